@@ -1,0 +1,62 @@
+// Everything CI runs: typecheck, lint, build, Vitest (Node and browser) and Playwright end to end.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runStep } from './run-steps.mjs';
+import { findChromium } from './find-chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const tmp = join(root, '.tmp');
+mkdirSync(tmp, { recursive: true });
+const chromium = findChromium();
+const env = { CHROMIUM_PATH: chromium ?? '' };
+
+const steps = [
+  ['typecheck (app)', 'npx', ['tsc', '-p', 'tsconfig.json']],
+  ['typecheck (stand-in)', 'npx', ['tsc', '-p', 'standin/tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  [
+    'vitest',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(tmp, 'vitest.json')}`],
+  ],
+  ['playwright', 'npx', ['playwright', 'test']],
+];
+
+let failedStep = null;
+for (const [label, command, args] of steps) {
+  if (!runStep(label, command, args, { cwd: root, env })) {
+    failedStep = label;
+    break;
+  }
+}
+
+function readJson(path) {
+  try {
+    return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null;
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const vitest = readJson(join(tmp, 'vitest.json'));
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  failed += vitest.numFailedTests ?? 0;
+  skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
+}
+const pw = readJson(join(tmp, 'playwright.json'));
+if (pw?.stats) {
+  passed += pw.stats.expected ?? 0;
+  failed += (pw.stats.unexpected ?? 0) + (pw.stats.flaky ?? 0) * 0;
+  skipped += pw.stats.skipped ?? 0;
+}
+if (failedStep) {
+  console.log(`\nFAILED at step: ${failedStep}`);
+  if (failed === 0) failed = 1;
+}
+console.log(`\nSummary: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failedStep ? 1 : 0);

@@ -1,0 +1,397 @@
+import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
+import { registry as defaultRegistry, type Registry, type RegistryScope } from '@/core/di/registry';
+import { log } from '@/core/utils/log';
+import type {
+  EntryKind,
+  NavigateOptions,
+  NavigationTarget,
+  OverlayBuilder,
+  OverlayOptions,
+  RouteDefinition,
+  RouteMiddleware,
+  WillPopHandler,
+} from './route-types';
+import { parseRouteName } from './route-name';
+
+export type TransitionPhase = 'entering' | 'shown' | 'leaving';
+
+let nextEntryId = 1;
+
+/** One entry of the stack: a page, or a dialog or sheet over the page below it. */
+export class RouteEntry {
+  readonly id = nextEntryId++;
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+  phase: TransitionPhase = 'entering';
+  private willPopHandlers: WillPopHandler[] = [];
+  private settleResult!: (value: unknown) => void;
+  readonly result: Promise<unknown>;
+  private settled = false;
+
+  constructor(
+    readonly name: string,
+    readonly kind: EntryKind,
+    readonly route: RouteDefinition | null,
+    readonly args: unknown,
+    readonly scope: RegistryScope | null,
+    readonly overlay: { builder: OverlayBuilder<unknown>; options: OverlayOptions } | null,
+  ) {
+    const parsed = parseRouteName(name);
+    this.path = parsed.path;
+    this.query = parsed.query;
+    this.result = new Promise((resolve) => (this.settleResult = resolve));
+    makeObservable(this, { phase: observable });
+  }
+
+  get arguments(): unknown {
+    return this.args;
+  }
+
+  get isOverlay(): boolean {
+    return this.kind !== 'page';
+  }
+
+  get opaque(): boolean {
+    return this.kind === 'page' && this.route?.opaque !== false;
+  }
+
+  /** Adds a back handler; the returned function removes it. The newest handler is asked first. */
+  addWillPop(handler: WillPopHandler): () => void {
+    this.willPopHandlers.push(handler);
+    return () => {
+      this.willPopHandlers = this.willPopHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  async mayPop(): Promise<boolean> {
+    for (const handler of [...this.willPopHandlers].reverse()) {
+      if (!(await handler())) return false;
+    }
+    return true;
+  }
+
+  settle(value: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settleResult(value);
+  }
+}
+
+/** What the route observer is told; `previous` is the entry that was (or becomes) below. */
+export interface NavigatorObserver {
+  didPush?(entry: RouteEntry, previous: RouteEntry | null): void;
+  didPop?(entry: RouteEntry, previous: RouteEntry | null): void;
+  didReplace?(entry: RouteEntry, old: RouteEntry | null): void;
+  didRemove?(entry: RouteEntry, previous: RouteEntry | null): void;
+}
+
+export class UnknownRouteError extends Error {
+  constructor(readonly routeName: string) {
+    super(`No route named ${routeName}`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+const mainRoute = '/main';
+
+/**
+ * The page stack. Every operation that removes an entry settles that entry's result
+ * (with the value given to `back`, otherwise with undefined) and closes its scope.
+ */
+export class AppNavigator {
+  stack: RouteEntry[] = [];
+  /** Entries that left the stack and are still animating out. */
+  leaving: RouteEntry[] = [];
+  private readonly routes = new Map<string, RouteDefinition>();
+  private readonly observers: NavigatorObserver[] = [];
+  private guardMiddlewares: RouteMiddleware[] = [];
+  /** Set by the platform layer: what a back press at the root does (close the app on Android). */
+  onExitRequest: () => void = () => {};
+  reducedMotion = false;
+
+  constructor(private readonly registry: Registry = defaultRegistry) {
+    makeObservable<AppNavigator, 'pushEntry' | 'removeEntries' | 'finishLeaving'>(this, {
+      stack: observableShallow,
+      leaving: observableShallow,
+      current: computed,
+      currentPage: computed,
+      pushEntry: action,
+      removeEntries: action,
+      finishLeaving: action,
+    });
+  }
+
+  // ---- set-up ----
+
+  setRoutes(routes: readonly RouteDefinition[]): void {
+    this.routes.clear();
+    for (const route of routes) this.routes.set(route.name, route);
+  }
+
+  hasRoute(path: string): boolean {
+    return this.routes.has(path);
+  }
+
+  routeNamed(path: string): RouteDefinition | undefined {
+    return this.routes.get(path);
+  }
+
+  /** Middleware applied to every route marked as guarded (the youth-mode guard). */
+  setGuardMiddlewares(middlewares: readonly RouteMiddleware[]): void {
+    this.guardMiddlewares = [...middlewares];
+  }
+
+  addObserver(observer: NavigatorObserver): () => void {
+    this.observers.push(observer);
+    return () => {
+      const index = this.observers.indexOf(observer);
+      if (index >= 0) this.observers.splice(index, 1);
+    };
+  }
+
+  // ---- reading ----
+
+  get current(): RouteEntry | null {
+    return this.stack.length ? this.stack[this.stack.length - 1] : null;
+  }
+
+  /** The top page entry, below any dialogs and sheets. */
+  get currentPage(): RouteEntry | null {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
+    return null;
+  }
+
+  get currentRoute(): string {
+    return this.currentPage?.name ?? '';
+  }
+
+  get query(): Readonly<Record<string, string>> {
+    return this.currentPage?.query ?? {};
+  }
+
+  get arguments(): unknown {
+    return this.currentPage?.arguments;
+  }
+
+  /** The page entry directly below `entry`, skipping overlays. */
+  pageBelow(entry: RouteEntry): RouteEntry | null {
+    const index = this.stack.indexOf(entry);
+    for (let i = index - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
+    return null;
+  }
+
+  isOpen(entry: RouteEntry): boolean {
+    return this.stack.includes(entry);
+  }
+
+  // ---- page operations ----
+
+  /** Pushes a route; settles when the entry leaves the stack, by any path. */
+  async toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    const target = await this.resolveTarget(name);
+    if (target === 'returned-to-main') return undefined;
+    const entry = this.createPageEntry(target, options.arguments);
+    this.pushEntry(entry, null);
+    return (await entry.result) as T | undefined;
+  }
+
+  /** Replaces the top page (and any overlays above it) with a route. */
+  async off<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    const target = await this.resolveTarget(name);
+    if (target === 'returned-to-main') return undefined;
+    const page = this.currentPage;
+    const removed = page ? this.stack.slice(this.stack.indexOf(page)) : [];
+    const entry = this.createPageEntry(target, options.arguments);
+    this.pushEntry(entry, removed);
+    return (await entry.result) as T | undefined;
+  }
+
+  /** Replaces the whole stack with a route. */
+  async offAllNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    const target = await this.resolveTarget(name, { replacingAll: true });
+    if (target === 'returned-to-main') return undefined;
+    const entry = this.createPageEntry(target, options.arguments);
+    this.pushEntry(entry, [...this.stack]);
+    return (await entry.result) as T | undefined;
+  }
+
+  /** Pops entries until `predicate` holds for the top one (the bottom entry always stays). */
+  until(predicate: (entry: RouteEntry) => boolean): void {
+    const removed: RouteEntry[] = [];
+    for (let i = this.stack.length - 1; i > 0 && !predicate(this.stack[i]); i--) removed.unshift(this.stack[i]);
+    if (removed.length) this.removeEntries(removed, undefined, 'pop');
+  }
+
+  /** Pops the top entry (an overlay first) unconditionally, settling it with `result`. */
+  back(result?: unknown): void {
+    const top = this.current;
+    if (!top || (this.stack.length === 1 && top.kind === 'page')) return;
+    this.removeEntries([top], result, 'pop');
+  }
+
+  /** Removes one given entry wherever it stands. */
+  removeEntry(entry: RouteEntry, result?: unknown): void {
+    if (!this.stack.includes(entry)) return;
+    if (entry === this.current) this.removeEntries([entry], result, 'pop');
+    else this.removeEntries([entry], result, 'remove');
+  }
+
+  /**
+   * The system back (browser back, Android back button): the top entry's handlers may
+   * refuse; a barrier-locked overlay stays; at the root it asks the platform to exit.
+   */
+  async handleSystemBack(): Promise<void> {
+    const top = this.current;
+    if (!top) return;
+    if (!(await top.mayPop())) return;
+    if (top !== this.current) return;
+    if (top.isOverlay && top.overlay?.options.barrierDismissible === false) return;
+    if (this.stack.length === 1) {
+      this.onExitRequest();
+      return;
+    }
+    this.back();
+  }
+
+  // ---- overlays ----
+
+  showDialog<T>(builder: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.showOverlay('dialog', builder, { barrierDismissible: true, ...options });
+  }
+
+  showBottomSheet<T>(builder: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.showOverlay('sheet', builder, { barrierDismissible: true, ...options });
+  }
+
+  /** Closes the top entry when it is an overlay (a tap on its barrier, or its own close). */
+  closeOverlay(entry: RouteEntry, result?: unknown): void {
+    if (entry.isOverlay) this.removeEntry(entry, result);
+  }
+
+  // ---- internals ----
+
+  private showOverlay<T>(kind: EntryKind, builder: OverlayBuilder<T>, options: OverlayOptions): Promise<T | undefined> {
+    const entry = new RouteEntry(options.name ?? `/${kind}`, kind, null, undefined, null, {
+      builder: builder as OverlayBuilder<unknown>,
+      options,
+    });
+    this.pushEntry(entry, null);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  private async resolveTarget(
+    name: string,
+    context: { replacingAll?: boolean } = {},
+  ): Promise<NavigationTarget | 'returned-to-main'> {
+    let currentName = name;
+    const seen = new Set<string>();
+    for (;;) {
+      const { path, query } = parseRouteName(currentName);
+      const route = this.routes.get(path);
+      if (!route) throw new UnknownRouteError(path);
+      const target: NavigationTarget = { name: currentName, path, query, route };
+      const middlewares = [...(route.guarded ? this.guardMiddlewares : []), ...(route.middlewares ?? [])];
+      let redirect: string | null = null;
+      for (const middleware of middlewares) {
+        redirect = await middleware.redirect(target);
+        if (redirect) break;
+      }
+      if (!redirect || redirect === currentName) return target;
+      if (seen.has(redirect)) throw new Error(`Redirect loop at ${redirect}`);
+      seen.add(currentName);
+      log('navigation', `redirect ${path} → ${parseRouteName(redirect).path}`);
+      // A redirect to "/main" returns to the one already on the stack instead of stacking another.
+      if (!context.replacingAll && parseRouteName(redirect).path === mainRoute) {
+        const existing = this.stack.find((entry) => entry.kind === 'page' && entry.path === mainRoute);
+        if (existing) {
+          this.until((entry) => entry === existing);
+          return 'returned-to-main';
+        }
+      }
+      currentName = redirect;
+    }
+  }
+
+  private createPageEntry(target: NavigationTarget, args: unknown): RouteEntry {
+    const scope = this.registry.openScope(target.path);
+    const entry = new RouteEntry(target.name, 'page', target.route, args, scope, null);
+    try {
+      this.registry.runInScope(scope, () => {
+        for (const binding of target.route.bindings ?? []) binding.dependencies();
+      });
+    } catch (error) {
+      this.registry.closeScope(scope);
+      throw error;
+    }
+    return entry;
+  }
+
+  private pushEntry(entry: RouteEntry, replacing: RouteEntry[] | null): void {
+    const old = replacing?.length ? replacing[replacing.length - 1] : null;
+    if (replacing?.length) this.detach(replacing, undefined);
+    const previous = this.current;
+    this.stack.push(entry);
+    this.scheduleShown(entry);
+    for (const observer of this.observers) {
+      try {
+        if (replacing) observer.didReplace?.(entry, old);
+        else observer.didPush?.(entry, previous);
+      } catch (error) {
+        log('navigation', 'observer failed', error);
+      }
+    }
+  }
+
+  private removeEntries(entries: RouteEntry[], result: unknown, how: 'pop' | 'remove'): void {
+    this.detach(entries, result);
+    const below = this.current;
+    for (const entry of [...entries].reverse()) {
+      for (const observer of this.observers) {
+        try {
+          if (how === 'pop') observer.didPop?.(entry, below);
+          else observer.didRemove?.(entry, below);
+        } catch (error) {
+          log('navigation', 'observer failed', error);
+        }
+      }
+    }
+  }
+
+  /** Takes entries off the stack, settles their results and closes their scopes. */
+  private detach(entries: RouteEntry[], result: unknown): void {
+    this.stack = this.stack.filter((entry) => !entries.includes(entry));
+    for (const entry of entries) {
+      entry.phase = 'leaving';
+      if (entry.scope) this.registry.closeScope(entry.scope);
+      const duration = this.transitionDuration(entry);
+      if (duration > 0) {
+        this.leaving.push(entry);
+        setTimeout(() => this.finishLeaving(entry), duration);
+      }
+    }
+    // The topmost removed entry gets the result; the others settle empty.
+    const top = entries[entries.length - 1];
+    for (const entry of entries) entry.settle(entry === top ? result : undefined);
+  }
+
+  private finishLeaving(entry: RouteEntry): void {
+    this.leaving = this.leaving.filter((e) => e !== entry);
+  }
+
+  private scheduleShown(entry: RouteEntry): void {
+    const duration = this.transitionDuration(entry);
+    const show = action(() => {
+      if (entry.phase === 'entering') entry.phase = 'shown';
+    });
+    if (duration > 0) setTimeout(show, duration);
+    else show();
+  }
+
+  transitionDuration(entry: RouteEntry): number {
+    if (this.reducedMotion) return 0;
+    if (entry.isOverlay) return 200;
+    const route = entry.route;
+    if (!route || route.transition === 'none') return route?.transitionDurationMs ?? 0;
+    return route.transitionDurationMs ?? (route.transition === 'fade' ? 250 : 300);
+  }
+}

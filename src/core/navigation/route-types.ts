@@ -1,0 +1,60 @@
+import type { ComponentType, ReactNode } from 'react';
+
+/** Registers a route's controllers; runs when the route is pushed, inside the route's scope. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export type RouteTransition = 'none' | 'default' | 'slide' | 'fade';
+
+/** Decides whether a navigation to a route goes ahead; answers a path to go to instead, or null. */
+export interface RouteMiddleware {
+  redirect(target: NavigationTarget): Promise<string | null> | string | null;
+}
+
+export interface NavigationTarget {
+  /** The full route name with its query. */
+  name: string;
+  /** The name without query or fragment. */
+  path: string;
+  query: Readonly<Record<string, string>>;
+  route: RouteDefinition;
+}
+
+export interface RouteDefinition {
+  name: string;
+  page: ComponentType;
+  bindings?: readonly Binding[];
+  /** The youth-mode route guard applies. */
+  guarded?: boolean;
+  middlewares?: readonly RouteMiddleware[];
+  transition?: RouteTransition;
+  transitionDurationMs?: number;
+  /** Non-opaque routes fade in over the page below, which stays visible. */
+  opaque?: boolean;
+  /** An empty page standing in until its real page is built. */
+  placeholder?: boolean;
+}
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+/** Answers whether a back press may leave; false keeps the entry (the handler may act itself). */
+export type WillPopHandler = () => boolean | Promise<boolean>;
+
+export interface OverlayOptions {
+  /** A tap on the barrier closes the overlay (dialogs default true, sheets true). */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  /** Dialogs centre their content; sheets anchor it to the bottom edge. */
+  name?: string;
+}
+
+export interface OverlayRenderProps<T> {
+  close(result?: T): void;
+}
+
+export type OverlayBuilder<T> = (props: OverlayRenderProps<T>) => ReactNode;
+
+export interface NavigateOptions {
+  arguments?: unknown;
+}
