@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { sharedConfig } from './vite.config';
+import { sharedConfig } from './vite.config.ts';
 
 const chromiumArgs = [
   '--disable-gpu',

@@ -1,3 +1,35 @@
 import { createRoot } from 'react-dom/client';
+import '@/app/global.css';
+import { KestravApp } from '@/app/kestrav-app';
+import { AppLanguageService } from '@/app/translations/app-language-service';
+import { bindLanguageService } from '@/app/translations/tr';
+import { AuthSession } from '@/core/auth/auth-session';
+import { log } from '@/core/utils/log';
+import { platform } from '@/platform/platform';
+import { selectPlatform } from '@/platform/select-platform';
 
-createRoot(document.getElementById('root')!).render(<div>Kestrav</div>);
+/** The start steps, each waiting for the one before. */
+async function main(): Promise<void> {
+  selectPlatform();
+  await platform().preferences.load();
+  try {
+    await platform().shell.lockPortrait();
+  } catch (error) {
+    log('startup', 'portrait lock refused', error);
+  }
+  await platform().shell.fixTextZoom();
+  // The session starts empty; the launch page restores it after consent.
+  const session = new AuthSession();
+  const languageService = new AppLanguageService();
+  bindLanguageService(languageService);
+  await languageService.restore();
+  if (__KESTRAV_TEST_HANDLE__) {
+    const { installTestHandle } = await import('@/platform/test-handle');
+    installTestHandle();
+  }
+  createRoot(document.getElementById('root')!).render(
+    <KestravApp session={session} languageService={languageService} />,
+  );
+}
+
+void main();

@@ -23,6 +23,8 @@ export class RouteEntry {
   readonly path: string;
   readonly query: Readonly<Record<string, string>>;
   phase: TransitionPhase = 'entering';
+  /** How the entry left the stack: popped entries animate above the page below, replaced ones under the new one. */
+  leftBy: 'pop' | 'replace' | null = null;
   private willPopHandlers: WillPopHandler[] = [];
   private settleResult!: (value: unknown) => void;
   readonly result: Promise<unknown>;
@@ -195,6 +197,17 @@ export class AppNavigator {
     return (await entry.result) as T | undefined;
   }
 
+  /**
+   * Pushes a page that is not in the route table (image viewers, crop pages): no
+   * middleware runs; `definition.name` is its reported name.
+   */
+  async push<T = unknown>(definition: RouteDefinition, options: NavigateOptions = {}): Promise<T | undefined> {
+    const target: NavigationTarget = { name: definition.name, path: definition.name, query: {}, route: definition };
+    const entry = this.createPageEntry(target, options.arguments);
+    this.pushEntry(entry, null);
+    return (await entry.result) as T | undefined;
+  }
+
   /** Replaces the top page (and any overlays above it) with a route. */
   async off<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const target = await this.resolveTarget(name);
@@ -238,14 +251,14 @@ export class AppNavigator {
 
   /**
    * The system back (browser back, Android back button): the top entry's handlers may
-   * refuse; a barrier-locked overlay stays; at the root it asks the platform to exit.
+   * refuse; an overlay that is not dismissible by back stays; at the root it asks the platform to exit.
    */
   async handleSystemBack(): Promise<void> {
     const top = this.current;
     if (!top) return;
     if (!(await top.mayPop())) return;
     if (top !== this.current) return;
-    if (top.isOverlay && top.overlay?.options.barrierDismissible === false) return;
+    if (top.isOverlay && top.overlay?.options.dismissibleByBack === false) return;
     if (this.stack.length === 1) {
       this.onExitRequest();
       return;
@@ -317,7 +330,8 @@ export class AppNavigator {
     const entry = new RouteEntry(target.name, 'page', target.route, args, scope, null);
     try {
       this.registry.runInScope(scope, () => {
-        for (const binding of target.route.bindings ?? []) binding.dependencies();
+        const context = { name: target.name, path: target.path, query: target.query, arguments: args };
+        for (const binding of target.route.bindings ?? []) binding.dependencies(context);
       });
     } catch (error) {
       this.registry.closeScope(scope);
@@ -328,7 +342,7 @@ export class AppNavigator {
 
   private pushEntry(entry: RouteEntry, replacing: RouteEntry[] | null): void {
     const old = replacing?.length ? replacing[replacing.length - 1] : null;
-    if (replacing?.length) this.detach(replacing, undefined);
+    if (replacing?.length) this.detach(replacing, undefined, 'replace');
     const previous = this.current;
     this.stack.push(entry);
     this.scheduleShown(entry);
@@ -343,7 +357,7 @@ export class AppNavigator {
   }
 
   private removeEntries(entries: RouteEntry[], result: unknown, how: 'pop' | 'remove'): void {
-    this.detach(entries, result);
+    this.detach(entries, result, 'pop');
     const below = this.current;
     for (const entry of [...entries].reverse()) {
       for (const observer of this.observers) {
@@ -358,10 +372,11 @@ export class AppNavigator {
   }
 
   /** Takes entries off the stack, settles their results and closes their scopes. */
-  private detach(entries: RouteEntry[], result: unknown): void {
+  private detach(entries: RouteEntry[], result: unknown, how: 'pop' | 'replace'): void {
     this.stack = this.stack.filter((entry) => !entries.includes(entry));
     for (const entry of entries) {
       entry.phase = 'leaving';
+      entry.leftBy = how;
       if (entry.scope) this.registry.closeScope(entry.scope);
       const duration = this.transitionDuration(entry);
       if (duration > 0) {

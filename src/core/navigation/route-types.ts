@@ -1,8 +1,16 @@
 import type { ComponentType, ReactNode } from 'react';
 
+/** What a binding knows of the route it runs for. */
+export interface BindingContext {
+  name: string;
+  path: string;
+  query: Readonly<Record<string, string>>;
+  arguments: unknown;
+}
+
 /** Registers a route's controllers; runs when the route is pushed, inside the route's scope. */
 export interface Binding {
-  dependencies(): void;
+  dependencies(context: BindingContext): void;
 }
 
 export type RouteTransition = 'none' | 'default' | 'slide' | 'fade';
@@ -45,6 +53,8 @@ export interface OverlayOptions {
   /** A tap on the barrier closes the overlay (dialogs default true, sheets true). */
   barrierDismissible?: boolean;
   barrierColor?: string;
+  /** The system back closes the overlay (default true); a page-level handler can still intercept. */
+  dismissibleByBack?: boolean;
   /** Dialogs centre their content; sheets anchor it to the bottom edge. */
   name?: string;
 }

@@ -1,0 +1,32 @@
+import { expect, type Page } from '@playwright/test';
+import type { KestravTestHandle } from '../src/platform/test-handle-types';
+
+export type { KestravTestHandle };
+
+export interface OpenAppOptions {
+  /** Store privacy consent before the app starts, so the launch goes straight on. */
+  consent?: boolean;
+  /** Start on the simulated platform (scriptable lifecycle, keyboard, clipboard, share). */
+  simulated?: boolean;
+}
+
+/** Opens the app at its start and waits until the root has mounted. */
+export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  if (options.consent) {
+    // Capacitor's web preferences live in localStorage under this prefix.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
+  }
+  await page.goto(options.simulated ? '/?platform=simulated' : '/');
+  await page.waitForFunction(() => window.__kestrav !== undefined);
+  await page.evaluate(() => window.__kestrav!.ready);
+}
+
+/** Opens a route through the test handle and waits until it is the current page. */
+export async function openRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(([routeName, routeArgs]) => window.__kestrav!.openRoute(routeName as string, routeArgs), [
+    name,
+    args,
+  ] as const);
+  const path = name.split(/[?#]/)[0];
+  await expect(page.locator(`[data-route="${path}"][data-phase="shown"]`)).toHaveCount(1);
+}

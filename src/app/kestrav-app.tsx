@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppBinding } from '@/app/app-binding';
+import { AppPages } from '@/app/routes/app-pages';
+import { appRouteObserver } from '@/app/routes/app-route-observer';
+import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import type { AppLanguageService } from '@/app/translations/app-language-service';
+import type { AuthSession } from '@/core/auth/auth-session';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlayView } from '@/core/navigation/app-overlay-view';
+import { setAppNavigator } from '@/core/navigation/navigator-context';
+import { NavigatorView } from '@/core/navigation/navigator-view';
+import { installBrowserBackBridge } from '@/core/navigation/system-back-bridge';
+import { AppWebFrame } from '@/core/widgets/app-web-frame';
+import { platform } from '@/platform/platform';
+import styles from './kestrav-app.module.css';
+
+export interface KestravAppProps {
+  session: AuthSession;
+  languageService: AppLanguageService;
+}
+
+/** Builds the navigator once: routes, observer, global binding, and the start at "/launch". */
+function createAppNavigator({ session, languageService }: KestravAppProps): AppNavigator {
+  const navigator = new AppNavigator();
+  setAppNavigator(navigator);
+  navigator.setRoutes(AppPages.routes);
+  appRouteObserver.attach(navigator);
+  navigator.reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  navigator.onExitRequest = () => platform().shell.exit();
+  new AppBinding(session, languageService).dependencies();
+  void navigator.toNamed('/launch');
+  return navigator;
+}
+
+/** The root view: theme, texts, the frame, the global overlay and the page stack. */
+export const KestravApp = observer(function KestravApp(props: KestravAppProps) {
+  const [navigator] = useState(() => createAppNavigator(props));
+  const locale = props.languageService.currentLocale;
+
+  useEffect(() => {
+    applyThemeToDocument(AppTheme.dark);
+    const removeBrowserBack = installBrowserBackBridge(navigator);
+    const removeBackButton = platform().shell.onBackButton(() => void navigator.handleSystemBack());
+    if (__KESTRAV_TEST_HANDLE__) void import('@/platform/test-handle').then((handle) => handle.markReady());
+    return () => {
+      removeBrowserBack();
+      removeBackButton();
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    document.documentElement.lang = locale.replace('_', '-');
+  }, [locale]);
+
+  return (
+    <div className={styles.root}>
+      <AppWebFrame>
+        <NavigatorView navigator={navigator} />
+        <AppOverlayView />
+      </AppWebFrame>
+    </div>
+  );
+});

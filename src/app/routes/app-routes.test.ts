@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Registry, registry } from '@/core/di/registry';
+import { ClientEventTrackingService, UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { withQuery } from './app-pages-query';
+import { AppRouteObserver, canonicalRouteName } from './app-route-observer';
+
+describe('withQuery', () => {
+  it.each([
+    ['/webview', { url: '   ' }, '/webview'],
+    [
+      '/webview',
+      { url: ' https://a.test/x?y=1 ', title: '隐私 政策' },
+      '/webview?url=https%3A%2F%2Fa.test%2Fx%3Fy%3D1&title=%E9%9A%90%E7%A7%81+%E6%94%BF%E7%AD%96',
+    ],
+    ['/chat', { characterId: '12', sessionId: '', empty: null, missing: undefined }, '/chat?characterId=12'],
+    ['/search', { q: 'a&b=c' }, '/search?q=a%26b%3Dc'],
+  ])('%s with %j gives %s', (path, params, expected) => {
+    expect(withQuery(path, params)).toBe(expected);
+  });
+});
+
+describe('canonicalRouteName', () => {
+  it.each([
+    ['/chat?characterId=1&sessionId=2', '/chat'],
+    ['  /webview#top  ', '/webview'],
+    ['/a#x?y', '/a'],
+    ['?only=query', null],
+    ['   ', null],
+    [null, null],
+  ])('%j → %j', (name, expected) => {
+    expect(canonicalRouteName(name)).toBe(expected);
+  });
+});
+
+class FakeAnalytics extends UmengAnalytics {
+  shown: string[] = [];
+  ended = 0;
+  tab: string | null = null;
+  showPage(name: string): void {
+    // The SDK ignores a repeat of the active page.
+    if (this.shown[this.shown.length - 1] !== name) this.shown.push(name);
+  }
+  endActivePage(): void {
+    this.ended += 1;
+  }
+  get currentMainTabPageName(): string | null {
+    return this.tab;
+  }
+}
+
+class FakeClientEvents extends ClientEventTrackingService {
+  calls = 0;
+  reportAppOpenIfReady(): void {
+    this.calls += 1;
+  }
+}
+
+describe('AppRouteObserver', () => {
+  afterEach(() => registry.reset());
+
+  function setup() {
+    const analytics = registry.put(UmengAnalytics, new FakeAnalytics(), { permanent: true }) as FakeAnalytics;
+    const events = registry.put(ClientEventTrackingService, new FakeClientEvents(), {
+      permanent: true,
+    }) as FakeClientEvents;
+    const navigator = new AppNavigator(new Registry());
+    const Page = () => null;
+    navigator.setRoutes(
+      ['/launch', '/main', '/chat', '/webview'].map((name) => ({ name, page: Page, transition: 'none' })),
+    );
+    new AppRouteObserver().attach(navigator);
+    return { analytics, events, navigator };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('reports canonical page names, skips "/launch", maps "/main" to the recorded tab and ignores overlays', async () => {
+    const { analytics, events, navigator } = setup();
+    void navigator.toNamed('/launch');
+    await flush();
+    expect(analytics.shown).toEqual([]);
+    void navigator.offAllNamed('/main');
+    await flush();
+    void navigator.toNamed('/chat?characterId=1&sessionId=2');
+    await flush();
+    void navigator.showDialog(() => null);
+    navigator.back();
+    analytics.tab = '/main/home';
+    navigator.back();
+    expect(analytics.shown).toEqual(['/main', '/chat', '/main/home']);
+    expect(events.calls).toBe(6);
+  });
+
+  it('ends the active page when the last page is popped', async () => {
+    const { analytics, navigator } = setup();
+    void navigator.toNamed('/main');
+    await flush();
+    navigator.removeEntry(navigator.current!);
+    expect(analytics.ended).toBe(1);
+  });
+
+  it('tells subscribed pages when they are covered and uncovered, not for dialogs', async () => {
+    const navigator = new AppNavigator(new Registry());
+    const Page = () => null;
+    navigator.setRoutes(['/main', '/chat'].map((name) => ({ name, page: Page, transition: 'none' })));
+    const observer = new AppRouteObserver();
+    observer.attach(navigator);
+    void navigator.toNamed('/main');
+    await flush();
+    const seen: string[] = [];
+    observer.subscribe(navigator.current!, {
+      didPushNext: () => seen.push('covered'),
+      didPopNext: () => seen.push('uncovered'),
+    });
+    void navigator.showDialog(() => null);
+    navigator.back();
+    void navigator.toNamed('/chat');
+    await flush();
+    navigator.back();
+    expect(seen).toEqual(['covered', 'uncovered']);
+  });
+});

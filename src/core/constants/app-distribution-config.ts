@@ -1,0 +1,25 @@
+/** Deployment settings of this distribution, read once from the build's environment. */
+function setting(name: string, fallback: string): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value && value.trim() ? value.trim() : fallback;
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8787';
+}
+
+export const AppDistributionConfig = {
+  /** The product's web host for the legal pages (a setting; the page's own origin by default). */
+  get webHost(): string {
+    return setting('VITE_KESTRAV_WEB_HOST', pageOrigin()).replace(/\/+$/, '');
+  },
+  get privacyPolicyUrl(): string {
+    return `${AppDistributionConfig.webHost}/html/vq_privacy_policy.html`;
+  },
+  get userAgreementUrl(): string {
+    return `${AppDistributionConfig.webHost}/html/vq_user_agreement.html`;
+  },
+  clientTypeFor(platformName: string): string {
+    return platformName === 'android' ? 'android_cn' : platformName;
+  },
+};

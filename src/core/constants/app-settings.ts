@@ -1,0 +1,18 @@
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? location.origin
+    : 'http://127.0.0.1:8787';
+}
+
+/** Deployment settings of the network layer, read from the build's environment. */
+export const appSettings = {
+  /**
+   * The application server's root (scheme and host, no "/api"). By default the page's
+   * own origin, so the stand-in that serves the app answers as the server.
+   */
+  get serverRoot(): string {
+    const configured = import.meta.env.VITE_KESTRAV_SERVER_ROOT as string | undefined;
+    const root = configured?.trim() ? configured.trim() : pageOrigin();
+    return root.replace(/\/+$/, '');
+  },
+};

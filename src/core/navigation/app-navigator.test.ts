@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Controller } from '@/core/di/controller';
+import { Registry } from '@/core/di/registry';
+import { AppNavigator } from './app-navigator';
+import type { Binding, BindingContext, RouteDefinition, RouteMiddleware } from './route-types';
+
+const Page = () => null;
+
+class ProbeController extends Controller {
+  static closed: string[] = [];
+  constructor(readonly context: BindingContext) {
+    super();
+  }
+  override onClose(): void {
+    ProbeController.closed.push(this.context.name);
+  }
+}
+
+function probeBinding(registry: Registry): Binding {
+  return { dependencies: (context) => void registry.put(ProbeController, new ProbeController(context)) };
+}
+
+function setup(extra: RouteDefinition[] = []) {
+  const registry = new Registry();
+  const navigator = new AppNavigator(registry);
+  const binding = probeBinding(registry);
+  navigator.setRoutes([
+    { name: '/launch', page: Page, transition: 'none' },
+    { name: '/main', page: Page, transition: 'none' },
+    { name: '/chat', page: Page, transition: 'none', bindings: [binding] },
+    { name: '/detail', page: Page, transition: 'none', bindings: [binding], guarded: true },
+    ...extra,
+  ]);
+  return { registry, navigator };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  ProbeController.closed = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AppNavigator pages', () => {
+  it('parses the query, carries arguments and settles with the value given to back', async () => {
+    const { navigator, registry } = setup();
+    void navigator.toNamed('/launch');
+    const args = { characterId: '1890000000000000001' };
+    const result = navigator.toNamed<string>('/chat?characterId=12&title=a+b%26c', { arguments: args });
+    await flush();
+    expect(navigator.currentRoute).toBe('/chat?characterId=12&title=a+b%26c');
+    expect(navigator.query).toEqual({ characterId: '12', title: 'a b&c' });
+    expect(navigator.arguments).toBe(args);
+    const controller = registry.find(ProbeController, { scope: navigator.currentPage!.scope! });
+    expect(controller.context.query.characterId).toBe('12');
+    navigator.back('done');
+    await expect(result).resolves.toBe('done');
+    expect(navigator.currentPage?.path).toBe('/launch');
+  });
+
+  it.each([
+    ['offAllNamed', (n: AppNavigator) => void n.offAllNamed('/main')],
+    ['off', (n: AppNavigator) => void n.off('/main')],
+    ['until', (n: AppNavigator) => n.until((entry) => entry.path === '/launch')],
+  ])('settles a pending result with nothing and closes the binding when %s removes the route', async (_, remove) => {
+    const { navigator, registry } = setup();
+    void navigator.toNamed('/launch');
+    const result = navigator.toNamed('/chat');
+    await flush();
+    const scope = navigator.currentPage!.scope!;
+    remove(navigator);
+    await expect(result).resolves.toBeUndefined();
+    expect(ProbeController.closed).toEqual(['/chat']);
+    expect(scope.closed).toBe(true);
+    expect(registry.isRegistered(ProbeController)).toBe(false);
+  });
+
+  it('closes controllers of every entry replaced by offAllNamed, and only those', async () => {
+    const { navigator } = setup();
+    void navigator.toNamed('/chat?n=1');
+    await flush();
+    void navigator.toNamed('/chat?n=2');
+    await flush();
+    void navigator.offAllNamed('/detail');
+    await flush();
+    expect(ProbeController.closed.sort()).toEqual(['/chat?n=1', '/chat?n=2']);
+    expect(navigator.stack.map((e) => e.path)).toEqual(['/detail']);
+  });
+
+  it('refuses an unknown route', async () => {
+    const { navigator } = setup();
+    await expect(navigator.toNamed('/nowhere')).rejects.toThrow('/nowhere');
+    expect(navigator.stack).toHaveLength(0);
+  });
+});
+
+describe('AppNavigator middleware', () => {
+  function guard(redirect: () => Promise<string | null>): RouteMiddleware {
+    return { redirect };
+  }
+
+  it('waits for an asynchronous guard and lands on its redirect, on toNamed, off and offAllNamed alike', async () => {
+    for (const op of ['toNamed', 'off', 'offAllNamed'] as const) {
+      const { navigator } = setup([{ name: '/search', page: Page, transition: 'none' }]);
+      void navigator.toNamed('/launch');
+      await flush();
+      let release!: (value: string | null) => void;
+      navigator.setGuardMiddlewares([guard(() => new Promise((resolve) => (release = resolve)))]);
+      void navigator[op]('/detail');
+      await flush();
+      expect(navigator.currentPage?.path).toBe('/launch');
+      release('/search');
+      await flush();
+      expect(navigator.currentPage?.path, op).toBe('/search');
+      expect(ProbeController.closed).toEqual([]);
+    }
+  });
+
+  it('runs only on guarded routes', async () => {
+    const { navigator } = setup();
+    const redirect = vi.fn(async () => '/main');
+    navigator.setGuardMiddlewares([{ redirect }]);
+    void navigator.toNamed('/chat');
+    await flush();
+    expect(redirect).not.toHaveBeenCalled();
+    expect(navigator.currentPage?.path).toBe('/chat');
+  });
+
+  it('returns to the "/main" already on the stack instead of stacking a second one', async () => {
+    const { navigator } = setup();
+    void navigator.toNamed('/main');
+    void navigator.toNamed('/chat');
+    await flush();
+    navigator.setGuardMiddlewares([guard(async () => '/main')]);
+    await expect(navigator.toNamed('/detail')).resolves.toBeUndefined();
+    expect(navigator.stack.map((e) => e.path)).toEqual(['/main']);
+    expect(ProbeController.closed).toEqual(['/chat']);
+  });
+});
+
+describe('AppNavigator back', () => {
+  it('closes the top overlay first, then the page', async () => {
+    const { navigator } = setup();
+    void navigator.toNamed('/launch');
+    const page = navigator.toNamed('/chat');
+    await flush();
+    const dialog = navigator.showDialog<string>(() => null);
+    expect(navigator.current?.kind).toBe('dialog');
+    expect(navigator.currentPage?.path).toBe('/chat');
+    await navigator.handleSystemBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(navigator.currentPage?.path).toBe('/chat');
+    await navigator.handleSystemBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(navigator.currentPage?.path).toBe('/launch');
+  });
+
+  it('keeps an entry whose handler refuses, and an overlay not dismissible by back', async () => {
+    const { navigator } = setup();
+    void navigator.toNamed('/launch');
+    void navigator.toNamed('/chat');
+    await flush();
+    const handler = vi.fn(() => false);
+    const remove = navigator.currentPage!.addWillPop(handler);
+    await navigator.handleSystemBack();
+    expect(handler).toHaveBeenCalledOnce();
+    expect(navigator.currentPage?.path).toBe('/chat');
+    remove();
+    void navigator.showDialog(() => null, { dismissibleByBack: false });
+    await navigator.handleSystemBack();
+    expect(navigator.current?.kind).toBe('dialog');
+    navigator.back('x');
+    expect(navigator.current?.kind).toBe('page');
+  });
+
+  it('asks the platform to exit at the root instead of popping the last page', async () => {
+    const { navigator } = setup();
+    void navigator.toNamed('/main');
+    await flush();
+    const exit = vi.fn();
+    navigator.onExitRequest = exit;
+    await navigator.handleSystemBack();
+    navigator.back();
+    expect(exit).toHaveBeenCalledOnce();
+    expect(navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('AppNavigator observers and transitions', () => {
+  it('tells observers about pushes, pops and replacements with the entry below', async () => {
+    const { navigator } = setup();
+    const events: string[] = [];
+    navigator.addObserver({
+      didPush: (entry, previous) => events.push(`push ${entry.path} over ${previous?.path ?? '-'}`),
+      didPop: (entry, previous) => events.push(`pop ${entry.path} to ${previous?.path ?? '-'}`),
+      didReplace: (entry, old) => events.push(`replace ${old?.path ?? '-'} by ${entry.path}`),
+    });
+    void navigator.toNamed('/launch');
+    void navigator.toNamed('/chat');
+    await flush();
+    navigator.back();
+    void navigator.offAllNamed('/main');
+    await flush();
+    expect(events).toEqual([
+      'push /launch over -',
+      'push /chat over /launch',
+      'pop /chat to /launch',
+      'replace /launch by /main',
+    ]);
+  });
+
+  it('keeps a popped page drawn while it animates out, with its scope already closed', async () => {
+    vi.useFakeTimers();
+    const { navigator } = setup([{ name: '/slide', page: Page, transition: 'slide', transitionDurationMs: 300 }]);
+    void navigator.toNamed('/launch');
+    void navigator.toNamed('/slide');
+    await vi.advanceTimersByTimeAsync(0);
+    const entry = navigator.current!;
+    expect(entry.phase).toBe('entering');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(entry.phase).toBe('shown');
+    navigator.back();
+    expect(navigator.leaving).toEqual([entry]);
+    expect(entry.phase).toBe('leaving');
+    expect(entry.scope!.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(navigator.leaving).toEqual([]);
+  });
+});

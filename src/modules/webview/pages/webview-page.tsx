@@ -1,0 +1,69 @@
+import { observer } from 'mobx-react-lite';
+import { ChevronLeft } from 'lucide-react';
+import { tr } from '@/app/translations/tr';
+import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { AppPageBackground } from '@/core/widgets/app-page-background';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { EmbeddedWebView } from '@/platform/embedded-web-view';
+import { WebviewController } from '../controllers/webview-controller';
+import { WebviewErrorState } from '../widgets/webview-error-state';
+import styles from './webview-page.module.css';
+
+/** The in-app web page "/webview": one address with a title bar, progress line and error view. */
+export const WebviewPage = observer(function WebviewPage() {
+  const controller = useController(WebviewController);
+  const leave = () => getAppNavigator().back();
+  return (
+    <AppPageBackground ambient>
+      <div className={styles.page}>
+        <div className={styles.topInset} />
+        {controller.title ? (
+          <AppPageNavBar title={controller.title} onBack={leave} />
+        ) : (
+          <div className={styles.plainBar}>
+            <button type="button" className={styles.back} aria-label={tr('返回')} onClick={leave}>
+              <ChevronLeft size={30} />
+            </button>
+          </div>
+        )}
+        {controller.showsProgress && (
+          <div className={styles.progressTrack} data-testid="webview-progress">
+            <div
+              className={controller.progress === 0 ? styles.progressIndeterminate : styles.progressBar}
+              style={controller.progress === 0 ? undefined : { width: `${controller.progress}%` }}
+            />
+          </div>
+        )}
+        <div className={styles.body}>
+          {controller.showsError ? (
+            <WebviewErrorState
+              title="网页暂时打不开"
+              message={controller.hasController ? '页面加载失败，请稍后再试。' : '链接异常，暂时无法打开页面。'}
+              buttonLabel="重新加载"
+              onRetry={() => controller.reload()}
+            />
+          ) : (
+            <>
+              <EmbeddedWebView
+                className={styles.frame}
+                url={controller.address!}
+                title={controller.title}
+                loadGeneration={controller.loadGeneration}
+                onPageStarted={() => controller.onPageStarted()}
+                onProgress={(progress) => controller.onProgress(progress)}
+                onPageFinished={() => controller.onPageFinished()}
+                onLoadError={() => controller.onLoadError()}
+                onHistoryTraversal={leave}
+              />
+              {!controller.pageFinished && (
+                <div className={styles.cover} data-testid="webview-cover">
+                  <div className={styles.spinner} />
+                </div>
+              )}
+            </>
+          )}
+        </div>
+      </div>
+    </AppPageBackground>
+  );
+});

@@ -1,0 +1,67 @@
+import type {
+  DeviceInfoSnapshot,
+  LifecycleState,
+  PackageInfoSnapshot,
+  Platform,
+  SystemShareRequest,
+} from '@/platform/platform';
+import type { PreferenceValue } from '@/platform/preference-value';
+
+export interface SimulatedPlatformSeed {
+  /** Stored preference texts, as if written by an earlier run. */
+  preferences?: Readonly<Record<string, string>>;
+  secureValues?: Readonly<Record<string, string>>;
+  device?: Partial<DeviceInfoSnapshot>;
+  packageInfo?: Partial<PackageInfoSnapshot>;
+  lifecycle?: LifecycleState;
+  /** Where stored values survive a reload: the page's sessionStorage by default; null keeps them in memory. */
+  storage?: Storage | null;
+}
+
+/**
+ * What tests script and read on the simulated platform. Every member is a method so an
+ * end-to-end test can call it through `page.evaluate`.
+ */
+export interface SimulatedPlatformControl {
+  setLifecycleState(state: LifecycleState): void;
+  setKeyboardInset(bottom: number): void;
+  /** Presses the system back button (Android's), as the shell reports it. */
+  pressBackButton(): void;
+
+  exitRequested(): boolean;
+  portraitLocked(): boolean;
+  textZoomFixed(): boolean;
+
+  /** Every text written to the clipboard, oldest first. */
+  copiedTexts(): string[];
+  /** What a later clipboard read answers. */
+  setClipboardText(text: string): void;
+
+  /** Every address handed to the system (only allowed schemes get this far). */
+  openedUrls(): string[];
+  /** Makes the system refuse external addresses (no browser or mail app). */
+  setExternalUrlsRefused(refused: boolean): void;
+
+  /** Every request that reached the share sheet. */
+  sharedRequests(): SystemShareRequest[];
+  setShareAvailable(available: boolean): void;
+  /** Whether the user completes ("shared") or closes ("dismissed") the share sheet. */
+  setShareOutcome(outcome: 'shared' | 'dismissed'): void;
+
+  seedPreferences(values: Readonly<Record<string, PreferenceValue>>): Promise<void>;
+  /** A null value removes the secret. */
+  seedSecureValues(values: Readonly<Record<string, string | null>>): Promise<void>;
+  readSecureValue(key: string): string | null;
+
+  setDeviceInfo(snapshot: Partial<DeviceInfoSnapshot>): void;
+  setPackageInfo(snapshot: Partial<PackageInfoSnapshot>): void;
+}
+
+export interface SimulatedPlatform extends Platform {
+  readonly kind: 'simulated';
+  readonly control: SimulatedPlatformControl;
+}
+
+export function isSimulatedPlatform(candidate: Platform): candidate is SimulatedPlatform {
+  return candidate.kind === 'simulated' && 'control' in candidate;
+}

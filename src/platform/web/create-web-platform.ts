@@ -1,0 +1,33 @@
+import { Capacitor } from '@capacitor/core';
+import { CachedPreferenceStore } from '@/platform/cached-preference-store';
+import type { Platform } from '@/platform/platform';
+import { CapacitorPreferenceBackend } from './capacitor-preference-backend';
+import { KestravSecureStore } from './kestrav-secure-store-plugin';
+import { PluginSecureStore } from './plugin-secure-store';
+import { WebAppLifecycle } from './web-app-lifecycle';
+import { WebAppShell } from './web-app-shell';
+import { WebClipboard } from './web-clipboard';
+import { WebDeviceInfoProvider } from './web-device-info';
+import { WebKeyboardInsets } from './web-keyboard-insets';
+import { WebPackageInfoProvider } from './web-package-info';
+import { WebSystemShare } from './web-system-share';
+import { WebUrlLauncher } from './web-url-launcher';
+
+/** The real platform: browser APIs, and Capacitor's plugins where the app runs on Android. */
+export function createWebPlatform(): Platform {
+  const isAndroid = Capacitor.getPlatform() === 'android';
+  const preferences = new CachedPreferenceStore(new CapacitorPreferenceBackend());
+  return {
+    kind: 'web',
+    preferences,
+    secureStore: new PluginSecureStore(KestravSecureStore),
+    device: new WebDeviceInfoProvider({ platform: isAndroid ? 'android' : 'web', preferences }),
+    packageInfo: new WebPackageInfoProvider(),
+    lifecycle: new WebAppLifecycle(isAndroid),
+    keyboard: new WebKeyboardInsets(isAndroid),
+    shell: new WebAppShell(isAndroid),
+    clipboard: new WebClipboard(),
+    urlLauncher: new WebUrlLauncher(),
+    share: new WebSystemShare(),
+  };
+}

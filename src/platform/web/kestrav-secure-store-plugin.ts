@@ -1,0 +1,16 @@
+import { registerPlugin } from '@capacitor/core';
+
+/**
+ * The secret store as a Capacitor plugin. On Android its native side keeps values under
+ * an Android Keystore key (not built in this repository); on the web it is
+ * `KestravSecureStoreWeb`.
+ */
+export interface KestravSecureStorePlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+export const KestravSecureStore = registerPlugin<KestravSecureStorePlugin>('KestravSecureStore', {
+  web: () => import('./kestrav-secure-store-web').then((module) => new module.KestravSecureStoreWeb()),
+});
