@@ -1,0 +1,6 @@
+import type { StandinState } from '../lib/state.ts';
+
+/** Options every area plugin receives. */
+export interface AreaOptions {
+  readonly state: StandinState;
+}

@@ -1,0 +1,42 @@
+// Account endpoints. Sign-in endpoints come with the sign-in pages; until then tests get a token
+// from the control API.
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
+import { ok } from '../lib/envelope.ts';
+import type { JsonObject } from '../lib/json.ts';
+import type { AreaOptions } from './area.ts';
+
+/** The profile record ("userInfo") as the server writes it. */
+export function userInfoJson(user: StandinUser): JsonObject {
+  return {
+    id: user.id,
+    username: user.username,
+    email: user.email,
+    userPhone: user.userPhone,
+    nickname: user.nickname,
+    profile: user.profile,
+    countryCode: user.countryCode,
+    countryName: user.countryName,
+    avatar: user.avatar,
+    userType: user.userType,
+    gender: user.gender,
+    ageRangeDataId: user.ageRangeDataId,
+    ageRangeLabel: user.ageRangeLabel,
+    receivedLikeCount: user.receivedLikeCount,
+    mutualFollowCount: user.mutualFollowCount,
+    fansCount: user.fansCount,
+    followCount: user.followCount,
+    interactionCount: user.interactionCount,
+    mutualFollow: false,
+    followingCurrentUser: false,
+    birthday: user.birthday,
+  };
+}
+
+export async function authRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
+  const signedIn = requireUser(state);
+
+  app.get('/api/auth/user-info', { preHandler: signedIn }, async (request) =>
+    ok({ userInfo: userInfoJson(currentUser(request)) }),
+  );
+}

@@ -1,0 +1,288 @@
+// The stand-in application server: setup, shared hooks (request log, faults), plugins, the areas
+// under routes/, the built app with its single-page fallback, and the control API for tests.
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ACCESS_EXPIRE_SECONDS, chooseSocketProtocol } from './lib/auth.ts';
+import { fail } from './lib/envelope.ts';
+import { applyFault, faultLabel, FaultSpecError } from './lib/faults.ts';
+import { parseId } from './lib/ids.ts';
+import { parseJson, writeJson } from './lib/json.ts';
+import { pathOf } from './lib/paths.ts';
+import { accessLogLine } from './lib/request-log.ts';
+import { StandinState } from './lib/state.ts';
+import { DEMO_USER_ID } from './fixtures/users.ts';
+import type { AreaOptions } from './routes/area.ts';
+import { authRoutes } from './routes/auth.ts';
+import { fileRoutes, SIGNATURE_HEADER } from './routes/files.ts';
+import { htmlRoutes } from './routes/html.ts';
+import { ttsRoutes } from './routes/tts.ts';
+
+export const FIXTURE_STATIC_DIR = join(import.meta.dirname, 'fixtures', 'static');
+
+/** Origins of the app outside the stand-in: Vite's dev server and Capacitor's web views. */
+export const ALLOWED_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+/** Headers the app sends with its requests. */
+export const APP_HEADERS = [
+  'Authorization',
+  'Accept-Language',
+  'Content-Type',
+  'X-Client-Type',
+  'X-App-Version',
+  'X-OS',
+  'X-Device-Id',
+  'X-Push-Registration-Id',
+  'X-Push-Sdk-Version',
+  'X-Push-Permission-Status',
+  'X-Timezone',
+  'X-Locale',
+];
+
+/** Paths that never fall back to the app's index page. */
+const NON_APP_PREFIXES = ['/api', '/tts', '/html', '/static', '/upload', '/__standin'];
+const CONTROL_PREFIX = '/__standin';
+
+export interface StandinOptions {
+  /** Directory of the built app, served with a single-page fallback; none serves no app. */
+  readonly staticDir?: string | null;
+  /** Receives one access log line per request; none keeps quiet. */
+  readonly log?: ((line: string) => void) | null;
+  /** Receives server errors (5xx); standard error by default. */
+  readonly errorLog?: (line: string) => void;
+}
+
+export interface Standin {
+  readonly app: FastifyInstance;
+  /** The server's memory; `state.reset()` is what `POST /__standin/reset` runs. */
+  readonly state: StandinState;
+}
+
+function under(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return plain === '::1' || plain.startsWith('127.');
+}
+
+function isPreflight(request: FastifyRequest): boolean {
+  return request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+}
+
+function httpError(message: string, statusCode: number): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+const TEXT_RECORD_LIMIT = 256 * 1024;
+
+/**
+ * Builds the stand-in without listening, so tests can add routes and listen on port 0. Call
+ * `app.listen` to serve and `app.close` to stop.
+ */
+export async function createStandin(options: StandinOptions = {}): Promise<Standin> {
+  const staticDir = options.staticDir ?? null;
+  if (staticDir !== null && !(existsSync(staticDir) && statSync(staticDir).isDirectory())) {
+    throw new Error(`--static ${staticDir}: no such directory (build the app first)`);
+  }
+  const log = options.log ?? null;
+  const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const state = new StandinState();
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  // Replies are written by our JSON writer, which keeps bigint ids as raw digits.
+  app.setReplySerializer((payload) => writeJson(payload));
+
+  // Request bodies: JSON keeps long integers exact; the text of every body goes to the record.
+  app.removeAllContentTypeParsers();
+  const recordText = (request: FastifyRequest, text: string): void => {
+    const entry = state.requests.entryOf(request);
+    if (!entry) return;
+    entry.bodyText = text.length > TEXT_RECORD_LIMIT ? text.slice(0, TEXT_RECORD_LIMIT) : text;
+    entry.bodyBytes = Buffer.byteLength(text);
+  };
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    recordText(request, text);
+    if (text.trim() === '') return done(null, null);
+    try {
+      done(null, parseJson(text));
+    } catch {
+      done(httpError('request body is not valid JSON', 400), undefined);
+    }
+  });
+  app.addContentTypeParser(/^text\//, { parseAs: 'string' }, (request, body, done) => {
+    recordText(request, body as string);
+    done(null, body);
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
+    const entry = state.requests.entryOf(request);
+    if (entry) entry.bodyBytes = (body as Buffer).length;
+    done(null, body);
+  });
+
+  // Every request: recorded (control calls and preflights aside), faults applied, and one log
+  // line when its response closes, which also covers cut connections and ended sockets.
+  app.addHook('onRequest', async (request, reply) => {
+    const started = performance.now();
+    const entry =
+      under(pathOf(request.url), CONTROL_PREFIX) || isPreflight(request) ? null : state.requests.begin(request);
+    reply.raw.once('close', () => {
+      const upgraded = !reply.raw.headersSent && request.headers.upgrade?.toLowerCase() === 'websocket';
+      const status = reply.raw.headersSent ? reply.statusCode : upgraded ? 101 : null;
+      if (entry) entry.status = status;
+      log?.(
+        accessLogLine({
+          method: request.method,
+          path: pathOf(request.url),
+          status,
+          ms: performance.now() - started,
+          fault: entry?.fault ?? null,
+          complete: reply.raw.writableFinished || upgraded,
+        }),
+      );
+    });
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (under(path, CONTROL_PREFIX)) return undefined;
+    const fault = state.faults.take(request.method, path);
+    if (!fault) return undefined;
+    const entry = state.requests.entryOf(request);
+    if (entry) entry.fault = faultLabel(fault);
+    return (await applyFault(fault, request, reply)) ? reply : undefined;
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    const path = pathOf(request.url);
+    if (status >= 500) errorLog(`[standin] ${request.method} ${path}: ${error.stack ?? error.message}`);
+    if (under(path, '/api')) {
+      const message =
+        status === 413
+          ? '请求体过大'
+          : status === 415
+            ? '不支持的请求格式'
+            : status < 500
+              ? '请求参数错误'
+              : '服务器内部错误';
+      return reply.code(status).send(fail(status, message));
+    }
+    if (under(path, CONTROL_PREFIX)) return reply.code(status).send({ error: error.message });
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status < 500 ? error.message : 'Internal Server Error');
+  });
+
+  await app.register(fastifyCors, {
+    origin: ALLOWED_ORIGINS,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    allowedHeaders: [...APP_HEADERS, SIGNATURE_HEADER],
+    maxAge: 600,
+  });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024, handleProtocols: (offered: Set<string>) => chooseSocketProtocol(offered) },
+  });
+  await app.register(fastifyStatic, {
+    root: FIXTURE_STATIC_DIR,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+  });
+
+  const areaOptions: AreaOptions = { state };
+  await app.register(authRoutes, areaOptions);
+  await app.register(fileRoutes, areaOptions);
+  await app.register(htmlRoutes, areaOptions);
+  await app.register(ttsRoutes, areaOptions);
+  await app.register(controlRoutes, areaOptions);
+
+  if (staticDir !== null) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    if (under(path, '/api')) return reply.code(404).send(fail(404, '接口不存在'));
+    if (under(path, CONTROL_PREFIX)) return reply.code(404).send({ error: 'unknown control endpoint' });
+    const appRoute = !NON_APP_PREFIXES.some((prefix) => under(path, prefix));
+    if (staticDir !== null && appRoute && (request.method === 'GET' || request.method === 'HEAD')) {
+      const index = await readFile(join(staticDir, 'index.html')).catch(() => null);
+      if (index) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return { app, state };
+}
+
+/**
+ * The control API, for tests only: answers loopback peers only, and its POSTs must carry JSON
+ * (which a page on another origin cannot send without a preflight this server refuses).
+ */
+async function controlRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'the control API answers loopback peers only' });
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (request.method === 'POST' && type !== 'application/json') {
+      return reply.code(415).send({ error: 'control calls send JSON' });
+    }
+    return undefined;
+  });
+
+  app.post('/__standin/reset', async () => {
+    state.reset();
+    return { ok: true };
+  });
+
+  // Signs a user in without the sign-in flow: the demo user unless "userId" names another.
+  app.post('/__standin/session', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const requested = body.userId === undefined || body.userId === null ? DEMO_USER_ID : parseId(body.userId);
+    const user = requested === null ? null : state.users.find(requested);
+    if (!user) return reply.code(404).send({ error: 'unknown user' });
+    return {
+      accessToken: state.sessions.issue(user.id),
+      accessExpire: ACCESS_EXPIRE_SECONDS,
+      tokenName: 'Authorization',
+      userId: user.id.toString(),
+    };
+  });
+
+  app.post('/__standin/fault', async (request, reply) => {
+    try {
+      state.faults.add(request.body);
+    } catch (error) {
+      if (error instanceof FaultSpecError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+    return { ok: true, faults: state.faults.size };
+  });
+
+  app.post('/__standin/faults/clear', async () => {
+    state.faults.clear();
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { path?: string } }>('/__standin/requests', async (request) => ({
+    requests: state.requests.list(request.query.path),
+  }));
+
+  app.post('/__standin/requests/clear', async () => {
+    state.requests.clear();
+    return { ok: true };
+  });
+}
