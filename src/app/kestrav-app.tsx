@@ -29,7 +29,9 @@ function createAppNavigator({ session, languageService }: KestravAppProps): AppN
   navigator.reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   navigator.onExitRequest = () => platform().shell.exit();
   new AppBinding(session, languageService).dependencies();
-  void navigator.toNamed('/launch');
+  // Development builds can open the component gallery directly with "?gallery".
+  const gallery = __KESTRAV_TEST_HANDLE__ && new URLSearchParams(location.search).has('gallery');
+  void navigator.toNamed(gallery ? '/dev/gallery' : '/launch');
   return navigator;
 }
 

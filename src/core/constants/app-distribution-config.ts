@@ -1,11 +1,9 @@
+import { pageOrigin } from './app-settings';
+
 /** Deployment settings of this distribution, read once from the build's environment. */
 function setting(name: string, fallback: string): string {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
   return value && value.trim() ? value.trim() : fallback;
-}
-
-function pageOrigin(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8787';
 }
 
 export const AppDistributionConfig = {

@@ -1,4 +1,5 @@
-function pageOrigin(): string {
+/** The page's own origin (the stand-in that serves the app), the default of every host setting. */
+export function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
     ? location.origin
     : 'http://127.0.0.1:8787';

@@ -26,6 +26,7 @@ export class AppOverlayState {
       dismissToast: action,
       showLoading: action,
       hideLoading: action,
+      dismissAll: action,
     });
   }
 
@@ -57,6 +58,12 @@ export class AppOverlayState {
   hideLoading(): void {
     this.loadingCount = Math.max(0, this.loadingCount - 1);
   }
+
+  /** Clears the toast and every loading ring (the sign-out replaces the whole stack). */
+  dismissAll(): void {
+    this.dismissToast();
+    this.loadingCount = 0;
+  }
 }
 
 export const AppOverlay = {
@@ -69,6 +76,9 @@ export const AppOverlay = {
   },
   hideLoading(): void {
     AppOverlay.state.hideLoading();
+  },
+  dismissAll(): void {
+    AppOverlay.state.dismissAll();
   },
   /** Shows the ring while `task` runs. */
   async withLoading<T>(task: () => Promise<T>): Promise<T> {

@@ -1,0 +1,405 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestStandin, type TestStandin } from '../../../standin/test-standin.ts';
+import type { RecordedRequest } from '../../../standin/lib/request-log.ts';
+import { AppLanguageService } from '@/app/translations/app-language-service';
+import { AuthSession } from '@/core/auth/auth-session';
+import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
+import { Registry } from '@/core/di/registry';
+import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
+import { createInMemoryPlatform, MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { ApiClient } from './api-client';
+import { ApiHelper } from './api-helper';
+import { ApiRequestError } from './api-request-error';
+import { JsonIdPreserver } from './json-id-preserver';
+import { LoginLogHeaderProvider } from './login-log-header-provider';
+import { JsonRawInteger } from './write-json-with-raw-ids';
+
+const deviceHeaderNames = [
+  'x-client-type',
+  'x-app-version',
+  'x-os',
+  'x-device-id',
+  'x-push-sdk-version',
+  'x-push-permission-status',
+  'x-timezone',
+  'x-locale',
+];
+
+let standin: TestStandin;
+
+beforeAll(async () => {
+  standin = await startTestStandin({}, ({ app }) => {
+    // A reply stream that pauses between its frames, as the chat replies do.
+    app.get('/api/test/stream', async (request, reply) => {
+      const pauseMs = Number((request.query as Record<string, string>).pauseMs ?? '5');
+      const stream = new PassThrough();
+      reply.type('text/event-stream').send(stream);
+      for (let i = 0; i < 3; i += 1) {
+        stream.write(`data: frame-${i}\n\n`);
+        await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      }
+      stream.end();
+    });
+  });
+});
+
+afterAll(() => standin.close());
+
+let consent: boolean;
+let session: AuthSession;
+let navigator: AppNavigator;
+let headerProvider: LoginLogHeaderProvider;
+let client: ApiClient;
+let replacements: string[];
+
+function buildClient(options: { serverRoot?: string; timeoutMs?: number } = {}): ApiClient {
+  return new ApiClient({
+    session,
+    languageService: new AppLanguageService(),
+    headerProvider,
+    consentCheck: () => consent,
+    serverRoot: options.serverRoot ?? standin.origin,
+    navigator: () => navigator,
+    timeoutMs: options.timeoutMs,
+  });
+}
+
+beforeEach(async () => {
+  await standin.control('reset');
+  consent = false;
+  const test = createInMemoryPlatform();
+  const installIdProvider = new MarketingInstallIdProvider(
+    () => test.preferences,
+    () => 'install-7',
+  );
+  headerProvider = new LoginLogHeaderProvider({
+    deviceInfo: () => test.device,
+    packageInfoLoader: () => test.packageInfo,
+    installIdProvider,
+    pushDeviceInfoProvider: new PushDeviceInfoProvider({
+      installIdProvider,
+      preferences: () => test.preferences,
+      packageInfo: () => test.packageInfo,
+      device: () => test.device,
+      notificationPermission: async () => 'notDetermined',
+    }),
+    clientTypeMapper: AppDistributionConfig.clientTypeFor,
+  });
+  session = new AuthSession(() => new MemorySecureStore());
+  navigator = new AppNavigator(new Registry());
+  navigator.reducedMotion = true;
+  const page = () => null;
+  navigator.setRoutes([
+    { name: '/main', page },
+    { name: '/auth', page },
+  ]);
+  replacements = [];
+  navigator.addObserver({ didReplace: (entry) => replacements.push(entry.path) });
+  void navigator.toNamed('/main');
+  client = buildClient();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+async function signIn(): Promise<string> {
+  const token = await standin.signIn();
+  await session.updateToken(new AuthTokenModel(token, 0, 'Authorization'));
+  return token;
+}
+
+async function recorded(path: string): Promise<RecordedRequest[]> {
+  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
+  return ((await response.json()) as { requests: RecordedRequest[] }).requests;
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiRequestError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiRequestError) return error;
+    throw error;
+  }
+  throw new Error('the request did not fail');
+}
+
+function deviceHeadersOf(request: RecordedRequest): string[] {
+  return deviceHeaderNames.filter((name) => name in request.headers);
+}
+
+describe('request headers', () => {
+  it('sends the device headers from the first request after consent on, built once', async () => {
+    const token = await signIn();
+    const build = vi.spyOn(headerProvider, 'buildFrontLoginHeaders');
+    await client.httpClient.get('/auth/user-info');
+    consent = true;
+    await Promise.all([1, 2, 3, 4].map(() => client.httpClient.get('/auth/user-info')));
+    await client.httpClient.get('/auth/user-info');
+
+    const [before, ...after] = await recorded('/api/auth/user-info');
+    expect(before.headers).toMatchObject({ 'accept-language': 'zh-CN', authorization: `Bearer ${token}` });
+    expect(deviceHeadersOf(before)).toEqual([]);
+    expect(after).toHaveLength(5);
+    for (const request of after) expect(deviceHeadersOf(request)).toEqual(deviceHeaderNames);
+    expect(after[0].headers).toMatchObject({
+      'x-client-type': 'android_cn',
+      'x-os': 'Android 12 (HUAWEI)',
+      'x-device-id': 'install-7',
+      'x-push-sdk-version': '3.5.7',
+      'x-push-permission-status': 'UNKNOWN',
+      'x-locale': 'zh_Hans_CN',
+    });
+    expect(after[0].headers['x-push-registration-id']).toBeUndefined();
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a request's own language and device headers, replaces its Authorization", async () => {
+    const token = await signIn();
+    consent = true;
+    await client.httpClient.get('/auth/user-info', {
+      headers: { 'ACCEPT-LANGUAGE': 'fr', 'x-device-id': 'own-id', Authorization: 'Bearer forged' },
+    });
+    const [request] = await recorded('/api/auth/user-info');
+    expect(request.headers).toMatchObject({
+      'accept-language': 'fr',
+      'x-device-id': 'own-id',
+      authorization: `Bearer ${token}`,
+    });
+  });
+
+  it('sends no Authorization at all while signed out', async () => {
+    await failure(client.httpClient.get('/auth/user-info'));
+    const [request] = await recorded('/api/auth/user-info');
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('gives sockets and streams the same headers', async () => {
+    const token = await signIn();
+    expect(await client.buildAuthenticatedHeaders()).toEqual({
+      'Accept-Language': 'zh-CN',
+      Authorization: `Bearer ${token}`,
+    });
+    consent = true;
+    const headers = await client.buildAuthenticatedHeaders();
+    expect(Object.keys(headers).map((name) => name.toLowerCase())).toEqual(
+      expect.arrayContaining(['accept-language', 'authorization', ...deviceHeaderNames]),
+    );
+  });
+
+  it('keeps every request under the base URL, absolute addresses included', async () => {
+    await signIn();
+    await failure(client.httpClient.get('http://elsewhere.test/steal'));
+    const [request] = await recorded('/api/http*');
+    expect(request.path).toBe('/api/http://elsewhere.test/steal');
+  });
+});
+
+describe('bodies and replies', () => {
+  it('writes maps as JSON with raw ids and keeps 19-digit ids of the reply exact', async () => {
+    await signIn();
+    await standin.control('fault', { path: '/api/test/echo', method: 'POST', status: 200, body: { code: 200 } });
+    await client.httpClient.post('/test/echo', {
+      characterId: new JsonRawInteger('1890000000000000001'),
+      text: '你好',
+    });
+    const [request] = await recorded('/api/test/echo');
+    expect([request.headers['content-type'], request.bodyText]).toEqual([
+      'application/json',
+      '{"characterId":1890000000000000001,"text":"你好"}',
+    ]);
+
+    const decodedByClient = await client.httpClient.get<{ data: { userInfo: { id: unknown } } }>('/auth/user-info');
+    expect(decodedByClient.data.data.userInfo.id).toBe('1890000000000000001');
+    const asText = await client.httpClient.get<string>('/auth/user-info', { responseType: 'text' });
+    expect(typeof asText.data).toBe('string');
+    expect(JsonIdPreserver.decodeMap(asText.data)).toMatchObject({ data: { userInfo: { id: '1890000000000000001' } } });
+  });
+
+  it('fails a status outside 2xx as a bad response with the decoded body', async () => {
+    await standin.control('fault', { path: '/api/test/broken', status: 500, body: { code: 500, msg: '服务繁忙' } });
+    const error = await failure(client.httpClient.get('/test/broken'));
+    expect([error.kind, error.response?.status, error.response?.body]).toEqual([
+      'badResponse',
+      500,
+      { code: 500, msg: '服务繁忙' },
+    ]);
+    expect(error.message).toContain('status code of 500');
+    expect(ApiHelper.extractErrorMessage(error, '加载失败')).toBe('加载失败');
+  });
+
+  it.each([
+    [
+      'a time-out',
+      { timeoutMs: 100 },
+      { path: '/api/test/slow', delayMs: 400, status: 200, body: { code: 200 } },
+      'connectionTimeout',
+    ],
+    ['no server', { serverRoot: 'http://127.0.0.1:9' }, null, 'connectionError'],
+  ] as const)('reports %s by its kind', async (_name, options, fault, kind) => {
+    if (fault) await standin.control('fault', fault);
+    const error = await failure(buildClient(options).httpClient.get('/test/slow'));
+    expect(error.kind).toBe(kind);
+    expect(ApiHelper.extractErrorMessage(error, '加载失败')).toBe('加载失败');
+  });
+
+  it('reports a cancellation by the caller', async () => {
+    await standin.control('fault', { path: '/api/test/slow', delayMs: 400, status: 200, body: { code: 200 } });
+    const controller = new AbortController();
+    const pending = client.httpClient.get('/test/slow', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect((await failure(pending)).kind).toBe('cancel');
+  });
+});
+
+describe('unauthorised answers', () => {
+  async function expire(): Promise<void> {
+    await session.updateToken(new AuthTokenModel('expired-token', 0, ''));
+  }
+
+  it('signs out once and navigates once for three concurrent 401s', async () => {
+    await expire();
+    const clear = vi.spyOn(session, 'clear');
+    AppOverlay.showLoading();
+    AppOverlay.toast('保存中');
+    const errors = await Promise.all([1, 2, 3].map(() => failure(client.httpClient.get('/auth/user-info'))));
+    expect(errors.map((error) => [error.response?.status, ApiHelper.extractErrorMessage(error, '加载失败')])).toEqual([
+      [401, ''],
+      [401, ''],
+      [401, ''],
+    ]);
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(replacements).toEqual(['/auth']);
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/auth']);
+    expect([session.isLoggedIn, AppOverlay.state.loading, AppOverlay.state.toast]).toEqual([false, false, null]);
+    expect(client.handlingUnauthorized).toBe(false);
+  });
+
+  it('clears without navigating while "/auth" is showing, and signs out again after a new sign-in', async () => {
+    await expire();
+    await failure(client.httpClient.get('/auth/user-info'));
+    expect(replacements).toEqual(['/auth']);
+    await expire();
+    await failure(client.httpClient.get('/auth/user-info'));
+    expect([session.isLoggedIn, replacements]).toEqual([false, ['/auth']]);
+
+    void navigator.offAllNamed('/main');
+    await Promise.resolve();
+    replacements = [];
+    await expire();
+    await failure(client.httpClient.get('/auth/user-info'));
+    expect([session.isLoggedIn, replacements]).toEqual([false, ['/auth']]);
+  });
+
+  it('does not end a newer session for a late 401 to a request sent with an older token', async () => {
+    await expire();
+    await standin.control('fault', { path: '/api/test/late', delayMs: 400, status: 401 });
+    const late = failure(client.httpClient.get('/test/late'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await signIn();
+    expect((await late).response?.status).toBe(401);
+    expect([session.isLoggedIn, replacements]).toEqual([true, []]);
+  });
+
+  it('signs out for a 2xx body code "401" read as text and fails with the session text', async () => {
+    await signIn();
+    await standin.control('fault', {
+      path: '/api/auth/user-info',
+      status: 200,
+      body: '{"code":"401","msg":"token expired"}',
+      contentType: 'application/json',
+    });
+    const error = await failure(client.httpClient.get('/auth/user-info', { responseType: 'text' }));
+    expect([error.kind, error.message, session.isLoggedIn, replacements]).toEqual([
+      'badResponse',
+      '登录状态已失效',
+      false,
+      ['/auth'],
+    ]);
+    expect(ApiHelper.extractErrorMessage(error, '加载失败')).toBe('登录状态已失效');
+  });
+
+  it('shows nothing for a 2xx body code 401 decoded as JSON', async () => {
+    await signIn();
+    await standin.control('fault', { path: '/api/auth/user-info', status: 200, body: { code: 401, msg: '认证失败' } });
+    const error = await failure(client.httpClient.get('/auth/user-info'));
+    expect([error.message, ApiHelper.extractErrorMessage(error, '加载失败'), session.isLoggedIn]).toEqual([
+      '登录状态已失效',
+      '',
+      false,
+    ]);
+  });
+
+  it.each([
+    ['a 2xx body code 401', { status: 200, body: '{"code":401}', contentType: 'application/json' }],
+    ['an HTTP 401', { status: 401 }],
+  ])('hands %s unchanged to a request that skips the handling', async (_name, fault) => {
+    await signIn();
+    await standin.control('fault', { path: '/api/marketing/client-event/batch', method: 'POST', ...fault });
+    const sent = client.httpClient.post(
+      '/marketing/client-event/batch',
+      { events: [] },
+      {
+        responseType: 'text',
+        skipUnauthorizedHandling: true,
+      },
+    );
+    if (fault.status === 200) expect((await sent).data).toBe('{"code":401}');
+    else expect((await failure(sent)).response?.status).toBe(401);
+    expect([session.isLoggedIn, replacements]).toEqual([true, []]);
+  });
+});
+
+describe('streamed requests', () => {
+  async function readText(body: ReadableStream<Uint8Array>): Promise<string> {
+    return new Response(body).text();
+  }
+
+  it('streams the body with the same headers and no time-out after the answer began', async () => {
+    const token = await signIn();
+    const response = await buildClient({ timeoutMs: 100 }).stream({
+      path: '/test/stream',
+      params: { pauseMs: 80 },
+      headers: { Accept: 'text/event-stream' },
+    });
+    expect([response.status, response.headers['content-type']]).toEqual([200, 'text/event-stream']);
+    expect(await readText(response.body)).toBe('data: frame-0\n\ndata: frame-1\n\ndata: frame-2\n\n');
+    const [request] = await recorded('/api/test/stream');
+    expect(request.headers.authorization).toBe(`Bearer ${token}`);
+  });
+
+  it('is cancelled by its signal while the body streams', async () => {
+    await signIn();
+    const controller = new AbortController();
+    const response = await client.stream({ path: '/test/stream', params: { pauseMs: 200 }, signal: controller.signal });
+    const reader = response.body.getReader();
+    await reader.read();
+    controller.abort();
+    await expect(reader.read()).rejects.toBeDefined();
+  });
+
+  it('fails a bad answer with its status and decoded JSON body', async () => {
+    await signIn();
+    await standin.control('fault', { path: '/api/test/stream', status: 503, body: { code: 503, msg: '模型繁忙' } });
+    const error = await failure(client.stream({ path: '/test/stream' }));
+    expect([error.kind, error.response?.status, error.response?.body]).toEqual([
+      'badResponse',
+      503,
+      { code: 503, msg: '模型繁忙' },
+    ]);
+  });
+
+  it('signs out on a 401 answer', async () => {
+    await session.updateToken(new AuthTokenModel('expired-token', 0, ''));
+    await standin.control('fault', { path: '/api/test/stream', status: 401 });
+    const error = await failure(client.stream({ path: '/test/stream' }));
+    expect([ApiHelper.isUnauthorizedException(error), session.isLoggedIn, replacements]).toEqual([
+      true,
+      false,
+      ['/auth'],
+    ]);
+  });
+});

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { ApiHelper } from './api-helper';
+import { ApiRequestError, type ApiRequestErrorKind } from './api-request-error';
+
+const fallback = '加载失败';
+
+function requestError(
+  kind: ApiRequestErrorKind,
+  message = '',
+  response: { status: number; body: unknown } | null = null,
+) {
+  return new ApiRequestError({
+    kind,
+    message,
+    response,
+    request: { method: 'GET', path: '/x', flags: { skipUnauthorizedHandling: false } },
+  });
+}
+
+describe('ApiHelper.isSuccessCode', () => {
+  it.each([
+    [0, true],
+    [200, true],
+    [200.0, true],
+    [200.7, true],
+    ['0', true],
+    ['200', true],
+    ['00', false],
+    [' 200', false],
+    ['200.0', false],
+    [201, false],
+    [null, false],
+    [undefined, false],
+    [true, false],
+    [Number.NaN, false],
+  ])('%j → %s', (code, expected) => {
+    expect(ApiHelper.isSuccessCode(code)).toBe(expected);
+  });
+});
+
+describe('ApiHelper unauthorised checks', () => {
+  it.each([
+    [401, true],
+    [401.2, true],
+    ['401', true],
+    [' 401', false],
+    [403, false],
+  ])('isUnauthorizedCode(%j) → %s', (code, expected) => {
+    expect(ApiHelper.isUnauthorizedCode(code)).toBe(expected);
+  });
+
+  it.each([
+    ['status 401', requestError('badResponse', '', { status: 401, body: '' }), true],
+    ['JSON body code 401', requestError('badResponse', '', { status: 500, body: { code: 401 } }), true],
+    ['text body code 401', requestError('badResponse', '', { status: 200, body: '{"code":401}' }), false],
+    ['no response', requestError('connectionError'), false],
+    ['plain error', new Error('401'), false],
+  ])('isUnauthorizedException: %s', (_name, error, expected) => {
+    expect(ApiHelper.isUnauthorizedException(error)).toBe(expected);
+  });
+});
+
+describe('ApiHelper.ensureSuccess', () => {
+  it('passes a success envelope', () => {
+    expect(() => ApiHelper.ensureSuccess(fallback, { code: '200', data: 1 })).not.toThrow();
+  });
+
+  it.each([
+    ['the server text, trimmed', { code: 500, msg: '  角色不存在 ' }, '角色不存在'],
+    ['the fallback for an empty msg', { code: 500, msg: '  ' }, fallback],
+    ['the fallback for a missing code', { msg: '' }, fallback],
+    ['the fallback for a body that is no object', 'oops', fallback],
+  ])('raises an unknown-kind error with %s', (_name, body, message) => {
+    const response = { status: 200, data: body, config: { method: 'post', url: '/finX/1?phone=13800000000' } };
+    let caught: unknown;
+    try {
+      ApiHelper.ensureSuccess(fallback, body, response);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(ApiRequestError);
+    const error = caught as ApiRequestError;
+    expect([error.kind, error.message, error.response?.status]).toEqual(['unknown', message, 200]);
+    expect(error.request).toEqual({ method: 'POST', path: '/finX/1', flags: { skipUnauthorizedHandling: false } });
+  });
+
+  it('localises the fallback key only when the server gave no text', () => {
+    const keyed = ApiHelper.responseError('请求失败，请稍后再试', '  ');
+    expect(keyed.message).toBe('请求失败，请稍后再试');
+    expect(ApiHelper.responseError('请求失败，请稍后再试', '服务繁忙').message).toBe('服务繁忙');
+    expect(() => ApiHelper.ensureLocalizedSuccess('请求失败，请稍后再试', { code: 1 })).toThrow('请求失败，请稍后再试');
+  });
+});
+
+describe('ApiHelper.extractErrorMessage', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'an unauthorised status',
+      requestError('badResponse', 'The server answered with a status code of 401', { status: 401, body: {} }),
+      '',
+    ],
+    ['an unauthorised JSON body', requestError('unknown', '登录过期', { status: 200, body: { code: '401' } }), ''],
+    [
+      'a 2xx text body code 401 after the sign-out',
+      requestError('badResponse', '登录状态已失效', { status: 200, body: '{"code":401}' }),
+      '登录状态已失效',
+    ],
+    ['an error that is not a request error', new Error('角色不存在'), fallback],
+    ['a value that is not an error', '角色不存在', fallback],
+    ['a connection time-out', requestError('connectionTimeout', '请稍后'), fallback],
+    ['a cancellation', requestError('cancel', '已取消'), fallback],
+    ['a connection error', requestError('connectionError', '网络'), fallback],
+    ['a bad certificate', requestError('badCertificate', '证书'), fallback],
+    [
+      'the client text of a bad response',
+      requestError('badResponse', 'The server answered with a status code of 500', {
+        status: 500,
+        body: { msg: '服务繁忙' },
+      }),
+      fallback,
+    ],
+    [
+      'the server msg of a decoded body',
+      requestError('badResponse', '', { status: 500, body: { msg: ' 服务繁忙 ' } }),
+      '服务繁忙',
+    ],
+    [
+      'a technical server msg',
+      requestError('badResponse', '', { status: 500, body: { msg: 'java.lang.NullPointerException' } }),
+      fallback,
+    ],
+    [
+      'the message when the body is text',
+      requestError('unknown', ' 角色不存在 ', { status: 200, body: '{"code":1}' }),
+      '角色不存在',
+    ],
+    ['nothing at all', requestError('unknown'), fallback],
+    ['a localised fallback key', ApiHelper.responseError('请求失败，请稍后再试', ''), '请求失败，请稍后再试'],
+  ])('%s', (_name, error, expected) => {
+    expect(ApiHelper.extractErrorMessage(error, fallback)).toBe(expected);
+  });
+
+  it.each([
+    '### Error querying database. Cause: org.postgresql.util.PSQLException',
+    'ERROR: relation "fin_user" does not exist',
+    'bad SQL grammar []',
+    'SELECT * FROM t',
+    'update fin_user set x',
+    'Connection took longer than 60s',
+    'Read timed out',
+    'request timeout',
+    'ApiRequestError: something',
+    'AxiosError: Network Error',
+    'TypeError: Failed to fetch',
+    'AbortError: The operation was aborted',
+    'XMLHttpRequest failed',
+    'Network is unreachable',
+    'Failed host lookup: api.example.com',
+    'Software caused connection abort',
+    'com.pelda.UserMapper.java line 3',
+    'UserMapper.xml',
+    'NullPointerException: x',
+    'stack trace follows',
+    'Syntax error near x',
+    'connection error',
+  ])('hides the technical server text %j', (msg) => {
+    expect(ApiHelper.extractErrorMessage(requestError('unknown', msg), fallback)).toBe(fallback);
+    expect(ApiHelper.extractErrorMessage(requestError('unknown', '', { status: 500, body: { msg } }), fallback)).toBe(
+      fallback,
+    );
+  });
+
+  it.each(['验证码错误', '该角色已下架，请选择其他角色', 'Nickname too long'])(
+    'shows the ordinary server text %j',
+    (msg) => {
+      expect(ApiHelper.extractErrorMessage(requestError('unknown', msg), fallback)).toBe(msg);
+    },
+  );
+});
+
+describe('ApiHelper.resolveAssetUrl', () => {
+  const base = 'https://api.kestrav.test/api';
+  it.each([
+    ['an empty path', '  ', ''],
+    ['an absolute https address', ' https://cdn.test/a.png ', 'https://cdn.test/a.png'],
+    ['an absolute http address', 'http://cdn.test/a.png', 'http://cdn.test/a.png'],
+    ['a root-relative path', '/static/a.png', 'https://api.kestrav.test/static/a.png'],
+    ['a relative path', 'static/a.png', 'https://api.kestrav.test/static/a.png'],
+    ['dot segments', '/static/../img/a.png', 'https://api.kestrav.test/img/a.png'],
+  ])('%s', (_name, path, expected) => {
+    expect(ApiHelper.resolveAssetUrl(base, path)).toBe(expected);
+  });
+
+  it('resolves against a base with a trailing slash by replacing its last segment', () => {
+    expect(ApiHelper.resolveAssetUrl('https://api.kestrav.test/api/', 'a.png')).toBe(
+      'https://api.kestrav.test/api/a.png',
+    );
+  });
+
+  it('returns the trimmed path when the base does not parse', () => {
+    expect(ApiHelper.resolveAssetUrl('not a url', ' /a.png ')).toBe('/a.png');
+  });
+});

@@ -1,0 +1,188 @@
+import { tr } from '@/app/translations/tr';
+import { isJsonObject } from '@/core/utils/json-readers';
+import { ApiRequestError, describeRequest, type ApiRequestInfo, type ApiResponseInfo } from './api-request-error';
+import { readEnvelopeMessage } from './api-response';
+
+/**
+ * A request error whose message is the translation of a fallback key, looked up whenever
+ * the message is read, so it follows the current language.
+ */
+class LocalizedApiException extends ApiRequestError {
+  constructor(
+    readonly fallbackKey: string,
+    init: { request: ApiRequestInfo | null; response: ApiResponseInfo | null },
+  ) {
+    super({ kind: 'unknown', ...init });
+    Object.defineProperty(this, 'message', { get: () => tr(fallbackKey), configurable: true, enumerable: false });
+  }
+}
+
+/**
+ * Lower-cased fragments of texts that must never reach a user: the type names of our
+ * request error, of the HTTP library's error and of the browser's network and abort
+ * errors, then time-out, transport, SQL and stack-trace wording.
+ */
+const technicalFragments: readonly string[] = [
+  'apirequesterror',
+  'axioserror',
+  'typeerror',
+  'aborterror',
+  'xmlhttprequest',
+  'connection took longer',
+  'was aborted',
+  'timed out',
+  'timeout',
+  'status code of',
+  'connection error',
+  'network is unreachable',
+  'failed host lookup',
+  'software caused connection abort',
+  'error querying database',
+  'psqlexception',
+  'postgresql',
+  'bad sql grammar',
+  'sql:',
+  'select ',
+  'insert ',
+  'update ',
+  'delete ',
+  'mapper.java',
+  'mapper.xml',
+  'exception:',
+  'cause:',
+  'stack trace',
+  'syntax error',
+  'org.',
+  'java.',
+  '###',
+  'relation "',
+];
+
+function looksTechnicalMessage(text: string): boolean {
+  const lowered = text.trim().toLowerCase();
+  return lowered.length > 0 && technicalFragments.some((fragment) => lowered.includes(fragment));
+}
+
+function integerPartIs(value: unknown, expected: readonly number[]): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && expected.includes(Math.trunc(value));
+}
+
+/** A received answer as the HTTP client gives it (`data`, `config`) or as an error records it (`body`). */
+export type ResponseLike =
+  | ApiResponseInfo
+  | {
+      readonly status: number;
+      readonly data: unknown;
+      readonly config?: {
+        readonly method?: string;
+        readonly url?: string;
+        readonly skipUnauthorizedHandling?: boolean;
+      };
+    };
+
+function responseInfo(response: ResponseLike | null): ApiResponseInfo | null {
+  if (!response) return null;
+  return 'body' in response ? response : { status: response.status, body: response.data };
+}
+
+function requestInfo(response: ResponseLike | null): ApiRequestInfo | null {
+  return response && 'config' in response && response.config ? describeRequest(response.config) : null;
+}
+
+const transportKinds = new Set([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'badCertificate',
+  'cancel',
+  'connectionError',
+]);
+
+/** Envelope checks and the user-facing texts of failures, shared by every repository. */
+export const ApiHelper = {
+  /** 0 or 200: a number's integer part, or exactly the text "0" or "200". */
+  isSuccessCode(code: unknown): boolean {
+    if (typeof code === 'string') return code === '0' || code === '200';
+    return integerPartIs(code, [0, 200]);
+  },
+
+  /** The body's trimmed "msg" when not empty, else `fallback`. */
+  responseMessage(body: unknown, fallback: string): string {
+    if (!isJsonObject(body)) return fallback;
+    return readEnvelopeMessage(body.msg).trim() || fallback;
+  },
+
+  /** Raises a request error with the server text or `fallback` (translated) unless the code is a success. */
+  ensureSuccess(fallback: string, body: unknown, response: ResponseLike | null = null): void {
+    const code = isJsonObject(body) ? body.code : undefined;
+    if (ApiHelper.isSuccessCode(code)) return;
+    throw new ApiRequestError({
+      kind: 'unknown',
+      request: requestInfo(response),
+      response: responseInfo(response),
+      message: ApiHelper.responseMessage(body, fallback),
+    });
+  },
+
+  /** As `ensureSuccess`, with an untranslated fallback key that is translated when shown. */
+  ensureLocalizedSuccess(fallbackKey: string, body: unknown, response: ResponseLike | null = null): void {
+    const code = isJsonObject(body) ? body.code : undefined;
+    if (ApiHelper.isSuccessCode(code)) return;
+    throw ApiHelper.responseError(fallbackKey, ApiHelper.responseMessage(body, ''), response);
+  },
+
+  /** The server text when it is not blank, else an error that shows the translated key. */
+  responseError(fallbackKey: string, serverText: string, response: ResponseLike | null = null): ApiRequestError {
+    const init = { request: requestInfo(response), response: responseInfo(response) };
+    if (serverText.trim()) return new ApiRequestError({ kind: 'unknown', ...init, message: serverText });
+    return new LocalizedApiException(fallbackKey, init);
+  },
+
+  isUnauthorizedCode(code: unknown): boolean {
+    if (typeof code === 'string') return code === '401';
+    return integerPartIs(code, [401]);
+  },
+
+  isUnauthorizedResponseData(body: unknown): boolean {
+    return isJsonObject(body) && ApiHelper.isUnauthorizedCode(body.code);
+  },
+
+  isUnauthorizedException(error: unknown): boolean {
+    if (!(error instanceof ApiRequestError) || !error.response) return false;
+    return error.response.status === 401 || ApiHelper.isUnauthorizedResponseData(error.response.body);
+  },
+
+  /** The text to show for any failure: "" after a sign-out, the fallback for anything technical. */
+  extractErrorMessage(error: unknown, fallback: string): string {
+    if (ApiHelper.isUnauthorizedException(error)) return '';
+    if (!(error instanceof ApiRequestError)) return fallback;
+    if (transportKinds.has(error.kind)) return fallback;
+    const message = (error.message ?? '').trim();
+    if (message && looksTechnicalMessage(message)) return fallback;
+    const body = error.response?.body;
+    if (isJsonObject(body)) {
+      const serverText = readEnvelopeMessage(body.msg).trim();
+      if (serverText && !looksTechnicalMessage(serverText)) return serverText;
+    }
+    if (message && !looksTechnicalMessage(message)) return message;
+    return fallback;
+  },
+
+  /** An absolute URL for a server-relative asset path, resolved against `baseUrl` (RFC 3986). */
+  resolveAssetUrl(baseUrl: string, path: string): string {
+    const trimmed = path.trim();
+    if (!trimmed) return '';
+    if (trimmed.startsWith('http://') || trimmed.startsWith('https://')) return trimmed;
+    let base: URL;
+    try {
+      base = new URL(baseUrl);
+    } catch {
+      return trimmed;
+    }
+    try {
+      return new URL(trimmed, base).toString();
+    } catch {
+      return trimmed;
+    }
+  },
+};
