@@ -89,6 +89,13 @@ describe('AppNavigator pages', () => {
     expect(navigator.stack.map((e) => e.path)).toEqual(['/detail']);
   });
 
+  it('pushes a route without middleware in the same turn, so a dialog opened next lands above it', () => {
+    const { navigator } = setup();
+    void navigator.toNamed('/chat');
+    void navigator.showDialog(() => null);
+    expect(navigator.stack.map((entry) => entry.kind)).toEqual(['page', 'dialog']);
+  });
+
   it('refuses an unknown route', async () => {
     const { navigator } = setup();
     await expect(navigator.toNamed('/nowhere')).rejects.toThrow('/nowhere');

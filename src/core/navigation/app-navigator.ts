@@ -190,7 +190,7 @@ export class AppNavigator {
 
   /** Pushes a route; settles when the entry leaves the stack, by any path. */
   async toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
-    const target = await this.resolveTarget(name);
+    const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name));
     if (target === 'returned-to-main') return undefined;
     const entry = this.createPageEntry(target, options.arguments);
     this.pushEntry(entry, null);
@@ -210,7 +210,7 @@ export class AppNavigator {
 
   /** Replaces the top page (and any overlays above it) with a route. */
   async off<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
-    const target = await this.resolveTarget(name);
+    const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name));
     if (target === 'returned-to-main') return undefined;
     const page = this.currentPage;
     const removed = page ? this.stack.slice(this.stack.indexOf(page)) : [];
@@ -221,7 +221,7 @@ export class AppNavigator {
 
   /** Replaces the whole stack with a route. */
   async offAllNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
-    const target = await this.resolveTarget(name, { replacingAll: true });
+    const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name, { replacingAll: true }));
     if (target === 'returned-to-main') return undefined;
     const entry = this.createPageEntry(target, options.arguments);
     this.pushEntry(entry, [...this.stack]);
@@ -290,6 +290,19 @@ export class AppNavigator {
     });
     this.pushEntry(entry, null);
     return entry.result as Promise<T | undefined>;
+  }
+
+  /**
+   * A route without middleware is pushed in the same turn, so an overlay opened right
+   * after it lands above it, as it would after a synchronous push.
+   */
+  private resolveWithoutMiddleware(name: string): NavigationTarget | null {
+    const { path, query } = parseRouteName(name);
+    const route = this.routes.get(path);
+    if (!route) throw new UnknownRouteError(path);
+    if (route.guarded && this.guardMiddlewares.length) return null;
+    if (route.middlewares?.length) return null;
+    return { name, path, query, route };
   }
 
   private async resolveTarget(

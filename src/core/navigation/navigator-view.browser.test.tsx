@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Registry } from '@/core/di/registry';
+import { AppNavigator } from './app-navigator';
+import { useRouteEntry } from './navigator-context';
+import { NavigatorView } from './navigator-view';
+import { installBrowserBackBridge } from './system-back-bridge';
+
+function NamedPage() {
+  const entry = useRouteEntry();
+  return <div data-testid={`page-${entry.path}`}>{entry.path}</div>;
+}
+
+async function setup() {
+  const navigator = new AppNavigator(new Registry());
+  // Transitions are not what these cases are about.
+  navigator.reducedMotion = true;
+  navigator.setRoutes(
+    ['/a', '/b', '/viewer'].map((name) => ({
+      name,
+      page: NamedPage,
+      transition: 'none' as const,
+      opaque: name !== '/viewer',
+    })),
+  );
+  const screen = await render(
+    <div style={{ position: 'relative', width: 412, height: 800 }}>
+      <NavigatorView navigator={navigator} />
+    </div>,
+  );
+  return { navigator, screen };
+}
+
+const cleanups: Array<() => void> = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+describe('NavigatorView', () => {
+  it('hides pages covered by an opaque page, keeps them under a non-opaque one', async () => {
+    const { navigator, screen } = await setup();
+    void navigator.toNamed('/a');
+    void navigator.toNamed('/b');
+    await expect.element(screen.getByTestId('page-/b')).toBeVisible();
+    await expect.element(screen.getByTestId('page-/a')).not.toBeVisible();
+    navigator.back();
+    void navigator.toNamed('/viewer');
+    await expect.element(screen.getByTestId('page-/viewer')).toBeVisible();
+    await expect.element(screen.getByTestId('page-/a')).toBeVisible();
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a barrier tap with barrierDismissible=%s leaves %i dialogs', async (dismissible, left) => {
+    const { navigator, screen } = await setup();
+    void navigator.toNamed('/a');
+    const result = navigator.showDialog(() => <div>对话框</div>, { barrierDismissible: dismissible });
+    await expect.element(screen.getByText('对话框')).toBeVisible();
+    await screen.getByTestId('overlay-barrier').click({ position: { x: 5, y: 5 } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.stack.filter((entry) => entry.kind === 'dialog')).toHaveLength(left);
+    if (dismissible) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('sends the browser back button to the navigator and keeps the history in step', async () => {
+    const { navigator, screen } = await setup();
+    cleanups.push(installBrowserBackBridge(navigator));
+    const before = history.length;
+    void navigator.toNamed('/a');
+    const pushed = navigator.toNamed('/b');
+    await expect.element(screen.getByTestId('page-/b')).toBeVisible();
+    history.back();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(navigator.currentPage?.path).toBe('/a');
+    // The sentinel entry is re-armed, so the next back press reaches the navigator again.
+    await expect.poll(() => history.length).toBeGreaterThanOrEqual(before);
+    expect((history.state as { kestrav?: string }).kestrav).toBe('sentinel');
+  });
+});
