@@ -235,4 +235,21 @@ describe('AppNavigator observers and transitions', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(navigator.leaving).toEqual([]);
   });
+
+  it('uses the exit duration of a route for its leave', async () => {
+    vi.useFakeTimers();
+    const { navigator } = setup([
+      { name: '/viewer', page: Page, transition: 'fade', transitionDurationMs: 200, exitTransitionDurationMs: 240 },
+    ]);
+    void navigator.toNamed('/launch');
+    void navigator.toNamed('/viewer');
+    const entry = navigator.current!;
+    expect(navigator.transitionDuration(entry)).toBe(200);
+    navigator.back();
+    expect(navigator.transitionDuration(entry)).toBe(240);
+    await vi.advanceTimersByTimeAsync(239);
+    expect(navigator.leaving).toEqual([entry]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.leaving).toEqual([]);
+  });
 });

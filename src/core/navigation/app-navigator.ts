@@ -419,6 +419,7 @@ export class AppNavigator {
     if (this.reducedMotion) return 0;
     if (entry.isOverlay) return 200;
     const route = entry.route;
+    if (entry.phase === 'leaving' && route?.exitTransitionDurationMs !== undefined) return route.exitTransitionDurationMs;
     if (!route || route.transition === 'none') return route?.transitionDurationMs ?? 0;
     return route.transitionDurationMs ?? (route.transition === 'fade' ? 250 : 300);
   }

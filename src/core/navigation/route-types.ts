@@ -38,6 +38,8 @@ export interface RouteDefinition {
   middlewares?: readonly RouteMiddleware[];
   transition?: RouteTransition;
   transitionDurationMs?: number;
+  /** How long the route takes to leave; the entrance duration when absent. */
+  exitTransitionDurationMs?: number;
   /** Non-opaque routes fade in over the page below, which stays visible. */
   opaque?: boolean;
   /** An empty page standing in until its real page is built. */

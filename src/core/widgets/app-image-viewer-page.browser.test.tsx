@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppHero } from './app-hero';
+import { AppImageViewerPage } from './app-image-viewer-page';
+import { colourPicture, finger, mountNavigator, nextFrame, wait } from './testing/viewer-test-kit';
+
+let navigator: AppNavigator;
+let pictures: string[];
+
+function Home() {
+  return (
+    <div style={{ padding: 40 }}>
+      <AppHero tag="cover" clip={{ kind: 'oval' }} style={{ width: 60, height: 60 }}>
+        <img src={pictures[0]} alt="" style={{ width: 60, height: 60, objectFit: 'cover', display: 'block' }} />
+      </AppHero>
+    </div>
+  );
+}
+
+beforeEach(async () => {
+  pictures = await Promise.all(['#f00', '#0f0', '#00f'].map((colour) => colourPicture(colour)));
+  ({ navigator } = await mountNavigator(Home));
+});
+
+const viewer = () => page.getByTestId('app-image-viewer-page');
+const counter = () => document.querySelector('[data-key="app-image-viewer-counter"]');
+const pagerFrame = () => viewer().element().children[1] as HTMLElement;
+
+async function openShown(images: string[], start = 0, options = {}) {
+  const closed = AppImageViewerPage.open(images, start, options);
+  await expect.element(viewer()).toBeInTheDocument();
+  await wait(260);
+  return { closed };
+}
+
+describe('AppImageViewerPage opening and counter', () => {
+  it('opens nothing for an empty list', async () => {
+    await AppImageViewerPage.open([], 0);
+    expect(navigator.currentRoute).toBe('/home');
+  });
+
+  it.each([
+    { count: 3, start: 7, text: '3 / 3', image: 2 },
+    { count: 3, start: -2, text: '1 / 3', image: 0 },
+    { count: 1, start: 0, text: null, image: 0 },
+  ])('$count pictures from $start: shows $text', async ({ count, start, text, image }) => {
+    await openShown(pictures.slice(0, count), start);
+    expect(counter()?.textContent ?? null).toBe(text);
+    const shown = document.querySelector(`[data-key="app-image-viewer-image-${image}"]`)!.getBoundingClientRect();
+    expect(shown.left).toBeGreaterThanOrEqual(0);
+    expect(shown.left).toBeLessThan(412);
+  });
+
+  it('a swipe pages on and the counter follows', async () => {
+    await openShown(pictures.slice(0, 2));
+    expect(counter()?.textContent).toBe('1 / 2');
+    const target = document.querySelector('[data-key="app-image-viewer-canvas-0"]')!;
+    await finger(target).drag([300, 450], [60, 455]);
+    await expect.poll(() => counter()?.textContent).toBe('2 / 2');
+  });
+});
+
+describe('AppImageViewerPage drag to dismiss', () => {
+  const target = () => document.querySelector('[data-key="app-image-viewer-canvas-0"]')!;
+
+  it('7 px straight down moves nothing', async () => {
+    await openShown(pictures);
+    await finger(target()).drag([200, 400], [200, 407], 4, false);
+    expect(pagerFrame().style.transform).toBe('');
+  });
+
+  it('10 down and 20 sideways is no dismiss drag', async () => {
+    await openShown(pictures);
+    await finger(target()).drag([200, 400], [220, 410], 4, false);
+    expect(pagerFrame().style.transform).toBe('');
+  });
+
+  it('releasing beyond a sixth of the screen height closes the page', async () => {
+    const { closed } = await openShown(pictures);
+    await finger(target()).drag([200, 300], [200, 300 + 915 / 6 + 20]);
+    await closed;
+    expect(navigator.currentRoute).toBe('/home');
+  });
+
+  it('releasing short of it glides back in 240 ms', async () => {
+    await openShown(pictures);
+    await finger(target()).drag([200, 300], [200, 400]);
+    expect(navigator.currentRoute).toBe('/image-viewer');
+    expect(pagerFrame().style.transform).toContain('translate3d');
+    await wait(300);
+    expect(pagerFrame().style.transform).toBe('');
+  });
+
+  it('a second finger glides back and the drag cannot resume', async () => {
+    await openShown(pictures);
+    const first = finger(target(), 1);
+    await first.drag([200, 300], [200, 420], 6, false);
+    finger(target(), 2).down(100, 100);
+    await wait(300);
+    expect(pagerFrame().style.transform).toBe('');
+    first.move(200, 700);
+    expect(pagerFrame().style.transform).toBe('');
+    first.up(200, 700);
+    expect(navigator.currentRoute).toBe('/image-viewer');
+  });
+
+  it('a zoomed picture pans and never closes; back at normal size a drag closes', async () => {
+    const { closed } = await openShown(pictures);
+    const tap = finger(target(), 3);
+    const doubleTap = async () => {
+      tap.down(200, 450);
+      tap.up(200, 450);
+      await wait(60);
+      tap.down(200, 450);
+      tap.up(200, 450);
+      await nextFrame();
+    };
+    await doubleTap();
+    const content = target() as HTMLElement;
+    expect(content.style.transform).toContain('scale(2)');
+    await finger(target(), 4).drag([200, 300], [200, 700]);
+    expect(navigator.currentRoute).toBe('/image-viewer');
+    await wait(350);
+    await doubleTap();
+    expect(content.style.transform).toBe('');
+    await finger(target(), 5).drag([200, 300], [200, 700]);
+    await closed;
+  });
+});
+
+describe('AppImageViewerPage hero', () => {
+  it('opens with a fade only and flies back into the circular thumbnail on close', async () => {
+    const opened = AppImageViewerPage.open(pictures, 0, { heroTag: 'cover' });
+    await nextFrame();
+    expect(document.querySelector('[data-hero-flight]')).toBeNull();
+    await wait(260);
+    await page.getByRole('button', { name: '关闭' }).click();
+    const flight = document.querySelector<HTMLElement>('[data-hero-flight]');
+    expect(flight).not.toBeNull();
+    await wait(150);
+    expect(parseFloat(flight!.style.borderRadius)).toBeGreaterThan(0);
+    await opened;
+    await wait(120);
+    expect(document.querySelector('[data-hero-flight]')).toBeNull();
+  });
+
+  it('after swiping to a picture without a hero tag, closing is a plain fade', async () => {
+    await openShown(pictures, 0, { heroTag: 'cover' });
+    const target = document.querySelector('[data-key="app-image-viewer-canvas-0"]')!;
+    await finger(target).drag([300, 450], [60, 455]);
+    await expect.poll(() => counter()?.textContent).toBe('2 / 3');
+    await page.getByRole('button', { name: '关闭' }).click();
+    expect(document.querySelector('[data-hero-flight]')).toBeNull();
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { useWillPop } from '@/core/navigation/navigator-context';
+import { AppPageNavBar } from './app-page-nav-bar';
+import { AppPageNavigationBar } from './app-page-navigation-bar';
+import { AppSubpageNavBar } from './app-subpage-nav-bar';
+import { renderWithNavigator } from './render-with-navigator';
+
+const headers = [
+  { name: 'AppPageNavBar', Header: AppPageNavBar },
+  { name: 'AppPageNavigationBar', Header: AppPageNavigationBar },
+];
+
+function centreX(element: Element): number {
+  const box = element.getBoundingClientRect();
+  return box.left + box.width / 2;
+}
+
+describe.each(headers)('$name back', ({ Header }) => {
+  it('does nothing on the first route without a back handler', async () => {
+    const { navigator } = await renderWithNavigator(() => <Header title="首页" />);
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(navigator.stack).toHaveLength(1);
+    await expect.element(page.getByRole('heading', { name: '首页' })).toBeInTheDocument();
+  });
+
+  it('pops the route without a back handler when there is one below', async () => {
+    const { navigator } = await renderWithNavigator(() => <div>below</div>, {
+      '/detail': () => <Header title="详情" />,
+    });
+    void navigator.toNamed('/detail');
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    await vi.waitFor(() => expect(navigator.stack.map((entry) => entry.path)).toEqual(['/stage']));
+  });
+
+  it('leaves the route when its back handler refuses', async () => {
+    const Guarded = () => {
+      useWillPop(() => false);
+      return <Header title="编辑" />;
+    };
+    const { navigator } = await renderWithNavigator(() => <div>below</div>, { '/edit': Guarded });
+    void navigator.toNamed('/edit');
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/stage', '/edit']);
+  });
+
+  it('runs the given back handler instead of popping', async () => {
+    const onBack = vi.fn();
+    const { navigator } = await renderWithNavigator(() => <div>below</div>, {
+      '/detail': () => <Header title="详情" onBack={onBack} />,
+    });
+    void navigator.toNamed('/detail');
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(navigator.stack).toHaveLength(2);
+  });
+});
+
+describe('header layout', () => {
+  it('AppPageNavBar without actions has no trailing row and a centred title', async () => {
+    applyThemeToDocument(AppTheme.dark);
+    await render(
+      <div style={{ width: 412 }}>
+        <AppPageNavBar title="标题" onBack={() => {}} />
+      </div>,
+    );
+    expect(page.getByTestId('app-page-nav-bar-actions').query()).toBeNull();
+    expect(centreX(page.getByRole('heading').element())).toBeCloseTo(206, 0);
+  });
+
+  it('AppPageNavBar shows its actions at the right end', async () => {
+    applyThemeToDocument(AppTheme.dark);
+    await render(
+      <div style={{ width: 412 }}>
+        <AppPageNavBar title="标题" onBack={() => {}} actions={[<button key="a">分享</button>]} />
+      </div>,
+    );
+    const action = page.getByRole('button', { name: '分享' }).element().getBoundingClientRect();
+    expect(action.right).toBeCloseTo(412, 0);
+  });
+
+  it('AppPageNavBar cuts a long title on one line', async () => {
+    applyThemeToDocument(AppTheme.dark);
+    await render(
+      <div style={{ width: 412 }}>
+        <AppPageNavBar title={'很长的标题'.repeat(12)} onBack={() => {}} />
+      </div>,
+    );
+    const title = page.getByRole('heading').element() as HTMLElement;
+    expect(title.getBoundingClientRect().height).toBe(30);
+    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+  });
+
+  it.each([
+    { name: 'without a trailing view', trailing: undefined },
+    {
+      name: 'with a 34-pixel trailing view',
+      trailing: <span style={{ display: 'block', width: 34, height: 34 }}>+</span>,
+    },
+  ])('AppSubpageNavBar $name keeps the title centred', async ({ trailing }) => {
+    applyThemeToDocument(AppTheme.dark);
+    const onBack = vi.fn();
+    await render(
+      <div style={{ width: 412 }}>
+        <AppSubpageNavBar title="子页面" onBack={onBack} trailing={trailing} />
+      </div>,
+    );
+    expect(centreX(page.getByRole('heading').element())).toBeCloseTo(206, 0);
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

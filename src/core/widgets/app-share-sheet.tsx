@@ -1,0 +1,115 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { useDrag } from '@use-gesture/react';
+import { Camera, Ellipsis, Link } from 'lucide-react';
+import { tr } from '@/app/translations/tr';
+import { AppShareAction } from './app-share-action';
+import { sheetDragOutcome } from './bottom-sheet-drag';
+import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
+import { WechatLogoIcon } from './wechat-logo-icon';
+import styles from './app-share-sheet.module.css';
+
+const wechatGreen = '#07c160';
+
+interface ShareOptionProps {
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+  circleColor?: string;
+}
+
+/** One tile: a 46-pixel circle with the icon, the label under it. */
+function ShareOption({ label, icon, onTap, circleColor }: ShareOptionProps) {
+  return (
+    <button type="button" className={styles.option} aria-label={label} onClick={onTap}>
+      <span
+        className={styles.circle}
+        // Icons on a coloured circle are white; on the default circle they take the text colour.
+        style={circleColor ? { background: circleColor, color: '#fff' } : undefined}
+        aria-hidden="true"
+      >
+        {icon}
+      </span>
+      <span className={styles.label} aria-hidden="true">
+        {label}
+      </span>
+    </button>
+  );
+}
+
+export interface AppShareSheetProps {
+  onSelect: (action: AppShareAction) => void;
+  /** A downward swipe closes the sheet without a choice. */
+  onDismiss: () => void;
+}
+
+/** "分享至" and the four places to share; it reports the choice and shares nothing itself. */
+export function AppShareSheet({ onSelect, onDismiss }: AppShareSheetProps) {
+  const reducedMotion = usePrefersReducedMotion();
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+
+  const bind = useDrag(
+    ({ active, movement: [, dy], velocity: [, vy], direction: [, dirY], tap }) => {
+      if (tap) return;
+      const down = Math.max(0, dy);
+      if (active) {
+        setDragging(true);
+        setOffset(down);
+        return;
+      }
+      setDragging(false);
+      // The gesture library reports speed in pixels per millisecond, without sign.
+      const signedVelocity = vy * 1000 * (dirY < 0 ? -1 : 1);
+      const height = sheetRef.current?.offsetHeight ?? 0;
+      if (sheetDragOutcome(down, height, signedVelocity) === 'dismiss') onDismiss();
+      else setOffset(0);
+    },
+    // Window listeners instead of pointer capture: the drag follows the finger off the sheet just the same.
+    { axis: 'y', filterTaps: true, pointer: { capture: false } },
+  );
+
+  const options: { label: string; icon: ReactNode; action: AppShareAction; circleColor?: string }[] = [
+    {
+      label: tr('微信好友'),
+      icon: <WechatLogoIcon size={27} />,
+      action: AppShareAction.wechatSession,
+      circleColor: wechatGreen,
+    },
+    {
+      label: tr('朋友圈'),
+      icon: <Camera size={26} strokeWidth={1.9} />,
+      action: AppShareAction.wechatTimeline,
+      circleColor: wechatGreen,
+    },
+    { label: tr('复制链接'), icon: <Link size={25} strokeWidth={1.9} />, action: AppShareAction.copyLink },
+    { label: tr('更多'), icon: <Ellipsis size={25} strokeWidth={2.2} />, action: AppShareAction.system },
+  ];
+
+  return (
+    <div
+      {...bind()}
+      ref={sheetRef}
+      className={`${styles.sheet} ${dragging || reducedMotion ? '' : styles.settling}`}
+      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
+      role="dialog"
+      aria-modal="true"
+      aria-label={tr('分享至')}
+      data-testid="app-share-sheet"
+    >
+      <div className={styles.handle} aria-hidden="true" />
+      <div className={styles.title}>{tr('分享至')}</div>
+      <div className={styles.options}>
+        {options.map((option) => (
+          <ShareOption
+            key={option.action}
+            label={option.label}
+            icon={option.icon}
+            circleColor={option.circleColor}
+            onTap={() => onSelect(option.action)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,266 @@
+import { observer } from 'mobx-react-lite';
+import { runInAction, type IObservableValue } from 'mobx';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
+import { tr } from '@/app/translations/tr';
+import { VelocityTracker } from './velocity-tracker';
+import { isPlatformInstalled, platform } from '@/platform/platform';
+import { AppButton } from './app-button';
+import { commentEditorLimits, DetailCommentEditorRules } from './detail-comment-editor-rules';
+import { useGraphemeLimitedInput } from './use-grapheme-limited-input';
+import { useKeyboardInset } from './use-keyboard-inset';
+import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
+import styles from './detail-comment-editor-overlay.module.css';
+
+export interface DetailCommentEditorOverlayProps {
+  /** The comment text, owned by the page. */
+  controller: IObservableValue<string>;
+  /** The text field's element, owned by the page (it focuses the field when it opens the editor). */
+  focusNode: RefObject<HTMLTextAreaElement | null>;
+  /** Already translated by the page. */
+  hintText: string;
+  isSubmitting: boolean;
+  onClose: () => void;
+  onSubmit: () => void;
+}
+
+/** Movement before a press on the handle counts as a drag: a finger's slop, a pixel for a mouse. */
+function dragSlop(pointerType: string): number {
+  return pointerType === 'mouse' ? 1 : 18;
+}
+
+interface HandleDrag {
+  pointerId: number;
+  lastY: number;
+  /** Set once the pointer has moved past the slop. */
+  accepted: boolean;
+  startY: number;
+  slop: number;
+  velocity: VelocityTracker;
+}
+
+/**
+ * The full-screen layer in which the user writes a comment: a dimmed page, and a panel on
+ * the keyboard with a drag handle, the field and "取消"/"发送". It only reports the wish to
+ * close or to send; the page owns the text, the focus and the sending.
+ */
+export const DetailCommentEditorOverlay = observer(function DetailCommentEditorOverlay({
+  controller,
+  focusNode,
+  hintText,
+  isSubmitting,
+  onClose,
+  onSubmit,
+}: DetailCommentEditorOverlayProps) {
+  const text = controller.get();
+  const keyboardInset = useKeyboardInset();
+  const reducedMotion = usePrefersReducedMotion();
+  const [dragging, setDragging] = useState(false);
+  const [dragOffset, setDragOffset] = useState(0);
+  const drag = useRef<HandleDrag | null>(null);
+  const offsetRef = useRef(0);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const canSend = DetailCommentEditorRules.canSend(text, isSubmitting);
+
+  // The keyboard going away (system back, the hide key) means the user is done.
+  useEffect(() => {
+    if (!isPlatformInstalled()) return;
+    const keyboard = platform().keyboard;
+    let keyboardVisible = keyboard.bottom > 0;
+    return keyboard.onChange((bottom) => {
+      const visibleNow = bottom > 0;
+      if (keyboardVisible && !visibleNow) closeRef.current();
+      keyboardVisible = visibleNow;
+    });
+  }, []);
+
+  // Focus moving away from the field closes too; a switch to another app does not.
+  useEffect(() => {
+    const field = focusNode.current;
+    if (!field) return;
+    let hadFocus = document.activeElement === field;
+    const onFocus = () => {
+      hadFocus = true;
+    };
+    const onBlur = () => {
+      if (!document.hasFocus()) return;
+      if (hadFocus) closeRef.current();
+      hadFocus = false;
+    };
+    field.addEventListener('focus', onFocus);
+    field.addEventListener('blur', onBlur);
+    return () => {
+      field.removeEventListener('focus', onFocus);
+      field.removeEventListener('blur', onBlur);
+    };
+  }, [focusNode]);
+
+  // One to four lines: the field grows with its text and scrolls beyond four.
+  useLayoutEffect(() => {
+    const field = focusNode.current;
+    if (!field) return;
+    const style = getComputedStyle(field);
+    const line = parseFloat(style.lineHeight);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    const border = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+    field.style.height = 'auto';
+    // scrollHeight is whole pixels; snap to whole lines so the box never cuts a line.
+    const lines = Math.min(
+      Math.max(Math.round((field.scrollHeight - padding) / line), 1),
+      commentEditorLimits.maxLines,
+    );
+    field.style.height = `${lines * line + padding + border}px`;
+  }, [text, focusNode]);
+
+  const limited = useGraphemeLimitedInput(
+    text,
+    (next) => runInAction(() => controller.set(next)),
+    commentEditorLimits.maxLength,
+  );
+
+  const setOffset = (offset: number) => {
+    offsetRef.current = offset;
+    setDragOffset(offset);
+  };
+
+  const onHandleDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag.current) return;
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already up cannot be captured; its drag ends with the next event.
+    }
+    const velocity = new VelocityTracker();
+    velocity.addPosition(event.timeStamp, event.clientX, event.clientY);
+    drag.current = {
+      pointerId: event.pointerId,
+      lastY: event.clientY,
+      startY: event.clientY,
+      accepted: false,
+      slop: dragSlop(event.pointerType),
+      velocity,
+    };
+  };
+
+  const onHandleMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    current.velocity.addPosition(event.timeStamp, event.clientX, event.clientY);
+    if (!current.accepted) {
+      const travel = event.clientY - current.startY;
+      if (Math.abs(travel) <= current.slop) return;
+      // The drag begins where the slop was passed, so a tap that wobbles never moves the panel.
+      current.accepted = true;
+      current.lastY = current.startY + Math.sign(travel) * current.slop;
+    }
+    const delta = event.clientY - current.lastY;
+    current.lastY = event.clientY;
+    setDragging(true);
+    setOffset(DetailCommentEditorRules.dragOffset(offsetRef.current, delta));
+  };
+
+  const endDrag = (event: PointerEvent<HTMLDivElement>, released: boolean) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.accepted) return;
+    const close =
+      released && DetailCommentEditorRules.closesOnRelease(offsetRef.current, current.velocity.velocity().y);
+    setDragging(false);
+    setOffset(0);
+    if (close) onClose();
+  };
+
+  // Taps outside the field must not take its focus (that would read as leaving the editor).
+  const keepFieldFocus = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target !== focusNode.current) event.preventDefault();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    // The keyboard's action key sends; it never breaks the line.
+    event.preventDefault();
+    if (canSend) onSubmit();
+  };
+
+  const panelClasses = [styles.panel, dragging ? styles.panelDragging : '', reducedMotion ? styles.instant : ''];
+  return (
+    <div className={styles.root} onMouseDown={keepFieldFocus} data-testid="detail-comment-editor-overlay">
+      <div
+        className={styles.barrier}
+        data-key="detailCommentEditorBarrier"
+        data-testid="detailCommentEditorBarrier"
+        onClick={onClose}
+      />
+      <div className={styles.slot} style={{ top: 0, bottom: keyboardInset }}>
+        <div
+          className={panelClasses.join(' ')}
+          style={{ transform: dragOffset === 0 ? 'translateY(0px)' : `translateY(${dragOffset}px)` }}
+          data-key="detailCommentEditorPanel"
+          data-testid="detailCommentEditorPanel"
+        >
+          <div className={keyboardInset > 0 ? `${styles.scroll} ${styles.scrollOverKeyboard}` : styles.scroll}>
+            <div
+              className={styles.handle}
+              data-key="detailCommentEditorDragHandle"
+              data-testid="detailCommentEditorDragHandle"
+              onPointerDown={onHandleDown}
+              onPointerMove={onHandleMove}
+              onPointerUp={(event) => endDrag(event, true)}
+              onPointerCancel={(event) => endDrag(event, false)}
+            >
+              <span className={styles.handleBar} />
+            </div>
+            <textarea
+              ref={focusNode}
+              className={styles.field}
+              value={text}
+              placeholder={hintText}
+              rows={1}
+              enterKeyHint="send"
+              aria-label={hintText}
+              onChange={limited.onChange}
+              onCompositionStart={limited.onCompositionStart}
+              onCompositionEnd={limited.onCompositionEnd}
+              onKeyDown={onKeyDown}
+            />
+            <div className={styles.buttons}>
+              <span className={styles.buttonSlot}>
+                <AppButton
+                  label={tr('取消')}
+                  size="small"
+                  variant="secondary"
+                  className={styles.button}
+                  onPressed={isSubmitting ? undefined : onClose}
+                />
+              </span>
+              <span
+                className={styles.buttonSlot}
+                data-key="detailCommentSendButton"
+                data-testid="detailCommentSendButton"
+              >
+                <AppButton
+                  label={tr('发送')}
+                  size="small"
+                  variant="primary"
+                  className={styles.button}
+                  loading={isSubmitting}
+                  onPressed={canSend ? onSubmit : undefined}
+                />
+              </span>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,24 @@
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The user-perceived characters of a text (an emoji with modifiers counts once). */
+export function graphemes(text: string): string[] {
+  return Array.from(segmenter.segment(text), (part) => part.segment);
+}
+
+export function graphemeLength(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count++;
+  return count;
+}
+
+/**
+ * Applies a length limit in user-perceived characters to an edit: an edit past the limit
+ * made while the text was already full is refused (the old text stays); otherwise the new
+ * text is cut to its first `max` characters.
+ */
+export function limitGraphemes(oldText: string, newText: string, max: number): string {
+  const parts = graphemes(newText);
+  if (parts.length <= max) return newText;
+  if (graphemeLength(oldText) === max) return oldText;
+  return parts.slice(0, max).join('');
+}

@@ -1,0 +1,186 @@
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { VelocityTracker } from './velocity-tracker';
+import type { PagerController } from './pager-controller';
+import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
+import styles from './horizontal-pager.module.css';
+
+export interface HorizontalPagerProps {
+  controller: PagerController;
+  pageCount: number;
+  renderPage: (index: number) => ReactNode;
+  /** A stable React key per page. */
+  pageKey?: (index: number) => string;
+  /** Asked when a drag would start and on every move; false leaves the pager where it is. */
+  canDrag: () => boolean;
+  /** Mouse drags page too (otherwise only fingers and pens). */
+  mouseDrag?: boolean;
+  /** The page nearest the position changed (half-way through a swipe). */
+  onPageChanged?: (page: number) => void;
+}
+
+/** Finger travel before a horizontal drag takes over; a mouse needs less. */
+const touchSlop = 18;
+const mouseSlop = 4;
+/** Slower releases settle on the nearest page. */
+const minFlingVelocity = 50;
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startPosition: number;
+  active: boolean;
+  tracker: VelocityTracker;
+}
+
+/**
+ * Pages side by side, one viewport wide, swiped horizontally. Only the pages next to the
+ * position are mounted. A second finger or a refused drag settles back on a page.
+ */
+export function HorizontalPager({
+  controller,
+  pageCount,
+  renderPage,
+  pageKey,
+  canDrag,
+  mouseDrag = false,
+  onPageChanged,
+}: HorizontalPagerProps) {
+  const reducedMotion = usePrefersReducedMotion();
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const pointers = useRef(new Set<number>());
+  const [visible, setVisible] = useState(() => range(controller.page, pageCount));
+  const reported = useRef(controller.currentPage);
+  const callbacks = useRef({ onPageChanged, canDrag });
+  callbacks.current = { onPageChanged, canDrag };
+
+  useLayoutEffect(() => {
+    controller.attach(pageCount);
+    const apply = () => {
+      const width = viewportRef.current?.clientWidth ?? 0;
+      if (trackRef.current) trackRef.current.style.transform = `translate3d(${-controller.page * width}px, 0, 0)`;
+      setVisible((current) => {
+        const next = range(controller.page, pageCount);
+        return current[0] === next[0] && current[1] === next[1] ? current : next;
+      });
+      if (controller.currentPage !== reported.current) {
+        reported.current = controller.currentPage;
+        callbacks.current.onPageChanged?.(controller.currentPage);
+      }
+    };
+    apply();
+    const stop = controller.addListener(apply);
+    const observer = new ResizeObserver(apply);
+    if (viewportRef.current) observer.observe(viewportRef.current);
+    return () => {
+      stop();
+      observer.disconnect();
+      controller.detach();
+    };
+  }, [controller, pageCount]);
+
+  const settle = (velocityX: number) => {
+    const width = viewportRef.current?.clientWidth || 1;
+    const pagesPerSecond = Math.abs(velocityX) < minFlingVelocity ? 0 : -velocityX / width;
+    controller.endDrag(pagesPerSecond, reducedMotion);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    pointers.current.add(event.pointerId);
+    if (pointers.current.size > 1) {
+      // A second finger belongs to the zoom: stop paging.
+      if (drag.current) {
+        const wasActive = drag.current.active;
+        drag.current = null;
+        if (wasActive || controller.isScrolling) settle(0);
+      }
+      return;
+    }
+    if (event.pointerType === 'mouse' && (!mouseDrag || event.button !== 0)) return;
+    const tracker = new VelocityTracker();
+    tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startPosition: controller.page,
+      active: false,
+      tracker,
+    };
+    // A finger on a settling pager holds it.
+    if (controller.isScrolling) {
+      controller.beginDrag();
+      drag.current.active = true;
+    }
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    current.tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
+    const dx = event.clientX - current.startX;
+    if (!current.active) {
+      const slop = event.pointerType === 'mouse' ? mouseSlop : touchSlop;
+      if (Math.abs(dx) <= slop) return;
+      if (!callbacks.current.canDrag()) {
+        drag.current = null;
+        return;
+      }
+      current.active = true;
+      current.startX = event.clientX;
+      current.startPosition = controller.page;
+      controller.beginDrag();
+      return;
+    }
+    if (!callbacks.current.canDrag()) {
+      drag.current = null;
+      settle(0);
+      return;
+    }
+    const width = viewportRef.current?.clientWidth || 1;
+    controller.dragTo(current.startPosition - dx / width);
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    pointers.current.delete(event.pointerId);
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.active) return;
+    current.tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
+    settle(cancelled ? 0 : current.tracker.velocity().x);
+  };
+
+  const pages: ReactNode[] = [];
+  for (let index = visible[0]; index <= visible[1]; index++) {
+    pages.push(
+      <div
+        key={pageKey?.(index) ?? index}
+        className={styles.page}
+        style={{ left: `${index * 100}%` }}
+        data-page-index={index}
+      >
+        {renderPage(index)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={viewportRef}
+      className={styles.viewport}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(event) => onPointerEnd(event, false)}
+      onPointerCancel={(event) => onPointerEnd(event, true)}
+    >
+      <div ref={trackRef} className={styles.track}>
+        {pages}
+      </div>
+    </div>
+  );
+}
+
+/** The pages that show at `position`, plus one neighbour on each side. */
+function range(position: number, count: number): [number, number] {
+  return [Math.max(0, Math.floor(position) - 1), Math.min(count - 1, Math.ceil(position) + 1)];
+}

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+import { render, type RenderResult } from 'vitest-browser-react';
+import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlayView } from '@/core/navigation/app-overlay-view';
+import { setAppNavigator } from '@/core/navigation/navigator-context';
+import { NavigatorView } from '@/core/navigation/navigator-view';
+import { Registry } from '@/core/di/registry';
+
+export interface NavigatorStage {
+  navigator: AppNavigator;
+  screen: RenderResult;
+}
+
+/**
+ * Test stage: a navigator (without transitions) whose first route shows `page`, drawn with
+ * the real navigator view and global overlay in the dark theme.
+ */
+export async function renderWithNavigator(
+  page: ComponentType,
+  routes: Record<string, ComponentType> = {},
+): Promise<NavigatorStage> {
+  applyThemeToDocument(AppTheme.dark);
+  const navigator = new AppNavigator(new Registry());
+  navigator.reducedMotion = true;
+  navigator.setRoutes([
+    { name: '/stage', page, transition: 'none' },
+    ...Object.entries(routes).map(([name, component]) => ({ name, page: component, transition: 'none' as const })),
+  ]);
+  setAppNavigator(navigator);
+  void navigator.toNamed('/stage');
+  const screen = await render(
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <NavigatorView navigator={navigator} />
+      <AppOverlayView />
+    </div>,
+  );
+  return { navigator, screen };
+}
