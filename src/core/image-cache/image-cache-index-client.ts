@@ -1,0 +1,240 @@
+import { log } from '@/core/utils/log';
+import type { ImageCacheEvictionPolicy, ImageIndexEntry } from './image-cache-eviction-policy';
+import type {
+  ImageCacheIndexCommand,
+  ImageCacheIndexMode,
+  ImageCacheIndexRequest,
+  ImageCacheIndexResponse,
+  ImageCacheIndexResults,
+} from './image-cache-index-protocol';
+
+export interface ImageCacheIndexClientOptions {
+  /** The OPFS directory of the pool; tests give each client one of its own. */
+  directory?: string;
+  /** Waits before each retry while another tab or a stale worker holds the pool. */
+  retryDelaysMs?: readonly number[];
+  /** New rows wait this long to be written together... */
+  recordFlushDelayMs?: number;
+  /** ...and last uses this long. */
+  touchFlushDelayMs?: number;
+  /** A batch is written at once when this many writes have gathered. */
+  batchSize?: number;
+  createWorker?: () => Worker;
+}
+
+const tag = 'image-cache';
+
+function createIndexWorker(): Worker {
+  return new Worker(new URL('./image-cache-index-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'image-cache-index',
+  });
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface PendingRecord {
+  entry: ImageIndexEntry;
+  waiters: Array<Pick<Pending, 'reject'> & { resolve(): void }>;
+}
+
+/**
+ * The main thread's side of the index worker: one request per call, answered in order.
+ * Writes are gathered and committed in one transaction (a commit on OPFS costs far more
+ * than the rows in it): new rows within a fraction of a second, last uses within a few
+ * seconds, and everything at once when the page is hidden.
+ */
+export class ImageCacheIndexClient {
+  /** Settles once the index is open: in the OPFS pool, or in memory after the retries. */
+  readonly ready: Promise<ImageCacheIndexMode>;
+  private modeValue: ImageCacheIndexMode | null = null;
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | null = null;
+  private closed = false;
+  private closing: Promise<void> | null = null;
+  private readonly records = new Map<string, PendingRecord>();
+  private readonly uses = new Map<string, number>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushDue = Infinity;
+  private readonly recordFlushDelayMs: number;
+  private readonly touchFlushDelayMs: number;
+  private readonly batchSize: number;
+  private readonly onPageHidden = () => {
+    if (document.visibilityState === 'hidden') void this.flush();
+  };
+  private readonly onPageHide = () => void this.flush();
+
+  constructor(options: ImageCacheIndexClientOptions = {}) {
+    this.recordFlushDelayMs = options.recordFlushDelayMs ?? 250;
+    this.touchFlushDelayMs = options.touchFlushDelayMs ?? 2000;
+    this.batchSize = options.batchSize ?? 64;
+    this.worker = (options.createWorker ?? createIndexWorker)();
+    this.worker.onmessage = (event: MessageEvent<ImageCacheIndexResponse>) => this.settle(event.data);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`index worker failed: ${event.message || 'unknown error'}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('index worker sent an unreadable message'));
+    document.addEventListener('visibilitychange', this.onPageHidden);
+    window.addEventListener('pagehide', this.onPageHide);
+    this.ready = this.send({
+      type: 'open',
+      options: {
+        directory: options.directory ?? '.kestrav-image-index',
+        retryDelaysMs: options.retryDelaysMs ?? [100, 250, 500, 1000],
+      },
+    }).then(({ mode, reason }) => {
+      this.modeValue = mode;
+      if (mode === 'memory') log(tag, `index kept in memory for this run: ${reason ?? 'no reason given'}`);
+      return mode;
+    });
+  }
+
+  /** Null until the index is open. */
+  get mode(): ImageCacheIndexMode | null {
+    return this.modeValue;
+  }
+
+  /** The row of a key; a row not yet committed counts. */
+  lookup(key: string): Promise<ImageIndexEntry | null> {
+    const gathered = this.records.get(key);
+    if (gathered) return Promise.resolve(gathered.entry);
+    return this.send({ type: 'lookup', key });
+  }
+
+  /** Adds or replaces a row; settles once it is committed. */
+  record(entry: ImageIndexEntry): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('index closed'));
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise((resolve, reject) => {
+      const gathered = this.records.get(entry.key);
+      const waiters = gathered?.waiters ?? [];
+      waiters.push({ resolve, reject });
+      this.records.set(entry.key, { entry, waiters });
+      this.scheduleFlush(this.recordFlushDelayMs);
+    });
+  }
+
+  /** Notes a use; written with the next batch. */
+  touch(key: string, lastUsed: number): void {
+    if (this.closed || this.broken) return;
+    this.uses.set(key, Math.max(lastUsed, this.uses.get(key) ?? 0));
+    this.scheduleFlush(this.touchFlushDelayMs);
+  }
+
+  /** Commits the gathered rows and last uses now. */
+  async flush(): Promise<void> {
+    this.clearFlushTimer();
+    if ((this.records.size === 0 && this.uses.size === 0) || this.broken || this.closed) return;
+    const records = [...this.records.values()];
+    const uses = [...this.uses.entries()];
+    this.records.clear();
+    this.uses.clear();
+    try {
+      await this.send({ type: 'write', batch: { records: records.map((record) => record.entry), uses } });
+      for (const record of records) for (const waiter of record.waiters) waiter.resolve();
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const record of records) for (const waiter of record.waiters) waiter.reject(failure);
+      if (records.length === 0) log(tag, 'last-use batch not written', error);
+    }
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    // What is gathered for these keys must not bring them back after the removal.
+    for (const key of keys) {
+      this.uses.delete(key);
+      const gathered = this.records.get(key);
+      if (gathered) {
+        this.records.delete(key);
+        for (const waiter of gathered.waiters) waiter.resolve();
+      }
+    }
+    await this.send({ type: 'remove', keys });
+  }
+
+  async evict(policy: ImageCacheEvictionPolicy, now: number): Promise<ImageCacheIndexResults['evict']> {
+    // Recent rows and uses count before anything is judged stale.
+    await this.flush();
+    return this.send({ type: 'evict', policy, now });
+  }
+
+  async keys(): Promise<string[]> {
+    await this.flush();
+    return this.send({ type: 'keys' });
+  }
+
+  /** Commits what is gathered, closes the database and ends the worker, releasing the pool. */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    document.removeEventListener('visibilitychange', this.onPageHidden);
+    window.removeEventListener('pagehide', this.onPageHide);
+    try {
+      await this.flush();
+      if (!this.broken) await this.send({ type: 'close' });
+    } catch (error) {
+      log(tag, 'index not closed cleanly', error);
+    } finally {
+      this.closed = true;
+      this.worker.terminate();
+      this.fail(new Error('index closed'));
+    }
+  }
+
+  /** Flushes within `delayMs` at the latest, or now when the batch is full. */
+  private scheduleFlush(delayMs: number): void {
+    if (this.records.size + this.uses.size >= this.batchSize) {
+      void this.flush();
+      return;
+    }
+    const due = performance.now() + delayMs;
+    if (this.flushTimer !== null && due >= this.flushDue) return;
+    this.clearFlushTimer();
+    this.flushDue = due;
+    this.flushTimer = setTimeout(() => void this.flush(), delayMs);
+  }
+
+  private clearFlushTimer(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    this.flushDue = Infinity;
+  }
+
+  private send<T extends ImageCacheIndexCommand>(command: T): Promise<ImageCacheIndexResults[T['type']]> {
+    if (this.closed) return Promise.reject(new Error('index closed'));
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    const request: ImageCacheIndexRequest = { id, command };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage(request);
+    });
+  }
+
+  private settle(response: ImageCacheIndexResponse): void {
+    const pending = this.pending.get(response.id);
+    if (!pending) return;
+    this.pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(new Error(response.error));
+  }
+
+  private fail(error: Error): void {
+    this.broken ??= error;
+    this.clearFlushTimer();
+    for (const record of this.records.values()) for (const waiter of record.waiters) waiter.reject(error);
+    this.records.clear();
+    this.uses.clear();
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pictureKeyOf } from './picture-key';
+import { ImageByteStore } from './image-byte-store';
+import { ImageCacheIndexClient } from './image-cache-index-client';
+import { ImageCacheService, ImageLoadError } from './image-cache-service';
+import { createTestCache, pictureUrl, type TestCache } from './testing/create-test-cache';
+
+const caches: TestCache[] = [];
+function track(cache: TestCache): TestCache {
+  caches.push(cache);
+  return cache;
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(caches.splice(0).map((cache) => cache.service.dispose()));
+});
+
+function size(picture: { width: number; height: number }) {
+  return [picture.width, picture.height];
+}
+
+describe('ImageCacheService', () => {
+  it('records a download in the index and updates its last use on later reads', async () => {
+    let now = 1_000;
+    const { service, index } = track(createTestCache({ now: () => now }));
+    const url = await pictureUrl(400, 100, '#7c3aed');
+    const fetchSpy = vi.spyOn(window, 'fetch');
+
+    const cover = await service.load({ url, cacheKey: url, decodeWidth: 100, decodeHeight: 50 });
+    // Covers 100 × 50 without distortion.
+    expect(size(cover)).toEqual([200, 50]);
+    const bytes = await (await fetch(url)).blob();
+    // Stored once it decoded, in the background.
+    await expect.poll(() => index.lookup(url)).toEqual({ key: url, url, size: bytes.size, lastUsed: 1_000 });
+
+    // Another size of the same picture: read from storage, not downloaded again.
+    now = 5_000;
+    fetchSpy.mockClear();
+    const thumb = await service.load({ url, cacheKey: url, decodeWidth: 20, decodeHeight: 20 });
+    expect(size(thumb)).toEqual([80, 20]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    await index.flush();
+    expect((await index.lookup(url))?.lastUsed).toBe(5_000);
+
+    // Shown again from memory.
+    now = 9_000;
+    service.markShown(pictureKeyOf(url, 20, 20), url);
+    await index.flush();
+    expect((await index.lookup(url))?.lastUsed).toBe(9_000);
+  });
+
+  it('keys stored bytes by the cache key, whatever the URL', async () => {
+    const { service, index } = track(createTestCache());
+    const first = await pictureUrl(10, 10, 'red');
+    await service.load({ url: first, cacheKey: 'avatar-42', decodeWidth: null, decodeHeight: null });
+    await expect.poll(() => index.lookup('avatar-42')).toMatchObject({ url: first });
+    expect(await index.lookup(first)).toBeNull();
+  });
+
+  it('after a restart reads the picture from storage without a download', async () => {
+    const url = await pictureUrl(300, 300, '#a78bfa');
+    const before = createTestCache();
+    await before.service.load({ url, cacheKey: url, decodeWidth: 100, decodeHeight: 100 });
+    await before.service.dispose();
+
+    const after = track(createTestCache({ reuse: before }));
+    const fetchSpy = vi.spyOn(window, 'fetch');
+    const picture = await after.service.load({ url, cacheKey: url, decodeWidth: 100, decodeHeight: 100 });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(size(picture)).toEqual([100, 100]);
+    expect(after.service.indexMode).toBe('opfs');
+  });
+
+  it('forgets stored bytes that no longer decode', async () => {
+    const { service, index, byteStore } = track(createTestCache());
+    await index.ready;
+    const url = await pictureUrl(8, 8, 'blue');
+    await byteStore.put(url, new Blob(['not a picture'], { type: 'image/png' }));
+    await index.record({ key: url, url, size: 13, lastUsed: 1 });
+
+    await expect(service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null })).rejects.toThrow(
+      ImageLoadError,
+    );
+    expect(await index.lookup(url)).toBeNull();
+    expect(await byteStore.get(url)).toBeNull();
+    // The next try downloads it afresh.
+    const picture = await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
+    expect(size(picture)).toEqual([8, 8]);
+  });
+
+  it('maintenance evicts by size and age and drops bytes the index does not know', async () => {
+    let now = 1_000_000;
+    const { service, index, byteStore } = track(
+      createTestCache({ now: () => now, evictionPolicy: { maxBytes: 1, maxAgeMs: 10_000, trimToRatio: 1 } }),
+    );
+    const urls = await Promise.all(['red', 'green', 'blue'].map((colour) => pictureUrl(16, 16, colour)));
+    for (const url of urls) {
+      await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
+      now += 1_000;
+    }
+    await byteStore.put('orphan', new Blob(['x']));
+
+    // Everything is over the 1-byte budget: all go, the orphan with them.
+    await service.runMaintenance();
+    expect(await index.keys()).toEqual([]);
+    expect(await byteStore.keys()).toEqual([]);
+  });
+
+  it('maintenance keeps recent pictures within the limits', async () => {
+    let now = 1_000_000;
+    const { service, index, byteStore } = track(
+      createTestCache({ now: () => now, evictionPolicy: { maxBytes: 10_000_000, maxAgeMs: 10_000, trimToRatio: 1 } }),
+    );
+    const stale = await pictureUrl(16, 16, 'red');
+    const fresh = await pictureUrl(16, 16, 'green');
+    await service.load({ url: stale, cacheKey: stale, decodeWidth: null, decodeHeight: null });
+    now += 20_000;
+    await service.load({ url: fresh, cacheKey: fresh, decodeWidth: null, decodeHeight: null });
+
+    await service.runMaintenance();
+    expect(await index.keys()).toEqual([fresh]);
+    expect(await byteStore.keys()).toEqual([fresh]);
+  });
+
+  it('still shows pictures, unstored, when the index worker cannot start', async () => {
+    const failing = new ImageCacheIndexClient({
+      createWorker: () => new Worker(URL.createObjectURL(new Blob(['throw new Error("no wasm")']))),
+    });
+    const byteStore = new ImageByteStore(`test-${crypto.randomUUID()}`);
+    const service = new ImageCacheService({ index: failing, byteStore });
+    const url = await pictureUrl(30, 20, 'teal');
+    const picture = await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
+    expect(size(picture)).toEqual([30, 20]);
+    await expect(failing.ready).rejects.toThrow(/index worker failed/);
+    expect(await byteStore.keys()).toEqual([]);
+    await service.dispose();
+  });
+
+  describe('preload', () => {
+    it('loads the picture into memory at full size', async () => {
+      const { service } = track(createTestCache());
+      const url = await pictureUrl(64, 32, 'orange');
+      const onError = vi.fn();
+      expect(await service.preload(url, { onError })).toBe(true);
+      expect(onError).not.toHaveBeenCalled();
+      expect(service.peek(pictureKeyOf(url, null, null))).toMatchObject({ width: 64, height: 32 });
+    });
+
+    it('calls onError when the host answers 404', async () => {
+      const { service, index } = track(createTestCache());
+      vi.spyOn(window, 'fetch').mockResolvedValue(new Response('missing', { status: 404 }));
+      const onError = vi.fn();
+      const url = 'https://cdn.example/activity/banner.png';
+      expect(await service.preload(url, { onError })).toBe(false);
+      expect(onError).toHaveBeenCalledOnce();
+      expect(onError.mock.calls[0][0]).toMatchObject({ name: 'ImageLoadError', status: 404 });
+      expect(await index.lookup(url)).toBeNull();
+    });
+
+    it.each([
+      { name: 'a host without CORS whose picture fails in the image element', url: '/no-such-picture.png' },
+      { name: 'a blank address', url: '   ' },
+    ])('calls onError for $name', async ({ url }) => {
+      const { service } = track(createTestCache());
+      vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+      const onError = vi.fn();
+      expect(await service.preload(url, { onError })).toBe(false);
+      expect(onError).toHaveBeenCalledOnce();
+    });
+  });
+});

@@ -1,0 +1,43 @@
+import { flushSync } from 'react-dom';
+import { log } from '@/core/utils/log';
+
+export interface FrameNotice {
+  /** State changes; all notices of a frame commit in one synchronous render. */
+  commit(): void;
+  /** Runs after that render (callbacks of the views' users). */
+  after(): void;
+}
+
+const queue = new Set<FrameNotice>();
+let frame = 0;
+
+/**
+ * Runs the notice at the end of the current frame's work, before it is painted, so a
+ * state change it makes is on screen in the same frame as what caused it. Answers a
+ * function that cancels it.
+ */
+export function scheduleEndOfFrame(notice: FrameNotice): () => void {
+  queue.add(notice);
+  if (frame === 0) frame = requestAnimationFrame(runNotices);
+  return () => {
+    queue.delete(notice);
+  };
+}
+
+function runNotices(): void {
+  frame = 0;
+  const batch = [...queue];
+  queue.clear();
+  flushSync(() => {
+    for (const notice of batch) guarded(() => notice.commit());
+  });
+  for (const notice of batch) guarded(() => notice.after());
+}
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    log('image-cache', 'frame notice failed', error);
+  }
+}

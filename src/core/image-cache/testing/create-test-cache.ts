@@ -1,0 +1,37 @@
+import { ImageByteStore } from '../image-byte-store';
+import { ImageCacheIndexClient } from '../image-cache-index-client';
+import { ImageCacheService, type ImageCacheServiceOptions } from '../image-cache-service';
+
+/** A PNG of one colour, as a blob URL the cache can fetch. */
+export async function pictureUrl(width: number, height: number, colour: string): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = colour;
+  context.fillRect(0, 0, width, height);
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+}
+
+export interface TestCache {
+  service: ImageCacheService;
+  index: ImageCacheIndexClient;
+  byteStore: ImageByteStore;
+  directory: string;
+  cacheName: string;
+}
+
+/**
+ * A service over a pool directory and a Cache Storage cache of its own, with a clock the
+ * test sets and no timed maintenance. Passing `reuse` opens the same storage again.
+ */
+export function createTestCache(
+  options: Omit<ImageCacheServiceOptions, 'index' | 'byteStore'> & { reuse?: TestCache } = {},
+): TestCache {
+  const { reuse, ...serviceOptions } = options;
+  const directory = reuse?.directory ?? `.test-image-index-${crypto.randomUUID()}`;
+  const cacheName = reuse?.cacheName ?? `test-images-${crypto.randomUUID()}`;
+  const index = new ImageCacheIndexClient({ directory, touchFlushDelayMs: 60_000 });
+  const byteStore = new ImageByteStore(cacheName);
+  const service = new ImageCacheService({ maintenanceDelayMs: 3_600_000, ...serviceOptions, index, byteStore });
+  return { service, index, byteStore, directory, cacheName };
+}
