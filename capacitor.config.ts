@@ -19,5 +19,4 @@ const config: CapacitorConfig = {
 
 export { config };
 // The Capacitor CLI reads the default export.
-// eslint-disable-next-line no-restricted-syntax
 export default config;
