@@ -14,8 +14,31 @@ const chromiumArgs = [
   '--use-fake-device-for-media-stream',
 ];
 
+// Pre-bundled before the browser tests start: a dependency discovered mid-run makes Vite
+// reload the test page, which fails whatever test is running at that moment.
+const browserDependencies = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-dom',
+  'react-dom/client',
+  'mobx',
+  'mobx-react-lite',
+  'lucide-react',
+  'axios',
+  'fflate',
+  'jpeg-js',
+  '@capacitor/core',
+  '@capacitor/app',
+  '@capacitor/keyboard',
+  '@capacitor/preferences',
+  '@use-gesture/react',
+  'vitest-browser-react',
+];
+
 export default defineConfig({
   ...sharedConfig,
+  optimizeDeps: { ...sharedConfig.optimizeDeps, include: browserDependencies },
   plugins: [react()],
   define: { __KESTRAV_TEST_HANDLE__: 'true' },
   test: {

@@ -18,6 +18,7 @@ import { StandinState } from './lib/state.ts';
 import { DEMO_USER_ID } from './fixtures/users.ts';
 import type { AreaOptions } from './routes/area.ts';
 import { authRoutes } from './routes/auth.ts';
+import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, SIGNATURE_HEADER } from './routes/files.ts';
 import { htmlRoutes } from './routes/html.ts';
 import { ttsRoutes } from './routes/tts.ts';
@@ -207,6 +208,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(fileRoutes, areaOptions);
   await app.register(htmlRoutes, areaOptions);
   await app.register(ttsRoutes, areaOptions);
+  await app.register(chatRoutes, areaOptions);
   await app.register(controlRoutes, areaOptions);
 
   if (staticDir !== null) {

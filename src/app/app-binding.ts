@@ -10,6 +10,7 @@ import { ApiClient } from '@/core/network/api-client';
 import { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import { browserNotificationPermission, PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
 import { createUuidV4 } from '@/core/utils/uuid-v4';
+import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { platform } from '@/platform/platform';
 
 /**
@@ -54,7 +55,7 @@ export class AppBinding {
       }),
       permanent,
     );
-    registry.put(
+    const client = registry.put(
       ApiClient,
       new ApiClient({
         session,
@@ -65,5 +66,6 @@ export class AppBinding {
       }),
       permanent,
     );
+    registry.put(ChatRepository, new ChatRepository(client), permanent);
   }
 }

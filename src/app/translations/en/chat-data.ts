@@ -1,0 +1,16 @@
+export const enTexts = {
+  消息加载失败: 'Failed to load messages',
+  聊天入口加载失败: 'Failed to open the chat',
+  会话历史加载失败: 'Failed to load the chat history',
+  会话列表加载失败: 'Failed to load your chats',
+  模型列表加载失败: 'Failed to load the models',
+  音色加载失败: 'Failed to load the voice',
+  '角色详情加载失败，请稍后重试': 'Failed to load the character. Please try again later',
+  '聊天加载失败，请稍后重试': 'Failed to load the chat. Please try again later',
+  '回复接收失败，请重试': 'Failed to receive the reply. Please try again',
+  发送失败: 'Failed to send',
+  未命名会话: 'Untitled chat',
+  '[图片]': '[Image]',
+  '语音暂不可用，请稍后重试': 'Voice is unavailable. Please try again later',
+  '请更新 App 后使用该音色': 'Please update the app to use this voice',
+};

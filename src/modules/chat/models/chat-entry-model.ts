@@ -1,0 +1,64 @@
+import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
+import type { JsonObject } from '@/core/utils/json-readers';
+import { readIdText, readOptionalObject, readStrictText, readTrimmedText } from './chat-json-readers';
+import { PersonaModel } from './persona-model';
+
+/** What the chat needs to open a character: from the entry endpoint, the route, or a summary. */
+export class ChatEntryModel {
+  constructor(
+    readonly characterId: string,
+    readonly characterName: string,
+    readonly cover: string,
+    /** Shown and spoken when a chat starts. */
+    readonly opening: string,
+    readonly blurb: string,
+    /** The user's most recent session with the character; "" when none. */
+    readonly latestSessionId: string,
+    readonly sessionCount: number,
+    /** "" when the session has no model of its own. */
+    readonly modelKey: string,
+    readonly persona: PersonaModel | null,
+  ) {}
+
+  static fromJson(json: JsonObject): ChatEntryModel {
+    return new ChatEntryModel(
+      readIdText(json.characterId),
+      readStrictText(json.characterName, 'characterName'),
+      readStrictText(json.cover, 'cover'),
+      readStrictText(json.opening, 'opening'),
+      readStrictText(json.blurb, 'blurb'),
+      readIdText(json.latestSessionId),
+      ApiResponseValueParser.parseInt(json.sessionCount),
+      readTrimmedText(json.modelKey),
+      readOptionalObject(json.persona, PersonaModel.fromJson),
+    );
+  }
+
+  withBlurb(blurb: string): ChatEntryModel {
+    return new ChatEntryModel(
+      this.characterId,
+      this.characterName,
+      this.cover,
+      this.opening,
+      blurb,
+      this.latestSessionId,
+      this.sessionCount,
+      this.modelKey,
+      this.persona,
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      characterId: this.characterId,
+      characterName: this.characterName,
+      cover: this.cover,
+      opening: this.opening,
+      blurb: this.blurb,
+      latestSessionId: this.latestSessionId,
+      sessionCount: this.sessionCount,
+      modelKey: this.modelKey,
+      persona: this.persona ? this.persona.toJson() : null,
+    };
+  }
+}

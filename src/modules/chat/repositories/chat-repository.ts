@@ -1,0 +1,203 @@
+import type { AxiosResponse } from 'axios';
+import { tr } from '@/app/translations/tr';
+import type { ApiClient } from '@/core/network/api-client';
+import { ApiHelper } from '@/core/network/api-helper';
+import { ApiPageResponse } from '@/core/network/api-page-response';
+import { apiPath } from '@/core/network/api-path';
+import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
+import { JsonIdPreserver } from '@/core/network/json-id-preserver';
+import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
+import { CharacterDetailModel } from '@/modules/chat/models/character-detail-model';
+import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
+import { ChatImageUploadException } from '@/modules/chat/models/chat-image-upload-exception';
+import { ChatFormatError } from '@/modules/chat/models/chat-json-readers';
+import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
+import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
+import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
+import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
+import { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { readChatReplyStream } from '@/modules/chat/services/read-chat-reply-stream';
+
+export interface StreamChatRequest {
+  readonly characterId: string;
+  readonly message: string;
+  readonly personaId?: string | null;
+  readonly sessionId?: string | null;
+  readonly imageFileIds?: readonly string[];
+  /** Aborting it cancels the request at any stage. */
+  readonly signal?: AbortSignal | null;
+}
+
+export const chatStreamPath = '/finRoleplayCharacter/front/chat/stream';
+
+/** The user's session list carries group threads too, whose ids must stay exact as well. */
+const sessionListIdKeys = JsonIdPreserver.withKeys('groupChatId', 'messageId', 'speakerId');
+const defaultErrorText = '聊天加载失败，请稍后重试';
+const messagePageSize = 50;
+
+/** A decoded answer as an object; a missing or blank body counts as an empty one. */
+function objectBody(data: unknown): JsonObject {
+  if (isJsonObject(data)) return data;
+  if (data === null || data === undefined) return {};
+  if (typeof data === 'string') return data.trim() ? JsonIdPreserver.decodeMap(data) : {};
+  throw new ChatFormatError('the answer is not a JSON object');
+}
+
+/** The "data" list of an answer; absent or null give []. */
+function dataList(body: JsonObject): unknown[] {
+  const data = body.data;
+  if (data === null || data === undefined) return [];
+  if (!Array.isArray(data)) throw new ChatFormatError('"data" is not a list');
+  return data;
+}
+
+function hasText(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/**
+ * The client of the character-chat endpoints: the streamed reply, and the reads of message
+ * pages, the chat entry, session lists, models, a character's voice and display record.
+ * Nothing is retried; callers drop stale answers themselves.
+ */
+export class ChatRepository {
+  constructor(private readonly apiClient: ApiClient) {}
+
+  /**
+   * Posts a message; the frames of the reply follow, each holding the whole reply so far. The
+   * request goes out when the iteration begins; stopping the iteration ends it.
+   */
+  streamChat(request: StreamChatRequest): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
+    const body: Record<string, unknown> = { characterId: request.characterId, message: request.message };
+    if (hasText(request.personaId)) body.personaId = request.personaId;
+    if (hasText(request.sessionId)) body.sessionId = request.sessionId;
+    const imageFileIds = request.imageFileIds ?? [];
+    if (imageFileIds.length > 0) body.imageFileIds = [...imageFileIds];
+    return this.streamChatRequest(body, chatStreamPath, request.signal);
+  }
+
+  /** Posts `body` to `path` and reads the answer as a reply stream; the edit stream shares it. */
+  async *streamChatRequest(
+    body: Record<string, unknown>,
+    path: string,
+    signal?: AbortSignal | null,
+  ): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
+    // No receive time-out: the client's timer stops once the answer has begun.
+    const response = await this.apiClient.stream({
+      method: 'POST',
+      path,
+      data: body,
+      headers: { Accept: 'text/event-stream' },
+      signal: signal ?? undefined,
+    });
+    yield* readChatReplyStream(response, { method: 'POST', path, signal });
+  }
+
+  /** One page of a session's messages, newest first. */
+  async fetchMessagesPage(pageNum: number, sessionId: string): Promise<ApiPageResponse<ChatMessageModel>> {
+    const fallback = '消息加载失败';
+    const path = apiPath(tr(fallback))`/finAiConversation/current/session/${sessionId}/message`;
+    const response = await this.apiClient.httpClient.get<unknown>(path, {
+      params: { pageNum, pageSize: messagePageSize, needCount: true, sortOrder: 'desc' },
+    });
+    const body = objectBody(response.data);
+    const code = ApiResponseValueParser.parseInt(body.code);
+    if (code !== 0 && code !== 200) {
+      throw ApiHelper.responseError(fallback, ApiHelper.responseMessage(body, ''), response);
+    }
+    return ApiPageResponse.fromJson(body, ChatMessageModel.fromJson);
+  }
+
+  /** The newest 50 messages of a session, newest first; none for an empty id. */
+  async fetchRecentRoleMessages(sessionId: string): Promise<ChatMessageModel[]> {
+    if (sessionId === '') return [];
+    const page = await this.fetchMessagesPage(1, sessionId);
+    return [...page.rows];
+  }
+
+  async fetchChatEntry(
+    characterId: string,
+    options: { personId?: string | null } = {},
+  ): Promise<ChatEntryModel | null> {
+    const params: Record<string, string> = { id: characterId };
+    const personaId = options.personId?.trim() ?? '';
+    if (personaId) params.personaId = personaId;
+    const body = await this.getEnsured('/finRoleplayCharacter/front/chat/entry', '聊天入口加载失败', params);
+    return isJsonObject(body.data) ? ChatEntryModel.fromJson(body.data) : null;
+  }
+
+  /** One character's sessions, newest first (a session without a time last). */
+  async fetchCharacterSessions(characterId: string): Promise<ChatSessionSummaryModel[]> {
+    const id = characterId.trim();
+    if (!id) return [];
+    const body = await this.getEnsured('/finRoleplayCharacter/front/chat/session/list', '会话历史加载失败', { id });
+    const sessions = dataList(body)
+      .filter(isJsonObject)
+      .map((item) => ChatSessionSummaryModel.fromCharacterSessionJson(item, id));
+    const time = (summary: ChatSessionSummaryModel) => summary.lastMessageTime?.getTime() ?? 0;
+    return sessions.sort((a, b) => time(b) - time(a));
+  }
+
+  fetchRoleSessionSummariesForCharacter(characterId: string): Promise<ChatSessionSummaryModel[]> {
+    return this.fetchCharacterSessions(characterId);
+  }
+
+  /** Every thread of the user (character and group), in the server's order. */
+  async fetchRoleSessionSummaries(options: { keyword?: string } = {}): Promise<ChatSessionSummaryModel[]> {
+    const keyword = options.keyword?.trim() ?? '';
+    const response = await this.apiClient.httpClient.get<string>(
+      '/finRoleplayCharacter/front/current/chat/session/list',
+      {
+        params: keyword ? { keyword } : undefined,
+        responseType: 'text',
+      },
+    );
+    const text = typeof response.data === 'string' ? response.data : '';
+    const body = JsonIdPreserver.decodeMap(text, { idKeys: sessionListIdKeys });
+    ApiHelper.ensureSuccess(tr('会话列表加载失败'), body, response);
+    return dataList(body).filter(isJsonObject).map(ChatSessionSummaryModel.fromJson);
+  }
+
+  /** The selectable models by their sort order (equal orders keep the server's); keyless ones dropped. */
+  async fetchChatModels(): Promise<ChatModelOption[]> {
+    const body = await this.getEnsured('/finRoleplayCharacter/front/chat/model/list', '模型列表加载失败');
+    return dataList(body)
+      .filter(isJsonObject)
+      .map(ChatModelOption.fromJson)
+      .filter((option) => option.modelKey !== '')
+      .sort((a, b) => a.sortOrder - b.sortOrder);
+  }
+
+  async fetchCharacterVoiceConfig(characterId: string): Promise<ChatTtsVoiceConfigModel | null> {
+    const id = characterId.trim();
+    if (!id) return null;
+    const fallback = '音色加载失败';
+    const path = apiPath(tr(fallback))`/finTtsSpeaker/character/${id}/voice/config`;
+    const body = await this.getEnsured(path, fallback);
+    return isJsonObject(body.data) ? ChatTtsVoiceConfigModel.fromJson(body.data) : null;
+  }
+
+  async fetchCharacterDisplay(characterId: string): Promise<CharacterDetailModel> {
+    const fallback = '角色详情加载失败，请稍后重试';
+    const path = apiPath(tr(fallback))`/finRoleplayCharacter/front/${characterId}`;
+    const body = await this.getEnsured(path, fallback);
+    if (!isJsonObject(body.data)) throw new ChatFormatError('Missing character detail');
+    return CharacterDetailModel.fromJson(body.data);
+  }
+
+  /** The text to show for a failure of any chat call ("" after a sign-out). */
+  extractErrorMessage(error: unknown, fallback?: string): string {
+    if (error instanceof ChatImageUploadException) return tr(error.message);
+    if (error instanceof ChatReplyReceiveException) return tr(ChatReplyReceiveException.text);
+    return ApiHelper.extractErrorMessage(error, tr(fallback ?? defaultErrorText));
+  }
+
+  /** GET whose envelope must succeed; a code other than 0 or 200 fails with the server text or `fallback`. */
+  private async getEnsured(path: string, fallback: string, params?: Record<string, string>): Promise<JsonObject> {
+    const response: AxiosResponse<unknown> = await this.apiClient.httpClient.get<unknown>(path, { params });
+    const body = objectBody(response.data);
+    ApiHelper.ensureSuccess(tr(fallback), body, response);
+    return body;
+  }
+}

@@ -1,0 +1,670 @@
+// Character chat: message pages, the chat entry, session lists, models, voices, a character's
+// display record, and the reply stream (server-sent events of cumulative frames). Replies come
+// from the deterministic generator; a reply is stored under its request id even when the stream
+// is cut. Tests steer the next streams through POST /__standin/chat/mode.
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, currentUser, requireUser } from '../lib/auth.ts';
+import { fail, ok, pageOf, readPageQuery, type Envelope } from '../lib/envelope.ts';
+import { parseId, type Id } from '../lib/ids.ts';
+import { writeJson, type JsonObject, type JsonValue } from '../lib/json.ts';
+import type { Resettable, StandinState } from '../lib/state.ts';
+import {
+  CHAT_MODELS,
+  DEFAULT_CHAT_MODEL,
+  DEMO_PERSONA,
+  voiceFixtures,
+  type PersonaFixture,
+} from '../fixtures/chat-catalog.ts';
+import { generateReply, type ReplyForm } from '../fixtures/chat-replies.ts';
+import { seedChatSessions, type ChatMessageRecord, type ChatSessionRecord } from '../fixtures/chat-sessions.ts';
+import type { SeedCharacter } from '../fixtures/characters.ts';
+import type { AreaOptions } from './area.ts';
+
+export const CHAT_STREAM_PATH = '/api/finRoleplayCharacter/front/chat/stream';
+
+/** What the next streams do; `normal` streams a prose reply. */
+export const CHAT_MODES = [
+  'normal',
+  'noAssistantId',
+  'failingCode',
+  'errorEvent',
+  'jsonAnswer',
+  'malformed',
+  'badUtf8',
+  'crlf',
+  'splitUtf8',
+  'pause',
+  'jsonReply',
+  'fencedJsonReply',
+] as const;
+export type ChatMode = (typeof CHAT_MODES)[number];
+
+interface ChatModeEntry {
+  readonly mode: ChatMode;
+  /** Between two frames. */
+  readonly frameIntervalMs: number;
+  /** The pause of the `pause` mode, after the first frame. */
+  readonly pauseMs: number;
+  /** The code of `failingCode` and `jsonAnswer`. */
+  readonly code: number;
+  readonly msg: string | null;
+  remaining: number;
+}
+
+const REALISTIC_FRAME_INTERVAL_MS = 45;
+const DEFAULT_PAUSE_MS = 61_000;
+const MAX_PAUSE_MS = 10 * 60_000;
+const RECENT_MESSAGE_COUNT = 6;
+const MAX_MESSAGE_LENGTH = 4000;
+
+/** Sessions and messages of every user, and the queued stream modes. */
+export class ChatStore implements Resettable {
+  sessions = new Map<Id, ChatSessionRecord>();
+  private modes: ChatModeEntry[] = [];
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.sessions = new Map(seedChatSessions().map((session) => [session.id, session]));
+    this.modes = [];
+  }
+
+  sessionsOf(userId: Id): ChatSessionRecord[] {
+    return [...this.sessions.values()].filter((session) => session.userId === userId);
+  }
+
+  queueMode(entry: ChatModeEntry): void {
+    this.modes.push(entry);
+  }
+
+  /** The next stream's mode, used up by one. */
+  takeMode(): ChatModeEntry {
+    const entry = this.modes[0];
+    if (!entry) return defaultMode();
+    entry.remaining -= 1;
+    if (entry.remaining <= 0) this.modes.shift();
+    return entry;
+  }
+}
+
+function defaultMode(): ChatModeEntry {
+  return {
+    mode: 'normal',
+    frameIntervalMs: REALISTIC_FRAME_INTERVAL_MS,
+    pauseMs: DEFAULT_PAUSE_MS,
+    code: 500,
+    msg: null,
+    remaining: 1,
+  };
+}
+
+class ModeSpecError extends Error {}
+
+function intIn(value: unknown, name: string, min: number, max: number, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new ModeSpecError(`"${name}" must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function readModeSpec(body: unknown): ChatModeEntry {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new ModeSpecError('mode must be an object');
+  const source = body as Record<string, unknown>;
+  const mode = source.mode;
+  if (typeof mode !== 'string' || !(CHAT_MODES as readonly string[]).includes(mode)) {
+    throw new ModeSpecError(`"mode" must be one of ${CHAT_MODES.join(', ')}`);
+  }
+  const msg = source.msg;
+  if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new ModeSpecError('"msg" must be text');
+  const defaults = defaultMode();
+  return {
+    mode: mode as ChatMode,
+    frameIntervalMs: intIn(source.frameIntervalMs, 'frameIntervalMs', 0, 10_000, defaults.frameIntervalMs),
+    pauseMs: intIn(source.pauseMs, 'pauseMs', 0, MAX_PAUSE_MS, defaults.pauseMs),
+    code: intIn(source.code, 'code', 0, 999, defaults.code),
+    msg: typeof msg === 'string' ? msg : null,
+    remaining: intIn(source.times, 'times', 1, 1_000_000, 1),
+  };
+}
+
+// ---- wire shapes ----
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The server's time text: local "yyyy-MM-dd HH:mm:ss". */
+export function timeText(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+function personaJson(persona: PersonaFixture): JsonObject {
+  const time = timeText(new Date(Date.now() - 24 * 3600_000));
+  return {
+    id: persona.id,
+    userId: persona.userId,
+    name: persona.name,
+    gender: persona.gender,
+    avatar: persona.avatar,
+    description: persona.description,
+    tags: [...persona.tags],
+    isDefault: persona.isDefault,
+    isSystemGenerated: persona.isSystemGenerated,
+    lastUsedTime: time,
+    createTime: time,
+    updateTime: time,
+  };
+}
+
+function personaFor(userId: Id, personaId: Id | null): PersonaFixture | null {
+  if (DEMO_PERSONA.userId !== userId) return null;
+  return personaId === null || personaId === DEMO_PERSONA.id ? DEMO_PERSONA : null;
+}
+
+function messageJson(message: ChatMessageRecord): JsonObject {
+  return {
+    id: message.id,
+    sessionId: message.sessionId,
+    requestId: message.requestId,
+    role: message.role,
+    content: message.content,
+    createTime: timeText(message.createTime),
+    imageContents: message.imageFileIds.map((fileId) => ({ fileId, imageUrl: '' })),
+  };
+}
+
+function bootstrapJson(message: ChatMessageRecord): JsonObject {
+  return {
+    ...messageJson(message),
+    speakerType: message.role === 'USER' ? 'USER' : 'CHARACTER',
+    segments: [],
+    providerCode: 'kestrav',
+    modelCode: DEFAULT_CHAT_MODEL,
+  };
+}
+
+function lastMessage(session: ChatSessionRecord): ChatMessageRecord | null {
+  return session.messages[session.messages.length - 1] ?? null;
+}
+
+function lastTime(session: ChatSessionRecord): Date {
+  return lastMessage(session)?.createTime ?? session.createTime;
+}
+
+/** The newest messages, newest first (the client puts them in order). */
+function recentMessages(session: ChatSessionRecord): JsonValue[] {
+  return session.messages.slice(-RECENT_MESSAGE_COUNT).reverse().map(bootstrapJson);
+}
+
+function previewJson(session: ChatSessionRecord): JsonObject | null {
+  const last = lastMessage(session);
+  return last ? { role: last.role, content: last.content, requestId: last.requestId } : null;
+}
+
+function userSessionItem(session: ChatSessionRecord, character: SeedCharacter | undefined): JsonObject {
+  const persona = personaFor(session.userId, session.personaId);
+  return {
+    chatType: 'CHARACTER',
+    sessionId: session.id,
+    sessionTitle: session.title,
+    lastMessageTime: timeText(lastTime(session)),
+    characterId: session.characterId,
+    characterName: character?.name ?? '',
+    characterCover: character?.cover ?? '',
+    characterBlurb: character?.blurb ?? '',
+    modelKey: session.modelKey,
+    persona: persona ? personaJson(persona) : null,
+    lastMessage: previewJson(session),
+    unreadNotificationCount: session.unreadNotificationCount,
+    hasUnreadNotification: session.unreadNotificationCount > 0,
+    chatMessageList: recentMessages(session),
+    pinned: session.pinned,
+    pinnedTime: session.pinnedTime ? timeText(session.pinnedTime) : null,
+    lastActivityTime: timeText(lastTime(session)),
+  };
+}
+
+function characterSessionItem(session: ChatSessionRecord, character: SeedCharacter | undefined): JsonObject {
+  const persona = personaFor(session.userId, session.personaId);
+  return {
+    id: session.id,
+    title: session.title,
+    lastMessageTime: timeText(lastTime(session)),
+    createTime: timeText(session.createTime),
+    characterId: session.characterId,
+    characterName: character?.name ?? '',
+    characterCover: character?.cover ?? '',
+    characterBlurb: character?.blurb ?? '',
+    modelKey: session.modelKey,
+    persona: persona ? personaJson(persona) : null,
+    lastMessage: previewJson(session),
+    chatMessageList: recentMessages(session),
+  };
+}
+
+function sortNewestFirst(sessions: ChatSessionRecord[]): ChatSessionRecord[] {
+  return sessions.sort((a, b) => lastTime(b).getTime() - lastTime(a).getTime());
+}
+
+// ---- the reply stream ----
+
+interface StreamBody {
+  readonly characterId: Id;
+  readonly message: string;
+  readonly sessionId: Id | null;
+  readonly personaId: Id | null;
+  readonly imageFileIds: Id[];
+}
+
+function optionalId(value: unknown): Id | null | 'invalid' {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  return parseId(typeof value === 'string' ? value.trim() : value) ?? 'invalid';
+}
+
+/** The request body, or the failure text for a member that is missing or invalid. */
+function readStreamBody(body: unknown): StreamBody | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '请求参数错误';
+  const source = body as Record<string, unknown>;
+  const characterId = parseId(typeof source.characterId === 'string' ? source.characterId.trim() : source.characterId);
+  if (characterId === null) return '角色不存在';
+  if (typeof source.message !== 'string') return '消息不能为空';
+  const sessionId = optionalId(source.sessionId);
+  const personaId = optionalId(source.personaId);
+  if (sessionId === 'invalid') return '会话不存在';
+  if (personaId === 'invalid') return '聊天身份不存在';
+  const imageFileIds: Id[] = [];
+  if (source.imageFileIds !== undefined && source.imageFileIds !== null) {
+    if (!Array.isArray(source.imageFileIds) || source.imageFileIds.length > 9) return '图片参数错误';
+    for (const value of source.imageFileIds) {
+      const fileId = parseId(value);
+      if (fileId === null) return '图片参数错误';
+      imageFileIds.push(fileId);
+    }
+  }
+  if (source.message.trim() === '' && imageFileIds.length === 0) return '消息不能为空';
+  if (source.message.length > MAX_MESSAGE_LENGTH) return '消息过长';
+  return { characterId, message: source.message, sessionId, personaId, imageFileIds };
+}
+
+/** The cumulative contents of the frames: 20 to 60 steps over the reply's characters. */
+function frameContents(reply: string): string[] {
+  const characters = Array.from(reply);
+  const steps = Math.min(60, Math.max(20, Math.round(characters.length / 6)));
+  const contents: string[] = [];
+  for (let step = 1; step <= steps; step++) {
+    const end = Math.round((characters.length * step) / steps);
+    const content = characters.slice(0, end).join('');
+    if (content && content !== contents[contents.length - 1]) contents.push(content);
+  }
+  return contents;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+}
+
+interface StreamPlan {
+  readonly session: ChatSessionRecord;
+  readonly requestId: string;
+  readonly userMessageId: Id;
+  readonly assistantMessageId: Id;
+  readonly reply: string;
+  readonly entry: ChatModeEntry;
+}
+
+/** Pieces of `bytes` cut in the middle of its first and last multi-byte UTF-8 character. */
+function splitInsideCharacters(bytes: Buffer): Buffer[] {
+  const leads: number[] = [];
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0xc0) leads.push(i);
+  if (leads.length === 0) return [bytes];
+  const cuts = [...new Set([leads[0] + 1, leads[leads.length - 1] + 1])];
+  const pieces: Buffer[] = [];
+  let start = 0;
+  for (const cut of cuts) {
+    pieces.push(bytes.subarray(start, cut));
+    start = cut;
+  }
+  pieces.push(bytes.subarray(start));
+  return pieces;
+}
+
+/** The failing modes end the generation: no reply is stored for them. */
+function storesReply(mode: ChatMode): boolean {
+  return mode !== 'failingCode' && mode !== 'errorEvent';
+}
+
+function replyForm(mode: ChatMode): ReplyForm {
+  return mode === 'jsonReply' ? 'json' : mode === 'fencedJsonReply' ? 'fencedJson' : 'prose';
+}
+
+/** Writes the events of one reply; the body is split where the mode wants the network to split it. */
+async function pumpStream(
+  out: PassThrough,
+  plan: StreamPlan,
+  isClosed: () => boolean,
+  storeReply: () => void,
+): Promise<void> {
+  const { entry } = plan;
+  const lineEnd = entry.mode === 'crlf' ? '\r\n' : '\n';
+  const write = async (text: string | Buffer): Promise<void> => {
+    if (isClosed()) return;
+    if (entry.mode === 'splitUtf8') {
+      // Cut inside the first and the last multi-byte character, each piece its own network chunk.
+      const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+      for (const piece of splitInsideCharacters(bytes)) {
+        if (isClosed()) return;
+        out.write(piece);
+        await sleep(2);
+      }
+      return;
+    }
+    if (entry.mode === 'crlf' && typeof text === 'string' && text.endsWith('\r\n\r\n')) {
+      // The first chunk ends in CR; the next begins with LF and the second CR LF.
+      out.write(text.slice(0, -3));
+      await sleep(2);
+      if (!isClosed()) out.write(text.slice(-3));
+      return;
+    }
+    out.write(text);
+  };
+  const event = (frame: JsonObject, name?: string) =>
+    `${name ? `event: ${name}${lineEnd}` : ''}data: ${writeJson(frame)}${lineEnd}${lineEnd}`;
+
+  await write(`: stream opened${lineEnd}${lineEnd}`);
+  const contents = frameContents(plan.reply);
+  let previous = '';
+  for (let index = 0; index < contents.length; index++) {
+    if (isClosed()) return;
+    const content = contents[index];
+    const last = index === contents.length - 1;
+    if (index === 2 && entry.mode === 'failingCode') {
+      await write(event({ code: entry.code, msg: entry.msg ?? '模型服务繁忙，请稍后再试' }));
+      break;
+    }
+    if (index === 2 && entry.mode === 'errorEvent') {
+      await write(event({ msg: entry.msg ?? '生成中断' }, 'error'));
+      break;
+    }
+    if (index === 2 && entry.mode === 'malformed') {
+      await write(`data: {"sessionId":${plan.session.id},"content":"${content}${lineEnd}${lineEnd}`);
+      break;
+    }
+    if (index === 2 && entry.mode === 'badUtf8') {
+      await write(Buffer.concat([Buffer.from('data: {"content":"'), Buffer.from([0xff, 0xfe]), Buffer.from(`"}\n\n`)]));
+      break;
+    }
+    const frame: Record<string, JsonValue> = {
+      sessionId: plan.session.id,
+      requestId: plan.requestId,
+      content,
+      deltaContent: content.slice(previous.length),
+      userMessageId: plan.userMessageId,
+    };
+    if (last && entry.mode !== 'noAssistantId') {
+      // Stored before the frame that names it, so a history read right after finds it.
+      storeReply();
+      frame.assistantMessageId = plan.assistantMessageId;
+    }
+    await write(event(frame, index === 0 ? 'message' : undefined));
+    previous = content;
+    if (index === 0 && entry.mode === 'pause') await sleep(entry.pauseMs);
+    else if (!last) await sleep(entry.frameIntervalMs);
+  }
+  if (storesReply(entry.mode)) storeReply();
+  await write(`data: [DONE]${lineEnd}${lineEnd}`);
+}
+
+// ---- the plugin ----
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return plain === '::1' || plain.startsWith('127.');
+}
+
+function findCharacter(state: StandinState, characterId: Id): SeedCharacter | undefined {
+  return state.characters.find((character) => character.id === characterId);
+}
+
+function jsonAnswer(reply: FastifyReply, body: Envelope): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
+  const store = state.keep(new ChatStore());
+  const voices = voiceFixtures();
+  const signedIn = requireUser(state);
+
+  const ownSession = (request: FastifyRequest, sessionId: Id | null): ChatSessionRecord | null => {
+    const session = sessionId === null ? undefined : store.sessions.get(sessionId);
+    return session && session.userId === currentUser(request).id ? session : null;
+  };
+
+  app.get<{ Params: { sessionId: string } }>(
+    '/api/finAiConversation/current/session/:sessionId/message',
+    { preHandler: signedIn },
+    async (request) => {
+      const session = ownSession(request, parseId(request.params.sessionId));
+      if (!session) return fail(404, '会话不存在');
+      const query = request.query as Record<string, unknown>;
+      const newestFirst = query.sortOrder === 'desc';
+      const ordered = newestFirst ? [...session.messages].reverse() : session.messages;
+      return pageOf(ordered.map(messageJson), readPageQuery(query, 50));
+    },
+  );
+
+  app.get('/api/finRoleplayCharacter/front/chat/entry', { preHandler: signedIn }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const characterId = parseId(query.id);
+    const character = characterId === null ? undefined : findCharacter(state, characterId);
+    if (!character) return fail(404, '角色不存在');
+    const user = currentUser(request);
+    const sessions = sortNewestFirst(
+      store.sessionsOf(user.id).filter((session) => session.characterId === character.id),
+    );
+    const latest = sessions[0];
+    const personaId = optionalId(query.personaId);
+    const persona = personaFor(user.id, personaId === 'invalid' ? null : (personaId ?? latest?.personaId ?? null));
+    return ok({
+      characterId: character.id,
+      characterName: character.name,
+      cover: character.cover,
+      opening: character.opening,
+      blurb: character.blurb,
+      latestSessionId: latest ? latest.id : '',
+      sessionCount: sessions.length,
+      modelKey: latest?.modelKey ?? '',
+      persona: persona ? personaJson(persona) : null,
+    });
+  });
+
+  // One character's sessions, oldest first: the client sorts them.
+  app.get('/api/finRoleplayCharacter/front/chat/session/list', { preHandler: signedIn }, async (request) => {
+    const characterId = parseId((request.query as Record<string, unknown>).id);
+    const character = characterId === null ? undefined : findCharacter(state, characterId);
+    if (!character) return fail(404, '角色不存在');
+    const sessions = sortNewestFirst(
+      store.sessionsOf(currentUser(request).id).filter((session) => session.characterId === character.id),
+    ).reverse();
+    return ok(sessions.map((session) => characterSessionItem(session, character)));
+  });
+
+  // Every thread of the user, pinned first, then by last activity.
+  app.get('/api/finRoleplayCharacter/front/current/chat/session/list', { preHandler: signedIn }, async (request) => {
+    const keywordValue = (request.query as Record<string, unknown>).keyword;
+    const keyword = typeof keywordValue === 'string' ? keywordValue.trim() : '';
+    const items = sortNewestFirst(store.sessionsOf(currentUser(request).id))
+      .sort((a, b) => Number(b.pinned) - Number(a.pinned))
+      .map((session) => ({ session, character: findCharacter(state, session.characterId) }))
+      .filter(({ session, character }) => {
+        if (!keyword) return true;
+        const texts = [session.title, character?.name ?? '', lastMessage(session)?.content ?? ''];
+        return texts.some((text) => text.includes(keyword));
+      });
+    return ok(items.map(({ session, character }) => userSessionItem(session, character)));
+  });
+
+  app.get('/api/finRoleplayCharacter/front/chat/model/list', { preHandler: signedIn }, async () =>
+    ok(CHAT_MODELS.map((model) => ({ ...model }))),
+  );
+
+  app.get<{ Params: { characterId: string } }>(
+    '/api/finTtsSpeaker/character/:characterId/voice/config',
+    { preHandler: signedIn },
+    async (request) => {
+      const characterId = parseId(request.params.characterId);
+      const voice = characterId === null ? undefined : voices.get(characterId);
+      return voice ? ok({ ...voice }) : ok(null);
+    },
+  );
+
+  // The display record of a character; readable signed out, `owner` needs the creator's token.
+  app.get<{ Params: { characterId: string } }>('/api/finRoleplayCharacter/front/:characterId', async (request) => {
+    const characterId = parseId(request.params.characterId);
+    const character = characterId === null ? undefined : findCharacter(state, characterId);
+    if (!character) return fail(404, '角色不存在');
+    const token = bearerToken(request.headers.authorization);
+    const viewerId = token === null ? null : state.sessions.userIdFor(token);
+    const creator = state.users.find(character.creatorUserId);
+    return ok({
+      id: character.id,
+      creatorUserId: character.creatorUserId,
+      agentCode: '',
+      slug: '',
+      name: character.name,
+      gender: character.gender,
+      voice: voices.get(character.id)?.voiceType ?? '',
+      cover: character.cover,
+      setting: character.setting,
+      opening: character.opening,
+      intro: character.intro,
+      speakingStyle: character.speakingStyle,
+      blurb: character.blurb,
+      tags: [...character.tags],
+      author: creator ? { userId: creator.id, nickname: creator.nickname, handle: creator.username } : null,
+      chatCount: character.chatCount,
+      likeCount: character.likeCount,
+      favoriteCount: character.favoriteCount,
+      commentCount: character.commentCount,
+      visibility: 'PUBLIC',
+      publishStatus: 'PUBLISHED',
+      publishedTime: character.publishedTime,
+      createTime: character.publishedTime,
+      updateTime: character.publishedTime,
+      owner: viewerId !== null && viewerId === character.creatorUserId,
+    });
+  });
+
+  app.post(CHAT_STREAM_PATH, { preHandler: signedIn }, async (request, reply) => {
+    const user = currentUser(request);
+    const entry = store.takeMode();
+    if (entry.mode === 'jsonAnswer') {
+      const success = entry.code === 0 || entry.code === 200;
+      return jsonAnswer(reply, success ? ok() : fail(entry.code, entry.msg ?? '当前对话人数较多，请稍后再试'));
+    }
+    const body = readStreamBody(request.body);
+    if (typeof body === 'string') return jsonAnswer(reply, fail(500, body));
+    const character = findCharacter(state, body.characterId);
+    if (!character) return jsonAnswer(reply, fail(500, '角色不存在'));
+    let session: ChatSessionRecord | null = null;
+    if (body.sessionId !== null) {
+      session = ownSession(request, body.sessionId);
+      if (!session || session.characterId !== character.id) return jsonAnswer(reply, fail(500, '会话不存在'));
+    } else {
+      const now = new Date();
+      session = {
+        id: state.ids.take(),
+        userId: user.id,
+        characterId: character.id,
+        title: Array.from(body.message.trim() || '新的对话')
+          .slice(0, 16)
+          .join(''),
+        modelKey: DEFAULT_CHAT_MODEL,
+        personaId: body.personaId,
+        createTime: now,
+        pinned: false,
+        pinnedTime: null,
+        unreadNotificationCount: 0,
+        messages: [],
+      };
+      store.sessions.set(session.id, session);
+    }
+    if (body.personaId !== null) session.personaId = body.personaId;
+
+    const userMessageId = state.ids.take();
+    const requestId = `req-${userMessageId}`;
+    const turn = Math.floor(session.messages.length / 2);
+    session.messages.push({
+      id: userMessageId,
+      sessionId: session.id,
+      requestId,
+      role: 'USER',
+      content: body.message,
+      createTime: new Date(),
+      imageFileIds: body.imageFileIds,
+    });
+    const plan: StreamPlan = {
+      session,
+      requestId,
+      userMessageId,
+      assistantMessageId: state.ids.take(),
+      reply: generateReply(character.id, body.message, turn, replyForm(entry.mode)),
+      entry,
+    };
+    const target = session;
+    let stored = !storesReply(entry.mode);
+    const storeReply = () => {
+      if (stored) return;
+      stored = true;
+      target.messages.push({
+        id: plan.assistantMessageId,
+        sessionId: target.id,
+        requestId,
+        role: 'ASSISTANT',
+        content: plan.reply,
+        createTime: new Date(),
+        imageFileIds: [],
+      });
+    };
+
+    let closed = false;
+    // A cut connection ends the stream, not the generation: the reply is stored all the same.
+    reply.raw.once('close', () => {
+      closed = true;
+      storeReply();
+    });
+    const out = new PassThrough();
+    reply
+      .type('text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-accel-buffering', 'no');
+    void pumpStream(out, plan, () => closed, storeReply)
+      .catch((error: unknown) => request.log.error(error))
+      .finally(() => out.end());
+    return reply.send(out);
+  });
+
+  // Control: the mode of the next streams (loopback peers only, JSON only, like the rest of it).
+  app.post('/__standin/chat/mode', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'the control API answers loopback peers only' });
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return reply.code(415).send({ error: 'control calls send JSON' });
+    try {
+      store.queueMode(readModeSpec(request.body));
+    } catch (error) {
+      if (error instanceof ModeSpecError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+    return { ok: true };
+  });
+}
