@@ -42,6 +42,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __KESTRAV_TEST_HANDLE__: 'true' },
   test: {
+    // A loaded machine (the whole suite at once, a cold wasm compile) needs more than the 1 s default.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
