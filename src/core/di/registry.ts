@@ -15,6 +15,10 @@ interface Slot {
   permanent: boolean;
 }
 
+// The scope that first registered an instance owns it: only that scope starts and closes
+// it, so an alias under a second token (or in another scope) does not run it twice.
+const owners = new WeakMap<object, RegistryScope>();
+
 function tokenName(token: Token<unknown>): string {
   return token instanceof InjectionToken ? token.name : token.name || '(anonymous class)';
 }
@@ -82,6 +86,10 @@ export class RegistryScope {
   }
 
   private track(instance: unknown): void {
+    if (typeof instance === 'object' && instance !== null) {
+      if (owners.has(instance)) return;
+      owners.set(instance, this);
+    }
     this.created.push(instance);
     if (isController(instance)) {
       instance.onInit();
@@ -94,7 +102,8 @@ export class RegistryScope {
 
   private dispose(instance: unknown): void {
     const index = this.created.indexOf(instance);
-    if (index >= 0) this.created.splice(index, 1);
+    if (index < 0) return;
+    this.created.splice(index, 1);
     closeInstance(instance);
   }
 }
