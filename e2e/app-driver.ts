@@ -30,3 +30,24 @@ export async function openRoute(page: Page, name: string, args?: unknown): Promi
   const path = name.split(/[?#]/)[0];
   await expect(page.locator(`[data-route="${path}"][data-phase="shown"]`)).toHaveCount(1);
 }
+
+/** The stand-in's development sign-in code and the demo user's phone. */
+export const standinSignInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
+export const demoUserPhone = '13800138000';
+
+/**
+ * Signs the demo user (or `phone`) in on the real sign-in page, opened over the current page,
+ * with the stand-in's development code; settles once the new "/main" is the only page.
+ * Dialogs that "/main" shows after the sign-in (the activity popup) are left to the caller.
+ */
+export async function signInAs(page: Page, phone: string = demoUserPhone): Promise<void> {
+  await openRoute(page, '/auth');
+  await page.getByTestId('auth-phone-field').fill(phone);
+  await page.getByTestId('auth-agreement-toggle').click();
+  await page.getByTestId('auth-send-code-button').click();
+  await page.getByTestId('auth-code-field').fill(standinSignInCode);
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  const pages = () =>
+    page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
+  await expect.poll(pages).toEqual(['/main']);
+}

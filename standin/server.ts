@@ -18,10 +18,17 @@ import { StandinState } from './lib/state.ts';
 import { DEMO_USER_ID } from './fixtures/users.ts';
 import type { AreaOptions } from './routes/area.ts';
 import { authRoutes } from './routes/auth.ts';
+import { blockListRoutes } from './routes/block-list.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, SIGNATURE_HEADER } from './routes/files.ts';
+import { homeRoutes } from './routes/home.ts';
 import { htmlRoutes } from './routes/html.ts';
+import { notificationInboxRoutes } from './routes/notification-inbox.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { signInRoutes } from './routes/sign-in.ts';
 import { ttsRoutes } from './routes/tts.ts';
+import { youthProtectionRoutes } from './routes/youth-protection.ts';
 
 export const FIXTURE_STATIC_DIR = join(import.meta.dirname, 'fixtures', 'static');
 
@@ -205,10 +212,17 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
 
   const areaOptions: AreaOptions = { state };
   await app.register(authRoutes, areaOptions);
+  await app.register(signInRoutes, areaOptions);
+  await app.register(profileRoutes, areaOptions);
   await app.register(fileRoutes, areaOptions);
   await app.register(htmlRoutes, areaOptions);
   await app.register(ttsRoutes, areaOptions);
+  await app.register(youthProtectionRoutes, areaOptions);
   await app.register(chatRoutes, areaOptions);
+  await app.register(notificationInboxRoutes, areaOptions);
+  await app.register(homeRoutes, areaOptions);
+  await app.register(blockListRoutes, areaOptions);
+  await app.register(reportRoutes, areaOptions);
   await app.register(controlRoutes, areaOptions);
 
   if (staticDir !== null) {

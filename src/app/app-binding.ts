@@ -8,9 +8,22 @@ import { appSettings } from '@/core/constants/app-settings';
 import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
 import { ApiClient } from '@/core/network/api-client';
 import { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
+import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { browserNotificationPermission, PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
 import { createUuidV4 } from '@/core/utils/uuid-v4';
+import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
+import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import { CharacterChatLauncher } from '@/modules/chat/services/character-chat-launcher';
+import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
+import { HomeRepository } from '@/modules/home/repositories/home-repository';
+import { MinorModeRepository } from '@/modules/minor_mode/repositories/minor-mode-repository';
+import { MinorModeContentTargets } from '@/modules/minor_mode/services/minor-mode-content-targets';
+import { MinorModeService } from '@/modules/minor_mode/services/minor-mode-service';
+import { MinorModeStartupPromptService } from '@/modules/minor_mode/services/minor-mode-startup-prompt-service';
+import { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
 import { platform } from '@/platform/platform';
 
 /**
@@ -66,6 +79,27 @@ export class AppBinding {
       }),
       permanent,
     );
-    registry.put(ChatRepository, new ChatRepository(client), permanent);
+    registry.put(AuthRepository, new AuthRepository(client, headers), permanent);
+    registry.put(BlacklistRepository, new BlacklistRepository(client), permanent);
+    const chatRepository = registry.put(ChatRepository, new ChatRepository(client), permanent);
+    registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);
+    const sessionCache = registry.put(
+      RoleChatSessionSummaryCacheService,
+      new RoleChatSessionSummaryCacheService(chatRepository),
+      permanent,
+    );
+    // The youth-mode switch reaches the cache through its own token.
+    registry.put(MinorModeContentTargets.sessionCache, { invalidate: () => sessionCache.invalidate() }, permanent);
+    registry.put(
+      CharacterChatLauncher,
+      new CharacterChatLauncher(chatRepository, sessionCache, registry.find(LoginGuard)),
+      permanent,
+    );
+    registry.put(HomeRepository, new HomeRepository(client), permanent);
+    const minorModeRepository = registry.put(MinorModeRepository, new MinorModeRepository(client), permanent);
+    registry.put(MinorModeService, new MinorModeService(minorModeRepository, { session }), permanent);
+    registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
+    registry.put(ProfileRepository, new ProfileRepository(client, new DirectFileUploadService(client)), permanent);
+    registry.put(UserReportRepository, new UserReportRepository(client), permanent);
   }
 }

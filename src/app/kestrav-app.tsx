@@ -12,6 +12,7 @@ import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import { installBrowserBackBridge } from '@/core/navigation/system-back-bridge';
 import { AppWebFrame } from '@/core/widgets/app-web-frame';
+import { MinorModeRouteGuard } from '@/modules/minor_mode/services/minor-mode-route-guard';
 import { platform } from '@/platform/platform';
 import styles from './kestrav-app.module.css';
 
@@ -25,6 +26,7 @@ function createAppNavigator({ session, languageService }: KestravAppProps): AppN
   const navigator = new AppNavigator();
   setAppNavigator(navigator);
   navigator.setRoutes(AppPages.routes);
+  navigator.setGuardMiddlewares([new MinorModeRouteGuard()]);
   appRouteObserver.attach(navigator);
   navigator.reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   navigator.onExitRequest = () => platform().shell.exit();

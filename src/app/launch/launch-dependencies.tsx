@@ -5,6 +5,7 @@ import { AuthSession } from '@/core/auth/auth-session';
 import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { minorModeLaunchHooks } from '@/modules/minor_mode/services/minor-mode-launch-hooks';
 import { platform } from '@/platform/platform';
 import { PrivacyConsentStorage } from './privacy-consent-storage';
 import type { LaunchDependencies, StartupPrivacyAction } from './launch-start-sequence';
@@ -37,5 +38,6 @@ export function buildLaunchDependencies(navigator: AppNavigator): LaunchDependen
     replaceWithMain: () => void navigator.offAllNamed('/main'),
     analytics:
       analytics && 'initializeAfterConsent' in analytics ? (analytics as LaunchDependencies['analytics']) : undefined,
+    ...minorModeLaunchHooks(),
   };
 }

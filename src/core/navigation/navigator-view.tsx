@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { Suspense, type CSSProperties } from 'react';
 import type { AppNavigator, RouteEntry } from './app-navigator';
 import { RouteEntryContext } from './navigator-context';
 import styles from './navigator-view.module.css';
@@ -72,7 +72,10 @@ const PageLayer = observer(function PageLayer({ layer, navigator }: { layer: Lay
       aria-hidden={layer.hidden || entry.phase === 'leaving' || undefined}
       inert={layer.hidden || entry.phase === 'leaving' || undefined}
     >
-      <RouteEntryContext.Provider value={entry}>{Page ? <Page /> : null}</RouteEntryContext.Provider>
+      <RouteEntryContext.Provider value={entry}>
+        {/* A page whose code is still loading leaves the pages below shown, not the whole app. */}
+        <Suspense fallback={null}>{Page ? <Page /> : null}</Suspense>
+      </RouteEntryContext.Provider>
     </div>
   );
 });

@@ -1,0 +1,36 @@
+import { PrivacyConsentStorage } from '@/app/launch/privacy-consent-storage';
+import { AuthSession } from '@/core/auth/auth-session';
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { MinorModeService } from '@/modules/minor_mode/services/minor-mode-service';
+import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import { AuthController } from '../controllers/auth-controller';
+import { AuthNeighbours } from '../controllers/auth-neighbours';
+import { AuthOAuthRepository } from '../repositories/auth-oauth-repository';
+import { AuthRepository } from '../repositories/auth-repository';
+import { showAuthAgreementModal } from '../widgets/auth-agreement-modal';
+
+/** The binding of "/auth". */
+export class AuthBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    registry.lazyPut(AuthOAuthRepository, () => new AuthOAuthRepository());
+    registry.lazyPut(
+      AuthController,
+      () =>
+        new AuthController({
+          authRepository: registry.find(AuthRepository),
+          oauthRepository: registry.find(AuthOAuthRepository),
+          session: registry.find(AuthSession),
+          minorMode: registry.tryFind(MinorModeService) ?? null,
+          profileRepository: registry.find(ProfileRepository),
+          navigator: getAppNavigator,
+          routeArguments: context.arguments,
+          acceptPrivacyConsent: () => PrivacyConsentStorage.accept(),
+          confirmAgreement: () => showAuthAgreementModal(getAppNavigator()),
+          push: () => registry.tryFind(AuthNeighbours.appPush),
+          homeFeed: () => registry.tryFind(AuthNeighbours.homeFeed),
+        }),
+    );
+  }
+}

@@ -1,0 +1,20 @@
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import { RegistrationGuideController } from '../controllers/registration-guide-controller';
+import { RegistrationGuideArguments } from '../models/registration-guide-arguments';
+
+/** The binding of "/auth/registration-guide"; sign-in always passes the fetched profile. */
+export class RegistrationGuideBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    const args = context.arguments;
+    if (!(args instanceof RegistrationGuideArguments)) {
+      throw new TypeError('The registration guide opens only with the signed-in profile');
+    }
+    registry.lazyPut(
+      RegistrationGuideController,
+      () => new RegistrationGuideController(registry.find(ProfileRepository), args.profile, getAppNavigator),
+    );
+  }
+}

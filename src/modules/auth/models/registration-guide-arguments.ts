@@ -1,0 +1,6 @@
+import type { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
+
+/** The route argument of "/auth/registration-guide": the profile sign-in fetched. */
+export class RegistrationGuideArguments {
+  constructor(readonly profile: ProfileUserModel) {}
+}

@@ -1,0 +1,61 @@
+import { observer } from 'mobx-react-lite';
+import { useState, type PointerEvent } from 'react';
+import { X } from 'lucide-react';
+import { tr } from '@/app/translations/tr';
+import { useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { AppAmbientBackground } from '@/core/widgets/app-ambient-background';
+import { blurActiveElement } from '@/platform/blur-active-element';
+import { AuthController } from '../controllers/auth-controller';
+import { AuthFormSection } from '../widgets/auth-form-section';
+import { AuthLogoSection } from '../widgets/auth-logo-section';
+import { AuthPrivacyAgreement } from '../widgets/auth-privacy-agreement';
+import styles from './auth-page.module.css';
+
+function isField(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && target.closest('input, textarea') !== null;
+}
+
+/** The sign-in page: phone or e-mail, a one-time code, and the agreement. */
+export const AuthPage = observer(function AuthPage() {
+  const controller = useController(AuthController);
+  const entry = useRouteEntry();
+  useState(() => controller.attachPage(entry));
+
+  // A tap anywhere outside a field puts the keyboard away.
+  const dropFocusOutsideFields = (event: PointerEvent) => {
+    if (!isField(event.target)) blurActiveElement();
+  };
+
+  return (
+    <AppAmbientBackground>
+      <div className={styles.page} onPointerDown={dropFocusOutsideFields}>
+        <div className={styles.scroll} onTouchMove={() => blurActiveElement()} onWheel={() => blurActiveElement()}>
+          <div className={styles.top}>
+            <button
+              type="button"
+              className={styles.close}
+              data-testid="auth-close-button"
+              aria-label={tr('关闭登录页')}
+              onClick={() => void controller.closePage()}
+            >
+              <X size={18} strokeWidth={2.2} aria-hidden="true" />
+            </button>
+          </div>
+          <AuthLogoSection />
+          <AuthFormSection controller={controller} />
+        </div>
+        <div className={styles.bottom}>
+          <button
+            type="button"
+            className={styles.switch}
+            data-testid="auth-switch-login-type"
+            onClick={() => controller.switchLoginType()}
+          >
+            {controller.isEmailLogin ? tr('手机号登录') : tr('邮箱登录')}
+          </button>
+          <AuthPrivacyAgreement controller={controller} />
+        </div>
+      </div>
+    </AppAmbientBackground>
+  );
+});

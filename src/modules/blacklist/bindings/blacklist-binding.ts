@@ -1,0 +1,11 @@
+import { registry } from '@/core/di/registry';
+import type { Binding } from '@/core/navigation/route-types';
+import { BlacklistController } from '../controllers/blacklist-controller';
+import { BlacklistRepository } from '../repositories/blacklist-repository';
+
+/** "/profile/blacklist": the page's controller, built on first use with the app's block client. */
+export class BlacklistBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(BlacklistController, () => new BlacklistController(registry.find(BlacklistRepository)));
+  }
+}

@@ -1,0 +1,539 @@
+import { makeObservable, observable, observableRef, reaction, runInAction, type IObservableValue } from 'mobx';
+import { AppLanguageService } from '@/app/translations/app-language-service';
+import { Controller } from '@/core/di/controller';
+import { registry } from '@/core/di/registry';
+import type { ApiPageResponse } from '@/core/network/api-page-response';
+import { AuthFocusNode } from '@/modules/auth/controllers/auth-focus-node';
+import { AuthTextController } from '@/modules/auth/controllers/auth-text-controller';
+import type { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
+import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
+import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
+import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
+import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
+import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
+import type { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { PersonaModel } from '@/modules/chat/models/persona-model';
+import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import type { ChatTtsPlaybackBackend } from '@/modules/chat/services/chat-speech-backend';
+import type { ChatTtsTextSubmitter } from '@/modules/chat/services/chat-tts-text-submitter';
+import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
+import type { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
+import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import type { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
+import { platform, type PreferenceStore } from '@/platform/platform';
+import { ChatOpeningLoader } from '@/modules/chat/controllers/chat-opening-loader';
+import type {
+  ChatCharacterMemoryRepository,
+  ChatMemorySummary,
+  ChatPersonaRepository,
+} from '@/modules/chat/controllers/chat-controller-dependencies';
+import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
+import { scheduleChatFrame, type ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
+import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
+import { ChatMessageConversion, type ChatAssistantUiOptions } from '@/modules/chat/controllers/chat-message-conversion';
+import { mergeSyncedUiMessages, sameMessageList } from '@/modules/chat/controllers/chat-message-merge';
+import { ChatModelSelector } from '@/modules/chat/controllers/chat-model-selector';
+import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
+import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
+import { ChatReplay, type ChatReplayOptions } from '@/modules/chat/controllers/chat-replay';
+import { ChatRouteValues, type ChatRouteParameters } from '@/modules/chat/controllers/chat-route-values';
+import { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
+import { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
+import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
+import { ChatVoiceConfigLoader } from '@/modules/chat/controllers/chat-voice-config-loader';
+
+/** What the route "/chat" was opened with. */
+export interface ChatRouteInput {
+  readonly query: ChatRouteParameters;
+  readonly arguments: unknown;
+}
+
+export interface ChatControllerOptions {
+  /** Defaults to the platform's preferences. */
+  readonly preferences?: () => PreferenceStore;
+  /** Defaults to the next animation frame. */
+  readonly scheduleFrame?: ChatFrameScheduler;
+}
+
+export const chatVoiceAutoPlayPreferenceKey = 'chat_voice_auto_play_enabled';
+
+/**
+ * The controller of the one-to-one chat page "/chat". It holds the page's whole state; each
+ * concern (opening load, models, voice, paging and scrolling, playback, replay) lives in a
+ * collaborator of this directory. Members whose names start with "_" belong to the controller
+ * and its collaborators only; the page reads the public fields and calls the public methods.
+ * Every asynchronous step stops after a wait when the page has closed or its answer is stale.
+ */
+export class ChatController extends Controller {
+  // Page controls.
+  readonly inputController = new AuthTextController();
+  readonly inputFocusNode = new AuthFocusNode();
+  readonly scrollController = new ChatScrollController();
+
+  // Observable state the page reads.
+  messages: readonly ChatUiMessage[] = Object.freeze([]);
+  draftImages: readonly ChatDraftImage[] = Object.freeze([]);
+  isLoading = false;
+  isSending = false;
+  isForking = false;
+  errorMessage = '';
+  entry: ChatEntryModel | null = null;
+  sessionId = '';
+  inputText = '';
+  isInitialPositionReady = false;
+  characterSessions: readonly ChatSessionSummaryModel[] = Object.freeze([]);
+  activeSideDrawer: ChatSideDrawerType = ChatSideDrawerType.none;
+  isLoadingSessions = false;
+  sessionsErrorMessage = '';
+  chatModels: readonly ChatModelOption[] = Object.freeze([]);
+  selectedModelKey = '';
+  isLoadingModels = false;
+  modelsErrorMessage = '';
+  switchingModelKey = '';
+  isBlocking = false;
+  isLoadingMoreMessages = false;
+  hasMoreMessages = false;
+  currentPersona: PersonaModel | null = null;
+  currentUserProfile: ProfileUserModel | null = null;
+  isLoadingPersona = false;
+  personaErrorMessage = '';
+  memorySummary: ChatMemorySummary | null = null;
+  isLoadingMemorySummary = false;
+  memorySummaryErrorMessage = '';
+  replySuggestions: readonly string[] = Object.freeze([]);
+  isLoadingReplySuggestions = false;
+  replySuggestionsErrorMessage = '';
+  ttsVoiceConfig: ChatTtsVoiceConfigModel | null = null;
+  voiceAutoPlayEnabled = false;
+  activePlaybackBubbleId = '';
+  activePlaybackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle;
+
+  // Route input, set once by the init step.
+  _routeParameters: ChatRouteParameters = {};
+  _routeArguments: unknown = undefined;
+
+  // Internal state of the controller and its collaborators.
+  _isOpeningCharacterCall = false;
+  _languageWorker: (() => void) | null = null;
+  _characterDisplayGeneration = 0;
+  _messagesWorker: (() => void) | null = null;
+  _ttsStatusSubscription: (() => void) | null = null;
+  _loadedMessagePage = 0;
+  _messageTotalPages = 0;
+  _messagePagingGeneration = 0;
+  _replySuggestionGeneration = 0;
+  _hasSessionChanges = false;
+  _skipNextAutoScroll = false;
+  _followLatestMessages = true;
+  _loadMoreArmed = true;
+  _lastScrollPixels = 0;
+  _sendQueue: ChatQueuedSend[] = [];
+  /** Local ids of the user message and reply placeholder of every send still queued; a merge keeps them. */
+  _queuedMessageIds = new Set<string>();
+  _isDrainingSendQueue = false;
+  _activeStreamCancelToken: AbortController | null = null;
+  _ttsVoiceConfigLoad: Promise<void> | null = null;
+  _ttsVoiceConfigLoaded = false;
+  _ttsVoiceConfigError = '';
+  _assistantStreamTimer: ReturnType<typeof setInterval> | null = null;
+  _pendingAssistantStreamSnapshots = new Map<string, readonly ChatUiMessage[]>();
+  _assistantStreamNotifiers = new Map<string, IObservableValue<readonly ChatUiMessage[]>>();
+  /** Made on first use by the reply speech. */
+  _ttsSubmitter: ChatTtsTextSubmitter | null = null;
+  _replayTtsSubmitter: ChatTtsTextSubmitter | null = null;
+  /** Local reply group id → the stored group id that replaced it in a history merge. */
+  _playbackGroupIdAliases = new Map<string, string>();
+  _playbackToggleChain: Promise<void> = Promise.resolve();
+  _replayGeneration = 0;
+  _voiceAutoPlaySaveChain: Promise<void> = Promise.resolve();
+
+  private readonly loader: ChatOpeningLoader;
+  private readonly models: ChatModelSelector;
+  private readonly voice: ChatVoiceConfigLoader;
+  private readonly paging: ChatHistoryPaging;
+  private readonly scrolling: ChatScrollFollower;
+  private readonly playback: ChatPlaybackBubble;
+  private readonly replay: ChatReplay;
+  private readonly preferences: () => PreferenceStore;
+  private readonly pendingFrames = new Set<() => void>();
+  private readonly scheduleFrame: ChatFrameScheduler;
+  private inputListener: (() => void) | null = null;
+  private scrollListener: (() => void) | null = null;
+
+  constructor(
+    readonly _chatRepository: ChatRepository,
+    readonly _personaRepository: ChatPersonaRepository | null,
+    readonly _characterMemoryRepository: ChatCharacterMemoryRepository | null,
+    readonly _roleSessionCache: RoleChatSessionSummaryCacheService,
+    readonly _ttsPlaybackService: ChatTtsPlaybackBackend,
+    readonly _blacklistRepository: BlacklistRepository,
+    readonly _userReportRepository: UserReportRepository,
+    readonly _profileRepository: ProfileRepository,
+    private readonly route: ChatRouteInput = { query: {}, arguments: undefined },
+    options: ChatControllerOptions = {},
+  ) {
+    super();
+    this.preferences = options.preferences ?? (() => platform().preferences);
+    this.scheduleFrame = options.scheduleFrame ?? scheduleChatFrame;
+    this.loader = new ChatOpeningLoader(this);
+    this.models = new ChatModelSelector(this);
+    this.voice = new ChatVoiceConfigLoader(this);
+    this.paging = new ChatHistoryPaging(this);
+    this.scrolling = new ChatScrollFollower(this);
+    this.playback = new ChatPlaybackBubble(this);
+    this.replay = new ChatReplay(this);
+    makeObservable(this, {
+      messages: observableRef,
+      draftImages: observableRef,
+      isLoading: observable,
+      isSending: observable,
+      isForking: observable,
+      errorMessage: observable,
+      entry: observableRef,
+      sessionId: observable,
+      inputText: observable,
+      isInitialPositionReady: observable,
+      characterSessions: observableRef,
+      activeSideDrawer: observable,
+      isLoadingSessions: observable,
+      sessionsErrorMessage: observable,
+      chatModels: observableRef,
+      selectedModelKey: observable,
+      isLoadingModels: observable,
+      modelsErrorMessage: observable,
+      switchingModelKey: observable,
+      isBlocking: observable,
+      isLoadingMoreMessages: observable,
+      hasMoreMessages: observable,
+      currentPersona: observableRef,
+      currentUserProfile: observableRef,
+      isLoadingPersona: observable,
+      personaErrorMessage: observable,
+      memorySummary: observableRef,
+      isLoadingMemorySummary: observable,
+      memorySummaryErrorMessage: observable,
+      replySuggestions: observableRef,
+      isLoadingReplySuggestions: observable,
+      replySuggestionsErrorMessage: observable,
+      ttsVoiceConfig: observableRef,
+      voiceAutoPlayEnabled: observable,
+      activePlaybackBubbleId: observable,
+      activePlaybackActivity: observable,
+    });
+  }
+
+  override onInit(): void {
+    this._routeParameters = { ...this.route.query };
+    this._routeArguments = this.route.arguments;
+    this._ttsStatusSubscription = this._ttsPlaybackService.statusStream.listen((status) =>
+      this._handleTtsPlaybackStatus(status),
+    );
+    this.inputListener = reaction(
+      () => this.inputController.text,
+      (text) => runInAction(() => (this.inputText = text)),
+    );
+    this.scrollListener = this.scrollController.addListener(() => this._handleScroll());
+    this._messagesWorker = reaction(
+      () => this.messages,
+      () => this.scrolling.handleMessagesChanged(),
+    );
+    void this.loadCurrentUserProfile();
+    void this.loadChatModels();
+    void this.loadTtsVoiceConfig();
+    void this._initializeChat();
+    const language = registry.tryFind(AppLanguageService);
+    if (language) {
+      this._languageWorker = language.listen(() => {
+        // The blurb is written in the language; it comes back with the display refresh.
+        runInAction(() => (this.entry = this.entry?.withBlurb('') ?? null));
+        void this.refreshCharacterDisplay();
+      });
+    }
+  }
+
+  override onClose(): void {
+    this._languageWorker?.();
+    this._languageWorker = null;
+    this._characterDisplayGeneration++;
+    this._activeStreamCancelToken?.abort('controller closed');
+    this._activeStreamCancelToken = null;
+    this._sendQueue = [];
+    this._queuedMessageIds.clear();
+    if (this._assistantStreamTimer !== null) clearInterval(this._assistantStreamTimer);
+    this._assistantStreamTimer = null;
+    this._ttsSubmitter?.dispose();
+    this._replayTtsSubmitter?.dispose();
+    this._replayTtsSubmitter = null;
+    this._pendingAssistantStreamSnapshots.clear();
+    this._assistantStreamNotifiers.clear();
+    runInAction(() => (this.draftImages = Object.freeze([])));
+    this._messagePagingGeneration++;
+    this._replySuggestionGeneration++;
+    this._ttsStatusSubscription?.();
+    this._ttsStatusSubscription = null;
+    void this._ttsPlaybackService.dispose();
+    this._messagesWorker?.();
+    this._messagesWorker = null;
+    this.inputListener?.();
+    this.inputListener = null;
+    this.inputFocusNode.dispose();
+    this.scrollListener?.();
+    this.scrollListener = null;
+    this.scrollController.dispose();
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+  }
+
+  // Route values.
+
+  /** The character of the route; "" when the route names none. */
+  get characterId(): string {
+    return ChatRouteValues.characterId(this._routeParameters, this._routeArguments);
+  }
+
+  /** The session the route asks for; "" when it names none. */
+  get preferredSessionId(): string {
+    return ChatRouteValues.preferredSessionId(this._routeParameters, this._routeArguments);
+  }
+
+  _entryFromArguments(): ChatEntryModel | null {
+    return ChatRouteValues.entryFromArguments(this._routeArguments);
+  }
+
+  _isEntryPreparedFromArguments(): boolean {
+    return ChatRouteValues.isEntryPrepared(this._routeArguments);
+  }
+
+  _shouldAutoplayOpeningFromArguments(): boolean {
+    return ChatRouteValues.shouldAutoplayOpening(this._routeArguments);
+  }
+
+  /** The opener's recent messages as stored messages of the current session. */
+  _bootstrapMessagesFromArguments(): ChatMessageModel[] {
+    return this._chatMessagesFromBootstrap(ChatRouteValues.recentMessages(this._routeArguments), this.sessionId);
+  }
+
+  _chatMessagesFromBootstrap(
+    recentMessages: readonly ChatSessionBootstrapMessageModel[],
+    sessionId: string,
+  ): ChatMessageModel[] {
+    return ChatMessageConversion.fromBootstrap(recentMessages, sessionId);
+  }
+
+  // Opening load.
+
+  /** Reads the auto-play switch, then opens the chat. */
+  async _initializeChat(): Promise<void> {
+    try {
+      const enabled = this.preferences().getBool(chatVoiceAutoPlayPreferenceKey) ?? false;
+      runInAction(() => (this.voiceAutoPlayEnabled = enabled));
+    } catch (error) {
+      this.loader.logAutoPlayPreferenceFailure(error);
+    }
+    if (this.isClosed) return;
+    await this.loadChat();
+  }
+
+  loadChat(): Promise<void> {
+    return this.loader.loadChat();
+  }
+
+  _findSessionSummary(sessionId: string, options: { refresh?: boolean } = {}): Promise<ChatSessionSummaryModel | null> {
+    return this.loader.findSessionSummary(sessionId, options.refresh ?? false);
+  }
+
+  _mergeEntryFromSession(summary: ChatSessionSummaryModel): void {
+    this.loader.mergeEntryFromSession(summary);
+  }
+
+  _mergeEntryFallback(current: ChatEntryModel | null, fetched: ChatEntryModel | null): ChatEntryModel | null {
+    return this.loader.mergeEntryFallback(current, fetched);
+  }
+
+  _refreshRoleSessionCacheAfterChatEntry(entry: ChatEntryModel | null): void {
+    if (entry) this._roleSessionCache.upsertFromEntry(entry);
+  }
+
+  loadCurrentPersona(options: { refresh?: boolean; silent?: boolean } = {}): Promise<void> {
+    return this.loader.loadCurrentPersona(options.refresh ?? false, options.silent ?? false);
+  }
+
+  loadCurrentUserProfile(): Promise<void> {
+    return this.loader.loadCurrentUserProfile();
+  }
+
+  refreshCharacterDisplay(): Promise<void> {
+    return this.loader.refreshCharacterDisplay();
+  }
+
+  // Models.
+
+  loadChatModels(options: { force?: boolean; silent?: boolean } = {}): Promise<void> {
+    return this.models.loadChatModels(options.force ?? false, options.silent ?? false);
+  }
+
+  _syncModelFromEntry(entry: ChatEntryModel | null): void {
+    this.models.selectFrom(entry?.modelKey ?? '');
+  }
+
+  _syncModelFromSession(summary: ChatSessionSummaryModel): void {
+    this.models.selectFrom(summary.modelKey);
+  }
+
+  _selectDefaultModel(): void {
+    this.models.selectDefault();
+  }
+
+  _ensureSelectedModelFallback(): void {
+    this.models.ensureFallback();
+  }
+
+  // Voice configuration.
+
+  loadTtsVoiceConfig(): Promise<void> {
+    return this.voice.load();
+  }
+
+  _ensureTtsVoiceConfig(): Promise<ChatTtsVoiceConfigModel | null> {
+    return this.voice.ensure();
+  }
+
+  // History.
+
+  /** Page 1 of a session's stored messages. */
+  _fetchMessagesPage(sessionId: string): Promise<ApiPageResponse<ChatMessageModel>> {
+    return this._chatRepository.fetchMessagesPage(1, sessionId);
+  }
+
+  _dedupeChatMessages(messages: readonly ChatMessageModel[]): ChatMessageModel[] {
+    return ChatMessageConversion.dedupe(messages);
+  }
+
+  _sortChatMessages(messages: readonly ChatMessageModel[]): ChatMessageModel[] {
+    return ChatMessageConversion.sort(messages);
+  }
+
+  _messagesFromPage(rows: readonly ChatMessageModel[]): ChatMessageModel[] {
+    return ChatMessageConversion.messagesFromPage(rows);
+  }
+
+  _toUiMessages(message: ChatMessageModel): ChatUiMessage[] {
+    return ChatMessageConversion.toUiMessages(message, (path) => this._profileRepository.resolveAssetUrl(path));
+  }
+
+  _buildAssistantUiMessages(groupId: string, text: string, options: ChatAssistantUiOptions = {}): ChatUiMessage[] {
+    return ChatMessageConversion.assistantUiMessages(groupId, text, options);
+  }
+
+  /** A fresh page merged into the messages on screen; replaced reply groups are remembered. */
+  _mergeSyncedUiMessages(synced: readonly ChatUiMessage[]): ChatUiMessage[] {
+    const merged = mergeSyncedUiMessages(this.messages, synced, this._queuedMessageIds);
+    for (const [local, stored] of merged.replacedGroups) this._playbackGroupIdAliases.set(local, stored);
+    return merged.messages;
+  }
+
+  /** Replaces `messages` unless `next` holds the very same records in the same places. */
+  _assignMessagesIfChanged(next: readonly ChatUiMessage[]): boolean {
+    if (sameMessageList(next, this.messages)) return false;
+    runInAction(() => (this.messages = Object.freeze([...next])));
+    this._remapActivePlaybackBubbleId();
+    return true;
+  }
+
+  _resetMessagePaging(): void {
+    this.paging.reset();
+  }
+
+  _syncMessagePaging(page: ApiPageResponse<ChatMessageModel>, pageNumber: number): void {
+    this.paging.sync(page, pageNumber);
+  }
+
+  _canLoadMoreMessagesNow(): boolean {
+    return this.paging.canLoadMoreNow();
+  }
+
+  loadMoreMessages(): Promise<void> {
+    return this.paging.loadMore();
+  }
+
+  // Scrolling.
+
+  _handleScroll(): void {
+    this.scrolling.handleScroll();
+  }
+
+  _jumpToBottom(): void {
+    this.scrolling.jumpToBottom();
+  }
+
+  /** Follows the newest message again and moves the list there after the next frame. */
+  ensureBottomVisible(): void {
+    this.scrolling.ensureBottomVisible();
+  }
+
+  _ensureInitialBottomPosition(): void {
+    this.scrolling.ensureInitialBottomPosition();
+  }
+
+  /** Runs `callback` after the next frame unless the page closes first. */
+  _afterNextFrame(callback: () => void): void {
+    const cancel = this.scheduleFrame(() => {
+      this.pendingFrames.delete(cancel);
+      if (!this.isClosed) callback();
+    });
+    this.pendingFrames.add(cancel);
+  }
+
+  // Playback and replay.
+
+  _resolvePlaybackBubbleId(playbackId: string): string {
+    return this.playback.resolve(playbackId);
+  }
+
+  _remapActivePlaybackBubbleId(): void {
+    this.playback.remapActive();
+  }
+
+  _setActivePlaybackBubble(playbackId: string): void {
+    this.playback.setActive(playbackId);
+  }
+
+  _resetActivePlaybackBubble(playbackId: string): void {
+    this.playback.resetActive(playbackId);
+  }
+
+  _handleTtsPlaybackStatus(status: ChatTtsPlaybackStatus): void {
+    this.playback.handleStatus(status);
+  }
+
+  _replayAssistantTexts(
+    texts: readonly string[],
+    playbackId: string,
+    voiceInstruction: string,
+    options: ChatReplayOptions = {},
+  ): Promise<void> {
+    return this.replay.replayTexts(texts, playbackId, voiceInstruction, options.automatic ?? false);
+  }
+
+  _autoplayOpeningMessages(messages: readonly ChatUiMessage[], fallbackPlaybackId: string): Promise<void> {
+    return this.replay.autoplayOpening(messages, fallbackPlaybackId);
+  }
+
+  _handleTtsSubmissionError(error: unknown, stack: string | undefined): void {
+    this.replay.handleSubmissionError(error, stack);
+  }
+
+  // Reply suggestions.
+
+  /** Empties the suggestions; a running suggestion request is dropped by the new generation. */
+  _clearReplySuggestions(): void {
+    this._replySuggestionGeneration++;
+    runInAction(() => {
+      this.replySuggestions = Object.freeze([]);
+      this.replySuggestionsErrorMessage = '';
+      this.isLoadingReplySuggestions = false;
+    });
+  }
+}

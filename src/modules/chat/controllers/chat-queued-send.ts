@@ -1,0 +1,17 @@
+import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
+
+/** One message waiting in the chat's send queue. */
+export interface ChatQueuedSend {
+  readonly characterId: string;
+  readonly personaId: string | null;
+  /** The trimmed message. */
+  readonly text: string;
+  /** The drafts as they were when the message was sent. */
+  readonly images: readonly ChatDraftImage[];
+  /** The user message already shown. */
+  readonly userMessage: ChatUiMessage;
+  /** The group id of the reply placeholder. */
+  readonly assistantGroupId: string;
+  readonly createdAt: Date;
+}

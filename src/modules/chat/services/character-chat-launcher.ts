@@ -1,0 +1,159 @@
+import { AppLanguageService } from '@/app/translations/app-language-service';
+import { AuthSession } from '@/core/auth/auth-session';
+import type { LoginGuard } from '@/core/auth/login-guard';
+import { Controller } from '@/core/di/controller';
+import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import { log } from '@/core/utils/log';
+import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
+import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
+import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import type { RoleChatSessionSummaryCacheService } from './role-chat-session-summary-cache-service';
+
+/** One prepared chat: the character's latest session and its last messages. */
+export interface RoleChatPreparation {
+  /** None when the character has no session yet. */
+  readonly latestSession: ChatSessionSummaryModel | null;
+  readonly recentMessages: readonly ChatSessionBootstrapMessageModel[];
+  /** Exactly when `latestSession` is present. */
+  readonly entryPrepared: boolean;
+}
+
+export interface CharacterChatLauncherOptions {
+  /** Where the language service and the session are found at init. */
+  readonly registry?: Registry;
+}
+
+const tag = 'role-chat';
+
+/**
+ * The app-wide way into a one-to-one chat. Ahead of time it prepares a character's chat (the
+ * latest session and its last exchange) so the chat page opens on it at once. Preparations
+ * belong to one account and one language: both maps are emptied when either changes.
+ */
+export class CharacterChatLauncher extends Controller {
+  private readonly preparedChats = new Map<string, RoleChatPreparation>();
+  private readonly pendingPreparations = new Map<string, Promise<RoleChatPreparation>>();
+  private languageWorker: (() => void) | null = null;
+  private readonly registry: Registry;
+
+  constructor(
+    readonly chatRepository: ChatRepository,
+    readonly sessionCache: RoleChatSessionSummaryCacheService,
+    readonly loginGuard: LoginGuard,
+    options: CharacterChatLauncherOptions = {},
+  ) {
+    super();
+    this.registry = options.registry ?? defaultRegistry;
+  }
+
+  override onInit(): void {
+    const language = this.registry.tryFind(AppLanguageService);
+    if (language) this.languageWorker = language.listen(() => this.clearPreparations());
+    const session = this.registry.tryFind(AuthSession);
+    if (session) this.addDisposer(session.onAccountChange(() => this.clearPreparations()));
+  }
+
+  override onClose(): void {
+    this.languageWorker?.();
+    this.languageWorker = null;
+  }
+
+  /** Prepares the character's chat in the background; never fails, a failure is only logged. */
+  async preloadRoleChat(characterId: string): Promise<void> {
+    const id = characterId.trim();
+    if (!this.loginGuard.isLoggedIn || !id) return;
+    try {
+      await this.prepareRoleChat(id);
+    } catch (error) {
+      log(tag, 'preload failed:', error);
+    }
+  }
+
+  /** The finished preparation of a character; a running one is not waited for. */
+  preparedRoleChat(characterId: string): RoleChatPreparation | null {
+    return this.preparedChats.get(characterId.trim()) ?? null;
+  }
+
+  /** Forgets the character's preparation; one still running finishes without being kept. */
+  releaseRoleChatPreload(characterId: string): void {
+    const id = characterId.trim();
+    if (!id) return;
+    this.preparedChats.delete(id);
+    this.pendingPreparations.delete(id);
+  }
+
+  private clearPreparations(): void {
+    this.preparedChats.clear();
+    this.pendingPreparations.clear();
+  }
+
+  /** One preparation per character: a stored one is reused, a running one shared. */
+  private prepareRoleChat(id: string): Promise<RoleChatPreparation> {
+    const prepared = this.preparedChats.get(id);
+    if (prepared) return Promise.resolve(prepared);
+    const pending = this.pendingPreparations.get(id);
+    if (pending) return pending;
+    const future = this.buildRoleChatPreparation(id);
+    this.pendingPreparations.set(id, future);
+    // Only the preparation still pending for the id is kept: a release or a clear meanwhile wins.
+    future.then(
+      (preparation) => {
+        if (this.pendingPreparations.get(id) !== future) return;
+        this.pendingPreparations.delete(id);
+        this.preparedChats.set(id, preparation);
+      },
+      () => {
+        if (this.pendingPreparations.get(id) === future) this.pendingPreparations.delete(id);
+      },
+    );
+    return future;
+  }
+
+  private async buildRoleChatPreparation(id: string): Promise<RoleChatPreparation> {
+    let sessions: readonly ChatSessionSummaryModel[];
+    try {
+      sessions = await this.chatRepository.fetchRoleSessionSummariesForCharacter(id);
+    } catch (error) {
+      log(tag, 'session preload failed, using cache:', error);
+      sessions = this.sessionCache.snapshotForCharacter(id);
+    }
+    const latestSession = sessions[0] ?? null;
+    const sessionId = latestSession?.sessionId ?? '';
+    let recentMessages: readonly ChatSessionBootstrapMessageModel[] = latestSession?.recentMessages ?? [];
+    if (recentMessages.length === 0 && sessionId) {
+      try {
+        recentMessages = await this.fetchRecentMessagesForSession(sessionId);
+      } catch (error) {
+        log(tag, 'message preload failed, opening chat without cache:', error);
+        recentMessages = [];
+      }
+    }
+    return { latestSession, recentMessages, entryPrepared: latestSession !== null };
+  }
+
+  /** Page 1 of a session's messages as recent messages, newest first as the page gives them. */
+  private async fetchRecentMessagesForSession(sessionId: string): Promise<ChatSessionBootstrapMessageModel[]> {
+    const id = sessionId.trim();
+    if (!id) return [];
+    const page = await this.chatRepository.fetchMessagesPage(1, id);
+    return page.rows.map(
+      (message) =>
+        new ChatSessionBootstrapMessageModel(
+          message.id,
+          message.sessionId.trim() ? message.sessionId : id,
+          message.requestId,
+          message.role,
+          message.content,
+          message.createTime,
+          '',
+          '',
+          '',
+          '',
+          [],
+          '',
+          '',
+          message.imageContents,
+        ),
+    );
+  }
+}

@@ -1,0 +1,107 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { currentLocale, tr } from '@/app/translations/tr';
+import { LoginGuard } from '@/core/auth/login-guard';
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { log } from '@/core/utils/log';
+import groupChatPicture from '@/assets/images/Button (1).svg';
+import characterPicture from '@/assets/images/create_character_card@2x.svg';
+import headerPicture from '@/assets/images/create_center_background@2x.svg';
+import { CreateImageButton } from '../widgets/create-image-button';
+import { createEntryColumnWidth, localeLanguage } from '../widgets/create-entry-layout';
+import styles from './home-create-page.module.css';
+
+interface CreateEntry {
+  key: string;
+  title: string;
+  subtitle: string;
+  picture: string;
+  aspectRatio: number;
+  emphasised: boolean;
+  route: string;
+}
+
+const entries: readonly CreateEntry[] = [
+  {
+    key: 'character',
+    title: '创建角色',
+    subtitle: '解锁你的专属智能角色吧～',
+    picture: characterPicture,
+    aspectRatio: 740 / 241,
+    emphasised: true,
+    route: '/create/character-generation',
+  },
+  {
+    key: 'group-chat',
+    title: '创建群聊',
+    subtitle: '和喜欢的角色一起聊天',
+    picture: groupChatPicture,
+    aspectRatio: 184 / 43,
+    emphasised: false,
+    route: '/create/group-chat',
+  },
+];
+
+/** The page's laid-out size, followed as it changes. */
+function usePageSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () =>
+      setSize((previous) =>
+        previous.width === element.clientWidth && previous.height === element.clientHeight
+          ? previous
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** The create tab: two entries, each behind the sign-in check. */
+export function HomeCreatePage() {
+  const [pageRef, size] = usePageSize();
+  // One entry flow at a time: a second tap while the sign-in or the opened page runs does nothing.
+  const busy = useRef(false);
+  const drawnCards = localeLanguage(currentLocale()) === 'en';
+  const columnWidth = createEntryColumnWidth(size.width, size.height);
+
+  const open = async (entry: CreateEntry) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await registry.find(LoginGuard).requireLogin())) return;
+      await getAppNavigator().toNamed(entry.route);
+    } catch (error) {
+      log('create', `opening ${entry.route} failed`, error);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div ref={pageRef} className={styles.page} data-testid="home-create-page">
+      <img className={styles.header} src={headerPicture} alt="" draggable={false} />
+      <h1 className={styles.title}>{tr('创作中心')}</h1>
+      <div className={styles.entries} style={{ width: columnWidth }}>
+        {entries.map((entry) => (
+          <CreateImageButton
+            key={entry.key}
+            picture={entry.picture}
+            aspectRatio={entry.aspectRatio}
+            title={tr(entry.title)}
+            subtitle={tr(entry.subtitle)}
+            emphasised={entry.emphasised}
+            drawnCard={drawnCards}
+            onTap={() => void open(entry)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { AppLanguageService } from '@/app/translations/app-language-service';
+import { AuthSession } from '@/core/auth/auth-session';
+import { registry } from '@/core/di/registry';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ProfileController } from '../controllers/profile-controller';
+import { ProfileRepository } from '../repositories/profile-repository';
+
+/** A binding of "/main": the profile controller, built on first use while the route lives. */
+export class ProfileBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    if (registry.isRegistered(ProfileController)) return;
+    registry.lazyPut(
+      ProfileController,
+      () =>
+        new ProfileController(registry.find(ProfileRepository), {
+          routeArguments: context.arguments,
+          session: registry.tryFind(AuthSession),
+          languageService: registry.tryFind(AppLanguageService),
+        }),
+    );
+  }
+}

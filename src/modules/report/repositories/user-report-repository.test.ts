@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
+import { createTestApiClient } from '@/core/network/upload/upload-test-client';
+import { UserReportContentType } from '../models/user-report-content-type';
+import { UserReportReason } from '../models/user-report-reason';
+import { UserReportRequest } from '../models/user-report-request';
+import { UserReportRepository } from './user-report-repository';
+
+const character = '1891000000000000001';
+const reportPath = '/api/finUserReport/front/current';
+const reason = UserReportReason.abuseHarassment;
+
+let standin: TestStandin;
+let repository: UserReportRepository;
+
+beforeAll(async () => {
+  standin = await startTestStandin();
+});
+afterAll(() => standin.close());
+
+beforeEach(async () => {
+  standin.state.reset();
+  repository = new UserReportRepository(await createTestApiClient(standin.origin, await standin.signIn()));
+});
+
+async function failureText(operation: Promise<unknown>): Promise<string> {
+  try {
+    await operation;
+  } catch (error) {
+    return repository.extractErrorMessage(error);
+  }
+  throw new Error('the operation did not fail');
+}
+
+describe('UserReportRepository against the stand-in', () => {
+  it.each<[string, UserReportRequest]>([
+    [
+      'a character',
+      UserReportRequest.character(character, {
+        description: '',
+        reason,
+        contentType: UserReportContentType.characterSetting,
+      }),
+    ],
+    [
+      'a script',
+      UserReportRequest.script('1893000000000000001', {
+        description: '开场过于血腥',
+        reason,
+        contentType: UserReportContentType.scriptOpening,
+      }),
+    ],
+    [
+      'a character message',
+      UserReportRequest.characterMessage(character, {
+        description: '',
+        messageId: '1899000000000000777',
+        reason,
+        sessionId: '1892000000000000001',
+      }),
+    ],
+    [
+      'a script message',
+      UserReportRequest.scriptMessage('1893000000000000001', { description: '', messageId: '12', reason }),
+    ],
+  ])('submits a report of %s with its body', async (_, request) => {
+    await repository.submitReport(request);
+    expect(standin.state.requests.list(reportPath).map((entry) => entry.bodyText)).toEqual([
+      JSON.stringify(request.toJson()),
+    ]);
+  });
+
+  it.each<[string, UserReportRequest, string]>([
+    [
+      'an unknown character',
+      UserReportRequest.character('42', { description: '', reason, contentType: UserReportContentType.characterImage }),
+      '举报对象不存在',
+    ],
+    [
+      'a script content type for a character',
+      UserReportRequest.character(character, {
+        description: '',
+        reason,
+        contentType: UserReportContentType.scriptImage,
+      }),
+      '请选择举报内容',
+    ],
+    [
+      'a message without a message id',
+      UserReportRequest.characterMessage(character, { description: '', messageId: ' ', reason }),
+      '举报消息不存在',
+    ],
+    [
+      'a description over 400 characters',
+      UserReportRequest.character(character, {
+        description: '长'.repeat(401),
+        reason,
+        contentType: UserReportContentType.characterImage,
+      }),
+      '举报描述不能超过400字',
+    ],
+  ])('refuses %s with the server text', async (_, request, text) => {
+    await expect(failureText(repository.submitReport(request))).resolves.toBe(text);
+  });
+
+  it('falls back to its own text when the server gives none or a technical one', async () => {
+    const request = UserReportRequest.character(character, {
+      description: '',
+      reason,
+      contentType: UserReportContentType.characterImage,
+    });
+    await standin.control('fault', { path: reportPath, status: 200, body: { code: 500, msg: '' } });
+    await expect(failureText(repository.submitReport(request))).resolves.toBe('举报提交失败，请稍后重试');
+    await standin.control('fault', { path: reportPath, status: 500 });
+    await expect(failureText(repository.submitReport(request))).resolves.toBe('举报提交失败，请稍后重试');
+  });
+});

@@ -1,0 +1,178 @@
+// Sign-in by a one-time code sent to a phone or an e-mail address, logout and account
+// cancellation. The stand-in sends nothing: one development code (a setting, printed at start)
+// is accepted for every account, and only after a code was asked for that account.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACCESS_EXPIRE_SECONDS, bearerToken, currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
+import { fail, ok } from '../lib/envelope.ts';
+import type { Id } from '../lib/ids.ts';
+import type { Resettable, StandinState } from '../lib/state.ts';
+import { seedUsers } from '../fixtures/users.ts';
+import type { AreaOptions } from './area.ts';
+
+export const DEFAULT_SIGN_IN_CODE = '246810';
+/** How long a requested code stays usable. */
+export const CODE_LIFETIME_MS = 10 * 60_000;
+
+/** The development code: `KESTRAV_STANDIN_SIGN_IN_CODE` when it holds six digits, else the default. */
+export function signInCode(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.KESTRAV_STANDIN_SIGN_IN_CODE?.trim() ?? '';
+  return /^\d{6}$/.test(configured) ? configured : DEFAULT_SIGN_IN_CODE;
+}
+
+const PHONE = /^1\d{10}$/;
+const EMAIL = /^[^\s@"<>()[\]\\,;:]+(\.[^\s@"<>()[\]\\,;:]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+
+type AccountKind = 'phone' | 'email';
+
+function accountKey(kind: AccountKind, account: string): string {
+  return `${kind}:${kind === 'email' ? account.toLowerCase() : account}`;
+}
+
+/** Accounts this area registered, and what it revoked; the core's stores hold the seed. */
+export class SignInAccounts implements Resettable {
+  readonly registered = new Map<Id, StandinUser>();
+  readonly cancelled = new Set<Id>();
+  readonly revokedTokens = new Set<string>();
+  /** Account key → when its last code was asked for. */
+  readonly codesSent = new Map<string, number>();
+
+  reset(): void {
+    this.registered.clear();
+    this.cancelled.clear();
+    this.revokedTokens.clear();
+    this.codesSent.clear();
+  }
+}
+
+/**
+ * The core's user and token lookups know the seed only; registered accounts, cancelled
+ * accounts and revoked tokens join them here, so every area's `requireUser` sees them.
+ */
+function joinLookups(state: StandinState, accounts: SignInAccounts): void {
+  const seedUser = state.users.find.bind(state.users);
+  state.users.find = (userId: Id) =>
+    accounts.cancelled.has(userId) ? null : (accounts.registered.get(userId) ?? seedUser(userId));
+  const issuedUser = state.sessions.userIdFor.bind(state.sessions);
+  state.sessions.userIdFor = (token: string) => (accounts.revokedTokens.has(token) ? null : issuedUser(token));
+}
+
+function findAccount(
+  state: StandinState,
+  accounts: SignInAccounts,
+  kind: AccountKind,
+  account: string,
+): StandinUser | null {
+  const matches = (user: StandinUser) =>
+    kind === 'phone' ? user.userPhone === account : user.email.toLowerCase() === account.toLowerCase();
+  for (const seed of seedUsers()) {
+    const live = state.users.find(seed.id);
+    if (live && matches(live)) return live;
+  }
+  for (const user of accounts.registered.values()) {
+    if (!accounts.cancelled.has(user.id) && matches(user)) return user;
+  }
+  return null;
+}
+
+function registerAccount(
+  state: StandinState,
+  accounts: SignInAccounts,
+  kind: AccountKind,
+  account: string,
+): StandinUser {
+  const id = state.ids.take();
+  const nickname = kind === 'phone' ? `用户${account.slice(-4)}` : account.split('@')[0].slice(0, 16);
+  const user: StandinUser = {
+    id,
+    username: `kestrav_${id.toString().slice(-8)}`,
+    email: kind === 'email' ? account : '',
+    userPhone: kind === 'phone' ? account : '',
+    nickname,
+    profile: '',
+    countryCode: 'CN',
+    countryName: '中国',
+    avatar: '',
+    userType: 'app_user',
+    gender: null,
+    ageRangeDataId: null,
+    ageRangeLabel: '',
+    receivedLikeCount: 0,
+    mutualFollowCount: 0,
+    fansCount: 0,
+    followCount: 0,
+    interactionCount: 0,
+    birthday: null,
+  };
+  accounts.registered.set(id, user);
+  return user;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export async function signInRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
+  const accounts = state.keep(new SignInAccounts());
+  joinLookups(state, accounts);
+  const signedIn = requireUser(state);
+  process.stderr.write(`[standin] sign-in code for every phone and e-mail: ${signInCode()}\n`);
+
+  // Codes travel as JSON numbers in "code": the client reads these replies strictly.
+  app.get('/api/auth/getSmsCode', async (request) => {
+    const phone = text((request.query as Record<string, unknown>).phoneNum);
+    if (!PHONE.test(phone)) return { code: 500, msg: '请输入正确的手机号', data: false };
+    accounts.codesSent.set(accountKey('phone', phone), Date.now());
+    return { code: 200, msg: '验证码已发送', data: true };
+  });
+
+  app.post('/api/auth/front/send-code', async (request) => {
+    const email = text(bodyOf(request).email);
+    if (!EMAIL.test(email)) return fail(500, '请输入正确的邮箱地址');
+    accounts.codesSent.set(accountKey('email', email), Date.now());
+    return { code: 200, msg: '验证码已发送' };
+  });
+
+  app.post('/api/auth/front/login', async (request) => {
+    const body = bodyOf(request);
+    const kind = body.grantTypeCode;
+    if (body.grantType !== 'SOCIAL' || (kind !== 'phone' && kind !== 'email')) return fail(500, '不支持的登录方式');
+    const account = text(body.username);
+    if (!(kind === 'phone' ? PHONE : EMAIL).test(account)) {
+      return fail(500, kind === 'phone' ? '请输入正确的手机号' : '请输入正确的邮箱地址');
+    }
+    const key = accountKey(kind, account);
+    const sentAt = accounts.codesSent.get(key);
+    const fresh = sentAt !== undefined && Date.now() - sentAt <= CODE_LIFETIME_MS;
+    if (!fresh || text(body.verifyCode) !== signInCode()) return fail(500, '验证码错误或已过期');
+    // A code signs in once.
+    accounts.codesSent.delete(key);
+    const existing = findAccount(state, accounts, kind, account);
+    const user = existing ?? registerAccount(state, accounts, kind, account);
+    return ok({
+      accessToken: state.sessions.issue(user.id),
+      accessExpire: ACCESS_EXPIRE_SECONDS,
+      tokenName: 'Authorization',
+      isNewRegisteredUser: existing === null,
+    });
+  });
+
+  app.post('/api/auth/logout', { preHandler: signedIn }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token !== null) accounts.revokedTokens.add(token);
+    return ok();
+  });
+
+  app.post('/api/auth/cancel', { preHandler: signedIn }, async (request) => {
+    if ((request.query as Record<string, unknown>).isNeedCheckRights !== 'true') return fail(500, '请求参数错误');
+    const user = currentUser(request);
+    accounts.cancelled.add(user.id);
+    const token = bearerToken(request.headers.authorization);
+    if (token !== null) accounts.revokedTokens.add(token);
+    return ok();
+  });
+}
