@@ -40,6 +40,20 @@ export class UserStore {
     return this.users.get(userId) ?? null;
   }
 
+  all(): StandinUser[] {
+    return [...this.users.values()];
+  }
+
+  /** A registered account; it lasts until the next reset. */
+  add(user: StandinUser): void {
+    this.users.set(user.id, user);
+  }
+
+  /** A cancelled account: every token of it stops working. */
+  remove(userId: Id): void {
+    this.users.delete(userId);
+  }
+
   reset(): void {
     this.users.clear();
     for (const user of this.seed()) this.users.set(user.id, user);
@@ -61,6 +75,10 @@ export class SessionStore {
 
   userIdFor(token: string): Id | null {
     return this.tokens.get(token) ?? null;
+  }
+
+  revoke(token: string): void {
+    this.tokens.delete(token);
   }
 
   reset(): void {

@@ -4,9 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCESS_EXPIRE_SECONDS, bearerToken, currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
 import { fail, ok } from '../lib/envelope.ts';
-import type { Id } from '../lib/ids.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
-import { seedUsers } from '../fixtures/users.ts';
 import type { AreaOptions } from './area.ts';
 
 export const DEFAULT_SIGN_IN_CODE = '246810';
@@ -28,58 +26,23 @@ function accountKey(kind: AccountKind, account: string): string {
   return `${kind}:${kind === 'email' ? account.toLowerCase() : account}`;
 }
 
-/** Accounts this area registered, and what it revoked; the core's stores hold the seed. */
+/** The codes this area sent; accounts and tokens live in the core's stores. */
 export class SignInAccounts implements Resettable {
-  readonly registered = new Map<Id, StandinUser>();
-  readonly cancelled = new Set<Id>();
-  readonly revokedTokens = new Set<string>();
   /** Account key → when its last code was asked for. */
   readonly codesSent = new Map<string, number>();
 
   reset(): void {
-    this.registered.clear();
-    this.cancelled.clear();
-    this.revokedTokens.clear();
     this.codesSent.clear();
   }
 }
 
-/**
- * The core's user and token lookups know the seed only; registered accounts, cancelled
- * accounts and revoked tokens join them here, so every area's `requireUser` sees them.
- */
-function joinLookups(state: StandinState, accounts: SignInAccounts): void {
-  const seedUser = state.users.find.bind(state.users);
-  state.users.find = (userId: Id) =>
-    accounts.cancelled.has(userId) ? null : (accounts.registered.get(userId) ?? seedUser(userId));
-  const issuedUser = state.sessions.userIdFor.bind(state.sessions);
-  state.sessions.userIdFor = (token: string) => (accounts.revokedTokens.has(token) ? null : issuedUser(token));
-}
-
-function findAccount(
-  state: StandinState,
-  accounts: SignInAccounts,
-  kind: AccountKind,
-  account: string,
-): StandinUser | null {
+function findAccount(state: StandinState, kind: AccountKind, account: string): StandinUser | null {
   const matches = (user: StandinUser) =>
     kind === 'phone' ? user.userPhone === account : user.email.toLowerCase() === account.toLowerCase();
-  for (const seed of seedUsers()) {
-    const live = state.users.find(seed.id);
-    if (live && matches(live)) return live;
-  }
-  for (const user of accounts.registered.values()) {
-    if (!accounts.cancelled.has(user.id) && matches(user)) return user;
-  }
-  return null;
+  return state.users.all().find(matches) ?? null;
 }
 
-function registerAccount(
-  state: StandinState,
-  accounts: SignInAccounts,
-  kind: AccountKind,
-  account: string,
-): StandinUser {
+function registerAccount(state: StandinState, kind: AccountKind, account: string): StandinUser {
   const id = state.ids.take();
   const nickname = kind === 'phone' ? `用户${account.slice(-4)}` : account.split('@')[0].slice(0, 16);
   const user: StandinUser = {
@@ -103,7 +66,7 @@ function registerAccount(
     interactionCount: 0,
     birthday: null,
   };
-  accounts.registered.set(id, user);
+  state.users.add(user);
   return user;
 }
 
@@ -118,7 +81,6 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 
 export async function signInRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
   const accounts = state.keep(new SignInAccounts());
-  joinLookups(state, accounts);
   const signedIn = requireUser(state);
   process.stderr.write(`[standin] sign-in code for every phone and e-mail: ${signInCode()}\n`);
 
@@ -151,8 +113,8 @@ export async function signInRoutes(app: FastifyInstance, { state }: AreaOptions)
     if (!fresh || text(body.verifyCode) !== signInCode()) return fail(500, '验证码错误或已过期');
     // A code signs in once.
     accounts.codesSent.delete(key);
-    const existing = findAccount(state, accounts, kind, account);
-    const user = existing ?? registerAccount(state, accounts, kind, account);
+    const existing = findAccount(state, kind, account);
+    const user = existing ?? registerAccount(state, kind, account);
     return ok({
       accessToken: state.sessions.issue(user.id),
       accessExpire: ACCESS_EXPIRE_SECONDS,
@@ -163,16 +125,16 @@ export async function signInRoutes(app: FastifyInstance, { state }: AreaOptions)
 
   app.post('/api/auth/logout', { preHandler: signedIn }, async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (token !== null) accounts.revokedTokens.add(token);
+    if (token !== null) state.sessions.revoke(token);
     return ok();
   });
 
   app.post('/api/auth/cancel', { preHandler: signedIn }, async (request) => {
     if ((request.query as Record<string, unknown>).isNeedCheckRights !== 'true') return fail(500, '请求参数错误');
     const user = currentUser(request);
-    accounts.cancelled.add(user.id);
+    state.users.remove(user.id);
     const token = bearerToken(request.headers.authorization);
-    if (token !== null) accounts.revokedTokens.add(token);
+    if (token !== null) state.sessions.revoke(token);
     return ok();
   });
 }
