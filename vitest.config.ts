@@ -33,6 +33,7 @@ const browserDependencies = [
   '@capacitor/keyboard',
   '@capacitor/preferences',
   '@use-gesture/react',
+  'mpg123-decoder',
   'vitest-browser-react',
 ];
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { cleanup, render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
@@ -95,7 +95,11 @@ beforeEach(async () => {
   AppOverlay.dismissAll();
   await openAuthPage();
 });
-afterEach(() => registry.reset());
+// Unmount first: a page still shown after the reset would look up services that are gone.
+afterEach(async () => {
+  await cleanup();
+  registry.reset();
+});
 
 describe('the sign-in form', () => {
   it('groups the phone number as typed, and deleting a blank only moves the cursor back', async () => {

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { cleanup, render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
 import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AuthSession } from '@/core/auth/auth-session';
@@ -87,7 +87,11 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
 const tab = (name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name, exact: true });
 const tabPage = (name: string) => document.querySelector(`[data-shell-tab="${name}"]`);
 
-afterEach(() => registry.reset());
+// Unmount first: a page still shown after the reset would look up services that are gone.
+afterEach(async () => {
+  await cleanup();
+  registry.reset();
+});
 
 describe('HomeShellPage', () => {
   it('covers the shell with the launch image for 1500 ms, then shows the five tabs', async () => {
