@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => ({
   server: {
     host: '127.0.0.1',
     proxy: {
-      '/api': { target: standinOrigin, changeOrigin: false },
+      '/api': { target: standinOrigin, changeOrigin: false, ws: true },
       '/tts': { target: standinOrigin, ws: true },
       '/html': { target: standinOrigin },
       '/static': { target: standinOrigin },

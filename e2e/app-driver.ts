@@ -19,6 +19,11 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
   await page.goto(options.simulated ? '/?platform=simulated' : '/');
   await page.waitForFunction(() => window.__kestrav !== undefined);
   await page.evaluate(() => window.__kestrav!.ready);
+  if (options.consent) {
+    // With consent stored the launch goes on to "/main" by itself; wait for it, so a route
+    // opened next is not replaced by that step.
+    await expect.poll(() => page.evaluate(() => window.__kestrav!.stackNames())).toEqual(['/main']);
+  }
 }
 
 /** Opens a route through the test handle and waits until it is the current page. */

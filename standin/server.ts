@@ -28,6 +28,7 @@ import { profileRoutes } from './routes/profile.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { signInRoutes } from './routes/sign-in.ts';
 import { ttsRoutes } from './routes/tts.ts';
+import { ttsSocketRoutes } from './routes/tts-sockets.ts';
 import { youthProtectionRoutes } from './routes/youth-protection.ts';
 
 export const FIXTURE_STATIC_DIR = join(import.meta.dirname, 'fixtures', 'static');
@@ -217,6 +218,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(fileRoutes, areaOptions);
   await app.register(htmlRoutes, areaOptions);
   await app.register(ttsRoutes, areaOptions);
+  await app.register(ttsSocketRoutes, areaOptions);
   await app.register(youthProtectionRoutes, areaOptions);
   await app.register(chatRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);

@@ -1,0 +1,14 @@
+/** Where a backend speaks; its `value` goes with every synthesis request. */
+export class ChatTtsBusinessScene {
+  static readonly singleChat = new ChatTtsBusinessScene('singleChat', 'SINGLE_CHAT');
+  static readonly groupChat = new ChatTtsBusinessScene('groupChat', 'GROUP_CHAT');
+  static readonly values: readonly ChatTtsBusinessScene[] = [
+    ChatTtsBusinessScene.singleChat,
+    ChatTtsBusinessScene.groupChat,
+  ];
+
+  private constructor(
+    readonly name: 'singleChat' | 'groupChat',
+    readonly value: 'SINGLE_CHAT' | 'GROUP_CHAT',
+  ) {}
+}
