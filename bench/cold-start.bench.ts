@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
+import { median } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.KESTRAV_BENCH_RUNS ?? 5);
@@ -62,12 +63,6 @@ function initialJavaScriptBytes(outDir: string): { gzip: number; files: number }
   let gzip = 0;
   for (const source of sources) gzip += gzipSync(readFileSync(join(outDir, source.replace(/^\//, '')))).length;
   return { gzip, files: sources.size };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -6,11 +6,11 @@
 // a remount in the same page (decoded pictures in memory), and the mean SQLite
 // index lookup time per picture (one worker round trip each, one after another).
 // Run: node bench/image-cache.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { createServer, type Plugin } from 'vite';
+import { freePort, median } from './bench-tools.ts';
 
 const pictureCount = 500;
 const pictureSide = 256;
@@ -185,24 +185,6 @@ function benchPlugin(): Plugin {
       });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function openBenchPage(page: Page, url: string): Promise<void> {

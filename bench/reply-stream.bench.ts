@@ -7,6 +7,7 @@
 // Run: node bench/reply-stream.bench.ts (Node 24). The app's modules load through Vite.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { percentile } from './bench-tools.ts';
 
 type ReaderModule = typeof import('../src/modules/chat/services/read-chat-reply-stream.ts');
 type ContentModule = typeof import('../src/modules/chat/services/chat-reply-content.ts');
@@ -67,11 +68,6 @@ function chunkedBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
       offset += chunkBytes;
     },
   });
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
 }
 
 const server = await createServer({

@@ -6,10 +6,10 @@
 // stream through the frame reader and the WebAssembly decoder, as a real-time factor (target
 // at least 50x).
 // Run: node bench/speech-playback.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { createServer, type Plugin } from 'vite';
+import { freePort } from './bench-tools.ts';
 
 const streamSeconds = 60;
 const chunkMs = 80;
@@ -192,18 +192,6 @@ function benchPlugin(): Plugin {
       });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const port = await freePort();

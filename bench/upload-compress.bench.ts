@@ -2,10 +2,10 @@
 // 4000×3000 PNG with alpha, both over 2 MiB, brought under 2 MiB. Prints the median time
 // of a few runs and the longest main-thread task seen meanwhile (target: none over 50 ms).
 // Run: node bench/upload-compress.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
+import { freePort, median } from './bench-tools.ts';
 
 type BenchPicture = 'jpeg' | 'png';
 
@@ -27,24 +27,6 @@ const runs = 5;
 const maxBytes = 2097152;
 const longTaskTargetMs = 50;
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const port = await freePort();
 const server = await createServer({
