@@ -17,11 +17,20 @@ const signedInNavigator = {
   offAllNamed: async () => undefined,
 } as unknown as AppNavigator;
 
-export async function createTestApiClient(serverRoot: string, accessToken: string): Promise<ApiClient> {
+export interface TestSessionClient {
+  readonly session: AuthSession;
+  readonly client: ApiClient;
+  /** Replaces the held token, which reports an account change. */
+  signInWith(accessToken: string): Promise<void>;
+}
+
+/** The client with the session it signs in through, so a test can switch accounts as the app does. */
+export async function createTestSessionClient(serverRoot: string, accessToken: string): Promise<TestSessionClient> {
   const store = new MemorySecureStore();
   const session = new AuthSession(() => store);
-  await session.updateToken(new AuthTokenModel(accessToken, 3600, 'Authorization'));
-  return new ApiClient({
+  const signInWith = (token: string) => session.updateToken(new AuthTokenModel(token, 3600, 'Authorization'));
+  await signInWith(accessToken);
+  const client = new ApiClient({
     session,
     languageService: new AppLanguageService(),
     headerProvider: unusedHeaderProvider,
@@ -29,4 +38,9 @@ export async function createTestApiClient(serverRoot: string, accessToken: strin
     serverRoot,
     navigator: () => signedInNavigator,
   });
+  return { session, client, signInWith };
+}
+
+export async function createTestApiClient(serverRoot: string, accessToken: string): Promise<ApiClient> {
+  return (await createTestSessionClient(serverRoot, accessToken)).client;
 }
