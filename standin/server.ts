@@ -9,6 +9,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ACCESS_EXPIRE_SECONDS, chooseSocketProtocol } from './lib/auth.ts';
 import { fail } from './lib/envelope.ts';
+import { controlGuard } from './lib/control-guard.ts';
 import { applyFault, faultLabel, FaultSpecError } from './lib/faults.ts';
 import { parseId } from './lib/ids.ts';
 import { parseJson, writeJson } from './lib/json.ts';
@@ -78,12 +79,6 @@ export interface Standin {
 
 function under(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
-}
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return plain === '::1' || plain.startsWith('127.');
 }
 
 function isPreflight(request: FastifyRequest): boolean {
@@ -245,21 +240,9 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   return { app, state };
 }
 
-/**
- * The control API, for tests only: answers loopback peers only, and its POSTs must carry JSON
- * (which a page on another origin cannot send without a preflight this server refuses).
- */
+/** The control API, for tests only (see `controlGuard` for who may call it). */
 async function controlRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: 'the control API answers loopback peers only' });
-    }
-    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (request.method === 'POST' && type !== 'application/json') {
-      return reply.code(415).send({ error: 'control calls send JSON' });
-    }
-    return undefined;
-  });
+  app.addHook('onRequest', controlGuard);
 
   app.post('/__standin/reset', async () => {
     state.reset();

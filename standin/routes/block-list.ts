@@ -1,8 +1,9 @@
 // Block list: each user's blocks of characters, scripts and creators, kept across requests until a
 // reset. Other areas ask `blockListOf(state)` whether content is blocked for a user, so blocked
 // content stays out of what they offer. Tests seed blocks through POST /__standin/block-list/seed.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../lib/auth.ts';
+import { controlGuard } from '../lib/control-guard.ts';
 import { fail, ok, page } from '../lib/envelope.ts';
 import { parseId, type Id, type IdSequence } from '../lib/ids.ts';
 import type { JsonObject } from '../lib/json.ts';
@@ -119,22 +120,6 @@ function positiveInt(text: string | undefined, fallback: number): number | null 
   return value >= 1 ? value : null;
 }
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return plain === '::1' || plain.startsWith('127.');
-}
-
-/** The control API's rules: loopback peers only, JSON bodies only. */
-async function controlOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (!isLoopback(request.socket.remoteAddress)) {
-    return reply.code(403).send({ error: 'the control API answers loopback peers only' });
-  }
-  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') return reply.code(415).send({ error: 'control calls send JSON' });
-  return undefined;
-}
-
 export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
   const store = state.keep(new BlockListStore(state.ids));
   stores.set(state, store);
@@ -229,7 +214,7 @@ export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptio
 
   // Control: blocks for a user (the demo user unless "userId" names another), given as request bodies
   // of the block call. Content need not exist, so a test can list deleted content or many rows.
-  app.post('/__standin/block-list/seed', { preHandler: controlOnly }, async (request, reply) => {
+  app.post('/__standin/block-list/seed', { onRequest: controlGuard }, async (request, reply) => {
     const body = request.body;
     const userText = member(body, 'userId');
     const userId = userText === undefined ? null : parseId(userText);

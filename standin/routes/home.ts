@@ -3,7 +3,8 @@
 // picture that does not exist (the client drops it), and one hidden item. Tests switch the popup
 // off or replace its list through POST /__standin/activity-popup.
 import { crc32, deflateSync } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { controlGuard } from '../lib/control-guard.ts';
 import { ok } from '../lib/envelope.ts';
 import { writeJson, type JsonValue } from '../lib/json.ts';
 import { selfOrigin } from '../lib/paths.ts';
@@ -98,20 +99,6 @@ function drawPoster({ top, bottom, glow }: ActivityPicture, width = 480, height 
   ]);
 }
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return plain === '::1' || plain.startsWith('127.');
-}
-
-function controlRefusal(request: FastifyRequest): { status: number; error: string } | null {
-  if (!isLoopback(request.socket.remoteAddress)) {
-    return { status: 403, error: 'the control API answers loopback peers only' };
-  }
-  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  return type === 'application/json' ? null : { status: 415, error: 'control calls send JSON' };
-}
-
 export async function homeRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
   const popup = state.keep(new ActivityPopupStore());
   const drawn = new Map<string, Buffer>();
@@ -140,9 +127,7 @@ export async function homeRoutes(app: FastifyInstance, { state }: AreaOptions): 
 
   // Control: {"enabled": false} switches the popup off; "popupList" (a list, or null for the
   // demo) and "version" replace what the configuration publishes.
-  app.post('/__standin/activity-popup', async (request, reply) => {
-    const refusal = controlRefusal(request);
-    if (refusal) return reply.code(refusal.status).send({ error: refusal.error });
+  app.post('/__standin/activity-popup', { onRequest: controlGuard }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (body.enabled !== undefined && typeof body.enabled !== 'boolean') {
       return reply.code(400).send({ error: '"enabled" must be a boolean' });

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requireSocketUser } from '../lib/auth.ts';
+import { controlGuard } from '../lib/control-guard.ts';
 import type { Resettable } from '../lib/state.ts';
 import { ttsMp3FixtureFrames, TTS_MP3_FRAME_MS } from '../fixtures/tts-mp3-frames.ts';
 import { synthesizeTtsPcm, ttsSpeechDurationMs, TTS_PCM_SAMPLE_RATE } from '../fixtures/tts-pcm-speech.ts';
@@ -96,12 +97,6 @@ function readMode(body: unknown, current: TtsSocketMode): TtsSocketMode {
     next.pace = spec.pace;
   }
   return next;
-}
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return plain === '::1' || plain.startsWith('127.');
 }
 
 function parseObject(data: Buffer): Record<string, unknown> | null {
@@ -399,12 +394,7 @@ export async function ttsSocketRoutes(app: FastifyInstance, { state }: AreaOptio
   app.get(TTS_PCM_SOCKET_PATH, { websocket: true, preHandler }, (socket) => pcmSocket(store, socket));
   app.get(TTS_MP3_SOCKET_PATH, { websocket: true, preHandler }, (socket) => mp3Socket(store, socket));
 
-  app.post('/__standin/tts/mode', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: 'the control API answers loopback peers only' });
-    }
-    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/json') return reply.code(415).send({ error: 'control calls send JSON' });
+  app.post('/__standin/tts/mode', { onRequest: controlGuard }, async (request, reply) => {
     try {
       store.mode = readMode(request.body, store.mode);
     } catch (error) {
@@ -414,10 +404,7 @@ export async function ttsSocketRoutes(app: FastifyInstance, { state }: AreaOptio
     return { ok: true, mode: store.mode };
   });
 
-  app.get('/__standin/tts/received', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: 'the control API answers loopback peers only' });
-    }
+  app.get('/__standin/tts/received', { onRequest: controlGuard }, async () => {
     return { connections: store.connections, received: store.received };
   });
 }

@@ -26,14 +26,14 @@ describe('AuthSession.restore', () => {
     ['a member of the wrong type', '{"accessToken":12}'],
     ['a blank access token', '{"accessToken":"   "}'],
   ])('stays signed out for %s, leaving the stored text', async (_name, stored) => {
-    if (stored !== null) store.values.set('auth_token', stored);
+    if (stored !== null) await store.seed({ auth_token: stored });
     await session.restore();
     expect([session.isLoggedIn, session.authorizationValue]).toEqual([false, '']);
-    expect(store.values.get('auth_token') ?? null).toBe(stored);
+    expect(store.stored('auth_token')).toBe(stored);
   });
 
   it('signs in with the trimmed token', async () => {
-    store.values.set('auth_token', '{"accessToken":"  abc  ","accessExpire":1,"tokenName":"n"}');
+    await store.seed({ auth_token: '{"accessToken":"  abc  ","accessExpire":1,"tokenName":"n"}' });
     await session.restore();
     expect([session.isLoggedIn, session.authorizationValue]).toEqual([true, 'Bearer abc']);
   });
@@ -45,7 +45,7 @@ describe('AuthSession.restore', () => {
   });
 
   it('does not undo a sign-in that happened while it was reading', async () => {
-    store.values.set('auth_token', JSON.stringify(tokenB.toJson()));
+    await store.seed({ auth_token: JSON.stringify(tokenB.toJson()) });
     const restoring = session.restore();
     await session.updateToken(tokenA);
     await restoring;
@@ -56,7 +56,7 @@ describe('AuthSession.restore', () => {
 describe('AuthSession changes', () => {
   it('stores the three-member JSON in the secure store and drops the new-user flag on restart', async () => {
     await session.updateToken(tokenA);
-    expect(store.values.get('auth_token')).toBe(
+    expect(store.stored('auth_token')).toBe(
       '{"accessToken":"token-a","accessExpire":7200,"tokenName":"Authorization"}',
     );
     const restarted = new AuthSession(() => store);
@@ -70,14 +70,14 @@ describe('AuthSession changes', () => {
   ])('%s signs out and removes the stored token', async (_name, signOut) => {
     await session.updateToken(tokenA);
     await signOut(session);
-    expect([session.isLoggedIn, store.values.has('auth_token')]).toEqual([false, false]);
+    expect([session.isLoggedIn, store.stored('auth_token') !== null]).toEqual([false, false]);
   });
 
   it('tells observers before the store is written', async () => {
     const seen: boolean[] = [];
     const stop = reaction(
       () => session.isLoggedIn,
-      (value) => seen.push(value && !store.values.has('auth_token')),
+      (value) => seen.push(value && store.stored('auth_token') === null),
     );
     const pending = session.updateToken(tokenA);
     expect(seen).toEqual([true]);
@@ -90,7 +90,7 @@ describe('AuthSession changes', () => {
     const first = session.updateToken(tokenA);
     const second = session.clear();
     await Promise.all([first, second]);
-    expect(store.values.has('auth_token')).toBe(false);
+    expect(store.stored('auth_token') !== null).toBe(false);
   });
 
   it('passes a store failure on after the memory has changed', async () => {
@@ -127,7 +127,7 @@ describe('AuthSession account-change signal', () => {
   it('is delivered synchronously, before the caller goes on, and not on restore', async () => {
     const order: string[] = [];
     session.onAccountChange(() => order.push(`signal while signed in: ${session.isLoggedIn}`));
-    store.values.set('auth_token', JSON.stringify(tokenA.toJson()));
+    await store.seed({ auth_token: JSON.stringify(tokenA.toJson()) });
     await session.restore();
     const clearing = session.clear();
     order.push('caller goes on');

@@ -35,17 +35,22 @@ describe('MarketingInstallIdProvider.getOrCreate', () => {
       'b3f1c2d4-0000-4000-8000-000000000001',
     ],
   ])('answers %s', async (_name, stored, expected) => {
-    for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
+    await store.seedStored(stored);
     await expect(provider().getOrCreate()).resolves.toBe(expected);
     expect(store.getString('marketing_install_id')?.trim()).toBe(expected);
   });
 
-  it('fails when the new id cannot be stored, and tries again on the next call', async () => {
+  it('keeps a new id it cannot store for this run only', async () => {
     store.failWrites = true;
-    const ids = provider();
-    await expect(ids.getOrCreate()).rejects.toThrow('Unable to persist the marketing install ID.');
-    store.failWrites = false;
+    const generate = vi.fn(() => 'b3f1c2d4-0000-4000-8000-000000000001');
+    const ids = provider(generate);
     await expect(ids.getOrCreate()).resolves.toBe('b3f1c2d4-0000-4000-8000-000000000001');
+    await expect(ids.getOrCreate()).resolves.toBe('b3f1c2d4-0000-4000-8000-000000000001');
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect([store.getString('marketing_install_id'), store.values.has('marketing_install_id')]).toEqual([
+      'b3f1c2d4-0000-4000-8000-000000000001',
+      false,
+    ]);
   });
 
   it('fails for a generated id that is not valid', async () => {
@@ -55,7 +60,7 @@ describe('MarketingInstallIdProvider.getOrCreate', () => {
   });
 
   it('takes over a legacy id even when storing it fails', async () => {
-    store.values.set('front_login_device_id', 'legacy');
+    await store.seedStored({ front_login_device_id: 'legacy' });
     store.failWrites = true;
     await expect(provider().getOrCreate()).resolves.toBe('legacy');
   });

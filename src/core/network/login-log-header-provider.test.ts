@@ -9,6 +9,7 @@ import { LoginLogHeaderProvider } from './login-log-header-provider';
 let store: MemoryPreferenceStore;
 let device: DeviceInfoSnapshot | Error;
 let packageInfo: PackageInfoSnapshot | Error;
+let generatedId: string;
 
 function headerProvider(): LoginLogHeaderProvider {
   const deviceInfo = () => ({ get: async () => (device instanceof Error ? Promise.reject(device) : device) });
@@ -17,7 +18,7 @@ function headerProvider(): LoginLogHeaderProvider {
   });
   const installIdProvider = new MarketingInstallIdProvider(
     () => store,
-    () => 'install-1',
+    () => generatedId,
   );
   return new LoginLogHeaderProvider({
     deviceInfo,
@@ -38,6 +39,7 @@ beforeEach(() => {
   store = new MemoryPreferenceStore();
   device = { ...testDevice };
   packageInfo = { ...testPackage };
+  generatedId = 'install-1';
 });
 
 describe('LoginLogHeaderProvider.buildFrontLoginHeaders', () => {
@@ -55,7 +57,7 @@ describe('LoginLogHeaderProvider.buildFrontLoginHeaders', () => {
   });
 
   it('leaves out what cannot be read, and blank values', async () => {
-    store.values.set('push_registration_id', 'reg-1');
+    await store.seedStored({ push_registration_id: 'reg-1' });
     packageInfo = new Error('no package info');
     device = { ...testDevice, timeZone: '  ' };
     const headers = await headerProvider().buildFrontLoginHeaders();
@@ -65,7 +67,8 @@ describe('LoginLogHeaderProvider.buildFrontLoginHeaders', () => {
   });
 
   it('drops the five push headers when the snapshot fails, keeping the others', async () => {
-    store.failWrites = true;
+    // No install id can be made, so the snapshot fails.
+    generatedId = '  ';
     const headers = await headerProvider().buildFrontLoginHeaders();
     expect(Object.keys(headers).sort()).toEqual(['X-App-Version', 'X-Client-Type', 'X-OS']);
   });

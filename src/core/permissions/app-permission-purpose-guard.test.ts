@@ -16,7 +16,7 @@ function world() {
 describe('AppPermissionPurposeGuard', () => {
   it.each<{
     name: string;
-    setup: (w: ReturnType<typeof world>) => void;
+    setup: (w: ReturnType<typeof world>) => unknown;
     answer: boolean;
     dialogs: PermissionDialogId[];
     stored: boolean | null;
@@ -30,7 +30,7 @@ describe('AppPermissionPurposeGuard', () => {
     },
     {
       name: 'already accepted: yes without a dialog',
-      setup: (w) => w.preferences.values.set(speechKey, true),
+      setup: (w) => w.preferences.seedStored({ [speechKey]: 'true' }),
       answer: true,
       dialogs: [],
       stored: true,
@@ -51,7 +51,7 @@ describe('AppPermissionPurposeGuard', () => {
     },
   ])('$name', async ({ setup, answer, dialogs, stored }) => {
     const w = world();
-    setup(w);
+    await setup(w);
     await expect(w.guard.ensureAccepted()).resolves.toBe(answer);
     expect(w.presenter.shownIds()).toEqual(dialogs);
     expect(w.preferences.getBool(speechKey)).toBe(stored);

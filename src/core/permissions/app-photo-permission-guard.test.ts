@@ -23,11 +23,13 @@ type World = ReturnType<typeof world>;
 
 interface GuardCase {
   name: string;
-  setup: (w: World) => void;
+  setup: (w: World) => unknown;
   answer: boolean;
   dialogs: PermissionDialogId[];
   prompts?: string[];
   stored?: boolean;
+  /** What reached the backend, when it differs from what the store answers. */
+  persisted?: string | null;
   settingsOpened?: number;
 }
 
@@ -42,7 +44,7 @@ describe('AppPhotoPermissionGuard: gallery', () => {
     },
     {
       name: 'already accepted: yes without a dialog',
-      setup: (w) => w.preferences.values.set(photoKey, true),
+      setup: (w) => w.preferences.seedStored({ [photoKey]: 'true' }),
       answer: true,
       dialogs: [],
       stored: true,
@@ -60,20 +62,25 @@ describe('AppPhotoPermissionGuard: gallery', () => {
       dialogs: [],
     },
     {
-      name: 'the flag cannot be written: still yes this time',
+      name: 'the flag cannot be written: still yes, held for this run only',
       setup: (w) => {
         w.presenter.answers.photoPurpose = true;
         w.preferences.failWrites = true;
       },
       answer: true,
       dialogs: ['photoPurpose'],
+      stored: true,
+      persisted: null,
     },
-  ])('$name', async ({ setup, answer, dialogs, stored }) => {
+  ])('$name', async ({ setup, answer, dialogs, stored, persisted }) => {
     const w = world();
-    setup(w);
+    await setup(w);
     await expect(w.guard.ensureGranted('gallery')).resolves.toBe(answer);
     expect(w.presenter.shownIds()).toEqual(dialogs);
     expect(w.preferences.getBool(photoKey)).toBe(stored ?? null);
+    expect(w.preferences.values.get(photoKey) ?? null).toBe(
+      persisted !== undefined ? persisted : stored ? 'true' : null,
+    );
     // The picker needs no system permission.
     expect(w.permissions.promptsShown()).toEqual([]);
   });
@@ -199,7 +206,7 @@ describe('AppPhotoPermissionGuard: camera', () => {
     },
   ])('$name', async ({ setup, answer, dialogs, prompts, settingsOpened }) => {
     const w = world();
-    setup(w);
+    await setup(w);
     await expect(w.guard.ensureGranted('camera')).resolves.toBe(answer);
     expect(w.presenter.shownIds()).toEqual(dialogs);
     expect(w.permissions.promptsShown()).toEqual(prompts ?? []);

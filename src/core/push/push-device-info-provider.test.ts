@@ -7,13 +7,14 @@ import { PushDeviceInfoProvider, localeText, type NotificationPermissionState } 
 let store: MemoryPreferenceStore;
 let permission: NotificationPermissionState;
 let device: Partial<DeviceInfoSnapshot> | Error;
+let generatedId: string;
 
 function provider(): PushDeviceInfoProvider {
   const test = createInMemoryPlatform();
   return new PushDeviceInfoProvider({
     installIdProvider: new MarketingInstallIdProvider(
       () => store,
-      () => 'install-1',
+      () => generatedId,
     ),
     preferences: () => store,
     packageInfo: () => test.packageInfo,
@@ -31,11 +32,12 @@ beforeEach(() => {
   store = new MemoryPreferenceStore();
   permission = 'notDetermined';
   device = {};
+  generatedId = 'install-1';
 });
 
 describe('PushDeviceInfoProvider.loadSnapshot', () => {
   it('gathers the facts of this installation', async () => {
-    store.values.set('push_registration_id', ' 1a0018970af0 ');
+    await store.seedStored({ push_registration_id: ' 1a0018970af0 ' });
     expect(await provider().loadSnapshot()).toEqual({
       installId: 'install-1',
       registrationId: '1a0018970af0',
@@ -55,8 +57,8 @@ describe('PushDeviceInfoProvider.loadSnapshot', () => {
   });
 
   it('fails when the install id cannot be made', async () => {
-    store.failWrites = true;
-    await expect(provider().loadSnapshot()).rejects.toThrow('Unable to persist the marketing install ID.');
+    generatedId = '  ';
+    await expect(provider().loadSnapshot()).rejects.toThrow('Unable to generate a valid marketing install ID.');
   });
 
   it.each<[NotificationPermissionState, boolean, string]>([
@@ -81,7 +83,7 @@ describe('PushDeviceInfoProvider preferences', () => {
     ['the stored id with blanks', ' old-id ', 'old-id'],
     ['blanks', '   ', 'old-id'],
   ])('updateRegistrationId with %s', async (_name, id, expected) => {
-    store.values.set('push_registration_id', 'old-id');
+    await store.seedStored({ push_registration_id: 'old-id' });
     const push = provider();
     await push.updateRegistrationId(id);
     expect([await push.registrationId(), store.getString('push_registration_id')]).toEqual([expected, expected]);

@@ -1,88 +1,107 @@
-import type {
-  DeviceInfoSnapshot,
-  PackageInfoSnapshot,
-  Platform,
-  PreferenceStore,
-  SecureStore,
-} from '@/platform/platform';
+import { CachedPreferenceStore, type PreferenceBackend } from '@/platform/cached-preference-store';
+import type { DeviceInfoSnapshot, PackageInfoSnapshot, SecureStore } from '@/platform/platform';
+import { writePreferenceValue } from '@/platform/preference-value';
+import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
+import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
 
-/** Preferences kept in a map; `failWrites` makes every write reject, as a full disk would. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly values = new Map<string, string | boolean | number>();
+/** The device's stored preference texts, kept in a map; `failWrites` makes it fail as a full disk would. */
+class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly values = new Map<string, string>();
   failWrites = false;
 
-  async load(): Promise<void> {}
-
-  getString(key: string): string | null {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : null;
+  async readAll(): Promise<Map<string, string>> {
+    return new Map(this.values);
   }
 
-  getBool(key: string): boolean | null {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : null;
-  }
-
-  getInt(key: string): number | null {
-    const value = this.values.get(key);
-    return typeof value === 'number' ? value : null;
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.write(key, value);
-  }
-
-  async setBool(key: string, value: boolean): Promise<void> {
-    this.write(key, value);
-  }
-
-  async setInt(key: string, value: number): Promise<void> {
-    this.write(key, value);
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('preference store unavailable');
+    this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
     if (this.failWrites) throw new Error('preference store unavailable');
     this.values.delete(key);
   }
+}
 
-  keys(): string[] {
-    return [...this.values.keys()];
+/**
+ * The app's own preference store over an in-memory backend, so tests see what production
+ * does: values are texts, and a failed backend write is logged while memory keeps the value.
+ */
+export class MemoryPreferenceStore extends CachedPreferenceStore {
+  private loaded = false;
+
+  constructor(private readonly stored = new MemoryPreferenceBackend()) {
+    super(stored, 'test-preferences');
   }
 
-  private write(key: string, value: string | boolean | number): void {
-    if (this.failWrites) throw new Error('preference store unavailable');
-    this.values.set(key, value);
+  /** What has reached the backend (what the next start would find), as texts. */
+  get values(): Map<string, string> {
+    return this.stored.values;
+  }
+
+  /** Makes every backend write and removal fail; the store itself still answers as in production. */
+  get failWrites(): boolean {
+    return this.stored.failWrites;
+  }
+
+  set failWrites(fail: boolean) {
+    this.stored.failWrites = fail;
+  }
+
+  override load(): Promise<void> {
+    this.loaded = true;
+    return super.load();
+  }
+
+  /** Texts an earlier run left stored, loaded as the app loads them at start. */
+  async seedStored(values: Readonly<Record<string, string>>): Promise<void> {
+    // A seed after the load would sit in the backend unseen, so refuse it loudly.
+    if (this.loaded) throw new Error('seedStored must come before the store is loaded');
+    for (const [key, value] of Object.entries(values)) this.stored.values.set(key, value);
+    await this.load();
   }
 }
 
-/** A secure store in a map; each operation can be delayed to test overlapping writes. */
+/**
+ * The simulated platform's secure store, plus what tests script on top: delayed writes (so a
+ * later write may overtake an earlier one) and failing reads (a locked keystore).
+ */
 export class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
+  private readonly simulated = createSimulatedPlatform({ storage: null });
   /** Milliseconds each `set` waits before it lands (later writes may overtake earlier ones). */
   setDelays: number[] = [];
   failReads = false;
 
+  /** What is stored under `key` right now, read past the store's own (possibly failing) read. */
+  stored(key: string): string | null {
+    return this.simulated.control.readSecureValue(key);
+  }
+
+  /** Stores values as an earlier run would have left them; null removes one. */
+  seed(values: Readonly<Record<string, string | null>>): Promise<void> {
+    return this.simulated.control.seedSecureValues(values);
+  }
+
   async get(key: string): Promise<string | null> {
     if (this.failReads) throw new Error('secure store unavailable');
-    return this.values.get(key) ?? null;
+    return this.simulated.secureStore.get(key);
   }
 
   async set(key: string, value: string): Promise<void> {
     const delay = this.setDelays.shift() ?? 0;
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
-    this.values.set(key, value);
+    await this.simulated.secureStore.set(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
+  remove(key: string): Promise<void> {
+    return this.simulated.secureStore.remove(key);
   }
 }
 
-export interface InMemoryPlatform extends Platform {
+export interface InMemoryPlatform extends SimulatedPlatform {
   readonly preferences: MemoryPreferenceStore;
   readonly secureStore: MemorySecureStore;
-  device: { get(): Promise<DeviceInfoSnapshot> };
-  packageInfo: { get(): Promise<PackageInfoSnapshot> };
 }
 
 export const testDevice: DeviceInfoSnapshot = {
@@ -104,28 +123,26 @@ export const testPackage: PackageInfoSnapshot = {
   installerStore: '',
 };
 
-function unused(name: string): never {
-  throw new Error(`${name} is not part of this test platform`);
-}
-
-/** A platform of in-memory stores and fixed device facts for unit tests. */
+/**
+ * The simulated platform with fixed device facts, nothing kept across reloads, and the two
+ * stores above in place of its own so tests can reach their backends. The control's seeding
+ * of preferences and secrets is pointed at those stores as well.
+ */
 export function createInMemoryPlatform(): InMemoryPlatform {
+  const simulated = createSimulatedPlatform({ storage: null, device: testDevice, packageInfo: testPackage });
+  const preferences = new MemoryPreferenceStore();
+  const secureStore = new MemorySecureStore();
   return {
-    kind: 'simulated',
-    preferences: new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
-    device: { get: async () => ({ ...testDevice }) },
-    packageInfo: { get: async () => ({ ...testPackage }) },
-    lifecycle: { state: 'resumed', onChange: () => () => {} },
-    keyboard: { bottom: 0, onChange: () => () => {}, hide: () => {} },
-    shell: {
-      exit: () => unused('shell.exit'),
-      onBackButton: () => () => {},
-      lockPortrait: async () => {},
-      fixTextZoom: async () => {},
+    ...simulated,
+    preferences,
+    secureStore,
+    control: {
+      ...simulated.control,
+      seedPreferences: async (values) => {
+        await Promise.all(Object.entries(values).map(([key, value]) => writePreferenceValue(preferences, key, value)));
+      },
+      seedSecureValues: (values) => secureStore.seed(values),
+      readSecureValue: (key) => secureStore.stored(key),
     },
-    clipboard: { writeText: async () => unused('clipboard'), readText: async () => unused('clipboard') },
-    urlLauncher: { openExternal: async () => false },
-    share: { canShare: () => false, share: async () => false },
   };
 }

@@ -19,7 +19,8 @@ beforeEach(async () => {
   kit.agreementAnswers = [];
   kit.minorMode.calls.length = 0;
   kit.neighbours.calls.length = 0;
-  kit.platform.preferences.values.clear();
+  const { preferences } = kit.platform;
+  await Promise.all(preferences.keys().map((key) => preferences.remove(key)));
   kit.navigator.offAllNamed('/main').catch(() => undefined);
   await settle();
 });

@@ -154,15 +154,23 @@ describe('start and close', () => {
     expect(keys(controller)).toEqual(['1']);
   });
 
-  it('only logs a failed removal of the old pin store', async () => {
+  it('only logs a failed removal of the old pin store and loads as usual', async () => {
     const harness = new Harness();
+    await harness.preferences.seedStored({ [legacyPinnedSessionIdsKey]: '["1"]' });
     harness.preferences.failWrites = true;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    harness.start();
+    const controller = harness.start();
     await flush();
-    expect(warn.mock.calls.some(([line]) => String(line).includes('Legacy pinned chat sessions cleanup failed:'))).toBe(
-      true,
-    );
+    expect(
+      warn.mock.calls.some(([line]) => String(line).includes(`removal of ${legacyPinnedSessionIdsKey} failed`)),
+    ).toBe(true);
+    // Gone for this run even though the device still holds it.
+    expect([
+      harness.preferences.getString(legacyPinnedSessionIdsKey),
+      harness.preferences.values.has(legacyPinnedSessionIdsKey),
+    ]).toEqual([null, true]);
+    await harness.answerList(0, [role('1')]);
+    expect(keys(controller)).toEqual(['1']);
   });
 });
 

@@ -134,7 +134,7 @@ export class ChatTestWorld {
   profileRepository!: ProfileRepository;
   blacklistRepository!: BlacklistRepository;
   userReportRepository!: UserReportRepository;
-  readonly preferences = new MemoryPreferenceStore();
+  preferences = new MemoryPreferenceStore();
   private readonly opened: ChatController[] = [];
 
   private constructor(readonly standin: TestStandin) {}
@@ -146,7 +146,7 @@ export class ChatTestWorld {
   async reset(): Promise<void> {
     await this.standin.control('reset');
     registry.reset();
-    this.preferences.values.clear();
+    this.preferences = new MemoryPreferenceStore();
     this.session = new AuthSession(() => new MemorySecureStore());
     await this.signIn();
     this.language = new TestLanguageService();
@@ -180,7 +180,7 @@ export class ChatTestWorld {
   }
 
   open(options: OpenChatOptions = {}): OpenedChat {
-    if (options.autoPlay !== undefined) this.preferences.values.set(chatVoiceAutoPlayPreferenceKey, options.autoPlay);
+    if (options.autoPlay !== undefined) void this.preferences.setBool(chatVoiceAutoPlayPreferenceKey, options.autoPlay);
     const backend = new RecordingSpeechBackend();
     const frames = new ManualFrames();
     const controller = new ChatController(
