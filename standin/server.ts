@@ -24,6 +24,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, SIGNATURE_HEADER } from './routes/files.ts';
 import { homeRoutes } from './routes/home.ts';
 import { htmlRoutes } from './routes/html.ts';
+import { messagesRoutes } from './routes/messages.ts';
 import { notificationInboxRoutes } from './routes/notification-inbox.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -216,6 +217,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(ttsSocketRoutes, areaOptions);
   await app.register(youthProtectionRoutes, areaOptions);
   await app.register(chatRoutes, areaOptions);
+  await app.register(messagesRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);
   await app.register(homeRoutes, areaOptions);
   await app.register(blockListRoutes, areaOptions);

@@ -61,6 +61,8 @@ const MAX_MESSAGE_LENGTH = 4000;
 /** Sessions and messages of every user, and the queued stream modes. */
 export class ChatStore implements Resettable {
   sessions = new Map<Id, ChatSessionRecord>();
+  /** The branch made for each user's operation id, so a repeated request makes one branch. */
+  forks = new Map<string, Id>();
   private modes: ChatModeEntry[] = [];
 
   constructor() {
@@ -69,6 +71,7 @@ export class ChatStore implements Resettable {
 
   reset(): void {
     this.sessions = new Map(seedChatSessions().map((session) => [session.id, session]));
+    this.forks = new Map();
     this.modes = [];
   }
 
@@ -169,7 +172,11 @@ function personaFor(userId: Id, personaId: Id | null): PersonaFixture | null {
   return personaId === null || personaId === DEMO_PERSONA.id ? DEMO_PERSONA : null;
 }
 
+/** The picture addresses of messages sent with pictures, looked up when they were stored. */
+const storedImageUrls = new WeakMap<ChatMessageRecord, readonly string[]>();
+
 function messageJson(message: ChatMessageRecord): JsonObject {
+  const urls = storedImageUrls.get(message) ?? [];
   return {
     id: message.id,
     sessionId: message.sessionId,
@@ -177,7 +184,7 @@ function messageJson(message: ChatMessageRecord): JsonObject {
     role: message.role,
     content: message.content,
     createTime: timeText(message.createTime),
-    imageContents: message.imageFileIds.map((fileId) => ({ fileId, imageUrl: '' })),
+    imageContents: message.imageFileIds.map((fileId, index) => ({ fileId, imageUrl: urls[index] ?? '' })),
   };
 }
 
@@ -252,6 +259,53 @@ function characterSessionItem(session: ChatSessionRecord, character: SeedCharact
 
 function sortNewestFirst(sessions: ChatSessionRecord[]): ChatSessionRecord[] {
   return sessions.sort((a, b) => lastTime(b).getTime() - lastTime(a).getTime());
+}
+
+function newSession(
+  state: StandinState,
+  userId: Id,
+  characterId: Id,
+  title: string,
+  personaId: Id | null,
+  modelKey: string,
+): ChatSessionRecord {
+  return {
+    id: state.ids.take(),
+    userId,
+    characterId,
+    title,
+    modelKey,
+    personaId,
+    createTime: new Date(),
+    pinned: false,
+    pinnedTime: null,
+    unreadNotificationCount: 0,
+    messages: [],
+  };
+}
+
+interface ForkBody {
+  readonly operationId: string;
+  readonly characterId: Id;
+  readonly sourceSessionId: Id;
+  readonly sourceMessageId: Id;
+}
+
+const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The branch request's body, or the failure text for a member that is missing or invalid. */
+function readForkBody(body: unknown): ForkBody | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '请求参数错误';
+  const source = body as Record<string, unknown>;
+  const operationId = typeof source.operationId === 'string' ? source.operationId.trim().toLowerCase() : '';
+  if (!OPERATION_ID.test(operationId)) return '操作标识无效';
+  const characterId = parseId(source.characterId);
+  const sourceSessionId = parseId(source.sourceSessionId);
+  const sourceMessageId = parseId(source.sourceMessageId);
+  if (characterId === null) return '角色不存在';
+  if (sourceSessionId === null) return '会话不存在';
+  if (sourceMessageId === null) return '消息不存在';
+  return { operationId, characterId, sourceSessionId, sourceMessageId };
 }
 
 // ---- the reply stream ----
@@ -422,6 +476,22 @@ async function pumpStream(
   await write(`data: [DONE]${lineEnd}${lineEnd}`);
 }
 
+/**
+ * The address of a picture the signed-in user uploaded and confirmed, asked of the upload area
+ * through its own confirm call (which also checks the owner); null when it is not theirs or not
+ * uploaded.
+ */
+async function uploadedFileUrl(app: FastifyInstance, request: FastifyRequest, fileId: Id): Promise<string | null> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: `/api/finSysFile/confirm/${fileId}`,
+    headers: { authorization: request.headers.authorization ?? '' },
+  });
+  const body = JSON.parse(answer.body) as { code?: unknown; data?: { fileUrl?: unknown } | null };
+  const url = body.data?.fileUrl;
+  return body.code === 200 && typeof url === 'string' ? url : null;
+}
+
 // ---- the plugin ----
 
 function isLoopback(address: string | undefined): boolean {
@@ -438,8 +508,18 @@ function jsonAnswer(reply: FastifyReply, body: Envelope): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
+/** Each server's chat store, for the areas that act on the same sessions (the messages tab's). */
+const chatStores = new WeakMap<StandinState, ChatStore>();
+
+export function chatStoreOf(state: StandinState): ChatStore {
+  const store = chatStores.get(state);
+  if (!store) throw new Error('the chat area is not registered');
+  return store;
+}
+
 export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
   const store = state.keep(new ChatStore());
+  chatStores.set(state, store);
   const voices = voiceFixtures();
   const signedIn = requireUser(state);
 
@@ -470,9 +550,16 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     const sessions = sortNewestFirst(
       store.sessionsOf(user.id).filter((session) => session.characterId === character.id),
     );
-    const latest = sessions[0];
-    const personaId = optionalId(query.personaId);
-    const persona = personaFor(user.id, personaId === 'invalid' ? null : (personaId ?? latest?.personaId ?? null));
+    const personaIdValue = optionalId(query.personaId);
+    const personaId = personaIdValue === 'invalid' ? null : personaIdValue;
+    let latest = sessions[0];
+    // Entering a chat whose latest session has messages opens a new, empty session; a character
+    // never chatted with has none until the first reply makes it.
+    if (latest && latest.messages.length > 0) {
+      latest = newSession(state, user.id, character.id, '新的对话', personaId ?? latest.personaId, latest.modelKey);
+      store.sessions.set(latest.id, latest);
+    }
+    const persona = personaFor(user.id, personaId ?? latest?.personaId ?? null);
     return ok({
       characterId: character.id,
       characterName: character.name,
@@ -480,6 +567,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
       opening: character.opening,
       blurb: character.blurb,
       latestSessionId: latest ? latest.id : '',
+      // Counted before the session just opened, so entering a chat does not inflate it.
       sessionCount: sessions.length,
       modelKey: latest?.modelKey ?? '',
       persona: persona ? personaJson(persona) : null,
@@ -574,27 +662,18 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     if (typeof body === 'string') return jsonAnswer(reply, fail(500, body));
     const character = findCharacter(state, body.characterId);
     if (!character) return jsonAnswer(reply, fail(500, '角色不存在'));
+    // A picture that is not the user's own upload is kept by id only, its address withheld.
+    const imageUrls: string[] = [];
+    for (const fileId of body.imageFileIds) imageUrls.push((await uploadedFileUrl(app, request, fileId)) ?? '');
     let session: ChatSessionRecord | null = null;
     if (body.sessionId !== null) {
       session = ownSession(request, body.sessionId);
       if (!session || session.characterId !== character.id) return jsonAnswer(reply, fail(500, '会话不存在'));
     } else {
-      const now = new Date();
-      session = {
-        id: state.ids.take(),
-        userId: user.id,
-        characterId: character.id,
-        title: Array.from(body.message.trim() || '新的对话')
-          .slice(0, 16)
-          .join(''),
-        modelKey: DEFAULT_CHAT_MODEL,
-        personaId: body.personaId,
-        createTime: now,
-        pinned: false,
-        pinnedTime: null,
-        unreadNotificationCount: 0,
-        messages: [],
-      };
+      const title = Array.from(body.message.trim() || '新的对话')
+        .slice(0, 16)
+        .join('');
+      session = newSession(state, user.id, character.id, title, body.personaId, DEFAULT_CHAT_MODEL);
       store.sessions.set(session.id, session);
     }
     if (body.personaId !== null) session.personaId = body.personaId;
@@ -602,7 +681,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     const userMessageId = state.ids.take();
     const requestId = `req-${userMessageId}`;
     const turn = Math.floor(session.messages.length / 2);
-    session.messages.push({
+    const userMessage: ChatMessageRecord = {
       id: userMessageId,
       sessionId: session.id,
       requestId,
@@ -610,7 +689,9 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
       content: body.message,
       createTime: new Date(),
       imageFileIds: body.imageFileIds,
-    });
+    };
+    storedImageUrls.set(userMessage, imageUrls);
+    session.messages.push(userMessage);
     const plan: StreamPlan = {
       session,
       requestId,
@@ -650,6 +731,40 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
       .catch((error: unknown) => request.log.error(error))
       .finally(() => out.end());
     return reply.send(out);
+  });
+
+  // A branch: a new session holding the source session's messages up to one stored reply.
+  app.post('/api/finRoleplayCharacter/front/chat/session/fork', { preHandler: signedIn }, async (request) => {
+    const body = readForkBody(request.body);
+    if (typeof body === 'string') return fail(400, body);
+    const user = currentUser(request);
+    const operationKey = `${user.id}:${body.operationId}`;
+    const done = store.forks.get(operationKey);
+    if (done !== undefined) return ok({ sessionId: done });
+    const source = ownSession(request, body.sourceSessionId);
+    if (!source || source.characterId !== body.characterId) return fail(404, '会话不存在');
+    const cut = source.messages.findIndex(
+      (message) => message.id === body.sourceMessageId && message.role === 'ASSISTANT',
+    );
+    if (cut < 0) return fail(404, '只能从角色回复处开启分支');
+    const branch = newSession(
+      state,
+      user.id,
+      source.characterId,
+      `${source.title}（分支）`,
+      source.personaId,
+      source.modelKey,
+    );
+    // Copies keep their turns (request ids) under ids of their own.
+    for (const message of source.messages.slice(0, cut + 1)) {
+      const copy = { ...message, id: state.ids.take(), sessionId: branch.id, imageFileIds: [...message.imageFileIds] };
+      const urls = storedImageUrls.get(message);
+      if (urls) storedImageUrls.set(copy, urls);
+      branch.messages.push(copy);
+    }
+    store.sessions.set(branch.id, branch);
+    store.forks.set(operationKey, branch.id);
+    return ok({ sessionId: branch.id });
   });
 
   // Control: the mode of the next streams (loopback peers only, JSON only, like the rest of it).

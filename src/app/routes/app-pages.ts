@@ -4,7 +4,11 @@ import { LaunchPage } from '@/app/launch/launch-page';
 import { AuthBinding } from '@/modules/auth/bindings/auth-binding';
 import { RegistrationGuideBinding } from '@/modules/auth/bindings/registration-guide-binding';
 import { BlacklistBinding } from '@/modules/blacklist/bindings/blacklist-binding';
+import { ChatBinding } from '@/modules/chat/bindings/chat-binding';
 import { MainShellBinding } from '@/modules/home/shell/main-shell-binding';
+import { NotificationOfficialDetailBinding } from '@/modules/notifications/bindings/notification-official-detail-binding';
+import { NotificationsBinding } from '@/modules/notifications/bindings/notifications-binding';
+import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { ProfileBinding } from '@/modules/profile/bindings/profile-binding';
 import { WebviewBinding } from '@/modules/webview/bindings/webview-binding';
 import { withQuery } from './app-pages-query';
@@ -41,6 +45,15 @@ const BlacklistPage = lazy(() =>
 const ReportDevPage = lazy(() =>
   import('@/modules/report/dev/report-dev-page').then((m) => ({ default: m.ReportDevPage })),
 );
+const ChatPage = lazy(() => import('@/modules/chat/pages/chat-page').then((m) => ({ default: m.ChatPage })));
+const NotificationsPage = lazy(() =>
+  import('@/modules/notifications/pages/notifications-page').then((m) => ({ default: m.NotificationsPage })),
+);
+const NotificationOfficialDetailPage = lazy(() =>
+  import('@/modules/notifications/pages/notification-official-detail-page').then((m) => ({
+    default: m.NotificationOfficialDetailPage,
+  })),
+);
 const KitGalleryPage = lazy(() =>
   import('@/app/gallery/kit-gallery-page').then((m) => ({ default: m.KitGalleryPage })),
 );
@@ -64,6 +77,22 @@ const table: RouteDefinition[] = [
   { name: '/profile/minor-mode/change-pin', page: MinorModeChangePinPage },
   { name: '/profile/minor-mode/reset-pin', page: MinorModeResetPinPage },
   { name: '/profile/blacklist', page: BlacklistPage, bindings: [new BlacklistBinding()], guarded: true },
+  {
+    name: '/notifications',
+    page: NotificationsPage,
+    bindings: [new NotificationsBinding(NotificationInboxCategory.official)],
+  },
+  {
+    name: '/notifications/interactions',
+    page: NotificationsPage,
+    bindings: [new NotificationsBinding(NotificationInboxCategory.interaction)],
+  },
+  {
+    name: '/notifications/official/detail',
+    page: NotificationOfficialDetailPage,
+    bindings: [new NotificationOfficialDetailBinding()],
+  },
+  { name: '/chat', page: ChatPage, bindings: [new ChatBinding()], transition: 'slide', transitionDurationMs: 300 },
   // The home, character creation and script bindings join "/main" in their places as their modules land.
   {
     name: '/main',

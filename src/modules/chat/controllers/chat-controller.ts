@@ -23,6 +23,10 @@ import type { ProfileUserModel } from '@/modules/profile/models/profile-user-mod
 import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 import type { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
 import { platform, type PreferenceStore } from '@/platform/platform';
+import { tr } from '@/app/translations/tr';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { log } from '@/core/utils/log';
 import { ChatOpeningLoader } from '@/modules/chat/controllers/chat-opening-loader';
 import type {
   ChatCharacterMemoryRepository,
@@ -38,6 +42,11 @@ import { ChatModelSelector } from '@/modules/chat/controllers/chat-model-selecto
 import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
 import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
 import { ChatReplay, type ChatReplayOptions } from '@/modules/chat/controllers/chat-replay';
+import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
+import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
+import type { ImageSource } from '@/core/permissions/image-source';
+import { ChatSendQueue } from '@/modules/chat/controllers/chat-send-queue';
+import { ChatSessions } from '@/modules/chat/controllers/chat-sessions';
 import { ChatRouteValues, type ChatRouteParameters } from '@/modules/chat/controllers/chat-route-values';
 import { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
 import { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
@@ -55,6 +64,8 @@ export interface ChatControllerOptions {
   readonly preferences?: () => PreferenceStore;
   /** Defaults to the next animation frame. */
   readonly scheduleFrame?: ChatFrameScheduler;
+  /** Defaults to the app's uploader, picker and photo permission. */
+  readonly draftImages?: ChatDraftImagesOptions;
 }
 
 export const chatVoiceAutoPlayPreferenceKey = 'chat_voice_auto_play_enabled';
@@ -156,6 +167,10 @@ export class ChatController extends Controller {
   private readonly scrolling: ChatScrollFollower;
   private readonly playback: ChatPlaybackBubble;
   private readonly replay: ChatReplay;
+  private readonly reveal: ChatReveal;
+  private readonly sendQueue: ChatSendQueue;
+  private readonly sessions: ChatSessions;
+  private readonly drafts: ChatDraftImages;
   private readonly preferences: () => PreferenceStore;
   private readonly pendingFrames = new Set<() => void>();
   private readonly scheduleFrame: ChatFrameScheduler;
@@ -184,6 +199,10 @@ export class ChatController extends Controller {
     this.scrolling = new ChatScrollFollower(this);
     this.playback = new ChatPlaybackBubble(this);
     this.replay = new ChatReplay(this);
+    this.reveal = new ChatReveal(this);
+    this.sendQueue = new ChatSendQueue(this, this.reveal);
+    this.sessions = new ChatSessions(this);
+    this.drafts = new ChatDraftImages(this, options.draftImages);
     makeObservable(this, {
       messages: observableRef,
       draftImages: observableRef,
@@ -261,8 +280,7 @@ export class ChatController extends Controller {
     this._activeStreamCancelToken = null;
     this._sendQueue = [];
     this._queuedMessageIds.clear();
-    if (this._assistantStreamTimer !== null) clearInterval(this._assistantStreamTimer);
-    this._assistantStreamTimer = null;
+    this.reveal.stopTimer();
     this._ttsSubmitter?.dispose();
     this._replayTtsSubmitter?.dispose();
     this._replayTtsSubmitter = null;
@@ -535,5 +553,161 @@ export class ChatController extends Controller {
       this.replySuggestionsErrorMessage = '';
       this.isLoadingReplySuggestions = false;
     });
+  }
+
+  // Sending and the streamed turn.
+
+  /** Sends `text`, or the composer's text without one; completes when the queue has drained. */
+  sendMessage(text?: string): Promise<void> {
+    return this.sendQueue.sendMessage(text);
+  }
+
+  retryFailedMessage(message: ChatUiMessage): Promise<void> {
+    return this.sendQueue.retryFailedMessage(message);
+  }
+
+  /** Every draft is uploaded; false without drafts. */
+  get areDraftImagesReady(): boolean {
+    return this.sendQueue.areDraftImagesReady();
+  }
+
+  get currentModelOption(): ChatModelOption | null {
+    const key = this.selectedModelKey.trim();
+    return this.chatModels.find((option) => option.modelKey === key) ?? null;
+  }
+
+  _drainSendQueue(): Promise<void> {
+    return this.sendQueue.drain();
+  }
+
+  _syncCurrentSessionMessages(): Promise<void> {
+    return this.sendQueue.syncCurrentSessionMessages();
+  }
+
+  _markUserMessageFailed(localId: string): void {
+    this.sendQueue.markUserMessageFailed(localId);
+  }
+
+  _hasAssistantContent(groupId: string): boolean {
+    return this.sendQueue.hasAssistantContent(groupId);
+  }
+
+  _setServerMessageId(localId: string, serverId: string): void {
+    this.sendQueue.setServerMessageId(localId, serverId);
+  }
+
+  // Progressive reveal.
+
+  _queueAssistantStreamSnapshot(
+    createTime: Date | null,
+    groupId: string,
+    text: string,
+    options: { serverMessageId?: string } = {},
+  ): void {
+    this.reveal.queueSnapshot(createTime, groupId, text, options.serverMessageId ?? '');
+  }
+
+  _flushAssistantStreamSnapshot(groupId: string): void {
+    this.reveal.flush(groupId);
+  }
+
+  _finishAssistantStreamUpdates(groupId: string): void {
+    this.reveal.finish(groupId);
+  }
+
+  _awaitAssistantStreamPlayback(groupId: string): Promise<void> {
+    return this.reveal.awaitPlayback(groupId);
+  }
+
+  _completeAssistantReply(groupId: string, createTime: Date | null, text: string, storedId: string): Promise<void> {
+    return this.reveal.completeReply(groupId, createTime, text, storedId);
+  }
+
+  /** The shown segments of a streaming reply; null when the reply is not streaming. */
+  assistantStreamMessages(groupId: string): readonly ChatUiMessage[] | null {
+    return this.reveal.streamMessages(groupId);
+  }
+
+  // Draft pictures.
+
+  get currentModelSupportsImage(): boolean {
+    return this.drafts.currentModelSupportsImage;
+  }
+
+  pickChatImages(source: ImageSource): Promise<void> {
+    return this.drafts.pickChatImages(source);
+  }
+
+  /** Uploads (or uploads again) the draft with that id. */
+  _uploadDraftImage(id: string): Promise<void> {
+    return this.drafts.uploadDraftImage(id);
+  }
+
+  retryDraftImage(id: string): Promise<void> {
+    return this.drafts.retryDraftImage(id);
+  }
+
+  removeDraftImage(id: string): void {
+    this.drafts.removeDraftImage(id);
+  }
+
+  // Sessions and branching.
+
+  loadCharacterSessions(options: { silent?: boolean } = {}): Promise<void> {
+    return this.sessions.loadCharacterSessions(options.silent ?? false);
+  }
+
+  formatHistoryTime(session: ChatSessionSummaryModel): string {
+    return this.sessions.formatHistoryTime(session);
+  }
+
+  switchSession(session: ChatSessionSummaryModel): Promise<void> {
+    return this.sessions.switchSession(session);
+  }
+
+  _switchSessionById(id: string, options: { session?: ChatSessionSummaryModel | null } = {}): Promise<void> {
+    return this.sessions.switchSessionById(id, options.session ?? null);
+  }
+
+  startNewSession(options: { persona?: PersonaModel | null } = {}): Promise<boolean> {
+    return this.sessions.startNewSession(options.persona ?? null);
+  }
+
+  canForkMessage(messageId: string): boolean {
+    return this.sessions.canForkMessage(messageId);
+  }
+
+  forkSession(messageId: string): Promise<void> {
+    return this.sessions.forkSession(messageId);
+  }
+
+  // Page actions.
+
+  closeSideDrawer(): void {
+    runInAction(() => (this.activeSideDrawer = ChatSideDrawerType.none));
+  }
+
+  /** A server asset path as an absolute URL; "" for a blank path. */
+  resolveCoverUrl(path: string): string {
+    return this._profileRepository.resolveAssetUrl(path);
+  }
+
+  /** Leaves the chat; the page below learns whether sessions changed. */
+  closeChat(): void {
+    getAppNavigator().back(this._hasSessionChanges);
+  }
+
+  copyMessageText(text: string): void {
+    const trimmed = text.trim();
+    if (!trimmed) return;
+    void platform()
+      .clipboard.writeText(trimmed)
+      .then(
+        () => AppOverlay.toast(tr('已复制')),
+        (error: unknown) => {
+          log('role-chat', 'copy failed:', error);
+          AppOverlay.toast(tr('复制失败'));
+        },
+      );
   }
 }

@@ -83,14 +83,15 @@ export class MessagesController extends Controller {
   readonly deletingThreadKeys = new Set<string>();
 
   /** Deleted in this controller's life; never shown again, whatever a server list says. */
-  private readonly deletedThreadKeys = new Set<string>();
-  private threadsLoadFuture: Promise<void> | null = null;
+  // Shared with the tab's thread actions (`MessagesThreadActions`), which pin, delete and open.
+  readonly deletedThreadKeys = new Set<string>();
+  threadsLoadFuture: Promise<void> | null = null;
   private overviewLoadFuture: Promise<void> | null = null;
   private notificationSubscription: (() => void) | null = null;
   private languageWorker: (() => void) | null = null;
   private threadsLoaded = false;
-  private threadGeneration = 0;
-  private searchGeneration = 0;
+  threadGeneration = 0;
+  searchGeneration = 0;
   private readonly registry: Registry;
   private readonly preferences: () => PreferenceStore;
 
@@ -104,7 +105,7 @@ export class MessagesController extends Controller {
     super();
     this.registry = options.registry ?? defaultRegistry;
     this.preferences = options.preferences ?? (() => platform().preferences);
-    makeObservable<MessagesController, 'assignServerThreads' | 'handleLanguageChange'>(this, {
+    makeObservable<MessagesController, 'handleLanguageChange'>(this, {
       threads: observableRef,
       isLoadingThreads: observable,
       threadsErrorMessage: observable,
@@ -277,7 +278,7 @@ export class MessagesController extends Controller {
   }
 
   /** Puts a server answer on screen, without deleted threads and with the pin states being sent. */
-  private assignServerThreads(serverThreads: readonly ChatSessionSummaryModel[]): void {
+  assignServerThreads(serverThreads: readonly ChatSessionSummaryModel[]): void {
     const remaining = serverThreads.filter((thread) => !this.deletedThreadKeys.has(thread.threadKey));
     if (this.pinningThreadKeys.size === 0) {
       this.threads = remaining;

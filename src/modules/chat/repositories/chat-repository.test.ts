@@ -297,12 +297,11 @@ describe('reads against the stand-in', () => {
 
   it('reads the chat entry with the latest session and the trimmed persona id', async () => {
     const entry = await repository.fetchChatEntry(wanxing, { personId: ' 1894000000000000001 ' });
-    expect([entry?.characterName, entry?.latestSessionId, entry?.sessionCount, entry?.modelKey]).toEqual([
-      '林晚星',
-      longSession,
-      2,
-      'kestrav-pro',
-    ]);
+    expect([entry?.characterName, entry?.sessionCount, entry?.modelKey]).toEqual(['林晚星', 2, 'kestrav-pro']);
+    // The latest session has messages, so the entry opens a new one, and keeps it while it stays empty.
+    expect(entry?.latestSessionId).toMatch(/^\d{19}$/);
+    expect(entry?.latestSessionId).not.toBe(longSession);
+    expect((await repository.fetchChatEntry(wanxing))?.latestSessionId).toBe(entry?.latestSessionId);
     expect(entry?.persona?.id).toBe('1894000000000000001');
     const [request] = await recorded('/api/finRoleplayCharacter/front/chat/entry');
     expect(request.query).toEqual({ id: wanxing, personaId: '1894000000000000001' });

@@ -1,9 +1,14 @@
+import { withQuery } from '@/app/routes/app-pages-query';
 import { AppLanguageService } from '@/app/translations/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/core/utils/log';
+import { BlacklistNavigationResult } from '@/modules/blacklist/models/blacklist-navigation-result';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
@@ -21,9 +26,24 @@ export interface RoleChatPreparation {
 export interface CharacterChatLauncherOptions {
   /** Where the language service and the session are found at init. */
   readonly registry?: Registry;
+  readonly navigator?: () => AppNavigator;
+  readonly toast?: (text: string) => void;
+}
+
+/** What the caller knows of the character, used where the prepared session has nothing. */
+export interface RoleChatStartDetails {
+  readonly blurb: string;
+  readonly cover: string;
+  readonly name: string;
+  readonly opening: string;
 }
 
 const tag = 'role-chat';
+
+/** Takes the global loading ring down, if one is shown. */
+function dismissLoading(): void {
+  if (AppOverlay.state.loading) AppOverlay.hideLoading();
+}
 
 /**
  * The app-wide way into a one-to-one chat. Ahead of time it prepares a character's chat (the
@@ -34,7 +54,10 @@ export class CharacterChatLauncher extends Controller {
   private readonly preparedChats = new Map<string, RoleChatPreparation>();
   private readonly pendingPreparations = new Map<string, Promise<RoleChatPreparation>>();
   private languageWorker: (() => void) | null = null;
+  private isStarting = false;
   private readonly registry: Registry;
+  private readonly navigator: () => AppNavigator;
+  private readonly toast: (text: string) => void;
 
   constructor(
     readonly chatRepository: ChatRepository,
@@ -44,6 +67,8 @@ export class CharacterChatLauncher extends Controller {
   ) {
     super();
     this.registry = options.registry ?? defaultRegistry;
+    this.navigator = options.navigator ?? getAppNavigator;
+    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
   }
 
   override onInit(): void {
@@ -72,6 +97,50 @@ export class CharacterChatLauncher extends Controller {
   /** The finished preparation of a character; a running one is not waited for. */
   preparedRoleChat(characterId: string): RoleChatPreparation | null {
     return this.preparedChats.get(characterId.trim()) ?? null;
+  }
+
+  /**
+   * Opens the character's chat after the sign-in check, on the finished preparation when there
+   * is one, and answers the chat page's block result. One start at a time: a second call while
+   * a chat opened from here is starting or open answers none at once.
+   */
+  async startRoleChat(characterId: string, details: RoleChatStartDetails): Promise<BlacklistNavigationResult | null> {
+    if (!(await this.loginGuard.requireLogin())) return null;
+    const id = characterId.trim();
+    if (!id || this.isStarting) return null;
+    this.isStarting = true;
+    try {
+      const routeArguments = this.chatArguments(id, details, this.preparedChats.get(id) ?? null);
+      dismissLoading();
+      const path = withQuery('/chat', { characterId: id, sessionId: routeArguments.sessionId });
+      const result = await this.navigator().toNamed(path, { arguments: routeArguments });
+      return result === BlacklistNavigationResult.changed ? BlacklistNavigationResult.changed : null;
+    } catch (error) {
+      log(tag, 'navigation failed:', error);
+      this.toast(this.chatRepository.extractErrorMessage(error));
+      return null;
+    } finally {
+      this.isStarting = false;
+      dismissLoading();
+    }
+  }
+
+  /** The chat page's arguments: the prepared session's values first, the caller's where it has none. */
+  private chatArguments(id: string, details: RoleChatStartDetails, preparation: RoleChatPreparation | null) {
+    const session = preparation?.latestSession ?? null;
+    return {
+      characterId: session?.characterId || id,
+      characterName: session?.characterName || details.name,
+      cover: session?.characterCover || details.cover,
+      blurb: session?.characterBlurb || details.blurb,
+      opening: details.opening,
+      sessionId: session?.sessionId ?? '',
+      modelKey: session?.modelKey ?? '',
+      persona: session?.persona ?? null,
+      recentMessages: preparation?.recentMessages ?? [],
+      autoplayOpening: false,
+      entryPrepared: preparation?.entryPrepared ?? false,
+    };
   }
 
   /** Forgets the character's preparation; one still running finishes without being kept. */

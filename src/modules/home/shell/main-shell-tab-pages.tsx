@@ -1,10 +1,15 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { registry } from '@/core/di/registry';
+import { MessagesController } from '@/modules/chat/controllers/messages-controller';
 import type { HomeScrollController } from './home-scroll-controller';
 import type { MainShellTab } from './main-shell-tab';
 import styles from './main-shell-tab-pages.module.css';
 
 const HomeCreatePage = lazy(() =>
   import('@/modules/create/pages/home-create-page').then((m) => ({ default: m.HomeCreatePage })),
+);
+const MessagesPage = lazy(() =>
+  import('@/modules/chat/pages/messages-page').then((m) => ({ default: m.MessagesPage })),
 );
 const YouthProfilePage = lazy(() =>
   import('@/modules/minor_mode/pages/youth-profile-page').then((m) => ({ default: m.YouthProfilePage })),
@@ -38,6 +43,8 @@ export function buildMainShellTabPage(tab: MainShellTab, context: MainShellTabPa
   switch (tab) {
     case 'create':
       return loaded(HomeCreatePage);
+    case 'messages':
+      return registry.isRegistered(MessagesController) ? loaded(MessagesPage) : <EmptyTabPage />;
     case 'profile':
       return context.youthModeOn ? loaded(YouthProfilePage) : <EmptyTabPage />;
     default:

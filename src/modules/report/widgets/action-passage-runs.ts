@@ -1,3 +1,5 @@
+import { ChatParentheticalTextSpanBuilder } from '@/modules/chat/widgets/chat-parenthetical-text-span-builder';
+
 /** A piece of message text: an action passage in full-width parentheses, or plain text. */
 export interface ActionPassageRun {
   readonly text: string;
@@ -10,18 +12,8 @@ export interface ActionPassageRun {
  * everything after it; ASCII parentheses are plain text. An empty text gives one plain run.
  */
 export function actionPassageRuns(text: string): ActionPassageRun[] {
-  const runs: ActionPassageRun[] = [];
-  let position = 0;
-  while (position < text.length) {
-    const open = text.indexOf('（', position);
-    const close = open >= 0 ? text.indexOf('）', open + 1) : -1;
-    if (open < 0 || close < 0) {
-      runs.push({ text: text.slice(position), isAction: false });
-      break;
-    }
-    if (open > position) runs.push({ text: text.slice(position, open), isAction: false });
-    runs.push({ text: text.slice(open, close + 1), isAction: true });
-    position = close + 1;
-  }
-  return runs.length > 0 ? runs : [{ text, isAction: false }];
+  return ChatParentheticalTextSpanBuilder.build(false, true, text).map((span) => ({
+    text: span.text,
+    isAction: span.style,
+  }));
 }

@@ -1,0 +1,328 @@
+// The chat list with a long history, in Chromium with the CPU throttled 4x. The history is paged
+// back to 2,000 stored messages: the bench scrolls the list towards the oldest message like a
+// finger, which loads 40 older pages of 50, while a reply streams at the newest end through the
+// controller's 38 ms reveal. Prints the 95th-percentile frame time while scrolling and while a
+// reply streams at the bottom (target under 16.7 ms), the time to prepend a page of 50, and how
+// far the visible rows moved when a page landed (target 0 px).
+// Run: node bench/chat-long-history.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { build, type Plugin } from 'vite';
+
+const pages = 40;
+const pageSize = 50;
+const cpuThrottle = 4;
+const frameTargetMs = 16.7;
+const shiftTargetPx = 0;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pageModule = '/__bench/chat-long-history-page.js';
+
+interface PhaseReport {
+  frames: number;
+  p95FrameMs: number;
+  /** Frames that took longer than one refresh (a dropped frame). */
+  longFrames: number;
+}
+
+interface HistoryReport {
+  scrolling: PhaseReport;
+  streaming: PhaseReport;
+  loadedMessages: number;
+  pagesLoaded: number;
+  storedPages: number;
+  prependMs: number[];
+  maxShiftPx: number;
+}
+
+interface BenchWindow {
+  chatLongHistoryBench: { run(options: { pages: number; pageSize: number }): Promise<HistoryReport> };
+}
+
+const pageSource = `
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { reaction, runInAction } from 'mobx';
+import { AppTheme, applyThemeToDocument } from '/src/app/theme/app-theme.ts';
+import { ApiPageResponse } from '/src/core/network/api-page-response.ts';
+import { ChatController } from '/src/modules/chat/controllers/chat-controller.ts';
+import { ChatReveal } from '/src/modules/chat/controllers/chat-reveal.ts';
+import { ChatMessageModel } from '/src/modules/chat/models/chat-message-model.ts';
+import { ChatUiMessage, ChatUiMessageType } from '/src/modules/chat/models/chat-ui-message.ts';
+import { UnavailableChatSpeechBackend } from '/src/modules/chat/services/chat-speech-backend.ts';
+import { ChatMessageList } from '/src/modules/chat/widgets/chat-message-list.tsx';
+
+const actions = ['她抬起头，笑了笑', '她把书合上，望向窗外', '她轻轻拨开额前的碎发'];
+const lines = ['今天的雨下得真久。', '你来得正好，我刚泡了茶。', '这本诗集，我读了很多遍，每次都有新的感觉。'];
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+/** Page n of the stored history, newest first: n = 1 holds the latest 50 messages. */
+function historyPage(n, pages, pageSize) {
+  const rows = [];
+  const newest = pages * pageSize - (n - 1) * pageSize;
+  for (let index = newest - pageSize; index < newest; index++) {
+    const turn = Math.floor(index / 2);
+    const isUser = index % 2 === 0;
+    const content = isUser
+      ? '第 ' + turn + ' 句：' + lines[turn % 3]
+      : '（' + actions[turn % 3] + '）' + lines[(turn + 1) % 3].repeat(1 + (turn % 3));
+    rows.push(new ChatMessageModel(String(100000 + index), 's1', 'r' + turn, isUser ? 'USER' : 'ASSISTANT', content,
+      new Date(Date.UTC(2026, 0, 1) + index * 60000), []));
+  }
+  return new ApiPageResponse(0, '', rows, pages * pageSize, pages);
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
+}
+
+function phase(intervals) {
+  return { frames: intervals.length, p95FrameMs: percentile(intervals, 95), longFrames: intervals.filter((ms) => ms > 16.7 * 1.5).length };
+}
+
+/** A reply streaming at the newest end, frames arriving every 120 ms, revealed by the controller. */
+function streamReply(controller, turn) {
+  const groupId = 'assistant-' + (Date.now() * 1000 + turn);
+  const createTime = new Date();
+  const user = new ChatUiMessage({ id: 'user-' + turn, type: ChatUiMessageType.user, text: '再讲一个故事吧', createTime, isConfirmed: true });
+  const placeholder = new ChatUiMessage({ id: groupId + '-0', type: ChatUiMessageType.assistantDialogue, text: '', createTime, isConfirmed: true });
+  controller._assistantStreamNotifiers.set(groupId, ChatReveal.createNotifier(placeholder));
+  runInAction(() => (controller.messages = [...controller.messages, user, placeholder]));
+  let text = '';
+  let stopped = false;
+  const frames = (async () => {
+    for (let frame = 0; !stopped; frame++) {
+      text += frame % 4 === 0 ? '（' + actions[frame % 3] + '）' : lines[frame % 3];
+      controller._queueAssistantStreamSnapshot(createTime, groupId, text);
+      await sleep(120);
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await frames;
+    controller._flushAssistantStreamSnapshot(groupId);
+    controller._finishAssistantStreamUpdates(groupId);
+  };
+}
+
+window.chatLongHistoryBench = {
+  async run({ pages, pageSize }) {
+    applyThemeToDocument(AppTheme.dark);
+    const repository = {
+      async fetchMessagesPage(n) {
+        await sleep(30);
+        return historyPage(n, pages, pageSize);
+      },
+      extractErrorMessage: () => '',
+    };
+    const controller = new ChatController(repository, null, null, {}, new UnavailableChatSpeechBackend(), {}, {}, {
+      resolveAssetUrl: (path) => path,
+    });
+    // What the controller's start wires, without its opening load.
+    controller.scrollController.addListener(() => controller._handleScroll());
+    const first = historyPage(1, pages, pageSize);
+    runInAction(() => {
+      controller.sessionId = 's1';
+      controller.messages = Object.freeze(controller._messagesFromPage(first.rows).flatMap((m) => controller._toUiMessages(m)));
+      controller.isInitialPositionReady = true;
+    });
+    controller._syncMessagePaging(first, 1);
+
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;left:0;top:0;width:412px;height:800px;display:flex;flex-direction:column;';
+    document.body.appendChild(host);
+    createRoot(host).render(createElement(ChatMessageList, {
+      controller, characterAvatarUrl: '', onCharacterAvatarTap: () => {}, userAvatarUrl: '', userName: '我',
+    }));
+    await sleep(500);
+    const scroller = host.querySelector('[data-testid="chat-message-list"]');
+
+    const visibleRows = () => {
+      const box = scroller.getBoundingClientRect();
+      return [...scroller.querySelectorAll('[data-testid="chat-row"]')]
+        .map((row) => ({ row, top: row.getBoundingClientRect().top }))
+        .filter(({ row, top }) => top < box.bottom && top + row.getBoundingClientRect().height > box.top);
+    };
+
+    // Each page that lands: the visible rows before it, then where they are after the next frame.
+    const prependMs = [];
+    let maxShiftPx = 0;
+    let measuring = null;
+    let pagesLoaded = 0;
+    const stopWatching = reaction(() => controller.messages.length, (length, previous) => {
+      if (length - previous < pageSize / 2) return;
+      pagesLoaded++;
+      const started = performance.now();
+      const before = visibleRows();
+      measuring = (async () => {
+        await nextFrame();
+        prependMs.push(performance.now() - started);
+        for (const { row, top } of before) maxShiftPx = Math.max(maxShiftPx, Math.abs(row.getBoundingClientRect().top - top));
+      })();
+    });
+
+    // Flinging towards the oldest message, about 5,000 px/s, while a reply streams.
+    const stopStream = streamReply(controller, 1);
+    const scrolling = [];
+    let last = await nextFrame();
+    while (controller.hasMoreMessages || controller.isLoadingMoreMessages || -scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) {
+      if (measuring) {
+        await measuring;
+        measuring = null;
+        last = await nextFrame();
+        continue;
+      }
+      scroller.scrollTop -= 84;
+      const now = await nextFrame();
+      scrolling.push(now - last);
+      last = now;
+      if (scrolling.length > 20000) break;
+    }
+    await stopStream();
+
+    // Back at the newest message, a reply streams for 6 s while the list follows it.
+    controller.ensureBottomVisible();
+    await sleep(300);
+    const stopSecond = streamReply(controller, 2);
+    const streaming = [];
+    last = await nextFrame();
+    const until = performance.now() + 6000;
+    while (performance.now() < until) {
+      const now = await nextFrame();
+      streaming.push(now - last);
+      last = now;
+    }
+    await stopSecond();
+    stopWatching();
+    return {
+      scrolling: phase(scrolling),
+      streaming: phase(streaming),
+      loadedMessages: controller.messages.length,
+      pagesLoaded,
+      storedPages: controller._loadedMessagePage,
+      prependMs,
+      maxShiftPx,
+    };
+  },
+};
+`;
+
+function benchPlugin(): Plugin {
+  return {
+    name: 'chat-long-history-bench',
+    resolveId(id) {
+      return id === pageModule ? pageModule : null;
+    },
+    load(id) {
+      return id === pageModule ? pageSource : null;
+    },
+  };
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+// The production build of the list, as the app ships it (React's development checks cost a lot).
+const outDir = mkdtempSync(join(tmpdir(), 'kestrav-chat-bench-'));
+await build({
+  root,
+  configFile: `${root}/vite.config.ts`,
+  mode: 'production',
+  logLevel: 'error',
+  plugins: [benchPlugin()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    sourcemap: false,
+    cssCodeSplit: false,
+    rolldownOptions: { input: pageModule, output: { entryFileNames: 'bench.js', assetFileNames: '[name][extname]' } },
+  },
+});
+const styles = readdirSync(outDir).filter((name) => name.endsWith('.css'));
+writeFileSync(
+  join(outDir, 'index.html'),
+  `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />${styles
+    .map((name) => `<link rel="stylesheet" href="/${name}" />`)
+    .join('')}</head><body style="margin:0"><script type="module" src="/bench.js"></script></body></html>`,
+);
+const server = createHttpServer((request, response) => {
+  const name = (request.url ?? '/').split('?')[0];
+  const file = join(outDir, name === '/' ? 'index.html' : name.replace(/^\/+/, ''));
+  if (!file.startsWith(outDir)) {
+    response.writeHead(404).end();
+    return;
+  }
+  try {
+    const body = readFileSync(file);
+    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+
+let ok = false;
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => 'chatLongHistoryBench' in window, undefined, { timeout: 60_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  const report = await page.evaluate(
+    (options) => (window as unknown as BenchWindow).chatLongHistoryBench.run(options),
+    { pages, pageSize },
+  );
+  const prependP95 = percentile(report.prependMs, 95);
+  const prependMedian = percentile(report.prependMs, 50);
+  console.log(
+    `history: ${report.storedPages} pages of ${pageSize} stored messages (${report.loadedMessages} rows' segments) after ${report.pagesLoaded} older pages landed (CPU ${cpuThrottle}x slower)`,
+  );
+  console.log(
+    `scrolling with a reply streaming, p95 frame ms: ${report.scrolling.p95FrameMs.toFixed(1)} (target < ${frameTargetMs}; ${report.scrolling.longFrames} of ${report.scrolling.frames} frames over 25 ms)`,
+  );
+  console.log(
+    `reply streaming at the newest message, p95 frame ms: ${report.streaming.p95FrameMs.toFixed(1)} (target < ${frameTargetMs}; ${report.streaming.longFrames} of ${report.streaming.frames} frames over 25 ms)`,
+  );
+  console.log(
+    `prepend a page of ${pageSize} to the next frame ms: median ${prependMedian.toFixed(1)}, p95 ${prependP95.toFixed(1)}`,
+  );
+  console.log(`visible rows' shift when a page lands px: ${report.maxShiftPx.toFixed(1)} (target ${shiftTargetPx})`);
+  ok =
+    report.storedPages === pages &&
+    report.scrolling.p95FrameMs < frameTargetMs &&
+    report.streaming.p95FrameMs < frameTargetMs &&
+    report.maxShiftPx <= shiftTargetPx;
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exitCode = ok ? 0 : 1;

@@ -1,0 +1,178 @@
+import { runInAction } from 'mobx';
+import { tr } from '@/app/translations/tr';
+import { registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiClient } from '@/core/network/api-client';
+import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import { sniffMimeType } from '@/core/network/upload/mime-sniffer';
+import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
+import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
+import type { ImageSource } from '@/core/permissions/image-source';
+import { ChatImageUploadException } from '@/modules/chat/models/chat-image-upload-exception';
+import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+import {
+  pickChatImageFiles,
+  type ChatImagePicker,
+  type ChatPickedImageFile,
+} from '@/modules/chat/controllers/chat-image-picker';
+import { chatLocalClock, type ChatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
+
+/** Pictures per message. */
+export const chatDraftImageLimit = 3;
+const defaultFileName = 'chat-image.jpg';
+
+export type ChatImageUploader = (bytes: Uint8Array, fileName: string) => Promise<UploadedFileInfoModel>;
+
+/**
+ * Uploads one chat picture into the chat folder and accepts it only when it was stored and
+ * passed the content audit.
+ */
+export async function uploadChatImage(
+  uploader: Pick<DirectFileUploadService, 'uploadImage'>,
+  bytes: Uint8Array,
+  fileName: string,
+): Promise<UploadedFileInfoModel> {
+  const file = await uploader.uploadImage(defaultFileName, fileName, {
+    fileBytes: bytes,
+    folder: 'roleplay/chat',
+    accessScope: 1,
+  });
+  if (!file.id.trim()) throw new ChatImageUploadException('图片上传失败，请稍后重试');
+  if (file.status !== 1 || file.auditStatus !== 'PASS') {
+    throw new ChatImageUploadException('图片未通过安全审核，请更换后重试');
+  }
+  return file;
+}
+
+export interface ChatDraftImagesOptions {
+  readonly upload?: ChatImageUploader;
+  readonly pick?: ChatImagePicker;
+  readonly ensureGranted?: (source: ImageSource) => Promise<boolean>;
+  readonly clock?: ChatLocalClock;
+}
+
+/**
+ * The pictures of the next message: each is uploaded the moment it is picked, while the user
+ * goes on typing. Drafts are addressed by id after every wait, so a removal, a retry or another
+ * upload in between is safe and the answer for a removed draft is dropped.
+ */
+export class ChatDraftImages {
+  private readonly upload: ChatImageUploader;
+  private readonly pick: ChatImagePicker;
+  private readonly ensureGranted: (source: ImageSource) => Promise<boolean>;
+  private readonly clock: ChatLocalClock;
+
+  constructor(
+    private readonly chat: ChatController,
+    options: ChatDraftImagesOptions = {},
+  ) {
+    this.upload = options.upload ?? defaultUploader();
+    this.pick = options.pick ?? pickChatImageFiles;
+    this.ensureGranted = options.ensureGranted ?? ((source) => AppPhotoPermissionGuard.ensureGranted(source));
+    this.clock = options.clock ?? chatLocalClock;
+  }
+
+  get currentModelSupportsImage(): boolean {
+    return this.chat.currentModelOption?.imageInputSupported === true;
+  }
+
+  async pickChatImages(source: ImageSource): Promise<void> {
+    const chat = this.chat;
+    if (chat.isLoading || chat.isSending) return;
+    if (!this.currentModelSupportsImage) {
+      AppOverlay.toast(tr('当前模型不支持图片输入'));
+      return;
+    }
+    const remaining = chatDraftImageLimit - chat.draftImages.length;
+    if (remaining <= 0) {
+      AppOverlay.toast(tr('每条消息最多选择 3 张图片'));
+      return;
+    }
+    try {
+      if (!(await this.ensureGranted(source))) return;
+      if (chat.isClosed) return;
+      const picked = await this.pick(source, remaining);
+      if (chat.isClosed || picked.length === 0) return;
+      const taken = picked.slice(0, remaining);
+      if (picked.length > remaining) AppOverlay.toast(tr('每条消息最多选择 3 张图片'));
+      for (let index = 0; index < taken.length; index++) {
+        await this.addPickedChatImage(taken[index], index);
+        if (chat.isClosed) return;
+      }
+    } catch (error) {
+      const message = chat._chatRepository.extractErrorMessage(error, '图片读取失败，请重新选择');
+      if (message && !chat.isClosed) AppOverlay.toast(message);
+    }
+  }
+
+  async addPickedChatImage(file: ChatPickedImageFile, index: number): Promise<void> {
+    const bytes = await file.readBytes();
+    const lastSegment = file.name.split('/').pop() ?? '';
+    const mimeType = bytes.length > 0 ? sniffMimeType(lastSegment, bytes.subarray(0, 16)) : null;
+    if (!mimeType || !mimeType.startsWith('image/')) {
+      AppOverlay.toast(tr('只能选择图片文件'));
+      return;
+    }
+    if (this.chat.isClosed) return;
+    const id = `draft-${this.clock.nowMicros()}-${index}`;
+    const fileName = lastSegment.trim() ? file.name.trim() : defaultFileName;
+    const draft = new ChatDraftImage(id, bytes, fileName, mimeType, ChatDraftImageStatus.uploading);
+    runInAction(() => (this.chat.draftImages = Object.freeze([...this.chat.draftImages, draft])));
+    void this.uploadDraftImage(id);
+  }
+
+  async uploadDraftImage(id: string): Promise<void> {
+    const draft = this.find(id);
+    if (!draft) return;
+    this.replace(id, (current) =>
+      current.copyWith({ status: ChatDraftImageStatus.uploading, fileId: '', imageUrl: '' }),
+    );
+    try {
+      const file = await this.upload(draft.bytes, draft.fileName);
+      if (this.chat.isClosed) return;
+      this.replace(id, (current) =>
+        current.copyWith({ status: ChatDraftImageStatus.ready, fileId: file.id, imageUrl: file.fileUrl }),
+      );
+    } catch (error) {
+      if (this.chat.isClosed || !this.find(id)) return;
+      this.replace(id, (current) =>
+        current.copyWith({ status: ChatDraftImageStatus.failed, fileId: '', imageUrl: '' }),
+      );
+      const message = this.chat._chatRepository.extractErrorMessage(error, '图片上传失败，请稍后重试');
+      if (message) AppOverlay.toast(message);
+    }
+  }
+
+  retryDraftImage(id: string): Promise<void> {
+    return this.uploadDraftImage(id);
+  }
+
+  /** A running upload goes on; its answer is dropped. */
+  removeDraftImage(id: string): void {
+    const kept = this.chat.draftImages.filter((draft) => draft.id !== id);
+    if (kept.length !== this.chat.draftImages.length) runInAction(() => (this.chat.draftImages = Object.freeze(kept)));
+  }
+
+  private find(id: string): ChatDraftImage | undefined {
+    return this.chat.draftImages.find((draft) => draft.id === id);
+  }
+
+  /** Replaces the draft with that id in place; nothing when it is gone. */
+  private replace(id: string, change: (draft: ChatDraftImage) => ChatDraftImage): void {
+    const drafts = this.chat.draftImages;
+    const index = drafts.findIndex((draft) => draft.id === id);
+    if (index < 0) return;
+    const next = [...drafts];
+    next[index] = change(drafts[index]);
+    runInAction(() => (this.chat.draftImages = Object.freeze(next)));
+  }
+}
+
+function defaultUploader(): ChatImageUploader {
+  let service: DirectFileUploadService | null = null;
+  return (bytes, fileName) => {
+    service ??= new DirectFileUploadService(registry.find(ApiClient));
+    return uploadChatImage(service, bytes, fileName);
+  };
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { setAppNavigator } from '@/core/navigation/navigator-context';
+import { createInMemoryPlatform, type InMemoryPlatform } from '@/core/utils/testing/in-memory-platform';
+import { installPlatform } from '@/platform/platform';
+import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import {
+  ChatTestWorld,
+  ManualFrames,
+  RecordingSpeechBackend,
+} from '@/modules/chat/controllers/testing/chat-controller-harness';
+
+let world: ChatTestWorld;
+let device: InMemoryPlatform;
+let chat: ChatController;
+
+beforeAll(async () => {
+  world = await ChatTestWorld.start();
+});
+
+afterAll(() => world.stop());
+
+beforeEach(async () => {
+  await world.reset();
+  AppOverlay.dismissAll();
+  device = createInMemoryPlatform();
+  installPlatform(device);
+  // Not started: these actions need nothing loaded.
+  chat = new ChatController(
+    world.repository,
+    null,
+    null,
+    world.cache,
+    new RecordingSpeechBackend(),
+    world.blacklistRepository,
+    world.userReportRepository,
+    world.profileRepository,
+    { query: {}, arguments: undefined },
+    { preferences: () => world.preferences, scheduleFrame: new ManualFrames().schedule },
+  );
+});
+
+describe('copying a message', () => {
+  it('copies the trimmed text and says so', async () => {
+    chat.copyMessageText('  （她笑了）晚安 \n');
+    await vi.waitFor(() => expect(AppOverlay.state.toast?.text).toBe('已复制'));
+    expect(device.control.copiedTexts()).toEqual(['（她笑了）晚安']);
+  });
+
+  it('does nothing for blanks', async () => {
+    chat.copyMessageText(' \n ');
+    await Promise.resolve();
+    expect(device.control.copiedTexts()).toEqual([]);
+    expect(AppOverlay.state.toast).toBeNull();
+  });
+});
+
+describe('leaving the chat', () => {
+  it.each([false, true])('hands back whether sessions changed (%s)', (changed) => {
+    const back = vi.fn();
+    setAppNavigator({ back } as unknown as AppNavigator);
+    chat._hasSessionChanges = changed;
+    chat.closeChat();
+    expect(back).toHaveBeenCalledWith(changed);
+  });
+});

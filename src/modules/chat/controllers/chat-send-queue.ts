@@ -1,0 +1,371 @@
+import { runInAction } from 'mobx';
+import { tr } from '@/app/translations/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiHelper } from '@/core/network/api-helper';
+import { ApiRequestError } from '@/core/network/api-request-error';
+import { isJsonObject } from '@/core/utils/json-readers';
+import { log } from '@/core/utils/log';
+import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+import { chatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
+import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
+import { belongsToReplyGroup, ChatReveal } from '@/modules/chat/controllers/chat-reveal';
+import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
+
+/** The error line of a turn whose reply may exist on the server. */
+export const chatUnconfirmedReplyText = '回复结果尚未确认，请刷新聊天记录后再发送';
+
+/** Internal: the stream ended without naming the stored reply; the turn recovers or stays unconfirmed. */
+class ChatReplyUnconfirmedError extends Error {
+  constructor() {
+    super('回复结果尚未确认');
+    this.name = 'ChatReplyUnconfirmedError';
+  }
+}
+
+/** The HTTP client's cancellation (or the platform's abort, before the client saw an answer). */
+function isCancellation(error: unknown): boolean {
+  if (error instanceof ApiRequestError) return error.kind === 'cancel';
+  return error instanceof Error && (error.name === 'AbortError' || error.name === 'CanceledError');
+}
+
+/**
+ * A failure after which the message is known not to have been taken: a 4xx answer other than
+ * 408, or an answer whose JSON body carries a "code" that is not a success. A 408 or 5xx answer
+ * may come after the reply was stored, whatever its body says, so it stays unconfirmed.
+ */
+function isRefusedByServer(error: unknown): boolean {
+  if (!(error instanceof ApiRequestError) || !error.response) return false;
+  const { status, body } = error.response;
+  if (status === 408 || status >= 500) return false;
+  if (status >= 400) return true;
+  return isJsonObject(body) && Object.hasOwn(body, 'code') && !ApiHelper.isSuccessCode(body.code);
+}
+
+interface SendOptions {
+  /** The composer's text is the message (no text was passed). */
+  readonly fromComposer: boolean;
+  /** A failed message this send replaces; it goes only when the send is accepted. */
+  readonly replacesMessageId?: string;
+}
+
+/**
+ * The chat's send queue: a message is shown at once with a typing placeholder and queued; the
+ * queue runs one streamed turn at a time, and one history sync follows when it has drained
+ * after a confirmed reply. A turn ends confirmed (the stream named the stored reply), recovered
+ * (the reply was found by the turn's request id), failed (the server refused the message),
+ * unconfirmed (the reply may exist) or cancelled (the page closed).
+ */
+export class ChatSendQueue {
+  private drainRun: Promise<void> | null = null;
+
+  constructor(
+    private readonly chat: ChatController,
+    private readonly reveal: ChatReveal,
+  ) {}
+
+  sendMessage(text?: string): Promise<void> {
+    const message = (text ?? this.chat.inputController.text).trim();
+    return this.send(message, { fromComposer: text === undefined });
+  }
+
+  /** Sends a failed message's text again at the end; the failed one goes only once the new one is accepted. */
+  retryFailedMessage(message: ChatUiMessage): Promise<void> {
+    if (this.chat.isLoading) return Promise.resolve();
+    const text = message.text.trim();
+    if (!text) return Promise.resolve();
+    return this.send(text, { fromComposer: false, replacesMessageId: message.id });
+  }
+
+  areDraftImagesReady(): boolean {
+    const drafts = this.chat.draftImages;
+    return drafts.length > 0 && drafts.every((draft) => draft.status === ChatDraftImageStatus.ready);
+  }
+
+  private async send(message: string, options: SendOptions): Promise<void> {
+    const chat = this.chat;
+    const drafts = [...chat.draftImages];
+    // Pictures alone are never sent.
+    if (!message || chat.isLoading || chat.isForking) return;
+    if (drafts.length > 0 && !this.areDraftImagesReady()) {
+      AppOverlay.toast(tr('请等待图片上传完成'));
+      return;
+    }
+    const characterId = chat.characterId;
+    if (!characterId) return;
+    this.enqueue(characterId, message, drafts, options);
+    await this.drain();
+  }
+
+  private enqueue(characterId: string, text: string, drafts: readonly ChatDraftImage[], options: SendOptions): void {
+    const chat = this.chat;
+    const createdAt = new Date();
+    const userMessage = new ChatUiMessage({
+      id: `user-${chatLocalClock.nowMicros()}`,
+      type: ChatUiMessageType.user,
+      text,
+      createTime: createdAt,
+      images: drafts.map((draft) => new ChatUiImageContent(draft.fileId, draft.imageUrl, draft.bytes)),
+      isConfirmed: true,
+    });
+    const assistantGroupId = `assistant-${chatLocalClock.nowMicros()}`;
+    const placeholder = new ChatUiMessage({
+      id: `${assistantGroupId}-0`,
+      type: ChatUiMessageType.assistantDialogue,
+      text: '',
+      createTime: createdAt,
+      isConfirmed: true,
+    });
+    chat._assistantStreamNotifiers.set(assistantGroupId, ChatReveal.createNotifier(placeholder));
+    chat._followLatestMessages = true;
+    const replaced = options.replacesMessageId;
+    runInAction(() => {
+      // The retried message leaves in the same change that shows its new copy.
+      const kept = replaced === undefined ? chat.messages : chat.messages.filter((item) => item.id !== replaced);
+      chat.messages = Object.freeze([...kept, userMessage, placeholder]);
+    });
+    chat._clearReplySuggestions();
+    if (options.fromComposer || chat.inputController.text.trim() === text) chat.inputController.clear();
+    runInAction(() => {
+      chat.draftImages = Object.freeze([]);
+      chat.isSending = true;
+    });
+    chat._sendQueue.push({
+      characterId,
+      personaId: chat.currentPersona?.id ?? null,
+      text,
+      images: drafts,
+      userMessage,
+      assistantGroupId,
+      createdAt,
+    });
+    chat._queuedMessageIds.add(userMessage.id);
+    chat._queuedMessageIds.add(placeholder.id);
+  }
+
+  /** Runs the queued turns one after another; a caller during a running drain waits for it. */
+  drain(): Promise<void> {
+    if (this.drainRun) return this.drainRun;
+    this.drainRun = this.runDrain().finally(() => (this.drainRun = null));
+    return this.drainRun;
+  }
+
+  private async runDrain(): Promise<void> {
+    const chat = this.chat;
+    chat._isDrainingSendQueue = true;
+    let syncPending = false;
+    try {
+      while ((chat._sendQueue.length > 0 || syncPending) && !chat.isClosed) {
+        const next = chat._sendQueue.shift();
+        if (next) {
+          chat._queuedMessageIds.delete(next.userMessage.id);
+          chat._queuedMessageIds.delete(`${next.assistantGroupId}-0`);
+          if (await this.sendQueuedMessage(next)) syncPending = true;
+          continue;
+        }
+        syncPending = false;
+        try {
+          await this.syncCurrentSessionMessages();
+        } catch (error) {
+          log('role-chat', 'message sync after reply failed:', error);
+        }
+      }
+    } finally {
+      chat._isDrainingSendQueue = false;
+      runInAction(() => (chat.isSending = false));
+    }
+  }
+
+  /** One turn; true when its reply was confirmed, by the stream or by recovery. */
+  async sendQueuedMessage(send: ChatQueuedSend): Promise<boolean> {
+    const chat = this.chat;
+    const groupId = send.assistantGroupId;
+    const userId = send.userMessage.id;
+    const token = new AbortController();
+    let requestId = '';
+    let sent = false;
+    runInAction(() => (chat.errorMessage = ''));
+    try {
+      const model = chat.currentModelOption;
+      if (model && !(model.available && model.enabled)) {
+        this.removeGroup(groupId);
+        this.markUserMessageFailed(userId);
+        AppOverlay.toast(tr('当前档位不可用，请切换模型'));
+        return false;
+      }
+      try {
+        chat._activeStreamCancelToken = token;
+        sent = true;
+        const stream = chat._chatRepository.streamChat({
+          characterId: send.characterId,
+          message: send.text,
+          personaId: send.personaId,
+          sessionId: chat.sessionId.trim() || null,
+          imageFileIds: send.images.map((image) => image.fileId),
+          signal: token.signal,
+        });
+        let completion: { content: string; assistantId: string } | null = null;
+        for await (const frame of stream) {
+          const sessionId = frame.sessionId.trim();
+          if (sessionId) runInAction(() => (chat.sessionId = sessionId));
+          if (frame.requestId) requestId = frame.requestId;
+          if (frame.userMessageId.trim()) this.setServerMessageId(userId, frame.userMessageId);
+          this.reveal.queueSnapshot(send.createdAt, groupId, frame.content, '');
+          const assistantId = frame.assistantMessageId.trim();
+          if (assistantId) {
+            // Leaving the loop cancels the rest of the stream.
+            completion = { content: frame.content, assistantId };
+            break;
+          }
+        }
+        if (!completion) throw new ChatReplyUnconfirmedError();
+        await this.reveal.completeReply(groupId, send.createdAt, completion.content, completion.assistantId);
+        this.noteSessionChanged();
+        return true;
+      } catch (error) {
+        return await this.handleFailure(send, error, {
+          sent,
+          requestId,
+          cancelled: token.signal.aborted && isCancellation(error),
+        });
+      }
+    } finally {
+      if (chat._activeStreamCancelToken === token) chat._activeStreamCancelToken = null;
+      this.reveal.finish(groupId);
+    }
+  }
+
+  private async handleFailure(
+    send: ChatQueuedSend,
+    error: unknown,
+    turn: { sent: boolean; requestId: string; cancelled: boolean },
+  ): Promise<boolean> {
+    const chat = this.chat;
+    const groupId = send.assistantGroupId;
+    this.reveal.flush(groupId);
+    if (turn.sent && (await this.recover(send, turn.requestId))) return true;
+    if (chat.isClosed) {
+      if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
+      return false;
+    }
+    const final = !turn.sent || isRefusedByServer(error);
+    if (final && !turn.cancelled) {
+      this.markUserMessageFailed(send.userMessage.id);
+      if (
+        send.images.length > 0 &&
+        !this.hasAssistantContent(groupId) &&
+        chat.draftImages.length === 0 &&
+        chat.inputController.text.trim() === ''
+      ) {
+        this.restoreToComposer(send);
+      }
+    }
+    if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
+    if (turn.cancelled) return false;
+    this.replaceGroup(groupId, (message) => message.copyWith({ isFailed: true, isConfirmed: false }));
+    const text = final ? chat._chatRepository.extractErrorMessage(error) : tr(chatUnconfirmedReplyText);
+    runInAction(() => (chat.errorMessage = text));
+    if (final && text) AppOverlay.toast(text);
+    return false;
+  }
+
+  /** Looks the reply up among the session's newest stored messages; true when found and shown. */
+  private async recover(send: ChatQueuedSend, requestId: string): Promise<boolean> {
+    const chat = this.chat;
+    try {
+      const stored = await chat._chatRepository.fetchRecentRoleMessages(chat.sessionId.trim());
+      if (chat.isClosed || !requestId) return false;
+      const reply = stored.find((message) => message.isAssistant && message.requestId === requestId);
+      if (!reply || !reply.id) return false;
+      const user = stored.find((message) => message.role.toUpperCase() === 'USER' && message.requestId === requestId);
+      if (user) this.setServerMessageId(send.userMessage.id, user.id);
+      await this.reveal.completeReply(send.assistantGroupId, reply.createTime, reply.content, reply.id);
+      this.noteSessionChanged();
+      return true;
+    } catch (error) {
+      log('role-chat', `recovery failed: ${errorTypeName(error)}`);
+      return false;
+    }
+  }
+
+  /** A failed send with pictures goes back into an untouched composer; its pictures upload again. */
+  private restoreToComposer(send: ChatQueuedSend): void {
+    const chat = this.chat;
+    const userId = send.userMessage.id;
+    runInAction(() => {
+      chat.messages = Object.freeze(chat.messages.filter((message) => message.id !== userId));
+      chat.draftImages = Object.freeze(
+        send.images.map(
+          (image) =>
+            new ChatDraftImage(image.id, image.bytes, image.fileName, image.mimeType, ChatDraftImageStatus.uploading),
+        ),
+      );
+    });
+    chat.inputController.setText(send.text);
+    for (const image of send.images) void chat._uploadDraftImage(image.id);
+  }
+
+  async syncCurrentSessionMessages(): Promise<void> {
+    const chat = this.chat;
+    const sessionId = chat.sessionId.trim();
+    if (!sessionId || chat.isClosed) return;
+    const page = await chat._fetchMessagesPage(sessionId);
+    if (chat.isClosed || chat.sessionId.trim() !== sessionId) return;
+    const synced = chat._messagesFromPage(page.rows).flatMap((message) => chat._toUiMessages(message));
+    chat._skipNextAutoScroll = true;
+    if (!chat._assignMessagesIfChanged(chat._mergeSyncedUiMessages(synced))) chat._skipNextAutoScroll = false;
+    chat._syncMessagePaging(page, 1);
+  }
+
+  markUserMessageFailed(localId: string): void {
+    this.replaceMessage(
+      (message) => message.id === localId,
+      (message) => message.copyWith({ isFailed: true }),
+    );
+  }
+
+  hasAssistantContent(groupId: string): boolean {
+    return this.chat.messages.some((message) => belongsToReplyGroup(message.id, groupId) && message.text.trim() !== '');
+  }
+
+  setServerMessageId(localId: string, serverId: string): void {
+    const id = serverId.trim();
+    if (!id) return;
+    this.replaceMessage(
+      (message) => message.id === localId && message.serverMessageId !== id,
+      (message) => message.copyWith({ serverMessageId: id }),
+    );
+  }
+
+  private noteSessionChanged(): void {
+    this.chat._hasSessionChanges = true;
+    this.chat._roleSessionCache.invalidate();
+  }
+
+  private removeGroup(groupId: string): void {
+    const chat = this.chat;
+    if (!chat.messages.some((message) => belongsToReplyGroup(message.id, groupId))) return;
+    runInAction(
+      () =>
+        (chat.messages = Object.freeze(chat.messages.filter((message) => !belongsToReplyGroup(message.id, groupId)))),
+    );
+  }
+
+  private replaceGroup(groupId: string, change: (message: ChatUiMessage) => ChatUiMessage): void {
+    this.replaceMessage((message) => belongsToReplyGroup(message.id, groupId), change);
+  }
+
+  private replaceMessage(
+    matches: (message: ChatUiMessage) => boolean,
+    change: (message: ChatUiMessage) => ChatUiMessage,
+  ): void {
+    const chat = this.chat;
+    if (!chat.messages.some(matches)) return;
+    runInAction(
+      () =>
+        (chat.messages = Object.freeze(chat.messages.map((message) => (matches(message) ? change(message) : message)))),
+    );
+  }
+}

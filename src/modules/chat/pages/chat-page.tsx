@@ -1,0 +1,184 @@
+import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { withQuery } from '@/app/routes/app-pages-query';
+import { AppLanguageService } from '@/app/translations/app-language-service';
+import { tr } from '@/app/translations/tr';
+import { registry } from '@/core/di/registry';
+import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { log } from '@/core/utils/log';
+import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
+import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import { ChatAttachmentPanel } from '@/modules/chat/widgets/chat-attachment-panel';
+import { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
+import { ChatDraftImageStrip } from '@/modules/chat/widgets/chat-draft-image-strip';
+import { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-page';
+import { ChatMessageList } from '@/modules/chat/widgets/chat-message-list';
+import { ChatVoiceComposer } from '@/modules/chat/widgets/chat-voice-composer';
+import { ChatAiNotice } from './chat-ai-notice';
+import { ChatBottomPanel, toggledChatBottomPanel } from './chat-bottom-panel';
+import styles from './chat-page.module.css';
+
+const characterDetailRoute = '/character/detail';
+
+/**
+ * The page of "/chat": the character's cover under a dark layer, the header, the message list
+ * and the composer with its panel. The page keeps only which panel is open and whether it was
+ * opened from the character's detail page; everything else is the route's controller.
+ */
+export const ChatPage = observer(function ChatPage() {
+  const controller = useController(ChatController);
+  const route = useRouteEntry();
+  const [cameFromCharacterDetail] = useState(() => getAppNavigator().pageBelow(route)?.path === characterDetailRoute);
+  const [panel, setPanel] = useState<ChatBottomPanel>(ChatBottomPanel.none);
+  const panelRef = useRef(panel);
+  panelRef.current = panel;
+  const keyboardInset = useKeyboardInset();
+
+  // The latest message stays in view while the keyboard slides in.
+  useEffect(() => {
+    if (keyboardInset > 0) controller.ensureBottomVisible();
+  }, [controller, keyboardInset]);
+
+  const closeBottomPanel = () => {
+    if (panelRef.current !== ChatBottomPanel.none) setPanel(ChatBottomPanel.none);
+  };
+
+  const toggleBottomPanel = (requested: ChatBottomPanel) => {
+    controller.inputFocusNode.unfocus();
+    setPanel((current) => toggledChatBottomPanel(current, requested));
+  };
+
+  useWillPop(() => {
+    if (panelRef.current !== ChatBottomPanel.none) {
+      setPanel(ChatBottomPanel.none);
+      return false;
+    }
+    return true;
+  });
+
+  const openCharacterDetail = async () => {
+    closeBottomPanel();
+    if (cameFromCharacterDetail) {
+      controller.closeChat();
+      return;
+    }
+    const characterId = controller.characterId;
+    if (!characterId) return;
+    try {
+      await getAppNavigator().toNamed(withQuery(characterDetailRoute, { id: characterId }), {
+        arguments: characterId,
+      });
+    } catch (error) {
+      log('chat', 'character detail could not open', error);
+    }
+  };
+
+  const entry = controller.entry;
+  if (!entry) {
+    return (
+      <div className={styles.page} data-testid="chat-page">
+        {controller.isLoading ? (
+          <div className={styles.centre} data-testid="chat-page-loading">
+            <span className={styles.loading}>
+              <AppProgressSpinner size={28} strokeWidth={1.8} />
+            </span>
+          </div>
+        ) : (
+          <div className={`${styles.centre} ${styles.failure}`} data-testid="chat-page-error">
+            {controller.errorMessage || tr('聊天入口加载失败，请稍后重试')}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const coverUrl = controller.resolveCoverUrl(entry.cover ?? '');
+  const profile = controller.currentUserProfile;
+  const draftImages = controller.draftImages;
+  const languageCode = registry.tryFind(AppLanguageService)?.currentLanguage.code ?? 'zh';
+
+  const bottomPanel =
+    panel === ChatBottomPanel.attachments ? (
+      <ChatAttachmentPanel
+        imageInputSupported={controller.currentModelSupportsImage}
+        onRestart={() => {
+          closeBottomPanel();
+          void controller.startNewSession();
+        }}
+        onCamera={() => {
+          closeBottomPanel();
+          void controller.pickChatImages('camera');
+        }}
+        onAlbum={() => {
+          closeBottomPanel();
+          void controller.pickChatImages('gallery');
+        }}
+      />
+    ) : null;
+
+  const draftImageStrip =
+    draftImages.length > 0 ? (
+      <ChatDraftImageStrip
+        images={draftImages}
+        onRemove={(id) => controller.removeDraftImage(id)}
+        onRetry={(id) => void controller.retryDraftImage(id)}
+        onPreview={(index) =>
+          void ChatImageViewerPage.open(
+            draftImages,
+            draftImages.map((draft) => new ChatUiImageContent(draft.fileId, draft.imageUrl, draft.bytes)),
+            index,
+            { heroTag: draftImages[index] },
+          )
+        }
+      />
+    ) : null;
+
+  return (
+    <div className={styles.page} data-testid="chat-page">
+      <div className={styles.gradient} />
+      {coverUrl && (
+        <div className={styles.cover}>
+          <AppCachedNetworkImage
+            url={coverUrl}
+            fit="cover"
+            filterQuality="low"
+            errorView={<div className={styles.gradient} />}
+          />
+        </div>
+      )}
+      <div className={styles.dim} />
+      <ChatAiNotice languageCode={languageCode} />
+      <div className={styles.column}>
+        <ChatConversationHeader
+          title={entry.characterName}
+          isTyping={controller.isSending}
+          onBack={() => controller.closeChat()}
+        />
+        <ChatMessageList
+          controller={controller}
+          characterAvatarUrl={coverUrl}
+          onCharacterAvatarTap={() => void openCharacterDetail()}
+          userAvatarUrl={profile ? controller.resolveCoverUrl(profile.avatar ?? '') : ''}
+          userName={profile?.displayName || tr('我')}
+        />
+        <ChatVoiceComposer
+          controller={controller.inputController}
+          focusNode={controller.inputFocusNode}
+          enabled={!controller.isLoading && !controller.isForking}
+          isResponding={controller.isSending}
+          hintText={tr('发消息...')}
+          onSend={() => void controller.sendMessage()}
+          canSend={draftImages.length > 0 ? controller.areDraftImagesReady : true}
+          draftImageStrip={draftImageStrip}
+          bottomPanel={bottomPanel}
+          onMoreTap={() => toggleBottomPanel(ChatBottomPanel.attachments)}
+          moreActive={panel === ChatBottomPanel.attachments}
+          onInputFocused={closeBottomPanel}
+        />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,152 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { tr } from '@/app/translations/tr';
+import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
+import type { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
+import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatAvatar } from './chat-avatar';
+import { ChatBubbleAudioBadge } from './chat-bubble-audio-badge';
+import { ChatParentheticalTextSpanBuilder } from './chat-parenthetical-text-span-builder';
+import { ChatTypingBubble } from './chat-typing-bubble';
+import { useChatLongPress, type ChatPressPoint } from './use-chat-long-press';
+import styles from './assistant-message-bubble.module.css';
+
+export interface AssistantMessageBubbleProps {
+  /** The segments of one reply, in order. */
+  segments: readonly ChatUiMessage[];
+  avatarUrl: string;
+  onAvatarTap: () => void;
+  /** Accessibility label of the avatar; "查看角色详情" when absent. */
+  avatarLabel?: string | null;
+  playbackActivity: ChatTtsPlaybackActivity;
+  timeText: string;
+  onLongPress: (point: ChatPressPoint) => void;
+  /** The voice badge shows only with this, and only on a confirmed reply. */
+  onPlaybackTap?: (() => void) | null;
+}
+
+interface ReplyRun {
+  text: string;
+  className: string;
+}
+
+/** The reply as one run of text: actions in full-width parentheses, dialogue with its own passages set apart. */
+function replyRuns(segments: readonly ChatUiMessage[]): ReplyRun[] {
+  return segments.flatMap((segment) => {
+    const text = segment.text.trim();
+    if (segment.type === ChatUiMessageType.assistantAction) {
+      return [{ text: `（${text}）`, className: styles.action }];
+    }
+    return ChatParentheticalTextSpanBuilder.build(styles.dialogue, styles.action, text).map((span) => ({
+      text: span.text,
+      className: span.style,
+    }));
+  });
+}
+
+/** Follows the content's size over 76 ms so a reply grows smoothly while it is revealed. */
+function useAnimatedSize() {
+  const content = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = content.current;
+    if (!element) return;
+    const measure = () => {
+      const next = { width: element.offsetWidth, height: element.offsetHeight };
+      setSize((previous) =>
+        previous && previous.width === next.width && previous.height === next.height ? previous : next,
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { content, size };
+}
+
+function ReplyBubbleBody({ segments }: { segments: readonly ChatUiMessage[] }) {
+  const reducedMotion = usePrefersReducedMotion();
+  const { content, size } = useAnimatedSize();
+  const [animate, setAnimate] = useState(false);
+  // The first size is taken as it is; only later changes animate.
+  useLayoutEffect(() => {
+    if (size && !animate) setAnimate(true);
+  }, [size, animate]);
+  return (
+    <div
+      className={styles.sizer}
+      style={{
+        width: size?.width,
+        height: size?.height,
+        transition: animate && !reducedMotion ? 'width 76ms ease-out, height 76ms ease-out' : 'none',
+      }}
+    >
+      <div ref={content} className={styles.content}>
+        <FrostedGlassPanel
+          blurSigmaX={10}
+          blurSigmaY={10}
+          decoration={{
+            background: 'rgba(18, 18, 30, 0.878)',
+            border: '1px solid var(--color-border)',
+            borderRadius: 16,
+          }}
+        >
+          <p className={styles.text}>
+            {replyRuns(segments).map((run, index) => (
+              <span key={index} className={run.className}>
+                {run.text}
+              </span>
+            ))}
+          </p>
+        </FrostedGlassPanel>
+      </div>
+    </div>
+  );
+}
+
+/** The character's reply on the left: all its segments in one bubble, with the voice badge when it can be played. */
+export function AssistantMessageBubble({
+  segments,
+  avatarUrl,
+  onAvatarTap,
+  avatarLabel,
+  playbackActivity,
+  timeText,
+  onLongPress,
+  onPlaybackTap,
+}: AssistantMessageBubbleProps) {
+  const longPress = useChatLongPress(onLongPress);
+  const visible = segments.filter((segment) => segment.text.trim() !== '');
+  if (visible.length === 0) {
+    return (
+      <div className={styles.typingRow}>
+        <ChatTypingBubble />
+      </div>
+    );
+  }
+  const showBadge = !!onPlaybackTap && visible.every((segment) => segment.isConfirmed);
+  return (
+    <div className={styles.reply} data-testid="assistant-message-bubble">
+      <div className={styles.row}>
+        <button
+          type="button"
+          className={styles.avatarButton}
+          aria-label={avatarLabel ?? tr('查看角色详情')}
+          onClick={onAvatarTap}
+        >
+          <ChatAvatar avatarUrl={avatarUrl} />
+        </button>
+        <div className={`${styles.bubble} ${showBadge ? styles.withBadge : ''}`} {...longPress}>
+          {showBadge && (
+            <span className={styles.badge}>
+              <ChatBubbleAudioBadge activity={playbackActivity} onTap={onPlaybackTap} />
+            </span>
+          )}
+          <ReplyBubbleBody segments={visible} />
+        </div>
+      </div>
+      {timeText !== '' && <span className={styles.time}>{timeText}</span>}
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AuthFocusNode } from '@/modules/auth/controllers/auth-focus-node';
+import { AuthTextController } from '@/modules/auth/controllers/auth-text-controller';
+import { ChatVoiceComposer, type ChatVoiceComposerProps } from './chat-voice-composer';
+
+async function stage(overrides: Partial<ChatVoiceComposerProps> = {}) {
+  applyThemeToDocument(AppTheme.dark);
+  const controller = new AuthTextController();
+  const focusNode = new AuthFocusNode();
+  const onSend = vi.fn();
+  const props: ChatVoiceComposerProps = {
+    controller,
+    focusNode,
+    enabled: true,
+    isResponding: false,
+    hintText: '发消息或按住说话...',
+    onSend,
+    canSend: true,
+    ...overrides,
+  };
+  const screen = await render(<ChatVoiceComposer {...props} />);
+  const field = () => page.getByTestId('chat-composer-input').element() as HTMLTextAreaElement;
+  return { controller, focusNode, onSend, screen, field };
+}
+
+interface SendCase {
+  readonly text: string;
+  readonly strip?: boolean;
+  readonly canSend?: boolean;
+  readonly enabled?: boolean;
+}
+
+const enter = (field: HTMLElement, init: KeyboardEventInit = {}) =>
+  field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }));
+
+describe('ChatVoiceComposer sending', () => {
+  it.each<[string, SendCase, number]>([
+    ['a typed draft', { text: '你好' }, 1],
+    ['a draft of blanks', { text: '   ' }, 0],
+    ['only a picture strip', { text: '', strip: true }, 1],
+    ['uploads still running', { text: '你好', canSend: false }, 0],
+    ['a disabled conversation', { text: '你好', enabled: false }, 0],
+  ])('the send key with %s sends that many times', async (_name, setup, times) => {
+    const { controller, onSend, field } = await stage({
+      canSend: setup.canSend ?? true,
+      enabled: setup.enabled ?? true,
+      draftImageStrip: setup.strip ? <div>strip</div> : undefined,
+    });
+    controller.setText(setup.text);
+    await vi.waitFor(() => expect(field().value).toBe(setup.text));
+    const notCancelled = enter(field());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(onSend).toHaveBeenCalledTimes(times);
+    // The send key never adds a line.
+    expect(notCancelled).toBe(false);
+  });
+
+  it('never sends on the Enter that commits an IME composition', async () => {
+    const { controller, onSend, field } = await stage();
+    controller.setText('ni');
+    await vi.waitFor(() => expect(field().value).toBe('ni'));
+    enter(field(), { isComposing: true });
+    enter(field(), { keyCode: 229 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('keeps typing enabled while a reply is produced', async () => {
+    const { field } = await stage({ isResponding: true });
+    await userEvent.type(field(), 'ok');
+    expect(field().value).toBe('ok');
+  });
+});
+
+describe('ChatVoiceComposer field', () => {
+  it('drops the hold-to-talk hint while focused, offers "( )" and reports the focus', async () => {
+    const onInputFocused = vi.fn();
+    const { field } = await stage({ onInputFocused });
+    expect(field().placeholder).toBe('发消息或按住说话...');
+    await expect.element(page.getByTestId('chat-composer-parentheses')).not.toBeInTheDocument();
+    await userEvent.click(field());
+    expect(onInputFocused).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(field().placeholder).toBe('发消息...'));
+    await expect.element(page.getByTestId('chat-composer-parentheses')).toBeVisible();
+  });
+
+  it('puts "（）" at the cursor with the cursor inside, and the focus stays', async () => {
+    const { controller, field } = await stage();
+    await userEvent.click(field());
+    controller.setText('ab');
+    await vi.waitFor(() => expect(field().value).toBe('ab'));
+    field().setSelectionRange(1, 1);
+    await userEvent.click(page.getByTestId('chat-composer-parentheses'));
+    await vi.waitFor(() => expect(controller.text).toBe('a（）b'));
+    await vi.waitFor(() => expect([field().selectionStart, field().selectionEnd]).toEqual([2, 2]));
+    expect(document.activeElement).toBe(field());
+  });
+});
+
+describe('ChatVoiceComposer actions', () => {
+  it('dims both actions while responding; only "更多" still works', async () => {
+    const onReplySuggestionsTap = vi.fn();
+    const onMoreTap = vi.fn();
+    await stage({ isResponding: true, onReplySuggestionsTap, onMoreTap, moreActive: true });
+    // Playwright refuses to click an aria-disabled control; the tap of a finger does not.
+    (page.getByTestId('chat-composer-suggestions').element() as HTMLElement).click();
+    (page.getByTestId('chat-composer-more').element() as HTMLElement).click();
+    expect(onReplySuggestionsTap).not.toHaveBeenCalled();
+    expect(onMoreTap).toHaveBeenCalledTimes(1);
+    await expect.element(page.getByTestId('chat-composer-more')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('shows no suggestion action when none is offered', async () => {
+    await stage({ onMoreTap: () => {} });
+    await expect.element(page.getByTestId('chat-composer-more')).toBeVisible();
+    await expect.element(page.getByTestId('chat-composer-suggestions')).not.toBeInTheDocument();
+  });
+});

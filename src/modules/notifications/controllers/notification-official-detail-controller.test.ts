@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiRequestError } from '@/core/network/api-request-error';
+import { MessagesController } from '@/modules/chat/controllers/messages-controller';
+import { NotificationInboxCategory } from '../models/notification-inbox-category';
+import { NotificationInboxMessage, type NotificationInboxMessageFields } from '../models/notification-inbox-message';
+import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
+import { NotificationOfficialDetailController } from './notification-official-detail-controller';
+import { NotificationsController } from './notifications-controller';
+
+class FakeInbox {
+  readonly calls: string[] = [];
+  failRead = false;
+  failDetail: Error | null = null;
+
+  constructor(private readonly notices: Record<string, NotificationInboxMessageFields>) {}
+
+  async fetchOfficialDetail(id: string) {
+    this.calls.push(`detail:${id}`);
+    if (this.failDetail) throw this.failDetail;
+    return new NotificationInboxMessage({ id, ...this.notices[id] });
+  }
+
+  async markRead(id: string) {
+    this.calls.push(`read:${id}`);
+    if (this.failRead) throw new ApiRequestError({ kind: 'connectionError', message: 'timeout' });
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function harness(queryId: string | undefined, inbox: FakeInbox) {
+  const registry = new Registry();
+  let overviewLoads = 0;
+  registry.put(MessagesController, {
+    loadOverview: async () => void (overviewLoads += 1),
+  } as unknown as MessagesController);
+  const list = new NotificationsController(
+    inbox as unknown as NotificationInboxRepository,
+    NotificationInboxCategory.official,
+    '',
+    { registry },
+  );
+  list.messages = [new NotificationInboxMessage({ id: '42' }), new NotificationInboxMessage({ id: '43' })];
+  list.unreadCount = 2;
+  registry.put(NotificationsController, list);
+  const opened: string[] = [];
+  const controller = new NotificationOfficialDetailController(
+    inbox as unknown as NotificationInboxRepository,
+    queryId,
+    'https://cdn.example.com/api',
+    { registry, navigate: async (name) => void opened.push(name) },
+  );
+  return { controller, list, opened, overviewLoads: () => overviewLoads };
+}
+
+afterEach(() => AppOverlay.dismissAll());
+
+describe('NotificationOfficialDetailController', () => {
+  it('loads the trimmed id and marks an unread notice read once, here, in the list and on the tab', async () => {
+    const inbox = new FakeInbox({ '42': { title: '新角色上线' } });
+    const h = harness(' 42 ', inbox);
+    h.controller.onInit();
+    await settle();
+    expect(inbox.calls).toEqual(['detail:42', 'read:42']);
+    expect(h.controller.message?.readFlag).toBe(true);
+    expect(h.list.messages.map((row) => row.readFlag)).toEqual([true, false]);
+    expect(h.list.unreadCount).toBe(1);
+    expect(h.overviewLoads()).toBe(1);
+  });
+
+  it('sends no read mark for a notice already read', async () => {
+    const inbox = new FakeInbox({ '42': { readFlag: true } });
+    const h = harness('42', inbox);
+    await h.controller.loadDetail();
+    await settle();
+    expect(inbox.calls).toEqual(['detail:42']);
+    expect(h.list.unreadCount).toBe(2);
+  });
+
+  it.each([['0'], ['x'], ['012'], [''], [undefined]])('refuses the id %j without a request', async (id) => {
+    const inbox = new FakeInbox({});
+    const h = harness(id, inbox);
+    await h.controller.loadDetail();
+    await h.controller.loadDetail();
+    expect(h.controller.errorMessage).toBe('通知参数不完整');
+    expect(inbox.calls).toEqual([]);
+  });
+
+  it('keeps the notice unread and toasts when the read mark fails', async () => {
+    const inbox = new FakeInbox({ '42': {} });
+    inbox.failRead = true;
+    const h = harness('42', inbox);
+    await h.controller.loadDetail();
+    await settle();
+    expect(h.controller.message?.readFlag).toBe(false);
+    expect(h.list.unreadCount).toBe(2);
+    expect(AppOverlay.state.toast?.text).toBe('已读状态同步失败');
+  });
+
+  it('keeps a notice shown when a reload fails, and shows the error only without one', async () => {
+    const inbox = new FakeInbox({ '42': { readFlag: true, title: '公告' } });
+    const h = harness('42', inbox);
+    inbox.failDetail = new ApiRequestError({ kind: 'unknown', message: '通知不存在' });
+    await h.controller.loadDetail();
+    expect([h.controller.message, h.controller.errorMessage]).toEqual([null, '通知不存在']);
+    inbox.failDetail = null;
+    await h.controller.loadDetail();
+    expect(h.controller.message?.title).toBe('公告');
+    inbox.failDetail = new ApiRequestError({ kind: 'receiveTimeout', message: 'timeout of 10000ms' });
+    await h.controller.loadDetail();
+    expect(h.controller.message?.title).toBe('公告');
+    expect(h.controller.errorMessage).toBe('通知详情加载失败');
+    expect(h.controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['moment_home', '{}', ['/moments/home']],
+    ['notification_center', '{}', []],
+    ['character_chat', '{"character_id":"7"}', ['/chat?characterId=7']],
+    ['character_detail', '{"character_id":7}', []],
+  ])('the action of a %s notice opens %j', async (appRouteType, routeParams, names) => {
+    const inbox = new FakeInbox({ '42': { readFlag: true, appRouteType, routeParams, actionText: '去看看' } });
+    const h = harness('42', inbox);
+    await h.controller.openAction();
+    expect(h.opened).toEqual([]);
+    await h.controller.loadDetail();
+    await h.controller.openAction();
+    expect(h.opened).toEqual(names);
+  });
+});

@@ -1,0 +1,104 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { tr } from '@/app/translations/tr';
+import { Controller } from '@/core/di/controller';
+import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiHelper } from '@/core/network/api-helper';
+import { NotificationInboxMessage } from '../models/notification-inbox-message';
+import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
+import { navigateByName, openNotificationRoute, type NotificationNavigate } from '../services/open-notification-route';
+import {
+  NotificationsController,
+  openNotificationPage,
+  refreshMessagesOverview,
+  type NotificationPageOptions,
+} from './notifications-controller';
+
+// The record's own id check (digits, no leading zero), so the page and the record never differ.
+function isValidNoticeId(text: string): boolean {
+  return new NotificationInboxMessage({ commentId: text }).hasValidCommentId;
+}
+
+/** "/notifications/official/detail": one official notice, marked read once it has loaded. */
+export class NotificationOfficialDetailController extends Controller {
+  message: NotificationInboxMessage | null = null;
+  isLoading = false;
+  errorMessage = '';
+
+  private readonly registry: Registry;
+  private readonly navigate: NotificationNavigate;
+
+  constructor(
+    private readonly repository: NotificationInboxRepository,
+    private readonly queryId: string | undefined,
+    private readonly assetBaseUrl: string,
+    options: NotificationPageOptions = {},
+  ) {
+    super();
+    this.registry = options.registry ?? defaultRegistry;
+    this.navigate = options.navigate ?? navigateByName;
+    makeObservable(this, {
+      message: observableRef,
+      isLoading: observable,
+      errorMessage: observable,
+    });
+  }
+
+  override onInit(): void {
+    void this.loadDetail();
+  }
+
+  /** The route's "id", trimmed. */
+  get id(): string {
+    return (this.queryId ?? '').trim();
+  }
+
+  resolveImageUrl(path: string): string {
+    return ApiHelper.resolveAssetUrl(this.assetBaseUrl, path);
+  }
+
+  async loadDetail(): Promise<void> {
+    if (this.isLoading) return;
+    const id = this.id;
+    if (!isValidNoticeId(id)) {
+      runInAction(() => (this.errorMessage = tr('通知参数不完整')));
+      return;
+    }
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = '';
+    });
+    try {
+      const notice = await this.repository.fetchOfficialDetail(id);
+      if (this.isClosed) return;
+      runInAction(() => (this.message = notice));
+      if (!notice.readFlag) void this.markRead(notice);
+    } catch (error) {
+      if (this.isClosed) return;
+      const text = ApiHelper.extractErrorMessage(error, tr('通知详情加载失败'));
+      runInAction(() => (this.errorMessage = text));
+    } finally {
+      if (!this.isClosed) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Opens the notice's destination; completes when that page is closed. */
+  async openAction(): Promise<void> {
+    const action = this.message?.routeAction ?? null;
+    if (!action) return;
+    await openNotificationRoute(action, (name, args) => openNotificationPage(this.navigate, name, args));
+  }
+
+  private async markRead(notice: NotificationInboxMessage): Promise<void> {
+    try {
+      await this.repository.markRead(notice.id);
+    } catch (error) {
+      AppOverlay.toast(ApiHelper.extractErrorMessage(error, tr('已读状态同步失败')));
+      return;
+    }
+    if (!this.isClosed) runInAction(() => (this.message = notice.markRead()));
+    // The list below and the tab's counts follow even when this page has already closed.
+    this.registry.tryFind(NotificationsController)?.applyRead(notice.id);
+    refreshMessagesOverview(this.registry);
+  }
+}

@@ -1,0 +1,306 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { withQuery } from '@/app/routes/app-pages-query';
+import { tr } from '@/app/translations/tr';
+import { Controller } from '@/core/di/controller';
+import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiHelper } from '@/core/network/api-helper';
+import { log } from '@/core/utils/log';
+import { ListScrollController } from '@/modules/blacklist/controllers/list-scroll-controller';
+import { MessagesController, MessagesNeighbours } from '@/modules/chat/controllers/messages-controller';
+import { NotificationInboxCategory } from '../models/notification-inbox-category';
+import type { NotificationInboxMessage } from '../models/notification-inbox-message';
+import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
+import { navigateByName, type NotificationNavigate } from '../services/open-notification-route';
+
+export interface NotificationPageOptions {
+  /** Where the push signal, the messages tab and the list below a page are found. */
+  readonly registry?: Registry;
+  readonly navigate?: NotificationNavigate;
+}
+
+const tag = 'notifications';
+
+interface CategoryTexts {
+  readonly pageTitle: string;
+  readonly emptyMessage: string;
+  readonly loadError: string;
+}
+
+const officialTexts: CategoryTexts = {
+  pageTitle: 'Kestrav小助手',
+  emptyMessage: '暂无系统消息',
+  loadError: '官方消息加载失败',
+};
+const interactionTexts: CategoryTexts = {
+  pageTitle: '互动消息',
+  emptyMessage: '暂无互动消息',
+  loadError: '互动消息加载失败',
+};
+
+/** Asks the messages tab, when it exists, to re-read its unread counts (not awaited). */
+export function refreshMessagesOverview(registry: Registry): void {
+  if (!registry.isRegistered(MessagesController)) return;
+  void registry.tryFind(MessagesController)?.loadOverview({ force: true });
+}
+
+/** Pushes a page the notification leads to; a page this build lacks is logged, not raised. */
+export async function openNotificationPage(
+  navigate: NotificationNavigate,
+  name: string,
+  args?: unknown,
+): Promise<void> {
+  try {
+    await navigate(name, args);
+  } catch (error) {
+    log(tag, `open ${name.split('?')[0]} failed`, error);
+  }
+}
+
+/**
+ * One notification list, official or interaction: pages of 20 from the server, more near
+ * the end, read marks (the official list marks its whole category read once loaded; the
+ * interaction list marks a row read when it is opened), and what a row leads to.
+ */
+export class NotificationsController extends Controller {
+  /** The next page is asked for once the list is this close to its end. */
+  static readonly loadMoreExtent = 260;
+
+  readonly scrollController = new ListScrollController();
+  messages: readonly NotificationInboxMessage[] = [];
+  unreadCount = 0;
+  isLoading = false;
+  isLoadingMore = false;
+  isMarkingAllRead = false;
+  errorMessage = '';
+  currentPage = 0;
+  totalPages = 1;
+
+  private notificationSubscription: (() => void) | null = null;
+  private readonly registry: Registry;
+  private readonly navigate: NotificationNavigate;
+
+  constructor(
+    private readonly repository: NotificationInboxRepository,
+    readonly category: NotificationInboxCategory,
+    private readonly assetBaseUrl: string,
+    options: NotificationPageOptions = {},
+  ) {
+    super();
+    this.registry = options.registry ?? defaultRegistry;
+    this.navigate = options.navigate ?? navigateByName;
+    makeObservable(this, {
+      messages: observableRef,
+      unreadCount: observable,
+      isLoading: observable,
+      isLoadingMore: observable,
+      isMarkingAllRead: observable,
+      errorMessage: observable,
+      currentPage: observable,
+      totalPages: observable,
+      hasUnread: computed,
+      applyRead: action,
+    });
+  }
+
+  override onInit(): void {
+    this.addDisposer(this.scrollController.addListener(() => this.handleScroll()));
+    void this.loadInitialMessages();
+    const signal = this.registry.tryFind(MessagesNeighbours.notificationChanged);
+    if (signal) {
+      this.notificationSubscription = signal.onNotificationChanged(() => void this.loadMessages({ refresh: true }));
+    }
+  }
+
+  override onClose(): void {
+    this.notificationSubscription?.();
+    this.notificationSubscription = null;
+    this.scrollController.dispose();
+  }
+
+  private get texts(): CategoryTexts {
+    return this.isInteraction ? interactionTexts : officialTexts;
+  }
+
+  private get isInteraction(): boolean {
+    return this.category === NotificationInboxCategory.interaction;
+  }
+
+  get pageTitle(): string {
+    return tr(this.texts.pageTitle);
+  }
+
+  get emptyMessage(): string {
+    return tr(this.texts.emptyMessage);
+  }
+
+  get loadError(): string {
+    return tr(this.texts.loadError);
+  }
+
+  get hasUnread(): boolean {
+    return this.unreadCount > 0 || this.messages.some((message) => !message.readFlag);
+  }
+
+  resolveImageUrl(path: string): string {
+    return ApiHelper.resolveAssetUrl(this.assetBaseUrl, path);
+  }
+
+  /** Page 1 (`refresh`) or the next page; one load at a time, none past the last page. */
+  async loadMessages({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.isLoading || this.isLoadingMore) return;
+    if (!refresh && this.currentPage >= this.totalPages) return;
+    const pageNum = refresh ? 1 : this.currentPage + 1;
+    runInAction(() => {
+      if (refresh) {
+        this.isLoading = true;
+        this.errorMessage = '';
+      } else {
+        this.isLoadingMore = true;
+      }
+    });
+    try {
+      const page = this.isInteraction
+        ? await this.repository.fetchInteractionPage(pageNum)
+        : await this.repository.fetchOfficialPage(pageNum);
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.currentPage = pageNum;
+        this.totalPages = page.totalPages > 0 ? page.totalPages : 1;
+        this.messages = refresh ? [...page.rows] : [...this.messages, ...page.rows];
+      });
+      await this.refreshUnreadCount();
+    } catch (error) {
+      if (this.isClosed) return;
+      const text = ApiHelper.extractErrorMessage(error, this.loadError);
+      if (!refresh || this.messages.length > 0) AppOverlay.toast(text);
+      else runInAction(() => (this.errorMessage = text));
+    } finally {
+      if (!this.isClosed) {
+        runInAction(() => {
+          this.isLoading = false;
+          this.isLoadingMore = false;
+        });
+      }
+    }
+  }
+
+  /** Marks the whole category read; only when something is unread, once at a time. */
+  async markAllRead(): Promise<void> {
+    if (!this.hasUnread || this.isMarkingAllRead) return;
+    runInAction(() => (this.isMarkingAllRead = true));
+    try {
+      await this.repository.markAllRead(this.category);
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.messages = this.messages.map((message) => message.markRead());
+        this.unreadCount = 0;
+      });
+      refreshMessagesOverview(this.registry);
+    } catch (error) {
+      AppOverlay.toast(ApiHelper.extractErrorMessage(error, tr('全部已读失败')));
+    } finally {
+      if (!this.isClosed) runInAction(() => (this.isMarkingAllRead = false));
+    }
+  }
+
+  /** Marks one loaded notification read here (the server already knows). */
+  applyRead(id: string): void {
+    const index = this.messages.findIndex((message) => message.id === id);
+    if (index < 0 || this.messages[index].readFlag) return;
+    const next = [...this.messages];
+    next[index] = next[index].markRead();
+    this.messages = next;
+    if (this.unreadCount > 0) this.unreadCount -= 1;
+  }
+
+  /** Opens what a row is about; completes when the opened page is closed. */
+  async openMessage(message: NotificationInboxMessage): Promise<void> {
+    if (!this.isInteraction) {
+      // The list marked everything read when it loaded; the detail page marks its own notice.
+      if (message.id)
+        await openNotificationPage(this.navigate, withQuery('/notifications/official/detail', { id: message.id }));
+      return;
+    }
+    if (!message.readFlag && message.id) this.markReadOptimistically(message);
+    switch (message.interactionType) {
+      case 'FOLLOW':
+        if (message.hasValidActorUserId) await this.openActorProfile(message);
+        return;
+      case 'COMMENT':
+        if (!message.hasValidRoleId) return;
+        await openNotificationPage(
+          this.navigate,
+          withQuery('/character/detail', {
+            id: message.roleId,
+            tab: 'discussion',
+            commentId: message.hasValidCommentId ? message.commentId : null,
+          }),
+        );
+        return;
+      case 'FAVORITE':
+        if (message.hasValidRoleId) {
+          await openNotificationPage(this.navigate, withQuery('/character/detail', { id: message.roleId }));
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The acting user's creator page, shown with what the notice knows until the profile loads. */
+  async openActorProfile(message: NotificationInboxMessage): Promise<void> {
+    if (!message.hasValidActorUserId) return;
+    this.markReadOptimistically(message);
+    await openNotificationPage(this.navigate, withQuery('/profile/creator', { userId: message.actorUserId }), {
+      userId: message.actorUserId,
+      nickname: message.actorName,
+      handle: '',
+      avatar: message.actorAvatar,
+      profile: '',
+    });
+  }
+
+  private markReadOptimistically(message: NotificationInboxMessage): void {
+    const loaded = this.messages.find((item) => item.id === message.id);
+    if (!loaded || loaded.readFlag) return;
+    this.applyRead(message.id);
+    void this.syncRead(message.id);
+  }
+
+  /** Tells the server; the local read state stays whatever it answers. */
+  private async syncRead(id: string): Promise<void> {
+    try {
+      await this.repository.markRead(id);
+      refreshMessagesOverview(this.registry);
+    } catch (error) {
+      const text = ApiHelper.extractErrorMessage(error, tr('已读状态同步失败'));
+      if (text) AppOverlay.toast(text);
+    }
+  }
+
+  private async loadInitialMessages(): Promise<void> {
+    await this.loadMessages({ refresh: true });
+    if (!this.isInteraction && !this.isClosed) await this.markAllRead();
+  }
+
+  /** This category's unread count; without an answer, the unread rows loaded. */
+  private async refreshUnreadCount(): Promise<void> {
+    let count: number;
+    try {
+      const counts = await this.repository.fetchUnreadCount();
+      count = this.isInteraction ? counts.interaction : counts.official;
+    } catch (error) {
+      log(tag, 'unread count failed', error);
+      count = this.messages.filter((message) => !message.readFlag).length;
+    }
+    if (!this.isClosed) runInAction(() => (this.unreadCount = count));
+  }
+
+  private handleScroll(): void {
+    const scroll = this.scrollController;
+    if (!scroll.hasClients || this.isLoading || this.isLoadingMore || this.currentPage >= this.totalPages) return;
+    if (scroll.extentAfter > NotificationsController.loadMoreExtent) return;
+    void this.loadMessages();
+  }
+}

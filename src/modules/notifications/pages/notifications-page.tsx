@@ -1,0 +1,130 @@
+import { observer } from 'mobx-react-lite';
+import { Fragment, useCallback, useRef } from 'react';
+import { tr } from '@/app/translations/tr';
+import { useController } from '@/core/navigation/navigator-context';
+import { AppPageBackground } from '@/core/widgets/app-page-background';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
+import { AppStateView } from '@/core/widgets/app-state-view';
+import { NotificationsController } from '../controllers/notifications-controller';
+import { NotificationInboxCategory } from '../models/notification-inbox-category';
+import { NotificationMessageRow } from '../widgets/notification-message-row';
+import { OfficialNotificationCard } from '../widgets/official-notification-card';
+import styles from './notifications-page.module.css';
+
+const NotificationsBody = observer(function NotificationsBody({ controller }: { controller: NotificationsController }) {
+  const { messages, isLoading, errorMessage } = controller;
+  if (messages.length === 0) {
+    if (isLoading) {
+      return (
+        <div className={styles.state} data-testid="notifications-loading">
+          <AppProgressSpinner size={28} strokeWidth={2.5} />
+        </div>
+      );
+    }
+    return (
+      <div className={styles.state}>
+        {errorMessage ? (
+          <AppStateView
+            message={errorMessage}
+            actionLabel="重新加载"
+            onAction={() => controller.loadMessages({ refresh: true })}
+          />
+        ) : (
+          <AppStateView message={controller.emptyMessage} />
+        )}
+      </div>
+    );
+  }
+  const isInteraction = controller.category === NotificationInboxCategory.interaction;
+  return (
+    <div className={isInteraction ? styles.rows : styles.cards}>
+      {messages.map((message, index) => (
+        <Fragment key={message.id || `row-${index}`}>
+          {isInteraction && index > 0 && <div className={styles.divider} aria-hidden="true" />}
+          {isInteraction ? (
+            <NotificationMessageRow
+              message={message}
+              resolveImageUrl={(path) => controller.resolveImageUrl(path)}
+              onOpen={() => void controller.openMessage(message)}
+              onOpenActor={() => void controller.openActorProfile(message)}
+            />
+          ) : (
+            <OfficialNotificationCard
+              message={message}
+              imageUrl={controller.resolveImageUrl(message.imageUrl)}
+              onOpen={() => void controller.openMessage(message)}
+            />
+          )}
+        </Fragment>
+      ))}
+      {controller.isLoadingMore && (
+        <div className={styles.moreRow} data-testid="notifications-loading-more">
+          <AppProgressSpinner size={18} strokeWidth={2} />
+        </div>
+      )}
+    </div>
+  );
+});
+
+const ReadAllButton = observer(function ReadAllButton({ controller }: { controller: NotificationsController }) {
+  const busy = controller.isMarkingAllRead;
+  return (
+    <button
+      type="button"
+      className={styles.readAll}
+      disabled={busy || !controller.hasUnread}
+      aria-busy={busy || undefined}
+      onClick={() => void controller.markAllRead()}
+    >
+      {busy ? tr('处理中') : tr('全部已读')}
+    </button>
+  );
+});
+
+/** "/notifications" and "/notifications/interactions": one category of the inbox, paged. */
+export const NotificationsPage = observer(function NotificationsPage() {
+  const controller = useController(NotificationsController);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const scroll = controller.scrollController;
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => {
+      listRef.current = element;
+      scroll.attach(element);
+    },
+    [scroll],
+  );
+  // The pull ends with the reload; a failure shows as the controller shows it.
+  const refresh = async (): Promise<boolean> => {
+    await controller.loadMessages({ refresh: true });
+    return controller.errorMessage === '';
+  };
+  const isInteraction = controller.category === NotificationInboxCategory.interaction;
+  return (
+    <AppPageBackground>
+      <div className={styles.page}>
+        <div className={styles.topInset} />
+        <AppPageNavBar
+          title={controller.pageTitle}
+          actions={isInteraction ? [<ReadAllButton key="read-all" controller={controller} />] : []}
+        />
+        <div className={styles.body}>
+          <AppPullToRefresh
+            controller={listRef}
+            onRefresh={refresh}
+            indicatorTop={0}
+            refreshOffset={39}
+            child={
+              <div ref={attachList} className={styles.list} data-testid="notifications-list">
+                <div className={styles.listContent}>
+                  <NotificationsBody controller={controller} />
+                </div>
+              </div>
+            }
+          />
+        </div>
+      </div>
+    </AppPageBackground>
+  );
+});

@@ -1,0 +1,67 @@
+// The messages tab's thread actions: pin and delete of character sessions, and of group sessions
+// (none are seeded yet, so those always answer that the session does not exist). Session ids in
+// bodies must be JSON integers: an id sent as text, or rounded through a double, is refused.
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from '../lib/auth.ts';
+import { fail, ok } from '../lib/envelope.ts';
+import { parseId, type Id } from '../lib/ids.ts';
+import type { AreaOptions } from './area.ts';
+import { chatStoreOf } from './chat.ts';
+
+/** A body member that is a JSON integer id; text, fractions and blanks give null. */
+function integerId(value: unknown): Id | null {
+  if (typeof value !== 'bigint' && typeof value !== 'number') return null;
+  return parseId(value);
+}
+
+export async function messagesRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
+  const store = chatStoreOf(state);
+  const signedIn = requireUser(state);
+
+  app.put('/api/finRoleplayCharacter/front/chat/session/pin', { preHandler: signedIn }, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const characterId = integerId(body.characterId);
+    const sessionId = integerId(body.sessionId);
+    if (characterId === null || sessionId === null || typeof body.pinned !== 'boolean') {
+      return fail(400, '参数错误');
+    }
+    const session = store.sessions.get(sessionId);
+    if (!session || session.userId !== currentUser(request).id || session.characterId !== characterId) {
+      return fail(404, '会话不存在');
+    }
+    session.pinned = body.pinned;
+    session.pinnedTime = body.pinned ? new Date() : null;
+    return ok();
+  });
+
+  app.delete<{ Params: { sessionId: string } }>(
+    '/api/finAiConversation/current/session/:sessionId',
+    { preHandler: signedIn },
+    async (request) => {
+      const sessionId = parseId(request.params.sessionId);
+      const session = sessionId === null ? undefined : store.sessions.get(sessionId);
+      if (!session || session.userId !== currentUser(request).id) return fail(404, '会话不存在');
+      store.sessions.delete(session.id);
+      return ok();
+    },
+  );
+
+  app.put<{ Params: { sessionId: string } }>(
+    '/api/finRoleplayGroupSession/front/:sessionId/pin',
+    { preHandler: signedIn },
+    async (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (parseId(request.params.sessionId) === null || typeof body.pinned !== 'boolean') return fail(400, '参数错误');
+      return fail(404, '群聊会话不存在');
+    },
+  );
+
+  app.delete<{ Params: { sessionId: string } }>(
+    '/api/finRoleplayGroupSession/front/:sessionId',
+    { preHandler: signedIn },
+    async (request) => {
+      if (parseId(request.params.sessionId) === null) return fail(400, '参数错误');
+      return fail(404, '群聊会话不存在');
+    },
+  );
+}
