@@ -197,7 +197,9 @@ describe('ImageViewerRoute hero flights', () => {
     expect(document.querySelector<HTMLElement>('.thumb')!.style.visibility).toBe('');
     await wait(260);
     expect(document.querySelector('[data-hero-flight]')).toBeNull();
-    await page.getByRole('button', { name: '关闭' }).click();
+    // A synchronous click: a driven one can take longer than the flight on a loaded machine.
+    (page.getByRole('button', { name: '关闭' }).element() as HTMLButtonElement).click();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const closing = document.querySelector<HTMLElement>('[data-hero-flight]')!;
     expect(parseFloat(closing.style.borderRadius)).toBeLessThan(5);
     await wait(170);
