@@ -1,11 +1,13 @@
 // Everything CI runs: typecheck, lint, build, Vitest (Node and browser) and Playwright end to end.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runStep } from './run-steps.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = join(root, '.tmp');
+// Fresh reports each run, so a step that did not run counts nothing.
+rmSync(tmp, { recursive: true, force: true });
 mkdirSync(tmp, { recursive: true });
 const chromium = findChromium();
 const env = { CHROMIUM_PATH: chromium ?? '' };
@@ -15,10 +17,32 @@ const steps = [
   ['typecheck (stand-in)', 'npx', ['tsc', '-p', 'standin/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  // The browser tests measure time (animations, flights); they run after the Node tests, not beside them.
   [
-    'vitest',
+    'vitest (node)',
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(tmp, 'vitest.json')}`],
+    [
+      'vitest',
+      'run',
+      '--project',
+      'unit',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(tmp, 'vitest-unit.json')}`,
+    ],
+  ],
+  [
+    'vitest (chromium)',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--project',
+      'browser',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(tmp, 'vitest-browser.json')}`,
+    ],
   ],
   ['playwright', 'npx', ['playwright', 'test']],
 ];
@@ -42,8 +66,9 @@ function readJson(path) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const vitest = readJson(join(tmp, 'vitest.json'));
-if (vitest) {
+for (const name of ['vitest-unit.json', 'vitest-browser.json']) {
+  const vitest = readJson(join(tmp, name));
+  if (!vitest) continue;
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
   skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
