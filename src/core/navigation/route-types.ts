@@ -42,8 +42,6 @@ export interface RouteDefinition {
   exitTransitionDurationMs?: number;
   /** Non-opaque routes fade in over the page below, which stays visible. */
   opaque?: boolean;
-  /** An empty page standing in until its real page is built. */
-  placeholder?: boolean;
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
