@@ -15,6 +15,8 @@ export interface KestravTestHandle {
   back(): Promise<void>;
   setPreference(key: string, value: PreferenceValue): Promise<void>;
   getPreference(key: string): string | null;
+  /** What the speech output player has rendered so far, counted in audio frames. */
+  speechPlaybackTotals(): { readonly renderedFrames: number; readonly underruns: number };
   /** The simulated platform's scripting surface, or null on the real platform. */
   readonly platform: SimulatedPlatformControl | null;
   /** Resolves once the root application has mounted. */

@@ -1,5 +1,6 @@
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { workletPlaybackTotals } from '@/core/speech/playback/worklet-pcm-stream-player';
 import { log } from '@/core/utils/log';
 import { platform, type Platform } from './platform';
 import { writePreferenceValue } from './preference-value';
@@ -45,6 +46,10 @@ function createTestHandle(deps: Omit<TestHandleDeps, 'target'>): KestravTestHand
     back: () => deps.navigator().handleSystemBack(),
     setPreference: (key, value) => writePreferenceValue(deps.platform().preferences, key, value),
     getPreference: (key) => deps.platform().preferences.getString(key),
+    speechPlaybackTotals: () => ({
+      renderedFrames: workletPlaybackTotals.renderedFrames,
+      underruns: workletPlaybackTotals.underruns,
+    }),
     get platform() {
       const active = deps.platform();
       return isSimulatedPlatform(active) ? active.control : null;

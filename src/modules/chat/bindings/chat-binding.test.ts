@@ -7,6 +7,7 @@ import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
 import { ChatBinding } from '@/modules/chat/bindings/chat-binding';
+import { ChatTtsLiveStreamPlaybackService } from '@/core/speech/tts/chat-tts-live-stream-playback-service';
 
 let world: ChatTestWorld;
 
@@ -39,6 +40,7 @@ describe('ChatBinding', () => {
     const controller = registry.find(ChatController, { scope });
     expect(controller.characterId).toBe(characters.wanxing);
     expect(controller._roleSessionCache).toBe(world.cache);
+    expect(controller._ttsPlaybackService).toBeInstanceOf(ChatTtsLiveStreamPlaybackService);
     expect(registry.find(ChatController, { scope })).toBe(controller);
     registry.closeScope(scope);
     expect(controller.isClosed).toBe(true);

@@ -1,20 +1,32 @@
+import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
+import { ApiClient } from '@/core/network/api-client';
+import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
+import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatControllerDependencies } from '@/modules/chat/controllers/chat-controller-dependencies';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { UnavailableChatSpeechBackend } from '@/modules/chat/services/chat-speech-backend';
+import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/modules/chat/services/chat-speech-backend';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
+
+function createChatSpeechBackend(): ChatTtsPlaybackBackend {
+  if (typeof WebSocket === 'undefined') return new UnavailableChatSpeechBackend();
+  return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession), {
+    businessScene: ChatTtsBusinessScene.singleChat,
+    requestHeaders: () => registry.find(ApiClient).buildAuthenticatedHeaders(),
+  });
+}
 
 /**
  * The binding of "/chat": the route's own controller, made on first use with the app-wide
  * chat, block, report and profile clients and the session cache. The persona and memory
  * clients are taken where their modules have registered them. The route gets a
- * playback backend of its own, which the controller disposes when it closes; this build has
- * no speech synthesis, so it is one that says so.
+ * playback backend of its own, which the controller disposes when it closes; where the
+ * runtime has no sockets, it is one that says speech is unavailable.
  */
 export class ChatBinding implements Binding {
   dependencies(context: BindingContext): void {
@@ -26,7 +38,7 @@ export class ChatBinding implements Binding {
           registry.tryFind(ChatControllerDependencies.personaRepository) ?? null,
           registry.tryFind(ChatControllerDependencies.characterMemoryRepository) ?? null,
           registry.find(RoleChatSessionSummaryCacheService),
-          new UnavailableChatSpeechBackend(),
+          createChatSpeechBackend(),
           registry.find(BlacklistRepository),
           registry.find(UserReportRepository),
           registry.find(ProfileRepository),

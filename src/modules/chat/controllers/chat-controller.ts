@@ -18,6 +18,7 @@ import type { PersonaModel } from '@/modules/chat/models/persona-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatTtsPlaybackBackend } from '@/modules/chat/services/chat-speech-backend';
 import type { ChatTtsTextSubmitter } from '@/modules/chat/services/chat-tts-text-submitter';
+import type { ChatTtsTextSubmission } from '@/modules/chat/models/chat-tts-text-submission';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import type { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
 import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
@@ -43,6 +44,7 @@ import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bub
 import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
 import { ChatReplay, type ChatReplayOptions } from '@/modules/chat/controllers/chat-replay';
 import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
+import { ChatReplySpeech } from '@/modules/chat/controllers/chat-reply-speech';
 import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { ChatSendQueue } from '@/modules/chat/controllers/chat-send-queue';
@@ -167,6 +169,7 @@ export class ChatController extends Controller {
   private readonly scrolling: ChatScrollFollower;
   private readonly playback: ChatPlaybackBubble;
   private readonly replay: ChatReplay;
+  private readonly speech: ChatReplySpeech;
   private readonly reveal: ChatReveal;
   private readonly sendQueue: ChatSendQueue;
   private readonly sessions: ChatSessions;
@@ -199,6 +202,7 @@ export class ChatController extends Controller {
     this.scrolling = new ChatScrollFollower(this);
     this.playback = new ChatPlaybackBubble(this);
     this.replay = new ChatReplay(this);
+    this.speech = new ChatReplySpeech(this);
     this.reveal = new ChatReveal(this);
     this.sendQueue = new ChatSendQueue(this, this.reveal);
     this.sessions = new ChatSessions(this);
@@ -543,6 +547,61 @@ export class ChatController extends Controller {
     this.replay.handleSubmissionError(error, stack);
   }
 
+  // Reply speech.
+
+  /** The character has a voice that can be spoken. */
+  get hasCharacterVoice(): boolean {
+    return this.ttsVoiceConfig?.canSynthesize ?? false;
+  }
+
+  /** Speaks a reply's dialogue again (the message popover's replay). */
+  replayAssistantMessage(segments: readonly ChatUiMessage[]): Promise<void> {
+    return this.speech.replayMessage(segments);
+  }
+
+  /** The voice badge's tap: stops the bubble's playback, or plays its reply from the start. */
+  toggleAssistantPlayback(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+    return this.speech.toggle(segments, playbackId);
+  }
+
+  /** Opens the speech of a turn's or an edit's reply before its request. */
+  _startTtsReply(groupId: string): void {
+    this.speech.startReply(groupId);
+  }
+
+  /** The confirmed end of a reply while auto-play applies; never fails. */
+  _handOffAssistantTts(groupId: string, text: string): Promise<void> {
+    return this.speech.handOff(groupId, text);
+  }
+
+  _handleAssistantTtsSnapshot(groupId: string, text: string): Promise<void> {
+    return this.speech.handleSnapshot(groupId, text);
+  }
+
+  _flushPendingTtsDialogueForAssistant(groupId: string): Promise<void> {
+    return this.speech.flushPending(groupId);
+  }
+
+  _submitAssistantTts(submission: ChatTtsTextSubmission): Promise<void> {
+    return this.speech.submit(submission);
+  }
+
+  _clearTtsStreamState(groupId: string): void {
+    this.speech.clearStreamState(groupId);
+  }
+
+  _replayAssistantSegments(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+    return this.speech.replaySegments(segments, playbackId);
+  }
+
+  _toggleAssistantPlaybackInternal(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+    return this.speech.toggleInternal(segments, playbackId);
+  }
+
+  _stopLoadingPlaybackIfNeeded(playbackId: string): Promise<boolean> {
+    return this.speech.stopLoadingIfNeeded(playbackId);
+  }
+
   // Reply suggestions.
 
   /** Empties the suggestions; a running suggestion request is dropped by the new generation. */
@@ -619,8 +678,14 @@ export class ChatController extends Controller {
     return this.reveal.awaitPlayback(groupId);
   }
 
-  _completeAssistantReply(groupId: string, createTime: Date | null, text: string, storedId: string): Promise<void> {
-    return this.reveal.completeReply(groupId, createTime, text, storedId);
+  _completeAssistantReply(
+    groupId: string,
+    createTime: Date | null,
+    text: string,
+    storedId: string,
+    options: { autoplay?: boolean } = {},
+  ): Promise<void> {
+    return this.reveal.completeReply(groupId, createTime, text, storedId, options.autoplay ?? true);
   }
 
   /** The shown segments of a streaming reply; null when the reply is not streaming. */

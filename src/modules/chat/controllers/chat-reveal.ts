@@ -157,12 +157,20 @@ export class ChatReveal {
   }
 
   /** The confirmed end of a reply: its final text is the last target, and the turn waits until it is shown. */
-  async completeReply(groupId: string, createTime: Date | null, text: string, storedId: string): Promise<void> {
+  async completeReply(
+    groupId: string,
+    createTime: Date | null,
+    text: string,
+    storedId: string,
+    autoplay = true,
+  ): Promise<void> {
     const chat = this.chat;
     if (chat.isClosed) return;
     const reply = ChatReplyContent.parse(text, { streaming: false });
     if (!reply.isComplete || reply.segments.length === 0) throw new ChatFormatError(chatIncompleteReplyText);
     this.queueSnapshot(createTime, groupId, text, storedId);
+    // Speech starts now, while the timer goes on revealing the text; it never fails the reply.
+    if (autoplay) await chat._handOffAssistantTts(groupId, text);
     await this.awaitPlayback(groupId);
   }
 

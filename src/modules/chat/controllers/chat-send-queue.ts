@@ -196,6 +196,7 @@ export class ChatSendQueue {
         return false;
       }
       try {
+        chat._startTtsReply(groupId);
         chat._activeStreamCancelToken = token;
         sent = true;
         const stream = chat._chatRepository.streamChat({
@@ -234,6 +235,7 @@ export class ChatSendQueue {
     } finally {
       if (chat._activeStreamCancelToken === token) chat._activeStreamCancelToken = null;
       this.reveal.finish(groupId);
+      chat._clearTtsStreamState(groupId);
     }
   }
 
@@ -245,7 +247,7 @@ export class ChatSendQueue {
     const chat = this.chat;
     const groupId = send.assistantGroupId;
     this.reveal.flush(groupId);
-    if (turn.sent && (await this.recover(send, turn.requestId))) return true;
+    if (turn.sent && (await this.recover(send, turn.requestId, turn.cancelled))) return true;
     if (chat.isClosed) {
       if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
       return false;
@@ -272,7 +274,7 @@ export class ChatSendQueue {
   }
 
   /** Looks the reply up among the session's newest stored messages; true when found and shown. */
-  private async recover(send: ChatQueuedSend, requestId: string): Promise<boolean> {
+  private async recover(send: ChatQueuedSend, requestId: string, cancelled: boolean): Promise<boolean> {
     const chat = this.chat;
     try {
       const stored = await chat._chatRepository.fetchRecentRoleMessages(chat.sessionId.trim());
@@ -281,7 +283,7 @@ export class ChatSendQueue {
       if (!reply || !reply.id) return false;
       const user = stored.find((message) => message.role.toUpperCase() === 'USER' && message.requestId === requestId);
       if (user) this.setServerMessageId(send.userMessage.id, user.id);
-      await this.reveal.completeReply(send.assistantGroupId, reply.createTime, reply.content, reply.id);
+      await this.reveal.completeReply(send.assistantGroupId, reply.createTime, reply.content, reply.id, !cancelled);
       this.noteSessionChanged();
       return true;
     } catch (error) {

@@ -181,6 +181,7 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
   const live = controller.assistantStreamMessages(playbackId);
   const shown = live ?? segments;
   const active = isAssistantSegmentsPlaybackActive(controller.activePlaybackBubbleId, playbackId, shown);
+  const hasVoice = controller.hasCharacterVoice;
   return (
     <div className={styles.row} data-testid="chat-row">
       <AssistantMessageBubble
@@ -189,11 +190,13 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
         avatarUrl={avatarUrl}
         onAvatarTap={onAvatarTap}
         playbackActivity={active ? controller.activePlaybackActivity : ChatTtsPlaybackActivity.idle}
+        onPlaybackTap={hasVoice ? () => void controller.toggleAssistantPlayback(shown, playbackId) : null}
         timeText={bubbleTime(assistantCreateTime(segments))}
         onLongPress={(position: ChatPressPoint) =>
           showPopover(controller, {
             position,
-            canReplay: false,
+            canReplay: hasVoice,
+            onReplay: hasVoice ? () => void controller.replayAssistantMessage(shown) : null,
             onCopy: () => controller.copyMessageText(assistantDisplayText(shown)),
             onFork: controller.canForkMessage(serverMessageId) ? () => controller.forkSession(serverMessageId) : null,
           })

@@ -1,0 +1,201 @@
+import { tr } from '@/app/translations/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import {
+  ChatMessageDisplayUtils,
+  type ChatMessageDisplayBlock,
+  type ChatMessageDisplaySource,
+} from '@/core/utils/chat-message-display-utils';
+import { log } from '@/core/utils/log';
+import { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
+import type { ChatTtsTextSegment } from '@/modules/chat/models/chat-tts-text-segment';
+import type { ChatTtsTextSubmission } from '@/modules/chat/models/chat-tts-text-submission';
+import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
+import { ChatTtsTextSubmitter } from '@/modules/chat/services/chat-tts-text-submitter';
+import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { belongsToReplyGroup } from '@/modules/chat/controllers/chat-reveal';
+
+/** The backend did not take a reply's text. */
+export class ChatTtsSubmissionFailedError extends Error {
+  constructor() {
+    super('TTS submission failed');
+    this.name = 'ChatTtsSubmissionFailedError';
+  }
+}
+
+/** Display blocks of a reply's segments: only dialogue has text to speak. */
+export function replyDisplayBlocks(messages: readonly ChatUiMessage[], groupId: string): ChatMessageDisplayBlock[] {
+  const sources: ChatMessageDisplaySource[] = messages.map((message) => {
+    const isDialogue = message.type === ChatUiMessageType.assistantDialogue;
+    return {
+      id: message.id,
+      text: message.text,
+      isDialogue,
+      speakText: isDialogue ? message.text : '',
+      sourceIds: [message.id.trim()],
+    };
+  });
+  return ChatMessageDisplayUtils.buildBlocks(groupId, sources);
+}
+
+/** The reply group of the first segment; its id whole when it has no index suffix. */
+export function assistantPlaybackIdFromSegments(segments: readonly ChatUiMessage[]): string {
+  return segments.length === 0 ? '' : ChatMessageDisplayUtils.normalizeGroupId(segments[0].id);
+}
+
+/**
+ * Speaks a character's replies: the dialogue of a confirmed reply goes to the page's playback
+ * backend while auto-play is on, a bubble's badge toggles its playback, and the popover's
+ * replay speaks a reply again. Action passages are never spoken.
+ */
+export class ChatReplySpeech {
+  constructor(private readonly chat: ChatController) {}
+
+  /** The submitter of streamed replies, made on first use. */
+  submitter(): ChatTtsTextSubmitter {
+    const chat = this.chat;
+    chat._ttsSubmitter ??= new ChatTtsTextSubmitter(
+      (submission) => chat._submitAssistantTts(submission),
+      (error, stack) => chat._handleTtsSubmissionError(error, stack),
+    );
+    return chat._ttsSubmitter;
+  }
+
+  /** A turn or edit opens its reply before its request; whatever was held is dropped. */
+  startReply(groupId: string): void {
+    if (this.chat.isClosed) return;
+    this.submitter().startReply(groupId);
+  }
+
+  /** The confirmed end of a reply: its dialogue is handed over while the text is still revealed. */
+  async handOff(groupId: string, text: string): Promise<void> {
+    const chat = this.chat;
+    try {
+      await this.handleSnapshot(groupId, text);
+      await this.flushPending(groupId);
+      await chat._ttsPlaybackService.finishCurrentSession();
+    } catch (error) {
+      chat._handleTtsSubmissionError(error, error instanceof Error ? error.stack : undefined);
+    }
+  }
+
+  async handleSnapshot(groupId: string, text: string): Promise<void> {
+    const chat = this.chat;
+    if (!this.isCurrentAutoReply(groupId)) return;
+    const voice = await chat._ensureTtsVoiceConfig();
+    if (!voice || chat.isClosed || !this.isCurrentAutoReply(groupId)) return;
+    const records = ChatDialogueTextUtils.extractDialogueSegments(text);
+    if (!records) return;
+    const dialogueBlocks = replyDisplayBlocks(
+      chat._buildAssistantUiMessages(groupId, text, { streaming: false }),
+      groupId,
+    ).filter((block) => block.isDialogue);
+    let blockIndex = 0;
+    const segments: ChatTtsTextSegment[] = records.map((record, index) => {
+      const block = blockIndex < dialogueBlocks.length ? dialogueBlocks[blockIndex] : null;
+      // Blank texts have no block of their own.
+      if (record.text.trim() !== '') blockIndex++;
+      return {
+        id: `${groupId}:${index}`,
+        groupId,
+        text: record.text,
+        isReady: record.hasFollowingSegment,
+        speaker: '',
+        playbackId: block ? ChatMessageDisplayUtils.blockPlaybackId(block) : groupId,
+      };
+    });
+    await this.submitter().updateSegments(segments);
+  }
+
+  async flushPending(groupId: string): Promise<void> {
+    const submitter = this.chat._ttsSubmitter;
+    if (submitter?.activeReplyId !== groupId) return;
+    await submitter.finishReply();
+  }
+
+  async submit(submission: ChatTtsTextSubmission): Promise<void> {
+    const chat = this.chat;
+    const voice = await chat._ensureTtsVoiceConfig();
+    const sessionId = chat.sessionId.trim();
+    if (submission.isCancelled || chat.isClosed || !chat.voiceAutoPlayEnabled || !voice || !sessionId) return;
+    const groupId = submission.groupId;
+    const source = chat._pendingAssistantStreamSnapshots.get(groupId) ?? chat.messages;
+    const voiceInstruction = source.find((message) => belongsToReplyGroup(message.id, groupId))?.voiceInstruction ?? '';
+    // The reply is spoken under its group, whichever block the submission started with.
+    const answer = await chat._ttsPlaybackService.speak(voice, groupId, sessionId, submission.text, {
+      voiceInstruction,
+      waitForFirstAudio: submission.isFirst,
+    });
+    if (!submission.isCancelled && answer !== true) throw new ChatTtsSubmissionFailedError();
+  }
+
+  /** End of a turn or edit: what still waits in the submitter is dropped, what plays goes on. */
+  clearStreamState(groupId: string): void {
+    const submitter = this.chat._ttsSubmitter;
+    if (submitter?.activeReplyId === groupId) submitter.cancel();
+  }
+
+  replayMessage(segments: readonly ChatUiMessage[]): Promise<void> {
+    return this.replaySegments(segments, assistantPlaybackIdFromSegments(segments));
+  }
+
+  async replaySegments(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+    if (segments.some((segment) => !segment.isConfirmed)) {
+      AppOverlay.toast(tr('回复尚未确认，请刷新聊天记录后播放'));
+      return;
+    }
+    const texts = segments
+      .filter((segment) => segment.type === ChatUiMessageType.assistantDialogue)
+      .map((segment) => segment.text);
+    await this.chat._replayAssistantTexts(texts, playbackId, segments[0]?.voiceInstruction ?? '');
+  }
+
+  async toggle(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+    const chat = this.chat;
+    // Stopping a bubble that is still loading must not wait behind earlier toggles.
+    if (await this.stopLoadingIfNeeded(playbackId)) return;
+    const link = chat._playbackToggleChain
+      .then(() => this.toggleInternal(segments, playbackId))
+      .catch((error: unknown) => {
+        const stack = error instanceof Error ? (error.stack ?? '') : '';
+        log('chat-tts', `toggle playback failed: ${String(error)}\n${stack}`);
+      });
+    chat._playbackToggleChain = link;
+    await link;
+  }
+
+  /** True when the bubble was loading and has been stopped. */
+  async stopLoadingIfNeeded(playbackId: string): Promise<boolean> {
+    const chat = this.chat;
+    if (!this.isActive(playbackId) || chat.activePlaybackActivity !== ChatTtsPlaybackActivity.loading) return false;
+    await this.stop(playbackId);
+    return true;
+  }
+
+  async toggleInternal(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+    const activity = this.chat.activePlaybackActivity;
+    const busy = activity === ChatTtsPlaybackActivity.loading || activity === ChatTtsPlaybackActivity.playing;
+    if (this.isActive(playbackId) && busy) {
+      await this.stop(playbackId);
+      return;
+    }
+    await this.replaySegments(segments, playbackId.trim());
+  }
+
+  private isActive(playbackId: string): boolean {
+    const trimmed = playbackId.trim();
+    return trimmed !== '' && trimmed === this.chat.activePlaybackBubbleId;
+  }
+
+  private async stop(playbackId: string): Promise<void> {
+    const chat = this.chat;
+    chat._resetActivePlaybackBubble(playbackId);
+    chat._ttsSubmitter?.cancel();
+    chat._replayTtsSubmitter?.cancel();
+    await chat._ttsPlaybackService.stopCurrentSession();
+  }
+
+  private isCurrentAutoReply(groupId: string): boolean {
+    return this.chat.voiceAutoPlayEnabled && this.chat._ttsSubmitter?.activeReplyId === groupId;
+  }
+}
