@@ -1,3 +1,4 @@
+import { dismissDragProgress } from '@/core/widgets/dismiss-drag-visual';
 import { VelocityTracker } from '@/core/widgets/velocity-tracker';
 
 export interface ViewerDragPointer {
@@ -113,8 +114,7 @@ export class ViewerDrag {
 
   /** Backdrop opacity falls and the pictures shrink (to 0.8) over half a screen of drag. */
   static progress(dragOffset: number, screenHeight: number): number {
-    if (screenHeight <= 0) return 0;
-    return Math.min(1, Math.max(0, Math.abs(dragOffset) / (screenHeight / 2)));
+    return dismissDragProgress(dragOffset, screenHeight);
   }
 
   private release(pointer: ViewerDragPointer, context: ViewerDragContext, mayClose: boolean): ViewerDragAction {

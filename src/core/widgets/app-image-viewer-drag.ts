@@ -1,3 +1,5 @@
+import { dismissDragProgress } from './dismiss-drag-visual';
+
 export interface ViewerPointer {
   pointerId: number;
   x: number;
@@ -79,8 +81,7 @@ export class AppImageViewerDrag {
 
   /** Backdrop and controls fade with the drag: 0 at rest, 1 at half the screen height. */
   static progress(dragOffset: number, screenHeight: number): number {
-    if (screenHeight <= 0) return 0;
-    return Math.min(1, Math.max(0, Math.abs(dragOffset) / (screenHeight / 2)));
+    return dismissDragProgress(dragOffset, screenHeight);
   }
 
   private forgetTracking(): void {

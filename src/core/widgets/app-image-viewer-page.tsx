@@ -1,3 +1,4 @@
+import { dismissDragVisual } from '@/core/widgets/dismiss-drag-visual';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -83,14 +84,10 @@ function AppImageViewerPageView(props: AppImageViewerPageProps) {
   const isZoomed = () => zoomedByPage.current.get(live.current.currentIndex) === true;
 
   const applyDragVisual = useCallback(() => {
-    const progress = AppImageViewerDrag.progress(drag.dragOffset, pageRef.current?.clientHeight ?? 0);
-    const opacity = live.current.dismissing ? 0 : 1 - progress;
-    const scale = Math.min(1, Math.max(0.8, 1 - progress));
-    if (backdropRef.current) backdropRef.current.style.opacity = String(opacity);
-    if (topBarRef.current) topBarRef.current.style.opacity = String(opacity);
-    if (pagerFrameRef.current)
-      pagerFrameRef.current.style.transform =
-        drag.dragOffset === 0 && scale === 1 ? '' : `translate3d(0, ${drag.dragOffset}px, 0) scale(${scale})`;
+    const visual = dismissDragVisual(drag.dragOffset, pageRef.current?.clientHeight ?? 0, live.current.dismissing);
+    if (backdropRef.current) backdropRef.current.style.opacity = String(visual.opacity);
+    if (topBarRef.current) topBarRef.current.style.opacity = String(visual.opacity);
+    if (pagerFrameRef.current) pagerFrameRef.current.style.transform = visual.transform;
   }, [drag]);
 
   useLayoutEffect(applyDragVisual);
