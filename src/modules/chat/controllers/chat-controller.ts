@@ -442,7 +442,7 @@ export class ChatController extends Controller {
   }
 
   _toUiMessages(message: ChatMessageModel): ChatUiMessage[] {
-    return ChatMessageConversion.toUiMessages(message, (path) => this._profileRepository.resolveAssetUrl(path));
+    return ChatMessageConversion.toUiMessages(message, (path) => this._chatRepository.resolveAssetUrl(path));
   }
 
   _buildAssistantUiMessages(groupId: string, text: string, options: ChatAssistantUiOptions = {}): ChatUiMessage[] {
@@ -754,7 +754,7 @@ export class ChatController extends Controller {
 
   /** A server asset path as an absolute URL; "" for a blank path. */
   resolveCoverUrl(path: string): string {
-    return this._profileRepository.resolveAssetUrl(path);
+    return this._chatRepository.resolveAssetUrl(path);
   }
 
   /** Leaves the chat; the page below learns whether sessions changed. */

@@ -6,7 +6,7 @@ import type { ImageSource } from '@/core/permissions/image-source';
 import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
-import { ChatDraftImages, uploadChatImage, type ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
+import { ChatDraftImages, type ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
 import type { ChatPickedImageFile } from '@/modules/chat/controllers/chat-image-picker';
 import { ChatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
 import { ChatTestWorld, characters } from '@/modules/chat/controllers/testing/chat-controller-harness';
@@ -159,30 +159,5 @@ describe('uploading', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(chat.draftImages).toEqual([]);
     expect(toastText()).toBe('');
-  });
-});
-
-describe('uploadChatImage', () => {
-  const answering = (answer: UploadedFileInfoModel) => {
-    const uploadImage = vi.fn(async () => answer);
-    return { uploader: { uploadImage }, uploadImage };
-  };
-
-  it('uploads into the chat folder with access scope 1 and accepts a stored, passed file', async () => {
-    const { uploader, uploadImage } = answering(stored('5'));
-    await expect(uploadChatImage(uploader, png, 'a.png')).resolves.toMatchObject({ id: '5' });
-    expect(uploadImage).toHaveBeenCalledWith('chat-image.jpg', 'a.png', {
-      fileBytes: png,
-      folder: 'roleplay/chat',
-      accessScope: 1,
-    });
-  });
-
-  it.each([
-    ['no file id', new UploadedFileInfoModel(' ', '', '', 1, 'PASS'), '图片上传失败，请稍后重试'],
-    ['not stored', new UploadedFileInfoModel('5', '', '', 0, 'PASS'), '图片未通过安全审核，请更换后重试'],
-    ['audit pending', new UploadedFileInfoModel('5', '', '', 1, 'PENDING'), '图片未通过安全审核，请更换后重试'],
-  ])('refuses an upload with %s', async (_name, answer, message) => {
-    await expect(uploadChatImage(answering(answer).uploader, png, 'a.png')).rejects.toThrow(message);
   });
 });

@@ -1,14 +1,10 @@
 import { runInAction } from 'mobx';
 import { tr } from '@/app/translations/tr';
-import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { ApiClient } from '@/core/network/api-client';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { sniffMimeType } from '@/core/network/upload/mime-sniffer';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import type { ImageSource } from '@/core/permissions/image-source';
-import { ChatImageUploadException } from '@/modules/chat/models/chat-image-upload-exception';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import {
@@ -17,33 +13,12 @@ import {
   type ChatPickedImageFile,
 } from '@/modules/chat/controllers/chat-image-picker';
 import { chatLocalClock, type ChatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
+import { chatImageFallbackName } from '@/modules/chat/repositories/chat-repository';
 
 /** Pictures per message. */
 export const chatDraftImageLimit = 3;
-const defaultFileName = 'chat-image.jpg';
 
 export type ChatImageUploader = (bytes: Uint8Array, fileName: string) => Promise<UploadedFileInfoModel>;
-
-/**
- * Uploads one chat picture into the chat folder and accepts it only when it was stored and
- * passed the content audit.
- */
-export async function uploadChatImage(
-  uploader: Pick<DirectFileUploadService, 'uploadImage'>,
-  bytes: Uint8Array,
-  fileName: string,
-): Promise<UploadedFileInfoModel> {
-  const file = await uploader.uploadImage(defaultFileName, fileName, {
-    fileBytes: bytes,
-    folder: 'roleplay/chat',
-    accessScope: 1,
-  });
-  if (!file.id.trim()) throw new ChatImageUploadException('图片上传失败，请稍后重试');
-  if (file.status !== 1 || file.auditStatus !== 'PASS') {
-    throw new ChatImageUploadException('图片未通过安全审核，请更换后重试');
-  }
-  return file;
-}
 
 export interface ChatDraftImagesOptions {
   readonly upload?: ChatImageUploader;
@@ -67,7 +42,7 @@ export class ChatDraftImages {
     private readonly chat: ChatController,
     options: ChatDraftImagesOptions = {},
   ) {
-    this.upload = options.upload ?? defaultUploader();
+    this.upload = options.upload ?? ((bytes, fileName) => chat._chatRepository.uploadChatImage(bytes, fileName));
     this.pick = options.pick ?? pickChatImageFiles;
     this.ensureGranted = options.ensureGranted ?? ((source) => AppPhotoPermissionGuard.ensureGranted(source));
     this.clock = options.clock ?? chatLocalClock;
@@ -116,7 +91,7 @@ export class ChatDraftImages {
     }
     if (this.chat.isClosed) return;
     const id = `draft-${this.clock.nowMicros()}-${index}`;
-    const fileName = lastSegment.trim() ? file.name.trim() : defaultFileName;
+    const fileName = lastSegment.trim() ? file.name.trim() : chatImageFallbackName;
     const draft = new ChatDraftImage(id, bytes, fileName, mimeType, ChatDraftImageStatus.uploading);
     runInAction(() => (this.chat.draftImages = Object.freeze([...this.chat.draftImages, draft])));
     void this.uploadDraftImage(id);
@@ -167,12 +142,4 @@ export class ChatDraftImages {
     next[index] = change(drafts[index]);
     runInAction(() => (this.chat.draftImages = Object.freeze(next)));
   }
-}
-
-function defaultUploader(): ChatImageUploader {
-  let service: DirectFileUploadService | null = null;
-  return (bytes, fileName) => {
-    service ??= new DirectFileUploadService(registry.find(ApiClient));
-    return uploadChatImage(service, bytes, fileName);
-  };
 }

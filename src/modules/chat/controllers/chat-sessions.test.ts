@@ -7,7 +7,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { chatForkPath } from '@/modules/chat/controllers/chat-fork-client';
+import { chatForkPath } from '@/modules/chat/repositories/chat-repository';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import { ChatTestWorld, characters, sessions } from '@/modules/chat/controllers/testing/chat-controller-harness';
 

@@ -1,14 +1,11 @@
 import { runInAction } from 'mobx';
 import { tr } from '@/app/translations/tr';
-import { registry } from '@/core/di/registry';
-import { ApiClient } from '@/core/network/api-client';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { log } from '@/core/utils/log';
 import { createUuidV4 } from '@/core/utils/uuid-v4';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { PersonaModel } from '@/modules/chat/models/persona-model';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { ChatForkClient } from '@/modules/chat/controllers/chat-fork-client';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -39,7 +36,6 @@ function calendarDaysBefore(time: Date, now: Date): number {
  */
 export class ChatSessions {
   /** Made on the first branch, over the app's one client. */
-  private forkClient: ChatForkClient | null = null;
 
   constructor(private readonly chat: ChatController) {}
 
@@ -223,7 +219,12 @@ export class ChatSessions {
     AppOverlay.showLoading();
     let failure: { error: unknown } | null = null;
     try {
-      const sessionId = await this.client().forkSession(characterId, createUuidV4(), sourceMessageId, sourceSessionId);
+      const sessionId = await chat._chatRepository.forkSession(
+        characterId,
+        createUuidV4(),
+        sourceMessageId,
+        sourceSessionId,
+      );
       if (chat.isClosed) return;
       chat._hasSessionChanges = true;
       chat._roleSessionCache.invalidate();
@@ -257,10 +258,5 @@ export class ChatSessions {
 
   private closeSideDrawer(): void {
     this.chat.closeSideDrawer();
-  }
-
-  private client(): ChatForkClient {
-    this.forkClient ??= new ChatForkClient(registry.find(ApiClient));
-    return this.forkClient;
   }
 }

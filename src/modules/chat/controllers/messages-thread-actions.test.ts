@@ -12,7 +12,6 @@ import {
 } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { RoleSessionThreadRepository } from '@/modules/chat/repositories/role-session-thread-repository';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { GroupChatSessionRepository } from '@/modules/group_chat/repositories/group-chat-session-repository';
 import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
@@ -339,7 +338,7 @@ describe('open', () => {
 
 describe('thread requests against the stand-in', () => {
   let standin: TestStandin;
-  let roleThreads: RoleSessionThreadRepository;
+  let roleThreads: ChatRepository;
   let groupThreads: GroupChatSessionRepository;
   let chatRepository: ChatRepository;
   const wanxing = '1891000000000000001';
@@ -354,9 +353,9 @@ describe('thread requests against the stand-in', () => {
   beforeEach(async () => {
     await standin.control('reset');
     const { client } = await createStandinSessionClient(standin.origin, await standin.signIn());
-    roleThreads = new RoleSessionThreadRepository(client);
-    groupThreads = new GroupChatSessionRepository(client);
     chatRepository = new ChatRepository(client);
+    roleThreads = chatRepository;
+    groupThreads = new GroupChatSessionRepository(client);
   });
 
   async function recorded(path: string): Promise<RecordedRequest[]> {

@@ -9,7 +9,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { log } from '@/core/utils/log';
-import { RoleSessionThreadRepository } from '@/modules/chat/repositories/role-session-thread-repository';
+import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { GroupChatSessionRepository } from '@/modules/group_chat/repositories/group-chat-session-repository';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
@@ -233,7 +233,7 @@ export class MessagesThreadActions {
 export function defaultMessagesThreadActionsOptions(): MessagesThreadActionsOptions {
   const client = registry.find(ApiClient);
   return {
-    roleThreads: new RoleSessionThreadRepository(client),
+    roleThreads: registry.find(ChatRepository),
     groupThreads: registry.tryFind(GroupChatSessionRepository) ?? new GroupChatSessionRepository(client),
     baseUrl: () => client.baseUrl,
   };

@@ -6,6 +6,7 @@ import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
+import { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
@@ -437,5 +438,31 @@ describe('extractErrorMessage', () => {
     ['anything else with a fallback', new Error('boom'), '发送失败，请重试', '发送失败，请重试'],
   ])('%s', (_name, error, fallback, expected) => {
     expect(repository.extractErrorMessage(error, fallback)).toBe(expected);
+  });
+});
+
+describe('uploadChatImage', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const answering = (answer: UploadedFileInfoModel) => {
+    const uploadImage = vi.fn(async () => answer);
+    return { repository: new ChatRepository(null as unknown as ApiClient, { uploadImage }), uploadImage };
+  };
+
+  it('uploads into the chat folder with access scope 1 and accepts a stored, passed file', async () => {
+    const { repository, uploadImage } = answering(new UploadedFileInfoModel('5', 'uploads/5.png', '', 1, 'PASS'));
+    await expect(repository.uploadChatImage(png, 'a.png')).resolves.toMatchObject({ id: '5' });
+    expect(uploadImage).toHaveBeenCalledWith('chat-image.jpg', 'a.png', {
+      fileBytes: png,
+      folder: 'roleplay/chat',
+      accessScope: 1,
+    });
+  });
+
+  it.each([
+    ['no file id', new UploadedFileInfoModel(' ', '', '', 1, 'PASS'), '图片上传失败，请稍后重试'],
+    ['not stored', new UploadedFileInfoModel('5', '', '', 0, 'PASS'), '图片未通过安全审核，请更换后重试'],
+    ['audit pending', new UploadedFileInfoModel('5', '', '', 1, 'PENDING'), '图片未通过安全审核，请更换后重试'],
+  ])('refuses an upload with %s', async (_name, answer, message) => {
+    await expect(answering(answer).repository.uploadChatImage(png, 'a.png')).rejects.toThrow(message);
   });
 });

@@ -6,6 +6,9 @@ import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
+import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
+import { JsonRawInteger } from '@/core/network/write-json-with-raw-ids';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
 import { CharacterDetailModel } from '@/modules/chat/models/character-detail-model';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
@@ -30,6 +33,9 @@ export interface StreamChatRequest {
 }
 
 export const chatStreamPath = '/finRoleplayCharacter/front/chat/stream';
+/** The name of a chat picture whose own name is blank. */
+export const chatImageFallbackName = 'chat-image.jpg';
+export const chatForkPath = '/finRoleplayCharacter/front/chat/session/fork';
 
 /** The user's session list carries group threads too, whose ids must stay exact as well. */
 const sessionListIdKeys = JsonIdPreserver.withKeys('groupChatId', 'messageId', 'speakerId');
@@ -52,17 +58,34 @@ function dataList(body: JsonObject): unknown[] {
   return data;
 }
 
+/** A 64-bit id stays as its digits all the way to the wire; anything else is refused unsent. */
+function rawIntegerId(value: string): JsonRawInteger {
+  try {
+    return new JsonRawInteger(value);
+  } catch {
+    throw new ChatFormatError(tr('角色或会话 ID 无效'));
+  }
+}
+
 function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
 /**
- * The client of the character-chat endpoints: the streamed reply, and the reads of message
- * pages, the chat entry, session lists, models, a character's voice and display record.
- * Nothing is retried; callers drop stale answers themselves.
+ * The client of the character-chat endpoints: the streamed reply, the reads of message pages,
+ * the chat entry, session lists, models, a character's voice and display record, and the
+ * session changes (model, branch, pin, delete) and chat pictures. Nothing is retried; callers
+ * drop stale answers themselves.
  */
 export class ChatRepository {
-  constructor(private readonly apiClient: ApiClient) {}
+  private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>;
+
+  constructor(
+    private readonly apiClient: ApiClient,
+    uploader?: Pick<DirectFileUploadService, 'uploadImage'>,
+  ) {
+    this.uploader = uploader ?? new DirectFileUploadService(apiClient);
+  }
 
   /**
    * Posts a message; the frames of the reply follow, each holding the whole reply so far. The
@@ -184,6 +207,73 @@ export class ChatRepository {
     const body = await this.getEnsured(path, fallback);
     if (!isJsonObject(body.data)) throw new ChatFormatError('Missing character detail');
     return CharacterDetailModel.fromJson(body.data);
+  }
+
+  /** Stores the session's model on the server; the next reply uses it. */
+  async updateSessionModel(characterId: string, modelKey: string, sessionId: string): Promise<void> {
+    const response = await this.apiClient.httpClient.put<unknown>('/finRoleplayCharacter/front/chat/session/model', {
+      characterId,
+      sessionId,
+      modelKey,
+    });
+    ApiHelper.ensureSuccess(tr('模型切换失败'), objectBody(response.data), response);
+  }
+
+  /** The new session's id; `operationId` makes a repeated request create one branch only. */
+  async forkSession(
+    characterId: string,
+    operationId: string,
+    sourceMessageId: string,
+    sourceSessionId: string,
+  ): Promise<string> {
+    const response = await this.apiClient.httpClient.post<string>(
+      chatForkPath,
+      { operationId, characterId, sourceSessionId, sourceMessageId },
+      { responseType: 'text' },
+    );
+    const text = typeof response.data === 'string' ? response.data : '';
+    const body = JsonIdPreserver.decodeMap(text);
+    ApiHelper.ensureSuccess(tr('创建分支会话失败'), body, response);
+    const data = body.data;
+    const sessionId = isJsonObject(data) && typeof data.sessionId === 'string' ? data.sessionId.trim() : '';
+    if (!sessionId) throw ApiHelper.responseError('新会话信息不存在', '', response);
+    return sessionId;
+  }
+
+  /** Both ids go out as JSON integers, written from their digits; ids that are not integers fail unsent. */
+  async setRoleSessionPinned(characterId: string, pinned: boolean, sessionId: string): Promise<void> {
+    const body = { characterId: rawIntegerId(characterId), sessionId: rawIntegerId(sessionId), pinned };
+    const response = await this.apiClient.httpClient.put<unknown>('/finRoleplayCharacter/front/chat/session/pin', body);
+    ApiHelper.ensureLocalizedSuccess('网络异常，请重试', response.data ?? {}, response);
+  }
+
+  async deleteSession(sessionId: string): Promise<void> {
+    const fallback = '删除会话失败，请稍后重试';
+    const path = apiPath(tr(fallback))`/finAiConversation/current/session/${sessionId}`;
+    const response = await this.apiClient.httpClient.delete<unknown>(path);
+    ApiHelper.ensureLocalizedSuccess(fallback, response.data ?? {}, response);
+  }
+
+  /**
+   * Uploads one chat picture into the chat folder and accepts it only when it was stored and
+   * passed the content audit.
+   */
+  async uploadChatImage(bytes: Uint8Array, fileName: string): Promise<UploadedFileInfoModel> {
+    const file = await this.uploader.uploadImage(chatImageFallbackName, fileName, {
+      fileBytes: bytes,
+      folder: 'roleplay/chat',
+      accessScope: 1,
+    });
+    if (!file.id.trim()) throw new ChatImageUploadException('图片上传失败，请稍后重试');
+    if (file.status !== 1 || file.auditStatus !== 'PASS') {
+      throw new ChatImageUploadException('图片未通过安全审核，请更换后重试');
+    }
+    return file;
+  }
+
+  /** A server asset path as an absolute URL; "" for a blank path. */
+  resolveAssetUrl(path: string): string {
+    return ApiHelper.resolveAssetUrl(this.apiClient.baseUrl, path);
   }
 
   /** The text to show for a failure of any chat call ("" after a sign-out). */
