@@ -4,7 +4,7 @@ import styles from './app-overlay-view.module.css';
 
 /** The global toast (centred, dark) and the loading ring, over every page. */
 export const AppOverlayView = observer(function AppOverlayView() {
-  const { toast, loading } = AppOverlay.state;
+  const { toast, loading, loadingStatus } = AppOverlay.state;
   return (
     <>
       {loading && (
@@ -12,6 +12,7 @@ export const AppOverlayView = observer(function AppOverlayView() {
         <div className={styles.loadingBarrier} data-testid="app-loading" aria-busy="true">
           <div className={styles.loadingBox}>
             <div className={styles.ring} />
+            {loadingStatus && <div className={styles.loadingStatus}>{loadingStatus}</div>}
           </div>
         </div>
       )}

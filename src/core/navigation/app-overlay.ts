@@ -15,6 +15,8 @@ export class AppOverlayState {
 
   toast: ToastMessage | null = null;
   loadingCount = 0;
+  /** The line under the ring, from the latest `showLoading` that gave one. */
+  loadingStatus = '';
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -22,6 +24,7 @@ export class AppOverlayState {
     makeObservable(this, {
       toast: observableRef,
       loadingCount: observable,
+      loadingStatus: observable,
       showToast: action,
       dismissToast: action,
       showLoading: action,
@@ -51,18 +54,21 @@ export class AppOverlayState {
   }
 
   /** Nested calls stack: the ring hides when every `showLoading` has been matched. */
-  showLoading(): void {
+  showLoading(status = ''): void {
     this.loadingCount += 1;
+    if (status.trim()) this.loadingStatus = status.trim();
   }
 
   hideLoading(): void {
     this.loadingCount = Math.max(0, this.loadingCount - 1);
+    if (this.loadingCount === 0) this.loadingStatus = '';
   }
 
   /** Clears the toast and every loading ring (the sign-out replaces the whole stack). */
   dismissAll(): void {
     this.dismissToast();
     this.loadingCount = 0;
+    this.loadingStatus = '';
   }
 }
 
@@ -71,8 +77,9 @@ export const AppOverlay = {
   toast(text: string): void {
     AppOverlay.state.showToast(text);
   },
-  showLoading(): void {
-    AppOverlay.state.showLoading();
+  /** `status` is a line of text under the ring. */
+  showLoading(status = ''): void {
+    AppOverlay.state.showLoading(status);
   },
   hideLoading(): void {
     AppOverlay.state.hideLoading();

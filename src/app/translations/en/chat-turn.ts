@@ -10,5 +10,6 @@ export const enTexts = {
   '会话切换失败，请重试': 'Could not switch conversations. Please try again',
   '当前聊天正在处理中，请稍后再试': 'The chat is busy. Please try again later',
   创建分支会话失败: 'Could not start a branch conversation',
+  '正在从这里开启新对话…': 'Starting a new conversation from here…',
   新会话信息不存在: 'The new conversation was not found',
 };

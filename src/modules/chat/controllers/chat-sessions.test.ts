@@ -88,11 +88,13 @@ describe('branching', () => {
     const sourceId = newestReplyId(chat);
     const sourceText = chat.messages.at(-1)?.content;
     expect(chat.canForkMessage(sourceId)).toBe(true);
-    await chat.forkSession(sourceId);
+    const forking = chat.forkSession(sourceId);
+    expect([AppOverlay.state.loading, AppOverlay.state.loadingStatus]).toEqual([true, '正在从这里开启新对话…']);
+    await forking;
     expect(chat.sessionId).not.toBe(sessions.rainyNight);
     expect(chat.sessionId).not.toBe('');
     expect(chat.isForking).toBe(false);
-    expect(AppOverlay.state.loading).toBe(false);
+    expect([AppOverlay.state.loading, AppOverlay.state.loadingStatus]).toEqual([false, '']);
     expect(chat._hasSessionChanges).toBe(true);
     expect(chat.errorMessage).toBe('');
     expect(chat.messages.length).toBeGreaterThan(0);

@@ -216,7 +216,7 @@ export class ChatSessions {
     const characterId = chat.characterId;
     if (!this.canForkMessage(sourceMessageId) || !characterId) return;
     runInAction(() => (chat.isForking = true));
-    AppOverlay.showLoading();
+    AppOverlay.showLoading(tr('正在从这里开启新对话…'));
     let failure: { error: unknown } | null = null;
     try {
       const sessionId = await chat._chatRepository.forkSession(
