@@ -767,6 +767,22 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     return ok({ sessionId: branch.id });
   });
 
+  // The model of one session; the session lists and the chat entry report it from then on.
+  app.put('/api/finRoleplayCharacter/front/chat/session/model', { preHandler: signedIn }, async (request) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(400, '请求参数错误');
+    const source = body as Record<string, unknown>;
+    const characterId = parseId(source.characterId);
+    const session = ownSession(request, parseId(source.sessionId));
+    if (!session || characterId === null || session.characterId !== characterId) return fail(404, '会话不存在');
+    const modelKey = typeof source.modelKey === 'string' ? source.modelKey.trim() : '';
+    const model = CHAT_MODELS.find((candidate) => candidate.modelKey === modelKey);
+    if (!model) return fail(400, '模型不存在');
+    if (!model.available || !model.enabled) return fail(400, '该模型暂不可用');
+    session.modelKey = model.modelKey;
+    return ok();
+  });
+
   // Control: the mode of the next streams (loopback peers only, JSON only, like the rest of it).
   app.post('/__standin/chat/mode', async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) {

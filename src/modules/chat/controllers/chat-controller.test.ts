@@ -539,3 +539,71 @@ describe('replay', () => {
     expect(controller.ttsVoiceConfig?.canSynthesize).toBe(true);
   });
 });
+
+describe('the voice auto-play switch', () => {
+  const key = 'chat_voice_auto_play_enabled';
+
+  it('saves quick changes in their order, so the last one is what stays stored', async () => {
+    const { controller } = await openLoaded({ query: { characterId: characters.wanxing }, autoPlay: false });
+    const store = world.preferences;
+    const original = store.setBool.bind(store);
+    let releaseFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const started: boolean[] = [];
+    vi.spyOn(store, 'setBool').mockImplementation(async (name, value) => {
+      started.push(value);
+      if (started.length === 1) await firstHeld;
+      await original(name, value);
+    });
+    controller.setVoiceAutoPlayEnabled(true);
+    controller.setVoiceAutoPlayEnabled(false);
+    controller.setVoiceAutoPlayEnabled(true);
+    expect(controller.voiceAutoPlayEnabled).toBe(true);
+    await Promise.resolve();
+    expect(started).toEqual([true]);
+    releaseFirst();
+    await controller._voiceAutoPlaySaveChain;
+    expect(started).toEqual([true, false, true]);
+    expect(store.values.get(key)).toBe('true');
+  });
+
+  it('writes nothing when the value does not change', async () => {
+    const { controller } = await openLoaded({ query: { characterId: characters.wanxing }, autoPlay: true });
+    const write = vi.spyOn(world.preferences, 'setBool');
+    controller.setVoiceAutoPlayEnabled(true);
+    await controller._voiceAutoPlaySaveChain;
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { enabled: false, stops: 1 },
+    { enabled: true, stops: 0 },
+  ])('switched to $enabled while a reply plays: $stops stop of the playback', async ({ enabled, stops }) => {
+    const { controller, backend } = await openLoaded({
+      query: { characterId: characters.wanxing },
+      autoPlay: !enabled,
+    });
+    const stop = vi.spyOn(backend, 'stopCurrentSession');
+    runInAction(() => {
+      controller.activePlaybackBubbleId = 'assistant-1::b0';
+      controller.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
+    });
+    controller.setVoiceAutoPlayEnabled(enabled);
+    expect(stop).toHaveBeenCalledTimes(stops);
+    expect(controller.activePlaybackBubbleId).toBe(enabled ? 'assistant-1::b0' : '');
+    expect(controller.activePlaybackActivity).toBe(enabled ? 'playing' : 'idle');
+  });
+
+  it('keeps the choice and only logs when the store fails', async () => {
+    const { controller } = await openLoaded({ query: { characterId: characters.wanxing }, autoPlay: false });
+    vi.spyOn(world.preferences, 'setBool').mockRejectedValueOnce(new Error('disk full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    controller.setVoiceAutoPlayEnabled(true);
+    await controller._voiceAutoPlaySaveChain;
+    expect(controller.voiceAutoPlayEnabled).toBe(true);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(
+      expect.stringMatching(/^\[chat-tts\] failed to save voice autoplay preference: Error: disk full\n/),
+    );
+    expect(AppOverlay.state.toast).toBeNull();
+  });
+});

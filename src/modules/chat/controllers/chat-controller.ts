@@ -412,6 +412,19 @@ export class ChatController extends Controller {
     this.models.ensureFallback();
   }
 
+  /** The settings drawer's model choice; refusals are shown as toasts. */
+  switchChatModel(option: ChatModelOption): Promise<void> {
+    return this.models.switchChatModel(option);
+  }
+
+  _confirmUnsupportedModelSwitch(): Promise<boolean> {
+    return this.models.confirmUnsupportedModelSwitch();
+  }
+
+  _syncCurrentSessionModel(modelKey: string): void {
+    this.models.syncCurrentSessionModel(modelKey);
+  }
+
   // Voice configuration.
 
   loadTtsVoiceConfig(): Promise<void> {
@@ -748,8 +761,49 @@ export class ChatController extends Controller {
 
   // Page actions.
 
+  /** Saves the auto-play switch (in the order of the changes); switching off silences the chat at once. */
+  setVoiceAutoPlayEnabled(enabled: boolean): void {
+    if (this.voiceAutoPlayEnabled === enabled) return;
+    runInAction(() => (this.voiceAutoPlayEnabled = enabled));
+    this._voiceAutoPlaySaveChain = this._voiceAutoPlaySaveChain.then(() => this._saveVoiceAutoPlayPreference(enabled));
+    if (enabled) return;
+    this._ttsSubmitter?.cancel();
+    this._replayTtsSubmitter?.cancel();
+    this._resetActivePlaybackBubble(this.activePlaybackBubbleId);
+    void this._ttsPlaybackService
+      .stopCurrentSession()
+      .catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
+  }
+
+  /** Never fails: a failed save is only written to the diagnostics. */
+  async _saveVoiceAutoPlayPreference(enabled: boolean): Promise<void> {
+    try {
+      await this.preferences().setBool(chatVoiceAutoPlayPreferenceKey, enabled);
+    } catch (error) {
+      log('chat-tts', 'failed to save voice autoplay preference:', error);
+    }
+  }
+
+  get isSideDrawerOpen(): boolean {
+    return this.activeSideDrawer !== ChatSideDrawerType.none;
+  }
+
+  openChatSettings(): void {
+    runInAction(() => (this.activeSideDrawer = ChatSideDrawerType.settings));
+    void this._refreshChatSettings();
+  }
+
+  /** The drawer shows the server's current model list. */
+  _refreshChatSettings(): Promise<void> {
+    return this.loadChatModels({ force: true });
+  }
+
   closeSideDrawer(): void {
     runInAction(() => (this.activeSideDrawer = ChatSideDrawerType.none));
+  }
+
+  closeChatSettings(): void {
+    this.closeSideDrawer();
   }
 
   /** A server asset path as an absolute URL; "" for a blank path. */

@@ -48,6 +48,21 @@ export class ChatEntryModel {
     );
   }
 
+  /** The same entry with the changed fields. */
+  copyWith(changes: { readonly modelKey?: string }): ChatEntryModel {
+    return new ChatEntryModel(
+      this.characterId,
+      this.characterName,
+      this.cover,
+      this.opening,
+      this.blurb,
+      this.latestSessionId,
+      this.sessionCount,
+      changes.modelKey ?? this.modelKey,
+      this.persona,
+    );
+  }
+
   toJson(): JsonObject {
     return {
       characterId: this.characterId,

@@ -27,6 +27,19 @@ export class ChatModelOption {
     );
   }
 
+  /** Can be chosen: both available and enabled. */
+  get selectable(): boolean {
+    return this.available && this.enabled;
+  }
+
+  /** The English description for an English locale, else the Chinese one; each falls back to the other. */
+  localizedDescription(languageCode: string): string {
+    const chinese = this.description.trim();
+    const english = this.descriptionEn.trim();
+    if (languageCode.toLowerCase().startsWith('en')) return english || chinese;
+    return chinese || english;
+  }
+
   toJson(): JsonObject {
     return {
       modelKey: this.modelKey,

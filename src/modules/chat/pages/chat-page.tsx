@@ -10,18 +10,59 @@ import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatAttachmentPanel } from '@/modules/chat/widgets/chat-attachment-panel';
 import { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
 import { ChatDraftImageStrip } from '@/modules/chat/widgets/chat-draft-image-strip';
 import { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-page';
 import { ChatMessageList } from '@/modules/chat/widgets/chat-message-list';
+import { ChatSettingsDrawer } from '@/modules/chat/widgets/chat-settings-drawer';
 import { ChatVoiceComposer } from '@/modules/chat/widgets/chat-voice-composer';
 import { ChatAiNotice } from './chat-ai-notice';
 import { ChatBottomPanel, toggledChatBottomPanel } from './chat-bottom-panel';
+import { ChatHistoryPage } from './chat-history-page';
 import styles from './chat-page.module.css';
 
 const characterDetailRoute = '/character/detail';
+const chatHistoryRoute = '/chat/history';
+
+/** The character's sessions for the history page, rebuilt whenever the controller changes. */
+const CharacterChatHistory = observer(function CharacterChatHistory({
+  controller,
+  characterName,
+}: {
+  controller: ChatController;
+  /** The entry's name when the history opened. */
+  characterName: string;
+}) {
+  const route = useRouteEntry();
+  const close = () => getAppNavigator().removeEntry(route);
+  const coverUrl = controller.resolveCoverUrl(controller.entry?.cover ?? '');
+  return (
+    <ChatHistoryPage<ChatSessionSummaryModel>
+      sessions={[...controller.characterSessions]}
+      isLoading={controller.isLoadingSessions}
+      errorMessage={controller.sessionsErrorMessage}
+      currentSessionId={controller.sessionId}
+      sessionIdOf={(session) => session.sessionId}
+      subtitleOf={(session) => session.preview}
+      timeOf={(session) => controller.formatHistoryTime(session)}
+      titleOf={(session) => session.characterName.trim() || characterName.trim() || tr('这个角色')}
+      coverOf={() => coverUrl}
+      onBack={close}
+      onRetry={() => void controller.loadCharacterSessions()}
+      onNewSession={() => {
+        close();
+        void controller.startNewSession();
+      }}
+      onSelect={(session) => {
+        close();
+        void controller.switchSession(session);
+      }}
+    />
+  );
+});
 
 /**
  * The page of "/chat": the character's cover under a dark layer, the header, the message list
@@ -51,13 +92,35 @@ export const ChatPage = observer(function ChatPage() {
     setPanel((current) => toggledChatBottomPanel(current, requested));
   };
 
+  // Back closes the bottom panel first, then the drawer, and only then leaves.
   useWillPop(() => {
     if (panelRef.current !== ChatBottomPanel.none) {
       setPanel(ChatBottomPanel.none);
       return false;
     }
+    if (controller.isSideDrawerOpen) {
+      controller.closeSideDrawer();
+      return false;
+    }
     return true;
   });
+
+  const openChatSettings = () => {
+    closeBottomPanel();
+    controller.openChatSettings();
+  };
+
+  const openChatHistory = async () => {
+    const opened = controller.entry;
+    if (!opened) return;
+    void controller.loadCharacterSessions();
+    const page = () => <CharacterChatHistory controller={controller} characterName={opened.characterName} />;
+    try {
+      await getAppNavigator().push({ name: chatHistoryRoute, page, transition: 'slide' });
+    } catch (error) {
+      log('chat', 'chat history could not open', error);
+    }
+  };
 
   const openCharacterDetail = async () => {
     closeBottomPanel();
@@ -99,6 +162,7 @@ export const ChatPage = observer(function ChatPage() {
   const profile = controller.currentUserProfile;
   const draftImages = controller.draftImages;
   const languageCode = registry.tryFind(AppLanguageService)?.currentLanguage.code ?? 'zh';
+  const drawerOpen = controller.isSideDrawerOpen;
 
   const bottomPanel =
     panel === ChatBottomPanel.attachments ? (
@@ -156,6 +220,7 @@ export const ChatPage = observer(function ChatPage() {
           title={entry.characterName}
           isTyping={controller.isSending}
           onBack={() => controller.closeChat()}
+          onSettings={openChatSettings}
         />
         <ChatMessageList
           controller={controller}
@@ -177,6 +242,38 @@ export const ChatPage = observer(function ChatPage() {
           onMoreTap={() => toggleBottomPanel(ChatBottomPanel.attachments)}
           moreActive={panel === ChatBottomPanel.attachments}
           onInputFocused={closeBottomPanel}
+        />
+      </div>
+      <div
+        className={`${styles.scrim} ${drawerOpen ? styles.scrimShown : ''}`}
+        onClick={() => controller.closeSideDrawer()}
+        aria-hidden="true"
+        data-testid="chat-drawer-scrim"
+      />
+      <div
+        className={`${styles.drawer} ${drawerOpen ? styles.drawerOpen : ''}`}
+        aria-hidden={!drawerOpen || undefined}
+        inert={!drawerOpen || undefined}
+        data-open={drawerOpen}
+        data-testid="chat-drawer-slot"
+      >
+        <ChatSettingsDrawer
+          models={[...controller.chatModels]}
+          selectedModelKey={controller.selectedModelKey}
+          switchingModelKey={controller.switchingModelKey}
+          modelsErrorMessage={controller.modelsErrorMessage}
+          languageCode={languageCode}
+          personaLabel={controller.currentPersona?.name.trim() ?? ''}
+          onClose={() => controller.closeChatSettings()}
+          onRetryModels={() => controller.loadChatModels()}
+          onSelectModel={(option) => controller.switchChatModel(option)}
+          onOpenHistory={openChatHistory}
+          voiceAutoPlayEnabled={controller.voiceAutoPlayEnabled}
+          onVoiceAutoPlayChanged={(enabled) => controller.setVoiceAutoPlayEnabled(enabled)}
+          isBlocking={controller.isBlocking}
+          showMemory={false}
+          showFeedback={false}
+          canContinue
         />
       </div>
     </div>

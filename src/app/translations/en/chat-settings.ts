@@ -1,0 +1,22 @@
+export const enTexts = {
+  '回复生成中，稍后再切换模型': 'A reply is on its way. Switch the model once it is done',
+  该模型暂不可用: 'This model is not available right now',
+  '当前会话不存在，暂不能切换模型': 'There is no conversation yet, so the model cannot be switched',
+  '切换模型？': 'Switch model?',
+  '该模型不支持图片输入，切换后会移除待发送图片。':
+    'This model does not accept pictures. Switching removes the pictures waiting to be sent.',
+  确认切换: 'Switch',
+  模型切换失败: 'Could not switch the model',
+  会话历史: 'Conversation history',
+  会话加载失败: 'Conversations could not be loaded',
+  新建对话: 'New conversation',
+  这个角色: 'This character',
+  当前身份: 'Current persona',
+  聊天模型: 'Chat model',
+  默认模型: 'Default model',
+  'Ta 的记忆': 'Their memory',
+  自动播放角色语音: 'Play character voice automatically',
+  角色反馈: 'Character feedback',
+  拉黑角色: 'Block character',
+  关闭模型选择: 'Close model selection',
+};

@@ -1,0 +1,272 @@
+import { BadgeCheck, Bot, Brain, ChevronRight, CircleHelp, Flag, MessageCircle, Mic, UserX } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { tr } from '@/app/translations/tr';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { log } from '@/core/utils/log';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import { showChatModelPopover } from './chat-model-popover';
+import styles from './chat-settings-drawer.module.css';
+
+type Action = () => unknown;
+
+export interface ChatSettingsDrawerProps {
+  /** In display order. */
+  models: readonly ChatModelOption[];
+  selectedModelKey: string;
+  /** "" when no switch runs. */
+  switchingModelKey: string;
+  /** "" when the last load did not fail. */
+  modelsErrorMessage: string;
+  /** For the model descriptions. */
+  languageCode: string;
+  personaLabel: string;
+  onClose: Action;
+  onRetryModels: Action;
+  onSelectModel: (option: ChatModelOption) => unknown;
+  /** Without one the persona row is left out. */
+  onOpenPersona?: Action | null;
+  onOpenHistory: Action;
+  onOpenMemory?: Action | null;
+  onReportCharacter?: Action | null;
+  onBlockCharacter?: Action | null;
+  voiceAutoPlayEnabled: boolean;
+  onVoiceAutoPlayChanged: (enabled: boolean) => unknown;
+  /** A block request runs. */
+  isBlocking: boolean;
+  showMemory: boolean;
+  showFeedback: boolean;
+  /** Without it the model row stays busy. */
+  canContinue: boolean;
+}
+
+/** Runs an action the drawer does not wait for; a failure is only logged. */
+function start(action: Action | null | undefined): void {
+  if (!action) return;
+  void Promise.resolve()
+    .then(action)
+    .catch((error: unknown) => log('chat-settings', 'settings action failed', error));
+}
+
+/**
+ * The settings panel of a conversation: persona, model with its anchored chooser, history,
+ * memory, voice auto-play and feedback. It keeps no state: the owner passes every value and
+ * answers every action.
+ */
+export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
+  const { models, showMemory, showFeedback } = props;
+  const modelBusy = !props.canContinue || props.switchingModelKey.trim() !== '' || models.length === 0;
+  const modelKey = props.selectedModelKey.trim();
+  const modelsError = props.modelsErrorMessage.trim();
+  const openModels = (row: Element) => {
+    void showChatModelPopover({
+      models,
+      selectedModelKey: props.selectedModelKey,
+      switchingModelKey: props.switchingModelKey,
+      languageCode: props.languageCode,
+      onSelectModel: props.onSelectModel,
+      anchor: row,
+    }).catch((error: unknown) => log('chat-settings', 'model chooser failed', error));
+  };
+  const openFeedback = () => {
+    const isBlocking = props.isBlocking;
+    const { onReportCharacter, onBlockCharacter } = props;
+    const page = () => (
+      <CharacterFeedbackPage onReport={onReportCharacter} isBlocking={isBlocking} onBlock={onBlockCharacter} />
+    );
+    void getAppNavigator()
+      .push({ name: '/chat-settings/feedback', page, transition: 'slide' })
+      .catch((error: unknown) => log('chat-settings', 'feedback page failed', error));
+  };
+
+  return (
+    <div className={styles.panel} data-testid="chat-settings-drawer">
+      <div className={styles.glow} aria-hidden="true" />
+      <div className={styles.column}>
+        <AppPageNavBar title={tr('聊天设置')} onBack={() => start(props.onClose)} />
+        <div className={styles.list}>
+          <SettingsCard>
+            {props.onOpenPersona && (
+              <SettingsRow
+                icon={<BadgeCheck />}
+                title={tr('当前身份')}
+                trailing={props.personaLabel}
+                divider
+                onTap={() => start(props.onOpenPersona)}
+              />
+            )}
+            <SettingsRow
+              icon={<Bot />}
+              title={tr('聊天模型')}
+              trailing={modelKey || tr('默认模型')}
+              busy={modelBusy}
+              divider
+              onTap={openModels}
+              testId="chat-settings-model-row"
+            />
+            <SettingsRow
+              icon={<MessageCircle />}
+              title={tr('会话历史')}
+              divider={showMemory}
+              onTap={() => start(props.onOpenHistory)}
+            />
+            {showMemory && (
+              <SettingsRow
+                icon={<Brain />}
+                title={tr('Ta 的记忆')}
+                onTap={props.onOpenMemory ? () => start(props.onOpenMemory) : null}
+              />
+            )}
+          </SettingsCard>
+          {modelsError && models.length === 0 && (
+            <SettingsInlineMessage
+              message={modelsError}
+              actionLabel={tr('重试')}
+              onAction={() => start(props.onRetryModels)}
+            />
+          )}
+          <SettingsCard>
+            <SettingsRow
+              icon={<Mic />}
+              title={tr('自动播放角色语音')}
+              switchValue={props.voiceAutoPlayEnabled}
+              onTap={() => start(() => props.onVoiceAutoPlayChanged(!props.voiceAutoPlayEnabled))}
+            />
+          </SettingsCard>
+          {showFeedback && (
+            <SettingsCard>
+              <SettingsRow icon={<CircleHelp />} title={tr('角色反馈')} onTap={openFeedback} />
+            </SettingsCard>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SettingsCard({ children }: { children: ReactNode }) {
+  return <div className={styles.card}>{children}</div>;
+}
+
+interface SettingsRowProps {
+  icon: ReactNode;
+  title: string;
+  /** Right-aligned before the chevron; omitted when empty. */
+  trailing?: string | null;
+  /** A switch in place of the trailing text and chevron. */
+  switchValue?: boolean | null;
+  /** A small progress indicator; the row ignores taps. */
+  busy?: boolean;
+  divider?: boolean;
+  /** Receives the row itself, for what opens under it. */
+  onTap?: ((row: Element) => void) | null;
+  testId?: string;
+}
+
+function SettingsRow({
+  icon,
+  title,
+  trailing,
+  switchValue,
+  busy = false,
+  divider = false,
+  onTap,
+  testId,
+}: SettingsRowProps) {
+  const isSwitch = switchValue !== undefined && switchValue !== null;
+  const text = trailing?.trim() ?? '';
+  let end: ReactNode;
+  if (busy) {
+    end = (
+      <span className={styles.busy} data-testid="chat-settings-row-busy">
+        <AppProgressSpinner size={16} strokeWidth={1.8} />
+      </span>
+    );
+  } else if (isSwitch) {
+    end = (
+      <span className={`${styles.switch} ${switchValue ? styles.switchOn : ''}`} aria-hidden="true">
+        <span className={styles.knob} />
+      </span>
+    );
+  } else {
+    end = (
+      <>
+        {text && <span className={styles.trailing}>{text}</span>}
+        <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
+      </>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={`${styles.row} ${divider ? styles.divider : ''}`}
+      role={isSwitch ? 'switch' : undefined}
+      aria-checked={isSwitch ? switchValue : undefined}
+      aria-busy={busy || undefined}
+      aria-label={isSwitch ? title : undefined}
+      disabled={busy || !onTap}
+      onClick={(event) => onTap?.(event.currentTarget)}
+      data-testid={testId}
+    >
+      <span className={styles.iconTile} aria-hidden="true">
+        {icon}
+      </span>
+      <span className={styles.title}>{title}</span>
+      {end}
+    </button>
+  );
+}
+
+function SettingsInlineMessage({
+  message,
+  actionLabel,
+  onAction,
+}: {
+  message: string;
+  actionLabel: string;
+  onAction: Action;
+}) {
+  return (
+    <div className={styles.inlineMessage} data-testid="chat-settings-models-error">
+      <span className={styles.inlineText}>{message}</span>
+      <button type="button" className={styles.inlineAction} onClick={() => void onAction()}>
+        {actionLabel}
+      </button>
+    </div>
+  );
+}
+
+interface CharacterFeedbackPageProps {
+  onReport?: Action | null;
+  /** The value the drawer had when the page opened. */
+  isBlocking: boolean;
+  onBlock?: Action | null;
+}
+
+function CharacterFeedbackPage({ onReport, isBlocking, onBlock }: CharacterFeedbackPageProps) {
+  return (
+    <div className={styles.panel} data-testid="chat-character-feedback-page">
+      <div className={styles.glow} aria-hidden="true" />
+      <div className={styles.column}>
+        <AppPageNavBar title={tr('角色反馈')} onBack={() => getAppNavigator().back()} />
+        <div className={styles.list}>
+          <SettingsCard>
+            <SettingsRow
+              icon={<Flag />}
+              title={tr('举报角色')}
+              divider
+              onTap={onReport ? () => start(onReport) : null}
+            />
+            <SettingsRow
+              icon={<UserX />}
+              title={tr('拉黑角色')}
+              busy={isBlocking}
+              onTap={onBlock ? () => start(onBlock) : null}
+            />
+          </SettingsCard>
+        </div>
+      </div>
+    </div>
+  );
+}
