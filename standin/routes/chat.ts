@@ -5,6 +5,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, currentUser, requireUser } from '../lib/auth.ts';
+import { controlGuard } from '../lib/control-guard.ts';
 import { fail, ok, pageOf, readPageQuery, type Envelope } from '../lib/envelope.ts';
 import { parseId, type Id } from '../lib/ids.ts';
 import { writeJson, type JsonObject, type JsonValue } from '../lib/json.ts';
@@ -494,12 +495,6 @@ async function uploadedFileUrl(app: FastifyInstance, request: FastifyRequest, fi
 
 // ---- the plugin ----
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return plain === '::1' || plain.startsWith('127.');
-}
-
 function findCharacter(state: StandinState, characterId: Id): SeedCharacter | undefined {
   return state.characters.find((character) => character.id === characterId);
 }
@@ -784,12 +779,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
   });
 
   // Control: the mode of the next streams (loopback peers only, JSON only, like the rest of it).
-  app.post('/__standin/chat/mode', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: 'the control API answers loopback peers only' });
-    }
-    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/json') return reply.code(415).send({ error: 'control calls send JSON' });
+  app.post('/__standin/chat/mode', { onRequest: controlGuard }, async (request, reply) => {
     try {
       store.queueMode(readModeSpec(request.body));
     } catch (error) {
