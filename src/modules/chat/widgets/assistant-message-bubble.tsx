@@ -1,6 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { tr } from '@/app/translations/tr';
-import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
 import type { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
@@ -44,44 +43,40 @@ function replyRuns(segments: readonly ChatUiMessage[]): ReplyRun[] {
   });
 }
 
-/** Follows the content's size over 76 ms so a reply grows smoothly while it is revealed. */
+/**
+ * Follows the content's size over 76 ms so a reply grows smoothly while it is revealed. The
+ * sizer is set straight on the element (the stylesheet animates it), so a growing reply
+ * costs no render of its own and a row being drawn for the first time is not measured twice.
+ */
 function useAnimatedSize() {
+  const sizer = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
-    const element = content.current;
-    if (!element) return;
-    const measure = () => {
-      const next = { width: element.offsetWidth, height: element.offsetHeight };
-      setSize((previous) =>
-        previous && previous.width === next.width && previous.height === next.height ? previous : next,
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
+    const outer = sizer.current;
+    const inner = content.current;
+    if (!outer || !inner) return;
+    let width = -1;
+    let height = -1;
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry.borderBoxSize[0];
+      const nextWidth = box ? box.inlineSize : inner.offsetWidth;
+      const nextHeight = box ? box.blockSize : inner.offsetHeight;
+      if (nextWidth === width && nextHeight === height) return;
+      width = nextWidth;
+      height = nextHeight;
+      outer.style.width = `${width}px`;
+      outer.style.height = `${height}px`;
+    });
+    observer.observe(inner);
     return () => observer.disconnect();
   }, []);
-  return { content, size };
+  return { sizer, content };
 }
 
 function ReplyBubbleBody({ segments }: { segments: readonly ChatUiMessage[] }) {
-  const reducedMotion = usePrefersReducedMotion();
-  const { content, size } = useAnimatedSize();
-  const [animate, setAnimate] = useState(false);
-  // The first size is taken as it is; only later changes animate.
-  useLayoutEffect(() => {
-    if (size && !animate) setAnimate(true);
-  }, [size, animate]);
+  const { sizer, content } = useAnimatedSize();
   return (
-    <div
-      className={styles.sizer}
-      style={{
-        width: size?.width,
-        height: size?.height,
-        transition: animate && !reducedMotion ? 'width 76ms ease-out, height 76ms ease-out' : 'none',
-      }}
-    >
+    <div ref={sizer} className={styles.sizer}>
       <div ref={content} className={styles.content}>
         <FrostedGlassPanel
           blurSigmaX={10}

@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import { UnavailableChatSpeechBackend } from '@/modules/chat/services/chat-speech-backend';
 import { ChatMessageList } from './chat-message-list';
@@ -77,6 +78,36 @@ async function stage(messages: ChatUiMessage[]) {
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
+const rowsOf = (scroller: HTMLElement) => [...scroller.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')];
+
+/** The drawn rows that meet the view, with where they are now. */
+function visibleRows(scroller: HTMLElement) {
+  const box = scroller.getBoundingClientRect();
+  return rowsOf(scroller)
+    .filter((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    })
+    .map((row) => ({ row, top: row.getBoundingClientRect().top }));
+}
+
+/** The texts of the user messages drawn in the view. */
+function visibleUserTexts(scroller: HTMLElement): string[] {
+  return visibleRows(scroller)
+    .map(({ row }) => row.querySelector('[data-testid="chat-message-bubble"]')?.textContent ?? '')
+    .filter((text) => text !== '');
+}
+
+/** Scrolls towards the oldest message a screen at a time until the list stops. */
+async function scrollToOldest(scroller: HTMLElement) {
+  for (let step = 0; step < 400; step++) {
+    const before = scroller.scrollTop;
+    scroller.scrollTop -= scroller.clientHeight;
+    await nextFrame();
+    if (scroller.scrollTop === before) return;
+  }
+}
+
 describe('ChatMessageList geometry', () => {
   it('draws one row per user message and one per reply, the newest at the bottom', async () => {
     const { scroller } = await stage(conversation(2));
@@ -101,21 +132,16 @@ describe('ChatMessageList geometry', () => {
     const { scroller, controller } = await stage(conversation(30, 100));
     scroller.scrollTop = -900;
     await nextFrame();
-    const visibleRows = () => {
-      const box = scroller.getBoundingClientRect();
-      return [...scroller.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')]
-        .filter((row) => {
-          const rect = row.getBoundingClientRect();
-          return rect.bottom > box.top && rect.top < box.bottom;
-        })
-        .map((row) => ({ row, top: row.getBoundingClientRect().top }));
-    };
-    const before = visibleRows();
+    const before = visibleRows(scroller);
     expect(before.length).toBeGreaterThan(2);
+    const extentBefore = scroller.scrollHeight;
     runInAction(() => (controller.messages = Object.freeze([...conversation(50, 0), ...controller.messages])));
     await nextFrame();
-    expect(scroller.querySelectorAll('[data-testid="chat-row"]')).toHaveLength(160);
-    for (const { row, top } of before) expect(row.getBoundingClientRect().top - top).toBe(0);
+    expect(scroller.scrollHeight).toBeGreaterThan(extentBefore);
+    for (const { row, top } of before) {
+      expect(row.isConnected).toBe(true);
+      expect(row.getBoundingClientRect().top - top).toBe(0);
+    }
   });
 
   it('stays at the newest end while the latest reply grows', async () => {
@@ -133,6 +159,73 @@ describe('ChatMessageList geometry', () => {
       expect(position().offset).toBe(0);
       const last = scroller.querySelector('[data-testid="chat-row"]')!.getBoundingClientRect();
       expect(last.bottom).toBeLessThanOrEqual(scroller.getBoundingClientRect().bottom);
+    }
+  });
+});
+
+describe('ChatMessageList with a long history', () => {
+  it('draws only the rows near the view, all the way to the oldest message', async () => {
+    const { scroller } = await stage(conversation(300));
+    const total = 600;
+    expect(rowsOf(scroller).length).toBeLessThan(40);
+    expect(visibleUserTexts(scroller).at(0)).toContain('第 299 句');
+    await scrollToOldest(scroller);
+    expect(rowsOf(scroller).length).toBeLessThan(40);
+    expect(rowsOf(scroller).length).toBeLessThan(total);
+    expect(visibleUserTexts(scroller)).toContainEqual(expect.stringContaining('第 0 句'));
+    // Scrolled to the end, the oldest row sits under the list's top padding, no spacer above it.
+    const oldest = rowsOf(scroller).at(-1)!.getBoundingClientRect();
+    expect(Math.abs(oldest.top - (scroller.getBoundingClientRect().top + 14))).toBeLessThanOrEqual(1);
+  });
+
+  it('comes back to the newest rows at once when it jumps to the newest end', async () => {
+    const { scroller, position } = await stage(conversation(300));
+    await scrollToOldest(scroller);
+    position().jumpToNewest();
+    // No frame passes between the jump and what is drawn.
+    expect(position().offset).toBe(0);
+    expect(visibleUserTexts(scroller)).toContainEqual(expect.stringContaining('第 299 句'));
+  });
+
+  it('keeps the rows on screen in place while a reply below the view grows', async () => {
+    const { scroller, controller } = await stage(conversation(40));
+    // The newest reply is drawn, under the bottom edge of the view.
+    scroller.scrollTop = -300;
+    await nextFrame();
+    const before = visibleRows(scroller);
+    const newest = rowsOf(scroller)[0];
+    expect(newest.getBoundingClientRect().top).toBeGreaterThanOrEqual(scroller.getBoundingClientRect().bottom);
+    const text = '很长的一段回复，'.repeat(40);
+    runInAction(() => {
+      const messages = [...controller.messages];
+      messages[messages.length - 1] = messages[messages.length - 1].copyWith({ text });
+      controller.messages = Object.freeze(messages);
+    });
+    // The bubble grows over a few frames; each step is made up for before it is painted.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame();
+    expect(newest.textContent).toContain(text);
+    expect(newest.getBoundingClientRect().height).toBeGreaterThan(300);
+    // Within the rounding of the scroll offset, once per frame of the growth.
+    for (const { row, top } of before) expect(Math.abs(row.getBoundingClientRect().top - top)).toBeLessThanOrEqual(3);
+  });
+
+  it('shows a streaming reply as it is revealed while the list stays at the newest end', async () => {
+    const { scroller, controller, position } = await stage(conversation(30));
+    const groupId = 'assistant-77';
+    const placeholder = new ChatUiMessage({ id: `${groupId}-0`, type: ChatUiMessageType.assistantDialogue, text: '' });
+    const notifier = ChatReveal.createNotifier(placeholder);
+    controller._assistantStreamNotifiers.set(groupId, notifier);
+    runInAction(() => (controller.messages = Object.freeze([...controller.messages, placeholder])));
+    await expect.element(page.getByTestId('chat-typing-bubble')).toBeInTheDocument();
+    for (let i = 1; i <= 5; i++) {
+      const text = '她慢慢讲起一个很长的故事，'.repeat(i * 4);
+      runInAction(() => notifier.set(Object.freeze([placeholder.copyWith({ text })])));
+      await nextFrame();
+      const newest = rowsOf(scroller)[0];
+      expect(newest.textContent).toContain(text);
+      expect(position().offset).toBe(0);
+      expect(newest.getBoundingClientRect().bottom).toBeLessThanOrEqual(scroller.getBoundingClientRect().bottom);
     }
   });
 });

@@ -1,4 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -19,8 +20,10 @@ import {
   assistantPlaybackId,
   assistantServerMessageId,
   buildChatRenderItems,
+  chatRenderItemKey,
   isAssistantSegmentsPlaybackActive,
 } from './chat-render-items';
+import { ChatRowHeights, chatRowWindow } from './chat-row-window';
 import { ChatScrollToBottomButton } from './chat-scroll-to-bottom-button';
 import styles from './chat-message-list.module.css';
 
@@ -40,11 +43,26 @@ function showPopover(controller: ChatController, options: ChatMessageActionPopov
   void showChatMessageActionPopover({ ...options, owner: controller });
 }
 
+/** Rows this far beyond the view on either side are drawn as well, so a fling meets drawn rows. */
+const overscanPx = 480;
+/**
+ * A conversation this short keeps every row drawn (find in page, assistive tools); drawing only
+ * the rows near the view pays off in long histories.
+ */
+const drawAllUpTo = 60;
+/** The list's bottom padding and the spacer under the newest row. */
+const leadPx = 24;
+/** A view this close to the newest end is there: a row growing below it grows the content upwards. */
+const atNewestPx = 0.5;
+
+type RowRef = (element: HTMLDivElement | null) => (() => void) | undefined;
+
 /**
  * The conversation as a reversed scroller: the newest message sits at the bottom, the scroll
  * offset counts from there, so a growing reply stays in view and an older page prepended at
- * the top leaves the rows on screen where they are. Off-screen rows skip layout and paint, and
- * rows whose messages did not change are not drawn again when the list changes.
+ * the top leaves the rows on screen where they are. Only the rows near the view are drawn; the
+ * others are spacers of their last measured height (an estimate before they were ever drawn).
+ * A row below the view that changes size moves the view with it, so what is on screen stays.
  */
 export const ChatMessageList = observer(function ChatMessageList({
   controller,
@@ -56,14 +74,99 @@ export const ChatMessageList = observer(function ChatMessageList({
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const messages = controller.messages;
   const items = useMemo(() => buildChatRenderItems(messages), [messages]);
+  const keys = useMemo(() => items.map(chatRenderItemKey).reverse(), [items]);
+  // Keyed by row, so another conversation simply measures its own rows.
+  const [heights] = useState(() => new ChatRowHeights());
   // The page hands a new closure on every render; the rows keep one that calls the latest.
   const avatarTap = useRef(onCharacterAvatarTap);
   avatarTap.current = onCharacterAvatarTap;
   const onAvatarTap = useCallback(() => avatarTap.current(), []);
 
+  // Where the view was when last read; a redraw starts from there, never from an older place.
+  const view = useRef({ offset: 0, extent: typeof window === 'undefined' ? 0 : window.innerHeight });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const rowWindow = chatRowWindow({
+    keys,
+    heights,
+    offset: view.current.offset,
+    extent: view.current.extent,
+    overscan: overscanPx,
+    lead: leadPx,
+    drawAllUpTo,
+  });
+  const latest = useRef({ keys, rowWindow, extent: view.current.extent });
+  latest.current = { keys, rowWindow, extent: view.current.extent };
+
+  /**
+   * Where the view is now. The list is drawn again only once the drawn rows no longer reach
+   * half the overscan beyond the view, so a scroll redraws every few rows rather than on each.
+   */
+  const syncWindow = useCallback(
+    (draw: (update: () => void) => void) => {
+      const scroller = scrollerRef.current;
+      if (!scroller) return;
+      const offset = Math.max(0, -scroller.scrollTop);
+      const extent = scroller.clientHeight;
+      const needed = chatRowWindow({
+        keys: latest.current.keys,
+        heights,
+        offset,
+        extent,
+        overscan: overscanPx / 2,
+        lead: leadPx,
+        drawAllUpTo,
+      });
+      view.current = { offset, extent };
+      const shown = latest.current.rowWindow;
+      if (needed.first < shown.first || needed.last > shown.last || extent !== latest.current.extent) {
+        draw(redraw);
+      }
+    },
+    [heights],
+  );
+
+  useEffect(() => heights.retain(keys), [heights, keys]);
+
+  // One observer measures every drawn row, and the scroller for the height of the view.
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      const scroller = scrollerRef.current;
+      if (!scroller) return;
+      let shift = 0;
+      let viewBottom: number | null = null;
+      for (const entry of entries) {
+        const row = entry.target as HTMLElement;
+        const key = row.dataset.rowKey;
+        if (!key || !row.isConnected) continue;
+        const height = entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height;
+        const delta = heights.set(key, height);
+        if (delta === 0 || -scroller.scrollTop <= atNewestPx) continue;
+        viewBottom ??= scroller.getBoundingClientRect().bottom;
+        // Where its top was before the change moved everything above it.
+        if (row.getBoundingClientRect().top + delta >= viewBottom) shift += delta;
+      }
+      if (shift !== 0) scroller.scrollTop -= shift;
+      // New heights may call for other rows; the overscan covers the view until then.
+      syncWindow((update) => update());
+    });
+  }, [heights, syncWindow]);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const rowRef = useCallback<RowRef>(
+    (element) => {
+      if (!element || !observer) return undefined;
+      observer.observe(element, { box: 'border-box' });
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
+    observer?.observe(scroller);
+    syncWindow((update) => update());
     const position: ChatScrollPosition = {
       // Chromium reports a reversed scroller's offset as zero at the bottom and negative above it.
       get offset() {
@@ -75,18 +178,29 @@ export const ChatMessageList = observer(function ChatMessageList({
       },
       jumpToNewest() {
         scroller.scrollTop = 0;
+        syncWindow(flushSync);
       },
     };
-    return controller.scrollController.attach(position);
-  }, [controller]);
+    const detach = controller.scrollController.attach(position);
+    return () => {
+      detach();
+      observer?.unobserve(scroller);
+    };
+  }, [controller, observer, syncWindow]);
 
   const rows = [<div key="chat-bottom-spacer" className={styles.bottomSpacer} aria-hidden="true" />];
-  for (let index = items.length - 1; index >= 0; index--) {
-    const item = items[index];
+  if (rowWindow.newer > 0) {
+    rows.push(<div key="chat-newer-rows" className={styles.spacer} style={{ height: rowWindow.newer }} />);
+  }
+  for (let index = rowWindow.first; index <= rowWindow.last; index++) {
+    const item = items[items.length - 1 - index];
+    const key = keys[index];
     rows.push(
       item.kind === 'user' ? (
         <ChatUserRow
-          key={`chat-message-${item.message.id}`}
+          key={key}
+          rowKey={key}
+          rowRef={rowRef}
           controller={controller}
           message={item.message}
           avatarUrl={userAvatarUrl}
@@ -94,7 +208,9 @@ export const ChatMessageList = observer(function ChatMessageList({
         />
       ) : (
         <ChatAssistantRow
-          key={`chat-message-${assistantPlaybackId(item.segments)}`}
+          key={key}
+          rowKey={key}
+          rowRef={rowRef}
           controller={controller}
           segments={item.segments}
           avatarUrl={characterAvatarUrl}
@@ -102,6 +218,9 @@ export const ChatMessageList = observer(function ChatMessageList({
         />
       ),
     );
+  }
+  if (rowWindow.older > 0) {
+    rows.push(<div key="chat-older-rows" className={styles.spacer} style={{ height: rowWindow.older }} />);
   }
   if (controller.isLoadingMoreMessages) {
     rows.push(
@@ -117,7 +236,10 @@ export const ChatMessageList = observer(function ChatMessageList({
         ref={scrollerRef}
         className={`${styles.scroller} ${controller.isInitialPositionReady ? styles.ready : ''}`}
         data-testid="chat-message-list"
-        onScroll={() => controller.scrollController.notifyScrolled()}
+        onScroll={() => {
+          syncWindow(flushSync);
+          controller.scrollController.notifyScrolled();
+        }}
         onTouchMove={() => controller.inputFocusNode.unfocus()}
         onWheel={() => controller.inputFocusNode.unfocus()}
       >
@@ -131,16 +253,28 @@ export const ChatMessageList = observer(function ChatMessageList({
   );
 });
 
-interface ChatUserRowProps {
+interface ChatRowProps {
+  rowKey: string;
+  rowRef: RowRef;
+}
+
+interface ChatUserRowProps extends ChatRowProps {
   controller: ChatController;
   message: ChatUiMessage;
   avatarUrl: string;
   userName: string;
 }
 
-const ChatUserRow = memo(function ChatUserRow({ controller, message, avatarUrl, userName }: ChatUserRowProps) {
+const ChatUserRow = memo(function ChatUserRow({
+  rowKey,
+  rowRef,
+  controller,
+  message,
+  avatarUrl,
+  userName,
+}: ChatUserRowProps) {
   return (
-    <div className={styles.row} data-testid="chat-row">
+    <div ref={rowRef} className={styles.row} data-testid="chat-row" data-row-key={rowKey}>
       <ChatMessageBubble
         message={message}
         avatarUrl={avatarUrl}
@@ -159,7 +293,7 @@ const ChatUserRow = memo(function ChatUserRow({ controller, message, avatarUrl, 
   );
 });
 
-interface ChatAssistantRowProps {
+interface ChatAssistantRowProps extends ChatRowProps {
   controller: ChatController;
   segments: readonly ChatUiMessage[];
   avatarUrl: string;
@@ -171,6 +305,8 @@ interface ChatAssistantRowProps {
  * character redraws this bubble and nothing else of the list.
  */
 const ChatAssistantRowView = observer(function ChatAssistantRow({
+  rowKey,
+  rowRef,
   controller,
   segments,
   avatarUrl,
@@ -183,7 +319,7 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
   const active = isAssistantSegmentsPlaybackActive(controller.activePlaybackBubbleId, playbackId, shown);
   const hasVoice = controller.hasCharacterVoice;
   return (
-    <div className={styles.row} data-testid="chat-row">
+    <div ref={rowRef} className={styles.row} data-testid="chat-row" data-row-key={rowKey}>
       <AssistantMessageBubble
         key={live ? `chat-stream-${playbackId}` : `chat-message-${playbackId}`}
         segments={shown}
@@ -210,6 +346,8 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
 const ChatAssistantRow = memo(
   ChatAssistantRowView,
   (previous, next) =>
+    previous.rowKey === next.rowKey &&
+    previous.rowRef === next.rowRef &&
     previous.controller === next.controller &&
     previous.avatarUrl === next.avatarUrl &&
     previous.onAvatarTap === next.onAvatarTap &&

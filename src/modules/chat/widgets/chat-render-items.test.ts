@@ -4,6 +4,7 @@ import {
   assistantDisplayText,
   assistantServerMessageId,
   buildChatRenderItems,
+  chatRenderItemKey,
   isAssistantSegmentsPlaybackActive,
   type ChatRenderItem,
 } from './chat-render-items';
@@ -47,6 +48,15 @@ describe('buildChatRenderItems', () => {
     ['an empty conversation has no rows', [], []],
   ])('%s', (_name, messages, expected) => {
     expect(shape(buildChatRenderItems(messages))).toEqual(expected);
+  });
+});
+
+describe('chatRenderItemKey', () => {
+  it('keys a user row by its message and a reply row by its group, whichever segment grows', () => {
+    const before = buildChatRenderItems([user('u1'), dialogue('assistant-7-0', '')]);
+    const after = buildChatRenderItems([user('u1'), action('assistant-7-0'), dialogue('assistant-7-1')]);
+    expect(before.map(chatRenderItemKey)).toEqual(['chat-message-u1', 'chat-message-assistant-7']);
+    expect(after.map(chatRenderItemKey)).toEqual(before.map(chatRenderItemKey));
   });
 });
 

@@ -39,6 +39,11 @@ export function buildChatRenderItems(messages: readonly ChatUiMessage[]): ChatRe
   return items;
 }
 
+/** The row's key: "chat-message-" and the user message's id, or the reply's playback id. */
+export function chatRenderItemKey(item: ChatRenderItem): string {
+  return `chat-message-${item.kind === 'user' ? item.message.id : assistantPlaybackId(item.segments)}`;
+}
+
 /** The reply's playback id: the group of its first segment; "" without segments. */
 export function assistantPlaybackId(segments: readonly ChatUiMessage[]): string {
   return segments.length > 0 ? assistantGroupKey(segments[0]) : '';

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ChatRowHeights, chatRowEstimatePx, chatRowWindow } from './chat-row-window';
+
+/** Rows r0 (newest) to r<n-1>, each measured at the given height. */
+function measured(heightsPx: readonly number[]) {
+  const heights = new ChatRowHeights();
+  const keys = heightsPx.map((_, index) => `r${index}`);
+  heightsPx.forEach((height, index) => heights.set(keys[index], height));
+  return { keys, heights };
+}
+
+describe('chatRowWindow', () => {
+  // Ten rows of 100 px above a 24 px lead: row i spans 24 + 100·i to 124 + 100·i from the bottom.
+  const rows = measured(Array.from({ length: 10 }, () => 100));
+  it.each([
+    ['the view at the newest end', 0, 300, 0, { first: 0, last: 2, newer: 0, older: 700 }],
+    ['the overscan reaches one row further each way', 350, 200, 50, { first: 2, last: 5, newer: 200, older: 400 }],
+    ['a row touching the edge only is left out', 124, 100, 0, { first: 1, last: 1, newer: 100, older: 800 }],
+    ['the view at the oldest end', 800, 300, 0, { first: 7, last: 9, newer: 700, older: 0 }],
+  ])('%s', (_name, offset, extent, overscan, expected) => {
+    expect(chatRowWindow({ ...rows, offset, extent, overscan, lead: 24 })).toEqual(expected);
+  });
+
+  it('draws a list no longer than the limit whole, wherever the view is', () => {
+    expect(chatRowWindow({ ...rows, offset: 800, extent: 100, overscan: 0, lead: 24, drawAllUpTo: 10 })).toEqual({
+      first: 0,
+      last: 9,
+      newer: 0,
+      older: 0,
+    });
+    expect(chatRowWindow({ ...rows, offset: 800, extent: 100, overscan: 0, lead: 24, drawAllUpTo: 9 }).first).toBe(7);
+  });
+
+  it('draws nothing for an empty list', () => {
+    const { keys, heights } = measured([]);
+    const window = chatRowWindow({ keys, heights, offset: 0, extent: 800, overscan: 480, lead: 24 });
+    expect(window.last).toBeLessThan(window.first);
+    expect([window.newer, window.older]).toEqual([0, 0]);
+  });
+
+  it('keeps the heights of the rows left out, measured or estimated, in the spacers', () => {
+    const heights = new ChatRowHeights();
+    heights.set('r0', 40);
+    heights.set('r1', 60);
+    const keys = ['r0', 'r1', 'r2', 'r3'];
+    // The view covers r2 only (24 + 40 + 60 = 124 up to 124 + the estimate).
+    const window = chatRowWindow({ keys, heights, offset: 130, extent: 10, overscan: 0, lead: 24 });
+    expect(window).toEqual({ first: 2, last: 2, newer: 100, older: chatRowEstimatePx });
+  });
+});
+
+describe('ChatRowHeights', () => {
+  it('answers how far a measurement moved from what was assumed, and forgets rows no longer listed', () => {
+    const heights = new ChatRowHeights();
+    expect(heights.set('a', 130)).toBe(130 - chatRowEstimatePx);
+    expect(heights.set('a', 130)).toBe(0);
+    expect(heights.set('a', 90.5)).toBe(-39.5);
+    heights.set('b', 70);
+    heights.retain(['b']);
+    expect([heights.get('a'), heights.get('b')]).toEqual([chatRowEstimatePx, 70]);
+  });
+});
