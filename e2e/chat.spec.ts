@@ -98,7 +98,6 @@ test.describe('chat page', () => {
     page,
     standin,
   }) => {
-    const before = await replies(page).count();
     // The first frame comes late, so the typing dots stay long enough to be seen.
     await standin.control('fault', { path: streamPath, delayMs: 1500 });
     await send(page, '今天书店里有什么新书吗？');
@@ -107,7 +106,10 @@ test.describe('chat page', () => {
     // The typing dots first, the header says the character is typing, then the text grows.
     await expect(chatPage(page).getByTestId('chat-typing-bubble')).toBeVisible();
     await expect(chatPage(page).getByTestId('chat-header-status')).toContainText('正在输入');
-    await expect(replies(page)).toHaveCount(before + 1);
+    // The reply itself: the newest row, right below the message it answers (long lists draw only some rows).
+    const rows = chatPage(page).getByTestId('chat-row');
+    await expect(rows.nth(0).getByTestId('assistant-message-bubble')).toBeVisible();
+    await expect(rows.nth(1).getByTestId('chat-message-bubble')).toContainText('今天书店里有什么新书吗？');
     const reply = newestReply(page);
     const lengths: number[] = [];
     for (let i = 0; i < 6; i++) {

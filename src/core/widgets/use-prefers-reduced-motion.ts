@@ -2,8 +2,18 @@ import { useSyncExternalStore } from 'react';
 
 const query = '(prefers-reduced-motion: reduce)';
 
+/** The one list for the query; a new one is asked for only when `matchMedia` itself was replaced. */
+let shared: { source: typeof window.matchMedia; list: MediaQueryList } | null = null;
+
+/**
+ * The query's list, shared by every reader: each `matchMedia` call builds a new list the
+ * browser keeps evaluating, and the hook is read on every render of the views that use it.
+ */
 function mediaQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  const source = window.matchMedia;
+  if (shared?.source !== source) shared = { source, list: window.matchMedia(query) };
+  return shared.list;
 }
 
 function subscribe(onChange: () => void): () => void {

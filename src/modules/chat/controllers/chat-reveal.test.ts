@@ -2,7 +2,7 @@ import { reaction, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { ChatReveal, chatRevealStep, chatRevealTickMs } from '@/modules/chat/controllers/chat-reveal';
+import { ChatReveal, chatRevealStep, chatRevealTickMs, replyGroupRange } from '@/modules/chat/controllers/chat-reveal';
 import {
   ChatTestWorld,
   ManualFrames,
@@ -70,7 +70,38 @@ describe('the step of one tick', () => {
   });
 });
 
+describe('finding the reply group', () => {
+  const row = (id: string) => new ChatUiMessage({ id, type: ChatUiMessageType.assistantDialogue, text: id });
+  it.each([
+    ['at the newest end', ['u1', 'g-0', 'g-1'], { start: 1, end: 3 }],
+    ['with newer rows after it', ['g-0', 'g-1', 'g-2', 'u2', 'u3'], { start: 0, end: 3 }],
+    ['alone', ['g-0'], { start: 0, end: 1 }],
+    ['not confused with a group whose id starts the same', ['g2-0', 'g-0', 'g2-1'], { start: 1, end: 2 }],
+    ['absent', ['u1', 'g2-0', 'gx'], null],
+    ['in an empty list', [], null],
+  ])('%s', (_, ids, range) => {
+    expect(replyGroupRange(ids.map(row), 'g')).toEqual(range);
+  });
+});
+
 describe('revealing a streamed reply', () => {
+  it('grows the group in a long history with newer rows after it, leaving the others as they were', () => {
+    const older = Array.from(
+      { length: 300 },
+      (_, index) => new ChatUiMessage({ id: `user-${index}`, type: ChatUiMessageType.user, text: `第${index}句` }),
+    );
+    const newer = new ChatUiMessage({ id: 'user-next', type: ChatUiMessageType.user, text: '下一句' });
+    runInAction(() => (chat.messages = [...older, ...chat.messages, newer]));
+    chat._queueAssistantStreamSnapshot(null, groupId, '你好呀');
+    ticks(1);
+    expect(chat.messages).toHaveLength(302);
+    expect(chat.messages.slice(0, 300)).toEqual(older);
+    expect(chat.messages[300].id).toBe(`${groupId}-0`);
+    expect(chat.messages[300].text).toBe('你好');
+    expect(chat.messages[301]).toBe(newer);
+    expect(chat.assistantStreamMessages(groupId)?.map((message) => message.text)).toEqual(['你好']);
+  });
+
   it('grows the action first while the dialogue waits empty, restarting the placeholder as an action', () => {
     chat._queueAssistantStreamSnapshot(null, groupId, '（她抬起头）你来了');
     ticks(1);

@@ -17,6 +17,24 @@ export function belongsToReplyGroup(messageId: string, groupId: string): boolean
   return messageId.startsWith(`${groupId}-`);
 }
 
+/**
+ * Where the reply group's segments sit in `messages`, as `start` (inclusive) and `end`
+ * (exclusive); null when none is there. A group's segments are contiguous and a streaming group
+ * is at or near the newest end, so the search runs from there and a long history is not walked.
+ */
+export function replyGroupRange(
+  messages: readonly ChatUiMessage[],
+  groupId: string,
+): { start: number; end: number } | null {
+  const prefix = `${groupId}-`;
+  let end = messages.length;
+  while (end > 0 && !messages[end - 1].id.startsWith(prefix)) end--;
+  if (end === 0) return null;
+  let start = end - 1;
+  while (start > 0 && messages[start - 1].id.startsWith(prefix)) start--;
+  return { start, end };
+}
+
 /** The code points to reveal next: 1 with at most 2 left, 2 with at most 12 left, else 3. */
 export function chatRevealStep(remaining: number): number {
   if (remaining <= 2) return 1;
@@ -69,9 +87,9 @@ export class ChatReveal {
   /** One step of one group; true when its shown segments equal the target. */
   advance(groupId: string, target: readonly ChatUiMessage[]): boolean {
     const messages = this.chat.messages;
-    const start = messages.findIndex((message) => belongsToReplyGroup(message.id, groupId));
-    if (start < 0) return true;
-    const current = messages.filter((message) => belongsToReplyGroup(message.id, groupId));
+    const range = replyGroupRange(messages, groupId);
+    if (!range) return true;
+    const current = messages.slice(range.start, range.end);
     let changed = current.length !== target.length;
     let grown = false;
     const output = target.map((segment, index) => {
@@ -100,7 +118,7 @@ export class ChatReveal {
       if (shownBefore && shown !== shownBefore.text) changed = true;
       return segment.copyWith({ text: shown });
     });
-    if (changed) this.assign(start, groupId, output);
+    if (changed) this.assign(range, groupId, output);
     return output.every(
       (segment, index) =>
         segment.id === target[index].id &&
@@ -110,11 +128,9 @@ export class ChatReveal {
     );
   }
 
-  /** Replaces the group's run of `messages` from `start`; a streaming group publishes through its notifier. */
-  assign(start: number, groupId: string, segments: readonly ChatUiMessage[]): void {
+  /** Replaces the group's run of `messages`; a streaming group publishes through its notifier. */
+  assign({ start, end }: { start: number; end: number }, groupId: string, segments: readonly ChatUiMessage[]): void {
     const chat = this.chat;
-    let end = start;
-    while (end < chat.messages.length && belongsToReplyGroup(chat.messages[end].id, groupId)) end++;
     const notifier = chat._assistantStreamNotifiers.get(groupId);
     if (notifier && !Object.isFrozen(chat.messages)) {
       // Changed in place: the list's observers are told once, when the turn ends.
@@ -136,8 +152,8 @@ export class ChatReveal {
     const target = chat._pendingAssistantStreamSnapshots.get(groupId);
     chat._pendingAssistantStreamSnapshots.delete(groupId);
     if (!target || target.length === 0) return;
-    const start = chat.messages.findIndex((message) => belongsToReplyGroup(message.id, groupId));
-    if (start >= 0) this.assign(start, groupId, target);
+    const range = replyGroupRange(chat.messages, groupId);
+    if (range) this.assign(range, groupId, target);
   }
 
   finish(groupId: string): void {

@@ -22,6 +22,8 @@ export interface AssistantMessageBubbleProps {
   onLongPress: (point: ChatPressPoint) => void;
   /** The voice badge shows only with this, and only on a confirmed reply. */
   onPlaybackTap?: (() => void) | null;
+  /** While the reply is revealed its bubble follows the text's growth smoothly; a settled one has its own size. */
+  revealing?: boolean;
 }
 
 interface ReplyRun {
@@ -47,14 +49,21 @@ function replyRuns(segments: readonly ChatUiMessage[]): ReplyRun[] {
  * Follows the content's size over 76 ms so a reply grows smoothly while it is revealed. The
  * sizer is set straight on the element (the stylesheet animates it), so a growing reply
  * costs no render of its own and a row being drawn for the first time is not measured twice.
+ * A settled reply does not grow: it keeps its natural size and costs no observer, nor the
+ * second layout that setting the size would bring when a row is first drawn.
  */
-function useAnimatedSize() {
+function useAnimatedSize(enabled: boolean) {
   const sizer = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const outer = sizer.current;
     const inner = content.current;
     if (!outer || !inner) return;
+    if (!enabled) {
+      outer.style.width = '';
+      outer.style.height = '';
+      return;
+    }
     let width = -1;
     let height = -1;
     const observer = new ResizeObserver(([entry]) => {
@@ -69,12 +78,12 @@ function useAnimatedSize() {
     });
     observer.observe(inner);
     return () => observer.disconnect();
-  }, []);
+  }, [enabled]);
   return { sizer, content };
 }
 
-function ReplyBubbleBody({ segments }: { segments: readonly ChatUiMessage[] }) {
-  const { sizer, content } = useAnimatedSize();
+function ReplyBubbleBody({ segments, revealing }: { segments: readonly ChatUiMessage[]; revealing: boolean }) {
+  const { sizer, content } = useAnimatedSize(revealing);
   return (
     <div ref={sizer} className={styles.sizer}>
       <div ref={content} className={styles.content}>
@@ -110,6 +119,7 @@ export function AssistantMessageBubble({
   timeText,
   onLongPress,
   onPlaybackTap,
+  revealing = false,
 }: AssistantMessageBubbleProps) {
   const longPress = useChatLongPress(onLongPress);
   const visible = segments.filter((segment) => segment.text.trim() !== '');
@@ -138,7 +148,7 @@ export function AssistantMessageBubble({
               <ChatBubbleAudioBadge activity={playbackActivity} onTap={onPlaybackTap} />
             </span>
           )}
-          <ReplyBubbleBody segments={visible} />
+          <ReplyBubbleBody segments={visible} revealing={revealing} />
         </div>
       </div>
       {timeText !== '' && <span className={styles.time}>{timeText}</span>}

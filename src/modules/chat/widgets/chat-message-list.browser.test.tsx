@@ -178,6 +178,33 @@ describe('ChatMessageList with a long history', () => {
     expect(Math.abs(oldest.top - (scroller.getBoundingClientRect().top + 14))).toBeLessThanOrEqual(1);
   });
 
+  it('draws rows ahead in idle moments, and lets far ones go, without moving the rows on screen', async () => {
+    const { scroller } = await stage(conversation(300));
+    scroller.scrollTop = -6000;
+    await nextFrame();
+    const before = visibleRows(scroller);
+    expect(before.length).toBeGreaterThan(0);
+    const view = scroller.getBoundingClientRect();
+    // Rows newly drawn above and below the view, each measured for the first time.
+    await vi.waitFor(() => {
+      const drawn = rowsOf(scroller).map((row) => row.getBoundingClientRect());
+      expect(Math.min(...drawn.map((rect) => rect.top))).toBeLessThan(view.top - 800);
+      expect(Math.max(...drawn.map((rect) => rect.bottom))).toBeGreaterThan(view.bottom + 800);
+    });
+    await nextFrame();
+    for (const { row, top } of before) {
+      expect(row.isConnected).toBe(true);
+      expect(Math.abs(row.getBoundingClientRect().top - top)).toBeLessThanOrEqual(1);
+    }
+    // Back at the newest end the rows around -6000 are let go again.
+    scroller.scrollTop = 0;
+    await vi.waitFor(() => {
+      for (const { row } of before) expect(row.isConnected).toBe(false);
+      expect(rowsOf(scroller).length).toBeLessThan(40);
+    });
+    expect(visibleUserTexts(scroller).at(0)).toContain('第 299 句');
+  });
+
   it('comes back to the newest rows at once when it jumps to the newest end', async () => {
     const { scroller, position } = await stage(conversation(300));
     await scrollToOldest(scroller);

@@ -23,7 +23,7 @@ import {
   chatRenderItemKey,
   isAssistantSegmentsPlaybackActive,
 } from './chat-render-items';
-import { ChatRowHeights, chatRowWindow } from './chat-row-window';
+import { ChatRowHeights, chatRowRangeAround, chatRowRangeStep, chatRowWindow } from './chat-row-window';
 import { ChatScrollToBottomButton } from './chat-scroll-to-bottom-button';
 import styles from './chat-message-list.module.css';
 
@@ -45,6 +45,10 @@ function showPopover(controller: ChatController, options: ChatMessageActionPopov
 
 /** Rows this far beyond the view on either side are drawn as well, so a fling meets drawn rows. */
 const overscanPx = 480;
+/** In idle moments rows are drawn ahead one at a time up to this far beyond the view... */
+const predrawPx = 960;
+/** ...and rows wholly beyond this are let go the same way. */
+const keepPx = 1200;
 /**
  * A conversation this short keeps every row drawn (find in page, assistive tools); drawing only
  * the rows near the view pays off in long histories.
@@ -56,6 +60,16 @@ const leadPx = 24;
 const atNewestPx = 0.5;
 
 type RowRef = (element: HTMLDivElement | null) => (() => void) | undefined;
+
+/** Runs `task` once the page is idle (soon in any case); the answer cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 250 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 16);
+  return () => clearTimeout(handle);
+}
 
 /**
  * The conversation as a reversed scroller: the newest message sits at the bottom, the scroll
@@ -82,24 +96,63 @@ export const ChatMessageList = observer(function ChatMessageList({
   avatarTap.current = onCharacterAvatarTap;
   const onAvatarTap = useCallback(() => avatarTap.current(), []);
 
-  // Where the view was when last read; a redraw starts from there, never from an older place.
-  const view = useRef({ offset: 0, extent: typeof window === 'undefined' ? 0 : window.innerHeight });
+  // The stretch drawn, from where the view was when last read (never from an older place).
+  const initialExtent = typeof window === 'undefined' ? 0 : window.innerHeight;
+  const drawn = useRef({ range: chatRowRangeAround(0, initialExtent, overscanPx), extent: initialExtent });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const rowWindow = chatRowWindow({
     keys,
     heights,
-    offset: view.current.offset,
-    extent: view.current.extent,
-    overscan: overscanPx,
+    offset: drawn.current.range.low,
+    extent: drawn.current.range.high - drawn.current.range.low,
+    overscan: 0,
     lead: leadPx,
     drawAllUpTo,
   });
-  const latest = useRef({ keys, rowWindow, extent: view.current.extent });
-  latest.current = { keys, rowWindow, extent: view.current.extent };
+  const latest = useRef({ keys, rowWindow });
+  latest.current = { keys, rowWindow };
+
+  const measureRowsRef = useRef<(measured: Iterable<readonly [HTMLElement, number]>) => void>(() => {});
+  // Rows ahead are drawn one per idle moment, so a scroll seldom has to create rows in its frame.
+  const predraw = useRef<{ pending: (() => void) | null; step: () => void }>({ pending: null, step: () => {} });
+  predraw.current.step = () => {
+    predraw.current.pending = null;
+    const scroller = scrollerRef.current;
+    if (!scroller || latest.current.keys.length <= drawAllUpTo) return;
+    const offset = Math.max(0, -scroller.scrollTop);
+    const extent = scroller.clientHeight;
+    const next = chatRowRangeStep({
+      keys: latest.current.keys,
+      heights,
+      lead: leadPx,
+      drawn: drawn.current.range,
+      target: chatRowRangeAround(offset, extent, predrawPx),
+      keep: chatRowRangeAround(offset, extent, keepPx),
+    });
+    if (!next) return;
+    drawn.current = { ...drawn.current, range: next };
+    flushSync(redraw);
+    // Laid out and measured now, while the page is idle, so the view never waits for the
+    // observer to make up for a new row below it.
+    const drawnRows = scroller.querySelectorAll<HTMLElement>('[data-row-key]');
+    measureRowsRef.current(Array.from(drawnRows, (row) => [row, row.getBoundingClientRect().height] as const));
+    schedulePredraw();
+  };
+  const schedulePredraw = useCallback(() => {
+    if (predraw.current.pending) return;
+    predraw.current.pending = whenIdle(() => predraw.current.step());
+  }, []);
+  useEffect(
+    () => () => {
+      predraw.current.pending?.();
+      predraw.current.pending = null;
+    },
+    [],
+  );
 
   /**
-   * Where the view is now. The list is drawn again only once the drawn rows no longer reach
-   * half the overscan beyond the view, so a scroll redraws every few rows rather than on each.
+   * Where the view is now. The list is drawn again at once only when the drawn rows no longer
+   * reach half the overscan beyond the view; otherwise drawing ahead goes on in idle moments.
    */
   const syncWindow = useCallback(
     (draw: (update: () => void) => void) => {
@@ -107,6 +160,11 @@ export const ChatMessageList = observer(function ChatMessageList({
       if (!scroller) return;
       const offset = Math.max(0, -scroller.scrollTop);
       const extent = scroller.clientHeight;
+      if (latest.current.keys.length <= drawAllUpTo) {
+        // All is drawn; the stretch follows the view for when the list grows past the limit.
+        drawn.current = { range: chatRowRangeAround(offset, extent, overscanPx), extent };
+        return;
+      }
       const needed = chatRowWindow({
         keys: latest.current.keys,
         heights,
@@ -116,41 +174,60 @@ export const ChatMessageList = observer(function ChatMessageList({
         lead: leadPx,
         drawAllUpTo,
       });
-      view.current = { offset, extent };
       const shown = latest.current.rowWindow;
-      if (needed.first < shown.first || needed.last > shown.last || extent !== latest.current.extent) {
+      if (needed.first < shown.first || needed.last > shown.last || extent !== drawn.current.extent) {
+        drawn.current = { range: chatRowRangeAround(offset, extent, overscanPx), extent };
         draw(redraw);
       }
+      schedulePredraw();
     },
-    [heights],
+    [heights, schedulePredraw],
   );
 
   useEffect(() => heights.retain(keys), [heights, keys]);
 
+  const unappliedShift = useRef(0);
   // One observer measures every drawn row, and the scroller for the height of the view.
-  const observer = useMemo(() => {
-    if (typeof ResizeObserver === 'undefined') return null;
-    return new ResizeObserver((entries) => {
+  /** Records rows' new heights; a row below the view that changed moves the view with it. */
+  const measureRows = useCallback(
+    (measured: Iterable<readonly [HTMLElement, number]>) => {
       const scroller = scrollerRef.current;
       if (!scroller) return;
       let shift = 0;
       let viewBottom: number | null = null;
-      for (const entry of entries) {
-        const row = entry.target as HTMLElement;
+      for (const [row, height] of measured) {
         const key = row.dataset.rowKey;
         if (!key || !row.isConnected) continue;
-        const height = entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height;
         const delta = heights.set(key, height);
         if (delta === 0 || -scroller.scrollTop <= atNewestPx) continue;
         viewBottom ??= scroller.getBoundingClientRect().bottom;
         // Where its top was before the change moved everything above it.
         if (row.getBoundingClientRect().top + delta >= viewBottom) shift += delta;
       }
-      if (shift !== 0) scroller.scrollTop -= shift;
+      if (shift !== 0) {
+        // The browser keeps whole pixels: what it rounded away is made up with the next change.
+        const wanted = scroller.scrollTop - shift + unappliedShift.current;
+        scroller.scrollTop = wanted;
+        unappliedShift.current = wanted - scroller.scrollTop;
+      }
       // New heights may call for other rows; the overscan covers the view until then.
       syncWindow((update) => update());
-    });
-  }, [heights, syncWindow]);
+    },
+    [heights, syncWindow],
+  );
+  measureRowsRef.current = measureRows;
+
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) =>
+      measureRows(
+        entries.map((entry) => {
+          const row = entry.target as HTMLElement;
+          return [row, entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height] as const;
+        }),
+      ),
+    );
+  }, [measureRows]);
   useEffect(() => () => observer?.disconnect(), [observer]);
 
   const rowRef = useCallback<RowRef>(
@@ -323,6 +400,7 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
       <AssistantMessageBubble
         key={live ? `chat-stream-${playbackId}` : `chat-message-${playbackId}`}
         segments={shown}
+        revealing={live !== null}
         avatarUrl={avatarUrl}
         onAvatarTap={onAvatarTap}
         playbackActivity={active ? controller.activePlaybackActivity : ChatTtsPlaybackActivity.idle}

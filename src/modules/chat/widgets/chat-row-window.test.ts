@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ChatRowHeights, chatRowEstimatePx, chatRowWindow } from './chat-row-window';
+import {
+  ChatRowHeights,
+  chatRowEstimatePx,
+  chatRowRangeStep,
+  chatRowWindow,
+  type ChatRowRange,
+} from './chat-row-window';
 
 /** Rows r0 (newest) to r<n-1>, each measured at the given height. */
 function measured(heightsPx: readonly number[]) {
@@ -58,5 +64,89 @@ describe('ChatRowHeights', () => {
     heights.set('b', 70);
     heights.retain(['b']);
     expect([heights.get('a'), heights.get('b')]).toEqual([chatRowEstimatePx, 70]);
+  });
+});
+
+describe('chatRowRangeStep', () => {
+  // Ten rows of 100 px above a 24 px lead: row i spans 24 + 100·i to 124 + 100·i from the bottom.
+  const rows = measured(Array.from({ length: 10 }, () => 100));
+  const range = (low: number, high: number): ChatRowRange => ({ low, high });
+  const drawnRows = (drawn: ChatRowRange) => {
+    const window = chatRowWindow({ ...rows, offset: drawn.low, extent: drawn.high - drawn.low, overscan: 0, lead: 24 });
+    return [window.first, window.last];
+  };
+  it.each([
+    // Rows 3 to 4 drawn (324 to 524).
+    ['adds the next older row first', range(324, 524), range(0, 900), range(-500, 1500), [3, 5], range(324, 624)],
+    [
+      'adds no more of the older row than the target reaches',
+      range(324, 524),
+      range(0, 560),
+      range(-500, 1500),
+      [3, 5],
+      range(324, 560),
+    ],
+    ['then the nearest newer row', range(324, 624), range(0, 600), range(-500, 1500), [2, 5], range(224, 624)],
+    [
+      'then lets go of the oldest row wholly beyond what is kept',
+      range(224, 624),
+      range(224, 600),
+      range(224, 524),
+      [2, 4],
+      range(224, 524),
+    ],
+    [
+      'then of the newest row wholly below what is kept',
+      range(224, 524),
+      range(224, 524),
+      range(324, 524),
+      [3, 4],
+      range(324, 524),
+    ],
+  ])('%s', (_name, drawn, target, keep, rowsAfter, expected) => {
+    const next = chatRowRangeStep({ ...rows, lead: 24, drawn, target, keep });
+    expect(next).toEqual(expected);
+    expect(drawnRows(next!)).toEqual(rowsAfter);
+  });
+
+  it.each([
+    ['the target is drawn and nothing lies beyond what is kept', range(324, 524), range(324, 524), range(0, 1200)],
+    ['the drawn rows reach the oldest row', range(724, 1200), range(724, 2000), range(0, 2000)],
+    ['the only drawn row is outside what is kept', range(324, 424), range(324, 424), range(600, 700)],
+  ])('changes nothing when %s', (_name, drawn, target, keep) => {
+    expect(chatRowRangeStep({ ...rows, lead: 24, drawn, target, keep })).toBeNull();
+  });
+
+  it('comes to rest: stepping repeatedly draws exactly the rows meeting the target', () => {
+    let drawn = range(424, 524);
+    const target = range(150, 760);
+    for (let step = 0; step < 20; step++) {
+      const next = chatRowRangeStep({ ...rows, lead: 24, drawn, target, keep: target });
+      if (!next) break;
+      drawn = next;
+    }
+    expect(drawnRows(drawn)).toEqual([1, 7]);
+    expect(chatRowRangeStep({ ...rows, lead: 24, drawn, target, keep: target })).toBeNull();
+  });
+
+  it('never offers a row of no height', () => {
+    const heights = new ChatRowHeights();
+    const keys = ['a', 'b', 'c'];
+    heights.set('a', 100);
+    heights.set('b', 0);
+    heights.set('c', 100);
+    // Row a is below what is drawn (c only); b sits between them with no height.
+    const next = chatRowRangeStep({
+      keys,
+      heights,
+      lead: 0,
+      drawn: range(100, 200),
+      target: range(50, 200),
+      keep: range(0, 300),
+    });
+    expect(next).toEqual(range(50, 200));
+    expect(
+      chatRowRangeStep({ keys, heights, lead: 0, drawn: next!, target: range(50, 200), keep: range(0, 300) }),
+    ).toBeNull();
   });
 });

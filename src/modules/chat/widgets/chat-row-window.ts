@@ -88,3 +88,75 @@ export function chatRowWindow({
   if (first < 0) return { first: keys.length, last: keys.length - 1, newer, older: 0 };
   return { first, last, newer, older };
 }
+
+/** A stretch of a reversed list in pixels from its content's bottom edge: `low` up to `high`. */
+export interface ChatRowRange {
+  readonly low: number;
+  readonly high: number;
+}
+
+/** The view from `offset` over `extent`, widened by `overscan` on both sides. */
+export function chatRowRangeAround(offset: number, extent: number, overscan: number): ChatRowRange {
+  return { low: offset - overscan, high: offset + extent + overscan };
+}
+
+export interface ChatRowRangeStepInput {
+  /** Row keys, newest first. */
+  readonly keys: readonly string[];
+  readonly heights: ChatRowHeights;
+  /** Content below the newest row. */
+  readonly lead: number;
+  /** What is drawn now. */
+  readonly drawn: ChatRowRange;
+  /** How far drawing ahead goes: rows meeting it are added. */
+  readonly target: ChatRowRange;
+  /** How far drawn rows are kept: a row wholly outside it is let go. */
+  readonly keep: ChatRowRange;
+}
+
+/**
+ * One small change of the drawn stretch, or null when there is none to make: the first row
+ * beyond either end that still meets `target` is added (the older side first), else a row
+ * at either end that lies wholly outside `keep` is let go. Drawing one row at a time in idle
+ * moments means a scroll rarely finds its next rows missing and must create them in its frame.
+ */
+export function chatRowRangeStep({
+  keys,
+  heights,
+  lead,
+  drawn,
+  target,
+  keep,
+}: ChatRowRangeStepInput): ChatRowRange | null {
+  // A row spans [bottom, bottom + height) and is drawn when it meets (low, high), as in chatRowWindow.
+  let bottom = lead;
+  let newerToAdd: { bottom: number; top: number } | null = null;
+  let newestDrawn: { bottom: number; top: number } | null = null;
+  let oldestDrawn: { bottom: number; top: number } | null = null;
+  for (const key of keys) {
+    const top = bottom + heights.get(key);
+    // An empty row is never drawn, so it is never the one to add.
+    if (top === bottom) continue;
+    if (top > drawn.low && bottom < drawn.high) {
+      const row = { bottom, top };
+      newestDrawn ??= row;
+      oldestDrawn = row;
+    } else if (bottom >= drawn.high) {
+      // The first row above what is drawn.
+      if (bottom < target.high) return { low: drawn.low, high: Math.min(target.high, top) };
+      break;
+    } else if (top > target.low) {
+      newerToAdd = { bottom, top };
+    }
+    bottom = top;
+  }
+  // The last row below what is drawn that meets the target is the nearest to it.
+  if (newerToAdd) return { low: Math.max(target.low, newerToAdd.bottom), high: drawn.high };
+  if (oldestDrawn && oldestDrawn !== newestDrawn && oldestDrawn.bottom >= keep.high) {
+    return { low: drawn.low, high: oldestDrawn.bottom };
+  }
+  if (newestDrawn && newestDrawn !== oldestDrawn && newestDrawn.top <= keep.low) {
+    return { low: newestDrawn.top, high: drawn.high };
+  }
+  return null;
+}
