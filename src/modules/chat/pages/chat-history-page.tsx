@@ -6,6 +6,7 @@ import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageNavigationBar } from '@/core/widgets/app-page-navigation-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import styles from './chat-history-page.module.css';
+import { ChatGlowPage } from '@/modules/chat/widgets/chat-glow-page';
 
 export interface ChatHistoryPageProps<T> {
   sessionIdOf: (item: T) => string;
@@ -38,15 +39,12 @@ export interface ChatHistoryPageProps<T> {
  */
 export function ChatHistoryPage<T>(props: ChatHistoryPageProps<T>) {
   return (
-    <div className={styles.page} data-testid="chat-history-page">
-      <div className={styles.glow} aria-hidden="true" />
-      <div className={styles.column}>
-        <AppPageNavigationBar title={tr('会话历史')} onBack={props.onBack} />
-        <div className={styles.body}>
-          <HistoryBody {...props} />
-        </div>
+    <ChatGlowPage testId="chat-history-page">
+      <AppPageNavigationBar title={tr('会话历史')} onBack={props.onBack} />
+      <div className={styles.body}>
+        <HistoryBody {...props} />
       </div>
-    </div>
+    </ChatGlowPage>
   );
 }
 

@@ -8,6 +8,7 @@ import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { showChatModelPopover } from './chat-model-popover';
 import styles from './chat-settings-drawer.module.css';
+import { ChatGlowPage } from './chat-glow-page';
 
 type Action = () => unknown;
 
@@ -81,67 +82,64 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
   };
 
   return (
-    <div className={styles.panel} data-testid="chat-settings-drawer">
-      <div className={styles.glow} aria-hidden="true" />
-      <div className={styles.column}>
-        <AppPageNavBar title={tr('聊天设置')} onBack={() => start(props.onClose)} />
-        <div className={styles.list}>
-          <SettingsCard>
-            {props.onOpenPersona && (
-              <SettingsRow
-                icon={<BadgeCheck />}
-                title={tr('当前身份')}
-                trailing={props.personaLabel}
-                divider
-                onTap={() => start(props.onOpenPersona)}
-              />
-            )}
+    <ChatGlowPage testId="chat-settings-drawer">
+      <AppPageNavBar title={tr('聊天设置')} onBack={() => start(props.onClose)} />
+      <div className={styles.list}>
+        <SettingsCard>
+          {props.onOpenPersona && (
             <SettingsRow
-              icon={<Bot />}
-              title={tr('聊天模型')}
-              trailing={modelKey || tr('默认模型')}
-              busy={modelBusy}
+              icon={<BadgeCheck />}
+              title={tr('当前身份')}
+              trailing={props.personaLabel}
               divider
-              onTap={openModels}
-              testId="chat-settings-model-row"
-            />
-            <SettingsRow
-              icon={<MessageCircle />}
-              title={tr('会话历史')}
-              divider={showMemory}
-              onTap={() => start(props.onOpenHistory)}
-            />
-            {showMemory && (
-              <SettingsRow
-                icon={<Brain />}
-                title={tr('Ta 的记忆')}
-                onTap={props.onOpenMemory ? () => start(props.onOpenMemory) : null}
-              />
-            )}
-          </SettingsCard>
-          {modelsError && models.length === 0 && (
-            <SettingsInlineMessage
-              message={modelsError}
-              actionLabel={tr('重试')}
-              onAction={() => start(props.onRetryModels)}
+              onTap={() => start(props.onOpenPersona)}
             />
           )}
+          <SettingsRow
+            icon={<Bot />}
+            title={tr('聊天模型')}
+            trailing={modelKey || tr('默认模型')}
+            busy={modelBusy}
+            divider
+            onTap={openModels}
+            testId="chat-settings-model-row"
+          />
+          <SettingsRow
+            icon={<MessageCircle />}
+            title={tr('会话历史')}
+            divider={showMemory}
+            onTap={() => start(props.onOpenHistory)}
+          />
+          {showMemory && (
+            <SettingsRow
+              icon={<Brain />}
+              title={tr('Ta 的记忆')}
+              onTap={props.onOpenMemory ? () => start(props.onOpenMemory) : null}
+            />
+          )}
+        </SettingsCard>
+        {modelsError && models.length === 0 && (
+          <SettingsInlineMessage
+            message={modelsError}
+            actionLabel={tr('重试')}
+            onAction={() => start(props.onRetryModels)}
+          />
+        )}
+        <SettingsCard>
+          <SettingsRow
+            icon={<Mic />}
+            title={tr('自动播放角色语音')}
+            switchValue={props.voiceAutoPlayEnabled}
+            onTap={() => start(() => props.onVoiceAutoPlayChanged(!props.voiceAutoPlayEnabled))}
+          />
+        </SettingsCard>
+        {showFeedback && (
           <SettingsCard>
-            <SettingsRow
-              icon={<Mic />}
-              title={tr('自动播放角色语音')}
-              switchValue={props.voiceAutoPlayEnabled}
-              onTap={() => start(() => props.onVoiceAutoPlayChanged(!props.voiceAutoPlayEnabled))}
-            />
+            <SettingsRow icon={<CircleHelp />} title={tr('角色反馈')} onTap={openFeedback} />
           </SettingsCard>
-          {showFeedback && (
-            <SettingsCard>
-              <SettingsRow icon={<CircleHelp />} title={tr('角色反馈')} onTap={openFeedback} />
-            </SettingsCard>
-          )}
-        </div>
+        )}
       </div>
-    </div>
+    </ChatGlowPage>
   );
 }
 
@@ -246,27 +244,19 @@ interface CharacterFeedbackPageProps {
 
 function CharacterFeedbackPage({ onReport, isBlocking, onBlock }: CharacterFeedbackPageProps) {
   return (
-    <div className={styles.panel} data-testid="chat-character-feedback-page">
-      <div className={styles.glow} aria-hidden="true" />
-      <div className={styles.column}>
-        <AppPageNavBar title={tr('角色反馈')} onBack={() => getAppNavigator().back()} />
-        <div className={styles.list}>
-          <SettingsCard>
-            <SettingsRow
-              icon={<Flag />}
-              title={tr('举报角色')}
-              divider
-              onTap={onReport ? () => start(onReport) : null}
-            />
-            <SettingsRow
-              icon={<UserX />}
-              title={tr('拉黑角色')}
-              busy={isBlocking}
-              onTap={onBlock ? () => start(onBlock) : null}
-            />
-          </SettingsCard>
-        </div>
+    <ChatGlowPage testId="chat-character-feedback-page">
+      <AppPageNavBar title={tr('角色反馈')} onBack={() => getAppNavigator().back()} />
+      <div className={styles.list}>
+        <SettingsCard>
+          <SettingsRow icon={<Flag />} title={tr('举报角色')} divider onTap={onReport ? () => start(onReport) : null} />
+          <SettingsRow
+            icon={<UserX />}
+            title={tr('拉黑角色')}
+            busy={isBlocking}
+            onTap={onBlock ? () => start(onBlock) : null}
+          />
+        </SettingsCard>
       </div>
-    </div>
+    </ChatGlowPage>
   );
 }
