@@ -95,6 +95,7 @@ export const ChatMessageList = observer(function ChatMessageList({
   const avatarTap = useRef(onCharacterAvatarTap);
   avatarTap.current = onCharacterAvatarTap;
   const onAvatarTap = useCallback(() => avatarTap.current(), []);
+  const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
 
   // The stretch drawn, from where the view was when last read (never from an older place).
   const initialExtent = typeof window === 'undefined' ? 0 : window.innerHeight;
@@ -322,10 +323,7 @@ export const ChatMessageList = observer(function ChatMessageList({
       >
         {rows}
       </div>
-      <ChatScrollToBottomButton
-        scrollController={controller.scrollController}
-        onTap={() => controller.ensureBottomVisible()}
-      />
+      <ChatScrollToBottomButton scrollController={controller.scrollController} onTap={onScrollToNewest} />
     </div>
   );
 });

@@ -55,6 +55,54 @@ describe('chatRowWindow', () => {
   });
 });
 
+describe('chatRowWindow over rows of uneven height', () => {
+  // The plain walk from the newest row up that the window must agree with.
+  function walked(heightsPx: readonly number[], lead: number, low: number, high: number) {
+    let bottom = lead;
+    const drawn: number[] = [];
+    let newer = 0;
+    let older = 0;
+    heightsPx.forEach((height, index) => {
+      if (bottom + height > low && bottom < high) drawn.push(index);
+      else if (drawn.length === 0) newer += height;
+      else older += height;
+      bottom += height;
+    });
+    return drawn.length === 0
+      ? { first: heightsPx.length, last: heightsPx.length - 1, newer, older: 0 }
+      : { first: drawn[0], last: drawn[drawn.length - 1], newer, older };
+  }
+  // Fractional heights, rows of no height at the edges and inside, a tall row spanning the view.
+  const uneven = [0, 37.5, 0, 212.25, 18, 0, 0, 640, 55.5, 0, 96, 12.75, 0];
+  it.each([
+    ['the newest end', 0, 300, 0],
+    ['a view inside one tall row', 400, 100, 0],
+    ['a view edge on a row of no height', 24 + 37.5 + 212.25 + 18, 50, 0],
+    ['a view edge on a row boundary', 24 + 37.5, 212.25, 0],
+    ['overscan past both ends', 300, 200, 5000],
+    ['a view beyond the oldest row', 5000, 300, 0],
+    ['a view below the newest row', -400, 300, 0],
+  ])('agrees with walking the rows: %s', (_name, offset, extent, overscan) => {
+    const rows = measured(uneven);
+    expect(chatRowWindow({ ...rows, offset, extent, overscan, lead: 24 })).toEqual(
+      walked(uneven, 24, offset - overscan, offset + extent + overscan),
+    );
+  });
+
+  it('follows a height measured after an earlier answer, and a new list of keys', () => {
+    const { keys, heights } = measured([100, 100, 100, 100]);
+    const query = (rowKeys: readonly string[]) =>
+      chatRowWindow({ keys: rowKeys, heights, offset: 250, extent: 10, overscan: 0, lead: 0 });
+    expect(query(keys)).toEqual({ first: 2, last: 2, newer: 200, older: 100 });
+    heights.set('r0', 300);
+    expect(query(keys)).toEqual({ first: 0, last: 0, newer: 0, older: 300 });
+    // An older row prepended: the same heights under a new list.
+    expect(query([...keys, 'r4'])).toEqual({ first: 0, last: 0, newer: 0, older: 300 + chatRowEstimatePx });
+    heights.retain(['r1', 'r2']);
+    expect(query(keys)).toEqual({ first: 2, last: 2, newer: chatRowEstimatePx + 100, older: chatRowEstimatePx });
+  });
+});
+
 describe('ChatRowHeights', () => {
   it('answers how far a measurement moved from what was assumed, and forgets rows no longer listed', () => {
     const heights = new ChatRowHeights();

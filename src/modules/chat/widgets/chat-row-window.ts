@@ -7,6 +7,9 @@ export const chatRowEstimatePx = 96;
  */
 export class ChatRowHeights {
   private readonly measured = new Map<string, number>();
+  /** Bumped whenever a height in use changes, so the running sums below know they are stale. */
+  private version = 0;
+  private sums: { keys: readonly string[]; version: number; below: Float64Array } | null = null;
 
   get(key: string): number {
     return this.measured.get(key) ?? chatRowEstimatePx;
@@ -16,6 +19,7 @@ export class ChatRowHeights {
   set(key: string, height: number): number {
     const delta = height - this.get(key);
     this.measured.set(key, height);
+    if (delta !== 0) this.version++;
     return delta;
   }
 
@@ -23,8 +27,50 @@ export class ChatRowHeights {
   retain(keys: readonly string[]): void {
     if (this.measured.size <= keys.length) return;
     const kept = new Set(keys);
-    for (const key of this.measured.keys()) if (!kept.has(key)) this.measured.delete(key);
+    for (const key of this.measured.keys()) {
+      if (kept.has(key)) continue;
+      this.measured.delete(key);
+      this.version++;
+    }
   }
+
+  /**
+   * Entry i is the height of the rows before `keys[i]`, entry `keys.length` that of them all.
+   * Kept until the keys or a height change: a scroll asks for the window many times a frame,
+   * and walking thousands of rows each time cost more than drawing the rows themselves.
+   */
+  heightsBefore(keys: readonly string[]): Float64Array {
+    const sums = this.sums;
+    if (sums && sums.keys === keys && sums.version === this.version) return sums.below;
+    const below = new Float64Array(keys.length + 1);
+    for (let index = 0; index < keys.length; index++) below[index + 1] = below[index] + this.get(keys[index]);
+    this.sums = { keys, version: this.version, below };
+    return below;
+  }
+}
+
+/** The first index in `from..to` whose entry in the ascending `values` is above `limit` (`to` when none is). */
+function firstAbove(values: Float64Array, limit: number, from: number, to: number): number {
+  let low = from;
+  let high = to;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] > limit) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The first index in `from..to` whose entry in the ascending `values` is at least `limit` (`to` when none is). */
+function firstAtLeast(values: Float64Array, limit: number, from: number, to: number): number {
+  let low = from;
+  let high = to;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] >= limit) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 /**
@@ -66,27 +112,16 @@ export function chatRowWindow({
   drawAllUpTo = 0,
 }: ChatRowWindowInput): ChatRowWindow {
   if (keys.length <= drawAllUpTo) return { first: 0, last: keys.length - 1, newer: 0, older: 0 };
-  const low = offset - overscan;
-  const high = offset + extent + overscan;
-  let first = -1;
-  let last = -1;
-  let newer = 0;
-  let older = 0;
-  let bottom = lead;
-  for (let index = 0; index < keys.length; index++) {
-    const height = heights.get(keys[index]);
-    if (bottom + height > low && bottom < high) {
-      if (first < 0) first = index;
-      last = index;
-    } else if (first < 0) {
-      newer += height;
-    } else {
-      older += height;
-    }
-    bottom += height;
-  }
-  if (first < 0) return { first: keys.length, last: keys.length - 1, newer, older: 0 };
-  return { first, last, newer, older };
+  // Row i spans lead + below[i] up to lead + below[i + 1], and is drawn when it meets (low, high).
+  const low = offset - overscan - lead;
+  const high = offset + extent + overscan - lead;
+  const below = heights.heightsBefore(keys);
+  const count = keys.length;
+  // The rows whose top is above `low` are the newest up to the oldest whose bottom is below `high`.
+  const first = firstAbove(below, low, 1, count + 1) - 1;
+  const last = firstAtLeast(below, high, 0, count) - 1;
+  if (first > last) return { first: count, last: count - 1, newer: below[count], older: 0 };
+  return { first, last, newer: below[first], older: below[count] - below[last + 1] };
 }
 
 /** A stretch of a reversed list in pixels from its content's bottom edge: `low` up to `high`. */

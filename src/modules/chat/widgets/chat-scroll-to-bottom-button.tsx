@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ArrowDown } from 'lucide-react';
 import { tr } from '@/app/translations/tr';
 import type { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
@@ -16,8 +16,14 @@ export interface ChatScrollToBottomButtonProps {
   onTap: () => void;
 }
 
+// One element for every render: the list redraws often while it scrolls, and the icon need not.
+const arrowIcon = <ArrowDown size={24} aria-hidden="true" />;
+
 /** The round "back to the latest message" button over a reversed chat list. */
-export function ChatScrollToBottomButton({ scrollController, onTap }: ChatScrollToBottomButtonProps) {
+export const ChatScrollToBottomButton = memo(function ChatScrollToBottomButton({
+  scrollController,
+  onTap,
+}: ChatScrollToBottomButtonProps) {
   const [shown, setShown] = useState(() => isAway(scrollController));
   useEffect(() => {
     setShown(isAway(scrollController));
@@ -35,7 +41,7 @@ export function ChatScrollToBottomButton({ scrollController, onTap }: ChatScroll
       data-testid="scroll-to-chat-bottom"
       onClick={onTap}
     >
-      <ArrowDown size={24} aria-hidden="true" />
+      {arrowIcon}
     </button>
   );
-}
+});
