@@ -4,6 +4,10 @@
 // controller's 38 ms reveal. Prints the 95th-percentile frame time while scrolling and while a
 // reply streams at the bottom (target under 16.7 ms), the time to prepend a page of 50, and how
 // far the visible rows moved when a page landed (target 0 px).
+// A frame's time is the renderer main thread's work from one animation frame to the next, read
+// from a trace: the gap between two frames is never shorter than the display's refresh (an idle
+// page measures 16.7-16.8 ms there), so it cannot tell a frame that fits from one that does not.
+// The gaps are printed too, with the frames that missed a refresh.
 // Run: node bench/chat-long-history.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -12,6 +16,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, type Plugin } from 'vite';
+import { percentile } from './bench-tools.ts';
 
 const pages = 40;
 const pageSize = 50;
@@ -21,16 +26,10 @@ const shiftTargetPx = 0;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pageModule = '/__bench/chat-long-history-page.js';
 
-interface PhaseReport {
-  frames: number;
-  p95FrameMs: number;
-  /** Frames that took longer than one refresh (a dropped frame). */
-  longFrames: number;
-}
-
 interface HistoryReport {
-  scrolling: PhaseReport;
-  streaming: PhaseReport;
+  /** Gaps between animation frames in the page, per phase. */
+  scrolling: number[];
+  streaming: number[];
   loadedMessages: number;
   pagesLoaded: number;
   storedPages: number;
@@ -74,15 +73,6 @@ function historyPage(n, pages, pageSize) {
       new Date(Date.UTC(2026, 0, 1) + index * 60000), []));
   }
   return new ApiPageResponse(0, '', rows, pages * pageSize, pages);
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
-}
-
-function phase(intervals) {
-  return { frames: intervals.length, p95FrameMs: percentile(intervals, 95), longFrames: intervals.filter((ms) => ms > 16.7 * 1.5).length };
 }
 
 /** A reply streaming at the newest end, frames arriving every 120 ms, revealed by the controller. */
@@ -167,6 +157,7 @@ window.chatLongHistoryBench = {
     });
 
     // Flinging towards the oldest message, about 5,000 px/s, while a reply streams.
+    performance.mark('scrolling-start');
     const stopStream = streamReply(controller, 1);
     const scrolling = [];
     let last = await nextFrame();
@@ -183,11 +174,13 @@ window.chatLongHistoryBench = {
       last = now;
       if (scrolling.length > 20000) break;
     }
+    performance.mark('scrolling-end');
     await stopStream();
 
     // Back at the newest message, a reply streams for 6 s while the list follows it.
     controller.ensureBottomVisible();
     await sleep(300);
+    performance.mark('streaming-start');
     const stopSecond = streamReply(controller, 2);
     const streaming = [];
     last = await nextFrame();
@@ -197,11 +190,12 @@ window.chatLongHistoryBench = {
       streaming.push(now - last);
       last = now;
     }
+    performance.mark('streaming-end');
     await stopSecond();
     stopWatching();
     return {
-      scrolling: phase(scrolling),
-      streaming: phase(streaming),
+      scrolling,
+      streaming,
       loadedMessages: controller.messages.length,
       pagesLoaded,
       storedPages: controller._loadedMessagePage,
@@ -224,10 +218,48 @@ function benchPlugin(): Plugin {
   };
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
 }
+
+/**
+ * The main thread's work in each frame between the marks `<phase>-start` and `<phase>-end`:
+ * the time of its tasks from one animation frame up to the next (a task counts in the frame
+ * it starts in). The marks are made on the page's main thread, which names the thread.
+ */
+function frameWorkMs(events: readonly TraceEvent[], phase: string): number[] {
+  const mark = (name: string) => {
+    const found = events.find((event) => event.name === name && (event.cat ?? '').includes('blink.user_timing'));
+    if (!found) throw new Error(`the trace has no mark ${name}`);
+    return found;
+  };
+  const start = mark(`${phase}-start`);
+  const end = mark(`${phase}-end`);
+  const onMain = events
+    .filter((event) => event.pid === start.pid && event.tid === start.tid && event.ph === 'X')
+    .filter((event) => event.ts >= start.ts && event.ts <= end.ts)
+    .sort((a, b) => a.ts - b.ts);
+  const frameStarts = onMain.filter((event) => event.name === 'FireAnimationFrame').map((event) => event.ts);
+  const work = frameStarts.slice(0, -1).map(() => 0);
+  let frame = 0;
+  let busyUntil = -Infinity;
+  for (const task of onMain) {
+    if (task.name !== 'ThreadControllerImpl::RunTask' || task.ts < busyUntil) continue;
+    busyUntil = task.ts + (task.dur ?? 0);
+    while (frame + 1 < frameStarts.length && frameStarts[frame + 1] <= task.ts) frame++;
+    if (task.ts >= frameStarts[0] && frame < work.length) work[frame] += (task.dur ?? 0) / 1000;
+  }
+  return work;
+}
+
+/** A gap between two frames longer than this missed a refresh. */
+const missedRefreshMs = 1000 / 60 + 2;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -296,29 +328,32 @@ try {
   await page.waitForFunction(() => 'chatLongHistoryBench' in window, undefined, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
   const report = await page.evaluate(
     (options) => (window as unknown as BenchWindow).chatLongHistoryBench.run(options),
     { pages, pageSize },
   );
-  const prependP95 = percentile(report.prependMs, 95);
-  const prependMedian = percentile(report.prependMs, 50);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const scrollingWork = frameWorkMs(trace.traceEvents, 'scrolling');
+  const streamingWork = frameWorkMs(trace.traceEvents, 'streaming');
+  const prependP95 = percentile(report.prependMs, 0.95);
+  const prependMedian = percentile(report.prependMs, 0.5);
+  const phaseLine = (label: string, work: readonly number[], gaps: readonly number[]) =>
+    `${label}, p95 frame ms: ${percentile(work, 0.95).toFixed(1)} (target < ${frameTargetMs}; ${work.length} frames); ` +
+    `p95 gap between frames ms: ${percentile(gaps, 0.95).toFixed(1)}, ${gaps.filter((ms) => ms > missedRefreshMs).length} of ${gaps.length} gaps missed a refresh`;
   console.log(
     `history: ${report.storedPages} pages of ${pageSize} stored messages (${report.loadedMessages} rows' segments) after ${report.pagesLoaded} older pages landed (CPU ${cpuThrottle}x slower)`,
   );
-  console.log(
-    `scrolling with a reply streaming, p95 frame ms: ${report.scrolling.p95FrameMs.toFixed(1)} (target < ${frameTargetMs}; ${report.scrolling.longFrames} of ${report.scrolling.frames} frames over 25 ms)`,
-  );
-  console.log(
-    `reply streaming at the newest message, p95 frame ms: ${report.streaming.p95FrameMs.toFixed(1)} (target < ${frameTargetMs}; ${report.streaming.longFrames} of ${report.streaming.frames} frames over 25 ms)`,
-  );
+  console.log(phaseLine('scrolling with a reply streaming', scrollingWork, report.scrolling));
+  console.log(phaseLine('reply streaming at the newest message', streamingWork, report.streaming));
   console.log(
     `prepend a page of ${pageSize} to the next frame ms: median ${prependMedian.toFixed(1)}, p95 ${prependP95.toFixed(1)}`,
   );
   console.log(`visible rows' shift when a page lands px: ${report.maxShiftPx.toFixed(1)} (target ${shiftTargetPx})`);
   ok =
     report.storedPages === pages &&
-    report.scrolling.p95FrameMs < frameTargetMs &&
-    report.streaming.p95FrameMs < frameTargetMs &&
+    percentile(scrollingWork, 0.95) < frameTargetMs &&
+    percentile(streamingWork, 0.95) < frameTargetMs &&
     report.maxShiftPx <= shiftTargetPx;
 } finally {
   await browser.close();
