@@ -68,6 +68,19 @@ describe('the step of one tick', () => {
     ticks(1);
     expect(shownTexts()).toEqual(['😀😀😀']);
   });
+
+  it('steps by code points through a long rest, then slows down at its end', () => {
+    chat._queueAssistantStreamSnapshot(null, groupId, `😀😀😀😀${'好'.repeat(16)}`);
+    ticks(1);
+    expect(shownTexts()).toEqual(['😀😀😀']);
+    ticks(2);
+    expect(shownTexts()).toEqual([`😀😀😀😀${'好'.repeat(5)}`]);
+    // 11 code points left: two at a time, then the last one alone.
+    ticks(5);
+    expect(shownTexts()).toEqual([`😀😀😀😀${'好'.repeat(15)}`]);
+    ticks(1);
+    expect(shownTexts()).toEqual([`😀😀😀😀${'好'.repeat(16)}`]);
+  });
 });
 
 describe('finding the reply group', () => {

@@ -43,6 +43,21 @@ export function chatRevealStep(remaining: number): number {
 }
 
 /**
+ * The code points of `text` that the next tick shows after its first `from` code units. Only
+ * as many code points are counted as the step needs, so a long unrevealed rest costs nothing.
+ */
+function nextCodePoints(text: string, from: number): string {
+  // The step depends on the remaining count only up to 13 code points.
+  let end = from;
+  const ends: number[] = [];
+  while (end < text.length && ends.length < 13) {
+    end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+    ends.push(end);
+  }
+  return text.slice(from, ends[chatRevealStep(ends.length) - 1]);
+}
+
+/**
  * Reveals streamed replies as if typed: each frame's segments become the group's target, and
  * every tick grows the first unfinished segment of each pending group by a few code points.
  * While a group streams, its bubble reads the group's own notifier and `messages` is changed in
@@ -110,8 +125,7 @@ export class ChatReveal {
           ? shownBefore.text
           : '';
       if (!grown && shown.length < segment.text.length) {
-        const rest = Array.from(segment.text.slice(shown.length));
-        shown += rest.slice(0, chatRevealStep(rest.length)).join('');
+        shown += nextCodePoints(segment.text, shown.length);
         grown = true;
         changed = true;
       }

@@ -113,6 +113,32 @@ describe('ChatRowHeights', () => {
     heights.retain(['b']);
     expect([heights.get('a'), heights.get('b')]).toEqual([chatRowEstimatePx, 70]);
   });
+
+  it('keeps its running sums equal to the heights through measurements, new lists and forgotten rows', () => {
+    const { keys, heights } = measured([100, 80, 120, 60, 90]);
+    const fresh = (rowKeys: readonly string[]) => {
+      const sums = [0];
+      for (const key of rowKeys) sums.push(sums[sums.length - 1] + heights.get(key));
+      return sums;
+    };
+    const longer = [...keys, 'r5'];
+    const steps: [() => unknown, readonly string[]][] = [
+      [() => heights.set('r2', 200), keys],
+      [() => heights.set('r0', 10), keys],
+      [() => heights.set('r4', 90), keys],
+      [() => heights.set('r5', 40), longer],
+      [() => heights.set('r3', 61), longer],
+      [() => heights.set('unlisted', 300), longer],
+      [() => heights.retain(['r0', 'r1', 'r3', 'r5']), longer],
+      [() => heights.set('r1', 33.5), longer],
+      [() => heights.set('r1', 34), keys],
+    ];
+    heights.heightsBefore(keys);
+    for (const [step, rowKeys] of steps) {
+      step();
+      expect(Array.from(heights.heightsBefore(rowKeys))).toEqual(fresh(rowKeys));
+    }
+  });
 });
 
 describe('chatRowRangeStep', () => {

@@ -9,7 +9,13 @@ export class ChatRowHeights {
   private readonly measured = new Map<string, number>();
   /** Bumped whenever a height in use changes, so the running sums below know they are stale. */
   private version = 0;
-  private sums: { keys: readonly string[]; version: number; below: Float64Array } | null = null;
+  private sums: {
+    keys: readonly string[];
+    version: number;
+    below: Float64Array;
+    /** Where each key is in `keys`, for moving the sums above a row that changed. */
+    indexOf: Map<string, number>;
+  } | null = null;
 
   get(key: string): number {
     return this.measured.get(key) ?? chatRowEstimatePx;
@@ -19,7 +25,16 @@ export class ChatRowHeights {
   set(key: string, height: number): number {
     const delta = height - this.get(key);
     this.measured.set(key, height);
-    if (delta !== 0) this.version++;
+    if (delta === 0) return 0;
+    const sums = this.sums;
+    const index = sums && sums.version === this.version ? sums.indexOf.get(key) : undefined;
+    this.version++;
+    if (sums && index !== undefined) {
+      // One row changed: the sums above it move by the difference; nothing else is looked up.
+      const below = sums.below;
+      for (let next = index + 1; next < below.length; next++) below[next] += delta;
+      sums.version = this.version;
+    }
     return delta;
   }
 
@@ -43,8 +58,12 @@ export class ChatRowHeights {
     const sums = this.sums;
     if (sums && sums.keys === keys && sums.version === this.version) return sums.below;
     const below = new Float64Array(keys.length + 1);
-    for (let index = 0; index < keys.length; index++) below[index + 1] = below[index] + this.get(keys[index]);
-    this.sums = { keys, version: this.version, below };
+    const indexOf = new Map<string, number>();
+    for (let index = 0; index < keys.length; index++) {
+      below[index + 1] = below[index] + this.get(keys[index]);
+      indexOf.set(keys[index], index);
+    }
+    this.sums = { keys, version: this.version, below, indexOf };
     return below;
   }
 }
