@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { Circle, CircleCheck, Lock } from 'lucide-react';
-import { useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { tr } from '@/app/translations/tr';
-import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-context';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/core/utils/log';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
-import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { chatModelPopoverPlacement, type ChatModelPopoverPlacement } from './chat-model-popover-placement';
+import { usePopoverMotion } from './use-popover-motion';
 import styles from './chat-model-popover.module.css';
 
 export interface ChatModelPopoverOptions {
@@ -75,13 +75,10 @@ const PopoverSurface = observer(function PopoverSurface({
   animated: boolean;
   children: ReactNode;
 }) {
-  const entry = useContext(RouteEntryContext);
-  const reducedMotion = usePrefersReducedMotion();
-  const phase = entry?.phase ?? 'shown';
-  const motion = reducedMotion || !animated ? '' : phase === 'leaving' ? styles.closing : styles.opening;
+  const motion = usePopoverMotion(animated);
   return (
     <div
-      className={`${styles.surface} ${motion}`}
+      className={`${styles.surface} ${motion ? styles[motion] : ''}`}
       style={{ top: placement.top, right: placement.right, width: placement.width, maxHeight: placement.maxHeight }}
       role="listbox"
       aria-label={tr('聊天模型')}

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { Copy, Flag, PenLine, Split, Volume2, type LucideIcon } from 'lucide-react';
-import { Fragment, useContext } from 'react';
+import { Fragment } from 'react';
 import { tr } from '@/app/translations/tr';
-import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-context';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
-import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import { log } from '@/core/utils/log';
 import { chatMessageActionPopoverHeight, chatMessageActionPopoverLayout } from './chat-message-action-popover-layout';
 import { mediumImpactHaptic } from './medium-impact-haptic';
 import type { ChatPressPoint } from './use-chat-long-press';
+import { usePopoverMotion } from './use-popover-motion';
 import styles from './show-chat-message-action-popover.module.css';
 
 const ChatBubbleAction = {
@@ -76,13 +76,10 @@ const MessageActionPopover = observer(function MessageActionPopover({
   animated,
   onChoose,
 }: PopoverProps) {
-  const entry = useContext(RouteEntryContext);
-  const reducedMotion = usePrefersReducedMotion();
-  const phase = entry?.phase ?? 'shown';
-  const motion = reducedMotion || !animated ? '' : phase === 'leaving' ? styles.closing : styles.opening;
+  const motion = usePopoverMotion(animated);
   return (
     <div
-      className={`${styles.menu} ${motion}`}
+      className={`${styles.menu} ${motion ? styles[motion] : ''}`}
       style={{ left, top, width, height: chatMessageActionPopoverHeight, transformOrigin: `${originX}px center` }}
       role="menu"
       data-testid="chat-message-action-popover"
