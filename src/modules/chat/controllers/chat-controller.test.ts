@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
@@ -19,25 +19,12 @@ import {
   sessions,
   type OpenChatOptions,
   type OpenedChat,
+  setUpChatTestWorld,
 } from '@/modules/chat/controllers/testing/chat-controller-harness';
 
 let world: ChatTestWorld;
 
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-
-afterAll(() => world.stop());
-
-beforeEach(async () => {
-  await world.reset();
-  AppOverlay.dismissAll();
-});
-
-afterEach(() => {
-  world.closeAll();
-  vi.restoreAllMocks();
-});
+setUpChatTestWorld((started) => (world = started));
 
 const paths = {
   characterSessions: '/finRoleplayCharacter/front/chat/session/list',

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import type { ImageSource } from '@/core/permissions/image-source';
@@ -9,21 +9,14 @@ import { ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-imag
 import { ChatDraftImages, type ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
 import type { ChatPickedImageFile } from '@/modules/chat/controllers/chat-image-picker';
 import { ChatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
-import { ChatTestWorld, characters } from '@/modules/chat/controllers/testing/chat-controller-harness';
+import {
+  ChatTestWorld,
+  characters,
+  setUpChatTestWorld,
+} from '@/modules/chat/controllers/testing/chat-controller-harness';
 
 let world: ChatTestWorld;
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-afterAll(() => world.stop());
-beforeEach(async () => {
-  await world.reset();
-  AppOverlay.dismissAll();
-});
-afterEach(() => {
-  world.closeAll();
-  vi.restoreAllMocks();
-});
+setUpChatTestWorld((started) => (world = started));
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0]);
 const file = (name: string, bytes: Uint8Array = png): ChatPickedImageFile => ({ name, readBytes: async () => bytes });

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
@@ -7,7 +7,12 @@ import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers
 import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { ChatTestWorld, characters, sessions } from '@/modules/chat/controllers/testing/chat-controller-harness';
+import {
+  ChatTestWorld,
+  characters,
+  sessions,
+  setUpChatTestWorld,
+} from '@/modules/chat/controllers/testing/chat-controller-harness';
 
 const modelPath = '/finRoleplayCharacter/front/chat/session/model';
 const modelListPath = '/finRoleplayCharacter/front/chat/model/list';
@@ -15,22 +20,11 @@ const modelListPath = '/finRoleplayCharacter/front/chat/model/list';
 let world: ChatTestWorld;
 let showDialog: ReturnType<typeof vi.fn>;
 
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-
-afterAll(() => world.stop());
+setUpChatTestWorld((started) => (world = started));
 
 beforeEach(async () => {
-  await world.reset();
-  AppOverlay.dismissAll();
   showDialog = vi.fn(async () => undefined);
   setAppNavigator({ showDialog } as unknown as AppNavigator);
-});
-
-afterEach(() => {
-  world.closeAll();
-  vi.restoreAllMocks();
 });
 
 const toastText = () => AppOverlay.state.toast?.text ?? '';

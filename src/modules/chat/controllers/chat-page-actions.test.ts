@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
@@ -9,21 +9,16 @@ import {
   ChatTestWorld,
   ManualFrames,
   RecordingSpeechBackend,
+  setUpChatTestWorld,
 } from '@/modules/chat/controllers/testing/chat-controller-harness';
 
 let world: ChatTestWorld;
 let device: InMemoryPlatform;
 let chat: ChatController;
 
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-
-afterAll(() => world.stop());
+setUpChatTestWorld((started) => (world = started));
 
 beforeEach(async () => {
-  await world.reset();
-  AppOverlay.dismissAll();
   device = createInMemoryPlatform();
   installPlatform(device);
   // Not started: these actions need nothing loaded.

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
@@ -13,6 +13,7 @@ import {
   characters,
   sessions,
   type OpenChatOptions,
+  setUpChatTestWorld,
 } from '@/modules/chat/controllers/testing/chat-controller-harness';
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -64,18 +65,7 @@ class ProbeBackend extends RecordingSpeechBackend {
 
 let world: ChatTestWorld;
 
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-
-afterAll(() => world.stop());
-
-beforeEach(async () => {
-  await world.reset();
-  AppOverlay.dismissAll();
-});
-
-afterEach(() => world.closeAll());
+setUpChatTestWorld((started) => (world = started));
 
 const toastText = () => AppOverlay.state.toast?.text ?? '';
 

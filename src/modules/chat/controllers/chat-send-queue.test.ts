@@ -1,32 +1,23 @@
 import { reaction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { chatStreamPath } from '@/modules/chat/repositories/chat-repository';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import { chatUnconfirmedReplyText } from '@/modules/chat/controllers/chat-send-queue';
-import { ChatTestWorld, characters, sessions } from '@/modules/chat/controllers/testing/chat-controller-harness';
+import {
+  ChatTestWorld,
+  characters,
+  sessions,
+  setUpChatTestWorld,
+} from '@/modules/chat/controllers/testing/chat-controller-harness';
 
 vi.setConfig({ testTimeout: 30_000 });
 
 let world: ChatTestWorld;
 
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-
-afterAll(() => world.stop());
-
-beforeEach(async () => {
-  await world.reset();
-  AppOverlay.dismissAll();
-});
-
-afterEach(() => {
-  world.closeAll();
-  vi.restoreAllMocks();
-});
+setUpChatTestWorld((started) => (world = started));
 
 const messagesPath = (sessionId: string) => `/finAiConversation/current/session/${sessionId}/message`;
 const toastText = () => AppOverlay.state.toast?.text ?? '';

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
@@ -9,21 +9,20 @@ import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { chatForkPath } from '@/modules/chat/repositories/chat-repository';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
-import { ChatTestWorld, characters, sessions } from '@/modules/chat/controllers/testing/chat-controller-harness';
+import {
+  ChatTestWorld,
+  characters,
+  sessions,
+  setUpChatTestWorld,
+} from '@/modules/chat/controllers/testing/chat-controller-harness';
 
 vi.setConfig({ testTimeout: 20_000 });
 
 let world: ChatTestWorld;
 
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-
-afterAll(() => world.stop());
+setUpChatTestWorld((started) => (world = started));
 
 beforeEach(async () => {
-  await world.reset();
-  AppOverlay.dismissAll();
   // The branch request goes through the app's one client.
   registry.put(
     ApiClient,
@@ -40,7 +39,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  world.closeAll();
   vi.useRealTimers();
 });
 

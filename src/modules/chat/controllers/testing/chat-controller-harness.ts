@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startTestStandin, type TestStandin } from '../../../../../standin/test-standin.ts';
 import type { RecordedRequest } from '../../../../../standin/lib/request-log.ts';
 import { AppLanguageService, type AppLanguageType } from '@/app/translations/app-language-service';
@@ -7,6 +8,7 @@ import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { MemoryPreferenceStore, MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
 import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
@@ -126,6 +128,28 @@ const navigatorStub = { currentPage: { path: '/chat' }, offAllNamed: async () =>
  * the session, the language service and the session cache are registered as the global
  * binding registers them.
  */
+/**
+ * One stand-in for the test file: started before its tests and stopped after them. Before each
+ * test the world is reset and the overlay cleared; after each the opened chats close and mocks
+ * are restored. The file's own hooks run after these.
+ */
+export function setUpChatTestWorld(started: (world: ChatTestWorld) => void): void {
+  let world: ChatTestWorld | null = null;
+  beforeAll(async () => {
+    world = await ChatTestWorld.start();
+    started(world);
+  });
+  afterAll(() => world?.stop());
+  beforeEach(async () => {
+    await world?.reset();
+    AppOverlay.dismissAll();
+  });
+  afterEach(() => {
+    world?.closeAll();
+    vi.restoreAllMocks();
+  });
+}
+
 export class ChatTestWorld {
   session!: AuthSession;
   language!: TestLanguageService;
