@@ -131,7 +131,8 @@ const navigatorStub = { currentPage: { path: '/chat' }, offAllNamed: async () =>
 /**
  * One stand-in for the test file: started before its tests and stopped after them. Before each
  * test the world is reset and the overlay cleared; after each the opened chats close and mocks
- * are restored. The file's own hooks run after these.
+ * are restored. Hooks the file adds after this call run after these before a test, and before
+ * them after it.
  */
 export function setUpChatTestWorld(started: (world: ChatTestWorld) => void): void {
   let world: ChatTestWorld | null = null;
