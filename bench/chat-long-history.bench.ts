@@ -16,7 +16,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, type Plugin } from 'vite';
-import { percentile } from './bench-tools.ts';
+import { frameWorkMs, percentile, type TraceEvent } from './bench-tools.ts';
 
 const pages = 40;
 const pageSize = 50;
@@ -216,46 +216,6 @@ function benchPlugin(): Plugin {
       return id === pageModule ? pageSource : null;
     },
   };
-}
-
-interface TraceEvent {
-  name: string;
-  cat?: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
-/**
- * The main thread's work in each frame between the marks `<phase>-start` and `<phase>-end`:
- * the time of its tasks from one animation frame up to the next (a task counts in the frame
- * it starts in). The marks are made on the page's main thread, which names the thread.
- */
-function frameWorkMs(events: readonly TraceEvent[], phase: string): number[] {
-  const mark = (name: string) => {
-    const found = events.find((event) => event.name === name && (event.cat ?? '').includes('blink.user_timing'));
-    if (!found) throw new Error(`the trace has no mark ${name}`);
-    return found;
-  };
-  const start = mark(`${phase}-start`);
-  const end = mark(`${phase}-end`);
-  const onMain = events
-    .filter((event) => event.pid === start.pid && event.tid === start.tid && event.ph === 'X')
-    .filter((event) => event.ts >= start.ts && event.ts <= end.ts)
-    .sort((a, b) => a.ts - b.ts);
-  const frameStarts = onMain.filter((event) => event.name === 'FireAnimationFrame').map((event) => event.ts);
-  const work = frameStarts.slice(0, -1).map(() => 0);
-  let frame = 0;
-  let busyUntil = -Infinity;
-  for (const task of onMain) {
-    if (task.name !== 'ThreadControllerImpl::RunTask' || task.ts < busyUntil) continue;
-    busyUntil = task.ts + (task.dur ?? 0);
-    while (frame + 1 < frameStarts.length && frameStarts[frame + 1] <= task.ts) frame++;
-    if (task.ts >= frameStarts[0] && frame < work.length) work[frame] += (task.dur ?? 0) / 1000;
-  }
-  return work;
 }
 
 /** A gap between two frames longer than this missed a refresh. */
