@@ -126,6 +126,8 @@ window.chatFrameFloor = {
       scroller.appendChild(row);
     }
     const live = template.cloneNode(true);
+    // The growing reply is as tall as its text, so the list is laid out again as it grows.
+    live.classList.add('live');
     fill(live, 0);
     scroller.prepend(live);
     const text = live.getElementsByTagName('span')[1];
@@ -162,6 +164,7 @@ body { margin: 0; background: #0d0d16; color: #f1ecf8; font: 15px/1.5 sans-serif
 .spacer, .canvas { flex: none; }
 .canvas { position: relative; }
 .row { flex: none; box-sizing: border-box; height: 120px; padding-top: 14px; contain: layout paint; overflow: hidden; }
+.row.live { height: auto; }
 .row.pooled { position: absolute; left: 0; right: 0; bottom: 0; }
 .line { display: flex; gap: 8px; }
 .avatar { flex: none; width: 40px; height: 40px; border-radius: 50%; background: #3a3550; }
