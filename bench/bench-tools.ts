@@ -37,6 +37,9 @@ export interface TraceEvent {
   tid: number;
 }
 
+/** The trace categories `frameWorkMs` reads: tasks, animation frames and the page's marks. */
+export const frameTraceCategories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+
 /**
  * The main thread's work in each frame between the marks `<phase>-start` and `<phase>-end`:
  * the time of its tasks from one animation frame up to the next (a task counts in the frame

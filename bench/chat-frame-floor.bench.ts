@@ -7,7 +7,7 @@
 // figures are the least a frame can take here, measured as chat-long-history measures it.
 // Run: node bench/chat-frame-floor.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
 import { chromium, type Page } from 'playwright';
-import { frameWorkMs, percentile, type TraceEvent } from './bench-tools.ts';
+import { frameTraceCategories, frameWorkMs, percentile, type TraceEvent } from './bench-tools.ts';
 
 const cpuThrottle = 4;
 const frameTargetMs = 16.7;
@@ -203,7 +203,7 @@ const scenes: Scene[] = [
 async function sceneWork(page: Page, scene: Scene): Promise<number[]> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: frameTraceCategories });
   await page.evaluate((scene) => {
     const floor = (window as unknown as FloorWindow).chatFrameFloor;
     return scene.phase === 'scrolling' ? floor.scroll(scene.scroll) : floor.stream(scene.stream);

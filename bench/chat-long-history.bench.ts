@@ -16,7 +16,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, type Plugin } from 'vite';
-import { frameWorkMs, percentile, type TraceEvent } from './bench-tools.ts';
+import { frameTraceCategories, frameWorkMs, percentile, type TraceEvent } from './bench-tools.ts';
 
 const pages = 40;
 const pageSize = 50;
@@ -288,7 +288,7 @@ try {
   await page.waitForFunction(() => 'chatLongHistoryBench' in window, undefined, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: frameTraceCategories });
   const report = await page.evaluate(
     (options) => (window as unknown as BenchWindow).chatLongHistoryBench.run(options),
     { pages, pageSize },
