@@ -68,25 +68,16 @@ export class ChatRowHeights {
   }
 }
 
-/** The first index in `from..to` whose entry in the ascending `values` is above `limit` (`to` when none is). */
-function firstAbove(values: Float64Array, limit: number, from: number, to: number): number {
+/**
+ * The first index in `from..to` whose entry in the ascending `values` is above `limit`, or at
+ * least `limit` when `orEqual` is set (`to` when none is).
+ */
+function firstReaching(values: Float64Array, limit: number, orEqual: boolean, from: number, to: number): number {
   let low = from;
   let high = to;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (values[middle] > limit) high = middle;
-    else low = middle + 1;
-  }
-  return low;
-}
-
-/** The first index in `from..to` whose entry in the ascending `values` is at least `limit` (`to` when none is). */
-function firstAtLeast(values: Float64Array, limit: number, from: number, to: number): number {
-  let low = from;
-  let high = to;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (values[middle] >= limit) high = middle;
+    if (values[middle] > limit || (orEqual && values[middle] === limit)) high = middle;
     else low = middle + 1;
   }
   return low;
@@ -137,8 +128,8 @@ export function chatRowWindow({
   const below = heights.heightsBefore(keys);
   const count = keys.length;
   // The rows whose top is above `low` are the newest up to the oldest whose bottom is below `high`.
-  const first = firstAbove(below, low, 1, count + 1) - 1;
-  const last = firstAtLeast(below, high, 0, count) - 1;
+  const first = firstReaching(below, low, false, 1, count + 1) - 1;
+  const last = firstReaching(below, high, true, 0, count) - 1;
   if (first > last) return { first: count, last: count - 1, newer: below[count], older: 0 };
   return { first, last, newer: below[first], older: below[count] - below[last + 1] };
 }
