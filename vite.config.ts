@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 const standinOrigin = process.env.KESTRAV_STANDIN ?? 'http://127.0.0.1:8787';
 
 export const sharedConfig = {
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@standin': fileURLToPath(new URL('./standin', import.meta.url)),
+    },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' as const },
 };

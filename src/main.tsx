@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import '@/app/global.css';
 import { KestravApp } from '@/app/kestrav-app';
-import { AppLanguageService } from '@/app/translations/app-language-service';
-import { bindLanguageService } from '@/app/translations/tr';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { bindLanguageService } from '@/core/i18n/tr';
 import { AuthSession } from '@/core/auth/auth-session';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import { selectPlatform } from '@/platform/select-platform';
 
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   bindLanguageService(languageService);
   await languageService.restore();
   if (__KESTRAV_TEST_HANDLE__) {
-    const { installTestHandle } = await import('@/platform/test-handle');
+    const { installTestHandle } = await import('@/app/test-handle');
     installTestHandle();
   }
   createRoot(document.getElementById('root')!).render(

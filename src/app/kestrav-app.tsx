@@ -2,9 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBinding } from '@/app/app-binding';
 import { AppPages } from '@/app/routes/app-pages';
-import { appRouteObserver } from '@/app/routes/app-route-observer';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
-import type { AppLanguageService } from '@/app/translations/app-language-service';
+import { appRouteObserver } from '@/core/navigation/app-route-observer';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlayView } from '@/core/navigation/app-overlay-view';
@@ -12,7 +12,7 @@ import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import { installBrowserBackBridge } from '@/core/navigation/system-back-bridge';
 import { AppWebFrame } from '@/core/widgets/app-web-frame';
-import { MinorModeRouteGuard } from '@/modules/minor_mode/services/minor-mode-route-guard';
+import { MinorModeRouteGuard } from '@/modules/minor-mode/services/minor-mode-route-guard';
 import { platform } from '@/platform/platform';
 import styles from './kestrav-app.module.css';
 
@@ -46,7 +46,7 @@ export const KestravApp = observer(function KestravApp(props: KestravAppProps) {
     applyThemeToDocument(AppTheme.dark);
     const removeBrowserBack = installBrowserBackBridge(navigator);
     const removeBackButton = platform().shell.onBackButton(() => void navigator.handleSystemBack());
-    if (__KESTRAV_TEST_HANDLE__) void import('@/platform/test-handle').then((handle) => handle.markReady());
+    if (__KESTRAV_TEST_HANDLE__) void import('./test-handle').then((handle) => handle.markReady());
     return () => {
       removeBrowserBack();
       removeBackButton();

@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from './log';
 import type { PreferenceStore } from './platform';
 
 /** Where the preference texts live between runs (Capacitor Preferences, a session blob). */

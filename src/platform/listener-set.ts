@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from './log';
 
 /** Subscribers of one platform event; a failing listener does not stop the others. */
 export class ListenerSet<T> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createInMemoryPlatform } from '@/core/utils/testing/in-memory-platform';
+import { createInMemoryPlatform } from '@/testing/in-memory-platform';
 import {
   overridePermissions,
   permissions,

@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from './log';
 import { platform, type Platform } from '@/platform/platform';
 
 /** The runtime permissions the app asks for. */

@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from './log';
 import { installPlatform, isPlatformInstalled, platform, type Platform } from './platform';
 import { createSimulatedPlatform } from './simulated/create-simulated-platform';
 import { createWebPlatform } from './web/create-web-platform';

@@ -7,7 +7,7 @@ interface GallerySection {
 }
 
 const modules = import.meta.glob<{ gallerySection?: GallerySection; gallerySections?: GallerySection[] }>(
-  '../../core/widgets/gallery/*.gallery.tsx',
+  ['/src/core/widgets/gallery/*.gallery.tsx', '/src/modules/*/gallery/*.gallery.tsx'],
   { eager: true },
 );
 

@@ -1,14 +1,14 @@
-import { withQuery } from '@/app/routes/app-pages-query';
-import { tr } from '@/app/translations/tr';
+import { withQuery } from '@/core/navigation/with-query';
+import { tr } from '@/core/i18n/tr';
 import { registry } from '@/core/di/registry';
 import { AuthSession } from '@/core/auth/auth-session';
 import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { minorModeLaunchHooks } from '@/modules/minor_mode/services/minor-mode-launch-hooks';
+import { minorModeLaunchHooks } from '@/modules/minor-mode/services/minor-mode-launch-hooks';
 import { platform } from '@/platform/platform';
-import { PrivacyConsentStorage } from './privacy-consent-storage';
-import type { LaunchDependencies, StartupPrivacyAction } from './launch-start-sequence';
+import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
+import type { LaunchDependencies, StartupPrivacyAction } from '@/core/launch/launch-start-sequence';
 import { StartupPrivacyDialog } from './startup-privacy-dialog';
 
 /** Wires the start sequence to the app-wide services registered by the global binding. */

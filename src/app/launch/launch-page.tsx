@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AppLaunchArtwork } from '@/core/widgets/app-launch-artwork';
 import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { buildLaunchDependencies } from './launch-dependencies';
-import { LaunchStartSequence } from './launch-start-sequence';
+import { LaunchStartSequence } from '@/core/launch/launch-start-sequence';
 import styles from './launch-page.module.css';
 
 /** "/launch": the artwork, then the start sequence once its first frame is drawn. */

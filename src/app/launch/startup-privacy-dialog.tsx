@@ -1,5 +1,5 @@
-import { tr } from '@/app/translations/tr';
-import type { StartupPrivacyAction } from './launch-start-sequence';
+import { tr } from '@/core/i18n/tr';
+import type { StartupPrivacyAction } from '@/core/launch/launch-start-sequence';
 import styles from './startup-privacy-dialog.module.css';
 
 export interface StartupPrivacyDialogProps {

@@ -11,7 +11,7 @@ import { NotificationsBinding } from '@/modules/notifications/bindings/notificat
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { ProfileBinding } from '@/modules/profile/bindings/profile-binding';
 import { WebviewBinding } from '@/modules/webview/bindings/webview-binding';
-import { withQuery } from './app-pages-query';
+import { withQuery } from '@/core/navigation/with-query';
 
 // Pages load with their route, so the first bundle holds only the start.
 const AuthPage = lazy(() => import('@/modules/auth/pages/auth-page').then((m) => ({ default: m.AuthPage })));
@@ -22,18 +22,18 @@ const WebviewPage = lazy(() =>
   import('@/modules/webview/pages/webview-page').then((m) => ({ default: m.WebviewPage })),
 );
 const MinorModeIntroPage = lazy(() =>
-  import('@/modules/minor_mode/pages/minor-mode-intro-page').then((m) => ({ default: m.MinorModeIntroPage })),
+  import('@/modules/minor-mode/pages/minor-mode-intro-page').then((m) => ({ default: m.MinorModeIntroPage })),
 );
 const MinorModePinPage = lazy(() =>
-  import('@/modules/minor_mode/pages/minor-mode-pin-page').then((m) => ({ default: m.MinorModePinPage })),
+  import('@/modules/minor-mode/pages/minor-mode-pin-page').then((m) => ({ default: m.MinorModePinPage })),
 );
 const MinorModeChangePinPage = lazy(() =>
-  import('@/modules/minor_mode/pages/minor-mode-password-management-page').then((m) => ({
+  import('@/modules/minor-mode/pages/minor-mode-password-management-page').then((m) => ({
     default: m.MinorModeChangePinPage,
   })),
 );
 const MinorModeResetPinPage = lazy(() =>
-  import('@/modules/minor_mode/pages/minor-mode-password-management-page').then((m) => ({
+  import('@/modules/minor-mode/pages/minor-mode-password-management-page').then((m) => ({
     default: m.MinorModeResetPinPage,
   })),
 );

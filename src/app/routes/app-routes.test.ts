@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Registry, registry } from '@/core/di/registry';
 import { ClientEventTrackingService, UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppNavigator } from '@/core/navigation/app-navigator';
-import { withQuery } from './app-pages-query';
-import { AppRouteObserver, canonicalRouteName } from './app-route-observer';
+import { withQuery } from '@/core/navigation/with-query';
+import { AppRouteObserver, canonicalRouteName } from '@/core/navigation/app-route-observer';
 
 describe('withQuery', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { AuthSession } from './auth-session';
 import { AuthTokenModel } from './auth-token-model';
 

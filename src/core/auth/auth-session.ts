@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { ListenerSet } from '@/platform/listener-set';
 import { platform, type SecureStore } from '@/platform/platform';
 import { AuthTokenModel } from './auth-token-model';

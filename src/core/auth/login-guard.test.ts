@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
-import { MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { AuthSession } from './auth-session';
 import { AuthTokenModel } from './auth-token-model';
 import { LoginGuard, LoginGuardArguments } from './login-guard';

@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { ImageCacheEvictionPolicy, ImageIndexEntry } from './image-cache-eviction-policy';
 import type {
   ImageCacheIndexCommand,

@@ -1,5 +1,5 @@
 import { registry } from '@/core/di/registry';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { DecodedPicture } from './decoded-picture';
 import { ImageByteStore } from './image-byte-store';
 import { defaultImageCacheEvictionPolicy, type ImageCacheEvictionPolicy } from './image-cache-eviction-policy';

@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 
 export interface FrameNotice {
   /** State changes; all notices of a frame commit in one synchronous render. */

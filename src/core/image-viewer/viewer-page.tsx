@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, 
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { X } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-context';
 import { AnimationController } from '@/core/widgets/animation-controller';
 import { Curves } from '@/core/widgets/curves';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { MarketingInstallIdProvider } from './install-id-provider';
 
 let store: MemoryPreferenceStore;

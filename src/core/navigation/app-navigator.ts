@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
 import { registry as defaultRegistry, type Registry, type RegistryScope } from '@/core/di/registry';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type {
   EntryKind,
   NavigateOptions,

@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../standin/test-standin.ts';
-import type { RecordedRequest } from '../../../standin/lib/request-log.ts';
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
@@ -11,7 +11,7 @@ import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
-import { createInMemoryPlatform, MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { createInMemoryPlatform, MemorySecureStore } from '@/testing/in-memory-platform';
 import { ApiClient } from './api-client';
 import { ApiHelper } from './api-helper';
 import { ApiRequestError } from './api-request-error';

@@ -8,12 +8,12 @@ import axios, {
   type RawAxiosResponseHeaders,
 } from 'axios';
 import { when } from 'mobx';
-import { AppLanguageType, type AppLanguageService } from '@/app/translations/app-language-service';
+import { AppLanguageType, type AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { ApiHelper } from './api-helper';
 import { ApiRequestError, describeRequest, type ApiRequestErrorKind, type ApiResponseInfo } from './api-request-error';
 import { JsonIdPreserver } from './json-id-preserver';

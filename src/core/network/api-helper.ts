@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { isJsonObject } from '@/core/utils/json-readers';
 import { ApiRequestError, describeRequest, type ApiRequestInfo, type ApiResponseInfo } from './api-request-error';
 import { readEnvelopeMessage } from './api-response';

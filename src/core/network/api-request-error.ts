@@ -1,4 +1,4 @@
-import { maskDiagnosticText } from '@/core/utils/mask-diagnostic-text';
+import { maskDiagnosticText } from '@/platform/mask-diagnostic-text';
 
 export type ApiRequestErrorKind =
   | 'connectionTimeout'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
 import { PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
-import { MemoryPreferenceStore, testDevice, testPackage } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore, testDevice, testPackage } from '@/testing/in-memory-platform';
 import type { DeviceInfoSnapshot, PackageInfoSnapshot } from '@/platform/platform';
 import { LoginLogHeaderProvider } from './login-log-header-provider';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { AppPermissionPurposeGuard } from './app-permission-purpose-guard';
 import type { PermissionDialogId } from './permission-dialog-config';
 import { FakePermissionDialogPresenter } from './testing/fake-permission-dialog-presenter';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { SimulatedPermissionService } from '@/platform/permissions';
 import { AppPhotoPermissionGuard } from './app-photo-permission-guard';
 import type { PermissionDialogId } from './permission-dialog-config';

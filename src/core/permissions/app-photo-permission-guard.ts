@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/core/navigation/app-navigator';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { isPermissionUsable, type RuntimePermissionStatus } from '@/platform/permissions';
 import { photoPickerPurposeKey } from './app-permission-purpose';
 import type { ImageSource } from './image-source';

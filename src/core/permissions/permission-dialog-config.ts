@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { AppPermissionPurpose } from './app-permission-purpose';
 
 /** The dialogs the guards show; each answers true only through its confirm button. */

@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { permissions, type PermissionService } from '@/platform/permissions';
 import { platform, type PreferenceStore } from '@/platform/platform';
 import { NavigatorPermissionDialogPresenter } from './navigator-permission-dialog-presenter';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
-import { MemoryPreferenceStore, createInMemoryPlatform, testDevice } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore, createInMemoryPlatform, testDevice } from '@/testing/in-memory-platform';
 import type { DeviceInfoSnapshot } from '@/platform/platform';
 import { PushDeviceInfoProvider, localeText, type NotificationPermissionState } from './push-device-info-provider';
 

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 
 const dayMs = 86_400_000;
 const minuteMs = 60_000;

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import styles from './ai-generated-content-notice.module.css';
 
 /** The one-line notice under AI-generated content; read out once as a whole. */

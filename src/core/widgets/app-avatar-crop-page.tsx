@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import type { RouteTransition } from '@/core/navigation/route-types';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';

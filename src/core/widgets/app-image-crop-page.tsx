@@ -1,5 +1,5 @@
 import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
 import type { RouteEntry } from '@/core/navigation/app-navigator';
@@ -7,7 +7,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator, RouteEntryContext, useRouteEntry } from '@/core/navigation/navigator-context';
 import type { RouteTransition } from '@/core/navigation/route-types';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { AppButton } from './app-button';
 import type { AppImageCropShape } from './app-image-crop-shape';
 import { AppPageNavBar } from './app-page-nav-bar';

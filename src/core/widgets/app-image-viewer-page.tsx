@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, 
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { X } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, RouteEntryContext, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AnimationController } from './animation-controller';
 import { AppImageViewerDrag, type AppImageViewerDragAction } from './app-image-viewer-drag';

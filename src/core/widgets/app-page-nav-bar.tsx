@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { maybePopRoute } from './maybe-pop-route';
 import styles from './app-page-nav-bar.module.css';
 

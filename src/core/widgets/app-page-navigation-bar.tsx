@@ -1,5 +1,5 @@
 import { ChevronLeft } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { maybePopRoute } from './maybe-pop-route';
 import styles from './app-page-navigation-bar.module.css';
 

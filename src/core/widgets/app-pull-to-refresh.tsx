@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { observeRawPointers } from './observe-raw-pointers';
 import { PullToRefreshTracker, type PullStatusText } from './pull-to-refresh-tracker';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';

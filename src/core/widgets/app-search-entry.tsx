@@ -1,6 +1,6 @@
 import type { KeyboardEvent, Ref } from 'react';
 import searchIcon from '@/assets/images/home_search2.svg';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { useGraphemeLimitedInput } from './use-grapheme-limited-input';
 import styles from './app-search-entry.module.css';
 

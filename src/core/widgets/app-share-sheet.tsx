@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useDrag } from '@use-gesture/react';
 import { Camera, Ellipsis, Link } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppShareAction } from './app-share-action';
 import { sheetDragOutcome } from './bottom-sheet-drag';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';

@@ -1,5 +1,5 @@
 import emptyStateCloud from '@/assets/images/app_empty_state_cloud.svg';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppButton } from './app-button';
 import { insetsToPadding, type AppInsets } from './app-insets';
 import styles from './app-state-view.module.css';

@@ -1,8 +1,8 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type Ref } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
-import { appFontFamily } from '@/app/theme/app-theme';
-import { tr } from '@/app/translations/tr';
+import { appFontFamily } from '@/core/theme/app-theme';
+import { tr } from '@/core/i18n/tr';
 import { MotionLayout } from '@/core/motion-layout/motion-layout';
 import { Wrap } from '@/core/motion-layout/wrap';
 import { AppOverlay } from '@/core/navigation/app-overlay';

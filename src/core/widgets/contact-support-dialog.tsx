@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import styles from './contact-support-dialog.module.css';
 

@@ -10,7 +10,7 @@ import {
   type PointerEvent,
   type RefObject,
 } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { VelocityTracker } from './velocity-tracker';
 import { isPlatformInstalled, platform } from '@/platform/platform';
 import { AppButton } from './app-button';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { render, type RenderResult } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlayView } from '@/core/navigation/app-overlay-view';
 import { setAppNavigator } from '@/core/navigation/navigator-context';

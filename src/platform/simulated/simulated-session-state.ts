@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 
 /** The storage key of everything the simulated platform keeps across a reload. */
 export const simulatedStateStorageKey = 'kestrav_simulated_platform_v1';

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { ListenerSet } from '@/platform/listener-set';
 import type { AppLifecycle, LifecycleState } from '@/platform/platform';
 

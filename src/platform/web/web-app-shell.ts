@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { AppShell } from '@/platform/platform';
 
 export class WebAppShell implements AppShell {

@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { ClipboardService } from '@/platform/platform';
 
 export class WebClipboard implements ClipboardService {

@@ -1,5 +1,5 @@
-import { log } from '@/core/utils/log';
-import { createUuidV4 } from '@/core/utils/uuid-v4';
+import { log } from '@/platform/log';
+import { createUuidV4 } from '@/platform/uuid-v4';
 import type { DeviceInfoProvider, DeviceInfoSnapshot, PreferenceStore } from '@/platform/platform';
 import { parseUserAgent, type UserAgentDevice } from './user-agent-parser';
 

@@ -1,5 +1,5 @@
 import { Keyboard } from '@capacitor/keyboard';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { ListenerSet } from '@/platform/listener-set';
 import type { KeyboardInsets } from '@/platform/platform';

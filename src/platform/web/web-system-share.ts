@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { SystemShare, SystemShareRequest } from '@/platform/platform';
 
 /** The system share sheet through the Web Share API, where the browser has it. */

@@ -1,4 +1,4 @@
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { parseExternalUrl } from '@/platform/external-url';
 import type { UrlLauncher } from '@/platform/platform';
 

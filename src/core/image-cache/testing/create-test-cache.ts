@@ -1,6 +1,6 @@
-import { ImageByteStore } from '../image-byte-store';
-import { ImageCacheIndexClient } from '../image-cache-index-client';
-import { ImageCacheService, type ImageCacheServiceOptions } from '../image-cache-service';
+import { ImageByteStore } from '@/core/image-cache/image-byte-store';
+import { ImageCacheIndexClient } from '@/core/image-cache/image-cache-index-client';
+import { ImageCacheService, type ImageCacheServiceOptions } from '@/core/image-cache/image-cache-service';
 
 /** A PNG of one colour, as a blob URL the cache can fetch. */
 export async function pictureUrl(width: number, height: number, colour: string): Promise<string> {

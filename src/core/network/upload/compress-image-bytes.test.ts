@@ -11,7 +11,7 @@ import {
   noiseRgba,
   recordingCodec,
   sizedFakeCodec,
-} from './test-image-fixtures';
+} from '@/testing/test-image-fixtures';
 
 const uploadLimits: CompressLimits = UploadImageCompressor.upload;
 const thumbnailLimits: CompressLimits = UploadImageCompressor.shareThumbnail;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodePng } from './decode-png';
-import { buildPng, type PngLayout } from './test-image-fixtures';
+import { buildPng, type PngLayout } from '@/testing/test-image-fixtures';
 
 const pixels = (layout: PngLayout) => {
   const image = decodePng(buildPng(layout));

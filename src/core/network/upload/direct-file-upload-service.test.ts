@@ -1,17 +1,17 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStandin, type Standin } from '../../../../standin/server.ts';
+import { createStandin, type Standin } from '@standin/server.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { compressImageBytes } from './compress-image-bytes';
 import { DirectFileUploadService } from './direct-file-upload-service';
 import { createPortableImageCodec } from './image-codec-portable';
 import { persistCroppedImage } from './persist-cropped-image';
 import { StorageUploadClient } from './storage-upload-client';
-import { encodeTestJpeg, encodeTestPng, noiseRgba } from './test-image-fixtures';
+import { encodeTestJpeg, encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import { UploadArgumentError } from './upload-argument-error';
 import { UploadImageCompressor } from './upload-image-compressor';
-import { createTestApiClient } from './upload-test-client';
+import { createTestApiClient } from '@/testing/upload-test-client';
 import { UploadStateError } from './upload-state-error';
 
 const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });

@@ -1,11 +1,11 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { apiPath } from '@/core/network/api-path';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import { FileUploadPresignModel } from './file-upload-presign-model';
 import { resolveContentType } from './mime-sniffer';

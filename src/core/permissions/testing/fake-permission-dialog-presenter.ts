@@ -1,6 +1,6 @@
 import type { RouteEntry } from '@/core/navigation/app-navigator';
-import type { PermissionDialogHost, PermissionDialogPresenter } from '../permission-dialog-presenter';
-import type { PermissionDialogId, PermissionDialogConfig } from '../permission-dialog-config';
+import type { PermissionDialogHost, PermissionDialogPresenter } from '@/core/permissions/permission-dialog-presenter';
+import type { PermissionDialogId, PermissionDialogConfig } from '@/core/permissions/permission-dialog-config';
 
 /** A presenter that answers each dialog as scripted (unscripted dialogs are cancelled). */
 export class FakePermissionDialogPresenter implements PermissionDialogPresenter {

@@ -1,5 +1,5 @@
 import type { MPEGDecoder } from 'mpg123-decoder';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 
 type DecoderModule = typeof import('mpg123-decoder');

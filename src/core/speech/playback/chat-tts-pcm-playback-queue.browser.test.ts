@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatTtsSynthesisJob } from '@/core/speech/tts/chat-tts-synthesis-job';
-import type { ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
-import { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import type { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
+import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { ChatTtsPcmPlaybackQueue, type ChatTtsPcmPlaybackHost } from './chat-tts-pcm-playback-queue';
 import { WorkletPcmStreamPlayer } from './worklet-pcm-stream-player';
 

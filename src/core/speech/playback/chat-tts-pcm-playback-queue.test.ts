@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatTtsSynthesisJob } from '@/core/speech/tts/chat-tts-synthesis-job';
-import { ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
-import { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
+import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import {
   ChatTtsPcmPlaybackQueue,
   MP3_PCM_BACKPRESSURE_BYTES,

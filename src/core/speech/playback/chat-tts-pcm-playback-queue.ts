@@ -1,7 +1,7 @@
 import { OneShotSignal, TtsStateError, TtsTimeoutError } from '@/core/speech/tts/one-shot-signal';
 import type { ChatTtsSynthesisJob } from '@/core/speech/tts/chat-tts-synthesis-job';
-import { log } from '@/core/utils/log';
-import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
+import { log } from '@/platform/log';
+import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { speechPcmStreamSettings, type PcmStreamPlayer } from './pcm-stream-player';
 
 /**

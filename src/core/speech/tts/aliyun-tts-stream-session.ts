@@ -1,8 +1,8 @@
 import { ChatMp3StreamDecoder } from '@/core/speech/mp3/chat-mp3-stream-decoder';
-import { log } from '@/core/utils/log';
-import { ChatTtsFailure } from '@/modules/chat/models/chat-tts-failure';
-import { ChatTtsPlaybackException } from '@/modules/chat/models/chat-tts-playback-exception';
-import { chatTtsMp3StreamPath, type ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { log } from '@/platform/log';
+import { ChatTtsFailure } from './chat-tts-failure';
+import { ChatTtsPlaybackException } from './chat-tts-playback-exception';
+import { chatTtsMp3StreamPath, type ChatTtsVoiceConfigModel } from './chat-tts-voice-config-model';
 import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 import type { ChatTtsBusinessScene } from './chat-tts-business-scene';
 import { OneShotSignal, TtsFormatError, TtsTimeoutError, withTimeout } from './one-shot-signal';

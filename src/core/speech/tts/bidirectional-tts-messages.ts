@@ -1,4 +1,4 @@
-import type { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import type { ChatTtsVoiceConfigModel } from './chat-tts-voice-config-model';
 import type { ChatTtsBusinessScene } from './chat-tts-business-scene';
 
 /** The PCM synthesis socket's path under the API base URL. */

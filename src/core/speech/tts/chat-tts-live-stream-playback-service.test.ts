@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatTtsFailure } from '@/modules/chat/models/chat-tts-failure';
-import { ChatTtsPlaybackException } from '@/modules/chat/models/chat-tts-playback-exception';
-import { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
-import { ChatTtsTextSubmitter } from '@/modules/chat/services/chat-tts-text-submitter';
-import type { TtsPcmFault } from '../../../../standin/routes/tts-sockets.ts';
+import { ChatTtsFailure } from './chat-tts-failure';
+import { ChatTtsPlaybackException } from './chat-tts-playback-exception';
+import { ChatTtsVoiceConfigModel } from './chat-tts-voice-config-model';
+import { ChatTtsTextSubmitter } from './chat-tts-text-submitter';
+import type { TtsPcmFault } from '@standin/routes/tts-sockets.ts';
 import {
   eventually,
   mp3Voice,

@@ -4,17 +4,17 @@ import {
   type ChatTtsPcmPlaybackHost,
 } from '@/core/speech/playback/chat-tts-pcm-playback-queue';
 import type { PcmStreamPlayer } from '@/core/speech/playback/pcm-stream-player';
-import { log } from '@/core/utils/log';
-import { ChatTtsFailure } from '@/modules/chat/models/chat-tts-failure';
-import { ChatTtsPlaybackException } from '@/modules/chat/models/chat-tts-playback-exception';
-import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
-import { ChatTtsProvider, type ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { log } from '@/platform/log';
+import { ChatTtsFailure } from './chat-tts-failure';
+import { ChatTtsPlaybackException } from './chat-tts-playback-exception';
+import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from './chat-tts-playback-status';
+import { ChatTtsProvider, type ChatTtsVoiceConfigModel } from './chat-tts-voice-config-model';
 import type {
   ChatTtsPlaybackBackend,
   ChatTtsReplayOptions,
   ChatTtsSpeakOptions,
   ChatTtsStatusStream,
-} from '@/modules/chat/services/chat-speech-backend';
+} from './chat-speech-backend';
 import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 import { AliyunTtsStreamSession } from './aliyun-tts-stream-session';
 import {

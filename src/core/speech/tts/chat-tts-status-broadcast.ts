@@ -1,6 +1,6 @@
-import { log } from '@/core/utils/log';
-import type { ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
-import type { ChatTtsStatusStream } from '@/modules/chat/services/chat-speech-backend';
+import { log } from '@/platform/log';
+import type { ChatTtsPlaybackStatus } from './chat-tts-playback-status';
+import type { ChatTtsStatusStream } from './chat-speech-backend';
 
 /** The status stream of one backend: late listeners get only later events; closed for good. */
 export class ChatTtsStatusBroadcast implements ChatTtsStatusStream {

@@ -1,5 +1,5 @@
-import type { ChatTtsFailure } from '@/modules/chat/models/chat-tts-failure';
-import type { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import type { ChatTtsFailure } from './chat-tts-failure';
+import type { ChatTtsVoiceConfigModel } from './chat-tts-voice-config-model';
 import { OneShotSignal } from './one-shot-signal';
 
 /** One call of `speak`: a text to synthesise with its voice, and what its caller waits for. */

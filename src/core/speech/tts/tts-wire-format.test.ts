@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatTtsFailure } from '@/modules/chat/models/chat-tts-failure';
-import { ChatTtsPlaybackException } from '@/modules/chat/models/chat-tts-playback-exception';
+import { ChatTtsFailure } from './chat-tts-failure';
+import { ChatTtsPlaybackException } from './chat-tts-playback-exception';
 import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 import { AliyunTtsStreamSession } from './aliyun-tts-stream-session';
 import { bidirectionalEventOf, buildStartSessionPayload } from './bidirectional-tts-messages';

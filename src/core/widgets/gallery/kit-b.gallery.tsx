@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ImageOff } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
-import { AppCachedNetworkImage } from '../app-cached-network-image';
+import { tr } from '@/core/i18n/tr';
+import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import styles from './kit-b-gallery.module.css';
 
 function Caption({ children }: { children: ReactNode }) {

@@ -1,10 +1,10 @@
 import { observable, runInAction } from 'mobx';
 import { useRef, useState } from 'react';
-import { AppButton } from '../app-button';
-import { AppGuideTooltip, AppGuideTooltipPlacement } from '../app-guide-tooltip';
-import { AppPullToRefresh } from '../app-pull-to-refresh';
-import { AppTagsField } from '../app-tags-field';
-import { DetailCommentEditorOverlay } from '../detail-comment-editor-overlay';
+import { AppButton } from '@/core/widgets/app-button';
+import { AppGuideTooltip, AppGuideTooltipPlacement } from '@/core/widgets/app-guide-tooltip';
+import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
+import { AppTagsField } from '@/core/widgets/app-tags-field';
+import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import styles from './kit-c-gallery.module.css';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

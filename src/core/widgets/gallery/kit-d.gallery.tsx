@@ -6,11 +6,11 @@ import { MotionLayout } from '@/core/motion-layout/motion-layout';
 import { Wrap } from '@/core/motion-layout/wrap';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
-import { AppAvatarCropPage } from '../app-avatar-crop-page';
-import { AppButton } from '../app-button';
-import { AppHero } from '../app-hero';
-import { AppImageCropPage, type AppImageCropPageProps } from '../app-image-crop-page';
-import { AppImageViewerPage } from '../app-image-viewer-page';
+import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
+import { AppButton } from '@/core/widgets/app-button';
+import { AppHero } from '@/core/widgets/app-hero';
+import { AppImageCropPage, type AppImageCropPageProps } from '@/core/widgets/app-image-crop-page';
+import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import styles from './kit-d-gallery.module.css';
 
 /** Sample pictures drawn at run time (no assets): a gradient with a large numeral. */

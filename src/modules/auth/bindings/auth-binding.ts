@@ -1,15 +1,15 @@
-import { PrivacyConsentStorage } from '@/app/launch/privacy-consent-storage';
+import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { MinorModeService } from '@/modules/minor_mode/services/minor-mode-service';
+import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
 import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
-import { AuthController } from '../controllers/auth-controller';
-import { AuthNeighbours } from '../controllers/auth-neighbours';
-import { AuthOAuthRepository } from '../repositories/auth-oauth-repository';
-import { AuthRepository } from '../repositories/auth-repository';
-import { showAuthAgreementModal } from '../widgets/auth-agreement-modal';
+import { AuthController } from '@/modules/auth/controllers/auth-controller';
+import { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';
+import { AuthOAuthRepository } from '@/modules/auth/repositories/auth-oauth-repository';
+import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
+import { showAuthAgreementModal } from '@/modules/auth/widgets/auth-agreement-modal';
 
 /** The binding of "/auth". */
 export class AuthBinding implements Binding {

@@ -2,8 +2,8 @@ import { registry } from '@/core/di/registry';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
-import { RegistrationGuideController } from '../controllers/registration-guide-controller';
-import { RegistrationGuideArguments } from '../models/registration-guide-arguments';
+import { RegistrationGuideController } from '@/modules/auth/controllers/registration-guide-controller';
+import { RegistrationGuideArguments } from '@/modules/auth/models/registration-guide-arguments';
 
 /** The binding of "/auth/registration-guide"; sign-in always passes the fetched profile. */
 export class RegistrationGuideBinding implements Binding {

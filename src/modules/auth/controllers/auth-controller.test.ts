@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginGuardArguments } from '@/core/auth/login-guard';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { RegistrationGuideArguments } from '../models/registration-guide-arguments';
-import { createSignInKit, demoPhone, devCode, settle, type SignInKit } from '../testing/sign-in-test-kit';
+import { RegistrationGuideArguments } from '@/modules/auth/models/registration-guide-arguments';
+import { createSignInKit, demoPhone, devCode, settle, type SignInKit } from '@/modules/auth/testing/sign-in-test-kit';
 import type { AuthController } from './auth-controller';
 
 let kit: SignInKit;

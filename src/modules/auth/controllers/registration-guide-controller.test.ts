@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { encodeTestPng, noiseRgba } from '@/core/network/upload/test-image-fixtures';
+import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
-import { RegistrationGuideAvatarDraft } from '../models/registration-guide-avatar-draft';
-import { createSignInKit, settle, type SignInKit } from '../testing/sign-in-test-kit';
+import { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration-guide-avatar-draft';
+import { createSignInKit, settle, type SignInKit } from '@/modules/auth/testing/sign-in-test-kit';
 import { RegistrationGuideController } from './registration-guide-controller';
 
 let kit: SignInKit;

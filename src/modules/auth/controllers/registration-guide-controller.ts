@@ -1,14 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
 import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
-import type { RegistrationGuideAvatarDraft } from '../models/registration-guide-avatar-draft';
-import { RegistrationGuideGender } from '../models/registration-guide-gender';
-import { RegistrationGuideStep } from '../models/registration-guide-step';
+import type { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration-guide-avatar-draft';
+import { RegistrationGuideGender } from '@/modules/auth/models/registration-guide-gender';
+import { RegistrationGuideStep } from '@/modules/auth/models/registration-guide-step';
 
 /**
  * The new account's two steps: avatar and nickname, then gender. Completing them uploads the

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
@@ -11,12 +11,12 @@ import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
-import { AuthController, type AuthControllerRepository } from '../controllers/auth-controller';
-import { AuthSubmitResult } from '../models/auth-submit-result';
-import { BooleanResponse } from '../models/boolean-response';
-import { VoidResponse } from '../models/void-response';
-import { AuthOAuthRepository } from '../repositories/auth-oauth-repository';
-import { showAuthAgreementModal } from '../widgets/auth-agreement-modal';
+import { AuthController, type AuthControllerRepository } from '@/modules/auth/controllers/auth-controller';
+import { AuthSubmitResult } from '@/modules/auth/models/auth-submit-result';
+import { BooleanResponse } from '@/modules/auth/models/boolean-response';
+import { VoidResponse } from '@/modules/auth/models/void-response';
+import { AuthOAuthRepository } from '@/modules/auth/repositories/auth-oauth-repository';
+import { showAuthAgreementModal } from '@/modules/auth/widgets/auth-agreement-modal';
 import { AuthPage } from './auth-page';
 
 /** Answers every code request with success and refuses every sign-in. */

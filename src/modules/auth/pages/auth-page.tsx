@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type PointerEvent } from 'react';
 import { X } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppAmbientBackground } from '@/core/widgets/app-ambient-background';
 import { blurActiveElement } from '@/platform/blur-active-element';
-import { AuthController } from '../controllers/auth-controller';
-import { AuthFormSection } from '../widgets/auth-form-section';
-import { AuthLogoSection } from '../widgets/auth-logo-section';
-import { AuthPrivacyAgreement } from '../widgets/auth-privacy-agreement';
+import { AuthController } from '@/modules/auth/controllers/auth-controller';
+import { AuthFormSection } from '@/modules/auth/widgets/auth-form-section';
+import { AuthLogoSection } from '@/modules/auth/widgets/auth-logo-section';
+import { AuthPrivacyAgreement } from '@/modules/auth/widgets/auth-privacy-agreement';
 import styles from './auth-page.module.css';
 
 function isField(target: EventTarget | null): boolean {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Check, Mars, Venus } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
-import { RegistrationGuideGender } from '../models/registration-guide-gender';
-import { RegistrationGuideScaffold } from '../widgets/registration-guide-scaffold';
+import { RegistrationGuideGender } from '@/modules/auth/models/registration-guide-gender';
+import { RegistrationGuideScaffold } from '@/modules/auth/widgets/registration-guide-scaffold';
 import styles from './registration-gender-guide-page.module.css';
 
 export interface RegistrationGenderGuidePageProps {

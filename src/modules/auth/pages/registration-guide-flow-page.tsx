@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { useController, useWillPop } from '@/core/navigation/navigator-context';
-import { RegistrationGuideController } from '../controllers/registration-guide-controller';
-import { RegistrationGuideStep } from '../models/registration-guide-step';
+import { RegistrationGuideController } from '@/modules/auth/controllers/registration-guide-controller';
+import { RegistrationGuideStep } from '@/modules/auth/models/registration-guide-step';
 import { RegistrationGenderGuidePage } from './registration-gender-guide-page';
 import { RegistrationProfileGuidePage } from './registration-profile-guide-page';
 import styles from './registration-guide-flow-page.module.css';

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { blurActiveElement } from '@/platform/blur-active-element';
-import { RegistrationGuideAvatarDraft } from '../models/registration-guide-avatar-draft';
-import { pickGalleryImage } from '../services/pick-gallery-image';
-import { RegistrationAvatarPicker } from '../widgets/registration-avatar-picker';
-import { RegistrationGuideScaffold } from '../widgets/registration-guide-scaffold';
+import { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration-guide-avatar-draft';
+import { pickGalleryImage } from '@/modules/auth/services/pick-gallery-image';
+import { RegistrationAvatarPicker } from '@/modules/auth/widgets/registration-avatar-picker';
+import { RegistrationGuideScaffold } from '@/modules/auth/widgets/registration-guide-scaffold';
 import styles from './registration-profile-guide-page.module.css';
 
 /** At most this many characters, as the user sees them. */

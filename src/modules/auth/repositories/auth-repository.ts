@@ -1,16 +1,16 @@
 import type { AxiosResponse } from 'axios';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import { isJsonObject } from '@/core/utils/json-readers';
-import type { AuthLoginRequest } from '../models/auth-login-request';
-import type { AuthSendCodeRequest } from '../models/auth-send-code-request';
-import { AuthSubmitResult } from '../models/auth-submit-result';
-import { AuthTokenResponse } from '../models/auth-token-response';
-import { BooleanResponse } from '../models/boolean-response';
-import { VoidResponse } from '../models/void-response';
+import type { AuthLoginRequest } from '@/modules/auth/models/auth-login-request';
+import type { AuthSendCodeRequest } from '@/modules/auth/models/auth-send-code-request';
+import { AuthSubmitResult } from '@/modules/auth/models/auth-submit-result';
+import { AuthTokenResponse } from '@/modules/auth/models/auth-token-response';
+import { BooleanResponse } from '@/modules/auth/models/boolean-response';
+import { VoidResponse } from '@/modules/auth/models/void-response';
 
 function bodyOf(response: AxiosResponse<unknown>): unknown {
   const data = response.data;

@@ -1,9 +1,9 @@
 // The sign-in flow wired the way the app wires it, against the in-process stand-in (tests only).
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import type { RecordedRequest } from '../../../../standin/lib/request-log.ts';
-import { signInCode } from '../../../../standin/routes/sign-in.ts';
-import { PrivacyConsentStorage } from '@/app/launch/privacy-consent-storage';
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import { signInCode } from '@standin/routes/sign-in.ts';
+import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { LoginGuard } from '@/core/auth/login-guard';
@@ -20,12 +20,12 @@ import {
   createInMemoryPlatform,
   MemorySecureStore,
   type InMemoryPlatform,
-} from '@/core/utils/testing/in-memory-platform';
+} from '@/testing/in-memory-platform';
 import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 import { installPlatform } from '@/platform/platform';
-import { AuthController, type AuthMinorModeHooks } from '../controllers/auth-controller';
-import { AuthOAuthRepository } from '../repositories/auth-oauth-repository';
-import { AuthRepository } from '../repositories/auth-repository';
+import { AuthController, type AuthMinorModeHooks } from '@/modules/auth/controllers/auth-controller';
+import { AuthOAuthRepository } from '@/modules/auth/repositories/auth-oauth-repository';
+import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
 
 export const devCode = signInCode();
 /** The demo user's phone in the stand-in's seed. */

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
-import type { AuthController } from '../controllers/auth-controller';
-import { formatMainlandPhoneEdit } from '../controllers/mainland-phone-formatter';
-import { editVerificationCode } from '../controllers/verification-code-edit';
+import type { AuthController } from '@/modules/auth/controllers/auth-controller';
+import { formatMainlandPhoneEdit } from '@/modules/auth/controllers/mainland-phone-formatter';
+import { editVerificationCode } from '@/modules/auth/controllers/verification-code-edit';
 import { AuthCodeButton } from './auth-code-button';
 import { AuthLoginField } from './auth-login-field';
 import styles from './auth-form-section.module.css';

@@ -1,6 +1,6 @@
 import { useRef, type ChangeEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import styles from './auth-login-field.module.css';
 
 /** A field's text and collapsed cursor after an edit. */

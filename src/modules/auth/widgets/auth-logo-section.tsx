@@ -1,5 +1,5 @@
-import { tr } from '@/app/translations/tr';
-import authLogo from '../assets/auth_logo_2x.svg';
+import { tr } from '@/core/i18n/tr';
+import authLogo from '@/modules/auth/assets/auth_logo_2x.svg';
 import styles from './auth-logo-section.module.css';
 
 /** The logo, the title and the subtitle at the top of the sign-in page. */

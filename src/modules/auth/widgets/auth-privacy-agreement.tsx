@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Check } from 'lucide-react';
-import { withQuery } from '@/app/routes/app-pages-query';
-import { tr } from '@/app/translations/tr';
+import { withQuery } from '@/core/navigation/with-query';
+import { tr } from '@/core/i18n/tr';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import type { AuthController } from '../controllers/auth-controller';
+import type { AuthController } from '@/modules/auth/controllers/auth-controller';
 import styles from './auth-privacy-agreement.module.css';
 
 function openLegalPage(url: string): void {

@@ -1,5 +1,5 @@
 import { Camera, UserRound } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import styles from './registration-avatar-picker.module.css';
 

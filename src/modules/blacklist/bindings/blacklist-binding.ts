@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
 import type { Binding } from '@/core/navigation/route-types';
-import { BlacklistController } from '../controllers/blacklist-controller';
-import { BlacklistRepository } from '../repositories/blacklist-repository';
+import { BlacklistController } from '@/modules/blacklist/controllers/blacklist-controller';
+import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 
 /** "/profile/blacklist": the page's controller, built on first use with the app's block client. */
 export class BlacklistBinding implements Binding {

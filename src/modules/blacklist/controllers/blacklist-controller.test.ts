@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { BlacklistBizType } from '../models/blacklist-biz-type';
-import { BlacklistItemModel } from '../models/blacklist-item-model';
-import type { BlacklistRepository } from '../repositories/blacklist-repository';
+import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
+import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
+import type { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { BlacklistController } from './blacklist-controller';
 import type { ScrollableElement } from './list-scroll-controller';
 

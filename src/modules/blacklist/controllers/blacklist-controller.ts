@@ -1,11 +1,11 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { log } from '@/core/utils/log';
-import { BlacklistBizType } from '../models/blacklist-biz-type';
-import type { BlacklistItemModel } from '../models/blacklist-item-model';
-import type { BlacklistRepository } from '../repositories/blacklist-repository';
+import { log } from '@/platform/log';
+import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
+import type { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
+import type { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { ListScrollController } from './list-scroll-controller';
 
 const emptyMessages: Readonly<Record<BlacklistBizType['name'], string>> = {

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 
 /** What a block is about: a character, a story script or a creator (another user). */
 export class BlacklistBizType {

@@ -5,10 +5,10 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
-import { BlacklistController } from '../controllers/blacklist-controller';
-import { BlacklistBizType } from '../models/blacklist-biz-type';
-import { BlacklistItemModel } from '../models/blacklist-item-model';
-import type { BlacklistRepository } from '../repositories/blacklist-repository';
+import { BlacklistController } from '@/modules/blacklist/controllers/blacklist-controller';
+import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
+import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
+import type { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { BlacklistPage } from './blacklist-page';
 
 /** Answers pages of 20 from fixed lists; a queued failure answers the next first page. */

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, useCallback } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
-import { BlacklistController } from '../controllers/blacklist-controller';
-import type { BlacklistBizType } from '../models/blacklist-biz-type';
-import { BlacklistListItem } from '../widgets/blacklist-list-item';
+import { BlacklistController } from '@/modules/blacklist/controllers/blacklist-controller';
+import type { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
+import { BlacklistListItem } from '@/modules/blacklist/widgets/blacklist-list-item';
 import styles from './blacklist-page.module.css';
 
 const BlacklistBody = observer(function BlacklistBody({ controller }: { controller: BlacklistController }) {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import { createTestApiClient } from '@/core/network/upload/upload-test-client';
-import { BlacklistBizType } from '../models/blacklist-biz-type';
-import { BlacklistItemModel } from '../models/blacklist-item-model';
-import { BlacklistRequest } from '../models/blacklist-request';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { createTestApiClient } from '@/testing/upload-test-client';
+import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
+import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
+import { BlacklistRequest } from '@/modules/blacklist/models/blacklist-request';
 import { BlacklistRepository } from './blacklist-repository';
 
 const character = '1891000000000000001';

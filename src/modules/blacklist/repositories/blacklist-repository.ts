@@ -1,14 +1,14 @@
 import type { AxiosResponse } from 'axios';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, readJsonId, type JsonObject } from '@/core/utils/json-readers';
-import { BlacklistBizType } from '../models/blacklist-biz-type';
-import { BlacklistItemModel } from '../models/blacklist-item-model';
-import type { BlacklistRequest } from '../models/blacklist-request';
+import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
+import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
+import type { BlacklistRequest } from '@/modules/blacklist/models/blacklist-request';
 
 const blockPath = '/finUserBlock/front/current';
 const pagePath = '/finUserBlock/front/current/page';

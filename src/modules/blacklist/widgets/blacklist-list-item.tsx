@@ -1,11 +1,11 @@
 import { ImageOff, UserRound, UserRoundMinus } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { BlacklistBizType } from '../models/blacklist-biz-type';
-import type { BlacklistItemModel } from '../models/blacklist-item-model';
+import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
+import type { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
 import styles from './blacklist-list-item.module.css';
 
 const missingNames: Readonly<Record<BlacklistBizType['name'], string>> = {

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 

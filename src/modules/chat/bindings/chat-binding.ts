@@ -8,7 +8,7 @@ import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatControllerDependencies } from '@/modules/chat/controllers/chat-controller-dependencies';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/modules/chat/services/chat-speech-backend';
+import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';

@@ -5,11 +5,11 @@ import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
-import { ChatTtsFailure } from '@/modules/chat/models/chat-tts-failure';
-import { ChatTtsPlaybackException } from '@/modules/chat/models/chat-tts-playback-exception';
-import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
+import { ChatTtsFailure } from '@/core/speech/tts/chat-tts-failure';
+import { ChatTtsPlaybackException } from '@/core/speech/tts/chat-tts-playback-exception';
+import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { UnavailableChatSpeechBackend } from '@/modules/chat/services/chat-speech-backend';
+import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
 import {

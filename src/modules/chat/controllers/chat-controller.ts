@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, reaction, runInAction, type IObservableValue } from 'mobx';
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
@@ -11,23 +11,23 @@ import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model'
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
-import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
-import type { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/chat/models/persona-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import type { ChatTtsPlaybackBackend } from '@/modules/chat/services/chat-speech-backend';
-import type { ChatTtsTextSubmitter } from '@/modules/chat/services/chat-tts-text-submitter';
-import type { ChatTtsTextSubmission } from '@/modules/chat/models/chat-tts-text-submission';
+import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
+import type { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
+import type { ChatTtsTextSubmission } from '@/core/speech/tts/chat-tts-text-submission';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import type { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
 import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 import type { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
 import { platform, type PreferenceStore } from '@/platform/platform';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { ChatOpeningLoader } from '@/modules/chat/controllers/chat-opening-loader';
 import type {
   ChatCharacterMemoryRepository,

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { sniffMimeType } from '@/core/network/upload/mime-sniffer';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';

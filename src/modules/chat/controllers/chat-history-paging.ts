@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';

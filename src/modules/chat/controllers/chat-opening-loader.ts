@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';

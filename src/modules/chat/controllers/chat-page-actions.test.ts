@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
-import { createInMemoryPlatform, type InMemoryPlatform } from '@/core/utils/testing/in-memory-platform';
+import { createInMemoryPlatform, type InMemoryPlatform } from '@/testing/in-memory-platform';
 import { installPlatform } from '@/platform/platform';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import {

@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
-import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
+import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 
 /** A playback id is a group id and a block id joined by "::"; its group is the part before. */

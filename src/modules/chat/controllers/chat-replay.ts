@@ -1,12 +1,12 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
-import { log } from '@/core/utils/log';
-import { ChatTtsPlaybackException } from '@/modules/chat/models/chat-tts-playback-exception';
-import type { ChatTtsTextSubmission } from '@/modules/chat/models/chat-tts-text-submission';
-import type { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { log } from '@/platform/log';
+import { ChatTtsPlaybackException } from '@/core/speech/tts/chat-tts-playback-exception';
+import type { ChatTtsTextSubmission } from '@/core/speech/tts/chat-tts-text-submission';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { ChatTtsTextSubmitter } from '@/modules/chat/services/chat-tts-text-submitter';
+import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
 

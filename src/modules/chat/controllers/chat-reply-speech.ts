@@ -1,17 +1,17 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import {
   ChatMessageDisplayUtils,
   type ChatMessageDisplayBlock,
   type ChatMessageDisplaySource,
 } from '@/core/utils/chat-message-display-utils';
-import { log } from '@/core/utils/log';
-import { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
-import type { ChatTtsTextSegment } from '@/modules/chat/models/chat-tts-text-segment';
-import type { ChatTtsTextSubmission } from '@/modules/chat/models/chat-tts-text-submission';
+import { log } from '@/platform/log';
+import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
+import type { ChatTtsTextSegment } from '@/core/speech/tts/chat-tts-text-segment';
+import type { ChatTtsTextSubmission } from '@/core/speech/tts/chat-tts-text-submission';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
-import { ChatTtsTextSubmitter } from '@/modules/chat/services/chat-tts-text-submitter';
+import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { belongsToReplyGroup } from '@/modules/chat/controllers/chat-reveal';
 

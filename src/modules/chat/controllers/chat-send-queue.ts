@@ -1,10 +1,10 @@
 import { runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { isJsonObject } from '@/core/utils/json-readers';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';

@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { log } from '@/core/utils/log';
-import { createUuidV4 } from '@/core/utils/uuid-v4';
+import { log } from '@/platform/log';
+import { createUuidV4 } from '@/platform/uuid-v4';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { PersonaModel } from '@/modules/chat/models/persona-model';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
-import { log } from '@/core/utils/log';
-import type { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { log } from '@/platform/log';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
 

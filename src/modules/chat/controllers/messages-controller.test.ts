@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { Registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { MemoryPreferenceStore, MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore, MemorySecureStore } from '@/testing/in-memory-platform';
 import {
   ChatSessionSummaryModel,
   type ChatSessionSummaryFields,
@@ -15,7 +15,7 @@ import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { MainShellNeighbours } from '@/modules/home/shell/main-shell-neighbours';
-import { MinorModeContentTargets } from '@/modules/minor_mode/services/minor-mode-content-targets';
+import { MinorModeContentTargets } from '@/modules/minor-mode/services/minor-mode-content-targets';
 import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { createStandinSessionClient } from '@/modules/notifications/testing/standin-session-client';

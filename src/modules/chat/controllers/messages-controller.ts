@@ -1,12 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AppLanguageService } from '@/app/translations/app-language-service';
-import { tr } from '@/app/translations/tr';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { tr } from '@/core/i18n/tr';
 import { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
 import { InjectionToken, registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import {
@@ -14,7 +14,7 @@ import {
   type RoleChatSessionSummaryCacheService,
 } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { MainShellNeighbours } from '@/modules/home/shell/main-shell-neighbours';
-import { MinorModeContentTargets } from '@/modules/minor_mode/services/minor-mode-content-targets';
+import { MinorModeContentTargets } from '@/modules/minor-mode/services/minor-mode-content-targets';
 import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import type { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import type { RecordedRequest } from '../../../../standin/lib/request-log.ts';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import type { RecordedRequest } from '@standin/lib/request-log.ts';
 import { Registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { MemoryPreferenceStore } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import {
   ChatSessionSummaryModel,
   type ChatSessionSummaryFields,
@@ -13,7 +13,7 @@ import {
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
-import { GroupChatSessionRepository } from '@/modules/group_chat/repositories/group-chat-session-repository';
+import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { createStandinSessionClient } from '@/modules/notifications/testing/standin-session-client';

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { JsonObject } from '@/core/utils/json-readers';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 import {

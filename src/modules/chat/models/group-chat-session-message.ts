@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
 import { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';
 import { readTextForm, writeDateTime } from './chat-json-readers';

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import styles from './chat-page.module.css';
 
 const stackedPieces = ['内', '容', '由', 'AI', '生', '成'];

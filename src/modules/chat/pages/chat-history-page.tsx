@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Plus } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageNavigationBar } from '@/core/widgets/app-page-navigation-bar';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { withQuery } from '@/app/routes/app-pages-query';
-import { AppLanguageService } from '@/app/translations/app-language-service';
-import { tr } from '@/app/translations/tr';
+import { withQuery } from '@/core/navigation/with-query';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { tr } from '@/core/i18n/tr';
 import { registry } from '@/core/di/registry';
 import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';

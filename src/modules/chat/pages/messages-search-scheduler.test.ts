@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '@/core/network/api-client';
 import { Registry } from '@/core/di/registry';
-import { MemoryPreferenceStore } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { MessagesController } from '@/modules/chat/controllers/messages-controller';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';

@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
@@ -19,7 +19,7 @@ import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
-import { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { readChatReplyStream } from '@/modules/chat/services/read-chat-reply-stream';
 
 export interface StreamChatRequest {

@@ -6,7 +6,7 @@ import { Registry } from '@/core/di/registry';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { BlacklistNavigationResult } from '@/modules/blacklist/models/blacklist-navigation-result';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import type { RecordedRequest } from '../../../../standin/lib/request-log.ts';
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { Registry } from '@/core/di/registry';
 import { ApiPageResponse } from '@/core/network/api-page-response';
-import { MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';

@@ -1,5 +1,5 @@
-import { withQuery } from '@/app/routes/app-pages-query';
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { withQuery } from '@/core/navigation/with-query';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
@@ -7,7 +7,7 @@ import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { BlacklistNavigationResult } from '@/modules/blacklist/models/blacklist-navigation-result';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { Registry } from '@/core/di/registry';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import {
   ChatSessionSummaryModel,

@@ -1,9 +1,9 @@
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';

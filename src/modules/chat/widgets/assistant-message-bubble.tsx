@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
-import type { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
+import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatAvatar } from './chat-avatar';
 import { ChatBubbleAudioBadge } from './chat-bubble-audio-badge';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Camera, Image, Phone, RotateCcw } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import styles from './chat-attachment-panel.module.css';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Play } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
-import { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
+import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import styles from './chat-bubble-audio-badge.module.css';
 
 const equalizerPeriodMs = 1500;

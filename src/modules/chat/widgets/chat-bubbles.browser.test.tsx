@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
-import { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
+import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { AssistantMessageBubble } from './assistant-message-bubble';

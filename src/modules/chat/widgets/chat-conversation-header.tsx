@@ -1,5 +1,5 @@
 import { ChevronLeft, Menu } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import styles from './chat-conversation-header.module.css';
 
 export interface ChatConversationHeaderProps {

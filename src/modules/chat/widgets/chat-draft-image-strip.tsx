@@ -1,5 +1,5 @@
 import { RotateCw, X } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { ChatDraftImageStatus, type ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';

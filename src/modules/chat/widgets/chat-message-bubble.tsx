@@ -1,5 +1,5 @@
 import { RefreshCw } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatAvatar } from './chat-avatar';
 import { ChatMessageImages } from './chat-message-images';

@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
 import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';

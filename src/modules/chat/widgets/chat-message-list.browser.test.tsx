@@ -2,11 +2,11 @@ import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { UnavailableChatSpeechBackend } from '@/modules/chat/services/chat-speech-backend';
+import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatMessageList } from './chat-message-list';
 
 const opened: ChatController[] = [];

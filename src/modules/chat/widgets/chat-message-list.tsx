@@ -5,7 +5,7 @@ import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
-import { ChatTtsPlaybackActivity } from '@/modules/chat/models/chat-tts-playback-status';
+import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { AssistantMessageBubble } from '@/modules/chat/widgets/assistant-message-bubble';
 import { ChatMessageBubble } from '@/modules/chat/widgets/chat-message-bubble';

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Circle, CircleCheck, Lock } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { ArrowDown } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
 import styles from './chat-scroll-to-bottom-button.module.css';
 

@@ -1,8 +1,8 @@
 import { BadgeCheck, Bot, Brain, ChevronRight, CircleHelp, Flag, MessageCircle, Mic, UserX } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import styles from './chat-typing-bubble.module.css';
 
 /** Three pulsing dots while a reply has no text yet. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { AuthFocusNode } from '@/modules/auth/controllers/auth-focus-node';
 import { AuthTextController } from '@/modules/auth/controllers/auth-text-controller';
 import { ChatVoiceComposer, type ChatVoiceComposerProps } from './chat-voice-composer';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Plus, Sparkles } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import type { AuthFocusNode } from '@/modules/auth/controllers/auth-focus-node';
 import type { AuthTextController } from '@/modules/auth/controllers/auth-text-controller';

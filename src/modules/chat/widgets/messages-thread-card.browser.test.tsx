@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { registry } from '@/core/di/registry';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { createTestCache, type TestCache } from '@/core/image-cache/testing/create-test-cache';

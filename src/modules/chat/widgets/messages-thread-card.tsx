@@ -1,5 +1,5 @@
 import { Pin } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { graphemes } from '@/core/widgets/grapheme-limit';
 import { MessageUnreadBadge } from '@/modules/home/shell/message-unread-badge';

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Copy, Flag, PenLine, Split, Volume2, type LucideIcon } from 'lucide-react';
 import { Fragment } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { chatMessageActionPopoverHeight, chatMessageActionPopoverLayout } from './chat-message-action-popover-layout';
 import { mediumImpactHaptic } from './medium-impact-haptic';
 import type { ChatPressPoint } from './use-chat-long-press';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
-import { AppLanguageService } from '@/app/translations/app-language-service';
-import { bindLanguageService } from '@/app/translations/tr';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { bindLanguageService } from '@/core/i18n/tr';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';

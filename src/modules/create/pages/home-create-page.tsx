@@ -1,14 +1,14 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { currentLocale, tr } from '@/app/translations/tr';
+import { currentLocale, tr } from '@/core/i18n/tr';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import groupChatPicture from '@/assets/images/Button (1).svg';
 import characterPicture from '@/assets/images/create_character_card@2x.svg';
 import headerPicture from '@/assets/images/create_center_background@2x.svg';
-import { CreateImageButton } from '../widgets/create-image-button';
-import { createEntryColumnWidth, localeLanguage } from '../widgets/create-entry-layout';
+import { CreateImageButton } from '@/modules/create/widgets/create-image-button';
+import { createEntryColumnWidth, localeLanguage } from '@/modules/create/widgets/create-entry-layout';
 import styles from './home-create-page.module.css';
 
 interface CreateEntry {

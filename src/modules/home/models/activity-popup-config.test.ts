@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '@/core/network/api-client';
-import { HomeRepository } from '../repositories/home-repository';
+import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { ActivityPopupConfig } from './activity-popup-config';
 import { ActivityPopupItem } from './activity-popup-item';
 

@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { isJsonObject } from '@/core/utils/json-readers';
-import { ActivityPopupConfig } from '../models/activity-popup-config';
+import { ActivityPopupConfig } from '@/modules/home/models/activity-popup-config';
 
 /** The home service client, built once on the shared client for the whole run. */
 export class HomeRepository {

@@ -1,9 +1,8 @@
 import { X } from 'lucide-react';
-import { AppPages } from '@/app/routes/app-pages';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import type { ActivityPopupItem } from '@/modules/home/models/activity-popup-item';
 import { activityPopupRouteOf } from './activity-popup-route';
@@ -24,7 +23,7 @@ export interface ActivityPopupDialogProps {
  */
 export function ActivityPopupDialog({ items, close, openRoute }: ActivityPopupDialogProps) {
   const open = (item: ActivityPopupItem) => {
-    const name = activityPopupRouteOf(item.appRoute, AppPages.has);
+    const name = activityPopupRouteOf(item.appRoute, (path) => getAppNavigator().hasRoute(path));
     if (name === null) return;
     const push = openRoute ?? ((route: string) => getAppNavigator().toNamed(route));
     try {

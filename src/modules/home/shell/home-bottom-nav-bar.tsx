@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
 import createActiveIcon from '@/assets/images/tab_icons/IconCreate.svg';
 import createIcon from '@/assets/images/tab_icons/create.svg';

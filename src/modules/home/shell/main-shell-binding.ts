@@ -4,7 +4,7 @@ import type { Binding } from '@/core/navigation/route-types';
 import { MessagesController, registerMessagesController } from '@/modules/chat/controllers/messages-controller';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
-import { MinorModeContentTargets } from '@/modules/minor_mode/services/minor-mode-content-targets';
+import { MinorModeContentTargets } from '@/modules/minor-mode/services/minor-mode-content-targets';
 import { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { MainShellController } from './main-shell-controller';
 

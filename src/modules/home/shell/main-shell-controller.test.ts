@@ -2,7 +2,7 @@ import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Registry } from '@/core/di/registry';
-import { MinorModeService } from '@/modules/minor_mode/services/minor-mode-service';
+import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
 import { ProfileController } from '@/modules/profile/controllers/profile-controller';
 import { MainShellController } from './main-shell-controller';
 import { MainShellNeighbours } from './main-shell-neighbours';

@@ -12,7 +12,7 @@ const MessagesPage = lazy(() =>
   import('@/modules/chat/pages/messages-page').then((m) => ({ default: m.MessagesPage })),
 );
 const YouthProfilePage = lazy(() =>
-  import('@/modules/minor_mode/pages/youth-profile-page').then((m) => ({ default: m.YouthProfilePage })),
+  import('@/modules/minor-mode/pages/youth-profile-page').then((m) => ({ default: m.YouthProfilePage })),
 );
 
 /** The dark page a tab shows while its own page is not part of the build. */

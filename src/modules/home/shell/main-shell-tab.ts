@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 
 /** The tabs of the main shell, in the order of the bottom bar; the member is also its analytics name. */
 export type MainShellTab = 'home' | 'messages' | 'create' | 'discover' | 'profile';

@@ -1,5 +1,5 @@
 import { preloadNetworkImage } from '@/core/image-cache/image-cache-service';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import type { ActivityPopupItem } from '@/modules/home/models/activity-popup-item';
 
 type Preload = (url: string, options: { onError: (error: unknown) => void }) => Promise<unknown>;

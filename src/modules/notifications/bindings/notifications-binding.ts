@@ -1,9 +1,9 @@
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { Binding } from '@/core/navigation/route-types';
-import { NotificationsController } from '../controllers/notifications-controller';
-import type { NotificationInboxCategory } from '../models/notification-inbox-category';
-import { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
+import { NotificationsController } from '@/modules/notifications/controllers/notifications-controller';
+import type { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
+import { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 
 /** "/notifications" (official) and "/notifications/interactions": the list of the route's category. */
 export class NotificationsBinding implements Binding {

@@ -3,9 +3,9 @@ import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { MessagesController } from '@/modules/chat/controllers/messages-controller';
-import { NotificationInboxCategory } from '../models/notification-inbox-category';
-import { NotificationInboxMessage, type NotificationInboxMessageFields } from '../models/notification-inbox-message';
-import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
+import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
+import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
+import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { NotificationOfficialDetailController } from './notification-official-detail-controller';
 import { NotificationsController } from './notifications-controller';
 

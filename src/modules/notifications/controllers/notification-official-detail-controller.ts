@@ -1,12 +1,12 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
-import { NotificationInboxMessage } from '../models/notification-inbox-message';
-import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
-import { navigateByName, openNotificationRoute, type NotificationNavigate } from '../services/open-notification-route';
+import { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
+import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import { navigateByName, openNotificationRoute, type NotificationNavigate } from '@/modules/notifications/services/open-notification-route';
 import {
   NotificationsController,
   openNotificationPage,

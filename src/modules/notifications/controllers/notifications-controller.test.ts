@@ -4,10 +4,10 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { MessagesController, MessagesNeighbours } from '@/modules/chat/controllers/messages-controller';
-import { NotificationInboxCategory } from '../models/notification-inbox-category';
-import { NotificationInboxMessage, type NotificationInboxMessageFields } from '../models/notification-inbox-message';
-import { NotificationUnreadCount } from '../models/notification-unread-count';
-import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
+import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
+import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
+import { NotificationUnreadCount } from '@/modules/notifications/models/notification-unread-count';
+import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { NotificationsController } from './notifications-controller';
 
 function deferred<T>() {

@@ -1,17 +1,17 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { withQuery } from '@/app/routes/app-pages-query';
-import { tr } from '@/app/translations/tr';
+import { withQuery } from '@/core/navigation/with-query';
+import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { ListScrollController } from '@/modules/blacklist/controllers/list-scroll-controller';
 import { MessagesController, MessagesNeighbours } from '@/modules/chat/controllers/messages-controller';
-import { NotificationInboxCategory } from '../models/notification-inbox-category';
-import type { NotificationInboxMessage } from '../models/notification-inbox-message';
-import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
-import { navigateByName, type NotificationNavigate } from '../services/open-notification-route';
+import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
+import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
+import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import { navigateByName, type NotificationNavigate } from '@/modules/notifications/services/open-notification-route';
 
 export interface NotificationPageOptions {
   /** Where the push signal, the messages tab and the list below a page are found. */

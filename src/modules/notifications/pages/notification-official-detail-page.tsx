@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
@@ -8,8 +8,8 @@ import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppStateView } from '@/core/widgets/app-state-view';
-import { NotificationOfficialDetailController } from '../controllers/notification-official-detail-controller';
-import type { NotificationInboxMessage } from '../models/notification-inbox-message';
+import { NotificationOfficialDetailController } from '@/modules/notifications/controllers/notification-official-detail-controller';
+import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import styles from './notification-official-detail-page.module.css';
 
 const blank = <span />;

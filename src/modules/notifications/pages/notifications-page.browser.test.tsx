@@ -4,12 +4,12 @@ import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
-import { NotificationOfficialDetailController } from '../controllers/notification-official-detail-controller';
-import { NotificationsController } from '../controllers/notifications-controller';
-import { NotificationInboxCategory } from '../models/notification-inbox-category';
-import { NotificationInboxMessage, type NotificationInboxMessageFields } from '../models/notification-inbox-message';
-import { NotificationUnreadCount } from '../models/notification-unread-count';
-import type { NotificationInboxRepository } from '../repositories/notification-inbox-repository';
+import { NotificationOfficialDetailController } from '@/modules/notifications/controllers/notification-official-detail-controller';
+import { NotificationsController } from '@/modules/notifications/controllers/notifications-controller';
+import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
+import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
+import { NotificationUnreadCount } from '@/modules/notifications/models/notification-unread-count';
+import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { NotificationOfficialDetailPage } from './notification-official-detail-page';
 import { NotificationsPage } from './notifications-page';
 

@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, useCallback, useRef } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
-import { NotificationsController } from '../controllers/notifications-controller';
-import { NotificationInboxCategory } from '../models/notification-inbox-category';
-import { NotificationMessageRow } from '../widgets/notification-message-row';
-import { OfficialNotificationCard } from '../widgets/official-notification-card';
+import { NotificationsController } from '@/modules/notifications/controllers/notifications-controller';
+import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
+import { NotificationMessageRow } from '@/modules/notifications/widgets/notification-message-row';
+import { OfficialNotificationCard } from '@/modules/notifications/widgets/official-notification-card';
 import styles from './notifications-page.module.css';
 
 const NotificationsBody = observer(function NotificationsBody({ controller }: { controller: NotificationsController }) {

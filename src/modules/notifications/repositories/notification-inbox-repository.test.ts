@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import type { RecordedRequest } from '../../../../standin/lib/request-log.ts';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import type { RecordedRequest } from '@standin/lib/request-log.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { NotificationRouteAction } from '@/modules/notifications/models/notification-route-action';

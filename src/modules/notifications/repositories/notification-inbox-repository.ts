@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';

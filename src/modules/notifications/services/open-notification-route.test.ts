@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotificationRouteAction } from '../models/notification-route-action';
+import { NotificationRouteAction } from '@/modules/notifications/models/notification-route-action';
 import { openNotificationRoute } from './open-notification-route';
 
 describe('openNotificationRoute', () => {

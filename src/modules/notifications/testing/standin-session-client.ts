@@ -2,4 +2,4 @@
 export {
   createTestSessionClient as createStandinSessionClient,
   type TestSessionClient as StandinSessionClient,
-} from '@/core/network/upload/upload-test-client';
+} from '@/testing/upload-test-client';

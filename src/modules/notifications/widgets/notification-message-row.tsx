@@ -1,6 +1,6 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
-import type { NotificationInboxMessage } from '../models/notification-inbox-message';
+import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import { NotificationAvatar } from './notification-avatar';
 import { NotificationCover } from './notification-cover';
 import styles from './notification-message-row.module.css';

@@ -1,7 +1,7 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
-import type { NotificationInboxMessage } from '../models/notification-inbox-message';
+import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import styles from './official-notification-card.module.css';
 
 export interface OfficialNotificationCardProps {

@@ -1,9 +1,9 @@
-import { AppLanguageService } from '@/app/translations/app-language-service';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { ProfileController } from '../controllers/profile-controller';
-import { ProfileRepository } from '../repositories/profile-repository';
+import { ProfileController } from '@/modules/profile/controllers/profile-controller';
+import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 
 /** A binding of "/main": the profile controller, built on first use while the route lives. */
 export class ProfileBinding implements Binding {

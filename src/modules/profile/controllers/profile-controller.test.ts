@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLanguageService, AppLanguageType } from '@/app/translations/app-language-service';
+import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
-import { MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
-import { ProfileUserModel } from '../models/profile-user-model';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
+import { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
 import { ProfileController, type ProfileControllerRepository } from './profile-controller';
 
 interface Pending {

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { AppLanguageService } from '@/app/translations/app-language-service';
-import { LocalizedMessageState } from '@/app/translations/localized-message-state';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
+import { LocalizedMessageState } from '@/core/i18n/localized-message-state';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
-import { ProfileUserModel } from '../models/profile-user-model';
-import type { ProfileRepository } from '../repositories/profile-repository';
+import { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
+import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 
 /** What the controller uses of the profile client. */
 export type ProfileControllerRepository = Pick<

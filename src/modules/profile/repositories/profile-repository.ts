@@ -1,13 +1,13 @@
 import type { AxiosResponse } from 'axios';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
 import { RegistrationGuideAgeOption } from '@/modules/auth/models/registration-guide-age-option';
-import { ProfileUploadedFileModel } from '../models/profile-uploaded-file-model';
-import { ProfileUserModel } from '../models/profile-user-model';
+import { ProfileUploadedFileModel } from '@/modules/profile/models/profile-uploaded-file-model';
+import { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
 
 /** The identifier fields of the profile replies: the shared set plus the age range's id. */
 export const profileIdKeys: readonly string[] = [...JsonIdPreserver.defaultIdKeys, 'ageRangeDataId'];

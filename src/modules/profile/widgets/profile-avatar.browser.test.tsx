@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppTheme, applyThemeToDocument } from '@/app/theme/app-theme';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { ProfileAvatar } from './profile-avatar';
 
 describe('ProfileAvatar', () => {

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
-import { UserReportContentType } from '../models/user-report-content-type';
-import { UserReportRequest } from '../models/user-report-request';
-import { openEntityReportPage, openMessageReportPage } from '../services/open-entity-report-page';
-import { submitUserReport } from '../services/submit-user-report';
+import { UserReportContentType } from '@/modules/report/models/user-report-content-type';
+import { UserReportRequest } from '@/modules/report/models/user-report-request';
+import { openEntityReportPage, openMessageReportPage } from '@/modules/report/services/open-entity-report-page';
+import { submitUserReport } from '@/modules/report/services/submit-user-report';
 import styles from './report-dev-page.module.css';
 
 /** What the development page reports, given as its route arguments. */

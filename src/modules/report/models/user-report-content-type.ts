@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 
 /** What part of the content a report is about; `value` is the wire text. */
 export class UserReportContentType {

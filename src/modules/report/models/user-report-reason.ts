@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 
 /** Why content is reported; all nine are always offered, in this order. */
 export class UserReportReason {

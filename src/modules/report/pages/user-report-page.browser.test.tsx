@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
-import { UserReportContentType } from '../models/user-report-content-type';
-import { UserReportReason } from '../models/user-report-reason';
-import { openEntityReportPage, openMessageReportPage } from '../services/open-entity-report-page';
+import { UserReportContentType } from '@/modules/report/models/user-report-content-type';
+import { UserReportReason } from '@/modules/report/models/user-report-reason';
+import { openEntityReportPage, openMessageReportPage } from '@/modules/report/services/open-entity-report-page';
 import type { UserReportSubmitHandler } from './user-report-page';
 
 interface Submission {

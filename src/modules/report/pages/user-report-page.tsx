@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
-import { log } from '@/core/utils/log';
+import { log } from '@/platform/log';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
@@ -9,11 +9,11 @@ import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
 import { blurActiveElement } from '@/platform/blur-active-element';
-import { UserReportContentType } from '../models/user-report-content-type';
-import { UserReportReason } from '../models/user-report-reason';
-import { ReportMessagePreview } from '../widgets/report-message-preview';
-import { ReportOptionChips } from '../widgets/report-option-chips';
-import { ReportTargetPreview } from '../widgets/report-target-preview';
+import { UserReportContentType } from '@/modules/report/models/user-report-content-type';
+import { UserReportReason } from '@/modules/report/models/user-report-reason';
+import { ReportMessagePreview } from '@/modules/report/widgets/report-message-preview';
+import { ReportOptionChips } from '@/modules/report/widgets/report-option-chips';
+import { ReportTargetPreview } from '@/modules/report/widgets/report-target-preview';
 import styles from './user-report-page.module.css';
 
 const descriptionLimit = 400;

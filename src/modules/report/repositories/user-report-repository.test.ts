@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../standin/test-standin.ts';
-import { createTestApiClient } from '@/core/network/upload/upload-test-client';
-import { UserReportContentType } from '../models/user-report-content-type';
-import { UserReportReason } from '../models/user-report-reason';
-import { UserReportRequest } from '../models/user-report-request';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { createTestApiClient } from '@/testing/upload-test-client';
+import { UserReportContentType } from '@/modules/report/models/user-report-content-type';
+import { UserReportReason } from '@/modules/report/models/user-report-reason';
+import { UserReportRequest } from '@/modules/report/models/user-report-request';
 import { UserReportRepository } from './user-report-repository';
 
 const character = '1891000000000000001';

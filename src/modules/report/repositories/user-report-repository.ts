@@ -1,9 +1,9 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
-import type { UserReportRequest } from '../models/user-report-request';
+import type { UserReportRequest } from '@/modules/report/models/user-report-request';
 
 const submitFallback = '举报提交失败，请稍后重试';
 

@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import type { UserReportRequest } from '../models/user-report-request';
-import { UserReportRepository } from '../repositories/user-report-repository';
+import type { UserReportRequest } from '@/modules/report/models/user-report-request';
+import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
 
 /**
  * The common body of the report pages' submit handlers: sends the report and answers

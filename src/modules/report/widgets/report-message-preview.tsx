@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import { actionPassageRuns } from './action-passage-runs';
 import styles from './report-message-preview.module.css';

@@ -1,5 +1,5 @@
 import { Image as ImageIcon } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import styles from './report-target-preview.module.css';
 

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { ChevronLeft } from 'lucide-react';
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { EmbeddedWebView } from '@/platform/embedded-web-view';
-import { WebviewController } from '../controllers/webview-controller';
-import { WebviewErrorState } from '../widgets/webview-error-state';
+import { WebviewController } from '@/modules/webview/controllers/webview-controller';
+import { WebviewErrorState } from '@/modules/webview/widgets/webview-error-state';
 import styles from './webview-page.module.css';
 
 /** The in-app web page "/webview": one address with a title bar, progress line and error view. */

@@ -1,4 +1,4 @@
-import { tr } from '@/app/translations/tr';
+import { tr } from '@/core/i18n/tr';
 import styles from './webview-error-state.module.css';
 
 export interface WebviewErrorStateProps {

@@ -1,16 +1,16 @@
 import type { PcmStreamPlayer, PcmStreamSettings } from '@/core/speech/playback/pcm-stream-player';
 import { Mpg123Mp3DecoderChannel } from '@/core/speech/mp3/mpg123-mp3-decoder-channel';
-import { ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
-import { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
-import { startTestStandin, type TestStandin } from '../../../../../standin/test-standin.ts';
+import { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
+import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
 import {
   ttsSocketStore,
   type TtsReceivedMessage,
   type TtsSocketMode,
-} from '../../../../../standin/routes/tts-sockets.ts';
-import { ChatTtsBusinessScene } from '../chat-tts-business-scene';
-import type { ChatTtsLiveStreamPlaybackService, ChatTtsTimeouts } from '../chat-tts-live-stream-playback-service';
-import { ChatTtsPlaybackBackendFactory } from '../chat-tts-playback-backend-factory';
+} from '@standin/routes/tts-sockets.ts';
+import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
+import type { ChatTtsLiveStreamPlaybackService, ChatTtsTimeouts } from '@/core/speech/tts/chat-tts-live-stream-playback-service';
+import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 
 /**
  * A player that takes every block at once and reports played out shortly after the last one,

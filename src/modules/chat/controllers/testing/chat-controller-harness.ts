@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../../../standin/test-standin.ts';
-import type { RecordedRequest } from '../../../../../standin/lib/request-log.ts';
-import { AppLanguageService, type AppLanguageType } from '@/app/translations/app-language-service';
+import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import { AppLanguageService, type AppLanguageType } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { registry } from '@/core/di/registry';
@@ -10,12 +10,12 @@ import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-pro
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
-import { MemoryPreferenceStore, MemorySecureStore } from '@/core/utils/testing/in-memory-platform';
+import { MemoryPreferenceStore, MemorySecureStore } from '@/testing/in-memory-platform';
 import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
-import type { ChatTtsPlaybackStatus } from '@/modules/chat/models/chat-tts-playback-status';
-import type { ChatTtsVoiceConfigModel } from '@/modules/chat/models/chat-tts-voice-config-model';
+import type { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import type { ChatTtsPlaybackBackend, ChatTtsStatusStream } from '@/modules/chat/services/chat-speech-backend';
+import type { ChatTtsPlaybackBackend, ChatTtsStatusStream } from '@/core/speech/tts/chat-speech-backend';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
 import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';

@@ -1,0 +1,68 @@
+import { observer } from 'mobx-react-lite';
+import { registry } from '@/core/di/registry';
+import { getAppNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { AppPageBackground } from '@/core/widgets/app-page-background';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
+import { tr } from '@/core/i18n/tr';
+import { MinorModePinController, minorModePinLength } from '@/modules/minor-mode/controllers/minor-mode-pin-controller';
+import { minorModePinPurposeOf } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
+import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
+import { rememberSuccessfulMinorModeEnable } from '@/modules/minor-mode/services/remember-successful-minor-mode-enable';
+import { MinorModeDigitField } from '@/modules/minor-mode/widgets/minor-mode-digit-field';
+import { useRouteOwnedController } from './use-route-owned-controller';
+import styles from './minor-mode-pages.module.css';
+
+/** "/profile/minor-mode/pin": set a PIN and turn youth mode on, or give it to turn youth mode off. */
+export const MinorModePinPage = observer(function MinorModePinPage() {
+  const entry = useRouteEntry();
+  const controller = useRouteOwnedController(
+    MinorModePinController,
+    () =>
+      new MinorModePinController(minorModePinPurposeOf(entry.arguments), registry.find(MinorModeService), {
+        replaceWithMain: () => void getAppNavigator().offAllNamed('/main'),
+        closePage: () => getAppNavigator().removeEntry(entry),
+        rememberSuccessfulEnable: () => rememberSuccessfulMinorModeEnable(),
+        haptic: selectionClickHaptic,
+        afterFrame: (callback) => requestAnimationFrame(() => callback()),
+      }),
+  );
+  useWillPop(() => controller.allowSystemBack());
+
+  return (
+    <AppPageBackground>
+      <div className={styles.page} data-testid="minor-mode-pin-page">
+        <div className={styles.topInset} />
+        <AppPageNavBar title={tr('未成年模式')} onBack={() => controller.handleBack()} />
+        <div className={styles.entryBody}>
+          <h2 className={styles.entryTitle}>{controller.title}</h2>
+          <p className={styles.entryHint}>{controller.subtitle}</p>
+          <div className={styles.fieldRow}>
+            <MinorModeDigitField
+              key={controller.step}
+              length={minorModePinLength}
+              value={controller.pin}
+              obscure
+              oneTimeCode
+              disabled={controller.submitting}
+              focusRequest={controller.focusRequest}
+              label={controller.title}
+              onChanged={(value) => controller.changeEntry(value)}
+              onCompleted={(value) => void controller.completeEntry(value)}
+            />
+          </div>
+          <p key={controller.errorText} className={styles.errorLine} role="alert">
+            {controller.errorText}
+          </p>
+          {controller.submitting && (
+            <div className={styles.progressLine}>
+              <AppProgressSpinner size={16} strokeWidth={2} />
+              <span>{controller.submittingText}</span>
+            </div>
+          )}
+        </div>
+      </div>
+    </AppPageBackground>
+  );
+});
