@@ -45,13 +45,13 @@ const pageSource = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reaction, runInAction } from 'mobx';
-import { AppTheme, applyThemeToDocument } from '/src/app/theme/app-theme.ts';
+import { AppTheme, applyThemeToDocument } from '/src/core/theme/app-theme.ts';
 import { ApiPageResponse } from '/src/core/network/api-page-response.ts';
+import { UnavailableChatSpeechBackend } from '/src/core/speech/tts/chat-speech-backend.ts';
 import { ChatController } from '/src/modules/chat/controllers/chat-controller.ts';
-import { ChatReveal } from '/src/modules/chat/controllers/chat-reveal.ts';
+import { ChatMessageConversion } from '/src/modules/chat/controllers/chat-message-conversion.ts';
 import { ChatMessageModel } from '/src/modules/chat/models/chat-message-model.ts';
 import { ChatUiMessage, ChatUiMessageType } from '/src/modules/chat/models/chat-ui-message.ts';
-import { UnavailableChatSpeechBackend } from '/src/modules/chat/services/chat-speech-backend.ts';
 import { ChatMessageList } from '/src/modules/chat/widgets/chat-message-list.tsx';
 
 const actions = ['她抬起头，笑了笑', '她把书合上，望向窗外', '她轻轻拨开额前的碎发'];
@@ -75,37 +75,50 @@ function historyPage(n, pages, pageSize) {
   return new ApiPageResponse(0, '', rows, pages * pageSize, pages);
 }
 
+/**
+ * One of the controller's own collaborators (its reveal, paging, scrolling): the bench takes
+ * the steps the controller's start and its send queue take, through their members.
+ */
+function collaborator(controller, name) {
+  const found = controller[name];
+  if (!found) throw new Error('the chat controller has no collaborator ' + name);
+  return found;
+}
+
 /** A reply streaming at the newest end, frames arriving every 120 ms, revealed by the controller. */
-function streamReply(controller, turn) {
+function streamReply(controller, reveal, turn) {
   const groupId = 'assistant-' + (Date.now() * 1000 + turn);
   const createTime = new Date();
   const user = new ChatUiMessage({ id: 'user-' + turn, type: ChatUiMessageType.user, text: '再讲一个故事吧', createTime, isConfirmed: true });
   const placeholder = new ChatUiMessage({ id: groupId + '-0', type: ChatUiMessageType.assistantDialogue, text: '', createTime, isConfirmed: true });
-  controller._assistantStreamNotifiers.set(groupId, ChatReveal.createNotifier(placeholder));
+  reveal.beginStream(groupId, placeholder);
   runInAction(() => (controller.messages = [...controller.messages, user, placeholder]));
   let text = '';
   let stopped = false;
   const frames = (async () => {
     for (let frame = 0; !stopped; frame++) {
       text += frame % 4 === 0 ? '（' + actions[frame % 3] + '）' : lines[frame % 3];
-      controller._queueAssistantStreamSnapshot(createTime, groupId, text);
+      reveal.queueSnapshot(createTime, groupId, text, '');
       await sleep(120);
     }
   })();
   return async () => {
     stopped = true;
     await frames;
-    controller._flushAssistantStreamSnapshot(groupId);
-    controller._finishAssistantStreamUpdates(groupId);
+    reveal.flush(groupId);
+    reveal.finish(groupId);
   };
 }
 
 window.chatLongHistoryBench = {
   async run({ pages, pageSize }) {
     applyThemeToDocument(AppTheme.dark);
+    // The newest history page answered, which the paging records as loaded.
+    let storedPages = 0;
     const repository = {
       async fetchMessagesPage(n) {
         await sleep(30);
+        storedPages = Math.max(storedPages, n);
         return historyPage(n, pages, pageSize);
       },
       extractErrorMessage: () => '',
@@ -113,15 +126,19 @@ window.chatLongHistoryBench = {
     const controller = new ChatController(repository, null, null, {}, new UnavailableChatSpeechBackend(), {}, {}, {
       resolveAssetUrl: (path) => path,
     });
+    const reveal = collaborator(controller, 'reveal');
+    const follower = collaborator(controller, 'scrolling');
     // What the controller's start wires, without its opening load.
-    controller.scrollController.addListener(() => controller._handleScroll());
+    controller.scrollController.addListener(() => follower.handleScroll());
     const first = historyPage(1, pages, pageSize);
+    storedPages = 1;
     runInAction(() => {
       controller.sessionId = 's1';
-      controller.messages = Object.freeze(controller._messagesFromPage(first.rows).flatMap((m) => controller._toUiMessages(m)));
+      controller.messages = Object.freeze(ChatMessageConversion.messagesFromPage(first.rows)
+        .flatMap((m) => ChatMessageConversion.toUiMessages(m, (path) => path)));
       controller.isInitialPositionReady = true;
     });
-    controller._syncMessagePaging(first, 1);
+    collaborator(controller, 'paging').sync(first, 1);
 
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;left:0;top:0;width:412px;height:800px;display:flex;flex-direction:column;';
@@ -158,7 +175,7 @@ window.chatLongHistoryBench = {
 
     // Flinging towards the oldest message, about 5,000 px/s, while a reply streams.
     performance.mark('scrolling-start');
-    const stopStream = streamReply(controller, 1);
+    const stopStream = streamReply(controller, reveal, 1);
     const scrolling = [];
     let last = await nextFrame();
     while (controller.hasMoreMessages || controller.isLoadingMoreMessages || -scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) {
@@ -181,7 +198,7 @@ window.chatLongHistoryBench = {
     controller.ensureBottomVisible();
     await sleep(300);
     performance.mark('streaming-start');
-    const stopSecond = streamReply(controller, 2);
+    const stopSecond = streamReply(controller, reveal, 2);
     const streaming = [];
     last = await nextFrame();
     const until = performance.now() + 6000;
@@ -198,7 +215,7 @@ window.chatLongHistoryBench = {
       streaming,
       loadedMessages: controller.messages.length,
       pagesLoaded,
-      storedPages: controller._loadedMessagePage,
+      storedPages,
       prependMs,
       maxShiftPx,
     };

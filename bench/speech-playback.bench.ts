@@ -51,7 +51,7 @@ import { ChatTtsPcmPlaybackQueue } from '/src/core/speech/playback/chat-tts-pcm-
 import { WorkletPcmStreamPlayer, workletPlaybackTotals } from '/src/core/speech/playback/worklet-pcm-stream-player.ts';
 import { appAudioContext } from '/src/core/speech/playback/app-audio-context.ts';
 import { ChatTtsSynthesisJob } from '/src/core/speech/tts/chat-tts-synthesis-job.ts';
-import { ChatTtsVoiceConfigModel } from '/src/modules/chat/models/chat-tts-voice-config-model.ts';
+import { ChatTtsVoiceConfigModel } from '/src/core/speech/tts/chat-tts-voice-config-model.ts';
 import { ChatMp3StreamDecoder } from '/src/core/speech/mp3/chat-mp3-stream-decoder.ts';
 import { Mpg123Mp3DecoderChannel } from '/src/core/speech/mp3/mpg123-mp3-decoder-channel.ts';
 import speechUrl from '/src/core/speech/mp3/fixtures/speech-zh-24k-mono.mp3?url';

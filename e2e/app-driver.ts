@@ -37,8 +37,8 @@ export async function openRoute(page: Page, name: string, args?: unknown): Promi
 }
 
 /** The stand-in's development sign-in code and the demo user's phone. */
-export const standinSignInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
-export const demoUserPhone = '13800138000';
+const standinSignInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
+const demoUserPhone = '13800138000';
 
 /**
  * Signs the demo user (or `phone`) in on the real sign-in page, opened over the current page,
@@ -55,4 +55,43 @@ export async function signInAs(page: Page, phone: string = demoUserPhone): Promi
   const pages = () =>
     page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
   await expect.poll(pages).toEqual(['/main']);
+}
+
+/**
+ * Waits until every finite animation and transition on the page has run out (looping ones,
+ * such as spinners, never do), so a screenshot shows where the motion ends.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/**
+ * Reads `read` until it gives the same answer `looks` times running, spaced `intervalMs` apart, and
+ * answers that value: for things that must come to rest and stay there, such as a count that
+ * would keep growing, or a dialog that would still open, while something the test stopped runs on.
+ */
+export async function restingValue<T>(
+  read: () => Promise<T>,
+  { looks = 4, intervalMs = 250, timeoutMs }: { looks?: number; intervalMs?: number; timeoutMs?: number } = {},
+): Promise<T> {
+  const seen: string[] = [];
+  let last: T | undefined;
+  await expect
+    .poll(
+      async () => {
+        last = await read();
+        seen.push(JSON.stringify(last));
+        const recent = seen.slice(-looks);
+        return recent.length === looks && recent.every((value) => value === recent[0]);
+      },
+      { intervals: [intervalMs], timeout: timeoutMs },
+    )
+    .toBe(true);
+  return last as T;
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, signInAs } from './app-driver';
+import { motionSettled, openApp, signInAs } from './app-driver';
 
 const wanxing = '1891000000000000001';
 
@@ -53,13 +53,13 @@ test.describe('chat settings', () => {
     await chatPage(page).getByRole('button', { name: '聊天设置' }).click();
     await expect(drawerSlot(page)).toHaveAttribute('data-open', 'true');
     await expect(modelRow(page)).toHaveText('聊天模型kestrav-pro');
-    await page.waitForTimeout(300);
+    await motionSettled(page);
     await page.screenshot({ path: 'test-results/chat-settings-drawer.png' });
 
     // An unavailable model is refused and the chooser stays; an available one is stored.
     await modelRow(page).click();
     await expect(popover(page)).toBeVisible();
-    await page.waitForTimeout(250);
+    await motionSettled(page);
     await page.screenshot({ path: 'test-results/chat-model-popover.png' });
     await option(page, 'kestrav-classic').click();
     await expect(page.getByText('该模型暂不可用')).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('chat settings', () => {
     const tiles = historyPage(page).getByTestId('chat-history-tile');
     await expect(tiles).toHaveCount(2);
     await expect(tiles.and(page.locator('[data-current="true"]'))).toHaveCount(1);
-    await page.waitForTimeout(350);
+    await motionSettled(page);
     await page.screenshot({ path: 'test-results/chat-history-page.png' });
     await historyPage(page).getByRole('button', { name: '新建对话' }).click();
     await expect(historyPage(page)).toHaveCount(0);

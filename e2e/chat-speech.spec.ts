@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openApp, openRoute, restingValue, signInAs } from './app-driver';
 
 /** 林晚星: a PCM voice. */
 const wanxing = '1891000000000000001';
@@ -88,11 +88,9 @@ test.describe('reply speech', () => {
     expect(await spokenTexts(standin)).toEqual([spoken, spoken]);
     await newestBadge(page).click();
     await expect(newestBadge(page)).toHaveAttribute('data-activity', 'idle', { timeout: 2_000 });
-    // Stopped means silent: the player renders nothing more of it, and nothing new is asked for.
-    await page.waitForTimeout(300);
-    const framesAfterStop = await renderedFrames(page);
-    await page.waitForTimeout(1_000);
-    expect(await renderedFrames(page)).toBe(framesAfterStop);
+    // Stopped means silent: the player soon renders nothing more of it (the count rests for a
+    // second, starting well before the rest of the reply could have played), and nothing new is asked for.
+    await restingValue(() => renderedFrames(page), { looks: 5, intervalMs: 250, timeoutMs: 2_500 });
     expect(await spokenTexts(standin)).toEqual([spoken, spoken]);
   });
 });

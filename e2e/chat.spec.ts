@@ -51,12 +51,12 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-/** Holds a finger on the element long enough for its long press. */
+/** Holds a finger on the element until its long press opens the message's action menu. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(page.getByTestId('chat-message-action-popover')).toBeVisible();
   await page.mouse.up();
 }
 
@@ -111,12 +111,10 @@ test.describe('chat page', () => {
     await expect(rows.nth(0).getByTestId('assistant-message-bubble')).toBeVisible();
     await expect(rows.nth(1).getByTestId('chat-message-bubble')).toContainText('今天书店里有什么新书吗？');
     const reply = newestReply(page);
-    const lengths: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      lengths.push(((await reply.textContent()) ?? '').length);
-      await page.waitForTimeout(120);
-    }
-    expect(new Set(lengths).size).toBeGreaterThan(1);
+    // It grows while it streams in.
+    const replyLength = async () => ((await reply.textContent()) ?? '').length;
+    const firstLength = await replyLength();
+    await expect.poll(replyLength).toBeGreaterThan(firstLength);
     await expect(chatPage(page).getByTestId('chat-header-status')).not.toContainText('正在输入', { timeout: 30_000 });
     await page.screenshot({ path: 'test-results/chat-reply.png' });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, signInAs } from './app-driver';
+import { openApp, restingValue, signInAs } from './app-driver';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
@@ -66,9 +66,12 @@ test.describe('main shell', () => {
     const before = await requestCount(standin, configPath);
     await prompt.getByRole('button', { name: '我已成年，不再提示' }).click();
     await expect(prompt).toHaveCount(0);
-    await page.waitForTimeout(800);
-    await expect(popup(page)).toHaveCount(0);
-    expect(await requestCount(standin, configPath)).toBe(before);
+    // Closed for good before: the app comes to rest without the popup and without asking for it again.
+    const settled = await restingValue(async () => [
+      await popup(page).count(),
+      await requestCount(standin, configPath),
+    ]);
+    expect(settled).toEqual([0, before]);
     expect(await stackNames(page)).toEqual(['/main']);
   });
 
@@ -103,8 +106,8 @@ test.describe('main shell', () => {
     await openApp(page, { consent: true });
     await signInAs(page);
     await expect.poll(() => requestCount(standin, configPath)).toBe(1);
-    await page.waitForTimeout(500);
-    await expect(popup(page)).toHaveCount(0);
+    // Switched off: the app comes to rest with no popup.
+    expect(await restingValue(() => popup(page).count())).toBe(0);
     expect(await stackNames(page)).toEqual(['/main']);
   });
 });

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createStandin } from './server.ts';
 
-const USAGE = 'usage: node standin/main.ts [--port N] [--host ADDRESS] [--static DIR] [--quiet]';
+const usageText = 'usage: node standin/main.ts [--port N] [--host ADDRESS] [--static DIR] [--quiet]';
 
 function fatal(message: string, code = 2): never {
   process.stderr.write(`${message}\n`);
@@ -25,7 +25,7 @@ function readOptions() {
     });
     const portText = values.port ?? process.env.PORT ?? '8787';
     if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
-      fatal(`port "${portText}" is not a port number\n${USAGE}`);
+      fatal(`port "${portText}" is not a port number\n${usageText}`);
     return {
       port: Number(portText),
       host: values.host ?? '127.0.0.1',
@@ -33,7 +33,7 @@ function readOptions() {
       quiet: values.quiet ?? false,
     };
   } catch (error) {
-    return fatal(`${(error as Error).message}\n${USAGE}`);
+    return fatal(`${(error as Error).message}\n${usageText}`);
   }
 }
 

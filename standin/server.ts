@@ -7,7 +7,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ACCESS_EXPIRE_SECONDS, chooseSocketProtocol } from './lib/auth.ts';
+import { accessExpireSeconds, chooseSocketProtocol } from './lib/auth.ts';
 import { fail } from './lib/envelope.ts';
 import { controlGuard } from './lib/control-guard.ts';
 import { applyFault, faultLabel, FaultSpecError } from './lib/faults.ts';
@@ -16,12 +16,12 @@ import { parseJson, writeJson } from './lib/json.ts';
 import { pathOf } from './lib/paths.ts';
 import { accessLogLine } from './lib/request-log.ts';
 import { StandinState } from './lib/state.ts';
-import { DEMO_USER_ID } from './fixtures/users.ts';
+import { demoUserId } from './fixtures/users.ts';
 import type { AreaOptions } from './routes/area.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockListRoutes } from './routes/block-list.ts';
 import { chatRoutes } from './routes/chat.ts';
-import { fileRoutes, SIGNATURE_HEADER } from './routes/files.ts';
+import { fileRoutes, signatureHeader } from './routes/files.ts';
 import { homeRoutes } from './routes/home.ts';
 import { htmlRoutes } from './routes/html.ts';
 import { messagesRoutes } from './routes/messages.ts';
@@ -33,10 +33,10 @@ import { ttsRoutes } from './routes/tts.ts';
 import { ttsSocketRoutes } from './routes/tts-sockets.ts';
 import { youthProtectionRoutes } from './routes/youth-protection.ts';
 
-export const FIXTURE_STATIC_DIR = join(import.meta.dirname, 'fixtures', 'static');
+const fixtureStaticDir = join(import.meta.dirname, 'fixtures', 'static');
 
 /** Origins of the app outside the stand-in: Vite's dev server and Capacitor's web views. */
-export const ALLOWED_ORIGINS = [
+const allowedOrigins = [
   'http://127.0.0.1:5173',
   'http://localhost:5173',
   'https://localhost',
@@ -44,7 +44,7 @@ export const ALLOWED_ORIGINS = [
 ];
 
 /** Headers the app sends with its requests. */
-export const APP_HEADERS = [
+const appHeaders = [
   'Authorization',
   'Accept-Language',
   'Content-Type',
@@ -60,8 +60,8 @@ export const APP_HEADERS = [
 ];
 
 /** Paths that never fall back to the app's index page. */
-const NON_APP_PREFIXES = ['/api', '/tts', '/html', '/static', '/upload', '/__standin'];
-const CONTROL_PREFIX = '/__standin';
+const nonAppPrefixes = ['/api', '/tts', '/html', '/static', '/upload', '/__standin'];
+const controlPrefix = '/__standin';
 
 export interface StandinOptions {
   /** Directory of the built app, served with a single-page fallback; none serves no app. */
@@ -90,7 +90,7 @@ function httpError(message: string, statusCode: number): Error {
   return Object.assign(new Error(message), { statusCode });
 }
 
-const TEXT_RECORD_LIMIT = 256 * 1024;
+const textRecordLimit = 256 * 1024;
 
 /**
  * Builds the stand-in without listening, so tests can add routes and listen on port 0. Call
@@ -114,7 +114,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   const recordText = (request: FastifyRequest, text: string): void => {
     const entry = state.requests.entryOf(request);
     if (!entry) return;
-    entry.bodyText = text.length > TEXT_RECORD_LIMIT ? text.slice(0, TEXT_RECORD_LIMIT) : text;
+    entry.bodyText = text.length > textRecordLimit ? text.slice(0, textRecordLimit) : text;
     entry.bodyBytes = Buffer.byteLength(text);
   };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -142,7 +142,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   app.addHook('onRequest', async (request, reply) => {
     const started = performance.now();
     const entry =
-      under(pathOf(request.url), CONTROL_PREFIX) || isPreflight(request) ? null : state.requests.begin(request);
+      under(pathOf(request.url), controlPrefix) || isPreflight(request) ? null : state.requests.begin(request);
     reply.raw.once('close', () => {
       const upgraded = !reply.raw.headersSent && request.headers.upgrade?.toLowerCase() === 'websocket';
       const status = reply.raw.headersSent ? reply.statusCode : upgraded ? 101 : null;
@@ -161,7 +161,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   });
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request.url);
-    if (under(path, CONTROL_PREFIX)) return undefined;
+    if (under(path, controlPrefix)) return undefined;
     const fault = state.faults.take(request.method, path);
     if (!fault) return undefined;
     const entry = state.requests.entryOf(request);
@@ -184,7 +184,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
               : '服务器内部错误';
       return reply.code(status).send(fail(status, message));
     }
-    if (under(path, CONTROL_PREFIX)) return reply.code(status).send({ error: error.message });
+    if (under(path, controlPrefix)) return reply.code(status).send({ error: error.message });
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
@@ -192,16 +192,16 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   });
 
   await app.register(fastifyCors, {
-    origin: ALLOWED_ORIGINS,
+    origin: allowedOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
-    allowedHeaders: [...APP_HEADERS, SIGNATURE_HEADER],
+    allowedHeaders: [...appHeaders, signatureHeader],
     maxAge: 600,
   });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 1024 * 1024, handleProtocols: (offered: Set<string>) => chooseSocketProtocol(offered) },
   });
   await app.register(fastifyStatic, {
-    root: FIXTURE_STATIC_DIR,
+    root: fixtureStaticDir,
     prefix: '/static/',
     decorateReply: false,
     index: false,
@@ -230,8 +230,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     if (under(path, '/api')) return reply.code(404).send(fail(404, '接口不存在'));
-    if (under(path, CONTROL_PREFIX)) return reply.code(404).send({ error: 'unknown control endpoint' });
-    const appRoute = !NON_APP_PREFIXES.some((prefix) => under(path, prefix));
+    if (under(path, controlPrefix)) return reply.code(404).send({ error: 'unknown control endpoint' });
+    const appRoute = !nonAppPrefixes.some((prefix) => under(path, prefix));
     if (staticDir !== null && appRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       const index = await readFile(join(staticDir, 'index.html')).catch(() => null);
       if (index) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
@@ -254,12 +254,12 @@ async function controlRoutes(app: FastifyInstance, { state }: AreaOptions): Prom
   // Signs a user in without the sign-in flow: the demo user unless "userId" names another.
   app.post('/__standin/session', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const requested = body.userId === undefined || body.userId === null ? DEMO_USER_ID : parseId(body.userId);
+    const requested = body.userId === undefined || body.userId === null ? demoUserId : parseId(body.userId);
     const user = requested === null ? null : state.users.find(requested);
     if (!user) return reply.code(404).send({ error: 'unknown user' });
     return {
       accessToken: state.sessions.issue(user.id),
-      accessExpire: ACCESS_EXPIRE_SECONDS,
+      accessExpire: accessExpireSeconds,
       tokenName: 'Authorization',
       userId: user.id.toString(),
     };

@@ -1,18 +1,19 @@
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppBinding } from '@/app/app-binding';
 import { AppPages } from '@/app/routes/app-pages';
-import { appRouteObserver } from '@/core/navigation/app-route-observer';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlayView } from '@/core/navigation/app-overlay-view';
-import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
+import { preloadRoutesWhenIdle } from '@/core/navigation/preload-routes-when-idle';
 import { installBrowserBackBridge } from '@/core/navigation/system-back-bridge';
 import { AppWebFrame } from '@/core/widgets/app-web-frame';
 import { MinorModeRouteGuard } from '@/modules/minor-mode/services/minor-mode-route-guard';
+import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import styles from './kestrav-app.module.css';
 
@@ -21,16 +22,18 @@ export interface KestravAppProps {
   languageService: AppLanguageService;
 }
 
-/** Builds the navigator once: routes, observer, global binding, and the start at "/launch". */
+/** Builds the navigator once: routes, global binding (with the route observer), and the start at "/launch". */
 function createAppNavigator({ session, languageService }: KestravAppProps): AppNavigator {
   const navigator = new AppNavigator();
-  setAppNavigator(navigator);
   navigator.setRoutes(AppPages.routes);
   navigator.setGuardMiddlewares([new MinorModeRouteGuard()]);
-  appRouteObserver.attach(navigator);
   navigator.reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   navigator.onExitRequest = () => platform().shell.exit();
-  new AppBinding(session, languageService).dependencies();
+  new AppBinding(session, languageService, navigator).dependencies();
+  // Every start goes on to "/main": its chunk and the deferred services are fetched while the launch page runs.
+  navigator
+    .loadContent(navigator.routeNamed('/main')!)
+    .catch((error: unknown) => log('startup', '"/main" failed to load', error));
   // Development builds can open the component gallery directly with "?gallery".
   const gallery = __KESTRAV_TEST_HANDLE__ && new URLSearchParams(location.search).has('gallery');
   void navigator.toNamed(gallery ? '/dev/gallery' : '/launch');
@@ -47,9 +50,19 @@ export const KestravApp = observer(function KestravApp(props: KestravAppProps) {
     const removeBrowserBack = installBrowserBackBridge(navigator);
     const removeBackButton = platform().shell.onBackButton(() => void navigator.handleSystemBack());
     if (__KESTRAV_TEST_HANDLE__) void import('./test-handle').then((handle) => handle.markReady());
+    // The other routes' chunks follow on idle once "/main" has had its first frame.
+    let frame = 0;
+    let stopPreload = () => {};
+    const mainShown = when(
+      () => navigator.currentPage?.path === '/main',
+      () => (frame = requestAnimationFrame(() => (stopPreload = preloadRoutesWhenIdle(navigator)))),
+    );
     return () => {
       removeBrowserBack();
       removeBackButton();
+      mainShown();
+      cancelAnimationFrame(frame);
+      stopPreload();
     };
   }, [navigator]);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextMacrotask } from '@/testing/async';
 import { CachedPreferenceStore, type PreferenceBackend } from './cached-preference-store';
 
 /** A backend whose operations wait until the test releases them, recording their order. */
@@ -94,7 +95,7 @@ describe('writes', () => {
     const done = [store.setString('k', 'a'), store.remove('k'), store.setString('k', 'b')];
     fake.releaseAll();
     // Operations queued behind a held one must not overtake it.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextMacrotask();
     fake.releaseAll();
     await Promise.all(done);
     expect(fake.calls).toEqual(['readAll', 'write k=a', 'remove k', 'write k=b']);
@@ -142,7 +143,7 @@ describe('load', () => {
     void store.setString('changed', 'new');
     void store.remove('removed');
     fake.releaseAll();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextMacrotask();
     fake.releaseAll();
     await loading;
     expect(store.getString('kept')).toBe('old');

@@ -11,18 +11,18 @@ export interface PreferenceBackend {
 const intPattern = /^[+-]?\d+$/;
 
 /** Booleans are kept as the texts "true" and "false", as a key-value store would. */
-export function encodeBool(value: boolean): string {
+function encodeBool(value: boolean): string {
   return value ? 'true' : 'false';
 }
 
-export function decodeBool(text: string | null): boolean | null {
+function decodeBool(text: string | null): boolean | null {
   if (text === 'true') return true;
   if (text === 'false') return false;
   return null;
 }
 
 /** Integers are kept as decimal text; anything else (or out of the exact range) reads as absent. */
-export function decodeInt(text: string | null): number | null {
+function decodeInt(text: string | null): number | null {
   if (text === null) return null;
   const trimmed = text.trim();
   if (!intPattern.test(trimmed)) return null;

@@ -4,7 +4,7 @@ import * as jpegJs from 'jpeg-js';
 import type { ImageCodec, RgbaImage } from '@/core/network/upload/image-codec';
 
 /** Seeded noise so fixtures are the same on every run and do not compress trivially. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

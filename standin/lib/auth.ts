@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Id } from './ids.ts';
-import { fail, UNAUTHORIZED_MESSAGE } from './envelope.ts';
+import { fail, unauthorizedMessage } from './envelope.ts';
 
 /** A user as the server keeps it; the profile reply writes these members. */
 export interface StandinUser {
@@ -61,7 +61,7 @@ export class UserStore {
 }
 
 /** Access tokens seconds to expiry, as the sign-in reply reports it. */
-export const ACCESS_EXPIRE_SECONDS = 30 * 24 * 3600;
+export const accessExpireSeconds = 30 * 24 * 3600;
 
 /** Issued bearer tokens. Tokens are random and never written to a log. */
 export class SessionStore {
@@ -98,19 +98,19 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return match ? match[1] : null;
 }
 
-export const SOCKET_PROTOCOL = 'kestrav.v1';
-const BEARER_PROTOCOL_PREFIX = 'bearer.';
+const socketProtocol = 'kestrav.v1';
+const bearerProtocolPrefix = 'bearer.';
 
 /**
  * The token a socket upgrade carries: a browser cannot set headers on a WebSocket, so it offers
  * the subprotocol "bearer.<base64url of the token>"; a native socket sends "Authorization".
  */
-export function socketToken(request: FastifyRequest): string | null {
+function socketToken(request: FastifyRequest): string | null {
   const offered = request.headers['sec-websocket-protocol'];
   if (typeof offered === 'string') {
     for (const protocol of offered.split(',').map((part) => part.trim())) {
-      if (!protocol.startsWith(BEARER_PROTOCOL_PREFIX)) continue;
-      const encoded = protocol.slice(BEARER_PROTOCOL_PREFIX.length);
+      if (!protocol.startsWith(bearerProtocolPrefix)) continue;
+      const encoded = protocol.slice(bearerProtocolPrefix.length);
       if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return null;
       const token = Buffer.from(encoded, 'base64url').toString('utf8');
       return /^[\x21-\x7e]+$/.test(token) ? token : null;
@@ -121,7 +121,7 @@ export function socketToken(request: FastifyRequest): string | null {
 
 /** Picks the subprotocol a socket answers with: ours when offered, never the bearer one. */
 export function chooseSocketProtocol(offered: Set<string>): string | false {
-  return offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false;
+  return offered.has(socketProtocol) ? socketProtocol : false;
 }
 
 const signedIn = new WeakMap<FastifyRequest, StandinUser>();
@@ -133,7 +133,7 @@ function resolveUser(sources: AuthSources, token: string | null): StandinUser | 
 }
 
 async function refuse(reply: FastifyReply): Promise<FastifyReply> {
-  return reply.code(401).send(fail(401, UNAUTHORIZED_MESSAGE));
+  return reply.code(401).send(fail(401, unauthorizedMessage));
 }
 
 /** Route hook for authenticated API routes: an unknown or missing bearer token gets HTTP 401. */

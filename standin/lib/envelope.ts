@@ -15,7 +15,7 @@ export interface PageEnvelope<T extends JsonValue> {
   readonly totalPages: number;
 }
 
-export const UNAUTHORIZED_MESSAGE = '认证失败，无法访问系统资源';
+export const unauthorizedMessage = '认证失败，无法访问系统资源';
 
 export function ok(data?: JsonValue): Envelope {
   return data === undefined ? { code: 200, msg: '操作成功' } : { code: 200, msg: '操作成功', data };

@@ -2,7 +2,7 @@
 // connection. Applied by one hook on every route, so stream routes inherit it.
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail, UNAUTHORIZED_MESSAGE } from './envelope.ts';
+import { fail, unauthorizedMessage } from './envelope.ts';
 import { matchesPath, pathOf } from './paths.ts';
 
 export interface Fault {
@@ -20,7 +20,7 @@ export interface Fault {
 
 export class FaultSpecError extends Error {}
 
-const MAX_DELAY_MS = 10 * 60_000;
+const maxDelayMs = 10 * 60_000;
 
 export class FaultStore {
   private faults: Fault[] = [];
@@ -67,7 +67,7 @@ function readFault(spec: unknown): Fault {
     (value) => typeof value === 'string' && value.trim() !== '',
     'contentType',
   );
-  const delayMs = optionalInt(source.delayMs, 'delayMs', 0, MAX_DELAY_MS) ?? 0;
+  const delayMs = optionalInt(source.delayMs, 'delayMs', 0, maxDelayMs) ?? 0;
   const dropAfterBytes = optionalInt(source.dropAfterBytes, 'dropAfterBytes', 0, Number.MAX_SAFE_INTEGER);
   const times = optionalInt(source.times, 'times', 1, 1_000_000) ?? 1;
   const body = source.body ?? undefined;
@@ -132,7 +132,7 @@ export async function applyFault(fault: Fault, request: FastifyRequest, reply: F
 }
 
 function defaultBody(status: number, path: string): unknown {
-  if (status === 401) return fail(401, UNAUTHORIZED_MESSAGE);
+  if (status === 401) return fail(401, unauthorizedMessage);
   return path.startsWith('/api/') ? fail(status, '模拟故障') : { error: `injected fault ${status}` };
 }
 
@@ -146,7 +146,7 @@ type WriteArgs = [chunk: unknown, ...rest: unknown[]];
  * Lets `limit` body bytes of this response through and then destroys the socket, so the peer sees
  * the connection break mid-body. Counts body bytes only (headers and chunk framing excluded).
  */
-export function cutAfter(response: ServerResponse, limit: number): void {
+function cutAfter(response: ServerResponse, limit: number): void {
   const write = response.write.bind(response) as (...args: WriteArgs) => boolean;
   const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
   let written = 0;

@@ -4,11 +4,11 @@
 export type Id = bigint;
 
 /** First id handed out at run time; seed fixtures use lower ranges. */
-const FIRST_RUNTIME_ID = 1_899_000_000_000_000_001n;
+const firstRuntimeId = 1_899_000_000_000_000_001n;
 
 /** Hands out increasing 19-digit ids; `reset` starts the sequence again so runs are repeatable. */
 export class IdSequence {
-  private next = FIRST_RUNTIME_ID;
+  private next = firstRuntimeId;
 
   take(): Id {
     const id = this.next;
@@ -17,7 +17,7 @@ export class IdSequence {
   }
 
   reset(): void {
-    this.next = FIRST_RUNTIME_ID;
+    this.next = firstRuntimeId;
   }
 }
 

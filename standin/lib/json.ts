@@ -51,7 +51,7 @@ interface ReviverContext {
 }
 
 // Integers with more than 15 digits may not fit a double exactly.
-const LONG_INTEGER = /^-?\d{16,}$/;
+const longIntegerPattern = /^-?\d{16,}$/;
 
 /**
  * Parses JSON text, turning every integer literal too long for an exact double into a bigint.
@@ -59,7 +59,7 @@ const LONG_INTEGER = /^-?\d{16,}$/;
  */
 export function parseJson(text: string): unknown {
   return JSON.parse(text, (_key: string, value: unknown, context?: ReviverContext) => {
-    if (typeof value === 'number' && context?.source !== undefined && LONG_INTEGER.test(context.source)) {
+    if (typeof value === 'number' && context?.source !== undefined && longIntegerPattern.test(context.source)) {
       return BigInt(context.source);
     }
     return value;

@@ -7,7 +7,7 @@ import type { JsonObject } from '../lib/json.ts';
 import type { AreaOptions } from './area.ts';
 
 /** The profile record ("userInfo") as the server writes it. */
-export function userInfoJson(user: StandinUser): JsonObject {
+function userInfoJson(user: StandinUser): JsonObject {
   return {
     id: user.id,
     username: user.username,

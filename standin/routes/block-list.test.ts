@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CREATOR_USER_ID, DEMO_USER_ID } from '../fixtures/users.ts';
+import { creatorUserId, demoUserId } from '../fixtures/users.ts';
 import { startTestStandin, type TestStandin } from '../test-standin.ts';
 
 let standin: TestStandin;
@@ -35,11 +35,11 @@ async function creatorRows(): Promise<unknown[]> {
 
 describe('the block list area', () => {
   it('blocks a creator once however often it is asked, and never the user', async () => {
-    const creator = { blockTargetType: 'CREATOR', targetUserId: CREATOR_USER_ID.toString() };
+    const creator = { blockTargetType: 'CREATOR', targetUserId: creatorUserId.toString() };
     expect((await block(creator)).code).toBe(200);
     expect((await block(creator)).code).toBe(200);
     expect(await creatorRows()).toHaveLength(1);
-    const self = await block({ blockTargetType: 'CREATOR', targetUserId: DEMO_USER_ID.toString() });
+    const self = await block({ blockTargetType: 'CREATOR', targetUserId: demoUserId.toString() });
     expect([self.code, self.msg]).toEqual([500, '不能拉黑自己']);
   });
 
@@ -61,7 +61,7 @@ describe('POST /__standin/block-list/seed', () => {
   it('seeds blocks for the demo user', async () => {
     const { status, body } = await standin.control('block-list/seed', {
       blocks: [
-        { blockTargetType: 'CREATOR', targetUserId: CREATOR_USER_ID.toString() },
+        { blockTargetType: 'CREATOR', targetUserId: creatorUserId.toString() },
         { blockTargetType: 'BIZ', bizType: 'ROLEPLAY_CHARACTER', bizId: '1891000000000000003' },
       ],
     });

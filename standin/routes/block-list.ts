@@ -8,15 +8,15 @@ import { fail, ok, page } from '../lib/envelope.ts';
 import { parseId, type Id, type IdSequence } from '../lib/ids.ts';
 import type { JsonObject } from '../lib/json.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
-import { DEMO_USER_ID } from '../fixtures/users.ts';
+import { demoUserId } from '../fixtures/users.ts';
 import type { AreaOptions } from './area.ts';
 
-export const BIZ_TYPES = ['ROLEPLAY_CHARACTER', 'ROLEPLAY_SCRIPT'] as const;
-export type BlockBizType = (typeof BIZ_TYPES)[number];
+const bizTypes = ['ROLEPLAY_CHARACTER', 'ROLEPLAY_SCRIPT'] as const;
+export type BlockBizType = (typeof bizTypes)[number];
 
 /** The business code of a refused request (answered with HTTP 200, as the server does). */
-const REFUSED_CODE = 500;
-const PAGE_SIZE_LIMIT = 100;
+const refusedCode = 500;
+const pageSizeLimit = 100;
 
 export type BlockTarget =
   | { readonly kind: 'BIZ'; readonly bizType: BlockBizType; readonly bizId: Id }
@@ -35,7 +35,7 @@ function sameTarget(a: BlockTarget, b: BlockTarget): boolean {
 }
 
 /** Blocks per user, newest first. */
-export class BlockListStore implements Resettable {
+class BlockListStore implements Resettable {
   private readonly byUser = new Map<Id, BlockRecord[]>();
 
   private readonly ids: IdSequence;
@@ -89,7 +89,7 @@ function member(body: unknown, name: string): unknown {
 }
 
 function isBizType(value: unknown): value is BlockBizType {
-  return typeof value === 'string' && (BIZ_TYPES as readonly string[]).includes(value);
+  return typeof value === 'string' && (bizTypes as readonly string[]).includes(value);
 }
 
 /** A block target from a request body, or the text of what is wrong with it. */
@@ -168,14 +168,14 @@ export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptio
     const query = request.query;
     const pageNum = positiveInt(queryText(query, 'pageNum'), 1);
     const pageSize = positiveInt(queryText(query, 'pageSize'), 10);
-    if (pageNum === null || pageSize === null) return fail(REFUSED_CODE, '分页参数错误');
+    if (pageNum === null || pageSize === null) return fail(refusedCode, '分页参数错误');
     const kind = queryText(query, 'blockTargetType') ?? 'BIZ';
-    if (kind !== 'BIZ' && kind !== 'CREATOR') return fail(REFUSED_CODE, '不支持的拉黑类型');
+    if (kind !== 'BIZ' && kind !== 'CREATOR') return fail(refusedCode, '不支持的拉黑类型');
     const bizType = queryText(query, 'bizType');
-    if (kind === 'BIZ' && bizType !== undefined && !isBizType(bizType)) return fail(REFUSED_CODE, '不支持的拉黑类型');
+    if (kind === 'BIZ' && bizType !== undefined && !isBizType(bizType)) return fail(refusedCode, '不支持的拉黑类型');
     const targetUserText = queryText(query, 'targetUserId');
     const targetUserId = targetUserText === undefined ? null : parseId(targetUserText);
-    if (targetUserText !== undefined && targetUserId === null) return fail(REFUSED_CODE, '拉黑对象不存在');
+    if (targetUserText !== undefined && targetUserId === null) return fail(refusedCode, '拉黑对象不存在');
 
     const matching = store.list(userId).filter((record) => {
       const target = record.target;
@@ -183,7 +183,7 @@ export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptio
       if (target.kind === 'BIZ') return bizType === undefined || target.bizType === bizType;
       return targetUserId === null || target.targetUserId === targetUserId;
     });
-    const size = Math.min(pageSize, PAGE_SIZE_LIMIT);
+    const size = Math.min(pageSize, pageSizeLimit);
     const start = (pageNum - 1) * size;
     const rows = matching.slice(start, start + size).map((record) => rowOf(userId, record));
     // Without a count the server leaves the totals at 0.
@@ -194,9 +194,9 @@ export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptio
   app.post('/api/finUserBlock/front/current', { preHandler: signedIn }, async (request) => {
     const userId = currentUser(request).id;
     const target = readTarget(request.body);
-    if (typeof target === 'string') return fail(REFUSED_CODE, target);
-    if (target.kind === 'CREATOR' && target.targetUserId === userId) return fail(REFUSED_CODE, '不能拉黑自己');
-    if (!exists(target)) return fail(REFUSED_CODE, target.kind === 'CREATOR' ? '拉黑对象不存在' : '拉黑内容不存在');
+    if (typeof target === 'string') return fail(refusedCode, target);
+    if (target.kind === 'CREATOR' && target.targetUserId === userId) return fail(refusedCode, '不能拉黑自己');
+    if (!exists(target)) return fail(refusedCode, target.kind === 'CREATOR' ? '拉黑对象不存在' : '拉黑内容不存在');
     store.add(userId, target);
     return ok();
   });
@@ -207,7 +207,7 @@ export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptio
     async (request) => {
       const userId = currentUser(request).id;
       const recordId = parseId(request.params.recordId);
-      if (recordId === null || !store.remove(userId, recordId)) return fail(REFUSED_CODE, '拉黑记录不存在');
+      if (recordId === null || !store.remove(userId, recordId)) return fail(refusedCode, '拉黑记录不存在');
       return ok();
     },
   );
@@ -226,7 +226,7 @@ export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptio
     const targets = blocks.map(readTarget);
     const wrong = targets.findIndex((target) => typeof target === 'string');
     if (wrong >= 0) return reply.code(400).send({ error: `block ${wrong}: ${String(targets[wrong])}` });
-    const owner = userId ?? DEMO_USER_ID;
+    const owner = userId ?? demoUserId;
     // Added oldest first, so the list shows the last one on top.
     const records = (targets as BlockTarget[]).map((target) => store.add(owner, target));
     return { ok: true, ids: records.map((record) => record.id.toString()) };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CREATOR_USER_ID } from '../fixtures/users.ts';
+import { creatorUserId } from '../fixtures/users.ts';
 import { startTestStandin, type TestStandin } from '../test-standin.ts';
 
 let standin: TestStandin;
@@ -162,7 +162,7 @@ describe('pictures of stored messages', () => {
   it('withholds the address of a picture that is not the user’s upload', async () => {
     await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
     const picture = await uploadPicture();
-    token = await standin.signIn(CREATOR_USER_ID.toString());
+    token = await standin.signIn(creatorUserId.toString());
     await send({ characterId: wanxing, message: '别人的图', imageFileIds: [picture.fileId] });
     const sessions = await call('GET', `/api/finRoleplayCharacter/front/chat/session/list?id=${wanxing}`);
     const [created] = sessions.data as Array<{ id: string }>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateReply } from '../fixtures/chat-replies.ts';
-import { CREATOR_USER_ID } from '../fixtures/users.ts';
+import { creatorUserId } from '../fixtures/users.ts';
 import { startTestStandin, type TestStandin } from '../test-standin.ts';
 
 let standin: TestStandin;
@@ -96,7 +96,7 @@ describe('the reply stream', () => {
   });
 
   it('keeps a user’s sessions from another user', async () => {
-    const other = await standin.signIn(CREATOR_USER_ID.toString());
+    const other = await standin.signIn(creatorUserId.toString());
     const response = await get('/api/finAiConversation/current/session/1892000000000000001/message?pageNum=1', other);
     expect(await response.json()).toEqual({ code: 404, msg: '会话不存在' });
   });

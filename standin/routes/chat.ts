@@ -11,9 +11,9 @@ import { parseId, type Id } from '../lib/ids.ts';
 import { writeJson, type JsonObject, type JsonValue } from '../lib/json.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
 import {
-  CHAT_MODELS,
-  DEFAULT_CHAT_MODEL,
-  DEMO_PERSONA,
+  chatModels,
+  defaultChatModel,
+  demoPersona,
   voiceFixtures,
   type PersonaFixture,
 } from '../fixtures/chat-catalog.ts';
@@ -22,10 +22,10 @@ import { seedChatSessions, type ChatMessageRecord, type ChatSessionRecord } from
 import type { SeedCharacter } from '../fixtures/characters.ts';
 import type { AreaOptions } from './area.ts';
 
-export const CHAT_STREAM_PATH = '/api/finRoleplayCharacter/front/chat/stream';
+const chatStreamPath = '/api/finRoleplayCharacter/front/chat/stream';
 
 /** What the next streams do; `normal` streams a prose reply. */
-export const CHAT_MODES = [
+const chatModes = [
   'normal',
   'noAssistantId',
   'failingCode',
@@ -39,7 +39,7 @@ export const CHAT_MODES = [
   'jsonReply',
   'fencedJsonReply',
 ] as const;
-export type ChatMode = (typeof CHAT_MODES)[number];
+export type ChatMode = (typeof chatModes)[number];
 
 interface ChatModeEntry {
   readonly mode: ChatMode;
@@ -53,14 +53,14 @@ interface ChatModeEntry {
   remaining: number;
 }
 
-const REALISTIC_FRAME_INTERVAL_MS = 45;
-const DEFAULT_PAUSE_MS = 61_000;
-const MAX_PAUSE_MS = 10 * 60_000;
-const RECENT_MESSAGE_COUNT = 6;
-const MAX_MESSAGE_LENGTH = 4000;
+const realisticFrameIntervalMs = 45;
+const defaultPauseMs = 61_000;
+const maxPauseMs = 10 * 60_000;
+const recentMessageCount = 6;
+const maxMessageLength = 4000;
 
 /** Sessions and messages of every user, and the queued stream modes. */
-export class ChatStore implements Resettable {
+class ChatStore implements Resettable {
   sessions = new Map<Id, ChatSessionRecord>();
   /** The branch made for each user's operation id, so a repeated request makes one branch. */
   forks = new Map<string, Id>();
@@ -97,8 +97,8 @@ export class ChatStore implements Resettable {
 function defaultMode(): ChatModeEntry {
   return {
     mode: 'normal',
-    frameIntervalMs: REALISTIC_FRAME_INTERVAL_MS,
-    pauseMs: DEFAULT_PAUSE_MS,
+    frameIntervalMs: realisticFrameIntervalMs,
+    pauseMs: defaultPauseMs,
     code: 500,
     msg: null,
     remaining: 1,
@@ -120,8 +120,8 @@ function readModeSpec(body: unknown): ChatModeEntry {
     throw new ModeSpecError('mode must be an object');
   const source = body as Record<string, unknown>;
   const mode = source.mode;
-  if (typeof mode !== 'string' || !(CHAT_MODES as readonly string[]).includes(mode)) {
-    throw new ModeSpecError(`"mode" must be one of ${CHAT_MODES.join(', ')}`);
+  if (typeof mode !== 'string' || !(chatModes as readonly string[]).includes(mode)) {
+    throw new ModeSpecError(`"mode" must be one of ${chatModes.join(', ')}`);
   }
   const msg = source.msg;
   if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new ModeSpecError('"msg" must be text');
@@ -129,7 +129,7 @@ function readModeSpec(body: unknown): ChatModeEntry {
   return {
     mode: mode as ChatMode,
     frameIntervalMs: intIn(source.frameIntervalMs, 'frameIntervalMs', 0, 10_000, defaults.frameIntervalMs),
-    pauseMs: intIn(source.pauseMs, 'pauseMs', 0, MAX_PAUSE_MS, defaults.pauseMs),
+    pauseMs: intIn(source.pauseMs, 'pauseMs', 0, maxPauseMs, defaults.pauseMs),
     code: intIn(source.code, 'code', 0, 999, defaults.code),
     msg: typeof msg === 'string' ? msg : null,
     remaining: intIn(source.times, 'times', 1, 1_000_000, 1),
@@ -169,8 +169,8 @@ function personaJson(persona: PersonaFixture): JsonObject {
 }
 
 function personaFor(userId: Id, personaId: Id | null): PersonaFixture | null {
-  if (DEMO_PERSONA.userId !== userId) return null;
-  return personaId === null || personaId === DEMO_PERSONA.id ? DEMO_PERSONA : null;
+  if (demoPersona.userId !== userId) return null;
+  return personaId === null || personaId === demoPersona.id ? demoPersona : null;
 }
 
 /** The picture addresses of messages sent with pictures, looked up when they were stored. */
@@ -195,7 +195,7 @@ function bootstrapJson(message: ChatMessageRecord): JsonObject {
     speakerType: message.role === 'USER' ? 'USER' : 'CHARACTER',
     segments: [],
     providerCode: 'kestrav',
-    modelCode: DEFAULT_CHAT_MODEL,
+    modelCode: defaultChatModel,
   };
 }
 
@@ -209,7 +209,7 @@ function lastTime(session: ChatSessionRecord): Date {
 
 /** The newest messages, newest first (the client puts them in order). */
 function recentMessages(session: ChatSessionRecord): JsonValue[] {
-  return session.messages.slice(-RECENT_MESSAGE_COUNT).reverse().map(bootstrapJson);
+  return session.messages.slice(-recentMessageCount).reverse().map(bootstrapJson);
 }
 
 function previewJson(session: ChatSessionRecord): JsonObject | null {
@@ -292,14 +292,14 @@ interface ForkBody {
   readonly sourceMessageId: Id;
 }
 
-const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const operationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The branch request's body, or the failure text for a member that is missing or invalid. */
 function readForkBody(body: unknown): ForkBody | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return '请求参数错误';
   const source = body as Record<string, unknown>;
   const operationId = typeof source.operationId === 'string' ? source.operationId.trim().toLowerCase() : '';
-  if (!OPERATION_ID.test(operationId)) return '操作标识无效';
+  if (!operationIdPattern.test(operationId)) return '操作标识无效';
   const characterId = parseId(source.characterId);
   const sourceSessionId = parseId(source.sourceSessionId);
   const sourceMessageId = parseId(source.sourceMessageId);
@@ -345,7 +345,7 @@ function readStreamBody(body: unknown): StreamBody | string {
     }
   }
   if (source.message.trim() === '' && imageFileIds.length === 0) return '消息不能为空';
-  if (source.message.length > MAX_MESSAGE_LENGTH) return '消息过长';
+  if (source.message.length > maxMessageLength) return '消息过长';
   return { characterId, message: source.message, sessionId, personaId, imageFileIds };
 }
 
@@ -596,7 +596,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
   });
 
   app.get('/api/finRoleplayCharacter/front/chat/model/list', { preHandler: signedIn }, async () =>
-    ok(CHAT_MODELS.map((model) => ({ ...model }))),
+    ok(chatModels.map((model) => ({ ...model }))),
   );
 
   app.get<{ Params: { characterId: string } }>(
@@ -646,7 +646,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     });
   });
 
-  app.post(CHAT_STREAM_PATH, { preHandler: signedIn }, async (request, reply) => {
+  app.post(chatStreamPath, { preHandler: signedIn }, async (request, reply) => {
     const user = currentUser(request);
     const entry = store.takeMode();
     if (entry.mode === 'jsonAnswer') {
@@ -668,7 +668,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
       const title = Array.from(body.message.trim() || '新的对话')
         .slice(0, 16)
         .join('');
-      session = newSession(state, user.id, character.id, title, body.personaId, DEFAULT_CHAT_MODEL);
+      session = newSession(state, user.id, character.id, title, body.personaId, defaultChatModel);
       store.sessions.set(session.id, session);
     }
     if (body.personaId !== null) session.personaId = body.personaId;
@@ -771,7 +771,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     const session = ownSession(request, parseId(source.sessionId));
     if (!session || characterId === null || session.characterId !== characterId) return fail(404, '会话不存在');
     const modelKey = typeof source.modelKey === 'string' ? source.modelKey.trim() : '';
-    const model = CHAT_MODELS.find((candidate) => candidate.modelKey === modelKey);
+    const model = chatModels.find((candidate) => candidate.modelKey === modelKey);
     if (!model) return fail(400, '模型不存在');
     if (!model.available || !model.enabled) return fail(400, '该模型暂不可用');
     session.modelKey = model.modelKey;

@@ -11,13 +11,13 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 afterEach(() => standin.control('reset'));
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)]);
+const pngBytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)]);
 
 function presignBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     fileName: 'avatar.png',
     contentType: 'image/png',
-    fileSize: PNG.length,
+    fileSize: pngBytes.length,
     folder: 'avatar',
     accessScope: 0,
     clientTimeZone: 'Asia/Shanghai',
@@ -50,7 +50,7 @@ async function presign(overrides: Record<string, unknown> = {}): Promise<Presign
   return { text, ...(json.data as Omit<Presigned, 'text'>) };
 }
 
-function upload(target: Presigned, headers: Record<string, string> = target.headers, bytes: Buffer = PNG) {
+function upload(target: Presigned, headers: Record<string, string> = target.headers, bytes: Buffer = pngBytes) {
   return fetch(target.uploadUrl, { method: target.method, headers, body: bytes });
 }
 
@@ -81,14 +81,14 @@ describe('presign, signed upload, confirm', () => {
     const served = await fetch(record.fileUrl as string);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer()).equals(pngBytes)).toBe(true);
   });
 
   it.each([
-    ['a wrong signature', (h: Record<string, string>) => ({ ...h, 'x-kestrav-signature': 'forged' }), PNG, 403],
-    ['no signature', (h: Record<string, string>) => ({ 'Content-Type': h['Content-Type'] }), PNG, 403],
-    ['another content type', (h: Record<string, string>) => ({ ...h, 'Content-Type': 'image/jpeg' }), PNG, 403],
-    ['more bytes than signed', (h: Record<string, string>) => h, Buffer.concat([PNG, Buffer.from([0])]), 400],
+    ['a wrong signature', (h: Record<string, string>) => ({ ...h, 'x-kestrav-signature': 'forged' }), pngBytes, 403],
+    ['no signature', (h: Record<string, string>) => ({ 'Content-Type': h['Content-Type'] }), pngBytes, 403],
+    ['another content type', (h: Record<string, string>) => ({ ...h, 'Content-Type': 'image/jpeg' }), pngBytes, 403],
+    ['more bytes than signed', (h: Record<string, string>) => h, Buffer.concat([pngBytes, Buffer.from([0])]), 400],
   ])('refuses an upload with %s and keeps nothing', async (_label, headersFor, bytes, status) => {
     const target = await presign();
     expect((await upload(target, headersFor(target.headers), bytes)).status).toBe(status);

@@ -9,9 +9,9 @@ import type { JsonObject } from '../lib/json.ts';
 import { selfOrigin } from '../lib/paths.ts';
 import type { AreaOptions } from './area.ts';
 
-export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
-const UPLOAD_URL_LIFETIME_MS = 15 * 60_000;
-export const SIGNATURE_HEADER = 'x-kestrav-signature';
+const maxUploadBytes = 32 * 1024 * 1024;
+const uploadUrlLifetimeMs = 15 * 60_000;
+export const signatureHeader = 'x-kestrav-signature';
 
 interface StoredFile {
   readonly id: Id;
@@ -30,7 +30,7 @@ interface StoredFile {
 }
 
 /** Presigned and uploaded files, in memory. */
-export class FileStore {
+class FileStore {
   private secret = randomBytes(32);
   readonly byId = new Map<Id, StoredFile>();
   readonly byToken = new Map<string, StoredFile>();
@@ -53,7 +53,7 @@ export class FileStore {
   }
 }
 
-const EXTENSIONS: Record<string, string> = {
+const extensions: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
   'image/gif': 'gif',
@@ -78,7 +78,7 @@ function readPresign(body: unknown): PresignRequest | string {
   if (typeof fileName !== 'string' || fileName.trim() === '' || fileName.length > 255) return '文件名不能为空';
   if (typeof contentType !== 'string' || !/^image\/[a-z0-9.+-]+$/i.test(contentType.trim())) return '只能上传图片文件';
   if (typeof fileSize !== 'number' || !Number.isInteger(fileSize) || fileSize < 1) return '文件大小不合法';
-  if (fileSize > MAX_UPLOAD_BYTES) return '文件过大';
+  if (fileSize > maxUploadBytes) return '文件过大';
   let folderPath: string | null = null;
   if (folder !== undefined && folder !== null) {
     if (typeof folder !== 'string') return '存储目录不合法';
@@ -129,10 +129,10 @@ export async function fileRoutes(app: FastifyInstance, { state }: AreaOptions): 
     if (typeof presign === 'string') return fail(400, presign);
     const fileId = state.ids.take();
     const uploadToken = randomBytes(24).toString('base64url');
-    const extension = EXTENSIONS[presign.contentType] ?? 'img';
+    const extension = extensions[presign.contentType] ?? 'img';
     const filePath = `uploads/${presign.folder ?? 'common'}/${fileId}.${extension}`;
     const origin = selfOrigin(request);
-    const expiresAt = Date.now() + UPLOAD_URL_LIFETIME_MS;
+    const expiresAt = Date.now() + uploadUrlLifetimeMs;
     const signature = files.sign(uploadToken, presign.contentType, String(presign.fileSize));
     files.add({
       id: fileId,
@@ -156,7 +156,7 @@ export async function fileRoutes(app: FastifyInstance, { state }: AreaOptions): 
       fileUrl: `${origin}/static/${filePath}`,
       expireTime: expiresAt,
       method: 'PUT',
-      headers: { 'Content-Type': presign.contentType, [SIGNATURE_HEADER]: signature },
+      headers: { 'Content-Type': presign.contentType, [signatureHeader]: signature },
       storageRegion: 'local',
       datasourceKey: 'standin',
       bucketName: 'kestrav-standin',
@@ -165,12 +165,12 @@ export async function fileRoutes(app: FastifyInstance, { state }: AreaOptions): 
 
   // The signed upload target, like an object store's: no bearer token, the URL and the signed
   // headers are the credential. Errors are plain text; the client ignores the body.
-  app.put<{ Params: { token: string } }>('/upload/:token', { bodyLimit: MAX_UPLOAD_BYTES }, async (request, reply) => {
+  app.put<{ Params: { token: string } }>('/upload/:token', { bodyLimit: maxUploadBytes }, async (request, reply) => {
     const file = files.byToken.get(request.params.token);
     if (!file || file.expiresAt < Date.now())
       return reply.code(403).type('text/plain').send('upload URL unknown or expired');
     if (file.confirmed) return reply.code(409).type('text/plain').send('file already confirmed');
-    const signature = request.headers[SIGNATURE_HEADER];
+    const signature = request.headers[signatureHeader];
     if (typeof signature !== 'string' || !sameText(signature, file.signature)) {
       return reply.code(403).type('text/plain').send('signature does not match');
     }

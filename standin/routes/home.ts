@@ -11,9 +11,9 @@ import { selfOrigin } from '../lib/paths.ts';
 import type { Resettable } from '../lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
-export const ACTIVITY_POPUP_PATH = '/api/finSysConfig/public/APP_ACTIVITY_POPUP_CONFIG';
-export const ACTIVITY_PICTURE_PREFIX = '/static/activity/';
-const DEMO_VERSION = 3;
+const activityPopupPath = '/api/finSysConfig/public/APP_ACTIVITY_POPUP_CONFIG';
+const activityPicturePrefix = '/static/activity/';
+const demoVersion = 3;
 
 type Rgb = readonly [number, number, number];
 
@@ -24,7 +24,7 @@ interface ActivityPicture {
 }
 
 /** The demo pictures (3 : 4 posters), drawn on first request. */
-const PICTURES: Readonly<Record<string, ActivityPicture>> = {
+const activityPictures: Readonly<Record<string, ActivityPicture>> = {
   'spring-festival.png': { top: [60, 22, 110], bottom: [214, 96, 150], glow: [255, 214, 170] },
   'new-characters.png': { top: [14, 24, 64], bottom: [70, 56, 190], glow: [186, 230, 253] },
   'hidden.png': { top: [20, 20, 20], bottom: [60, 60, 60], glow: [120, 120, 120] },
@@ -32,7 +32,7 @@ const PICTURES: Readonly<Record<string, ActivityPicture>> = {
 
 /** The demo list; picture addresses are made absolute for the peer (the app may run on another origin). */
 function demoPopupList(origin: string): JsonValue[] {
-  const picture = (name: string) => `${origin}${ACTIVITY_PICTURE_PREFIX}${name}`;
+  const picture = (name: string) => `${origin}${activityPicturePrefix}${name}`;
   const webview = `/webview?url=${encodeURIComponent(`${origin}/html/standin-test.html`)}&title=${encodeURIComponent('活动详情')}`;
   return [
     { sortOrder: 2, imageUrl: picture('new-characters.png'), visible: true, appRoute: '' },
@@ -43,16 +43,16 @@ function demoPopupList(origin: string): JsonValue[] {
   ];
 }
 
-export class ActivityPopupStore implements Resettable {
+class ActivityPopupStore implements Resettable {
   enabled = true;
   /** A list that replaces the demo one; null serves the demo. */
   popupList: JsonValue[] | null = null;
-  version: JsonValue = DEMO_VERSION;
+  version: JsonValue = demoVersion;
 
   reset(): void {
     this.enabled = true;
     this.popupList = null;
-    this.version = DEMO_VERSION;
+    this.version = demoVersion;
   }
 }
 
@@ -103,7 +103,7 @@ export async function homeRoutes(app: FastifyInstance, { state }: AreaOptions): 
   const popup = state.keep(new ActivityPopupStore());
   const drawn = new Map<string, Buffer>();
 
-  app.get(ACTIVITY_POPUP_PATH, async (request) => {
+  app.get(activityPopupPath, async (request) => {
     const popupList = popup.enabled ? (popup.popupList ?? demoPopupList(selfOrigin(request))) : [];
     return ok({
       configKey: 'APP_ACTIVITY_POPUP_CONFIG',
@@ -113,9 +113,9 @@ export async function homeRoutes(app: FastifyInstance, { state }: AreaOptions): 
     });
   });
 
-  app.get<{ Params: { name: string } }>(`${ACTIVITY_PICTURE_PREFIX}:name`, async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${activityPicturePrefix}:name`, async (request, reply) => {
     const { name } = request.params;
-    const picture = Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined;
+    const picture = Object.hasOwn(activityPictures, name) ? activityPictures[name] : undefined;
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     let bytes = drawn.get(name);
     if (!bytes) {

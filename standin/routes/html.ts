@@ -4,8 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from './area.ts';
 
-export const HTML_DIR = join(import.meta.dirname, '..', 'fixtures', 'html');
-const MAX_SLOW_MS = 120_000;
+const htmlDir = join(import.meta.dirname, '..', 'fixtures', 'html');
+const maxSlowMs = 120_000;
 
 function slowPage(ms: number): string {
   return `<!doctype html>
@@ -26,13 +26,13 @@ function slowPage(ms: number): string {
 }
 
 export async function htmlRoutes(app: FastifyInstance, _options: AreaOptions): Promise<void> {
-  await app.register(fastifyStatic, { root: HTML_DIR, prefix: '/html/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: htmlDir, prefix: '/html/', decorateReply: false, index: false });
 
   // "/html/slow.html?ms=N" answers after N milliseconds (at most two minutes).
   app.get<{ Querystring: { ms?: string } }>('/html/slow.html', async (request, reply) => {
     const text = request.query.ms ?? '0';
-    if (!/^\d{1,6}$/.test(text) || Number(text) > MAX_SLOW_MS) {
-      return reply.code(400).type('text/plain; charset=utf-8').send(`ms must be 0 to ${MAX_SLOW_MS}`);
+    if (!/^\d{1,6}$/.test(text) || Number(text) > maxSlowMs) {
+      return reply.code(400).type('text/plain; charset=utf-8').send(`ms must be 0 to ${maxSlowMs}`);
     }
     const ms = Number(text);
     await new Promise((resolve) => setTimeout(resolve, ms));

@@ -7,12 +7,12 @@ import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
 import { id, parseId, type Id } from '../lib/ids.ts';
 import type { JsonObject } from '../lib/json.ts';
 import type { Resettable } from '../lib/state.ts';
-import { CREATOR_USER_ID, DEMO_USER_ID } from '../fixtures/users.ts';
+import { creatorUserId, demoUserId } from '../fixtures/users.ts';
 import type { AreaOptions } from './area.ts';
 import { timeText } from './chat.ts';
 
-export const INBOX_CATEGORIES = ['OFFICIAL', 'INTERACTION', 'MOMENT'] as const;
-export type InboxCategory = (typeof INBOX_CATEGORIES)[number];
+const inboxCategories = ['OFFICIAL', 'INTERACTION', 'MOMENT'] as const;
+export type InboxCategory = (typeof inboxCategories)[number];
 
 export interface InboxNotice {
   readonly id: Id;
@@ -40,13 +40,13 @@ export interface InboxNotice {
   read: boolean;
 }
 
-const WANXING = '1891000000000000001';
-const CHENZHOU = '1891000000000000002';
-const XIAOMAN = '1891000000000000003';
-const WANXING_SESSION = '1892000000000000001';
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
+const wanxingId = '1891000000000000001';
+const chenzhouId = '1891000000000000002';
+const xiaomanId = '1891000000000000003';
+const wanxingSessionId = '1892000000000000001';
+const minuteMs = 60_000;
+const hourMs = 60 * minuteMs;
+const dayMs = 24 * hourMs;
 
 type NoticeSeed = Partial<Omit<InboxNotice, 'id' | 'notificationId' | 'userId' | 'businessTime'>> & {
   readonly digits: string;
@@ -77,19 +77,19 @@ function notice(seed: NoticeSeed, now: number): InboxNotice {
     ...fields,
     id: id(`18950000000000${digits}`),
     notificationId: id(`18951000000000${digits}`),
-    userId: DEMO_USER_ID,
+    userId: demoUserId,
     businessTime: new Date(now - ageMs),
   };
 }
 
 /** The demo user's inbox, newest first within each category. */
-export function seedInbox(now = Date.now()): InboxNotice[] {
-  const creator = { actorUserId: CREATOR_USER_ID, actorName: '夜航船', actorAvatar: '/static/avatars/creator.png' };
+function seedInbox(now = Date.now()): InboxNotice[] {
+  const creator = { actorUserId: creatorUserId, actorName: '夜航船', actorAvatar: '/static/avatars/creator.png' };
   const seeds: NoticeSeed[] = [
     {
       digits: '00001',
       category: 'OFFICIAL',
-      ageMs: 2 * HOUR_MS,
+      ageMs: 2 * hourMs,
       broadcast: true,
       title: '新角色上线：阿绫',
       summary: '会写代码的赛博少女阿绫来了，快去和她打个招呼吧。',
@@ -102,7 +102,7 @@ export function seedInbox(now = Date.now()): InboxNotice[] {
     {
       digits: '00002',
       category: 'OFFICIAL',
-      ageMs: DAY_MS + 3 * HOUR_MS,
+      ageMs: dayMs + 3 * hourMs,
       broadcast: true,
       title: '林晚星想你了',
       summary: '旧书店的灯还亮着，上次的故事还没讲完。',
@@ -110,13 +110,13 @@ export function seedInbox(now = Date.now()): InboxNotice[] {
       imageUrl: '/static/covers/wanxing.png',
       actionText: '继续聊天',
       appRouteType: 'character_chat',
-      routeParams: JSON.stringify({ character_id: WANXING, session_id: WANXING_SESSION }),
+      routeParams: JSON.stringify({ character_id: wanxingId, session_id: wanxingSessionId }),
       read: true,
     },
     {
       digits: '00003',
       category: 'OFFICIAL',
-      ageMs: 3 * DAY_MS,
+      ageMs: 3 * dayMs,
       broadcast: true,
       title: '秋日书单专题',
       summary: '发现页新增「秋日书单」专栏，收录了十位爱读书的角色。',
@@ -128,7 +128,7 @@ export function seedInbox(now = Date.now()): InboxNotice[] {
     {
       digits: '00004',
       category: 'OFFICIAL',
-      ageMs: 9 * DAY_MS,
+      ageMs: 9 * dayMs,
       broadcast: true,
       title: '系统维护通知',
       summary: '本周四凌晨 2:00 至 4:00 进行系统维护，期间聊天可能短暂中断。',
@@ -140,7 +140,7 @@ export function seedInbox(now = Date.now()): InboxNotice[] {
     {
       digits: '00011',
       category: 'INTERACTION',
-      ageMs: 25 * MINUTE_MS,
+      ageMs: 25 * minuteMs,
       ...creator,
       title: '新的关注',
       summary: '夜航船 关注了你',
@@ -149,32 +149,32 @@ export function seedInbox(now = Date.now()): InboxNotice[] {
     {
       digits: '00012',
       category: 'INTERACTION',
-      ageMs: 5 * HOUR_MS,
+      ageMs: 5 * hourMs,
       ...creator,
       title: '新的评论',
       summary: '夜航船 评论了你的角色 陆沉舟',
       commentContent: '这个侦探的台词太有味道了，雨夜那段我看了三遍。',
       commentId: id('1896000000000000001'),
       interactionType: 'COMMENT',
-      roleId: id(CHENZHOU),
+      roleId: id(chenzhouId),
       imageUrl: '/static/covers/chenzhou.png',
     },
     {
       digits: '00013',
       category: 'INTERACTION',
-      ageMs: 2 * DAY_MS,
+      ageMs: 2 * dayMs,
       ...creator,
       title: '新的收藏',
       summary: '夜航船 收藏了你的角色 苏小满',
       interactionType: 'FAVORITE',
-      roleId: id(XIAOMAN),
+      roleId: id(xiaomanId),
       imageUrl: '/static/covers/xiaoman.png',
       read: true,
     },
     {
       digits: '00021',
       category: 'MOMENT',
-      ageMs: 40 * MINUTE_MS,
+      ageMs: 40 * minuteMs,
       ...creator,
       title: '朋友圈互动',
       summary: '夜航船 赞了你的动态',
@@ -182,17 +182,17 @@ export function seedInbox(now = Date.now()): InboxNotice[] {
     {
       digits: '00022',
       category: 'MOMENT',
-      ageMs: 6 * HOUR_MS,
+      ageMs: 6 * hourMs,
       title: '朋友圈更新',
       summary: '林晚星 发布了新动态',
-      roleId: id(WANXING),
+      roleId: id(wanxingId),
     },
   ];
   return seeds.map((seed) => notice(seed, now));
 }
 
 /** Every user's notices; only the demo user has any. */
-export class NotificationInboxStore implements Resettable {
+class NotificationInboxStore implements Resettable {
   notices: InboxNotice[] = [];
 
   constructor() {
@@ -251,7 +251,7 @@ function noticeJson(item: InboxNotice): JsonObject {
 }
 
 function isCategory(value: unknown): value is InboxCategory {
-  return typeof value === 'string' && (INBOX_CATEGORIES as readonly string[]).includes(value);
+  return typeof value === 'string' && (inboxCategories as readonly string[]).includes(value);
 }
 
 export async function notificationInboxRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {

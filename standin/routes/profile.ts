@@ -9,10 +9,10 @@ import type { JsonValue } from '../lib/json.ts';
 import type { Resettable } from '../lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
-export const NICKNAME_MAX_LENGTH = 16;
+const nicknameMaxLength = 16;
 
 /** The age-range dictionary; the switched-off row (status "0") is never offered. */
-export const AGE_RANGES: ReadonlyArray<{ id: Id; label: string; value: string; sort: number; status: string }> = [
+const ageRanges: ReadonlyArray<{ id: Id; label: string; value: string; sort: number; status: string }> = [
   { id: id('1890000000000100001'), label: '18岁以下', value: 'under_18', sort: 1, status: '1' },
   { id: id('1890000000000100003'), label: '18-24岁', value: '18_24', sort: 2, status: '1' },
   { id: id('1890000000000100004'), label: '25-34岁', value: '25_34', sort: 3, status: '1' },
@@ -22,7 +22,7 @@ export const AGE_RANGES: ReadonlyArray<{ id: Id; label: string; value: string; s
 ];
 
 /** Which users already asked for their default persona. */
-export class PersonaRequests implements Resettable {
+class PersonaRequests implements Resettable {
   readonly users = new Set<Id>();
 
   reset(): void {
@@ -56,7 +56,7 @@ function isAvatarValue(value: string): boolean {
 function applyProfileSave(user: StandinUser, body: Record<string, unknown>): string | null {
   const nickname = body.nickname;
   if (typeof nickname !== 'string' || nickname.trim() === '') return '昵称不能为空';
-  if (graphemeLength(nickname.trim()) > NICKNAME_MAX_LENGTH) return `昵称最多 ${NICKNAME_MAX_LENGTH} 个字符`;
+  if (graphemeLength(nickname.trim()) > nicknameMaxLength) return `昵称最多 ${nicknameMaxLength} 个字符`;
   const gender = body.gender;
   if (gender !== undefined && gender !== null && gender !== 0 && gender !== 1) return '性别参数错误';
   const avatar = body.avatar;
@@ -67,12 +67,12 @@ function applyProfileSave(user: StandinUser, body: Record<string, unknown>): str
     const value = body[key];
     if (value !== undefined && value !== null && typeof value !== 'string') return '请求参数错误';
   }
-  let ageRange: (typeof AGE_RANGES)[number] | null | undefined;
+  let ageRange: (typeof ageRanges)[number] | null | undefined;
   if (body.ageRangeDataId !== undefined) {
     if (body.ageRangeDataId === null) ageRange = null;
     else {
       const wanted = parseId(body.ageRangeDataId);
-      ageRange = AGE_RANGES.find((range) => range.id === wanted && range.status !== '0');
+      ageRange = ageRanges.find((range) => range.id === wanted && range.status !== '0');
       if (!ageRange) return '年龄区间无效';
     }
   }
@@ -108,7 +108,7 @@ export async function profileRoutes(app: FastifyInstance, { state }: AreaOptions
 
   app.get('/api/sysDictData/type/fin_user_age_range', { preHandler: signedIn }, async () =>
     ok(
-      AGE_RANGES.map((range) => ({
+      ageRanges.map((range) => ({
         id: range.id,
         dictLabel: range.label,
         dictValue: range.value,

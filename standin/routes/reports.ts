@@ -8,23 +8,23 @@ import { parseId, type Id } from '../lib/ids.ts';
 import type { AreaOptions } from './area.ts';
 
 /** The business code of a refused request (answered with HTTP 200, as the server does). */
-const REFUSED_CODE = 500;
-const DESCRIPTION_LIMIT = 400;
+const refusedCode = 500;
+const descriptionLimit = 400;
 
-export const CHARACTER_CONTENT_TYPES = [
+const characterContentTypes = [
   'CHARACTER_NAME_INTRO',
   'CHARACTER_SETTING',
   'CHARACTER_IMAGE',
   'CHARACTER_VOICE',
 ] as const;
-export const SCRIPT_CONTENT_TYPES = [
+const scriptContentTypes = [
   'SCRIPT_NAME_INTRO',
   'SCRIPT_STORY_SETTING',
   'SCRIPT_OPENING',
   'SCRIPT_IMAGE',
   'SCRIPT_ACTOR_SETTING',
 ] as const;
-export const REPORT_REASONS = [
+const reportReasons = [
   'PORNOGRAPHY_VULGARITY',
   'POLITICAL_SENSITIVE',
   'VIOLENCE_TERRORISM',
@@ -42,9 +42,9 @@ interface TargetRule {
   readonly isMessage: boolean;
 }
 
-const TARGETS: Readonly<Record<string, TargetRule>> = {
-  ROLEPLAY_CHARACTER: { bizType: 'ROLEPLAY_CHARACTER', contentTypes: CHARACTER_CONTENT_TYPES, isMessage: false },
-  ROLEPLAY_SCRIPT: { bizType: 'ROLEPLAY_SCRIPT', contentTypes: SCRIPT_CONTENT_TYPES, isMessage: false },
+const targets: Readonly<Record<string, TargetRule>> = {
+  ROLEPLAY_CHARACTER: { bizType: 'ROLEPLAY_CHARACTER', contentTypes: characterContentTypes, isMessage: false },
+  ROLEPLAY_SCRIPT: { bizType: 'ROLEPLAY_SCRIPT', contentTypes: scriptContentTypes, isMessage: false },
   ROLEPLAY_CHARACTER_MESSAGE: { bizType: 'ROLEPLAY_CHARACTER', contentTypes: ['AI_MESSAGE'], isMessage: true },
   ROLEPLAY_SCRIPT_MESSAGE: { bizType: 'ROLEPLAY_SCRIPT', contentTypes: ['AI_MESSAGE'], isMessage: true },
 };
@@ -71,26 +71,26 @@ export async function reportRoutes(app: FastifyInstance, { state }: AreaOptions)
 
   app.post('/api/finUserReport/front/current', { preHandler: signedIn }, async (request) => {
     const body = request.body;
-    const rule = TARGETS[text(body, 'targetType') ?? ''];
-    if (!rule || text(body, 'bizType') !== rule.bizType) return fail(REFUSED_CODE, '不支持的举报对象');
+    const rule = targets[text(body, 'targetType') ?? ''];
+    if (!rule || text(body, 'bizType') !== rule.bizType) return fail(refusedCode, '不支持的举报对象');
     const bizId = parseId(member(body, 'bizId'));
-    if (bizId === null) return fail(REFUSED_CODE, '举报对象不存在');
+    if (bizId === null) return fail(refusedCode, '举报对象不存在');
     // Scripts have no catalogue in the stand-in yet; characters must exist.
     if (rule.bizType === 'ROLEPLAY_CHARACTER' && !state.characters.some((c) => c.id === bizId)) {
-      return fail(REFUSED_CODE, '举报对象不存在');
+      return fail(refusedCode, '举报对象不存在');
     }
     const reportContentType = text(body, 'reportContentType') ?? '';
-    if (!rule.contentTypes.includes(reportContentType)) return fail(REFUSED_CODE, '请选择举报内容');
+    if (!rule.contentTypes.includes(reportContentType)) return fail(refusedCode, '请选择举报内容');
     const reason = text(body, 'reason') ?? '';
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) return fail(REFUSED_CODE, '请选择举报原因');
+    if (!(reportReasons as readonly string[]).includes(reason)) return fail(refusedCode, '请选择举报原因');
     const sessionId = optionalId(body, 'sessionId');
     const messageId = optionalId(body, 'messageId');
-    if (sessionId === 'invalid' || messageId === 'invalid') return fail(REFUSED_CODE, '举报消息不存在');
-    if (rule.isMessage && messageId === null) return fail(REFUSED_CODE, '举报消息不存在');
+    if (sessionId === 'invalid' || messageId === 'invalid') return fail(refusedCode, '举报消息不存在');
+    if (rule.isMessage && messageId === null) return fail(refusedCode, '举报消息不存在');
     const description = member(body, 'description');
-    if (description !== undefined && typeof description !== 'string') return fail(REFUSED_CODE, '举报描述格式错误');
-    if (typeof description === 'string' && [...description].length > DESCRIPTION_LIMIT) {
-      return fail(REFUSED_CODE, `举报描述不能超过${DESCRIPTION_LIMIT}字`);
+    if (description !== undefined && typeof description !== 'string') return fail(refusedCode, '举报描述格式错误');
+    if (typeof description === 'string' && [...description].length > descriptionLimit) {
+      return fail(refusedCode, `举报描述不能超过${descriptionLimit}字`);
     }
     return ok();
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson } from '../lib/json.ts';
 import { startTestStandin, type TestStandin } from '../test-standin.ts';
-import { DEFAULT_SIGN_IN_CODE, signInCode } from './sign-in.ts';
+import { defaultSignInCode, signInCode } from './sign-in.ts';
 
 let standin: TestStandin;
 
@@ -27,7 +27,7 @@ async function call(
   return { status: response.status, json: parseJson(await response.text()) as Record<string, unknown> };
 }
 
-const login = (username: string, verifyCode = DEFAULT_SIGN_IN_CODE, grantTypeCode = 'phone') =>
+const login = (username: string, verifyCode = defaultSignInCode, grantTypeCode = 'phone') =>
   call('POST', '/auth/front/login', { body: { grantType: 'SOCIAL', grantTypeCode, username, verifyCode } });
 
 function tokenOf(reply: { json: Record<string, unknown> }): string {
@@ -67,7 +67,7 @@ describe('sign-in codes', () => {
 describe('accounts', () => {
   it('registers a new e-mail account once, and "/auth/user-info" knows it', async () => {
     await call('POST', '/auth/front/send-code', { body: { email: 'New.User@Kestrav.test' } });
-    const created = await login('new.user@kestrav.test', DEFAULT_SIGN_IN_CODE, 'email');
+    const created = await login('new.user@kestrav.test', defaultSignInCode, 'email');
     expect(created.json).toMatchObject({ code: 200, data: { isNewRegisteredUser: true } });
     const info = await call('GET', '/auth/user-info', { token: tokenOf(created) });
     expect(info.json.data).toMatchObject({
@@ -75,7 +75,7 @@ describe('accounts', () => {
     });
 
     await call('POST', '/auth/front/send-code', { body: { email: 'NEW.USER@kestrav.test' } });
-    const again = await login('NEW.USER@kestrav.test', DEFAULT_SIGN_IN_CODE, 'email');
+    const again = await login('NEW.USER@kestrav.test', defaultSignInCode, 'email');
     expect(again.json).toMatchObject({ data: { isNewRegisteredUser: false } });
   });
 

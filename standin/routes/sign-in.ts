@@ -2,23 +2,23 @@
 // cancellation. The stand-in sends nothing: one development code (a setting, printed at start)
 // is accepted for every account, and only after a code was asked for that account.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ACCESS_EXPIRE_SECONDS, bearerToken, currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
+import { accessExpireSeconds, bearerToken, currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
 import { fail, ok } from '../lib/envelope.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
-export const DEFAULT_SIGN_IN_CODE = '246810';
+export const defaultSignInCode = '246810';
 /** How long a requested code stays usable. */
-export const CODE_LIFETIME_MS = 10 * 60_000;
+const codeLifetimeMs = 10 * 60_000;
 
 /** The development code: `KESTRAV_STANDIN_SIGN_IN_CODE` when it holds six digits, else the default. */
 export function signInCode(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.KESTRAV_STANDIN_SIGN_IN_CODE?.trim() ?? '';
-  return /^\d{6}$/.test(configured) ? configured : DEFAULT_SIGN_IN_CODE;
+  return /^\d{6}$/.test(configured) ? configured : defaultSignInCode;
 }
 
-const PHONE = /^1\d{10}$/;
-const EMAIL = /^[^\s@"<>()[\]\\,;:]+(\.[^\s@"<>()[\]\\,;:]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+const phonePattern = /^1\d{10}$/;
+const emailPattern = /^[^\s@"<>()[\]\\,;:]+(\.[^\s@"<>()[\]\\,;:]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 
 type AccountKind = 'phone' | 'email';
 
@@ -27,7 +27,7 @@ function accountKey(kind: AccountKind, account: string): string {
 }
 
 /** The codes this area sent; accounts and tokens live in the core's stores. */
-export class SignInAccounts implements Resettable {
+class SignInAccounts implements Resettable {
   /** Account key → when its last code was asked for. */
   readonly codesSent = new Map<string, number>();
 
@@ -87,14 +87,14 @@ export async function signInRoutes(app: FastifyInstance, { state }: AreaOptions)
   // Codes travel as JSON numbers in "code": the client reads these replies strictly.
   app.get('/api/auth/getSmsCode', async (request) => {
     const phone = text((request.query as Record<string, unknown>).phoneNum);
-    if (!PHONE.test(phone)) return { code: 500, msg: '请输入正确的手机号', data: false };
+    if (!phonePattern.test(phone)) return { code: 500, msg: '请输入正确的手机号', data: false };
     accounts.codesSent.set(accountKey('phone', phone), Date.now());
     return { code: 200, msg: '验证码已发送', data: true };
   });
 
   app.post('/api/auth/front/send-code', async (request) => {
     const email = text(bodyOf(request).email);
-    if (!EMAIL.test(email)) return fail(500, '请输入正确的邮箱地址');
+    if (!emailPattern.test(email)) return fail(500, '请输入正确的邮箱地址');
     accounts.codesSent.set(accountKey('email', email), Date.now());
     return { code: 200, msg: '验证码已发送' };
   });
@@ -104,12 +104,12 @@ export async function signInRoutes(app: FastifyInstance, { state }: AreaOptions)
     const kind = body.grantTypeCode;
     if (body.grantType !== 'SOCIAL' || (kind !== 'phone' && kind !== 'email')) return fail(500, '不支持的登录方式');
     const account = text(body.username);
-    if (!(kind === 'phone' ? PHONE : EMAIL).test(account)) {
+    if (!(kind === 'phone' ? phonePattern : emailPattern).test(account)) {
       return fail(500, kind === 'phone' ? '请输入正确的手机号' : '请输入正确的邮箱地址');
     }
     const key = accountKey(kind, account);
     const sentAt = accounts.codesSent.get(key);
-    const fresh = sentAt !== undefined && Date.now() - sentAt <= CODE_LIFETIME_MS;
+    const fresh = sentAt !== undefined && Date.now() - sentAt <= codeLifetimeMs;
     if (!fresh || text(body.verifyCode) !== signInCode()) return fail(500, '验证码错误或已过期');
     // A code signs in once.
     accounts.codesSent.delete(key);
@@ -117,7 +117,7 @@ export async function signInRoutes(app: FastifyInstance, { state }: AreaOptions)
     const user = existing ?? registerAccount(state, kind, account);
     return ok({
       accessToken: state.sessions.issue(user.id),
-      accessExpire: ACCESS_EXPIRE_SECONDS,
+      accessExpire: accessExpireSeconds,
       tokenName: 'Authorization',
       isNewRegisteredUser: existing === null,
     });

@@ -6,19 +6,19 @@ import type { WebSocket } from 'ws';
 import { requireSocketUser } from '../lib/auth.ts';
 import { controlGuard } from '../lib/control-guard.ts';
 import type { Resettable } from '../lib/state.ts';
-import { ttsMp3FixtureFrames, TTS_MP3_FRAME_MS } from '../fixtures/tts-mp3-frames.ts';
-import { synthesizeTtsPcm, ttsSpeechDurationMs, TTS_PCM_SAMPLE_RATE } from '../fixtures/tts-pcm-speech.ts';
+import { ttsMp3FixtureFrames, ttsMp3FrameMs } from '../fixtures/tts-mp3-frames.ts';
+import { synthesizeTtsPcm, ttsSpeechDurationMs, ttsPcmSampleRate } from '../fixtures/tts-pcm-speech.ts';
 import type { AreaOptions } from './area.ts';
 
-export const TTS_PCM_SOCKET_PATH = '/api/tts/bidirection';
-export const TTS_MP3_SOCKET_PATH = '/api/tts/aliyun/stream';
+const ttsPcmSocketPath = '/api/tts/bidirection';
+const ttsMp3SocketPath = '/api/tts/aliyun/stream';
 
 /** What the PCM socket does wrong: never start, never finish, fail mid-stream, close while finishing. */
-export const TTS_PCM_FAULTS = ['none', 'no150', 'never152', 'fail153', 'closeWhileFinishing'] as const;
-export type TtsPcmFault = (typeof TTS_PCM_FAULTS)[number];
+const ttsPcmFaults = ['none', 'no150', 'never152', 'fail153', 'closeWhileFinishing'] as const;
+export type TtsPcmFault = (typeof ttsPcmFaults)[number];
 
 /** What the MP3 socket does wrong. */
-export const TTS_MP3_FAULTS = [
+const ttsMp3Faults = [
   'none',
   'wrongSampleRate',
   'audioBeforeReady',
@@ -27,7 +27,7 @@ export const TTS_MP3_FAULTS = [
   'failedUpgradeRequired',
   'closeBeforeFinished',
 ] as const;
-export type TtsMp3Fault = (typeof TTS_MP3_FAULTS)[number];
+export type TtsMp3Fault = (typeof ttsMp3Faults)[number];
 
 export interface TtsSocketMode {
   pcmFault: TtsPcmFault;
@@ -43,22 +43,22 @@ export interface TtsReceivedMessage {
   readonly message: unknown;
 }
 
-const DEFAULT_MODE: TtsSocketMode = { pcmFault: 'none', mp3Fault: 'none', pace: 2 };
-const PCM_CHUNK_BYTES = 4800; // 100 ms
-const MP3_PIECE_BYTES = 1000; // deliberately not a whole number of frames
-const RECEIVED_LIMIT = 2000;
+const defaultMode: TtsSocketMode = { pcmFault: 'none', mp3Fault: 'none', pace: 2 };
+const pcmChunkBytes = 4800; // 100 ms
+const mp3PieceBytes = 1000; // deliberately not a whole number of frames
+const receivedLimit = 2000;
 
-export class TtsSocketStore implements Resettable {
-  mode: TtsSocketMode = { ...DEFAULT_MODE };
+class TtsSocketStore implements Resettable {
+  mode: TtsSocketMode = { ...defaultMode };
   received: TtsReceivedMessage[] = [];
   connections = 0;
 
   record(socket: 'pcm' | 'mp3', connection: number, message: unknown): void {
-    if (this.received.length < RECEIVED_LIMIT) this.received.push({ socket, connection, message });
+    if (this.received.length < receivedLimit) this.received.push({ socket, connection, message });
   }
 
   reset(): void {
-    this.mode = { ...DEFAULT_MODE };
+    this.mode = { ...defaultMode };
     this.received = [];
     this.connections = 0;
   }
@@ -83,11 +83,11 @@ function readMode(body: unknown, current: TtsSocketMode): TtsSocketMode {
   const spec = body as Record<string, unknown>;
   const next = { ...current };
   if (spec.pcmFault !== undefined) {
-    if (!TTS_PCM_FAULTS.includes(spec.pcmFault as TtsPcmFault)) throw new ModeSpecError('unknown pcmFault');
+    if (!ttsPcmFaults.includes(spec.pcmFault as TtsPcmFault)) throw new ModeSpecError('unknown pcmFault');
     next.pcmFault = spec.pcmFault as TtsPcmFault;
   }
   if (spec.mp3Fault !== undefined) {
-    if (!TTS_MP3_FAULTS.includes(spec.mp3Fault as TtsMp3Fault)) throw new ModeSpecError('unknown mp3Fault');
+    if (!ttsMp3Faults.includes(spec.mp3Fault as TtsMp3Fault)) throw new ModeSpecError('unknown mp3Fault');
     next.mp3Fault = spec.mp3Fault as TtsMp3Fault;
   }
   if (spec.pace !== undefined) {
@@ -198,7 +198,7 @@ function isValidPcmStart(message: Record<string, unknown>): boolean {
     params.speaker !== '' &&
     isRecord(audio) &&
     audio.format === 'pcm' &&
-    audio.sample_rate === TTS_PCM_SAMPLE_RATE &&
+    audio.sample_rate === ttsPcmSampleRate &&
     audio.channels === 1
   );
 }
@@ -256,11 +256,11 @@ function pcmSocket(store: TtsSocketStore, socket: WebSocket): void {
         const text = isRecord(params) && typeof params.text === 'string' ? params.text : '';
         if (state !== 'started' || sender) return providerFailure('task request outside a started session');
         if (text.trim() === '') return providerFailure('empty text');
-        const pieces = split(synthesizeTtsPcm(text), PCM_CHUNK_BYTES);
+        const pieces = split(synthesizeTtsPcm(text), pcmChunkBytes);
         audioBytesTotal = pieces.reduce((sum, piece) => sum + piece.length, 0);
         sender = new PacedSender(
           pieces,
-          (piece) => (piece.length / 2 / TTS_PCM_SAMPLE_RATE) * 1000,
+          (piece) => (piece.length / 2 / ttsPcmSampleRate) * 1000,
           mode.pace,
           (piece, index) => {
             if (mode.pcmFault === 'fail153' && index >= pieces.length / 2) {
@@ -320,12 +320,12 @@ function mp3Socket(store: TtsSocketStore, socket: WebSocket): void {
     sendJson(socket, { event: 'failed', code, message });
   };
   const stream = () => {
-    const frameCount = Math.max(1, Math.ceil(ttsSpeechDurationMs(text) / TTS_MP3_FRAME_MS));
+    const frameCount = Math.max(1, Math.ceil(ttsSpeechDurationMs(text) / ttsMp3FrameMs));
     const audio = Buffer.concat(Array.from({ length: frameCount }, (_, index) => frames[index % frames.length]));
-    const pieces = split(audio, MP3_PIECE_BYTES);
+    const pieces = split(audio, mp3PieceBytes);
     sender = new PacedSender(
       pieces,
-      (piece) => (piece.length / frames[0].length) * TTS_MP3_FRAME_MS,
+      (piece) => (piece.length / frames[0].length) * ttsMp3FrameMs,
       mode.pace,
       (piece, index) => {
         const halfway = index >= pieces.length / 2;
@@ -391,8 +391,8 @@ function mp3Socket(store: TtsSocketStore, socket: WebSocket): void {
 export async function ttsSocketRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
   const store = ttsSocketStore(state);
   const preHandler = requireSocketUser(state);
-  app.get(TTS_PCM_SOCKET_PATH, { websocket: true, preHandler }, (socket) => pcmSocket(store, socket));
-  app.get(TTS_MP3_SOCKET_PATH, { websocket: true, preHandler }, (socket) => mp3Socket(store, socket));
+  app.get(ttsPcmSocketPath, { websocket: true, preHandler }, (socket) => pcmSocket(store, socket));
+  app.get(ttsMp3SocketPath, { websocket: true, preHandler }, (socket) => mp3Socket(store, socket));
 
   app.post('/__standin/tts/mode', { onRequest: controlGuard }, async (request, reply) => {
     try {

@@ -9,14 +9,14 @@ import type { Id } from '../lib/ids.ts';
 import type { AreaOptions } from './area.ts';
 import { signInCode } from './sign-in.ts';
 
-export const WRONG_PIN_MESSAGE = '未成年模式密码错误';
-export const PIN_FORMAT_MESSAGE = '青少年保护模式密码必须为4位数字';
-export const PIN_REQUIRED_MESSAGE = '首次开启青少年保护模式请设置4位数字密码';
-export const PIN_NOT_SET_MESSAGE = '青少年保护模式密码尚未设置';
-export const WRONG_CODE_MESSAGE = '验证码错误或已过期';
+const wrongPinMessage = '未成年模式密码错误';
+const pinFormatMessage = '青少年保护模式密码必须为4位数字';
+const pinRequiredMessage = '首次开启青少年保护模式请设置4位数字密码';
+const pinNotSetMessage = '青少年保护模式密码尚未设置';
+const wrongCodeMessage = '验证码错误或已过期';
 
 /** The business code of a refused youth-mode request (answered with HTTP 200, as the server does). */
-const REFUSED_CODE = 500;
+const refusedCode = 500;
 
 interface PinDigest {
   readonly salt: Buffer;
@@ -33,7 +33,7 @@ function digestOf(pin: string, salt: Buffer): Buffer {
 }
 
 /** Youth-mode state per user id, in memory. */
-export class YouthProtectionStore {
+class YouthProtectionStore {
   private readonly states = new Map<Id, YouthState>();
 
   of(userId: Id): YouthState {
@@ -95,13 +95,13 @@ export async function youthProtectionRoutes(app: FastifyInstance, { state }: Are
     const current = youth.of(userId);
     const password = member(request.body, 'password');
     if (password === undefined || password === null) {
-      if (!current.pin) return fail(REFUSED_CODE, PIN_REQUIRED_MESSAGE);
+      if (!current.pin) return fail(refusedCode, pinRequiredMessage);
     } else if (!isPin(password)) {
-      return fail(REFUSED_CODE, PIN_FORMAT_MESSAGE);
+      return fail(refusedCode, pinFormatMessage);
     } else if (!current.pin) {
       youth.setPin(userId, password);
     } else if (!youth.pinMatches(userId, password)) {
-      return fail(REFUSED_CODE, WRONG_PIN_MESSAGE);
+      return fail(refusedCode, wrongPinMessage);
     }
     current.enabled = true;
     return ok();
@@ -111,9 +111,9 @@ export async function youthProtectionRoutes(app: FastifyInstance, { state }: Are
     const userId = currentUser(request).id;
     const current = youth.of(userId);
     const password = member(request.body, 'password');
-    if (!current.pin) return fail(REFUSED_CODE, PIN_NOT_SET_MESSAGE);
-    if (!isPin(password)) return fail(REFUSED_CODE, PIN_FORMAT_MESSAGE);
-    if (!youth.pinMatches(userId, password)) return fail(REFUSED_CODE, WRONG_PIN_MESSAGE);
+    if (!current.pin) return fail(refusedCode, pinNotSetMessage);
+    if (!isPin(password)) return fail(refusedCode, pinFormatMessage);
+    if (!youth.pinMatches(userId, password)) return fail(refusedCode, wrongPinMessage);
     current.enabled = false;
     return ok();
   });
@@ -122,9 +122,9 @@ export async function youthProtectionRoutes(app: FastifyInstance, { state }: Are
     const userId = currentUser(request).id;
     const currentPassword = member(request.body, 'currentPassword');
     const newPassword = member(request.body, 'newPassword');
-    if (!youth.of(userId).pin) return fail(REFUSED_CODE, PIN_NOT_SET_MESSAGE);
-    if (!isPin(currentPassword) || !isPin(newPassword)) return fail(REFUSED_CODE, PIN_FORMAT_MESSAGE);
-    if (!youth.pinMatches(userId, currentPassword)) return fail(REFUSED_CODE, WRONG_PIN_MESSAGE);
+    if (!youth.of(userId).pin) return fail(refusedCode, pinNotSetMessage);
+    if (!isPin(currentPassword) || !isPin(newPassword)) return fail(refusedCode, pinFormatMessage);
+    if (!youth.pinMatches(userId, currentPassword)) return fail(refusedCode, wrongPinMessage);
     youth.setPin(userId, newPassword);
     return ok();
   });
@@ -135,9 +135,9 @@ export async function youthProtectionRoutes(app: FastifyInstance, { state }: Are
     const verificationCode = member(request.body, 'verificationCode');
     const newPassword = member(request.body, 'newPassword');
     if (typeof verificationCode !== 'string' || !acceptsVerificationCode(verificationCode.trim())) {
-      return fail(REFUSED_CODE, WRONG_CODE_MESSAGE);
+      return fail(refusedCode, wrongCodeMessage);
     }
-    if (!isPin(newPassword)) return fail(REFUSED_CODE, PIN_FORMAT_MESSAGE);
+    if (!isPin(newPassword)) return fail(refusedCode, pinFormatMessage);
     youth.setPin(userId, newPassword);
     return ok();
   });

@@ -1,8 +1,7 @@
 import { withQuery } from '@/core/navigation/with-query';
 import { tr } from '@/core/i18n/tr';
-import { registry } from '@/core/di/registry';
-import { AuthSession } from '@/core/auth/auth-session';
-import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import type { AuthSession } from '@/core/auth/auth-session';
+import type { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { minorModeLaunchHooks } from '@/modules/minor-mode/services/minor-mode-launch-hooks';
@@ -11,10 +10,12 @@ import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import type { LaunchDependencies, StartupPrivacyAction } from '@/core/launch/launch-start-sequence';
 import { StartupPrivacyDialog } from './startup-privacy-dialog';
 
-/** Wires the start sequence to the app-wide services registered by the global binding. */
-export function buildLaunchDependencies(navigator: AppNavigator): LaunchDependencies {
-  const session = registry.find(AuthSession);
-  const analytics = registry.tryFind(UmengAnalytics);
+/** Wires the start sequence to the navigator and the app-wide services the launch binding hands it. */
+export function buildLaunchDependencies(
+  navigator: AppNavigator,
+  session: AuthSession,
+  analytics: UmengAnalytics | undefined,
+): LaunchDependencies {
   return {
     consent: PrivacyConsentStorage,
     askConsent: () =>

@@ -109,7 +109,7 @@ describe('AppRouteObserver', () => {
     void navigator.toNamed('/main');
     await flush();
     const seen: string[] = [];
-    observer.subscribe(navigator.current!, {
+    navigator.current!.addRouteAware({
       didPushNext: () => seen.push('covered'),
       didPopNext: () => seen.push('uncovered'),
     });

@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { log } from '@/platform/log';
+import { LoadCounter } from '@/core/utils/load-counter';
 import { ListenerSet } from '@/platform/listener-set';
 import { platform, type SecureStore } from '@/platform/platform';
 import { AuthTokenModel } from './auth-token-model';
@@ -14,8 +15,8 @@ const tokenKey = 'auth_token';
 export class AuthSession {
   token: AuthTokenModel | null = null;
   private readonly accountChange = new ListenerSet<void>('auth');
-  // Bumped by every change, so a restore that finishes late does not undo a sign-in.
-  private generation = 0;
+  // Every change makes a running restore stale, so one that finishes late does not undo a sign-in.
+  private readonly restores = new LoadCounter();
   // Store writes run one after another, so the last change is the one that stays stored.
   private writes: Promise<void> = Promise.resolve();
 
@@ -49,7 +50,7 @@ export class AuthSession {
 
   /** Reads the stored token; anything unreadable leaves the session signed out, silently. */
   async restore(): Promise<void> {
-    const generation = this.generation;
+    const restore = this.restores.next();
     let restored: AuthTokenModel | null = null;
     try {
       const text = await this.store().get(tokenKey);
@@ -60,13 +61,13 @@ export class AuthSession {
     } catch {
       restored = null;
     }
-    if (generation !== this.generation) return;
+    if (!this.restores.isCurrent(restore)) return;
     this.setToken(restored);
   }
 
   async updateToken(token: AuthTokenModel | null): Promise<void> {
     const changesAccount = (token?.accessToken.trim() ?? '') !== (this.token?.accessToken.trim() ?? '');
-    this.generation++;
+    this.restores.invalidate();
     this.setToken(token);
     if (changesAccount) this.accountChange.emit();
     const text = token ? JSON.stringify(token.toJson()) : null;
@@ -74,7 +75,7 @@ export class AuthSession {
   }
 
   async clear(): Promise<void> {
-    this.generation++;
+    this.restores.invalidate();
     this.setToken(null);
     this.accountChange.emit();
     await this.write((store) => store.remove(tokenKey));

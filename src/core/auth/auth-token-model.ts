@@ -1,11 +1,4 @@
-import { isJsonObject } from '@/core/utils/json-readers';
-
-function strictText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
+import { isJsonObject, JsonFormatError, JsonReaders } from '@/core/utils/json-readers';
 
 /** The session token the server issues at sign-in. Members of the wrong JSON type fail the read. */
 export class AuthTokenModel {
@@ -17,16 +10,12 @@ export class AuthTokenModel {
   ) {}
 
   static fromJson(json: unknown): AuthTokenModel {
-    if (!isJsonObject(json)) throw new TypeError('The token is not a JSON object');
-    const expire = json.accessExpire;
-    if (expire !== undefined && expire !== null && (typeof expire !== 'number' || !Number.isFinite(expire))) {
-      throw new TypeError('"accessExpire" is not a number');
-    }
+    if (!isJsonObject(json)) throw new JsonFormatError('The token is not a JSON object');
     return new AuthTokenModel(
-      strictText(json, 'accessToken'),
-      typeof expire === 'number' ? Math.trunc(expire) : 0,
-      strictText(json, 'tokenName'),
-      json.isNewRegisteredUser === true,
+      JsonReaders.strictText(json.accessToken, 'accessToken'),
+      JsonReaders.strictInt(json.accessExpire, 'accessExpire'),
+      JsonReaders.strictText(json.tokenName, 'tokenName'),
+      JsonReaders.bool(json.isNewRegisteredUser),
     );
   }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
+import { flushMicrotasks } from '@/testing/async';
 import { AuthSession } from './auth-session';
 import { AuthTokenModel } from './auth-token-model';
 import { LoginGuard, LoginGuardArguments } from './login-guard';
@@ -11,10 +12,6 @@ const emptyPage = () => null;
 let navigator: AppNavigator;
 let session: AuthSession;
 let guard: LoginGuard;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
 
 function authEntries() {
   return navigator.stack.filter((entry) => entry.path === '/auth');
@@ -29,7 +26,7 @@ beforeEach(async () => {
     { name: '/auth/registration-guide', page: emptyPage },
   ]);
   void navigator.toNamed('/main');
-  await settle();
+  await flushMicrotasks(5);
   session = new AuthSession(() => new MemorySecureStore());
   guard = new LoginGuard(session, () => navigator);
 });
@@ -44,7 +41,7 @@ describe('LoginGuard.requireLogin', () => {
   it('opens the sign-in page once for two callers, with the guard argument, and both get true', async () => {
     const first = guard.requireLogin();
     const second = guard.requireLogin();
-    await settle();
+    await flushMicrotasks(5);
     expect(authEntries()).toHaveLength(1);
     expect(authEntries()[0].arguments).toBe(LoginGuardArguments.instance);
     await session.updateToken(new AuthTokenModel('t', 0, ''));
@@ -54,11 +51,11 @@ describe('LoginGuard.requireLogin', () => {
 
   it('answers false to both when the user closes the page, and opens it again afterwards', async () => {
     const waiting = [guard.requireLogin(), guard.requireLogin()];
-    await settle();
+    await flushMicrotasks(5);
     navigator.back();
     await expect(Promise.all(waiting)).resolves.toEqual([false, false]);
     void guard.requireLogin();
-    await settle();
+    await flushMicrotasks(5);
     expect(authEntries()).toHaveLength(1);
   });
 
@@ -68,7 +65,7 @@ describe('LoginGuard.requireLogin', () => {
     ['popped by until', () => navigator.until((entry) => entry.path === '/main')],
   ])('answers false, though signed in, when the page is %s', async (_name, leave) => {
     const waiting = guard.requireLogin();
-    await settle();
+    await flushMicrotasks(5);
     await session.updateToken(new AuthTokenModel('t', 0, ''));
     leave();
     await expect(waiting).resolves.toBe(false);
@@ -76,7 +73,7 @@ describe('LoginGuard.requireLogin', () => {
 
   it('answers false for a result of true while still signed out', async () => {
     const waiting = guard.requireLogin();
-    await settle();
+    await flushMicrotasks(5);
     navigator.back(true);
     await expect(waiting).resolves.toBe(false);
   });
@@ -90,7 +87,7 @@ describe('LoginGuard.requireLogin', () => {
       { name: '/auth', page: emptyPage },
     ]);
     void guard.requireLogin();
-    await settle();
+    await flushMicrotasks(5);
     expect(authEntries()).toHaveLength(1);
   });
 });

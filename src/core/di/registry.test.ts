@@ -60,3 +60,38 @@ describe('Registry', () => {
     expect(service.closes).toBe(1);
   });
 });
+
+describe('Registry deferred registrations', () => {
+  it('runs them once, on the first load, shared by concurrent callers; find then answers synchronously', async () => {
+    const registry = new Registry();
+    let runs = 0;
+    registry.defer(async () => {
+      runs += 1;
+      await Promise.resolve();
+      registry.put(Counting, new Counting(), { permanent: true });
+    });
+    expect(runs).toBe(0);
+    expect(() => registry.find(Counting)).toThrow(/Deferred registrations have not loaded yet/);
+    await Promise.all([registry.loadDeferred(), registry.loadDeferred()]);
+    await registry.loadDeferred();
+    expect(runs).toBe(1);
+    expect(registry.find(Counting).inits).toBe(1);
+  });
+
+  it('runs a failed one again on the next load, and not the ones before it', async () => {
+    const registry = new Registry();
+    const runs: string[] = [];
+    let fail = true;
+    registry.defer(async () => void runs.push('first'));
+    registry.defer(async () => {
+      runs.push('second');
+      if (fail) throw new Error('chunk gone');
+      registry.put(Alias, new Counting());
+    });
+    await expect(registry.loadDeferred()).rejects.toThrow('chunk gone');
+    fail = false;
+    await registry.loadDeferred();
+    expect(runs).toEqual(['first', 'second', 'second']);
+    expect(registry.isRegistered(Alias)).toBe(true);
+  });
+});

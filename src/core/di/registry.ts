@@ -119,8 +119,14 @@ function closeInstance(instance: unknown): void {
 }
 
 export class MissingRegistrationError extends Error {
-  constructor(readonly token: string) {
-    super(`No instance registered for ${token}. Register it in a binding before it is found.`);
+  constructor(
+    readonly token: string,
+    deferredPending = false,
+  ) {
+    super(
+      `No instance registered for ${token}. Register it in a binding before it is found.` +
+        (deferredPending ? ' Deferred registrations have not loaded yet.' : ''),
+    );
     this.name = 'MissingRegistrationError';
   }
 }
@@ -141,6 +147,8 @@ export class Registry {
   readonly permanentScope = new RegistryScope('permanent');
   private readonly routeScopes: RegistryScope[] = [];
   private bindingScope: RegistryScope | null = null;
+  private deferred: Array<() => Promise<void>> = [];
+  private deferredRun: Promise<void> | null = null;
 
   put<T>(token: Token<T>, instance: T, options: PutOptions = {}): T {
     this.targetScope(options).set(token, { instance, permanent: !!options.permanent }, options.tag);
@@ -153,6 +161,28 @@ export class Registry {
     scope.set(token, { factory, permanent: !!options.permanent }, options.tag);
   }
 
+  /**
+   * Registrations whose code is fetched later: `register` imports the services' modules and
+   * makes plain registrations. It runs on the first `loadDeferred`, which the navigator awaits
+   * before the bindings of any route that loads as a chunk, so `find` stays synchronous.
+   */
+  defer(register: () => Promise<void>): void {
+    this.deferred.push(register);
+  }
+
+  /** Runs the deferred registrations not run yet; concurrent callers share the run, a failed one runs again next time. */
+  loadDeferred(): Promise<void> {
+    if (!this.deferred.length) return Promise.resolve();
+    this.deferredRun ??= (async () => {
+      // Each one leaves the list once it has run, so a failure keeps only what is left.
+      while (this.deferred.length) {
+        await this.deferred[0]();
+        this.deferred.shift();
+      }
+    })().finally(() => (this.deferredRun = null));
+    return this.deferredRun;
+  }
+
   isRegistered(token: Token<unknown>, tag?: string): boolean {
     return this.scopesFrom(null).some((scope) => scope.has(token, tag ?? ''));
   }
@@ -160,7 +190,7 @@ export class Registry {
   /** Finds an instance: the given scope first, then the newest route scopes, then the permanent one. */
   find<T>(token: Token<T>, options: { tag?: string; scope?: RegistryScope } = {}): T {
     const found = this.tryFind(token, options);
-    if (found === undefined) throw new MissingRegistrationError(keyOf(token, options.tag));
+    if (found === undefined) throw new MissingRegistrationError(keyOf(token, options.tag), this.deferred.length > 0);
     return found;
   }
 
@@ -206,6 +236,8 @@ export class Registry {
   reset(): void {
     for (const scope of this.routeScopes.splice(0).reverse()) scope.close();
     this.permanentScope.close();
+    this.deferred = [];
+    this.deferredRun = null;
     Object.assign(this, { permanentScope: new RegistryScope('permanent') });
   }
 

@@ -40,7 +40,7 @@ export async function decodePicture(
 }
 
 /** Loads and decodes a picture in an image element; rejects when it cannot be shown. */
-export async function loadImageElement(src: string): Promise<HTMLImageElement> {
+async function loadImageElement(src: string): Promise<HTMLImageElement> {
   const image = new Image();
   image.decoding = 'async';
   image.src = src;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { sleep } from '@/testing/async';
 import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
 
 const open: ImageCacheIndexClient[] = [];
@@ -91,7 +92,7 @@ describe('ImageCacheIndexClient', () => {
     await holder.ready;
 
     const waiting = openIndex({ directory, retryDelaysMs: [300, 300, 300, 300, 300] });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await sleep(700);
     // Its first attempts failed; it is still waiting rather than settled in memory.
     expect(waiting.mode).toBeNull();
     await holder.close();

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { colourPng } from '@/testing/pictures';
 import { pictureKeyOf } from './picture-key';
 import { ImageByteStore } from './image-byte-store';
 import { ImageCacheIndexClient } from './image-cache-index-client';
 import { ImageCacheService, ImageLoadError } from './image-cache-service';
-import { createTestCache, pictureUrl, type TestCache } from './testing/create-test-cache';
+import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 
 const caches: TestCache[] = [];
 function track(cache: TestCache): TestCache {
@@ -24,7 +25,7 @@ describe('ImageCacheService', () => {
   it('records a download in the index and updates its last use on later reads', async () => {
     let now = 1_000;
     const { service, index } = track(createTestCache({ now: () => now }));
-    const url = await pictureUrl(400, 100, '#7c3aed');
+    const url = (await colourPng('#7c3aed', 400, 100)).url;
     const fetchSpy = vi.spyOn(window, 'fetch');
 
     const cover = await service.load({ url, cacheKey: url, decodeWidth: 100, decodeHeight: 50 });
@@ -52,14 +53,14 @@ describe('ImageCacheService', () => {
 
   it('keys stored bytes by the cache key, whatever the URL', async () => {
     const { service, index } = track(createTestCache());
-    const first = await pictureUrl(10, 10, 'red');
+    const first = (await colourPng('red', 10, 10)).url;
     await service.load({ url: first, cacheKey: 'avatar-42', decodeWidth: null, decodeHeight: null });
     await expect.poll(() => index.lookup('avatar-42')).toMatchObject({ url: first });
     expect(await index.lookup(first)).toBeNull();
   });
 
   it('after a restart reads the picture from storage without a download', async () => {
-    const url = await pictureUrl(300, 300, '#a78bfa');
+    const url = (await colourPng('#a78bfa', 300, 300)).url;
     const before = createTestCache();
     await before.service.load({ url, cacheKey: url, decodeWidth: 100, decodeHeight: 100 });
     await before.service.dispose();
@@ -75,7 +76,7 @@ describe('ImageCacheService', () => {
   it('forgets stored bytes that no longer decode', async () => {
     const { service, index, byteStore } = track(createTestCache());
     await index.ready;
-    const url = await pictureUrl(8, 8, 'blue');
+    const url = (await colourPng('blue', 8, 8)).url;
     await byteStore.put(url, new Blob(['not a picture'], { type: 'image/png' }));
     await index.record({ key: url, url, size: 13, lastUsed: 1 });
 
@@ -94,7 +95,9 @@ describe('ImageCacheService', () => {
     const { service, index, byteStore } = track(
       createTestCache({ now: () => now, evictionPolicy: { maxBytes: 1, maxAgeMs: 10_000, trimToRatio: 1 } }),
     );
-    const urls = await Promise.all(['red', 'green', 'blue'].map((colour) => pictureUrl(16, 16, colour)));
+    const urls = await Promise.all(
+      ['red', 'green', 'blue'].map(async (colour) => (await colourPng(colour, 16, 16)).url),
+    );
     for (const url of urls) {
       await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
       now += 1_000;
@@ -112,8 +115,8 @@ describe('ImageCacheService', () => {
     const { service, index, byteStore } = track(
       createTestCache({ now: () => now, evictionPolicy: { maxBytes: 10_000_000, maxAgeMs: 10_000, trimToRatio: 1 } }),
     );
-    const stale = await pictureUrl(16, 16, 'red');
-    const fresh = await pictureUrl(16, 16, 'green');
+    const stale = (await colourPng('red', 16, 16)).url;
+    const fresh = (await colourPng('green', 16, 16)).url;
     await service.load({ url: stale, cacheKey: stale, decodeWidth: null, decodeHeight: null });
     now += 20_000;
     await service.load({ url: fresh, cacheKey: fresh, decodeWidth: null, decodeHeight: null });
@@ -129,7 +132,7 @@ describe('ImageCacheService', () => {
     });
     const byteStore = new ImageByteStore(`test-${crypto.randomUUID()}`);
     const service = new ImageCacheService({ index: failing, byteStore });
-    const url = await pictureUrl(30, 20, 'teal');
+    const url = (await colourPng('teal', 30, 20)).url;
     const picture = await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
     expect(size(picture)).toEqual([30, 20]);
     await expect(failing.ready).rejects.toThrow(/index worker failed/);
@@ -140,7 +143,7 @@ describe('ImageCacheService', () => {
   describe('preload', () => {
     it('loads the picture into memory at full size', async () => {
       const { service } = track(createTestCache());
-      const url = await pictureUrl(64, 32, 'orange');
+      const url = (await colourPng('orange', 64, 32)).url;
       const onError = vi.fn();
       expect(await service.preload(url, { onError })).toBe(true);
       expect(onError).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 /** A cache key without blanks around it, or null when it is absent or blank. */
-export function normalizedCacheKey(cacheKey: string | null | undefined): string | null {
+function normalizedCacheKey(cacheKey: string | null | undefined): string | null {
   const trimmed = cacheKey?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }

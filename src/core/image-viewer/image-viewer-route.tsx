@@ -1,4 +1,5 @@
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useRouteEntry } from '@/core/navigation/navigator-context';
+import { pushViewerRoute } from './push-viewer-route';
 import { ViewerPage, type ViewerPageProps } from './viewer-page';
 
 export interface ImageViewerOpenOptions {
@@ -26,16 +27,6 @@ export const ImageViewerRoute = {
       heroTags: [...heroTags],
       previews: [...previews],
     };
-    await getAppNavigator().push(
-      {
-        name: '/image-viewer',
-        page: ViewerRoutePage,
-        opaque: false,
-        transition: 'fade',
-        transitionDurationMs: 200,
-        exitTransitionDurationMs: 240,
-      },
-      { arguments: props },
-    );
+    await pushViewerRoute(ViewerRoutePage, props);
   },
 };

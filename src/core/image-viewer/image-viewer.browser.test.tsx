@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { colourPicture, finger, mountNavigator, nextFrame, wait } from '@/core/widgets/testing/viewer-test-kit';
+import { nextAnimationFrame, sleep } from '@/testing/async';
+import { colourPng } from '@/testing/pictures';
+import { finger, mountNavigator } from '@/testing/viewer-test-kit';
 import { ImageViewerHero } from './image-viewer-hero';
 import { ImageViewerRoute } from './image-viewer-route';
 import { ImageViewerCircle } from './image-viewer-shape';
@@ -20,7 +22,7 @@ function Home() {
 }
 
 beforeEach(async () => {
-  pictures = await Promise.all(['#f00', '#0f0', '#00f'].map((colour) => colourPicture(colour)));
+  pictures = await Promise.all(['#f00', '#0f0', '#00f'].map(async (colour) => (await colourPng(colour, 400, 300)).url));
   ({ navigator } = await mountNavigator(Home));
 });
 
@@ -33,7 +35,7 @@ const target = () => document.querySelector('[data-testid="image-viewer-picture"
 async function openSettled(images = pictures, heroTags: unknown[] = []) {
   const closed = ImageViewerRoute.open({ images, heroTags });
   await expect.element(viewer()).toBeInTheDocument();
-  await wait(260);
+  await sleep(260);
   await expect.element(page.getByTestId('image-viewer-picture').first()).toBeInTheDocument();
   return { closed };
 }
@@ -103,11 +105,11 @@ describe('ImageViewerRoute drag to close', () => {
     slow.down(200, 300);
     for (const y of [320, 330, 340]) {
       slow.move(200, y);
-      await wait(60);
+      await sleep(60);
     }
     slow.up(200, 340);
     expect(navigator.currentRoute).toBe('/image-viewer');
-    await wait(300);
+    await sleep(300);
     expect(pictureLayer().style.transform).toBe('');
     fling([200, 300], 40);
     await closed;
@@ -129,7 +131,7 @@ describe('ImageViewerRoute drag to close', () => {
     const first = finger(target(), 1);
     await first.drag([200, 300], [200, 450], 5, false);
     finger(target(), 2).down(100, 600);
-    await wait(300);
+    await sleep(300);
     expect(pictureLayer().style.transform).toBe('');
     first.move(200, 800);
     first.up(200, 800);
@@ -143,16 +145,16 @@ describe('ImageViewerRoute drag to close', () => {
     const doubleTap = async () => {
       tap.down(200, 450);
       tap.up(200, 450);
-      await wait(50);
+      await sleep(50);
       tap.down(200, 450);
       tap.up(200, 450);
-      await wait(280);
+      await sleep(280);
     };
     await doubleTap();
     const zoomed = target().closest<HTMLElement>('[class*="content"]')!;
     expect(zoomed.style.transform).toContain('scale(2)');
     await finger(target(), 8).drag([330, 450], [40, 452]);
-    await wait(350);
+    await sleep(350);
     expect(counter()!.textContent).toBe('1 / 2');
     await finger(target(), 9).drag([200, 300], [200, 700]);
     expect(navigator.currentRoute).toBe('/image-viewer');
@@ -166,7 +168,7 @@ describe('ImageViewerRoute drag to close', () => {
     f.down(330, 450);
     for (let x = 330; x > 40; x -= 58) f.move(x, 452);
     f.up(40, 452);
-    await nextFrame();
+    await nextAnimationFrame(2);
     const second = finger(target(), 2);
     second.down(200, 300);
     second.move(200, 700);
@@ -180,7 +182,7 @@ describe('ImageViewerRoute drag to close', () => {
     const close = page.getByRole('button', { name: '关闭' }).element() as HTMLButtonElement;
     close.click();
     expect(navigator.currentRoute).toBe('/image-viewer');
-    await wait(260);
+    await sleep(260);
     close.click();
     expect(navigator.currentRoute).toBe('/home');
   });
@@ -195,14 +197,14 @@ describe('ImageViewerRoute hero flights', () => {
     expect((opening!.firstElementChild as HTMLElement).style.borderRadius).toBe('50%');
     // The thumbnail keeps showing in place while it flies.
     expect(document.querySelector<HTMLElement>('.thumb')!.style.visibility).toBe('');
-    await wait(260);
+    await sleep(260);
     expect(document.querySelector('[data-hero-flight]')).toBeNull();
     // A synchronous click: a driven one can take longer than the flight on a loaded machine.
     (page.getByRole('button', { name: '关闭' }).element() as HTMLButtonElement).click();
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await nextAnimationFrame();
     const closing = document.querySelector<HTMLElement>('[data-hero-flight]')!;
     expect(parseFloat(closing.style.borderRadius)).toBeLessThan(5);
-    await wait(170);
+    await sleep(170);
     const { width, height } = closing.getBoundingClientRect();
     expect(parseFloat(closing.style.borderRadius)).toBeGreaterThan(Math.min(width, height) / 2 - 15);
     await closed;

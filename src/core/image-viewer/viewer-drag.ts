@@ -11,14 +11,55 @@ export interface ViewerDragPointer {
 
 /** What the viewer knows when a pointer event arrives. */
 export interface ViewerDragContext {
-  /** Mounted, not dismissing, route settled and on top. */
+  /** Pointer events count at all (a route-gated viewer: mounted, not dismissing, route settled and on top). */
   canInteract: boolean;
   zoomed: boolean;
   pagerScrolling: boolean;
   resetRunning: boolean;
+  /** A release while dismissing leaves the offset where it is. */
   dismissing: boolean;
   screenHeight: number;
 }
+
+/** How a viewer tells a drag to close from a swipe, a pan or a pinch. */
+export interface ViewerDragRules {
+  /** Travel, in any direction, before the gesture is judged at all. */
+  slop: number;
+  /** Downward travel the drag needs to start. */
+  minDown: number;
+  /** The downward travel must exceed this many times the sideways travel. */
+  steepness: number;
+  /** A gesture that fails the test once it has travelled the slop is handed to the pager or the zoom for good. */
+  judgeOnce: boolean;
+  /** A downward fling past `distance` px faster than `velocity` px/s closes too. */
+  fling: { distance: number; velocity: number } | null;
+  /** A finger landing on a zoomed page or a scrolling pager cannot start a drag. */
+  busyBlocksStart: boolean;
+  /** A second finger snaps the pager back to its page and holds it there until every finger lifts. */
+  secondFingerHoldsPager: boolean;
+}
+
+/** The image viewer component's drag: 18 px of travel steeper than 1.5 : 1, and a fling closes. */
+export const imageViewerDragRules: ViewerDragRules = {
+  slop: 18,
+  minDown: 0,
+  steepness: 1.5,
+  judgeOnce: true,
+  fling: { distance: 32, velocity: 900 },
+  busyBlocksStart: true,
+  secondFingerHoldsPager: true,
+};
+
+/** The application's picture pager: 8 px down and more down than sideways, judged again on every move. */
+export const appImageViewerDragRules: ViewerDragRules = {
+  slop: 0,
+  minDown: 8,
+  steepness: 1,
+  judgeOnce: false,
+  fling: null,
+  busyBlocksStart: false,
+  secondFingerHoldsPager: false,
+};
 
 export type ViewerDragAction =
   | { kind: 'none' }
@@ -31,17 +72,11 @@ export type ViewerDragAction =
 const none: ViewerDragAction = { kind: 'none' };
 
 /**
- * Drag-to-close of the image viewer component. A drag starts only after 18 px of travel that
- * is downward and steeper than 1.5 : 1; anything else hands the gesture to the pager or the
- * zoom for good. Release closes beyond a sixth of the screen height, or beyond 32 px with a
- * downward fling faster than 900 px/s.
+ * Drag-to-close of the viewers, fed with raw pointer events. Release closes beyond a sixth
+ * of the screen height (or with a fling, where the rules allow one); anything else returns.
+ * A second finger ends the drag until every finger has lifted.
  */
 export class ViewerDrag {
-  static readonly slop = 18;
-  static readonly steepness = 1.5;
-  static readonly flingDistance = 32;
-  static readonly flingVelocity = 900;
-
   dragOffset = 0;
   dragStart: { x: number; y: number } | null = null;
   trackedPointer: number | null = null;
@@ -50,6 +85,8 @@ export class ViewerDrag {
   dragging = false;
   gestureBlocked = false;
   private tracker: VelocityTracker | null = null;
+
+  constructor(readonly rules: ViewerDragRules) {}
 
   /** `stopReset`: stop the running return and start from zero. */
   pointerDown(pointer: ViewerDragPointer, context: ViewerDragContext): ViewerDragAction & { stopReset?: boolean } {
@@ -60,15 +97,14 @@ export class ViewerDrag {
       if (stopReset) this.dragOffset = 0;
       this.trackedPointer = pointer.pointerId;
       this.dragStart = { x: pointer.x, y: pointer.y };
-      this.gestureBlocked = context.zoomed || context.pagerScrolling;
+      this.gestureBlocked = this.rules.busyBlocksStart && (context.zoomed || context.pagerScrolling);
       this.tracker = new VelocityTracker();
       this.tracker.addPosition(pointer.time, pointer.x, pointer.y);
       return { kind: 'none', stopReset };
     }
     this.multiTouch = true;
     this.gestureBlocked = true;
-    this.dragging = false;
-    return { kind: 'snapBack' };
+    return { kind: this.rules.secondFingerHoldsPager ? 'snapBack' : 'animateBack' };
   }
 
   /** Answers whether the drag offset changed. */
@@ -79,10 +115,11 @@ export class ViewerDrag {
     const dx = pointer.x - this.dragStart.x;
     const dy = pointer.y - this.dragStart.y;
     if (!this.dragging) {
-      if (Math.hypot(dx, dy) < ViewerDrag.slop) return false;
-      if (!(dy > 0 && dy > ViewerDrag.steepness * Math.abs(dx))) {
-        // Sideways or upwards: the pager or the zoom owns this gesture.
-        this.gestureBlocked = true;
+      const { slop, minDown, steepness, judgeOnce } = this.rules;
+      if (Math.hypot(dx, dy) < slop) return false;
+      if (!(dy >= minDown && dy > steepness * Math.abs(dx))) {
+        // Sideways or upwards: the pager or the zoom owns this gesture, for good where judged once.
+        if (judgeOnce) this.gestureBlocked = true;
         return false;
       }
       this.dragging = true;
@@ -125,13 +162,14 @@ export class ViewerDrag {
     if (mayClose) {
       this.tracker?.addPosition(pointer.time, pointer.x, pointer.y);
       const velocity = this.tracker?.velocity().y ?? 0;
+      const { fling } = this.rules;
       close =
         context.canInteract &&
         !context.zoomed &&
         !this.gestureBlocked &&
         this.dragging &&
         (this.dragOffset > context.screenHeight / 6 ||
-          (this.dragOffset > ViewerDrag.flingDistance && velocity > ViewerDrag.flingVelocity));
+          (fling !== null && this.dragOffset > fling.distance && velocity > fling.velocity));
     }
     this.trackedPointer = null;
     this.dragStart = null;

@@ -14,11 +14,11 @@ function formatNumber(value: number): string {
   return value.toFixed(1);
 }
 
-export function formatOffset(offset: Offset): string {
+function formatOffset(offset: Offset): string {
   return `Offset(${formatNumber(offset.dx)}, ${formatNumber(offset.dy)})`;
 }
 
-export function formatSize(size: Size): string {
+function formatSize(size: Size): string {
   return `Size(${formatNumber(size.width)}, ${formatNumber(size.height)})`;
 }
 

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { sleep } from '@/testing/async';
 import { MotionLayout } from './motion-layout';
 import { Wrap } from './wrap';
 
@@ -26,7 +27,6 @@ function Row({ keys, duration }: { keys: string; duration?: number }) {
 }
 
 const rectOf = (key: string) => document.querySelector(`[data-testid="${key}"]`)!.getBoundingClientRect();
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 class Catch extends Component<{ children: ReactNode }, { message: string | null }> {
   override state = { message: null as string | null };
@@ -59,7 +59,7 @@ describe('MotionLayout moves', () => {
       expect(Math.abs(rectOf(key).top - before[key].top)).toBeLessThan(6);
     }
     expect(document.querySelector('[data-testid="B"]') === null).toBe(!to.includes('B'));
-    await wait(320);
+    await sleep(320);
     const keys = to.split(' ');
     keys.forEach((key, index) => {
       const wrapper = document.querySelector<HTMLElement>(`[data-motion-key="${key}"]`)!;
@@ -98,11 +98,11 @@ describe('MotionLayout moves', () => {
   it('a new configuration during a move starts from where the child is seen', async () => {
     const screen = await render(<Row keys="A B C" />);
     await screen.rerender(<Row keys="C A B" />);
-    await wait(90);
+    await sleep(90);
     const seen = rectOf('C');
     await screen.rerender(<Row keys="A C B" />);
     expect(Math.abs(rectOf('C').left - seen.left)).toBeLessThan(8);
-    await wait(320);
+    await sleep(320);
     expect(rectOf('C').left - rectOf('A').left).toBeCloseTo(60, 0);
   });
 

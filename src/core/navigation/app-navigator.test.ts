@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '@/core/di/controller';
-import { Registry } from '@/core/di/registry';
+import { InjectionToken, Registry } from '@/core/di/registry';
+import { deferred, flushMicrotasks } from '@/testing/async';
 import { AppNavigator } from './app-navigator';
-import type { Binding, BindingContext, RouteDefinition, RouteMiddleware } from './route-types';
+import type { Binding, BindingContext, RouteContent, RouteDefinition, RouteMiddleware } from './route-types';
 
 const Page = () => null;
+const Token = new InjectionToken<string>('Token');
 
 class ProbeController extends Controller {
   static closed: string[] = [];
@@ -251,5 +253,148 @@ describe('AppNavigator observers and transitions', () => {
     expect(navigator.leaving).toEqual([entry]);
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.leaving).toEqual([]);
+  });
+});
+
+describe('AppNavigator loader rows', () => {
+  /** A loader row whose chunk arrives when the test says, with a binding that records what it saw. */
+  function lazySetup() {
+    const { registry, navigator } = setup();
+    const chunk = deferred<RouteContent>();
+    const load = vi.fn(() => chunk.promise);
+    navigator.setRoutes([
+      { name: '/launch', page: Page, transition: 'none' },
+      { name: '/main', page: Page, transition: 'none' },
+      { name: '/lazy', load, transition: 'slide', transitionDurationMs: 300 },
+    ]);
+    const seenAtBinding: Array<RouteContent | null> = [];
+    const binding: Binding = {
+      dependencies: (context) => {
+        seenAtBinding.push(navigator.currentPage!.content);
+        registry.put(ProbeController, new ProbeController(context));
+      },
+    };
+    const content: RouteContent = { page: Page, bindings: [binding] };
+    return { registry, navigator, chunk, load, content, seenAtBinding };
+  }
+
+  it('shows the entry at once, runs its binding when the chunk arrives, then hands over the page and settles with back', async () => {
+    const { registry, navigator, chunk, content, seenAtBinding } = lazySetup();
+    void navigator.toNamed('/launch');
+    const pushes: string[] = [];
+    navigator.addObserver({ didPush: (entry) => pushes.push(entry.path) });
+    const result = navigator.toNamed<string>('/lazy?id=7');
+    const entry = navigator.current!;
+    expect(entry.path).toBe('/lazy');
+    expect(entry.content).toBeNull();
+    expect(registry.isRegistered(ProbeController)).toBe(false);
+    expect(pushes).toEqual([]);
+    chunk.resolve(content);
+    await flushMicrotasks();
+    expect(seenAtBinding).toEqual([null]);
+    expect(entry.content).toBe(content);
+    expect(registry.find(ProbeController, { scope: entry.scope! }).context.query).toEqual({ id: '7' });
+    expect(pushes).toEqual(['/lazy']);
+    navigator.back('done');
+    await expect(result).resolves.toBe('done');
+  });
+
+  it('fetches a chunk once, and pushes a loaded route in the same turn like a direct row', async () => {
+    const { navigator, chunk, load, content } = lazySetup();
+    void navigator.toNamed('/launch');
+    const preloads = [
+      navigator.loadContent(navigator.routeNamed('/lazy')!),
+      navigator.loadContent(navigator.routeNamed('/lazy')!),
+    ];
+    chunk.resolve(content);
+    await Promise.all(preloads);
+    expect(navigator.unloadedRoutes()).toEqual([]);
+    void navigator.toNamed('/lazy');
+    expect(navigator.current!.content).toBe(content);
+    expect(ProbeController.closed).toEqual([]);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['toNamed', (n: AppNavigator) => n.toNamed('/lazy')],
+    ['off', (n: AppNavigator) => n.off('/lazy')],
+    ['offAllNamed', (n: AppNavigator) => n.offAllNamed('/lazy')],
+  ])('a chunk that fails on %s leaves the stack as it was and rejects the push', async (_, open) => {
+    const { navigator, chunk, load, content } = lazySetup();
+    void navigator.toNamed('/launch');
+    void navigator.toNamed('/main');
+    const before = [...navigator.stack];
+    const replaced: string[] = [];
+    navigator.addObserver({ didReplace: (entry) => replaced.push(entry.path) });
+    const pushed = open(navigator);
+    const failed = navigator.current!;
+    chunk.reject(new Error('chunk gone'));
+    await expect(pushed).rejects.toThrow('chunk gone');
+    expect(navigator.stack).toEqual(before);
+    expect(before.every((entry) => !entry.scope!.closed)).toBe(true);
+    expect(failed.scope!.closed).toBe(true);
+    expect(replaced).toEqual([]);
+    // The next push fetches again.
+    load.mockResolvedValueOnce(content);
+    void navigator.toNamed('/lazy');
+    await flushMicrotasks();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(navigator.current!.content).toBe(content);
+  });
+
+  it('removes what offAllNamed replaces only once the chunk has arrived', async () => {
+    const { navigator, chunk, content } = lazySetup();
+    void navigator.toNamed('/launch');
+    void navigator.toNamed('/main');
+    void navigator.offAllNamed('/lazy');
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/launch', '/main', '/lazy']);
+    chunk.resolve(content);
+    await flushMicrotasks();
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/lazy']);
+  });
+
+  it('drops an entry left while its chunk loaded without running its binding', async () => {
+    const { registry, navigator, chunk, content, seenAtBinding } = lazySetup();
+    void navigator.toNamed('/launch');
+    const pushed = navigator.toNamed('/lazy');
+    navigator.back();
+    await expect(pushed).resolves.toBeUndefined();
+    chunk.resolve(content);
+    await flushMicrotasks();
+    expect(seenAtBinding).toEqual([]);
+    expect(registry.isRegistered(ProbeController)).toBe(false);
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/launch']);
+  });
+
+  it("waits for the deferred registrations before a loader row's bindings, so they find those services", async () => {
+    const { registry, navigator, chunk, content } = lazySetup();
+    const services = deferred();
+    const found: unknown[] = [];
+    registry.defer(async () => {
+      await services.promise;
+      registry.put(Token, 'service', { permanent: true });
+    });
+    navigator.setRoutes([{ name: '/lazy', load: () => chunk.promise }]);
+    void navigator.toNamed('/lazy');
+    chunk.resolve({ ...content, bindings: [{ dependencies: () => void found.push(registry.find(Token)) }] });
+    await flushMicrotasks();
+    expect(navigator.current!.content).toBeNull();
+    services.resolve();
+    await flushMicrotasks();
+    expect(found).toEqual(['service']);
+    expect(navigator.current!.content).not.toBeNull();
+  });
+
+  it('runs the guard before fetching a guarded loader row, and fetches nothing when it redirects', async () => {
+    const { navigator, load } = lazySetup();
+    navigator.setRoutes([
+      { name: '/main', page: Page, transition: 'none' },
+      { name: '/guarded', load, guarded: true },
+    ]);
+    navigator.setGuardMiddlewares([{ redirect: async () => '/main' }]);
+    void navigator.toNamed('/main');
+    await expect(navigator.toNamed('/guarded')).resolves.toBeUndefined();
+    expect(load).not.toHaveBeenCalled();
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/main']);
   });
 });

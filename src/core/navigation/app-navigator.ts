@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { registry as defaultRegistry, type Registry, type RegistryScope } from '@/core/di/registry';
 import { log } from '@/platform/log';
 import type {
@@ -7,7 +7,10 @@ import type {
   NavigationTarget,
   OverlayBuilder,
   OverlayOptions,
+  RouteAware,
+  RouteContent,
   RouteDefinition,
+  RouteLoader,
   RouteMiddleware,
   WillPopHandler,
 } from './route-types';
@@ -25,8 +28,12 @@ export class RouteEntry {
   phase: TransitionPhase = 'entering';
   /** How the entry left the stack: popped entries animate above the page below, replaced ones under the new one. */
   leftBy: 'pop' | 'replace' | null = null;
+  /** The page and bindings, once at hand; a loader row's entry shows only its background until then. */
+  content: RouteContent | null = null;
   private willPopHandlers: WillPopHandler[] = [];
+  private readonly routeAwareSet = new Set<RouteAware>();
   private settleResult!: (value: unknown) => void;
+  private rejectResult!: (error: unknown) => void;
   readonly result: Promise<unknown>;
   private settled = false;
 
@@ -41,8 +48,11 @@ export class RouteEntry {
     const parsed = parseRouteName(name);
     this.path = parsed.path;
     this.query = parsed.query;
-    this.result = new Promise((resolve) => (this.settleResult = resolve));
-    makeObservable(this, { phase: observable });
+    this.result = new Promise((resolve, reject) => {
+      this.settleResult = resolve;
+      this.rejectResult = reject;
+    });
+    makeObservable(this, { phase: observable, content: observableRef });
   }
 
   get arguments(): unknown {
@@ -65,6 +75,17 @@ export class RouteEntry {
     };
   }
 
+  /** Subscribes to the page's visibility changes (pages only); the returned function ends it. */
+  addRouteAware(aware: RouteAware): () => void {
+    if (this.kind === 'page') this.routeAwareSet.add(aware);
+    return () => this.routeAwareSet.delete(aware);
+  }
+
+  /** The subscribers now, for the route observer to tell. */
+  get routeAware(): readonly RouteAware[] {
+    return [...this.routeAwareSet];
+  }
+
   async mayPop(): Promise<boolean> {
     for (const handler of [...this.willPopHandlers].reverse()) {
       if (!(await handler())) return false;
@@ -77,6 +98,13 @@ export class RouteEntry {
     this.settled = true;
     this.settleResult(value);
   }
+
+  /** The push failed after the entry was shown (its chunk did not load): its caller gets the error. */
+  fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.rejectResult(error);
+  }
 }
 
 /** What the route observer is told; `previous` is the entry that was (or becomes) below. */
@@ -87,7 +115,7 @@ export interface NavigatorObserver {
   didRemove?(entry: RouteEntry, previous: RouteEntry | null): void;
 }
 
-export class UnknownRouteError extends Error {
+class UnknownRouteError extends Error {
   constructor(readonly routeName: string) {
     super(`No route named ${routeName}`);
     this.name = 'UnknownRouteError';
@@ -105,6 +133,8 @@ export class AppNavigator {
   /** Entries that left the stack and are still animating out. */
   leaving: RouteEntry[] = [];
   private readonly routes = new Map<string, RouteDefinition>();
+  private readonly loadedContent = new Map<RouteLoader, RouteContent>();
+  private readonly pendingContent = new Map<RouteLoader, Promise<RouteContent>>();
   private readonly observers: NavigatorObserver[] = [];
   private guardMiddlewares: RouteMiddleware[] = [];
   /** Set by the platform layer: what a back press at the root does (close the app on Android). */
@@ -112,15 +142,21 @@ export class AppNavigator {
   reducedMotion = false;
 
   constructor(private readonly registry: Registry = defaultRegistry) {
-    makeObservable<AppNavigator, 'pushEntry' | 'removeEntries' | 'finishLeaving'>(this, {
-      stack: observableShallow,
-      leaving: observableShallow,
-      current: computed,
-      currentPage: computed,
-      pushEntry: action,
-      removeEntries: action,
-      finishLeaving: action,
-    });
+    makeObservable<AppNavigator, 'pushEntry' | 'place' | 'arrive' | 'dropFailed' | 'removeEntries' | 'finishLeaving'>(
+      this,
+      {
+        stack: observableShallow,
+        leaving: observableShallow,
+        current: computed,
+        currentPage: computed,
+        pushEntry: action,
+        place: action,
+        arrive: action,
+        dropFailed: action,
+        removeEntries: action,
+        finishLeaving: action,
+      },
+    );
   }
 
   // ---- set-up ----
@@ -136,6 +172,39 @@ export class AppNavigator {
 
   routeNamed(path: string): RouteDefinition | undefined {
     return this.routes.get(path);
+  }
+
+  /** A route's page and bindings when they are at hand: always for a direct row, once fetched for a loader row. */
+  contentOf(route: RouteDefinition): RouteContent | null {
+    return route.load ? (this.loadedContent.get(route.load) ?? null) : route;
+  }
+
+  /**
+   * Fetches a loader row's chunk, and the deferred registrations, once for every caller; after
+   * a failure the next call tries again.
+   */
+  loadContent(route: RouteDefinition): Promise<RouteContent> {
+    const loader = route.load;
+    if (!loader) return Promise.resolve(route);
+    const loaded = this.loadedContent.get(loader);
+    if (loaded) return Promise.resolve(loaded);
+    let pending = this.pendingContent.get(loader);
+    if (!pending) {
+      // Its bindings may look up services whose registrations load later.
+      pending = Promise.all([loader(), this.registry.loadDeferred()])
+        .then(([content]) => {
+          this.loadedContent.set(loader, content);
+          return content;
+        })
+        .finally(() => this.pendingContent.delete(loader));
+      this.pendingContent.set(loader, pending);
+    }
+    return pending;
+  }
+
+  /** The loader rows whose chunks have not arrived yet, in table order. */
+  unloadedRoutes(): RouteDefinition[] {
+    return [...this.routes.values()].filter((route) => route.load && !this.loadedContent.has(route.load));
   }
 
   /** Middleware applied to every route marked as guarded (the youth-mode guard). */
@@ -192,8 +261,7 @@ export class AppNavigator {
   async toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name));
     if (target === 'returned-to-main') return undefined;
-    const entry = this.createPageEntry(target, options.arguments);
-    this.pushEntry(entry, null);
+    const entry = this.openPage(target, options.arguments, null);
     return (await entry.result) as T | undefined;
   }
 
@@ -203,8 +271,7 @@ export class AppNavigator {
    */
   async push<T = unknown>(definition: RouteDefinition, options: NavigateOptions = {}): Promise<T | undefined> {
     const target: NavigationTarget = { name: definition.name, path: definition.name, query: {}, route: definition };
-    const entry = this.createPageEntry(target, options.arguments);
-    this.pushEntry(entry, null);
+    const entry = this.openPage(target, options.arguments, null);
     return (await entry.result) as T | undefined;
   }
 
@@ -214,8 +281,7 @@ export class AppNavigator {
     if (target === 'returned-to-main') return undefined;
     const page = this.currentPage;
     const removed = page ? this.stack.slice(this.stack.indexOf(page)) : [];
-    const entry = this.createPageEntry(target, options.arguments);
-    this.pushEntry(entry, removed);
+    const entry = this.openPage(target, options.arguments, removed);
     return (await entry.result) as T | undefined;
   }
 
@@ -223,8 +289,7 @@ export class AppNavigator {
   async offAllNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name, { replacingAll: true }));
     if (target === 'returned-to-main') return undefined;
-    const entry = this.createPageEntry(target, options.arguments);
-    this.pushEntry(entry, [...this.stack]);
+    const entry = this.openPage(target, options.arguments, [...this.stack]);
     return (await entry.result) as T | undefined;
   }
 
@@ -338,27 +403,74 @@ export class AppNavigator {
     }
   }
 
-  private createPageEntry(target: NavigationTarget, args: unknown): RouteEntry {
+  /**
+   * Opens a page entry in this turn. When the route's page and bindings are at hand, its
+   * bindings run and it replaces `replacing` at once. Otherwise the entry shows its background
+   * above the current stack while the chunk arrives; then the bindings run, the page renders and
+   * only then are the replaced entries removed, so a chunk that fails to load takes nothing with
+   * it: the entry goes and its caller gets the error.
+   */
+  private openPage(target: NavigationTarget, args: unknown, replacing: RouteEntry[] | null): RouteEntry {
     const scope = this.registry.openScope(target.path);
     const entry = new RouteEntry(target.name, 'page', target.route, args, scope, null);
+    const content = this.contentOf(target.route);
+    if (content) {
+      this.bind(entry, target, content);
+      this.pushEntry(entry, replacing);
+      return entry;
+    }
+    this.place(entry);
+    this.loadContent(target.route)
+      .then((loaded) => {
+        // Backed out of while it loaded: the entry is gone and its scope closed.
+        if (!this.isOpen(entry)) return;
+        this.bind(entry, target, loaded);
+        this.arrive(entry, replacing);
+      })
+      .catch((error: unknown) => {
+        log('navigation', `opening ${target.path} failed`, error);
+        this.dropFailed(entry, error);
+      });
+    return entry;
+  }
+
+  /** Runs the route's bindings in its scope and hands the entry its page; a failing binding closes the scope. */
+  private bind(entry: RouteEntry, target: NavigationTarget, content: RouteContent): void {
+    const scope = entry.scope!;
     try {
       this.registry.runInScope(scope, () => {
-        const context = { name: target.name, path: target.path, query: target.query, arguments: args };
-        for (const binding of target.route.bindings ?? []) binding.dependencies(context);
+        const context = { name: target.name, path: target.path, query: target.query, arguments: entry.args };
+        for (const binding of content.bindings ?? []) binding.dependencies(context);
       });
     } catch (error) {
       this.registry.closeScope(scope);
       throw error;
     }
-    return entry;
+    runInAction(() => (entry.content = content));
   }
 
   private pushEntry(entry: RouteEntry, replacing: RouteEntry[] | null): void {
-    const old = replacing?.length ? replacing[replacing.length - 1] : null;
     if (replacing?.length) this.detach(replacing, undefined, 'replace');
-    const previous = this.current;
+    this.place(entry);
+    this.announce(entry, replacing);
+  }
+
+  private place(entry: RouteEntry): void {
     this.stack.push(entry);
     this.scheduleShown(entry);
+  }
+
+  /** A loaded entry takes the place of what it replaces (those still on the stack) and is announced. */
+  private arrive(entry: RouteEntry, replacing: RouteEntry[] | null): void {
+    const stillThere = replacing?.filter((old) => this.isOpen(old)) ?? null;
+    if (stillThere?.length) this.detach(stillThere, undefined, 'replace');
+    this.announce(entry, stillThere);
+  }
+
+  private announce(entry: RouteEntry, replacing: RouteEntry[] | null): void {
+    const old = replacing?.length ? replacing[replacing.length - 1] : null;
+    const index = this.stack.indexOf(entry);
+    const previous = index > 0 ? this.stack[index - 1] : null;
     for (const observer of this.observers) {
       try {
         if (replacing) observer.didReplace?.(entry, old);
@@ -367,6 +479,16 @@ export class AppNavigator {
         log('navigation', 'observer failed', error);
       }
     }
+  }
+
+  /** An entry whose chunk or bindings failed leaves at once, unannounced, and its caller gets the error. */
+  private dropFailed(entry: RouteEntry, error: unknown): void {
+    if (this.isOpen(entry)) {
+      this.stack = this.stack.filter((e) => e !== entry);
+      entry.phase = 'leaving';
+      if (entry.scope) this.registry.closeScope(entry.scope);
+    }
+    entry.fail(error);
   }
 
   private removeEntries(entries: RouteEntry[], result: unknown, how: 'pop' | 'remove'): void {
@@ -419,7 +541,8 @@ export class AppNavigator {
     if (this.reducedMotion) return 0;
     if (entry.isOverlay) return 200;
     const route = entry.route;
-    if (entry.phase === 'leaving' && route?.exitTransitionDurationMs !== undefined) return route.exitTransitionDurationMs;
+    if (entry.phase === 'leaving' && route?.exitTransitionDurationMs !== undefined)
+      return route.exitTransitionDurationMs;
     if (!route || route.transition === 'none') return route?.transitionDurationMs ?? 0;
     return route.transitionDurationMs ?? (route.transition === 'fade' ? 250 : 300);
   }

@@ -10,7 +10,7 @@ export interface ToastMessage {
  * sit in the centre; a newer toast replaces the one shown. The loading ring blocks touches
  * and a tap does not dismiss it.
  */
-export class AppOverlayState {
+class AppOverlayState {
   static readonly toastDurationMs = 2000;
 
   toast: ToastMessage | null = null;

@@ -3,17 +3,8 @@ import { registry } from '@/core/di/registry';
 import { ClientEventTrackingService, UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import type { AppNavigator, NavigatorObserver, RouteEntry } from './app-navigator';
 import { useRouteEntry } from './navigator-context';
+import type { RouteAware } from './route-types';
 import { log } from '@/platform/log';
-
-/** What a page is told about the pages above it. */
-export interface RouteAware {
-  didPush?(): void;
-  didPop?(): void;
-  /** Another page now covers this one. */
-  didPushNext?(): void;
-  /** The page above was removed and this one shows again. */
-  didPopNext?(): void;
-}
 
 /** Trims a route name and cuts it at the first "?" or "#"; null when nothing remains. */
 export function canonicalRouteName(name: string | null | undefined): string | null {
@@ -29,27 +20,8 @@ export function canonicalRouteName(name: string | null | undefined): string | nu
  * to analytics ("/launch" never; "/main" as the recorded tab page; dialogs and sheets ignored).
  */
 export class AppRouteObserver implements NavigatorObserver {
-  private readonly subscribers = new Map<RouteEntry, Set<RouteAware>>();
-
   attach(navigator: AppNavigator): () => void {
     return navigator.addObserver(this);
-  }
-
-  subscribe(entry: RouteEntry, aware: RouteAware): void {
-    if (entry.kind !== 'page') return;
-    let set = this.subscribers.get(entry);
-    if (!set) {
-      set = new Set();
-      this.subscribers.set(entry, set);
-    }
-    set.add(aware);
-  }
-
-  unsubscribe(aware: RouteAware): void {
-    for (const [entry, set] of this.subscribers) {
-      set.delete(aware);
-      if (set.size === 0) this.subscribers.delete(entry);
-    }
   }
 
   didPush(entry: RouteEntry, previous: RouteEntry | null): void {
@@ -64,7 +36,6 @@ export class AppRouteObserver implements NavigatorObserver {
   didPop(entry: RouteEntry, previous: RouteEntry | null): void {
     if (entry.kind === 'page') {
       this.notify(entry, (aware) => aware.didPop?.());
-      this.subscribers.delete(entry);
       if (previous && previous.kind === 'page') this.notify(previous, (aware) => aware.didPopNext?.());
     }
     if (previous) this.show(previous);
@@ -73,10 +44,6 @@ export class AppRouteObserver implements NavigatorObserver {
 
   didReplace(entry: RouteEntry): void {
     this.show(entry);
-  }
-
-  didRemove(entry: RouteEntry): void {
-    this.subscribers.delete(entry);
   }
 
   private show(entry: RouteEntry): void {
@@ -99,11 +66,9 @@ export class AppRouteObserver implements NavigatorObserver {
   }
 
   private notify(entry: RouteEntry, call: (aware: RouteAware) => void): void {
-    for (const aware of [...(this.subscribers.get(entry) ?? [])]) call(aware);
+    for (const aware of entry.routeAware) call(aware);
   }
 }
-
-export const appRouteObserver = new AppRouteObserver();
 
 /** Subscribes the current page to its visibility changes while it is mounted. */
 export function useRouteAware(aware: RouteAware): void {
@@ -117,7 +82,6 @@ export function useRouteAware(aware: RouteAware): void {
       didPushNext: () => ref.current.didPushNext?.(),
       didPopNext: () => ref.current.didPopNext?.(),
     };
-    appRouteObserver.subscribe(entry, proxy);
-    return () => appRouteObserver.unsubscribe(proxy);
+    return entry.addRouteAware(proxy);
   }, [entry]);
 }

@@ -1,21 +1,19 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { Token } from '@/core/di/registry';
 import { registry } from '@/core/di/registry';
-import type { AppNavigator, RouteEntry } from './app-navigator';
+import { AppNavigator, type RouteEntry } from './app-navigator';
 import type { WillPopHandler } from './route-types';
 
 export const RouteEntryContext = createContext<RouteEntry | null>(null);
 
-let appNavigator: AppNavigator | null = null;
-
-/** The one navigator of the run, set by the root application. */
+/** Registers the one navigator of the run (the global binding does; test stages register their own). */
 export function setAppNavigator(navigator: AppNavigator): void {
-  appNavigator = navigator;
+  registry.put(AppNavigator, navigator, { permanent: true });
 }
 
+/** The navigator registered by the global binding; the many callers outside pages read it here. */
 export function getAppNavigator(): AppNavigator {
-  if (!appNavigator) throw new Error('The navigator is not set up yet');
-  return appNavigator;
+  return registry.find(AppNavigator);
 }
 
 /** The entry of the page (or overlay) being rendered. */

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { Controller } from '@/core/di/controller';
 import { Registry } from '@/core/di/registry';
+import { deferred } from '@/testing/async';
 import { AppNavigator } from './app-navigator';
-import { useRouteEntry } from './navigator-context';
+import { useController, useRouteEntry } from './navigator-context';
+import type { RouteContent } from './route-types';
 import { NavigatorView } from './navigator-view';
 import { installBrowserBackBridge } from './system-back-bridge';
 
@@ -11,8 +14,20 @@ function NamedPage() {
   return <div data-testid={`page-${entry.path}`}>{entry.path}</div>;
 }
 
+class GreetingController extends Controller {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
+/** Reads what its binding registered; it throws if it renders before the binding ran. */
+function GreetingPage() {
+  return <div data-testid="greeting">{useController(GreetingController).text}</div>;
+}
+
 async function setup() {
-  const navigator = new AppNavigator(new Registry());
+  const registry = new Registry();
+  const navigator = new AppNavigator(registry);
   // Transitions are not what these cases are about.
   navigator.reducedMotion = true;
   navigator.setRoutes(
@@ -28,7 +43,7 @@ async function setup() {
       <NavigatorView navigator={navigator} />
     </div>,
   );
-  return { navigator, screen };
+  return { navigator, screen, registry };
 }
 
 const cleanups: Array<() => void> = [];
@@ -76,5 +91,37 @@ describe('NavigatorView', () => {
     // The sentinel entry is re-armed, so the next back press reaches the navigator again.
     await expect.poll(() => history.length).toBeGreaterThanOrEqual(before);
     expect((history.state as { kestrav?: string }).kestrav).toBe('sentinel');
+  });
+
+  it('shows a loader row as its background until the chunk arrives, then its page with its controller', async () => {
+    const { navigator, screen, registry } = await setup();
+    const chunk = deferred<RouteContent>();
+    navigator.setRoutes([navigator.routeNamed('/a')!, { name: '/lazy', load: () => chunk.promise }]);
+    void navigator.toNamed('/a');
+    void navigator.toNamed('/lazy');
+    await expect.poll(() => screen.container.querySelector('[data-route="/lazy"]')).not.toBeNull();
+    const layer = screen.container.querySelector<HTMLElement>('[data-route="/lazy"]')!;
+    await expect.element(layer).toBeVisible();
+    expect(layer.hasAttribute('data-loading')).toBe(true);
+    expect(layer.childElementCount).toBe(0);
+    expect(getComputedStyle(layer).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    await expect.element(screen.getByTestId('page-/a')).not.toBeVisible();
+    const binding = { dependencies: () => void registry.put(GreetingController, new GreetingController('你好')) };
+    chunk.resolve({ page: GreetingPage, bindings: [binding] });
+    await expect.element(screen.getByTestId('greeting')).toHaveTextContent('你好');
+    expect(layer.hasAttribute('data-loading')).toBe(false);
+  });
+
+  it('takes a loader row whose chunk fails off the screen and shows the page below again', async () => {
+    const { navigator, screen } = await setup();
+    const chunk = deferred<RouteContent>();
+    navigator.setRoutes([navigator.routeNamed('/a')!, { name: '/lazy', load: () => chunk.promise }]);
+    void navigator.toNamed('/a');
+    const pushed = navigator.toNamed('/lazy');
+    await expect.element(screen.getByTestId('page-/a')).not.toBeVisible();
+    chunk.reject(new Error('chunk gone'));
+    await expect(pushed).rejects.toThrow('chunk gone');
+    await expect.element(screen.getByTestId('page-/a')).toBeVisible();
+    expect(screen.container.querySelector('[data-route="/lazy"]')).toBeNull();
   });
 });

@@ -52,7 +52,8 @@ function transitionClass(entry: RouteEntry): string {
 
 const PageLayer = observer(function PageLayer({ layer, navigator }: { layer: Layer; navigator: AppNavigator }) {
   const { entry } = layer;
-  const Page = entry.route?.page;
+  // Until a loader row's chunk arrives the layer shows only its background.
+  const Page = entry.content?.page;
   const duration = navigator.transitionDuration(entry);
   const style = { '--transition-ms': `${duration}ms` } as CSSProperties;
   const className = [
@@ -69,11 +70,12 @@ const PageLayer = observer(function PageLayer({ layer, navigator }: { layer: Lay
       style={style}
       data-route={entry.path}
       data-phase={entry.phase}
+      data-loading={Page ? undefined : ''}
       aria-hidden={layer.hidden || entry.phase === 'leaving' || undefined}
       inert={layer.hidden || entry.phase === 'leaving' || undefined}
     >
       <RouteEntryContext.Provider value={entry}>
-        {/* A page whose code is still loading leaves the pages below shown, not the whole app. */}
+        {/* A part of the page that loads its own code suspends only this layer, not the whole app. */}
         <Suspense fallback={null}>{Page ? <Page /> : null}</Suspense>
       </RouteEntryContext.Provider>
     </div>

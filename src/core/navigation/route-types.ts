@@ -13,6 +13,16 @@ export interface Binding {
   dependencies(context: BindingContext): void;
 }
 
+/** What a page is told about the pages above it. */
+export interface RouteAware {
+  didPush?(): void;
+  didPop?(): void;
+  /** Another page now covers this one. */
+  didPushNext?(): void;
+  /** The page above was removed and this one shows again. */
+  didPopNext?(): void;
+}
+
 export type RouteTransition = 'none' | 'default' | 'slide' | 'fade';
 
 /** Decides whether a navigation to a route goes ahead; answers a path to go to instead, or null. */
@@ -29,10 +39,17 @@ export interface NavigationTarget {
   route: RouteDefinition;
 }
 
-export interface RouteDefinition {
-  name: string;
+/** What a route draws, and the bindings that register its controllers before it renders. */
+export interface RouteContent {
   page: ComponentType;
   bindings?: readonly Binding[];
+}
+
+/** Fetches a route's page and bindings as a chunk of their own (a dynamic import). */
+export type RouteLoader = () => Promise<RouteContent>;
+
+interface RouteOptions {
+  name: string;
   /** The youth-mode route guard applies. */
   guarded?: boolean;
   middlewares?: readonly RouteMiddleware[];
@@ -43,6 +60,13 @@ export interface RouteDefinition {
   /** Non-opaque routes fade in over the page below, which stays visible. */
   opaque?: boolean;
 }
+
+/**
+ * A row of the route table. The start routes name their page and bindings directly; every
+ * other route names a loader, so its code stays out of the first bundle.
+ */
+export type RouteDefinition = RouteOptions &
+  ((RouteContent & { load?: never }) | { load: RouteLoader; page?: never; bindings?: never });
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 

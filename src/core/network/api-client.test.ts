@@ -1,6 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '@standin/lib/request-log.ts';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
@@ -10,8 +9,11 @@ import { Registry } from '@/core/di/registry';
 import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
+import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
 import { createInMemoryPlatform, MemorySecureStore } from '@/testing/in-memory-platform';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { sleep } from '@/testing/async';
 import { ApiClient } from './api-client';
 import { ApiHelper } from './api-helper';
 import { ApiRequestError } from './api-request-error';
@@ -30,25 +32,19 @@ const deviceHeaderNames = [
   'x-locale',
 ];
 
-let standin: TestStandin;
-
-beforeAll(async () => {
-  standin = await startTestStandin({}, ({ app }) => {
-    // A reply stream that pauses between its frames, as the chat replies do.
-    app.get('/api/test/stream', async (request, reply) => {
-      const pauseMs = Number((request.query as Record<string, string>).pauseMs ?? '5');
-      const stream = new PassThrough();
-      reply.type('text/event-stream').send(stream);
-      for (let i = 0; i < 3; i += 1) {
-        stream.write(`data: frame-${i}\n\n`);
-        await new Promise((resolve) => setTimeout(resolve, pauseMs));
-      }
-      stream.end();
-    });
+const suite = setUpTestStandin({}, ({ app }) => {
+  // A reply stream that pauses between its frames, as the chat replies do.
+  app.get('/api/test/stream', async (request, reply) => {
+    const pauseMs = Number((request.query as Record<string, string>).pauseMs ?? '5');
+    const stream = new PassThrough();
+    reply.type('text/event-stream').send(stream);
+    for (let i = 0; i < 3; i += 1) {
+      stream.write(`data: frame-${i}\n\n`);
+      await sleep(pauseMs);
+    }
+    stream.end();
   });
 });
-
-afterAll(() => standin.close());
 
 let consent: boolean;
 let session: AuthSession;
@@ -63,14 +59,13 @@ function buildClient(options: { serverRoot?: string; timeoutMs?: number } = {}):
     languageService: new AppLanguageService(),
     headerProvider,
     consentCheck: () => consent,
-    serverRoot: options.serverRoot ?? standin.origin,
-    navigator: () => navigator,
+    serverRoot: options.serverRoot ?? suite.standin.origin,
+    onUnauthorized: () => returnToSignIn(navigator),
     timeoutMs: options.timeoutMs,
   });
 }
 
 beforeEach(async () => {
-  await standin.control('reset');
   consent = false;
   const test = createInMemoryPlatform();
   const installIdProvider = new MarketingInstallIdProvider(
@@ -107,13 +102,13 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 async function signIn(): Promise<string> {
-  const token = await standin.signIn();
+  const token = await suite.standin.signIn();
   await session.updateToken(new AuthTokenModel(token, 0, 'Authorization'));
   return token;
 }
 
 async function recorded(path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
+  const response = await fetch(`${suite.standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
   return ((await response.json()) as { requests: RecordedRequest[] }).requests;
 }
 
@@ -201,7 +196,7 @@ describe('request headers', () => {
 describe('bodies and replies', () => {
   it('writes maps as JSON with raw ids and keeps 19-digit ids of the reply exact', async () => {
     await signIn();
-    await standin.control('fault', { path: '/api/test/echo', method: 'POST', status: 200, body: { code: 200 } });
+    await suite.standin.control('fault', { path: '/api/test/echo', method: 'POST', status: 200, body: { code: 200 } });
     await client.httpClient.post('/test/echo', {
       characterId: new JsonRawInteger('1890000000000000001'),
       text: '你好',
@@ -220,7 +215,11 @@ describe('bodies and replies', () => {
   });
 
   it('fails a status outside 2xx as a bad response with the decoded body', async () => {
-    await standin.control('fault', { path: '/api/test/broken', status: 500, body: { code: 500, msg: '服务繁忙' } });
+    await suite.standin.control('fault', {
+      path: '/api/test/broken',
+      status: 500,
+      body: { code: 500, msg: '服务繁忙' },
+    });
     const error = await failure(client.httpClient.get('/test/broken'));
     expect([error.kind, error.response?.status, error.response?.body]).toEqual([
       'badResponse',
@@ -240,14 +239,14 @@ describe('bodies and replies', () => {
     ],
     ['no server', { serverRoot: 'http://127.0.0.1:9' }, null, 'connectionError'],
   ] as const)('reports %s by its kind', async (_name, options, fault, kind) => {
-    if (fault) await standin.control('fault', fault);
+    if (fault) await suite.standin.control('fault', fault);
     const error = await failure(buildClient(options).httpClient.get('/test/slow'));
     expect(error.kind).toBe(kind);
     expect(ApiHelper.extractErrorMessage(error, '加载失败')).toBe('加载失败');
   });
 
   it('reports a cancellation by the caller', async () => {
-    await standin.control('fault', { path: '/api/test/slow', delayMs: 400, status: 200, body: { code: 200 } });
+    await suite.standin.control('fault', { path: '/api/test/slow', delayMs: 400, status: 200, body: { code: 200 } });
     const controller = new AbortController();
     const pending = client.httpClient.get('/test/slow', { signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
@@ -296,9 +295,9 @@ describe('unauthorised answers', () => {
 
   it('does not end a newer session for a late 401 to a request sent with an older token', async () => {
     await expire();
-    await standin.control('fault', { path: '/api/test/late', delayMs: 400, status: 401 });
+    await suite.standin.control('fault', { path: '/api/test/late', delayMs: 400, status: 401 });
     const late = failure(client.httpClient.get('/test/late'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
     await signIn();
     expect((await late).response?.status).toBe(401);
     expect([session.isLoggedIn, replacements]).toEqual([true, []]);
@@ -306,7 +305,7 @@ describe('unauthorised answers', () => {
 
   it('signs out for a 2xx body code "401" read as text and fails with the session text', async () => {
     await signIn();
-    await standin.control('fault', {
+    await suite.standin.control('fault', {
       path: '/api/auth/user-info',
       status: 200,
       body: '{"code":"401","msg":"token expired"}',
@@ -324,7 +323,11 @@ describe('unauthorised answers', () => {
 
   it('shows nothing for a 2xx body code 401 decoded as JSON', async () => {
     await signIn();
-    await standin.control('fault', { path: '/api/auth/user-info', status: 200, body: { code: 401, msg: '认证失败' } });
+    await suite.standin.control('fault', {
+      path: '/api/auth/user-info',
+      status: 200,
+      body: { code: 401, msg: '认证失败' },
+    });
     const error = await failure(client.httpClient.get('/auth/user-info'));
     expect([error.message, ApiHelper.extractErrorMessage(error, '加载失败'), session.isLoggedIn]).toEqual([
       '登录状态已失效',
@@ -338,7 +341,7 @@ describe('unauthorised answers', () => {
     ['an HTTP 401', { status: 401 }],
   ])('hands %s unchanged to a request that skips the handling', async (_name, fault) => {
     await signIn();
-    await standin.control('fault', { path: '/api/marketing/client-event/batch', method: 'POST', ...fault });
+    await suite.standin.control('fault', { path: '/api/marketing/client-event/batch', method: 'POST', ...fault });
     const sent = client.httpClient.post(
       '/marketing/client-event/batch',
       { events: [] },
@@ -383,7 +386,11 @@ describe('streamed requests', () => {
 
   it('fails a bad answer with its status and decoded JSON body', async () => {
     await signIn();
-    await standin.control('fault', { path: '/api/test/stream', status: 503, body: { code: 503, msg: '模型繁忙' } });
+    await suite.standin.control('fault', {
+      path: '/api/test/stream',
+      status: 503,
+      body: { code: 503, msg: '模型繁忙' },
+    });
     const error = await failure(client.stream({ path: '/test/stream' }));
     expect([error.kind, error.response?.status, error.response?.body]).toEqual([
       'badResponse',
@@ -394,7 +401,7 @@ describe('streamed requests', () => {
 
   it('signs out on a 401 answer', async () => {
     await session.updateToken(new AuthTokenModel('expired-token', 0, ''));
-    await standin.control('fault', { path: '/api/test/stream', status: 401 });
+    await suite.standin.control('fault', { path: '/api/test/stream', status: 401 });
     const error = await failure(client.stream({ path: '/test/stream' }));
     expect([ApiHelper.isUnauthorizedException(error), session.isLoggedIn, replacements]).toEqual([
       true,

@@ -7,12 +7,8 @@ import axios, {
   type InternalAxiosRequestConfig,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import { when } from 'mobx';
 import { AppLanguageType, type AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { ApiHelper } from './api-helper';
 import { ApiRequestError, describeRequest, type ApiRequestErrorKind, type ApiResponseInfo } from './api-request-error';
@@ -35,7 +31,8 @@ export interface ApiClientOptions {
   consentCheck: () => boolean | Promise<boolean>;
   /** The server root; requests go to it followed by "/api". */
   serverRoot: string;
-  navigator?: () => AppNavigator;
+  /** What follows the sign-out caused by an unauthorised answer (the app opens the sign-in page); awaited. */
+  onUnauthorized?: () => void | Promise<void>;
   /** The one abort timer of each request (60 s). */
   timeoutMs?: number;
 }
@@ -59,9 +56,8 @@ export interface ApiStreamResponse {
 }
 
 /** The text of the failure raised after a sign-out caused by a 2xx answer with body code 401. */
-export const sessionExpiredMessage = '登录状态已失效';
+const sessionExpiredMessage = '登录状态已失效';
 
-const signInRoute = '/auth';
 const defaultTimeoutMs = 60_000;
 
 interface RequestMeta {
@@ -138,7 +134,7 @@ function emptyStream(): ReadableStream<Uint8Array> {
 /**
  * The one HTTP client of the application. Its interceptor adds the language header, the
  * device headers once consent is stored (built once per run), and the bearer token, and
- * turns an unauthorised answer into a single sign-out that opens the sign-in page.
+ * turns an unauthorised answer into a single sign-out followed by `onUnauthorized`.
  *
  * Time-outs: the browser's fetch cannot tell connecting, sending and receiving apart, so
  * each request has one abort timer (for a streamed request it runs until the answer's
@@ -152,7 +148,7 @@ export class ApiClient {
   private readonly languageService: AppLanguageService;
   private readonly headerProvider: LoginLogHeaderProvider;
   private readonly consentCheck: () => boolean | Promise<boolean>;
-  private readonly navigator: () => AppNavigator;
+  private readonly onUnauthorized: () => void | Promise<void>;
   private readonly timeoutMs: number;
   private readonly meta = new WeakMap<InternalAxiosRequestConfig, RequestMeta>();
   private deviceHeaders: Promise<Record<string, string>> | null = null;
@@ -163,7 +159,7 @@ export class ApiClient {
     this.languageService = options.languageService;
     this.headerProvider = options.headerProvider;
     this.consentCheck = options.consentCheck;
-    this.navigator = options.navigator ?? getAppNavigator;
+    this.onUnauthorized = options.onUnauthorized ?? (() => {});
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this.httpClient = axios.create({
       baseURL: `${options.serverRoot.replace(/\/+$/, '')}/api`,
@@ -384,23 +380,11 @@ export class ApiClient {
     this.handlingUnauthorizedFlag = true;
     try {
       await this.session.clear();
-      AppOverlay.dismissAll();
-      const navigator = this.navigator();
-      if (navigator.currentPage?.path !== signInRoute) await this.replaceStackWithSignIn(navigator);
+      await this.onUnauthorized();
     } catch (error) {
       log('network', 'sign-out after an unauthorised answer failed', error);
     } finally {
       this.handlingUnauthorizedFlag = false;
-    }
-  }
-
-  /** Settles as soon as "/auth" is the page on top; the sign-in page's own result is not awaited. */
-  private async replaceStackWithSignIn(navigator: AppNavigator): Promise<void> {
-    const shown = when(() => navigator.currentPage?.path === signInRoute);
-    try {
-      await Promise.race([shown, navigator.offAllNamed(signInRoute).then(() => undefined)]);
-    } finally {
-      shown.cancel();
     }
   }
 }

@@ -92,6 +92,42 @@ describe('ApiHelper.ensureSuccess', () => {
   });
 });
 
+describe('ApiHelper.ensurePageSuccess', () => {
+  // The page code is read as the counters are, so a code that spells no integer reads as 0.
+  it.each([{ rows: [] }, { code: 200.0 }, { code: '0' }, { code: ' 500' }, { code: null }])('passes %j', (body) => {
+    expect(() => ApiHelper.ensurePageSuccess(fallback, body)).not.toThrow();
+  });
+
+  it.each<[name: string, body: unknown, message: string]>([
+    ['the server text, trimmed', { code: 500, msg: ' 页码无效 ' }, '页码无效'],
+    ['the fallback key without a text', { code: '401' }, fallback],
+  ])('raises an unknown-kind error with %s', (_name, body, message) => {
+    const response = { status: 200, data: body };
+    let caught: unknown;
+    try {
+      ApiHelper.ensurePageSuccess(fallback, body, response);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(ApiRequestError);
+    const error = caught as ApiRequestError;
+    expect([error.kind, error.message, error.response?.status]).toEqual(['unknown', message, 200]);
+  });
+});
+
+describe('ApiHelper.bodyOf', () => {
+  it.each<[data: unknown, body: unknown]>([
+    [undefined, {}],
+    [null, {}],
+    ['', {}],
+    [' ', ' '],
+    [{ code: 0 }, { code: 0 }],
+    [[1], [1]],
+  ])('%j gives %j', (data, body) => {
+    expect(ApiHelper.bodyOf({ data })).toEqual(body);
+  });
+});
+
 describe('ApiHelper.extractErrorMessage', () => {
   it.each<[string, unknown, string]>([
     [

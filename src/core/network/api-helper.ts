@@ -1,7 +1,7 @@
 import { tr } from '@/core/i18n/tr';
-import { isJsonObject } from '@/core/utils/json-readers';
+import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import { ApiRequestError, describeRequest, type ApiRequestInfo, type ApiResponseInfo } from './api-request-error';
-import { readEnvelopeMessage } from './api-response';
+import { ApiResponseValueParser } from './api-response-value-parser';
 
 /**
  * A request error whose message is the translation of a fallback key, looked up whenever
@@ -109,7 +109,7 @@ export const ApiHelper = {
   /** The body's trimmed "msg" when not empty, else `fallback`. */
   responseMessage(body: unknown, fallback: string): string {
     if (!isJsonObject(body)) return fallback;
-    return readEnvelopeMessage(body.msg).trim() || fallback;
+    return JsonReaders.trimmedText(body.msg) || fallback;
   },
 
   /** Raises a request error with the server text or `fallback` (translated) unless the code is a success. */
@@ -129,6 +129,22 @@ export const ApiHelper = {
     const code = isJsonObject(body) ? body.code : undefined;
     if (ApiHelper.isSuccessCode(code)) return;
     throw ApiHelper.responseError(fallbackKey, ApiHelper.responseMessage(body, ''), response);
+  },
+
+  /**
+   * As `ensureLocalizedSuccess` for a paged envelope, whose code is read as its counters are
+   * (`ApiResponseValueParser.parseInt`), so a missing code reads as 0 and passes.
+   */
+  ensurePageSuccess(fallbackKey: string, body: unknown, response: ResponseLike | null = null): void {
+    const code = ApiResponseValueParser.parseInt(isJsonObject(body) ? body.code : undefined);
+    if (ApiHelper.isSuccessCode(code)) return;
+    throw ApiHelper.responseError(fallbackKey, ApiHelper.responseMessage(body, ''), response);
+  },
+
+  /** A body the HTTP client decoded itself; a missing or empty one counts as an empty object. */
+  bodyOf(response: { readonly data?: unknown }): unknown {
+    const data = response.data;
+    return data === undefined || data === null || data === '' ? {} : data;
   },
 
   /** The server text when it is not blank, else an error that shows the translated key. */
@@ -161,7 +177,7 @@ export const ApiHelper = {
     if (message && looksTechnicalMessage(message)) return fallback;
     const body = error.response?.body;
     if (isJsonObject(body)) {
-      const serverText = readEnvelopeMessage(body.msg).trim();
+      const serverText = JsonReaders.trimmedText(body.msg);
       if (serverText && !looksTechnicalMessage(serverText)) return serverText;
     }
     if (message && !looksTechnicalMessage(message)) return message;

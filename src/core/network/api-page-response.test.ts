@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readJsonId } from '@/core/utils/json-readers';
+import { JsonReaders } from '@/core/utils/json-readers';
 import { ApiPageResponse } from './api-page-response';
 import { ApiResponse } from './api-response';
 import { ApiResponseValueParser } from './api-response-value-parser';
@@ -36,7 +36,7 @@ describe('ApiResponse', () => {
 });
 
 describe('ApiPageResponse', () => {
-  const row = (json: Record<string, unknown>) => (json.skip ? null : readJsonId(json.id));
+  const row = (json: Record<string, unknown>) => (json.skip ? null : JsonReaders.idText(json.id));
 
   it('converts only the object rows, dropping rows the converter refuses', () => {
     const page = ApiPageResponse.fromJson(

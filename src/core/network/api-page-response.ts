@@ -1,5 +1,4 @@
-import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
-import { readEnvelopeMessage } from './api-response';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ApiResponseValueParser } from './api-response-value-parser';
 
 /** The paged reply envelope; the code is not checked here. */
@@ -14,23 +13,14 @@ export class ApiPageResponse<T> {
 
   /**
    * Reads a page: "rows" that are JSON objects are converted in order (a converter that
-   * gives nothing drops the row); "rows" that is neither a list nor null is a type error.
+   * gives nothing drops the row); "rows" that is neither a list nor null is a format error.
    */
   static fromJson<T>(json: JsonObject, convert: (row: JsonObject) => T | null | undefined): ApiPageResponse<T> {
-    const source = isJsonObject(json) ? json : {};
-    const rawRows = source.rows;
-    if (rawRows !== undefined && rawRows !== null && !Array.isArray(rawRows)) {
-      throw new TypeError(`"rows" is not a list but ${typeof rawRows}`);
-    }
-    const rows: T[] = [];
-    for (const item of rawRows ?? []) {
-      if (!isJsonObject(item)) continue;
-      const row = convert(item);
-      if (row !== null && row !== undefined) rows.push(row);
-    }
+    const source = JsonReaders.map(json);
+    const rows = JsonReaders.strictObjectList(source.rows, 'rows', convert);
     return new ApiPageResponse(
       ApiResponseValueParser.parseInt(source.code),
-      readEnvelopeMessage(source.msg),
+      JsonReaders.text(source.msg),
       rows,
       ApiResponseValueParser.parseInt(source.total),
       ApiResponseValueParser.parseInt(source.totalPages),

@@ -1,19 +1,5 @@
-import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ApiResponseValueParser } from './api-response-value-parser';
-
-/** The envelope's "msg": the text form of any non-null value, untrimmed. */
-export function readEnvelopeMessage(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
 
 /** The common reply envelope; the code is not checked here. */
 export class ApiResponse<T> {
@@ -24,10 +10,11 @@ export class ApiResponse<T> {
   ) {}
 
   static fromJson<T>(json: JsonObject, convert: (raw: unknown) => T): ApiResponse<T> {
-    const source = isJsonObject(json) ? json : {};
+    const source = JsonReaders.map(json);
     return new ApiResponse(
       ApiResponseValueParser.parseInt(source.code),
-      readEnvelopeMessage(source.msg),
+      // The text form of any non-null value, untrimmed.
+      JsonReaders.text(source.msg),
       convert(source.data === undefined ? null : source.data),
     );
   }

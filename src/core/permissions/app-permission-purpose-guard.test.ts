@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { AppPermissionPurposeGuard } from './app-permission-purpose-guard';
 import type { PermissionDialogId } from './permission-dialog-config';
-import { FakePermissionDialogPresenter } from './testing/fake-permission-dialog-presenter';
+import { FakePermissionDialogPresenter } from '@/testing/fake-permission-dialog-presenter';
 
 const speechKey = 'permission_purpose_v1_speech';
 

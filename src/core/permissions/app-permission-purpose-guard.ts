@@ -1,13 +1,7 @@
+import { registry } from '@/core/di/registry';
 import { AppPermissionPurpose, permissionPurposeKeys } from './app-permission-purpose';
 import { permissionDialogConfig } from './permission-dialog-config';
-import {
-  defaultPermissionGuardDependencies,
-  rememberAccepted,
-  SharedAnswers,
-  type PermissionGuardDependencies,
-} from './permission-guard-dependencies';
-
-let shared: AppPermissionPurposeGuard | null = null;
+import { rememberAccepted, SharedAnswers, type PermissionGuardDependencies } from './permission-guard-dependencies';
 
 /**
  * Runs before speech input or a voice call: explains the purpose once per installation.
@@ -18,10 +12,9 @@ export class AppPermissionPurposeGuard {
 
   constructor(private readonly deps: Pick<PermissionGuardDependencies, 'preferences' | 'presenter'>) {}
 
-  /** True when the user has accepted the speech purpose, now or earlier. */
+  /** True when the user has accepted the speech purpose, now or earlier; asks the guard the global binding registered. */
   static ensureAccepted(): Promise<boolean> {
-    shared ??= new AppPermissionPurposeGuard(defaultPermissionGuardDependencies());
-    return shared.ensureAccepted();
+    return registry.find(AppPermissionPurposeGuard).ensureAccepted();
   }
 
   ensureAccepted(): Promise<boolean> {

@@ -3,7 +3,7 @@ import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { SimulatedPermissionService } from '@/platform/permissions';
 import { AppPhotoPermissionGuard } from './app-photo-permission-guard';
 import type { PermissionDialogId } from './permission-dialog-config';
-import { FakePermissionDialogPresenter } from './testing/fake-permission-dialog-presenter';
+import { FakePermissionDialogPresenter } from '@/testing/fake-permission-dialog-presenter';
 
 const photoKey = 'permission_purpose_v1_photo_picker';
 

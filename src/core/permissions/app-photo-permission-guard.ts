@@ -1,22 +1,16 @@
+import { registry } from '@/core/di/registry';
 import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { log } from '@/platform/log';
 import { isPermissionUsable, type RuntimePermissionStatus } from '@/platform/permissions';
 import { photoPickerPurposeKey } from './app-permission-purpose';
 import type { ImageSource } from './image-source';
 import { permissionDialogConfig } from './permission-dialog-config';
-import {
-  defaultPermissionGuardDependencies,
-  rememberAccepted,
-  SharedAnswers,
-  type PermissionGuardDependencies,
-} from './permission-guard-dependencies';
+import { rememberAccepted, SharedAnswers, type PermissionGuardDependencies } from './permission-guard-dependencies';
 
 export interface EnsureGrantedOptions {
   /** The page asking; its dialogs show while it is on the stack, and not after. */
   context?: RouteEntry;
 }
-
-let shared: AppPhotoPermissionGuard | null = null;
 
 /**
  * Runs before the photo picker or the camera opens. The picker needs no system permission,
@@ -28,10 +22,9 @@ export class AppPhotoPermissionGuard {
 
   constructor(private readonly deps: PermissionGuardDependencies) {}
 
-  /** True when the caller may open the picker or the camera. */
+  /** True when the caller may open the picker or the camera; asks the guard the global binding registered. */
   static ensureGranted(source: ImageSource, options: EnsureGrantedOptions = {}): Promise<boolean> {
-    shared ??= new AppPhotoPermissionGuard(defaultPermissionGuardDependencies());
-    return shared.ensureGranted(source, options);
+    return registry.find(AppPhotoPermissionGuard).ensureGranted(source, options);
   }
 
   ensureGranted(source: ImageSource, options: EnsureGrantedOptions = {}): Promise<boolean> {

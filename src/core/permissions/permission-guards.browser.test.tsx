@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { simulatedPermissions, type SimulatedPermissionService } from '@/platform/permissions';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
+import { registry } from '@/core/di/registry';
+import { sleep } from '@/testing/async';
 import { AppPermissionPurposeGuard } from './app-permission-purpose-guard';
 import { AppPhotoPermissionGuard } from './app-photo-permission-guard';
+import { defaultPermissionGuardDependencies } from './permission-guard-dependencies';
 
 const dialog = () => page.getByTestId('app-confirm-dialog');
 const barrier = () => page.getByTestId('overlay-barrier');
@@ -18,6 +21,14 @@ beforeEach(() => {
   simulated = createSimulatedPlatform({ storage: null });
   installPlatform(simulated);
   system = simulatedPermissions()!;
+  // Registered as the global binding does.
+  const permanent = { permanent: true };
+  registry.put(AppPhotoPermissionGuard, new AppPhotoPermissionGuard(defaultPermissionGuardDependencies()), permanent);
+  registry.put(
+    AppPermissionPurposeGuard,
+    new AppPermissionPurposeGuard(defaultPermissionGuardDependencies()),
+    permanent,
+  );
 });
 
 async function stage() {
@@ -34,7 +45,7 @@ async function expectDialog(title: string, message: string, buttons: string[]) {
 
 async function tapOutside() {
   await userEvent.click(barrier(), { position: { x: 10, y: 10 } });
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await sleep(50);
 }
 
 describe('photo library purpose dialog', () => {

@@ -1,13 +1,13 @@
 import type { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
 import type { DeviceInfoProvider, DeviceInfoSnapshot, PackageInfoProvider, PreferenceStore } from '@/platform/platform';
 
-export const AppPushPermissionStatus = {
+const AppPushPermissionStatus = {
   unknown: 'UNKNOWN',
   authorized: 'AUTHORIZED',
   denied: 'DENIED',
   provisional: 'PROVISIONAL',
 } as const;
-export type AppPushPermissionStatus = (typeof AppPushPermissionStatus)[keyof typeof AppPushPermissionStatus];
+type AppPushPermissionStatus = (typeof AppPushPermissionStatus)[keyof typeof AppPushPermissionStatus];
 
 /** What the system answers about the notification permission. */
 export type NotificationPermissionState = 'granted' | 'provisional' | 'denied' | 'notDetermined';

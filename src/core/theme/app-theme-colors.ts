@@ -18,7 +18,7 @@ export interface AppThemeColorValues {
   glowSecondary: Argb;
 }
 
-export const appColorNames = [
+const appColorNames = [
   'background',
   'surface',
   'surfaceSubtle',
@@ -111,9 +111,4 @@ export function argbToCss(argb: Argb): string {
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-}
-
-/** The palette carried by the theme, or the one palette when the theme carries none. */
-export function appColorsOf(theme: { extensions?: { appColors?: AppThemeColors } } | null | undefined): AppThemeColors {
-  return theme?.extensions?.appColors ?? AppThemeColors.palette;
 }

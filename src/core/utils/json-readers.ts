@@ -1,6 +1,8 @@
 /**
- * The lenient readers every model is built on: a value of an unexpected JSON type gives
- * the empty value of the field instead of failing the whole record.
+ * The one set of readers every JSON record is built on. Each reader comes in two variants:
+ * the lenient one never fails (a value it cannot use gives the field's empty value or the
+ * caller's fallback), the strict one takes absent or null as the empty value but fails the
+ * whole record with a `JsonFormatError` naming the key when the value has another type.
  */
 
 export type JsonPrimitive = string | number | boolean | null;
@@ -12,69 +14,134 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text as it is; numbers and booleans in their text form; anything else "". */
-export function readJsonText(value: unknown): string {
+/** A record that cannot be read: a value of the wrong JSON type, or one the record refuses. */
+export class JsonFormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+function wrongType(key: string, expected: string): JsonFormatError {
+  return new JsonFormatError(`"${key}" is not ${expected}`);
+}
+
+// ---- texts ----
+
+/**
+ * The text form of any value, untrimmed: a text as it is, a number as its decimal text, a
+ * flag as "true"/"false", a map or a list as its JSON text; absent or null give `fallback`.
+ */
+function text(value: unknown, fallback = ''): string {
+  if (isAbsent(value)) return fallback;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fallback;
   if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
+  try {
+    return JSON.stringify(value) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The text form, trimmed. */
+function trimmedText(value: unknown, fallback = ''): string {
+  return text(value, fallback).trim();
 }
 
 /**
- * An identifier as a trimmed text, whatever its JSON type. Long integers arrive as their
- * digit text already (the reply decoder keeps them), so no digit is lost here.
+ * An identifier: the text form, trimmed. Long integers arrive as their digit text already
+ * (the reply decoder keeps them), so no digit is lost here.
  */
-export function readJsonId(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+function idText(value: unknown): string {
+  return trimmedText(value);
+}
+
+/** Only a JSON string counts, trimmed; a number or any other value gives `fallback`. */
+function trimmedString(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value.trim() : fallback;
+}
+
+/** A JSON string as it is; absent or null give ""; any other type fails the record. */
+function strictText(value: unknown, key: string): string {
+  if (isAbsent(value)) return '';
+  if (typeof value === 'string') return value;
+  throw wrongType(key, 'text');
+}
+
+/** `strictText`, trimmed. */
+function strictTrimmedText(value: unknown, key: string): string {
+  return strictText(value, key).trim();
+}
+
+/** A JSON string trimmed, or a number as its decimal text; absent or null give ""; else fails. */
+function strictIdText(value: unknown, key: string): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'bigint') return String(value);
-  return '';
+  return strictTrimmedText(value, key);
 }
 
-const numericText = /^[+-]?\d+(?:\.\d+)?$/;
+// ---- integers ----
 
-/** A counter: a number's integer part, or a numeric text's; anything else gives `fallback`. */
-export function readJsonInt(value: unknown, fallback = 0): number {
+const integerText = /^[+-]?\d+$/;
+
+/**
+ * The integer rule of envelopes and counters: a number gives its integer part; a text gives
+ * the integer it spells (the whole text, no trimming), else `fallback`; any other value gives
+ * `fallback`.
+ */
+function int<F = number>(value: unknown, fallback: F | number = 0): number | F {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (!numericText.test(trimmed)) return fallback;
-    const parsed = Math.trunc(Number(trimmed));
-    return Number.isFinite(parsed) ? parsed : fallback;
-  }
+  if (typeof value === 'string' && integerText.test(value)) return Number(value);
   return fallback;
 }
 
-/** A flag: the boolean itself, the number 1 or 0, the text "true"/"false"/"1"/"0"; else `fallback`. */
-export function readJsonBool(value: unknown, fallback = false): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1 ? true : value === 0 ? false : fallback;
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    if (text === 'true' || text === '1') return true;
-    if (text === 'false' || text === '0') return false;
-  }
-  return fallback;
+/** As `int`, for records whose integers may arrive as texts with blanks around the digits. */
+function trimmedInt<F = number>(value: unknown, fallback: F | number = 0): number | F {
+  return int(typeof value === 'string' ? value.trim() : value, fallback);
+}
+
+/** A JSON number's integer part; absent or null give `fallback`; any other type fails the record. */
+function strictInt(value: unknown, key: string, fallback = 0): number {
+  if (isAbsent(value)) return fallback;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  throw wrongType(key, 'an integer');
+}
+
+// ---- flags ----
+
+/** A JSON boolean as it is; any other value (the text "true", 1) gives `fallback`. */
+function bool(value: unknown, fallback = false): boolean {
+  return typeof value === 'boolean' ? value : fallback;
 }
 
 /**
- * A list: the items of a JSON array, each passed through `convert` (results that are null
- * or undefined are dropped); anything that is not an array gives an empty list.
+ * A flag that may arrive converted: a boolean as it is, a number true unless 0, the texts
+ * "true"/"1" and "false"/"0" (trimmed, any case); anything else gives `fallback`.
  */
-export function readJsonList<T>(value: unknown, convert: (item: unknown, index: number) => T | null | undefined): T[] {
-  if (!Array.isArray(value)) return [];
-  const result: T[] = [];
-  value.forEach((item, index) => {
-    const converted = convert(item, index);
-    if (converted !== null && converted !== undefined) result.push(converted);
-  });
-  return result;
+function looseBool(value: unknown, fallback = false): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isNaN(value) ? fallback : value !== 0;
+  if (typeof value === 'string') {
+    const lowered = value.trim().toLowerCase();
+    if (lowered === 'true' || lowered === '1') return true;
+    if (lowered === 'false' || lowered === '0') return false;
+  }
+  return fallback;
 }
 
-/** The JSON objects of a list, each converted; other items are skipped. */
-export function readJsonObjectList<T>(value: unknown, convert: (item: JsonObject) => T | null | undefined): T[] {
-  return readJsonList(value, (item) => (isJsonObject(item) ? convert(item) : null));
+/** A JSON boolean as it is; absent or null give false; any other type fails the record. */
+function strictBool(value: unknown, key: string): boolean {
+  if (isAbsent(value)) return false;
+  if (typeof value === 'boolean') return value;
+  throw wrongType(key, 'a flag');
 }
+
+// ---- date-times ----
 
 // A date, optionally a time after a blank or "T" (minutes and seconds optional), fractions
 // of a second, and "Z" or an offset. Separators in the date and time may be left out.
@@ -88,14 +155,8 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : monthLengths[month - 1];
 }
 
-/**
- * The shared date-time reader of the models: a text that is not blank after trimming is
- * parsed (untrimmed) as an ISO-8601 date and time, in local time when it carries neither
- * "Z" nor an offset. A text that does not parse, and any other value, give null. Never throws.
- */
-export function parseJsonDateTime(value: unknown): Date | null {
-  if (typeof value !== 'string' || !value.trim()) return null;
-  const match = isoDateTime.exec(value);
+function parseIsoDateTime(source: string): Date | null {
+  const match = isoDateTime.exec(source);
   if (!match) return null;
   const year = Number(match[1]);
   const month = Number(match[2]);
@@ -127,3 +188,119 @@ export function parseJsonDateTime(value: unknown): Date | null {
   }
   return Number.isNaN(time) ? null : new Date(time);
 }
+
+/**
+ * The shared date-time reader: a text that is not blank after trimming is parsed (untrimmed)
+ * as an ISO-8601 date and time, in local time when it carries neither "Z" nor an offset. A
+ * text that does not parse, and any other value, give null. Never throws.
+ */
+function dateTime(value: unknown): Date | null {
+  if (typeof value !== 'string' || !value.trim()) return null;
+  return parseIsoDateTime(value);
+}
+
+/** As `dateTime`, but a value that is neither absent, null nor text fails the record. */
+function strictDateTime(value: unknown, key: string): Date | null {
+  return dateTime(strictText(value, key));
+}
+
+/** A date-time as the records write it back: ISO-8601 in UTC, or null. */
+function writeDateTime(value: Date | null): string | null {
+  return value ? value.toISOString() : null;
+}
+
+// ---- lists and maps ----
+
+function convertItems<T>(
+  items: readonly unknown[],
+  convert: (item: unknown, index: number) => T | null | undefined,
+): T[] {
+  const result: T[] = [];
+  items.forEach((item, index) => {
+    const converted = convert(item, index);
+    if (converted !== null && converted !== undefined) result.push(converted);
+  });
+  return result;
+}
+
+function onlyObjects<T>(convert: (item: JsonObject) => T | null | undefined): (item: unknown) => T | null | undefined {
+  return (item) => (isJsonObject(item) ? convert(item) : null);
+}
+
+/**
+ * The items of a JSON array, each passed through `convert` (results that are null or
+ * undefined are dropped); anything that is not an array gives an empty list.
+ */
+function list<T>(value: unknown, convert: (item: unknown, index: number) => T | null | undefined): T[] {
+  return Array.isArray(value) ? convertItems(value, convert) : [];
+}
+
+/** The JSON objects of a list, each converted; other items are skipped. */
+function objectList<T>(value: unknown, convert: (item: JsonObject) => T | null | undefined): T[] {
+  return list(value, onlyObjects(convert));
+}
+
+/** As `list`; absent or null give []; a value that is no list fails the record. */
+function strictList<T>(
+  value: unknown,
+  key: string,
+  convert: (item: unknown, index: number) => T | null | undefined,
+): T[] {
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value)) throw wrongType(key, 'a list');
+  return convertItems(value, convert);
+}
+
+/** As `objectList`; absent or null give []; a value that is no list fails the record. */
+function strictObjectList<T>(value: unknown, key: string, convert: (item: JsonObject) => T | null | undefined): T[] {
+  return strictList(value, key, onlyObjects(convert));
+}
+
+/** The value when it is a JSON object, else an empty one. */
+function map(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+/** The JSON object; absent or null give an empty one; any other type fails the record. */
+function strictMap(value: unknown, key: string): JsonObject {
+  if (isAbsent(value)) return {};
+  if (isJsonObject(value)) return value;
+  throw wrongType(key, 'an object');
+}
+
+/** The value read by `convert` when it is a JSON object; anything else gives null. */
+function optionalObject<T>(value: unknown, convert: (item: JsonObject) => T): T | null {
+  return isJsonObject(value) ? convert(value) : null;
+}
+
+/** Whether the object holds the key with a value other than null. */
+function hasValue(json: JsonObject, key: string): boolean {
+  return Object.hasOwn(json, key) && !isAbsent(json[key]);
+}
+
+export const JsonReaders = {
+  text,
+  trimmedText,
+  idText,
+  trimmedString,
+  strictText,
+  strictTrimmedText,
+  strictIdText,
+  int,
+  trimmedInt,
+  strictInt,
+  bool,
+  looseBool,
+  strictBool,
+  dateTime,
+  strictDateTime,
+  writeDateTime,
+  list,
+  objectList,
+  strictList,
+  strictObjectList,
+  map,
+  strictMap,
+  optionalObject,
+  hasValue,
+};

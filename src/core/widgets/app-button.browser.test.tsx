@@ -2,18 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { deferred } from '@/testing/async';
 import { AppButton } from './app-button';
 import { AppGradientButton } from './app-gradient-button';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function buttonElement(): HTMLButtonElement {
   return page.getByRole('button').element() as HTMLButtonElement;

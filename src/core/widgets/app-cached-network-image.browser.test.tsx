@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { registry } from '@/core/di/registry';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
-import { createTestCache, pictureUrl, type TestCache } from '@/core/image-cache/testing/create-test-cache';
+import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { nextAnimationFrame } from '@/testing/async';
+import { colourPng } from '@/testing/pictures';
 import { AppCachedNetworkImage } from './app-cached-network-image';
 
 let cache: TestCache;
@@ -29,10 +31,6 @@ function part(container: ParentNode, name: 'placeholder' | 'picture' | 'error'):
   return container.querySelector(`[data-part="${name}"]`);
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 /** Mounts synchronously, so a test can look at the DOM before the browser's next frame. */
 function mountNow(element: React.ReactNode): HTMLElement {
   const host = document.createElement('div');
@@ -53,7 +51,7 @@ const violet = [124, 58, 237, 255];
 
 describe('AppCachedNetworkImage', () => {
   it('shows the placeholder, then the picture decoded to cover its box, and calls onLoaded once', async () => {
-    const url = await pictureUrl(400, 100, '#7c3aed');
+    const url = (await colourPng('#7c3aed', 400, 100)).url;
     const onLoaded = vi.fn();
     const { container } = await render(
       <AppCachedNetworkImage url={` ${url} `} width={100} height={50} onLoaded={onLoaded} />,
@@ -69,13 +67,12 @@ describe('AppCachedNetworkImage', () => {
     expect(part(container, 'placeholder')).toBeNull();
     expect(container.querySelector('[data-picture-key]')?.getAttribute('data-picture-key')).toBe(`${url}-100-50`);
 
-    await nextFrame();
-    await nextFrame();
+    await nextAnimationFrame(2);
     expect(onLoaded).toHaveBeenCalledOnce();
   });
 
   it('a picture from memory is drawn when the view comes back, and the placeholder is gone before the first paint', async () => {
-    const url = await pictureUrl(120, 120, '#7c3aed');
+    const url = (await colourPng('#7c3aed', 120, 120)).url;
     const first = vi.fn();
     const earlier = await render(<AppCachedNetworkImage url={url} width={60} height={60} onLoaded={first} />);
     await expect.poll(() => first.mock.calls.length).toBe(1);
@@ -98,7 +95,7 @@ describe('AppCachedNetworkImage', () => {
   });
 
   it('removed before the end of its first frame, it neither rebuilds nor calls onLoaded', async () => {
-    const url = await pictureUrl(50, 50, 'green');
+    const url = (await colourPng('green', 50, 50)).url;
     await cache.service.load({ url, cacheKey: url, decodeWidth: 50, decodeHeight: 50 });
     const onLoaded = vi.fn();
     const host = mountNow(<AppCachedNetworkImage url={url} width={50} height={50} onLoaded={onLoaded} />);
@@ -108,8 +105,7 @@ describe('AppCachedNetworkImage', () => {
     roots.pop();
     host.remove();
 
-    await nextFrame();
-    await nextFrame();
+    await nextAnimationFrame(2);
     expect(onLoaded).not.toHaveBeenCalled();
   });
 
@@ -131,7 +127,7 @@ describe('AppCachedNetworkImage', () => {
       expect(getComputedStyle(box).backgroundColor).toBe('rgba(255, 255, 255, 0.04)');
       expect([box.offsetWidth, box.offsetHeight]).toEqual([40, 30]);
     }
-    await nextFrame();
+    await nextAnimationFrame();
     expect(load).not.toHaveBeenCalled();
     expect(fetchSpy).not.toHaveBeenCalled();
   });
@@ -154,7 +150,7 @@ describe('AppCachedNetworkImage', () => {
       />,
     );
     await expect.poll(() => load.mock.settledResults[0]?.type).toBe('rejected');
-    await nextFrame();
+    await nextAnimationFrame();
     if (expectError) await expect.poll(() => part(container, 'error')?.textContent).toBe('加载失败');
     else expect(part(container, 'error')).toBeNull();
     expect(part(container, 'placeholder')?.textContent).toBe('加载中');
@@ -163,7 +159,7 @@ describe('AppCachedNetworkImage', () => {
   });
 
   it('a new size shows the placeholder again and calls onLoaded again', async () => {
-    const url = await pictureUrl(200, 200, 'red');
+    const url = (await colourPng('red', 200, 200)).url;
     const onLoaded = vi.fn();
     const view = await render(<AppCachedNetworkImage url={url} width={100} height={100} onLoaded={onLoaded} />);
     await expect.poll(() => onLoaded.mock.calls.length).toBe(1);
@@ -176,8 +172,8 @@ describe('AppCachedNetworkImage', () => {
   });
 
   it('a new URL under the same cache key keeps the picture shown and loads nothing', async () => {
-    const firstUrl = await pictureUrl(40, 40, '#7c3aed');
-    const secondUrl = await pictureUrl(40, 40, 'yellow');
+    const firstUrl = (await colourPng('#7c3aed', 40, 40)).url;
+    const secondUrl = (await colourPng('yellow', 40, 40)).url;
     const onLoaded = vi.fn();
     const view = await render(
       <AppCachedNetworkImage url={firstUrl} cacheKey="avatar-9" width={40} height={40} onLoaded={onLoaded} />,
@@ -188,8 +184,7 @@ describe('AppCachedNetworkImage', () => {
     await view.rerender(
       <AppCachedNetworkImage url={secondUrl} cacheKey=" avatar-9 " width={40} height={40} onLoaded={onLoaded} />,
     );
-    await nextFrame();
-    await nextFrame();
+    await nextAnimationFrame(2);
     expect(part(view.container, 'placeholder')).toBeNull();
     expect(centrePixel(view.container.querySelector('canvas')!)).toEqual(violet);
     expect(load).not.toHaveBeenCalled();
@@ -201,13 +196,13 @@ describe('AppCachedNetworkImage', () => {
     { name: 'a negative width', width: -5, key: '0-40' },
     { name: 'an infinite width', width: Infinity, key: '0-40' },
   ])('$name gives no decode width', async ({ width, key }) => {
-    const url = await pictureUrl(20, 20, 'red');
+    const url = (await colourPng('red', 20, 20)).url;
     const { container } = await render(<AppCachedNetworkImage url={url} width={width} height={40} />);
     expect(container.querySelector('[data-picture-key]')?.getAttribute('data-picture-key')).toBe(`${url}-${key}`);
   });
 
   it('without a size it takes its parent’s; an unbounded height follows the picture’s proportions', async () => {
-    const url = await pictureUrl(400, 100, 'red');
+    const url = (await colourPng('red', 400, 100)).url;
     const onLoaded = vi.fn();
     const { container } = await render(
       <div>
@@ -227,7 +222,7 @@ describe('AppCachedNetworkImage', () => {
       [120, 30],
     ]);
     // The box growing to the picture's height did not start another decode.
-    await nextFrame();
+    await nextAnimationFrame();
     expect(boxes[1].getAttribute('data-picture-key')).toBe(`${url}-120-0`);
   });
 

@@ -3,7 +3,9 @@ import { page } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppHero } from './app-hero';
 import { AppImageViewerPage } from './app-image-viewer-page';
-import { colourPicture, finger, mountNavigator, nextFrame, wait } from './testing/viewer-test-kit';
+import { nextAnimationFrame, sleep } from '@/testing/async';
+import { colourPng } from '@/testing/pictures';
+import { finger, mountNavigator } from '@/testing/viewer-test-kit';
 
 let navigator: AppNavigator;
 let pictures: string[];
@@ -19,7 +21,7 @@ function Home() {
 }
 
 beforeEach(async () => {
-  pictures = await Promise.all(['#f00', '#0f0', '#00f'].map((colour) => colourPicture(colour)));
+  pictures = await Promise.all(['#f00', '#0f0', '#00f'].map(async (colour) => (await colourPng(colour, 400, 300)).url));
   ({ navigator } = await mountNavigator(Home));
 });
 
@@ -30,7 +32,7 @@ const pagerFrame = () => viewer().element().children[1] as HTMLElement;
 async function openShown(images: string[], start = 0, options = {}) {
   const closed = AppImageViewerPage.open(images, start, options);
   await expect.element(viewer()).toBeInTheDocument();
-  await wait(260);
+  await sleep(260);
   return { closed };
 }
 
@@ -88,7 +90,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
     await finger(target()).drag([200, 300], [200, 400]);
     expect(navigator.currentRoute).toBe('/image-viewer');
     expect(pagerFrame().style.transform).toContain('translate3d');
-    await wait(300);
+    await sleep(300);
     expect(pagerFrame().style.transform).toBe('');
   });
 
@@ -97,7 +99,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
     const first = finger(target(), 1);
     await first.drag([200, 300], [200, 420], 6, false);
     finger(target(), 2).down(100, 100);
-    await wait(300);
+    await sleep(300);
     expect(pagerFrame().style.transform).toBe('');
     first.move(200, 700);
     expect(pagerFrame().style.transform).toBe('');
@@ -111,17 +113,17 @@ describe('AppImageViewerPage drag to dismiss', () => {
     const doubleTap = async () => {
       tap.down(200, 450);
       tap.up(200, 450);
-      await wait(60);
+      await sleep(60);
       tap.down(200, 450);
       tap.up(200, 450);
-      await nextFrame();
+      await nextAnimationFrame(2);
     };
     await doubleTap();
     const content = target() as HTMLElement;
     expect(content.style.transform).toContain('scale(2)');
     await finger(target(), 4).drag([200, 300], [200, 700]);
     expect(navigator.currentRoute).toBe('/image-viewer');
-    await wait(350);
+    await sleep(350);
     await doubleTap();
     expect(content.style.transform).toBe('');
     await finger(target(), 5).drag([200, 300], [200, 700]);
@@ -132,16 +134,16 @@ describe('AppImageViewerPage drag to dismiss', () => {
 describe('AppImageViewerPage hero', () => {
   it('opens with a fade only and flies back into the circular thumbnail on close', async () => {
     const opened = AppImageViewerPage.open(pictures, 0, { heroTag: 'cover' });
-    await nextFrame();
+    await nextAnimationFrame(2);
     expect(document.querySelector('[data-hero-flight]')).toBeNull();
-    await wait(260);
+    await sleep(260);
     await page.getByRole('button', { name: '关闭' }).click();
     const flight = document.querySelector<HTMLElement>('[data-hero-flight]');
     expect(flight).not.toBeNull();
-    await wait(150);
+    await sleep(150);
     expect(parseFloat(flight!.style.borderRadius)).toBeGreaterThan(0);
     await opened;
-    await wait(120);
+    await sleep(120);
     expect(document.querySelector('[data-hero-flight]')).toBeNull();
   });
 

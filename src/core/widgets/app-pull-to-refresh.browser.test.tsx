@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createRef } from 'react';
+import { sleep } from '@/testing/async';
 import { AppPullToRefresh } from './app-pull-to-refresh';
 
 type Input = 'mouse' | 'touch';
@@ -68,7 +69,7 @@ function gesture(input: Input, target: Element, id = 1) {
   // Each step waits until React has drawn what it changed.
   const step = async (type: 'down' | 'move' | 'up' | 'cancel', dx: number, dy: number) => {
     const event = fire(type, dx, dy);
-    await settle();
+    await sleep(16);
     return event;
   };
   return {
@@ -77,10 +78,6 @@ function gesture(input: Input, target: Element, id = 1) {
     up: (dx = 0, dy = 0) => step('up', dx, dy),
     cancel: () => step('cancel', 0, 0),
   };
-}
-
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 16));
 }
 
 function statusLine(): HTMLElement | null {
@@ -112,7 +109,7 @@ describe.each<Input>(['mouse', 'touch'])('AppPullToRefresh with %s input', (inpu
   });
 
   it('refreshes on release at the full pull and keeps the line for 500 ms', async () => {
-    const onRefresh = vi.fn(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const onRefresh = vi.fn(() => sleep(100));
     await mount(onRefresh);
     const finger = gesture(input, document.querySelector('[data-testid="row-0"]')!);
     await finger.down();
@@ -123,7 +120,7 @@ describe.each<Input>(['mouse', 'touch'])('AppPullToRefresh with %s input', (inpu
     expect(statusLine()?.textContent).toBe('刷新中');
     expect(statusLine()?.getAttribute('aria-label')).toBe('刷新中');
     expect(contentTransform()).toBe('translateY(39px)');
-    await new Promise((resolve) => setTimeout(resolve, 380));
+    await sleep(380);
     expect(statusLine()?.textContent).toBe('刷新中');
     await vi.waitFor(() => expect(contentTransform()).toBe('none'), { timeout: 1000 });
     await vi.waitFor(() => expect(statusLine()).toBeNull(), { timeout: 1000 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { sleep } from '@/testing/async';
 import { AppShareAction } from './app-share-action';
-import { renderWithNavigator } from './render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { showAppShareSheet } from './show-app-share-sheet';
 
 const sheet = () => page.getByTestId('app-share-sheet');
@@ -35,7 +36,7 @@ async function dragSheet(distance: number, steps: number, stepMs: number) {
     );
   fire('pointerdown', startY);
   for (let i = 1; i <= steps; i++) {
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    await sleep(stepMs);
     fire('pointermove', startY + (distance * i) / steps);
   }
   fire('pointerup', startY + distance);
@@ -82,7 +83,7 @@ describe('showAppShareSheet', () => {
   it('a short slow drag lets the sheet spring back open', async () => {
     const { navigator } = await openSheet();
     await dragSheet(30, 10, 40);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
     await expect.element(sheet()).toBeInTheDocument();
     expect(navigator.stack).toHaveLength(2);
     expect(sheet().element().style.transform).toBe('');

@@ -6,6 +6,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
+import { sleep } from '@/testing/async';
 import { AppTagsField, type AppTagsFieldState } from './app-tags-field';
 
 let simulated: SimulatedPlatform;
@@ -56,7 +57,6 @@ const input = () => document.querySelector<HTMLInputElement>('[data-key="app-tag
 const addChip = () => document.querySelector<HTMLElement>('[data-key="app-tag-add"]');
 const order = () => Array.from(document.querySelectorAll<HTMLElement>('[data-tag-chip]'), (el) => el.dataset.tagChip);
 const toast = () => AppOverlay.state.toast?.text ?? null;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openAdd() {
   await userEvent.click(addChip()!);

@@ -1,8 +1,8 @@
 /** A release faster than this (downwards, in pixels per second) closes the sheet whatever the distance. */
-export const sheetFlingVelocity = 700;
+const sheetFlingVelocity = 700;
 
 /** Dragged past this share of its height, a released sheet closes. */
-export const sheetCloseFraction = 0.5;
+const sheetCloseFraction = 0.5;
 
 /**
  * What a bottom sheet does when the finger lifts after dragging it down by `offset`

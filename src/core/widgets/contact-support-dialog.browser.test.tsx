@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
 import { ContactSupportDialog } from './contact-support-dialog';
-import { renderWithNavigator } from './render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 
 const address = 'help@kestrav.test';
 let simulated: SimulatedPlatform;

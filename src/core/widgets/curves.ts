@@ -6,7 +6,7 @@ export interface Curve {
 }
 
 /** A cubic Bézier timing curve through (0, 0), (a, b), (c, d) and (1, 1), as CSS defines it. */
-export function cubicCurve(a: number, b: number, c: number, d: number): Curve {
+function cubicCurve(a: number, b: number, c: number, d: number): Curve {
   const point = (p1: number, p2: number, t: number) => 3 * p1 * (1 - t) ** 2 * t + 3 * p2 * (1 - t) * t * t + t ** 3;
   return {
     css: `cubic-bezier(${a}, ${b}, ${c}, ${d})`,

@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
+import { sleep } from '@/testing/async';
 import { DetailCommentEditorOverlay } from './detail-comment-editor-overlay';
 
 let simulated: SimulatedPlatform;
@@ -51,8 +52,6 @@ async function mount(initial = '', isSubmitting = false) {
   const cancel = screen.getByRole('button', { name: '取消' });
   return { text, onClose, onSubmit, screen, field, send, cancel };
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Drags the handle with a mouse: down, then moves of `step` px every `intervalMs`, then up. */
 async function dragHandle(total: number, step: number, intervalMs: number) {

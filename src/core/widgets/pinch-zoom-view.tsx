@@ -23,8 +23,8 @@ export interface PinchZoomViewProps {
   children: ReactNode;
 }
 
-export const standardMinScale = 0.8;
-export const standardMaxScale = 2.5;
+const standardMinScale = 0.8;
+const standardMaxScale = 2.5;
 
 const transformCss = ({ scale, x, y }: ZoomTransform) =>
   scale === 1 && x === 0 && y === 0 ? '' : `translate(${x}px, ${y}px) scale(${scale})`;

@@ -14,7 +14,7 @@ export interface PullScrollReading {
 /** Untranslated source texts of the status line. */
 export type PullStatusText = '下拉刷新' | '松手刷新' | '刷新中';
 
-export const pullToRefreshMetrics = {
+const pullToRefreshMetrics = {
   /** Finger travel of the full pull. */
   fullPull: 52,
   /** The status line shows once the pull exceeds this. */

@@ -2,7 +2,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { ContactSupportDialog } from './contact-support-dialog';
 
 /** The support address of this deployment ("VITE_KESTRAV_SUPPORT_EMAIL" at build time). */
-export function supportEmailSetting(): string {
+function supportEmailSetting(): string {
   const value = (import.meta.env as Record<string, string | undefined>).VITE_KESTRAV_SUPPORT_EMAIL;
   return value?.trim() ?? '';
 }

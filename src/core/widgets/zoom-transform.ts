@@ -13,7 +13,7 @@ export interface ZoomViewport {
 export const identityZoom: ZoomTransform = Object.freeze({ scale: 1, x: 0, y: 0 });
 
 /** Scale above this counts as zoomed in. */
-export const zoomedThreshold = 1.01;
+const zoomedThreshold = 1.01;
 
 export const ZoomMath = {
   isZoomed(transform: ZoomTransform): boolean {

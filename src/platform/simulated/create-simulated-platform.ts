@@ -32,7 +32,7 @@ export const simulatedDeviceDefaults: Readonly<DeviceInfoSnapshot> = {
   locale: 'zh-CN',
 };
 
-export const simulatedPackageDefaults: Readonly<PackageInfoSnapshot> = {
+const simulatedPackageDefaults: Readonly<PackageInfoSnapshot> = {
   appName: 'Kestrav',
   packageName: 'com.pelda.kestrav',
   version: '1.0.0',

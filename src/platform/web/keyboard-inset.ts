@@ -1,5 +1,5 @@
 /** Below this a shrinking visual viewport is the browser's own chrome (address bar), not a keyboard. */
-export const browserChromeThresholdPx = 80;
+const browserChromeThresholdPx = 80;
 
 /**
  * The keyboard's height over the bottom of the page on the web: the part of the layout

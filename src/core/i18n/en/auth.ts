@@ -28,7 +28,8 @@ export const enTexts = {
   // Sign-in messages
   请输入正确的邮箱地址: 'Enter a valid email address',
   '请输入 11 位手机号': 'Enter an 11-digit phone number',
-  '验证码发送失败，请稍后再试': 'The code could not be sent. Please try again later',
+  // The same key is shown by youth mode's PIN reset.
+  '验证码发送失败，请稍后再试': 'Could not send the code, please try again later',
   '请求失败，请稍后再试': 'Request failed. Please try again later',
   登录失败: 'Sign-in failed',
   '网络异常，请重试': 'Network error. Please try again',

@@ -1,4 +1,4 @@
-// English texts of the notification lists and the official notice page.
+// English texts of the notification lists, their data and the official notice page.
 export const enTexts = {
   Kestrav小助手: 'Kestrav Assistant',
   互动消息: 'Interactions',
@@ -13,4 +13,17 @@ export const enTexts = {
   公告: 'Notice',
   通知参数不完整: 'The notification link is incomplete',
   通知不存在或已失效: 'This notification no longer exists',
+  // Loading and read state
+  通知概览加载失败: 'Failed to load notifications',
+  通知概览数据异常: 'The notification data is invalid',
+  全部已读失败: 'Failed to mark all as read',
+  未读数量加载失败: 'Failed to load the unread count',
+  未读数量数据异常: 'The unread count is invalid',
+  官方消息加载失败: 'Failed to load official messages',
+  互动消息加载失败: 'Failed to load interactions',
+  通知详情加载失败: 'Failed to load the notification',
+  通知详情数据异常: 'The notification is invalid',
+  已读状态同步失败: 'Failed to sync the read status',
+  暂无系统消息: 'No system messages yet',
+  暂无互动消息: 'No interactions yet',
 };

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStandin, type Standin } from '@standin/server.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
+import { sleep } from '@/testing/async';
 import { compressImageBytes } from './compress-image-bytes';
 import { DirectFileUploadService } from './direct-file-upload-service';
 import { createPortableImageCodec } from './image-codec-portable';
@@ -11,7 +11,8 @@ import { StorageUploadClient } from './storage-upload-client';
 import { encodeTestJpeg, encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import { UploadArgumentError } from './upload-argument-error';
 import { UploadImageCompressor } from './upload-image-compressor';
-import { createTestApiClient } from '@/testing/upload-test-client';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { createTestApiClient } from '@/testing/test-session-client';
 import { UploadStateError } from './upload-state-error';
 
 const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
@@ -23,26 +24,14 @@ function originOf(app: FastifyInstance): string {
 }
 
 describe('DirectFileUploadService against the stand-in', () => {
-  let standin: Standin;
+  const suite = setUpTestStandin();
   let origin: string;
   let service: DirectFileUploadService;
   let token: string;
 
-  beforeAll(async () => {
-    standin = await createStandin();
-    await standin.app.listen({ port: 0, host: '127.0.0.1' });
-    origin = originOf(standin.app);
-  });
-  afterAll(() => standin.app.close());
-
   beforeEach(async () => {
-    standin.state.reset();
-    const reply = await fetch(`${origin}/__standin/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-    });
-    token = ((await reply.json()) as { accessToken: string }).accessToken;
+    origin = suite.standin.origin;
+    token = await suite.standin.signIn();
     service = new DirectFileUploadService(await createTestApiClient(origin, token), { deviceFacts: facts });
   });
 
@@ -52,7 +41,7 @@ describe('DirectFileUploadService against the stand-in', () => {
       folder: ' avatar ',
     });
 
-    const requests = standin.state.requests.list();
+    const requests = suite.standin.state.requests.list();
     expect(requests.map((r) => `${r.method} ${r.path.replace(/\/upload\/.+$/, '/upload/<token>')}`)).toEqual([
       'POST /api/finSysFile/presign',
       'PUT /upload/<token>',
@@ -101,7 +90,7 @@ describe('DirectFileUploadService against the stand-in', () => {
     { label: 'no folder', folder: null },
   ])('$label sends no "folder" member', async ({ folder }) => {
     await service.uploadImage('a.png', null, { fileBytes: smallPng, folder, accessScope: 1 });
-    const body = JSON.parse(standin.state.requests.list('/api/finSysFile/presign')[0].bodyText!);
+    const body = JSON.parse(suite.standin.state.requests.list('/api/finSysFile/presign')[0].bodyText!);
     expect('folder' in body).toBe(false);
     expect(body.accessScope).toBe(1);
   });
@@ -109,7 +98,7 @@ describe('DirectFileUploadService against the stand-in', () => {
   it('reads a cropped file from its path and names the upload after the path', async () => {
     const cropped = await persistCroppedImage(smallPng, 'cover');
     await service.uploadImage('fallback.png', '', { filePath: ` ${cropped.path} ` });
-    const body = JSON.parse(standin.state.requests.list('/api/finSysFile/presign')[0].bodyText!);
+    const body = JSON.parse(suite.standin.state.requests.list('/api/finSysFile/presign')[0].bodyText!);
     expect(body).toMatchObject({ fileName: cropped.fileName, contentType: 'image/png', fileSize: smallPng.byteLength });
   });
 
@@ -126,13 +115,13 @@ describe('DirectFileUploadService against the stand-in', () => {
     await compressing.uploadImage('x.png', 'holiday.jpeg', { fileBytes: big });
     await compressing.uploadImage('x.png', 'holiday.jpeg', { fileBytes: big, compressImage: false });
 
-    const [compressed, raw] = standin.state.requests
+    const [compressed, raw] = suite.standin.state.requests
       .list('/api/finSysFile/presign')
       .map((r) => JSON.parse(r.bodyText!));
     expect(compressed).toMatchObject({ fileName: 'holiday.jpg', contentType: 'image/jpeg' });
     expect(compressed.fileSize).toBeLessThanOrEqual(2097152);
     expect(raw).toMatchObject({ fileName: 'holiday.jpeg', contentType: 'image/jpeg', fileSize: big.byteLength });
-    expect(standin.state.requests.list('/upload/*').map((r) => r.bodyBytes)).toEqual([
+    expect(suite.standin.state.requests.list('/upload/*').map((r) => r.bodyBytes)).toEqual([
       compressed.fileSize,
       big.byteLength,
     ]);
@@ -378,7 +367,7 @@ describe('DirectFileUploadService with a scripted server', () => {
       controller.abort();
       await expect(run).rejects.toMatchObject({ kind: 'cancel' });
       fake.release();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
       expect(fake.log).toEqual(['presign', 'upload PUT']);
     });
 
@@ -408,7 +397,7 @@ describe('StorageUploadClient time-outs', () => {
     app = Fastify({ forceCloseConnections: true });
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     app.put('/slow-headers', async (_request, reply) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await sleep(400);
       return reply.send('late');
     });
     app.put('/slow-body', (_request, reply) => {

@@ -1,4 +1,4 @@
-import { isJsonObject, readJsonText, type JsonObject } from '@/core/utils/json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** What the presign reply says about the signed upload. */
 export class FileUploadPresignModel {
@@ -14,16 +14,13 @@ export class FileUploadPresignModel {
 
   static fromJson(json: JsonObject): FileUploadPresignModel {
     const headers: Record<string, string> = {};
-    if (isJsonObject(json.headers)) {
-      for (const [name, value] of Object.entries(json.headers)) {
-        if (value !== null && value !== undefined) headers[name] = readJsonText(value);
-      }
+    for (const [name, value] of Object.entries(JsonReaders.map(json.headers))) {
+      if (value !== null && value !== undefined) headers[name] = JsonReaders.text(value);
     }
-    const method = json.method;
     return new FileUploadPresignModel(
-      readJsonText(json.fileId).trim(),
-      readJsonText(json.uploadUrl),
-      method === undefined || method === null ? 'PUT' : readJsonText(method).toUpperCase(),
+      JsonReaders.trimmedText(json.fileId),
+      JsonReaders.text(json.uploadUrl),
+      JsonReaders.text(json.method, 'PUT').toUpperCase(),
       headers,
     );
   }

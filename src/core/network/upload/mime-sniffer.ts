@@ -1,5 +1,5 @@
 /** How many leading bytes the lookup reads. */
-export const mimeHeaderLength = 16;
+const mimeHeaderLength = 16;
 
 interface Signature {
   readonly type: string;

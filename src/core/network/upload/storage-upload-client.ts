@@ -20,7 +20,7 @@ export interface StorageTimeouts {
   readonly receiveMs: number;
 }
 
-export const storageTimeouts: StorageTimeouts = { connectMs: 20_000, sendMs: 60_000, receiveMs: 20_000 };
+const storageTimeouts: StorageTimeouts = { connectMs: 20_000, sendMs: 60_000, receiveMs: 20_000 };
 
 /**
  * The HTTP client of the signed uploads: no base URL, no interceptors, no app headers and

@@ -1,5 +1,5 @@
 /** The app's temporary directory as paths name it. */
-export const temporaryDirectory = '/tmp';
+const temporaryDirectory = '/tmp';
 
 const opfsDirectoryName = 'tmp';
 const memoryFiles = new Map<string, Uint8Array>();

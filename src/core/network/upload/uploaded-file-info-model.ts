@@ -1,5 +1,4 @@
-import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
-import { readJsonText, type JsonObject } from '@/core/utils/json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** The stored file's record from the confirm reply; callers decide acceptance from it. */
 export class UploadedFileInfoModel {
@@ -18,11 +17,11 @@ export class UploadedFileInfoModel {
   static fromJson(json: JsonObject): UploadedFileInfoModel {
     const id = json.id ?? json.fileId;
     return new UploadedFileInfoModel(
-      readJsonText(id).trim(),
-      readJsonText(json.filePath),
-      readJsonText(json.fileUrl),
-      ApiResponseValueParser.parseInt(json.status),
-      readJsonText(json.auditStatus).trim().toUpperCase(),
+      JsonReaders.idText(id),
+      JsonReaders.text(json.filePath),
+      JsonReaders.text(json.fileUrl),
+      JsonReaders.int(json.status),
+      JsonReaders.trimmedText(json.auditStatus).toUpperCase(),
     );
   }
 

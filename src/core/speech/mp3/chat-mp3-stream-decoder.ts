@@ -2,11 +2,11 @@ import { TtsFormatError, TtsStateError } from '@/core/speech/tts/one-shot-signal
 import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 
 /** Most bytes held at once: the unconsumed tail plus a new piece. */
-export const MP3_INPUT_LIMIT_BYTES = 1_048_576;
+const mp3InputLimitBytes = 1_048_576;
 /** Largest leading ID3v2 tag (header, body and footer) the stream may carry. */
-export const MP3_METADATA_LIMIT_BYTES = 1_048_576;
+const mp3MetadataLimitBytes = 1_048_576;
 /** Frames per native decode call: 32 × 576 samples, 0.768 s of audio. */
-export const MP3_FRAMES_PER_DECODE = 32;
+const mp3FramesPerDecode = 32;
 
 const id3HeaderBytes = 10;
 const id3v1TagBytes = 128;
@@ -99,7 +99,7 @@ export class ChatMp3StreamDecoder {
       if (length === null || offset + length > buffer.length) break;
       batch.push(buffer.subarray(offset, offset + length));
       offset += length;
-      if (batch.length === MP3_FRAMES_PER_DECODE) {
+      if (batch.length === mp3FramesPerDecode) {
         const pcm = await this.decode(batch);
         if (this.disposed) return;
         batch = [];
@@ -139,7 +139,7 @@ export class ChatMp3StreamDecoder {
 
   private join(bytes: Uint8Array): Uint8Array {
     const total = this.pending.length + bytes.length;
-    if (total > MP3_INPUT_LIMIT_BYTES) throw new TtsFormatError('MP3 input buffer exceeded');
+    if (total > mp3InputLimitBytes) throw new TtsFormatError('MP3 input buffer exceeded');
     if (this.pending.length === 0) return bytes;
     const joined = new Uint8Array(total);
     joined.set(this.pending, 0);
@@ -157,6 +157,6 @@ function id3TagLength(buffer: Uint8Array): number {
   const size = buffer[6] * 2_097_152 + buffer[7] * 16_384 + buffer[8] * 128 + buffer[9];
   const hasFooter = buffer[3] === 4 && (buffer[5] & 0x10) !== 0;
   const skip = size + id3HeaderBytes + (hasFooter ? id3HeaderBytes : 0);
-  if (skip > MP3_METADATA_LIMIT_BYTES) throw new TtsFormatError('MP3 metadata exceeded');
+  if (skip > mp3MetadataLimitBytes) throw new TtsFormatError('MP3 metadata exceeded');
   return skip;
 }

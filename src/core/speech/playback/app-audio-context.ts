@@ -1,5 +1,5 @@
 /** The speech output rate: every speech path delivers 24000 Hz PCM. */
-export const appAudioSampleRate = 24_000;
+const appAudioSampleRate = 24_000;
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
@@ -20,7 +20,7 @@ export function appAudioContext(): AudioContext {
 }
 
 /** Resumes the app's audio on the user's first gesture (creating the context then if needed). */
-export function armAppAudioContext(target: EventTarget = window): void {
+function armAppAudioContext(target: EventTarget = window): void {
   if (disarm) return;
   const onGesture = () => {
     const context = appAudioContext();

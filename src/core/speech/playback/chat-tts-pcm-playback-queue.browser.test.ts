@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatTtsSynthesisJob } from '@/core/speech/tts/chat-tts-synthesis-job';
 import type { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
+import { sleep } from '@/testing/async';
 import { ChatTtsPcmPlaybackQueue, type ChatTtsPcmPlaybackHost } from './chat-tts-pcm-playback-queue';
 import { WorkletPcmStreamPlayer } from './worklet-pcm-stream-player';
 
@@ -45,7 +46,7 @@ describe('ChatTtsPcmPlaybackQueue with the worklet player', () => {
       expect(await job.playbackStarted.future).toBe(true);
       const deadline = performance.now() + 3000;
       while ((statuses.at(-1) !== `${playbackId}:idle` || player.isPlaying) && performance.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await sleep(20);
       }
     };
 

@@ -4,8 +4,8 @@ import { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-statu
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import {
   ChatTtsPcmPlaybackQueue,
-  MP3_PCM_BACKPRESSURE_BYTES,
-  PCM_AUDIO_QUEUE_LIMIT_BYTES,
+  mp3PcmBackpressureBytes,
+  pcmAudioQueueLimitBytes,
   type ChatTtsPcmPlaybackHost,
 } from './chat-tts-pcm-playback-queue';
 import type { PcmStreamPlayer, PcmStreamSettings } from './pcm-stream-player';
@@ -271,14 +271,14 @@ describe('queue bounds', () => {
     const { host, player, queue } = setUp();
     const job = beginJob(host, queue, 'b1');
     player.holdFeeds = true;
-    const whole = new Uint8Array(PCM_AUDIO_QUEUE_LIMIT_BYTES);
+    const whole = new Uint8Array(pcmAudioQueueLimitBytes);
     queue.handleAudioFrame(whole.subarray(0, 1));
-    queue.handleAudioFrame(whole.subarray(0, PCM_AUDIO_QUEUE_LIMIT_BYTES - 1));
+    queue.handleAudioFrame(whole.subarray(0, pcmAudioQueueLimitBytes - 1));
     await settle();
     // The first byte is with the player, so one more byte fills the queue exactly.
     expect(player.fed).toEqual([1]);
     queue.handleAudioFrame(whole.subarray(0, 1));
-    expect(queue.queuedAudioBytes).toBe(PCM_AUDIO_QUEUE_LIMIT_BYTES);
+    expect(queue.queuedAudioBytes).toBe(pcmAudioQueueLimitBytes);
     expect(host.events).toEqual([]);
     queue.handleAudioFrame(whole.subarray(0, 1));
     await settle();
@@ -294,18 +294,18 @@ describe('queue bounds', () => {
     const { host, player, queue } = setUp();
     beginJob(host, queue, 'b1');
     player.holdFeeds = true;
-    for (let i = 0; i < 4; i++) queue.handleAudioFrame(new Uint8Array(MP3_PCM_BACKPRESSURE_BYTES / 4));
+    for (let i = 0; i < 4; i++) queue.handleAudioFrame(new Uint8Array(mp3PcmBackpressureBytes / 4));
     await settle();
     // One chunk is with the player; three quarters of the limit wait in the queue.
-    expect(queue.queuedAudioBytes).toBe((MP3_PCM_BACKPRESSURE_BYTES / 4) * 3);
+    expect(queue.queuedAudioBytes).toBe((mp3PcmBackpressureBytes / 4) * 3);
     let room = false;
-    void queue.waitForQueueSpace(MP3_PCM_BACKPRESSURE_BYTES / 2, () => true).then(() => (room = true));
+    void queue.waitForQueueSpace(mp3PcmBackpressureBytes / 2, () => true).then(() => (room = true));
     await settle();
     expect(room).toBe(false);
     player.releaseFeeds();
     await settle();
     expect(room).toBe(true);
-    expect(queue.queuedAudioBytes).toBe(MP3_PCM_BACKPRESSURE_BYTES / 2);
+    expect(queue.queuedAudioBytes).toBe(mp3PcmBackpressureBytes / 2);
   });
 
   it('stops holding MP3 audio back once the wait is stale', async () => {
@@ -313,7 +313,7 @@ describe('queue bounds', () => {
     beginJob(host, queue, 'b1');
     let current = true;
     let done = false;
-    void queue.waitForQueueSpace(MP3_PCM_BACKPRESSURE_BYTES + 1, () => current).then(() => (done = true));
+    void queue.waitForQueueSpace(mp3PcmBackpressureBytes + 1, () => current).then(() => (done = true));
     await settle();
     expect(done).toBe(false);
     current = false;

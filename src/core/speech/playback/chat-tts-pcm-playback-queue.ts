@@ -8,13 +8,13 @@ import { speechPcmStreamSettings, type PcmStreamPlayer } from './pcm-stream-play
  * Most PCM held for playback: ten minutes of speech. The PCM socket cannot be slowed down, so
  * a long reply that arrives faster than it plays is kept whole rather than cut.
  */
-export const PCM_AUDIO_QUEUE_LIMIT_BYTES = 28_800_000;
+export const pcmAudioQueueLimitBytes = 28_800_000;
 /** The MP3 path decodes no further while this much PCM waits to be played. */
-export const MP3_PCM_BACKPRESSURE_BYTES = 2_097_152;
+export const mp3PcmBackpressureBytes = 2_097_152;
 /** One second of speech: the first start of a job's playback waits for it. */
-export const PLAYBACK_START_THRESHOLD_BYTES = 48_000;
+const playbackStartThresholdBytes = 48_000;
 /** A job stops counting as loading once it has received this much audio. */
-export const LOADING_THRESHOLD_BYTES = 48_000;
+const loadingThresholdBytes = 48_000;
 
 const pcmBytesPerSecond = 48_000;
 const feedGraceMicros = 5_000_000;
@@ -22,7 +22,7 @@ const idleMarginMs = 120;
 const tag = 'chat-tts-live';
 
 /** Duration of `bytes` of speech PCM in microseconds, truncated. */
-export function pcmDurationMicros(bytes: number): number {
+function pcmDurationMicros(bytes: number): number {
   return Math.trunc((bytes * 1_000_000) / pcmBytesPerSecond);
 }
 
@@ -113,7 +113,7 @@ export class ChatTtsPcmPlaybackQueue {
     if (!job) return;
     this.jobReceivedAudio = true;
     job.receivedBytes += bytes.length;
-    if (job.receivedBytes >= LOADING_THRESHOLD_BYTES) job.setLoading(false);
+    if (job.receivedBytes >= loadingThresholdBytes) job.setLoading(false);
     if (!this.enqueueAudio(bytes, job, job.playbackId)) return;
     if (this.awaitingPlaybackStart) {
       // A failed start is retried by the next chunk or by the session's forced start.
@@ -130,7 +130,7 @@ export class ChatTtsPcmPlaybackQueue {
     const generation = this.host.generation;
     if (!this.awaitingPlaybackStart || this.isResettingEndedPlayer) return;
     const running = this.isPlayerStreamRunning && this.stopFuture === null;
-    if (!running && !force && this.queuedBytes < PLAYBACK_START_THRESHOLD_BYTES) return;
+    if (!running && !force && this.queuedBytes < playbackStartThresholdBytes) return;
     await this.startPlayerStream();
     if (this.host.isDisposed || this.host.generation !== generation) return;
     this.awaitingPlaybackStart = false;
@@ -229,7 +229,7 @@ export class ChatTtsPcmPlaybackQueue {
 
   /** Holds decoded MP3 audio back until the queue has room for `length` more bytes. */
   async waitForQueueSpace(length: number, isCurrent: () => boolean): Promise<void> {
-    while (isCurrent() && this.queuedBytes + length > MP3_PCM_BACKPRESSURE_BYTES) await this.queueSpace();
+    while (isCurrent() && this.queuedBytes + length > mp3PcmBackpressureBytes) await this.queueSpace();
   }
 
   /**
@@ -262,7 +262,7 @@ export class ChatTtsPcmPlaybackQueue {
 
   private enqueueAudio(bytes: Uint8Array, job: ChatTtsSynthesisJob | null, playbackId: string): boolean {
     this.cancelIdleTimer();
-    if (this.queuedBytes + bytes.length <= PCM_AUDIO_QUEUE_LIMIT_BYTES) {
+    if (this.queuedBytes + bytes.length <= pcmAudioQueueLimitBytes) {
       this.audioQueue.push({ bytes, playbackId, job });
       this.queuedBytes += bytes.length;
       return true;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { sleep } from '@/testing/async';
 import { speechPcmStreamSettings } from './pcm-stream-player';
 import { WorkletPcmStreamPlayer, workletPlaybackTotals } from './worklet-pcm-stream-player';
 
@@ -54,7 +55,7 @@ describe('WorkletPcmStreamPlayer', () => {
     expect(done.count()).toBe(0);
     await done.promise;
     expect(player.renderedFrames).toBe(audio.length / 2);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
     expect(done.count()).toBe(1);
     expect(player.isPlaying).toBe(true);
   });
@@ -75,12 +76,12 @@ describe('WorkletPcmStreamPlayer', () => {
     const done = playedOut();
     await player.start(speechPcmStreamSettings, done.callback);
     const waiting = player.feed(tone(2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
     await player.stop();
     expect(await waiting).toBe(false);
     expect(player.isPlaying).toBe(false);
     expect(await player.feed(tone(0.1))).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
     expect(done.count()).toBe(0);
 
     const again = playedOut();

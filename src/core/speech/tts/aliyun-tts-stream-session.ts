@@ -8,10 +8,10 @@ import type { ChatTtsBusinessScene } from './chat-tts-business-scene';
 import { OneShotSignal, TtsFormatError, TtsTimeoutError, withTimeout } from './one-shot-signal';
 import { ttsSocketUri, type TtsSocket, type TtsSocketConnector, type TtsSocketMessage } from './tts-socket';
 
-export const aliyunTtsTextLimitCodePoints = 200_000;
-export const aliyunTtsInstructionLimitUnits = 2_000;
-export const aliyunTtsTextChunkCodePoints = 20_000;
-export const aliyunTtsInputBacklogLimitBytes = 1_048_576;
+const aliyunTtsTextLimitCodePoints = 200_000;
+const aliyunTtsInstructionLimitUnits = 2_000;
+const aliyunTtsTextChunkCodePoints = 20_000;
+const aliyunTtsInputBacklogLimitBytes = 1_048_576;
 const socketReadyMs = 15_000;
 const connectResponseMs = 15_000;
 const responseMs = 30_000;

@@ -12,7 +12,7 @@ import {
   startSpeechRig,
   statusTrail,
   type SpeechRig,
-} from './testing/speech-test-kit';
+} from '@/testing/speech-test-kit';
 
 // About 0.7 s of stand-in speech: below the one-second start threshold.
 const shortText = '你好呀。';

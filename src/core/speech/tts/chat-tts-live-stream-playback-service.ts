@@ -31,13 +31,13 @@ import { OneShotSignal, TtsStateError, withTimeout } from './one-shot-signal';
 import { ttsSocketUri, type TtsSocket, type TtsSocketConnector, type TtsSocketMessage } from './tts-socket';
 
 /** State of the PCM provider's synthesis session. */
-export const ChatTtsSessionState = {
+const ChatTtsSessionState = {
   idle: 'idle',
   starting: 'starting',
   active: 'active',
   finishing: 'finishing',
 } as const;
-export type ChatTtsSessionState = (typeof ChatTtsSessionState)[keyof typeof ChatTtsSessionState];
+type ChatTtsSessionState = (typeof ChatTtsSessionState)[keyof typeof ChatTtsSessionState];
 
 export type ChatTtsRequestHeaders = () => Promise<Record<string, string>>;
 

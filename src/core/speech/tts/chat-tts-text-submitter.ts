@@ -1,17 +1,18 @@
+import { LoadCounter } from '@/core/utils/load-counter';
 import type { ChatTtsTextSegment } from './chat-tts-text-segment';
 import { ChatTtsTextSubmission } from './chat-tts-text-submission';
 
-export const ChatTtsSubmissionStrategy = {
+const ChatTtsSubmissionStrategy = {
   /** Segments are submitted when the reply is finished, one submission per group. */
   afterReply: 'afterReply',
 } as const;
-export type ChatTtsSubmissionStrategy = (typeof ChatTtsSubmissionStrategy)[keyof typeof ChatTtsSubmissionStrategy];
+type ChatTtsSubmissionStrategy = (typeof ChatTtsSubmissionStrategy)[keyof typeof ChatTtsSubmissionStrategy];
 
 export type ChatTtsSubmitCallback = (submission: ChatTtsTextSubmission) => Promise<void> | void;
 export type ChatTtsSubmitErrorCallback = (error: unknown, stack: string | undefined) => void;
 
 /** A call the submitter's state refuses (after dispose). */
-export class ChatTtsSubmitterStateError extends Error {
+class ChatTtsSubmitterStateError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';
@@ -19,7 +20,7 @@ export class ChatTtsSubmitterStateError extends Error {
 }
 
 /** An argument the submitter refuses. */
-export class ChatTtsSubmitterArgumentError extends Error {
+class ChatTtsSubmitterArgumentError extends Error {
   constructor(
     message: string,
     readonly argumentName: string | null = null,
@@ -69,7 +70,9 @@ export class ChatTtsTextSubmitter {
   private segments: readonly ChatTtsTextSegment[] = Object.freeze([]);
   private submittedSegmentIds = new Set<string>();
   private submissionChain: Promise<void> = Promise.resolve();
-  private generation = 0;
+  // Cancelling starts a new epoch; submissions queued under an earlier one are cancelled.
+  private readonly epochs = new LoadCounter();
+  private epoch = this.epochs.next();
   private submissionCount = 0;
   private replyFinished = false;
   private disposed = false;
@@ -109,7 +112,7 @@ export class ChatTtsTextSubmitter {
   }
 
   cancel(): void {
-    this.generation++;
+    this.epoch = this.epochs.next();
     this.activeReplyId = null;
     this.segments = Object.freeze([]);
     this.submittedSegmentIds = new Set();
@@ -133,14 +136,14 @@ export class ChatTtsTextSubmitter {
       .join('\n');
     if (!text) return;
     const first = fresh[0];
-    const generation = this.generation;
+    const epoch = this.epoch;
     const submission = new ChatTtsTextSubmission(
       first.groupId,
       text,
       first.speaker,
       first.playbackId,
       this.submissionCount === 0,
-      () => this.disposed || this.generation !== generation,
+      () => this.disposed || !this.epochs.isCurrent(epoch),
     );
     this.submissionCount++;
     this.submissionChain = this.submissionChain.then(() => this.run(submission));

@@ -1,5 +1,4 @@
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readTrimmedText } from '@/modules/chat/models/chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 export const ChatTtsProvider = {
   /** Streamed PCM synthesis. */
@@ -10,13 +9,13 @@ export const ChatTtsProvider = {
 } as const;
 export type ChatTtsProvider = (typeof ChatTtsProvider)[keyof typeof ChatTtsProvider];
 
-export const ChatTtsVoiceKind = {
+const ChatTtsVoiceKind = {
   preset: 'preset',
   clone: 'clone',
   adjustment: 'adjustment',
   unknown: 'unknown',
 } as const;
-export type ChatTtsVoiceKind = (typeof ChatTtsVoiceKind)[keyof typeof ChatTtsVoiceKind];
+type ChatTtsVoiceKind = (typeof ChatTtsVoiceKind)[keyof typeof ChatTtsVoiceKind];
 
 /** The socket path of the MP3 provider; a voice with any other path cannot be spoken. */
 export const chatTtsMp3StreamPath = '/tts/aliyun/stream';
@@ -48,16 +47,16 @@ export class ChatTtsVoiceConfigModel {
 
   static fromJson(json: JsonObject): ChatTtsVoiceConfigModel {
     return new ChatTtsVoiceConfigModel(
-      readTrimmedText(json.code),
-      readTrimmedText(json.alias),
-      readTrimmedText(json.providerCode),
-      readTrimmedText(json.voiceType),
-      readTrimmedText(json.modelName),
-      readTrimmedText(json.trialUrl),
-      readTrimmedText(json.trialText),
-      readTrimmedText(json.status),
-      readTrimmedText(json.streamPath),
-      voiceKindOf(readTrimmedText(json.voiceKind)),
+      JsonReaders.trimmedText(json.code),
+      JsonReaders.trimmedText(json.alias),
+      JsonReaders.trimmedText(json.providerCode),
+      JsonReaders.trimmedText(json.voiceType),
+      JsonReaders.trimmedText(json.modelName),
+      JsonReaders.trimmedText(json.trialUrl),
+      JsonReaders.trimmedText(json.trialText),
+      JsonReaders.trimmedText(json.status),
+      JsonReaders.trimmedText(json.streamPath),
+      voiceKindOf(JsonReaders.trimmedText(json.voiceKind)),
     );
   }
 

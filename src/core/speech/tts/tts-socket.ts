@@ -23,7 +23,7 @@ export interface TtsSocket {
 /** Opens a socket for a URI and the headers the server expects. */
 export type TtsSocketConnector = (uri: string, headers: Readonly<Record<string, string>>) => TtsSocket;
 
-export const ttsSocketProtocol = 'kestrav.v1';
+const ttsSocketProtocol = 'kestrav.v1';
 const bearerProtocolPrefix = 'bearer.';
 
 function base64Url(text: string): string {

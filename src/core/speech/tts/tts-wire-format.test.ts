@@ -5,7 +5,7 @@ import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 import { AliyunTtsStreamSession } from './aliyun-tts-stream-session';
 import { bidirectionalEventOf, buildStartSessionPayload } from './bidirectional-tts-messages';
 import { ChatTtsBusinessScene } from './chat-tts-business-scene';
-import { mp3Voice, pcmVoice } from './testing/speech-test-kit';
+import { mp3Voice, pcmVoice } from '@/testing/speech-test-kit';
 import { ttsSocketProtocols, ttsSocketUri, type TtsSocket, type TtsSocketHandlers } from './tts-socket';
 
 describe('socket address and sign-in', () => {

@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import { ProfileRepository } from '@/core/profile/profile-repository';
 import { RegistrationGuideController } from '@/modules/auth/controllers/registration-guide-controller';
 import { RegistrationGuideArguments } from '@/modules/auth/models/registration-guide-arguments';
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginGuardArguments } from '@/core/auth/login-guard';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { RegistrationGuideArguments } from '@/modules/auth/models/registration-guide-arguments';
-import { createSignInKit, demoPhone, devCode, settle, type SignInKit } from '@/modules/auth/testing/sign-in-test-kit';
+import { sleep } from '@/testing/async';
+import { createSignInKit, demoPhone, devCode, type SignInKit } from '@/testing/sign-in-test-kit';
 import type { AuthController } from './auth-controller';
 
 let kit: SignInKit;
@@ -22,7 +23,7 @@ beforeEach(async () => {
   const { preferences } = kit.platform;
   await Promise.all(preferences.keys().map((key) => preferences.remove(key)));
   kit.navigator.offAllNamed('/main').catch(() => undefined);
-  await settle();
+  await sleep(10);
 });
 
 function fill(controller: AuthController, account: string, code = devCode): void {
@@ -38,7 +39,7 @@ function fill(controller: AuthController, account: string, code = devCode): void
 async function sendAndSubmit(controller: AuthController): Promise<void> {
   await controller.sendCode();
   await controller.submit();
-  await settle();
+  await sleep(10);
 }
 
 describe('signing in against the stand-in', () => {
@@ -102,7 +103,7 @@ describe('signing in against the stand-in', () => {
     if (fault === 'status') await kit.standin.control('fault', { path: '/api/auth/front/login', status: 500 });
     else if (fault) await kit.standin.control('fault', { path: '/api/auth/front/login', status: 200, body: fault });
     await controller.submit();
-    await settle();
+    await sleep(10);
 
     expect(kit.lastToast()).toBe(toast);
     expect(kit.session.isLoggedIn).toBe(false);
@@ -117,7 +118,7 @@ describe('signing in against the stand-in', () => {
     await controller.sendCode();
     await kit.standin.control('fault', { path: '/api/auth/user-info', status: 503 });
     await controller.submit();
-    await settle();
+    await sleep(10);
 
     expect(kit.lastToast()).toBe('网络异常，请重试');
     expect(kit.session.isLoggedIn).toBe(true);
@@ -128,9 +129,9 @@ describe('signing in against the stand-in', () => {
 describe('the ways into the page', () => {
   it('a login-guard detour with an existing account closes the page with true', async () => {
     void kit.navigator.toNamed('/chat');
-    await settle();
+    await sleep(10);
     const answer = kit.loginGuard.requireLogin();
-    await settle();
+    await sleep(10);
     const controller = kit.controllerFor(kit.navigator.currentPage!);
     expect(kit.navigator.currentPage!.arguments).toBe(LoginGuardArguments.instance);
     fill(controller, demoPhone);
@@ -144,7 +145,7 @@ describe('the ways into the page', () => {
 
   it('a new account through the detour goes to the registration guide and the guard answers false', async () => {
     const answer = kit.loginGuard.requireLogin();
-    await settle();
+    await sleep(10);
     const controller = kit.controllerFor(kit.navigator.currentPage!);
     fill(controller, '13900000003');
     controller.toggleAgreement(true);
@@ -158,7 +159,7 @@ describe('the ways into the page', () => {
     await kit.signInDirectly();
     await kit.standin.control('fault', { path: '/api/auth/user-info', status: 401 });
     await expect(kit.profileRepository.fetchCurrentUser()).rejects.toThrow();
-    await settle();
+    await sleep(10);
     expect(kit.session.isLoggedIn).toBe(false);
     expect(kit.stackPaths()).toEqual(['/auth']);
 
@@ -177,7 +178,7 @@ describe('the ways into the page', () => {
   ])('the close button with a page below: $below', async ({ below, expectedStack, cache }) => {
     const controller = await kit.openSignIn({ replaceStack: !below });
     await controller.closePage();
-    await settle();
+    await sleep(10);
     expect(kit.stackPaths()).toEqual(expectedStack);
     expect(kit.minorMode.calls).toEqual(cache);
     expect(kit.session.isLoggedIn).toBe(false);
@@ -250,7 +251,7 @@ describe('sending a code', () => {
     expect(controller.codeCountdown).toBe(60);
 
     kit.navigator.back();
-    await settle();
+    await sleep(10);
     expect(controller.isClosed).toBe(true);
     expect(controller.codeCountdown).toBe(0);
   });

@@ -8,8 +8,8 @@ import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { log } from '@/platform/log';
-import type { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
-import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import type { ProfileUserModel } from '@/core/profile/profile-user-model';
+import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { AuthLoginRequest } from '@/modules/auth/models/auth-login-request';
 import { AuthLoginType } from '@/modules/auth/models/auth-login-type';
 import { AuthSendCodeRequest } from '@/modules/auth/models/auth-send-code-request';
@@ -18,9 +18,9 @@ import { RegistrationGuideArguments } from '@/modules/auth/models/registration-g
 import type { AuthOAuthRepository } from '@/modules/auth/repositories/auth-oauth-repository';
 import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
 import { isValidEmail, isValidMainlandPhone } from './auth-account-validation';
-import { AuthFocusNode } from './auth-focus-node';
-import { AuthTextController } from './auth-text-controller';
-import { CodeCountdown } from './code-countdown';
+import { FocusNode } from '@/core/widgets/focus-node';
+import { TextFieldController } from '@/core/widgets/text-field-controller';
+import { CodeCountdown } from '@/core/utils/code-countdown';
 import { mainlandPhoneDigits } from './mainland-phone-formatter';
 
 /** What sign-in asks of the youth-mode service. */
@@ -65,7 +65,7 @@ export interface AuthControllerDeps {
 }
 
 /** How long the agreement reminder waits after it has closed before the action runs again. */
-export const agreementContinuationDelayMs = 150;
+const agreementContinuationDelayMs = 150;
 
 function runDetached(label: string, task: () => unknown): void {
   try {
@@ -82,12 +82,12 @@ function nextFrame(callback: () => void): void {
 
 /** The state and actions of the sign-in page. */
 export class AuthController extends Controller {
-  readonly emailController = new AuthTextController();
-  readonly phoneController = new AuthTextController();
-  readonly codeController = new AuthTextController();
+  readonly emailController = new TextFieldController();
+  readonly phoneController = new TextFieldController();
+  readonly codeController = new TextFieldController();
   /** The phone or e-mail field, whichever is shown. */
-  readonly accountFocusNode = new AuthFocusNode();
-  readonly codeFocusNode = new AuthFocusNode();
+  readonly accountFocusNode = new FocusNode();
+  readonly codeFocusNode = new FocusNode();
 
   loginType: AuthLoginType = AuthLoginType.phone;
   agreementAccepted = false;

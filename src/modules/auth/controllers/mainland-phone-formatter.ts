@@ -7,7 +7,7 @@ export interface PhoneFieldValue {
 const maxDigits = 11;
 
 /** Groups up to 11 digits as 3, 4 and 4, separated by single blanks. */
-export function formatMainlandPhoneDigits(digits: string): string {
+function formatMainlandPhoneDigits(digits: string): string {
   if (digits.length <= 3) return digits;
   if (digits.length <= 7) return `${digits.slice(0, 3)} ${digits.slice(3)}`;
   return `${digits.slice(0, 3)} ${digits.slice(3, 7)} ${digits.slice(7)}`;

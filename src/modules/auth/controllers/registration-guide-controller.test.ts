@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
-import { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
+import { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration-guide-avatar-draft';
-import { createSignInKit, settle, type SignInKit } from '@/modules/auth/testing/sign-in-test-kit';
+import { sleep } from '@/testing/async';
+import { createSignInKit, type SignInKit } from '@/testing/sign-in-test-kit';
 import { RegistrationGuideController } from './registration-guide-controller';
 
 let kit: SignInKit;
@@ -22,7 +23,7 @@ beforeEach(async () => {
   await kit.signInDirectly();
   profile = await kit.profileRepository.fetchCurrentUser();
   void kit.navigator.offAllNamed('/auth/registration-guide');
-  await settle();
+  await sleep(10);
   guide = new RegistrationGuideController(kit.profileRepository, profile, () => kit.navigator);
 });
 
@@ -40,7 +41,7 @@ describe('completing the registration guide', () => {
     guide.continueToGender(nickname ?? guide.nickname, pick ? draft() : null);
     if (male) guide.selectGender('male');
     await guide.completeRegistration();
-    await settle();
+    await sleep(10);
 
     const [save] = await bodiesOf('/api/finUser/front/current');
     const expectedNickname = (nickname ?? profile.nickname).trim();
@@ -79,7 +80,7 @@ describe('completing the registration guide', () => {
     guide.backToProfile();
     guide.continueToGender('星河', guide.avatarDraft);
     await guide.completeRegistration();
-    await settle();
+    await sleep(10);
     expect(await kit.recorded('/api/finSysFile/presign')).toHaveLength(1);
     expect(await kit.recorded('/api/finUser/front/current')).toHaveLength(2);
     expect(kit.stackPaths()).toEqual(['/main']);
@@ -100,7 +101,7 @@ describe('completing the registration guide', () => {
     await kit.standin.control('fault', { path: '/api/finRoleplayPersona/front/onboarding/generate', status: 500 });
     guide.continueToGender('星河', null);
     await Promise.all([guide.completeRegistration(), guide.completeRegistration()]);
-    await settle();
+    await sleep(10);
     expect(await kit.recorded('/api/finUser/front/current')).toHaveLength(1);
     expect(kit.stackPaths()).toEqual(['/main']);
     expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(

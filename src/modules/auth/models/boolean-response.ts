@@ -1,3 +1,4 @@
+import { JsonReaders } from '@/core/utils/json-readers';
 import { readStrictEnvelope } from './read-strict-envelope';
 
 /** A reply whose "data" is a flag (the phone code request). */
@@ -10,8 +11,6 @@ export class BooleanResponse {
 
   static fromJson(body: unknown): BooleanResponse {
     const { json, code, msg } = readStrictEnvelope(body);
-    const data = json.data;
-    if (data !== undefined && data !== null && typeof data !== 'boolean') throw new TypeError('"data" is not a flag');
-    return new BooleanResponse(code, msg, data === true);
+    return new BooleanResponse(code, msg, JsonReaders.strictBool(json.data, 'data'));
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
+import { isJsonObject, JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 export interface StrictEnvelope {
   readonly json: JsonObject;
@@ -15,13 +15,6 @@ export function readStrictEnvelope(body: unknown): StrictEnvelope {
   let json: JsonObject;
   if (body === undefined || body === null || body === '') json = {};
   else if (isJsonObject(body)) json = body;
-  else throw new TypeError('The reply is not a JSON object');
-
-  const code = json.code;
-  if (code !== undefined && code !== null && (typeof code !== 'number' || !Number.isFinite(code))) {
-    throw new TypeError('"code" is not a number');
-  }
-  const msg = json.msg;
-  if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new TypeError('"msg" is not a text');
-  return { json, code: typeof code === 'number' ? Math.trunc(code) : -1, msg: typeof msg === 'string' ? msg : '' };
+  else throw new JsonFormatError('The reply is not a JSON object');
+  return { json, code: JsonReaders.strictInt(json.code, 'code', -1), msg: JsonReaders.strictText(json.msg, 'msg') };
 }

@@ -1,4 +1,4 @@
-import type { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
+import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 
 /** The route argument of "/auth/registration-guide": the profile sign-in fetched. */
 export class RegistrationGuideArguments {

@@ -16,7 +16,7 @@ import { RegistrationGuideScaffold } from '@/modules/auth/widgets/registration-g
 import styles from './registration-profile-guide-page.module.css';
 
 /** At most this many characters, as the user sees them. */
-export const registrationNicknameMaxLength = 16;
+const registrationNicknameMaxLength = 16;
 
 export interface RegistrationProfileGuidePageProps {
   nickname: string;

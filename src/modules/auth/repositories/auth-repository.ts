@@ -1,4 +1,3 @@
-import type { AxiosResponse } from 'axios';
 import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
@@ -11,11 +10,6 @@ import { AuthSubmitResult } from '@/modules/auth/models/auth-submit-result';
 import { AuthTokenResponse } from '@/modules/auth/models/auth-token-response';
 import { BooleanResponse } from '@/modules/auth/models/boolean-response';
 import { VoidResponse } from '@/modules/auth/models/void-response';
-
-function bodyOf(response: AxiosResponse<unknown>): unknown {
-  const data = response.data;
-  return data === undefined || data === null || data === '' ? {} : data;
-}
 
 /** An envelope that `ApiHelper.ensureSuccess` has accepted, read without failing on its types. */
 function acceptedEnvelope(body: unknown): VoidResponse {
@@ -74,7 +68,7 @@ export class AuthRepository {
   async logout(): Promise<VoidResponse> {
     const headers = await this.headerProvider.buildFrontLoginHeaders();
     const response = await this.apiClient.httpClient.post<unknown>('/auth/logout', undefined, { headers });
-    const body = bodyOf(response);
+    const body = ApiHelper.bodyOf(response);
     ApiHelper.ensureSuccess(tr('退出登录失败'), body, response);
     return acceptedEnvelope(body);
   }
@@ -83,7 +77,7 @@ export class AuthRepository {
     const response = await this.apiClient.httpClient.post<unknown>('/auth/cancel', undefined, {
       params: { isNeedCheckRights: true },
     });
-    const body = bodyOf(response);
+    const body = ApiHelper.bodyOf(response);
     ApiHelper.ensureSuccess(tr('账号注销失败'), body, response);
     return acceptedEnvelope(body);
   }

@@ -2,13 +2,13 @@ import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 
-export interface AuthAgreementModalProps {
+interface AuthAgreementModalProps {
   onAgree: () => void;
   onCancel: () => void;
 }
 
 /** The reminder shown when a code or a sign-in is asked for before the agreement is checked. */
-export function AuthAgreementModal({ onAgree, onCancel }: AuthAgreementModalProps) {
+function AuthAgreementModal({ onAgree, onCancel }: AuthAgreementModalProps) {
   return (
     <AppConfirmDialog
       title={tr('温馨提示')}

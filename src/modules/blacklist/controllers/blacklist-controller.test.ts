@@ -5,24 +5,10 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
 import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
 import type { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
+import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
+import type { ScrollableElement } from '@/core/widgets/list-scroll-controller';
+import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { BlacklistController } from './blacklist-controller';
-import type { ScrollableElement } from './list-scroll-controller';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface PageCall {
   type: BlacklistBizType;
@@ -91,8 +77,6 @@ function pageOf(items: BlacklistItemModel[], totalPages: number): ApiPageRespons
   return new ApiPageResponse(200, '', items, items.length, totalPages);
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 let controller: BlacklistController | null = null;
 
 function start(): { repository: ScriptedRepository; controller: BlacklistController; list: FakeList } {
@@ -100,6 +84,9 @@ function start(): { repository: ScriptedRepository; controller: BlacklistControl
   controller = new BlacklistController(repository as unknown as BlacklistRepository);
   const list = new FakeList();
   controller.scrollController.attach(list);
+  // What the page's list widget does with the scroll position (closing clears the listener).
+  const loader = controller;
+  loadMoreNearEnd(controller.scrollController, BlacklistController.loadMoreExtent, () => loader.list.loadNextPage());
   controller.onInit();
   return { repository, controller, list };
 }
@@ -110,17 +97,17 @@ afterEach(() => {
   AppOverlay.dismissAll();
 });
 
-const ids = (c: BlacklistController) => c.items.map((item) => item.id);
+const ids = (c: BlacklistController) => c.list.items.map((item) => item.id);
 
 describe('BlacklistController first page', () => {
   it('loads the character tab at start', async () => {
     const { repository, controller } = start();
-    expect(controller.isLoading).toBe(true);
+    expect(controller.list.isLoadingFirstPage).toBe(true);
     expect(repository.pageCalls.map((call) => [call.type, call.pageNum])).toEqual([[BlacklistBizType.character, 1]]);
     repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.character, '1', '2'), 3));
-    await flush();
+    await nextMacrotask();
     expect(ids(controller)).toEqual(['1', '2']);
-    expect([controller.isLoading, controller.hasMore, controller.nextPage]).toEqual([false, true, 2]);
+    expect([controller.list.isLoadingFirstPage, controller.list.hasMore, controller.list.page]).toEqual([false, true, 1]);
   });
 
   it('drops the answer of a tab the user left, and a stale answer never ends the new load', async () => {
@@ -131,14 +118,14 @@ describe('BlacklistController first page', () => {
     expect(creators.type).toBe(BlacklistBizType.creator);
 
     characters.answer.resolve(pageOf(rows(BlacklistBizType.character, 'c1'), 1));
-    await flush();
-    expect(controller.items).toEqual([]);
-    expect(controller.isLoading).toBe(true);
+    await nextMacrotask();
+    expect(controller.list.items).toEqual([]);
+    expect(controller.list.isLoadingFirstPage).toBe(true);
 
     creators.answer.resolve(pageOf(rows(BlacklistBizType.creator, 'u1'), 1));
-    await flush();
+    await nextMacrotask();
     expect(ids(controller)).toEqual(['u1']);
-    expect(controller.isLoading).toBe(false);
+    expect(controller.list.isLoadingFirstPage).toBe(false);
   });
 
   it('keeps a late failure of the left tab out of the new tab', async () => {
@@ -146,9 +133,9 @@ describe('BlacklistController first page', () => {
     const characters = repository.lastPage();
     controller.switchTab(BlacklistBizType.creator);
     characters.answer.reject(new ApiRequestError({ kind: 'unknown', message: '黑名单加载失败，请稍后重试' }));
-    await flush();
+    await nextMacrotask();
     expect(controller.errorMessage).toBe('');
-    expect(controller.isLoading).toBe(true);
+    expect(controller.list.isLoadingFirstPage).toBe(true);
   });
 
   it('reloads nothing when the selected tab is chosen again', () => {
@@ -160,16 +147,16 @@ describe('BlacklistController first page', () => {
   it('shows a failure when nothing is listed, and keeps listed rows after a failed refresh', async () => {
     const { repository, controller } = start();
     repository.lastPage().answer.reject(new ApiRequestError({ kind: 'unknown', message: '服务繁忙' }));
-    await flush();
-    expect([controller.errorMessage, controller.isLoading]).toEqual(['服务繁忙', false]);
+    await nextMacrotask();
+    expect([controller.errorMessage, controller.list.isLoadingFirstPage]).toEqual(['服务繁忙', false]);
 
     void controller.loadItems();
     expect(controller.errorMessage).toBe('');
     repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.character, '1'), 1));
-    await flush();
+    await nextMacrotask();
     void controller.loadItems({ refresh: true });
     repository.lastPage().answer.reject(new ApiRequestError({ kind: 'unknown', message: '服务繁忙' }));
-    await flush();
+    await nextMacrotask();
     expect(ids(controller)).toEqual(['1']);
   });
 
@@ -186,7 +173,7 @@ describe('BlacklistController next page', () => {
   async function loaded(totalPages: number) {
     const setup = start();
     setup.repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.character, '1', '2'), totalPages));
-    await flush();
+    await nextMacrotask();
     return setup;
   }
 
@@ -206,23 +193,23 @@ describe('BlacklistController next page', () => {
     list.scrollTo(1200);
     list.scrollTo(1200);
     expect(repository.pageCalls).toHaveLength(2);
-    expect(controller.isLoadingMore).toBe(true);
+    expect(controller.list.isLoadingMore).toBe(true);
     repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.character, '3'), 3));
-    await flush();
-    expect([ids(controller), controller.hasMore, controller.nextPage]).toEqual([['1', '2', '3'], true, 3]);
+    await nextMacrotask();
+    expect([ids(controller), controller.list.hasMore, controller.list.page]).toEqual([['1', '2', '3'], true, 2]);
 
     list.scrollTo(1200);
     expect(repository.lastPage().pageNum).toBe(3);
     repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.character, '4'), 3));
-    await flush();
-    expect(controller.hasMore).toBe(false);
+    await nextMacrotask();
+    expect(controller.list.hasMore).toBe(false);
     list.scrollTo(1200);
     expect(repository.pageCalls).toHaveLength(3);
   });
 
   it.each([0, 1])('with a page count of %i nothing more is asked for', async (totalPages) => {
     const { repository, controller, list } = await loaded(totalPages);
-    expect(controller.hasMore).toBe(false);
+    expect(controller.list.hasMore).toBe(false);
     list.scrollTo(1200);
     expect(repository.pageCalls).toHaveLength(1);
   });
@@ -231,8 +218,8 @@ describe('BlacklistController next page', () => {
     const { repository, controller, list } = await loaded(3);
     list.scrollTo(1200);
     repository.lastPage().answer.reject(new Error('offline'));
-    await flush();
-    expect([controller.isLoadingMore, controller.errorMessage, ids(controller)]).toEqual([false, '', ['1', '2']]);
+    await nextMacrotask();
+    expect([controller.list.isLoadingMore, controller.errorMessage, ids(controller)]).toEqual([false, '', ['1', '2']]);
     list.scrollTo(1200);
     expect(repository.lastPage().pageNum).toBe(2);
   });
@@ -242,11 +229,11 @@ describe('BlacklistController next page', () => {
     list.scrollTo(1200);
     const stale = repository.lastPage();
     controller.switchTab(BlacklistBizType.creator);
-    expect(controller.isLoadingMore).toBe(false);
+    expect(controller.list.isLoadingMore).toBe(false);
     repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.creator, 'u1'), 2));
     stale.answer.resolve(pageOf(rows(BlacklistBizType.character, '3'), 3));
-    await flush();
-    expect([ids(controller), controller.nextPage, controller.hasMore]).toEqual([['u1'], 2, true]);
+    await nextMacrotask();
+    expect([ids(controller), controller.list.page, controller.list.hasMore]).toEqual([['u1'], 1, true]);
   });
 
   it('does nothing while no list is attached', async () => {
@@ -261,19 +248,19 @@ describe('BlacklistController unblock', () => {
   async function listed() {
     const setup = start();
     setup.repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.character, '1', '2'), 1));
-    await flush();
+    await nextMacrotask();
     return setup;
   }
 
   it('removes the row and toasts; a second tap while it runs does nothing', async () => {
     const { repository, controller } = await listed();
-    const [first] = controller.items;
+    const [first] = controller.list.items;
     void controller.unblock(first);
     void controller.unblock(first);
     expect(repository.unblockCalls.map((call) => call.id)).toEqual(['1']);
     expect(controller.unblockingIds.has('1')).toBe(true);
     repository.unblockCalls[0].answer.resolve();
-    await flush();
+    await nextMacrotask();
     expect(ids(controller)).toEqual(['2']);
     expect(controller.unblockingIds.size).toBe(0);
     expect(AppOverlay.state.toast?.text).toBe('已解除拉黑');
@@ -281,21 +268,21 @@ describe('BlacklistController unblock', () => {
 
   it('lifts several records at once', async () => {
     const { repository, controller } = await listed();
-    const [first, second] = controller.items;
+    const [first, second] = controller.list.items;
     void controller.unblock(first);
     void controller.unblock(second);
     expect([...controller.unblockingIds]).toEqual(['1', '2']);
     repository.unblockCalls[1].answer.resolve();
-    await flush();
+    await nextMacrotask();
     expect(ids(controller)).toEqual(['1']);
     expect([...controller.unblockingIds]).toEqual(['1']);
   });
 
   it('keeps the row and toasts the error on a failure', async () => {
     const { repository, controller } = await listed();
-    void controller.unblock(controller.items[0]);
+    void controller.unblock(controller.list.items[0]);
     repository.unblockCalls[0].answer.reject(new ApiRequestError({ kind: 'unknown', message: '拉黑记录不存在' }));
-    await flush();
+    await nextMacrotask();
     expect(ids(controller)).toEqual(['1', '2']);
     expect(controller.unblockingIds.size).toBe(0);
     expect(AppOverlay.state.toast?.text).toBe('拉黑记录不存在');

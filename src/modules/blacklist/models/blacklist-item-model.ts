@@ -1,9 +1,5 @@
-import { isJsonObject, readJsonId, readJsonText, type JsonObject } from '@/core/utils/json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { BlacklistBizType } from './blacklist-biz-type';
-
-function objectOf(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 /** One row of the block list. */
 export class BlacklistItemModel {
@@ -19,21 +15,21 @@ export class BlacklistItemModel {
 
   /** A creator row takes its name and picture from "targetUser", any other row from "bizData". */
   static fromJson(json: JsonObject): BlacklistItemModel {
-    const bizData = objectOf(json.bizData);
-    const targetUser = objectOf(json.targetUser);
-    const isCreator = readJsonText(json.blockTargetType) === 'CREATOR';
+    const bizData = JsonReaders.map(json.bizData);
+    const targetUser = JsonReaders.map(json.targetUser);
+    const isCreator = JsonReaders.text(json.blockTargetType) === 'CREATOR';
     let typeText: string;
     if (isCreator) {
       typeText = 'CREATOR';
     } else {
-      const nested = readJsonText(bizData.bizType);
-      typeText = nested.trim() ? nested : readJsonText(json.bizType);
+      const nested = JsonReaders.text(bizData.bizType);
+      typeText = nested.trim() ? nested : JsonReaders.text(json.bizType);
     }
     return new BlacklistItemModel(
-      readJsonId(json.id),
+      JsonReaders.idText(json.id),
       BlacklistBizType.fromValue(typeText),
-      readJsonText(isCreator ? targetUser.nickname : bizData.name),
-      readJsonText(isCreator ? targetUser.avatar : bizData.cover),
+      JsonReaders.text(isCreator ? targetUser.nickname : bizData.name),
+      JsonReaders.text(isCreator ? targetUser.avatar : bizData.cover),
     );
   }
 }

@@ -4,7 +4,7 @@ import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { BlacklistController } from '@/modules/blacklist/controllers/blacklist-controller';
 import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
 import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';

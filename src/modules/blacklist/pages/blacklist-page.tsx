@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { Fragment, useCallback } from 'react';
+import { useCallback } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
-import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { AppStateView } from '@/core/widgets/app-state-view';
+import { AppPagedList } from '@/core/widgets/app-paged-list';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { BlacklistController } from '@/modules/blacklist/controllers/blacklist-controller';
 import type { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
@@ -13,23 +12,12 @@ import { BlacklistListItem } from '@/modules/blacklist/widgets/blacklist-list-it
 import styles from './blacklist-page.module.css';
 
 const BlacklistBody = observer(function BlacklistBody({ controller }: { controller: BlacklistController }) {
-  const { items, isLoading, errorMessage } = controller;
-  if (items.length === 0) {
-    if (isLoading) return null;
-    return (
-      <div className={styles.state}>
-        {errorMessage ? (
-          <AppStateView message={errorMessage} actionLabel="重新加载" onAction={() => controller.loadItems()} />
-        ) : (
-          <AppStateView message={controller.emptyMessage} />
-        )}
-      </div>
-    );
-  }
   return (
-    <div className={styles.rows}>
-      {items.map((item, index) => (
-        <Fragment key={item.id || `row-${index}`}>
+    <AppPagedList
+      list={controller.list}
+      keyOf={(item, index) => item.id || `row-${index}`}
+      renderItem={(item, index) => (
+        <>
           {index > 0 && <div className={styles.divider} aria-hidden="true" />}
           <BlacklistListItem
             item={item}
@@ -37,14 +25,16 @@ const BlacklistBody = observer(function BlacklistBody({ controller }: { controll
             isUnblocking={controller.unblockingIds.has(item.id)}
             onUnblock={() => void controller.unblock(item)}
           />
-        </Fragment>
-      ))}
-      {controller.isLoadingMore && (
-        <div className={styles.moreRow} data-testid="blacklist-loading-more">
-          <AppProgressSpinner size={18} strokeWidth={2} />
-        </div>
+        </>
       )}
-    </div>
+      emptyMessage={controller.emptyMessage}
+      errorText={(error) => controller.describeError(error)}
+      scroll={controller.scrollController}
+      loadMoreExtent={BlacklistController.loadMoreExtent}
+      showLoading={false}
+      stateClassName={styles.state}
+      rowsClassName={styles.rows}
+    />
   );
 });
 

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
-import { createTestApiClient } from '@/testing/upload-test-client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
 import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
 import { BlacklistRequest } from '@/modules/blacklist/models/blacklist-request';
@@ -11,17 +10,11 @@ const secondCharacter = '1891000000000000002';
 const creator = '1890000000000000002';
 const pagePath = '/api/finUserBlock/front/current/page';
 
-let standin: TestStandin;
+const suite = setUpTestStandin();
 let repository: BlacklistRepository;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
 beforeEach(async () => {
-  standin.state.reset();
-  repository = new BlacklistRepository(await createTestApiClient(standin.origin, await standin.signIn()));
+  repository = new BlacklistRepository((await suite.signedInClient()).client);
 });
 
 async function failureText(operation: Promise<unknown>): Promise<string> {
@@ -34,7 +27,7 @@ async function failureText(operation: Promise<unknown>): Promise<string> {
 }
 
 function queries(): Array<Record<string, string | string[]>> {
-  return standin.state.requests.list(pagePath).map((request) => request.query);
+  return suite.standin.state.requests.list(pagePath).map((request) => request.query);
 }
 
 describe('BlacklistRepository against the stand-in', () => {
@@ -51,7 +44,7 @@ describe('BlacklistRepository against the stand-in', () => {
 
     await repository.unblock(row.id);
     expect((await repository.fetchBlacklist(BlacklistBizType.character, 1)).rows).toEqual([]);
-    expect(standin.state.requests.list('/api/finUserBlock/front/current').map((r) => r.bodyText)).toEqual([
+    expect(suite.standin.state.requests.list('/api/finUserBlock/front/current').map((r) => r.bodyText)).toEqual([
       `{"blockTargetType":"BIZ","bizType":"ROLEPLAY_CHARACTER","bizId":"${character}"}`,
     ]);
   });
@@ -66,7 +59,7 @@ describe('BlacklistRepository against the stand-in', () => {
   });
 
   it('keeps blocks of characters and creators apart and pages them by 20', async () => {
-    const seeded = await standin.control('block-list/seed', {
+    const seeded = await suite.standin.control('block-list/seed', {
       blocks: Array.from({ length: 25 }, (_, index) => ({
         blockTargetType: 'BIZ',
         bizType: 'ROLEPLAY_CHARACTER',
@@ -103,9 +96,9 @@ describe('BlacklistRepository against the stand-in', () => {
 
   it('keeps a block across sign-ins of the same user, and away from other users', async () => {
     await repository.blockBiz(new BlacklistRequest(BlacklistBizType.character, secondCharacter));
-    const again = new BlacklistRepository(await createTestApiClient(standin.origin, await standin.signIn()));
+    const again = new BlacklistRepository((await suite.signedInClient()).client);
     expect((await again.fetchBlacklist(BlacklistBizType.character, 1)).rows.map((row) => row.name)).toEqual(['陆沉舟']);
-    const other = new BlacklistRepository(await createTestApiClient(standin.origin, await standin.signIn(creator)));
+    const other = new BlacklistRepository((await suite.signedInClient(creator)).client);
     expect((await other.fetchBlacklist(BlacklistBizType.character, 1)).rows).toEqual([]);
   });
 
@@ -126,7 +119,7 @@ describe('BlacklistRepository against the stand-in', () => {
 
   it('refuses a record id that would change the path, without sending it', async () => {
     await expect(failureText(repository.unblock('1/../../x'))).resolves.toBe('解除拉黑失败，请稍后重试');
-    expect(standin.state.requests.list('/api/finUserBlock/*')).toEqual([]);
+    expect(suite.standin.state.requests.list('/api/finUserBlock/*')).toEqual([]);
   });
 
   it.each([
@@ -142,13 +135,13 @@ describe('BlacklistRepository against the stand-in', () => {
     ],
     ['a block', (r: BlacklistRepository) => r.blockCreator(creator), '拉黑失败，请稍后重试'],
   ])('%s falls back to its own text when the server gives none', async (_, run, text) => {
-    await standin.control('fault', { path: '/api/finUserBlock/*', status: 200, body: { code: 500, msg: ' ' } });
+    await suite.standin.control('fault', { path: '/api/finUserBlock/*', status: 200, body: { code: 500, msg: ' ' } });
     await expect(failureText(run(repository))).resolves.toBe(text);
   });
 
   it('resolves server-relative covers against the server root', () => {
     expect(repository.resolveAssetUrl('/static/covers/wanxing.png')).toBe(
-      `${standin.origin}/static/covers/wanxing.png`,
+      `${suite.standin.origin}/static/covers/wanxing.png`,
     );
     expect(repository.resolveAssetUrl('')).toBe('');
   });

@@ -5,14 +5,15 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
-import { isJsonObject, readJsonId, type JsonObject } from '@/core/utils/json-readers';
+import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
 import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
 import type { BlacklistRequest } from '@/modules/blacklist/models/blacklist-request';
 
 const blockPath = '/finUserBlock/front/current';
 const pagePath = '/finUserBlock/front/current/page';
-const pageSize = 20;
+/** The server's page size of this list. */
+export const blacklistPageSize = 20;
 
 const loadFallback = '黑名单加载失败，请稍后重试';
 const blockFallback = '拉黑失败，请稍后重试';
@@ -41,15 +42,14 @@ export class BlacklistRepository {
     const isCreator = type === BlacklistBizType.creator;
     const params: Record<string, string | number> = {
       pageNum,
-      pageSize,
+      pageSize: blacklistPageSize,
       blockTargetType: isCreator ? 'CREATOR' : 'BIZ',
     };
     if (!isCreator) params.bizType = type.value;
     const response = await this.apiClient.httpClient.get<unknown>(pagePath, { params, responseType: 'text' });
-    const page = ApiPageResponse.fromJson(decodeText(response), BlacklistItemModel.fromJson);
-    if (page.code !== 0 && page.code !== 200) {
-      throw ApiHelper.responseError(loadFallback, page.msg.trim(), response);
-    }
+    const body = decodeText(response);
+    const page = ApiPageResponse.fromJson(body, BlacklistItemModel.fromJson);
+    ApiHelper.ensurePageSuccess(loadFallback, body, response);
     return page;
   }
 
@@ -60,12 +60,10 @@ export class BlacklistRepository {
       responseType: 'text',
     });
     const body = decodeText(response);
-    if (!ApiHelper.isSuccessCode(body.code)) {
-      throw ApiHelper.responseError(loadFallback, ApiHelper.responseMessage(body, ''), response);
-    }
+    ApiHelper.ensureLocalizedSuccess(loadFallback, body, response);
     const rows = body.rows;
     const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
-    return isJsonObject(first) ? readJsonId(first.id) : '';
+    return isJsonObject(first) ? JsonReaders.idText(first.id) : '';
   }
 
   async blockBiz(request: BlacklistRequest): Promise<void> {

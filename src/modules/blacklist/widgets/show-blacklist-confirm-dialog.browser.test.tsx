@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { blacklistConfirmTexts, showBlacklistConfirmDialog } from './show-blacklist-confirm-dialog';
 
 const texts = blacklistConfirmTexts.character;

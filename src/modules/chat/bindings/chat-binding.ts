@@ -4,14 +4,14 @@ import { ApiClient } from '@/core/network/api-client';
 import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
+import { BlacklistRepository } from '@/modules/blacklist';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatControllerDependencies } from '@/modules/chat/controllers/chat-controller-dependencies';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
-import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
-import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import { UserReportRepository } from '@/modules/report';
 
 function createChatSpeechBackend(): ChatTtsPlaybackBackend {
   if (typeof WebSocket === 'undefined') return new UnavailableChatSpeechBackend();

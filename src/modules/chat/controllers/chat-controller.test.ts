@@ -11,16 +11,22 @@ import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tt
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
+import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
+import { mergeSyncedUiMessages, sameMessageList } from '@/modules/chat/controllers/chat-message-merge';
+import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
+import { ChatReplay } from '@/modules/chat/controllers/chat-replay';
 import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
 import {
   ChatTestWorld,
+  RecordingSpeechBackend,
   characters,
   creatorUserId,
   sessions,
   type OpenChatOptions,
   type OpenedChat,
   setUpChatTestWorld,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
+} from '@/testing/chat-controller-harness';
 
 let world: ChatTestWorld;
 
@@ -242,6 +248,32 @@ describe('account change', () => {
 
 describe('history paging', () => {
   /** A list view the test scrolls by hand. */
+  const storedRow = new ChatMessageModel('1', 's', '', 'USER', 'x', null, []);
+
+  /** The paging alone over a page ready for older messages, recording what it prepends. */
+  function pagingOver(fetchPage: () => Promise<ApiPageResponse<ChatMessageModel>>) {
+    const page = {
+      isClosed: false,
+      sessionId: 's',
+      isLoading: false,
+      isInitialPositionReady: true,
+      hasMoreMessages: true,
+      isLoadingMoreMessages: false,
+      messages: [] as readonly ChatUiMessage[],
+    };
+    const prepended: ChatUiMessage[][] = [];
+    const paging = new ChatHistoryPaging({
+      page,
+      patch: (change) => Object.assign(page, change),
+      fetchPage,
+      toUiMessages: (rows) =>
+        rows.map((row) => new ChatUiMessage({ id: row.id, type: ChatUiMessageType.user, text: row.content })),
+      prependOlder: (older) => prepended.push([...older]),
+      rearmLoadMore: () => {},
+    });
+    return { paging, page, prepended };
+  }
+
   function attachView(controller: ChatController, maxExtent = 5000) {
     const view = { offset: 0, minExtent: 0, maxExtent, jumps: 0 };
     const position: ChatScrollPosition = {
@@ -296,33 +328,42 @@ describe('history paging', () => {
     await vi.waitFor(() => expect(pageRequests('3')).toHaveLength(1));
   });
 
-  it.each([
-    { name: 'a paging reset', interrupt: (controller: ChatController) => controller._resetMessagePaging() },
-    {
-      name: 'a session switch',
-      interrupt: (controller: ChatController) => runInAction(() => (controller.sessionId = sessions.firstLoan)),
-    },
-  ])('drops an older page that arrives after $name', async ({ interrupt }) => {
+  it('drops an older page that arrives after a session switch', async () => {
     const { controller } = await openLongHistory();
     const shown = controller.messages;
     await world.fault({ path: `/api${paths.messages(sessions.rainyNight)}`, delayMs: 80 });
     const load = controller.loadMoreMessages();
     expect(controller.isLoadingMoreMessages).toBe(true);
-    interrupt(controller);
+    runInAction(() => (controller.sessionId = sessions.firstLoan));
     await load;
     expect(pageRequests('2')).toHaveLength(1);
     expect(controller.messages).toBe(shown);
   });
 
+  it('drops an older page that arrives after a paging reset', async () => {
+    let answer: (page: ApiPageResponse<ChatMessageModel>) => void = () => {};
+    const { paging, page, prepended } = pagingOver(() => new Promise((resolve) => (answer = resolve)));
+    const load = paging.loadMore();
+    expect(page.isLoadingMoreMessages).toBe(true);
+    paging.reset();
+    answer(new ApiPageResponse(0, '', [storedRow], 1, 2));
+    await load;
+    expect(prepended).toEqual([]);
+    expect([page.hasMoreMessages, page.isLoadingMoreMessages]).toEqual([false, false]);
+  });
+
   it('shows "加载更多失败" for a failed older page and lets the next approach try again', async () => {
     const { controller } = await openLongHistory();
-    controller._loadMoreArmed = false;
+    const { scrollTo } = attachView(controller);
     await world.fault({ path: `/api${paths.messages(sessions.rainyNight)}`, status: 500 });
-    await controller.loadMoreMessages();
-    expect(toastText()).toBe('加载更多失败');
-    expect(controller._loadMoreArmed).toBe(true);
+    scrollTo(4800); // 200 from the oldest
+    await vi.waitFor(() => expect(toastText()).toBe('加载更多失败'));
     expect(controller.isLoadingMoreMessages).toBe(false);
     expect(controller.hasMoreMessages).toBe(true);
+    // No need to move away past 520 first: the next approach asks again.
+    scrollTo(4700);
+    scrollTo(4850);
+    await vi.waitFor(() => expect(pageRequests('2')).toHaveLength(2));
   });
 
   it.each([
@@ -331,20 +372,22 @@ describe('history paging', () => {
     { rows: 50, totalPages: 3, pageNumber: 3, more: false },
     { rows: 10, totalPages: 3, pageNumber: 2, more: true },
   ])('$rows rows on page $pageNumber of $totalPages → more: $more', async ({ rows, totalPages, pageNumber, more }) => {
-    const { controller } = await openLoaded({});
-    const row = new ChatMessageModel('1', 's', '', 'USER', 'x', null, []);
-    controller._syncMessagePaging(new ApiPageResponse(0, '', Array(rows).fill(row), rows, totalPages), pageNumber);
-    expect(controller.hasMoreMessages).toBe(more);
+    const { paging, page } = pagingOver(async () => new ApiPageResponse(0, '', [], 0, 0));
+    paging.sync(new ApiPageResponse(0, '', Array(rows).fill(storedRow), rows, totalPages), pageNumber);
+    expect(page.hasMoreMessages).toBe(more);
   });
 
   it('follows the newest message until the user scrolls away, and again once back near it', async () => {
     const { controller, frames } = await openLongHistory();
     const { view, scrollTo } = attachView(controller);
     const addMessage = (id: string) =>
-      controller._assignMessagesIfChanged([
-        ...controller.messages,
-        new ChatUiMessage({ id, type: ChatUiMessageType.user, text: id }),
-      ]);
+      runInAction(
+        () =>
+          (controller.messages = Object.freeze([
+            ...controller.messages,
+            new ChatUiMessage({ id, type: ChatUiMessageType.user, text: id }),
+          ])),
+      );
 
     scrollTo(300);
     addMessage('user-1');
@@ -359,6 +402,27 @@ describe('history paging', () => {
 });
 
 describe('history merge', () => {
+  it('keeps the playing mark on a reply when the sync after its turn replaces it by the stored one', async () => {
+    await world.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0, times: 2 });
+    const { controller, backend } = await openLoaded({ query: { characterId: characters.wanxing }, autoPlay: true });
+    await controller.loadTtsVoiceConfig();
+    const marked: string[] = [];
+    // The backend starts playing the reply as soon as its speech is asked for.
+    vi.spyOn(backend, 'speak').mockImplementation(async (_voice, playbackId) => {
+      backend.emit(new ChatTtsPlaybackStatus(playbackId, ChatTtsPlaybackActivity.playing));
+      marked.push(controller.activePlaybackBubbleId);
+      return true;
+    });
+    await controller.sendMessage('今晚店里还开着吗？');
+    const reply = controller.messages.at(-1);
+    expect(marked).toEqual([expect.stringMatching(/^assistant-\d+$/)]);
+    expect(reply?.id.startsWith('assistant-')).toBe(false);
+    expect([controller.activePlaybackBubbleId, controller.activePlaybackActivity]).toEqual([
+      reply?.serverMessageId,
+      ChatTtsPlaybackActivity.playing,
+    ]);
+  });
+
   it('keeps queued local messages and moves the playing bubble to the stored reply that replaced it', async () => {
     const { controller } = await openLoaded({ query: { characterId: characters.wanxing } });
     const newestReply = [...controller.messages].reverse().find((message) => message.type !== ChatUiMessageType.user);
@@ -377,29 +441,55 @@ describe('history merge', () => {
       type: ChatUiMessageType.assistantDialogue,
       text: '',
     });
-    controller._assignMessagesIfChanged([...withoutNewestReply, localReply, queuedUser, queuedPlaceholder]);
-    controller._queuedMessageIds.add('user-10').add('assistant-11-0');
-    controller._setActivePlaybackBubble('assistant-9');
+    // The page as the controller keeps it, with the playback mark over it.
+    const page = {
+      isClosed: false,
+      messages: Object.freeze([...withoutNewestReply, localReply, queuedUser, queuedPlaceholder]),
+      activePlaybackBubbleId: '',
+      activePlaybackActivity: ChatTtsPlaybackActivity.idle as ChatTtsPlaybackActivity,
+    };
+    const playback = new ChatPlaybackBubble({ page, patch: (change) => Object.assign(page, change) });
+    const queued = new Set(['user-10', 'assistant-11-0']);
+    playback.setActive('assistant-9');
 
-    const page = await controller._fetchMessagesPage(sessions.rainyNight);
-    const synced = controller._messagesFromPage(page.rows).flatMap((message) => controller._toUiMessages(message));
-    controller._assignMessagesIfChanged(controller._mergeSyncedUiMessages(synced));
+    const stored = await world.repository.fetchMessagesPage(1, sessions.rainyNight);
+    const synced = ChatMessageConversion.messagesFromPage(stored.rows).flatMap((message) =>
+      ChatMessageConversion.toUiMessages(message, (path) => world.repository.resolveAssetUrl(path)),
+    );
+    const merged = mergeSyncedUiMessages(page.messages, synced, queued);
+    playback.rememberReplacedGroups(merged.replacedGroups);
+    page.messages = Object.freeze(merged.messages);
+    playback.remapActive();
 
-    const ids = controller.messages.map((message) => message.id);
+    const ids = page.messages.map((message) => message.id);
     expect(ids).not.toContain('assistant-9-0');
     expect(ids.slice(-2)).toEqual(['user-10', 'assistant-11-0']);
-    expect(controller.activePlaybackBubbleId).toBe(storedGroup);
-    expect(controller.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
+    expect(page.activePlaybackBubbleId).toBe(storedGroup);
+    expect(page.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
 
-    const unchanged = controller.messages;
-    controller._assignMessagesIfChanged(
-      controller._mergeSyncedUiMessages(synced.map((message) => new ChatUiMessage(message))),
+    const again = mergeSyncedUiMessages(
+      page.messages,
+      synced.map((message) => new ChatUiMessage(message)),
+      queued,
     );
-    expect(controller.messages).toBe(unchanged);
+    expect(sameMessageList(again.messages, page.messages)).toBe(true);
   });
 });
 
 describe('replay', () => {
+  /** Confirmed dialogue segments of one reply, as its bubble hands them over. */
+  const dialogue = (group: string, texts: readonly string[], voiceInstruction = '') =>
+    texts.map(
+      (text, index) =>
+        new ChatUiMessage({
+          id: `${group}-${index}`,
+          type: ChatUiMessageType.assistantDialogue,
+          text,
+          isConfirmed: true,
+          voiceInstruction: index === 0 ? voiceInstruction : '',
+        }),
+    );
+
   async function openWithVoice(options: OpenChatOptions = {}) {
     const opened = await openLoaded({ query: { characterId: characters.wanxing }, ...options });
     await opened.controller.loadTtsVoiceConfig();
@@ -408,7 +498,7 @@ describe('replay', () => {
 
   it('speaks the texts as one submission through the backend replay', async () => {
     const { controller, backend } = await openWithVoice();
-    await controller._replayAssistantTexts(['你来了。', ' ', '坐吧。'], 'g1::b1', '轻声');
+    await controller.toggleAssistantPlayback(dialogue('g1', ['你来了。', ' ', '坐吧。'], '轻声'), 'g1::b1');
     expect(backend.spoken).toEqual([
       expect.objectContaining({
         method: 'replay',
@@ -425,10 +515,28 @@ describe('replay', () => {
     { automatic: false, toast: '暂无可播放对白' },
     { automatic: true, toast: '' },
   ])('with only blank texts (automatic $automatic) shows "$toast"', async ({ automatic, toast }) => {
-    const { controller, backend } = await openWithVoice();
-    await controller._replayAssistantTexts(['  ', ''], 'g1', '', { automatic });
+    const backend = new RecordingSpeechBackend();
+    const marked: string[] = [];
+    const replay = new ChatReplay({
+      page: {
+        isClosed: false,
+        sessionId: 's',
+        characterId: 'c',
+        voiceAutoPlayEnabled: true,
+        activePlaybackBubbleId: '',
+      },
+      backend,
+      ensureVoice: async () => null,
+      voiceErrorText: () => '',
+      resolvePlaybackBubbleId: (playbackId) => playbackId,
+      markPlaybackLoading: (playbackId) => marked.push(playbackId),
+      clearPlaybackMark: () => {},
+      cancelAutoSpeech: () => {},
+    });
+    await replay.replayTexts(['  ', ''], 'g1', '', automatic);
     expect(toastText()).toBe(toast);
     expect(backend.spoken).toHaveLength(0);
+    expect(marked).toEqual([]);
   });
 
   it.each([
@@ -452,7 +560,7 @@ describe('replay', () => {
   ])('without a voice ($name) leaves the bubble idle and says why', async ({ characterId, prepare, toast }) => {
     await prepare();
     const { controller, backend } = await openLoaded({ query: { characterId } });
-    await controller._replayAssistantTexts(['你好'], 'g1', '');
+    await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
     expect(toastText()).toBe(toast);
     expect(controller.activePlaybackBubbleId).toBe('');
     expect(backend.spoken).toHaveLength(0);
@@ -468,7 +576,7 @@ describe('replay', () => {
   ])('$name returns the bubble to idle with a toast', async ({ answer, toast }) => {
     const { controller, backend } = await openWithVoice();
     backend.answer = answer;
-    await controller._replayAssistantTexts(['你好'], 'g1', '');
+    await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
     expect(controller.activePlaybackBubbleId).toBe('');
     expect(controller.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.idle);
     expect(toastText()).toBe(toast);
@@ -479,7 +587,7 @@ describe('replay', () => {
       query: { characterId: characters.wanxing },
       backend: new UnavailableChatSpeechBackend(),
     });
-    await controller._replayAssistantTexts(['你好'], 'g1', '');
+    await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
     expect(toastText()).toBe('语音暂不可用，请稍后重试');
     expect(controller.activePlaybackBubbleId).toBe('');
   });
@@ -487,8 +595,8 @@ describe('replay', () => {
   it('a newer replay silences one still waiting for the voice', async () => {
     await world.fault({ path: `/api${paths.voice(characters.wanxing)}`, delayMs: 80 });
     const { controller, backend } = world.open({ query: { characterId: characters.wanxing } });
-    const first = controller._replayAssistantTexts(['第一句'], 'g1', '');
-    const second = controller._replayAssistantTexts(['第二句'], 'g2', '');
+    const first = controller.replayAssistantMessage(dialogue('g1', ['第一句']));
+    const second = controller.replayAssistantMessage(dialogue('g2', ['第二句']));
     await Promise.all([first, second]);
     expect(world.requests(paths.voice(characters.wanxing))).toHaveLength(1);
     expect(backend.spoken.map((speech) => speech.text)).toEqual(['第二句']);
@@ -544,12 +652,12 @@ describe('the voice auto-play switch', () => {
     });
     controller.setVoiceAutoPlayEnabled(true);
     controller.setVoiceAutoPlayEnabled(false);
-    controller.setVoiceAutoPlayEnabled(true);
+    const saved = controller.setVoiceAutoPlayEnabled(true);
     expect(controller.voiceAutoPlayEnabled).toBe(true);
     await Promise.resolve();
     expect(started).toEqual([true]);
     releaseFirst();
-    await controller._voiceAutoPlaySaveChain;
+    await saved;
     expect(started).toEqual([true, false, true]);
     expect(store.values.get(key)).toBe('true');
   });
@@ -557,8 +665,7 @@ describe('the voice auto-play switch', () => {
   it('writes nothing when the value does not change', async () => {
     const { controller } = await openLoaded({ query: { characterId: characters.wanxing }, autoPlay: true });
     const write = vi.spyOn(world.preferences, 'setBool');
-    controller.setVoiceAutoPlayEnabled(true);
-    await controller._voiceAutoPlaySaveChain;
+    await controller.setVoiceAutoPlayEnabled(true);
     expect(write).not.toHaveBeenCalled();
   });
 
@@ -585,8 +692,7 @@ describe('the voice auto-play switch', () => {
     const { controller } = await openLoaded({ query: { characterId: characters.wanxing }, autoPlay: false });
     vi.spyOn(world.preferences, 'setBool').mockRejectedValueOnce(new Error('disk full'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    controller.setVoiceAutoPlayEnabled(true);
-    await controller._voiceAutoPlaySaveChain;
+    await controller.setVoiceAutoPlayEnabled(true);
     expect(controller.voiceAutoPlayEnabled).toBe(true);
     expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(
       expect.stringMatching(/^\[chat-tts\] failed to save voice autoplay preference: Error: disk full\n/),

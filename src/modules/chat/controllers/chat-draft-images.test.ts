@@ -13,7 +13,7 @@ import {
   ChatTestWorld,
   characters,
   setUpChatTestWorld,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
+} from '@/testing/chat-controller-harness';
 
 let world: ChatTestWorld;
 setUpChatTestWorld((started) => (world = started));
@@ -53,7 +53,13 @@ async function setUp(options: { imageInput?: boolean; granted?: boolean } = {}):
   const uploads = new ManualUpload();
   const pick = vi.fn<(source: ImageSource, limit: number) => Promise<ChatPickedImageFile[]>>(async () => []);
   let micros = 1_000;
-  const drafts = new ChatDraftImages(chat, {
+  // A second set of drafts over the page's own state, with uploads and picks the test drives.
+  const host = {
+    page: chat,
+    repository: world.repository,
+    patch: (change: Partial<Pick<ChatController, 'draftImages'>>) => runInAction(() => Object.assign(chat, change)),
+  };
+  const drafts = new ChatDraftImages(host, {
     upload: uploads.upload,
     pick,
     ensureGranted: async () => options.granted ?? true,

@@ -1,11 +1,9 @@
-import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { sniffMimeType } from '@/core/network/upload/mime-sniffer';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import type { ImageSource } from '@/core/permissions/image-source';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import {
   pickChatImageFiles,
@@ -13,7 +11,8 @@ import {
   type ChatPickedImageFile,
 } from '@/modules/chat/controllers/chat-image-picker';
 import { chatLocalClock, type ChatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
-import { chatImageFallbackName } from '@/modules/chat/repositories/chat-repository';
+import { chatImageFallbackName, type ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 /** Pictures per message. */
 export const chatDraftImageLimit = 3;
@@ -25,6 +24,13 @@ export interface ChatDraftImagesOptions {
   readonly pick?: ChatImagePicker;
   readonly ensureGranted?: (source: ImageSource) => Promise<boolean>;
   readonly clock?: ChatLocalClock;
+}
+
+/** What the drafts read of the page, and what they may change there. */
+export interface ChatDraftImagesHost {
+  readonly page: Pick<ChatPageState, 'isClosed' | 'isLoading' | 'isSending' | 'draftImages' | 'currentModelOption'>;
+  readonly repository: Pick<ChatRepository, 'uploadChatImage' | 'extractErrorMessage'>;
+  patch(change: ChatPageChange<'draftImages'>): void;
 }
 
 /**
@@ -39,45 +45,45 @@ export class ChatDraftImages {
   private readonly clock: ChatLocalClock;
 
   constructor(
-    private readonly chat: ChatController,
+    private readonly chat: ChatDraftImagesHost,
     options: ChatDraftImagesOptions = {},
   ) {
-    this.upload = options.upload ?? ((bytes, fileName) => chat._chatRepository.uploadChatImage(bytes, fileName));
+    this.upload = options.upload ?? ((bytes, fileName) => chat.repository.uploadChatImage(bytes, fileName));
     this.pick = options.pick ?? pickChatImageFiles;
     this.ensureGranted = options.ensureGranted ?? ((source) => AppPhotoPermissionGuard.ensureGranted(source));
     this.clock = options.clock ?? chatLocalClock;
   }
 
   get currentModelSupportsImage(): boolean {
-    return this.chat.currentModelOption?.imageInputSupported === true;
+    return this.chat.page.currentModelOption?.imageInputSupported === true;
   }
 
   async pickChatImages(source: ImageSource): Promise<void> {
     const chat = this.chat;
-    if (chat.isLoading || chat.isSending) return;
+    if (chat.page.isLoading || chat.page.isSending) return;
     if (!this.currentModelSupportsImage) {
       AppOverlay.toast(tr('当前模型不支持图片输入'));
       return;
     }
-    const remaining = chatDraftImageLimit - chat.draftImages.length;
+    const remaining = chatDraftImageLimit - chat.page.draftImages.length;
     if (remaining <= 0) {
       AppOverlay.toast(tr('每条消息最多选择 3 张图片'));
       return;
     }
     try {
       if (!(await this.ensureGranted(source))) return;
-      if (chat.isClosed) return;
+      if (chat.page.isClosed) return;
       const picked = await this.pick(source, remaining);
-      if (chat.isClosed || picked.length === 0) return;
+      if (chat.page.isClosed || picked.length === 0) return;
       const taken = picked.slice(0, remaining);
       if (picked.length > remaining) AppOverlay.toast(tr('每条消息最多选择 3 张图片'));
       for (let index = 0; index < taken.length; index++) {
         await this.addPickedChatImage(taken[index], index);
-        if (chat.isClosed) return;
+        if (chat.page.isClosed) return;
       }
     } catch (error) {
-      const message = chat._chatRepository.extractErrorMessage(error, '图片读取失败，请重新选择');
-      if (message && !chat.isClosed) AppOverlay.toast(message);
+      const message = chat.repository.extractErrorMessage(error, '图片读取失败，请重新选择');
+      if (message && !chat.page.isClosed) AppOverlay.toast(message);
     }
   }
 
@@ -89,11 +95,11 @@ export class ChatDraftImages {
       AppOverlay.toast(tr('只能选择图片文件'));
       return;
     }
-    if (this.chat.isClosed) return;
+    if (this.chat.page.isClosed) return;
     const id = `draft-${this.clock.nowMicros()}-${index}`;
     const fileName = lastSegment.trim() ? file.name.trim() : chatImageFallbackName;
     const draft = new ChatDraftImage(id, bytes, fileName, mimeType, ChatDraftImageStatus.uploading);
-    runInAction(() => (this.chat.draftImages = Object.freeze([...this.chat.draftImages, draft])));
+    this.chat.patch({ draftImages: Object.freeze([...this.chat.page.draftImages, draft]) });
     void this.uploadDraftImage(id);
   }
 
@@ -105,16 +111,16 @@ export class ChatDraftImages {
     );
     try {
       const file = await this.upload(draft.bytes, draft.fileName);
-      if (this.chat.isClosed) return;
+      if (this.chat.page.isClosed) return;
       this.replace(id, (current) =>
         current.copyWith({ status: ChatDraftImageStatus.ready, fileId: file.id, imageUrl: file.fileUrl }),
       );
     } catch (error) {
-      if (this.chat.isClosed || !this.find(id)) return;
+      if (this.chat.page.isClosed || !this.find(id)) return;
       this.replace(id, (current) =>
         current.copyWith({ status: ChatDraftImageStatus.failed, fileId: '', imageUrl: '' }),
       );
-      const message = this.chat._chatRepository.extractErrorMessage(error, '图片上传失败，请稍后重试');
+      const message = this.chat.repository.extractErrorMessage(error, '图片上传失败，请稍后重试');
       if (message) AppOverlay.toast(message);
     }
   }
@@ -125,21 +131,21 @@ export class ChatDraftImages {
 
   /** A running upload goes on; its answer is dropped. */
   removeDraftImage(id: string): void {
-    const kept = this.chat.draftImages.filter((draft) => draft.id !== id);
-    if (kept.length !== this.chat.draftImages.length) runInAction(() => (this.chat.draftImages = Object.freeze(kept)));
+    const kept = this.chat.page.draftImages.filter((draft) => draft.id !== id);
+    if (kept.length !== this.chat.page.draftImages.length) this.chat.patch({ draftImages: Object.freeze(kept) });
   }
 
   private find(id: string): ChatDraftImage | undefined {
-    return this.chat.draftImages.find((draft) => draft.id === id);
+    return this.chat.page.draftImages.find((draft) => draft.id === id);
   }
 
   /** Replaces the draft with that id in place; nothing when it is gone. */
   private replace(id: string, change: (draft: ChatDraftImage) => ChatDraftImage): void {
-    const drafts = this.chat.draftImages;
+    const drafts = this.chat.page.draftImages;
     const index = drafts.findIndex((draft) => draft.id === id);
     if (index < 0) return;
     const next = [...drafts];
     next[index] = change(drafts[index]);
-    runInAction(() => (this.chat.draftImages = Object.freeze(next)));
+    this.chat.patch({ draftImages: Object.freeze(next) });
   }
 }

@@ -1,88 +1,107 @@
-import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
+import { LoadCounter } from '@/core/utils/load-counter';
+import { defaultPagedListHasMore } from '@/core/utils/paged-list';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 /** The server's page size of a session's history. */
 export const chatHistoryPageSize = 50;
 
+/** What the paging reads of the page, and what it may change there. */
+export interface ChatHistoryPagingHost {
+  readonly page: Pick<
+    ChatPageState,
+    | 'isClosed'
+    | 'sessionId'
+    | 'isLoading'
+    | 'isInitialPositionReady'
+    | 'hasMoreMessages'
+    | 'isLoadingMoreMessages'
+    | 'messages'
+  >;
+  fetchPage(pageNumber: number, sessionId: string): Promise<ApiPageResponse<ChatMessageModel>>;
+  /** A page's rows as the messages the list shows, oldest first. */
+  toUiMessages(rows: readonly ChatMessageModel[]): ChatUiMessage[];
+  patch(change: ChatPageChange<'hasMoreMessages' | 'isLoadingMoreMessages'>): void;
+  /** Puts older messages above the ones on screen without moving the view. */
+  prependOlder(older: readonly ChatUiMessage[]): void;
+  /** A failed page: the next approach to the oldest message may load again. */
+  rearmLoadMore(): void;
+}
+
 /**
  * Older history pages, loaded as the user scrolls towards the oldest message. Every reset
- * and every request advances the paging generation, so a late answer is dropped.
+ * and every request takes a new load token, so a late answer is dropped.
  */
 export class ChatHistoryPaging {
-  constructor(private readonly chat: ChatController) {}
+  private loadedPage = 0;
+  private readonly loads = new LoadCounter();
+
+  constructor(private readonly chat: ChatHistoryPagingHost) {}
 
   reset(): void {
-    const chat = this.chat;
-    chat._messagePagingGeneration++;
-    chat._loadedMessagePage = 0;
-    chat._messageTotalPages = 0;
-    chat._loadMoreArmed = true;
-    chat._lastScrollPixels = 0;
-    runInAction(() => {
-      chat.hasMoreMessages = false;
-      chat.isLoadingMoreMessages = false;
-    });
+    this.loads.invalidate();
+    this.loadedPage = 0;
+    this.chat.patch({ hasMoreMessages: false, isLoadingMoreMessages: false });
+  }
+
+  /** A closed page drops every answer still on its way. */
+  dispose(): void {
+    this.loads.invalidate();
   }
 
   /** Records the page just loaded; without a page count, a full page means more may follow. */
   sync(page: ApiPageResponse<ChatMessageModel>, pageNumber: number): void {
-    const chat = this.chat;
-    chat._loadedMessagePage = pageNumber;
-    chat._messageTotalPages = page.totalPages;
-    const hasMore = page.totalPages > 0 ? pageNumber < page.totalPages : page.rows.length >= chatHistoryPageSize;
-    runInAction(() => (chat.hasMoreMessages = hasMore));
+    this.loadedPage = pageNumber;
+    const answer = { items: page.rows, totalPages: page.totalPages };
+    const hasMore = defaultPagedListHasMore(answer, pageNumber, chatHistoryPageSize);
+    this.chat.patch({ hasMoreMessages: hasMore });
   }
 
   canLoadMoreNow(): boolean {
     const chat = this.chat;
     return (
-      chat.sessionId.trim() !== '' &&
-      !chat.isLoading &&
-      !chat.isLoadingMoreMessages &&
-      chat.hasMoreMessages &&
-      chat.isInitialPositionReady
+      chat.page.sessionId.trim() !== '' &&
+      !chat.page.isLoading &&
+      !chat.page.isLoadingMoreMessages &&
+      chat.page.hasMoreMessages &&
+      chat.page.isInitialPositionReady
     );
   }
 
   async loadMore(): Promise<void> {
     const chat = this.chat;
     if (!this.canLoadMoreNow()) return;
-    const sessionId = chat.sessionId.trim();
-    const pageNumber = chat._loadedMessagePage + 1;
-    const generation = ++chat._messagePagingGeneration;
-    const current = () => generation === chat._messagePagingGeneration && !chat.isClosed;
-    runInAction(() => (chat.isLoadingMoreMessages = true));
+    const sessionId = chat.page.sessionId.trim();
+    const pageNumber = this.loadedPage + 1;
+    const token = this.loads.next();
+    const current = () => this.loads.isCurrent(token) && !chat.page.isClosed;
+    chat.patch({ isLoadingMoreMessages: true });
     try {
-      const page = await chat._chatRepository.fetchMessagesPage(pageNumber, sessionId);
-      if (!current() || chat.sessionId.trim() !== sessionId) return;
-      const older = chat._messagesFromPage(page.rows).flatMap((message) => chat._toUiMessages(message));
-      chat._syncMessagePaging(page, pageNumber);
+      const page = await chat.fetchPage(pageNumber, sessionId);
+      if (!current() || chat.page.sessionId.trim() !== sessionId) return;
+      const older = chat.toUiMessages(page.rows);
+      this.sync(page, pageNumber);
       if (older.length > 0) {
-        runInAction(() => (chat.isLoadingMoreMessages = false));
+        chat.patch({ isLoadingMoreMessages: false });
         const front = this.notOnScreen(older);
-        if (front.length > 0) {
-          // Older messages go above the ones on screen; the view stays where it is.
-          chat._skipNextAutoScroll = true;
-          chat._assignMessagesIfChanged([...front, ...chat.messages]);
-        }
+        if (front.length > 0) chat.prependOlder(front);
       }
     } catch {
-      if (!current() || chat.sessionId.trim() !== sessionId) return;
-      chat._loadMoreArmed = true;
+      if (!current() || chat.page.sessionId.trim() !== sessionId) return;
+      chat.rearmLoadMore();
       AppOverlay.toast(tr('加载更多失败'));
     } finally {
-      if (current()) runInAction(() => (chat.isLoadingMoreMessages = false));
+      if (current()) chat.patch({ isLoadingMoreMessages: false });
     }
   }
 
   /** The older messages whose ids are neither on screen nor taken already, in order. */
   private notOnScreen(older: readonly ChatUiMessage[]): ChatUiMessage[] {
-    const taken = new Set(this.chat.messages.map((message) => message.id));
+    const taken = new Set(this.chat.page.messages.map((message) => message.id));
     const front: ChatUiMessage[] = [];
     for (const message of older) {
       if (taken.has(message.id)) continue;

@@ -6,13 +6,14 @@ import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
+import { confirmUnsupportedModelSwitch } from '@/modules/chat/controllers/chat-model-selector';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import {
   ChatTestWorld,
   characters,
   sessions,
   setUpChatTestWorld,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
+} from '@/testing/chat-controller-harness';
 
 const modelPath = '/finRoleplayCharacter/front/chat/session/model';
 const modelListPath = '/finRoleplayCharacter/front/chat/model/list';
@@ -215,8 +216,7 @@ describe('the confirmation dialog', () => {
     { closedWith: undefined, answer: false },
   ])('closed with $closedWith answers $answer', async ({ closedWith, answer }) => {
     showDialog.mockResolvedValue(closedWith);
-    const chat = await openChat();
-    await expect(chat._confirmUnsupportedModelSwitch()).resolves.toBe(answer);
+    await expect(confirmUnsupportedModelSwitch()).resolves.toBe(answer);
   });
 });
 

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
@@ -8,8 +7,16 @@ import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/cha
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ProfileController } from '@/core/profile/profile-controller';
+import type { ProfileRepository } from '@/core/profile/profile-repository';
+import { LoadCounter } from '@/core/utils/load-counter';
+import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
+import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
+import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
+import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
 import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
 
 /** The route's session is not among the user's sessions of this character. */
@@ -29,111 +36,157 @@ function preferText(primary: string, fallback: string | undefined): string {
   return notBlank(primary) ? primary : (fallback ?? '');
 }
 
+type OpeningField =
+  | 'errorMessage'
+  | 'isLoading'
+  | 'isInitialPositionReady'
+  | 'messages'
+  | 'draftImages'
+  | 'currentPersona'
+  | 'entry'
+  | 'sessionId'
+  | 'isLoadingPersona'
+  | 'personaErrorMessage'
+  | 'currentUserProfile';
+
+/** What the opening load reads of the page, and what it may ask of it. */
+export interface ChatOpeningLoaderHost extends ChatHistoryHost {
+  readonly page: Pick<
+    ChatPageState,
+    OpeningField | 'isClosed' | 'characterId' | 'characterSessions' | 'selectedModelKey'
+  >;
+  readonly route: ChatRouteInput;
+  readonly repository: Pick<
+    ChatRepository,
+    'fetchRoleSessionSummariesForCharacter' | 'fetchChatEntry' | 'fetchCharacterDisplay' | 'extractErrorMessage'
+  >;
+  readonly sessionCache: Pick<
+    RoleChatSessionSummaryCacheService,
+    'snapshotForCharacter' | 'loaded' | 'load' | 'upsertFromEntry'
+  >;
+  readonly profileRepository: Pick<ProfileRepository, 'fetchCurrentUser'>;
+  readonly personaRepository: ChatPersonaRepository | null;
+  patch(change: ChatPageChange<OpeningField>): void;
+  /** No messages, suggestions or older pages are left of the session before. */
+  startOver(): void;
+  selectModel(modelKey: string): void;
+  /** Picks the default model when none is chosen and options are known. */
+  ensureModelFallback(): void;
+  autoplayOpening(messages: readonly ChatUiMessage[], fallbackPlaybackId: string): Promise<void>;
+}
+
 /**
  * How the chat opens: which session, which entry, the first messages or the character's
  * opening, then page 1 of the history; and the lookups that go with it (persona, the
  * character's display record, the user's profile).
  */
 export class ChatOpeningLoader {
-  constructor(private readonly chat: ChatController) {}
+  private readonly displayLoads = new LoadCounter();
+
+  constructor(private readonly chat: ChatOpeningLoaderHost) {}
+
+  /** A closed page drops the display refresh still on its way. */
+  dispose(): void {
+    this.displayLoads.invalidate();
+  }
 
   async loadChat(): Promise<void> {
     const chat = this.chat;
-    const characterId = chat.characterId;
+    const characterId = chat.page.characterId;
     if (!characterId) {
-      runInAction(() => (chat.errorMessage = tr('角色信息不存在')));
+      chat.patch({ errorMessage: tr('角色信息不存在') });
       return;
     }
-    runInAction(() => {
-      chat.isLoading = true;
-      chat.errorMessage = '';
-      chat.isInitialPositionReady = false;
-      chat.messages = Object.freeze([]);
-      chat.draftImages = Object.freeze([]);
-      chat.currentPersona = null;
+    chat.patch({
+      isLoading: true,
+      errorMessage: '',
+      isInitialPositionReady: false,
+      messages: Object.freeze([]),
+      draftImages: Object.freeze([]),
+      currentPersona: null,
     });
-    chat._clearReplySuggestions();
-    chat._resetMessagePaging();
+    chat.startOver();
     let firstMessagesPlaced = false;
     try {
-      runInAction(() => (chat.entry = chat._entryFromArguments()));
-      chat._syncModelFromEntry(chat.entry);
+      const route = chat.route;
+      chat.patch({ entry: ChatRouteValues.entryFromArguments(route.arguments) });
+      chat.selectModel(chat.page.entry?.modelKey ?? '');
 
-      let sessionId = chat.preferredSessionId;
-      let autoplay = chat._shouldAutoplayOpeningFromArguments();
+      let sessionId = ChatRouteValues.preferredSessionId(route.query, route.arguments);
+      let autoplay = ChatRouteValues.shouldAutoplayOpening(route.arguments);
       let summaryMessages: readonly ChatSessionBootstrapMessageModel[] = [];
 
-      if (sessionId && !chat.entry) {
-        const summary = await chat._findSessionSummary(sessionId);
-        if (chat.isClosed) return;
+      if (sessionId && !chat.page.entry) {
+        const summary = await this.findSessionSummary(sessionId, false);
+        if (chat.page.isClosed) return;
         if (!summary) throw new ChatSessionNotFoundError();
         summaryMessages = summary.recentMessages;
-        chat._mergeEntryFromSession(summary);
-        chat._syncModelFromSession(summary);
+        this.mergeEntryFromSession(summary);
+        chat.selectModel(summary.modelKey);
       }
 
       if (!sessionId) {
-        let summaries = chat._roleSessionCache.snapshotForCharacter(characterId);
-        if (summaries.length === 0 && !chat._roleSessionCache.loaded) {
-          summaries = await chat._chatRepository.fetchRoleSessionSummariesForCharacter(characterId);
-          if (chat.isClosed) return;
+        let summaries = chat.sessionCache.snapshotForCharacter(characterId);
+        if (summaries.length === 0 && !chat.sessionCache.loaded) {
+          summaries = await chat.repository.fetchRoleSessionSummariesForCharacter(characterId);
+          if (chat.page.isClosed) return;
         }
         const newest = summaries[0];
         if (newest) {
           sessionId = newest.sessionId;
           summaryMessages = newest.recentMessages;
-          chat._mergeEntryFromSession(newest);
-          chat._syncModelFromSession(newest);
+          this.mergeEntryFromSession(newest);
+          chat.selectModel(newest.modelKey);
         }
       }
 
-      if (!chat.entry) {
-        const fetched = await chat._chatRepository.fetchChatEntry(characterId);
-        if (chat.isClosed) return;
-        runInAction(() => (chat.entry = fetched));
-        chat._syncModelFromEntry(fetched);
+      if (!chat.page.entry) {
+        const fetched = await chat.repository.fetchChatEntry(characterId);
+        if (chat.page.isClosed) return;
+        chat.patch({ entry: fetched });
+        chat.selectModel(fetched?.modelKey ?? '');
         if (!sessionId) sessionId = fetched?.latestSessionId.trim() ?? '';
         if (fetched && notBlank(fetched.opening)) autoplay = true;
-        chat._refreshRoleSessionCacheAfterChatEntry(fetched);
-      } else if (!sessionId && !chat._isEntryPreparedFromArguments()) {
-        const fetched = await chat._chatRepository.fetchChatEntry(characterId);
-        if (chat.isClosed) return;
-        const merged = chat._mergeEntryFallback(chat.entry, fetched);
-        runInAction(() => (chat.entry = merged));
-        chat._syncModelFromEntry(merged);
+        if (fetched) chat.sessionCache.upsertFromEntry(fetched);
+      } else if (!sessionId && !ChatRouteValues.isEntryPrepared(route.arguments)) {
+        const fetched = await chat.repository.fetchChatEntry(characterId);
+        if (chat.page.isClosed) return;
+        const merged = this.mergeEntryFallback(chat.page.entry, fetched);
+        chat.patch({ entry: merged });
+        chat.selectModel(merged?.modelKey ?? '');
         sessionId = fetched?.latestSessionId.trim() ?? '';
         if (merged && notBlank(merged.opening)) autoplay = true;
-        chat._refreshRoleSessionCacheAfterChatEntry(fetched);
+        if (fetched) chat.sessionCache.upsertFromEntry(fetched);
       }
 
-      runInAction(() => (chat.sessionId = sessionId));
-      void chat.refreshCharacterDisplay();
-      runInAction(() => (chat.currentPersona = chat.entry?.persona ?? null));
+      chat.patch({ sessionId });
+      void this.refreshCharacterDisplay();
+      chat.patch({ currentPersona: chat.page.entry?.persona ?? null });
 
-      if (sessionId && !chat.currentPersona) {
-        await chat.loadCurrentPersona({ silent: true });
-        if (chat.isClosed || chat.sessionId !== sessionId) return;
+      if (sessionId && !chat.page.currentPersona) {
+        await this.loadCurrentPersona(false, true);
+        if (chat.page.isClosed || chat.page.sessionId !== sessionId) return;
       }
 
       if (sessionId) {
         firstMessagesPlaced = await this.showSession(sessionId, summaryMessages, autoplay);
-        if (chat.isClosed) return;
+        if (chat.page.isClosed) return;
       } else {
-        const opening = chat.entry?.opening.trim() ?? '';
+        const opening = chat.page.entry?.opening.trim() ?? '';
         if (opening) {
-          const segments = chat._buildAssistantUiMessages('opening', opening);
-          this.showFirst(segments);
-          void chat._autoplayOpeningMessages(segments, 'opening');
+          const segments = ChatMessageConversion.assistantUiMessages('opening', opening);
+          chat.showInPlace(segments);
+          void chat.autoplayOpening(segments, 'opening');
         }
       }
-      chat._ensureSelectedModelFallback();
+      chat.ensureModelFallback();
     } catch (error) {
-      if (chat.isClosed) return;
-      runInAction(() => (chat.errorMessage = chat._chatRepository.extractErrorMessage(error)));
+      if (chat.page.isClosed) return;
+      chat.patch({ errorMessage: chat.repository.extractErrorMessage(error) });
     } finally {
-      if (!chat.isClosed) {
-        runInAction(() => (chat.isLoading = false));
-        if (!firstMessagesPlaced) chat._ensureInitialBottomPosition();
+      if (!chat.page.isClosed) {
+        chat.patch({ isLoading: false });
+        if (!firstMessagesPlaced) chat.ensureInitialBottomPosition();
       }
     }
   }
@@ -150,42 +203,44 @@ export class ChatOpeningLoader {
   ): Promise<boolean> {
     const chat = this.chat;
     const openingGroupId = `opening-${sessionId}`;
-    let firstMessages = chat._bootstrapMessagesFromArguments();
-    if (firstMessages.length === 0) firstMessages = chat._chatMessagesFromBootstrap(summaryMessages, sessionId);
+    // The opener's recent messages first, else the summary's.
+    let firstMessages = ChatMessageConversion.fromBootstrap(
+      ChatRouteValues.recentMessages(chat.route.arguments),
+      chat.page.sessionId,
+    );
+    if (firstMessages.length === 0) firstMessages = ChatMessageConversion.fromBootstrap(summaryMessages, sessionId);
 
     let placed = false;
     let onScreen = false;
     if (firstMessages.length > 0) {
-      const shown = firstMessages.flatMap((message) => chat._toUiMessages(message));
-      this.showFirst(shown);
-      runInAction(() => (chat.isLoading = false));
-      chat._ensureInitialBottomPosition();
+      const shown = chat.uiMessagesOf(firstMessages);
+      chat.showInPlace(shown);
+      chat.patch({ isLoading: false });
+      chat.ensureInitialBottomPosition();
       placed = true;
       onScreen = shown.length > 0;
-      if (autoplay) void chat._autoplayOpeningMessages(shown, openingGroupId);
+      if (autoplay) void chat.autoplayOpening(shown, openingGroupId);
     } else {
-      const opening = chat.entry?.opening.trim() ?? '';
+      const opening = chat.page.entry?.opening.trim() ?? '';
       if (autoplay && opening) {
-        const segments = chat._buildAssistantUiMessages(openingGroupId, opening);
+        const segments = ChatMessageConversion.assistantUiMessages(openingGroupId, opening);
         if (segments.length > 0) {
-          this.showFirst(segments);
-          runInAction(() => (chat.isLoading = false));
-          chat._ensureInitialBottomPosition();
+          chat.showInPlace(segments);
+          chat.patch({ isLoading: false });
+          chat.ensureInitialBottomPosition();
           onScreen = true;
-          void chat._autoplayOpeningMessages(segments, openingGroupId);
+          void chat.autoplayOpening(segments, openingGroupId);
         }
       }
     }
 
     try {
-      const page = await chat._fetchMessagesPage(sessionId);
-      if (chat.isClosed || chat.sessionId !== sessionId) return placed;
-      const synced = chat._messagesFromPage(page.rows).flatMap((message) => chat._toUiMessages(message));
-      const next = onScreen ? chat._mergeSyncedUiMessages(synced) : synced;
+      const page = await chat.fetchFirstPage(sessionId);
+      if (chat.page.isClosed || chat.page.sessionId !== sessionId) return placed;
+      const synced = chat.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
       // The list was placed for what is on screen; the page must not move it.
-      chat._skipNextAutoScroll = true;
-      if (!chat._assignMessagesIfChanged(next)) chat._skipNextAutoScroll = false;
-      chat._syncMessagePaging(page, 1);
+      chat.showInPlace(onScreen ? chat.mergeSynced(synced) : synced);
+      chat.syncPaging(page, 1);
     } catch (error) {
       // What the opener or the summary showed stays; only an empty page is a failed load.
       if (!onScreen) throw error;
@@ -193,18 +248,11 @@ export class ChatOpeningLoader {
     return placed;
   }
 
-  /** Puts the first messages on screen without moving the list for them. */
-  private showFirst(messages: readonly ChatUiMessage[]): void {
-    const chat = this.chat;
-    chat._skipNextAutoScroll = true;
-    if (!chat._assignMessagesIfChanged(messages)) chat._skipNextAutoScroll = false;
-  }
-
   /** The summary of one of this character's sessions: from the cache's snapshot, else by loading the cache. */
-  async findSessionSummary(sessionId: string, refresh: boolean): Promise<ChatSessionSummaryModel | null> {
+  private async findSessionSummary(sessionId: string, refresh: boolean): Promise<ChatSessionSummaryModel | null> {
     const chat = this.chat;
-    const characterId = chat.characterId;
-    const cache = chat._roleSessionCache;
+    const characterId = chat.page.characterId;
+    const cache = chat.sessionCache;
     if (!refresh) {
       const cached = cache.snapshotForCharacter(characterId).find((summary) => summary.sessionId === sessionId);
       if (cached) return cached;
@@ -222,31 +270,29 @@ export class ChatOpeningLoader {
 
   /** The entry rebuilt from a session summary; the persona becomes the session's. */
   mergeEntryFromSession(summary: ChatSessionSummaryModel): void {
-    const chat = this.chat;
-    runInAction(() => {
-      const current = chat.entry;
-      const characterId = notBlank(summary.characterId)
-        ? summary.characterId
-        : current && notBlank(current.characterId)
-          ? current.characterId
-          : chat.characterId;
-      chat.entry = new ChatEntryModel(
-        characterId,
-        preferText(summary.characterName, current?.characterName),
-        preferText(summary.characterCover, current?.cover),
-        current?.opening ?? '',
-        preferText(summary.characterBlurb, current?.blurb),
-        summary.sessionId,
-        chat.characterSessions.length,
-        notBlank(summary.modelKey) ? summary.modelKey : chat.selectedModelKey,
-        summary.persona,
-      );
-      chat.currentPersona = summary.persona;
-    });
+    const page = this.chat.page;
+    const current = page.entry;
+    const characterId = notBlank(summary.characterId)
+      ? summary.characterId
+      : current && notBlank(current.characterId)
+        ? current.characterId
+        : page.characterId;
+    const entry = new ChatEntryModel(
+      characterId,
+      preferText(summary.characterName, current?.characterName),
+      preferText(summary.characterCover, current?.cover),
+      current?.opening ?? '',
+      preferText(summary.characterBlurb, current?.blurb),
+      summary.sessionId,
+      page.characterSessions.length,
+      notBlank(summary.modelKey) ? summary.modelKey : page.selectedModelKey,
+      summary.persona,
+    );
+    this.chat.patch({ entry, currentPersona: summary.persona });
   }
 
   /** A fetched entry over the current one: its non-blank texts win; the persona is always its own. */
-  mergeEntryFallback(current: ChatEntryModel | null, fetched: ChatEntryModel | null): ChatEntryModel | null {
+  private mergeEntryFallback(current: ChatEntryModel | null, fetched: ChatEntryModel | null): ChatEntryModel | null {
     if (!current || !fetched) return current ?? fetched;
     return new ChatEntryModel(
       preferText(fetched.characterId, current.characterId),
@@ -264,41 +310,38 @@ export class ChatOpeningLoader {
   /** The persona of the current session, read from its summary. Never fails. */
   async loadCurrentPersona(refresh: boolean, silent: boolean): Promise<void> {
     const chat = this.chat;
-    const sessionId = chat.sessionId.trim();
+    const sessionId = chat.page.sessionId.trim();
     if (!sessionId) return;
-    const unchanged = () => !chat.isClosed && chat.sessionId.trim() === sessionId;
+    const unchanged = () => !chat.page.isClosed && chat.page.sessionId.trim() === sessionId;
     if (!silent) {
-      runInAction(() => {
-        chat.isLoadingPersona = true;
-        chat.personaErrorMessage = '';
-      });
+      chat.patch({ isLoadingPersona: true, personaErrorMessage: '' });
     }
     try {
-      const summary = await chat._findSessionSummary(sessionId, { refresh });
+      const summary = await this.findSessionSummary(sessionId, refresh);
       if (!unchanged()) return;
       if (!summary) throw new ChatSessionNotFoundError();
-      chat._mergeEntryFromSession(summary);
-      runInAction(() => (chat.personaErrorMessage = ''));
+      this.mergeEntryFromSession(summary);
+      chat.patch({ personaErrorMessage: '' });
     } catch (error) {
       if (!unchanged()) return;
-      runInAction(() => (chat.personaErrorMessage = this.personaErrorText(error)));
+      chat.patch({ personaErrorMessage: this.personaErrorText(error) });
     } finally {
-      if (!silent && unchanged()) runInAction(() => (chat.isLoadingPersona = false));
+      if (!silent && unchanged()) chat.patch({ isLoadingPersona: false });
     }
   }
 
   /** The character's blurb (or introduction) in the current language; a failure changes nothing. */
   async refreshCharacterDisplay(): Promise<void> {
     const chat = this.chat;
-    const characterId = chat.characterId;
-    if (!chat.entry || !characterId) return;
-    const generation = ++chat._characterDisplayGeneration;
-    const current = () => !chat.isClosed && generation === chat._characterDisplayGeneration;
+    const characterId = chat.page.characterId;
+    if (!chat.page.entry || !characterId) return;
+    const token = this.displayLoads.next();
+    const current = () => !chat.page.isClosed && this.displayLoads.isCurrent(token);
     try {
-      const record = await chat._chatRepository.fetchCharacterDisplay(characterId);
+      const record = await chat.repository.fetchCharacterDisplay(characterId);
       if (!current()) return;
       const blurb = record.blurb === '' ? record.intro : record.blurb;
-      runInAction(() => (chat.entry = chat.entry?.withBlurb(blurb) ?? null));
+      chat.patch({ entry: chat.page.entry?.withBlurb(blurb) ?? null });
     } catch (error) {
       if (current()) log('role-chat', `display refresh failed: ${errorTypeName(error)}`);
     }
@@ -311,28 +354,24 @@ export class ChatOpeningLoader {
     if (profileController) {
       try {
         const user = await profileController.getUserInfo();
-        if (!chat.isClosed) runInAction(() => (chat.currentUserProfile = user));
+        if (!chat.page.isClosed) chat.patch({ currentUserProfile: user });
       } catch (error) {
-        if (!chat.isClosed) log('role-chat', 'profile load failed:', error);
+        if (!chat.page.isClosed) log('role-chat', 'profile load failed:', error);
       }
       return;
     }
     try {
-      const user = await chat._profileRepository.fetchCurrentUser();
-      if (!chat.isClosed) runInAction(() => (chat.currentUserProfile = user));
+      const user = await chat.profileRepository.fetchCurrentUser();
+      if (!chat.page.isClosed) chat.patch({ currentUserProfile: user });
     } catch (error) {
-      if (chat.isClosed) return;
+      if (chat.page.isClosed) return;
       log('role-chat', 'profile load failed:', error);
-      runInAction(() => (chat.currentUserProfile = null));
+      chat.patch({ currentUserProfile: null });
     }
   }
 
-  logAutoPlayPreferenceFailure(error: unknown): void {
-    log('chat-tts', 'failed to load voice autoplay preference:', error);
-  }
-
   private personaErrorText(error: unknown): string {
-    const repository = this.chat._personaRepository;
+    const repository = this.chat.personaRepository;
     if (repository) return repository.extractErrorMessage(error);
     return ApiHelper.extractErrorMessage(error, tr('聊天身份加载失败，请稍后再试'));
   }

@@ -9,8 +9,9 @@ import {
   ChatTestWorld,
   ManualFrames,
   RecordingSpeechBackend,
+  characters,
   setUpChatTestWorld,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
+} from '@/testing/chat-controller-harness';
 
 let world: ChatTestWorld;
 let device: InMemoryPlatform;
@@ -52,11 +53,23 @@ describe('copying a message', () => {
 });
 
 describe('leaving the chat', () => {
-  it.each([false, true])('hands back whether sessions changed (%s)', (changed) => {
+  it.each([
+    { changed: false, arrange: async () => chat },
+    {
+      changed: true,
+      // A new session is a change of the character's sessions.
+      arrange: async () => {
+        const opened = world.open({ query: { characterId: characters.wanxing } });
+        await opened.loaded;
+        expect(await opened.controller.startNewSession()).toBe(true);
+        return opened.controller;
+      },
+    },
+  ])('hands back whether sessions changed ($changed)', async ({ changed, arrange }) => {
+    const leaving = await arrange();
     const back = vi.fn();
     setAppNavigator({ back } as unknown as AppNavigator);
-    chat._hasSessionChanges = changed;
-    chat.closeChat();
+    leaving.closeChat();
     expect(back).toHaveBeenCalledWith(changed);
   });
 });

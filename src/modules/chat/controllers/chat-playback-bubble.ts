@@ -1,9 +1,8 @@
-import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 /** A playback id is a group id and a block id joined by "::"; its group is the part before. */
 function groupOf(playbackId: string): string {
@@ -12,66 +11,74 @@ function groupOf(playbackId: string): string {
   return separator < 0 ? trimmed : trimmed.slice(0, separator);
 }
 
+/** What the playback mark reads of the page, and how it marks a bubble. */
+export interface ChatPlaybackBubbleHost {
+  readonly page: Pick<ChatPageState, 'isClosed' | 'messages' | 'activePlaybackBubbleId' | 'activePlaybackActivity'>;
+  patch(change: ChatPageChange<'activePlaybackBubbleId' | 'activePlaybackActivity'>): void;
+}
+
 /**
  * Which bubble shows playback activity. A bubble whose local reply was replaced by its stored
  * twin in a history merge keeps its mark through the recorded alias of its group.
  */
 export class ChatPlaybackBubble {
-  constructor(private readonly chat: ChatController) {}
+  /** Local reply group id → the stored group id that replaced it in a history merge. */
+  private readonly groupAliases = new Map<string, string>();
+
+  constructor(private readonly chat: ChatPlaybackBubbleHost) {}
+
+  /** Groups a history merge replaced: a mark on the local one follows its stored twin. */
+  rememberReplacedGroups(replaced: Iterable<readonly [string, string]>): void {
+    for (const [local, stored] of replaced) this.groupAliases.set(local, stored);
+  }
 
   resolve(playbackId: string): string {
     const trimmed = playbackId.trim();
     if (!trimmed) return '';
     const group = groupOf(trimmed);
-    const shown = this.chat.messages.some((message) => ChatMessageDisplayUtils.normalizeGroupId(message.id) === group);
+    const shown = this.chat.page.messages.some(
+      (message) => ChatMessageDisplayUtils.normalizeGroupId(message.id) === group,
+    );
     if (shown) return trimmed;
-    return this.chat._playbackGroupIdAliases.get(group) ?? trimmed;
+    return this.groupAliases.get(group) ?? trimmed;
   }
 
   remapActive(): void {
     const chat = this.chat;
-    const resolved = this.resolve(chat.activePlaybackBubbleId);
-    if (resolved !== chat.activePlaybackBubbleId) runInAction(() => (chat.activePlaybackBubbleId = resolved));
+    const resolved = this.resolve(chat.page.activePlaybackBubbleId);
+    if (resolved !== chat.page.activePlaybackBubbleId) this.mark(resolved, chat.page.activePlaybackActivity);
   }
 
   setActive(playbackId: string): void {
     const resolved = this.resolve(playbackId);
     if (!resolved) return;
-    runInAction(() => {
-      this.chat.activePlaybackBubbleId = resolved;
-      this.chat.activePlaybackActivity = ChatTtsPlaybackActivity.loading;
-    });
+    this.mark(resolved, ChatTtsPlaybackActivity.loading);
   }
 
   resetActive(playbackId: string): void {
     const chat = this.chat;
-    if (chat.activePlaybackBubbleId !== this.resolve(playbackId)) return;
-    runInAction(() => {
-      chat.activePlaybackBubbleId = '';
-      chat.activePlaybackActivity = ChatTtsPlaybackActivity.idle;
-    });
+    if (chat.page.activePlaybackBubbleId !== this.resolve(playbackId)) return;
+    this.mark('', ChatTtsPlaybackActivity.idle);
   }
 
   /** One event of the page's playback backend. */
   handleStatus(status: ChatTtsPlaybackStatus): void {
     const chat = this.chat;
-    if (chat.isClosed) return;
+    if (chat.page.isClosed) return;
     if (status.failure) AppOverlay.toast(tr(status.failure.message));
     const resolved = this.resolve(status.playbackId);
     if (status.activity === ChatTtsPlaybackActivity.idle) {
-      if (!resolved || resolved === chat.activePlaybackBubbleId) {
-        runInAction(() => {
-          chat.activePlaybackBubbleId = '';
-          chat.activePlaybackActivity = ChatTtsPlaybackActivity.idle;
-        });
+      if (!resolved || resolved === chat.page.activePlaybackBubbleId) {
+        this.mark('', ChatTtsPlaybackActivity.idle);
       }
-      chat._playbackGroupIdAliases.delete(groupOf(status.playbackId));
+      this.groupAliases.delete(groupOf(status.playbackId));
       return;
     }
     if (!resolved) return;
-    runInAction(() => {
-      chat.activePlaybackBubbleId = resolved;
-      chat.activePlaybackActivity = status.activity;
-    });
+    this.mark(resolved, status.activity);
+  }
+
+  private mark(bubbleId: string, activity: ChatTtsPlaybackActivity): void {
+    this.chat.patch({ activePlaybackBubbleId: bubbleId, activePlaybackActivity: activity });
   }
 }

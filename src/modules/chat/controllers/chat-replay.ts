@@ -5,15 +5,12 @@ import { log } from '@/platform/log';
 import { ChatTtsPlaybackException } from '@/core/speech/tts/chat-tts-playback-exception';
 import type { ChatTtsTextSubmission } from '@/core/speech/tts/chat-tts-text-submission';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
+import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
+import { LoadCounter } from '@/core/utils/load-counter';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
-
-export interface ChatReplayOptions {
-  /** Started by the app (an opening), not by a tap: silent, and only while auto-play is on. */
-  readonly automatic?: boolean;
-}
 
 /** The backend did not take a replay's text. */
 class ChatReplayRefusedError extends Error {
@@ -21,6 +18,23 @@ class ChatReplayRefusedError extends Error {
     super('the playback backend refused the text');
     this.name = 'ChatReplayRefusedError';
   }
+}
+
+/** What the replay reads of the page, and what it may ask of it. */
+export interface ChatReplayHost {
+  readonly page: Pick<
+    ChatPageState,
+    'isClosed' | 'sessionId' | 'characterId' | 'voiceAutoPlayEnabled' | 'activePlaybackBubbleId'
+  >;
+  readonly backend: ChatTtsPlaybackBackend;
+  ensureVoice(): Promise<ChatTtsVoiceConfigModel | null>;
+  /** Why the last voice load failed; "" when it did not. */
+  voiceErrorText(): string;
+  resolvePlaybackBubbleId(playbackId: string): string;
+  markPlaybackLoading(playbackId: string): void;
+  clearPlaybackMark(playbackId: string): void;
+  /** Silences the automatic speech of a streamed reply. */
+  cancelAutoSpeech(): void;
 }
 
 interface ReplayRun {
@@ -34,12 +48,26 @@ interface ReplayRun {
 
 /**
  * Speaks a character's dialogue again through the page's playback backend. Replays never
- * overlap: each one advances the replay generation, which silences the callbacks of the one
- * before, and disposes its submitter.
+ * overlap: each one takes a new replay token, which silences the callbacks of the one before,
+ * and disposes its submitter.
  */
 export class ChatReplay {
-  constructor(private readonly chat: ChatController) {}
+  private readonly replays = new LoadCounter();
+  private submitter: ChatTtsTextSubmitter | null = null;
 
+  constructor(private readonly chat: ChatReplayHost) {}
+
+  /** Drops what the running replay still holds. */
+  cancel(): void {
+    this.submitter?.cancel();
+  }
+
+  dispose(): void {
+    this.submitter?.dispose();
+    this.submitter = null;
+  }
+
+  /** `automatic`: started by the app (an opening), not by a tap: silent, and only while auto-play is on. */
   async replayTexts(
     texts: readonly string[],
     playbackId: string,
@@ -52,18 +80,17 @@ export class ChatReplay {
       if (!automatic) AppOverlay.toast(tr('暂无可播放对白'));
       return;
     }
-    const generation = ++chat._replayGeneration;
-    chat._replayTtsSubmitter?.dispose();
-    chat._replayTtsSubmitter = null;
+    const generation = this.replays.next();
+    this.dispose();
     // A replay interrupts the automatic speech of a streamed reply.
-    chat._ttsSubmitter?.cancel();
-    chat._setActivePlaybackBubble(playbackId);
+    chat.cancelAutoSpeech();
+    chat.markPlaybackLoading(playbackId);
 
-    const voice = await chat._ensureTtsVoiceConfig();
+    const voice = await chat.ensureVoice();
     if (this.isStale(generation, playbackId, automatic)) return;
     if (!voice) {
-      chat._resetActivePlaybackBubble(playbackId);
-      if (!automatic) AppOverlay.toast(chat._ttsVoiceConfigError || tr('音色暂不可用'));
+      chat.clearPlaybackMark(playbackId);
+      if (!automatic) AppOverlay.toast(chat.voiceErrorText() || tr('音色暂不可用'));
       return;
     }
 
@@ -73,14 +100,14 @@ export class ChatReplay {
       playbackId,
       automatic,
       voice,
-      sessionKey: chat.sessionId.trim() || `character-${chat.characterId}`,
+      sessionKey: chat.page.sessionId.trim() || `character-${chat.page.characterId}`,
       voiceInstruction,
     };
     const submitter = new ChatTtsTextSubmitter(
       (submission) => this.submit(run, submission),
       (error, stack) => this.submissionFailed(run, error, stack),
     );
-    chat._replayTtsSubmitter = submitter;
+    this.submitter = submitter;
     try {
       submitter.startReply(replyId);
       await submitter.updateSegments(
@@ -96,13 +123,13 @@ export class ChatReplay {
       await submitter.finishReply();
     } finally {
       submitter.dispose();
-      if (chat._replayTtsSubmitter === submitter) chat._replayTtsSubmitter = null;
+      if (this.submitter === submitter) this.submitter = null;
     }
   }
 
   /** Speaks an opening's dialogue when auto-play is on, marked on its first reply bubble. */
   autoplayOpening(messages: readonly ChatUiMessage[], fallbackPlaybackId: string): Promise<void> {
-    if (!this.chat.voiceAutoPlayEnabled || messages.length === 0) return Promise.resolve();
+    if (!this.chat.page.voiceAutoPlayEnabled || messages.length === 0) return Promise.resolve();
     const texts = messages
       .filter((message) => message.type === ChatUiMessageType.assistantDialogue)
       .map((message) => message.text);
@@ -113,7 +140,7 @@ export class ChatReplay {
 
   handleSubmissionError(error: unknown, _stack: string | undefined): void {
     log('chat-tts', `submission failed: ${errorTypeName(error)}`);
-    if (this.chat.isClosed) return;
+    if (this.chat.page.isClosed) return;
     AppOverlay.toast(
       error instanceof ChatTtsPlaybackException ? tr(error.failure.message) : tr('播放失败，请稍后重试'),
     );
@@ -122,14 +149,14 @@ export class ChatReplay {
   /** Closed, overtaken by a newer replay, auto-play switched off, or the bubble no longer marked. */
   private isStale(generation: number, playbackId: string, automatic: boolean): boolean {
     const chat = this.chat;
-    if (chat.isClosed || generation !== chat._replayGeneration) return true;
-    if (automatic && !chat.voiceAutoPlayEnabled) return true;
-    return playbackId.trim() !== '' && chat._resolvePlaybackBubbleId(playbackId) !== chat.activePlaybackBubbleId;
+    if (chat.page.isClosed || !this.replays.isCurrent(generation)) return true;
+    if (automatic && !chat.page.voiceAutoPlayEnabled) return true;
+    return playbackId.trim() !== '' && chat.resolvePlaybackBubbleId(playbackId) !== chat.page.activePlaybackBubbleId;
   }
 
   private async submit(run: ReplayRun, submission: ChatTtsTextSubmission): Promise<void> {
     if (submission.isCancelled || this.isStale(run.generation, run.playbackId, run.automatic)) return;
-    const backend = this.chat._ttsPlaybackService;
+    const backend = this.chat.backend;
     const options = { voiceInstruction: run.voiceInstruction };
     const answer = submission.isFirst
       ? await backend.replay(run.voice, run.playbackId, run.sessionKey, submission.text, options)
@@ -139,9 +166,9 @@ export class ChatReplay {
 
   private submissionFailed(run: ReplayRun, error: unknown, stack: string | undefined): void {
     const chat = this.chat;
-    if (chat.isClosed || run.generation !== chat._replayGeneration) return;
-    if (run.automatic && !chat.voiceAutoPlayEnabled) return;
-    chat._resetActivePlaybackBubble(run.playbackId);
-    if (!run.automatic) chat._handleTtsSubmissionError(error, stack);
+    if (chat.page.isClosed || !this.replays.isCurrent(run.generation)) return;
+    if (run.automatic && !chat.page.voiceAutoPlayEnabled) return;
+    chat.clearPlaybackMark(run.playbackId);
+    if (!run.automatic) this.handleSubmissionError(error, stack);
   }
 }

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
@@ -6,6 +5,7 @@ import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tt
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatReplySpeech } from '@/modules/chat/controllers/chat-reply-speech';
 import { belongsToReplyGroup } from '@/modules/chat/controllers/chat-reveal';
 import {
   ChatTestWorld,
@@ -14,14 +14,15 @@ import {
   sessions,
   type OpenChatOptions,
   setUpChatTestWorld,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
+} from '@/testing/chat-controller-harness';
 
 vi.setConfig({ testTimeout: 30_000 });
 
 /** Records stops, notes whether the reveal was still running, and can hold replays open. */
 class ProbeBackend extends RecordingSpeechBackend {
   stops = 0;
-  revealPendingAtSpeak: boolean[] = [];
+  /** The reply's text on screen when its speech was asked for. */
+  shownAtSpeak: string[] = [];
   controller: ChatController | null = null;
   private gate: Promise<void> | null = null;
   private release: () => void = () => {};
@@ -42,7 +43,8 @@ class ProbeBackend extends RecordingSpeechBackend {
     text: string,
     options = {},
   ) {
-    this.revealPendingAtSpeak.push((this.controller?._pendingAssistantStreamSnapshots.size ?? 0) > 0);
+    const shown = this.controller?.messages.filter((message) => message.id.startsWith('assistant-')) ?? [];
+    this.shownAtSpeak.push(shown.map((message) => message.text).join(''));
     return super.speak(voice, playbackId, sessionId, text, options);
   }
 
@@ -81,6 +83,33 @@ async function openWithVoice(
   return { controller: opened.controller, backend };
 }
 
+/** The reply speech alone, over a page with auto-play on and the character's voice. */
+async function speechAlone() {
+  const voice = await world.repository.fetchCharacterVoiceConfig(characters.wanxing);
+  const backend = new RecordingSpeechBackend();
+  const failures: unknown[] = [];
+  const page = {
+    isClosed: false,
+    sessionId: sessions.rainyNight,
+    voiceAutoPlayEnabled: true,
+    messages: [] as readonly ChatUiMessage[],
+    activePlaybackBubbleId: '',
+    activePlaybackActivity: ChatTtsPlaybackActivity.idle as ChatTtsPlaybackActivity,
+  };
+  const speech = new ChatReplySpeech({
+    page,
+    backend,
+    ensureVoice: async () => voice,
+    pendingReply: () => undefined,
+    replayTexts: async () => {},
+    clearPlaybackMark: () => {},
+    cancelReplay: () => {},
+    reportSubmissionError: (error) => failures.push(error),
+  });
+  return { speech, backend, page, failures };
+}
+type SpeechAlone = Awaited<ReturnType<typeof speechAlone>>;
+
 function segment(id: string, type: ChatUiMessageType, text: string, isConfirmed = true): ChatUiMessage {
   return new ChatUiMessage({ id, type, text, isConfirmed, serverMessageId: isConfirmed ? '1893' : '' });
 }
@@ -115,7 +144,9 @@ describe('automatic speech of a streamed reply', () => {
       });
       expect(speech.text).not.toContain('（');
       expect(speech.playbackId).toMatch(/^assistant-\d+$/);
-      expect(backend.revealPendingAtSpeak).toEqual([true]);
+      // Spoken while the reveal was still behind the confirmed text.
+      expect(backend.shownAtSpeak).toHaveLength(1);
+      expect(backend.shownAtSpeak[0].length).toBeLessThan(groupSegments.map((message) => message.text).join('').length);
     },
   );
 
@@ -140,35 +171,35 @@ describe('the hand-off at the confirmed end', () => {
       expected: ['你来了。\n坐吧，雨还要下很久。'],
     },
   ])('$name', async ({ text, expected }) => {
-    const { controller, backend } = await openWithVoice({ autoPlay: true });
-    controller._startTtsReply(group);
-    await controller._handOffAssistantTts(group, text);
-    expect(backend.spoken.map((speech) => speech.text)).toEqual(expected);
-    expect(backend.spoken.every((speech) => speech.playbackId === group)).toBe(true);
+    const { speech, backend } = await speechAlone();
+    speech.startReply(group);
+    await speech.handOff(group, text);
+    expect(backend.spoken.map((spoken) => spoken.text)).toEqual(expected);
+    expect(backend.spoken.every((spoken) => spoken.playbackId === group)).toBe(true);
   });
 
   it.each([
+    { name: 'auto-play off', arrange: (alone: SpeechAlone) => (alone.page.voiceAutoPlayEnabled = false) },
     {
-      name: 'auto-play off',
-      arrange: (chat: ChatController) => runInAction(() => (chat.voiceAutoPlayEnabled = false)),
+      name: 'another reply started meanwhile',
+      arrange: (alone: SpeechAlone) => alone.speech.startReply('assistant-2'),
     },
-    { name: 'another reply started meanwhile', arrange: (chat: ChatController) => chat._startTtsReply('assistant-2') },
-    { name: 'the turn ended first', arrange: (chat: ChatController) => chat._clearTtsStreamState(group) },
+    { name: 'the turn ended first', arrange: (alone: SpeechAlone) => alone.speech.clearStreamState(group) },
   ])('speaks nothing with $name', async ({ arrange }) => {
-    const { controller, backend } = await openWithVoice({ autoPlay: true });
-    controller._startTtsReply(group);
-    arrange(controller);
-    await controller._handOffAssistantTts(group, '（她抬头）你来了。');
-    expect(backend.spoken).toEqual([]);
-    expect(toastText()).toBe('');
+    const alone = await speechAlone();
+    alone.speech.startReply(group);
+    arrange(alone);
+    await alone.speech.handOff(group, '（她抬头）你来了。');
+    expect(alone.backend.spoken).toEqual([]);
+    expect(alone.failures).toEqual([]);
   });
 
   it('skips a submission not yet spoken when auto-play is switched off during the reveal', async () => {
-    const { controller, backend } = await openWithVoice({ autoPlay: true });
-    controller._startTtsReply(group);
-    await controller._handleAssistantTtsSnapshot(group, '你来了。（她笑）再见。');
-    runInAction(() => (controller.voiceAutoPlayEnabled = false));
-    await controller._flushPendingTtsDialogueForAssistant(group);
+    const { speech, backend, page } = await speechAlone();
+    speech.startReply(group);
+    await speech.handleSnapshot(group, '你来了。（她笑）再见。');
+    page.voiceAutoPlayEnabled = false;
+    await speech.flushPending(group);
     expect(backend.spoken).toEqual([]);
   });
 });

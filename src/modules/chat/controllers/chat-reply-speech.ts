@@ -7,12 +7,15 @@ import {
 } from '@/core/utils/chat-message-display-utils';
 import { log } from '@/platform/log';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
+import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatTtsTextSegment } from '@/core/speech/tts/chat-tts-text-segment';
 import type { ChatTtsTextSubmission } from '@/core/speech/tts/chat-tts-text-submission';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
 import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import { belongsToReplyGroup } from '@/modules/chat/controllers/chat-reveal';
 
 /** The backend did not take a reply's text. */
@@ -43,27 +46,54 @@ export function assistantPlaybackIdFromSegments(segments: readonly ChatUiMessage
   return segments.length === 0 ? '' : ChatMessageDisplayUtils.normalizeGroupId(segments[0].id);
 }
 
+/** What the reply speech reads of the page, and what it may ask of it. */
+export interface ChatReplySpeechHost {
+  readonly page: Pick<
+    ChatPageState,
+    'isClosed' | 'sessionId' | 'voiceAutoPlayEnabled' | 'messages' | 'activePlaybackBubbleId' | 'activePlaybackActivity'
+  >;
+  readonly backend: ChatTtsPlaybackBackend;
+  ensureVoice(): Promise<ChatTtsVoiceConfigModel | null>;
+  /** The reply's newest segments while the reveal has not shown them all. */
+  pendingReply(groupId: string): readonly ChatUiMessage[] | undefined;
+  replayTexts(texts: readonly string[], playbackId: string, voiceInstruction: string): Promise<void>;
+  clearPlaybackMark(playbackId: string): void;
+  cancelReplay(): void;
+  reportSubmissionError(error: unknown, stack: string | undefined): void;
+}
+
 /**
  * Speaks a character's replies: the dialogue of a confirmed reply goes to the page's playback
  * backend while auto-play is on, a bubble's badge toggles its playback, and the popover's
  * replay speaks a reply again. Action passages are never spoken.
  */
 export class ChatReplySpeech {
-  constructor(private readonly chat: ChatController) {}
-
   /** The submitter of streamed replies, made on first use. */
-  submitter(): ChatTtsTextSubmitter {
-    const chat = this.chat;
-    chat._ttsSubmitter ??= new ChatTtsTextSubmitter(
-      (submission) => chat._submitAssistantTts(submission),
-      (error, stack) => chat._handleTtsSubmissionError(error, stack),
+  private autoSubmitter: ChatTtsTextSubmitter | null = null;
+  private toggleChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly chat: ChatReplySpeechHost) {}
+
+  private submitter(): ChatTtsTextSubmitter {
+    this.autoSubmitter ??= new ChatTtsTextSubmitter(
+      (submission) => this.submit(submission),
+      (error, stack) => this.chat.reportSubmissionError(error, stack),
     );
-    return chat._ttsSubmitter;
+    return this.autoSubmitter;
+  }
+
+  /** Drops what the automatic speech still holds; what plays goes on. */
+  cancel(): void {
+    this.autoSubmitter?.cancel();
+  }
+
+  dispose(): void {
+    this.autoSubmitter?.dispose();
   }
 
   /** A turn or edit opens its reply before its request; whatever was held is dropped. */
   startReply(groupId: string): void {
-    if (this.chat.isClosed) return;
+    if (this.chat.page.isClosed) return;
     this.submitter().startReply(groupId);
   }
 
@@ -73,21 +103,21 @@ export class ChatReplySpeech {
     try {
       await this.handleSnapshot(groupId, text);
       await this.flushPending(groupId);
-      await chat._ttsPlaybackService.finishCurrentSession();
+      await chat.backend.finishCurrentSession();
     } catch (error) {
-      chat._handleTtsSubmissionError(error, error instanceof Error ? error.stack : undefined);
+      chat.reportSubmissionError(error, error instanceof Error ? error.stack : undefined);
     }
   }
 
   async handleSnapshot(groupId: string, text: string): Promise<void> {
     const chat = this.chat;
     if (!this.isCurrentAutoReply(groupId)) return;
-    const voice = await chat._ensureTtsVoiceConfig();
-    if (!voice || chat.isClosed || !this.isCurrentAutoReply(groupId)) return;
+    const voice = await chat.ensureVoice();
+    if (!voice || chat.page.isClosed || !this.isCurrentAutoReply(groupId)) return;
     const records = ChatDialogueTextUtils.extractDialogueSegments(text);
     if (!records) return;
     const dialogueBlocks = replyDisplayBlocks(
-      chat._buildAssistantUiMessages(groupId, text, { streaming: false }),
+      ChatMessageConversion.assistantUiMessages(groupId, text, { streaming: false }),
       groupId,
     ).filter((block) => block.isDialogue);
     let blockIndex = 0;
@@ -108,21 +138,21 @@ export class ChatReplySpeech {
   }
 
   async flushPending(groupId: string): Promise<void> {
-    const submitter = this.chat._ttsSubmitter;
+    const submitter = this.autoSubmitter;
     if (submitter?.activeReplyId !== groupId) return;
     await submitter.finishReply();
   }
 
-  async submit(submission: ChatTtsTextSubmission): Promise<void> {
+  private async submit(submission: ChatTtsTextSubmission): Promise<void> {
     const chat = this.chat;
-    const voice = await chat._ensureTtsVoiceConfig();
-    const sessionId = chat.sessionId.trim();
-    if (submission.isCancelled || chat.isClosed || !chat.voiceAutoPlayEnabled || !voice || !sessionId) return;
+    const voice = await chat.ensureVoice();
+    const sessionId = chat.page.sessionId.trim();
+    if (submission.isCancelled || chat.page.isClosed || !chat.page.voiceAutoPlayEnabled || !voice || !sessionId) return;
     const groupId = submission.groupId;
-    const source = chat._pendingAssistantStreamSnapshots.get(groupId) ?? chat.messages;
+    const source = chat.pendingReply(groupId) ?? chat.page.messages;
     const voiceInstruction = source.find((message) => belongsToReplyGroup(message.id, groupId))?.voiceInstruction ?? '';
     // The reply is spoken under its group, whichever block the submission started with.
-    const answer = await chat._ttsPlaybackService.speak(voice, groupId, sessionId, submission.text, {
+    const answer = await chat.backend.speak(voice, groupId, sessionId, submission.text, {
       voiceInstruction,
       waitForFirstAudio: submission.isFirst,
     });
@@ -131,7 +161,7 @@ export class ChatReplySpeech {
 
   /** End of a turn or edit: what still waits in the submitter is dropped, what plays goes on. */
   clearStreamState(groupId: string): void {
-    const submitter = this.chat._ttsSubmitter;
+    const submitter = this.autoSubmitter;
     if (submitter?.activeReplyId === groupId) submitter.cancel();
   }
 
@@ -139,7 +169,7 @@ export class ChatReplySpeech {
     return this.replaySegments(segments, assistantPlaybackIdFromSegments(segments));
   }
 
-  async replaySegments(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+  private async replaySegments(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
     if (segments.some((segment) => !segment.isConfirmed)) {
       AppOverlay.toast(tr('回复尚未确认，请刷新聊天记录后播放'));
       return;
@@ -147,33 +177,33 @@ export class ChatReplySpeech {
     const texts = segments
       .filter((segment) => segment.type === ChatUiMessageType.assistantDialogue)
       .map((segment) => segment.text);
-    await this.chat._replayAssistantTexts(texts, playbackId, segments[0]?.voiceInstruction ?? '');
+    await this.chat.replayTexts(texts, playbackId, segments[0]?.voiceInstruction ?? '');
   }
 
   async toggle(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
-    const chat = this.chat;
     // Stopping a bubble that is still loading must not wait behind earlier toggles.
     if (await this.stopLoadingIfNeeded(playbackId)) return;
-    const link = chat._playbackToggleChain
+    const link = this.toggleChain
       .then(() => this.toggleInternal(segments, playbackId))
       .catch((error: unknown) => {
         const stack = error instanceof Error ? (error.stack ?? '') : '';
         log('chat-tts', `toggle playback failed: ${String(error)}\n${stack}`);
       });
-    chat._playbackToggleChain = link;
+    this.toggleChain = link;
     await link;
   }
 
   /** True when the bubble was loading and has been stopped. */
-  async stopLoadingIfNeeded(playbackId: string): Promise<boolean> {
+  private async stopLoadingIfNeeded(playbackId: string): Promise<boolean> {
     const chat = this.chat;
-    if (!this.isActive(playbackId) || chat.activePlaybackActivity !== ChatTtsPlaybackActivity.loading) return false;
+    if (!this.isActive(playbackId) || chat.page.activePlaybackActivity !== ChatTtsPlaybackActivity.loading)
+      return false;
     await this.stop(playbackId);
     return true;
   }
 
-  async toggleInternal(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
-    const activity = this.chat.activePlaybackActivity;
+  private async toggleInternal(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
+    const activity = this.chat.page.activePlaybackActivity;
     const busy = activity === ChatTtsPlaybackActivity.loading || activity === ChatTtsPlaybackActivity.playing;
     if (this.isActive(playbackId) && busy) {
       await this.stop(playbackId);
@@ -184,18 +214,18 @@ export class ChatReplySpeech {
 
   private isActive(playbackId: string): boolean {
     const trimmed = playbackId.trim();
-    return trimmed !== '' && trimmed === this.chat.activePlaybackBubbleId;
+    return trimmed !== '' && trimmed === this.chat.page.activePlaybackBubbleId;
   }
 
   private async stop(playbackId: string): Promise<void> {
     const chat = this.chat;
-    chat._resetActivePlaybackBubble(playbackId);
-    chat._ttsSubmitter?.cancel();
-    chat._replayTtsSubmitter?.cancel();
-    await chat._ttsPlaybackService.stopCurrentSession();
+    chat.clearPlaybackMark(playbackId);
+    this.cancel();
+    chat.cancelReplay();
+    await chat.backend.stopCurrentSession();
   }
 
   private isCurrentAutoReply(groupId: string): boolean {
-    return this.chat.voiceAutoPlayEnabled && this.chat._ttsSubmitter?.activeReplyId === groupId;
+    return this.chat.page.voiceAutoPlayEnabled && this.autoSubmitter?.activeReplyId === groupId;
   }
 }

@@ -1,52 +1,35 @@
-import { reaction, runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { observable, observableRef, reaction, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform/platform';
+import { createInMemoryPlatform } from '@/testing/in-memory-platform';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatReveal, chatRevealStep, chatRevealTickMs, replyGroupRange } from '@/modules/chat/controllers/chat-reveal';
-import {
-  ChatTestWorld,
-  ManualFrames,
-  RecordingSpeechBackend,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
-
-let world: ChatTestWorld;
-
-beforeAll(async () => {
-  world = await ChatTestWorld.start();
-});
-
-afterAll(() => world.stop());
 
 const groupId = 'assistant-1700000000000000';
-let chat: ChatController;
+let page: { isClosed: boolean; messages: readonly ChatUiMessage[] };
+let reveal: ChatReveal;
 
-/** A controller that never loaded anything: the reveal works on `messages` alone. */
-beforeEach(async () => {
-  await world.reset();
-  chat = new ChatController(
-    world.repository,
-    null,
-    null,
-    world.cache,
-    new RecordingSpeechBackend(),
-    world.blacklistRepository,
-    world.userReportRepository,
-    world.profileRepository,
-    { query: { characterId: '1891000000000000001' }, arguments: undefined },
-    { preferences: () => world.preferences, scheduleFrame: new ManualFrames().schedule },
-  );
+/** The reveal over a page holding only the streaming reply's placeholder. */
+beforeEach(() => {
   const placeholder = new ChatUiMessage({ id: `${groupId}-0`, type: ChatUiMessageType.assistantDialogue, text: '' });
-  chat._assistantStreamNotifiers.set(groupId, ChatReveal.createNotifier(placeholder));
-  runInAction(() => (chat.messages = Object.freeze([placeholder])));
+  page = observable({ isClosed: false, messages: Object.freeze([placeholder]) }, { messages: observableRef });
+  reveal = new ChatReveal({
+    page,
+    patch: (change) => runInAction(() => Object.assign(page, change)),
+    isFollowingLatest: () => false,
+    jumpToBottom: () => {},
+    speakConfirmedReply: async () => {},
+  });
+  reveal.beginStream(groupId, placeholder);
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  chat.close();
+  reveal.dispose();
   vi.useRealTimers();
 });
 
-const shownTexts = () => chat.messages.map((message) => message.text);
+const shownTexts = () => page.messages.map((message) => message.text);
 const ticks = (count: number) => vi.advanceTimersByTime(chatRevealTickMs * count);
 
 describe('the step of one tick', () => {
@@ -62,7 +45,7 @@ describe('the step of one tick', () => {
   });
 
   it('counts a character outside the basic plane as one', () => {
-    chat._queueAssistantStreamSnapshot(null, groupId, '😀😀😀');
+    reveal.queueSnapshot(null, groupId, '😀😀😀', '');
     ticks(1);
     expect(shownTexts()).toEqual(['😀😀']);
     ticks(1);
@@ -70,7 +53,7 @@ describe('the step of one tick', () => {
   });
 
   it('steps by code points through a long rest, then slows down at its end', () => {
-    chat._queueAssistantStreamSnapshot(null, groupId, `😀😀😀😀${'好'.repeat(16)}`);
+    reveal.queueSnapshot(null, groupId, `😀😀😀😀${'好'.repeat(16)}`, '');
     ticks(1);
     expect(shownTexts()).toEqual(['😀😀😀']);
     ticks(2);
@@ -104,21 +87,21 @@ describe('revealing a streamed reply', () => {
       (_, index) => new ChatUiMessage({ id: `user-${index}`, type: ChatUiMessageType.user, text: `第${index}句` }),
     );
     const newer = new ChatUiMessage({ id: 'user-next', type: ChatUiMessageType.user, text: '下一句' });
-    runInAction(() => (chat.messages = [...older, ...chat.messages, newer]));
-    chat._queueAssistantStreamSnapshot(null, groupId, '你好呀');
+    runInAction(() => (page.messages = [...older, ...page.messages, newer]));
+    reveal.queueSnapshot(null, groupId, '你好呀', '');
     ticks(1);
-    expect(chat.messages).toHaveLength(302);
-    expect(chat.messages.slice(0, 300)).toEqual(older);
-    expect(chat.messages[300].id).toBe(`${groupId}-0`);
-    expect(chat.messages[300].text).toBe('你好');
-    expect(chat.messages[301]).toBe(newer);
-    expect(chat.assistantStreamMessages(groupId)?.map((message) => message.text)).toEqual(['你好']);
+    expect(page.messages).toHaveLength(302);
+    expect(page.messages.slice(0, 300)).toEqual(older);
+    expect(page.messages[300].id).toBe(`${groupId}-0`);
+    expect(page.messages[300].text).toBe('你好');
+    expect(page.messages[301]).toBe(newer);
+    expect(reveal.streamMessages(groupId)?.map((message) => message.text)).toEqual(['你好']);
   });
 
   it('grows the action first while the dialogue waits empty, restarting the placeholder as an action', () => {
-    chat._queueAssistantStreamSnapshot(null, groupId, '（她抬起头）你来了');
+    reveal.queueSnapshot(null, groupId, '（她抬起头）你来了', '');
     ticks(1);
-    expect(chat.messages.map((message) => message.type)).toEqual([
+    expect(page.messages.map((message) => message.type)).toEqual([
       ChatUiMessageType.assistantAction,
       ChatUiMessageType.assistantDialogue,
     ]);
@@ -133,76 +116,85 @@ describe('revealing a streamed reply', () => {
 
   it('changes `messages` in place while streaming and notifies its observers once when the turn ends', () => {
     const changes = vi.fn();
-    const stop = reaction(() => chat.messages, changes);
+    const stop = reaction(() => page.messages, changes);
     const published: string[] = [];
     const watch = reaction(
-      () => chat.assistantStreamMessages(groupId),
+      () => reveal.streamMessages(groupId),
       (shown) => published.push(shown?.map((message) => message.text).join('|') ?? ''),
     );
-    chat._queueAssistantStreamSnapshot(null, groupId, '今天的风有点冷，你要不要进来坐坐');
+    reveal.queueSnapshot(null, groupId, '今天的风有点冷，你要不要进来坐坐', '');
     ticks(20);
     const afterFirstTick = changes.mock.calls.length;
     expect(afterFirstTick).toBeLessThanOrEqual(1);
     expect(published.length).toBeGreaterThan(3);
-    chat._finishAssistantStreamUpdates(groupId);
+    reveal.finish(groupId);
     expect(changes.mock.calls.length).toBe(afterFirstTick + 1);
-    expect(chat.assistantStreamMessages(groupId)).toBeNull();
+    expect(reveal.streamMessages(groupId)).toBeNull();
     expect(shownTexts()).toEqual(['今天的风有点冷，你要不要进来坐坐']);
     stop();
     watch();
   });
 
   it('stops the timer once caught up and starts it again with the next frame', () => {
-    chat._queueAssistantStreamSnapshot(null, groupId, '嗯');
+    reveal.queueSnapshot(null, groupId, '嗯', '');
     ticks(3);
-    expect(chat._assistantStreamTimer).toBeNull();
-    chat._queueAssistantStreamSnapshot(null, groupId, '嗯，好');
-    expect(chat._assistantStreamTimer).not.toBeNull();
+    expect(reveal.isTicking).toBe(false);
+    reveal.queueSnapshot(null, groupId, '嗯，好', '');
+    expect(reveal.isTicking).toBe(true);
     ticks(2);
     expect(shownTexts()).toEqual(['嗯，好']);
   });
 
   it('continues where it was when the final target only confirms the text, and the turn waits for the end', async () => {
     const text = '雨停了，我们走吧';
-    chat._queueAssistantStreamSnapshot(null, groupId, text);
+    reveal.queueSnapshot(null, groupId, text, '');
     ticks(1);
     expect(shownTexts()).toEqual(['雨停']);
     let done = false;
-    const completing = chat
-      ._completeAssistantReply(groupId, null, text, '1893000000000000099')
-      .then(() => (done = true));
+    const completing = reveal.completeReply(groupId, null, text, '1893000000000000099').then(() => (done = true));
     ticks(1);
     expect(shownTexts()).toEqual(['雨停了，']);
-    expect(chat.messages[0].isConfirmed).toBe(true);
+    expect(page.messages[0].isConfirmed).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     await completing;
     expect(done).toBe(true);
-    expect(chat.messages).toHaveLength(1);
-    expect(chat.messages[0]).toMatchObject({ text, serverMessageId: '1893000000000000099', isConfirmed: true });
+    expect(page.messages).toHaveLength(1);
+    expect(page.messages[0]).toMatchObject({ text, serverMessageId: '1893000000000000099', isConfirmed: true });
   });
 
   it('drops surplus segments when the final parse merges them', () => {
-    chat._queueAssistantStreamSnapshot(null, groupId, '（笑）好');
+    reveal.queueSnapshot(null, groupId, '（笑）好', '');
     ticks(4);
-    expect(chat.messages).toHaveLength(2);
-    chat._queueAssistantStreamSnapshot(null, groupId, '好');
+    expect(page.messages).toHaveLength(2);
+    reveal.queueSnapshot(null, groupId, '好', '');
     ticks(1);
-    expect(chat.messages.map((message) => message.type)).toEqual([ChatUiMessageType.assistantDialogue]);
+    expect(page.messages.map((message) => message.type)).toEqual([ChatUiMessageType.assistantDialogue]);
     expect(shownTexts()).toEqual(['好']);
   });
 
   it('refuses an incomplete final text without queueing it', async () => {
-    await expect(chat._completeAssistantReply(groupId, null, '   ', '1')).rejects.toThrow('回复正文不完整');
-    expect(chat._pendingAssistantStreamSnapshots.size).toBe(0);
+    await expect(reveal.completeReply(groupId, null, '   ', '1')).rejects.toThrow('回复正文不完整');
+    expect(reveal.pendingTarget(groupId)).toBeUndefined();
   });
 
   it('flushes the pending target at once, and drops a group whose messages are gone', () => {
-    chat._queueAssistantStreamSnapshot(null, groupId, '来不及了');
-    chat._flushAssistantStreamSnapshot(groupId);
+    reveal.queueSnapshot(null, groupId, '来不及了', '');
+    reveal.flush(groupId);
     expect(shownTexts()).toEqual(['来不及了']);
-    chat._queueAssistantStreamSnapshot(null, groupId, '来不及了吧');
-    runInAction(() => (chat.messages = Object.freeze([])));
+    reveal.queueSnapshot(null, groupId, '来不及了吧', '');
+    runInAction(() => (page.messages = Object.freeze([])));
     ticks(1);
-    expect(chat._pendingAssistantStreamSnapshots.size).toBe(0);
+    expect(reveal.pendingTarget(groupId)).toBeUndefined();
+  });
+});
+
+describe('while the app is hidden', () => {
+  it('goes on revealing, since the turn waits for the reveal to catch up', () => {
+    const device = createInMemoryPlatform();
+    installPlatform(device);
+    device.control.setLifecycleState('paused');
+    reveal.queueSnapshot(null, groupId, '夜里的雨', '');
+    ticks(3);
+    expect(shownTexts()).toEqual(['夜里的雨']);
   });
 });

@@ -1,8 +1,10 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { ChatFormatError } from '@/modules/chat/models/chat-json-readers';
+import { Ticker } from '@/core/utils/ticker';
+import { JsonFormatError } from '@/core/utils/json-readers';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 
 /** How often the shown text of a streaming reply grows. */
 export const chatRevealTickMs = 38;
@@ -57,6 +59,18 @@ function nextCodePoints(text: string, from: number): string {
   return text.slice(from, ends[chatRevealStep(ends.length) - 1]);
 }
 
+/** What the reveal reads of the page, and what it may change there. */
+export interface ChatRevealHost {
+  readonly page: Pick<ChatPageState, 'isClosed' | 'messages'>;
+  /** Stores the list as given: a streaming group keeps it unfrozen. */
+  patch(change: ChatPageChange<'messages'>): void;
+  /** The list follows the newest message. */
+  isFollowingLatest(): boolean;
+  jumpToBottom(): void;
+  /** Hands a confirmed reply's dialogue to the speech; never fails. */
+  speakConfirmedReply(groupId: string, text: string): Promise<void>;
+}
+
 /**
  * Reveals streamed replies as if typed: each frame's segments become the group's target, and
  * every tick grows the first unfinished segment of each pending group by a few code points.
@@ -64,10 +78,34 @@ function nextCodePoints(text: string, from: number): string {
  * place, so the list is not rebuilt on every tick; it is notified once when the turn ends.
  */
 export class ChatReveal {
-  constructor(private readonly chat: ChatController) {}
+  /** Each streaming group's latest target, in the order the groups were queued. */
+  private readonly pending = new Map<string, readonly ChatUiMessage[]>();
+  private readonly notifiers = new Map<string, IObservableValue<readonly ChatUiMessage[]>>();
+  // The turn waits for the reveal to catch up, so it goes on while the app is hidden.
+  private readonly ticker = new Ticker(chatRevealTickMs, () => this.tick(), { keepRunningWhenHidden: true });
+
+  constructor(private readonly chat: ChatRevealHost) {}
+
+  /** A tick is due: some group has not caught up with its target. */
+  get isTicking(): boolean {
+    return this.ticker.isRunning;
+  }
+
+  /** The group's latest target while it waits to be shown. */
+  pendingTarget(groupId: string): readonly ChatUiMessage[] | undefined {
+    return this.pending.get(groupId);
+  }
+
+  /** A turn's reply starts streaming, shown as its placeholder alone. */
+  beginStream(groupId: string, placeholder: ChatUiMessage): void {
+    this.notifiers.set(
+      groupId,
+      observable.box<readonly ChatUiMessage[]>(Object.freeze([placeholder]), { deep: false }),
+    );
+  }
 
   queueSnapshot(createTime: Date | null, groupId: string, text: string, serverMessageId: string): void {
-    const segments = this.chat._buildAssistantUiMessages(groupId, text, {
+    const segments = ChatMessageConversion.assistantUiMessages(groupId, text, {
       createTime,
       serverMessageId,
       streaming: serverMessageId === '',
@@ -75,21 +113,14 @@ export class ChatReveal {
     if (segments.length === 0) return;
     // A newer target replaces the older in its place; a group queued again after its target
     // was dropped goes behind the others.
-    this.chat._pendingAssistantStreamSnapshots.set(groupId, segments);
-    this.ensurePlayback();
+    this.pending.set(groupId, segments);
+    if (!this.chat.page.isClosed) this.ticker.start();
   }
 
-  ensurePlayback(): void {
-    const chat = this.chat;
-    if (chat.isClosed || chat._assistantStreamTimer !== null) return;
-    chat._assistantStreamTimer = setInterval(() => this.tick(), chatRevealTickMs);
-  }
-
-  tick(): void {
-    const chat = this.chat;
-    const pending = chat._pendingAssistantStreamSnapshots;
+  private tick(): void {
+    const pending = this.pending;
     if (pending.size === 0) {
-      this.stopTimer();
+      this.ticker.stop();
       return;
     }
     const caughtUp: string[] = [];
@@ -100,8 +131,8 @@ export class ChatReveal {
   }
 
   /** One step of one group; true when its shown segments equal the target. */
-  advance(groupId: string, target: readonly ChatUiMessage[]): boolean {
-    const messages = this.chat.messages;
+  private advance(groupId: string, target: readonly ChatUiMessage[]): boolean {
+    const messages = this.chat.page.messages;
     const range = replyGroupRange(messages, groupId);
     if (!range) return true;
     const current = messages.slice(range.start, range.end);
@@ -143,45 +174,47 @@ export class ChatReveal {
   }
 
   /** Replaces the group's run of `messages`; a streaming group publishes through its notifier. */
-  assign({ start, end }: { start: number; end: number }, groupId: string, segments: readonly ChatUiMessage[]): void {
+  private assign(
+    { start, end }: { start: number; end: number },
+    groupId: string,
+    segments: readonly ChatUiMessage[],
+  ): void {
     const chat = this.chat;
-    const notifier = chat._assistantStreamNotifiers.get(groupId);
-    if (notifier && !Object.isFrozen(chat.messages)) {
+    const notifier = this.notifiers.get(groupId);
+    if (notifier && !Object.isFrozen(chat.page.messages)) {
       // Changed in place: the list's observers are told once, when the turn ends.
-      (chat.messages as ChatUiMessage[]).splice(start, end - start, ...segments);
+      (chat.page.messages as ChatUiMessage[]).splice(start, end - start, ...segments);
     } else {
-      const next = [...chat.messages];
+      const next = [...chat.page.messages];
       next.splice(start, end - start, ...segments);
       // A streaming group keeps an unfrozen list so its next ticks change it in place.
-      runInAction(() => (chat.messages = notifier ? next : Object.freeze(next)));
+      chat.patch({ messages: notifier ? next : Object.freeze(next) });
     }
     if (notifier) {
       runInAction(() => notifier.set(Object.freeze([...segments])));
-      if (chat._followLatestMessages) chat._jumpToBottom();
+      if (chat.isFollowingLatest()) chat.jumpToBottom();
     }
   }
 
   flush(groupId: string): void {
     const chat = this.chat;
-    const target = chat._pendingAssistantStreamSnapshots.get(groupId);
-    chat._pendingAssistantStreamSnapshots.delete(groupId);
+    const target = this.pending.get(groupId);
+    this.pending.delete(groupId);
     if (!target || target.length === 0) return;
-    const range = replyGroupRange(chat.messages, groupId);
+    const range = replyGroupRange(chat.page.messages, groupId);
     if (range) this.assign(range, groupId, target);
   }
 
   finish(groupId: string): void {
     const chat = this.chat;
-    const notifier = chat._assistantStreamNotifiers.get(groupId);
-    if (!notifier) return;
-    chat._assistantStreamNotifiers.delete(groupId);
+    if (!this.notifiers.delete(groupId)) return;
     // One notification for the whole turn; the box itself needs no disposal.
-    runInAction(() => (chat.messages = Object.freeze([...chat.messages])));
+    chat.patch({ messages: Object.freeze([...chat.page.messages]) });
   }
 
   async awaitPlayback(groupId: string): Promise<void> {
     const chat = this.chat;
-    while (!chat.isClosed && chat._pendingAssistantStreamSnapshots.has(groupId)) {
+    while (!chat.page.isClosed && this.pending.has(groupId)) {
       await new Promise<void>((resolve) => setTimeout(resolve, revealPollMs));
     }
   }
@@ -195,28 +228,23 @@ export class ChatReveal {
     autoplay = true,
   ): Promise<void> {
     const chat = this.chat;
-    if (chat.isClosed) return;
+    if (chat.page.isClosed) return;
     const reply = ChatReplyContent.parse(text, { streaming: false });
-    if (!reply.isComplete || reply.segments.length === 0) throw new ChatFormatError(chatIncompleteReplyText);
+    if (!reply.isComplete || reply.segments.length === 0) throw new JsonFormatError(chatIncompleteReplyText);
     this.queueSnapshot(createTime, groupId, text, storedId);
     // Speech starts now, while the timer goes on revealing the text; it never fails the reply.
-    if (autoplay) await chat._handOffAssistantTts(groupId, text);
+    if (autoplay) await chat.speakConfirmedReply(groupId, text);
     await this.awaitPlayback(groupId);
   }
 
   /** The shown segments of a streaming reply (an observer re-renders as they grow); null once it has ended. */
   streamMessages(groupId: string): readonly ChatUiMessage[] | null {
-    return this.chat._assistantStreamNotifiers.get(groupId)?.get() ?? null;
+    return this.notifiers.get(groupId)?.get() ?? null;
   }
 
-  /** A notifier holding the reply's placeholder alone. */
-  static createNotifier(placeholder: ChatUiMessage): IObservableValue<readonly ChatUiMessage[]> {
-    return observable.box<readonly ChatUiMessage[]>(Object.freeze([placeholder]), { deep: false });
-  }
-
-  stopTimer(): void {
-    const chat = this.chat;
-    if (chat._assistantStreamTimer !== null) clearInterval(chat._assistantStreamTimer);
-    chat._assistantStreamTimer = null;
+  dispose(): void {
+    this.ticker.stop();
+    this.pending.clear();
+    this.notifiers.clear();
   }
 }

@@ -1,6 +1,5 @@
-import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
+import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
-import { readTextForm } from '@/modules/chat/models/chat-json-readers';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import { PersonaModel } from '@/modules/chat/models/persona-model';
 
@@ -47,18 +46,18 @@ export const ChatRouteValues = {
   entryFromArguments(routeArguments: unknown): ChatEntryModel | null {
     const map = argumentMap(routeArguments);
     if (!map) return null;
-    const characterId = readTextForm(map.characterId).trim();
+    const characterId = JsonReaders.trimmedText(map.characterId);
     if (!characterId) return null;
-    const sessionId = readTextForm(map.sessionId).trim();
+    const sessionId = JsonReaders.trimmedText(map.sessionId);
     return new ChatEntryModel(
       characterId,
-      readTextForm(map.characterName),
-      readTextForm(map.cover),
-      readTextForm(map.opening),
-      readTextForm(map.blurb),
+      JsonReaders.text(map.characterName),
+      JsonReaders.text(map.cover),
+      JsonReaders.text(map.opening),
+      JsonReaders.text(map.blurb),
       sessionId,
       sessionId ? 1 : 0,
-      readTextForm(map.modelKey).trim(),
+      JsonReaders.trimmedText(map.modelKey),
       personaFrom(map.persona),
     );
   },
@@ -83,3 +82,9 @@ export const ChatRouteValues = {
     );
   },
 };
+
+/** What the route "/chat" was opened with. */
+export interface ChatRouteInput {
+  readonly query: ChatRouteParameters;
+  readonly arguments: unknown;
+}

@@ -1,5 +1,6 @@
-import { runInAction } from 'mobx';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
 
 /** Scrolling back to this offset or less follows the newest message again. */
 const followThreshold = 24;
@@ -10,46 +11,93 @@ const rearmDistance = 520;
 /** A position this close to the newest end counts as there. */
 const atNewestTolerance = 0.5;
 
+/** What the follower reads of the page, and what it may ask of it. */
+export interface ChatScrollFollowerHost {
+  readonly page: Pick<ChatPageState, 'isClosed'>;
+  readonly scrollController: ChatScrollController;
+  readonly scheduleFrame: ChatFrameScheduler;
+  /** An older page may be asked for now. */
+  canLoadMoreNow(): boolean;
+  loadMore(): void;
+  patch(change: ChatPageChange<'isInitialPositionReady'>): void;
+}
+
 /**
  * Keeps the reversed message list at its newest message while the user has not scrolled away,
  * and loads older pages as the user nears the oldest one.
  */
 export class ChatScrollFollower {
-  constructor(private readonly chat: ChatController) {}
+  private followLatest = true;
+  private lastOffset = 0;
+  private skipNextChange = false;
+  /** An approach to the oldest message may load; a load disarms it until the user moves away. */
+  private loadMoreArmed = true;
+  private readonly pendingFrames = new Set<() => void>();
+
+  constructor(private readonly chat: ChatScrollFollowerHost) {}
+
+  get isFollowingLatest(): boolean {
+    return this.followLatest;
+  }
 
   /** Acts only while exactly one view is attached. */
   handleScroll(): void {
-    const chat = this.chat;
-    const positions = chat.scrollController.positions;
+    const positions = this.chat.scrollController.positions;
     if (positions.length !== 1) return;
     const position = positions[0];
     const offset = position.offset;
-    const towardsOlder = offset > chat._lastScrollPixels;
-    chat._lastScrollPixels = offset;
-    if (towardsOlder) chat._followLatestMessages = false;
-    else if (offset <= followThreshold) chat._followLatestMessages = true;
+    const towardsOlder = offset > this.lastOffset;
+    this.lastOffset = offset;
+    if (towardsOlder) this.followLatest = false;
+    else if (offset <= followThreshold) this.followLatest = true;
     const distanceToOldest = Math.max(0, position.maxExtent - offset);
     if (distanceToOldest > rearmDistance) {
-      chat._loadMoreArmed = true;
+      this.loadMoreArmed = true;
     } else if (
       distanceToOldest <= loadMoreDistance &&
-      chat._loadMoreArmed &&
+      this.loadMoreArmed &&
       towardsOlder &&
-      chat._canLoadMoreMessagesNow()
+      this.chat.canLoadMoreNow()
     ) {
-      chat._loadMoreArmed = false;
-      void chat.loadMoreMessages();
+      this.loadMoreArmed = false;
+      this.chat.loadMore();
     }
+  }
+
+  /** A failed older page: the next approach may try again. */
+  rearmLoadMore(): void {
+    this.loadMoreArmed = true;
+  }
+
+  /** A new history: the gesture starts over. */
+  reset(): void {
+    this.loadMoreArmed = true;
+    this.lastOffset = 0;
+  }
+
+  /** The next message is the user's: the list follows it. */
+  followNewest(): void {
+    this.followLatest = true;
+  }
+
+  /**
+   * Runs `change` (a change of `messages` answering whether it changed anything) so that the
+   * change does not move the list.
+   */
+  holdPositionFor(change: () => boolean): boolean {
+    this.skipNextChange = true;
+    const changed = change();
+    if (!changed) this.skipNextChange = false;
+    return changed;
   }
 
   /** Every change of `messages`: skipped once when asked, else the list follows the newest message. */
   handleMessagesChanged(): void {
-    const chat = this.chat;
-    if (chat._skipNextAutoScroll) {
-      chat._skipNextAutoScroll = false;
+    if (this.skipNextChange) {
+      this.skipNextChange = false;
       return;
     }
-    if (chat._followLatestMessages) chat._jumpToBottom();
+    if (this.followLatest) this.jumpToBottom();
   }
 
   jumpToBottom(): void {
@@ -61,18 +109,30 @@ export class ChatScrollFollower {
   }
 
   ensureBottomVisible(): void {
-    const chat = this.chat;
-    chat._followLatestMessages = true;
-    chat._afterNextFrame(() => chat.scrollController.jumpToNewest());
+    this.followLatest = true;
+    this.afterNextFrame(() => this.chat.scrollController.jumpToNewest());
   }
 
   /** Places the list at its newest message after a load; older pages may load from then on. */
   ensureInitialBottomPosition(): void {
-    const chat = this.chat;
-    chat._followLatestMessages = true;
-    chat._afterNextFrame(() => {
-      chat.scrollController.jumpToNewest();
-      runInAction(() => (chat.isInitialPositionReady = true));
+    this.followLatest = true;
+    this.afterNextFrame(() => {
+      this.chat.scrollController.jumpToNewest();
+      this.chat.patch({ isInitialPositionReady: true });
     });
+  }
+
+  dispose(): void {
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+  }
+
+  /** Runs `callback` after the next frame unless the page closes first. */
+  private afterNextFrame(callback: () => void): void {
+    const cancel = this.chat.scheduleFrame(() => {
+      this.pendingFrames.delete(cancel);
+      if (!this.chat.page.isClosed) callback();
+    });
+    this.pendingFrames.add(cancel);
   }
 }

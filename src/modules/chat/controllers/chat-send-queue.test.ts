@@ -5,13 +5,15 @@ import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/cha
 import { chatStreamPath } from '@/modules/chat/repositories/chat-repository';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+import type { ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
 import { chatUnconfirmedReplyText } from '@/modules/chat/controllers/chat-send-queue';
 import {
   ChatTestWorld,
   characters,
   sessions,
+  sessionChangesOf,
   setUpChatTestWorld,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
+} from '@/testing/chat-controller-harness';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -107,7 +109,7 @@ describe('a turn against the stand-in', () => {
     if (outcome === 'confirmed') {
       expect(chat.errorMessage).toBe('');
       expect(toastText()).toBe('');
-      expect(chat._hasSessionChanges).toBe(true);
+      expect(sessionChangesOf(chat)).toBe(true);
       // The history sync after the drain replaced the local copies by the stored ones.
       expect(user?.isLocal).toBe(false);
       expect(localReplies(chat)).toHaveLength(0);
@@ -119,7 +121,7 @@ describe('a turn against the stand-in', () => {
     }
     // No reply text arrived: the empty placeholder is gone.
     expect(localReplies(chat)).toHaveLength(0);
-    expect(chat._hasSessionChanges).toBe(false);
+    expect(sessionChangesOf(chat)).toBe(false);
     if (outcome === 'unconfirmed') {
       expect(user?.isFailed).toBe(false);
       expect(chat.errorMessage).toBe(chatUnconfirmedReplyText);
@@ -198,8 +200,11 @@ describe('pictures and retries', () => {
   }
 
   it('puts the text and the pictures of a finally failed send back into an untouched composer, uploading again', async () => {
-    const chat = await openChat(characters.wanxing);
-    const uploads = vi.spyOn(chat, '_uploadDraftImage').mockResolvedValue();
+    // Uploads that never answer: the restored drafts stay as the restore left them.
+    const upload = vi.fn<ChatImageUploader>(() => new Promise(() => {}));
+    const opened = world.open({ query: { characterId: characters.wanxing }, draftImages: { upload } });
+    await opened.loaded;
+    const chat = opened.controller;
     await failWithPictures(chat);
     expect(streamBodies().at(-1)?.imageFileIds).toEqual(['1895000000000000011', '1895000000000000012']);
     expect(userMessages(chat).some((message) => message.text === '看看这张')).toBe(false);
@@ -208,7 +213,10 @@ describe('pictures and retries', () => {
       ['draft-1-1', ChatDraftImageStatus.uploading, '', 4],
       ['draft-1-2', ChatDraftImageStatus.uploading, '', 4],
     ]);
-    expect(uploads.mock.calls).toEqual([['draft-1-1'], ['draft-1-2']]);
+    expect(upload.mock.calls.map(([bytes, fileName]) => [bytes.length, fileName])).toEqual([
+      [4, 'p1.jpg'],
+      [4, 'p2.jpg'],
+    ]);
     expect(toastText()).toBe(chat.errorMessage);
   });
 
@@ -317,8 +325,7 @@ describe('the queue', () => {
     { name: 'a blank message, even with pictures', text: '   ', drafts: [readyDraft(1)] },
     { name: 'no character', text: '你好', drafts: [], characterId: '' },
   ])('never sends $name', async ({ text, drafts, characterId }) => {
-    const chat = await openChat(characters.wanxing);
-    if (characterId !== undefined) chat._routeParameters = { characterId };
+    const chat = await openChat(characterId ?? characters.wanxing);
     chat.draftImages = Object.freeze(drafts);
     const before = chat.messages;
     await chat.sendMessage(text);

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
@@ -7,11 +6,14 @@ import { isJsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import { chatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
+import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
-import { belongsToReplyGroup, ChatReveal } from '@/modules/chat/controllers/chat-reveal';
+import { belongsToReplyGroup, type ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
 
 /** The error line of a turn whose reply may exist on the server. */
@@ -44,6 +46,30 @@ function isRefusedByServer(error: unknown): boolean {
   return isJsonObject(body) && Object.hasOwn(body, 'code') && !ApiHelper.isSuccessCode(body.code);
 }
 
+type SendField = 'messages' | 'draftImages' | 'isSending' | 'errorMessage' | 'sessionId';
+
+/** What the send queue reads of the page, and what it may ask of it. */
+export interface ChatSendQueueHost extends ChatHistoryHost {
+  readonly page: Pick<
+    ChatPageState,
+    SendField | 'isClosed' | 'isLoading' | 'isForking' | 'characterId' | 'currentPersona' | 'currentModelOption'
+  >;
+  readonly repository: Pick<ChatRepository, 'streamChat' | 'fetchRecentRoleMessages' | 'extractErrorMessage'>;
+  readonly reveal: Pick<ChatReveal, 'beginStream' | 'queueSnapshot' | 'completeReply' | 'flush' | 'finish'>;
+  readonly composer: { readonly text: string; clear(): void; setText(text: string): void };
+  patch(change: ChatPageChange<SendField>): void;
+  /** The list follows the newest message again. */
+  followNewest(): void;
+  clearReplySuggestions(): void;
+  /** A turn's reply opens its automatic speech before the request. */
+  startAutoSpeech(groupId: string): void;
+  /** The turn has ended: what its automatic speech still holds is dropped. */
+  endAutoSpeech(groupId: string): void;
+  uploadDraftImage(id: string): Promise<void>;
+  /** The sessions changed: the page below hears of it, and the session cache reloads. */
+  noteSessionChanged(): void;
+}
+
 interface SendOptions {
   /** The composer's text is the message (no text was passed). */
   readonly fromComposer: boolean;
@@ -60,40 +86,56 @@ interface SendOptions {
  */
 export class ChatSendQueue {
   private drainRun: Promise<void> | null = null;
+  private queue: ChatQueuedSend[] = [];
+  /** Local ids of the user message and reply placeholder of every send still queued; a merge keeps them. */
+  private readonly queuedIds = new Set<string>();
+  private activeStream: AbortController | null = null;
+  private readonly reveal: ChatSendQueueHost['reveal'];
 
-  constructor(
-    private readonly chat: ChatController,
-    private readonly reveal: ChatReveal,
-  ) {}
+  constructor(private readonly chat: ChatSendQueueHost) {
+    this.reveal = chat.reveal;
+  }
+
+  get queuedMessageIds(): ReadonlySet<string> {
+    return this.queuedIds;
+  }
+
+  /** The page closed: the running stream is cancelled and nothing queued is sent. */
+  dispose(): void {
+    this.activeStream?.abort('controller closed');
+    this.activeStream = null;
+    this.queue = [];
+    this.queuedIds.clear();
+  }
 
   sendMessage(text?: string): Promise<void> {
-    const message = (text ?? this.chat.inputController.text).trim();
+    const message = (text ?? this.chat.composer.text).trim();
     return this.send(message, { fromComposer: text === undefined });
   }
 
   /** Sends a failed message's text again at the end; the failed one goes only once the new one is accepted. */
   retryFailedMessage(message: ChatUiMessage): Promise<void> {
-    if (this.chat.isLoading) return Promise.resolve();
+    if (this.chat.page.isLoading) return Promise.resolve();
     const text = message.text.trim();
     if (!text) return Promise.resolve();
     return this.send(text, { fromComposer: false, replacesMessageId: message.id });
   }
 
   areDraftImagesReady(): boolean {
-    const drafts = this.chat.draftImages;
+    const drafts = this.chat.page.draftImages;
     return drafts.length > 0 && drafts.every((draft) => draft.status === ChatDraftImageStatus.ready);
   }
 
   private async send(message: string, options: SendOptions): Promise<void> {
     const chat = this.chat;
-    const drafts = [...chat.draftImages];
+    const drafts = [...chat.page.draftImages];
     // Pictures alone are never sent.
-    if (!message || chat.isLoading || chat.isForking) return;
+    if (!message || chat.page.isLoading || chat.page.isForking) return;
     if (drafts.length > 0 && !this.areDraftImagesReady()) {
       AppOverlay.toast(tr('请等待图片上传完成'));
       return;
     }
-    const characterId = chat.characterId;
+    const characterId = chat.page.characterId;
     if (!characterId) return;
     this.enqueue(characterId, message, drafts, options);
     await this.drain();
@@ -118,31 +160,27 @@ export class ChatSendQueue {
       createTime: createdAt,
       isConfirmed: true,
     });
-    chat._assistantStreamNotifiers.set(assistantGroupId, ChatReveal.createNotifier(placeholder));
-    chat._followLatestMessages = true;
+    this.reveal.beginStream(assistantGroupId, placeholder);
+    chat.followNewest();
     const replaced = options.replacesMessageId;
-    runInAction(() => {
-      // The retried message leaves in the same change that shows its new copy.
-      const kept = replaced === undefined ? chat.messages : chat.messages.filter((item) => item.id !== replaced);
-      chat.messages = Object.freeze([...kept, userMessage, placeholder]);
-    });
-    chat._clearReplySuggestions();
-    if (options.fromComposer || chat.inputController.text.trim() === text) chat.inputController.clear();
-    runInAction(() => {
-      chat.draftImages = Object.freeze([]);
-      chat.isSending = true;
-    });
-    chat._sendQueue.push({
+    // The retried message leaves in the same change that shows its new copy.
+    const kept =
+      replaced === undefined ? chat.page.messages : chat.page.messages.filter((item) => item.id !== replaced);
+    chat.patch({ messages: Object.freeze([...kept, userMessage, placeholder]) });
+    chat.clearReplySuggestions();
+    if (options.fromComposer || chat.composer.text.trim() === text) chat.composer.clear();
+    chat.patch({ draftImages: Object.freeze([]), isSending: true });
+    this.queue.push({
       characterId,
-      personaId: chat.currentPersona?.id ?? null,
+      personaId: chat.page.currentPersona?.id ?? null,
       text,
       images: drafts,
       userMessage,
       assistantGroupId,
       createdAt,
     });
-    chat._queuedMessageIds.add(userMessage.id);
-    chat._queuedMessageIds.add(placeholder.id);
+    this.queuedIds.add(userMessage.id);
+    this.queuedIds.add(placeholder.id);
   }
 
   /** Runs the queued turns one after another; a caller during a running drain waits for it. */
@@ -154,14 +192,13 @@ export class ChatSendQueue {
 
   private async runDrain(): Promise<void> {
     const chat = this.chat;
-    chat._isDrainingSendQueue = true;
     let syncPending = false;
     try {
-      while ((chat._sendQueue.length > 0 || syncPending) && !chat.isClosed) {
-        const next = chat._sendQueue.shift();
+      while ((this.queue.length > 0 || syncPending) && !chat.page.isClosed) {
+        const next = this.queue.shift();
         if (next) {
-          chat._queuedMessageIds.delete(next.userMessage.id);
-          chat._queuedMessageIds.delete(`${next.assistantGroupId}-0`);
+          this.queuedIds.delete(next.userMessage.id);
+          this.queuedIds.delete(`${next.assistantGroupId}-0`);
           if (await this.sendQueuedMessage(next)) syncPending = true;
           continue;
         }
@@ -173,22 +210,21 @@ export class ChatSendQueue {
         }
       }
     } finally {
-      chat._isDrainingSendQueue = false;
-      runInAction(() => (chat.isSending = false));
+      chat.patch({ isSending: false });
     }
   }
 
   /** One turn; true when its reply was confirmed, by the stream or by recovery. */
-  async sendQueuedMessage(send: ChatQueuedSend): Promise<boolean> {
+  private async sendQueuedMessage(send: ChatQueuedSend): Promise<boolean> {
     const chat = this.chat;
     const groupId = send.assistantGroupId;
     const userId = send.userMessage.id;
     const token = new AbortController();
     let requestId = '';
     let sent = false;
-    runInAction(() => (chat.errorMessage = ''));
+    chat.patch({ errorMessage: '' });
     try {
-      const model = chat.currentModelOption;
+      const model = chat.page.currentModelOption;
       if (model && !(model.available && model.enabled)) {
         this.removeGroup(groupId);
         this.markUserMessageFailed(userId);
@@ -196,21 +232,21 @@ export class ChatSendQueue {
         return false;
       }
       try {
-        chat._startTtsReply(groupId);
-        chat._activeStreamCancelToken = token;
+        chat.startAutoSpeech(groupId);
+        this.activeStream = token;
         sent = true;
-        const stream = chat._chatRepository.streamChat({
+        const stream = chat.repository.streamChat({
           characterId: send.characterId,
           message: send.text,
           personaId: send.personaId,
-          sessionId: chat.sessionId.trim() || null,
+          sessionId: chat.page.sessionId.trim() || null,
           imageFileIds: send.images.map((image) => image.fileId),
           signal: token.signal,
         });
         let completion: { content: string; assistantId: string } | null = null;
         for await (const frame of stream) {
           const sessionId = frame.sessionId.trim();
-          if (sessionId) runInAction(() => (chat.sessionId = sessionId));
+          if (sessionId) chat.patch({ sessionId });
           if (frame.requestId) requestId = frame.requestId;
           if (frame.userMessageId.trim()) this.setServerMessageId(userId, frame.userMessageId);
           this.reveal.queueSnapshot(send.createdAt, groupId, frame.content, '');
@@ -233,9 +269,9 @@ export class ChatSendQueue {
         });
       }
     } finally {
-      if (chat._activeStreamCancelToken === token) chat._activeStreamCancelToken = null;
+      if (this.activeStream === token) this.activeStream = null;
       this.reveal.finish(groupId);
-      chat._clearTtsStreamState(groupId);
+      chat.endAutoSpeech(groupId);
     }
   }
 
@@ -248,7 +284,7 @@ export class ChatSendQueue {
     const groupId = send.assistantGroupId;
     this.reveal.flush(groupId);
     if (turn.sent && (await this.recover(send, turn.requestId, turn.cancelled))) return true;
-    if (chat.isClosed) {
+    if (chat.page.isClosed) {
       if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
       return false;
     }
@@ -258,8 +294,8 @@ export class ChatSendQueue {
       if (
         send.images.length > 0 &&
         !this.hasAssistantContent(groupId) &&
-        chat.draftImages.length === 0 &&
-        chat.inputController.text.trim() === ''
+        chat.page.draftImages.length === 0 &&
+        chat.composer.text.trim() === ''
       ) {
         this.restoreToComposer(send);
       }
@@ -267,8 +303,8 @@ export class ChatSendQueue {
     if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
     if (turn.cancelled) return false;
     this.replaceGroup(groupId, (message) => message.copyWith({ isFailed: true, isConfirmed: false }));
-    const text = final ? chat._chatRepository.extractErrorMessage(error) : tr(chatUnconfirmedReplyText);
-    runInAction(() => (chat.errorMessage = text));
+    const text = final ? chat.repository.extractErrorMessage(error) : tr(chatUnconfirmedReplyText);
+    chat.patch({ errorMessage: text });
     if (final && text) AppOverlay.toast(text);
     return false;
   }
@@ -277,8 +313,8 @@ export class ChatSendQueue {
   private async recover(send: ChatQueuedSend, requestId: string, cancelled: boolean): Promise<boolean> {
     const chat = this.chat;
     try {
-      const stored = await chat._chatRepository.fetchRecentRoleMessages(chat.sessionId.trim());
-      if (chat.isClosed || !requestId) return false;
+      const stored = await chat.repository.fetchRecentRoleMessages(chat.page.sessionId.trim());
+      if (chat.page.isClosed || !requestId) return false;
       const reply = stored.find((message) => message.isAssistant && message.requestId === requestId);
       if (!reply || !reply.id) return false;
       const user = stored.find((message) => message.role.toUpperCase() === 'USER' && message.requestId === requestId);
@@ -296,43 +332,44 @@ export class ChatSendQueue {
   private restoreToComposer(send: ChatQueuedSend): void {
     const chat = this.chat;
     const userId = send.userMessage.id;
-    runInAction(() => {
-      chat.messages = Object.freeze(chat.messages.filter((message) => message.id !== userId));
-      chat.draftImages = Object.freeze(
+    chat.patch({
+      messages: Object.freeze(chat.page.messages.filter((message) => message.id !== userId)),
+      draftImages: Object.freeze(
         send.images.map(
           (image) =>
             new ChatDraftImage(image.id, image.bytes, image.fileName, image.mimeType, ChatDraftImageStatus.uploading),
         ),
-      );
+      ),
     });
-    chat.inputController.setText(send.text);
-    for (const image of send.images) void chat._uploadDraftImage(image.id);
+    chat.composer.setText(send.text);
+    for (const image of send.images) void chat.uploadDraftImage(image.id);
   }
 
   async syncCurrentSessionMessages(): Promise<void> {
     const chat = this.chat;
-    const sessionId = chat.sessionId.trim();
-    if (!sessionId || chat.isClosed) return;
-    const page = await chat._fetchMessagesPage(sessionId);
-    if (chat.isClosed || chat.sessionId.trim() !== sessionId) return;
-    const synced = chat._messagesFromPage(page.rows).flatMap((message) => chat._toUiMessages(message));
-    chat._skipNextAutoScroll = true;
-    if (!chat._assignMessagesIfChanged(chat._mergeSyncedUiMessages(synced))) chat._skipNextAutoScroll = false;
-    chat._syncMessagePaging(page, 1);
+    const sessionId = chat.page.sessionId.trim();
+    if (!sessionId || chat.page.isClosed) return;
+    const page = await chat.fetchFirstPage(sessionId);
+    if (chat.page.isClosed || chat.page.sessionId.trim() !== sessionId) return;
+    const synced = chat.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
+    chat.showInPlace(chat.mergeSynced(synced));
+    chat.syncPaging(page, 1);
   }
 
-  markUserMessageFailed(localId: string): void {
+  private markUserMessageFailed(localId: string): void {
     this.replaceMessage(
       (message) => message.id === localId,
       (message) => message.copyWith({ isFailed: true }),
     );
   }
 
-  hasAssistantContent(groupId: string): boolean {
-    return this.chat.messages.some((message) => belongsToReplyGroup(message.id, groupId) && message.text.trim() !== '');
+  private hasAssistantContent(groupId: string): boolean {
+    return this.chat.page.messages.some(
+      (message) => belongsToReplyGroup(message.id, groupId) && message.text.trim() !== '',
+    );
   }
 
-  setServerMessageId(localId: string, serverId: string): void {
+  private setServerMessageId(localId: string, serverId: string): void {
     const id = serverId.trim();
     if (!id) return;
     this.replaceMessage(
@@ -342,17 +379,15 @@ export class ChatSendQueue {
   }
 
   private noteSessionChanged(): void {
-    this.chat._hasSessionChanges = true;
-    this.chat._roleSessionCache.invalidate();
+    this.chat.noteSessionChanged();
   }
 
   private removeGroup(groupId: string): void {
     const chat = this.chat;
-    if (!chat.messages.some((message) => belongsToReplyGroup(message.id, groupId))) return;
-    runInAction(
-      () =>
-        (chat.messages = Object.freeze(chat.messages.filter((message) => !belongsToReplyGroup(message.id, groupId)))),
-    );
+    if (!chat.page.messages.some((message) => belongsToReplyGroup(message.id, groupId))) return;
+    chat.patch({
+      messages: Object.freeze(chat.page.messages.filter((message) => !belongsToReplyGroup(message.id, groupId))),
+    });
   }
 
   private replaceGroup(groupId: string, change: (message: ChatUiMessage) => ChatUiMessage): void {
@@ -364,10 +399,9 @@ export class ChatSendQueue {
     change: (message: ChatUiMessage) => ChatUiMessage,
   ): void {
     const chat = this.chat;
-    if (!chat.messages.some(matches)) return;
-    runInAction(
-      () =>
-        (chat.messages = Object.freeze(chat.messages.map((message) => (matches(message) ? change(message) : message)))),
-    );
+    if (!chat.page.messages.some(matches)) return;
+    chat.patch({
+      messages: Object.freeze(chat.page.messages.map((message) => (matches(message) ? change(message) : message))),
+    });
   }
 }

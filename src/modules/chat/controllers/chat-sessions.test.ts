@@ -3,6 +3,7 @@ import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
@@ -13,8 +14,9 @@ import {
   ChatTestWorld,
   characters,
   sessions,
+  sessionChangesOf,
   setUpChatTestWorld,
-} from '@/modules/chat/controllers/testing/chat-controller-harness';
+} from '@/testing/chat-controller-harness';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -32,7 +34,7 @@ beforeEach(async () => {
       headerProvider: { buildFrontLoginHeaders: async () => ({}) } as unknown as LoginLogHeaderProvider,
       consentCheck: () => false,
       serverRoot: world.standin.origin,
-      navigator: () => ({ currentPage: { path: '/chat' } }) as unknown as AppNavigator,
+      onUnauthorized: () => returnToSignIn({ currentPage: { path: '/chat' } } as unknown as AppNavigator),
     }),
     { permanent: true },
   );
@@ -93,7 +95,7 @@ describe('branching', () => {
     expect(chat.sessionId).not.toBe('');
     expect(chat.isForking).toBe(false);
     expect([AppOverlay.state.loading, AppOverlay.state.loadingStatus]).toEqual([false, '']);
-    expect(chat._hasSessionChanges).toBe(true);
+    expect(sessionChangesOf(chat)).toBe(true);
     expect(chat.errorMessage).toBe('');
     expect(chat.messages.length).toBeGreaterThan(0);
     expect(chat.messages.at(-1)?.content).toBe(sourceText);
@@ -163,7 +165,7 @@ describe('new conversation and switching', () => {
     expect(chat.messages.every((message) => message.id.startsWith('opening-'))).toBe(true);
     expect(chat.inputController.text).toBe('');
     expect(chat.isLoading).toBe(false);
-    expect(chat._hasSessionChanges).toBe(true);
+    expect(sessionChangesOf(chat)).toBe(true);
   });
 
   it.each([

@@ -1,11 +1,15 @@
-import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
+import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/chat/models/persona-model';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
+import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
+import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -29,44 +33,73 @@ function calendarDaysBefore(time: Date, now: Date): number {
   return Math.trunc((today - day) / dayMs);
 }
 
+type SessionField =
+  | 'characterSessions'
+  | 'isLoadingSessions'
+  | 'sessionsErrorMessage'
+  | 'isLoading'
+  | 'isForking'
+  | 'sessionId'
+  | 'entry'
+  | 'currentPersona'
+  | 'errorMessage'
+  | 'activeSideDrawer'
+  | 'draftImages'
+  | 'isInitialPositionReady'
+  | 'messages';
+
+/** What the sessions read of the page, and what they may ask of it. */
+export interface ChatSessionsHost extends ChatHistoryHost {
+  readonly page: Pick<ChatPageState, SessionField | 'isClosed' | 'characterId' | 'isSending'>;
+  readonly repository: Pick<
+    ChatRepository,
+    'fetchRoleSessionSummariesForCharacter' | 'fetchChatEntry' | 'forkSession' | 'extractErrorMessage'
+  >;
+  readonly sessionCache: Pick<RoleChatSessionSummaryCacheService, 'snapshotForCharacter' | 'upsertFromEntry'>;
+  readonly composer: { clear(): void };
+  patch(change: ChatPageChange<SessionField>): void;
+  /** No messages, suggestions or older pages are left of the session before. */
+  startOver(): void;
+  selectModel(modelKey: string): void;
+  mergeEntryFromSession(summary: ChatSessionSummaryModel): void;
+  /** The current session's persona, without a busy state. */
+  loadCurrentPersona(): Promise<void>;
+  autoplayOpening(messages: readonly ChatUiMessage[], fallbackPlaybackId: string): Promise<void>;
+  syncCurrentSessionMessages(): Promise<void>;
+  /** The sessions changed: the page below hears of it, and the session cache reloads. */
+  noteSessionChanged(): void;
+}
+
 /**
  * The sessions of the chat's character: the history list, switching to another session,
  * starting a new one, and branching a new session off at one stored reply. The busy flags
  * (loading, sending, branching) keep these from overlapping with each other and with a send.
  */
 export class ChatSessions {
-  /** Made on the first branch, over the app's one client. */
-
-  constructor(private readonly chat: ChatController) {}
+  constructor(private readonly chat: ChatSessionsHost) {}
 
   async loadCharacterSessions(silent: boolean): Promise<void> {
     const chat = this.chat;
-    const characterId = chat.characterId;
+    const characterId = chat.page.characterId;
     if (!characterId) {
-      runInAction(() => (chat.sessionsErrorMessage = tr('角色信息不存在')));
+      chat.patch({ sessionsErrorMessage: tr('角色信息不存在') });
       return;
     }
     if (!silent) {
-      runInAction(() => {
-        chat.isLoadingSessions = true;
-        chat.sessionsErrorMessage = '';
-      });
+      chat.patch({ isLoadingSessions: true, sessionsErrorMessage: '' });
     }
     try {
-      let sessions = chat._roleSessionCache.snapshotForCharacter(characterId);
+      let sessions = chat.sessionCache.snapshotForCharacter(characterId);
       if (sessions.length === 0) {
-        sessions = await chat._chatRepository.fetchRoleSessionSummariesForCharacter(characterId);
+        sessions = await chat.repository.fetchRoleSessionSummariesForCharacter(characterId);
       }
-      if (chat.isClosed) return;
-      runInAction(() => {
-        chat.characterSessions = Object.freeze([...sessions]);
-        chat.sessionsErrorMessage = '';
-      });
+      if (chat.page.isClosed) return;
+      chat.patch({ characterSessions: Object.freeze([...sessions]), sessionsErrorMessage: '' });
     } catch (error) {
-      if (chat.isClosed || silent) return;
-      runInAction(() => (chat.sessionsErrorMessage = chat._chatRepository.extractErrorMessage(error)));
+      if (chat.page.isClosed || silent) return;
+      chat.patch({ sessionsErrorMessage: chat.repository.extractErrorMessage(error) });
     } finally {
-      if (!silent && !chat.isClosed) runInAction(() => (chat.isLoadingSessions = false));
+      if (!silent && !chat.page.isClosed) chat.patch({ isLoadingSessions: false });
     }
   }
 
@@ -83,7 +116,7 @@ export class ChatSessions {
   switchSession(session: ChatSessionSummaryModel): Promise<void> {
     const chat = this.chat;
     const id = session.sessionId.trim();
-    if (!id || id === chat.sessionId || chat.isSending || chat.isForking || chat.isLoading) {
+    if (!id || id === chat.page.sessionId || chat.page.isSending || chat.page.isForking || chat.page.isLoading) {
       this.closeSideDrawer();
       return Promise.resolve();
     }
@@ -92,171 +125,155 @@ export class ChatSessions {
 
   async switchSessionById(id: string, session: ChatSessionSummaryModel | null): Promise<void> {
     const chat = this.chat;
-    if (!id || id === chat.sessionId) {
+    if (!id || id === chat.page.sessionId) {
       this.closeSideDrawer();
       return;
     }
     this.resetForSession();
-    runInAction(() => {
-      chat.isLoading = true;
-      chat.sessionId = id;
-      chat.currentPersona = session?.persona ?? null;
-    });
+    chat.patch({ isLoading: true, sessionId: id, currentPersona: session?.persona ?? null });
     let bootstrapShown = false;
     try {
       if (session) {
-        chat._syncModelFromSession(session);
-        chat._mergeEntryFromSession(session);
+        chat.selectModel(session.modelKey);
+        chat.mergeEntryFromSession(session);
       }
-      if (!chat.currentPersona) {
-        await chat.loadCurrentPersona({ silent: true });
-        if (chat.isClosed || chat.sessionId !== id) return;
+      if (!chat.page.currentPersona) {
+        await chat.loadCurrentPersona();
+        if (chat.page.isClosed || chat.page.sessionId !== id) return;
       }
-      const bootstrap = session ? chat._chatMessagesFromBootstrap(session.recentMessages, id) : [];
+      const bootstrap = session ? ChatMessageConversion.fromBootstrap(session.recentMessages, id) : [];
       if (bootstrap.length > 0) {
-        chat._skipNextAutoScroll = true;
-        if (!chat._assignMessagesIfChanged(bootstrap.flatMap((message) => chat._toUiMessages(message)))) {
-          chat._skipNextAutoScroll = false;
-        }
-        runInAction(() => (chat.isLoading = false));
-        chat._ensureInitialBottomPosition();
+        chat.showInPlace(chat.uiMessagesOf(bootstrap));
+        chat.patch({ isLoading: false });
+        chat.ensureInitialBottomPosition();
         bootstrapShown = true;
       }
       try {
-        const page = await chat._fetchMessagesPage(id);
-        if (chat.isClosed || chat.sessionId !== id) return;
-        const synced = chat._messagesFromPage(page.rows).flatMap((message) => chat._toUiMessages(message));
-        chat._skipNextAutoScroll = true;
-        const next = bootstrapShown ? chat._mergeSyncedUiMessages(synced) : synced;
-        if (!chat._assignMessagesIfChanged(next)) chat._skipNextAutoScroll = false;
-        chat._syncMessagePaging(page, 1);
+        const page = await chat.fetchFirstPage(id);
+        if (chat.page.isClosed || chat.page.sessionId !== id) return;
+        const synced = chat.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
+        chat.showInPlace(bootstrapShown ? chat.mergeSynced(synced) : synced);
+        chat.syncPaging(page, 1);
       } catch (error) {
         // The summary's messages stay on screen; only an empty switch has failed.
         if (!bootstrapShown) throw error;
       }
     } catch (error) {
-      if (chat.isClosed || chat.sessionId !== id) return;
-      runInAction(() => (chat.errorMessage = chat._chatRepository.extractErrorMessage(error)));
+      if (chat.page.isClosed || chat.page.sessionId !== id) return;
+      chat.patch({ errorMessage: chat.repository.extractErrorMessage(error) });
       AppOverlay.toast(tr('会话切换失败，请重试'));
     } finally {
-      if (!chat.isClosed && chat.sessionId === id) {
-        runInAction(() => (chat.isLoading = false));
-        if (!(bootstrapShown && chat.isInitialPositionReady)) chat._ensureInitialBottomPosition();
+      if (!chat.page.isClosed && chat.page.sessionId === id) {
+        chat.patch({ isLoading: false });
+        if (!(bootstrapShown && chat.page.isInitialPositionReady)) chat.ensureInitialBottomPosition();
       }
     }
   }
 
   async startNewSession(persona: PersonaModel | null): Promise<boolean> {
     const chat = this.chat;
-    if (chat.isClosed) return false;
-    const characterId = chat.characterId;
+    if (chat.page.isClosed) return false;
+    const characterId = chat.page.characterId;
     if (!characterId) {
       AppOverlay.toast(tr('角色信息不存在'));
       return false;
     }
-    if (chat.isSending || chat.isForking || chat.isLoading) {
+    if (chat.page.isSending || chat.page.isForking || chat.page.isLoading) {
       if (persona) AppOverlay.toast(tr('当前聊天正在处理中，请稍后再试'));
       return false;
     }
-    runInAction(() => (chat.isLoading = true));
+    chat.patch({ isLoading: true });
     try {
       let newSessionId: string;
       try {
-        const entry = await chat._chatRepository.fetchChatEntry(characterId, { personId: persona?.id ?? null });
-        if (chat.isClosed) return false;
+        const entry = await chat.repository.fetchChatEntry(characterId, { personId: persona?.id ?? null });
+        if (chat.page.isClosed) return false;
         newSessionId = entry?.latestSessionId.trim() ?? '';
-        if (!entry || !newSessionId || newSessionId === chat.sessionId.trim()) throw new ChatNewSessionMissingError();
+        if (!entry || !newSessionId || newSessionId === chat.page.sessionId.trim())
+          throw new ChatNewSessionMissingError();
         this.resetForSession();
-        runInAction(() => {
-          chat.entry = entry;
-          chat.sessionId = newSessionId;
-          chat.currentPersona = entry.persona;
-        });
-        chat._roleSessionCache.upsertFromEntry(entry);
-        chat._syncModelFromEntry(entry);
+        chat.patch({ entry, sessionId: newSessionId, currentPersona: entry.persona });
+        chat.sessionCache.upsertFromEntry(entry);
+        chat.selectModel(entry.modelKey);
         const opening = entry.opening.trim();
         if (opening) {
           const groupId = `opening-${newSessionId}`;
-          const segments = chat._buildAssistantUiMessages(groupId, opening);
-          chat._skipNextAutoScroll = true;
-          if (!chat._assignMessagesIfChanged(segments)) chat._skipNextAutoScroll = false;
-          void chat._autoplayOpeningMessages(segments, groupId);
+          const segments = ChatMessageConversion.assistantUiMessages(groupId, opening);
+          chat.showInPlace(segments);
+          void chat.autoplayOpening(segments, groupId);
         }
       } catch (error) {
-        if (!chat.isClosed) AppOverlay.toast(chat._chatRepository.extractErrorMessage(error));
+        if (!chat.page.isClosed) AppOverlay.toast(chat.repository.extractErrorMessage(error));
         return false;
       }
       try {
-        await chat._syncCurrentSessionMessages();
+        await chat.syncCurrentSessionMessages();
       } catch (error) {
         log('role-chat', 'opening message sync failed:', error);
       }
-      chat._hasSessionChanges = true;
-      chat._roleSessionCache.invalidate();
-      void chat.loadCharacterSessions({ silent: true });
+      chat.noteSessionChanged();
+      void this.loadCharacterSessions(true);
       return true;
     } finally {
-      if (!chat.isClosed) {
-        runInAction(() => (chat.isLoading = false));
-        chat._ensureInitialBottomPosition();
+      if (!chat.page.isClosed) {
+        chat.patch({ isLoading: false });
+        chat.ensureInitialBottomPosition();
       }
     }
   }
 
   canForkMessage(messageId: string): boolean {
     const chat = this.chat;
-    if (!messageId.trim() || !chat.sessionId.trim()) return false;
-    return !chat.isLoading && !chat.isSending && !chat.isForking;
+    if (!messageId.trim() || !chat.page.sessionId.trim()) return false;
+    return !chat.page.isLoading && !chat.page.isSending && !chat.page.isForking;
   }
 
   async forkSession(messageId: string): Promise<void> {
     const chat = this.chat;
     const sourceMessageId = messageId.trim();
-    const sourceSessionId = chat.sessionId.trim();
-    const characterId = chat.characterId;
+    const sourceSessionId = chat.page.sessionId.trim();
+    const characterId = chat.page.characterId;
     if (!this.canForkMessage(sourceMessageId) || !characterId) return;
-    runInAction(() => (chat.isForking = true));
+    chat.patch({ isForking: true });
     AppOverlay.showLoading(tr('正在从这里开启新对话…'));
     let failure: { error: unknown } | null = null;
     try {
-      const sessionId = await chat._chatRepository.forkSession(
+      const sessionId = await chat.repository.forkSession(
         characterId,
         createUuidV4(),
         sourceMessageId,
         sourceSessionId,
       );
-      if (chat.isClosed) return;
-      chat._hasSessionChanges = true;
-      chat._roleSessionCache.invalidate();
-      await chat._switchSessionById(sessionId);
-      void chat.loadCharacterSessions({ silent: true });
+      if (chat.page.isClosed) return;
+      chat.noteSessionChanged();
+      await this.switchSessionById(sessionId, null);
+      void this.loadCharacterSessions(true);
     } catch (error) {
       failure = { error };
     } finally {
-      runInAction(() => (chat.isForking = false));
+      chat.patch({ isForking: false });
       AppOverlay.hideLoading();
     }
-    if (failure && !chat.isClosed) {
-      AppOverlay.toast(chat._chatRepository.extractErrorMessage(failure.error, '创建分支会话失败'));
+    if (failure && !chat.page.isClosed) {
+      AppOverlay.toast(chat.repository.extractErrorMessage(failure.error, '创建分支会话失败'));
     }
   }
 
   /** The page as a freshly opened session: no drawer, composer, drafts, error, messages or paging. */
   private resetForSession(): void {
     const chat = this.chat;
-    chat.inputController.clear();
-    runInAction(() => {
-      chat.activeSideDrawer = ChatSideDrawerType.none;
-      chat.draftImages = Object.freeze([]);
-      chat.errorMessage = '';
-      chat.isInitialPositionReady = false;
-      chat.messages = Object.freeze([]);
+    chat.composer.clear();
+    chat.patch({
+      activeSideDrawer: ChatSideDrawerType.none,
+      draftImages: Object.freeze([]),
+      errorMessage: '',
+      isInitialPositionReady: false,
+      messages: Object.freeze([]),
     });
-    chat._clearReplySuggestions();
-    chat._resetMessagePaging();
+    chat.startOver();
   }
 
   private closeSideDrawer(): void {
-    this.chat.closeSideDrawer();
+    this.chat.patch({ activeSideDrawer: ChatSideDrawerType.none });
   }
 }

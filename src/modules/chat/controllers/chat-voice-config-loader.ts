@@ -1,22 +1,37 @@
-import { runInAction } from 'mobx';
 import { log } from '@/platform/log';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import type { ChatController } from '@/modules/chat/controllers/chat-controller';
+import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
+
+/** What the voice loader reads of the page, and where it puts the voice. */
+export interface ChatVoiceConfigLoaderHost {
+  readonly page: Pick<ChatPageState, 'isClosed' | 'characterId' | 'ttsVoiceConfig'>;
+  readonly repository: Pick<ChatRepository, 'fetchCharacterVoiceConfig' | 'extractErrorMessage'>;
+  patch(change: ChatPageChange<'ttsVoiceConfig'>): void;
+}
 
 /** The character's voice: one load at a time, shared by everyone who asks meanwhile. */
 export class ChatVoiceConfigLoader {
-  constructor(private readonly chat: ChatController) {}
+  private running: Promise<void> | null = null;
+  private loaded = false;
+  private failureText = '';
+
+  constructor(private readonly chat: ChatVoiceConfigLoaderHost) {}
+
+  /** The text of the last failed load; "" after a load that worked. */
+  get errorText(): string {
+    return this.failureText;
+  }
 
   load(): Promise<void> {
-    const chat = this.chat;
-    const characterId = chat.characterId;
+    const characterId = this.chat.page.characterId;
     if (!characterId) return Promise.resolve();
-    if (chat._ttsVoiceConfigLoad) return chat._ttsVoiceConfigLoad;
+    if (this.running) return this.running;
     const load = this.run(characterId);
-    chat._ttsVoiceConfigLoad = load;
+    this.running = load;
     void load.then(() => {
-      if (chat._ttsVoiceConfigLoad === load) chat._ttsVoiceConfigLoad = null;
+      if (this.running === load) this.running = null;
     });
     return load;
   }
@@ -24,33 +39,29 @@ export class ChatVoiceConfigLoader {
   /** The voice to speak with, loading it first when no load has finished or one runs. */
   async ensure(): Promise<ChatTtsVoiceConfigModel | null> {
     const chat = this.chat;
-    if (chat.isClosed) return null;
-    if (!chat._ttsVoiceConfigLoaded || chat._ttsVoiceConfigLoad) await this.load();
-    if (chat.isClosed) return null;
-    const voice = chat.ttsVoiceConfig;
+    if (chat.page.isClosed) return null;
+    if (!this.loaded || this.running) await this.load();
+    if (chat.page.isClosed) return null;
+    const voice = chat.page.ttsVoiceConfig;
     return voice?.canSynthesize ? voice : null;
   }
 
   // Never fails: a failure is kept as the text a replay shows.
   private async run(characterId: string): Promise<void> {
     const chat = this.chat;
-    const current = () => !chat.isClosed && chat.characterId === characterId;
+    const current = () => !chat.page.isClosed && chat.page.characterId === characterId;
     try {
-      const voice = await chat._chatRepository.fetchCharacterVoiceConfig(characterId);
+      const voice = await chat.repository.fetchCharacterVoiceConfig(characterId);
       if (!current()) return;
-      runInAction(() => {
-        chat._ttsVoiceConfigError = '';
-        chat.ttsVoiceConfig = voice?.canSynthesize ? voice : null;
-      });
+      this.failureText = '';
+      chat.patch({ ttsVoiceConfig: voice?.canSynthesize ? voice : null });
     } catch (error) {
       if (!current()) return;
       log('chat-tts', `voice config load failed: ${errorTypeName(error)}`);
-      runInAction(() => {
-        chat._ttsVoiceConfigError = chat._chatRepository.extractErrorMessage(error);
-        chat.ttsVoiceConfig = null;
-      });
+      this.failureText = chat.repository.extractErrorMessage(error);
+      chat.patch({ ttsVoiceConfig: null });
     } finally {
-      if (current()) chat._ttsVoiceConfigLoaded = true;
+      if (current()) this.loaded = true;
     }
   }
 }

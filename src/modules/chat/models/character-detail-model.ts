@@ -1,6 +1,4 @@
-import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
-import { parseJsonDateTime, type JsonObject } from '@/core/utils/json-readers';
-import { readIdText, readStrictFlag, readStrictText, writeDateTime } from './chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /**
  * A character's display record. The chat reads its blurb, and its introduction when the
@@ -34,11 +32,11 @@ export class CharacterDetailModel {
   ) {}
 
   static fromJson(json: JsonObject): CharacterDetailModel {
-    const text = (key: string) => readStrictText(json[key], key);
-    const count = (key: string) => ApiResponseValueParser.parseInt(json[key]);
+    const text = (key: string) => JsonReaders.strictText(json[key], key);
+    const count = (key: string) => JsonReaders.int(json[key]);
     return new CharacterDetailModel(
-      readIdText(json.id),
-      readIdText(json.creatorUserId),
+      JsonReaders.idText(json.id),
+      JsonReaders.idText(json.creatorUserId),
       text('agentCode'),
       text('slug'),
       text('name'),
@@ -56,10 +54,10 @@ export class CharacterDetailModel {
       count('commentCount'),
       text('visibility'),
       text('publishStatus'),
-      parseJsonDateTime(json.publishedTime),
-      parseJsonDateTime(json.createTime),
-      parseJsonDateTime(json.updateTime),
-      readStrictFlag(json.owner, 'owner'),
+      JsonReaders.dateTime(json.publishedTime),
+      JsonReaders.dateTime(json.createTime),
+      JsonReaders.dateTime(json.updateTime),
+      JsonReaders.strictBool(json.owner, 'owner'),
     );
   }
 
@@ -84,9 +82,9 @@ export class CharacterDetailModel {
       commentCount: this.commentCount,
       visibility: this.visibility,
       publishStatus: this.publishStatus,
-      publishedTime: writeDateTime(this.publishedTime),
-      createTime: writeDateTime(this.createTime),
-      updateTime: writeDateTime(this.updateTime),
+      publishedTime: JsonReaders.writeDateTime(this.publishedTime),
+      createTime: JsonReaders.writeDateTime(this.createTime),
+      updateTime: JsonReaders.writeDateTime(this.updateTime),
       owner: this.owner,
     };
   }

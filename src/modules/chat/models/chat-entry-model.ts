@@ -1,6 +1,4 @@
-import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readIdText, readOptionalObject, readStrictText, readTrimmedText } from './chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { PersonaModel } from './persona-model';
 
 /** What the chat needs to open a character: from the entry endpoint, the route, or a summary. */
@@ -22,15 +20,15 @@ export class ChatEntryModel {
 
   static fromJson(json: JsonObject): ChatEntryModel {
     return new ChatEntryModel(
-      readIdText(json.characterId),
-      readStrictText(json.characterName, 'characterName'),
-      readStrictText(json.cover, 'cover'),
-      readStrictText(json.opening, 'opening'),
-      readStrictText(json.blurb, 'blurb'),
-      readIdText(json.latestSessionId),
-      ApiResponseValueParser.parseInt(json.sessionCount),
-      readTrimmedText(json.modelKey),
-      readOptionalObject(json.persona, PersonaModel.fromJson),
+      JsonReaders.idText(json.characterId),
+      JsonReaders.strictText(json.characterName, 'characterName'),
+      JsonReaders.strictText(json.cover, 'cover'),
+      JsonReaders.strictText(json.opening, 'opening'),
+      JsonReaders.strictText(json.blurb, 'blurb'),
+      JsonReaders.idText(json.latestSessionId),
+      JsonReaders.int(json.sessionCount),
+      JsonReaders.trimmedText(json.modelKey),
+      JsonReaders.optionalObject(json.persona, PersonaModel.fromJson),
     );
   }
 

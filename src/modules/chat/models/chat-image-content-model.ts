@@ -1,5 +1,4 @@
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readTrimmedText } from './chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** One picture of a stored message. */
 export class ChatImageContentModel {
@@ -10,7 +9,7 @@ export class ChatImageContentModel {
   ) {}
 
   static fromJson(json: JsonObject): ChatImageContentModel {
-    return new ChatImageContentModel(readTrimmedText(json.fileId), readTrimmedText(json.imageUrl));
+    return new ChatImageContentModel(JsonReaders.trimmedText(json.fileId), JsonReaders.trimmedText(json.imageUrl));
   }
 
   toJson(): JsonObject {

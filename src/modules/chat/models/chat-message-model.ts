@@ -1,6 +1,5 @@
-import { parseJsonDateTime, type JsonObject } from '@/core/utils/json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ChatImageContentModel } from './chat-image-content-model';
-import { readIdText, readStrictObjectList, readStrictText, writeDateTime } from './chat-json-readers';
 
 /** One stored message of a conversation; pages list them newest first. */
 export class ChatMessageModel {
@@ -18,13 +17,13 @@ export class ChatMessageModel {
 
   static fromJson(json: JsonObject): ChatMessageModel {
     return new ChatMessageModel(
-      readIdText(json.id),
-      readIdText(json.sessionId),
-      readStrictText(json.requestId, 'requestId'),
-      readStrictText(json.role, 'role'),
-      readStrictText(json.content, 'content'),
-      parseJsonDateTime(json.createTime),
-      Object.freeze(readStrictObjectList(json.imageContents, 'imageContents', ChatImageContentModel.fromJson)),
+      JsonReaders.idText(json.id),
+      JsonReaders.idText(json.sessionId),
+      JsonReaders.strictText(json.requestId, 'requestId'),
+      JsonReaders.strictText(json.role, 'role'),
+      JsonReaders.strictText(json.content, 'content'),
+      JsonReaders.dateTime(json.createTime),
+      Object.freeze(JsonReaders.strictObjectList(json.imageContents, 'imageContents', ChatImageContentModel.fromJson)),
     );
   }
 
@@ -40,7 +39,7 @@ export class ChatMessageModel {
       requestId: this.requestId,
       role: this.role,
       content: this.content,
-      createTime: writeDateTime(this.createTime),
+      createTime: JsonReaders.writeDateTime(this.createTime),
       imageContents: this.imageContents.map((image) => image.toJson()),
     };
   }

@@ -1,6 +1,4 @@
-import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readLenientFlag, readTextForm, readTrimmedText } from './chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** One selectable conversation model; shared with group chat and story-script sessions. */
 export class ChatModelOption {
@@ -17,13 +15,13 @@ export class ChatModelOption {
 
   static fromJson(json: JsonObject): ChatModelOption {
     return new ChatModelOption(
-      readTrimmedText(json.modelKey),
-      readTextForm(json.description),
-      readTextForm(json.descriptionEn),
-      readLenientFlag(json.available, true),
-      readLenientFlag(json.enabled, true),
-      ApiResponseValueParser.parseInt(json.sortOrder),
-      readLenientFlag(json.imageInputSupported, false),
+      JsonReaders.trimmedText(json.modelKey),
+      JsonReaders.text(json.description),
+      JsonReaders.text(json.descriptionEn),
+      JsonReaders.looseBool(json.available, true),
+      JsonReaders.looseBool(json.enabled, true),
+      JsonReaders.int(json.sortOrder),
+      JsonReaders.looseBool(json.imageInputSupported, false),
     );
   }
 

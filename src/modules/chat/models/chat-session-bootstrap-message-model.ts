@@ -1,19 +1,11 @@
-import type { JsonObject } from '@/core/utils/json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ChatImageContentModel } from './chat-image-content-model';
-import {
-  hasValue,
-  readIdText,
-  readStrictObjectList,
-  readTextForm,
-  readTrimmedText,
-  writeDateTime,
-} from './chat-json-readers';
 import { ChatSessionBootstrapMessageSegmentModel } from './chat-session-bootstrap-message-segment-model';
 import { readSummaryDateTime } from './read-summary-date-time';
 
 function creationTimeValue(json: JsonObject): unknown {
-  if (hasValue(json, 'createTime')) return json.createTime;
-  if (hasValue(json, 'create_time')) return json.create_time;
+  if (JsonReaders.hasValue(json, 'createTime')) return json.createTime;
+  if (JsonReaders.hasValue(json, 'create_time')) return json.create_time;
   return json.createdAt;
 }
 
@@ -38,20 +30,22 @@ export class ChatSessionBootstrapMessageModel {
 
   static fromJson(json: JsonObject): ChatSessionBootstrapMessageModel {
     return new ChatSessionBootstrapMessageModel(
-      readIdText(json.id),
-      readIdText(json.sessionId),
-      readTextForm(json.requestId),
-      readTextForm(json.role),
-      readTextForm(json.content),
+      JsonReaders.idText(json.id),
+      JsonReaders.idText(json.sessionId),
+      JsonReaders.text(json.requestId),
+      JsonReaders.text(json.role),
+      JsonReaders.text(json.content),
       readSummaryDateTime(creationTimeValue(json)),
-      readTextForm(json.speakerType),
-      readIdText(json.sessionActorId),
-      readTextForm(json.speakerName),
-      readTextForm(json.speakerAvatar),
-      Object.freeze(readStrictObjectList(json.segments, 'segments', ChatSessionBootstrapMessageSegmentModel.fromJson)),
-      readTrimmedText(json.providerCode),
-      readTrimmedText(json.modelCode),
-      Object.freeze(readStrictObjectList(json.imageContents, 'imageContents', ChatImageContentModel.fromJson)),
+      JsonReaders.text(json.speakerType),
+      JsonReaders.idText(json.sessionActorId),
+      JsonReaders.text(json.speakerName),
+      JsonReaders.text(json.speakerAvatar),
+      Object.freeze(
+        JsonReaders.strictObjectList(json.segments, 'segments', ChatSessionBootstrapMessageSegmentModel.fromJson),
+      ),
+      JsonReaders.trimmedText(json.providerCode),
+      JsonReaders.trimmedText(json.modelCode),
+      Object.freeze(JsonReaders.strictObjectList(json.imageContents, 'imageContents', ChatImageContentModel.fromJson)),
     );
   }
 
@@ -62,7 +56,7 @@ export class ChatSessionBootstrapMessageModel {
       requestId: this.requestId,
       role: this.role,
       content: this.content,
-      createTime: writeDateTime(this.createTime),
+      createTime: JsonReaders.writeDateTime(this.createTime),
       speakerType: this.speakerType,
       sessionActorId: this.sessionActorId,
       speakerName: this.speakerName,

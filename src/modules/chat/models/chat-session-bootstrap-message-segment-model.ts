@@ -1,5 +1,4 @@
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readTextForm } from './chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** One typed part of a recent message, such as an action or a dialogue passage. */
 export class ChatSessionBootstrapMessageSegmentModel {
@@ -9,7 +8,7 @@ export class ChatSessionBootstrapMessageSegmentModel {
   ) {}
 
   static fromJson(json: JsonObject): ChatSessionBootstrapMessageSegmentModel {
-    return new ChatSessionBootstrapMessageSegmentModel(readTextForm(json.type), readTextForm(json.content));
+    return new ChatSessionBootstrapMessageSegmentModel(JsonReaders.text(json.type), JsonReaders.text(json.content));
   }
 
   toJson(): JsonObject {

@@ -1,5 +1,4 @@
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readStrictText } from './chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** The last message of a character session, as the session list gives it. */
 export class ChatSessionPreviewMessageModel {
@@ -10,10 +9,10 @@ export class ChatSessionPreviewMessageModel {
 
   static fromJson(json: JsonObject): ChatSessionPreviewMessageModel {
     // Not kept, but it must be text when present.
-    readStrictText(json.requestId, 'requestId');
+    JsonReaders.strictText(json.requestId, 'requestId');
     return new ChatSessionPreviewMessageModel(
-      readStrictText(json.role, 'role'),
-      readStrictText(json.content, 'content'),
+      JsonReaders.strictText(json.role, 'role'),
+      JsonReaders.strictText(json.content, 'content'),
     );
   }
 

@@ -1,18 +1,6 @@
 import { tr } from '@/core/i18n/tr';
-import type { JsonObject } from '@/core/utils/json-readers';
+import { JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
-import {
-  ChatFormatError,
-  hasValue,
-  readIdText,
-  readOptionalObject,
-  readStrictObjectList,
-  readStrictText,
-  readTextForm,
-  readTrimmedText,
-  readTrueFlag,
-  writeDateTime,
-} from './chat-json-readers';
 import { ChatSessionBootstrapMessageModel } from './chat-session-bootstrap-message-model';
 import { ChatSessionPreviewMessageModel } from './chat-session-preview-message-model';
 import { ChatSessionThreadType } from './chat-session-thread-type';
@@ -56,16 +44,9 @@ export interface ChatSessionSummaryChanges {
 const unsupportedChatType = '不支持的会话类型';
 const lineBreaks = /\r\n|[\r\n]/g;
 
-/** A non-negative counter: a number truncated, else its text read as a decimal integer, else 0. */
+/** A counter by the shared integer rule; a negative one reads as 0. */
 function parseNonNegativeInt(value: unknown): number {
-  let result = 0;
-  if (typeof value === 'number') {
-    result = Number.isFinite(value) ? Math.trunc(value) : 0;
-  } else {
-    const text = readTextForm(value).trim();
-    result = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-  }
-  return result > 0 ? result : 0;
+  return Math.max(0, JsonReaders.int(value));
 }
 
 /** One message per key, where the key first appeared, a later message replacing an earlier one. */
@@ -103,22 +84,22 @@ function bootstrapMessageKey(message: ChatSessionBootstrapMessageModel): string 
 }
 
 function parseBootstrapMessages(value: unknown): readonly ChatSessionBootstrapMessageModel[] {
-  const messages = readStrictObjectList(value, 'chatMessageList', ChatSessionBootstrapMessageModel.fromJson);
+  const messages = JsonReaders.strictObjectList(value, 'chatMessageList', ChatSessionBootstrapMessageModel.fromJson);
   if (messages.length === 0) return Object.freeze([]);
   return Object.freeze(sortBootstrapMessages(dedupeBootstrapMessages(messages)));
 }
 
 function parsePersona(value: unknown): PersonaModel | null {
-  return readOptionalObject(value, PersonaModel.fromJson);
+  return JsonReaders.optionalObject(value, PersonaModel.fromJson);
 }
 
 function parsePreviewMessage(value: unknown): ChatSessionPreviewMessageModel | null {
-  return readOptionalObject(value, ChatSessionPreviewMessageModel.fromJson);
+  return JsonReaders.optionalObject(value, ChatSessionPreviewMessageModel.fromJson);
 }
 
 /** The value of `key`, or of `fallback` when `key` is absent or null. */
 function firstPresent(json: JsonObject, key: string, fallback: string): unknown {
-  return hasValue(json, key) ? json[key] : json[fallback];
+  return JsonReaders.hasValue(json, key) ? json[key] : json[fallback];
 }
 
 /**
@@ -177,10 +158,10 @@ export class ChatSessionSummaryModel {
 
   /** An item of the user's session list, by its "chatType". */
   static fromJson(json: JsonObject): ChatSessionSummaryModel {
-    const chatType = Object.hasOwn(json, 'chatType') ? readTextForm(json.chatType).trim().toUpperCase() : '';
+    const chatType = Object.hasOwn(json, 'chatType') ? JsonReaders.trimmedText(json.chatType).toUpperCase() : '';
     if (chatType === 'GROUP') return ChatSessionSummaryModel.fromGroupJson(json);
     if (chatType === 'CHARACTER' || chatType === '') return ChatSessionSummaryModel.fromRoleJson(json);
-    throw new ChatFormatError(unsupportedChatType);
+    throw new JsonFormatError(unsupportedChatType);
   }
 
   /** The character shape of the user's session list; its texts must be JSON strings. */
@@ -188,20 +169,20 @@ export class ChatSessionSummaryModel {
     const unreadNotificationCount = parseNonNegativeInt(json.unreadNotificationCount);
     return new ChatSessionSummaryModel({
       threadType: ChatSessionThreadType.role,
-      sessionId: readIdText(json.sessionId),
-      sessionTitle: readStrictText(json.sessionTitle, 'sessionTitle'),
+      sessionId: JsonReaders.idText(json.sessionId),
+      sessionTitle: JsonReaders.strictText(json.sessionTitle, 'sessionTitle'),
       lastMessageTime: readSummaryDateTime(json.lastMessageTime),
-      characterId: readIdText(json.characterId),
-      characterName: readStrictText(json.characterName, 'characterName'),
-      characterCover: readStrictText(json.characterCover, 'characterCover'),
-      characterBlurb: readStrictText(json.characterBlurb, 'characterBlurb'),
-      modelKey: readTrimmedText(json.modelKey),
+      characterId: JsonReaders.idText(json.characterId),
+      characterName: JsonReaders.strictText(json.characterName, 'characterName'),
+      characterCover: JsonReaders.strictText(json.characterCover, 'characterCover'),
+      characterBlurb: JsonReaders.strictText(json.characterBlurb, 'characterBlurb'),
+      modelKey: JsonReaders.trimmedText(json.modelKey),
       persona: parsePersona(json.persona),
       lastMessage: parsePreviewMessage(json.lastMessage),
       unreadNotificationCount,
-      hasUnreadNotification: readTrueFlag(json.hasUnreadNotification) || unreadNotificationCount > 0,
+      hasUnreadNotification: JsonReaders.bool(json.hasUnreadNotification) || unreadNotificationCount > 0,
       recentMessages: parseBootstrapMessages(json.chatMessageList),
-      pinned: readTrueFlag(json.pinned),
+      pinned: JsonReaders.bool(json.pinned),
       pinnedTime: readSummaryDateTime(json.pinnedTime),
       lastActivityTime: readSummaryDateTime(json.lastActivityTime),
     });
@@ -212,20 +193,20 @@ export class ChatSessionSummaryModel {
     const unreadNotificationCount = parseNonNegativeInt(json.unreadNotificationCount);
     return new ChatSessionSummaryModel({
       threadType: ChatSessionThreadType.group,
-      sessionId: readIdText(json.sessionId),
-      sessionTitle: readTextForm(json.sessionTitle),
+      sessionId: JsonReaders.idText(json.sessionId),
+      sessionTitle: JsonReaders.text(json.sessionTitle),
       lastMessageTime: readSummaryDateTime(json.lastMessageTime),
-      modelKey: readTrimmedText(json.modelKey),
+      modelKey: JsonReaders.trimmedText(json.modelKey),
       persona: parsePersona(json.persona),
       unreadNotificationCount,
-      hasUnreadNotification: readTrueFlag(json.hasUnreadNotification) || unreadNotificationCount > 0,
-      pinned: readTrueFlag(json.pinned),
+      hasUnreadNotification: JsonReaders.bool(json.hasUnreadNotification) || unreadNotificationCount > 0,
+      pinned: JsonReaders.bool(json.pinned),
       pinnedTime: readSummaryDateTime(json.pinnedTime),
       lastActivityTime: readSummaryDateTime(json.lastActivityTime),
-      groupChatId: readIdText(json.groupChatId),
-      groupName: readTextForm(json.groupName),
-      groupCover: readTextForm(json.groupCover),
-      groupLastMessage: readOptionalObject(json.groupLastMessage, GroupChatSessionMessage.fromJson),
+      groupChatId: JsonReaders.idText(json.groupChatId),
+      groupName: JsonReaders.text(json.groupName),
+      groupCover: JsonReaders.text(json.groupCover),
+      groupLastMessage: JsonReaders.optionalObject(json.groupLastMessage, GroupChatSessionMessage.fromJson),
     });
   }
 
@@ -233,14 +214,14 @@ export class ChatSessionSummaryModel {
   static fromCharacterSessionJson(json: JsonObject, characterId: string): ChatSessionSummaryModel {
     return new ChatSessionSummaryModel({
       threadType: ChatSessionThreadType.role,
-      sessionId: readIdText(firstPresent(json, 'id', 'sessionId')),
-      sessionTitle: readTextForm(firstPresent(json, 'title', 'sessionTitle')),
+      sessionId: JsonReaders.idText(firstPresent(json, 'id', 'sessionId')),
+      sessionTitle: JsonReaders.text(firstPresent(json, 'title', 'sessionTitle')),
       lastMessageTime: readSummaryDateTime(firstPresent(json, 'lastMessageTime', 'createTime')),
       characterId: characterId.trim(),
-      characterName: readTextForm(json.characterName),
-      characterCover: readTextForm(json.characterCover),
-      characterBlurb: readTextForm(json.characterBlurb),
-      modelKey: readTrimmedText(json.modelKey),
+      characterName: JsonReaders.text(json.characterName),
+      characterCover: JsonReaders.text(json.characterCover),
+      characterBlurb: JsonReaders.text(json.characterBlurb),
+      modelKey: JsonReaders.trimmedText(json.modelKey),
       persona: parsePersona(json.persona),
       lastMessage: parsePreviewMessage(json.lastMessage),
       recentMessages: parseBootstrapMessages(json.chatMessageList),
@@ -292,7 +273,7 @@ export class ChatSessionSummaryModel {
       chatType: group ? 'GROUP' : 'CHARACTER',
       sessionId: this.sessionId,
       sessionTitle: this.sessionTitle,
-      lastMessageTime: writeDateTime(this.lastMessageTime),
+      lastMessageTime: JsonReaders.writeDateTime(this.lastMessageTime),
       characterId: this.characterId,
       characterName: this.characterName,
       characterCover: this.characterCover,
@@ -304,8 +285,8 @@ export class ChatSessionSummaryModel {
       hasUnreadNotification: this.hasUnreadNotification,
       chatMessageList: this.recentMessages.map((message) => message.toJson()),
       pinned: this.pinned,
-      pinnedTime: writeDateTime(this.pinnedTime),
-      lastActivityTime: writeDateTime(this.lastActivityTime),
+      pinnedTime: JsonReaders.writeDateTime(this.pinnedTime),
+      lastActivityTime: JsonReaders.writeDateTime(this.lastActivityTime),
       groupChatId: this.groupChatId,
       groupName: this.groupName,
       groupCover: this.groupCover,

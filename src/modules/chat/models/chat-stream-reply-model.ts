@@ -1,5 +1,4 @@
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readIdText, readStrictText } from './chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** One frame of the reply stream; `content` is the whole reply so far, never a fragment. */
 export class ChatStreamReplyModel {
@@ -13,17 +12,17 @@ export class ChatStreamReplyModel {
   ) {}
 
   static fromJson(json: JsonObject): ChatStreamReplyModel {
-    const sessionId = readIdText(json.sessionId);
-    const requestId = readStrictText(json.requestId, 'requestId');
-    const content = readStrictText(json.content, 'content');
+    const sessionId = JsonReaders.idText(json.sessionId);
+    const requestId = JsonReaders.strictText(json.requestId, 'requestId');
+    const content = JsonReaders.strictText(json.content, 'content');
     // Not kept, but a non-text value still fails the frame.
-    readStrictText(json.deltaContent, 'deltaContent');
+    JsonReaders.strictText(json.deltaContent, 'deltaContent');
     return new ChatStreamReplyModel(
       sessionId,
       requestId,
       content,
-      readIdText(json.userMessageId),
-      readIdText(json.assistantMessageId),
+      JsonReaders.idText(json.userMessageId),
+      JsonReaders.idText(json.assistantMessageId),
     );
   }
 

@@ -8,7 +8,7 @@ export const ChatUiMessageType = {
 export type ChatUiMessageType = (typeof ChatUiMessageType)[keyof typeof ChatUiMessageType];
 
 /** Prefixes of the display ids of messages that exist only on this device. */
-export const chatLocalIdPrefixes: readonly string[] = ['user-', 'assistant-', 'opening-'];
+const chatLocalIdPrefixes: readonly string[] = ['user-', 'assistant-', 'opening-'];
 
 export interface ChatUiMessageFields {
   readonly id: string;

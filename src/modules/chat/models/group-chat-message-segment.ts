@@ -1,6 +1,4 @@
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readTextForm } from './chat-json-readers';
-import { GroupChatJsonReaders } from './group-chat-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** One speaker's turn inside a group reply; the content mixes parenthesised actions and dialogue. */
 export class GroupChatMessageSegment {
@@ -15,13 +13,12 @@ export class GroupChatMessageSegment {
   ) {}
 
   static fromJson(json: JsonObject): GroupChatMessageSegment {
-    const { groupString, int } = GroupChatJsonReaders;
     return new GroupChatMessageSegment(
-      int(json.segmentIndex),
-      groupString(json.speakerId),
-      groupString(json.speakerName),
-      groupString(json.speakerAvatar),
-      readTextForm(json.content),
+      JsonReaders.int(json.segmentIndex),
+      JsonReaders.trimmedText(json.speakerId),
+      JsonReaders.trimmedText(json.speakerName),
+      JsonReaders.trimmedText(json.speakerAvatar),
+      JsonReaders.text(json.content),
     );
   }
 

@@ -1,30 +1,20 @@
 import { tr } from '@/core/i18n/tr';
-import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';
-import { readTextForm, writeDateTime } from './chat-json-readers';
-import { GroupChatJsonReaders } from './group-chat-json-readers';
 import { GroupChatMessageSegment } from './group-chat-message-segment';
 
 const lineBreaks = /[\r\n]+/g;
 
 function readText(parts: unknown): string {
-  if (!Array.isArray(parts)) return '';
-  return parts
-    .filter(isJsonObject)
-    .filter((part) => GroupChatJsonReaders.groupString(part.type).toUpperCase() === 'TEXT')
-    .map((part) => readTextForm(part.text))
-    .join('\n');
+  return JsonReaders.objectList(parts, (part) =>
+    JsonReaders.trimmedText(part.type).toUpperCase() === 'TEXT' ? JsonReaders.text(part.text) : null,
+  ).join('\n');
 }
 
+/** Every entry keeps its place: one that is not a non-blank text becomes null. */
 function readImageUrls(value: unknown): ReadonlyArray<string | null> {
   if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(
-    value.map((entry) => {
-      if (typeof entry !== 'string') return null;
-      const trimmed = entry.trim();
-      return trimmed ? trimmed : null;
-    }),
-  );
+  return Object.freeze(value.map((entry) => JsonReaders.trimmedString(entry) || null));
 }
 
 /** A stored message of a group chat session. */
@@ -44,15 +34,14 @@ export class GroupChatSessionMessage {
   ) {}
 
   static fromJson(json: JsonObject): GroupChatSessionMessage {
-    const { groupString, int, dateTime, objects } = GroupChatJsonReaders;
     return new GroupChatSessionMessage(
-      groupString(json.messageId),
-      groupString(json.requestId),
-      int(json.sequence),
-      groupString(json.role),
+      JsonReaders.trimmedText(json.messageId),
+      JsonReaders.trimmedText(json.requestId),
+      JsonReaders.int(json.sequence),
+      JsonReaders.trimmedText(json.role),
       readText(json.parts),
-      Object.freeze(objects(json.segments, GroupChatMessageSegment.fromJson)),
-      dateTime(json.createTime),
+      Object.freeze(JsonReaders.objectList(json.segments, GroupChatMessageSegment.fromJson)),
+      JsonReaders.dateTime(json.createTime),
       readImageUrls(json.imageUrls),
     );
   }
@@ -87,7 +76,7 @@ export class GroupChatSessionMessage {
       role: this.role,
       parts: [{ type: 'TEXT', text: this.text }],
       segments: this.segments.map((segment) => segment.toJson()),
-      createTime: writeDateTime(this.createTime),
+      createTime: JsonReaders.writeDateTime(this.createTime),
       imageUrls: [...this.imageUrls],
     };
   }

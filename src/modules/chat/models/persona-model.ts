@@ -1,11 +1,4 @@
-import { parseJsonDateTime, type JsonObject } from '@/core/utils/json-readers';
-import { ChatFormatError, readStrictFlag, readTextForm, writeDateTime } from './chat-json-readers';
-
-function readTags(value: unknown): string[] {
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new ChatFormatError('"tags" is not a list');
-  return value.map((tag) => readTextForm(tag));
-}
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** One of the user's chat identities, as the chat entry and the session summaries carry it. */
 export class PersonaModel {
@@ -26,18 +19,18 @@ export class PersonaModel {
 
   static fromJson(json: JsonObject): PersonaModel {
     return new PersonaModel(
-      readTextForm(json.id),
-      readTextForm(json.userId),
-      readTextForm(json.name),
-      readTextForm(json.gender),
-      readTextForm(json.avatar),
-      readTextForm(json.description),
-      Object.freeze(readTags(json.tags)),
-      readStrictFlag(json.isDefault, 'isDefault'),
-      readStrictFlag(json.isSystemGenerated, 'isSystemGenerated'),
-      parseJsonDateTime(json.lastUsedTime),
-      parseJsonDateTime(json.createTime),
-      parseJsonDateTime(json.updateTime),
+      JsonReaders.text(json.id),
+      JsonReaders.text(json.userId),
+      JsonReaders.text(json.name),
+      JsonReaders.text(json.gender),
+      JsonReaders.text(json.avatar),
+      JsonReaders.text(json.description),
+      Object.freeze(JsonReaders.strictList(json.tags, 'tags', (tag) => JsonReaders.text(tag))),
+      JsonReaders.strictBool(json.isDefault, 'isDefault'),
+      JsonReaders.strictBool(json.isSystemGenerated, 'isSystemGenerated'),
+      JsonReaders.dateTime(json.lastUsedTime),
+      JsonReaders.dateTime(json.createTime),
+      JsonReaders.dateTime(json.updateTime),
     );
   }
 
@@ -52,9 +45,9 @@ export class PersonaModel {
       tags: [...this.tags],
       isDefault: this.isDefault,
       isSystemGenerated: this.isSystemGenerated,
-      lastUsedTime: writeDateTime(this.lastUsedTime),
-      createTime: writeDateTime(this.createTime),
-      updateTime: writeDateTime(this.updateTime),
+      lastUsedTime: JsonReaders.writeDateTime(this.lastUsedTime),
+      createTime: JsonReaders.writeDateTime(this.createTime),
+      updateTime: JsonReaders.writeDateTime(this.updateTime),
     };
   }
 }

@@ -1,5 +1,4 @@
-import { parseJsonDateTime } from '@/core/utils/json-readers';
-import { ChatFormatError } from './chat-json-readers';
+import { JsonFormatError, JsonReaders } from '@/core/utils/json-readers';
 
 // The range of a JavaScript date: ±100,000,000 days around the epoch.
 const maxEpochMilliseconds = 8.64e15;
@@ -11,13 +10,13 @@ const maxEpochMilliseconds = 8.64e15;
  */
 export function readSummaryDateTime(value: unknown): Date | null {
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new ChatFormatError('time is not a number of milliseconds');
+    if (!Number.isFinite(value)) throw new JsonFormatError('time is not a number of milliseconds');
     const milliseconds = Math.trunc(value);
-    if (Math.abs(milliseconds) > maxEpochMilliseconds) throw new ChatFormatError('time out of range');
+    if (Math.abs(milliseconds) > maxEpochMilliseconds) throw new JsonFormatError('time out of range');
     return new Date(milliseconds);
   }
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
   if (!trimmed) return null;
-  return parseJsonDateTime(trimmed.replace(' ', 'T'));
+  return JsonReaders.dateTime(trimmed.replace(' ', 'T'));
 }

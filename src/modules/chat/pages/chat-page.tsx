@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { withQuery } from '@/core/navigation/with-query';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { tr } from '@/core/i18n/tr';
-import { registry } from '@/core/di/registry';
 import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
@@ -20,7 +18,7 @@ import { ChatMessageList } from '@/modules/chat/widgets/chat-message-list';
 import { ChatSettingsDrawer } from '@/modules/chat/widgets/chat-settings-drawer';
 import { ChatVoiceComposer } from '@/modules/chat/widgets/chat-voice-composer';
 import { ChatAiNotice } from './chat-ai-notice';
-import { ChatBottomPanel, toggledChatBottomPanel } from './chat-bottom-panel';
+import { ChatBottomPanel, toggledChatBottomPanel } from '@/modules/chat/widgets/chat-bottom-panel';
 import { ChatHistoryPage } from './chat-history-page';
 import styles from './chat-page.module.css';
 
@@ -161,7 +159,7 @@ export const ChatPage = observer(function ChatPage() {
   const coverUrl = controller.resolveCoverUrl(entry.cover ?? '');
   const profile = controller.currentUserProfile;
   const draftImages = controller.draftImages;
-  const languageCode = registry.tryFind(AppLanguageService)?.currentLanguage.code ?? 'zh';
+  const languageCode = controller.languageCode;
   const drawerOpen = controller.isSideDrawerOpen;
 
   const bottomPanel =

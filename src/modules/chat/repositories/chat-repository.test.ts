@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '@standin/lib/request-log.ts';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
-import { AuthSession } from '@/core/auth/auth-session';
-import { AuthTokenModel } from '@/core/auth/auth-token-model';
-import { ApiClient } from '@/core/network/api-client';
+import type { AuthSession } from '@/core/auth/auth-session';
+import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
-import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { MemorySecureStore } from '@/testing/in-memory-platform';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { ChatImageUploadException } from '@/modules/chat/models/chat-image-upload-exception';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
@@ -22,31 +17,14 @@ const longSession = '1892000000000000001';
 const detectiveSession = '1892000000000000003';
 const idPattern = /^\d{19}$/;
 
-let standin: TestStandin;
+const suite = setUpTestStandin();
 let session: AuthSession;
 let repository: ChatRepository;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
-const navigatorStub = { currentPage: { path: '/main' }, offAllNamed: async () => undefined } as unknown as AppNavigator;
-
 beforeEach(async () => {
-  await standin.control('reset');
-  session = new AuthSession(() => new MemorySecureStore());
-  await session.updateToken(new AuthTokenModel(await standin.signIn(), 3600, 'Authorization'));
-  const client = new ApiClient({
-    session,
-    languageService: new AppLanguageService(),
-    headerProvider: { buildFrontLoginHeaders: async () => ({}) } as unknown as LoginLogHeaderProvider,
-    consentCheck: () => false,
-    serverRoot: standin.origin,
-    navigator: () => navigatorStub,
-  });
-  repository = new ChatRepository(client);
+  const signedIn = await suite.signedInClient();
+  session = signedIn.session;
+  repository = new ChatRepository(signedIn.client);
 });
 
 afterEach(() => {
@@ -54,16 +32,16 @@ afterEach(() => {
 });
 
 async function chatMode(mode: string, options: Record<string, unknown> = {}): Promise<void> {
-  const { status } = await standin.control('chat/mode', { mode, frameIntervalMs: 1, ...options });
+  const { status } = await suite.standin.control('chat/mode', { mode, frameIntervalMs: 1, ...options });
   expect(status).toBe(200);
 }
 
 async function fault(spec: Record<string, unknown>): Promise<void> {
-  expect((await standin.control('fault', spec)).status).toBe(200);
+  expect((await suite.standin.control('fault', spec)).status).toBe(200);
 }
 
 async function recorded(path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
+  const response = await fetch(`${suite.standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
   return ((await response.json()) as { requests: RecordedRequest[] }).requests;
 }
 

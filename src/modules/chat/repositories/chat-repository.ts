@@ -4,16 +4,14 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
-import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { JsonRawInteger } from '@/core/network/write-json-with-raw-ids';
-import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
+import { isJsonObject, JsonFormatError, type JsonObject } from '@/core/utils/json-readers';
 import { CharacterDetailModel } from '@/modules/chat/models/character-detail-model';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import { ChatImageUploadException } from '@/modules/chat/models/chat-image-upload-exception';
-import { ChatFormatError } from '@/modules/chat/models/chat-json-readers';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
@@ -47,14 +45,14 @@ function objectBody(data: unknown): JsonObject {
   if (isJsonObject(data)) return data;
   if (data === null || data === undefined) return {};
   if (typeof data === 'string') return data.trim() ? JsonIdPreserver.decodeMap(data) : {};
-  throw new ChatFormatError('the answer is not a JSON object');
+  throw new JsonFormatError('the answer is not a JSON object');
 }
 
 /** The "data" list of an answer; absent or null give []. */
 function dataList(body: JsonObject): unknown[] {
   const data = body.data;
   if (data === null || data === undefined) return [];
-  if (!Array.isArray(data)) throw new ChatFormatError('"data" is not a list');
+  if (!Array.isArray(data)) throw new JsonFormatError('"data" is not a list');
   return data;
 }
 
@@ -63,7 +61,7 @@ function rawIntegerId(value: string): JsonRawInteger {
   try {
     return new JsonRawInteger(value);
   } catch {
-    throw new ChatFormatError(tr('角色或会话 ID 无效'));
+    throw new JsonFormatError(tr('角色或会话 ID 无效'));
   }
 }
 
@@ -125,10 +123,7 @@ export class ChatRepository {
       params: { pageNum, pageSize: messagePageSize, needCount: true, sortOrder: 'desc' },
     });
     const body = objectBody(response.data);
-    const code = ApiResponseValueParser.parseInt(body.code);
-    if (code !== 0 && code !== 200) {
-      throw ApiHelper.responseError(fallback, ApiHelper.responseMessage(body, ''), response);
-    }
+    ApiHelper.ensurePageSuccess(fallback, body, response);
     return ApiPageResponse.fromJson(body, ChatMessageModel.fromJson);
   }
 
@@ -205,7 +200,7 @@ export class ChatRepository {
     const fallback = '角色详情加载失败，请稍后重试';
     const path = apiPath(tr(fallback))`/finRoleplayCharacter/front/${characterId}`;
     const body = await this.getEnsured(path, fallback);
-    if (!isJsonObject(body.data)) throw new ChatFormatError('Missing character detail');
+    if (!isJsonObject(body.data)) throw new JsonFormatError('Missing character detail');
     return CharacterDetailModel.fromJson(body.data);
   }
 

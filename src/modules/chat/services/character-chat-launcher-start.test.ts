@@ -7,7 +7,7 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
-import { BlacklistNavigationResult } from '@/modules/blacklist/models/blacklist-navigation-result';
+import { BlacklistNavigationResult } from '@/modules/blacklist';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '@standin/lib/request-log.ts';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
@@ -17,7 +16,8 @@ import {
 } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { createStandinSessionClient } from '@/modules/notifications/testing/standin-session-client';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { nextMacrotask } from '@/testing/async';
 import { CharacterChatLauncher } from './character-chat-launcher';
 import { RoleChatSessionSummaryCacheService } from './role-chat-session-summary-cache-service';
 
@@ -37,8 +37,6 @@ function bootstrap(id: string): ChatSessionBootstrapMessageModel {
 function stored(id: string, sessionId: string, role = 'ASSISTANT'): ChatMessageModel {
   return new ChatMessageModel(id, sessionId, `r${id}`, role, `内容${id}`, new Date(2026, 0, 1, 8, Number(id)), []);
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('CharacterChatLauncher preparation', () => {
   let registry: Registry;
@@ -147,11 +145,11 @@ describe('CharacterChatLauncher preparation', () => {
     let answer!: (sessions: ChatSessionSummaryModel[]) => void;
     sessionsFor.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const preload = launcher.preloadRoleChat('7');
-    await flush();
+    await nextMacrotask();
     overtake(launcher);
     answer([session('5', { recentMessages: [bootstrap('1')] })]);
     await expect(preload).resolves.toBeUndefined();
-    await flush();
+    await nextMacrotask();
     expect(launcher.preparedRoleChat('7')).toBeNull();
 
     sessionsFor.mockResolvedValue([]);
@@ -168,17 +166,10 @@ describe('CharacterChatLauncher preparation', () => {
 });
 
 describe('CharacterChatLauncher against the stand-in', () => {
-  let standin: TestStandin;
-
-  beforeAll(async () => {
-    standin = await startTestStandin();
-  });
-
-  afterAll(() => standin.close());
+  const suite = setUpTestStandin();
 
   it('prepares the latest session with its recent messages from the session list alone', async () => {
-    await standin.control('reset');
-    const { client, session } = await createStandinSessionClient(standin.origin, await standin.signIn());
+    const { client, session } = await suite.signedInClient();
     const registry = new Registry();
     const repository = new ChatRepository(client);
     const cache = new RoleChatSessionSummaryCacheService(repository, { registry });
@@ -190,7 +181,7 @@ describe('CharacterChatLauncher against the stand-in', () => {
     expect(prepared?.latestSession?.sessionId).toBe('1892000000000000001');
     expect(prepared?.recentMessages.length).toBeGreaterThan(0);
     const response = await fetch(
-      `${standin.origin}/__standin/requests?path=${encodeURIComponent('/api/finAiConversation/*')}`,
+      `${suite.standin.origin}/__standin/requests?path=${encodeURIComponent('/api/finAiConversation/*')}`,
     );
     expect(((await response.json()) as { requests: RecordedRequest[] }).requests).toEqual([]);
   });

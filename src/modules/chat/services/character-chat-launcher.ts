@@ -8,7 +8,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
-import { BlacklistNavigationResult } from '@/modules/blacklist/models/blacklist-navigation-result';
+import { BlacklistNavigationResult } from '@/modules/blacklist';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';

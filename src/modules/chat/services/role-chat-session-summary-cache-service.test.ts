@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { Registry } from '@/core/di/registry';
 import { ApiRequestError } from '@/core/network/api-request-error';
+import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import {
@@ -12,29 +12,13 @@ import {
 } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { createStandinSessionClient } from '@/modules/notifications/testing/standin-session-client';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
 import {
   compareSessionIdsDescending,
   maxOvertakenLoadRounds,
   RoleChatSessionSummaryCacheService,
   type ChatSessionSummaryList,
 } from './role-chat-session-summary-cache-service';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function role(sessionId: string, fields: Partial<ChatSessionSummaryFields> = {}): ChatSessionSummaryModel {
   return new ChatSessionSummaryModel({
@@ -66,7 +50,6 @@ class ScriptedSessionList {
 }
 
 const ids = (sessions: ChatSessionSummaryList) => sessions.map((summary) => summary.sessionId);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('load', () => {
   let list: ScriptedSessionList;
@@ -125,7 +108,7 @@ describe('load', () => {
     const waiting = cache.load();
     cache.invalidate();
     list.answer(0, [role('old-account')]);
-    await flush();
+    await nextMacrotask();
     expect(list.requests).toHaveLength(2);
     expect(cache.loaded).toBe(false);
     list.answer(1, [role('new-account')]);
@@ -154,7 +137,7 @@ describe('load', () => {
     for (let round = 0; round <= maxOvertakenLoadRounds; round++) {
       cache.invalidate();
       list.answer(round, [role(`stale-${round}`)]);
-      await flush();
+      await nextMacrotask();
     }
     const error = await outcome;
     expect(error).toBeInstanceOf(ApiRequestError);
@@ -282,24 +265,17 @@ describe('invalidation by the language and the account', () => {
     registry.delete(RoleChatSessionSummaryCacheService);
     void cache.load();
     list.answer(1, [role('2')]);
-    await flush();
+    await nextMacrotask();
     await change(language, session);
     expect(cache.loaded).toBe(true);
   });
 });
 
 describe('against the stand-in', () => {
-  let standin: TestStandin;
-
-  beforeAll(async () => {
-    standin = await startTestStandin();
-  });
-
-  afterAll(() => standin.close());
+  const suite = setUpTestStandin();
 
   it('loads the signed-in account threads with exact ids and forgets them when another account signs in', async () => {
-    await standin.control('reset');
-    const { client, session, signInWith } = await createStandinSessionClient(standin.origin, await standin.signIn());
+    const { client, session, signInWith } = await suite.signedInClient();
     const registry = new Registry();
     registry.put(AuthSession, session);
     const cache = registry.put(
@@ -312,7 +288,7 @@ describe('against the stand-in', () => {
     expect(demo.every((summary) => /^\d{19}$/.test(summary.sessionId))).toBe(true);
     expect(demo[0].pinned).toBe(true);
 
-    const otherAccount = await standin.signIn('1890000000000000002');
+    const otherAccount = await suite.standin.signIn('1890000000000000002');
     const running = cache.load({ force: true });
     await signInWith(otherAccount);
     expect(await running).toEqual([]);
@@ -320,8 +296,7 @@ describe('against the stand-in', () => {
   });
 
   it('forgets the threads when an unauthorised answer signs the user out', async () => {
-    await standin.control('reset');
-    const { client, session } = await createStandinSessionClient(standin.origin, await standin.signIn());
+    const { client, session } = await suite.signedInClient();
     const registry = new Registry();
     registry.put(AuthSession, session);
     const cache = registry.put(
@@ -332,7 +307,7 @@ describe('against the stand-in', () => {
     expect(cache.loaded).toBe(true);
 
     const path = '/api/finRoleplayCharacter/front/current/chat/session/list';
-    expect((await standin.control('fault', { path, status: 401 })).status).toBe(200);
+    expect((await suite.standin.control('fault', { path, status: 401 })).status).toBe(200);
     await expect(cache.load({ force: true })).rejects.toBeInstanceOf(ApiRequestError);
     expect(session.isLoggedIn).toBe(false);
     expect(cache.loaded).toBe(false);

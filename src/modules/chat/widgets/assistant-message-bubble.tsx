@@ -5,7 +5,7 @@ import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playbac
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatAvatar } from './chat-avatar';
 import { ChatBubbleAudioBadge } from './chat-bubble-audio-badge';
-import { ChatParentheticalTextSpanBuilder } from './chat-parenthetical-text-span-builder';
+import { ParentheticalTextSpanBuilder } from '@/core/widgets/parenthetical-text-span-builder';
 import { ChatTypingBubble } from './chat-typing-bubble';
 import { useChatLongPress, type ChatPressPoint } from './use-chat-long-press';
 import styles from './assistant-message-bubble.module.css';
@@ -38,7 +38,7 @@ function replyRuns(segments: readonly ChatUiMessage[]): ReplyRun[] {
     if (segment.type === ChatUiMessageType.assistantAction) {
       return [{ text: `（${text}）`, className: styles.action }];
     }
-    return ChatParentheticalTextSpanBuilder.build(styles.dialogue, styles.action, text).map((span) => ({
+    return ParentheticalTextSpanBuilder.build(styles.dialogue, styles.action, text).map((span) => ({
       text: span.text,
       className: span.style,
     }));

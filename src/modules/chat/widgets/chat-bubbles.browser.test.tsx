@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { sleep } from '@/testing/async';
+import { colourPng } from '@/testing/pictures';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
@@ -10,7 +12,7 @@ import { AssistantMessageBubble } from './assistant-message-bubble';
 import { ChatBubbleAudioBadge, equalizerBarHeight } from './chat-bubble-audio-badge';
 import { ChatConversationHeader } from './chat-conversation-header';
 import { ChatMessageBubble } from './chat-message-bubble';
-import { colourPng, press, reduceMotion, segment, userMessage, wait } from './testing/chat-bubble-fixtures';
+import { press, reduceMotion, segment, userMessage } from '@/testing/chat-bubble-fixtures';
 
 const { assistantAction: action, assistantDialogue: dialogue } = ChatUiMessageType;
 
@@ -272,7 +274,7 @@ describe('ChatBubbleAudioBadge', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 6; i++) {
       seen.add(bar.style.height);
-      await wait(60);
+      await sleep(60);
     }
     expect(seen.size).toBeGreaterThan(1);
   });
@@ -288,7 +290,7 @@ describe('ChatBubbleAudioBadge', () => {
       );
     const first = heights();
     expect(first.map((height) => height.toFixed(2))).toEqual([0, 1, 2].map((i) => equalizerBarHeight(0, i).toFixed(2)));
-    await wait(200);
+    await sleep(200);
     expect(heights()).toEqual(first);
   });
 });

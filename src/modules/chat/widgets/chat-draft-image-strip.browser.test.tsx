@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
-import { colourPng } from '@/modules/chat/widgets/testing/chat-bubble-fixtures';
+import { colourPng } from '@/testing/pictures';
 import { ChatDraftImageStrip } from './chat-draft-image-strip';
 
 async function drafts(): Promise<ChatDraftImage[]> {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatImageViewerPage } from './chat-image-viewer-page';
-import { colourPng } from './testing/chat-bubble-fixtures';
+import { colourPng } from '@/testing/pictures';
 
 interface PushedViewer {
   images: string[];

@@ -34,13 +34,12 @@ export const ChatImageViewerPage = {
     options: ChatImageViewerOpenOptions = {},
   ): Promise<void> {
     if (images.length === 0) return;
-    const fixed = [...images];
-    const initialIndex = Math.min(fixed.length - 1, Math.max(0, Math.trunc(startIndex) || 0));
-    const sources = fixed.map((image) => ChatImageViewerPage._imageProvider(image));
+    const sources = images.map((image) => ChatImageViewerPage._imageProvider(image));
     try {
+      // The pager clamps the start index.
       await pushAppImageViewerPage({
         images: sources.map((source) => source.src),
-        initialIndex,
+        initialIndex: startIndex,
         keyPrefix: 'chat-image-viewer',
         heroTag: options.heroTag ?? undefined,
         heroTags: heroTags ?? undefined,

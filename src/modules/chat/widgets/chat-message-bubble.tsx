@@ -3,7 +3,7 @@ import { tr } from '@/core/i18n/tr';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatAvatar } from './chat-avatar';
 import { ChatMessageImages } from './chat-message-images';
-import { ChatParentheticalTextSpanBuilder } from './chat-parenthetical-text-span-builder';
+import { ParentheticalTextSpanBuilder } from '@/core/widgets/parenthetical-text-span-builder';
 import { useChatLongPress, type ChatPressPoint } from './use-chat-long-press';
 import styles from './chat-message-bubble.module.css';
 
@@ -61,7 +61,7 @@ export function ChatMessageBubble({
             )}
             {hasText && (
               <p className={`${styles.text} ${hasImages ? styles.afterImages : ''}`}>
-                {ChatParentheticalTextSpanBuilder.build(styles.plain, styles.action, message.text).map(
+                {ParentheticalTextSpanBuilder.build(styles.plain, styles.action, message.text).map(
                   (span, index) => (
                     <span key={index} className={span.style}>
                       {span.text}

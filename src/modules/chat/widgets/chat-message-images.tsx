@@ -12,7 +12,7 @@ const gap = 6;
 const tileRadius = 10;
 
 /** The box the tiles share: one picture is larger than two or three side by side. */
-export function chatImageBoxSize(count: number): { width: number; height: number } {
+function chatImageBoxSize(count: number): { width: number; height: number } {
   return count <= 1 ? { width: 210, height: 150 } : { width: 236, height: 112 };
 }
 
@@ -49,7 +49,7 @@ export interface ChatMessageImageProps {
 }
 
 /** One picture tile: local bytes first, else the address, else the failure tile. */
-export function ChatMessageImage({ image, localUrl, width, height, onTap, onRefresh, dataKey }: ChatMessageImageProps) {
+function ChatMessageImage({ image, localUrl, width, height, onTap, onRefresh, dataKey }: ChatMessageImageProps) {
   const hasBytes = hasLocalImageBytes(image);
   const url = image.url.trim();
   let content;

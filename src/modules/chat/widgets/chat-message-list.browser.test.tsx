@@ -1,12 +1,12 @@
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
+import { nextAnimationFrame, sleep } from '@/testing/async';
 import { ChatMessageList } from './chat-message-list';
 
 const opened: ChatController[] = [];
@@ -76,8 +76,6 @@ async function stage(messages: ChatUiMessage[]) {
   return { controller, scroller, position: () => controller.scrollController.positions[0] };
 }
 
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-
 const rowsOf = (scroller: HTMLElement) => [...scroller.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')];
 
 /** The drawn rows that meet the view, with where they are now. */
@@ -103,7 +101,7 @@ async function scrollToOldest(scroller: HTMLElement) {
   for (let step = 0; step < 400; step++) {
     const before = scroller.scrollTop;
     scroller.scrollTop -= scroller.clientHeight;
-    await nextFrame();
+    await nextAnimationFrame(2);
     if (scroller.scrollTop === before) return;
   }
 }
@@ -131,12 +129,12 @@ describe('ChatMessageList geometry', () => {
   it('keeps the rows on screen in place when an older page is prepended', async () => {
     const { scroller, controller } = await stage(conversation(30, 100));
     scroller.scrollTop = -900;
-    await nextFrame();
+    await nextAnimationFrame(2);
     const before = visibleRows(scroller);
     expect(before.length).toBeGreaterThan(2);
     const extentBefore = scroller.scrollHeight;
     runInAction(() => (controller.messages = Object.freeze([...conversation(50, 0), ...controller.messages])));
-    await nextFrame();
+    await nextAnimationFrame(2);
     expect(scroller.scrollHeight).toBeGreaterThan(extentBefore);
     for (const { row, top } of before) {
       expect(row.isConnected).toBe(true);
@@ -155,7 +153,7 @@ describe('ChatMessageList geometry', () => {
       });
     for (let i = 1; i <= 6; i++) {
       grow('很长的一段回复，'.repeat(i * 6));
-      await nextFrame();
+      await nextAnimationFrame(2);
       expect(position().offset).toBe(0);
       const last = scroller.querySelector('[data-testid="chat-row"]')!.getBoundingClientRect();
       expect(last.bottom).toBeLessThanOrEqual(scroller.getBoundingClientRect().bottom);
@@ -181,7 +179,7 @@ describe('ChatMessageList with a long history', () => {
   it('draws rows ahead in idle moments, and lets far ones go, without moving the rows on screen', async () => {
     const { scroller } = await stage(conversation(300));
     scroller.scrollTop = -6000;
-    await nextFrame();
+    await nextAnimationFrame(2);
     const before = visibleRows(scroller);
     expect(before.length).toBeGreaterThan(0);
     const view = scroller.getBoundingClientRect();
@@ -191,7 +189,7 @@ describe('ChatMessageList with a long history', () => {
       expect(Math.min(...drawn.map((rect) => rect.top))).toBeLessThan(view.top - 800);
       expect(Math.max(...drawn.map((rect) => rect.bottom))).toBeGreaterThan(view.bottom + 800);
     });
-    await nextFrame();
+    await nextAnimationFrame(2);
     for (const { row, top } of before) {
       expect(row.isConnected).toBe(true);
       expect(Math.abs(row.getBoundingClientRect().top - top)).toBeLessThanOrEqual(1);
@@ -218,7 +216,7 @@ describe('ChatMessageList with a long history', () => {
     const { scroller, controller } = await stage(conversation(40));
     // The newest reply is drawn, under the bottom edge of the view.
     scroller.scrollTop = -300;
-    await nextFrame();
+    await nextAnimationFrame(2);
     const before = visibleRows(scroller);
     const newest = rowsOf(scroller)[0];
     expect(newest.getBoundingClientRect().top).toBeGreaterThanOrEqual(scroller.getBoundingClientRect().bottom);
@@ -229,8 +227,8 @@ describe('ChatMessageList with a long history', () => {
       controller.messages = Object.freeze(messages);
     });
     // The bubble grows over a few frames; each step is made up for before it is painted.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await nextFrame();
+    await sleep(300);
+    await nextAnimationFrame(2);
     expect(newest.textContent).toContain(text);
     expect(newest.getBoundingClientRect().height).toBeGreaterThan(300);
     // Within the rounding of the scroll offset, once per frame of the growth.
@@ -241,14 +239,17 @@ describe('ChatMessageList with a long history', () => {
     const { scroller, controller, position } = await stage(conversation(30));
     const groupId = 'assistant-77';
     const placeholder = new ChatUiMessage({ id: `${groupId}-0`, type: ChatUiMessageType.assistantDialogue, text: '' });
-    const notifier = ChatReveal.createNotifier(placeholder);
-    controller._assistantStreamNotifiers.set(groupId, notifier);
+    const notifier = observable.box<readonly ChatUiMessage[]>(Object.freeze([placeholder]), { deep: false });
+    // The reply streams: its bubble reads the shown segments from the controller.
+    vi.spyOn(controller, 'assistantStreamMessages').mockImplementation((id) =>
+      id === groupId ? notifier.get() : null,
+    );
     runInAction(() => (controller.messages = Object.freeze([...controller.messages, placeholder])));
     await expect.element(page.getByTestId('chat-typing-bubble')).toBeInTheDocument();
     for (let i = 1; i <= 5; i++) {
       const text = '她慢慢讲起一个很长的故事，'.repeat(i * 4);
       runInAction(() => notifier.set(Object.freeze([placeholder.copyWith({ text })])));
-      await nextFrame();
+      await nextAnimationFrame(2);
       const newest = rowsOf(scroller)[0];
       expect(newest.textContent).toContain(text);
       expect(position().offset).toBe(0);
@@ -264,7 +265,7 @@ describe('ChatScrollToBottomButton', () => {
     const shown = () => getComputedStyle(button.element()).pointerEvents !== 'none';
     scroller.scrollTop = -150;
     await vi.waitFor(() => expect(position().offset).toBeCloseTo(150, 0));
-    await nextFrame();
+    await nextAnimationFrame(2);
     expect(shown()).toBe(false);
     scroller.scrollTop = -600;
     await vi.waitFor(() => expect(shown()).toBe(true));

@@ -1,7 +1,7 @@
 /** The model chooser's width. */
-export const chatModelPopoverWidth = 270;
+const chatModelPopoverWidth = 270;
 /** Share of the screen height the chooser may take before it scrolls. */
-export const chatModelPopoverMaxHeightFactor = 0.58;
+const chatModelPopoverMaxHeightFactor = 0.58;
 const edgeMargin = 16;
 const defaultTopBelowInset = 150;
 const gapBelowRow = 8;

@@ -7,7 +7,7 @@ export type ChatRenderItem =
   | { readonly kind: 'assistant'; readonly segments: readonly ChatUiMessage[] };
 
 /** The reply group a segment belongs to. */
-export function assistantGroupKey(message: ChatUiMessage): string {
+function assistantGroupKey(message: ChatUiMessage): string {
   return ChatMessageDisplayUtils.normalizeGroupId(message.id);
 }
 

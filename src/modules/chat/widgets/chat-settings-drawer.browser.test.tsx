@@ -3,8 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import { sleep } from '@/testing/async';
 import { ChatSettingsDrawer, type ChatSettingsDrawerProps } from './chat-settings-drawer';
 
 const pro = new ChatModelOption('kestrav-pro', '星河 Pro', 'Kestrav Pro', true, true, 1, true);
@@ -79,7 +80,7 @@ describe('the model row', () => {
     if (busy) {
       // A disabled row cannot open the chooser.
       row.click();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await sleep(30);
       expect(popover().query()).toBeNull();
     }
   });

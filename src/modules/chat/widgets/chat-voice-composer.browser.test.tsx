@@ -2,14 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { AuthFocusNode } from '@/modules/auth/controllers/auth-focus-node';
-import { AuthTextController } from '@/modules/auth/controllers/auth-text-controller';
+import { FocusNode } from '@/core/widgets/focus-node';
+import { TextFieldController } from '@/core/widgets/text-field-controller';
+import { nextMacrotask } from '@/testing/async';
 import { ChatVoiceComposer, type ChatVoiceComposerProps } from './chat-voice-composer';
 
 async function stage(overrides: Partial<ChatVoiceComposerProps> = {}) {
   applyThemeToDocument(AppTheme.dark);
-  const controller = new AuthTextController();
-  const focusNode = new AuthFocusNode();
+  const controller = new TextFieldController();
+  const focusNode = new FocusNode();
   const onSend = vi.fn();
   const props: ChatVoiceComposerProps = {
     controller,
@@ -65,7 +66,7 @@ describe('ChatVoiceComposer sending', () => {
     await vi.waitFor(() => expect(field().value).toBe('ni'));
     enter(field(), { isComposing: true });
     enter(field(), { keyCode: 229 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextMacrotask();
     expect(onSend).not.toHaveBeenCalled();
   });
 

@@ -3,16 +3,16 @@ import { observer } from 'mobx-react-lite';
 import { Plus, Sparkles } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
-import type { AuthFocusNode } from '@/modules/auth/controllers/auth-focus-node';
-import type { AuthTextController } from '@/modules/auth/controllers/auth-text-controller';
+import type { FocusNode } from '@/core/widgets/focus-node';
+import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import { insertParenthesesAtCursor, resolveComposerHintText } from './chat-composer-text';
 import styles from './chat-voice-composer.module.css';
 
 export interface ChatVoiceComposerProps {
   /** The draft; owned by the page. */
-  controller: AuthTextController;
+  controller: TextFieldController;
   /** The field's focus; owned by the page. */
-  focusNode: AuthFocusNode;
+  focusNode: FocusNode;
   /** The conversation accepts input at all. */
   enabled: boolean;
   /** A reply is being produced; typing goes on meanwhile. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { sleep } from '@/testing/async';
 import { chatMessageActionPopoverLayout } from './chat-message-action-popover-layout';
 import { showChatMessageActionPopover, type ChatMessageActionPopoverOptions } from './show-chat-message-action-popover';
 
@@ -92,7 +93,7 @@ describe('showChatMessageActionPopover choosing', () => {
     void done.then(() => (completed = true));
     await userEvent.click(page.getByRole('menuitem', { name: label }));
     await vi.waitFor(() => expect(work).toHaveBeenCalledOnce());
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await sleep(30);
     expect(completed).toBe(false);
     finish();
     await done;

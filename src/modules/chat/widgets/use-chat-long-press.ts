@@ -7,7 +7,7 @@ export interface ChatPressPoint {
 }
 
 /** How long a finger rests before the press counts as long. */
-export const chatLongPressMs = 500;
+const chatLongPressMs = 500;
 /** Travel that turns a press into a scroll before it counts as long. */
 const slop = 18;
 

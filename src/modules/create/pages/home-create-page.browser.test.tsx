@@ -8,10 +8,17 @@ import type { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { HomeCreateController } from '@/modules/create/controllers/home-create-controller';
 import { HomeCreatePage } from './home-create-page';
 
 const session = { isLoggedIn: false };
+
+// What the create binding registers for "/main".
+function bindCreateController(): void {
+  const guard = new LoginGuard(session as unknown as AuthSession);
+  registry.put(HomeCreateController, new HomeCreateController(guard), { permanent: true });
+}
 
 function SignInPage({ accept }: { accept: boolean }) {
   return (
@@ -28,7 +35,7 @@ function SignInPage({ accept }: { accept: boolean }) {
 }
 
 async function stage(accept: boolean) {
-  registry.put(LoginGuard, new LoginGuard(session as unknown as AuthSession), { permanent: true });
+  bindCreateController();
   return renderWithNavigator(HomeCreatePage, {
     '/auth': () => <SignInPage accept={accept} />,
     '/create/character-generation': () => <p>character generation</p>,
@@ -67,6 +74,7 @@ describe('HomeCreatePage entries', () => {
 describe('HomeCreatePage layout', () => {
   async function renderSized(width: number, height: number) {
     applyThemeToDocument(AppTheme.dark);
+    bindCreateController();
     await render(
       <div style={{ position: 'fixed', left: 0, top: 0, width, height }}>
         <HomeCreatePage />

@@ -1,9 +1,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { currentLocale, tr } from '@/core/i18n/tr';
-import { LoginGuard } from '@/core/auth/login-guard';
-import { registry } from '@/core/di/registry';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { log } from '@/platform/log';
+import { useController } from '@/core/navigation/navigator-context';
+import { HomeCreateController } from '@/modules/create/controllers/home-create-controller';
 import groupChatPicture from '@/assets/images/Button (1).svg';
 import characterPicture from '@/assets/images/create_character_card@2x.svg';
 import headerPicture from '@/assets/images/create_center_background@2x.svg';
@@ -65,24 +63,10 @@ function usePageSize(): [RefObject<HTMLDivElement | null>, { width: number; heig
 
 /** The create tab: two entries, each behind the sign-in check. */
 export function HomeCreatePage() {
+  const controller = useController(HomeCreateController);
   const [pageRef, size] = usePageSize();
-  // One entry flow at a time: a second tap while the sign-in or the opened page runs does nothing.
-  const busy = useRef(false);
   const drawnCards = localeLanguage(currentLocale()) === 'en';
   const columnWidth = createEntryColumnWidth(size.width, size.height);
-
-  const open = async (entry: CreateEntry) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (!(await registry.find(LoginGuard).requireLogin())) return;
-      await getAppNavigator().toNamed(entry.route);
-    } catch (error) {
-      log('create', `opening ${entry.route} failed`, error);
-    } finally {
-      busy.current = false;
-    }
-  };
 
   return (
     <div ref={pageRef} className={styles.page} data-testid="home-create-page">
@@ -98,7 +82,7 @@ export function HomeCreatePage() {
             subtitle={tr(entry.subtitle)}
             emphasised={entry.emphasised}
             drawnCard={drawnCards}
-            onTap={() => void open(entry)}
+            onTap={() => void controller.open(entry.route)}
           />
         ))}
       </div>

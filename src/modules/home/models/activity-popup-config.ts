@@ -1,11 +1,9 @@
-import { isJsonObject } from '@/core/utils/json-readers';
+import { JsonReaders } from '@/core/utils/json-readers';
 import { ActivityPopupItem } from './activity-popup-item';
 
 /** The version of the configuration: an integer of at least 1, or null. Nothing depends on it. */
 function readVersion(value: unknown): number | null {
-  let version: number | null = null;
-  if (typeof value === 'number' && Number.isFinite(value)) version = Math.trunc(value);
-  else if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) version = Number.parseInt(value.trim(), 10);
+  const version = JsonReaders.trimmedInt(value, null);
   return version !== null && version >= 1 ? version : null;
 }
 
@@ -21,15 +19,10 @@ export class ActivityPopupConfig {
   /** Reads the JSON document of "value"; a text that is not JSON throws. */
   static fromConfigValue(value: string, rawVersion: unknown): ActivityPopupConfig {
     const document: unknown = JSON.parse(value);
-    const list = isJsonObject(document) ? document.popupList : undefined;
-    const items = Array.isArray(list)
-      ? list
-          .filter(isJsonObject)
-          .map((element) => ActivityPopupItem.fromJson(element))
-          .filter((item): item is ActivityPopupItem => item !== null && item.visible)
-          // A stable sort keeps the server's order among equal positions.
-          .sort((a, b) => a.sortOrder - b.sortOrder)
-      : [];
+    const items = JsonReaders.objectList(JsonReaders.map(document).popupList, ActivityPopupItem.fromJson)
+      .filter((item) => item.visible)
+      // A stable sort keeps the server's order among equal positions.
+      .sort((a, b) => a.sortOrder - b.sortOrder);
     return new ActivityPopupConfig(readVersion(rawVersion), items);
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/core/utils/json-readers';
+import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 
 /** One picture of the activity popup; `appRoute` is the in-app route its tap opens ("" for none). */
 export class ActivityPopupItem {
@@ -20,12 +20,7 @@ export class ActivityPopupItem {
     if (typeof imageUrl !== 'string' || typeof visible !== 'boolean') return null;
     const trimmedUrl = imageUrl.trim();
     if (!trimmedUrl) return null;
-    return new ActivityPopupItem(
-      Math.trunc(sortOrder),
-      trimmedUrl,
-      typeof appRoute === 'string' ? appRoute.trim() : '',
-      visible,
-    );
+    return new ActivityPopupItem(Math.trunc(sortOrder), trimmedUrl, JsonReaders.trimmedString(appRoute), visible);
   }
 
   toJson(): Record<string, unknown> {

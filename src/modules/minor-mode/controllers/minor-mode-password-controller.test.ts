@@ -3,9 +3,9 @@ import { Registry } from '@/core/di/registry';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { MinorModePasswordFlow } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
-import { YouthProtectionStatus } from '@/modules/minor-mode/models/youth-protection-status';
-import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
-import { FakeMinorModeRepository, refusal } from '@/modules/minor-mode/testing/fake-minor-mode-repository';
+import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { FakeMinorModeRepository, refusal } from '@/testing/fake-minor-mode-repository';
 import { maskMinorModeContact } from './mask-minor-mode-contact';
 import {
   MinorModePasswordController,

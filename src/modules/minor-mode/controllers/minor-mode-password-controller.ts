@@ -1,10 +1,12 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
+import type { RouteEntry } from '@/core/navigation/app-navigator';
+import { CodeCountdown } from '@/core/utils/code-countdown';
 import { ApiHelper } from '@/core/network/api-helper';
-import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
+import { AuthRepository } from '@/modules/auth';
 import { MinorModePasswordFlow } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
-import type { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { isWrongPinMessage } from './minor-mode-error-texts';
 import { maskMinorModeContact } from './mask-minor-mode-contact';
 
@@ -16,7 +18,7 @@ export const MinorModePasswordStep = {
 } as const;
 export type MinorModePasswordStep = (typeof MinorModePasswordStep)[keyof typeof MinorModePasswordStep];
 
-export const minorModeResendSeconds = 60;
+const minorModeResendSeconds = 60;
 const pinLength = 4;
 const codeLength = 6;
 
@@ -58,11 +60,11 @@ export class MinorModePasswordController extends Controller {
   newPin = '';
   verificationCode = '';
   errorText = '';
-  countdownSeconds = 0;
   codeSent = false;
   sendingCode = false;
   focusRequest = 0;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly countdown = new CodeCountdown(minorModeResendSeconds);
+  private attachedPage: RouteEntry | null = null;
 
   constructor(
     readonly flow: MinorModePasswordFlow,
@@ -74,14 +76,14 @@ export class MinorModePasswordController extends Controller {
     this.initialStep =
       flow === MinorModePasswordFlow.change ? MinorModePasswordStep.current : MinorModePasswordStep.verification;
     this.step = this.initialStep;
-    makeObservable<MinorModePasswordController, 'advanceTo' | 'showError' | 'resetInput' | 'startCountdown'>(this, {
+    makeObservable<MinorModePasswordController, 'advanceTo' | 'showError' | 'resetInput'>(this, {
       step: observable,
       stepValues: observable,
       currentPin: observable,
       newPin: observable,
       verificationCode: observable,
       errorText: observable,
-      countdownSeconds: observable,
+      countdownSeconds: computed,
       codeSent: observable,
       sendingCode: observable,
       focusRequest: observable,
@@ -91,8 +93,16 @@ export class MinorModePasswordController extends Controller {
       advanceTo: action,
       showError: action,
       resetInput: action,
-      startCountdown: action,
     });
+  }
+
+  /** The route entry of the page this controller drives; the page attaches it when first drawn. */
+  get page(): RouteEntry | null {
+    return this.attachedPage;
+  }
+
+  attachPage(entry: RouteEntry): void {
+    this.attachedPage = entry;
   }
 
   get submitting(): boolean {
@@ -150,12 +160,17 @@ export class MinorModePasswordController extends Controller {
     return maskMinorModeContact(this.contact());
   }
 
+  /** Seconds before another code may be requested; 0 when one may. */
+  get countdownSeconds(): number {
+    return this.countdown.seconds;
+  }
+
   get canSendCode(): boolean {
     return !this.sendingCode && this.countdownSeconds === 0;
   }
 
   override onClose(): void {
-    this.stopCountdown();
+    this.countdown.dispose();
   }
 
   changeEntry(value: string): void {
@@ -210,7 +225,7 @@ export class MinorModePasswordController extends Controller {
         return;
       }
       runInAction(() => (this.codeSent = true));
-      this.startCountdown();
+      this.countdown.start();
       this.actions.toast(tr('验证码已发送'));
       // The tap on the button took the focus; the code goes into the field next.
       this.requestFocus();
@@ -275,23 +290,5 @@ export class MinorModePasswordController extends Controller {
       if (this.isClosed || this.submitting) return;
       runInAction(() => this.focusRequest++);
     });
-  }
-
-  private startCountdown(): void {
-    this.stopCountdown();
-    this.countdownSeconds = minorModeResendSeconds;
-    this.countdownTimer = setInterval(() => {
-      if (this.isClosed || this.countdownSeconds <= 1) {
-        this.stopCountdown();
-        if (!this.isClosed) runInAction(() => (this.countdownSeconds = 0));
-        return;
-      }
-      runInAction(() => this.countdownSeconds--);
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
   }
 }

@@ -1,8 +1,9 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
+import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { MinorModePinPurpose, MinorModePinStep } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
-import type { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { isWrongPinMessage } from './minor-mode-error-texts';
 
 export const minorModePinLength = 4;
@@ -29,6 +30,7 @@ export class MinorModePinController extends Controller {
   errorText = '';
   /** Bumped to focus the field again after a reset. */
   focusRequest = 0;
+  private attachedPage: RouteEntry | null = null;
 
   constructor(
     readonly purpose: MinorModePinPurpose,
@@ -49,6 +51,15 @@ export class MinorModePinController extends Controller {
       handleBack: action,
       resetInput: action,
     });
+  }
+
+  /** The route entry of the page this controller drives; the page attaches it when first drawn. */
+  get page(): RouteEntry | null {
+    return this.attachedPage;
+  }
+
+  attachPage(entry: RouteEntry): void {
+    this.attachedPage = entry;
   }
 
   get submitting(): boolean {

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { MinorModeStartupPromptAction } from '@/modules/minor-mode/models/minor-mode-startup-prompt-action';
-import type { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 
 /** The start-up prompt's state: it can turn youth mode on itself when a PIN is already set. */
 export class MinorModeStartupPromptController {

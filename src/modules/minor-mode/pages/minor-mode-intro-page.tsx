@@ -2,15 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { HelpCircle, KeyRound, Lock } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { registry } from '@/core/di/registry';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { log } from '@/platform/log';
 import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
-import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { rememberSuccessfulMinorModeEnable } from '@/modules/minor-mode/services/remember-successful-minor-mode-enable';
 import { MinorModeGuardianIllustration } from '@/modules/minor-mode/widgets/minor-mode-guardian-illustration';
 import { MinorModeSnackbar } from '@/modules/minor-mode/widgets/minor-mode-snackbar';
@@ -27,7 +26,7 @@ function open(route: string, args?: unknown): void {
 /** "/profile/minor-mode": what youth mode does, turning it on, and the PIN actions. */
 export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
   const entry = useRouteEntry();
-  const service = registry.find(MinorModeService);
+  const service = useController(MinorModeService);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(

@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
-import { ProfileUserModel } from '@/modules/profile/models/profile-user-model';
-import type { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileUserModel } from '@/core/profile/profile-user-model';
+import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
 import { MinorModeStartupPromptAction } from '@/modules/minor-mode/models/minor-mode-startup-prompt-action';
-import { YouthProtectionStatus } from '@/modules/minor-mode/models/youth-protection-status';
-import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
+import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { MinorModeStartupPromptService } from '@/modules/minor-mode/services/minor-mode-startup-prompt-service';
-import { FakeMinorModeRepository, refusal } from '@/modules/minor-mode/testing/fake-minor-mode-repository';
+import { FakeMinorModeRepository, refusal } from '@/testing/fake-minor-mode-repository';
 import { showMinorModeStartupPromptDialog } from '@/modules/minor-mode/widgets/minor-mode-startup-prompt-dialog';
 import { MinorModeIntroPage } from './minor-mode-intro-page';
+import { MinorModePinBinding } from '@/modules/minor-mode/bindings/minor-mode-pin-binding';
 import { MinorModePinPage } from './minor-mode-pin-page';
 import { YouthProfilePage } from './youth-profile-page';
 
@@ -25,6 +26,7 @@ let service: MinorModeService;
 let preferences: MemoryPreferenceStore;
 
 const MainPage = () => <div>main page</div>;
+const pinRoute = { page: MinorModePinPage, bindings: [new MinorModePinBinding()] };
 
 async function withStatus(status: YouthProtectionStatus): Promise<void> {
   repository.server = status;
@@ -62,7 +64,7 @@ afterEach(() => {
 describe('MinorModeIntroPage', () => {
   it('off without a PIN: no PIN actions, and the button opens the PIN page to set one', async () => {
     const { navigator } = await renderWithNavigator(MinorModeIntroPage, {
-      '/profile/minor-mode/pin': MinorModePinPage,
+      '/profile/minor-mode/pin': pinRoute,
     });
     await expect.element(page.getByRole('heading', { name: '未成年模式开启须知' })).toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: '修改密码' })).not.toBeInTheDocument();
@@ -107,7 +109,7 @@ describe('MinorModeIntroPage', () => {
 describe('MinorModePinPage', () => {
   it('sets the PIN with two entries, survives a mismatch and replaces the stack with "/main"', async () => {
     const { navigator } = await renderWithNavigator(MinorModeIntroPage, {
-      '/profile/minor-mode/pin': MinorModePinPage,
+      '/profile/minor-mode/pin': pinRoute,
       '/main': MainPage,
     });
     await userEvent.click(page.getByRole('button', { name: '开启未成年模式' }));
@@ -124,7 +126,7 @@ describe('MinorModePinPage', () => {
   });
 
   it('shows the digits as dots; back from the confirm step returns to an empty first step', async () => {
-    await renderWithNavigator(MinorModeIntroPage, { '/profile/minor-mode/pin': MinorModePinPage });
+    await renderWithNavigator(MinorModeIntroPage, { '/profile/minor-mode/pin': pinRoute });
     await userEvent.click(page.getByRole('button', { name: '开启未成年模式' }));
     await userEvent.keyboard('12');
     await expect.element(page.getByTestId('minor-mode-digit-cell').nth(1)).toHaveTextContent('●');
@@ -176,7 +178,7 @@ describe('MinorModeStartupPromptDialog', () => {
 describe('YouthProfilePage', () => {
   it('shows the user and the youth notice, and opens the PIN page to turn youth mode off', async () => {
     await withStatus(new YouthProtectionStatus(true, true));
-    const { navigator } = await renderWithNavigator(YouthProfilePage, { '/profile/minor-mode/pin': MinorModePinPage });
+    const { navigator } = await renderWithNavigator(YouthProfilePage, { '/profile/minor-mode/pin': pinRoute });
     await expect.element(page.getByText('星河旅人')).toBeInTheDocument();
     await expect.element(page.getByText('未成年模式已开启')).toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: '账号与偏好' })).toBeInTheDocument();

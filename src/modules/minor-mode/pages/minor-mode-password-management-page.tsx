@@ -1,41 +1,22 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { registry } from '@/core/di/registry';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
-import { MinorModePasswordController, MinorModePasswordStep } from '@/modules/minor-mode/controllers/minor-mode-password-controller';
-import { MinorModePasswordFlow } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
-import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
-import { minorModeCodeSender } from '@/modules/minor-mode/services/minor-mode-code-sender';
+import {
+  MinorModePasswordController,
+  MinorModePasswordStep,
+} from '@/modules/minor-mode/controllers/minor-mode-password-controller';
 import { MinorModeDigitField } from '@/modules/minor-mode/widgets/minor-mode-digit-field';
-import { useRouteOwnedController } from './use-route-owned-controller';
 import styles from './minor-mode-pages.module.css';
 
-export interface MinorModePasswordManagementPageProps {
-  flow: MinorModePasswordFlow;
-}
-
 /** Changes the youth-mode PIN with the current one, or resets it with a code sent to the bound contact. */
-export const MinorModePasswordManagementPage = observer(function MinorModePasswordManagementPage({
-  flow,
-}: MinorModePasswordManagementPageProps) {
+export const MinorModePasswordManagementPage = observer(function MinorModePasswordManagementPage() {
   const entry = useRouteEntry();
-  const controller = useRouteOwnedController(
-    MinorModePasswordController,
-    () =>
-      new MinorModePasswordController(flow, registry.find(MinorModeService), minorModeCodeSender(), {
-        currentContact: () => registry.tryFind(ProfileController)?.user ?? null,
-        toast: (text) => AppOverlay.toast(text),
-        goBack: () => getAppNavigator().removeEntry(entry),
-        haptic: selectionClickHaptic,
-        afterFrame: (callback) => requestAnimationFrame(() => callback()),
-      }),
-  );
+  const controller = useController(MinorModePasswordController);
+  useState(() => controller.attachPage(entry));
   useWillPop(() => !controller.submitting);
   const verifying = controller.step === MinorModePasswordStep.verification;
 
@@ -94,11 +75,3 @@ export const MinorModePasswordManagementPage = observer(function MinorModePasswo
     </AppPageBackground>
   );
 });
-
-export function MinorModeChangePinPage() {
-  return <MinorModePasswordManagementPage flow={MinorModePasswordFlow.change} />;
-}
-
-export function MinorModeResetPinPage() {
-  return <MinorModePasswordManagementPage flow={MinorModePasswordFlow.reset} />;
-}

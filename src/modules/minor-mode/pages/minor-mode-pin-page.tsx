@@ -1,33 +1,19 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '@/core/di/registry';
-import { getAppNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useState } from 'react';
+import { useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
 import { tr } from '@/core/i18n/tr';
 import { MinorModePinController, minorModePinLength } from '@/modules/minor-mode/controllers/minor-mode-pin-controller';
-import { minorModePinPurposeOf } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
-import { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
-import { rememberSuccessfulMinorModeEnable } from '@/modules/minor-mode/services/remember-successful-minor-mode-enable';
 import { MinorModeDigitField } from '@/modules/minor-mode/widgets/minor-mode-digit-field';
-import { useRouteOwnedController } from './use-route-owned-controller';
 import styles from './minor-mode-pages.module.css';
 
 /** "/profile/minor-mode/pin": set a PIN and turn youth mode on, or give it to turn youth mode off. */
 export const MinorModePinPage = observer(function MinorModePinPage() {
   const entry = useRouteEntry();
-  const controller = useRouteOwnedController(
-    MinorModePinController,
-    () =>
-      new MinorModePinController(minorModePinPurposeOf(entry.arguments), registry.find(MinorModeService), {
-        replaceWithMain: () => void getAppNavigator().offAllNamed('/main'),
-        closePage: () => getAppNavigator().removeEntry(entry),
-        rememberSuccessfulEnable: () => rememberSuccessfulMinorModeEnable(),
-        haptic: selectionClickHaptic,
-        afterFrame: (callback) => requestAnimationFrame(() => callback()),
-      }),
-  );
+  const controller = useController(MinorModePinController);
+  useState(() => controller.attachPage(entry));
   useWillPop(() => controller.allowSystemBack());
 
   return (

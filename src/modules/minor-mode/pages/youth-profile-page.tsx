@@ -1,14 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useContext, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Settings } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { registry } from '@/core/di/registry';
-import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-context';
+import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
-import { ProfileAvatar } from '@/modules/profile/widgets/profile-avatar';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileAvatar } from '@/modules/profile';
 import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
 import { MinorModeGuardianIllustration } from '@/modules/minor-mode/widgets/minor-mode-guardian-illustration';
 import styles from './minor-mode-pages.module.css';
@@ -21,15 +20,13 @@ function open(route: string, args?: unknown): void {
 
 /** The profile tab while youth mode is on: the user, the mode's notice and the way out of it. */
 export const YouthProfilePage = observer(function YouthProfilePage() {
-  const entry = useContext(RouteEntryContext);
-  const [profile] = useState(() => registry.tryFind(ProfileController, { scope: entry?.scope ?? undefined }) ?? null);
+  const profile = useController(ProfileController);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const user = profile?.user ?? null;
+  const user = profile.user;
   const displayName = user?.displayName ?? '';
 
   // The pull ends when the reload has; a failed reload shows no more than the controller does.
   const refreshProfile = async (): Promise<boolean> => {
-    if (!profile) return false;
     await profile.refreshProfile();
     return profile.errorMessage.value === '';
   };
@@ -54,10 +51,7 @@ export const YouthProfilePage = observer(function YouthProfilePage() {
                 <Settings size={20} aria-hidden="true" />
               </button>
             </div>
-            <ProfileAvatar
-              avatarUrl={user ? (profile?.resolveAssetUrl(user.avatar ?? '') ?? '') : ''}
-              name={displayName}
-            />
+            <ProfileAvatar avatarUrl={user ? profile.resolveAssetUrl(user.avatar ?? '') : ''} name={displayName} />
             <p className={styles.profileName}>{displayName}</p>
             <div className={styles.profileIllustration}>
               <MinorModeGuardianIllustration />

@@ -1,6 +1,5 @@
 import { registry } from '@/core/di/registry';
-import { AuthSendCodeRequest } from '@/modules/auth/models/auth-send-code-request';
-import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
+import { AuthSendCodeRequest, AuthRepository } from '@/modules/auth';
 import type { MinorModeCodeSender } from '@/modules/minor-mode/controllers/minor-mode-password-controller';
 
 /** The PIN reset's code sending, through the sign-in client. */

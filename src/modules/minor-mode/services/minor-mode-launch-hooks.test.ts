@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LaunchStartSequence } from '@/core/launch/launch-start-sequence';
 import { Registry } from '@/core/di/registry';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
-import { YouthProtectionStatus } from '@/modules/minor-mode/models/youth-protection-status';
-import { FakeMinorModeRepository } from '@/modules/minor-mode/testing/fake-minor-mode-repository';
+import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
+import { FakeMinorModeRepository } from '@/testing/fake-minor-mode-repository';
 import { minorModeLaunchHooks } from './minor-mode-launch-hooks';
-import { MinorModeService } from './minor-mode-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { MinorModeStartupPromptService } from './minor-mode-startup-prompt-service';
 
 let registry: Registry;

@@ -1,6 +1,6 @@
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import type { LaunchDependencies } from '@/core/launch/launch-start-sequence';
-import { MinorModeService } from './minor-mode-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { MinorModeStartupPromptService } from './minor-mode-startup-prompt-service';
 
 /** What the launch page's start sequence asks of youth mode; absent services are left out. */

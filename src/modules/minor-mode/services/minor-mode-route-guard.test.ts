@@ -5,11 +5,11 @@ import { Registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { MemoryPreferenceStore, MemorySecureStore } from '@/testing/in-memory-platform';
-import { YouthProtectionStatus } from '@/modules/minor-mode/models/youth-protection-status';
-import { FakeMinorModeRepository, refusal } from '@/modules/minor-mode/testing/fake-minor-mode-repository';
-import { minorModeAccountKey } from './minor-mode-account-key';
+import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
+import { FakeMinorModeRepository, refusal } from '@/testing/fake-minor-mode-repository';
+import { minorModeAccountKey } from '@/core/minor-mode/minor-mode-account-key';
 import { MinorModeRouteGuard } from './minor-mode-route-guard';
-import { minorModeCacheKeys, MinorModeService } from './minor-mode-service';
+import { minorModeCacheKeys, MinorModeService } from '@/core/minor-mode/minor-mode-service';
 
 const on = new YouthProtectionStatus(true, true);
 const off = new YouthProtectionStatus(false, true);

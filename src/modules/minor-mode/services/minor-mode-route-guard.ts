@@ -1,7 +1,7 @@
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { RouteMiddleware } from '@/core/navigation/route-types';
-import { MinorModeService } from './minor-mode-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 
 const mainRoute = '/main';
 const ringDelayMs = 150;

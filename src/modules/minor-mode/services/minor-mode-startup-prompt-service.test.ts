@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
-import { YouthProtectionStatus } from '@/modules/minor-mode/models/youth-protection-status';
+import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
 import { MinorModeStartupPromptService } from './minor-mode-startup-prompt-service';
 
 const adultKey = 'minor_mode_startup_prompt_adult_v1_1890000000000000001';

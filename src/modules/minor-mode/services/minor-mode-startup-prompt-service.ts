@@ -1,5 +1,5 @@
 import { platform, type PreferenceStore } from '@/platform/platform';
-import type { MinorModeService } from './minor-mode-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 
 const adultKeyPrefix = 'minor_mode_startup_prompt_adult_v1_';
 

@@ -1,6 +1,6 @@
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { log } from '@/platform/log';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
+import { ProfileController } from '@/core/profile/profile-controller';
 import { MinorModeStartupPromptService } from './minor-mode-startup-prompt-service';
 
 /**

@@ -7,7 +7,7 @@ import { AppButton } from '@/core/widgets/app-button';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { MinorModeStartupPromptController } from '@/modules/minor-mode/controllers/minor-mode-startup-prompt-controller';
 import type { MinorModeStartupPromptAction } from '@/modules/minor-mode/models/minor-mode-startup-prompt-action';
-import type { MinorModeService } from '@/modules/minor-mode/services/minor-mode-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { MinorModeGuardianIllustration } from './minor-mode-guardian-illustration';
 import styles from './minor-mode-startup-prompt-dialog.module.css';
 

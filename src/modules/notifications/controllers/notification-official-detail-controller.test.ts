@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { MessagesController } from '@/modules/chat/controllers/messages-controller';
+import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import { flushMicrotasks } from '@/testing/async';
 import { NotificationOfficialDetailController } from './notification-official-detail-controller';
 import { NotificationsController } from './notifications-controller';
 
@@ -28,25 +29,23 @@ class FakeInbox {
   }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-function harness(queryId: string | undefined, inbox: FakeInbox) {
+async function harness(queryId: string | undefined, inbox: FakeInbox) {
   const registry = new Registry();
   let overviewLoads = 0;
-  registry.put(MessagesController, {
+  registry.put(MainShellNeighbours.messages, {
     loadOverview: async () => void (overviewLoads += 1),
-  } as unknown as MessagesController);
+  } as unknown as MainShellMessagesHooks);
   const list = new NotificationsController(
     inbox as unknown as NotificationInboxRepository,
     NotificationInboxCategory.official,
     '',
     { registry },
   );
-  list.messages = [new NotificationInboxMessage({ id: '42' }), new NotificationInboxMessage({ id: '43' })];
+  list.list.setItems([new NotificationInboxMessage({ id: '42' }), new NotificationInboxMessage({ id: '43' })]);
   list.unreadCount = 2;
   registry.put(NotificationsController, list);
+  // The list starts its own load (which fails against this inbox); it is over before the detail acts.
+  await flushMicrotasks();
   const opened: string[] = [];
   const controller = new NotificationOfficialDetailController(
     inbox as unknown as NotificationInboxRepository,
@@ -62,9 +61,9 @@ afterEach(() => AppOverlay.dismissAll());
 describe('NotificationOfficialDetailController', () => {
   it('loads the trimmed id and marks an unread notice read once, here, in the list and on the tab', async () => {
     const inbox = new FakeInbox({ '42': { title: '新角色上线' } });
-    const h = harness(' 42 ', inbox);
+    const h = await harness(' 42 ', inbox);
     h.controller.onInit();
-    await settle();
+    await flushMicrotasks();
     expect(inbox.calls).toEqual(['detail:42', 'read:42']);
     expect(h.controller.message?.readFlag).toBe(true);
     expect(h.list.messages.map((row) => row.readFlag)).toEqual([true, false]);
@@ -74,16 +73,16 @@ describe('NotificationOfficialDetailController', () => {
 
   it('sends no read mark for a notice already read', async () => {
     const inbox = new FakeInbox({ '42': { readFlag: true } });
-    const h = harness('42', inbox);
+    const h = await harness('42', inbox);
     await h.controller.loadDetail();
-    await settle();
+    await flushMicrotasks();
     expect(inbox.calls).toEqual(['detail:42']);
     expect(h.list.unreadCount).toBe(2);
   });
 
   it.each([['0'], ['x'], ['012'], [''], [undefined]])('refuses the id %j without a request', async (id) => {
     const inbox = new FakeInbox({});
-    const h = harness(id, inbox);
+    const h = await harness(id, inbox);
     await h.controller.loadDetail();
     await h.controller.loadDetail();
     expect(h.controller.errorMessage).toBe('通知参数不完整');
@@ -93,9 +92,9 @@ describe('NotificationOfficialDetailController', () => {
   it('keeps the notice unread and toasts when the read mark fails', async () => {
     const inbox = new FakeInbox({ '42': {} });
     inbox.failRead = true;
-    const h = harness('42', inbox);
+    const h = await harness('42', inbox);
     await h.controller.loadDetail();
-    await settle();
+    await flushMicrotasks();
     expect(h.controller.message?.readFlag).toBe(false);
     expect(h.list.unreadCount).toBe(2);
     expect(AppOverlay.state.toast?.text).toBe('已读状态同步失败');
@@ -103,7 +102,7 @@ describe('NotificationOfficialDetailController', () => {
 
   it('keeps a notice shown when a reload fails, and shows the error only without one', async () => {
     const inbox = new FakeInbox({ '42': { readFlag: true, title: '公告' } });
-    const h = harness('42', inbox);
+    const h = await harness('42', inbox);
     inbox.failDetail = new ApiRequestError({ kind: 'unknown', message: '通知不存在' });
     await h.controller.loadDetail();
     expect([h.controller.message, h.controller.errorMessage]).toEqual([null, '通知不存在']);
@@ -124,7 +123,7 @@ describe('NotificationOfficialDetailController', () => {
     ['character_detail', '{"character_id":7}', []],
   ])('the action of a %s notice opens %j', async (appRouteType, routeParams, names) => {
     const inbox = new FakeInbox({ '42': { readFlag: true, appRouteType, routeParams, actionText: '去看看' } });
-    const h = harness('42', inbox);
+    const h = await harness('42', inbox);
     await h.controller.openAction();
     expect(h.opened).toEqual([]);
     await h.controller.loadDetail();

@@ -3,18 +3,15 @@ import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { MessagesController, MessagesNeighbours } from '@/modules/chat/controllers/messages-controller';
+import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
+import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
 import { NotificationUnreadCount } from '@/modules/notifications/models/notification-unread-count';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
+import { deferred, flushMicrotasks, nextMacrotask } from '@/testing/async';
 import { NotificationsController } from './notifications-controller';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 const notice = (fields: NotificationInboxMessageFields) => new NotificationInboxMessage(fields);
 
@@ -78,9 +75,9 @@ function harness(category: NotificationInboxCategory, setUp: (inbox: FakeInbox) 
   setUp(inbox);
   const registry = new Registry();
   let overviewLoads = 0;
-  registry.put(MessagesController, {
+  registry.put(MainShellNeighbours.messages, {
     loadOverview: async () => void (overviewLoads += 1),
-  } as unknown as MessagesController);
+  } as unknown as MainShellMessagesHooks);
   const listeners = new Set<() => void>();
   registry.put(MessagesNeighbours.notificationChanged, {
     onNotificationChanged: (listener) => {
@@ -108,8 +105,8 @@ function harness(category: NotificationInboxCategory, setUp: (inbox: FakeInbox) 
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((done) => setTimeout(done, 0));
+  await flushMicrotasks();
+  await nextMacrotask();
 }
 
 afterEach(() => AppOverlay.dismissAll());
@@ -202,7 +199,7 @@ describe('NotificationsController: loading', () => {
     expect(h.controller.errorMessage).toBe('');
     expect(h.controller.messages).toHaveLength(1);
     expect(AppOverlay.state.toast?.text).toBe('服务器开小差了');
-    expect([h.controller.isLoading, h.controller.isLoadingMore]).toEqual([false, false]);
+    expect([h.controller.list.isRefreshing, h.controller.list.isLoadingMore]).toEqual([false, false]);
   });
 
   it('counts the loaded unread rows when the unread count fails', async () => {
@@ -232,6 +229,10 @@ describe('NotificationsController: loading', () => {
     h.controller.onInit();
     await settle();
     h.controller.scrollController.attach(element as unknown as HTMLElement);
+    // What the page's list widget does with the scroll position.
+    const stopLoading = loadMoreNearEnd(h.controller.scrollController, NotificationsController.loadMoreExtent, () =>
+      h.controller.loadMessages(),
+    );
     const scrollTo = (top: number) => {
       element.scrollTop = top;
       scroll.listeners.forEach((listener) => listener());
@@ -247,6 +248,7 @@ describe('NotificationsController: loading', () => {
     }
     expect(h.inbox.calls.filter((call) => call.startsWith('interaction'))).toEqual(pages);
     expect(h.controller.messages).toHaveLength(pages.length);
+    stopLoading();
   });
 });
 
@@ -319,7 +321,7 @@ describe('NotificationsController: the interaction list', () => {
 
   it('lowers the count by one only for a loaded unread row', () => {
     const h = harness(NotificationInboxCategory.interaction);
-    h.controller.messages = [notice({ id: '1' }), notice({ id: '2', readFlag: true })];
+    h.controller.list.setItems([notice({ id: '1' }), notice({ id: '2', readFlag: true })]);
     h.controller.unreadCount = 1;
     h.controller.applyRead('2');
     h.controller.applyRead('404');

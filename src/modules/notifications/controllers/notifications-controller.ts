@@ -1,16 +1,21 @@
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { withQuery } from '@/core/navigation/with-query';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
+import { hasMoreByPageCount, PagedList } from '@/core/utils/paged-list';
+import { ListScrollController } from '@/core/widgets/list-scroll-controller';
 import { log } from '@/platform/log';
-import { ListScrollController } from '@/modules/blacklist/controllers/list-scroll-controller';
-import { MessagesController, MessagesNeighbours } from '@/modules/chat/controllers/messages-controller';
+import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
-import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import {
+  notificationPageSize,
+  type NotificationInboxRepository,
+} from '@/modules/notifications/repositories/notification-inbox-repository';
 import { navigateByName, type NotificationNavigate } from '@/modules/notifications/services/open-notification-route';
 
 export interface NotificationPageOptions {
@@ -40,8 +45,7 @@ const interactionTexts: CategoryTexts = {
 
 /** Asks the messages tab, when it exists, to re-read its unread counts (not awaited). */
 export function refreshMessagesOverview(registry: Registry): void {
-  if (!registry.isRegistered(MessagesController)) return;
-  void registry.tryFind(MessagesController)?.loadOverview({ force: true });
+  void registry.tryFind(MainShellNeighbours.messages)?.loadOverview({ force: true });
 }
 
 /** Pushes a page the notification leads to; a page this build lacks is logged, not raised. */
@@ -67,15 +71,12 @@ export class NotificationsController extends Controller {
   static readonly loadMoreExtent = 260;
 
   readonly scrollController = new ListScrollController();
-  messages: readonly NotificationInboxMessage[] = [];
+  readonly list: PagedList<NotificationInboxMessage>;
   unreadCount = 0;
-  isLoading = false;
-  isLoadingMore = false;
   isMarkingAllRead = false;
-  errorMessage = '';
-  currentPage = 0;
-  totalPages = 1;
 
+  /** The running page load with its unread count; a load asked for meanwhile is dropped. */
+  private pageLoad: Promise<void> | null = null;
   private notificationSubscription: (() => void) | null = null;
   private readonly registry: Registry;
   private readonly navigate: NotificationNavigate;
@@ -89,22 +90,27 @@ export class NotificationsController extends Controller {
     super();
     this.registry = options.registry ?? defaultRegistry;
     this.navigate = options.navigate ?? navigateByName;
+    this.list = new PagedList<NotificationInboxMessage>({
+      pageSize: notificationPageSize,
+      hasMore: hasMoreByPageCount,
+      fetchPage: async (pageNum) => {
+        const page = this.isInteraction
+          ? await this.repository.fetchInteractionPage(pageNum)
+          : await this.repository.fetchOfficialPage(pageNum);
+        return { items: page.rows, totalPages: page.totalPages };
+      },
+    });
     makeObservable(this, {
-      messages: observableRef,
       unreadCount: observable,
-      isLoading: observable,
-      isLoadingMore: observable,
       isMarkingAllRead: observable,
-      errorMessage: observable,
-      currentPage: observable,
-      totalPages: observable,
+      messages: computed,
+      errorMessage: computed,
       hasUnread: computed,
       applyRead: action,
     });
   }
 
   override onInit(): void {
-    this.addDisposer(this.scrollController.addListener(() => this.handleScroll()));
     void this.loadInitialMessages();
     const signal = this.registry.tryFind(MessagesNeighbours.notificationChanged);
     if (signal) {
@@ -115,6 +121,7 @@ export class NotificationsController extends Controller {
   override onClose(): void {
     this.notificationSubscription?.();
     this.notificationSubscription = null;
+    this.list.dispose();
     this.scrollController.dispose();
   }
 
@@ -138,6 +145,20 @@ export class NotificationsController extends Controller {
     return tr(this.texts.loadError);
   }
 
+  get messages(): readonly NotificationInboxMessage[] {
+    return this.list.items;
+  }
+
+  /** A failed first load with nothing listed (the error state); '' otherwise. */
+  get errorMessage(): string {
+    const error = this.list.error;
+    return error !== null && this.list.items.length === 0 ? this.describeError(error) : '';
+  }
+
+  describeError(error: unknown): string {
+    return ApiHelper.extractErrorMessage(error, this.loadError);
+  }
+
   get hasUnread(): boolean {
     return this.unreadCount > 0 || this.messages.some((message) => !message.readFlag);
   }
@@ -147,42 +168,26 @@ export class NotificationsController extends Controller {
   }
 
   /** Page 1 (`refresh`) or the next page; one load at a time, none past the last page. */
-  async loadMessages({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (this.isLoading || this.isLoadingMore) return;
-    if (!refresh && this.currentPage >= this.totalPages) return;
-    const pageNum = refresh ? 1 : this.currentPage + 1;
-    runInAction(() => {
-      if (refresh) {
-        this.isLoading = true;
-        this.errorMessage = '';
-      } else {
-        this.isLoadingMore = true;
-      }
+  loadMessages({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.pageLoad) return Promise.resolve();
+    if (!refresh && !this.list.hasMore) return Promise.resolve();
+    const run = this.runPageLoad(refresh).finally(() => {
+      if (this.pageLoad === run) this.pageLoad = null;
     });
-    try {
-      const page = this.isInteraction
-        ? await this.repository.fetchInteractionPage(pageNum)
-        : await this.repository.fetchOfficialPage(pageNum);
-      if (this.isClosed) return;
-      runInAction(() => {
-        this.currentPage = pageNum;
-        this.totalPages = page.totalPages > 0 ? page.totalPages : 1;
-        this.messages = refresh ? [...page.rows] : [...this.messages, ...page.rows];
-      });
+    this.pageLoad = run;
+    return run;
+  }
+
+  private async runPageLoad(refresh: boolean): Promise<void> {
+    await (refresh ? this.list.refresh() : this.list.loadNextPage());
+    if (this.isClosed) return;
+    const failure = refresh ? this.list.error : this.list.loadMoreError;
+    if (failure === null) {
       await this.refreshUnreadCount();
-    } catch (error) {
-      if (this.isClosed) return;
-      const text = ApiHelper.extractErrorMessage(error, this.loadError);
-      if (!refresh || this.messages.length > 0) AppOverlay.toast(text);
-      else runInAction(() => (this.errorMessage = text));
-    } finally {
-      if (!this.isClosed) {
-        runInAction(() => {
-          this.isLoading = false;
-          this.isLoadingMore = false;
-        });
-      }
+      return;
     }
+    // With nothing listed a failed first page is the error state; otherwise it is a toast.
+    if (!refresh || this.list.items.length > 0) AppOverlay.toast(this.describeError(failure));
   }
 
   /** Marks the whole category read; only when something is unread, once at a time. */
@@ -193,7 +198,7 @@ export class NotificationsController extends Controller {
       await this.repository.markAllRead(this.category);
       if (this.isClosed) return;
       runInAction(() => {
-        this.messages = this.messages.map((message) => message.markRead());
+        this.list.updateItems((messages) => messages.map((message) => message.markRead()));
         this.unreadCount = 0;
       });
       refreshMessagesOverview(this.registry);
@@ -208,9 +213,7 @@ export class NotificationsController extends Controller {
   applyRead(id: string): void {
     const index = this.messages.findIndex((message) => message.id === id);
     if (index < 0 || this.messages[index].readFlag) return;
-    const next = [...this.messages];
-    next[index] = next[index].markRead();
-    this.messages = next;
+    this.list.updateItems((messages) => messages.map((message, at) => (at === index ? message.markRead() : message)));
     if (this.unreadCount > 0) this.unreadCount -= 1;
   }
 
@@ -295,12 +298,5 @@ export class NotificationsController extends Controller {
       count = this.messages.filter((message) => !message.readFlag).length;
     }
     if (!this.isClosed) runInAction(() => (this.unreadCount = count));
-  }
-
-  private handleScroll(): void {
-    const scroll = this.scrollController;
-    if (!scroll.hasClients || this.isLoading || this.isLoadingMore || this.currentPage >= this.totalPages) return;
-    if (scroll.extentAfter > NotificationsController.loadMoreExtent) return;
-    void this.loadMessages();
   }
 }

@@ -1,10 +1,4 @@
-import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
-import {
-  readNotificationId,
-  readNotificationText,
-  readNotificationTime,
-  writeNotificationTime,
-} from './notification-json-readers';
+import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { NotificationRouteAction } from './notification-route-action';
 
 export interface NotificationInboxMessageFields {
@@ -48,12 +42,6 @@ function decodeRouteParams(text: string): JsonObject {
   } catch {
     return {};
   }
-}
-
-/** A parameter as a trimmed string; numbers and other types give "". */
-function readString(params: JsonObject, key: string): string {
-  const value = params[key];
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** One notice of the user's inbox: an official notice or an interaction (follow, comment, favourite). */
@@ -109,27 +97,27 @@ export class NotificationInboxMessage {
 
   static fromJson(json: JsonObject): NotificationInboxMessage {
     return new NotificationInboxMessage({
-      id: readNotificationId(json.id),
-      notificationId: readNotificationId(json.notificationId),
-      broadcast: json.broadcast === true,
-      category: readNotificationText(json.category),
-      title: readNotificationText(json.title),
-      summary: readNotificationText(json.summary),
-      content: readNotificationText(json.content),
-      commentContent: readNotificationText(json.commentContent),
-      commentId: readNotificationId(json.commentId),
-      actorUserId: readNotificationId(json.actorUserId),
-      actorName: readNotificationText(json.actorName),
-      actorAvatar: readNotificationText(json.actorAvatar),
-      imageUrl: readNotificationText(json.imageUrl),
-      actionText: readNotificationText(json.actionText),
-      appRouteType: readNotificationText(json.appRouteType),
-      routeParams: readNotificationText(json.routeParams),
-      readFlag: json.readFlag === true,
-      interactionType: readNotificationText(json.interactionType),
-      roleId: readNotificationId(json.roleId),
-      businessTime: readNotificationTime(json.businessTime),
-      expireTime: readNotificationTime(json.expireTime),
+      id: JsonReaders.idText(json.id),
+      notificationId: JsonReaders.idText(json.notificationId),
+      broadcast: JsonReaders.bool(json.broadcast),
+      category: JsonReaders.trimmedString(json.category),
+      title: JsonReaders.trimmedString(json.title),
+      summary: JsonReaders.trimmedString(json.summary),
+      content: JsonReaders.trimmedString(json.content),
+      commentContent: JsonReaders.trimmedString(json.commentContent),
+      commentId: JsonReaders.idText(json.commentId),
+      actorUserId: JsonReaders.idText(json.actorUserId),
+      actorName: JsonReaders.trimmedString(json.actorName),
+      actorAvatar: JsonReaders.trimmedString(json.actorAvatar),
+      imageUrl: JsonReaders.trimmedString(json.imageUrl),
+      actionText: JsonReaders.trimmedString(json.actionText),
+      appRouteType: JsonReaders.trimmedString(json.appRouteType),
+      routeParams: JsonReaders.trimmedString(json.routeParams),
+      readFlag: JsonReaders.bool(json.readFlag),
+      interactionType: JsonReaders.trimmedString(json.interactionType),
+      roleId: JsonReaders.idText(json.roleId),
+      businessTime: JsonReaders.dateTime(json.businessTime),
+      expireTime: JsonReaders.dateTime(json.expireTime),
     });
   }
 
@@ -148,9 +136,9 @@ export class NotificationInboxMessage {
   /** The destination this notice carries, or none when its kind or parameters are incomplete. */
   get routeAction(): NotificationRouteAction | null {
     const params = decodeRouteParams(this.routeParams);
-    const characterId = readString(params, 'character_id');
-    const sessionId = readString(params, 'session_id');
-    const columnKey = readString(params, 'column_key');
+    const characterId = JsonReaders.trimmedString(params['character_id']);
+    const sessionId = JsonReaders.trimmedString(params['session_id']);
+    const columnKey = JsonReaders.trimmedString(params['column_key']);
     switch (this.appRouteType.trim()) {
       case 'notification_center':
         return NotificationRouteAction.notificationCenter;
@@ -184,8 +172,8 @@ export class NotificationInboxMessage {
   toJson(): JsonObject {
     return {
       ...this.fields(),
-      businessTime: writeNotificationTime(this.businessTime),
-      expireTime: writeNotificationTime(this.expireTime),
+      businessTime: JsonReaders.writeDateTime(this.businessTime),
+      expireTime: JsonReaders.writeDateTime(this.expireTime),
     };
   }
 

@@ -1,5 +1,4 @@
-import type { JsonObject } from '@/core/utils/json-readers';
-import { readNotificationCount } from './notification-json-readers';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** Unread notices per category; `total` is the count on the messages tab's badge. */
 export class NotificationUnreadCount {
@@ -16,11 +15,11 @@ export class NotificationUnreadCount {
 
   static fromJson(json: JsonObject): NotificationUnreadCount {
     return new NotificationUnreadCount(
-      readNotificationCount(json.total),
-      readNotificationCount(json.official),
-      readNotificationCount(json.interaction),
-      readNotificationCount(json.character),
-      readNotificationCount(json.moment),
+      JsonReaders.int(json.total),
+      JsonReaders.int(json.official),
+      JsonReaders.int(json.interaction),
+      JsonReaders.int(json.character),
+      JsonReaders.int(json.moment),
     );
   }
 

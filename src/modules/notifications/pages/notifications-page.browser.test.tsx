@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { NotificationOfficialDetailController } from '@/modules/notifications/controllers/notification-official-detail-controller';
 import { NotificationsController } from '@/modules/notifications/controllers/notifications-controller';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { Fragment, useCallback, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
-import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { AppPagedList } from '@/core/widgets/app-paged-list';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
-import { AppStateView } from '@/core/widgets/app-state-view';
 import { NotificationsController } from '@/modules/notifications/controllers/notifications-controller';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { NotificationMessageRow } from '@/modules/notifications/widgets/notification-message-row';
@@ -14,57 +13,39 @@ import { OfficialNotificationCard } from '@/modules/notifications/widgets/offici
 import styles from './notifications-page.module.css';
 
 const NotificationsBody = observer(function NotificationsBody({ controller }: { controller: NotificationsController }) {
-  const { messages, isLoading, errorMessage } = controller;
-  if (messages.length === 0) {
-    if (isLoading) {
-      return (
-        <div className={styles.state} data-testid="notifications-loading">
-          <AppProgressSpinner size={28} strokeWidth={2.5} />
-        </div>
-      );
-    }
-    return (
-      <div className={styles.state}>
-        {errorMessage ? (
-          <AppStateView
-            message={errorMessage}
-            actionLabel="重新加载"
-            onAction={() => controller.loadMessages({ refresh: true })}
-          />
-        ) : (
-          <AppStateView message={controller.emptyMessage} />
-        )}
-      </div>
-    );
-  }
   const isInteraction = controller.category === NotificationInboxCategory.interaction;
   return (
-    <div className={isInteraction ? styles.rows : styles.cards}>
-      {messages.map((message, index) => (
-        <Fragment key={message.id || `row-${index}`}>
-          {isInteraction && index > 0 && <div className={styles.divider} aria-hidden="true" />}
-          {isInteraction ? (
+    <AppPagedList
+      list={controller.list}
+      keyOf={(message, index) => message.id || `row-${index}`}
+      renderItem={(message, index) =>
+        isInteraction ? (
+          <>
+            {index > 0 && <div className={styles.divider} aria-hidden="true" />}
             <NotificationMessageRow
               message={message}
               resolveImageUrl={(path) => controller.resolveImageUrl(path)}
               onOpen={() => void controller.openMessage(message)}
               onOpenActor={() => void controller.openActorProfile(message)}
             />
-          ) : (
-            <OfficialNotificationCard
-              message={message}
-              imageUrl={controller.resolveImageUrl(message.imageUrl)}
-              onOpen={() => void controller.openMessage(message)}
-            />
-          )}
-        </Fragment>
-      ))}
-      {controller.isLoadingMore && (
-        <div className={styles.moreRow} data-testid="notifications-loading-more">
-          <AppProgressSpinner size={18} strokeWidth={2} />
-        </div>
-      )}
-    </div>
+          </>
+        ) : (
+          <OfficialNotificationCard
+            message={message}
+            imageUrl={controller.resolveImageUrl(message.imageUrl)}
+            onOpen={() => void controller.openMessage(message)}
+          />
+        )
+      }
+      emptyMessage={controller.emptyMessage}
+      errorText={(error) => controller.describeError(error)}
+      onRetry={() => controller.loadMessages({ refresh: true })}
+      onLoadMore={() => controller.loadMessages()}
+      scroll={controller.scrollController}
+      loadMoreExtent={NotificationsController.loadMoreExtent}
+      stateClassName={styles.state}
+      rowsClassName={isInteraction ? styles.rows : styles.cards}
+    />
   );
 });
 

@@ -1,37 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@standin/lib/request-log.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { NotificationRouteAction } from '@/modules/notifications/models/notification-route-action';
-import { createStandinSessionClient } from '@/modules/notifications/testing/standin-session-client';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { NotificationInboxRepository } from './notification-inbox-repository';
 
 const newestOfficial = '1895000000000000001';
 const inbox = '/api/notification/inbox';
 
-let standin: TestStandin;
+const suite = setUpTestStandin();
 let repository: NotificationInboxRepository;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
 beforeEach(async () => {
-  await standin.control('reset');
-  const { client } = await createStandinSessionClient(standin.origin, await standin.signIn());
-  repository = new NotificationInboxRepository(client);
+  repository = new NotificationInboxRepository((await suite.signedInClient()).client);
 });
 
 async function recorded(path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
+  const response = await fetch(`${suite.standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
   return ((await response.json()) as { requests: RecordedRequest[] }).requests;
 }
 
-async function fault(spec: Record<string, unknown>): Promise<void> {
-  expect((await standin.control('fault', spec)).status).toBe(200);
+async function fault(rule: Record<string, unknown>): Promise<void> {
+  expect((await suite.standin.control('fault', rule)).status).toBe(200);
 }
 
 async function failure(run: Promise<unknown>): Promise<Error> {

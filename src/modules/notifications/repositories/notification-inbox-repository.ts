@@ -5,7 +5,6 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import type { ApiRequestError } from '@/core/network/api-request-error';
-import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
 import type { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
@@ -14,14 +13,15 @@ import { NotificationInboxOverview } from '@/modules/notifications/models/notifi
 import { NotificationUnreadCount } from '@/modules/notifications/models/notification-unread-count';
 
 /** The identifier fields of the inbox replies: the shared set plus the notice's own ids. */
-export const notificationIdKeys: readonly string[] = JsonIdPreserver.withKeys(
+const notificationIdKeys: readonly string[] = JsonIdPreserver.withKeys(
   'notificationId',
   'roleId',
   'actorUserId',
   'commentId',
 );
 
-const pageSize = 20;
+/** The server's page size of this list. */
+export const notificationPageSize = 20;
 
 /**
  * The client of the user's notification inbox: the overview of the messages tab, the
@@ -85,12 +85,9 @@ export class NotificationInboxRepository {
     fallback: string,
     pageNum: number,
   ): Promise<ApiPageResponse<NotificationInboxMessage>> {
-    const response = await this.getPlain(path, { pageNum, pageSize, needCount: true });
+    const response = await this.getPlain(path, { pageNum, pageSize: notificationPageSize, needCount: true });
     const body = this.decode(response.data);
-    const code = ApiResponseValueParser.parseInt(body.code);
-    if (code !== 0 && code !== 200) {
-      throw ApiHelper.responseError(fallback, ApiHelper.responseMessage(body, ''), response);
-    }
+    ApiHelper.ensurePageSuccess(fallback, body, response);
     return ApiPageResponse.fromJson(body, NotificationInboxMessage.fromJson);
   }
 

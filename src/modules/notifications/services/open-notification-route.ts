@@ -9,7 +9,7 @@ export const navigateByName: NotificationNavigate = (name, args) =>
   getAppNavigator().toNamed(name, args === undefined ? {} : { arguments: args });
 
 /** The route name (with its query) a destination opens; none for the notification centre. */
-export function notificationRouteName(action: NotificationRouteAction): string | null {
+function notificationRouteName(action: NotificationRouteAction): string | null {
   switch (action.type) {
     case NotificationRouteType.notificationCenter:
       return null;

@@ -13,7 +13,7 @@ export interface NotificationMessageRowProps {
 }
 
 /** The second line of an interaction: the comment itself for a comment, else the summary. */
-export function interactionSummaryText(message: NotificationInboxMessage): string {
+function interactionSummaryText(message: NotificationInboxMessage): string {
   if (message.interactionType === 'COMMENT' && message.commentContent) {
     return tr('评论：@content', { content: message.commentContent });
   }

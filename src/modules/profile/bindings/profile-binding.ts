@@ -2,8 +2,8 @@ import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
-import { ProfileRepository } from '@/modules/profile/repositories/profile-repository';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileRepository } from '@/core/profile/profile-repository';
 
 /** A binding of "/main": the profile controller, built on first use while the route lives. */
 export class ProfileBinding implements Binding {

@@ -3,7 +3,7 @@ import { graphemes } from '@/core/widgets/grapheme-limit';
 import styles from './profile-avatar.module.css';
 
 /** The upper-cased first character of the trimmed name; "M" for a blank name. */
-export function profileAvatarLetter(name: string): string {
+function profileAvatarLetter(name: string): string {
   const [first] = graphemes(name.trim());
   return first ? first.toUpperCase() : 'M';
 }

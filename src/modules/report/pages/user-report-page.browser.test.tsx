@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { renderWithNavigator } from '@/core/widgets/render-with-navigator';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { UserReportContentType } from '@/modules/report/models/user-report-content-type';
 import { UserReportReason } from '@/modules/report/models/user-report-reason';
 import { openEntityReportPage, openMessageReportPage } from '@/modules/report/services/open-entity-report-page';

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
-import { createTestApiClient } from '@/testing/upload-test-client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { UserReportContentType } from '@/modules/report/models/user-report-content-type';
 import { UserReportReason } from '@/modules/report/models/user-report-reason';
 import { UserReportRequest } from '@/modules/report/models/user-report-request';
@@ -10,17 +9,11 @@ const character = '1891000000000000001';
 const reportPath = '/api/finUserReport/front/current';
 const reason = UserReportReason.abuseHarassment;
 
-let standin: TestStandin;
+const suite = setUpTestStandin();
 let repository: UserReportRepository;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
 beforeEach(async () => {
-  standin.state.reset();
-  repository = new UserReportRepository(await createTestApiClient(standin.origin, await standin.signIn()));
+  repository = new UserReportRepository((await suite.signedInClient()).client);
 });
 
 async function failureText(operation: Promise<unknown>): Promise<string> {
@@ -65,7 +58,7 @@ describe('UserReportRepository against the stand-in', () => {
     ],
   ])('submits a report of %s with its body', async (_, request) => {
     await repository.submitReport(request);
-    expect(standin.state.requests.list(reportPath).map((entry) => entry.bodyText)).toEqual([
+    expect(suite.standin.state.requests.list(reportPath).map((entry) => entry.bodyText)).toEqual([
       JSON.stringify(request.toJson()),
     ]);
   });
@@ -109,9 +102,9 @@ describe('UserReportRepository against the stand-in', () => {
       reason,
       contentType: UserReportContentType.characterImage,
     });
-    await standin.control('fault', { path: reportPath, status: 200, body: { code: 500, msg: '' } });
+    await suite.standin.control('fault', { path: reportPath, status: 200, body: { code: 500, msg: '' } });
     await expect(failureText(repository.submitReport(request))).resolves.toBe('举报提交失败，请稍后重试');
-    await standin.control('fault', { path: reportPath, status: 500 });
+    await suite.standin.control('fault', { path: reportPath, status: 500 });
     await expect(failureText(repository.submitReport(request))).resolves.toBe('举报提交失败，请稍后重试');
   });
 });

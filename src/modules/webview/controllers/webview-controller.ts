@@ -3,7 +3,7 @@ import { Controller } from '@/core/di/controller';
 import { loadableWebAddress } from './webview-address';
 
 /** A load that has not finished by then counts as failed: the web cannot see load errors. */
-export const webviewLoadTimeoutMs = 20_000;
+const webviewLoadTimeoutMs = 20_000;
 
 /** State of the in-app web page: one address, its load progress and failure. */
 export class WebviewController extends Controller {

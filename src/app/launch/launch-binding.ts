@@ -1,0 +1,23 @@
+import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { AuthSession } from '@/core/auth/auth-session';
+import { InjectionToken, registry } from '@/core/di/registry';
+import type { LaunchDependencies } from '@/core/launch/launch-start-sequence';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import type { Binding } from '@/core/navigation/route-types';
+import { buildLaunchDependencies } from './launch-dependencies';
+
+/** What the launch page's start sequence works with. */
+export const launchDependencies = new InjectionToken<LaunchDependencies>('LaunchDependencies');
+
+/** The binding of "/launch": wires the start sequence to the app-wide services. */
+export class LaunchBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(launchDependencies, () =>
+      buildLaunchDependencies(
+        registry.find(AppNavigator),
+        registry.find(AuthSession),
+        registry.tryFind(UmengAnalytics),
+      ),
+    );
+  }
+}

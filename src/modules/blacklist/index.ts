@@ -1,0 +1,2 @@
+export { BlacklistNavigationResult } from '@/modules/blacklist/models/blacklist-navigation-result';
+export { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';

@@ -1,0 +1,1 @@
+export { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';

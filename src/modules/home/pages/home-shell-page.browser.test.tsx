@@ -1,0 +1,196 @@
+import { observable, runInAction } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { AuthSession } from '@/core/auth/auth-session';
+import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import { LoginGuard } from '@/core/auth/login-guard';
+import { registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { setAppNavigator } from '@/core/navigation/navigator-context';
+import { NavigatorView } from '@/core/navigation/navigator-view';
+import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { ProfileController } from '@/core/profile/profile-controller';
+import type { ProfileRepository } from '@/core/profile/profile-repository';
+import { ProfileUserModel } from '@/core/profile/profile-user-model';
+import { sleep } from '@/testing/async';
+import { HomeShellPage } from './home-shell-page';
+import { MainShellBinding } from '@/modules/home/bindings/main-shell-binding';
+import { HomeCreateBinding } from '@/modules/create';
+
+/** Records what the shell reports; a repeat of the active page is ignored, as the SDK wrapper does. */
+class RecordingAnalytics extends UmengAnalytics {
+  readonly pages: string[] = [];
+  private active: string | null = null;
+  showPage(name: string): void {
+    if (name === this.active) return;
+    this.active = name;
+    this.pages.push(name);
+  }
+  showMainTab(tab: string): void {
+    this.showPage(`/main/${tab}`);
+  }
+  endActivePage(): void {
+    this.active = null;
+  }
+  get currentMainTabPageName(): string | null {
+    return this.active;
+  }
+}
+
+interface FakeYouth {
+  status: YouthProtectionStatus | null;
+  readonly isEnabled: boolean;
+  loading: boolean;
+  accountKey: string | null;
+  refreshes: number;
+  refreshStatus(): Promise<void>;
+}
+
+let youth: FakeYouth;
+let analytics: RecordingAnalytics;
+
+async function stage(status: YouthProtectionStatus | null = YouthProtectionStatus.off): Promise<AppNavigator> {
+  applyThemeToDocument(AppTheme.dark);
+  youth = observable({
+    status,
+    get isEnabled() {
+      return this.status?.enabled ?? false;
+    },
+    loading: false,
+    accountKey: null,
+    refreshes: 0,
+    async refreshStatus() {
+      runInAction(() => youth.refreshes++);
+    },
+  });
+  analytics = new RecordingAnalytics();
+  const session = new AuthSession();
+  registry.put(AuthSession, session, { permanent: true });
+  registry.put(LoginGuard, new LoginGuard(session), { permanent: true });
+  registry.put(MinorModeService, youth as unknown as MinorModeService, { permanent: true });
+  registry.put(UmengAnalytics, analytics, { permanent: true });
+  // What the profile binding of "/main" provides; the youth profile tab reads it.
+  const profiles = {
+    fetchCurrentUser: async () => ProfileUserModel.fromJson({ id: '1', nickname: '星河旅人', avatar: '' }),
+    resolveAssetUrl: (path: string) => path,
+    extractErrorMessage: () => '个人信息加载失败',
+  } as unknown as ProfileRepository;
+  registry.put(ProfileController, new ProfileController(profiles), { permanent: true });
+  const navigator = new AppNavigator();
+  navigator.reducedMotion = true;
+  navigator.setRoutes([
+    {
+      name: '/main',
+      page: HomeShellPage,
+      bindings: [new MainShellBinding(), new HomeCreateBinding()],
+      transition: 'none',
+    },
+    { name: '/auth', page: () => <p>sign-in page</p>, transition: 'none' },
+  ]);
+  setAppNavigator(navigator);
+  void navigator.toNamed('/main');
+  await render(
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <NavigatorView navigator={navigator} />
+    </div>,
+  );
+  return navigator;
+}
+
+const tab = (name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name, exact: true });
+const tabPage = (name: string) => document.querySelector(`[data-shell-tab="${name}"]`);
+
+// Unmount first: a page still shown after the reset would look up services that are gone.
+afterEach(async () => {
+  await cleanup();
+  registry.reset();
+});
+
+describe('HomeShellPage', () => {
+  it('covers the shell with the launch image for 1500 ms, then shows the five tabs', async () => {
+    await stage();
+    await expect.element(page.getByTestId('main-shell-launch-image')).toBeVisible();
+    await sleep(1200);
+    await expect.element(page.getByTestId('main-shell-launch-image')).toBeInTheDocument();
+    await expect.element(page.getByTestId('main-shell-launch-image'), { timeout: 1000 }).not.toBeInTheDocument();
+    const names = page.getByTestId('home-bottom-nav-bar').getByRole('button');
+    expect(names.elements().map((item) => item.getAttribute('aria-label'))).toEqual([
+      '首页',
+      '消息',
+      '创建',
+      '发现',
+      '我的',
+    ]);
+    expect(analytics.pages).toEqual(['/main/home']);
+  });
+
+  it('builds a tab on its first visit and keeps it, hidden, while another tab shows', async () => {
+    await stage();
+    await expect.element(page.getByTestId('main-shell-launch-image'), { timeout: 2500 }).not.toBeInTheDocument();
+    expect(tabPage('create')).toBeNull();
+    await userEvent.click(tab('创建'));
+    await expect.element(page.getByTestId('home-create-page')).toBeVisible();
+    const created = page.getByTestId('home-create-page').element();
+    // The tap and the tab change both report the create page; it is recorded once.
+    expect(analytics.pages).toEqual(['/main/home', '/main/create']);
+
+    expect(tabPage('discover')).toBeNull();
+    await userEvent.click(tab('发现'));
+    await expect.poll(() => tabPage('discover')?.getAttribute('data-active')).toBe('true');
+    expect(tabPage('create')?.getAttribute('data-active')).toBe('false');
+    expect(getComputedStyle(tabPage('create')!).visibility).toBe('hidden');
+
+    await userEvent.click(tab('创建'));
+    await expect.poll(() => tabPage('create')?.getAttribute('data-active')).toBe('true');
+    expect(page.getByTestId('home-create-page').element()).toBe(created);
+    expect(analytics.pages).toEqual(['/main/home', '/main/create', '/main/discover', '/main/create']);
+  });
+
+  it('asks a signed-out user to sign in for messages, and keeps the tab when the sign-in is left', async () => {
+    const navigator = await stage();
+    await expect.element(page.getByTestId('main-shell-launch-image'), { timeout: 2500 }).not.toBeInTheDocument();
+    await userEvent.click(tab('发现'));
+    await userEvent.click(tab('消息'));
+    await expect.element(page.getByText('sign-in page')).toBeVisible();
+    navigator.back();
+    await expect.poll(() => navigator.stack.map((entry) => entry.path)).toEqual(['/main']);
+    await expect.element(tab('发现')).toHaveAttribute('aria-current', 'page');
+    await expect.element(tab('消息')).not.toHaveAttribute('aria-current');
+  });
+
+  it('shows three tabs while youth mode is on, moving off a hidden tab, and the youth profile', async () => {
+    await stage();
+    await expect.element(page.getByTestId('main-shell-launch-image'), { timeout: 2500 }).not.toBeInTheDocument();
+    await userEvent.click(tab('创建'));
+    runInAction(() => (youth.status = new YouthProtectionStatus(true, true)));
+    await expect.element(tab('首页')).toHaveAttribute('aria-current', 'page');
+    const names = page.getByTestId('home-bottom-nav-bar').getByRole('button');
+    expect(names.elements().map((item) => item.getAttribute('aria-label'))).toEqual(['首页', '消息', '我的']);
+    // Signed in, the profile tab is the youth profile.
+    await registry
+      .find(AuthSession)
+      .updateToken(new AuthTokenModel('token', 3600, 'Authorization'))
+      .catch(() => undefined);
+    await userEvent.click(tab('我的'));
+    await expect.element(page.getByTestId('youth-profile-page')).toBeVisible();
+  });
+
+  it('offers a reload while no youth-mode status is known, and a spinner while one is read', async () => {
+    await stage(null);
+    await expect.element(page.getByTestId('main-shell-status-gate')).toBeVisible();
+    expect(page.getByTestId('home-bottom-nav-bar').query()).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: '重新加载' }));
+    expect(youth.refreshes).toBe(1);
+    runInAction(() => (youth.loading = true));
+    await expect.element(page.getByTestId('app-progress-spinner')).toBeVisible();
+    runInAction(() => {
+      youth.loading = false;
+      youth.status = YouthProtectionStatus.off;
+    });
+    await expect.element(page.getByTestId('home-bottom-nav-bar')).toBeVisible();
+  });
+});

@@ -1,0 +1,50 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { MainShellTab } from '@/core/navigation/main-shell-tab';
+import { loadHomeCreatePage } from '@/modules/create';
+import { loadMessagesPage } from '@/modules/messages';
+import { loadYouthProfilePage } from '@/modules/minor-mode';
+import type { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
+import styles from './main-shell-tab-pages.module.css';
+
+const HomeCreatePage = lazy(() => loadHomeCreatePage().then((Page) => ({ default: Page })));
+const MessagesPage = lazy(() => loadMessagesPage().then((Page) => ({ default: Page })));
+const YouthProfilePage = lazy(() => loadYouthProfilePage().then((Page) => ({ default: Page })));
+
+/** The dark page a tab shows while its own page is not part of the build. */
+function EmptyTabPage() {
+  return <div className={styles.empty} data-empty-tab="true" />;
+}
+
+export interface MainShellTabPageContext {
+  isActive: boolean;
+  youthModeOn: boolean;
+  /** Whether the messages tab has its controller. */
+  hasMessagesTab: boolean;
+  homeScrollController: HomeScrollController;
+}
+
+function loaded(Page: ComponentType): ReactNode {
+  return (
+    <Suspense fallback={<EmptyTabPage />}>
+      <Page />
+    </Suspense>
+  );
+}
+
+/**
+ * The page of each tab. Home, messages, discover and the normal profile come with their
+ * own modules; until then their tabs stay an empty dark page. The home page will take
+ * `isActive` and the shell's scroll controller.
+ */
+export function buildMainShellTabPage(tab: MainShellTab, context: MainShellTabPageContext): ReactNode {
+  switch (tab) {
+    case 'create':
+      return loaded(HomeCreatePage);
+    case 'messages':
+      return context.hasMessagesTab ? loaded(MessagesPage) : <EmptyTabPage />;
+    case 'profile':
+      return context.youthModeOn ? loaded(YouthProfilePage) : <EmptyTabPage />;
+    default:
+      return <EmptyTabPage />;
+  }
+}

@@ -1,0 +1,504 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { AuthSession } from '@/core/auth/auth-session';
+import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import { Registry, registry as appRegistry } from '@/core/di/registry';
+import type { ApiClient } from '@/core/network/api-client';
+import { ApiRequestError } from '@/core/network/api-request-error';
+import { MemoryPreferenceStore, MemorySecureStore } from '@/testing/in-memory-platform';
+import {
+  ChatSessionSummaryModel,
+  type ChatSessionSummaryFields,
+  ChatSessionThreadType,
+  ChatRepository,
+  RoleChatSessionSummaryCacheService,
+} from '@/modules/chat';
+import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { setAppNavigator } from '@/core/navigation/navigator-context';
+import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
+import { MessagesNeighbours } from '@/core/push/messages-neighbours';
+import { NotificationInboxOverview, NotificationInboxRepository } from '@/modules/notifications';
+import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
+import {
+  legacyPinnedSessionIdsKey,
+  MessagesController,
+  registerMessagesController,
+  type MessagesMomentSource,
+} from './messages-controller';
+
+function role(sessionId: string, fields: Partial<ChatSessionSummaryFields> = {}): ChatSessionSummaryModel {
+  return new ChatSessionSummaryModel({
+    threadType: ChatSessionThreadType.role,
+    sessionId,
+    characterId: '1',
+    ...fields,
+  });
+}
+
+function overview(total: number, summary = ''): NotificationInboxOverview {
+  return NotificationInboxOverview.fromJson({
+    unreadCount: { total, official: 1, interaction: 2, moment: 3 },
+    latestOfficial: summary ? { id: '1', summary, businessTime: '2020-01-02 08:30:00' } : null,
+  });
+}
+
+const keys = (controller: MessagesController) => controller.threads.map((thread) => thread.sessionId);
+const serverError = () =>
+  new ApiRequestError({ kind: 'badResponse', response: { status: 500, body: { code: 500, msg: '服务繁忙' } } });
+
+/** The controller over scripted clients: every list request and overview waits for the test. */
+class Harness {
+  readonly registry = new Registry();
+  readonly preferences = new MemoryPreferenceStore();
+  readonly chatRepository = new ChatRepository(null as unknown as ApiClient);
+  readonly lists: Array<{ keyword: string; reply: Deferred<ChatSessionSummaryModel[]> }> = [];
+  readonly overviews: Array<Deferred<NotificationInboxOverview>> = [];
+  readonly cache = new RoleChatSessionSummaryCacheService(this.chatRepository, { registry: this.registry });
+  readonly notificationRepository = {
+    fetchOverview: () => {
+      const reply = deferred<NotificationInboxOverview>();
+      this.overviews.push(reply);
+      return reply.promise;
+    },
+  } as unknown as NotificationInboxRepository;
+  moments: MessagesMomentSource | null = null;
+
+  constructor() {
+    vi.spyOn(this.chatRepository, 'fetchRoleSessionSummaries').mockImplementation((options = {}) => {
+      const reply = deferred<ChatSessionSummaryModel[]>();
+      this.lists.push({ keyword: options.keyword ?? '', reply });
+      return reply.promise;
+    });
+  }
+
+  build(): MessagesController {
+    return new MessagesController(this.chatRepository, this.cache, this.notificationRepository, this.moments, {
+      registry: this.registry,
+      preferences: () => this.preferences,
+    });
+  }
+
+  /** Registers a controller, which starts it. */
+  start(): MessagesController {
+    return this.registry.put(MessagesController, this.build());
+  }
+
+  async answerList(index: number, sessions: ChatSessionSummaryModel[]): Promise<void> {
+    this.lists[index].reply.resolve(sessions);
+    await nextMacrotask();
+  }
+
+  async failList(index: number, error: unknown): Promise<void> {
+    this.lists[index].reply.reject(error);
+    await nextMacrotask();
+  }
+
+  async answerOverview(index: number, value: NotificationInboxOverview): Promise<void> {
+    this.overviews[index].resolve(value);
+    await nextMacrotask();
+  }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('start and close', () => {
+  it('removes the old pin store, loads threads and overview, and follows the push signal', async () => {
+    const harness = new Harness();
+    let notify = () => {};
+    const unsubscribe = vi.fn();
+    harness.registry.put(MessagesNeighbours.notificationChanged, {
+      onNotificationChanged: (listener) => {
+        notify = listener;
+        return unsubscribe;
+      },
+    });
+    await harness.preferences.setString(legacyPinnedSessionIdsKey, '["1"]');
+    const controller = harness.start();
+    await nextMacrotask();
+    expect(harness.preferences.values.has(legacyPinnedSessionIdsKey)).toBe(false);
+    expect(controller.isLoadingThreads).toBe(true);
+    await harness.answerList(0, [role('1')]);
+    await harness.answerOverview(0, overview(4));
+    expect(keys(controller)).toEqual(['1']);
+    expect(controller.isLoadingThreads).toBe(false);
+    expect(controller.totalUnreadCount).toBe(4);
+
+    notify();
+    expect(harness.lists).toHaveLength(2);
+    expect(harness.overviews).toHaveLength(2);
+
+    harness.registry.delete(MessagesController);
+    expect(unsubscribe).toHaveBeenCalledOnce();
+    await harness.answerList(1, [role('after-close')]);
+    expect(keys(controller)).toEqual(['1']);
+  });
+
+  it('only logs a failed removal of the old pin store and loads as usual', async () => {
+    const harness = new Harness();
+    await harness.preferences.seedStored({ [legacyPinnedSessionIdsKey]: '["1"]' });
+    harness.preferences.failWrites = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = harness.start();
+    await nextMacrotask();
+    expect(
+      warn.mock.calls.some(([line]) => String(line).includes(`removal of ${legacyPinnedSessionIdsKey} failed`)),
+    ).toBe(true);
+    // Gone for this run even though the device still holds it.
+    expect([
+      harness.preferences.getString(legacyPinnedSessionIdsKey),
+      harness.preferences.values.has(legacyPinnedSessionIdsKey),
+    ]).toEqual([null, true]);
+    await harness.answerList(0, [role('1')]);
+    expect(keys(controller)).toEqual(['1']);
+  });
+});
+
+describe('thread loads', () => {
+  let harness: Harness;
+  let controller: MessagesController;
+
+  beforeEach(async () => {
+    harness = new Harness();
+    controller = harness.start();
+    await harness.answerOverview(0, overview(0));
+  });
+
+  it('shares a running load and does nothing after a successful one unless forced', async () => {
+    const joined = controller.loadThreads({ force: true });
+    await harness.answerList(0, [role('1')]);
+    await joined;
+    await controller.loadThreads();
+    expect(harness.lists).toHaveLength(1);
+    void controller.loadThreads({ force: true });
+    expect(harness.lists).toHaveLength(2);
+  });
+
+  it.each([
+    ['no pin change in flight', false, []],
+    ['a pin change in flight', true, ['1', '2']],
+  ])('shows a failure with %s', async (_label, pinning, shown) => {
+    await harness.answerList(0, [role('1'), role('2')]);
+    if (pinning) controller.pinningThreadKeys.add('role:1');
+    void controller.loadThreads({ force: true });
+    await harness.failList(1, serverError());
+    expect(controller.threadsErrorMessage).toBe('服务繁忙');
+    expect(keys(controller)).toEqual(shown);
+    expect(controller.isLoadingThreads).toBe(false);
+
+    // Not loaded any more, so an unforced load runs again (the cache still holds the list).
+    controller.pinningThreadKeys.clear();
+    await controller.loadThreads();
+    expect(keys(controller)).toEqual(['1', '2']);
+    expect(controller.threadsErrorMessage).toBe('');
+  });
+
+  it('keeps the pin state being sent when a server list still shows the old one', async () => {
+    const pinnedNow = new Date(2026, 0, 3);
+    await harness.answerList(0, [
+      role('1', { lastActivityTime: new Date(2026, 0, 2) }),
+      role('2', { lastActivityTime: new Date(2026, 0, 1) }),
+    ]);
+    controller.pinningThreadKeys.add('role:2');
+    controller.threads = [
+      controller.threads[0],
+      controller.threads[1].copyWith({ pinned: true, pinnedTime: pinnedNow }),
+    ];
+    void controller.loadThreads({ force: true });
+    await harness.answerList(1, [
+      role('1', { lastActivityTime: new Date(2026, 0, 2) }),
+      role('2', { lastActivityTime: new Date(2026, 0, 1) }),
+      role('3', { lastActivityTime: new Date(2026, 0, 4) }),
+    ]);
+    expect(keys(controller)).toEqual(['2', '3', '1']);
+    expect(controller.threads[0].pinnedTime).toEqual(pinnedNow);
+
+    controller.pinningThreadKeys.clear();
+    void controller.loadThreads({ force: true });
+    await harness.answerList(2, [role('1'), role('2'), role('3')]);
+    expect(keys(controller)).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    ['pinned before unpinned', [role('a'), role('b', { pinned: true })], ['b', 'a']],
+    [
+      'pinned by pin time, a pin without time by its activity',
+      [
+        role('a', { pinned: true, lastActivityTime: new Date(2026, 0, 5) }),
+        role('b', { pinned: true, pinnedTime: new Date(2026, 0, 4) }),
+      ],
+      ['a', 'b'],
+    ],
+    [
+      'a timed thread before an untimed one',
+      [role('a'), role('b', { lastMessageTime: new Date(2020, 0, 1) })],
+      ['b', 'a'],
+    ],
+    ['equal times by numeric session id', [role('9'), role('10')], ['10', '9']],
+    ['equal times by text session id', [role('a10'), role('a9')], ['a9', 'a10']],
+  ])('orders optimistic threads: %s', (_label, threads, expected) => {
+    expect(controller.sortOptimisticThreads(threads).map((thread) => thread.sessionId)).toEqual(expected);
+  });
+});
+
+describe('search', () => {
+  let harness: Harness;
+  let controller: MessagesController;
+
+  beforeEach(async () => {
+    harness = new Harness();
+    controller = harness.start();
+    await harness.answerList(0, [role('1'), role('2')]);
+    await harness.answerOverview(0, overview(0));
+  });
+
+  it('asks the server for a keyword and the loaded cache for the empty text', async () => {
+    void controller.searchThreads('  林  ');
+    expect(controller.searchKeyword).toBe('林');
+    expect(harness.lists[1].keyword).toBe('林');
+    await harness.answerList(1, [role('2')]);
+    expect(keys(controller)).toEqual(['2']);
+
+    await controller.searchThreads('');
+    expect(harness.lists).toHaveLength(2);
+    expect(keys(controller)).toEqual(['1', '2']);
+  });
+
+  it('drops an answer that arrives after the text changed, even without a new search', async () => {
+    void controller.searchThreads('林');
+    controller.updateSearchKeyword('林晚');
+    await harness.answerList(1, [role('stale')]);
+    expect(keys(controller)).toEqual(['1', '2']);
+  });
+
+  it('refreshes the current search rather than the whole list', async () => {
+    void controller.searchThreads('林');
+    await harness.answerList(1, [role('2')]);
+    void controller.refreshAll();
+    expect(harness.lists[2].keyword).toBe('林');
+  });
+
+  it.each([
+    ['no pin change in flight', false, []],
+    ['a pin change in flight', true, ['1', '2']],
+  ])('shows a failed search with %s', async (_label, pinning, shown) => {
+    if (pinning) controller.pinningThreadKeys.add('role:2');
+    void controller.searchThreads('林');
+    await harness.failList(1, new Error('offline'));
+    expect(controller.threadsErrorMessage).toBe('聊天加载失败，请稍后重试');
+    expect(keys(controller)).toEqual(shown);
+  });
+});
+
+describe('the notification overview', () => {
+  let harness: Harness;
+  let controller: MessagesController;
+
+  beforeEach(async () => {
+    harness = new Harness();
+    controller = harness.start();
+    await harness.answerList(0, []);
+  });
+
+  it('shows fallbacks and zero counts until an overview arrives, then its counts and summary', async () => {
+    expect([controller.officialNotificationSummary, controller.interactionNotificationSummary]).toEqual([
+      '暂无系统消息',
+      '暂无互动消息',
+    ]);
+    expect(controller.officialNotificationTime).toBe('');
+    expect(controller.totalUnreadCount).toBe(0);
+    await harness.answerOverview(0, overview(6, '  新角色上线  '));
+    expect(controller.officialNotificationSummary).toBe('新角色上线');
+    expect(controller.officialNotificationTime).toBe('2020/1/2 08:30');
+    expect(controller.interactionNotificationSummary).toBe('暂无互动消息');
+    expect([
+      controller.totalUnreadCount,
+      controller.officialUnreadCount,
+      controller.interactionUnreadCount,
+      controller.momentUnreadCount,
+    ]).toEqual([6, 1, 2, 3]);
+  });
+
+  it('shares a running load even when forced, and keeps the last overview on failure', async () => {
+    void controller.loadOverview({ force: true });
+    expect(harness.overviews).toHaveLength(1);
+    await harness.answerOverview(0, overview(2));
+    await controller.loadOverview();
+    expect(harness.overviews).toHaveLength(1);
+
+    const forced = controller.loadOverview({ force: true });
+    harness.overviews[1].reject(serverError());
+    await forced;
+    expect(controller.overviewErrorMessage).toBe('服务繁忙');
+    expect(controller.totalUnreadCount).toBe(2);
+  });
+});
+
+describe('resets', () => {
+  it('drops a load that a youth-mode switch overtook, clears at once and loads again', async () => {
+    const harness = new Harness();
+    const controller = harness.start();
+    await harness.answerList(0, [role('1')]);
+    await harness.answerOverview(0, overview(3));
+    void controller.searchThreads('林');
+    void controller.loadThreads({ force: true });
+
+    const reset = controller.resetForMinorModeChange();
+    expect(controller.threads).toEqual([]);
+    expect(controller.notificationOverview).toBeNull();
+    expect(controller.searchKeyword).toBe('');
+    expect(controller.isLoadingThreads).toBe(true);
+    await harness.answerList(1, [role('stale-search')]);
+    await harness.answerList(2, [role('fresh')]);
+    await harness.answerOverview(1, overview(1));
+    await reset;
+    expect(keys(controller)).toEqual(['fresh']);
+    expect(controller.totalUnreadCount).toBe(1);
+  });
+
+  it('blanks blurbs, invalidates the cache and reloads on a language change', async () => {
+    const harness = new Harness();
+    const language = harness.registry.put(AppLanguageService, new AppLanguageService());
+    const controller = harness.start();
+    await harness.answerList(0, [role('1', { characterBlurb: '旧书店店主' })]);
+    expect(harness.cache.loaded).toBe(true);
+
+    language.setLanguage({ code: 'en', locale: 'en_US', languageTag: 'en-US' });
+    expect(controller.threads[0].characterBlurb).toBe('');
+    expect(harness.cache.loaded).toBe(false);
+    await harness.answerList(1, [role('1', { characterBlurb: 'Bookshop keeper' })]);
+    expect(controller.threads[0].characterBlurb).toBe('Bookshop keeper');
+  });
+});
+
+describe('preloadMoments', () => {
+  it.each([
+    ['a cached success', { status: 'success' }, 0, 1],
+    ['a cached partial success', { status: 'partialSuccess' }, 0, 1],
+    ['no cached status, then success', null, 1, 1],
+    ['a cached status of not created', { status: 'notCreated' }, 0, 0],
+  ])('with %s', async (_label, cached, statusReads, pageReads) => {
+    const harness = new Harness();
+    const moments = {
+      initializationResult: cached,
+      fetchInitializationStatus: vi.fn(async () => ({ status: 'success' })),
+      fetchPostPage: vi.fn(async () => undefined),
+    };
+    harness.moments = moments;
+    await harness.build().preloadMoments();
+    expect(moments.fetchInitializationStatus).toHaveBeenCalledTimes(statusReads);
+    expect(moments.fetchPostPage).toHaveBeenCalledTimes(pageReads);
+    if (pageReads) expect(moments.fetchPostPage).toHaveBeenCalledWith(1);
+  });
+
+  it('only logs a failed status read', async () => {
+    const harness = new Harness();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    harness.moments = {
+      initializationResult: null,
+      fetchInitializationStatus: async () => Promise.reject(new Error('offline')),
+      fetchPostPage: vi.fn(),
+    };
+    await expect(harness.build().preloadMoments()).resolves.toBeUndefined();
+    expect(String(warn.mock.calls[0][0])).toContain('Moment status preload failed:');
+  });
+});
+
+describe('registerMessagesController', () => {
+  it('replaces the controller on an account change, dropping the old one’s running loads', async () => {
+    const harness = new Harness();
+    const session = harness.registry.put(AuthSession, new AuthSession(() => new MemorySecureStore()));
+    registerMessagesController(() => harness.build(), { registry: harness.registry });
+    registerMessagesController(() => harness.build(), { registry: harness.registry });
+
+    void harness.registry.find(MainShellNeighbours.messages).refreshAll();
+    const first = harness.registry.find(MessagesController);
+    expect(harness.lists).toHaveLength(1);
+
+    await session.updateToken(new AuthTokenModel('other-account', 3600, 'Authorization'));
+    expect(first.isClosed).toBe(true);
+    await harness.answerList(0, [role('old-account')]);
+    expect(first.threads).toEqual([]);
+
+    const second = harness.registry.find(MessagesController);
+    expect(second).not.toBe(first);
+    void harness.registry.find(MinorModeContentTargets.messages).resetForMinorModeChange();
+    expect(harness.registry.find(MessagesController)).toBe(second);
+  });
+});
+
+describe('the shell and notification views', () => {
+  it('reload the overview of the instance in place, also after an account change replaced it', async () => {
+    const harness = new Harness();
+    const session = harness.registry.put(AuthSession, new AuthSession(() => new MemorySecureStore()));
+    registerMessagesController(() => harness.build(), { registry: harness.registry });
+    const view = harness.registry.find(MainShellNeighbours.messages);
+    const first = harness.registry.find(MessagesController);
+    await harness.answerOverview(0, overview(1));
+
+    await session.updateToken(new AuthTokenModel('other-account', 3600, 'Authorization'));
+    const current = harness.registry.find(MessagesController);
+    await harness.answerOverview(1, overview(2));
+    const reload = view.loadOverview({ force: true });
+    await harness.answerOverview(2, overview(7));
+    await reload;
+    expect(current.totalUnreadCount).toBe(7);
+    expect(first.totalUnreadCount).toBe(1);
+  });
+});
+
+describe('showHomeTab', () => {
+  afterEach(() => void appRegistry.delete(AppNavigator));
+
+  it('switches the running shell to home', async () => {
+    const harness = new Harness();
+    const tabs: string[] = [];
+    harness.registry.put(MainShellTabSwitcher, { changeTab: async (tab) => void tabs.push(tab) });
+    await harness.build().showHomeTab();
+    expect(tabs).toEqual(['home']);
+  });
+
+  it('starts "/main" afresh where no shell runs', async () => {
+    const offAllNamed = vi.fn(async () => undefined);
+    setAppNavigator({ offAllNamed } as unknown as AppNavigator);
+    await new Harness().build().showHomeTab();
+    expect(offAllNamed).toHaveBeenCalledWith('/main');
+  });
+});
+
+describe('against the stand-in', () => {
+  const suite = setUpTestStandin();
+
+  it('shows the signed-in account threads and overview, and none of them after another account signs in', async () => {
+    const { client, session, signInWith } = await suite.signedInClient();
+    const registry = new Registry();
+    registry.put(AuthSession, session);
+    const chatRepository = new ChatRepository(client);
+    const cache = registry.put(
+      RoleChatSessionSummaryCacheService,
+      new RoleChatSessionSummaryCacheService(chatRepository, { registry }),
+    );
+    const create = () =>
+      new MessagesController(chatRepository, cache, new NotificationInboxRepository(client), null, {
+        registry,
+        preferences: () => new MemoryPreferenceStore(),
+      });
+    registerMessagesController(create, { registry });
+
+    await registry.find(MainShellNeighbours.messages).refreshAll();
+    const demo = registry.find(MessagesController);
+    expect(demo.threads.length).toBeGreaterThanOrEqual(5);
+    expect(demo.threads[0].pinned).toBe(true);
+    expect(demo.totalUnreadCount).toBe(6);
+
+    await signInWith(await suite.standin.signIn('1890000000000000002'));
+    const other = registry.find(MessagesController);
+    await other.refreshAll();
+    expect(other.threads).toEqual([]);
+    expect(other.totalUnreadCount).toBe(0);
+  });
+});

@@ -1,0 +1,430 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { tr } from '@/core/i18n/tr';
+import { AuthSession } from '@/core/auth/auth-session';
+import { Controller } from '@/core/di/controller';
+import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import { ApiHelper } from '@/core/network/api-helper';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { log } from '@/platform/log';
+import {
+  type ChatSessionSummaryModel,
+  type ChatRepository,
+  compareSessionIdsDescending,
+  type RoleChatSessionSummaryCacheService,
+} from '@/modules/chat';
+import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import { MainShellTab, MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { MessagesNeighbours } from '@/core/push/messages-neighbours';
+import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
+import type {
+  NotificationInboxMessage,
+  NotificationInboxOverview,
+  NotificationInboxRepository,
+} from '@/modules/notifications';
+import { platform, type PreferenceStore } from '@/platform/platform';
+
+/** The moments creation status as the moments client reports it. */
+export interface MessagesMomentStatusResult {
+  /** A member name of the moments creation status: "notCreated", "processing", "success", "partialSuccess", "failed". */
+  readonly status: string;
+}
+
+/** What the tab uses of the moments client: its cached creation status and the first feed page. */
+export interface MessagesMomentSource {
+  /** The cached creation status; none until fetched. */
+  readonly initializationResult: MessagesMomentStatusResult | null;
+  fetchInitializationStatus(): Promise<MessagesMomentStatusResult>;
+  fetchPostPage(pageNum: number): Promise<unknown>;
+}
+
+export interface MessagesControllerOptions {
+  /** Where the language service and the push signal are found at init. */
+  readonly registry?: Registry;
+  readonly preferences?: () => PreferenceStore;
+}
+
+/** Pin states come from the server's thread list only; the old local store is removed. */
+export const legacyPinnedSessionIdsKey = 'pinned_chat_session_ids_v1';
+const tag = 'messages';
+const momentsShownStatuses: ReadonlySet<string> = new Set(['success', 'partialSuccess']);
+
+function timeOf(time: Date | null): number | null {
+  return time ? time.getTime() : null;
+}
+
+/** The time a thread sorts by while pins are being sent: its pin time when pinned, else its activity. */
+function optimisticSortTime(thread: ChatSessionSummaryModel): number | null {
+  const activity = timeOf(thread.lastActivityTime) ?? timeOf(thread.lastMessageTime);
+  return thread.pinned ? (timeOf(thread.pinnedTime) ?? activity) : activity;
+}
+
+/**
+ * The messages tab: the user's threads (character and group chats), the search over them,
+ * and the notification overview behind the official, interaction and moments entries. Two
+ * generations drop stale answers: `threadGeneration` changes when the whole state is reset
+ * (youth mode, language, close), `searchGeneration` with every load, search and keyword change.
+ */
+export class MessagesController extends Controller {
+  threads: readonly ChatSessionSummaryModel[] = [];
+  isLoadingThreads = false;
+  threadsErrorMessage = '';
+  overviewErrorMessage = '';
+  /** The trimmed search text; not empty means search mode. */
+  searchKeyword = '';
+  notificationOverview: NotificationInboxOverview | null = null;
+  readonly pinningThreadKeys = new Set<string>();
+  readonly deletingThreadKeys = new Set<string>();
+
+  /** Deleted in this controller's life; never shown again, whatever a server list says. */
+  // Shared with the tab's thread actions (`MessagesThreadActions`), which pin, delete and open.
+  readonly deletedThreadKeys = new Set<string>();
+  threadsLoadFuture: Promise<void> | null = null;
+  private overviewLoadFuture: Promise<void> | null = null;
+  private notificationSubscription: (() => void) | null = null;
+  private languageWorker: (() => void) | null = null;
+  private threadsLoaded = false;
+  threadGeneration = 0;
+  searchGeneration = 0;
+  private readonly registry: Registry;
+  private readonly preferences: () => PreferenceStore;
+
+  constructor(
+    readonly chatRepository: ChatRepository,
+    readonly sessionCache: RoleChatSessionSummaryCacheService,
+    readonly notificationRepository: NotificationInboxRepository,
+    readonly momentRepository: MessagesMomentSource | null,
+    options: MessagesControllerOptions = {},
+  ) {
+    super();
+    this.registry = options.registry ?? defaultRegistry;
+    this.preferences = options.preferences ?? (() => platform().preferences);
+    makeObservable<MessagesController, 'handleLanguageChange'>(this, {
+      threads: observableRef,
+      isLoadingThreads: observable,
+      threadsErrorMessage: observable,
+      overviewErrorMessage: observable,
+      searchKeyword: observable,
+      notificationOverview: observableRef,
+      pinningThreadKeys: observable,
+      deletingThreadKeys: observable,
+      totalUnreadCount: computed,
+      officialUnreadCount: computed,
+      interactionUnreadCount: computed,
+      momentUnreadCount: computed,
+      officialNotificationSummary: computed,
+      interactionNotificationSummary: computed,
+      officialNotificationTime: computed,
+      interactionNotificationTime: computed,
+      updateSearchKeyword: action,
+      resetForMinorModeChange: action,
+      assignServerThreads: action,
+      handleLanguageChange: action,
+    });
+  }
+
+  override onInit(): void {
+    void this.clearLegacyPinnedSessionIds();
+    void this.loadThreads();
+    const language = this.registry.tryFind(AppLanguageService);
+    if (language) this.languageWorker = language.listen(() => this.handleLanguageChange());
+    void this.loadOverview();
+    void this.preloadMoments();
+    const signal = this.registry.tryFind(MessagesNeighbours.notificationChanged);
+    if (signal) this.notificationSubscription = signal.onNotificationChanged(() => void this.refreshAll());
+  }
+
+  override onClose(): void {
+    this.languageWorker?.();
+    this.languageWorker = null;
+    // Running loads and searches see the new generation and drop their answers.
+    this.threadGeneration += 1;
+    this.notificationSubscription?.();
+    this.notificationSubscription = null;
+  }
+
+  get totalUnreadCount(): number {
+    return this.notificationOverview?.unreadCount.total ?? 0;
+  }
+
+  get officialUnreadCount(): number {
+    return this.notificationOverview?.unreadCount.official ?? 0;
+  }
+
+  get interactionUnreadCount(): number {
+    return this.notificationOverview?.unreadCount.interaction ?? 0;
+  }
+
+  get momentUnreadCount(): number {
+    return this.notificationOverview?.unreadCount.moment ?? 0;
+  }
+
+  get officialNotificationSummary(): string {
+    return this.notificationSummary(this.notificationOverview?.latestOfficial ?? null, '暂无系统消息');
+  }
+
+  get interactionNotificationSummary(): string {
+    return this.notificationSummary(this.notificationOverview?.latestInteraction ?? null, '暂无互动消息');
+  }
+
+  get officialNotificationTime(): string {
+    return ChatTimeFormatter.formatCommentTime(this.notificationOverview?.latestOfficial?.businessTime);
+  }
+
+  get interactionNotificationTime(): string {
+    return ChatTimeFormatter.formatCommentTime(this.notificationOverview?.latestInteraction?.businessTime);
+  }
+
+  /** The unfiltered thread list through the session cache; one load at a time, shared. */
+  loadThreads(options: { force?: boolean } = {}): Promise<void> {
+    if (this.threadsLoadFuture) return this.threadsLoadFuture;
+    if (this.threadsLoaded && !options.force) return Promise.resolve();
+    const threadGeneration = this.threadGeneration;
+    const searchGeneration = ++this.searchGeneration;
+    const future = this.runThreadLoad(options.force ?? false, threadGeneration, searchGeneration);
+    this.threadsLoadFuture = future;
+    void future.then(() => {
+      if (this.threadsLoadFuture === future) this.threadsLoadFuture = null;
+    });
+    return future;
+  }
+
+  /** Reloads what the list shows now: the current search, or the whole list. */
+  refreshThreads(): Promise<void> {
+    return this.searchKeyword ? this.searchThreads(this.searchKeyword) : this.loadThreads({ force: true });
+  }
+
+  /** The threads matching `text` from the server; the unfiltered list from the cache for "". */
+  async searchThreads(text: string): Promise<void> {
+    this.updateSearchKeyword(text);
+    const keyword = this.searchKeyword;
+    const searchGeneration = ++this.searchGeneration;
+    const threadGeneration = this.threadGeneration;
+    runInAction(() => {
+      this.isLoadingThreads = false;
+      this.threadsErrorMessage = '';
+    });
+    try {
+      const found = keyword
+        ? await this.chatRepository.fetchRoleSessionSummaries({ keyword })
+        : await this.sessionCache.load();
+      if (this.isCurrent(threadGeneration, searchGeneration)) this.assignServerThreads(found);
+    } catch (error) {
+      if (!this.isCurrent(threadGeneration, searchGeneration)) return;
+      runInAction(() => this.showThreadsFailure(error));
+    }
+  }
+
+  /** Stores the trimmed text; a real change makes any running load or search stale. */
+  updateSearchKeyword(text: string): void {
+    const keyword = text.trim();
+    if (keyword === this.searchKeyword) return;
+    this.searchKeyword = keyword;
+    this.searchGeneration += 1;
+  }
+
+  /** The notification overview; one load at a time, shared, also when forced. Never fails. */
+  loadOverview(options: { force?: boolean } = {}): Promise<void> {
+    if (this.overviewLoadFuture) return this.overviewLoadFuture;
+    if (this.notificationOverview && !options.force) return Promise.resolve();
+    runInAction(() => {
+      this.overviewErrorMessage = '';
+    });
+    const future = this.runOverviewLoad();
+    this.overviewLoadFuture = future;
+    void future.then(() => {
+      if (this.overviewLoadFuture === future) this.overviewLoadFuture = null;
+    });
+    return future;
+  }
+
+  async refreshAll(): Promise<void> {
+    await Promise.all([this.refreshThreads(), this.loadOverview({ force: true })]);
+  }
+
+  /** Leaves the tab for home: through the shell, or by starting "/main" afresh where none runs. */
+  showHomeTab(): Promise<void> {
+    const shell = this.registry.tryFind(MainShellTabSwitcher);
+    return shell ? shell.changeTab(MainShellTab.home) : getAppNavigator().offAllNamed('/main');
+  }
+
+  /** Clears everything and loads afresh after youth mode was switched. */
+  async resetForMinorModeChange(): Promise<void> {
+    this.threadGeneration += 1;
+    this.searchGeneration += 1;
+    this.threadsLoadFuture = null;
+    this.threadsLoaded = false;
+    this.threads = [];
+    this.notificationOverview = null;
+    this.overviewErrorMessage = '';
+    this.threadsErrorMessage = '';
+    this.searchKeyword = '';
+    this.isLoadingThreads = false;
+    // A running overview load is kept: the refresh joins it.
+    await this.refreshAll();
+  }
+
+  /** The display order while pin changes are sent: pinned first, then by time, then by session id. */
+  sortOptimisticThreads(threads: readonly ChatSessionSummaryModel[]): ChatSessionSummaryModel[] {
+    return [...threads].sort((a, b) => {
+      if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+      const left = optimisticSortTime(a);
+      const right = optimisticSortTime(b);
+      if (left !== null && right === null) return -1;
+      if (left === null && right !== null) return 1;
+      if (left !== null && right !== null && left !== right) return right - left;
+      return compareSessionIdsDescending(a.sessionId, b.sessionId);
+    });
+  }
+
+  /** Puts a server answer on screen, without deleted threads and with the pin states being sent. */
+  assignServerThreads(serverThreads: readonly ChatSessionSummaryModel[]): void {
+    const remaining = serverThreads.filter((thread) => !this.deletedThreadKeys.has(thread.threadKey));
+    if (this.pinningThreadKeys.size === 0) {
+      this.threads = remaining;
+      return;
+    }
+    // The shown copies carry the pin state the user has just chosen.
+    const pinning = new Map<string, ChatSessionSummaryModel>();
+    for (const thread of this.threads) {
+      if (this.pinningThreadKeys.has(thread.threadKey)) pinning.set(thread.threadKey, thread);
+    }
+    this.threads = this.sortOptimisticThreads(remaining.map((thread) => pinning.get(thread.threadKey) ?? thread));
+  }
+
+  private handleLanguageChange(): void {
+    this.threadGeneration += 1;
+    this.threadsLoadFuture = null;
+    this.sessionCache.invalidate();
+    // Blurbs are written in the old language until the list is read again.
+    this.threads = this.threads.map((thread) => thread.copyWith({ characterBlurb: '' }));
+    void this.refreshThreads();
+  }
+
+  private async runThreadLoad(force: boolean, threadGeneration: number, searchGeneration: number): Promise<void> {
+    runInAction(() => {
+      this.isLoadingThreads = true;
+      this.threadsErrorMessage = '';
+    });
+    try {
+      const sessions = await this.sessionCache.load({ force });
+      if (!this.isCurrent(threadGeneration, searchGeneration)) return;
+      runInAction(() => {
+        this.assignServerThreads(sessions);
+        this.threadsLoaded = true;
+        this.isLoadingThreads = false;
+      });
+    } catch (error) {
+      // A newer load owns the loading state and the list.
+      if (!this.isCurrent(threadGeneration, searchGeneration)) return;
+      runInAction(() => {
+        this.showThreadsFailure(error);
+        this.threadsLoaded = false;
+        this.isLoadingThreads = false;
+      });
+    }
+  }
+
+  private async runOverviewLoad(): Promise<void> {
+    try {
+      const overview = await this.notificationRepository.fetchOverview();
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.notificationOverview = overview;
+      });
+    } catch (error) {
+      if (this.isClosed) return;
+      // The last overview stays on screen.
+      runInAction(() => {
+        this.overviewErrorMessage = ApiHelper.extractErrorMessage(error, tr('通知概览加载失败'));
+      });
+    }
+  }
+
+  /** Warms the moments pages: the creation status, then the first feed page when they exist. */
+  async preloadMoments(): Promise<void> {
+    const moments = this.momentRepository;
+    if (!moments) return;
+    let result = moments.initializationResult;
+    if (!result) {
+      try {
+        result = await moments.fetchInitializationStatus();
+      } catch (error) {
+        log(tag, 'Moment status preload failed:', error);
+        return;
+      }
+    }
+    if (!momentsShownStatuses.has(result.status)) return;
+    try {
+      await moments.fetchPostPage(1);
+    } catch (error) {
+      log(tag, 'Moment home preload failed:', error);
+    }
+  }
+
+  private showThreadsFailure(error: unknown): void {
+    this.threadsErrorMessage = this.chatRepository.extractErrorMessage(error);
+    // The list stays while a pin change is being sent, so the row the user moved does not vanish.
+    if (this.pinningThreadKeys.size === 0) this.threads = [];
+  }
+
+  private isCurrent(threadGeneration: number, searchGeneration: number): boolean {
+    return threadGeneration === this.threadGeneration && searchGeneration === this.searchGeneration;
+  }
+
+  private notificationSummary(notification: NotificationInboxMessage | null, fallback: string): string {
+    return notification?.summary.trim() || tr(fallback);
+  }
+
+  private async clearLegacyPinnedSessionIds(): Promise<void> {
+    try {
+      await this.preferences().remove(legacyPinnedSessionIdsKey);
+    } catch (error) {
+      log(tag, 'Legacy pinned chat sessions cleanup failed:', error);
+    }
+  }
+}
+
+export interface RegisterMessagesControllerOptions {
+  readonly registry?: Registry;
+}
+
+/**
+ * Registers the tab's controller app-wide, lazily and re-creatably, with the shell's and the
+ * youth-mode service's views of it. Every account change (sign-in, sign-out, the sign-out after
+ * an unauthorised answer) removes the instance, which closes it and drops its running loads;
+ * the next use creates a fresh one, so one account never sees another's threads.
+ */
+export function registerMessagesController(
+  create: () => MessagesController,
+  options: RegisterMessagesControllerOptions = {},
+): void {
+  const registry = options.registry ?? defaultRegistry;
+  if (registry.isRegistered(MessagesController)) return;
+  const permanent = { permanent: true };
+  const current = () => registry.find(MessagesController);
+  registry.lazyPut(MessagesController, create, permanent);
+  // Views that always reach the current instance, so they survive its re-creation.
+  registry.put(
+    MainShellNeighbours.messages,
+    {
+      loadThreads: (loadOptions) => current().loadThreads(loadOptions),
+      refreshAll: () => current().refreshAll(),
+      preloadMoments: () => current().preloadMoments(),
+      loadOverview: (loadOptions) => current().loadOverview(loadOptions),
+      get totalUnreadCount() {
+        return current().totalUnreadCount;
+      },
+    },
+    permanent,
+  );
+  registry.put(
+    MinorModeContentTargets.messages,
+    { resetForMinorModeChange: () => current().resetForMinorModeChange() },
+    permanent,
+  );
+  registry.tryFind(AuthSession)?.onAccountChange(() => {
+    if (registry.delete(MessagesController)) registry.lazyPut(MessagesController, create, permanent);
+  });
+}

@@ -1,0 +1,253 @@
+import { runInAction } from 'mobx';
+import { withQuery } from '@/core/navigation/with-query';
+import { tr } from '@/core/i18n/tr';
+import { registry } from '@/core/di/registry';
+import { ApiClient } from '@/core/network/api-client';
+import { ApiHelper } from '@/core/network/api-helper';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { log } from '@/platform/log';
+import { ChatRepository, type ChatSessionSummaryModel, ChatSessionThreadType } from '@/modules/chat';
+import { GroupChatSessionRepository } from '@/modules/group-chat';
+import type { MessagesController } from './messages-controller';
+
+/** The two thread requests of a character session. */
+export interface RoleThreadRequests {
+  setRoleSessionPinned(characterId: string, pinned: boolean, sessionId: string): Promise<void>;
+  deleteSession(sessionId: string): Promise<void>;
+}
+
+/** The two thread requests of a group session. */
+export interface GroupThreadRequests {
+  setPinned(sessionId: string, pinned: boolean): Promise<void>;
+  deleteSession(sessionId: string): Promise<void>;
+}
+
+export interface MessagesThreadActionsOptions {
+  readonly roleThreads: RoleThreadRequests;
+  readonly groupThreads: GroupThreadRequests;
+  /** The base address asset paths of covers resolve against. */
+  readonly baseUrl: () => string;
+  readonly navigator?: () => AppNavigator;
+  readonly toast?: (text: string) => void;
+  readonly now?: () => Date;
+}
+
+const pinFailedText = '网络异常，请重试';
+const tag = 'messages';
+
+/**
+ * What the messages tab does to one thread: pin and unpin (shown at once, rolled back on a
+ * refusal, the list re-read from the server once the last pin is done), delete (hidden for the
+ * rest of the run), and open. Loads and searches stay with `MessagesController`.
+ */
+export class MessagesThreadActions {
+  private pinRefreshPending = false;
+  private readonly navigator: () => AppNavigator;
+  private readonly toast: (text: string) => void;
+  private readonly now: () => Date;
+
+  constructor(
+    readonly controller: MessagesController,
+    private readonly options: MessagesThreadActionsOptions,
+  ) {
+    this.navigator = options.navigator ?? getAppNavigator;
+    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  isPinning(thread: ChatSessionSummaryModel): boolean {
+    return this.controller.pinningThreadKeys.has(thread.threadKey);
+  }
+
+  isDeleting(thread: ChatSessionSummaryModel): boolean {
+    return this.controller.deletingThreadKeys.has(thread.threadKey);
+  }
+
+  /** The comment-style time of the thread's last activity; "" without one. */
+  formatTime(thread: ChatSessionSummaryModel): string {
+    return ChatTimeFormatter.formatCommentTime(thread.lastActivityTime ?? thread.lastMessageTime);
+  }
+
+  /** The absolute picture address of the thread; "" when it has none. */
+  resolveCoverUrl(thread: ChatSessionSummaryModel): string {
+    const cover =
+      thread.threadType === ChatSessionThreadType.role
+        ? thread.characterCover
+        : thread.threadType === ChatSessionThreadType.group
+          ? thread.groupCover
+          : '';
+    return ApiHelper.resolveAssetUrl(this.options.baseUrl(), cover);
+  }
+
+  async togglePinned(thread: ChatSessionSummaryModel): Promise<void> {
+    const sessionId = thread.sessionId.trim();
+    const key = thread.threadKey;
+    if (!sessionId || this.isDeleting(thread) || this.isPinning(thread)) return;
+    const pinned = !thread.pinned;
+    const oldPinnedTime = thread.pinnedTime;
+    const local = thread.copyWith({
+      pinned,
+      pinnedTime: pinned ? this.now() : null,
+      clearPinnedTime: !pinned,
+    });
+    runInAction(() => {
+      this.controller.pinningThreadKeys.add(key);
+      this.replaceThreadAndSort(local);
+    });
+    try {
+      if (thread.threadType === ChatSessionThreadType.group) {
+        await this.options.groupThreads.setPinned(sessionId, pinned);
+      } else {
+        await this.options.roleThreads.setRoleSessionPinned(thread.characterId, pinned, sessionId);
+      }
+      this.pinRefreshPending = true;
+    } catch (error) {
+      log(tag, 'pin failed:', error);
+      runInAction(() => {
+        const current = this.controller.threads.find((candidate) => candidate.threadKey === key);
+        if (current) {
+          this.replaceThreadAndSort(
+            current.copyWith({ pinned: !pinned, pinnedTime: oldPinnedTime, clearPinnedTime: oldPinnedTime === null }),
+          );
+        }
+      });
+      this.toast(tr(pinFailedText));
+    } finally {
+      runInAction(() => this.controller.pinningThreadKeys.delete(key));
+      if (this.controller.pinningThreadKeys.size === 0 && this.pinRefreshPending) {
+        this.pinRefreshPending = false;
+        void this.refreshAfterPin();
+      }
+    }
+  }
+
+  /** Deletes after the page's confirmation; the thread never comes back in this run. */
+  async deleteThread(thread: ChatSessionSummaryModel): Promise<void> {
+    const sessionId = thread.sessionId.trim();
+    const key = thread.threadKey;
+    if (!sessionId || this.isDeleting(thread) || this.isPinning(thread)) return;
+    runInAction(() => this.controller.deletingThreadKeys.add(key));
+    try {
+      if (thread.threadType === ChatSessionThreadType.group) {
+        await this.options.groupThreads.deleteSession(sessionId);
+      } else {
+        await this.options.roleThreads.deleteSession(sessionId);
+      }
+      runInAction(() => {
+        this.controller.deletedThreadKeys.add(key);
+        this.controller.threads = this.controller.threads.filter((candidate) => candidate.threadKey !== key);
+      });
+      this.controller.sessionCache.removeSession(sessionId, thread.threadType);
+      await this.controller.threadsLoadFuture;
+      await this.controller.refreshAll();
+    } catch (error) {
+      log(tag, 'delete failed:', error);
+      this.toast(this.controller.chatRepository.extractErrorMessage(error, '删除会话失败，请稍后重试'));
+    } finally {
+      runInAction(() => this.controller.deletingThreadKeys.delete(key));
+    }
+  }
+
+  /** Opens the thread's conversation and refreshes the tab once it is closed. */
+  async openThread(thread: ChatSessionSummaryModel): Promise<void> {
+    if (this.isDeleting(thread)) return;
+    let target: { path: string; arguments: Record<string, unknown> };
+    if (thread.threadType === ChatSessionThreadType.group) {
+      if (!thread.groupChatId.trim() || !thread.sessionId.trim()) {
+        this.toast(tr('会话信息不完整，请刷新后重试'));
+        return;
+      }
+      target = {
+        path: withQuery('/group-chat/session', { groupChatId: thread.groupChatId, sessionId: thread.sessionId }),
+        arguments: {
+          groupChatId: thread.groupChatId,
+          sessionId: thread.sessionId,
+          groupName: thread.groupName,
+          groupCover: thread.groupCover,
+          recentMessages: thread.groupLastMessage ? [thread.groupLastMessage] : [],
+        },
+      };
+    } else {
+      target = {
+        path: withQuery('/chat', { characterId: thread.characterId, sessionId: thread.sessionId }),
+        arguments: {
+          characterId: thread.characterId,
+          sessionId: thread.sessionId,
+          characterName: thread.characterName,
+          cover: thread.characterCover,
+          blurb: thread.characterBlurb,
+          modelKey: thread.modelKey,
+          persona: thread.persona,
+          recentMessages: thread.recentMessages,
+        },
+      };
+    }
+    try {
+      await this.navigator().toNamed(target.path, { arguments: target.arguments });
+    } catch (error) {
+      log(tag, 'open thread failed:', error);
+    }
+    await this.controller.refreshAll();
+  }
+
+  /** Puts `thread` in place of the shown one with its key and re-sorts for the pin states. */
+  private replaceThreadAndSort(thread: ChatSessionSummaryModel): void {
+    const key = thread.threadKey;
+    const replaced = this.controller.threads.map((candidate) => (candidate.threadKey === key ? thread : candidate));
+    this.controller.threads = this.controller.sortOptimisticThreads(replaced);
+  }
+
+  /** Re-reads the list once after pins; a newer load, search or keyword wins over its answer. */
+  private async refreshAfterPin(): Promise<void> {
+    const controller = this.controller;
+    const keyword = controller.searchKeyword;
+    const searchGeneration = this.controller.searchGeneration;
+    const threadGeneration = this.controller.threadGeneration;
+    controller.sessionCache.invalidate();
+    try {
+      const threads = keyword
+        ? await controller.chatRepository.fetchRoleSessionSummaries({ keyword })
+        : await controller.sessionCache.load({ force: true });
+      if (controller.pinningThreadKeys.size > 0) {
+        this.pinRefreshPending = true;
+        return;
+      }
+      const unchanged =
+        keyword === controller.searchKeyword &&
+        searchGeneration === this.controller.searchGeneration &&
+        threadGeneration === this.controller.threadGeneration;
+      if (unchanged) runInAction(() => this.controller.assignServerThreads(threads));
+    } catch (error) {
+      log(tag, 'refresh after pin failed:', error);
+      this.toast(tr(pinFailedText));
+    }
+  }
+}
+
+/** The app's thread requests over the one client. */
+function defaultMessagesThreadActionsOptions(): MessagesThreadActionsOptions {
+  const client = registry.find(ApiClient);
+  return {
+    roleThreads: registry.find(ChatRepository),
+    groupThreads: registry.tryFind(GroupChatSessionRepository) ?? new GroupChatSessionRepository(client),
+    baseUrl: () => client.baseUrl,
+  };
+}
+
+const actionsByController = new WeakMap<MessagesController, MessagesThreadActions>();
+
+/** One set of thread actions per controller instance, so pin bookkeeping follows its controller. */
+export function messagesThreadActionsFor(
+  controller: MessagesController,
+  options: () => MessagesThreadActionsOptions = defaultMessagesThreadActionsOptions,
+): MessagesThreadActions {
+  let actions = actionsByController.get(controller);
+  if (!actions) {
+    actions = new MessagesThreadActions(controller, options());
+    actionsByController.set(controller, actions);
+  }
+  return actions;
+}

@@ -1,0 +1,35 @@
+import { registry } from '@/core/di/registry';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding } from '@/core/navigation/route-types';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
+import { MinorModePasswordController } from '@/modules/minor-mode/controllers/minor-mode-password-controller';
+import type { MinorModePasswordFlow } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
+import { minorModeCodeSender } from '@/modules/minor-mode/services/minor-mode-code-sender';
+
+/** The binding of "/profile/minor-mode/change-pin" and "/profile/minor-mode/reset-pin": the password controller of its flow. */
+export class MinorModePasswordBinding implements Binding {
+  constructor(private readonly flow: MinorModePasswordFlow) {}
+
+  dependencies(): void {
+    registry.lazyPut(MinorModePasswordController, () => {
+      const controller: MinorModePasswordController = new MinorModePasswordController(
+        this.flow,
+        registry.find(MinorModeService),
+        minorModeCodeSender(),
+        {
+          currentContact: () => registry.tryFind(ProfileController)?.user ?? null,
+          toast: (text) => AppOverlay.toast(text),
+          goBack: () => {
+            if (controller.page) getAppNavigator().removeEntry(controller.page);
+          },
+          haptic: selectionClickHaptic,
+          afterFrame: (callback) => requestAnimationFrame(() => callback()),
+        },
+      );
+      return controller;
+    });
+  }
+}

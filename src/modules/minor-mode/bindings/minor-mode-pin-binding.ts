@@ -1,0 +1,30 @@
+import { registry } from '@/core/di/registry';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
+import { MinorModePinController } from '@/modules/minor-mode/controllers/minor-mode-pin-controller';
+import { minorModePinPurposeOf } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
+import { rememberSuccessfulMinorModeEnable } from '@/modules/minor-mode/services/remember-successful-minor-mode-enable';
+
+/** The binding of "/profile/minor-mode/pin": the PIN controller for the purpose the route was opened with. */
+export class MinorModePinBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    registry.lazyPut(MinorModePinController, () => {
+      const controller: MinorModePinController = new MinorModePinController(
+        minorModePinPurposeOf(context.arguments),
+        registry.find(MinorModeService),
+        {
+          replaceWithMain: () => void getAppNavigator().offAllNamed('/main'),
+          closePage: () => {
+            if (controller.page) getAppNavigator().removeEntry(controller.page);
+          },
+          rememberSuccessfulEnable: () => rememberSuccessfulMinorModeEnable(),
+          haptic: selectionClickHaptic,
+          afterFrame: (callback) => requestAnimationFrame(() => callback()),
+        },
+      );
+      return controller;
+    });
+  }
+}

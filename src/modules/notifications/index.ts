@@ -1,0 +1,3 @@
+export { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
+export { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
+export { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';

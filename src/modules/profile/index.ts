@@ -1,0 +1,1 @@
+export { ProfileAvatar } from '@/modules/profile/widgets/profile-avatar';

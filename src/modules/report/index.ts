@@ -1,0 +1,1 @@
+export { UserReportRepository } from '@/modules/report/repositories/user-report-repository';

@@ -1,0 +1,47 @@
+import type { ComponentType } from 'react';
+import { render, type RenderResult } from 'vitest-browser-react';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlayView } from '@/core/navigation/app-overlay-view';
+import { setAppNavigator } from '@/core/navigation/navigator-context';
+import { NavigatorView } from '@/core/navigation/navigator-view';
+import { Registry } from '@/core/di/registry';
+import type { RouteContent } from '@/core/navigation/route-types';
+
+export interface NavigatorStage {
+  navigator: AppNavigator;
+  screen: RenderResult;
+}
+
+/** A stage route: its page alone, or its page with the bindings that register its controllers. */
+export type StageRoute = ComponentType | RouteContent;
+
+function contentOf(route: StageRoute): RouteContent {
+  return typeof route === 'object' && 'page' in route ? route : { page: route };
+}
+
+/**
+ * Test stage: a navigator (without transitions) whose first route shows `page`, drawn with
+ * the real navigator view and global overlay in the dark theme.
+ */
+export async function renderWithNavigator(
+  page: StageRoute,
+  routes: Record<string, StageRoute> = {},
+): Promise<NavigatorStage> {
+  applyThemeToDocument(AppTheme.dark);
+  const navigator = new AppNavigator(new Registry());
+  navigator.reducedMotion = true;
+  navigator.setRoutes([
+    { name: '/stage', ...contentOf(page), transition: 'none' },
+    ...Object.entries(routes).map(([name, route]) => ({ name, ...contentOf(route), transition: 'none' as const })),
+  ]);
+  setAppNavigator(navigator);
+  void navigator.toNamed('/stage');
+  const screen = await render(
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <NavigatorView navigator={navigator} />
+      <AppOverlayView />
+    </div>,
+  );
+  return { navigator, screen };
+}
