@@ -1,178 +1,84 @@
-import type { RouteContent, RouteDefinition } from '@/core/navigation/route-types';
+import type { RouteDefinition } from '@/core/navigation/route-types';
 import { LaunchBinding } from '@/app/launch/launch-binding';
 import { LaunchPage } from '@/app/launch/launch-page';
-import type { MinorModePasswordFlow } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
-
-/** The youth-mode password page with the binding of its flow; both PIN routes share its chunk. */
-function loadMinorModePasswordPage(flow: MinorModePasswordFlow): Promise<RouteContent> {
-  return Promise.all([
-    import('@/modules/minor-mode/pages/minor-mode-password-management-page'),
-    import('@/modules/minor-mode/bindings/minor-mode-password-binding'),
-  ]).then(([{ MinorModePasswordManagementPage }, { MinorModePasswordBinding }]) => ({
-    page: MinorModePasswordManagementPage,
-    bindings: [new MinorModePasswordBinding(flow)],
-  }));
-}
 
 /**
  * The route table, in the order of installation. Only routes whose pages exist are listed.
- * Only "/launch" is drawn by the first bundle; every other route loads its page and bindings
- * as a chunk of its own when it is first pushed, or earlier on idle ("/main" as the app starts).
+ * Only "/launch" is drawn by the first bundle; every other row loads its page and bindings
+ * (a feature's `*-route.ts`) as a chunk of its own when it is first pushed, or earlier on
+ * idle ("/main" as the app starts).
  */
 const table: RouteDefinition[] = [
   {
     name: '/auth',
-    load: () =>
-      Promise.all([import('@/modules/auth/pages/auth-page'), import('@/modules/auth/bindings/auth-binding')]).then(
-        ([{ AuthPage }, { AuthBinding }]) => ({ page: AuthPage, bindings: [new AuthBinding()] }),
-      ),
+    load: () => import('@/modules/auth/pages/auth-route').then((m) => m.authRoute),
     transition: 'none',
   },
   {
     name: '/auth/registration-guide',
-    load: () =>
-      Promise.all([
-        import('@/modules/auth/pages/registration-guide-flow-page'),
-        import('@/modules/auth/bindings/registration-guide-binding'),
-      ]).then(([{ RegistrationGuideFlowPage }, { RegistrationGuideBinding }]) => ({
-        page: RegistrationGuideFlowPage,
-        bindings: [new RegistrationGuideBinding()],
-      })),
+    load: () => import('@/modules/auth/pages/registration-guide-route').then((m) => m.registrationGuideRoute),
     transition: 'none',
   },
   { name: '/launch', page: LaunchPage, bindings: [new LaunchBinding()], transition: 'none', transitionDurationMs: 0 },
-  {
-    name: '/webview',
-    load: () =>
-      Promise.all([
-        import('@/modules/webview/pages/webview-page'),
-        import('@/modules/webview/bindings/webview-binding'),
-      ]).then(([{ WebviewPage }, { WebviewBinding }]) => ({ page: WebviewPage, bindings: [new WebviewBinding()] })),
-  },
+  { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
   {
     name: '/profile/minor-mode',
-    load: () =>
-      import('@/modules/minor-mode/pages/minor-mode-intro-page').then((m) => ({ page: m.MinorModeIntroPage })),
+    load: () => import('@/modules/minor-mode/pages/minor-mode-intro-route').then((m) => m.minorModeIntroRoute),
   },
   {
     name: '/profile/minor-mode/pin',
-    load: () =>
-      Promise.all([
-        import('@/modules/minor-mode/pages/minor-mode-pin-page'),
-        import('@/modules/minor-mode/bindings/minor-mode-pin-binding'),
-      ]).then(([{ MinorModePinPage }, { MinorModePinBinding }]) => ({
-        page: MinorModePinPage,
-        bindings: [new MinorModePinBinding()],
-      })),
+    load: () => import('@/modules/minor-mode/pages/minor-mode-pin-route').then((m) => m.minorModePinRoute),
   },
   {
     name: '/profile/minor-mode/change-pin',
-    load: () => loadMinorModePasswordPage('change'),
+    load: () => import('@/modules/minor-mode/pages/minor-mode-password-routes').then((m) => m.minorModeChangePinRoute),
   },
   {
     name: '/profile/minor-mode/reset-pin',
-    load: () => loadMinorModePasswordPage('reset'),
+    load: () => import('@/modules/minor-mode/pages/minor-mode-password-routes').then((m) => m.minorModeResetPinRoute),
   },
   {
     name: '/profile/blacklist',
-    load: () =>
-      Promise.all([
-        import('@/modules/blacklist/pages/blacklist-page'),
-        import('@/modules/blacklist/bindings/blacklist-binding'),
-      ]).then(([{ BlacklistPage }, { BlacklistBinding }]) => ({
-        page: BlacklistPage,
-        bindings: [new BlacklistBinding()],
-      })),
+    load: () => import('@/modules/blacklist/pages/blacklist-route').then((m) => m.blacklistRoute),
     guarded: true,
   },
   {
     name: '/notifications',
-    load: () =>
-      Promise.all([
-        import('@/modules/notifications/pages/notifications-page'),
-        import('@/modules/notifications/bindings/notifications-binding'),
-        import('@/modules/notifications/models/notification-inbox-category'),
-      ]).then(([{ NotificationsPage }, { NotificationsBinding }, { NotificationInboxCategory }]) => ({
-        page: NotificationsPage,
-        bindings: [new NotificationsBinding(NotificationInboxCategory.official)],
-      })),
+    load: () => import('@/modules/notifications/pages/notifications-routes').then((m) => m.officialNotificationsRoute),
   },
   {
     name: '/notifications/interactions',
     load: () =>
-      Promise.all([
-        import('@/modules/notifications/pages/notifications-page'),
-        import('@/modules/notifications/bindings/notifications-binding'),
-        import('@/modules/notifications/models/notification-inbox-category'),
-      ]).then(([{ NotificationsPage }, { NotificationsBinding }, { NotificationInboxCategory }]) => ({
-        page: NotificationsPage,
-        bindings: [new NotificationsBinding(NotificationInboxCategory.interaction)],
-      })),
+      import('@/modules/notifications/pages/notifications-routes').then((m) => m.interactionNotificationsRoute),
   },
   {
     name: '/notifications/official/detail',
     load: () =>
-      Promise.all([
-        import('@/modules/notifications/pages/notification-official-detail-page'),
-        import('@/modules/notifications/bindings/notification-official-detail-binding'),
-      ]).then(([{ NotificationOfficialDetailPage }, { NotificationOfficialDetailBinding }]) => ({
-        page: NotificationOfficialDetailPage,
-        bindings: [new NotificationOfficialDetailBinding()],
-      })),
+      import('@/modules/notifications/pages/notifications-routes').then((m) => m.officialNotificationDetailRoute),
   },
   {
     name: '/chat',
-    load: () =>
-      Promise.all([import('@/modules/chat/pages/chat-page'), import('@/modules/chat/bindings/chat-binding')]).then(
-        ([{ ChatPage }, { ChatBinding }]) => ({ page: ChatPage, bindings: [new ChatBinding()] }),
-      ),
+    load: () => import('@/modules/chat/pages/chat-route').then((m) => m.chatRoute),
     transition: 'slide',
     transitionDurationMs: 300,
   },
-  // The home, character creation and script bindings join "/main" in their places as their modules land.
-  {
-    name: '/main',
-    load: () =>
-      Promise.all([
-        import('@/modules/home/pages/home-shell-page'),
-        import('@/modules/home/bindings/main-shell-binding'),
-        import('@/modules/messages'),
-        import('@/modules/create'),
-        import('@/modules/profile/bindings/profile-binding'),
-      ]).then(
-        ([
-          { HomeShellPage },
-          { MainShellBinding },
-          { MessagesBinding },
-          { HomeCreateBinding },
-          { ProfileBinding },
-        ]) => ({
-          page: HomeShellPage,
-          bindings: [new MainShellBinding(), new MessagesBinding(), new HomeCreateBinding(), new ProfileBinding()],
-        }),
-      ),
-    transition: 'none',
-  },
+  { name: '/main', load: () => import('./main-route').then((m) => m.mainRoute), transition: 'none' },
 ];
 
 // The component gallery exists only in development and test builds.
 if (__KESTRAV_TEST_HANDLE__) {
   table.push({
     name: '/dev/gallery',
-    load: () => import('@/app/gallery/kit-gallery-page').then((m) => ({ page: m.KitGalleryPage })),
+    load: () => import('@/app/gallery/kit-gallery-route').then((m) => m.kitGalleryRoute),
   });
 }
 // Opens the report page as its callers will, for tests, until those pages exist.
 if (__KESTRAV_TEST_HANDLE__) {
   table.push({
     name: '/dev/report',
-    load: () => import('@/modules/report/dev/report-dev-page').then((m) => ({ page: m.ReportDevPage })),
+    load: () => import('@/modules/report/dev/report-dev-route').then((m) => m.reportDevRoute),
   });
 }
 
-export const AppPages = {
-  routes: table as readonly RouteDefinition[],
-  has(path: string): boolean {
-    return table.some((route) => route.name === path);
-  },
-};
+// Whether a route exists is the navigator's answer (`hasRoute`), once the table is installed.
+export const AppPages = { routes: table as readonly RouteDefinition[] };
