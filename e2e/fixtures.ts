@@ -10,9 +10,12 @@ export interface Standin {
   control(path: string, body?: unknown): Promise<unknown>;
 }
 
+// The built app to serve; KESTRAV_E2E_DIST lets a build in another folder be tested.
+const builtApp = process.env.KESTRAV_E2E_DIST ?? 'dist';
+
 function startStandin(): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['standin/main.ts', '--port', '0', '--static', 'dist', '--quiet'], {
+    const child = spawn(process.execPath, ['standin/main.ts', '--port', '0', '--static', builtApp, '--quiet'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
