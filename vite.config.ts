@@ -23,7 +23,8 @@ export default defineConfig(({ mode }) => ({
     // The test handle on window exists only outside production builds.
     __KESTRAV_TEST_HANDLE__: JSON.stringify(mode !== 'production' || process.env.KESTRAV_TEST_HANDLE === '1'),
   },
-  build: { target: 'es2022', sourcemap: true },
+  // Source maps stay out of the shipped build (and so out of the Android app); test builds keep them.
+  build: { target: 'es2022', sourcemap: mode !== 'production' },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -14,6 +14,11 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** How a figure prints whether it met its target. */
+export function verdict(met: boolean): string {
+  return met ? 'ok' : 'MISSED';
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;

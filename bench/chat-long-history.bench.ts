@@ -16,7 +16,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, type Plugin } from 'vite';
-import { frameTraceCategories, frameWorkMs, percentile, type TraceEvent } from './bench-tools.ts';
+import { frameTraceCategories, frameWorkMs, percentile, verdict, type TraceEvent } from './bench-tools.ts';
 
 const pages = 40;
 const pageSize = 50;
@@ -316,7 +316,8 @@ try {
   const prependP95 = percentile(report.prependMs, 0.95);
   const prependMedian = percentile(report.prependMs, 0.5);
   const phaseLine = (label: string, work: readonly number[], gaps: readonly number[]) =>
-    `${label}, p95 frame ms: ${percentile(work, 0.95).toFixed(1)} (target < ${frameTargetMs}; ${work.length} frames); ` +
+    `${label}, p95 frame ms: ${percentile(work, 0.95).toFixed(1)} (target < ${frameTargetMs}; ${work.length} frames) ` +
+    `${verdict(percentile(work, 0.95) < frameTargetMs)}; ` +
     `p95 gap between frames ms: ${percentile(gaps, 0.95).toFixed(1)}, ${gaps.filter((ms) => ms > missedRefreshMs).length} of ${gaps.length} gaps missed a refresh`;
   console.log(
     `history: ${report.storedPages} pages of ${pageSize} stored messages (${report.loadedMessages} rows' segments) after ${report.pagesLoaded} older pages landed (CPU ${cpuThrottle}x slower)`,
@@ -326,7 +327,9 @@ try {
   console.log(
     `prepend a page of ${pageSize} to the next frame ms: median ${prependMedian.toFixed(1)}, p95 ${prependP95.toFixed(1)}`,
   );
-  console.log(`visible rows' shift when a page lands px: ${report.maxShiftPx.toFixed(1)} (target ${shiftTargetPx})`);
+  console.log(
+    `visible rows' shift when a page lands px: ${report.maxShiftPx.toFixed(1)} (target ${shiftTargetPx}) ${verdict(report.maxShiftPx <= shiftTargetPx)}`,
+  );
   ok =
     report.storedPages === pages &&
     percentile(scrollingWork, 0.95) < frameTargetMs &&

@@ -7,10 +7,10 @@
 // Run: node bench/reply-stream.bench.ts (Node 24). The app's modules load through Vite.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { percentile } from './bench-tools.ts';
+import { percentile, verdict } from './bench-tools.ts';
 
-type ReaderModule = typeof import('../src/modules/chat/services/read-chat-reply-stream.ts');
-type ContentModule = typeof import('../src/modules/chat/services/chat-reply-content.ts');
+type ReaderModule = typeof import('@/modules/chat/services/read-chat-reply-stream');
+type ContentModule = typeof import('@/modules/chat/services/chat-reply-content');
 
 const replyLength = 20_000;
 const frameCount = 2_000;
@@ -131,13 +131,17 @@ try {
   console.log(`reply-stream frames delivered whole and in order: ${complete ? 'yes' : 'NO'}`);
   console.log(`reply-stream segments in the last frame: ${best.segments}`);
   console.log(
-    `reply-stream per-frame ms at 20,000 chars, median: ${endMedian.toFixed(3)} (target < ${perFrameTargetMs})`,
+    `reply-stream per-frame ms at 20,000 chars, median: ${endMedian.toFixed(3)} (target < ${perFrameTargetMs}) ${verdict(endMedian < perFrameTargetMs)}`,
   );
-  console.log(`reply-stream per-frame ms at 20,000 chars, p99: ${endP99.toFixed(3)} (target < ${perFrameTargetMs})`);
+  console.log(
+    `reply-stream per-frame ms at 20,000 chars, p99: ${endP99.toFixed(3)} (target < ${perFrameTargetMs}) ${verdict(endP99 < perFrameTargetMs)}`,
+  );
   console.log(`reply-stream total ms (best of ${runs}): ${best.total.toFixed(0)}`);
   console.log(`reply-stream ms per 1,000 chars at 2,000 chars: ${per1kAt2k.toFixed(4)}`);
   console.log(`reply-stream ms per 1,000 chars at 20,000 chars: ${per1kAt20k.toFixed(4)}`);
-  console.log(`reply-stream growth ratio (20,000 vs 2,000): ${ratio.toFixed(2)} (target <= ${maxGrowthRatio})`);
+  console.log(
+    `reply-stream growth ratio (20,000 vs 2,000): ${ratio.toFixed(2)} (target <= ${maxGrowthRatio}) ${verdict(ratio <= maxGrowthRatio)}`,
+  );
 } finally {
   await server.close();
 }

@@ -9,7 +9,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { createServer, type Plugin } from 'vite';
-import { freePort } from './bench-tools.ts';
+import { freePort, verdict } from './bench-tools.ts';
 
 const streamSeconds = 60;
 const chunkMs = 80;
@@ -49,13 +49,15 @@ interface BenchWindow {
 const pageSource = `
 import { ChatTtsPcmPlaybackQueue } from '/src/core/speech/playback/chat-tts-pcm-playback-queue.ts';
 import { WorkletPcmStreamPlayer, workletPlaybackTotals } from '/src/core/speech/playback/worklet-pcm-stream-player.ts';
-import { appAudioContext } from '/src/core/speech/playback/app-audio-context.ts';
+import { AppAudioContext } from '/src/core/speech/playback/app-audio-context.ts';
 import { ChatTtsSynthesisJob } from '/src/core/speech/tts/chat-tts-synthesis-job.ts';
 import { ChatTtsVoiceConfigModel } from '/src/core/speech/tts/chat-tts-voice-config-model.ts';
 import { ChatMp3StreamDecoder } from '/src/core/speech/mp3/chat-mp3-stream-decoder.ts';
 import { Mpg123Mp3DecoderChannel } from '/src/core/speech/mp3/mpg123-mp3-decoder-channel.ts';
 import speechUrl from '/src/core/speech/mp3/fixtures/speech-zh-24k-mono.mp3?url';
 
+// The app's one audio context, shared by every player as the global binding's is.
+const appAudio = new AppAudioContext();
 const voice = ChatTtsVoiceConfigModel.fromJson({ providerCode: 'volcengine', voiceType: 'v', modelName: 'm', status: 'online' });
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -75,7 +77,7 @@ function speechPcm(seconds) {
 
 window.speechPlaybackBench = {
   async pcm({ seconds, chunkMs, speed, jitterMs }) {
-    const context = appAudioContext();
+    const context = appAudio.context();
     await context.resume();
     const statuses = [];
     let failures = 0;
@@ -89,7 +91,7 @@ window.speechPlaybackBench = {
       async clearQueuedWork() { await this.reset(); },
       publishStatus(status) { statuses.push(status.activity); },
     };
-    const player = new WorkletPcmStreamPlayer();
+    const player = new WorkletPcmStreamPlayer(() => appAudio.context());
     const queue = new ChatTtsPcmPlaybackQueue(host, () => player);
     let firstFrameAt = null;
     player.onFirstFrame = () => { firstFrameAt ??= performance.now(); };
@@ -232,11 +234,11 @@ try {
   const complete = pcm.renderedFrames === pcm.expectedFrames && pcm.failures === 0 && pcm.idle;
   console.log(`pcm stream: ${streamSeconds} s in ${chunkMs} ms chunks at ${arrivalSpeed}x, jitter +-${jitterMs} ms`);
   console.log(
-    `pcm start rule met to first rendered frame ms: ${pcm.ruleToFirstFrameMs.toFixed(1)} (target < ${startTargetMs})`,
+    `pcm start rule met to first rendered frame ms: ${pcm.ruleToFirstFrameMs.toFixed(1)} (target < ${startTargetMs}) ${verdict(pcm.ruleToFirstFrameMs < startTargetMs)}`,
   );
   console.log(`pcm first chunk arrival to first rendered frame ms: ${pcm.arrivalToFirstFrameMs.toFixed(1)}`);
   console.log(
-    `pcm underruns after start: ${pcm.underruns} (target ${underrunTarget}; ${pcm.stalls} with audio in flight)`,
+    `pcm underruns after start: ${pcm.underruns} (target ${underrunTarget}; ${pcm.stalls} with audio in flight) ${verdict(pcm.underruns <= underrunTarget)}`,
   );
   console.log(
     `pcm frames rendered: ${pcm.renderedFrames} of ${pcm.expectedFrames}; idle reported: ${pcm.idle ? 'yes' : 'NO'}`,
@@ -248,7 +250,9 @@ try {
   );
   const factor = mp3.audioSeconds / mp3.decodeSeconds;
   console.log(`mp3 decoded audio s: ${mp3.audioSeconds.toFixed(1)} in ${(mp3.decodeSeconds * 1000).toFixed(0)} ms`);
-  console.log(`mp3 decoder real-time factor: ${factor.toFixed(0)}x (target >= ${mp3FactorTarget}x)`);
+  console.log(
+    `mp3 decoder real-time factor: ${factor.toFixed(0)}x (target >= ${mp3FactorTarget}x) ${verdict(factor >= mp3FactorTarget)}`,
+  );
 
   ok =
     complete && pcm.ruleToFirstFrameMs < startTargetMs && pcm.underruns <= underrunTarget && factor >= mp3FactorTarget;

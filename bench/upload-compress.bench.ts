@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
-import { freePort, median } from './bench-tools.ts';
+import { freePort, median, verdict } from './bench-tools.ts';
 
 type BenchPicture = 'jpeg' | 'png';
 
@@ -73,7 +73,7 @@ try {
     console.log(`${label} under 2 MiB: ${fits ? 'yes' : 'NO'}`);
     console.log(`${label} median ms (${runs} runs): ${median(report.runs.map((run) => run.milliseconds)).toFixed(0)}`);
     console.log(
-      `${label} longest main-thread task ms: ${report.longestTaskMs.toFixed(0)} (target <= ${longTaskTargetMs})`,
+      `${label} longest main-thread task ms: ${report.longestTaskMs.toFixed(0)} (target <= ${longTaskTargetMs}) ${verdict(report.longestTaskMs <= longTaskTargetMs)}`,
     );
   }
 } finally {

@@ -47,6 +47,11 @@ const demoUserPhone = '13800138000';
  */
 export async function signInAs(page: Page, phone: string = demoUserPhone): Promise<void> {
   await openRoute(page, '/auth');
+  await signInOnShownPage(page, phone);
+}
+
+/** Signs in on the sign-in page already showing (as after a sign-out); settles on "/main" alone. */
+export async function signInOnShownPage(page: Page, phone: string = demoUserPhone): Promise<void> {
   await page.getByTestId('auth-phone-field').fill(phone);
   await page.getByTestId('auth-agreement-toggle').click();
   await page.getByTestId('auth-send-code-button').click();

@@ -168,6 +168,7 @@ test.describe('chat page', () => {
     const before = (await sentTexts(standin)).at(-1)!.sessionId;
     await longPress(page, newestReply(page).locator('p'));
     await page.getByTestId('chat-message-action-popover').getByRole('menuitem', { name: '分支新聊天' }).click();
+    await expect(page.getByText('已开启新对话')).toBeVisible();
     await send(page, '我们从这里重新开始');
     await expect.poll(async () => (await sentTexts(standin)).at(-1)?.message).toBe('我们从这里重新开始');
     const after = (await sentTexts(standin)).at(-1)!.sessionId;
@@ -214,5 +215,123 @@ test.describe('chat page', () => {
     expect((await stackNames(page)).at(-1)).toMatch(/^\/chat\b/);
     await page.evaluate(() => window.__kestrav!.back());
     await expect.poll(() => stackNames(page)).toEqual(['/main']);
+  });
+
+  test("keeps a new session's opening first after two turns and after reopening the chat", async ({ page }) => {
+    const openingLine = '你也是来找这本书的吗？';
+    const rows = chatPage(page).getByTestId('chat-row');
+    await chatPage(page).getByTestId('chat-composer-more').click();
+    await chatPage(page).getByTestId('chat-attachment-restart').click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(openingLine);
+    for (const text of ['第一句', '第二句']) {
+      await send(page, text);
+      await expect(userBubbles(page).filter({ hasText: text })).toBeVisible();
+      await expect(chatPage(page).getByTestId('chat-header-status')).not.toContainText('正在输入', {
+        timeout: 30_000,
+      });
+    }
+    // The list is reversed: the oldest row, the opening, comes last in the document.
+    await expect(rows).toHaveCount(5);
+    await expect(rows.last()).toContainText(openingLine);
+    await expect(rows.nth(3)).toContainText('第一句');
+
+    // Reopen the conversation from the messages tab.
+    await page.evaluate(() => window.__kestrav!.back());
+    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await page.getByTestId('home-bottom-nav-bar').getByRole('button', { name: '消息' }).click();
+    await page.getByTestId('messages-thread-card').filter({ hasText: '林晚星' }).first().click();
+    await expect(userBubbles(page).filter({ hasText: '第二句' })).toBeVisible();
+    await expect(rows).toHaveCount(5);
+    await expect(rows.last()).toContainText(openingLine);
+    await expect(rows.nth(3)).toContainText('第一句');
+  });
+
+  test("a refused retry keeps the failed message's picture", async ({ page, standin }) => {
+    await chatPage(page).getByTestId('chat-composer-more').click();
+    const chooser = page.waitForEvent('filechooser');
+    await chatPage(page).getByTestId('chat-attachment-album').click();
+    await page.getByRole('button', { name: '继续' }).click();
+    await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: png(64, 48) });
+    await expect(chatPage(page).getByTestId('chat-draft-image')).toHaveAttribute('data-status', 'ready');
+    // Refused twice; something typed meanwhile keeps the failed message in the list.
+    await standin.control('fault', {
+      path: streamPath,
+      status: 400,
+      delayMs: 1500,
+      times: 2,
+      body: { code: 400, msg: '图片审核未通过' },
+    });
+    await send(page, '这张书架的照片');
+    await composer(page).fill('还没想好');
+    const failed = userBubbles(page).filter({ hasText: '这张书架的照片' });
+    await failed.getByTestId('chat-message-retry').click();
+    await expect.poll(async () => (await sentTexts(standin)).length).toBe(2);
+    const [first, retried] = await sentTexts(standin);
+    expect(retried).toEqual({ ...first, message: '这张书架的照片' });
+    expect(retried.imageFileIds).toHaveLength(1);
+    await expect(failed.getByTestId('chat-message-retry')).toBeVisible();
+    await expect(failed).toHaveCount(1);
+    await expect(failed.getByTestId('chat-message-images')).toBeVisible();
+    await expect(composer(page)).toHaveValue('还没想好');
+    await expect(chatPage(page).getByTestId('chat-draft-image')).toHaveCount(0);
+  });
+
+  test('after reading back four pages, a reply drops none of them', async ({ page, standin }) => {
+    const list = chatPage(page).getByTestId('chat-message-list');
+    const messagesPath = '/api/finAiConversation/current/session/1892000000000000001/message';
+    const pageReads = async (pageNum: string) => {
+      const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(messagesPath)}`);
+      const log = (await response.json()) as { requests: Array<{ query: Record<string, unknown> }> };
+      return log.requests.filter((request) => request.query.pageNum === pageNum).length;
+    };
+    await list.hover();
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -1200);
+          return pageReads('4');
+        },
+        { timeout: 30_000, intervals: [100] },
+      )
+      .toBe(1);
+    await expect(chatPage(page).getByTestId('chat-history-loading')).toHaveCount(0);
+    // Where the user has read back to: the row across the middle of the list.
+    const place = await list.evaluate((scroller) => {
+      const box = scroller.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      const row = [...scroller.querySelectorAll('[data-testid="chat-row"]')].find((candidate) => {
+        const rect = candidate.getBoundingClientRect();
+        return rect.top <= middle && rect.bottom >= middle;
+      });
+      return row?.getAttribute('data-row-key') ?? '';
+    });
+    expect(place).not.toBe('');
+
+    const firstPageReads = await pageReads('1');
+    await send(page, '我们刚才聊到哪儿了？');
+    await expect(chatPage(page).getByTestId('chat-header-status')).not.toContainText('正在输入', { timeout: 30_000 });
+    // The history sync after the reply.
+    await expect.poll(() => pageReads('1')).toBeGreaterThan(firstPageReads);
+
+    // Scrolling back up finds the same place without reading any page again.
+    const placeRow = list.locator(`[data-row-key="${place}"]`);
+    await expect
+      .poll(
+        async () => {
+          if (await placeRow.isVisible()) {
+            const inView = await placeRow.evaluate((row) => {
+              const rect = row.getBoundingClientRect();
+              return rect.bottom > 0 && rect.top < window.innerHeight;
+            });
+            if (inView) return true;
+          }
+          await page.mouse.wheel(0, -500);
+          return false;
+        },
+        { timeout: 30_000, intervals: [100] },
+      )
+      .toBe(true);
+    expect([await pageReads('2'), await pageReads('3'), await pageReads('4')]).toEqual([1, 1, 1]);
   });
 });

@@ -60,7 +60,7 @@ const address = standin.app.server.address() as AddressInfo;
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(options.host) || options.host.startsWith('127.');
 if (!loopback) {
   process.stderr.write(
-    `warning: listening on ${options.host}: other machines can reach the API; the app needs a secure context, which only loopback gives over http\n`,
+    `warning: listening on ${options.host}: only requests addressed to 127.0.0.1, localhost or [::1] are answered, so browsers on other machines are refused, and the app needs a secure context, which only loopback gives over http\n`,
   );
 }
 process.stdout.write(`KESTRAV_STANDIN_LISTENING http://${urlHost(address, options.host)}:${address.port}\n`);

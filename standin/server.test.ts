@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import WebSocket from 'ws';
 import { parseJson } from './lib/json.ts';
-import type { RecordedRequest } from './lib/request-log.ts';
+import { bodyTextLimit, redactedHeaderValue, type RecordedRequest } from './lib/request-log.ts';
 import { startTestStandin, type TestStandin } from './test-standin.ts';
 
 let standin: TestStandin;
@@ -46,10 +49,15 @@ async function readAll(response: Response): Promise<{ bytes: number; broken: boo
   }
 }
 
-function rawGet(origin: string, path: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  origin: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    request({ host: hostname, port, path, method: 'GET' }, (response) => {
+    request({ host: hostname, port, path, method, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
@@ -222,10 +230,11 @@ describe('request log and reset', () => {
       bodyText: null,
     });
     expect(info.headers).toMatchObject({
-      authorization: `Bearer ${token}`,
+      authorization: redactedHeaderValue('authorization', `Bearer ${token}`),
       'accept-language': 'zh-CN',
       'x-device-id': 'device-1',
     });
+    expect(JSON.stringify(info)).not.toContain(token);
     const [presign] = await recorded('/api/finSysFile/presign');
     expect(presign).toMatchObject({ method: 'POST', status: 401, bodyText: '{"fileId":1890000000000000001}' });
     expect(await recorded('/__standin/*')).toEqual([]);
@@ -274,6 +283,34 @@ describe('request log and reset', () => {
     }
   });
 
+  it.each([
+    ['a short JSON body', 'application/json', JSON.stringify({ note: '短' }), null],
+    ['a long JSON body', 'application/json', JSON.stringify('x'.repeat(40_000)), bodyTextLimit],
+    // Three bytes a character: the limit falls inside one, which is left out whole.
+    ['a long text body', 'text/plain', '雨'.repeat(10_000), bodyTextLimit - (bodyTextLimit % 3)],
+  ])('keeps the head of %s and counts all of it', async (_label, type, body, keptBytes) => {
+    await fetch(`${standin.origin}/api/finSysFile/presign`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    const [entry] = await recorded('/api/finSysFile/presign');
+    expect(entry.bodyBytes).toBe(Buffer.byteLength(body));
+    expect(Buffer.byteLength(entry.bodyText!)).toBe(keptBytes ?? Buffer.byteLength(body));
+    expect(body.startsWith(entry.bodyText!)).toBe(true);
+  });
+
+  it.each([
+    ['a route', '/api/finSysFile/presign', 'application/json', null, 401, '{"a":1}'],
+    ['a path a queued fault answers', '/api/test/echo', 'application/json', 200, 200, '{"a":1}'],
+    ['an API path nothing answers', '/api/no/such/endpoint', 'application/json', null, 404, null],
+    ['a path nothing answers', '/nowhere', 'text/plain', null, 404, null],
+  ])('keeps the body text of %s only', async (_label, path, type, faultStatus, status, bodyText) => {
+    if (faultStatus !== null) await standin.control('fault', { path, status: faultStatus, body: { code: 200 } });
+    await fetch(`${standin.origin}${path}`, { method: 'POST', headers: { 'content-type': type }, body: '{"a":1}' });
+    expect(await recorded(path)).toEqual([expect.objectContaining({ status, bodyText, bodyBytes: 7 })]);
+  });
+
   it('reset drops sessions, faults and recorded requests', async () => {
     const token = await standin.signIn();
     await standin.control('fault', { path: '/api/other', status: 500 });
@@ -292,6 +329,117 @@ describe('request log and reset', () => {
     const response = await fetch(`${standin.origin}/__standin/session`, { method: 'POST', headers, body });
     expect(response.status).toBe(status);
   });
+});
+
+describe('host names', () => {
+  // One call of each kind; a page whose name was re-bound to 127.0.0.1 must get none of them.
+  const calls = [
+    { method: 'POST', url: '/__standin/session', payload: '{}', headers: { 'content-type': 'application/json' } },
+    { method: 'GET', url: '/__standin/requests' },
+    { method: 'GET', url: '/api/auth/user-info' },
+    {
+      method: 'OPTIONS',
+      url: '/api/auth/user-info',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET' },
+    },
+    { method: 'GET', url: '/html/standin-test.html' },
+    { method: 'GET', url: '/nowhere' },
+  ] as const;
+  const answered = [200, 200, 401, 204, 200, 404];
+
+  it.each([
+    ['127.0.0.1:8787', true],
+    ['localhost:8787', true],
+    ['[::1]:8787', true],
+    ['LocalHost:8787', true],
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['rebound.example:8787', false],
+    ['127.0.0.1.nip.io:8787', false],
+    ['localhost.rebound.example', false],
+    ['127.0.0.2:8787', false],
+    ['192.168.1.20:8787', false],
+    ['[::2]:8787', false],
+    ['::1', false],
+    ['localhost:99999', false],
+    ['localhost:', false],
+  ])('Host %s is answered: %s', async (host, allowed) => {
+    const statuses = [];
+    for (const call of calls) {
+      const response = await standin.app.inject({
+        ...call,
+        headers: { ...('headers' in call ? call.headers : {}), host },
+      });
+      statuses.push(response.statusCode);
+    }
+    expect(statuses).toEqual(allowed ? answered : calls.map(() => 403));
+    if (!allowed) expect(standin.state.requests.list()).toEqual([]);
+  });
+
+  it('refuses a re-bound name over a real connection, sockets included', async () => {
+    const { port } = new URL(standin.origin);
+    const host = `rebound.example:${port}`;
+    const mint = await rawGet(
+      standin.origin,
+      '/__standin/session',
+      { host, 'content-type': 'application/json' },
+      'POST',
+    );
+    expect(mint.status).toBe(403);
+    expect(mint.body).not.toContain('accessToken');
+    expect((await rawGet(standin.origin, '/__standin/requests', { host })).status).toBe(403);
+    const socket = new WebSocket(`${standin.origin.replace('http', 'ws')}/api/tts/bidirection`, ['kestrav.v1'], {
+      headers: { host },
+    });
+    const refusal = await new Promise<string>((resolve) => socket.on('error', (error) => resolve(error.message)));
+    expect(refusal).toContain('403');
+  });
+});
+
+describe('memory under a flood', () => {
+  it(
+    '2,000 large bodies sent to an unknown path leave the heap and the log near where they were',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as () => void;
+      // Recorded text lives on the heap; a few collections with turns between let finalizers run.
+      const used = async () => {
+        for (let round = 0; round < 3; round += 1) {
+          gc();
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        return process.memoryUsage().heapUsed;
+      };
+      const text = JSON.stringify('x'.repeat(256 * 1024));
+      const bodies = [
+        { type: 'application/json', payload: text },
+        { type: 'text/plain', payload: text },
+        { type: 'application/octet-stream', payload: Buffer.from(text) },
+      ];
+      const flood = (index: number) =>
+        standin.app.inject({
+          method: 'POST',
+          url: index % 2 === 0 ? '/api/no/such/endpoint' : '/nowhere',
+          headers: { 'content-type': bodies[index % bodies.length].type },
+          payload: bodies[index % bodies.length].payload,
+        });
+      await flood(0);
+      const before = await used();
+      const deadline = performance.now() + 60_000;
+      let sent = 0;
+      while (sent < 2000 && performance.now() < deadline) {
+        expect((await flood(sent)).statusCode).toBe(404);
+        sent += 1;
+      }
+      expect(sent).toBe(2000);
+      expect(standin.state.requests.list().filter((entry) => entry.bodyText !== null)).toEqual([]);
+      // 2,000 bodies of 256 KiB are 500 MiB: keeping any part of each would show.
+      expect((await used()) - before).toBeLessThan(16 * 1024 * 1024);
+    },
+  );
 });
 
 describe('static files and the app', () => {
@@ -340,6 +488,19 @@ describe('static files and the app', () => {
     expect([200, 403, 404]).toContain(status);
     if (status === 200) expect(body).toBe('<!doctype html><title>app</title>');
   });
+
+  it.each(['/', '/index.html', '/main/profile?tab=1', '/assets/missing.js'])(
+    'serves the app page at %s with its own scripts only and no sniffing',
+    async (path) => {
+      const response = await fetch(`${appStandin.origin}${path}`);
+      expect(await response.text()).toBe('<!doctype html><title>app</title>');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      const policy = response.headers.get('content-security-policy') ?? '';
+      const scripts = /(?:^|; )script-src ([^;]*)/.exec(policy)?.[1];
+      expect(scripts).toBe("'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain("object-src 'none'");
+    },
+  );
 
   it('does not fall back to the app for other methods', async () => {
     expect((await fetch(`${appStandin.origin}/main`, { method: 'POST' })).status).toBe(404);
@@ -405,11 +566,13 @@ describe('CORS', () => {
       headers: {
         origin: 'https://localhost',
         'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'content-type,x-kestrav-signature',
+        'access-control-request-headers': 'content-type,x-oss-meta-kestrav-signature',
       },
     });
     expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
-    expect(response.headers.get('access-control-allow-headers')!.toLowerCase()).toContain('x-kestrav-signature');
+    expect(response.headers.get('access-control-allow-headers')!.toLowerCase()).toContain(
+      'x-oss-meta-kestrav-signature',
+    );
   });
 
   it('a preflight does not use up a fault meant for the request', async () => {

@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { accessExpireSeconds, chooseSocketProtocol } from './lib/auth.ts';
 import { fail } from './lib/envelope.ts';
 import { controlGuard } from './lib/control-guard.ts';
+import { hostGuard } from './lib/host-guard.ts';
 import { applyFault, faultLabel, FaultSpecError } from './lib/faults.ts';
 import { parseId } from './lib/ids.ts';
 import { parseJson, writeJson } from './lib/json.ts';
@@ -90,7 +91,29 @@ function httpError(message: string, statusCode: number): Error {
   return Object.assign(new Error(message), { statusCode });
 }
 
-const textRecordLimit = 256 * 1024;
+/**
+ * Sent with the app's page: the app's own scripts only (WebAssembly compiled by the speech decoder
+ * aside); its workers and the audio worklet come from its own files or blobs; React's inline styles,
+ * pictures and sounds from blobs and data, and https addresses for remote pictures and web pages.
+ */
+const appPageHeaders = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' blob: data: https:",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+} as const;
 
 /**
  * Builds the stand-in without listening, so tests can add routes and listen on port 0. Call
@@ -109,17 +132,18 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   // Replies are written by our JSON writer, which keeps bigint ids as raw digits.
   app.setReplySerializer((payload) => writeJson(payload));
 
-  // Request bodies: JSON keeps long integers exact; the text of every body goes to the record.
+  // Request bodies: JSON keeps long integers exact; the record keeps the head of the text of a body
+  // sent to a route, or to a path a queued fault answers, and only the size of any other.
   app.removeAllContentTypeParsers();
-  const recordText = (request: FastifyRequest, text: string): void => {
-    const entry = state.requests.entryOf(request);
-    if (!entry) return;
-    entry.bodyText = text.length > textRecordLimit ? text.slice(0, textRecordLimit) : text;
-    entry.bodyBytes = Buffer.byteLength(text);
-  };
+  const noteBody = (request: FastifyRequest, body: string | Buffer): void =>
+    state.requests.noteBody(
+      request,
+      body,
+      !request.is404 || state.faults.has(request.method, pathOf(request.url)),
+    );
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
-    recordText(request, text);
+    noteBody(request, text);
     if (text.trim() === '') return done(null, null);
     try {
       done(null, parseJson(text));
@@ -128,22 +152,21 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     }
   });
   app.addContentTypeParser(/^text\//, { parseAs: 'string' }, (request, body, done) => {
-    recordText(request, body as string);
+    noteBody(request, body as string);
     done(null, body);
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
-    const entry = state.requests.entryOf(request);
-    if (entry) entry.bodyBytes = (body as Buffer).length;
+    noteBody(request, body as Buffer);
     done(null, body);
   });
 
-  // Every request: recorded (control calls and preflights aside), faults applied, and one log
-  // line when its response closes, which also covers cut connections and ended sockets.
+  // Every request: one log line when its response closes, which also covers cut connections and
+  // ended sockets; refused unless it names a loopback host; then recorded (control calls and
+  // preflights aside), and faults applied.
   app.addHook('onRequest', async (request, reply) => {
     const started = performance.now();
-    const entry =
-      under(pathOf(request.url), controlPrefix) || isPreflight(request) ? null : state.requests.begin(request);
     reply.raw.once('close', () => {
+      const entry = state.requests.entryOf(request);
       const upgraded = !reply.raw.headersSent && request.headers.upgrade?.toLowerCase() === 'websocket';
       const status = reply.raw.headersSent ? reply.statusCode : upgraded ? 101 : null;
       if (entry) entry.status = status;
@@ -158,6 +181,11 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
         }),
       );
     });
+  });
+  app.addHook('onRequest', hostGuard);
+  app.addHook('onRequest', async (request) => {
+    if (under(pathOf(request.url), controlPrefix) || isPreflight(request)) return;
+    state.requests.begin(request);
   });
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request.url);
@@ -225,7 +253,15 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(controlRoutes, areaOptions);
 
   if (staticDir !== null) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false });
+    const indexFile = join(staticDir, 'index.html');
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (reply, file) => {
+        if (file === indexFile) reply.headers(appPageHeaders);
+      },
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
@@ -234,7 +270,13 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     const appRoute = !nonAppPrefixes.some((prefix) => under(path, prefix));
     if (staticDir !== null && appRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       const index = await readFile(join(staticDir, 'index.html')).catch(() => null);
-      if (index) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
+      if (index) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .headers(appPageHeaders)
+          .send(index);
+      }
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

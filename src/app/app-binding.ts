@@ -3,6 +3,7 @@ import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { appSettings } from '@/core/constants/app-settings';
 import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
@@ -15,6 +16,8 @@ import { AppPermissionPurposeGuard } from '@/core/permissions/app-permission-pur
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { defaultPermissionGuardDependencies } from '@/core/permissions/permission-guard-dependencies';
 import { browserNotificationPermission, PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
+import { AppAudioContext } from '@/core/speech/playback/app-audio-context';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import { MinorModeRepository } from '@/core/minor-mode/minor-mode-repository';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
@@ -38,6 +41,7 @@ export class AppBinding {
     registry.put(AppRouteObserver, new AppRouteObserver(), permanent).attach(navigator);
     const session = registry.put(AuthSession, this.session, permanent);
     registry.put(LoginGuard, new LoginGuard(session), permanent);
+    const signOutFlushes = registry.put(SignOutFlushes, new SignOutFlushes(), permanent);
     const languageService = registry.put(AppLanguageService, this.languageService, permanent);
     const installIds = registry.put(
       MarketingInstallIdProvider,
@@ -74,13 +78,15 @@ export class AppBinding {
         headerProvider: headers,
         consentCheck: PrivacyConsentStorage.hasAcceptedSync,
         serverRoot: appSettings.serverRoot,
-        onUnauthorized: () => returnToSignIn(navigator),
+        onUnauthorized: () => returnToSignIn(navigator, signOutFlushes),
       }),
       permanent,
     );
     const minorModeRepository = registry.put(MinorModeRepository, new MinorModeRepository(client), permanent);
     registry.put(MinorModeService, new MinorModeService(minorModeRepository, { session }), permanent);
     registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
+    registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
+    registry.put(AppAudioContext, new AppAudioContext(), permanent);
     registry.put(AppPhotoPermissionGuard, new AppPhotoPermissionGuard(defaultPermissionGuardDependencies()), permanent);
     registry.put(
       AppPermissionPurposeGuard,

@@ -1,6 +1,8 @@
+import { registry } from '@/core/di/registry';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { workletPlaybackTotals } from '@/core/speech/playback/worklet-pcm-stream-player';
+import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { log } from '@/platform/log';
 import { platform, type Platform } from '@/platform/platform';
 import { writePreferenceValue } from '@/platform/preference-value';
@@ -46,6 +48,9 @@ function createTestHandle(deps: Omit<TestHandleDeps, 'target'>): KestravTestHand
     back: () => deps.navigator().handleSystemBack(),
     setPreference: (key, value) => writePreferenceValue(deps.platform().preferences, key, value),
     getPreference: (key) => deps.platform().preferences.getString(key),
+    setReplyStreamIdleLimit: (ms) => {
+      registry.find(ChatRepository).replyIdleLimitMs = ms;
+    },
     speechPlaybackTotals: () => ({
       renderedFrames: workletPlaybackTotals.renderedFrames,
       underruns: workletPlaybackTotals.underruns,

@@ -102,16 +102,30 @@ describe('writes', () => {
     expect(fake.data.get('k')).toBe('b');
   });
 
-  it('keep the memory copy and log when the backend fails', async () => {
+  it.each([
+    {
+      name: 'a write',
+      fail: (backend: PreferenceBackend) => (backend.write = () => Promise.reject(new Error('disk full'))),
+      run: (store: CachedPreferenceStore) => store.setBool('flag', true),
+      inMemory: 'true',
+    },
+    {
+      name: 'a removal',
+      fail: (backend: PreferenceBackend) => (backend.remove = () => Promise.reject(new Error('disk full'))),
+      run: (store: CachedPreferenceStore) => store.remove('flag'),
+      inMemory: null,
+    },
+  ])('report $name the backend refused, keep the memory copy and go on', async ({ fail, run, inMemory }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const fake = heldBackend();
-    fake.backend.write = () => Promise.reject(new Error('disk full'));
+    const fake = heldBackend({ flag: 'false' });
     const store = new CachedPreferenceStore(fake.backend);
     await store.load();
-    await expect(store.setBool('privacy_consent_accepted', true)).resolves.toBeUndefined();
-    expect(store.getBool('privacy_consent_accepted')).toBe(true);
+    fail(fake.backend);
+    await expect(run(store)).rejects.toThrow('disk full');
+    expect(store.getString('flag')).toBe(inMemory);
+    expect(fake.data.get('flag')).toBe('false');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('disk full'));
-    // A later write still goes through.
+    // The queue is not stuck behind the failure: a later write still reaches the backend.
     fake.backend.write = async (key, value) => void fake.data.set(key, value);
     await store.setString('next', 'ok');
     expect(fake.data.get('next')).toBe('ok');

@@ -32,8 +32,9 @@ function decodeInt(text: string | null): number | null {
 
 /**
  * Preferences with an in-memory copy: reads are synchronous, writes change memory at once
- * and reach the backend in the order they were made. A backend write that fails is logged
- * and the memory copy keeps the new value for the rest of the run.
+ * and reach the backend in the order they were made. A backend write that fails is logged,
+ * the memory copy keeps the new value for the rest of the run, and the write's promise
+ * rejects, so a caller that must know whether the value was saved finds out.
  */
 export class CachedPreferenceStore implements PreferenceStore {
   private readonly memory = new Map<string, string>();
@@ -107,10 +108,11 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 
   private enqueue(what: string, operation: () => Promise<void>): Promise<void> {
-    const next = this.pending.then(operation).catch((error: unknown) => {
+    const next = this.pending.then(operation);
+    // The queue goes on after a failure; the caller still receives it.
+    this.pending = next.catch((error: unknown) => {
       log(this.tag, `${what} failed; the value is kept for this run`, error);
     });
-    this.pending = next;
     return next;
   }
 }

@@ -15,6 +15,8 @@ export interface KestravTestHandle {
   back(): Promise<void>;
   setPreference(key: string, value: PreferenceValue): Promise<void>;
   getPreference(key: string): string | null;
+  /** How long a chat reply stream may send nothing before it counts as stalled (60 s unless set). */
+  setReplyStreamIdleLimit(ms: number): void;
   /** What the speech output player has rendered so far, counted in audio frames. */
   speechPlaybackTotals(): { readonly renderedFrames: number; readonly underruns: number };
   /** The simulated platform's scripting surface, or null on the real platform. */

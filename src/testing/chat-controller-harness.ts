@@ -4,6 +4,7 @@ import type { RecordedRequest } from '@standin/lib/request-log.ts';
 import { AppLanguageService, type AppLanguageType } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
@@ -183,6 +184,8 @@ export class ChatTestWorld {
   blacklistRepository!: BlacklistRepository;
   userReportRepository!: UserReportRepository;
   preferences = new MemoryPreferenceStore();
+  /** What the forced sign-out runs before it leaves for "/auth", as the global binding wires it. */
+  signOutFlushes = new SignOutFlushes();
   private readonly opened: ChatController[] = [];
 
   constructor(readonly standin: TestStandin) {}
@@ -191,6 +194,7 @@ export class ChatTestWorld {
   async reset(): Promise<void> {
     registry.reset();
     this.preferences = new MemoryPreferenceStore();
+    this.signOutFlushes = new SignOutFlushes();
     this.session = new AuthSession(() => new MemorySecureStore());
     await this.signIn();
     this.language = new TestLanguageService();
@@ -200,7 +204,7 @@ export class ChatTestWorld {
       headerProvider: { buildFrontLoginHeaders: async () => ({}) } as unknown as LoginLogHeaderProvider,
       consentCheck: () => false,
       serverRoot: this.standin.origin,
-      onUnauthorized: () => returnToSignIn(navigatorStub),
+      onUnauthorized: () => returnToSignIn(navigatorStub, this.signOutFlushes),
     });
     this.repository = new ChatRepository(client);
     this.profileRepository = new ProfileRepository(client, new DirectFileUploadService(client));
@@ -237,7 +241,12 @@ export class ChatTestWorld {
       this.userReportRepository,
       this.profileRepository,
       { query: options.query ?? {}, arguments: options.arguments },
-      { preferences: () => this.preferences, scheduleFrame: frames.schedule, draftImages: options.draftImages },
+      {
+        preferences: () => this.preferences,
+        scheduleFrame: frames.schedule,
+        draftImages: options.draftImages,
+        signOutFlushes: this.signOutFlushes,
+      },
     );
     let settle: () => void = () => {};
     const loaded = new Promise<void>((resolve) => (settle = resolve));

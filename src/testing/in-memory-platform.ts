@@ -26,7 +26,8 @@ class MemoryPreferenceBackend implements PreferenceBackend {
 
 /**
  * The app's own preference store over an in-memory backend, so tests see what production
- * does: values are texts, and a failed backend write is logged while memory keeps the value.
+ * does: values are texts, and a failed backend write is logged and rejected while memory
+ * keeps the value.
  */
 export class MemoryPreferenceStore extends CachedPreferenceStore {
   private loaded = false;

@@ -99,7 +99,8 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 }
 
 const socketProtocol = 'kestrav.v1';
-const bearerProtocolPrefix = 'bearer.';
+/** The subprotocol that carries a socket's token: "bearer.<base64url of the token>". */
+export const bearerProtocolPrefix = 'bearer.';
 
 /**
  * The token a socket upgrade carries: a browser cannot set headers on a WebSocket, so it offers

@@ -34,15 +34,24 @@ export class FaultStore {
 
   /** The first queued fault for this request, used up by one; null when none matches. */
   take(method: string, path: string): Fault | null {
-    const index = this.faults.findIndex(
-      (fault) =>
-        matchesPath(fault.path, path) && (fault.method === null ? method !== 'OPTIONS' : fault.method === method),
-    );
+    const index = this.indexFor(method, path);
     if (index === -1) return null;
     const fault = this.faults[index];
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults.splice(index, 1);
     return fault;
+  }
+
+  /** Whether a queued fault is waiting for this request. */
+  has(method: string, path: string): boolean {
+    return this.indexFor(method, path) !== -1;
+  }
+
+  private indexFor(method: string, path: string): number {
+    return this.faults.findIndex(
+      (fault) =>
+        matchesPath(fault.path, path) && (fault.method === null ? method !== 'OPTIONS' : fault.method === method),
+    );
   }
 
   get size(): number {

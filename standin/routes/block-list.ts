@@ -8,6 +8,7 @@ import { fail, ok, page } from '../lib/envelope.ts';
 import { parseId, type Id, type IdSequence } from '../lib/ids.ts';
 import type { JsonObject } from '../lib/json.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
+import { timeText } from '../lib/time-text.ts';
 import { demoUserId } from '../fixtures/users.ts';
 import type { AreaOptions } from './area.ts';
 
@@ -133,7 +134,7 @@ export async function blockListRoutes(app: FastifyInstance, { state }: AreaOptio
   };
 
   const rowOf = (userId: Id, record: BlockRecord): JsonObject => {
-    const common = { id: record.id, userId, createTime: record.createTime };
+    const common = { id: record.id, userId, createTime: timeText(record.createTime) };
     const target = record.target;
     if (target.kind === 'CREATOR') {
       const user = state.users.find(target.targetUserId);

@@ -170,3 +170,47 @@ describe('pictures of stored messages', () => {
     expect(sent.imageContents).toEqual([{ fileId: picture.fileId, imageUrl: '' }]);
   });
 });
+
+/** Sends one message without a session id; answers the session the stream opened. */
+async function openByStream(characterId: string): Promise<string> {
+  const events = await send({ characterId, message: '又见面了' });
+  return /"sessionId":(\d+)/.exec(events)![1];
+}
+
+describe('sessions opened by streams', () => {
+  it('keeps the newest 50 of a user, dropping the oldest, and leaves other sessions alone', async () => {
+    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0, times: 60 });
+    const creatorToken = await standin.signIn(creatorUserId.toString());
+    const demoToken = token;
+    token = creatorToken;
+    const othersSession = await openByStream(wanxing);
+    token = demoToken;
+    const opened: string[] = [];
+    for (let index = 0; index < 52; index += 1)
+      opened.push(await openByStream(index % 2 === 0 ? wanxing : '1891000000000000005'));
+    const threads = await call('GET', '/api/finRoleplayCharacter/front/current/chat/session/list');
+    const ids = (threads.data as Array<{ sessionId: string }>).map((thread) => thread.sessionId);
+    expect(ids.filter((id) => opened.includes(id)).sort()).toEqual(opened.slice(2).sort());
+    expect(ids).toContain(rainyNight);
+    for (const dropped of opened.slice(0, 2)) {
+      expect((await call('GET', `/api/finAiConversation/current/session/${dropped}/message?pageNum=1`)).code).toBe(404);
+    }
+    token = creatorToken;
+    expect((await messagesOf(othersSession)).length).toBe(2);
+  });
+});
+
+describe('times on the wire', () => {
+  it('writes a message just stored in China Standard Time, without a zone', async () => {
+    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await send({ characterId: wanxing, sessionId: rainyNight, message: '现在几点' });
+    const page = await call(
+      'GET',
+      `/api/finAiConversation/current/session/${rainyNight}/message?pageNum=1&pageSize=2&sortOrder=desc`,
+    );
+    const [stored] = page.rows as unknown as Array<{ createTime: string }>;
+    expect(stored.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const instant = Date.parse(`${stored.createTime.replace(' ', 'T')}+08:00`);
+    expect(Math.abs(instant - Date.now())).toBeLessThan(10_000);
+  });
+});

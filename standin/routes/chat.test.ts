@@ -116,6 +116,74 @@ describe('the reply stream', () => {
   });
 });
 
+describe('one turn per request id', () => {
+  const characterId = '1891000000000000005';
+  type Frame = Record<string, string | undefined>;
+
+  /** The frames of an answer, ids kept as their digits. */
+  async function framesOf(response: Response): Promise<Frame[]> {
+    const text = new TextDecoder().decode(Buffer.concat(await chunksOf(response)));
+    return text
+      .split('\n\n')
+      .map(
+        (block) =>
+          block
+            .split('\n')
+            .find((line) => line.startsWith('data: '))
+            ?.slice(6) ?? '',
+      )
+      .filter((data) => data !== '' && data !== '[DONE]')
+      .map((data) => JSON.parse(data.replace(/:\s*(\d{16,})/g, ':"$1"')) as Frame);
+  }
+
+  async function storedMessages(
+    sessionId: string,
+    bearer = token,
+  ): Promise<Array<{ role: string; requestId: string }>> {
+    const response = await get(`/api/finAiConversation/current/session/${sessionId}/message?pageNum=1`, bearer);
+    return ((await response.json()) as { rows: Array<{ role: string; requestId: string }> }).rows;
+  }
+
+  it('answers a repeated request with the stored turn and stores nothing new', async () => {
+    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    const body = { characterId, message: '你好', requestId: 'c1e1f4a2-5b6c-4d7e-8f90-a1b2c3d4e5f6' };
+    const first = (await framesOf(await stream(body))).at(-1)!;
+    const [repeat, ...more] = await framesOf(await stream(body));
+    expect(more).toEqual([]);
+    const keys = ['sessionId', 'requestId', 'userMessageId', 'assistantMessageId', 'content'];
+    expect(keys.map((key) => repeat[key])).toEqual(keys.map((key) => first[key]));
+    expect(first.requestId).toBe(body.requestId);
+    expect(await storedMessages(first.sessionId!)).toEqual([
+      expect.objectContaining({ role: 'USER', requestId: body.requestId }),
+      expect.objectContaining({ role: 'ASSISTANT', requestId: body.requestId }),
+    ]);
+
+    // The id is the user's own: another user sending it gets a turn of their own.
+    const other = await standin.signIn(creatorUserId.toString());
+    const theirs = (await framesOf(await stream(body, other))).at(-1)!;
+    expect(theirs.sessionId).not.toBe(first.sessionId);
+    expect(await storedMessages(theirs.sessionId!, other)).toHaveLength(2);
+  });
+
+  it('answers a repeat that arrives while the reply is still on its way without naming a reply', async () => {
+    await standin.control('chat/mode', { mode: 'pause', frameIntervalMs: 0, pauseMs: 2_000 });
+    const body = { characterId, message: '你好', requestId: 'turn-while-paused' };
+    const running = await stream(body);
+    const reader = (running.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    const [repeat] = await framesOf(await stream(body));
+    await reader.cancel();
+    expect([repeat.requestId, repeat.content, repeat.assistantMessageId]).toEqual([body.requestId, '', undefined]);
+    const users = (await storedMessages(repeat.sessionId!)).filter((message) => message.role === 'USER');
+    expect(users).toHaveLength(1);
+  });
+
+  it.each(['short', 'a/b/../c-123', 'x'.repeat(65)])('refuses the request id %j', async (requestId) => {
+    const response = await stream({ characterId, message: '你好', requestId });
+    expect(await response.json()).toEqual({ code: 500, msg: '请求参数错误' });
+  });
+});
+
 describe('the reply generator', () => {
   it('gives the same reply to the same turn, with actions in full-width parentheses', () => {
     const reply = generateReply(1891000000000000001n, '你好', 3);

@@ -1,7 +1,8 @@
 // Character chat: message pages, the chat entry, session lists, models, voices, a character's
 // display record, and the reply stream (server-sent events of cumulative frames). Replies come
 // from the deterministic generator; a reply is stored under its request id even when the stream
-// is cut. Tests steer the next streams through POST /__standin/chat/mode.
+// is cut, and a turn is stored once per request id (a repeated one is answered with the stored
+// turn). Tests steer the next streams through POST /__standin/chat/mode.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, currentUser, requireUser } from '../lib/auth.ts';
@@ -10,6 +11,7 @@ import { fail, ok, pageOf, readPageQuery, type Envelope } from '../lib/envelope.
 import { parseId, type Id } from '../lib/ids.ts';
 import { writeJson, type JsonObject, type JsonValue } from '../lib/json.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
+import { timeText } from '../lib/time-text.ts';
 import {
   chatModels,
   defaultChatModel,
@@ -58,12 +60,16 @@ const defaultPauseMs = 61_000;
 const maxPauseMs = 10 * 60_000;
 const recentMessageCount = 6;
 const maxMessageLength = 4000;
+/** Sessions a user's streams may open without a session id before the oldest of them go. */
+const maxStreamSessionsPerUser = 50;
 
 /** Sessions and messages of every user, and the queued stream modes. */
 class ChatStore implements Resettable {
   sessions = new Map<Id, ChatSessionRecord>();
   /** The branch made for each user's operation id, so a repeated request makes one branch. */
   forks = new Map<string, Id>();
+  /** Each user's sessions opened by a stream without a session id, oldest first. */
+  private streamSessions = new Map<Id, Id[]>();
   private modes: ChatModeEntry[] = [];
 
   constructor() {
@@ -73,11 +79,21 @@ class ChatStore implements Resettable {
   reset(): void {
     this.sessions = new Map(seedChatSessions().map((session) => [session.id, session]));
     this.forks = new Map();
+    this.streamSessions = new Map();
     this.modes = [];
   }
 
   sessionsOf(userId: Id): ChatSessionRecord[] {
     return [...this.sessions.values()].filter((session) => session.userId === userId);
+  }
+
+  /** Keeps a session a stream opened; beyond the cap the user's oldest such session is dropped. */
+  addStreamSession(session: ChatSessionRecord): void {
+    this.sessions.set(session.id, session);
+    const ids = (this.streamSessions.get(session.userId) ?? []).filter((id) => this.sessions.has(id));
+    ids.push(session.id);
+    while (ids.length > maxStreamSessionsPerUser) this.sessions.delete(ids.shift()!);
+    this.streamSessions.set(session.userId, ids);
   }
 
   queueMode(entry: ChatModeEntry): void {
@@ -137,18 +153,6 @@ function readModeSpec(body: unknown): ChatModeEntry {
 }
 
 // ---- wire shapes ----
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** The server's time text: local "yyyy-MM-dd HH:mm:ss". */
-export function timeText(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
 
 function personaJson(persona: PersonaFixture): JsonObject {
   const time = timeText(new Date(Date.now() - 24 * 3600_000));
@@ -317,7 +321,11 @@ interface StreamBody {
   readonly sessionId: Id | null;
   readonly personaId: Id | null;
   readonly imageFileIds: Id[];
+  /** The client's id of the turn; null when it sent none (the server then names the turn). */
+  readonly requestId: string | null;
 }
+
+const requestIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
 
 function optionalId(value: unknown): Id | null | 'invalid' {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
@@ -346,7 +354,47 @@ function readStreamBody(body: unknown): StreamBody | string {
   }
   if (source.message.trim() === '' && imageFileIds.length === 0) return '消息不能为空';
   if (source.message.length > maxMessageLength) return '消息过长';
-  return { characterId, message: source.message, sessionId, personaId, imageFileIds };
+  let requestId: string | null = null;
+  if (source.requestId !== undefined && source.requestId !== null) {
+    if (typeof source.requestId !== 'string' || !requestIdPattern.test(source.requestId)) return '请求参数错误';
+    requestId = source.requestId;
+  }
+  return { characterId, message: source.message, sessionId, personaId, imageFileIds, requestId };
+}
+
+interface StoredTurn {
+  readonly session: ChatSessionRecord;
+  readonly user: ChatMessageRecord;
+  /** Null while the reply is still being generated, or when it failed. */
+  readonly reply: ChatMessageRecord | null;
+}
+
+/** The turn a user already sent under `requestId`, in any of their sessions. */
+function storedTurn(sessions: readonly ChatSessionRecord[], requestId: string): StoredTurn | null {
+  for (const session of sessions) {
+    const user = session.messages.find((message) => message.role === 'USER' && message.requestId === requestId);
+    if (!user) continue;
+    const reply = session.messages.find((message) => message.role === 'ASSISTANT' && message.requestId === requestId);
+    return { session, user, reply: reply ?? null };
+  }
+  return null;
+}
+
+/**
+ * A repeated request (the browser may send a POST again, after a 408 on a reused connection):
+ * nothing new is stored; one frame answers with the stored turn, naming the reply when it exists,
+ * so a reply still on its way is left to the client's recovery by request id.
+ */
+function storedTurnStream(turn: StoredTurn): string {
+  const frame: Record<string, JsonValue> = {
+    sessionId: turn.session.id,
+    requestId: turn.user.requestId,
+    content: turn.reply?.content ?? '',
+    deltaContent: turn.reply?.content ?? '',
+    userMessageId: turn.user.id,
+  };
+  if (turn.reply) frame.assistantMessageId = turn.reply.id;
+  return `data: ${writeJson(frame)}\n\ndata: [DONE]\n\n`;
 }
 
 /** The cumulative contents of the frames: 20 to 60 steps over the reply's characters. */
@@ -648,12 +696,16 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
 
   app.post(chatStreamPath, { preHandler: signedIn }, async (request, reply) => {
     const user = currentUser(request);
+    const body = readStreamBody(request.body);
+    // One turn per request id: a repeat is answered from the store and uses up no stream mode.
+    const repeated =
+      typeof body !== 'string' && body.requestId ? storedTurn(store.sessionsOf(user.id), body.requestId) : null;
+    if (repeated) return reply.type('text/event-stream; charset=utf-8').send(storedTurnStream(repeated));
     const entry = store.takeMode();
     if (entry.mode === 'jsonAnswer') {
       const success = entry.code === 0 || entry.code === 200;
       return jsonAnswer(reply, success ? ok() : fail(entry.code, entry.msg ?? '当前对话人数较多，请稍后再试'));
     }
-    const body = readStreamBody(request.body);
     if (typeof body === 'string') return jsonAnswer(reply, fail(500, body));
     const character = findCharacter(state, body.characterId);
     if (!character) return jsonAnswer(reply, fail(500, '角色不存在'));
@@ -669,12 +721,12 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
         .slice(0, 16)
         .join('');
       session = newSession(state, user.id, character.id, title, body.personaId, defaultChatModel);
-      store.sessions.set(session.id, session);
+      store.addStreamSession(session);
     }
     if (body.personaId !== null) session.personaId = body.personaId;
 
     const userMessageId = state.ids.take();
-    const requestId = `req-${userMessageId}`;
+    const requestId = body.requestId ?? `req-${userMessageId}`;
     const turn = Math.floor(session.messages.length / 2);
     const userMessage: ChatMessageRecord = {
       id: userMessageId,

@@ -64,7 +64,10 @@ describe('presign, signed upload, confirm', () => {
     expect(target.text).toMatch(/"fileId":\d{19},/);
     expect(target.uploadUrl).toMatch(new RegExp(`^${standin.origin}/upload/[A-Za-z0-9_-]+$`));
     expect(target.method).toBe('PUT');
-    expect(target.headers).toMatchObject({ 'Content-Type': 'image/png', 'x-kestrav-signature': expect.any(String) });
+    expect(target.headers).toMatchObject({
+      'Content-Type': 'image/png',
+      'x-oss-meta-kestrav-signature': expect.any(String),
+    });
 
     // The signed URL needs no bearer token: the signature is the credential.
     const stored = await upload(target);
@@ -85,7 +88,12 @@ describe('presign, signed upload, confirm', () => {
   });
 
   it.each([
-    ['a wrong signature', (h: Record<string, string>) => ({ ...h, 'x-kestrav-signature': 'forged' }), pngBytes, 403],
+    [
+      'a wrong signature',
+      (h: Record<string, string>) => ({ ...h, 'x-oss-meta-kestrav-signature': 'forged' }),
+      pngBytes,
+      403,
+    ],
     ['no signature', (h: Record<string, string>) => ({ 'Content-Type': h['Content-Type'] }), pngBytes, 403],
     ['another content type', (h: Record<string, string>) => ({ ...h, 'Content-Type': 'image/jpeg' }), pngBytes, 403],
     ['more bytes than signed', (h: Record<string, string>) => h, Buffer.concat([pngBytes, Buffer.from([0])]), 400],

@@ -11,7 +11,8 @@ import type { AreaOptions } from './area.ts';
 
 const maxUploadBytes = 32 * 1024 * 1024;
 const uploadUrlLifetimeMs = 15 * 60_000;
-export const signatureHeader = 'x-kestrav-signature';
+// Named like the storage vendor's own headers: the app forwards only those from a presign.
+export const signatureHeader = 'x-oss-meta-kestrav-signature';
 
 interface StoredFile {
   readonly id: Id;

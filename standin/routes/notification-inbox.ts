@@ -7,9 +7,9 @@ import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
 import { id, parseId, type Id } from '../lib/ids.ts';
 import type { JsonObject } from '../lib/json.ts';
 import type { Resettable } from '../lib/state.ts';
+import { timeText } from '../lib/time-text.ts';
 import { creatorUserId, demoUserId } from '../fixtures/users.ts';
 import type { AreaOptions } from './area.ts';
-import { timeText } from './chat.ts';
 
 const inboxCategories = ['OFFICIAL', 'INTERACTION', 'MOMENT'] as const;
 export type InboxCategory = (typeof inboxCategories)[number];

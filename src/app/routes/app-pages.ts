@@ -1,9 +1,19 @@
-import type { RouteDefinition } from '@/core/navigation/route-types';
+import type { RouteDefinition, RouteLoader } from '@/core/navigation/route-types';
 import { LaunchBinding } from '@/app/launch/launch-binding';
 import { LaunchPage } from '@/app/launch/launch-page';
 
+// Every placeholder row shares one loader, so the placeholder page is one chunk.
+const loadPlaceholder: RouteLoader = () =>
+  import('@/core/widgets/app-placeholder-route').then((m) => m.appPlaceholderRoute);
+
+/** A route whose own page is not built yet: it shows the placeholder page and keeps its guard and transition. */
+function placeholderRow(name: string, options: Pick<RouteDefinition, 'guarded' | 'transition'> = {}): RouteDefinition {
+  return { name, load: loadPlaceholder, placeholder: true, ...options };
+}
+
 /**
- * The route table, in the order of installation. Only routes whose pages exist are listed.
+ * The route table, in the order of installation. Every route a built page opens has a row:
+ * its own page, or the placeholder page (`placeholder: true`) until that page is built.
  * Only "/launch" is drawn by the first bundle; every other row loads its page and bindings
  * (a feature's `*-route.ts`) as a chunk of its own when it is first pushed, or earlier on
  * idle ("/main" as the app starts).
@@ -20,7 +30,14 @@ const table: RouteDefinition[] = [
     transition: 'none',
   },
   { name: '/launch', page: LaunchPage, bindings: [new LaunchBinding()], transition: 'none', transitionDurationMs: 0 },
+  placeholderRow('/character/detail'),
+  placeholderRow('/create/character-generation', { guarded: true }),
+  placeholderRow('/create/group-chat', { guarded: true }),
+  placeholderRow('/group-chat/session', { guarded: true, transition: 'slide' }),
+  placeholderRow('/moments/home', { guarded: true }),
+  placeholderRow('/discover/column'),
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
+  placeholderRow('/profile/settings'),
   {
     name: '/profile/minor-mode',
     load: () => import('@/modules/minor-mode/pages/minor-mode-intro-route').then((m) => m.minorModeIntroRoute),
@@ -42,6 +59,7 @@ const table: RouteDefinition[] = [
     load: () => import('@/modules/blacklist/pages/blacklist-route').then((m) => m.blacklistRoute),
     guarded: true,
   },
+  placeholderRow('/profile/creator', { guarded: true }),
   {
     name: '/notifications',
     load: () => import('@/modules/notifications/pages/notifications-routes').then((m) => m.officialNotificationsRoute),

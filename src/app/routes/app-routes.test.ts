@@ -4,6 +4,8 @@ import { ClientEventTrackingService, UmengAnalytics } from '@/core/analytics/ume
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppRouteObserver, canonicalRouteName } from '@/core/navigation/app-route-observer';
+import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppPages } from './app-pages';
 
 describe('withQuery', () => {
   it.each([
@@ -119,5 +121,36 @@ describe('AppRouteObserver', () => {
     await flush();
     navigator.back();
     expect(seen).toEqual(['covered', 'uncovered']);
+  });
+});
+
+describe('the route table', () => {
+  const row = (name: string) => AppPages.routes.find((route) => route.name === name);
+
+  // Routes the built pages open before their own pages exist, with the youth-mode guard of their rows.
+  it.each([
+    { name: '/character/detail', guarded: false },
+    { name: '/create/character-generation', guarded: true },
+    { name: '/create/group-chat', guarded: true },
+    { name: '/group-chat/session', guarded: true, transition: 'slide' },
+    { name: '/moments/home', guarded: true },
+    { name: '/discover/column', guarded: false },
+    { name: '/profile/settings', guarded: false },
+    { name: '/profile/creator', guarded: true },
+  ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {
+    const route = row(name);
+    expect(route?.placeholder).toBe(true);
+    expect(route?.guarded ?? false).toBe(guarded);
+    expect(route?.transition).toBe(transition);
+    const content = await route!.load!();
+    expect(content.page).toBe(AppPlaceholderPage);
+  });
+
+  it('names each route once, and marks no built page as a placeholder', () => {
+    const names = AppPages.routes.map((route) => route.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const name of ['/chat', '/main', '/webview', '/profile/blacklist', '/notifications']) {
+      expect(row(name)?.placeholder).toBeFalsy();
+    }
   });
 });

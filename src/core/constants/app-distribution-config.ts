@@ -11,6 +11,16 @@ export const AppDistributionConfig = {
   get webHost(): string {
     return setting('VITE_KESTRAV_WEB_HOST', pageOrigin()).replace(/\/+$/, '');
   },
+  /**
+   * More hosts the in-app web page opens, besides the web host and the server root's host: host
+   * names separated by commas (a setting; none by default). Other hosts open in the system browser.
+   */
+  get extraWebPageHosts(): string[] {
+    return setting('VITE_KESTRAV_WEB_PAGE_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== '');
+  },
   get privacyPolicyUrl(): string {
     return `${AppDistributionConfig.webHost}/html/vq_privacy_policy.html`;
   },

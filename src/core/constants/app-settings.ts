@@ -1,3 +1,5 @@
+import { SecureTransport } from '@/core/network/secure-transport';
+
 /** The page's own origin (the stand-in that serves the app), the default of every host setting. */
 export function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
@@ -17,3 +19,15 @@ export const appSettings = {
     return root.replace(/\/+$/, '');
   },
 };
+
+/**
+ * Why the app cannot start with this server root, or null when it can: every request carries
+ * the sign-in token, so plain http is accepted only to this machine (the local stand-in).
+ */
+export function insecureServerRootMessage(serverRoot: string): string | null {
+  if (SecureTransport.allowsCredentials(serverRoot)) return null;
+  return (
+    `Kestrav cannot start: the server root "${serverRoot}" is not https (plain http is accepted only ` +
+    'for localhost, 127.x.x.x and [::1]). Set VITE_KESTRAV_SERVER_ROOT to an https address and build again.'
+  );
+}

@@ -4,7 +4,6 @@ import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-
 import { AnimationController } from '@/core/widgets/animation-controller';
 import { Curves } from '@/core/widgets/curves';
 import { dismissDragVisual } from '@/core/widgets/dismiss-drag-visual';
-import { flyHero, heroRegistry } from '@/core/widgets/hero-flight';
 import { PagerController } from '@/core/widgets/pager-controller';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import { heroFlight } from './hero-flight-shuttle';
@@ -100,9 +99,12 @@ export function useViewerEngine({ initialIndex, dragRules, routeGated, heroOpens
     if (!entry || tag === undefined || tag === null) return null;
     const navigator = getAppNavigator();
     const other = direction === 'push' ? navigator.pageBelow(entry) : navigator.currentPage;
-    const viewerHero = heroRegistry.find(tag, entry, heroOpens);
-    const thumbnail = heroRegistry.find(tag, other);
-    return viewerHero && thumbnail ? { viewerHero, thumbnail, duration: navigator.transitionDuration(entry) } : null;
+    const heroes = navigator.heroes;
+    const viewerHero = heroes.find(tag, entry, heroOpens);
+    const thumbnail = heroes.find(tag, other);
+    return viewerHero && thumbnail
+      ? { heroes, viewerHero, thumbnail, duration: navigator.transitionDuration(entry) }
+      : null;
   };
 
   // Opening: the thumbnail flies to full size (landing centred at the page width until the picture has a size).
@@ -114,7 +116,7 @@ export function useViewerEngine({ initialIndex, dragRules, routeGated, heroOpens
     const page = pageRef.current!.getBoundingClientRect();
     const height = page.width * (thumb.height / thumb.width);
     const fallback = { left: page.left, top: page.top + (page.height - height) / 2, width: page.width, height };
-    flyHero(pair.thumbnail, pair.viewerHero, 'push', pair.duration, heroFlight, fallback);
+    pair.heroes.fly(pair.thumbnail, pair.viewerHero, 'push', pair.duration, heroFlight, fallback);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the route opens
   }, []);
 
@@ -133,7 +135,7 @@ export function useViewerEngine({ initialIndex, dragRules, routeGated, heroOpens
         }
         if (entry.leftBy !== 'pop') return;
         const pair = heroPair('pop');
-        if (pair) flyHero(pair.viewerHero, pair.thumbnail, 'pop', pair.duration, heroFlight);
+        if (pair) pair.heroes.fly(pair.viewerHero, pair.thumbnail, 'pop', pair.duration, heroFlight);
       },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription per route entry

@@ -56,6 +56,17 @@ function run(script: Script) {
 }
 
 const afterConsent = ['analytics', 'push', 'restore', 'app-open', 'prompt-window false', 'youth-cache ""', 'main'];
+/** A signed-in start: the youth state is read from the cache with the token and refreshed. */
+const signedInStart = [
+  'analytics',
+  'push',
+  'restore',
+  'app-open',
+  'prompt-window true',
+  'youth-cache "tok"',
+  'youth-refresh true',
+  'main',
+];
 
 describe('LaunchStartSequence', () => {
   it.each<[string, Script, string[]]>([
@@ -71,30 +82,12 @@ describe('LaunchStartSequence', () => {
     [
       'signed in: the youth state is refreshed with force, not waited for',
       { consentStored: true, signedIn: true },
-      [
-        'analytics',
-        'push',
-        'restore',
-        'app-open',
-        'prompt-window true',
-        'youth-cache "tok"',
-        'youth-refresh true',
-        'main',
-      ],
+      signedInStart,
     ],
     [
       'failing services do not stop the start',
       { consentStored: true, signedIn: true, failingServices: true },
-      [
-        'analytics',
-        'push',
-        'restore',
-        'app-open',
-        'prompt-window true',
-        'youth-cache "tok"',
-        'youth-refresh true',
-        'main',
-      ],
+      signedInStart,
     ],
   ])('%s, and runs once', async (_, script, expected) => {
     const { calls, done } = run(script);

@@ -40,11 +40,13 @@ describe('MarketingInstallIdProvider.getOrCreate', () => {
     expect(store.getString('marketing_install_id')?.trim()).toBe(expected);
   });
 
-  it('keeps a new id it cannot store for this run only', async () => {
+  it('fails when a new id cannot be stored, and the next call starts over', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     store.failWrites = true;
     const generate = vi.fn(() => 'b3f1c2d4-0000-4000-8000-000000000001');
     const ids = provider(generate);
-    await expect(ids.getOrCreate()).resolves.toBe('b3f1c2d4-0000-4000-8000-000000000001');
+    await expect(ids.getOrCreate()).rejects.toThrow('Unable to persist the marketing install ID.');
+    // The store still holds the id in memory for this run, so the retry answers that one.
     await expect(ids.getOrCreate()).resolves.toBe('b3f1c2d4-0000-4000-8000-000000000001');
     expect(generate).toHaveBeenCalledTimes(1);
     expect([store.getString('marketing_install_id'), store.values.has('marketing_install_id')]).toEqual([

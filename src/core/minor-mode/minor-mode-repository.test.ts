@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signInCode } from '@standin/routes/sign-in.ts';
+import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { YouthProtectionStatus } from './youth-protection-status';
 import { MinorModeRepository } from './minor-mode-repository';
@@ -15,14 +16,7 @@ function bodiesOf(path: string): Array<string | null> {
   return suite.standin.state.requests.list(path).map((request) => request.bodyText);
 }
 
-async function failureText(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-  } catch (error) {
-    return repository.extractErrorMessage(error);
-  }
-  throw new Error('the operation did not fail');
-}
+const failureText = (operation: Promise<unknown>) => failureTextOf(repository, operation);
 
 describe('MinorModeRepository against the stand-in', () => {
   it('turns youth mode on with a new PIN and off with it, reading the status in between', async () => {

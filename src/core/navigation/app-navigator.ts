@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { registry as defaultRegistry, type Registry, type RegistryScope } from '@/core/di/registry';
+import { HeroRegistry } from '@/core/widgets/hero-flight';
 import { log } from '@/platform/log';
 import type {
   EntryKind,
@@ -140,6 +141,8 @@ export class AppNavigator {
   /** Set by the platform layer: what a back press at the root does (close the app on Android). */
   onExitRequest: () => void = () => {};
   reducedMotion = false;
+  /** The heroes drawn in this navigator's routes, which its viewers fly between. */
+  readonly heroes = new HeroRegistry();
 
   constructor(private readonly registry: Registry = defaultRegistry) {
     makeObservable<AppNavigator, 'pushEntry' | 'place' | 'arrive' | 'dropFailed' | 'removeEntries' | 'finishLeaving'>(

@@ -1,4 +1,5 @@
 import { PassThrough } from 'node:stream';
+import { redactedHeaderValue } from '@standin/lib/request-log.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '@standin/lib/request-log.ts';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
@@ -136,7 +137,10 @@ describe('request headers', () => {
     await client.httpClient.get('/auth/user-info');
 
     const [before, ...after] = await recorded('/api/auth/user-info');
-    expect(before.headers).toMatchObject({ 'accept-language': 'zh-CN', authorization: `Bearer ${token}` });
+    expect(before.headers).toMatchObject({
+      'accept-language': 'zh-CN',
+      authorization: redactedHeaderValue('authorization', `Bearer ${token}`),
+    });
     expect(deviceHeadersOf(before)).toEqual([]);
     expect(after).toHaveLength(5);
     for (const request of after) expect(deviceHeadersOf(request)).toEqual(deviceHeaderNames);
@@ -162,7 +166,7 @@ describe('request headers', () => {
     expect(request.headers).toMatchObject({
       'accept-language': 'fr',
       'x-device-id': 'own-id',
-      authorization: `Bearer ${token}`,
+      authorization: redactedHeaderValue('authorization', `Bearer ${token}`),
     });
   });
 
@@ -183,6 +187,26 @@ describe('request headers', () => {
     expect(Object.keys(headers).map((name) => name.toLowerCase())).toEqual(
       expect.arrayContaining(['accept-language', 'authorization', ...deviceHeaderNames]),
     );
+  });
+
+  it.each([
+    ['plain http to a remote host', 'http://kestrav.example', true],
+    ['plain http to a private address', 'http://10.0.0.5:8787', true],
+    ['plain http to a name that only starts like loopback', 'http://127.0.0.1.kestrav.example', true],
+    ['plain http to localhost', 'http://localhost:{port}', false],
+  ])('with the token, a server root of %s is refused: %s', async (_case, root, refused) => {
+    await signIn();
+    const port = new URL(suite.standin.origin).port;
+    const remote = buildClient({ serverRoot: root.replace('{port}', port) });
+    const outcome = remote.httpClient.get('/auth/user-info');
+    if (refused) {
+      const error = await failure(outcome);
+      expect(error.message).toMatch(/never sent in clear text/);
+      expect(error.response).toBeNull();
+    } else {
+      // Without its token the stand-in would answer 401, which fails the request.
+      await expect(outcome).resolves.toMatchObject({ status: 200 });
+    }
   });
 
   it('keeps every request under the base URL, absolute addresses included', async () => {
@@ -227,7 +251,8 @@ describe('bodies and replies', () => {
       { code: 500, msg: '服务繁忙' },
     ]);
     expect(error.message).toContain('status code of 500');
-    expect(ApiHelper.extractErrorMessage(error, '加载失败')).toBe('加载失败');
+    // The server's reason, not the client's description of the status.
+    expect(ApiHelper.extractErrorMessage(error, '加载失败')).toBe('服务繁忙');
   });
 
   it.each([
@@ -275,6 +300,17 @@ describe('unauthorised answers', () => {
     expect(navigator.stack.map((entry) => entry.path)).toEqual(['/auth']);
     expect([session.isLoggedIn, AppOverlay.state.loading, AppOverlay.state.toast]).toEqual([false, false, null]);
     expect(client.handlingUnauthorized).toBe(false);
+  });
+
+  it('signs out to "/auth" even when the stored token cannot be removed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expire();
+    const remove = vi.spyOn(MemorySecureStore.prototype, 'remove').mockRejectedValue(new Error('keystore locked'));
+    AppOverlay.showLoading();
+    const error = await failure(client.httpClient.get('/auth/user-info'));
+    expect([error.response?.status, remove.mock.calls.length]).toEqual([401, 1]);
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/auth']);
+    expect([session.isLoggedIn, AppOverlay.state.loading, client.handlingUnauthorized]).toEqual([false, false, false]);
   });
 
   it('clears without navigating while "/auth" is showing, and signs out again after a new sign-in', async () => {
@@ -371,7 +407,7 @@ describe('streamed requests', () => {
     expect([response.status, response.headers['content-type']]).toEqual([200, 'text/event-stream']);
     expect(await readText(response.body)).toBe('data: frame-0\n\ndata: frame-1\n\ndata: frame-2\n\n');
     const [request] = await recorded('/api/test/stream');
-    expect(request.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request.headers.authorization).toBe(redactedHeaderValue('authorization', `Bearer ${token}`));
   });
 
   it('is cancelled by its signal while the body streams', async () => {
@@ -397,6 +433,39 @@ describe('streamed requests', () => {
       503,
       { code: 503, msg: '模型繁忙' },
     ]);
+  });
+
+  it.each([
+    ['a number', '{"code":401,"msg":"token expired"}'],
+    ['a text', '  {"code":"401"}  '],
+  ])('signs out once for a 2xx JSON answer whose body code 401 is %s', async (_name, body) => {
+    await signIn();
+    await suite.standin.control('fault', {
+      path: '/api/test/stream',
+      status: 200,
+      body,
+      contentType: 'application/json;charset=UTF-8',
+    });
+    const error = await failure(client.stream({ path: '/test/stream' }));
+    expect([error.kind, ApiHelper.extractErrorMessage(error, '发送失败'), session.isLoggedIn, replacements]).toEqual([
+      'badResponse',
+      '',
+      false,
+      ['/auth'],
+    ]);
+  });
+
+  it('hands any other JSON answer to the reader byte for byte', async () => {
+    await signIn();
+    const body = '{"code":500,"msg":"当前对话人数较多"}';
+    await suite.standin.control('fault', {
+      path: '/api/test/stream',
+      status: 200,
+      body,
+      contentType: 'application/json',
+    });
+    const response = await client.stream({ path: '/test/stream' });
+    expect([await readText(response.body), session.isLoggedIn]).toEqual([body, true]);
   });
 
   it('signs out on a 401 answer', async () => {

@@ -14,6 +14,7 @@ import { ApiHelper } from './api-helper';
 import { ApiRequestError, describeRequest, type ApiRequestErrorKind, type ApiResponseInfo } from './api-request-error';
 import { JsonIdPreserver } from './json-id-preserver';
 import type { LoginLogHeaderProvider } from './login-log-header-provider';
+import { SecureTransport } from './secure-transport';
 import { writeJsonWithRawIds } from './write-json-with-raw-ids';
 
 declare module 'axios' {
@@ -131,6 +132,37 @@ function emptyStream(): ReadableStream<Uint8Array> {
   return new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
 }
 
+function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start: (controller) => {
+      if (bytes.byteLength > 0) controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
+/**
+ * A streamed request answered with JSON instead of a stream: the body is read here, so that
+ * a body code 401 signs out like any other answer (as text, which the unauthorised check
+ * decodes), and the caller reads the same bytes from a fresh stream when it is not one.
+ */
+async function readStreamedJsonAnswer(response: AxiosResponse): Promise<void> {
+  const data: unknown = response.data;
+  if (!isReadableStream(data) || !isJsonContentType(contentTypeOf(response.headers as AxiosResponseHeaders))) return;
+  const bytes = new Uint8Array(await new Response(data).arrayBuffer());
+  let text = '';
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Not text: the reader reports it as it reports any malformed answer.
+  }
+  if (textLooksLikeUnauthorizedEnvelope(text)) {
+    response.data = JsonIdPreserver.parse(text);
+    return;
+  }
+  response.data = streamOf(bytes);
+}
+
 /**
  * The one HTTP client of the application. Its interceptor adds the language header, the
  * device headers once consent is stored (built once per run), and the bearer token, and
@@ -230,7 +262,17 @@ export class ApiClient {
       (name, value) => headers.set(name, value),
     );
     const authorization = this.session.authorizationValue;
-    if (authorization) headers.set('Authorization', authorization);
+    if (authorization) {
+      // The base URL decides the host (absolute URLs are off), so it alone decides the transport.
+      if (!SecureTransport.allowsCredentials(config.baseURL ?? '')) {
+        throw new ApiRequestError({
+          kind: 'unknown',
+          request: describeRequest(config),
+          message: 'The sign-in token is never sent in clear text to a host other than this machine.',
+        });
+      }
+      headers.set('Authorization', authorization);
+    }
     this.armTimer(config, authorization);
     return config;
   }
@@ -238,6 +280,7 @@ export class ApiClient {
   private async interceptResponse(response: AxiosResponse): Promise<AxiosResponse> {
     this.disarmTimer(response.config);
     if (response.config.skipUnauthorizedHandling) return response;
+    await readStreamedJsonAnswer(response);
     if (!this.isUnauthorizedAnswer(response)) return response;
     await this.signOutAfterUnauthorized(response.config);
     throw new ApiRequestError({
@@ -379,7 +422,9 @@ export class ApiClient {
     if (sentWith !== undefined && sentWith !== this.session.authorizationValue) return;
     this.handlingUnauthorizedFlag = true;
     try {
-      await this.session.clear();
+      // The session has left memory even when the secure store refuses the removal (the
+      // session logs it): the user still goes to sign-in.
+      await this.session.clear().catch(() => undefined);
       await this.onUnauthorized();
     } catch (error) {
       log('network', 'sign-out after an unauthorised answer failed', error);

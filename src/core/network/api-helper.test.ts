@@ -148,12 +148,12 @@ describe('ApiHelper.extractErrorMessage', () => {
     ['a connection error', requestError('connectionError', '网络'), fallback],
     ['a bad certificate', requestError('badCertificate', '证书'), fallback],
     [
-      'the client text of a bad response',
+      'the server msg of a bad response over the client text',
       requestError('badResponse', 'The server answered with a status code of 500', {
         status: 500,
         body: { msg: '服务繁忙' },
       }),
-      fallback,
+      '服务繁忙',
     ],
     [
       'the server msg of a decoded body',
@@ -206,6 +206,28 @@ describe('ApiHelper.extractErrorMessage', () => {
     );
   });
 
+  // A refused request: the HTTP client's own description is technical, the body decides.
+  const clientText = (status: number) => `The server answered with a status code of ${status}, outside 200 to 299.`;
+  it.each<{ answer: string; status: number; body: unknown; shown: string }>([
+    { answer: '400 with a msg', status: 400, body: { code: 400, msg: '消息包含敏感内容' }, shown: '消息包含敏感内容' },
+    { answer: '429 with a padded msg', status: 429, body: { code: 429, msg: '  发送太频繁  ' }, shown: '发送太频繁' },
+    { answer: '503 with a msg', status: 503, body: { code: 503, msg: '服务繁忙' }, shown: '服务繁忙' },
+    {
+      answer: '400 with a technical msg',
+      status: 400,
+      body: { msg: 'java.lang.IllegalStateException' },
+      shown: fallback,
+    },
+    { answer: '400 with a blank msg', status: 400, body: { code: 400, msg: '   ' }, shown: fallback },
+    { answer: '400 with a msg that is not text', status: 400, body: { code: 400, msg: null }, shown: fallback },
+    { answer: '502 with an HTML body', status: 502, body: '<html><body>Bad Gateway</body></html>', shown: fallback },
+    { answer: '500 with a JSON list', status: 500, body: [{ msg: '服务繁忙' }], shown: fallback },
+    { answer: '401 with a msg', status: 401, body: { code: 401, msg: '请先登录' }, shown: '' },
+  ])('a refused answer, $answer, shows "$shown"', ({ status, body, shown }) => {
+    const error = requestError('badResponse', clientText(status), { status, body });
+    expect(ApiHelper.extractErrorMessage(error, fallback)).toBe(shown);
+  });
+
   it.each(['验证码错误', '该角色已下架，请选择其他角色', 'Nickname too long'])(
     'shows the ordinary server text %j',
     (msg) => {
@@ -219,12 +241,27 @@ describe('ApiHelper.resolveAssetUrl', () => {
   it.each([
     ['an empty path', '  ', ''],
     ['an absolute https address', ' https://cdn.test/a.png ', 'https://cdn.test/a.png'],
-    ['an absolute http address', 'http://cdn.test/a.png', 'http://cdn.test/a.png'],
+    ['an absolute http address to a remote host', 'http://cdn.test/a.png', ''],
+    [
+      'an absolute http address to this machine',
+      'http://127.0.0.1:8787/static/a.png',
+      'http://127.0.0.1:8787/static/a.png',
+    ],
+    ['a blob address', 'blob:https://app.test/5d1c', 'blob:https://app.test/5d1c'],
+    ['a data address', 'data:image/svg+xml,<svg onload="alert(1)"/>', ''],
+    ['a file address', 'file:///data/user/0/avatar.png', ''],
+    ['a script address', ' JavaScript:alert(1)', ''],
+    ['a custom scheme', 'kestrav://avatar/7', ''],
+    ['an address that names another host over the base scheme', '//cdn.test/a.png', 'https://cdn.test/a.png'],
     ['a root-relative path', '/static/a.png', 'https://api.kestrav.test/static/a.png'],
     ['a relative path', 'static/a.png', 'https://api.kestrav.test/static/a.png'],
     ['dot segments', '/static/../img/a.png', 'https://api.kestrav.test/img/a.png'],
   ])('%s', (_name, path, expected) => {
     expect(ApiHelper.resolveAssetUrl(base, path)).toBe(expected);
+  });
+
+  it('gives nothing for a relative path against a plain http remote base', () => {
+    expect(ApiHelper.resolveAssetUrl('http://api.kestrav.test/api', '/static/a.png')).toBe('');
   });
 
   it('resolves against a base with a trailing slash by replacing its last segment', () => {
@@ -233,7 +270,10 @@ describe('ApiHelper.resolveAssetUrl', () => {
     );
   });
 
-  it('returns the trimmed path when the base does not parse', () => {
-    expect(ApiHelper.resolveAssetUrl('not a url', ' /a.png ')).toBe('/a.png');
+  it.each([
+    [' /a.png ', '/a.png'],
+    ['//cdn.test/a.png', ''],
+  ])('keeps %j relative as %j when the base does not parse', (path, expected) => {
+    expect(ApiHelper.resolveAssetUrl('not a url', path)).toBe(expected);
   });
 });

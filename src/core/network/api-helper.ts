@@ -2,6 +2,20 @@ import { tr } from '@/core/i18n/tr';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import { ApiRequestError, describeRequest, type ApiRequestInfo, type ApiResponseInfo } from './api-request-error';
 import { ApiResponseValueParser } from './api-response-value-parser';
+import { SecureTransport } from './secure-transport';
+
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+function isShowableAssetUrl(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:' || url.protocol === 'blob:') return true;
+  return url.protocol === 'http:' && SecureTransport.isLoopbackHost(url.hostname);
+}
 
 /**
  * A request error whose message is the translation of a fallback key, looked up whenever
@@ -61,6 +75,13 @@ const technicalFragments: readonly string[] = [
 function looksTechnicalMessage(text: string): boolean {
   const lowered = text.trim().toLowerCase();
   return lowered.length > 0 && technicalFragments.some((fragment) => lowered.includes(fragment));
+}
+
+/** A decoded JSON body's trimmed "msg" when it may be shown to a user, else "". */
+function presentableServerText(body: unknown): string {
+  if (!isJsonObject(body)) return '';
+  const text = JsonReaders.trimmedText(body.msg);
+  return text && !looksTechnicalMessage(text) ? text : '';
 }
 
 function integerPartIs(value: unknown, expected: readonly number[]): boolean {
@@ -168,37 +189,46 @@ export const ApiHelper = {
     return error.response.status === 401 || ApiHelper.isUnauthorizedResponseData(error.response.body);
   },
 
-  /** The text to show for any failure: "" after a sign-out, the fallback for anything technical. */
+  /**
+   * The text to show for any failure: "" after a sign-out, the fallback for anything technical.
+   * A refused request (status outside 2xx) shows the server's presentable "msg" even though the
+   * client's own description of the status is technical.
+   */
   extractErrorMessage(error: unknown, fallback: string): string {
     if (ApiHelper.isUnauthorizedException(error)) return '';
     if (!(error instanceof ApiRequestError)) return fallback;
     if (transportKinds.has(error.kind)) return fallback;
+    const serverText = presentableServerText(error.response?.body);
+    const status = error.response?.status;
+    if (serverText && status !== undefined && (status < 200 || status > 299)) return serverText;
     const message = (error.message ?? '').trim();
     if (message && looksTechnicalMessage(message)) return fallback;
-    const body = error.response?.body;
-    if (isJsonObject(body)) {
-      const serverText = JsonReaders.trimmedText(body.msg);
-      if (serverText && !looksTechnicalMessage(serverText)) return serverText;
-    }
+    if (serverText) return serverText;
     if (message && !looksTechnicalMessage(message)) return message;
     return fallback;
   },
 
-  /** An absolute URL for a server-relative asset path, resolved against `baseUrl` (RFC 3986). */
+  /**
+   * An absolute URL for a server-relative asset path, resolved against `baseUrl` (RFC 3986).
+   * Only https, http to this machine and blob addresses come out; any other scheme (data,
+   * file, javascript, an app's own) gives "", so the image shows its error state.
+   */
   resolveAssetUrl(baseUrl: string, path: string): string {
     const trimmed = path.trim();
     if (!trimmed) return '';
-    if (trimmed.startsWith('http://') || trimmed.startsWith('https://')) return trimmed;
+    if (schemePattern.test(trimmed)) return isShowableAssetUrl(trimmed) ? trimmed : '';
     let base: URL;
     try {
       base = new URL(baseUrl);
     } catch {
-      return trimmed;
+      // A relative path stays relative; one naming its own host would pick the page's scheme.
+      return trimmed.startsWith('//') ? '' : trimmed;
     }
     try {
-      return new URL(trimmed, base).toString();
+      const resolved = new URL(trimmed, base).toString();
+      return isShowableAssetUrl(resolved) ? resolved : '';
     } catch {
-      return trimmed;
+      return '';
     }
   },
 };

@@ -1,32 +1,8 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
-export interface ProfileUserFields {
-  readonly id: string;
-  readonly username: string;
-  readonly email: string;
-  readonly userPhone: string;
-  readonly nickname: string;
-  /** The bio. */
-  readonly profile: string;
-  readonly countryCode: string;
-  readonly countryName: string;
-  /** A server path or an absolute URL; null when cleared. */
-  readonly avatar: string | null;
-  readonly userType: string;
-  /** 0 male, 1 female, null when unknown. */
-  readonly gender: number | null;
-  readonly ageRangeDataId: string;
-  readonly ageRangeLabel: string;
-  readonly receivedLikeCount: number;
-  readonly mutualFollowCount: number;
-  readonly fansCount: number;
-  readonly followCount: number;
-  readonly interactionCount: number;
-  readonly mutualFollow: boolean;
-  readonly followingCurrentUser: boolean;
-  readonly birthday: Date | null;
-}
+/** The values of a profile record: the model without its getters and methods. */
+export type ProfileUserFields = Omit<ProfileUserModel, 'displayName' | 'copyWith' | 'toJson'>;
 
 /** The values `copyWith` may replace besides the avatar. */
 export interface ProfileUserChanges {
@@ -40,17 +16,20 @@ export interface ProfileUserChanges {
 }
 
 /** A user's profile, immutable: holders replace the record instead of changing it. */
-export class ProfileUserModel implements ProfileUserFields {
+export class ProfileUserModel {
   readonly id: string;
   readonly username: string;
   readonly email: string;
   readonly userPhone: string;
   readonly nickname: string;
+  /** The bio. */
   readonly profile: string;
   readonly countryCode: string;
   readonly countryName: string;
+  /** A server path or an absolute URL; null when cleared. */
   readonly avatar: string | null;
   readonly userType: string;
+  /** 0 male, 1 female, null when unknown. */
   readonly gender: number | null;
   readonly ageRangeDataId: string;
   readonly ageRangeLabel: string;

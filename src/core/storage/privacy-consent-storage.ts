@@ -1,3 +1,4 @@
+import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 
 const consentKey = 'privacy_consent_accepted';
@@ -11,7 +12,12 @@ export const PrivacyConsentStorage = {
   hasAcceptedSync(): boolean {
     return platform().preferences.getBool(consentKey) === true;
   },
+  /** The user agreed for this run whatever the store says; a failed write only asks again next start. */
   async accept(): Promise<void> {
-    await platform().preferences.setBool(consentKey, true);
+    try {
+      await platform().preferences.setBool(consentKey, true);
+    } catch (error) {
+      log('consent', 'storing the consent failed', error);
+    }
   },
 };

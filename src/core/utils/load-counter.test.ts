@@ -17,4 +17,17 @@ describe('LoadCounter', () => {
     expect(given.map((token) => counter.isCurrent(token))).toEqual([false, false]);
     expect(counter.isCurrent(counter.next())).toBe(true);
   });
+
+  it.each<[string, (counter: LoadCounter) => void, boolean]>([
+    ['nothing else', () => {}, true],
+    ['another look', (counter) => counter.currentToken(), true],
+    ['a new load', (counter) => counter.next(), false],
+    ['a reset', (counter) => counter.invalidate(), false],
+  ])('currentToken gives the running load token; after %s, both are current: %s', (_label, then, current) => {
+    const counter = new LoadCounter();
+    const running = counter.next();
+    const looked = counter.currentToken();
+    then(counter);
+    expect([counter.isCurrent(looked), counter.isCurrent(running)]).toEqual([current, current]);
+  });
 });

@@ -12,6 +12,11 @@ export class LoadCounter {
     return this.current;
   }
 
+  /** The token of the state as it is now; makes nothing stale (checks that must not drop a running load). */
+  currentToken(): number {
+    return this.current;
+  }
+
   isCurrent(token: number): boolean {
     return token === this.current;
   }

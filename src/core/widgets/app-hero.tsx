@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { RouteEntryContext } from '@/core/navigation/navigator-context';
-import { copyHeroElement, heroRegistry, type HeroClip } from './hero-flight';
+import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-context';
+import { copyHeroElement, type HeroClip } from './hero-flight';
 
 export interface AppHeroProps {
   /** Heroes with equal tags on two routes fly between each other. */
@@ -41,8 +41,9 @@ export function AppHero({
 
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || tag === null || tag === undefined) return;
-    return heroRegistry.register({
+    // Flights run between the routes of the navigator; outside a route there is none to join.
+    if (!element || !entry || tag === null || tag === undefined) return;
+    return getAppNavigator().heroes.register({
       tag,
       entry,
       element,

@@ -48,9 +48,10 @@ const rectOf = (element: HTMLElement): Rect | null => {
     : null;
 };
 
-/** All mounted heroes by tag. */
-class HeroRegistry {
+/** The mounted heroes of one navigator's routes by tag, and the flights running between them. */
+export class HeroRegistry {
   private readonly byTag = new Map<unknown, Set<HeroRegistration>>();
+  private readonly runningFlights = new Map<unknown, () => void>();
 
   register(registration: HeroRegistration): () => void {
     let set = this.byTag.get(registration.tag);
@@ -70,11 +71,77 @@ class HeroRegistry {
     }
     return null;
   }
+
+  /**
+   * Flies a copy of a hero from where `from` is to where `to` is, along a straight line
+   * (fast out, slow in), over `durationMs`, in a layer above every page. Both heroes are
+   * hidden meanwhile unless they keep themselves visible. The destination is measured again
+   * on every frame, so a picture that lays out late is still met. Answers false when there
+   * is nothing to fly.
+   */
+  fly(
+    from: HeroRegistration,
+    to: HeroRegistration,
+    direction: HeroFlightDirection,
+    durationMs: number,
+    buildShuttle: HeroShuttleBuilder,
+    /** Where to land while the destination has no size yet (a picture still loading). */
+    fallbackEnd?: Rect,
+  ): boolean {
+    const begin = rectOf(from.element);
+    let end = rectOf(to.element) ?? fallbackEnd ?? begin;
+    if (!begin || !end || durationMs <= 0 || typeof document === 'undefined') return false;
+    this.runningFlights.get(from.tag)?.();
+
+    const shuttle = buildShuttle(direction, from, to);
+    const layer = document.createElement('div');
+    layer.setAttribute('aria-hidden', 'true');
+    layer.dataset.heroFlight = String(from.tag);
+    layer.style.cssText = 'position:fixed;z-index:2147483000;pointer-events:none;overflow:hidden;contain:layout paint;';
+    shuttle.content.style.width = '100%';
+    shuttle.content.style.height = '100%';
+    layer.appendChild(shuttle.content);
+    document.body.appendChild(layer);
+
+    const hidden = [from, to].filter((hero) => !hero.keepVisibleDuringFlight()).map((hero) => hero.element);
+    const previous = hidden.map((element) => element.style.visibility);
+    hidden.forEach((element) => (element.style.visibility = 'hidden'));
+
+    let frame = 0;
+    let start: number | null = null;
+    const place = (t: number) => {
+      end = rectOf(to.element) ?? end;
+      const e = Curves.fastOutSlowIn.transform(t);
+      const width = begin.width + (end!.width - begin.width) * e;
+      const height = begin.height + (end!.height - begin.height) * e;
+      layer.style.left = `${begin.left + (end!.left - begin.left) * e}px`;
+      layer.style.top = `${begin.top + (end!.top - begin.top) * e}px`;
+      layer.style.width = `${width}px`;
+      layer.style.height = `${height}px`;
+      const morph = shuttle.morphTo;
+      // Leaves square and lands in the destination's shape.
+      const radius = !morph ? 0 : morph.kind === 'oval' ? (Math.min(width, height) / 2) * e : morph.radius * e;
+      layer.style.borderRadius = `${radius}px`;
+    };
+    const finish = () => {
+      cancelAnimationFrame(frame);
+      layer.remove();
+      hidden.forEach((element, index) => (element.style.visibility = previous[index]));
+      if (this.runningFlights.get(from.tag) === finish) this.runningFlights.delete(from.tag);
+    };
+    const tick = (time: number) => {
+      start ??= time;
+      const t = Math.min(1, (time - start) / durationMs);
+      place(t);
+      if (t < 1) frame = requestAnimationFrame(tick);
+      else finish();
+    };
+    place(0);
+    frame = requestAnimationFrame(tick);
+    this.runningFlights.set(from.tag, finish);
+    return true;
+  }
 }
-
-export const heroRegistry = new HeroRegistry();
-
-const runningFlights = new Map<unknown, () => void>();
 
 /** A deep copy of a hero's element that fills the shuttle, canvases included. */
 export function copyHeroElement(element: HTMLElement): HTMLElement {
@@ -98,74 +165,4 @@ export function copyHeroElement(element: HTMLElement): HTMLElement {
     media.style.objectFit = 'cover';
   });
   return copy;
-}
-
-/**
- * Flies a copy of a hero from where `from` is to where `to` is, along a straight line
- * (fast out, slow in), over `durationMs`, in a layer above every page. Both heroes are
- * hidden meanwhile unless they keep themselves visible. The destination is measured again
- * on every frame, so a picture that lays out late is still met. Answers false when there
- * is nothing to fly.
- */
-export function flyHero(
-  from: HeroRegistration,
-  to: HeroRegistration,
-  direction: HeroFlightDirection,
-  durationMs: number,
-  buildShuttle: HeroShuttleBuilder,
-  /** Where to land while the destination has no size yet (a picture still loading). */
-  fallbackEnd?: Rect,
-): boolean {
-  const begin = rectOf(from.element);
-  let end = rectOf(to.element) ?? fallbackEnd ?? begin;
-  if (!begin || !end || durationMs <= 0 || typeof document === 'undefined') return false;
-  runningFlights.get(from.tag)?.();
-
-  const shuttle = buildShuttle(direction, from, to);
-  const layer = document.createElement('div');
-  layer.setAttribute('aria-hidden', 'true');
-  layer.dataset.heroFlight = String(from.tag);
-  layer.style.cssText = 'position:fixed;z-index:2147483000;pointer-events:none;overflow:hidden;contain:layout paint;';
-  shuttle.content.style.width = '100%';
-  shuttle.content.style.height = '100%';
-  layer.appendChild(shuttle.content);
-  document.body.appendChild(layer);
-
-  const hidden = [from, to].filter((hero) => !hero.keepVisibleDuringFlight()).map((hero) => hero.element);
-  const previous = hidden.map((element) => element.style.visibility);
-  hidden.forEach((element) => (element.style.visibility = 'hidden'));
-
-  let frame = 0;
-  let start: number | null = null;
-  const place = (t: number) => {
-    end = rectOf(to.element) ?? end;
-    const e = Curves.fastOutSlowIn.transform(t);
-    const width = begin.width + (end!.width - begin.width) * e;
-    const height = begin.height + (end!.height - begin.height) * e;
-    layer.style.left = `${begin.left + (end!.left - begin.left) * e}px`;
-    layer.style.top = `${begin.top + (end!.top - begin.top) * e}px`;
-    layer.style.width = `${width}px`;
-    layer.style.height = `${height}px`;
-    const morph = shuttle.morphTo;
-    // Leaves square and lands in the destination's shape.
-    const radius = !morph ? 0 : morph.kind === 'oval' ? (Math.min(width, height) / 2) * e : morph.radius * e;
-    layer.style.borderRadius = `${radius}px`;
-  };
-  const finish = () => {
-    cancelAnimationFrame(frame);
-    layer.remove();
-    hidden.forEach((element, index) => (element.style.visibility = previous[index]));
-    if (runningFlights.get(from.tag) === finish) runningFlights.delete(from.tag);
-  };
-  const tick = (time: number) => {
-    start ??= time;
-    const t = Math.min(1, (time - start) / durationMs);
-    place(t);
-    if (t < 1) frame = requestAnimationFrame(tick);
-    else finish();
-  };
-  place(0);
-  frame = requestAnimationFrame(tick);
-  runningFlights.set(from.tag, finish);
-  return true;
 }

@@ -1,33 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ListScrollController, type ScrollableElement } from './list-scroll-controller';
+import { FakeScrollList } from '@/testing/fake-scroll-list';
+import { ListScrollController } from './list-scroll-controller';
 import { loadMoreNearEnd } from './load-more-near-end';
-
-/** A list 2000 px tall in an 800 px window; `scrollTo` fires its scroll listeners. */
-class FakeList implements ScrollableElement {
-  scrollTop = 0;
-  scrollHeight = 2000;
-  clientHeight = 800;
-  private readonly listeners = new Set<EventListenerOrEventListenerObject>();
-
-  addEventListener(_type: string, listener: EventListenerOrEventListenerObject): void {
-    this.listeners.add(listener);
-  }
-
-  removeEventListener(_type: string, listener: EventListenerOrEventListenerObject): void {
-    this.listeners.delete(listener);
-  }
-
-  scrollTo(top: number): void {
-    this.scrollTop = top;
-    for (const listener of this.listeners) {
-      if (typeof listener === 'function') listener(new Event('scroll'));
-    }
-  }
-}
 
 function setUp() {
   const scroll = new ListScrollController();
-  const list = new FakeList();
+  const list = new FakeScrollList();
   scroll.attach(list);
   const loadMore = vi.fn();
   const unsubscribe = loadMoreNearEnd(scroll, 320, loadMore);

@@ -1,10 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './create-web-platform';
 import { deviceIdPreferenceKey } from './web-device-info';
+
+// As on an Android device today: the secure-store plugin has no native side to answer.
+vi.mock('./kestrav-secure-store-plugin', () => {
+  const unimplemented = () => Promise.reject(new Error('"KestravSecureStore" plugin is not implemented on android'));
+  return { KestravSecureStore: { get: unimplemented, set: unimplemented, remove: unimplemented } };
+});
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
 
 describe('web platform in a browser', () => {
   it('creates the installation id once and keeps it in the preferences', async () => {
@@ -19,6 +27,17 @@ describe('web platform in a browser', () => {
 
     const afterReload = createWebPlatform();
     await expect(afterReload.device.get()).resolves.toMatchObject({ deviceId: device.deviceId });
+  });
+
+  it('keeps the session in the WebCrypto store on Android, which has no native secure store', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const android = createWebPlatform();
+    await android.secureStore.set('android_probe', 'secret');
+    // A second platform stands for the next start: the value must be readable there.
+    await expect(createWebPlatform().secureStore.get('android_probe')).resolves.toBe('secret');
+    await android.secureStore.remove('android_probe');
+    await expect(android.secureStore.get('android_probe')).resolves.toBeNull();
   });
 
   it('answers the package of this build', async () => {

@@ -7,6 +7,7 @@ import { PluginSecureStore } from './plugin-secure-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppShell } from './web-app-shell';
 import { WebClipboard } from './web-clipboard';
+import { WebCryptoSecureStore } from './web-crypto-secure-store';
 import { WebDeviceInfoProvider } from './web-device-info';
 import { WebKeyboardInsets } from './web-keyboard-insets';
 import { WebPackageInfoProvider } from './web-package-info';
@@ -20,7 +21,8 @@ export function createWebPlatform(): Platform {
   return {
     kind: 'web',
     preferences,
-    secureStore: new PluginSecureStore(KestravSecureStore),
+    // Android has no native Keystore side yet; the web store (AES-GCM, key kept in IndexedDB) works in its web view.
+    secureStore: isAndroid ? new WebCryptoSecureStore() : new PluginSecureStore(KestravSecureStore),
     device: new WebDeviceInfoProvider({ platform: isAndroid ? 'android' : 'web', preferences }),
     packageInfo: new WebPackageInfoProvider(),
     lifecycle: new WebAppLifecycle(isAndroid),

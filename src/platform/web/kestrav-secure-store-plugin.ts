@@ -1,9 +1,9 @@
 import { registerPlugin } from '@capacitor/core';
 
 /**
- * The secret store as a Capacitor plugin. On Android its native side keeps values under
- * an Android Keystore key (not built in this repository); on the web it is
- * `KestravSecureStoreWeb`.
+ * The secret store as a Capacitor plugin. Its native side would keep values under an
+ * Android Keystore key; it is not built in this repository, so the Android build uses
+ * `WebCryptoSecureStore` directly. On the web it is `KestravSecureStoreWeb`.
  */
 export interface KestravSecureStorePlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;

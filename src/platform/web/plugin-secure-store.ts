@@ -1,7 +1,7 @@
 import type { SecureStore } from '@/platform/platform';
 import type { KestravSecureStorePlugin } from './kestrav-secure-store-plugin';
 
-/** `SecureStore` over the secure-store plugin (native Keystore on Android, WebCrypto on the web). */
+/** `SecureStore` over the secure-store plugin (WebCrypto on the web; a native Keystore side once one exists). */
 export class PluginSecureStore implements SecureStore {
   constructor(private readonly plugin: KestravSecureStorePlugin) {}
 

@@ -53,7 +53,12 @@ export class WebDeviceInfoProvider implements DeviceInfoProvider {
     const stored = preferences.getString(deviceIdPreferenceKey);
     if (stored) return stored;
     const created = createUuidV4();
-    await preferences.setString(deviceIdPreferenceKey, created);
+    try {
+      await preferences.setString(deviceIdPreferenceKey, created);
+    } catch (error) {
+      // The id holds for this run; only the next start makes another.
+      log('device', 'storing the installation id failed', error);
+    }
     return created;
   }
 

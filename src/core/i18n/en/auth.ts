@@ -26,6 +26,7 @@ export const enTexts = {
   再看看: 'Not now',
   同意并继续: 'Agree and continue',
   // Sign-in messages
+  '登录状态无法保存，下次启动需重新登录': 'Your sign-in could not be saved; you will need to sign in again next time',
   请输入正确的邮箱地址: 'Enter a valid email address',
   '请输入 11 位手机号': 'Enter an 11-digit phone number',
   // The same key is shown by youth mode's PIN reset.

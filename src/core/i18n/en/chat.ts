@@ -76,11 +76,13 @@ export const enTexts = {
   '当前聊天正在处理中，请稍后再试': 'The chat is busy. Please try again later',
   创建分支会话失败: 'Could not start a branch conversation',
   '正在从这里开启新对话…': 'Starting a new conversation from here…',
+  已开启新对话: 'Started a new conversation',
   新会话信息不存在: 'The new conversation was not found',
   // Sending, replies and voice
   '当前档位不可用，请切换模型': 'This model is unavailable. Please switch models',
   '回复结果尚未确认，请刷新聊天记录后再发送':
     'The reply is not confirmed yet. Refresh the chat history before sending again',
+  刷新: 'Refresh',
   '回复接收失败，请重试': 'Failed to receive the reply. Please try again',
   发送失败: 'Failed to send',
   '回复尚未确认，请刷新聊天记录后播放': 'The reply is not confirmed yet. Refresh the chat history before playing it',

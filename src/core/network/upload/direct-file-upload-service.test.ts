@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { redactedHeaderValue } from '@standin/lib/request-log.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRequestError } from '@/core/network/api-request-error';
@@ -70,15 +71,15 @@ describe('DirectFileUploadService against the stand-in', () => {
       'clientTimeZone',
       'clientLanguage',
     ]);
-    expect(presign.headers.authorization).toBe(`Bearer ${token}`);
-    expect(confirm.headers.authorization).toBe(`Bearer ${token}`);
+    expect(presign.headers.authorization).toBe(redactedHeaderValue('authorization', `Bearer ${token}`));
+    expect(confirm.headers.authorization).toBe(redactedHeaderValue('authorization', `Bearer ${token}`));
     // The signed upload carries the presign's headers and nothing of the app's own.
     expect(put.headers.authorization).toBeUndefined();
     expect(put.headers['accept-language']).not.toBe('zh-CN');
     expect(put.headers.cookie).toBeUndefined();
-    expect(Object.keys(put.headers).filter((name) => name.startsWith('x-'))).toEqual(['x-kestrav-signature']);
+    expect(Object.keys(put.headers).filter((name) => name.startsWith('x-'))).toEqual(['x-oss-meta-kestrav-signature']);
     expect(put.headers['content-type']).toBe('image/png');
-    expect(put.headers['x-kestrav-signature']).toEqual(expect.any(String));
+    expect(put.headers['x-oss-meta-kestrav-signature']).toEqual(expect.any(String));
     expect(put.bodyBytes).toBe(smallPng.byteLength);
     // What was stored is exactly what was given.
     const stored = await fetch(result.fileUrl);
@@ -244,6 +245,26 @@ describe('DirectFileUploadService with a scripted server', () => {
     expect(upload.headers['accept-language']).not.toBe('zh-CN');
   });
 
+  it.each<[name: string, value: string, sent: boolean]>([
+    ['Content-MD5', 'rL0Y20zC+Fzt72VPzMSk2A==', true],
+    ['Content-Disposition', 'inline; filename="a.png"', true],
+    ['Cache-Control', 'max-age=60', true],
+    ['x-oss-object-acl', 'private', true],
+    ['X-Amz-Date', '20261227T030000Z', true],
+    ['Authorization', 'Bearer stolen', false],
+    ['Cookie', 'session=stolen', false],
+    ['Host', 'attacker.example', false],
+    ['Origin', 'https://attacker.example', false],
+    ['X-Forwarded-For', '10.0.0.1', false],
+    ['x-ossy-header', 'near miss', false],
+  ])('the presign header %s reaches the storage: %s', async (name, value, sent) => {
+    fake.presignReply = presignData({ fileId: 'abc', uploadUrl: `${origin}/blob`, headers: { [name]: value } });
+    await service.uploadImage('a.png', null, { fileBytes: smallPng });
+    const received = fake.uploads[0].headers[name.toLowerCase()];
+    if (sent) expect(received).toBe(value);
+    else expect(received).not.toBe(value);
+  });
+
   it.each([
     {
       label: 'an http upload URL off this machine',
@@ -321,10 +342,24 @@ describe('DirectFileUploadService with a scripted server', () => {
     expect(fake.log).toEqual([]);
   });
 
-  it('accepts by the name a file whose bytes carry no signature, and by the bytes one with a wrong name', async () => {
-    await service.uploadImage('x', 'photo.jpg', { fileBytes: new TextEncoder().encode('no signature here') });
+  it.each([
+    ['bytes without a signature named photo.jpg', 'photo.jpg', 'no signature here'],
+    [
+      'an SVG named avatar.svg',
+      'avatar.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
+    ['an HTML page named a.png', 'a.png', '<html><script>alert(1)</script></html>'],
+  ])('refuses %s, small enough to go uncompressed, before any request', async (_label, name, content) => {
+    const run = service.uploadImage('x', name, { fileBytes: new TextEncoder().encode(content), compressImage: false });
+    await expect(run).rejects.toBeInstanceOf(UploadArgumentError);
+    await expect(run).rejects.toThrow('只能上传图片文件');
+    expect(fake.log).toEqual([]);
+  });
+
+  it('takes the type from the bytes, not from a wrong name', async () => {
     await service.uploadImage('x', 'a.txt', { fileBytes: smallPng });
-    expect(fake.uploads.map((u) => u.headers['content-type'])).toEqual(['image/jpeg', 'image/png']);
+    expect(fake.uploads.map((u) => u.headers['content-type'])).toEqual(['image/png']);
   });
 
   it('fails before the presign when the device has no time-zone name', async () => {

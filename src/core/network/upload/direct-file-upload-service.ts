@@ -8,7 +8,7 @@ import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import { FileUploadPresignModel } from './file-upload-presign-model';
-import { resolveContentType } from './mime-sniffer';
+import { sniffUploadableImageType } from './mime-sniffer';
 import { readImageBytes } from './read-image-bytes';
 import { StorageUploadClient } from './storage-upload-client';
 import { UploadArgumentError } from './upload-argument-error';
@@ -89,9 +89,25 @@ function throwIfCancelled(signal: AbortSignal | null | undefined): void {
   if (signal?.aborted) throw new ApiRequestError({ kind: 'cancel', message: 'The request was aborted.' });
 }
 
-/** The presign's headers as given; "Content-Type" is added only when they carry none. */
+const storageHeaderNames: ReadonlySet<string> = new Set([
+  'content-type',
+  'content-md5',
+  'content-disposition',
+  'cache-control',
+]);
+
+/** A header the signed upload needs: the content headers above and the storage vendors' own. */
+function isStorageHeader(name: string): boolean {
+  const lower = name.trim().toLowerCase();
+  return storageHeaderNames.has(lower) || lower.startsWith('x-oss-') || lower.startsWith('x-amz-');
+}
+
+/**
+ * The presign's storage headers (an Authorization, a Cookie or anything else is dropped);
+ * "Content-Type" is added only when they carry none.
+ */
 function uploadHeaders(presign: FileUploadPresignModel, contentType: string): Record<string, string> {
-  const headers = { ...presign.headers };
+  const headers = Object.fromEntries(Object.entries(presign.headers).filter(([name]) => isStorageHeader(name)));
   const named = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
   if (!named) headers['Content-Type'] = contentType;
   return headers;
@@ -143,8 +159,9 @@ export class DirectFileUploadService {
     const filePath = options.filePath?.trim() ?? '';
     const name = fileName?.trim() || (filePath ? lastPathSegment(filePath) : '') || defaultFileName;
     const bytes = await this.resolveBytes(options.fileBytes, filePath);
-    const contentType = resolveContentType(name, bytes);
-    if (!contentType.toLowerCase().startsWith('image/')) throw new UploadArgumentError(tr('只能上传图片文件'));
+    // The bytes decide, also for a small file sent untouched: a picture's name proves nothing.
+    const contentType = sniffUploadableImageType(bytes);
+    if (!contentType) throw new UploadArgumentError(tr('只能上传图片文件'));
 
     throwIfCancelled(signal);
     const upload =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveContentType, sniffMimeType } from './mime-sniffer';
+import { resolveContentType, sniffMimeType, sniffUploadableImageType } from './mime-sniffer';
 
 const bytes = (...parts: Array<string | number[]>) =>
   new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? Array.from(part, (c) => c.charCodeAt(0)) : part)));
@@ -45,5 +45,26 @@ describe('resolveContentType', () => {
     ['a.txt', png, 'image/png'],
   ])('%s gives %s', (name, content, expected) => {
     expect(resolveContentType(name, content)).toBe(expected);
+  });
+});
+
+describe('sniffUploadableImageType', () => {
+  it.each([
+    ['PNG', png, 'image/png'],
+    ['JPEG', jpeg, 'image/jpeg'],
+    ['GIF', bytes('GIF89a', [1, 0, 1, 0]), 'image/gif'],
+    ['WebP', bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), 'image/webp'],
+    ['SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), null],
+    ['SVG behind an XML prolog', bytes('<?xml version="1.0"?><svg/>'), null],
+    ['HTML', bytes('<!doctype html><script>alert(1)</script>'), null],
+    ['random bytes', new Uint8Array([0x13, 0x37, 0xc0, 0xde, 0x42, 0x00, 0x99, 0x7f]), null],
+    ['a PNG cut inside its signature', png.subarray(0, 5), null],
+    ['a WebP cut before its form type', bytes('RIFF', [0x24, 0, 0]), null],
+    ['a RIFF that is WAVE', bytes('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), null],
+    ['a raster the upload does not take (BMP)', bytes('BM', [0x36, 0, 0, 0]), null],
+    ['HEIC', bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0]), null],
+    ['nothing', new Uint8Array(0), null],
+  ])('%s gives %s', (_label, content, expected) => {
+    expect(sniffUploadableImageType(content)).toBe(expected);
   });
 });

@@ -97,14 +97,33 @@ function byExtension(fileName: string): string | null {
   return extensions[name.slice(dot + 1).toLowerCase()] ?? null;
 }
 
+function bySignature(header: Uint8Array): string | null {
+  for (const signature of signatures) if (matches(header, signature)) return signature.type;
+  return null;
+}
+
 /**
  * MIME type of a file from its first bytes (only the first 16 are read) and its name; a
  * recognised signature wins over the name's extension. Null when neither says anything.
  */
 export function sniffMimeType(fileName: string, bytes: Uint8Array): string | null {
   const header = bytes.subarray(0, mimeHeaderLength);
-  for (const signature of signatures) if (matches(header, signature)) return signature.type;
-  return byFtypBox(header) ?? byExtension(fileName);
+  return bySignature(header) ?? byFtypBox(header) ?? byExtension(fileName);
+}
+
+/** The raster pictures an upload may carry. */
+const uploadableImageTypes: readonly string[] = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+
+/** What a picture file input offers: the uploadable types only (no SVG, which can carry script). */
+export const uploadableImageAccept = uploadableImageTypes.join(',');
+
+/**
+ * The type of an uploadable picture (JPEG, PNG, GIF or WebP) as its leading bytes prove it, or
+ * null: the name is not trusted, so SVG, HTML, random bytes and a truncated header are refused.
+ */
+export function sniffUploadableImageType(bytes: Uint8Array): string | null {
+  const type = bySignature(bytes.subarray(0, mimeHeaderLength));
+  return type !== null && uploadableImageTypes.includes(type) ? type : null;
 }
 
 /** The upload's content type: the lookup trimmed, "application/octet-stream" when it has none. */

@@ -3,41 +3,45 @@ const appAudioSampleRate = 24_000;
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
-let shared: AudioContext | null = null;
-let disarm: (() => void) | null = null;
-
 /**
- * The one AudioContext of the app, at the speech rate so PCM plays without resampling. A
- * context made before the user touched the page starts suspended; it resumes on the first
- * gesture.
+ * The app's one AudioContext, at the speech rate so PCM plays without resampling; the global
+ * binding registers it. A context made before the user touched the page starts suspended; it
+ * resumes on the first gesture.
  */
-export function appAudioContext(): AudioContext {
-  if (!shared || shared.state === 'closed') {
-    shared = new AudioContext({ sampleRate: appAudioSampleRate, latencyHint: 'interactive' });
-    if (shared.state !== 'running') armAppAudioContext();
-  }
-  return shared;
-}
+export class AppAudioContext {
+  private shared: AudioContext | null = null;
+  private disarm: (() => void) | null = null;
 
-/** Resumes the app's audio on the user's first gesture (creating the context then if needed). */
-function armAppAudioContext(target: EventTarget = window): void {
-  if (disarm) return;
-  const onGesture = () => {
-    const context = appAudioContext();
-    if (context.state === 'running') {
-      disarm?.();
-      return;
+  /** The shared context, made again when the last one was closed. */
+  context(): AudioContext {
+    if (!this.shared || this.shared.state === 'closed') {
+      this.shared = new AudioContext({ sampleRate: appAudioSampleRate, latencyHint: 'interactive' });
+      if (this.shared.state !== 'running') this.armResumeOnGesture();
     }
-    context.resume().then(
-      () => {
-        if (context.state === 'running') disarm?.();
-      },
-      () => undefined,
-    );
-  };
-  for (const name of gestureEvents) target.addEventListener(name, onGesture, { capture: true, passive: true });
-  disarm = () => {
-    for (const name of gestureEvents) target.removeEventListener(name, onGesture, { capture: true });
-    disarm = null;
-  };
+    return this.shared;
+  }
+
+  /** Resumes the audio on the user's first gesture (creating the context then if needed). */
+  private armResumeOnGesture(): void {
+    if (this.disarm) return;
+    const target = window;
+    const onGesture = () => {
+      const context = this.context();
+      if (context.state === 'running') {
+        this.disarm?.();
+        return;
+      }
+      context.resume().then(
+        () => {
+          if (context.state === 'running') this.disarm?.();
+        },
+        () => undefined,
+      );
+    };
+    for (const name of gestureEvents) target.addEventListener(name, onGesture, { capture: true, passive: true });
+    this.disarm = () => {
+      for (const name of gestureEvents) target.removeEventListener(name, onGesture, { capture: true });
+      this.disarm = null;
+    };
+  }
 }

@@ -4,6 +4,7 @@ import type { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { sleep } from '@/testing/async';
 import { ChatTtsPcmPlaybackQueue, type ChatTtsPcmPlaybackHost } from './chat-tts-pcm-playback-queue';
+import { AppAudioContext } from './app-audio-context';
 import { WorkletPcmStreamPlayer } from './worklet-pcm-stream-player';
 
 const voice = ChatTtsVoiceConfigModel.fromJson({
@@ -29,7 +30,8 @@ describe('ChatTtsPcmPlaybackQueue with the worklet player', () => {
       clearQueuedWork: async () => void (resets += 1),
       publishStatus: (status: ChatTtsPlaybackStatus) => statuses.push(`${status.playbackId}:${status.activity}`),
     };
-    const player = new WorkletPcmStreamPlayer();
+    const audio = new AppAudioContext();
+    const player = new WorkletPcmStreamPlayer(() => audio.context());
     const queue = new ChatTtsPcmPlaybackQueue(host, () => player);
     await queue.ensurePlayerOpen();
 

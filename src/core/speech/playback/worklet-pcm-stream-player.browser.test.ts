@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sleep } from '@/testing/async';
 import { speechPcmStreamSettings } from './pcm-stream-player';
+import { AppAudioContext } from './app-audio-context';
 import { WorkletPcmStreamPlayer, workletPlaybackTotals } from './worklet-pcm-stream-player';
 
 /** `seconds` of a 440 Hz tone as 16-bit little-endian PCM at 24 kHz. */
@@ -27,9 +28,11 @@ function playedOut(): { promise: Promise<void>; callback: () => void; count: () 
 }
 
 const players: WorkletPcmStreamPlayer[] = [];
+// Every player of the file shares one context, as the app's players do.
+const audio = new AppAudioContext();
 
 async function openPlayer(): Promise<WorkletPcmStreamPlayer> {
-  const player = new WorkletPcmStreamPlayer();
+  const player = new WorkletPcmStreamPlayer(() => audio.context());
   players.push(player);
   await player.open();
   return player;

@@ -1,5 +1,4 @@
 import processorUrl from './pcm-playback-processor.ts?worker&url';
-import { appAudioContext } from './app-audio-context';
 import { pcmPlaybackProcessorName, type PcmPlaybackCommand, type PcmPlaybackReport } from './pcm-playback-protocol';
 import type { PcmStreamPlayer, PcmStreamSettings } from './pcm-stream-player';
 
@@ -50,7 +49,8 @@ export class WorkletPcmStreamPlayer implements PcmStreamPlayer {
   private streamRendered = 0;
   private firstFrameListener: (() => void) | null = null;
 
-  constructor(private readonly contextProvider: () => BaseAudioContext = appAudioContext) {}
+  /** `contextProvider` gives the app's shared context (`AppAudioContext`). */
+  constructor(private readonly contextProvider: () => BaseAudioContext) {}
 
   get isPlaying(): boolean {
     return this.playing;

@@ -6,7 +6,13 @@ import { chatTtsMp3StreamPath, type ChatTtsVoiceConfigModel } from './chat-tts-v
 import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 import type { ChatTtsBusinessScene } from './chat-tts-business-scene';
 import { OneShotSignal, TtsFormatError, TtsTimeoutError, withTimeout } from './one-shot-signal';
-import { ttsSocketUri, type TtsSocket, type TtsSocketConnector, type TtsSocketMessage } from './tts-socket';
+import {
+  openTtsSocket,
+  ttsSocketUri,
+  type TtsSocket,
+  type TtsSocketConnector,
+  type TtsSocketMessage,
+} from './tts-socket';
 
 const aliyunTtsTextLimitCodePoints = 200_000;
 const aliyunTtsInstructionLimitUnits = 2_000;
@@ -78,7 +84,11 @@ export class AliyunTtsStreamSession {
     this.text = codePoints;
     this.onPcm = onPcm;
     try {
-      const socket = this.socketConnector(ttsSocketUri(apiBaseUrl, voiceConfig.streamPath, false), headers);
+      const socket = openTtsSocket(
+        this.socketConnector,
+        ttsSocketUri(apiBaseUrl, voiceConfig.streamPath, false),
+        headers,
+      );
       this.socket = socket;
       this.deadlineTimer = setTimeout(() => this.fail(new TtsTimeoutError('TTS deadline')), deadlineMs);
       this.armTimeout(connectResponseMs);

@@ -28,7 +28,13 @@ import type { ChatTtsBusinessScene } from './chat-tts-business-scene';
 import { ChatTtsStatusBroadcast } from './chat-tts-status-broadcast';
 import { ChatTtsSynthesisJob } from './chat-tts-synthesis-job';
 import { OneShotSignal, TtsStateError, withTimeout } from './one-shot-signal';
-import { ttsSocketUri, type TtsSocket, type TtsSocketConnector, type TtsSocketMessage } from './tts-socket';
+import {
+  openTtsSocket,
+  ttsSocketUri,
+  type TtsSocket,
+  type TtsSocketConnector,
+  type TtsSocketMessage,
+} from './tts-socket';
 
 /** State of the PCM provider's synthesis session. */
 const ChatTtsSessionState = {
@@ -371,7 +377,7 @@ export class ChatTtsLiveStreamPlaybackService implements ChatTtsPlaybackBackend 
     if (this.socket) return;
     const authorization = this.options.session.authorizationValue;
     const headers: Record<string, string> = authorization ? { Authorization: authorization } : {};
-    const socket = this.options.socketConnector(this.ttsUri(), headers);
+    const socket = openTtsSocket(this.options.socketConnector, this.ttsUri(), headers);
     this.socket = socket;
     const cancel = socket.listen({
       onMessage: (message) => {

@@ -2,6 +2,7 @@ import type { AuthSession } from '@/core/auth/auth-session';
 import { appSettings } from '@/core/constants/app-settings';
 import { registry } from '@/core/di/registry';
 import { Mpg123Mp3DecoderChannel } from '@/core/speech/mp3/mpg123-mp3-decoder-channel';
+import { AppAudioContext } from '@/core/speech/playback/app-audio-context';
 import { WorkletPcmStreamPlayer } from '@/core/speech/playback/worklet-pcm-stream-player';
 import type { PcmStreamPlayer } from '@/core/speech/playback/pcm-stream-player';
 import { ApiClient } from '@/core/network/api-client';
@@ -42,7 +43,7 @@ const defaultEnvironment: ChatTtsBackendEnvironment = {
   apiBaseUrl: () => registry.tryFind(ApiClient)?.baseUrl ?? `${appSettings.serverRoot}/api`,
   socketConnector: webTtsSocketConnector,
   mp3DecoderChannel: () => (sharedDecoderChannel ??= new Mpg123Mp3DecoderChannel()),
-  createPlayer: () => new WorkletPcmStreamPlayer(),
+  createPlayer: () => new WorkletPcmStreamPlayer(() => registry.find(AppAudioContext).context()),
 };
 
 /** Makes the speech playback backend a page owns and disposes with itself. */

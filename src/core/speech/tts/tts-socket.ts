@@ -1,3 +1,5 @@
+import { SecureTransport } from '@/core/network/secure-transport';
+
 /** What arrives on a speech socket: a text frame or the bytes of a binary frame. */
 export type TtsSocketMessage = string | Uint8Array;
 
@@ -108,6 +110,21 @@ function toMessage(data: unknown): TtsSocketMessage | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return null;
+}
+
+/**
+ * Opens a speech socket through `connector`, refusing to carry the token over plain ws://
+ * to a host other than this machine; nothing is opened then.
+ */
+export function openTtsSocket(
+  connector: TtsSocketConnector,
+  uri: string,
+  headers: Readonly<Record<string, string>>,
+): TtsSocket {
+  if (headerValue(headers, 'Authorization').trim() && !SecureTransport.allowsCredentials(uri)) {
+    throw new Error('The sign-in token is never sent in clear text to a host other than this machine.');
+  }
+  return connector(uri, headers);
 }
 
 /** The platform's WebSocket: the token goes as a subprotocol, other headers cannot be sent. */

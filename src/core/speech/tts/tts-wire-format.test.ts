@@ -6,7 +6,7 @@ import { AliyunTtsStreamSession } from './aliyun-tts-stream-session';
 import { bidirectionalEventOf, buildStartSessionPayload } from './bidirectional-tts-messages';
 import { ChatTtsBusinessScene } from './chat-tts-business-scene';
 import { mp3Voice, pcmVoice } from '@/testing/speech-test-kit';
-import { ttsSocketProtocols, ttsSocketUri, type TtsSocket, type TtsSocketHandlers } from './tts-socket';
+import { openTtsSocket, ttsSocketProtocols, ttsSocketUri, type TtsSocket, type TtsSocketHandlers } from './tts-socket';
 
 describe('socket address and sign-in', () => {
   it.each([
@@ -25,6 +25,28 @@ describe('socket address and sign-in', () => {
     [{ Authorization: 'Basic abc' }, ['kestrav.v1']],
   ])('headers %j offer %j and never put the token elsewhere', (headers, protocols) => {
     expect(ttsSocketProtocols(headers)).toEqual(protocols);
+  });
+});
+
+describe('opening a speech socket', () => {
+  const signedIn = { Authorization: 'Bearer abc' };
+  it.each<[uri: string, headers: Record<string, string>, opens: boolean]>([
+    ['wss://api.example.com/api/tts/bidirection', signedIn, true],
+    ['ws://127.0.0.1:8787/api/tts/bidirection', signedIn, true],
+    ['ws://[::1]:8787/api/tts/bidirection', signedIn, true],
+    ['ws://api.example.com/api/tts/bidirection', signedIn, false],
+    ['ws://192.168.1.20:8787/api/tts/bidirection', { authorization: 'Bearer abc' }, false],
+    ['ws://api.example.com/api/tts/bidirection', { 'Accept-Language': 'zh-CN' }, true],
+  ])('%s with %j opens: %s', (uri, headers, opens) => {
+    const opened: string[] = [];
+    const connector = (address: string) => {
+      opened.push(address);
+      return readySocket([]);
+    };
+    const open = () => openTtsSocket(connector, uri, headers);
+    if (opens) expect(open()).toBeDefined();
+    else expect(open).toThrow(/never sent in clear text/);
+    expect(opened).toEqual(opens ? [uri] : []);
   });
 });
 

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginGuardArguments } from '@/core/auth/login-guard';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { RegistrationGuideArguments } from '@/modules/auth/models/registration-guide-arguments';
 import { sleep } from '@/testing/async';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { createSignInKit, demoPhone, devCode, type SignInKit } from '@/testing/sign-in-test-kit';
 import type { AuthController } from './auth-controller';
 
@@ -12,6 +13,7 @@ beforeAll(async () => {
   kit = await createSignInKit();
 });
 afterAll(() => kit.close());
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(async () => {
   await kit.standin.control('reset');
@@ -100,8 +102,14 @@ describe('signing in against the stand-in', () => {
     fill(controller, demoPhone, code);
     controller.toggleAgreement(true);
     await controller.sendCode();
-    if (fault === 'status') await kit.standin.control('fault', { path: '/api/auth/front/login', status: 500 });
-    else if (fault) await kit.standin.control('fault', { path: '/api/auth/front/login', status: 200, body: fault });
+    if (fault === 'status') {
+      // A gateway's error page: nothing the user could be shown.
+      await kit.standin.control('fault', {
+        path: '/api/auth/front/login',
+        status: 500,
+        body: '<html>Internal Server Error</html>',
+      });
+    } else if (fault) await kit.standin.control('fault', { path: '/api/auth/front/login', status: 200, body: fault });
     await controller.submit();
     await sleep(10);
 
@@ -109,6 +117,17 @@ describe('signing in against the stand-in', () => {
     expect(kit.session.isLoggedIn).toBe(false);
     expect(kit.stackPaths()).toEqual(['/auth']);
     expect(controller.isSubmitting).toBe(false);
+  });
+
+  it('a session the secure store cannot keep still signs in, and says it will not last', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(MemorySecureStore.prototype, 'set').mockRejectedValue(new Error('keystore locked'));
+    const controller = await kit.openSignIn({ replaceStack: true });
+    fill(controller, demoPhone);
+    controller.toggleAgreement(true);
+    await sendAndSubmit(controller);
+    expect([kit.session.isLoggedIn, kit.stackPaths()]).toEqual([true, ['/main']]);
+    expect(kit.lastToast()).toBe('登录状态无法保存，下次启动需重新登录');
   });
 
   it('a new account whose profile cannot be fetched stays on the page, signed in, with "网络异常，请重试"', async () => {

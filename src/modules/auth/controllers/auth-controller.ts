@@ -285,6 +285,7 @@ export class AuthController extends Controller {
     } catch (error) {
       // The token is held for this run already; only keeping it for the next start failed.
       log('auth', 'storing the session failed', error);
+      AppOverlay.toast(tr('登录状态无法保存，下次启动需重新登录'));
     }
     const push = this.deps.push?.();
     if (push) runDetached('push login report', () => push.reportLogin());

@@ -1,3 +1,5 @@
+import { uploadableImageAccept } from '@/core/network/upload/mime-sniffer';
+
 /** A picture the user picked: a local path that `readImageBytes` reads, and its release. */
 export interface PickedGalleryImage {
   /** A `blob:` address of the picked file. */
@@ -16,7 +18,7 @@ export function pickGalleryImage(doc: Document = document): Promise<PickedGaller
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = uploadableImageAccept;
     input.hidden = true;
     let settled = false;
     const finish = (result: PickedGalleryImage | null) => {

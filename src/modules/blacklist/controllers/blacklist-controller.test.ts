@@ -6,8 +6,8 @@ import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type'
 import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
 import type { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
-import type { ScrollableElement } from '@/core/widgets/list-scroll-controller';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
+import { FakeScrollList } from '@/testing/fake-scroll-list';
 import { BlacklistController } from './blacklist-controller';
 
 interface PageCall {
@@ -46,29 +46,6 @@ class ScriptedRepository {
   }
 }
 
-/** A list element whose extents the test sets; `scrollTo` fires the scroll listeners. */
-class FakeList implements ScrollableElement {
-  scrollTop = 0;
-  scrollHeight = 2000;
-  clientHeight = 800;
-  private readonly listeners = new Set<EventListenerOrEventListenerObject>();
-
-  addEventListener(_type: string, listener: EventListenerOrEventListenerObject): void {
-    this.listeners.add(listener);
-  }
-
-  removeEventListener(_type: string, listener: EventListenerOrEventListenerObject): void {
-    this.listeners.delete(listener);
-  }
-
-  scrollTo(top: number): void {
-    this.scrollTop = top;
-    for (const listener of this.listeners) {
-      if (typeof listener === 'function') listener(new Event('scroll'));
-    }
-  }
-}
-
 function rows(type: BlacklistBizType, ...ids: string[]): BlacklistItemModel[] {
   return ids.map((id) => new BlacklistItemModel(id, type, `名字${id}`, ''));
 }
@@ -79,10 +56,10 @@ function pageOf(items: BlacklistItemModel[], totalPages: number): ApiPageRespons
 
 let controller: BlacklistController | null = null;
 
-function start(): { repository: ScriptedRepository; controller: BlacklistController; list: FakeList } {
+function start(): { repository: ScriptedRepository; controller: BlacklistController; list: FakeScrollList } {
   const repository = new ScriptedRepository();
   controller = new BlacklistController(repository as unknown as BlacklistRepository);
-  const list = new FakeList();
+  const list = new FakeScrollList();
   controller.scrollController.attach(list);
   // What the page's list widget does with the scroll position (closing clears the listener).
   const loader = controller;

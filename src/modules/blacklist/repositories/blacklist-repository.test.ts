@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
 import { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
@@ -17,14 +18,7 @@ beforeEach(async () => {
   repository = new BlacklistRepository((await suite.signedInClient()).client);
 });
 
-async function failureText(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-  } catch (error) {
-    return repository.extractErrorMessage(error);
-  }
-  throw new Error('the operation did not fail');
-}
+const failureText = (operation: Promise<unknown>) => failureTextOf(repository, operation);
 
 function queries(): Array<Record<string, string | string[]>> {
   return suite.standin.state.requests.list(pagePath).map((request) => request.query);

@@ -5,6 +5,7 @@ import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { characters, setUpChatTestWorld, type ChatTestWorld } from '@/testing/chat-controller-harness';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ProfileRepository } from '@/core/profile/profile-repository';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { UserReportRepository } from '@/modules/report';
 import { ChatBinding } from '@/modules/chat/bindings/chat-binding';
 import { ChatTtsLiveStreamPlaybackService } from '@/core/speech/tts/chat-tts-live-stream-playback-service';
@@ -18,6 +19,7 @@ beforeEach(() => {
   registry.put(BlacklistRepository, world.blacklistRepository, permanent);
   registry.put(UserReportRepository, world.userReportRepository, permanent);
   registry.put(ProfileRepository, world.profileRepository, permanent);
+  registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
 });
 
 describe('ChatBinding', () => {

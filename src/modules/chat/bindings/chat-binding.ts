@@ -1,7 +1,9 @@
 import { AuthSession } from '@/core/auth/auth-session';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { BlacklistRepository } from '@/modules/blacklist';
@@ -23,7 +25,8 @@ function createChatSpeechBackend(): ChatTtsPlaybackBackend {
 
 /**
  * The binding of "/chat": the route's own controller, made on first use with the app-wide
- * chat, block, report and profile clients and the session cache. The persona and memory
+ * chat, block, report and profile clients, the session cache, the app's microsecond clock and
+ * the forced sign-out's flushes (so what the user has not sent is written before the page goes). The persona and memory
  * clients are taken where their modules have registered them. The route gets a
  * playback backend of its own, which the controller disposes when it closes; where the
  * runtime has no sockets, it is one that says speech is unavailable.
@@ -43,6 +46,7 @@ export class ChatBinding implements Binding {
           registry.find(UserReportRepository),
           registry.find(ProfileRepository),
           { query: context.query, arguments: context.arguments },
+          { clock: registry.find(MicrosecondClock), signOutFlushes: registry.tryFind(SignOutFlushes) },
         ),
     );
   }

@@ -251,7 +251,7 @@ describe('history paging', () => {
   const storedRow = new ChatMessageModel('1', 's', '', 'USER', 'x', null, []);
 
   /** The paging alone over a page ready for older messages, recording what it prepends. */
-  function pagingOver(fetchPage: () => Promise<ApiPageResponse<ChatMessageModel>>) {
+  function pagingOver(fetchPage: (pageNumber: number) => Promise<ApiPageResponse<ChatMessageModel>>) {
     const page = {
       isClosed: false,
       sessionId: 's',
@@ -270,6 +270,7 @@ describe('history paging', () => {
         rows.map((row) => new ChatUiMessage({ id: row.id, type: ChatUiMessageType.user, text: row.content })),
       prependOlder: (older) => prepended.push([...older]),
       rearmLoadMore: () => {},
+      reachedSessionStart: () => {},
     });
     return { paging, page, prepended };
   }
@@ -350,6 +351,46 @@ describe('history paging', () => {
     await load;
     expect(prepended).toEqual([]);
     expect([page.hasMoreMessages, page.isLoadingMoreMessages]).toEqual([false, false]);
+  });
+
+  it('keeps every older page read back when a reply arrives', async () => {
+    const { controller } = await openLongHistory();
+    for (let page = 2; page <= 4; page++) await controller.loadMoreMessages();
+    expect(pageRequests('4')).toHaveLength(1);
+    const readBack = controller.messages.map((message) => message.id);
+    await world.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0, times: 1 });
+    await controller.sendMessage('还记得我们第一次见面吗？');
+    const ids = controller.messages.map((message) => message.id);
+    expect(ids.slice(0, readBack.length)).toEqual(readBack);
+    expect(controller.messages.at(-1)?.isLocal).toBe(false);
+    expect(controller.hasMoreMessages).toBe(true);
+    await controller.loadMoreMessages();
+    expect(pageRequests('5')).toHaveLength(1);
+  });
+
+  it('drops an older page asked before the sync after a reply, and asks for it again', async () => {
+    const asked: number[] = [];
+    const answers: Array<(page: ApiPageResponse<ChatMessageModel>) => void> = [];
+    const { paging, page, prepended } = pagingOver((pageNumber) => {
+      asked.push(pageNumber);
+      return new Promise((resolve) => answers.push(resolve));
+    });
+    const pageOf = (id: string) =>
+      new ApiPageResponse(0, '', [new ChatMessageModel(id, 's', '', 'USER', id, null, [])], 200, 4);
+    paging.sync(pageOf('p1'), 1);
+    const second = paging.loadMore();
+    answers.shift()?.(pageOf('p2'));
+    await second;
+    const third = paging.loadMore();
+    // The reply's sync of page 1 lands while page 3 is on its way.
+    paging.sync(pageOf('p1'), 1);
+    expect(page.isLoadingMoreMessages).toBe(false);
+    answers.shift()?.(pageOf('p3'));
+    await third;
+    expect(prepended.map((older) => older.map((message) => message.id))).toEqual([['p2']]);
+    // Page 2 stays loaded: the next approach asks for page 3 again.
+    void paging.loadMore();
+    expect(asked).toEqual([2, 3, 3]);
   });
 
   it('shows "加载更多失败" for a failed older page and lets the next approach try again', async () => {

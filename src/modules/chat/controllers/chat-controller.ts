@@ -16,27 +16,36 @@ import type { PersonaModel } from '@/modules/chat/models/persona-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
+import { ChatDraftStore } from '@/modules/chat/services/chat-draft-store';
+import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
-import type { UserReportRepository } from '@/modules/report';
+import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { platform, type PreferenceStore } from '@/platform/platform';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppOverlay } from '@/core/navigation/app-overlay';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { log } from '@/platform/log';
 import type {
   ChatCharacterMemoryRepository,
   ChatMemorySummary,
   ChatPersonaRepository,
 } from '@/modules/chat/controllers/chat-controller-dependencies';
+import { ChatCharacterFeedback } from '@/modules/chat/controllers/chat-character-feedback';
 import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
+import { ChatComposerDraft } from '@/modules/chat/controllers/chat-composer-draft';
 import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
 import { scheduleChatFrame, type ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
-import { mergeSyncedUiMessages, sameMessageList } from '@/modules/chat/controllers/chat-message-merge';
+import {
+  isOpeningMessage,
+  mergeSyncedUiMessages,
+  sameMessageList,
+} from '@/modules/chat/controllers/chat-message-merge';
 import { ChatModelSelector } from '@/modules/chat/controllers/chat-model-selector';
 import { ChatOpeningLoader } from '@/modules/chat/controllers/chat-opening-loader';
 import {
@@ -51,7 +60,7 @@ import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
 import { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
 import { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
-import { ChatSendQueue } from '@/modules/chat/controllers/chat-send-queue';
+import { ChatSendQueue, chatUnconfirmedReplyText } from '@/modules/chat/controllers/chat-send-queue';
 import { ChatSessions } from '@/modules/chat/controllers/chat-sessions';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import { ChatVoiceAutoPlay } from '@/modules/chat/controllers/chat-voice-auto-play';
@@ -64,6 +73,10 @@ export interface ChatControllerOptions {
   readonly scheduleFrame?: ChatFrameScheduler;
   /** Defaults to the app's uploader, picker and photo permission. */
   readonly draftImages?: ChatDraftImagesOptions;
+  /** The ids of local messages and drafts; the binding passes the app's one clock. */
+  readonly clock?: MicrosecondClock;
+  /** The forced sign-out's flushes; the chat adds the writing of its unsent text. */
+  readonly signOutFlushes?: Pick<SignOutFlushes, 'add'>;
 }
 
 /**
@@ -130,6 +143,9 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly loader: ChatOpeningLoader;
   private readonly sessions: ChatSessions;
   private readonly autoPlay: ChatVoiceAutoPlay;
+  private readonly composerDraft: ChatComposerDraft;
+  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
+  private readonly feedback: ChatCharacterFeedback;
   /** What onInit subscribed to; onClose removes it. */
   private readonly subscriptions: Array<() => void> = [];
   private hasSessionChanges = false;
@@ -140,8 +156,8 @@ export class ChatController extends Controller implements ChatPageState {
     _characterMemoryRepository: ChatCharacterMemoryRepository | null,
     private readonly roleSessionCache: RoleChatSessionSummaryCacheService,
     private readonly ttsPlaybackService: ChatTtsPlaybackBackend,
-    _blacklistRepository: BlacklistRepository,
-    _userReportRepository: UserReportRepository,
+    blacklistRepository: BlacklistRepository,
+    userReportRepository: UserReportRepository,
     profileRepository: ProfileRepository,
     private readonly route: ChatRouteInput = { query: {}, arguments: undefined },
     options: ChatControllerOptions = {},
@@ -166,6 +182,7 @@ export class ChatController extends Controller implements ChatPageState {
       toUiMessages: (rows) => this.uiMessagesOf(ChatMessageConversion.messagesFromPage(rows)),
       prependOlder: (older) => this.scrolling.holdPositionFor(() => this.showMessages([...older, ...this.messages])),
       rearmLoadMore: () => this.scrolling.rearmLoadMore(),
+      reachedSessionStart: () => this.showOpeningAtStart(),
     });
     this.playback = new ChatPlaybackBubble({ page: this, patch });
     this.voice = new ChatVoiceConfigLoader({ page: this, patch, repository });
@@ -206,13 +223,23 @@ export class ChatController extends Controller implements ChatPageState {
       markPlaybackLoading: (playbackId) => this.playback.setActive(playbackId),
       cancelAutoSpeech: () => this.speech.cancel(),
     });
-    this.drafts = new ChatDraftImages({ page: this, patch, repository }, options.draftImages);
+    const clock = options.clock ?? new MicrosecondClock();
+    this.drafts = new ChatDraftImages({ page: this, patch, repository }, { clock, ...options.draftImages });
+    const preferences = options.preferences ?? (() => platform().preferences);
+    this.signOutFlushes = options.signOutFlushes ?? null;
+    this.composerDraft = new ChatComposerDraft({
+      page: this,
+      composer,
+      store: new ChatDraftStore(preferences),
+      queuedMessageIds: () => this.sendQueue.queuedMessageIds,
+    });
     this.sendQueue = new ChatSendQueue({
       ...history,
       page: this,
       patch,
       repository,
       composer,
+      clock,
       reveal: this.reveal,
       followNewest: () => this.scrolling.followNewest(),
       clearReplySuggestions: () => this.clearReplySuggestions(),
@@ -220,6 +247,8 @@ export class ChatController extends Controller implements ChatPageState {
       endAutoSpeech: (groupId) => this.speech.clearStreamState(groupId),
       uploadDraftImage: (id) => this.drafts.uploadDraftImage(id),
       noteSessionChanged: () => this.noteSessionChanged(),
+      messageDelivered: () => this.composerDraft.messageDelivered(),
+      keepRefusedAfterClose: (text) => this.composerDraft.keepRefusedAfterClose(text),
     });
     const opening = {
       ...history,
@@ -238,6 +267,7 @@ export class ChatController extends Controller implements ChatPageState {
       profileRepository,
       personaRepository,
       ensureModelFallback: () => this.models.ensureFallback(),
+      showOpeningAtStart: () => this.showOpeningAtStart(),
     });
     this.sessions = new ChatSessions({
       ...opening,
@@ -250,12 +280,25 @@ export class ChatController extends Controller implements ChatPageState {
     this.autoPlay = new ChatVoiceAutoPlay({
       page: this,
       patch,
-      preferences: options.preferences ?? (() => platform().preferences),
+      preferences,
       silence: () => {
         this.speech.cancel();
         this.replay.cancel();
         this.playback.resetActive(this.activePlaybackBubbleId);
         void backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
+      },
+    });
+    this.feedback = new ChatCharacterFeedback({
+      page: this,
+      patch,
+      blacklistRepository,
+      userReportRepository,
+      leaveAfterBlock: (result) => {
+        const navigator = getAppNavigator();
+        // The feedback page (and anything else) above the chat closes first, without a result.
+        const chatPage = navigator.stack.findLast((entry) => entry.kind === 'page' && entry.path === '/chat');
+        if (chatPage) navigator.until((entry) => entry === chatPage);
+        navigator.back(result);
       },
     });
     makeObservable(this, chatPageAnnotations);
@@ -274,7 +317,8 @@ export class ChatController extends Controller implements ChatPageState {
         () => this.scrolling.handleMessagesChanged(),
       ),
     );
-    void this.loader.loadCurrentUserProfile();
+    void this.loader.loadCurrentUserProfile().then(() => this.composerDraft.restore());
+    if (this.signOutFlushes) this.subscriptions.push(this.signOutFlushes.add(() => this.composerDraft.save()));
     void this.loadChatModels();
     void this.loadTtsVoiceConfig();
     void this.initializeChat();
@@ -293,6 +337,8 @@ export class ChatController extends Controller implements ChatPageState {
   override onClose(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.loader.dispose();
+    // Before the queue forgets its messages: their text becomes the chat's draft.
+    this.composerDraft.close();
     this.sendQueue.dispose();
     this.reveal.dispose();
     this.speech.dispose();
@@ -322,7 +368,7 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   loadChat(): Promise<void> {
-    return this.loader.loadChat();
+    return this.loader.loadChat().then(() => this.composerDraft.chatLoaded());
   }
 
   // Models and voice.
@@ -382,6 +428,16 @@ export class ChatController extends Controller implements ChatPageState {
 
   retryFailedMessage(message: ChatUiMessage): Promise<void> {
     return this.sendQueue.retryFailedMessage(message);
+  }
+
+  /** The error line above the composer while the last turn's reply is unconfirmed; "" otherwise. */
+  get unconfirmedReplyText(): string {
+    return this.errorMessage !== '' && this.errorMessage === tr(chatUnconfirmedReplyText) ? this.errorMessage : '';
+  }
+
+  /** The error line's "刷新": reads the history again, which settles the unconfirmed turn. */
+  refreshHistory(): Promise<void> {
+    return this.sendQueue.refreshHistory();
   }
 
   /** Every draft is uploaded; false without drafts. */
@@ -468,6 +524,25 @@ export class ChatController extends Controller implements ChatPageState {
     return this.chatRepository.resolveAssetUrl(path);
   }
 
+  /** Blocks the character (the page asked first); on success the chat closes with the block result. */
+  blockCurrentCharacter(): Promise<void> {
+    return this.feedback.block();
+  }
+
+  /** The character report page's submit: whether the report was taken. */
+  reportCurrentCharacter(
+    contentType: UserReportContentType,
+    description: string,
+    reason: UserReportReason,
+  ): Promise<boolean> {
+    return this.feedback.reportCharacter(contentType, description, reason);
+  }
+
+  /** The message report page's submit for the stored reply `messageId` of this session. */
+  reportAssistantMessage(description: string, messageId: string, reason: UserReportReason): Promise<boolean> {
+    return this.feedback.reportMessage(description, messageId, reason);
+  }
+
   /** Leaves the chat; the page below learns whether sessions changed. */
   closeChat(): void {
     getAppNavigator().back(this.hasSessionChanges);
@@ -515,11 +590,21 @@ export class ChatController extends Controller implements ChatPageState {
     return true;
   }
 
-  /** A new session or a reload: no suggestions, no older pages, a fresh scroll gesture. */
+  /** A new session or a reload: no suggestions, no older pages, a fresh scroll gesture, no model switch. */
   private startOver(): void {
     this.clearReplySuggestions();
     this.paging.reset();
     this.scrolling.reset();
+    this.models.dropRunningSwitch();
+  }
+
+  /** Once the session's oldest message is on screen, the character's opening stands above it. */
+  private showOpeningAtStart(): void {
+    const opening = this.entry?.opening.trim() ?? '';
+    const sessionId = this.sessionId.trim();
+    if (!opening || !sessionId || !this.paging.isAtSessionStart || this.messages.some(isOpeningMessage)) return;
+    const segments = ChatMessageConversion.assistantUiMessages(`opening-${sessionId}`, opening);
+    this.scrolling.holdPositionFor(() => this.showMessages([...segments, ...this.messages]));
   }
 
   private clearReplySuggestions(): void {

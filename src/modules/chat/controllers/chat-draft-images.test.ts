@@ -8,12 +8,8 @@ import type { ChatController } from '@/modules/chat/controllers/chat-controller'
 import { ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import { ChatDraftImages, type ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
 import type { ChatPickedImageFile } from '@/modules/chat/controllers/chat-image-picker';
-import { ChatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
-import {
-  ChatTestWorld,
-  characters,
-  setUpChatTestWorld,
-} from '@/testing/chat-controller-harness';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import { ChatTestWorld, characters, setUpChatTestWorld } from '@/testing/chat-controller-harness';
 
 let world: ChatTestWorld;
 setUpChatTestWorld((started) => (world = started));
@@ -64,7 +60,7 @@ async function setUp(options: { imageInput?: boolean; granted?: boolean } = {}):
     pick,
     ensureGranted: async () => options.granted ?? true,
     // Every draft of a pick reads the same microsecond: the index keeps them apart.
-    clock: new ChatLocalClock(() => micros),
+    clock: new MicrosecondClock(() => micros),
   });
   micros = 1_000;
   return { chat, drafts, uploads, pick };
@@ -107,6 +103,7 @@ describe('picking', () => {
     const { chat, drafts, pick } = await setUp();
     pick.mockResolvedValueOnce([
       file('notes.txt', new TextEncoder().encode('hello')),
+      file('drawing.svg', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')),
       file('IMG_0001'),
       file('empty.png', new Uint8Array()),
     ]);

@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { sniffMimeType } from '@/core/network/upload/mime-sniffer';
+import { sniffUploadableImageType } from '@/core/network/upload/mime-sniffer';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import type { ImageSource } from '@/core/permissions/image-source';
@@ -10,7 +10,7 @@ import {
   type ChatImagePicker,
   type ChatPickedImageFile,
 } from '@/modules/chat/controllers/chat-image-picker';
-import { chatLocalClock, type ChatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { chatImageFallbackName, type ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
@@ -23,7 +23,7 @@ export interface ChatDraftImagesOptions {
   readonly upload?: ChatImageUploader;
   readonly pick?: ChatImagePicker;
   readonly ensureGranted?: (source: ImageSource) => Promise<boolean>;
-  readonly clock?: ChatLocalClock;
+  readonly clock?: MicrosecondClock;
 }
 
 /** What the drafts read of the page, and what they may change there. */
@@ -42,7 +42,7 @@ export class ChatDraftImages {
   private readonly upload: ChatImageUploader;
   private readonly pick: ChatImagePicker;
   private readonly ensureGranted: (source: ImageSource) => Promise<boolean>;
-  private readonly clock: ChatLocalClock;
+  private readonly clock: MicrosecondClock;
 
   constructor(
     private readonly chat: ChatDraftImagesHost,
@@ -51,7 +51,7 @@ export class ChatDraftImages {
     this.upload = options.upload ?? ((bytes, fileName) => chat.repository.uploadChatImage(bytes, fileName));
     this.pick = options.pick ?? pickChatImageFiles;
     this.ensureGranted = options.ensureGranted ?? ((source) => AppPhotoPermissionGuard.ensureGranted(source));
-    this.clock = options.clock ?? chatLocalClock;
+    this.clock = options.clock ?? new MicrosecondClock();
   }
 
   get currentModelSupportsImage(): boolean {
@@ -90,8 +90,9 @@ export class ChatDraftImages {
   async addPickedChatImage(file: ChatPickedImageFile, index: number): Promise<void> {
     const bytes = await file.readBytes();
     const lastSegment = file.name.split('/').pop() ?? '';
-    const mimeType = bytes.length > 0 ? sniffMimeType(lastSegment, bytes.subarray(0, 16)) : null;
-    if (!mimeType || !mimeType.startsWith('image/')) {
+    // Only a JPEG, PNG, GIF or WebP as its bytes show it; the name proves nothing (an SVG can carry script).
+    const mimeType = sniffUploadableImageType(bytes);
+    if (!mimeType) {
       AppOverlay.toast(tr('只能选择图片文件'));
       return;
     }

@@ -30,11 +30,13 @@ export interface ChatHistoryPagingHost {
   prependOlder(older: readonly ChatUiMessage[]): void;
   /** A failed page: the next approach to the oldest message may load again. */
   rearmLoadMore(): void;
+  /** The oldest stored message is on screen. */
+  reachedSessionStart(): void;
 }
 
 /**
- * Older history pages, loaded as the user scrolls towards the oldest message. Every reset
- * and every request takes a new load token, so a late answer is dropped.
+ * Older history pages, loaded as the user scrolls towards the oldest message. Every reset,
+ * every page-1 sync and every request takes a new load token, so a late answer is dropped.
  */
 export class ChatHistoryPaging {
   private loadedPage = 0;
@@ -53,8 +55,29 @@ export class ChatHistoryPaging {
     this.loads.invalidate();
   }
 
-  /** Records the page just loaded; without a page count, a full page means more may follow. */
+  /**
+   * Page 1 has just been shown. Older pages already on screen stay loaded, and an older-page
+   * request still on its way is dropped: it was asked against the history as it was before.
+   */
   sync(page: ApiPageResponse<ChatMessageModel>, pageNumber: number): void {
+    if (this.chat.page.isLoadingMoreMessages) {
+      this.chat.patch({ isLoadingMoreMessages: false });
+      this.chat.rearmLoadMore();
+    }
+    this.loads.invalidate();
+    const loaded = Math.max(pageNumber, this.loadedPage);
+    // Without a page count, the oldest page loaded told last whether more follow.
+    if (loaded === pageNumber || page.totalPages > 0) this.record(page, loaded);
+    if (this.isAtSessionStart) this.chat.reachedSessionStart();
+  }
+
+  /** Every stored message of the session has been loaded. */
+  get isAtSessionStart(): boolean {
+    return this.loadedPage > 0 && !this.chat.page.hasMoreMessages;
+  }
+
+  /** Without a page count, a full page means more may follow. */
+  private record(page: ApiPageResponse<ChatMessageModel>, pageNumber: number): void {
     this.loadedPage = pageNumber;
     const answer = { items: page.rows, totalPages: page.totalPages };
     const hasMore = defaultPagedListHasMore(answer, pageNumber, chatHistoryPageSize);
@@ -84,12 +107,13 @@ export class ChatHistoryPaging {
       const page = await chat.fetchPage(pageNumber, sessionId);
       if (!current() || chat.page.sessionId.trim() !== sessionId) return;
       const older = chat.toUiMessages(page.rows);
-      this.sync(page, pageNumber);
+      this.record(page, pageNumber);
       if (older.length > 0) {
         chat.patch({ isLoadingMoreMessages: false });
         const front = this.notOnScreen(older);
         if (front.length > 0) chat.prependOlder(front);
       }
+      if (this.isAtSessionStart) chat.reachedSessionStart();
     } catch {
       if (!current() || chat.page.sessionId.trim() !== sessionId) return;
       chat.rearmLoadMore();

@@ -1,4 +1,5 @@
 import type { ImageSource } from '@/core/permissions/image-source';
+import { uploadableImageAccept } from '@/core/network/upload/mime-sniffer';
 
 /** A picked picture: its name and a reader of its bytes. */
 export interface ChatPickedImageFile {
@@ -17,7 +18,7 @@ export const pickChatImageFiles: ChatImagePicker = (source, limit) =>
   new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = uploadableImageAccept;
     input.multiple = source === 'gallery' && limit > 1;
     if (source === 'camera') input.capture = 'environment';
     input.hidden = true;

@@ -79,6 +79,70 @@ describe('mergeSyncedUiMessages', () => {
     expect(ids(messages)).toEqual(['101', '102-0']);
   });
 
+  describe('the opening', () => {
+    const opening = [dialogue('opening-9-0', '你也是来找这本书的吗？'), dialogue('opening-9-1', '它三年没人借过了。')];
+
+    it.each([
+      { name: 'the turn stored', current: [...opening], pending: [] as string[] },
+      {
+        name: 'the turn still waiting in the queue',
+        current: [
+          ...opening,
+          user('user-5', '你好', { createTime: minute(1) }),
+          dialogue('assistant-6-0', '', { createTime: minute(1) }),
+        ],
+        pending: ['user-5', 'assistant-6-0'],
+      },
+      {
+        name: 'an early local message',
+        current: [...opening, user('user-4', '早', { createTime: minute(0) })],
+        pending: [],
+      },
+    ])('stays first with $name', ({ current, pending }) => {
+      const { messages } = mergeSyncedUiMessages(current, storedTurn, new Set(pending));
+      expect(ids(messages).slice(0, 2)).toEqual(['opening-9-0', 'opening-9-1']);
+      expect(messages).toHaveLength(current.length + storedTurn.length);
+    });
+
+    it('with a time of its own is placed by it', () => {
+      const timed = dialogue('opening-9-0', '欢迎', { createTime: minute(5) });
+      const { messages } = mergeSyncedUiMessages([timed], storedTurn, new Set());
+      expect(ids(messages)).toEqual(['101', '102-0', 'opening-9-0']);
+    });
+  });
+
+  describe('older pages on screen', () => {
+    /** Two older turns the user read back to, then the turn page 1 still holds. */
+    const older = [
+      user('91', '更早', { createTime: minute(0), serverMessageId: '91' }),
+      dialogue('92-0', '嗯。', { createTime: minute(0), serverMessageId: '92' }),
+    ];
+    const newTurn = [
+      user('103', '再见', { createTime: minute(3), serverMessageId: '103' }),
+      dialogue('104-0', '慢走。', { createTime: minute(4), serverMessageId: '104' }),
+    ];
+
+    it('stay above page 1 while rows that left page 1 stay too', () => {
+      // After a reply, page 1 holds the new turn and only the newer part of what it held before.
+      const current = [...older, ...storedTurn, user('user-8', '再见', { createTime: minute(3) })];
+      const { messages } = mergeSyncedUiMessages(current, [storedTurn[1], ...newTurn], new Set());
+      expect(ids(messages)).toEqual(['91', '92-0', '101', '102-0', '103', '104-0']);
+      expect(messages[0]).toBe(older[0]);
+    });
+
+    it('are kept only above the first row the page holds again', () => {
+      const deleted = user('95', '撤回的话', { createTime: minute(1), serverMessageId: '95' });
+      const current = [...older, storedTurn[0], deleted, storedTurn[1]];
+      const { messages } = mergeSyncedUiMessages(current, storedTurn, new Set());
+      expect(ids(messages)).toEqual(['91', '92-0', '101', '102-0']);
+    });
+
+    it('go when the page shares no row with the screen', () => {
+      const { messages } = mergeSyncedUiMessages(older, newTurn, new Set());
+      expect(ids(messages)).toEqual(['103', '104-0']);
+    });
+  });
+
   it('gives a result that is the list on screen record for record when nothing changed', () => {
     const fresh = storedTurn.map((message) => new ChatUiMessage({ ...message }));
     const { messages } = mergeSyncedUiMessages(storedTurn, fresh, new Set());

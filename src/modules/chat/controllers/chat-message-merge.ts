@@ -47,12 +47,28 @@ function isReplySegment(message: ChatUiMessage): boolean {
   return message.type !== ChatUiMessageType.user;
 }
 
+/** The character's opening, shown at the start of a session. */
+export function isOpeningMessage(message: ChatUiMessage): boolean {
+  return message.id.startsWith('opening');
+}
+
 /**
- * A freshly loaded history page merged with the conversation on screen: the page's messages in
- * its order (unchanged ones keep the record on screen), plus every message that exists only on
- * this device and that the page does not account for. A local message is accounted for by a
- * stored message with its server id, or, without one, by a stored message of the same type and
- * text. Messages still waiting in the send queue (`pendingIds`) always stay.
+ * The stored messages on screen older than the page: those before the first message the page
+ * holds again. Without such a message the page tells nothing about them, and none is kept.
+ */
+function olderThanPage(current: readonly ChatUiMessage[], pageIds: ReadonlySet<string>): ChatUiMessage[] {
+  const first = current.findIndex((message) => pageIds.has(message.id.trim()));
+  if (first < 0) return [];
+  return current.slice(0, first).filter((message) => !message.isLocal && !pageIds.has(message.id.trim()));
+}
+
+/**
+ * A freshly loaded history page (the newest one) merged with the conversation on screen: the
+ * older stored messages already loaded, then the page's messages in its order (unchanged ones
+ * keep the record on screen), plus every message that exists only on this device and that the
+ * page does not account for. A local message is accounted for by a stored message with its
+ * server id, or, without one, by a stored message of the same type and text. Messages still
+ * waiting in the send queue (`pendingIds`) always stay; the opening stays first.
  */
 export function mergeSyncedUiMessages(
   current: readonly ChatUiMessage[],
@@ -65,10 +81,14 @@ export function mergeSyncedUiMessages(
     if (id) shownById.set(id, message);
   }
 
-  const result = synced.map((message) => {
-    const shown = shownById.get(message.id.trim());
-    return shown && sameShownMessage(shown, message) ? shown : message;
-  });
+  const pageIds = new Set(synced.map((message) => message.id.trim()).filter((id) => id !== ''));
+  const result = [
+    ...olderThanPage(current, pageIds),
+    ...synced.map((message) => {
+      const shown = shownById.get(message.id.trim());
+      return shown && sameShownMessage(shown, message) ? shown : message;
+    }),
+  ];
 
   const fresh = synced.filter((message) => {
     const shown = shownById.get(message.id.trim());
@@ -108,13 +128,22 @@ export function mergeSyncedUiMessages(
     }
   }
 
+  let openings = 0;
   for (const local of current) {
     if (!local.isLocal || replaced.has(local)) continue;
+    if (isOpeningMessage(local) && local.createTime === null) {
+      // The opening has no time of its own: it starts the conversation.
+      result.splice(openings++, 0, local);
+      continue;
+    }
     const time = local.createTime?.getTime();
     const at =
       time === undefined
         ? -1
-        : result.findIndex((message) => message.createTime === null || message.createTime.getTime() > time);
+        : result.findIndex(
+            (message) =>
+              !isOpeningMessage(message) && (message.createTime === null || message.createTime.getTime() > time),
+          );
     if (at < 0) result.push(local);
     else result.splice(at, 0, local);
   }

@@ -4,6 +4,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
+import { LoadCounter } from '@/core/utils/load-counter';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
@@ -52,7 +53,16 @@ export interface ChatModelSelectorHost {
 
 /** The conversation model: the list of options and which one the chat uses. */
 export class ChatModelSelector {
+  /** A switch belongs to the session it was made for; another session makes it stale. */
+  private readonly switches = new LoadCounter();
+
   constructor(private readonly chat: ChatModelSelectorHost) {}
+
+  /** Another session opens: a switch still on its way no longer applies to the page. */
+  dropRunningSwitch(): void {
+    this.switches.invalidate();
+    if (this.chat.page.switchingModelKey !== '') this.chat.patch({ switchingModelKey: '' });
+  }
 
   /** A non-blank key is taken as it is; a blank one falls back to the default option. */
   selectFrom(modelKey: string): void {
@@ -123,32 +133,31 @@ export class ChatModelSelector {
     }
     // Checked again: the confirmation leaves time for another tap to start a switch.
     if (chat.page.switchingModelKey !== '') return;
+    const token = this.switches.next();
+    const current = () => !chat.page.isClosed && this.switches.isCurrent(token);
     chat.patch({ switchingModelKey: key });
     try {
       await chat.repository.updateSessionModel(characterId, key, sessionId);
       if (chat.page.isClosed) return;
-      chat.patch({ selectedModelKey: key });
-      this.syncCurrentSessionModel(key);
+      // The server took the key for that session whatever is open now; its summary says so.
+      this.syncSessionSummary(sessionId, key);
+      if (!current()) return;
+      chat.patch({ selectedModelKey: key, entry: chat.page.entry?.copyWith({ modelKey: key }) ?? null });
       if (dropPictures) chat.patch({ draftImages: Object.freeze([]) });
     } catch (error) {
-      if (!chat.page.isClosed) AppOverlay.toast(chat.repository.extractErrorMessage(error));
+      if (current()) AppOverlay.toast(chat.repository.extractErrorMessage(error));
     } finally {
-      chat.patch({ switchingModelKey: '' });
+      if (current()) chat.patch({ switchingModelKey: '' });
     }
   }
 
-  /** The entry and the current session's summary take the key the server accepted. */
-  private syncCurrentSessionModel(modelKey: string): void {
+  /** The summary of `sessionId` in the session list takes the key the server accepted. */
+  private syncSessionSummary(sessionId: string, modelKey: string): void {
     const page = this.chat.page;
-    const entry = page.entry?.copyWith({ modelKey }) ?? null;
-    const sessionId = page.sessionId.trim();
-    const index = sessionId ? page.characterSessions.findIndex((summary) => summary.sessionId === sessionId) : -1;
-    if (index < 0) {
-      this.chat.patch({ entry });
-      return;
-    }
+    const index = page.characterSessions.findIndex((summary) => summary.sessionId === sessionId);
+    if (index < 0) return;
     const sessions = [...page.characterSessions];
     sessions[index] = sessions[index].copyWith({ modelKey });
-    this.chat.patch({ entry, characterSessions: Object.freeze(sessions) });
+    this.chat.patch({ characterSessions: Object.freeze(sessions) });
   }
 }

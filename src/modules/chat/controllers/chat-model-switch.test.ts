@@ -8,12 +8,7 @@ import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import { confirmUnsupportedModelSwitch } from '@/modules/chat/controllers/chat-model-selector';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
-import {
-  ChatTestWorld,
-  characters,
-  sessions,
-  setUpChatTestWorld,
-} from '@/testing/chat-controller-harness';
+import { ChatTestWorld, characters, sessions, setUpChatTestWorld } from '@/testing/chat-controller-harness';
 
 const modelPath = '/finRoleplayCharacter/front/chat/session/model';
 const modelListPath = '/finRoleplayCharacter/front/chat/model/list';
@@ -148,6 +143,30 @@ describe('a successful switch', () => {
     expect(chat.characterSessions.find((summary) => summary.sessionId === sessions.rainyNight)?.modelKey).toBe(
       'kestrav-lite',
     );
+  });
+});
+
+describe('a switch overtaken by a session switch', () => {
+  it('applies only to the session it was made for', async () => {
+    const chat = await openChat();
+    const older = chat.characterSessions.find((summary) => summary.sessionId === sessions.firstLoan)!;
+    await world.fault({ path: `/api${modelPath}`, delayMs: 150 });
+    const switching = chat.switchChatModel(option(chat, 'kestrav-lite'));
+    const opening = chat.switchSession(older);
+    // The new session may choose its own model at once.
+    expect(chat.switchingModelKey).toBe('');
+    await Promise.all([switching, opening]);
+    const shown = { selected: chat.selectedModelKey, entry: chat.entry?.modelKey };
+    expect(shown.selected).not.toBe('kestrav-lite');
+    expect(shown.entry).toBe(shown.selected);
+    expect(chat.sessionId).toBe(sessions.firstLoan);
+    expect(chat.switchingModelKey).toBe('');
+    // The server took it for the session before, and its row in the history list says so.
+    const before = chat.characterSessions.find((summary) => summary.sessionId === sessions.rainyNight);
+    expect(before?.modelKey).toBe('kestrav-lite');
+    expect(JSON.parse(world.requests(modelPath)[0].bodyText ?? 'null')).toMatchObject({
+      sessionId: sessions.rainyNight,
+    });
   });
 });
 

@@ -73,6 +73,8 @@ export interface ChatOpeningLoaderHost extends ChatHistoryHost {
   /** Picks the default model when none is chosen and options are known. */
   ensureModelFallback(): void;
   autoplayOpening(messages: readonly ChatUiMessage[], fallbackPlaybackId: string): Promise<void>;
+  /** Puts the character's opening above the session's oldest message once that is on screen. */
+  showOpeningAtStart(): void;
 }
 
 /**
@@ -341,7 +343,11 @@ export class ChatOpeningLoader {
       const record = await chat.repository.fetchCharacterDisplay(characterId);
       if (!current()) return;
       const blurb = record.blurb === '' ? record.intro : record.blurb;
-      chat.patch({ entry: chat.page.entry?.withBlurb(blurb) ?? null });
+      const entry = chat.page.entry?.withBlurb(blurb) ?? null;
+      // An opener that named no opening (the messages tab) learns it here.
+      const learnsOpening = entry !== null && !notBlank(entry.opening) && notBlank(record.opening);
+      chat.patch({ entry: learnsOpening ? entry.copyWith({ opening: record.opening }) : entry });
+      if (learnsOpening) chat.showOpeningAtStart();
     } catch (error) {
       if (current()) log('role-chat', `display refresh failed: ${errorTypeName(error)}`);
     }

@@ -1,15 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { Registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { createInMemoryPlatform, type InMemoryPlatform } from '@/testing/in-memory-platform';
 import { installPlatform } from '@/platform/platform';
+import { BlacklistNavigationResult } from '@/modules/blacklist';
+import { UserReportContentType, UserReportReason } from '@/modules/report';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import {
   ChatTestWorld,
   ManualFrames,
   RecordingSpeechBackend,
   characters,
+  sessions,
   setUpChatTestWorld,
 } from '@/testing/chat-controller-harness';
 
@@ -71,5 +76,129 @@ describe('leaving the chat', () => {
     setAppNavigator({ back } as unknown as AppNavigator);
     leaving.closeChat();
     expect(back).toHaveBeenCalledWith(changed);
+  });
+});
+
+const reportPath = '/finUserReport/front/current';
+const blockPath = '/finUserBlock/front/current';
+
+function bodiesSent(path: string): unknown[] {
+  return world.requests(path).map((request) => JSON.parse(request.bodyText ?? 'null') as unknown);
+}
+
+async function openedChat(characterId: string = characters.wanxing): Promise<ChatController> {
+  const opened = world.open({ query: { characterId } });
+  await opened.loaded;
+  return opened.controller;
+}
+
+describe('reporting from the chat', () => {
+  it.each([
+    {
+      name: 'a stored reply, its id and description trimmed',
+      send: (opened: ChatController) =>
+        opened.reportAssistantMessage('  有辱骂内容 ', ' 1899000000000000777 ', UserReportReason.abuseHarassment),
+      body: {
+        targetType: 'ROLEPLAY_CHARACTER_MESSAGE',
+        bizType: 'ROLEPLAY_CHARACTER',
+        bizId: characters.wanxing,
+        sessionId: sessions.rainyNight,
+        messageId: '1899000000000000777',
+        reportContentType: 'AI_MESSAGE',
+        reason: 'ABUSE_HARASSMENT',
+        description: '有辱骂内容',
+      },
+    },
+    {
+      name: 'the character, a blank description left out',
+      send: (opened: ChatController) =>
+        opened.reportCurrentCharacter(UserReportContentType.characterImage, '  ', UserReportReason.spamAd),
+      body: {
+        targetType: 'ROLEPLAY_CHARACTER',
+        bizType: 'ROLEPLAY_CHARACTER',
+        bizId: characters.wanxing,
+        reportContentType: 'CHARACTER_IMAGE',
+        reason: 'SPAM_AD',
+      },
+    },
+  ])('sends $name and answers true', async ({ send, body }) => {
+    const opened = await openedChat();
+    await expect(send(opened)).resolves.toBe(true);
+    expect(bodiesSent(reportPath)).toEqual([body]);
+  });
+
+  it.each([
+    {
+      name: 'a blank message id',
+      open: () => openedChat(),
+      send: (c: ChatController) => c.reportAssistantMessage('', '  ', UserReportReason.spamAd),
+    },
+    {
+      // Never chatted with: no session to name.
+      name: 'no session',
+      open: () => openedChat(characters.aling),
+      send: (c: ChatController) => c.reportAssistantMessage('', '1899000000000000777', UserReportReason.spamAd),
+    },
+    {
+      name: 'no character',
+      open: async () => chat,
+      send: (c: ChatController) =>
+        c.reportCurrentCharacter(UserReportContentType.characterVoice, '', UserReportReason.spamAd),
+    },
+  ])('answers false without sending for $name', async ({ open, send }) => {
+    const opened = await open();
+    await expect(send(opened)).resolves.toBe(false);
+    expect(world.requests(reportPath)).toEqual([]);
+  });
+
+  it("answers false and shows the server's reason when the report is refused", async () => {
+    const opened = await openedChat();
+    await world.fault({ path: `/api${reportPath}`, status: 200, body: { code: 500, msg: '举报过于频繁' } });
+    await expect(
+      opened.reportAssistantMessage('', '1899000000000000777', UserReportReason.privacyLeakage),
+    ).resolves.toBe(false);
+    expect(AppOverlay.state.toast?.text).toBe('举报过于频繁');
+  });
+});
+
+describe('blocking the character', () => {
+  const Page = () => null;
+
+  /** The chat over "/main", its settings' feedback page on top; `left` settles with what the chat closed with. */
+  async function stack() {
+    const navigator = new AppNavigator(new Registry());
+    navigator.setRoutes(['/main', '/chat'].map((name) => ({ name, page: Page, transition: 'none' as const })));
+    setAppNavigator(navigator);
+    void navigator.toNamed('/main');
+    const left = navigator.toNamed('/chat');
+    void navigator.push({ name: '/chat-settings/feedback', page: Page, transition: 'none' });
+    const opened = await openedChat();
+    opened.openChatSettings();
+    return { navigator, left, opened };
+  }
+
+  it('blocks once, says so and closes the feedback page and the chat with the block result', async () => {
+    const { navigator, left, opened } = await stack();
+    const first = opened.blockCurrentCharacter();
+    expect(opened.isBlocking).toBe(true);
+    await opened.blockCurrentCharacter();
+    await first;
+    expect(bodiesSent(blockPath)).toEqual([
+      { blockTargetType: 'BIZ', bizType: 'ROLEPLAY_CHARACTER', bizId: characters.wanxing },
+    ]);
+    expect(AppOverlay.state.toast?.text).toBe('已拉黑该角色');
+    await expect(left).resolves.toBe(BlacklistNavigationResult.changed);
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/main']);
+    expect(opened.activeSideDrawer).toBe(ChatSideDrawerType.none);
+    expect(opened.isBlocking).toBe(false);
+  });
+
+  it('keeps the chat open and shows the reason when the block is refused', async () => {
+    const { navigator, opened } = await stack();
+    await world.fault({ path: `/api${blockPath}`, status: 200, body: { code: 500, msg: '拉黑次数过多' } });
+    await opened.blockCurrentCharacter();
+    expect(AppOverlay.state.toast?.text).toBe('拉黑次数过多');
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/main', '/chat', '/chat-settings/feedback']);
+    expect(opened.isBlocking).toBe(false);
   });
 });

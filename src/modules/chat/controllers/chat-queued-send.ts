@@ -7,7 +7,7 @@ export interface ChatQueuedSend {
   readonly personaId: string | null;
   /** The trimmed message. */
   readonly text: string;
-  /** The drafts as they were when the message was sent. */
+  /** The drafts as they were when the message was sent; none for a retry, whose pictures the user message holds. */
   readonly images: readonly ChatDraftImage[];
   /** The user message already shown. */
   readonly userMessage: ChatUiMessage;

@@ -1,8 +1,9 @@
 import { reaction } from 'mobx';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { chatStreamPath } from '@/modules/chat/repositories/chat-repository';
+import { chatReplyIdleLimitMs } from '@/modules/chat/services/read-chat-reply-stream';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
@@ -89,6 +90,7 @@ describe('a turn against the stand-in', () => {
       arrange: () =>
         world.fault({ path: `/api${chatStreamPath}`, status: 400, body: { code: 400, msg: '消息包含敏感内容' } }),
       outcome: 'final',
+      toast: '消息包含敏感内容',
     },
     {
       name: 'a JSON answer with a failing code',
@@ -125,10 +127,13 @@ describe('a turn against the stand-in', () => {
     if (outcome === 'unconfirmed') {
       expect(user?.isFailed).toBe(false);
       expect(chat.errorMessage).toBe(chatUnconfirmedReplyText);
+      expect(chat.unconfirmedReplyText).toBe(chatUnconfirmedReplyText);
       expect(toastText()).toBe('');
     } else {
       expect(user?.isFailed).toBe(true);
       expect(chat.errorMessage).not.toBe('');
+      // A refusal is told by its toast; the refresh line is only for a reply that may exist.
+      expect(chat.unconfirmedReplyText).toBe('');
       expect(toastText()).toBe(chat.errorMessage);
       if (toast) expect(toastText()).toBe(toast);
     }
@@ -248,15 +253,6 @@ describe('pictures and retries', () => {
   }
 
   it.each([
-    {
-      refusal: 'drafts still uploading',
-      arrange: (chat: ChatController) => {
-        chat.draftImages = Object.freeze([
-          new ChatDraftImage('draft-2-0', new Uint8Array([1]), 'a.jpg', 'image/jpeg', ChatDraftImageStatus.uploading),
-        ]);
-      },
-      toast: '请等待图片上传完成',
-    },
     { refusal: 'a branch running', arrange: (chat: ChatController) => (chat.isForking = true), toast: '' },
     { refusal: 'the chat loading', arrange: (chat: ChatController) => (chat.isLoading = true), toast: '' },
   ])('a retry refused by $refusal keeps the failed message', async ({ arrange, toast }) => {
@@ -270,6 +266,36 @@ describe('pictures and retries', () => {
     expect(world.requests(chatStreamPath)).toHaveLength(requests);
     expect(toastText()).toBe(toast);
   });
+
+  it.each([
+    { answer: 'refused', arrange: () => world.fault({ path: `/api${chatStreamPath}`, status: 400 }), failed: true },
+    { answer: 'accepted', arrange: () => fastStreams(), failed: false },
+  ])(
+    'a $answer retry sends the failed message with its own pictures and leaves the composer alone',
+    async ({ arrange, failed }) => {
+      const chat = await openChat(characters.wanxing);
+      chat.draftImages = Object.freeze([readyDraft(1)]);
+      await world.fault({ path: `/api${chatStreamPath}`, status: 400, body: { code: 400, msg: '图片不合规' } });
+      // Something typed keeps the failed message (with its picture) in the list.
+      chat.inputController.setText('下一条');
+      await chat.sendMessage('第一张');
+      const original = lastUser(chat)!;
+      expect(original.isFailed).toBe(true);
+      // The composer holds the next message, its picture still uploading.
+      const uploading = new ChatDraftImage('draft-2-0', new Uint8Array([1]), 'b.jpg', 'image/jpeg', 'uploading');
+      const drafts = Object.freeze([uploading]);
+      chat.draftImages = drafts;
+      await arrange();
+      await chat.retryFailedMessage(original);
+      expect(streamBodies().at(-1)).toMatchObject({ message: '第一张', imageFileIds: ['1895000000000000011'] });
+      const copy = userMessages(chat).find((message) => message.text === '第一张');
+      expect(copy?.id).not.toBe(original.id);
+      expect(copy?.isFailed).toBe(failed);
+      expect(copy?.images.map((image) => image.fileId)).toEqual(['1895000000000000011']);
+      expect(chat.draftImages).toBe(drafts);
+      expect(chat.inputController.text).toBe('下一条');
+    },
+  );
 
   it('an accepted retry replaces the failed message by a new one at the end in one change', async () => {
     const chat = await openChat(characters.wanxing);
@@ -332,5 +358,82 @@ describe('the queue', () => {
     expect(chat.messages).toBe(before);
     expect(world.requests(chatStreamPath)).toHaveLength(0);
     expect(chat.draftImages).toHaveLength(drafts.length);
+  });
+});
+
+describe('an unconfirmed turn and the refresh', () => {
+  afterEach(() => (world.repository.replyIdleLimitMs = chatReplyIdleLimitMs));
+
+  it.each([
+    {
+      name: 'a 500 answer, the server holding nothing of the turn',
+      arrange: () => world.fault({ path: `/api${chatStreamPath}`, status: 500 }),
+      kept: false,
+      stored: { user: false, reply: false },
+    },
+    {
+      name: 'an error event after the message was stored',
+      arrange: () => fastStreams('errorEvent'),
+      kept: true,
+      stored: { user: true, reply: false },
+    },
+    {
+      name: 'a stream stalled past the idle limit whose recovery failed',
+      arrange: async () => {
+        world.repository.replyIdleLimitMs = 300;
+        await fastStreams('pause', { pauseMs: 5_000, times: 1 });
+        await world.fault({ path: `/api${messagesPath(sessions.rainyNight)}`, status: 500 });
+      },
+      kept: true,
+      stored: { user: true, reply: true },
+    },
+  ])('$name: the line, then the stored history', async ({ arrange, kept, stored }) => {
+    const chat = await openChat(characters.wanxing);
+    await arrange();
+    await chat.sendMessage('雨停了吗');
+    expect([chat.isSending, chat.unconfirmedReplyText, lastUser(chat)?.isFailed]).toEqual([
+      false,
+      chatUnconfirmedReplyText,
+      false,
+    ]);
+    const replies = localReplies(chat);
+    expect(replies.length > 0).toBe(kept);
+    expect(replies.every((segment) => segment.isFailed && !segment.isConfirmed)).toBe(true);
+
+    await chat.refreshHistory();
+    expect([chat.errorMessage, chat.unconfirmedReplyText, localReplies(chat)]).toEqual(['', '', []]);
+    const copies = userMessages(chat).filter((message) => message.text === '雨停了吗');
+    expect(copies).toHaveLength(1);
+    // A message the server does not hold offers the retry; a stored one is the stored copy.
+    expect([copies[0].isLocal, copies[0].isFailed]).toEqual([!stored.user, !stored.user]);
+    const next = chat.messages[chat.messages.indexOf(copies[0]) + 1];
+    if (stored.reply) expect([next?.type !== ChatUiMessageType.user, next?.isConfirmed]).toEqual([true, true]);
+  });
+
+  it('a refresh that cannot read the history keeps the line; the next turn clears it', async () => {
+    const chat = await openChat(characters.wanxing);
+    await world.fault({ path: `/api${chatStreamPath}`, status: 502, body: '<html>Bad Gateway</html>' });
+    await chat.sendMessage('在吗');
+    await world.fault({ path: `/api${messagesPath(sessions.rainyNight)}`, status: 500 });
+    await chat.refreshHistory();
+    expect(chat.unconfirmedReplyText).toBe(chatUnconfirmedReplyText);
+    expect(toastText()).not.toBe('');
+
+    await fastStreams();
+    const next = chat.sendMessage('还在吗');
+    expect(chat.unconfirmedReplyText).toBe('');
+    await next;
+    expect(chat.errorMessage).toBe('');
+  });
+
+  it('sends each turn under an id of its own', async () => {
+    const chat = await openChat(characters.wanxing);
+    await fastStreams();
+    await chat.sendMessage('一');
+    await chat.sendMessage('二');
+    const ids = streamBodies().map((body) => body.requestId);
+    expect(ids).toHaveLength(2);
+    expect(ids.every((id) => typeof id === 'string' && /^[0-9a-f-]{36}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(2);
   });
 });

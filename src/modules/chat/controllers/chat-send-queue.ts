@@ -4,12 +4,13 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { isJsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
+import { createUuidV4 } from '@/platform/uuid-v4';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
-import { chatLocalClock } from '@/modules/chat/controllers/chat-local-clock';
+import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
@@ -57,6 +58,8 @@ export interface ChatSendQueueHost extends ChatHistoryHost {
   readonly repository: Pick<ChatRepository, 'streamChat' | 'fetchRecentRoleMessages' | 'extractErrorMessage'>;
   readonly reveal: Pick<ChatReveal, 'beginStream' | 'queueSnapshot' | 'completeReply' | 'flush' | 'finish'>;
   readonly composer: { readonly text: string; clear(): void; setText(text: string): void };
+  /** Where the ids of local messages come from. */
+  readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
   patch(change: ChatPageChange<SendField>): void;
   /** The list follows the newest message again. */
   followNewest(): void;
@@ -68,13 +71,17 @@ export interface ChatSendQueueHost extends ChatHistoryHost {
   uploadDraftImage(id: string): Promise<void>;
   /** The sessions changed: the page below hears of it, and the session cache reloads. */
   noteSessionChanged(): void;
+  /** A turn's reply was confirmed, by the stream or by recovery. */
+  messageDelivered(): void;
+  /** The server refused a message after the page had closed: its text must not be lost. */
+  keepRefusedAfterClose(text: string): void;
 }
 
 interface SendOptions {
   /** The composer's text is the message (no text was passed). */
   readonly fromComposer: boolean;
-  /** A failed message this send replaces; it goes only when the send is accepted. */
-  readonly replacesMessageId?: string;
+  /** The failed message this send retries: its own text and pictures go again, the composer stays as it is. */
+  readonly retried?: ChatUiMessage;
 }
 
 /**
@@ -90,6 +97,9 @@ export class ChatSendQueue {
   /** Local ids of the user message and reply placeholder of every send still queued; a merge keeps them. */
   private readonly queuedIds = new Set<string>();
   private activeStream: AbortController | null = null;
+  /** The local user message and reply group of each turn left unconfirmed since the last turn began. */
+  private unconfirmedTurns: Array<{ readonly userId: string; readonly groupId: string }> = [];
+  private refreshing = false;
   private readonly reveal: ChatSendQueueHost['reveal'];
 
   constructor(private readonly chat: ChatSendQueueHost) {
@@ -113,12 +123,12 @@ export class ChatSendQueue {
     return this.send(message, { fromComposer: text === undefined });
   }
 
-  /** Sends a failed message's text again at the end; the failed one goes only once the new one is accepted. */
+  /** Sends a failed message's text and pictures again at the end, in place of the failed one. */
   retryFailedMessage(message: ChatUiMessage): Promise<void> {
     if (this.chat.page.isLoading) return Promise.resolve();
     const text = message.text.trim();
     if (!text) return Promise.resolve();
-    return this.send(text, { fromComposer: false, replacesMessageId: message.id });
+    return this.send(text, { fromComposer: false, retried: message });
   }
 
   areDraftImagesReady(): boolean {
@@ -128,7 +138,8 @@ export class ChatSendQueue {
 
   private async send(message: string, options: SendOptions): Promise<void> {
     const chat = this.chat;
-    const drafts = [...chat.page.draftImages];
+    // A retry leaves the composer's drafts alone: they belong to the next message.
+    const drafts = options.retried ? [] : [...chat.page.draftImages];
     // Pictures alone are never sent.
     if (!message || chat.page.isLoading || chat.page.isForking) return;
     if (drafts.length > 0 && !this.areDraftImagesReady()) {
@@ -144,15 +155,18 @@ export class ChatSendQueue {
   private enqueue(characterId: string, text: string, drafts: readonly ChatDraftImage[], options: SendOptions): void {
     const chat = this.chat;
     const createdAt = new Date();
+    const retried = options.retried;
     const userMessage = new ChatUiMessage({
-      id: `user-${chatLocalClock.nowMicros()}`,
+      id: `user-${chat.clock.nowMicros()}`,
       type: ChatUiMessageType.user,
       text,
       createTime: createdAt,
-      images: drafts.map((draft) => new ChatUiImageContent(draft.fileId, draft.imageUrl, draft.bytes)),
+      images: retried
+        ? retried.images
+        : drafts.map((draft) => new ChatUiImageContent(draft.fileId, draft.imageUrl, draft.bytes)),
       isConfirmed: true,
     });
-    const assistantGroupId = `assistant-${chatLocalClock.nowMicros()}`;
+    const assistantGroupId = `assistant-${chat.clock.nowMicros()}`;
     const placeholder = new ChatUiMessage({
       id: `${assistantGroupId}-0`,
       type: ChatUiMessageType.assistantDialogue,
@@ -162,14 +176,16 @@ export class ChatSendQueue {
     });
     this.reveal.beginStream(assistantGroupId, placeholder);
     chat.followNewest();
-    const replaced = options.replacesMessageId;
     // The retried message leaves in the same change that shows its new copy.
-    const kept =
-      replaced === undefined ? chat.page.messages : chat.page.messages.filter((item) => item.id !== replaced);
+    const kept = retried ? chat.page.messages.filter((item) => item.id !== retried.id) : chat.page.messages;
     chat.patch({ messages: Object.freeze([...kept, userMessage, placeholder]) });
     chat.clearReplySuggestions();
-    if (options.fromComposer || chat.composer.text.trim() === text) chat.composer.clear();
-    chat.patch({ draftImages: Object.freeze([]), isSending: true });
+    if (retried) {
+      chat.patch({ isSending: true });
+    } else {
+      if (options.fromComposer || chat.composer.text.trim() === text) chat.composer.clear();
+      chat.patch({ draftImages: Object.freeze([]), isSending: true });
+    }
     this.queue.push({
       characterId,
       personaId: chat.page.currentPersona?.id ?? null,
@@ -199,7 +215,10 @@ export class ChatSendQueue {
         if (next) {
           this.queuedIds.delete(next.userMessage.id);
           this.queuedIds.delete(`${next.assistantGroupId}-0`);
-          if (await this.sendQueuedMessage(next)) syncPending = true;
+          if (await this.sendQueuedMessage(next)) {
+            syncPending = true;
+            chat.messageDelivered();
+          }
           continue;
         }
         syncPending = false;
@@ -222,6 +241,7 @@ export class ChatSendQueue {
     const token = new AbortController();
     let requestId = '';
     let sent = false;
+    this.unconfirmedTurns = [];
     chat.patch({ errorMessage: '' });
     try {
       const model = chat.page.currentModelOption;
@@ -240,7 +260,8 @@ export class ChatSendQueue {
           message: send.text,
           personaId: send.personaId,
           sessionId: chat.page.sessionId.trim() || null,
-          imageFileIds: send.images.map((image) => image.fileId),
+          imageFileIds: send.userMessage.images.map((image) => image.fileId.trim()).filter((id) => id !== ''),
+          requestId: createUuidV4(),
           signal: token.signal,
         });
         let completion: { content: string; assistantId: string } | null = null;
@@ -286,6 +307,7 @@ export class ChatSendQueue {
     if (turn.sent && (await this.recover(send, turn.requestId, turn.cancelled))) return true;
     if (chat.page.isClosed) {
       if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
+      if (!turn.cancelled && (!turn.sent || isRefusedByServer(error))) chat.keepRefusedAfterClose(send.text);
       return false;
     }
     const final = !turn.sent || isRefusedByServer(error);
@@ -303,6 +325,7 @@ export class ChatSendQueue {
     if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
     if (turn.cancelled) return false;
     this.replaceGroup(groupId, (message) => message.copyWith({ isFailed: true, isConfirmed: false }));
+    if (!final) this.unconfirmedTurns.push({ userId: send.userMessage.id, groupId });
     const text = final ? chat.repository.extractErrorMessage(error) : tr(chatUnconfirmedReplyText);
     chat.patch({ errorMessage: text });
     if (final && text) AppOverlay.toast(text);
@@ -343,6 +366,35 @@ export class ChatSendQueue {
     });
     chat.composer.setText(send.text);
     for (const image of send.images) void chat.uploadDraftImage(image.id);
+  }
+
+  /**
+   * The error line's refresh: page 1 of the history is read again, and each unconfirmed turn's
+   * local reply gives way to what the server stored. Its message, when the server holds none of
+   * it, stays as failed, so it can be sent again. The line stays when the history cannot be read.
+   */
+  async refreshHistory(): Promise<void> {
+    const chat = this.chat;
+    const busy = chat.page.isSending || chat.page.isLoading || chat.page.isForking;
+    if (this.refreshing || busy || chat.page.isClosed) return;
+    const sessionId = chat.page.sessionId.trim();
+    const turns = this.unconfirmedTurns;
+    this.refreshing = true;
+    try {
+      await this.syncCurrentSessionMessages();
+    } catch (error) {
+      if (!chat.page.isClosed) AppOverlay.toast(chat.repository.extractErrorMessage(error, '消息加载失败'));
+      return;
+    } finally {
+      this.refreshing = false;
+    }
+    if (chat.page.isClosed || chat.page.sessionId.trim() !== sessionId || this.unconfirmedTurns !== turns) return;
+    this.unconfirmedTurns = [];
+    for (const turn of turns) {
+      this.removeGroup(turn.groupId);
+      this.markUserMessageFailed(turn.userId);
+    }
+    chat.patch({ errorMessage: '' });
   }
 
   async syncCurrentSessionMessages(): Promise<void> {

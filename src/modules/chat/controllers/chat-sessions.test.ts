@@ -100,6 +100,7 @@ describe('branching', () => {
     expect(chat.messages.length).toBeGreaterThan(0);
     expect(chat.messages.at(-1)?.content).toBe(sourceText);
     expect(chat.messages.every((message) => message.serverMessageId !== sourceId)).toBe(true);
+    expect(toastText()).toBe('已开启新对话');
   });
 
   it('sends a fresh version-4 operation id with every branch', async () => {
@@ -169,6 +170,35 @@ describe('new conversation and switching', () => {
   });
 
   it.each([
+    { opener: 'the messages tab, which knows no opening', withOpening: false },
+    { opener: 'the character page, which hands the opening over', withOpening: true },
+  ])("keeps a new session's opening first after two turns and after reopening from $opener", async (row) => {
+    const chat = await openChat(characters.wanxing);
+    expect(await chat.startNewSession()).toBe(true);
+    const opening = chat.messages.map((message) => message.text);
+    expect(opening.length).toBeGreaterThan(0);
+    const { status } = await world.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0, times: 2 });
+    expect(status).toBe(200);
+    await chat.sendMessage('第一句');
+    await chat.sendMessage('第二句');
+    const start = (controller: ChatController) =>
+      controller.messages.slice(0, opening.length).map((message) => message.text);
+    const userTexts = (controller: ChatController) =>
+      controller.messages.filter((message) => message.type === ChatUiMessageType.user).map((message) => message.text);
+    expect(start(chat)).toEqual(opening);
+    expect(userTexts(chat)).toEqual(['第一句', '第二句']);
+
+    const { sessionId, characterId } = chat;
+    const handedOver = row.withOpening ? { characterId, sessionId, opening: chat.entry?.opening } : undefined;
+    chat.close();
+    const reopened = world.open({ query: { characterId, sessionId }, arguments: handedOver });
+    await reopened.loaded;
+    await vi.waitFor(() => expect(start(reopened.controller)).toEqual(opening));
+    expect(userTexts(reopened.controller)).toEqual(['第一句', '第二句']);
+    expect(reopened.controller.messages.filter((message) => message.isLocal)).toHaveLength(opening.length);
+  });
+
+  it.each([
     { persona: true, toast: '当前聊天正在处理中，请稍后再试' },
     { persona: false, toast: '' },
   ])('refuses a new session while a reply is on its way (persona $persona)', async ({ persona, toast }) => {
@@ -197,12 +227,18 @@ describe('new conversation and switching', () => {
     await chat.loadCharacterSessions();
     const older = chat.characterSessions.find((session) => session.sessionId === sessions.firstLoan);
     expect(older?.recentMessages.length).toBeGreaterThan(0);
+    // The opening comes with the character's display record.
+    await vi.waitFor(() => expect(chat.entry?.opening).not.toBe(''));
     const switching = chat.switchSession(older!);
     expect(chat.sessionId).toBe(sessions.firstLoan);
     await switching;
     expect(chat.isLoading).toBe(false);
     expect(chat.errorMessage).toBe('');
     expect(chat.messages.length).toBeGreaterThanOrEqual(older!.recentMessages.length);
-    expect(chat.messages.every((message) => !message.isLocal)).toBe(true);
+    // The whole history fits page 1, so the character's opening stands above it.
+    const local = chat.messages.filter((message) => message.isLocal);
+    expect(local.length).toBeGreaterThan(0);
+    expect(chat.messages.slice(0, local.length)).toEqual(local);
+    expect(local.every((message) => message.id.startsWith(`opening-${sessions.firstLoan}-`))).toBe(true);
   });
 });

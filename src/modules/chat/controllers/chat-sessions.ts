@@ -113,25 +113,27 @@ export class ChatSessions {
     return `${time.getMonth() + 1}/${time.getDate()}`;
   }
 
-  switchSession(session: ChatSessionSummaryModel): Promise<void> {
+  async switchSession(session: ChatSessionSummaryModel): Promise<void> {
     const chat = this.chat;
     const id = session.sessionId.trim();
     if (!id || id === chat.page.sessionId || chat.page.isSending || chat.page.isForking || chat.page.isLoading) {
       this.closeSideDrawer();
-      return Promise.resolve();
+      return;
     }
-    return this.switchSessionById(id, session);
+    await this.switchSessionById(id, session);
   }
 
-  async switchSessionById(id: string, session: ChatSessionSummaryModel | null): Promise<void> {
+  /** True when session `id` is open and its messages loaded. */
+  async switchSessionById(id: string, session: ChatSessionSummaryModel | null): Promise<boolean> {
     const chat = this.chat;
     if (!id || id === chat.page.sessionId) {
       this.closeSideDrawer();
-      return;
+      return false;
     }
     this.resetForSession();
     chat.patch({ isLoading: true, sessionId: id, currentPersona: session?.persona ?? null });
     let bootstrapShown = false;
+    let opened = false;
     try {
       if (session) {
         chat.selectModel(session.modelKey);
@@ -139,7 +141,7 @@ export class ChatSessions {
       }
       if (!chat.page.currentPersona) {
         await chat.loadCurrentPersona();
-        if (chat.page.isClosed || chat.page.sessionId !== id) return;
+        if (chat.page.isClosed || chat.page.sessionId !== id) return false;
       }
       const bootstrap = session ? ChatMessageConversion.fromBootstrap(session.recentMessages, id) : [];
       if (bootstrap.length > 0) {
@@ -150,7 +152,7 @@ export class ChatSessions {
       }
       try {
         const page = await chat.fetchFirstPage(id);
-        if (chat.page.isClosed || chat.page.sessionId !== id) return;
+        if (chat.page.isClosed || chat.page.sessionId !== id) return false;
         const synced = chat.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
         chat.showInPlace(bootstrapShown ? chat.mergeSynced(synced) : synced);
         chat.syncPaging(page, 1);
@@ -158,8 +160,9 @@ export class ChatSessions {
         // The summary's messages stay on screen; only an empty switch has failed.
         if (!bootstrapShown) throw error;
       }
+      opened = true;
     } catch (error) {
-      if (chat.page.isClosed || chat.page.sessionId !== id) return;
+      if (chat.page.isClosed || chat.page.sessionId !== id) return false;
       chat.patch({ errorMessage: chat.repository.extractErrorMessage(error) });
       AppOverlay.toast(tr('会话切换失败，请重试'));
     } finally {
@@ -168,6 +171,7 @@ export class ChatSessions {
         if (!(bootstrapShown && chat.page.isInitialPositionReady)) chat.ensureInitialBottomPosition();
       }
     }
+    return opened;
   }
 
   async startNewSession(persona: PersonaModel | null): Promise<boolean> {
@@ -237,6 +241,7 @@ export class ChatSessions {
     chat.patch({ isForking: true });
     AppOverlay.showLoading(tr('正在从这里开启新对话…'));
     let failure: { error: unknown } | null = null;
+    let opened = false;
     try {
       const sessionId = await chat.repository.forkSession(
         characterId,
@@ -246,7 +251,7 @@ export class ChatSessions {
       );
       if (chat.page.isClosed) return;
       chat.noteSessionChanged();
-      await this.switchSessionById(sessionId, null);
+      opened = await this.switchSessionById(sessionId, null);
       void this.loadCharacterSessions(true);
     } catch (error) {
       failure = { error };
@@ -254,6 +259,8 @@ export class ChatSessions {
       chat.patch({ isForking: false });
       AppOverlay.hideLoading();
     }
+    // Without a sign the branch looks like the conversation it came from.
+    if (opened && !chat.page.isClosed) AppOverlay.toast(tr('已开启新对话'));
     if (failure && !chat.page.isClosed) {
       AppOverlay.toast(chat.repository.extractErrorMessage(failure.error, '创建分支会话失败'));
     }

@@ -47,12 +47,12 @@ export class ChatEntryModel {
   }
 
   /** The same entry with the changed fields. */
-  copyWith(changes: { readonly modelKey?: string }): ChatEntryModel {
+  copyWith(changes: { readonly modelKey?: string; readonly opening?: string }): ChatEntryModel {
     return new ChatEntryModel(
       this.characterId,
       this.characterName,
       this.cover,
-      this.opening,
+      changes.opening ?? this.opening,
       this.blurb,
       this.latestSessionId,
       this.sessionCount,

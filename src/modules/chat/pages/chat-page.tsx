@@ -7,6 +7,8 @@ import { log } from '@/platform/log';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
+import { blacklistConfirmTexts, showBlacklistConfirmDialog } from '@/modules/blacklist';
+import { openEntityReportPage, UserReportContentType } from '@/modules/report';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
@@ -16,6 +18,7 @@ import { ChatDraftImageStrip } from '@/modules/chat/widgets/chat-draft-image-str
 import { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-page';
 import { ChatMessageList } from '@/modules/chat/widgets/chat-message-list';
 import { ChatSettingsDrawer } from '@/modules/chat/widgets/chat-settings-drawer';
+import { ChatUnconfirmedReplyLine } from '@/modules/chat/widgets/chat-unconfirmed-reply-line';
 import { ChatVoiceComposer } from '@/modules/chat/widgets/chat-voice-composer';
 import { ChatAiNotice } from './chat-ai-notice';
 import { ChatBottomPanel, toggledChatBottomPanel } from '@/modules/chat/widgets/chat-bottom-panel';
@@ -117,6 +120,26 @@ export const ChatPage = observer(function ChatPage() {
       await getAppNavigator().push({ name: chatHistoryRoute, page, transition: 'slide' });
     } catch (error) {
       log('chat', 'chat history could not open', error);
+    }
+  };
+
+  const reportCharacter = async () => {
+    const opened = controller.entry;
+    if (!opened) return;
+    await openEntityReportPage({
+      contentTypes: UserReportContentType.characterTypes,
+      coverUrl: controller.resolveCoverUrl(opened.cover ?? ''),
+      name: opened.characterName,
+      targetLabel: '角色',
+      onSubmit: (contentType, reason, description) =>
+        controller.reportCurrentCharacter(contentType, description, reason),
+    });
+  };
+
+  const blockCharacter = async () => {
+    const texts = blacklistConfirmTexts.character;
+    if (await showBlacklistConfirmDialog(tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
+      await controller.blockCurrentCharacter();
     }
   };
 
@@ -227,6 +250,10 @@ export const ChatPage = observer(function ChatPage() {
           userAvatarUrl={profile ? controller.resolveCoverUrl(profile.avatar ?? '') : ''}
           userName={profile?.displayName || tr('我')}
         />
+        <ChatUnconfirmedReplyLine
+          text={controller.unconfirmedReplyText}
+          onRefresh={() => void controller.refreshHistory()}
+        />
         <ChatVoiceComposer
           controller={controller.inputController}
           focusNode={controller.inputFocusNode}
@@ -268,9 +295,11 @@ export const ChatPage = observer(function ChatPage() {
           onOpenHistory={openChatHistory}
           voiceAutoPlayEnabled={controller.voiceAutoPlayEnabled}
           onVoiceAutoPlayChanged={(enabled) => controller.setVoiceAutoPlayEnabled(enabled)}
+          onReportCharacter={reportCharacter}
+          onBlockCharacter={blockCharacter}
           isBlocking={controller.isBlocking}
           showMemory={false}
-          showFeedback={false}
+          showFeedback
           canContinue
         />
       </div>

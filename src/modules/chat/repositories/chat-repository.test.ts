@@ -184,20 +184,25 @@ describe('streamChat against the stand-in', () => {
     expect([session.isLoggedIn, repository.extractErrorMessage(error)]).toEqual([false, '']);
   });
 
-  it('keeps reading across more than 60 s without an event', async () => {
+  it.each([
+    { pauseMs: 59_000, ends: false },
+    { pauseMs: 61_000, ends: true },
+  ])('after $pauseMs ms without an event the stream ends: $ends', async ({ pauseMs, ends }) => {
     const realTimeout = globalThis.setTimeout;
     const realWait = (ms: number) => new Promise((resolve) => realTimeout(resolve, ms));
-    await chatMode('pause', { pauseMs: 61_000, frameIntervalMs: 0 });
+    await chatMode('pause', { pauseMs, frameIntervalMs: 0 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     const frames = repository.streamChat({ characterId: wanxing, message: '你好' })[Symbol.asyncIterator]();
     const first = await frames.next();
     expect(first.done).toBe(false);
     const second = frames.next();
-    // The stand-in holds the next event back for 61 s of the (fake) clock.
+    // The stand-in holds the next event back for `pauseMs` of the (fake) clock.
     expect(await Promise.race([second.then(() => 'frame'), realWait(150).then(() => 'waiting')])).toBe('waiting');
-    await vi.advanceTimersByTimeAsync(61_000);
-    expect((await second).done).toBe(false);
+    await vi.advanceTimersByTimeAsync(Math.min(pauseMs, 60_000));
+    // A stalled stream ends like one without the reply id: no error, no further frame.
+    expect((await second).done).toBe(ends);
+    if (ends) return;
     let last: ChatStreamReplyModel | null = null;
     for (let next = await frames.next(); !next.done; next = await frames.next()) last = next.value;
     expect(idPattern.test(last?.assistantMessageId ?? '')).toBe(true);

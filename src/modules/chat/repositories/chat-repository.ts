@@ -18,7 +18,7 @@ import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-rece
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import { readChatReplyStream } from '@/modules/chat/services/read-chat-reply-stream';
+import { chatReplyIdleLimitMs, readChatReplyStream } from '@/modules/chat/services/read-chat-reply-stream';
 
 export interface StreamChatRequest {
   readonly characterId: string;
@@ -26,6 +26,8 @@ export interface StreamChatRequest {
   readonly personaId?: string | null;
   readonly sessionId?: string | null;
   readonly imageFileIds?: readonly string[];
+  /** The turn's own id; a repeated request with it gets the stored turn instead of a second one. */
+  readonly requestId?: string | null;
   /** Aborting it cancels the request at any stage. */
   readonly signal?: AbortSignal | null;
 }
@@ -77,6 +79,8 @@ function hasText(value: string | null | undefined): value is string {
  */
 export class ChatRepository {
   private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>;
+  /** How long a reply stream may send nothing before it counts as stalled; test builds shorten it. */
+  replyIdleLimitMs = chatReplyIdleLimitMs;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -95,6 +99,7 @@ export class ChatRepository {
     if (hasText(request.sessionId)) body.sessionId = request.sessionId;
     const imageFileIds = request.imageFileIds ?? [];
     if (imageFileIds.length > 0) body.imageFileIds = [...imageFileIds];
+    if (hasText(request.requestId)) body.requestId = request.requestId;
     return this.streamChatRequest(body, chatStreamPath, request.signal);
   }
 
@@ -104,15 +109,22 @@ export class ChatRepository {
     path: string,
     signal?: AbortSignal | null,
   ): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
-    // No receive time-out: the client's timer stops once the answer has begun.
+    // The client's timer stops once the answer has begun; from then on the reader's idle limit applies.
+    const stalled = new AbortController();
     const response = await this.apiClient.stream({
       method: 'POST',
       path,
       data: body,
       headers: { Accept: 'text/event-stream' },
-      signal: signal ?? undefined,
+      signal: signal ? AbortSignal.any([signal, stalled.signal]) : stalled.signal,
     });
-    yield* readChatReplyStream(response, { method: 'POST', path, signal });
+    yield* readChatReplyStream(response, {
+      method: 'POST',
+      path,
+      signal,
+      idleLimitMs: this.replyIdleLimitMs,
+      abortRequest: () => stalled.abort('the reply stream stalled'),
+    });
   }
 
   /** One page of a session's messages, newest first. */

@@ -9,6 +9,12 @@ const carriageReturn = '\r';
  */
 export class ChatStreamBlockSplitter {
   private parts: string[] = [];
+  private partsLength = 0;
+
+  /** The length of the text held for an event whose blank line has not arrived. */
+  get pendingLength(): number {
+    return this.partsLength;
+  }
 
   /** Adds one decoded chunk; answers the blocks it completed, in order. */
   push(chunk: string): string[] {
@@ -29,7 +35,7 @@ export class ChatStreamBlockSplitter {
       blocks.push(this.take(text.slice(start, end)));
       start = end + 2;
     }
-    if (start < text.length) this.parts.push(start === 0 ? text : text.slice(start));
+    if (start < text.length) this.keep(start === 0 ? text : text.slice(start));
     return blocks;
   }
 
@@ -38,9 +44,15 @@ export class ChatStreamBlockSplitter {
     return this.take('');
   }
 
+  private keep(part: string): void {
+    this.parts.push(part);
+    this.partsLength += part.length;
+  }
+
   private take(tail: string): string {
     const block = this.parts.length === 0 ? tail : this.parts.join('') + tail;
     this.parts = [];
+    this.partsLength = 0;
     return block;
   }
 
@@ -52,6 +64,7 @@ export class ChatStreamBlockSplitter {
   private dropLastChar(): void {
     const index = this.parts.length - 1;
     const shortened = this.parts[index].slice(0, -1);
+    this.partsLength -= 1;
     if (shortened) this.parts[index] = shortened;
     else this.parts.pop();
   }

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiStreamResponse } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
-import { readChatReplyStream } from './read-chat-reply-stream';
+import { chatReplyIdleLimitMs, chatStreamMaxEventLength, readChatReplyStream } from './read-chat-reply-stream';
 
 const encoder = new TextEncoder();
 const request = { method: 'POST', path: '/finRoleplayCharacter/front/chat/stream' };
@@ -205,5 +205,95 @@ describe('ending the reply stream early', () => {
     expect(seen).toEqual(['一']);
     expect(error).toBeInstanceOf(ApiRequestError);
     expect((error as ApiRequestError).kind).toBe('cancel');
+  });
+});
+
+describe('limits of the reply stream', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A body the test writes to; it never ends by itself. */
+  function openBody(contentType = 'text/event-stream') {
+    let stream!: ReadableStreamDefaultController<Uint8Array>;
+    let cancelled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => void (stream = controller),
+      cancel: () => void cancelled++,
+    });
+    return {
+      response: { status: 200, headers: { 'content-type': contentType }, body } satisfies ApiStreamResponse,
+      write: (text: string) => stream.enqueue(encoder.encode(text)),
+      close: () => stream.close(),
+      cancelled: () => cancelled,
+    };
+  }
+
+  function collect(response: ApiStreamResponse) {
+    const state = { done: false, frames: [] as string[], aborted: 0 };
+    const abortRequest = () => void state.aborted++;
+    const reading = (async () => {
+      for await (const reply of readChatReplyStream(response, { ...request, abortRequest })) {
+        state.frames.push(reply.content);
+      }
+      state.done = true;
+    })();
+    return { state, reading };
+  }
+
+  it.each([
+    {
+      name: 'a reply stream stalled inside an event',
+      contentType: 'text/event-stream',
+      written: `data: ${frame('一')}\n\ndata: {"content":"二`,
+      frames: ['一'],
+    },
+    { name: 'a JSON answer stalled inside its body', contentType: 'application/json', written: '{"code":', frames: [] },
+  ])('ends $name after 60 s without a byte, as a stream without the reply id', async (stall) => {
+    vi.useFakeTimers();
+    const body = openBody(stall.contentType);
+    const { state, reading } = collect(body.response);
+    body.write(stall.written);
+    await vi.advanceTimersByTimeAsync(chatReplyIdleLimitMs - 1);
+    expect(state.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await reading;
+    expect([state.done, state.frames, state.aborted, body.cancelled()]).toEqual([true, stall.frames, 1, 1]);
+  });
+
+  it('keeps reading across pauses shorter than the idle limit', async () => {
+    vi.useFakeTimers();
+    const body = openBody();
+    const { state, reading } = collect(body.response);
+    for (const content of ['一', '一二', '一二三']) {
+      body.write(`data: ${frame(content)}\n\n`);
+      await vi.advanceTimersByTimeAsync(chatReplyIdleLimitMs - 1_000);
+    }
+    body.close();
+    await reading;
+    expect([state.frames, state.aborted, body.cancelled()]).toEqual([['一', '一二', '一二三'], 0, 0]);
+  });
+
+  /** An event of `length` characters: a data line whose frame is padded with blanks. */
+  const eventOf = (length: number) => {
+    const head = `data: ${frame('长')}`;
+    return head + ' '.repeat(length - head.length);
+  };
+  const quarter = chatStreamMaxEventLength / 4;
+
+  it.each([
+    {
+      name: 'an event that never gets its blank line',
+      chunks: ['data: {"content":"', ...Array(5).fill('x'.repeat(quarter))],
+    },
+    { name: 'a whole event over the limit in one chunk', chunks: [`${eventOf(chatStreamMaxEventLength + 1)}\n\n`] },
+    { name: 'a JSON answer over the limit', chunks: [eventOf(chatStreamMaxEventLength + 7).slice(6)], json: true },
+  ])('fails $name with the receive error', async ({ chunks, json }) => {
+    const error = await failureOf(chunks, json ? 'application/json' : undefined);
+    expect(error).toBeInstanceOf(ChatReplyReceiveException);
+  });
+
+  it('reads an event of exactly the limit', async () => {
+    const event = eventOf(chatStreamMaxEventLength);
+    const chunks = [event.slice(0, quarter), event.slice(quarter), '\n\n'];
+    expect(await contentsOf(chunks)).toEqual(['长']);
   });
 });

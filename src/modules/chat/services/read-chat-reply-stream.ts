@@ -10,20 +10,59 @@ import { chatStreamIdKeys, parseChatStreamEvent, type ChatStreamEventContext } f
 /** The fallback of a JSON answer that refuses the message; shown as the server wrote it. */
 const sendFailedText = '发送失败';
 
+/** A reply stream that sends nothing for this long has stalled; it ends as one without the reply id. */
+export const chatReplyIdleLimitMs = 60_000;
+
+/** The longest event the reader holds (1 MiB of text); a longer one fails the stream. */
+export const chatStreamMaxEventLength = 1024 * 1024;
+
 export interface ChatReplyStreamRequest {
   readonly method: string;
   readonly path: string;
   readonly signal?: AbortSignal | null;
+  /** Defaults to `chatReplyIdleLimitMs`. */
+  readonly idleLimitMs?: number;
+  /**
+   * Ends the request of a stalled stream; a body may not settle its cancellation while a read
+   * waits for bytes that never come.
+   */
+  readonly abortRequest?: () => void;
 }
 
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array> {
+const stalled = Symbol('stalled');
+
+/** The next chunk, or `stalled` when none arrives within `limitMs`. */
+async function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  limitMs: number,
+): Promise<ReadableStreamReadResult<Uint8Array> | typeof stalled> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = new Promise<typeof stalled>((resolve) => {
+    timer = setTimeout(() => resolve(stalled), limitMs);
+  });
+  try {
+    return await Promise.race([reader.read(), idle]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function ensureEventLength(length: number): void {
+  if (length > chatStreamMaxEventLength) throw new ChatReplyReceiveException();
+}
+
+/** The whole body, or null when it stalled. */
+async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>, limitMs: number): Promise<Uint8Array | null> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const result = await readWithin(reader, limitMs);
+    if (result === stalled) return null;
+    const { done, value } = result;
     if (done) break;
     chunks.push(value);
     length += value.byteLength;
+    ensureEventLength(length);
   }
   const bytes = new Uint8Array(length);
   let offset = 0;
@@ -34,13 +73,19 @@ async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise
   return bytes;
 }
 
-/** A JSON answer never carries a reply: a failing code fails with its message, any other with the receive error. */
+/**
+ * A JSON answer never carries a reply: a failing code fails with its message, any other with
+ * the receive error. One that stalls ends like a stream without the reply id.
+ */
 async function failJsonAnswer(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   response: ApiStreamResponse,
   context: ChatStreamEventContext,
-): Promise<never> {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(await readAll(reader));
+  idleLimitMs: number,
+): Promise<void> {
+  const bytes = await readAll(reader, idleLimitMs);
+  if (!bytes) return;
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const body = JsonIdPreserver.decodeMap(text, { idKeys: chatStreamIdKeys });
   ApiHelper.ensureSuccess(sendFailedText, body, {
     status: response.status,
@@ -62,29 +107,42 @@ function cancelled(request: ChatReplyStreamRequest): ApiRequestError {
  * Reads a character's reply stream from an answered request: frames in event order, each
  * delivered as soon as its blank line has arrived. Strict UTF-8 (a character split across
  * chunks is joined; a malformed sequence fails the stream); the text after the last blank
- * line is read as a last event when the body ends. Stopping the iteration cancels the body;
- * aborting the request's signal fails it with the client's cancellation error.
+ * line is read as a last event when the body ends. An event longer than
+ * `chatStreamMaxEventLength` fails the stream with the receive error. A body that sends
+ * nothing for the idle limit is cancelled and the stream ends there, its unfinished event
+ * dropped. Stopping the iteration cancels the body; aborting the request's signal fails it
+ * with the client's cancellation error.
  */
 export async function* readChatReplyStream(
   response: ApiStreamResponse,
   request: ChatReplyStreamRequest,
 ): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
   const context: ChatStreamEventContext = { status: response.status, method: request.method, path: request.path };
+  const idleLimitMs = request.idleLimitMs ?? chatReplyIdleLimitMs;
   const reader = response.body.getReader();
   let finished = false;
   try {
     if ((response.headers['content-type'] ?? '').toLowerCase().includes('application/json')) {
-      await failJsonAnswer(reader, response, context);
+      await failJsonAnswer(reader, response, context, idleLimitMs);
+      request.abortRequest?.();
+      return;
     }
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const splitter = new ChatStreamBlockSplitter();
     for (;;) {
-      const { done, value } = await reader.read();
+      const result = await readWithin(reader, idleLimitMs);
+      if (result === stalled) {
+        request.abortRequest?.();
+        return;
+      }
+      const { done, value } = result;
       const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
       for (const block of splitter.push(text)) {
+        ensureEventLength(block.length);
         const frame = parseChatStreamEvent(block, context);
         if (frame) yield frame;
       }
+      ensureEventLength(splitter.pendingLength);
       if (done) break;
     }
     finished = true;

@@ -6,12 +6,10 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
-import {
-  ChatSessionSummaryModel,
-  type ChatSessionSummaryFields,
-} from '@/modules/chat/models/chat-session-summary-model';
+import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import { groupSession, roleSession } from '@/testing/chat-session-fixtures';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import {
   compareSessionIdsDescending,
@@ -19,19 +17,6 @@ import {
   RoleChatSessionSummaryCacheService,
   type ChatSessionSummaryList,
 } from './role-chat-session-summary-cache-service';
-
-function role(sessionId: string, fields: Partial<ChatSessionSummaryFields> = {}): ChatSessionSummaryModel {
-  return new ChatSessionSummaryModel({
-    threadType: ChatSessionThreadType.role,
-    sessionId,
-    characterId: '1',
-    ...fields,
-  });
-}
-
-function group(sessionId: string, fields: Partial<ChatSessionSummaryFields> = {}): ChatSessionSummaryModel {
-  return new ChatSessionSummaryModel({ threadType: ChatSessionThreadType.group, sessionId, ...fields });
-}
 
 /** A session-list client whose answers the test hands out one request at a time. */
 class ScriptedSessionList {
@@ -64,7 +49,7 @@ describe('load', () => {
     const first = cache.load();
     const second = cache.load();
     const forced = cache.load({ force: true });
-    list.answer(0, [role('1'), role('2')]);
+    list.answer(0, [roleSession('1'), roleSession('2')]);
     const answers = await Promise.all([first, second, forced]);
     expect(list.requests).toHaveLength(1);
     for (const answer of answers) expect(ids(answer)).toEqual(['1', '2']);
@@ -74,20 +59,20 @@ describe('load', () => {
 
   it('answers a loaded cache without a request, and reloads when forced', async () => {
     const first = cache.load();
-    list.answer(0, [role('1')]);
+    list.answer(0, [roleSession('1')]);
     await first;
     expect(ids(await cache.load())).toEqual(['1']);
     expect(list.requests).toHaveLength(1);
 
     const forced = cache.load({ force: true });
-    list.answer(1, [role('3')]);
+    list.answer(1, [roleSession('3')]);
     expect(ids(await forced)).toEqual(['3']);
     expect(ids(cache.sessions)).toEqual(['3']);
   });
 
   it('passes a failure to every waiter and keeps the list loaded before', async () => {
     const first = cache.load();
-    list.answer(0, [role('1')]);
+    list.answer(0, [roleSession('1')]);
     await first;
     const a = cache.load({ force: true });
     const b = cache.load();
@@ -100,18 +85,18 @@ describe('load', () => {
 
     const next = cache.load({ force: true });
     expect(list.requests).toHaveLength(3);
-    list.answer(2, [role('2')]);
+    list.answer(2, [roleSession('2')]);
     expect(ids(await next)).toEqual(['2']);
   });
 
   it('re-issues a load overtaken by invalidate, so its callers never receive the old answer', async () => {
     const waiting = cache.load();
     cache.invalidate();
-    list.answer(0, [role('old-account')]);
+    list.answer(0, [roleSession('old-account')]);
     await nextMacrotask();
     expect(list.requests).toHaveLength(2);
     expect(cache.loaded).toBe(false);
-    list.answer(1, [role('new-account')]);
+    list.answer(1, [roleSession('new-account')]);
     expect(ids(await waiting)).toEqual(['new-account']);
     expect(cache.loaded).toBe(true);
     expect(ids(cache.sessions)).toEqual(['new-account']);
@@ -121,8 +106,8 @@ describe('load', () => {
     const overtaken = cache.load();
     cache.invalidate();
     const newer = cache.load();
-    list.answer(0, [role('old')]);
-    list.answer(1, [role('new')]);
+    list.answer(0, [roleSession('old')]);
+    list.answer(1, [roleSession('new')]);
     expect(ids(await overtaken)).toEqual(['new']);
     expect(ids(await newer)).toEqual(['new']);
     expect(list.requests).toHaveLength(2);
@@ -136,7 +121,7 @@ describe('load', () => {
     );
     for (let round = 0; round <= maxOvertakenLoadRounds; round++) {
       cache.invalidate();
-      list.answer(round, [role(`stale-${round}`)]);
+      list.answer(round, [roleSession(`stale-${round}`)]);
       await nextMacrotask();
     }
     const error = await outcome;
@@ -168,11 +153,11 @@ describe('the cached threads', () => {
 
   it('gives one character its role threads, newest message first, untimed last', async () => {
     await loadWith([
-      role('10', { characterId: '7', lastMessageTime: new Date(2026, 0, 1, 10) }),
-      role('none', { characterId: '7' }),
-      group('12', { lastMessageTime: new Date(2026, 0, 1, 13) }),
-      role('12', { characterId: '7', lastMessageTime: new Date(2026, 0, 1, 12) }),
-      role('other', { characterId: '8', lastMessageTime: new Date(2026, 0, 1, 14) }),
+      roleSession('10', { characterId: '7', lastMessageTime: new Date(2026, 0, 1, 10) }),
+      roleSession('none', { characterId: '7' }),
+      groupSession('12', { lastMessageTime: new Date(2026, 0, 1, 13) }),
+      roleSession('12', { characterId: '7', lastMessageTime: new Date(2026, 0, 1, 12) }),
+      roleSession('other', { characterId: '8', lastMessageTime: new Date(2026, 0, 1, 14) }),
     ]);
     expect(ids(cache.snapshotForCharacter(' 7 '))).toEqual(['12', '10', 'none']);
     expect(cache.snapshotForCharacter('  ')).toEqual([]);
@@ -182,7 +167,7 @@ describe('the cached threads', () => {
     ['a blank latest session id', new ChatEntryModel('7', '林晚星', '', '', '', '  ', 0, '', null)],
     ['a blank character id', new ChatEntryModel(' ', '林晚星', '', '', '', '5', 0, '', null)],
   ])('ignores an entry with %s', async (_label, entry) => {
-    await loadWith([role('1')]);
+    await loadWith([roleSession('1')]);
     cache.upsertFromEntry(entry);
     expect(ids(cache.sessions)).toEqual(['1']);
   });
@@ -191,10 +176,10 @@ describe('the cached threads', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 2, 9));
     await loadWith([
-      role('pinned', { pinned: true, pinnedTime: new Date(2026, 0, 1) }),
-      role('5', { characterId: '7', unreadNotificationCount: 3, hasUnreadNotification: true, pinned: false }),
-      role('later', { lastActivityTime: new Date(2026, 0, 2, 10) }),
-      role('older', { lastMessageTime: new Date(2026, 0, 1, 8) }),
+      roleSession('pinned', { pinned: true, pinnedTime: new Date(2026, 0, 1) }),
+      roleSession('5', { characterId: '7', unreadNotificationCount: 3, hasUnreadNotification: true, pinned: false }),
+      roleSession('later', { lastActivityTime: new Date(2026, 0, 2, 10) }),
+      roleSession('older', { lastMessageTime: new Date(2026, 0, 1, 8) }),
     ]);
     cache.upsertFromEntry(new ChatEntryModel(' 7 ', '林晚星', '/c.png', '你好', '书店店主', ' 5 ', 2, 'm1', null));
     expect(ids(cache.sessions)).toEqual(['pinned', 'later', '5', 'older']);
@@ -216,7 +201,7 @@ describe('the cached threads', () => {
   });
 
   it('removes a deleted session of the given type from a loaded cache only', async () => {
-    await loadWith([role('5'), group('5'), role('6')]);
+    await loadWith([roleSession('5'), groupSession('5'), roleSession('6')]);
     cache.removeSession(' 5 ', ChatSessionThreadType.role);
     expect(cache.sessions.map((summary) => summary.threadKey)).toEqual(['group:5', 'role:6']);
 
@@ -255,7 +240,7 @@ describe('invalidation by the language and the account', () => {
       new RoleChatSessionSummaryCacheService(list.repository, { registry }),
     );
     const load = cache.load();
-    list.answer(0, [role('1')]);
+    list.answer(0, [roleSession('1')]);
     await load;
 
     await change(language, session);
@@ -264,7 +249,7 @@ describe('invalidation by the language and the account', () => {
 
     registry.delete(RoleChatSessionSummaryCacheService);
     void cache.load();
-    list.answer(1, [role('2')]);
+    list.answer(1, [roleSession('2')]);
     await nextMacrotask();
     await change(language, session);
     expect(cache.loaded).toBe(true);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { CircleAlert } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
 import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
@@ -131,6 +132,8 @@ export function AssistantMessageBubble({
     );
   }
   const showBadge = !!onPlaybackTap && visible.every((segment) => segment.isConfirmed);
+  // What was kept of a reply whose turn failed or stayed unconfirmed.
+  const failed = visible.some((segment) => segment.isFailed);
   return (
     <div className={styles.reply} data-testid="assistant-message-bubble">
       <div className={styles.row}>
@@ -150,6 +153,11 @@ export function AssistantMessageBubble({
           )}
           <ReplyBubbleBody segments={visible} revealing={revealing} />
         </div>
+        {failed && (
+          <span className={styles.failed} data-testid="assistant-reply-failed" aria-hidden="true">
+            <CircleAlert size={14} />
+          </span>
+        )}
       </div>
       {timeText !== '' && <span className={styles.time}>{timeText}</span>}
     </div>

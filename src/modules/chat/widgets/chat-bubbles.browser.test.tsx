@@ -200,6 +200,17 @@ describe('AssistantMessageBubble', () => {
     expect(onPlaybackTap).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { name: 'a reply kept from a failed turn', failed: [true, true], mark: true },
+    { name: 'a reply whose blank segment alone failed', failed: [false, true], mark: false, blank: true },
+    { name: 'a settled reply', failed: [false, false], mark: false },
+  ])('failed mark: $name', async ({ failed, mark, blank }) => {
+    const segments = [segment(0, action, '停顿', false), segment(1, dialogue, blank ? ' ' : '我', false)];
+    await renderReply(segments.map((item, index) => item.copyWith({ isFailed: failed[index] })));
+    await expect.element(page.getByTestId('assistant-message-bubble')).toBeInTheDocument();
+    expect(document.querySelector('[data-testid="assistant-reply-failed"]') !== null).toBe(mark);
+  });
+
   it('labels the avatar for accessibility and taps through to the character', async () => {
     const onAvatarTap = vi.fn();
     await render(

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { isServerReportMessageId, openMessageReportPage } from '@/modules/report';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
@@ -411,6 +412,13 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
             onReplay: hasVoice ? () => void controller.replayAssistantMessage(shown) : null,
             onCopy: () => controller.copyMessageText(assistantDisplayText(shown)),
             onFork: controller.canForkMessage(serverMessageId) ? () => controller.forkSession(serverMessageId) : null,
+            // Only a reply the server stored (an id of digits) can be reported.
+            onReport: isServerReportMessageId(serverMessageId)
+              ? () =>
+                  openMessageReportPage(assistantDisplayText(shown), (_type, reason, description) =>
+                    controller.reportAssistantMessage(description, serverMessageId, reason),
+                  )
+              : null,
           })
         }
       />

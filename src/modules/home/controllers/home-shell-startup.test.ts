@@ -215,6 +215,17 @@ describe('the start-up overlay chain', () => {
     expect(preferences.getBool('interest_1890000000000000001')).toBe(true);
   });
 
+  it('goes on with the chain when the youth prompt answer cannot be stored', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    stage({ promptDue: true, promptAnswer: 'adult' });
+    preferences.failWrites = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(events.slice(3)).toEqual(['youth prompt', 'update dialog', 'popup config', 'preload', 'popup (2)']);
+    // Held for this run only.
+    const key = 'minor_mode_startup_prompt_adult_v1_1890000000000000001';
+    expect([preferences.getBool(key), preferences.values.has(key)]).toEqual([true, false]);
+  });
+
   it('runs once per page, whatever triggers the prompt step again', async () => {
     stage({ promptDue: true, promptAnswer: 'adult', interestDue: true });
     await vi.advanceTimersByTimeAsync(2000);

@@ -182,8 +182,10 @@ export class HomeShellStartup {
       const action = await this.deps.showStartupPrompt(minorMode);
       if (!this.mounted) return;
       if (action === MinorModeStartupPromptAction.setPin) await this.deps.openMinorModePin();
-      else if (action === MinorModeStartupPromptAction.adult) await promptService.markAdultDismissed(key);
-      else if (action === MinorModeStartupPromptAction.enabled) await promptService.markDoNotPromptAgain(key);
+      else if (action === MinorModeStartupPromptAction.adult)
+        await this.remember(promptService.markAdultDismissed(key));
+      else if (action === MinorModeStartupPromptAction.enabled)
+        await this.remember(promptService.markDoNotPromptAgain(key));
       await this.finishStartupOverlayFlow();
     } finally {
       this.promptInFlight = false;
@@ -284,6 +286,15 @@ export class HomeShellStartup {
   private reportMainTab(tab: MainShellTab): void {
     const analytics = this.find(UmengAnalytics) as (UmengAnalytics & MainTabAnalytics) | undefined;
     this.guard('main tab report', () => analytics?.showMainTab?.(tab));
+  }
+
+  /** The answer holds for this run; a choice that could not be stored only shows the prompt again next start. */
+  private async remember(saving: Promise<void>): Promise<void> {
+    try {
+      await saving;
+    } catch (error) {
+      log('main-shell', 'storing the start-up prompt choice failed', error);
+    }
   }
 
   /** The signed-in profile's trimmed id; else the youth-mode account key; else "". */

@@ -31,7 +31,8 @@ describe('ActivityPopupDialog', () => {
   });
 
   it.each([
-    ['/webview?url=https%3A%2F%2Fexample.com&title=%E6%B4%BB%E5%8A%A8', true],
+    // The app's own web host (the page's origin here) opens in the app.
+    [`/webview?url=${encodeURIComponent(`${location.origin}/html/event.html`)}&title=%E6%B4%BB%E5%8A%A8`, true],
     ['/profile/minor-mode', true],
     ['https://example.com/activity', false],
     ['profile/minor-mode', false],
@@ -49,6 +50,21 @@ describe('ActivityPopupDialog', () => {
     await userEvent.click(pages().first());
     if (opens) expect(openRoute).toHaveBeenCalledWith(appRoute);
     else expect(openRoute).not.toHaveBeenCalled();
+  });
+
+  it('opens a web page of a host the app does not vouch for in the system browser', async () => {
+    const openRoute = vi.fn(async () => undefined);
+    const openExternal = vi.fn(async () => true);
+    const items = [await item('/webview?url=https%3A%2F%2Fexample.com%2Factivity')];
+    await renderWithNavigator(
+      () => (
+        <ActivityPopupDialog items={items} close={() => undefined} openRoute={openRoute} openExternal={openExternal} />
+      ),
+      { '/webview': () => null },
+    );
+    await userEvent.click(pages().first());
+    expect(openExternal).toHaveBeenCalledWith('https://example.com/activity');
+    expect(openRoute).not.toHaveBeenCalled();
   });
 
   it('closes only through its close button, answering true; back and the barrier leave it open', async () => {

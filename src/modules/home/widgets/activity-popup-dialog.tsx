@@ -3,6 +3,7 @@ import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
+import { platform } from '@/platform/platform';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import type { ActivityPopupItem } from '@/modules/home/models/activity-popup-item';
 import { activityPopupRouteOf } from '@/modules/home/services/activity-popup-route';
@@ -15,19 +16,23 @@ export interface ActivityPopupDialogProps {
   close(result: boolean): void;
   /** Opens a route name; the navigator's push by default. */
   openRoute?: (name: string) => Promise<unknown>;
+  /** Opens a web address in the system browser; the platform's launcher by default. */
+  openExternal?: (address: string) => Promise<boolean>;
 }
 
 /**
  * The activity pictures in a pager: with two or more, each page takes 78 % of the width so
  * the neighbours show at the sides. A tap opens the picture's in-app route over the popup.
  */
-export function ActivityPopupDialog({ items, close, openRoute }: ActivityPopupDialogProps) {
+export function ActivityPopupDialog({ items, close, openRoute, openExternal }: ActivityPopupDialogProps) {
   const open = (item: ActivityPopupItem) => {
-    const name = activityPopupRouteOf(item.appRoute, (path) => getAppNavigator().hasRoute(path));
-    if (name === null) return;
+    const target = activityPopupRouteOf(item.appRoute, (path) => getAppNavigator().hasRoute(path));
+    if (target === null) return;
     const push = openRoute ?? ((route: string) => getAppNavigator().toNamed(route));
+    const launch = openExternal ?? ((address: string) => platform().urlLauncher.openExternal(address));
     try {
-      push(name).catch((error: unknown) => log('main-shell', 'opening an activity failed', error));
+      const opening = target.opens === 'route' ? push(target.name) : launch(target.address);
+      opening.catch((error: unknown) => log('main-shell', 'opening an activity failed', error));
     } catch (error) {
       log('main-shell', 'opening an activity failed', error);
     }

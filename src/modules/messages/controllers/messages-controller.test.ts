@@ -6,13 +6,7 @@ import { Registry, registry as appRegistry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { MemoryPreferenceStore, MemorySecureStore } from '@/testing/in-memory-platform';
-import {
-  ChatSessionSummaryModel,
-  type ChatSessionSummaryFields,
-  ChatSessionThreadType,
-  ChatRepository,
-  RoleChatSessionSummaryCacheService,
-} from '@/modules/chat';
+import { ChatSessionSummaryModel, ChatRepository, RoleChatSessionSummaryCacheService } from '@/modules/chat';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import { AppNavigator } from '@/core/navigation/app-navigator';
@@ -21,6 +15,7 @@ import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-ta
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxOverview, NotificationInboxRepository } from '@/modules/notifications';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
+import { roleSession } from '@/testing/chat-session-fixtures';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import {
   legacyPinnedSessionIdsKey,
@@ -28,15 +23,6 @@ import {
   registerMessagesController,
   type MessagesMomentSource,
 } from './messages-controller';
-
-function role(sessionId: string, fields: Partial<ChatSessionSummaryFields> = {}): ChatSessionSummaryModel {
-  return new ChatSessionSummaryModel({
-    threadType: ChatSessionThreadType.role,
-    sessionId,
-    characterId: '1',
-    ...fields,
-  });
-}
 
 function overview(total: number, summary = ''): NotificationInboxOverview {
   return NotificationInboxOverview.fromJson({
@@ -122,7 +108,7 @@ describe('start and close', () => {
     await nextMacrotask();
     expect(harness.preferences.values.has(legacyPinnedSessionIdsKey)).toBe(false);
     expect(controller.isLoadingThreads).toBe(true);
-    await harness.answerList(0, [role('1')]);
+    await harness.answerList(0, [roleSession('1')]);
     await harness.answerOverview(0, overview(4));
     expect(keys(controller)).toEqual(['1']);
     expect(controller.isLoadingThreads).toBe(false);
@@ -134,7 +120,7 @@ describe('start and close', () => {
 
     harness.registry.delete(MessagesController);
     expect(unsubscribe).toHaveBeenCalledOnce();
-    await harness.answerList(1, [role('after-close')]);
+    await harness.answerList(1, [roleSession('after-close')]);
     expect(keys(controller)).toEqual(['1']);
   });
 
@@ -153,7 +139,7 @@ describe('start and close', () => {
       harness.preferences.getString(legacyPinnedSessionIdsKey),
       harness.preferences.values.has(legacyPinnedSessionIdsKey),
     ]).toEqual([null, true]);
-    await harness.answerList(0, [role('1')]);
+    await harness.answerList(0, [roleSession('1')]);
     expect(keys(controller)).toEqual(['1']);
   });
 });
@@ -170,7 +156,7 @@ describe('thread loads', () => {
 
   it('shares a running load and does nothing after a successful one unless forced', async () => {
     const joined = controller.loadThreads({ force: true });
-    await harness.answerList(0, [role('1')]);
+    await harness.answerList(0, [roleSession('1')]);
     await joined;
     await controller.loadThreads();
     expect(harness.lists).toHaveLength(1);
@@ -182,7 +168,7 @@ describe('thread loads', () => {
     ['no pin change in flight', false, []],
     ['a pin change in flight', true, ['1', '2']],
   ])('shows a failure with %s', async (_label, pinning, shown) => {
-    await harness.answerList(0, [role('1'), role('2')]);
+    await harness.answerList(0, [roleSession('1'), roleSession('2')]);
     if (pinning) controller.pinningThreadKeys.add('role:1');
     void controller.loadThreads({ force: true });
     await harness.failList(1, serverError());
@@ -200,8 +186,8 @@ describe('thread loads', () => {
   it('keeps the pin state being sent when a server list still shows the old one', async () => {
     const pinnedNow = new Date(2026, 0, 3);
     await harness.answerList(0, [
-      role('1', { lastActivityTime: new Date(2026, 0, 2) }),
-      role('2', { lastActivityTime: new Date(2026, 0, 1) }),
+      roleSession('1', { lastActivityTime: new Date(2026, 0, 2) }),
+      roleSession('2', { lastActivityTime: new Date(2026, 0, 1) }),
     ]);
     controller.pinningThreadKeys.add('role:2');
     controller.threads = [
@@ -210,36 +196,36 @@ describe('thread loads', () => {
     ];
     void controller.loadThreads({ force: true });
     await harness.answerList(1, [
-      role('1', { lastActivityTime: new Date(2026, 0, 2) }),
-      role('2', { lastActivityTime: new Date(2026, 0, 1) }),
-      role('3', { lastActivityTime: new Date(2026, 0, 4) }),
+      roleSession('1', { lastActivityTime: new Date(2026, 0, 2) }),
+      roleSession('2', { lastActivityTime: new Date(2026, 0, 1) }),
+      roleSession('3', { lastActivityTime: new Date(2026, 0, 4) }),
     ]);
     expect(keys(controller)).toEqual(['2', '3', '1']);
     expect(controller.threads[0].pinnedTime).toEqual(pinnedNow);
 
     controller.pinningThreadKeys.clear();
     void controller.loadThreads({ force: true });
-    await harness.answerList(2, [role('1'), role('2'), role('3')]);
+    await harness.answerList(2, [roleSession('1'), roleSession('2'), roleSession('3')]);
     expect(keys(controller)).toEqual(['1', '2', '3']);
   });
 
   it.each([
-    ['pinned before unpinned', [role('a'), role('b', { pinned: true })], ['b', 'a']],
+    ['pinned before unpinned', [roleSession('a'), roleSession('b', { pinned: true })], ['b', 'a']],
     [
       'pinned by pin time, a pin without time by its activity',
       [
-        role('a', { pinned: true, lastActivityTime: new Date(2026, 0, 5) }),
-        role('b', { pinned: true, pinnedTime: new Date(2026, 0, 4) }),
+        roleSession('a', { pinned: true, lastActivityTime: new Date(2026, 0, 5) }),
+        roleSession('b', { pinned: true, pinnedTime: new Date(2026, 0, 4) }),
       ],
       ['a', 'b'],
     ],
     [
       'a timed thread before an untimed one',
-      [role('a'), role('b', { lastMessageTime: new Date(2020, 0, 1) })],
+      [roleSession('a'), roleSession('b', { lastMessageTime: new Date(2020, 0, 1) })],
       ['b', 'a'],
     ],
-    ['equal times by numeric session id', [role('9'), role('10')], ['10', '9']],
-    ['equal times by text session id', [role('a10'), role('a9')], ['a9', 'a10']],
+    ['equal times by numeric session id', [roleSession('9'), roleSession('10')], ['10', '9']],
+    ['equal times by text session id', [roleSession('a10'), roleSession('a9')], ['a9', 'a10']],
   ])('orders optimistic threads: %s', (_label, threads, expected) => {
     expect(controller.sortOptimisticThreads(threads).map((thread) => thread.sessionId)).toEqual(expected);
   });
@@ -252,7 +238,7 @@ describe('search', () => {
   beforeEach(async () => {
     harness = new Harness();
     controller = harness.start();
-    await harness.answerList(0, [role('1'), role('2')]);
+    await harness.answerList(0, [roleSession('1'), roleSession('2')]);
     await harness.answerOverview(0, overview(0));
   });
 
@@ -260,7 +246,7 @@ describe('search', () => {
     void controller.searchThreads('  林  ');
     expect(controller.searchKeyword).toBe('林');
     expect(harness.lists[1].keyword).toBe('林');
-    await harness.answerList(1, [role('2')]);
+    await harness.answerList(1, [roleSession('2')]);
     expect(keys(controller)).toEqual(['2']);
 
     await controller.searchThreads('');
@@ -271,13 +257,13 @@ describe('search', () => {
   it('drops an answer that arrives after the text changed, even without a new search', async () => {
     void controller.searchThreads('林');
     controller.updateSearchKeyword('林晚');
-    await harness.answerList(1, [role('stale')]);
+    await harness.answerList(1, [roleSession('stale')]);
     expect(keys(controller)).toEqual(['1', '2']);
   });
 
   it('refreshes the current search rather than the whole list', async () => {
     void controller.searchThreads('林');
-    await harness.answerList(1, [role('2')]);
+    await harness.answerList(1, [roleSession('2')]);
     void controller.refreshAll();
     expect(harness.lists[2].keyword).toBe('林');
   });
@@ -342,7 +328,7 @@ describe('resets', () => {
   it('drops a load that a youth-mode switch overtook, clears at once and loads again', async () => {
     const harness = new Harness();
     const controller = harness.start();
-    await harness.answerList(0, [role('1')]);
+    await harness.answerList(0, [roleSession('1')]);
     await harness.answerOverview(0, overview(3));
     void controller.searchThreads('林');
     void controller.loadThreads({ force: true });
@@ -352,8 +338,8 @@ describe('resets', () => {
     expect(controller.notificationOverview).toBeNull();
     expect(controller.searchKeyword).toBe('');
     expect(controller.isLoadingThreads).toBe(true);
-    await harness.answerList(1, [role('stale-search')]);
-    await harness.answerList(2, [role('fresh')]);
+    await harness.answerList(1, [roleSession('stale-search')]);
+    await harness.answerList(2, [roleSession('fresh')]);
     await harness.answerOverview(1, overview(1));
     await reset;
     expect(keys(controller)).toEqual(['fresh']);
@@ -364,13 +350,13 @@ describe('resets', () => {
     const harness = new Harness();
     const language = harness.registry.put(AppLanguageService, new AppLanguageService());
     const controller = harness.start();
-    await harness.answerList(0, [role('1', { characterBlurb: '旧书店店主' })]);
+    await harness.answerList(0, [roleSession('1', { characterBlurb: '旧书店店主' })]);
     expect(harness.cache.loaded).toBe(true);
 
     language.setLanguage({ code: 'en', locale: 'en_US', languageTag: 'en-US' });
     expect(controller.threads[0].characterBlurb).toBe('');
     expect(harness.cache.loaded).toBe(false);
-    await harness.answerList(1, [role('1', { characterBlurb: 'Bookshop keeper' })]);
+    await harness.answerList(1, [roleSession('1', { characterBlurb: 'Bookshop keeper' })]);
     expect(controller.threads[0].characterBlurb).toBe('Bookshop keeper');
   });
 });
@@ -421,7 +407,7 @@ describe('registerMessagesController', () => {
 
     await session.updateToken(new AuthTokenModel('other-account', 3600, 'Authorization'));
     expect(first.isClosed).toBe(true);
-    await harness.answerList(0, [role('old-account')]);
+    await harness.answerList(0, [roleSession('old-account')]);
     expect(first.threads).toEqual([]);
 
     const second = harness.registry.find(MessagesController);

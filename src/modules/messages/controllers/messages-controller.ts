@@ -6,6 +6,7 @@ import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { LoadCounter } from '@/core/utils/load-counter';
 import { log } from '@/platform/log';
 import {
   type ChatSessionSummaryModel,
@@ -63,8 +64,8 @@ function optimisticSortTime(thread: ChatSessionSummaryModel): number | null {
 /**
  * The messages tab: the user's threads (character and group chats), the search over them,
  * and the notification overview behind the official, interaction and moments entries. Two
- * generations drop stale answers: `threadGeneration` changes when the whole state is reset
- * (youth mode, language, close), `searchGeneration` with every load, search and keyword change.
+ * counters drop stale answers: `resets` moves when the whole state is reset (youth mode,
+ * language, close), `listLoads` with every load, search and keyword change.
  */
 export class MessagesController extends Controller {
   threads: readonly ChatSessionSummaryModel[] = [];
@@ -78,15 +79,14 @@ export class MessagesController extends Controller {
   readonly deletingThreadKeys = new Set<string>();
 
   /** Deleted in this controller's life; never shown again, whatever a server list says. */
-  // Shared with the tab's thread actions (`MessagesThreadActions`), which pin, delete and open.
-  readonly deletedThreadKeys = new Set<string>();
+  private readonly deletedThreadKeys = new Set<string>();
   threadsLoadFuture: Promise<void> | null = null;
   private overviewLoadFuture: Promise<void> | null = null;
   private notificationSubscription: (() => void) | null = null;
   private languageWorker: (() => void) | null = null;
   private threadsLoaded = false;
-  threadGeneration = 0;
-  searchGeneration = 0;
+  private readonly resets = new LoadCounter();
+  private readonly listLoads = new LoadCounter();
   private readonly registry: Registry;
   private readonly preferences: () => PreferenceStore;
 
@@ -120,6 +120,10 @@ export class MessagesController extends Controller {
       updateSearchKeyword: action,
       resetForMinorModeChange: action,
       assignServerThreads: action,
+      replaceThread: action,
+      hideDeletedThread: action,
+      markPinning: action,
+      markDeleting: action,
       handleLanguageChange: action,
     });
   }
@@ -138,8 +142,8 @@ export class MessagesController extends Controller {
   override onClose(): void {
     this.languageWorker?.();
     this.languageWorker = null;
-    // Running loads and searches see the new generation and drop their answers.
-    this.threadGeneration += 1;
+    // Running loads and searches see the reset and drop their answers.
+    this.resets.invalidate();
     this.notificationSubscription?.();
     this.notificationSubscription = null;
   }
@@ -180,9 +184,9 @@ export class MessagesController extends Controller {
   loadThreads(options: { force?: boolean } = {}): Promise<void> {
     if (this.threadsLoadFuture) return this.threadsLoadFuture;
     if (this.threadsLoaded && !options.force) return Promise.resolve();
-    const threadGeneration = this.threadGeneration;
-    const searchGeneration = ++this.searchGeneration;
-    const future = this.runThreadLoad(options.force ?? false, threadGeneration, searchGeneration);
+    const reset = this.resets.currentToken();
+    const load = this.listLoads.next();
+    const future = this.runThreadLoad(options.force ?? false, reset, load);
     this.threadsLoadFuture = future;
     void future.then(() => {
       if (this.threadsLoadFuture === future) this.threadsLoadFuture = null;
@@ -199,8 +203,8 @@ export class MessagesController extends Controller {
   async searchThreads(text: string): Promise<void> {
     this.updateSearchKeyword(text);
     const keyword = this.searchKeyword;
-    const searchGeneration = ++this.searchGeneration;
-    const threadGeneration = this.threadGeneration;
+    const load = this.listLoads.next();
+    const reset = this.resets.currentToken();
     runInAction(() => {
       this.isLoadingThreads = false;
       this.threadsErrorMessage = '';
@@ -209,9 +213,9 @@ export class MessagesController extends Controller {
       const found = keyword
         ? await this.chatRepository.fetchRoleSessionSummaries({ keyword })
         : await this.sessionCache.load();
-      if (this.isCurrent(threadGeneration, searchGeneration)) this.assignServerThreads(found);
+      if (this.isCurrent(reset, load)) this.assignServerThreads(found);
     } catch (error) {
-      if (!this.isCurrent(threadGeneration, searchGeneration)) return;
+      if (!this.isCurrent(reset, load)) return;
       runInAction(() => this.showThreadsFailure(error));
     }
   }
@@ -221,7 +225,7 @@ export class MessagesController extends Controller {
     const keyword = text.trim();
     if (keyword === this.searchKeyword) return;
     this.searchKeyword = keyword;
-    this.searchGeneration += 1;
+    this.listLoads.invalidate();
   }
 
   /** The notification overview; one load at a time, shared, also when forced. Never fails. */
@@ -251,8 +255,8 @@ export class MessagesController extends Controller {
 
   /** Clears everything and loads afresh after youth mode was switched. */
   async resetForMinorModeChange(): Promise<void> {
-    this.threadGeneration += 1;
-    this.searchGeneration += 1;
+    this.resets.invalidate();
+    this.listLoads.invalidate();
     this.threadsLoadFuture = null;
     this.threadsLoaded = false;
     this.threads = [];
@@ -293,8 +297,41 @@ export class MessagesController extends Controller {
     this.threads = this.sortOptimisticThreads(remaining.map((thread) => pinning.get(thread.threadKey) ?? thread));
   }
 
+  /**
+   * A check that stays true while no reset, load, search or keyword change comes after this
+   * call; taking it makes nothing stale, so a running load keeps its answer.
+   */
+  listStateCheck(): () => boolean {
+    const reset = this.resets.currentToken();
+    const load = this.listLoads.currentToken();
+    return () => this.isCurrent(reset, load);
+  }
+
+  /** Shows `thread` in place of the shown one with its key, re-sorted for the pin states being sent. */
+  replaceThread(thread: ChatSessionSummaryModel): void {
+    const key = thread.threadKey;
+    const replaced = this.threads.map((candidate) => (candidate.threadKey === key ? thread : candidate));
+    this.threads = this.sortOptimisticThreads(replaced);
+  }
+
+  /** Hides a deleted thread for the rest of this controller's life. */
+  hideDeletedThread(key: string): void {
+    this.deletedThreadKeys.add(key);
+    this.threads = this.threads.filter((candidate) => candidate.threadKey !== key);
+  }
+
+  markPinning(key: string, pinning: boolean): void {
+    if (pinning) this.pinningThreadKeys.add(key);
+    else this.pinningThreadKeys.delete(key);
+  }
+
+  markDeleting(key: string, deleting: boolean): void {
+    if (deleting) this.deletingThreadKeys.add(key);
+    else this.deletingThreadKeys.delete(key);
+  }
+
   private handleLanguageChange(): void {
-    this.threadGeneration += 1;
+    this.resets.invalidate();
     this.threadsLoadFuture = null;
     this.sessionCache.invalidate();
     // Blurbs are written in the old language until the list is read again.
@@ -302,14 +339,14 @@ export class MessagesController extends Controller {
     void this.refreshThreads();
   }
 
-  private async runThreadLoad(force: boolean, threadGeneration: number, searchGeneration: number): Promise<void> {
+  private async runThreadLoad(force: boolean, reset: number, load: number): Promise<void> {
     runInAction(() => {
       this.isLoadingThreads = true;
       this.threadsErrorMessage = '';
     });
     try {
       const sessions = await this.sessionCache.load({ force });
-      if (!this.isCurrent(threadGeneration, searchGeneration)) return;
+      if (!this.isCurrent(reset, load)) return;
       runInAction(() => {
         this.assignServerThreads(sessions);
         this.threadsLoaded = true;
@@ -317,7 +354,7 @@ export class MessagesController extends Controller {
       });
     } catch (error) {
       // A newer load owns the loading state and the list.
-      if (!this.isCurrent(threadGeneration, searchGeneration)) return;
+      if (!this.isCurrent(reset, load)) return;
       runInAction(() => {
         this.showThreadsFailure(error);
         this.threadsLoaded = false;
@@ -369,8 +406,8 @@ export class MessagesController extends Controller {
     if (this.pinningThreadKeys.size === 0) this.threads = [];
   }
 
-  private isCurrent(threadGeneration: number, searchGeneration: number): boolean {
-    return threadGeneration === this.threadGeneration && searchGeneration === this.searchGeneration;
+  private isCurrent(reset: number, load: number): boolean {
+    return this.resets.isCurrent(reset) && this.listLoads.isCurrent(load);
   }
 
   private notificationSummary(notification: NotificationInboxMessage | null, fallback: string): string {

@@ -195,6 +195,37 @@ describe('pin and unpin', () => {
     expect(harness.lists).toHaveLength(3);
   });
 
+  it('lets a search that runs when the refresh after a pin starts keep its answer', async () => {
+    void harness.controller.searchThreads('角色');
+    const pin = harness.actions.togglePinned(harness.thread('10'));
+    harness.pins[0].reply.resolve();
+    await pin;
+    expect(harness.lists).toHaveLength(3);
+    harness.lists[1].resolve([role('10', { pinned: true, pinnedTime: at(23) }), role('30')]);
+    await nextMacrotask(5);
+    expect(order(harness.controller)).toEqual(['10*', '30']);
+    harness.lists[2].resolve([role('30')]);
+    await nextMacrotask(5);
+    expect(order(harness.controller)).toEqual(['30']);
+  });
+
+  it('drops the refresh after a pin when the same search is run again meanwhile', async () => {
+    void harness.controller.searchThreads('角色');
+    harness.lists[1].resolve(threeThreads());
+    await nextMacrotask(5);
+    const pin = harness.actions.togglePinned(harness.thread('10'));
+    harness.pins[0].reply.resolve();
+    await pin;
+    void harness.controller.refreshThreads();
+    expect(harness.lists).toHaveLength(4);
+    harness.lists[2].resolve([role('20')]);
+    await nextMacrotask(5);
+    expect(order(harness.controller)).toEqual(['10*', '30', '20']);
+    harness.lists[3].resolve([role('30')]);
+    await nextMacrotask(5);
+    expect(order(harness.controller)).toEqual(['30']);
+  });
+
   it('ignores a second tap while the pin is in flight, and a pin while deleting', async () => {
     void harness.actions.togglePinned(harness.thread('10'));
     await harness.actions.togglePinned(harness.thread('10'));

@@ -94,8 +94,8 @@ export class MessagesThreadActions {
       clearPinnedTime: !pinned,
     });
     runInAction(() => {
-      this.controller.pinningThreadKeys.add(key);
-      this.replaceThreadAndSort(local);
+      this.controller.markPinning(key, true);
+      this.controller.replaceThread(local);
     });
     try {
       if (thread.threadType === ChatSessionThreadType.group) {
@@ -109,14 +109,14 @@ export class MessagesThreadActions {
       runInAction(() => {
         const current = this.controller.threads.find((candidate) => candidate.threadKey === key);
         if (current) {
-          this.replaceThreadAndSort(
+          this.controller.replaceThread(
             current.copyWith({ pinned: !pinned, pinnedTime: oldPinnedTime, clearPinnedTime: oldPinnedTime === null }),
           );
         }
       });
       this.toast(tr(pinFailedText));
     } finally {
-      runInAction(() => this.controller.pinningThreadKeys.delete(key));
+      this.controller.markPinning(key, false);
       if (this.controller.pinningThreadKeys.size === 0 && this.pinRefreshPending) {
         this.pinRefreshPending = false;
         void this.refreshAfterPin();
@@ -129,17 +129,14 @@ export class MessagesThreadActions {
     const sessionId = thread.sessionId.trim();
     const key = thread.threadKey;
     if (!sessionId || this.isDeleting(thread) || this.isPinning(thread)) return;
-    runInAction(() => this.controller.deletingThreadKeys.add(key));
+    this.controller.markDeleting(key, true);
     try {
       if (thread.threadType === ChatSessionThreadType.group) {
         await this.options.groupThreads.deleteSession(sessionId);
       } else {
         await this.options.roleThreads.deleteSession(sessionId);
       }
-      runInAction(() => {
-        this.controller.deletedThreadKeys.add(key);
-        this.controller.threads = this.controller.threads.filter((candidate) => candidate.threadKey !== key);
-      });
+      this.controller.hideDeletedThread(key);
       this.controller.sessionCache.removeSession(sessionId, thread.threadType);
       await this.controller.threadsLoadFuture;
       await this.controller.refreshAll();
@@ -147,7 +144,7 @@ export class MessagesThreadActions {
       log(tag, 'delete failed:', error);
       this.toast(this.controller.chatRepository.extractErrorMessage(error, '删除会话失败，请稍后重试'));
     } finally {
-      runInAction(() => this.controller.deletingThreadKeys.delete(key));
+      this.controller.markDeleting(key, false);
     }
   }
 
@@ -193,19 +190,11 @@ export class MessagesThreadActions {
     await this.controller.refreshAll();
   }
 
-  /** Puts `thread` in place of the shown one with its key and re-sorts for the pin states. */
-  private replaceThreadAndSort(thread: ChatSessionSummaryModel): void {
-    const key = thread.threadKey;
-    const replaced = this.controller.threads.map((candidate) => (candidate.threadKey === key ? thread : candidate));
-    this.controller.threads = this.controller.sortOptimisticThreads(replaced);
-  }
-
   /** Re-reads the list once after pins; a newer load, search or keyword wins over its answer. */
   private async refreshAfterPin(): Promise<void> {
     const controller = this.controller;
     const keyword = controller.searchKeyword;
-    const searchGeneration = this.controller.searchGeneration;
-    const threadGeneration = this.controller.threadGeneration;
+    const listUnchanged = controller.listStateCheck();
     controller.sessionCache.invalidate();
     try {
       const threads = keyword
@@ -215,11 +204,7 @@ export class MessagesThreadActions {
         this.pinRefreshPending = true;
         return;
       }
-      const unchanged =
-        keyword === controller.searchKeyword &&
-        searchGeneration === this.controller.searchGeneration &&
-        threadGeneration === this.controller.threadGeneration;
-      if (unchanged) runInAction(() => this.controller.assignServerThreads(threads));
+      if (keyword === controller.searchKeyword && listUnchanged()) controller.assignServerThreads(threads);
     } catch (error) {
       log(tag, 'refresh after pin failed:', error);
       this.toast(tr(pinFailedText));

@@ -1,12 +1,11 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { Controller } from '@/core/di/controller';
-import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { CodeCountdown } from '@/core/utils/code-countdown';
 import { ApiHelper } from '@/core/network/api-helper';
 import { AuthRepository } from '@/modules/auth';
 import { MinorModePasswordFlow } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { MinorModeEntryController } from './minor-mode-entry-controller';
 import { isWrongPinMessage } from './minor-mode-error-texts';
 import { maskMinorModeContact } from './mask-minor-mode-contact';
 
@@ -51,7 +50,7 @@ export interface MinorModePasswordPageActions {
 }
 
 /** The password page: change the PIN with the current one, or reset it with a verification code. */
-export class MinorModePasswordController extends Controller {
+export class MinorModePasswordController extends MinorModeEntryController {
   readonly initialStep: MinorModePasswordStep;
   step: MinorModePasswordStep;
   /** Each step keeps its own field content. */
@@ -62,17 +61,15 @@ export class MinorModePasswordController extends Controller {
   errorText = '';
   codeSent = false;
   sendingCode = false;
-  focusRequest = 0;
   private readonly countdown = new CodeCountdown(minorModeResendSeconds);
-  private attachedPage: RouteEntry | null = null;
 
   constructor(
     readonly flow: MinorModePasswordFlow,
-    private readonly service: MinorModeService,
+    service: MinorModeService,
     private readonly codeSender: MinorModeCodeSender,
     private readonly actions: MinorModePasswordPageActions,
   ) {
-    super();
+    super(service, (callback) => actions.afterFrame(callback));
     this.initialStep =
       flow === MinorModePasswordFlow.change ? MinorModePasswordStep.current : MinorModePasswordStep.verification;
     this.step = this.initialStep;
@@ -86,27 +83,12 @@ export class MinorModePasswordController extends Controller {
       countdownSeconds: computed,
       codeSent: observable,
       sendingCode: observable,
-      focusRequest: observable,
-      submitting: computed,
       value: computed,
       changeEntry: action,
       advanceTo: action,
       showError: action,
       resetInput: action,
     });
-  }
-
-  /** The route entry of the page this controller drives; the page attaches it when first drawn. */
-  get page(): RouteEntry | null {
-    return this.attachedPage;
-  }
-
-  attachPage(entry: RouteEntry): void {
-    this.attachedPage = entry;
-  }
-
-  get submitting(): boolean {
-    return this.service.submitting;
   }
 
   get navigationTitle(): string {
@@ -283,12 +265,5 @@ export class MinorModePasswordController extends Controller {
   private resetInput(): void {
     this.stepValues[this.step] = '';
     this.requestFocus();
-  }
-
-  private requestFocus(): void {
-    this.actions.afterFrame(() => {
-      if (this.isClosed || this.submitting) return;
-      runInAction(() => this.focusRequest++);
-    });
   }
 }

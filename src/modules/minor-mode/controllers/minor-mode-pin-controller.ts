@@ -1,9 +1,8 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { Controller } from '@/core/di/controller';
-import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { MinorModePinPurpose, MinorModePinStep } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { MinorModeEntryController } from './minor-mode-entry-controller';
 import { isWrongPinMessage } from './minor-mode-error-texts';
 
 export const minorModePinLength = 4;
@@ -23,47 +22,29 @@ export interface MinorModePinPageActions {
 }
 
 /** The PIN page: set a PIN (twice) and turn youth mode on, or give it to turn youth mode off. */
-export class MinorModePinController extends Controller {
+export class MinorModePinController extends MinorModeEntryController {
   pin = '';
   step: MinorModePinStep = MinorModePinStep.create;
   firstPin = '';
   errorText = '';
-  /** Bumped to focus the field again after a reset. */
-  focusRequest = 0;
-  private attachedPage: RouteEntry | null = null;
 
   constructor(
     readonly purpose: MinorModePinPurpose,
-    private readonly service: MinorModeService,
+    service: MinorModeService,
     private readonly actions: MinorModePinPageActions,
   ) {
-    super();
+    super(service, (callback) => actions.afterFrame(callback));
     makeObservable<MinorModePinController, 'resetInput'>(this, {
       pin: observable,
       step: observable,
       firstPin: observable,
       errorText: observable,
-      focusRequest: observable,
-      submitting: computed,
       title: computed,
       subtitle: computed,
       changeEntry: action,
       handleBack: action,
       resetInput: action,
     });
-  }
-
-  /** The route entry of the page this controller drives; the page attaches it when first drawn. */
-  get page(): RouteEntry | null {
-    return this.attachedPage;
-  }
-
-  attachPage(entry: RouteEntry): void {
-    this.attachedPage = entry;
-  }
-
-  get submitting(): boolean {
-    return this.service.submitting;
   }
 
   get title(): string {
@@ -156,11 +137,6 @@ export class MinorModePinController extends Controller {
 
   private resetInput(): void {
     this.pin = '';
-    this.actions.afterFrame(() => {
-      if (this.isClosed || this.submitting) return;
-      runInAction(() => {
-        this.focusRequest++;
-      });
-    });
+    this.requestFocus();
   }
 }

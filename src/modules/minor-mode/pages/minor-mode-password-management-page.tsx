@@ -10,6 +10,7 @@ import {
   MinorModePasswordStep,
 } from '@/modules/minor-mode/controllers/minor-mode-password-controller';
 import { MinorModeDigitField } from '@/modules/minor-mode/widgets/minor-mode-digit-field';
+import { MinorModeEntryStatus } from './minor-mode-entry-status';
 import styles from './minor-mode-pages.module.css';
 
 /** Changes the youth-mode PIN with the current one, or resets it with a code sent to the bound contact. */
@@ -62,14 +63,7 @@ export const MinorModePasswordManagementPage = observer(function MinorModePasswo
               </button>
             </div>
           )}
-          <p key={controller.errorText} className={styles.errorLine} role="alert">
-            {controller.errorText}
-          </p>
-          {controller.submitting && (
-            <div className={styles.progressLine}>
-              <AppProgressSpinner size={16} strokeWidth={2} />
-            </div>
-          )}
+          <MinorModeEntryStatus errorText={controller.errorText} submitting={controller.submitting} />
         </div>
       </div>
     </AppPageBackground>

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
-import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { tr } from '@/core/i18n/tr';
 import { MinorModePinController, minorModePinLength } from '@/modules/minor-mode/controllers/minor-mode-pin-controller';
 import { MinorModeDigitField } from '@/modules/minor-mode/widgets/minor-mode-digit-field';
+import { MinorModeEntryStatus } from './minor-mode-entry-status';
 import styles from './minor-mode-pages.module.css';
 
 /** "/profile/minor-mode/pin": set a PIN and turn youth mode on, or give it to turn youth mode off. */
@@ -38,15 +38,11 @@ export const MinorModePinPage = observer(function MinorModePinPage() {
               onCompleted={(value) => void controller.completeEntry(value)}
             />
           </div>
-          <p key={controller.errorText} className={styles.errorLine} role="alert">
-            {controller.errorText}
-          </p>
-          {controller.submitting && (
-            <div className={styles.progressLine}>
-              <AppProgressSpinner size={16} strokeWidth={2} />
-              <span>{controller.submittingText}</span>
-            </div>
-          )}
+          <MinorModeEntryStatus
+            errorText={controller.errorText}
+            submitting={controller.submitting}
+            submittingText={controller.submittingText}
+          />
         </div>
       </div>
     </AppPageBackground>

@@ -8,7 +8,9 @@ import { ProfileRepository } from '@/core/profile/profile-repository';
 /** A binding of "/main": the profile controller, built on first use while the route lives. */
 export class ProfileBinding implements Binding {
   dependencies(context: BindingContext): void {
-    if (registry.isRegistered(ProfileController)) return;
+    // Only an app-wide one counts: a "/main" it replaces is still on the stack now, and its
+    // controller closes with it.
+    if (registry.permanentScope.has(ProfileController)) return;
     registry.lazyPut(
       ProfileController,
       () =>

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { UserReportContentType } from '@/modules/report/models/user-report-content-type';
 import { UserReportReason } from '@/modules/report/models/user-report-reason';
@@ -16,14 +17,7 @@ beforeEach(async () => {
   repository = new UserReportRepository((await suite.signedInClient()).client);
 });
 
-async function failureText(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-  } catch (error) {
-    return repository.extractErrorMessage(error);
-  }
-  throw new Error('the operation did not fail');
-}
+const failureText = (operation: Promise<unknown>) => failureTextOf(repository, operation);
 
 describe('UserReportRepository against the stand-in', () => {
   it.each<[string, UserReportRequest]>([
@@ -104,7 +98,7 @@ describe('UserReportRepository against the stand-in', () => {
     });
     await suite.standin.control('fault', { path: reportPath, status: 200, body: { code: 500, msg: '' } });
     await expect(failureText(repository.submitReport(request))).resolves.toBe('举报提交失败，请稍后重试');
-    await suite.standin.control('fault', { path: reportPath, status: 500 });
+    await suite.standin.control('fault', { path: reportPath, status: 500, body: { code: 500 } });
     await expect(failureText(repository.submitReport(request))).resolves.toBe('举报提交失败，请稍后重试');
   });
 });

@@ -1,9 +1,17 @@
 import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { platform } from '@/platform/platform';
 import { WebviewController } from '@/modules/webview/controllers/webview-controller';
 
 export class WebviewBinding implements Binding {
   dependencies(context: BindingContext): void {
-    registry.put(WebviewController, new WebviewController(context.query));
+    registry.put(
+      WebviewController,
+      new WebviewController(context.query, {
+        openExternal: (address) => platform().urlLauncher.openExternal(address),
+        leave: () => getAppNavigator().back(),
+      }),
+    );
   }
 }

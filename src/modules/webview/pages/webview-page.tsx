@@ -42,7 +42,7 @@ export const WebviewPage = observer(function WebviewPage() {
               buttonLabel="重新加载"
               onRetry={() => controller.reload()}
             />
-          ) : (
+          ) : controller.hasController ? (
             <>
               <EmbeddedWebView
                 className={styles.frame}
@@ -53,7 +53,6 @@ export const WebviewPage = observer(function WebviewPage() {
                 onProgress={(progress) => controller.onProgress(progress)}
                 onPageFinished={() => controller.onPageFinished()}
                 onLoadError={() => controller.onLoadError()}
-                onHistoryTraversal={leave}
               />
               {!controller.pageFinished && (
                 <div className={styles.cover} data-testid="webview-cover">
@@ -61,7 +60,7 @@ export const WebviewPage = observer(function WebviewPage() {
                 </div>
               )}
             </>
-          )}
+          ) : null}
         </div>
       </div>
     </AppPageBackground>

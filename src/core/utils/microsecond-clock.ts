@@ -1,9 +1,10 @@
 /**
- * Microseconds since the epoch for the ids of messages made on this device. Readings only ever
- * grow, also when the wall clock steps back or two readings fall in the same microsecond, so two
- * local ids never repeat.
+ * Microseconds since the epoch, for ids made on this device (a chat's local messages). Readings
+ * only ever grow, also when the wall clock steps back or two readings fall in the same
+ * microsecond, so two ids drawn from one clock never repeat. The global binding registers the
+ * app's one clock.
  */
-export class ChatLocalClock {
+export class MicrosecondClock {
   private last = 0;
 
   constructor(private readonly readMicros: () => number = wallClockMicros) {}
@@ -22,6 +23,3 @@ function wallClockMicros(): number {
   }
   return Date.now() * 1000;
 }
-
-/** One clock for the app: every chat page draws from it. */
-export const chatLocalClock = new ChatLocalClock();

@@ -1,0 +1,72 @@
+import { tr } from '@/core/i18n/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import {
+  BlacklistBizType,
+  BlacklistNavigationResult,
+  BlacklistRequest,
+  type BlacklistRepository,
+} from '@/modules/blacklist';
+import {
+  submitUserReport,
+  UserReportRequest,
+  type UserReportContentType,
+  type UserReportReason,
+  type UserReportRepository,
+} from '@/modules/report';
+import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
+
+/** What blocking and reporting read of the page, and what they may ask of it. */
+export interface ChatCharacterFeedbackHost {
+  readonly page: Pick<ChatPageState, 'characterId' | 'sessionId' | 'isBlocking' | 'isClosed'>;
+  readonly blacklistRepository: BlacklistRepository;
+  readonly userReportRepository: UserReportRepository;
+  patch(change: ChatPageChange<'isBlocking' | 'activeSideDrawer'>): void;
+  /** Closes the feedback page on top, then the chat with `result` for the page that opened it. */
+  leaveAfterBlock(result: BlacklistNavigationResult): void;
+}
+
+/** The feedback the chat sends about its character: a block, a report of it or of one reply. */
+export class ChatCharacterFeedback {
+  constructor(private readonly chat: ChatCharacterFeedbackHost) {}
+
+  /** Asked for after the user confirmed; one request at a time. A blocked character's chat closes. */
+  async block(): Promise<void> {
+    const characterId = this.chat.page.characterId;
+    if (!characterId || this.chat.page.isBlocking) return;
+    this.chat.patch({ isBlocking: true });
+    try {
+      await this.chat.blacklistRepository.blockBiz(new BlacklistRequest(BlacklistBizType.character, characterId));
+      if (this.chat.page.isClosed) return;
+      AppOverlay.toast(tr('已拉黑该角色'));
+      this.chat.patch({ activeSideDrawer: ChatSideDrawerType.none });
+      this.chat.leaveAfterBlock(BlacklistNavigationResult.changed);
+    } catch (error) {
+      if (!this.chat.page.isClosed) AppOverlay.toast(this.chat.blacklistRepository.extractErrorMessage(error));
+    } finally {
+      if (!this.chat.page.isClosed) this.chat.patch({ isBlocking: false });
+    }
+  }
+
+  /** The entity report page's submit: whether the report was taken (a refusal is toasted). */
+  reportCharacter(contentType: UserReportContentType, description: string, reason: UserReportReason): Promise<boolean> {
+    const characterId = this.chat.page.characterId;
+    if (!characterId.trim()) return Promise.resolve(false);
+    return this.submit(UserReportRequest.character(characterId, { contentType, description, reason }));
+  }
+
+  /** The message report page's submit for one stored reply of the current session. */
+  reportMessage(description: string, messageId: string, reason: UserReportReason): Promise<boolean> {
+    const characterId = this.chat.page.characterId;
+    const sessionId = this.chat.page.sessionId.trim();
+    const id = messageId.trim();
+    if (!characterId.trim() || !sessionId || !id) return Promise.resolve(false);
+    return this.submit(
+      UserReportRequest.characterMessage(characterId, { description, messageId: id, reason, sessionId }),
+    );
+  }
+
+  private submit(request: UserReportRequest): Promise<boolean> {
+    return submitUserReport(request, this.chat.userReportRepository);
+  }
+}

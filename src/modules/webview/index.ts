@@ -1,0 +1,1 @@
+export { inAppWebHosts, webAddressTarget, type WebAddressTarget } from '@/modules/webview/controllers/webview-address';
