@@ -191,7 +191,7 @@ describe('streamChat against the stand-in', () => {
     const realTimeout = globalThis.setTimeout;
     const realWait = (ms: number) => new Promise((resolve) => realTimeout(resolve, ms));
     await chatMode('pause', { pauseMs, frameIntervalMs: 0 });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 
     const frames = repository.streamChat({ characterId: wanxing, message: '你好' })[Symbol.asyncIterator]();
     const first = await frames.next();

@@ -29,22 +29,76 @@ export interface ChatReplyStreamRequest {
   readonly abortRequest?: () => void;
 }
 
-const stalled = Symbol('stalled');
+/**
+ * The idle limit of one stream: a single timer, re-armed for the time left, so a read costs no
+ * timer of its own. Only a read that is waiting counts: a listener that takes its time with a
+ * frame is not a stalled server.
+ */
+class StallWatch {
+  stalled = false;
+  private readStartedAt = 0;
+  private reading = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
-/** The next chunk, or `stalled` when none arrives within `limitMs`. */
-async function readWithin(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  limitMs: number,
-): Promise<ReadableStreamReadResult<Uint8Array> | typeof stalled> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const idle = new Promise<typeof stalled>((resolve) => {
-    timer = setTimeout(() => resolve(stalled), limitMs);
-  });
-  try {
-    return await Promise.race([reader.read(), idle]);
-  } finally {
-    clearTimeout(timer);
+  constructor(
+    private readonly limitMs: number,
+    private readonly onStall: () => void,
+  ) {
+    this.arm(limitMs);
   }
+
+  /** Marks a read as waiting; `settled` ends it. No promise of its own, as reads come per chunk. */
+  started(): void {
+    this.readStartedAt = Date.now();
+    this.reading = true;
+  }
+
+  settled(): void {
+    this.reading = false;
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private arm(delayMs: number): void {
+    this.timer = setTimeout(() => {
+      const waited = this.reading ? Date.now() - this.readStartedAt : 0;
+      if (waited < this.limitMs) return this.arm(this.limitMs - waited);
+      this.stalled = true;
+      this.onStall();
+    }, delayMs);
+  }
+}
+
+/** Cancels a stalled body; the request is ended too, as a body may not settle its cancel while a read waits. */
+/** The next chunk; null when the stream stalled before it came. */
+async function nextChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  watch: StallWatch,
+): Promise<ReadableStreamReadResult<Uint8Array> | null> {
+  watch.started();
+  let result: ReadableStreamReadResult<Uint8Array>;
+  try {
+    result = await reader.read();
+  } catch (error) {
+    if (watch.stalled) return null;
+    throw error;
+  } finally {
+    watch.settled();
+  }
+  return watch.stalled ? null : result;
+}
+
+function watchForStall(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  request: ChatReplyStreamRequest,
+  limitMs: number,
+): StallWatch {
+  return new StallWatch(limitMs, () => {
+    request.abortRequest?.();
+    void reader.cancel().catch(() => undefined);
+  });
 }
 
 function ensureEventLength(length: number): void {
@@ -52,12 +106,12 @@ function ensureEventLength(length: number): void {
 }
 
 /** The whole body, or null when it stalled. */
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>, limitMs: number): Promise<Uint8Array | null> {
+async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>, watch: StallWatch): Promise<Uint8Array | null> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const result = await readWithin(reader, limitMs);
-    if (result === stalled) return null;
+    const result = await nextChunk(reader, watch);
+    if (result === null) return null;
     const { done, value } = result;
     if (done) break;
     chunks.push(value);
@@ -81,9 +135,9 @@ async function failJsonAnswer(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   response: ApiStreamResponse,
   context: ChatStreamEventContext,
-  idleLimitMs: number,
+  watch: StallWatch,
 ): Promise<void> {
-  const bytes = await readAll(reader, idleLimitMs);
+  const bytes = await readAll(reader, watch);
   if (!bytes) return;
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const body = JsonIdPreserver.decodeMap(text, { idKeys: chatStreamIdKeys });
@@ -120,21 +174,28 @@ export async function* readChatReplyStream(
   const context: ChatStreamEventContext = { status: response.status, method: request.method, path: request.path };
   const idleLimitMs = request.idleLimitMs ?? chatReplyIdleLimitMs;
   const reader = response.body.getReader();
+  const watch = watchForStall(reader, request, idleLimitMs);
   let finished = false;
   try {
     if ((response.headers['content-type'] ?? '').toLowerCase().includes('application/json')) {
-      await failJsonAnswer(reader, response, context, idleLimitMs);
-      request.abortRequest?.();
+      await failJsonAnswer(reader, response, context, watch);
       return;
     }
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const splitter = new ChatStreamBlockSplitter();
     for (;;) {
-      const result = await readWithin(reader, idleLimitMs);
-      if (result === stalled) {
-        request.abortRequest?.();
-        return;
+      // Inline rather than through `nextChunk`: this runs once per network chunk.
+      watch.started();
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await reader.read();
+      } catch (error) {
+        if (watch.stalled) return;
+        throw error;
+      } finally {
+        watch.settled();
       }
+      if (watch.stalled) return;
       const { done, value } = result;
       const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
       for (const block of splitter.push(text)) {
@@ -155,6 +216,7 @@ export async function* readChatReplyStream(
     if (request.signal?.aborted && !(error instanceof ApiRequestError)) throw cancelled(request);
     throw error;
   } finally {
+    watch.stop();
     // Also when the listener stops early: the body is cancelled, which ends the request.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();

@@ -1,31 +1,17 @@
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { UserReportReason } from '@/modules/report';
-import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import { ChatMessageList } from './chat-message-list';
 
-const opened: ChatController[] = [];
-afterEach(() => {
-  for (const controller of opened.splice(0)) controller.close();
-});
+const idleController = idleChatControllers();
 
 /** A question and a reply of an action and a dialogue segment, stored under `serverMessageId`. */
 async function stage(serverMessageId: string) {
-  const controller = new ChatController(
-    {} as never,
-    null,
-    null,
-    {} as never,
-    new UnavailableChatSpeechBackend(),
-    {} as never,
-    {} as never,
-    {} as never,
-  );
-  opened.push(controller);
+  const controller = idleController();
   const report = vi.spyOn(controller, 'reportAssistantMessage').mockResolvedValue(false);
   runInAction(() => {
     controller.messages = Object.freeze([

@@ -1,34 +1,15 @@
 import { observable, runInAction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { nextAnimationFrame, sleep } from '@/testing/async';
 import { ChatMessageList } from './chat-message-list';
 
-const opened: ChatController[] = [];
-afterEach(() => {
-  for (const controller of opened.splice(0)) controller.close();
-});
-
 /** A controller that is never started: the list only reads its state and its scroll interface. */
-function listController(): ChatController {
-  const controller = new ChatController(
-    {} as never,
-    null,
-    null,
-    {} as never,
-    new UnavailableChatSpeechBackend(),
-    {} as never,
-    {} as never,
-    {} as never,
-  );
-  opened.push(controller);
-  return controller;
-}
+const listController = idleChatControllers();
 
 /** A conversation of `turns` exchanges: a user line, then a reply of an action and a dialogue segment. */
 function conversation(turns: number, from = 0): ChatUiMessage[] {
