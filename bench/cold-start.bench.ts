@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
-import { median } from './bench-tools.ts';
+import { median, verdict } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.KESTRAV_BENCH_RUNS ?? 5);
@@ -210,7 +210,6 @@ async function openTarget(browser: Browser, label: string, outDir: string): Prom
   };
 }
 
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 async function main(): Promise<void> {
   if (baselineDir && !existsSync(join(baselineDir, 'index.html'))) {
