@@ -23,6 +23,7 @@ import { authRoutes } from './routes/auth.ts';
 import { blockListRoutes } from './routes/block-list.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, signatureHeader } from './routes/files.ts';
+import { groupChatRoutes } from './routes/group-chat.ts';
 import { homeRoutes } from './routes/home.ts';
 import { htmlRoutes } from './routes/html.ts';
 import { messagesRoutes } from './routes/messages.ts';
@@ -248,6 +249,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(messagesRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);
   await app.register(homeRoutes, areaOptions);
+  await app.register(groupChatRoutes, areaOptions);
   await app.register(blockListRoutes, areaOptions);
   await app.register(reportRoutes, areaOptions);
   await app.register(controlRoutes, areaOptions);

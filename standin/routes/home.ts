@@ -10,6 +10,7 @@ import { writeJson, type JsonValue } from '../lib/json.ts';
 import { selfOrigin } from '../lib/paths.ts';
 import type { Resettable } from '../lib/state.ts';
 import type { AreaOptions } from './area.ts';
+import { homeFeedRoutes } from './home-feed.ts';
 
 const activityPopupPath = '/api/finSysConfig/public/APP_ACTIVITY_POPUP_CONFIG';
 const activityPicturePrefix = '/static/activity/';
@@ -100,6 +101,7 @@ function drawPoster({ top, bottom, glow }: ActivityPicture, width = 480, height 
 }
 
 export async function homeRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
+  await homeFeedRoutes(app, { state });
   const popup = state.keep(new ActivityPopupStore());
   const drawn = new Map<string, Buffer>();
 

@@ -1,11 +1,120 @@
+import type { AxiosResponse } from 'axios';
+import { tr } from '@/core/i18n/tr';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
-import { isJsonObject } from '@/core/utils/json-readers';
+import { JsonIdPreserver } from '@/core/network/json-id-preserver';
+import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import type { CharacterTag } from '@/modules/character';
 import { ActivityPopupConfig } from '@/modules/home/models/activity-popup-config';
+import type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
+import type { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
+
+const feedPath = '/finRoleplayCharacter/front/recommend/v2';
+const columnListPath = '/finRoleplayCharacterColumn/front/list';
+const columnPathPrefix = '/finRoleplayCharacterColumn/front/';
+const recommendTagPath = '/finRoleplaySocial/front/recommend/tag/list';
+
+/** Every feed page asks for this many cards. */
+export const homeFeedPageSize = 12;
+
+export type HomeFeedType = 'recommend' | 'latest';
+export type HomeColumnListType = 'HOME' | 'DISCOVER_TAB';
+
+const feedFallback = '推荐角色加载失败，请稍后重试';
+const columnListFallbacks: Readonly<Record<HomeColumnListType, string>> = {
+  HOME: '首页专栏加载失败',
+  DISCOVER_TAB: '发现内容加载失败，请稍后重试',
+};
+const columnFallback = '专栏加载失败，请稍后重试';
+const tagsFallback = '推荐标签加载失败，请稍后重试';
+
+// The records of these replies load with the first read, so the start-up script stays small.
+const columnReader = () => import('@/modules/home/models/home-character-column-model');
+const feedReader = () => import('@/modules/home/models/home-character-recommend-response');
+const tagReader = () => import('@/modules/character');
+
+/** A reply read as text so ids stay exact; an absent body counts as "{}". */
+function decodeText(response: AxiosResponse<unknown>): JsonObject {
+  const text = typeof response.data === 'string' ? response.data : '';
+  return text.trim() ? JsonIdPreserver.decodeMap(text) : {};
+}
+
+/**
+ * The path segment of a column key: trimmed and encoded whole (a slash included). An empty key
+ * and the dot segments are refused before anything is sent, because the URL parser would turn
+ * them into another endpoint that still gets the bearer token.
+ */
+function columnKeySegment(columnKey: string): string {
+  const key = columnKey.trim();
+  if (key === '' || key === '.' || key === '..') throw ApiHelper.responseError(columnFallback, '');
+  return encodeURIComponent(key);
+}
 
 /** The home service client, built once on the shared client for the whole run. */
 export class HomeRepository {
   constructor(private readonly apiClient: ApiClient) {}
+
+  /**
+   * One page of the feed. Succeeds only with code 200 and a feed session id; a malformed
+   * reply fails as a whole.
+   */
+  async fetchRecommendedCharacterFeed(
+    cursor: number,
+    feedSessionId: string,
+    feedType: HomeFeedType,
+    tag?: string | null,
+  ): Promise<HomeCharacterRecommendResponse> {
+    const params: Record<string, string | number> = { feedSessionId, cursor, pageSize: homeFeedPageSize, feedType };
+    if (tag) params.tag = tag;
+    const response = await this.apiClient.httpClient.get<unknown>(feedPath, { params, responseType: 'text' });
+    const body = decodeText(response);
+    if (JsonReaders.int(body.code) !== 200) {
+      throw ApiHelper.responseError(feedFallback, JsonReaders.text(body.msg), response);
+    }
+    const { HomeCharacterRecommendResponse } = await feedReader();
+    const page = HomeCharacterRecommendResponse.fromJson(body);
+    if (!page.feedSessionId) throw ApiHelper.responseError(feedFallback, '', response);
+    return page;
+  }
+
+  fetchHomeCharacterColumns(): Promise<HomeCharacterColumnModel[]> {
+    return this.fetchCharacterColumns('HOME');
+  }
+
+  fetchDiscoverCharacterColumns(): Promise<HomeCharacterColumnModel[]> {
+    return this.fetchCharacterColumns('DISCOVER_TAB');
+  }
+
+  /** One column with its characters; "data" null gives a column with empty fields. */
+  async fetchCharacterColumn(columnKey: string): Promise<HomeCharacterColumnModel> {
+    const path = columnPathPrefix + columnKeySegment(columnKey);
+    const response = await this.apiClient.httpClient.get<unknown>(path, { responseType: 'text' });
+    const body = decodeText(response);
+    ApiHelper.ensureLocalizedSuccess(columnFallback, body, response);
+    const { HomeCharacterColumnModel } = await columnReader();
+    return HomeCharacterColumnModel.fromJson(JsonReaders.strictMap(body.data, 'data'));
+  }
+
+  async fetchCharacterRecommendTags(): Promise<readonly CharacterTag[]> {
+    const response = await this.apiClient.httpClient.get<unknown>(recommendTagPath, {
+      params: { bizType: 'ROLEPLAY_CHARACTER', length: 10 },
+      responseType: 'text',
+    });
+    const body = decodeText(response);
+    ApiHelper.ensureLocalizedSuccess(tagsFallback, body, response);
+    const { CharacterTag } = await tagReader();
+    return CharacterTag.parseList(body.data);
+  }
+
+  /** Character creation's preset tag options: none, and nothing is asked. */
+  fetchPresetTags(): Promise<readonly CharacterTag[]> {
+    return Promise.resolve([]);
+  }
+
+  /** The text to show for a failure of these reads; `fallback` is a source text, translated here. */
+  extractErrorMessage(error: unknown, fallback: string = feedFallback): string {
+    return ApiHelper.extractErrorMessage(error, tr(fallback));
+  }
 
   /** The activity popup configuration; without a usable "value" it has no items. */
   async fetchActivityPopupConfig(): Promise<ActivityPopupConfig> {
@@ -17,5 +126,16 @@ export class HomeRepository {
       return ActivityPopupConfig.fromConfigValue(data.value, data.version);
     }
     return ActivityPopupConfig.empty;
+  }
+
+  private async fetchCharacterColumns(type: HomeColumnListType): Promise<HomeCharacterColumnModel[]> {
+    const response = await this.apiClient.httpClient.get<unknown>(columnListPath, {
+      params: { type },
+      responseType: 'text',
+    });
+    const body = decodeText(response);
+    ApiHelper.ensureLocalizedSuccess(columnListFallbacks[type], body, response);
+    const { HomeCharacterColumnModel } = await columnReader();
+    return JsonReaders.strictObjectList(body.data, 'data', HomeCharacterColumnModel.fromJson);
   }
 }

@@ -1,0 +1,18 @@
+export const enTexts = {
+  '群聊加载失败，请稍后重试': 'Failed to load group chats. Please try again later.',
+  我的群聊加载失败: 'Failed to load your group chats',
+  群聊详情加载失败: 'Failed to load the group chat',
+  群聊详情返回格式错误: 'The group chat came back in an unexpected format',
+  评论加载失败: 'Failed to load comments',
+  评论发布失败: 'Failed to post the comment',
+  '群聊删除失败，请稍后重试': 'Failed to delete the group chat. Please try again later.',
+  收藏操作失败: 'Failed to update favourites',
+  角色保存失败: 'Failed to save the role',
+  '角色保存成功但未返回有效 ID': 'The role was saved but no valid ID came back',
+  群聊创建失败: 'Failed to create the group chat',
+  群聊保存失败: 'Failed to save the group chat',
+  '群聊成员缺少真实角色 ID': 'A group chat member has no saved role ID',
+  图片上传成功但未返回图片地址: 'The image was uploaded but no address came back',
+  '群聊操作失败，请稍后重试': 'Group chat action failed. Please try again later.',
+  匿名用户: 'Anonymous user',
+};

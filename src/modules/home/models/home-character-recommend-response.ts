@@ -1,0 +1,31 @@
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { HomeCharacterCardModel } from './home-character-card-model';
+
+/** One page of the recommendation feed, with the session and cursor of the next page. */
+export class HomeCharacterRecommendResponse {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+    readonly feedSessionId: string,
+    readonly nextCursor: number,
+    readonly poolSize: number,
+    readonly records: readonly HomeCharacterCardModel[],
+  ) {}
+
+  /**
+   * Reads a decoded reply; "data", "recycled" or "records" of the wrong type, or a malformed
+   * card, fails the whole page. Stray non-objects among the records are skipped.
+   */
+  static fromJson(json: JsonObject): HomeCharacterRecommendResponse {
+    const data = JsonReaders.strictMap(json.data, 'data');
+    if (JsonReaders.hasValue(data, 'recycled')) JsonReaders.strictBool(data.recycled, 'recycled');
+    return new HomeCharacterRecommendResponse(
+      JsonReaders.int(json.code),
+      JsonReaders.text(json.msg),
+      JsonReaders.trimmedText(data.feedSessionId),
+      JsonReaders.int(data.nextCursor),
+      JsonReaders.int(data.poolSize),
+      JsonReaders.strictObjectList(data.records, 'records', HomeCharacterCardModel.fromJson),
+    );
+  }
+}
