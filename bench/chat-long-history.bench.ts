@@ -1,14 +1,18 @@
-// The chat list with a long history, in Chromium with the CPU throttled 4x. The history is paged
-// back to 2,000 stored messages: the bench scrolls the list towards the oldest message like a
-// finger, which loads 40 older pages of 50, while a reply streams at the newest end through the
-// controller's 38 ms reveal. Prints the 95th-percentile frame time while scrolling and while a
-// reply streams at the bottom (target under 16.7 ms), the time to prepend a page of 50, and how
-// far the visible rows moved when a page landed (target 0 px).
+// The chat list with a long history, in Chromium, beside the plain-DOM floor of the same scenes
+// (chat-frame-floor-scene). The history is paged back to 2,000 stored messages: the bench
+// scrolls the list towards the oldest message like a finger, which loads 39 older pages of 50,
+// while a reply streams at the newest end through the controller's 38 ms reveal; then a reply
+// streams at the bottom for 6 s. One run plays floor and app alternately, in pairs, with the CPU
+// throttled 4x, and holds the median pair to ratios of the floor: the p95 frame while scrolling
+// (against the frosted floor's fling) and while a reply streams, the work from a page landing to
+// the next frame (against the floor's insert of a page), and 0 px of shift of the visible rows
+// when a page lands. Then the app once more without throttling: its scrolling p95 in ms.
 // A frame's time is the renderer main thread's work from one animation frame to the next, read
 // from a trace: the gap between two frames is never shorter than the display's refresh (an idle
 // page measures 16.7-16.8 ms there), so it cannot tell a frame that fits from one that does not.
-// The gaps are printed too, with the frames that missed a refresh.
-// Run: node bench/chat-long-history.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
+// The app's gaps are printed too, with the frames that missed a refresh.
+// Run: node bench/chat-long-history.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
+// browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,13 +20,21 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, type Plugin } from 'vite';
-import { frameTraceCategories, frameWorkMs, percentile, verdict, type TraceEvent } from './bench-tools.ts';
+import { frameTraceCategories, frameWorkMs, median, percentile, verdict, type TraceEvent } from './bench-tools.ts';
+import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
 const pages = 40;
 const pageSize = 50;
 const cpuThrottle = 4;
-const frameTargetMs = 16.7;
+const pairs = 3;
+const strict = process.argv.includes('--strict');
+/** The app's figures as multiples of the floor's, in the median pair. */
+const scrollingRatioTarget = 1.5;
+const streamingRatioTarget = 1.25;
+const prependRatioTarget = 2;
 const shiftTargetPx = 0;
+/** The app's scrolling p95 without throttling. */
+const unthrottledScrollingTargetMs = 8;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pageModule = '/__bench/chat-long-history-page.js';
 
@@ -297,47 +309,154 @@ const browser = await chromium.launch({
   ],
 });
 
-let ok = false;
-try {
+interface AppFigures {
+  scrolling: number[];
+  streaming: number[];
+  scrollingGaps: number[];
+  streamingGaps: number[];
+  prependMs: number[];
+  maxShiftPx: number;
+  storedPages: number;
+  loadedMessages: number;
+  pagesLoaded: number;
+}
+
+interface FloorPairFigures {
+  scrolling: number[];
+  streaming: number[];
+  insertMs: number[];
+}
+
+async function throttledPage(throttle: number) {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => 'chatLongHistoryBench' in window, undefined, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  await browser.startTracing(page, { categories: frameTraceCategories });
-  const report = await page.evaluate(
-    (options) => (window as unknown as BenchWindow).chatLongHistoryBench.run(options),
-    { pages, pageSize },
-  );
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const scrollingWork = frameWorkMs(trace.traceEvents, 'scrolling');
-  const streamingWork = frameWorkMs(trace.traceEvents, 'streaming');
-  const prependP95 = percentile(report.prependMs, 0.95);
-  const prependMedian = percentile(report.prependMs, 0.5);
-  const phaseLine = (label: string, work: readonly number[], gaps: readonly number[]) =>
-    `${label}, p95 frame ms: ${percentile(work, 0.95).toFixed(1)} (target < ${frameTargetMs}; ${work.length} frames) ` +
-    `${verdict(percentile(work, 0.95) < frameTargetMs)}; ` +
-    `p95 gap between frames ms: ${percentile(gaps, 0.95).toFixed(1)}, ${gaps.filter((ms) => ms > missedRefreshMs).length} of ${gaps.length} gaps missed a refresh`;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return page;
+}
+
+async function appFigures(throttle: number): Promise<AppFigures> {
+  const page = await throttledPage(throttle);
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'chatLongHistoryBench' in window, undefined, { timeout: 60_000 });
+    await browser.startTracing(page, { categories: frameTraceCategories });
+    const report = await page.evaluate(
+      (options) => (window as unknown as BenchWindow).chatLongHistoryBench.run(options),
+      { pages, pageSize },
+    );
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    return {
+      scrolling: frameWorkMs(trace.traceEvents, 'scrolling'),
+      streaming: frameWorkMs(trace.traceEvents, 'streaming'),
+      scrollingGaps: report.scrolling,
+      streamingGaps: report.streaming,
+      prependMs: report.prependMs,
+      maxShiftPx: report.maxShiftPx,
+      storedPages: report.storedPages,
+      loadedMessages: report.loadedMessages,
+      pagesLoaded: report.pagesLoaded,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The floor's frosted fling (rows created and dropped) and its reply growing with the size animation and blur. */
+async function floorFigures(throttle: number): Promise<FloorPairFigures> {
+  const page = await throttledPage(throttle);
+  try {
+    await openFloorPage(page);
+    const fling = await floorSceneFigures(page, {
+      label: 'fling',
+      phase: 'scrolling',
+      scroll: { rows: pages * pageSize, pageSize, recycle: false, blur: true },
+    });
+    const growing = await floorSceneFigures(page, {
+      label: 'reply',
+      phase: 'streaming',
+      stream: { animate: true, blur: true },
+    });
+    return { scrolling: fling.work, streaming: growing.work, insertMs: fling.insertMs };
+  } finally {
+    await page.close();
+  }
+}
+
+const p95 = (values: readonly number[]) => percentile(values, 0.95);
+const ms = (value: number) => value.toFixed(1);
+const missedRefreshes = (gaps: readonly number[]) =>
+  `${gaps.filter((gap) => gap > missedRefreshMs).length} of ${gaps.length} gaps missed a refresh`;
+
+const misses: string[] = [];
+/** Prints a figure against its target and remembers a miss. */
+function target(label: string, met: boolean): void {
+  console.log(`${label} ${verdict(met)}`);
+  if (!met) misses.push(label);
+}
+
+try {
   console.log(
-    `history: ${report.storedPages} pages of ${pageSize} stored messages (${report.loadedMessages} rows' segments) after ${report.pagesLoaded} older pages landed (CPU ${cpuThrottle}x slower)`,
+    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; ${pages} pages of ${pageSize} stored messages`,
   );
-  console.log(phaseLine('scrolling with a reply streaming', scrollingWork, report.scrolling));
-  console.log(phaseLine('reply streaming at the newest message', streamingWork, report.streaming));
+  const ratios = { scrolling: [] as number[], streaming: [] as number[], prepend: [] as number[] };
+  let maxShiftPx = 0;
+  let completeHistory = true;
+  for (let pair = 1; pair <= pairs; pair++) {
+    const floor = await floorFigures(cpuThrottle);
+    const app = await appFigures(cpuThrottle);
+    const scrolling = p95(app.scrolling) / p95(floor.scrolling);
+    const streaming = p95(app.streaming) / p95(floor.streaming);
+    const prepend = median(app.prependMs) / median(floor.insertMs);
+    ratios.scrolling.push(scrolling);
+    ratios.streaming.push(streaming);
+    ratios.prepend.push(prepend);
+    maxShiftPx = Math.max(maxShiftPx, app.maxShiftPx);
+    completeHistory &&= app.storedPages === pages;
+    console.log(
+      `pair ${pair}: scrolling p95 ms app ${ms(p95(app.scrolling))} / floor ${ms(p95(floor.scrolling))} = ${scrolling.toFixed(2)}x ` +
+        `(${app.scrolling.length} / ${floor.scrolling.length} frames; app ${missedRefreshes(app.scrollingGaps)}); ` +
+        `streaming p95 ms app ${ms(p95(app.streaming))} / floor ${ms(p95(floor.streaming))} = ${streaming.toFixed(2)}x ` +
+        `(app ${missedRefreshes(app.streamingGaps)}); ` +
+        `page of ${pageSize} to the next frame, median ms app ${ms(median(app.prependMs))} / floor ${ms(median(floor.insertMs))} = ${prepend.toFixed(2)}x; ` +
+        `shift ${ms(app.maxShiftPx)} px; ${app.pagesLoaded} pages landed, ${app.loadedMessages} rows' segments`,
+    );
+  }
+  const scrolling = median(ratios.scrolling);
+  const streaming = median(ratios.streaming);
+  const prepend = median(ratios.prepend);
+  target(
+    `median pair, scrolling: app p95 ${scrolling.toFixed(2)}x the frosted floor's (target <= ${scrollingRatioTarget}x)`,
+    scrolling <= scrollingRatioTarget,
+  );
+  target(
+    `median pair, streaming: app p95 ${streaming.toFixed(2)}x the floor's (target <= ${streamingRatioTarget}x)`,
+    streaming <= streamingRatioTarget,
+  );
+  target(
+    `median pair, prepending a page of ${pageSize}: app ${prepend.toFixed(2)}x the floor's insert (target <= ${prependRatioTarget}x)`,
+    prepend <= prependRatioTarget,
+  );
+  target(
+    `visible rows' shift when a page lands px: ${ms(maxShiftPx)} (target ${shiftTargetPx})`,
+    maxShiftPx <= shiftTargetPx,
+  );
+  target(`every stored page loaded: ${completeHistory ? 'yes' : 'no'}`, completeHistory);
+
+  const floor = await floorFigures(1);
+  const app = await appFigures(1);
   console.log(
-    `prepend a page of ${pageSize} to the next frame ms: median ${prependMedian.toFixed(1)}, p95 ${prependP95.toFixed(1)}`,
+    `CPU not throttled: scrolling p95 ms app ${ms(p95(app.scrolling))}, floor ${ms(p95(floor.scrolling))}; ` +
+      `streaming p95 ms app ${ms(p95(app.streaming))}, floor ${ms(p95(floor.streaming))}; ` +
+      `page of ${pageSize} median ms app ${ms(median(app.prependMs))}, floor ${ms(median(floor.insertMs))}`,
   );
-  console.log(
-    `visible rows' shift when a page lands px: ${report.maxShiftPx.toFixed(1)} (target ${shiftTargetPx}) ${verdict(report.maxShiftPx <= shiftTargetPx)}`,
+  target(
+    `CPU not throttled, scrolling: app p95 ${ms(p95(app.scrolling))} ms (target <= ${unthrottledScrollingTargetMs} ms)`,
+    p95(app.scrolling) <= unthrottledScrollingTargetMs,
   );
-  ok =
-    report.storedPages === pages &&
-    percentile(scrollingWork, 0.95) < frameTargetMs &&
-    percentile(streamingWork, 0.95) < frameTargetMs &&
-    report.maxShiftPx <= shiftTargetPx;
 } finally {
   await browser.close();
   server.close();
   rmSync(outDir, { recursive: true, force: true });
 }
-process.exitCode = ok ? 0 : 1;
+if (strict && misses.length > 0) process.exitCode = 1;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { reaction } from 'mobx';
 import { CircleAlert } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
@@ -25,6 +26,11 @@ export interface AssistantMessageBubbleProps {
   onPlaybackTap?: (() => void) | null;
   /** While the reply is revealed its bubble follows the text's growth smoothly; a settled one has its own size. */
   revealing?: boolean;
+  /**
+   * The revealed segments as they grow (observable). Their texts are written into the bubble's
+   * runs as they change; the bubble is drawn again only when its runs change (see `assistantReplyShape`).
+   */
+  liveSegments?: (() => readonly ChatUiMessage[] | null) | null;
 }
 
 interface ReplyRun {
@@ -32,9 +38,12 @@ interface ReplyRun {
   className: string;
 }
 
+const visibleSegments = (segments: readonly ChatUiMessage[]) =>
+  segments.filter((segment) => segment.text.trim() !== '');
+
 /** The reply as one run of text: actions in full-width parentheses, dialogue with its own passages set apart. */
 function replyRuns(segments: readonly ChatUiMessage[]): ReplyRun[] {
-  return segments.flatMap((segment) => {
+  return visibleSegments(segments).flatMap((segment) => {
     const text = segment.text.trim();
     if (segment.type === ChatUiMessageType.assistantAction) {
       return [{ text: `（${text}）`, className: styles.action }];
@@ -83,8 +92,49 @@ function useAnimatedSize(enabled: boolean) {
   return { sizer, content };
 }
 
-function ReplyBubbleBody({ segments, revealing }: { segments: readonly ChatUiMessage[]; revealing: boolean }) {
+/**
+ * What the bubble draws of a reply apart from its texts: its runs' kinds and each segment's
+ * state. While this stays the same, a growing reply only has its runs' texts replaced.
+ */
+export function assistantReplyShape(segments: readonly ChatUiMessage[]): string {
+  const states = visibleSegments(segments).map(
+    (segment) => `${segment.id}:${segment.type}:${segment.serverMessageId}:${segment.isConfirmed}:${segment.isFailed}`,
+  );
+  return `${states.join(',')}|${replyRuns(segments)
+    .map((run) => run.className)
+    .join(',')}`;
+}
+
+/** Writes the growing reply's texts into the runs drawn for it, while their kinds stay the same. */
+function useLiveRunTexts(liveSegments: (() => readonly ChatUiMessage[] | null) | null | undefined) {
+  const paragraph = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    if (!liveSegments) return;
+    return reaction(liveSegments, (segments) => {
+      const spans = paragraph.current?.children;
+      if (!segments || !spans) return;
+      const runs = replyRuns(segments);
+      // Another run or kind: the bubble is drawn again with them.
+      if (runs.length !== spans.length || runs.some((run, index) => spans[index].className !== run.className)) return;
+      runs.forEach((run, index) => {
+        if (spans[index].textContent !== run.text) spans[index].textContent = run.text;
+      });
+    });
+  }, [liveSegments]);
+  return paragraph;
+}
+
+function ReplyBubbleBody({
+  segments,
+  revealing,
+  liveSegments,
+}: {
+  segments: readonly ChatUiMessage[];
+  revealing: boolean;
+  liveSegments: AssistantMessageBubbleProps['liveSegments'];
+}) {
   const { sizer, content } = useAnimatedSize(revealing);
+  const paragraph = useLiveRunTexts(liveSegments);
   return (
     <div ref={sizer} className={styles.sizer}>
       <div ref={content} className={styles.content}>
@@ -97,7 +147,7 @@ function ReplyBubbleBody({ segments, revealing }: { segments: readonly ChatUiMes
             borderRadius: 16,
           }}
         >
-          <p className={styles.text}>
+          <p ref={paragraph} className={styles.text}>
             {replyRuns(segments).map((run, index) => (
               <span key={index} className={run.className}>
                 {run.text}
@@ -121,9 +171,10 @@ export function AssistantMessageBubble({
   onLongPress,
   onPlaybackTap,
   revealing = false,
+  liveSegments,
 }: AssistantMessageBubbleProps) {
   const longPress = useChatLongPress(onLongPress);
-  const visible = segments.filter((segment) => segment.text.trim() !== '');
+  const visible = visibleSegments(segments);
   if (visible.length === 0) {
     return (
       <div className={styles.typingRow}>
@@ -151,7 +202,7 @@ export function AssistantMessageBubble({
               <ChatBubbleAudioBadge activity={playbackActivity} onTap={onPlaybackTap} />
             </span>
           )}
-          <ReplyBubbleBody segments={visible} revealing={revealing} />
+          <ReplyBubbleBody segments={visible} revealing={revealing} liveSegments={liveSegments} />
         </div>
         {failed && (
           <span className={styles.failed} data-testid="assistant-reply-failed" aria-hidden="true">

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { computed, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -8,7 +9,7 @@ import type { ChatController } from '@/modules/chat/controllers/chat-controller'
 import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { AssistantMessageBubble } from '@/modules/chat/widgets/assistant-message-bubble';
+import { AssistantMessageBubble, assistantReplyShape } from '@/modules/chat/widgets/assistant-message-bubble';
 import { ChatMessageBubble } from '@/modules/chat/widgets/chat-message-bubble';
 import {
   showChatMessageActionPopover,
@@ -377,8 +378,8 @@ interface ChatAssistantRowProps extends ChatRowProps {
 }
 
 /**
- * One reply. While it streams, the row follows the revealed segments alone, so each revealed
- * character redraws this bubble and nothing else of the list.
+ * One reply. While it streams, the bubble writes the revealed texts into its runs itself; the
+ * row is drawn again only when the reply's shape changes (a new run, a segment's state).
  */
 const ChatAssistantRowView = observer(function ChatAssistantRow({
   rowKey,
@@ -390,8 +391,20 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
 }: ChatAssistantRowProps) {
   const playbackId = assistantPlaybackId(segments);
   const serverMessageId = assistantServerMessageId(segments);
-  const live = controller.assistantStreamMessages(playbackId);
+  const liveSegments = useCallback(() => controller.assistantStreamMessages(playbackId), [controller, playbackId]);
+  const liveShape = useMemo(
+    () =>
+      computed(() => {
+        const streamed = liveSegments();
+        return streamed ? assistantReplyShape(streamed) : null;
+      }),
+    [liveSegments],
+  );
+  liveShape.get();
+  const live = untracked(liveSegments);
   const shown = live ?? segments;
+  // What a tap acts on: the text revealed by then, which may be past this render's.
+  const current = () => liveSegments() ?? segments;
   const active = isAssistantSegmentsPlaybackActive(controller.activePlaybackBubbleId, playbackId, shown);
   const hasVoice = controller.hasCharacterVoice;
   return (
@@ -400,22 +413,23 @@ const ChatAssistantRowView = observer(function ChatAssistantRow({
         key={live ? `chat-stream-${playbackId}` : `chat-message-${playbackId}`}
         segments={shown}
         revealing={live !== null}
+        liveSegments={live ? liveSegments : null}
         avatarUrl={avatarUrl}
         onAvatarTap={onAvatarTap}
         playbackActivity={active ? controller.activePlaybackActivity : ChatTtsPlaybackActivity.idle}
-        onPlaybackTap={hasVoice ? () => void controller.toggleAssistantPlayback(shown, playbackId) : null}
+        onPlaybackTap={hasVoice ? () => void controller.toggleAssistantPlayback(current(), playbackId) : null}
         timeText={bubbleTime(assistantCreateTime(segments))}
         onLongPress={(position: ChatPressPoint) =>
           showPopover(controller, {
             position,
             canReplay: hasVoice,
-            onReplay: hasVoice ? () => void controller.replayAssistantMessage(shown) : null,
-            onCopy: () => controller.copyMessageText(assistantDisplayText(shown)),
+            onReplay: hasVoice ? () => void controller.replayAssistantMessage(current()) : null,
+            onCopy: () => controller.copyMessageText(assistantDisplayText(current())),
             onFork: controller.canForkMessage(serverMessageId) ? () => controller.forkSession(serverMessageId) : null,
             // Only a reply the server stored (an id of digits) can be reported.
             onReport: isServerReportMessageId(serverMessageId)
               ? () =>
-                  openMessageReportPage(assistantDisplayText(shown), (_type, reason, description) =>
+                  openMessageReportPage(assistantDisplayText(current()), (_type, reason, description) =>
                     controller.reportAssistantMessage(description, serverMessageId, reason),
                   )
               : null,

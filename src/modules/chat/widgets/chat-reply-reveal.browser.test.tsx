@@ -1,0 +1,100 @@
+import { createElement } from 'react';
+import { runInAction } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { idleChatControllers } from '@/testing/idle-chat-controller';
+import { sleep } from '@/testing/async';
+import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
+import { chatRevealTickMs } from '@/modules/chat/controllers/chat-reveal';
+import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatMessageList } from './chat-message-list';
+
+const bubbleRenders = vi.hoisted(() => ({ count: 0 }));
+
+// Counts the reply bubble's renders; it draws as before.
+vi.mock('./assistant-message-bubble', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./assistant-message-bubble')>();
+  return {
+    ...original,
+    AssistantMessageBubble: (props: Parameters<typeof original.AssistantMessageBubble>[0]) => {
+      bubbleRenders.count++;
+      return createElement(original.AssistantMessageBubble, props);
+    },
+  };
+});
+
+const listController = idleChatControllers();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The reply's text as the bubble shows it: blank segments left out, actions in full-width parentheses. */
+function shownText(segments: readonly ChatUiMessage[]): string {
+  return segments
+    .filter((segment) => segment.text.trim() !== '')
+    .map((segment) =>
+      segment.type === ChatUiMessageType.assistantAction ? `（${segment.text.trim()}）` : segment.text.trim(),
+    )
+    .join('');
+}
+
+describe('a streamed reply being revealed', () => {
+  it('shows the revealed text at every tick while the bubble is drawn a bounded number of times', async () => {
+    applyThemeToDocument(AppTheme.dark);
+    const controller = listController();
+    // The controller's own collaborator, driven as its send queue drives it.
+    const reveal = (controller as unknown as { reveal: ChatReveal }).reveal;
+    const groupId = 'assistant-1';
+    const user = new ChatUiMessage({ id: 'u1', type: ChatUiMessageType.user, text: '讲个故事吧', isConfirmed: true });
+    const placeholder = new ChatUiMessage({
+      id: `${groupId}-0`,
+      type: ChatUiMessageType.assistantDialogue,
+      text: '',
+      isConfirmed: true,
+    });
+    reveal.beginStream(groupId, placeholder);
+    runInAction(() => {
+      controller.messages = [user, placeholder];
+      controller.isInitialPositionReady = true;
+    });
+    await render(
+      <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>
+        <ChatMessageList
+          controller={controller}
+          characterAvatarUrl=""
+          onCharacterAvatarTap={() => {}}
+          userAvatarUrl=""
+          userName="我"
+        />
+      </div>,
+    );
+    await vi.waitFor(() => expect(page.getByTestId('chat-message-list').element().textContent).toContain('讲个故事吧'));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    bubbleRenders.count = 0;
+
+    // An action, then dialogue with a parenthesised passage inside it: a few runs, many ticks.
+    const reply =
+      '（她合上书，望向窗外）从前有一座山，山上有一座庙，庙里住着一个老和尚（他总是笑眯眯的），每天给小和尚讲故事。';
+    reveal.queueSnapshot(new Date(), groupId, reply, '');
+    let ticks = 0;
+    let shown = '';
+    while (reveal.isTicking && ticks < 200) {
+      vi.advanceTimersByTime(chatRevealTickMs);
+      ticks++;
+      // A new run is drawn by React; give it its turn.
+      await sleep(0);
+      const segments = controller.assistantStreamMessages(groupId) ?? [];
+      const paragraph = document.querySelector('[data-testid="assistant-message-bubble"] p');
+      shown = shownText(segments);
+      expect(paragraph?.textContent ?? '').toBe(shown);
+    }
+    expect(reveal.isTicking).toBe(false);
+    expect(shown).toBe(reply);
+    expect(ticks).toBeGreaterThan(20);
+    // Once for the first text, and once for each run that opens after it (three more).
+    expect(bubbleRenders.count).toBeLessThanOrEqual(6);
+  });
+});
