@@ -3,34 +3,7 @@ import { CharacterTag, type CharacterAuthorJson, type CharacterTagJson } from '@
 import { HomeCharacterAuthorModel } from './home-character-author-model';
 
 /** Every field of a card, in the record's order. */
-export interface HomeCharacterCardFields {
-  readonly id: string;
-  /** The identifier put into the detail route. */
-  readonly routeId: string;
-  readonly slug: string;
-  readonly name: string;
-  readonly gender: string;
-  readonly voice: string;
-  /** A server-relative or absolute image location. */
-  readonly cover: string;
-  /** The short summary a card shows first. */
-  readonly blurb: string;
-  /** Shown when the blurb is blank. */
-  readonly intro: string;
-  readonly meta: string;
-  readonly tags: readonly CharacterTag[];
-  readonly author: HomeCharacterAuthorModel | null;
-  readonly chatCount: number;
-  readonly likeCount: number;
-  readonly favoriteCount: number;
-  readonly commentCount: number;
-  readonly visibility: string;
-  readonly publishStatus: string;
-  readonly publishedTime: Date | null;
-  readonly createTime: Date | null;
-  /** True when the signed-in user owns the character. */
-  readonly owner: boolean;
-}
+export type HomeCharacterCardFields = Omit<HomeCharacterCardModel, 'toJson' | 'tagLabels' | 'subtitle'>;
 
 export interface HomeCharacterCardJson {
   id: string;
@@ -57,15 +30,19 @@ export interface HomeCharacterCardJson {
 }
 
 /** One character as every list shows it; the texts are carried as the server sends them. */
-export class HomeCharacterCardModel implements HomeCharacterCardFields {
+export class HomeCharacterCardModel {
   readonly id: string;
+  /** The identifier put into the detail route. */
   readonly routeId: string;
   readonly slug: string;
   readonly name: string;
   readonly gender: string;
   readonly voice: string;
+  /** A server-relative or absolute image location. */
   readonly cover: string;
+  /** The short summary a card shows first. */
   readonly blurb: string;
+  /** Shown when the blurb is blank. */
   readonly intro: string;
   readonly meta: string;
   readonly tags: readonly CharacterTag[];
@@ -78,6 +55,7 @@ export class HomeCharacterCardModel implements HomeCharacterCardFields {
   readonly publishStatus: string;
   readonly publishedTime: Date | null;
   readonly createTime: Date | null;
+  /** True when the signed-in user owns the character. */
   readonly owner: boolean;
 
   constructor(fields: HomeCharacterCardFields) {
