@@ -34,6 +34,8 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
 
 test.describe('youth mode', () => {
   test('a signed-in user turns youth mode on with a new PIN and off again with it', async ({ page, standin }) => {
+    // The start-up chain may reach its activity popup after the sign-in and cover these pages.
+    await standin.control('activity-popup', { enabled: false });
     await openApp(page, { consent: true });
     await expect.poll(() => stackNames(page)).toEqual(['/main']);
     await signIn(page);
@@ -77,7 +79,8 @@ test.describe('youth mode', () => {
     await expect(introOff.getByRole('button', { name: '忘记密码' })).toBeVisible();
   });
 
-  test('the PIN reset sends a code to the bound phone and takes the new PIN', async ({ page }) => {
+  test('the PIN reset sends a code to the bound phone and takes the new PIN', async ({ page, standin }) => {
+    await standin.control('activity-popup', { enabled: false });
     await openApp(page, { consent: true });
     await expect.poll(() => stackNames(page)).toEqual(['/main']);
     await signIn(page);

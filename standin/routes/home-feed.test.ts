@@ -73,6 +73,11 @@ describe('home feed', () => {
     const byCode = (await page('u', 0, 'latest', 'MYSTERY')).data!;
     expect(byLabel.records.length).toBeGreaterThan(0);
     expect(byCode.records.map((card) => card.id)).toEqual(byLabel.records.map((card) => card.id));
+    // The client sends a recommended tag's key.
+    for (const key of ['preset:MYSTERY', 'custom:悬疑']) {
+      const byKey = (await page(`k-${key}`, 0, 'latest', key)).data!;
+      expect(byKey.records.map((card) => card.id)).toEqual(byLabel.records.map((card) => card.id));
+    }
     const tags = byLabel.records[0].tags;
     expect([typeof tags[0], typeof tags[1], typeof tags[2]]).toEqual(['object', 'string', 'object']);
   });

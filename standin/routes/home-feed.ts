@@ -96,8 +96,10 @@ function cardJson(card: FeedCard): JsonObject {
   };
 }
 
+/** A tag is asked for by its label, its code, or a recommended tag's key ("preset:CODE", "custom:text"). */
 function hasTag(card: FeedCard, tag: string): boolean {
-  return card.seed.tags.some((label) => label === tag || presetCodes[label] === tag);
+  const wanted = tag.replace(/^(preset|custom):/, '');
+  return card.seed.tags.some((label) => label === wanted || presetCodes[label] === wanted);
 }
 
 type FeedType = 'recommend' | 'latest';

@@ -36,6 +36,9 @@ const table: RouteDefinition[] = [
   placeholderRow('/group-chat/session', { guarded: true, transition: 'slide' }),
   placeholderRow('/moments/home', { guarded: true }),
   placeholderRow('/discover/column'),
+  placeholderRow('/character/heartbeat', { guarded: true }),
+  placeholderRow('/group-chat/detail', { guarded: true }),
+  placeholderRow('/search', { guarded: true }),
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
   placeholderRow('/profile/settings'),
   {

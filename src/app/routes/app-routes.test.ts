@@ -135,6 +135,9 @@ describe('the route table', () => {
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/moments/home', guarded: true },
     { name: '/discover/column', guarded: false },
+    { name: '/character/heartbeat', guarded: true },
+    { name: '/group-chat/detail', guarded: true },
+    { name: '/search', guarded: true },
     { name: '/profile/settings', guarded: false },
     { name: '/profile/creator', guarded: true },
   ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {

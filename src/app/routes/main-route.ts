@@ -1,12 +1,19 @@
 import type { RouteContent } from '@/core/navigation/route-types';
+import { HomeBinding } from '@/modules/home/bindings/home-binding';
 import { MainShellBinding } from '@/modules/home/bindings/main-shell-binding';
 import { HomeShellPage } from '@/modules/home/pages/home-shell-page';
 import { HomeCreateBinding } from '@/modules/create';
 import { MessagesBinding } from '@/modules/messages';
 import { ProfileBinding } from '@/modules/profile/bindings/profile-binding';
 
-// The home, character creation and script bindings join "/main" in their places as their modules land.
+// The character creation and script bindings join "/main" in their places as their modules land.
 export const mainRoute: RouteContent = {
   page: HomeShellPage,
-  bindings: [new MainShellBinding(), new MessagesBinding(), new HomeCreateBinding(), new ProfileBinding()],
+  bindings: [
+    new MainShellBinding(),
+    new HomeBinding(),
+    new MessagesBinding(),
+    new HomeCreateBinding(),
+    new ProfileBinding(),
+  ],
 };

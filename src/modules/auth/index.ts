@@ -1,2 +1,3 @@
 export { AuthSendCodeRequest } from '@/modules/auth/models/auth-send-code-request';
 export { AuthRepository } from '@/modules/auth/repositories/auth-repository';
+export { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';

@@ -19,6 +19,9 @@ import { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { sleep } from '@/testing/async';
 import { HomeShellPage } from './home-shell-page';
 import { MainShellBinding } from '@/modules/home/bindings/main-shell-binding';
+import { HomeBinding } from '@/modules/home/bindings/home-binding';
+import { HomeRepository } from '@/modules/home/repositories/home-repository';
+import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeCreateBinding } from '@/modules/create';
 
 /** Records what the shell reports; a repeat of the active page is ignored, as the SDK wrapper does. */
@@ -80,13 +83,27 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
     extractErrorMessage: () => '个人信息加载失败',
   } as unknown as ProfileRepository;
   registry.put(ProfileController, new ProfileController(profiles), { permanent: true });
+  // The home feed never answers here, so the launch image waits for its own limit.
+  const silent = () => new Promise<never>(() => {});
+  const feed = {
+    fetchRecommendedCharacterFeed: silent,
+    fetchHomeCharacterColumns: silent,
+    fetchCharacterRecommendTags: silent,
+    fetchPresetTags: silent,
+    resolveAssetUrl: (path: string) => path,
+    extractErrorMessage: () => '加载失败，请稍后重试',
+  } as unknown as HomeRepository;
+  registry.put(HomeRepository, feed, { permanent: true });
+  registry.put(GroupChatRepository, { fetchPublicGroupChats: silent } as unknown as GroupChatRepository, {
+    permanent: true,
+  });
   const navigator = new AppNavigator();
   navigator.reducedMotion = true;
   navigator.setRoutes([
     {
       name: '/main',
       page: HomeShellPage,
-      bindings: [new MainShellBinding(), new HomeCreateBinding()],
+      bindings: [new MainShellBinding(), new HomeBinding(), new HomeCreateBinding()],
       transition: 'none',
     },
     { name: '/auth', page: () => <p>sign-in page</p>, transition: 'none' },

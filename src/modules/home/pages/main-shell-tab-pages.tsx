@@ -9,6 +9,7 @@ import styles from './main-shell-tab-pages.module.css';
 const HomeCreatePage = lazy(() => loadHomeCreatePage().then((Page) => ({ default: Page })));
 const MessagesPage = lazy(() => loadMessagesPage().then((Page) => ({ default: Page })));
 const YouthProfilePage = lazy(() => loadYouthProfilePage().then((Page) => ({ default: Page })));
+const HomePage = lazy(() => import('@/modules/home/pages/home-page').then((m) => ({ default: m.HomePage })));
 
 /** The dark page a tab shows while its own page is not part of the build. */
 function EmptyTabPage() {
@@ -32,12 +33,18 @@ function loaded(Page: ComponentType): ReactNode {
 }
 
 /**
- * The page of each tab. Home, messages, discover and the normal profile come with their
- * own modules; until then their tabs stay an empty dark page. The home page will take
- * `isActive` and the shell's scroll controller.
+ * The page of each tab. Messages, discover and the normal profile come with their own
+ * modules; until then their tabs stay an empty dark page. The home page takes `isActive`
+ * and the shell's scroll controller.
  */
 export function buildMainShellTabPage(tab: MainShellTab, context: MainShellTabPageContext): ReactNode {
   switch (tab) {
+    case 'home':
+      return (
+        <Suspense fallback={<EmptyTabPage />}>
+          <HomePage isActive={context.isActive} scrollController={context.homeScrollController} />
+        </Suspense>
+      );
     case 'create':
       return loaded(HomeCreatePage);
     case 'messages':

@@ -111,6 +111,11 @@ export class HomeRepository {
     return Promise.resolve([]);
   }
 
+  /** A server image path as an absolute URL; "" for a blank path, absolute URLs unchanged. */
+  resolveAssetUrl(path: string): string {
+    return ApiHelper.resolveAssetUrl(this.apiClient.baseUrl, path);
+  }
+
   /** The text to show for a failure of these reads; `fallback` is a source text, translated here. */
   extractErrorMessage(error: unknown, fallback: string = feedFallback): string {
     return ApiHelper.extractErrorMessage(error, tr(fallback));

@@ -1,0 +1,18 @@
+// The card views and the windowed card grid that search, discover and the profile reuse.
+export {
+  HomeCardAccent,
+  HomeCharacterCard,
+  HomeCharacterCardLayout,
+  type HomeCharacterCardProps,
+} from '@/modules/home/widgets/home-character-card';
+export {
+  CharacterColumnBannerContent,
+  type CharacterColumnBannerContentProps,
+} from '@/modules/home/widgets/character-column-banner-content';
+export { HomeEmptyState, type HomeEmptyStateProps } from '@/modules/home/widgets/home-empty-state';
+export { formatHomeHeatCount } from '@/modules/home/widgets/home-heat-count';
+export {
+  TwoColumnCardGrid,
+  cardGridCellWidth,
+  type TwoColumnCardGridProps,
+} from '@/modules/home/widgets/two-column-card-grid';

@@ -1,0 +1,104 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import styles from './two-column-card-grid.module.css';
+
+/** Between columns and between rows. */
+export const cardGridGap = 12;
+/** From the screen edges. */
+export const cardGridEdge = 16;
+/** Cells are 179 wide to 238 high. */
+export const cardGridCellAspect = 238 / 179;
+
+export interface TwoColumnCardGridProps<T> {
+  items: readonly T[];
+  /** The item's own id; cells are keyed by position and id, so repeated ids stay apart. */
+  idOf: (item: T) => string;
+  renderCell: (item: T, index: number) => ReactNode;
+  /** The element that scrolls the grid. */
+  getScrollElement: () => HTMLElement | null;
+  /** The grid's top within the scrolled content. */
+  scrollMargin?: number;
+  /** Space above the first row. */
+  paddingTop?: number;
+  /** Cells drawn beyond the viewport on each side. */
+  overscan?: number;
+}
+
+/** The width of one cell in a grid `width` wide. */
+export function cardGridCellWidth(width: number): number {
+  return Math.max(0, (width - 2 * cardGridEdge - cardGridGap) / 2);
+}
+
+/**
+ * Two columns of fixed-ratio cells, windowed along its scroll element: only the rows near
+ * the viewport are mounted. The feed, search results and the profile grids share it.
+ */
+export function TwoColumnCardGrid<T>({
+  items,
+  idOf,
+  renderCell,
+  getScrollElement,
+  scrollMargin = 0,
+  paddingTop = 0,
+  overscan = 4,
+}: TwoColumnCardGridProps<T>) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = rootRef.current;
+    if (!element) return;
+    const update = () => setWidth(element.clientWidth);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const cellWidth = cardGridCellWidth(width);
+  const cellHeight = cellWidth * cardGridCellAspect;
+  const latestItems = useRef(items);
+  latestItems.current = items;
+  // The virtualizer redraws this grid itself on scroll; nothing here is memoised around it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement,
+    estimateSize: () => cellHeight,
+    gap: cardGridGap,
+    lanes: 2,
+    overscan,
+    paddingStart: paddingTop,
+    scrollMargin,
+    getItemKey: (index) => `${index}:${idOf(latestItems.current[index]!)}`,
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cellHeight]);
+
+  const rows = Math.ceil(items.length / 2);
+  const height = paddingTop + (rows > 0 ? rows * cellHeight + (rows - 1) * cardGridGap : 0);
+  return (
+    <div ref={rootRef} className={styles.grid} style={{ height }} data-testid="two-column-card-grid">
+      {width > 0 &&
+        virtualizer.getVirtualItems().map((cell) => {
+          const item = items[cell.index];
+          if (item === undefined) return null;
+          return (
+            <div
+              key={cell.key}
+              className={styles.cell}
+              style={{
+                width: cellWidth,
+                height: cellHeight,
+                transform: `translate3d(${cardGridEdge + cell.lane * (cellWidth + cardGridGap)}px, ${cell.start - scrollMargin}px, 0)`,
+              }}
+              data-testid="home-card"
+              data-index={cell.index}
+            >
+              {renderCell(item, cell.index)}
+            </div>
+          );
+        })}
+    </div>
+  );
+}
