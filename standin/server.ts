@@ -31,8 +31,10 @@ import { notificationInboxRoutes } from './routes/notification-inbox.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { signInRoutes } from './routes/sign-in.ts';
+import { speechRecognitionConfigRoutes } from './routes/speech-recognition-config.ts';
 import { ttsRoutes } from './routes/tts.ts';
 import { ttsSocketRoutes } from './routes/tts-sockets.ts';
+import { voiceSampleRoutes } from './routes/voice-samples.ts';
 import { youthProtectionRoutes } from './routes/youth-protection.ts';
 
 const fixtureStaticDir = join(import.meta.dirname, 'fixtures', 'static');
@@ -244,6 +246,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(htmlRoutes, areaOptions);
   await app.register(ttsRoutes, areaOptions);
   await app.register(ttsSocketRoutes, areaOptions);
+  await app.register(voiceSampleRoutes, areaOptions);
   await app.register(youthProtectionRoutes, areaOptions);
   await app.register(chatRoutes, areaOptions);
   await app.register(messagesRoutes, areaOptions);
@@ -252,6 +255,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(groupChatRoutes, areaOptions);
   await app.register(blockListRoutes, areaOptions);
   await app.register(reportRoutes, areaOptions);
+  await app.register(speechRecognitionConfigRoutes, areaOptions);
   await app.register(controlRoutes, areaOptions);
 
   if (staticDir !== null) {

@@ -4,6 +4,10 @@
  * point picks one set at start (`installPlatform`); modules only ever call `platform()`.
  */
 
+import type { AskSpeechChannel } from './ask-speech-channel';
+import type { AudioUrlPlayerFactory } from './audio-url-player';
+import type { PlatformSpeechRecognitionEngine } from './platform-speech-recognition-engine';
+
 /** Key-value preferences with an in-memory copy, so flags are read synchronously. */
 export interface PreferenceStore {
   /** Loads every stored value into memory; called once at start before anything reads. */
@@ -112,6 +116,12 @@ export interface Platform {
   readonly clipboard: ClipboardService;
   readonly urlLauncher: UrlLauncher;
   readonly share: SystemShare;
+  /** The native cloud recogniser's plugin ("com.pelda.kestrav/ask_speech" and its events). */
+  readonly askSpeech: AskSpeechChannel;
+  /** The platform speech recogniser, shared by every recogniser of the app. */
+  readonly speechRecognitionEngine: PlatformSpeechRecognitionEngine;
+  /** Makes audio players for URLs (voice samples); each owner disposes its own. */
+  readonly audioUrlPlayers: AudioUrlPlayerFactory;
 }
 
 let installed: Platform | null = null;

@@ -7,7 +7,6 @@ export {
   type GroupChatUpdateRequest,
   type PublicGroupChatQuery,
 } from '@/modules/group-chat/repositories/group-chat-repository';
-export type { CreateCharacterOption } from '@/modules/group-chat/models/create-character-option';
 export { GroupChatCardModel } from '@/modules/group-chat/models/group-chat-card-model';
 export { GroupChatCommentModel } from '@/modules/group-chat/models/group-chat-comment-model';
 export { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';

@@ -18,8 +18,11 @@ import type {
   UrlLauncher,
 } from '@/platform/platform';
 import { writePreferenceValue } from '@/platform/preference-value';
+import { SimulatedAskSpeechChannel } from './simulated-ask-speech-channel';
+import { SimulatedAudioUrlPlayers } from './simulated-audio-url-player';
 import type { SimulatedPlatform, SimulatedPlatformControl, SimulatedPlatformSeed } from './simulated-platform-control';
 import { decodeBase64, encodeBase64, SimulatedSessionState } from './simulated-session-state';
+import { SimulatedSpeechRecognitionEngine } from './simulated-speech-recognition-engine';
 
 export const simulatedDeviceDefaults: Readonly<DeviceInfoSnapshot> = {
   platform: 'android',
@@ -154,6 +157,10 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     },
   };
 
+  const askSpeech = new SimulatedAskSpeechChannel();
+  const speechRecognitionEngine = new SimulatedSpeechRecognitionEngine();
+  const audioUrlPlayers = new SimulatedAudioUrlPlayers();
+
   const control: SimulatedPlatformControl = {
     setLifecycleState: (next) => {
       if (next === lifecycleState) return;
@@ -185,6 +192,9 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     readSecureValue: readSecret,
     setDeviceInfo: (snapshot) => void (device = { ...device, ...snapshot }),
     setPackageInfo: (snapshot) => void (packageInfo = { ...packageInfo, ...snapshot }),
+    askSpeech: () => askSpeech,
+    speechRecognition: () => speechRecognitionEngine,
+    audioUrlPlayers: () => audioUrlPlayers,
   };
 
   return {
@@ -199,6 +209,9 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     clipboard,
     urlLauncher,
     share,
+    askSpeech,
+    speechRecognitionEngine,
+    audioUrlPlayers,
     control,
   };
 }

@@ -6,6 +6,9 @@ import type {
   SystemShareRequest,
 } from '@/platform/platform';
 import type { PreferenceValue } from '@/platform/preference-value';
+import type { SimulatedAskSpeechControl } from './simulated-ask-speech-channel';
+import type { SimulatedAudioUrlPlayerControl } from './simulated-audio-url-player';
+import type { SimulatedSpeechEngineControl } from './simulated-speech-recognition-engine';
 
 export interface SimulatedPlatformSeed {
   /** Stored preference texts, as if written by an earlier run. */
@@ -55,6 +58,13 @@ export interface SimulatedPlatformControl {
 
   setDeviceInfo(snapshot: Partial<DeviceInfoSnapshot>): void;
   setPackageInfo(snapshot: Partial<PackageInfoSnapshot>): void;
+
+  /** The cloud recogniser's channel ("ask_speech" and its events). */
+  askSpeech(): SimulatedAskSpeechControl;
+  /** The platform speech recogniser. */
+  speechRecognition(): SimulatedSpeechEngineControl;
+  /** The audio players for URLs (voice samples). */
+  audioUrlPlayers(): SimulatedAudioUrlPlayerControl;
 }
 
 export interface SimulatedPlatform extends Platform {

@@ -1,17 +1,21 @@
 import { Capacitor } from '@capacitor/core';
 import { CachedPreferenceStore } from '@/platform/cached-preference-store';
+import { AskSpeech } from './ask-speech-plugin';
 import type { Platform } from '@/platform/platform';
 import { CapacitorPreferenceBackend } from './capacitor-preference-backend';
 import { KestravSecureStore } from './kestrav-secure-store-plugin';
+import { PluginAskSpeechChannel } from './plugin-ask-speech-channel';
 import { PluginSecureStore } from './plugin-secure-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppShell } from './web-app-shell';
+import { webAudioUrlPlayers } from './web-audio-url-player';
 import { WebClipboard } from './web-clipboard';
 import { WebCryptoSecureStore } from './web-crypto-secure-store';
 import { WebDeviceInfoProvider } from './web-device-info';
 import { WebKeyboardInsets } from './web-keyboard-insets';
 import { WebPackageInfoProvider } from './web-package-info';
 import { WebSystemShare } from './web-system-share';
+import { WebSpeechRecognitionEngine } from './web-speech-recognition-engine';
 import { WebUrlLauncher } from './web-url-launcher';
 
 /** The real platform: browser APIs, and Capacitor's plugins where the app runs on Android. */
@@ -31,5 +35,9 @@ export function createWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
     share: new WebSystemShare(),
+    askSpeech: new PluginAskSpeechChannel(AskSpeech),
+    // The Android WebView has no Web Speech, so there it reports itself unavailable until a native engine exists.
+    speechRecognitionEngine: new WebSpeechRecognitionEngine(),
+    audioUrlPlayers: webAudioUrlPlayers,
   };
 }

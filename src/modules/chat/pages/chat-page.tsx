@@ -19,7 +19,7 @@ import { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-pa
 import { ChatMessageList } from '@/modules/chat/widgets/chat-message-list';
 import { ChatSettingsDrawer } from '@/modules/chat/widgets/chat-settings-drawer';
 import { ChatUnconfirmedReplyLine } from '@/modules/chat/widgets/chat-unconfirmed-reply-line';
-import { ChatVoiceComposer } from '@/modules/chat/widgets/chat-voice-composer';
+import { ChatVoiceComposer, ChatVoiceComposerLayout } from '@/modules/chat/widgets/chat-voice-composer';
 import { ChatAiNotice } from './chat-ai-notice';
 import { ChatBottomPanel, toggledChatBottomPanel } from '@/modules/chat/widgets/chat-bottom-panel';
 import { ChatHistoryPage } from './chat-history-page';
@@ -255,6 +255,9 @@ export const ChatPage = observer(function ChatPage() {
           onRefresh={() => void controller.refreshHistory()}
         />
         <ChatVoiceComposer
+          layout={ChatVoiceComposerLayout.roleChatV2}
+          speechInputEnabled
+          speechLocale={languageCode}
           controller={controller.inputController}
           focusNode={controller.inputFocusNode}
           enabled={!controller.isLoading && !controller.isForking}

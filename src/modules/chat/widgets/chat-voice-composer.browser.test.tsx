@@ -4,15 +4,20 @@ import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
+import { installPlatform, isPlatformInstalled } from '@/platform/platform';
+import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { nextMacrotask } from '@/testing/async';
-import { ChatVoiceComposer, type ChatVoiceComposerProps } from './chat-voice-composer';
+import { ChatVoiceComposer, ChatVoiceComposerLayout, type ChatVoiceComposerProps } from './chat-voice-composer';
 
 async function stage(overrides: Partial<ChatVoiceComposerProps> = {}) {
   applyThemeToDocument(AppTheme.dark);
+  // The composer's recogniser talks to the platform when it is disposed.
+  if (!isPlatformInstalled()) installPlatform(createSimulatedPlatform({ storage: null }));
   const controller = new TextFieldController();
   const focusNode = new FocusNode();
   const onSend = vi.fn();
   const props: ChatVoiceComposerProps = {
+    layout: ChatVoiceComposerLayout.roleChatV2,
     controller,
     focusNode,
     enabled: true,
@@ -119,5 +124,79 @@ describe('ChatVoiceComposer actions', () => {
     await stage({ onMoreTap: () => {} });
     await expect.element(page.getByTestId('chat-composer-more')).toBeVisible();
     await expect.element(page.getByTestId('chat-composer-suggestions')).not.toBeInTheDocument();
+  });
+});
+
+describe('ChatVoiceComposer standard layout', () => {
+  const standard = { layout: ChatVoiceComposerLayout.standard, hintText: '发消息或按住说话...' } as const;
+  const send = () => page.getByTestId('chat-composer-send');
+  const background = (locator: ReturnType<typeof page.getByTestId>) =>
+    getComputedStyle(locator.element()).backgroundColor;
+
+  it.each([
+    ['an empty draft', '', 0],
+    ['a draft of blanks', ' \n ', 0],
+    ['a typed draft', '你好', 1],
+  ])('with %s the send control sends that many times', async (_name, text, times) => {
+    const { controller, onSend, field } = await stage(standard);
+    controller.setText(text);
+    await vi.waitFor(() => expect(field().value).toBe(text));
+    const allowed = times > 0;
+    await expect.element(send()).toHaveAttribute('aria-disabled', String(!allowed));
+    // Past the 180 ms colour change.
+    await vi.waitFor(() => expect(background(send()) === 'rgb(255, 255, 255)').toBe(allowed));
+    (send().element() as HTMLElement).click();
+    expect(onSend).toHaveBeenCalledTimes(times);
+  });
+
+  it('Enter adds a line instead of sending', async () => {
+    const { controller, onSend, field } = await stage({ ...standard, speechInputEnabled: false });
+    controller.setText('你好');
+    await userEvent.click(field());
+    await userEvent.keyboard('{Enter}');
+    await nextMacrotask();
+    expect(onSend).not.toHaveBeenCalled();
+    expect(field().value).toContain('\n');
+  });
+
+  it('while responding with an onStop: the stop control replaces send and the field is disabled', async () => {
+    const onStop = vi.fn();
+    const { controller, field } = await stage({ ...standard, isResponding: true, onStop });
+    controller.setText('你好');
+    await expect.element(page.getByTestId('chat-composer-stop')).toBeVisible();
+    await expect.element(send()).not.toBeInTheDocument();
+    expect(field().disabled).toBe(true);
+    await userEvent.click(page.getByTestId('chat-composer-stop'));
+    expect(onStop).toHaveBeenCalledTimes(1);
+  });
+
+  it('while responding without an onStop: send stays, grey for an empty draft, and the field is disabled', async () => {
+    const { field } = await stage({ ...standard, isResponding: true });
+    await expect.element(send()).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(page.getByTestId('chat-composer-stop')).not.toBeInTheDocument();
+    expect(field().disabled).toBe(true);
+  });
+
+  it('an unfocused field leaves taps to the text area, which focuses it', async () => {
+    const onInputFocused = vi.fn();
+    const { field } = await stage({ ...standard, speechInputEnabled: true, onInputFocused });
+    expect(getComputedStyle(field()).pointerEvents).toBe('none');
+    expect(getComputedStyle(page.getByTestId('chat-composer-text-area').element()).touchAction).toBe('none');
+    await userEvent.click(page.getByTestId('chat-composer-text-area'));
+    await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+    expect(onInputFocused).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(field().placeholder).toBe('发消息...'));
+    expect(getComputedStyle(field()).pointerEvents).toBe('auto');
+  });
+
+  it('shows the footer only while the keyboard is closed', async () => {
+    const simulated = createSimulatedPlatform({ storage: null });
+    installPlatform(simulated);
+    await stage({ ...standard, footer: <span>内容由 AI 生成</span> });
+    await expect.element(page.getByText('内容由 AI 生成')).toBeVisible();
+    simulated.control.setKeyboardInset(300);
+    await expect.element(page.getByText('内容由 AI 生成')).not.toBeInTheDocument();
+    simulated.control.setKeyboardInset(0);
+    await expect.element(page.getByText('内容由 AI 生成')).toBeVisible();
   });
 });

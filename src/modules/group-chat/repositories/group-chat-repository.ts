@@ -6,11 +6,11 @@ import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { GroupChatCardModel } from '@/modules/group-chat/models/group-chat-card-model';
 import { GroupChatCommentModel } from '@/modules/group-chat/models/group-chat-comment-model';
 import { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
-import type { CreateCharacterOption } from '@/modules/group-chat/models/create-character-option';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
 import type { GroupChatOpeningModel } from '@/modules/group-chat/models/group-chat-opening-model';
 

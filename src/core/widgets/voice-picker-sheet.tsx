@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useDrag } from '@use-gesture/react';
+import { Check } from 'lucide-react';
+import { tr } from '@/core/i18n/tr';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { platform } from '@/platform/platform';
+import { sheetDragOutcome } from './bottom-sheet-drag';
+import { ChatBubbleAudioBadgeView } from './chat-bubble-audio-badge-view';
+import type { CreateCharacterOption } from './create-character-option';
+import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
+import { VoicePickerSheetState } from './voice-picker-sheet-state';
+import styles from './voice-picker-sheet.module.css';
+
+export interface VoicePickerSheetRequest {
+  /** The current voice code; may be empty. */
+  selectedValue: string;
+  /** Receives the chosen option's `value`; the choice reaches the caller only this way. */
+  onSelected: (value: string) => void;
+  /** The voices, shown in this order. */
+  options: readonly CreateCharacterOption[];
+  /** A translation key, translated when shown. */
+  title: string;
+}
+
+interface VoicePickerRowProps {
+  option: CreateCharacterOption;
+  selected: boolean;
+  state: VoicePickerSheetState;
+  onSelect: () => void;
+}
+
+const VoicePickerRow = observer(function VoicePickerRow({ option, selected, state, onSelect }: VoicePickerRowProps) {
+  const hasSample = option.trialUrl.trim() !== '';
+  return (
+    <div
+      className={styles.row}
+      role="option"
+      aria-selected={selected}
+      tabIndex={0}
+      data-testid="voice-picker-row"
+      data-value={option.value}
+      onClick={onSelect}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        onSelect();
+      }}
+    >
+      <span className={`${styles.label} ${selected ? styles.selectedLabel : ''}`}>{option.label}</span>
+      {hasSample && (
+        // Errors of pause, resume and stop are not the sheet's to handle: they surface unhandled.
+        <ChatBubbleAudioBadgeView plain activity={state.activityOf(option)} onTap={() => void state.preview(option)} />
+      )}
+      <span className={styles.check} aria-hidden="true">
+        {selected && <Check size={18} strokeWidth={2.4} />}
+      </span>
+    </div>
+  );
+});
+
+interface VoicePickerSheetViewProps {
+  request: VoicePickerSheetRequest;
+  state: VoicePickerSheetState;
+  close: () => void;
+}
+
+function VoicePickerSheetView({ request, state, close }: VoicePickerSheetViewProps) {
+  const reducedMotion = usePrefersReducedMotion();
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const title = tr(request.title);
+
+  useEffect(() => state.attach(), [state]);
+
+  // Only the handle and title drag the sheet, so the list scrolls under the finger.
+  const bind = useDrag(
+    ({ active, movement: [, dy], velocity: [, vy], direction: [, dirY], tap }) => {
+      if (tap) return;
+      const down = Math.max(0, dy);
+      if (active) {
+        setDragging(true);
+        setOffset(down);
+        return;
+      }
+      setDragging(false);
+      const signedVelocity = vy * 1000 * (dirY < 0 ? -1 : 1);
+      const height = sheetRef.current?.offsetHeight ?? 0;
+      if (sheetDragOutcome(down, height, signedVelocity) === 'dismiss') close();
+      else setOffset(0);
+    },
+    { axis: 'y', filterTaps: true, pointer: { capture: false } },
+  );
+
+  return (
+    <div
+      ref={sheetRef}
+      className={`${styles.sheet} ${dragging || reducedMotion ? '' : styles.settling}`}
+      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-testid="voice-picker-sheet"
+    >
+      <div {...bind()} className={styles.header}>
+        <div className={styles.handle} aria-hidden="true" />
+        <div className={styles.title}>{title}</div>
+      </div>
+      <div className={styles.list} role="listbox" aria-label={title}>
+        {request.options.map((option, index) => (
+          <VoicePickerRow
+            // Codes should be unique; the index keeps a repeated one from confusing React.
+            key={`${index}:${option.value}`}
+            option={option}
+            selected={option.value === request.selectedValue}
+            state={state}
+            onSelect={() => state.select(option, close)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The bottom sheet of voices with trial playback; character creation, the script editor and group chat roles open it. */
+export const VoicePickerSheet = {
+  /**
+   * Opens the sheet and completes once it has closed (a choice, the barrier, a drag down,
+   * back) and its player has been stopped and released.
+   */
+  async show(request: VoicePickerSheetRequest): Promise<void> {
+    const state = new VoicePickerSheetState(platform().audioUrlPlayers.create(), request.onSelected);
+    try {
+      await getAppNavigator().showBottomSheet<void>(({ close }) => (
+        <VoicePickerSheetView request={request} state={state} close={() => close()} />
+      ));
+    } finally {
+      await state.close();
+    }
+  },
+};
