@@ -196,10 +196,23 @@ describe('HomeShellPage', () => {
     await expect.element(page.getByTestId('youth-profile-page')).toBeVisible();
   });
 
+  it('covers the tabs, keeping them mounted, while a new account has no status yet', async () => {
+    await stage();
+    await expect.element(page.getByTestId('home-page')).toBeInTheDocument();
+    const home = page.getByTestId('home-page').element();
+    runInAction(() => (youth.status = null));
+    await expect.element(page.getByTestId('main-shell-status-gate')).toBeVisible();
+    await expect.element(page.getByTestId('home-bottom-nav-bar')).not.toBeVisible();
+    runInAction(() => (youth.status = YouthProtectionStatus.off));
+    await expect.element(page.getByTestId('home-bottom-nav-bar')).toBeVisible();
+    expect(page.getByTestId('main-shell-status-gate').query()).toBeNull();
+    expect(page.getByTestId('home-page').element()).toBe(home);
+  });
+
   it('offers a reload while no youth-mode status is known, and a spinner while one is read', async () => {
     await stage(null);
     await expect.element(page.getByTestId('main-shell-status-gate')).toBeVisible();
-    expect(page.getByTestId('home-bottom-nav-bar').query()).toBeNull();
+    await expect.element(page.getByTestId('home-bottom-nav-bar')).not.toBeVisible();
     await userEvent.click(page.getByRole('button', { name: '重新加载' }));
     expect(youth.refreshes).toBe(1);
     runInAction(() => (youth.loading = true));

@@ -57,7 +57,7 @@ function createStartup(controller: MainShellController, navigator: AppNavigator,
 /** While no youth-mode status is known: a spinner during a read, a reload after a failed one. */
 const MinorModeStatusGate = observer(function MinorModeStatusGate({ service }: { service: MinorModeService }) {
   return (
-    <div className={styles.page} data-testid="main-shell-status-gate">
+    <div className={styles.gateLayer} data-testid="main-shell-status-gate">
       <div className={styles.gate}>
         {service.loading ? (
           <span className={styles.gateSpinner}>
@@ -94,7 +94,9 @@ export const HomeShellPage = observer(function HomeShellPage() {
   }, [startup, homeScrollController]);
 
   const minorMode = controller.minorMode();
-  if (minorMode && minorMode.status === null) return <MinorModeStatusGate service={minorMode} />;
+  // The gate covers the tabs rather than replacing them: a sign-in whose account has no cached
+  // status must not tear down the pages (and what they were doing) until its status arrives.
+  const gated = minorMode?.status === null;
 
   const youthModeOn = minorMode?.isEnabled ?? false;
   const tabs = MainShellTab.visibleTabs(youthModeOn);
@@ -117,7 +119,7 @@ export const HomeShellPage = observer(function HomeShellPage() {
   };
 
   return (
-    <div className={styles.page} data-testid="home-shell-page">
+    <div className={styles.page} data-testid="home-shell-page" data-gated={gated || undefined}>
       <div className={styles.body}>
         {MainShellTab.values.map((tab) => (
           <ShellTabPage
@@ -142,6 +144,7 @@ export const HomeShellPage = observer(function HomeShellPage() {
         onTabSelected={onTabSelected}
         onCreateTap={onCreateTap}
       />
+      {gated && minorMode && <MinorModeStatusGate service={minorMode} />}
       {startup.launchImageVisible && (
         <div className={styles.launch} data-testid="main-shell-launch-image">
           <AppLaunchArtwork />

@@ -1,3 +1,5 @@
+import { observer } from 'mobx-react-lite';
+import { memo, useLayoutEffect, useRef } from 'react';
 import heatIcon from '@/assets/images/discover_column_heat.svg';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
@@ -53,18 +55,46 @@ function NameFallback({ name }: { name: string }) {
   );
 }
 
-/** The card of one character in a grid: cover, shade, heat, name, two chips and the summary. */
-export function HomeCharacterCard({
-  character,
-  coverUrl,
-  onTap,
-  onLongPress,
-  showHeat,
-  showSummary,
-  tagLabels,
-  layout = HomeCharacterCardLayout.homeGrid,
-  accent = HomeCardAccent.purple,
-}: HomeCharacterCardProps) {
+function sameTexts(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((text, index) => text === b[index]);
+}
+
+/**
+ * The card of one character in a grid: cover, shade, heat, name, two chips and the summary.
+ * A grid hands new tap closures on every page that lands; the card is drawn again only when
+ * what it shows changes, and a tap runs the latest closure.
+ */
+export const HomeCharacterCard = memo(observer(HomeCharacterCardView), (previous, next) => {
+  if (Boolean(previous.onLongPress) !== Boolean(next.onLongPress)) return false;
+  return (
+    previous.character === next.character &&
+    previous.coverUrl === next.coverUrl &&
+    previous.showHeat === next.showHeat &&
+    previous.showSummary === next.showSummary &&
+    previous.layout === next.layout &&
+    previous.accent === next.accent &&
+    sameTexts(previous.tagLabels, next.tagLabels)
+  );
+});
+
+function HomeCharacterCardView(props: HomeCharacterCardProps) {
+  const {
+    character,
+    coverUrl,
+    showHeat,
+    showSummary,
+    tagLabels,
+    layout = HomeCharacterCardLayout.homeGrid,
+    accent = HomeCardAccent.purple,
+  } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const onTap = () => latest.current.onTap();
+  const onLongPress = props.onLongPress ? () => latest.current.onLongPress?.() : undefined;
   const chips = homeCardChipTexts(character, tagLabels);
   const fallback = <NameFallback name={character.name} />;
   return (

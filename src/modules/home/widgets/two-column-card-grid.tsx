@@ -90,7 +90,8 @@ export function TwoColumnCardGrid<T>({
               style={{
                 width: cellWidth,
                 height: cellHeight,
-                transform: `translate3d(${cardGridEdge + cell.lane * (cellWidth + cardGridGap)}px, ${cell.start - scrollMargin}px, 0)`,
+                // A 2D move: a 3D one would give every cell a compositor layer of its own to commit.
+                transform: `translate(${cardGridEdge + cell.lane * (cellWidth + cardGridGap)}px, ${cell.start - scrollMargin}px)`,
               }}
               data-testid="home-card"
               data-index={cell.index}

@@ -1,0 +1,274 @@
+// The home feed's grid through a long scroll, in Chromium, beside the plain-DOM floor of the same
+// grid (home-feed-floor-scene). The production build runs on the stand-in, signed out, at the
+// e2e viewport and pixel ratio: after the launch image goes, a finger drags steadily up the
+// "推荐" feed (touch gestures through the browser's own scrolling) through 50 pages of 12, each
+// asked for when the scroll comes within 320 px of the end and answered 150 ms later (a stand-in
+// delay); the recommend feed recycles its pool, every cover is one 1080×1440 JPEG, and the hero
+// carousel's own 10 s timer runs. The floor draws the same cells and takes the same strokes.
+// One run plays floor and app alternately, in pairs, with the CPU throttled 4x.
+// A frame's time is the renderer main thread's work from one animation frame to the next, read
+// from a trace (bench-tools). Printed for both, absolute: the p95 and worst frame, the p95 of the
+// frames around each landing page; the median time from a page's request to the end of the frame
+// that shows it; the largest decoded cover against its cell's size times the pixel ratio; the
+// cells mounted when pages 5 and 50 land. Targets, in the median pair: p95 overall and as pages
+// land within 1.3x the floor's; no visible cell moving as a page lands; mounted cells flat from
+// page 5 to 50; no cover decoded above what covering its cell takes.
+// Run: node bench/home-feed-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
+// browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { build } from 'vite';
+import { createStandin } from '../standin/server.ts';
+import { homeFeedPath } from '../standin/routes/home-feed.ts';
+import { frameTraceCategories, frameWorkMs, median, percentile, verdict, type TraceEvent } from './bench-tools.ts';
+import {
+  gridWatcherScript,
+  makeCoverJpeg,
+  openFloorGrid,
+  pageAnswerMs,
+  steadyTouchScroll,
+} from './home-feed-floor-scene.ts';
+
+const pages = 50;
+const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
+const cpuThrottle = 4;
+const strict = process.argv.includes('--strict');
+const ratioTarget = 1.3;
+/** Sub-pixel layout rounding is not a shift a user sees. */
+const shiftTolerancePx = 0.5;
+/** One row of the grid: the window's size varies by where a row boundary falls. */
+const mountedTolerance = 2;
+const viewport = { width: 412, height: 915 };
+const deviceScaleFactor = 2;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface Landing {
+  page: number;
+  scrolling: boolean;
+  requestToPaintMs: number;
+  shiftPx: number;
+  compared: number;
+  mounted: number;
+  grew: boolean;
+}
+
+interface DecodedCover {
+  /** Decoded pixels against the cell box's device pixels; the smaller side ratio is what covering takes. */
+  decoded: [number, number];
+  box: [number, number];
+  overCover: number;
+}
+
+interface WatcherWindow {
+  __homeFeedBench: {
+    state: { landed: number; landings: Landing[]; largestCover: DecodedCover | null };
+    configure(cellSelector: string): void;
+  };
+}
+
+interface RunFigures {
+  frames: number[];
+  landingFrames: number[];
+  landings: Landing[];
+  largestCover: DecodedCover | null;
+  strokes: number;
+}
+
+/** Reports the recommend feed's requests and answers, as the floor reports its own. */
+const feedRequestHook = `
+(() => {
+  const original = window.fetch;
+  const urlOf = (input) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+  window.fetch = function (input, init) {
+    const url = new URL(urlOf(input), location.href);
+    if (url.pathname !== ${JSON.stringify(homeFeedPath)} || url.searchParams.get('feedType') !== 'recommend' || url.searchParams.get('tag'))
+      return original.call(this, input, init);
+    const request = window.__homeFeedBench.requested();
+    return original.call(this, input, init).then((response) => {
+      window.__homeFeedBench.answered(request);
+      return response;
+    });
+  };
+})();
+`;
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+}
+
+/** Plays the scroll in a page whose grid is ready, with a trace of it. */
+async function scrollFigures(browser: Browser, page: Page, cellSelector: string): Promise<RunFigures> {
+  await page.evaluate((cells) => (window as unknown as WatcherWindow).__homeFeedBench.configure(cells), cellSelector);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  await browser.startTracing(page, { categories: frameTraceCategories });
+  await page.evaluate(() => performance.mark('scrolling-start'));
+  const strokes = await steadyTouchScroll(cdp, viewport, () =>
+    page.evaluate((last) => (window as unknown as WatcherWindow).__homeFeedBench.state.landed >= last, pages),
+  );
+  await page.evaluate(() => performance.mark('scrolling-end'));
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
+    .filter((landing) => landing.scrolling)
+    .sort((a, b) => a.page - b.page);
+  const largestCover = await page.evaluate(
+    () => (window as unknown as WatcherWindow).__homeFeedBench.state.largestCover,
+  );
+  return {
+    frames: frameWorkMs(trace.traceEvents, 'scrolling'),
+    landingFrames: landings.flatMap((landing) => frameWorkMs(trace.traceEvents, `land${landing.page}`)),
+    landings,
+    largestCover,
+    strokes,
+  };
+}
+
+async function floorFigures(browser: Browser, coverBase64: string): Promise<RunFigures> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await openFloorGrid(page, pages, coverBase64);
+    return await scrollFigures(browser, page, '.cell');
+  } finally {
+    await context.close();
+  }
+}
+
+const coverPath = /^\/static\/covers\//;
+
+async function appFigures(browser: Browser, origin: string, cover: Buffer): Promise<RunFigures> {
+  // A new context each run: no pictures cached from the run before.
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
+    });
+    await context.addInitScript(gridWatcherScript);
+    await context.addInitScript(feedRequestHook);
+    await context.route(
+      (url) => coverPath.test(url.pathname),
+      (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: cover }),
+    );
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(origin);
+    await page.locator('[data-testid="home-card"]').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId('main-shell-launch-image').waitFor({ state: 'detached', timeout: 10_000 });
+    // The first covers decode and the hero settles before the scroll starts, as a user would wait.
+    await page.waitForTimeout(800);
+    return await scrollFigures(browser, page, '[data-testid="home-card"]');
+  } finally {
+    await context.close();
+  }
+}
+
+const p95 = (values: readonly number[]) => percentile(values, 0.95);
+const ms = (value: number) => value.toFixed(1);
+const mountedAt = (figures: RunFigures, page: number) =>
+  figures.landings.find((landing) => landing.page === page)?.mounted ?? NaN;
+const maxShift = (figures: RunFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));
+
+function describe(label: string, figures: RunFigures): string {
+  const cover = figures.largestCover;
+  const coverText = cover
+    ? `largest decoded cover ${cover.decoded.join('×')} px for a cell of ${cover.box.join('×')} device px (${cover.overCover.toFixed(2)}x what covering it takes)`
+    : 'no cover drawn';
+  return (
+    `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
+    `landing p95 ${ms(p95(figures.landingFrames))} ms over ${figures.landingFrames.length} frames; ` +
+    `request to paint median ${ms(median(figures.landings.map((landing) => landing.requestToPaintMs)))} ms; ` +
+    `shift ${ms(maxShift(figures))} px; ${coverText}; mounted cells ${mountedAt(figures, 5)} at page 5, ${mountedAt(figures, pages)} at page ${pages}; ` +
+    `${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`
+  );
+}
+
+const misses: string[] = [];
+/** Prints a figure against its target and remembers a miss. */
+function target(label: string, met: boolean): void {
+  console.log(`${label} ${verdict(met)}`);
+  if (!met) misses.push(label);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'kestrav-home-feed-bench-'));
+await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
+try {
+  await standin.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = standin.app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const drawing = await browser.newPage();
+  const cover = await makeCoverJpeg(drawing);
+  await drawing.close();
+  const coverBase64 = cover.toString('base64');
+
+  console.log(
+    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+      `${pages} pages of 12 answered in ${pageAnswerMs} ms; covers 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KB)`,
+  );
+  const ratios = { frames: [] as number[], landing: [] as number[] };
+  const apps: RunFigures[] = [];
+  for (let pair = 1; pair <= pairs; pair++) {
+    const floor = await floorFigures(browser, coverBase64);
+    standin.state.reset();
+    standin.state.faults.add({ path: homeFeedPath, delayMs: pageAnswerMs, times: 1_000_000 });
+    const app = await appFigures(browser, origin, cover);
+    apps.push(app);
+    const frames = p95(app.frames) / p95(floor.frames);
+    const landing = p95(app.landingFrames) / p95(floor.landingFrames);
+    ratios.frames.push(frames);
+    ratios.landing.push(landing);
+    console.log(`pair ${pair}: p95 app/floor ${frames.toFixed(2)}x, landing p95 app/floor ${landing.toFixed(2)}x`);
+    console.log(describe('floor', floor));
+    console.log(describe('app', app));
+  }
+
+  const frames = median(ratios.frames);
+  const landing = median(ratios.landing);
+  target(
+    `median pair, scrolling: app p95 ${frames.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+    frames <= ratioTarget,
+  );
+  target(
+    `median pair, pages landing: app p95 ${landing.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+    landing <= ratioTarget,
+  );
+  const shift = Math.max(...apps.map(maxShift));
+  const unmeasured = apps.some((app) => app.landings.some((entry) => entry.compared === 0 || !entry.grew));
+  target(
+    `visible cells' shift as a page lands: ${ms(shift)} px${unmeasured ? ' (some landings not measured: no cell kept or no growth seen)' : ''} (target 0)`,
+    shift <= shiftTolerancePx && !unmeasured,
+  );
+  const flat = apps.every((app) => mountedAt(app, pages) - mountedAt(app, 5) <= mountedTolerance);
+  target(
+    `mounted cells from page 5 to ${pages}: ${apps.map((app) => `${mountedAt(app, 5)} -> ${mountedAt(app, pages)}`).join(', ')} (target flat)`,
+    flat,
+  );
+  const covers = apps.map((app) => app.largestCover);
+  // One device pixel of rounding on the binding side.
+  const rightSized = covers.every(
+    (cover) => cover !== null && cover.overCover <= 1 + 1 / Math.min(cover.box[0], cover.box[1]),
+  );
+  target(
+    `largest decoded cover: ${covers.map((cover) => (cover ? `${cover.decoded.join('×')} for ${cover.box.join('×')}` : 'none')).join(', ')} (target: not above cell size × pixel ratio)`,
+    rightSized,
+  );
+} finally {
+  await browser.close();
+  await standin.app.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+if (strict && misses.length > 0) process.exitCode = 1;
