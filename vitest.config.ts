@@ -45,6 +45,7 @@ export default defineConfig({
   test: {
     // A loaded machine (the whole suite at once, a cold wasm compile) needs more than the 1 s default.
     expect: { poll: { timeout: 10_000 } },
+    setupFiles: ['src/testing/load-translations.setup.ts'],
     projects: [
       {
         extends: true,

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     document.getElementById('root')!.textContent = refusal;
     throw new Error(refusal);
   }
-  selectPlatform();
+  await selectPlatform();
   await platform().preferences.load();
   try {
     await platform().shell.lockPortrait();

@@ -1,6 +1,5 @@
 import { log } from './log';
 import { installPlatform, isPlatformInstalled, platform, type Platform } from './platform';
-import { createSimulatedPlatform } from './simulated/create-simulated-platform';
 import { createWebPlatform } from './web/create-web-platform';
 
 export type PlatformKind = Platform['kind'];
@@ -28,15 +27,23 @@ export function resolvePlatformKind(setting: string | undefined, search: string,
   return 'web';
 }
 
-/** Chooses and installs the platform once, at start; later calls answer the installed one. */
-export function selectPlatform(): Platform {
+/**
+ * Chooses and installs the platform once, at start; later calls answer the installed one.
+ * The simulated platform is fetched only when chosen, so the shipped app does not carry it.
+ */
+export async function selectPlatform(): Promise<Platform> {
   if (isPlatformInstalled()) return platform();
   const kind = resolvePlatformKind(
     import.meta.env.VITE_KESTRAV_PLATFORM,
     typeof location === 'undefined' ? '' : location.search,
     __KESTRAV_TEST_HANDLE__,
   );
-  const chosen = kind === 'simulated' ? createSimulatedPlatform() : createWebPlatform();
+  const chosen =
+    kind === 'simulated'
+      ? (await import('./simulated/create-simulated-platform')).createSimulatedPlatform()
+      : createWebPlatform();
+  // Another start may have installed one while the simulated platform was fetched.
+  if (isPlatformInstalled()) return platform();
   installPlatform(chosen);
   log('platform', `running on the ${kind} platform`);
   return chosen;

@@ -1,4 +1,5 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
+import { loadTranslations } from './app-translations';
 
 /** The application's languages; this system speaks only simplified Chinese. */
 export class AppLanguageType {
@@ -29,6 +30,7 @@ export class AppLanguageService {
 
   /** There is no stored choice: the language is simplified Chinese on every start. */
   async restore(): Promise<void> {
+    await loadTranslations(AppLanguageType.zh.locale);
     this.setLanguage(AppLanguageType.zh);
   }
 

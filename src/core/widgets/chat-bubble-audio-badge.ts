@@ -1,7 +1,7 @@
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import spinnerStyles from './app-progress-spinner.module.css';
-import { playArrowIcon } from './play-arrow-icon';
+import { lineIcon } from './line-icons';
 import { prefersReducedMotion } from './use-prefers-reduced-motion';
 import styles from './chat-bubble-audio-badge.module.css';
 
@@ -96,7 +96,7 @@ export class ChatBubbleAudioBadge {
     if (this.glass) this.glass.className = `${styles.glass} ${playing ? styles.glassPlaying : styles.glassResting}`;
     if (activity === ChatTtsPlaybackActivity.loading) this.icon.replaceChildren(spinner());
     else if (playing) this.icon.replaceChildren(this.equalizer());
-    else this.icon.replaceChildren(playArrowIcon(14, { fill: 'currentColor' }));
+    else this.icon.replaceChildren(lineIcon('play', 14, { fill: 'currentColor' }));
   }
 
   /** Stops the equalizer's frames; the badge may be shown again with `setActivity`. */

@@ -36,7 +36,7 @@ export interface HoldGestureHandlers {
 /** How long a press rests before it counts as long (the bubbles' long press). */
 export const holdGestureDelayMs = 500;
 /** Travel before that which makes the press neither a tap nor a hold. */
-const slop = 18;
+export const holdGestureSlopPx = 18;
 
 interface Press {
   readonly pointerId: number;
@@ -109,7 +109,7 @@ export function useHoldGesture(options: HoldGestureOptions): HoldGestureHandlers
       if (!current || current.pointerId !== event.pointerId) return;
       const offset = { x: event.clientX - current.start.x, y: event.clientY - current.start.y };
       if (!current.held) {
-        if (Math.hypot(offset.x, offset.y) > slop) {
+        if (Math.hypot(offset.x, offset.y) > holdGestureSlopPx) {
           clearTimer();
           current.abandoned = true;
         }

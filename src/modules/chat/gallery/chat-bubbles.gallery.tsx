@@ -1,14 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { AssistantMessageBubble } from '@/modules/chat/widgets/assistant-message-bubble';
-import { ChatBubbleAudioBadge } from '@/modules/chat/widgets/chat-bubble-audio-badge';
+import { ChatAssistantRowView, type ChatAssistantRowContent } from '@/modules/chat/widgets/chat-assistant-row-view';
+import { ChatBubbleAudioBadge } from '@/core/widgets/chat-bubble-audio-badge';
 import { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
-import { ChatMessageBubble } from '@/modules/chat/widgets/chat-message-bubble';
-import { ChatTypingBubble } from '@/modules/chat/widgets/chat-typing-bubble';
+import type { ChatPressPoint } from '@/modules/chat/widgets/chat-long-press-recognizer';
+import { ChatMessageImages } from '@/modules/chat/widgets/chat-message-images';
+import { ChatRowAvatars } from '@/modules/chat/widgets/chat-row-avatars';
+import { ChatRowEvents } from '@/modules/chat/widgets/chat-row-events';
+import { ChatUserRowView, type ChatUserRowContent } from '@/modules/chat/widgets/chat-user-row-view';
 import { showChatMessageActionPopover } from '@/modules/chat/widgets/show-chat-message-action-popover';
-import type { ChatPressPoint } from '@/modules/chat/widgets/use-chat-long-press';
 import styles from './chat-bubbles-gallery.module.css';
 
 /** Sample pictures drawn at run time (no assets). */
@@ -60,6 +63,49 @@ function openActions(point: ChatPressPoint) {
   });
 }
 
+/** One user row drawn as the list draws it; its pictures go into the row's slot. */
+function UserRow({ content, onImageRefresh }: { content: ChatUserRowContent; onImageRefresh?: () => void }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [avatars] = useState(() => new ChatRowAvatars());
+  const view = useRef<ChatUserRowView | null>(null);
+  const [slot, setSlot] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    view.current ??= new ChatUserRowView(host.current!, avatars);
+    view.current.fill(content);
+    setSlot(view.current.imagesSlot);
+  }, [avatars, content]);
+  return (
+    <div ref={host} data-row-key={content.message.id}>
+      {slot &&
+        createPortal(<ChatMessageImages images={content.message.images} onImageRefresh={onImageRefresh} />, slot)}
+    </div>
+  );
+}
+
+/** One reply row drawn as the list draws it. */
+function ReplyRow({ content }: { content: ChatAssistantRowContent }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [avatars] = useState(() => new ChatRowAvatars());
+  const view = useRef<ChatAssistantRowView | null>(null);
+  useLayoutEffect(() => {
+    view.current ??= new ChatAssistantRowView(host.current!, avatars);
+    view.current.fill(content);
+  }, [avatars, content]);
+  useEffect(() => () => view.current?.park(), []);
+  return <div ref={host} data-row-key={content.segments[0]?.id ?? 'typing'} />;
+}
+
+function Badge({ activity, plain = false }: { activity: ChatTtsPlaybackActivity; plain?: boolean }) {
+  const host = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const badge = new ChatBubbleAudioBadge({ tappable: !plain, plain });
+    badge.setActivity(activity);
+    host.current!.replaceChildren(badge.element);
+    return () => badge.dispose();
+  }, [activity, plain]);
+  return <span ref={host} />;
+}
+
 function BubblesDemo() {
   const pictures = usePictures(5);
   const [activity, setActivity] = useState<ChatTtsPlaybackActivity>(ChatTtsPlaybackActivity.idle);
@@ -71,75 +117,80 @@ function BubblesDemo() {
           ? ChatTtsPlaybackActivity.playing
           : ChatTtsPlaybackActivity.idle,
     );
-  const replyProps = {
-    avatarUrl: '',
-    onAvatarTap: () => {},
-    timeText: '10:24',
-    onLongPress: openActions,
-  };
-  return (
-    <div className={styles.column}>
-      <ChatConversationHeader title="林间小满" isTyping={false} onBack={() => {}} onSettings={() => {}} />
-      <ChatConversationHeader title={'一个名字非常非常长的角色'.repeat(3)} isTyping onBack={() => {}} />
-      <p className={styles.caption}>user bubbles (long-press for the action row)</p>
-      <ChatMessageBubble
-        message={user('u1', '（推门进来）今天下雨了，你带伞了吗？')}
-        avatarUrl=""
-        displayName="Kestrav 用户"
-        timeText="10:23"
-        onLongPress={openActions}
-      />
-      <ChatMessageBubble
-        message={user('u2', '看看这张', pictures.slice(0, 1))}
-        avatarUrl=""
-        displayName="K"
-        timeText=""
-        onLongPress={openActions}
-      />
-      <ChatMessageBubble
-        message={user('u3', '', pictures)}
-        avatarUrl=""
-        displayName="K"
-        timeText="昨天 21:05"
-        onLongPress={openActions}
-      />
-      <ChatMessageBubble
-        message={user('u4', '这条没发出去', [new ChatUiImageContent('broken', '')], true)}
-        avatarUrl=""
-        displayName="K"
-        timeText=""
-        onLongPress={openActions}
-        onRetry={() => {}}
-        onImageRefresh={() => {}}
-      />
-      <p className={styles.caption}>reply bubbles: confirmed with badge (tap it to cycle), streaming, typing</p>
-      <AssistantMessageBubble
-        {...replyProps}
-        segments={reply('901', [
+  const users = useMemo(() => {
+    const row = (message: ChatUiMessage, displayName: string, timeText: string): ChatUserRowContent => ({
+      message,
+      avatarUrl: '',
+      displayName,
+      timeText,
+      canRetry: message.isFailed,
+    });
+    return [
+      row(user('u1', '（推门进来）今天下雨了，你带伞了吗？'), 'Kestrav 用户', '10:23'),
+      row(user('u2', '看看这张', pictures.slice(0, 1)), 'K', ''),
+      row(user('u3', '', pictures), 'K', '昨天 21:05'),
+      row(user('u4', '这条没发出去', [new ChatUiImageContent('broken', '')], true), 'K', ''),
+    ];
+  }, [pictures]);
+  const replies = useMemo(() => {
+    const row = (
+      segments: ChatUiMessage[],
+      canPlay: boolean,
+      playbackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle,
+    ): ChatAssistantRowContent => ({
+      segments,
+      avatarUrl: '',
+      timeText: '10:24',
+      canPlay,
+      playbackActivity,
+      revealing: false,
+    });
+    return [
+      row(
+        reply('901', [
           [action, '收起雨伞，抖了抖水珠'],
           [dialogue, '带了呀（笑）。你看，我还多带了一把给你。'],
-        ])}
-        playbackActivity={activity}
-        onPlaybackTap={cycle}
-      />
-      <AssistantMessageBubble
-        {...replyProps}
-        segments={reply('assistant-1', [[dialogue, '嗯……让我想想']], false)}
-        playbackActivity={ChatTtsPlaybackActivity.idle}
-        onPlaybackTap={() => {}}
-      />
-      <AssistantMessageBubble
-        {...replyProps}
-        segments={reply('assistant-2', [[dialogue, '']], false)}
-        playbackActivity={ChatTtsPlaybackActivity.idle}
-      />
-      <p className={styles.caption}>voice badge: idle, loading, playing; plain form; typing dots</p>
+        ]),
+        true,
+        activity,
+      ),
+      row(reply('assistant-1', [[dialogue, '嗯……让我想想']], false), true),
+      row(reply('assistant-2', [[dialogue, '']], false), false),
+    ];
+  }, [activity]);
+  // The one handler of the demo's rows, as the list has one: long press and the badge.
+  const column = useRef<HTMLDivElement>(null);
+  const onBadge = useRef(cycle);
+  useLayoutEffect(() => {
+    onBadge.current = cycle;
+  });
+  useEffect(() => {
+    const events = new ChatRowEvents(column.current!, {
+      onLongPress: (_row, point) => openActions(point),
+      onAction: (row, action) => {
+        if (action === 'playback' && row.dataset.rowKey === '901-0') onBadge.current();
+      },
+    });
+    return () => events.dispose();
+  }, []);
+  return (
+    <div ref={column} className={styles.column}>
+      <ChatConversationHeader title="林间小满" isTyping={false} onBack={() => {}} onSettings={() => {}} />
+      <ChatConversationHeader title={'一个名字非常非常长的角色'.repeat(3)} isTyping onBack={() => {}} />
+      <p className={styles.caption}>user rows (long-press for the action row)</p>
+      {users.map((content, index) => (
+        <UserRow key={index} content={content} onImageRefresh={content.canRetry ? () => {} : undefined} />
+      ))}
+      <p className={styles.caption}>reply rows: confirmed with badge (tap it to cycle), streaming, typing</p>
+      {replies.map((content, index) => (
+        <ReplyRow key={index} content={content} />
+      ))}
+      <p className={styles.caption}>voice badge: idle, loading, playing; plain form</p>
       <div className={styles.row}>
-        <ChatBubbleAudioBadge activity={ChatTtsPlaybackActivity.idle} onTap={() => {}} />
-        <ChatBubbleAudioBadge activity={ChatTtsPlaybackActivity.loading} onTap={() => {}} />
-        <ChatBubbleAudioBadge activity={ChatTtsPlaybackActivity.playing} onTap={() => {}} />
-        <ChatBubbleAudioBadge activity={ChatTtsPlaybackActivity.playing} plain />
-        <ChatTypingBubble />
+        <Badge activity={ChatTtsPlaybackActivity.idle} />
+        <Badge activity={ChatTtsPlaybackActivity.loading} />
+        <Badge activity={ChatTtsPlaybackActivity.playing} />
+        <Badge activity={ChatTtsPlaybackActivity.playing} plain />
       </div>
     </div>
   );

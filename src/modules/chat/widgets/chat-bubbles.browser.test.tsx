@@ -8,53 +8,96 @@ import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { AssistantMessageBubble } from './assistant-message-bubble';
-import { ChatBubbleAudioBadge, equalizerBarHeight } from './chat-bubble-audio-badge';
+import { ChatAssistantRowView, type ChatAssistantRowContent } from './chat-assistant-row-view';
+import { ChatBubbleAudioBadge, equalizerBarHeight } from '@/core/widgets/chat-bubble-audio-badge';
 import { ChatConversationHeader } from './chat-conversation-header';
-import { ChatMessageBubble } from './chat-message-bubble';
+import { ChatMessageImages } from './chat-message-images';
+import { ChatRowAvatars } from './chat-row-avatars';
+import { ChatRowEvents, type ChatRowEventHandlers } from './chat-row-events';
+import { ChatUserRowView, type ChatUserRowContent } from './chat-user-row-view';
 import { press, reduceMotion, segment, userMessage } from '@/testing/chat-bubble-fixtures';
 
 const { assistantAction: action, assistantDialogue: dialogue } = ChatUiMessageType;
 
+let stage: HTMLDivElement | null = null;
+let events: ChatRowEvents | null = null;
 beforeEach(() => applyThemeToDocument(AppTheme.dark));
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  events?.dispose();
+  events = null;
+  stage?.remove();
+  stage = null;
+});
 
-function renderReply(segments: readonly ChatUiMessage[], props: { onPlaybackTap?: () => void } = {}) {
-  return render(
-    <AssistantMessageBubble
-      segments={segments}
-      avatarUrl=""
-      onAvatarTap={() => {}}
-      playbackActivity={ChatTtsPlaybackActivity.idle}
-      timeText="10:20"
-      onLongPress={() => {}}
-      {...props}
-    />,
-  );
+/** A row as the list draws it, in a stage whose one handler reports to `handlers`. */
+function drawRow(handlers: Partial<ChatRowEventHandlers> = {}): HTMLDivElement {
+  stage?.remove();
+  events?.dispose();
+  stage = document.createElement('div');
+  stage.style.width = '412px';
+  document.body.appendChild(stage);
+  events = new ChatRowEvents(stage, { onLongPress: () => {}, onAction: () => {}, ...handlers });
+  const row = document.createElement('div');
+  row.dataset.rowKey = 'chat-message-1';
+  stage.appendChild(row);
+  return row;
 }
 
-describe('ChatMessageBubble content', () => {
+function drawUser(content: Partial<ChatUserRowContent> & Pick<ChatUserRowContent, 'message'>, handlers = {}) {
+  const view = new ChatUserRowView(drawRow(handlers), new ChatRowAvatars());
+  view.fill({ avatarUrl: '', displayName: null, timeText: '', canRetry: false, ...content });
+  return view;
+}
+
+function drawReply(
+  segments: readonly ChatUiMessage[],
+  content: Partial<ChatAssistantRowContent> = {},
+  handlers: Partial<ChatRowEventHandlers> = {},
+) {
+  const view = new ChatAssistantRowView(drawRow(handlers), new ChatRowAvatars());
+  view.fill({
+    segments,
+    avatarUrl: '',
+    timeText: '10:20',
+    canPlay: false,
+    playbackActivity: ChatTtsPlaybackActivity.idle,
+    revealing: false,
+    ...content,
+  });
+  return view;
+}
+
+/** The badge alone, as a reply holds it. */
+function drawBadge(activity: ChatTtsPlaybackActivity, plain = false): ChatBubbleAudioBadge {
+  const badge = new ChatBubbleAudioBadge({ tappable: !plain, plain });
+  badge.setActivity(activity);
+  drawRow().appendChild(badge.element);
+  return badge;
+}
+
+describe('the user row', () => {
   it.each([
     { name: 'pictures and blank text: only the pictures', text: '  ', pictures: 1, paragraph: false },
     { name: 'text without pictures: the text without a gap', text: '你好', pictures: 0, paragraph: true },
     { name: 'text with pictures: the text under a gap', text: '看这个', pictures: 2, paragraph: true },
-  ])('$name', async ({ text, pictures, paragraph }) => {
-    const { url } = await colourPng('#7c3aed');
-    const images = Array.from({ length: pictures }, (_, i) => new ChatUiImageContent(`f${i}`, url));
-    await render(
-      <ChatMessageBubble message={userMessage(text, images)} avatarUrl="" timeText="" onLongPress={() => {}} />,
+  ])('$name', ({ text, pictures, paragraph }) => {
+    const images = Array.from(
+      { length: pictures },
+      (_, i) => new ChatUiImageContent(`f${i}`, `https://example.invalid/${i}.png`),
     );
-    const strip = document.querySelector('[data-testid="chat-message-images"]');
-    expect(strip !== null).toBe(pictures > 0);
+    const view = drawUser({ message: userMessage(text, images) });
+    // The pictures' place keeps the strip's size before the strip is drawn into it.
+    const slot = view.imagesSlot;
+    expect(slot !== null).toBe(pictures > 0);
+    if (slot) expect([slot.offsetWidth, slot.offsetHeight]).toEqual(pictures === 1 ? [210, 150] : [236, 112]);
     const textElement = document.querySelector('[data-testid="chat-message-bubble"] p');
     expect(textElement !== null).toBe(paragraph);
     if (textElement) expect(getComputedStyle(textElement).marginTop).toBe(pictures > 0 ? '8px' : '0px');
   });
 
-  it('sets parenthesised passages apart from the text', async () => {
-    await render(
-      <ChatMessageBubble message={userMessage('（挥手）你好')} avatarUrl="" timeText="" onLongPress={() => {}} />,
-    );
+  it('sets parenthesised passages apart from the text', () => {
+    drawUser({ message: userMessage('（挥手）你好') });
     const [passage, plain] = document.querySelectorAll('[data-testid="chat-message-bubble"] p span');
     expect(passage.textContent).toBe('（挥手）');
     expect(getComputedStyle(passage).fontWeight).toBe('400');
@@ -62,38 +105,35 @@ describe('ChatMessageBubble content', () => {
     expect(getComputedStyle(plain).fontWeight).toBe('500');
   });
 
-  it('offers retry only with a handler, and a tap on it retries', async () => {
-    const onRetry = vi.fn();
-    await render(
-      <ChatMessageBubble
-        message={userMessage('失败了')}
-        avatarUrl=""
-        timeText=""
-        onLongPress={() => {}}
-        onRetry={onRetry}
-      />,
-    );
+  it('offers retry only for a failed message, and a tap on it reaches the row handler', async () => {
+    const onAction = vi.fn();
+    const view = drawUser({ message: userMessage('失败了'), canRetry: true }, { onAction });
     await userEvent.click(page.getByRole('button', { name: '重新发送' }));
-    expect(onRetry).toHaveBeenCalledOnce();
+    expect(onAction).toHaveBeenCalledExactlyOnceWith(expect.any(HTMLElement), 'retry');
+    view.fill({ message: userMessage('失败了'), avatarUrl: '', displayName: null, timeText: '', canRetry: false });
+    expect(document.querySelector('[data-testid="chat-message-retry"]')).toBeNull();
   });
 
-  it('shows the time under the bubble only when given', async () => {
-    await render(<ChatMessageBubble message={userMessage('嗨')} avatarUrl="" timeText="" onLongPress={() => {}} />);
+  it('shows the time under the bubble only when given, and the initial for a missing avatar', () => {
+    const view = drawUser({ message: userMessage('嗨'), displayName: '小满' });
     expect(document.body.textContent).not.toContain('昨天');
-    await render(
-      <ChatMessageBubble message={userMessage('嗨')} avatarUrl="" timeText="昨天 09:30" onLongPress={() => {}} />,
-    );
-    await expect.element(page.getByText('昨天 09:30')).toBeInTheDocument();
+    expect(document.querySelector('[data-testid="app-avatar-fallback"]')?.textContent).toBe('小');
+    view.fill({
+      message: userMessage('嗨'),
+      avatarUrl: '',
+      displayName: '小满',
+      timeText: '昨天 09:30',
+      canRetry: false,
+    });
+    expect(document.body.textContent).toContain('昨天 09:30');
   });
 });
 
-describe('ChatMessageBubble pictures', () => {
+describe('ChatMessageImages', () => {
   it('shows three of five tiles; a tap opens the viewer on all five, previews only for the first three', async () => {
     const { url } = await colourPng('#22c55e');
     const images = Array.from({ length: 5 }, (_, i) => new ChatUiImageContent(`f${i}`, `${url}#${i}`));
-    const { navigator } = await renderWithNavigator(() => (
-      <ChatMessageBubble message={userMessage('', images)} avatarUrl="" timeText="" onLongPress={() => {}} />
-    ));
+    const { navigator } = await renderWithNavigator(() => <ChatMessageImages images={images} />);
     const tiles = document.querySelectorAll('[data-key^="chat-message-image-"]');
     expect([...tiles].map((tile) => tile.getAttribute('data-key'))).toEqual(
       [0, 1, 2].map((i) => `chat-message-image-${i}-${url}#${i}`),
@@ -109,14 +149,7 @@ describe('ChatMessageBubble pictures', () => {
 
   it('one picture fills 210 by 150; local bytes are shown from memory before the address', async () => {
     const { bytes } = await colourPng('#f00');
-    await render(
-      <ChatMessageBubble
-        message={userMessage('', [new ChatUiImageContent('f', 'https://example.invalid/a.png', bytes)])}
-        avatarUrl=""
-        timeText=""
-        onLongPress={() => {}}
-      />,
-    );
+    await render(<ChatMessageImages images={[new ChatUiImageContent('f', 'https://example.invalid/a.png', bytes)]} />);
     const strip = document.querySelector('[data-testid="chat-message-images"]')!.getBoundingClientRect();
     expect([strip.width, strip.height]).toEqual([210, 150]);
     await vi.waitFor(() =>
@@ -131,11 +164,8 @@ describe('ChatMessageBubble pictures', () => {
     const onImageRefresh = vi.fn();
     const onImageTap = vi.fn();
     await render(
-      <ChatMessageBubble
-        message={userMessage('', [new ChatUiImageContent('f', '')])}
-        avatarUrl=""
-        timeText=""
-        onLongPress={() => {}}
+      <ChatMessageImages
+        images={[new ChatUiImageContent('f', '')]}
         onImageTap={onImageTap}
         onImageRefresh={refresh ? onImageRefresh : undefined}
       />,
@@ -149,24 +179,20 @@ describe('ChatMessageBubble pictures', () => {
   });
 });
 
-describe('AssistantMessageBubble', () => {
+describe('the reply row', () => {
   it.each([
     { name: 'no segments', segments: [] },
     { name: 'blank segments while streaming', segments: [segment(0, dialogue, '', false)] },
     { name: 'blank segments after confirmation', segments: [segment(0, action, ' '), segment(1, dialogue, '')] },
   ])('shows the typing dots alone for $name', async ({ segments }) => {
-    await renderReply(segments, { onPlaybackTap: () => {} });
+    drawReply(segments, { canPlay: true });
     await expect.element(page.getByTestId('chat-typing-bubble')).toBeInTheDocument();
     expect(document.querySelector('[data-testid="assistant-message-bubble"]')).toBeNull();
     expect(document.querySelector('[data-testid="chat-bubble-audio-badge"]')).toBeNull();
   });
 
-  it('joins every segment into one text: actions in full-width parentheses, dialogue passages styled as actions', async () => {
-    await renderReply([
-      segment(0, action, '看向窗外'),
-      segment(1, dialogue, '今天（轻声）真好'),
-      segment(2, dialogue, '  '),
-    ]);
+  it('joins every segment into one text: actions in full-width parentheses, dialogue passages styled as actions', () => {
+    drawReply([segment(0, action, '看向窗外'), segment(1, dialogue, '今天（轻声）真好'), segment(2, dialogue, '  ')]);
     const bubbles = document.querySelectorAll('[data-testid="assistant-message-bubble"] p');
     expect(bubbles).toHaveLength(1);
     const spans = [...bubbles[0].querySelectorAll('span')];
@@ -175,15 +201,45 @@ describe('AssistantMessageBubble', () => {
     expect(colours).toEqual(['rgb(170, 163, 179)', 'rgb(247, 242, 251)', 'rgb(170, 163, 179)', 'rgb(247, 242, 251)']);
   });
 
+  it('refilled for another reply, shows only that reply: runs, badge, failed mark and time', () => {
+    const view = drawReply(
+      [segment(0, action, '停顿', false), segment(1, dialogue, '我', false)].map((item) =>
+        item.copyWith({ isFailed: true }),
+      ),
+      {
+        canPlay: true,
+        timeText: '09:00',
+      },
+    );
+    expect(document.querySelector('[data-testid="assistant-reply-failed"]')).not.toBeNull();
+    view.fill({
+      segments: [segment(0, dialogue, '新的回复', true, '202')],
+      avatarUrl: '',
+      timeText: '',
+      canPlay: true,
+      playbackActivity: ChatTtsPlaybackActivity.playing,
+      revealing: false,
+    });
+    const reply = page.getByTestId('assistant-message-bubble').element();
+    expect(reply.querySelector('p')!.textContent).toBe('新的回复');
+    expect(reply.querySelectorAll('p span')).toHaveLength(1);
+    expect(document.querySelector('[data-testid="assistant-reply-failed"]')).toBeNull();
+    expect(reply.textContent).not.toContain('09:00');
+    expect(document.querySelector('[data-testid="chat-bubble-audio-badge"]')?.getAttribute('data-activity')).toBe(
+      ChatTtsPlaybackActivity.playing,
+    );
+  });
+
   it.each([
-    { name: 'every visible segment confirmed, with a handler', confirmed: [true, true], handler: true, badge: true },
-    { name: 'one unconfirmed segment', confirmed: [true, false], handler: true, badge: false },
-    { name: 'no handler', confirmed: [true, true], handler: false, badge: false },
-  ])('voice badge: $name', async ({ confirmed, handler, badge }) => {
-    const onPlaybackTap = vi.fn();
-    await renderReply(
+    { name: 'every visible segment confirmed, with a voice', confirmed: [true, true], voice: true, badge: true },
+    { name: 'one unconfirmed segment', confirmed: [true, false], voice: true, badge: false },
+    { name: 'no voice', confirmed: [true, true], voice: false, badge: false },
+  ])('voice badge: $name', async ({ confirmed, voice, badge }) => {
+    const onAction = vi.fn();
+    drawReply(
       [segment(0, action, '点头', confirmed[0]), segment(1, dialogue, '好呀', confirmed[1])],
-      handler ? { onPlaybackTap } : {},
+      { canPlay: voice },
+      { onAction },
     );
     const element = document.querySelector('[data-testid="chat-bubble-audio-badge"]');
     expect(element !== null).toBe(badge);
@@ -197,34 +253,42 @@ describe('AssistantMessageBubble', () => {
     expect(corner.top).toBeLessThan(bubble.top);
     expect(Math.round(corner.left)).toBe(Math.round(bubble.left));
     await userEvent.click(element);
-    expect(onPlaybackTap).toHaveBeenCalledOnce();
+    expect(onAction).toHaveBeenCalledExactlyOnceWith(expect.any(HTMLElement), 'playback');
   });
 
   it.each([
     { name: 'a reply kept from a failed turn', failed: [true, true], mark: true },
     { name: 'a reply whose blank segment alone failed', failed: [false, true], mark: false, blank: true },
     { name: 'a settled reply', failed: [false, false], mark: false },
-  ])('failed mark: $name', async ({ failed, mark, blank }) => {
+  ])('failed mark: $name', ({ failed, mark, blank }) => {
     const segments = [segment(0, action, '停顿', false), segment(1, dialogue, blank ? ' ' : '我', false)];
-    await renderReply(segments.map((item, index) => item.copyWith({ isFailed: failed[index] })));
-    await expect.element(page.getByTestId('assistant-message-bubble')).toBeInTheDocument();
+    drawReply(segments.map((item, index) => item.copyWith({ isFailed: failed[index] })));
+    expect(document.querySelector('[data-testid="assistant-message-bubble"]')).not.toBeNull();
     expect(document.querySelector('[data-testid="assistant-reply-failed"]') !== null).toBe(mark);
   });
 
   it('labels the avatar for accessibility and taps through to the character', async () => {
-    const onAvatarTap = vi.fn();
-    await render(
-      <AssistantMessageBubble
-        segments={[segment(0, dialogue, '嗨')]}
-        avatarUrl=""
-        onAvatarTap={onAvatarTap}
-        playbackActivity={ChatTtsPlaybackActivity.idle}
-        timeText=""
-        onLongPress={() => {}}
-      />,
-    );
+    const onAction = vi.fn();
+    drawReply([segment(0, dialogue, '嗨')], {}, { onAction });
     await userEvent.click(page.getByRole('button', { name: '查看角色详情' }));
-    expect(onAvatarTap).toHaveBeenCalledOnce();
+    expect(onAction).toHaveBeenCalledExactlyOnceWith(expect.any(HTMLElement), 'avatar');
+  });
+
+  it('while revealed, follows the text over 76 ms; settled, keeps its own size', async () => {
+    const view = drawReply([segment(0, dialogue, '开头')], { revealing: true });
+    const sizer = page.getByTestId('assistant-message-bubble').element().querySelector('p')!.parentElement!
+      .parentElement!.parentElement!;
+    expect(getComputedStyle(sizer).transitionDuration).toBe('0.076s, 0.076s');
+    await vi.waitFor(() => expect(sizer.style.height).not.toBe(''));
+    view.fill({
+      segments: [segment(0, dialogue, '开头')],
+      avatarUrl: '',
+      timeText: '',
+      canPlay: false,
+      playbackActivity: ChatTtsPlaybackActivity.idle,
+      revealing: false,
+    });
+    expect(sizer.style.height).toBe('');
   });
 });
 
@@ -235,52 +299,49 @@ describe('bubble long press', () => {
     { name: 'a press that moves like a scroll does not', hold: 600, moveBy: 30, reported: false },
   ])('$name', async ({ hold, moveBy, reported }) => {
     const onLongPress = vi.fn();
-    await render(
-      <ChatMessageBubble message={userMessage('按住我')} avatarUrl="" timeText="" onLongPress={onLongPress} />,
-    );
+    drawUser({ message: userMessage('按住我') }, { onLongPress });
     const text = page.getByText('按住我').element();
     await press(text, hold, { at: { x: 300, y: 20 }, moveBy });
-    if (reported) expect(onLongPress).toHaveBeenCalledExactlyOnceWith({ x: 300, y: 20 });
+    if (reported) expect(onLongPress).toHaveBeenCalledExactlyOnceWith(expect.any(HTMLElement), { x: 300, y: 20 });
     else expect(onLongPress).not.toHaveBeenCalled();
   });
 
-  it('takes over the system menu and keeps text unselectable, badge included', async () => {
+  it('takes over the system menu and keeps text unselectable, badge included; the tap ending it goes nowhere', async () => {
     const onLongPress = vi.fn();
-    await render(
-      <AssistantMessageBubble
-        segments={[segment(0, dialogue, '回复')]}
-        avatarUrl=""
-        onAvatarTap={() => {}}
-        playbackActivity={ChatTtsPlaybackActivity.idle}
-        timeText=""
-        onLongPress={onLongPress}
-        onPlaybackTap={() => {}}
-      />,
-    );
+    const onAction = vi.fn();
+    drawReply([segment(0, dialogue, '回复')], { canPlay: true }, { onLongPress, onAction });
     const text = page.getByText('回复').element();
     expect(getComputedStyle(text).userSelect).toBe('none');
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 50, clientY: 60 });
     text.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
-    expect(onLongPress).toHaveBeenCalledExactlyOnceWith({ x: 50, y: 60 });
-    await press(page.getByTestId('chat-bubble-audio-badge').element(), 600);
+    expect(onLongPress).toHaveBeenCalledExactlyOnceWith(expect.any(HTMLElement), { x: 50, y: 60 });
+    const badge = page.getByTestId('chat-bubble-audio-badge').element();
+    await press(badge, 600);
     expect(onLongPress).toHaveBeenCalledTimes(2);
+    badge.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(onAction).not.toHaveBeenCalled();
   });
 });
 
 describe('ChatBubbleAudioBadge', () => {
   it.each([
-    { activity: ChatTtsPlaybackActivity.idle, shows: 'svg.lucide-play' },
-    { activity: ChatTtsPlaybackActivity.paused, shows: 'svg.lucide-play' },
-    { activity: ChatTtsPlaybackActivity.loading, shows: '[data-testid="app-progress-spinner"]' },
-    { activity: ChatTtsPlaybackActivity.playing, shows: '[data-key="chat-audio-playing-equalizer"]' },
-  ])('$activity shows its icon', async ({ activity, shows }) => {
-    await render(<ChatBubbleAudioBadge activity={activity} onTap={() => {}} />);
+    { activity: ChatTtsPlaybackActivity.idle, shows: 'svg.lucide-play', label: '播放语音' },
+    { activity: ChatTtsPlaybackActivity.paused, shows: 'svg.lucide-play', label: '播放语音' },
+    { activity: ChatTtsPlaybackActivity.loading, shows: '[data-testid="app-progress-spinner"]', label: '语音加载中' },
+    {
+      activity: ChatTtsPlaybackActivity.playing,
+      shows: '[data-key="chat-audio-playing-equalizer"]',
+      label: '停止播放',
+    },
+  ])('$activity shows its icon', ({ activity, shows, label }) => {
+    drawBadge(activity);
     expect(document.querySelector(`[data-testid="chat-bubble-audio-badge"] ${shows}`)).not.toBeNull();
+    expect(document.querySelector('[data-testid="chat-bubble-audio-badge"]')?.getAttribute('aria-label')).toBe(label);
   });
 
-  it('the equalizer moves while animations are allowed', async () => {
-    await render(<ChatBubbleAudioBadge activity={ChatTtsPlaybackActivity.playing} plain />);
+  it('the equalizer moves while animations are allowed, and stops when the badge is let go', async () => {
+    const badge = drawBadge(ChatTtsPlaybackActivity.playing, true);
     const bar = document.querySelector<HTMLElement>('[data-key="chat-audio-equalizer-bar-0"]')!;
     const seen = new Set<string>();
     for (let i = 0; i < 6; i++) {
@@ -288,11 +349,15 @@ describe('ChatBubbleAudioBadge', () => {
       await sleep(60);
     }
     expect(seen.size).toBeGreaterThan(1);
+    badge.dispose();
+    const stopped = bar.style.height;
+    await sleep(120);
+    expect(bar.style.height).toBe(stopped);
   });
 
   it('with reduced motion the equalizer stands still at its heights for t = 0', async () => {
     reduceMotion();
-    await render(<ChatBubbleAudioBadge activity={ChatTtsPlaybackActivity.playing} plain />);
+    drawBadge(ChatTtsPlaybackActivity.playing, true);
     const heights = () =>
       [0, 1, 2].map(
         (i) =>

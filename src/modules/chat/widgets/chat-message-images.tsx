@@ -12,7 +12,7 @@ const gap = 6;
 const tileRadius = 10;
 
 /** The box the tiles share: one picture is larger than two or three side by side. */
-function chatImageBoxSize(count: number): { width: number; height: number } {
+export function chatImageBoxSize(count: number): { width: number; height: number } {
   return count <= 1 ? { width: 210, height: 150 } : { width: 236, height: 112 };
 }
 

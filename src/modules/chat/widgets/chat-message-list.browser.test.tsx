@@ -175,10 +175,12 @@ describe('ChatMessageList with a long history', () => {
       expect(row.isConnected).toBe(true);
       expect(Math.abs(row.getBoundingClientRect().top - top)).toBeLessThanOrEqual(1);
     }
-    // Back at the newest end the rows around -6000 are let go again.
+    // Back at the newest end the rows around -6000 are let go again (their elements may show others now).
+    const keysBefore = before.map(({ row }) => row.dataset.rowKey);
     scroller.scrollTop = 0;
     await vi.waitFor(() => {
-      for (const { row } of before) expect(row.isConnected).toBe(false);
+      const drawnKeys = rowsOf(scroller).map((row) => row.dataset.rowKey);
+      for (const key of keysBefore) expect(drawnKeys).not.toContain(key);
       expect(rowsOf(scroller).length).toBeLessThan(40);
     });
     expect(visibleUserTexts(scroller).at(0)).toContain('第 299 句');

@@ -1,31 +1,33 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { computed, untracked } from 'mobx';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createPortal, flushSync } from 'react-dom';
 import { observer } from 'mobx-react-lite';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { isServerReportMessageId, openMessageReportPage } from '@/modules/report';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
-import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { AssistantMessageBubble, assistantReplyShape } from '@/modules/chat/widgets/assistant-message-bubble';
-import { ChatMessageBubble } from '@/modules/chat/widgets/chat-message-bubble';
 import {
   showChatMessageActionPopover,
   type ChatMessageActionPopoverOptions,
 } from '@/modules/chat/widgets/show-chat-message-action-popover';
-import type { ChatPressPoint } from '@/modules/chat/widgets/use-chat-long-press';
+import { ChatListRows, type ChatListAppearance, type ChatPictureRow } from './chat-list-rows';
+import type { ChatPressPoint } from './chat-long-press-recognizer';
+import { ChatMessageImages } from './chat-message-images';
 import {
-  assistantCreateTime,
   assistantDisplayText,
   assistantPlaybackId,
   assistantServerMessageId,
   buildChatRenderItems,
   chatRenderItemKey,
-  isAssistantSegmentsPlaybackActive,
+  type ChatRenderItem,
 } from './chat-render-items';
-import { ChatRowHeights, chatRowRangeAround, chatRowRangeStep, chatRowWindow } from './chat-row-window';
+import { ChatRowEvents, type ChatRowAction } from './chat-row-events';
+import {
+  ChatRowHeights,
+  chatRowRangeAround,
+  chatRowRangeStep,
+  chatRowWindow,
+  type ChatRowWindow,
+} from './chat-row-window';
 import { ChatScrollToBottomButton } from './chat-scroll-to-bottom-button';
 import styles from './chat-message-list.module.css';
 
@@ -35,10 +37,6 @@ export interface ChatMessageListProps {
   onCharacterAvatarTap: () => void;
   userAvatarUrl: string;
   userName: string;
-}
-
-function bubbleTime(time: Date | null): string {
-  return time ? ChatTimeFormatter.formatBubbleTime(time) : '';
 }
 
 function showPopover(controller: ChatController, options: ChatMessageActionPopoverOptions): void {
@@ -51,6 +49,8 @@ const overscanPx = 480;
 const predrawPx = 960;
 /** ...and rows wholly beyond this are let go the same way. */
 const keepPx = 1200;
+/** While scrolling, rows this far behind the view are let go (ahead they are kept up to `predrawPx`). */
+const trailPx = 720;
 /**
  * A conversation this short keeps every row drawn (find in page, assistive tools); drawing only
  * the rows near the view pays off in long histories.
@@ -60,8 +60,6 @@ const drawAllUpTo = 60;
 const leadPx = 24;
 /** A view this close to the newest end is there: a row growing below it grows the content upwards. */
 const atNewestPx = 0.5;
-
-type RowRef = (element: HTMLDivElement | null) => (() => void) | undefined;
 
 /** Runs `task` once the page is idle (soon in any case); the answer cancels it. */
 function whenIdle(task: () => void): () => void {
@@ -79,6 +77,8 @@ function whenIdle(task: () => void): () => void {
  * the top leaves the rows on screen where they are. Only the rows near the view are drawn; the
  * others are spacers of their last measured height (an estimate before they were ever drawn).
  * A row below the view that changes size moves the view with it, so what is on screen stays.
+ * The rows are plain elements the list owns and refills in place (`ChatListRows`); one set of
+ * listeners serves every row's long press, avatar, retry and voice badge.
  */
 export const ChatMessageList = observer(function ChatMessageList({
   controller,
@@ -88,114 +88,177 @@ export const ChatMessageList = observer(function ChatMessageList({
   userName,
 }: ChatMessageListProps) {
   const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const newerRef = useRef<HTMLDivElement | null>(null);
+  const olderRef = useRef<HTMLDivElement | null>(null);
   const messages = controller.messages;
   const items = useMemo(() => buildChatRenderItems(messages), [messages]);
   const keys = useMemo(() => items.map(chatRenderItemKey).reverse(), [items]);
+  const appearance = useMemo<ChatListAppearance>(
+    () => ({ characterAvatarUrl, userAvatarUrl, userName }),
+    [characterAvatarUrl, userAvatarUrl, userName],
+  );
   // Keyed by row, so another conversation simply measures its own rows.
   const [heights] = useState(() => new ChatRowHeights());
-  // The page hands a new closure on every render; the rows keep one that calls the latest.
+  // The page hands a new closure on every render; the rows' one handler calls the latest.
   const avatarTap = useRef(onCharacterAvatarTap);
-  avatarTap.current = onCharacterAvatarTap;
-  const onAvatarTap = useCallback(() => avatarTap.current(), []);
-  const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
-
-  // The stretch drawn, from where the view was when last read (never from an older place).
-  const initialExtent = typeof window === 'undefined' ? 0 : window.innerHeight;
-  const drawn = useRef({ range: chatRowRangeAround(0, initialExtent, overscanPx), extent: initialExtent });
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const rowWindow = chatRowWindow({
-    keys,
-    heights,
-    offset: drawn.current.range.low,
-    extent: drawn.current.range.high - drawn.current.range.low,
-    overscan: 0,
-    lead: leadPx,
-    drawAllUpTo,
+  const latest = useRef({ items, keys, appearance });
+  useLayoutEffect(() => {
+    avatarTap.current = onCharacterAvatarTap;
+    latest.current = { items, keys, appearance };
   });
-  const latest = useRef({ keys, rowWindow });
-  latest.current = { keys, rowWindow };
+  const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
+  const [pictureRows, setPictureRows] = useState<readonly ChatPictureRow[]>([]);
+  const list = useRef<{ syncWindow: () => void; applyWindow: () => void } | null>(null);
 
-  const measureRowsRef = useRef<(measured: Iterable<readonly [HTMLElement, number]>) => void>(() => {});
-  // Rows ahead are drawn one per idle moment, so a scroll seldom has to create rows in its frame.
-  const predraw = useRef<{ pending: (() => void) | null; step: () => void }>({ pending: null, step: () => {} });
-  predraw.current.step = () => {
-    predraw.current.pending = null;
+  useLayoutEffect(() => {
     const scroller = scrollerRef.current;
-    if (!scroller || latest.current.keys.length <= drawAllUpTo) return;
-    const offset = Math.max(0, -scroller.scrollTop);
-    const extent = scroller.clientHeight;
-    const next = chatRowRangeStep({
-      keys: latest.current.keys,
-      heights,
-      lead: leadPx,
-      drawn: drawn.current.range,
-      target: chatRowRangeAround(offset, extent, predrawPx),
-      keep: chatRowRangeAround(offset, extent, keepPx),
-    });
-    if (!next) return;
-    drawn.current = { ...drawn.current, range: next };
-    flushSync(redraw);
-    // Laid out and measured now, while the page is idle, so the view never waits for the
-    // observer to make up for a new row below it.
-    const drawnRows = scroller.querySelectorAll<HTMLElement>('[data-row-key]');
-    measureRowsRef.current(Array.from(drawnRows, (row) => [row, row.getBoundingClientRect().height] as const));
-    schedulePredraw();
-  };
-  const schedulePredraw = useCallback(() => {
-    if (predraw.current.pending) return;
-    predraw.current.pending = whenIdle(() => predraw.current.step());
-  }, []);
-  useEffect(
-    () => () => {
-      predraw.current.pending?.();
-      predraw.current.pending = null;
-    },
-    [],
-  );
+    const host = hostRef.current;
+    const newer = newerRef.current;
+    const older = olderRef.current;
+    if (!scroller || !host || !newer || !older) return;
+    // The stretch drawn, from where the view was when last read (never from an older place).
+    const initialExtent = window.innerHeight;
+    let drawn = { range: chatRowRangeAround(0, initialExtent, overscanPx), extent: initialExtent };
+    let shown: ChatRowWindow | null = null;
+    let unappliedShift = 0;
+    let lastOffset = 0;
+    let pendingPredraw: (() => void) | null = null;
+    // Inside React's commit the pictures' portals follow in the same commit; elsewhere at once.
+    let inCommit = true;
 
-  /**
-   * Where the view is now. The list is drawn again at once only when the drawn rows no longer
-   * reach half the overscan beyond the view; otherwise drawing ahead goes on in idle moments.
-   */
-  const syncWindow = useCallback(
-    (draw: (update: () => void) => void) => {
-      const scroller = scrollerRef.current;
-      if (!scroller) return;
-      const offset = Math.max(0, -scroller.scrollTop);
-      const extent = scroller.clientHeight;
-      if (latest.current.keys.length <= drawAllUpTo) {
-        // All is drawn; the stretch follows the view for when the list grows past the limit.
-        drawn.current = { range: chatRowRangeAround(offset, extent, overscanPx), extent };
-        return;
-      }
-      const needed = chatRowWindow({
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) =>
+            measureRows(
+              entries.map((entry) => {
+                const row = entry.target as HTMLElement;
+                return [row, entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height] as const;
+              }),
+              true,
+            ),
+          );
+    const rows = new ChatListRows({
+      host,
+      rowClassName: styles.row,
+      source: controller,
+      watch: (row, isDrawn) => {
+        if (isDrawn) observer?.observe(row, { box: 'border-box' });
+        else observer?.unobserve(row);
+      },
+      onPicturesChanged: () => {
+        const update = () => setPictureRows(rows.pictureRows());
+        if (inCommit) update();
+        else flushSync(update);
+      },
+    });
+
+    /** The rows the drawn stretch takes in now. */
+    const windowOfDrawn = () =>
+      chatRowWindow({
         keys: latest.current.keys,
         heights,
-        offset,
-        extent,
-        overscan: overscanPx / 2,
+        offset: drawn.range.low,
+        extent: drawn.range.high - drawn.range.low,
+        overscan: 0,
         lead: leadPx,
         drawAllUpTo,
       });
-      const shown = latest.current.rowWindow;
-      if (needed.first < shown.first || needed.last > shown.last || extent !== drawn.current.extent) {
-        drawn.current = { range: chatRowRangeAround(offset, extent, overscanPx), extent };
-        draw(redraw);
+    const sameWindow = (a: ChatRowWindow | null, b: ChatRowWindow) =>
+      !!a && a.first === b.first && a.last === b.last && a.newer === b.newer && a.older === b.older;
+    const applyWindow = () => {
+      const { items, keys, appearance } = latest.current;
+      shown = windowOfDrawn();
+      newer.style.height = `${shown.newer}px`;
+      older.style.height = `${shown.older}px`;
+      rows.show(items, keys, shown.first, shown.last, appearance);
+    };
+
+    // Rows ahead are drawn one per idle moment, so a scroll seldom has to create rows in its frame.
+    const predraw = () => {
+      pendingPredraw = null;
+      const { keys } = latest.current;
+      if (keys.length <= drawAllUpTo) return;
+      const offset = Math.max(0, -scroller.scrollTop);
+      const extent = scroller.clientHeight;
+      const next = chatRowRangeStep({
+        keys,
+        heights,
+        lead: leadPx,
+        drawn: drawn.range,
+        target: chatRowRangeAround(offset, extent, predrawPx),
+        keep: chatRowRangeAround(offset, extent, keepPx),
+      });
+      if (!next) return;
+      drawn = { ...drawn, range: next };
+      applyWindow();
+      // Laid out and measured now, while the page is idle, so the view never waits for the
+      // observer to make up for a new row below it.
+      measureRows(
+        rows.elements.map((row) => [row, row.getBoundingClientRect().height] as const),
+        false,
+      );
+      schedulePredraw();
+    };
+    const schedulePredraw = () => {
+      pendingPredraw ??= whenIdle(predraw);
+    };
+
+    /**
+     * Where the view is now. The drawn stretch reaches the overscan beyond the view on both
+     * sides and keeps rows a little further, so a scroll adds the row it meets and lets go of
+     * the one it leaves behind, frame by frame, as the plain list does; drawing further ahead
+     * goes on in idle moments.
+     * `draw` draws the rows at once, or 'soon': in a task after this frame, so a caller that has
+     * just read the layout (the size observer) leaves no change behind to lay out again in it.
+     */
+    const syncWindow = (draw: 'now' | 'soon' = 'now') => {
+      const offset = Math.max(0, -scroller.scrollTop);
+      const extent = scroller.clientHeight;
+      const { keys } = latest.current;
+      if (keys.length <= drawAllUpTo) {
+        // All is drawn; the stretch follows the view for when the list grows past the limit.
+        drawn = { range: chatRowRangeAround(offset, extent, overscanPx), extent };
+        return;
+      }
+      const wanted = chatRowRangeAround(offset, extent, overscanPx);
+      // Rows ahead are kept as far as idle moments draw them; those left behind go sooner.
+      // Without a scroll nothing is let go (what idle moments drew stays).
+      const moved = offset !== lastOffset;
+      const towardsOlder = offset > lastOffset;
+      lastOffset = offset;
+      const kept = moved
+        ? {
+            low: offset - (towardsOlder ? trailPx : predrawPx),
+            high: offset + extent + (towardsOlder ? predrawPx : trailPx),
+          }
+        : drawn.range;
+      drawn = {
+        range: {
+          low: Math.min(Math.max(drawn.range.low, kept.low), wanted.low),
+          high: Math.max(Math.min(drawn.range.high, kept.high), wanted.high),
+        },
+        extent,
+      };
+      // A scroll within the drawn rows changes nothing; a reply growing below pushes the rows
+      // beyond the drawn stretch out of it, so fewer are painted as it moves them.
+      if (!sameWindow(shown, windowOfDrawn())) {
+        if (draw === 'now') applyWindow();
+        else drawSoon();
       }
       schedulePredraw();
-    },
-    [heights, schedulePredraw],
-  );
+    };
+    let drawTask: ReturnType<typeof setTimeout> | null = null;
+    const drawSoon = () => {
+      drawTask ??= setTimeout(() => {
+        drawTask = null;
+        if (!sameWindow(shown, windowOfDrawn())) applyWindow();
+      }, 0);
+    };
 
-  useEffect(() => heights.retain(keys), [heights, keys]);
-
-  const unappliedShift = useRef(0);
-  // One observer measures every drawn row, and the scroller for the height of the view.
-  /** Records rows' new heights; a row below the view that changed moves the view with it. */
-  const measureRows = useCallback(
-    (measured: Iterable<readonly [HTMLElement, number]>) => {
-      const scroller = scrollerRef.current;
-      if (!scroller) return;
+    /** Records rows' new heights; a row below the view that changed moves the view with it. */
+    const measureRows = (measured: Iterable<readonly [HTMLElement, number]>, fromObserver: boolean) => {
       let shift = 0;
       let viewBottom: number | null = null;
       for (const [row, height] of measured) {
@@ -209,44 +272,39 @@ export const ChatMessageList = observer(function ChatMessageList({
       }
       if (shift !== 0) {
         // The browser keeps whole pixels: what it rounded away is made up with the next change.
-        const wanted = scroller.scrollTop - shift + unappliedShift.current;
+        const wanted = scroller.scrollTop - shift + unappliedShift;
         scroller.scrollTop = wanted;
-        unappliedShift.current = wanted - scroller.scrollTop;
+        unappliedShift = wanted - scroller.scrollTop;
       }
-      // New heights may call for other rows; the overscan covers the view until then.
-      syncWindow((update) => update());
-    },
-    [heights, syncWindow],
-  );
-  measureRowsRef.current = measureRows;
+      // New heights may call for other rows; the overscan covers the view until then. Rows
+      // drawn from within the observer's own delivery would be measured only a loop later.
+      syncWindow(fromObserver ? 'soon' : 'now');
+    };
 
-  const observer = useMemo(() => {
-    if (typeof ResizeObserver === 'undefined') return null;
-    return new ResizeObserver((entries) =>
-      measureRows(
-        entries.map((entry) => {
-          const row = entry.target as HTMLElement;
-          return [row, entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height] as const;
-        }),
-      ),
-    );
-  }, [measureRows]);
-  useEffect(() => () => observer?.disconnect(), [observer]);
+    const events = new ChatRowEvents(scroller, {
+      onLongPress: (row, position) => {
+        const item = rows.itemOf(row.dataset.rowKey ?? '');
+        if (item) showPopover(controller, messageActions(controller, rows, item, position));
+      },
+      onAction: (row, action) => {
+        const item = rows.itemOf(row.dataset.rowKey ?? '');
+        if (item) runRowAction(controller, rows, item, action, () => avatarTap.current());
+      },
+    });
 
-  const rowRef = useCallback<RowRef>(
-    (element) => {
-      if (!element || !observer) return undefined;
-      observer.observe(element, { box: 'border-box' });
-      return () => observer.unobserve(element);
-    },
-    [observer],
-  );
-
-  useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
     observer?.observe(scroller);
-    syncWindow((update) => update());
+    applyWindow();
+    syncWindow();
+    inCommit = false;
+    list.current = {
+      syncWindow,
+      applyWindow: () => {
+        inCommit = true;
+        applyWindow();
+        syncWindow();
+        inCommit = false;
+      },
+    };
     const position: ChatScrollPosition = {
       // Chromium reports a reversed scroller's offset as zero at the bottom and negative above it.
       get offset() {
@@ -258,57 +316,24 @@ export const ChatMessageList = observer(function ChatMessageList({
       },
       jumpToNewest() {
         scroller.scrollTop = 0;
-        syncWindow(flushSync);
+        syncWindow();
       },
     };
     const detach = controller.scrollController.attach(position);
     return () => {
       detach();
-      observer?.unobserve(scroller);
+      list.current = null;
+      pendingPredraw?.();
+      if (drawTask) clearTimeout(drawTask);
+      events.dispose();
+      observer?.disconnect();
+      rows.close();
     };
-  }, [controller, observer, syncWindow]);
+  }, [controller, heights]);
 
-  const rows = [<div key="chat-bottom-spacer" className={styles.bottomSpacer} aria-hidden="true" />];
-  if (rowWindow.newer > 0) {
-    rows.push(<div key="chat-newer-rows" className={styles.spacer} style={{ height: rowWindow.newer }} />);
-  }
-  for (let index = rowWindow.first; index <= rowWindow.last; index++) {
-    const item = items[items.length - 1 - index];
-    const key = keys[index];
-    rows.push(
-      item.kind === 'user' ? (
-        <ChatUserRow
-          key={key}
-          rowKey={key}
-          rowRef={rowRef}
-          controller={controller}
-          message={item.message}
-          avatarUrl={userAvatarUrl}
-          userName={userName}
-        />
-      ) : (
-        <ChatAssistantRow
-          key={key}
-          rowKey={key}
-          rowRef={rowRef}
-          controller={controller}
-          segments={item.segments}
-          avatarUrl={characterAvatarUrl}
-          onAvatarTap={onAvatarTap}
-        />
-      ),
-    );
-  }
-  if (rowWindow.older > 0) {
-    rows.push(<div key="chat-older-rows" className={styles.spacer} style={{ height: rowWindow.older }} />);
-  }
-  if (controller.isLoadingMoreMessages) {
-    rows.push(
-      <div key="chat-history-loading" className={styles.historyLoading} data-testid="chat-history-loading">
-        <AppProgressSpinner size={18} strokeWidth={2} />
-      </div>,
-    );
-  }
+  // A new message list or look: the drawn rows are refilled where they changed.
+  useLayoutEffect(() => list.current?.applyWindow(), [items, keys, appearance]);
+  useEffect(() => heights.retain(keys), [heights, keys]);
 
   return (
     <div className={styles.area}>
@@ -317,138 +342,75 @@ export const ChatMessageList = observer(function ChatMessageList({
         className={`${styles.scroller} ${controller.isInitialPositionReady ? styles.ready : ''}`}
         data-testid="chat-message-list"
         onScroll={() => {
-          syncWindow(flushSync);
+          // Listeners read the offset first, while the layout is still the one just scrolled.
           controller.scrollController.notifyScrolled();
+          list.current?.syncWindow();
         }}
         onTouchMove={() => controller.inputFocusNode.unfocus()}
         onWheel={() => controller.inputFocusNode.unfocus()}
       >
-        {rows}
+        <div className={styles.bottomSpacer} aria-hidden="true" />
+        <div ref={newerRef} className={styles.spacer} />
+        <div ref={hostRef} className={styles.rows} />
+        <div ref={olderRef} className={styles.spacer} />
+        {controller.isLoadingMoreMessages && (
+          <div className={styles.historyLoading} data-testid="chat-history-loading">
+            <AppProgressSpinner size={18} strokeWidth={2} />
+          </div>
+        )}
       </div>
+      {/* Pictures keep the cached-image component and the viewer's hero flight. */}
+      {pictureRows.map((row) => createPortal(<ChatMessageImages images={row.images} />, row.slot, row.slotKey))}
       <ChatScrollToBottomButton scrollController={controller.scrollController} onTap={onScrollToNewest} />
     </div>
   );
 });
 
-interface ChatRowProps {
-  rowKey: string;
-  rowRef: RowRef;
-}
-
-interface ChatUserRowProps extends ChatRowProps {
-  controller: ChatController;
-  message: ChatUiMessage;
-  avatarUrl: string;
-  userName: string;
-}
-
-const ChatUserRow = memo(function ChatUserRow({
-  rowKey,
-  rowRef,
-  controller,
-  message,
-  avatarUrl,
-  userName,
-}: ChatUserRowProps) {
-  return (
-    <div ref={rowRef} className={styles.row} data-testid="chat-row" data-row-key={rowKey}>
-      <ChatMessageBubble
-        message={message}
-        avatarUrl={avatarUrl}
-        displayName={userName}
-        timeText={bubbleTime(message.createTime)}
-        onLongPress={(position: ChatPressPoint) =>
-          showPopover(controller, {
-            position,
-            canReplay: false,
-            onCopy: () => controller.copyMessageText(message.text),
-          })
-        }
-        onRetry={message.isFailed ? () => void controller.retryFailedMessage(message) : undefined}
-      />
-    </div>
-  );
-});
-
-interface ChatAssistantRowProps extends ChatRowProps {
-  controller: ChatController;
-  segments: readonly ChatUiMessage[];
-  avatarUrl: string;
-  onAvatarTap: () => void;
-}
-
-/**
- * One reply. While it streams, the bubble writes the revealed texts into its runs itself; the
- * row is drawn again only when the reply's shape changes (a new run, a segment's state).
- */
-const ChatAssistantRowView = observer(function ChatAssistantRow({
-  rowKey,
-  rowRef,
-  controller,
-  segments,
-  avatarUrl,
-  onAvatarTap,
-}: ChatAssistantRowProps) {
-  const playbackId = assistantPlaybackId(segments);
-  const serverMessageId = assistantServerMessageId(segments);
-  const liveSegments = useCallback(() => controller.assistantStreamMessages(playbackId), [controller, playbackId]);
-  const liveShape = useMemo(
-    () =>
-      computed(() => {
-        const streamed = liveSegments();
-        return streamed ? assistantReplyShape(streamed) : null;
-      }),
-    [liveSegments],
-  );
-  liveShape.get();
-  const live = untracked(liveSegments);
-  const shown = live ?? segments;
-  // What a tap acts on: the text revealed by then, which may be past this render's.
-  const current = () => liveSegments() ?? segments;
-  const active = isAssistantSegmentsPlaybackActive(controller.activePlaybackBubbleId, playbackId, shown);
+/** The long-press menu for the message a row shows: copy, and for a reply replay, fork and report. */
+function messageActions(
+  controller: ChatController,
+  rows: ChatListRows,
+  item: ChatRenderItem,
+  position: ChatPressPoint,
+): ChatMessageActionPopoverOptions {
+  if (item.kind === 'user') {
+    const text = item.message.text;
+    return { position, canReplay: false, onCopy: () => controller.copyMessageText(text) };
+  }
+  const segments = item.segments;
+  // What a tap acts on: the text revealed by then.
+  const current = () => rows.currentSegments(segments);
   const hasVoice = controller.hasCharacterVoice;
-  return (
-    <div ref={rowRef} className={styles.row} data-testid="chat-row" data-row-key={rowKey}>
-      <AssistantMessageBubble
-        key={live ? `chat-stream-${playbackId}` : `chat-message-${playbackId}`}
-        segments={shown}
-        revealing={live !== null}
-        liveSegments={live ? liveSegments : null}
-        avatarUrl={avatarUrl}
-        onAvatarTap={onAvatarTap}
-        playbackActivity={active ? controller.activePlaybackActivity : ChatTtsPlaybackActivity.idle}
-        onPlaybackTap={hasVoice ? () => void controller.toggleAssistantPlayback(current(), playbackId) : null}
-        timeText={bubbleTime(assistantCreateTime(segments))}
-        onLongPress={(position: ChatPressPoint) =>
-          showPopover(controller, {
-            position,
-            canReplay: hasVoice,
-            onReplay: hasVoice ? () => void controller.replayAssistantMessage(current()) : null,
-            onCopy: () => controller.copyMessageText(assistantDisplayText(current())),
-            onFork: controller.canForkMessage(serverMessageId) ? () => controller.forkSession(serverMessageId) : null,
-            // Only a reply the server stored (an id of digits) can be reported.
-            onReport: isServerReportMessageId(serverMessageId)
-              ? () =>
-                  openMessageReportPage(assistantDisplayText(current()), (_type, reason, description) =>
-                    controller.reportAssistantMessage(description, serverMessageId, reason),
-                  )
-              : null,
-          })
-        }
-      />
-    </div>
-  );
-});
+  const serverMessageId = assistantServerMessageId(segments);
+  return {
+    position,
+    canReplay: hasVoice,
+    onReplay: hasVoice ? () => void controller.replayAssistantMessage(current()) : null,
+    onCopy: () => controller.copyMessageText(assistantDisplayText(current())),
+    onFork: controller.canForkMessage(serverMessageId) ? () => controller.forkSession(serverMessageId) : null,
+    // Only a reply the server stored (an id of digits) can be reported.
+    onReport: isServerReportMessageId(serverMessageId)
+      ? () =>
+          openMessageReportPage(assistantDisplayText(current()), (_type, reason, description) =>
+            controller.reportAssistantMessage(description, serverMessageId, reason),
+          )
+      : null,
+  };
+}
 
-/** Each rebuild makes new segment lists; a row is drawn again only when its segments differ. */
-const ChatAssistantRow = memo(
-  ChatAssistantRowView,
-  (previous, next) =>
-    previous.rowKey === next.rowKey &&
-    previous.rowRef === next.rowRef &&
-    previous.controller === next.controller &&
-    previous.avatarUrl === next.avatarUrl &&
-    previous.onAvatarTap === next.onAvatarTap &&
-    previous.segments.length === next.segments.length &&
-    previous.segments.every((segment, index) => segment === next.segments[index]),
-);
+function runRowAction(
+  controller: ChatController,
+  rows: ChatListRows,
+  item: ChatRenderItem,
+  action: ChatRowAction,
+  onAvatarTap: () => void,
+): void {
+  if (item.kind === 'user') {
+    if (action === 'retry' && item.message.isFailed) void controller.retryFailedMessage(item.message);
+    return;
+  }
+  if (action === 'avatar') onAvatarTap();
+  else if (action === 'playback' && controller.hasCharacterVoice) {
+    void controller.toggleAssistantPlayback(rows.currentSegments(item.segments), assistantPlaybackId(item.segments));
+  }
+}

@@ -1,29 +1,13 @@
-import { createElement } from 'react';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
-import { sleep } from '@/testing/async';
 import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { chatRevealTickMs } from '@/modules/chat/controllers/chat-reveal';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import { ChatMessageList } from './chat-message-list';
-
-const bubbleRenders = vi.hoisted(() => ({ count: 0 }));
-
-// Counts the reply bubble's renders; it draws as before.
-vi.mock('./assistant-message-bubble', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./assistant-message-bubble')>();
-  return {
-    ...original,
-    AssistantMessageBubble: (props: Parameters<typeof original.AssistantMessageBubble>[0]) => {
-      bubbleRenders.count++;
-      return createElement(original.AssistantMessageBubble, props);
-    },
-  };
-});
 
 const listController = idleChatControllers();
 
@@ -42,7 +26,7 @@ function shownText(segments: readonly ChatUiMessage[]): string {
 }
 
 describe('a streamed reply being revealed', () => {
-  it('shows the revealed text at every tick while the bubble is drawn a bounded number of times', async () => {
+  it('shows the revealed text at every tick while the bubble is built a bounded number of times', async () => {
     applyThemeToDocument(AppTheme.dark);
     const controller = listController();
     // The controller's own collaborator, driven as its send queue drives it.
@@ -73,7 +57,14 @@ describe('a streamed reply being revealed', () => {
     );
     await vi.waitFor(() => expect(page.getByTestId('chat-message-list').element().textContent).toContain('讲个故事吧'));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    bubbleRenders.count = 0;
+    // Every element put into the reply's row: building the bubble, or a run opening in it.
+    const row = document.querySelector('[data-testid="chat-typing-bubble"]')!.closest('[data-testid="chat-row"]')!;
+    let elementsAdded = 0;
+    const mutations = new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) elementsAdded++;
+    });
+    mutations.observe(row, { childList: true, subtree: true });
+    let bubble: Element | null = null;
 
     // An action, then dialogue with a parenthesised passage inside it: a few runs, many ticks.
     const reply =
@@ -84,17 +75,26 @@ describe('a streamed reply being revealed', () => {
     while (reveal.isTicking && ticks < 200) {
       vi.advanceTimersByTime(chatRevealTickMs);
       ticks++;
-      // A new run is drawn by React; give it its turn.
-      await sleep(0);
+      // Nothing is waited for: the tick itself has written the text.
       const segments = controller.assistantStreamMessages(groupId) ?? [];
       const paragraph = document.querySelector('[data-testid="assistant-message-bubble"] p');
       shown = shownText(segments);
       expect(paragraph?.textContent ?? '').toBe(shown);
+      // Built once, then only written into.
+      bubble ??= row.querySelector('[data-testid="assistant-message-bubble"]');
+      if (bubble) expect(row.querySelector('[data-testid="assistant-message-bubble"]')).toBe(bubble);
     }
+    mutations.takeRecords().forEach((record) =>
+      record.addedNodes.forEach((node) => {
+        if (node instanceof Element) elementsAdded++;
+      }),
+    );
+    mutations.disconnect();
     expect(reveal.isTicking).toBe(false);
     expect(shown).toBe(reply);
     expect(ticks).toBeGreaterThan(20);
-    // Once for the first text, and once for each run that opens after it (three more).
-    expect(bubbleRenders.count).toBeLessThanOrEqual(6);
+    // The bubble and its first run for the first text, then one span for each run that opens
+    // after it (three more): nothing is drawn again as the text grows.
+    expect(elementsAdded).toBeLessThanOrEqual(6);
   });
 });

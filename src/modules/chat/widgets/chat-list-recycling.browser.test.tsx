@@ -1,0 +1,252 @@
+import { runInAction } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
+import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
+import { idleChatControllers } from '@/testing/idle-chat-controller';
+import { nextAnimationFrame } from '@/testing/async';
+import { colourPng } from '@/testing/pictures';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatMessageList } from './chat-message-list';
+
+const listController = idleChatControllers();
+const start = new Date(2026, 0, 5, 8, 0).getTime();
+const turns = 150;
+
+interface Expected {
+  text: string;
+  time: string;
+  picture: string | null;
+  failed: boolean;
+  reply: boolean;
+}
+
+/**
+ * `turns` exchanges of mixed rows, each of its own: a user line (every 5th with a picture,
+ * every 7th failed), then a reply of an action and a dialogue, stored, so it can be played.
+ */
+async function history() {
+  const { url } = await colourPng('#7c3aed');
+  const messages: ChatUiMessage[] = [];
+  const expected = new Map<string, Expected>();
+  for (let turn = 0; turn < turns; turn++) {
+    const userTime = new Date(start + turn * 7 * 60_000);
+    const replyTime = new Date(userTime.getTime() + 60_000);
+    const picture = turn % 5 === 0 ? `${url}#${turn}` : null;
+    const failed = turn % 7 === 3;
+    messages.push(
+      new ChatUiMessage({
+        id: `u${turn}`,
+        type: ChatUiMessageType.user,
+        text: `第 ${turn} 句`,
+        images: picture ? [new ChatUiImageContent(`f${turn}`, picture)] : [],
+        createTime: userTime,
+        isFailed: failed,
+        isConfirmed: !failed,
+      }),
+      ...[`她想了想 ${turn}`, `回复 ${turn}`.repeat(1 + (turn % 4))].map(
+        (text, index) =>
+          new ChatUiMessage({
+            id: `r${turn}-${index}`,
+            type: index === 0 ? ChatUiMessageType.assistantAction : ChatUiMessageType.assistantDialogue,
+            text,
+            serverMessageId: String(900000 + turn),
+            createTime: replyTime,
+            isConfirmed: true,
+          }),
+      ),
+    );
+    const time = (date: Date) => ChatTimeFormatter.formatBubbleTime(date);
+    expected.set(`chat-message-u${turn}`, {
+      text: `第 ${turn} 句`,
+      time: time(userTime),
+      picture,
+      failed,
+      reply: false,
+    });
+    expected.set(`chat-message-r${turn}`, {
+      text: `（她想了想 ${turn}）${`回复 ${turn}`.repeat(1 + (turn % 4))}`,
+      time: time(replyTime),
+      picture: null,
+      failed: false,
+      reply: true,
+    });
+  }
+  return { messages, expected };
+}
+
+async function stage() {
+  const { messages, expected } = await history();
+  const controller = listController();
+  runInAction(() => {
+    controller.messages = Object.freeze(messages);
+    controller.ttsVoiceConfig = ChatTtsVoiceConfigModel.fromJson({
+      providerCode: 'volcengine',
+      voiceType: 'zh_female',
+      modelName: 'seed-tts',
+      status: 'online',
+    });
+    controller.isInitialPositionReady = true;
+  });
+  const { navigator } = await renderWithNavigator(() => (
+    <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>
+      <ChatMessageList
+        controller={controller}
+        characterAvatarUrl=""
+        onCharacterAvatarTap={() => {}}
+        userAvatarUrl=""
+        userName="我"
+      />
+    </div>
+  ));
+  const scroller = page.getByTestId('chat-message-list').element() as HTMLDivElement;
+  await vi.waitFor(() => expect(scroller.querySelectorAll('[data-testid="chat-row"]').length).toBeGreaterThan(0));
+  return { controller, scroller, expected, navigator };
+}
+
+function visibleRows(scroller: HTMLElement): HTMLElement[] {
+  const box = scroller.getBoundingClientRect();
+  return [...scroller.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')].filter((row) => {
+    const rect = row.getBoundingClientRect();
+    return rect.bottom > box.top && rect.top < box.bottom;
+  });
+}
+
+/** Every row in view shows its own message: text, time, picture, retry, badge. */
+function expectRowsShowTheirMessages(scroller: HTMLElement, expected: Map<string, Expected>) {
+  const rows = visibleRows(scroller);
+  expect(rows.length).toBeGreaterThan(2);
+  for (const row of rows) {
+    const own = expected.get(row.dataset.rowKey!)!;
+    expect(own, row.dataset.rowKey).toBeDefined();
+    const bubble = row.querySelector(
+      own.reply ? '[data-testid="assistant-message-bubble"]' : '[data-testid="chat-message-bubble"]',
+    );
+    expect(bubble, row.dataset.rowKey).not.toBeNull();
+    expect(bubble!.querySelector('p')?.textContent ?? '').toBe(own.text);
+    expect(row.textContent).toContain(own.time);
+    expect(row.querySelectorAll('[data-testid="chat-message-retry"]').length).toBe(own.failed ? 1 : 0);
+    expect(row.querySelectorAll('[data-testid="chat-bubble-audio-badge"]').length).toBe(own.reply ? 1 : 0);
+    const tiles = [...row.querySelectorAll('[data-key^="chat-message-image-"]')].map((tile) =>
+      tile.getAttribute('data-key'),
+    );
+    expect(tiles).toEqual(own.picture ? [`chat-message-image-0-${own.picture}`] : []);
+  }
+}
+
+/** Keys each row element has shown, to see that elements were handed on. */
+function recordKeys(scroller: HTMLElement, seen: Map<Element, Set<string>>) {
+  for (const row of scroller.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')) {
+    const keys = seen.get(row) ?? new Set<string>();
+    keys.add(row.dataset.rowKey!);
+    seen.set(row, keys);
+  }
+}
+
+async function scrollBy(scroller: HTMLElement, px: number) {
+  scroller.scrollTop -= px;
+  await nextAnimationFrame(2);
+}
+
+describe('the list hands row elements on as it scrolls', () => {
+  it('every row in view shows its own message, all the way through a few hundred rows and back', async () => {
+    const { scroller, expected } = await stage();
+    const seen = new Map<Element, Set<string>>();
+    for (let step = 0; step < 200; step++) {
+      const before = scroller.scrollTop;
+      await scrollBy(scroller, 450);
+      recordKeys(scroller, seen);
+      expectRowsShowTheirMessages(scroller, expected);
+      if (scroller.scrollTop === before) break;
+    }
+    expect(visibleRows(scroller).map((row) => row.dataset.rowKey)).toContain('chat-message-u0');
+    for (let step = 0; step < 8; step++) {
+      await scrollBy(scroller, -900);
+      recordKeys(scroller, seen);
+      expectRowsShowTheirMessages(scroller, expected);
+    }
+    // Far fewer elements than rows, most of them refilled for several messages.
+    expect(seen.size).toBeLessThan(120);
+    expect([...seen.values()].filter((keys) => keys.size > 1).length).toBeGreaterThan(10);
+  });
+
+  it('a long press on a refilled row opens the menu for the message it shows now', async () => {
+    const { controller, scroller, expected } = await stage();
+    const copy = vi.spyOn(controller, 'copyMessageText').mockImplementation(() => {});
+    const seen = new Map<Element, Set<string>>();
+    recordKeys(scroller, seen);
+    for (let step = 0; step < 12; step++) {
+      await scrollBy(scroller, 500);
+      recordKeys(scroller, seen);
+    }
+    const row = visibleRows(scroller).find(
+      (candidate) => (seen.get(candidate)?.size ?? 0) > 1 && candidate.dataset.rowKey!.startsWith('chat-message-r'),
+    )!;
+    expect(row).toBeDefined();
+    const text = row.querySelector('p span:last-child')!;
+    const box = text.getBoundingClientRect();
+    text.dispatchEvent(
+      new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: box.left + 4, clientY: box.top + 4 }),
+    );
+    await expect.element(page.getByTestId('chat-message-action-popover')).toBeVisible();
+    await page.getByRole('menuitem', { name: '复制' }).click();
+    const own = expected.get(row.dataset.rowKey!)!;
+    // Copied as a reply is copied: the action in parentheses, then the dialogue on its own line.
+    expect(copy).toHaveBeenCalledExactlyOnceWith(own.text.replace('）', '）\n'));
+  });
+
+  it("a row's speech badge follows its message, and a tap on it plays that message", async () => {
+    const { controller, scroller } = await stage();
+    const toggle = vi.spyOn(controller, 'toggleAssistantPlayback').mockResolvedValue();
+    await scrollBy(scroller, 1500);
+    const playingRow = visibleRows(scroller).find((row) => row.dataset.rowKey!.startsWith('chat-message-r'))!;
+    const playingKey = playingRow.dataset.rowKey!;
+    runInAction(() => {
+      controller.activePlaybackBubbleId = playingKey.replace('chat-message-', '');
+      controller.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
+    });
+    const playing = () =>
+      [
+        ...scroller.querySelectorAll<HTMLElement>('[data-testid="chat-bubble-audio-badge"][data-activity="playing"]'),
+      ].map((badge) => badge.closest<HTMLElement>('[data-testid="chat-row"]')!.dataset.rowKey);
+    expect(playing()).toEqual([playingKey]);
+    // Away until that row's element is handed on, and back.
+    for (let step = 0; step < 10; step++) {
+      await scrollBy(scroller, 600);
+      expect(playing().every((key) => key === playingKey)).toBe(true);
+    }
+    expect(playingRow.dataset.rowKey === playingKey && playingRow.isConnected).toBe(false);
+    const other = visibleRows(scroller).find((row) => row.dataset.rowKey!.startsWith('chat-message-r'))!;
+    await vi.waitFor(() => expect(other.querySelector('[data-testid="chat-bubble-audio-badge"]')).not.toBeNull());
+    (other.querySelector('[data-testid="chat-bubble-audio-badge"]') as HTMLElement).click();
+    const otherId = other.dataset.rowKey!.replace('chat-message-', '');
+    expect(toggle).toHaveBeenCalledExactlyOnceWith(expect.any(Array), otherId);
+    expect(toggle.mock.calls[0][0].map((segment) => segment.id)).toEqual([`${otherId}-0`, `${otherId}-1`]);
+    scroller.scrollTop = 0;
+    await scrollBy(scroller, 1500);
+    await vi.waitFor(() => expect(playing()).toEqual([playingKey]));
+  });
+
+  it("a picture tap on a refilled row opens the viewer on that row's own picture", async () => {
+    const { scroller, expected, navigator } = await stage();
+    const seen = new Map<Element, Set<string>>();
+    recordKeys(scroller, seen);
+    let row: HTMLElement | undefined;
+    for (let step = 0; step < 40 && !row; step++) {
+      await scrollBy(scroller, 400);
+      recordKeys(scroller, seen);
+      row = visibleRows(scroller).find(
+        (candidate) => (seen.get(candidate)?.size ?? 0) > 1 && expected.get(candidate.dataset.rowKey!)?.picture != null,
+      );
+    }
+    expect(row).toBeDefined();
+    const tile = row!.querySelector<HTMLElement>('[data-key^="chat-message-image-"]')!;
+    tile.click();
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe('/image-viewer'));
+    const viewer = navigator.current!.arguments as { images: string[]; initialIndex: number };
+    expect(viewer.images).toEqual([expected.get(row!.dataset.rowKey!)!.picture]);
+  });
+});
