@@ -223,9 +223,14 @@ test.describe('home feed', () => {
     // The stand-in's cards have no route id: the card's own 19-digit id goes.
     const firstId = replies[0].recordIds[0];
     expect(firstId).toMatch(/^\d{19}$/);
-    await optionPage(page, 'character-hot').locator('[data-testid="home-card"][data-index="0"]').click();
-    await expect(page.locator('[data-route="/character/detail"][data-phase="shown"]')).toHaveCount(1);
-    await expect(page.getByText('此页面尚未开放')).toBeVisible();
+    const firstCard = optionPage(page, 'character-hot').locator('[data-testid="home-card"][data-index="0"]');
+    const name = (await firstCard.locator('[class*="name"]').first().textContent())?.trim() ?? '';
+    expect(name).not.toBe('');
+    await firstCard.click();
+    const detail = page.locator('[data-route="/character/detail"][data-phase="shown"]');
+    await expect(detail).toHaveCount(1);
+    // The card's own name shows at once, the card being the page's argument.
+    await expect(detail.getByRole('heading', { name })).toBeVisible();
     expect(await currentRoute(page)).toBe(`/character/detail?id=${firstId}`);
 
     await page.goBack();

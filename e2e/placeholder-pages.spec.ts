@@ -17,6 +17,16 @@ async function placeholderLeadsBack(page: Page, route: string, back: string[]): 
   expect(await stackNames(page)).toEqual(back);
 }
 
+/** The character's own page is shown for `name` (no placeholder); its back chevron returns to `back`. */
+async function characterDetailLeadsBack(page: Page, name: string, back: string[]): Promise<void> {
+  const detail = shown(page, '/character/detail');
+  await expect(detail.getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(detail.getByText('此页面尚未开放')).toHaveCount(0);
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toHaveCount(0);
+  expect(await stackNames(page)).toEqual(back);
+}
+
 test.describe('pages not built yet', () => {
   test.beforeEach(async ({ page, standin }) => {
     await standin.control('activity-popup', { enabled: false });
@@ -38,28 +48,24 @@ test.describe('pages not built yet', () => {
     await expect(create).toBeVisible();
   });
 
-  test("the chat's character avatar opens the placeholder of the character's page", async ({ page }) => {
+  test("the chat's character avatar opens the character's page, no longer a placeholder", async ({ page }) => {
     await openRoute(page, `/chat?characterId=${wanxing}`);
     const reply = page.getByTestId('chat-page').getByTestId('assistant-message-bubble').first();
     await reply.getByRole('button', { name: '查看角色详情' }).click();
-    await placeholderLeadsBack(page, '/character/detail', ['/main', `/chat?characterId=${wanxing}`]);
+    await characterDetailLeadsBack(page, '林晚星', ['/main', `/chat?characterId=${wanxing}`]);
   });
 
-  test('a notice\'s "去看看" and an interaction row open the placeholder of the page they lead to', async ({
-    page,
-  }) => {
+  test('a notice\'s "去看看" and an interaction row open the character page they lead to', async ({ page }) => {
     await openRoute(page, '/notifications/official/detail?id=1895000000000000001');
     await page.getByRole('button', { name: '去看看' }).click();
     // The notice is about 阿绫.
     await expect.poll(() => stackNames(page)).toContain('/character/detail?id=1891000000000000005');
-    await placeholderLeadsBack(page, '/character/detail', [
-      '/main',
-      '/notifications/official/detail?id=1895000000000000001',
-    ]);
+    await characterDetailLeadsBack(page, '阿绫', ['/main', '/notifications/official/detail?id=1895000000000000001']);
 
     await openRoute(page, '/notifications/interactions');
     await page.getByTestId('notification-row').nth(1).click();
-    await placeholderLeadsBack(page, '/character/detail', [
+    // The second row is about 陆沉舟.
+    await characterDetailLeadsBack(page, '陆沉舟', [
       '/main',
       '/notifications/official/detail?id=1895000000000000001',
       '/notifications/interactions',

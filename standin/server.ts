@@ -21,6 +21,7 @@ import { demoUserId } from './fixtures/users.ts';
 import type { AreaOptions } from './routes/area.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockListRoutes } from './routes/block-list.ts';
+import { characterDetailRoutes } from './routes/character-detail.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, signatureHeader } from './routes/files.ts';
 import { groupChatRoutes } from './routes/group-chat.ts';
@@ -249,6 +250,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(voiceSampleRoutes, areaOptions);
   await app.register(youthProtectionRoutes, areaOptions);
   await app.register(chatRoutes, areaOptions);
+  await app.register(characterDetailRoutes, areaOptions);
   await app.register(messagesRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);
   await app.register(homeRoutes, areaOptions);

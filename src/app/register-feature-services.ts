@@ -1,5 +1,7 @@
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import type { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
@@ -7,6 +9,8 @@ import { DirectFileUploadService } from '@/core/network/upload/direct-file-uploa
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
 import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
+import { CharacterRepository } from '@/modules/character/repositories/character-repository';
+import { CharacterWechatLaunchService } from '@/modules/character/services/character-wechat-launch-service';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { CharacterChatLauncher } from '@/modules/chat/services/character-chat-launcher';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
@@ -22,6 +26,14 @@ import { UserReportRepository } from '@/modules/report/repositories/user-report-
 export function registerFeatureServices(client: ApiClient, headers: LoginLogHeaderProvider): void {
   const permanent = { permanent: true };
   registry.put(AuthRepository, new AuthRepository(client, headers), permanent);
+  registry.put(CharacterRepository, new CharacterRepository(client), permanent);
+  // Listens from here on; the main shell finds it under its neighbour token to release a held launch.
+  const wechatLaunch = registry.put(
+    CharacterWechatLaunchService,
+    new CharacterWechatLaunchService({ navigator: registry.find(AppNavigator) }),
+    permanent,
+  );
+  registry.put(MainShellNeighbours.wechatLaunch, wechatLaunch, permanent);
   registry.put(BlacklistRepository, new BlacklistRepository(client), permanent);
   const chatRepository = registry.put(ChatRepository, new ChatRepository(client), permanent);
   registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);

@@ -7,6 +7,7 @@
 import type { AskSpeechChannel } from './ask-speech-channel';
 import type { AudioUrlPlayerFactory } from './audio-url-player';
 import type { PlatformSpeechRecognitionEngine } from './platform-speech-recognition-engine';
+import type { WechatOpenSdkFactory } from './wechat-open-sdk';
 
 /** Key-value preferences with an in-memory copy, so flags are read synchronously. */
 export interface PreferenceStore {
@@ -122,6 +123,8 @@ export interface Platform {
   readonly speechRecognitionEngine: PlatformSpeechRecognitionEngine;
   /** Makes audio players for URLs (voice samples); each owner disposes its own. */
   readonly audioUrlPlayers: AudioUrlPlayerFactory;
+  /** Makes WeChat open SDK bridges; each service makes its own. */
+  readonly wechat: WechatOpenSdkFactory;
 }
 
 let installed: Platform | null = null;

@@ -1,11 +1,11 @@
-// Character chat: message pages, the chat entry, session lists, models, voices, a character's
-// display record, and the reply stream (server-sent events of cumulative frames). Replies come
-// from the deterministic generator; a reply is stored under its request id even when the stream
-// is cut, and a turn is stored once per request id (a repeated one is answered with the stored
-// turn). Tests steer the next streams through POST /__standin/chat/mode.
+// Character chat: message pages, the chat entry, session lists, models, voices, and the reply
+// stream (server-sent events of cumulative frames). Replies come from the deterministic
+// generator; a reply is stored under its request id even when the stream is cut, and a turn
+// is stored once per request id (a repeated one is answered with the stored turn). Tests steer
+// the next streams through POST /__standin/chat/mode.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, currentUser, requireUser } from '../lib/auth.ts';
+import { currentUser, requireUser } from '../lib/auth.ts';
 import { controlGuard } from '../lib/control-guard.ts';
 import { fail, ok, pageOf, readPageQuery, type Envelope } from '../lib/envelope.ts';
 import { parseId, type Id } from '../lib/ids.ts';
@@ -656,43 +656,6 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
       return voice ? ok({ ...voice }) : ok(null);
     },
   );
-
-  // The display record of a character; readable signed out, `owner` needs the creator's token.
-  app.get<{ Params: { characterId: string } }>('/api/finRoleplayCharacter/front/:characterId', async (request) => {
-    const characterId = parseId(request.params.characterId);
-    const character = characterId === null ? undefined : findCharacter(state, characterId);
-    if (!character) return fail(404, '角色不存在');
-    const token = bearerToken(request.headers.authorization);
-    const viewerId = token === null ? null : state.sessions.userIdFor(token);
-    const creator = state.users.find(character.creatorUserId);
-    return ok({
-      id: character.id,
-      creatorUserId: character.creatorUserId,
-      agentCode: '',
-      slug: '',
-      name: character.name,
-      gender: character.gender,
-      voice: voices.get(character.id)?.voiceType ?? '',
-      cover: character.cover,
-      setting: character.setting,
-      opening: character.opening,
-      intro: character.intro,
-      speakingStyle: character.speakingStyle,
-      blurb: character.blurb,
-      tags: [...character.tags],
-      author: creator ? { userId: creator.id, nickname: creator.nickname, handle: creator.username } : null,
-      chatCount: character.chatCount,
-      likeCount: character.likeCount,
-      favoriteCount: character.favoriteCount,
-      commentCount: character.commentCount,
-      visibility: 'PUBLIC',
-      publishStatus: 'PUBLISHED',
-      publishedTime: character.publishedTime,
-      createTime: character.publishedTime,
-      updateTime: character.publishedTime,
-      owner: viewerId !== null && viewerId === character.creatorUserId,
-    });
-  });
 
   app.post(chatStreamPath, { preHandler: signedIn }, async (request, reply) => {
     const user = currentUser(request);

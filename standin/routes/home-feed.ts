@@ -34,7 +34,7 @@ const presetCodes: Readonly<Record<string, string>> = {
   古风: 'ANCIENT',
 };
 
-interface FeedCard {
+export interface FeedCard {
   readonly id: Id;
   readonly seed: SeedCharacter;
   readonly name: string;
@@ -42,7 +42,7 @@ interface FeedCard {
   readonly publishedTime: string;
 }
 
-function feedPool(): FeedCard[] {
+export function feedPool(): FeedCard[] {
   const seeds = seedCharacters();
   const cards: FeedCard[] = seeds.map((seed) => ({
     id: seed.id,
@@ -70,7 +70,7 @@ function tagsOf(seed: SeedCharacter): JsonValue[] {
   });
 }
 
-function cardJson(card: FeedCard): JsonObject {
+export function cardJson(card: FeedCard): JsonObject {
   const { seed } = card;
   return {
     id: card.id,

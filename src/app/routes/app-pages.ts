@@ -30,7 +30,11 @@ const table: RouteDefinition[] = [
     transition: 'none',
   },
   { name: '/launch', page: LaunchPage, bindings: [new LaunchBinding()], transition: 'none', transitionDurationMs: 0 },
-  placeholderRow('/character/detail'),
+  {
+    name: '/character/detail',
+    load: () => import('@/modules/character/pages/character-detail-route').then((m) => m.characterDetailRoute),
+  },
+  placeholderRow('/create/character', { guarded: true }),
   placeholderRow('/create/character-generation', { guarded: true }),
   placeholderRow('/create/group-chat', { guarded: true }),
   placeholderRow('/group-chat/session', { guarded: true, transition: 'slide' }),

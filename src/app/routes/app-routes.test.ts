@@ -129,7 +129,7 @@ describe('the route table', () => {
 
   // Routes the built pages open before their own pages exist, with the youth-mode guard of their rows.
   it.each([
-    { name: '/character/detail', guarded: false },
+    { name: '/create/character', guarded: true },
     { name: '/create/character-generation', guarded: true },
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
@@ -152,7 +152,7 @@ describe('the route table', () => {
   it('names each route once, and marks no built page as a placeholder', () => {
     const names = AppPages.routes.map((route) => route.name);
     expect(new Set(names).size).toBe(names.length);
-    for (const name of ['/chat', '/main', '/webview', '/profile/blacklist', '/notifications']) {
+    for (const name of ['/chat', '/main', '/webview', '/profile/blacklist', '/notifications', '/character/detail']) {
       expect(row(name)?.placeholder).toBeFalsy();
     }
   });

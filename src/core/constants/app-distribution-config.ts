@@ -27,6 +27,14 @@ export const AppDistributionConfig = {
   get userAgreementUrl(): string {
     return `${AppDistributionConfig.webHost}/html/vq_user_agreement.html`;
   },
+  /** The application's id with the WeChat open platform (a setting; none by default). */
+  get wechatAppId(): string {
+    return setting('VITE_KESTRAV_WECHAT_APP_ID', '');
+  },
+  /** The universal link WeChat returns through: the web host followed by "/wechat/". */
+  get wechatUniversalLink(): string {
+    return `${AppDistributionConfig.webHost}/wechat/`;
+  },
   clientTypeFor(platformName: string): string {
     return platformName === 'android' ? 'android_cn' : platformName;
   },

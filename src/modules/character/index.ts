@@ -6,3 +6,27 @@ export {
   type CharacterTagJson,
 } from '@/modules/character/models/character-tag';
 export { DetailComment } from '@/modules/character/models/detail-comment';
+export { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
+export { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
+export {
+  CharacterDetailModel,
+  type CharacterDetailFields,
+  type CharacterDetailJson,
+} from '@/modules/character/models/character-detail-model';
+export { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
+export { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
+export { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';
+export { CharacterRepository, characterRepositoryTexts } from '@/modules/character/repositories/character-repository';
+// Types only: home imports this file on its first paint, and the detail route loads its
+// controller and binding as a chunk of their own (the route row imports its route file).
+export type { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
+export type { CharacterDetailBinding } from '@/modules/character/bindings/character-detail-binding';
+export {
+  CharacterShareException,
+  CharacterShareService,
+  CharacterSystemShareError,
+  CharacterWechatShareTarget,
+  type CharacterShareErrorCode,
+  type ShareOriginRect,
+} from '@/modules/character/services/character-share-service';
+export { CharacterWechatLaunchService } from '@/modules/character/services/character-wechat-launch-service';

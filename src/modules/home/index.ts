@@ -16,3 +16,5 @@ export {
   cardGridCellWidth,
   type TwoColumnCardGridProps,
 } from '@/modules/home/widgets/two-column-card-grid';
+export { HomeCharacterAuthorModel } from '@/modules/home/models/home-character-author-model';
+export { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';

@@ -23,6 +23,7 @@ import { SimulatedAudioUrlPlayers } from './simulated-audio-url-player';
 import type { SimulatedPlatform, SimulatedPlatformControl, SimulatedPlatformSeed } from './simulated-platform-control';
 import { decodeBase64, encodeBase64, SimulatedSessionState } from './simulated-session-state';
 import { SimulatedSpeechRecognitionEngine } from './simulated-speech-recognition-engine';
+import { SimulatedWechatOpenSdk } from './simulated-wechat-open-sdk';
 
 export const simulatedDeviceDefaults: Readonly<DeviceInfoSnapshot> = {
   platform: 'android',
@@ -57,7 +58,8 @@ function defaultStorage(): Storage | null {
  * secrets are mirrored into the page's sessionStorage so a reload finds them again.
  */
 export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): SimulatedPlatform {
-  const state = new SimulatedSessionState(seed.storage === undefined ? defaultStorage() : seed.storage);
+  const storage = seed.storage === undefined ? defaultStorage() : seed.storage;
+  const state = new SimulatedSessionState(storage);
   state.update((stored) => {
     Object.assign(stored.preferences, seed.preferences);
     for (const [key, value] of Object.entries(seed.secureValues ?? {})) stored.secure[key] = encodeBase64(value);
@@ -160,6 +162,7 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
   const askSpeech = new SimulatedAskSpeechChannel();
   const speechRecognitionEngine = new SimulatedSpeechRecognitionEngine();
   const audioUrlPlayers = new SimulatedAudioUrlPlayers();
+  const wechat = new SimulatedWechatOpenSdk(storage, seed.wechatLaunchExtInfo);
 
   const control: SimulatedPlatformControl = {
     setLifecycleState: (next) => {
@@ -195,6 +198,7 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     askSpeech: () => askSpeech,
     speechRecognition: () => speechRecognitionEngine,
     audioUrlPlayers: () => audioUrlPlayers,
+    wechat: () => wechat,
   };
 
   return {
@@ -212,6 +216,7 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     askSpeech,
     speechRecognitionEngine,
     audioUrlPlayers,
+    wechat,
     control,
   };
 }

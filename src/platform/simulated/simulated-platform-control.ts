@@ -9,6 +9,7 @@ import type { PreferenceValue } from '@/platform/preference-value';
 import type { SimulatedAskSpeechControl } from './simulated-ask-speech-channel';
 import type { SimulatedAudioUrlPlayerControl } from './simulated-audio-url-player';
 import type { SimulatedSpeechEngineControl } from './simulated-speech-recognition-engine';
+import type { SimulatedWechatControl } from './simulated-wechat-open-sdk';
 
 export interface SimulatedPlatformSeed {
   /** Stored preference texts, as if written by an earlier run. */
@@ -19,6 +20,8 @@ export interface SimulatedPlatformSeed {
   lifecycle?: LifecycleState;
   /** Where stored values survive a reload: the page's sessionStorage by default; null keeps them in memory. */
   storage?: Storage | null;
+  /** A launch request from WeChat with this extra text, held until the app asks for its starting request. */
+  wechatLaunchExtInfo?: string;
 }
 
 /**
@@ -65,6 +68,8 @@ export interface SimulatedPlatformControl {
   speechRecognition(): SimulatedSpeechEngineControl;
   /** The audio players for URLs (voice samples). */
   audioUrlPlayers(): SimulatedAudioUrlPlayerControl;
+  /** The WeChat open SDK behind every bridge. */
+  wechat(): SimulatedWechatControl;
 }
 
 export interface SimulatedPlatform extends Platform {

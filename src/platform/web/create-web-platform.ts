@@ -17,6 +17,7 @@ import { WebPackageInfoProvider } from './web-package-info';
 import { WebSystemShare } from './web-system-share';
 import { WebSpeechRecognitionEngine } from './web-speech-recognition-engine';
 import { WebUrlLauncher } from './web-url-launcher';
+import { webWechatOpenSdk } from './web-wechat-open-sdk';
 
 /** The real platform: browser APIs, and Capacitor's plugins where the app runs on Android. */
 export function createWebPlatform(): Platform {
@@ -39,5 +40,6 @@ export function createWebPlatform(): Platform {
     // The Android WebView has no Web Speech, so there it reports itself unavailable until a native engine exists.
     speechRecognitionEngine: new WebSpeechRecognitionEngine(),
     audioUrlPlayers: webAudioUrlPlayers,
+    wechat: webWechatOpenSdk,
   };
 }

@@ -1,0 +1,23 @@
+// English texts of the character detail page and its layers.
+export const enTexts = {
+  '关于 Ta': 'About',
+  讨论: 'Discussion',
+  角色简介: 'Introduction',
+  暂未填写: 'Not filled in yet',
+  暂无讨论: 'No discussion yet',
+  查看大图: 'View full image',
+  收藏: 'Favourite',
+  已收藏: 'Favourited',
+  写点什么: 'Write something',
+  '写点什么吧～': 'Write something~',
+  开始聊天: 'Start chatting',
+  '进入中...': 'Entering...',
+  分享: 'Share',
+  编辑角色: 'Edit character',
+  删除角色: 'Delete character',
+  删除这个角色: 'Delete this character',
+  '删除后将无法恢复，确认继续吗？': 'This cannot be undone. Continue?',
+  仅公开且已发布的角色可以分享: 'Only public, published characters can be shared',
+  请先安装微信: 'Please install WeChat first',
+  链接已复制: 'Link copied',
+};

@@ -1,0 +1,47 @@
+import { LoginGuard } from '@/core/auth/login-guard';
+import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ApiClient } from '@/core/network/api-client';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { BlacklistRepository } from '@/modules/blacklist';
+import { CharacterChatLauncher } from '@/modules/chat';
+import { UserReportRepository } from '@/modules/report';
+import { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
+import { CharacterRepository } from '@/modules/character/repositories/character-repository';
+import { platform } from '@/platform/platform';
+
+/**
+ * The binding of "/character/detail": the route's own controller, tagged with the character
+ * id and built when the page first looks it up. Each detail route has a scope of its own, so
+ * pages of one character stacked on one another each get their own controller.
+ */
+export class CharacterDetailBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    const route = { query: context.query, arguments: context.arguments };
+    const tag = CharacterDetailController.resolveRouteTag(route);
+    registry.lazyPut(
+      CharacterDetailController,
+      () =>
+        new CharacterDetailController(
+          registry.find(CharacterRepository),
+          registry.find(CharacterChatLauncher),
+          registry.find(MinorModeService),
+          registry.find(LoginGuard),
+          registry.find(BlacklistRepository),
+          registry.find(UserReportRepository),
+          {
+            route,
+            navigator: getAppNavigator,
+            assetBaseUrl: () => registry.find(ApiClient).baseUrl,
+            languageService: () => registry.tryFind(AppLanguageService),
+            profileController: () => registry.tryFind(ProfileController),
+            packageInfo: () => platform().packageInfo,
+          },
+        ),
+      tag ? { tag } : {},
+    );
+  }
+}

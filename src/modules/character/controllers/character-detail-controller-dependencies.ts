@@ -1,0 +1,55 @@
+import type { LoginGuard } from '@/core/auth/login-guard';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { ProfileController } from '@/core/profile/profile-controller';
+import type { BlacklistRepository } from '@/modules/blacklist';
+import type { CharacterChatLauncher } from '@/modules/chat';
+import type { UserReportRepository } from '@/modules/report';
+import type { CharacterRepository } from '@/modules/character/repositories/character-repository';
+import type { PackageInfoProvider } from '@/platform/platform';
+
+/** What the detail page uses of the character client. */
+export type CharacterDetailRepository = Pick<
+  CharacterRepository,
+  | 'fetchCharacterDetail'
+  | 'fetchCharacterComments'
+  | 'fetchSocialStatus'
+  | 'publishCharacterComment'
+  | 'deleteCharacter'
+  | 'prepareCharacterShare'
+  | 'favoriteCharacter'
+  | 'unfavoriteCharacter'
+  | 'extractErrorMessage'
+>;
+
+export type CharacterDetailChatLauncher = Pick<
+  CharacterChatLauncher,
+  'preloadRoleChat' | 'startRoleChat' | 'releaseRoleChatPreload'
+>;
+export type CharacterDetailMinorMode = Pick<MinorModeService, 'isEnabled'>;
+export type CharacterDetailLoginGuard = Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
+export type CharacterDetailBlacklist = Pick<BlacklistRepository, 'blockBiz' | 'extractErrorMessage'>;
+export type CharacterDetailReports = Pick<UserReportRepository, 'submitReport' | 'extractErrorMessage'>;
+export type CharacterDetailNavigator = Pick<AppNavigator, 'toNamed' | 'back' | 'until' | 'currentRoute'>;
+
+/** The route's query and arguments, as the navigator gives them. */
+export interface CharacterDetailRouteInputs {
+  readonly query: Readonly<Record<string, string>>;
+  readonly arguments: unknown;
+}
+
+/** The app-wide pieces the controller looks up or is handed besides its six constructor inputs. */
+export interface CharacterDetailControllerOptions {
+  readonly route: CharacterDetailRouteInputs;
+  readonly navigator: () => CharacterDetailNavigator;
+  /** The character client's base URL, against which stored paths resolve. */
+  readonly assetBaseUrl: () => string;
+  /** Registered only in some runs; looked up when needed. */
+  readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;
+  readonly profileController?: () => Pick<ProfileController, 'loadProfile' | 'user'> | undefined;
+  readonly packageInfo: () => PackageInfoProvider;
+  readonly toast?: (text: string) => void;
+  readonly showLoading?: (status: string) => void;
+  readonly hideLoading?: () => void;
+}

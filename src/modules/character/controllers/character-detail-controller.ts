@@ -1,0 +1,471 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { IObservableValue } from 'mobx';
+import type { RefObject } from 'react';
+import { Controller } from '@/core/di/controller';
+import { tr } from '@/core/i18n/tr';
+import { parseRouteName } from '@/core/navigation/route-name';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiHelper } from '@/core/network/api-helper';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { LoadCounter } from '@/core/utils/load-counter';
+import { BlacklistBizType, BlacklistNavigationResult, BlacklistRequest } from '@/modules/blacklist';
+import { UserReportRequest, type UserReportContentType, type UserReportReason } from '@/modules/report';
+import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import type { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
+import type { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
+import type { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
+import type { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';
+import { CharacterDetailComments } from './character-detail-comments';
+import {
+  characterCreatorTarget,
+  commentUserId,
+  commentUserTarget,
+  creatorProfileUserId,
+  type CreatorProfileTarget,
+} from './character-creator-profile';
+import type {
+  CharacterDetailBlacklist,
+  CharacterDetailChatLauncher,
+  CharacterDetailControllerOptions,
+  CharacterDetailLoginGuard,
+  CharacterDetailMinorMode,
+  CharacterDetailReports,
+  CharacterDetailRepository,
+  CharacterDetailRouteInputs,
+} from './character-detail-controller-dependencies';
+import { favoriteTap, optimisticFavorite, rolledBackFavorite } from './character-detail-favorite';
+import { initialCharacterFromArguments, resolveCharacterDetailId } from './character-detail-route-inputs';
+import { CharacterShareClientVersion } from './character-share-client-version';
+
+export const characterDetailPath = '/character/detail';
+export const characterEditPath = '/create/character';
+
+const detailFallback = '角色详情加载失败，请稍后重试';
+
+/**
+ * The state and actions of one character detail route: what the caller knew shows at once,
+ * the full record, the first comment page and the user's social status load behind it.
+ * Only the newest detail load writes its answer; the busy flags make repeated taps no-ops.
+ */
+export class CharacterDetailController extends Controller {
+  character: CharacterDetailModel | null = null;
+  isLoading = false;
+  errorMessage = '';
+  isDeleting = false;
+  isBlocking = false;
+  isFavoriteSubmitting = false;
+  socialStatus: CharacterSocialStatusModel | null = null;
+  /** Edited or blocked here or in its chat: the page's pop result. Only ever goes to true. */
+  detailChanged = false;
+
+  private readonly commentBlock: CharacterDetailComments;
+  private readonly clientVersion: CharacterShareClientVersion;
+  private readonly detailGeneration = new LoadCounter();
+  private preloadedCharacterId = '';
+  private languageWorker: (() => void) | null = null;
+  private characterIdValue: string | null = null;
+  private readonly toast: (text: string) => void;
+  private readonly showLoading: (status: string) => void;
+  private readonly hideLoading: () => void;
+  private isLoadingOverlayShown = false;
+
+  constructor(
+    private readonly repository: CharacterDetailRepository,
+    private readonly chatLauncher: CharacterDetailChatLauncher,
+    private readonly minorMode: CharacterDetailMinorMode,
+    private readonly loginGuard: CharacterDetailLoginGuard,
+    private readonly blacklist: CharacterDetailBlacklist,
+    private readonly reports: CharacterDetailReports,
+    private readonly options: CharacterDetailControllerOptions,
+  ) {
+    super();
+    this.clientVersion = new CharacterShareClientVersion(options.packageInfo);
+    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
+    this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
+    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    this.commentBlock = new CharacterDetailComments(repository, {
+      characterId: () => this.characterId,
+      isMinorModeEnabled: () => this.isMinorModeEnabled,
+      isClosed: () => this.isClosed,
+      requireLogin: () => this.requireLogin(),
+      toast: (text) => this.toast(text),
+      onTotal: (total) => this.followCommentTotal(total),
+    });
+    makeObservable<CharacterDetailController, 'setCharacter'>(this, {
+      character: observableRef,
+      isLoading: observable,
+      errorMessage: observable,
+      isDeleting: observable,
+      isBlocking: observable,
+      isFavoriteSubmitting: observable,
+      socialStatus: observableRef,
+      detailChanged: observable,
+      isMinorModeEnabled: computed,
+      isFavorited: computed,
+      canOpenCreatorProfile: computed,
+      setCharacter: action,
+    });
+  }
+
+  /** The character id of a detail route; the tag of its controller (none when blank). */
+  static resolveRouteTag(route: CharacterDetailRouteInputs): string {
+    return resolveCharacterDetailId(route);
+  }
+
+  // ---- derived ----
+
+  /** The first comment page. */
+  get comments(): readonly CharacterCommentModel[] {
+    return this.commentBlock.comments;
+  }
+
+  /** A comment load with visible loading runs. */
+  get isCommentsLoading(): boolean {
+    return this.commentBlock.isLoading;
+  }
+
+  /** The comment failure shown while no comment is known. */
+  get commentsErrorMessage(): string {
+    return this.commentBlock.errorMessage;
+  }
+
+  get isSubmittingComment(): boolean {
+    return this.commentBlock.isSubmitting;
+  }
+
+  /** The comment editor's text. */
+  get commentController(): IObservableValue<string> {
+    return this.commentBlock.editor.text;
+  }
+
+  /** The comment editor's field. */
+  get commentFocusNode(): RefObject<HTMLTextAreaElement | null> {
+    return this.commentBlock.editor.focusNode;
+  }
+
+  get isCommentEditorVisible(): boolean {
+    return this.commentBlock.editor.isVisible;
+  }
+
+  get isMinorModeEnabled(): boolean {
+    return this.minorMode.isEnabled;
+  }
+
+  get isFavorited(): boolean {
+    return this.socialStatus?.favorited === true;
+  }
+
+  get canOpenCreatorProfile(): boolean {
+    const character = this.character;
+    return !this.isMinorModeEnabled && character !== null && !character.owner && creatorProfileUserId(character) !== '';
+  }
+
+  resolveCoverUrl(path: string): string {
+    return ApiHelper.resolveAssetUrl(this.options.assetBaseUrl(), path);
+  }
+
+  resolveAuthorAvatar(path: string): string {
+    return ApiHelper.resolveAssetUrl(this.options.assetBaseUrl(), path);
+  }
+
+  formatCommentTime(time: Date | null | undefined): string {
+    return ChatTimeFormatter.formatCommentTime(time);
+  }
+
+  private get characterId(): string {
+    this.characterIdValue ??= resolveCharacterDetailId(this.options.route);
+    return this.characterIdValue;
+  }
+
+  // ---- lifecycle ----
+
+  override onInit(): void {
+    this.setCharacter(initialCharacterFromArguments(this.options.route.arguments));
+    const language = this.options.languageService?.();
+    if (language) {
+      this.languageWorker = language.listen(() => {
+        this.setCharacter(null);
+        void this.loadCharacterDetail();
+      });
+    }
+    this.preloadedCharacterId = this.characterId;
+    void this.chatLauncher.preloadRoleChat(this.characterId);
+    void this.loadCharacterDetail();
+    if (!this.isMinorModeEnabled) {
+      void this.loadSocialStatus();
+      void this.loadComments();
+    }
+  }
+
+  override onClose(): void {
+    this.languageWorker?.();
+    this.languageWorker = null;
+    this.detailGeneration.invalidate();
+    this.chatLauncher.releaseRoleChatPreload(this.preloadedCharacterId);
+    this.commentBlock.dispose();
+    if (this.isLoadingOverlayShown) this.closeLoadingOverlay();
+  }
+
+  private setCharacter(character: CharacterDetailModel | null): void {
+    this.character = character;
+  }
+
+  // ---- loads ----
+
+  async loadCharacterDetail(): Promise<void> {
+    const id = this.characterId;
+    if (!id) {
+      if (!this.character) runInAction(() => (this.errorMessage = tr('角色信息不存在')));
+      return;
+    }
+    const token = this.detailGeneration.next();
+    runInAction(() => {
+      this.isLoading = true;
+      if (!this.character) this.errorMessage = '';
+    });
+    try {
+      const response = await this.repository.fetchCharacterDetail(id);
+      if (this.isClosed || !this.detailGeneration.isCurrent(token)) return;
+      runInAction(() => {
+        if (response.data) this.character = response.data;
+        else if (!this.character) this.errorMessage = tr(detailFallback);
+      });
+    } catch (error) {
+      if (this.isClosed || !this.detailGeneration.isCurrent(token)) return;
+      runInAction(() => {
+        if (!this.character) this.errorMessage = this.repository.extractErrorMessage(error, detailFallback);
+      });
+    } finally {
+      if (!this.isClosed && this.detailGeneration.isCurrent(token)) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  loadComments(options: { showLoading?: boolean } = {}): Promise<void> {
+    return this.commentBlock.load(options);
+  }
+
+  private followCommentTotal(total: number): void {
+    const shown = this.character;
+    if (shown && total !== shown.commentCount) this.setCharacter(shown.copyWith({ commentCount: total }));
+  }
+
+  async loadSocialStatus(): Promise<void> {
+    if (this.isMinorModeEnabled || !this.loginGuard.isLoggedIn) {
+      runInAction(() => (this.socialStatus = null));
+      return;
+    }
+    const id = this.characterId;
+    if (!id) return;
+    try {
+      const status = await this.repository.fetchSocialStatus(id);
+      if (!this.isClosed) runInAction(() => (this.socialStatus = status));
+    } catch {
+      // The favourite button keeps what it shows; nothing to tell the user.
+    }
+  }
+
+  // ---- favourite ----
+
+  async toggleFavorite(): Promise<void> {
+    if (this.isMinorModeEnabled) return;
+    if (!(await this.requireLogin())) return;
+    const id = this.characterId;
+    if (!id || this.isFavoriteSubmitting || this.isClosed) return;
+    const tap = favoriteTap(this.socialStatus, this.character, id);
+    runInAction(() => {
+      this.isFavoriteSubmitting = true;
+      const shown = optimisticFavorite(tap);
+      this.socialStatus = shown.status;
+      if (shown.character) this.character = shown.character;
+    });
+    try {
+      if (tap.wasFavorited) await this.repository.unfavoriteCharacter(id);
+      else await this.repository.favoriteCharacter(id);
+    } catch (error) {
+      if (this.isClosed) return;
+      runInAction(() => {
+        const restored = rolledBackFavorite(tap, this.socialStatus, this.character);
+        this.socialStatus = restored.status;
+        if (restored.character) this.character = restored.character;
+      });
+      this.toast(this.repository.extractErrorMessage(error, tap.wasFavorited ? '取消收藏失败' : '收藏失败'));
+    } finally {
+      runInAction(() => (this.isFavoriteSubmitting = false));
+    }
+  }
+
+  // ---- comments ----
+
+  openCommentEditor(): Promise<void> {
+    return this.commentBlock.openEditor();
+  }
+
+  closeCommentEditor(): void {
+    this.commentBlock.closeEditor();
+  }
+
+  publishComment(): Promise<void> {
+    return this.commentBlock.publish();
+  }
+
+  // ---- chat ----
+
+  async startChat(): Promise<void> {
+    const character = this.character;
+    const id = this.characterId;
+    if (!character || !id) return;
+    const result = await this.chatLauncher.startRoleChat(id, {
+      name: character.name,
+      cover: character.cover,
+      blurb: character.blurb || character.intro,
+      opening: character.opening,
+    });
+    if (this.isClosed) return;
+    if (result === BlacklistNavigationResult.changed) runInAction(() => (this.detailChanged = true));
+    this.chatLauncher.releaseRoleChatPreload(id);
+    void this.chatLauncher.preloadRoleChat(id);
+  }
+
+  // ---- own character ----
+
+  async editCharacter(): Promise<void> {
+    if (!(await this.requireLogin())) return;
+    const character = this.character;
+    if (!character || this.isClosed) return;
+    const result = await this.navigator.toNamed(characterEditPath, { arguments: character });
+    if (!(result instanceof CharacterDetailModel) || this.isClosed) return;
+    runInAction(() => {
+      this.detailChanged = true;
+      this.character = result;
+    });
+    await this.loadCharacterDetail();
+    await this.loadComments({ showLoading: false });
+  }
+
+  async deleteCharacter(): Promise<void> {
+    if (!(await this.requireLogin())) return;
+    const id = this.characterId;
+    if (!id || this.isDeleting || this.isClosed) return;
+    runInAction(() => (this.isDeleting = true));
+    this.showLoading(tr('删除角色中...'));
+    this.isLoadingOverlayShown = true;
+    try {
+      await this.repository.deleteCharacter(id);
+      const profile = this.options.profileController?.();
+      if (profile) await profile.loadProfile({ refresh: true });
+      this.closeLoadingOverlay();
+      this.toast(tr('角色已删除'));
+      // A page already gone has nothing left to leave; popping now would close another.
+      if (!this.isClosed) this.leaveAfterDelete();
+    } catch (error) {
+      this.closeLoadingOverlay();
+      this.toast(this.repository.extractErrorMessage(error, '角色删除失败'));
+    } finally {
+      runInAction(() => (this.isDeleting = false));
+      if (this.isLoadingOverlayShown) this.closeLoadingOverlay();
+    }
+  }
+
+  private closeLoadingOverlay(): void {
+    if (!this.isLoadingOverlayShown) return;
+    this.isLoadingOverlayShown = false;
+    this.hideLoading();
+  }
+
+  /** Back one route when the detail page is on top; otherwise down to the first route that is not a detail page. */
+  private leaveAfterDelete(): void {
+    const navigator = this.navigator;
+    if (parseRouteName(navigator.currentRoute).path === characterDetailPath) navigator.back();
+    else navigator.until((entry) => entry.path !== characterDetailPath);
+  }
+
+  // ---- someone else's character ----
+
+  async blockCurrentCharacter(): Promise<void> {
+    if (!(await this.requireLogin())) return;
+    const id = this.characterId;
+    if (this.character?.owner === true || !id || this.isBlocking || this.isClosed) return;
+    runInAction(() => (this.isBlocking = true));
+    try {
+      await this.blacklist.blockBiz(new BlacklistRequest(BlacklistBizType.character, id));
+      if (this.isClosed) return;
+      runInAction(() => (this.detailChanged = true));
+      this.toast(tr('已拉黑该角色'));
+      this.closeDetailPage();
+    } catch (error) {
+      if (!this.isClosed) this.toast(this.blacklist.extractErrorMessage(error));
+    } finally {
+      runInAction(() => (this.isBlocking = false));
+    }
+  }
+
+  /** Answers whether the report was taken. */
+  async reportCurrentCharacter(
+    contentType: UserReportContentType,
+    description: string,
+    reason: UserReportReason,
+  ): Promise<boolean> {
+    if (!(await this.requireLogin())) return false;
+    const id = this.characterId.trim();
+    if (this.character?.owner === true || !id) return false;
+    try {
+      await this.reports.submitReport(UserReportRequest.character(id, { contentType, description, reason }));
+      return true;
+    } catch (error) {
+      const message = this.reports.extractErrorMessage(error);
+      if (message) this.toast(message);
+      return false;
+    }
+  }
+
+  // ---- creator pages ----
+
+  async openCreatorProfile(): Promise<void> {
+    const character = this.character;
+    if (!character || !this.canOpenCreatorProfile) return;
+    if (!(await this.requireLogin())) return;
+    this.openCreatorPage(characterCreatorTarget(character));
+  }
+
+  async openCommentUserProfile(comment: CharacterCommentModel): Promise<void> {
+    if (this.isMinorModeEnabled) return;
+    const userId = commentUserId(comment);
+    if (!userId) return;
+    if (!(await this.requireLogin())) return;
+    const ownId = this.options.profileController?.()?.user?.id.trim() ?? '';
+    if (ownId && ownId === userId) return;
+    this.openCreatorPage(commentUserTarget(comment, userId));
+  }
+
+  private openCreatorPage(target: CreatorProfileTarget): void {
+    if (this.isClosed) return;
+    void this.navigator.toNamed(target.name, { arguments: target.args });
+  }
+
+  // ---- sharing ----
+
+  /** The server's share card for a channel; its failure reaches the caller. */
+  async prepareCharacterShare(channel: CharacterShareChannel): Promise<CharacterSharePrepareModel> {
+    const version = await this.clientVersion.get();
+    return this.repository.prepareCharacterShare(this.characterId, channel, version);
+  }
+
+  extractShareErrorMessage(error: unknown): string {
+    return this.repository.extractErrorMessage(error, '分享失败，请稍后重试');
+  }
+
+  // ---- leaving ----
+
+  /** Pops the route; its result tells the caller whether the character changed. */
+  closeDetailPage(): void {
+    this.navigator.back(this.detailChanged);
+  }
+
+  private get navigator() {
+    return this.options.navigator();
+  }
+
+  private requireLogin(): Promise<boolean> {
+    return this.loginGuard.requireLogin();
+  }
+}

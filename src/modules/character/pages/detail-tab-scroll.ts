@@ -1,0 +1,88 @@
+/** Receives the outer offset (0 … extent) whenever it changes. */
+export type OuterOffsetListener = (offset: number) => void;
+
+/**
+ * The nested scroll of the detail page. Each tab page is its own vertical scroller whose
+ * content starts under the header; its scroll offset is the shared header's offset (the
+ * outer part, up to the collapse extent) plus the tab's own inner offset. Only the shown
+ * tab drives the header; the other tabs follow the header so the pager shows one header,
+ * and keep their inner offsets for when they are shown again.
+ */
+export class DetailTabScroll<K extends string> {
+  private readonly scrollers = new Map<K, HTMLElement>();
+  private readonly inner = new Map<K, number>();
+  private active: K;
+  private extent = 1;
+  private outer = 0;
+
+  constructor(
+    initial: K,
+    private readonly onOuterOffset: OuterOffsetListener,
+  ) {
+    this.active = initial;
+  }
+
+  get outerOffset(): number {
+    return this.outer;
+  }
+
+  get activeScroller(): HTMLElement | undefined {
+    return this.scrollers.get(this.active);
+  }
+
+  /** Attaches (or with null detaches) the scroller of a tab. */
+  attach(key: K, element: HTMLElement | null): void {
+    if (!element) {
+      this.scrollers.delete(key);
+      return;
+    }
+    if (this.scrollers.get(key) === element) return;
+    this.scrollers.set(key, element);
+    if (key === this.active) this.read(element);
+    else this.follow(key, element);
+  }
+
+  setExtent(extent: number): void {
+    if (extent === this.extent) return;
+    this.extent = extent;
+    const scroller = this.activeScroller;
+    if (scroller) this.onScroll(this.active);
+  }
+
+  /** Another tab is shown: it takes over the header from where its own offset stands. */
+  activate(key: K): void {
+    if (key === this.active) return;
+    this.active = key;
+    const scroller = this.scrollers.get(key);
+    if (scroller) this.onScroll(key);
+  }
+
+  /** A tab page scrolled (by the user, or by `follow` for a hidden tab, which is ignored). */
+  onScroll(key: K): void {
+    const scroller = this.scrollers.get(key);
+    if (key !== this.active || !scroller) return;
+    this.read(scroller);
+    for (const [other, element] of this.scrollers) if (other !== key) this.follow(other, element);
+  }
+
+  private read(scroller: HTMLElement): void {
+    const top = Math.max(0, scroller.scrollTop);
+    const outer = Math.min(top, this.maxOuter);
+    this.inner.set(this.active, top - outer);
+    if (outer !== this.outer) {
+      this.outer = outer;
+      this.onOuterOffset(outer);
+    }
+  }
+
+  /** A hidden tab shows the same header; one scrolled down on its own stays where it was. */
+  private follow(key: K, element: HTMLElement): void {
+    const inner = this.inner.get(key) ?? 0;
+    const target = inner > 0 ? this.maxOuter + inner : this.outer;
+    if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
+  }
+
+  private get maxOuter(): number {
+    return Math.max(0, this.extent);
+  }
+}
