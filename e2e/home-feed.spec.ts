@@ -19,9 +19,12 @@ async function feedRequests(standin: Standin, feedType = 'recommend'): Promise<F
   return requests.filter((request) => request.query.feedType === feedType);
 }
 
-async function requestCount(standin: Standin, path: string): Promise<number> {
+/** Requests to `path`; with `query`, only those whose query holds every given value. */
+async function requestCount(standin: Standin, path: string, query: Record<string, string> = {}): Promise<number> {
   const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: unknown[] }).requests.length;
+  const { requests } = (await response.json()) as { requests: { query: Record<string, string> }[] };
+  return requests.filter((request) => Object.entries(query).every(([key, value]) => request.query[key] === value))
+    .length;
 }
 
 interface FeedReply {
@@ -201,7 +204,8 @@ test.describe('home feed', () => {
     await filterTab(page, '群聊').click();
     await expect(filterTab(page, '群聊')).toHaveAttribute('aria-selected', 'true');
     await expect(cards(page, 'group-chat').first()).toBeInViewport();
-    expect(await requestCount(standin, groupChatPagePath)).toBe(1);
+    // The home option asks for recommended group chats; the discover tab loads its own page at start.
+    expect(await requestCount(standin, groupChatPagePath, { recommendOnly: 'true' })).toBe(1);
     // Passing 最新 on the way selected nothing there.
     expect(await feedRequests(standin, 'latest')).toHaveLength(0);
 

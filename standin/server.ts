@@ -31,6 +31,7 @@ import { messagesRoutes } from './routes/messages.ts';
 import { notificationInboxRoutes } from './routes/notification-inbox.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { searchRoutes } from './routes/search.ts';
 import { signInRoutes } from './routes/sign-in.ts';
 import { speechRecognitionConfigRoutes } from './routes/speech-recognition-config.ts';
 import { ttsRoutes } from './routes/tts.ts';
@@ -257,6 +258,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(groupChatRoutes, areaOptions);
   await app.register(blockListRoutes, areaOptions);
   await app.register(reportRoutes, areaOptions);
+  await app.register(searchRoutes, areaOptions);
   await app.register(speechRecognitionConfigRoutes, areaOptions);
   await app.register(controlRoutes, areaOptions);
 

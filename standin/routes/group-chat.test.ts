@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedCharacters } from '../fixtures/characters.ts';
 import { voiceFixtures } from '../fixtures/chat-catalog.ts';
-import { voiceCodeOf } from '../fixtures/group-chats.ts';
+import { seedGroupChatCount, voiceCodeOf } from '../fixtures/group-chats.ts';
 import { creatorUserId } from '../fixtures/users.ts';
 import { parseJson, writeJson } from '../lib/json.ts';
 import { startTestStandin, type TestStandin } from '../test-standin.ts';
@@ -59,13 +59,14 @@ function groupBody(members: bigint[], extra: Json = {}): Json {
 
 describe('public group chats', () => {
   it('come in pages that carry both counts, and the recommended filter carries the row total only', async () => {
-    const second = await call('GET', `${base}/public/page?pageNum=2&pageSize=12`, null);
-    expect(second).toMatchObject({ code: 200, total: 14, totalPages: 2 });
-    expect(second.rows).toHaveLength(2);
-    const recommended = await call('GET', `${base}/public/page?pageNum=1&pageSize=20&recommendOnly=true`, null);
+    const last = await call('GET', `${base}/public/page?pageNum=4&pageSize=12`, null);
+    expect(seedGroupChatCount).toBeGreaterThan(40);
+    expect(last).toMatchObject({ code: 200, total: seedGroupChatCount, totalPages: 4 });
+    expect(last.rows).toHaveLength(seedGroupChatCount - 36);
+    const recommended = await call('GET', `${base}/public/page?pageNum=1&pageSize=50&recommendOnly=true`, null);
     expect(recommended).not.toHaveProperty('totalPages');
     expect(recommended.total).toBe((recommended.rows as unknown[]).length);
-    expect(recommended.total).toBeLessThan(14);
+    expect(recommended.total).toBeLessThan(seedGroupChatCount);
   });
 
   it('have 2–4 members with seeded names, covers and voices of both providers, one of them offline, and an author', async () => {

@@ -102,7 +102,7 @@ describe('home feed', () => {
 describe('home columns', () => {
   it.each([
     ['HOME', 3],
-    ['DISCOVER_TAB', 2],
+    ['DISCOVER_TAB', 4],
   ])('lists the %s columns, each readable by its encoded key', async (type, count) => {
     const reply = await getJson<{ data: Array<{ columnKey: string; title: string }> }>(columnListPath, { type });
     expect(reply.data).toHaveLength(count);

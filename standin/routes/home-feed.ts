@@ -127,10 +127,18 @@ interface ColumnSeed {
   readonly tagList: JsonValue;
   /** Positions in the feed pool. */
   readonly cards: readonly number[];
+  /** The column's own picture; by default its first card's cover under the column's URL. */
+  readonly mainImageUrl?: string;
 }
 
 const homeColumns: readonly ColumnSeed[] = [
-  { columnKey: 'healing-night', title: '治愈夜谈', subtitle: '睡前聊一聊', tagList: ['温柔', '治愈'], cards: [0, 2, 4] },
+  {
+    columnKey: 'healing-night',
+    title: '治愈夜谈',
+    subtitle: '睡前聊一聊',
+    tagList: ['温柔', '治愈'],
+    cards: [0, 2, 4],
+  },
   // A key with a slash: it travels as one encoded path segment.
   { columnKey: 'city/mystery', title: '都市迷案', subtitle: '雨夜与真相', tagList: ['悬疑'], cards: [1, 6, 11] },
   { columnKey: 'star-voyage', title: '星海远航', subtitle: 2026, tagList: null, cards: [3, 8] },
@@ -139,12 +147,24 @@ const homeColumns: readonly ColumnSeed[] = [
 const discoverColumns: readonly ColumnSeed[] = [
   { columnKey: 'new-faces', title: '新角色', subtitle: '本周上新', tagList: [' 新人 ', '', 7], cards: [5, 7, 9, 10] },
   { columnKey: 'legends', title: '山海传说', subtitle: '', tagList: ['古风', '奇幻'], cards: [4, 9, 14] },
+  // No picture of its own (only spaces): a row, not a banner.
+  {
+    columnKey: 'quiet-talks',
+    title: '深夜长谈',
+    subtitle: '慢慢聊',
+    tagList: ['治愈'],
+    cards: [2, 6, 11],
+    mainImageUrl: '  ',
+  },
+  // Neither characters nor a picture.
+  { columnKey: 'coming-soon', title: '即将上线', subtitle: '敬请期待', tagList: [], cards: [], mainImageUrl: '' },
 ];
 
 function columnJson(column: ColumnSeed, pool: readonly FeedCard[]): JsonObject {
   return {
     columnKey: column.columnKey,
-    mainImageUrl: `${pool[column.cards[0]].seed.cover}?column=${encodeURIComponent(column.columnKey)}`,
+    mainImageUrl:
+      column.mainImageUrl ?? `${pool[column.cards[0]].seed.cover}?column=${encodeURIComponent(column.columnKey)}`,
     title: column.title,
     subtitle: column.subtitle,
     tagList: column.tagList,

@@ -90,9 +90,9 @@ describe('GroupChatRepository against the stand-in', () => {
         visibility: 'PUBLIC',
         revision: 1,
       });
-      expect([page.total, page.totalPages]).toEqual([14, 2]);
-      const recommended = await repository.fetchPublicGroupChats({ pageSize: 20, recommendOnly: true });
-      expect(recommended.rows.length).toBeLessThan(14);
+      expect([page.total, page.totalPages]).toEqual([42, 4]);
+      const recommended = await repository.fetchPublicGroupChats({ pageSize: 50, recommendOnly: true });
+      expect(recommended.rows.length).toBeLessThan(42);
       expect([recommended.total, recommended.totalPages]).toEqual([recommended.rows.length, 0]);
     });
 

@@ -1,8 +1,10 @@
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
+import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import type { Binding } from '@/core/navigation/route-types';
+import { DiscoverControllerHost } from '@/modules/discover';
 import { MainShellController } from '@/modules/home/controllers/main-shell-controller';
 import { registerGroupChatRepository } from './register-group-chat-repository';
 
@@ -18,5 +20,9 @@ export class MainShellBinding implements Binding {
     registry.lazyPut(MinorModeContentTargets.mainShell, () => registry.find(MainShellController));
     registry.lazyPut(MainShellTabSwitcher, () => registry.find(MainShellController));
     registerGroupChatRepository();
+    // Made at once, so the discover tab loads at start; its controller's code arrives after.
+    const discover = registry.put(DiscoverControllerHost, new DiscoverControllerHost());
+    registry.put(MainShellNeighbours.discover, discover);
+    registry.put(MinorModeContentTargets.discover, discover);
   }
 }

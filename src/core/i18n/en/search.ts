@@ -1,0 +1,16 @@
+export const enTexts = {
+  全部: 'All',
+  角色: 'Characters',
+  场景: 'Scenes',
+  群聊: 'Group chats',
+  创作者: 'Creators',
+  剧本: 'Scripts',
+  '搜索失败，请稍后重试': 'Search failed. Please try again later.',
+  最近搜索加载失败: 'Failed to load recent searches',
+  删除搜索记录失败: 'Failed to delete the search record',
+  清空搜索记录失败: 'Failed to clear search history',
+  最近搜索已清空: 'Recent searches cleared',
+  搜索详情下一步继续接入: 'Scene details will be connected next.',
+  创作者详情暂时无法打开: 'The creator page cannot be opened right now',
+  剧本详情暂时无法打开: 'The script page cannot be opened right now',
+};

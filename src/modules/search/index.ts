@@ -1,0 +1,10 @@
+export { SearchBinding } from '@/modules/search/bindings/search-binding';
+export { SearchController, searchResultLimit } from '@/modules/search/controllers/search-controller';
+export { SearchItemModel } from '@/modules/search/models/search-item-model';
+export { SearchRecentModel } from '@/modules/search/models/search-recent-model';
+export { SearchRequest } from '@/modules/search/models/search-request';
+export { SearchResultModel } from '@/modules/search/models/search-result-model';
+export { SearchSectionModel } from '@/modules/search/models/search-section-model';
+export { SearchTabModel } from '@/modules/search/models/search-tab-model';
+export { SearchTriggerType, SearchType } from '@/modules/search/models/search-type';
+export { SearchRepository } from '@/modules/search/repositories/search-repository';
