@@ -43,6 +43,7 @@ const table: RouteDefinition[] = [
   placeholderRow('/character/heartbeat', { guarded: true }),
   placeholderRow('/group-chat/detail', { guarded: true }),
   placeholderRow('/search', { guarded: true }),
+  placeholderRow('/script/detail', { guarded: true }),
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
   placeholderRow('/profile/settings'),
   {

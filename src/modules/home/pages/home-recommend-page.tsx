@@ -202,9 +202,10 @@ const HomeRecommendContent = observer(function HomeRecommendContent({
           idOf={(chat) => chat.groupChatId}
           getScrollElement={getScrollElement}
           paddingTop={8}
-          renderCell={(chat) => (
+          renderCell={(chat, _index, size) => (
             <HomeCharacterCard
               character={groupChatCard(chat)}
+              size={size}
               coverUrl={controller.resolveCoverUrl(chat.cover)}
               onTap={() => onOpenGroupChat(chat)}
               showHeat={false}
@@ -219,9 +220,10 @@ const HomeRecommendContent = observer(function HomeRecommendContent({
           idOf={(card) => card.id}
           getScrollElement={getScrollElement}
           paddingTop={8}
-          renderCell={(card) => (
+          renderCell={(card, _index, size) => (
             <HomeCharacterCard
               character={card}
+              size={size}
               coverUrl={controller.resolveCoverUrl(card.cover)}
               onTap={() => onOpenCharacter(card)}
               showHeat

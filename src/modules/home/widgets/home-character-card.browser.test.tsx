@@ -6,6 +6,7 @@ import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { colourPng } from '@/testing/pictures';
 import { CharacterColumnBannerContent } from './character-column-banner-content';
 import { HomeCharacterCard } from './home-character-card';
 import { HomeEmptyState } from './home-empty-state';
@@ -102,6 +103,25 @@ describe('HomeCharacterCard', () => {
       </Cell>,
     );
     await expect.element(page.getByTestId('home-card-name-fallback')).toHaveTextContent('Kestrav');
+  });
+
+  it('decodes the cover at the size the grid hands it, with no measuring of its own', async () => {
+    const { url } = await colourPng('#7c3aed', 358, 476);
+    const { container } = await render(
+      <HomeCharacterCard
+        character={card()}
+        coverUrl={url}
+        onTap={() => {}}
+        showHeat={false}
+        showSummary={false}
+        size={{ width: 179, height: 238 }}
+      />,
+    );
+    // Nothing around the card has a size; only the handed one can give this key.
+    await expect
+      .poll(() => container.querySelector('[data-picture-key]')?.getAttribute('data-picture-key'))
+      .toBe(`${url}-${179 * devicePixelRatio}-${238 * devicePixelRatio}`);
+    await expect.poll(() => container.querySelector('canvas')?.width).toBe(179 * devicePixelRatio);
   });
 
   it('draws the name where a cover fails to load, and runs the tap anywhere on the card', async () => {

@@ -5,6 +5,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 import { formatHomeHeatCount } from './home-heat-count';
+import type { CardGridCellSize } from './two-column-card-grid';
 import styles from './home-character-card.module.css';
 
 /** How a card is laid out; every layout draws the grid card so far. */
@@ -33,6 +34,8 @@ export interface HomeCharacterCardProps {
   tagLabels?: readonly string[];
   layout?: HomeCharacterCardLayout;
   accent?: HomeCardAccent;
+  /** The card's size when the grid knows it: the cover then decodes without measuring itself. */
+  size?: CardGridCellSize;
 }
 
 const maxChips = 2;
@@ -75,6 +78,8 @@ export const HomeCharacterCard = memo(observer(HomeCharacterCardView), (previous
     previous.showSummary === next.showSummary &&
     previous.layout === next.layout &&
     previous.accent === next.accent &&
+    previous.size?.width === next.size?.width &&
+    previous.size?.height === next.size?.height &&
     sameTexts(previous.tagLabels, next.tagLabels)
   );
 });
@@ -88,6 +93,7 @@ function HomeCharacterCardView(props: HomeCharacterCardProps) {
     tagLabels,
     layout = HomeCharacterCardLayout.homeGrid,
     accent = HomeCardAccent.purple,
+    size,
   } = props;
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -124,6 +130,8 @@ function HomeCharacterCardView(props: HomeCharacterCardProps) {
         {coverUrl ? (
           <AppCachedNetworkImage
             url={coverUrl}
+            width={size?.width}
+            height={size?.height}
             fit="cover"
             alignment="center"
             filterQuality="low"

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import styles from './two-column-card-grid.module.css';
 
 /** Between columns and between rows. */
@@ -13,15 +13,21 @@ export interface TwoColumnCardGridProps<T> {
   items: readonly T[];
   /** The item's own id; cells are keyed by position and id, so repeated ids stay apart. */
   idOf: (item: T) => string;
-  renderCell: (item: T, index: number) => ReactNode;
+  /** `size` is the cell's laid-out size, so a cover needs no measuring of its own. */
+  renderCell: (item: T, index: number, size: CardGridCellSize) => ReactNode;
   /** The element that scrolls the grid. */
   getScrollElement: () => HTMLElement | null;
   /** The grid's top within the scrolled content. */
   scrollMargin?: number;
   /** Space above the first row. */
   paddingTop?: number;
-  /** Cells drawn beyond the viewport on each side. */
+  /** Rows drawn beyond the viewport on each side. */
   overscan?: number;
+}
+
+export interface CardGridCellSize {
+  width: number;
+  height: number;
 }
 
 /** The width of one cell in a grid `width` wide. */
@@ -40,7 +46,7 @@ export function TwoColumnCardGrid<T>({
   getScrollElement,
   scrollMargin = 0,
   paddingTop = 0,
-  overscan = 4,
+  overscan = 2,
 }: TwoColumnCardGridProps<T>) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -66,6 +72,7 @@ export function TwoColumnCardGrid<T>({
     estimateSize: () => cellHeight,
     gap: cardGridGap,
     lanes: 2,
+    // Counted in rows: the virtualizer multiplies it by the lanes.
     overscan,
     paddingStart: paddingTop,
     scrollMargin,
@@ -75,6 +82,7 @@ export function TwoColumnCardGrid<T>({
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
 
+  const cellSize = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
   const rows = Math.ceil(items.length / 2);
   const height = paddingTop + (rows > 0 ? rows * cellHeight + (rows - 1) * cardGridGap : 0);
   return (
@@ -96,7 +104,7 @@ export function TwoColumnCardGrid<T>({
               data-testid="home-card"
               data-index={cell.index}
             >
-              {renderCell(item, cell.index)}
+              {renderCell(item, cell.index, cellSize)}
             </div>
           );
         })}
