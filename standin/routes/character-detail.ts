@@ -87,6 +87,10 @@ function readKnobs(body: unknown, current: CharacterDetailKnobs): CharacterDetai
   return next;
 }
 
+interface CharacterRoute {
+  Params: { characterId: string };
+}
+
 interface Social {
   liked: boolean;
   favorited: boolean;
@@ -303,52 +307,34 @@ export async function characterDetailRoutes(app: FastifyInstance, { state }: Are
     return answer(ok());
   });
 
-  app.post<{ Params: { characterId: string } }>(
-    `${front}/favorite/:characterId`,
-    { preHandler: signedIn },
-    async (request) => {
+  /** Sets the user's mark on a character once, moving its count with it (never below 0). */
+  const socialToggle =
+    (mark: 'favorited' | 'liked', count: 'favoriteCount' | 'likeCount', on: boolean) =>
+    async (request: FastifyRequest<CharacterRoute>) => {
       const user = currentUser(request);
       const entry = visible(request.params.characterId, user.id);
       if (!entry) return answer(fail(500, characterMissingMessage));
       const social = store.socialOf(user.id, entry.card.id);
-      if (!social.favorited) {
-        social.favorited = true;
-        entry.favoriteCount += 1;
+      if (social[mark] !== on) {
+        social[mark] = on;
+        entry[count] = Math.max(0, entry[count] + (on ? 1 : -1));
       }
       return answer(ok());
-    },
-  );
-
-  app.delete<{ Params: { characterId: string } }>(
+    };
+  app.post<CharacterRoute>(
     `${front}/favorite/:characterId`,
     { preHandler: signedIn },
-    async (request) => {
-      const user = currentUser(request);
-      const entry = visible(request.params.characterId, user.id);
-      if (!entry) return answer(fail(500, characterMissingMessage));
-      const social = store.socialOf(user.id, entry.card.id);
-      if (social.favorited) {
-        social.favorited = false;
-        entry.favoriteCount = Math.max(0, entry.favoriteCount - 1);
-      }
-      return answer(ok());
-    },
+    socialToggle('favorited', 'favoriteCount', true),
   );
-
-  app.delete<{ Params: { characterId: string } }>(
+  app.delete<CharacterRoute>(
+    `${front}/favorite/:characterId`,
+    { preHandler: signedIn },
+    socialToggle('favorited', 'favoriteCount', false),
+  );
+  app.delete<CharacterRoute>(
     `${front}/like/:characterId`,
     { preHandler: signedIn },
-    async (request) => {
-      const user = currentUser(request);
-      const entry = visible(request.params.characterId, user.id);
-      if (!entry) return answer(fail(500, characterMissingMessage));
-      const social = store.socialOf(user.id, entry.card.id);
-      if (social.liked) {
-        social.liked = false;
-        entry.likeCount = Math.max(0, entry.likeCount - 1);
-      }
-      return answer(ok());
-    },
+    socialToggle('liked', 'likeCount', false),
   );
 
   app.delete<{ Params: { characterId: string } }>(

@@ -1,10 +1,9 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { useDrag } from '@use-gesture/react';
+import type { ReactNode } from 'react';
 import { Camera, Ellipsis, Link } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppShareAction } from './app-share-action';
-import { sheetDragOutcome } from './bottom-sheet-drag';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
+import { useSheetDragDismiss } from './use-sheet-drag-dismiss';
 import { WechatLogoIcon } from './wechat-logo-icon';
 import styles from './app-share-sheet.module.css';
 
@@ -45,29 +44,7 @@ export interface AppShareSheetProps {
 /** "分享至" and the four places to share; it reports the choice and shares nothing itself. */
 export function AppShareSheet({ onSelect, onDismiss }: AppShareSheetProps) {
   const reducedMotion = usePrefersReducedMotion();
-  const sheetRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  const [dragging, setDragging] = useState(false);
-
-  const bind = useDrag(
-    ({ active, movement: [, dy], velocity: [, vy], direction: [, dirY], tap }) => {
-      if (tap) return;
-      const down = Math.max(0, dy);
-      if (active) {
-        setDragging(true);
-        setOffset(down);
-        return;
-      }
-      setDragging(false);
-      // The gesture library reports speed in pixels per millisecond, without sign.
-      const signedVelocity = vy * 1000 * (dirY < 0 ? -1 : 1);
-      const height = sheetRef.current?.offsetHeight ?? 0;
-      if (sheetDragOutcome(down, height, signedVelocity) === 'dismiss') onDismiss();
-      else setOffset(0);
-    },
-    // Window listeners instead of pointer capture: the drag follows the finger off the sheet just the same.
-    { axis: 'y', filterTaps: true, pointer: { capture: false } },
-  );
+  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(onDismiss);
 
   const options: { label: string; icon: ReactNode; action: AppShareAction; circleColor?: string }[] = [
     {

@@ -1,14 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useDrag } from '@use-gesture/react';
 import { Check } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { platform } from '@/platform/platform';
-import { sheetDragOutcome } from './bottom-sheet-drag';
 import { ChatBubbleAudioBadgeView } from './chat-bubble-audio-badge-view';
 import type { CreateCharacterOption } from './create-character-option';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
+import { useSheetDragDismiss } from './use-sheet-drag-dismiss';
 import { VoicePickerSheetState } from './voice-picker-sheet-state';
 import styles from './voice-picker-sheet.module.css';
 
@@ -67,31 +66,10 @@ interface VoicePickerSheetViewProps {
 
 function VoicePickerSheetView({ request, state, close }: VoicePickerSheetViewProps) {
   const reducedMotion = usePrefersReducedMotion();
-  const sheetRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  const [dragging, setDragging] = useState(false);
+  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(close);
   const title = tr(request.title);
 
   useEffect(() => state.attach(), [state]);
-
-  // Only the handle and title drag the sheet, so the list scrolls under the finger.
-  const bind = useDrag(
-    ({ active, movement: [, dy], velocity: [, vy], direction: [, dirY], tap }) => {
-      if (tap) return;
-      const down = Math.max(0, dy);
-      if (active) {
-        setDragging(true);
-        setOffset(down);
-        return;
-      }
-      setDragging(false);
-      const signedVelocity = vy * 1000 * (dirY < 0 ? -1 : 1);
-      const height = sheetRef.current?.offsetHeight ?? 0;
-      if (sheetDragOutcome(down, height, signedVelocity) === 'dismiss') close();
-      else setOffset(0);
-    },
-    { axis: 'y', filterTaps: true, pointer: { capture: false } },
-  );
 
   return (
     <div
@@ -103,6 +81,7 @@ function VoicePickerSheetView({ request, state, close }: VoicePickerSheetViewPro
       aria-label={title}
       data-testid="voice-picker-sheet"
     >
+      {/* Only the handle and title drag the sheet, so the list scrolls under the finger. */}
       <div {...bind()} className={styles.header}>
         <div className={styles.handle} aria-hidden="true" />
         <div className={styles.title}>{title}</div>

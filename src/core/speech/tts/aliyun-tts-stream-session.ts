@@ -13,6 +13,7 @@ import {
   type TtsSocketConnector,
   type TtsSocketMessage,
 } from './tts-socket';
+import { errorTypeName } from '@/core/utils/error-type-name';
 
 const aliyunTtsTextLimitCodePoints = 200_000;
 const aliyunTtsInstructionLimitUnits = 2_000;
@@ -26,10 +27,6 @@ const socketCloseMs = 2_000;
 const sampleRate = 24_000;
 
 type AliyunTaskState = 'waitingReady' | 'streaming' | 'draining' | 'finished' | 'failed' | 'canceled';
-
-function errorTypeName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 function unavailable(): ChatTtsPlaybackException {
   return new ChatTtsPlaybackException(ChatTtsFailure.unavailable);

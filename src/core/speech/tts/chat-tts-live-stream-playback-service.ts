@@ -35,6 +35,7 @@ import {
   type TtsSocketConnector,
   type TtsSocketMessage,
 } from './tts-socket';
+import { errorTypeName } from '@/core/utils/error-type-name';
 
 /** State of the PCM provider's synthesis session. */
 const ChatTtsSessionState = {
@@ -79,10 +80,6 @@ const defaultTimeouts: ChatTtsTimeouts = {
 
 const tag = 'chat-tts-live';
 const socketCloseMs = 2_000;
-
-function errorTypeName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 /**
  * The speech playback backend of one page. Jobs are synthesised one at a time: PCM voices over

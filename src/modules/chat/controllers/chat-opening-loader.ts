@@ -17,7 +17,7 @@ import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-ho
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
-import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
+import { errorTypeName } from '@/core/utils/error-type-name';
 
 /** The route's session is not among the user's sessions of this character. */
 class ChatSessionNotFoundError extends Error {

@@ -10,7 +10,7 @@ import { LoadCounter } from '@/core/utils/load-counter';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
-import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
+import { errorTypeName } from '@/core/utils/error-type-name';
 
 /** The backend did not take a replay's text. */
 class ChatReplayRefusedError extends Error {

@@ -15,7 +15,7 @@ import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-c
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
 import { belongsToReplyGroup, type ChatReveal } from '@/modules/chat/controllers/chat-reveal';
-import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
+import { errorTypeName } from '@/core/utils/error-type-name';
 
 /** The error line of a turn whose reply may exist on the server. */
 export const chatUnconfirmedReplyText = '回复结果尚未确认，请刷新聊天记录后再发送';

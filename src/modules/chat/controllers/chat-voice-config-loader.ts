@@ -2,7 +2,7 @@ import { log } from '@/platform/log';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
-import { errorTypeName } from '@/modules/chat/controllers/error-type-name';
+import { errorTypeName } from '@/core/utils/error-type-name';
 
 /** What the voice loader reads of the page, and where it puts the voice. */
 export interface ChatVoiceConfigLoaderHost {

@@ -19,6 +19,7 @@ import {
 import type { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { log } from '@/platform/log';
 import { HomeOptionLoads } from './home-controller-option-loads';
+import { errorTypeName } from '@/core/utils/error-type-name';
 
 /** How close to the end of the list (logical px) scrolling asks for the next page. */
 export const homeLoadMoreThresholdPx = 320;
@@ -34,11 +35,6 @@ export interface HomeScrollMetrics {
 export interface HomeControllerOptions {
   /** Where the language service is looked up (tests pass their own). */
   readonly registry?: Registry;
-}
-
-function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.constructor.name;
-  return error === null ? 'null' : typeof error;
 }
 
 /**
