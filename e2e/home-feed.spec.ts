@@ -52,6 +52,11 @@ function collectFeedReplies(page: Page): FeedReply[] {
 const optionPage = (page: Page, optionId: string) => page.getByTestId(`home-recommend-page-${optionId}`);
 const cards = (page: Page, optionId = 'character-hot') => optionPage(page, optionId).getByTestId('home-card');
 const filterTab = (page: Page, name: string) => page.getByTestId('home-page').getByRole('tab', { name, exact: true });
+/** Where an option page's left edge is on screen, to the pixel (null while it is not mounted). */
+const pageLeft = async (page: Page, optionId: string) => {
+  const box = await optionPage(page, optionId).boundingBox();
+  return box ? Math.round(box.x) : null;
+};
 const currentRoute = (page: Page) => page.evaluate(() => window.__kestrav!.currentRoute());
 
 /** Drags a finger over the option pages, as a user scrolls or swipes. */
@@ -204,6 +209,8 @@ test.describe('home feed', () => {
     await filterTab(page, '群聊').click();
     await expect(filterTab(page, '群聊')).toHaveAttribute('aria-selected', 'true');
     await expect(cards(page, 'group-chat').first()).toBeInViewport();
+    // The swipe starts once the tap's page animation has settled.
+    await expect.poll(() => pageLeft(page, 'group-chat')).toBe(0);
     // The home option asks for recommended group chats; the discover tab loads its own page at start.
     expect(await requestCount(standin, groupChatPagePath, { recommendOnly: 'true' })).toBe(1);
     // Passing 最新 on the way selected nothing there.
@@ -212,6 +219,7 @@ test.describe('home feed', () => {
     // A finger drags the group chats to the right: the page before them, 最新, comes in.
     await drag(page, { x: 60, y: 600 }, { x: 380, y: 610 });
     await expect(filterTab(page, '最新')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => pageLeft(page, 'character-latest')).toBe(0);
     await expect(cards(page, 'character-latest').first()).toBeInViewport();
     const [latest] = await feedRequests(standin, 'latest');
     expect(latest.query).toMatchObject({ cursor: '0', pageSize: '12' });
