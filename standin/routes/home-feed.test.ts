@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson } from '../lib/json.ts';
 import { startTestStandin, type TestStandin } from '../test-standin.ts';
-import { badCursorMessage, columnListPath, homeFeedPath, sessionExpiredMessage } from './home-feed.ts';
+import {
+  badCursorMessage,
+  columnListPath,
+  discoverColumnsControlPath,
+  homeFeedPath,
+  sessionExpiredMessage,
+} from './home-feed.ts';
 
 let standin: TestStandin;
 
@@ -25,7 +31,9 @@ interface Card {
 }
 
 async function getJson<T>(path: string, query: Record<string, string | number> = {}): Promise<T> {
-  const search = new URLSearchParams(Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]));
+  const search = new URLSearchParams(
+    Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]),
+  );
   const response = await fetch(`${standin.origin}${path}?${search}`);
   expect(response.status).toBe(200);
   return parseJson(await response.text()) as T;
@@ -47,7 +55,9 @@ describe('home feed', () => {
       seen.push(...next.records);
       cursor = next.nextCursor;
     }
-    expect(seen.every((card) => typeof card.id === 'bigint' && card.id > 10n ** 18n && !('routeId' in card))).toBe(true);
+    expect(seen.every((card) => typeof card.id === 'bigint' && card.id > 10n ** 18n && !('routeId' in card))).toBe(
+      true,
+    );
     expect(new Set(seen.slice(0, 36).map((card) => card.cover)).size).toBe(36);
     expect(seen[36].id).toBe(seen[0].id);
     const cover = await fetch(`${standin.origin}${seen[20].cover}`);
@@ -112,5 +122,52 @@ describe('home columns', () => {
       );
       expect(one.data.title).toBe(column.title);
     }
+  });
+
+  interface ListedColumn {
+    columnKey: string;
+    mainImageUrl: string;
+    characters: Array<{ id: bigint }>;
+  }
+  const discoverList = async () =>
+    (await getJson<{ data: ListedColumn[] }>(columnListPath, { type: 'DISCOVER_TAB' })).data;
+  const control = discoverColumnsControlPath.replace('/__standin/', '');
+
+  it('swaps the discover columns for generated banner columns until a reset', async () => {
+    expect(await standin.control(control, { columns: 12, characters: 20 })).toMatchObject({ status: 200 });
+    const listed = await discoverList();
+    expect(listed).toHaveLength(12);
+    expect(new Set(listed.map((column) => column.columnKey)).size).toBe(12);
+    for (const column of listed) {
+      expect(new Set(column.characters.map((card) => card.id)).size).toBe(20);
+      expect(column.mainImageUrl.trim()).not.toBe('');
+    }
+    // Neighbouring rows do not show the same cards in the same places.
+    expect(listed[1].characters[0].id).not.toBe(listed[0].characters[0].id);
+    const one = await getJson<{ data: ListedColumn }>(
+      `/api/finRoleplayCharacterColumn/front/${encodeURIComponent(listed[11].columnKey)}`,
+    );
+    expect(one.data.characters).toHaveLength(20);
+    const homeColumns = (await getJson<{ data: unknown[] }>(columnListPath, { type: 'HOME' })).data;
+    expect(homeColumns).toHaveLength(3);
+
+    await standin.control('reset');
+    expect((await discoverList()).map((column) => column.columnKey)).toEqual([
+      'new-faces',
+      'legends',
+      'quiet-talks',
+      'coming-soon',
+    ]);
+  });
+
+  it.each([
+    ['no counts', {}],
+    ['a fractional count', { columns: 2.5, characters: 3 }],
+    ['a negative count', { columns: 2, characters: -1 }],
+    ['more characters than the pool holds', { columns: 2, characters: 37 }],
+    ['a count as text', { columns: '12', characters: 20 }],
+  ])('refuses %s and keeps the columns it had', async (_label, body) => {
+    expect(await standin.control(control, body)).toMatchObject({ status: 400 });
+    expect(await discoverList()).toHaveLength(4);
   });
 });

@@ -3,10 +3,12 @@
 // "routeId"). Each feed session remembers its type, tag and next cursor: "recommend" recycles
 // the pool endlessly, "latest" walks it newest first and reports poolSize 0 on its last page.
 // A cursor above 0 for an unknown session answers "推荐会话已失效"; one that is not the session's
-// next cursor answers "游标不正确". Other failures come from `/__standin/fault` bodies.
+// next cursor answers "游标不正确". Other failures come from `/__standin/fault` bodies. A control
+// call can swap the DISCOVER_TAB columns for generated ones, to load the tab as a benchmark does.
 import type { FastifyInstance } from 'fastify';
 import { seedCharacters, type SeedCharacter } from '../fixtures/characters.ts';
 import { creatorUserId } from '../fixtures/users.ts';
+import { controlGuard } from '../lib/control-guard.ts';
 import { fail, ok } from '../lib/envelope.ts';
 import type { Id } from '../lib/ids.ts';
 import type { JsonObject, JsonValue } from '../lib/json.ts';
@@ -17,6 +19,7 @@ export const homeFeedPath = '/api/finRoleplayCharacter/front/recommend/v2';
 export const columnListPath = '/api/finRoleplayCharacterColumn/front/list';
 const columnPathPrefix = '/api/finRoleplayCharacterColumn/front/';
 export const recommendTagPath = '/api/finRoleplaySocial/front/recommend/tag/list';
+export const discoverColumnsControlPath = '/__standin/discover-columns';
 
 export const sessionExpiredMessage = '推荐会话已失效';
 export const badCursorMessage = '游标不正确';
@@ -110,16 +113,6 @@ interface FeedSession {
   nextCursor: number;
 }
 
-class HomeFeedStore implements Resettable {
-  pool = feedPool();
-  readonly sessions = new Map<string, FeedSession>();
-
-  reset(): void {
-    this.pool = feedPool();
-    this.sessions.clear();
-  }
-}
-
 interface ColumnSeed {
   readonly columnKey: string;
   readonly title: string;
@@ -159,6 +152,32 @@ const discoverColumns: readonly ColumnSeed[] = [
   // Neither characters nor a picture.
   { columnKey: 'coming-soon', title: '即将上线', subtitle: '敬请期待', tagList: [], cards: [], mainImageUrl: '' },
 ];
+
+/**
+ * `count` columns of `characters` different pool cards each, every one with its own picture (so
+ * a banner too); neighbouring columns start five cards apart.
+ */
+function generatedDiscoverColumns(count: number, characters: number, poolSize: number): ColumnSeed[] {
+  return Array.from({ length: count }, (_, index) => ({
+    columnKey: `discover-${index + 1}`,
+    title: `精选专栏 ${index + 1}`,
+    subtitle: `第 ${index + 1} 期`,
+    tagList: ['精选'],
+    cards: Array.from({ length: characters }, (_, k) => (index * 5 + k) % poolSize),
+  }));
+}
+
+class HomeFeedStore implements Resettable {
+  pool = feedPool();
+  readonly sessions = new Map<string, FeedSession>();
+  discoverColumns: readonly ColumnSeed[] = discoverColumns;
+
+  reset(): void {
+    this.pool = feedPool();
+    this.sessions.clear();
+    this.discoverColumns = discoverColumns;
+  }
+}
 
 function columnJson(column: ColumnSeed, pool: readonly FeedCard[]): JsonObject {
   return {
@@ -242,18 +261,34 @@ export async function homeFeedRoutes(app: FastifyInstance, { state }: AreaOption
   app.get(columnListPath, async (request) => {
     const type = (request.query as Record<string, unknown>).type;
     if (type === 'HOME') return ok(homeColumns.map((column) => columnJson(column, feed.pool)));
-    if (type === 'DISCOVER_TAB') return ok(discoverColumns.map((column) => columnJson(column, feed.pool)));
+    if (type === 'DISCOVER_TAB') return ok(feed.discoverColumns.map((column) => columnJson(column, feed.pool)));
     return fail(500, '不支持的专栏类型');
   });
 
   app.get<{ Params: { columnKey: string } }>(`${columnPathPrefix}:columnKey`, async (request) => {
     const { columnKey } = request.params;
-    const column = [...homeColumns, ...discoverColumns].find((candidate) => candidate.columnKey === columnKey);
+    const column = [...homeColumns, ...feed.discoverColumns].find((candidate) => candidate.columnKey === columnKey);
     return column ? ok(columnJson(column, feed.pool)) : fail(500, '专栏不存在');
   });
 
   app.get(recommendTagPath, async (request) => {
     const length = intParam((request.query as Record<string, unknown>).length) ?? 10;
     return ok(recommendTags.slice(0, length));
+  });
+
+  // Control: {"columns": n, "characters": m} makes DISCOVER_TAB list n generated columns of m
+  // different cards each (at most the pool's size); a reset brings back the seeded columns.
+  app.post(discoverColumnsControlPath, { onRequest: controlGuard }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { columns, characters } = body;
+    const whole = (value: unknown, max: number): value is number =>
+      typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+    if (!whole(columns, 100) || !whole(characters, feed.pool.length)) {
+      return reply
+        .code(400)
+        .send({ error: `"columns" (0–100) and "characters" (0–${feed.pool.length}) must be whole numbers` });
+    }
+    feed.discoverColumns = generatedDiscoverColumns(columns, characters, feed.pool.length);
+    return { ok: true, columns, characters };
   });
 }

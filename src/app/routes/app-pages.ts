@@ -39,10 +39,21 @@ const table: RouteDefinition[] = [
   placeholderRow('/create/group-chat', { guarded: true }),
   placeholderRow('/group-chat/session', { guarded: true, transition: 'slide' }),
   placeholderRow('/moments/home', { guarded: true }),
-  placeholderRow('/discover/column'),
+  {
+    name: '/discover/column',
+    load: () => import('@/modules/discover/pages/discover-column-detail-route').then((m) => m.discoverColumnRoute),
+  },
+  {
+    name: '/discover/group-chats',
+    load: () => import('@/modules/discover/pages/discover-column-detail-route').then((m) => m.discoverGroupChatsRoute),
+  },
   placeholderRow('/character/heartbeat', { guarded: true }),
   placeholderRow('/group-chat/detail', { guarded: true }),
-  placeholderRow('/search', { guarded: true }),
+  {
+    name: '/search',
+    load: () => import('@/modules/search/pages/search-route').then((m) => m.searchRoute),
+    guarded: true,
+  },
   placeholderRow('/script/detail', { guarded: true }),
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
   placeholderRow('/profile/settings'),

@@ -5,6 +5,10 @@ import { AppNavigator } from '@/core/navigation/app-navigator';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppRouteObserver, canonicalRouteName } from '@/core/navigation/app-route-observer';
 import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { DiscoverColumnDetailBinding } from '@/modules/discover/bindings/discover-column-detail-binding';
+import { DiscoverColumnDetailPage } from '@/modules/discover/pages/discover-column-detail-page';
+import { SearchBinding } from '@/modules/search/bindings/search-binding';
+import { SearchPage } from '@/modules/search/pages/search-page';
 import { AppPages } from './app-pages';
 
 describe('withQuery', () => {
@@ -134,10 +138,8 @@ describe('the route table', () => {
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/moments/home', guarded: true },
-    { name: '/discover/column', guarded: false },
     { name: '/character/heartbeat', guarded: true },
     { name: '/group-chat/detail', guarded: true },
-    { name: '/search', guarded: true },
     { name: '/script/detail', guarded: true },
     { name: '/profile/settings', guarded: false },
     { name: '/profile/creator', guarded: true },
@@ -150,10 +152,39 @@ describe('the route table', () => {
     expect(content.page).toBe(AppPlaceholderPage);
   });
 
+  // One page serves a column and the public group chats; only its binding's flag differs.
+  it.each([
+    { name: '/discover/column', includeGroupChats: false },
+    { name: '/discover/group-chats', includeGroupChats: true },
+  ])('$name opens the column page unguarded, group chats: $includeGroupChats', async ({ name, includeGroupChats }) => {
+    const route = row(name);
+    expect(route?.placeholder).toBeFalsy();
+    expect(route?.guarded ?? false).toBe(false);
+    const content = await route!.load!();
+    expect(content.page).toBe(DiscoverColumnDetailPage);
+    expect(content.bindings).toEqual([new DiscoverColumnDetailBinding(includeGroupChats)]);
+  });
+
+  it('opens the search page with its binding, behind the youth-mode guard', async () => {
+    const route = row('/search');
+    expect(route?.guarded).toBe(true);
+    const content = await route!.load!();
+    expect(content.page).toBe(SearchPage);
+    expect(content.bindings).toEqual([new SearchBinding()]);
+  });
+
   it('names each route once, and marks no built page as a placeholder', () => {
     const names = AppPages.routes.map((route) => route.name);
     expect(new Set(names).size).toBe(names.length);
-    for (const name of ['/chat', '/main', '/webview', '/profile/blacklist', '/notifications', '/character/detail']) {
+    for (const name of [
+      '/chat',
+      '/main',
+      '/webview',
+      '/profile/blacklist',
+      '/notifications',
+      '/character/detail',
+      '/search',
+    ]) {
       expect(row(name)?.placeholder).toBeFalsy();
     }
   });

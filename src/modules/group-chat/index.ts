@@ -1,3 +1,4 @@
+export { registerGroupChatRepository } from '@/modules/group-chat/bindings/register-group-chat-repository';
 export { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 export {
   GroupChatRepository,

@@ -20,5 +20,5 @@ export { HomeCharacterAuthorModel } from '@/modules/home/models/home-character-a
 export { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 // The column reads and records, and the group chat merge, that the discover tab builds on.
 export { HomeRepository } from '@/modules/home/repositories/home-repository';
-export type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
+export { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
 export { mergeGroupChatsById } from '@/modules/home/controllers/home-controller-group-chats';

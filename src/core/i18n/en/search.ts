@@ -13,4 +13,10 @@ export const enTexts = {
   搜索详情下一步继续接入: 'Scene details will be connected next.',
   创作者详情暂时无法打开: 'The creator page cannot be opened right now',
   剧本详情暂时无法打开: 'The script page cannot be opened right now',
+  搜索: 'Search',
+  最近搜索: 'Recent searches',
+  清空: 'Clear',
+  '你最近搜过的内容会出现在这里。': 'What you search for will show up here.',
+  '没有找到相关结果，换个关键词试试。': 'No results. Try another keyword.',
+  未命名内容: 'Untitled',
 };

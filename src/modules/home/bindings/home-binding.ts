@@ -4,10 +4,9 @@ import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import type { Binding } from '@/core/navigation/route-types';
 import { AuthNeighbours } from '@/modules/auth';
-import { GroupChatRepository } from '@/modules/group-chat';
+import { GroupChatRepository, registerGroupChatRepository } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
-import { registerGroupChatRepository } from './register-group-chat-repository';
 
 /**
  * The home feed's binding in "/main": its controller, made at the first lookup (the shell's

@@ -1,3 +1,4 @@
+import { registerGroupChatRepository } from '@/modules/group-chat';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
@@ -6,7 +7,6 @@ import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import type { Binding } from '@/core/navigation/route-types';
 import { DiscoverControllerHost } from '@/modules/discover';
 import { MainShellController } from '@/modules/home/controllers/main-shell-controller';
-import { registerGroupChatRepository } from './register-group-chat-repository';
 
 /**
  * The first binding of "/main": the shell's controller. The bindings of the tabs' modules

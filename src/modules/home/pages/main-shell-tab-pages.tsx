@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { MainShellTab } from '@/core/navigation/main-shell-tab';
 import { loadHomeCreatePage } from '@/modules/create';
+import { loadDiscoverPage } from '@/modules/discover';
 import { loadMessagesPage } from '@/modules/messages';
 import { loadYouthProfilePage } from '@/modules/minor-mode';
 import type { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
@@ -9,6 +10,7 @@ import styles from './main-shell-tab-pages.module.css';
 const HomeCreatePage = lazy(() => loadHomeCreatePage().then((Page) => ({ default: Page })));
 const MessagesPage = lazy(() => loadMessagesPage().then((Page) => ({ default: Page })));
 const YouthProfilePage = lazy(() => loadYouthProfilePage().then((Page) => ({ default: Page })));
+const DiscoverPage = lazy(() => loadDiscoverPage().then((Page) => ({ default: Page })));
 const HomePage = lazy(() => import('@/modules/home/pages/home-page').then((m) => ({ default: m.HomePage })));
 
 /** The dark page a tab shows while its own page is not part of the build. */
@@ -33,9 +35,9 @@ function loaded(Page: ComponentType): ReactNode {
 }
 
 /**
- * The page of each tab. Messages, discover and the normal profile come with their own
- * modules; until then their tabs stay an empty dark page. The home page takes `isActive`
- * and the shell's scroll controller.
+ * The page of each tab. The normal profile comes with its own module; until then its tab
+ * stays an empty dark page. The home page takes `isActive` and the shell's
+ * scroll controller; discover takes `isActive`.
  */
 export function buildMainShellTabPage(tab: MainShellTab, context: MainShellTabPageContext): ReactNode {
   switch (tab) {
@@ -47,6 +49,12 @@ export function buildMainShellTabPage(tab: MainShellTab, context: MainShellTabPa
       );
     case 'create':
       return loaded(HomeCreatePage);
+    case 'discover':
+      return (
+        <Suspense fallback={<EmptyTabPage />}>
+          <DiscoverPage isActive={context.isActive} />
+        </Suspense>
+      );
     case 'messages':
       return context.hasMessagesTab ? loaded(MessagesPage) : <EmptyTabPage />;
     case 'profile':

@@ -1,0 +1,74 @@
+import { memo } from 'react';
+import heatIcon from '@/assets/images/discover_column_heat.svg';
+import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import { formatHomeHeatCount } from '@/modules/home';
+import styles from './discover-column.module.css';
+
+/** A row's height: the 96-high picture and its padding. */
+export const columnContentCardHeight = 120;
+
+export interface DiscoverColumnContentCardProps {
+  name: string;
+  /** At most the first two are shown. */
+  tags: readonly string[];
+  description: string;
+  /** The heat badge's count; none hides the badge. */
+  chatCount: number | null;
+  coverUrl: string;
+  showDivider: boolean;
+  onTap: () => void;
+  testId: string;
+}
+
+/** One row of a column or of the group chat list: picture, name with heat, tags and description. */
+export const DiscoverColumnContentCard = memo(function DiscoverColumnContentCard({
+  name,
+  tags,
+  description,
+  chatCount,
+  coverUrl,
+  showDivider,
+  onTap,
+  testId,
+}: DiscoverColumnContentCardProps) {
+  const text = description.trim();
+  return (
+    <button
+      type="button"
+      className={showDivider ? `${styles.card} ${styles.divided}` : styles.card}
+      onClick={onTap}
+      aria-label={name}
+      data-testid={testId}
+    >
+      <span className={styles.picture}>
+        <AppCachedNetworkImage url={coverUrl} fit="cover" filterQuality="low" />
+        <span className={styles.pictureShade} />
+      </span>
+      <span className={styles.cardText}>
+        <span className={styles.nameLine}>
+          <span className={styles.name}>{name}</span>
+          {chatCount !== null && (
+            <span className={styles.heat} data-testid="discover-column-heat">
+              <img src={heatIcon} alt="" width={12} height={12} draggable={false} />
+              <span>{formatHomeHeatCount(chatCount)}</span>
+            </span>
+          )}
+        </span>
+        {tags.length > 0 && (
+          <span className={styles.tags}>
+            {tags.slice(0, 2).map((tag, index) => (
+              <span key={index} className={styles.tag}>
+                {tag}
+              </span>
+            ))}
+          </span>
+        )}
+        {text && (
+          <span className={styles.description} data-testid="discover-column-description">
+            {text}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+});
