@@ -210,7 +210,6 @@ async function openTarget(browser: Browser, label: string, outDir: string): Prom
   };
 }
 
-
 async function main(): Promise<void> {
   if (baselineDir && !existsSync(join(baselineDir, 'index.html'))) {
     throw new Error(`KESTRAV_COLD_START_BASELINE=${baselineDir}: no index.html there (build the earlier commit first)`);

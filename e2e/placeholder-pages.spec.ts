@@ -34,17 +34,21 @@ test.describe('pages not built yet', () => {
     await signInAs(page);
   });
 
-  test('the create tab cards open the placeholder page', async ({ page }) => {
+  test('the create tab: "创建群聊" opens the placeholder page, "创建角色" its own page', async ({ page }) => {
     await tabButton(page, '创建').click();
     const create = page.getByTestId('home-create-page');
     await expect(create).toBeVisible();
-    await create.getByRole('button', { name: '创建角色' }).click();
-    await expect(shown(page, '/create/character-generation').getByText('此页面尚未开放')).toBeVisible();
+    await create.getByRole('button', { name: '创建群聊' }).click();
+    await expect(shown(page, '/create/group-chat').getByText('此页面尚未开放')).toBeVisible();
     await motionSettled(page);
     await page.screenshot({ path: 'test-results/placeholder-page.png' });
-    await placeholderLeadsBack(page, '/create/character-generation', ['/main']);
-    await create.getByRole('button', { name: '创建群聊' }).click();
     await placeholderLeadsBack(page, '/create/group-chat', ['/main']);
+    await create.getByRole('button', { name: '创建角色' }).click();
+    const generation = shown(page, '/create/character-generation');
+    await expect(generation.getByRole('textbox', { name: '角色想法' })).toBeVisible();
+    await expect(generation.getByText('此页面尚未开放')).toHaveCount(0);
+    await generation.getByRole('button', { name: '返回' }).click();
+    await expect(generation).toHaveCount(0);
     await expect(create).toBeVisible();
   });
 

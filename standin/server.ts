@@ -21,6 +21,7 @@ import { demoUserId } from './fixtures/users.ts';
 import type { AreaOptions } from './routes/area.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockListRoutes } from './routes/block-list.ts';
+import { characterAuthoringRoutes } from './routes/character-authoring.ts';
 import { characterDetailRoutes } from './routes/character-detail.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, signatureHeader } from './routes/files.ts';
@@ -42,12 +43,7 @@ import { youthProtectionRoutes } from './routes/youth-protection.ts';
 const fixtureStaticDir = join(import.meta.dirname, 'fixtures', 'static');
 
 /** Origins of the app outside the stand-in: Vite's dev server and Capacitor's web views. */
-const allowedOrigins = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'https://localhost',
-  'capacitor://localhost',
-];
+const allowedOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173', 'https://localhost', 'capacitor://localhost'];
 
 /** Headers the app sends with its requests. */
 const appHeaders = [
@@ -63,6 +59,8 @@ const appHeaders = [
   'X-Push-Permission-Status',
   'X-Timezone',
   'X-Locale',
+  // The generation requests name their language in a header of their own.
+  'Language',
 ];
 
 /** Paths that never fall back to the app's index page. */
@@ -141,11 +139,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   // sent to a route, or to a path a queued fault answers, and only the size of any other.
   app.removeAllContentTypeParsers();
   const noteBody = (request: FastifyRequest, body: string | Buffer): void =>
-    state.requests.noteBody(
-      request,
-      body,
-      !request.is404 || state.faults.has(request.method, pathOf(request.url)),
-    );
+    state.requests.noteBody(request, body, !request.is404 || state.faults.has(request.method, pathOf(request.url)));
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     noteBody(request, text);
@@ -252,6 +246,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(youthProtectionRoutes, areaOptions);
   await app.register(chatRoutes, areaOptions);
   await app.register(characterDetailRoutes, areaOptions);
+  await app.register(characterAuthoringRoutes, areaOptions);
   await app.register(messagesRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);
   await app.register(homeRoutes, areaOptions);

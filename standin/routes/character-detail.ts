@@ -102,6 +102,10 @@ interface CharacterEntry {
   readonly creatorUserId: Id;
   readonly visibility: string;
   readonly publishStatus: string;
+  /** A voice code saved by its creator, in place of the seed's. */
+  readonly voice?: string;
+  /** The tags as its creator sent them (custom texts), in place of the seed's. */
+  readonly authoredTags?: readonly string[];
   likeCount: number;
   favoriteCount: number;
   commentCount: number;
@@ -142,6 +146,42 @@ function entryOf(card: FeedCard, visibility = 'PUBLIC', publishStatus = 'PUBLISH
 
 function cardOfSeed(seed: SeedCharacter): FeedCard {
   return { id: seed.id, seed, name: seed.name, cover: seed.cover, publishedTime: seed.publishedTime };
+}
+
+/** A character saved through the character form. */
+export interface AuthoredCharacter {
+  readonly id: Id;
+  readonly creatorUserId: Id;
+  readonly name: string;
+  readonly gender: string;
+  readonly voice: string;
+  readonly cover: string;
+  readonly setting: string;
+  readonly opening: string;
+  readonly intro: string;
+  readonly speakingStyle: string;
+  readonly tags: readonly string[];
+  readonly visibility: string;
+  readonly publishStatus: string;
+}
+
+/** What the character form's routes use of this area: saving a character and reading it back. */
+export interface CharacterDetailAccess {
+  /** Adds the character or replaces its fields, keeping its counts and comments. */
+  save(character: AuthoredCharacter): void;
+  /** The creator of a known character, or null. */
+  creatorOf(characterId: Id): Id | null;
+  /** The full record as the detail route answers it to `viewerId`, or null when that viewer cannot see it. */
+  recordFor(characterId: Id, viewerId: Id): JsonObject | null;
+}
+
+const accessByState = new WeakMap<StandinState, CharacterDetailAccess>();
+
+/** This area's access for the server of `state`; the area registers before the form's routes. */
+export function characterDetailAccess(state: StandinState): CharacterDetailAccess {
+  const access = accessByState.get(state);
+  if (!access) throw new Error('the character detail routes are not registered');
+  return access;
 }
 
 class CharacterDetailStore implements Resettable {
@@ -238,7 +278,8 @@ export async function characterDetailRoutes(app: FastifyInstance, { state }: Are
       ...cardFields,
       creatorUserId: entry.creatorUserId,
       agentCode: `agent-${card.id}`,
-      voice: voices.get(card.id)?.voiceType || (cardFields.voice as string),
+      voice: entry.voice ?? (voices.get(card.id)?.voiceType || (cardFields.voice as string)),
+      ...(entry.authoredTags ? { tags: entry.authoredTags.map((text) => ({ type: 'CUSTOM', text })) } : {}),
       setting: card.seed.setting,
       opening: card.seed.opening,
       speakingStyle: card.seed.speakingStyle,
@@ -264,6 +305,45 @@ export async function characterDetailRoutes(app: FastifyInstance, { state }: Are
       createTime: timeText(comment.createTime),
     };
   };
+
+  accessByState.set(state, {
+    save: (character) => {
+      const earlier = store.entries.get(character.id);
+      const seed: SeedCharacter = {
+        id: character.id,
+        name: character.name,
+        gender: character.gender,
+        cover: character.cover,
+        blurb: character.intro,
+        intro: character.intro,
+        setting: character.setting,
+        opening: character.opening,
+        speakingStyle: character.speakingStyle,
+        tags: [...character.tags],
+        creatorUserId: character.creatorUserId,
+        chatCount: earlier?.card.seed.chatCount ?? 0,
+        likeCount: earlier?.likeCount ?? 0,
+        favoriteCount: earlier?.favoriteCount ?? 0,
+        commentCount: earlier?.commentCount ?? 0,
+        publishedTime: earlier?.card.publishedTime ?? timeText(new Date()),
+      };
+      const { visibility, publishStatus, voice } = character;
+      const card = cardOfSeed(seed);
+      const authoredTags = seed.tags;
+      store.entries.set(
+        character.id,
+        earlier
+          ? { ...earlier, card, visibility, publishStatus, voice, authoredTags }
+          : { ...entryOf(card, visibility, publishStatus), voice, authoredTags },
+      );
+      state.characters = [...state.characters.filter((known) => known.id !== character.id), seed];
+    },
+    creatorOf: (characterId) => store.entries.get(characterId)?.creatorUserId ?? null,
+    recordFor: (characterId, viewerId) => {
+      const entry = visible(characterId, viewerId);
+      return entry ? detailJson(entry, viewerId) : null;
+    },
+  });
 
   app.get<{ Params: { characterId: string } }>(`${front}/:characterId`, async (request) => {
     if (store.knobs.detailDelayMs > 0) await sleep(store.knobs.detailDelayMs);

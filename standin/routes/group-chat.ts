@@ -7,11 +7,13 @@ import { bearerToken, currentUser, requireUser, type StandinUser } from '../lib/
 import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
 import { parseId, type Id } from '../lib/ids.ts';
 import type { JsonObject, JsonValue } from '../lib/json.ts';
+import { selfOrigin } from '../lib/paths.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
 import { timeText } from '../lib/time-text.ts';
 import { voiceFixtures } from '../fixtures/chat-catalog.ts';
 import { seedGroupChats, voiceCodeOf, type GroupChatRecord, type GroupRole } from '../fixtures/group-chats.ts';
 import type { AreaOptions } from './area.ts';
+import { sampleVoiceOptions } from './voice-samples.ts';
 
 interface GroupComment {
   readonly id: Id;
@@ -283,13 +285,15 @@ export async function groupChatRoutes(app: FastifyInstance, { state }: AreaOptio
     });
   }
 
-  // Online voices only: the offline one stays on the roles that already have it.
-  app.get('/api/finTtsSpeaker/voice/options', { preHandler: signedIn }, async () =>
-    ok(
-      [...voiceFixtures().values()]
+  // Online voices only: the offline one stays on the roles that already have it. The built-in
+  // voices with samples follow, for the voice picker's trial playback.
+  app.get('/api/finTtsSpeaker/voice/options', { preHandler: signedIn }, async (request) =>
+    ok([
+      ...[...voiceFixtures().values()]
         .filter((voice) => voice.status === 'online')
         .map((voice) => ({ code: voiceCodeOf(voice), alias: voice.alias, trialUrl: voice.trialUrl })),
-    ),
+      ...sampleVoiceOptions(selfOrigin(request)),
+    ]),
   );
 
   app.post(`${base}/characters`, { preHandler: signedIn }, async (request) => {

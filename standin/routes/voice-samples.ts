@@ -17,6 +17,20 @@ export const voiceSamplePaths = {
   cool_female: `${voiceSamplePrefix}cool-female.mp3`,
 } as const;
 
+/**
+ * The built-in voices that have a sample, as the voice list names them to the peer at `origin`:
+ * the missing sample's voice has no alias, and the last entry repeats a code (padded) as the real
+ * list sometimes does.
+ */
+export function sampleVoiceOptions(origin: string): { code: string; alias: string; trialUrl: string }[] {
+  return [
+    { code: 'gentle_female', alias: '温柔女声', trialUrl: `${origin}${voiceSamplePaths.gentle_female}` },
+    { code: 'steady_male', alias: '沉稳男声', trialUrl: `${origin}${voiceSamplePaths.steady_male}` },
+    { code: 'cool_female', alias: '', trialUrl: `${origin}${voiceSamplePaths.cool_female}` },
+    { code: ' gentle_female ', alias: '温柔女声（旧）', trialUrl: '' },
+  ];
+}
+
 export async function voiceSampleRoutes(app: FastifyInstance, _options: AreaOptions): Promise<void> {
   await app.register(fastifyStatic, {
     root: samplesDir,

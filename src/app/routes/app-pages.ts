@@ -34,8 +34,19 @@ const table: RouteDefinition[] = [
     name: '/character/detail',
     load: () => import('@/modules/character/pages/character-detail-route').then((m) => m.characterDetailRoute),
   },
-  placeholderRow('/create/character', { guarded: true }),
-  placeholderRow('/create/character-generation', { guarded: true }),
+  {
+    name: '/create/character',
+    load: () => import('@/modules/create-character/pages/create-character-route').then((m) => m.createCharacterRoute),
+    guarded: true,
+  },
+  {
+    name: '/create/character-generation',
+    load: () =>
+      import('@/modules/create-character/pages/create-character-generation-route').then(
+        (m) => m.createCharacterGenerationRoute,
+      ),
+    guarded: true,
+  },
   placeholderRow('/create/group-chat', { guarded: true }),
   placeholderRow('/group-chat/session', { guarded: true, transition: 'slide' }),
   placeholderRow('/moments/home', { guarded: true }),

@@ -5,6 +5,10 @@ import { AppNavigator } from '@/core/navigation/app-navigator';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppRouteObserver, canonicalRouteName } from '@/core/navigation/app-route-observer';
 import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { CreateCharacterBinding } from '@/modules/create-character/bindings/create-character-binding';
+import { CreateCharacterGenerationBinding } from '@/modules/create-character/bindings/create-character-generation-binding';
+import { CreateCharacterGenerationPage } from '@/modules/create-character/pages/create-character-generation-page';
+import { CreateCharacterPage } from '@/modules/create-character/pages/create-character-page';
 import { DiscoverColumnDetailBinding } from '@/modules/discover/bindings/discover-column-detail-binding';
 import { DiscoverColumnDetailPage } from '@/modules/discover/pages/discover-column-detail-page';
 import { SearchBinding } from '@/modules/search/bindings/search-binding';
@@ -133,8 +137,6 @@ describe('the route table', () => {
 
   // Routes the built pages open before their own pages exist, with the youth-mode guard of their rows.
   it.each([
-    { name: '/create/character', guarded: true },
-    { name: '/create/character-generation', guarded: true },
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/moments/home', guarded: true },
@@ -187,5 +189,16 @@ describe('the route table', () => {
     ]) {
       expect(row(name)?.placeholder).toBeFalsy();
     }
+  });
+
+  it.each([
+    ['/create/character-generation', CreateCharacterGenerationPage, CreateCharacterGenerationBinding],
+    ['/create/character', CreateCharacterPage, CreateCharacterBinding],
+  ])('loads the page of %s with its binding behind the youth-mode guard', async (name, page, binding) => {
+    const route = row(name);
+    expect(route?.guarded).toBe(true);
+    const content = await route!.load!();
+    expect(content.page).toBe(page);
+    expect(content.bindings?.some((bound) => bound instanceof binding)).toBe(true);
   });
 });

@@ -29,8 +29,6 @@ describe('mergeTranslationTables', () => {
     ['a text that differs only by case', { a: table({ 关闭: 'Close' }), b: table({ 关闭: 'close' }) }, 'a', 'b'],
   ])('throws on a key with two texts in %s, naming the key and both tables', (_, tables, first, second) => {
     const [key] = Object.keys(Object.values(tables)[0]);
-    expect(() => mergeTranslationTables(tables)).toThrow(
-      new RegExp(`"${key}".*table ${first}\\b.*table ${second}\\b`),
-    );
+    expect(() => mergeTranslationTables(tables)).toThrow(new RegExp(`"${key}".*table ${first}\\b.*table ${second}\\b`));
   });
 });

@@ -270,6 +270,22 @@ describe('bodies and replies', () => {
     expect(ApiHelper.extractErrorMessage(error, '加载失败')).toBe('加载失败');
   });
 
+  it.each([
+    ['a longer time-out of its own outlasts the client’s', 100, 600, 250, null],
+    ['without one the client’s time-out holds', 100, undefined, 250, 'connectionTimeout'],
+    ['a shorter one of its own replaces the client’s, not adds to it', 1000, 100, 400, 'connectionTimeout'],
+  ] as const)('a request with %s', async (_name, timeoutMs, requestTimeoutMs, delayMs, kind) => {
+    await suite.standin.control('fault', { path: '/api/test/slow', delayMs, status: 200, body: { code: 200 } });
+    const pending = buildClient({ timeoutMs }).httpClient.get('/test/slow', { requestTimeoutMs });
+    if (kind === null) {
+      expect((await pending).data).toEqual({ code: 200 });
+      return;
+    }
+    const error = await failure(pending);
+    expect(error.kind).toBe(kind);
+    expect(error.message).toContain(`${requestTimeoutMs ?? timeoutMs} ms`);
+  });
+
   it('reports a cancellation by the caller', async () => {
     await suite.standin.control('fault', { path: '/api/test/slow', delayMs: 400, status: 200, body: { code: 200 } });
     const controller = new AbortController();

@@ -21,6 +21,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** An unauthorised answer to this request does not sign the user out; the caller handles it. */
     skipUnauthorizedHandling?: boolean;
+    /** This request's own abort timer, in place of the client's (a long generation waits longer). */
+    requestTimeoutMs?: number;
   }
 }
 
@@ -34,7 +36,7 @@ export interface ApiClientOptions {
   serverRoot: string;
   /** What follows the sign-out caused by an unauthorised answer (the app opens the sign-in page); awaited. */
   onUnauthorized?: () => void | Promise<void>;
-  /** The one abort timer of each request (60 s). */
+  /** The one abort timer of each request (60 s) unless the request sets `requestTimeoutMs`. */
   timeoutMs?: number;
 }
 
@@ -64,6 +66,7 @@ const defaultTimeoutMs = 60_000;
 interface RequestMeta {
   timer: ReturnType<typeof setTimeout> | null;
   timedOut: boolean;
+  timeoutMs: number;
   /** The Authorization value the request was sent with ("" for none). */
   authorization: string;
 }
@@ -334,12 +337,13 @@ export class ApiClient {
 
   private armTimer(config: InternalAxiosRequestConfig, authorization: string): void {
     const controller = new AbortController();
-    const meta: RequestMeta = { timer: null, timedOut: false, authorization };
+    const timeoutMs = config.requestTimeoutMs ?? this.timeoutMs;
+    const meta: RequestMeta = { timer: null, timedOut: false, timeoutMs, authorization };
     meta.timer = setTimeout(() => {
       meta.timedOut = true;
       meta.timer = null;
-      controller.abort(new Error(`No answer within ${this.timeoutMs} ms`));
-    }, this.timeoutMs);
+      controller.abort(new Error(`No answer within ${timeoutMs} ms`));
+    }, timeoutMs);
     const own = config.signal as AbortSignal | undefined;
     config.signal = own ? AbortSignal.any([own, controller.signal]) : controller.signal;
     this.meta.set(config, meta);
@@ -377,7 +381,7 @@ export class ApiClient {
     let message: string;
     if (meta?.timedOut || error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) {
       kind = 'connectionTimeout';
-      message = `The connection timed out after ${this.timeoutMs} ms.`;
+      message = `The connection timed out after ${meta?.timeoutMs ?? this.timeoutMs} ms.`;
     } else if (error.code === AxiosError.ERR_CANCELED) {
       kind = 'cancel';
       message = 'The request was aborted.';

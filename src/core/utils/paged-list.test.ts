@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
-import { defaultPagedListHasMore, hasMoreByPageCount, PagedList, type PagedListOptions, type PagedListPage } from './paged-list';
+import {
+  defaultPagedListHasMore,
+  hasMoreByPageCount,
+  PagedList,
+  type PagedListOptions,
+  type PagedListPage,
+} from './paged-list';
 
 interface Row {
   readonly id: string;
@@ -113,7 +119,11 @@ describe('PagedList', () => {
   it.each([
     ['append', 'append' as const, ['a', 'b', 'c', 'd']],
     ['prepend', 'prepend' as const, ['c', 'd', 'a', 'b']],
-    ['a function', (current: readonly Row[], incoming: readonly Row[]) => [...incoming].reverse().concat(current), ['d', 'c', 'a', 'b']],
+    [
+      'a function',
+      (current: readonly Row[], incoming: readonly Row[]) => [...incoming].reverse().concat(current),
+      ['d', 'c', 'a', 'b'],
+    ],
   ])('merges a later page by %s; page one always replaces', async (_, merge, expected) => {
     const { server, list } = await loadedList({ merge });
     void list.loadNextPage();

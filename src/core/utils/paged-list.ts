@@ -10,9 +10,7 @@ export interface PagedListPage<T> {
 }
 
 export type PagedListMerge<T> =
-  | 'append'
-  | 'prepend'
-  | ((current: readonly T[], incoming: readonly T[]) => readonly T[]);
+  'append' | 'prepend' | ((current: readonly T[], incoming: readonly T[]) => readonly T[]);
 
 export interface PagedListOptions<T> {
   fetchPage(page: number): Promise<PagedListPage<T>>;

@@ -1,4 +1,7 @@
+import { GraphemeCounter } from './grapheme-counter';
+
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const keystrokeCounter = new GraphemeCounter();
 
 /** The user-perceived characters of a text (an emoji with modifiers counts once). */
 export function graphemes(text: string): string[] {
@@ -17,8 +20,8 @@ export function graphemeLength(text: string): number {
  * text is cut to its first `max` characters.
  */
 export function limitGraphemes(oldText: string, newText: string, max: number): string {
-  const parts = graphemes(newText);
-  if (parts.length <= max) return newText;
+  // Keystroke after keystroke in one field, only the edited end of the text is segmented again.
+  if (keystrokeCounter.count(newText) <= max) return newText;
   if (graphemeLength(oldText) === max) return oldText;
-  return parts.slice(0, max).join('');
+  return graphemes(newText).slice(0, max).join('');
 }

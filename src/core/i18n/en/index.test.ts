@@ -16,7 +16,9 @@ describe('the English tables', () => {
   });
 
   it.each(Object.entries(enTables))('%s keeps every @placeholder of its keys', (_, texts) => {
-    const broken = Object.entries(texts).filter(([key, text]) => placeholders(key).join() !== placeholders(text).join());
+    const broken = Object.entries(texts).filter(
+      ([key, text]) => placeholders(key).join() !== placeholders(text).join(),
+    );
     expect(broken).toEqual([]);
   });
 });

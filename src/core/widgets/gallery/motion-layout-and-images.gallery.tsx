@@ -136,7 +136,9 @@ function ImageViewersDemo() {
             src={pictures[1]}
             alt=""
             onClick={() =>
-              void AppImageViewerPage.open(pictures, 1, { heroTags: ['gallery-app-x', 'gallery-app-cover', 'gallery-app-y'] })
+              void AppImageViewerPage.open(pictures, 1, {
+                heroTags: ['gallery-app-x', 'gallery-app-cover', 'gallery-app-y'],
+              })
             }
           />
         </AppHero>

@@ -10,7 +10,7 @@ import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-inp
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration-guide-avatar-draft';
-import { pickGalleryImage } from '@/modules/auth/services/pick-gallery-image';
+import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { RegistrationAvatarPicker } from '@/modules/auth/widgets/registration-avatar-picker';
 import { RegistrationGuideScaffold } from '@/modules/auth/widgets/registration-guide-scaffold';
 import styles from './registration-profile-guide-page.module.css';

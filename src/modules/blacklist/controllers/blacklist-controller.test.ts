@@ -84,7 +84,11 @@ describe('BlacklistController first page', () => {
     repository.lastPage().answer.resolve(pageOf(rows(BlacklistBizType.character, '1', '2'), 3));
     await nextMacrotask();
     expect(ids(controller)).toEqual(['1', '2']);
-    expect([controller.list.isLoadingFirstPage, controller.list.hasMore, controller.list.page]).toEqual([false, true, 1]);
+    expect([controller.list.isLoadingFirstPage, controller.list.hasMore, controller.list.page]).toEqual([
+      false,
+      true,
+      1,
+    ]);
   });
 
   it('drops the answer of a tab the user left, and a stale answer never ends the new load', async () => {

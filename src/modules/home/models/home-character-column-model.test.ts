@@ -4,8 +4,18 @@ import { HomeCharacterColumnModel } from './home-character-column-model';
 
 describe('HomeCharacterColumnModel.fromJson', () => {
   it('reads its texts loosely, where a card would fail', () => {
-    const column = HomeCharacterColumnModel.fromJson({ columnKey: 7, title: 2026, subtitle: true, mainImageUrl: ' x ' });
-    expect([column.columnKey, column.title, column.subtitle, column.mainImageUrl]).toEqual(['7', '2026', 'true', ' x ']);
+    const column = HomeCharacterColumnModel.fromJson({
+      columnKey: 7,
+      title: 2026,
+      subtitle: true,
+      mainImageUrl: ' x ',
+    });
+    expect([column.columnKey, column.title, column.subtitle, column.mainImageUrl]).toEqual([
+      '7',
+      '2026',
+      'true',
+      ' x ',
+    ]);
   });
 
   it('trims the tag texts, drops empty ones and keeps numbers as text', () => {

@@ -52,9 +52,17 @@ describe('HomeRepository feed', () => {
 
   it.each([
     ['the server text of another code', { code: 500, msg: '推荐会话已失效' }, '推荐会话已失效'],
-    ['the fallback for code 0', { code: 0, msg: '', data: { feedSessionId: 's', records: [] } }, '推荐角色加载失败，请稍后重试'],
+    [
+      'the fallback for code 0',
+      { code: 0, msg: '', data: { feedSessionId: 's', records: [] } },
+      '推荐角色加载失败，请稍后重试',
+    ],
     ['the fallback for code 0 with a text', { code: 0, msg: '好', data: { feedSessionId: 's' } }, '好'],
-    ['the fallback for a blank session', { code: 200, msg: '成功', data: { feedSessionId: '  ' } }, '推荐角色加载失败，请稍后重试'],
+    [
+      'the fallback for a blank session',
+      { code: 200, msg: '成功', data: { feedSessionId: '  ' } },
+      '推荐角色加载失败，请稍后重试',
+    ],
   ])('fails with %s', async (_, body, text) => {
     await fault(feedPath, body);
     expect(await failureText(repository.fetchRecommendedCharacterFeed(0, '', 'recommend'))).toBe(text);
@@ -63,7 +71,16 @@ describe('HomeRepository feed', () => {
   it.each([
     ['"data" of the wrong type', 'x'],
     ['"records" of the wrong type', { feedSessionId: 's', records: {} }],
-    ['a numeric "name"', { feedSessionId: 's', records: [{ id: 1, name: '甲' }, { id: 2, name: 5 }] }],
+    [
+      'a numeric "name"',
+      {
+        feedSessionId: 's',
+        records: [
+          { id: 1, name: '甲' },
+          { id: 2, name: 5 },
+        ],
+      },
+    ],
     ['a text "recycled"', { feedSessionId: 's', recycled: 'yes' }],
   ])('fails as a whole on %s', async (_, data) => {
     await fault(feedPath, { code: 200, msg: '', data });

@@ -4,7 +4,10 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
-import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
+import {
+  NotificationInboxMessage,
+  type NotificationInboxMessageFields,
+} from '@/modules/notifications/models/notification-inbox-message';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { flushMicrotasks } from '@/testing/async';
 import { NotificationOfficialDetailController } from './notification-official-detail-controller';

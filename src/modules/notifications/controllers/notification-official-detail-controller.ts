@@ -6,7 +6,11 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
-import { navigateByName, openNotificationRoute, type NotificationNavigate } from '@/modules/notifications/services/open-notification-route';
+import {
+  navigateByName,
+  openNotificationRoute,
+  type NotificationNavigate,
+} from '@/modules/notifications/services/open-notification-route';
 import {
   NotificationsController,
   openNotificationPage,

@@ -6,7 +6,10 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
-import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
+import {
+  NotificationInboxMessage,
+  type NotificationInboxMessageFields,
+} from '@/modules/notifications/models/notification-inbox-message';
 import { NotificationUnreadCount } from '@/modules/notifications/models/notification-unread-count';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';

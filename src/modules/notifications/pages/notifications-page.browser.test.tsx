@@ -7,7 +7,10 @@ import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { NotificationOfficialDetailController } from '@/modules/notifications/controllers/notification-official-detail-controller';
 import { NotificationsController } from '@/modules/notifications/controllers/notifications-controller';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
-import { NotificationInboxMessage, type NotificationInboxMessageFields } from '@/modules/notifications/models/notification-inbox-message';
+import {
+  NotificationInboxMessage,
+  type NotificationInboxMessageFields,
+} from '@/modules/notifications/models/notification-inbox-message';
 import { NotificationUnreadCount } from '@/modules/notifications/models/notification-unread-count';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { NotificationOfficialDetailPage } from './notification-official-detail-page';

@@ -1,6 +1,9 @@
 import { withQuery } from '@/core/navigation/with-query';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { NotificationRouteType, type NotificationRouteAction } from '@/modules/notifications/models/notification-route-action';
+import {
+  NotificationRouteType,
+  type NotificationRouteAction,
+} from '@/modules/notifications/models/notification-route-action';
 
 /** Pushes a named route (with its query in the name) and settles when that page closes. */
 export type NotificationNavigate = (name: string, args?: unknown) => Promise<unknown>;

@@ -1,7 +1,11 @@
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { RouteDefinition } from '@/core/navigation/route-types';
 import type { UserReportContentType } from '@/modules/report/models/user-report-content-type';
-import { UserReportRoutePage, type UserReportPageProps, type UserReportSubmitHandler } from '@/modules/report/pages/user-report-page';
+import {
+  UserReportRoutePage,
+  type UserReportPageProps,
+  type UserReportSubmitHandler,
+} from '@/modules/report/pages/user-report-page';
 
 const reportRoute: RouteDefinition = { name: '/report', page: UserReportRoutePage };
 

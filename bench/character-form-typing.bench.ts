@@ -1,0 +1,310 @@
+// Typing into the character form's setting field near its limit, in Chromium with the CPU
+// throttled 4x through the DevTools protocol. The field holds 4,950 user-perceived characters
+// of Chinese and emoji; the bench types 50 more (letters, Chinese and emoji in turn) at its end,
+// which brings it to the limit of 5,000, and takes each keystroke's time from its input event to
+// the end of the next frame (a task posted from that frame's animation callback runs after its
+// paint). In the same run a plain textarea of the same size holds the same text and takes the
+// same keystrokes: floor and app alternate in pairs, and the median pair's ratio of the p95
+// keystroke is held to 1.3x, so the limit, the counter and the form's change count must not
+// rebuild the whole form on every keystroke. The form is the production build of the real page
+// and controller over an in-page client that answers at once.
+// Run: node bench/character-form-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
+// browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright';
+import { build, type Plugin } from 'vite';
+import { median, percentile, verdict } from './bench-tools.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const strict = process.argv.includes('--strict');
+const cpuThrottle = 4;
+const pairs = 5;
+const heldCharacters = 4950;
+const keystrokes = 50;
+const limit = 5000;
+const ratioTarget = 1.3;
+const pageModule = '/__bench/character-form-typing-page.js';
+/** Typed in turn: a letter, a Chinese character, an emoji with a modifier sequence. */
+const typed = ['a', '字', '👩‍👩‍👧', 'b', '灯', '🌙'];
+
+type Scene = 'app' | 'floor';
+
+interface BenchWindow {
+  characterFormTypingBench: {
+    mount(scene: Scene, held: number): Promise<void>;
+    takeSample(): Promise<number>;
+    report(): { characters: number; counter: string };
+  };
+}
+
+const pageSource = `
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registry } from '/src/core/di/registry.ts';
+import { AppNavigator } from '/src/core/navigation/app-navigator.ts';
+import { AppOverlayView } from '/src/core/navigation/app-overlay-view.tsx';
+import { setAppNavigator } from '/src/core/navigation/navigator-context.tsx';
+import { NavigatorView } from '/src/core/navigation/navigator-view.tsx';
+import { AppTheme, appFontFamily, applyThemeToDocument } from '/src/core/theme/app-theme.ts';
+import { installPlatform } from '/src/platform/platform.ts';
+import { createSimulatedPlatform } from '/src/platform/simulated/create-simulated-platform.ts';
+import { CreateCharacterController } from '/src/modules/create-character/controllers/create-character-controller.ts';
+import { CreateCharacterPage } from '/src/modules/create-character/pages/create-character-page.tsx';
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Chinese prose with emoji, cut to exactly 'count' user-perceived characters. */
+function heldText(count) {
+  const unit = '她在灯塔下等了很多年，海风吹过🌙她的发梢👩‍👩‍👧也吹过旧信纸✨。';
+  const parts = Array.from(segmenter.segment(unit.repeat(Math.ceil(count / 20) + 1)), (part) => part.segment);
+  return parts.slice(0, count).join('');
+}
+
+// Each keystroke: from its input event to the end of the frame that follows it.
+let pending = null;
+document.addEventListener('beforeinput', (event) => {
+  const start = event.timeStamp;
+  pending = new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  });
+}, true);
+
+let field = null;
+let controller = null;
+
+function placeCaretAtEnd(textarea) {
+  textarea.scrollIntoView({ block: 'center' });
+  textarea.focus();
+  textarea.setSelectionRange(textarea.value.length, textarea.value.length);
+}
+
+// Both scenes in the app's type, as the root application sets it.
+document.documentElement.style.fontFamily = appFontFamily;
+
+async function mountApp(text) {
+  applyThemeToDocument(AppTheme.dark);
+  installPlatform(createSimulatedPlatform({ storage: null }));
+  const repository = {
+    fetchVoiceOptions: async () => [],
+    fetchPresetTags: async () => [],
+    fetchEditingCharacter: async () => { throw new Error('not in this bench'); },
+    createCharacter: async () => { throw new Error('not in this bench'); },
+    uploadCover: async () => { throw new Error('not in this bench'); },
+    extractErrorMessage: () => '',
+    resolveAssetUrl: (path) => path,
+  };
+  const navigator = new AppNavigator();
+  navigator.reducedMotion = true;
+  navigator.setRoutes([{
+    name: '/create/character',
+    page: CreateCharacterPage,
+    transition: 'none',
+    bindings: [{
+      dependencies(context) {
+        controller = new CreateCharacterController(repository, {
+          routeArguments: context.arguments,
+          navigator: () => navigator,
+          coverSource: { ensureGalleryAccess: async () => false, pickImage: async () => null, crop: async () => undefined },
+        });
+        registry.put(CreateCharacterController, controller);
+      },
+    }],
+  }]);
+  setAppNavigator(navigator);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;';
+  document.body.appendChild(host);
+  createRoot(host).render(createElement('div', { style: { position: 'fixed', inset: 0 } },
+    createElement(NavigatorView, { navigator }), createElement(AppOverlayView)));
+  void navigator.toNamed('/create/character');
+  while (!(field = document.querySelector('textarea[aria-label="角色设定*"]'))) await sleep(20);
+  controller.settingController.setText(text);
+  await sleep(300);
+  placeCaretAtEnd(field);
+}
+
+async function mountFloor(text) {
+  document.body.style.cssText = 'margin:0;background:#07070d;';
+  field = document.createElement('textarea');
+  // The size and type of the app's setting field.
+  field.style.cssText = 'position:fixed;left:32px;top:300px;width:348px;height:218px;border:none;outline:none;' +
+    'resize:none;background:transparent;color:#fff;font-size:14px;line-height:1.5;font-family:inherit;padding:0;';
+  field.value = text;
+  document.body.appendChild(field);
+  await sleep(300);
+  placeCaretAtEnd(field);
+}
+
+window.characterFormTypingBench = {
+  async mount(scene, held) {
+    const text = heldText(held);
+    if (scene === 'app') await mountApp(text);
+    else await mountFloor(text);
+  },
+  async takeSample() {
+    if (!pending) throw new Error('the keystroke reached no field');
+    const sample = await pending;
+    pending = null;
+    return sample;
+  },
+  report() {
+    const counter = document.querySelector('[data-testid="multiline-field-counter"]');
+    let characters = 0;
+    for (const _ of segmenter.segment(field.value)) characters++;
+    return { characters, counter: counter ? counter.textContent : '' };
+  },
+};
+`;
+
+function benchPlugin(): Plugin {
+  return {
+    name: 'character-form-typing-bench',
+    resolveId(id) {
+      return id === pageModule ? pageModule : null;
+    },
+    load(id) {
+      return id === pageModule ? pageSource : null;
+    },
+  };
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+// The production build, as the app ships it (React's development checks cost a lot).
+const outDir = mkdtempSync(join(tmpdir(), 'kestrav-form-typing-bench-'));
+await build({
+  root,
+  configFile: `${root}/vite.config.ts`,
+  mode: 'production',
+  logLevel: 'error',
+  plugins: [benchPlugin()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    sourcemap: false,
+    cssCodeSplit: false,
+    rolldownOptions: { input: pageModule, output: { entryFileNames: 'bench.js', assetFileNames: '[name][extname]' } },
+  },
+});
+const styles = readdirSync(outDir).filter((name) => name.endsWith('.css'));
+writeFileSync(
+  join(outDir, 'index.html'),
+  `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />${styles
+    .map((name) => `<link rel="stylesheet" href="/${name}" />`)
+    .join('')}</head><body style="margin:0"><script type="module" src="/bench.js"></script></body></html>`,
+);
+const server = createHttpServer((request, response) => {
+  const name = (request.url ?? '/').split('?')[0];
+  const file = join(outDir, name === '/' ? 'index.html' : name.replace(/^\/+/, ''));
+  if (!file.startsWith(outDir)) {
+    response.writeHead(404).end();
+    return;
+  }
+  try {
+    const body = readFileSync(file);
+    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+
+interface SceneFigures {
+  samples: number[];
+  characters: number;
+  counter: string;
+}
+
+async function typeInto(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  for (let index = 0; index < keystrokes; index++) {
+    await page.keyboard.type(typed[index % typed.length]);
+    samples.push(await page.evaluate(() => (window as unknown as BenchWindow).characterFormTypingBench.takeSample()));
+  }
+  return samples;
+}
+
+async function sceneFigures(scene: Scene, throttle: number): Promise<SceneFigures> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'characterFormTypingBench' in window, undefined, { timeout: 60_000 });
+    await page.evaluate(
+      ([name, held]) => (window as unknown as BenchWindow).characterFormTypingBench.mount(name, held),
+      [scene, heldCharacters] as const,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const samples = await typeInto(page);
+    const report = await page.evaluate(() => (window as unknown as BenchWindow).characterFormTypingBench.report());
+    return { samples, ...report };
+  } finally {
+    await page.close();
+  }
+}
+
+const p95 = (values: readonly number[]) => percentile(values, 0.95);
+const ms = (value: number) => value.toFixed(1);
+const misses: string[] = [];
+function target(label: string, met: boolean): void {
+  console.log(`${label} ${verdict(met)}`);
+  if (!met) misses.push(label);
+}
+
+try {
+  console.log(
+    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; ${keystrokes} keystrokes at the end of ${heldCharacters} characters`,
+  );
+  const ratios: number[] = [];
+  let reachedLimit = true;
+  for (let pair = 1; pair <= pairs; pair++) {
+    const floor = await sceneFigures('floor', cpuThrottle);
+    const app = await sceneFigures('app', cpuThrottle);
+    const ratio = p95(app.samples) / p95(floor.samples);
+    ratios.push(ratio);
+    reachedLimit &&= app.characters === limit && app.counter === `${limit}/${limit}` && floor.characters === limit;
+    console.log(
+      `pair ${pair}: keystroke to the next frame p95 ms app ${ms(p95(app.samples))} / floor ${ms(p95(floor.samples))} = ${ratio.toFixed(2)}x ` +
+        `(median ${ms(median(app.samples))} / ${ms(median(floor.samples))}; app field ${app.characters} characters, counter "${app.counter}")`,
+    );
+  }
+  const ratio = median(ratios);
+  target(
+    `median pair, keystroke to the next frame: app p95 ${ratio.toFixed(2)}x the plain textarea's (target <= ${ratioTarget}x)`,
+    ratio <= ratioTarget,
+  );
+  target(`the field and its counter reached ${limit} in every run: ${reachedLimit ? 'yes' : 'no'}`, reachedLimit);
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+if (strict && misses.length > 0) process.exitCode = 1;

@@ -1,0 +1,23 @@
+// English texts of the character form's options and of the creation and generation clients.
+export const enTexts = {
+  男: 'Male',
+  女: 'Female',
+  未知: 'Unknown',
+  公开: 'Public',
+  私密: 'Private',
+  沉稳男声: 'Steady male voice',
+  温柔男声: 'Gentle male voice',
+  阳光男声: 'Sunny male voice',
+  清冷男声: 'Cool male voice',
+  温柔女声: 'Gentle female voice',
+  甜美女声: 'Sweet female voice',
+  知性女声: 'Poised female voice',
+  清冷女声: 'Cool female voice',
+  中性音色: 'Neutral voice',
+  音色加载失败: 'Failed to load the voice',
+  角色详情加载失败: 'Failed to load the character details',
+  角色保存失败: 'Failed to save the role',
+  '角色操作失败，请稍后重试': 'The character action failed. Please try again later',
+  '模板加载失败，请重试': 'Failed to load the templates. Please try again',
+  '生成失败，请稍后重试': 'Generation failed. Please try again later',
+};

@@ -1,0 +1,20 @@
+// English texts of the character form's state: titles, button labels, save checks and results.
+export const enTexts = {
+  立即创建: 'Create now',
+  保存修改: 'Save changes',
+  请选择音色: 'Choose a voice',
+  已发布角色不能保存为草稿: 'A published character cannot be saved as a draft',
+  请上传角色封面: 'Please upload a character cover',
+  请输入角色名称: 'Please enter a character name',
+  请选择角色性别: 'Please choose the character’s gender',
+  请选择角色音色: 'Please choose the character’s voice',
+  请补充角色简介: 'Please add an introduction',
+  请补充角色设定: 'Please add the character setting',
+  请至少添加一个角色标签: 'Please add at least one tag',
+  请补充开场白: 'Please add an opening line',
+  '角色简介最多 2000 字': 'The introduction can be at most 2000 characters',
+  '角色设定最多 @count 字': 'The setting can be at most @count characters',
+  角色已更新: 'Character updated',
+  角色已保存: 'Character saved',
+  '角色保存成功，但未能重新获取详情': 'The character was saved, but its details could not be reloaded',
+};

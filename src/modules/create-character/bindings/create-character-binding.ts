@@ -1,0 +1,48 @@
+import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ApiClient } from '@/core/network/api-client';
+import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
+import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
+import type { CreateCharacterCoverSource } from '@/modules/create-character/controllers/create-character-controller-dependencies';
+import { CreateCharacterCoverCropPage } from '@/modules/create-character/pages/create-character-cover-crop-page';
+import { CreateCharacterRepository } from '@/modules/create-character/repositories/create-character-repository';
+
+/** The cover's size in pixels: portrait, as the detail page shows it. */
+export const characterCoverOutputSize = { width: 1080, height: 2040 } as const;
+
+/** The gallery only (no camera), behind the photo guard, then the cover crop sliding in. */
+const galleryCoverSource: CreateCharacterCoverSource = {
+  ensureGalleryAccess: () =>
+    AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined }),
+  pickImage: () => pickGalleryImage(),
+  crop: (imagePath) =>
+    CreateCharacterCoverCropPage.open(
+      { imagePath, outputWidth: characterCoverOutputSize.width, outputHeight: characterCoverOutputSize.height },
+      'slide',
+    ),
+};
+
+/**
+ * "/create/character": the form's client and controller in the route's scope, so every visit
+ * gets a fresh controller reading that visit's argument.
+ */
+export class CreateCharacterBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    registry.lazyPut(CreateCharacterRepository, () => new CreateCharacterRepository(registry.find(ApiClient)));
+    registry.lazyPut(
+      CreateCharacterController,
+      () =>
+        new CreateCharacterController(registry.find(CreateCharacterRepository), {
+          routeArguments: context.arguments,
+          navigator: getAppNavigator,
+          coverSource: galleryCoverSource,
+          languageService: () => registry.tryFind(AppLanguageService),
+          profileController: () => registry.tryFind(ProfileController),
+        }),
+    );
+  }
+}

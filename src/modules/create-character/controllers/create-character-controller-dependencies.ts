@@ -1,0 +1,46 @@
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
+import type { ProfileController } from '@/core/profile/profile-controller';
+import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
+import type { CreateCharacterRepository } from '@/modules/create-character/repositories/create-character-repository';
+
+/** What the form uses of the creation client. */
+export type CreateCharacterControllerRepository = Pick<
+  CreateCharacterRepository,
+  | 'fetchVoiceOptions'
+  | 'fetchPresetTags'
+  | 'fetchEditingCharacter'
+  | 'createCharacter'
+  | 'uploadCover'
+  | 'extractErrorMessage'
+  | 'resolveAssetUrl'
+>;
+
+export type CreateCharacterNavigator = Pick<AppNavigator, 'back' | 'off'>;
+
+/** The gallery, the photo guard and the crop page, which the binding wires to the real ones. */
+export interface CreateCharacterCoverSource {
+  /** The photo guard's answer for the gallery. */
+  ensureGalleryAccess(): Promise<boolean>;
+  /** One picture from the gallery, or null when nothing was picked. */
+  pickImage(): Promise<PickedGalleryImage | null>;
+  /** The cover crop page on `imagePath`; undefined when left without a result. */
+  crop(imagePath: string): Promise<CroppedImageResult | undefined>;
+}
+
+/** The app-wide pieces the controller is handed besides its client. */
+export interface CreateCharacterControllerOptions {
+  /** The route's argument: a generated draft, an id, a record or a card. */
+  readonly routeArguments: unknown;
+  readonly navigator: () => CreateCharacterNavigator;
+  readonly coverSource: CreateCharacterCoverSource;
+  /** Registered only in some runs; looked up when needed. */
+  readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;
+  readonly profileController?: () => Pick<ProfileController, 'loadProfile'> | undefined;
+  readonly toast?: (text: string) => void;
+  readonly showLoading?: () => void;
+  readonly hideLoading?: () => void;
+  /** Takes the focus away from the field being edited (the keyboard closes). */
+  readonly blurFocus?: () => void;
+}
