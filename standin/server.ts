@@ -22,6 +22,7 @@ import type { AreaOptions } from './routes/area.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockListRoutes } from './routes/block-list.ts';
 import { characterAuthoringRoutes } from './routes/character-authoring.ts';
+import { characterCallRoutes } from './routes/character-call.ts';
 import { characterDetailRoutes } from './routes/character-detail.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes, signatureHeader } from './routes/files.ts';
@@ -247,6 +248,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(chatRoutes, areaOptions);
   await app.register(characterDetailRoutes, areaOptions);
   await app.register(characterAuthoringRoutes, areaOptions);
+  await app.register(characterCallRoutes, areaOptions);
   await app.register(messagesRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);
   await app.register(homeRoutes, areaOptions);

@@ -5,7 +5,9 @@
  */
 
 import type { AskSpeechChannel } from './ask-speech-channel';
+import type { AudioRouteChannel } from './audio-route-channel';
 import type { AudioUrlPlayerFactory } from './audio-url-player';
+import type { CallSystemUiChannel } from './call-system-ui-channel';
 import type { PlatformSpeechRecognitionEngine } from './platform-speech-recognition-engine';
 import type { WechatOpenSdkFactory } from './wechat-open-sdk';
 
@@ -125,6 +127,10 @@ export interface Platform {
   readonly audioUrlPlayers: AudioUrlPlayerFactory;
   /** Makes WeChat open SDK bridges; each service makes its own. */
   readonly wechat: WechatOpenSdkFactory;
+  /** The audio output route facility ("com.pelda.kestrav/audio_route"). */
+  readonly audioRoute: AudioRouteChannel;
+  /** The call screen's immersive mode ("com.pelda.kestrav/call_system_ui"). */
+  readonly callSystemUi: CallSystemUiChannel;
 }
 
 let installed: Platform | null = null;

@@ -110,6 +110,10 @@ const table: RouteDefinition[] = [
     transition: 'slide',
     transitionDurationMs: 300,
   },
+  {
+    name: '/character/call',
+    load: () => import('@/modules/call/pages/character-call-route').then((m) => m.characterCallRoute),
+  },
   { name: '/main', load: () => import('./main-route').then((m) => m.mainRoute), transition: 'none' },
 ];
 

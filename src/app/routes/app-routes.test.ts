@@ -175,6 +175,16 @@ describe('the route table', () => {
     expect(content.bindings).toEqual([new SearchBinding()]);
   });
 
+  it('opens the call page with its own binding, without the youth guard or other middleware', async () => {
+    const route = row('/character/call');
+    expect(route?.placeholder).toBeFalsy();
+    expect(route?.guarded ?? false).toBe(false);
+    expect(route?.middlewares ?? []).toEqual([]);
+    const content = await route!.load!();
+    expect(content.page).not.toBe(AppPlaceholderPage);
+    expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['CharacterCallBinding']);
+  });
+
   it('names each route once, and marks no built page as a placeholder', () => {
     const names = AppPages.routes.map((route) => route.name);
     expect(new Set(names).size).toBe(names.length);

@@ -9,3 +9,8 @@ export {
   compareSessionIdsDescending,
   RoleChatSessionSummaryCacheService,
 } from '@/modules/chat/services/role-chat-session-summary-cache-service';
+export { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
+export { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
+export { ChatLongPressRecognizer, type ChatPressPoint } from '@/modules/chat/widgets/chat-long-press-recognizer';
+export { showChatMessageActionPopover } from '@/modules/chat/widgets/show-chat-message-action-popover';
+export { mediumImpactHaptic } from '@/modules/chat/widgets/medium-impact-haptic';

@@ -19,7 +19,9 @@ import type {
 } from '@/platform/platform';
 import { writePreferenceValue } from '@/platform/preference-value';
 import { SimulatedAskSpeechChannel } from './simulated-ask-speech-channel';
+import { SimulatedAudioRouteChannel } from './simulated-audio-route-channel';
 import { SimulatedAudioUrlPlayers } from './simulated-audio-url-player';
+import { SimulatedCallSystemUiChannel } from './simulated-call-system-ui-channel';
 import type { SimulatedPlatform, SimulatedPlatformControl, SimulatedPlatformSeed } from './simulated-platform-control';
 import { decodeBase64, encodeBase64, SimulatedSessionState } from './simulated-session-state';
 import { SimulatedSpeechRecognitionEngine } from './simulated-speech-recognition-engine';
@@ -163,6 +165,8 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
   const speechRecognitionEngine = new SimulatedSpeechRecognitionEngine();
   const audioUrlPlayers = new SimulatedAudioUrlPlayers();
   const wechat = new SimulatedWechatOpenSdk(storage, seed.wechatLaunchExtInfo);
+  const audioRoute = new SimulatedAudioRouteChannel();
+  const callSystemUi = new SimulatedCallSystemUiChannel();
 
   const control: SimulatedPlatformControl = {
     setLifecycleState: (next) => {
@@ -199,6 +203,8 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     speechRecognition: () => speechRecognitionEngine,
     audioUrlPlayers: () => audioUrlPlayers,
     wechat: () => wechat,
+    audioRoute: () => audioRoute,
+    callSystemUi: () => callSystemUi,
   };
 
   return {
@@ -217,6 +223,8 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     speechRecognitionEngine,
     audioUrlPlayers,
     wechat,
+    audioRoute,
+    callSystemUi,
     control,
   };
 }

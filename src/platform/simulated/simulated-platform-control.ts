@@ -7,7 +7,9 @@ import type {
 } from '@/platform/platform';
 import type { PreferenceValue } from '@/platform/preference-value';
 import type { SimulatedAskSpeechControl } from './simulated-ask-speech-channel';
+import type { SimulatedAudioRouteControl } from './simulated-audio-route-channel';
 import type { SimulatedAudioUrlPlayerControl } from './simulated-audio-url-player';
+import type { SimulatedCallSystemUiControl } from './simulated-call-system-ui-channel';
 import type { SimulatedSpeechEngineControl } from './simulated-speech-recognition-engine';
 import type { SimulatedWechatControl } from './simulated-wechat-open-sdk';
 
@@ -70,6 +72,10 @@ export interface SimulatedPlatformControl {
   audioUrlPlayers(): SimulatedAudioUrlPlayerControl;
   /** The WeChat open SDK behind every bridge. */
   wechat(): SimulatedWechatControl;
+  /** The audio output route facility (earpiece, loudspeaker, bluetooth). */
+  audioRoute(): SimulatedAudioRouteControl;
+  /** The call screen's immersive mode. */
+  callSystemUi(): SimulatedCallSystemUiControl;
 }
 
 export interface SimulatedPlatform extends Platform {

@@ -8,7 +8,9 @@ import { PluginAskSpeechChannel } from './plugin-ask-speech-channel';
 import { PluginSecureStore } from './plugin-secure-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppShell } from './web-app-shell';
+import { WebAudioRouteChannel } from './web-audio-route-channel';
 import { webAudioUrlPlayers } from './web-audio-url-player';
+import { WebCallSystemUiChannel } from './web-call-system-ui-channel';
 import { WebClipboard } from './web-clipboard';
 import { WebCryptoSecureStore } from './web-crypto-secure-store';
 import { WebDeviceInfoProvider } from './web-device-info';
@@ -41,5 +43,8 @@ export function createWebPlatform(): Platform {
     speechRecognitionEngine: new WebSpeechRecognitionEngine(),
     audioUrlPlayers: webAudioUrlPlayers,
     wechat: webWechatOpenSdk,
+    // No native route or system-bar plugin exists yet: the web sides serve Android too.
+    audioRoute: new WebAudioRouteChannel(),
+    callSystemUi: new WebCallSystemUiChannel(),
   };
 }

@@ -7,6 +7,7 @@ import { Controller } from '@/core/di/controller';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
+import { runDetached } from '@/core/utils/run-detached';
 import { log } from '@/platform/log';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
@@ -66,14 +67,6 @@ export interface AuthControllerDeps {
 
 /** How long the agreement reminder waits after it has closed before the action runs again. */
 const agreementContinuationDelayMs = 150;
-
-function runDetached(label: string, task: () => unknown): void {
-  try {
-    void Promise.resolve(task()).catch((error: unknown) => log('auth', `${label} failed`, error));
-  } catch (error) {
-    log('auth', `${label} failed`, error);
-  }
-}
 
 function nextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -288,7 +281,7 @@ export class AuthController extends Controller {
       AppOverlay.toast(tr('登录状态无法保存，下次启动需重新登录'));
     }
     const push = this.deps.push?.();
-    if (push) runDetached('push login report', () => push.reportLogin());
+    if (push) runDetached('auth', 'push login report', () => push.reportLogin());
     if (minorMode) {
       try {
         await minorMode.initializeFromCache(token.accessToken);
@@ -302,7 +295,7 @@ export class AuthController extends Controller {
       const page = this.page;
       if (session.isLoggedIn && this.deps.routeArguments instanceof LoginGuardArguments && page) {
         const home = this.deps.homeFeed?.();
-        if (home) runDetached('home reset', () => home.resetForAuthChange());
+        if (home) runDetached('auth', 'home reset', () => home.resetForAuthChange());
         navigator().removeEntry(page, true);
       } else {
         void navigator().offAllNamed('/main');
@@ -366,9 +359,9 @@ export class AuthController extends Controller {
   }
 
   private storeConsent(): void {
-    runDetached('storing the privacy consent', () => this.deps.acceptPrivacyConsent());
+    runDetached('auth', 'storing the privacy consent', () => this.deps.acceptPrivacyConsent());
     const push = this.deps.push?.();
-    if (push) runDetached('push start', () => push.initializeAfterConsent());
+    if (push) runDetached('auth', 'push start', () => push.initializeAfterConsent());
   }
 
   private setSubmitting(value: boolean): void {

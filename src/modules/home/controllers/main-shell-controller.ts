@@ -4,6 +4,7 @@ import { AuthSession } from '@/core/auth/auth-session';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry, type Token } from '@/core/di/registry';
+import { runDetached } from '@/core/utils/run-detached';
 import { log } from '@/platform/log';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { ProfileController } from '@/core/profile/profile-controller';
@@ -16,17 +17,6 @@ export interface MainShellControllerOptions {
 
 /** Tabs that need an account. */
 const signedInTabs: ReadonlySet<MainShellTab> = new Set<MainShellTab>(['messages', 'profile']);
-
-/** Starts a refresh that nobody waits for; its failure is only logged. */
-function runDetached(label: string, task: (() => Promise<unknown> | unknown) | undefined): void {
-  if (!task) return;
-  try {
-    const result = task();
-    if (result instanceof Promise) result.catch((error: unknown) => log('main-shell', `${label} failed`, error));
-  } catch (error) {
-    log('main-shell', `${label} failed`, error);
-  }
-}
 
 /** The current tab of the main shell; other modules switch tabs only through `changeTab`. */
 export class MainShellController extends Controller {
@@ -66,22 +56,22 @@ export class MainShellController extends Controller {
     this.setCurrentTab(tab);
     switch (tab) {
       case 'messages': {
-        runDetached('notification permission', () =>
+        runDetached('main-shell', 'notification permission', () =>
           this.find(MainShellNeighbours.appPush)?.requestPermissionFromMessagesOnce(),
         );
         const messages = this.find(MainShellNeighbours.messages);
-        runDetached('messages refresh', messages && (() => messages.refreshAll()));
-        runDetached('moments preload', messages && (() => messages.preloadMoments()));
+        runDetached('main-shell', 'messages refresh', messages && (() => messages.refreshAll()));
+        runDetached('main-shell', 'moments preload', messages && (() => messages.preloadMoments()));
         break;
       }
       case 'discover': {
         const discover = this.find(MainShellNeighbours.discover);
-        runDetached('discover refresh', discover && (() => discover.refreshDiscover()));
+        runDetached('main-shell', 'discover refresh', discover && (() => discover.refreshDiscover()));
         break;
       }
       case 'profile': {
         const profile = this.find(ProfileController);
-        runDetached('profile refresh', profile && (() => profile.refreshProfile()));
+        runDetached('main-shell', 'profile refresh', profile && (() => profile.refreshProfile()));
         break;
       }
       default:

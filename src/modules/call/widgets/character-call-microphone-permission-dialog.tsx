@@ -1,0 +1,47 @@
+import { tr } from '@/core/i18n/tr';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
+
+/** The user's answer to the call's microphone dialog. */
+export const CharacterCallMicrophonePermissionAction = {
+  openSettings: 'openSettings',
+  backToChat: 'backToChat',
+} as const;
+export type CharacterCallMicrophonePermissionAction =
+  (typeof CharacterCallMicrophonePermissionAction)[keyof typeof CharacterCallMicrophonePermissionAction];
+
+interface CharacterCallMicrophonePermissionDialogProps {
+  onChoose: (action: CharacterCallMicrophonePermissionAction) => void;
+}
+
+/** Asks for the microphone and recognition permission the call cannot run without. */
+export function CharacterCallMicrophonePermissionDialog({ onChoose }: CharacterCallMicrophonePermissionDialogProps) {
+  return (
+    <AppConfirmDialog
+      title={tr('需要语音权限')}
+      message={tr('请允许麦克风和语音识别权限，以便进行语音通话。')}
+      cancelLabel={tr('返回聊天')}
+      onCancel={() => onChoose(CharacterCallMicrophonePermissionAction.backToChat)}
+      confirmLabel={tr('去设置')}
+      onConfirm={() => onChoose(CharacterCallMicrophonePermissionAction.openSettings)}
+    />
+  );
+}
+
+/**
+ * Shows the microphone dialog over the call. Neither a tap outside nor the back gesture
+ * closes it: the call waits for one of its two answers (none only when something else
+ * removed it).
+ */
+export function showCharacterCallMicrophonePermissionDialog(): Promise<
+  CharacterCallMicrophonePermissionAction | undefined
+> {
+  return getAppNavigator().showDialog<CharacterCallMicrophonePermissionAction>(
+    ({ close }) => <CharacterCallMicrophonePermissionDialog onChoose={close} />,
+    {
+      barrierDismissible: false,
+      dismissibleByBack: false,
+      barrierColor: 'rgba(0, 0, 0, 0.58)',
+    },
+  );
+}
