@@ -33,6 +33,7 @@ import { messagesRoutes } from './routes/messages.ts';
 import { notificationInboxRoutes } from './routes/notification-inbox.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { scriptRoutes } from './routes/scripts.ts';
 import { searchRoutes } from './routes/search.ts';
 import { signInRoutes } from './routes/sign-in.ts';
 import { speechRecognitionConfigRoutes } from './routes/speech-recognition-config.ts';
@@ -256,6 +257,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(blockListRoutes, areaOptions);
   await app.register(reportRoutes, areaOptions);
   await app.register(searchRoutes, areaOptions);
+  await app.register(scriptRoutes, areaOptions);
   await app.register(speechRecognitionConfigRoutes, areaOptions);
   await app.register(controlRoutes, areaOptions);
 

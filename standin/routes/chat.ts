@@ -12,6 +12,7 @@ import { parseId, type Id } from '../lib/ids.ts';
 import { writeJson, type JsonObject, type JsonValue } from '../lib/json.ts';
 import type { Resettable, StandinState } from '../lib/state.ts';
 import { timeText } from '../lib/time-text.ts';
+import { eventStreamWriter, sleep } from '../lib/event-stream-writer.ts';
 import {
   chatModels,
   defaultChatModel,
@@ -410,10 +411,6 @@ function frameContents(reply: string): string[] {
   return contents;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
-}
-
 interface StreamPlan {
   readonly session: ChatSessionRecord;
   readonly requestId: string;
@@ -421,22 +418,6 @@ interface StreamPlan {
   readonly assistantMessageId: Id;
   readonly reply: string;
   readonly entry: ChatModeEntry;
-}
-
-/** Pieces of `bytes` cut in the middle of its first and last multi-byte UTF-8 character. */
-function splitInsideCharacters(bytes: Buffer): Buffer[] {
-  const leads: number[] = [];
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0xc0) leads.push(i);
-  if (leads.length === 0) return [bytes];
-  const cuts = [...new Set([leads[0] + 1, leads[leads.length - 1] + 1])];
-  const pieces: Buffer[] = [];
-  let start = 0;
-  for (const cut of cuts) {
-    pieces.push(bytes.subarray(start, cut));
-    start = cut;
-  }
-  pieces.push(bytes.subarray(start));
-  return pieces;
 }
 
 /** The failing modes end the generation: no reply is stored for them. */
@@ -456,30 +437,15 @@ async function pumpStream(
   storeReply: () => void,
 ): Promise<void> {
   const { entry } = plan;
-  const lineEnd = entry.mode === 'crlf' ? '\r\n' : '\n';
-  const write = async (text: string | Buffer): Promise<void> => {
-    if (isClosed()) return;
-    if (entry.mode === 'splitUtf8') {
-      // Cut inside the first and the last multi-byte character, each piece its own network chunk.
-      const bytes = typeof text === 'string' ? Buffer.from(text) : text;
-      for (const piece of splitInsideCharacters(bytes)) {
-        if (isClosed()) return;
-        out.write(piece);
-        await sleep(2);
-      }
-      return;
-    }
-    if (entry.mode === 'crlf' && typeof text === 'string' && text.endsWith('\r\n\r\n')) {
-      // The first chunk ends in CR; the next begins with LF and the second CR LF.
-      out.write(text.slice(0, -3));
-      await sleep(2);
-      if (!isClosed()) out.write(text.slice(-3));
-      return;
-    }
-    out.write(text);
-  };
-  const event = (frame: JsonObject, name?: string) =>
-    `${name ? `event: ${name}${lineEnd}` : ''}data: ${writeJson(frame)}${lineEnd}${lineEnd}`;
+  // Cut inside the first and the last multi-byte character, or after the CR of each blank line.
+  const writer = eventStreamWriter(
+    out,
+    { crlf: entry.mode === 'crlf', splitInsideCharacters: entry.mode === 'splitUtf8' },
+    isClosed,
+  );
+  const { lineEnd } = writer;
+  const write = writer.write;
+  const event = (frame: JsonObject, name?: string) => writer.frame(writeJson(frame), name);
 
   await write(`: stream opened${lineEnd}${lineEnd}`);
   const contents = frameContents(plan.reply);

@@ -66,6 +66,7 @@ const table: RouteDefinition[] = [
     guarded: true,
   },
   placeholderRow('/script/detail', { guarded: true }),
+  placeholderRow('/script/session', { guarded: true }),
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
   placeholderRow('/profile/settings'),
   {

@@ -143,6 +143,7 @@ describe('the route table', () => {
     { name: '/character/heartbeat', guarded: true },
     { name: '/group-chat/detail', guarded: true },
     { name: '/script/detail', guarded: true },
+    { name: '/script/session', guarded: true },
     { name: '/profile/settings', guarded: false },
     { name: '/profile/creator', guarded: true },
   ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {

@@ -5,8 +5,9 @@ import { HomeShellPage } from '@/modules/home/pages/home-shell-page';
 import { HomeCreateBinding } from '@/modules/create';
 import { MessagesBinding } from '@/modules/messages';
 import { ProfileBinding } from '@/modules/profile/bindings/profile-binding';
+import { ScriptBinding } from '@/modules/script';
 
-// The character creation and script bindings join "/main" in their places as their modules land.
+// The character creation binding joins "/main" in its place as its module lands.
 export const mainRoute: RouteContent = {
   page: HomeShellPage,
   bindings: [
@@ -15,5 +16,6 @@ export const mainRoute: RouteContent = {
     new MessagesBinding(),
     new HomeCreateBinding(),
     new ProfileBinding(),
+    new ScriptBinding(),
   ],
 };

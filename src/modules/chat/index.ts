@@ -5,6 +5,10 @@ export {
 export { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 export { CharacterChatLauncher, type RoleChatStartDetails } from '@/modules/chat/services/character-chat-launcher';
 export { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+export { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+export { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
+export { ChatScrollController, type ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
+export { scheduleChatFrame, type ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
 export {
   compareSessionIdsDescending,
   RoleChatSessionSummaryCacheService,

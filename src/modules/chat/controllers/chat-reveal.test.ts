@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform/platform';
 import { createInMemoryPlatform } from '@/testing/in-memory-platform';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { ChatReveal, chatRevealStep, chatRevealTickMs, replyGroupRange } from '@/modules/chat/controllers/chat-reveal';
+import { chatRevealStep } from '@/core/utils/code-point-reveal';
+import { ChatReveal, chatRevealTickMs, replyGroupRange } from '@/modules/chat/controllers/chat-reveal';
 
 const groupId = 'assistant-1700000000000000';
 let page: { isClosed: boolean; messages: readonly ChatUiMessage[] };

@@ -1,5 +1,6 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { Ticker } from '@/core/utils/ticker';
+import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
 import { JsonFormatError } from '@/core/utils/json-readers';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
@@ -35,28 +36,6 @@ export function replyGroupRange(
   let start = end - 1;
   while (start > 0 && messages[start - 1].id.startsWith(prefix)) start--;
   return { start, end };
-}
-
-/** The code points to reveal next: 1 with at most 2 left, 2 with at most 12 left, else 3. */
-export function chatRevealStep(remaining: number): number {
-  if (remaining <= 2) return 1;
-  if (remaining <= 12) return 2;
-  return 3;
-}
-
-/**
- * The code points of `text` that the next tick shows after its first `from` code units. Only
- * as many code points are counted as the step needs, so a long unrevealed rest costs nothing.
- */
-function nextCodePoints(text: string, from: number): string {
-  // The step depends on the remaining count only up to 13 code points.
-  let end = from;
-  const ends: number[] = [];
-  while (end < text.length && ends.length < 13) {
-    end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
-    ends.push(end);
-  }
-  return text.slice(from, ends[chatRevealStep(ends.length) - 1]);
 }
 
 /** What the reveal reads of the page, and what it may change there. */
@@ -156,7 +135,7 @@ export class ChatReveal {
           ? shownBefore.text
           : '';
       if (!grown && shown.length < segment.text.length) {
-        shown += nextCodePoints(segment.text, shown.length);
+        shown += nextRevealCodePoints(segment.text, shown.length);
         grown = true;
         changed = true;
       }

@@ -1,10 +1,9 @@
 import { ApiHelper } from '@/core/network/api-helper';
 import type { ApiStreamResponse } from '@/core/network/api-client';
-import { ApiRequestError, describeRequest } from '@/core/network/api-request-error';
+import { readStreamTextBlocks, streamReadError } from '@/core/network/read-stream-text-blocks';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
-import { ChatStreamBlockSplitter } from './chat-stream-block-splitter';
 import { chatStreamIdKeys, parseChatStreamEvent, type ChatStreamEventContext } from './parse-chat-stream-event';
 
 /** The fallback of a JSON answer that refuses the message; shown as the server wrote it. */
@@ -71,7 +70,6 @@ class StallWatch {
   }
 }
 
-/** Cancels a stalled body; the request is ended too, as a body may not settle its cancel while a read waits. */
 /** The next chunk; null when the stream stalled before it came. */
 async function nextChunk(
   reader: ReadableStreamDefaultReader<Uint8Array>,
@@ -149,14 +147,6 @@ async function failJsonAnswer(
   throw new ChatReplyReceiveException();
 }
 
-function cancelled(request: ChatReplyStreamRequest): ApiRequestError {
-  return new ApiRequestError({
-    kind: 'cancel',
-    request: describeRequest({ method: request.method, url: request.path }),
-    message: 'The request was aborted.',
-  });
-}
-
 /**
  * Reads a character's reply stream from an answered request: frames in event order, each
  * delivered as soon as its blank line has arrived. Strict UTF-8 (a character split across
@@ -181,40 +171,24 @@ export async function* readChatReplyStream(
       await failJsonAnswer(reader, response, context, watch);
       return;
     }
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    const splitter = new ChatStreamBlockSplitter();
-    for (;;) {
-      // Inline rather than through `nextChunk`: this runs once per network chunk.
-      watch.started();
-      let result: ReadableStreamReadResult<Uint8Array>;
-      try {
-        result = await reader.read();
-      } catch (error) {
-        if (watch.stalled) return;
-        throw error;
-      } finally {
-        watch.settled();
-      }
-      if (watch.stalled) return;
-      const { done, value } = result;
-      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-      for (const block of splitter.push(text)) {
-        ensureEventLength(block.length);
-        const frame = parseChatStreamEvent(block, context);
-        if (frame) yield frame;
-      }
-      ensureEventLength(splitter.pendingLength);
-      if (done) break;
+    const blocks = readStreamTextBlocks(reader, {
+      readChunk: (source) => nextChunk(source, watch),
+      checkLength: ensureEventLength,
+    });
+    let step = await blocks.next();
+    for (; !step.done; step = await blocks.next()) {
+      const frame = parseChatStreamEvent(step.value, context);
+      if (frame) yield frame;
     }
+    const tail = step.value;
+    if (tail === null) return;
     finished = true;
-    const tail = splitter.finish();
     if (tail.trim()) {
       const frame = parseChatStreamEvent(tail, context);
       if (frame) yield frame;
     }
   } catch (error) {
-    if (request.signal?.aborted && !(error instanceof ApiRequestError)) throw cancelled(request);
-    throw error;
+    throw streamReadError(error, request);
   } finally {
     watch.stop();
     // Also when the listener stops early: the body is cancelled, which ends the request.

@@ -1,0 +1,417 @@
+import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { Controller } from '@/core/di/controller';
+import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
+import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
+import { tr } from '@/core/i18n/tr';
+import { FocusNode } from '@/core/widgets/focus-node';
+import { TextFieldController } from '@/core/widgets/text-field-controller';
+import type { BlacklistRepository } from '@/modules/blacklist';
+import { ChatScrollController, scheduleChatFrame, type ChatFrameScheduler, type ChatModelOption } from '@/modules/chat';
+import type { UserReportRepository } from '@/modules/report';
+import { log } from '@/platform/log';
+import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
+import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
+import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
+import type { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
+import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
+import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
+import {
+  bootstrapScriptSession,
+  ScriptSessionRefresher,
+  scriptSessionIdFromRoute,
+  type ScriptSessionReads,
+  type ScriptSessionRouteInput,
+  type ScriptSessionSnapshot,
+} from './script-session-loading';
+import {
+  isNarrationLikeScriptMessage,
+  isSystemLikeScriptMessage,
+  mergeScriptEvents,
+  ScriptMessageOrdering,
+  sortScriptChapters,
+  upsertScriptChapter,
+  upsertScriptEvent,
+} from './script-session-merge';
+import { ScriptSessionReveal } from './script-session-reveal';
+import { ScriptSessionSideDrawerType } from './script-session-side-drawer-type';
+import { ScriptSessionSpeech } from './script-session-speech';
+import { isScriptTurnFinished, ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
+
+/** What the play controller asks of the script service client. */
+export interface ScriptSessionRepositoryPort extends ScriptSessionReads {
+  subscribeSessionStream(signal: AbortSignal, sessionId: string): AsyncIterable<ScriptSessionStreamEventModel>;
+  fetchScriptActorVoiceConfigs(scriptActorIds: Iterable<string>): Promise<ReadonlyMap<string, ChatTtsVoiceConfigModel>>;
+  extractErrorMessage(error: unknown, fallback?: string): string;
+}
+
+/** The launcher's part the play page uses: a fresh session of the same script and role (none when refused). */
+export interface ScriptSessionFreshSessions {
+  createFreshSession(scriptId: string, scriptActorId: string): Promise<ScriptSessionModel | null>;
+}
+
+export interface ScriptSessionControllerOptions {
+  /** Defaults to the next animation frame. */
+  readonly scheduleFrame?: ChatFrameScheduler;
+}
+
+/** Shown when the route names no session. */
+export const scriptSessionMissingIdText = '会话参数不完整';
+
+const endingEventTypes = new Set(['SESSION_END_READY', 'SESSION_ENDED']);
+
+/**
+ * The controller of the play page "/script/session": one session of a story script, its
+ * messages, events, actors and chapters, loaded together and kept current by the session's
+ * event stream. Loading, the stream, the merge and the reveal each live in a collaborator of
+ * this folder; only this class writes the page's fields.
+ */
+export class ScriptSessionController extends Controller {
+  // Page controls, owned and disposed here.
+  readonly composerController = new TextFieldController();
+  readonly composerFocusNode = new FocusNode();
+  readonly scrollController = new ChatScrollController();
+
+  // Observable state the page reads.
+  session: ScriptSessionModel | null = null;
+  messages: readonly ScriptSessionMessageModel[] = Object.freeze([]);
+  events: readonly ScriptSessionEventModel[] = Object.freeze([]);
+  actors: readonly ScriptSessionActorModel[] = Object.freeze([]);
+  chapters: readonly ScriptSessionChapterModel[] = Object.freeze([]);
+  isLoading = false;
+  isSending = false;
+  isWaitingForReply = false;
+  isStreamingMessage = false;
+  isInitialPositionReady = false;
+  errorMessage = '';
+  streamStatusText = '';
+  generatingHintMessageIds: ReadonlySet<string> = Object.freeze(new Set<string>());
+  ackingEventIds: ReadonlySet<string> = Object.freeze(new Set<string>());
+  sideDrawer: ScriptSessionSideDrawerType = ScriptSessionSideDrawerType.none;
+  chatModels: readonly ChatModelOption[] = Object.freeze([]);
+  isLoadingChatModels = false;
+  chatModelsError = '';
+  switchingModelKey = '';
+  isStartingNewSession = false;
+  isBlockingScript = false;
+  ttsVoiceConfigs: ReadonlyMap<string, ChatTtsVoiceConfigModel> = new Map();
+  activePlaybackId = '';
+  playbackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle;
+
+  /** The turn number the server gave the running turn; 0 when none. */
+  private activeTurnNo = 0;
+  private readonly ordering = new ScriptMessageOrdering();
+  private readonly refresher: ScriptSessionRefresher;
+  private readonly stream: ScriptSessionStream;
+  private readonly reveal: ScriptSessionReveal;
+  private readonly speech: ScriptSessionSpeech;
+  private readonly scheduleFrame: ChatFrameScheduler;
+  /** The pending post-frame jump; one per frame however many changes fell in it. */
+  private cancelFrameJump: (() => void) | null = null;
+  private readonly subscriptions: Array<() => void> = [];
+
+  constructor(
+    private readonly repository: ScriptSessionRepositoryPort,
+    readonly launcher: ScriptSessionFreshSessions,
+    private readonly backend: ChatTtsPlaybackBackend,
+    readonly blacklistRepository: BlacklistRepository,
+    readonly userReportRepository: UserReportRepository,
+    private readonly route: ScriptSessionRouteInput = { query: {}, arguments: undefined },
+    options: ScriptSessionControllerOptions = {},
+  ) {
+    super();
+    this.scheduleFrame = options.scheduleFrame ?? scheduleChatFrame;
+    this.refresher = new ScriptSessionRefresher(
+      repository,
+      () => this.sessionId,
+      (snapshot) => this.applySnapshot(snapshot),
+    );
+    this.stream = new ScriptSessionStream({
+      sessionId: () => this.sessionId,
+      subscribe: (signal, sessionId) => repository.subscribeSessionStream(signal, sessionId),
+      isTurnInProgress: () => this.isModelSwitchLocked,
+      handleEvent: (event) => this.handleStreamEvent(event),
+    });
+    this.reveal = new ScriptSessionReveal({
+      page: this,
+      showMessages: (messages) => this.showMessages(messages),
+      setStreaming: (isStreaming) => this.patch({ isStreamingMessage: isStreaming }),
+      rememberSortTime: (key, message) => this.ordering.remember(key, message, this.messages),
+    });
+    this.speech = new ScriptSessionSpeech({
+      page: this,
+      backend,
+      activeTurnNo: () => this.activeTurnNo,
+      isRefreshing: () => this.refresher.isRefreshing,
+      revealTargets: () => this.reveal.queuedTargets,
+      refreshSafely: () => this.refresher.refreshSafely(),
+      fetchVoiceConfigs: (ids) => repository.fetchScriptActorVoiceConfigs(ids),
+      setVoiceConfigs: (configs) => this.patch({ ttsVoiceConfigs: configs }),
+      setPlayback: (activePlaybackId, playbackActivity) => this.patch({ activePlaybackId, playbackActivity }),
+    });
+    makeObservable<ScriptSessionController>(this, {
+      session: observableRef,
+      messages: observableRef,
+      events: observableRef,
+      actors: observableRef,
+      chapters: observableRef,
+      isLoading: observable,
+      isSending: observable,
+      isWaitingForReply: observable,
+      isStreamingMessage: observable,
+      isInitialPositionReady: observable,
+      errorMessage: observable,
+      streamStatusText: observable,
+      generatingHintMessageIds: observableRef,
+      ackingEventIds: observableRef,
+      sideDrawer: observable,
+      chatModels: observableRef,
+      isLoadingChatModels: observable,
+      chatModelsError: observable,
+      switchingModelKey: observable,
+      isStartingNewSession: observable,
+      isBlockingScript: observable,
+      ttsVoiceConfigs: observableRef,
+      activePlaybackId: observable,
+      playbackActivity: observable,
+    });
+  }
+
+  override onInit(): void {
+    this.subscriptions.push(this.backend.statusStream.listen((status) => this.speech.handleStatus(status)));
+    const bootstrap = bootstrapScriptSession(this.route);
+    this.patch({
+      session: bootstrap.session,
+      ...(bootstrap.messages.length > 0 ? { messages: this.ordering.arrange(bootstrap.messages) } : {}),
+    });
+    this.subscriptions.push(
+      reaction(
+        () => this.messages,
+        () => {
+          if (this.isInitialPositionReady) this.ensureBottomVisible();
+        },
+      ),
+    );
+    void this.loadSession().catch((error: unknown) => log('script-session', 'loading the session failed:', error));
+  }
+
+  override onClose(): void {
+    this.stream.stop(scriptStreamCancelReasons.close);
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.cancelFrameJump?.();
+    this.cancelFrameJump = null;
+    this.reveal.clear();
+    this.speech.clear();
+    void this.backend.dispose().catch((error: unknown) => log('script-session', 'disposing speech failed:', error));
+    this.scrollController.dispose();
+    this.composerFocusNode.dispose();
+  }
+
+  /** The session being played: the loaded one's id, else the route's. */
+  get sessionId(): string {
+    return this.session?.sessionId.trim() || scriptSessionIdFromRoute(this.route);
+  }
+
+  /** A turn is in progress: a line is out, a reply is awaited or the server's turn is open. */
+  get isModelSwitchLocked(): boolean {
+    return this.isSending || this.isWaitingForReply || this.activeTurnNo > 0;
+  }
+
+  /** The ending is fixed or announced. */
+  get isSessionEnding(): boolean {
+    return (
+      (this.session?.endingFrozen ?? false) ||
+      this.events.some((event) => endingEventTypes.has(event.eventType.trim().toUpperCase()))
+    );
+  }
+
+  get isSessionEnded(): boolean {
+    return (
+      this.session?.sessionStatus.trim().toUpperCase() === 'ENDED' ||
+      this.events.some((event) => event.eventType.trim().toUpperCase() === 'SESSION_ENDED')
+    );
+  }
+
+  /** The newest character message after the user's last line, which hints may be asked for; "" when none. */
+  get latestHintTargetMessageId(): string {
+    for (let index = this.messages.length - 1; index >= 0; index--) {
+      const message = this.messages[index];
+      if (!message.displayContent.trim()) continue;
+      if (message.role.trim().toUpperCase() === 'USER') return '';
+      if (!message.id.trim()) continue;
+      if (message.role.trim().toUpperCase() === 'SYSTEM') continue;
+      if (isNarrationLikeScriptMessage(message)) continue;
+      return message.id.trim();
+    }
+    return '';
+  }
+
+  sessionEventsForDrawer(): readonly ScriptSessionEventModel[] {
+    return Object.freeze([...this.events]);
+  }
+
+  get isSideDrawerOpen(): boolean {
+    return this.sideDrawer !== ScriptSessionSideDrawerType.none;
+  }
+
+  get isSettingsDrawerOpen(): boolean {
+    return this.sideDrawer === ScriptSessionSideDrawerType.settings;
+  }
+
+  /**
+   * Loads the session's records and opens its stream. Recent messages handed over by the opener
+   * stay on screen when the load fails, and the stream opens anyway; without them the failure
+   * is shown instead of the session.
+   */
+  async loadSession(): Promise<void> {
+    if (!this.sessionId) {
+      this.patch({ errorMessage: tr(scriptSessionMissingIdText) });
+      return;
+    }
+    this.patch({ isLoading: true, isInitialPositionReady: false, errorMessage: '' });
+    const hadMessages = this.messages.length > 0;
+    if (hadMessages) {
+      this.patch({ isInitialPositionReady: true });
+      this.ensureInitialBottomPosition();
+    }
+    try {
+      try {
+        await this.refresher.refresh();
+        if (this.isClosed) return;
+        this.stream.start({ force: true });
+      } catch (error) {
+        if (this.isClosed) return;
+        if (hadMessages) this.stream.start({ force: true });
+        else this.patch({ errorMessage: this.repository.extractErrorMessage(error) });
+      }
+    } finally {
+      if (!this.isClosed) {
+        this.patch({ isLoading: false });
+        this.ensureInitialBottomPosition();
+      }
+    }
+  }
+
+  /** Loads the voices of the session's story-voiced roles; one load at a time. */
+  loadTtsVoiceConfigs(): Promise<void> {
+    return this.speech.loadVoiceConfigs();
+  }
+
+  /** After the next frame the list shows its newest end. */
+  ensureBottomVisible(): void {
+    this.jumpAfterFrame(() => {});
+  }
+
+  // Loading.
+
+  private applySnapshot(snapshot: ScriptSessionSnapshot): void {
+    if (this.isClosed) return;
+    const messages = this.ordering.arrange([...snapshot.messages, ...this.messages]);
+    this.ordering.sync(messages);
+    this.patch({
+      session: snapshot.session,
+      messages,
+      events: Object.freeze(mergeScriptEvents(snapshot.events, this.events)),
+      actors: Object.freeze([...snapshot.actors]),
+      chapters: Object.freeze(sortScriptChapters(snapshot.chapters)),
+    });
+    void this.loadTtsVoiceConfigs();
+  }
+
+  /** The first positioning after a load: the newest end, then the list counts as placed. */
+  private ensureInitialBottomPosition(): void {
+    this.jumpAfterFrame(() => this.patch({ isInitialPositionReady: true }));
+  }
+
+  private jumpAfterFrame(then: () => void): void {
+    const pendingThen = this.pendingAfterJump;
+    this.pendingAfterJump = () => {
+      pendingThen();
+      then();
+    };
+    if (this.cancelFrameJump) return;
+    this.cancelFrameJump = this.scheduleFrame(() => {
+      this.cancelFrameJump = null;
+      const after = this.pendingAfterJump;
+      this.pendingAfterJump = () => {};
+      if (this.isClosed) return;
+      if (this.scrollController.attachedCount > 0) this.scrollController.jumpToNewest();
+      after();
+    });
+  }
+
+  private pendingAfterJump: () => void = () => {};
+
+  // The stream.
+
+  private async handleStreamEvent(event: ScriptSessionStreamEventModel): Promise<void> {
+    const type = event.normalizedEventType;
+    if (type === 'heartbeat') return;
+    if (type === 'stage_status') this.patch({ streamStatusText: event.statusText.trim() });
+    const message = event.message;
+    if (message) {
+      if (message.role !== 'USER') this.patch({ isWaitingForReply: false });
+      if (message.role === 'USER' || isSystemLikeScriptMessage(message)) {
+        this.patch({ messages: this.ordering.upsert(this.messages, message) });
+      } else {
+        // The first utterance of a message holds the reveal until its audio starts.
+        await this.speech.handleSnapshot(message);
+        if (this.isClosed) return;
+        this.reveal.queue(message);
+      }
+      if (type !== 'message_delta') this.patch({ streamStatusText: '' });
+    }
+    if (event.event) this.patch({ events: Object.freeze(upsertScriptEvent(this.events, event.event)) });
+    if (event.chapter) this.patch({ chapters: Object.freeze(upsertScriptChapter(this.chapters, event.chapter)) });
+    if (event.session) this.patch({ session: event.session });
+    if (isScriptTurnFinished(event.eventType, event.turnNo, this.activeTurnNo)) this.completeActiveTurn(true);
+  }
+
+  /** The turn has ended: its flags go, and after the reveal has caught up the records are read again. */
+  private completeActiveTurn(refreshState: boolean): void {
+    const turnKey = this.speech.currentTurnKey;
+    this.activeTurnNo = 0;
+    this.patch({ isSending: false, isWaitingForReply: false, streamStatusText: '' });
+    void this.speech
+      .finishTurn(turnKey)
+      .catch((error: unknown) => log('script-tts', 'finishing the turn speech failed:', error));
+    if (refreshState) void this.refreshAfterPlayback();
+  }
+
+  private async refreshAfterPlayback(): Promise<void> {
+    await this.reveal.drain();
+    if (this.isClosed) return;
+    await this.refresher.refreshSafely();
+  }
+
+  // State.
+
+  /** Deduplicated, sorted and assigned whole. */
+  private showMessages(messages: readonly ScriptSessionMessageModel[]): void {
+    this.patch({ messages: this.ordering.arrange(messages) });
+  }
+
+  private patch(change: Partial<ScriptSessionControllerFields>): void {
+    if (this.isClosed) return;
+    runInAction(() => Object.assign(this, change));
+  }
+}
+
+type ScriptSessionControllerFields = Pick<
+  ScriptSessionController,
+  | 'session'
+  | 'messages'
+  | 'events'
+  | 'actors'
+  | 'chapters'
+  | 'isLoading'
+  | 'isSending'
+  | 'isWaitingForReply'
+  | 'isStreamingMessage'
+  | 'isInitialPositionReady'
+  | 'errorMessage'
+  | 'streamStatusText'
+  | 'ttsVoiceConfigs'
+  | 'activePlaybackId'
+  | 'playbackActivity'
+>;

@@ -1,0 +1,84 @@
+import { tr } from '@/core/i18n/tr';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+
+/** Every field of a chapter, in its order. */
+export interface ScriptChapterFields {
+  readonly id: string;
+  readonly scriptId: string;
+  readonly chapterTitle: string;
+  readonly chapterGoal: string;
+  readonly goalVisibleToUser: boolean;
+  readonly chapterSummary: string;
+  readonly chapterExitCondition: string;
+  readonly sortOrder: number;
+}
+
+export type ScriptChapterChanges = Partial<Omit<ScriptChapterFields, 'id' | 'scriptId'>>;
+
+/** One chapter of a script. */
+export class ScriptChapterModel implements ScriptChapterFields {
+  readonly id: string;
+  readonly scriptId: string;
+  readonly chapterTitle: string;
+  /** What the chapter is about to achieve. */
+  readonly chapterGoal: string;
+  readonly goalVisibleToUser: boolean;
+  readonly chapterSummary: string;
+  /** When the story moves on to the next chapter. */
+  readonly chapterExitCondition: string;
+  readonly sortOrder: number;
+
+  constructor(fields: ScriptChapterFields) {
+    this.id = fields.id;
+    this.scriptId = fields.scriptId;
+    this.chapterTitle = fields.chapterTitle;
+    this.chapterGoal = fields.chapterGoal;
+    this.goalVisibleToUser = fields.goalVisibleToUser;
+    this.chapterSummary = fields.chapterSummary;
+    this.chapterExitCondition = fields.chapterExitCondition;
+    this.sortOrder = fields.sortOrder;
+  }
+
+  static fromJson(json: JsonObject): ScriptChapterModel {
+    return new ScriptChapterModel({
+      id: JsonReaders.idText(json.id),
+      scriptId: JsonReaders.idText(json.scriptId),
+      chapterTitle: JsonReaders.text(json.chapterTitle),
+      chapterGoal: JsonReaders.text(json.chapterGoal),
+      goalVisibleToUser: JsonReaders.bool(json.goalVisibleToUser),
+      chapterSummary: JsonReaders.text(json.chapterSummary),
+      chapterExitCondition: JsonReaders.text(json.chapterExitCondition),
+      sortOrder: JsonReaders.int(json.sortOrder),
+    });
+  }
+
+  get displayTitle(): string {
+    return this.chapterTitle.trim() || tr('未命名章节');
+  }
+
+  /** `id` and `scriptId` are always kept. */
+  copyWith(changes: ScriptChapterChanges): ScriptChapterModel {
+    return new ScriptChapterModel({
+      id: this.id,
+      scriptId: this.scriptId,
+      chapterTitle: changes.chapterTitle ?? this.chapterTitle,
+      chapterGoal: changes.chapterGoal ?? this.chapterGoal,
+      goalVisibleToUser: changes.goalVisibleToUser ?? this.goalVisibleToUser,
+      chapterSummary: changes.chapterSummary ?? this.chapterSummary,
+      chapterExitCondition: changes.chapterExitCondition ?? this.chapterExitCondition,
+      sortOrder: changes.sortOrder ?? this.sortOrder,
+    });
+  }
+
+  /** The chapter as the save body carries it, without ids. */
+  toUpsertJson(): JsonObject {
+    return {
+      chapterTitle: this.chapterTitle.trim(),
+      chapterGoal: this.chapterGoal.trim(),
+      goalVisibleToUser: this.goalVisibleToUser,
+      chapterSummary: this.chapterSummary.trim(),
+      chapterExitCondition: this.chapterExitCondition.trim(),
+      sortOrder: this.sortOrder,
+    };
+  }
+}

@@ -1,0 +1,133 @@
+import { tr } from '@/core/i18n/tr';
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { HomeCharacterAuthorModel } from '@/modules/home';
+import { ScriptActorModel } from './script-actor-model';
+import { ScriptChapterModel } from './script-chapter-model';
+import { ScriptRecordReaders } from './script-record-readers';
+
+/** Every field of a script, in its order. */
+export interface ScriptDetailFields {
+  readonly id: string;
+  readonly creatorUserId: string;
+  readonly cover: string;
+  readonly name: string;
+  readonly opening: string;
+  readonly storySetting: string;
+  readonly hasEnding: boolean;
+  readonly endingCondition: string;
+  readonly visibility: string;
+  readonly publishStatus: string;
+  readonly intro: string;
+  readonly tags: readonly string[];
+  readonly author: HomeCharacterAuthorModel | null;
+  readonly chatCount: number;
+  readonly likeCount: number;
+  readonly favoriteCount: number;
+  readonly commentCount: number;
+  readonly owner: boolean;
+  readonly actors: readonly ScriptActorModel[];
+  readonly chapters: readonly ScriptChapterModel[];
+  readonly publishedTime: Date | null;
+  readonly createTime: Date | null;
+  readonly updateTime: Date | null;
+}
+
+/** A whole script as the detail page, the editor and the launcher see it. */
+export class ScriptDetailModel implements ScriptDetailFields {
+  readonly id: string;
+  readonly creatorUserId: string;
+  /** An absolute URL or a server-relative path. */
+  readonly cover: string;
+  readonly name: string;
+  /** The opening scene. */
+  readonly opening: string;
+  readonly storySetting: string;
+  readonly hasEnding: boolean;
+  /** Meaningful only with `hasEnding`. */
+  readonly endingCondition: string;
+  /** "PUBLIC" or "PRIVATE". */
+  readonly visibility: string;
+  /** "DRAFT" or "PUBLISHED". */
+  readonly publishStatus: string;
+  readonly intro: string;
+  readonly tags: readonly string[];
+  readonly author: HomeCharacterAuthorModel | null;
+  readonly chatCount: number;
+  readonly likeCount: number;
+  readonly favoriteCount: number;
+  readonly commentCount: number;
+  /** The signed-in user owns the script. */
+  readonly owner: boolean;
+  /** In the server's order. */
+  readonly actors: readonly ScriptActorModel[];
+  /** In the server's order. */
+  readonly chapters: readonly ScriptChapterModel[];
+  readonly publishedTime: Date | null;
+  readonly createTime: Date | null;
+  readonly updateTime: Date | null;
+
+  constructor(fields: ScriptDetailFields) {
+    this.id = fields.id;
+    this.creatorUserId = fields.creatorUserId;
+    this.cover = fields.cover;
+    this.name = fields.name;
+    this.opening = fields.opening;
+    this.storySetting = fields.storySetting;
+    this.hasEnding = fields.hasEnding;
+    this.endingCondition = fields.endingCondition;
+    this.visibility = fields.visibility;
+    this.publishStatus = fields.publishStatus;
+    this.intro = fields.intro;
+    this.tags = fields.tags;
+    this.author = fields.author;
+    this.chatCount = fields.chatCount;
+    this.likeCount = fields.likeCount;
+    this.favoriteCount = fields.favoriteCount;
+    this.commentCount = fields.commentCount;
+    this.owner = fields.owner;
+    this.actors = fields.actors;
+    this.chapters = fields.chapters;
+    this.publishedTime = fields.publishedTime;
+    this.createTime = fields.createTime;
+    this.updateTime = fields.updateTime;
+  }
+
+  /** Fails on a list key that holds no list and on an author block the author reader refuses. */
+  static fromJson(json: JsonObject): ScriptDetailModel {
+    return new ScriptDetailModel({
+      id: JsonReaders.idText(json.id),
+      creatorUserId: JsonReaders.idText(json.creatorUserId),
+      cover: JsonReaders.text(json.cover),
+      name: JsonReaders.text(json.name),
+      opening: JsonReaders.text(json.opening),
+      storySetting: JsonReaders.text(json.storySetting),
+      hasEnding: JsonReaders.bool(json.hasEnding),
+      endingCondition: JsonReaders.text(json.endingCondition),
+      visibility: JsonReaders.text(json.visibility),
+      publishStatus: JsonReaders.text(json.publishStatus),
+      intro: JsonReaders.text(json.intro),
+      tags: ScriptRecordReaders.textList(json.tags, 'tags'),
+      author: JsonReaders.optionalObject(json.author, HomeCharacterAuthorModel.fromJson),
+      chatCount: JsonReaders.int(json.chatCount),
+      likeCount: JsonReaders.int(json.likeCount),
+      favoriteCount: JsonReaders.int(json.favoriteCount),
+      commentCount: JsonReaders.int(json.commentCount),
+      owner: JsonReaders.bool(json.owner),
+      actors: JsonReaders.strictObjectList(json.actors, 'actors', ScriptActorModel.fromJson),
+      chapters: JsonReaders.strictObjectList(json.chapters, 'chapters', ScriptChapterModel.fromJson),
+      publishedTime: JsonReaders.dateTime(json.publishedTime),
+      createTime: JsonReaders.dateTime(json.createTime),
+      updateTime: JsonReaders.dateTime(json.updateTime),
+    });
+  }
+
+  get displayName(): string {
+    return this.name.trim() || tr('未命名剧本');
+  }
+
+  /** The roles marked playable; when none is marked, every role counts as playable. */
+  get playableActors(): readonly ScriptActorModel[] {
+    const marked = this.actors.filter((actor) => actor.playableByUser);
+    return marked.length > 0 ? marked : this.actors;
+  }
+}
