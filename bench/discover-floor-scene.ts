@@ -10,6 +10,7 @@
 // Both take the same touch strokes as the app (see `steadyTouchScroll` and `steadyTouchSwipe`)
 // and are measured by the home feed's grid watcher.
 import type { CDPSession, Page } from 'playwright';
+import { floorCoverWorkerScript } from './floor-cover-worker.ts';
 import { gridWatcherScript } from './home-feed-floor-scene.ts';
 
 /** Rules the floors and the app's scenes share. */
@@ -27,51 +28,12 @@ export const floorSelectors = {
   groupRow: '.row',
 } as const;
 
-/**
- * Drawing helpers both floors use: one cover, decoded and scaled by a worker once per picture at
- * the size that covers its box (a blob's `createImageBitmap` with a resize keeps the calling
- * thread busy for most of its work), then drawn.
- */
-const sharedScript = `
+/** Drawing helpers both floors use: one cover, decoded by the floors' cover worker, then drawn. */
+const sharedScript = `${floorCoverWorkerScript}
 const names = ['晚星', '沉舟', '小满', '青岚', '白榆', '南乔'];
 const chips = [['温柔', '治愈'], ['悬疑', '都市'], ['元气', '日常'], ['古风', '奇幻']];
 const line = '打烊后的旧书店里，侦探带来了一本失窃的诗集，每个人都藏着一个不愿说的秘密。';
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const ratio = devicePixelRatio || 1;
-const decoderSource =
-  'let cover = null;' +
-  'onmessage = async ({ data }) => {' +
-  '  if (data.cover) { cover = data.cover; return; }' +
-  "  const bitmap = await createImageBitmap(cover, { resizeWidth: data.width, resizeHeight: data.height, resizeQuality: 'high' });" +
-  '  postMessage({ id: data.id, bitmap }, [bitmap]);' +
-  '};';
-const decoder = new Worker(URL.createObjectURL(new Blob([decoderSource], { type: 'text/javascript' })));
-const waiting = new Map();
-let nextDecode = 0;
-decoder.onmessage = ({ data }) => {
-  waiting.get(data.id)(data.bitmap);
-  waiting.delete(data.id);
-};
-const decoded = new Map();
-function setCover(coverBase64) {
-  const bytes = Uint8Array.from(atob(coverBase64), (c) => c.charCodeAt(0));
-  decoder.postMessage({ cover: new Blob([bytes], { type: 'image/jpeg' }) });
-}
-/** The cover at what covering a width × height box takes, decoded once per key. */
-function coverFor(key, width, height) {
-  const cacheKey = key + '@' + width + 'x' + height;
-  let bitmap = decoded.get(cacheKey);
-  if (!bitmap) {
-    const scale = Math.max((width * ratio) / 1080, (height * ratio) / 1440);
-    bitmap = new Promise((resolve) => {
-      const id = nextDecode++;
-      waiting.set(id, resolve);
-      decoder.postMessage({ id, width: Math.round(1080 * scale), height: Math.round(1440 * scale) });
-    });
-    decoded.set(cacheKey, bitmap);
-  }
-  return bitmap;
-}
 function paint(canvas, key, width, height) {
   coverFor(key, width, height).then((bitmap) => {
     if (!canvas.isConnected) return;

@@ -5,6 +5,7 @@
 // 320 px of the end. Cells are created and dropped as the window moves, as a framework's would.
 // The grid watcher below measures the floor and the app alike.
 import type { CDPSession, Page } from 'playwright';
+import { floorCoverWorkerScript } from './floor-cover-worker.ts';
 
 /** Rules both scenes share. */
 export const feedPageSize = 12;
@@ -138,8 +139,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 window.homeFeedFloor = {
   async start({ pages, coverBase64 }) {
     document.body.innerHTML = '';
-    const bytes = Uint8Array.from(atob(coverBase64), (c) => c.charCodeAt(0));
-    const cover = new Blob([bytes], { type: 'image/jpeg' });
+    setCover(coverBase64);
     const scroller = document.createElement('div');
     scroller.className = 'scroller';
     const canvas = document.createElement('div');
@@ -151,22 +151,8 @@ window.homeFeedFloor = {
     const cellHeight = (cellWidth * 238) / 179;
     const pitch = cellHeight + 12;
     const overscanRows = 2;
-    const ratio = devicePixelRatio || 1;
-    // Decoded once per card, off the main thread, at the size that covers the cell.
-    const scale = Math.max((cellWidth * ratio) / 1080, (cellHeight * ratio) / 1440);
-    const decoded = new Map();
-    const coverOf = (card) => {
-      let bitmap = decoded.get(card);
-      if (!bitmap) {
-        bitmap = createImageBitmap(cover, {
-          resizeWidth: Math.round(1080 * scale),
-          resizeHeight: Math.round(1440 * scale),
-          resizeQuality: 'high',
-        });
-        decoded.set(card, bitmap);
-      }
-      return bitmap;
-    };
+    // Decoded once per card in the floors' cover worker, at the size that covers the cell.
+    const coverOf = (card) => coverFor('card' + card, cellWidth, cellHeight);
 
     const template = document.createElement('div');
     template.className = 'cell';
@@ -262,7 +248,7 @@ export async function openFloorGrid(page: Page, pages: number, coverBase64: stri
   await page.setContent(
     `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />` +
       `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no" /><style>${pageStyle}</style></head>` +
-      `<body><script>${gridWatcherScript}</script><script>${pageScript}</script></body></html>`,
+      `<body><script>${gridWatcherScript}</script><script>${floorCoverWorkerScript}${pageScript}</script></body></html>`,
   );
   await page.evaluate((options) => (window as unknown as FloorWindow).homeFeedFloor.start(options), {
     pages,

@@ -1,5 +1,6 @@
 import { animationSniffLength, isAnimatedImage } from './animated-image';
 import type { DecodedPicture } from './decoded-picture';
+import { decodeStillBitmap } from './decode-still-bitmap';
 import { decodeTargetSize } from './decode-target-size';
 
 /** Bytes read from the network or Cache Storage, or a URL an image element loads itself. */
@@ -10,11 +11,19 @@ export interface DecodeOptions {
   throughElement?: boolean;
 }
 
+/** Turns still picture bytes into a bitmap that covers the decode size. */
+export interface StillPictureDecoder {
+  decode(blob: Blob, decodeWidth: number | null, decodeHeight: number | null): Promise<ImageBitmap>;
+}
+
+const onThisThread: StillPictureDecoder = { decode: decodeStillBitmap };
+
 /**
- * Decodes a picture and scales it to cover the decode size. Bytes decode off the main
- * thread with `createImageBitmap` (which also applies the EXIF orientation before the
- * size is judged); URLs, and bytes when asked, go through an image element, whose
- * `decode()` rejects for a failed load or bytes that are no picture. A cross-origin
+ * Decodes a picture and scales it to cover the decode size. Still bytes go to `stills`
+ * (the image cache's worker; by default this thread), `createImageBitmap` applying the
+ * EXIF orientation before the size is judged; URLs, and bytes when asked, go through an
+ * image element, whose `decode()` rejects for a failed load or bytes that are no picture.
+ * A cross-origin
  * picture read without CORS still decodes; it only cannot be read back, which nothing
  * here does. Animations stay an object URL for an image element, which plays them.
  */
@@ -23,17 +32,16 @@ export async function decodePicture(
   decodeWidth: number | null,
   decodeHeight: number | null,
   options: DecodeOptions = {},
+  stills: StillPictureDecoder = onThisThread,
 ): Promise<DecodedPicture> {
   if (source.kind === 'bytes') {
     if (await isAnimatedBlob(source.blob)) return decodeAnimated(source.blob);
-    if (!options.throughElement) {
-      return scaled(await createImageBitmap(source.blob), decodeWidth, decodeHeight, true);
-    }
+    if (!options.throughElement) return bitmapPicture(await stills.decode(source.blob, decodeWidth, decodeHeight));
   }
   const src = source.kind === 'bytes' ? URL.createObjectURL(source.blob) : source.url;
   try {
     const image = await loadImageElement(src);
-    return await scaled(image, decodeWidth, decodeHeight, false);
+    return bitmapPicture(await elementBitmap(image, decodeWidth, decodeHeight));
   } finally {
     if (source.kind === 'bytes') URL.revokeObjectURL(src);
   }
@@ -49,28 +57,21 @@ async function loadImageElement(src: string): Promise<HTMLImageElement> {
   return image;
 }
 
-async function scaled(
-  source: ImageBitmap | HTMLImageElement,
+async function elementBitmap(
+  image: HTMLImageElement,
   decodeWidth: number | null,
   decodeHeight: number | null,
-  ownsSource: boolean,
-): Promise<DecodedPicture> {
-  const natural =
-    source instanceof HTMLImageElement
-      ? { width: source.naturalWidth, height: source.naturalHeight }
-      : { width: source.width, height: source.height };
-  const target = decodeTargetSize(natural, decodeWidth, decodeHeight);
-  let bitmap: ImageBitmap;
-  if (target) {
-    bitmap = await createImageBitmap(source, {
-      resizeWidth: target.width,
-      resizeHeight: target.height,
-      resizeQuality: 'high',
-    });
-    if (ownsSource && source instanceof ImageBitmap) source.close();
-  } else {
-    bitmap = source instanceof ImageBitmap ? source : await createImageBitmap(source);
-  }
+): Promise<ImageBitmap> {
+  const target = decodeTargetSize(
+    { width: image.naturalWidth, height: image.naturalHeight },
+    decodeWidth,
+    decodeHeight,
+  );
+  if (!target) return createImageBitmap(image);
+  return createImageBitmap(image, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+}
+
+function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
   return {
     kind: 'bitmap',
     bitmap,

@@ -59,6 +59,16 @@ describe('ImageCacheService', () => {
     expect(await index.lookup(first)).toBeNull();
   });
 
+  it('decodes downloaded and stored bytes in its worker, not on the main thread', async () => {
+    const { service, index } = track(createTestCache());
+    const url = (await colourPng('#0ea5e9', 300, 200)).url;
+    const onMainThread = vi.spyOn(globalThis, 'createImageBitmap');
+    expect(size(await service.load({ url, cacheKey: url, decodeWidth: 60, decodeHeight: 60 }))).toEqual([90, 60]);
+    await expect.poll(() => index.lookup(url)).not.toBeNull();
+    expect(size(await service.load({ url, cacheKey: url, decodeWidth: 30, decodeHeight: null }))).toEqual([30, 20]);
+    expect(onMainThread).not.toHaveBeenCalled();
+  });
+
   it('after a restart reads the picture from storage without a download', async () => {
     const url = (await colourPng('#a78bfa', 300, 300)).url;
     const before = createTestCache();

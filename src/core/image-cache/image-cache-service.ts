@@ -7,6 +7,7 @@ import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './imag
 import type { ImageCacheIndexMode } from './image-cache-index-protocol';
 import { ImageMemoryCache } from './image-memory-cache';
 import { decodePicture, type DecodeOptions, type PictureSource } from './decode-picture';
+import { PictureDecoder } from './picture-decoder';
 import { effectiveCacheKey, pictureKeyOf } from './picture-key';
 
 const tag = 'image-cache';
@@ -73,6 +74,8 @@ export class ImageCacheService {
   private indexClient: ImageCacheIndexClient | null | undefined;
   private indexReady: Promise<ImageCacheIndexClient | null> | null = null;
   private readonly decoding = new Map<string, Promise<DecodedPicture>>();
+  /** Still pictures decode in its worker, started with the first decode. */
+  private readonly decoder = new PictureDecoder();
   private readonly fetching = new Map<string, Promise<FetchedSource>>();
   /** Downloaded bytes on their way into storage, by cache key. */
   private readonly downloaded = new Map<string, Blob>();
@@ -167,6 +170,7 @@ export class ImageCacheService {
     await this.storesSettled();
     this.disposed = true;
     this.memory.clear();
+    this.decoder.close();
     await this.indexClient?.close();
   }
 
@@ -178,7 +182,7 @@ export class ImageCacheService {
     const { source, downloadedAt } = await this.sourceFor(request);
     let picture: DecodedPicture;
     try {
-      picture = await decodePicture(source, request.decodeWidth, request.decodeHeight, decodeOptions);
+      picture = await decodePicture(source, request.decodeWidth, request.decodeHeight, decodeOptions, this.decoder);
     } catch (error) {
       if (downloadedAt !== null) this.downloaded.delete(request.cacheKey);
       else if (source.kind === 'bytes') await this.forget(request.cacheKey);

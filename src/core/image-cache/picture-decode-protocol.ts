@@ -1,0 +1,13 @@
+/** Still picture bytes to decode, and the device-pixel box the result must cover. */
+export interface PictureDecodeRequest {
+  id: number;
+  blob: Blob;
+  decodeWidth: number | null;
+  decodeHeight: number | null;
+}
+
+/** `unsupported`: the worker cannot decode at all here, so the caller decodes on its own thread. */
+export type PictureDecodeResponse =
+  | { id: number; ok: true; bitmap: ImageBitmap }
+  | { id: number; ok: false; error: string }
+  | { id: number; ok: false; unsupported: true };

@@ -1,0 +1,28 @@
+import { decodeStillBitmap } from './decode-still-bitmap';
+import type { PictureDecodeRequest, PictureDecodeResponse } from './picture-decode-protocol';
+
+// The app compiles against the DOM library; this is the part of the worker scope used here.
+interface DecodeWorkerScope {
+  onmessage: ((event: MessageEvent<PictureDecodeRequest>) => void) | null;
+  postMessage(message: PictureDecodeResponse, transfer?: Transferable[]): void;
+  createImageBitmap?: unknown;
+}
+
+const scope = self as unknown as DecodeWorkerScope;
+
+scope.onmessage = (event: MessageEvent<PictureDecodeRequest>) => {
+  const { id, blob, decodeWidth, decodeHeight } = event.data;
+  if (typeof scope.createImageBitmap !== 'function') {
+    scope.postMessage({ id, ok: false, unsupported: true });
+    return;
+  }
+  void decodeStillBitmap(blob, decodeWidth, decodeHeight).then(
+    (bitmap) => scope.postMessage({ id, ok: true, bitmap }, [bitmap]),
+    (error: unknown) => scope.postMessage({ id, ok: false, error: describe(error) }),
+  );
+};
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
