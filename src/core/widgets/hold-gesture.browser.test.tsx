@@ -33,9 +33,8 @@ const origin = { x: 200, y: 330 };
 describe('useHoldGesture', () => {
   it('a short press is a tap', async () => {
     const { calls } = await stage();
-    await userEvent.pointer({ coords: origin, keys: '[MouseLeft>]' });
-    await sleep(100);
-    await userEvent.pointer('[/MouseLeft]');
+    // Released at once: a loaded machine must not stretch the press past the hold's 500 ms.
+    await userEvent.pointer([{ coords: origin, keys: '[MouseLeft>]' }, { keys: '[/MouseLeft]' }]);
     expect(calls).toEqual(['tap']);
   });
 
