@@ -135,7 +135,7 @@ window.chatLongHistoryBench = {
       },
       extractErrorMessage: () => '',
     };
-    const controller = new ChatController(repository, null, null, {}, new UnavailableChatSpeechBackend(), {}, {}, {
+    const controller = new ChatController(repository, null, {}, {}, new UnavailableChatSpeechBackend(), {}, {}, {
       resolveAssetUrl: (path) => path,
     });
     const reveal = collaborator(controller, 'reveal');

@@ -16,6 +16,7 @@ import { DirectFileUploadService } from '@/core/network/upload/direct-file-uploa
 import { MemoryPreferenceStore, MemorySecureStore } from './in-memory-platform';
 import { setUpTestStandin } from './standin-test-kit';
 import { BlacklistRepository } from '@/modules/blacklist';
+import { CharacterMemoryRepository } from '@/modules/character-memory';
 import type { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
@@ -183,6 +184,7 @@ export class ChatTestWorld {
   profileRepository!: ProfileRepository;
   blacklistRepository!: BlacklistRepository;
   userReportRepository!: UserReportRepository;
+  memoryRepository!: CharacterMemoryRepository;
   preferences = new MemoryPreferenceStore();
   /** What the forced sign-out runs before it leaves for "/auth", as the global binding wires it. */
   signOutFlushes = new SignOutFlushes();
@@ -210,6 +212,7 @@ export class ChatTestWorld {
     this.profileRepository = new ProfileRepository(client, new DirectFileUploadService(client));
     this.blacklistRepository = new BlacklistRepository(client);
     this.userReportRepository = new UserReportRepository(client);
+    this.memoryRepository = new CharacterMemoryRepository(client);
     registry.put(AuthSession, this.session, { permanent: true });
     registry.put(AppLanguageService, this.language, { permanent: true });
     this.cache = registry.put(
@@ -234,7 +237,7 @@ export class ChatTestWorld {
     const controller = new ChatController(
       this.repository,
       null,
-      null,
+      this.memoryRepository,
       this.cache,
       options.backend ?? backend,
       this.blacklistRepository,

@@ -15,7 +15,7 @@ export function idleChatControllers(): () => ChatController {
     const controller = new ChatController(
       {} as never,
       null,
-      null,
+      {} as never,
       {} as never,
       new UnavailableChatSpeechBackend(),
       {} as never,

@@ -181,6 +181,12 @@ function personaFor(userId: Id, personaId: Id | null): PersonaFixture | null {
 /** The picture addresses of messages sent with pictures, looked up when they were stored. */
 const storedImageUrls = new WeakMap<ChatMessageRecord, readonly string[]>();
 
+/** A message made from another (a branch's copy, an edit) shows the same pictures. */
+export function copyStoredImageUrls(from: ChatMessageRecord, to: ChatMessageRecord): void {
+  const urls = storedImageUrls.get(from);
+  if (urls) storedImageUrls.set(to, urls);
+}
+
 function messageJson(message: ChatMessageRecord): JsonObject {
   const urls = storedImageUrls.get(message) ?? [];
   return {
@@ -297,7 +303,7 @@ interface ForkBody {
   readonly sourceMessageId: Id;
 }
 
-const operationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+export const operationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The branch request's body, or the failure text for a member that is missing or invalid. */
 function readForkBody(body: unknown): ForkBody | string {
@@ -411,7 +417,7 @@ function frameContents(reply: string): string[] {
   return contents;
 }
 
-interface StreamPlan {
+export interface StreamPlan {
   readonly session: ChatSessionRecord;
   readonly requestId: string;
   readonly userMessageId: Id;
@@ -421,11 +427,11 @@ interface StreamPlan {
 }
 
 /** The failing modes end the generation: no reply is stored for them. */
-function storesReply(mode: ChatMode): boolean {
+export function storesReply(mode: ChatMode): boolean {
   return mode !== 'failingCode' && mode !== 'errorEvent';
 }
 
-function replyForm(mode: ChatMode): ReplyForm {
+export function replyForm(mode: ChatMode): ReplyForm {
   return mode === 'jsonReply' ? 'json' : mode === 'fencedJsonReply' ? 'fencedJson' : 'prose';
 }
 
@@ -492,6 +498,29 @@ async function pumpStream(
 }
 
 /**
+ * Answers with the reply's events. A cut connection ends the stream, not the generation: the
+ * reply is stored all the same.
+ */
+export function sendReplyStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  plan: StreamPlan,
+  storeReply: () => void,
+): FastifyReply {
+  let closed = false;
+  reply.raw.once('close', () => {
+    closed = true;
+    storeReply();
+  });
+  const out = new PassThrough();
+  reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-cache').header('x-accel-buffering', 'no');
+  void pumpStream(out, plan, () => closed, storeReply)
+    .catch((error: unknown) => request.log.error(error))
+    .finally(() => out.end());
+  return reply.send(out);
+}
+
+/**
  * The address of a picture the signed-in user uploaded and confirmed, asked of the upload area
  * through its own confirm call (which also checks the owner); null when it is not theirs or not
  * uploaded.
@@ -509,11 +538,11 @@ async function uploadedFileUrl(app: FastifyInstance, request: FastifyRequest, fi
 
 // ---- the plugin ----
 
-function findCharacter(state: StandinState, characterId: Id): SeedCharacter | undefined {
+export function findCharacter(state: StandinState, characterId: Id): SeedCharacter | undefined {
   return state.characters.find((character) => character.id === characterId);
 }
 
-function jsonAnswer(reply: FastifyReply, body: Envelope): FastifyReply {
+export function jsonAnswer(reply: FastifyReply, body: Envelope): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -692,21 +721,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
       });
     };
 
-    let closed = false;
-    // A cut connection ends the stream, not the generation: the reply is stored all the same.
-    reply.raw.once('close', () => {
-      closed = true;
-      storeReply();
-    });
-    const out = new PassThrough();
-    reply
-      .type('text/event-stream; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('x-accel-buffering', 'no');
-    void pumpStream(out, plan, () => closed, storeReply)
-      .catch((error: unknown) => request.log.error(error))
-      .finally(() => out.end());
-    return reply.send(out);
+    return sendReplyStream(request, reply, plan, storeReply);
   });
 
   // A branch: a new session holding the source session's messages up to one stored reply.
@@ -734,8 +749,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     // Copies keep their turns (request ids) under ids of their own.
     for (const message of source.messages.slice(0, cut + 1)) {
       const copy = { ...message, id: state.ids.take(), sessionId: branch.id, imageFileIds: [...message.imageFileIds] };
-      const urls = storedImageUrls.get(message);
-      if (urls) storedImageUrls.set(copy, urls);
+      copyStoredImageUrls(message, copy);
       branch.messages.push(copy);
     }
     store.sessions.set(branch.id, branch);

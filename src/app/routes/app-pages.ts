@@ -91,6 +91,8 @@ const table: RouteDefinition[] = [
     guarded: true,
   },
   placeholderRow('/profile/creator', { guarded: true }),
+  placeholderRow('/character/memory'),
+  placeholderRow('/persona', { guarded: true }),
   {
     name: '/notifications',
     load: () => import('@/modules/notifications/pages/notifications-routes').then((m) => m.officialNotificationsRoute),

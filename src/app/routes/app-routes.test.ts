@@ -146,6 +146,8 @@ describe('the route table', () => {
     { name: '/script/session', guarded: true },
     { name: '/profile/settings', guarded: false },
     { name: '/profile/creator', guarded: true },
+    { name: '/character/memory', guarded: false },
+    { name: '/persona', guarded: true },
   ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {
     const route = row(name);
     expect(route?.placeholder).toBe(true);

@@ -93,6 +93,8 @@ export class ImageCacheIndexClient {
       if (mode === 'memory') log(tag, `index kept in memory for this run: ${reason ?? 'no reason given'}`);
       return mode;
     });
+    // A failed start is answered to whoever awaits the index; unawaited, it is no unhandled rejection.
+    this.ready.catch(() => {});
   }
 
   /** Null until the index is open. */

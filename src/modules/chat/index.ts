@@ -18,3 +18,15 @@ export { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-tex
 export { ChatLongPressRecognizer, type ChatPressPoint } from '@/modules/chat/widgets/chat-long-press-recognizer';
 export { showChatMessageActionPopover } from '@/modules/chat/widgets/show-chat-message-action-popover';
 export { mediumImpactHaptic } from '@/modules/chat/widgets/medium-impact-haptic';
+export { ChatReplySuggestionModel } from '@/modules/chat/models/chat-reply-suggestion-model';
+export {
+  ChatReplySuggestionPanel,
+  type ChatReplySuggestionPanelProps,
+} from '@/modules/chat/widgets/chat-reply-suggestion-panel';
+export {
+  ReplySuggestionBar,
+  type ReplySuggestionBarProps,
+  type ReplySuggestionBarSpacing,
+} from '@/modules/chat/widgets/reply-suggestion-bar';
+export { PersonaModel } from '@/modules/chat/models/persona-model';
+export type { PersonaConversationArguments } from '@/modules/chat/models/persona-conversation-arguments';

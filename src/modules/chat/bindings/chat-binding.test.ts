@@ -9,12 +9,20 @@ import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { UserReportRepository } from '@/modules/report';
 import { ChatBinding } from '@/modules/chat/bindings/chat-binding';
 import { ChatTtsLiveStreamPlaybackService } from '@/core/speech/tts/chat-tts-live-stream-playback-service';
+import { ApiClient } from '@/core/network/api-client';
+import { CharacterMemoryRepository } from '@/modules/character-memory';
+import { createTestSessionClient } from '@/testing/test-session-client';
+import { createInMemoryPlatform } from '@/testing/in-memory-platform';
+import { installPlatform } from '@/platform/platform';
 
 let world: ChatTestWorld;
 setUpChatTestWorld((started) => (world = started));
 
-beforeEach(() => {
+beforeEach(async () => {
+  installPlatform(createInMemoryPlatform());
   const permanent = { permanent: true };
+  const { client } = await createTestSessionClient(world.standin.origin, await world.standin.signIn());
+  registry.put(ApiClient, client, permanent);
   registry.put(ChatRepository, world.repository, permanent);
   registry.put(BlacklistRepository, world.blacklistRepository, permanent);
   registry.put(UserReportRepository, world.userReportRepository, permanent);
@@ -47,5 +55,50 @@ describe('ChatBinding', () => {
     // The route's own live-stream backend goes with it.
     expect(disposeBackend).toHaveBeenCalledTimes(1);
     expect(registry.isRegistered(ChatController)).toBe(false);
+  });
+
+  describe('the memory client', () => {
+    const open = () => {
+      const scope = registry.openScope('/chat');
+      registry.runInScope(scope, () =>
+        new ChatBinding().dependencies({
+          name: `/chat?characterId=${characters.wanxing}`,
+          path: '/chat',
+          query: { characterId: characters.wanxing },
+          arguments: undefined,
+        }),
+      );
+      return { scope, controller: registry.find(ChatController, { scope }) };
+    };
+
+    it('is made for the route when none is registered, and leaves with it', async () => {
+      const { scope, controller } = open();
+      const summary = vi.spyOn(CharacterMemoryRepository.prototype, 'fetchSummary');
+      controller.onInit();
+      await vi.waitFor(() => expect(controller.currentPersona).not.toBeNull());
+      await controller.loadMemorySummary();
+      expect(summary).toHaveBeenCalledTimes(1);
+      expect(controller.memorySummary?.activeCount).toBe(3);
+      registry.closeScope(scope);
+      expect(registry.isRegistered(CharacterMemoryRepository)).toBe(false);
+    });
+
+    it('is the registered one when there is one', async () => {
+      const registered = registry.put(
+        CharacterMemoryRepository,
+        new CharacterMemoryRepository(registry.find(ApiClient)),
+        {
+          permanent: true,
+        },
+      );
+      const summary = vi.spyOn(registered, 'fetchSummary');
+      const { scope, controller } = open();
+      controller.onInit();
+      await vi.waitFor(() => expect(controller.currentPersona).not.toBeNull());
+      await controller.loadMemorySummary();
+      expect(summary).toHaveBeenCalledTimes(1);
+      registry.closeScope(scope);
+      expect(registry.find(CharacterMemoryRepository)).toBe(registered);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { BlacklistRepository } from '@/modules/blacklist';
+import { CharacterMemoryRepository } from '@/modules/character-memory';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatControllerDependencies } from '@/modules/chat/controllers/chat-controller-dependencies';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
@@ -26,20 +27,24 @@ function createChatSpeechBackend(): ChatTtsPlaybackBackend {
 /**
  * The binding of "/chat": the route's own controller, made on first use with the app-wide
  * chat, block, report and profile clients, the session cache, the app's microsecond clock and
- * the forced sign-out's flushes (so what the user has not sent is written before the page goes). The persona and memory
- * clients are taken where their modules have registered them. The route gets a
+ * the forced sign-out's flushes (so what the user has not sent is written before the page goes). The persona
+ * client is taken where its module has registered it; the memory client is the route's own
+ * unless one is registered already. The route gets a
  * playback backend of its own, which the controller disposes when it closes; where the
  * runtime has no sockets, it is one that says speech is unavailable.
  */
 export class ChatBinding implements Binding {
   dependencies(context: BindingContext): void {
+    if (!registry.isRegistered(CharacterMemoryRepository)) {
+      registry.lazyPut(CharacterMemoryRepository, () => new CharacterMemoryRepository(registry.find(ApiClient)));
+    }
     registry.lazyPut(
       ChatController,
       () =>
         new ChatController(
           registry.find(ChatRepository),
           registry.tryFind(ChatControllerDependencies.personaRepository) ?? null,
-          registry.tryFind(ChatControllerDependencies.characterMemoryRepository) ?? null,
+          registry.find(CharacterMemoryRepository),
           registry.find(RoleChatSessionSummaryCacheService),
           createChatSpeechBackend(),
           registry.find(BlacklistRepository),

@@ -1,8 +1,8 @@
 import { InjectionToken } from '@/core/di/registry';
 
 /**
- * The persona and memory clients belong to modules of their own, which register them under
- * these tokens; the chat uses only what is named here.
+ * The persona client belongs to a module of its own, which registers it under this token;
+ * the chat uses only what is named here.
  */
 export interface ChatErrorTextSource {
   /** The user-facing text of a failed request of this client. */
@@ -10,14 +10,7 @@ export interface ChatErrorTextSource {
 }
 
 export type ChatPersonaRepository = ChatErrorTextSource;
-export type ChatCharacterMemoryRepository = ChatErrorTextSource;
-
-/** What the memory client answers for a character and persona. */
-export interface ChatMemorySummary {
-  readonly activeCount: number;
-}
 
 export const ChatControllerDependencies = {
   personaRepository: new InjectionToken<ChatPersonaRepository>('PersonaRepository'),
-  characterMemoryRepository: new InjectionToken<ChatCharacterMemoryRepository>('CharacterMemoryRepository'),
 };

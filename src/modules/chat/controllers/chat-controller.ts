@@ -7,6 +7,7 @@ import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
+import type { ApiPageResponse } from '@/core/network/api-page-response';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
@@ -28,11 +29,11 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { log } from '@/platform/log';
-import type {
-  ChatCharacterMemoryRepository,
-  ChatMemorySummary,
-  ChatPersonaRepository,
-} from '@/modules/chat/controllers/chat-controller-dependencies';
+import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
+import type { CharacterMemoryRepository, CharacterMemorySummaryModel } from '@/modules/character-memory';
+import type { RouteEntry } from '@/core/navigation/app-navigator';
+import { ChatCharacterCall } from '@/modules/chat/controllers/chat-character-call';
+import { ChatPersonaAndMemory } from '@/modules/chat/controllers/chat-persona-and-memory';
 import { ChatCharacterFeedback } from '@/modules/chat/controllers/chat-character-feedback';
 import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
 import { ChatComposerDraft } from '@/modules/chat/controllers/chat-composer-draft';
@@ -40,6 +41,7 @@ import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/con
 import { scheduleChatFrame, type ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
+import { ChatMessageEdit } from '@/modules/chat/controllers/chat-message-edit';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import {
   isOpeningMessage,
@@ -65,6 +67,7 @@ import { ChatSessions } from '@/modules/chat/controllers/chat-sessions';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import { ChatVoiceAutoPlay } from '@/modules/chat/controllers/chat-voice-auto-play';
 import { ChatVoiceConfigLoader } from '@/modules/chat/controllers/chat-voice-config-loader';
+import { ChatReplySuggestions } from '@/modules/chat/controllers/chat-reply-suggestions';
 
 export interface ChatControllerOptions {
   /** Defaults to the platform's preferences. */
@@ -119,7 +122,7 @@ export class ChatController extends Controller implements ChatPageState {
   currentUserProfile: ProfileUserModel | null = null;
   isLoadingPersona = false;
   personaErrorMessage = '';
-  memorySummary: ChatMemorySummary | null = null;
+  memorySummary: CharacterMemorySummaryModel | null = null;
   isLoadingMemorySummary = false;
   memorySummaryErrorMessage = '';
   replySuggestions: readonly string[] = Object.freeze([]);
@@ -146,6 +149,12 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly composerDraft: ChatComposerDraft;
   private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
   private readonly feedback: ChatCharacterFeedback;
+  private readonly personaAndMemory: ChatPersonaAndMemory;
+  private readonly call: ChatCharacterCall;
+  /** The chat's own entry of the page stack, told by the page. */
+  private pageEntry: RouteEntry | null = null;
+  private readonly suggestions: ChatReplySuggestions;
+  private readonly editing: ChatMessageEdit;
   /** What onInit subscribed to; onClose removes it. */
   private readonly subscriptions: Array<() => void> = [];
   private hasSessionChanges = false;
@@ -153,7 +162,7 @@ export class ChatController extends Controller implements ChatPageState {
   constructor(
     private readonly chatRepository: ChatRepository,
     personaRepository: ChatPersonaRepository | null,
-    _characterMemoryRepository: ChatCharacterMemoryRepository | null,
+    characterMemoryRepository: CharacterMemoryRepository,
     private readonly roleSessionCache: RoleChatSessionSummaryCacheService,
     private readonly ttsPlaybackService: ChatTtsPlaybackBackend,
     blacklistRepository: BlacklistRepository,
@@ -249,6 +258,22 @@ export class ChatController extends Controller implements ChatPageState {
       noteSessionChanged: () => this.noteSessionChanged(),
       messageDelivered: () => this.composerDraft.messageDelivered(),
       keepRefusedAfterClose: (text) => this.composerDraft.keepRefusedAfterClose(text),
+      isEditing: () => this.editing.isRunning,
+    });
+    this.editing = new ChatMessageEdit({
+      page: this,
+      patch,
+      repository,
+      reveal: this.reveal,
+      clock,
+      followNewest: () => this.scrolling.followNewest(),
+      clearReplySuggestions: () => this.clearReplySuggestions(),
+      startAutoSpeech: (groupId) => this.speech.startReply(groupId),
+      endAutoSpeech: (groupId) => this.speech.clearStreamState(groupId),
+      fetchFirstPage: history.fetchFirstPage,
+      uiMessagesOf: history.uiMessagesOf,
+      showReloaded: (page, messages, replacedGroups) => this.showReloaded(page, messages, replacedGroups),
+      noteSessionChanged: () => this.noteSessionChanged(),
     });
     const opening = {
       ...history,
@@ -288,17 +313,49 @@ export class ChatController extends Controller implements ChatPageState {
         void backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
       },
     });
+    this.suggestions = new ChatReplySuggestions({
+      page: this,
+      patch,
+      repository,
+      sendMessage: (text) => this.sendMessage(text),
+    });
     this.feedback = new ChatCharacterFeedback({
       page: this,
       patch,
       blacklistRepository,
       userReportRepository,
-      leaveAfterBlock: (result) => {
-        const navigator = getAppNavigator();
-        // The feedback page (and anything else) above the chat closes first, without a result.
-        const chatPage = navigator.stack.findLast((entry) => entry.kind === 'page' && entry.path === '/chat');
-        if (chatPage) navigator.until((entry) => entry === chatPage);
-        navigator.back(result);
+      leaveAfterBlock: (result) => this.leaveAfterBlock(result),
+    });
+    const openRoute = (path: string, routeArguments: unknown) =>
+      getAppNavigator().toNamed(path, { arguments: routeArguments });
+    this.personaAndMemory = new ChatPersonaAndMemory({
+      page: this,
+      patch,
+      memoryRepository: characterMemoryRepository,
+      openRoute,
+      reloadPersona: () => this.loader.loadCurrentPersona(true, false),
+      startNewSession: (persona) => this.startNewSession({ persona }),
+    });
+    this.call = new ChatCharacterCall({
+      page: this,
+      patch,
+      ensureVoice: () => this.voice.ensure(),
+      voiceErrorText: () => this.voice.errorText,
+      silence: async () => {
+        this.speech.cancel();
+        this.replay.cancel();
+        // A backend that fails to stop is not a reason to keep the user from calling.
+        await backend
+          .stopCurrentSession()
+          .catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
+      },
+      dismissKeyboard: () => this.inputFocusNode.unfocus(),
+      openRoute,
+      syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
+      syncErrorText: (error) => repository.extractErrorMessage(error, '消息加载失败'),
+      sessionsChangedByCall: () => {
+        roleSessionCache.invalidate();
+        void this.loadCharacterSessions({ silent: true });
       },
     });
     makeObservable(this, chatPageAnnotations);
@@ -339,11 +396,13 @@ export class ChatController extends Controller implements ChatPageState {
     this.loader.dispose();
     // Before the queue forgets its messages: their text becomes the chat's draft.
     this.composerDraft.close();
+    this.editing.dispose();
     this.sendQueue.dispose();
     this.reveal.dispose();
     this.speech.dispose();
     this.replay.dispose();
     this.paging.dispose();
+    this.suggestions.dispose();
     this.patch({ draftImages: Object.freeze([]) });
     void this.ttsPlaybackService.dispose();
     this.inputFocusNode.dispose();
@@ -494,6 +553,18 @@ export class ChatController extends Controller implements ChatPageState {
     return this.sessions.forkSession(messageId);
   }
 
+  // Editing.
+
+  /** Only the latest user message, stored and not failed, can be edited, and only while nothing else runs. */
+  canEditMessage(message: ChatUiMessage): boolean {
+    return this.editing.canEditMessage(message);
+  }
+
+  /** Sends `newText` in place of the message and streams the new reply; failures are shown, never raised. */
+  editMessage(message: ChatUiMessage, newText: string): Promise<void> {
+    return this.editing.editMessage(message, newText);
+  }
+
   // Page actions.
 
   /** Saves the auto-play switch (in the order of the changes); switching off silences the chat at once. */
@@ -543,9 +614,45 @@ export class ChatController extends Controller implements ChatPageState {
     return this.feedback.reportMessage(description, messageId, reason);
   }
 
+  /** The page tells which stack entry is the chat's own, so a block closes that entry and no other. */
+  attachPage(entry: RouteEntry): void {
+    this.pageEntry = entry;
+  }
+
+  /** What the character remembers of the current persona; the persona is read again when the page answers. */
+  openCharacterMemory(): Promise<void> {
+    return this.personaAndMemory.openCharacterMemory();
+  }
+
+  loadMemorySummary(): Promise<void> {
+    return this.personaAndMemory.loadMemorySummary();
+  }
+
+  /** The persona page; a persona chosen there starts a new session as it. */
+  openPersona(): Promise<void> {
+    return this.personaAndMemory.openPersona();
+  }
+
+  /** "语音电话": one call page at a time, for a character with a voice, once no reply runs. */
+  openCharacterCall(): Promise<void> {
+    return this.call.openCharacterCall();
+  }
+
   /** Leaves the chat; the page below learns whether sessions changed. */
   closeChat(): void {
     getAppNavigator().back(this.hasSessionChanges);
+  }
+
+  // Reply suggestions.
+
+  /** Asks the server for suggested replies to the current session (nothing while a load runs). */
+  loadReplySuggestions(): Promise<void> {
+    return this.suggestions.load();
+  }
+
+  /** Sends a suggestion unchanged as a normal message; nothing while a turn runs or the chat loads. */
+  sendReplySuggestion(text: string): Promise<void> {
+    return this.suggestions.send(text);
   }
 
   copyMessageText(text: string): void {
@@ -582,6 +689,18 @@ export class ChatController extends Controller implements ChatPageState {
     return merged.messages;
   }
 
+  /** A reloaded page 1 in place of everything shown; older pages load again from page 2. */
+  private showReloaded(
+    page: ApiPageResponse<ChatMessageModel>,
+    messages: readonly ChatUiMessage[],
+    replacedGroups: ReadonlyMap<string, string>,
+  ): void {
+    this.paging.reset();
+    this.playback.rememberReplacedGroups(replacedGroups);
+    this.scrolling.holdPositionFor(() => this.showMessages(messages));
+    this.paging.sync(page, 1);
+  }
+
   /** Replaces `messages` unless `next` holds the very same records in the same places. */
   private showMessages(next: readonly ChatUiMessage[]): boolean {
     if (sameMessageList(next, this.messages)) return false;
@@ -608,11 +727,16 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   private clearReplySuggestions(): void {
-    this.patch({
-      replySuggestions: Object.freeze([]),
-      replySuggestionsErrorMessage: '',
-      isLoadingReplySuggestions: false,
-    });
+    this.suggestions.clear();
+  }
+
+  /** Whatever covers the chat's own entry closes without a result, then that entry with `result`. */
+  private leaveAfterBlock(result: unknown): void {
+    const navigator = getAppNavigator();
+    const own = this.pageEntry;
+    if (!own || !navigator.isOpen(own)) return;
+    navigator.until((entry) => entry === own);
+    navigator.removeEntry(own, result);
   }
 
   private noteSessionChanged(): void {

@@ -31,7 +31,7 @@ beforeEach(async () => {
   chat = new ChatController(
     world.repository,
     null,
-    null,
+    world.memoryRepository,
     world.cache,
     new RecordingSpeechBackend(),
     world.blacklistRepository,
@@ -164,18 +164,25 @@ describe('reporting from the chat', () => {
 describe('blocking the character', () => {
   const Page = () => null;
 
-  /** The chat over "/main", its settings' feedback page on top; `left` settles with what the chat closed with. */
+  /** The chat opened from the messages page over "/main", its settings' feedback page on top; `left` settles with what the chat closed with. */
   async function stack() {
     const navigator = new AppNavigator(new Registry());
-    navigator.setRoutes(['/main', '/chat'].map((name) => ({ name, page: Page, transition: 'none' as const })));
+    navigator.setRoutes(
+      ['/main', '/messages', '/chat', '/elsewhere'].map((name) => ({ name, page: Page, transition: 'none' as const })),
+    );
     setAppNavigator(navigator);
     void navigator.toNamed('/main');
+    void navigator.toNamed('/messages');
     const left = navigator.toNamed('/chat');
+    const chatEntry = navigator.stack.at(-1)!;
     void navigator.push({ name: '/chat-settings/feedback', page: Page, transition: 'none' });
     const opened = await openedChat();
+    opened.attachPage(chatEntry);
     opened.openChatSettings();
-    return { navigator, left, opened };
+    return { navigator, left, chatEntry, opened };
   }
+
+  const paths = (navigator: AppNavigator) => navigator.stack.map((entry) => entry.path);
 
   it('blocks once, says so and closes the feedback page and the chat with the block result', async () => {
     const { navigator, left, opened } = await stack();
@@ -188,7 +195,7 @@ describe('blocking the character', () => {
     ]);
     expect(AppOverlay.state.toast?.text).toBe('已拉黑该角色');
     await expect(left).resolves.toBe(BlacklistNavigationResult.changed);
-    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/main']);
+    expect(paths(navigator)).toEqual(['/main', '/messages']);
     expect(opened.activeSideDrawer).toBe(ChatSideDrawerType.none);
     expect(opened.isBlocking).toBe(false);
   });
@@ -198,7 +205,35 @@ describe('blocking the character', () => {
     await world.fault({ path: `/api${blockPath}`, status: 200, body: { code: 500, msg: '拉黑次数过多' } });
     await opened.blockCurrentCharacter();
     expect(AppOverlay.state.toast?.text).toBe('拉黑次数过多');
-    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/main', '/chat', '/chat-settings/feedback']);
+    expect(paths(navigator)).toEqual(['/main', '/messages', '/chat', '/chat-settings/feedback']);
     expect(opened.isBlocking).toBe(false);
+  });
+
+  // The user may move while the block request runs; only the chat's own entry and what covers it close.
+  it.each([
+    { name: 'left the feedback page', move: (navigator: AppNavigator) => navigator.back() },
+    {
+      name: 'opened a dialog over the feedback page',
+      move: (navigator: AppNavigator) => void navigator.showDialog(() => null),
+    },
+  ])('after the user $name, closes the chat and what covers it, and its opener stays', async ({ move }) => {
+    const { navigator, left, opened } = await stack();
+    await world.fault({ path: `/api${blockPath}`, delayMs: 200 });
+    const blocking = opened.blockCurrentCharacter();
+    move(navigator);
+    await blocking;
+    await expect(left).resolves.toBe(BlacklistNavigationResult.changed);
+    expect(paths(navigator)).toEqual(['/main', '/messages']);
+  });
+
+  it('closes nothing when the chat page has gone meanwhile', async () => {
+    const { navigator, chatEntry, opened } = await stack();
+    await world.fault({ path: `/api${blockPath}`, delayMs: 200 });
+    const blocking = opened.blockCurrentCharacter();
+    navigator.until((entry) => entry.path === '/messages');
+    void navigator.toNamed('/elsewhere');
+    await blocking;
+    expect(navigator.isOpen(chatEntry)).toBe(false);
+    expect(paths(navigator)).toEqual(['/main', '/messages', '/elsewhere']);
   });
 });

@@ -7,7 +7,7 @@ import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/chat/models/persona-model';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
-import type { ChatMemorySummary } from '@/modules/chat/controllers/chat-controller-dependencies';
+import type { CharacterMemorySummaryModel } from '@/modules/character-memory';
 import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
@@ -39,7 +39,7 @@ export interface ChatPageFields {
   currentUserProfile: ProfileUserModel | null;
   isLoadingPersona: boolean;
   personaErrorMessage: string;
-  memorySummary: ChatMemorySummary | null;
+  memorySummary: CharacterMemorySummaryModel | null;
   isLoadingMemorySummary: boolean;
   memorySummaryErrorMessage: string;
   replySuggestions: readonly string[];

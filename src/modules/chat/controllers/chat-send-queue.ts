@@ -75,6 +75,8 @@ export interface ChatSendQueueHost extends ChatHistoryHost {
   messageDelivered(): void;
   /** The server refused a message after the page had closed: its text must not be lost. */
   keepRefusedAfterClose(text: string): void;
+  /** A message edit runs: no turn may start beside it. */
+  isEditing(): boolean;
 }
 
 interface SendOptions {
@@ -141,7 +143,7 @@ export class ChatSendQueue {
     // A retry leaves the composer's drafts alone: they belong to the next message.
     const drafts = options.retried ? [] : [...chat.page.draftImages];
     // Pictures alone are never sent.
-    if (!message || chat.page.isLoading || chat.page.isForking) return;
+    if (!message || chat.page.isLoading || chat.page.isForking || chat.isEditing()) return;
     if (drafts.length > 0 && !this.areDraftImagesReady()) {
       AppOverlay.toast(tr('请等待图片上传完成'));
       return;

@@ -8,7 +8,7 @@ export const ChatUiMessageType = {
 export type ChatUiMessageType = (typeof ChatUiMessageType)[keyof typeof ChatUiMessageType];
 
 /** Prefixes of the display ids of messages that exist only on this device. */
-const chatLocalIdPrefixes: readonly string[] = ['user-', 'assistant-', 'opening-'];
+const chatLocalIdPrefixes: readonly string[] = ['user-', 'assistant-', 'opening-', 'edit-user-', 'edit-assistant-'];
 
 export interface ChatUiMessageFields {
   readonly id: string;
@@ -35,7 +35,8 @@ export interface ChatUiMessageChanges {
  * message keeps its server id; a user message sent here is "user-" and microseconds; a
  * reply segment is its group id, "-" and its index, the group being the stored reply's id,
  * "assistant-" and microseconds while it streams here, or "opening-" and the session id
- * ("opening" alone without a session) for the character's opening.
+ * ("opening" alone without a session) for the character's opening. An edit's new message and
+ * reply group are "edit-user-" and "edit-assistant-" with the microseconds of the edit.
  */
 export class ChatUiMessage {
   readonly id: string;

@@ -1,3 +1,4 @@
+import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 
 /** One of the user's chat identities, as the chat entry and the session summaries carry it. */
@@ -16,6 +17,11 @@ export class PersonaModel {
     readonly createTime: Date | null,
     readonly updateTime: Date | null,
   ) {}
+
+  /** The name the chat shows for this identity: the trimmed name, else the unnamed label. */
+  get displayName(): string {
+    return this.name.trim() || tr('未命名聊天身份');
+  }
 
   static fromJson(json: JsonObject): PersonaModel {
     return new PersonaModel(

@@ -12,7 +12,10 @@ import { openEntityReportPage, UserReportContentType } from '@/modules/report';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatMessageEditSheet } from '@/modules/chat/widgets/chat-message-edit-sheet';
 import { ChatAttachmentPanel } from '@/modules/chat/widgets/chat-attachment-panel';
+import { ChatReplySuggestionPanel } from '@/modules/chat/widgets/chat-reply-suggestion-panel';
 import { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
 import { ChatDraftImageStrip } from '@/modules/chat/widgets/chat-draft-image-strip';
 import { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-page';
@@ -73,6 +76,7 @@ const CharacterChatHistory = observer(function CharacterChatHistory({
 export const ChatPage = observer(function ChatPage() {
   const controller = useController(ChatController);
   const route = useRouteEntry();
+  useState(() => controller.attachPage(route));
   const [cameFromCharacterDetail] = useState(() => getAppNavigator().pageBelow(route)?.path === characterDetailRoute);
   const [panel, setPanel] = useState<ChatBottomPanel>(ChatBottomPanel.none);
   const panelRef = useRef(panel);
@@ -90,7 +94,29 @@ export const ChatPage = observer(function ChatPage() {
 
   const toggleBottomPanel = (requested: ChatBottomPanel) => {
     controller.inputFocusNode.unfocus();
-    setPanel((current) => toggledChatBottomPanel(current, requested));
+    const next = toggledChatBottomPanel(panelRef.current, requested);
+    panelRef.current = next;
+    setPanel(next);
+    // Listed suggestions, or a load on its way, are kept.
+    if (
+      next === ChatBottomPanel.suggestions &&
+      controller.replySuggestions.length === 0 &&
+      !controller.isLoadingReplySuggestions
+    ) {
+      void controller.loadReplySuggestions();
+    }
+  };
+
+  const sendReplySuggestion = async (text: string) => {
+    closeBottomPanel();
+    await controller.sendReplySuggestion(text);
+  };
+
+  /** The suggestion becomes the draft, the cursor at its end, and the keyboard opens. */
+  const editReplySuggestion = (text: string) => {
+    closeBottomPanel();
+    controller.inputController.setText(text);
+    controller.inputFocusNode.requestFocus();
   };
 
   // Back closes the bottom panel first, then the drawer, and only then leaves.
@@ -143,6 +169,17 @@ export const ChatPage = observer(function ChatPage() {
     }
   };
 
+  const openMessageEditor = async (message: ChatUiMessage) => {
+    if (!controller.canEditMessage(message)) return;
+    closeBottomPanel();
+    controller.inputFocusNode.unfocus();
+    const text = await getAppNavigator().showBottomSheet<string>(
+      ({ close }) => <ChatMessageEditSheet initialText={message.text} images={message.images} onClose={close} />,
+      { barrierColor: 'rgba(0, 0, 0, 0.55)', name: '/chat/edit-message' },
+    );
+    if (text && !controller.isClosed) await controller.editMessage(message, text);
+  };
+
   const openCharacterDetail = async () => {
     closeBottomPanel();
     if (cameFromCharacterDetail) {
@@ -185,6 +222,19 @@ export const ChatPage = observer(function ChatPage() {
   const languageCode = controller.languageCode;
   const drawerOpen = controller.isSideDrawerOpen;
 
+  const suggestionsPanel =
+    panel === ChatBottomPanel.suggestions ? (
+      <ChatReplySuggestionPanel
+        enabled
+        suggestions={controller.replySuggestions.slice(0, 3)}
+        isLoading={controller.isLoadingReplySuggestions}
+        errorMessage={controller.replySuggestionsErrorMessage}
+        onRefresh={() => void controller.loadReplySuggestions()}
+        onSend={(text) => void sendReplySuggestion(text)}
+        onEdit={editReplySuggestion}
+      />
+    ) : null;
+
   const bottomPanel =
     panel === ChatBottomPanel.attachments ? (
       <ChatAttachmentPanel
@@ -201,8 +251,14 @@ export const ChatPage = observer(function ChatPage() {
           closeBottomPanel();
           void controller.pickChatImages('gallery');
         }}
+        onVoiceCall={() => {
+          closeBottomPanel();
+          void controller.openCharacterCall();
+        }}
       />
-    ) : null;
+    ) : (
+      suggestionsPanel
+    );
 
   const draftImageStrip =
     draftImages.length > 0 ? (
@@ -249,6 +305,7 @@ export const ChatPage = observer(function ChatPage() {
           onCharacterAvatarTap={() => void openCharacterDetail()}
           userAvatarUrl={profile ? controller.resolveCoverUrl(profile.avatar ?? '') : ''}
           userName={profile?.displayName || tr('我')}
+          onEditMessage={openMessageEditor}
         />
         <ChatUnconfirmedReplyLine
           text={controller.unconfirmedReplyText}
@@ -267,6 +324,8 @@ export const ChatPage = observer(function ChatPage() {
           canSend={draftImages.length > 0 ? controller.areDraftImagesReady : true}
           draftImageStrip={draftImageStrip}
           bottomPanel={bottomPanel}
+          onReplySuggestionsTap={() => toggleBottomPanel(ChatBottomPanel.suggestions)}
+          replySuggestionsActive={panel === ChatBottomPanel.suggestions}
           onMoreTap={() => toggleBottomPanel(ChatBottomPanel.attachments)}
           moreActive={panel === ChatBottomPanel.attachments}
           onInputFocused={closeBottomPanel}
@@ -291,17 +350,19 @@ export const ChatPage = observer(function ChatPage() {
           switchingModelKey={controller.switchingModelKey}
           modelsErrorMessage={controller.modelsErrorMessage}
           languageCode={languageCode}
-          personaLabel={controller.currentPersona?.name.trim() ?? ''}
+          personaLabel={controller.currentPersona?.displayName ?? ''}
           onClose={() => controller.closeChatSettings()}
           onRetryModels={() => controller.loadChatModels()}
           onSelectModel={(option) => controller.switchChatModel(option)}
+          onOpenPersona={() => controller.openPersona()}
           onOpenHistory={openChatHistory}
+          onOpenMemory={() => controller.openCharacterMemory()}
           voiceAutoPlayEnabled={controller.voiceAutoPlayEnabled}
           onVoiceAutoPlayChanged={(enabled) => controller.setVoiceAutoPlayEnabled(enabled)}
           onReportCharacter={reportCharacter}
           onBlockCharacter={blockCharacter}
           isBlocking={controller.isBlocking}
-          showMemory={false}
+          showMemory
           showFeedback
           canContinue
         />

@@ -15,6 +15,7 @@ import { ChatImageUploadException } from '@/modules/chat/models/chat-image-uploa
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
+import { ChatReplySuggestionModel } from '@/modules/chat/models/chat-reply-suggestion-model';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
@@ -33,9 +34,25 @@ export interface StreamChatRequest {
 }
 
 export const chatStreamPath = '/finRoleplayCharacter/front/chat/stream';
+export const chatEditStreamPath = '/finRoleplayCharacter/front/chat/message/edit/stream';
+
+export interface EditMessageStreamRequest {
+  readonly characterId: string;
+  /** The new text. */
+  readonly message: string;
+  /** The stored id of the message it replaces. */
+  readonly messageId: string;
+  /** A fresh version-4 UUID per edit. */
+  readonly operationId: string;
+  readonly personaId?: string | null;
+  readonly sessionId: string;
+  /** Aborting it cancels the request at any stage. */
+  readonly signal?: AbortSignal | null;
+}
 /** The name of a chat picture whose own name is blank. */
 export const chatImageFallbackName = 'chat-image.jpg';
 export const chatForkPath = '/finRoleplayCharacter/front/chat/session/fork';
+export const chatReplySuggestionPath = '/finRoleplayCharacter/front/chat/reply/suggestion/generate';
 
 /** The user's session list carries group threads too, whose ids must stay exact as well. */
 const sessionListIdKeys = JsonIdPreserver.withKeys('groupChatId', 'messageId', 'speakerId');
@@ -101,6 +118,22 @@ export class ChatRepository {
     if (imageFileIds.length > 0) body.imageFileIds = [...imageFileIds];
     if (hasText(request.requestId)) body.requestId = request.requestId;
     return this.streamChatRequest(body, chatStreamPath, request.signal);
+  }
+
+  /**
+   * Rewrites a stored user message; the frames of the new reply follow, as for `streamChat`.
+   * The members go out in the order the endpoint documents.
+   */
+  editMessageStream(request: EditMessageStreamRequest): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
+    const body: Record<string, unknown> = {
+      operationId: request.operationId,
+      characterId: request.characterId,
+      sessionId: request.sessionId,
+      messageId: request.messageId,
+    };
+    if (hasText(request.personaId)) body.personaId = request.personaId.trim();
+    body.message = request.message;
+    return this.streamChatRequest(body, chatEditStreamPath, request.signal);
   }
 
   /** Posts `body` to `path` and reads the answer as a reply stream; the edit stream shares it. */
@@ -245,6 +278,24 @@ export class ChatRepository {
     const sessionId = isJsonObject(data) && typeof data.sessionId === 'string' ? data.sessionId.trim() : '';
     if (!sessionId) throw ApiHelper.responseError('新会话信息不存在', '', response);
     return sessionId;
+  }
+
+  /**
+   * Replies the server suggests for the session; none without a request when either id is
+   * blank, and none when the answer carries no record.
+   */
+  async generateReplySuggestions(characterId: string, sessionId: string): Promise<ChatReplySuggestionModel | null> {
+    const character = characterId.trim();
+    const session = sessionId.trim();
+    if (!character || !session) return null;
+    const response = await this.apiClient.httpClient.post<unknown>(chatReplySuggestionPath, {
+      characterId: character,
+      sessionId: session,
+      limit: 20,
+    });
+    const body = objectBody(response.data);
+    ApiHelper.ensureSuccess(tr('回复建议生成失败'), body, response);
+    return isJsonObject(body.data) ? ChatReplySuggestionModel.fromJson(body.data) : null;
   }
 
   /** Both ids go out as JSON integers, written from their digits; ids that are not integers fail unsent. */

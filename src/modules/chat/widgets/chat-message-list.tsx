@@ -5,6 +5,7 @@ import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { isServerReportMessageId, openMessageReportPage } from '@/modules/report';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
+import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import {
   showChatMessageActionPopover,
   type ChatMessageActionPopoverOptions,
@@ -37,6 +38,8 @@ export interface ChatMessageListProps {
   onCharacterAvatarTap: () => void;
   userAvatarUrl: string;
   userName: string;
+  /** The long-press menu's "编辑此条" on an editable user message; without it no edit is offered. */
+  onEditMessage?: ((message: ChatUiMessage) => unknown) | null;
 }
 
 function showPopover(controller: ChatController, options: ChatMessageActionPopoverOptions): void {
@@ -86,6 +89,7 @@ export const ChatMessageList = observer(function ChatMessageList({
   onCharacterAvatarTap,
   userAvatarUrl,
   userName,
+  onEditMessage = null,
 }: ChatMessageListProps) {
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const hostRef = useRef<HTMLDivElement | null>(null);
@@ -102,9 +106,11 @@ export const ChatMessageList = observer(function ChatMessageList({
   const [heights] = useState(() => new ChatRowHeights());
   // The page hands a new closure on every render; the rows' one handler calls the latest.
   const avatarTap = useRef(onCharacterAvatarTap);
+  const editTap = useRef(onEditMessage);
   const latest = useRef({ items, keys, appearance });
   useLayoutEffect(() => {
     avatarTap.current = onCharacterAvatarTap;
+    editTap.current = onEditMessage;
     latest.current = { items, keys, appearance };
   });
   const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
@@ -284,7 +290,7 @@ export const ChatMessageList = observer(function ChatMessageList({
     const events = new ChatRowEvents(scroller, {
       onLongPress: (row, position) => {
         const item = rows.itemOf(row.dataset.rowKey ?? '');
-        if (item) showPopover(controller, messageActions(controller, rows, item, position));
+        if (item) showPopover(controller, messageActions(controller, rows, item, position, editTap.current));
       },
       onAction: (row, action) => {
         const item = rows.itemOf(row.dataset.rowKey ?? '');
@@ -372,10 +378,16 @@ function messageActions(
   rows: ChatListRows,
   item: ChatRenderItem,
   position: ChatPressPoint,
+  onEdit: ChatMessageListProps['onEditMessage'],
 ): ChatMessageActionPopoverOptions {
   if (item.kind === 'user') {
-    const text = item.message.text;
-    return { position, canReplay: false, onCopy: () => controller.copyMessageText(text) };
+    const message = item.message;
+    return {
+      position,
+      canReplay: false,
+      onCopy: () => controller.copyMessageText(message.text),
+      onEdit: onEdit && controller.canEditMessage(message) ? () => onEdit(message) : null,
+    };
   }
   const segments = item.segments;
   // What a tap acts on: the text revealed by then.
