@@ -1,5 +1,6 @@
 // Small helpers the benchmark scripts share.
 import { createServer as createNetServer } from 'node:net';
+import { chromium, type Browser } from 'playwright';
 
 /** A free loopback port, for a server the benchmark starts itself. */
 export function freePort(): Promise<number> {
@@ -73,4 +74,19 @@ export function frameWorkMs(events: readonly TraceEvent[], phase: string): numbe
     if (task.ts >= frameStarts[0] && frame < work.length) work[frame] += (task.dur ?? 0) / 1000;
   }
   return work;
+}
+
+/** Chromium as every benchmark runs it (CHROMIUM_PATH, else Debian's), with extra flags when a scene needs them. */
+export function launchBenchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...extraArgs,
+    ],
+  });
 }

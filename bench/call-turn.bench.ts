@@ -22,7 +22,7 @@ import { chromium, type Page } from 'playwright';
 import { build, createServer, type Plugin } from 'vite';
 import { createStandin } from '../standin/server.ts';
 import { ttsSocketStore } from '../standin/routes/tts-sockets.ts';
-import { freePort, median, percentile, verdict } from './bench-tools.ts';
+import { freePort, median, percentile, verdict, launchBenchBrowser } from './bench-tools.ts';
 import type { KestravTestHandle } from '../src/platform/test-handle-types.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -238,17 +238,7 @@ async function main(): Promise<boolean> {
     record(socket, connection, message);
   };
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
   try {
     await standin.app.listen({ port: 0, host: '127.0.0.1' });
     const address = standin.app.server.address();

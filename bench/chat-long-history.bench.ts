@@ -18,9 +18,16 @@ import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
 import { build, type Plugin } from 'vite';
-import { frameTraceCategories, frameWorkMs, median, percentile, verdict, type TraceEvent } from './bench-tools.ts';
+import {
+  frameTraceCategories,
+  frameWorkMs,
+  median,
+  percentile,
+  verdict,
+  type TraceEvent,
+  launchBenchBrowser,
+} from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
 const pages = 40;
@@ -298,16 +305,7 @@ const server = createHttpServer((request, response) => {
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const address = server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBenchBrowser();
 
 interface AppFigures {
   scrolling: number[];

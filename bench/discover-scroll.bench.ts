@@ -24,14 +24,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { build } from 'vite';
 import { seedGroupChats } from '../standin/fixtures/group-chats.ts';
 import { pageOf } from '../standin/lib/envelope.ts';
 import { writeJson, type JsonObject } from '../standin/lib/json.ts';
 import { discoverColumnsControlPath } from '../standin/routes/home-feed.ts';
 import { createStandin } from '../standin/server.ts';
-import { frameTraceCategories, frameWorkMs, median, percentile, verdict, type TraceEvent } from './bench-tools.ts';
+import {
+  frameTraceCategories,
+  frameWorkMs,
+  median,
+  percentile,
+  verdict,
+  type TraceEvent,
+  launchBenchBrowser,
+} from './bench-tools.ts';
 import {
   charactersPerColumn,
   discoverColumnCount,
@@ -415,16 +423,7 @@ const coverList = (covers: Array<DecodedCover | null>) =>
 
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-discover-bench-'));
 await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
   await standin.app.listen({ port: 0, host: '127.0.0.1' });

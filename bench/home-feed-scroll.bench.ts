@@ -19,11 +19,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import type { Browser, BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
 import { homeFeedPath } from '../standin/routes/home-feed.ts';
-import { frameTraceCategories, frameWorkMs, median, percentile, verdict, type TraceEvent } from './bench-tools.ts';
+import {
+  frameTraceCategories,
+  frameWorkMs,
+  median,
+  percentile,
+  verdict,
+  type TraceEvent,
+  launchBenchBrowser,
+} from './bench-tools.ts';
 import {
   gridWatcherScript,
   makeCoverJpeg,
@@ -195,16 +203,7 @@ function target(label: string, met: boolean): void {
 
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-home-feed-bench-'));
 await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
   await standin.app.listen({ port: 0, host: '127.0.0.1' });

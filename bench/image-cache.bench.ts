@@ -8,9 +8,9 @@
 // Run: node bench/image-cache.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { createServer, type Plugin } from 'vite';
-import { freePort, median } from './bench-tools.ts';
+import { freePort, median, launchBenchBrowser } from './bench-tools.ts';
 
 const pictureCount = 500;
 const pictureSide = 256;
@@ -209,16 +209,7 @@ const server = await createServer({
   server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
 });
 await server.listen();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBenchBrowser();
 const contextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
 const benchUrl = `http://127.0.0.1:${port}${pagePath}`;
 

@@ -7,9 +7,8 @@
 // at least 50x).
 // Run: node bench/speech-playback.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
 import { createServer, type Plugin } from 'vite';
-import { freePort, verdict } from './bench-tools.ts';
+import { freePort, verdict, launchBenchBrowser } from './bench-tools.ts';
 
 const streamSeconds = 60;
 const chunkMs = 80;
@@ -206,17 +205,7 @@ const server = await createServer({
   server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
 });
 await server.listen();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--autoplay-policy=no-user-gesture-required',
-  ],
-});
+const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
 
 let ok = false;
 try {
