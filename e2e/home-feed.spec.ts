@@ -158,11 +158,23 @@ test.describe('home feed', () => {
       feedSessionId: replies[1].feedSessionId,
       cursor: String(replies[1].nextCursor),
     });
-    // The pages append: the grid holds cell 24 onwards once the third page is in.
+    // The pages append: once the third page is in, scrolling on reaches its cells (24 onwards).
+    // The grid mounts only the cells near the view, so the finger goes on until one of them shows.
     await expect.poll(() => replies.length).toBeGreaterThanOrEqual(3);
-    await expect(
-      optionPage(page, 'character-hot').locator('[data-testid="home-card"][data-index="30"]'),
-    ).toBeAttached();
+    const lastMountedCell = () =>
+      optionPage(page, 'character-hot')
+        .locator('[data-testid="home-card"]')
+        .evaluateAll((cells) => Math.max(...cells.map((cell) => Number(cell.getAttribute('data-index')))));
+    await expect
+      .poll(
+        async () => {
+          const last = await lastMountedCell();
+          if (last < 24) await drag(page, { x: 206, y: 760 }, { x: 206, y: 460 });
+          return last;
+        },
+        { intervals: [300], timeout: 20_000 },
+      )
+      .toBeGreaterThanOrEqual(24);
     await expect(page.getByText('正在解锁更多推荐')).toHaveCount(0);
   });
 
