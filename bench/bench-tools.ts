@@ -1,6 +1,11 @@
 // Small helpers the benchmark scripts share.
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
+import { build, type Plugin } from 'vite';
 
 /** A free loopback port, for a server the benchmark starts itself. */
 export function freePort(): Promise<number> {
@@ -89,4 +94,71 @@ export function launchBenchBrowser(extraArgs: readonly string[] = []): Promise<B
       ...extraArgs,
     ],
   });
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/**
+ * Builds one bench page module for production (React's development checks cost a lot) into a
+ * fresh folder, with an index.html that loads it and its styles. Answers the folder.
+ */
+export async function buildBenchPage(options: {
+  root: string;
+  pageModule: string;
+  plugins: Plugin[];
+  folderPrefix: string;
+}): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), options.folderPrefix));
+  await build({
+    root: options.root,
+    configFile: `${options.root}/vite.config.ts`,
+    mode: 'production',
+    logLevel: 'error',
+    plugins: options.plugins,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      cssCodeSplit: false,
+      rolldownOptions: {
+        input: options.pageModule,
+        output: { entryFileNames: 'bench.js', assetFileNames: '[name][extname]' },
+      },
+    },
+  });
+  const styles = readdirSync(outDir).filter((name) => name.endsWith('.css'));
+  writeFileSync(
+    join(outDir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />${styles
+      .map((name) => `<link rel="stylesheet" href="/${name}" />`)
+      .join('')}</head><body style="margin:0"><script type="module" src="/bench.js"></script></body></html>`,
+  );
+  return outDir;
+}
+
+/** Serves a folder's files on a free loopback port; nothing outside the folder is answered. */
+export async function serveFolder(folder: string): Promise<{ server: Server; port: number }> {
+  const server = createHttpServer((request, response) => {
+    const name = (request.url ?? '/').split('?')[0];
+    const file = join(folder, name === '/' ? 'index.html' : name.replace(/^\/+/, ''));
+    if (!file.startsWith(folder)) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return { server, port: typeof address === 'object' && address ? address.port : 0 };
 }

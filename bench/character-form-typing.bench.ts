@@ -10,14 +10,11 @@
 // and controller over an in-page client that answers at once.
 // Run: node bench/character-form-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
-import { build, type Plugin } from 'vite';
-import { median, percentile, verdict, launchBenchBrowser } from './bench-tools.ts';
+import type { Plugin } from 'vite';
+import { median, percentile, verdict, launchBenchBrowser, buildBenchPage, serveFolder } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
@@ -177,54 +174,13 @@ function benchPlugin(): Plugin {
   };
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-// The production build, as the app ships it (React's development checks cost a lot).
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-form-typing-bench-'));
-await build({
+const outDir = await buildBenchPage({
   root,
-  configFile: `${root}/vite.config.ts`,
-  mode: 'production',
-  logLevel: 'error',
+  pageModule,
   plugins: [benchPlugin()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    sourcemap: false,
-    cssCodeSplit: false,
-    rolldownOptions: { input: pageModule, output: { entryFileNames: 'bench.js', assetFileNames: '[name][extname]' } },
-  },
+  folderPrefix: 'kestrav-form-typing-bench-',
 });
-const styles = readdirSync(outDir).filter((name) => name.endsWith('.css'));
-writeFileSync(
-  join(outDir, 'index.html'),
-  `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />${styles
-    .map((name) => `<link rel="stylesheet" href="/${name}" />`)
-    .join('')}</head><body style="margin:0"><script type="module" src="/bench.js"></script></body></html>`,
-);
-const server = createHttpServer((request, response) => {
-  const name = (request.url ?? '/').split('?')[0];
-  const file = join(outDir, name === '/' ? 'index.html' : name.replace(/^\/+/, ''));
-  if (!file.startsWith(outDir)) {
-    response.writeHead(404).end();
-    return;
-  }
-  try {
-    const body = readFileSync(file);
-    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const { server, port } = await serveFolder(outDir);
 const browser = await launchBenchBrowser();
 
 interface SceneFigures {

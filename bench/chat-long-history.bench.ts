@@ -13,12 +13,9 @@
 // The app's gaps are printed too, with the frames that missed a refresh.
 // Run: node bench/chat-long-history.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import {
   frameTraceCategories,
   frameWorkMs,
@@ -27,6 +24,8 @@ import {
   verdict,
   type TraceEvent,
   launchBenchBrowser,
+  buildBenchPage,
+  serveFolder,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
@@ -257,54 +256,13 @@ function benchPlugin(): Plugin {
 /** A gap between two frames longer than this missed a refresh. */
 const missedRefreshMs = 1000 / 60 + 2;
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-// The production build of the list, as the app ships it (React's development checks cost a lot).
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-chat-bench-'));
-await build({
+const outDir = await buildBenchPage({
   root,
-  configFile: `${root}/vite.config.ts`,
-  mode: 'production',
-  logLevel: 'error',
+  pageModule,
   plugins: [benchPlugin()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    sourcemap: false,
-    cssCodeSplit: false,
-    rolldownOptions: { input: pageModule, output: { entryFileNames: 'bench.js', assetFileNames: '[name][extname]' } },
-  },
+  folderPrefix: 'kestrav-chat-bench-',
 });
-const styles = readdirSync(outDir).filter((name) => name.endsWith('.css'));
-writeFileSync(
-  join(outDir, 'index.html'),
-  `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />${styles
-    .map((name) => `<link rel="stylesheet" href="/${name}" />`)
-    .join('')}</head><body style="margin:0"><script type="module" src="/bench.js"></script></body></html>`,
-);
-const server = createHttpServer((request, response) => {
-  const name = (request.url ?? '/').split('?')[0];
-  const file = join(outDir, name === '/' ? 'index.html' : name.replace(/^\/+/, ''));
-  if (!file.startsWith(outDir)) {
-    response.writeHead(404).end();
-    return;
-  }
-  try {
-    const body = readFileSync(file);
-    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const { server, port } = await serveFolder(outDir);
 const browser = await launchBenchBrowser();
 
 interface AppFigures {

@@ -51,7 +51,13 @@ import {
   pageAnswerMs,
   steadyTouchSwipe,
 } from './discover-floor-scene.ts';
-import { gridWatcherScript, makeCoverJpeg, steadyTouchScroll } from './home-feed-floor-scene.ts';
+import {
+  gridWatcherScript,
+  makeCoverJpeg,
+  steadyTouchScroll,
+  type GridDecodedCover,
+  type GridLanding,
+} from './home-feed-floor-scene.ts';
 
 const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
 const cpuThrottle = 4;
@@ -75,25 +81,9 @@ const appSelectors = {
 };
 type Selectors = typeof appSelectors;
 
-interface Landing {
-  page: number;
-  scrolling: boolean;
-  requestToPaintMs: number;
-  shiftPx: number;
-  compared: number;
-  mounted: number;
-  grew: boolean;
-}
-
-interface DecodedCover {
-  decoded: [number, number];
-  box: [number, number];
-  overCover: number;
-}
-
 interface WatcherWindow {
   __homeFeedBench: {
-    state: { requests: number; landed: number; landings: Landing[]; largestCover: DecodedCover | null };
+    state: { requests: number; landed: number; landings: GridLanding[]; largestCover: GridDecodedCover | null };
     configure(cellSelector: string): void;
   };
   __discoverBenchPages?: boolean;
@@ -103,7 +93,7 @@ interface TabFigures {
   frames: number[];
   down: number[];
   across: number[];
-  largestCover: DecodedCover | null;
+  largestCover: GridDecodedCover | null;
   downStrokes: number;
   acrossStrokes: number;
   /** Rows swiped sideways that reached their end. */
@@ -113,8 +103,8 @@ interface TabFigures {
 interface ListFigures {
   frames: number[];
   landingFrames: number[];
-  landings: Landing[];
-  largestCover: DecodedCover | null;
+  landings: GridLanding[];
+  largestCover: GridDecodedCover | null;
   strokes: number;
 }
 
@@ -383,7 +373,7 @@ const mountedAt = (figures: ListFigures, page: number) =>
   figures.landings.find((landing) => landing.page === page)?.mounted ?? NaN;
 const maxShift = (figures: ListFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));
 
-function coverText(cover: DecodedCover | null): string {
+function coverText(cover: GridDecodedCover | null): string {
   return cover
     ? `largest decoded poster ${cover.decoded.join('×')} px for a box of ${cover.box.join('×')} device px (${cover.overCover.toFixed(2)}x what covering it takes)`
     : 'no poster drawn';
@@ -416,9 +406,9 @@ function target(label: string, met: boolean): void {
 }
 
 /** One device pixel of rounding on the binding side. */
-const rightSized = (cover: DecodedCover | null) =>
+const rightSized = (cover: GridDecodedCover | null) =>
   cover !== null && cover.overCover <= 1 + 1 / Math.min(cover.box[0], cover.box[1]);
-const coverList = (covers: Array<DecodedCover | null>) =>
+const coverList = (covers: Array<GridDecodedCover | null>) =>
   covers.map((cover) => (cover ? `${cover.decoded.join('×')} for ${cover.box.join('×')}` : 'none')).join(', ');
 
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-discover-bench-'));

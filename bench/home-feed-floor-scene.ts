@@ -12,6 +12,24 @@ export const feedPageSize = 12;
 export const loadMoreWithinPx = 320;
 export const pageAnswerMs = 150;
 
+/** One page landing as the grid watcher records it. */
+export interface GridLanding {
+  page: number;
+  scrolling: boolean;
+  requestToPaintMs: number;
+  shiftPx: number;
+  compared: number;
+  mounted: number;
+  grew: boolean;
+}
+
+/** The largest cover the watcher saw drawn: decoded pixels against the cell box's device pixels. */
+export interface GridDecodedCover {
+  decoded: [number, number];
+  box: [number, number];
+  overCover: number;
+}
+
 /**
  * Installed in the floor's page and the app's: each page of the feed reports its request
  * (`requested`) and its answer (`answered`). From the answer the watcher marks "land<n>-start",

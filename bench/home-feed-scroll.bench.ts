@@ -38,6 +38,8 @@ import {
   openFloorGrid,
   pageAnswerMs,
   steadyTouchScroll,
+  type GridDecodedCover,
+  type GridLanding,
 } from './home-feed-floor-scene.ts';
 
 const pages = 50;
@@ -53,26 +55,9 @@ const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-interface Landing {
-  page: number;
-  scrolling: boolean;
-  requestToPaintMs: number;
-  shiftPx: number;
-  compared: number;
-  mounted: number;
-  grew: boolean;
-}
-
-interface DecodedCover {
-  /** Decoded pixels against the cell box's device pixels; the smaller side ratio is what covering takes. */
-  decoded: [number, number];
-  box: [number, number];
-  overCover: number;
-}
-
 interface WatcherWindow {
   __homeFeedBench: {
-    state: { landed: number; landings: Landing[]; largestCover: DecodedCover | null };
+    state: { landed: number; landings: GridLanding[]; largestCover: GridDecodedCover | null };
     configure(cellSelector: string): void;
   };
 }
@@ -80,8 +65,8 @@ interface WatcherWindow {
 interface RunFigures {
   frames: number[];
   landingFrames: number[];
-  landings: Landing[];
-  largestCover: DecodedCover | null;
+  landings: GridLanding[];
+  largestCover: GridDecodedCover | null;
   strokes: number;
 }
 
