@@ -11,6 +11,8 @@ export class PagerController {
   private position: number;
   private pageCount = 1;
   private animationFrame: number | null = null;
+  /** The page a running settle ends on. */
+  private animationTarget: number | null = null;
   private dragging = false;
   private attached = false;
   private readonly listeners = new Set<Listener>();
@@ -49,6 +51,8 @@ export class PagerController {
   }
 
   detach(): void {
+    // A settle cut short by a re-layout (the page count changed) ends on its page, never between two.
+    if (this.animationFrame !== null && this.animationTarget !== null) this.position = this.animationTarget;
     this.stopAnimation();
     this.attached = false;
   }
@@ -67,6 +71,7 @@ export class PagerController {
       this.setPosition(target);
       return;
     }
+    this.animationTarget = target;
     let start: number | null = null;
     const tick = (time: number) => {
       start ??= time;
@@ -118,6 +123,7 @@ export class PagerController {
   private stopAnimation(): void {
     if (this.animationFrame !== null) cancelAnimationFrame(this.animationFrame);
     this.animationFrame = null;
+    this.animationTarget = null;
   }
 
   private notify(): void {

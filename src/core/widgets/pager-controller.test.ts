@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PagerController } from './pager-controller';
+
+describe('PagerController', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function withManualFrames(): { frame: (time: number) => void } {
+    let pending: FrameRequestCallback | null = null;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      pending = callback;
+      return 1;
+    });
+    vi.stubGlobal('cancelAnimationFrame', () => {
+      pending = null;
+    });
+    return {
+      frame: (time) => {
+        const callback = pending;
+        pending = null;
+        callback?.(time);
+      },
+    };
+  }
+
+  it('a settle cut short by a new page count ends on a whole page, clamped to the new count', () => {
+    const frames = withManualFrames();
+    const pager = new PagerController(0);
+    pager.attach(3);
+    pager.animateToPage(2, 300);
+    frames.frame(0);
+    frames.frame(60);
+    expect(pager.page).toBeGreaterThan(0);
+    expect(pager.page).toBeLessThan(2);
+
+    // The pager view re-attaches with one page fewer, as when a tab goes away.
+    pager.detach();
+    pager.attach(2);
+    expect(pager.page).toBe(1);
+    expect(pager.isScrolling).toBe(false);
+  });
+
+  it('a finger stops a running settle where it is', () => {
+    const frames = withManualFrames();
+    const pager = new PagerController(0);
+    pager.attach(3);
+    pager.animateToPage(2, 300);
+    frames.frame(0);
+    frames.frame(60);
+    const held = pager.page;
+    pager.beginDrag();
+    expect(pager.page).toBe(held);
+  });
+});
