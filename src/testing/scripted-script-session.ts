@@ -4,6 +4,7 @@ import { ScriptSessionChapterModel } from '@/modules/script/models/script-sessio
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
+import { ScriptSessionSendResultModel } from '@/modules/script/models/script-session-send-result-model';
 import { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { deferred, type Deferred } from './async';
@@ -158,6 +159,26 @@ export class ScriptedScriptSessionRepository implements ScriptSessionRepositoryP
     this.voiceConfigCalls.push(ids);
     if (this.voiceConfigFailure) throw this.voiceConfigFailure;
     return new Map([...this.voiceConfigs].filter(([id]) => ids.includes(id)));
+  }
+
+  /** Each sent line and the answer it waits for, in order. */
+  readonly sends: Array<{
+    readonly message: string;
+    readonly sessionId: string;
+    readonly answer: Deferred<ScriptSessionSendResultModel>;
+  }> = [];
+
+  sendSessionMessage(message: string, sessionId: string): Promise<ScriptSessionSendResultModel> {
+    const answer = deferred<ScriptSessionSendResultModel>();
+    this.sends.push({ message, sessionId, answer });
+    return answer.promise;
+  }
+
+  /** Accepts the latest sent line as the opener of turn `turnNo`. */
+  acceptLastSend(turnNo: number, userMessageId = ''): void {
+    const send = this.sends.at(-1);
+    if (!send) throw new Error('no line was sent');
+    send.answer.resolve(new ScriptSessionSendResultModel(turnNo, userMessageId, true));
   }
 
   extractErrorMessage(error: unknown, fallback = '剧本操作失败，请稍后重试'): string {

@@ -7,6 +7,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsLiveStreamPlaybackService } from '@/core/speech/tts/chat-tts-live-stream-playback-service';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { UserReportRepository } from '@/modules/report';
@@ -28,6 +29,7 @@ beforeEach(async () => {
   registry.put(ApiClient, client, permanent);
   registry.put(AuthSession, session, permanent);
   registry.put(LoginGuard, new LoginGuard(session, () => ({}) as AppNavigator), permanent);
+  registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
 });
 
 afterEach(() => {

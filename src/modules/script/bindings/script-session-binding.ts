@@ -3,6 +3,7 @@ import { registry } from '@/core/di/registry';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { UserReportRepository } from '@/modules/report';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
@@ -34,6 +35,7 @@ export class ScriptSessionBinding implements Binding {
           registry.find(BlacklistRepository),
           registry.find(UserReportRepository),
           { query: context.query, arguments: context.arguments },
+          { clock: registry.find(MicrosecondClock) },
         ),
     );
   }

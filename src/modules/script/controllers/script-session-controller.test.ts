@@ -374,6 +374,40 @@ describe('stream events', () => {
   });
 });
 
+describe('the turn of a sent line', () => {
+  it.each([
+    { turnNo: 0, ends: false },
+    { turnNo: 4, ends: false },
+    { turnNo: 3, ends: true },
+  ])('a turn_done of turn $turnNo while turn 3 runs ends it: $ends', async ({ turnNo, ends }) => {
+    const { controller, repository } = await loaded();
+    const accepted = controller.sendMessage('你好');
+    expect(repository.sends.map((send) => [send.message, send.sessionId])).toEqual([['你好', '900']]);
+    repository.acceptLastSend(3, '77');
+    expect(await accepted).toBe(true);
+    expect(controller.messages.map((message) => [message.id, message.content])).toEqual([['77', '你好']]);
+    repository.lastStream.push(
+      scriptStreamEvent({ eventType: 'message_delta', message: npcLine({ requestId: 'r1', content: '嗯' }) }),
+    );
+    repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo }));
+    await flushMicrotasks();
+    expect([controller.isWaitingForReply, controller.isModelSwitchLocked]).toEqual([false, !ends]);
+  });
+
+  it('makes a new request id for every line, each after the last', async () => {
+    const { controller, repository } = await loaded();
+    const ids: string[] = [];
+    for (const line of ['一', '二']) {
+      const accepted = controller.sendMessage(line);
+      ids.push(controller.messages.find((message) => message.content === line)?.requestId ?? '');
+      repository.sends.at(-1)?.answer.reject(new Error('offline'));
+      expect(await accepted).toBe(false);
+    }
+    expect(ids.every((id) => /^local-\d{16,}$/.test(id))).toBe(true);
+    expect(BigInt(ids[1].slice(6))).toBeGreaterThan(BigInt(ids[0].slice(6)));
+  });
+});
+
 describe('the hint target', () => {
   const line = (id: string, role: string, content: string, extra: Record<string, unknown> = {}) => ({
     id,

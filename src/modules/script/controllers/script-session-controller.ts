@@ -4,6 +4,8 @@ import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-sta
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { tr } from '@/core/i18n/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistRepository } from '@/modules/blacklist';
@@ -15,6 +17,7 @@ import type { ScriptSessionChapterModel } from '@/modules/script/models/script-s
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
+import type { ScriptSessionSendResultModel } from '@/modules/script/models/script-session-send-result-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import {
   bootstrapScriptSession,
@@ -37,11 +40,13 @@ import { ScriptSessionReveal } from './script-session-reveal';
 import { ScriptSessionSideDrawerType } from './script-session-side-drawer-type';
 import { ScriptSessionSpeech } from './script-session-speech';
 import { isScriptTurnFinished, ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
+import { ScriptSessionTurns } from './script-session-turns';
 
 /** What the play controller asks of the script service client. */
 export interface ScriptSessionRepositoryPort extends ScriptSessionReads {
   subscribeSessionStream(signal: AbortSignal, sessionId: string): AsyncIterable<ScriptSessionStreamEventModel>;
   fetchScriptActorVoiceConfigs(scriptActorIds: Iterable<string>): Promise<ReadonlyMap<string, ChatTtsVoiceConfigModel>>;
+  sendSessionMessage(message: string, sessionId: string): Promise<ScriptSessionSendResultModel>;
   extractErrorMessage(error: unknown, fallback?: string): string;
 }
 
@@ -53,6 +58,10 @@ export interface ScriptSessionFreshSessions {
 export interface ScriptSessionControllerOptions {
   /** Defaults to the next animation frame. */
   readonly scheduleFrame?: ChatFrameScheduler;
+  /** The app's one clock, for the ids of optimistic lines. */
+  readonly clock?: Pick<MicrosecondClock, 'nowMicros'>;
+  /** Defaults to the app's toast. */
+  readonly toast?: (text: string) => void;
 }
 
 /** Shown when the route names no session. */
@@ -63,8 +72,8 @@ const endingEventTypes = new Set(['SESSION_END_READY', 'SESSION_ENDED']);
 /**
  * The controller of the play page "/script/session": one session of a story script, its
  * messages, events, actors and chapters, loaded together and kept current by the session's
- * event stream. Loading, the stream, the merge and the reveal each live in a collaborator of
- * this folder; only this class writes the page's fields.
+ * event stream. Loading, the stream, the merge, the reveal, the speech and the turns each live
+ * in a collaborator of this folder; only this class writes the page's fields.
  */
 export class ScriptSessionController extends Controller {
   // Page controls, owned and disposed here.
@@ -98,13 +107,12 @@ export class ScriptSessionController extends Controller {
   activePlaybackId = '';
   playbackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle;
 
-  /** The turn number the server gave the running turn; 0 when none. */
-  private activeTurnNo = 0;
   private readonly ordering = new ScriptMessageOrdering();
   private readonly refresher: ScriptSessionRefresher;
   private readonly stream: ScriptSessionStream;
   private readonly reveal: ScriptSessionReveal;
   private readonly speech: ScriptSessionSpeech;
+  private readonly turns: ScriptSessionTurns;
   private readonly scheduleFrame: ChatFrameScheduler;
   /** The pending post-frame jump; one per frame however many changes fell in it. */
   private cancelFrameJump: (() => void) | null = null;
@@ -141,13 +149,31 @@ export class ScriptSessionController extends Controller {
     this.speech = new ScriptSessionSpeech({
       page: this,
       backend,
-      activeTurnNo: () => this.activeTurnNo,
+      activeTurnNo: () => this.turns.activeTurnNo,
       isRefreshing: () => this.refresher.isRefreshing,
       revealTargets: () => this.reveal.queuedTargets,
       refreshSafely: () => this.refresher.refreshSafely(),
       fetchVoiceConfigs: (ids) => repository.fetchScriptActorVoiceConfigs(ids),
       setVoiceConfigs: (configs) => this.patch({ ttsVoiceConfigs: configs }),
       setPlayback: (activePlaybackId, playbackActivity) => this.patch({ activePlaybackId, playbackActivity }),
+    });
+    const toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
+    this.turns = new ScriptSessionTurns({
+      page: this,
+      clock: options.clock ?? new MicrosecondClock(),
+      openStream: () => this.stream.start(),
+      sendSessionMessage: (message, sessionId) => repository.sendSessionMessage(message, sessionId),
+      extractErrorMessage: (error) => repository.extractErrorMessage(error),
+      setFlags: (flags) => this.patch(flags),
+      upsertMessage: (message) => this.patch({ messages: this.ordering.upsert(this.messages, message) }),
+      showMessages: (messages) => this.showMessages(messages),
+      completeTurn: (refreshState) => this.completeActiveTurn(refreshState),
+      flushReveal: () => this.reveal.flush(),
+      stopSpeech: () =>
+        void backend
+          .stopCurrentSession()
+          .catch((error: unknown) => log('script-tts', 'stopping the speech failed:', error)),
+      toast,
     });
     makeObservable<ScriptSessionController>(this, {
       session: observableRef,
@@ -197,6 +223,7 @@ export class ScriptSessionController extends Controller {
 
   override onClose(): void {
     this.stream.stop(scriptStreamCancelReasons.close);
+    this.turns.clear();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.cancelFrameJump?.();
     this.cancelFrameJump = null;
@@ -214,7 +241,7 @@ export class ScriptSessionController extends Controller {
 
   /** A turn is in progress: a line is out, a reply is awaited or the server's turn is open. */
   get isModelSwitchLocked(): boolean {
-    return this.isSending || this.isWaitingForReply || this.activeTurnNo > 0;
+    return this.isSending || this.isWaitingForReply || this.turns.activeTurnNo > 0;
   }
 
   /** The ending is fixed or announced. */
@@ -297,6 +324,19 @@ export class ScriptSessionController extends Controller {
     return this.speech.loadVoiceConfigs();
   }
 
+  /**
+   * Sends a line, the given one or the composer's, and follows its turn. Answers whether the
+   * server accepted the line, once known (after any resends).
+   */
+  sendMessage(text?: string): Promise<boolean> {
+    return this.turns.sendMessage(text);
+  }
+
+  /** Ends the running turn on the device: the text received so far shows at once. */
+  stopCurrentResponse(): void {
+    this.turns.stop();
+  }
+
   /** After the next frame the list shows its newest end. */
   ensureBottomVisible(): void {
     this.jumpAfterFrame(() => {});
@@ -364,13 +404,17 @@ export class ScriptSessionController extends Controller {
     if (event.event) this.patch({ events: Object.freeze(upsertScriptEvent(this.events, event.event)) });
     if (event.chapter) this.patch({ chapters: Object.freeze(upsertScriptChapter(this.chapters, event.chapter)) });
     if (event.session) this.patch({ session: event.session });
-    if (isScriptTurnFinished(event.eventType, event.turnNo, this.activeTurnNo)) this.completeActiveTurn(true);
+    if (isScriptTurnFinished(event.eventType, event.turnNo, this.turns.activeTurnNo)) this.completeActiveTurn(true);
   }
 
-  /** The turn has ended: its flags go, and after the reveal has caught up the records are read again. */
+  /**
+   * The turn has ended (its end event, a refusal, a failure, a stop): its flags go, its speech is
+   * finished, and with `refreshState` the records are read again after the reveal has caught up.
+   */
   private completeActiveTurn(refreshState: boolean): void {
+    // The speech's turn key is taken while the turn number still names the turn.
     const turnKey = this.speech.currentTurnKey;
-    this.activeTurnNo = 0;
+    this.turns.completeTurn();
     this.patch({ isSending: false, isWaitingForReply: false, streamStatusText: '' });
     void this.speech
       .finishTurn(turnKey)

@@ -148,6 +148,60 @@ describe('the order of messages', () => {
   });
 });
 
+describe('arranging a changed copy of the arranged list', () => {
+  const shown = () => [
+    message({ id: '1', role: 'USER', requestId: 'local-1', content: '你好', createTime: at(10) }),
+    message({ id: '2', requestId: 'r2', content: '嗯', createTime: at(20) }),
+    message({ id: '3', requestId: 'r3', content: '走', createTime: at(30) }),
+    message({ id: '4', requestId: 'r4', content: '停', createTime: at(40) }),
+  ];
+  // Each change, applied to the arranged list, must come out as a fresh arrangement of it would.
+  it.each([
+    [
+      'a reveal step of a character line',
+      (list: ScriptSessionMessageModel[]) => (list[2] = message({ ...list[2], content: '走吧' })),
+    ],
+    [
+      'a snapshot that gains an earlier time',
+      (list: ScriptSessionMessageModel[]) => (list[3] = message({ ...list[3], createTime: at(5) })),
+    ],
+    [
+      'a new id on a character line',
+      (list: ScriptSessionMessageModel[]) => (list[1] = message({ ...list[1], id: '9' })),
+    ],
+    [
+      'a line of a key already shown',
+      (list: ScriptSessionMessageModel[]) => (list[3] = message({ ...list[1], content: '嗯嗯' })),
+    ],
+    [
+      'the server copy of the optimistic line in the place of another',
+      (list: ScriptSessionMessageModel[]) =>
+        (list[2] = message({ id: '1', role: 'USER', requestId: 'p1', content: '你好', createTime: at(30) })),
+    ],
+  ])('%s', (_, change) => {
+    const ordering = new ScriptMessageOrdering();
+    const next = [...ordering.arrange(shown())];
+    change(next);
+    const expected = new ScriptMessageOrdering().arrange(next);
+    expect(ordering.arrange(next)).toEqual(expected);
+  });
+
+  it('sorts again once a made-up time changed', () => {
+    const ordering = new ScriptMessageOrdering();
+    const timeless = message({ requestId: 'n', content: '夜' });
+    const list = [...ordering.arrange([...shown(), timeless])];
+    expect(list.map((entry) => entry.content)[0]).toBe('夜');
+    ordering.remember(scriptMessageKey(timeless), timeless, list);
+    list[0] = message({ ...timeless, content: '夜深' });
+    expect(
+      ordering
+        .arrange(list)
+        .map((entry) => entry.content)
+        .at(-1),
+    ).toBe('夜深');
+  });
+});
+
 describe('upserting a line', () => {
   it('replaces the optimistic line in place, taking the server id, request id and role even when blank', () => {
     const ordering = new ScriptMessageOrdering();

@@ -114,32 +114,27 @@ function lineIdentity(message: ScriptSessionMessageModel): { text: string; id: s
  */
 export function dedupeScriptMessages(messages: readonly ScriptSessionMessageModel[]): ScriptSessionMessageModel[] {
   const byKey = new Map<string, ScriptSessionMessageModel>();
-  // The keys of user lines in map order, so matching a line does not walk the whole map.
-  const userKeys: string[] = [];
-  const userKeySet = new Set<string>();
-  const findUserEntry = (matches: (entry: ScriptSessionMessageModel) => boolean): string | undefined =>
-    userKeys.find((key) => matches(byKey.get(key) as ScriptSessionMessageModel));
+  // The keys of user lines, and of those still optimistic, in map order, so matching a line
+  // walks only those and not the whole map.
+  const userKeys = new OrderedKeys();
+  const optimisticKeys = new OrderedKeys();
+  const find = (keys: OrderedKeys, matches: (entry: ScriptSessionMessageModel) => boolean): string | undefined =>
+    keys.find((key) => matches(byKey.get(key) as ScriptSessionMessageModel));
   const store = (key: string, message: ScriptSessionMessageModel) => {
     const isNew = !byKey.has(key);
     byKey.set(key, message);
-    if (message.role !== userRole || userKeySet.has(key)) return;
-    userKeySet.add(key);
-    if (isNew) userKeys.push(key);
-    else {
-      // Rare: an entry became a user line by a merge; it keeps its place in map order.
-      const order = [...byKey.keys()];
-      userKeys.push(key);
-      userKeys.sort((a, b) => order.indexOf(a) - order.indexOf(b));
-    }
+    // Rare: an entry that changes kind by a merge keeps its place in map order.
+    const order = () => [...byKey.keys()];
+    if (message.role === userRole) userKeys.add(key, isNew, order);
+    if (isLocalOptimisticUserMessage(message)) optimisticKeys.add(key, isNew, order);
+    else optimisticKeys.remove(key);
   };
   for (const message of messages) {
     // Only user lines (optimistic ones among them) can stand for one another.
     if (message.role === userRole) {
       const { text, id } = lineIdentity(message);
       if (text !== '' || id !== '') {
-        const optimistic = findUserEntry(
-          (entry) => isLocalOptimisticUserMessage(entry) && sameUserLine(entry, text, id),
-        );
+        const optimistic = find(optimisticKeys, (entry) => sameUserLine(entry, text, id));
         if (optimistic !== undefined) {
           store(
             optimistic,
@@ -148,7 +143,7 @@ export function dedupeScriptMessages(messages: readonly ScriptSessionMessageMode
           continue;
         }
         const official = isLocalOptimisticUserMessage(message)
-          ? findUserEntry((entry) => entry.role === userRole && sameUserLine(entry, text, id))
+          ? find(userKeys, (entry) => entry.role === userRole && sameUserLine(entry, text, id))
           : undefined;
         if (official !== undefined) {
           store(official, replaceOptimisticScriptMessage(message, byKey.get(official) as ScriptSessionMessageModel));
@@ -161,6 +156,31 @@ export function dedupeScriptMessages(messages: readonly ScriptSessionMessageMode
     store(key, existing ? mergeScriptMessage(existing, message) : message);
   }
   return [...byKey.values()];
+}
+
+/** Keys of some map entries, kept in the map's order. */
+class OrderedKeys {
+  private readonly keys: string[] = [];
+  private readonly members = new Set<string>();
+
+  /** `isNew`: the entry was just appended to the map; else `mapOrder` gives the map's keys. */
+  add(key: string, isNew: boolean, mapOrder: () => string[]): void {
+    if (this.members.has(key)) return;
+    this.members.add(key);
+    this.keys.push(key);
+    if (isNew) return;
+    const order = mapOrder();
+    this.keys.sort((a, b) => order.indexOf(a) - order.indexOf(b));
+  }
+
+  remove(key: string): void {
+    if (!this.members.delete(key)) return;
+    this.keys.splice(this.keys.indexOf(key), 1);
+  }
+
+  find(matches: (key: string) => boolean): string | undefined {
+    return this.keys.find(matches);
+  }
 }
 
 export function upsertScriptEvent(
@@ -225,6 +245,11 @@ function compareText(a: string, b: string): number {
 export class ScriptMessageOrdering {
   private readonly pendingSortTimes = new Map<string, number>();
   private lastSortTime = 0;
+  /** Bumped whenever a made-up time changes, so an earlier order is known to be stale. */
+  private sortTimesVersion = 0;
+  /** The last arranged list and the made-up times it was sorted by. */
+  private arranged: readonly ScriptSessionMessageModel[] = [];
+  private arrangedVersion = -1;
 
   sortTime(message: ScriptSessionMessageModel): number {
     const time = message.createTime?.getTime();
@@ -242,18 +267,44 @@ export class ScriptMessageOrdering {
 
   /** Deduplicated, then sorted: the one shape every assignment of the list takes. */
   arrange(messages: readonly ScriptSessionMessageModel[]): readonly ScriptSessionMessageModel[] {
-    return Object.freeze(this.sort(dedupeScriptMessages(messages)));
+    const arranged = this.isStillArranged(messages)
+      ? Object.freeze(messages.slice())
+      : Object.freeze(this.sort(dedupeScriptMessages(messages)));
+    this.arranged = arranged;
+    this.arrangedVersion = this.sortTimesVersion;
+    return arranged;
+  }
+
+  /**
+   * Whether `messages` is the last arranged list with some character or system messages replaced
+   * by copies of the same key, id and sort time (a reveal step, a growing snapshot): it is then
+   * deduplicated and sorted already. User lines never count, as they may stand for one another.
+   */
+  private isStillArranged(messages: readonly ScriptSessionMessageModel[]): boolean {
+    const previous = this.arranged;
+    if (messages.length !== previous.length || this.arrangedVersion !== this.sortTimesVersion) return false;
+    for (let index = 0; index < messages.length; index++) {
+      const now = messages[index];
+      const before = previous[index];
+      if (now === before) continue;
+      if (now.role === userRole || before.role === userRole || now.id !== before.id) return false;
+      if (scriptMessageKey(now) !== scriptMessageKey(before) || this.sortTime(now) !== this.sortTime(before)) {
+        return false;
+      }
+    }
+    return true;
   }
 
   /** A message about to be shown or queued: its time is noted, or one is made up once for its key. */
   remember(key: string, message: ScriptSessionMessageModel, current: readonly ScriptSessionMessageModel[]): void {
     const time = message.createTime?.getTime();
     if (time !== undefined && !Number.isNaN(time)) {
-      this.pendingSortTimes.delete(key);
+      if (this.pendingSortTimes.delete(key)) this.sortTimesVersion += 1;
       this.lastSortTime = Math.max(this.lastSortTime, time);
       return;
     }
     if (this.pendingSortTimes.has(key)) return;
+    this.sortTimesVersion += 1;
     let latest = this.lastSortTime;
     for (const shown of current) latest = Math.max(latest, this.sortTime(shown));
     this.pendingSortTimes.set(key, latest + 1);
@@ -262,6 +313,7 @@ export class ScriptMessageOrdering {
 
   /** After a refresh: made-up times follow the list's order again; those of vanished messages go. */
   sync(messages: readonly ScriptSessionMessageModel[]): void {
+    this.sortTimesVersion += 1;
     let latest = 0;
     const keys = new Set<string>();
     for (const message of messages) {
@@ -307,6 +359,7 @@ export class ScriptMessageOrdering {
   }
 
   reset(): void {
+    this.sortTimesVersion += 1;
     this.pendingSortTimes.clear();
     this.lastSortTime = 0;
   }

@@ -246,6 +246,18 @@ describe('speaking snapshots', () => {
     expect(page.ttsVoiceConfigs.size).toBe(0);
   });
 
+  it('logs the length of the text it hands to synthesis, never the story text', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { speech, spoken } = speechOnPage();
+    await speech.handleSnapshot(dialogue('🎭密信在书里。'));
+    expect(spoken()).toHaveLength(1);
+    const lines = info.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[script-tts]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('textLength=7');
+    expect(lines[0]).not.toContain('密信');
+    info.mockRestore();
+  });
+
   it('keeps a failing synthesis inside the snapshot step', async () => {
     const { backend, speech } = speechOnPage();
     backend.answer = new Error('socket closed');

@@ -1,5 +1,7 @@
-// English texts of the story-script records, client and session launcher.
-export const enTexts = {
+import type { TranslationTable } from '@/core/i18n/translation-table';
+
+// English texts of story scripts: records, client, launcher and the session engine.
+export const enTexts: TranslationTable = {
   '进入剧本后会以这个身份展开剧情。': 'You will enter the story as this role.',
   未命名章节: 'Untitled chapter',
   剧本详情加载失败: 'Failed to load the script',
@@ -21,4 +23,7 @@ export const enTexts = {
   提示生成失败: 'Failed to generate a hint',
   '剧本操作失败，请稍后重试': 'The script action failed, please try again later',
   这个剧本还没有可进入的角色: 'This script has no role to enter yet',
+  会话参数不完整: 'The session details are incomplete',
+  '剧情整理中，稍后自动重试…': 'Organising the story, retrying shortly…',
+  '消息发送失败，请重试': 'Failed to send the message, please try again',
 };

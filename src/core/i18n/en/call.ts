@@ -1,0 +1,37 @@
+import type { TranslationTable } from '@/core/i18n/translation-table';
+
+// English texts of the voice call: its requests, turns, speech and output route, and its page.
+export const enTexts: TranslationTable = {
+  通话创建失败: 'Could not start the call',
+  通话轮次创建失败: 'Could not record the call turn',
+  通话轮次结束失败: 'Could not finish the call turn',
+  软打断记录失败: 'Could not record the interruption',
+  通话结束失败: 'Could not end the call',
+  '通话暂不可用，请稍后重试': 'Calls are unavailable right now, please try again later',
+  '正在接通...': 'Connecting...',
+  角色信息不存在: 'Character not found',
+  该角色不可打电话: 'This character cannot take calls',
+  '通话创建失败，请重试': 'Could not start the call, please try again',
+  '通话轮次创建失败，请重试': 'Could not send to the call, please try again',
+  回复正文不完整: 'The reply is incomplete',
+  '回复结果尚未确认，请查看聊天记录': 'The reply is not confirmed yet, please check the chat history',
+  '正在听...': 'Listening...',
+  说话或点击中断: 'Speak or tap to interrupt',
+  '语音暂时中断，正在恢复…': 'Voice input interrupted, recovering…',
+  '暂时无法接收语音，请挂断后重试': 'Cannot hear you right now. Please hang up and try again',
+  '声音输出切换失败，请重试': 'Could not switch the audio output. Please try again',
+  角色电话: 'Character call',
+  你已静音: 'You are muted',
+  开麦: 'Unmute',
+  静音: 'Mute',
+  挂断: 'Hang up',
+  听筒: 'Earpiece',
+  免提: 'Speaker',
+  蓝牙: 'Bluetooth',
+  音频输出: 'Audio output',
+  需要语音权限: 'Speech permission needed',
+  '请允许麦克风和语音识别权限，以便进行语音通话。':
+    'Please allow the microphone and speech recognition so you can talk on the call.',
+  返回聊天: 'Back to chat',
+  去设置: 'Open settings',
+};

@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
+import { bookshopScriptId } from '@standin/fixtures/scripts.ts';
+import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
+import type { BlacklistRepository } from '@/modules/blacklist';
+import type { UserReportRepository } from '@/modules/report';
+import { ManualFrames } from '@/testing/chat-controller-harness';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { ScriptRepository } from '@/modules/script/repositories/script-repository';
+import { ScriptSessionController, type ScriptSessionFreshSessions } from './script-session-controller';
+import { scriptStreamReconnectDelayMs } from './script-session-stream';
+import { scriptResendDelayMs, scriptResendNoticeText, scriptSendFailedText } from './script-session-turns';
+
+const bookshop = String(bookshopScriptId);
+const api = '/api/finRoleplayScript/front/session';
+const sendPath = `${api}/chat/send`;
+const streamPath = `${api}/stream/subscribe`;
+const launcher: ScriptSessionFreshSessions = { createFreshSession: async () => null };
+
+const suite = setUpTestStandin();
+const open: ScriptSessionController[] = [];
+
+beforeEach(() => {
+  // Dates stay real: the stand-in stamps its messages with them.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  for (const controller of open.splice(0)) controller.close();
+  vi.useRealTimers();
+});
+
+const sends = () => suite.standin.state.requests.list(sendPath);
+const subscriptions = () => suite.standin.state.requests.list(streamPath);
+
+/** Waits for the stand-in's answers; the clock stands still. */
+const answered = (assertion: () => void) => vi.waitFor(assertion, { timeout: 5000, interval: 5 });
+
+/** Lets the clock run in small steps, and the answers in, until `assertion` holds. */
+const played = (assertion: () => void) =>
+  vi.waitFor(
+    async () => {
+      await vi.advanceTimersByTimeAsync(50);
+      assertion();
+    },
+    { timeout: 15_000, interval: 1 },
+  );
+
+async function mode(entry: Record<string, unknown>): Promise<void> {
+  expect((await suite.standin.control('script/mode', entry)).status).toBe(200);
+}
+
+/** A started bookshop session on screen: loaded, its stream open. */
+async function playing() {
+  const repository = new ScriptRepository((await suite.signedInClient()).client);
+  // Counts the subscriptions whose stream has ended on the device.
+  const streams = { ended: 0 };
+  const subscribe = repository.subscribeSessionStream.bind(repository);
+  vi.spyOn(repository, 'subscribeSessionStream').mockImplementation(async function* (signal, sessionId) {
+    try {
+      yield* subscribe(signal, sessionId);
+    } finally {
+      streams.ended += 1;
+    }
+  });
+  const detail = await repository.fetchScriptDetail(bookshop);
+  const session = await repository.startSession(bookshop, detail.playableActors[0].id);
+  const toasts: string[] = [];
+  const controller = new ScriptSessionController(
+    repository,
+    launcher,
+    new UnavailableChatSpeechBackend(),
+    {} as BlacklistRepository,
+    {} as UserReportRepository,
+    { query: {}, arguments: { session } },
+    { scheduleFrame: new ManualFrames().schedule, toast: (text) => toasts.push(text) },
+  );
+  open.push(controller);
+  controller.onInit();
+  await answered(() => expect(controller.isLoading).toBe(false));
+  await answered(() => expect(subscriptions()).toHaveLength(1));
+  return { repository, controller, toasts, streams, sessionId: session.sessionId };
+}
+
+const userLines = (controller: ScriptSessionController) =>
+  controller.messages.filter((message) => message.role === 'USER');
+
+/** The most user lines the list held at once from now on. */
+function mostUserLines(controller: ScriptSessionController): () => number {
+  let most = userLines(controller).length;
+  const stop = reaction(
+    () => controller.messages,
+    () => (most = Math.max(most, userLines(controller).length)),
+  );
+  return () => {
+    stop();
+    return most;
+  };
+}
+
+describe('sending a line on the stand-in', () => {
+  it('opens a stream closed outside a turn before it sends, and follows the turn to its end', async () => {
+    // The first stream is cut at once; outside a turn nothing reconnects.
+    suite.standin.state.faults.add({ path: streamPath, dropAfterBytes: 0 });
+    const { repository, controller, streams } = await playing();
+    await mode({ mode: 'normal', frameIntervalMs: 0 });
+    await answered(() => expect(streams.ended).toBe(1));
+    await vi.advanceTimersByTimeAsync(scriptStreamReconnectDelayMs * 2);
+    expect(subscriptions()).toHaveLength(1);
+
+    const subscribe = vi.mocked(repository.subscribeSessionStream);
+    subscribe.mockClear();
+    const send = vi.spyOn(repository, 'sendSessionMessage');
+    controller.composerController.setText(' 推开书店的门 ');
+    const accepted = controller.sendMessage();
+    expect(controller.composerController.text).toBe('');
+    expect(userLines(controller).map((line) => [line.content, line.requestId.startsWith('local-')])).toEqual([
+      ['推开书店的门', true],
+    ]);
+    expect(await accepted).toBe(true);
+    expect(subscribe.mock.invocationCallOrder[0]).toBeLessThan(send.mock.invocationCallOrder[0]);
+    await played(() => expect(controller.isModelSwitchLocked).toBe(false));
+    const [line] = userLines(controller);
+    expect(userLines(controller)).toHaveLength(1);
+    expect([line.content, /^\d{19}$/.test(line.id), line.requestId.startsWith('local-')]).toEqual([
+      '推开书店的门',
+      true,
+      false,
+    ]);
+    expect(
+      controller.messages.some((message) => message.role === 'ASSISTANT' && message.speakerType === 'CHARACTER'),
+    ).toBe(true);
+  });
+
+  it('reconnects a stream cut mid-turn after 2 s and finishes the turn', async () => {
+    const { controller } = await playing();
+    await mode({ mode: 'dropMidTurn', frameIntervalMs: 500 });
+    expect(await controller.sendMessage('你好')).toBe(true);
+    await played(() => expect(subscriptions()).toHaveLength(2));
+    await played(() => expect(controller.isModelSwitchLocked).toBe(false));
+    expect(controller.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(0);
+  });
+
+  it('sends a line again while the story is organised, under one optimistic line, until accepted', async () => {
+    const { controller } = await playing();
+    await mode({ mode: 'organising', times: 5 });
+    await mode({ mode: 'normal', frameIntervalMs: 0 });
+    const most = mostUserLines(controller);
+    const accepted = controller.sendMessage('你好');
+    await answered(() => expect(controller.streamStatusText).toBe(scriptResendNoticeText));
+    expect([controller.isSending, sends().length]).toEqual([true, 1]);
+    // The next attempt waits its 1.2 s.
+    await vi.advanceTimersByTimeAsync(scriptResendDelayMs - 100);
+    expect(sends()).toHaveLength(1);
+    await played(() => expect(sends()).toHaveLength(6));
+    expect(await accepted).toBe(true);
+    await played(() => expect(controller.isModelSwitchLocked).toBe(false));
+    expect(most()).toBe(1);
+    expect(userLines(controller).map((line) => line.content)).toEqual(['你好']);
+  });
+
+  it.each([
+    {
+      name: 'a sixth organised answer',
+      entry: { mode: 'organising', times: 6 },
+      attempts: 6,
+      toasts: [scriptSendFailedText],
+    },
+    { name: 'a refusal', entry: { mode: 'notAccepted' }, attempts: 1, toasts: [] },
+  ])('takes the line back into the composer after $name', async ({ entry, attempts, toasts }) => {
+    const made = await playing();
+    await mode(entry);
+    made.controller.composerController.setText('你好');
+    const accepted = made.controller.sendMessage();
+    await played(() => expect(made.controller.isSending).toBe(false));
+    expect(await accepted).toBe(false);
+    expect(sends()).toHaveLength(attempts);
+    expect(userLines(made.controller)).toEqual([]);
+    expect(made.controller.composerController.text).toBe('你好');
+    expect([made.toasts, made.controller.streamStatusText, made.controller.isModelSwitchLocked]).toEqual([
+      toasts,
+      '',
+      false,
+    ]);
+  });
+
+  it('keeps nothing locked when the whole turn streamed before the answer', async () => {
+    const { controller } = await playing();
+    await mode({ mode: 'turnDoneBeforeAnswer', frameIntervalMs: 0 });
+    const accepted = controller.sendMessage('你好');
+    await played(() => expect(sends()[0]?.status).toBe(200));
+    expect(await accepted).toBe(true);
+    expect([controller.isSending, controller.isWaitingForReply, controller.isModelSwitchLocked]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(userLines(controller).map((line) => line.content)).toEqual(['你好']);
+  });
+
+  it('on stop shows the text received so far at once and leaves the page free to send', async () => {
+    const { controller } = await playing();
+    await mode({ mode: 'normal', frameIntervalMs: 200 });
+    expect(await controller.sendMessage('你好')).toBe(true);
+    await played(() => expect(controller.isStreamingMessage).toBe(true));
+    // The turn's narration, after the session's opening one.
+    const narration = () => controller.messages.findLast((message) => message.speakerType === 'NARRATOR');
+    expect(narration()?.displayContent.endsWith('的故事还在继续。')).toBe(false);
+    controller.stopCurrentResponse();
+    expect(narration()?.displayContent.endsWith('的故事还在继续。')).toBe(true);
+    expect([controller.isSending, controller.isStreamingMessage, controller.isModelSwitchLocked]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // The rest of the turn is still shown, and its end event finds nothing running.
+    await played(() =>
+      expect(controller.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(0),
+    );
+    await played(() => expect(controller.isStreamingMessage).toBe(false));
+    expect(controller.isSending).toBe(false);
+  });
+
+  it('on stop while a resend waits takes the line back and sends nothing more', async () => {
+    const { controller } = await playing();
+    await mode({ mode: 'organising', times: 3 });
+    controller.composerController.setText('你好');
+    const accepted = controller.sendMessage();
+    await answered(() => expect(controller.streamStatusText).toBe(scriptResendNoticeText));
+    controller.stopCurrentResponse();
+    expect(await accepted).toBe(false);
+    expect([userLines(controller), controller.composerController.text, controller.isSending]).toEqual([
+      [],
+      '你好',
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(scriptResendDelayMs * 3);
+    expect(sends()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'accepted', entry: { mode: 'normal', frameIntervalMs: 0 }, accepted: true, lines: ['你好'] },
+    { name: 'organised', entry: { mode: 'organising' }, accepted: false, lines: [] },
+  ])('after a stop, a late $name answer holds no turn and sends nothing again', async ({ entry, accepted, lines }) => {
+    const { controller } = await playing();
+    await mode(entry);
+    suite.standin.state.faults.add({ path: sendPath, delayMs: 1000 });
+    const answer = controller.sendMessage('你好');
+    await answered(() => expect(sends()).toHaveLength(1));
+    controller.stopCurrentResponse();
+    expect(controller.isSending).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await answer).toBe(accepted);
+    expect(controller.isModelSwitchLocked).toBe(false);
+    await vi.advanceTimersByTimeAsync(scriptResendDelayMs * 2);
+    expect(sends()).toHaveLength(1);
+    await played(() => expect(userLines(controller).map((line) => line.content)).toEqual(lines));
+  });
+});

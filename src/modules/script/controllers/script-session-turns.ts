@@ -1,0 +1,255 @@
+import { tr } from '@/core/i18n/tr';
+import { chatLocalClock } from '@/core/utils/chat-local-clock';
+import { LoadCounter } from '@/core/utils/load-counter';
+import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import type { TextFieldController } from '@/core/widgets/text-field-controller';
+import { log } from '@/platform/log';
+import { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
+import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
+import type { ScriptSessionSendResultModel } from '@/modules/script/models/script-session-send-result-model';
+
+/** How long a line refused while the story is being organised waits before it is sent again. */
+export const scriptResendDelayMs = 1200;
+/** The last attempt number; a line is sent at most six times. */
+export const scriptLastSendAttempt = 5;
+/** The server's answers while it organises the story; the line is sent again. */
+export const scriptOrganisingTexts: readonly string[] = [
+  '当前剧情正在整理，请稍候再试',
+  'The story is being organized',
+];
+export const scriptResendNoticeText = '剧情整理中，稍后自动重试…';
+export const scriptSendFailedText = '消息发送失败，请重试';
+
+const localRequestPrefix = 'local-';
+
+/** The page fields sending reads. */
+export interface ScriptSessionTurnsPage {
+  readonly isClosed: boolean;
+  readonly session: ScriptSessionModel | null;
+  readonly isSending: boolean;
+  readonly messages: readonly ScriptSessionMessageModel[];
+  readonly composerController: TextFieldController;
+}
+
+/** The turn flags sending sets. */
+export interface ScriptTurnFlags {
+  readonly isSending?: boolean;
+  readonly isWaitingForReply?: boolean;
+  readonly streamStatusText?: string;
+}
+
+/** What sending needs of the controller. */
+export interface ScriptSessionTurnsHost {
+  readonly page: ScriptSessionTurnsPage;
+  readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
+  /** Opens the session stream unless it is open. */
+  openStream(): void;
+  sendSessionMessage(message: string, sessionId: string): Promise<ScriptSessionSendResultModel>;
+  extractErrorMessage(error: unknown): string;
+  setFlags(flags: ScriptTurnFlags): void;
+  /** Upserts a user line into the list. */
+  upsertMessage(message: ScriptSessionMessageModel): void;
+  /** Assigns a changed list, deduplicated and sorted. */
+  showMessages(messages: readonly ScriptSessionMessageModel[]): void;
+  /** Ends the running turn on the device (the controller's turn completion). */
+  completeTurn(refreshState: boolean): void;
+  /** Shows every queued reveal target at once. */
+  flushReveal(): void;
+  /** Stops the speech of the running turn. */
+  stopSpeech(): void;
+  toast(text: string): void;
+}
+
+/** One line on its way: its text, where it came from, and how its fate is told to the sender. */
+interface PendingSend {
+  readonly token: number;
+  readonly text: string;
+  readonly fromComposer: boolean;
+  readonly requestId: string;
+  readonly settle: (accepted: boolean) => void;
+}
+
+/**
+ * Sending the player's lines and following each turn: the line shows at once as an optimistic
+ * message, the stream is opened before the request, a line refused while the story is being
+ * organised is sent again (attempts 0 to 5, 1.2 s apart), and the server's turn number is held
+ * until the stream ends the turn. Every send holds a token that the turn's completion closes, so
+ * a late answer of a closed send only promotes its line.
+ */
+export class ScriptSessionTurns {
+  private readonly sends = new LoadCounter();
+  private turnNo = 0;
+  private pending: PendingSend | null = null;
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly host: ScriptSessionTurnsHost) {}
+
+  /** The turn number the server gave the running turn; 0 when none. */
+  get activeTurnNo(): number {
+    return this.turnNo;
+  }
+
+  /**
+   * Sends `text`, or without it the composer's text. Answers whether the line was accepted, once
+   * that is known (after its resends); a blank line or one sent while a turn runs answers false.
+   */
+  sendMessage(text?: string): Promise<boolean> {
+    const page = this.host.page;
+    const line = (text ?? page.composerController.text).trim();
+    if (!line || page.isSending || !page.session || page.isClosed) return Promise.resolve(false);
+    return new Promise<boolean>((settle) => {
+      const send: PendingSend = {
+        token: this.sends.next(),
+        text: line,
+        fromComposer: text === undefined,
+        requestId: this.newRequestId(),
+        settle,
+      };
+      this.pending = send;
+      this.host.setFlags({ isSending: true, isWaitingForReply: true, streamStatusText: '' });
+      this.host.upsertMessage(this.optimisticMessage(send));
+      if (send.fromComposer && page.composerController.text.trim() === line) page.composerController.clear();
+      void this.attempt(send, 0);
+    });
+  }
+
+  /** "local-" and the device clock in microseconds; the clock never repeats a reading. */
+  private newRequestId(): string {
+    return `${localRequestPrefix}${chatLocalClock(this.host.clock)}`;
+  }
+
+  private optimisticMessage(send: PendingSend): ScriptSessionMessageModel {
+    const session = this.host.page.session;
+    return new ScriptSessionMessageModel({
+      id: '',
+      sessionId: session?.sessionId ?? '',
+      requestId: send.requestId,
+      role: 'USER',
+      speakerType: 'USER',
+      sessionActorId: session?.selectedScriptActorId ?? '',
+      speakerName: session?.selectedScriptActorName ?? '',
+      speakerAvatar: '',
+      content: send.text,
+      segments: [],
+      createTime: new Date(),
+    });
+  }
+
+  private async attempt(send: PendingSend, attemptNo: number): Promise<void> {
+    const session = this.host.page.session;
+    if (!session || this.host.page.isClosed) {
+      this.finishSend(send, false);
+      return;
+    }
+    let result: ScriptSessionSendResultModel;
+    try {
+      this.host.openStream();
+      this.cancelResend();
+      result = await this.host.sendSessionMessage(send.text, session.sessionId);
+    } catch (error) {
+      this.handleFailure(send, attemptNo, error);
+      return;
+    }
+    if (this.host.page.isClosed) return send.settle(result.accepted);
+    const isOpen = this.sends.isCurrent(send.token);
+    if (result.accepted) {
+      // A turn already ended (by its end event, or a stop) keeps no lock; the line is still the server's.
+      if (isOpen) this.turnNo = result.turnNo;
+      this.promote(send.requestId, result.userMessageId);
+      this.finishSend(send, true);
+      return;
+    }
+    this.takeBack(send);
+    if (isOpen) this.host.completeTurn(false);
+    this.finishSend(send, false);
+  }
+
+  private handleFailure(send: PendingSend, attemptNo: number, error: unknown): void {
+    if (this.host.page.isClosed) return send.settle(false);
+    const isOpen = this.sends.isCurrent(send.token);
+    const message = this.host.extractErrorMessage(error);
+    const organising = scriptOrganisingTexts.some((text) => message.includes(text));
+    if (isOpen && organising && attemptNo < scriptLastSendAttempt) {
+      this.host.setFlags({ streamStatusText: tr(scriptResendNoticeText) });
+      this.resendTimer = setTimeout(() => {
+        this.resendTimer = null;
+        void this.attempt(send, attemptNo + 1);
+      }, scriptResendDelayMs);
+      return;
+    }
+    log('script-session', `sending a line failed (attempt ${attemptNo}):`, message);
+    this.takeBack(send);
+    if (isOpen) {
+      this.host.completeTurn(false);
+      this.host.toast(tr(scriptSendFailedText));
+    }
+    this.finishSend(send, false);
+  }
+
+  /** The optimistic line gets the server's id; it stays optimistic until the server's copy replaces it. */
+  private promote(requestId: string, userMessageId: string): void {
+    const id = userMessageId.trim();
+    if (!id) return;
+    const messages = this.host.page.messages;
+    const index = messages.findIndex((message) => message.requestId === requestId);
+    if (index < 0) return;
+    const next = [...messages];
+    next[index] = new ScriptSessionMessageModel({ ...messages[index], id });
+    this.host.showMessages(next);
+  }
+
+  /** The line was not sent: it leaves the list and goes back into an empty composer it came from. */
+  private takeBack(send: PendingSend): void {
+    const messages = this.host.page.messages;
+    if (messages.some((message) => message.requestId === send.requestId)) {
+      this.host.showMessages(messages.filter((message) => message.requestId !== send.requestId));
+    }
+    const composer = this.host.page.composerController;
+    if (send.fromComposer && !composer.text.trim()) composer.setText(send.text);
+  }
+
+  private finishSend(send: PendingSend, accepted: boolean): void {
+    if (this.pending === send) this.pending = null;
+    send.settle(accepted);
+  }
+
+  /**
+   * The user's stop, only while a line is out: every received text shows at once, the speech
+   * stops and the turn ends on the device; the server is not told.
+   */
+  stop(): void {
+    if (!this.host.page.isSending) return;
+    this.host.flushReveal();
+    this.host.stopSpeech();
+    this.host.completeTurn(false);
+  }
+
+  /**
+   * Part of the turn's completion: the running send is closed and the turn number cleared. A line
+   * still waiting for its resend was never taken, so it is taken back rather than left as sent.
+   */
+  completeTurn(): void {
+    const unsent = this.resendTimer !== null ? this.pending : null;
+    this.cancelResend();
+    this.sends.invalidate();
+    this.turnNo = 0;
+    if (unsent) {
+      this.takeBack(unsent);
+      this.finishSend(unsent, false);
+    }
+  }
+
+  private cancelResend(): void {
+    if (this.resendTimer !== null) clearTimeout(this.resendTimer);
+    this.resendTimer = null;
+  }
+
+  /** The closing or a replaced session: no resend runs and no answer acts. */
+  clear(): void {
+    this.cancelResend();
+    this.sends.invalidate();
+    this.turnNo = 0;
+    this.pending?.settle(false);
+    this.pending = null;
+  }
+}
