@@ -19,6 +19,7 @@ import { accessLogLine } from './lib/request-log.ts';
 import { StandinState } from './lib/state.ts';
 import { demoUserId } from './fixtures/users.ts';
 import type { AreaOptions } from './routes/area.ts';
+import { appUpgradeRoutes } from './routes/app-upgrade.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockListRoutes } from './routes/block-list.ts';
 import { characterAuthoringRoutes } from './routes/character-authoring.ts';
@@ -35,6 +36,7 @@ import { htmlRoutes } from './routes/html.ts';
 import { messagesRoutes } from './routes/messages.ts';
 import { notificationInboxRoutes } from './routes/notification-inbox.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { pushAndEventRoutes } from './routes/push-and-events.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { scriptRoutes } from './routes/scripts.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -69,7 +71,7 @@ const appHeaders = [
 ];
 
 /** Paths that never fall back to the app's index page. */
-const nonAppPrefixes = ['/api', '/tts', '/html', '/static', '/upload', '/__standin'];
+const nonAppPrefixes = ['/api', '/tts', '/html', '/static', '/upload', '/downloads', '/__standin'];
 const controlPrefix = '/__standin';
 
 export interface StandinOptions {
@@ -265,6 +267,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(searchRoutes, areaOptions);
   await app.register(scriptRoutes, areaOptions);
   await app.register(speechRecognitionConfigRoutes, areaOptions);
+  await app.register(pushAndEventRoutes, areaOptions);
+  await app.register(appUpgradeRoutes, areaOptions);
   await app.register(controlRoutes, areaOptions);
 
   if (staticDir !== null) {

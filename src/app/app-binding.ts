@@ -15,7 +15,10 @@ import { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider
 import { AppPermissionPurposeGuard } from '@/core/permissions/app-permission-purpose-guard';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { defaultPermissionGuardDependencies } from '@/core/permissions/permission-guard-dependencies';
-import { browserNotificationPermission, PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
+import { PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
+import { PushRepository } from '@/core/push/push-repository';
+import { ClientEventTrackingService } from '@/core/marketing/client-event-tracking-service';
+import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppAudioContext } from '@/core/speech/playback/app-audio-context';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { createUuidV4 } from '@/platform/uuid-v4';
@@ -55,7 +58,7 @@ export class AppBinding {
         preferences: () => platform().preferences,
         packageInfo: () => platform().packageInfo,
         device: () => platform().device,
-        notificationPermission: browserNotificationPermission,
+        notificationPermission: () => platform().pushSdk.permissionState(),
       }),
       permanent,
     );
@@ -82,10 +85,24 @@ export class AppBinding {
       }),
       permanent,
     );
+    registry.put(PushRepository, new PushRepository(client), permanent);
+    // The app's one microsecond clock; client events take their foreground start from it.
+    const clock = registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
+    const clientEvents = registry.put(
+      ClientEventTrackingService,
+      new ClientEventTrackingService(client, session, {
+        preferences: () => platform().preferences,
+        packageInfo: () => platform().packageInfo,
+        lifecycle: () => platform().lifecycle,
+        clock,
+      }),
+      permanent,
+    );
+    clientEvents.start();
+    void clientEvents.flush();
     const minorModeRepository = registry.put(MinorModeRepository, new MinorModeRepository(client), permanent);
     registry.put(MinorModeService, new MinorModeService(minorModeRepository, { session }), permanent);
     registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
-    registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
     registry.put(AppAudioContext, new AppAudioContext(), permanent);
     registry.put(AppPhotoPermissionGuard, new AppPhotoPermissionGuard(defaultPermissionGuardDependencies()), permanent);
     registry.put(
@@ -93,6 +110,10 @@ export class AppBinding {
       new AppPermissionPurposeGuard(defaultPermissionGuardDependencies()),
       permanent,
     );
+    registry.put(UmengAnalytics, new UmengAnalytics(), permanent);
+    // The push service is made after the rows above, in its own chunk: its callers are the launch
+    // steps after consent (which wait for it) and routes that load as chunks.
+    registry.defer(() => import('./register-push-service').then((m) => m.registerPushService(navigator)));
     // The feature modules' services load with the first route drawn from a chunk ("/main"), not in the first bundle.
     registry.defer(() => import('./register-feature-services').then((m) => m.registerFeatureServices(client, headers)));
   }

@@ -4,6 +4,10 @@ import { useEffect, useState } from 'react';
 import { AppBinding } from '@/app/app-binding';
 import { AppPages } from '@/app/routes/app-pages';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import {
+  AppUpgradeDownloadOverlayController,
+  AppUpgradeDownloadOverlayHost,
+} from '@/core/app-upgrade/app-upgrade-download-overlay';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { AppNavigator } from '@/core/navigation/app-navigator';
@@ -43,6 +47,7 @@ function createAppNavigator({ session, languageService }: KestravAppProps): AppN
 /** The root view: theme, texts, the frame, the global overlay and the page stack. */
 export const KestravApp = observer(function KestravApp(props: KestravAppProps) {
   const [navigator] = useState(() => createAppNavigator(props));
+  const [upgradeOverlay] = useState(() => new AppUpgradeDownloadOverlayController());
   const locale = props.languageService.currentLocale;
 
   useEffect(() => {
@@ -73,7 +78,9 @@ export const KestravApp = observer(function KestravApp(props: KestravAppProps) {
   return (
     <div className={styles.root}>
       <AppWebFrame>
-        <NavigatorView navigator={navigator} />
+        <AppUpgradeDownloadOverlayHost controller={upgradeOverlay}>
+          <NavigatorView navigator={navigator} />
+        </AppUpgradeDownloadOverlayHost>
         <AppOverlayView />
       </AppWebFrame>
     </div>

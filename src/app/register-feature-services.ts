@@ -1,3 +1,7 @@
+import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { AppReviewService } from '@/core/app-review/app-review-service';
+import { AppUpgradeRepository } from '@/core/app-upgrade/app-upgrade-repository';
+import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
@@ -5,6 +9,7 @@ import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import type { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
+import { platform } from '@/platform/platform';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
@@ -25,6 +30,22 @@ import { UserReportRepository } from '@/modules/report/repositories/user-report-
  */
 export function registerFeatureServices(client: ApiClient, headers: LoginLogHeaderProvider): void {
   const permanent = { permanent: true };
+  // Updates and the store review: only the shell and the profile pages call them, and their
+  // dialogs and download code stay out of the first bundle.
+  const upgradeRepository = registry.put(AppUpgradeRepository, new AppUpgradeRepository(client), permanent);
+  const appUpgrade = registry.put(
+    AppUpgradeService,
+    new AppUpgradeService(upgradeRepository, { preferences: () => platform().preferences }),
+    permanent,
+  );
+  registry.put(MainShellNeighbours.appUpgrade, appUpgrade, permanent);
+  registry.put(
+    AppReviewService,
+    new AppReviewService({
+      logEvent: (name, properties) => registry.tryFind(UmengAnalytics)?.logEvent(name, properties),
+    }),
+    permanent,
+  );
   registry.put(AuthRepository, new AuthRepository(client, headers), permanent);
   registry.put(CharacterRepository, new CharacterRepository(client), permanent);
   // Listens from here on; the main shell finds it under its neighbour token to release a held launch.

@@ -4,11 +4,15 @@
  * point picks one set at start (`installPlatform`); modules only ever call `platform()`.
  */
 
+import type { AnalyticsSdk } from './analytics-sdk';
+import type { AppUpdateFacility } from './app-update-facility';
 import type { AskSpeechChannel } from './ask-speech-channel';
 import type { AudioRouteChannel } from './audio-route-channel';
 import type { AudioUrlPlayerFactory } from './audio-url-player';
 import type { CallSystemUiChannel } from './call-system-ui-channel';
 import type { PlatformSpeechRecognitionEngine } from './platform-speech-recognition-engine';
+import type { PushSdk } from './push-sdk';
+import type { StoreReview } from './store-review';
 import type { WechatOpenSdkFactory } from './wechat-open-sdk';
 
 /** Key-value preferences with an in-memory copy, so flags are read synchronously. */
@@ -131,6 +135,14 @@ export interface Platform {
   readonly audioRoute: AudioRouteChannel;
   /** The call screen's immersive mode ("com.pelda.kestrav/call_system_ui"). */
   readonly callSystemUi: CallSystemUiChannel;
+  /** The push SDK (privacy switch, set-up, registration id, permission, events). */
+  readonly pushSdk: PushSdk;
+  /** The analytics SDK (manual page collection and custom events). */
+  readonly analyticsSdk: AnalyticsSdk;
+  /** The update facility ("com.pelda.kestrav/app_update") and its temporary files. */
+  readonly appUpdate: AppUpdateFacility;
+  /** The install source and the store pages a rating opens. */
+  readonly storeReview: StoreReview;
 }
 
 let installed: Platform | null = null;

@@ -1,5 +1,6 @@
 import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AuthSession } from '@/core/auth/auth-session';
+import type { AppPushService } from '@/core/push/app-push-service';
 import { InjectionToken, registry } from '@/core/di/registry';
 import type { LaunchDependencies } from '@/core/launch/launch-start-sequence';
 import { AppNavigator } from '@/core/navigation/app-navigator';
@@ -9,6 +10,12 @@ import { buildLaunchDependencies } from './launch-dependencies';
 /** What the launch page's start sequence works with. */
 export const launchDependencies = new InjectionToken<LaunchDependencies>('LaunchDependencies');
 
+async function deferredPush(): Promise<AppPushService | undefined> {
+  await registry.loadDeferred();
+  const { AppPushService } = await import('@/core/push/app-push-service');
+  return registry.tryFind(AppPushService);
+}
+
 /** The binding of "/launch": wires the start sequence to the app-wide services. */
 export class LaunchBinding implements Binding {
   dependencies(): void {
@@ -17,6 +24,11 @@ export class LaunchBinding implements Binding {
         registry.find(AppNavigator),
         registry.find(AuthSession),
         registry.tryFind(UmengAnalytics),
+        // The push service arrives with the deferred registrations; the steps after consent wait for it.
+        {
+          initializeAfterConsent: async () => (await deferredPush())?.initializeAfterConsent(),
+          reportAppOpen: async () => (await deferredPush())?.reportAppOpen(),
+        },
       ),
     );
   }

@@ -15,6 +15,7 @@ export function buildLaunchDependencies(
   navigator: AppNavigator,
   session: AuthSession,
   analytics: UmengAnalytics | undefined,
+  push: LaunchDependencies['push'],
 ): LaunchDependencies {
   return {
     consent: PrivacyConsentStorage,
@@ -37,8 +38,8 @@ export function buildLaunchDependencies(
     isSignedIn: () => session.isLoggedIn,
     accessToken: () => session.token?.accessToken ?? '',
     replaceWithMain: () => void navigator.offAllNamed('/main'),
-    analytics:
-      analytics && 'initializeAfterConsent' in analytics ? (analytics as LaunchDependencies['analytics']) : undefined,
+    analytics,
+    push,
     ...minorModeLaunchHooks(),
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Registry, registry } from '@/core/di/registry';
-import { ClientEventTrackingService, UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { ClientEventTrackingService } from '@/core/marketing/client-event-tracking-service';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppRouteObserver, canonicalRouteName } from '@/core/navigation/app-route-observer';
@@ -47,21 +48,21 @@ class FakeAnalytics extends UmengAnalytics {
   shown: string[] = [];
   ended = 0;
   tab: string | null = null;
-  showPage(name: string): void {
+  override showPage(name: string): void {
     // The SDK ignores a repeat of the active page.
     if (this.shown[this.shown.length - 1] !== name) this.shown.push(name);
   }
-  endActivePage(): void {
+  override endActivePage(): void {
     this.ended += 1;
   }
-  get currentMainTabPageName(): string | null {
+  override get currentMainTabPageName(): string | null {
     return this.tab;
   }
 }
 
 class FakeClientEvents extends ClientEventTrackingService {
   calls = 0;
-  reportAppOpenIfReady(): void {
+  override reportAppOpenIfReady(): void {
     this.calls += 1;
   }
 }
@@ -71,7 +72,7 @@ describe('AppRouteObserver', () => {
 
   function setup() {
     const analytics = registry.put(UmengAnalytics, new FakeAnalytics(), { permanent: true }) as FakeAnalytics;
-    const events = registry.put(ClientEventTrackingService, new FakeClientEvents(), {
+    const events = registry.put(ClientEventTrackingService, new FakeClientEvents({} as never, {} as never), {
       permanent: true,
     }) as FakeClientEvents;
     const navigator = new AppNavigator(new Registry());

@@ -1,4 +1,4 @@
-import { pageOrigin } from './app-settings';
+import { appSettings, pageOrigin } from './app-settings';
 
 /** Deployment settings of this distribution, read once from the build's environment. */
 function setting(name: string, fallback: string): string {
@@ -34,6 +34,35 @@ export const AppDistributionConfig = {
   /** The universal link WeChat returns through: the web host followed by "/wechat/". */
   get wechatUniversalLink(): string {
     return `${AppDistributionConfig.webHost}/wechat/`;
+  },
+  /** The push SDK's application key (a setting; none by default). */
+  get pushAppKey(): string {
+    return setting('VITE_KESTRAV_PUSH_APP_KEY', '');
+  },
+  /** The push SDK's channel (a setting). */
+  get pushChannel(): string {
+    return setting('VITE_KESTRAV_PUSH_CHANNEL', 'developer-default');
+  },
+  /** The analytics SDK's Android and iOS application keys (settings; none by default). */
+  get analyticsAndroidAppKey(): string {
+    return setting('VITE_KESTRAV_ANALYTICS_ANDROID_APP_KEY', '');
+  },
+  get analyticsIosAppKey(): string {
+    return setting('VITE_KESTRAV_ANALYTICS_IOS_APP_KEY', '');
+  },
+  /** The analytics SDK's channel (a setting). */
+  get analyticsChannel(): string {
+    return setting('VITE_KESTRAV_ANALYTICS_CHANNEL', 'china');
+  },
+  /**
+   * Hosts update packages download from: host names separated by commas (a setting; the server
+   * root's host by default).
+   */
+  get updateDownloadHosts(): string[] {
+    return setting('VITE_KESTRAV_UPDATE_HOSTS', new URL(appSettings.serverRoot).hostname)
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== '');
   },
   clientTypeFor(platformName: string): string {
     return platformName === 'android' ? 'android_cn' : platformName;

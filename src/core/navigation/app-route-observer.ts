@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { registry } from '@/core/di/registry';
-import { ClientEventTrackingService, UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { ClientEventTrackingService } from '@/core/marketing/client-event-tracking-service';
 import type { AppNavigator, NavigatorObserver, RouteEntry } from './app-navigator';
 import { useRouteEntry } from './navigator-context';
 import type { RouteAware } from './route-types';

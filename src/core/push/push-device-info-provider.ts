@@ -1,5 +1,6 @@
 import type { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
 import type { DeviceInfoProvider, DeviceInfoSnapshot, PackageInfoProvider, PreferenceStore } from '@/platform/platform';
+import type { PushPermissionState } from '@/platform/push-sdk';
 
 const AppPushPermissionStatus = {
   unknown: 'UNKNOWN',
@@ -9,8 +10,8 @@ const AppPushPermissionStatus = {
 } as const;
 type AppPushPermissionStatus = (typeof AppPushPermissionStatus)[keyof typeof AppPushPermissionStatus];
 
-/** What the system answers about the notification permission. */
-export type NotificationPermissionState = 'granted' | 'provisional' | 'denied' | 'notDetermined';
+/** What the system answers about the notification permission (the push SDK asks it). */
+export type NotificationPermissionState = PushPermissionState;
 
 /** The facts about this installation that the push server and the request headers need. */
 export interface PushDeviceSnapshot {
@@ -41,17 +42,6 @@ export function localeText(tag: string): string {
   } catch {
     return '';
   }
-}
-
-/**
- * The notification permission as the browser reports it; the native shell answers
- * through its own reader.
- */
-export async function browserNotificationPermission(): Promise<NotificationPermissionState> {
-  const permission = typeof Notification === 'undefined' ? 'default' : Notification.permission;
-  if (permission === 'granted') return 'granted';
-  if (permission === 'denied') return 'denied';
-  return 'notDetermined';
 }
 
 export interface PushDeviceInfoSources {

@@ -18,13 +18,17 @@ import type {
   UrlLauncher,
 } from '@/platform/platform';
 import { writePreferenceValue } from '@/platform/preference-value';
+import { SimulatedAnalyticsSdk } from './simulated-analytics-sdk';
+import { SimulatedAppUpdateChannel } from './simulated-app-update-channel';
 import { SimulatedAskSpeechChannel } from './simulated-ask-speech-channel';
 import { SimulatedAudioRouteChannel } from './simulated-audio-route-channel';
 import { SimulatedAudioUrlPlayers } from './simulated-audio-url-player';
 import { SimulatedCallSystemUiChannel } from './simulated-call-system-ui-channel';
+import { SimulatedPushSdk } from './simulated-push-sdk';
 import type { SimulatedPlatform, SimulatedPlatformControl, SimulatedPlatformSeed } from './simulated-platform-control';
 import { decodeBase64, encodeBase64, SimulatedSessionState } from './simulated-session-state';
 import { SimulatedSpeechRecognitionEngine } from './simulated-speech-recognition-engine';
+import { SimulatedStoreReview } from './simulated-store-review';
 import { SimulatedWechatOpenSdk } from './simulated-wechat-open-sdk';
 
 export const simulatedDeviceDefaults: Readonly<DeviceInfoSnapshot> = {
@@ -167,6 +171,10 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
   const wechat = new SimulatedWechatOpenSdk(storage, seed.wechatLaunchExtInfo);
   const audioRoute = new SimulatedAudioRouteChannel();
   const callSystemUi = new SimulatedCallSystemUiChannel();
+  const pushSdk = new SimulatedPushSdk();
+  const analyticsSdk = new SimulatedAnalyticsSdk();
+  const appUpdate = new SimulatedAppUpdateChannel();
+  const storeReview = new SimulatedStoreReview(storage);
 
   const control: SimulatedPlatformControl = {
     setLifecycleState: (next) => {
@@ -205,6 +213,10 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     wechat: () => wechat,
     audioRoute: () => audioRoute,
     callSystemUi: () => callSystemUi,
+    push: () => pushSdk,
+    analytics: () => analyticsSdk,
+    appUpdate: () => appUpdate,
+    storeReview: () => storeReview,
   };
 
   return {
@@ -225,6 +237,10 @@ export function createSimulatedPlatform(seed: SimulatedPlatformSeed = {}): Simul
     wechat,
     audioRoute,
     callSystemUi,
+    pushSdk,
+    analyticsSdk,
+    appUpdate,
+    storeReview,
     control,
   };
 }

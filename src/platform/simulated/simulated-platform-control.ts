@@ -6,11 +6,15 @@ import type {
   SystemShareRequest,
 } from '@/platform/platform';
 import type { PreferenceValue } from '@/platform/preference-value';
+import type { SimulatedAnalyticsControl } from './simulated-analytics-sdk';
+import type { SimulatedAppUpdateControl } from './simulated-app-update-channel';
 import type { SimulatedAskSpeechControl } from './simulated-ask-speech-channel';
 import type { SimulatedAudioRouteControl } from './simulated-audio-route-channel';
 import type { SimulatedAudioUrlPlayerControl } from './simulated-audio-url-player';
 import type { SimulatedCallSystemUiControl } from './simulated-call-system-ui-channel';
+import type { SimulatedPushControl } from './simulated-push-sdk';
 import type { SimulatedSpeechEngineControl } from './simulated-speech-recognition-engine';
+import type { SimulatedStoreReviewControl } from './simulated-store-review';
 import type { SimulatedWechatControl } from './simulated-wechat-open-sdk';
 
 export interface SimulatedPlatformSeed {
@@ -76,6 +80,14 @@ export interface SimulatedPlatformControl {
   audioRoute(): SimulatedAudioRouteControl;
   /** The call screen's immersive mode. */
   callSystemUi(): SimulatedCallSystemUiControl;
+  /** The push SDK: connection, notifications delivered and tapped, the permission. */
+  push(): SimulatedPushControl;
+  /** The analytics SDK's calls. */
+  analytics(): SimulatedAnalyticsControl;
+  /** The update channel: scripted native answers, downloaded files, installer hand-offs. */
+  appUpdate(): SimulatedAppUpdateControl;
+  /** The install source and store pages. */
+  storeReview(): SimulatedStoreReviewControl;
 }
 
 export interface SimulatedPlatform extends Platform {

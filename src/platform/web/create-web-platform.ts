@@ -6,6 +6,8 @@ import { CapacitorPreferenceBackend } from './capacitor-preference-backend';
 import { KestravSecureStore } from './kestrav-secure-store-plugin';
 import { PluginAskSpeechChannel } from './plugin-ask-speech-channel';
 import { PluginSecureStore } from './plugin-secure-store';
+import { WebAnalyticsSdk } from './web-analytics-sdk';
+import { WebAppUpdateChannel } from './web-app-update-channel';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppShell } from './web-app-shell';
 import { WebAudioRouteChannel } from './web-audio-route-channel';
@@ -16,6 +18,8 @@ import { WebCryptoSecureStore } from './web-crypto-secure-store';
 import { WebDeviceInfoProvider } from './web-device-info';
 import { WebKeyboardInsets } from './web-keyboard-insets';
 import { WebPackageInfoProvider } from './web-package-info';
+import { WebPushSdk } from './web-push-sdk';
+import { WebStoreReview } from './web-store-review';
 import { WebSystemShare } from './web-system-share';
 import { WebSpeechRecognitionEngine } from './web-speech-recognition-engine';
 import { WebUrlLauncher } from './web-url-launcher';
@@ -46,5 +50,11 @@ export function createWebPlatform(): Platform {
     // No native route or system-bar plugin exists yet: the web sides serve Android too.
     audioRoute: new WebAudioRouteChannel(),
     callSystemUi: new WebCallSystemUiChannel(),
+    // The push and analytics SDKs' native sides come with the Android build; until then the web sides serve.
+    pushSdk: new WebPushSdk(),
+    analyticsSdk: new WebAnalyticsSdk(),
+    // The update plugin's and the install source's native sides come with the Android build.
+    appUpdate: new WebAppUpdateChannel(),
+    storeReview: new WebStoreReview(),
   };
 }

@@ -28,18 +28,18 @@ import { HomeCreateBinding } from '@/modules/create';
 class RecordingAnalytics extends UmengAnalytics {
   readonly pages: string[] = [];
   private active: string | null = null;
-  showPage(name: string): void {
+  override showPage(name: string): void {
     if (name === this.active) return;
     this.active = name;
     this.pages.push(name);
   }
-  showMainTab(tab: string): void {
+  override showMainTab(tab: string): void {
     this.showPage(`/main/${tab}`);
   }
-  endActivePage(): void {
+  override endActivePage(): void {
     this.active = null;
   }
-  get currentMainTabPageName(): string | null {
+  override get currentMainTabPageName(): string | null {
     return this.active;
   }
 }

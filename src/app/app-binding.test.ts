@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import { AuthSession } from '@/core/auth/auth-session';
+import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { ClientEventTrackingService } from '@/core/marketing/client-event-tracking-service';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import { AppPushService } from '@/core/push/app-push-service';
+import { MessagesNeighbours } from '@/core/push/messages-neighbours';
+import { PushRepository } from '@/core/push/push-repository';
+import { installPlatform } from '@/platform/platform';
+import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
+import { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';
+import { flushMicrotasks } from '@/testing/async';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
+import { AppBinding } from './app-binding';
+
+describe('AppBinding push, analytics and growth services', () => {
+  afterEach(() => registry.reset());
+
+  async function bind() {
+    const simulated = createSimulatedPlatform({ storage: null });
+    installPlatform(simulated);
+    await simulated.preferences.load();
+    const store = new MemorySecureStore();
+    const session = new AuthSession(() => store);
+    new AppBinding(session, new AppLanguageService(), new AppNavigator()).dependencies();
+    await registry.loadDeferred();
+    return { simulated, session };
+  }
+
+  it('registers one push service under its class and every caller token, and touches no SDK before consent', async () => {
+    const { simulated, session } = await bind();
+    const push = registry.find(AppPushService);
+    expect(registry.find(AuthNeighbours.appPush)).toBe(push);
+    expect(registry.find(MainShellNeighbours.appPush)).toBe(push);
+    expect(registry.find(MainShellNeighbours.appUpgrade)).toBe(registry.find(AppUpgradeService));
+    expect(registry.isRegistered(PushRepository)).toBe(true);
+    expect(registry.isRegistered(ClientEventTrackingService)).toBe(true);
+    expect(registry.isRegistered(UmengAnalytics)).toBe(true);
+
+    let heard = 0;
+    registry.find(MessagesNeighbours.notificationChanged).onNotificationChanged(() => (heard += 1));
+    await session.updateToken(new AuthTokenModel('token', 3600, 'Authorization'));
+    push.notifyInboxChanged();
+    expect(heard).toBe(1);
+
+    await flushMicrotasks(20);
+    expect(simulated.control.push().calls()).toEqual([]);
+    expect(simulated.control.analytics().calls()).toEqual([]);
+  });
+});

@@ -1,0 +1,305 @@
+import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
+import { tr } from '@/core/i18n/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { errorTypeName } from '@/core/utils/error-type-name';
+import { UpdateDownloadError } from '@/platform/app-update-facility';
+import { log } from '@/platform/log';
+import { platform, type PreferenceStore } from '@/platform/platform';
+import { apkFileName, isAllowedApkUrl, isAllowedExternalUpdateUrl, maxApkBytes } from './apk-download-policy';
+import type { AppUpgradePlatform } from './app-upgrade-platform';
+import type { AppUpgradeRepository } from './app-upgrade-repository';
+import {
+  parseLenientUri,
+  type AppInstallInfo,
+  type AppUpgradeDownloadConfig,
+  type AppUpgradeResponse,
+} from './app-upgrade-models';
+import { compareAppVersions } from './app-version-order';
+
+const tag = 'AppUpgrade';
+
+export const pendingApkKeys = {
+  path: 'app_upgrade_pending_apk_path',
+  version: 'app_upgrade_pending_apk_version',
+  autoRetryCount: 'app_upgrade_pending_apk_auto_retry_count',
+  sha256: 'app_upgrade_pending_apk_sha256',
+} as const;
+
+/** Opens a URL in an external application; answers false when refused. */
+export type AppUpgradeUrlLauncher = (url: string) => Promise<boolean>;
+
+export const defaultAppUpgradeUrlLauncher: AppUpgradeUrlLauncher = (url) => platform().urlLauncher.openExternal(url);
+
+/** What every executor of the run shares: one APK download at a time, and the trip to the install setting. */
+export class AppUpgradeExecutorState {
+  runningSideloadUpdate: Promise<boolean> | null = null;
+  awaitingInstallPermission = false;
+}
+
+export interface AppUpgradeExecutorDependencies {
+  readonly upgradePlatform: AppUpgradePlatform;
+  readonly repository: AppUpgradeRepository;
+  readonly state: AppUpgradeExecutorState;
+  readonly preferences?: () => PreferenceStore;
+  readonly urlLauncher?: AppUpgradeUrlLauncher;
+  readonly downloadHosts?: () => readonly string[];
+}
+
+interface ResumeOptions {
+  readonly limitAutoRetries: boolean;
+  readonly mayOpenSettings: boolean;
+  readonly attempt: boolean;
+}
+
+/** Carries out an update the way the install source allows, and finishes what an earlier one left. */
+export class AppUpgradeExecutor {
+  private readonly upgradePlatform: AppUpgradePlatform;
+  private readonly repository: AppUpgradeRepository;
+  private readonly state: AppUpgradeExecutorState;
+  private readonly preferences: () => PreferenceStore;
+  private readonly urlLauncher: AppUpgradeUrlLauncher;
+  private readonly downloadHosts: () => readonly string[];
+
+  constructor(dependencies: AppUpgradeExecutorDependencies) {
+    this.upgradePlatform = dependencies.upgradePlatform;
+    this.repository = dependencies.repository;
+    this.state = dependencies.state;
+    this.preferences = dependencies.preferences ?? (() => platform().preferences);
+    this.urlLauncher = dependencies.urlLauncher ?? defaultAppUpgradeUrlLauncher;
+    this.downloadHosts = dependencies.downloadHosts ?? (() => AppDistributionConfig.updateDownloadHosts);
+  }
+
+  /** True when the update was started or handed to the store, the installer or the browser. */
+  async performUpdate(
+    info: AppInstallInfo,
+    answer: AppUpgradeResponse,
+    options: { onDownloadProgress?: (fraction: number) => void } = {},
+  ): Promise<boolean> {
+    switch (info.channel) {
+      case 'play':
+        return this.startPlayUpdate(answer);
+      case 'sideload':
+        return this.performSideloadUpdate(answer, options.onDownloadProgress);
+      default:
+        return this.openExternal(answer.downloadUri);
+    }
+  }
+
+  /** True when a downloaded update is being dealt with and the caller is to skip its version check. */
+  async prepareForForeground(info: AppInstallInfo, coldStart: boolean, attemptAllowed: boolean): Promise<boolean> {
+    if (info.channel === 'play') {
+      try {
+        await this.upgradePlatform.completePlayFlexibleUpdateIfDownloaded();
+      } catch {
+        // Nothing waits on a finished flexible update; the next resume asks again.
+      }
+      return false;
+    }
+    if (info.channel !== 'sideload') return false;
+    if (this.state.runningSideloadUpdate) return true;
+    const awaiting = this.state.awaitingInstallPermission;
+    return this.resumePendingSideloadInstall(info, {
+      limitAutoRetries: coldStart && !awaiting,
+      mayOpenSettings: !awaiting,
+      attempt: attemptAllowed || awaiting,
+    });
+  }
+
+  private async startPlayUpdate(answer: AppUpgradeResponse): Promise<boolean> {
+    try {
+      const result = await this.upgradePlatform.startPlayUpdate(
+        answer.updateType === 'force' ? 'immediate' : 'flexible',
+      );
+      if (result === 'started' || result === 'completing') return true;
+    } catch (error) {
+      log(tag, `play update failed: ${errorTypeName(error)}`);
+    }
+    const fallback = answer.googlePlayUri ?? answer.downloadUri;
+    if (!fallback) {
+      AppOverlay.toast(tr('当前无法拉起更新，请稍后再试'));
+      return false;
+    }
+    return this.openExternal(fallback);
+  }
+
+  /** Only https addresses leave the app; anything else is as good as no address. */
+  private async openExternal(url: URL | null): Promise<boolean> {
+    if (!isAllowedExternalUpdateUrl(url)) {
+      AppOverlay.toast(tr('更新地址暂不可用，请稍后重试'));
+      return false;
+    }
+    let opened = false;
+    try {
+      opened = await this.urlLauncher(url.href);
+    } catch {
+      opened = false;
+    }
+    if (!opened) AppOverlay.toast(tr('更新页面打开失败，请稍后重试'));
+    return opened;
+  }
+
+  /** One download for the whole run: a later caller joins it (its own progress callback is not attached). */
+  private performSideloadUpdate(answer: AppUpgradeResponse, onProgress?: (fraction: number) => void): Promise<boolean> {
+    const running = this.state.runningSideloadUpdate;
+    if (running) return running;
+    const download = this.downloadAndInstallApk(answer, onProgress).finally(() => {
+      if (this.state.runningSideloadUpdate === download) this.state.runningSideloadUpdate = null;
+    });
+    this.state.runningSideloadUpdate = download;
+    return download;
+  }
+
+  private async downloadAndInstallApk(
+    answer: AppUpgradeResponse,
+    onProgress?: (fraction: number) => void,
+  ): Promise<boolean> {
+    let config: AppUpgradeDownloadConfig | null = null;
+    try {
+      config = await this.repository.getDownloadConfig();
+    } catch (error) {
+      log(tag, `download config unavailable: ${errorTypeName(error)}`);
+    }
+    const source = this.resolveSideloadSource(config, answer);
+    const version = (config && config.androidVersion.trim() ? config.androidVersion : answer.latestVersion).trim();
+    if (!source || !isAllowedApkUrl(source.url, this.downloadHosts())) {
+      if (source) log(tag, 'refused a package address outside the update hosts');
+      AppOverlay.toast(tr('更新地址暂不可用，请稍后重试'));
+      return false;
+    }
+    const files = this.upgradePlatform.files;
+    let filePath = '';
+    try {
+      const folder = `${await files.temporaryDirectory()}/app_updates`;
+      await files.createDirectory(folder);
+      filePath = `${folder}/${apkFileName(version)}`;
+      await files.download({
+        url: source.url.href,
+        filePath,
+        maxBytes: maxApkBytes,
+        onProgress: (received, total) => {
+          if (total > 0) onProgress?.(Math.min(1, Math.max(0, received / total)));
+        },
+      });
+      onProgress?.(1);
+      if (source.sha256 && (await files.sha256(filePath)) !== source.sha256) {
+        await this.deleteApkIfExists(filePath);
+        log(tag, 'downloaded package does not match its checksum');
+        AppOverlay.toast(tr('下载更新失败，请稍后重试'));
+        return false;
+      }
+      const preferences = this.preferences();
+      await preferences.setString(pendingApkKeys.path, filePath);
+      await preferences.setString(pendingApkKeys.version, version);
+      await preferences.setString(pendingApkKeys.autoRetryCount, '0');
+      if (source.sha256) await preferences.setString(pendingApkKeys.sha256, source.sha256);
+      else await preferences.remove(pendingApkKeys.sha256);
+      return await this.startPendingSideloadInstall(filePath);
+    } catch (error) {
+      // The type and status only: the address may carry a signed token.
+      const status = error instanceof UpdateDownloadError && error.status !== null ? ` ${error.status}` : '';
+      const failure = error instanceof UpdateDownloadError ? ` ${error.failure}` : '';
+      log(tag, `download failed: ${errorTypeName(error)}${failure}${status}`);
+      AppOverlay.toast(tr('下载更新失败，请稍后重试'));
+      return false;
+    }
+  }
+
+  /**
+   * The first non-empty of the configuration's APK address, the answer's download address and the
+   * configuration's download address, with the checksum of whoever gave it (else the other's).
+   */
+  private resolveSideloadSource(
+    config: AppUpgradeDownloadConfig | null,
+    answer: AppUpgradeResponse,
+  ): { url: URL; sha256: string } | null {
+    const candidates = [
+      { text: config?.androidApkUrl ?? '', sha256: config?.sha256 || answer.sha256 },
+      { text: answer.downloadUrl, sha256: answer.sha256 || config?.sha256 || '' },
+      { text: config?.androidDownloadUrl ?? '', sha256: config?.sha256 || answer.sha256 },
+    ];
+    const chosen = candidates.find((candidate) => candidate.text.trim() !== '');
+    const url = chosen ? parseLenientUri(chosen.text) : null;
+    return chosen && url ? { url, sha256: chosen.sha256 } : null;
+  }
+
+  /** Hands the pending file to the installer, after checking it still is what was downloaded. */
+  private async startPendingSideloadInstall(filePath: string): Promise<boolean> {
+    const expected = this.preferences().getString(pendingApkKeys.sha256) ?? '';
+    if (expected) {
+      let actual = '';
+      try {
+        actual = await this.upgradePlatform.files.sha256(filePath);
+      } catch (error) {
+        log(tag, `hashing the package failed: ${errorTypeName(error)}`);
+      }
+      if (actual !== expected) {
+        log(tag, 'pending package no longer matches its checksum');
+        await this.deleteApkIfExists(filePath);
+        await this.clearPendingApk();
+        AppOverlay.toast(tr('安装失败，请稍后重试'));
+        return false;
+      }
+    }
+    const result = await this.upgradePlatform.installApk(filePath);
+    if (result === 'started') return true;
+    if (result === 'permissionRequired') {
+      this.state.awaitingInstallPermission = true;
+      await this.upgradePlatform.openUnknownSourcesSettings();
+      return true;
+    }
+    AppOverlay.toast(tr('安装失败，请稍后重试'));
+    return false;
+  }
+
+  private async resumePendingSideloadInstall(info: AppInstallInfo, options: ResumeOptions): Promise<boolean> {
+    const preferences = this.preferences();
+    const filePath = preferences.getString(pendingApkKeys.path) ?? '';
+    if (!filePath) {
+      this.state.awaitingInstallPermission = false;
+      return false;
+    }
+    const version = (preferences.getString(pendingApkKeys.version) ?? '').trim();
+    // A package that is not newer than what runs is installed already (or would be a downgrade).
+    if (version && compareAppVersions(version, info.currentVersion) <= 0) {
+      await this.clearPendingApk();
+      await this.deleteApkIfExists(filePath);
+      this.state.awaitingInstallPermission = false;
+      return false;
+    }
+    if (!(await this.upgradePlatform.files.fileExists(filePath))) {
+      await this.clearPendingApk();
+      this.state.awaitingInstallPermission = false;
+      return false;
+    }
+    if (!options.attempt) return true;
+    if (options.limitAutoRetries) {
+      const count = Number.parseInt(preferences.getString(pendingApkKeys.autoRetryCount) ?? '0', 10);
+      if (Number.isFinite(count) && count > 0) return true;
+      await preferences.setString(pendingApkKeys.autoRetryCount, '1');
+    }
+    if (await this.upgradePlatform.canRequestPackageInstalls()) {
+      this.state.awaitingInstallPermission = false;
+      await this.startPendingSideloadInstall(filePath);
+    } else if (options.mayOpenSettings) {
+      this.state.awaitingInstallPermission = true;
+      await this.upgradePlatform.openUnknownSourcesSettings();
+    } else {
+      this.state.awaitingInstallPermission = false;
+    }
+    return true;
+  }
+
+  private async clearPendingApk(): Promise<void> {
+    const preferences = this.preferences();
+    await Promise.all(Object.values(pendingApkKeys).map((key) => preferences.remove(key)));
+  }
+
+  private async deleteApkIfExists(filePath: string): Promise<void> {
+    if (!filePath) return;
+    try {
+      if (await this.upgradePlatform.files.fileExists(filePath)) await this.upgradePlatform.files.deleteFile(filePath);
+    } catch {
+      // A file that cannot be deleted is left for the system to clear with the cache.
+    }
+  }
+}
