@@ -81,28 +81,27 @@ test.describe('the chat page actions', () => {
     await signInAs(page);
   });
 
-  test('"Ta 的记忆" and "当前身份" open pages not built yet; back from memory reads its summary', async ({
-    page,
-    standin,
-  }) => {
+  test('"Ta 的记忆" and "当前身份" open their pages; back from memory reads its summary', async ({ page, standin }) => {
     await openChat(page);
     const settings = await openSettings(page);
     await expect(settings.getByRole('button', { name: /^当前身份/ })).toContainText('星河旅人');
     await settings.getByRole('button', { name: 'Ta 的记忆' }).click();
-    const placeholder = shown(page, '/character/memory');
-    await expect(placeholder.getByText('此页面尚未开放')).toBeVisible();
+    const memory = shown(page, '/character/memory');
+    await expect(memory.getByText('林晚星 的记忆')).toBeVisible();
+    await expect(memory.getByTestId('memory-count')).toHaveText('35 条激活记忆');
     expect(await pagePaths(page)).toEqual(['/main', '/chat', '/character/memory']);
+    const opened = (await requestsTo(standin, summaryPath)).length;
 
-    await placeholder.getByRole('button', { name: '返回' }).click();
-    await expect(placeholder).toHaveCount(0);
+    await memory.getByRole('button', { name: '返回' }).click();
+    await expect(memory).toHaveCount(0);
     expect(await pagePaths(page)).toEqual(['/main', '/chat']);
     await expect
-      .poll(async () => (await requestsTo(standin, summaryPath)).map((r) => r.query))
+      .poll(async () => (await requestsTo(standin, summaryPath)).slice(opened).map((r) => r.query))
       .toEqual([{ personaId: demoPersonaId }]);
-    // The drawer is still where the user left it; the persona row leads to the other page not built yet.
+    // The drawer is still where the user left it; the persona row leads to the persona page.
     await settings.getByRole('button', { name: /^当前身份/ }).click();
     const persona = shown(page, '/persona');
-    await expect(persona.getByText('此页面尚未开放')).toBeVisible();
+    await expect(persona.getByText('我的聊天身份')).toBeVisible();
     await persona.getByRole('button', { name: '返回' }).click();
     await expect(persona).toHaveCount(0);
     expect(await pagePaths(page)).toEqual(['/main', '/chat']);

@@ -286,7 +286,7 @@ test.describe('home feed', () => {
     await page.getByRole('button', { name: '验证码登录' }).click();
 
     await expect(page.locator('[data-route="/character/heartbeat"][data-phase="shown"]')).toHaveCount(1);
-    await expect(page.getByText('此页面尚未开放')).toBeVisible();
+    await expect(page.getByTestId('character-swipe-page')).toBeVisible();
     // The sign-in reset the feed: a first page again, under a new session, signed in.
     await expect.poll(async () => (await feedRequests(standin)).length).toBeGreaterThanOrEqual(2);
     const reloaded = (await feedRequests(standin)).slice(1);

@@ -173,6 +173,8 @@ export interface CharacterDetailAccess {
   creatorOf(characterId: Id): Id | null;
   /** The full record as the detail route answers it to `viewerId`, or null when that viewer cannot see it. */
   recordFor(characterId: Id, viewerId: Id): JsonObject | null;
+  /** The user's like of a known character (a swipe, or a like elsewhere), counted once. */
+  markLiked(userId: Id, characterId: Id): void;
 }
 
 const accessByState = new WeakMap<StandinState, CharacterDetailAccess>();
@@ -342,6 +344,13 @@ export async function characterDetailRoutes(app: FastifyInstance, { state }: Are
     recordFor: (characterId, viewerId) => {
       const entry = visible(characterId, viewerId);
       return entry ? detailJson(entry, viewerId) : null;
+    },
+    markLiked: (userId, characterId) => {
+      const entry = store.entries.get(characterId);
+      const social = store.socialOf(userId, characterId);
+      if (!entry || social.liked) return;
+      social.liked = true;
+      entry.likeCount += 1;
     },
   });
 

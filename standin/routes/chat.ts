@@ -24,6 +24,7 @@ import { generateReply, type ReplyForm } from '../fixtures/chat-replies.ts';
 import { seedChatSessions, type ChatMessageRecord, type ChatSessionRecord } from '../fixtures/chat-sessions.ts';
 import type { SeedCharacter } from '../fixtures/characters.ts';
 import type { AreaOptions } from './area.ts';
+import { personasOf } from './personas.ts';
 
 const chatStreamPath = '/api/finRoleplayCharacter/front/chat/stream';
 
@@ -173,7 +174,13 @@ function personaJson(persona: PersonaFixture): JsonObject {
   };
 }
 
-function personaFor(userId: Id, personaId: Id | null): PersonaFixture | null {
+/** The session's persona from the persona area (no id: the user's default), else the catalogue's. */
+function personaFor(state: StandinState, userId: Id, personaId: Id | null): PersonaFixture | null {
+  const personas = personasOf(state);
+  if (personas) {
+    if (personaId !== null) return personas.find(userId, personaId);
+    return personas.listOf(userId).find((persona) => persona.isDefault) ?? null;
+  }
   if (demoPersona.userId !== userId) return null;
   return personaId === null || personaId === demoPersona.id ? demoPersona : null;
 }
@@ -228,8 +235,12 @@ function previewJson(session: ChatSessionRecord): JsonObject | null {
   return last ? { role: last.role, content: last.content, requestId: last.requestId } : null;
 }
 
-function userSessionItem(session: ChatSessionRecord, character: SeedCharacter | undefined): JsonObject {
-  const persona = personaFor(session.userId, session.personaId);
+function userSessionItem(
+  state: StandinState,
+  session: ChatSessionRecord,
+  character: SeedCharacter | undefined,
+): JsonObject {
+  const persona = personaFor(state, session.userId, session.personaId);
   return {
     chatType: 'CHARACTER',
     sessionId: session.id,
@@ -251,8 +262,12 @@ function userSessionItem(session: ChatSessionRecord, character: SeedCharacter | 
   };
 }
 
-function characterSessionItem(session: ChatSessionRecord, character: SeedCharacter | undefined): JsonObject {
-  const persona = personaFor(session.userId, session.personaId);
+function characterSessionItem(
+  state: StandinState,
+  session: ChatSessionRecord,
+  character: SeedCharacter | undefined,
+): JsonObject {
+  const persona = personaFor(state, session.userId, session.personaId);
   return {
     id: session.id,
     title: session.title,
@@ -597,7 +612,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
       latest = newSession(state, user.id, character.id, '新的对话', personaId ?? latest.personaId, latest.modelKey);
       store.sessions.set(latest.id, latest);
     }
-    const persona = personaFor(user.id, personaId ?? latest?.personaId ?? null);
+    const persona = personaFor(state, user.id, personaId ?? latest?.personaId ?? null);
     return ok({
       characterId: character.id,
       characterName: character.name,
@@ -620,7 +635,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
     const sessions = sortNewestFirst(
       store.sessionsOf(currentUser(request).id).filter((session) => session.characterId === character.id),
     ).reverse();
-    return ok(sessions.map((session) => characterSessionItem(session, character)));
+    return ok(sessions.map((session) => characterSessionItem(state, session, character)));
   });
 
   // Every thread of the user, pinned first, then by last activity.
@@ -635,7 +650,7 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
         const texts = [session.title, character?.name ?? '', lastMessage(session)?.content ?? ''];
         return texts.some((text) => text.includes(keyword));
       });
-    return ok(items.map(({ session, character }) => userSessionItem(session, character)));
+    return ok(items.map(({ session, character }) => userSessionItem(state, session, character)));
   });
 
   app.get('/api/finRoleplayCharacter/front/chat/model/list', { preHandler: signedIn }, async () =>

@@ -58,7 +58,11 @@ const table: RouteDefinition[] = [
     name: '/discover/group-chats',
     load: () => import('@/modules/discover/pages/discover-column-detail-route').then((m) => m.discoverGroupChatsRoute),
   },
-  placeholderRow('/character/heartbeat', { guarded: true }),
+  {
+    name: '/character/heartbeat',
+    load: () => import('@/modules/character-swipe/pages/character-swipe-route').then((m) => m.characterSwipeRoute),
+    guarded: true,
+  },
   placeholderRow('/group-chat/detail', { guarded: true }),
   {
     name: '/search',
@@ -91,8 +95,20 @@ const table: RouteDefinition[] = [
     guarded: true,
   },
   placeholderRow('/profile/creator', { guarded: true }),
-  placeholderRow('/character/memory'),
-  placeholderRow('/persona', { guarded: true }),
+  {
+    name: '/character/memory',
+    load: () => import('@/modules/character-memory/pages/character-memory-route').then((m) => m.characterMemoryRoute),
+  },
+  {
+    name: '/persona',
+    load: () => import('@/modules/persona/pages/persona-routes').then((m) => m.personaRoute),
+    guarded: true,
+  },
+  {
+    name: '/persona/edit',
+    load: () => import('@/modules/persona/pages/persona-routes').then((m) => m.personaEditRoute),
+    guarded: true,
+  },
   {
     name: '/notifications',
     load: () => import('@/modules/notifications/pages/notifications-routes').then((m) => m.officialNotificationsRoute),

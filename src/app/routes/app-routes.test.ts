@@ -10,6 +10,10 @@ import { CreateCharacterBinding } from '@/modules/create-character/bindings/crea
 import { CreateCharacterGenerationBinding } from '@/modules/create-character/bindings/create-character-generation-binding';
 import { CreateCharacterGenerationPage } from '@/modules/create-character/pages/create-character-generation-page';
 import { CreateCharacterPage } from '@/modules/create-character/pages/create-character-page';
+import { CharacterMemoryPage } from '@/modules/character-memory/pages/character-memory-page';
+import { CharacterSwipePage } from '@/modules/character-swipe/pages/character-swipe-page';
+import { PersonaEditPage } from '@/modules/persona/pages/persona-edit-page';
+import { PersonaPage } from '@/modules/persona/pages/persona-page';
 import { DiscoverColumnDetailBinding } from '@/modules/discover/bindings/discover-column-detail-binding';
 import { DiscoverColumnDetailPage } from '@/modules/discover/pages/discover-column-detail-page';
 import { SearchBinding } from '@/modules/search/bindings/search-binding';
@@ -141,14 +145,11 @@ describe('the route table', () => {
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/moments/home', guarded: true },
-    { name: '/character/heartbeat', guarded: true },
     { name: '/group-chat/detail', guarded: true },
     { name: '/script/detail', guarded: true },
     { name: '/script/session', guarded: true },
     { name: '/profile/settings', guarded: false },
     { name: '/profile/creator', guarded: true },
-    { name: '/character/memory', guarded: false },
-    { name: '/persona', guarded: true },
   ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {
     const route = row(name);
     expect(route?.placeholder).toBe(true);
@@ -169,6 +170,20 @@ describe('the route table', () => {
     const content = await route!.load!();
     expect(content.page).toBe(DiscoverColumnDetailPage);
     expect(content.bindings).toEqual([new DiscoverColumnDetailBinding(includeGroupChats)]);
+  });
+
+  it.each([
+    { name: '/persona', guarded: true, page: PersonaPage, binding: 'PersonaBinding' },
+    { name: '/persona/edit', guarded: true, page: PersonaEditPage, binding: 'PersonaEditBinding' },
+    { name: '/character/memory', guarded: false, page: CharacterMemoryPage, binding: 'CharacterMemoryBinding' },
+    { name: '/character/heartbeat', guarded: true, page: CharacterSwipePage, binding: 'CharacterSwipeBinding' },
+  ])('opens $name with its own page and binding, guarded: $guarded', async ({ name, guarded, page, binding }) => {
+    const route = row(name);
+    expect(route?.placeholder).toBeFalsy();
+    expect(route?.guarded ?? false).toBe(guarded);
+    const content = await route!.load!();
+    expect(content.page).toBe(page);
+    expect(content.bindings?.map((entry) => entry.constructor.name)).toEqual([binding]);
   });
 
   it('opens the search page with its binding, behind the youth-mode guard', async () => {

@@ -83,6 +83,7 @@ export class MinorModeService extends Controller {
       isCharacterSwipeRestricted: computed,
       isStatusConfirmed: computed,
       clearSessionState: action,
+      restrictCharacterSwipe: action,
       updateLoading: action,
     });
   }
@@ -171,6 +172,11 @@ export class MinorModeService extends Controller {
 
   resetPassword(newPassword: string, verificationCode: string): Promise<void> {
     return this._performWithoutModeChange(() => this.repository.resetPassword(newPassword, verificationCode));
+  }
+
+  /** The server refused the swipe deck for youth protection (until the next status answer). */
+  restrictCharacterSwipe(): void {
+    this.characterSwipeRestricted = true;
   }
 
   /** Forgets the account's state; the cache preferences stay. */

@@ -41,6 +41,8 @@ export interface CharacterInterestOverview {
   readonly enabled: boolean;
   readonly required: boolean;
   readonly completed: boolean;
+  readonly minSelectCount: number;
+  readonly maxSelectCount: number;
   readonly characters: readonly unknown[];
 }
 

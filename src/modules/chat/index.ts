@@ -17,7 +17,7 @@ export { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 export { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
 export { ChatLongPressRecognizer, type ChatPressPoint } from '@/modules/chat/widgets/chat-long-press-recognizer';
 export { showChatMessageActionPopover } from '@/modules/chat/widgets/show-chat-message-action-popover';
-export { mediumImpactHaptic } from '@/modules/chat/widgets/medium-impact-haptic';
+export { mediumImpactHaptic } from '@/core/widgets/impact-haptics';
 export { ChatReplySuggestionModel } from '@/modules/chat/models/chat-reply-suggestion-model';
 export {
   ChatReplySuggestionPanel,

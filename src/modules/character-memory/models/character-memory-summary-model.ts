@@ -1,4 +1,6 @@
+import { ApiResponseValueParser } from '@/core/network/api-response-value-parser';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { CharacterMemoryItemModel } from './character-memory-item-model';
 
 /** How many memories a character keeps of the user as one persona. */
 export class CharacterMemorySummaryModel {
@@ -8,8 +10,8 @@ export class CharacterMemorySummaryModel {
 
   /** "recentItems" is not kept, but a value that is no list fails the reading as a page would. */
   static fromJson(json: JsonObject): CharacterMemorySummaryModel {
-    JsonReaders.strictList(json.recentItems, 'recentItems', (item) => item);
-    return new CharacterMemorySummaryModel(JsonReaders.int(json.activeCount));
+    JsonReaders.strictObjectList(json.recentItems, 'recentItems', (item) => CharacterMemoryItemModel.fromJson(item));
+    return new CharacterMemorySummaryModel(ApiResponseValueParser.parseInt(json.activeCount));
   }
 
   toJson(): JsonObject {

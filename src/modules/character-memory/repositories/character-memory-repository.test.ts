@@ -3,6 +3,7 @@ import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { createTestSessionClient } from '@/testing/test-session-client';
 import { CharacterMemorySummaryModel } from '@/modules/character-memory/models/character-memory-summary-model';
+import { CharacterMemoryUpdateRequest } from '@/modules/character-memory/models/character-memory-update-request';
 import { CharacterMemoryRepository } from './character-memory-repository';
 
 const wanxing = '1891000000000000001';
@@ -24,7 +25,7 @@ const fault = async (spec: Record<string, unknown>) => {
 
 describe('CharacterMemoryRepository.fetchSummary', () => {
   it.each([
-    { name: 'the seeded memories of 林晚星', characterId: wanxing, activeCount: 3 },
+    { name: 'the seeded memories of 林晚星', characterId: wanxing, activeCount: 35 },
     { name: 'a character that remembers nothing yet', characterId: chenzhou, activeCount: 0 },
   ])('counts $name for the persona', async ({ characterId, activeCount }) => {
     const summary = await repository.fetchSummary(characterId, persona);
@@ -89,5 +90,62 @@ describe('CharacterMemoryRepository.fetchSummary', () => {
       '记忆加载失败',
     );
     expect(suite.standin.state.requests.list('/api/finRoleplayCharacter/*')).toEqual([]);
+  });
+});
+
+describe('CharacterMemoryRepository pages and changes', () => {
+  const pagePath = `/api/finRoleplayCharacter/front/${wanxing}/memory/page`;
+
+  it('asks for twenty active memories a page and reads the total', async () => {
+    const page = await repository.fetchPage(wanxing, 2, persona);
+    expect(page.records).toHaveLength(15);
+    expect(page.total).toBe(35);
+    expect(page.records[0].id).toMatch(/^\d{19}$/);
+    expect(suite.standin.state.requests.list(pagePath).map((request) => request.query)).toEqual([
+      { personaId: persona, pageNum: '2', pageSize: '20', status: 'ACTIVE' },
+    ]);
+  });
+
+  it.each([
+    { name: 'a paged envelope of code 0', body: { code: 0, rows: [{ id: 7 }], total: 3 }, ids: ['7'], total: 3 },
+    { name: 'a null "data" without rows', body: { code: 200, data: null }, ids: [], total: 0 },
+  ])('reads $name', async ({ body, ids, total }) => {
+    await fault({ path: pagePath, status: 200, body });
+    const page = await repository.fetchPage(wanxing, 1, persona);
+    expect(page.records.map((record) => record.id)).toEqual(ids);
+    expect(page.total).toBe(total);
+  });
+
+  it('fails an empty page reply with the load text', async () => {
+    await fault({ path: pagePath, status: 200, body: '' });
+    expect(await failureTextOf(repository, repository.fetchPage(wanxing, 1, persona))).toBe('记忆加载失败');
+  });
+
+  it('updates, deletes and clears on the server', async () => {
+    const [first, second] = (await repository.fetchPage(wanxing, 1, persona)).records;
+    await repository.updateMemory(wanxing, first.id, new CharacterMemoryUpdateRequest('新的内容'));
+    const [sent] = suite.standin.state.requests.list(`/api/finRoleplayCharacter/front/${wanxing}/memory/${first.id}`);
+    expect(JSON.parse(sent.bodyText ?? 'null')).toEqual({ content: '新的内容' });
+    expect((await repository.fetchPage(wanxing, 1, persona)).records[0].content).toBe('新的内容');
+    await repository.deleteMemory(wanxing, second.id);
+    expect((await repository.fetchSummary(wanxing, persona)).activeCount).toBe(34);
+    await repository.clearMemory(wanxing, persona);
+    expect((await repository.fetchSummary(wanxing, persona)).activeCount).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'an update',
+      run: () => repository.updateMemory(wanxing, '1/../2', new CharacterMemoryUpdateRequest('x')),
+      text: '记忆保存失败',
+    },
+    { name: 'a deletion', run: () => repository.deleteMemory(wanxing, '1?x=2'), text: '记忆删除失败' },
+  ])('sends nothing for $name of a memory id that could change the path', async ({ run, text }) => {
+    expect(await failureTextOf(repository, run())).toBe(text);
+    expect(suite.standin.state.requests.list('/api/finRoleplayCharacter/*')).toEqual([]);
+  });
+
+  it("shows the server's refusal of an unknown memory", async () => {
+    expect(await failureTextOf(repository, repository.deleteMemory(wanxing, '1895000000000009999'))).toBe('记忆不存在');
   });
 });

@@ -9,11 +9,11 @@ import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { CharacterMemoryRepository } from '@/modules/character-memory';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { ChatControllerDependencies } from '@/modules/chat/controllers/chat-controller-dependencies';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
+import { PersonaRepository } from '@/modules/persona';
 import { UserReportRepository } from '@/modules/report';
 
 function createChatSpeechBackend(): ChatTtsPlaybackBackend {
@@ -28,13 +28,15 @@ function createChatSpeechBackend(): ChatTtsPlaybackBackend {
  * The binding of "/chat": the route's own controller, made on first use with the app-wide
  * chat, block, report and profile clients, the session cache, the app's microsecond clock and
  * the forced sign-out's flushes (so what the user has not sent is written before the page goes). The persona
- * client is taken where its module has registered it; the memory client is the route's own
- * unless one is registered already. The route gets a
+ * and memory clients are the route's own unless one is registered already. The route gets a
  * playback backend of its own, which the controller disposes when it closes; where the
  * runtime has no sockets, it is one that says speech is unavailable.
  */
 export class ChatBinding implements Binding {
   dependencies(context: BindingContext): void {
+    if (!registry.isRegistered(PersonaRepository)) {
+      registry.lazyPut(PersonaRepository, () => new PersonaRepository(registry.find(ApiClient)));
+    }
     if (!registry.isRegistered(CharacterMemoryRepository)) {
       registry.lazyPut(CharacterMemoryRepository, () => new CharacterMemoryRepository(registry.find(ApiClient)));
     }
@@ -43,7 +45,7 @@ export class ChatBinding implements Binding {
       () =>
         new ChatController(
           registry.find(ChatRepository),
-          registry.tryFind(ChatControllerDependencies.personaRepository) ?? null,
+          registry.find(PersonaRepository),
           registry.find(CharacterMemoryRepository),
           registry.find(RoleChatSessionSummaryCacheService),
           createChatSpeechBackend(),

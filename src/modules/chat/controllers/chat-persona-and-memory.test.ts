@@ -109,7 +109,7 @@ describe("the character's memory", () => {
     navigator.removeEntry(memory, result);
     await opening;
     expect(requestsSince(mark, watched)).toEqual(order);
-    expect(chat.memorySummary).toEqual(new CharacterMemorySummaryModel(3));
+    expect(chat.memorySummary).toEqual(new CharacterMemorySummaryModel(35));
     expect(chat.isLoadingMemorySummary).toBe(false);
   });
 
@@ -117,7 +117,7 @@ describe("the character's memory", () => {
     const chat = await openLoaded();
     await chat.loadMemorySummary();
     const held = chat.memorySummary;
-    expect(held?.activeCount).toBe(3);
+    expect(held?.activeCount).toBe(35);
     await world.fault({
       path: `/api${paths.summary(characters.wanxing)}`,
       status: 200,

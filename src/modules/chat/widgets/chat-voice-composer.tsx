@@ -14,7 +14,7 @@ import { log } from '@/platform/log';
 import { ChatComposerSendControl } from './chat-composer-send-control';
 import { insertParenthesesAtCursor, resolveComposerHintText } from './chat-composer-text';
 import { ChatSpeechHold, SpeechComposerState } from './chat-speech-hold';
-import { mediumImpactHaptic } from './medium-impact-haptic';
+import { mediumImpactHaptic } from '@/core/widgets/impact-haptics';
 import { showChatSpeechPermissionDialog } from './show-chat-speech-permission-dialog';
 import { SpeechCaptureOverlay } from './speech-capture-overlay';
 import styles from './chat-voice-composer.module.css';

@@ -6,7 +6,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { log } from '@/platform/log';
 import { chatMessageActionPopoverHeight, chatMessageActionPopoverLayout } from './chat-message-action-popover-layout';
-import { mediumImpactHaptic } from './medium-impact-haptic';
+import { mediumImpactHaptic } from '@/core/widgets/impact-haptics';
 import type { ChatPressPoint } from './chat-long-press-recognizer';
 import { usePopoverMotion } from './use-popover-motion';
 import styles from './show-chat-message-action-popover.module.css';

@@ -1,4 +1,5 @@
 import { registerGroupChatRepository } from '@/modules/group-chat';
+import { CharacterInterestHost } from '@/modules/character-interest';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
@@ -24,5 +25,11 @@ export class MainShellBinding implements Binding {
     const discover = registry.put(DiscoverControllerHost, new DiscoverControllerHost());
     registry.put(MainShellNeighbours.discover, discover);
     registry.put(MinorModeContentTargets.discover, discover);
+    // One favourite-character controller for the whole run; its code arrives on first use.
+    if (!registry.isRegistered(MainShellNeighbours.characterInterest)) {
+      const interest = new CharacterInterestHost();
+      registry.put(MainShellNeighbours.characterInterest, interest, { permanent: true });
+      registry.put(MainShellNeighbours.characterInterestSheet, interest, { permanent: true });
+    }
   }
 }

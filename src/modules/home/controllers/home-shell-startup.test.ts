@@ -28,6 +28,8 @@ interface StageOptions {
   upgradeCheck?: Promise<void>;
   popupItems?: ActivityPopupItem[];
   interestDue?: boolean;
+  /** The overview's minimum and maximum picks; one of one by default. */
+  interestCounts?: [number, number];
 }
 
 let events: string[];
@@ -92,7 +94,10 @@ function stage(options: StageOptions = {}): HomeShellStartup {
   const characters = options.interestDue ? [{ id: '7' }] : [];
   registry.put(MainShellNeighbours.characterInterest, {
     wasHomePromptDismissed: async (id: string) => preferences.getBool(`interest_${id}`) === true,
-    load: async () => ({ enabled: true, required: true, completed: false, characters }),
+    load: async () => {
+      const [minSelectCount, maxSelectCount] = options.interestCounts ?? [1, 1];
+      return { enabled: true, required: true, completed: false, minSelectCount, maxSelectCount, characters };
+    },
     markHomePromptDismissed: async (id: string) => preferences.setBool(`interest_${id}`, true),
   });
   registry.put(MainShellNeighbours.characterInterestSheet, {
@@ -213,6 +218,20 @@ describe('the start-up overlay chain', () => {
     if (answer !== 'setPin')
       expect(preferences.getBool('minor_mode_startup_prompt_adult_v1_1890000000000000001')).toBe(true);
     expect(preferences.getBool('interest_1890000000000000001')).toBe(true);
+  });
+
+  // Counts no selection can meet would lock the user in a sheet without a way out.
+  it.each<[string, [number, number], boolean]>([
+    ['a minimum above the maximum', [3, 2], false],
+    ['a minimum above the number of characters', [2, 5], false],
+    ['the empty selection (0 and 0)', [0, 0], true],
+    ['a minimum equal to the characters', [1, 5], true],
+  ])('with %s (counts %j) the sheet shows: %s', async (_label, interestCounts, shows) => {
+    stage({ promptDue: false, interestDue: true, interestCounts });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(events.includes('interest sheet (dismissible false)')).toBe(shows);
+    // Not shown: nothing is stored, so a later start asks again.
+    expect(preferences.getBool('interest_1890000000000000001') === true).toBe(shows);
   });
 
   it('goes on with the chain when the youth prompt answer cannot be stored', async () => {

@@ -220,6 +220,12 @@ export class HomeShellStartup {
       const overview = await interest.load({ showError: false });
       if (!this.mounted || !overview) return;
       if (!overview.enabled || !overview.required || overview.completed || overview.characters.length === 0) return;
+      // Counts no selection can meet would hold the user in a sheet that cannot close: ask again next start.
+      const { minSelectCount, maxSelectCount } = overview;
+      if (minSelectCount > maxSelectCount || minSelectCount > overview.characters.length) {
+        log('main-shell', `favourite-character counts cannot be met (${minSelectCount}–${maxSelectCount})`);
+        return;
+      }
       const submitted = await sheet.showCharacterInterestSheet(interest, { allowDismiss: false });
       if (submitted === true) await interest.markHomePromptDismissed(key);
     } catch (error) {

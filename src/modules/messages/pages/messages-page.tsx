@@ -6,6 +6,7 @@ import kestravNotice from '@/assets/images/kestrav-notice.svg';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
+import { AppSwipeRow, isOutsideOpenSwipeRow } from '@/core/widgets/app-swipe-row';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
@@ -25,7 +26,6 @@ import {
   type MessagesNotificationEntryKind,
 } from '@/modules/messages/controllers/messages-list-entries';
 import { MessagesSearchScheduler } from '@/modules/messages/controllers/messages-search-scheduler';
-import { MessagesSwipeRow } from './messages-swipe-row';
 import styles from './messages-page.module.css';
 
 const tag = 'messages';
@@ -107,18 +107,18 @@ const ThreadRow = observer(function ThreadRow({
 }: ThreadRowProps) {
   const busy = actions.isDeleting(thread) || actions.isPinning(thread);
   return (
-    <MessagesSwipeRow
+    <AppSwipeRow
       open={open}
       onOpenChange={onOpenChange}
       inert={busy}
       actions={[
         {
-          tone: 'pin',
+          tone: 'accent',
           label: thread.pinned ? tr('取消置顶') : tr('置顶'),
           icon: <Pin size={18} fill={thread.pinned ? 'currentColor' : 'none'} aria-hidden="true" />,
           onTap: onTogglePin,
         },
-        { tone: 'delete', label: tr('删除'), icon: <Trash2 size={18} aria-hidden="true" />, onTap: onDelete },
+        { tone: 'destructive', label: tr('删除'), icon: <Trash2 size={18} aria-hidden="true" />, onTap: onDelete },
       ]}
     >
       <MessagesThreadCard
@@ -132,7 +132,7 @@ const ThreadRow = observer(function ThreadRow({
         pinned={thread.pinned}
         busy={busy}
       />
-    </MessagesSwipeRow>
+    </AppSwipeRow>
   );
 });
 
@@ -213,7 +213,7 @@ export const MessagesPage = observer(function MessagesPage() {
   const onPagePointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const target = event.target as Element;
     if (!target.closest('input')) unfocusSearch();
-    if (openRowKey !== null && !target.closest('[data-swipe-open]')) setOpenRowKey(null);
+    if (openRowKey !== null && isOutsideOpenSwipeRow(target)) setOpenRowKey(null);
   };
 
   const entries = buildMessageListEntries({

@@ -1,25 +1,28 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import styles from './messages-page.module.css';
+import styles from './app-swipe-row.module.css';
 
-export interface MessagesSwipeAction {
+export interface AppSwipeAction {
   readonly label: string;
-  readonly icon: ReactNode;
-  readonly tone: 'pin' | 'delete';
+  readonly icon?: ReactNode;
+  /** `accent` for an ordinary action, `destructive` for one that removes. */
+  readonly tone: 'accent' | 'destructive';
   readonly onTap: () => void;
 }
 
-export interface MessagesSwipeRowProps {
+export interface AppSwipeRowProps {
   readonly open: boolean;
   /** The row asks to open (true) or close (false) its pane. */
   readonly onOpenChange: (open: boolean) => void;
   /** While the thread is busy the actions do nothing. */
   readonly inert: boolean;
-  readonly actions: readonly MessagesSwipeAction[];
+  readonly actions: readonly AppSwipeAction[];
   readonly children: ReactNode;
+  /** Corner radius of the row, so the pane stays inside the card's corners. */
+  readonly radius?: number;
 }
 
-/** The action pane's share of the row width. */
-const paneFraction = 0.36;
+/** The action pane's share of the row width, per action. */
+const paneFractionPerAction = 0.18;
 /** Finger travel before the row follows horizontally. */
 const slop = 8;
 
@@ -32,14 +35,19 @@ interface Drag {
   horizontal: boolean | null;
 }
 
-/** A thread row that slides toward its start edge to show its pin and delete actions. */
-export function MessagesSwipeRow({ open, onOpenChange, inert, actions, children }: MessagesSwipeRowProps) {
+/**
+ * A row that slides toward its start edge to show its actions (18 % of its width per action).
+ * Which row of a list is open is the list's state: a row only asks to open or close, so at most
+ * one is open; `isOutsideOpenSwipeRow` closes it on a touch elsewhere.
+ */
+export function AppSwipeRow({ open, onOpenChange, inert, actions, children, radius = 12 }: AppSwipeRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   /** What the click that ends the current gesture does instead of opening the thread. */
   const clickOutcome = useRef<'pass' | 'swallow' | 'close'>('pass');
   const [dragOffset, setDragOffset] = useState<number | null>(null);
 
+  const paneFraction = paneFractionPerAction * actions.length;
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * paneFraction;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -87,18 +95,18 @@ export function MessagesSwipeRow({ open, onOpenChange, inert, actions, children 
 
   const offset = dragOffset ?? (open ? -paneWidth() : 0);
   return (
-    <div className={styles.swipeRow} ref={rowRef} data-swipe-open={open || undefined}>
+    <div className={styles.swipeRow} ref={rowRef} data-swipe-open={open || undefined} style={{ borderRadius: radius }}>
       {/* Hidden at rest, so nothing of it shows at the card's rounded corners. */}
       <div
         className={styles.swipePane}
-        style={{ visibility: offset === 0 ? 'hidden' : 'visible' }}
+        style={{ visibility: offset === 0 ? 'hidden' : 'visible', width: `${paneFraction * 100}%` }}
         aria-hidden={!open || undefined}
       >
-        {actions.map((action) => (
+        {actions.map((action, index) => (
           <button
-            key={action.tone}
+            key={index}
             type="button"
-            className={`${styles.swipeAction} ${action.tone === 'delete' ? styles.swipeDelete : styles.swipePin}`}
+            className={`${styles.swipeAction} ${action.tone === 'destructive' ? styles.swipeDestructive : styles.swipeAccent}`}
             tabIndex={open ? 0 : -1}
             aria-disabled={inert || undefined}
             onClick={() => {
@@ -114,7 +122,7 @@ export function MessagesSwipeRow({ open, onOpenChange, inert, actions, children 
       </div>
       <div
         className={`${styles.swipeContent} ${dragOffset === null ? styles.swipeSettling : ''}`}
-        style={{ transform: `translateX(${offset}px)` }}
+        style={{ transform: `translateX(${offset}px)`, borderRadius: radius }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -133,4 +141,9 @@ export function MessagesSwipeRow({ open, onOpenChange, inert, actions, children 
       </div>
     </div>
   );
+}
+
+/** Whether a touch at `target` falls outside every open swipe row (and so closes the open one). */
+export function isOutsideOpenSwipeRow(target: EventTarget | null): boolean {
+  return !(target instanceof Element && target.closest('[data-swipe-open]'));
 }

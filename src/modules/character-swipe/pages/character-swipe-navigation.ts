@@ -1,0 +1,35 @@
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { MainShellTab, MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
+import { withQuery } from '@/core/navigation/with-query';
+import type { CharacterSwipeController } from '@/modules/character-swipe/controllers/character-swipe-controller';
+import type { HomeCharacterCardModel } from '@/modules/home';
+
+/** Pops to "/main" (or the first route) and switches the shell there to `tab`. */
+async function popToMain(tab: MainShellTab): Promise<void> {
+  const navigator = getAppNavigator();
+  navigator.until((entry) => entry.path === '/main');
+  await registry.tryFind(MainShellTabSwitcher)?.changeTab(tab);
+}
+
+/** The ways off the deck: a character's detail page, the liked characters, the home tab. */
+export const CharacterSwipeNavigation = {
+  /** Opens the card's detail page with the deck locked, then checks whether it was liked there. */
+  async openDetails(controller: CharacterSwipeController, card: HomeCharacterCardModel): Promise<void> {
+    if (!controller.beginDetailVisit()) return;
+    await getAppNavigator().toNamed(withQuery('/character/detail', { id: card.routeId || card.id }), {
+      arguments: card,
+    });
+    if (!controller.isClosed) await controller.checkAfterDetails(card.id);
+  },
+
+  returnHome(): Promise<void> {
+    return popToMain(MainShellTab.home);
+  },
+
+  /** The profile tab, whose likes list shows what was liked here. */
+  async openLikes(controller: CharacterSwipeController): Promise<void> {
+    if (controller.isRestricted) return;
+    await popToMain(MainShellTab.profile);
+  },
+};

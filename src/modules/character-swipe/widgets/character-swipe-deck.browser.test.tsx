@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { HomeCharacterCardModel } from '@/modules/home';
+import type { CharacterSwipeAction } from '@/modules/character-swipe/models/character-swipe-action';
+import { CharacterSwipeDeck, type CharacterSwipeDeckProps } from './character-swipe-deck';
+
+const card = (id: string, fields: Record<string, unknown> = {}) =>
+  HomeCharacterCardModel.fromJson({ id, name: `角色${id}`, blurb: '  ', intro: ' 街角咖啡店店长 ', chatCount: 1500, ...fields });
+
+function stage(overrides: Partial<CharacterSwipeDeckProps>) {
+  applyThemeToDocument(AppTheme.dark);
+  const props: CharacterSwipeDeckProps = {
+    cards: [card('1'), card('2'), card('3')],
+    resolveCoverUrl: () => '',
+    onChoose: vi.fn(async (_action: CharacterSwipeAction) => false),
+    onSwipeCompleted: vi.fn(),
+    onOpenDetails: vi.fn(),
+    busy: false,
+    pendingAction: null,
+    ...overrides,
+  };
+  return render(
+    <div style={{ width: 390, height: 760 }}>
+      <CharacterSwipeDeck {...props} />
+    </div>,
+  ).then(() => props);
+}
+
+const mountedCards = () => document.querySelectorAll('[data-testid="character-swipe-card"]').length;
+
+describe('CharacterSwipeDeck', () => {
+  it.each([1, 2, 3])('draws %i queued cards, the front one with its heat and intro', async (count) => {
+    await stage({ cards: [card('1'), card('2'), card('3')].slice(0, count) });
+    expect(mountedCards()).toBe(count);
+    await expect.element(page.getByRole('img', { name: '热度 1500' })).toBeInTheDocument();
+    await expect.element(page.getByText('1.5k').first()).toBeInTheDocument();
+    await expect.element(page.getByText('街角咖啡店店长', { exact: true }).first()).toBeInTheDocument();
+  });
+
+  it('locks to a retry of the pending action: only that button works, the card cannot be opened', async () => {
+    const props = await stage({ pendingAction: 'like' });
+    await expect.element(page.getByRole('button', { name: '重试本次选择' })).toBeEnabled();
+    await expect.element(page.getByRole('button', { name: '不感兴趣' })).toBeDisabled();
+    const details = page.getByRole('button', { name: '查看详情' });
+    await expect.element(details).toBeDisabled();
+    await userEvent.click(page.getByRole('button', { name: '重试本次选择' }));
+    expect(props.onChoose).toHaveBeenCalledWith('like');
+  });
+
+  it('reports the front card once a confirmed choice has flown out', async () => {
+    const props = await stage({ onChoose: vi.fn(async () => true) });
+    await userEvent.click(page.getByRole('button', { name: '不感兴趣' }));
+    await vi.waitFor(() => expect(props.onSwipeCompleted).toHaveBeenCalledWith('1'));
+    expect(props.onChoose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,25 @@
+import { registry } from '@/core/di/registry';
+import { ApiClient } from '@/core/network/api-client';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { PersonaController } from '@/modules/persona/controllers/persona-controller';
+import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
+
+/** The persona client, unless a route below (the chat) has registered one already. */
+export function registerPersonaRepository(): void {
+  if (!registry.isRegistered(PersonaRepository)) {
+    registry.lazyPut(PersonaRepository, () => new PersonaRepository(registry.find(ApiClient)));
+  }
+}
+
+/** "/persona": the list's controller on the persona client. */
+export class PersonaBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    registerPersonaRepository();
+    if (!registry.isRegistered(PersonaController)) {
+      registry.lazyPut(
+        PersonaController,
+        () => new PersonaController(registry.find(PersonaRepository), { arguments: context.arguments }),
+      );
+    }
+  }
+}

@@ -1,0 +1,32 @@
+import { registry } from '@/core/di/registry';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { PersonaController } from '@/modules/persona/controllers/persona-controller';
+import { PersonaEditController } from '@/modules/persona/controllers/persona-edit-controller';
+import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
+import { PersonaBinding } from './persona-binding';
+
+/**
+ * "/persona/edit": opened from the list, it reuses the list's client and controller (the
+ * nearest registration); opened on its own, the list's registrations are made here.
+ */
+export class PersonaEditBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    new PersonaBinding().dependencies({ ...context, arguments: undefined });
+    registry.lazyPut(
+      PersonaEditController,
+      () =>
+        new PersonaEditController(
+          registry.find(PersonaRepository),
+          {
+            personaList: registry.tryFind(PersonaController) ?? null,
+            reloadProfile: async () => {
+              const profile = registry.tryFind(ProfileController);
+              if (profile) await profile.loadProfile({ refresh: true });
+            },
+          },
+          { arguments: context.arguments },
+        ),
+    );
+  }
+}

@@ -1,0 +1,3 @@
+export { PersonaModel, normalizePersonaGender } from '@/modules/persona/models/persona-model';
+export { PersonaUpsertRequest } from '@/modules/persona/models/persona-upsert-request';
+export { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
