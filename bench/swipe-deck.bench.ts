@@ -1,5 +1,5 @@
 // The swipe deck ("心动") through 30 choices, in Chromium with the CPU throttled 4x, beside a
-// plain-DOM floor of the same scene measured in the same run: three cards stacked, the front one
+// plain-DOM floor of the same scene (the same covers under a shade) measured in the same run: three cards stacked, the front one
 // moved by transforms under the finger and thrown off over 280 ms (or returned over 220 ms), the
 // two behind sliding up. The production build runs on the stand-in, signed in through the sign-in
 // page; every feed page is answered 300 ms late. Half the cards are dragged past a quarter of
@@ -18,6 +18,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
 import { swipeFeedPath } from '../standin/routes/character-swipe.ts';
+import { feedPool } from '../standin/routes/home-feed.ts';
 import {
   frameTraceCategories,
   frameWorkMs,
@@ -64,15 +65,25 @@ const deckWatcher = `
 })();
 `;
 
-/** The floor: three cards moved by transforms, the same drags, the same movement times. */
-const floorPage = `<!doctype html><html><head><meta charset="utf-8"><style>
+/** The floor: three cards moved by transforms, the same drags, the same movement times, the same covers. */
+const floorPage = (covers: readonly string[]) => `<!doctype html><html><head><meta charset="utf-8"><style>
 body{margin:0;background:#0d0b18;height:100vh;overflow:hidden}
 #stack{position:absolute;left:0;right:0;top:120px;height:560px;display:flex;align-items:center;justify-content:center}
-.card{position:absolute;width:330px;height:505px;border-radius:18px;background:linear-gradient(#3b2a6b,#120f1f);color:#fff;font:700 23px sans-serif;display:flex;align-items:flex-end;padding:18px;box-sizing:border-box;will-change:transform;touch-action:pan-y}
+.card{position:absolute;width:330px;height:505px;border-radius:18px;overflow:hidden;background:#1a1726;color:#fff;font:700 23px sans-serif;will-change:transform;touch-action:pan-y}
+.card img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.card .shade{position:absolute;inset:0;background:linear-gradient(to bottom,transparent 42%,rgba(7,7,13,.9) 100%)}
+.card .name{position:absolute;left:18px;bottom:18px}
 </style></head><body><div id="stack"></div><script>
 const stack = document.getElementById('stack');
 let serial = 0;
-const make = () => { const el = document.createElement('div'); el.className = 'card'; el.textContent = '角色 ' + (++serial); return el; };
+const covers = ${JSON.stringify(covers)};
+const make = () => {
+  const el = document.createElement('div'); el.className = 'card';
+  const img = document.createElement('img'); img.src = covers[serial % covers.length]; img.draggable = false;
+  const shade = document.createElement('div'); shade.className = 'shade';
+  const name = document.createElement('div'); name.className = 'name'; name.textContent = '角色 ' + (++serial);
+  el.append(img, shade, name); return el;
+};
 let cards = [make(), make(), make()];
 cards.slice().reverse().forEach((el) => stack.appendChild(el));
 const w = 330, s = w * 0.035;
@@ -157,7 +168,12 @@ async function dragOnce(page: Page, cdp: CDPSession, index: number, selector: st
   await send('mouseReleased', x + direction * distance, y + steps, steps + 1);
 }
 
-async function play(browser: Browser, page: Page, selector: string, done: (count: number) => Promise<boolean>): Promise<number[]> {
+async function play(
+  browser: Browser,
+  page: Page,
+  selector: string,
+  done: (count: number) => Promise<boolean>,
+): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
   await browser.startTracing(page, { categories: frameTraceCategories });
@@ -183,11 +199,12 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport, deviceScaleFactor: 2, locale: 'zh-CN' });
 }
 
-async function floorFigures(browser: Browser): Promise<RunFigures> {
+async function floorFigures(browser: Browser, origin: string): Promise<RunFigures> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    await page.setContent(floorPage);
+    await page.setContent(floorPage(feedPool().map((card) => new URL(card.cover, origin).href)));
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     const frames = await play(browser, page, '.card:last-child', async (count) =>
       page.evaluate((n) => ((window as unknown as { __floorSwiped?: number }).__floorSwiped ?? 0) >= n, count),
     );
@@ -222,7 +239,9 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
       return handedOver && (await page.getByTestId('character-swipe-like').isEnabled());
     });
     const state = await page.evaluate(
-      () => (window as unknown as { __swipeBench: { maxMounted: number; handOverMs: number[]; loadingAfterDeck: number } }).__swipeBench,
+      () =>
+        (window as unknown as { __swipeBench: { maxMounted: number; handOverMs: number[]; loadingAfterDeck: number } })
+          .__swipeBench,
     );
     return { frames, ...state };
   } finally {
@@ -246,19 +265,31 @@ try {
   const address = standin.app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   standin.state.faults.add({ path: swipeFeedPath, delayMs: pageDelayMs, times: 1_000_000 });
-  console.log(`${swipes} choices, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height}; feed pages answered ${pageDelayMs} ms late`);
-  const floor = await floorFigures(browser);
+  console.log(
+    `${swipes} choices, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height}; feed pages answered ${pageDelayMs} ms late`,
+  );
+  const floor = await floorFigures(browser, origin);
   const app = await appFigures(browser, origin);
-  console.log(`floor: p95 frame ${p95(floor.frames).toFixed(1)} ms, median ${median(floor.frames).toFixed(1)} ms over ${floor.frames.length} frames`);
-  console.log(`app: p95 frame ${p95(app.frames).toFixed(1)} ms, median ${median(app.frames).toFixed(1)} ms over ${app.frames.length} frames`);
+  console.log(
+    `floor: p95 frame ${p95(floor.frames).toFixed(1)} ms, median ${median(floor.frames).toFixed(1)} ms over ${floor.frames.length} frames`,
+  );
+  console.log(
+    `app: p95 frame ${p95(app.frames).toFixed(1)} ms, median ${median(app.frames).toFixed(1)} ms over ${app.frames.length} frames`,
+  );
   const ratio = p95(app.frames) / p95(floor.frames);
-  target(`dragging and flying out: app p95 ${ratio.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`, ratio <= ratioTarget);
+  target(
+    `dragging and flying out: app p95 ${ratio.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+    ratio <= ratioTarget,
+  );
   target(`cards mounted at most: ${app.maxMounted} (target <= 3)`, app.maxMounted <= 3);
   const handOver = app.handOverMs;
   console.log(
     `hand-over to the new front card's first frame: median ${median(handOver).toFixed(1)} ms, worst ${Math.max(...handOver).toFixed(1)} ms over ${handOver.length}`,
   );
-  target(`fell back to loading after the first page: ${app.loadingAfterDeck} times (target 0)`, app.loadingAfterDeck === 0);
+  target(
+    `fell back to loading after the first page: ${app.loadingAfterDeck} times (target 0)`,
+    app.loadingAfterDeck === 0,
+  );
 } finally {
   await browser.close();
   await standin.app.close();
