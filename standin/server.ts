@@ -37,6 +37,7 @@ import { groupChatRoutes } from './routes/group-chat.ts';
 import { homeRoutes } from './routes/home.ts';
 import { htmlRoutes } from './routes/html.ts';
 import { messagesRoutes } from './routes/messages.ts';
+import { momentRoutes } from './routes/moments.ts';
 import { notificationInboxRoutes } from './routes/notification-inbox.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { pushAndEventRoutes } from './routes/push-and-events.ts';
@@ -266,6 +267,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(characterInterestRoutes, areaOptions);
   await app.register(messagesRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);
+  await app.register(momentRoutes, areaOptions);
   await app.register(homeRoutes, areaOptions);
   await app.register(groupChatRoutes, areaOptions);
   await app.register(blockListRoutes, areaOptions);

@@ -7,6 +7,8 @@ import { fail, ok } from '../lib/envelope.ts';
 import { parseId, type Id } from '../lib/ids.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { selfOrigin } from '../lib/paths.ts';
+import { controlGuard } from '../lib/control-guard.ts';
+import type { StandinState } from '../lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
 const maxUploadBytes = 32 * 1024 * 1024;
@@ -30,9 +32,23 @@ interface StoredFile {
   confirmed: boolean;
 }
 
+/** What a stored file looks like to another area (the moments posts name their pictures by id). */
+export interface UploadedFileView {
+  readonly ownerId: Id;
+  readonly fileUrl: string;
+  readonly confirmed: boolean;
+}
+
+/** A one-shot change of the next confirm reply, set through the control API. */
+export interface ConfirmFault {
+  readonly auditStatus?: string;
+  readonly emptyId?: boolean;
+}
+
 /** Presigned and uploaded files, in memory. */
 class FileStore {
   private secret = randomBytes(32);
+  nextConfirmFault: ConfirmFault | null = null;
   readonly byId = new Map<Id, StoredFile>();
   readonly byToken = new Map<string, StoredFile>();
   readonly byPath = new Map<string, StoredFile>();
@@ -48,6 +64,7 @@ class FileStore {
 
   reset(): void {
     this.secret = randomBytes(32);
+    this.nextConfirmFault = null;
     this.byId.clear();
     this.byToken.clear();
     this.byPath.clear();
@@ -101,9 +118,9 @@ function readPresign(body: unknown): PresignRequest | string {
   };
 }
 
-function fileRecordJson(file: StoredFile): JsonObject {
+function fileRecordJson(file: StoredFile, fault: ConfirmFault | null = null): JsonObject {
   return {
-    id: file.id,
+    id: fault?.emptyId ? '' : file.id,
     fileName: file.fileName,
     filePath: file.filePath,
     fileUrl: file.fileUrl,
@@ -111,8 +128,15 @@ function fileRecordJson(file: StoredFile): JsonObject {
     fileSize: file.fileSize,
     accessScope: file.accessScope,
     status: 1,
-    auditStatus: 'PASS',
+    auditStatus: fault?.auditStatus ?? 'PASS',
   };
+}
+
+const storesByState = new WeakMap<StandinState, FileStore>();
+
+/** A stored file by id, for the areas whose records point at uploads. */
+export function findUploadedFile(state: StandinState, fileId: Id): UploadedFileView | null {
+  return storesByState.get(state)?.byId.get(fileId) ?? null;
 }
 
 function sameText(given: string, expected: string): boolean {
@@ -123,7 +147,18 @@ function sameText(given: string, expected: string): boolean {
 
 export async function fileRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
   const files = state.keep(new FileStore());
+  storesByState.set(state, files);
   const signedIn = requireUser(state);
+
+  // Tests only: the next confirm answers another audit status, or an empty file id.
+  app.post('/__standin/upload-confirm-fault', { onRequest: controlGuard }, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    files.nextConfirmFault = {
+      auditStatus: typeof body.auditStatus === 'string' ? body.auditStatus : undefined,
+      emptyId: body.emptyId === true,
+    };
+    return { ok: true };
+  });
 
   app.post('/api/finSysFile/presign', { preHandler: signedIn }, async (request) => {
     const presign = readPresign(request.body);
@@ -198,7 +233,9 @@ export async function fileRoutes(app: FastifyInstance, { state }: AreaOptions): 
       if (!file || file.ownerId !== currentUser(request).id) return fail(404, '文件不存在');
       if (file.bytes === null) return fail(500, '文件尚未上传完成');
       file.confirmed = true;
-      return ok(fileRecordJson(file));
+      const fault = files.nextConfirmFault;
+      files.nextConfirmFault = null;
+      return ok(fileRecordJson(file, fault));
     },
   );
 

@@ -49,7 +49,52 @@ const table: RouteDefinition[] = [
   },
   placeholderRow('/create/group-chat', { guarded: true }),
   placeholderRow('/group-chat/session', { guarded: true, transition: 'slide' }),
-  placeholderRow('/moments/home', { guarded: true }),
+  {
+    name: '/moments',
+    load: () => import('@/modules/moments/pages/moment-entry-routes').then((m) => m.momentEntryRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/welcome',
+    load: () => import('@/modules/moments/pages/moment-entry-routes').then((m) => m.momentWelcomeRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/processing',
+    load: () => import('@/modules/moments/pages/moment-entry-routes').then((m) => m.momentProcessingRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/result',
+    load: () => import('@/modules/moments/pages/moment-entry-routes').then((m) => m.momentResultRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/home',
+    load: () => import('@/modules/moments/pages/moment-feed-routes').then((m) => m.momentHomeRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/character',
+    load: () => import('@/modules/moments/pages/moment-feed-routes').then((m) => m.momentCharacterRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/management',
+    load: () => import('@/modules/moments/pages/moment-manage-publish-routes').then((m) => m.momentManagementRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/management/character',
+    load: () =>
+      import('@/modules/moments/pages/moment-manage-publish-routes').then((m) => m.momentCharacterSettingsRoute),
+    guarded: true,
+  },
+  {
+    name: '/moments/publish',
+    load: () => import('@/modules/moments/pages/moment-manage-publish-routes').then((m) => m.momentPublishRoute),
+    guarded: true,
+  },
   {
     name: '/discover/column',
     load: () => import('@/modules/discover/pages/discover-column-detail-route').then((m) => m.discoverColumnRoute),

@@ -15,6 +15,23 @@ import { CharacterSwipePage } from '@/modules/character-swipe/pages/character-sw
 import { PersonaEditPage } from '@/modules/persona/pages/persona-edit-page';
 import { PersonaPage } from '@/modules/persona/pages/persona-page';
 import { DiscoverColumnDetailBinding } from '@/modules/discover/bindings/discover-column-detail-binding';
+import { MomentCharacterBinding } from '@/modules/moments/bindings/moment-character-binding';
+import { MomentEntryBinding } from '@/modules/moments/bindings/moment-entry-binding';
+import { MomentInviteBinding } from '@/modules/moments/bindings/moment-invite-binding';
+import { MomentProcessingBinding } from '@/modules/moments/bindings/moment-processing-binding';
+import { MomentPage } from '@/modules/moments/pages/moment-page';
+import { MomentProcessingPage } from '@/modules/moments/pages/moment-processing-page';
+import { MomentResultPage } from '@/modules/moments/pages/moment-result-page';
+import { MomentWelcomePage } from '@/modules/moments/pages/moment-welcome-page';
+import { MomentCharacterSettingsBinding } from '@/modules/moments/bindings/moment-character-settings-binding';
+import { MomentManagementBinding } from '@/modules/moments/bindings/moment-management-binding';
+import { MomentPublishBinding } from '@/modules/moments/bindings/moment-publish-binding';
+import { MomentHomeBinding } from '@/modules/moments/bindings/moment-home-binding';
+import { MomentCharacterPage } from '@/modules/moments/pages/moment-character-page';
+import { MomentCharacterSettingsPage } from '@/modules/moments/pages/moment-character-settings-page';
+import { MomentHomePage } from '@/modules/moments/pages/moment-home-page';
+import { MomentManagementPage } from '@/modules/moments/pages/moment-management-page';
+import { MomentPublishPage } from '@/modules/moments/pages/moment-publish-page';
 import { DiscoverColumnDetailPage } from '@/modules/discover/pages/discover-column-detail-page';
 import { SearchBinding } from '@/modules/search/bindings/search-binding';
 import { SearchPage } from '@/modules/search/pages/search-page';
@@ -144,7 +161,6 @@ describe('the route table', () => {
   it.each([
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
-    { name: '/moments/home', guarded: true },
     { name: '/group-chat/detail', guarded: true },
     { name: '/script/detail', guarded: true },
     { name: '/script/session', guarded: true },
@@ -157,6 +173,36 @@ describe('the route table', () => {
     expect(route?.transition).toBe(transition);
     const content = await route!.load!();
     expect(content.page).toBe(AppPlaceholderPage);
+  });
+
+  it.each([
+    { name: '/moments', page: () => MomentPage, binding: MomentEntryBinding },
+    { name: '/moments/welcome', page: () => MomentWelcomePage, binding: MomentInviteBinding },
+    { name: '/moments/processing', page: () => MomentProcessingPage, binding: MomentProcessingBinding },
+    { name: '/moments/home', page: () => MomentHomePage, binding: MomentHomeBinding },
+    { name: '/moments/character', page: () => MomentCharacterPage, binding: MomentCharacterBinding },
+    { name: '/moments/management', page: () => MomentManagementPage, binding: MomentManagementBinding },
+    {
+      name: '/moments/management/character',
+      page: () => MomentCharacterSettingsPage,
+      binding: MomentCharacterSettingsBinding,
+    },
+    { name: '/moments/publish', page: () => MomentPublishPage, binding: MomentPublishBinding },
+  ])('$name opens its moments page, guarded', async ({ name, page, binding }) => {
+    const route = row(name);
+    expect(route?.placeholder).toBeFalsy();
+    expect(route?.guarded).toBe(true);
+    const content = await route!.load!();
+    expect(content.page).toBe(page());
+    expect(content.bindings?.[0]).toBeInstanceOf(binding);
+  });
+
+  it('/moments/result opens its page, guarded, without a binding', async () => {
+    const route = row('/moments/result');
+    expect(route?.guarded).toBe(true);
+    const content = await route!.load!();
+    expect(content.page).toBe(MomentResultPage);
+    expect(content.bindings ?? []).toEqual([]);
   });
 
   // One page serves a column and the public group chats; only its binding's flag differs.

@@ -98,6 +98,30 @@ describe('AppNavigator pages', () => {
     expect(navigator.stack.map((entry) => entry.kind)).toEqual(['page', 'dialog']);
   });
 
+  it.each([
+    [
+      'the entries above the kept one',
+      ['/launch', '/chat?n=1', '/detail'],
+      ['/launch', '/main'],
+      ['/chat?n=1', '/detail'],
+    ],
+    ['nothing when the top is kept', ['/chat?n=1', '/launch'], ['/chat?n=1', '/launch', '/main'], []],
+    ['all but the bottom entry', ['/chat?n=1', '/detail'], ['/chat?n=1', '/main'], ['/detail']],
+  ])('offNamedUntil pushes and removes %s in one change', async (_, opened, stack, closed) => {
+    const { navigator } = setup();
+    for (const name of opened) {
+      void navigator.toNamed(name);
+      await flush();
+    }
+    const replaced = vi.fn();
+    navigator.addObserver({ didReplace: replaced });
+    void navigator.offNamedUntil('/main', (entry) => !entry.path.startsWith('/chat') && entry.path !== '/detail');
+    await flush();
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(stack);
+    expect(ProbeController.closed.sort()).toEqual(closed);
+    expect(replaced).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses an unknown route', async () => {
     const { navigator } = setup();
     await expect(navigator.toNamed('/nowhere')).rejects.toThrow('/nowhere');

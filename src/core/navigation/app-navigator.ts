@@ -296,6 +296,23 @@ export class AppNavigator {
     return (await entry.result) as T | undefined;
   }
 
+  /**
+   * Pushes a route and removes, as one change, the entries above the topmost one `keep`
+   * accepts (the bottom entry always stays).
+   */
+  async offNamedUntil<T = unknown>(
+    name: string,
+    keep: (entry: RouteEntry) => boolean,
+    options: NavigateOptions = {},
+  ): Promise<T | undefined> {
+    const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name));
+    if (target === 'returned-to-main') return undefined;
+    const removed: RouteEntry[] = [];
+    for (let i = this.stack.length - 1; i > 0 && !keep(this.stack[i]); i--) removed.unshift(this.stack[i]);
+    const entry = this.openPage(target, options.arguments, removed);
+    return (await entry.result) as T | undefined;
+  }
+
   /** Pops entries until `predicate` holds for the top one (the bottom entry always stays). */
   until(predicate: (entry: RouteEntry) => boolean): void {
     const removed: RouteEntry[] = [];

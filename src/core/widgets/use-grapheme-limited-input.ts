@@ -13,11 +13,13 @@ export interface GraphemeLimitedInputHandlers {
  * Keeps a controlled text field at `max` user-perceived characters. Text being composed by
  * an input method (pinyin) is left alone until the composition ends, then limited against
  * the text from before it; a keystroke refused at the limit keeps the caret where it was.
+ * `limit` counts another unit when given (UTF-16 code units, say).
  */
 export function useGraphemeLimitedInput(
   value: string,
   setValue: (text: string) => void,
   max: number,
+  limit: (oldText: string, newText: string, max: number) => string = limitGraphemes,
 ): GraphemeLimitedInputHandlers {
   const latest = useRef(value);
   latest.current = value;
@@ -25,7 +27,7 @@ export function useGraphemeLimitedInput(
 
   const apply = (element: TextField, old: string) => {
     const typed = element.value;
-    const limited = limitGraphemes(old, typed, max);
+    const limited = limit(old, typed, max);
     if (limited !== typed) {
       // Put the field back at once, with the caret before what could not be taken.
       const caret = element.selectionStart ?? typed.length;

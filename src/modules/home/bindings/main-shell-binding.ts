@@ -7,6 +7,7 @@ import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import type { Binding } from '@/core/navigation/route-types';
 import { DiscoverControllerHost } from '@/modules/discover';
+import { registerMomentRepository } from '@/modules/moments';
 import { MainShellController } from '@/modules/home/controllers/main-shell-controller';
 
 /**
@@ -21,6 +22,8 @@ export class MainShellBinding implements Binding {
     registry.lazyPut(MinorModeContentTargets.mainShell, () => registry.find(MainShellController));
     registry.lazyPut(MainShellTabSwitcher, () => registry.find(MainShellController));
     registerGroupChatRepository();
+    // The messages tab reads the moments status and preloads the feed through the same client.
+    registerMomentRepository();
     // Made at once, so the discover tab loads at start; its controller's code arrives after.
     const discover = registry.put(DiscoverControllerHost, new DiscoverControllerHost());
     registry.put(MainShellNeighbours.discover, discover);

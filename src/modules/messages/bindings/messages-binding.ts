@@ -1,13 +1,15 @@
 import { registry } from '@/core/di/registry';
+import { ApiClient } from '@/core/network/api-client';
 import type { Binding } from '@/core/navigation/route-types';
 import { ChatRepository, RoleChatSessionSummaryCacheService } from '@/modules/chat';
+import { MomentRepository } from '@/modules/moments';
 import { NotificationInboxRepository } from '@/modules/notifications';
 import { MessagesController, registerMessagesController } from '@/modules/messages/controllers/messages-controller';
 
 /**
  * A binding of "/main": the messages tab's controller. It needs the app-wide chat and inbox
- * clients; a shell staged without them keeps an empty messages tab. The moments client joins
- * with its module; until then the tab has no moments entry.
+ * clients; a shell staged without them keeps an empty messages tab. The moments client is the
+ * one the shell's binding registered; without it the moments button does nothing.
  */
 export class MessagesBinding implements Binding {
   dependencies(): void {
@@ -19,7 +21,9 @@ export class MessagesBinding implements Binding {
           registry.find(ChatRepository),
           registry.find(RoleChatSessionSummaryCacheService),
           registry.find(NotificationInboxRepository),
-          null,
+          registry.isRegistered(MomentRepository) && registry.isRegistered(ApiClient)
+            ? registry.find(MomentRepository)
+            : null,
         ),
     );
   }

@@ -11,6 +11,10 @@ import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiHelper } from '@/core/network/api-helper';
+import { ApiPageResponse } from '@/core/network/api-page-response';
+import { MomentInitializationResult, type MomentPost } from '@/modules/moments';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxOverview, NotificationInboxRepository } from '@/modules/notifications';
@@ -361,19 +365,31 @@ describe('resets', () => {
   });
 });
 
+function momentResult(status: string, initialized = false): MomentInitializationResult {
+  return MomentInitializationResult.fromJson({ status, initialized });
+}
+
+function momentSource(
+  cached: MomentInitializationResult | null,
+  fetched: () => Promise<MomentInitializationResult> = async () => momentResult('SUCCESS', true),
+) {
+  return {
+    cachedInitializationResult: cached,
+    fetchInitializationStatus: vi.fn(fetched),
+    fetchPostPage: vi.fn(async (_page: number) => new ApiPageResponse<MomentPost>(200, '', [], 0, 0)),
+    extractErrorMessage: (error: unknown, fallback: string) => ApiHelper.extractErrorMessage(error, fallback),
+  } satisfies MessagesMomentSource;
+}
+
 describe('preloadMoments', () => {
   it.each([
-    ['a cached success', { status: 'success' }, 0, 1],
-    ['a cached partial success', { status: 'partialSuccess' }, 0, 1],
+    ['a cached success', momentResult('SUCCESS', true), 0, 1],
+    ['a cached partial success', momentResult('PARTIAL_SUCCESS', true), 0, 1],
     ['no cached status, then success', null, 1, 1],
-    ['a cached status of not created', { status: 'notCreated' }, 0, 0],
+    ['a cached status of not created', momentResult('NOT_CREATED'), 0, 0],
   ])('with %s', async (_label, cached, statusReads, pageReads) => {
     const harness = new Harness();
-    const moments = {
-      initializationResult: cached,
-      fetchInitializationStatus: vi.fn(async () => ({ status: 'success' })),
-      fetchPostPage: vi.fn(async () => undefined),
-    };
+    const moments = momentSource(cached);
     harness.moments = moments;
     await harness.build().preloadMoments();
     expect(moments.fetchInitializationStatus).toHaveBeenCalledTimes(statusReads);
@@ -384,13 +400,83 @@ describe('preloadMoments', () => {
   it('only logs a failed status read', async () => {
     const harness = new Harness();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    harness.moments = {
-      initializationResult: null,
-      fetchInitializationStatus: async () => Promise.reject(new Error('offline')),
-      fetchPostPage: vi.fn(),
-    };
+    harness.moments = momentSource(null, async () => Promise.reject(new Error('offline')));
     await expect(harness.build().preloadMoments()).resolves.toBeUndefined();
     expect(String(warn.mock.calls[0][0])).toContain('Moment status preload failed:');
+  });
+});
+
+describe('openMoments', () => {
+  afterEach(() => {
+    appRegistry.delete(AppNavigator);
+    AppOverlay.dismissAll();
+  });
+
+  function stageNavigator() {
+    const opened: Array<{ name: string; args: unknown; closed: Deferred<undefined> }> = [];
+    const toNamed = vi.fn((name: string, options: { arguments?: unknown } = {}) => {
+      const closed = deferred<undefined>();
+      opened.push({ name, args: options.arguments, closed });
+      return closed.promise;
+    });
+    setAppNavigator({ toNamed } as unknown as AppNavigator);
+    return opened;
+  }
+
+  it.each([
+    ['NOT_CREATED', '/moments/welcome', false],
+    ['PROCESSING', '/moments/processing', false],
+    ['SUCCESS', '/moments/home', false],
+    ['PARTIAL_SUCCESS', '/moments/result', true],
+    ['FAILED', '/moments/result', true],
+  ])('pushes the page of a cached %s, even one not initialized', async (status, route, carriesResult) => {
+    const opened = stageNavigator();
+    const harness = new Harness();
+    const cached = momentResult(status);
+    const moments = momentSource(cached);
+    harness.moments = moments;
+    void harness.build().openMoments();
+    await nextMacrotask();
+    expect(opened.map((page) => page.name)).toEqual([route]);
+    expect(opened[0].args).toBe(carriesResult ? cached : undefined);
+    expect(moments.fetchInitializationStatus).not.toHaveBeenCalled();
+  });
+
+  it('reads the status under the overlay, ignores taps until the page closes, then opens again', async () => {
+    const opened = stageNavigator();
+    const harness = new Harness();
+    const reply = deferred<MomentInitializationResult>();
+    harness.moments = momentSource(null, () => reply.promise);
+    const controller = harness.build();
+    const first = controller.openMoments();
+    expect(AppOverlay.state.loading).toBe(true);
+    expect(AppOverlay.state.loadingStatus).toBe('朋友圈加载中');
+    void controller.openMoments();
+    reply.resolve(momentResult('NOT_CREATED'));
+    await nextMacrotask();
+    expect(AppOverlay.state.loading).toBe(false);
+    expect(opened.map((page) => page.name)).toEqual(['/moments/welcome']);
+    void controller.openMoments();
+    await nextMacrotask();
+    expect(opened).toHaveLength(1);
+    opened[0].closed.resolve(undefined);
+    await first;
+    void controller.openMoments();
+    await nextMacrotask();
+    expect(opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['the server text', serverError(), '服务繁忙'],
+    ['the fallback for anything else', new Error('offline'), '朋友圈状态加载失败，请稍后重试'],
+  ])('a failed read hides the overlay and toasts %s', async (_label, error, text) => {
+    const opened = stageNavigator();
+    const harness = new Harness();
+    harness.moments = momentSource(null, async () => Promise.reject(error));
+    await harness.build().openMoments();
+    expect(AppOverlay.state.loading).toBe(false);
+    expect(AppOverlay.state.toast?.text).toBe(text);
+    expect(opened).toHaveLength(0);
   });
 });
 

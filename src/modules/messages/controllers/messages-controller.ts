@@ -25,20 +25,19 @@ import type {
   NotificationInboxRepository,
 } from '@/modules/notifications';
 import { platform, type PreferenceStore } from '@/platform/platform';
-
-/** The moments creation status as the moments client reports it. */
-export interface MessagesMomentStatusResult {
-  /** A member name of the moments creation status: "notCreated", "processing", "success", "partialSuccess", "failed". */
-  readonly status: string;
-}
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import {
+  MomentInitializationStatus,
+  momentStatusPage,
+  type MomentInitializationResult,
+  type MomentRepository,
+} from '@/modules/moments';
 
 /** What the tab uses of the moments client: its cached creation status and the first feed page. */
-export interface MessagesMomentSource {
-  /** The cached creation status; none until fetched. */
-  readonly initializationResult: MessagesMomentStatusResult | null;
-  fetchInitializationStatus(): Promise<MessagesMomentStatusResult>;
-  fetchPostPage(pageNum: number): Promise<unknown>;
-}
+export type MessagesMomentSource = Pick<
+  MomentRepository,
+  'cachedInitializationResult' | 'fetchInitializationStatus' | 'fetchPostPage' | 'extractErrorMessage'
+>;
 
 export interface MessagesControllerOptions {
   /** Where the language service and the push signal are found at init. */
@@ -49,7 +48,10 @@ export interface MessagesControllerOptions {
 /** Pin states come from the server's thread list only; the old local store is removed. */
 export const legacyPinnedSessionIdsKey = 'pinned_chat_session_ids_v1';
 const tag = 'messages';
-const momentsShownStatuses: ReadonlySet<string> = new Set(['success', 'partialSuccess']);
+const momentsShownStatuses: ReadonlySet<MomentInitializationStatus> = new Set([
+  MomentInitializationStatus.success,
+  MomentInitializationStatus.partialSuccess,
+]);
 
 function timeOf(time: Date | null): number | null {
   return time ? time.getTime() : null;
@@ -85,6 +87,7 @@ export class MessagesController extends Controller {
   private notificationSubscription: (() => void) | null = null;
   private languageWorker: (() => void) | null = null;
   private threadsLoaded = false;
+  private isOpeningMoments = false;
   private readonly resets = new LoadCounter();
   private readonly listLoads = new LoadCounter();
   private readonly registry: Registry;
@@ -383,7 +386,7 @@ export class MessagesController extends Controller {
   async preloadMoments(): Promise<void> {
     const moments = this.momentRepository;
     if (!moments) return;
-    let result = moments.initializationResult;
+    let result = moments.cachedInitializationResult;
     if (!result) {
       try {
         result = await moments.fetchInitializationStatus();
@@ -397,6 +400,33 @@ export class MessagesController extends Controller {
       await moments.fetchPostPage(1);
     } catch (error) {
       log(tag, 'Moment home preload failed:', error);
+    }
+  }
+
+  /**
+   * The moments button: the page of the creation status (the cached one, even when not yet
+   * initialized, else a fresh read under the loading overlay); completes once that page closes.
+   */
+  async openMoments(): Promise<void> {
+    const moments = this.momentRepository;
+    if (!moments || this.isOpeningMoments) return;
+    this.isOpeningMoments = true;
+    try {
+      let result: MomentInitializationResult | null = moments.cachedInitializationResult;
+      if (!result) {
+        AppOverlay.showLoading(tr('朋友圈加载中'));
+        try {
+          result = await moments.fetchInitializationStatus();
+        } finally {
+          AppOverlay.hideLoading();
+        }
+      }
+      const page = momentStatusPage(result);
+      await getAppNavigator().toNamed(page.route, { arguments: page.arguments });
+    } catch (error) {
+      AppOverlay.toast(moments.extractErrorMessage(error, '朋友圈状态加载失败，请稍后重试'));
+    } finally {
+      this.isOpeningMoments = false;
     }
   }
 

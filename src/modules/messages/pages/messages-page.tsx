@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Pin, Trash2 } from 'lucide-react';
 import intercationIcon from '@/assets/images/intercation-icon.svg';
+import momentsIcon from '@/assets/images/moments/moments_entry.svg';
 import kestravNotice from '@/assets/images/kestrav-notice.svg';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
@@ -164,6 +165,30 @@ const ThreadsStateBlock = observer(function ThreadsStateBlock({ controller, onGo
 });
 
 /** The messages tab: every thread of the user beside the two notification entries, with search. */
+/** The header's way into the moments, with their unread count. */
+const MomentsButton = observer(function MomentsButton({
+  controller,
+  onOpen,
+}: {
+  controller: MessagesController;
+  onOpen: () => void;
+}) {
+  const unread = controller.momentUnreadCount;
+  const tab = tr('朋友圈');
+  const label = unread > 0 ? tr('@tab，@count条未读', { tab, count: unread }) : tab;
+  return (
+    <button type="button" className={styles.momentsButton} aria-label={label} onClick={onOpen}>
+      <img src={momentsIcon} alt="" aria-hidden="true" width={20} height={20} />
+      <span aria-hidden="true">{tab}</span>
+      {unread > 0 ? (
+        <span className={styles.momentsBadge}>
+          <MessageUnreadBadge count={unread} />
+        </span>
+      ) : null}
+    </button>
+  );
+});
+
 export const MessagesPage = observer(function MessagesPage() {
   const current = useController(MessagesController);
   // One instance for the page's life: its thread actions and search scheduler are bound to it.
@@ -264,6 +289,13 @@ export const MessagesPage = observer(function MessagesPage() {
     <div className={styles.page} onPointerDown={onPagePointerDown} data-testid="messages-page">
       <header className={styles.header}>
         <h1 className={styles.title}>{tr('消息')}</h1>
+        <MomentsButton
+          controller={controller}
+          onOpen={() => {
+            unfocusSearch();
+            void controller.openMoments();
+          }}
+        />
       </header>
       <div className={styles.search}>
         <AppSearchEntry

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Standin } from './fixtures';
+import { motionSettled, openApp, openRoute, signInAs } from './app-driver';
+
+const stackNames = (page: Page) =>
+  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
+const messagesPage = (page: Page) => page.getByTestId('messages-page');
+const newUserPhone = '13912340001';
+
+/** Signs a phone that has no account in: the server registers it and the guide is walked with its defaults. */
+async function signInAsNewUser(page: Page, phone: string): Promise<void> {
+  await openRoute(page, '/auth');
+  await page.getByTestId('auth-phone-field').fill(phone);
+  await page.getByTestId('auth-agreement-toggle').click();
+  await page.getByTestId('auth-send-code-button').click();
+  await page.getByTestId('auth-code-field').fill(process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810');
+  await page.getByRole('button', { name: '验证码登录' }).click();
+  await expect(page.getByRole('heading', { name: '设定你的头像和名字' })).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).first().click();
+  await page.getByTestId('registration-step-gender').getByRole('button', { name: '下一步' }).click();
+  await expect.poll(() => stackNames(page)).toEqual(['/main']);
+}
+
+async function openMessagesTab(page: Page): Promise<void> {
+  await page.getByTestId('home-bottom-nav-bar').getByRole('button', { name: '消息' }).click();
+  await expect(messagesPage(page)).toBeVisible();
+}
+
+async function statusRequests(standin: Standin): Promise<number> {
+  const response = await fetch(
+    `${standin.origin}/__standin/requests?path=${encodeURIComponent('/api/finRoleplayMoment/current/initialization/status')}`,
+  );
+  return ((await response.json()) as { requests: unknown[] }).requests.length;
+}
+
+test.describe('moments entry', () => {
+  test.beforeEach(async ({ page, standin }) => {
+    await standin.control('activity-popup', { enabled: false });
+    await openApp(page, { consent: true });
+  });
+
+  test('a new user invites two characters, watches the progress and lands on the home', async ({ page, standin }) => {
+    await standin.control('moments', { processingPolls: 2 });
+    await signInAsNewUser(page, newUserPhone);
+    await openMessagesTab(page);
+    await messagesPage(page)
+      .getByRole('button', { name: /^朋友圈/ })
+      .click();
+
+    const welcome = page.getByTestId('moment-welcome-page');
+    await expect(welcome.getByText('欢迎来到朋友圈')).toBeVisible();
+    await expect(welcome.getByText('观察角色间互动')).toBeVisible();
+    await motionSettled(page);
+    await page.screenshot({ path: '/tmp/shots-n34/welcome.png' });
+
+    await welcome.getByRole('button', { name: '立即体验' }).click();
+    const sheet = page.getByTestId('moment-invite-sheet');
+    const tiles = sheet.getByTestId('moment-invite-tile');
+    // Every character the new user could invite is offered.
+    await expect(tiles.first()).toBeVisible();
+    expect(await tiles.count()).toBeGreaterThanOrEqual(3);
+    await expect(sheet.getByTestId('moment-invite-hint')).toHaveText('可邀请 3 位角色加入朋友圈，陪伴你 7 天');
+    const confirm = sheet.getByRole('button', { name: '确认邀请' });
+    await expect(confirm).toBeDisabled();
+    await tiles.nth(0).click();
+    await tiles.nth(2).click();
+    await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true');
+    await motionSettled(page);
+    await page.screenshot({ path: '/tmp/shots-n34/invite-sheet.png' });
+    await confirm.click();
+
+    const progress = page.getByTestId('moment-processing-page');
+    await expect(progress.getByText('朋友圈载入中……')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots-n34/progress.png' });
+    await expect.poll(() => stackNames(page), { timeout: 20_000 }).toEqual(['/main', '/moments/home']);
+    // Two polls still processing, then the final one.
+    expect(await statusRequests(standin)).toBeGreaterThanOrEqual(3);
+    await expect(page.getByText('你好呀，我是林晚星，以后在朋友圈见。')).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots-n34/home-after-creation.png' });
+
+    // The home's back leaves the moments: the onboarding pages are gone.
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect(messagesPage(page)).toBeVisible();
+  });
+
+  test('signing in as another user opens that user’s moments, not the first one’s', async ({ page }) => {
+    await signInAs(page);
+    await openMessagesTab(page);
+    await messagesPage(page)
+      .getByRole('button', { name: /^朋友圈/ })
+      .click();
+    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home']);
+    await expect(page.getByText('今天的晚霞像一封没写完的信。').first()).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+
+    await signInAsNewUser(page, newUserPhone);
+    await openMessagesTab(page);
+    await messagesPage(page)
+      .getByRole('button', { name: /^朋友圈/ })
+      .click();
+    await expect(page.getByTestId('moment-welcome-page')).toBeVisible();
+    expect(await stackNames(page)).toEqual(['/main', '/moments/welcome']);
+  });
+});

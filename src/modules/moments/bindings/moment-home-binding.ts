@@ -1,0 +1,25 @@
+import { registry } from '@/core/di/registry';
+import type { Binding } from '@/core/navigation/route-types';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import { NotificationInboxRepository } from '@/modules/notifications';
+import { MomentHomeController } from '@/modules/moments/controllers/moment-home-controller';
+import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { registerMomentRepository } from './register-moment-repository';
+
+/** The binding of "/moments/home": the user's own feed on the shared moments client. */
+export class MomentHomeBinding implements Binding {
+  dependencies(): void {
+    registerMomentRepository();
+    registry.lazyPut(
+      MomentHomeController,
+      () =>
+        new MomentHomeController(
+          registry.find(MomentRepository),
+          registry.find(ProfileController),
+          registry.find(NotificationInboxRepository),
+          { clock: registry.tryFind(MicrosecondClock) ?? undefined },
+        ),
+    );
+  }
+}

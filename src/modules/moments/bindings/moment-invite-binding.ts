@@ -1,0 +1,17 @@
+import { registry } from '@/core/di/registry';
+import type { Binding } from '@/core/navigation/route-types';
+import { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
+import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { registerMomentRepository } from './register-moment-repository';
+
+/** "/moments/welcome": the invite controller at once, so the config and characters load while the page shows. */
+export class MomentInviteBinding implements Binding {
+  dependencies(): void {
+    registerMomentRepository();
+    const controller = registry.put(
+      MomentInviteController,
+      new MomentInviteController(registry.find(MomentRepository)),
+    );
+    void controller.prepare(true);
+  }
+}

@@ -1,0 +1,28 @@
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding } from '@/core/navigation/route-types';
+import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
+import { pickGalleryImages } from '@/core/permissions/pick-gallery-image';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import { MomentHomeController } from '@/modules/moments/controllers/moment-home-controller';
+import { MomentPublishController } from '@/modules/moments/controllers/moment-publish-controller';
+import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { registerMomentRepository } from './register-moment-repository';
+
+/** "/moments/publish": the post being written, on the shared moments client. */
+export class MomentPublishBinding implements Binding {
+  dependencies(): void {
+    registerMomentRepository();
+    registry.put(
+      MomentPublishController,
+      new MomentPublishController(registry.find(MomentRepository), {
+        clock: registry.find(MicrosecondClock),
+        ensureGalleryGranted: () =>
+          AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined }),
+        pickImages: (limit) => pickGalleryImages(limit),
+        homeFeed: () => registry.tryFind(MomentHomeController) ?? null,
+        back: () => getAppNavigator().back(),
+      }),
+    );
+  }
+}

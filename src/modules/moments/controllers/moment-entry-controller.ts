@@ -1,0 +1,46 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '@/core/di/controller';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
+import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { replaceWithMomentStatusPage } from './moment-flow';
+
+/** "/moments": reads the creation state and replaces itself by the page of that state. */
+export class MomentEntryController extends Controller {
+  isLoading = true;
+  errorMessage = '';
+
+  constructor(
+    private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
+    private readonly navigator: () => AppNavigator = getAppNavigator,
+  ) {
+    super();
+    makeObservable(this, { isLoading: observable, errorMessage: observable, load: action });
+  }
+
+  override onInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = '';
+    try {
+      const result = await this.repository.fetchInitializationStatus();
+      if (this.isClosed) return;
+      // The loading state stays: the route is replaced.
+      this.openStatus(result);
+    } catch (error) {
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.errorMessage = this.repository.extractErrorMessage(error, '朋友圈状态加载失败，请稍后重试');
+        this.isLoading = false;
+      });
+    }
+  }
+
+  private openStatus(result: MomentInitializationResult): void {
+    replaceWithMomentStatusPage(result, this.navigator());
+  }
+}

@@ -1,0 +1,107 @@
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { Controller } from '@/core/di/controller';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { Ticker } from '@/core/utils/ticker';
+import { isPlatformInstalled, platform, type AppLifecycle } from '@/platform/platform';
+import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
+import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';
+import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { momentRoutes, replaceWithMomentStatusPage } from './moment-flow';
+
+export const momentPollIntervalMs = 3000;
+
+export interface MomentProcessingControllerOptions {
+  readonly navigator?: () => AppNavigator;
+  readonly toast?: (text: string) => void;
+  /** Where foreground and background come from; the platform's by default. */
+  readonly lifecycle?: AppLifecycle | null;
+}
+
+/**
+ * Polls the creation state every 3 s while the app is in the foreground, one request at a
+ * time, until it is no longer processing; a run of failed polls shows one toast.
+ */
+export class MomentProcessingController extends Controller {
+  result: MomentInitializationResult | null = null;
+
+  private polling = false;
+  private failureShown = false;
+  private readonly ticker: Ticker;
+  private readonly lifecycle: AppLifecycle | null;
+  private readonly navigator: () => AppNavigator;
+  private readonly toast: (text: string) => void;
+
+  constructor(
+    private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
+    options: MomentProcessingControllerOptions = {},
+  ) {
+    super();
+    this.navigator = options.navigator ?? getAppNavigator;
+    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
+    this.lifecycle =
+      options.lifecycle !== undefined ? options.lifecycle : isPlatformInstalled() ? platform().lifecycle : null;
+    // The lifecycle is followed here (a poll at once on return), so the ticker keeps no watch of its own.
+    this.ticker = new Ticker(momentPollIntervalMs, () => void this.pollInitialization(), {
+      keepRunningWhenHidden: true,
+    });
+    makeObservable(this, { result: observableRef });
+  }
+
+  override onInit(): void {
+    if (this.lifecycle) this.addDisposer(this.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)));
+    void this.pollInitialization();
+    if (this.lifecycle?.state !== 'paused') this.startPolling();
+  }
+
+  override onClose(): void {
+    this.ticker.stop();
+  }
+
+  didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
+    if (this.result) return;
+    if (state === 'resumed') {
+      void this.pollInitialization();
+      this.startPolling();
+    } else {
+      this.ticker.stop();
+    }
+  }
+
+  /** Opens the page of a final state in place of the progress page. */
+  finish(result: MomentInitializationResult): void {
+    if (result.status === MomentInitializationStatus.processing) return;
+    const navigator = this.navigator();
+    if (result.status === MomentInitializationStatus.notCreated) {
+      void navigator.off(momentRoutes.welcome);
+      return;
+    }
+    replaceWithMomentStatusPage(result, navigator);
+  }
+
+  private startPolling(): void {
+    if (this.result || this.isClosed) return;
+    this.ticker.start();
+  }
+
+  private async pollInitialization(): Promise<void> {
+    if (this.polling || this.result) return;
+    this.polling = true;
+    try {
+      const result = await this.repository.fetchInitializationStatus();
+      if (this.isClosed) return;
+      this.failureShown = false;
+      if (result.status !== MomentInitializationStatus.processing) {
+        this.ticker.stop();
+        runInAction(() => (this.result = result));
+      }
+    } catch (error) {
+      if (this.isClosed || this.failureShown) return;
+      this.failureShown = true;
+      this.toast(this.repository.extractErrorMessage(error, '朋友圈状态更新失败，将继续重试'));
+    } finally {
+      this.polling = false;
+    }
+  }
+}

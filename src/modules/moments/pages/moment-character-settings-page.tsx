@@ -1,0 +1,66 @@
+import { observer } from 'mobx-react-lite';
+import { tr } from '@/core/i18n/tr';
+import { useController } from '@/core/navigation/navigator-context';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppStateView } from '@/core/widgets/app-state-view';
+import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
+import { MomentCharacterSettingsController } from '@/modules/moments/controllers/moment-character-settings-controller';
+import { MomentBackground } from '@/modules/moments/widgets/moment-background';
+import { MomentCharacterCard } from '@/modules/moments/widgets/moment-character-card';
+import styles from './moment-character-settings-page.module.css';
+
+const SettingsBody = observer(function SettingsBody({ controller }: { controller: MomentCharacterSettingsController }) {
+  const candidate = controller.candidate;
+  if (!candidate) {
+    return <AppStateView message="角色信息无效" actionLabel="重新加载" onAction={() => void maybePopRoute()} />;
+  }
+  const label = tr('是否允许角色发朋友圈');
+  const on = controller.momentPostEnabled;
+  return (
+    <div className={styles.scroll}>
+      <div className={styles.cardBox}>
+        <MomentCharacterCard
+          candidate={candidate}
+          coverUrl={controller.managementController.resolveCover(candidate.characterCover)}
+          clock={controller.managementController.countdownClock}
+          showRemainingTime
+          showName
+        />
+      </div>
+      <div className={styles.panel}>
+        <div className={styles.row}>
+          <span className={styles.label} aria-hidden="true">
+            {label}
+          </span>
+          <button
+            type="button"
+            role="switch"
+            aria-checked={on}
+            aria-label={label}
+            disabled={controller.isSaving}
+            className={on ? `${styles.track} ${styles.on}` : styles.track}
+            onClick={() => void controller.setMomentPostEnabled(!on)}
+          >
+            <span className={styles.knob} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** "/moments/management/character": one invited character and whether it may post. */
+export const MomentCharacterSettingsPage = observer(function MomentCharacterSettingsPage() {
+  const controller = useController(MomentCharacterSettingsController);
+  return (
+    <MomentBackground>
+      <div className={styles.page}>
+        <div className={styles.topInset} />
+        <AppPageNavBar title={controller.candidate?.characterName ?? ''} />
+        <div className={styles.body}>
+          <SettingsBody controller={controller} />
+        </div>
+      </div>
+    </MomentBackground>
+  );
+});

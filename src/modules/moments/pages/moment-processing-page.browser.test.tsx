@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { registry } from '@/core/di/registry';
+import { deferred, sleep } from '@/testing/async';
+import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { MomentProcessingController } from '@/modules/moments/controllers/moment-processing-controller';
+import { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
+import { MomentProcessingPage } from './moment-processing-page';
+
+const Home = () => <div>moments home</div>;
+
+async function stage() {
+  const reply = deferred<MomentInitializationResult>();
+  const { navigator } = await renderWithNavigator(() => <div>messages</div>, {
+    '/moments/processing': MomentProcessingPage,
+    '/moments/home': Home,
+  });
+  const controller = new MomentProcessingController(
+    { fetchInitializationStatus: () => reply.promise, extractErrorMessage: (_error, fallback) => fallback },
+    { lifecycle: null, navigator: () => navigator, toast: () => {} },
+  );
+  registry.put(MomentProcessingController, controller);
+  void navigator.toNamed('/moments/processing');
+  await expect.element(page.getByText('朋友圈载入中……')).toBeVisible();
+  const percent = () => Number(page.getByRole('progressbar').element().getAttribute('aria-valuenow'));
+  return { navigator, reply, percent };
+}
+
+afterEach(() => {
+  registry.delete(MomentProcessingController);
+});
+
+describe('MomentProcessingPage', () => {
+  it('creeps towards 90 %, completes on a final state and then opens the home', async () => {
+    const { navigator, reply, percent } = await stage();
+    await sleep(1000);
+    const early = percent();
+    expect(early).toBeGreaterThan(5);
+    expect(early).toBeLessThan(40);
+    // Every value the bar shows, so a busy machine cannot skip past the full bar before the home opens.
+    const shown: number[] = [];
+    const observer = new MutationObserver(() => shown.push(percent()));
+    observer.observe(page.getByRole('progressbar').element(), { attributes: true, attributeFilter: ['aria-valuenow'] });
+    reply.resolve(MomentInitializationResult.fromJson({ status: 'SUCCESS', initialized: true }));
+    await expect.element(page.getByText('moments home')).toBeVisible();
+    observer.disconnect();
+    expect(shown.at(-1)).toBe(100);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/stage', '/moments/home']);
+  });
+
+  it('opens nothing when the page is left during the final run', async () => {
+    const { navigator, reply } = await stage();
+    reply.resolve(MomentInitializationResult.fromJson({ status: 'SUCCESS', initialized: true }));
+    await sleep(50);
+    navigator.back();
+    await sleep(600);
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/stage']);
+  });
+});
