@@ -205,7 +205,8 @@ class CharacterDetailStore implements Resettable {
     const seedIds = new Set(seeds.map((seed) => seed.character.id));
     this.state.characters = this.state.characters.filter((character) => !seedIds.has(character.id));
     for (const seed of seeds) {
-      this.entries.set(seed.character.id, entryOf(cardOfSeed(seed.character), seed.visibility, seed.publishStatus));
+      const entry = entryOf(cardOfSeed(seed.character), seed.visibility, seed.publishStatus);
+      this.entries.set(seed.character.id, seed.voice === undefined ? entry : { ...entry, voice: seed.voice });
       this.state.characters.push(seed.character);
     }
     this.social = new Map([
@@ -352,6 +353,19 @@ export async function characterDetailRoutes(app: FastifyInstance, { state }: Are
       social.liked = true;
       entry.likeCount += 1;
     },
+  });
+
+  // The user's own characters, newest first, optionally of one publish status (the script
+  // editor binds roles to the published ones).
+  app.get(`${front}/current/list`, { preHandler: signedIn }, async (request) => {
+    const userId = currentUser(request).id;
+    const query = request.query as Record<string, unknown>;
+    const status = typeof query.publishStatus === 'string' ? query.publishStatus.trim().toUpperCase() : '';
+    const own = [...store.entries.values()]
+      .filter((entry) => entry.creatorUserId === userId && (!status || entry.publishStatus === status))
+      .sort((a, b) => b.card.publishedTime.localeCompare(a.card.publishedTime));
+    const { pageNum, pageSize } = readPageQuery(query, 50);
+    return ok(own.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((entry) => detailJson(entry, userId)));
   });
 
   app.get<{ Params: { characterId: string } }>(`${front}/:characterId`, async (request) => {

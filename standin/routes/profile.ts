@@ -118,8 +118,6 @@ export async function profileRoutes(app: FastifyInstance, { state }: AreaOptions
     ),
   );
 
-  app.get('/api/finRoleplayCharacter/front/current/list', { preHandler: signedIn }, async () => ok([]));
-
   const emptyPage = (request: FastifyRequest, pageSize: number) =>
     pageOf([] as JsonValue[], readPageQuery(request.query, pageSize));
   app.get('/api/finRoleplaySocial/front/current/favorite/page', { preHandler: signedIn }, async (request) =>

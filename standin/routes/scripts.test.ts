@@ -227,7 +227,7 @@ describe('scripts', () => {
     const { reply } = await call('POST', front, body);
     expect(reply.code === 200 ? null : reply.msg).toBe(failure);
     const count = data<Json[]>((await get(`${front}/current/list`)).reply).length;
-    expect(count).toBe(failure === null ? 3 : 2);
+    expect(count).toBe(failure === null ? 5 : 4);
   });
 
   it('pages 25 comments newest first, some without an author, and takes a new one on top', async () => {

@@ -199,8 +199,46 @@ class StreamSubscriber {
   }
 }
 
+/** How the editor's requests answer; tests set them through POST /__standin/script/editor. */
+interface ScriptEditorKnobs {
+  /** Saves answer no id at all, so the client has to find its script another way. */
+  saveReplyWithoutId: boolean;
+  /** The next save's script fails its next read once. */
+  failReadBackAfterSave: boolean;
+  /** How long the AI draft takes. */
+  generateDelayMs: number;
+  /** "full", or a draft without roles, without chapters, or with a blank name. */
+  generateMode: (typeof generateModes)[number];
+}
+const generateModes = ['full', 'noActors', 'noChapters', 'blankName'] as const;
+/** The AI draft's delay when a test asks for one without saying how long. */
+export const defaultGenerateDelayMs = 2000;
+
+function defaultEditorKnobs(): ScriptEditorKnobs {
+  return { saveReplyWithoutId: false, failReadBackAfterSave: false, generateDelayMs: 0, generateMode: 'full' };
+}
+
+function readEditorKnobs(body: unknown, current: ScriptEditorKnobs): ScriptEditorKnobs | string {
+  const source = objectBody(body);
+  if (!source) return 'knobs must be an object';
+  const next = { ...current };
+  for (const [key, value] of Object.entries(source)) {
+    if ((key === 'saveReplyWithoutId' || key === 'failReadBackAfterSave') && typeof value === 'boolean')
+      next[key] = value;
+    else if (key === 'generateDelayMs' && (value === true || (Number.isInteger(value) && (value as number) >= 0)))
+      next.generateDelayMs = value === true ? defaultGenerateDelayMs : (value as number);
+    else if (key === 'generateMode' && (generateModes as readonly unknown[]).includes(value))
+      next.generateMode = value as ScriptEditorKnobs['generateMode'];
+    else return `"${key}" is not a knob or has no valid value`;
+  }
+  return next;
+}
+
 class ScriptStore implements Resettable {
   scripts = new Map<Id, ScriptRecord>();
+  editor = defaultEditorKnobs();
+  /** Scripts whose next read fails once. */
+  failingReadBack = new Set<Id>();
   comments: ScriptCommentSeed[] = [];
   likes = new Set<string>();
   favorites = new Set<string>();
@@ -227,6 +265,8 @@ class ScriptStore implements Resettable {
     this.subscribers = new Map();
     this.heartbeatMs = defaultHeartbeatMs;
     this.modes = [];
+    this.editor = defaultEditorKnobs();
+    this.failingReadBack = new Set();
   }
 
   /** The open streams of a session still held; a session reset or deleted plays to none. */
@@ -948,6 +988,7 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
   app.get<{ Params: { scriptId: string } }>(`${front}/:scriptId`, async (request) => {
     const viewer = viewerOf(request);
     const script = visibleScript(parseId(request.params.scriptId), viewer);
+    if (script && store.failingReadBack.delete(script.id)) return fail(500, '剧本详情读取失败');
     return script ? ok(scriptDetailJson(state, store, script, viewer)) : fail(404, '剧本不存在');
   });
 
@@ -959,6 +1000,18 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
     return ok(mine.map((script) => scriptCardJson(state, store, script)));
   });
 
+  /**
+   * A create answers {"bizId"}, an update the id itself as "data", as the real server does;
+   * a knob leaves the id out of both.
+   */
+  const savedReply = (scriptId: Id, editing: boolean) => {
+    if (store.editor.failReadBackAfterSave) {
+      store.editor.failReadBackAfterSave = false;
+      store.failingReadBack.add(scriptId);
+    }
+    if (store.editor.saveReplyWithoutId) return ok();
+    return editing ? ok(scriptId) : ok({ bizId: scriptId });
+  };
   const save = (request: FastifyRequest, editing: boolean) => {
     const body = readUpsertBody(state, request.body, editing);
     if (typeof body === 'string') return fail(400, body);
@@ -975,7 +1028,7 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
         updateTime: now,
         publishedTime: published ? (script.publishedTime ?? now) : script.publishedTime,
       });
-      return ok(script.id);
+      return savedReply(script.id, true);
     }
     const scriptId = state.ids.take();
     store.scripts.set(scriptId, {
@@ -990,7 +1043,7 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
       updateTime: now,
       publishedTime: body.fields.publishStatus === 'PUBLISHED' ? now : null,
     });
-    return ok(scriptId);
+    return savedReply(scriptId, false);
   };
   app.post(front, { preHandler: signedIn }, async (request) => save(request, false));
   app.put(front, { preHandler: signedIn }, async (request) => save(request, true));
@@ -1008,43 +1061,52 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
   app.post(`${front}/generate`, { preHandler: signedIn }, async (request) => {
     const source = objectBody(request.body);
     if (!source) return fail(400, '请求参数错误');
+    const { generateDelayMs, generateMode } = store.editor;
+    if (generateDelayMs > 0) await sleep(generateDelayMs);
     const name = textOf(source.name).trim() || '雨夜的约定';
     const genre = textOf(source.preferredGenre).trim() || '悬疑';
     const mood = textOf(source.preferredMood).trim() || '温暖';
     const hasEnding = source.hasEnding === true;
     return ok({
-      name,
+      name: generateMode === 'blankName' ? ' ' : name,
       opening: textOf(source.opening).trim() || `${name}的故事，从一场突如其来的雨开始。`,
       storySetting: textOf(source.storySetting).trim() || `一座${mood}的海边小城，${genre}的气息在街巷间流动。`,
       hasEnding,
       endingCondition: hasEnding ? '所有人都说出了自己的秘密。' : '',
       tags: [genre, mood],
-      actors: [
-        {
-          roleName: '旅人',
-          roleDescription: '刚到小城的外乡人。',
-          playableByUser: true,
-          publicRoleHint: '你带着一封信。',
-          secretRoleNote: '',
-          sortOrder: 1,
-        },
-        {
-          roleName: '灯塔守',
-          roleDescription: '守了三十年灯塔的老人。',
-          playableByUser: false,
-          publicRoleHint: '',
-          secretRoleNote: '他认得那封信的字迹。',
-          sortOrder: 2,
-        },
-      ],
-      chapters: ['初到小城', '灯塔下', '信的主人'].map((chapterTitle, index) => ({
-        chapterTitle,
-        chapterGoal: `推进到第${index + 2}章`,
-        goalVisibleToUser: true,
-        chapterSummary: '',
-        chapterExitCondition: '找到新的线索',
-        sortOrder: index + 1,
-      })),
+      actors:
+        generateMode === 'noActors'
+          ? []
+          : [
+              {
+                roleName: '旅人',
+                roleDescription: '刚到小城的外乡人。',
+                voice: 'gentle_female',
+                playableByUser: true,
+                publicRoleHint: '你带着一封信。',
+                secretRoleNote: '',
+                sortOrder: 1,
+              },
+              {
+                roleName: '灯塔守',
+                roleDescription: '守了三十年灯塔的老人。',
+                voice: 'steady_male',
+                playableByUser: false,
+                publicRoleHint: '',
+                secretRoleNote: '他认得那封信的字迹。',
+                sortOrder: 2,
+              },
+            ],
+      chapters: (generateMode === 'noChapters' ? [] : ['初到小城', '灯塔下', '信的主人']).map(
+        (chapterTitle, index) => ({
+          chapterTitle,
+          chapterGoal: `推进到第${index + 2}章`,
+          goalVisibleToUser: true,
+          chapterSummary: '',
+          chapterExitCondition: '找到新的线索',
+          sortOrder: index + 1,
+        }),
+      ),
     });
   });
 
@@ -1275,6 +1337,14 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
       }
     }
     return ok(data);
+  });
+
+  // Control: how saves, read-backs and the AI draft answer the editor.
+  app.post('/__standin/script/editor', { onRequest: controlGuard }, async (request, reply) => {
+    const knobs = readEditorKnobs(request.body, store.editor);
+    if (typeof knobs === 'string') return reply.code(400).send({ error: knobs });
+    store.editor = knobs;
+    return { ok: true };
   });
 
   // Control: the behaviour of the next sends, or the heartbeat of streams opened from now on.

@@ -114,7 +114,16 @@ const table: RouteDefinition[] = [
     load: () => import('@/modules/search/pages/search-route').then((m) => m.searchRoute),
     guarded: true,
   },
-  placeholderRow('/script/detail', { guarded: true }),
+  {
+    name: '/script/detail',
+    load: () => import('@/modules/script/pages/script-detail-route').then((m) => m.scriptDetailRoute),
+    guarded: true,
+  },
+  {
+    name: '/script/edit',
+    load: () => import('@/modules/script/pages/script-edit-route').then((m) => m.scriptEditRoute),
+    guarded: true,
+  },
   placeholderRow('/script/session', { guarded: true }),
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
   placeholderRow('/profile/settings'),

@@ -35,6 +35,10 @@ import { MomentPublishPage } from '@/modules/moments/pages/moment-publish-page';
 import { DiscoverColumnDetailPage } from '@/modules/discover/pages/discover-column-detail-page';
 import { SearchBinding } from '@/modules/search/bindings/search-binding';
 import { SearchPage } from '@/modules/search/pages/search-page';
+import { ScriptDetailBinding } from '@/modules/script/bindings/script-detail-binding';
+import { ScriptDetailPage } from '@/modules/script/pages/script-detail-page';
+import { ScriptEditBinding } from '@/modules/script/bindings/script-edit-binding';
+import { ScriptEditPage } from '@/modules/script/pages/script-edit-page';
 import { AppPages } from './app-pages';
 
 describe('withQuery', () => {
@@ -162,7 +166,6 @@ describe('the route table', () => {
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/group-chat/detail', guarded: true },
-    { name: '/script/detail', guarded: true },
     { name: '/script/session', guarded: true },
     { name: '/profile/settings', guarded: false },
     { name: '/profile/creator', guarded: true },
@@ -269,6 +272,8 @@ describe('the route table', () => {
   it.each([
     ['/create/character-generation', CreateCharacterGenerationPage, CreateCharacterGenerationBinding],
     ['/create/character', CreateCharacterPage, CreateCharacterBinding],
+    ['/script/detail', ScriptDetailPage, ScriptDetailBinding],
+    ['/script/edit', ScriptEditPage, ScriptEditBinding],
   ])('loads the page of %s with its binding behind the youth-mode guard', async (name, page, binding) => {
     const route = row(name);
     expect(route?.guarded).toBe(true);

@@ -54,9 +54,12 @@ export function pickGalleryImages(limit: number, options: PickGalleryImagesOptio
   });
 }
 
-/** The photo picker for one picture; null when the user cancels. */
-export async function pickGalleryImage(doc: Document = document): Promise<PickedGalleryImage | null> {
-  const [first, ...rest] = await pickGalleryImages(1, { doc });
+/** The photo picker (or the camera) for one picture; null when the user cancels. */
+export async function pickGalleryImage(
+  source: ImageSource = 'gallery',
+  doc: Document = document,
+): Promise<PickedGalleryImage | null> {
+  const [first, ...rest] = await pickGalleryImages(1, { source, doc });
   for (const extra of rest) extra.release();
   return first ?? null;
 }

@@ -165,12 +165,40 @@ describe('ScriptRepository: scripts', () => {
       actors: [ScriptActorModel.fromJson({ roleName: '林夕', playableByUser: true })],
       chapters: [],
     };
-    await repository.saveScript(new ScriptUpsertRequest(fields));
+    const createdId = await repository.saveScript(new ScriptUpsertRequest(fields));
     const created = (await repository.fetchCurrentScripts()).find((card) => card.name === '新剧本');
-    expect(created).toBeDefined();
-    await repository.saveScript(new ScriptUpsertRequest({ ...fields, id: created!.id, name: '改名了' }));
+    expect(created?.id).toBe(createdId);
+    expect(await repository.saveScript(new ScriptUpsertRequest({ ...fields, id: createdId, name: '改名了' }))).toBe(
+      createdId,
+    );
     expect(recorded(front).map((request) => request.method)).toEqual(['POST', 'PUT']);
-    expect((await repository.fetchScriptDetail(created!.id)).name).toBe('改名了');
+    expect((await repository.fetchScriptDetail(createdId)).name).toBe('改名了');
+  });
+
+  // Long ids arrive as raw integers; every form keeps all digits.
+  it.each<[string, string, string]>([
+    ['"bizId" of an object', '{"code":200,"data":{"bizId":1896000000000000123,"id":7}}', '1896000000000000123'],
+    ['"id" when there is no "bizId"', '{"code":200,"data":{"id":1896000000000000124}}', '1896000000000000124'],
+    ['"data" itself as a number', '{"code":200,"data":1896000000000000125}', '1896000000000000125'],
+    ['"data" itself as text', '{"code":200,"data":" 1896000000000000126 "}', '1896000000000000126'],
+    ['nothing for an empty object', '{"code":200,"data":{}}', ''],
+    ['nothing without data', '{"code":200}', ''],
+  ])('answers the saved id from %s', async (_, bodyText, id) => {
+    await suite.standin.control('fault', { path: front, method: 'POST', status: 200, body: bodyText });
+    const request = new ScriptUpsertRequest({
+      cover: '',
+      name: '新剧本',
+      opening: '',
+      storySetting: '',
+      hasEnding: false,
+      endingCondition: '',
+      visibility: 'PUBLIC',
+      publishStatus: 'DRAFT',
+      tags: [],
+      actors: [],
+      chapters: [],
+    });
+    expect(await repository.saveScript(request)).toBe(id);
   });
 
   it("refuses an edit of another author's script with the server text", async () => {

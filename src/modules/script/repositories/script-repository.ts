@@ -148,9 +148,15 @@ export class ScriptRepository {
     await this.send('DELETE', apiPath(tr(texts.delete))`/finRoleplayScript/front/${scriptId}`, texts.delete);
   }
 
-  /** POST for a new script, PUT for one with an id, on the same path. */
-  async saveScript(request: ScriptUpsertRequest): Promise<void> {
-    await this.send(request.isUpdate ? 'PUT' : 'POST', root, texts.save, { data: request.toJson() });
+  /**
+   * POST for a new script, PUT for one with an id, on the same path. Answers the id the reply
+   * names ("bizId", else "id", else "data" itself), or "" when it names none.
+   */
+  async saveScript(request: ScriptUpsertRequest): Promise<string> {
+    const body = await this.send(request.isUpdate ? 'PUT' : 'POST', root, texts.save, { data: request.toJson() });
+    const data = body.data;
+    if (!isJsonObject(data)) return JsonReaders.idText(data);
+    return JsonReaders.idText(data.bizId) || JsonReaders.idText(data.id);
   }
 
   async fetchCurrentScripts(): Promise<ScriptCardModel[]> {

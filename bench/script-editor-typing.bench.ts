@@ -1,0 +1,372 @@
+// Typing into the script editor holding 20 roles and 30 chapters, every card open, in Chromium
+// with the CPU throttled 4x through the DevTools protocol. The bench types 100 characters
+// (letters and Chinese in turn) into the last chapter's goal and 100 into the first role's
+// name, and takes each keystroke's time from its input event to the end of the next frame (a
+// task posted from that frame's animation callback runs after its paint). In the same run a
+// plain page with a textarea and a one-line field takes the same keystrokes: floor and app
+// alternate in pairs, and the median pair's ratio of the p95 keystroke is held to 1.3x. A last,
+// untimed run counts the cards that re-render per keystroke (through React's commit hook: a
+// card whose frame got new props re-rendered), held to the edited card alone. The editor is the
+// production build of the real page and controller over an in-page client that answers at once.
+// Run: node bench/script-editor-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
+// browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright';
+import type { Plugin } from 'vite';
+import { median, percentile, verdict, launchBenchBrowser, buildBenchPage, serveFolder } from './bench-tools.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const strict = process.argv.includes('--strict');
+const cpuThrottle = 4;
+const pairs = 5;
+const roles = 20;
+const chapters = 30;
+const keystrokesPerField = 100;
+const countedKeystrokes = 20;
+const ratioTarget = 1.3;
+const pageModule = '/__bench/script-editor-typing-page.js';
+const hookModule = '/__bench/script-editor-commit-hook.js';
+const typed = ['a', '雾', 'b', '港', 'c', '灯'];
+
+type Scene = 'app' | 'floor';
+type Field = 'goal' | 'name';
+
+interface BenchWindow {
+  scriptEditorTypingBench: {
+    mount(scene: Scene, roles: number, chapters: number): Promise<void>;
+    focus(field: Field): Promise<void>;
+    takeSample(): Promise<number>;
+    countRenders(on: boolean): void;
+    renderedCards(): number;
+    report(): { goal: number; name: number };
+  };
+}
+
+// Installed before React loads: React reports every commit to a developer-tools hook when
+// one is present, also in production builds.
+const hookSource = `
+const seenProps = new WeakMap();
+const cardIds = new Set(['script-actor-card', 'script-chapter-card']);
+let counting = false;
+let rendered = 0;
+function walk(fiber) {
+  while (fiber) {
+    const props = fiber.memoizedProps;
+    if (fiber.tag === 5 && props && cardIds.has(props['data-testid'])) {
+      const before = seenProps.get(fiber.stateNode);
+      if (before !== undefined && before !== props) rendered += 1;
+      seenProps.set(fiber.stateNode, props);
+    }
+    if (fiber.child) walk(fiber.child);
+    fiber = fiber.sibling;
+  }
+}
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true,
+  renderers: new Map(),
+  inject() { return 1; },
+  checkDCE() {},
+  onScheduleFiberRoot() {},
+  onCommitFiberUnmount() {},
+  onPostCommitFiberRoot() {},
+  onCommitFiberRoot(_id, root) { if (counting) walk(root.current); },
+};
+window.__scriptEditorCommits = {
+  start(root) { counting = true; rendered = 0; },
+  stop() { counting = false; },
+  take() { const value = rendered; rendered = 0; return value; },
+};
+`;
+
+const pageSource = `
+import '${hookModule}';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registry } from '/src/core/di/registry.ts';
+import { AppNavigator } from '/src/core/navigation/app-navigator.ts';
+import { AppOverlayView } from '/src/core/navigation/app-overlay-view.tsx';
+import { setAppNavigator } from '/src/core/navigation/navigator-context.tsx';
+import { NavigatorView } from '/src/core/navigation/navigator-view.tsx';
+import { AppTheme, appFontFamily, applyThemeToDocument } from '/src/core/theme/app-theme.ts';
+import { installPlatform } from '/src/platform/platform.ts';
+import { createSimulatedPlatform } from '/src/platform/simulated/create-simulated-platform.ts';
+import { ScriptEditController } from '/src/modules/script/controllers/script-edit-controller.ts';
+import { ScriptDetailModel } from '/src/modules/script/models/script-detail-model.ts';
+import { ScriptEditPage } from '/src/modules/script/pages/script-edit-page.tsx';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Each keystroke: from its input event to the end of the frame that follows it.
+let pending = null;
+document.addEventListener('beforeinput', (event) => {
+  const start = event.timeStamp;
+  pending = new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  });
+}, true);
+
+const fields = { goal: null, name: null };
+
+document.documentElement.style.fontFamily = appFontFamily;
+
+/** A stored script of the given size, every text filled as an author would. */
+function storedScript(roleCount, chapterCount) {
+  return ScriptDetailModel.fromJson({
+    id: '1896000000000000099',
+    name: '雾港来信',
+    opening: '雾从海上漫进来，邮差敲响了第一扇门。',
+    storySetting: '一座终年起雾的港口小城，每封信都藏着一个秘密。',
+    actors: Array.from({ length: roleCount }, (_, index) => ({
+      id: String(1896100000000001000 + index),
+      roleName: '角色' + (index + 1),
+      roleDescription: '在雾港里有自己的心事，也有不能说的过去。',
+      voice: 'gentle_female',
+      playableByUser: index === 0,
+      publicRoleHint: '你认得这里的每一条巷子。',
+      secretRoleNote: '其实早就收到过那封信。',
+      sortOrder: index + 1,
+    })),
+    chapters: Array.from({ length: chapterCount }, (_, index) => ({
+      id: String(1896200000000001000 + index),
+      chapterTitle: '第' + (index + 1) + '章',
+      chapterGoal: '',
+      goalVisibleToUser: true,
+      chapterSummary: '雾更浓了，线索藏在旧邮局里。',
+      chapterExitCondition: '找到下一封信',
+      sortOrder: index + 1,
+    })),
+  });
+}
+
+async function mountApp(roleCount, chapterCount) {
+  applyThemeToDocument(AppTheme.dark);
+  installPlatform(createSimulatedPlatform({ storage: null }));
+  const never = () => new Promise(() => {});
+  const repository = {
+    fetchVoiceOptions: async () => [],
+    fetchCurrentCharacters: async () => [],
+    fetchCurrentScripts: never,
+    fetchScriptDetail: never,
+    saveScript: never,
+    generateScriptDraft: never,
+    uploadCover: never,
+    extractErrorMessage: () => '',
+    resolveAssetUrl: (path) => path,
+  };
+  let controller = null;
+  const navigator = new AppNavigator();
+  navigator.reducedMotion = true;
+  navigator.setRoutes([{
+    name: '/script/edit',
+    page: ScriptEditPage,
+    transition: 'none',
+    bindings: [{
+      dependencies(context) {
+        controller = new ScriptEditController(repository, {
+          routeArguments: context.arguments,
+          navigator: () => navigator,
+          coverSource: { ensureAccess: async () => false, pickImage: async () => null, crop: async () => undefined },
+        });
+        registry.put(ScriptEditController, controller);
+      },
+    }],
+  }]);
+  setAppNavigator(navigator);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;';
+  document.body.appendChild(host);
+  createRoot(host).render(createElement('div', { style: { position: 'fixed', inset: 0 } },
+    createElement(NavigatorView, { navigator }), createElement(AppOverlayView)));
+  void navigator.toNamed('/script/edit', { arguments: storedScript(roleCount, chapterCount) });
+  while (!controller || document.querySelectorAll('[data-testid="script-chapter-card"]').length < chapterCount) await sleep(20);
+  for (let position = 1; position < roleCount; position++) controller.toggleActorExpanded(position);
+  for (let position = 1; position < chapterCount; position++) controller.toggleChapterExpanded(position);
+  await sleep(500);
+  const chapterCards = document.querySelectorAll('[data-testid="script-chapter-card"]');
+  fields.goal = chapterCards[chapterCards.length - 1].querySelector('textarea[aria-label="章节目标"]');
+  fields.name = document.querySelector('[data-testid="script-actor-card"] input[aria-label="角色名称"]');
+  if (!fields.goal || !fields.name) throw new Error('the cards are not all open');
+}
+
+async function mountFloor() {
+  document.body.style.cssText = 'margin:0;background:#07070d;';
+  const style = 'position:fixed;left:30px;width:330px;border:none;outline:none;resize:none;background:transparent;' +
+    'color:#fff;font-size:14px;line-height:21px;font-family:inherit;padding:6px 0;';
+  fields.goal = document.createElement('textarea');
+  fields.goal.rows = 3;
+  fields.goal.style.cssText = style + 'top:300px;height:63px;';
+  fields.name = document.createElement('input');
+  fields.name.style.cssText = style + 'top:420px;';
+  document.body.append(fields.goal, fields.name);
+  await sleep(300);
+}
+
+window.scriptEditorTypingBench = {
+  async mount(scene, roleCount, chapterCount) {
+    if (scene === 'app') await mountApp(roleCount, chapterCount);
+    else await mountFloor();
+  },
+  async focus(name) {
+    const field = fields[name];
+    field.scrollIntoView({ block: 'center' });
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+    await sleep(200);
+  },
+  async takeSample() {
+    if (!pending) throw new Error('the keystroke reached no field');
+    const sample = await pending;
+    pending = null;
+    return sample;
+  },
+  countRenders(on) {
+    if (on) window.__scriptEditorCommits.start();
+    else window.__scriptEditorCommits.stop();
+  },
+  renderedCards() {
+    return window.__scriptEditorCommits.take();
+  },
+  report() {
+    return { goal: Array.from(fields.goal.value).length, name: Array.from(fields.name.value).length };
+  },
+};
+`;
+
+function benchPlugin(): Plugin {
+  const sources: Record<string, string> = { [pageModule]: pageSource, [hookModule]: hookSource };
+  return {
+    name: 'script-editor-typing-bench',
+    resolveId(id) {
+      return id in sources ? id : null;
+    },
+    load(id) {
+      return sources[id] ?? null;
+    },
+  };
+}
+
+const outDir = await buildBenchPage({
+  root,
+  pageModule,
+  plugins: [benchPlugin()],
+  folderPrefix: 'kestrav-script-editor-typing-bench-',
+});
+const { server, port } = await serveFolder(outDir);
+const browser = await launchBenchBrowser();
+const bench = (page: Page) => page.evaluate.bind(page);
+
+async function typeInto(page: Page, field: Field, count: number, each?: () => Promise<void>): Promise<number[]> {
+  await page.evaluate((name) => (window as unknown as BenchWindow).scriptEditorTypingBench.focus(name), field);
+  const samples: number[] = [];
+  for (let index = 0; index < count; index++) {
+    await page.keyboard.type(typed[index % typed.length]);
+    samples.push(await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.takeSample()));
+    await each?.();
+  }
+  return samples;
+}
+
+async function openScene(scene: Scene): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => 'scriptEditorTypingBench' in window, undefined, { timeout: 60_000 });
+  await bench(page)(
+    ([name, roleCount, chapterCount]) =>
+      (window as unknown as BenchWindow).scriptEditorTypingBench.mount(name, roleCount, chapterCount),
+    [scene, roles, chapters] as const,
+  );
+  return page;
+}
+
+interface SceneFigures {
+  samples: number[];
+  typedEverything: boolean;
+}
+
+async function sceneFigures(scene: Scene): Promise<SceneFigures> {
+  const page = await openScene(scene);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    const samples = [
+      ...(await typeInto(page, 'goal', keystrokesPerField)),
+      ...(await typeInto(page, 'name', keystrokesPerField)),
+    ];
+    const report = await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.report());
+    // The first role's name held "角色1" before the keystrokes.
+    const typedEverything =
+      report.goal === keystrokesPerField && report.name === keystrokesPerField + (scene === 'app' ? 3 : 0);
+    return { samples, typedEverything };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The most cards one keystroke re-rendered, over keystrokes into both fields. */
+async function mostCardsPerKeystroke(): Promise<number> {
+  const page = await openScene('app');
+  try {
+    const counts: number[] = [];
+    const count = async () => {
+      counts.push(
+        await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.renderedCards()),
+      );
+    };
+    await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.countRenders(true));
+    for (const field of ['goal', 'name'] as const) {
+      await typeInto(page, field, 1);
+      await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.renderedCards());
+      await typeInto(page, field, countedKeystrokes / 2, count);
+    }
+    return Math.max(...counts);
+  } finally {
+    await page.close();
+  }
+}
+
+const p95 = (values: readonly number[]) => percentile(values, 0.95);
+const ms = (value: number) => value.toFixed(1);
+const misses: string[] = [];
+function target(label: string, met: boolean): void {
+  console.log(`${label} ${verdict(met)}`);
+  if (!met) misses.push(label);
+}
+
+try {
+  console.log(
+    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; ${roles} roles and ${chapters} chapters open; ` +
+      `${keystrokesPerField} keystrokes into the last chapter's goal, then ${keystrokesPerField} into the first role's name`,
+  );
+  const ratios: number[] = [];
+  let typedEverything = true;
+  for (let pair = 1; pair <= pairs; pair++) {
+    const floor = await sceneFigures('floor');
+    const app = await sceneFigures('app');
+    const ratio = p95(app.samples) / p95(floor.samples);
+    ratios.push(ratio);
+    typedEverything &&= app.typedEverything && floor.typedEverything;
+    console.log(
+      `pair ${pair}: keystroke to the next frame p95 ms app ${ms(p95(app.samples))} / floor ${ms(p95(floor.samples))} = ${ratio.toFixed(2)}x ` +
+        `(median ${ms(median(app.samples))} / ${ms(median(floor.samples))})`,
+    );
+  }
+  const ratio = median(ratios);
+  target(
+    `median pair, keystroke to the next frame: app p95 ${ratio.toFixed(2)}x the plain fields' (target <= ${ratioTarget}x)`,
+    ratio <= ratioTarget,
+  );
+  target(`every keystroke reached its field in every run: ${typedEverything ? 'yes' : 'no'}`, typedEverything);
+  const cards = await mostCardsPerKeystroke();
+  target(`cards re-rendered per keystroke, at most: ${cards} (target 1, the edited card)`, cards === 1);
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+if (strict && misses.length > 0) process.exitCode = 1;

@@ -1,0 +1,34 @@
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
+import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
+import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
+import type { ScriptEditCoverSource } from '@/modules/script/controllers/script-edit-controller-dependencies';
+import { ScriptCoverCropPage } from '@/modules/script/pages/script-cover-crop-page';
+import { ScriptRepository } from '@/modules/script/repositories/script-repository';
+import { ScriptBinding } from './script-binding';
+
+/** The gallery or the camera behind the photo guard, then the cover crop sliding in. */
+const scriptCoverSource: ScriptEditCoverSource = {
+  ensureAccess: (source) =>
+    AppPhotoPermissionGuard.ensureGranted(source, { context: getAppNavigator().currentPage ?? undefined }),
+  pickImage: (source) => pickGalleryImage(source),
+  crop: (imagePath) => ScriptCoverCropPage.open(imagePath),
+};
+
+/** The binding of "/script/edit": the module's app-wide objects, then the route's editor on first use. */
+export class ScriptEditBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    new ScriptBinding().dependencies();
+    registry.lazyPut(
+      ScriptEditController,
+      () =>
+        new ScriptEditController(registry.find(ScriptRepository), {
+          routeArguments: context.arguments,
+          navigator: getAppNavigator,
+          coverSource: scriptCoverSource,
+        }),
+    );
+  }
+}

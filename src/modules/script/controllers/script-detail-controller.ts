@@ -1,0 +1,403 @@
+import { action, makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
+import { createRef, type RefObject } from 'react';
+import type { LoginGuard } from '@/core/auth/login-guard';
+import { Controller } from '@/core/di/controller';
+import { tr } from '@/core/i18n/tr';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { withQuery } from '@/core/navigation/with-query';
+import { apiPath } from '@/core/network/api-path';
+import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { log } from '@/platform/log';
+import type { ScriptCommentModel } from '@/modules/script/models/script-comment-model';
+import { ScriptDetailModel } from '@/modules/script/models/script-detail-model';
+import type { ScriptActorModel } from '@/modules/script/models/script-actor-model';
+import type { ScriptRepository } from '@/modules/script/repositories/script-repository';
+import type { ScriptSessionLauncher } from '@/modules/script/services/script-session-launcher';
+
+export const scriptDetailRouteName = '/script/detail';
+export const scriptEditRouteName = '/script/edit';
+export const creatorProfileRouteName = '/profile/creator';
+export const scriptMissingIdText = '剧本参数不完整';
+
+/** What the detail page uses of the script client. */
+export type ScriptDetailRepository = Pick<
+  ScriptRepository,
+  | 'fetchScriptDetail'
+  | 'fetchComments'
+  | 'fetchSocialStatus'
+  | 'publishComment'
+  | 'toggleLike'
+  | 'toggleFavorite'
+  | 'deleteScript'
+  | 'resolveAssetUrl'
+  | 'extractErrorMessage'
+>;
+export type ScriptDetailLauncher = Pick<ScriptSessionLauncher, 'startScript'>;
+export type ScriptDetailLoginGuard = Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
+export type ScriptDetailNavigator = Pick<AppNavigator, 'toNamed' | 'back'>;
+
+/** The route's query and arguments, as the navigator gives them. */
+export interface ScriptDetailRouteInputs {
+  readonly query: Readonly<Record<string, string>>;
+  readonly arguments: unknown;
+}
+
+export interface ScriptDetailControllerOptions {
+  readonly route: ScriptDetailRouteInputs;
+  readonly navigator?: () => ScriptDetailNavigator;
+  readonly toast?: (text: string) => void;
+  readonly showLoading?: (status: string) => void;
+  readonly hideLoading?: () => void;
+}
+
+const tag = 'script-detail';
+
+/** The id only when it may go into a request path; anything else is no id at all. */
+function sendableId(id: string): string {
+  try {
+    return apiPath('')`${id}` && id;
+  } catch {
+    return '';
+  }
+}
+
+/** The trimmed query "id" when not empty, else the argument's text, trimmed. */
+export function resolveScriptDetailId(route: ScriptDetailRouteInputs): string {
+  const queryId = (route.query.id ?? '').trim();
+  if (queryId) return sendableId(queryId);
+  const argument = route.arguments;
+  if (argument === undefined || argument === null) return '';
+  return sendableId(String(argument).trim());
+}
+
+type MarkKeys = { readonly busy: 'isLiking' | 'isFavoriting'; readonly on: 'isLiked' | 'isFavorited' };
+
+/**
+ * One script before it is played: the record, its first comment page and the user's like and
+ * favourite. The record and the comments load side by side and fail apart, so a comment
+ * failure never costs the page and a failed reload keeps what is shown.
+ */
+export class ScriptDetailController extends Controller {
+  script: ScriptDetailModel | null = null;
+  comments: readonly ScriptCommentModel[] = [];
+  isLoading = false;
+  isCommentsLoading = false;
+  commentsErrorMessage = '';
+  isLiking = false;
+  isFavoriting = false;
+  isSubmittingComment = false;
+  isCommentEditorVisible = false;
+  errorMessage = '';
+  isLiked = false;
+  isFavorited = false;
+  /** Edited from here: the result the header's back hands to the page below. */
+  detailChanged = false;
+
+  /** The comment editor's text. */
+  readonly commentController: IObservableValue<string> = observable.box('');
+  /** The comment editor's field. */
+  readonly commentFocusNode: RefObject<HTMLTextAreaElement | null> = createRef<HTMLTextAreaElement>();
+
+  readonly scriptId: string;
+  private readonly navigator: () => ScriptDetailNavigator;
+  private readonly toast: (text: string) => void;
+  private readonly showLoading: (status: string) => void;
+  private readonly hideLoading: () => void;
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
+  private isDeleting = false;
+
+  constructor(
+    readonly repository: ScriptDetailRepository,
+    readonly launcher: ScriptDetailLauncher,
+    readonly loginGuard: ScriptDetailLoginGuard,
+    options: ScriptDetailControllerOptions,
+  ) {
+    super();
+    this.scriptId = resolveScriptDetailId(options.route);
+    this.navigator = options.navigator ?? getAppNavigator;
+    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
+    this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
+    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    makeObservable(this, {
+      script: observableRef,
+      comments: observableRef,
+      isLoading: observable,
+      isCommentsLoading: observable,
+      commentsErrorMessage: observable,
+      isLiking: observable,
+      isFavoriting: observable,
+      isSubmittingComment: observable,
+      isCommentEditorVisible: observable,
+      errorMessage: observable,
+      isLiked: observable,
+      isFavorited: observable,
+      detailChanged: observable,
+      closeCommentEditor: action,
+    });
+  }
+
+  override onInit(): void {
+    this.loadScript().catch((error: unknown) => log(tag, 'load failed:', error));
+  }
+
+  override onClose(): void {
+    this.cancelFocus();
+  }
+
+  // ---- loads ----
+
+  async loadScript(): Promise<void> {
+    const id = this.scriptId;
+    if (!id) {
+      runInAction(() => (this.errorMessage = tr(scriptMissingIdText)));
+      return;
+    }
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = '';
+      this.commentsErrorMessage = '';
+    });
+    try {
+      const [detail, page] = await Promise.allSettled([
+        this.repository.fetchScriptDetail(id),
+        this.repository.fetchComments(id),
+      ]);
+      if (this.isClosed) return;
+      let failureToast = '';
+      runInAction(() => {
+        const shownBefore = this.script !== null;
+        if (detail.status === 'fulfilled') {
+          this.script = detail.value;
+        } else {
+          this.errorMessage = this.errorText(detail.reason);
+          // The error view covers a first load; over a shown script only a toast tells.
+          if (shownBefore) failureToast = this.errorMessage;
+        }
+        if (page.status === 'fulfilled') {
+          this.comments = page.value.rows;
+        } else {
+          const text = this.errorText(page.reason);
+          if (this.comments.length > 0) failureToast ||= text;
+          else this.commentsErrorMessage = text;
+        }
+      });
+      if (failureToast) this.toast(failureToast);
+      if (detail.status === 'fulfilled') await this.loadSocialStatus(id);
+    } finally {
+      if (!this.isClosed) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Signed out, or without an answer, the two marks stay as they are. */
+  private async loadSocialStatus(id: string): Promise<void> {
+    if (!this.loginGuard.isLoggedIn) return;
+    try {
+      const status = await this.repository.fetchSocialStatus(id);
+      if (!status || this.isClosed) return;
+      runInAction(() => {
+        this.isLiked = status.liked;
+        this.isFavorited = status.favorited;
+      });
+    } catch (error) {
+      log(tag, 'social status failed:', error);
+    }
+  }
+
+  async loadComments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    const id = this.scriptId;
+    if (!id) return;
+    runInAction(() => {
+      if (showLoading) this.isCommentsLoading = true;
+      this.commentsErrorMessage = '';
+    });
+    try {
+      const page = await this.repository.fetchComments(id);
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.comments = page.rows;
+        const shown = this.script;
+        if (shown) this.script = new ScriptDetailModel({ ...shown, commentCount: page.total });
+      });
+    } catch (error) {
+      if (this.isClosed) return;
+      const text = this.errorText(error);
+      if (this.comments.length > 0) {
+        if (text) this.toast(text);
+      } else {
+        runInAction(() => (this.commentsErrorMessage = text));
+      }
+    } finally {
+      if (showLoading && !this.isClosed) runInAction(() => (this.isCommentsLoading = false));
+    }
+  }
+
+  // ---- comments ----
+
+  async openCommentEditor(): Promise<void> {
+    if (!(await this.loginGuard.requireLogin()) || this.isClosed) return;
+    runInAction(() => (this.isCommentEditorVisible = true));
+    this.cancelFocus();
+    // The field mounts with the editor; it takes the focus once it is drawn.
+    this.focusTimer = setTimeout(() => {
+      this.focusTimer = null;
+      const field = this.commentFocusNode.current;
+      if (field && document.activeElement !== field) field.focus();
+    }, 16);
+  }
+
+  /** Hides the editor, releases the focus and clears the text. */
+  closeCommentEditor(): void {
+    this.isCommentEditorVisible = false;
+    this.cancelFocus();
+    this.commentFocusNode.current?.blur();
+    this.commentController.set('');
+  }
+
+  /** A blank text sends nothing; a failure keeps the editor open with its text. */
+  async publishComment(): Promise<void> {
+    if (!(await this.loginGuard.requireLogin())) return;
+    const content = this.commentController.get().trim();
+    const script = this.script;
+    if (!content || this.isSubmittingComment || !script || this.isClosed) return;
+    runInAction(() => (this.isSubmittingComment = true));
+    try {
+      await this.repository.publishComment(content, this.idOf(script));
+      if (this.isClosed) return;
+      this.closeCommentEditor();
+      await this.loadComments({ showLoading: false });
+    } catch (error) {
+      this.showError(error);
+    } finally {
+      if (!this.isClosed) runInAction(() => (this.isSubmittingComment = false));
+    }
+  }
+
+  // ---- like and favourite ----
+
+  toggleLike(): Promise<void> {
+    return this.toggleMark({ busy: 'isLiking', on: 'isLiked' }, (target, id) => this.repository.toggleLike(target, id));
+  }
+
+  toggleFavorite(): Promise<void> {
+    return this.toggleMark({ busy: 'isFavoriting', on: 'isFavorited' }, (target, id) =>
+      this.repository.toggleFavorite(target, id),
+    );
+  }
+
+  /** Sends the flipped mark, then reads the whole page again for the counters. */
+  private async toggleMark(keys: MarkKeys, send: (target: boolean, id: string) => Promise<void>): Promise<void> {
+    if (!(await this.loginGuard.requireLogin())) return;
+    const script = this.script;
+    if (this[keys.busy] || !script || this.isClosed) return;
+    const target = !this[keys.on];
+    runInAction(() => (this[keys.busy] = true));
+    try {
+      await send(target, this.idOf(script));
+      if (this.isClosed) return;
+      runInAction(() => (this[keys.on] = target));
+      await this.loadScript();
+    } catch (error) {
+      this.showError(error);
+    } finally {
+      if (!this.isClosed) runInAction(() => (this[keys.busy] = false));
+    }
+  }
+
+  // ---- playing ----
+
+  async startWithActor(actor: ScriptActorModel): Promise<void> {
+    const script = this.script;
+    if (!script) return;
+    await this.launcher.startScript(actor, script, this.idOf(script));
+  }
+
+  // ---- author and owner ----
+
+  /** The author's creator page; a script without an author, or an author without id, opens nothing. */
+  async openCreatorProfile(): Promise<void> {
+    if (!(await this.loginGuard.requireLogin())) return;
+    const author = this.script?.author;
+    const userId = author?.userId.trim() ?? '';
+    if (!author || !userId || this.isClosed) return;
+    // The script's intro describes the script, not its author: the profile text stays empty.
+    const args = new ProfileCreatorArgs(userId, author.nickname, author.handle, author.avatar, '');
+    await this.navigator().toNamed(withQuery(creatorProfileRouteName, { userId }), { arguments: args });
+  }
+
+  /** The editor answers the re-read script after a publication; leaving it answers nothing. */
+  async openEditPage(): Promise<void> {
+    if (!(await this.loginGuard.requireLogin())) return;
+    const script = this.script;
+    if (!script || this.isClosed) return;
+    const result = await this.navigator().toNamed(scriptEditRouteName, { arguments: script });
+    if (result === undefined || result === null || this.isClosed) return;
+    runInAction(() => (this.detailChanged = true));
+    await this.loadScript();
+  }
+
+  /** Called after the page's confirmation; a success closes the page with true. */
+  async deleteScript(): Promise<void> {
+    if (!(await this.loginGuard.requireLogin())) return;
+    const script = this.script;
+    if (!script || this.isDeleting || this.isClosed) return;
+    this.isDeleting = true;
+    this.showLoading(tr('删除剧本中...'));
+    let overlayShown = true;
+    try {
+      await this.repository.deleteScript(this.idOf(script));
+      this.hideLoading();
+      overlayShown = false;
+      if (!this.isClosed) this.navigator().back(true);
+    } catch (error) {
+      this.hideLoading();
+      overlayShown = false;
+      this.showError(error);
+    } finally {
+      this.isDeleting = false;
+      if (overlayShown) this.hideLoading();
+    }
+  }
+
+  /** The header's back: the page below learns whether the script was edited here. */
+  closeDetailPage(): void {
+    this.navigator().back(this.detailChanged);
+  }
+
+  // ---- display helpers ----
+
+  resolveCoverUrl(path: string): string {
+    return this.repository.resolveAssetUrl(path);
+  }
+
+  resolveAuthorAvatar(path: string): string {
+    return this.repository.resolveAssetUrl(path);
+  }
+
+  formatCommentTime(comment: ScriptCommentModel): string {
+    return ChatTimeFormatter.formatCommentTime(comment.createTime);
+  }
+
+  // ---- helpers ----
+
+  private idOf(script: ScriptDetailModel): string {
+    return script.id.trim() || this.scriptId;
+  }
+
+  private errorText(error: unknown): string {
+    return this.repository.extractErrorMessage(error);
+  }
+
+  private showError(error: unknown): void {
+    if (this.isClosed) return;
+    const text = this.errorText(error);
+    if (text) this.toast(text);
+  }
+
+  private cancelFocus(): void {
+    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.focusTimer = null;
+  }
+}

@@ -1,0 +1,40 @@
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { ImageSource } from '@/core/permissions/image-source';
+import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
+import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
+import type { ScriptRepository } from '@/modules/script/repositories/script-repository';
+
+/** What the editor uses of the script client. */
+export type ScriptEditRepository = Pick<
+  ScriptRepository,
+  | 'fetchVoiceOptions'
+  | 'fetchCurrentCharacters'
+  | 'fetchCurrentScripts'
+  | 'fetchScriptDetail'
+  | 'saveScript'
+  | 'generateScriptDraft'
+  | 'uploadCover'
+  | 'extractErrorMessage'
+  | 'resolveAssetUrl'
+>;
+
+export type ScriptEditNavigator = Pick<AppNavigator, 'back' | 'off'>;
+
+/** The photo guard, the picker and the crop page, which the binding wires to the real ones. */
+export interface ScriptEditCoverSource {
+  ensureAccess(source: ImageSource): Promise<boolean>;
+  /** One picture from the gallery or the camera, or null when nothing was picked. */
+  pickImage(source: ImageSource): Promise<PickedGalleryImage | null>;
+  /** The cover crop page on `imagePath`; undefined when left without a result. */
+  crop(imagePath: string): Promise<CroppedImageResult | undefined>;
+}
+
+export interface ScriptEditControllerOptions {
+  /** The route's argument: a script to edit, a script card, or nothing. */
+  readonly routeArguments: unknown;
+  readonly navigator: () => ScriptEditNavigator;
+  readonly coverSource: ScriptEditCoverSource;
+  readonly toast?: (text: string) => void;
+  readonly showLoading?: () => void;
+  readonly hideLoading?: () => void;
+}

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { installPlatform } from '@/platform/platform';
+import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
+import { deferred, type Deferred } from '@/testing/async';
+import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
+import { HomeCharacterCardModel } from '@/modules/home';
+import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
+import type { ScriptEditRepository } from '@/modules/script/controllers/script-edit-controller-dependencies';
+import { ScriptDetailModel } from '@/modules/script/models/script-detail-model';
+import { ScriptEditPage } from './script-edit-page';
+
+const voices = [
+  { label: '温柔女声', value: 'gentle_female', trialUrl: '' },
+  { label: '沉稳男声', value: 'steady_male', trialUrl: '' },
+];
+
+const character = HomeCharacterCardModel.fromJson({ id: 'c1', name: '阿澈', voice: 'steady_male', tags: ['都市'] });
+
+let shown: NavigatorStage | null = null;
+
+/** The real controller over a scripted client; saves and the character list wait until answered. */
+async function openEditor(routeArguments?: unknown) {
+  const save = { pending: null as Deferred<string> | null };
+  const characters = deferred<HomeCharacterCardModel[]>();
+  const repository = {
+    fetchVoiceOptions: vi.fn(async () => voices),
+    fetchCurrentCharacters: vi.fn(() => characters.promise),
+    fetchCurrentScripts: vi.fn(async () => []),
+    fetchScriptDetail: vi.fn(async (id: string) => ScriptDetailModel.fromJson({ id, name: '雾港' })),
+    saveScript: vi.fn(() => {
+      save.pending = deferred<string>();
+      return save.pending.promise;
+    }),
+    generateScriptDraft: vi.fn(async () => Promise.reject(new Error('down'))),
+    uploadCover: vi.fn(async () => ''),
+    extractErrorMessage: vi.fn(() => '生成剧本失败'),
+    resolveAssetUrl: (path: string) => path,
+  } satisfies ScriptEditRepository;
+  const controller = new ScriptEditController(repository, {
+    routeArguments,
+    navigator: () => shown!.navigator,
+    coverSource: { ensureAccess: async () => true, pickImage: async () => null, crop: async () => undefined },
+  });
+  registry.put(ScriptEditController, controller, { permanent: true });
+  shown = await renderWithNavigator(() => <div>below</div>, {
+    '/script/edit': ScriptEditPage,
+    '/script/detail': () => <div>detail</div>,
+  });
+  void shown.navigator.toNamed('/script/edit');
+  await expect.element(page.getByTestId('script-edit-page')).toBeVisible();
+  return { controller, repository, save, characters };
+}
+
+/** Everything the checks need, so a save gets as far as the request. */
+function fillComplete(controller: ScriptEditController) {
+  controller.nameController.setText('雾港');
+  controller.openingController.setText('雾起了。');
+  controller.storySettingController.setText('港口小城。');
+  controller.updateActor(0, controller.actors[0].copyWith({ roleName: '邮差', roleDescription: '送信' }));
+  controller.updateChapter(0, controller.chapters[0].copyWith({ chapterTitle: '雾起', chapterGoal: '找人' }));
+}
+
+const actorCards = () => page.getByTestId('script-actor-card');
+const cardHeader = (index: number) => actorCards().nth(index).getByTestId('accordion-header');
+const deleteButton = (index: number) => page.getByRole('button', { name: `删除 角色 ${index + 1}` });
+
+beforeEach(() => installPlatform(createSimulatedPlatform({ storage: null })));
+
+afterEach(async () => {
+  await shown?.screen.unmount();
+  shown = null;
+  registry.delete(ScriptEditController);
+  AppOverlay.dismissAll();
+});
+
+describe('the editor form', () => {
+  it('shows a new script with one role that cannot be deleted; a second role adds delete to both', async () => {
+    await openEditor();
+    await expect.element(page.getByRole('heading', { name: '新建剧本' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '发布剧本' })).toBeVisible();
+    expect(actorCards().elements()).toHaveLength(1);
+    expect(deleteButton(0).query()).toBeNull();
+    await page.getByRole('button', { name: '新增角色' }).click();
+    await expect.element(deleteButton(1)).toBeVisible();
+    await expect.element(deleteButton(0)).toBeVisible();
+    expect(
+      actorCards()
+        .elements()
+        .map((card) => card.dataset.expanded),
+    ).toEqual(['false', 'true']);
+  });
+
+  it('removes a card with its delete icon without toggling it, and rebuilds the shifted card from its record', async () => {
+    const { controller } = await openEditor();
+    controller.addActor();
+    controller.addActor();
+    controller.updateActor(2, controller.actors[2].copyWith({ roleName: '第三位' }));
+    // Open {2}: toggling the removed card first would leave {1} open after the removal.
+    await deleteButton(1).click();
+    expect([...controller.expandedActorIndexes]).toEqual([0]);
+    expect(
+      actorCards()
+        .elements()
+        .map((card) => card.dataset.expanded),
+    ).toEqual(['true', 'false']);
+    await expect.poll(() => cardHeader(1).element().textContent).toContain('第三位');
+  });
+
+  it('hands every keystroke of a card to the controller and shows the name in its header', async () => {
+    const { controller } = await openEditor();
+    await userEvent.fill(page.getByRole('textbox', { name: '角色名称' }).element(), '灯塔守');
+    expect(controller.actors[0].roleName).toBe('灯塔守');
+    await expect.poll(() => cardHeader(0).element().textContent).toContain('灯塔守');
+  });
+
+  it('hides and clears the ending condition when the ending is switched off', async () => {
+    const { controller } = await openEditor();
+    const ending = page.getByRole('switch', { name: '这个剧本会有明确结局' });
+    await ending.click();
+    await userEvent.fill(page.getByRole('textbox', { name: '结束条件' }).element(), '找到出口');
+    await ending.click();
+    expect(page.getByRole('textbox', { name: '结束条件' }).query()).toBeNull();
+    expect(controller.endingConditionController.text).toBe('');
+    await ending.click();
+    await expect.element(page.getByRole('textbox', { name: '结束条件' })).toHaveValue('');
+  });
+
+  it('labels the character picker while loading, after loading, and with a binding the list lacks', async () => {
+    const script = ScriptDetailModel.fromJson({
+      id: 's1',
+      name: '雾港',
+      actors: [
+        { id: 'a1', roleName: '甲', voice: 'gentle_female' },
+        { id: 'a2', roleName: '乙', bindCharacterId: 'gone', bindCharacterName: '旧角色' },
+        { id: 'a3', roleName: '丙', bindCharacterId: 'gone2' },
+      ],
+    });
+    const { controller, characters } = await openEditor(script);
+    [1, 2].forEach((position) => controller.toggleActorExpanded(position));
+    const picker = (index: number) => actorCards().nth(index).getByRole('button', { name: '绑定系统角色' });
+    await expect.element(picker(0)).toHaveTextContent('角色加载中...');
+    await expect.element(picker(1)).toHaveTextContent('旧角色');
+    await expect.element(picker(2)).toHaveTextContent('已绑定角色');
+    await expect.poll(() => cardHeader(1).element().textContent).toContain('乙 / 绑定 旧角色');
+    characters.resolve([character]);
+    await expect.element(picker(0)).toHaveTextContent('选择你创建的系统角色');
+    await picker(0).click();
+    await page.getByRole('option', { name: /阿澈/ }).click();
+    await expect.element(picker(0)).toHaveTextContent('阿澈');
+    expect(controller.actors[0].voice).toBe('steady_male');
+  });
+});
+
+describe('the bottom bar', () => {
+  it.each([
+    ['保存草稿', 'draft'],
+    ['发布剧本', 'publish'],
+  ] as const)('while "%s" runs neither button takes a tap, and only the running one spins', async (label, running) => {
+    const { controller, repository, save } = await openEditor();
+    fillComplete(controller);
+    await page.getByRole('button', { name: label }).click();
+    const [draft, publish] = page.getByTestId('script-edit-bottom-bar').getByRole('button').elements() as HTMLElement[];
+    expect([draft.getAttribute('aria-disabled'), publish.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
+    expect([draft.getAttribute('aria-busy'), publish.getAttribute('aria-busy')]).toEqual(
+      running === 'draft' ? ['true', 'false'] : ['false', 'true'],
+    );
+    // The draft button is always dimmed; the publish button only while a draft is saved.
+    const dimmed = (element: Element) => getComputedStyle(element, '::after').content !== 'none';
+    expect([dimmed(draft), dimmed(publish)]).toEqual([true, running === 'draft']);
+    draft.click();
+    publish.click();
+    expect(repository.saveScript).toHaveBeenCalledTimes(1);
+    save.pending!.resolve('s-new');
+    await expect.poll(() => controller.isSavingDraft || controller.isPublishing).toBe(false);
+  });
+});
+
+describe('the AI sheet', () => {
+  it('closes by itself after a failed generation, whose message is toasted', async () => {
+    await openEditor();
+    await page.getByRole('button', { name: 'AI 补全' }).click();
+    await page.getByRole('button', { name: '生成草稿' }).click();
+    await expect.element(page.getByText('生成剧本失败', { exact: true })).toBeVisible();
+    await expect.poll(() => page.getByTestId('script-ai-sheet').query()).toBeNull();
+  });
+});
