@@ -24,6 +24,7 @@ import { generateReply, type ReplyForm } from '../fixtures/chat-replies.ts';
 import { seedChatSessions, type ChatMessageRecord, type ChatSessionRecord } from '../fixtures/chat-sessions.ts';
 import type { SeedCharacter } from '../fixtures/characters.ts';
 import type { AreaOptions } from './area.ts';
+import { groupThreadItems } from './group-chat-sessions.ts';
 import { personasOf } from './personas.ts';
 
 const chatStreamPath = '/api/finRoleplayCharacter/front/chat/stream';
@@ -540,7 +541,11 @@ export function sendReplyStream(
  * through its own confirm call (which also checks the owner); null when it is not theirs or not
  * uploaded.
  */
-async function uploadedFileUrl(app: FastifyInstance, request: FastifyRequest, fileId: Id): Promise<string | null> {
+export async function uploadedFileUrl(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  fileId: Id,
+): Promise<string | null> {
   const answer = await app.inject({
     method: 'POST',
     url: `/api/finSysFile/confirm/${fileId}`,
@@ -650,7 +655,16 @@ export async function chatRoutes(app: FastifyInstance, { state }: AreaOptions): 
         const texts = [session.title, character?.name ?? '', lastMessage(session)?.content ?? ''];
         return texts.some((text) => text.includes(keyword));
       });
-    return ok(items.map(({ session, character }) => userSessionItem(state, session, character)));
+    // The group conversations are threads of the same list.
+    const threads = [
+      ...items.map(({ session, character }) => ({
+        pinned: session.pinned,
+        activity: lastTime(session).getTime(),
+        json: userSessionItem(state, session, character),
+      })),
+      ...groupThreadItems(state, currentUser(request).id, keyword),
+    ].sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.activity - a.activity);
+    return ok(threads.map((thread) => thread.json));
   });
 
   app.get('/api/finRoleplayCharacter/front/chat/model/list', { preHandler: signedIn }, async () =>

@@ -48,6 +48,14 @@ class GroupChatStore implements Resettable {
   }
 }
 
+/** Each server's group chats, for the conversation area that opens sessions of them. */
+const groupChatStores = new WeakMap<StandinState, GroupChatStore>();
+
+/** The group chat a session is opened for, from the live catalogue (user-made ones too). */
+export function findGroupChat(state: StandinState, groupChatId: unknown): GroupChatRecord | null {
+  return groupChatStores.get(state)?.find(groupChatId) ?? null;
+}
+
 const base = '/api/finRoleplayGroupChat/front';
 const visibilities = new Set(['PUBLIC', 'PRIVATE']);
 const genders = new Set(['男', '女', '未知']);
@@ -181,6 +189,7 @@ function readGroupBody(
 
 export async function groupChatRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
   const store = state.keep(new GroupChatStore());
+  groupChatStores.set(state, store);
   const signedIn = requireUser(state);
   const favoriteKey = (user: StandinUser, chat: GroupChatRecord) => `${user.id}:${chat.id}`;
   const now = () => timeText(new Date());

@@ -1,6 +1,6 @@
-// The messages tab's thread actions: pin and delete of character sessions, and of group sessions
-// (none are seeded yet, so those always answer that the session does not exist). Session ids in
-// bodies must be JSON integers: an id sent as text, or rounded through a double, is refused.
+// The messages tab's thread actions on character sessions: pin and delete (group sessions are
+// pinned and deleted by the group conversation area). Session ids in bodies must be JSON
+// integers: an id sent as text, or rounded through a double, is refused.
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../lib/auth.ts';
 import { fail, ok } from '../lib/envelope.ts';
@@ -43,25 +43,6 @@ export async function messagesRoutes(app: FastifyInstance, { state }: AreaOption
       if (!session || session.userId !== currentUser(request).id) return fail(404, '会话不存在');
       store.sessions.delete(session.id);
       return ok();
-    },
-  );
-
-  app.put<{ Params: { sessionId: string } }>(
-    '/api/finRoleplayGroupSession/front/:sessionId/pin',
-    { preHandler: signedIn },
-    async (request) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      if (parseId(request.params.sessionId) === null || typeof body.pinned !== 'boolean') return fail(400, '参数错误');
-      return fail(404, '群聊会话不存在');
-    },
-  );
-
-  app.delete<{ Params: { sessionId: string } }>(
-    '/api/finRoleplayGroupSession/front/:sessionId',
-    { preHandler: signedIn },
-    async (request) => {
-      if (parseId(request.params.sessionId) === null) return fail(400, '参数错误');
-      return fail(404, '群聊会话不存在');
     },
   );
 }

@@ -166,7 +166,7 @@ function readFields(body: unknown): PersonaFields | string {
   return { name: name.trim(), gender, avatar, description, tags: tags as string[] };
 }
 
-function personaJson(record: PersonaRecord): JsonObject {
+export function personaJson(record: PersonaRecord): JsonObject {
   const time = (value: Date | null) => (value ? timeText(value) : null);
   return {
     id: record.id,

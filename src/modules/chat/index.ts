@@ -30,3 +30,14 @@ export {
 } from '@/modules/chat/widgets/reply-suggestion-bar';
 export { PersonaModel } from '@/modules/chat/models/persona-model';
 export type { PersonaConversationArguments } from '@/modules/chat/models/persona-conversation-arguments';
+export { GroupChatSessionMessage } from '@/modules/chat/models/group-chat-session-message';
+export { GroupChatMessageSegment } from '@/modules/chat/models/group-chat-message-segment';
+export { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';
+export { chatRevealTickMs } from '@/modules/chat/controllers/chat-reveal';
+export { createChatSpeechBackend } from '@/modules/chat/bindings/create-chat-speech-backend';
+export { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+export {
+  pickChatImageFiles,
+  type ChatImagePicker,
+  type ChatPickedImageFile,
+} from '@/modules/chat/controllers/chat-image-picker';

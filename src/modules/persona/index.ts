@@ -1,3 +1,4 @@
 export { PersonaModel, normalizePersonaGender } from '@/modules/persona/models/persona-model';
 export { PersonaUpsertRequest } from '@/modules/persona/models/persona-upsert-request';
 export { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
+export { PersonaController } from '@/modules/persona/controllers/persona-controller';

@@ -1,28 +1,18 @@
-import { AuthSession } from '@/core/auth/auth-session';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
-import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { CharacterMemoryRepository } from '@/modules/character-memory';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { createChatSpeechBackend } from './create-chat-speech-backend';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { PersonaRepository } from '@/modules/persona';
 import { UserReportRepository } from '@/modules/report';
-
-function createChatSpeechBackend(): ChatTtsPlaybackBackend {
-  if (typeof WebSocket === 'undefined') return new UnavailableChatSpeechBackend();
-  return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession), {
-    businessScene: ChatTtsBusinessScene.singleChat,
-    requestHeaders: () => registry.find(ApiClient).buildAuthenticatedHeaders(),
-  });
-}
 
 /**
  * The binding of "/chat": the route's own controller, made on first use with the app-wide
@@ -48,7 +38,7 @@ export class ChatBinding implements Binding {
           registry.find(PersonaRepository),
           registry.find(CharacterMemoryRepository),
           registry.find(RoleChatSessionSummaryCacheService),
-          createChatSpeechBackend(),
+          createChatSpeechBackend(ChatTtsBusinessScene.singleChat),
           registry.find(BlacklistRepository),
           registry.find(UserReportRepository),
           registry.find(ProfileRepository),

@@ -312,8 +312,13 @@ describe('reads against the stand-in', () => {
       `role:${detectiveSession}`,
       `role:${longSession}`,
       'role:1892000000000000004',
+      // The demo user's group conversations are threads of the same list.
+      'group:1896000000000000003',
+      'group:1896000000000000004',
       'role:1892000000000000002',
+      'group:1896000000000000001',
       'role:1892000000000000005',
+      'group:1896000000000000002',
     ]);
     expect([threads[0].pinned, threads[2].unreadNotificationCount, threads[2].hasUnreadNotification]).toEqual([
       true,

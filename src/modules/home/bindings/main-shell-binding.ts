@@ -1,4 +1,4 @@
-import { registerGroupChatRepository } from '@/modules/group-chat';
+import { registerGroupChatRepository, registerGroupChatSessionRepository } from '@/modules/group-chat';
 import { CharacterInterestHost } from '@/modules/character-interest';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
@@ -24,6 +24,8 @@ export class MainShellBinding implements Binding {
     registerGroupChatRepository();
     // The messages tab reads the moments status and preloads the feed through the same client.
     registerMomentRepository();
+    // The messages tab's group threads are pinned and deleted through the conversation's client.
+    registerGroupChatSessionRepository();
     // Made at once, so the discover tab loads at start; its controller's code arrives after.
     const discover = registry.put(DiscoverControllerHost, new DiscoverControllerHost());
     registry.put(MainShellNeighbours.discover, discover);

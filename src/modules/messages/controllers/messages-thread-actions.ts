@@ -10,7 +10,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { log } from '@/platform/log';
 import { ChatRepository, type ChatSessionSummaryModel, ChatSessionThreadType } from '@/modules/chat';
-import { GroupChatSessionRepository } from '@/modules/group-chat';
+import { GroupChatSessionRepository, registerGroupChatSessionRepository } from '@/modules/group-chat';
 import type { MessagesController } from './messages-controller';
 
 /** The two thread requests of a character session. */
@@ -215,9 +215,10 @@ export class MessagesThreadActions {
 /** The app's thread requests over the one client. */
 function defaultMessagesThreadActionsOptions(): MessagesThreadActionsOptions {
   const client = registry.find(ApiClient);
+  registerGroupChatSessionRepository();
   return {
     roleThreads: registry.find(ChatRepository),
-    groupThreads: registry.tryFind(GroupChatSessionRepository) ?? new GroupChatSessionRepository(client),
+    groupThreads: registry.find(GroupChatSessionRepository),
     baseUrl: () => client.baseUrl,
   };
 }

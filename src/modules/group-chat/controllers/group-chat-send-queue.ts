@@ -1,0 +1,463 @@
+import { tr } from '@/core/i18n/tr';
+import { ApiRequestError } from '@/core/network/api-request-error';
+import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import type { TextFieldController } from '@/core/widgets/text-field-controller';
+import { ChatDraftImageStatus, GroupChatSessionMessage, type ChatDraftImage } from '@/modules/chat';
+import type { GroupChatMessageSegment } from '@/modules/chat';
+import { GroupChatSessionCharacter } from '@/modules/group-chat/models/group-chat-session-character';
+import { GroupChatStreamErrorCode } from '@/modules/group-chat/models/group-chat-stream-event';
+import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
+import { GroupChatPartialReply, type GroupChatMembers } from '@/modules/group-chat/services/group-chat-partial-reply';
+import type { GroupChatVoicePlayback } from '@/modules/group-chat/services/group-chat-voice-playback';
+import { GroupChatQueuedSend, GroupChatSendStatus } from './group-chat-queued-send';
+import type { GroupChatGeneration, GroupChatSessionChange, GroupChatSessionState } from './group-chat-session-state';
+
+const maxImages = 3;
+const maxTextCodePoints = 4000;
+
+export const groupChatSendTexts = {
+  tooManyImages: '每条消息最多选择 3 张图片',
+  tooLong: '消息不能超过4000字',
+  imagesNotReady: '请等待图片上传完成，失败的图片请重试或移除',
+  modelWithoutImages: '当前模型不支持图片输入，请切换模型',
+  modelUnavailable: '当前档位不可用，请切换模型',
+  sessionEnded: '当前会话不可继续',
+  inProgress: '请求仍在处理中，请稍后查看聊天记录',
+  sendFailed: '发送失败，请稍后重试',
+  interrupted: '回复中断，请刷新聊天记录确认结果',
+  broken: '回复中断',
+  chunkOrder: '回复分片顺序错误',
+  doneIncomplete: '回复完成数据不完整',
+  storedIncomplete: '正式消息数据不完整',
+} as const;
+
+/** What the queue reads of the conversation and the callbacks it may call. */
+export interface GroupChatSendQueueHost {
+  readonly page: GroupChatSessionState;
+  readonly generation: GroupChatGeneration;
+  readonly repository: Pick<GroupChatSessionRepository, 'send' | 'detail' | 'errorMessage'>;
+  readonly voicePlayback: Pick<GroupChatVoicePlayback, 'startReply' | 'playCompletedSegments' | 'finishReply' | 'stop'>;
+  readonly composer: TextFieldController;
+  patch(
+    change: GroupChatSessionChange<
+      'queuedSends' | 'sending' | 'streamSegments' | 'streamError' | 'draftImages' | 'sessionDetail'
+    >,
+  ): void;
+  currentModelSupportsImage(): boolean;
+  clearReplySuggestions(): void;
+  mergeMessages(messages: readonly GroupChatSessionMessage[]): void;
+  refreshMessages(): Promise<boolean>;
+  loadModels(): void;
+  /** Sticks to the newest end and jumps there after the next frame. */
+  followNewest(): void;
+  /** Jumps to the newest end after the next frame while it sticks there. */
+  scrollBottom(): void;
+  queueStreamSegments(segments: readonly GroupChatMessageSegment[]): void;
+  stopStreamPlayback(): void;
+  uuid(): string;
+  toast(text: string): void;
+}
+
+function codePointCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+function sameIds(left: readonly string[], right: readonly string[]): boolean {
+  return left.length === right.length && left.every((id, index) => id === right[index]);
+}
+
+/** A refusal: a request error whose answer came with a status below 500 other than 408. */
+function isRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiRequestError) || !error.response) return false;
+  const status = error.response.status;
+  return status < 500 && status !== 408;
+}
+
+/** The stored reply (not the user's message) that carries `requestId`. */
+export function storedReplyOf(
+  messages: readonly GroupChatSessionMessage[],
+  requestId: string,
+): GroupChatSessionMessage | undefined {
+  return messages.find((message) => !message.isUser && message.requestId === requestId);
+}
+
+class GroupChatStreamStateError extends Error {}
+
+interface AttemptOutcome {
+  completed: boolean;
+  /** "done" merged the reply and handed it to the voice already. */
+  settledByDone: boolean;
+  failed: boolean;
+  inProgress: boolean;
+  rejected: boolean;
+}
+
+/**
+ * The sending half of the conversation: messages wait in a queue and leave it one at a time.
+ * Each attempt posts its message, reads the reply stream into the typewriter and the voice, and
+ * ends completed, failed (refused) or unconfirmed (outcome unknown). The generation drops every
+ * result that arrives after another session was opened or the page closed.
+ */
+export class GroupChatSendQueue {
+  private draining = false;
+  private streamCancelToken: AbortController | null = null;
+  private readonly retryingSendIds = new Set<string>();
+
+  constructor(private readonly host: GroupChatSendQueueHost) {}
+
+  /** The composer's send: its text with a fixed copy of the drafts. */
+  send(): Promise<void> {
+    return this.submitMessage(this.host.composer.text, [...this.host.page.draftImages], true);
+  }
+
+  async submitMessage(text: string, images: readonly ChatDraftImage[], clearComposer: boolean): Promise<void> {
+    const { page } = this.host;
+    if (!text.trim() || page.isClosed || page.loading || page.errorMessage || !page.canContinue) return;
+    const refusal = this.refusalOf(text, images);
+    if (refusal) {
+      this.host.toast(tr(refusal));
+      return;
+    }
+    this.host.clearReplySuggestions();
+    const fileIds = images.map((image) => image.fileId);
+    const repeated = page.queuedSends.find(
+      (send) => send.status === GroupChatSendStatus.unconfirmed && send.text === text && sameIds(send.imageFileIds, fileIds),
+    );
+    if (repeated) {
+      this.clearComposer(clearComposer);
+      await this.retrySend(repeated);
+      return;
+    }
+    const baseSequence = page.messages.at(-1)?.sequence ?? 0;
+    const send = GroupChatQueuedSend.create(baseSequence, images, this.host.uuid(), text);
+    this.host.patch({ queuedSends: Object.freeze([...page.queuedSends, send]) });
+    this.clearComposer(clearComposer);
+    this.host.followNewest();
+    await this.drain();
+  }
+
+  async retrySend(send: GroupChatQueuedSend): Promise<void> {
+    const { page } = this.host;
+    if (page.isClosed || page.loading || page.errorMessage || !page.canContinue) return;
+    const current = this.find(send.id);
+    if (!current) return;
+    const retryable =
+      current.status === GroupChatSendStatus.unconfirmed ||
+      (current.status === GroupChatSendStatus.failed && current.canRetry);
+    if (!retryable || this.retryingSendIds.has(current.id)) return;
+    this.retryingSendIds.add(current.id);
+    if (current.status === GroupChatSendStatus.unconfirmed) {
+      const refreshed = await this.host.refreshMessages();
+      if (page.isClosed || !refreshed || !this.find(current.id)) {
+        this.retryingSendIds.delete(current.id);
+        return;
+      }
+    }
+    this.retryingSendIds.delete(current.id);
+    this.host.clearReplySuggestions();
+    const latest = this.find(current.id);
+    if (!latest) return;
+    this.replace(
+      latest.copyWith({
+        requestId: latest.status === GroupChatSendStatus.failed ? this.host.uuid() : latest.requestId,
+        status: GroupChatSendStatus.queued,
+        error: '',
+      }),
+    );
+    await this.drain();
+  }
+
+  /** Removes a finished send; the sends behind it now stand after its reply. */
+  completeQueuedSend(send: GroupChatQueuedSend, sequence: number): void {
+    const queue = this.host.page.queuedSends;
+    const index = queue.findIndex((queued) => queued.id === send.id);
+    if (index < 0) return;
+    const next = queue
+      .filter((_, position) => position !== index)
+      .map((queued, position) =>
+        position >= index && queued.baseSequence < sequence ? queued.copyWith({ baseSequence: sequence }) : queued,
+      );
+    this.host.patch({ queuedSends: Object.freeze(next) });
+  }
+
+  /** The unconfirmed sends whose stored reply is now among `messages` complete. */
+  completeStoredSends(messages: readonly GroupChatSessionMessage[]): void {
+    for (const send of [...this.host.page.queuedSends]) {
+      if (send.status !== GroupChatSendStatus.unconfirmed) continue;
+      const reply = storedReplyOf(messages, send.requestId);
+      if (reply) this.completeQueuedSend(send, reply.sequence);
+    }
+  }
+
+  /** Another session opens: the running reply ends and nothing drains. */
+  reset(): void {
+    this.cancelStream();
+    this.draining = false;
+  }
+
+  dispose(): void {
+    this.cancelStream();
+  }
+
+  private refusalOf(text: string, images: readonly ChatDraftImage[]): string | null {
+    if (images.length > maxImages) return groupChatSendTexts.tooManyImages;
+    if (codePointCount(text) > maxTextCodePoints) return groupChatSendTexts.tooLong;
+    if (images.some((image) => image.status !== ChatDraftImageStatus.ready || !image.fileId)) {
+      return groupChatSendTexts.imagesNotReady;
+    }
+    if (images.length > 0 && !this.host.currentModelSupportsImage()) return groupChatSendTexts.modelWithoutImages;
+    const modelKey = this.host.page.sessionDetail?.card.modelKey ?? '';
+    const model = this.host.page.models.find((option) => option.modelKey === modelKey);
+    if (model && !(model.enabled && model.available)) return groupChatSendTexts.modelUnavailable;
+    return null;
+  }
+
+  private clearComposer(clear: boolean): void {
+    if (!clear) return;
+    this.host.patch({ draftImages: Object.freeze([]) });
+    this.host.composer.clear();
+  }
+
+  private async drain(): Promise<void> {
+    const { page, generation } = this.host;
+    if (this.draining || page.isClosed) return;
+    const token = generation.currentToken();
+    this.draining = true;
+    try {
+      while (generation.isCurrent(token) && !page.isClosed) {
+        if (!page.canContinue) break;
+        const next = page.queuedSends.find((send) => send.status === GroupChatSendStatus.queued);
+        if (!next) break;
+        this.host.patch({ sending: true });
+        await this.sendQueuedMessage(next);
+      }
+    } finally {
+      if (generation.isCurrent(token)) {
+        this.draining = false;
+        if (!page.canContinue) {
+          const ended = page.queuedSends.map((send) =>
+            send.status === GroupChatSendStatus.queued
+              ? send.copyWith({ status: GroupChatSendStatus.failed, canRetry: false, error: tr(groupChatSendTexts.sessionEnded) })
+              : send,
+          );
+          this.host.patch({ queuedSends: Object.freeze(ended) });
+        }
+        this.host.patch({
+          sending: page.queuedSends.some(
+            (send) => send.status === GroupChatSendStatus.queued || send.status === GroupChatSendStatus.sending,
+          ),
+        });
+      }
+    }
+  }
+
+  /** One attempt of one send. */
+  private async sendQueuedMessage(queued: GroupChatQueuedSend): Promise<void> {
+    const host = this.host;
+    const { page, generation } = host;
+    const { text, requestId } = queued;
+    const imageFileIds = queued.imageFileIds;
+    const sessionId = page.sessionId;
+    const token = generation.currentToken();
+    const current = () => generation.isCurrent(token) && page.sessionId === sessionId;
+    this.replace(queued.copyWith({ status: GroupChatSendStatus.sending, canRetry: false }));
+    const cancelToken = new AbortController();
+    this.streamCancelToken = cancelToken;
+    host.patch({ sending: true, streamError: '', streamSegments: Object.freeze([]) });
+    host.voicePlayback.startReply(requestId);
+    let members: GroupChatMembers = new Map(
+      (page.sessionDetail?.characters ?? []).map((character) => [character.groupCharacterId, character]),
+    );
+    const outcome: AttemptOutcome = {
+      completed: false,
+      settledByDone: false,
+      failed: false,
+      inProgress: false,
+      rejected: false,
+    };
+    let replyText = '';
+    let expectedChunk = 1;
+    let endedByItself = true;
+    try {
+      for await (const { event, data } of host.repository.send({
+        sessionId,
+        requestId,
+        text,
+        imageFileIds,
+        cancelToken,
+      })) {
+        if (!current()) {
+          endedByItself = false;
+          return;
+        }
+        if (JsonReaders.trimmedText(data.sessionId) !== sessionId || JsonReaders.trimmedText(data.requestId) !== requestId) {
+          continue;
+        }
+        if (event === 'accepted') {
+          members = new Map(
+            JsonReaders.objectList(data.characters, GroupChatSessionCharacter.fromJson).map((character) => [
+              character.groupCharacterId,
+              character,
+            ]),
+          );
+        } else if (event === 'delta') {
+          if (JsonReaders.trimmedInt(data.chunkIndex) !== expectedChunk) {
+            throw new GroupChatStreamStateError(groupChatSendTexts.chunkOrder);
+          }
+          replyText += typeof data.delta === 'string' ? data.delta : '';
+          host.queueStreamSegments(GroupChatPartialReply.partialSegments(replyText, members));
+          host.voicePlayback.playCompletedSegments(
+            GroupChatPartialReply.partialSegments(replyText, members, { completeOnly: true }),
+          );
+          expectedChunk += 1;
+        } else if (event === 'done') {
+          const [user, reply] = this.storedPair(data);
+          host.stopStreamPlayback();
+          host.patch({ streamSegments: Object.freeze([]) });
+          host.mergeMessages([user, reply]);
+          this.completeQueuedSend(queued, reply.sequence);
+          await host.voicePlayback.finishReply(reply);
+          if (!generation.isCurrent(token)) {
+            endedByItself = false;
+            return;
+          }
+          host.patch({ streamSegments: Object.freeze([]) });
+          host.scrollBottom();
+          outcome.completed = true;
+          outcome.settledByDone = true;
+          endedByItself = false;
+          break;
+        } else if (event === 'error') {
+          const handled = await this.handleErrorEvent(data, queued, requestId, token, outcome);
+          if (!handled) return;
+          endedByItself = false;
+          break;
+        }
+      }
+      if (endedByItself && current()) host.patch({ streamError: tr(groupChatSendTexts.interrupted) });
+    } catch (error) {
+      if (generation.isCurrent(token)) {
+        outcome.failed = isRefusal(error);
+        host.patch({ streamError: host.repository.errorMessage(error, groupChatSendTexts.broken) });
+      }
+    }
+    await this.endAttempt(queued.id, requestId, token, outcome);
+  }
+
+  /** Reads an "error" event; false when the conversation moved on meanwhile. */
+  private async handleErrorEvent(
+    data: JsonObject,
+    queued: GroupChatQueuedSend,
+    requestId: string,
+    token: number,
+    outcome: AttemptOutcome,
+  ): Promise<boolean> {
+    const host = this.host;
+    const code = JsonReaders.trimmedText(data.errorCode);
+    outcome.rejected = code === GroupChatStreamErrorCode.inputRejected;
+    if (code === GroupChatStreamErrorCode.saveFailed) {
+      await host.refreshMessages();
+      if (!host.generation.isCurrent(token)) return false;
+      if (storedReplyOf(host.page.messages, requestId)) {
+        host.patch({ streamError: '', streamSegments: Object.freeze([]) });
+        outcome.completed = true;
+        return true;
+      }
+    }
+    if (code === GroupChatStreamErrorCode.requestInProgress) {
+      host.patch({ streamError: tr(groupChatSendTexts.inProgress) });
+      outcome.inProgress = true;
+    } else {
+      const message = JsonReaders.trimmedText(data.errorMessage) || tr(groupChatSendTexts.sendFailed);
+      const latest = this.find(queued.id);
+      if (latest) this.replace(latest.copyWith({ error: message }));
+      host.patch({ streamError: outcome.rejected ? '' : message });
+    }
+    if (code === GroupChatStreamErrorCode.sourceUnavailable || code === GroupChatStreamErrorCode.newSessionRequired) {
+      try {
+        const detail = await host.repository.detail(host.page.sessionId);
+        if (host.generation.isCurrent(token)) host.patch({ sessionDetail: detail });
+      } catch {
+        // The send ends failed all the same; the page keeps the detail it has.
+      }
+    }
+    if (code === GroupChatStreamErrorCode.modelUnavailable || code === GroupChatStreamErrorCode.imageModelUnsupported) {
+      host.loadModels();
+    }
+    if (!host.generation.isCurrent(token)) return false;
+    const latest = this.find(queued.id);
+    const canRetry = code !== GroupChatStreamErrorCode.requestInProgress && data.retryable === true;
+    if (latest) this.replace(latest.copyWith({ canRetry }));
+    outcome.failed = true;
+    return true;
+  }
+
+  /** The stored user message and reply of a "done" event, checked. */
+  private storedPair(data: JsonObject): [GroupChatSessionMessage, GroupChatSessionMessage] {
+    if (!isJsonObject(data.userMessage) || !isJsonObject(data.assistantMessage)) {
+      throw new GroupChatStreamStateError(groupChatSendTexts.doneIncomplete);
+    }
+    const user = GroupChatSessionMessage.fromJson(data.userMessage);
+    const reply = GroupChatSessionMessage.fromJson(data.assistantMessage);
+    if (!user.messageId || !reply.messageId || !user.isUser || reply.role.toUpperCase() !== 'ASSISTANT') {
+      throw new GroupChatStreamStateError(groupChatSendTexts.storedIncomplete);
+    }
+    return [user, reply];
+  }
+
+  /** After every attempt: settle the send as completed, failed or unconfirmed. */
+  private async endAttempt(sendId: string, requestId: string, token: number, outcome: AttemptOutcome): Promise<void> {
+    const host = this.host;
+    if (!host.generation.isCurrent(token)) return;
+    host.stopStreamPlayback();
+    this.streamCancelToken = null;
+    host.patch({ streamSegments: Object.freeze([]) });
+    if (!outcome.completed && !outcome.failed) {
+      await host.refreshMessages();
+      if (host.generation.isCurrent(token) && storedReplyOf(host.page.messages, requestId)) {
+        host.patch({ streamError: '' });
+        outcome.completed = true;
+      }
+    }
+    if (!host.generation.isCurrent(token)) return;
+    if (outcome.settledByDone) return;
+    if (outcome.completed) {
+      const reply = storedReplyOf(host.page.messages, requestId);
+      const send = this.find(sendId);
+      if (reply) {
+        await host.voicePlayback.finishReply(reply);
+        if (send) this.completeQueuedSend(send, reply.sequence);
+      }
+      return;
+    }
+    host.voicePlayback.stop();
+    const send = this.find(sendId);
+    if (!send) return;
+    this.replace(
+      send.copyWith({
+        status: outcome.failed && !outcome.inProgress ? GroupChatSendStatus.failed : GroupChatSendStatus.unconfirmed,
+        ...(outcome.rejected ? {} : { error: host.page.streamError }),
+      }),
+    );
+  }
+
+  private cancelStream(): void {
+    this.streamCancelToken?.abort();
+    this.streamCancelToken = null;
+  }
+
+  private find(id: string): GroupChatQueuedSend | undefined {
+    return this.host.page.queuedSends.find((send) => send.id === id);
+  }
+
+  private replace(send: GroupChatQueuedSend): void {
+    const queue = this.host.page.queuedSends;
+    const index = queue.findIndex((queued) => queued.id === send.id);
+    if (index < 0) return;
+    const next = [...queue];
+    next[index] = send;
+    this.host.patch({ queuedSends: Object.freeze(next) });
+  }
+}

@@ -1,0 +1,437 @@
+import { makeObservable, runInAction } from 'mobx';
+import { Controller } from '@/core/di/controller';
+import { registry } from '@/core/di/registry';
+import { tr } from '@/core/i18n/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { ImageSource } from '@/core/permissions/image-source';
+import { ProfileController } from '@/core/profile/profile-controller';
+import type { ProfileRepository } from '@/core/profile/profile-repository';
+import type { ProfileUserModel } from '@/core/profile/profile-user-model';
+import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
+import { errorTypeName } from '@/core/utils/error-type-name';
+import { LoadCounter } from '@/core/utils/load-counter';
+import { FocusNode } from '@/core/widgets/focus-node';
+import { TextFieldController } from '@/core/widgets/text-field-controller';
+import {
+  ChatScrollController,
+  scheduleChatFrame,
+  type ChatDraftImage,
+  type ChatFrameScheduler,
+  type ChatModelOption,
+  type ChatRepository,
+  type GroupChatMessageSegment,
+  type GroupChatSessionMessage,
+  type PersonaConversationArguments,
+} from '@/modules/chat';
+import { PersonaController, type PersonaRepository } from '@/modules/persona';
+import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
+import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
+import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
+import { GroupChatTypewriter } from '@/modules/group-chat/services/group-chat-typewriter';
+import {
+  GroupChatVoicePlayback,
+  type GroupChatVoicePlaybackOptions,
+} from '@/modules/group-chat/services/group-chat-voice-playback';
+import { log } from '@/platform/log';
+import { platform } from '@/platform/platform';
+import { createUuidV4 } from '@/platform/uuid-v4';
+import { GroupChatDraftImages, type GroupChatDraftImagesOptions } from './group-chat-draft-images';
+import type { GroupChatQueuedSend } from './group-chat-queued-send';
+import { GroupChatReplySuggestions } from './group-chat-reply-suggestions';
+import { GroupChatSendQueue } from './group-chat-send-queue';
+import { GroupChatSessionHistory, groupChatHistoryTexts, type GroupChatOpenOptions } from './group-chat-session-history';
+import { readGroupChatSessionRoute, type GroupChatSessionRouteInput } from './group-chat-session-route';
+import { GroupChatSessionScroll } from './group-chat-session-scroll';
+import { GroupChatSessionSessions } from './group-chat-session-sessions';
+import {
+  groupChatSessionAnnotations,
+  type GroupChatSessionFields,
+  type GroupChatSessionState,
+} from './group-chat-session-state';
+
+export const groupChatPersonaRoute = '/persona';
+export const groupChatMissingSessionText = '会话信息不存在';
+const tag = 'group-chat';
+
+export interface GroupChatSessionControllerOptions {
+  /** Defaults to the next animation frame. */
+  readonly scheduleFrame?: ChatFrameScheduler;
+  /** Defaults to the app's toast. */
+  readonly toast?: (text: string) => void;
+  /** The wall clock in milliseconds, for the age of image links. */
+  readonly now?: () => number;
+  readonly draftImages?: GroupChatDraftImagesOptions;
+  readonly voicePlayback?: GroupChatVoicePlaybackOptions;
+}
+
+/**
+ * The controller of the group conversation "/group-chat/session": one session of a group chat,
+ * its stored messages and the reply being written. Sending, history, sessions and models,
+ * suggestions, draft pictures and scrolling each live in a collaborator of this folder that
+ * keeps its own working state; only this class writes the page's fields. Every open and the
+ * close raise one generation, which every asynchronous step checks after its waits.
+ */
+export class GroupChatSessionController extends Controller implements GroupChatSessionState {
+  readonly voicePlayback: GroupChatVoicePlayback;
+  readonly inputController = new TextFieldController();
+  readonly inputFocusNode = new FocusNode();
+  readonly scrollController = new ChatScrollController();
+
+  replySuggestions: readonly string[] = Object.freeze([]);
+  replySuggestionsLoading = false;
+  replySuggestionError = '';
+  currentUser: ProfileUserModel | null = null;
+  sessionDetail: GroupChatSessionDetail | null = null;
+  initialGroupName = '';
+  initialGroupCover = '';
+  messages: readonly GroupChatSessionMessage[] = Object.freeze([]);
+  sessions: readonly GroupChatSessionCard[] = Object.freeze([]);
+  models: readonly ChatModelOption[] = Object.freeze([]);
+  loading = false;
+  sending = false;
+  loadingOlder = false;
+  sessionsLoading = false;
+  modelsLoading = false;
+  switchingModelKey = '';
+  errorMessage = '';
+  sessionsError = '';
+  modelsError = '';
+  draftImages: readonly ChatDraftImage[] = Object.freeze([]);
+  queuedSends: readonly GroupChatQueuedSend[] = Object.freeze([]);
+  streamSegments: readonly GroupChatMessageSegment[] = Object.freeze([]);
+  streamError = '';
+  hasOlder = false;
+  sessionsHasMore = false;
+  sessionId = '';
+
+  private groupChatIdValue: string | null = null;
+  private readonly generation = new LoadCounter();
+  private readonly typewriter: GroupChatTypewriter;
+  private readonly scroll: GroupChatSessionScroll;
+  private readonly history: GroupChatSessionHistory;
+  private readonly sendQueue: GroupChatSendQueue;
+  private readonly sessionsPart: GroupChatSessionSessions;
+  private readonly suggestions: GroupChatReplySuggestions;
+  private readonly drafts: GroupChatDraftImages;
+  private readonly toast: (text: string) => void;
+  private readonly subscriptions: Array<() => void> = [];
+
+  constructor(
+    readonly repository: GroupChatSessionRepository,
+    readonly chatRepository: ChatRepository,
+    readonly profileRepository: ProfileRepository,
+    playbackBackend: ChatTtsPlaybackBackend,
+    readonly personaRepository: PersonaRepository,
+    private readonly route: GroupChatSessionRouteInput = { query: {}, arguments: undefined },
+    options: GroupChatSessionControllerOptions = {},
+  ) {
+    super();
+    this.voicePlayback = new GroupChatVoicePlayback(repository, playbackBackend, options.voicePlayback);
+    this.toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
+    const patch = (change: Partial<GroupChatSessionFields>) => this.patch(change);
+    const generation = this.generation;
+    const toast = this.toast;
+    const uuid = createUuidV4;
+    const composer = this.inputController;
+    this.scroll = new GroupChatSessionScroll({
+      page: this,
+      generation,
+      scrollController: this.scrollController,
+      scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
+      loadOlder: () => void this.loadOlder(),
+    });
+    this.typewriter = new GroupChatTypewriter({
+      shownSegments: () => this.streamSegments,
+      show: (segments) => {
+        this.patch({ streamSegments: Object.freeze(segments) });
+        this.scroll.scrollBottom();
+      },
+    });
+    this.suggestions = new GroupChatReplySuggestions({
+      page: this,
+      repository,
+      patch,
+      latestSequence: () => this.history.latestSequence,
+      mergeMessages: (messages) => this.history.mergeMessages(messages),
+      submitSuggestion: (text) => this.sendQueue.submitMessage(text, [], false),
+    });
+    this.history = new GroupChatSessionHistory({
+      page: this,
+      generation,
+      repository,
+      voicePlayback: this.voicePlayback,
+      composer,
+      scroll: this.scroll,
+      patch,
+      clearReplySuggestions: () => this.clearReplySuggestions(),
+      dropSuggestionsOlderThan: (latest) => this.suggestions.dropOlderThan(latest),
+      completeStoredSends: (messages) => this.sendQueue.completeStoredSends(messages),
+      resetSendQueue: () => this.sendQueue.reset(),
+      stopStreamPlayback: () => this.typewriter.stop(),
+      toast,
+      now: options.now ?? Date.now,
+    });
+    this.sendQueue = new GroupChatSendQueue({
+      page: this,
+      generation,
+      repository,
+      voicePlayback: this.voicePlayback,
+      composer,
+      patch,
+      currentModelSupportsImage: () => this.currentModelSupportsImage,
+      clearReplySuggestions: () => this.clearReplySuggestions(),
+      mergeMessages: (messages) => this.history.mergeMessages(messages),
+      refreshMessages: () => this.history.refreshMessages(),
+      loadModels: () => void this.loadModels(),
+      followNewest: () => this.scroll.ensureBottomVisible(),
+      scrollBottom: () => this.scroll.scrollBottom(),
+      queueStreamSegments: (segments) => this.typewriter.queue(segments),
+      stopStreamPlayback: () => this.typewriter.stop(),
+      uuid,
+      toast,
+    });
+    this.sessionsPart = new GroupChatSessionSessions({
+      page: this,
+      repository,
+      chatRepository,
+      personaRepository,
+      patch,
+      personaSync: () => registry.tryFind(PersonaController) ?? null,
+      openSession: (sessionId, openOptions) => this.openSession(sessionId, openOptions),
+      uuid,
+      toast,
+    });
+    this.drafts = new GroupChatDraftImages(
+      {
+        page: this,
+        generation,
+        chatRepository,
+        patch,
+        currentModelSupportsImage: () => this.currentModelSupportsImage,
+        uuid,
+        toast,
+      },
+      options.draftImages,
+    );
+    makeObservable(this, groupChatSessionAnnotations);
+  }
+
+  override onInit(): void {
+    this.subscriptions.push(this.scrollController.addListener(() => this.scroll.handleScroll()));
+    const route = readGroupChatSessionRoute(this.route);
+    this.groupChatIdValue = route.groupChatId;
+    if (route.hasArgumentMap) this.patch({ initialGroupName: route.groupName, initialGroupCover: route.groupCover });
+    if (route.sessionId) {
+      void this.openFromRoute(route.sessionId, {
+        initialSession: route.initialSession,
+        initialCard: route.initialCard,
+        recentMessages: route.recentMessages,
+        openings: route.openings,
+      });
+    } else {
+      this.patch({ errorMessage: tr(groupChatMissingSessionText) });
+    }
+    void this.loadModels().catch((error: unknown) => log(tag, `models load failed: ${errorTypeName(error)}`));
+    void this.loadCurrentUser();
+  }
+
+  override onClose(): void {
+    this.clearReplySuggestions();
+    this.generation.invalidate();
+    this.sendQueue.dispose();
+    this.typewriter.stop();
+    void this.voicePlayback.dispose().catch((error: unknown) => log(tag, `voice dispose failed: ${errorTypeName(error)}`));
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.scroll.dispose();
+    this.inputFocusNode.dispose();
+    this.scrollController.dispose();
+  }
+
+  /** The route's group chat; set once by the init step. */
+  get groupChatId(): string {
+    if (this.groupChatIdValue === null) throw new Error('groupChatId is read before the conversation started');
+    return this.groupChatIdValue;
+  }
+
+  /** A detail is loaded and its session accepts new messages. */
+  get canContinue(): boolean {
+    return this.sessionDetail?.card.canContinue === true;
+  }
+
+  get groupName(): string {
+    const name = this.sessionDetail ? this.sessionDetail.card.groupName : this.initialGroupName;
+    return name || tr('群聊');
+  }
+
+  get groupCover(): string {
+    return this.sessionDetail ? this.sessionDetail.card.groupCover : this.initialGroupCover;
+  }
+
+  resolveUrl(path: string): string {
+    return this.repository.resolveAssetUrl(path);
+  }
+
+  copyMessageText(text: string): void {
+    const trimmed = text.trim();
+    if (!trimmed) return;
+    void platform()
+      .clipboard.writeText(trimmed)
+      .then(
+        () => {
+          if (!this.isClosed) this.toast(tr('已复制'));
+        },
+        (error: unknown) => log(tag, `copy failed: ${errorTypeName(error)}`),
+      );
+  }
+
+  // Opening and history.
+
+  openSession(sessionId: string, options: GroupChatOpenOptions = {}): Promise<void> {
+    return this.history.openSession(sessionId, options);
+  }
+
+  /**
+   * The retry action under an error: opens the session again. After a failed first open that
+   * is the route's session, without the route's arguments that did not match.
+   */
+  retryOpen(): Promise<void> {
+    const sessionId = this.sessionId || readGroupChatSessionRoute(this.route).sessionId;
+    if (!sessionId || this.groupChatIdValue === null) return Promise.resolve();
+    return this.openFromRoute(sessionId, {});
+  }
+
+  refreshMessages(): Promise<boolean> {
+    return this.history.refreshMessages();
+  }
+
+  refreshAfterReturn(): Promise<void> {
+    return this.history.refreshAfterReturn();
+  }
+
+  loadOlder(): Promise<void> {
+    return this.history.loadOlder();
+  }
+
+  ensureBottomVisible(): void {
+    this.scroll.ensureBottomVisible();
+  }
+
+  imageUrlsExpired(messageId: string): boolean {
+    return this.history.imageUrlsExpired(messageId);
+  }
+
+  refreshMessageImages(message: GroupChatSessionMessage): Promise<boolean> {
+    return this.history.refreshMessageImages(message);
+  }
+
+  // Sending.
+
+  send(): Promise<void> {
+    return this.sendQueue.send();
+  }
+
+  retrySend(send: GroupChatQueuedSend): Promise<void> {
+    return this.sendQueue.retrySend(send);
+  }
+
+  // Sessions, models and the persona.
+
+  loadModels(): Promise<void> {
+    return this.sessionsPart.loadModels();
+  }
+
+  switchModel(option: ChatModelOption): Promise<void> {
+    return this.sessionsPart.switchModel(option);
+  }
+
+  loadSessions(options: { reset?: boolean } = {}): Promise<void> {
+    return this.sessionsPart.loadSessions(options.reset ?? true);
+  }
+
+  newSession(options: { personId?: string | null } = {}): Promise<boolean> {
+    return this.sessionsPart.newSession(options.personId ?? null);
+  }
+
+  /** The persona page; a persona chosen there starts a new session as it. */
+  async openPersona(): Promise<boolean> {
+    const personaArguments: PersonaConversationArguments = {
+      currentPersonaId: this.sessionDetail?.card.personaId || null,
+      onStartNewChat: (persona) => this.newSession({ personId: persona.id }),
+    };
+    const result = await getAppNavigator().toNamed(groupChatPersonaRoute, { arguments: personaArguments });
+    return result === true;
+  }
+
+  // Reply suggestions.
+
+  get canUseReplySuggestions(): boolean {
+    return this.suggestions.canUse;
+  }
+
+  clearReplySuggestions(): void {
+    this.suggestions.clear();
+  }
+
+  loadReplySuggestions(): Promise<void> {
+    return this.suggestions.load();
+  }
+
+  sendReplySuggestion(text: string): Promise<void> {
+    return this.suggestions.send(text);
+  }
+
+  // Draft pictures.
+
+  get areDraftImagesReady(): boolean {
+    return this.drafts.areReady;
+  }
+
+  get currentModelSupportsImage(): boolean {
+    return this.sessionDetail?.imageInputSupported === true;
+  }
+
+  pickChatImages(source: ImageSource): Promise<void> {
+    return this.drafts.pickChatImages(source);
+  }
+
+  retryDraftImage(id: string): Promise<void> {
+    return this.drafts.retryDraftImage(id);
+  }
+
+  removeDraftImage(id: string): void {
+    this.drafts.removeDraftImage(id);
+  }
+
+  reorderDraftImages(oldIndex: number, newIndex: number): void {
+    this.drafts.reorderDraftImages(oldIndex, newIndex);
+  }
+
+  // Internals.
+
+  /** An open the page did not wait for: a refusal shows as a failed detail, never as a rejection. */
+  private async openFromRoute(sessionId: string, options: GroupChatOpenOptions): Promise<void> {
+    try {
+      await this.history.openSession(sessionId, options);
+    } catch (error) {
+      if (this.isClosed) return;
+      log(tag, `session open failed: ${errorTypeName(error)}`);
+      this.patch({ errorMessage: this.repository.errorMessage(error, groupChatHistoryTexts.detailFailed) });
+    }
+  }
+
+  private async loadCurrentUser(): Promise<void> {
+    try {
+      const profile = registry.tryFind(ProfileController);
+      const user = profile ? await profile.getUserInfo() : await this.profileRepository.fetchCurrentUser();
+      if (!this.isClosed) this.patch({ currentUser: user });
+    } catch (error) {
+      log(tag, `avatar profile load failed: ${errorTypeName(error)}`);
+    }
+  }
+
+  /** The one writer of the page's fields. */
+  private patch(change: Partial<GroupChatSessionFields>): void {
+    runInAction(() => Object.assign(this, change));
+  }
+}

@@ -1,0 +1,251 @@
+import { tr } from '@/core/i18n/tr';
+import { errorTypeName } from '@/core/utils/error-type-name';
+import type { ChatModelOption, ChatRepository } from '@/modules/chat';
+import type { PersonaRepository } from '@/modules/persona';
+import type { GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
+import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
+import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
+import { log } from '@/platform/log';
+import type { GroupChatOpenOptions } from './group-chat-session-history';
+import type { GroupChatSessionChange, GroupChatSessionState } from './group-chat-session-state';
+
+export const groupChatSessionsTexts = {
+  modelUnavailable: '该模型暂不可用',
+  replyRunning: '回复生成中，稍后再切换模型',
+  removeImagesFirst: '请先移除待发图片，或选择支持图片的档位',
+  busy: '当前聊天正在处理中，请稍后再试',
+  createFailed: '创建会话失败',
+  personaMismatch: '新聊天身份不匹配，请重试',
+} as const;
+
+/** The persona list's local copy, told when the conversation changed the default itself. */
+export interface GroupChatDefaultPersonaSync {
+  syncDefaultPersona(id: string): void;
+}
+
+/** What the sessions part reads of the conversation and the callbacks it may call. */
+export interface GroupChatSessionSessionsHost {
+  readonly page: GroupChatSessionState;
+  readonly repository: Pick<
+    GroupChatSessionRepository,
+    'sessions' | 'create' | 'switchModel' | 'detail' | 'errorMessage'
+  >;
+  readonly chatRepository: Pick<ChatRepository, 'fetchChatModels'>;
+  readonly personaRepository: Pick<PersonaRepository, 'fetchCurrentPersonas' | 'setDefaultPersona'>;
+  patch(
+    change: GroupChatSessionChange<
+      | 'models'
+      | 'modelsLoading'
+      | 'modelsError'
+      | 'switchingModelKey'
+      | 'sessionDetail'
+      | 'sessions'
+      | 'sessionsLoading'
+      | 'sessionsError'
+      | 'sessionsHasMore'
+      | 'loading'
+    >,
+  ): void;
+  /** The persona page's list when it is open; null otherwise. */
+  personaSync(): GroupChatDefaultPersonaSync | null;
+  openSession(sessionId: string, options?: GroupChatOpenOptions): Promise<void>;
+  uuid(): string;
+  toast(text: string): void;
+}
+
+class GroupChatCreationStateError extends Error {}
+
+/**
+ * The models of the session and its switch, the user's sessions of this group chat, and new
+ * sessions: a creation request id belongs to one (model, persona) pair, so a creation whose
+ * answer was lost is repeated with the same id, and an unclear failure is resolved by looking
+ * for the created session first. A persona chosen for a creation is the default only while it
+ * runs: the previous default is put back on every way out.
+ */
+export class GroupChatSessionSessions {
+  private sessionsPage = 0;
+  private createRequestId: string | null = null;
+  private previousDefaultPersonaId: string | null = null;
+  private createRequestKey: { modelKey: string | null; personaId: string | null } | null = null;
+
+  constructor(private readonly host: GroupChatSessionSessionsHost) {}
+
+  async loadModels(): Promise<void> {
+    const host = this.host;
+    if (host.page.modelsLoading) return;
+    host.patch({ modelsLoading: true, modelsError: '' });
+    try {
+      const models = await host.chatRepository.fetchChatModels();
+      host.patch({ models: Object.freeze([...models]) });
+    } catch (error) {
+      host.patch({ modelsError: host.repository.errorMessage(error) });
+    } finally {
+      host.patch({ modelsLoading: false });
+    }
+  }
+
+  async switchModel(option: ChatModelOption): Promise<void> {
+    const host = this.host;
+    const { page } = host;
+    if (!(option.enabled && option.available)) {
+      host.toast(tr(groupChatSessionsTexts.modelUnavailable));
+      return;
+    }
+    if (page.sending) {
+      host.toast(tr(groupChatSessionsTexts.replyRunning));
+      return;
+    }
+    if (!page.sessionId || page.switchingModelKey || !page.canContinue) return;
+    if (!option.imageInputSupported && page.draftImages.length > 0) {
+      host.toast(tr(groupChatSessionsTexts.removeImagesFirst));
+      return;
+    }
+    const sessionId = page.sessionId;
+    host.patch({ switchingModelKey: option.modelKey });
+    try {
+      await host.repository.switchModel(sessionId, option.modelKey);
+      if (page.sessionId === sessionId) {
+        const detail = await host.repository.detail(sessionId);
+        if (page.sessionId === sessionId) host.patch({ sessionDetail: detail });
+      }
+    } catch (error) {
+      host.toast(host.repository.errorMessage(error));
+    } finally {
+      host.patch({ switchingModelKey: '' });
+    }
+  }
+
+  async loadSessions(reset = true): Promise<void> {
+    const host = this.host;
+    const { page } = host;
+    if (page.sessionsLoading) return;
+    host.patch({ sessionsLoading: true, sessionsError: '' });
+    try {
+      const pageNumber = reset ? 1 : this.sessionsPage + 1;
+      const answer = await host.repository.sessions(page.groupChatId, pageNumber);
+      const listed = reset ? [] : [...page.sessions];
+      const ids = new Set(listed.map((card) => card.sessionId));
+      for (const card of answer.rows) {
+        if (ids.has(card.sessionId)) continue;
+        ids.add(card.sessionId);
+        listed.push(card);
+      }
+      host.patch({ sessions: Object.freeze(listed), sessionsHasMore: pageNumber < answer.totalPages });
+      this.sessionsPage = pageNumber;
+    } catch (error) {
+      host.patch({ sessionsError: host.repository.errorMessage(error) });
+    } finally {
+      host.patch({ sessionsLoading: false });
+    }
+  }
+
+  /** Creates and opens a new session of this group chat, optionally as another persona. */
+  async newSession(personaId: string | null = null): Promise<boolean> {
+    const host = this.host;
+    const { page } = host;
+    if (page.isClosed || page.loading || page.sending) {
+      if (personaId !== null && !page.isClosed) host.toast(tr(groupChatSessionsTexts.busy));
+      return false;
+    }
+    host.patch({ loading: true });
+    const key = { modelKey: page.sessionDetail?.card.modelKey ?? null, personaId };
+    if (this.createRequestKey?.modelKey !== key.modelKey || this.createRequestKey?.personaId !== key.personaId) {
+      this.createRequestId = null;
+      this.createRequestKey = key;
+    }
+    let sent = false;
+    let before = new Set<string>();
+    try {
+      before = new Set((await host.repository.sessions(page.groupChatId, 1)).rows.map((card) => card.sessionId));
+      if (page.isClosed) return false;
+      if (personaId !== null) {
+        await this.makeDefaultPersona(personaId);
+        if (page.isClosed) return false;
+      }
+      this.createRequestId ??= host.uuid();
+      sent = true;
+      const created = await host.repository.create(this.createRequestId, page.groupChatId, {
+        ...(key.modelKey ? { modelKey: key.modelKey } : {}),
+      });
+      await this.restoreDefaultPersonaAfterCreation();
+      if (page.isClosed) return false;
+      if (personaId !== null && created.session.card.personaId !== personaId) {
+        this.forgetCreation();
+        throw new GroupChatCreationStateError(groupChatSessionsTexts.personaMismatch);
+      }
+      this.forgetCreation();
+      await this.openCreated(created.session.card.sessionId, {
+        openings: created.openingMessages,
+        initialSession: created.session,
+      });
+      return true;
+    } catch (error) {
+      if (page.isClosed) return false;
+      if (sent && (await this.findCreated(before, personaId))) return true;
+      if (page.isClosed) return false;
+      host.toast(host.repository.errorMessage(error, groupChatSessionsTexts.createFailed));
+      host.patch({ loading: false });
+      return false;
+    } finally {
+      // Whatever happened, the user's default persona is not left changed by this creation.
+      await this.restoreDefaultPersonaAfterCreation();
+    }
+  }
+
+  /** Puts back the default persona a creation replaced; kept for the next creation on failure. */
+  async restoreDefaultPersonaAfterCreation(): Promise<void> {
+    const previous = this.previousDefaultPersonaId;
+    if (!previous) return;
+    try {
+      await this.host.personaRepository.setDefaultPersona(previous);
+      if (this.previousDefaultPersonaId === previous) this.previousDefaultPersonaId = null;
+      this.host.personaSync()?.syncDefaultPersona(previous);
+    } catch (error) {
+      log('group-chat', `default persona restore failed: ${errorTypeName(error)}`);
+    }
+  }
+
+  private async makeDefaultPersona(personaId: string): Promise<void> {
+    const personas = await this.host.personaRepository.fetchCurrentPersonas();
+    const current = personas.find((persona) => persona.isDefault) ?? null;
+    if (current?.id === personaId) return;
+    if (this.previousDefaultPersonaId === null) this.previousDefaultPersonaId = current?.id ?? null;
+    await this.host.personaRepository.setDefaultPersona(personaId);
+    this.host.personaSync()?.syncDefaultPersona(personaId);
+  }
+
+  /** After an unclear failure: the first session page 1 lists now that was not there before. */
+  private async findCreated(before: ReadonlySet<string>, personaId: string | null): Promise<boolean> {
+    const host = this.host;
+    let found: GroupChatSessionCard | undefined;
+    try {
+      const answer = await host.repository.sessions(host.page.groupChatId, 1);
+      found = answer.rows.find(
+        (card) => !before.has(card.sessionId) && (personaId === null || card.personaId === personaId),
+      );
+    } catch {
+      return false;
+    }
+    if (!found || host.page.isClosed) return false;
+    await this.restoreDefaultPersonaAfterCreation();
+    this.forgetCreation();
+    await this.openCreated(found.sessionId, {});
+    return true;
+  }
+
+  private async openCreated(
+    sessionId: string,
+    options: { openings?: readonly GroupChatSessionMessage[]; initialSession?: GroupChatSessionDetail },
+  ): Promise<void> {
+    const host = this.host;
+    await host.openSession(sessionId, options);
+    void this.loadSessions(true);
+    host.patch({ loading: false });
+  }
+
+  private forgetCreation(): void {
+    this.createRequestId = null;
+    this.createRequestKey = null;
+  }
+}

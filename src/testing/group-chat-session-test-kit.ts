@@ -1,0 +1,153 @@
+import { afterEach, beforeEach } from 'vitest';
+import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import { registry } from '@/core/di/registry';
+import type { ApiClient } from '@/core/network/api-client';
+import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import type { ImageSource } from '@/core/permissions/image-source';
+import { ChatRepository } from '@/modules/chat';
+import { PersonaRepository } from '@/modules/persona';
+import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
+import type { GroupChatPickedImage } from '@/modules/group-chat/controllers/group-chat-draft-images';
+import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
+import { groupChatVoiceAutoPlayKey } from '@/modules/group-chat/services/group-chat-voice-playback';
+import { ManualFrames, RecordingSpeechBackend } from './chat-controller-harness';
+import { installPlatform } from '@/platform/platform';
+import { createInMemoryPlatform, MemoryPreferenceStore, type InMemoryPlatform } from './in-memory-platform';
+import { eventually } from './speech-test-kit';
+import { setUpTestStandin, type TestStandinSuite } from './standin-test-kit';
+
+/** The demo user's seeded group sessions. */
+export const groupSessions = {
+  /** 320 messages, sixteen pages of 20. */
+  long: '1896000000000000001',
+  /** Of the same group chat; it cannot continue. */
+  closed: '1896000000000000002',
+  /** Pictures in its second user message, no persona, a model that takes pictures. */
+  pictures: '1896000000000000003',
+  /** Four members, only its openings. */
+  fourMembers: '1896000000000000004',
+} as const;
+
+export interface OpenGroupChatOptions {
+  /** The route's query; by default the session and its group chat. */
+  readonly query?: Record<string, string>;
+  readonly arguments?: unknown;
+  readonly autoPlay?: boolean;
+  readonly pick?: (source: ImageSource, limit: number) => Promise<GroupChatPickedImage[]>;
+  readonly now?: () => number;
+}
+
+export interface OpenedGroupChat {
+  readonly controller: GroupChatSessionController;
+  readonly backend: RecordingSpeechBackend;
+  readonly frames: ManualFrames;
+}
+
+/**
+ * A group conversation over an in-process stand-in, signed in as the demo user. Before each
+ * test the stand-in's memory, the registry and the recorded toasts start afresh; after each the
+ * opened conversations close.
+ */
+export class GroupChatTestWorld {
+  client!: ApiClient;
+  repository!: GroupChatSessionRepository;
+  chatRepository!: ChatRepository;
+  profileRepository!: ProfileRepository;
+  personaRepository!: PersonaRepository;
+  preferences = new MemoryPreferenceStore();
+  /** The simulated device: uploads read its facts, copying writes its clipboard. */
+  device!: InMemoryPlatform;
+  readonly toasts: string[] = [];
+  private readonly opened: GroupChatSessionController[] = [];
+  private readonly groupChatIds = new Map<string, string>();
+
+  constructor(private readonly suite: TestStandinSuite) {}
+
+  get standin() {
+    return this.suite.standin;
+  }
+
+  async reset(): Promise<void> {
+    registry.reset();
+    this.toasts.length = 0;
+    this.preferences = new MemoryPreferenceStore();
+    this.device = createInMemoryPlatform();
+    installPlatform(this.device);
+    this.client = (await this.suite.signedInClient()).client;
+    this.repository = new GroupChatSessionRepository(this.client);
+    this.chatRepository = new ChatRepository(this.client);
+    this.profileRepository = new ProfileRepository(this.client, new DirectFileUploadService(this.client));
+    this.personaRepository = new PersonaRepository(this.client);
+  }
+
+  /** The group chat a seeded session belongs to, as the server says. */
+  async groupChatIdOf(sessionId: string): Promise<string> {
+    const known = this.groupChatIds.get(sessionId);
+    if (known) return known;
+    const groupChatId = (await this.repository.detail(sessionId)).card.groupChatId;
+    this.groupChatIds.set(sessionId, groupChatId);
+    return groupChatId;
+  }
+
+  /** Opens the conversation as its route would; the open runs on. */
+  async open(sessionId: string, options: OpenGroupChatOptions = {}): Promise<OpenedGroupChat> {
+    if (options.autoPlay !== undefined) await this.preferences.setBool(groupChatVoiceAutoPlayKey, options.autoPlay);
+    const query = options.query ?? { sessionId, groupChatId: await this.groupChatIdOf(sessionId) };
+    const backend = new RecordingSpeechBackend();
+    const frames = new ManualFrames();
+    const controller = new GroupChatSessionController(
+      this.repository,
+      this.chatRepository,
+      this.profileRepository,
+      backend,
+      this.personaRepository,
+      { query, arguments: options.arguments },
+      {
+        scheduleFrame: frames.schedule,
+        toast: (text) => this.toasts.push(text),
+        now: options.now,
+        draftImages: { pick: options.pick, ensureGranted: async () => true },
+        voicePlayback: { preferences: () => this.preferences },
+      },
+    );
+    controller.onInit();
+    this.opened.push(controller);
+    return { controller, backend, frames };
+  }
+
+  /** Opens the conversation and waits until its detail and first page have answered. */
+  async openLoaded(sessionId: string, options: OpenGroupChatOptions = {}): Promise<OpenedGroupChat> {
+    const opened = await this.open(sessionId, options);
+    await eventually(() => !opened.controller.loading && opened.controller.sessionDetail !== null, 10_000);
+    return opened;
+  }
+
+  /** Queues what the next sends' streams do. */
+  async mode(spec: Record<string, unknown>): Promise<void> {
+    const { status } = await this.standin.control('group-chat/mode', spec);
+    if (status !== 200) throw new Error(`group chat mode answered ${status}`);
+  }
+
+  async fault(spec: Record<string, unknown>): Promise<void> {
+    const { status } = await this.standin.control('fault', spec);
+    if (status !== 200) throw new Error(`fault answered ${status}`);
+  }
+
+  /** Requests that reached the stand-in on `path` (below "/api"). */
+  requests(path: string): RecordedRequest[] {
+    return this.standin.state.requests.list(`/api${path}`);
+  }
+
+  closeAll(): void {
+    for (const controller of this.opened.splice(0)) controller.close();
+  }
+}
+
+/** One stand-in for the test file and a fresh world before each of its tests. */
+export function setUpGroupChatTestWorld(): GroupChatTestWorld {
+  const world = new GroupChatTestWorld(setUpTestStandin());
+  beforeEach(() => world.reset());
+  afterEach(() => world.closeAll());
+  return world;
+}
