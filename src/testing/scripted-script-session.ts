@@ -7,6 +7,7 @@ import { ScriptSessionModel } from '@/modules/script/models/script-session-model
 import { ScriptSessionSendResultModel } from '@/modules/script/models/script-session-send-result-model';
 import { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
+import type { ChatModelOption } from '@/modules/chat';
 import { deferred, type Deferred } from './async';
 
 /** A stream event read from its JSON form, as the stream reader would give it. */
@@ -94,6 +95,11 @@ export class ScriptedScriptSessionRepository implements ScriptSessionRepositoryP
   voiceConfigFailure: Error | null = null;
   readonly voiceConfigCalls: string[][] = [];
 
+  /** Asset paths as given: the tests read them back unresolved. */
+  resolveAssetUrl(path: string): string {
+    return path.trim();
+  }
+
   /** Answers the oldest unanswered refresh with records read from JSON. */
   answerRefresh(refresh: ScriptedRefresh, answer: ScriptedRefreshAnswer): void {
     refresh.detail.resolve(ScriptSessionModel.fromJson(answer.detail ?? { id: refresh.sessionId }));
@@ -179,6 +185,40 @@ export class ScriptedScriptSessionRepository implements ScriptSessionRepositoryP
     const send = this.sends.at(-1);
     if (!send) throw new Error('no line was sent');
     send.answer.resolve(new ScriptSessionSendResultModel(turnNo, userMessageId, true));
+  }
+
+  /** What the model list answers. */
+  chatModels: ChatModelOption[] = [];
+  /** Every other session request, in order, as "name:argument". */
+  readonly calls: string[] = [];
+
+  async fetchChatModels(): Promise<ChatModelOption[]> {
+    this.calls.push('models');
+    return [...this.chatModels];
+  }
+
+  async updateSessionModel(modelKey: string, sessionId: string): Promise<void> {
+    this.calls.push(`model:${modelKey}@${sessionId}`);
+  }
+
+  async deleteSession(sessionId: string): Promise<void> {
+    this.calls.push(`delete:${sessionId}`);
+  }
+
+  async ackSessionEvent(eventId: string): Promise<void> {
+    this.calls.push(`ack:${eventId}`);
+  }
+
+  /** Answers an event of the hint type on the message. */
+  async generateSessionHint(messageId: string, sessionId: string): Promise<ScriptSessionEventModel> {
+    this.calls.push(`hint:${messageId}@${sessionId}`);
+    return ScriptSessionEventModel.fromJson({
+      id: `hint-${messageId}`,
+      sessionId,
+      sourceMessageId: messageId,
+      eventType: 'PLAYER_HINT',
+      eventStatus: 'PENDING',
+    });
   }
 
   extractErrorMessage(error: unknown, fallback = '剧本操作失败，请稍后重试'): string {

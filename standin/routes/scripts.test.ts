@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseJson } from '../lib/json.ts';
+import { timeText } from '../lib/time-text.ts';
 import { creatorUserId } from '../fixtures/users.ts';
 import {
   blankScriptId,
@@ -7,10 +8,11 @@ import {
   demoDraftId,
   demoScriptId,
   harbourScriptId,
+  lighthouseScriptId,
   starshipScriptId,
 } from '../fixtures/scripts.ts';
 import { startTestStandin, type TestStandin } from '../test-standin.ts';
-import { organisingText } from './scripts.ts';
+import { ackFailedText, organisingText } from './scripts.ts';
 
 let standin: TestStandin;
 let token: string;
@@ -430,6 +432,111 @@ describe('sessions', () => {
     expect(detail.modelKey).toBe(code === 200 ? 'kestrav-lite' : session.modelKey);
   });
 
+  it('stages every kind of voice in a one-chapter script, which ends once its ending is fixed', async () => {
+    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, times: 2 });
+    const session = await startSession(lighthouseScriptId, 1896100000000000081n);
+    const q = `sessionId=${session.id}`;
+    const chapters = data<Json[]>((await get(`${front}/session/chapter/list?${q}`)).reply);
+    expect(chapters.map((chapter) => chapter.chapterStatus)).toEqual(['ACTIVE']);
+    const stream = openStream(session.id);
+    await until(() => stream.text.length > 0, 'the stream to open');
+    await playTurn(stream, session.id, '灯为什么灭了？');
+
+    const stored = data<Json[]>((await get(`${front}/session/message/list?${q}`)).reply);
+    expect(stored.map((message) => [message.speakerType, message.speakerName])).toEqual([
+      ['NARRATOR', '旁白'],
+      ['PLAYER', '守夜人'],
+      ['NARRATOR', '旁白'],
+      ['DIRECTOR', '剧情调度官'],
+      ['CHARACTER', '林晚星'],
+      ['CHARACTER', '调度官阿塔'],
+      ['COMMENTARY', ''],
+    ]);
+    const [hint] = data<Json[]>((await get(`${front}/session/event/list?${q}`)).reply);
+    expect([hint.eventType, hint.title, hint.sourceMessageId]).toEqual([
+      'PLAYER_HINT',
+      '剧情调度官：接下来你可以…',
+      stored[5].id,
+    ]);
+
+    const second = await playTurn(stream, session.id, '我去点灯。');
+    expect(data<Json>(second).accepted).toBe(true);
+    const storyEvents = stream.frames
+      .filter((frame) => frame.turnNo === 2 && frame.event && typeOf(frame) !== 'session_ended')
+      .map((frame) => [(frame.event as Json).eventType, (frame.event as Json).title]);
+    expect(storyEvents).toEqual([
+      ['PLAYER_HINT', '剧情调度官：接下来你可以…'],
+      ['SESSION_END_READY', '剧情调度官：故事即将落幕'],
+      ['SESSION_ENDED', '剧情调度官：故事结束了'],
+    ]);
+    const last = stream.frames[stream.frames.length - 1];
+    expect([typeOf(last), (last.session as Json).sessionStatus]).toEqual(['session_ended', 'ENDED']);
+    expect((await send(session.id, '还有吗')).code).not.toBe(200);
+    stream.close();
+  });
+
+  it('stores past turns at once, oldest first and before now, each with a pending hint', async () => {
+    const session = await startSession(lighthouseScriptId, 1896100000000000081n);
+    const answer = await standin.control('script/mode', { history: { sessionId: String(session.id), turns: 3 } });
+    expect(answer.status).toBe(200);
+    const q = `sessionId=${session.id}`;
+    const stored = data<Json[]>((await get(`${front}/session/message/list?${q}`)).reply);
+    expect(stored).toHaveLength(1 + 3 * 6);
+    const times = stored.map((message) => Date.parse(String(message.createTime)));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(Math.max(...times)).toBeLessThanOrEqual(Date.parse(timeText(new Date())));
+    expect(stored[0].requestId).toBe(`opening-${session.id}-s0`);
+    const events = data<Json[]>((await get(`${front}/session/event/list?${q}`)).reply);
+    expect(events.map((event) => event.eventStatus)).toEqual(['PENDING', 'PENDING', 'PENDING']);
+    expect(data<Json>((await get(`${front}/session/detail?${q}`)).reply).currentTurnNo).toBe(3);
+    expect((await standin.control('script/mode', { history: { sessionId: '1', turns: 3 } })).status).toBe(400);
+  });
+
+  it('makes the first character line of a turn as long as asked', async () => {
+    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, lineChars: 400 });
+    const session = await startSession();
+    const stream = openStream(session.id);
+    await until(() => stream.text.length > 0, 'the stream to open');
+    await playTurn(stream, session.id, '你好');
+    const lines = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply).filter(
+      (message) => message.speakerType === 'CHARACTER',
+    );
+    const length = (message: Json) =>
+      (message.segments as Json[]).reduce((sum, segment) => sum + Array.from(String(segment.content)).length, 0);
+    expect(length(lines[0])).toBe(400);
+    expect(length(lines[1])).toBeLessThan(400);
+    stream.close();
+  });
+
+  it('answers as many hint requests without data as asked, then with the event', async () => {
+    await standin.control('script/mode', { hintWithoutData: 1 });
+    const session = await startSession();
+    const [opening] = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply);
+    const ask = () => call('POST', `${front}/session/hint/generate`, { sessionId: session.id, messageId: opening.id });
+    const first = (await ask()).reply;
+    expect([first.code, 'data' in first]).toEqual([200, false]);
+    expect(data<Json>((await ask()).reply).eventType).toBe('DIRECTOR_POPUP_HINT');
+  });
+
+  it('fails as many acknowledgements as asked and leaves the event pending', async () => {
+    await standin.control('script/mode', { ackFailures: 1 });
+    const session = await startSession();
+    const [opening] = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply);
+    const hint = data<Json>(
+      (await call('POST', `${front}/session/hint/generate`, { sessionId: session.id, messageId: opening.id })).reply,
+    );
+    const ack = () => call('POST', `${front}/session/event/ack`, { eventId: hint.id });
+    const events = async () =>
+      data<Json[]>((await get(`${front}/session/event/list?sessionId=${session.id}`)).reply).map(
+        (event) => event.eventStatus,
+      );
+    const refused = (await ack()).reply;
+    expect([refused.code, refused.msg]).toEqual([500, ackFailedText]);
+    expect(await events()).toEqual(['PENDING']);
+    expect((await ack()).reply.code).toBe(200);
+    expect(await events()).toEqual(['ACKED']);
+  });
+
   it('answers a hint request and acknowledges events', async () => {
     const session = await startSession();
     const messages = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply);
@@ -450,6 +557,9 @@ describe('modes', () => {
     [{ mode: 'normal', times: 0 }],
     [{ mode: 'splitBytes', chunkBytes: 0 }],
     [{ mode: 'normal', crlf: 'yes' }],
+    [{ hintWithoutData: -1 }],
+    [{ mode: 'normal', lineChars: 0 }],
+    [{ ackFailures: 'once' }],
   ])('refuses the mode %j', async (body) => {
     expect((await standin.control('script/mode', body)).status).toBe(400);
   });

@@ -3,7 +3,10 @@
 // chapters and an opening narration; the voices of script roles; and each session's event
 // stream. A sent line runs one turn whose frames go to the session's open streams and whose
 // messages, events and chapters are stored, so a refresh after a cut stream finds them. Tests
-// steer the next sends through POST /__standin/script/mode (each send uses one queued entry).
+// steer the next sends through POST /__standin/script/mode (each send uses one queued entry); the
+// same address takes {"hintWithoutData": n} (the next n hint requests answer no "data") and
+// {"ackFailures": n} (the next n acknowledgements fail), and {"history": {"sessionId", "turns"}} stores
+// that many past turns in a session at once (long sessions for benchmarks).
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, currentUser, requireUser } from '../lib/auth.ts';
@@ -59,10 +62,15 @@ interface ScriptModeEntry {
   readonly frameIntervalMs: number;
   readonly chunkBytes: number;
   readonly crlf: boolean;
+  /** The first character line of the turn is this many characters long; null for its usual length. */
+  readonly lineChars: number | null;
   remaining: number;
 }
 
 export const organisingText = '当前剧情正在整理，请稍候再试';
+export const ackFailedText = '事件确认失败，请稍后重试';
+/** The name the staged scripts' director speaks and titles its events with. */
+export const dispatcherName = '剧情调度官';
 export const defaultHeartbeatMs = 15_000;
 const realisticFrameIntervalMs = 45;
 const turnsPerChapter = 2;
@@ -245,6 +253,10 @@ class ScriptStore implements Resettable {
   sessions = new Map<Id, PlaySession>();
   subscribers = new Map<Id, Set<StreamSubscriber>>();
   heartbeatMs = defaultHeartbeatMs;
+  /** How many of the next hint requests answer a success without "data". */
+  hintsWithoutData = 0;
+  /** How many of the next acknowledgements fail. */
+  ackFailures = 0;
   private modes: ScriptModeEntry[] = [];
 
   constructor() {
@@ -264,6 +276,8 @@ class ScriptStore implements Resettable {
     this.sessions = new Map();
     this.subscribers = new Map();
     this.heartbeatMs = defaultHeartbeatMs;
+    this.hintsWithoutData = 0;
+    this.ackFailures = 0;
     this.modes = [];
     this.editor = defaultEditorKnobs();
     this.failingReadBack = new Set();
@@ -285,7 +299,14 @@ class ScriptStore implements Resettable {
   takeMode(): ScriptModeEntry {
     const entry = this.modes[0];
     if (!entry)
-      return { mode: 'normal', frameIntervalMs: realisticFrameIntervalMs, chunkBytes: 1, crlf: false, remaining: 1 };
+      return {
+        mode: 'normal',
+        frameIntervalMs: realisticFrameIntervalMs,
+        chunkBytes: 1,
+        crlf: false,
+        lineChars: null,
+        remaining: 1,
+      };
     entry.remaining -= 1;
     if (entry.remaining <= 0) this.modes.shift();
     return entry;
@@ -317,6 +338,7 @@ function readModeEntry(body: unknown): ScriptModeEntry {
     frameIntervalMs: intIn(source.frameIntervalMs, 'frameIntervalMs', 0, 10_000, realisticFrameIntervalMs),
     chunkBytes: intIn(source.chunkBytes, 'chunkBytes', 1, 4096, 1),
     crlf: source.crlf === true || mode === 'crlf',
+    lineChars: source.lineChars === undefined ? null : intIn(source.lineChars, 'lineChars', 1, maxMessageLength, 1),
     remaining: intIn(source.times, 'times', 1, 1_000_000, 1),
   };
 }
@@ -599,6 +621,19 @@ function suggestedReplies(turnNo: number): string[] {
   return all.slice(0, (turnNo % all.length) + 1);
 }
 
+/** The line's pieces repeated, action and dialogue in turn, until it is `length` characters long. */
+function longSegments(pieces: readonly Segment[], length: number): Segment[] {
+  const segments: Segment[] = [];
+  let left = length;
+  for (let index = 0; left > 0; index++) {
+    const piece = pieces[index % pieces.length];
+    const characters = Array.from(piece.content).slice(0, left);
+    segments.push({ type: piece.type, content: characters.join('') });
+    left -= characters.length;
+  }
+  return segments;
+}
+
 /** The cumulative segment lists of a growing line: a few snapshots over its characters. */
 function segmentSnapshots(segments: readonly Segment[]): Segment[][] {
   const total = segments.reduce((sum, segment) => sum + Array.from(segment.content).length, 0);
@@ -672,6 +707,8 @@ async function runTurn(context: TurnContext): Promise<void> {
     session.messages.push(narration);
     await emit({ eventType: 'message', message: messageJson(session, narration) });
 
+    if (session.script.stagedTurns) await playDirectorNote(context, emit, stamp);
+
     if (entry.mode === 'dropMidTurn') for (const subscriber of store.streamsOf(session)) subscriber.drop();
     if (entry.mode === 'badUtf8') {
       await broadcast(
@@ -706,19 +743,103 @@ async function runTurn(context: TurnContext): Promise<void> {
     }
 
     let lastLine: SessionMessage | null = null;
-    for (const actor of session.actors.filter((candidate) => !candidate.isPlayer).slice(0, 2)) {
-      lastLine = await playLine(context, actor, emit, stamp);
+    for (const [index, actor] of session.actors
+      .filter((candidate) => !candidate.isPlayer)
+      .slice(0, 2)
+      .entries()) {
+      lastLine = await playLine(context, actor, emit, stamp, index === 0 ? entry.lineChars : null);
     }
 
-    session.events.push(hintEvent(state, lastLine, turnNo));
+    if (session.script.stagedTurns) await playCommentary(context, emit, stamp);
+    session.events.push(hintEvent(state, session, lastLine, turnNo));
     await emit({ eventType: 'event', event: eventJson(session, session.events[session.events.length - 1]) });
     if (turnNo % turnsPerChapter === 0) await advanceChapter(context, emit);
     session.lastGovernedTurnNo = turnNo;
+    // A staged script does not wait for another line once its ending is fixed.
+    if (session.endingFrozen && session.script.stagedTurns) {
+      await endSession(context, emit);
+      return;
+    }
     await finish(context, { eventType: 'turn_done', session: sessionJson(session) });
   } finally {
     session.turnRunning = false;
     session.lastProgressTime = new Date();
   }
+}
+
+/**
+ * Past turns stored at once, a second apart and all before now, the opening moved before them:
+ * each the player's line, a narration, the characters' lines (and a staged script's director
+ * note and commentary) and a pending hint on the last line.
+ */
+function storeHistory(state: StandinState, session: PlaySession, turns: number): void {
+  const npcs = session.actors.filter((actor) => !actor.isPlayer).slice(0, 2);
+  const perTurn = 2 + npcs.length + (session.script.stagedTurns ? 2 : 0);
+  let time = Date.now() - (turns * perTurn + 1) * 1000;
+  const at = () => new Date((time += 1000));
+  const [opening, ...rest] = session.messages;
+  session.messages.splice(0, session.messages.length, { ...opening, createTime: at() }, ...rest);
+  const message = (turnNo: number, kind: string, fields: Partial<SessionMessage>): SessionMessage => ({
+    id: state.ids.take(),
+    requestId: `${kind}-${session.id}-h${turnNo}`,
+    role: 'ASSISTANT',
+    speakerType: 'NARRATOR',
+    sessionActorId: null,
+    speakerName: '旁白',
+    speakerAvatar: '',
+    content: '',
+    segments: [],
+    createTime: at(),
+    ...fields,
+  });
+  for (let turn = 1; turn <= turns; turn++) {
+    const turnNo = session.currentTurnNo + 1;
+    session.currentTurnNo = turnNo;
+    const text = `第${turnNo}句：灯还亮着吗？`;
+    const said = (content: string) => ({ content, segments: [{ type: 'narration', content }] });
+    session.messages.push(
+      message(turnNo, 'player', {
+        role: 'USER',
+        speakerType: 'PLAYER',
+        sessionActorId: session.player.scriptActorId,
+        speakerName: session.player.displayName,
+        content: text,
+      }),
+      message(turnNo, 'narration', said(`夜更深了，${currentChapter(session).chapterTitle}的故事还在继续。`)),
+    );
+    if (session.script.stagedTurns) {
+      session.messages.push(
+        message(turnNo, 'director', {
+          speakerType: 'DIRECTOR',
+          speakerName: dispatcherName,
+          ...said(`${dispatcherName}：第${turnNo}次潮水退去。`),
+        }),
+      );
+    }
+    let last: SessionMessage | null = null;
+    for (const actor of npcs) {
+      const segments = replyPieces(actor.characterId ?? actor.scriptActorId, text, turnNo).map((piece) => ({
+        type: piece.type,
+        content: piece.content,
+      }));
+      last = message(turnNo, `line-${actor.id}`, {
+        speakerType: 'CHARACTER',
+        sessionActorId: actor.id,
+        speakerName: actor.displayName,
+        speakerAvatar: actor.avatar,
+        content: proseOf(segments),
+        segments,
+      });
+      session.messages.push(last);
+    }
+    if (session.script.stagedTurns) {
+      session.messages.push(
+        message(turnNo, 'commentary', { speakerType: 'COMMENTARY', speakerName: '', ...said('远处传来一声汽笛。') }),
+      );
+    }
+    session.events.push(hintEvent(state, session, last, turnNo));
+  }
+  session.lastGovernedTurnNo = session.currentTurnNo;
 }
 
 /** One NPC line: growing snapshots under one request id, then the stored line with id and time. */
@@ -727,10 +848,14 @@ async function playLine(
   actor: SessionActor,
   emit: (frame: JsonObject) => Promise<void>,
   stamp: () => Date | null,
+  lineChars: number | null,
 ): Promise<SessionMessage> {
   const { state, session, entry, turnNo } = context;
   const pieces = replyPieces(actor.characterId ?? actor.scriptActorId, context.text, turnNo);
-  const segments: Segment[] = pieces.map((piece) => ({ type: piece.type, content: piece.content }));
+  const segments: Segment[] =
+    lineChars === null
+      ? pieces.map((piece) => ({ type: piece.type, content: piece.content }))
+      : longSegments(pieces, lineChars);
   const contentOnly = entry.mode === 'contentOnlyMessage';
   const base = {
     requestId: `line-${actor.id}-t${turnNo}`,
@@ -762,13 +887,71 @@ async function playLine(
   return line;
 }
 
-function hintEvent(state: StandinState, source: SessionMessage | null, turnNo: number): SessionEvent {
+/** A staged turn's director note: spoken by "剧情调度官", shown by the client as a narration block. */
+async function playDirectorNote(
+  context: TurnContext,
+  emit: (frame: JsonObject) => Promise<void>,
+  stamp: () => Date | null,
+): Promise<void> {
+  const { state, session, turnNo } = context;
+  const content = `${dispatcherName}：第${turnNo}次潮水退去，灯塔下的礁石露出了新的刻痕。`;
+  const note: SessionMessage = {
+    id: state.ids.take(),
+    requestId: `director-${session.id}-t${turnNo}`,
+    role: 'ASSISTANT',
+    speakerType: 'DIRECTOR',
+    sessionActorId: null,
+    speakerName: dispatcherName,
+    speakerAvatar: '',
+    content,
+    segments: [{ type: 'narration', content }],
+    createTime: stamp(),
+  };
+  session.messages.push(note);
+  await emit({ eventType: 'message', message: messageJson(session, note) });
+}
+
+/** A staged turn's commentary after the characters: no speaker name, so the client labels it "旁白". */
+async function playCommentary(
+  context: TurnContext,
+  emit: (frame: JsonObject) => Promise<void>,
+  stamp: () => Date | null,
+): Promise<void> {
+  const { state, session, turnNo } = context;
+  const content = '远处传来一声汽笛，海面上的雾更浓了。';
+  const line: SessionMessage = {
+    id: state.ids.take(),
+    requestId: `commentary-${session.id}-t${turnNo}`,
+    role: 'ASSISTANT',
+    speakerType: 'COMMENTARY',
+    sessionActorId: null,
+    speakerName: '',
+    speakerAvatar: '',
+    content,
+    segments: [{ type: 'narration', content }],
+    createTime: stamp(),
+  };
+  session.messages.push(line);
+  await emit({ eventType: 'message', message: messageJson(session, line) });
+}
+
+/** A title of a staged script names the dispatcher, whom the client leaves out. */
+function eventTitle(session: PlaySession, title: string): string {
+  return session.script.stagedTurns ? `${dispatcherName}：${title}` : title;
+}
+
+function hintEvent(
+  state: StandinState,
+  session: PlaySession,
+  source: SessionMessage | null,
+  turnNo: number,
+): SessionEvent {
   return {
     id: state.ids.take(),
     sourceMessageId: source?.id ?? null,
     eventType: 'PLAYER_HINT',
     eventStatus: 'PENDING',
-    title: '接下来你可以…',
+    title: eventTitle(session, '接下来你可以…'),
     content: '试试这样回应：',
     suggestedReplies: suggestedReplies(turnNo),
     triggerReason: 'TURN_COMPLETED',
@@ -790,7 +973,12 @@ async function advanceChapter(context: TurnContext, emit: (frame: JsonObject) =>
   if (next) {
     next.chapterStatus = 'ACTIVE';
     next.activatedTime = now;
-    const event = storyEvent(state, 'CHAPTER_ADVANCED', `进入新章节：${next.chapterTitle}`, done.progressSummary);
+    const event = storyEvent(
+      state,
+      'CHAPTER_ADVANCED',
+      eventTitle(session, `进入新章节：${next.chapterTitle}`),
+      done.progressSummary,
+    );
     session.events.push(event);
     await emit({
       eventType: 'chapter_advanced',
@@ -802,7 +990,12 @@ async function advanceChapter(context: TurnContext, emit: (frame: JsonObject) =>
   }
   session.endingFrozen = true;
   session.endingFrozenTurnNo = turnNo;
-  const event = storyEvent(state, 'SESSION_END_READY', '故事即将落幕', '再说一句话，故事就会迎来结局。');
+  const event = storyEvent(
+    state,
+    'SESSION_END_READY',
+    eventTitle(session, '故事即将落幕'),
+    '再说一句话，故事就会迎来结局。',
+  );
   session.events.push(event);
   await emit({
     eventType: 'event',
@@ -816,7 +1009,7 @@ async function endSession(context: TurnContext, emit: (frame: JsonObject) => Pro
   const { state, session } = context;
   session.ended = true;
   session.lastGovernedTurnNo = context.turnNo;
-  const event = storyEvent(state, 'SESSION_ENDED', '故事结束了', '感谢你陪这个故事走到最后。');
+  const event = storyEvent(state, 'SESSION_ENDED', eventTitle(session, '故事结束了'), '感谢你陪这个故事走到最后。');
   session.events.push(event);
   await emit({ eventType: 'event', event: eventJson(session, event) });
   await finish(context, {
@@ -1281,8 +1474,12 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
     const messageId = parseId(source.messageId);
     const message = session.messages.find((candidate) => candidate.id === messageId && candidate.role !== 'USER');
     if (!message) return fail(404, '消息不存在');
+    if (store.hintsWithoutData > 0) {
+      store.hintsWithoutData -= 1;
+      return ok();
+    }
     const event: SessionEvent = {
-      ...hintEvent(state, message, session.currentTurnNo),
+      ...hintEvent(state, session, message, session.currentTurnNo),
       eventType: 'DIRECTOR_POPUP_HINT',
       triggerReason: 'USER_REQUEST',
     };
@@ -1293,6 +1490,10 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
   app.post(`${sessionPath}/event/ack`, { preHandler: signedIn }, async (request) => {
     const eventId = parseId(objectBody(request.body)?.eventId);
     const userId = currentUser(request).id;
+    if (store.ackFailures > 0) {
+      store.ackFailures -= 1;
+      return fail(500, ackFailedText);
+    }
     for (const session of store.sessions.values()) {
       if (session.userId !== userId) continue;
       const event = session.events.find((candidate) => candidate.id === eventId);
@@ -1353,6 +1554,17 @@ export async function scriptRoutes(app: FastifyInstance, { state }: AreaOptions)
       const source = objectBody(request.body);
       if (source && source.mode === undefined && source.heartbeatMs !== undefined) {
         store.heartbeatMs = intIn(source.heartbeatMs, 'heartbeatMs', 10, 600_000, defaultHeartbeatMs);
+      } else if (source && source.mode === undefined && source.hintWithoutData !== undefined) {
+        store.hintsWithoutData = intIn(source.hintWithoutData, 'hintWithoutData', 0, 1000, 0);
+      } else if (source && source.mode === undefined && source.ackFailures !== undefined) {
+        store.ackFailures = intIn(source.ackFailures, 'ackFailures', 0, 1000, 0);
+      } else if (source && source.mode === undefined && source.history !== undefined) {
+        const history = objectBody(source.history);
+        const sessionId = parseId(history?.sessionId);
+        const session = sessionId === null ? undefined : store.sessions.get(sessionId);
+        if (!session) throw new ModeEntryError('"history.sessionId" names no session');
+        storeHistory(state, session, intIn(history?.turns, 'history.turns', 1, 1000, 1));
+        return { ok: true, messages: session.messages.length };
       } else {
         store.queueMode(readModeEntry(request.body));
       }

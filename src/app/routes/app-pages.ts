@@ -124,7 +124,11 @@ const table: RouteDefinition[] = [
     load: () => import('@/modules/script/pages/script-edit-route').then((m) => m.scriptEditRoute),
     guarded: true,
   },
-  placeholderRow('/script/session', { guarded: true }),
+  {
+    name: '/script/session',
+    load: () => import('@/modules/script/pages/script-session-route').then((m) => m.scriptSessionRoute),
+    guarded: true,
+  },
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
   placeholderRow('/profile/settings'),
   {

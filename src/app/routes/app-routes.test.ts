@@ -166,7 +166,6 @@ describe('the route table', () => {
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/group-chat/detail', guarded: true },
-    { name: '/script/session', guarded: true },
     { name: '/profile/settings', guarded: false },
     { name: '/profile/creator', guarded: true },
   ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {
@@ -241,6 +240,15 @@ describe('the route table', () => {
     const content = await route!.load!();
     expect(content.page).toBe(SearchPage);
     expect(content.bindings).toEqual([new SearchBinding()]);
+  });
+
+  it('opens the script play page with its binding, behind the youth-mode guard', async () => {
+    const route = row('/script/session');
+    expect(route?.placeholder).toBeFalsy();
+    expect(route?.guarded).toBe(true);
+    const content = await route!.load!();
+    expect(content.page).not.toBe(AppPlaceholderPage);
+    expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['ScriptSessionBinding']);
   });
 
   it('opens the call page with its own binding, without the youth guard or other middleware', async () => {

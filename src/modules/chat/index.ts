@@ -15,6 +15,7 @@ export {
 } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 export { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 export { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
+export { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-text';
 export { ChatLongPressRecognizer, type ChatPressPoint } from '@/modules/chat/widgets/chat-long-press-recognizer';
 export { showChatMessageActionPopover } from '@/modules/chat/widgets/show-chat-message-action-popover';
 export { mediumImpactHaptic } from '@/core/widgets/impact-haptics';
@@ -27,7 +28,9 @@ export {
   ReplySuggestionBar,
   type ReplySuggestionBarProps,
   type ReplySuggestionBarSpacing,
+  visibleReplySuggestions,
 } from '@/modules/chat/widgets/reply-suggestion-bar';
+export { ChatTypingBubble } from '@/modules/chat/widgets/chat-typing-bubble';
 export { PersonaModel } from '@/modules/chat/models/persona-model';
 export type { PersonaConversationArguments } from '@/modules/chat/models/persona-conversation-arguments';
 export { GroupChatSessionMessage } from '@/modules/chat/models/group-chat-session-message';
@@ -41,3 +44,16 @@ export {
   type ChatImagePicker,
   type ChatPickedImageFile,
 } from '@/modules/chat/controllers/chat-image-picker';
+export {
+  ReversedRowList,
+  type ReversedRowDrawer,
+  type ReversedRowDrawerContext,
+  type ReversedRowListProps,
+} from '@/modules/chat/widgets/reversed-row-list';
+export {
+  ChatSettingsInlineMessage,
+  ChatSettingsRow,
+  type ChatSettingsRowProps,
+} from '@/modules/chat/widgets/chat-settings-drawer';
+export { showChatModelPopover, type ChatModelPopoverOptions } from '@/modules/chat/widgets/chat-model-popover';
+export { ChatVoiceComposer, ChatVoiceComposerLayout } from '@/modules/chat/widgets/chat-voice-composer';

@@ -1,4 +1,7 @@
-export { isServerReportMessageId } from '@/modules/report/models/is-server-report-message-id';
+export {
+  isReportableAssistantMessage,
+  isServerReportMessageId,
+} from '@/modules/report/models/is-server-report-message-id';
 export { UserReportContentType } from '@/modules/report/models/user-report-content-type';
 export { UserReportReason } from '@/modules/report/models/user-report-reason';
 export { UserReportRequest } from '@/modules/report/models/user-report-request';

@@ -52,7 +52,7 @@ export const enTexts: TranslationTable = {
   '你还没有可绑定的已发布角色。': 'You have no published character to bind yet.',
   不绑定角色: 'No character',
   使用剧本内自定义角色设定: "Use the role's own setting in this script",
-  章节推进: 'Chapters',
+  章节推进: 'Chapter progression',
   '章节越清楚，剧本体验会越稳定。': 'The clearer the chapters, the steadier the story.',
   '章节 @index': 'Chapter @index',
   章节标题: 'Chapter title',

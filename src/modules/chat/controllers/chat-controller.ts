@@ -18,6 +18,7 @@ import type { ChatRepository } from '@/modules/chat/repositories/chat-repository
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ChatDraftStore } from '@/modules/chat/services/chat-draft-store';
+import { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-text';
 import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
@@ -26,7 +27,6 @@ import type { ImageSource } from '@/core/permissions/image-source';
 import { platform, type PreferenceStore } from '@/platform/platform';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { log } from '@/platform/log';
 import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
@@ -656,17 +656,7 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   copyMessageText(text: string): void {
-    const trimmed = text.trim();
-    if (!trimmed) return;
-    void platform()
-      .clipboard.writeText(trimmed)
-      .then(
-        () => AppOverlay.toast(tr('已复制')),
-        (error: unknown) => {
-          log('role-chat', 'copy failed:', error);
-          AppOverlay.toast(tr('复制失败'));
-        },
-      );
+    copyChatMessageText(text);
   }
 
   // What the collaborators change through their interfaces.

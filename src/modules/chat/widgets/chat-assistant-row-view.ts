@@ -7,7 +7,7 @@ import type { ChatRowAvatars } from './chat-row-avatars';
 import { lineIcon } from '@/core/widgets/line-icons';
 import { writeChatTextRuns, type ChatTextRun } from './chat-row-runs';
 import { setOptionalText } from './chat-user-row-view';
-import typingStyles from './chat-typing-bubble.module.css';
+import { createChatTypingBubble } from './chat-typing-bubble';
 import styles from './assistant-message-bubble.module.css';
 
 export interface ChatAssistantRowContent {
@@ -45,18 +45,7 @@ export function assistantReplyRuns(segments: readonly ChatUiMessage[]): ChatText
 function typingBubble(): HTMLDivElement {
   const row = document.createElement('div');
   row.className = styles.typingRow;
-  const bubble = document.createElement('span');
-  bubble.className = typingStyles.bubble;
-  bubble.setAttribute('role', 'status');
-  bubble.setAttribute('aria-label', tr('正在输入…'));
-  bubble.dataset.testid = 'chat-typing-bubble';
-  for (let index = 0; index < 3; index++) {
-    const dot = document.createElement('span');
-    dot.className = typingStyles.dot;
-    dot.style.animationDelay = `${-(1 - 0.18 * index) * 900}ms`;
-    bubble.appendChild(dot);
-  }
-  row.appendChild(bubble);
+  row.appendChild(createChatTypingBubble());
   return row;
 }
 

@@ -18,6 +18,8 @@ export interface ChatModelPopoverPlacementInput {
   readonly safeTop: number;
   /** The tapped row's box; null when it is not known. */
   readonly anchor: ChatModelPopoverAnchor | null;
+  /** Distance from the screen's right edge without a row; 16 unless given. */
+  readonly noAnchorRightInset?: number;
 }
 
 export interface ChatModelPopoverPlacement {
@@ -30,13 +32,13 @@ export interface ChatModelPopoverPlacement {
 
 /**
  * Under the tapped row with the row's right edge, never closer than 16 to the screen's right
- * edge; without a row, 150 below the top inset and 16 from the right.
+ * edge; without a row, 150 below the top inset and `noAnchorRightInset` (16) from the right.
  */
 export function chatModelPopoverPlacement(input: ChatModelPopoverPlacementInput): ChatModelPopoverPlacement {
-  const { screenWidth, screenHeight, safeTop, anchor } = input;
+  const { screenWidth, screenHeight, safeTop, anchor, noAnchorRightInset = edgeMargin } = input;
   const maxHeight = screenHeight * chatModelPopoverMaxHeightFactor;
   if (!anchor)
-    return { top: safeTop + defaultTopBelowInset, right: edgeMargin, width: chatModelPopoverWidth, maxHeight };
+    return { top: safeTop + defaultTopBelowInset, right: noAnchorRightInset, width: chatModelPopoverWidth, maxHeight };
   return {
     top: anchor.bottom + gapBelowRow,
     right: Math.max(edgeMargin, screenWidth - anchor.right),

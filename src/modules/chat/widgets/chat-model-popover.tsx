@@ -19,6 +19,8 @@ export interface ChatModelPopoverOptions {
   readonly onSelectModel: (option: ChatModelOption) => unknown;
   /** The tapped row; the chooser opens under it. */
   readonly anchor: Element | null;
+  /** Distance from the screen's right edge when there is no row to open under; 16 unless given. */
+  readonly noAnchorRightInset?: number;
 }
 
 /**
@@ -32,6 +34,7 @@ export async function showChatModelPopover(options: ChatModelPopoverOptions): Pr
     screenHeight: window.innerHeight,
     safeTop: readSafeAreaInsets().top,
     anchor: box ? { right: box.right, bottom: box.bottom } : null,
+    noAnchorRightInset: options.noAnchorRightInset,
   });
   const navigator = getAppNavigator();
   const models = [...options.models];

@@ -87,7 +87,7 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
       <div className={styles.list}>
         <SettingsCard>
           {props.onOpenPersona && (
-            <SettingsRow
+            <ChatSettingsRow
               icon={<BadgeCheck />}
               title={tr('当前身份')}
               trailing={props.personaLabel}
@@ -95,7 +95,7 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
               onTap={() => start(props.onOpenPersona)}
             />
           )}
-          <SettingsRow
+          <ChatSettingsRow
             icon={<Bot />}
             title={tr('聊天模型')}
             trailing={modelKey || tr('默认模型')}
@@ -104,14 +104,14 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
             onTap={openModels}
             testId="chat-settings-model-row"
           />
-          <SettingsRow
+          <ChatSettingsRow
             icon={<MessageCircle />}
             title={tr('会话历史')}
             divider={showMemory}
             onTap={() => start(props.onOpenHistory)}
           />
           {showMemory && (
-            <SettingsRow
+            <ChatSettingsRow
               icon={<Brain />}
               title={tr('Ta 的记忆')}
               onTap={props.onOpenMemory ? () => start(props.onOpenMemory) : null}
@@ -119,14 +119,14 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
           )}
         </SettingsCard>
         {modelsError && models.length === 0 && (
-          <SettingsInlineMessage
+          <ChatSettingsInlineMessage
             message={modelsError}
             actionLabel={tr('重试')}
             onAction={() => start(props.onRetryModels)}
           />
         )}
         <SettingsCard>
-          <SettingsRow
+          <ChatSettingsRow
             icon={<Mic />}
             title={tr('自动播放角色语音')}
             switchValue={props.voiceAutoPlayEnabled}
@@ -135,7 +135,7 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
         </SettingsCard>
         {showFeedback && (
           <SettingsCard>
-            <SettingsRow icon={<CircleHelp />} title={tr('角色反馈')} onTap={openFeedback} />
+            <ChatSettingsRow icon={<CircleHelp />} title={tr('角色反馈')} onTap={openFeedback} />
           </SettingsCard>
         )}
       </div>
@@ -147,7 +147,7 @@ function SettingsCard({ children }: { children: ReactNode }) {
   return <div className={styles.card}>{children}</div>;
 }
 
-interface SettingsRowProps {
+export interface ChatSettingsRowProps {
   icon: ReactNode;
   title: string;
   /** Right-aligned before the chevron; omitted when empty. */
@@ -156,31 +156,39 @@ interface SettingsRowProps {
   switchValue?: boolean | null;
   /** A small progress indicator; the row ignores taps. */
   busy?: boolean;
+  /** While busy, the indicator stands before the trailing text and chevron instead of replacing them. */
+  spinnerBeforeValue?: boolean;
+  /** Icon and title in the warning colour. */
+  danger?: boolean;
   divider?: boolean;
   /** Receives the row itself, for what opens under it. */
   onTap?: ((row: Element) => void) | null;
   testId?: string;
 }
 
-function SettingsRow({
+/** One row of a settings drawer: icon tile, title, trailing text or switch, chevron. */
+export function ChatSettingsRow({
   icon,
   title,
   trailing,
   switchValue,
   busy = false,
+  spinnerBeforeValue = false,
+  danger = false,
   divider = false,
   onTap,
   testId,
-}: SettingsRowProps) {
+}: ChatSettingsRowProps) {
   const isSwitch = switchValue !== undefined && switchValue !== null;
   const text = trailing?.trim() ?? '';
+  const spinner = (
+    <span className={styles.busy} data-testid="chat-settings-row-busy">
+      <AppProgressSpinner size={16} strokeWidth={1.8} />
+    </span>
+  );
   let end: ReactNode;
-  if (busy) {
-    end = (
-      <span className={styles.busy} data-testid="chat-settings-row-busy">
-        <AppProgressSpinner size={16} strokeWidth={1.8} />
-      </span>
-    );
+  if (busy && !spinnerBeforeValue) {
+    end = spinner;
   } else if (isSwitch) {
     end = (
       <span className={`${styles.switch} ${switchValue ? styles.switchOn : ''}`} aria-hidden="true">
@@ -190,6 +198,7 @@ function SettingsRow({
   } else {
     end = (
       <>
+        {busy && spinner}
         {text && <span className={styles.trailing}>{text}</span>}
         <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
       </>
@@ -198,7 +207,7 @@ function SettingsRow({
   return (
     <button
       type="button"
-      className={`${styles.row} ${divider ? styles.divider : ''}`}
+      className={`${styles.row} ${divider ? styles.divider : ''} ${danger ? styles.danger : ''}`}
       role={isSwitch ? 'switch' : undefined}
       aria-checked={isSwitch ? switchValue : undefined}
       aria-busy={busy || undefined}
@@ -216,17 +225,20 @@ function SettingsRow({
   );
 }
 
-function SettingsInlineMessage({
+/** An error line of a settings drawer with a small action button. */
+export function ChatSettingsInlineMessage({
   message,
   actionLabel,
   onAction,
+  testId = 'chat-settings-models-error',
 }: {
   message: string;
   actionLabel: string;
   onAction: Action;
+  testId?: string;
 }) {
   return (
-    <div className={styles.inlineMessage} data-testid="chat-settings-models-error">
+    <div className={styles.inlineMessage} data-testid={testId}>
       <span className={styles.inlineText}>{message}</span>
       <button type="button" className={styles.inlineAction} onClick={() => void onAction()}>
         {actionLabel}
@@ -248,8 +260,13 @@ function CharacterFeedbackPage({ onReport, isBlocking, onBlock }: CharacterFeedb
       <AppPageNavBar title={tr('角色反馈')} onBack={() => getAppNavigator().back()} />
       <div className={styles.list}>
         <SettingsCard>
-          <SettingsRow icon={<Flag />} title={tr('举报角色')} divider onTap={onReport ? () => start(onReport) : null} />
-          <SettingsRow
+          <ChatSettingsRow
+            icon={<Flag />}
+            title={tr('举报角色')}
+            divider
+            onTap={onReport ? () => start(onReport) : null}
+          />
+          <ChatSettingsRow
             icon={<UserX />}
             title={tr('拉黑角色')}
             busy={isBlocking}

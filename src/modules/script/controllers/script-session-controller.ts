@@ -4,13 +4,22 @@ import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-sta
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { tr } from '@/core/i18n/tr';
+import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
-import type { BlacklistRepository } from '@/modules/blacklist';
-import { ChatScrollController, scheduleChatFrame, type ChatFrameScheduler, type ChatModelOption } from '@/modules/chat';
-import type { UserReportRepository } from '@/modules/report';
+import type { BlacklistNavigationResult, BlacklistRepository } from '@/modules/blacklist';
+import {
+  ChatScrollController,
+  copyChatMessageText,
+  scheduleChatFrame,
+  type ChatFrameScheduler,
+  type ChatModelOption,
+} from '@/modules/chat';
+import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import { log } from '@/platform/log';
 import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
 import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
@@ -19,6 +28,8 @@ import type { ScriptSessionMessageModel } from '@/modules/script/models/script-s
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import type { ScriptSessionSendResultModel } from '@/modules/script/models/script-session-send-result-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
+import { ScriptSessionActions } from './script-session-actions';
+import { ScriptSessionHints, scriptHintEventsForMessage } from './script-session-hints';
 import {
   bootstrapScriptSession,
   ScriptSessionRefresher,
@@ -37,6 +48,7 @@ import {
   upsertScriptEvent,
 } from './script-session-merge';
 import { ScriptSessionReveal } from './script-session-reveal';
+import { ScriptSessionSettings, type ScriptSettingsChange } from './script-session-settings';
 import { ScriptSessionSideDrawerType } from './script-session-side-drawer-type';
 import { ScriptSessionSpeech } from './script-session-speech';
 import { isScriptTurnFinished, ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
@@ -47,7 +59,14 @@ export interface ScriptSessionRepositoryPort extends ScriptSessionReads {
   subscribeSessionStream(signal: AbortSignal, sessionId: string): AsyncIterable<ScriptSessionStreamEventModel>;
   fetchScriptActorVoiceConfigs(scriptActorIds: Iterable<string>): Promise<ReadonlyMap<string, ChatTtsVoiceConfigModel>>;
   sendSessionMessage(message: string, sessionId: string): Promise<ScriptSessionSendResultModel>;
+  fetchChatModels(): Promise<readonly ChatModelOption[]>;
+  updateSessionModel(modelKey: string, sessionId: string): Promise<void>;
+  deleteSession(sessionId: string): Promise<void>;
+  generateSessionHint(messageId: string, sessionId: string): Promise<ScriptSessionEventModel>;
+  ackSessionEvent(eventId: string): Promise<void>;
   extractErrorMessage(error: unknown, fallback?: string): string;
+  /** A server-relative asset path against the client's base address ("" for an empty path). */
+  resolveAssetUrl(path: string): string;
 }
 
 /** The launcher's part the play page uses: a fresh session of the same script and role (none when refused). */
@@ -62,6 +81,8 @@ export interface ScriptSessionControllerOptions {
   readonly clock?: Pick<MicrosecondClock, 'nowMicros'>;
   /** Defaults to the app's toast. */
   readonly toast?: (text: string) => void;
+  /** Defaults to the app's navigator. */
+  readonly navigator?: () => AppNavigator;
 }
 
 /** Shown when the route names no session. */
@@ -113,6 +134,12 @@ export class ScriptSessionController extends Controller {
   private readonly reveal: ScriptSessionReveal;
   private readonly speech: ScriptSessionSpeech;
   private readonly turns: ScriptSessionTurns;
+  private readonly hints: ScriptSessionHints;
+  private readonly actions: ScriptSessionActions;
+  private readonly settings: ScriptSessionSettings;
+  private readonly navigator: () => AppNavigator;
+  /** The stack entry of this page, told by the page; a block closes it and no other. */
+  private pageEntry: RouteEntry | null = null;
   private readonly scheduleFrame: ChatFrameScheduler;
   /** The pending post-frame jump; one per frame however many changes fell in it. */
   private cancelFrameJump: (() => void) | null = null;
@@ -175,6 +202,46 @@ export class ScriptSessionController extends Controller {
           .catch((error: unknown) => log('script-tts', 'stopping the speech failed:', error)),
       toast,
     });
+    this.hints = new ScriptSessionHints({
+      page: this,
+      generateSessionHint: (messageId, sessionId) => repository.generateSessionHint(messageId, sessionId),
+      ackSessionEvent: (eventId) => repository.ackSessionEvent(eventId),
+      extractErrorMessage: (error) => repository.extractErrorMessage(error),
+      sendMessage: (text) => this.sendMessage(text),
+      setGeneratingHintMessageIds: (ids) => this.patch({ generatingHintMessageIds: ids }),
+      setAckingEventIds: (ids) => this.patch({ ackingEventIds: ids }),
+      upsertEvent: (event) => this.patch({ events: Object.freeze(upsertScriptEvent(this.events, event)) }),
+      toast,
+    });
+    this.actions = new ScriptSessionActions({
+      page: this,
+      backend,
+      voiceForMessage: (message) => this.speech.ensureVoiceForMessage(message),
+      setPlayback: (activePlaybackId, playbackActivity) => this.patch({ activePlaybackId, playbackActivity }),
+      submitReport: (request) => userReportRepository.submitReport(request),
+      extractReportError: (error) => userReportRepository.extractErrorMessage(error),
+      copyText: copyChatMessageText,
+      toast,
+    });
+    this.navigator = options.navigator ?? getAppNavigator;
+    this.settings = new ScriptSessionSettings({
+      page: this,
+      fetchChatModels: () => repository.fetchChatModels(),
+      updateSessionModel: (modelKey, sessionId) => repository.updateSessionModel(modelKey, sessionId),
+      fetchSessionDetail: (sessionId) => repository.fetchSessionDetail(sessionId),
+      deleteSession: (sessionId) => repository.deleteSession(sessionId),
+      extractErrorMessage: (error) => repository.extractErrorMessage(error),
+      createFreshSession: (scriptId, actorId) => launcher.createFreshSession(scriptId, actorId),
+      replaceSessionState: (fresh) => this.replaceSessionState(fresh),
+      blacklistRepository,
+      userReportRepository,
+      openRoute: (path, routeArguments) => this.navigator().toNamed(path, { arguments: routeArguments }),
+      leavePage: (result) => this.leavePage(result),
+      patch: (change) => this.patch(change),
+      showLoading: () => AppOverlay.showLoading(),
+      hideLoading: () => AppOverlay.hideLoading(),
+      toast,
+    });
     makeObservable<ScriptSessionController>(this, {
       session: observableRef,
       messages: observableRef,
@@ -218,6 +285,7 @@ export class ScriptSessionController extends Controller {
         },
       ),
     );
+    void this.loadChatModels(true);
     void this.loadSession().catch((error: unknown) => log('script-session', 'loading the session failed:', error));
   }
 
@@ -337,9 +405,138 @@ export class ScriptSessionController extends Controller {
     this.turns.stop();
   }
 
+  /** The full address of a cover or other asset path of the session ("" for an empty path). */
+  resolveCoverUrl(path: string): string {
+    return this.repository.resolveAssetUrl(path);
+  }
+
   /** After the next frame the list shows its newest end. */
   ensureBottomVisible(): void {
     this.jumpAfterFrame(() => {});
+  }
+
+  /** The page tells which stack entry is its own, so a block closes that entry and no other. */
+  attachPage(entry: RouteEntry): void {
+    this.pageEntry = entry;
+  }
+
+  // Hints and events.
+
+  /** The hint events of a message, in `events` order; none for a blank id. */
+  hintEventsForMessage(messageId: string): readonly ScriptSessionEventModel[] {
+    return scriptHintEventsForMessage(this.events, messageId);
+  }
+
+  /** Whether the message offers the hint trigger: the newest character line, while nothing is sent, awaited or revealed. */
+  canGenerateHintForMessage(message: ScriptSessionMessageModel): boolean {
+    return this.hints.canGenerateHintForMessage(message);
+  }
+
+  /** Asks for a hint on the message, once at a time per message; a failure is toasted. */
+  generateHintForMessage(message: ScriptSessionMessageModel): Promise<void> {
+    return this.hints.generateHintForMessage(message);
+  }
+
+  /** Sends a hint's reply as the player's line; the hint is acknowledged once the line is accepted. */
+  sendSuggestedReplyForEvent(event: ScriptSessionEventModel, reply: string): Promise<void> {
+    return this.hints.sendSuggestedReplyForEvent(event, reply);
+  }
+
+  /** Acknowledges the event once at a time; on success its local copy is "ACKED". */
+  ackEvent(event: ScriptSessionEventModel): Promise<void> {
+    return this.hints.ackEvent(event);
+  }
+
+  // Message actions and replay.
+
+  /** Copies the message's visible text, or the block's text. */
+  copyMessageText(message: ScriptSessionMessageModel, block?: ChatMessageDisplayBlock | null): void {
+    this.actions.copyMessageText(message, block);
+  }
+
+  /** The message report page's submit; answers whether the report was taken. */
+  reportAssistantMessage(
+    description: string,
+    message: ScriptSessionMessageModel,
+    reason: UserReportReason,
+  ): Promise<boolean> {
+    return this.actions.reportAssistantMessage(description, message, reason);
+  }
+
+  /** Speaks the line's dialogue again under the line's playback id. */
+  replayAssistantMessage(message: ScriptSessionMessageModel): Promise<void> {
+    return this.actions.replayAssistantMessage(message);
+  }
+
+  /** Speaks one dialogue block again under its playback id. */
+  replayAssistantMessageBlock(
+    message: ScriptSessionMessageModel,
+    block: ChatMessageDisplayBlock,
+    playbackId: string,
+  ): Promise<void> {
+    return this.actions.replayAssistantMessageBlock(message, block, playbackId);
+  }
+
+  /** A block's play control: stops it while it sounds, else replays it; toggles are decided in order. */
+  toggleAssistantPlaybackBlock(
+    message: ScriptSessionMessageModel,
+    block: ChatMessageDisplayBlock,
+    playbackId: string,
+  ): Promise<void> {
+    return this.actions.toggleAssistantPlaybackBlock(message, block, playbackId);
+  }
+
+  // Settings, replacement, block and report.
+
+  /** Opens the settings drawer and loads the model list visibly. */
+  openChatSettings(): void {
+    this.settings.openChatSettings();
+  }
+
+  closeChatSettings(): void {
+    this.settings.closeSideDrawer();
+  }
+
+  closeSideDrawer(): void {
+    this.settings.closeSideDrawer();
+  }
+
+  /** Loads the model list once; a silent load records no failure. */
+  loadChatModels(silent = false): Promise<void> {
+    return this.settings.loadChatModels(silent);
+  }
+
+  switchChatModel(option: ChatModelOption): Promise<void> {
+    return this.settings.switchChatModel(option);
+  }
+
+  /** A fresh session of the same script in place; the old one stays on the server. */
+  startNewSession(): Promise<void> {
+    return this.settings.startNewSession();
+  }
+
+  /** A fresh session of the same script in place; the old one is deleted afterwards. */
+  restartFromBeginning(): Promise<void> {
+    return this.settings.restartFromBeginning();
+  }
+
+  /** Opens "/script/detail" for the session's script; completes when it closes. */
+  openScriptDetail(): Promise<void> {
+    return this.settings.openScriptDetail();
+  }
+
+  /** Blocks the script (after the page's confirmation) and leaves the page. */
+  blockCurrentScript(): Promise<void> {
+    return this.settings.blockCurrentScript();
+  }
+
+  /** The script report page's submit; answers whether the report was taken. */
+  reportCurrentScript(
+    contentType: UserReportContentType,
+    description: string,
+    reason: UserReportReason,
+  ): Promise<boolean> {
+    return this.settings.reportCurrentScript(contentType, description, reason);
   }
 
   // Loading.
@@ -381,6 +578,71 @@ export class ScriptSessionController extends Controller {
   }
 
   private pendingAfterJump: () => void = () => {};
+
+  // Replacement.
+
+  /**
+   * A fresh session in place of the whole state: the old stream, timers, speech and turn go
+   * first, so nothing of the old session acts on the new one; then the fresh one is loaded and
+   * its stream opened. A failing load is shown as the page's error.
+   */
+  private async replaceSessionState(fresh: ScriptSessionModel): Promise<void> {
+    this.stream.stop(scriptStreamCancelReasons.replace);
+    this.turns.clear();
+    this.reveal.clear();
+    void this.backend
+      .stopCurrentSession()
+      .catch((error: unknown) => log('script-tts', 'stopping the speech failed:', error));
+    this.speech.clear();
+    this.ordering.reset();
+    this.cancelFrameJump?.();
+    this.cancelFrameJump = null;
+    this.pendingAfterJump = () => {};
+    this.patch({
+      isSending: false,
+      isWaitingForReply: false,
+      isStreamingMessage: false,
+      isLoading: true,
+      isInitialPositionReady: false,
+      errorMessage: '',
+      streamStatusText: '',
+      generatingHintMessageIds: Object.freeze(new Set<string>()),
+      ackingEventIds: Object.freeze(new Set<string>()),
+      messages: Object.freeze([]),
+      events: Object.freeze([]),
+      actors: Object.freeze([]),
+      chapters: Object.freeze([]),
+      ttsVoiceConfigs: new Map(),
+      activePlaybackId: '',
+      playbackActivity: ChatTtsPlaybackActivity.idle,
+    });
+    this.composerController.clear();
+    this.patch({ session: fresh });
+    try {
+      await this.refresher.refresh();
+      if (this.isClosed) return;
+      this.stream.start({ force: true });
+    } catch (error) {
+      if (!this.isClosed) this.patch({ errorMessage: this.repository.extractErrorMessage(error) });
+    } finally {
+      if (!this.isClosed) {
+        this.patch({ isLoading: false });
+        this.ensureInitialBottomPosition();
+      }
+    }
+  }
+
+  private leavePage(result: BlacklistNavigationResult): void {
+    const navigator = this.navigator();
+    const own = this.pageEntry;
+    if (!own) {
+      navigator.back(result);
+      return;
+    }
+    if (!navigator.isOpen(own)) return;
+    navigator.until((entry) => entry === own);
+    navigator.removeEntry(own, result);
+  }
 
   // The stream.
 
@@ -435,7 +697,7 @@ export class ScriptSessionController extends Controller {
     this.patch({ messages: this.ordering.arrange(messages) });
   }
 
-  private patch(change: Partial<ScriptSessionControllerFields>): void {
+  private patch(change: Partial<ScriptSessionControllerFields> | ScriptSettingsChange): void {
     if (this.isClosed) return;
     runInAction(() => Object.assign(this, change));
   }
@@ -458,4 +720,6 @@ type ScriptSessionControllerFields = Pick<
   | 'ttsVoiceConfigs'
   | 'activePlaybackId'
   | 'playbackActivity'
+  | 'generatingHintMessageIds'
+  | 'ackingEventIds'
 >;

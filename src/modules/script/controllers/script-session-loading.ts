@@ -121,11 +121,12 @@ export interface ScriptSessionReads {
 }
 
 /**
- * One refresh at a time: a caller while one runs shares it. The five reads go out together and
- * are handed on only when all have answered, so the lists change together.
+ * One refresh at a time per session: a caller while one runs for the same session shares it.
+ * The five reads go out together and are handed on only when all have answered, so the lists
+ * change together; an answer for a session no longer shown is dropped.
  */
 export class ScriptSessionRefresher {
-  private running: Promise<void> | null = null;
+  private running: { readonly sessionId: string; readonly promise: Promise<void> } | null = null;
 
   constructor(
     private readonly reads: ScriptSessionReads,
@@ -137,14 +138,15 @@ export class ScriptSessionRefresher {
     return this.running !== null;
   }
 
-  /** The running refresh, or a new one. */
+  /** The running refresh of the current session, or a new one. */
   refresh(): Promise<void> {
-    if (this.running) return this.running;
-    const running = this.load().finally(() => {
-      if (this.running === running) this.running = null;
+    const sessionId = this.sessionId();
+    if (this.running?.sessionId === sessionId) return this.running.promise;
+    const promise = this.load(sessionId).finally(() => {
+      if (this.running?.promise === promise) this.running = null;
     });
-    this.running = running;
-    return running;
+    this.running = { sessionId, promise };
+    return promise;
   }
 
   /** A refresh whose failure nobody is told about (after a turn, before speaking). */
@@ -156,8 +158,7 @@ export class ScriptSessionRefresher {
     }
   }
 
-  private async load(): Promise<void> {
-    const sessionId = this.sessionId();
+  private async load(sessionId: string): Promise<void> {
     const [session, messages, events, actors, chapters] = await Promise.all([
       this.reads.fetchSessionDetail(sessionId),
       this.reads.fetchSessionMessages(sessionId),
@@ -165,6 +166,8 @@ export class ScriptSessionRefresher {
       this.reads.fetchSessionActors(sessionId),
       this.reads.fetchSessionChapters(sessionId),
     ]);
+    // Another session took the page meanwhile: its records must not become the new one's.
+    if (this.sessionId() !== sessionId) return;
     this.apply({ session, messages, events, actors, chapters });
   }
 }

@@ -1,0 +1,45 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { Curves } from '@/core/widgets/curves';
+import { prefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+
+/**
+ * Grows or shrinks `ref`'s element to its new content height over `durationMs` whenever `key`
+ * changes (an expand or collapse), from the height its content had before. Other re-renders
+ * change the height at once. Reduced motion jumps.
+ */
+export function useAnimatedHeight(ref: RefObject<HTMLElement | null>, key: unknown, durationMs = 180): void {
+  const lastHeight = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const from = lastHeight.current;
+    if (!element || from === null || prefersReducedMotion()) return;
+    const to = element.scrollHeight;
+    if (from === to) return;
+    const finish = () => {
+      element.style.height = '';
+      element.style.overflow = '';
+      element.style.transition = '';
+    };
+    element.style.overflow = 'hidden';
+    element.style.transition = 'none';
+    element.style.height = `${from}px`;
+    void element.offsetHeight;
+    element.style.transition = `height ${durationMs}ms ${Curves.easeOutCubic.css}`;
+    element.style.height = `${to}px`;
+    const timer = setTimeout(finish, durationMs + 40);
+    element.addEventListener('transitionend', finish, { once: true });
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('transitionend', finish);
+      finish();
+    };
+    // Only a change of `key` animates; the other inputs are read as they stand.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  // The content height after every commit, so the next change starts from it.
+  useLayoutEffect(() => {
+    if (ref.current) lastHeight.current = ref.current.scrollHeight;
+  });
+}

@@ -1,0 +1,118 @@
+import { afterEach, expect, vi } from 'vitest';
+import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { BlacklistRepository } from '@/modules/blacklist';
+import { UserReportRepository } from '@/modules/report';
+import {
+  ScriptSessionController,
+  type ScriptSessionFreshSessions,
+} from '@/modules/script/controllers/script-session-controller';
+import { ScriptRepository } from '@/modules/script/repositories/script-repository';
+import { ManualFrames } from './chat-controller-harness';
+import { setUpTestStandin } from './standin-test-kit';
+
+/** The stand-in's session requests, under the client's prefix. */
+export const scriptSessionApi = '/api/finRoleplayScript/front/session';
+
+export interface PlayingScriptSession {
+  readonly repository: ScriptRepository;
+  readonly controller: ScriptSessionController;
+  readonly toasts: string[];
+  /** The started session's id. */
+  readonly sessionId: string;
+  /** Fresh sessions come from the stand-in's session start, as the launcher's do. */
+  readonly launcher: ScriptSessionFreshSessions;
+  readonly blacklistRepository: BlacklistRepository;
+  readonly userReportRepository: UserReportRepository;
+}
+
+export interface PlayOptions {
+  readonly scriptId: string;
+  /** The script role played; the first playable one by default. */
+  readonly actorId?: string;
+  readonly backend?: ChatTtsPlaybackBackend;
+  readonly navigator?: () => AppNavigator;
+}
+
+/**
+ * Play controllers on one stand-in for the enclosing file: each `play` starts a session of a
+ * script on the stand-in and shows it on a controller whose frames never run (the list is never
+ * positioned) and whose toasts are recorded. Controllers are closed after each test.
+ */
+export function setUpScriptSessionStandin() {
+  const suite = setUpTestStandin();
+  const open: ScriptSessionController[] = [];
+  afterEach(() => {
+    for (const controller of open.splice(0)) controller.close();
+  });
+
+  async function play(options: PlayOptions): Promise<PlayingScriptSession> {
+    const { client } = await suite.signedInClient();
+    const repository = new ScriptRepository(client);
+    const detail = await repository.fetchScriptDetail(options.scriptId);
+    const session = await repository.startSession(options.scriptId, options.actorId ?? detail.playableActors[0].id);
+    const launcher: ScriptSessionFreshSessions = {
+      createFreshSession: (scriptId, actorId) => repository.startSession(scriptId, actorId),
+    };
+    const blacklistRepository = new BlacklistRepository(client);
+    const userReportRepository = new UserReportRepository(client);
+    const toasts: string[] = [];
+    const controller = new ScriptSessionController(
+      repository,
+      launcher,
+      options.backend ?? new UnavailableChatSpeechBackend(),
+      blacklistRepository,
+      userReportRepository,
+      { query: {}, arguments: { session } },
+      {
+        scheduleFrame: new ManualFrames().schedule,
+        toast: (text) => toasts.push(text),
+        ...(options.navigator ? { navigator: options.navigator } : {}),
+      },
+    );
+    open.push(controller);
+    controller.onInit();
+    await until(() => expect(controller.isLoading).toBe(false));
+    return {
+      repository,
+      controller,
+      toasts,
+      sessionId: session.sessionId,
+      launcher,
+      blacklistRepository,
+      userReportRepository,
+    };
+  }
+
+  /** Queues a behaviour of the stand-in's script routes (`/__standin/script/mode`). */
+  async function mode(entry: Record<string, unknown>): Promise<void> {
+    expect((await suite.standin.control('script/mode', entry)).status).toBe(200);
+  }
+
+  /** The recorded session requests whose path starts with the prefix and `path`, as "METHOD path" after the prefix. */
+  function requests(path = ''): string[] {
+    const start = `${scriptSessionApi}${path}`;
+    return suite.standin.state.requests
+      .list()
+      .filter((request) => request.path.startsWith(start))
+      .map((request) => `${request.method} ${request.path.slice(scriptSessionApi.length)}`);
+  }
+
+  /** Plays one whole turn of a line: sent, answered, revealed and refreshed. */
+  async function playTurn(controller: ScriptSessionController, line: string): Promise<void> {
+    await mode({ mode: 'normal', frameIntervalMs: 0 });
+    expect(await controller.sendMessage(line)).toBe(true);
+    await until(() => {
+      expect(controller.isModelSwitchLocked).toBe(false);
+      expect(controller.isStreamingMessage).toBe(false);
+      expect(controller.latestHintTargetMessageId).not.toBe('');
+    });
+  }
+
+  return { suite, play, mode, requests, playTurn };
+}
+
+/** Waits, on real time, until `assertion` holds. */
+export function until(assertion: () => void): Promise<void> {
+  return vi.waitFor(assertion, { timeout: 8000, interval: 10 });
+}
