@@ -28,7 +28,8 @@ async function answerYouthPrompt(page: Page): Promise<void> {
   await expect(prompt).toHaveCount(0);
 }
 
-const frontName = (page: Page) => page.locator('[data-front="true"]').getByTestId('character-swipe-card-name').innerText();
+const frontName = (page: Page) =>
+  page.locator('[data-front="true"]').getByTestId('character-swipe-card-name').innerText();
 
 test.describe('the swipe deck', () => {
   test('likes by drag, dislikes by button, retries a refused choice and keeps the card over a detail visit', async ({

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Standin } from './fixtures';
 import { openApp, openRoute, signInAs } from './app-driver';
 
-const picture = (name: string) => fileURLToPath(new URL(`../standin/fixtures/static/covers/${name}.png`, import.meta.url));
+const picture = (name: string) =>
+  fileURLToPath(new URL(`../standin/fixtures/static/covers/${name}.png`, import.meta.url));
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 
 /** A moments reply of the stand-in as the signed-in user sees it, long ids kept as texts. */

@@ -41,6 +41,7 @@ import { messagesRoutes } from './routes/messages.ts';
 import { momentRoutes } from './routes/moments.ts';
 import { notificationInboxRoutes } from './routes/notification-inbox.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { profileSocialRoutes } from './routes/profile-social.ts';
 import { pushAndEventRoutes } from './routes/push-and-events.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { scriptRoutes } from './routes/scripts.ts';
@@ -266,6 +267,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(characterMemoryRoutes, areaOptions);
   await app.register(characterSwipeRoutes, areaOptions);
   await app.register(characterInterestRoutes, areaOptions);
+  // After the character records, which its lists read and its seed extends.
+  await app.register(profileSocialRoutes, areaOptions);
   await app.register(messagesRoutes, areaOptions);
   await app.register(notificationInboxRoutes, areaOptions);
   await app.register(momentRoutes, areaOptions);

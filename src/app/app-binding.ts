@@ -1,6 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { AccountTeardown } from '@/core/auth/account-teardown';
 import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
@@ -26,6 +27,7 @@ import { MinorModeRepository } from '@/core/minor-mode/minor-mode-repository';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { MinorModeStartupPromptService } from '@/modules/minor-mode/services/minor-mode-startup-prompt-service';
 import { platform } from '@/platform/platform';
+import { AppAccountTeardown } from './app-account-teardown';
 
 /**
  * The global binding: registers the app-wide services the start and the first bundle use once,
@@ -103,6 +105,8 @@ export class AppBinding {
     const minorModeRepository = registry.put(MinorModeRepository, new MinorModeRepository(client), permanent);
     registry.put(MinorModeService, new MinorModeService(minorModeRepository, { session }), permanent);
     registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
+    // Sign-out, account deletion and the forced re-login end the account through it.
+    registry.put(AccountTeardown, new AppAccountTeardown(registry), permanent);
     registry.put(AppAudioContext, new AppAudioContext(), permanent);
     registry.put(AppPhotoPermissionGuard, new AppPhotoPermissionGuard(defaultPermissionGuardDependencies()), permanent);
     registry.put(

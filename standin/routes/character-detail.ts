@@ -172,9 +172,15 @@ export interface CharacterDetailAccess {
   /** The creator of a known character, or null. */
   creatorOf(characterId: Id): Id | null;
   /** The full record as the detail route answers it to `viewerId`, or null when that viewer cannot see it. */
-  recordFor(characterId: Id, viewerId: Id): JsonObject | null;
+  recordFor(characterId: Id, viewerId: Id | null): JsonObject | null;
   /** The user's like of a known character (a swipe, or a like elsewhere), counted once. */
   markLiked(userId: Id, characterId: Id): void;
+  /** Every character the user created, any visibility and status, as its creator reads it. */
+  ownedBy(userId: Id): JsonObject[];
+  /** The characters the user has liked or favourited that the user can see, the latest mark first. */
+  markedBy(userId: Id, mark: 'liked' | 'favorited'): JsonObject[];
+  /** Sets the user's mark on a known character (seeding), leaving the counts as they are. */
+  setMark(userId: Id, characterId: Id, mark: 'liked' | 'favorited', on: boolean): void;
 }
 
 const accessByState = new WeakMap<StandinState, CharacterDetailAccess>();
@@ -352,6 +358,28 @@ export async function characterDetailRoutes(app: FastifyInstance, { state }: Are
       if (!entry || social.liked) return;
       social.liked = true;
       entry.likeCount += 1;
+    },
+    ownedBy: (userId) =>
+      [...store.entries.values()]
+        .filter((entry) => entry.creatorUserId === userId)
+        .map((entry) => detailJson(entry, userId)),
+    markedBy: (userId, mark) => {
+      const prefix = `${userId}:`;
+      const marked: JsonObject[] = [];
+      for (const [key, social] of store.social) {
+        if (!key.startsWith(prefix) || !social[mark]) continue;
+        const entry = visible(key.slice(prefix.length), userId);
+        if (entry) marked.push(detailJson(entry, userId));
+      }
+      return marked.reverse();
+    },
+    setMark: (userId, characterId, mark, on) => {
+      if (!store.entries.has(characterId)) return;
+      const key = socialKey(userId, characterId);
+      const social = store.socialOf(userId, characterId);
+      // Re-inserted, so the latest mark comes first in `markedBy`.
+      store.social.delete(key);
+      store.social.set(key, { ...social, [mark]: on });
     },
   });
 

@@ -1,11 +1,9 @@
-// The signed-in user's own profile: the profile save, the age-range dictionary, the default
-// persona request of a new account, and the lists the profile tab reads (empty until the
-// areas that own characters, favourites and likes fill them).
+// The signed-in user's own profile: the profile save, the age-range dictionary and the default
+// persona request of a new account (the profile tab's lists are in profile-social.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
+import { fail, ok } from '../lib/envelope.ts';
 import { id, parseId, type Id } from '../lib/ids.ts';
-import type { JsonValue } from '../lib/json.ts';
 import type { Resettable } from '../lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
@@ -116,14 +114,5 @@ export async function profileRoutes(app: FastifyInstance, { state }: AreaOptions
         status: range.status,
       })),
     ),
-  );
-
-  const emptyPage = (request: FastifyRequest, pageSize: number) =>
-    pageOf([] as JsonValue[], readPageQuery(request.query, pageSize));
-  app.get('/api/finRoleplaySocial/front/current/favorite/page', { preHandler: signedIn }, async (request) =>
-    emptyPage(request, 10),
-  );
-  app.get('/api/finRoleplayCharacter/front/current/like/page', { preHandler: signedIn }, async (request) =>
-    emptyPage(request, 20),
   );
 }

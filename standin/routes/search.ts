@@ -14,6 +14,7 @@ import { timeText } from '../lib/time-text.ts';
 import { seedGroupChats } from '../fixtures/group-chats.ts';
 import { searchExtraItems, seedRecents, type SeedRecent } from '../fixtures/search.ts';
 import type { AreaOptions } from './area.ts';
+import { characterDetailAccess } from './character-detail.ts';
 
 const base = '/api/finRoleplaySearch/front';
 const refusedCode = 500;
@@ -96,9 +97,12 @@ export async function searchRoutes(app: FastifyInstance, { state }: AreaOptions)
     return userId === null ? null : state.users.find(userId);
   };
 
+  // Only what anyone may open: private characters and drafts are their creators' alone.
+  const isPublic = (characterId: Id): boolean => characterDetailAccess(state).recordFor(characterId, null) !== null;
+
   const characterItems = (keyword: string): JsonObject[] => [
     ...state.characters
-      .filter((c) => matches(keyword, c.name, c.blurb, c.intro, ...c.tags))
+      .filter((c) => isPublic(c.id) && matches(keyword, c.name, c.blurb, c.intro, ...c.tags))
       .map((c) => ({
         id: c.id,
         searchType: 'CHARACTER',

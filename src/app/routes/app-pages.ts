@@ -130,7 +130,33 @@ const table: RouteDefinition[] = [
     guarded: true,
   },
   { name: '/webview', load: () => import('@/modules/webview/pages/webview-route').then((m) => m.webviewRoute) },
-  placeholderRow('/profile/settings'),
+  {
+    name: '/profile/settings',
+    load: () => import('@/modules/profile/pages/profile-settings-routes').then((m) => m.profileSettingsRoute),
+  },
+  {
+    name: '/profile/about',
+    load: () => import('@/modules/profile/pages/profile-settings-routes').then((m) => m.profileAboutRoute),
+  },
+  {
+    name: '/profile/privacy',
+    load: () => import('@/modules/profile/pages/profile-settings-routes').then((m) => m.profilePrivacyRoute),
+  },
+  {
+    name: '/profile/social-list',
+    load: () => import('@/modules/profile/pages/profile-social-list-route').then((m) => m.profileSocialListRoute),
+    guarded: true,
+  },
+  {
+    name: '/profile/edit',
+    load: () => import('@/modules/profile/pages/profile-edit-route').then((m) => m.profileEditRoute),
+    guarded: true,
+  },
+  {
+    name: '/profile/favorites',
+    load: () => import('@/modules/profile/pages/profile-favorites-route').then((m) => m.profileFavoritesRoute),
+    guarded: true,
+  },
   {
     name: '/profile/minor-mode',
     load: () => import('@/modules/minor-mode/pages/minor-mode-intro-route').then((m) => m.minorModeIntroRoute),
@@ -152,7 +178,15 @@ const table: RouteDefinition[] = [
     load: () => import('@/modules/blacklist/pages/blacklist-route').then((m) => m.blacklistRoute),
     guarded: true,
   },
-  placeholderRow('/profile/creator', { guarded: true }),
+  {
+    name: '/profile/account-delete',
+    load: () => import('@/modules/profile/pages/account-delete-route').then((m) => m.accountDeleteRoute),
+  },
+  {
+    name: '/profile/creator',
+    load: () => import('@/modules/profile/pages/profile-creator-route').then((m) => m.profileCreatorRoute),
+    guarded: true,
+  },
   {
     name: '/character/memory',
     load: () => import('@/modules/character-memory/pages/character-memory-route').then((m) => m.characterMemoryRoute),

@@ -39,6 +39,19 @@ import { ScriptDetailBinding } from '@/modules/script/bindings/script-detail-bin
 import { ScriptDetailPage } from '@/modules/script/pages/script-detail-page';
 import { ScriptEditBinding } from '@/modules/script/bindings/script-edit-binding';
 import { ScriptEditPage } from '@/modules/script/pages/script-edit-page';
+import { ProfileAccountDeleteBinding } from '@/modules/profile/bindings/profile-account-delete-binding';
+import { AccountDeletePage } from '@/modules/profile/pages/account-delete-page';
+import { ProfileCreatorBinding } from '@/modules/profile/bindings/profile-creator-binding';
+import { ProfileEditBinding } from '@/modules/profile/bindings/profile-edit-binding';
+import { ProfileSocialListBinding } from '@/modules/profile/bindings/profile-social-list-binding';
+import { ProfileSocialListPage } from '@/modules/profile/pages/profile-social-list-page';
+import { ProfileCreatorPage } from '@/modules/profile/pages/profile-creator-page';
+import { ProfileAboutPage } from '@/modules/profile/pages/profile-about-page';
+import { ProfileEditPage } from '@/modules/profile/pages/profile-edit-page';
+import { ProfileFavoritesBinding } from '@/modules/profile/bindings/profile-favorites-binding';
+import { ProfileFavoritesPage } from '@/modules/profile/pages/profile-favorites-page';
+import { ProfilePrivacyPage } from '@/modules/profile/pages/profile-privacy-page';
+import { ProfileSettingsPage } from '@/modules/profile/pages/profile-settings-page';
 import { AppPages } from './app-pages';
 
 describe('withQuery', () => {
@@ -166,8 +179,6 @@ describe('the route table', () => {
     { name: '/create/group-chat', guarded: true },
     { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/group-chat/detail', guarded: true },
-    { name: '/profile/settings', guarded: false },
-    { name: '/profile/creator', guarded: true },
   ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {
     const route = row(name);
     expect(route?.placeholder).toBe(true);
@@ -259,6 +270,37 @@ describe('the route table', () => {
     const content = await route!.load!();
     expect(content.page).not.toBe(AppPlaceholderPage);
     expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['CharacterCallBinding']);
+  });
+
+  // The profile's own pages; editing and the favourites are behind the youth-mode guard.
+  it.each([
+    { name: '/profile/settings', page: ProfileSettingsPage, binding: null, guarded: false },
+    { name: '/profile/about', page: ProfileAboutPage, binding: null, guarded: false },
+    { name: '/profile/privacy', page: ProfilePrivacyPage, binding: null, guarded: false },
+    { name: '/profile/edit', page: ProfileEditPage, binding: ProfileEditBinding, guarded: true },
+    { name: '/profile/creator', page: ProfileCreatorPage, binding: ProfileCreatorBinding, guarded: true },
+    {
+      name: '/profile/social-list',
+      page: ProfileSocialListPage,
+      binding: ProfileSocialListBinding,
+      guarded: true,
+    },
+    { name: '/profile/favorites', page: ProfileFavoritesPage, binding: ProfileFavoritesBinding, guarded: true },
+  ])('opens $name with its own page, guarded: $guarded', async ({ name, page, binding, guarded }) => {
+    const route = row(name);
+    expect(route?.placeholder).toBeFalsy();
+    expect(route?.guarded ?? false).toBe(guarded);
+    const content = await route!.load!();
+    expect(content.page).toBe(page);
+    expect(content.bindings ?? []).toEqual(binding ? [new binding()] : []);
+  });
+
+  it('opens the account deletion with its binding, without the youth guard', async () => {
+    const route = row('/profile/account-delete');
+    expect(route?.guarded ?? false).toBe(false);
+    const content = await route!.load!();
+    expect(content.page).toBe(AccountDeletePage);
+    expect(content.bindings).toEqual([new ProfileAccountDeleteBinding()]);
   });
 
   it('names each route once, and marks no built page as a placeholder', () => {

@@ -27,6 +27,10 @@ export const AppDistributionConfig = {
   get userAgreementUrl(): string {
     return `${AppDistributionConfig.webHost}/html/vq_user_agreement.html`;
   },
+  /** The address of the feedback form the settings page opens (a setting; none by default). */
+  get feedbackFormUrl(): string {
+    return setting('VITE_KESTRAV_FEEDBACK_URL', '');
+  },
   /** The application's id with the WeChat open platform (a setting; none by default). */
   get wechatAppId(): string {
     return setting('VITE_KESTRAV_WECHAT_APP_ID', '');

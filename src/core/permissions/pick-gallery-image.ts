@@ -22,7 +22,10 @@ export interface PickGalleryImagesOptions {
  * input cannot cap how many are chosen, so every chosen file comes back in order and the
  * caller keeps the first ones (and releases the rest). Settles with none when cancelled.
  */
-export function pickGalleryImages(limit: number, options: PickGalleryImagesOptions = {}): Promise<PickedGalleryImage[]> {
+export function pickGalleryImages(
+  limit: number,
+  options: PickGalleryImagesOptions = {},
+): Promise<PickedGalleryImage[]> {
   const doc = options.doc ?? document;
   const camera = options.source === 'camera';
   return new Promise((resolve) => {

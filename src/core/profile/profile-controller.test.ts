@@ -1,25 +1,61 @@
+import { observable } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiPageResponse } from '@/core/network/api-page-response';
+import { ApiRequestError } from '@/core/network/api-request-error';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
-import { nextMacrotask } from '@/testing/async';
+import { deferred, flushMicrotasks, nextMacrotask, type Deferred } from '@/testing/async';
+import { ProfileFavoriteItemModel } from './profile-favorite-item-model';
+import { ProfileShowcaseTab } from './profile-showcase-tab';
 import { ProfileUserModel } from './profile-user-model';
-import { ProfileController, type ProfileControllerRepository } from './profile-controller';
+import {
+  ProfileController,
+  type ProfileControllerRepository,
+  type ProfileLikeRemover,
+  type ProfileMinorMode,
+} from './profile-controller';
 
 interface Pending {
   resolve(user: ProfileUserModel): void;
   reject(error: Error): void;
 }
 
-/** A profile client whose answers the test releases one by one. */
+type Page<T> = ApiPageResponse<T>;
+
+/** A profile client whose user answers the test releases one by one; the lists answer as scripted. */
 class ScriptedProfileRepository implements ProfileControllerRepository {
   readonly pending: Pending[] = [];
+  characters: () => Promise<HomeCharacterCardModel[]> = async () => [];
+  characterRequests = 0;
+  readonly favoritePages: Array<{ pageNum: number; answer: Deferred<Page<ProfileFavoriteItemModel>> }> = [];
+  readonly likePages: Array<{ pageNum: number; answer: Deferred<Page<HomeCharacterCardModel>> }> = [];
+  readonly deleted: string[] = [];
   get requests(): number {
     return this.pending.length;
   }
   fetchCurrentUser(): Promise<ProfileUserModel> {
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  fetchCurrentCharacters(): Promise<HomeCharacterCardModel[]> {
+    this.characterRequests += 1;
+    return this.characters();
+  }
+  fetchFavorites(pageNum: number): Promise<Page<ProfileFavoriteItemModel>> {
+    const answer = deferred<Page<ProfileFavoriteItemModel>>();
+    this.favoritePages.push({ pageNum, answer });
+    return answer.promise;
+  }
+  fetchLikedCharacters(pageNum: number): Promise<Page<HomeCharacterCardModel>> {
+    const answer = deferred<Page<HomeCharacterCardModel>>();
+    this.likePages.push({ pageNum, answer });
+    return answer.promise;
+  }
+  async deleteCharacter(characterId: string): Promise<void> {
+    this.deleted.push(characterId);
   }
   extractErrorMessage(error: unknown): string {
     return error instanceof Error ? error.message : '个人信息加载失败，请稍后重试';
@@ -130,5 +166,312 @@ describe('ProfileController', () => {
     repository.pending[1].resolve(user('1', 'Jia'));
     await nextMacrotask();
     expect(controller.user?.nickname).toBe('Jia');
+  });
+});
+
+const card = (id: string, publishStatus = 'PUBLISHED', visibility = 'PUBLIC') =>
+  HomeCharacterCardModel.fromJson({ id, name: `角色${id}`, publishStatus, visibility });
+const cards = (count: number, from = 1) => Array.from({ length: count }, (_, index) => card(String(from + index)));
+const page = <T>(rows: readonly T[], total: number, totalPages: number) =>
+  new ApiPageResponse(200, '', rows, total, totalPages);
+const favorite = (bizId: string, title: string) =>
+  ProfileFavoriteItemModel.fromJson({ type: 'ROLEPLAY_SCRIPT', bizId, title });
+const refusal = (code: unknown) =>
+  new ApiRequestError({ kind: 'unknown', message: '', response: { status: 200, body: { code, msg: '' } } });
+
+/** The youth-mode state the controller reads; the test flips it. */
+function youthMode() {
+  const state = observable({
+    status: null as unknown,
+    enabled: false,
+    characterSwipeRestricted: false,
+    get isEnabled() {
+      return this.enabled;
+    },
+    get isCharacterSwipeRestricted() {
+      return this.enabled || this.characterSwipeRestricted;
+    },
+  });
+  return state as typeof state & ProfileMinorMode;
+}
+
+/** A started controller whose user has loaded. */
+async function loaded(repository = new ScriptedProfileRepository(), options: Parameters<typeof start>[1] = {}) {
+  const controller = start(repository, options);
+  repository.pending[0].resolve(user('1', '甲'));
+  await nextMacrotask();
+  return controller;
+}
+
+async function withLikes(count: number, options: Parameters<typeof start>[1] = {}) {
+  const repository = new ScriptedProfileRepository();
+  const controller = await loaded(repository, options);
+  controller.changeTab(ProfileShowcaseTab.likes);
+  repository.likePages.at(-1)!.answer.resolve(page(cards(count), count, 0));
+  await flushMicrotasks();
+  return { repository, controller };
+}
+
+describe('ProfileController showcase', () => {
+  afterEach(() => AppOverlay.dismissAll());
+
+  it('splits the own characters by publish status, in server order', async () => {
+    const repository = new ScriptedProfileRepository();
+    repository.characters = async () => [
+      card('1', ' published '),
+      card('2', 'DRAFT'),
+      card('3', 'REVIEWING'),
+      card('4', 'PUBLISHED', 'PRIVATE'),
+      card('5', 'draft'),
+    ];
+    const controller = await loaded(repository);
+    expect(controller.publishedCharacters.map((item) => item.id)).toEqual(['1', '4']);
+    expect(controller.draftCharacters.map((item) => item.id)).toEqual(['2', '5']);
+  });
+
+  it('in youth mode loads only the user and shows no own works and no likes tab', async () => {
+    const repository = new ScriptedProfileRepository();
+    const minorMode = youthMode();
+    minorMode.enabled = true;
+    const controller = await loaded(repository, { minorModeService: minorMode });
+    expect(repository.characterRequests).toBe(0);
+    expect(controller.user?.id).toBe('1');
+    expect(controller.visibleTabs).not.toContain(ProfileShowcaseTab.likes);
+    controller.changeTab(ProfileShowcaseTab.likes);
+    expect(controller.currentTab).toBe(ProfileShowcaseTab.characters);
+    expect(repository.likePages).toHaveLength(0);
+  });
+
+  it.each([46103, '46103'])('a likes refusal with code %j restricts the likes and leaves their tab', async (code) => {
+    const repository = new ScriptedProfileRepository();
+    const minorMode = youthMode();
+    const controller = await loaded(repository, { minorModeService: minorMode });
+    controller.changeTab(ProfileShowcaseTab.likes);
+    repository.likePages[0].answer.reject(refusal(code));
+    await flushMicrotasks();
+    expect(minorMode.characterSwipeRestricted).toBe(true);
+    expect(controller.likesError.value).toBe('');
+    expect(controller.likedCharacters).toEqual([]);
+    expect(controller.currentTab).toBe(ProfileShowcaseTab.characters);
+    expect(controller.visibleTabs).toEqual([
+      ProfileShowcaseTab.characters,
+      ProfileShowcaseTab.groupChats,
+      ProfileShowcaseTab.favorites,
+    ]);
+  });
+
+  it('any other likes failure shows its text, and only a retry goes on', async () => {
+    const { repository, controller } = await withLikes(20);
+    repository.likePages[0].answer.resolve(page([], 0, 0));
+    controller.changeTab(ProfileShowcaseTab.likes);
+    repository.likePages[1].answer.reject(refusal(500));
+    await flushMicrotasks();
+    expect(controller.likesError.value).toBe('心动列表加载失败，请重试');
+    void controller.loadMoreLikes();
+    expect(repository.likePages).toHaveLength(2);
+  });
+
+  it.each([
+    { pages: [{ rows: 20, total: 21, totalPages: 0 }], hasMore: true },
+    { pages: [{ rows: 20, total: 20, totalPages: 0 }], hasMore: false },
+    { pages: [{ rows: 20, total: 40, totalPages: 2 }], hasMore: true },
+    {
+      pages: [
+        { rows: 20, total: 40, totalPages: 0 },
+        { rows: 20, total: 40, totalPages: 0 },
+      ],
+      hasMore: false,
+    },
+    {
+      pages: [
+        { rows: 20, total: 60, totalPages: 3 },
+        { rows: 20, total: 60, totalPages: 3 },
+      ],
+      hasMore: true,
+    },
+  ])('likes pages $pages leave hasMoreLikes $hasMore', async ({ pages, hasMore }) => {
+    const repository = new ScriptedProfileRepository();
+    const controller = await loaded(repository);
+    controller.changeTab(ProfileShowcaseTab.likes);
+    for (const [index, shape] of pages.entries()) {
+      if (index > 0) void controller.loadMoreLikes();
+      const request = repository.likePages.at(-1)!;
+      expect(request.pageNum).toBe(index + 1);
+      request.answer.resolve(page(cards(shape.rows, index * 20 + 1), shape.total, shape.totalPages));
+      await flushMicrotasks();
+    }
+    expect(controller.hasMoreLikes).toBe(hasMore);
+    expect(controller.likesPage).toBe(pages.length + 1);
+  });
+
+  it.each([
+    { count: 21, removed: '21', likesPage: 2 },
+    { count: 40, removed: '5', likesPage: 2 },
+    { count: 20, removed: '1', likesPage: 1 },
+  ])('removing like $removed of $count sets likesPage $likesPage', async ({ count, removed, likesPage }) => {
+    const remover: ProfileLikeRemover = { unlikeCharacter: async () => undefined };
+    const { controller } = await withLikes(count, { characterRepository: () => remover });
+    await controller.removeLike(controller.likedCharacters.find((item) => item.id === removed)!);
+    expect(controller.likedCharacters).toHaveLength(count - 1);
+    expect(controller.likesPage).toBe(likesPage);
+    expect(controller.removingLikeId).toBeNull();
+  });
+
+  it('a refused removal puts the character back at its place, or at the end of a shorter list', async () => {
+    const answers: Array<Deferred<void>> = [];
+    const remover: ProfileLikeRemover = {
+      unlikeCharacter: () => {
+        const answer = deferred();
+        answers.push(answer);
+        return answer.promise;
+      },
+    };
+    const { repository, controller } = await withLikes(5, { characterRepository: () => remover });
+    const removal = controller.removeLike(controller.likedCharacters[2]);
+    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2', '4', '5']);
+    // A second removal and a load-more wait for this one.
+    void controller.removeLike(controller.likedCharacters[0]);
+    void controller.loadMoreLikes();
+    expect(answers).toHaveLength(1);
+    answers[0].reject(new ApiRequestError({ kind: 'unknown', message: '网络开小差' }));
+    await removal;
+    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2', '3', '4', '5']);
+    expect(AppOverlay.state.toast?.text).toBe('网络开小差');
+
+    // The list was reloaded shorter while the request ran.
+    const second = controller.removeLike(controller.likedCharacters[3]);
+    void controller.loadLikes();
+    repository.likePages.at(-1)!.answer.resolve(page(cards(2), 2, 1));
+    await flushMicrotasks();
+    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2']);
+    answers[1].reject(new Error('offline'));
+    await second;
+    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2', '4']);
+    expect(AppOverlay.state.toast?.text).toBe('取消心动失败，请重试');
+  });
+
+  it('a removal refused after the close changes nothing and says nothing', async () => {
+    const answer = deferred();
+    const { controller } = await withLikes(3, {
+      characterRepository: () => ({ unlikeCharacter: () => answer.promise }),
+    });
+    const removal = controller.removeLike(controller.likedCharacters[0]);
+    controller.close();
+    answer.reject(new Error('offline'));
+    await removal;
+    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['2', '3']);
+    expect(AppOverlay.state.toast).toBeNull();
+  });
+
+  it('merges favourites by key: first place, last data; a newer first page drops an older one', async () => {
+    const repository = new ScriptedProfileRepository();
+    const controller = await loaded(repository);
+    controller.changeTab(ProfileShowcaseTab.favorites);
+    const stale = repository.favoritePages[0];
+    void controller.loadFavorites({ refresh: true });
+    repository.favoritePages[1].answer.resolve(
+      page([favorite('1', '旧'), favorite('2', '乙'), favorite('1', '新')], 13, 2),
+    );
+    stale.answer.resolve(page([favorite('9', '过时')], 1, 1));
+    await flushMicrotasks();
+    expect(controller.favorites.map((item) => [item.bizId, item.title])).toEqual([
+      ['1', '新'],
+      ['2', '乙'],
+    ]);
+    expect(controller.isFavoritesLoading).toBe(false);
+    void controller.loadMoreFavorites();
+    expect(repository.favoritePages[2].pageNum).toBe(2);
+    repository.favoritePages[2].answer.reject(new ApiRequestError({ kind: 'unknown', message: '收藏列表加载失败' }));
+    await flushMicrotasks();
+    expect(controller.favoritesError.value).toBe('收藏列表加载失败');
+    expect(AppOverlay.state.toast?.text).toBe('收藏列表加载失败');
+    expect(controller.hasMoreFavorites).toBe(true);
+  });
+
+  it('a language change on the likes tab reloads the likes at once, the profile and the favourites', async () => {
+    const language = new AppLanguageService();
+    const { repository, controller } = await withLikes(3, { languageService: language });
+    language.setLanguage(
+      new (AppLanguageType as unknown as new (code: string, locale: string) => AppLanguageType)('en', 'en_US'),
+    );
+    expect(controller.likedCharacters).toEqual([]);
+    expect(repository.likePages).toHaveLength(2);
+    expect(repository.favoritePages).toHaveLength(1);
+    expect(repository.requests).toBe(2);
+  });
+
+  it('an account change empties every list and drops their late answers', async () => {
+    const repository = new ScriptedProfileRepository();
+    const session = await signedInSession('token-a');
+    const groupChats = deferred<{
+      rows: { groupChatId: string; name: string; intro: string; cover: string; tags: string[] }[];
+    }>();
+    const controller = start(repository, {
+      session,
+      groupChatRepository: () => ({ fetchCurrentGroupChats: () => groupChats.promise, extractErrorMessage: () => '' }),
+    });
+    repository.pending[0].resolve(user('1', '甲'));
+    await nextMacrotask();
+    controller.changeTab(ProfileShowcaseTab.favorites);
+    controller.changeTab(ProfileShowcaseTab.groupChats);
+    controller.changeTab(ProfileShowcaseTab.likes);
+    await session.updateToken(new AuthTokenModel('token-b', 0, 'Authorization'));
+    repository.favoritePages[0].answer.resolve(page([favorite('1', '甲的收藏')], 1, 1));
+    repository.likePages[0].answer.resolve(page(cards(2), 2, 1));
+    groupChats.resolve({ rows: [{ groupChatId: '8', name: '甲的群', intro: '', cover: '', tags: [] }] });
+    await flushMicrotasks();
+    expect(controller.favorites).toEqual([]);
+    expect(controller.likedCharacters).toEqual([]);
+    expect(controller.groupChats).toEqual([]);
+    expect(controller.currentTab).toBe(ProfileShowcaseTab.characters);
+    expect([controller.isFavoritesLoading, controller.isLikesLoading, controller.isGroupChatsLoading]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('refreshes only the lists that are shown or were loaded', async () => {
+    const repository = new ScriptedProfileRepository();
+    const controller = await loaded(repository);
+    void controller.refreshProfile();
+    expect([repository.likePages.length, repository.favoritePages.length]).toEqual([0, 0]);
+    controller.changeTab(ProfileShowcaseTab.favorites);
+    repository.favoritePages[0].answer.resolve(page([favorite('1', '甲')], 1, 1));
+    await flushMicrotasks();
+    controller.changeTab(ProfileShowcaseTab.characters);
+    void controller.refreshProfile();
+    expect([repository.likePages.length, repository.favoritePages.length]).toEqual([0, 2]);
+  });
+
+  it('deletes a draft once under the loading ring, then reloads the own characters', async () => {
+    const repository = new ScriptedProfileRepository();
+    const controller = await loaded(repository);
+    const draft = card('7', 'DRAFT');
+    const deletion = controller.deleteDraftCharacter(draft);
+    void controller.deleteDraftCharacter(draft);
+    expect(controller.deletingDraftId).toBe('7');
+    expect(AppOverlay.state.loadingStatus).toBe('删除角色中...');
+    await flushMicrotasks();
+    repository.pending.at(-1)!.resolve(user('1', '甲'));
+    await deletion;
+    expect(repository.deleted).toEqual(['7']);
+    expect(repository.characterRequests).toBe(2);
+    expect(AppOverlay.state.toast?.text).toBe('草稿已删除');
+    expect([controller.deletingDraftId, AppOverlay.state.loading]).toEqual(['', false]);
+  });
+
+  it.each([
+    { handle: ' kestrav_star ', fields: {}, expected: 'kestrav_star' },
+    { handle: null, fields: null, expected: 'kestrav_user' },
+    { handle: '', fields: { username: ' star ' }, expected: 'star' },
+    { handle: '', fields: { email: ' luna@example.com ' }, expected: 'luna' },
+    { handle: '', fields: { userPhone: ' 13800138000 ' }, expected: '13800138000' },
+    { handle: '', fields: {}, expected: 'kestrav_42' },
+  ])('displayHandle of handle $handle and user $fields is $expected', ({ handle, fields, expected }) => {
+    const controller = new ProfileController(new ScriptedProfileRepository());
+    if (fields) controller.user = ProfileUserModel.fromJson({ id: '42', ...fields });
+    controller.accountHandle = handle ?? '';
+    expect(controller.displayHandle).toBe(expected);
   });
 });

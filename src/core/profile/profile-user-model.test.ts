@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ProfileCreatorArgs } from './profile-creator-args';
 import { ProfileUserModel } from './profile-user-model';
 
 describe('ProfileUserModel.fromJson', () => {
@@ -79,5 +80,30 @@ describe('ProfileUserModel.copyWith', () => {
     });
     expect(base.copyWith('/b.png', { gender: 0 })).toMatchObject({ avatar: '/b.png', nickname: '旧名', gender: 0 });
     expect(base.avatar).toBe('/a.png');
+  });
+});
+
+describe('ProfileCreatorArgs.toProfileUserModel', () => {
+  it('shows what the opener knew, with every other field empty', () => {
+    const user = new ProfileCreatorArgs(
+      '1890000000000000002',
+      '夜航船',
+      'yehangchuan',
+      null,
+      '写角色的人',
+    ).toProfileUserModel();
+    expect(user).toMatchObject({
+      id: '1890000000000000002',
+      username: 'yehangchuan',
+      nickname: '夜航船',
+      profile: '写角色的人',
+      avatar: null,
+      email: '',
+      gender: null,
+      fansCount: 0,
+      mutualFollow: false,
+      birthday: null,
+    });
+    expect(user.displayName).toBe('夜航船');
   });
 });

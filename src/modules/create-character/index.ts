@@ -27,7 +27,6 @@ export {
 } from '@/modules/create-character/widgets/create-character-field-card';
 // The script editor offers voices and shows a cropped cover the same way.
 export { displayedVoiceOptions } from '@/modules/create-character/controllers/create-character-form-rules';
-export { useLocalImageSource } from '@/modules/create-character/widgets/use-local-image-source';
 export {
   CreateCharacterCoverCropPage,
   type CreateCharacterCoverCropPageProps,

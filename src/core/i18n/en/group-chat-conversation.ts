@@ -11,7 +11,8 @@ export const enTexts = {
   聊天记录同步失败: 'Failed to sync the chat history',
   图片所在消息不存在: 'The message of this picture no longer exists',
   '图片刷新失败，请稍后重试': 'Failed to refresh the picture. Please try again later',
-  '请先移除待发图片，或选择支持图片的档位': 'Remove the pictures waiting to be sent, or choose a model that takes pictures',
+  '请先移除待发图片，或选择支持图片的档位':
+    'Remove the pictures waiting to be sent, or choose a model that takes pictures',
   '新聊天身份不匹配，请重试': 'The new chat did not get the chosen identity. Please try again',
   '聊天记录已变化，请重新生成灵感': 'The conversation has moved on. Ask for new ideas',
   '每张图片不能超过 10 MB': 'Each picture can be at most 10 MB',

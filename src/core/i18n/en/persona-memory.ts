@@ -23,7 +23,7 @@ export const enTexts: TranslationTable = {
   开启新聊天: 'Start new chat',
   '当前聊天身份：@name': 'Current chat identity: @name',
   性别: 'Gender',
-  我的聊天身份: 'My chat identities',
+  我的聊天身份: 'My chat personas',
   新增身份: 'New identity',
   新建聊天身份: 'New chat identity',
   无内容: 'No content',

@@ -17,7 +17,11 @@ const selections = () => suite.standin.state.requests.list(interestSelectionPath
 beforeEach(async () => {
   const { client } = await suite.signedInClient();
   preferences = new MemoryPreferenceStore();
-  controller = new CharacterInterestController(new CharacterInterestRepository(client), client.baseUrl, () => preferences);
+  controller = new CharacterInterestController(
+    new CharacterInterestRepository(client),
+    client.baseUrl,
+    () => preferences,
+  );
   AppOverlay.dismissAll();
 });
 

@@ -1,4 +1,6 @@
 import { registry } from '@/core/di/registry';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { MainShellTab, MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import { withQuery } from '@/core/navigation/with-query';
@@ -31,5 +33,6 @@ export const CharacterSwipeNavigation = {
   async openLikes(controller: CharacterSwipeController): Promise<void> {
     if (controller.isRestricted) return;
     await popToMain(MainShellTab.profile);
+    registry.tryFind(ProfileController)?.changeTab(ProfileShowcaseTab.likes);
   },
 };

@@ -74,7 +74,11 @@ const SwipeBody = observer(function SwipeBody({ controller }: { controller: Char
     case 'expired':
       return (
         <div className={styles.centre}>
-          <AppStateView message="推荐已过期，刷新后继续发现心动角色" actionLabel="重新推荐" onAction={() => controller.start()} />
+          <AppStateView
+            message="推荐已过期，刷新后继续发现心动角色"
+            actionLabel="重新推荐"
+            onAction={() => controller.start()}
+          />
         </div>
       );
     case 'restricted':
@@ -128,4 +132,3 @@ const SwipeFooter = observer(function SwipeFooter({ controller }: { controller: 
   }
   return null;
 });
-

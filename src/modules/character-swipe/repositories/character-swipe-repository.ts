@@ -22,7 +22,11 @@ export class CharacterSwipeRepository {
   constructor(private readonly apiClient: ApiClient) {}
 
   /** One page of the session; `signal` abandons the request. */
-  async fetchFeed(signal: AbortSignal, cursor: CharacterSwipeCursor, feedSessionId: string): Promise<CharacterSwipeFeed> {
+  async fetchFeed(
+    signal: AbortSignal,
+    cursor: CharacterSwipeCursor,
+    feedSessionId: string,
+  ): Promise<CharacterSwipeFeed> {
     const response = await this.apiClient.httpClient.request<unknown>({
       method: 'GET',
       url: feedPath,

@@ -7,7 +7,14 @@ import type { CharacterSwipeAction } from '@/modules/character-swipe/models/char
 import { CharacterSwipeDeck, type CharacterSwipeDeckProps } from './character-swipe-deck';
 
 const card = (id: string, fields: Record<string, unknown> = {}) =>
-  HomeCharacterCardModel.fromJson({ id, name: `角色${id}`, blurb: '  ', intro: ' 街角咖啡店店长 ', chatCount: 1500, ...fields });
+  HomeCharacterCardModel.fromJson({
+    id,
+    name: `角色${id}`,
+    blurb: '  ',
+    intro: ' 街角咖啡店店长 ',
+    chatCount: 1500,
+    ...fields,
+  });
 
 function stage(overrides: Partial<CharacterSwipeDeckProps>) {
   applyThemeToDocument(AppTheme.dark);

@@ -152,6 +152,30 @@ async function scrollBy(scroller: HTMLElement, px: number) {
 }
 
 describe('the list hands row elements on as it scrolls', () => {
+  it('a message added after the first draw shows as the newest row, with its own text', async () => {
+    const { controller, scroller } = await stage();
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener('error', onError);
+    runInAction(() => {
+      controller.messages = Object.freeze([
+        ...controller.messages,
+        new ChatUiMessage({
+          id: 'u-new',
+          type: ChatUiMessageType.user,
+          text: '刚发出的一句',
+          createTime: new Date(start + turns * 7 * 60_000),
+          isConfirmed: true,
+        }),
+      ]);
+    });
+    await nextAnimationFrame(2);
+    window.removeEventListener('error', onError);
+    expect(errors).toEqual([]);
+    const newest = scroller.querySelector<HTMLElement>('[data-row-key="chat-message-u-new"]');
+    expect(newest?.querySelector('[data-testid="chat-message-bubble"] p')?.textContent).toBe('刚发出的一句');
+  });
+
   it('every row in view shows its own message, all the way through a few hundred rows and back', async () => {
     const { scroller, expected } = await stage();
     const seen = new Map<Element, Set<string>>();

@@ -62,11 +62,13 @@ export const ChatMessageList = observer(function ChatMessageList({
   // The page hands a new closure on every render; the rows' one handler calls the latest.
   const avatarTap = useRef(onCharacterAvatarTap);
   const editTap = useRef(onEditMessage);
+  // Set while rendering: the list's own layout effect draws the new keys before this
+  // component's effects run, and it must read the items those keys belong to.
   const latest = useRef({ items, appearance });
+  latest.current = { items, appearance };
   useLayoutEffect(() => {
     avatarTap.current = onCharacterAvatarTap;
     editTap.current = onEditMessage;
-    latest.current = { items, appearance };
   });
   const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
   const onDrag = useCallback(() => controller.inputFocusNode.unfocus(), [controller]);

@@ -6,7 +6,7 @@ import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import type { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
-import { useLocalImageSource } from './use-local-image-source';
+import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
 import styles from './create-character-cover-picker.module.css';
 
 const frameWidth = 90;

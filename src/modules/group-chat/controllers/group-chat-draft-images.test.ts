@@ -39,12 +39,16 @@ const settled = (drafts: readonly { status: string }[]) =>
 
 describe('picking', () => {
   it('keeps the first three of four and uploads each, asking the gallery for three', async () => {
-    const { controller, calls } = await openPictures(['a', 'b', 'c', 'd'].map((name) => file(`/dcim/${name}.png`, png)));
+    const { controller, calls } = await openPictures(
+      ['a', 'b', 'c', 'd'].map((name) => file(`/dcim/${name}.png`, png)),
+    );
     await controller.pickChatImages('gallery');
     expect(calls).toEqual([{ source: 'gallery', limit: 3 }]);
     expect(controller.draftImages.map((draft) => draft.fileName)).toEqual(['a.png', 'b.png', 'c.png']);
     await eventually(() => settled(controller.draftImages));
-    expect(controller.draftImages.every((draft) => draft.status === ChatDraftImageStatus.ready && draft.fileId)).toBe(true);
+    expect(controller.draftImages.every((draft) => draft.status === ChatDraftImageStatus.ready && draft.fileId)).toBe(
+      true,
+    );
     expect(controller.areDraftImagesReady).toBe(true);
   });
 

@@ -71,11 +71,7 @@ export class GroupChatReplySuggestions {
         const page = await host.repository.messages(sessionId);
         if (!isCurrent()) return;
         const newest =
-          page.rows.length > 0
-            ? Math.max(...page.rows.map((row) => row.sequence))
-            : page.total === 0
-              ? 0
-              : null;
+          page.rows.length > 0 ? Math.max(...page.rows.map((row) => row.sequence)) : page.total === 0 ? 0 : null;
         host.mergeMessages(page.rows);
         if (newest !== answer.baseSequence) {
           host.patch({ replySuggestionError: tr(groupChatSuggestionTexts.moved) });

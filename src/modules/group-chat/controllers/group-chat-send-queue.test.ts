@@ -287,7 +287,7 @@ describe('retries', () => {
     const [send] = controller.queuedSends;
     expect(controller.streamError).toBe('回复中断，请刷新聊天记录确认结果');
     // Wait until the server has stored it, as another reader sees it.
-    for (let stored = false; !stored; ) {
+    for (let stored = false; !stored;) {
       stored = (await world.repository.messages(groupSessions.long)).rows.some(
         (message) => message.requestId === send.requestId,
       );
@@ -301,13 +301,35 @@ describe('retries', () => {
 
 describe('submitting', () => {
   const ready = (index: number, fileId = `file-${index}`) =>
-    new ChatDraftImage(`d${index}`, new Uint8Array([1]), `p${index}.png`, 'image/png', ChatDraftImageStatus.ready, fileId);
+    new ChatDraftImage(
+      `d${index}`,
+      new Uint8Array([1]),
+      `p${index}.png`,
+      'image/png',
+      ChatDraftImageStatus.ready,
+      fileId,
+    );
 
   it.each([
-    { name: 'four pictures before an over-long text', text: '字'.repeat(4001), images: [0, 1, 2, 3], toast: '每条消息最多选择 3 张图片' },
+    {
+      name: 'four pictures before an over-long text',
+      text: '字'.repeat(4001),
+      images: [0, 1, 2, 3],
+      toast: '每条消息最多选择 3 张图片',
+    },
     { name: '4001 characters', text: '字'.repeat(4001), images: [], toast: '消息不能超过4000字' },
-    { name: 'a picture still without a file id', text: '看图', images: [-1], toast: '请等待图片上传完成，失败的图片请重试或移除' },
-    { name: 'pictures for a model without picture input', text: '看图', images: [0], toast: '当前模型不支持图片输入，请切换模型' },
+    {
+      name: 'a picture still without a file id',
+      text: '看图',
+      images: [-1],
+      toast: '请等待图片上传完成，失败的图片请重试或移除',
+    },
+    {
+      name: 'pictures for a model without picture input',
+      text: '看图',
+      images: [0],
+      toast: '当前模型不支持图片输入，请切换模型',
+    },
   ])('refuses $name with its toast and sends nothing', async ({ text, images, toast }) => {
     // A model without picture input, so that check is reached.
     await world.repository.switchModel(groupSessions.long, 'kestrav-lite');

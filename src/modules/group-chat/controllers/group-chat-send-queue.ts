@@ -123,7 +123,8 @@ export class GroupChatSendQueue {
     this.host.clearReplySuggestions();
     const fileIds = images.map((image) => image.fileId);
     const repeated = page.queuedSends.find(
-      (send) => send.status === GroupChatSendStatus.unconfirmed && send.text === text && sameIds(send.imageFileIds, fileIds),
+      (send) =>
+        send.status === GroupChatSendStatus.unconfirmed && send.text === text && sameIds(send.imageFileIds, fileIds),
     );
     if (repeated) {
       this.clearComposer(clearComposer);
@@ -239,7 +240,11 @@ export class GroupChatSendQueue {
         if (!page.canContinue) {
           const ended = page.queuedSends.map((send) =>
             send.status === GroupChatSendStatus.queued
-              ? send.copyWith({ status: GroupChatSendStatus.failed, canRetry: false, error: tr(groupChatSendTexts.sessionEnded) })
+              ? send.copyWith({
+                  status: GroupChatSendStatus.failed,
+                  canRetry: false,
+                  error: tr(groupChatSendTexts.sessionEnded),
+                })
               : send,
           );
           this.host.patch({ queuedSends: Object.freeze(ended) });
@@ -292,7 +297,10 @@ export class GroupChatSendQueue {
           endedByItself = false;
           return;
         }
-        if (JsonReaders.trimmedText(data.sessionId) !== sessionId || JsonReaders.trimmedText(data.requestId) !== requestId) {
+        if (
+          JsonReaders.trimmedText(data.sessionId) !== sessionId ||
+          JsonReaders.trimmedText(data.requestId) !== requestId
+        ) {
           continue;
         }
         if (event === 'accepted') {

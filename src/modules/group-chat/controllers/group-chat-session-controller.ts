@@ -40,7 +40,11 @@ import { GroupChatDraftImages, type GroupChatDraftImagesOptions } from './group-
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
 import { GroupChatReplySuggestions } from './group-chat-reply-suggestions';
 import { GroupChatSendQueue } from './group-chat-send-queue';
-import { GroupChatSessionHistory, groupChatHistoryTexts, type GroupChatOpenOptions } from './group-chat-session-history';
+import {
+  GroupChatSessionHistory,
+  groupChatHistoryTexts,
+  type GroupChatOpenOptions,
+} from './group-chat-session-history';
 import { readGroupChatSessionRoute, type GroupChatSessionRouteInput } from './group-chat-session-route';
 import { GroupChatSessionScroll } from './group-chat-session-scroll';
 import { GroupChatSessionSessions } from './group-chat-session-sessions';
@@ -241,7 +245,9 @@ export class GroupChatSessionController extends Controller implements GroupChatS
     this.generation.invalidate();
     this.sendQueue.dispose();
     this.typewriter.stop();
-    void this.voicePlayback.dispose().catch((error: unknown) => log(tag, `voice dispose failed: ${errorTypeName(error)}`));
+    void this.voicePlayback
+      .dispose()
+      .catch((error: unknown) => log(tag, `voice dispose failed: ${errorTypeName(error)}`));
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.scroll.dispose();
     this.inputFocusNode.dispose();

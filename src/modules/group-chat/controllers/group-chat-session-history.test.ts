@@ -170,7 +170,6 @@ describe('scrolling the reversed list', () => {
     list.scrollTo(2950);
     await eventually(() => !controller.loadingOlder);
     expect(pages()).toBe(start + 2);
-
   });
 });
 

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
-import { ChatDraftImage, ChatDraftImageStatus, ChatModelOption, type PersonaConversationArguments } from '@/modules/chat';
+import {
+  ChatDraftImage,
+  ChatDraftImageStatus,
+  ChatModelOption,
+  type PersonaConversationArguments,
+} from '@/modules/chat';
 import { GroupChatInspirationModel } from '@/modules/group-chat/models/group-chat-inspiration-model';
 import { groupSessions, setUpGroupChatTestWorld } from '@/testing/group-chat-session-test-kit';
 import { eventually } from '@/testing/speech-test-kit';
@@ -109,8 +114,10 @@ describe('new sessions', () => {
 });
 
 describe('models', () => {
-  const option = (modelKey: string, fields: Partial<Record<'available' | 'enabled' | 'imageInputSupported', boolean>>) =>
-    ChatModelOption.fromJson({ modelKey, available: true, enabled: true, ...fields });
+  const option = (
+    modelKey: string,
+    fields: Partial<Record<'available' | 'enabled' | 'imageInputSupported', boolean>>,
+  ) => ChatModelOption.fromJson({ modelKey, available: true, enabled: true, ...fields });
 
   it.each([
     { name: 'an unavailable model', model: option('kestrav-classic', { available: false }), toast: '该模型暂不可用' },

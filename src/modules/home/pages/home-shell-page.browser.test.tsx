@@ -78,6 +78,7 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
   registry.put(UmengAnalytics, analytics, { permanent: true });
   // What the profile binding of "/main" provides; the youth profile tab reads it.
   const profiles = {
+    fetchCurrentCharacters: async () => [],
     fetchCurrentUser: async () => ProfileUserModel.fromJson({ id: '1', nickname: '星河旅人', avatar: '' }),
     resolveAssetUrl: (path: string) => path,
     extractErrorMessage: () => '个人信息加载失败',

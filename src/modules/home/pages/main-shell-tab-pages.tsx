@@ -4,12 +4,14 @@ import { loadHomeCreatePage } from '@/modules/create';
 import { loadDiscoverPage } from '@/modules/discover';
 import { loadMessagesPage } from '@/modules/messages';
 import { loadYouthProfilePage } from '@/modules/minor-mode';
+import { loadProfilePage } from '@/modules/profile';
 import type { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
 import styles from './main-shell-tab-pages.module.css';
 
 const HomeCreatePage = lazy(() => loadHomeCreatePage().then((Page) => ({ default: Page })));
 const MessagesPage = lazy(() => loadMessagesPage().then((Page) => ({ default: Page })));
 const YouthProfilePage = lazy(() => loadYouthProfilePage().then((Page) => ({ default: Page })));
+const ProfilePage = lazy(() => loadProfilePage().then((Page) => ({ default: Page })));
 const DiscoverPage = lazy(() => loadDiscoverPage().then((Page) => ({ default: Page })));
 const HomePage = lazy(() => import('@/modules/home/pages/home-page').then((m) => ({ default: m.HomePage })));
 
@@ -35,9 +37,8 @@ function loaded(Page: ComponentType): ReactNode {
 }
 
 /**
- * The page of each tab. The normal profile comes with its own module; until then its tab
- * stays an empty dark page. The home page takes `isActive` and the shell's
- * scroll controller; discover takes `isActive`.
+ * The page of each tab. The home page takes `isActive` and the shell's scroll controller;
+ * discover takes `isActive`; the profile tab swaps its two pages with youth mode.
  */
 export function buildMainShellTabPage(tab: MainShellTab, context: MainShellTabPageContext): ReactNode {
   switch (tab) {
@@ -58,7 +59,7 @@ export function buildMainShellTabPage(tab: MainShellTab, context: MainShellTabPa
     case 'messages':
       return context.hasMessagesTab ? loaded(MessagesPage) : <EmptyTabPage />;
     case 'profile':
-      return context.youthModeOn ? loaded(YouthProfilePage) : <EmptyTabPage />;
+      return context.youthModeOn ? loaded(YouthProfilePage) : loaded(ProfilePage);
     default:
       return <EmptyTabPage />;
   }

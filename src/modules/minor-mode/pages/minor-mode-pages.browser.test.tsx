@@ -48,6 +48,7 @@ beforeEach(async () => {
     permanent: true,
   });
   const profileRepository = {
+    fetchCurrentCharacters: async () => [],
     fetchCurrentUser: async () => user,
     resolveAssetUrl: (path: string) => path,
     extractErrorMessage: () => '个人信息加载失败',

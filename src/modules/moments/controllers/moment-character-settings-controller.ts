@@ -31,7 +31,8 @@ export class MomentCharacterSettingsController extends Controller {
   override onInit(): void {
     // Without an id there is nothing to show or save (the switch would address ".../character//config").
     if (this.initialCandidate.characterId.trim() === '') return;
-    const candidate = this.managementController.characterById(this.initialCandidate.characterId) ?? this.initialCandidate;
+    const candidate =
+      this.managementController.characterById(this.initialCandidate.characterId) ?? this.initialCandidate;
     runInAction(() => {
       this.candidate = candidate;
       this.momentPostEnabled = candidate.momentPostEnabled;

@@ -155,7 +155,16 @@ describe('MomentCharacterSettingsController', () => {
   });
 
   it.each([[''], ['   ']])('shows no character and sends nothing for the id %j', async (characterId) => {
-    const argument = new MomentCharacterCandidate(characterId, '', '', MomentRelationStatus.unknown, null, 0, false, false);
+    const argument = new MomentCharacterCandidate(
+      characterId,
+      '',
+      '',
+      MomentRelationStatus.unknown,
+      null,
+      0,
+      false,
+      false,
+    );
     const { moments, settings } = await settingsFor(argument, [argument]);
     expect(settings.candidate).toBeNull();
     await settings.setMomentPostEnabled(true);

@@ -80,7 +80,8 @@ afterEach(() => {
 const publishButton = () => page.getByRole('button', { name: '发布', exact: true });
 const tiles = () => document.querySelectorAll<HTMLElement>('[data-testid="moment-draft-tile"]');
 const addTile = () => document.querySelector('[aria-label="添加图片"]');
-const chips = () => Array.from(document.querySelectorAll<HTMLElement>('[data-moment-tag]'), (chip) => chip.dataset.momentTag);
+const chips = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('[data-moment-tag]'), (chip) => chip.dataset.momentTag);
 const tagInput = () => page.getByRole('textbox', { name: '标签' });
 const toast = () => AppOverlay.state.toast?.text ?? null;
 
@@ -226,7 +227,12 @@ describe('MomentPublishPage dragging', () => {
   it('moves the first of three tags behind the third only once the finger passes its centre', async () => {
     for (const tag of ['a', 'b', 'c']) await addTag(tag);
     const tag = (name: string) => document.querySelector(`[data-moment-tag="${name}"]`)!;
-    await drag(tag('a'), () => tag('c'), () => 4, () => expect(chips()).toEqual(['a', 'b', 'c']));
+    await drag(
+      tag('a'),
+      () => tag('c'),
+      () => 4,
+      () => expect(chips()).toEqual(['a', 'b', 'c']),
+    );
     await vi.waitFor(() => expect(chips()).toEqual(['b', 'c', 'a']));
   });
 
@@ -235,7 +241,12 @@ describe('MomentPublishPage dragging', () => {
     const ids = controller.images.map((image) => image.localId);
     const tile = (id: string) => document.querySelector(`[data-moment-image="${id}"]`)!;
     const order = () => controller.images.map((image) => image.localId);
-    await drag(tile(ids[0]), () => tile(ids[2]), (width) => width / 4, () => expect(order()).toEqual(ids));
+    await drag(
+      tile(ids[0]),
+      () => tile(ids[2]),
+      (width) => width / 4,
+      () => expect(order()).toEqual(ids),
+    );
     await vi.waitFor(() => expect(order()).toEqual([ids[1], ids[2], ids[0]]));
   });
 });

@@ -33,7 +33,13 @@ const interactive = 'input, textarea, button, [role="button"], [role="switch"]';
 export const MomentPublishPage = observer(function MomentPublishPage() {
   const controller = useController(MomentPublishController);
   // Read and written synchronously (a blur submits in the middle of a tap), hence a ref.
-  const state = useRef<PageState>({ content: '', tags: [], isEditingTag: false, editingTag: null, tagText: '' }).current;
+  const state = useRef<PageState>({
+    content: '',
+    tags: [],
+    isEditingTag: false,
+    editingTag: null,
+    tagText: '',
+  }).current;
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const tagInputRef = useRef<HTMLInputElement>(null);
   const focusRequest = useRef<'focus' | 'select' | null>(null);

@@ -12,6 +12,7 @@ const Page = () => null;
 function setUp(): AppNavigator {
   let served = 0;
   const repository = {
+    fetchCurrentCharacters: async () => [],
     fetchCurrentUser: async () => ProfileUserModel.fromJson({ id: '7', nickname: `星河旅人${++served}` }),
     extractErrorMessage: () => '个人资料加载失败',
     resolveAssetUrl: (path: string) => path,

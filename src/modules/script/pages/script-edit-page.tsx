@@ -6,7 +6,7 @@ import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
-import { useLocalImageSource } from '@/modules/create-character';
+import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import {
   ScriptActorEditorSection,

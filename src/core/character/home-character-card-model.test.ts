@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@/core/utils/json-readers';
-import { CharacterTag } from '@/modules/character';
+import { CharacterTag } from './character-tag';
 import { HomeCharacterAuthorModel } from './home-character-author-model';
 import { HomeCharacterCardModel } from './home-character-card-model';
 

@@ -1,0 +1,324 @@
+// The profile tab's two paged grids through a long scroll, in Chromium, beside the plain-DOM floor
+// of the same grid (home-feed-floor-scene). The production build runs on the stand-in with the
+// demo user signed in through the sign-in page, at the e2e viewport and pixel ratio. The two
+// paged lists are answered by the bench with generated rows, 150 ms after each request: 120
+// favourites (pages of 10) and 200 liked characters (pages of 20); every cover is one 1080×1440
+// JPEG. A finger drags steadily up the favourites tab page until all its pages have landed, then
+// (in a fresh run) up the likes tab page; each page is asked for once the scroll comes within
+// 320 px of the end. The floor draws as many cells and takes the same strokes.
+// One run plays floor and app alternately, in pairs, with the CPU throttled 4x. A frame's time is
+// the renderer main thread's work from one animation frame to the next, read from a trace.
+// Printed per tab, absolute: p95 and worst frame, the largest shift of a visible card as a page
+// lands, the cards mounted as the first and last pages land. Targets, in the median pair: p95
+// within 1.3x the floor's; 0 px shift; liked cards mounted near two screens (at most two
+// viewports of cards plus the grid's overscan rows) and flat from the first landing to the last.
+// Run: node bench/profile-tab-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
+// browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page, Route } from 'playwright';
+import { build } from 'vite';
+import { createStandin } from '../standin/server.ts';
+import {
+  frameTraceCategories,
+  frameWorkMs,
+  median,
+  percentile,
+  verdict,
+  type TraceEvent,
+  launchBenchBrowser,
+} from './bench-tools.ts';
+import {
+  feedPageSize,
+  gridWatcherScript,
+  makeCoverJpeg,
+  openFloorGrid,
+  pageAnswerMs,
+  steadyTouchScroll,
+  type GridLanding,
+} from './home-feed-floor-scene.ts';
+
+const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 2);
+const cpuThrottle = 4;
+const strict = process.argv.includes('--strict');
+const ratioTarget = 1.3;
+const shiftTolerancePx = 0.5;
+/** One row of the grid: the window's size varies by where a row boundary falls. */
+const mountedTolerance = 2;
+/** The grid mounts this many rows beyond the viewport on each side. */
+const overscanRows = 2;
+const viewport = { width: 412, height: 915 };
+const deviceScaleFactor = 2;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const demoPhone = '13800138000';
+const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
+
+interface TabScene {
+  tab: 'favorites' | 'likes';
+  label: string;
+  path: string;
+  total: number;
+  pageSize: number;
+}
+
+const scenes: readonly TabScene[] = [
+  {
+    tab: 'favorites',
+    label: '收藏',
+    path: '/api/finRoleplaySocial/front/current/favorite/page',
+    total: 120,
+    pageSize: 10,
+  },
+  { tab: 'likes', label: '心动', path: '/api/finRoleplayCharacter/front/current/like/page', total: 200, pageSize: 20 },
+];
+const pagesOf = (scene: TabScene) => Math.ceil(scene.total / scene.pageSize);
+
+interface WatcherWindow {
+  __homeFeedBench: { state: { landed: number; landings: GridLanding[] }; configure(cellSelector: string): void };
+}
+
+interface RunFigures {
+  frames: number[];
+  landings: GridLanding[];
+  strokes: number;
+  /** Cards in one viewport of the scrolled page. */
+  perScreen: number;
+}
+
+const names = ['晚星', '沉舟', '小满', '青岚', '白榆', '南乔'];
+const intro = '雨夜的书店里，她总在最里面那排书架后面等你，手边一杯凉掉的茶，和一本读了很多遍的诗集。';
+
+/** Row `index` of a scene's list, as the server sends it. */
+function rowOf(scene: TabScene, index: number): Record<string, unknown> {
+  const id = `18930000000${String(index).padStart(8, '0')}`;
+  const name = `${names[index % names.length]}·${index}`;
+  const cover = `/static/covers/bench-${index % 36}.jpg`;
+  const tags = ['温柔', '治愈'];
+  if (scene.tab === 'favorites') {
+    return {
+      type: 'ROLEPLAY_CHARACTER',
+      bizId: id,
+      title: name,
+      cover,
+      intro,
+      tags,
+      author: { userId: '1890000000000000101', nickname: '墨鱼', handle: 'moyu', avatar: '' },
+      chatCount: 1200 + index,
+      likeCount: 30,
+      favoriteCount: 12,
+      commentCount: 4,
+    };
+  }
+  return { id, name, cover, intro, tags, chatCount: 1200 + index, publishStatus: 'PUBLISHED', visibility: 'PUBLIC' };
+}
+
+/** Answers the scene's list with generated pages, each `pageAnswerMs` after its request. */
+async function answerPages(scene: TabScene, route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  const pageNum = Number(url.searchParams.get('pageNum') ?? 1);
+  const first = (pageNum - 1) * scene.pageSize;
+  const rows = [];
+  for (let index = first; index < Math.min(scene.total, first + scene.pageSize); index++)
+    rows.push(rowOf(scene, index));
+  await new Promise((resolve) => setTimeout(resolve, pageAnswerMs));
+  await route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ code: 200, msg: '', rows, total: scene.total, totalPages: pagesOf(scene) }),
+  });
+}
+
+/** Reports each request and answer of the scene's list to the grid watcher. */
+function requestHook(path: string): string {
+  return `
+(() => {
+  const original = window.fetch;
+  const urlOf = (input) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+  window.fetch = function (input, init) {
+    const url = new URL(urlOf(input), location.href);
+    if (url.pathname !== ${JSON.stringify(path)}) return original.call(this, input, init);
+    const request = window.__homeFeedBench.requested();
+    return original.call(this, input, init).then((response) => {
+      window.__homeFeedBench.answered(request);
+      return response;
+    });
+  };
+})();
+`;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+}
+
+async function scrollFigures(browser: Browser, page: Page, cellSelector: string, pages: number): Promise<RunFigures> {
+  await page.evaluate((cells) => (window as unknown as WatcherWindow).__homeFeedBench.configure(cells), cellSelector);
+  const perScreen = await page.evaluate((cells) => {
+    const cell = document.querySelector(cells);
+    if (!cell) return 0;
+    let scroller: HTMLElement | null = cell.parentElement;
+    while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    const pitch = cell.getBoundingClientRect().height + 12;
+    return Math.ceil((scroller?.clientHeight ?? innerHeight) / pitch) * 2;
+  }, cellSelector);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  await browser.startTracing(page, { categories: frameTraceCategories });
+  await page.evaluate(() => performance.mark('scrolling-start'));
+  const strokes = await steadyTouchScroll(cdp, viewport, () =>
+    page.evaluate((last) => (window as unknown as WatcherWindow).__homeFeedBench.state.landed >= last, pages),
+  );
+  await page.evaluate(() => performance.mark('scrolling-end'));
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
+    .filter((landing) => landing.scrolling)
+    .sort((a, b) => a.page - b.page);
+  return { frames: frameWorkMs(trace.traceEvents, 'scrolling'), landings, strokes, perScreen };
+}
+
+async function floorFigures(browser: Browser, scene: TabScene, coverBase64: string): Promise<RunFigures> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const pages = Math.ceil(scene.total / feedPageSize);
+    await openFloorGrid(page, pages, coverBase64);
+    return await scrollFigures(browser, page, '.cell', pages);
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('auth-phone-field').fill(demoPhone);
+  await page.getByTestId('auth-agreement-toggle').click();
+  await page.getByTestId('auth-send-code-button').click();
+  await page.getByTestId('auth-code-field').fill(signInCode);
+  await page.getByRole('button', { name: '验证码登录' }).click();
+}
+
+async function appFigures(browser: Browser, origin: string, scene: TabScene, cover: Buffer): Promise<RunFigures> {
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
+    await context.addInitScript(gridWatcherScript);
+    await context.addInitScript(requestHook(scene.path));
+    await context.route(
+      (url) => url.pathname.startsWith('/static/covers/'),
+      (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: cover }),
+    );
+    await context.route(
+      (url) => url.pathname === scene.path,
+      (route) => answerPages(scene, route),
+    );
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(origin);
+    const profileTab = page.getByTestId('home-bottom-nav-bar').getByRole('button', { name: '我的' });
+    await profileTab.click({ timeout: 60_000 });
+    await signIn(page);
+    await page
+      .getByTestId('profile-page')
+      .waitFor({ timeout: 30_000 })
+      .catch(async () => {
+        await profileTab.click();
+        await page.getByTestId('profile-page').waitFor({ timeout: 30_000 });
+      });
+    await page.getByRole('tab', { name: scene.label }).click();
+    const cells = `[data-testid="profile-tab-page-${scene.tab}"] [data-testid="home-card"]`;
+    await page.locator(cells).first().waitFor({ timeout: 30_000 });
+    // The first covers decode and the tab settles before the scroll starts, as a user would wait.
+    await page.waitForTimeout(800);
+    return await scrollFigures(browser, page, cells, pagesOf(scene));
+  } finally {
+    await context.close();
+  }
+}
+
+const p95 = (values: readonly number[]) => percentile(values, 0.95);
+const ms = (value: number) => value.toFixed(1);
+const maxShift = (figures: RunFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));
+const mountedFirst = (figures: RunFigures) => figures.landings[0]?.mounted ?? NaN;
+const mountedLast = (figures: RunFigures) => figures.landings[figures.landings.length - 1]?.mounted ?? NaN;
+
+function describe(label: string, figures: RunFigures): string {
+  return (
+    `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
+    `shift ${ms(maxShift(figures))} px; mounted cards ${mountedFirst(figures)} -> ${mountedLast(figures)} ` +
+    `(${figures.perScreen} per screen); ${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`
+  );
+}
+
+const misses: string[] = [];
+function target(label: string, met: boolean): void {
+  console.log(`${label} ${verdict(met)}`);
+  if (!met) misses.push(label);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'kestrav-profile-tab-bench-'));
+await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const browser = await launchBenchBrowser();
+const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
+try {
+  await standin.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = standin.app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const drawing = await browser.newPage();
+  const cover = await makeCoverJpeg(drawing);
+  await drawing.close();
+  const coverBase64 = cover.toString('base64');
+  console.log(
+    `${pairs} pairs of floor then app per tab, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+      scenes.map((scene) => `${scene.tab}: ${scene.total} in pages of ${scene.pageSize}`).join(', ') +
+      `, answered in ${pageAnswerMs} ms`,
+  );
+  for (const scene of scenes) {
+    const ratios: number[] = [];
+    const apps: RunFigures[] = [];
+    for (let pair = 1; pair <= pairs; pair++) {
+      const floor = await floorFigures(browser, scene, coverBase64);
+      standin.state.reset();
+      await fetch(`${origin}/__standin/activity-popup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ enabled: false }),
+      });
+      const app = await appFigures(browser, origin, scene, cover);
+      apps.push(app);
+      const ratio = p95(app.frames) / p95(floor.frames);
+      ratios.push(ratio);
+      console.log(`${scene.tab} pair ${pair}: p95 app/floor ${ratio.toFixed(2)}x`);
+      console.log(describe('floor', floor));
+      console.log(describe('app', app));
+    }
+    const ratio = median(ratios);
+    target(
+      `${scene.tab}, median pair: app p95 ${ratio.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+      ratio <= ratioTarget,
+    );
+    const shift = Math.max(...apps.map(maxShift));
+    const unmeasured = apps.some((app) => app.landings.some((entry) => entry.compared === 0 || !entry.grew));
+    target(
+      `${scene.tab}, visible cards' shift as a page lands: ${ms(shift)} px${unmeasured ? ' (some landings not measured)' : ''} (target 0)`,
+      shift <= shiftTolerancePx && !unmeasured,
+    );
+    if (scene.tab === 'likes') {
+      const near = apps.every(
+        (app) =>
+          mountedLast(app) <= 2 * app.perScreen + 2 * overscanRows * 2 &&
+          mountedLast(app) - mountedFirst(app) <= mountedTolerance,
+      );
+      target(
+        `likes, cards mounted: ${apps.map((app) => `${mountedFirst(app)} -> ${mountedLast(app)} of ${app.perScreen} per screen`).join(', ')} (target: near two screens, flat)`,
+        near,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await standin.app.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+if (strict && misses.length > 0) process.exitCode = 1;

@@ -1,0 +1,150 @@
+import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import type { CharacterAuthorJson } from './character-author-model';
+import { CharacterTag, type CharacterTagJson } from './character-tag';
+import { HomeCharacterAuthorModel } from './home-character-author-model';
+
+/** Every field of a card, in the record's order. */
+export type HomeCharacterCardFields = Omit<HomeCharacterCardModel, 'toJson' | 'tagLabels' | 'subtitle'>;
+
+export interface HomeCharacterCardJson {
+  id: string;
+  routeId: string;
+  slug: string;
+  name: string;
+  gender: string;
+  voice: string;
+  cover: string;
+  blurb: string;
+  intro: string;
+  meta: string;
+  tags: CharacterTagJson[];
+  author: CharacterAuthorJson | null;
+  chatCount: number;
+  likeCount: number;
+  favoriteCount: number;
+  commentCount: number;
+  visibility: string;
+  publishStatus: string;
+  publishedTime: string | null;
+  createTime: string | null;
+  owner: boolean;
+}
+
+/** One character as every list shows it; the texts are carried as the server sends them. */
+export class HomeCharacterCardModel {
+  readonly id: string;
+  /** The identifier put into the detail route. */
+  readonly routeId: string;
+  readonly slug: string;
+  readonly name: string;
+  readonly gender: string;
+  readonly voice: string;
+  /** A server-relative or absolute image location. */
+  readonly cover: string;
+  /** The short summary a card shows first. */
+  readonly blurb: string;
+  /** Shown when the blurb is blank. */
+  readonly intro: string;
+  readonly meta: string;
+  readonly tags: readonly CharacterTag[];
+  readonly author: HomeCharacterAuthorModel | null;
+  readonly chatCount: number;
+  readonly likeCount: number;
+  readonly favoriteCount: number;
+  readonly commentCount: number;
+  readonly visibility: string;
+  readonly publishStatus: string;
+  readonly publishedTime: Date | null;
+  readonly createTime: Date | null;
+  /** True when the signed-in user owns the character. */
+  readonly owner: boolean;
+
+  constructor(fields: HomeCharacterCardFields) {
+    this.id = fields.id;
+    this.routeId = fields.routeId;
+    this.slug = fields.slug;
+    this.name = fields.name;
+    this.gender = fields.gender;
+    this.voice = fields.voice;
+    this.cover = fields.cover;
+    this.blurb = fields.blurb;
+    this.intro = fields.intro;
+    this.meta = fields.meta;
+    this.tags = fields.tags;
+    this.author = fields.author;
+    this.chatCount = fields.chatCount;
+    this.likeCount = fields.likeCount;
+    this.favoriteCount = fields.favoriteCount;
+    this.commentCount = fields.commentCount;
+    this.visibility = fields.visibility;
+    this.publishStatus = fields.publishStatus;
+    this.publishedTime = fields.publishedTime;
+    this.createTime = fields.createTime;
+    this.owner = fields.owner;
+  }
+
+  /** Fails as a whole on a text or flag of the wrong type, or on a malformed tag list. */
+  static fromJson(json: JsonObject): HomeCharacterCardModel {
+    const text = (key: string) => JsonReaders.strictText(json[key], key);
+    return new HomeCharacterCardModel({
+      id: JsonReaders.idText(json.id),
+      routeId: JsonReaders.idText(JsonReaders.hasValue(json, 'routeId') ? json.routeId : json.id),
+      slug: text('slug'),
+      name: text('name'),
+      gender: text('gender'),
+      voice: text('voice'),
+      cover: text('cover'),
+      blurb: text('blurb'),
+      intro: text('intro'),
+      meta: text('meta'),
+      tags: CharacterTag.parseList(json.tags),
+      author: JsonReaders.optionalObject(json.author, HomeCharacterAuthorModel.fromJson),
+      chatCount: JsonReaders.int(json.chatCount),
+      likeCount: JsonReaders.int(json.likeCount),
+      favoriteCount: JsonReaders.int(json.favoriteCount),
+      commentCount: JsonReaders.int(json.commentCount),
+      visibility: text('visibility'),
+      publishStatus: text('publishStatus'),
+      publishedTime: JsonReaders.dateTime(json.publishedTime),
+      createTime: JsonReaders.dateTime(json.createTime),
+      owner: JsonReaders.strictBool(json.owner, 'owner'),
+    });
+  }
+
+  /** All 21 keys in order; a missing author or time is written as null. */
+  toJson(): HomeCharacterCardJson {
+    return {
+      id: this.id,
+      routeId: this.routeId,
+      slug: this.slug,
+      name: this.name,
+      gender: this.gender,
+      voice: this.voice,
+      cover: this.cover,
+      blurb: this.blurb,
+      intro: this.intro,
+      meta: this.meta,
+      tags: this.tags.map((tag) => tag.toJson()),
+      author: this.author ? this.author.toJson() : null,
+      chatCount: this.chatCount,
+      likeCount: this.likeCount,
+      favoriteCount: this.favoriteCount,
+      commentCount: this.commentCount,
+      visibility: this.visibility,
+      publishStatus: this.publishStatus,
+      publishedTime: JsonReaders.writeDateTime(this.publishedTime),
+      createTime: JsonReaders.writeDateTime(this.createTime),
+      owner: this.owner,
+    };
+  }
+
+  /** The tag labels in tag order; empty ones included (views filter them). */
+  get tagLabels(): string[] {
+    return this.tags.map((tag) => tag.label);
+  }
+
+  /** The tag labels joined with " / ", or the trimmed meta when there are no tags. */
+  get subtitle(): string {
+    return this.tags.length > 0 ? this.tagLabels.join(' / ') : this.meta.trim();
+  }
+}

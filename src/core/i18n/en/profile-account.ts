@@ -1,0 +1,43 @@
+// The profile's client, records and controller, and the account deletion page.
+export const enTexts = {
+  '为你的内容留下了新的喜欢。': 'Liked your content.',
+  '这个作者还没有填写简介。': 'This creator has not written a bio yet.',
+  互关: 'Mutual',
+  关注: 'Following',
+  粉丝: 'Followers',
+  获赞: 'Likes',
+  互关列表加载失败: 'Failed to load mutual follows',
+  关注列表加载失败: 'Failed to load the following list',
+  粉丝列表加载失败: 'Failed to load followers',
+  获赞列表加载失败: 'Failed to load received likes',
+  公开作品: 'Public works',
+  私密作品: 'Private works',
+  草稿箱: 'Drafts',
+  公开角色加载失败: 'Failed to load public characters',
+  关注失败: 'Failed to follow',
+  取消关注失败: 'Failed to unfollow',
+  关注状态加载失败: 'Failed to load the follow status',
+  创作者主页加载失败: 'Failed to load the creator page',
+  收藏列表加载失败: 'Failed to load favorites',
+  心动列表加载失败: 'Failed to load liked characters',
+  '心动列表加载失败，请重试': 'Failed to load liked characters. Please try again',
+  '取消心动失败，请重试': 'Failed to remove the like. Please try again',
+  草稿已删除: 'Draft deleted',
+  注销账号: 'Delete account',
+  '在离开之前，\n先完成一次身份确认。': 'Before you leave,\nconfirm it is really you.',
+  资料会被移除: 'Your profile is removed',
+  '昵称、头像、个人简介与偏好设置会随账号一起清除。':
+    'Nickname, avatar, bio and preferences are deleted with the account.',
+  内容无法恢复: 'Content cannot be restored',
+  '发布、收藏、互动与草稿数据在注销后默认不可找回。':
+    'Posts, favorites, interactions and drafts cannot be recovered after deletion.',
+  请谨慎确认: 'Please confirm with care',
+  '账号注销后将结束当前身份使用，后续如需继续使用，需要重新完成注册或登录流程。':
+    'Deleting the account ends this identity. To use the app again you will need to register or sign in anew.',
+  提交注销申请: 'Delete my account',
+  确认注销账号: 'Delete this account?',
+  '账号注销后将无法恢复，内容、偏好和登录关系都会被移除。确认后将直接发起当前登录账号的注销请求。':
+    'A deleted account cannot be restored: content, preferences and sign-in links are removed. Confirming sends the deletion request for the signed-in account.',
+  确认注销: 'Delete',
+  账号已注销: 'Account deleted',
+};

@@ -1,0 +1,24 @@
+import { tr } from '@/core/i18n/tr';
+
+/** The tabs of the profile showcase, in their order. */
+export class ProfileShowcaseTab {
+  static readonly characters = new ProfileShowcaseTab('characters', '角色');
+  static readonly groupChats = new ProfileShowcaseTab('groupChats', '群聊');
+  static readonly favorites = new ProfileShowcaseTab('favorites', '收藏');
+  static readonly likes = new ProfileShowcaseTab('likes', '心动');
+  static readonly values: readonly ProfileShowcaseTab[] = [
+    ProfileShowcaseTab.characters,
+    ProfileShowcaseTab.groupChats,
+    ProfileShowcaseTab.favorites,
+    ProfileShowcaseTab.likes,
+  ];
+
+  private constructor(
+    readonly name: 'characters' | 'groupChats' | 'favorites' | 'likes',
+    private readonly labelKey: string,
+  ) {}
+
+  get label(): string {
+    return tr(this.labelKey);
+  }
+}

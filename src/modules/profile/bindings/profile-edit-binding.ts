@@ -1,0 +1,36 @@
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding } from '@/core/navigation/route-types';
+import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
+import { tr } from '@/core/i18n/tr';
+import { blurActiveElement } from '@/platform/blur-active-element';
+import { ProfileEditController } from '@/modules/profile/controllers/profile-edit-controller';
+
+/** "/profile/edit": the page's controller, built on first use with the app's profile client. */
+export class ProfileEditBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(
+      ProfileEditController,
+      () =>
+        new ProfileEditController(registry.find(ProfileRepository), {
+          pickImage: () => pickGalleryImage(),
+          cropAvatar: (imagePath) =>
+            AppAvatarCropPage.open(
+              {
+                imagePath,
+                title: '调整个人头像',
+                hint: tr('拖动和缩放，让头像在资料页里更自然地呈现'),
+                shape: 'circle',
+              },
+              'slide',
+            ),
+          profileController: () => registry.tryFind(ProfileController),
+          closePage: (result) => getAppNavigator().back(result),
+          blurFocus: () => blurActiveElement(),
+        }),
+    );
+  }
+}

@@ -1,0 +1,16 @@
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { registry } from '@/core/di/registry';
+import type { Binding } from '@/core/navigation/route-types';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import { ProfileFavoritesController } from '@/modules/profile/controllers/profile-favorites-controller';
+
+/** "/profile/favorites": the page's controller, built on first use with the app's profile client. */
+export class ProfileFavoritesBinding implements Binding {
+  dependencies(): void {
+    if (registry.isRegistered(ProfileFavoritesController)) return;
+    registry.lazyPut(
+      ProfileFavoritesController,
+      () => new ProfileFavoritesController(registry.find(ProfileRepository), registry.tryFind(AppLanguageService)),
+    );
+  }
+}

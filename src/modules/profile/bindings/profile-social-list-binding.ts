@@ -1,0 +1,22 @@
+import { registry } from '@/core/di/registry';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import { ProfileSocialListController } from '@/modules/profile/controllers/profile-social-list-controller';
+
+/** "/profile/social-list": the page's controller, built on first use with the app's profile client. */
+export class ProfileSocialListBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    const route = { query: context.query, arguments: context.arguments };
+    registry.lazyPut(
+      ProfileSocialListController,
+      () =>
+        new ProfileSocialListController(registry.find(ProfileRepository), {
+          route,
+          openRoute: (name, args) => getAppNavigator().toNamed(name, { arguments: args }),
+          refreshProfile: () => registry.tryFind(ProfileController)?.loadProfile({ refresh: true }),
+        }),
+    );
+  }
+}

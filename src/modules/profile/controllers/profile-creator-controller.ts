@@ -1,0 +1,383 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
+import { Controller } from '@/core/di/controller';
+import { tr } from '@/core/i18n/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { withQuery } from '@/core/navigation/with-query';
+import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
+import type { ProfileRepository } from '@/core/profile/profile-repository';
+import type { ProfileUserModel } from '@/core/profile/profile-user-model';
+import { LoadCounter } from '@/core/utils/load-counter';
+import type { BlacklistRepository } from '@/modules/blacklist';
+
+export type ProfileCreatorRepository = Pick<
+  ProfileRepository,
+  | 'fetchCurrentUser'
+  | 'fetchUserHome'
+  | 'fetchFollowStatus'
+  | 'fetchCreatorPublicCharacters'
+  | 'followUser'
+  | 'unfollowUser'
+  | 'extractErrorMessage'
+  | 'resolveAssetUrl'
+>;
+
+export type ProfileCreatorBlacklist = Pick<
+  BlacklistRepository,
+  'blockCreator' | 'fetchCreatorBlockRecordId' | 'unblock' | 'extractErrorMessage'
+>;
+
+export interface ProfileCreatorRoute {
+  readonly query: Readonly<Record<string, string>>;
+  readonly arguments: unknown;
+}
+
+export interface ProfileCreatorOptions {
+  readonly route: ProfileCreatorRoute;
+  /** Pushes a route and settles when it is left. */
+  readonly openRoute: (name: string, args: unknown) => Promise<unknown>;
+  /** Subscribes to language changes; the result unsubscribes. */
+  readonly listenLanguage?: (callback: () => void) => () => void;
+}
+
+/** Works come 20 to a page. */
+const worksPageSize = 20;
+
+/** The route's creator: the arguments when they are creator arguments, else the query; null without a user id. */
+export function resolveProfileCreatorArgs(route: ProfileCreatorRoute): ProfileCreatorArgs | null {
+  if (route.arguments instanceof ProfileCreatorArgs) return route.arguments;
+  const read = (name: string) => (route.query[name] ?? '').trim();
+  const userId = read('userId');
+  if (!userId) return null;
+  return new ProfileCreatorArgs(userId, read('nickname'), read('handle'), read('avatar'), read('profile'));
+}
+
+/**
+ * Whether the works list has ended after a page: an empty or short page, a list holding the
+ * page's total, or a page number that reached the total of pages (zero totals say nothing).
+ */
+export function creatorWorksEnded(
+  page: { rows: readonly unknown[]; total: number; totalPages: number },
+  pageNum: number,
+  held: number,
+): boolean {
+  return (
+    page.rows.length === 0 ||
+    (page.total > 0 && held >= page.total) ||
+    (page.totalPages > 0 && pageNum >= page.totalPages) ||
+    page.rows.length < worksPageSize
+  );
+}
+
+/** "/profile/creator": another user's page, its relation to the signed-in user and its public works. */
+export class ProfileCreatorController extends Controller {
+  /** The creator shown; null when the route names none (the page shows an error view). */
+  readonly args: ProfileCreatorArgs | null;
+  user: ProfileUserModel | null = null;
+  isLoading = false;
+  isSelf = false;
+  isFollowing = false;
+  followsCurrentUser = false;
+  isFollowSubmitting = false;
+  isBlocked = false;
+  isBlockSubmitting = false;
+  hasLoadedProfile = false;
+  errorMessage = '';
+  works: readonly HomeCharacterCardModel[] = [];
+  isWorksLoading = false;
+  isWorksLoadingMore = false;
+  hasLoadedWorks = false;
+  worksError = '';
+  private nextPage = 1;
+  private hasMoreWorks = true;
+  private blockRecordId = '';
+  private readonly worksLoads = new LoadCounter();
+  private readonly profileLoads = new LoadCounter();
+
+  constructor(
+    private readonly repository: ProfileCreatorRepository,
+    private readonly blacklist: ProfileCreatorBlacklist,
+    private readonly options: ProfileCreatorOptions,
+  ) {
+    super();
+    this.args = resolveProfileCreatorArgs(options.route);
+    makeObservable(this, {
+      user: observableRef,
+      isLoading: observable,
+      isSelf: observable,
+      isFollowing: observable,
+      followsCurrentUser: observable,
+      isFollowSubmitting: observable,
+      isBlocked: observable,
+      isBlockSubmitting: observable,
+      hasLoadedProfile: observable,
+      errorMessage: observable,
+      works: observableRef,
+      isWorksLoading: observable,
+      isWorksLoadingMore: observable,
+      hasLoadedWorks: observable,
+      worksError: observable,
+      followButtonLabel: computed,
+      isFollowButtonHighlighted: computed,
+      canLoadMoreWorks: computed,
+      clearWorks: action,
+    });
+  }
+
+  /** The route tag: the trimmed query "userId", else the creator arguments' user id, else "". */
+  static resolveRouteTag(route: ProfileCreatorRoute): string {
+    const queryId = (route.query.userId ?? '').trim();
+    if (queryId) return queryId;
+    return route.arguments instanceof ProfileCreatorArgs ? route.arguments.userId.trim() : '';
+  }
+
+  get followButtonLabel(): string {
+    if (this.isSelf) return '';
+    if (this.isBlocked) return tr('已拉黑');
+    if (this.user?.mutualFollow) return tr('互关');
+    if (this.isFollowing) return tr('已关注');
+    if (this.followsCurrentUser) return tr('回关');
+    return tr('关注');
+  }
+
+  get isFollowButtonHighlighted(): boolean {
+    return !(this.isFollowing || this.user?.mutualFollow === true);
+  }
+
+  /** Whether a scroll near the end may ask for the next page. */
+  get canLoadMoreWorks(): boolean {
+    return !this.isWorksLoading && !this.isWorksLoadingMore && this.hasMoreWorks;
+  }
+
+  override onInit(): void {
+    const args = this.args;
+    if (!args) return;
+    runInAction(() => {
+      this.user = args.toProfileUserModel();
+    });
+    void this.loadProfile();
+    const unsubscribe = this.options.listenLanguage?.(() => {
+      this.clearWorks();
+      void this.loadCharacters({ refresh: true });
+    });
+    if (unsubscribe) this.addDisposer(unsubscribe);
+  }
+
+  override onClose(): void {
+    this.worksLoads.invalidate();
+    this.profileLoads.invalidate();
+  }
+
+  /**
+   * The signed-in user, the creator's record, the relation and the block, then the works. Each
+   * load takes a generation: only the newest writes its results and ends `isLoading`, so a refresh
+   * started before a follow cannot land last with the old relation.
+   */
+  async loadProfile({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    const args = this.args;
+    if (!args) return;
+    if (this.isLoading && !refresh) return;
+    const load = this.profileLoads.next();
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = '';
+      if (!refresh) {
+        this.hasLoadedProfile = false;
+        this.hasLoadedWorks = false;
+      }
+    });
+    const current = () => this.profileLoads.isCurrent(load) && !this.isClosed;
+    try {
+      const me = await this.repository.fetchCurrentUser();
+      if (!current()) return;
+      const self = me.id === args.userId;
+      runInAction(() => {
+        this.isSelf = self;
+      });
+      const profile = self ? me : await this.repository.fetchUserHome(args.userId);
+      if (!current()) return;
+      const [following, recordId] = await Promise.all([
+        self ? Promise.resolve(false) : this.repository.fetchFollowStatus(args.userId),
+        self ? Promise.resolve('') : this.fetchBlockRecordId(),
+      ]);
+      if (!current()) return;
+      runInAction(() => {
+        this.blockRecordId = recordId;
+        this.user = profile;
+        this.isFollowing = self ? false : following;
+        this.followsCurrentUser = self ? false : profile.followingCurrentUser;
+        this.isBlocked = recordId !== '';
+        this.hasLoadedProfile = true;
+      });
+      if (this.isBlocked) {
+        runInAction(() => {
+          this.works = [];
+          this.hasMoreWorks = false;
+          this.hasLoadedWorks = true;
+        });
+      } else {
+        await this.loadCharacters({ refresh: true });
+      }
+    } catch (error) {
+      if (current()) {
+        runInAction(() => {
+          this.errorMessage = this.repository.extractErrorMessage(error);
+        });
+      }
+    } finally {
+      if (this.profileLoads.isCurrent(load)) {
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  /** The first page of works (refresh) or the next one. */
+  async loadCharacters({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    const args = this.args;
+    if (!args) return;
+    if (this.isBlocked) {
+      runInAction(() => {
+        if (refresh) this.works = [];
+        this.hasMoreWorks = false;
+        this.hasLoadedWorks = true;
+      });
+      return;
+    }
+    if (!refresh && !this.canLoadMoreWorks) return;
+    let pageNum: number;
+    let load: number;
+    if (refresh) {
+      load = this.worksLoads.next();
+      pageNum = 1;
+      runInAction(() => {
+        this.isWorksLoadingMore = false;
+        this.isWorksLoading = true;
+        this.worksError = '';
+      });
+    } else {
+      load = this.worksLoads.currentToken();
+      pageNum = this.nextPage;
+      runInAction(() => {
+        this.isWorksLoadingMore = true;
+      });
+    }
+    const current = () => !this.isClosed && this.worksLoads.isCurrent(load);
+    try {
+      const page = await this.repository.fetchCreatorPublicCharacters(args.userId, pageNum);
+      if (!current()) return;
+      runInAction(() => {
+        this.works = refresh ? [...page.rows] : [...this.works, ...page.rows];
+        this.nextPage = pageNum + 1;
+        this.hasMoreWorks = !creatorWorksEnded(page, pageNum, this.works.length);
+      });
+    } catch (error) {
+      if (!current()) return;
+      runInAction(() => {
+        // A failed further page keeps the list; the next scroll near the end asks again.
+        if (refresh && this.works.length === 0) this.worksError = this.repository.extractErrorMessage(error);
+      });
+    } finally {
+      if (current()) {
+        runInAction(() => {
+          this.isWorksLoading = false;
+          this.isWorksLoadingMore = false;
+          this.hasLoadedWorks = true;
+        });
+      }
+    }
+  }
+
+  async toggleFollow(): Promise<void> {
+    const user = this.user;
+    const userId = user?.id.trim() ?? '';
+    if (!user || !userId || this.isSelf || this.isBlocked || this.isFollowSubmitting) return;
+    runInAction(() => {
+      this.isFollowSubmitting = true;
+    });
+    try {
+      if (this.isFollowing || user.mutualFollow) {
+        await this.repository.unfollowUser(user.id);
+        runInAction(() => {
+          this.isFollowing = false;
+        });
+      } else {
+        await this.repository.followUser(user.id);
+        runInAction(() => {
+          this.isFollowing = true;
+        });
+      }
+      await this.loadProfile({ refresh: true });
+    } catch (error) {
+      if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
+    } finally {
+      runInAction(() => {
+        this.isFollowSubmitting = false;
+      });
+    }
+  }
+
+  async toggleBlockCreator(): Promise<void> {
+    const user = this.user;
+    const userId = user?.id.trim() ?? '';
+    if (!user || !userId || this.isSelf || this.isBlockSubmitting) return;
+    runInAction(() => {
+      this.isBlockSubmitting = true;
+    });
+    try {
+      if (this.isBlocked) {
+        const recordId = this.blockRecordId || (await this.fetchBlockRecordId());
+        // No record found: the page stays blocked, quietly.
+        if (!recordId) return;
+        await this.blacklist.unblock(recordId);
+        runInAction(() => {
+          this.blockRecordId = '';
+          this.isBlocked = false;
+          this.hasLoadedWorks = false;
+        });
+        await this.loadCharacters({ refresh: true });
+      } else {
+        await this.blacklist.blockCreator(user.id);
+        const recordId = await this.fetchBlockRecordId();
+        // Works loads still under way must not bring the works back.
+        this.worksLoads.next();
+        runInAction(() => {
+          this.blockRecordId = recordId;
+          this.isBlocked = true;
+          this.isFollowing = false;
+          this.works = [];
+          this.hasMoreWorks = false;
+          this.hasLoadedWorks = true;
+          this.isWorksLoading = false;
+          this.isWorksLoadingMore = false;
+        });
+      }
+    } catch (error) {
+      if (!this.isClosed) AppOverlay.toast(this.blacklist.extractErrorMessage(error));
+    } finally {
+      runInAction(() => {
+        this.isBlockSubmitting = false;
+      });
+    }
+  }
+
+  /** Opens a work's detail; its return reloads the works from page 1. */
+  async openCharacter(card: HomeCharacterCardModel): Promise<void> {
+    const id = card.routeId || card.id;
+    await this.options.openRoute(withQuery('/character/detail', { id }), card);
+    if (!this.isClosed) await this.loadCharacters({ refresh: true });
+  }
+
+  resolveAvatarUrl(path: string | null | undefined): string {
+    return this.repository.resolveAssetUrl(path ?? '');
+  }
+
+  clearWorks(): void {
+    this.works = [];
+  }
+
+  private fetchBlockRecordId(): Promise<string> {
+    return this.args ? this.blacklist.fetchCreatorBlockRecordId(this.args.userId) : Promise.resolve('');
+  }
+}

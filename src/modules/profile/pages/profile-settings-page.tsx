@@ -1,0 +1,63 @@
+import { tr } from '@/core/i18n/tr';
+import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { withQuery } from '@/core/navigation/with-query';
+import { log } from '@/platform/log';
+import { ProfileSettingsRow, ProfileSettingsSection } from '@/modules/profile/widgets/profile-settings-section';
+import { usePackageVersionText } from '@/modules/profile/widgets/use-package-version-text';
+import { runSettingsSignOut } from '@/modules/profile/services/profile-settings-actions';
+import { ProfileSettingsScaffold } from './profile-settings-scaffold';
+import styles from './profile-settings-page.module.css';
+
+function open(route: string): void {
+  getAppNavigator()
+    .toNamed(route)
+    .catch((error: unknown) => log('profile', `opening ${route} failed`, error));
+}
+
+/** The in-app web page with the feedback form; a blank address leaves only the title. */
+function openFeedback(): void {
+  open(withQuery('/webview', { url: AppDistributionConfig.feedbackFormUrl, title: tr('意见反馈') }));
+}
+
+/** "账号与安全": pushed as a page of its own, not a named route. */
+function AccountSecurityPage() {
+  return (
+    <ProfileSettingsScaffold title={tr('账号与安全')}>
+      <ProfileSettingsSection>
+        <ProfileSettingsRow label={tr('注销账号')} onTap={() => open('/profile/account-delete')} />
+      </ProfileSettingsSection>
+    </ProfileSettingsScaffold>
+  );
+}
+
+function openAccountSecurity(): void {
+  getAppNavigator()
+    .push({ name: '/profile/settings/account-security', page: AccountSecurityPage })
+    .catch((error: unknown) => log('profile', 'opening the account page failed', error));
+}
+
+/** "/profile/settings": the account pages, the block list, feedback, about, and sign-out. */
+export function ProfileSettingsPage() {
+  const version = usePackageVersionText();
+  return (
+    <ProfileSettingsScaffold title={tr('设置')}>
+      <ProfileSettingsSection caption={tr('用户')}>
+        <ProfileSettingsRow label={tr('我的资料')} onTap={() => open('/profile/edit')} />
+        <ProfileSettingsRow label={tr('我的聊天身份')} onTap={() => open('/persona')} />
+      </ProfileSettingsSection>
+      <ProfileSettingsSection caption={tr('账号')}>
+        <ProfileSettingsRow label={tr('账号与安全')} onTap={openAccountSecurity} />
+        <ProfileSettingsRow label={tr('未成年模式')} onTap={() => open('/profile/minor-mode')} />
+        <ProfileSettingsRow label={tr('黑名单')} onTap={() => open('/profile/blacklist')} />
+      </ProfileSettingsSection>
+      <ProfileSettingsSection caption={tr('关于我们')}>
+        <ProfileSettingsRow label={tr('意见反馈')} onTap={openFeedback} />
+        <ProfileSettingsRow label={tr('关于 KESTRAV')} value={version} onTap={() => open('/profile/about')} />
+      </ProfileSettingsSection>
+      <button type="button" className={styles.logout} onClick={() => void runSettingsSignOut()}>
+        {tr('退出登录')}
+      </button>
+    </ProfileSettingsScaffold>
+  );
+}

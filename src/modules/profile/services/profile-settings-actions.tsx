@@ -1,0 +1,79 @@
+import { AppReviewService } from '@/core/app-review/app-review-service';
+import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import { AccountTeardown } from '@/core/auth/account-teardown';
+import { registry } from '@/core/di/registry';
+import { tr } from '@/core/i18n/tr';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
+import { log } from '@/platform/log';
+import { AuthRepository } from '@/modules/auth';
+
+export interface SettingsSignOutSteps {
+  /** The confirmation: true to go on; false or undefined (dismissed) ends the sign-out. */
+  confirm(): Promise<boolean | undefined>;
+  logout(): Promise<unknown>;
+  teardown(): Promise<void>;
+  /** Replaces the whole stack. */
+  openMain(): Promise<unknown>;
+}
+
+function askToSignOut(): Promise<boolean | undefined> {
+  return getAppNavigator().showDialog<boolean>(({ close }) => (
+    <AppConfirmDialog
+      title={tr('退出登录')}
+      message={tr('确认退出当前账号吗？退出后需要重新登录才能继续使用。')}
+      cancelLabel={tr('取消')}
+      onCancel={() => close(false)}
+      confirmLabel={tr('确认退出')}
+      onConfirm={() => close(true)}
+    />
+  ));
+}
+
+function defaultSignOutSteps(): SettingsSignOutSteps {
+  return {
+    confirm: askToSignOut,
+    logout: () => registry.find(AuthRepository).logout(),
+    teardown: () => registry.find(AccountTeardown).run(),
+    openMain: () => getAppNavigator().offAllNamed('/main'),
+  };
+}
+
+/**
+ * The settings page's sign-out: after the confirmation the server is told (a failure is only
+ * logged), the account is ended on this device whatever it answered, and "/main" replaces the stack.
+ */
+export async function runSettingsSignOut(steps: SettingsSignOutSteps = defaultSignOutSteps()): Promise<void> {
+  if ((await steps.confirm()) !== true) return;
+  try {
+    await steps.logout();
+  } catch {
+    log('Auth', 'Remote logout failed; local logout continues.');
+  }
+  await steps.teardown();
+  await steps.openMain();
+}
+
+/** Whether the store review can open for the install source; false on any failure. */
+export async function isStoreReviewSupported(): Promise<boolean> {
+  try {
+    return (await registry.tryFind(AppReviewService)?.isStoreSupported()) ?? false;
+  } catch (error) {
+    log('profile', 'store support is not known', error);
+    return false;
+  }
+}
+
+export function openStoreReview(): void {
+  registry
+    .tryFind(AppReviewService)
+    ?.openStoreFromSettings()
+    .catch((error: unknown) => log('profile', 'opening the store failed', error));
+}
+
+export function checkForUpdates(): void {
+  registry
+    .tryFind(AppUpgradeService)
+    ?.checkManually()
+    .catch((error: unknown) => log('profile', 'the update check failed', error));
+}
