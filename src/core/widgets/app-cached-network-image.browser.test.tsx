@@ -41,9 +41,12 @@ function mountNow(element: React.ReactNode): HTMLElement {
   return host;
 }
 
+/** The view's canvas shows a bitmap and has no 2D context of its own: read it through a copy. */
 function centrePixel(canvas: HTMLCanvasElement): number[] {
-  const context = canvas.getContext('2d');
+  const copy = new OffscreenCanvas(canvas.width, canvas.height);
+  const context = copy.getContext('2d');
   if (!context) throw new Error('no 2d context');
+  context.drawImage(canvas, 0, 0);
   return [...context.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data];
 }
 

@@ -249,11 +249,17 @@ function BitmapPicture({
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
-    const context = canvasRef.current?.getContext('2d');
+    const context = canvasRef.current?.getContext('bitmaprenderer');
     if (!context) return;
     // Drawn before the browser paints, so a picture from memory is there in the first frame.
-    context.clearRect(0, 0, picture.width, picture.height);
-    context.drawImage(picture.bitmap, 0, 0);
+    // A bitmap canvas hands its picture to the compositor once; a 2D canvas would be copied
+    // out again on every frame it is on screen. It takes ownership of what it is given, so
+    // it gets a copy and the cache keeps the decoded bitmap.
+    const copy = new OffscreenCanvas(picture.width, picture.height);
+    const copyContext = copy.getContext('2d');
+    if (!copyContext) return;
+    copyContext.drawImage(picture.bitmap, 0, 0);
+    context.transferFromImageBitmap(copy.transferToImageBitmap());
     onFrame();
   }, [picture, onFrame]);
   return (

@@ -12,6 +12,9 @@ export interface CharacterSwipeCardProps {
   onOpenDetails?: () => void;
   /** Strength of the dimming layer, 0 to 1. */
   dimOpacity: number;
+  /** The card's laid-out size, known to the deck: the cover needs no measuring when it mounts. */
+  width: number;
+  height: number;
 }
 
 /** One card of the deck: cover, heat badge, name, two tags, description and the details button. */
@@ -20,6 +23,8 @@ export const CharacterSwipeCard = memo(function CharacterSwipeCard({
   coverUrl,
   onOpenDetails,
   dimOpacity,
+  width,
+  height,
 }: CharacterSwipeCardProps) {
   const description = character.blurb.trim() || character.intro.trim();
   const placeholder = (
@@ -31,6 +36,8 @@ export const CharacterSwipeCard = memo(function CharacterSwipeCard({
     <div className={styles.card} data-testid="character-swipe-card">
       <AppCachedNetworkImage
         url={coverUrl}
+        width={width}
+        height={height}
         fit="cover"
         filterQuality="low"
         className={styles.cover}
@@ -61,8 +68,8 @@ export const CharacterSwipeCard = memo(function CharacterSwipeCard({
           <ChevronRight size={18} aria-hidden="true" />
         </button>
       </div>
-      {/* The deck moves the dimming with its cards through "--swipe-dim" between renders. */}
-      <div className={styles.dim} style={{ opacity: `var(--swipe-dim, ${dimOpacity})` }} />
+      {/* The deck moves the dimming with its cards between renders, by this layer's opacity. */}
+      <div className={styles.dim} style={{ opacity: dimOpacity }} data-swipe-dim="" />
     </div>
   );
 });

@@ -62,4 +62,22 @@ describe('CharacterSwipeDeck', () => {
     await vi.waitFor(() => expect(props.onSwipeCompleted).toHaveBeenCalledWith('1'));
     expect(props.onChoose).toHaveBeenCalledTimes(1);
   });
+
+  it('brightens the second card as the front one flies out, and leaves the third dimmed', async () => {
+    const dims = () =>
+      ['1', '2', '3'].map((id) =>
+        Number(document.querySelector<HTMLElement>(`[data-card-id="${id}"] [data-swipe-dim]`)?.style.opacity),
+      );
+    let atHandOver: number[] = [];
+    await stage({ onChoose: vi.fn(async () => true), onSwipeCompleted: vi.fn(() => (atHandOver = dims())) });
+    expect(dims()).toEqual([0, 0.82, 0.82]);
+    await userEvent.click(page.getByRole('button', { name: '心动' }));
+    await vi.waitFor(() => expect(atHandOver).toEqual([0, 0, 0.82]));
+  });
+
+  it('opens the details of the card in front', async () => {
+    const props = await stage({});
+    await userEvent.click(page.getByRole('button', { name: '查看详情' }).first());
+    expect(props.onOpenDetails).toHaveBeenCalledExactlyOnceWith(props.cards[0]);
+  });
 });

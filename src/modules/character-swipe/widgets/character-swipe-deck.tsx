@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import unionIcon from '@/assets/images/Union.svg';
 import { tr } from '@/core/i18n/tr';
@@ -34,6 +34,17 @@ interface DeckFlags {
 }
 
 const idleFlags: DeckFlags = { isAnimating: false, isFlyingOut: false, activeAction: null };
+
+/** The card's dimming layer inside its slot, looked up once per slot. */
+const dimLayers = new WeakMap<HTMLElement, HTMLElement | null>();
+function dimLayerOf(slot: HTMLElement): HTMLElement | null {
+  let dim = dimLayers.get(slot);
+  if (dim === undefined || (dim !== null && !slot.contains(dim))) {
+    dim = slot.querySelector<HTMLElement>('[data-swipe-dim]');
+    dimLayers.set(slot, dim);
+  }
+  return dim;
+}
 
 function playChoiceHaptic(action: CharacterSwipeAction): void {
   try {
@@ -165,6 +176,12 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
     }
   };
 
+  // One callback for every render, so the front card is drawn again only when it locks or unlocks.
+  const openFrontDetails = useCallback(() => {
+    const card = propsRef.current.cards[0];
+    if (card) propsRef.current.onOpenDetails(card);
+  }, []);
+
   const runChoice = (action: CharacterSwipeAction) =>
     void choose(action, w).catch((error: unknown) => log('character-swipe', 'choice failed', error));
 
@@ -203,19 +220,22 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
 
   const shown = cards.slice(0, 3);
   // Every movement frame writes the three cards' poses straight to their elements; React renders
-  // the deck again only when its flags or the buttons' lean change.
+  // the deck again only when its flags or the buttons' lean change. Only the slot's transform and
+  // opacity and the dimming layer's opacity change, so a frame restyles three elements per card
+  // at most and repaints nothing; unchanged values are left alone.
   const applyPoses = () => {
     const p = flagsRef.current.isFlyingOut ? motion.value : 0;
     propsRef.current.cards.slice(0, 3).forEach((card, index) => {
       const slot = slots.current.get(card.id);
       if (!slot) return;
       const pose = swipeCardPose(index, motion.offset, p, w, reducedMotion);
-      slot.style.transform = `translate(${pose.x}px, ${pose.y}px) rotate(${pose.rotation}rad)`;
-      // Unchanged values are left alone: a custom property write restyles the card's whole subtree.
+      const transform = `translate(${pose.x}px, ${pose.y}px) rotate(${pose.rotation}rad)`;
+      if (slot.style.transform !== transform) slot.style.transform = transform;
       const opacity = String(pose.opacity);
       if (slot.style.opacity !== opacity) slot.style.opacity = opacity;
-      const dim = String(pose.dim);
-      if (slot.style.getPropertyValue('--swipe-dim') !== dim) slot.style.setProperty('--swipe-dim', dim);
+      const dim = dimLayerOf(slot);
+      const dimOpacity = String(pose.dim);
+      if (dim && dim.style.opacity !== dimOpacity) dim.style.opacity = dimOpacity;
     });
   };
   frameRef.current = () => {
@@ -267,7 +287,9 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
     <div ref={boxRef} className={styles.deck} data-testid="character-swipe-deck">
       <div className={styles.spaceAbove} />
       <div className={styles.stack} style={{ height: h + 24 }}>
-        {shown
+        {/* Cards wait for the deck's size (measured before the first paint), so their covers
+            load once, at the size they are shown. */}
+        {(w > 0 && h > 0 ? shown : [])
           .map((card, index) => {
             const isFront = index === 0;
             return (
@@ -291,8 +313,10 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
                 <CharacterSwipeCard
                   character={card}
                   coverUrl={props.resolveCoverUrl(card.cover)}
-                  onOpenDetails={isFront && !locked ? () => props.onOpenDetails(card) : undefined}
+                  onOpenDetails={isFront && !locked ? openFrontDetails : undefined}
                   dimOpacity={index === 0 ? 0 : 0.82}
+                  width={w}
+                  height={h}
                 />
               </div>
             );
