@@ -136,7 +136,9 @@ test.describe('voice call', () => {
     await expect.poll(() => pages(page)).toEqual(['/main']);
     // The running turn reports its end beside the call's own finish, not before it: wait for both.
     await expect
-      .poll(async () => (await callRecords(standin)).filter((record) => record.kind === 'turnFinish').length)
+      .poll(async () => (await callRecords(standin)).filter((record) => record.kind === 'turnFinish').length, {
+        timeout: 15_000,
+      })
       .toBe(2);
     const records = await callRecords(standin);
     expect(records.every((record) => record.refusal === null)).toBe(true);

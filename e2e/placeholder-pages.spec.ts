@@ -76,7 +76,7 @@ test.describe('pages not built yet', () => {
     ]);
   });
 
-  test('the youth profile shows the signed-in user, reloads it on a pull, and its gear opens the placeholder', async ({
+  test('the youth profile shows the signed-in user, reloads it on a pull, and its gear opens the settings', async ({
     page,
     standin,
   }) => {
@@ -108,6 +108,10 @@ test.describe('pages not built yet', () => {
     await page.mouse.up();
     await expect(profile.getByText('晚风旅人')).toBeVisible();
     await profile.getByRole('button', { name: '账号与偏好' }).click();
-    await placeholderLeadsBack(page, '/profile/settings', ['/main']);
+    const settings = shown(page, '/profile/settings');
+    await expect(settings.getByText('设置', { exact: true }).first()).toBeVisible();
+    await expect(settings.getByText('此页面尚未开放')).toHaveCount(0);
+    await settings.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => stackNames(page)).toEqual(['/main']);
   });
 });

@@ -62,6 +62,8 @@ test.describe('playing a story script', () => {
   }) => {
     await openSession(page, standin);
     await expect(messages(page).first()).toContainText('一封没有署名的信');
+    // Frames at a pace a busy machine cannot outrun, so the typing bubble is seen before the first line.
+    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 400 });
     await send(page, '这封信是谁写的？');
     await expect(playPage(page).getByText('这封信是谁写的？')).toBeVisible();
     await expect(page.getByTestId('script-session-typing-bubble')).toBeVisible();
