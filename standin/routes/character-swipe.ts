@@ -146,7 +146,11 @@ function readCursor(value: unknown): number | null {
 }
 
 function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
+  return typeof value === 'string'
+    ? value.trim()
+    : typeof value === 'number' || typeof value === 'bigint'
+      ? String(value)
+      : '';
 }
 
 export async function characterSwipeRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {
@@ -176,7 +180,14 @@ export async function characterSwipeRoutes(app: FastifyInstance, { state }: Area
       const chosen = store.chosenBy(user.id);
       const cards = store.pool.filter((card) => !chosen.has(card.id));
       const limit = store.knobs.sessionSize ?? cards.length;
-      session = { userId: user.id, cards: cards.slice(0, limit), position: 0, pages: 0, expectedCursor: 0, lastPage: [] };
+      session = {
+        userId: user.id,
+        cards: cards.slice(0, limit),
+        position: 0,
+        pages: 0,
+        expectedCursor: 0,
+        lastPage: [],
+      };
       store.sessions.set(sessionId, session);
     }
     if (session.userId !== user.id) return businessRefusal(46102);

@@ -48,7 +48,12 @@ const table: RouteDefinition[] = [
     guarded: true,
   },
   placeholderRow('/create/group-chat', { guarded: true }),
-  placeholderRow('/group-chat/session', { guarded: true, transition: 'slide' }),
+  {
+    name: '/group-chat/session',
+    load: () => import('@/modules/group-chat/pages/group-chat-session-route').then((m) => m.groupChatSessionRoute),
+    guarded: true,
+    transition: 'slide',
+  },
   {
     name: '/moments',
     load: () => import('@/modules/moments/pages/moment-entry-routes').then((m) => m.momentEntryRoute),

@@ -175,9 +175,8 @@ describe('the route table', () => {
   const row = (name: string) => AppPages.routes.find((route) => route.name === name);
 
   // Routes the built pages open before their own pages exist, with the youth-mode guard of their rows.
-  it.each([
+  it.each<{ name: string; guarded: boolean; transition?: string }>([
     { name: '/create/group-chat', guarded: true },
-    { name: '/group-chat/session', guarded: true, transition: 'slide' },
     { name: '/group-chat/detail', guarded: true },
   ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {
     const route = row(name);
@@ -260,6 +259,16 @@ describe('the route table', () => {
     const content = await route!.load!();
     expect(content.page).not.toBe(AppPlaceholderPage);
     expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['ScriptSessionBinding']);
+  });
+
+  it('opens the group conversation with its binding, guarded and sliding in', async () => {
+    const route = row('/group-chat/session');
+    expect(route?.placeholder).toBeFalsy();
+    expect(route?.guarded).toBe(true);
+    expect(route?.transition).toBe('slide');
+    const content = await route!.load!();
+    expect(content.page).not.toBe(AppPlaceholderPage);
+    expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['GroupChatSessionBinding']);
   });
 
   it('opens the call page with its own binding, without the youth guard or other middleware', async () => {

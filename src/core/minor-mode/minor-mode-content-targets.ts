@@ -14,6 +14,11 @@ export interface MinorModeCacheInvalidator {
   invalidate(): unknown;
 }
 
+/** The profile: read again from the server. */
+export interface MinorModeProfileReloader {
+  loadProfile(options: { refresh?: boolean }): unknown;
+}
+
 /**
  * Where the youth-mode service finds the app's content holders when youth mode flips. Each
  * module registers its controller or service under its token while it lives; an absent one
@@ -25,4 +30,5 @@ export const MinorModeContentTargets = {
   discover: new InjectionToken<MinorModeContentResetter>('DiscoverController'),
   sessionCache: new InjectionToken<MinorModeCacheInvalidator>('RoleChatSessionSummaryCacheService'),
   messages: new InjectionToken<MinorModeContentResetter>('MessagesController'),
+  profile: new InjectionToken<MinorModeProfileReloader>('ProfileController'),
 };

@@ -3,7 +3,6 @@ import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { Registry } from '@/core/di/registry';
 import { MemoryPreferenceStore, MemorySecureStore } from '@/testing/in-memory-platform';
-import { ProfileController } from '@/core/profile/profile-controller';
 import type { LifecycleState } from '@/platform/platform';
 import { YouthProtectionStatus } from './youth-protection-status';
 import { FakeMinorModeRepository, refusal } from '@/testing/fake-minor-mode-repository';
@@ -54,7 +53,7 @@ function registerContentHolders(): void {
       return Promise.resolve();
     },
   };
-  registry.put(ProfileController, profile as unknown as ProfileController, { permanent: true });
+  registry.put(MinorModeContentTargets.profile, profile, { permanent: true });
 }
 
 async function seedCache(token: string, enabled: boolean | null, passwordInitialized: boolean | null): Promise<void> {

@@ -4,7 +4,6 @@ import type { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { log } from '@/platform/log';
-import { ProfileController } from '@/core/profile/profile-controller';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { platform, type AppLifecycle, type PreferenceStore } from '@/platform/platform';
 import { YouthProtectionStatus } from './youth-protection-status';
@@ -304,7 +303,7 @@ export class MinorModeService extends Controller {
       ['discover', () => this.registry.tryFind(targets.discover)?.resetForMinorModeChange()],
       ['session cache', () => this.registry.tryFind(targets.sessionCache)?.invalidate()],
       ['messages', () => this.registry.tryFind(targets.messages)?.resetForMinorModeChange()],
-      ['profile', () => this.registry.tryFind(ProfileController)?.loadProfile({ refresh: true })],
+      ['profile', () => this.registry.tryFind(targets.profile)?.loadProfile({ refresh: true })],
     ];
     for (const [label, step] of steps) {
       try {

@@ -57,3 +57,17 @@ export {
 } from '@/modules/chat/widgets/chat-settings-drawer';
 export { showChatModelPopover, type ChatModelPopoverOptions } from '@/modules/chat/widgets/chat-model-popover';
 export { ChatVoiceComposer, ChatVoiceComposerLayout } from '@/modules/chat/widgets/chat-voice-composer';
+export { ChatSettingsDrawer } from '@/modules/chat/widgets/chat-settings-drawer';
+export { ChatHistoryPage } from '@/modules/chat/pages/chat-history-page';
+export { ChatAiNotice } from '@/modules/chat/pages/chat-ai-notice';
+export { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
+export { ChatAttachmentPanel } from '@/modules/chat/widgets/chat-attachment-panel';
+export { ChatDraftImageStrip } from '@/modules/chat/widgets/chat-draft-image-strip';
+export { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-page';
+export { ChatMessageImages } from '@/modules/chat/widgets/chat-message-images';
+export { ChatBottomPanel, toggledChatBottomPanel } from '@/modules/chat/widgets/chat-bottom-panel';
+export { ChatUserRowView } from '@/modules/chat/widgets/chat-user-row-view';
+export { ChatAssistantRowView } from '@/modules/chat/widgets/chat-assistant-row-view';
+export { ChatRowAvatars } from '@/modules/chat/widgets/chat-row-avatars';
+export { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+export { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';

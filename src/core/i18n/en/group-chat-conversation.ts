@@ -17,4 +17,5 @@ export const enTexts = {
   '聊天记录已变化，请重新生成灵感': 'The conversation has moved on. Ask for new ideas',
   '每张图片不能超过 10 MB': 'Each picture can be at most 10 MB',
   '仅支持 JPEG、PNG、WebP 图片': 'Only JPEG, PNG and WebP pictures are supported',
+  会话信息不存在: 'The conversation was not found',
 };

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import { colourPng } from '@/testing/pictures';
-import { ChatDraftImageStrip } from './chat-draft-image-strip';
+import { ChatDraftImageStrip, draftStripDropIndex } from './chat-draft-image-strip';
 
 async function drafts(): Promise<ChatDraftImage[]> {
   const { bytes } = await colourPng('#c080b0');
@@ -50,5 +50,87 @@ describe('ChatDraftImageStrip', () => {
     // The ring takes no taps: a tap on an uploading draft still previews it.
     await userEvent.click(items.nth(0));
     expect(onPreview).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('draftStripDropIndex', () => {
+  // Three drafts centred at 40, 128 and 216.
+  it.each([
+    { from: 0, x: 150, expected: 2 },
+    { from: 0, x: 300, expected: 3 },
+    { from: 2, x: 10, expected: 0 },
+    { from: 2, x: 100, expected: 1 },
+    { from: 1, x: 130, expected: 2 },
+  ])('from $from dropped at $x lands at $expected', ({ from, x, expected }) => {
+    expect(draftStripDropIndex([40, 128, 216], from, x)).toBe(expected);
+  });
+});
+
+describe('reordering drafts', () => {
+  const pointer = (element: Element, type: string, x: number) => {
+    const box = element.getBoundingClientRect();
+    element.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, pointerId: 7, button: 0, clientX: x, clientY: box.top + box.height / 2 }),
+    );
+  };
+  const centreX = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.left + box.width / 2;
+  };
+
+  it('a long press lifts a draft, a drop past the last one moves it there, and no preview opens', async () => {
+    const onReorder = vi.fn();
+    const onPreview = vi.fn();
+    await render(
+      <ChatDraftImageStrip
+        images={await drafts()}
+        onRemove={() => {}}
+        onRetry={() => {}}
+        onPreview={onPreview}
+        onReorder={onReorder}
+      />,
+    );
+    const items = page.getByTestId('chat-draft-image');
+    await expect.element(items.nth(2)).toBeVisible();
+    const first = items.nth(0).element();
+    const last = items.nth(2).element();
+    pointer(first, 'pointerdown', centreX(first));
+    await expect.element(items.nth(0)).toHaveAttribute('data-dragging', 'true');
+    pointer(first, 'pointermove', centreX(last) + 20);
+    pointer(first, 'pointerup', centreX(last) + 20);
+    first.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(onReorder).toHaveBeenCalledWith(0, 3);
+    expect(onPreview).not.toHaveBeenCalled();
+    await expect.element(items.nth(0)).not.toHaveAttribute('data-dragging');
+  });
+
+  it('a press that moves before the draft lifts is no drag, and a strip without the callback never lifts', async () => {
+    const onReorder = vi.fn();
+    const screen = await render(
+      <ChatDraftImageStrip
+        images={await drafts()}
+        onRemove={() => {}}
+        onRetry={() => {}}
+        onPreview={() => {}}
+        onReorder={onReorder}
+      />,
+    );
+    const items = page.getByTestId('chat-draft-image');
+    await expect.element(items.nth(2)).toBeVisible();
+    const first = items.nth(0).element();
+    pointer(first, 'pointerdown', centreX(first));
+    pointer(first, 'pointermove', centreX(first) + 30);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(first.getAttribute('data-dragging')).toBeNull();
+    pointer(first, 'pointerup', centreX(items.nth(2).element()) + 20);
+    expect(onReorder).not.toHaveBeenCalled();
+
+    await screen.rerender(
+      <ChatDraftImageStrip images={await drafts()} onRemove={() => {}} onRetry={() => {}} onPreview={() => {}} />,
+    );
+    const plain = items.nth(0).element();
+    pointer(plain, 'pointerdown', centreX(plain));
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(plain.getAttribute('data-dragging')).toBeNull();
   });
 });

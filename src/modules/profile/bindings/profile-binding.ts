@@ -4,6 +4,7 @@ import { registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import { ProfileController } from '@/core/profile/profile-controller';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { CharacterRepository } from '@/modules/character';
@@ -29,5 +30,7 @@ export class ProfileBinding implements Binding {
           navigator: registry.tryFind(AppNavigator),
         }),
     );
+    // Youth mode reloads the profile through its own token, so its service needs no profile code.
+    registry.lazyPut(MinorModeContentTargets.profile, () => registry.find(ProfileController));
   }
 }
