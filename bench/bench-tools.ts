@@ -4,8 +4,9 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright';
-import { build, type Plugin } from 'vite';
+import { build, createServer, type Plugin, type ViteDevServer } from 'vite';
 
 /** A free loopback port, for a server the benchmark starts itself. */
 export function freePort(): Promise<number> {
@@ -20,9 +21,52 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Starts the stand-in's server on a free loopback port and answers its origin. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/** A Vite server without HTTP that loads the app's own modules under Node, for benches of code rather than pages. */
+export function createModuleServer(root: string): Promise<ViteDevServer> {
+  return createServer({
+    root,
+    configFile: `${root}/vite.config.ts`,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+}
+
+/** The bytes as a stream of `chunkBytes`-long pieces, the way a network hands a body over. */
+export function chunkedBody(bytes: Uint8Array, chunkBytes: number): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(bytes.subarray(offset, offset + chunkBytes));
+      offset += chunkBytes;
+    },
+  });
+}
+
 /** How a figure prints whether it met its target. */
 export function verdict(met: boolean): string {
   return met ? 'ok' : 'MISSED';
+}
+
+/** Prints each figure against its target and keeps the labels of the missed ones. */
+export function benchTargets(): { target: (label: string, met: boolean) => void; misses: string[] } {
+  const misses: string[] = [];
+  const target = (label: string, met: boolean) => {
+    console.log(`${label} ${verdict(met)}`);
+    if (!met) misses.push(label);
+  };
+  return { target, misses };
 }
 
 export function median(values: readonly number[]): number {

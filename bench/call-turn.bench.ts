@@ -22,7 +22,7 @@ import { chromium, type Page } from 'playwright';
 import { build, createServer, type Plugin } from 'vite';
 import { createStandin } from '../standin/server.ts';
 import { ttsSocketStore } from '../standin/routes/tts-sockets.ts';
-import { freePort, median, percentile, verdict, launchBenchBrowser } from './bench-tools.ts';
+import { freePort, median, percentile, verdict, launchBenchBrowser, listenOnLoopback } from './bench-tools.ts';
 import type { KestravTestHandle } from '../src/platform/test-handle-types.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -240,9 +240,7 @@ async function main(): Promise<boolean> {
 
   const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
   try {
-    await standin.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = standin.app.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const origin = await listenOnLoopback(standin.app);
     const control = (path: string, body: unknown) =>
       fetch(`${origin}/__standin/${path}`, {
         method: 'POST',

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
-import { median, percentile, verdict } from './bench-tools.ts';
+import { median, percentile, benchTargets, listenOnLoopback } from './bench-tools.ts';
 import {
   detailMotionFigures,
   detailMotionScript,
@@ -190,19 +190,13 @@ async function floorFigures(browser: Browser, name: string, coverUrl: string, th
 
 const ms = (value: number) => value.toFixed(1);
 const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const misses: string[] = [];
-function target(label: string, met: boolean): void {
-  console.log(`${label} ${verdict(met)}`);
-  if (!met) misses.push(label);
-}
+const { target, misses } = benchTargets();
 
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-detail-bench-'));
 try {
   await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
-  await standin.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = standin.app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const origin = await listenOnLoopback(standin.app);
   const knobs = await fetch(`${origin}/__standin/character-detail`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -14,7 +14,7 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
-import { median, percentile, verdict, launchBenchBrowser, buildBenchPage, serveFolder } from './bench-tools.ts';
+import { median, percentile, benchTargets, launchBenchBrowser, buildBenchPage, serveFolder } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
@@ -220,11 +220,7 @@ async function sceneFigures(scene: Scene, throttle: number): Promise<SceneFigure
 
 const p95 = (values: readonly number[]) => percentile(values, 0.95);
 const ms = (value: number) => value.toFixed(1);
-const misses: string[] = [];
-function target(label: string, met: boolean): void {
-  console.log(`${label} ${verdict(met)}`);
-  if (!met) misses.push(label);
-}
+const { target, misses } = benchTargets();
 
 try {
   console.log(

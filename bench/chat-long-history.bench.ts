@@ -21,7 +21,7 @@ import {
   frameWorkMs,
   median,
   percentile,
-  verdict,
+  benchTargets,
   type TraceEvent,
   launchBenchBrowser,
   buildBenchPage,
@@ -344,12 +344,7 @@ const ms = (value: number) => value.toFixed(1);
 const missedRefreshes = (gaps: readonly number[]) =>
   `${gaps.filter((gap) => gap > missedRefreshMs).length} of ${gaps.length} gaps missed a refresh`;
 
-const misses: string[] = [];
-/** Prints a figure against its target and remembers a miss. */
-function target(label: string, met: boolean): void {
-  console.log(`${label} ${verdict(met)}`);
-  if (!met) misses.push(label);
-}
+const { target, misses } = benchTargets();
 
 try {
   console.log(

@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
-import { median, verdict } from './bench-tools.ts';
+import { median, verdict, listenOnLoopback } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.KESTRAV_BENCH_RUNS ?? 5);
@@ -166,9 +166,7 @@ interface Target {
 /** Serves one build from its own stand-in and signs in once in its own browser context. */
 async function openTarget(browser: Browser, label: string, outDir: string): Promise<Target> {
   const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
-  await standin.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = standin.app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const origin = await listenOnLoopback(standin.app);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,

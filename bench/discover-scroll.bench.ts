@@ -36,9 +36,10 @@ import {
   frameWorkMs,
   median,
   percentile,
-  verdict,
+  benchTargets,
   type TraceEvent,
   launchBenchBrowser,
+  listenOnLoopback,
 } from './bench-tools.ts';
 import {
   charactersPerColumn,
@@ -398,12 +399,7 @@ function describeList(label: string, figures: ListFigures): string {
   );
 }
 
-const misses: string[] = [];
-/** Prints a figure against its target and remembers a miss. */
-function target(label: string, met: boolean): void {
-  console.log(`${label} ${verdict(met)}`);
-  if (!met) misses.push(label);
-}
+const { target, misses } = benchTargets();
 
 /** One device pixel of rounding on the binding side. */
 const rightSized = (cover: GridDecodedCover | null) =>
@@ -416,9 +412,7 @@ await build({ root, mode: 'production', logLevel: 'error', build: { outDir, empt
 const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
-  await standin.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = standin.app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const origin = await listenOnLoopback(standin.app);
   const control = async (path: string, body: unknown) => {
     const response = await fetch(`${origin}${path}`, {
       method: 'POST',

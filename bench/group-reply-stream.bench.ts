@@ -8,8 +8,7 @@
 // 20,000 within 2x of that at 2,000 (each delta re-reads the whole text: linear, nothing worse).
 // Run: node bench/group-reply-stream.bench.ts (Node 24). The app's modules load through Vite.
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { percentile, verdict } from './bench-tools.ts';
+import { createModuleServer, chunkedBody, percentile, verdict } from './bench-tools.ts';
 
 type ReaderModule = typeof import('@/modules/group-chat/services/read-group-chat-reply-stream');
 type PartialModule = typeof import('@/modules/group-chat/services/group-chat-partial-reply');
@@ -63,27 +62,7 @@ function buildBody(text: string): { bytes: Uint8Array; lengths: number[] } {
   return { bytes: new TextEncoder().encode(events.join('')), lengths };
 }
 
-function chunkedBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
-  let offset = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (offset >= bytes.length) {
-        controller.close();
-        return;
-      }
-      controller.enqueue(bytes.subarray(offset, offset + chunkBytes));
-      offset += chunkBytes;
-    },
-  });
-}
-
-const server = await createServer({
-  root,
-  configFile: `${root}/vite.config.ts`,
-  logLevel: 'error',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-});
+const server = await createModuleServer(root);
 let ok = false;
 try {
   const { readGroupChatReplyStream } = (await server.ssrLoadModule(
@@ -104,7 +83,11 @@ try {
   const { bytes, lengths } = buildBody(text);
 
   async function measure(): Promise<{ costs: number[]; total: number; received: string; segments: number }> {
-    const response = { status: 200, headers: { 'content-type': 'text/event-stream' }, body: chunkedBody(bytes) };
+    const response = {
+      status: 200,
+      headers: { 'content-type': 'text/event-stream' },
+      body: chunkedBody(bytes, chunkBytes),
+    };
     const typewriter = new GroupChatTypewriter({ shownSegments: () => [], show: () => {} });
     const costs: number[] = [];
     let received = '';

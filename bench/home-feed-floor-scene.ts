@@ -280,31 +280,34 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * A finger dragging up the screen at a steady speed, one stroke after another, held still before
  * it lifts so no fling follows, until `done` answers true. The touches go through the browser's
  * own input handling (the protocol's synthesized scroll gestures do not scroll here), so they
- * move whichever scroller is under the finger, in the floor as in the app.
+ * move whichever scroller is under the finger, in the floor as in the app. With `back`, the
+ * finger drags down instead: the way back to the top after a scroll to the end.
  */
 export async function steadyTouchScroll(
   cdp: CDPSession,
   viewport: { width: number; height: number },
   done: () => Promise<boolean>,
-  { speedPxPerS = 1500, strokePx = 560, maxStrokes = 1000 } = {},
+  { speedPxPerS = 1500, strokePx = 560, maxStrokes = 1000, back = false } = {},
 ): Promise<number> {
   const x = Math.round(viewport.width / 2);
-  const fromY = Math.round(viewport.height * 0.78);
+  const fromY = Math.round(viewport.height * (back ? 0.22 : 0.78));
+  const direction = back ? 1 : -1;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   let strokes = 0;
   while (!(await done())) {
-    if (strokes++ >= maxStrokes) throw new Error(`the scroll did not finish in ${maxStrokes} strokes`);
+    if (strokes++ >= maxStrokes)
+      throw new Error(`the scroll${back ? ' back' : ''} did not finish in ${maxStrokes} strokes`);
     await touch('touchStart', fromY);
     const started = performance.now();
     let moved = 0;
     while (moved < strokePx) {
       await sleep(16);
       moved = Math.min(strokePx, ((performance.now() - started) / 1000) * speedPxPerS);
-      await touch('touchMove', fromY - moved);
+      await touch('touchMove', fromY + direction * moved);
     }
     await sleep(80);
-    await touch('touchMove', fromY - strokePx);
+    await touch('touchMove', fromY + direction * strokePx);
     await touch('touchEnd');
   }
   return strokes;

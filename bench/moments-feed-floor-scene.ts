@@ -6,7 +6,7 @@
 // grid watcher of the home-feed floor measures this floor and the app alike.
 import type { CDPSession, Page } from 'playwright';
 import { floorCoverWorkerScript } from './floor-cover-worker.ts';
-import { gridWatcherScript } from './home-feed-floor-scene.ts';
+import { gridWatcherScript, steadyTouchScroll } from './home-feed-floor-scene.ts';
 
 export const momentsPageSize = 20;
 export const momentsLoadMoreWithinPx = 360;
@@ -202,36 +202,12 @@ export async function openFloorFeed(page: Page, posts: FloorMomentPost[], coverB
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * A finger dragging down the screen at a steady speed, stroke after stroke, until `done`: the
- * way back to the top after `steadyTouchScroll` went to the end.
- */
-export async function steadyTouchScrollBack(
+/** The way back to the top after `steadyTouchScroll` went to the end: strokes down the screen. */
+export function steadyTouchScrollBack(
   cdp: CDPSession,
   viewport: { width: number; height: number },
   done: () => Promise<boolean>,
   { speedPxPerS = 1500, strokePx = 560, maxStrokes = 400 } = {},
 ): Promise<number> {
-  const x = Math.round(viewport.width / 2);
-  const fromY = Math.round(viewport.height * 0.22);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  let strokes = 0;
-  while (!(await done())) {
-    if (strokes++ >= maxStrokes) throw new Error(`the scroll back did not finish in ${maxStrokes} strokes`);
-    await touch('touchStart', fromY);
-    const started = performance.now();
-    let moved = 0;
-    while (moved < strokePx) {
-      await sleep(16);
-      moved = Math.min(strokePx, ((performance.now() - started) / 1000) * speedPxPerS);
-      await touch('touchMove', fromY + moved);
-    }
-    await sleep(80);
-    await touch('touchMove', fromY + strokePx);
-    await touch('touchEnd');
-  }
-  return strokes;
+  return steadyTouchScroll(cdp, viewport, done, { speedPxPerS, strokePx, maxStrokes, back: true });
 }

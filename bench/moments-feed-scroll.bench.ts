@@ -29,9 +29,10 @@ import {
   frameWorkMs,
   median,
   percentile,
-  verdict,
+  benchTargets,
   type TraceEvent,
   launchBenchBrowser,
+  listenOnLoopback,
 } from './bench-tools.ts';
 import {
   gridWatcherScript,
@@ -253,20 +254,14 @@ function describe(label: string, figures: RunFigures): string {
   );
 }
 
-const misses: string[] = [];
-function target(label: string, met: boolean): void {
-  console.log(`${label} ${verdict(met)}`);
-  if (!met) misses.push(label);
-}
+const { target, misses } = benchTargets();
 
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-moments-feed-bench-'));
 await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
-  await standin.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = standin.app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const origin = await listenOnLoopback(standin.app);
   const drawing = await browser.newPage();
   const cover = await makeCoverJpeg(drawing);
   await drawing.close();

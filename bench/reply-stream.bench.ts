@@ -6,8 +6,7 @@
 // 1,000 characters at 20,000 within 2x of that at 2,000 (linear growth, nothing worse).
 // Run: node bench/reply-stream.bench.ts (Node 24). The app's modules load through Vite.
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { percentile, verdict } from './bench-tools.ts';
+import { createModuleServer, chunkedBody, percentile, verdict } from './bench-tools.ts';
 
 type ReaderModule = typeof import('@/modules/chat/services/read-chat-reply-stream');
 type ContentModule = typeof import('@/modules/chat/services/chat-reply-content');
@@ -56,27 +55,7 @@ function buildBody(reply: string): { bytes: Uint8Array; lengths: number[] } {
   return { bytes: new TextEncoder().encode(events.join('')), lengths };
 }
 
-function chunkedBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
-  let offset = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (offset >= bytes.length) {
-        controller.close();
-        return;
-      }
-      controller.enqueue(bytes.subarray(offset, offset + chunkBytes));
-      offset += chunkBytes;
-    },
-  });
-}
-
-const server = await createServer({
-  root,
-  configFile: `${root}/vite.config.ts`,
-  logLevel: 'error',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-});
+const server = await createModuleServer(root);
 let ok = false;
 try {
   const { readChatReplyStream } = (await server.ssrLoadModule(
@@ -91,7 +70,11 @@ try {
 
   /** One pass: the cost of each frame, from the previous frame's end to this frame parsed. */
   async function measure(): Promise<{ costs: number[]; total: number; lastContent: string; segments: number }> {
-    const response = { status: 200, headers: { 'content-type': 'text/event-stream' }, body: chunkedBody(bytes) };
+    const response = {
+      status: 200,
+      headers: { 'content-type': 'text/event-stream' },
+      body: chunkedBody(bytes, chunkBytes),
+    };
     const costs: number[] = [];
     let lastContent = '';
     let segments = 0;

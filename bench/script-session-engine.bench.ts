@@ -6,8 +6,7 @@
 // size. Target: tick p99 under 2 ms at 1,000 messages.
 // Run: node bench/script-session-engine.bench.ts (Node 24). The app's modules load through Vite.
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { percentile, verdict } from './bench-tools.ts';
+import { createModuleServer, percentile, verdict } from './bench-tools.ts';
 
 type ControllerModule = typeof import('@/modules/script/controllers/script-session-controller');
 type RevealModule = typeof import('@/modules/script/controllers/script-session-reveal');
@@ -100,13 +99,7 @@ globalThis.setInterval = ((callback: (...args: unknown[]) => void, ms?: number, 
     ...args,
   )) as typeof setInterval;
 
-const server = await createServer({
-  root,
-  configFile: `${root}/vite.config.ts`,
-  logLevel: 'error',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-});
+const server = await createModuleServer(root);
 let ok = false;
 const info = console.info;
 try {

@@ -25,8 +25,9 @@ import {
   launchBenchBrowser,
   median,
   percentile,
-  verdict,
+  benchTargets,
   type TraceEvent,
+  listenOnLoopback,
 } from './bench-tools.ts';
 
 const swipes = 30;
@@ -249,11 +250,7 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
   }
 }
 
-const misses: string[] = [];
-function target(label: string, met: boolean): void {
-  console.log(`${label} ${verdict(met)}`);
-  if (!met) misses.push(label);
-}
+const { target, misses } = benchTargets();
 const p95 = (values: readonly number[]) => percentile(values, 0.95);
 
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-swipe-bench-'));
@@ -261,9 +258,7 @@ await build({ root, mode: 'production', logLevel: 'error', build: { outDir, empt
 const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
-  await standin.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = standin.app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const origin = await listenOnLoopback(standin.app);
   standin.state.faults.add({ path: swipeFeedPath, delayMs: pageDelayMs, times: 1_000_000 });
   console.log(
     `${swipes} choices, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height}; feed pages answered ${pageDelayMs} ms late`,

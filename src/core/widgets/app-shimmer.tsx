@@ -25,14 +25,19 @@ export interface AppShimmerBarProps {
   height: number;
   /** Full round ends (a disc when width equals height). */
   round?: boolean;
+  /**
+   * The bar carries its own moving band instead of lying under an `AppShimmer`'s sweep; every
+   * banded bar on screen runs the same CSS animation, so they move in step without a timer.
+   */
+  band?: boolean;
   style?: CSSProperties;
 }
 
 /** One placeholder shape of a skeleton. */
-export function AppShimmerBar({ width, height, round = false, style }: AppShimmerBarProps) {
+export function AppShimmerBar({ width, height, round = false, band = false, style }: AppShimmerBarProps) {
   return (
     <span
-      className={styles.bar}
+      className={band ? `${styles.bar} ${styles.band}` : styles.bar}
       style={{ width, height, ...(round ? { borderRadius: height / 2 } : null), ...style }}
       aria-hidden="true"
     />

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, type Ref } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { appFontFamily } from '@/core/theme/app-theme';
@@ -8,9 +8,8 @@ import { Wrap } from '@/core/motion-layout/wrap';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { isPlatformInstalled, platform } from '@/platform/platform';
 import { AppTagsFieldRules, tagsFieldLimits } from './app-tags-field-rules';
-import { observeRawPointers, type RawPointer } from './observe-raw-pointers';
-import { selectionClickHaptic } from './selection-click-haptic';
 import { useGraphemeLimitedInput } from './use-grapheme-limited-input';
+import { useLongPressReorder } from './use-long-press-reorder';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
 import styles from './app-tags-field.module.css';
 
@@ -30,10 +29,6 @@ export interface AppTagsFieldProps {
   ref?: Ref<AppTagsFieldState>;
 }
 
-const longPressMs = 500;
-/** Travel that turns a press into a scroll before the long press is recognised. */
-const longPressSlop = 18;
-const dragScale = 1.06;
 const moveDurationMs = 220;
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
@@ -47,24 +42,6 @@ function measureInputText(text: string): number {
   return measureContext ? measureContext.measureText(text).width : text.length * 12;
 }
 
-interface ChipDrag {
-  pointer: string;
-  tag: string;
-  startX: number;
-  startY: number;
-  x: number;
-  y: number;
-  timer: ReturnType<typeof setTimeout> | null;
-  active: boolean;
-  width: number;
-  height: number;
-}
-
-/** The picked-up chip, 1.06 times its size, centred on the finger. */
-function dragImageTransform(drag: ChipDrag): string {
-  return `translate(${drag.x - drag.width / 2}px, ${drag.y - drag.height / 2}px) scale(${dragScale})`;
-}
-
 /**
  * The editor of a short list of free-text tags: chips with a close mark, an inline input to
  * add or edit one in place, and long-press drag to reorder. It keeps no tags of its own and
@@ -76,15 +53,19 @@ export function AppTagsField({ label, tags, onChanged, ref }: AppTagsFieldProps)
   // Read and written synchronously (a blur submits in the middle of closing), hence a ref.
   const editor = useRef({ editing: false, editedTag: null as string | null, text: '' }).current;
   const inputRef = useRef<HTMLInputElement>(null);
-  const boxRef = useRef<HTMLDivElement>(null);
-  const dragImageRef = useRef<HTMLDivElement>(null);
   const focusRequest = useRef<'focus' | 'select' | null>(null);
   const latest = useRef({ tags, onChanged });
   latest.current = { tags, onChanged };
   const mounted = useRef(false);
-  const drag = useRef<ChipDrag | null>(null);
-  const suppressClickUntil = useRef(0);
-  const [dragTag, setDragTag] = useState<string | null>(null);
+  // Long press (500 ms) on a chip picks it up; moving over another chip reorders as it goes.
+  const {
+    boxRef,
+    dragImageRef,
+    draggedKey: dragTag,
+  } = useLongPressReorder('data-tag-chip', (dragged, target, pastCentre) => {
+    const next = AppTagsFieldRules.reorder(latest.current.tags, dragged, target, pastCentre);
+    if (next) latest.current.onChanged(next);
+  });
 
   const setText = (text: string) => {
     editor.text = text;
@@ -173,117 +154,6 @@ export function AppTagsField({ label, tags, onChanged, ref }: AppTagsFieldProps)
       });
     });
   }, [editor]);
-
-  // Long press (500 ms) on a chip picks it up; moving over another chip reorders as it goes.
-  useEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-
-    const placeDragImage = () => {
-      const current = drag.current;
-      const image = dragImageRef.current;
-      if (current && image) image.style.transform = dragImageTransform(current);
-    };
-
-    const hover = (x: number, y: number) => {
-      const current = drag.current;
-      if (!current) return;
-      const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-tag-chip]');
-      if (!hit || !box.contains(hit)) return;
-      const target = hit.dataset.tagChip;
-      if (target === undefined || target === current.tag) return;
-      const rect = hit.getBoundingClientRect();
-      const past = AppTagsFieldRules.isPastCentre(x - (rect.left + rect.width / 2), y - (rect.top + rect.height / 2));
-      const next = AppTagsFieldRules.reorder(latest.current.tags, current.tag, target, past);
-      if (next) latest.current.onChanged(next);
-    };
-
-    const start = (current: ChipDrag, chip: HTMLElement) => {
-      current.timer = null;
-      if (drag.current !== current || !chip.isConnected) return;
-      const rect = chip.getBoundingClientRect();
-      current.active = true;
-      current.width = rect.width;
-      current.height = rect.height;
-      selectionClickHaptic();
-      setDragTag(current.tag);
-    };
-
-    const end = (pointer: RawPointer) => {
-      const current = drag.current;
-      if (!current || current.pointer !== pointer.id) return;
-      if (current.timer) clearTimeout(current.timer);
-      drag.current = null;
-      if (current.active) {
-        // The release of a drag is no tap on the chip below it.
-        suppressClickUntil.current = performance.now() + 300;
-        setDragTag(null);
-      }
-    };
-
-    const stop = observeRawPointers(
-      box,
-      {
-        down: (pointer) => {
-          if (drag.current) return;
-          const chip =
-            pointer.target instanceof Element ? pointer.target.closest<HTMLElement>('[data-tag-chip]') : null;
-          const tag = chip?.dataset.tagChip;
-          if (!chip || tag === undefined) return;
-          const current: ChipDrag = {
-            pointer: pointer.id,
-            tag,
-            startX: pointer.x,
-            startY: pointer.y,
-            x: pointer.x,
-            y: pointer.y,
-            timer: null,
-            active: false,
-            width: 0,
-            height: 0,
-          };
-          current.timer = setTimeout(() => start(current, chip), longPressMs);
-          drag.current = current;
-        },
-        move: (pointer) => {
-          const current = drag.current;
-          if (!current || current.pointer !== pointer.id) return;
-          current.x = pointer.x;
-          current.y = pointer.y;
-          if (!current.active) {
-            if (Math.hypot(pointer.x - current.startX, pointer.y - current.startY) > longPressSlop) end(pointer);
-            return;
-          }
-          placeDragImage();
-          hover(pointer.x, pointer.y);
-        },
-        up: end,
-        cancel: end,
-      },
-      { claimTouchMove: (id) => drag.current?.pointer === id && drag.current.active },
-    );
-
-    const swallowClick = (event: MouseEvent) => {
-      if (performance.now() > suppressClickUntil.current) return;
-      suppressClickUntil.current = 0;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    box.addEventListener('click', swallowClick, true);
-    return () => {
-      stop();
-      box.removeEventListener('click', swallowClick, true);
-      const current = drag.current;
-      if (current?.timer) clearTimeout(current.timer);
-      drag.current = null;
-    };
-  }, []);
-
-  useLayoutEffect(() => {
-    const current = drag.current;
-    const image = dragImageRef.current;
-    if (current && image && dragTag !== null) image.style.transform = dragImageTransform(current);
-  }, [dragTag]);
 
   const hint = tr('输入标签');
   const inputWidth = AppTagsFieldRules.inputWidth(measureInputText(editor.text || hint));

@@ -31,9 +31,3 @@ export {
   CreateCharacterCoverCropPage,
   type CreateCharacterCoverCropPageProps,
 } from '@/modules/create-character/pages/create-character-cover-crop-page';
-// The climb-then-finish progress bar is shared with the moments creation page.
-export {
-  GenerationProgress,
-  GenerationProgressCancelled,
-  generationProgressPlateau,
-} from '@/modules/create-character/pages/generation-progress';

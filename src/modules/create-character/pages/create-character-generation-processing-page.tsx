@@ -6,11 +6,12 @@ import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-cont
 import { ApiHelper } from '@/core/network/api-helper';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { GenerationProgress, GenerationProgressCancelled } from '@/core/widgets/generation-progress';
+import { GenerationProgressBar } from '@/core/widgets/generation-progress-bar';
 import { prefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import illustration from '@/assets/images/moments/Container (2).svg';
 import type { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';
 import { createCharacterGenerationTexts } from '@/modules/create-character/repositories/create-character-generation-repository';
-import { GenerationProgress, GenerationProgressCancelled } from './generation-progress';
 import styles from './create-character-generation-processing-page.module.css';
 
 export interface CreateCharacterGenerationProcessingPageProps {
@@ -144,22 +145,6 @@ export function CreateCharacterGenerationProcessingPage({
           />
         </div>
       </div>
-    </div>
-  );
-}
-
-function GenerationProgressBar({ progress }: { progress: number }) {
-  const clamped = Math.min(1, Math.max(0, progress));
-  return (
-    <div
-      className={styles.track}
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(clamped * 100)}
-      data-testid="generation-progress-bar"
-    >
-      <div className={styles.fill} style={{ width: `${clamped * 100}%` }} />
     </div>
   );
 }

@@ -1,15 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Ticker } from '@/core/utils/ticker';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
 import { PagerController } from '@/core/widgets/pager-controller';
+import { useDragSwallowsTap } from '@/core/widgets/use-drag-swallows-tap';
 import { CharacterColumnBannerContent, type HomeCharacterColumnModel } from '@/modules/home';
 import styles from './discover-banner-carousel.module.css';
 
 export const bannerAdvanceIntervalMs = 10_000;
 export const bannerAdvanceDurationMs = 420;
-/** Pointer travel after which a release is a swipe, not a tap on the banner. */
-const tapSlop = 10;
 
 export interface DiscoverBannerCarouselProps {
   banners: readonly HomeCharacterColumnModel[];
@@ -63,30 +62,13 @@ export function DiscoverBannerCarousel({ banners, resolveImageUrl, isActive, onT
   }, [count, currentIndex, pager]);
 
   // A swipe across the banner ends without opening it.
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
-  const dragged = useRef(false);
-  const onPointerDownCapture = (event: PointerEvent) => {
-    pressStart.current = { x: event.clientX, y: event.clientY };
-    dragged.current = false;
-  };
-  const onPointerMoveCapture = (event: PointerEvent) => {
-    const start = pressStart.current;
-    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop) dragged.current = true;
-  };
-  const onClickCapture = (event: MouseEvent) => {
-    if (dragged.current) event.stopPropagation();
-  };
+  const dragSwallowsTap = useDragSwallowsTap();
 
   if (count === 0) return null;
   const bottomPadding = count >= 2 ? 22 : 12;
   return (
     <div className={styles.section} data-testid="discover-banner" data-current-index={currentIndex}>
-      <div
-        className={styles.frame}
-        onPointerDownCapture={onPointerDownCapture}
-        onPointerMoveCapture={onPointerMoveCapture}
-        onClickCapture={onClickCapture}
-      >
+      <div className={styles.frame} {...dragSwallowsTap}>
         <HorizontalPager
           controller={pager}
           pageCount={count}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
@@ -8,6 +8,7 @@ import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
 import { PagerController } from '@/core/widgets/pager-controller';
+import { useDragSwallowsTap } from '@/core/widgets/use-drag-swallows-tap';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import type { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
@@ -29,8 +30,6 @@ export interface HomePageProps {
 }
 
 const tapPageMs = 320;
-/** Pointer travel after which a release is a drag, not a tap on a card. */
-const tapSlop = 10;
 
 /** Animates the pager and answers once it has settled, wherever a finger may have left it. */
 function animatePager(pager: PagerController, index: number, durationMs: number): Promise<void> {
@@ -190,19 +189,7 @@ export const HomePage = observer(function HomePage({ isActive, scrollController 
   );
 
   // A drag across the pager ends without tapping the card under the finger.
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
-  const dragged = useRef(false);
-  const onPointerDownCapture = (event: PointerEvent) => {
-    pressStart.current = { x: event.clientX, y: event.clientY };
-    dragged.current = false;
-  };
-  const onPointerMoveCapture = (event: PointerEvent) => {
-    const start = pressStart.current;
-    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop) dragged.current = true;
-  };
-  const onClickCapture = (event: MouseEvent) => {
-    if (dragged.current) event.stopPropagation();
-  };
+  const dragSwallowsTap = useDragSwallowsTap();
 
   const columns = controller.heroColumns;
   const pagerHeight = `calc(100% - ${barHeight}px)`;
@@ -239,13 +226,7 @@ export const HomePage = observer(function HomePage({ isActive, scrollController 
                     <HomeRecommendFilterBar controller={controller} onSelect={selectByTap} />
                   </div>
                 )}
-                <div
-                  className={styles.pagerBox}
-                  style={{ height: pagerHeight }}
-                  onPointerDownCapture={onPointerDownCapture}
-                  onPointerMoveCapture={onPointerMoveCapture}
-                  onClickCapture={onClickCapture}
-                >
+                <div className={styles.pagerBox} style={{ height: pagerHeight }} {...dragSwallowsTap}>
                   <HorizontalPager
                     controller={pager}
                     pageCount={optionIds.length}

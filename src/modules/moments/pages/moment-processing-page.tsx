@@ -4,8 +4,9 @@ import picture from '@/assets/images/moments/Container (2).svg';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { GenerationProgress } from '@/core/widgets/generation-progress';
+import { GenerationProgressBar } from '@/core/widgets/generation-progress-bar';
 import { prefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
-import { GenerationProgress } from '@/modules/create-character';
 import { MomentProcessingController } from '@/modules/moments/controllers/moment-processing-controller';
 import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import { MomentBackground } from '@/modules/moments/widgets/moment-background';
@@ -55,15 +56,7 @@ export function MomentProcessingPage() {
             <div className={styles.progressCentre}>
               <img className={styles.progressPicture} src={picture} alt="" aria-hidden="true" draggable={false} />
               <p className={styles.progressCaption}>{tr('朋友圈载入中……')}</p>
-              <div
-                className={styles.track}
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={Math.round(fraction * 100)}
-              >
-                <div className={styles.fill} style={{ width: `${fraction * 100}%` }} />
-              </div>
+              <GenerationProgressBar progress={fraction} />
             </div>
           </div>
         </div>

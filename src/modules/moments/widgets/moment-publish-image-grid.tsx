@@ -9,12 +9,12 @@ import { Wrap } from '@/core/motion-layout/wrap';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import { useLongPressReorder } from '@/core/widgets/use-long-press-reorder';
 import {
   momentPublishImageLimit,
   type MomentPublishController,
 } from '@/modules/moments/controllers/moment-publish-controller';
 import { MomentDraftImageStatus, type MomentDraftImage } from '@/modules/moments/models/moment-draft-image';
-import { useLongPressReorder } from './use-long-press-reorder';
 import styles from './moment-publish-editor.module.css';
 
 const gap = 8;

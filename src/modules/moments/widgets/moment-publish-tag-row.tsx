@@ -6,7 +6,7 @@ import { MotionLayout } from '@/core/motion-layout/motion-layout';
 import { Wrap } from '@/core/motion-layout/wrap';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
-import { useLongPressReorder } from './use-long-press-reorder';
+import { useLongPressReorder } from '@/core/widgets/use-long-press-reorder';
 import styles from './moment-publish-editor.module.css';
 
 export const momentTagMaxLength = 20;

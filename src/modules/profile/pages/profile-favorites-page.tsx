@@ -3,7 +3,6 @@ import { useCallback } from 'react';
 import { UserRound } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
-import { withQuery } from '@/core/navigation/with-query';
 import { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
@@ -14,36 +13,11 @@ import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { log } from '@/platform/log';
 import { ProfileFavoritesController } from '@/modules/profile/controllers/profile-favorites-controller';
 import { ProfileInlineEmptyState } from '@/modules/profile/widgets/profile-inline-empty-state';
+import { openProfileFavorite } from './open-profile-favorite';
 import styles from './profile-favorites-page.module.css';
 
 /** The kind tabs: all kinds first (null), then each kind. */
 const kindTabs: readonly (ProfileFavoriteBizType | null)[] = [null, ...ProfileFavoriteBizType.values];
-
-/** Opens a favourite's detail page; answers once that page has closed. */
-function openFavorite(item: ProfileFavoriteItemModel): Promise<unknown> {
-  const navigator = getAppNavigator();
-  if (item.bizType === ProfileFavoriteBizType.script)
-    return navigator.toNamed('/script/detail', { arguments: item.bizId });
-  if (item.bizType === ProfileFavoriteBizType.groupChat) {
-    return navigator.toNamed('/group-chat/detail', {
-      arguments: {
-        groupChatId: item.bizId,
-        name: item.title,
-        cover: item.cover,
-        intro: item.intro,
-        tags: [...item.tags],
-        favorited: true,
-        author: {
-          userId: item.authorUserId,
-          nickname: item.authorNickname,
-          handle: item.authorHandle,
-          avatar: item.authorAvatar,
-        },
-      },
-    });
-  }
-  return navigator.toNamed(withQuery('/character/detail', { id: item.bizId }), { arguments: item.bizId });
-}
 
 function SkeletonItem() {
   return (
@@ -141,7 +115,7 @@ const FavoritesBody = observer(function FavoritesBody({ controller }: { controll
   }
   if (favorites.length === 0) return <ProfileInlineEmptyState message={tr('还没有收藏内容，去逛逛喜欢的作品吧。')} />;
   const reloadAfter = (item: ProfileFavoriteItemModel) =>
-    void openFavorite(item)
+    void openProfileFavorite(item)
       .then(() => controller.loadFavorites({ refresh: true }))
       .catch((error: unknown) => log('profile', 'opening a favourite failed', error));
   return (

@@ -1,12 +1,11 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
 import { ProfileController, type ProfileGroupChatCard } from '@/core/profile/profile-controller';
-import { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { ProfileShowcaseFilter } from '@/core/profile/profile-showcase-filter';
 import { ProfileSocialListArgs } from '@/core/profile/profile-social-list-args';
@@ -21,7 +20,9 @@ import { PagerController } from '@/core/widgets/pager-controller';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { log } from '@/platform/log';
 import { mediumImpactHaptic } from '@/core/widgets/impact-haptics';
+import { useDragSwallowsTap } from '@/core/widgets/use-drag-swallows-tap';
 import { showLikedCharacterActionsSheet } from '@/modules/profile/widgets/show-liked-character-actions-sheet';
+import { openProfileFavorite } from './open-profile-favorite';
 import { ProfileHero } from './profile-hero';
 import { ProfileShowcasePage, type ProfileShowcaseActions } from './profile-showcase-page';
 import styles from './profile-page.module.css';
@@ -29,8 +30,6 @@ import styles from './profile-page.module.css';
 /** A tapped tab's page slides in over this long. */
 export const profileTabAnimationMs = 320;
 const stripHeight = 58;
-/** Pointer travel after which a release is a drag, not a tap on a card. */
-const tapSlop = 10;
 const userNotFound = '用户不存在';
 
 /** Animates the pager and settles once it stands still, wherever a finger may have left it. */
@@ -186,30 +185,9 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
         .catch(report('character'));
     },
     openFavorite: (item: ProfileFavoriteItemModel) => {
-      let opened: Promise<unknown>;
-      if (item.bizType === ProfileFavoriteBizType.script) {
-        opened = open('/script/detail', { arguments: item.bizId });
-      } else if (item.bizType === ProfileFavoriteBizType.groupChat) {
-        opened = open('/group-chat/detail', {
-          arguments: {
-            groupChatId: item.bizId,
-            name: item.title,
-            cover: item.cover,
-            intro: item.intro,
-            tags: [...item.tags],
-            favorited: true,
-            author: {
-              userId: item.authorUserId,
-              nickname: item.authorNickname,
-              handle: item.authorHandle,
-              avatar: item.authorAvatar,
-            },
-          },
-        });
-      } else {
-        opened = open(withQuery('/character/detail', { id: item.bizId }), { arguments: item.bizId });
-      }
-      void opened.then(() => controller.loadFavorites({ refresh: true })).catch(report('favourite'));
+      void openProfileFavorite(item)
+        .then(() => controller.loadFavorites({ refresh: true }))
+        .catch(report('favourite'));
     },
     openGroupChat: (chat: ProfileGroupChatCard) => {
       void open(withQuery('/group-chat/detail', { owner: 'true' }), {
@@ -276,19 +254,7 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
   const tabsKey = visibleTabs.map((tab) => tab.name).join(',');
 
   // A drag across the pager ends without tapping the card under the finger.
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
-  const dragged = useRef(false);
-  const onPointerDownCapture = (event: PointerEvent) => {
-    pressStart.current = { x: event.clientX, y: event.clientY };
-    dragged.current = false;
-  };
-  const onPointerMoveCapture = (event: PointerEvent) => {
-    const start = pressStart.current;
-    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop) dragged.current = true;
-  };
-  const onClickCapture = (event: MouseEvent) => {
-    if (dragged.current) event.stopPropagation();
-  };
+  const dragSwallowsTap = useDragSwallowsTap();
 
   return (
     <div className={styles.root} data-testid="profile-page">
@@ -340,9 +306,7 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
               <div
                 className={styles.pagerBox}
                 style={{ height: `calc(100% - ${topStrip}px - var(--profile-tabs-height))` }}
-                onPointerDownCapture={onPointerDownCapture}
-                onPointerMoveCapture={onPointerMoveCapture}
-                onClickCapture={onClickCapture}
+                {...dragSwallowsTap}
               >
                 <HorizontalPager
                   key={tabsKey}

@@ -1,15 +1,10 @@
 import { tr } from '@/core/i18n/tr';
-import shimmer from './script-shimmer.module.css';
+import { AppShimmerBar } from '@/core/widgets/app-shimmer';
 import styles from './script-hint-skeleton-card.module.css';
 
-export interface ScriptShimmerLineProps {
-  width: number;
-  height: number;
-}
-
-/** One shimmering bar; every bar on screen moves with the same CSS animation. */
-export function ScriptShimmerLine({ width, height }: ScriptShimmerLineProps) {
-  return <span className={shimmer.line} style={{ width, maxWidth: '100%', height }} aria-hidden="true" />;
+/** One shimmering line; every line on screen moves with the same CSS animation. */
+function ScriptShimmerLine({ width, height }: { width: number; height: number }) {
+  return <AppShimmerBar width={width} height={height} band style={{ maxWidth: '100%' }} />;
 }
 
 /** The place of one suggested reply while the hint is generated. */

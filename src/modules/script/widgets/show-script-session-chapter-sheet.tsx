@@ -2,10 +2,10 @@ import { useEffect, useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { Curves } from '@/core/widgets/curves';
-import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
-import { prefersReducedMotion, usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import { prefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
+import { ScriptSessionSheetFrame } from './script-session-sheet-frame';
 import styles from './script-session-chapter-sheet.module.css';
 
 const scrollDurationMs = 220;
@@ -110,11 +110,8 @@ export interface ScriptSessionChapterSheetProps {
 
 /** All chapters of the session, the current one marked and brought into view once shown. */
 export function ScriptSessionChapterSheet({ session, chapters, close }: ScriptSessionChapterSheetProps) {
-  const reducedMotion = usePrefersReducedMotion();
-  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(close);
   const listRef = useRef<HTMLDivElement>(null);
   const activeIndex = activeScriptChapterIndex(session, chapters);
-  const title = tr('全部章节');
 
   // Once, after the first frame, as the sheet opens.
   const initialActive = useRef(activeIndex);
@@ -132,31 +129,23 @@ export function ScriptSessionChapterSheet({ session, chapters, close }: ScriptSe
   }, []);
 
   return (
-    <div
-      ref={sheetRef}
-      className={`${styles.sheet} ${dragging || reducedMotion ? '' : styles.settling}`}
-      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
-      data-testid="script-chapter-sheet"
+    <ScriptSessionSheetFrame
+      title={tr('全部章节')}
+      close={close}
+      testId="script-chapter-sheet"
+      listRef={listRef}
+      listTestId="script-chapter-list"
     >
-      <div {...bind()} className={styles.header}>
-        <div className={styles.handle} aria-hidden="true" />
-        <div className={styles.title}>{title}</div>
-      </div>
-      <div ref={listRef} className={styles.list} data-testid="script-chapter-list">
-        {chapters.map((chapter, index) => (
-          <ChapterSheetRow
-            key={`${index}:${chapter.id}`}
-            chapter={chapter}
-            index={index}
-            isActive={index === activeIndex}
-            showDivider={index < chapters.length - 1}
-          />
-        ))}
-      </div>
-    </div>
+      {chapters.map((chapter, index) => (
+        <ChapterSheetRow
+          key={`${index}:${chapter.id}`}
+          chapter={chapter}
+          index={index}
+          isActive={index === activeIndex}
+          showDivider={index < chapters.length - 1}
+        />
+      ))}
+    </ScriptSessionSheetFrame>
   );
 }
 

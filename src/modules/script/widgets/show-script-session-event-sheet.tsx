@@ -1,9 +1,8 @@
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
-import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { scriptEventDetail, scriptEventDisplayTitle } from './script-event-texts';
+import { ScriptSessionSheetFrame } from './script-session-sheet-frame';
 import styles from './script-session-event-sheet.module.css';
 
 function EventTimelineRow({ event, isCurrent }: { event: ScriptSessionEventModel; isCurrent: boolean }) {
@@ -30,29 +29,12 @@ export interface ScriptSessionEventSheetProps {
 
 /** The session's events as a timeline, newest first. */
 export function ScriptSessionEventSheet({ events, close }: ScriptSessionEventSheetProps) {
-  const reducedMotion = usePrefersReducedMotion();
-  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(close);
-  const title = tr('剧情动态');
   return (
-    <div
-      ref={sheetRef}
-      className={`${styles.sheet} ${dragging || reducedMotion ? '' : styles.settling}`}
-      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
-      data-testid="script-event-sheet"
-    >
-      <div {...bind()} className={styles.header}>
-        <div className={styles.handle} aria-hidden="true" />
-        <div className={styles.title}>{title}</div>
-      </div>
-      <div className={styles.list}>
-        {events.map((event, index) => (
-          <EventTimelineRow key={`${index}:${event.id}`} event={event} isCurrent={index === 0} />
-        ))}
-      </div>
-    </div>
+    <ScriptSessionSheetFrame title={tr('剧情动态')} close={close} testId="script-event-sheet">
+      {events.map((event, index) => (
+        <EventTimelineRow key={`${index}:${event.id}`} event={event} isCurrent={index === 0} />
+      ))}
+    </ScriptSessionSheetFrame>
   );
 }
 

@@ -1,9 +1,10 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
 import { PagerController } from '@/core/widgets/pager-controller';
 import { prefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import { useDragSwallowsTap } from '@/core/widgets/use-drag-swallows-tap';
 import type { SearchController } from '@/modules/search/controllers/search-controller';
 import type { SearchItemModel } from '@/modules/search/models/search-item-model';
 import type { SearchType } from '@/modules/search/models/search-type';
@@ -17,8 +18,6 @@ export interface SearchResultsPagerProps {
 }
 
 const pageMoveMs = 320;
-/** Pointer travel after which a release is a swipe, not a tap on a result. */
-const tapSlop = 10;
 
 function indexOfType(controller: SearchController, type: SearchType): number {
   return controller.tabs.findIndex((tab) => tab.searchType === type);
@@ -111,19 +110,7 @@ export const SearchResultsPager = observer(function SearchResultsPager({
   useEffect(() => () => pager.dispose(), [pager]);
 
   // A swipe across a result ends without opening it.
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
-  const dragged = useRef(false);
-  const onPointerDownCapture = (event: PointerEvent) => {
-    pressStart.current = { x: event.clientX, y: event.clientY };
-    dragged.current = false;
-  };
-  const onPointerMoveCapture = (event: PointerEvent) => {
-    const start = pressStart.current;
-    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop) dragged.current = true;
-  };
-  const onClickCapture = (event: MouseEvent) => {
-    if (dragged.current) event.stopPropagation();
-  };
+  const dragSwallowsTap = useDragSwallowsTap();
 
   const tabs = controller.tabs;
   return (
@@ -133,12 +120,7 @@ export const SearchResultsPager = observer(function SearchResultsPager({
         selectedType={controller.selectedType}
         onSelect={(type) => void controller.changeType(type)}
       />
-      <div
-        className={styles.pagerBox}
-        onPointerDownCapture={onPointerDownCapture}
-        onPointerMoveCapture={onPointerMoveCapture}
-        onClickCapture={onClickCapture}
-      >
+      <div className={styles.pagerBox} {...dragSwallowsTap}>
         <HorizontalPager
           controller={pager}
           pageCount={tabs.length}

@@ -15,7 +15,7 @@ export class GenerationProgressCancelled extends Error {
 }
 
 /**
- * The processing page's bar: a linear climb to 0.9 in 5 s that then rests, and, once a draft
+ * A processing page's bar: a linear climb to 0.9 in 5 s that then rests, and, once a draft
  * is in, a 300 ms ease-out run from wherever it stands to the end.
  */
 export class GenerationProgress {

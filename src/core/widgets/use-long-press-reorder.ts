@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { AppTagsFieldRules } from '@/core/widgets/app-tags-field-rules';
-import { observeRawPointers, type RawPointer } from '@/core/widgets/observe-raw-pointers';
-import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
+import { AppTagsFieldRules } from './app-tags-field-rules';
+import { observeRawPointers, type RawPointer } from './observe-raw-pointers';
+import { selectionClickHaptic } from './selection-click-haptic';
 
 const longPressMs = 500;
 /** Travel that turns a press into a scroll before the long press is recognised. */
 const longPressSlop = 18;
-export const momentDragScale = 1.06;
+/** The picked-up copy is 1.06 times the item's size, centred on the finger. */
+const dragScale = 1.06;
 
 interface Drag {
   pointer: string;
@@ -62,7 +63,7 @@ export function useLongPressReorder(
       const current = drag.current;
       const image = dragImageRef.current;
       if (!current || !image) return;
-      image.style.transform = `translate(${current.x - current.width / 2}px, ${current.y - current.height / 2}px) scale(${momentDragScale})`;
+      image.style.transform = `translate(${current.x - current.width / 2}px, ${current.y - current.height / 2}px) scale(${dragScale})`;
     };
 
     const hover = (x: number, y: number) => {
@@ -166,7 +167,7 @@ export function useLongPressReorder(
     const current = drag.current;
     const image = dragImageRef.current;
     if (!current || !image || draggedKey === null) return;
-    image.style.transform = `translate(${current.x - current.width / 2}px, ${current.y - current.height / 2}px) scale(${momentDragScale})`;
+    image.style.transform = `translate(${current.x - current.width / 2}px, ${current.y - current.height / 2}px) scale(${dragScale})`;
   }, [draggedKey]);
 
   return { boxRef, dragImageRef, draggedKey, targetKey, dragSize };
