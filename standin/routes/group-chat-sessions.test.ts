@@ -60,8 +60,37 @@ describe('group conversation stand-in', () => {
     [{ mode: 'close', store: 'someday' }],
     [{ mode: 'error', retryable: 'yes' }],
     [{ pictureLinkLifetimeMs: -1 }],
+    [{ history: { sessionId: '1896000000000000099', messages: 10 } }],
+    [{ history: { sessionId: pictureSession } }],
+    [{ voicesOnline: 'yes' }],
   ])('refuses the mode %j', async (spec) => {
     expect((await standin.control('group-chat/mode', spec)).status).toBe(400);
+  });
+
+  it('fills a session with a long history whose replies every member speaks, voices online', async () => {
+    const foxShrine = '1896000000000000004';
+    const voiceStatuses = async () =>
+      Object.values(
+        (await call('GET', `${base}/${foxShrine}/voice/config`)).data as Record<string, { status: string }>,
+      ).map((voice) => voice.status);
+    expect(await voiceStatuses()).toContain('offline');
+    expect(
+      (
+        await standin.control('group-chat/mode', {
+          history: { sessionId: foxShrine, messages: 320 },
+          voicesOnline: true,
+        })
+      ).status,
+    ).toBe(200);
+    expect(await voiceStatuses()).toEqual(['online', 'online', 'online', 'online']);
+    const newest = (await call('GET', `${base}/${foxShrine}/messages`)) as unknown as {
+      total: number;
+      rows: Array<{ sequence: number; role: string; segments: unknown[] }>;
+    };
+    expect(newest.total).toBe(320);
+    expect(newest.rows[0].sequence).toBe(320);
+    const replies = newest.rows.filter((row) => row.role !== 'user');
+    expect(replies.map((row) => row.segments.length)).toEqual(replies.map(() => 4));
   });
 
   it('cuts the reply text into deltas that join back to it', () => {

@@ -5,7 +5,8 @@
 // halves of an emoji, inside "speaker_id"), then "done". A reply is stored under its request id
 // even when the connection is cut; a repeated id answers REQUEST_IN_PROGRESS while it runs and
 // "done" once stored. Picture links refuse (403) once old. Tests queue stream modes at
-// /__standin/group-chat/mode.
+// /__standin/group-chat/mode, which also fills a session with a long history and can put every
+// member's voice online (benchmarks want many members speaking over a long list).
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, requireUser } from '../lib/auth.ts';
@@ -19,6 +20,7 @@ import type { Resettable, StandinState } from '../lib/state.ts';
 import { timeText } from '../lib/time-text.ts';
 import { chatModels, voiceFixtures } from '../fixtures/chat-catalog.ts';
 import {
+  conversation,
   groupReplySegments,
   openingMessages,
   seedGroupSessions,
@@ -140,6 +142,8 @@ class GroupSessionStore implements Resettable {
   pictureLifetimeMs = defaultPictureLifetimeMs;
   /** The pace of sends no queued mode names. */
   deltaIntervalMs = defaultDeltaIntervalMs;
+  /** Voices answer online whatever their status. */
+  voicesOnline = false;
   private modes: StreamModeEntry[] = [];
 
   private readonly state: StandinState;
@@ -156,6 +160,7 @@ class GroupSessionStore implements Resettable {
     this.runs = new Map();
     this.pictureLifetimeMs = defaultPictureLifetimeMs;
     this.deltaIntervalMs = defaultDeltaIntervalMs;
+    this.voicesOnline = false;
     this.modes = [];
   }
 
@@ -580,7 +585,7 @@ export async function groupChatSessionRoutes(app: FastifyInstance, { state }: Ar
       const data: Record<string, JsonValue> = {};
       for (const member of chat?.members ?? []) {
         const voice = byCode.get(member.voiceId);
-        data[member.id.toString()] = voice ? { ...voice } : null;
+        data[member.id.toString()] = voice ? { ...voice, ...(store.voicesOnline ? { status: 'online' } : {}) } : null;
       }
       return ok(data);
     },
@@ -752,13 +757,24 @@ export async function groupChatSessionRoutes(app: FastifyInstance, { state }: Ar
     },
   );
 
-  // Control: the next sends' mode; without a mode, the picture links' lifetime or the default pace.
+  // Control: the next sends' mode; without a mode, the picture links' lifetime or the default pace;
+  // "history" replaces a session's messages with a stored history of that many messages.
   app.post('/__standin/group-chat/mode', { onRequest: controlGuard }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return reply.code(400).send({ error: 'mode must be an object' });
     }
     const source = body as Record<string, unknown>;
+    const fillHistory = (spec: unknown) => {
+      const fields = (typeof spec === 'object' && spec !== null ? spec : {}) as Record<string, unknown>;
+      const session = store.sessions.get(parseId(fields.sessionId) ?? -1n);
+      const chat = session && findGroupChat(state, session.groupChatId);
+      if (!session || !chat) throw new ModeSpecError('"history.sessionId" names no session');
+      if (fields.messages === undefined) throw new ModeSpecError('"history.messages" is missing');
+      const count = intIn(fields.messages, 'history.messages', 1, 10_000, 0);
+      const index = [...store.sessions.keys()].indexOf(session.id) + 1;
+      session.messages = conversation(chat, state.characters, index, count, session.createTime);
+    };
     try {
       if (source.pictureLinkLifetimeMs !== undefined) {
         store.pictureLifetimeMs = intIn(source.pictureLinkLifetimeMs, 'pictureLinkLifetimeMs', 0, 3_600_000, 0);
@@ -766,6 +782,8 @@ export async function groupChatSessionRoutes(app: FastifyInstance, { state }: Ar
       if (source.mode === undefined && source.deltaIntervalMs !== undefined) {
         store.deltaIntervalMs = intIn(source.deltaIntervalMs, 'deltaIntervalMs', 0, 10_000, 0);
       }
+      if (source.voicesOnline !== undefined) store.voicesOnline = boolIn(source.voicesOnline, 'voicesOnline', false);
+      if (source.history !== undefined) fillHistory(source.history);
       if (source.mode !== undefined) store.queueMode(readModeSpec(source, store.deltaIntervalMs));
     } catch (error) {
       if (error instanceof ModeSpecError) return reply.code(400).send({ error: error.message });
