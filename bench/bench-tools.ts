@@ -1,11 +1,13 @@
 // Small helpers the benchmark scripts share.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { build, createServer, type Plugin, type ViteDevServer } from 'vite';
 
 /** A free loopback port, for a server the benchmark starts itself. */
@@ -205,4 +207,51 @@ export async function serveFolder(folder: string): Promise<{ server: Server; por
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   return { server, port: typeof address === 'object' && address ? address.port : 0 };
+}
+
+const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The stand-in in a process of its own, serving `folder`; resolves once it listens. */
+export function startStandinProcess(folder: string): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['standin/main.ts', '--port', '0', '--static', folder, '--quiet'], {
+      cwd: repositoryRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let buffer = '';
+    const timer = setTimeout(() => reject(new Error('stand-in did not start')), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const match = /KESTRAV_STANDIN_LISTENING (\S+)/.exec(buffer);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, origin: match[1] });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
+  });
+}
+
+/** Posts to one of the stand-in's `/__standin/` controls and answers its JSON reply. */
+export async function standinControl(origin: string, path: string, body: unknown = {}): Promise<unknown> {
+  const response = await fetch(`${origin}/__standin/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
+  return response.json();
+}
+
+/** The demo user's phone and the stand-in's sign-in code. */
+export const benchDemoPhone = '13800138000';
+export const benchSignInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
+
+/** Fills and submits the sign-in page already shown, as the demo user. */
+export async function submitSignInPage(page: Page): Promise<void> {
+  await page.getByTestId('auth-phone-field').fill(benchDemoPhone);
+  await page.getByTestId('auth-agreement-toggle').click();
+  await page.getByTestId('auth-send-code-button').click();
+  await page.getByTestId('auth-code-field').fill(benchSignInCode);
+  await page.getByRole('button', { name: '验证码登录' }).click();
 }

@@ -22,7 +22,15 @@ import { chromium, type Page } from 'playwright';
 import { build, createServer, type Plugin } from 'vite';
 import { createStandin } from '../standin/server.ts';
 import { ttsSocketStore } from '../standin/routes/tts-sockets.ts';
-import { freePort, median, percentile, verdict, launchBenchBrowser, listenOnLoopback } from './bench-tools.ts';
+import {
+  freePort,
+  median,
+  percentile,
+  verdict,
+  launchBenchBrowser,
+  listenOnLoopback,
+  submitSignInPage,
+} from './bench-tools.ts';
 import type { KestravTestHandle } from '../src/platform/test-handle-types.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -34,8 +42,6 @@ const turnStartPath = '/api/finRoleplayCharacter/front/call/turn/start';
 const chatStreamPath = '/api/finRoleplayCharacter/front/chat/stream';
 /** 林晚星: a PCM voice. */
 const characterId = '1891000000000000001';
-const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
-const demoPhone = '13800138000';
 const utterances = [
   '今晚店里还开着吗？',
   '你最喜欢哪一本诗集？',
@@ -114,11 +120,7 @@ const statusLine = (page: Page) => page.getByTestId('character-call-status-line'
 
 async function signIn(page: Page): Promise<void> {
   await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
-  await page.getByTestId('auth-phone-field').fill(demoPhone);
-  await page.getByTestId('auth-agreement-toggle').click();
-  await page.getByTestId('auth-send-code-button').click();
-  await page.getByTestId('auth-code-field').fill(signInCode);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await submitSignInPage(page);
   await page.locator('[data-route="/auth"]').waitFor({ state: 'detached' });
 }
 

@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
-import { median, verdict, listenOnLoopback } from './bench-tools.ts';
+import { median, verdict, listenOnLoopback, submitSignInPage } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.KESTRAV_BENCH_RUNS ?? 5);
@@ -29,8 +29,6 @@ const initialJsTargetKb = 150;
 const firstPaintTargetMs = 1000;
 // Medians of a few throttled starts move by a few per cent between identical builds.
 const noiseAllowance = (baselineMs: number) => Math.max(30, baselineMs * 0.05);
-const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
-const demoPhone = '13800138000';
 
 interface ColdStartTimes {
   mainFirstPaint: number | null;
@@ -149,11 +147,7 @@ function routeChunks(outDir: string): Array<{ name: string; kb: number }> {
 async function signIn(page: Page): Promise<void> {
   // Signed out, the messages tab leads to the sign-in page.
   await page.getByTestId('home-bottom-nav-bar').getByRole('button', { name: '消息', exact: true }).click();
-  await page.getByTestId('auth-phone-field').fill(demoPhone);
-  await page.getByTestId('auth-agreement-toggle').click();
-  await page.getByTestId('auth-send-code-button').click();
-  await page.getByTestId('auth-code-field').fill(signInCode);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await submitSignInPage(page);
   await page.locator('[data-route="/auth"]').waitFor({ state: 'detached' });
 }
 

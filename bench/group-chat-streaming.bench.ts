@@ -12,7 +12,7 @@
 // and fling p95 within 1.5x of the floor's.
 // Run: node bench/group-chat-streaming.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,9 @@ import {
   percentile,
   verdict,
   type TraceEvent,
+  standinControl,
+  startStandinProcess,
+  submitSignInPage,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
@@ -37,47 +40,13 @@ const flingRatioTarget = 1.5;
 const growingPerTickTarget = 1;
 const foxShrine = '1896000000000000004';
 const foxShrineGroup = '1895000000000000003';
-const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
 const strict = process.argv.includes('--strict');
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function startStandin(folder: string): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['standin/main.ts', '--port', '0', '--static', folder, '--quiet'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let buffer = '';
-    const timer = setTimeout(() => reject(new Error('stand-in did not start')), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const match = /KESTRAV_STANDIN_LISTENING (\S+)/.exec(buffer);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
-  });
-}
-
-async function control(origin: string, path: string, body: unknown = {}): Promise<void> {
-  const response = await fetch(`${origin}/__standin/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
-}
 
 /** Signs the demo user in on the app's own sign-in page and waits for "/main" alone. */
 async function signIn(page: Page): Promise<void> {
   await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
-  await page.getByTestId('auth-phone-field').fill('13800138000');
-  await page.getByTestId('auth-agreement-toggle').click();
-  await page.getByTestId('auth-send-code-button').click();
-  await page.getByTestId('auth-code-field').fill(signInCode);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await submitSignInPage(page);
   await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
 }
 
@@ -119,11 +88,11 @@ try {
     ],
     { cwd: root, stdio: 'inherit' },
   );
-  const started = await startStandin(outDir);
+  const started = await startStandinProcess(outDir);
   standin = started.child;
   const origin = started.origin;
-  await control(origin, 'activity-popup', { enabled: false });
-  await control(origin, 'group-chat/mode', {
+  await standinControl(origin, 'activity-popup', { enabled: false });
+  await standinControl(origin, 'group-chat/mode', {
     history: { sessionId: foxShrine, messages: storedMessages },
     voicesOnline: true,
   });

@@ -30,6 +30,7 @@ import {
   type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
+  submitSignInPage,
 } from './bench-tools.ts';
 import {
   feedPageSize,
@@ -53,8 +54,6 @@ const overscanRows = 2;
 const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2;
 const root = fileURLToPath(new URL('..', import.meta.url));
-const demoPhone = '13800138000';
-const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
 
 interface TabScene {
   tab: 'favorites' | 'likes';
@@ -193,11 +192,7 @@ async function floorFigures(browser: Browser, scene: TabScene, coverBase64: stri
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('auth-phone-field').fill(demoPhone);
-  await page.getByTestId('auth-agreement-toggle').click();
-  await page.getByTestId('auth-send-code-button').click();
-  await page.getByTestId('auth-code-field').fill(signInCode);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await submitSignInPage(page);
 }
 
 async function appFigures(browser: Browser, origin: string, scene: TabScene, cover: Buffer): Promise<RunFigures> {

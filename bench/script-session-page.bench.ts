@@ -9,7 +9,7 @@
 // within 100 ms.
 // Run: node bench/script-session-page.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,9 @@ import {
   percentile,
   verdict,
   type TraceEvent,
+  standinControl,
+  startStandinProcess,
+  submitSignInPage,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
@@ -36,48 +39,13 @@ const sendToPaintTargetMs = 100;
 const harbourScript = '1896000000000000003';
 const harbourPlayer = '1896100000000000032';
 const sessionApi = '/api/finRoleplayScript/front/session';
-const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
 const strict = process.argv.includes('--strict');
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function startStandin(folder: string): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['standin/main.ts', '--port', '0', '--static', folder, '--quiet'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let buffer = '';
-    const timer = setTimeout(() => reject(new Error('stand-in did not start')), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const match = /KESTRAV_STANDIN_LISTENING (\S+)/.exec(buffer);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
-  });
-}
-
-async function control(origin: string, path: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${origin}/__standin/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
-  return response.json();
-}
 
 /** Signs the demo user in on the app's own sign-in page and waits for "/main" alone. */
 async function signIn(page: Page): Promise<void> {
   await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
-  await page.getByTestId('auth-phone-field').fill('13800138000');
-  await page.getByTestId('auth-agreement-toggle').click();
-  await page.getByTestId('auth-send-code-button').click();
-  await page.getByTestId('auth-code-field').fill(signInCode);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await submitSignInPage(page);
   await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
 }
 
@@ -110,10 +78,10 @@ try {
     ],
     { cwd: root, stdio: 'inherit' },
   );
-  const started = await startStandin(outDir);
+  const started = await startStandinProcess(outDir);
   standin = started.child;
   const origin = started.origin;
-  await control(origin, 'activity-popup', { enabled: false });
+  await standinControl(origin, 'activity-popup', { enabled: false });
   const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -126,15 +94,15 @@ try {
     await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
     await signIn(page);
 
-    const token = ((await control(origin, 'session')) as { accessToken: string }).accessToken;
+    const token = ((await standinControl(origin, 'session')) as { accessToken: string }).accessToken;
     const startAnswer = await fetch(`${origin}${sessionApi}/start`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ scriptId: harbourScript, selectedScriptActorId: harbourPlayer, entryMode: 'PERSONA' }),
     });
     const sessionId = /"id":"?(\d+)/.exec(await startAnswer.text())![1];
-    await control(origin, 'script/mode', { history: { sessionId, turns: historyTurns } });
-    await control(origin, 'script/mode', { mode: 'normal', lineChars });
+    await standinControl(origin, 'script/mode', { history: { sessionId, turns: historyTurns } });
+    await standinControl(origin, 'script/mode', { mode: 'normal', lineChars });
 
     await page.evaluate((id) => window.__kestrav!.openRoute(`/script/session?sessionId=${id}`), sessionId);
     await page.locator('[data-testid="script-message-list"][data-ready="true"]').waitFor();
