@@ -103,7 +103,8 @@ export async function detailMotionFigures(
 /** Where the floor's parts are, for `detailMotionFigures`. */
 export const floorTargets: DetailMotionTargets = { scroller: '.tab-page', tabs: '.tab' };
 
-const floorStyle = `
+/** The floor's styles: header, tabs, pager and navigation of a detail page. */
+export const floorStyle = `
 * { box-sizing: border-box; }
 body { margin: 0; background: #0d0c14; color: #fff; font-family: sans-serif; }
 .page { position: fixed; inset: 0; overflow: hidden; --shrink: 0px; --collapse: 0; }
@@ -134,7 +135,8 @@ body { margin: 0; background: #0d0c14; color: #fff; font-family: sans-serif; }
 .bottom { position: absolute; left: 16px; right: 16px; bottom: 16px; height: 48px; border-radius: 24px; background: linear-gradient(90deg, #7b5cff, #c15cff); }
 `;
 
-const floorScript = `
+/** The floor's one scroll listener and its tab taps. */
+export const floorScript = `
 const page = document.querySelector('.page');
 const header = document.querySelector('.header');
 const track = document.querySelector('.track');

@@ -8,6 +8,13 @@
 // same scenes (character-detail-floor-scene) measured in the same run: floor and app alternate in
 // pairs and the median pair's ratio is held to 1.3×. A frame's time is the renderer main thread's
 // work from one animation frame to the next, read from a trace (bench-tools `frameWorkMs`).
+// The group chat scene: a tap on the card of the discussed group chat in the home feed's 群聊 list
+// pushes "/group-chat/detail" with the card's name and cover while the stand-in holds the detail
+// back 300 ms; it prints the time to the first frame showing that name and cover (target: before
+// the detail answers), then the 95th-percentile frame through the same collapse and tab switches
+// followed by paging all 45 comments (group-chat-detail-floor-scene), against its own plain-DOM
+// floor in the same run (target 1.3×), how far a shown comment moves as a page lands (target 0 px)
+// and the most comment rows mounted at once (target: bounded, well under the 45 shown).
 // Run: node bench/character-detail-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +23,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
+import { discussedCommentCount, discussedGroupChatId } from '../standin/fixtures/group-chat-discussion.ts';
 import { createStandin } from '../standin/server.ts';
 import { median, percentile, benchTargets, listenOnLoopback } from './bench-tools.ts';
 import {
@@ -25,6 +33,15 @@ import {
   openDetailFloorPage,
   type DetailMotionTargets,
 } from './character-detail-floor-scene.ts';
+import {
+  groupDetailFigures,
+  groupFloorMotionTargets,
+  groupFloorPagingTargets,
+  groupPagingScript,
+  openGroupDetailFloorPage,
+  type GroupPagingReport,
+  type GroupPagingTargets,
+} from './group-chat-detail-floor-scene.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
@@ -188,6 +205,147 @@ async function floorFigures(browser: Browser, name: string, coverUrl: string, th
   }
 }
 
+const groupRoute = '[data-route="/group-chat/detail"]';
+const groupMotionTargets: DetailMotionTargets = {
+  scroller: `${groupRoute} [data-testid="group-chat-detail-tab-page-about"]`,
+  tabs: `${groupRoute} [role="tab"]`,
+};
+const groupPagingTargets: GroupPagingTargets = {
+  scroller: `${groupRoute} [data-testid="group-chat-detail-tab-page-discussion"]`,
+  tabs: `${groupRoute} [role="tab"]`,
+  rows: '[data-testid="group-chat-detail-comment-row"]',
+  expected: discussedCommentCount,
+};
+/** The discussed seed's name on its card. */
+const discussedGroupChatName = '星港咖啡';
+/** Mounted comment rows at most: what fills the view and the overscan, far below every comment. */
+const mountedRowsTarget = 25;
+
+interface GroupOpenReport {
+  name: string;
+  nameFrameMs: number;
+  answeredMs: number;
+}
+
+/** In the page: taps the discussed group chat's card, then waits for a frame with its name and cover. */
+async function tapGroupCardAndWatch(page: Page, groupChatId: string, name: string): Promise<GroupOpenReport> {
+  return page.evaluate(
+    async ([route, id, name]) => {
+      const cards = [
+        ...document.querySelectorAll<HTMLElement>(
+          '[data-testid="home-recommend-page-group-chat"] [data-testid="home-card"]',
+        ),
+      ];
+      // Its seed round's copies carry a suffix ("星港咖啡·2").
+      const card = cards.find((candidate) => {
+        const text = candidate.textContent ?? '';
+        return text.includes(name) && !text.includes(`${name}·`);
+      });
+      if (!card) throw new Error(`the 群聊 list shows no card of ${name}`);
+      const tappable = card.querySelector<HTMLElement>('[role="button"]') ?? card;
+      performance.clearResourceTimings();
+      const started = performance.now();
+      tappable.click();
+      const detailAnswer = () =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .find((entry) => new URL(entry.name).pathname.endsWith(`/finRoleplayGroupChat/front/${id}`));
+      let shownName = '';
+      let nameFrameMs = -1;
+      const deadline = started + 20_000;
+      while (performance.now() < deadline && (nameFrameMs < 0 || !detailAnswer())) {
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+        if (nameFrameMs >= 0) continue;
+        const pages = document.querySelectorAll(route);
+        const top = pages[pages.length - 1];
+        const heading = top?.querySelector('[data-testid="group-chat-detail-header"] h1');
+        // A still picture is drawn into a canvas, an animated one is an image.
+        const cover = top?.querySelector<HTMLCanvasElement | HTMLImageElement>(
+          '[data-testid="group-chat-detail-cover-box"] canvas, [data-testid="group-chat-detail-cover-box"] img',
+        );
+        const drawn =
+          cover instanceof HTMLImageElement ? cover.complete && cover.naturalWidth > 0 : (cover?.width ?? 0) > 0;
+        if (!heading?.textContent?.trim() || !drawn) continue;
+        shownName = heading.textContent.trim();
+        nameFrameMs = now - started;
+      }
+      const answer = detailAnswer();
+      if (!answer || nameFrameMs < 0) {
+        const shown = document.querySelectorAll(route).length;
+        throw new Error(
+          `the group chat detail did not show its name and cover: pages ${shown}, answered ${answer ? 'yes' : 'no'}`,
+        );
+      }
+      return { name: shownName, nameFrameMs, answeredMs: answer.responseEnd - started };
+    },
+    [groupRoute, groupChatId, name] as const,
+  );
+}
+
+interface GroupAppFigures {
+  open: GroupOpenReport;
+  work: number[];
+  paging: number[];
+  pages: GroupPagingReport;
+  reachedPx: number;
+  extentPx: number;
+}
+
+async function groupAppFigures(browser: Browser, origin: string, throttle: number): Promise<GroupAppFigures> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
+    localStorage.setItem('CapacitorStorage.activity_popup_dismissed_v1', 'true');
+  });
+  await context.addInitScript(detailMotionScript);
+  await context.addInitScript(groupPagingScript);
+  try {
+    const page = await newThrottledPage(context, 1);
+    await page.goto(origin);
+    await page.getByTestId('home-page').getByRole('tab', { name: '群聊', exact: true }).click();
+    await page
+      .locator('[data-testid="home-recommend-page-group-chat"] [data-testid="home-card"]')
+      .nth(1)
+      .waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const fault = await fetch(`${origin}/__standin/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        path: `/api/finRoleplayGroupChat/front/${discussedGroupChatId}`,
+        method: 'GET',
+        delayMs: detailDelayMs,
+      }),
+    });
+    if (!fault.ok) throw new Error(`the detail delay answered ${fault.status}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const open = await tapGroupCardAndWatch(page, String(discussedGroupChatId), discussedGroupChatName);
+    await page.waitForLoadState('networkidle');
+    const { work, paging, motion, pages } = await groupDetailFigures(page, groupMotionTargets, groupPagingTargets);
+    return { open, work, paging, pages, ...motion };
+  } finally {
+    await context.close();
+  }
+}
+
+async function groupFloorFigures(browser: Browser, name: string, coverUrl: string, throttle: number) {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  try {
+    const page = await newThrottledPage(context, 1);
+    await openGroupDetailFloorPage(page, name, coverUrl, discussedCommentCount, [
+      detailMotionScript,
+      groupPagingScript,
+    ]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    return await groupDetailFigures(page, groupFloorMotionTargets, groupFloorPagingTargets(discussedCommentCount));
+  } finally {
+    await context.close();
+  }
+}
+
 const ms = (value: number) => value.toFixed(1);
 const p95 = (values: readonly number[]) => percentile(values, 0.95);
 const { target, misses } = benchTargets();
@@ -254,6 +412,59 @@ try {
       ratio <= frameRatioTarget,
     );
     target(`the header collapsed fully in every run: ${collapsed ? 'yes' : 'no'}`, collapsed);
+
+    // The group chat scene.
+    const groupProbe = await groupAppFigures(browser, origin, 1);
+    // The floor shows the same picture: the group chat's own cover.
+    const groupRecord = (await (
+      await fetch(`${origin}/api/finRoleplayGroupChat/front/${discussedGroupChatId}`)
+    ).json()) as { data?: { cover?: string } };
+    const groupCover = groupRecord.data?.cover ? new URL(groupRecord.data.cover, origin).href : coverUrl;
+    console.log(
+      `group chat scene: ${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; "${groupProbe.open.name}", its detail held back ${detailDelayMs} ms, ${discussedCommentCount} comments`,
+    );
+    const groupRatios: number[] = [];
+    const groupOpens: GroupOpenReport[] = [];
+    const groupPages: GroupPagingReport[] = [];
+    let groupCollapsed = true;
+    for (let pair = 1; pair <= pairs; pair++) {
+      const floor = await groupFloorFigures(browser, groupProbe.open.name, groupCover, cpuThrottle);
+      const app = await groupAppFigures(browser, origin, cpuThrottle);
+      const ratio = p95(app.work) / p95(floor.work);
+      groupRatios.push(ratio);
+      groupOpens.push(app.open);
+      groupPages.push(app.pages);
+      groupCollapsed &&= app.reachedPx >= app.extentPx && floor.motion.reachedPx >= floor.motion.extentPx;
+      console.log(
+        `group pair ${pair}: tap to the name and cover's first frame ${ms(app.open.nameFrameMs)} ms, detail answered at ${ms(app.open.answeredMs)} ms; ` +
+          `p95 frame ms app ${ms(p95(app.work))} / floor ${ms(p95(floor.work))} = ${ratio.toFixed(2)}x ` +
+          `(paging p95 ${ms(p95(app.paging))} / ${ms(p95(floor.paging))}; ${app.work.length} / ${floor.work.length} frames); ` +
+          `comments shown ${app.pages.shown} / ${floor.pages.shown} in ${app.pages.landed} / ${floor.pages.landed} landings, ` +
+          `row shift ${app.pages.shiftPx.toFixed(3)} / ${floor.pages.shiftPx.toFixed(3)} px, mounted rows at most ${app.pages.mountedMax} / ${floor.pages.mountedMax}`,
+      );
+    }
+    const groupLead = Math.min(...groupOpens.map((open) => open.answeredMs - open.nameFrameMs));
+    target(
+      `group chat: the passed name and cover show before the detail answers: by ${ms(groupLead)} ms at the least`,
+      groupLead > 0,
+    );
+    const groupRatio = median(groupRatios);
+    target(
+      `group chat, median pair, collapse and back, two tab switches and paging: app p95 ${groupRatio.toFixed(2)}x the floor's (target <= ${frameRatioTarget}x)`,
+      groupRatio <= frameRatioTarget,
+    );
+    const rowShift = Math.max(...groupPages.map((report) => report.shiftPx));
+    target(
+      `group chat: a shown comment moves as pages land px: ${rowShift.toFixed(3)} (target ${shiftTargetPx})`,
+      rowShift <= shiftTargetPx + subPixelPx,
+    );
+    const mounted = Math.max(...groupPages.map((report) => report.mountedMax));
+    const allShown = groupPages.every((report) => report.shown === discussedCommentCount && report.reachedEnd);
+    target(
+      `group chat: comment rows mounted at most ${mounted} of ${discussedCommentCount} (target <= ${mountedRowsTarget}); every run reached the last comment: ${allShown ? 'yes' : 'no'}`,
+      mounted <= mountedRowsTarget && allShown,
+    );
+    target(`group chat: the header collapsed fully in every run: ${groupCollapsed ? 'yes' : 'no'}`, groupCollapsed);
   } finally {
     await browser.close();
     await standin.app.close();

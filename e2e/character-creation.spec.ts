@@ -169,13 +169,13 @@ test.describe('character creation', () => {
     expect(await stackNames(page)).toEqual(['/main', '/create/character-generation', '/create/character']);
   });
 
-  test('"创建群聊" shows the placeholder page, and its back returns to the tab', async ({ page }) => {
+  test('"创建群聊" opens the group chat form, and its back returns to the tab', async ({ page }) => {
     await openCreateTab(page);
     await page.getByTestId('home-create-page').getByRole('button', { name: '创建群聊' }).click();
-    const placeholder = shown(page, '/create/group-chat');
-    await expect(placeholder.getByText('此页面尚未开放')).toBeVisible();
-    await placeholder.getByRole('button', { name: '返回' }).click();
-    await expect(placeholder).toHaveCount(0);
+    const groupForm = shown(page, '/create/group-chat');
+    await expect(groupForm.getByRole('heading', { name: '创建群聊' })).toBeVisible();
+    await groupForm.getByRole('button', { name: '返回' }).click();
+    await expect(groupForm).toHaveCount(0);
     await expect(page.getByTestId('home-create-page')).toBeVisible();
     expect(await stackNames(page)).toEqual(['/main']);
   });

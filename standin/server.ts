@@ -34,6 +34,7 @@ import { chatMessageEditRoutes } from './routes/chat-message-edit.ts';
 import { chatReplySuggestionRoutes } from './routes/chat-reply-suggestions.ts';
 import { fileRoutes, signatureHeader } from './routes/files.ts';
 import { groupChatRoutes } from './routes/group-chat.ts';
+import { groupChatAuthoringRoutes } from './routes/group-chat-authoring.ts';
 import { groupChatSessionRoutes } from './routes/group-chat-sessions.ts';
 import { homeRoutes } from './routes/home.ts';
 import { htmlRoutes } from './routes/html.ts';
@@ -274,6 +275,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   await app.register(momentRoutes, areaOptions);
   await app.register(homeRoutes, areaOptions);
   await app.register(groupChatRoutes, areaOptions);
+  await app.register(groupChatAuthoringRoutes, areaOptions);
   await app.register(groupChatSessionRoutes, areaOptions);
   await app.register(blockListRoutes, areaOptions);
   await app.register(reportRoutes, areaOptions);

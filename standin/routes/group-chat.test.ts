@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedCharacters } from '../fixtures/characters.ts';
 import { voiceFixtures } from '../fixtures/chat-catalog.ts';
+import { authoringSeedGroupChats } from '../fixtures/group-chat-authoring.ts';
 import { seedGroupChatCount, voiceCodeOf } from '../fixtures/group-chats.ts';
 import { creatorUserId } from '../fixtures/users.ts';
 import { parseJson, writeJson } from '../lib/json.ts';
@@ -101,16 +102,20 @@ describe('authoring', () => {
     const created = await call('POST', base, token, groupBody([await newRole(token, 'a'), await newRole(token, 'b')]));
     const groupChatId = (created.data as { groupChatId: bigint }).groupChatId;
     expect(String(groupChatId)).toMatch(/^\d{19}$/);
-    expect(((await call('GET', `${base}/current/page`, token)).rows as Json[]).map((row) => row.groupChatId)).toEqual([
-      groupChatId,
-    ]);
+    // Newest first, before the demo user's seeded own group chats.
+    const ownIds = async () =>
+      ((await call('GET', `${base}/current/page`, token)).rows as Json[]).map((row) => row.groupChatId);
+    const seededOwn = authoringSeedGroupChats()
+      .map((chat) => chat.id)
+      .reverse();
+    expect(await ownIds()).toEqual([groupChatId, ...seededOwn]);
     expect((await call('GET', `${base}/${groupChatId}`, token)).code).toBe(200);
     expect((await call('GET', `${base}/${groupChatId}`, null)).code).toBe(500);
     const other = await standin.signIn(String(creatorUserId));
     expect((await call('GET', `${base}/${groupChatId}`, other)).code).toBe(500);
     expect((await call('DELETE', `${base}/current/${groupChatId}`, other)).msg).toBe('无权操作该群聊');
     expect((await call('DELETE', `${base}/current/${groupChatId}`, token)).code).toBe(200);
-    expect((await call('GET', `${base}/current/page`, token)).rows).toEqual([]);
+    expect(await ownIds()).toEqual(seededOwn);
   });
 
   it.each([

@@ -12,7 +12,9 @@ import type { Resettable, StandinState } from '../lib/state.ts';
 import { timeText } from '../lib/time-text.ts';
 import { voiceFixtures } from '../fixtures/chat-catalog.ts';
 import { seedGroupChats, voiceCodeOf, type GroupChatRecord, type GroupRole } from '../fixtures/group-chats.ts';
+import { seedGroupChatComments, seedGroupChatFavorites } from '../fixtures/group-chat-discussion.ts';
 import type { AreaOptions } from './area.ts';
+import { takeCreatedIdAnswer } from './group-chat-authoring.ts';
 import { sampleVoiceOptions } from './voice-samples.ts';
 
 interface GroupComment {
@@ -27,19 +29,26 @@ function rolesOf(chats: readonly GroupChatRecord[]): Map<Id, GroupRole> {
   return new Map(chats.flatMap((chat) => chat.members.map((member) => [member.id, member] as const)));
 }
 
+function seededFavorites(): Set<string> {
+  return new Set(seedGroupChatFavorites().map((favorite) => `${favorite.userId}:${favorite.groupChatId}`));
+}
+
 class GroupChatStore implements Resettable {
   chats = seedGroupChats();
   /** Every role by id: the seeded members and the roles users created. */
   roles = rolesOf(this.chats);
-  comments: GroupComment[] = [];
+  comments: GroupComment[] = seedGroupChatComments();
   /** "userId:groupChatId" of each favourite. */
-  favorites = new Set<string>();
+  favorites = seededFavorites();
+  /** "userId:groupChatId" of every favourite ever set: a group chat turned private stays readable to them. */
+  formerFavorites = seededFavorites();
 
   reset(): void {
     this.chats = seedGroupChats();
     this.roles = rolesOf(this.chats);
-    this.comments = [];
-    this.favorites = new Set();
+    this.comments = seedGroupChatComments();
+    this.favorites = seededFavorites();
+    this.formerFavorites = seededFavorites();
   }
 
   find(groupChatId: unknown): GroupChatRecord | null {
@@ -193,8 +202,11 @@ export async function groupChatRoutes(app: FastifyInstance, { state }: AreaOptio
   const signedIn = requireUser(state);
   const favoriteKey = (user: StandinUser, chat: GroupChatRecord) => `${user.id}:${chat.id}`;
   const now = () => timeText(new Date());
+  // A favourite outlives a switch to private: whoever set one may still read the group chat.
   const visibleTo = (chat: GroupChatRecord, viewer: StandinUser | null) =>
-    chat.visibility === 'PUBLIC' || chat.ownerId === viewer?.id;
+    chat.visibility === 'PUBLIC' ||
+    chat.ownerId === viewer?.id ||
+    (viewer !== null && store.formerFavorites.has(favoriteKey(viewer, chat)));
 
   app.get(`${base}/public/page`, async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -287,8 +299,11 @@ export async function groupChatRoutes(app: FastifyInstance, { state }: AreaOptio
         const user = currentUser(request);
         const chat = store.find(request.params.groupChatId);
         if (!chat || !visibleTo(chat, user)) return fail(500, '群聊不存在或已下架');
-        if (method === 'POST') store.favorites.add(favoriteKey(user, chat));
-        else store.favorites.delete(favoriteKey(user, chat));
+        if (method === 'POST' && chat.visibility !== 'PUBLIC') return fail(500, '仅公开群聊可以收藏');
+        if (method === 'POST') {
+          store.favorites.add(favoriteKey(user, chat));
+          store.formerFavorites.add(favoriteKey(user, chat));
+        } else store.favorites.delete(favoriteKey(user, chat));
         return ok();
       },
     });
@@ -329,7 +344,7 @@ export async function groupChatRoutes(app: FastifyInstance, { state }: AreaOptio
     };
     store.chats.push(chat);
     for (const member of chat.members) store.roles.set(member.id, member);
-    return ok({ groupChatId: chat.id });
+    return ok({ groupChatId: takeCreatedIdAnswer(state) ?? chat.id });
   });
 
   app.put<{ Params: { groupChatId: string } }>(`${base}/:groupChatId`, { preHandler: signedIn }, async (request) => {

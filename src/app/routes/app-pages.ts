@@ -1,19 +1,9 @@
-import type { RouteDefinition, RouteLoader } from '@/core/navigation/route-types';
+import type { RouteDefinition } from '@/core/navigation/route-types';
 import { LaunchBinding } from '@/app/launch/launch-binding';
 import { LaunchPage } from '@/app/launch/launch-page';
 
-// Every placeholder row shares one loader, so the placeholder page is one chunk.
-const loadPlaceholder: RouteLoader = () =>
-  import('@/core/widgets/app-placeholder-route').then((m) => m.appPlaceholderRoute);
-
-/** A route whose own page is not built yet: it shows the placeholder page and keeps its guard and transition. */
-function placeholderRow(name: string, options: Pick<RouteDefinition, 'guarded' | 'transition'> = {}): RouteDefinition {
-  return { name, load: loadPlaceholder, placeholder: true, ...options };
-}
-
 /**
- * The route table, in the order of installation. Every route a built page opens has a row:
- * its own page, or the placeholder page (`placeholder: true`) until that page is built.
+ * The route table, in the order of installation. Every route a built page opens has a row.
  * Only "/launch" is drawn by the first bundle; every other row loads its page and bindings
  * (a feature's `*-route.ts`) as a chunk of its own when it is first pushed, or earlier on
  * idle ("/main" as the app starts).
@@ -47,7 +37,21 @@ const table: RouteDefinition[] = [
       ),
     guarded: true,
   },
-  placeholderRow('/create/group-chat', { guarded: true }),
+  {
+    name: '/create/group-chat',
+    load: () => import('@/modules/group-chat/pages/group-chat-authoring-routes').then((m) => m.createGroupChatRoute),
+    guarded: true,
+  },
+  {
+    name: '/group-chat/edit',
+    load: () => import('@/modules/group-chat/pages/group-chat-authoring-routes').then((m) => m.groupChatEditRoute),
+    guarded: true,
+  },
+  {
+    name: '/create/group-chat/role',
+    load: () => import('@/modules/group-chat/pages/group-chat-authoring-routes').then((m) => m.addGroupChatRoleRoute),
+    guarded: true,
+  },
   {
     name: '/group-chat/session',
     load: () => import('@/modules/group-chat/pages/group-chat-session-route').then((m) => m.groupChatSessionRoute),
@@ -113,7 +117,11 @@ const table: RouteDefinition[] = [
     load: () => import('@/modules/character-swipe/pages/character-swipe-route').then((m) => m.characterSwipeRoute),
     guarded: true,
   },
-  placeholderRow('/group-chat/detail', { guarded: true }),
+  {
+    name: '/group-chat/detail',
+    load: () => import('@/modules/group-chat/pages/group-chat-detail-route').then((m) => m.groupChatDetailRoute),
+    guarded: true,
+  },
   {
     name: '/search',
     load: () => import('@/modules/search/pages/search-route').then((m) => m.searchRoute),

@@ -5,7 +5,6 @@ import { ClientEventTrackingService } from '@/core/marketing/client-event-tracki
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppRouteObserver, canonicalRouteName } from '@/core/navigation/app-route-observer';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
 import { CreateCharacterBinding } from '@/modules/create-character/bindings/create-character-binding';
 import { CreateCharacterGenerationBinding } from '@/modules/create-character/bindings/create-character-generation-binding';
 import { CreateCharacterGenerationPage } from '@/modules/create-character/pages/create-character-generation-page';
@@ -52,6 +51,9 @@ import { ProfileFavoritesBinding } from '@/modules/profile/bindings/profile-favo
 import { ProfileFavoritesPage } from '@/modules/profile/pages/profile-favorites-page';
 import { ProfilePrivacyPage } from '@/modules/profile/pages/profile-privacy-page';
 import { ProfileSettingsPage } from '@/modules/profile/pages/profile-settings-page';
+import { GroupChatBinding } from '@/modules/group-chat/bindings/group-chat-binding';
+import { AddGroupChatRolePage } from '@/modules/group-chat/pages/add-group-chat-role-page';
+import { CreateGroupChatPage } from '@/modules/group-chat/pages/create-group-chat-page';
 import { AppPages } from './app-pages';
 
 describe('withQuery', () => {
@@ -174,17 +176,17 @@ describe('AppRouteObserver', () => {
 describe('the route table', () => {
   const row = (name: string) => AppPages.routes.find((route) => route.name === name);
 
-  // Routes the built pages open before their own pages exist, with the youth-mode guard of their rows.
-  it.each<{ name: string; guarded: boolean; transition?: string }>([
-    { name: '/create/group-chat', guarded: true },
-    { name: '/group-chat/detail', guarded: true },
-  ])('$name is a placeholder row, guarded: $guarded', async ({ name, guarded, transition }) => {
+  // The group chat form (new or edited) and its role page share one binding class, told which page it serves.
+  it.each([
+    { name: '/create/group-chat', page: () => CreateGroupChatPage, binding: new GroupChatBinding('create') },
+    { name: '/group-chat/edit', page: () => CreateGroupChatPage, binding: new GroupChatBinding('edit') },
+    { name: '/create/group-chat/role', page: () => AddGroupChatRolePage, binding: new GroupChatBinding('role') },
+  ])('opens $name with its own page, guarded', async ({ name, page, binding }) => {
     const route = row(name);
-    expect(route?.placeholder).toBe(true);
-    expect(route?.guarded ?? false).toBe(guarded);
-    expect(route?.transition).toBe(transition);
+    expect(route?.guarded).toBe(true);
     const content = await route!.load!();
-    expect(content.page).toBe(AppPlaceholderPage);
+    expect(content.page).toBe(page());
+    expect(content.bindings).toEqual([binding]);
   });
 
   it.each([
@@ -202,7 +204,6 @@ describe('the route table', () => {
     { name: '/moments/publish', page: () => MomentPublishPage, binding: MomentPublishBinding },
   ])('$name opens its moments page, guarded', async ({ name, page, binding }) => {
     const route = row(name);
-    expect(route?.placeholder).toBeFalsy();
     expect(route?.guarded).toBe(true);
     const content = await route!.load!();
     expect(content.page).toBe(page());
@@ -223,7 +224,6 @@ describe('the route table', () => {
     { name: '/discover/group-chats', includeGroupChats: true },
   ])('$name opens the column page unguarded, group chats: $includeGroupChats', async ({ name, includeGroupChats }) => {
     const route = row(name);
-    expect(route?.placeholder).toBeFalsy();
     expect(route?.guarded ?? false).toBe(false);
     const content = await route!.load!();
     expect(content.page).toBe(DiscoverColumnDetailPage);
@@ -237,7 +237,6 @@ describe('the route table', () => {
     { name: '/character/heartbeat', guarded: true, page: CharacterSwipePage, binding: 'CharacterSwipeBinding' },
   ])('opens $name with its own page and binding, guarded: $guarded', async ({ name, guarded, page, binding }) => {
     const route = row(name);
-    expect(route?.placeholder).toBeFalsy();
     expect(route?.guarded ?? false).toBe(guarded);
     const content = await route!.load!();
     expect(content.page).toBe(page);
@@ -254,30 +253,31 @@ describe('the route table', () => {
 
   it('opens the script play page with its binding, behind the youth-mode guard', async () => {
     const route = row('/script/session');
-    expect(route?.placeholder).toBeFalsy();
     expect(route?.guarded).toBe(true);
     const content = await route!.load!();
-    expect(content.page).not.toBe(AppPlaceholderPage);
     expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['ScriptSessionBinding']);
   });
 
   it('opens the group conversation with its binding, guarded and sliding in', async () => {
     const route = row('/group-chat/session');
-    expect(route?.placeholder).toBeFalsy();
     expect(route?.guarded).toBe(true);
     expect(route?.transition).toBe('slide');
     const content = await route!.load!();
-    expect(content.page).not.toBe(AppPlaceholderPage);
     expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['GroupChatSessionBinding']);
+  });
+
+  it('opens the group chat detail with its binding, guarded', async () => {
+    const route = row('/group-chat/detail');
+    expect(route?.guarded).toBe(true);
+    const content = await route!.load!();
+    expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['GroupChatDetailBinding']);
   });
 
   it('opens the call page with its own binding, without the youth guard or other middleware', async () => {
     const route = row('/character/call');
-    expect(route?.placeholder).toBeFalsy();
     expect(route?.guarded ?? false).toBe(false);
     expect(route?.middlewares ?? []).toEqual([]);
     const content = await route!.load!();
-    expect(content.page).not.toBe(AppPlaceholderPage);
     expect(content.bindings?.map((binding) => binding.constructor.name)).toEqual(['CharacterCallBinding']);
   });
 
@@ -297,7 +297,6 @@ describe('the route table', () => {
     { name: '/profile/favorites', page: ProfileFavoritesPage, binding: ProfileFavoritesBinding, guarded: true },
   ])('opens $name with its own page, guarded: $guarded', async ({ name, page, binding, guarded }) => {
     const route = row(name);
-    expect(route?.placeholder).toBeFalsy();
     expect(route?.guarded ?? false).toBe(guarded);
     const content = await route!.load!();
     expect(content.page).toBe(page);
@@ -312,20 +311,9 @@ describe('the route table', () => {
     expect(content.bindings).toEqual([new ProfileAccountDeleteBinding()]);
   });
 
-  it('names each route once, and marks no built page as a placeholder', () => {
+  it('names each route once', () => {
     const names = AppPages.routes.map((route) => route.name);
     expect(new Set(names).size).toBe(names.length);
-    for (const name of [
-      '/chat',
-      '/main',
-      '/webview',
-      '/profile/blacklist',
-      '/notifications',
-      '/character/detail',
-      '/search',
-    ]) {
-      expect(row(name)?.placeholder).toBeFalsy();
-    }
   });
 
   it.each([

@@ -52,8 +52,6 @@ interface RouteOptions {
   name: string;
   /** The youth-mode route guard applies. */
   guarded?: boolean;
-  /** The row shows the shared placeholder page until its own page is built. */
-  placeholder?: boolean;
   middlewares?: readonly RouteMiddleware[];
   transition?: RouteTransition;
   transitionDurationMs?: number;

@@ -263,6 +263,13 @@ describe('bodies and replies', () => {
       'connectionTimeout',
     ],
     ['no server', { serverRoot: 'http://127.0.0.1:9' }, null, 'connectionError'],
+    // The server took the request; the connection broke before any of the answer arrived.
+    [
+      'an answer cut off',
+      {},
+      { path: '/api/test/slow', status: 200, body: { code: 200 }, dropAfterBytes: 0 },
+      'connectionError',
+    ],
   ] as const)('reports %s by its kind', async (_name, options, fault, kind) => {
     if (fault) await suite.standin.control('fault', fault);
     const error = await failure(buildClient(options).httpClient.get('/test/slow'));

@@ -385,7 +385,9 @@ export class ApiClient {
     } else if (error.code === AxiosError.ERR_CANCELED) {
       kind = 'cancel';
       message = 'The request was aborted.';
-    } else if (error.code === AxiosError.ERR_NETWORK) {
+    } else if (error.code === AxiosError.ERR_NETWORK || error.cause instanceof TypeError) {
+      // Fetch fails with a TypeError when the connection breaks, also while the body is read
+      // ("terminated", "network error"); only some of its texts are mapped by the adapter.
       kind = 'connectionError';
       const cause = error.cause instanceof Error ? `${error.cause.name}: ${error.cause.message}` : 'network error';
       message = `Connection error (${cause}).`;

@@ -30,3 +30,19 @@ export {
   type ShareOriginRect,
 } from '@/modules/character/services/character-share-service';
 export { CharacterWechatLaunchService } from '@/modules/character/services/character-wechat-launch-service';
+// The detail page's blocks, shared with the group chat detail page.
+export {
+  CharacterDetailCover,
+  CharacterDetailHeroInfo,
+  type CharacterDetailCoverProps,
+  type CharacterDetailHeroInfoProps,
+} from '@/modules/character/widgets/character-detail-layers';
+export {
+  CharacterDetailBottomBar,
+  type CharacterDetailBottomBarProps,
+} from '@/modules/character/widgets/character-detail-bottom-bar';
+export {
+  CharacterDetailCommentsSection,
+  type CharacterDetailCommentsSectionProps,
+} from '@/modules/character/widgets/character-detail-comments-section';
+export { CharacterDetailHeaderButton } from '@/modules/character/widgets/character-detail-header-button';

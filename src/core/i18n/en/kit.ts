@@ -43,5 +43,4 @@ export const enTexts = {
   调整头像: 'Adjust avatar',
   调整图片: 'Adjust picture',
   调整剧本封面: 'Adjust script cover',
-  此页面尚未开放: 'This page is not open yet',
 };

@@ -1,47 +1,34 @@
-import { observer } from 'mobx-react-lite';
-import type { Ref } from 'react';
 import { ChevronLeft, Ellipsis } from 'lucide-react';
 import shareIcon from '@/assets/images/share.svg';
 import { tr } from '@/core/i18n/tr';
+import type { CollapsingDetailNavigation } from '@/core/widgets/collapsing-detail-layout';
 import type { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
+import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import { CharacterDetailHeaderButton } from '@/modules/character/widgets/character-detail-header-button';
 import styles from './character-detail-page.module.css';
 
-export interface CharacterDetailNavigationProps {
-  controller: CharacterDetailController;
-  /** The bar element, whose `--collapse` and `--title-opacity` the page sets as the tabs scroll. */
-  barRef: Ref<HTMLDivElement>;
-  onShare: () => void;
-  onMore: () => void;
-}
-
 const accent = 'var(--color-accent)';
 
-/** The navigation bar: a band that darkens as the header collapses, the buttons and the title. */
-export const CharacterDetailNavigation = observer(function CharacterDetailNavigation({
-  controller,
-  barRef,
-  onShare,
-  onMore,
-}: CharacterDetailNavigationProps) {
-  const character = controller.character;
-  if (!character) return null;
-  return (
-    <div ref={barRef} className={styles.navigation} data-testid="character-detail-navigation">
-      <div className={styles.navigationBand} data-testid="character-detail-navigation-band" />
-      <div className={styles.navigationTitle} data-testid="character-detail-title">
-        <span>{character.name}</span>
-      </div>
-      <div className={styles.navigationRow}>
-        <CharacterDetailHeaderButton
-          icon={({ size, color }) => <ChevronLeft size={size} color={color} strokeWidth={2.4} />}
-          size={31}
-          color={accent}
-          label={tr('返回')}
-          onTap={() => controller.closeDetailPage()}
-          testId="character-detail-back"
-        />
-        <span className={styles.navigationGap} />
+/** The navigation bar's title and buttons: back on the left, share (when allowed) and more on the right. */
+export function characterDetailNavigation(
+  character: CharacterDetailModel,
+  controller: CharacterDetailController,
+  { onShare, onMore }: { onShare: () => void; onMore: () => void },
+): CollapsingDetailNavigation {
+  return {
+    title: character.name,
+    leading: (
+      <CharacterDetailHeaderButton
+        icon={({ size, color }) => <ChevronLeft size={size} color={color} strokeWidth={2.4} />}
+        size={31}
+        color={accent}
+        label={tr('返回')}
+        onTap={() => controller.closeDetailPage()}
+        testId="character-detail-back"
+      />
+    ),
+    trailing: (
+      <>
         {character.canShare && (
           <>
             <CharacterDetailHeaderButton
@@ -62,7 +49,7 @@ export const CharacterDetailNavigation = observer(function CharacterDetailNaviga
           onTap={onMore}
           testId="character-detail-more"
         />
-      </div>
-    </div>
-  );
-});
+      </>
+    ),
+  };
+}

@@ -6,7 +6,7 @@ import { AppAvatarFallback } from '@/core/widgets/app-avatar-fallback';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
-import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
+import { DetailTabRow } from '@/core/widgets/detail-tab-row';
 import { formatHomeHeatCount } from '@/modules/home';
 import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import { CharacterDetailTab, characterDetailTabLabels, characterDetailTabs } from './character-detail-tab';
@@ -162,19 +162,13 @@ export interface CharacterDetailTabsProps {
 /** The 58-pixel tab row. */
 export function CharacterDetailTabs({ selectedTab, showDiscussion, onChanged }: CharacterDetailTabsProps) {
   return (
-    <div className={styles.tabs} data-testid="character-detail-tabs">
-      <AppUnderlineTabs<CharacterDetailTab>
-        items={showDiscussion ? characterDetailTabs : [CharacterDetailTab.about]}
-        selected={selectedTab}
-        labelOf={(tab) => tr(characterDetailTabLabels[tab])}
-        onSelect={onChanged}
-        itemSpacing={24}
-        fontSize={15}
-        indicatorWidth={30}
-        indicatorGap={12}
-        bottomSpacing={0}
-      />
-    </div>
+    <DetailTabRow<CharacterDetailTab>
+      items={showDiscussion ? characterDetailTabs : [CharacterDetailTab.about]}
+      selected={selectedTab}
+      labelOf={(tab) => tr(characterDetailTabLabels[tab])}
+      onSelect={onChanged}
+      testId="character-detail-tabs"
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { motionSettled, openApp, openRoute, signInAs } from './app-driver';
+import { openApp, openRoute, signInAs } from './app-driver';
 
 const wanxing = '1891000000000000001';
 
@@ -8,51 +8,35 @@ const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNa
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 
-/** The placeholder page is shown for `route`; its back chevron returns to `back`. */
-async function placeholderLeadsBack(page: Page, route: string, back: string[]): Promise<void> {
-  const placeholder = shown(page, route);
-  await expect(placeholder.getByText('此页面尚未开放')).toBeVisible();
-  await placeholder.getByRole('button', { name: '返回' }).click();
-  await expect(placeholder).toHaveCount(0);
-  expect(await stackNames(page)).toEqual(back);
-}
-
-/** The character's own page is shown for `name` (no placeholder); its back chevron returns to `back`. */
+/** The character's own page is shown for `name`; its back chevron returns to `back`. */
 async function characterDetailLeadsBack(page: Page, name: string, back: string[]): Promise<void> {
   const detail = shown(page, '/character/detail');
   await expect(detail.getByRole('heading', { level: 1, name })).toBeVisible();
-  await expect(detail.getByText('此页面尚未开放')).toHaveCount(0);
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
   expect(await stackNames(page)).toEqual(back);
 }
 
-test.describe('pages not built yet', () => {
+test.describe('links between pages', () => {
   test.beforeEach(async ({ page, standin }) => {
     await standin.control('activity-popup', { enabled: false });
     await openApp(page, { consent: true });
     await signInAs(page);
   });
 
-  test('the create tab: "创建群聊" opens the placeholder page, "创建角色" its own page', async ({ page }) => {
+  test('the create tab: "创建角色" opens its own page', async ({ page }) => {
     await tabButton(page, '创建').click();
     const create = page.getByTestId('home-create-page');
     await expect(create).toBeVisible();
-    await create.getByRole('button', { name: '创建群聊' }).click();
-    await expect(shown(page, '/create/group-chat').getByText('此页面尚未开放')).toBeVisible();
-    await motionSettled(page);
-    await page.screenshot({ path: 'test-results/placeholder-page.png' });
-    await placeholderLeadsBack(page, '/create/group-chat', ['/main']);
     await create.getByRole('button', { name: '创建角色' }).click();
     const generation = shown(page, '/create/character-generation');
     await expect(generation.getByRole('textbox', { name: '角色想法' })).toBeVisible();
-    await expect(generation.getByText('此页面尚未开放')).toHaveCount(0);
     await generation.getByRole('button', { name: '返回' }).click();
     await expect(generation).toHaveCount(0);
     await expect(create).toBeVisible();
   });
 
-  test("the chat's character avatar opens the character's page, no longer a placeholder", async ({ page }) => {
+  test("the chat's character avatar opens the character's page", async ({ page }) => {
     await openRoute(page, `/chat?characterId=${wanxing}`);
     const reply = page.getByTestId('chat-page').getByTestId('assistant-message-bubble').first();
     await reply.getByRole('button', { name: '查看角色详情' }).click();
@@ -110,7 +94,6 @@ test.describe('pages not built yet', () => {
     await profile.getByRole('button', { name: '账号与偏好' }).click();
     const settings = shown(page, '/profile/settings');
     await expect(settings.getByText('设置', { exact: true }).first()).toBeVisible();
-    await expect(settings.getByText('此页面尚未开放')).toHaveCount(0);
     await settings.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => stackNames(page)).toEqual(['/main']);
   });

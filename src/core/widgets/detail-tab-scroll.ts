@@ -30,6 +30,12 @@ export class DetailTabScroll<K extends string> {
     return this.scrollers.get(this.active);
   }
 
+  /** Scrolls the shown tab by a distance (a wheel or a finger over the header). */
+  scrollActiveBy(dy: number): void {
+    const scroller = this.activeScroller;
+    if (scroller) scroller.scrollTop += dy;
+  }
+
   /** Attaches (or with null detaches) the scroller of a tab. */
   attach(key: K, element: HTMLElement | null): void {
     if (!element) {
@@ -45,34 +51,43 @@ export class DetailTabScroll<K extends string> {
   setExtent(extent: number): void {
     if (extent === this.extent) return;
     this.extent = extent;
-    const scroller = this.activeScroller;
-    if (scroller) this.onScroll(this.active);
+    // Hidden tabs scrolled on their own sit past the extent: they move with it.
+    this.sync(this.active, true);
   }
 
   /** Another tab is shown: it takes over the header from where its own offset stands. */
   activate(key: K): void {
     if (key === this.active) return;
     this.active = key;
-    const scroller = this.scrollers.get(key);
-    if (scroller) this.onScroll(key);
+    this.sync(key, true);
   }
 
   /** A tab page scrolled (by the user, or by `follow` for a hidden tab, which is ignored). */
   onScroll(key: K): void {
+    this.sync(key, false);
+  }
+
+  /**
+   * Reads the shown tab and places the hidden ones. Their places depend only on the header's
+   * offset (and the extent), so a scroll that leaves it alone does not touch them: reading
+   * their offsets on every scroll would force a layout each frame.
+   */
+  private sync(key: K, force: boolean): void {
     const scroller = this.scrollers.get(key);
     if (key !== this.active || !scroller) return;
-    this.read(scroller);
+    if (!this.read(scroller) && !force) return;
     for (const [other, element] of this.scrollers) if (other !== key) this.follow(other, element);
   }
 
-  private read(scroller: HTMLElement): void {
+  /** Takes the shown tab's offset; true when the header's offset changed. */
+  private read(scroller: HTMLElement): boolean {
     const top = Math.max(0, scroller.scrollTop);
     const outer = Math.min(top, this.maxOuter);
     this.inner.set(this.active, top - outer);
-    if (outer !== this.outer) {
-      this.outer = outer;
-      this.onOuterOffset(outer);
-    }
+    if (outer === this.outer) return false;
+    this.outer = outer;
+    this.onOuterOffset(outer);
+    return true;
   }
 
   /** A hidden tab shows the same header; one scrolled down on its own stays where it was. */

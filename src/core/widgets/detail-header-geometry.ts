@@ -6,8 +6,8 @@ export const detailTabRowHeight = 58;
 export const detailMinCoverHeight = 140;
 export const detailHeroHeight = 80;
 
-/** The collapsing header of the detail page, in CSS pixels, for width W and top inset T. */
-export interface CharacterDetailGeometry {
+/** The collapsing header of a detail page, in CSS pixels, for width W and top inset T. */
+export interface DetailHeaderGeometry {
   coverHeight: number;
   heroTop: number;
   tabBarTop: number;
@@ -16,7 +16,7 @@ export interface CharacterDetailGeometry {
   collapseExtent: number;
 }
 
-export function characterDetailGeometry(width: number, topInset: number): CharacterDetailGeometry {
+export function detailHeaderGeometry(width: number, topInset: number): DetailHeaderGeometry {
   const coverHeight = width * 1.261;
   const expandedHeight = coverHeight - 37;
   const collapsedHeight = topInset + detailNavigationBarHeight + detailTabRowHeight;
@@ -33,12 +33,12 @@ export function characterDetailGeometry(width: number, topInset: number): Charac
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 /** How far the header has shrunk for an outer scroll offset. */
-export function detailHeaderShrink(geometry: CharacterDetailGeometry, offset: number): number {
+export function detailHeaderShrink(geometry: DetailHeaderGeometry, offset: number): number {
   return clamp(offset, 0, Math.max(0, geometry.expandedHeight - geometry.collapsedHeight));
 }
 
 /** The visible cover height at a shrink: cropped from the bottom, never below 140 nor above the cover. */
-export function detailVisibleCoverHeight(geometry: CharacterDetailGeometry, shrink: number): number {
+export function detailVisibleCoverHeight(geometry: DetailHeaderGeometry, shrink: number): number {
   return clamp(
     geometry.coverHeight - shrink,
     detailMinCoverHeight,
@@ -47,7 +47,7 @@ export function detailVisibleCoverHeight(geometry: CharacterDetailGeometry, shri
 }
 
 /** The collapse progress t (0 … 1) of the navigation band. */
-export function detailCollapseProgress(geometry: CharacterDetailGeometry, offset: number): number {
+export function detailCollapseProgress(geometry: DetailHeaderGeometry, offset: number): number {
   return clamp(offset / geometry.collapseExtent, 0, 1);
 }
 

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  characterDetailGeometry,
+  detailHeaderGeometry,
   detailCollapseProgress,
   detailHeaderShrink,
   detailTitleOpacity,
   detailVisibleCoverHeight,
-} from './character-detail-geometry';
+} from './detail-header-geometry';
 
-describe('characterDetailGeometry', () => {
+describe('detailHeaderGeometry', () => {
   it.each([
     { width: 360, top: 0, cover: 453.96, expanded: 416.96, collapsed: 104 },
     { width: 414, top: 44, cover: 522.054, expanded: 485.054, collapsed: 148 },
   ])('W $width, T $top', ({ width, top, cover, expanded, collapsed }) => {
-    const geometry = characterDetailGeometry(width, top);
+    const geometry = detailHeaderGeometry(width, top);
     expect(geometry.coverHeight).toBeCloseTo(cover, 6);
     expect(geometry.heroTop).toBeCloseTo(cover - 175, 6);
     expect(geometry.tabBarTop).toBeCloseTo(cover - 95, 6);
@@ -24,14 +24,14 @@ describe('characterDetailGeometry', () => {
   });
 
   it('keeps the extent at least 1 on a narrow page with a tall status bar', () => {
-    const geometry = characterDetailGeometry(100, 60);
+    const geometry = detailHeaderGeometry(100, 60);
     expect(geometry.collapseExtent).toBe(1);
     expect(detailHeaderShrink(geometry, 50)).toBe(0);
     expect(detailCollapseProgress(geometry, 0.5)).toBe(0.5);
   });
 
   it('never crops the cover below 140 nor shows more than the cover', () => {
-    const geometry = characterDetailGeometry(360, 0);
+    const geometry = detailHeaderGeometry(360, 0);
     expect(detailVisibleCoverHeight(geometry, -20)).toBeCloseTo(geometry.coverHeight, 6);
     expect(detailVisibleCoverHeight(geometry, 100)).toBeCloseTo(geometry.coverHeight - 100, 6);
     expect(detailVisibleCoverHeight(geometry, 400)).toBe(140);

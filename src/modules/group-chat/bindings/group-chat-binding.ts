@@ -1,0 +1,103 @@
+import { registry } from '@/core/di/registry';
+import { tr } from '@/core/i18n/tr';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ApiClient } from '@/core/network/api-client';
+import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
+import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
+import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
+import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
+import { CreateCharacterCoverCropPage } from '@/modules/create-character';
+import { AddGroupChatRoleForm } from '@/modules/group-chat/controllers/add-group-chat-role-form';
+import { groupChatEditIdOf } from '@/modules/group-chat/controllers/create-group-chat-form-rules';
+import { CreateGroupChatForm } from '@/modules/group-chat/controllers/create-group-chat-form';
+import { GroupChatCreateController } from '@/modules/group-chat/controllers/group-chat-create-controller';
+import type { GroupChatPictureSource } from '@/modules/group-chat/controllers/group-chat-picture-source';
+import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
+import { confirmRemoveGroupChatMember } from '@/modules/group-chat/pages/confirm-remove-group-chat-member';
+import { registerGroupChatRepository } from './register-group-chat-repository';
+
+/** The cover's size in pixels: portrait, as the detail page shows it. */
+export const groupChatCoverOutputSize = { width: 1080, height: 2040 } as const;
+
+const galleryAccess = () =>
+  AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined });
+
+const coverSource: GroupChatPictureSource = {
+  ensureGalleryAccess: galleryAccess,
+  pickImage: () => pickGalleryImage(),
+  crop: (imagePath) =>
+    CreateCharacterCoverCropPage.open(
+      { imagePath, outputWidth: groupChatCoverOutputSize.width, outputHeight: groupChatCoverOutputSize.height },
+      'slide',
+    ),
+};
+
+const roleImageSource: GroupChatPictureSource = {
+  ensureGalleryAccess: galleryAccess,
+  pickImage: () => pickGalleryImage(),
+  crop: (imagePath) =>
+    AppAvatarCropPage.open(
+      {
+        imagePath,
+        title: '调整头像',
+        hint: tr('把人物放到舒服的位置，头像会按当前范围裁切。'),
+        shape: 'circle',
+      },
+      'slide',
+    ),
+};
+
+/** Which authoring page a route shows. */
+export type GroupChatAuthoringPage = 'create' | 'edit' | 'role';
+
+/**
+ * The binding of the three authoring routes. The client and the shared controller are
+ * registered only when missing, so the role page pushed from the form finds the form's
+ * controller; each route gets its own page state.
+ */
+export class GroupChatBinding implements Binding {
+  constructor(readonly page: GroupChatAuthoringPage) {}
+
+  dependencies(context: BindingContext): void {
+    registerGroupChatRepository();
+    if (!registry.isRegistered(GroupChatCreateController)) {
+      registry.lazyPut(
+        GroupChatCreateController,
+        () =>
+          new GroupChatCreateController(registry.find(GroupChatRepository), {
+            baseUrl: () => registry.find(ApiClient).baseUrl,
+          }),
+      );
+    }
+    const controller = () => registry.find(GroupChatCreateController);
+    if (this.page === 'role') {
+      registry.lazyPut(
+        AddGroupChatRoleForm,
+        () =>
+          new AddGroupChatRoleForm({
+            routeArguments: context.arguments,
+            controller,
+            fetchVoiceOptions: () => registry.find(GroupChatRepository).fetchVoiceOptions(),
+            navigator: getAppNavigator,
+            imageSource: roleImageSource,
+            showVoicePicker: (request) => VoicePickerSheet.show(request),
+          }),
+      );
+      return;
+    }
+    const isEdit = this.page === 'edit';
+    registry.lazyPut(
+      CreateGroupChatForm,
+      () =>
+        new CreateGroupChatForm({
+          groupChatId: isEdit ? groupChatEditIdOf(context.arguments) : null,
+          isEdit,
+          controller,
+          navigator: getAppNavigator,
+          coverSource,
+          confirmRemoveMember: confirmRemoveGroupChatMember,
+        }),
+    );
+  }
+}

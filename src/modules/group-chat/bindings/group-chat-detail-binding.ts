@@ -1,0 +1,57 @@
+import { LoginGuard } from '@/core/auth/login-guard';
+import { registry } from '@/core/di/registry';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { Binding, BindingContext } from '@/core/navigation/route-types';
+import { ApiClient } from '@/core/network/api-client';
+import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import { ProfileFavoritesController } from '@/modules/profile';
+import { GroupChatDetailController } from '@/modules/group-chat/controllers/group-chat-detail-controller';
+import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
+import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
+import { registerGroupChatRepository } from './register-group-chat-repository';
+import { registerGroupChatSessionRepository } from './register-group-chat-session-repository';
+
+/**
+ * The route name of the page below this route's own entry. The controller asks once it is
+ * made, when its page renders: by then the entry is on the stack, whichever way it loaded.
+ */
+function pageBelowRoute(context: BindingContext): string {
+  const navigator = getAppNavigator();
+  const own = [...navigator.stack]
+    .reverse()
+    .find((entry) => entry.kind === 'page' && entry.name === context.name && entry.args === context.arguments);
+  return own ? (navigator.pageBelow(own)?.name ?? '') : '';
+}
+
+/**
+ * The binding of "/group-chat/detail": both group chat clients when none is registered yet
+ * (kept for the run), and the route's controller, made when the page first looks it up.
+ */
+export class GroupChatDetailBinding implements Binding {
+  dependencies(context: BindingContext): void {
+    registerGroupChatRepository();
+    registerGroupChatSessionRepository();
+    const route = { query: context.query, arguments: context.arguments };
+    registry.lazyPut(
+      GroupChatDetailController,
+      () =>
+        new GroupChatDetailController(
+          registry.find(GroupChatRepository),
+          registry.find(GroupChatSessionRepository),
+          registry.find(LoginGuard),
+          registry.find(ProfileRepository),
+          {
+            route,
+            navigator: getAppNavigator,
+            previousRoute: () => pageBelowRoute(context),
+            assetBaseUrl: () => registry.find(ApiClient).baseUrl,
+            minorMode: () => registry.tryFind(MinorModeService),
+            profileController: () => registry.tryFind(ProfileController),
+            profileFavorites: () => registry.tryFind(ProfileFavoritesController),
+          },
+        ),
+    );
+  }
+}

@@ -1,0 +1,210 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Controller } from '@/core/di/controller';
+import { tr } from '@/core/i18n/tr';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ApiHelper } from '@/core/network/api-helper';
+import type { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
+import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
+import type { GroupChatOpeningModel } from '@/modules/group-chat/models/group-chat-opening-model';
+import {
+  groupChatCoverFileName,
+  type GroupChatRepository,
+} from '@/modules/group-chat/repositories/group-chat-repository';
+import { blurActiveElement } from '@/platform/blur-active-element';
+
+export const maxGroupChatOpenings = 20;
+export const maxGroupChatOpeningLength = 4000;
+
+/** What the create page sends for a new group chat; the page trims the texts. */
+export interface GroupChatCreateInput {
+  readonly localCoverPath: string | null;
+  readonly intro: string;
+  readonly members: readonly GroupChatMemberDraft[];
+  readonly name: string;
+  readonly openings: readonly GroupChatOpeningModel[];
+  readonly setting: string;
+  readonly tags: readonly string[];
+  /** "PUBLIC" or "PRIVATE". */
+  readonly visibility: string;
+}
+
+export interface GroupChatUpdateInput extends GroupChatCreateInput {
+  readonly storedCover: string | null;
+  readonly expectedRevision: number;
+  readonly groupChatId: string;
+}
+
+export type GroupChatCreateRepository = Pick<
+  GroupChatRepository,
+  'createRole' | 'createGroupChat' | 'updateGroupChat' | 'uploadImage' | 'fetchGroupChatDetail' | 'extractErrorMessage'
+>;
+
+export interface GroupChatCreateControllerOptions {
+  /** The API client's base URL, against which stored pictures resolve. */
+  baseUrl: () => string;
+  toast?: (text: string) => void;
+  showLoading?: () => void;
+  hideLoading?: () => void;
+  dismissKeyboard?: () => void;
+}
+
+const blank = (value: string | null | undefined) => !value || value.trim() === '';
+
+/**
+ * The server work of the group chat form and the role page: roles, create, update, the openings
+ * check, the loading overlay and the result toasts. One busy flag covers all three writes, so a
+ * second tap (or a role created during a save) does nothing.
+ */
+export class GroupChatCreateController extends Controller {
+  isBusy = false;
+
+  private readonly toast: (text: string) => void;
+  private readonly showLoading: () => void;
+  private readonly hideLoading: () => void;
+  private readonly dismissKeyboard: () => void;
+
+  constructor(
+    private readonly repository: GroupChatCreateRepository,
+    private readonly options: GroupChatCreateControllerOptions,
+  ) {
+    super();
+    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
+    this.showLoading = options.showLoading ?? (() => AppOverlay.showLoading());
+    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    this.dismissKeyboard = options.dismissKeyboard ?? (() => blurActiveElement());
+    makeObservable<GroupChatCreateController, 'setBusy'>(this, { isBusy: observable, setBusy: action });
+  }
+
+  /** The first problem of the openings as a translated text, or null. */
+  openingValidationMessage(
+    openings: readonly GroupChatOpeningModel[],
+    members: readonly GroupChatMemberDraft[],
+  ): string | null {
+    if (openings.length === 0) return tr('请至少添加一条开场白');
+    if (openings.length > maxGroupChatOpenings) return tr('开场白最多添加 20 条');
+    const memberIds = new Set(
+      members.map((member) => member.groupCharacterId?.trim() ?? '').filter((memberId) => memberId !== ''),
+    );
+    for (const [position, opening] of openings.entries()) {
+      const index = String(position + 1);
+      if (!memberIds.has(opening.groupCharacterId)) return tr('请为第 @index 条开场白选择群聊角色', { index });
+      if (blank(opening.content)) return tr('请填写第 @index 条开场白', { index });
+      if (opening.content.length > maxGroupChatOpeningLength) {
+        return tr('第 @index 条开场白不能超过 4000 字符', { index });
+      }
+    }
+    return null;
+  }
+
+  /** The created role with its server id, or null when nothing was created (busy or failed). */
+  async createRole(draft: GroupChatMemberDraft): Promise<GroupChatMemberDraft | null> {
+    if (this.isBusy) return null;
+    return this.write(
+      async () => ({ value: await this.repository.createRole(draft), toast: null }),
+      '角色保存失败',
+      null,
+    );
+  }
+
+  /** The new id ("" when saved without a usable id), or null when nothing was saved. */
+  async createGroupChat(input: GroupChatCreateInput): Promise<string | null> {
+    if (this.isBusy) return null;
+    if (this.refusedOpenings(input)) return null;
+    return this.write(
+      async () => {
+        const cover = blank(input.localCoverPath)
+          ? null
+          : await this.repository.uploadImage(groupChatCoverFileName, input.localCoverPath!);
+        const id = await this.repository.createGroupChat({
+          coverUrl: cover,
+          intro: input.intro,
+          members: input.members,
+          name: input.name,
+          openings: input.openings,
+          setting: input.setting,
+          tags: input.tags,
+          visibility: input.visibility,
+        });
+        return { value: id, toast: id ? tr('群聊已保存') : tr('群聊已保存，请在我的群聊中查看') };
+      },
+      '群聊创建失败',
+      null,
+    );
+  }
+
+  /** True once saved. */
+  async updateGroupChat(input: GroupChatUpdateInput): Promise<boolean> {
+    if (this.isBusy) return false;
+    if (this.refusedOpenings(input)) return false;
+    return this.write(
+      async () => {
+        const cover = blank(input.localCoverPath)
+          ? input.storedCover
+          : await this.repository.uploadImage(groupChatCoverFileName, input.localCoverPath!);
+        await this.repository.updateGroupChat({
+          coverUrl: cover,
+          intro: input.intro,
+          members: input.members,
+          name: input.name,
+          openings: input.openings,
+          setting: input.setting,
+          tags: input.tags,
+          visibility: input.visibility,
+          groupChatId: input.groupChatId,
+          expectedRevision: input.expectedRevision,
+        });
+        return { value: true, toast: tr('群聊已更新') };
+      },
+      '群聊保存失败',
+      false,
+    );
+  }
+
+  fetchGroupChatForEdit(groupChatId: string): Promise<GroupChatDetailModel> {
+    return this.repository.fetchGroupChatDetail(groupChatId);
+  }
+
+  extractErrorMessage(error: unknown): string {
+    return this.repository.extractErrorMessage(error, '群聊操作失败，请稍后重试');
+  }
+
+  /** An absolute URL for a stored picture ("" for a blank path or an unshowable scheme). */
+  resolveAssetUrl(path: string): string {
+    return ApiHelper.resolveAssetUrl(this.options.baseUrl(), path);
+  }
+
+  private refusedOpenings(input: GroupChatCreateInput): boolean {
+    const message = this.openingValidationMessage(input.openings, input.members);
+    if (message !== null) this.toast(message);
+    return message !== null;
+  }
+
+  /** Busy and the overlay around one write; its failure is one toast with the operation's fallback. */
+  private async write<T>(
+    task: () => Promise<{ value: T; toast: string | null }>,
+    fallbackKey: string,
+    failed: T,
+  ): Promise<T> {
+    this.setBusy(true);
+    this.dismissKeyboard();
+    this.showLoading();
+    try {
+      const answer = await task();
+      this.hideLoading();
+      if (answer.toast !== null) this.toast(answer.toast);
+      return answer.value;
+    } catch (error) {
+      this.hideLoading();
+      const text = this.repository.extractErrorMessage(error, fallbackKey);
+      // "" after a sign-out: the sign-in flow speaks for itself.
+      if (text) this.toast(text);
+      return failed;
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  private setBusy(busy: boolean): void {
+    this.isBusy = busy;
+  }
+}

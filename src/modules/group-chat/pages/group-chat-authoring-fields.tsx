@@ -1,0 +1,127 @@
+import { observer } from 'mobx-react-lite';
+import type { PointerEvent } from 'react';
+import { createLocalImageProvider } from '@/core/network/upload/create-local-image-provider';
+import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import type { TextFieldController } from '@/core/widgets/text-field-controller';
+import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
+import { CreateCharacterFieldCard } from '@/modules/create-character';
+import { fieldTapRegionAttribute } from '@/modules/group-chat/widgets/group-chat-setting-field';
+import { blurActiveElement } from '@/platform/blur-active-element';
+import styles from './group-chat-authoring.module.css';
+
+/** A tap outside every field (a setting's badges count as inside) puts the keyboard away. */
+export function dismissKeyboardOutsideFields(event: PointerEvent<HTMLElement>): void {
+  const target = event.target;
+  const inField =
+    target instanceof Element &&
+    target.closest(`input, textarea, [contenteditable="true"], [${fieldTapRegionAttribute}]`) !== null;
+  if (!inField) blurActiveElement();
+}
+
+export interface AuthoringTextFieldProps {
+  field: TextFieldController;
+  /** Translated by the caller. */
+  label: string;
+  hint: string;
+  /** Three to five lines instead of one. */
+  multiline?: boolean;
+}
+
+/** A labelled form card around one text; it observes only its own text. */
+export const AuthoringTextField = observer(function AuthoringTextField({
+  field,
+  label,
+  hint,
+  multiline = false,
+}: AuthoringTextFieldProps) {
+  return (
+    <CreateCharacterFieldCard label={label}>
+      {multiline ? (
+        <textarea
+          className={styles.lines}
+          value={field.text}
+          placeholder={hint}
+          aria-label={label}
+          rows={3}
+          onChange={(event) => field.setText(event.target.value)}
+        />
+      ) : (
+        <input
+          className={styles.line}
+          value={field.text}
+          placeholder={hint}
+          aria-label={label}
+          enterKeyHint="next"
+          autoComplete="off"
+          onChange={(event) => field.setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') focusNextField(event.currentTarget);
+          }}
+        />
+      )}
+    </CreateCharacterFieldCard>
+  );
+});
+
+/** The keyboard's action key moves on to the form's next text field. */
+function focusNextField(current: HTMLElement): void {
+  const form = current.closest('[data-authoring-form]');
+  if (!form) return;
+  const fields = [...form.querySelectorAll<HTMLElement>('input:not([type="file"]), textarea')];
+  fields[fields.indexOf(current) + 1]?.focus();
+}
+
+export interface AuthoringSwitchRowProps {
+  label: string;
+  on: boolean;
+  onToggle: () => void;
+}
+
+export function AuthoringSwitchRow({ label, on, onToggle }: AuthoringSwitchRowProps) {
+  return (
+    <div className={styles.switchRow}>
+      <span className={styles.switchLabel} aria-hidden="true">
+        {label}
+      </span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={label}
+        className={on ? `${styles.track} ${styles.on}` : styles.track}
+        onClick={onToggle}
+      >
+        <span className={styles.knob} />
+      </button>
+    </div>
+  );
+}
+
+export interface AuthoringPictureProps {
+  /** From `useShownPicture`. */
+  source: string | null;
+  /** The source is a picked file's object URL, not a stored picture. */
+  local: boolean;
+  width: number;
+  height: number;
+}
+
+/** A slot's picture; nothing while none is at hand. */
+export function AuthoringPicture({ source, local, width, height }: AuthoringPictureProps) {
+  if (!source) return null;
+  if (local) return <img className={styles.slotPicture} src={source} alt="" draggable={false} />;
+  return (
+    <div className={styles.slotPicture}>
+      <AppCachedNetworkImage url={source} fit="cover" alignment="center" width={width} height={height} />
+    </div>
+  );
+}
+
+/**
+ * What a picture slot shows: a picked file (read into an object URL, null until read), else
+ * the stored picture's URL. The viewer opens the same source.
+ */
+export function useShownPicture(localPath: string | null, remoteUrl: string | null): string | null {
+  const localSource = useLocalImageSource(createLocalImageProvider(localPath));
+  return localPath ? localSource : remoteUrl;
+}
