@@ -149,10 +149,23 @@ describe('the speaker picker', () => {
     { how: 'a second tap on the field', close: () => pickers().nth(0).click({ force: true }) },
   ])('closes without a choice on $how', async ({ close }) => {
     await showForm({ openings: [new GroupChatOpeningDraft('101', '')], members: [lin, su] });
+    // The field's chevron, on screen: its middle point (the tip) lies below its ends while closed.
+    const tipPointsDown = () => {
+      const path = pickers().nth(0).element().querySelector<SVGPathElement>('svg path')!;
+      const toScreen = path.getScreenCTM()!;
+      const onScreen = (length: number) => {
+        const point = path.getPointAtLength(length);
+        return new DOMPoint(point.x, point.y).matrixTransform(toScreen).y;
+      };
+      return onScreen(path.getTotalLength() / 2) > onScreen(0);
+    };
+    expect(tipPointsDown()).toBe(true);
     await pickers().nth(0).click();
     await expect.element(panel()).toBeInTheDocument();
+    expect(tipPointsDown()).toBe(false);
     await close();
     await expect.element(panel()).not.toBeInTheDocument();
+    expect(tipPointsDown()).toBe(true);
     expect(latest.openings[0].groupCharacterId).toBe('101');
   });
 
@@ -218,6 +231,32 @@ describe('the speaker picker', () => {
     const box = panel().element().getBoundingClientRect();
     expect(box.width).toBe(248);
     expect(box.left).toBeCloseTo(16, 0);
+  });
+
+  it.each([
+    { side: 'below', fieldTop: 80, edge: (field: DOMRect, box: DOMRect) => box.top - (field.bottom + 6) },
+    { side: 'above', fieldTop: 844 - 110, edge: (field: DOMRect, box: DOMRect) => box.bottom - (field.top - 6) },
+  ])('is in its place $side the field as it mounts, before any frame follows the field', async ({ fieldTop, edge }) => {
+    await showForm({ openings: [new GroupChatOpeningDraft('101', '')], members: [lin, su] }, fieldTop);
+    await expect.element(pickers().nth(0)).toBeInTheDocument();
+    const picker = pickers().nth(0).element() as HTMLElement;
+    let mounted: { field: DOMRect; box: DOMRect } | null = null;
+    // Measured in the task that mounts the panel: no animation frame has run yet.
+    const measured = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="opening-speaker-panel"]');
+        if (!shown) return;
+        observer.disconnect();
+        mounted = { field: picker.getBoundingClientRect(), box: shown.getBoundingClientRect() };
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    picker.click();
+    await measured;
+    const { field, box } = mounted!;
+    expect(Math.abs(edge(field, box))).toBeLessThan(1);
+    expect(box.left).toBeCloseTo(field.left, 0);
   });
 
   it('leaves room for the keyboard when deciding where to open', async () => {

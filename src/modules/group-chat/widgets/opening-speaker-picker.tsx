@@ -1,4 +1,4 @@
-import { Check, ChevronDown, ChevronUp } from 'lucide-react';
+import { Check, ChevronDown } from 'lucide-react';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { tr } from '@/core/i18n/tr';
@@ -38,6 +38,20 @@ const panelGap = 6;
 interface OpenPanel {
   host: HTMLElement;
   geometry: OpeningSpeakerPanelGeometry;
+  /** Where the panel goes, from the boxes measured on opening; later frames follow the field. */
+  transform: string;
+}
+
+/** The panel's place in its layer: under the field, or above it when it opens upward. */
+function panelTransform(
+  field: { left: number; top: number; bottom: number },
+  origin: { left: number; top: number },
+  geometry: OpeningSpeakerPanelGeometry,
+): string {
+  const left = field.left - origin.left + geometry.offsetX;
+  return geometry.opensUpward
+    ? `translate(${left}px, ${field.top - origin.top - panelGap}px) translateY(-100%)`
+    : `translate(${left}px, ${field.bottom - origin.top + panelGap}px)`;
 }
 
 /**
@@ -86,8 +100,14 @@ export function OpeningSpeakerPicker({ speakers, selectedId, onSelected }: Openi
       safeBottom: safe.bottom,
       speakerCount: speakers.length,
     });
+    // The layer fills the host's padding box; placing the panel from these boxes now spares a
+    // forced layout of the whole page when it mounts.
+    const origin =
+      host === document.body
+        ? { left: 0, top: 0 }
+        : { left: screen.left + host.clientLeft, top: screen.top + host.clientTop };
     blurActiveElement();
-    setPanel({ host, geometry });
+    setPanel({ host, geometry, transform: panelTransform(box, origin, geometry) });
   };
 
   const choose = (id: string) => {
@@ -95,7 +115,6 @@ export function OpeningSpeakerPicker({ speakers, selectedId, onSelected }: Openi
     onSelected(id);
   };
 
-  const Arrow = open ? ChevronUp : ChevronDown;
   return (
     <>
       <button
@@ -106,12 +125,20 @@ export function OpeningSpeakerPicker({ speakers, selectedId, onSelected }: Openi
         aria-description={selected?.name}
         aria-haspopup="listbox"
         aria-expanded={open}
+        // A press leaves the focus where it is: the button taking it only to lose it again in
+        // `toggle` would restyle the page twice per tap.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={toggle}
       >
         <span className={selected ? styles.name : `${styles.name} ${styles.unset}`}>
           {selected ? selected.name : tr('选择角色')}
         </span>
-        <Arrow className={styles.arrow} size={16} aria-hidden="true" />
+        {/* One chevron, turned while open, so opening repaints it without laying out the row. */}
+        <ChevronDown
+          className={open ? `${styles.arrow} ${styles.arrowUp}` : styles.arrow}
+          size={16}
+          aria-hidden="true"
+        />
       </button>
       {panel
         ? createPortal(
@@ -119,6 +146,7 @@ export function OpeningSpeakerPicker({ speakers, selectedId, onSelected }: Openi
               fieldRef={fieldRef}
               fixed={panel.host === document.body}
               geometry={panel.geometry}
+              initialTransform={panel.transform}
               speakers={speakers}
               selectedId={selected?.groupCharacterId ?? null}
               onChoose={choose}
@@ -141,45 +169,50 @@ interface SpeakerPanelProps {
   fieldRef: RefObject<HTMLButtonElement | null>;
   fixed: boolean;
   geometry: OpeningSpeakerPanelGeometry;
+  initialTransform: string;
   speakers: readonly OpeningSpeaker[];
   selectedId: string | null;
   onChoose: (id: string) => void;
   onDismiss: () => void;
 }
 
-function SpeakerPanel({ fieldRef, fixed, geometry, speakers, selectedId, onChoose, onDismiss }: SpeakerPanelProps) {
+function SpeakerPanel({
+  fieldRef,
+  fixed,
+  geometry,
+  initialTransform,
+  speakers,
+  selectedId,
+  onChoose,
+  onDismiss,
+}: SpeakerPanelProps) {
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
 
-  // Follows the field (a keyboard closing, the page settling) from one frame to the next.
+  // Follows the field (a keyboard closing, the page settling) from one frame to the next. The
+  // first place comes with the panel; measuring here would lay the page out before its frame.
   useLayoutEffect(() => {
     let handle = 0;
-    let last = '';
+    let last = initialTransform;
     const place = () => {
       const layer = layerRef.current;
       const panel = panelRef.current;
       const field = fieldRef.current;
       if (layer && panel && field) {
-        const origin = layer.getBoundingClientRect();
-        const box = field.getBoundingClientRect();
-        const left = box.left - origin.left + geometry.offsetX;
-        const transform = geometry.opensUpward
-          ? `translate(${left}px, ${box.top - origin.top - panelGap}px) translateY(-100%)`
-          : `translate(${left}px, ${box.bottom - origin.top + panelGap}px)`;
+        const transform = panelTransform(field.getBoundingClientRect(), layer.getBoundingClientRect(), geometry);
         if (transform !== last) {
           panel.style.transform = transform;
           last = transform;
         }
       }
     };
-    place();
     const tick = () => {
       place();
       handle = requestAnimationFrame(tick);
     };
     handle = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(handle);
-  }, [fieldRef, geometry]);
+  }, [fieldRef, geometry, initialTransform]);
 
   return (
     <div ref={layerRef} className={fixed ? `${styles.layer} ${styles.layerFixed}` : styles.layer}>
@@ -193,7 +226,7 @@ function SpeakerPanel({ fieldRef, fixed, geometry, speakers, selectedId, onChoos
       <div
         ref={panelRef}
         className={styles.panel}
-        style={{ width: geometry.width, maxHeight: geometry.maxHeight }}
+        style={{ width: geometry.width, maxHeight: geometry.maxHeight, transform: initialTransform }}
         role="listbox"
         aria-label={tr('选择角色')}
         data-testid="opening-speaker-panel"
