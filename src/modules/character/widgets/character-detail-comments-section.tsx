@@ -17,23 +17,34 @@ export interface CharacterDetailCommentsSectionProps<T extends DetailComment> {
   keyOf?: (comment: T, index: number) => string;
 }
 
-function CommentListItem({
-  comment,
-  avatarUrl,
-  timeText,
-  onAuthorTap,
-}: {
+/** The avatar's side, as the stylesheet draws it: a fixed size spares every new row a measuring pass. */
+const avatarSize = 32;
+
+interface CharacterDetailCommentRowProps {
   comment: DetailComment;
   avatarUrl: string;
   timeText: string;
   onAuthorTap: () => void;
-}) {
+}
+
+/** One comment: the author's avatar, name and time over the text. */
+function CharacterDetailCommentRow({ comment, avatarUrl, timeText, onAuthorTap }: CharacterDetailCommentRowProps) {
   const initial = <span className={styles.initial}>{graphemes(comment.authorName.trim())[0] ?? ''}</span>;
   return (
     <article className={styles.item} data-testid="character-detail-comment">
       <button type="button" className={styles.itemHeader} onClick={onAuthorTap}>
         <span className={styles.avatar}>
-          {avatarUrl ? <AppCachedNetworkImage url={avatarUrl} fit="cover" errorView={initial} /> : initial}
+          {avatarUrl ? (
+            <AppCachedNetworkImage
+              url={avatarUrl}
+              width={avatarSize}
+              height={avatarSize}
+              fit="cover"
+              errorView={initial}
+            />
+          ) : (
+            initial
+          )}
         </span>
         <span className={styles.headerText}>
           <span className={styles.authorName}>{comment.authorName}</span>
@@ -104,7 +115,7 @@ export function CharacterDetailCommentsSection<T extends DetailComment>({
   return (
     <div className={styles.list} data-testid="character-detail-comments">
       {comments.map((comment, index) => (
-        <CommentListItem
+        <CharacterDetailCommentRow
           key={keyOf ? keyOf(comment, index) : index}
           comment={comment}
           avatarUrl={resolveAvatarUrl(comment.author?.avatar ?? '')}

@@ -144,6 +144,7 @@ function detailWorld(options: WorldOptions = {}) {
         '/group-chat/detail': GroupChatDetailPage,
         '/group-chat/session': () => <div data-testid="conversation" />,
         '/group-chat/edit': () => <div data-testid="edit-page" />,
+        '/profile/creator': () => <div data-testid="creator-page" />,
       });
       shownStage = stage;
       const result = stage.navigator.toNamed('/group-chat/detail');
@@ -378,6 +379,53 @@ describe('GroupChatDetailPage discussion footers', () => {
     await scrollTab('discussion', scroller.scrollHeight);
     await expect.element(page.getByText('第45条评论')).toBeInTheDocument();
     expect(page.getByText('第1条评论', { exact: true }).query()).toBeNull();
+  });
+
+  it('collapsing the header over the discussion, from either tab, mounts no further rows', async () => {
+    await page.viewport(414, 700);
+    const world = detailWorld();
+    await world.push();
+    await world.answerDetail();
+    await world.answerComments(commentPage(1, 20, 1));
+    await openDiscussion();
+    await expect.element(page.getByText('第1条评论')).toBeInTheDocument();
+    const mounted = () =>
+      page
+        .getByTestId('group-chat-detail-comment-row')
+        .elements()
+        .map((row) => row.getAttribute('data-index'));
+    const shown = mounted();
+    for (const top of [120, 240, 360, 0]) {
+      await scrollTab('discussion', top);
+      await nextAnimationFrame();
+      expect(mounted()).toEqual(shown);
+    }
+    await userEvent.click(page.getByRole('tab', { name: '关于群聊' }));
+    for (const top of [200, 400]) {
+      await scrollTab('about', top);
+      await nextAnimationFrame();
+      expect(mounted()).toEqual(shown);
+    }
+    // Further down the window moves on.
+    await scrollTab('discussion', tabPage('discussion').scrollHeight);
+    await expect.poll(() => mounted()).not.toEqual(shown);
+  });
+
+  it("a row shows the author's initial, name and time over the text, and its author opens the creator page", async () => {
+    // Signed in as the owner: the rows are another user's.
+    const world = detailWorld({ currentUserId: ownerId });
+    const { stage } = await world.push();
+    await world.answerDetail();
+    await world.answerComments(commentPage(1, 3, 1));
+    await openDiscussion();
+    const rows = page.getByTestId('group-chat-detail-comment-row');
+    await expect.element(rows.nth(1)).toBeInTheDocument();
+    const time = world.controller.formatCommentTime(comment(2).createTime);
+    expect(time).not.toBe('');
+    await expect.element(rows.nth(1)).toMatchTextContent(`读读者2${time}第2条评论`);
+    await userEvent.click(rows.nth(1).getByRole('button', { name: /读者2/ }));
+    await expect.element(page.getByTestId('creator-page')).toBeInTheDocument();
+    expect(stage.navigator.current?.query).toMatchObject({ userId: visitorId });
   });
 
   it("without comments shows the section's own error and retry, without a second footer", async () => {

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { UserRound } from 'lucide-react';
@@ -163,6 +163,25 @@ function DiscussionFooter({ controller }: { controller: GroupChatDetailControlle
 /** A comment row's first guess (a one-line comment and the gap); rows are measured once shown. */
 const estimatedCommentHeight = 106;
 
+/**
+ * The rows to mount. While the list's top is still inside the view (the header's collapse
+ * happens there, also when this tab only follows the other one), the rows of a whole view
+ * below the list's top stay mounted, so collapsing the header mounts none.
+ */
+function commentRowIndexes(range: Range, virtualizer: Virtualizer<HTMLElement, Element> | undefined): number[] {
+  const indexes = defaultRangeExtractor(range);
+  if (!virtualizer || range.count === 0) return indexes;
+  const listTop = virtualizer.options.scrollMargin;
+  if ((virtualizer.scrollOffset ?? 0) >= listTop) return indexes;
+  const reach = listTop + (virtualizer.scrollRect?.height ?? 0);
+  const rows = virtualizer.measurementsCache;
+  let last = range.endIndex;
+  while (last + 1 < range.count && (rows[last + 1]?.start ?? Infinity) < reach) last++;
+  const end = Math.min(range.count - 1, last + range.overscan);
+  const first = indexes[0] ?? 0;
+  return end <= (indexes.at(-1) ?? -1) ? indexes : Array.from({ length: end - first + 1 }, (_, at) => first + at);
+}
+
 function CommentsSection({
   controller,
   comments,
@@ -212,6 +231,7 @@ export const GroupChatDiscussion = observer(function GroupChatDiscussion({
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
   const comments = controller.comments;
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element>>(undefined);
   const virtualizer = useVirtualizer({
     count: comments.length,
     getScrollElement: () => scroller,
@@ -219,9 +239,12 @@ export const GroupChatDiscussion = observer(function GroupChatDiscussion({
     overscan: 4,
     scrollMargin: listTop,
     getItemKey: (index) => comments[index]?.id || `#${index}`,
+    rangeExtractor: (range) => commentRowIndexes(range, virtualizerRef.current),
     // Scroll frames re-render the rows' positions with React's batching, not synchronously.
     useFlushSync: false,
   });
+
+  virtualizerRef.current = virtualizer;
 
   // Where the list starts inside the scroller, below the header's room and the divider; the
   // header's room follows the page width.
