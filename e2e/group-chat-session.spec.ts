@@ -31,6 +31,17 @@ async function sentBodies(standin: Standin, sessionId: string): Promise<SentBody
     .map((request) => JSON.parse(request.bodyText!) as SentBody);
 }
 
+/** How many messages the server holds for the conversation on screen. */
+async function storedMessageCount(page: Page, standin: Standin): Promise<number> {
+  const route = (await stackNames(page)).find((name) => name.startsWith('/group-chat/session'))!;
+  const sessionId = new URL(route, 'http://app').searchParams.get('sessionId')!;
+  const { accessToken } = (await standin.control('session')) as { accessToken: string };
+  const response = await fetch(`${standin.origin}${base}/${sessionId}/messages?pageNum=1&pageSize=1`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  return ((await response.json()) as { total: number }).total;
+}
+
 /** Opens the group thread titled `title` from the messages tab. */
 async function openThread(page: Page, title: string): Promise<void> {
   await page.getByTestId('home-bottom-nav-bar').getByRole('button', { name: '消息' }).click();
@@ -251,11 +262,14 @@ test.describe('group conversation', () => {
   test('a cut stream stored late completes with 刷新记录', async ({ page, standin }) => {
     await openThread(page, '狐庙夜话');
     const storedBefore = await speakerBubbles(page).count();
+    const messagesBefore = await storedMessageCount(page, standin);
     await standin.control('group-chat/mode', { mode: 'close', afterDeltas: 3, store: 'late', lateMs: 300 });
     await send(page, '山里住着什么');
     const streamError = conversation(page).getByTestId('group-chat-stream-error');
     await expect(streamError).toContainText('回复中断，请刷新聊天记录确认结果', { timeout: 30_000 });
     await page.screenshot({ path: 'test-results/group-chat-cut.png' });
+    // The refresh is for a reply the server stored after the cut: wait until it has.
+    await expect.poll(() => storedMessageCount(page, standin)).toBe(messagesBefore + 2);
     await streamError.getByRole('button', { name: '刷新记录' }).click();
     await expect(streamError).toHaveCount(0);
     await expect(conversation(page).getByTestId('group-chat-send')).toHaveCount(0);
