@@ -53,6 +53,18 @@ async function mount(initial = '', isSubmitting = false) {
   return { text, onClose, onSubmit, screen, field, send, cancel };
 }
 
+/**
+ * Waits `ms`. Short gaps are spun out: on a busy machine a timer can fire far later, and the
+ * moves of a quick flick would then come slowly enough to read as a resting finger.
+ */
+async function pause(ms: number) {
+  if (ms > 16) return sleep(ms);
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // spin
+  }
+}
+
 /** Drags the handle with a mouse: down, then moves of `step` px every `intervalMs`, then up. */
 async function dragHandle(total: number, step: number, intervalMs: number) {
   const handle = document.querySelector('[data-key="detailCommentEditorDragHandle"]')!;
@@ -72,7 +84,7 @@ async function dragHandle(total: number, step: number, intervalMs: number) {
     );
   fire('pointerdown');
   for (let moved = 0; Math.abs(moved) < Math.abs(total); moved += step) {
-    await sleep(intervalMs);
+    await pause(intervalMs);
     y += step;
     fire('pointermove');
   }
