@@ -109,7 +109,8 @@ describe('a turn', () => {
     await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1), { timeout: 5000 });
     expect(finishOf(0).body).toMatchObject({ status: 'FAILED', errorMessage: text });
     expect(finishOf(0).body).not.toHaveProperty('aiEndTime');
-    expect(AppOverlay.state.toast?.text).toBe(text);
+    // The toast follows the server's answer to that record.
+    await vi.waitFor(() => expect(AppOverlay.state.toast?.text).toBe(text));
     await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening));
     expect(world.backend.spoken).toEqual([]);
   });
