@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { reaction } from 'mobx';
 import picture from '@/assets/images/moments/Container (2).svg';
 import { tr } from '@/core/i18n/tr';
@@ -28,7 +29,10 @@ export function MomentProcessingPage() {
       progress
         .finish(prefersReducedMotion())
         .then(() => {
-          if (mounted) controller.finish(result);
+          if (!mounted) return;
+          // The full bar is drawn before the next page covers this one.
+          flushSync(() => setFraction(progress.value));
+          controller.finish(result);
         })
         // Stopped because the page went away: nothing opens.
         .catch(() => {});
