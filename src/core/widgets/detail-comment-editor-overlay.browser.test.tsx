@@ -54,41 +54,37 @@ async function mount(initial = '', isSubmitting = false) {
 }
 
 /**
- * Waits `ms`. Short gaps are spun out: on a busy machine a timer can fire far later, and the
- * moves of a quick flick would then come slowly enough to read as a resting finger.
+ * Drags the handle with a mouse: down, then moves of `step` px every `intervalMs`, then up.
+ * The events carry the times of that schedule: the velocity is read from them, and a busy
+ * machine's late timers would otherwise turn a quick flick into a resting finger.
  */
-async function pause(ms: number) {
-  if (ms > 16) return sleep(ms);
-  const until = performance.now() + ms;
-  while (performance.now() < until) {
-    // spin
-  }
-}
-
-/** Drags the handle with a mouse: down, then moves of `step` px every `intervalMs`, then up. */
 async function dragHandle(total: number, step: number, intervalMs: number) {
   const handle = document.querySelector('[data-key="detailCommentEditorDragHandle"]')!;
   const box = handle.getBoundingClientRect();
   const x = box.left + box.width / 2;
   let y = box.top + box.height / 2;
-  const fire = (type: string) =>
-    handle.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 7,
-        pointerType: 'mouse',
-        clientX: x,
-        clientY: y,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
+  let time = performance.now();
+  const fire = (type: string) => {
+    const event = new PointerEvent(type, {
+      pointerId: 7,
+      pointerType: 'mouse',
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+      cancelable: true,
+    });
+    Object.defineProperty(event, 'timeStamp', { value: time });
+    handle.dispatchEvent(event);
+  };
   fire('pointerdown');
   for (let moved = 0; Math.abs(moved) < Math.abs(total); moved += step) {
-    await pause(intervalMs);
+    await sleep(intervalMs);
+    time += intervalMs;
     y += step;
     fire('pointermove');
   }
   await sleep(16);
+  time += 16;
   const offset = panelOffset();
   fire('pointerup');
   await sleep(16);
