@@ -175,10 +175,14 @@ describe('interrupting a turn', () => {
     const controller = await connectedCall();
     world.backend.holdPlayback = true;
     world.say(first);
-    await vi.waitFor(() => {
-      expect(controller.callState).toBe(CharacterCallState.speaking);
-      expect(world.backend.isPlaying).toBe(true);
-    });
+    // The reply goes through the stand-in's stream first: as long as the other turns may take.
+    await vi.waitFor(
+      () => {
+        expect(controller.callState).toBe(CharacterCallState.speaking);
+        expect(world.backend.isPlaying).toBe(true);
+      },
+      { timeout: 5000 },
+    );
     world.say(second);
     await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1));
     expect(world.backend.isPlaying).toBe(false);
