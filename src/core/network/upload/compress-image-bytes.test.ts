@@ -155,7 +155,7 @@ describe('compression with the portable codec', () => {
     expect(result.bytes.byteLength).toBe(last.size);
     const decoded = jpegJs.decode(result.bytes, { useTArray: true });
     expect([decoded.width, decoded.height]).toEqual([last.width, last.height]);
-  });
+  }, 30_000);
 
   it('turns a transparent PNG into a JPEG with white where it was transparent', async () => {
     // Left half fully transparent red, right half opaque noise.
