@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { ChevronRight, Plus } from 'lucide-react';
+import { ChevronRight } from 'lucide-react';
 import { useRef, type RefObject } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { ImageViewerRoute } from '@/core/image-viewer/image-viewer-route';
 import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
@@ -12,56 +11,28 @@ import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { CreateCharacterFieldCard } from '@/modules/create-character';
 import { AddGroupChatRoleForm } from '@/modules/group-chat/controllers/add-group-chat-role-form';
-import { DashedBorderPainter } from '@/modules/group-chat/widgets/dashed-border-painter';
 import { GroupChatSettingField } from '@/modules/group-chat/widgets/group-chat-setting-field';
 import {
-  AuthoringPicture,
+  AuthoringPicturePicker,
   AuthoringTextField,
   dismissKeyboardOutsideFields,
-  useShownPicture,
 } from './group-chat-authoring-fields';
 import styles from './group-chat-authoring.module.css';
 
-/** The round role image, else a "+" in a dashed violet circle; "上传角色形象" and, with an image, "查看大图". */
+/** The round role image, else a "+" in a dashed violet circle. */
 const AvatarPicker = observer(function AvatarPicker({ form }: { form: AddGroupChatRoleForm }) {
-  const local = form.localImagePath;
-  const source = useShownPicture(local, form.storedImageUrl);
-  const hasImage = local !== null || form.storedImageUrl !== null;
-  const pick = () => void form.pickImage();
   return (
-    <div className={styles.picker}>
-      <DashedBorderPainter empty={!hasImage}>
-        <button
-          type="button"
-          className={`${styles.slot} ${styles.avatarSlot}`}
-          aria-label={tr('上传角色形象')}
-          data-testid="group-chat-role-image-slot"
-          onClick={pick}
-        >
-          {hasImage ? (
-            <AuthoringPicture source={source} local={local !== null} width={80} height={80} />
-          ) : (
-            <Plus size={24} aria-hidden="true" />
-          )}
-        </button>
-      </DashedBorderPainter>
-      <div className={styles.pickerActions}>
-        <button type="button" className={styles.pickerAction} onClick={pick}>
-          {tr('上传角色形象')}
-        </button>
-        {hasImage && (
-          <button
-            type="button"
-            className={styles.pickerAction}
-            onClick={() => {
-              if (source) void ImageViewerRoute.open({ images: [source] });
-            }}
-          >
-            {tr('查看大图')}
-          </button>
-        )}
-      </div>
-    </div>
+    <AuthoringPicturePicker
+      label="上传角色形象"
+      localPath={form.localImagePath}
+      storedUrl={form.storedImageUrl}
+      onPick={() => void form.pickImage()}
+      shape="circle"
+      slotClassName={styles.avatarSlot}
+      width={80}
+      height={80}
+      testId="group-chat-role-image-slot"
+    />
   );
 });
 

@@ -6,6 +6,7 @@ import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { AppSwitchRow } from '@/core/widgets/app-switch-row';
 import { AppTagsField, type AppTagsFieldState } from '@/core/widgets/app-tags-field';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { CreateGroupChatForm } from '@/modules/group-chat/controllers/create-group-chat-form';
@@ -13,7 +14,7 @@ import { GroupChatOpeningsField } from '@/modules/group-chat/widgets/group-chat-
 import { GroupChatSettingField } from '@/modules/group-chat/widgets/group-chat-setting-field';
 import { CreateGroupChatCoverPicker } from './create-group-chat-cover-picker';
 import { CreateGroupChatMemberField } from './create-group-chat-member-field';
-import { AuthoringSwitchRow, AuthoringTextField, dismissKeyboardOutsideFields } from './group-chat-authoring-fields';
+import { AuthoringTextField, dismissKeyboardOutsideFields } from './group-chat-authoring-fields';
 import styles from './group-chat-authoring.module.css';
 
 const OpeningsSection = observer(function OpeningsSection({ form }: { form: CreateGroupChatForm }) {
@@ -42,9 +43,7 @@ const TagsSection = observer(function TagsSection({
 });
 
 const VisibilitySection = observer(function VisibilitySection({ form }: { form: CreateGroupChatForm }) {
-  return (
-    <AuthoringSwitchRow label={tr('群聊是否公开')} on={form.isPublic} onToggle={() => form.setPublic(!form.isPublic)} />
-  );
+  return <AppSwitchRow label={tr('群聊是否公开')} on={form.isPublic} onToggle={() => form.setPublic(!form.isPublic)} />;
 });
 
 const SaveButton = observer(function SaveButton({

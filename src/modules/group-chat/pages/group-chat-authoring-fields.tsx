@@ -1,10 +1,14 @@
 import { observer } from 'mobx-react-lite';
+import { Plus } from 'lucide-react';
 import type { PointerEvent } from 'react';
+import { tr } from '@/core/i18n/tr';
+import { ImageViewerRoute } from '@/core/image-viewer/image-viewer-route';
 import { createLocalImageProvider } from '@/core/network/upload/create-local-image-provider';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
 import { CreateCharacterFieldCard } from '@/modules/create-character';
+import { DashedBorderPainter, type DashedBorderShape } from '@/modules/group-chat/widgets/dashed-border-painter';
 import { fieldTapRegionAttribute } from '@/modules/group-chat/widgets/group-chat-setting-field';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import styles from './group-chat-authoring.module.css';
@@ -71,32 +75,6 @@ function focusNextField(current: HTMLElement): void {
   fields[fields.indexOf(current) + 1]?.focus();
 }
 
-export interface AuthoringSwitchRowProps {
-  label: string;
-  on: boolean;
-  onToggle: () => void;
-}
-
-export function AuthoringSwitchRow({ label, on, onToggle }: AuthoringSwitchRowProps) {
-  return (
-    <div className={styles.switchRow}>
-      <span className={styles.switchLabel} aria-hidden="true">
-        {label}
-      </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        className={on ? `${styles.track} ${styles.on}` : styles.track}
-        onClick={onToggle}
-      >
-        <span className={styles.knob} />
-      </button>
-    </div>
-  );
-}
-
 export interface AuthoringPictureProps {
   /** From `useShownPicture`. */
   source: string | null;
@@ -124,4 +102,70 @@ export function AuthoringPicture({ source, local, width, height }: AuthoringPict
 export function useShownPicture(localPath: string | null, remoteUrl: string | null): string | null {
   const localSource = useLocalImageSource(createLocalImageProvider(localPath));
   return localPath ? localSource : remoteUrl;
+}
+
+export interface AuthoringPicturePickerProps {
+  /** The untranslated label of the slot and of the pick action. */
+  label: string;
+  /** A picked, not yet uploaded picture. */
+  localPath: string | null;
+  /** The stored picture's resolved URL. */
+  storedUrl: string | null;
+  onPick: () => void;
+  shape: DashedBorderShape;
+  slotClassName: string;
+  width: number;
+  height: number;
+  testId: string;
+}
+
+/** A picture slot: the picked picture, else the stored one, else a dashed "+"; the pick action and, with a picture, "查看大图". */
+export function AuthoringPicturePicker({
+  label,
+  localPath,
+  storedUrl,
+  onPick,
+  shape,
+  slotClassName,
+  width,
+  height,
+  testId,
+}: AuthoringPicturePickerProps) {
+  const source = useShownPicture(localPath, storedUrl);
+  const hasPicture = localPath !== null || storedUrl !== null;
+  return (
+    <div className={styles.picker}>
+      <DashedBorderPainter empty={!hasPicture} shape={shape}>
+        <button
+          type="button"
+          className={`${styles.slot} ${slotClassName}`}
+          aria-label={tr(label)}
+          data-testid={testId}
+          onClick={onPick}
+        >
+          {hasPicture ? (
+            <AuthoringPicture source={source} local={localPath !== null} width={width} height={height} />
+          ) : (
+            <Plus size={24} aria-hidden="true" />
+          )}
+        </button>
+      </DashedBorderPainter>
+      <div className={styles.pickerActions}>
+        <button type="button" className={styles.pickerAction} onClick={onPick}>
+          {tr(label)}
+        </button>
+        {hasPicture && (
+          <button
+            type="button"
+            className={styles.pickerAction}
+            onClick={() => {
+              if (source) void ImageViewerRoute.open({ images: [source] });
+            }}
+          >
+            {tr('查看大图')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
 }
