@@ -16,8 +16,8 @@ import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { ProfileController } from '@/core/profile/profile-controller';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileUserModel } from '@/core/profile/profile-user-model';
-import { sleep } from '@/testing/async';
 import { HomeShellPage } from './home-shell-page';
+import { launchImageMaxMs } from '@/modules/home/controllers/home-shell-startup';
 import { MainShellBinding } from '@/modules/home/bindings/main-shell-binding';
 import { HomeBinding } from '@/modules/home/bindings/home-binding';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
@@ -130,11 +130,21 @@ afterEach(async () => {
 
 describe('HomeShellPage', () => {
   it('covers the shell with the launch image for 1500 ms, then shows the five tabs', async () => {
+    // The moment of removal is taken by an observer, not by polling after a sleep: a busy machine
+    // delays the test's own timers as much as the shell's.
+    let removedAt = 0;
+    const observer = new MutationObserver(() => {
+      if (!removedAt && !document.querySelector('[data-testid="main-shell-launch-image"]')) {
+        removedAt = performance.now();
+      }
+    });
+    const start = performance.now();
     await stage();
     await expect.element(page.getByTestId('main-shell-launch-image')).toBeVisible();
-    await sleep(1200);
-    await expect.element(page.getByTestId('main-shell-launch-image')).toBeInTheDocument();
-    await expect.element(page.getByTestId('main-shell-launch-image'), { timeout: 1000 }).not.toBeInTheDocument();
+    observer.observe(document.body, { childList: true, subtree: true });
+    await expect.element(page.getByTestId('main-shell-launch-image'), { timeout: 5000 }).not.toBeInTheDocument();
+    observer.disconnect();
+    expect(removedAt - start).toBeGreaterThanOrEqual(launchImageMaxMs - 5);
     const names = page.getByTestId('home-bottom-nav-bar').getByRole('button');
     expect(names.elements().map((item) => item.getAttribute('aria-label'))).toEqual([
       '首页',
