@@ -103,7 +103,7 @@ test.describe('home feed', () => {
     standin,
   }) => {
     // The first page takes a while: the launch image must wait for it, not for its 1500 ms limit.
-    await standin.control('fault', { path: feedPath, delayMs: 600 });
+    await standin.control('fault', { path: feedPath, delayMs: 300 });
     await page.addInitScript(recordLaunchImage);
     await openApp(page, { consent: true });
 

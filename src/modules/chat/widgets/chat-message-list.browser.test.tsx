@@ -10,6 +10,7 @@ import { ChatMessageList } from './chat-message-list';
 
 /** A controller that is never started: the list only reads its state and its scroll interface. */
 const listController = idleChatControllers();
+const idleWait = { timeout: 5000, interval: 50 };
 
 /** A conversation of `turns` exchanges: a user line, then a reply of an action and a dialogue segment. */
 function conversation(turns: number, from = 0): ChatUiMessage[] {
@@ -169,7 +170,8 @@ describe('ChatMessageList with a long history', () => {
       const drawn = rowsOf(scroller).map((row) => row.getBoundingClientRect());
       expect(Math.min(...drawn.map((rect) => rect.top))).toBeLessThan(view.top - 800);
       expect(Math.max(...drawn.map((rect) => rect.bottom))).toBeGreaterThan(view.bottom + 800);
-    });
+      // Idle moments come late on a busy machine.
+    }, idleWait);
     await nextAnimationFrame(2);
     for (const { row, top } of before) {
       expect(row.isConnected).toBe(true);
@@ -182,7 +184,7 @@ describe('ChatMessageList with a long history', () => {
       const drawnKeys = rowsOf(scroller).map((row) => row.dataset.rowKey);
       for (const key of keysBefore) expect(drawnKeys).not.toContain(key);
       expect(rowsOf(scroller).length).toBeLessThan(40);
-    });
+    }, idleWait);
     expect(visibleUserTexts(scroller).at(0)).toContain('第 299 句');
   });
 
