@@ -126,6 +126,9 @@ test.describe('voice call', () => {
       .toEqual(['start', 'turnStart', 'softInterrupt', 'turnFinish', 'turnStart']);
     const interrupted = (await callRecords(standin))[3]!;
     expect(interrupted.body.status).toBe('AI_DONE');
+    // A call ended before the new turn reads its reply leaves that turn unreported, so the hang-up
+    // below waits until the second reply is arriving.
+    await expect(assistantLines(page)).toHaveCount(2, { timeout: 15_000 });
 
     await page.getByRole('button', { name: '静音' }).click();
     await expect(statusLine(page)).toHaveText('你已静音');

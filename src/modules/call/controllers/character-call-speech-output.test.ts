@@ -355,6 +355,16 @@ describe('playback status', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
   });
+
+  it('a wait that starts after the end of the call does not wait', async () => {
+    await speakTurn('901');
+    status('call-901-0', ChatTtsPlaybackActivity.playing);
+    output.finish();
+    let done = false;
+    void output.awaitPlaybackIdle().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
 });
 
 describe('replaying a line', () => {

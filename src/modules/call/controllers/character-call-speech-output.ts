@@ -194,10 +194,14 @@ export class CharacterCallSpeechOutput {
     this.ttsSubmitter?.cancel();
   }
 
-  /** The call ends: submitters go, a wait for idle is let go. */
+  /**
+   * The call ends: submitters go, a wait for idle is let go. Nothing plays any more, so a turn
+   * that reaches its wait only after the end does not wait (its report would come a minute late).
+   */
   finish(): void {
     this.ttsSubmitter?.dispose();
     this.replaySubmitter?.dispose();
+    this.ttsPlaying = false;
     this.releaseIdleWaiter();
   }
 
