@@ -150,6 +150,15 @@ const contentTypes: Record<string, string> = {
   '.png': 'image/png',
 };
 
+/** A Vite plugin that answers the bench's own module ids with their sources. */
+export function virtualModules(name: string, sources: Readonly<Record<string, string>>): Plugin {
+  return {
+    name,
+    resolveId: (id) => (id in sources ? id : null),
+    load: (id) => sources[id] ?? null,
+  };
+}
+
 /**
  * Builds one bench page module for production (React's development checks cost a lot) into a
  * fresh folder, with an index.html that loads it and its styles. Answers the folder.

@@ -14,7 +14,15 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
-import { median, percentile, benchTargets, launchBenchBrowser, buildBenchPage, serveFolder } from './bench-tools.ts';
+import {
+  median,
+  percentile,
+  benchTargets,
+  launchBenchBrowser,
+  buildBenchPage,
+  serveFolder,
+  virtualModules,
+} from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
@@ -163,15 +171,7 @@ window.characterFormTypingBench = {
 `;
 
 function benchPlugin(): Plugin {
-  return {
-    name: 'character-form-typing-bench',
-    resolveId(id) {
-      return id === pageModule ? pageModule : null;
-    },
-    load(id) {
-      return id === pageModule ? pageSource : null;
-    },
-  };
+  return virtualModules('character-form-typing-bench', { [pageModule]: pageSource });
 }
 
 const outDir = await buildBenchPage({

@@ -26,6 +26,7 @@ import {
   launchBenchBrowser,
   buildBenchPage,
   serveFolder,
+  virtualModules,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
@@ -242,15 +243,7 @@ window.chatLongHistoryBench = {
 `;
 
 function benchPlugin(): Plugin {
-  return {
-    name: 'chat-long-history-bench',
-    resolveId(id) {
-      return id === pageModule ? pageModule : null;
-    },
-    load(id) {
-      return id === pageModule ? pageSource : null;
-    },
-  };
+  return virtualModules('chat-long-history-bench', { [pageModule]: pageSource });
 }
 
 /** A gap between two frames longer than this missed a refresh. */

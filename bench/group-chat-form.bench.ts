@@ -18,7 +18,15 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
-import { benchTargets, buildBenchPage, launchBenchBrowser, median, percentile, serveFolder } from './bench-tools.ts';
+import {
+  benchTargets,
+  buildBenchPage,
+  launchBenchBrowser,
+  median,
+  percentile,
+  serveFolder,
+  virtualModules,
+} from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
@@ -258,15 +266,7 @@ window.groupChatFormBench = {
 `;
 
 function benchPlugin(): Plugin {
-  return {
-    name: 'group-chat-form-bench',
-    resolveId(id) {
-      return id === pageModule ? pageModule : null;
-    },
-    load(id) {
-      return id === pageModule ? pageSource : null;
-    },
-  };
+  return virtualModules('group-chat-form-bench', { [pageModule]: pageSource });
 }
 
 const outDir = await buildBenchPage({

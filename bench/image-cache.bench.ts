@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright';
 import { createServer, type Plugin } from 'vite';
-import { freePort, median, launchBenchBrowser } from './bench-tools.ts';
+import { freePort, median, launchBenchBrowser, virtualModules } from './bench-tools.ts';
 
 const pictureCount = 500;
 const pictureSide = 256;
@@ -151,13 +151,7 @@ const pictures = Array.from({ length: pictureCount }, (_, index) => picturePng(i
 
 function benchPlugin(): Plugin {
   return {
-    name: 'image-cache-bench',
-    resolveId(id) {
-      return id === pageModule ? pageModule : null;
-    },
-    load(id) {
-      return id === pageModule ? pageSource : null;
-    },
+    ...virtualModules('image-cache-bench', { [pageModule]: pageSource }),
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? '').split('?')[0];

@@ -14,7 +14,15 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
-import { median, percentile, benchTargets, launchBenchBrowser, buildBenchPage, serveFolder } from './bench-tools.ts';
+import {
+  median,
+  percentile,
+  benchTargets,
+  launchBenchBrowser,
+  buildBenchPage,
+  serveFolder,
+  virtualModules,
+} from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
@@ -238,16 +246,7 @@ window.scriptEditorTypingBench = {
 `;
 
 function benchPlugin(): Plugin {
-  const sources: Record<string, string> = { [pageModule]: pageSource, [hookModule]: hookSource };
-  return {
-    name: 'script-editor-typing-bench',
-    resolveId(id) {
-      return id in sources ? id : null;
-    },
-    load(id) {
-      return sources[id] ?? null;
-    },
-  };
+  return virtualModules('script-editor-typing-bench', { [pageModule]: pageSource, [hookModule]: hookSource });
 }
 
 const outDir = await buildBenchPage({

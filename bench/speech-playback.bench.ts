@@ -8,7 +8,7 @@
 // Run: node bench/speech-playback.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
-import { freePort, verdict, launchBenchBrowser } from './bench-tools.ts';
+import { freePort, verdict, launchBenchBrowser, virtualModules } from './bench-tools.ts';
 
 const streamSeconds = 60;
 const chunkMs = 80;
@@ -176,13 +176,7 @@ const pageHtml = `<!doctype html>
 
 function benchPlugin(): Plugin {
   return {
-    name: 'speech-playback-bench',
-    resolveId(id) {
-      return id === pageModule ? pageModule : null;
-    },
-    load(id) {
-      return id === pageModule ? pageSource : null;
-    },
+    ...virtualModules('speech-playback-bench', { [pageModule]: pageSource }),
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         if ((request.url ?? '').split('?')[0] !== pagePath) return next();

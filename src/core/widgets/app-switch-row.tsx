@@ -1,3 +1,4 @@
+import { AppSwitch } from './app-switch';
 import styles from './app-switch-row.module.css';
 
 export interface AppSwitchRowProps {
@@ -14,16 +15,7 @@ export function AppSwitchRow({ label, on, onToggle }: AppSwitchRowProps) {
       <span className={styles.label} aria-hidden="true">
         {label}
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        className={on ? `${styles.track} ${styles.on}` : styles.track}
-        onClick={onToggle}
-      >
-        <span className={styles.knob} />
-      </button>
+      <AppSwitch label={label} on={on} onToggle={onToggle} />
     </div>
   );
 }

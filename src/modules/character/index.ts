@@ -45,4 +45,9 @@ export {
   CharacterDetailCommentsSection,
   type CharacterDetailCommentsSectionProps,
 } from '@/modules/character/widgets/character-detail-comments-section';
-export { CharacterDetailHeaderButton } from '@/modules/character/widgets/character-detail-header-button';
+export {
+  CharacterDetailBackButton,
+  CharacterDetailHeaderButton,
+  CharacterDetailMoreButton,
+} from '@/modules/character/widgets/character-detail-header-button';
+export { DetailActionsSheet, type DetailActionRow } from '@/modules/character/widgets/character-actions-sheet';

@@ -15,14 +15,15 @@ export type CharacterAction = (typeof CharacterAction)[keyof typeof CharacterAct
 
 const warningColor = '#ffc6d1';
 
-interface ActionRow {
-  action: CharacterAction;
+/** One row of a detail page's actions sheet; a destructive one is drawn in the warning colour. */
+export interface DetailActionRow<A extends string> {
+  action: A;
   label: string;
   icon: (color: string) => ReactNode;
   destructive: boolean;
 }
 
-function rowsFor(owner: boolean): ActionRow[] {
+function rowsFor(owner: boolean): DetailActionRow<CharacterAction>[] {
   return owner
     ? [
         { action: 'edit', label: tr('编辑角色'), icon: (c) => <PencilLine size={20} color={c} />, destructive: false },
@@ -34,15 +35,48 @@ function rowsFor(owner: boolean): ActionRow[] {
       ];
 }
 
-function CharacterActionTile({ row, onTap }: { row: ActionRow; onTap: () => void }) {
-  const color = row.destructive ? warningColor : '#fff';
+export interface DetailActionsSheetProps<A extends string> {
+  rows: readonly DetailActionRow<A>[];
+  onSelect: (action: A) => void;
+  /** A drag handle above the rows. */
+  handle?: boolean;
+  /** The rows' role when they are menu items rather than buttons. */
+  itemRole?: 'menuitem';
+  testId: string;
+}
+
+/** The rows of a detail page's actions sheet, divided by hairlines. */
+export function DetailActionsSheet<A extends string>({
+  rows,
+  onSelect,
+  handle,
+  itemRole,
+  testId,
+}: DetailActionsSheetProps<A>) {
   return (
-    <button type="button" className={styles.tile} style={{ color }} onClick={onTap}>
-      <span className={styles.icon} aria-hidden="true">
-        {row.icon(color)}
-      </span>
-      <span>{row.label}</span>
-    </button>
+    <div className={handle ? styles.sheet : `${styles.sheet} ${styles.withoutHandle}`} role="menu" data-testid={testId}>
+      {handle && <div className={styles.handle} />}
+      {rows.map((row, index) => {
+        const color = row.destructive ? warningColor : '#fff';
+        return (
+          <div key={row.action}>
+            {index > 0 && <div className={styles.divider} />}
+            <button
+              type="button"
+              role={itemRole}
+              className={styles.tile}
+              style={{ color }}
+              onClick={() => onSelect(row.action)}
+            >
+              <span className={styles.icon} aria-hidden="true">
+                {row.icon(color)}
+              </span>
+              <span>{row.label}</span>
+            </button>
+          </div>
+        );
+      })}
+    </div>
   );
 }
 
@@ -54,18 +88,7 @@ export interface CharacterActionsSheetProps {
 
 /** The rows of the character's actions sheet. */
 export function CharacterActionsSheet({ owner, onSelect }: CharacterActionsSheetProps) {
-  const rows = rowsFor(owner);
-  return (
-    <div className={styles.sheet} role="menu" data-testid="character-actions-sheet">
-      <div className={styles.handle} />
-      {rows.map((row, index) => (
-        <div key={row.action}>
-          {index > 0 && <div className={styles.divider} />}
-          <CharacterActionTile row={row} onTap={() => onSelect(row.action)} />
-        </div>
-      ))}
-    </div>
-  );
+  return <DetailActionsSheet rows={rowsFor(owner)} onSelect={onSelect} handle testId="character-actions-sheet" />;
 }
 
 /** Shows the actions sheet; answers the chosen action once the sheet has closed, or undefined. */

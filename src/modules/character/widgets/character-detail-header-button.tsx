@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { ChevronLeft, Ellipsis } from 'lucide-react';
+import { tr } from '@/core/i18n/tr';
 import styles from './character-detail-header-button.module.css';
 
 export interface CharacterDetailHeaderButtonProps {
@@ -33,5 +35,35 @@ export function CharacterDetailHeaderButton({
     >
       {assetPath ? <img src={assetPath} width={size} height={size} alt="" /> : icon?.({ size, color: color ?? '#fff' })}
     </button>
+  );
+}
+
+const accent = 'var(--color-accent)';
+
+/** The navigation bar's back circle. */
+export function CharacterDetailBackButton({ onTap, testId }: { onTap: () => unknown; testId: string }) {
+  return (
+    <CharacterDetailHeaderButton
+      icon={({ size, color }) => <ChevronLeft size={size} color={color} strokeWidth={2.4} />}
+      size={31}
+      color={accent}
+      label={tr('返回')}
+      onTap={onTap}
+      testId={testId}
+    />
+  );
+}
+
+/** The navigation bar's "更多" circle. */
+export function CharacterDetailMoreButton({ onTap, testId }: { onTap: () => unknown; testId: string }) {
+  return (
+    <CharacterDetailHeaderButton
+      icon={({ size, color }) => <Ellipsis size={size} color={color} strokeWidth={2.4} />}
+      size={24}
+      color={accent}
+      label={tr('更多')}
+      onTap={onTap}
+      testId={testId}
+    />
   );
 }

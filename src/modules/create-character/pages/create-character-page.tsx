@@ -5,7 +5,7 @@ import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/cor
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
-import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import { CreateCharacterBottomBar } from '@/modules/create-character/widgets/create-character-bottom-bar';
@@ -127,20 +127,14 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
   });
 
   let body;
-  if (controller.isLoadingEditing) {
+  if (controller.isLoadingEditing || controller.editingErrorMessage) {
     body = (
-      <div className={styles.centre} data-testid="create-character-loading">
-        <AppProgressSpinner size={28} strokeWidth={2.5} />
-      </div>
-    );
-  } else if (controller.editingErrorMessage) {
-    body = (
-      <div className={styles.centre}>
-        <p className={styles.error}>{controller.editingErrorMessage}</p>
-        <button type="button" className={styles.retry} onClick={() => void controller.loadEditingCharacter()}>
-          {tr('重试')}
-        </button>
-      </div>
+      <AppPageLoadState
+        loading={controller.isLoadingEditing}
+        message={controller.editingErrorMessage}
+        onRetry={() => void controller.loadEditingCharacter()}
+        loadingTestId="create-character-loading"
+      />
     );
   } else {
     body = <CreateCharacterForm controller={controller} tagsField={tagsField} commitPendingTag={commitPendingTag} />;

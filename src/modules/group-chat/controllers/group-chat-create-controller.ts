@@ -9,29 +9,21 @@ import type { GroupChatOpeningModel } from '@/modules/group-chat/models/group-ch
 import {
   groupChatCoverFileName,
   type GroupChatRepository,
+  type GroupChatSaveRequest,
+  type GroupChatUpdateRequest,
 } from '@/modules/group-chat/repositories/group-chat-repository';
 import { blurActiveElement } from '@/platform/blur-active-element';
 
 export const maxGroupChatOpenings = 20;
 export const maxGroupChatOpeningLength = 4000;
 
-/** What the create page sends for a new group chat; the page trims the texts. */
-export interface GroupChatCreateInput {
+/** What the create page sends for a new group chat: the request with a picked cover file; the page trims the texts. */
+export interface GroupChatCreateInput extends Omit<GroupChatSaveRequest, 'coverUrl'> {
   readonly localCoverPath: string | null;
-  readonly intro: string;
-  readonly members: readonly GroupChatMemberDraft[];
-  readonly name: string;
-  readonly openings: readonly GroupChatOpeningModel[];
-  readonly setting: string;
-  readonly tags: readonly string[];
-  /** "PUBLIC" or "PRIVATE". */
-  readonly visibility: string;
 }
 
-export interface GroupChatUpdateInput extends GroupChatCreateInput {
+export interface GroupChatUpdateInput extends GroupChatCreateInput, Omit<GroupChatUpdateRequest, 'coverUrl'> {
   readonly storedCover: string | null;
-  readonly expectedRevision: number;
-  readonly groupChatId: string;
 }
 
 export type GroupChatCreateRepository = Pick<
@@ -112,18 +104,10 @@ export class GroupChatCreateController extends Controller {
     if (this.refusedOpenings(input)) return null;
     return this.write(
       async () => {
-        const cover = blank(input.localCoverPath)
-          ? null
-          : await this.repository.uploadImage(groupChatCoverFileName, input.localCoverPath!);
+        const { localCoverPath, ...request } = input;
         const id = await this.repository.createGroupChat({
-          coverUrl: cover,
-          intro: input.intro,
-          members: input.members,
-          name: input.name,
-          openings: input.openings,
-          setting: input.setting,
-          tags: input.tags,
-          visibility: input.visibility,
+          ...request,
+          coverUrl: await this.cover(localCoverPath, null),
         });
         return { value: id, toast: id ? tr('群聊已保存') : tr('群聊已保存，请在我的群聊中查看') };
       },
@@ -138,21 +122,8 @@ export class GroupChatCreateController extends Controller {
     if (this.refusedOpenings(input)) return false;
     return this.write(
       async () => {
-        const cover = blank(input.localCoverPath)
-          ? input.storedCover
-          : await this.repository.uploadImage(groupChatCoverFileName, input.localCoverPath!);
-        await this.repository.updateGroupChat({
-          coverUrl: cover,
-          intro: input.intro,
-          members: input.members,
-          name: input.name,
-          openings: input.openings,
-          setting: input.setting,
-          tags: input.tags,
-          visibility: input.visibility,
-          groupChatId: input.groupChatId,
-          expectedRevision: input.expectedRevision,
-        });
+        const { localCoverPath, storedCover, ...request } = input;
+        await this.repository.updateGroupChat({ ...request, coverUrl: await this.cover(localCoverPath, storedCover) });
         return { value: true, toast: tr('群聊已更新') };
       },
       '群聊保存失败',
@@ -171,6 +142,11 @@ export class GroupChatCreateController extends Controller {
   /** An absolute URL for a stored picture ("" for a blank path or an unshowable scheme). */
   resolveAssetUrl(path: string): string {
     return ApiHelper.resolveAssetUrl(this.options.baseUrl(), path);
+  }
+
+  /** The picked cover, uploaded; else the stored one. */
+  private async cover(localPath: string | null, stored: string | null): Promise<string | null> {
+    return blank(localPath) ? stored : this.repository.uploadImage(groupChatCoverFileName, localPath!);
   }
 
   private refusedOpenings(input: GroupChatCreateInput): boolean {

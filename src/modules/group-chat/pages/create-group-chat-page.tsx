@@ -4,7 +4,7 @@ import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
 import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
 import { AppSwitchRow } from '@/core/widgets/app-switch-row';
 import { AppTagsField, type AppTagsFieldState } from '@/core/widgets/app-tags-field';
@@ -77,17 +77,13 @@ export const CreateGroupChatPage = observer(function CreateGroupChatPage() {
 
   let body;
   if (!form.showsForm) {
-    body = form.loading ? (
-      <div className={styles.centre} data-testid="group-chat-edit-loading">
-        <AppProgressSpinner size={28} strokeWidth={2.5} />
-      </div>
-    ) : (
-      <div className={styles.centre}>
-        <p className={styles.error}>{form.loadError}</p>
-        <button type="button" className={styles.textButton} onClick={() => void form.loadForEdit()}>
-          {tr('重试')}
-        </button>
-      </div>
+    body = (
+      <AppPageLoadState
+        loading={form.loading}
+        message={form.loadError ?? ''}
+        onRetry={() => void form.loadForEdit()}
+        loadingTestId="group-chat-edit-loading"
+      />
     );
   } else {
     body = (

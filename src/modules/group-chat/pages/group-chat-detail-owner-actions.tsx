@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
 import { PencilLine, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
-import styles from './group-chat-detail-page.module.css';
+import { DetailActionsSheet, type DetailActionRow } from '@/modules/character';
 
 export const GroupChatOwnerAction = {
   edit: 'edit',
@@ -12,47 +11,22 @@ export const GroupChatOwnerAction = {
 
 export type GroupChatOwnerAction = (typeof GroupChatOwnerAction)[keyof typeof GroupChatOwnerAction];
 
-const warningColor = '#ffc6d1';
-
-function OwnerAction({
-  icon,
-  label,
-  color,
-  onTap,
-}: {
-  icon: ReactNode;
-  label: string;
-  color: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" role="menuitem" className={styles.ownerAction} style={{ color }} onClick={onTap}>
-      <span className={styles.ownerActionIcon} aria-hidden="true">
-        {icon}
-      </span>
-      <span>{label}</span>
-    </button>
-  );
+function ownerRows(): DetailActionRow<GroupChatOwnerAction>[] {
+  return [
+    { action: 'edit', label: tr('编辑群聊'), icon: (c) => <PencilLine size={20} color={c} />, destructive: false },
+    { action: 'delete', label: tr('删除群聊'), icon: (c) => <Trash2 size={20} color={c} />, destructive: true },
+  ];
 }
 
 /** The owner's sheet: edit or delete; answers the chosen row once the sheet has closed, or undefined. */
 export function showGroupChatOwnerActions(): Promise<GroupChatOwnerAction | undefined> {
   return getAppNavigator().showBottomSheet<GroupChatOwnerAction>(({ close }) => (
-    <div className={styles.ownerSheet} role="menu" data-testid="group-chat-detail-owner-sheet">
-      <OwnerAction
-        icon={<PencilLine size={20} color="#fff" />}
-        label={tr('编辑群聊')}
-        color="#fff"
-        onTap={() => close(GroupChatOwnerAction.edit)}
-      />
-      <div className={styles.ownerDivider} />
-      <OwnerAction
-        icon={<Trash2 size={20} color={warningColor} />}
-        label={tr('删除群聊')}
-        color={warningColor}
-        onTap={() => close(GroupChatOwnerAction.delete)}
-      />
-    </div>
+    <DetailActionsSheet
+      rows={ownerRows()}
+      onSelect={(action) => close(action)}
+      itemRole="menuitem"
+      testId="group-chat-detail-owner-sheet"
+    />
   ));
 }
 

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { ChevronLeft, Ellipsis } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { animatePagerToTab, CollapsingDetailLayout } from '@/core/widgets/collapsing-detail-layout';
@@ -11,8 +10,9 @@ import { PagerController } from '@/core/widgets/pager-controller';
 import {
   CharacterDetailBottomBar,
   CharacterDetailCover,
-  CharacterDetailHeaderButton,
+  CharacterDetailBackButton,
   CharacterDetailHeroInfo,
+  CharacterDetailMoreButton,
 } from '@/modules/character';
 import { GroupChatDetailController } from '@/modules/group-chat/controllers/group-chat-detail-controller';
 import {
@@ -31,7 +31,6 @@ import {
 } from './group-chat-detail-tabs';
 import styles from './group-chat-detail-page.module.css';
 
-const accent = 'var(--color-accent)';
 /** The tab row and the tab pages of this page. */
 const bodyColor = '#0a0a14';
 
@@ -173,26 +172,10 @@ export const GroupChatDetailPage = observer(function GroupChatDetailPage() {
       onTabScroll={onTabScroll}
       navigation={{
         title: record.name,
-        leading: (
-          <CharacterDetailHeaderButton
-            icon={({ size, color }) => <ChevronLeft size={size} color={color} strokeWidth={2.4} />}
-            size={31}
-            color={accent}
-            label={tr('返回')}
-            onTap={() => maybePopRoute()}
-            testId="group-chat-detail-back"
-          />
-        ),
+        leading: <CharacterDetailBackButton onTap={() => maybePopRoute()} testId="group-chat-detail-back" />,
         trailing:
           loaded && controller.isOwner ? (
-            <CharacterDetailHeaderButton
-              icon={({ size, color }) => <Ellipsis size={size} color={color} strokeWidth={2.4} />}
-              size={24}
-              color={accent}
-              label={tr('更多')}
-              onTap={() => showOwnerActions()}
-              testId="group-chat-detail-more"
-            />
+            <CharacterDetailMoreButton onTap={() => showOwnerActions()} testId="group-chat-detail-more" />
           ) : null,
       }}
       bodyColor={bodyColor}

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppSwitch } from '@/core/widgets/app-switch';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
 import { MomentCharacterSettingsController } from '@/modules/moments/controllers/moment-character-settings-controller';
@@ -32,17 +33,12 @@ const SettingsBody = observer(function SettingsBody({ controller }: { controller
           <span className={styles.label} aria-hidden="true">
             {label}
           </span>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={on}
-            aria-label={label}
+          <AppSwitch
+            label={label}
+            on={on}
             disabled={controller.isSaving}
-            className={on ? `${styles.track} ${styles.on}` : styles.track}
-            onClick={() => void controller.setMomentPostEnabled(!on)}
-          >
-            <span className={styles.knob} />
-          </button>
+            onToggle={() => void controller.setMomentPostEnabled(!on)}
+          />
         </div>
       </div>
     </div>
