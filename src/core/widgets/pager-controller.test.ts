@@ -39,6 +39,18 @@ describe('PagerController', () => {
     expect(pager.isScrolling).toBe(false);
   });
 
+  it('a page chosen before the view attaches survives until the page count is known', () => {
+    const pager = new PagerController(0);
+    pager.jumpToPage(1);
+    expect(pager.page).toBe(1);
+    pager.attach(2);
+    expect(pager.currentPage).toBe(1);
+
+    const beyond = new PagerController(3);
+    beyond.attach(2);
+    expect(beyond.page).toBe(1);
+  });
+
   it('a finger stops a running settle where it is', () => {
     const frames = withManualFrames();
     const pager = new PagerController(0);

@@ -116,7 +116,8 @@ export class PagerController {
   }
 
   private setPosition(position: number): void {
-    this.position = this.clamp(position);
+    // The page count is unknown until the view attaches; attaching clamps then.
+    this.position = this.attached ? this.clamp(position) : position;
     this.notify();
   }
 

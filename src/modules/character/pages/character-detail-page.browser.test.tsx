@@ -256,6 +256,11 @@ describe('CharacterDetailPage tabs', () => {
     await expect.element(page.getByRole('tab', { name: '讨论' })).toHaveAttribute('aria-selected', 'true');
     await expect.element(page.getByTestId('character-detail-comments-empty')).toHaveTextContent('暂无讨论');
     await expect.element(page.getByTestId('empty-discussion-icon')).toBeInTheDocument();
+    // The pager stands on the discussion page, not on the introduction under a selected tab.
+    await nextAnimationFrame();
+    const pageLeft = rect('character-detail-page').left;
+    expect(tabPage('discussion').getBoundingClientRect().left - pageLeft).toBeCloseTo(0, 0);
+    expect(page.getByRole('button', { name: '写点什么' }).query()).not.toBeNull();
   });
 });
 
