@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { nextAnimationFrame } from '@/testing/async';
 import { HomeCharacterCardModel } from '@/modules/home';
 import type { CharacterSwipeAction } from '@/modules/character-swipe/models/character-swipe-action';
 import { CharacterSwipeDeck, type CharacterSwipeDeckProps } from './character-swipe-deck';
@@ -34,6 +35,10 @@ function stage(overrides: Partial<CharacterSwipeDeckProps>) {
     </div>,
   ).then(() => props);
 }
+
+afterEach(async () => {
+  await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+});
 
 const mountedCards = () => document.querySelectorAll('[data-testid="character-swipe-card"]').length;
 
@@ -73,6 +78,37 @@ describe('CharacterSwipeDeck', () => {
     expect(dims()).toEqual([0, 0.82, 0.82]);
     await userEvent.click(page.getByRole('button', { name: '心动' }));
     await vi.waitFor(() => expect(atHandOver).toEqual([0, 0, 0.82]));
+  });
+
+  it('with reduced motion a confirmed card fades where the finger left it, untilted', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
+    let completed = false;
+    await stage({ onChoose: vi.fn(async () => true), onSwipeCompleted: vi.fn(() => (completed = true)) });
+    const slot = document.querySelector<HTMLElement>('[data-card-id="1"]')!;
+    const box = slot.getBoundingClientRect();
+    const fire = (type: string, dx: number) =>
+      slot.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 1,
+          pointerType: 'mouse',
+          button: 0,
+          clientX: box.left + 40 + dx,
+          clientY: box.top + 40,
+          bubbles: true,
+        }),
+      );
+    fire('pointerdown', 0);
+    for (let dx = 10; dx <= 120; dx += 10) fire('pointermove', dx);
+    fire('pointerup', 120);
+
+    const poses: Array<{ transform: string; opacity: number }> = [];
+    while (!completed) {
+      poses.push({ transform: slot.style.transform, opacity: Number(slot.style.opacity) });
+      await nextAnimationFrame();
+    }
+    expect(new Set(poses.map((pose) => pose.transform))).toEqual(new Set(['translate(120px, 0px) rotate(0rad)']));
+    expect(poses.some((pose) => pose.opacity > 0 && pose.opacity < 1)).toBe(true);
+    expect(Number(slot.style.opacity)).toBe(0);
   });
 
   it('opens the details of the card in front', async () => {

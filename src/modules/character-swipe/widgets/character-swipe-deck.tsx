@@ -153,7 +153,10 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
         flagsRef.current = { ...flagsRef.current, isFlyingOut: true };
         setFlags(flagsRef.current);
         const direction = action === 'like' ? 1 : -1;
-        const target = { x: (window.innerWidth + cardWidth) * direction, y: -36 };
+        // With reduced motion the card fades where it stands: the run only drives the fade.
+        const target = reducedMotion
+          ? motion.offset
+          : { x: (window.innerWidth + cardWidth) * direction, y: -36 };
         const arrived = await settle(motion.moveTo(target, durationOf(swipeDeckDurations.flyOut)));
         if (arrived && mounted.current) {
           completed = true;

@@ -41,7 +41,7 @@ export function swipeCardPose(
 ): SwipeCardPose {
   const s = w * 0.035;
   if (index === 0) {
-    if (reducedMotion) return { x: p > 0 ? 0 : offset.x, y: p > 0 ? 0 : offset.y, rotation: 0, dim: 0, opacity: 1 - p };
+    if (reducedMotion) return { x: offset.x, y: offset.y, rotation: 0, dim: 0, opacity: 1 - p };
     const lean = w > 0 ? Math.max(-1, Math.min(1, offset.x / w)) : 0;
     return { x: offset.x, y: offset.y, rotation: (lean * Math.PI) / 18, dim: 0, opacity: 1 };
   }
