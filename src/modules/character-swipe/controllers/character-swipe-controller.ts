@@ -74,6 +74,7 @@ export class CharacterSwipeController extends Controller {
       openSession: action,
       completeSwipe: action,
       beginDetailVisit: action,
+      endDetailVisit: action,
     });
   }
 
@@ -226,6 +227,11 @@ export class CharacterSwipeController extends Controller {
     if (this.pendingFeedback || this.isSyncingDetails || this.isRestricted) return false;
     this.isSyncingDetails = true;
     return true;
+  }
+
+  /** The detail visit is over, however it ended: the deck unlocks. */
+  endDetailVisit(): void {
+    if (!this.isClosed) this.isSyncingDetails = false;
   }
 
   /** Back from a detail page: a character liked there leaves the deck without a choice. */

@@ -19,10 +19,15 @@ export const CharacterSwipeNavigation = {
   /** Opens the card's detail page with the deck locked, then checks whether it was liked there. */
   async openDetails(controller: CharacterSwipeController, card: HomeCharacterCardModel): Promise<void> {
     if (!controller.beginDetailVisit()) return;
-    await getAppNavigator().toNamed(withQuery('/character/detail', { id: card.routeId || card.id }), {
-      arguments: card,
-    });
-    if (!controller.isClosed) await controller.checkAfterDetails(card.id);
+    try {
+      await getAppNavigator().toNamed(withQuery('/character/detail', { id: card.routeId || card.id }), {
+        arguments: card,
+      });
+      if (!controller.isClosed) await controller.checkAfterDetails(card.id);
+    } finally {
+      // A page that could not open, or a check that stopped early, must not leave the deck locked.
+      controller.endDetailVisit();
+    }
   },
 
   returnHome(): Promise<void> {

@@ -1,0 +1,91 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry, registry } from '@/core/di/registry';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { setAppNavigator } from '@/core/navigation/navigator-context';
+import type { RouteDefinition } from '@/core/navigation/route-types';
+import { CharacterRepository } from '@/modules/character';
+import { CharacterSwipeController } from '@/modules/character-swipe/controllers/character-swipe-controller';
+import { CharacterSwipeRepository } from '@/modules/character-swipe/repositories/character-swipe-repository';
+import { FakeMinorModeRepository } from '@/testing/fake-minor-mode-repository';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
+import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { CharacterSwipeNavigation } from './character-swipe-navigation';
+
+const suite = setUpTestStandin();
+const emptyPage = () => null;
+let controller: CharacterSwipeController;
+let navigator: AppNavigator;
+
+function showRoutes(detail: RouteDefinition): void {
+  navigator = new AppNavigator(new Registry());
+  navigator.reducedMotion = true;
+  navigator.setRoutes([{ name: '/character/heartbeat', page: emptyPage }, detail]);
+  setAppNavigator(navigator);
+  void navigator.toNamed('/character/heartbeat');
+}
+
+beforeEach(async () => {
+  const { client } = await suite.signedInClient();
+  const minorMode = new MinorModeService(new FakeMinorModeRepository(), {
+    preferences: () => new MemoryPreferenceStore(),
+    lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
+    registry: new Registry(),
+  });
+  runInAction(() => (minorMode.status = YouthProtectionStatus.off));
+  controller = new CharacterSwipeController(
+    new CharacterSwipeRepository(client),
+    new CharacterRepository(client),
+    { requireLogin: async () => true },
+    minorMode,
+    { baseUrl: client.baseUrl, leave: () => {} },
+  );
+  await controller.start();
+  AppOverlay.dismissAll();
+});
+
+afterEach(() => {
+  controller.close();
+  registry.delete(AppNavigator);
+});
+
+describe('CharacterSwipeNavigation.openDetails', () => {
+  it.each<[string, RouteDefinition]>([
+    ['its chunk fails to load', { name: '/character/detail', load: () => Promise.reject(new Error('offline')) }],
+    [
+      'its binding throws',
+      {
+        name: '/character/detail',
+        page: emptyPage,
+        bindings: [
+          {
+            dependencies: () => {
+              throw new Error('binding failed');
+            },
+          },
+        ],
+      },
+    ],
+  ])('unlocks the deck when the detail page cannot open because %s', async (_label, detail) => {
+    showRoutes(detail);
+    const card = controller.cards[0];
+    await expect(CharacterSwipeNavigation.openDetails(controller, card)).rejects.toThrow();
+    expect(controller.isSyncingDetails).toBe(false);
+    expect(await controller.submit('like')).toBe(true);
+  });
+
+  it('keeps the deck locked while the detail page is open and unlocks it once it closes', async () => {
+    showRoutes({ name: '/character/detail', page: emptyPage });
+    const card = controller.cards[0];
+    const visit = CharacterSwipeNavigation.openDetails(controller, card);
+    await expect.poll(() => navigator.current?.path).toBe('/character/detail');
+    expect(controller.isSyncingDetails).toBe(true);
+    expect(await controller.submit('like')).toBe(false);
+    navigator.back();
+    await visit;
+    expect([controller.isSyncingDetails, controller.cards[0].id]).toEqual([false, card.id]);
+  });
+});
