@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { chatStreamPath } from '@/modules/chat/repositories/chat-repository';
-import { chatReplyIdleLimitMs } from '@/modules/chat/services/read-chat-reply-stream';
+import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
@@ -362,7 +362,7 @@ describe('the queue', () => {
 });
 
 describe('an unconfirmed turn and the refresh', () => {
-  afterEach(() => (world.repository.replyIdleLimitMs = chatReplyIdleLimitMs));
+  afterEach(() => (world.repository.replyIdleLimitMs = streamIdleLimitMs));
 
   it.each([
     {

@@ -19,7 +19,8 @@ import { ChatReplySuggestionModel } from '@/modules/chat/models/chat-reply-sugge
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import { chatReplyIdleLimitMs, readChatReplyStream } from '@/modules/chat/services/read-chat-reply-stream';
+import { readChatReplyStream } from '@/modules/chat/services/read-chat-reply-stream';
+import { stallableSignal, streamIdleLimitMs } from '@/core/network/stream-read-limits';
 
 export interface StreamChatRequest {
   readonly characterId: string;
@@ -97,7 +98,7 @@ function hasText(value: string | null | undefined): value is string {
 export class ChatRepository {
   private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>;
   /** How long a reply stream may send nothing before it counts as stalled; test builds shorten it. */
-  replyIdleLimitMs = chatReplyIdleLimitMs;
+  replyIdleLimitMs = streamIdleLimitMs;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -142,21 +143,20 @@ export class ChatRepository {
     path: string,
     signal?: AbortSignal | null,
   ): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
-    // The client's timer stops once the answer has begun; from then on the reader's idle limit applies.
-    const stalled = new AbortController();
+    const stallable = stallableSignal(signal);
     const response = await this.apiClient.stream({
       method: 'POST',
       path,
       data: body,
       headers: { Accept: 'text/event-stream' },
-      signal: signal ? AbortSignal.any([signal, stalled.signal]) : stalled.signal,
+      signal: stallable.signal,
     });
     yield* readChatReplyStream(response, {
       method: 'POST',
       path,
       signal,
       idleLimitMs: this.replyIdleLimitMs,
-      abortRequest: () => stalled.abort('the reply stream stalled'),
+      abortRequest: stallable.abortRequest,
     });
   }
 

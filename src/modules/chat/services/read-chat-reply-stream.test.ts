@@ -3,7 +3,8 @@ import type { ApiStreamResponse } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
-import { chatReplyIdleLimitMs, chatStreamMaxEventLength, readChatReplyStream } from './read-chat-reply-stream';
+import { streamIdleLimitMs, streamMaxEventLength } from '@/core/network/stream-read-limits';
+import { readChatReplyStream } from './read-chat-reply-stream';
 
 const encoder = new TextEncoder();
 const request = { method: 'POST', path: '/finRoleplayCharacter/front/chat/stream' };
@@ -252,7 +253,7 @@ describe('limits of the reply stream', () => {
     const body = openBody(stall.contentType);
     const { state, reading } = collect(body.response);
     body.write(stall.written);
-    await vi.advanceTimersByTimeAsync(chatReplyIdleLimitMs - 1);
+    await vi.advanceTimersByTimeAsync(streamIdleLimitMs - 1);
     expect(state.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await reading;
@@ -265,7 +266,7 @@ describe('limits of the reply stream', () => {
     const { state, reading } = collect(body.response);
     for (const content of ['一', '一二', '一二三']) {
       body.write(`data: ${frame(content)}\n\n`);
-      await vi.advanceTimersByTimeAsync(chatReplyIdleLimitMs - 1_000);
+      await vi.advanceTimersByTimeAsync(streamIdleLimitMs - 1_000);
     }
     body.close();
     await reading;
@@ -277,22 +278,22 @@ describe('limits of the reply stream', () => {
     const head = `data: ${frame('长')}`;
     return head + ' '.repeat(length - head.length);
   };
-  const quarter = chatStreamMaxEventLength / 4;
+  const quarter = streamMaxEventLength / 4;
 
   it.each([
     {
       name: 'an event that never gets its blank line',
       chunks: ['data: {"content":"', ...Array(5).fill('x'.repeat(quarter))],
     },
-    { name: 'a whole event over the limit in one chunk', chunks: [`${eventOf(chatStreamMaxEventLength + 1)}\n\n`] },
-    { name: 'a JSON answer over the limit', chunks: [eventOf(chatStreamMaxEventLength + 7).slice(6)], json: true },
+    { name: 'a whole event over the limit in one chunk', chunks: [`${eventOf(streamMaxEventLength + 1)}\n\n`] },
+    { name: 'a JSON answer over the limit', chunks: [eventOf(streamMaxEventLength + 7).slice(6)], json: true },
   ])('fails $name with the receive error', async ({ chunks, json }) => {
     const error = await failureOf(chunks, json ? 'application/json' : undefined);
     expect(error).toBeInstanceOf(ChatReplyReceiveException);
   });
 
   it('reads an event of exactly the limit', async () => {
-    const event = eventOf(chatStreamMaxEventLength);
+    const event = eventOf(streamMaxEventLength);
     const chunks = [event.slice(0, quarter), event.slice(quarter), '\n\n'];
     expect(await contentsOf(chunks)).toEqual(['长']);
   });

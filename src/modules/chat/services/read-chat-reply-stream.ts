@@ -1,6 +1,7 @@
 import { ApiHelper } from '@/core/network/api-helper';
 import type { ApiStreamResponse } from '@/core/network/api-client';
 import { readStreamTextBlocks, streamReadError } from '@/core/network/read-stream-text-blocks';
+import { StreamReadLimits } from '@/core/network/stream-read-limits';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
@@ -9,17 +10,11 @@ import { chatStreamIdKeys, parseChatStreamEvent, type ChatStreamEventContext } f
 /** The fallback of a JSON answer that refuses the message; shown as the server wrote it. */
 const sendFailedText = '发送失败';
 
-/** A reply stream that sends nothing for this long has stalled; it ends as one without the reply id. */
-export const chatReplyIdleLimitMs = 60_000;
-
-/** The longest event the reader holds (1 MiB of text); a longer one fails the stream. */
-export const chatStreamMaxEventLength = 1024 * 1024;
-
 export interface ChatReplyStreamRequest {
   readonly method: string;
   readonly path: string;
   readonly signal?: AbortSignal | null;
-  /** Defaults to `chatReplyIdleLimitMs`. */
+  /** Defaults to `streamIdleLimitMs`. */
   readonly idleLimitMs?: number;
   /**
    * Ends the request of a stalled stream; a body may not settle its cancellation while a read
@@ -29,113 +24,15 @@ export interface ChatReplyStreamRequest {
 }
 
 /**
- * The idle limit of one stream: a single timer, re-armed for the time left, so a read costs no
- * timer of its own. Only a read that is waiting counts: a listener that takes its time with a
- * frame is not a stalled server.
- */
-class StallWatch {
-  stalled = false;
-  private readStartedAt = 0;
-  private reading = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly limitMs: number,
-    private readonly onStall: () => void,
-  ) {
-    this.arm(limitMs);
-  }
-
-  /** Marks a read as waiting; `settled` ends it. No promise of its own, as reads come per chunk. */
-  started(): void {
-    this.readStartedAt = Date.now();
-    this.reading = true;
-  }
-
-  settled(): void {
-    this.reading = false;
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-
-  private arm(delayMs: number): void {
-    this.timer = setTimeout(() => {
-      const waited = this.reading ? Date.now() - this.readStartedAt : 0;
-      if (waited < this.limitMs) return this.arm(this.limitMs - waited);
-      this.stalled = true;
-      this.onStall();
-    }, delayMs);
-  }
-}
-
-/** The next chunk; null when the stream stalled before it came. */
-async function nextChunk(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  watch: StallWatch,
-): Promise<ReadableStreamReadResult<Uint8Array> | null> {
-  watch.started();
-  let result: ReadableStreamReadResult<Uint8Array>;
-  try {
-    result = await reader.read();
-  } catch (error) {
-    if (watch.stalled) return null;
-    throw error;
-  } finally {
-    watch.settled();
-  }
-  return watch.stalled ? null : result;
-}
-
-function watchForStall(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  request: ChatReplyStreamRequest,
-  limitMs: number,
-): StallWatch {
-  return new StallWatch(limitMs, () => {
-    request.abortRequest?.();
-    void reader.cancel().catch(() => undefined);
-  });
-}
-
-function ensureEventLength(length: number): void {
-  if (length > chatStreamMaxEventLength) throw new ChatReplyReceiveException();
-}
-
-/** The whole body, or null when it stalled. */
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>, watch: StallWatch): Promise<Uint8Array | null> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const result = await nextChunk(reader, watch);
-    if (result === null) return null;
-    const { done, value } = result;
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-    ensureEventLength(length);
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
-/**
  * A JSON answer never carries a reply: a failing code fails with its message, any other with
  * the receive error. One that stalls ends like a stream without the reply id.
  */
 async function failJsonAnswer(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
   response: ApiStreamResponse,
   context: ChatStreamEventContext,
-  watch: StallWatch,
+  limits: StreamReadLimits,
 ): Promise<void> {
-  const bytes = await readAll(reader, watch);
+  const bytes = await limits.readAll();
   if (!bytes) return;
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const body = JsonIdPreserver.decodeMap(text, { idKeys: chatStreamIdKeys });
@@ -152,7 +49,7 @@ async function failJsonAnswer(
  * delivered as soon as its blank line has arrived. Strict UTF-8 (a character split across
  * chunks is joined; a malformed sequence fails the stream); the text after the last blank
  * line is read as a last event when the body ends. An event longer than
- * `chatStreamMaxEventLength` fails the stream with the receive error. A body that sends
+ * `streamMaxEventLength` fails the stream with the receive error. A body that sends
  * nothing for the idle limit is cancelled and the stream ends there, its unfinished event
  * dropped. Stopping the iteration cancels the body; aborting the request's signal fails it
  * with the client's cancellation error.
@@ -162,19 +59,19 @@ export async function* readChatReplyStream(
   request: ChatReplyStreamRequest,
 ): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
   const context: ChatStreamEventContext = { status: response.status, method: request.method, path: request.path };
-  const idleLimitMs = request.idleLimitMs ?? chatReplyIdleLimitMs;
   const reader = response.body.getReader();
-  const watch = watchForStall(reader, request, idleLimitMs);
+  const limits = new StreamReadLimits(reader, {
+    idleLimitMs: request.idleLimitMs,
+    abortRequest: request.abortRequest,
+    tooLong: () => new ChatReplyReceiveException(),
+  });
   let finished = false;
   try {
     if ((response.headers['content-type'] ?? '').toLowerCase().includes('application/json')) {
-      await failJsonAnswer(reader, response, context, watch);
+      await failJsonAnswer(response, context, limits);
       return;
     }
-    const blocks = readStreamTextBlocks(reader, {
-      readChunk: (source) => nextChunk(source, watch),
-      checkLength: ensureEventLength,
-    });
+    const blocks = readStreamTextBlocks(reader, limits);
     let step = await blocks.next();
     for (; !step.done; step = await blocks.next()) {
       const frame = parseChatStreamEvent(step.value, context);
@@ -190,7 +87,7 @@ export async function* readChatReplyStream(
   } catch (error) {
     throw streamReadError(error, request);
   } finally {
-    watch.stop();
+    limits.stop();
     // Also when the listener stops early: the body is cancelled, which ends the request.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
