@@ -100,7 +100,11 @@ export const PersonaEditPage = observer(function PersonaEditPage() {
       >
         <div className={styles.topInset} />
         <AppPageNavBar title={controller.pageTitle} />
-        <div className={styles.scroll}>
+        <div
+          className={styles.scroll}
+          onTouchMove={() => controller.unfocusFields()}
+          onWheel={() => controller.unfocusFields()}
+        >
           <PersonaEditForm controller={controller} />
         </div>
         <div className={styles.saveBar}>
