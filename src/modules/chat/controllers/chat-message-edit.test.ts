@@ -159,12 +159,6 @@ describe('editMessage against the stand-in', () => {
       serverKeptEdit: false,
     },
     {
-      name: 'a stream without the reply id',
-      arrange: () => streamMode('noAssistantId'),
-      text: chatEditFailedText,
-      serverKeptEdit: true,
-    },
-    {
       name: 'a refusal with the server text',
       arrange: () =>
         world.fault({ path: `/api${chatEditStreamPath}`, status: 400, body: { code: 400, msg: '消息包含敏感内容' } }),
@@ -178,10 +172,10 @@ describe('editMessage against the stand-in', () => {
       serverKeptEdit: false,
     },
     {
-      name: 'a dropped connection',
+      name: 'a connection dropped before the first frame',
       arrange: () => world.fault({ path: `/api${chatEditStreamPath}`, dropAfterBytes: 0 }),
       text: chatEditFailedText,
-      // The generation goes on without the connection.
+      // The generation goes on without the connection, but no frame named the edit's request.
       serverKeptEdit: true,
     },
   ];
@@ -197,10 +191,35 @@ describe('editMessage against the stand-in', () => {
     if (serverKeptEdit) {
       expect(lastUser(chat).text).toBe('换一种问法');
     } else {
+      expect(sessionChangesOf(chat)).toBe(false);
       expect(chat.messages.map((message) => [message.id, message.text])).toEqual(
         before.map((message) => [message.id, message.text]),
       );
     }
+  });
+
+  it.each([
+    { name: 'a stream that ends without the reply id', arrange: () => streamMode('noAssistantId') },
+    {
+      name: 'a connection cut after the first frames',
+      arrange: () => world.fault({ path: `/api${chatEditStreamPath}`, dropAfterBytes: 600 }),
+    },
+  ])('$name: the reload finds the kept reply by the request id and the edit is done', async ({ arrange }) => {
+    const chat = await openChat();
+    await arrange();
+    const invalidate = vi.spyOn(world.cache, 'invalidate');
+    const done = chat.editMessage(lastUser(chat), '换一种问法');
+    // Frames arrived before the cut: the edit knows its request id.
+    await vi.waitFor(() => expect(lastUser(chat).serverMessageId).toMatch(/^\d+$/));
+    await done;
+
+    expect([chat.errorMessage, toastText(), chat.isSending]).toEqual(['', '', false]);
+    expect(sessionChangesOf(chat)).toBe(true);
+    expect(invalidate).toHaveBeenCalled();
+    expect(editMessages(chat)).toEqual([]);
+    expect(lastUser(chat).text).toBe('换一种问法');
+    expect(chat.messages.at(-1)?.isConfirmed).toBe(true);
+    expect(chat.messages.at(-1)?.isFailed).toBe(false);
   });
 
   it('fails a reply that arrives incomplete with the edit’s fallback', async () => {

@@ -4,7 +4,7 @@ import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
 import { createUuidV4 } from '@/platform/uuid-v4';
-import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
+import { storedReplyOf, type ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
@@ -145,6 +145,7 @@ export class ChatMessageEdit {
     const token = new AbortController();
     let failure: { error: unknown } | null = null;
     let storedReplyId = '';
+    let requestId = '';
     try {
       chat.startAutoSpeech(groupId);
       this.activeStream = token;
@@ -159,6 +160,7 @@ export class ChatMessageEdit {
       });
       let content = '';
       for await (const frame of stream) {
+        if (frame.requestId) requestId = frame.requestId;
         if (frame.userMessageId.trim()) this.setServerMessageId(userMessage.id, frame.userMessageId);
         const assistantId = frame.assistantMessageId.trim();
         if (assistantId) storedReplyId = assistantId;
@@ -184,7 +186,16 @@ export class ChatMessageEdit {
       return;
     }
     try {
-      await this.reloadCurrentSessionMessages(failure ? new Map() : new Map([[groupId, storedReplyId]]));
+      await this.reloadCurrentSessionMessages((stored) => {
+        // A stream cut before it named the reply: the server may have kept the edit all the same.
+        const recovered = failure && !storedReplyId ? storedReplyOf(stored, requestId) : null;
+        if (recovered) {
+          failure = null;
+          storedReplyId = recovered.id;
+          chat.noteSessionChanged();
+        }
+        return failure ? new Map() : new Map([[groupId, storedReplyId]]);
+      });
     } catch (reloadError) {
       if (!chat.page.isClosed) {
         if (failure) chat.patch({ messages: before });
@@ -200,15 +211,20 @@ export class ChatMessageEdit {
     if (errorText) AppOverlay.toast(errorText);
   }
 
-  /** Shows page 1 of the current session as the server has it; nothing without a session. */
-  async reloadCurrentSessionMessages(replacedGroups: ReadonlyMap<string, string> = new Map()): Promise<void> {
+  /**
+   * Shows page 1 of the current session as the server has it; nothing without a session.
+   * `replacedGroups` reads off the stored messages which local reply groups they replace.
+   */
+  private async reloadCurrentSessionMessages(
+    replacedGroups: (stored: readonly ChatMessageModel[]) => ReadonlyMap<string, string>,
+  ): Promise<void> {
     const chat = this.chat;
     const sessionId = chat.page.sessionId.trim();
     if (!sessionId) return;
     const page = await chat.fetchFirstPage(sessionId);
     if (chat.page.isClosed || chat.page.sessionId.trim() !== sessionId) return;
     const messages = chat.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
-    chat.showReloaded(page, messages, replacedGroups);
+    chat.showReloaded(page, messages, replacedGroups(page.rows));
   }
 
   private setServerMessageId(localId: string, serverId: string): void {

@@ -5,6 +5,7 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { isJsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
+import { storedReplyOf } from '@/modules/chat/models/chat-message-model';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
@@ -339,9 +340,9 @@ export class ChatSendQueue {
     const chat = this.chat;
     try {
       const stored = await chat.repository.fetchRecentRoleMessages(chat.page.sessionId.trim());
-      if (chat.page.isClosed || !requestId) return false;
-      const reply = stored.find((message) => message.isAssistant && message.requestId === requestId);
-      if (!reply || !reply.id) return false;
+      if (chat.page.isClosed) return false;
+      const reply = storedReplyOf(stored, requestId);
+      if (!reply) return false;
       const user = stored.find((message) => message.role.toUpperCase() === 'USER' && message.requestId === requestId);
       if (user) this.setServerMessageId(send.userMessage.id, user.id);
       await this.reveal.completeReply(send.assistantGroupId, reply.createTime, reply.content, reply.id, !cancelled);

@@ -44,3 +44,13 @@ export class ChatMessageModel {
     };
   }
 }
+
+/**
+ * The stored reply of the turn `requestId` among `messages` (the first reply under it), when it
+ * has an id; how a reply whose stream was cut is found on the server.
+ */
+export function storedReplyOf(messages: readonly ChatMessageModel[], requestId: string): ChatMessageModel | null {
+  if (!requestId) return null;
+  const reply = messages.find((message) => message.isAssistant && message.requestId === requestId);
+  return reply && reply.id ? reply : null;
+}
