@@ -10,6 +10,7 @@ import type { ChatController } from '@/modules/chat/controllers/chat-controller'
 import {
   ChatTestWorld,
   characters,
+  sessionChangesOf,
   sessions,
   setUpChatTestWorld,
   type OpenedChat,
@@ -142,6 +143,7 @@ describe('coming back from the call', () => {
     expect(world.requests(paths.messages(sessions.rainyNight))).toHaveLength(requestsBefore);
     expect(world.requests(paths.characterSessions)).toHaveLength(sessionLists);
     expect(invalidate).not.toHaveBeenCalled();
+    expect(sessionChangesOf(controller)).toBe(false);
   });
 
   it('makes the session a call created in a new chat the current one and shows its messages', async () => {
@@ -164,6 +166,8 @@ describe('coming back from the call', () => {
     expect(userTexts).toContain('电话里说好了明天见');
     expect(invalidate).toHaveBeenCalled();
     await vi.waitFor(() => expect(world.requests(paths.characterSessions).length).toBeGreaterThan(sessionLists));
+    // The page that opened the chat learns that the character's sessions changed.
+    expect(sessionChangesOf(controller)).toBe(true);
   });
 
   it('keeps the call session and shows why when its messages cannot be read', async () => {
@@ -178,6 +182,7 @@ describe('coming back from the call', () => {
     await opening;
     expect(controller.sessionId).toBe(sessions.firstLoan);
     expect(toastText()).toBe('会话消息暂时无法读取');
+    expect(sessionChangesOf(controller)).toBe(true);
   });
 
   it('does nothing with the result once the chat has closed', async () => {

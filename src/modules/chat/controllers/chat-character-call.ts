@@ -32,7 +32,7 @@ export interface ChatCharacterCallHost {
   openRoute(path: string, routeArguments: unknown): Promise<unknown>;
   syncCurrentSessionMessages(): Promise<void>;
   syncErrorText(error: unknown): string;
-  /** The call wrote to the character's sessions: the cached lists are stale. */
+  /** The call wrote to the character's sessions: the cached lists are stale, and the chat's opener is told. */
   sessionsChangedByCall(): void;
 }
 

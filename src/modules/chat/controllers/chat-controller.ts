@@ -354,7 +354,7 @@ export class ChatController extends Controller implements ChatPageState {
       syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
       syncErrorText: (error) => repository.extractErrorMessage(error, '消息加载失败'),
       sessionsChangedByCall: () => {
-        roleSessionCache.invalidate();
+        this.noteSessionChanged();
         void this.loadCharacterSessions({ silent: true });
       },
     });
