@@ -4,6 +4,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
+import { stallableSignal, streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { isJsonObject, JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { GroupChatSessionMessage } from '@/modules/chat';
@@ -97,6 +98,9 @@ function stateError(text: string): Error {
  * voices, suggestions, the model, pin and delete. It keeps no state between calls.
  */
 export class GroupChatSessionRepository {
+  /** How long a reply stream may send nothing before it counts as stalled; test builds shorten it. */
+  replyIdleLimitMs = streamIdleLimitMs;
+
   constructor(private readonly apiClient: ApiClient) {}
 
   async detail(sessionId: string): Promise<GroupChatSessionDetail> {
@@ -183,7 +187,8 @@ export class GroupChatSessionRepository {
   /**
    * Posts a message and yields the reply's events in frame order. Nothing is sent until the
    * iteration begins; a blank or overlong request id fails it before any request. Stopping the
-   * iteration cancels the body; no idle limit applies, as a reply takes what the server needs.
+   * iteration cancels the body. The client's time-out is off, as a reply takes what the server
+   * needs, but a stream that sends nothing for the idle limit ends there.
    */
   async *send(request: GroupChatSendRequest): AsyncGenerator<GroupChatStreamEvent, void, undefined> {
     if (!isValidGroupChatRequestId(request.requestId)) throw new GroupChatRequestIdError();
@@ -192,14 +197,21 @@ export class GroupChatSessionRepository {
     if (request.text) body.text = request.text;
     if (request.imageFileIds.length > 0) body.imageFileIds = [...request.imageFileIds];
     const signal = request.cancelToken?.signal;
+    const stallable = stallableSignal(signal);
     const response = await this.apiClient.stream({
       method: 'POST',
       path,
       data: body,
       headers: { Accept: 'text/event-stream' },
-      signal,
+      signal: stallable.signal,
     });
-    yield* readGroupChatReplyStream(response, { method: 'POST', path, signal });
+    yield* readGroupChatReplyStream(response, {
+      method: 'POST',
+      path,
+      signal,
+      idleLimitMs: this.replyIdleLimitMs,
+      abortRequest: stallable.abortRequest,
+    });
   }
 
   /** The text to show for a failure: the server's or client's for request errors, else the fallback. */

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiStreamResponse } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
+import { streamIdleLimitMs, streamMaxEventLength } from '@/core/network/stream-read-limits';
 import { JsonFormatError } from '@/core/utils/json-readers';
-import { parseGroupChatStreamFrame, readGroupChatReplyStream } from './read-group-chat-reply-stream';
+import {
+  GroupChatStreamEventTooLongError,
+  parseGroupChatStreamFrame,
+  readGroupChatReplyStream,
+} from './read-group-chat-reply-stream';
 
 const request = { method: 'POST', path: '/finRoleplayGroupSession/front/7/messages' };
 
@@ -135,5 +140,97 @@ describe('readGroupChatReplyStream', () => {
     const failure = await stream.next().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiRequestError);
     expect((failure as ApiRequestError).kind).toBe('cancel');
+  });
+});
+
+describe('limits of the group reply stream', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A body the test writes to; it never ends by itself. */
+  function openBody(contentType = 'text/event-stream') {
+    let stream!: ReadableStreamDefaultController<Uint8Array>;
+    let cancelled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => void (stream = controller),
+      cancel: () => void cancelled++,
+    });
+    const state = { done: false, events: [] as string[], aborted: 0 };
+    const reading = (async () => {
+      const answer: ApiStreamResponse = { status: 200, headers: { 'content-type': contentType }, body };
+      const abortRequest = () => void state.aborted++;
+      for await (const event of readGroupChatReplyStream(answer, { ...request, abortRequest })) {
+        state.events.push(event.event);
+      }
+      state.done = true;
+    })();
+    return {
+      state,
+      reading,
+      write: (text: string) => stream.enqueue(new TextEncoder().encode(text)),
+      close: () => stream.close(),
+      cancelled: () => cancelled,
+    };
+  }
+
+  it.each([
+    {
+      name: 'an event stream stalled inside a frame',
+      contentType: 'text/event-stream',
+      written: 'event: accepted\ndata: {}\n\nevent: delta\ndata: {"delta":"半',
+      events: ['accepted'],
+    },
+    { name: 'a plain answer stalled inside its body', contentType: 'application/json', written: '{"code":', events: [] },
+  ])('ends $name after the idle limit without a byte, as a stream closed early', async (stall) => {
+    vi.useFakeTimers();
+    const body = openBody(stall.contentType);
+    body.write(stall.written);
+    await vi.advanceTimersByTimeAsync(streamIdleLimitMs - 1);
+    expect(body.state.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await body.reading;
+    expect([body.state.events, body.state.aborted, body.cancelled()]).toEqual([stall.events, 1, 1]);
+  });
+
+  it('keeps reading across pauses shorter than the idle limit', async () => {
+    vi.useFakeTimers();
+    const body = openBody();
+    for (const index of [1, 2, 3]) {
+      body.write(`event: delta\ndata: {"chunkIndex":${index}}\n\n`);
+      await vi.advanceTimersByTimeAsync(streamIdleLimitMs - 1_000);
+    }
+    body.close();
+    await body.reading;
+    expect([body.state.events, body.state.aborted, body.cancelled()]).toEqual([['delta', 'delta', 'delta'], 0, 0]);
+  });
+
+  /** A frame of `length` characters: a delta whose data line is padded with blanks. */
+  const frameOf = (length: number) => {
+    const head = 'event: delta\ndata: {"delta":"长"}';
+    return head + ' '.repeat(length - head.length);
+  };
+  const quarter = streamMaxEventLength / 4;
+
+  it.each([
+    {
+      name: 'a frame that never gets its blank line',
+      chunks: ['event: delta\ndata: {"delta":"', ...Array<string>(5).fill('x'.repeat(quarter))],
+    },
+    { name: 'a whole frame over the cap in one chunk', chunks: [`${frameOf(streamMaxEventLength + 1)}\n\n`] },
+    {
+      name: 'a plain answer over the cap',
+      chunks: [`{"code":500,"msg":"${'x'.repeat(streamMaxEventLength)}"}`],
+      contentType: 'application/json',
+    },
+  ])('fails $name', async ({ chunks, contentType }) => {
+    const source = response(chunks, contentType);
+    const failure = await (async () => {
+      for await (const _event of readGroupChatReplyStream(source.answer, request));
+    })().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GroupChatStreamEventTooLongError);
+  });
+
+  it('reads a frame of exactly the cap', async () => {
+    const frame = frameOf(streamMaxEventLength);
+    expect(await events([frame.slice(0, quarter), frame.slice(quarter), '\n\n'])).toEqual([['delta', { delta: '长' }]]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ApiStreamResponse } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { readStreamTextBlocks, streamReadError } from '@/core/network/read-stream-text-blocks';
+import { StreamReadLimits } from '@/core/network/stream-read-limits';
 import { JsonFormatError, type JsonObject } from '@/core/utils/json-readers';
 import { GroupChatJsonReaders } from '@/modules/group-chat/models/group-chat-json-readers';
 import type { GroupChatStreamEvent } from '@/modules/group-chat/models/group-chat-stream-event';
@@ -8,10 +9,22 @@ import type { GroupChatStreamEvent } from '@/modules/group-chat/models/group-cha
 const sendFailedText = '发送失败';
 const notAStreamText = '聊天流格式错误';
 
+/** An event over the cap: the stream ends broken, as one whose outcome is unknown. */
+export class GroupChatStreamEventTooLongError extends Error {
+  constructor() {
+    super('The reply stream sent an event over 1 MiB.');
+    this.name = 'GroupChatStreamEventTooLongError';
+  }
+}
+
 export interface GroupChatReplyStreamRequest {
   readonly method: string;
   readonly path: string;
   readonly signal?: AbortSignal | null;
+  /** Defaults to `streamIdleLimitMs`. */
+  readonly idleLimitMs?: number;
+  /** Ends the request of a stalled stream, whose body may never settle its cancellation. */
+  readonly abortRequest?: () => void;
 }
 
 function decodeData(text: string): JsonObject {
@@ -38,23 +51,18 @@ export function parseGroupChatStreamFrame(frame: string): GroupChatStreamEvent |
   return { event, data: decodeData(dataLines.join('\n')) };
 }
 
-async function readWhole(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-  }
-}
-
-/** An answer that is not an event stream: a refusal fails with the server's text, success is malformed. */
+/**
+ * An answer that is not an event stream: a refusal fails with the server's text, success is
+ * malformed. One that stalls ends like a stream that closed without its last event.
+ */
 async function failPlainAnswer(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
   response: ApiStreamResponse,
   request: GroupChatReplyStreamRequest,
-): Promise<never> {
-  const body = decodeData(await readWhole(reader));
+  limits: StreamReadLimits,
+): Promise<void> {
+  const bytes = await limits.readAll();
+  if (!bytes) return;
+  const body = decodeData(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   ApiHelper.ensureLocalizedSuccess(sendFailedText, body, {
     status: response.status,
     data: body,
@@ -66,7 +74,9 @@ async function failPlainAnswer(
 /**
  * Reads the events of a group reply from an answered request, each as soon as its blank line
  * has arrived, over the shared chunk loop (strict UTF-8, CR LF as LF across chunks). The text
- * left when the body ends is read as a last frame unless it is blank. Stopping the iteration
+ * left when the body ends is read as a last frame unless it is blank. An event (or a plain
+ * answer) over the 1 MiB cap fails the stream; a body that sends nothing for the idle limit is
+ * cancelled and the stream ends there, its unfinished frame dropped. Stopping the iteration
  * cancels the body; aborting the signal fails it with the client's cancellation error.
  */
 export async function* readGroupChatReplyStream(
@@ -74,19 +84,26 @@ export async function* readGroupChatReplyStream(
   request: GroupChatReplyStreamRequest,
 ): AsyncGenerator<GroupChatStreamEvent, void, undefined> {
   const reader = response.body.getReader();
+  const limits = new StreamReadLimits(reader, {
+    idleLimitMs: request.idleLimitMs,
+    abortRequest: request.abortRequest,
+    tooLong: () => new GroupChatStreamEventTooLongError(),
+  });
   let finished = false;
   try {
     if (!(response.headers['content-type'] ?? '').toLowerCase().includes('text/event-stream')) {
-      await failPlainAnswer(reader, response, request);
+      await failPlainAnswer(response, request, limits);
+      return;
     }
-    const blocks = readStreamTextBlocks(reader);
+    const blocks = readStreamTextBlocks(reader, limits);
     let step = await blocks.next();
     for (; !step.done; step = await blocks.next()) {
       const event = parseGroupChatStreamFrame(step.value);
       if (event) yield event;
     }
+    const tail = step.value;
+    if (tail === null) return;
     finished = true;
-    const tail = step.value ?? '';
     if (tail.trim()) {
       const event = parseGroupChatStreamFrame(tail);
       if (event) yield event;
@@ -94,6 +111,7 @@ export async function* readGroupChatReplyStream(
   } catch (error) {
     throw streamReadError(error, request);
   } finally {
+    limits.stop();
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
