@@ -179,7 +179,12 @@ describe('limits of the group reply stream', () => {
       written: 'event: accepted\ndata: {}\n\nevent: delta\ndata: {"delta":"半',
       events: ['accepted'],
     },
-    { name: 'a plain answer stalled inside its body', contentType: 'application/json', written: '{"code":', events: [] },
+    {
+      name: 'a plain answer stalled inside its body',
+      contentType: 'application/json',
+      written: '{"code":',
+      events: [],
+    },
   ])('ends $name after the idle limit without a byte, as a stream closed early', async (stall) => {
     vi.useFakeTimers();
     const body = openBody(stall.contentType);
