@@ -560,6 +560,33 @@ describe('CORS', () => {
     }
   });
 
+  it.each([
+    ['GET', '/__standin/requests'],
+    ['POST', '/__standin/session'],
+    ['OPTIONS', '/__standin/session'],
+    ['OPTIONS', '/__standin/requests'],
+  ])('%s %s answers an allowed origin without CORS headers', async (method, path) => {
+    const origin = 'http://127.0.0.1:5173';
+    const headers: Record<string, string> = { origin };
+    if (method === 'POST') headers['content-type'] = 'application/json';
+    if (method === 'OPTIONS') {
+      headers['access-control-request-method'] = 'POST';
+      headers['access-control-request-headers'] = 'content-type';
+    }
+    const response = await fetch(`${standin.origin}${path}`, {
+      method,
+      headers,
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    });
+    await response.arrayBuffer();
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-methods')).toBeNull();
+    // The app's routes still answer that origin.
+    const api = await fetch(`${standin.origin}/api/auth/user-info`, { headers: { origin } });
+    await api.arrayBuffer();
+    expect(api.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
   it('a preflight for the signed upload allows PUT with the signed headers', async () => {
     const response = await fetch(`${standin.origin}/upload/some-token`, {
       method: 'OPTIONS',

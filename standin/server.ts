@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import fastifyCors from '@fastify/cors';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -232,11 +232,17 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       .send(status < 500 ? error.message : 'Internal Server Error');
   });
 
-  await app.register(fastifyCors, {
+  // The control API sends no CORS headers: a page of another local origin must not read the
+  // demo token or the request log (tests call it from Node, where CORS does not apply).
+  const corsOptions: FastifyCorsOptions = {
     origin: allowedOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
     allowedHeaders: [...appHeaders, signatureHeader],
     maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    delegator: (request, callback) =>
+      callback(null, under(pathOf(request.url), controlPrefix) ? { origin: false } : corsOptions),
   });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 1024 * 1024, handleProtocols: (offered: Set<string>) => chooseSocketProtocol(offered) },
