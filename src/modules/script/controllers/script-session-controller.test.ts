@@ -394,6 +394,71 @@ describe('the turn of a sent line', () => {
     expect([controller.isWaitingForReply, controller.isModelSwitchLocked]).toEqual([false, !ends]);
   });
 
+  /** Turn 1 played and stopped, its answer arriving before or after the stop. */
+  async function stoppedFirstTurn(answeredBeforeStop: boolean) {
+    const made = await loaded();
+    const { controller, repository } = made;
+    const first = controller.sendMessage('第一句');
+    if (answeredBeforeStop) repository.acceptLastSend(1, '71');
+    await flushMicrotasks();
+    controller.stopCurrentResponse();
+    if (!answeredBeforeStop) repository.acceptLastSend(1, '71');
+    expect(await first).toBe(true);
+    expect(controller.isModelSwitchLocked).toBe(false);
+    return made;
+  }
+
+  describe.each([
+    { stop: 'after its answer', answeredBeforeStop: true },
+    { stop: 'before its answer', answeredBeforeStop: false },
+  ])('the stopped turn’s late end, the turn stopped $stop', ({ answeredBeforeStop }) => {
+    it('leaves a line that waits for its resend on its way', async () => {
+      const { controller, repository } = await stoppedFirstTurn(answeredBeforeStop);
+      controller.composerController.setText('第二句');
+      const second = controller.sendMessage();
+      repository.sends.at(-1)?.answer.reject(new Error('当前剧情正在整理，请稍候再试'));
+      await flushMicrotasks();
+      repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 1 }));
+      await flushMicrotasks();
+      expect(controller.composerController.text).toBe('');
+      expect(controller.messages.map((message) => message.content).sort()).toEqual(['第一句', '第二句'].sort());
+      expect(controller.isSending).toBe(true);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(repository.sends.map((send) => send.message)).toEqual(['第一句', '第二句', '第二句']);
+      repository.acceptLastSend(2);
+      expect(await second).toBe(true);
+    });
+
+    it('leaves the next turn tracked when it comes before the next answer', async () => {
+      const { controller, repository } = await stoppedFirstTurn(answeredBeforeStop);
+      const second = controller.sendMessage('第二句');
+      repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 1 }));
+      await flushMicrotasks();
+      repository.acceptLastSend(2);
+      expect(await second).toBe(true);
+      expect([controller.isWaitingForReply, controller.isModelSwitchLocked]).toEqual([true, true]);
+      repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 2 }));
+      await flushMicrotasks();
+      expect(controller.isModelSwitchLocked).toBe(false);
+    });
+  });
+
+  it('reads the records again after a stop', async () => {
+    const { controller, repository } = await loaded();
+    void controller.sendMessage('你好');
+    repository.acceptLastSend(1);
+    await flushMicrotasks();
+    expect(repository.refreshes).toHaveLength(1);
+    controller.stopCurrentResponse();
+    await flushMicrotasks();
+    expect(repository.refreshes).toHaveLength(2);
+    repository.answerRefresh(repository.lastRefresh, {
+      messages: [{ id: '5', role: 'ASSISTANT', speakerType: 'NPC', content: '存下的台词', createTime: 1 }],
+    });
+    await flushMicrotasks();
+    expect(controller.messages.map((message) => message.content)).toContain('存下的台词');
+  });
+
   it('makes a new request id for every line, each after the last', async () => {
     const { controller, repository } = await loaded();
     const ids: string[] = [];

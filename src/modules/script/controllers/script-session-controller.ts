@@ -666,17 +666,20 @@ export class ScriptSessionController extends Controller {
     if (event.event) this.patch({ events: Object.freeze(upsertScriptEvent(this.events, event.event)) });
     if (event.chapter) this.patch({ chapters: Object.freeze(upsertScriptChapter(this.chapters, event.chapter)) });
     if (event.session) this.patch({ session: event.session });
-    if (isScriptTurnFinished(event.eventType, event.turnNo, this.turns.activeTurnNo)) this.completeActiveTurn(true);
+    if (isScriptTurnFinished(event.eventType, event.turnNo, this.turns.activeTurnNo, this.turns.lastEndedTurnNo)) {
+      this.completeActiveTurn(true, event.turnNo);
+    }
   }
 
   /**
    * The turn has ended (its end event, a refusal, a failure, a stop): its flags go, its speech is
    * finished, and with `refreshState` the records are read again after the reveal has caught up.
+   * `endedTurnNo` is the end event's turn number, remembered as ended with the held one.
    */
-  private completeActiveTurn(refreshState: boolean): void {
+  private completeActiveTurn(refreshState: boolean, endedTurnNo = 0): void {
     // The speech's turn key is taken while the turn number still names the turn.
     const turnKey = this.speech.currentTurnKey;
-    this.turns.completeTurn();
+    this.turns.completeTurn(endedTurnNo);
     this.patch({ isSending: false, isWaitingForReply: false, streamStatusText: '' });
     void this.speech
       .finishTurn(turnKey)

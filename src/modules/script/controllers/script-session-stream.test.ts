@@ -11,17 +11,26 @@ import {
 
 describe('the end of a turn', () => {
   it.each([
-    ['turn_done', 0, 3, false],
-    ['turn_done', 3, 3, true],
-    ['turn_done', 2, 3, false],
-    [' Turn_Done ', 7, 0, true],
-    ['turn_done', 0, 0, true],
-    ['governance_failed', 3, 3, true],
-    ['session_ended', 0, 0, true],
-    ['message_delta', 3, 3, false],
-    ['stage_status', 0, 0, false],
-  ])('%s with turn %i while turn %i runs ends it: %s', (type, eventTurn, activeTurn, ends) => {
-    expect(isScriptTurnFinished(type, eventTurn, activeTurn)).toBe(ends);
+    ['turn_done', 0, 3, 0, false],
+    ['turn_done', 3, 3, 0, true],
+    ['turn_done', 2, 3, 0, false],
+    [' Turn_Done ', 7, 0, 0, true],
+    ['turn_done', 0, 0, 0, true],
+    ['governance_failed', 3, 3, 0, true],
+    ['session_ended', 0, 0, 0, true],
+    ['message_delta', 3, 3, 0, false],
+    ['stage_status', 0, 0, 0, false],
+    // The late end of a stopped or completed turn, while the next line waits for its answer.
+    ['turn_done', 2, 0, 2, false],
+    ['turn_done', 1, 0, 2, false],
+    ['governance_failed', 2, 0, 2, false],
+    ['turn_done', 3, 0, 2, true],
+    ['turn_done', 0, 0, 2, true],
+    // ... and while the next turn runs.
+    ['turn_done', 2, 3, 2, false],
+    ['turn_done', 3, 3, 2, true],
+  ])('%s of turn %i while turn %i runs, turn %i ended, ends it: %s', (type, eventTurn, activeTurn, lastEnded, ends) => {
+    expect(isScriptTurnFinished(type, eventTurn, activeTurn, lastEnded)).toBe(ends);
   });
 });
 

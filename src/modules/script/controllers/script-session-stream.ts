@@ -16,10 +16,18 @@ const turnEndTypes = new Set(['turn_done', 'governance_failed', 'session_ended']
 
 /**
  * Whether a stream event ends the running turn: an end type, and either no turn number is held
- * or the event names the held one. An end event without a number leaves a numbered turn open.
+ * or the event names the held one. An end event without a number leaves a numbered turn open,
+ * and the late end of a turn already completed or stopped (`lastEndedTurnNo`) ends nothing, as
+ * the next line may already be on its way.
  */
-export function isScriptTurnFinished(eventType: string, eventTurnNo: number, activeTurnNo: number): boolean {
+export function isScriptTurnFinished(
+  eventType: string,
+  eventTurnNo: number,
+  activeTurnNo: number,
+  lastEndedTurnNo: number,
+): boolean {
   if (!turnEndTypes.has(eventType.trim().toLowerCase())) return false;
+  if (eventTurnNo > 0 && eventTurnNo <= lastEndedTurnNo) return false;
   return activeTurnNo <= 0 || (eventTurnNo > 0 && eventTurnNo === activeTurnNo);
 }
 

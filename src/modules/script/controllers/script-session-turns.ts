@@ -79,6 +79,7 @@ interface PendingSend {
 export class ScriptSessionTurns {
   private readonly sends = new LoadCounter();
   private turnNo = 0;
+  private endedTurnNo = 0;
   private pending: PendingSend | null = null;
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -87,6 +88,11 @@ export class ScriptSessionTurns {
   /** The turn number the server gave the running turn; 0 when none. */
   get activeTurnNo(): number {
     return this.turnNo;
+  }
+
+  /** The highest turn number completed or stopped on the device; 0 when none. */
+  get lastEndedTurnNo(): number {
+    return this.endedTurnNo;
   }
 
   /**
@@ -153,8 +159,12 @@ export class ScriptSessionTurns {
     if (this.host.page.isClosed) return send.settle(result.accepted);
     const isOpen = this.sends.isCurrent(send.token);
     if (result.accepted) {
-      // A turn already ended (by its end event, or a stop) keeps no lock; the line is still the server's.
+      // A turn already ended (by its end event, or a stop) keeps no lock; the line is still the
+      // server's, and the late end event of its turn must not end the next one.
       if (isOpen) this.turnNo = result.turnNo;
+      else if (this.host.page.session?.sessionId === session.sessionId) {
+        this.endedTurnNo = Math.max(this.endedTurnNo, result.turnNo);
+      }
       this.promote(send.requestId, result.userMessageId);
       this.finishSend(send, true);
       return;
@@ -215,23 +225,26 @@ export class ScriptSessionTurns {
 
   /**
    * The user's stop, only while a line is out: every received text shows at once, the speech
-   * stops and the turn ends on the device; the server is not told.
+   * stops and the turn ends on the device; the server is not told. The records are read again,
+   * so lines the server stored but the stream did not bring (a stalled stream) are shown.
    */
   stop(): void {
     if (!this.host.page.isSending) return;
     this.host.flushReveal();
     this.host.stopSpeech();
-    this.host.completeTurn(false);
+    this.host.completeTurn(true);
   }
 
   /**
-   * Part of the turn's completion: the running send is closed and the turn number cleared. A line
-   * still waiting for its resend was never taken, so it is taken back rather than left as sent.
+   * Part of the turn's completion: the running send is closed and the turn number cleared, and
+   * remembered with `endedTurnNo` (the number of the end event) as ended. A line still waiting
+   * for its resend was never taken, so it is taken back rather than left as sent.
    */
-  completeTurn(): void {
+  completeTurn(endedTurnNo = 0): void {
     const unsent = this.resendTimer !== null ? this.pending : null;
     this.cancelResend();
     this.sends.invalidate();
+    this.endedTurnNo = Math.max(this.endedTurnNo, this.turnNo, endedTurnNo);
     this.turnNo = 0;
     if (unsent) {
       this.takeBack(unsent);
@@ -249,6 +262,8 @@ export class ScriptSessionTurns {
     this.cancelResend();
     this.sends.invalidate();
     this.turnNo = 0;
+    // A fresh session numbers its turns from the start.
+    this.endedTurnNo = 0;
     this.pending?.settle(false);
     this.pending = null;
   }
