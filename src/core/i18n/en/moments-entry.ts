@@ -31,7 +31,7 @@ export const enTexts: TranslationTable = {
   '所选角色都没能完成设置，请稍后再试': 'None of the chosen characters could be set up. Please try again later.',
   '未完成：@names': 'Not set up: @names',
   进入朋友圈: 'Enter moments',
-  返回消息: 'Back to messages',
+  重新开始: 'Start again',
   // Invite sheet
   '朋友圈邀请信息加载失败，请稍后重试': 'Couldn’t load the invitation details. Please try again later.',
   '可邀请 @count 位角色加入朋友圈，陪伴你 @days 天': 'Invite up to @count characters to your moments for @days days',

@@ -58,6 +58,11 @@ export function openMomentHome(navigator: AppNavigator = getAppNavigator()): voi
   void navigator.offNamedUntil(momentRoutes.home, (entry) => !isMomentsEntry(entry));
 }
 
+/** A creation that failed starts again: the result page gives way to the welcome page. */
+export function restartMomentCreation(navigator: AppNavigator = getAppNavigator()): void {
+  void navigator.off(momentRoutes.welcome);
+}
+
 /** Pops the moments pages, back to the page that opened them. */
 export function closeMomentFlow(navigator: AppNavigator = getAppNavigator()): void {
   navigator.until((entry) => !isMomentsEntry(entry));

@@ -18,17 +18,31 @@ export class MomentInitializationCharacter {
   }
 }
 
+const finalStatuses: ReadonlySet<MomentInitializationStatus> = new Set([
+  MomentInitializationStatus.success,
+  MomentInitializationStatus.partialSuccess,
+  MomentInitializationStatus.failed,
+]);
+
 /** The creation state of the user's moments. */
 export class MomentInitializationResult {
   constructor(
     readonly status: MomentInitializationStatus,
-    /** The user's moments exist; only then does the repository answer the status from its cache. */
+    /** The user's moments exist. */
     readonly initialized: boolean,
     readonly characterList: readonly MomentInitializationCharacter[],
     /** The characters that could not be set up. */
     readonly failedCharacterList: readonly MomentInitializationCharacter[],
     readonly warningMessage: string,
   ) {}
+
+  /**
+   * The moments exist and no creation is running, so the answer holds: the repository answers
+   * the status from its cache only then. A running creation can still end otherwise.
+   */
+  get isFinal(): boolean {
+    return this.initialized && finalStatuses.has(this.status);
+  }
 
   /** Fails with "Unknown moment status: …" for a status outside the five. */
   static fromJson(json: JsonObject): MomentInitializationResult {

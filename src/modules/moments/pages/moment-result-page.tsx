@@ -2,7 +2,7 @@ import { currentLocale, tr } from '@/core/i18n/tr';
 import { useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppStateView } from '@/core/widgets/app-state-view';
-import { closeMomentFlow, openMomentHome } from '@/modules/moments/controllers/moment-flow';
+import { closeMomentFlow, openMomentHome, restartMomentCreation } from '@/modules/moments/controllers/moment-flow';
 import { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';
 import { MomentBackground } from '@/modules/moments/widgets/moment-background';
@@ -43,8 +43,8 @@ export function MomentResultPage() {
           <div className={`${styles.body} ${styles.resultMessage}`}>
             <AppStateView
               message={view.message}
-              actionLabel={view.partial ? '进入朋友圈' : '返回消息'}
-              onAction={() => (view.partial ? openMomentHome() : closeMomentFlow())}
+              actionLabel={view.partial ? '进入朋友圈' : '重新开始'}
+              onAction={() => (view.partial ? openMomentHome() : restartMomentCreation())}
             />
           </div>
         </div>

@@ -89,6 +89,16 @@ describe('shared and cached reads', () => {
     expect(await recorded(`${base}/initialization/status`)).toHaveLength(1);
   });
 
+  it('asks the server again after a running creation, even one whose moments already exist', async () => {
+    await control('moments', { nextStatusValue: 'PROCESSING' });
+    const running = await repository.fetchInitializationStatus();
+    expect([running.status, running.initialized]).toEqual([MomentInitializationStatus.processing, true]);
+    const done = await repository.fetchInitializationStatus();
+    expect(done.status).toBe(MomentInitializationStatus.success);
+    expect(await repository.fetchInitializationStatus()).toBe(done);
+    expect(await recorded(`${base}/initialization/status`)).toHaveLength(2);
+  });
+
   it('reads the config as the server sends it: the text "3" and 7.9 days', async () => {
     const config = await repository.fetchInitializationConfig();
     expect([config.freeCharacterLimit, config.validDays]).toEqual([3, 7]);

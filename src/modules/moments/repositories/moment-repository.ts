@@ -109,11 +109,11 @@ export class MomentRepository extends Controller {
     return this.firstPage.cached;
   }
 
-  /** Shared; answered from the cache only once the cached result says the moments exist. */
+  /** Shared; answered from the cache only once the cached result is final. */
   fetchInitializationStatus(): Promise<MomentInitializationResult> {
     return this.status.read(
       () => this.fetchStatusRequest(),
-      (cached) => cached.initialized,
+      (cached) => cached.isFinal,
     );
   }
 
