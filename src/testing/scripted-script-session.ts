@@ -8,6 +8,7 @@ import { ScriptSessionSendResultModel } from '@/modules/script/models/script-ses
 import { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatModelOption } from '@/modules/chat';
+import { ApiRequestError } from '@/core/network/api-request-error';
 import { deferred, type Deferred } from './async';
 
 /** A stream event read from its JSON form, as the stream reader would give it. */
@@ -223,5 +224,10 @@ export class ScriptedScriptSessionRepository implements ScriptSessionRepositoryP
 
   extractErrorMessage(error: unknown, fallback = '剧本操作失败，请稍后重试'): string {
     return error instanceof Error && error.message ? `failed: ${error.message}` : fallback;
+  }
+
+  /** Only request errors carry a server text here; a plain error stands for a transport failure. */
+  serverErrorText(error: unknown): string {
+    return error instanceof ApiRequestError ? error.message.trim() : '';
   }
 }

@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
+import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ApiRequestError, describeRequest, type ApiRequestInfo, type ApiResponseInfo } from './api-request-error';
 import { ApiResponseValueParser } from './api-response-value-parser';
 import { SecureTransport } from './secure-transport';
@@ -77,10 +77,23 @@ function looksTechnicalMessage(text: string): boolean {
   return lowered.length > 0 && technicalFragments.some((fragment) => lowered.includes(fragment));
 }
 
-/** A decoded JSON body's trimmed "msg" when it may be shown to a user, else "". */
+/** A JSON object, decoded or as the text of a request that asked for text; else null. */
+function jsonObjectOf(body: unknown): JsonObject | null {
+  if (isJsonObject(body)) return body;
+  if (typeof body !== 'string' || !body.trimStart().startsWith('{')) return null;
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A JSON body's trimmed "msg" when it may be shown to a user, else "". */
 function presentableServerText(body: unknown): string {
-  if (!isJsonObject(body)) return '';
-  const text = JsonReaders.trimmedText(body.msg);
+  const object = jsonObjectOf(body);
+  if (!object) return '';
+  const text = JsonReaders.trimmedText(object.msg);
   return text && !looksTechnicalMessage(text) ? text : '';
 }
 
@@ -206,6 +219,16 @@ export const ApiHelper = {
     if (serverText) return serverText;
     if (message && !looksTechnicalMessage(message)) return message;
     return fallback;
+  },
+
+  /**
+   * The server's own presentable text of an answer it refused (a failing code or a status outside
+   * 2xx), as `extractErrorMessage` shows it; "" when it gave none, for a transport failure and
+   * after a sign-out, so a caller can put its own text in its place.
+   */
+  serverErrorText(error: unknown): string {
+    if (!(error instanceof ApiRequestError) || !error.response || error instanceof LocalizedApiException) return '';
+    return ApiHelper.extractErrorMessage(error, '');
   },
 
   /**

@@ -65,6 +65,8 @@ export interface ScriptSessionRepositoryPort extends ScriptSessionReads {
   generateSessionHint(messageId: string, sessionId: string): Promise<ScriptSessionEventModel>;
   ackSessionEvent(eventId: string): Promise<void>;
   extractErrorMessage(error: unknown, fallback?: string): string;
+  /** The server's own text of a refused request; "" when it gave none. */
+  serverErrorText(error: unknown): string;
   /** A server-relative asset path against the client's base address ("" for an empty path). */
   resolveAssetUrl(path: string): string;
 }
@@ -191,6 +193,7 @@ export class ScriptSessionController extends Controller {
       openStream: () => this.stream.start(),
       sendSessionMessage: (message, sessionId) => repository.sendSessionMessage(message, sessionId),
       extractErrorMessage: (error) => repository.extractErrorMessage(error),
+      serverErrorText: (error) => repository.serverErrorText(error),
       setFlags: (flags) => this.patch(flags),
       upsertMessage: (message) => this.patch({ messages: this.ordering.upsert(this.messages, message) }),
       showMessages: (messages) => this.showMessages(messages),

@@ -158,7 +158,13 @@ describe('sending a line on the stand-in', () => {
     expect(userLines(controller).map((line) => line.content)).toEqual(['你好']);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    entry?: Record<string, unknown>;
+    fault?: Record<string, unknown>;
+    attempts: number;
+    toasts: string[];
+  }>([
     {
       name: 'a sixth organised answer',
       entry: { mode: 'organising', times: 6 },
@@ -166,9 +172,28 @@ describe('sending a line on the stand-in', () => {
       toasts: [scriptSendFailedText],
     },
     { name: 'a refusal', entry: { mode: 'notAccepted' }, attempts: 1, toasts: [] },
-  ])('takes the line back into the composer after $name', async ({ entry, attempts, toasts }) => {
+    {
+      name: 'a failing code with the server’s reason, which is shown',
+      fault: { path: sendPath, body: { code: 409, msg: '上一轮剧情还在进行中' } },
+      attempts: 1,
+      toasts: ['上一轮剧情还在进行中'],
+    },
+    {
+      name: 'a refused status with the server’s reason, which is shown',
+      fault: { path: sendPath, status: 400, body: { code: 400, msg: '剧本会话已结束' } },
+      attempts: 1,
+      toasts: ['剧本会话已结束'],
+    },
+    {
+      name: 'a failing code without a reason',
+      fault: { path: sendPath, body: { code: 500, msg: '' } },
+      attempts: 1,
+      toasts: [scriptSendFailedText],
+    },
+  ])('takes the line back into the composer after $name', async ({ entry, fault, attempts, toasts }) => {
     const made = await playing();
-    await mode(entry);
+    if (entry) await mode(entry);
+    if (fault) suite.standin.state.faults.add(fault);
     made.controller.composerController.setText('你好');
     const accepted = made.controller.sendMessage();
     await played(() => expect(made.controller.isSending).toBe(false));

@@ -46,6 +46,8 @@ export interface ScriptSessionTurnsHost {
   openStream(): void;
   sendSessionMessage(message: string, sessionId: string): Promise<ScriptSessionSendResultModel>;
   extractErrorMessage(error: unknown): string;
+  /** The server's own text of a refused request; "" when it gave none. */
+  serverErrorText(error: unknown): string;
   setFlags(flags: ScriptTurnFlags): void;
   /** Upserts a user line into the list. */
   upsertMessage(message: ScriptSessionMessageModel): void;
@@ -191,7 +193,9 @@ export class ScriptSessionTurns {
     this.takeBack(send);
     if (isOpen) {
       this.host.completeTurn(false);
-      this.host.toast(tr(scriptSendFailedText));
+      // The server's reason when it gives one ("the session has ended"); the organising answer,
+      // given up on, is the plain failure.
+      this.host.toast((!organising && this.host.serverErrorText(error)) || tr(scriptSendFailedText));
     }
     this.finishSend(send, false);
   }

@@ -315,6 +315,11 @@ export class ScriptRepository {
     return ApiHelper.extractErrorMessage(error, tr(fallback));
   }
 
+  /** The server's own text of a refused request; "" when it gave none. */
+  serverErrorText(error: unknown): string {
+    return ApiHelper.serverErrorText(error);
+  }
+
   /** Sends one request and checks that its code is 0 or 200. */
   private async send(method: Method, path: string, fallback: string, options: SendOptions = {}): Promise<JsonObject> {
     const { body, response } = await this.request(method, path, options);
