@@ -1,11 +1,20 @@
 /**
  * The native update facility as one plugin: the method channel "com.pelda.kestrav/app_update"
  * (installer, unknown-sources setting, Google Play's in-app update) plus the temporary files an
- * APK download needs. The Android side streams a download into the temporary directory, hashes
- * it, and starts the installer only for "com.pelda.kestrav" signed like the installed app with a
- * higher version code (else it answers "invalid_package").
+ * APK download needs.
+ *
+ * "installApk" gets {"filePath", "packageName"}. Before it starts the system installer, the
+ * Android side reads the archive (`PackageManager.getPackageArchiveInfo` with
+ * `GET_SIGNING_CERTIFICATES`) and requires all of: its package name equals "packageName" and the
+ * installed app's own; its signing certificates, compared as SHA-256 digests, are exactly the
+ * installed app's current signers (`signingInfo.apkContentsSigners`; an archive without an APK
+ * Signature Scheme v2 or later signature is refused); its `longVersionCode` is greater than the
+ * installed one. Anything else starts nothing and answers "invalid_package".
  */
 export const appUpdateChannelName = 'com.pelda.kestrav/app_update';
+
+/** The only package an update may install. */
+export const updatePackageName = 'com.pelda.kestrav';
 
 export type AppUpdateMethod =
   | 'canRequestPackageInstalls'
@@ -55,4 +64,6 @@ export interface AppUpdateFacility {
   deleteFile(path: string): Promise<void>;
   /** The file's SHA-256 as lower-case hex. */
   sha256(path: string): Promise<string>;
+  /** The file's first `length` bytes (fewer when it is shorter). */
+  readHead(path: string, length: number): Promise<Uint8Array>;
 }

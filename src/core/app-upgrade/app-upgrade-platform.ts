@@ -1,5 +1,5 @@
 import { isMissingPlatformImplementation } from '@/platform/ask-speech-channel';
-import type { AppUpdateFacility } from '@/platform/app-update-facility';
+import { updatePackageName, type AppUpdateFacility } from '@/platform/app-update-facility';
 import { platform } from '@/platform/platform';
 import type { StoreReview } from '@/platform/store-review';
 import type { AppUpdateChannel } from './app-upgrade-models';
@@ -26,9 +26,12 @@ export class AppUpgradePlatform {
     return (await this.channel().invoke('canRequestPackageInstalls')) === true;
   }
 
-  /** "invalid_package" (a file the native side refuses) reads as unsupported too. */
+  /**
+   * The native side installs only the package named here; "invalid_package" (a file it
+   * refuses) reads as unsupported too.
+   */
   async installApk(filePath: string): Promise<ApkInstallResult> {
-    const answer = await this.channel().invoke('installApk', { filePath });
+    const answer = await this.channel().invoke('installApk', { filePath, packageName: updatePackageName });
     if (answer === 'started') return 'started';
     if (answer === 'permission_required') return 'permissionRequired';
     return 'unsupported';

@@ -11,10 +11,11 @@ export interface SimulatedAppUpdateCall {
   readonly args: Readonly<Record<string, unknown>> | null;
 }
 
-/** A file handed to the installer, with its hash at that moment. */
+/** A file handed to the installer, with its hash at that moment and the package it must hold. */
 export interface SimulatedInstallRequest {
   readonly filePath: string;
   readonly sha256: string;
+  readonly packageName: string;
 }
 
 /** What tests script and read of the update channel and its files. Every member is a method. */
@@ -65,7 +66,8 @@ export class SimulatedAppUpdateChannel implements AppUpdateFacility, SimulatedAp
       const filePath = typeof args?.filePath === 'string' ? args.filePath : '';
       const bytes = this.stored.get(filePath);
       if (!bytes) return 'unsupported';
-      this.installs.push({ filePath, sha256: await sha256Hex(bytes) });
+      const packageName = typeof args?.packageName === 'string' ? args.packageName : '';
+      this.installs.push({ filePath, sha256: await sha256Hex(bytes), packageName });
     }
     return answer;
   }
@@ -103,6 +105,12 @@ export class SimulatedAppUpdateChannel implements AppUpdateFacility, SimulatedAp
     const bytes = this.stored.get(path);
     if (!bytes) throw new Error('no such file');
     return sha256Hex(bytes);
+  }
+
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const bytes = this.stored.get(path);
+    if (!bytes) throw new Error('no such file');
+    return bytes.slice(0, length);
   }
 
   calls(): SimulatedAppUpdateCall[] {

@@ -38,4 +38,8 @@ export class WebAppUpdateChannel implements AppUpdateFacility {
   async sha256(): Promise<string> {
     throw new UpdateDownloadError('unsupported');
   }
+
+  async readHead(): Promise<Uint8Array> {
+    throw new UpdateDownloadError('unsupported');
+  }
 }
