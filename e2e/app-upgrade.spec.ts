@@ -62,7 +62,7 @@ test.describe('app updates', () => {
 
     await expect(dialog(page)).toHaveCount(0);
     expect(await installRequests(page)).toEqual([
-      { filePath: '/simulated/cache/app_updates/kestrav-2.0.0.apk', sha256 },
+      { filePath: '/simulated/cache/app_updates/kestrav-2.0.0.apk', sha256, packageName: 'com.pelda.kestrav' },
     ]);
     expect(await page.evaluate(() => window.__kestrav!.getPreference('app_upgrade_pending_apk_version'))).toBe('2.0.0');
   });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { apkFileName, isAllowedApkUrl, isAllowedExternalUpdateUrl } from './apk-download-policy';
+import {
+  apkFileName,
+  hasZipHeader,
+  isAllowedApkUrl,
+  isAllowedExternalUpdateUrl,
+  readApkChecksum,
+} from './apk-download-policy';
 import { AppUpgradeResponse, AppUpgradeType } from './app-upgrade-models';
 import { compareAppVersions } from './app-version-order';
 
@@ -60,7 +66,7 @@ describe('the update answer', () => {
     expect(AppUpgradeType.fromValue(value)).toBe(type);
   });
 
-  it('trims its texts, turns other values into text and keeps only a well-formed checksum', () => {
+  it('trims its texts and turns other values into text, the checksum as written', () => {
     const read = AppUpgradeResponse.fromJson({
       latestVersion: 2,
       title: '  标题 ',
@@ -68,11 +74,37 @@ describe('the update answer', () => {
       googlePlayUrl: ' https://play.example.test/x ',
       sha256: ` ${'AB'.repeat(32)} `,
     });
-    expect(read).toMatchObject({ latestVersion: '2', title: '标题', content: '', sha256: 'ab'.repeat(32) });
+    expect(read).toMatchObject({ latestVersion: '2', title: '标题', content: '', sha256: 'AB'.repeat(32) });
     expect(read.downloadUri).toBeNull();
     expect(read.hasDownloadUrl).toBe(false);
     expect(read.googlePlayUri?.href).toBe('https://play.example.test/x');
-    expect(AppUpgradeResponse.fromJson({ sha256: 'abc' }).sha256).toBe('');
+  });
+});
+
+describe('readApkChecksum', () => {
+  const hex = '0123456789abcdef'.repeat(4);
+  it.each([
+    ['absent', '', { kind: 'none' }],
+    ['blank', '  ', { kind: 'none' }],
+    ['64 hex digits', ` ${hex} `, { kind: 'sha256', hex }],
+    ['upper-case hex', hex.toUpperCase(), { kind: 'sha256', hex }],
+    ['a "sha256:" prefix', `sha256:${hex}`, { kind: 'malformed' }],
+    ['63 digits', hex.slice(1), { kind: 'malformed' }],
+    ['65 digits', `${hex}0`, { kind: 'malformed' }],
+    ['base64', Buffer.from(hex, 'hex').toString('base64'), { kind: 'malformed' }],
+  ])('%s reads as %j', (_, text, checksum) => {
+    expect(readApkChecksum(text)).toEqual(checksum);
+  });
+});
+
+describe('hasZipHeader', () => {
+  it.each([
+    ['a ZIP local header', [0x50, 0x4b, 0x03, 0x04, 0x14], true],
+    ['an empty ZIP archive (end record first)', [0x50, 0x4b, 0x05, 0x06], false],
+    ['an HTML page', [...new TextEncoder().encode('<html>')], false],
+    ['fewer than four bytes', [0x50, 0x4b, 0x03], false],
+  ])('%s → %s', (_, bytes, zip) => {
+    expect(hasZipHeader(new Uint8Array(bytes))).toBe(zip);
   });
 });
 

@@ -68,6 +68,8 @@ const update = () => device.control.appUpdate();
 const toast = () => AppOverlay.state.toast?.text ?? null;
 const downloads = () => suite.standin.state.requests.list(apkPath).length;
 const pending = (key: keyof typeof pendingApkKeys) => device.preferences.getString(pendingApkKeys[key]);
+const withConfig = (changes: { version?: string; sha256?: string }) =>
+  new AppUpgradeDownloadConfig('', changes.version ?? '2.0.0', apkUrl(), changes.sha256 ?? packageSha);
 
 beforeEach(async () => {
   device = createInMemoryPlatform();
@@ -91,7 +93,7 @@ describe('the sideload download', () => {
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     const filePath = '/simulated/cache/app_updates/kestrav-2.0.0.apk';
-    expect(update().installRequests()).toEqual([{ filePath, sha256: packageSha }]);
+    expect(update().installRequests()).toEqual([{ filePath, sha256: packageSha, packageName: 'com.pelda.kestrav' }]);
     expect([pending('path'), pending('version'), pending('autoRetryCount'), pending('sha256')]).toEqual([
       filePath,
       '2.0.0',
@@ -130,6 +132,59 @@ describe('the sideload download', () => {
       executor().performUpdate(info('sideload'), answer('force', { download: apkUrl() }, packageSha)),
     ).resolves.toBe(true);
     expect(downloads()).toBe(1);
+  });
+
+  // An address is checked only against the hash of the answer that gave it; another's may describe another file.
+  it.each([
+    ['the configuration', 'config'],
+    ['the answer', 'answer'],
+  ] as const)("an address from %s is never checked against the other's hash", async (_, giver) => {
+    const otherHash = 'f'.repeat(64);
+    config = new AppUpgradeDownloadConfig(
+      '',
+      '2.0.0',
+      giver === 'config' ? apkUrl() : '',
+      giver === 'config' ? '' : otherHash,
+    );
+    const given = answer(
+      'force',
+      { download: giver === 'answer' ? apkUrl() : '' },
+      giver === 'answer' ? '' : otherHash,
+    );
+    await expect(executor().performUpdate(info('sideload'), given)).resolves.toBe(true);
+    expect(update().installRequests()).toHaveLength(1);
+  });
+
+  const refusedBeforeDownload: Array<[string, () => void, AppUpgradeResponse?]> = [
+    ['a checksum with a "sha256:" prefix', () => (config = withConfig({ sha256: `sha256:${packageSha}` }))],
+    ['a checksum of 63 hex digits', () => (config = withConfig({ sha256: packageSha.slice(1) }))],
+    ['a base64 checksum', () => (config = withConfig({ sha256: Buffer.from(packageSha, 'hex').toString('base64') }))],
+    ['the running version', () => (config = withConfig({ version: '1.4.2' }))],
+    ['an older version', () => (config = withConfig({ version: '1.3.9' }))],
+    ['no version at all', () => (config = withConfig({ version: '' })), AppUpgradeResponse.storedForce('')],
+  ];
+
+  it.each(refusedBeforeDownload)(
+    'refuses %s with "下载更新失败，请稍后重试" and downloads nothing',
+    async (_, arrange, given) => {
+      arrange();
+      await expect(executor().performUpdate(info('sideload'), given ?? answer('force'))).resolves.toBe(false);
+      expect(toast()).toBe('下载更新失败，请稍后重试');
+      expect(downloads()).toBe(0);
+      expect(update().installRequests()).toEqual([]);
+      expect(pending('path')).toBeNull();
+    },
+  );
+
+  it('refuses and deletes a download that is no ZIP archive', async () => {
+    config = withConfig({ sha256: '' });
+    suite.standin.state.faults.add({ path: apkPath, status: 200, body: '<html>请先登录网络</html>' });
+    await expect(executor().performUpdate(info('sideload'), answer('force'))).resolves.toBe(false);
+    expect(toast()).toBe('下载更新失败，请稍后重试');
+    expect(downloads()).toBe(1);
+    expect(update().files()).toEqual([]);
+    expect(update().installRequests()).toEqual([]);
+    expect(pending('path')).toBeNull();
   });
 
   it.each([
@@ -177,15 +232,42 @@ describe('a pending package', () => {
     await downloadAwaitingPermission();
     expect(openedSettings()).toBe(1);
     update().setAnswer('canRequestPackageInstalls', true);
-    await expect(executor().prepareForForeground(info('sideload'), false, false)).resolves.toBe(true);
+    await executor().prepareForForeground(info('sideload'), false, false);
     expect(update().installRequests()).toHaveLength(1);
   });
 
   it('does not send the user to the setting again when they return without the permission', async () => {
     await downloadAwaitingPermission();
-    await expect(executor().prepareForForeground(info('sideload'), false, false)).resolves.toBe(true);
+    await executor().prepareForForeground(info('sideload'), false, false);
     expect(openedSettings()).toBe(1);
     expect(update().installRequests()).toEqual([]);
+  });
+
+  // The server is still asked, so a version newer than the waiting one is heard of.
+  it.each([
+    ['a cold start', true, true],
+    ['a second cold start (its one try spent)', true, true],
+    ['a resume', false, false],
+    ['a manual check', false, true],
+  ])('does not skip the version check of %s', async (_, coldStart, attempt) => {
+    await downloadAwaitingPermission();
+    state.awaitingInstallPermission = false;
+    await device.preferences.setString(pendingApkKeys.autoRetryCount, coldStart ? '1' : '0');
+    await expect(executor().prepareForForeground(info('sideload'), coldStart, attempt)).resolves.toBe(false);
+    expect(pending('path')).not.toBeNull();
+  });
+
+  it('is replaced, file and all, by the download of a newer version', async () => {
+    await downloadAwaitingPermission();
+    const first = pending('path');
+    config = withConfig({ version: '2.1.0' });
+    await expect(executor().performUpdate(info('sideload'), answer('optional'))).resolves.toBe(true);
+    expect(update().files()).toEqual(['/simulated/cache/app_updates/kestrav-2.1.0.apk']);
+    expect([first, pending('path'), pending('version')]).toEqual([
+      '/simulated/cache/app_updates/kestrav-2.0.0.apk',
+      '/simulated/cache/app_updates/kestrav-2.1.0.apk',
+      '2.1.0',
+    ]);
   });
 
   it('is tried once per download at cold start', async () => {
@@ -199,11 +281,15 @@ describe('a pending package', () => {
   });
 
   it.each([
-    ['the same version (installed)', '2.0.0'],
-    ['a newer version (updated some other way)', '2.1.0'],
-  ])('is removed with its file once the app runs %s', async (_, currentVersion) => {
+    ['the app runs the same version (installed)', null, '2.0.0'],
+    ['the app runs a newer version (updated some other way)', null, '2.1.0'],
+    ['its version is empty', '', '1.4.2'],
+  ])('is removed with its file at the next check when %s', async (_, storedVersion, currentVersion) => {
     await downloadAwaitingPermission();
+    if (storedVersion !== null) await device.preferences.setString(pendingApkKeys.version, storedVersion);
+    update().setAnswer('canRequestPackageInstalls', true);
     await expect(executor().prepareForForeground(info('sideload', currentVersion), true, true)).resolves.toBe(false);
+    expect(update().installRequests()).toEqual([]);
     expect(update().files()).toEqual([]);
     expect(Object.keys(pendingApkKeys).map((key) => pending(key as keyof typeof pendingApkKeys))).toEqual([
       null,
@@ -213,9 +299,12 @@ describe('a pending package', () => {
     ]);
   });
 
-  it('is checked against its checksum again before it is installed', async () => {
+  it.each([
+    ["another file's checksum", 'f'.repeat(64)],
+    ['a malformed checksum', 'not-a-checksum'],
+  ])('with %s stored is deleted, not installed', async (_, stored) => {
     await downloadAwaitingPermission();
-    await device.preferences.setString(pendingApkKeys.sha256, 'f'.repeat(64));
+    await device.preferences.setString(pendingApkKeys.sha256, stored);
     update().setAnswer('canRequestPackageInstalls', true);
     await executor().prepareForForeground(info('sideload'), false, true);
     expect(update().installRequests()).toEqual([]);

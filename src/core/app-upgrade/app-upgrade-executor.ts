@@ -5,7 +5,16 @@ import { errorTypeName } from '@/core/utils/error-type-name';
 import { UpdateDownloadError } from '@/platform/app-update-facility';
 import { log } from '@/platform/log';
 import { platform, type PreferenceStore } from '@/platform/platform';
-import { apkFileName, isAllowedApkUrl, isAllowedExternalUpdateUrl, maxApkBytes } from './apk-download-policy';
+import {
+  apkFileName,
+  hasZipHeader,
+  isAllowedApkUrl,
+  isAllowedExternalUpdateUrl,
+  maxApkBytes,
+  readApkChecksum,
+  zipHeaderLength,
+  type ApkChecksum,
+} from './apk-download-policy';
 import type { AppUpgradePlatform } from './app-upgrade-platform';
 import type { AppUpgradeRepository } from './app-upgrade-repository';
 import {
@@ -14,7 +23,7 @@ import {
   type AppUpgradeDownloadConfig,
   type AppUpgradeResponse,
 } from './app-upgrade-models';
-import { compareAppVersions } from './app-version-order';
+import { isNewerAppVersion } from './app-version-order';
 
 const tag = 'AppUpgrade';
 
@@ -79,13 +88,16 @@ export class AppUpgradeExecutor {
       case 'play':
         return this.startPlayUpdate(answer);
       case 'sideload':
-        return this.performSideloadUpdate(answer, options.onDownloadProgress);
+        return this.performSideloadUpdate(info, answer, options.onDownloadProgress);
       default:
         return this.openExternal(answer.downloadUri);
     }
   }
 
-  /** True when a downloaded update is being dealt with and the caller is to skip its version check. */
+  /**
+   * Finishes what an earlier update left. True only while a package download runs (the caller is
+   * to skip its version check); a downloaded package that waits does not hide a newer version.
+   */
   async prepareForForeground(info: AppInstallInfo, coldStart: boolean, attemptAllowed: boolean): Promise<boolean> {
     if (info.channel === 'play') {
       try {
@@ -98,11 +110,12 @@ export class AppUpgradeExecutor {
     if (info.channel !== 'sideload') return false;
     if (this.state.runningSideloadUpdate) return true;
     const awaiting = this.state.awaitingInstallPermission;
-    return this.resumePendingSideloadInstall(info, {
+    await this.resumePendingSideloadInstall(info, {
       limitAutoRetries: coldStart && !awaiting,
       mayOpenSettings: !awaiting,
       attempt: attemptAllowed || awaiting,
     });
+    return false;
   }
 
   private async startPlayUpdate(answer: AppUpgradeResponse): Promise<boolean> {
@@ -139,10 +152,14 @@ export class AppUpgradeExecutor {
   }
 
   /** One download for the whole run: a later caller joins it (its own progress callback is not attached). */
-  private performSideloadUpdate(answer: AppUpgradeResponse, onProgress?: (fraction: number) => void): Promise<boolean> {
+  private performSideloadUpdate(
+    info: AppInstallInfo,
+    answer: AppUpgradeResponse,
+    onProgress?: (fraction: number) => void,
+  ): Promise<boolean> {
     const running = this.state.runningSideloadUpdate;
     if (running) return running;
-    const download = this.downloadAndInstallApk(answer, onProgress).finally(() => {
+    const download = this.downloadAndInstallApk(info, answer, onProgress).finally(() => {
       if (this.state.runningSideloadUpdate === download) this.state.runningSideloadUpdate = null;
     });
     this.state.runningSideloadUpdate = download;
@@ -150,6 +167,7 @@ export class AppUpgradeExecutor {
   }
 
   private async downloadAndInstallApk(
+    info: AppInstallInfo,
     answer: AppUpgradeResponse,
     onProgress?: (fraction: number) => void,
   ): Promise<boolean> {
@@ -164,6 +182,15 @@ export class AppUpgradeExecutor {
     if (!source || !isAllowedApkUrl(source.url, this.downloadHosts())) {
       if (source) log(tag, 'refused a package address outside the update hosts');
       AppOverlay.toast(tr('更新地址暂不可用，请稍后重试'));
+      return false;
+    }
+    const checksum = readApkChecksum(source.sha256);
+    let refusal: string | null = null;
+    if (checksum.kind === 'malformed') refusal = 'its checksum is malformed';
+    else if (!isNewerAppVersion(version, info.currentVersion)) refusal = 'it is not newer than this version';
+    if (refusal) {
+      log(tag, `refused a package: ${refusal}`);
+      AppOverlay.toast(tr('下载更新失败，请稍后重试'));
       return false;
     }
     const files = this.upgradePlatform.files;
@@ -181,19 +208,23 @@ export class AppUpgradeExecutor {
         },
       });
       onProgress?.(1);
-      if (source.sha256 && (await files.sha256(filePath)) !== source.sha256) {
+      const defect = await this.packageDefect(filePath, checksum);
+      if (defect) {
         await this.deleteApkIfExists(filePath);
-        log(tag, 'downloaded package does not match its checksum');
+        log(tag, `downloaded package refused: ${defect}`);
         AppOverlay.toast(tr('下载更新失败，请稍后重试'));
         return false;
       }
       const preferences = this.preferences();
+      // A package heard of later replaces the one still waiting, file and all.
+      const previous = preferences.getString(pendingApkKeys.path) ?? '';
+      if (previous !== filePath) await this.deleteApkIfExists(previous);
       await preferences.setString(pendingApkKeys.path, filePath);
       await preferences.setString(pendingApkKeys.version, version);
       await preferences.setString(pendingApkKeys.autoRetryCount, '0');
-      if (source.sha256) await preferences.setString(pendingApkKeys.sha256, source.sha256);
+      if (checksum.kind === 'sha256') await preferences.setString(pendingApkKeys.sha256, checksum.hex);
       else await preferences.remove(pendingApkKeys.sha256);
-      return await this.startPendingSideloadInstall(filePath);
+      return await this.installVerifiedPackage(filePath);
     } catch (error) {
       // The type and status only: the address may carry a signed token.
       const status = error instanceof UpdateDownloadError && error.status !== null ? ` ${error.status}` : '';
@@ -206,40 +237,54 @@ export class AppUpgradeExecutor {
 
   /**
    * The first non-empty of the configuration's APK address, the answer's download address and the
-   * configuration's download address, with the checksum of whoever gave it (else the other's).
+   * configuration's download address, with the checksum of whoever gave it and no other: a hash
+   * from another answer may describe another file.
    */
   private resolveSideloadSource(
     config: AppUpgradeDownloadConfig | null,
     answer: AppUpgradeResponse,
   ): { url: URL; sha256: string } | null {
     const candidates = [
-      { text: config?.androidApkUrl ?? '', sha256: config?.sha256 || answer.sha256 },
-      { text: answer.downloadUrl, sha256: answer.sha256 || config?.sha256 || '' },
-      { text: config?.androidDownloadUrl ?? '', sha256: config?.sha256 || answer.sha256 },
+      { text: config?.androidApkUrl ?? '', sha256: config?.sha256 ?? '' },
+      { text: answer.downloadUrl, sha256: answer.sha256 },
+      { text: config?.androidDownloadUrl ?? '', sha256: config?.sha256 ?? '' },
     ];
     const chosen = candidates.find((candidate) => candidate.text.trim() !== '');
     const url = chosen ? parseLenientUri(chosen.text) : null;
     return chosen && url ? { url, sha256: chosen.sha256 } : null;
   }
 
+  /**
+   * What makes a file no package to install: not a ZIP archive (every APK is one), or bytes
+   * other than its checksum says; null when it passes.
+   */
+  private async packageDefect(filePath: string, checksum: ApkChecksum): Promise<string | null> {
+    if (checksum.kind === 'malformed') return 'malformed checksum';
+    const files = this.upgradePlatform.files;
+    try {
+      if (!hasZipHeader(await files.readHead(filePath, zipHeaderLength))) return 'not a ZIP archive';
+      if (checksum.kind === 'sha256' && (await files.sha256(filePath)) !== checksum.hex) return 'checksum mismatch';
+      return null;
+    } catch (error) {
+      return `unreadable (${errorTypeName(error)})`;
+    }
+  }
+
   /** Hands the pending file to the installer, after checking it still is what was downloaded. */
   private async startPendingSideloadInstall(filePath: string): Promise<boolean> {
-    const expected = this.preferences().getString(pendingApkKeys.sha256) ?? '';
-    if (expected) {
-      let actual = '';
-      try {
-        actual = await this.upgradePlatform.files.sha256(filePath);
-      } catch (error) {
-        log(tag, `hashing the package failed: ${errorTypeName(error)}`);
-      }
-      if (actual !== expected) {
-        log(tag, 'pending package no longer matches its checksum');
-        await this.deleteApkIfExists(filePath);
-        await this.clearPendingApk();
-        AppOverlay.toast(tr('安装失败，请稍后重试'));
-        return false;
-      }
+    const checksum = readApkChecksum(this.preferences().getString(pendingApkKeys.sha256) ?? '');
+    const defect = await this.packageDefect(filePath, checksum);
+    if (defect) {
+      log(tag, `pending package refused: ${defect}`);
+      await this.deleteApkIfExists(filePath);
+      await this.clearPendingApk();
+      AppOverlay.toast(tr('安装失败，请稍后重试'));
+      return false;
     }
+    return this.installVerifiedPackage(filePath);
+  }
+
+  private async installVerifiedPackage(filePath: string): Promise<boolean> {
     const result = await this.upgradePlatform.installApk(filePath);
     if (result === 'started') return true;
     if (result === 'permissionRequired') {
@@ -251,30 +296,31 @@ export class AppUpgradeExecutor {
     return false;
   }
 
-  private async resumePendingSideloadInstall(info: AppInstallInfo, options: ResumeOptions): Promise<boolean> {
+  /** Removes a waiting package that can no longer be installed, else tries it as the options allow. */
+  private async resumePendingSideloadInstall(info: AppInstallInfo, options: ResumeOptions): Promise<void> {
     const preferences = this.preferences();
     const filePath = preferences.getString(pendingApkKeys.path) ?? '';
     if (!filePath) {
       this.state.awaitingInstallPermission = false;
-      return false;
+      return;
     }
-    const version = (preferences.getString(pendingApkKeys.version) ?? '').trim();
-    // A package that is not newer than what runs is installed already (or would be a downgrade).
-    if (version && compareAppVersions(version, info.currentVersion) <= 0) {
+    const version = preferences.getString(pendingApkKeys.version) ?? '';
+    // Not newer than what runs: installed already, a downgrade, or of no known version at all.
+    if (!isNewerAppVersion(version, info.currentVersion)) {
       await this.clearPendingApk();
       await this.deleteApkIfExists(filePath);
       this.state.awaitingInstallPermission = false;
-      return false;
+      return;
     }
     if (!(await this.upgradePlatform.files.fileExists(filePath))) {
       await this.clearPendingApk();
       this.state.awaitingInstallPermission = false;
-      return false;
+      return;
     }
-    if (!options.attempt) return true;
+    if (!options.attempt) return;
     if (options.limitAutoRetries) {
       const count = Number.parseInt(preferences.getString(pendingApkKeys.autoRetryCount) ?? '0', 10);
-      if (Number.isFinite(count) && count > 0) return true;
+      if (Number.isFinite(count) && count > 0) return;
       await preferences.setString(pendingApkKeys.autoRetryCount, '1');
     }
     if (await this.upgradePlatform.canRequestPackageInstalls()) {
@@ -286,7 +332,6 @@ export class AppUpgradeExecutor {
     } else {
       this.state.awaitingInstallPermission = false;
     }
-    return true;
   }
 
   private async clearPendingApk(): Promise<void> {

@@ -31,12 +31,6 @@ export function parseLenientUri(text: string): URL | null {
   }
 }
 
-/** A SHA-256 as 64 hex digits, lower-cased; anything else is "" (no checksum given). */
-function readSha256(value: unknown): string {
-  const hex = JsonReaders.trimmedText(value).toLowerCase();
-  return /^[0-9a-f]{64}$/.test(hex) ? hex : '';
-}
-
 /** The version check's "data". */
 export class AppUpgradeResponse {
   constructor(
@@ -46,7 +40,7 @@ export class AppUpgradeResponse {
     readonly content: string,
     readonly downloadUrl: string,
     readonly googlePlayUrl: string,
-    /** The APK's SHA-256 when the server gives one ("sha256"). */
+    /** The APK's SHA-256 as the server wrote it ("sha256"), "" when absent; read with `readApkChecksum`. */
     readonly sha256: string = '',
   ) {}
 
@@ -59,7 +53,7 @@ export class AppUpgradeResponse {
       read('content'),
       read('downloadUrl'),
       read('googlePlayUrl'),
-      readSha256(json.sha256),
+      read('sha256'),
     );
   }
 
@@ -87,6 +81,7 @@ export class AppUpgradeDownloadConfig {
     readonly androidDownloadUrl: string,
     readonly androidVersion: string,
     readonly androidApkUrl: string,
+    /** The SHA-256 of the package at this configuration's addresses, as written; "" when absent. */
     readonly sha256: string = '',
   ) {}
 
@@ -96,7 +91,7 @@ export class AppUpgradeDownloadConfig {
       read('androidDownloadUrl'),
       read('androidVersion'),
       read('androidApkUrl'),
-      readSha256(json.sha256),
+      read('sha256'),
     );
   }
 }

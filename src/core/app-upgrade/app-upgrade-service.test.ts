@@ -67,6 +67,7 @@ function setUp(options: { channel?: AppUpdateChannel; answers?: Array<AppUpgrade
     navigator: () => new AppNavigator(),
     hasConsent: async () => consent.given,
     now: () => now,
+    downloadHosts: () => ['x.test'],
     buildExecutor: () => executor as unknown as AppUpgradeExecutorLike,
     showDialog: (_navigator, request) => {
       dialogs.push(request);
@@ -305,11 +306,18 @@ describe('forced updates', () => {
     expect(harness.executor.prepareForForeground).toHaveBeenCalledTimes(1);
   });
 
+  // An address the download policy refuses counts as none, or the dialog would only repeat its toast.
   it.each([
     ['play', '', false],
+    ['play', 'http://x.test/a.apk', false],
     ['sideload', '', true],
     ['sideload', 'https://x.test/a.apk', false],
+    ['sideload', 'https://elsewhere.test/a.apk', true],
+    ['sideload', 'http://x.test/a.apk', true],
     ['unsupported', '', true],
+    ['unsupported', 'https://elsewhere.test/app', false],
+    ['unsupported', 'http://x.test/app', true],
+    ['unsupported', 'intent://x.test/#Intent;end', true],
   ] as const)('on %s with download address "%s" the retry action shows: %s', async (channel, url, retry) => {
     const { service, dialogs } = setUp({ channel, answers: [answer('force', '3.0.0', url)] });
     harness.actions.push('background');
@@ -318,7 +326,7 @@ describe('forced updates', () => {
     expect(dialogs[0].showRetry).toBe(retry);
   });
 
-  it('a downloaded package being installed skips the check, unless a forced update is stored', async () => {
+  it('a running package download skips the check, unless a forced update is stored', async () => {
     const { service, device, checks, executor, dialogs } = setUp({ channel: 'sideload', answers: [answer('force')] });
     executor.prepareForForeground.mockResolvedValue(true);
     await service.checkManually();

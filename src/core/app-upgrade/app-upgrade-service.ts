@@ -1,3 +1,4 @@
+import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -5,6 +6,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { log } from '@/platform/log';
 import { platform, type AppLifecycle, type PackageInfoProvider, type PreferenceStore } from '@/platform/platform';
+import { isUsableUpdateAddress } from './apk-download-policy';
 import { AppUpgradeExecutor, AppUpgradeExecutorState } from './app-upgrade-executor';
 import {
   AppUpgradeResponse,
@@ -43,6 +45,8 @@ export interface AppUpgradeServiceOptions {
   readonly navigator?: () => AppNavigator;
   readonly hasConsent?: () => Promise<boolean>;
   readonly now?: () => number;
+  /** Hosts update packages may download from (the executor's and the retry action's). */
+  readonly downloadHosts?: () => readonly string[];
   /** A new executor for every check. */
   readonly buildExecutor?: () => AppUpgradeExecutorLike;
   readonly showDialog?: (navigator: AppNavigator, request: AppUpgradeDialogRequest) => Promise<AppUpgradeDialogAction>;
@@ -69,6 +73,7 @@ export class AppUpgradeService {
   private readonly navigator: () => AppNavigator;
   private readonly hasConsent: () => Promise<boolean>;
   private readonly now: () => number;
+  private readonly downloadHosts: () => readonly string[];
   private readonly executorFactory: () => AppUpgradeExecutorLike;
   private readonly showDialog: (
     navigator: AppNavigator,
@@ -95,6 +100,7 @@ export class AppUpgradeService {
     this.navigator = options.navigator ?? getAppNavigator;
     this.hasConsent = options.hasConsent ?? PrivacyConsentStorage.hasAccepted;
     this.now = options.now ?? Date.now;
+    this.downloadHosts = options.downloadHosts ?? (() => AppDistributionConfig.updateDownloadHosts);
     this.executorFactory =
       options.buildExecutor ??
       (() =>
@@ -103,6 +109,7 @@ export class AppUpgradeService {
           repository: this.repository,
           state: this.executorState,
           preferences: () => this.preferences,
+          downloadHosts: this.downloadHosts,
         }));
     this.showDialog = options.showDialog ?? showAppUpgradeDialog;
     const lifecycle = (options.lifecycle ?? (() => platform().lifecycle))();
@@ -182,7 +189,7 @@ export class AppUpgradeService {
         trigger === 'coldStart',
         trigger !== 'resume',
       );
-      // A downloaded package never hides a forced update: with one stored, the check goes on.
+      // A running download never hides a forced update: with one stored, the check goes on.
       if (preparing && !forcePending) {
         dismissLoading();
         return noCheck;
@@ -388,10 +395,12 @@ export class AppUpgradeService {
     }
   }
 
+  /** An address the update would refuse is no address: without "重试" the dialog would only repeat a toast. */
   private shouldShowRetryAction(answer: AppUpgradeResponse): boolean {
     if (answer.updateType !== 'force') return false;
-    if (this.installInfo?.channel === 'play') return false;
-    return !answer.downloadUri;
+    const channel = this.installInfo?.channel ?? null;
+    if (channel === 'play') return false;
+    return !isUsableUpdateAddress(answer.downloadUri, channel, this.downloadHosts());
   }
 
   private async reloadForceUpgradeInfo(): Promise<AppUpgradeResponse | null> {

@@ -22,3 +22,8 @@ export function compareAppVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** Whether a package of `candidate` upgrades `current`; an empty name never does. */
+export function isNewerAppVersion(candidate: string, current: string): boolean {
+  return candidate.trim() !== '' && compareAppVersions(candidate, current) > 0;
+}
