@@ -3,6 +3,7 @@ import { characterCallPaths as standinCallPaths } from '@standin/routes/characte
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
 import { CharacterCallMicrophonePermissionAction } from '@/modules/call/widgets/character-call-microphone-permission-dialog';
+import { deferred, type Deferred } from '@/testing/async';
 import { characters, sessions } from '@/testing/chat-controller-harness';
 import {
   callRoute,
@@ -78,6 +79,29 @@ describe('starting a call', () => {
     expect(world.requests(entryPath)).toBe(entryRequests);
     expect(controller).toMatchObject(expected);
     expect(controller.cover).not.toBe('');
+  });
+
+  it('from a chat without a session yet leaves the session empty until its first reply makes one', async () => {
+    const { controller, left } = await world.open({
+      query: { characterId: characters.wanxing },
+      // No cover: the chat entry is read, and it names the character's latest session.
+      arguments: { characterId: characters.wanxing, characterName: '林晚星', cover: '', sessionId: '' },
+    });
+    await connected(controller);
+    expect(world.requests(entryPath)).toBe(1);
+    expect(controller.aiSessionId).toBe('');
+    expect(world.records('start')[0].body).not.toHaveProperty('aiSessionId');
+    world.say('tell me about the sea');
+    await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1), { timeout: 5000 });
+    expect(world.records('turnStart')[0].body).not.toHaveProperty('aiSessionId');
+    const [stream] = world.standin.state.requests.list('/api/finRoleplayCharacter/front/chat/stream');
+    expect(JSON.parse(stream.bodyText ?? '{}')).not.toHaveProperty('sessionId');
+    const created = controller.aiSessionId;
+    expect(created).not.toBe('');
+    expect([sessions.rainyNight, sessions.firstLoan]).not.toContain(created);
+    expect(world.records('turnFinish')[0].body.aiSessionId).toBe(BigInt(created));
+    await controller.hangUp();
+    await expect(left).resolves.toEqual({ changed: true, sessionId: created });
   });
 
   it('reads the character id from the arguments map when the query has none', async () => {
@@ -191,7 +215,8 @@ describe('the microphone permission', () => {
       world.device.control.setLifecycleState('resumed');
     }
     await expect(left).resolves.toEqual({ changed: false, sessionId: controller.aiSessionId });
-    expect(world.records('finish').map((record) => record.body.endReason)).toEqual(['ERROR']);
+    // The page closes first; the end record follows.
+    await vi.waitFor(() => expect(world.records('finish').map((record) => record.body.endReason)).toEqual(['ERROR']));
     expect(world.navigator.stack.map((entry) => entry.path)).toEqual(['/main', '/chat']);
   });
 });
@@ -208,6 +233,26 @@ describe('ending a call', () => {
     expect(controller.callState).toBe(CharacterCallState.ended);
     expect(world.device.control.audioRoute().calls().at(-1)?.method).toBe('restore');
     expect(world.backend.disposed).toBe(true);
+  });
+
+  it.each([
+    { name: 'is answered', settle: (record: Deferred<void>) => record.resolve() },
+    { name: 'fails', settle: (record: Deferred<void>) => record.reject(new Error('通话结束失败')) },
+  ])('closes the page once the call has ended here, before its end record $name', async ({ settle }) => {
+    const { controller, left } = await world.open(voicedCall);
+    await connected(controller);
+    const record = deferred();
+    const finish = vi.spyOn(world.callRepository, 'finishCall').mockReturnValue(record.promise);
+    const hangingUp = controller.hangUp();
+    await expect(left).resolves.toEqual({ changed: false, sessionId: '' });
+    expect(world.backend.disposed).toBe(true);
+    expect(world.device.control.audioRoute().calls().at(-1)?.method).toBe('restore');
+    await vi.waitFor(() => expect(finish).toHaveBeenCalledTimes(1));
+    expect(finish.mock.calls[0][0]).toMatchObject({ endReason: 'USER_HANGUP' });
+    expect(controller.callState).toBe(CharacterCallState.ending);
+    settle(record);
+    await hangingUp;
+    expect(controller.callState).toBe(CharacterCallState.ended);
   });
 
   it('pops its own page even when another page lies over it', async () => {

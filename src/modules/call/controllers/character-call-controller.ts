@@ -95,6 +95,8 @@ export class CharacterCallController extends Controller {
   aiSessionId = '';
 
   private ended = false;
+  /** The opener named the call's session, "" for a chat that has none yet. */
+  private sessionNamed = false;
   private modelKey = '';
   private personaId = '';
   private voiceConfig: ChatTtsVoiceConfigModel | null = null;
@@ -153,15 +155,23 @@ export class CharacterCallController extends Controller {
     };
 
     this.listening = new CharacterCallListening(
-      Object.assign(liveView({ ...shown, assistantText: () => this.turns.assistantText }), setters, {
-        setMuted: (muted: boolean) => this.set('isMuted', muted),
-        fail: (text: string) => this.fail(text),
-        handleMicrophonePermissionDenied: () => this.handleMicrophonePermissionDenied(),
-        sendUtterance: (text: string) => this.turns.sendUtterance(text),
-        softInterrupt: () => this.turns.softInterrupt(),
-        queueRolloverUtterance: (text: string) => this.turns.queueRolloverUtterance(text),
-        cancelActiveChatSse: (reason: string) => this.turns.cancelActiveChatSse(reason),
-      }),
+      Object.assign(
+        liveView({
+          ...shown,
+          isReplaying: () => this.speech.isReplaying,
+          assistantText: () => this.turns.assistantText,
+        }),
+        setters,
+        {
+          setMuted: (muted: boolean) => this.set('isMuted', muted),
+          fail: (text: string) => this.fail(text),
+          handleMicrophonePermissionDenied: () => this.handleMicrophonePermissionDenied(),
+          sendUtterance: (text: string) => this.turns.sendUtterance(text),
+          softInterrupt: () => this.turns.softInterrupt(),
+          queueRolloverUtterance: (text: string) => this.turns.queueRolloverUtterance(text),
+          cancelActiveChatSse: (reason: string) => this.turns.cancelActiveChatSse(reason),
+        },
+      ),
       { recognizer: options.recognizer },
     );
 
@@ -275,11 +285,13 @@ export class CharacterCallController extends Controller {
     this.detach(this.finishCall('PAGE_LEAVE'), 'finish on leave');
   }
 
-  /** The hang-up control and the back gesture: the call ends, then the page closes with its result. */
+  /**
+   * The hang-up control and the back gesture: the page closes with its result once the call has
+   * ended on the device; the server's end record follows.
+   */
   async hangUp(): Promise<void> {
     this.haptic();
-    await this.finishCall('USER_HANGUP');
-    this.closePage(this.result());
+    await this.finishCall('USER_HANGUP', { closePage: true });
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -316,6 +328,7 @@ export class CharacterCallController extends Controller {
     this.set('characterName', argumentText(args.characterName));
     this.set('cover', argumentText(args.cover));
     this.set('aiSessionId', argumentText(args.sessionId));
+    this.sessionNamed = 'sessionId' in args;
     this.modelKey = argumentText(args.modelKey);
     this.personaId = argumentText(args.personaId);
   }
@@ -362,7 +375,8 @@ export class CharacterCallController extends Controller {
         return;
       }
       this.set('callId', call.callId);
-      if (call.aiSessionId.trim()) this.set('aiSessionId', call.aiSessionId.trim());
+      // A call without a session gets a new one from its first reply, not one the record names.
+      if (call.aiSessionId.trim() && this.aiSessionId) this.set('aiSessionId', call.aiSessionId.trim());
       this.connectedAt = Date.now();
       this.haptic();
       this.durationTimer.start();
@@ -372,14 +386,18 @@ export class CharacterCallController extends Controller {
     }
   }
 
-  /** Fills what the arguments left empty from the chat entry; none is fetched when nothing is missing. */
+  /**
+   * Fills what the arguments left empty from the chat entry; none is fetched when nothing is
+   * missing. A session the opener named stays, even none: a call from a chat that has no session
+   * yet makes its own with its first turn instead of carrying on the character's latest one.
+   */
   private async loadEntry(characterId: string): Promise<void> {
-    if (this.characterName && this.cover && this.aiSessionId) return;
+    if (this.characterName && this.cover && (this.aiSessionId || this.sessionNamed)) return;
     const entry = await this.chatRepository.fetchChatEntry(characterId);
     if (this.isOver() || !entry) return;
     if (!this.characterName) this.set('characterName', entry.characterName.trim());
     if (!this.cover) this.set('cover', entry.cover.trim());
-    if (!this.aiSessionId) this.set('aiSessionId', entry.latestSessionId.trim());
+    if (!this.aiSessionId && !this.sessionNamed) this.set('aiSessionId', entry.latestSessionId.trim());
     if (!this.modelKey) this.modelKey = entry.modelKey.trim();
   }
 
@@ -436,8 +454,7 @@ export class CharacterCallController extends Controller {
 
   private async returnToChatForMicrophonePermissionDenied(): Promise<void> {
     if (this.ended) return;
-    await this.finishCall('ERROR');
-    this.closePage(this.result());
+    await this.finishCall('ERROR', { closePage: true });
   }
 
   // ---- end ----
@@ -456,8 +473,15 @@ export class CharacterCallController extends Controller {
     navigator.removeEntry(page, result);
   }
 
-  private async finishCall(reason: CharacterCallEndReason): Promise<void> {
-    if (this.ended) return;
+  /**
+   * Ends the call once. With `closePage` the page closes as soon as nothing of the call runs on
+   * the device any more: the end record's answer changes nothing, so the user does not wait for it.
+   */
+  private async finishCall(reason: CharacterCallEndReason, options: { closePage?: boolean } = {}): Promise<void> {
+    if (this.ended) {
+      if (options.closePage) this.closePage(this.result());
+      return;
+    }
     this.ended = true;
     this.audioRoute.stopUpdates();
     this.set('callState', CharacterCallState.ending);
@@ -472,6 +496,7 @@ export class CharacterCallController extends Controller {
     await this.quietly(this.playbackBackend.stopCurrentSession(), 'playback stop');
     await this.quietly(this.playbackBackend.dispose(), 'playback dispose');
     await this.quietly(this.audioRoute.restore(), 'route restore');
+    if (options.closePage) this.closePage(this.result());
     if (this.callId) await this.reportFinish(this.callId, this.aiSessionId, reason, this.durationSeconds);
     this.set('callState', CharacterCallState.ended);
   }

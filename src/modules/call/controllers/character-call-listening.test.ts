@@ -71,6 +71,7 @@ class FakeCall implements CharacterCallListeningHost {
   isEnded = false;
   isMuted = false;
   isTurnActive = false;
+  isReplaying = false;
   assistantText = '';
   callState: CharacterCallState = CharacterCallState.preparing;
   statusText = '正在接通...';
@@ -547,13 +548,27 @@ describe('mute', () => {
     expect(call.statusText).toBe('正在听...');
   });
 
-  it('unmuting while the character replies only changes the status', async () => {
+  it.each([
+    ['a turn runs', (c: FakeCall) => (c.isTurnActive = true)],
+    ['a line is replayed', (c: FakeCall) => (c.isReplaying = true)],
+  ])('unmuting while %s only changes the status: its end listens', async (_case, arrange) => {
     await startedListening();
     await listening.toggleMuted();
     call.callState = CharacterCallState.speaking;
+    arrange(call);
     await listening.toggleMuted();
     expect(call.statusText).toBe('说话或点击中断');
     expect(recognizer.sessions).toHaveLength(1);
+  });
+
+  it('unmuting listens whenever no turn runs, whatever state an earlier turn left', async () => {
+    await startedListening();
+    await listening.toggleMuted();
+    call.callState = CharacterCallState.waitingReply;
+    await listening.toggleMuted();
+    expect(recognizer.sessions).toHaveLength(2);
+    expect(call.callState).toBe(CharacterCallState.listening);
+    expect(call.statusText).toBe('正在听...');
   });
 
   it('does nothing after the end', async () => {

@@ -40,6 +40,8 @@ export interface CharacterCallListeningHost {
   readonly isAiReplying: boolean;
   /** A turn runs, so a new utterance interrupts it instead of starting one. */
   readonly isTurnActive: boolean;
+  /** A line is being replayed; its end listens again. */
+  readonly isReplaying: boolean;
   /** Dialogue text of the current (or last) reply; heard text is compared with it. */
   readonly assistantText: string;
   setMuted(muted: boolean): void;
@@ -205,7 +207,8 @@ export class CharacterCallListening {
       host.setStatusText(mutedStatus);
       return;
     }
-    if (host.isAiReplying) {
+    // The running turn or replay listens again when it ends.
+    if (host.isTurnActive || host.isReplaying) {
       host.setStatusText(replyingStatus);
       return;
     }

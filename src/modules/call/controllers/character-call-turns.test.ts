@@ -221,28 +221,36 @@ describe('interrupting a turn', () => {
   it.each([
     { name: 'a newer utterance', end: 'rollover', reason: '用户发起新一轮对话' },
     { name: 'the hang-up', end: 'hangUp', reason: '通话已结束' },
-  ])('a tap between turns while muted does not mark the next turn cut by $name', async ({ end, reason }) => {
-    const controller = await connectedCall();
-    world.backend.holdPlayback = true;
-    world.say(first);
-    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.speaking));
-    await controller.toggleMuted();
-    world.backend.finishPlaying();
-    await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1));
-    // Muted, the call stays in the turn's state; the tap returns it to listening.
-    expect(controller.callState).toBe(CharacterCallState.speaking);
-    expect(controller.statusText).toBe('你已静音');
-    await controller.interruptAiVoice();
-    expect(controller.callState).toBe(CharacterCallState.listening);
-    await controller.toggleMuted();
-    await world.chatMode({ mode: 'pause', pauseMs: 60_000 });
-    world.say(second);
-    await streaming(2);
-    if (end === 'rollover') world.say(third);
-    else await controller.hangUp();
-    await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(2), { timeout: 5000 });
-    expect(finishOf(1).body).toMatchObject({ status: 'FAILED', errorMessage: reason });
-  });
+  ])(
+    'a turn that ends while muted listens again on the unmute; the next turn is cut by $name',
+    async ({ end, reason }) => {
+      const controller = await connectedCall();
+      world.backend.holdPlayback = true;
+      world.say(first);
+      await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.speaking));
+      await controller.toggleMuted();
+      const startsWhileMuted = world.listenStarts();
+      world.backend.finishPlaying();
+      await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1));
+      await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening));
+      expect(controller.statusText).toBe('你已静音');
+      expect(world.listenStarts()).toBe(startsWhileMuted);
+      // Nothing is replied any more: a tap changes nothing, and the unmute listens at once.
+      await controller.interruptAiVoice();
+      expect(world.records('softInterrupt')).toEqual([]);
+      await controller.toggleMuted();
+      expect(world.listenStarts()).toBe(startsWhileMuted + 1);
+      expect(controller.callState).toBe(CharacterCallState.listening);
+      expect(controller.statusText).toBe('正在听...');
+      await world.chatMode({ mode: 'pause', pauseMs: 60_000 });
+      world.say(second);
+      await streaming(2);
+      if (end === 'rollover') world.say(third);
+      else await controller.hangUp();
+      await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(2), { timeout: 5000 });
+      expect(finishOf(1).body).toMatchObject({ status: 'FAILED', errorMessage: reason });
+    },
+  );
 });
 
 describe('utterances while a turn record is being made', () => {

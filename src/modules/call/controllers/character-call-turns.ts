@@ -15,6 +15,7 @@ import type { CharacterCallReplyLineFields } from './character-call-transcript';
 
 const listeningStatus = '正在听...';
 const replyingStatus = '说话或点击中断';
+const mutedStatus = '你已静音';
 
 /** Why a cancelled reply stream ended its turn, as the turn's finish record says. */
 export const CharacterCallTurnCancelReason = {
@@ -183,7 +184,7 @@ export class CharacterCallTurns {
       aiEndTime: null,
     };
     this.turn = turn;
-    // A tap between turns (while muted the state stays a turn's) must not mark this one.
+    // A tap that came before this turn must not mark it.
     this.manualInterrupt = false;
     this.rolloverInterrupt = false;
     this.reveal.reset();
@@ -247,7 +248,8 @@ export class CharacterCallTurns {
     });
     if (!started || !started.turnId) throw new CharacterCallFailure('通话轮次创建失败，请重试');
     turn.turnId = started.turnId;
-    if (started.aiSessionId.trim()) host.setAiSessionId(started.aiSessionId.trim());
+    // Without a session yet, the reply stream below makes one; the record may name an older one.
+    if (started.aiSessionId.trim() && host.aiSessionId) host.setAiSessionId(started.aiSessionId.trim());
     if (this.isOver()) return;
 
     if (speech.speakReply) speech.startReply(turn.turnId);
@@ -360,8 +362,12 @@ export class CharacterCallTurns {
       this.sendUtterance(pending).catch((error: unknown) => log('character-call', 'next turn failed:', error));
       return;
     }
-    if (host.isMuted) return;
     host.setCallState(CharacterCallState.listening);
+    // Muted, the recogniser stays off; the unmute starts it, as no turn runs any more.
+    if (host.isMuted) {
+      host.setStatusText(mutedStatus);
+      return;
+    }
     host.setStatusText(listeningStatus);
     await listening.startListening();
   }
