@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '@/core/di/controller';
 import { InjectionToken, Registry } from '@/core/di/registry';
 import { deferred, flushMicrotasks } from '@/testing/async';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator, RouteEntry } from './app-navigator';
+import { AppOverlay } from './app-overlay';
 import type { Binding, BindingContext, RouteContent, RouteDefinition, RouteMiddleware } from './route-types';
 
 const Page = () => null;
@@ -43,6 +44,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  AppOverlay.dismissAll();
 });
 
 describe('AppNavigator pages', () => {
@@ -221,6 +224,73 @@ describe('AppNavigator back', () => {
   });
 });
 
+describe('AppNavigator own-entry close', () => {
+  /** "/own" closes itself after a wait; its binding finds its own entry as the real ones do. */
+  async function ownPageSetup() {
+    const registry = new Registry();
+    const navigator = new AppNavigator(registry);
+    navigator.reducedMotion = true;
+    const found: RouteEntry[] = [];
+    const binding: Binding = {
+      dependencies: (context) => {
+        found.push(registry.find(RouteEntry));
+        registry.put(ProbeController, new ProbeController(context));
+      },
+    };
+    navigator.setRoutes([
+      { name: '/main', page: Page },
+      { name: '/own', load: async () => ({ page: Page, bindings: [binding] }) },
+      { name: '/other', page: Page },
+    ]);
+    void navigator.toNamed('/main');
+    const result = navigator.toNamed<string>('/own');
+    await vi.waitFor(() => expect(found).toHaveLength(1));
+    const events: string[] = [];
+    navigator.addObserver({
+      didPop: (entry) => events.push(`pop ${entry.path}`),
+      didRemove: (entry) => events.push(`remove ${entry.path}`),
+    });
+    return { navigator, own: found[0], result, events };
+  }
+
+  const viewer = { name: '/viewer', page: Page, opaque: false, transition: 'fade' as const };
+
+  it.each([
+    { during: 'nothing', act: () => {}, stack: ['/main'], settled: 'posted', events: ['pop /own'] },
+    {
+      during: 'the picture viewer opened over it',
+      act: (n: AppNavigator) => void n.push(viewer),
+      stack: ['/main', '/viewer'],
+      settled: 'posted',
+      events: ['remove /own'],
+    },
+    {
+      during: 'a page opened over it',
+      act: (n: AppNavigator) => void n.toNamed('/other'),
+      stack: ['/main', '/other'],
+      settled: 'posted',
+      events: ['remove /own'],
+    },
+    {
+      during: 'a system back',
+      act: (n: AppNavigator) => n.handleSystemBack(),
+      stack: ['/main'],
+      settled: undefined,
+      events: ['pop /own'],
+    },
+  ])('closes its own entry and nothing else after $during', async ({ act, stack, settled, events }) => {
+    const setup = await ownPageSetup();
+    expect(setup.own).toBe(setup.navigator.current);
+    await act(setup.navigator);
+    // The answer the page waited for arrives now.
+    setup.navigator.removeEntry(setup.own, 'posted');
+    expect(setup.navigator.stack.map((entry) => entry.path)).toEqual(stack);
+    await expect(setup.result).resolves.toBe(settled);
+    expect(setup.events).toEqual(events);
+    expect(ProbeController.closed).toEqual(['/own']);
+  });
+});
+
 describe('AppNavigator observers and transitions', () => {
   it('tells observers about pushes, pops and replacements with the entry below', async () => {
     const { navigator } = setup();
@@ -343,7 +413,8 @@ describe('AppNavigator loader rows', () => {
     ['toNamed', (n: AppNavigator) => n.toNamed('/lazy')],
     ['off', (n: AppNavigator) => n.off('/lazy')],
     ['offAllNamed', (n: AppNavigator) => n.offAllNamed('/lazy')],
-  ])('a chunk that fails on %s leaves the stack as it was and rejects the push', async (_, open) => {
+  ])('a chunk that fails on %s leaves the stack as it was, says so once and rejects the push', async (_, open) => {
+    const toast = vi.spyOn(AppOverlay, 'toast');
     const { navigator, chunk, load, content } = lazySetup();
     void navigator.toNamed('/launch');
     void navigator.toNamed('/main');
@@ -358,6 +429,7 @@ describe('AppNavigator loader rows', () => {
     expect(before.every((entry) => !entry.scope!.closed)).toBe(true);
     expect(failed.scope!.closed).toBe(true);
     expect(replaced).toEqual([]);
+    expect(toast.mock.calls).toEqual([['页面加载失败，请检查网络后重试']]);
     // The next push fetches again.
     load.mockResolvedValueOnce(content);
     void navigator.toNamed('/lazy');

@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { registry as defaultRegistry, type Registry, type RegistryScope } from '@/core/di/registry';
+import { tr } from '@/core/i18n/tr';
 import { HeroRegistry } from '@/core/widgets/hero-flight';
 import { log } from '@/platform/log';
 import type {
@@ -15,6 +16,7 @@ import type {
   RouteMiddleware,
   WillPopHandler,
 } from './route-types';
+import { AppOverlay } from './app-overlay';
 import { parseRouteName } from './route-name';
 
 export type TransitionPhase = 'entering' | 'shown' | 'leaving';
@@ -327,7 +329,11 @@ export class AppNavigator {
     this.removeEntries([top], result, 'pop');
   }
 
-  /** Removes one given entry wherever it stands. */
+  /**
+   * Closes one given entry with `result`, wherever it stands; a no-op once it has left the
+   * stack. A page that closes itself (after an await above all) uses this, never `back`,
+   * which pops whatever is on top by then.
+   */
   removeEntry(entry: RouteEntry, result?: unknown): void {
     if (!this.stack.includes(entry)) return;
     if (entry === this.current) this.removeEntries([entry], result, 'pop');
@@ -449,16 +455,23 @@ export class AppNavigator {
       })
       .catch((error: unknown) => {
         log('navigation', `opening ${target.path} failed`, error);
+        // Said once here rather than by every caller; the next push fetches the chunk again.
+        AppOverlay.toast(tr('页面加载失败，请检查网络后重试'));
         this.dropFailed(entry, error);
       });
     return entry;
   }
 
-  /** Runs the route's bindings in its scope and hands the entry its page; a failing binding closes the scope. */
+  /**
+   * Runs the route's bindings in its scope and hands the entry its page; a failing binding
+   * closes the scope. The entry itself is registered in its scope first, so a binding finds
+   * the page it closes later (`find(RouteEntry)` while it runs).
+   */
   private bind(entry: RouteEntry, target: NavigationTarget, content: RouteContent): void {
     const scope = entry.scope!;
     try {
       this.registry.runInScope(scope, () => {
+        this.registry.put(RouteEntry, entry);
         const context = { name: target.name, path: target.path, query: target.query, arguments: entry.args };
         for (const binding of content.bindings ?? []) binding.dependencies(context);
       });

@@ -1,21 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { Registry } from '@/core/di/registry';
+import { deferred, flushMicrotasks } from '@/testing/async';
 import { AppNavigator } from './app-navigator';
+import type { RouteDefinition } from './route-types';
 import { AppOverlay } from './app-overlay';
 import { returnToSignIn } from './return-to-sign-in';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  AppOverlay.dismissAll();
+});
 
-async function navigatorOnChat(): Promise<AppNavigator> {
+const page = () => null;
+
+async function navigatorOnChat(auth: RouteDefinition = { name: '/auth', page }): Promise<AppNavigator> {
   const navigator = new AppNavigator(new Registry());
   navigator.reducedMotion = true;
-  const page = () => null;
-  navigator.setRoutes([
-    { name: '/main', page },
-    { name: '/chat', page },
-    { name: '/auth', page },
-  ]);
+  navigator.setRoutes([{ name: '/main', page }, { name: '/chat', page }, auth]);
   void navigator.toNamed('/main');
   void navigator.toNamed('/chat');
   await vi.waitFor(() => expect(navigator.currentPage?.path).toBe('/chat'));
@@ -49,4 +52,32 @@ describe('returnToSignIn', () => {
       expect(warn.mock.calls.some(([line]) => String(line).includes('saving before the sign-out failed'))).toBe(logged);
     },
   );
+
+  it('reaches the sign-in page when its chunk does not load: one toast, then quiet fetches until it arrives', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const toast = vi.spyOn(AppOverlay, 'toast');
+    const firstFetch = deferred<{ page: () => null }>();
+    const load = vi
+      .fn<() => Promise<{ page: () => null }>>()
+      .mockReturnValueOnce(firstFetch.promise)
+      .mockRejectedValueOnce(new Error('still offline'))
+      .mockResolvedValue({ page });
+    const navigator = await navigatorOnChat({ name: '/auth', load, transition: 'none' });
+    vi.useFakeTimers();
+    let settled = false;
+    void returnToSignIn(navigator).then(() => (settled = true));
+    // While the chunk is on its way the entry stands over the old pages; that is not shown yet.
+    await flushMicrotasks();
+    expect([paths(navigator), settled]).toEqual([['/main', '/chat', '/auth'], false]);
+    firstFetch.reject(new Error('chunk gone'));
+    await flushMicrotasks();
+    expect([paths(navigator), settled]).toEqual([['/main', '/chat'], false]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([paths(navigator), settled, load.mock.calls.length]).toEqual([['/main', '/chat'], false, 2]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([paths(navigator), settled, load.mock.calls.length]).toEqual([['/auth'], true, 3]);
+    expect(navigator.currentPage!.content).not.toBeNull();
+    expect(toast.mock.calls).toEqual([['页面加载失败，请检查网络后重试']]);
+  });
 });

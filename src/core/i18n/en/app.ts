@@ -6,4 +6,5 @@ export const enTexts = {
   重新加载: 'Reload',
   返回: 'Back',
   加载中: 'Loading',
+  '页面加载失败，请检查网络后重试': 'The page failed to load. Check your connection and try again.',
 };
