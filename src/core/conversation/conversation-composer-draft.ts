@@ -1,34 +1,41 @@
-import { log } from '@/platform/log';
-import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import type { ChatDraftKey, ChatDraftStore } from '@/modules/chat/services/chat-draft-store';
-import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ConversationDraftKey, ConversationDraftStore } from './conversation-draft-store';
 
-/** What the draft keeper reads of the page, and what it may ask of it. */
-export interface ChatComposerDraftHost {
-  readonly page: Pick<
-    ChatPageState,
-    'characterId' | 'sessionId' | 'currentUserProfile' | 'messages' | 'errorMessage' | 'isClosed'
-  >;
+/** What was typed and not delivered, each list in the order it was typed. */
+export interface UnsentConversationTexts {
+  /** Messages the server refused. */
+  readonly refused: readonly string[];
+  /** Messages still waiting in the send queue (not the one being sent). */
+  readonly queued: readonly string[];
+}
+
+/** What the draft keeper reads of the conversation page, and what it may ask of it. */
+export interface ConversationComposerDraftHost {
   readonly composer: { readonly text: string; setText(text: string): void };
-  readonly store: Pick<ChatDraftStore, 'read' | 'write' | 'clear'>;
-  /** Local ids of the messages still waiting in the send queue. */
-  queuedMessageIds(): ReadonlySet<string>;
+  readonly store: Pick<ConversationDraftStore, 'read' | 'write' | 'clear'>;
+  isClosed(): boolean;
+  /** The conversation could not be loaded: no draft is offered into it. */
+  hasError(): boolean;
+  /** Whose draft of which conversation now; null while the account or the conversation is unknown. */
+  currentKey(): ConversationDraftKey | null;
+  unsentTexts(): UnsentConversationTexts;
+  /** A draft could not be kept; the text itself must never reach the log. */
+  reportFailure(error: unknown): void;
 }
 
 /** What the page held when it closed; refusals that arrive later join it. */
 interface ClosedDraft {
-  readonly key: ChatDraftKey;
-  readonly failed: readonly string[];
+  readonly key: ConversationDraftKey;
+  readonly refused: readonly string[];
   readonly queued: readonly string[];
   readonly composer: string;
 }
 
-function sameKey(a: ChatDraftKey | null, b: ChatDraftKey | null): boolean {
+function sameKey(a: ConversationDraftKey | null, b: ConversationDraftKey | null): boolean {
   return (
     a !== null &&
     b !== null &&
     a.accountId === b.accountId &&
-    a.characterId === b.characterId &&
+    a.conversationId === b.conversationId &&
     a.sessionId === b.sessionId
   );
 }
@@ -38,64 +45,69 @@ function nonBlank(texts: readonly string[]): string[] {
 }
 
 /**
- * Nothing typed is lost: when the chat closes or a forced sign-out takes it away, the text of
- * refused and still queued messages and the composer's text are kept as the draft of this
- * account, character and session; the composer offers it when that chat opens again, and a
- * delivered message clears it. Without a known account nothing is kept, so no other account
- * can ever be offered it.
+ * Nothing typed is lost: when a conversation page closes, leaves its conversation for another
+ * or a forced sign-out takes it away, the text of refused and still queued messages and the
+ * composer's text are kept as the draft of this account, conversation and session; the composer
+ * offers it when that conversation opens again, and a delivered message clears it. Without a
+ * known account nothing is kept, so no other account can ever be offered it.
  */
-export class ChatComposerDraft {
-  private loaded = false;
+export class ConversationComposerDraft {
+  private loadedOnce = false;
   /** The draft the composer was offered; only that one may be removed by a blank save. */
-  private offered: ChatDraftKey | null = null;
+  private offered: ConversationDraftKey | null = null;
   private closed: ClosedDraft | null = null;
   private readonly refusedAfterClose: string[] = [];
 
-  constructor(private readonly chat: ChatComposerDraftHost) {}
+  constructor(private readonly host: ConversationComposerDraftHost) {}
 
-  /** A load of the chat ended: the session is known. */
-  chatLoaded(): void {
-    if (this.chat.page.isClosed || this.chat.page.errorMessage.trim() !== '') return;
-    this.loaded = true;
+  /** A load of the conversation ended: it is known. */
+  loaded(): void {
+    if (this.host.isClosed() || this.host.hasError()) return;
+    this.loadedOnce = true;
     this.restore();
   }
 
-  /** Offers the kept draft once the chat has loaded and the account is known; typed text is never replaced. */
+  /** Offers the kept draft once the conversation has loaded and the account is known; typed text is never replaced. */
   restore(): void {
-    const chat = this.chat;
-    if (!this.loaded || this.offered !== null || chat.page.isClosed) return;
-    const key = this.currentKey();
+    const host = this.host;
+    if (!this.loadedOnce || this.offered !== null || host.isClosed()) return;
+    const key = host.currentKey();
     if (!key) return;
     this.offered = key;
-    const text = chat.store.read(key);
-    if (text.trim() !== '' && chat.composer.text.trim() === '') chat.composer.setText(text);
+    const text = host.store.read(key);
+    if (text.trim() !== '' && host.composer.text.trim() === '') host.composer.setText(text);
   }
 
   /** Writes what is unsent now; the sign-out calls it while the page still holds everything. */
   save(): Promise<void> {
-    const key = this.closed?.key ?? this.currentKey();
+    const key = this.closed?.key ?? this.host.currentKey();
     if (!key) return Promise.resolve();
     const text = this.keptTexts().join('\n');
     // A draft the user was never offered stays as it is.
     if (text === '' && !sameKey(key, this.offered)) return Promise.resolve();
-    return this.chat.store.write(key, text);
+    return this.host.store.write(key, text);
   }
 
   /** The page is closing; call before the send queue forgets what it holds. */
   close(): void {
-    const chat = this.chat;
-    const key = this.currentKey();
+    const host = this.host;
+    const key = host.currentKey();
     if (key) {
-      const queuedIds = chat.queuedMessageIds();
-      const users = chat.page.messages.filter((message) => message.type === ChatUiMessageType.user);
-      this.closed = {
-        key,
-        failed: users.filter((message) => message.isFailed).map((message) => message.text),
-        queued: users.filter((message) => queuedIds.has(message.id)).map((message) => message.text),
-        composer: chat.composer.text,
-      };
+      const unsent = host.unsentTexts();
+      this.closed = { key, refused: unsent.refused, queued: unsent.queued, composer: host.composer.text };
     }
     this.saveInBackground();
+  }
+
+  /**
+   * The page moves on to another conversation: what is unsent here is kept as this one's draft,
+   * and the next load offers the next one's. Call before the queue and the composer are cleared.
+   */
+  leave(): void {
+    if (this.closed) return;
+    this.saveInBackground();
+    this.offered = null;
+    this.loadedOnce = false;
   }
 
   /** A message whose refusal arrived after the page closed: its text joins the kept draft. */
@@ -107,38 +119,21 @@ export class ChatComposerDraft {
 
   /** A message was delivered: the kept draft has been seen through. */
   messageDelivered(): void {
-    const current = this.currentKey();
+    const current = this.host.currentKey();
     const keys = sameKey(current, this.offered) || !this.offered ? [current] : [this.offered, current];
     for (const key of keys) {
-      if (key) void this.chat.store.clear(key).catch((error: unknown) => this.logFailure(error));
+      if (key) void this.host.store.clear(key).catch((error: unknown) => this.host.reportFailure(error));
     }
   }
 
   private keptTexts(): string[] {
     const closed = this.closed;
-    if (closed) return nonBlank([...closed.failed, ...this.refusedAfterClose, ...closed.queued, closed.composer]);
-    const chat = this.chat;
-    const queuedIds = chat.queuedMessageIds();
-    const unsent = chat.page.messages.filter(
-      (message) => message.type === ChatUiMessageType.user && (message.isFailed || queuedIds.has(message.id)),
-    );
-    return nonBlank([...unsent.map((message) => message.text), chat.composer.text]);
-  }
-
-  private currentKey(): ChatDraftKey | null {
-    const page = this.chat.page;
-    const accountId = page.currentUserProfile?.id.trim() ?? '';
-    const characterId = page.characterId.trim();
-    if (!accountId || !characterId) return null;
-    return { accountId, characterId, sessionId: page.sessionId.trim() };
+    if (closed) return nonBlank([...closed.refused, ...this.refusedAfterClose, ...closed.queued, closed.composer]);
+    const unsent = this.host.unsentTexts();
+    return nonBlank([...unsent.refused, ...unsent.queued, this.host.composer.text]);
   }
 
   private saveInBackground(): void {
-    void this.save().catch((error: unknown) => this.logFailure(error));
-  }
-
-  private logFailure(error: unknown): void {
-    // The text itself never reaches the log.
-    log('role-chat', 'keeping the chat draft failed', error);
+    void this.save().catch((error: unknown) => this.host.reportFailure(error));
   }
 }

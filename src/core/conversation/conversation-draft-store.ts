@@ -1,41 +1,51 @@
 import type { PreferenceStore } from '@/platform/platform';
 
 /** Whose draft of which conversation: a session id of "" is a conversation not started yet. */
-export interface ChatDraftKey {
+export interface ConversationDraftKey {
   readonly accountId: string;
-  readonly characterId: string;
+  /** The character of a chat, the group chat of a group conversation. */
+  readonly conversationId: string;
   readonly sessionId: string;
 }
 
-const keyPrefix = 'chat_draft_v1:';
+/** The preference key prefix of each kind of conversation, so their ids never meet. */
+export const ConversationDraftKind = {
+  chat: 'chat_draft_v1:',
+  groupChat: 'group_chat_draft_v1:',
+} as const;
+export type ConversationDraftKind = (typeof ConversationDraftKind)[keyof typeof ConversationDraftKind];
 
 /**
- * What the user typed in a chat and has not seen sent: one text per account, character and
- * session, kept in the preferences so it outlives the page, a sign-out and a restart.
+ * What the user typed in a conversation and has not seen sent: one text per account,
+ * conversation and session, kept in the preferences so it outlives the page, a sign-out and a
+ * restart.
  */
-export class ChatDraftStore {
-  constructor(private readonly preferences: () => PreferenceStore) {}
+export class ConversationDraftStore {
+  constructor(
+    private readonly kind: ConversationDraftKind,
+    private readonly preferences: () => PreferenceStore,
+  ) {}
 
   /** The kept text; "" when there is none. */
-  read(key: ChatDraftKey): string {
-    return this.preferences().getString(preferenceKey(key)) ?? '';
+  read(key: ConversationDraftKey): string {
+    return this.preferences().getString(this.preferenceKey(key)) ?? '';
   }
 
   /** Keeps `text`; a blank text removes the draft. Rejects when the store could not save it. */
-  write(key: ChatDraftKey, text: string): Promise<void> {
+  write(key: ConversationDraftKey, text: string): Promise<void> {
     if (text.trim() === '') return this.clear(key);
-    return this.preferences().setString(preferenceKey(key), text);
+    return this.preferences().setString(this.preferenceKey(key), text);
   }
 
-  clear(key: ChatDraftKey): Promise<void> {
-    const name = preferenceKey(key);
+  clear(key: ConversationDraftKey): Promise<void> {
+    const name = this.preferenceKey(key);
     const store = this.preferences();
     if (store.getString(name) === null) return Promise.resolve();
     return store.remove(name);
   }
-}
 
-/** The three ids as one JSON array, so no id can run into the next. */
-function preferenceKey(key: ChatDraftKey): string {
-  return keyPrefix + JSON.stringify([key.accountId.trim(), key.characterId.trim(), key.sessionId.trim()]);
+  /** The three ids as one JSON array, so no id can run into the next. */
+  private preferenceKey(key: ConversationDraftKey): string {
+    return this.kind + JSON.stringify([key.accountId.trim(), key.conversationId.trim(), key.sessionId.trim()]);
+  }
 }

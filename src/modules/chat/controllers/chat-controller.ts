@@ -17,7 +17,8 @@ import type { PersonaModel } from '@/modules/chat/models/persona-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
-import { ChatDraftStore } from '@/modules/chat/services/chat-draft-store';
+import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
+import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
 import { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-text';
 import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
@@ -36,7 +37,7 @@ import { ChatCharacterCall } from '@/modules/chat/controllers/chat-character-cal
 import { ChatPersonaAndMemory } from '@/modules/chat/controllers/chat-persona-and-memory';
 import { ChatCharacterFeedback } from '@/modules/chat/controllers/chat-character-feedback';
 import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
-import { ChatComposerDraft } from '@/modules/chat/controllers/chat-composer-draft';
+import { createChatComposerDraft } from '@/modules/chat/controllers/chat-composer-draft';
 import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
 import { scheduleChatFrame, type ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
@@ -146,7 +147,7 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly loader: ChatOpeningLoader;
   private readonly sessions: ChatSessions;
   private readonly autoPlay: ChatVoiceAutoPlay;
-  private readonly composerDraft: ChatComposerDraft;
+  private readonly composerDraft: ConversationComposerDraft;
   private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
   private readonly feedback: ChatCharacterFeedback;
   private readonly personaAndMemory: ChatPersonaAndMemory;
@@ -236,10 +237,10 @@ export class ChatController extends Controller implements ChatPageState {
     this.drafts = new ChatDraftImages({ page: this, patch, repository }, { clock, ...options.draftImages });
     const preferences = options.preferences ?? (() => platform().preferences);
     this.signOutFlushes = options.signOutFlushes ?? null;
-    this.composerDraft = new ChatComposerDraft({
+    this.composerDraft = createChatComposerDraft({
       page: this,
       composer,
-      store: new ChatDraftStore(preferences),
+      store: new ConversationDraftStore(ConversationDraftKind.chat, preferences),
       queuedMessageIds: () => this.sendQueue.queuedMessageIds,
     });
     this.sendQueue = new ChatSendQueue({
@@ -427,7 +428,7 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   loadChat(): Promise<void> {
-    return this.loader.loadChat().then(() => this.composerDraft.chatLoaded());
+    return this.loader.loadChat().then(() => this.composerDraft.loaded());
   }
 
   // Models and voice.
