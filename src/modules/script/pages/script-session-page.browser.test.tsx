@@ -63,7 +63,7 @@ afterEach(async () => {
   await page.viewport(414, 896);
 });
 
-async function showPage(route: { query?: Record<string, string>; session?: boolean } = {}) {
+async function showPage(route: { query?: Record<string, string>; session?: boolean; fresh?: ScriptSessionModel } = {}) {
   const repository = new ScriptedScriptSessionRepository();
   repository.chatModels = [
     ChatModelOption.fromJson({ modelKey: 'glm-4' }),
@@ -71,7 +71,7 @@ async function showPage(route: { query?: Record<string, string>; session?: boole
   ];
   controller = new ScriptSessionController(
     repository,
-    { createFreshSession: async () => null },
+    { createFreshSession: async () => route.fresh ?? null },
     new UnavailableChatSpeechBackend(),
     {} as BlacklistRepository,
     {} as UserReportRepository,
@@ -105,12 +105,24 @@ describe('what the page shows before the session is known', () => {
     expect(page.getByRole('textbox').query()).toBeNull();
   });
 
+  it('offers "重试", which loads the session again', async () => {
+    const { repository } = await showPage({ session: false });
+    await vi.waitFor(() => expect(repository.refreshes.length).toBe(1));
+    repository.lastRefresh.detail.reject(new Error('offline'));
+    await expectText(page.getByTestId('script-session-error'), 'failed: offline');
+    await userEvent.click(page.getByRole('button', { name: '重试' }));
+    await expect.element(page.getByTestId('script-session-loading')).toBeInTheDocument();
+    expect(repository.refreshes.map((refresh) => refresh.sessionId)).toEqual(['s-1', 's-1']);
+    await answerOpening(repository);
+    await expect.element(page.getByText('雾从海上漫进港口。')).toBeInTheDocument();
+  });
+
   it('a failure without a text reads "会话加载失败"', async () => {
     const { repository } = await showPage({ session: false });
     vi.spyOn(repository, 'extractErrorMessage').mockReturnValue('');
     await vi.waitFor(() => expect(repository.refreshes.length).toBe(1));
     repository.lastRefresh.detail.reject(new Error(''));
-    await expect.element(page.getByTestId('script-session-error')).toHaveTextContent('会话加载失败');
+    await expectText(page.getByTestId('script-session-error'), '会话加载失败');
   });
 
   it('no session id reads "会话参数不完整"', async () => {
@@ -166,6 +178,50 @@ describe('the play layout', () => {
     const field = page.getByRole('textbox');
     await expect.element(field).toHaveAttribute('placeholder', '剧本已结束');
     await expect.element(field).toBeDisabled();
+  });
+});
+
+describe('a failed load of a known session, with nothing to show', () => {
+  /** The failure with "重试" stands where the list and the composer would wait. */
+  async function expectFailure(text: string) {
+    await expectText(page.getByTestId('script-session-error'), text);
+    expect(page.getByText('进入剧本中...').query()).toBeNull();
+    expect(page.getByRole('textbox').query()).toBeNull();
+    await expect.element(page.getByTestId('script-session-header')).toBeInTheDocument();
+  }
+
+  it('shows the failure in place of the list and the composer; "重试" loads the session again', async () => {
+    const { repository } = await showPage();
+    await vi.waitFor(() => expect(repository.refreshes.length).toBe(1));
+    repository.lastRefresh.detail.reject(new Error('offline'));
+    await expectFailure('failed: offline');
+    expect(repository.streams).toEqual([]);
+    await userEvent.click(page.getByRole('button', { name: '重试' }));
+    await expect.element(page.getByText('进入剧本中...')).toBeInTheDocument();
+    await answerOpening(repository);
+    await expect.element(page.getByText('雾从海上漫进港口。')).toBeInTheDocument();
+    await expect.element(page.getByRole('textbox')).toBeEnabled();
+    expect(repository.streamSessionIds).toEqual(['s-1']);
+  });
+
+  it.each([
+    { entry: '新开会话', testId: 'script-settings-new-session' },
+    { entry: '从头开始', testId: 'script-settings-restart' },
+  ])('after $entry, when the fresh session fails to load; "重试" loads the fresh one', async ({ testId }) => {
+    const fresh = ScriptSessionModel.fromJson({ ...sessionJson, id: 's-2' });
+    const { repository } = await showPage({ fresh });
+    await answerOpening(repository, { ...opening, actors: [{ id: 'a-1', scriptActorId: 'sa-1', isPlayer: true }] });
+    await userEvent.click(page.getByTestId('script-session-settings-button'));
+    await userEvent.click(page.getByTestId(testId));
+    await vi.waitFor(() => expect(repository.refreshes.map((refresh) => refresh.sessionId)).toEqual(['s-1', 's-2']));
+    repository.lastRefresh.detail.reject(new Error('gone'));
+    await expectFailure('failed: gone');
+    await userEvent.click(page.getByRole('button', { name: '重试' }));
+    await vi.waitFor(() => expect(repository.refreshes.map((refresh) => refresh.sessionId).at(-1)).toBe('s-2'));
+    expect(repository.refreshes).toHaveLength(3);
+    await answerOpening(repository, { ...opening, detail: { ...sessionJson, id: 's-2' } });
+    await expect.element(page.getByText('雾从海上漫进港口。')).toBeInTheDocument();
+    await expect.element(page.getByRole('textbox')).toBeEnabled();
   });
 });
 

@@ -4,7 +4,7 @@ import { currentLocale, tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AiGeneratedContentNotice } from '@/core/widgets/ai-generated-content-notice';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
-import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { log } from '@/platform/log';
 import { blacklistConfirmTexts, showBlacklistConfirmDialog } from '@/modules/blacklist';
@@ -57,17 +57,22 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
     return true;
   });
 
+  const retry = () => void controller.loadSession().catch(logFailure('loading the session'));
   const session = controller.session;
   if (!session) {
     return (
       <div className={styles.page} data-testid="script-session-page">
-        {controller.isLoading ? (
-          <div className={styles.centre} data-testid="script-session-loading">
-            <span className={styles.loading}>
-              <AppProgressSpinner size={28} strokeWidth={1.8} />
-            </span>
+        {controller.sessionId ? (
+          <div className={styles.centre} data-testid={controller.isLoading ? undefined : 'script-session-error'}>
+            <AppPageLoadState
+              loading={controller.isLoading}
+              message={controller.errorMessage || tr('会话加载失败')}
+              onRetry={retry}
+              loadingTestId="script-session-loading"
+            />
           </div>
         ) : (
+          // Without a session id a retry could only fail the same way.
           <div className={`${styles.centre} ${styles.failure}`} data-testid="script-session-error">
             {controller.errorMessage || tr('会话加载失败')}
           </div>
@@ -85,6 +90,9 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
   const drawerOpen = controller.isSideDrawerOpen;
   const settingsOpen = controller.isSettingsDrawerOpen;
   const languageCode = canonicalLanguageCode(currentLocale());
+  // A load that failed with nothing to show: the failure and a retry in place of the list and
+  // the composer, which would otherwise wait for a session that is not coming.
+  const loadFailed = !controller.isLoading && controller.errorMessage !== '' && controller.messages.length === 0;
 
   const reportScript = async () => {
     await openEntityReportPage({
@@ -123,22 +131,30 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
           }
           onOpenEvents={() => void showScriptSessionEventSheet(eventsNewestFirst).catch(logFailure('the event sheet'))}
         />
-        <ScriptSessionMessageList controller={controller} />
-        <ScriptSessionStateBanner ending={ending} ended={ended} />
-        <ChatVoiceComposer
-          layout={ChatVoiceComposerLayout.standard}
-          controller={controller.composerController}
-          focusNode={controller.composerFocusNode}
-          enabled={!ending && !ended}
-          isResponding={controller.isSending}
-          hintText={ended ? tr('剧本已结束') : tr('发消息或按住说话...')}
-          onSend={() => void controller.sendMessage().catch(logFailure('sending'))}
-          onStop={() => controller.stopCurrentResponse()}
-          canSend
-          speechInputEnabled
-          speechLocale={currentLocale().replace(/_/g, '-')}
-          footer={<AiGeneratedContentNotice />}
-        />
+        {loadFailed ? (
+          <div className={styles.failureSlot} data-testid="script-session-error">
+            <AppPageLoadState loading={false} message={controller.errorMessage} onRetry={retry} />
+          </div>
+        ) : (
+          <>
+            <ScriptSessionMessageList controller={controller} />
+            <ScriptSessionStateBanner ending={ending} ended={ended} />
+            <ChatVoiceComposer
+              layout={ChatVoiceComposerLayout.standard}
+              controller={controller.composerController}
+              focusNode={controller.composerFocusNode}
+              enabled={!ending && !ended}
+              isResponding={controller.isSending}
+              hintText={ended ? tr('剧本已结束') : tr('发消息或按住说话...')}
+              onSend={() => void controller.sendMessage().catch(logFailure('sending'))}
+              onStop={() => controller.stopCurrentResponse()}
+              canSend
+              speechInputEnabled
+              speechLocale={currentLocale().replace(/_/g, '-')}
+              footer={<AiGeneratedContentNotice />}
+            />
+          </>
+        )}
       </div>
       <div
         className={`${styles.scrim} ${drawerOpen ? styles.scrimShown : ''}`}
