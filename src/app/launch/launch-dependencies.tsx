@@ -37,7 +37,7 @@ export function buildLaunchDependencies(
     restoreSession: () => session.restore(),
     isSignedIn: () => session.isLoggedIn,
     accessToken: () => session.token?.accessToken ?? '',
-    replaceWithMain: () => void navigator.offAllNamed('/main'),
+    replaceWithMain: () => navigator.offAllNamed('/main'),
     analytics,
     push,
     ...minorModeLaunchHooks(),

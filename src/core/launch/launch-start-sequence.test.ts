@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks } from '@/testing/async';
 import { LaunchStartSequence, type LaunchDependencies, type StartupPrivacyAction } from './launch-start-sequence';
 
 interface Script {
@@ -8,6 +9,8 @@ interface Script {
   /** Removes the page after this many consent dialogs. */
   removeAfterDialogs?: number;
   failingServices?: boolean;
+  /** How many times "/main" fails to load before it opens. */
+  mainFailures?: number;
 }
 
 function run(script: Script) {
@@ -16,6 +19,7 @@ function run(script: Script) {
   let dialogs = 0;
   const answers = [...(script.answers ?? [])];
   let consent = script.consentStored ?? false;
+  let mainFailures = script.mainFailures ?? 0;
   const fail = (name: string) => () => {
     calls.push(name);
     if (script.failingServices) throw new Error(`${name} down`);
@@ -39,7 +43,10 @@ function run(script: Script) {
     restoreSession: async () => void calls.push('restore'),
     isSignedIn: () => script.signedIn ?? false,
     accessToken: () => (script.signedIn ? 'tok' : ''),
-    replaceWithMain: () => void calls.push('main'),
+    replaceWithMain: async () => {
+      calls.push('main');
+      if (mainFailures-- > 0) throw new Error('chunk gone');
+    },
     analytics: { initializeAfterConsent: fail('analytics') },
     push: { initializeAfterConsent: fail('push'), reportAppOpen: fail('app-open') },
     minorModePrompt: { setPromptWindowOpen: (open) => void calls.push(`prompt-window ${open}`) },
@@ -52,7 +59,7 @@ function run(script: Script) {
     },
   };
   const sequence = new LaunchStartSequence(deps, () => shown);
-  return { calls, done: sequence.run().then(() => sequence.run()) };
+  return { calls, sequence, done: sequence.run().then(() => sequence.run()) };
 }
 
 const afterConsent = ['analytics', 'push', 'restore', 'app-open', 'prompt-window false', 'youth-cache ""', 'main'];
@@ -93,5 +100,17 @@ describe('LaunchStartSequence', () => {
     const { calls, done } = run(script);
     await done;
     expect(calls).toEqual(expected);
+  });
+
+  it('keeps a failure to load "/main" for the page, which tries again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { calls, sequence, done } = run({ consentStored: true, mainFailures: 1 });
+    await done;
+    await flushMicrotasks();
+    expect([calls.filter((call) => call === 'main'), sequence.mainFailed]).toEqual([['main'], true]);
+    sequence.openMain();
+    expect(sequence.mainFailed).toBe(false);
+    await flushMicrotasks();
+    expect([calls.filter((call) => call === 'main'), sequence.mainFailed]).toEqual([['main', 'main'], false]);
   });
 });

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { log } from '@/platform/log';
 
 export type StartupPrivacyAction = 'agree' | 'viewPolicy';
@@ -13,7 +14,8 @@ export interface LaunchDependencies {
   restoreSession(): Promise<void>;
   isSignedIn(): boolean;
   accessToken(): string;
-  replaceWithMain(): void;
+  /** Replaces the stack with "/main"; rejects when its page cannot load. */
+  replaceWithMain(): Promise<unknown>;
   analytics?: { initializeAfterConsent(): Promise<void> | void };
   push?: { initializeAfterConsent(): Promise<void> | void; reportAppOpen(): Promise<void> | void };
   minorModePrompt?: { setPromptWindowOpen(open: boolean): void };
@@ -37,12 +39,19 @@ function fireAndForget(label: string, task: () => Promise<unknown> | unknown): v
  * navigating as soon as the page is gone.
  */
 export class LaunchStartSequence {
+  /** "/main" could not load; the page offers to try again instead of showing its artwork for ever. */
+  mainFailed = false;
   private started = false;
 
   constructor(
     private readonly deps: LaunchDependencies,
     private readonly isShown: () => boolean,
-  ) {}
+  ) {
+    makeObservable<LaunchStartSequence, 'setMainFailed'>(this, {
+      mainFailed: observable,
+      setMainFailed: action,
+    });
+  }
 
   async run(): Promise<void> {
     if (this.started) return;
@@ -67,7 +76,20 @@ export class LaunchStartSequence {
       if (deps.isSignedIn()) fireAndForget('youth-mode refresh', () => deps.minorMode!.refreshStatus({ force: true }));
     }
     if (!this.isShown()) return;
-    deps.replaceWithMain();
+    this.openMain();
+  }
+
+  /** Goes on to "/main", not waited for; also the page's retry after it failed to load. */
+  openMain(): void {
+    this.setMainFailed(false);
+    this.deps.replaceWithMain().catch((error: unknown) => {
+      log('launch', '"/main" failed to open', error);
+      if (this.isShown()) this.setMainFailed(true);
+    });
+  }
+
+  private setMainFailed(failed: boolean): void {
+    this.mainFailed = failed;
   }
 
   /** Answers whether the user agreed. */

@@ -7,4 +7,5 @@ export const enTexts = {
   返回: 'Back',
   加载中: 'Loading',
   '页面加载失败，请检查网络后重试': 'The page failed to load. Check your connection and try again.',
+  '启动失败，请检查网络后重新加载': 'The app could not start. Check your connection and reload.',
 };

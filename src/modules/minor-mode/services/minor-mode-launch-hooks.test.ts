@@ -24,7 +24,7 @@ function launch(signedIn: boolean) {
       restoreSession: async () => {},
       isSignedIn: () => signedIn,
       accessToken: () => (signedIn ? 'stored-token' : ''),
-      replaceWithMain: () => void calls.push('main'),
+      replaceWithMain: async () => void calls.push('main'),
       ...minorModeLaunchHooks(registry),
     },
     () => true,
