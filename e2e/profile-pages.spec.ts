@@ -156,6 +156,33 @@ test.describe('profile pages', () => {
     await expect(page.getByTestId('profile-about-version')).toHaveText(/^v\d+\.\d+/);
   });
 
+  test("the feedback row opens the stand-in's feedback form, which takes a submission", async ({ page, standin }) => {
+    await start(page, standin);
+    await openRoute(page, '/profile/settings');
+    await page.getByRole('button', { name: '意见反馈' }).click();
+    await expect(shown(page, '/webview')).toHaveCount(1);
+    const frame = page.frameLocator('iframe');
+    await frame.getByLabel('你遇到的问题或建议').fill('希望能调节字体大小');
+    const posted = page.waitForRequest((request) => request.url() === `${standin.origin}/html/feedback`);
+    await frame.getByRole('button', { name: '提交反馈' }).click();
+    expect((await posted).method()).toBe('POST');
+    await expect(frame.getByRole('heading', { name: '感谢你的反馈' })).toBeVisible();
+  });
+
+  test('signing out while the server hangs shows it in progress and ends here after a few seconds', async ({
+    page,
+    standin,
+  }) => {
+    await start(page, standin);
+    await standin.control('fault', { path: '/api/auth/logout', delayMs: 120_000 });
+    await openRoute(page, '/profile/settings');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确认退出' }).click();
+    await expect(page.getByRole('button', { name: '正在退出…' })).toBeDisabled();
+    await expect.poll(() => pagesOnly(page), { timeout: 10_000 }).toEqual(['/main']);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'))).toBeNull();
+  });
+
   test('signing out lands on "/main" signed out, and the old token is refused', async ({ page, standin }) => {
     let appToken = '';
     page.on('request', (request) => {

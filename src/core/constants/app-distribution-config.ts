@@ -6,6 +6,12 @@ function setting(name: string, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback;
 }
 
+/** A setting a build may turn off: unset gives `fallback`, set to blank gives the empty text. */
+function switchableSetting(name: string, fallback: string): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value === undefined ? fallback : value.trim();
+}
+
 export const AppDistributionConfig = {
   /** The product's web host for the legal pages (a setting; the page's own origin by default). */
   get webHost(): string {
@@ -27,9 +33,16 @@ export const AppDistributionConfig = {
   get userAgreementUrl(): string {
     return `${AppDistributionConfig.webHost}/html/vq_user_agreement.html`;
   },
-  /** The address of the feedback form the settings page opens (a setting; none by default). */
+  /**
+   * The address of the feedback form the settings page opens (a setting; the web host's
+   * "/html/feedback.html" by default; blank: the build has none and shows no row).
+   */
   get feedbackFormUrl(): string {
-    return setting('VITE_KESTRAV_FEEDBACK_URL', '');
+    return switchableSetting('VITE_KESTRAV_FEEDBACK_URL', `${AppDistributionConfig.webHost}/html/feedback.html`);
+  },
+  /** The support address the about page offers (a setting; blank: the build has none and shows no row). */
+  get supportEmail(): string {
+    return switchableSetting('VITE_KESTRAV_SUPPORT_EMAIL', 'support@kestrav.example');
   },
   /** The application's id with the WeChat open platform (a setting; none by default). */
   get wechatAppId(): string {

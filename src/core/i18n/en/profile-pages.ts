@@ -39,6 +39,7 @@ export const enTexts = {
   账号与安全: 'Account and security',
   资料已更新: 'Profile updated',
   退出登录: 'Sign out',
+  '正在退出…': 'Signing out…',
   选择年龄: 'Choose your age',
   选择性别: 'Choose your gender',
   隐私政策: 'Privacy policy',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { AppReviewService } from '@/core/app-review/app-review-service';
 import { registry } from '@/core/di/registry';
 import { installPlatform } from '@/platform/platform';
@@ -24,6 +24,7 @@ const rowLabels = () =>
 afterEach(() => {
   unmount();
   registry.delete(AppReviewService);
+  vi.unstubAllEnvs();
 });
 
 describe('ProfileAboutPage', () => {
@@ -50,5 +51,18 @@ describe('ProfileAboutPage', () => {
     expect(rowLabels()).toEqual(['用户协议', '隐私政策', '联系我们', '检查更新']);
     expect(page.getByTestId('profile-about-version').element().textContent).toBe('');
     info.mockRestore();
+  });
+
+  it('offers the default support address, and no contact row in a build without one', async () => {
+    await showPage('1.0.0', async () => false);
+    await userEvent.click(page.getByRole('button', { name: '联系我们' }));
+    await expect.element(page.getByTestId('contact-support-email')).toHaveTextContent('support@kestrav.example');
+    await expect.element(page.getByRole('button', { name: '复制' })).toBeEnabled();
+    unmount();
+
+    vi.stubEnv('VITE_KESTRAV_SUPPORT_EMAIL', ' ');
+    await showPage('1.0.0', async () => false);
+    await expect.element(page.getByRole('button', { name: /^检查更新/ })).toBeVisible();
+    expect(rowLabels()).toEqual(['用户协议', '隐私政策', '检查更新']);
   });
 });

@@ -62,7 +62,10 @@ export function ProfileAboutPage() {
           label={tr('隐私政策')}
           onTap={() => void openLegalDocument(AppDistributionConfig.privacyPolicyUrl, tr('隐私政策'))}
         />
-        <ProfileSettingsRow label={tr('联系我们')} onTap={() => void showContactSupportDialog()} />
+        {/* A build without a support address has nothing to show in the dialog. */}
+        {AppDistributionConfig.supportEmail && (
+          <ProfileSettingsRow label={tr('联系我们')} onTap={() => void showContactSupportDialog()} />
+        )}
         {reviewSupported && <ProfileSettingsRow label={tr('给 KESTRAV 评价')} onTap={openStoreReview} />}
         <ProfileSettingsRow label={tr('检查更新')} value={version} onTap={checkForUpdates} />
       </ProfileSettingsSection>

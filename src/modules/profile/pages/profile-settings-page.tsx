@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
+import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { log } from '@/platform/log';
 import { ProfileSettingsRow, ProfileSettingsSection } from '@/modules/profile/widgets/profile-settings-section';
 import { usePackageVersionText } from '@/modules/profile/widgets/use-package-version-text';
@@ -15,9 +17,9 @@ function open(route: string): void {
     .catch((error: unknown) => log('profile', `opening ${route} failed`, error));
 }
 
-/** The in-app web page with the feedback form; a blank address leaves only the title. */
-function openFeedback(): void {
-  open(withQuery('/webview', { url: AppDistributionConfig.feedbackFormUrl, title: tr('意见反馈') }));
+/** The in-app web page with the feedback form. */
+function openFeedback(url: string): void {
+  open(withQuery('/webview', { url, title: tr('意见反馈') }));
 }
 
 /** "账号与安全": pushed as a page of its own, not a named route. */
@@ -40,6 +42,9 @@ function openAccountSecurity(): void {
 /** "/profile/settings": the account pages, the block list, feedback, about, and sign-out. */
 export function ProfileSettingsPage() {
   const version = usePackageVersionText();
+  const [signingOut, setSigningOut] = useState(false);
+  // A build without a feedback form has no row that could only open an empty page.
+  const feedbackUrl = AppDistributionConfig.feedbackFormUrl;
   return (
     <ProfileSettingsScaffold title={tr('设置')}>
       <ProfileSettingsSection caption={tr('用户')}>
@@ -52,11 +57,24 @@ export function ProfileSettingsPage() {
         <ProfileSettingsRow label={tr('黑名单')} onTap={() => open('/profile/blacklist')} />
       </ProfileSettingsSection>
       <ProfileSettingsSection caption={tr('关于我们')}>
-        <ProfileSettingsRow label={tr('意见反馈')} onTap={openFeedback} />
+        {feedbackUrl && <ProfileSettingsRow label={tr('意见反馈')} onTap={() => openFeedback(feedbackUrl)} />}
         <ProfileSettingsRow label={tr('关于 KESTRAV')} value={version} onTap={() => open('/profile/about')} />
       </ProfileSettingsSection>
-      <button type="button" className={styles.logout} onClick={() => void runSettingsSignOut()}>
-        {tr('退出登录')}
+      <button
+        type="button"
+        className={styles.logout}
+        disabled={signingOut}
+        aria-busy={signingOut}
+        onClick={() => void runSettingsSignOut(undefined, setSigningOut)}
+      >
+        {signingOut ? (
+          <span className={styles.logoutBusy}>
+            <AppProgressSpinner size={18} strokeWidth={2} />
+            {tr('正在退出…')}
+          </span>
+        ) : (
+          tr('退出登录')
+        )}
       </button>
     </ProfileSettingsScaffold>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { runSettingsSignOut, type SettingsSignOutSteps } from './profile-settings-actions';
+import { runSettingsSignOut, signOutServerWaitMs, type SettingsSignOutSteps } from './profile-settings-actions';
 
 function steps(answer: boolean | undefined, logoutFails = false) {
   const order: string[] = [];
@@ -41,5 +41,33 @@ describe('runSettingsSignOut', () => {
     const { fake, order } = steps(answer);
     await runSettingsSignOut(fake);
     expect(order).toEqual(['confirm']);
+  });
+
+  it('waits a few seconds for a server that does not answer, then signs out here anyway', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake, order } = steps(true);
+      fake.logout = () => {
+        order.push('logout');
+        return new Promise(() => {});
+      };
+      const running: boolean[] = [];
+      const done = runSettingsSignOut(fake, (value) => running.push(value));
+      await vi.advanceTimersByTimeAsync(signOutServerWaitMs - 1);
+      expect([order, running]).toEqual([['confirm', 'logout'], [true]]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect([order, running]).toEqual([['confirm', 'logout', 'teardown', 'openMain'], [true, false]]);
+      expect(signOutServerWaitMs).toBeLessThanOrEqual(10_000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is not running while the confirmation is open, nor after a refusal', async () => {
+    const { fake } = steps(false);
+    const running: boolean[] = [];
+    await runSettingsSignOut(fake, (value) => running.push(value));
+    expect(running).toEqual([]);
   });
 });

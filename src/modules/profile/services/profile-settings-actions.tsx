@@ -39,19 +39,45 @@ function defaultSignOutSteps(): SettingsSignOutSteps {
   };
 }
 
+/** How long the sign-out waits for the server before it ends the account on this device anyway. */
+export const signOutServerWaitMs = 5_000;
+
+/** The server's answer to the logout, or nothing once `signOutServerWaitMs` has passed. */
+async function tellServer(logout: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, signOutServerWaitMs);
+  });
+  const answered = logout.then(
+    () => {},
+    () => log('Auth', 'Remote logout failed; local logout continues.'),
+  );
+  try {
+    await Promise.race([answered, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The settings page's sign-out: after the confirmation the server is told (a failure is only
- * logged), the account is ended on this device whatever it answered, and "/main" replaces the stack.
+ * logged, a hanging server is waited for a few seconds), the account is ended on this device
+ * whatever it answered, and "/main" replaces the stack. `onRunning` hears when the work after
+ * the confirmation starts and ends.
  */
-export async function runSettingsSignOut(steps: SettingsSignOutSteps = defaultSignOutSteps()): Promise<void> {
+export async function runSettingsSignOut(
+  steps: SettingsSignOutSteps = defaultSignOutSteps(),
+  onRunning: (running: boolean) => void = () => {},
+): Promise<void> {
   if ((await steps.confirm()) !== true) return;
+  onRunning(true);
   try {
-    await steps.logout();
-  } catch {
-    log('Auth', 'Remote logout failed; local logout continues.');
+    await tellServer(steps.logout());
+    await steps.teardown();
+    await steps.openMain();
+  } finally {
+    onRunning(false);
   }
-  await steps.teardown();
-  await steps.openMain();
 }
 
 /** Whether the store review can open for the install source; false on any failure. */
