@@ -6,6 +6,7 @@ import { LoadCounter } from '@/core/utils/load-counter';
 import type { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
 import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 import type { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
+import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import { HomeFilterOptionIds, sortTypeOfOption } from '@/modules/home/models/home-filter-option';
 import type { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { createUuidV4 } from '@/platform/uuid-v4';
@@ -38,6 +39,8 @@ export class HomeOptionLoads {
   readonly hasMoreByOption = observable.map<string, boolean>();
   /** Each failure as a function, so its text follows the language when read. */
   readonly errorByOption = observable.map<string, () => string>({}, { deep: false });
+  /** Character options whose last failure was an answer that could not be read. */
+  private readonly unreadableOptions = new Set<string>();
 
   private readonly feedSessionIds = new Map<string, string>();
   private readonly feedCursors = new Map<string, number>();
@@ -94,6 +97,11 @@ export class HomeOptionLoads {
 
   errorMessage(optionId: string): string {
     return this.errorByOption.get(optionId)?.() ?? '';
+  }
+
+  /** The option failed because the server's answer could not be read, not for want of a network. */
+  failedOnUnreadableAnswer(optionId: string): boolean {
+    return this.hasError(optionId) && this.unreadableOptions.has(optionId);
   }
 
   pageVersion(optionId: string): number {
@@ -206,9 +214,11 @@ export class HomeOptionLoads {
       });
     } catch (error) {
       if (!isCurrent()) return;
-      runInAction(() =>
-        this.errorByOption.set(optionId, () => this.homeRepository.extractErrorMessage(error, feedLoadFallback)),
-      );
+      runInAction(() => {
+        if (error instanceof HomeFeedUnreadableError) this.unreadableOptions.add(optionId);
+        else this.unreadableOptions.delete(optionId);
+        this.errorByOption.set(optionId, () => this.homeRepository.extractErrorMessage(error, feedLoadFallback));
+      });
     } finally {
       if (isCurrent()) {
         runInAction(() => {

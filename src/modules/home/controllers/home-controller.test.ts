@@ -171,6 +171,10 @@ beforeEach(() => {
   home = stage.controller;
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 const ids = (optionId: string) => home.charactersForFilterOption(optionId).map((card) => card.id);
 const feedBody = (data: Record<string, unknown>, code = 200, msg = '成功') => ({
   body: { code, msg, data: { feedSessionId: 'scripted', nextCursor: 12, poolSize: 5, records: [], ...data } },
@@ -212,7 +216,6 @@ describe('HomeController character options', () => {
     ['code 0 with a full page and a blank message', feedBody({}, 0, ''), '推荐角色加载失败，请稍后重试'],
     ['a blank session id', feedBody({ feedSessionId: ' ' }), '推荐角色加载失败，请稍后重试'],
     ['records that are not a list', feedBody({ records: 'none' }), '加载失败，请稍后重试'],
-    ['a numeric name', feedBody({ records: [{ id: '1', name: 7 }] }), '加载失败，请稍后重试'],
     ['a server text', serverFailure('服务繁忙'), '服务繁忙'],
     ['a gateway error page', gatewayError, '加载失败，请稍后重试'],
   ])('a next page failing with %s keeps the list, session and cursor', async (_, fault, text) => {
@@ -274,6 +277,30 @@ describe('HomeController character options', () => {
     expect(stage.feedQueries()).toHaveLength(1);
     expect(home.filterOptionErrorMessage(latest)).toBe('加载失败，请稍后重试');
     expect([ids(latest), home.isFilterOptionLoading(latest)]).toEqual([[], false]);
+  });
+
+  it('shows the readable cards of a page that holds one it cannot read, with no failure', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await stage.fault(feedPath, feedBody({ records: [{ id: '1', name: '甲' }, { id: '2', name: 7 }, { id: '3' }] }));
+    await home.refreshFilterOption(hot);
+    expect([ids(hot), home.filterOptionErrorMessage(hot)]).toEqual([['1', '3'], '']);
+  });
+
+  it.each([
+    ['records that are not a list', feedBody({ records: 'none' }), true],
+    ['a success that is no JSON', { body: '<html>ok</html>', contentType: 'text/html' }, true],
+    ['a gateway error page', gatewayError, false],
+    ['a server text', serverFailure('服务繁忙'), false],
+    ['a blank session id', feedBody({ feedSessionId: ' ' }), false],
+  ])('a first page failing with %s counts as an unreadable answer: %s', async (_, fault, unreadable) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await stage.fault(feedPath, fault);
+    await home.refreshFilterOption(hot);
+    expect(home.filterOptionErrorMessage(hot)).not.toBe('');
+    expect(home.filterOptionFailedOnUnreadableAnswer(hot)).toBe(unreadable);
+    // A later success clears it.
+    await home.refreshFilterOption(hot);
+    expect(home.filterOptionFailedOnUnreadableAnswer(hot)).toBe(false);
   });
 
   it('drops a first page overtaken by a newer load of the same option', async () => {

@@ -204,6 +204,11 @@ export class HomeController extends Controller {
     return this.optionLoads.errorMessage(optionId);
   }
 
+  /** The option's failure is an answer that could not be read, which is no network trouble. */
+  filterOptionFailedOnUnreadableAnswer(optionId: string): boolean {
+    return this.optionLoads.failedOnUnreadableAnswer(optionId);
+  }
+
   get isActiveFilterLoading(): boolean {
     return this.isFilterOptionLoading(this.selectedFilterOptionId);
   }

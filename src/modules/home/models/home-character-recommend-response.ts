@@ -1,4 +1,4 @@
-import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { HomeCharacterCardModel } from './home-character-card-model';
 
 /** One page of the recommendation feed, with the session and cursor of the next page. */
@@ -13,10 +13,14 @@ export class HomeCharacterRecommendResponse {
   ) {}
 
   /**
-   * Reads a decoded reply; "data", "recycled" or "records" of the wrong type, or a malformed
-   * card, fails the whole page. Stray non-objects among the records are skipped.
+   * Reads a decoded reply; "data", "recycled" or "records" of the wrong type fails the whole
+   * page. A card that cannot be read is handed to `onUnreadableCard` and left out, so one bad
+   * record does not hide the others; stray non-objects among the records are skipped.
    */
-  static fromJson(json: JsonObject): HomeCharacterRecommendResponse {
+  static fromJson(
+    json: JsonObject,
+    onUnreadableCard: (error: unknown, index: number) => void = () => {},
+  ): HomeCharacterRecommendResponse {
     const data = JsonReaders.strictMap(json.data, 'data');
     if (JsonReaders.hasValue(data, 'recycled')) JsonReaders.strictBool(data.recycled, 'recycled');
     return new HomeCharacterRecommendResponse(
@@ -25,7 +29,15 @@ export class HomeCharacterRecommendResponse {
       JsonReaders.trimmedText(data.feedSessionId),
       JsonReaders.int(data.nextCursor),
       JsonReaders.int(data.poolSize),
-      JsonReaders.strictObjectList(data.records, 'records', HomeCharacterCardModel.fromJson),
+      JsonReaders.strictList(data.records, 'records', (item, index) => {
+        if (!isJsonObject(item)) return null;
+        try {
+          return HomeCharacterCardModel.fromJson(item);
+        } catch (error) {
+          onUnreadableCard(error, index);
+          return null;
+        }
+      }),
     );
   }
 }

@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { Registry, registry } from '@/core/di/registry';
+import { ApiHelper } from '@/core/network/api-helper';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
@@ -15,6 +16,7 @@ import { HomeScrollController } from '@/modules/home/controllers/home-scroll-con
 import { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 import { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
 import { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
+import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import { HomeFilterOptionIds, tagOptionId } from '@/modules/home/models/home-filter-option';
 import type { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { deferred, type Deferred } from '@/testing/async';
@@ -142,6 +144,21 @@ describe('HomePage option states', () => {
     expect(optionPage(HomeFilterOptionIds.hot).element().textContent).toBe('');
     reply.resolve(feedPage(cards(4)));
     await expect.poll(() => page.getByTestId('home-card').elements().length).toBe(4);
+  });
+
+  it('an answer that cannot be read shows the load failure, not the network text', async () => {
+    home.feed = async () => {
+      throw new HomeFeedUnreadableError(new TypeError('"records" is not a list'));
+    };
+    // The texts as the real client gives them.
+    Object.assign(home.repository, {
+      extractErrorMessage: (error: unknown, fallback = '推荐角色加载失败，请稍后重试') =>
+        ApiHelper.extractErrorMessage(error, fallback),
+    });
+    await stage();
+    await expect.element(page.getByText('加载失败，请稍后重试')).toBeVisible();
+    expect(page.getByText('网络开小差了，请稍后再试').query()).toBeNull();
+    await expect.element(page.getByRole('button', { name: '重新加载' })).toBeVisible();
   });
 
   it('offers a full refresh where the first character page failed', async () => {

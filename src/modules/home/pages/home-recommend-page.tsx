@@ -174,6 +174,7 @@ const HomeRecommendContent = observer(function HomeRecommendContent({
     groupChats: isGroupChat ? (controller.groupChats ?? []) : [],
     loading: controller.isFilterOptionLoading(optionId),
     error: controller.filterOptionErrorMessage(optionId),
+    unreadable: controller.filterOptionFailedOnUnreadableAnswer(optionId),
     hasMore: controller.filterOptionHasMore(optionId),
   }));
   const empty = isGroupChat ? state.groupChats.length === 0 : state.characters.length === 0;
@@ -181,7 +182,9 @@ const HomeRecommendContent = observer(function HomeRecommendContent({
   if (empty) {
     if (state.loading || (!state.error && state.hasMore)) return null;
     const message = state.error
-      ? '网络开小差了，请稍后再试'
+      ? state.unreadable
+        ? state.error
+        : '网络开小差了，请稍后再试'
       : isGroupChat
         ? '还没有可展示的群聊，稍后再回来看看。'
         : '还没有可展示的角色，稍后再回来看看。';

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CharacterTagType } from '@/modules/character';
 import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import { HomeRepository } from './home-repository';
 
 const feedPath = '/api/finRoleplayCharacter/front/recommend/v2';
@@ -12,6 +13,10 @@ let repository: HomeRepository;
 
 beforeEach(async () => {
   repository = new HomeRepository((await suite.signedInClient()).client);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const failureText = (operation: Promise<unknown>) => failureTextOf(repository, operation);
@@ -69,22 +74,47 @@ describe('HomeRepository feed', () => {
   });
 
   it.each([
-    ['"data" of the wrong type', 'x'],
-    ['"records" of the wrong type', { feedSessionId: 's', records: {} }],
-    [
-      'a numeric "name"',
-      {
+    ['"data" of the wrong type', { code: 200, msg: '', data: 'x' }],
+    ['"records" of the wrong type', { code: 200, msg: '', data: { feedSessionId: 's', records: {} } }],
+    ['a text "recycled"', { code: 200, msg: '', data: { feedSessionId: 's', recycled: 'yes' } }],
+    ['a body that is no JSON', '<html>502</html>'],
+  ])('fails as an unreadable answer on %s', async (_, body) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await fault(feedPath, body);
+    const failure = repository.fetchRecommendedCharacterFeed(0, '', 'recommend');
+    await expect(failure).rejects.toBeInstanceOf(HomeFeedUnreadableError);
+    expect(await failureText(failure)).toBe('推荐角色加载失败，请稍后重试');
+    expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringContaining('[home] feed answer could not be read'),
+    ]);
+  });
+
+  it('leaves out each card that cannot be read, logs it, and keeps the others in order', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await fault(feedPath, {
+      code: 200,
+      msg: '',
+      data: {
         feedSessionId: 's',
+        nextCursor: 4,
+        poolSize: 3,
         records: [
           { id: 1, name: '甲' },
           { id: 2, name: 5 },
+          { id: 3, tags: 'x', name: '丙' },
+          { id: 4, name: '丁', owner: 'yes' },
+          { id: 5, name: '戊' },
         ],
       },
-    ],
-    ['a text "recycled"', { feedSessionId: 's', recycled: 'yes' }],
-  ])('fails as a whole on %s', async (_, data) => {
-    await fault(feedPath, { code: 200, msg: '', data });
-    await expect(repository.fetchRecommendedCharacterFeed(0, '', 'recommend')).rejects.toThrow(TypeError);
+    });
+    const page = await repository.fetchRecommendedCharacterFeed(0, '', 'recommend');
+    expect(page.records.map((card) => card.name)).toEqual(['甲', '戊']);
+    expect([page.feedSessionId, page.nextCursor, page.poolSize]).toEqual(['s', 4, 3]);
+    const lines = warn.mock.calls.map(([line]) => String(line));
+    expect(lines).toHaveLength(3);
+    for (const [index, line] of lines.entries()) {
+      expect(line).toContain(`[home] feed card ${index + 1} could not be read and is left out`);
+    }
   });
 
   it('skips a number among the records and keeps long ids exact', async () => {

@@ -4,8 +4,10 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { log } from '@/platform/log';
 import type { CharacterTag } from '@/modules/character';
 import { ActivityPopupConfig } from '@/modules/home/models/activity-popup-config';
+import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
 import type { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
 
@@ -39,6 +41,15 @@ function decodeText(response: AxiosResponse<unknown>): JsonObject {
   return text.trim() ? JsonIdPreserver.decodeMap(text) : {};
 }
 
+function readFeedAnswer<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    log('home', 'feed answer could not be read', error);
+    throw new HomeFeedUnreadableError(error);
+  }
+}
+
 /**
  * The path segment of a column key: trimmed and encoded whole (a slash included). An empty key
  * and the dot segments are refused before anything is sent, because the URL parser would turn
@@ -55,8 +66,9 @@ export class HomeRepository {
   constructor(private readonly apiClient: ApiClient) {}
 
   /**
-   * One page of the feed. Succeeds only with code 200 and a feed session id; a malformed
-   * reply fails as a whole.
+   * One page of the feed. Succeeds only with code 200 and a feed session id. A reply that is
+   * no feed page fails with `HomeFeedUnreadableError`; a single card that cannot be read is
+   * logged and left out.
    */
   async fetchRecommendedCharacterFeed(
     cursor: number,
@@ -67,13 +79,20 @@ export class HomeRepository {
     const params: Record<string, string | number> = { feedSessionId, cursor, pageSize: homeFeedPageSize, feedType };
     if (tag) params.tag = tag;
     const response = await this.apiClient.httpClient.get<unknown>(feedPath, { params, responseType: 'text' });
-    const body = decodeText(response);
+    const body = readFeedAnswer(() => decodeText(response));
     if (JsonReaders.int(body.code) !== 200) {
       throw ApiHelper.responseError(feedFallback, JsonReaders.text(body.msg), response);
     }
     const { HomeCharacterRecommendResponse } = await feedReader();
-    const page = HomeCharacterRecommendResponse.fromJson(body);
-    if (!page.feedSessionId) throw ApiHelper.responseError(feedFallback, '', response);
+    const page = readFeedAnswer(() =>
+      HomeCharacterRecommendResponse.fromJson(body, (error, index) =>
+        log('home', `feed card ${index} could not be read and is left out`, error),
+      ),
+    );
+    // The answer's "msg" of a success ("成功") is no reason to show for a missing session.
+    if (!page.feedSessionId) {
+      throw ApiHelper.responseError(feedFallback, '', { status: response.status, data: null, config: response.config });
+    }
     return page;
   }
 
