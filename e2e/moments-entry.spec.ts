@@ -85,6 +85,41 @@ test.describe('moments entry', () => {
     await expect(messagesPage(page)).toBeVisible();
   });
 
+  test('a creation that failed starts again from the welcome page, also when reopened from the messages', async ({
+    page,
+    standin,
+  }) => {
+    await standin.control('moments', { processingPolls: 0, outcome: 'FAILED' });
+    await signInAsNewUser(page, newUserPhone);
+    await openMessagesTab(page);
+    const openMoments = () =>
+      messagesPage(page)
+        .getByRole('button', { name: /^朋友圈/ })
+        .click();
+    const invite = async (tile: number) => {
+      await page.getByTestId('moment-welcome-page').getByRole('button', { name: '立即体验' }).click();
+      const sheet = page.getByTestId('moment-invite-sheet');
+      await sheet.getByTestId('moment-invite-tile').nth(tile).click();
+      await sheet.getByRole('button', { name: '确认邀请' }).click();
+    };
+    await openMoments();
+    await invite(0);
+    const result = page.getByTestId('moment-result-page');
+    await expect(result.getByText('所选角色都没能完成设置，请稍后再试')).toBeVisible();
+
+    // Back to the messages: the button shows the failure again, with the way to start over.
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await openMoments();
+    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/result']);
+    await result.getByRole('button', { name: '重新开始' }).click();
+    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/welcome']);
+
+    await standin.control('moments', { outcome: 'SUCCESS' });
+    await invite(1);
+    await expect.poll(() => stackNames(page), { timeout: 20_000 }).toEqual(['/main', '/moments/home']);
+  });
+
   test('signing in as another user opens that user’s moments, not the first one’s', async ({ page }) => {
     await signInAs(page);
     await openMessagesTab(page);
