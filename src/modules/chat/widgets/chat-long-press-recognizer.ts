@@ -21,11 +21,12 @@ interface PendingPress {
  * Long-press recognition for the bubbles under one element: a press on a bubble (an element
  * matched by `bubbleSelector`) held still for 500 ms reports the bubble and where the press
  * started. The system's own long-press menu (the context menu, a right click) is taken over
- * and reports at once; the tap that ends a long press does not also reach the bubble's content.
+ * and reports at once; the tap that ends a long press reaches nothing, wherever the finger lifts.
  */
 export class ChatLongPressRecognizer {
   private pending: PendingPress | null = null;
   private fired = false;
+  private swallowingClick = false;
 
   constructor(
     private readonly root: HTMLElement,
@@ -37,7 +38,6 @@ export class ChatLongPressRecognizer {
     root.addEventListener('pointerup', this.cancel);
     root.addEventListener('pointercancel', this.cancel);
     root.addEventListener('contextmenu', this.menu);
-    root.addEventListener('click', this.click, true);
   }
 
   dispose(): void {
@@ -48,7 +48,7 @@ export class ChatLongPressRecognizer {
     root.removeEventListener('pointerup', this.cancel);
     root.removeEventListener('pointercancel', this.cancel);
     root.removeEventListener('contextmenu', this.menu);
-    root.removeEventListener('click', this.click, true);
+    this.stopSwallowingClick();
   }
 
   private bubbleOf(target: EventTarget | null): Element | null {
@@ -64,8 +64,26 @@ export class ChatLongPressRecognizer {
   private fire(bubble: Element, point: ChatPressPoint): void {
     this.cancel();
     this.fired = true;
+    this.swallowNextClick();
     this.onLongPress(bubble, point);
   }
+
+  // A touch screen sends its click when the finger lifts, aimed at what lies under it by then:
+  // usually the menu this press opened (its barrier or an item), outside `root`. So the click is
+  // caught on the window, and only until the next press begins, should none come.
+  private swallowNextClick(): void {
+    if (this.swallowingClick) return;
+    this.swallowingClick = true;
+    window.addEventListener('click', this.click, true);
+    window.addEventListener('pointerdown', this.stopSwallowingClick, true);
+  }
+
+  private readonly stopSwallowingClick = () => {
+    if (!this.swallowingClick) return;
+    this.swallowingClick = false;
+    window.removeEventListener('click', this.click, true);
+    window.removeEventListener('pointerdown', this.stopSwallowingClick, true);
+  };
 
   private readonly down = (event: PointerEvent) => {
     this.cancel();
@@ -98,8 +116,7 @@ export class ChatLongPressRecognizer {
   };
 
   private readonly click = (event: MouseEvent) => {
-    if (!this.fired) return;
-    this.fired = false;
+    this.stopSwallowingClick();
     event.preventDefault();
     event.stopPropagation();
   };
