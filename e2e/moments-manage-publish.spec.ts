@@ -29,6 +29,31 @@ interface WireCandidate {
   momentPostEnabled: boolean;
 }
 
+const stackNames = (page: Page) =>
+  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
+
+/** The user's posts with this text, as the server keeps them. */
+async function postsWith(standin: Standin, content: string): Promise<number> {
+  const rows = (await asUser<{ rows: WirePost[] }>(standin, '/post/page?pageNum=1&pageSize=50')).rows;
+  return rows.filter((row) => row.content === content).length;
+}
+
+/** From the moments home to a written post with one uploaded picture, its send held back for a while. */
+async function writeSlowPost(page: Page, standin: Standin, content: string) {
+  await openRoute(page, '/moments/home');
+  await shown(page, '/moments/home').getByRole('button', { name: '发布' }).click();
+  const publish = shown(page, '/moments/publish');
+  await publish.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles([picture('aling')]);
+  await expect(publish.getByTestId('moment-draft-tile')).toHaveCount(1);
+  await expect(publish.getByTestId('moment-draft-uploading')).toHaveCount(0, { timeout: 15_000 });
+  await publish.getByRole('textbox', { name: '这一刻的想法...' }).fill(content);
+  await standin.control('fault', { path: '/api/finRoleplayMoment/current/post', method: 'POST', delayMs: 1_500 });
+  return publish;
+}
+
 test.describe('moments management and publishing', () => {
   test.beforeEach(async ({ page, standin }) => {
     await standin.control('activity-popup', { enabled: false });
@@ -102,5 +127,35 @@ test.describe('moments management and publishing', () => {
     await expect
       .poll(async () => (await list()).some((candidate) => candidate.characterId === character.characterId))
       .toBe(true);
+  });
+
+  test('a post sent while its picture is viewed goes once; the viewer stays and the page under it closes', async ({
+    page,
+    standin,
+  }) => {
+    const publish = await writeSlowPost(page, standin, '看图的时候发出去');
+    const send = publish.getByRole('button', { name: '发布', exact: true });
+    await send.click();
+    await expect(send).toBeDisabled();
+    await publish.getByTestId('moment-draft-tile').click();
+    await expect(shown(page, '/image-viewer')).toHaveCount(1);
+
+    await expect(page.getByText('发布成功')).toBeVisible();
+    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home', '/image-viewer']);
+    await page.evaluate(() => window.__kestrav!.back());
+    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home']);
+    await expect(shown(page, '/moments/home').getByTestId('moment-post').first()).toContainText('看图的时候发出去');
+    expect(await postsWith(standin, '看图的时候发出去')).toBe(1);
+  });
+
+  test('a back press while the post is sent leaves the moments home where it is', async ({ page, standin }) => {
+    const publish = await writeSlowPost(page, standin, '返回了也要发出去');
+    await publish.getByRole('button', { name: '发布', exact: true }).click();
+    await page.evaluate(() => window.__kestrav!.back());
+    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home']);
+
+    await expect.poll(() => postsWith(standin, '返回了也要发出去')).toBe(1);
+    await expect(page.getByText('发布成功')).toBeVisible();
+    expect(await stackNames(page)).toEqual(['/main', '/moments/home']);
   });
 });

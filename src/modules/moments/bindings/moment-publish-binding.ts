@@ -1,4 +1,5 @@
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding } from '@/core/navigation/route-types';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
@@ -13,6 +14,7 @@ import { registerMomentRepository } from './register-moment-repository';
 export class MomentPublishBinding implements Binding {
   dependencies(): void {
     registerMomentRepository();
+    const page = registry.find(RouteEntry);
     registry.put(
       MomentPublishController,
       new MomentPublishController(registry.find(MomentRepository), {
@@ -21,7 +23,7 @@ export class MomentPublishBinding implements Binding {
           AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined }),
         pickImages: (limit) => pickGalleryImages(limit),
         homeFeed: () => registry.tryFind(MomentHomeController) ?? null,
-        back: () => getAppNavigator().back(),
+        closePage: () => getAppNavigator().removeEntry(page),
       }),
     );
   }

@@ -63,7 +63,7 @@ function setUp(overrides: Partial<MomentPublishDependencies> = {}) {
       return Promise.resolve(nextPick);
     },
     homeFeed: () => null,
-    back: vi.fn(),
+    closePage: vi.fn(),
     ...overrides,
   };
   const controller = new MomentPublishController(moments, deps);
@@ -226,7 +226,7 @@ describe('MomentPublishController.publish', () => {
     expect(setup.moments.published).toHaveLength(0);
   });
 
-  it('sends the trimmed text, the file ids in order and the tags, once; then closes and refreshes the home', async () => {
+  it('sends the trimmed text, the file ids in order and the tags, once; then closes, refreshes the home and posts no more', async () => {
     const refresh = vi.fn(() => Promise.resolve());
     const setup = setUp({ homeFeed: () => ({ refreshFirstPageSilently: refresh }) });
     await withUploaded(setup, 2);
@@ -240,11 +240,15 @@ describe('MomentPublishController.publish', () => {
 
     setup.moments.publishAnswer.resolve('9000000000000000001');
     expect(await publishing).toBe(true);
-    expect(setup.deps.back).toHaveBeenCalledTimes(1);
+    expect(setup.deps.closePage).toHaveBeenCalledTimes(1);
     expect(AppOverlay.state.toast?.text).toBe('发布成功');
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(setup.moments.pageCalls).toHaveLength(0);
-    expect(setup.controller.isPublishing).toBe(false);
+    // The page is on its way out (or gone already): a tap that still reaches it posts nothing.
+    expect(setup.controller.isPublishing).toBe(true);
+    expect(await setup.controller.publish('今天很好', [])).toBe(false);
+    expect(setup.moments.published).toHaveLength(1);
+    expect(setup.deps.closePage).toHaveBeenCalledTimes(1);
   });
 
   it('renews the cached first page without a home, and keeps the page on a failure', async () => {
@@ -253,7 +257,7 @@ describe('MomentPublishController.publish', () => {
     expect(await setup.controller.publish('文字', [])).toBe(false);
     expect(setup.moments.published[0].fileIds).toEqual([]);
     expect(AppOverlay.state.toast?.text).toBe('朋友圈发布失败，请稍后重试');
-    expect(setup.deps.back).not.toHaveBeenCalled();
+    expect(setup.deps.closePage).not.toHaveBeenCalled();
     expect(setup.controller.isPublishing).toBe(false);
 
     setup.moments.publishAnswer = deferred<string>();

@@ -28,8 +28,8 @@ export interface MomentPublishDependencies {
   pickImages(limit: number): Promise<PickedGalleryImage[]>;
   /** The home feed under this page, when the moments home is open. */
   homeFeed(): { refreshFirstPageSilently(): Promise<void> } | null;
-  /** Pops this page. */
-  back(): void;
+  /** Closes this page's own entry; nothing when it has left the stack already. */
+  closePage(): void;
 }
 
 /** The pictures and the publishing of the post being written on "/moments/publish". */
@@ -147,7 +147,10 @@ export class MomentPublishController extends Controller {
     }
   }
 
-  /** True only when the post was created (the page has closed by then). */
+  /**
+   * True only when the post was created (the page has closed by then). From the first tap
+   * on, `isPublishing` holds until a failure, so no second tap can post again.
+   */
   async publish(text: string, tags: readonly string[]): Promise<boolean> {
     if (this.isPublishing) return false;
     const content = text.trim();
@@ -174,10 +177,10 @@ export class MomentPublishController extends Controller {
       this.endPublishing();
       return false;
     }
-    this.deps.back();
+    // Stays publishing: the page is leaving, and its button must not post a second time.
+    this.deps.closePage();
     AppOverlay.toast(tr('发布成功'));
     void this.refreshHomeFeed();
-    this.endPublishing();
     return true;
   }
 

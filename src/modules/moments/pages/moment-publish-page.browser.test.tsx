@@ -44,7 +44,7 @@ class ScriptedMoments {
 let moments: ScriptedMoments;
 let controller: MomentPublishController;
 let nextPick: PickedGalleryImage[];
-const back = vi.fn();
+const closePage = vi.fn();
 
 async function pictures(count: number): Promise<PickedGalleryImage[]> {
   const colours = ['#e11d48', '#f59e0b', '#10b981', '#3b82f6', '#8b5cf6', '#ec4899', '#14b8a6', '#84cc16', '#f97316'];
@@ -65,7 +65,7 @@ beforeEach(async () => {
     ensureGalleryGranted: () => Promise.resolve(true),
     pickImages: () => Promise.resolve(nextPick),
     homeFeed: () => null,
-    back,
+    closePage,
   });
   registry.put(MomentPublishController, controller, { permanent: true });
   await renderWithNavigator(MomentPublishPage);
@@ -74,7 +74,7 @@ beforeEach(async () => {
 afterEach(() => {
   registry.delete(MomentPublishController);
   AppOverlay.dismissAll();
-  back.mockReset();
+  closePage.mockReset();
 });
 
 const publishButton = () => page.getByRole('button', { name: '发布', exact: true });
@@ -134,7 +134,9 @@ describe('MomentPublishPage pictures and publishing', () => {
     expect(moments.published[0]).toEqual({ content: '晚霞', fileIds: ['f0', 'f1'], tags: [] });
     await expect.element(publishButton()).toBeDisabled();
     moments.publishAnswer.resolve('1');
-    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(closePage).toHaveBeenCalledTimes(1));
+    // Until the page has gone, its button stays busy.
+    await expect.element(publishButton()).toBeDisabled();
   });
 
   it('counts UTF-16 units up to 2000 and refuses more', async () => {
