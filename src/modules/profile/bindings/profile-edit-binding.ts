@@ -1,4 +1,5 @@
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding } from '@/core/navigation/route-types';
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
@@ -12,6 +13,7 @@ import { ProfileEditController } from '@/modules/profile/controllers/profile-edi
 /** "/profile/edit": the page's controller, built on first use with the app's profile client. */
 export class ProfileEditBinding implements Binding {
   dependencies(): void {
+    const page = registry.find(RouteEntry);
     registry.lazyPut(
       ProfileEditController,
       () =>
@@ -28,7 +30,7 @@ export class ProfileEditBinding implements Binding {
               'slide',
             ),
           profileController: () => registry.tryFind(ProfileController),
-          closePage: (result) => getAppNavigator().back(result),
+          closePage: (result) => getAppNavigator().removeEntry(page, result),
           blurFocus: () => blurActiveElement(),
         }),
     );

@@ -118,6 +118,10 @@ describe('ProfileEditController save', () => {
     expect(closePage).toHaveBeenCalledWith(true);
     expect(AppOverlay.state.toast?.text).toBe('资料已更新');
     expect(AppOverlay.state.loading).toBe(false);
+    // The page is on its way out (or gone already): a tap that still reaches it sends nothing.
+    expect(controller.isSaving).toBe(true);
+    await controller.saveProfile();
+    expect([saved.length, closePage.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('sends what was chosen, trimmed, with an empty bio as ""', async () => {

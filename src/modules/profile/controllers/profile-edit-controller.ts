@@ -40,7 +40,7 @@ export interface ProfileEditOptions {
   readonly cropAvatar: (imagePath: string) => Promise<CroppedImageResult | undefined>;
   /** The profile tab's controller when "/main" has one. */
   readonly profileController?: () => ProfileEditProfileSource | undefined;
-  /** Closes the page with its result. */
+  /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   readonly closePage: (result: boolean) => void;
   /** Removes the keyboard focus before the save's overlay covers the page. */
   readonly blurFocus?: () => void;
@@ -276,15 +276,16 @@ export class ProfileEditController extends Controller {
       await this.options.profileController?.()?.loadProfile({ refresh: true });
       hideOverlay();
       AppOverlay.toast(tr('资料已更新'));
+      // Stays saving: the page is leaving, and "保存" must not send a second time.
       this.options.closePage(true);
     } catch (error) {
       hideOverlay();
       if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
-    } finally {
-      hideOverlay();
       runInAction(() => {
         this.isSaving = false;
       });
+    } finally {
+      hideOverlay();
     }
   }
 
