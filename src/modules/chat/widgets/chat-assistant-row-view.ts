@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import { ParentheticalTextSpanBuilder } from '@/core/widgets/parenthetical-text-span-builder';
+import { ChatParentheticalTextSpanBuilder } from '@/core/widgets/chat-parenthetical-text-span-builder';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatBubbleAudioBadge } from '@/core/widgets/chat-bubble-audio-badge';
 import type { ChatRowAvatars } from './chat-row-avatars';
@@ -34,7 +34,7 @@ export function assistantReplyRuns(segments: readonly ChatUiMessage[]): ChatText
     if (segment.type === ChatUiMessageType.assistantAction) {
       return [{ text: `（${text}）`, className: styles.action }];
     }
-    return ParentheticalTextSpanBuilder.build(styles.dialogue, styles.action, text).map((span) => ({
+    return ChatParentheticalTextSpanBuilder.build(styles.dialogue, styles.action, text).map((span) => ({
       text: span.text,
       className: span.style,
     }));

@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { ParentheticalTextSpanBuilder } from '@/core/widgets/parenthetical-text-span-builder';
+import { ChatParentheticalTextSpanBuilder } from '@/core/widgets/chat-parenthetical-text-span-builder';
 import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { chatImageBoxSize } from './chat-message-images';
@@ -124,7 +124,7 @@ export class ChatUserRowView {
     this.paragraph.className = `${styles.text} ${afterImages ? styles.afterImages : ''}`;
     writeChatTextRuns(
       this.paragraph,
-      ParentheticalTextSpanBuilder.build(styles.plain, styles.action, text).map((span) => ({
+      ChatParentheticalTextSpanBuilder.build(styles.plain, styles.action, text).map((span) => ({
         text: span.text,
         className: span.style,
       })),

@@ -1,4 +1,4 @@
-import { ParentheticalTextSpanBuilder } from '@/core/widgets/parenthetical-text-span-builder';
+import { ChatParentheticalTextSpanBuilder } from '@/core/widgets/chat-parenthetical-text-span-builder';
 
 /** A piece of message text: an action passage in full-width parentheses, or plain text. */
 export interface ActionPassageRun {
@@ -12,7 +12,7 @@ export interface ActionPassageRun {
  * everything after it; ASCII parentheses are plain text. An empty text gives one plain run.
  */
 export function actionPassageRuns(text: string): ActionPassageRun[] {
-  return ParentheticalTextSpanBuilder.build(false, true, text).map((span) => ({
+  return ChatParentheticalTextSpanBuilder.build(false, true, text).map((span) => ({
     text: span.text,
     isAction: span.style,
   }));

@@ -5,7 +5,7 @@ import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-sta
 import { ChatMessageDisplayUtils, type ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
 import { ChatBubbleAudioBadgeView } from '@/core/widgets/chat-bubble-audio-badge-view';
 import { FrostedGlassPanel, type FrostedGlassDecoration } from '@/core/widgets/frosted-glass-panel';
-import { ParentheticalTextSpanBuilder } from '@/core/widgets/parenthetical-text-span-builder';
+import { ChatParentheticalTextSpanBuilder } from '@/core/widgets/chat-parenthetical-text-span-builder';
 import { ChatLongPressRecognizer, type ChatPressPoint } from '@/modules/chat';
 import {
   shouldInitiallyExpandScriptHintEvent,
@@ -66,7 +66,7 @@ const pressSelector = '[data-script-press]';
 
 /** The user's text with its parenthesised passages set apart. */
 function LightText({ text }: { text: string }) {
-  const spans = ParentheticalTextSpanBuilder.build(false, true, text);
+  const spans = ChatParentheticalTextSpanBuilder.build(false, true, text);
   return (
     <>
       {spans.map((span, index) =>

@@ -9,7 +9,7 @@ export interface ParentheticalTextSpan<S> {
  * included, takes the action style (nesting is not counted). An opening "（" without a later
  * "）" stays plain together with everything after it; ASCII parentheses are plain text.
  */
-export const ParentheticalTextSpanBuilder = {
+export const ChatParentheticalTextSpanBuilder = {
   build<S>(plainStyle: S, actionStyle: S, text: string): ParentheticalTextSpan<S>[] {
     const spans: ParentheticalTextSpan<S>[] = [];
     let position = 0;

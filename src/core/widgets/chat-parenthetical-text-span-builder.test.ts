@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ParentheticalTextSpanBuilder } from './parenthetical-text-span-builder';
+import { ChatParentheticalTextSpanBuilder } from './chat-parenthetical-text-span-builder';
 
 const spans = (text: string) =>
-  ParentheticalTextSpanBuilder.build('plain', 'action', text).map((span) => `${span.style}:${span.text}`);
+  ChatParentheticalTextSpanBuilder.build('plain', 'action', text).map((span) => `${span.style}:${span.text}`);
 
-describe('ParentheticalTextSpanBuilder.build', () => {
+describe('ChatParentheticalTextSpanBuilder.build', () => {
   it.each([
     ['an action passage then dialogue', '（看向窗外）你好', ['action:（看向窗外）', 'plain:你好']],
     ['an unclosed passage stays plain', '你好（微笑', ['plain:你好（微笑']],
@@ -21,7 +21,7 @@ describe('ParentheticalTextSpanBuilder.build', () => {
   it('keeps every character of the text, in order', () => {
     const text = '开头（动作一）中间（未闭合（动作二）结尾）';
     expect(
-      ParentheticalTextSpanBuilder.build(0, 1, text)
+      ChatParentheticalTextSpanBuilder.build(0, 1, text)
         .map((span) => span.text)
         .join(''),
     ).toBe(text);
