@@ -11,7 +11,7 @@ const loaders: Readonly<Record<string, () => Promise<TranslationTable>>> = {
   en_US: () => import('@/core/i18n/en').then((module) => module.enTexts),
 };
 
-export const appTranslations: Readonly<Record<string, TranslationTable>> = tables;
+export const AppTranslations: Readonly<Record<string, TranslationTable>> = tables;
 
 export const fallbackLocale = 'zh_CN';
 

@@ -1,4 +1,4 @@
-import { appTranslations, fallbackLocale } from './app-translations';
+import { AppTranslations, fallbackLocale } from './app-translations';
 import { AppLanguageService } from './app-language-service';
 
 let languageService: AppLanguageService | null = null;
@@ -19,7 +19,7 @@ export function currentLocale(): string {
  */
 export function tr(source: string, params?: Readonly<Record<string, string | number>>): string {
   const locale = currentLocale();
-  const text = appTranslations[locale]?.[source] ?? appTranslations[fallbackLocale]?.[source] ?? source;
+  const text = AppTranslations[locale]?.[source] ?? AppTranslations[fallbackLocale]?.[source] ?? source;
   if (!params) return text;
   let result = text;
   // Longest names first, so "@count" is not cut short by a parameter named "@c".
