@@ -680,6 +680,31 @@ describe('modes', () => {
     expect(stored.filter((message) => message.speakerType === 'CHARACTER')).toHaveLength(2);
   });
 
+  it('lets the stream fall silent mid-turn, open and without heartbeats, and still stores the whole turn', async () => {
+    await standin.control('script/mode', { heartbeatMs: 20 });
+    await standin.control('script/mode', { mode: 'stallMidTurn', frameIntervalMs: 0 });
+    const session = await startSession();
+    const stream = openStream(session.id);
+    await until(() => stream.frames.some((frame) => frame.eventType === 'heartbeat'), 'a heartbeat');
+    await send(session.id, '你好');
+    const detail = async () => data<Json>((await get(`${front}/session/detail?sessionId=${session.id}`)).reply);
+    for (let tries = 0; (await detail()).lastGovernedTurnNo !== 1; tries++) {
+      if (tries > 200) throw new Error('the turn never finished');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const stored = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply);
+    expect(stored.filter((message) => message.speakerType === 'CHARACTER')).toHaveLength(2);
+    const heard = stream.frames.length;
+    // A stream opened now hears its heartbeats; the silent one hears nothing, and stays open.
+    const later = openStream(session.id);
+    await until(() => later.frames.filter((frame) => frame.eventType === 'heartbeat').length >= 3, 'heartbeats');
+    expect([stream.frames.length, stream.ended, endedTurns(stream.frames)]).toEqual([heard, false, 0]);
+    later.close();
+    expect(stream.frames.some((frame) => (frame.message as Json | undefined)?.speakerType === 'NARRATOR')).toBe(true);
+    expect(stream.frames.some((frame) => (frame.message as Json | undefined)?.speakerType === 'CHARACTER')).toBe(false);
+    stream.close();
+  });
+
   it('closes the stream after a last frame without its blank line', async () => {
     await standin.control('script/mode', { mode: 'noClosingBlankLine', frameIntervalMs: 0 });
     const session = await startSession();

@@ -30,6 +30,11 @@ const scriptModes = [
   'normal',
   /** The open streams are cut after the narration; the turn goes on and is stored. */
   'dropMidTurn',
+  /**
+   * The open streams fall silent after the narration, heartbeats too, but stay open; the turn
+   * goes on and is stored, and a stream opened later gets its frames.
+   */
+  'stallMidTurn',
   /** Each frame is cut inside its first and last multi-byte character. */
   'splitInsideCharacters',
   /** Each frame is cut every `chunkBytes` bytes (1 by default); with `crlf`, lines end in CR LF. */
@@ -163,6 +168,8 @@ interface PlaySession {
 /** One open event stream; writes go one after another so a cut frame is never interleaved. */
 class StreamSubscriber {
   closed = false;
+  /** Stalled: open, but nothing more is written. */
+  private silent = false;
   private chain: Promise<void> = Promise.resolve();
   private heartbeat: ReturnType<typeof setInterval> | undefined;
 
@@ -184,8 +191,15 @@ class StreamSubscriber {
   }
 
   send(text: string | Buffer, writing: EventStreamWriting): Promise<void> {
+    if (this.silent) return this.chain;
     this.chain = this.chain.then(() => eventStreamWriter(this.out, writing, () => this.closed).write(text));
     return this.chain;
+  }
+
+  /** Writes nothing from now on, not even heartbeats, and keeps the connection open. */
+  fallSilent(): void {
+    this.silent = true;
+    clearInterval(this.heartbeat);
   }
 
   /** Ends the body after what is queued. */
@@ -710,6 +724,7 @@ async function runTurn(context: TurnContext): Promise<void> {
     if (session.script.stagedTurns) await playDirectorNote(context, emit, stamp);
 
     if (entry.mode === 'dropMidTurn') for (const subscriber of store.streamsOf(session)) subscriber.drop();
+    if (entry.mode === 'stallMidTurn') for (const subscriber of store.streamsOf(session)) subscriber.fallSilent();
     if (entry.mode === 'badUtf8') {
       await broadcast(
         Buffer.concat([

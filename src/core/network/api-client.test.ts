@@ -45,7 +45,26 @@ const suite = setUpTestStandin({}, ({ app }) => {
     }
     stream.end();
   });
+  // A JSON answer that never ends, in 64 KiB pieces, with the status asked for; counts what it wrote.
+  app.get('/api/test/endless-json', async (request, reply) => {
+    const status = Number((request.query as Record<string, string>).status ?? '200');
+    const stream = new PassThrough();
+    endlessJson.written = 0;
+    reply.code(status).type('application/json').send(stream);
+    let open = true;
+    request.raw.once('close', () => (open = false));
+    stream.write('{"code":500,"msg":"');
+    const piece = 'x'.repeat(64 * 1024);
+    while (open) {
+      endlessJson.written += piece.length;
+      if (!stream.write(piece)) await new Promise((resolve) => stream.once('drain', resolve));
+      else await sleep(0);
+    }
+    stream.end();
+  });
 });
+
+const endlessJson = { written: 0 };
 
 let consent: boolean;
 let session: AuthSession;
@@ -489,6 +508,27 @@ describe('streamed requests', () => {
     });
     const response = await client.stream({ path: '/test/stream' });
     expect([await readText(response.body), session.isLoggedIn]).toEqual([body, true]);
+  });
+
+  it.each([
+    { answer: 'a JSON answer', status: 200 },
+    { answer: 'a refused JSON answer', status: 500 },
+  ])('reads no more than 1 MiB and a little of $answer that never ends', async ({ status }) => {
+    await signIn();
+    const answer = client.stream({ path: '/test/endless-json', params: { status } });
+    if (status === 200) {
+      // Handed on to the reader from its first byte.
+      const response = await answer;
+      const reader = response.body.getReader();
+      const first = await reader.read();
+      expect(new TextDecoder().decode(first.value).startsWith('{"code":500,"msg":"xxx')).toBe(true);
+      await reader.cancel();
+    } else {
+      const error = await failure(answer);
+      expect([error.kind, error.response?.status, error.response?.body]).toEqual(['badResponse', 500, null]);
+    }
+    // What the server could write ahead is bounded by the cap and the sockets' buffers.
+    expect(endlessJson.written).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('signs out on a 401 answer', async () => {

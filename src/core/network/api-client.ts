@@ -15,6 +15,7 @@ import { ApiRequestError, describeRequest, type ApiRequestErrorKind, type ApiRes
 import { JsonIdPreserver } from './json-id-preserver';
 import type { LoginLogHeaderProvider } from './login-log-header-provider';
 import { SecureTransport } from './secure-transport';
+import { streamMaxEventLength } from './stream-read-limits';
 import { writeJsonWithRawIds } from './write-json-with-raw-ids';
 
 declare module 'axios' {
@@ -144,15 +145,64 @@ function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
   });
 }
 
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * The start of a body, read until it ends or passes `streamMaxEventLength` bytes (the cap every
+ * stream reader holds to), so an answer of any size costs at most the cap and one chunk here.
+ * `rest` is the body as it was, the bytes read first: null when the body ended within the cap.
+ */
+async function readBodyHead(
+  body: ReadableStream<Uint8Array>,
+): Promise<{ bytes: Uint8Array; rest: ReadableStream<Uint8Array> | null }> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) {
+      reader.releaseLock();
+      return { bytes: joined(chunks, length), rest: null };
+    }
+    chunks.push(value);
+    length += value.byteLength;
+    if (length > streamMaxEventLength) break;
+  }
+  const rest = new ReadableStream<Uint8Array>({
+    pull: async (controller) => {
+      const held = chunks.shift();
+      if (held) return controller.enqueue(held);
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return { bytes: new Uint8Array(0), rest };
+}
+
 /**
  * A streamed request answered with JSON instead of a stream: the body is read here, so that
  * a body code 401 signs out like any other answer (as text, which the unauthorised check
- * decodes), and the caller reads the same bytes from a fresh stream when it is not one.
+ * decodes), and the caller reads the same bytes from a fresh stream when it is not one. An
+ * answer past the cap is no sign-in envelope: it goes on to the reader, whose own cap fails it.
  */
 async function readStreamedJsonAnswer(response: AxiosResponse): Promise<void> {
   const data: unknown = response.data;
   if (!isReadableStream(data) || !isJsonContentType(contentTypeOf(response.headers as AxiosResponseHeaders))) return;
-  const bytes = new Uint8Array(await new Response(data).arrayBuffer());
+  const { bytes, rest } = await readBodyHead(data);
+  if (rest) {
+    response.data = rest;
+    return;
+  }
   let text = '';
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -398,12 +448,17 @@ export class ApiClient {
     return new ApiRequestError({ kind, request, message });
   }
 
-  /** A streamed error answer is read whole and decoded when it is JSON. */
+  /** A streamed error answer is read whole and decoded when it is JSON; one past the cap is not read on. */
   private async readErrorBody(response: AxiosResponse): Promise<unknown> {
     const data: unknown = response.data;
     if (!isReadableStream(data)) return data;
     try {
-      const text = await new Response(data).text();
+      const { bytes, rest } = await readBodyHead(data);
+      if (rest) {
+        void rest.cancel().catch(() => undefined);
+        return null;
+      }
+      const text = new TextDecoder().decode(bytes);
       if (!isJsonContentType(contentTypeOf(response.headers as AxiosResponseHeaders)) || !text.trim()) return text;
       try {
         return JsonIdPreserver.parse(text);

@@ -221,13 +221,6 @@ describe('ApiHelper.extractErrorMessage', () => {
     { answer: '400 with a blank msg', status: 400, body: { code: 400, msg: '   ' }, shown: fallback },
     { answer: '400 with a msg that is not text', status: 400, body: { code: 400, msg: null }, shown: fallback },
     { answer: '502 with an HTML body', status: 502, body: '<html><body>Bad Gateway</body></html>', shown: fallback },
-    {
-      answer: '400 with a msg read as text',
-      status: 400,
-      body: '{"code":400,"msg":"剧本会话已结束"}',
-      shown: '剧本会话已结束',
-    },
-    { answer: '400 with broken JSON text', status: 400, body: '{"msg":"剧本', shown: fallback },
     { answer: '500 with a JSON list', status: 500, body: [{ msg: '服务繁忙' }], shown: fallback },
     { answer: '401 with a msg', status: 401, body: { code: 401, msg: '请先登录' }, shown: '' },
   ])('a refused answer, $answer, shows "$shown"', ({ status, body, shown }) => {
@@ -255,6 +248,19 @@ describe('ApiHelper.serverErrorText', () => {
       }),
       '剧本会话已结束',
     ],
+    [
+      'the msg of a refused status read as text',
+      requestError('badResponse', 'The server answered with a status code of 400', {
+        status: 400,
+        body: '{"code":400,"msg":"剧本会话已结束"}',
+      }),
+      '剧本会话已结束',
+    ],
+    [
+      'nothing for a refused status with broken JSON text',
+      requestError('badResponse', 'The server answered with a status code of 400', { status: 400, body: '{"msg":"剧' }),
+      '',
+    ],
     ['nothing for a failing code without text', ApiHelper.responseError('发送失败', '', answered), ''],
     [
       'nothing for a refused status without msg',
@@ -264,7 +270,7 @@ describe('ApiHelper.serverErrorText', () => {
     ['nothing for a technical text', requestError('unknown', 'java.lang.IllegalStateException', answered), ''],
     ['nothing for a transport failure', requestError('connectionError', 'offline'), ''],
     ['nothing for an error that never had an answer', requestError('unknown', 'Failed to fetch'), ''],
-    ['nothing after a sign-out', requestError('unknown', '请先登录', { status: 401, body: {} }), ''],
+    ['nothing after a sign-out', requestError('unknown', '请先登录', { status: 401, body: '{"msg":"请先登录"}' }), ''],
     ['nothing for another error', new Error('角色不存在'), ''],
   ])('%s', (_name, error, expected) => {
     expect(ApiHelper.serverErrorText(error)).toBe(expected);

@@ -77,9 +77,8 @@ function looksTechnicalMessage(text: string): boolean {
   return lowered.length > 0 && technicalFragments.some((fragment) => lowered.includes(fragment));
 }
 
-/** A JSON object, decoded or as the text of a request that asked for text; else null. */
-function jsonObjectOf(body: unknown): JsonObject | null {
-  if (isJsonObject(body)) return body;
+/** A JSON object as the text of a request that asked for text; else null. */
+function jsonObjectInText(body: unknown): JsonObject | null {
   if (typeof body !== 'string' || !body.trimStart().startsWith('{')) return null;
   try {
     const decoded: unknown = JSON.parse(body);
@@ -89,11 +88,10 @@ function jsonObjectOf(body: unknown): JsonObject | null {
   }
 }
 
-/** A JSON body's trimmed "msg" when it may be shown to a user, else "". */
+/** A decoded JSON body's trimmed "msg" when it may be shown to a user, else "". */
 function presentableServerText(body: unknown): string {
-  const object = jsonObjectOf(body);
-  if (!object) return '';
-  const text = JsonReaders.trimmedText(object.msg);
+  if (!isJsonObject(body)) return '';
+  const text = JsonReaders.trimmedText(body.msg);
   return text && !looksTechnicalMessage(text) ? text : '';
 }
 
@@ -223,12 +221,17 @@ export const ApiHelper = {
 
   /**
    * The server's own presentable text of an answer it refused (a failing code or a status outside
-   * 2xx), as `extractErrorMessage` shows it; "" when it gave none, for a transport failure and
-   * after a sign-out, so a caller can put its own text in its place.
+   * 2xx, whose body may have been read as text), as `extractErrorMessage` shows it; "" when it
+   * gave none, for a transport failure and after a sign-out, so a caller can put its own text in
+   * its place.
    */
   serverErrorText(error: unknown): string {
     if (!(error instanceof ApiRequestError) || !error.response || error instanceof LocalizedApiException) return '';
-    return ApiHelper.extractErrorMessage(error, '');
+    if (ApiHelper.isUnauthorizedException(error)) return '';
+    const { status, body } = error.response;
+    // A refused status's text also when the request asked for its answer as text.
+    const refusedText = status < 200 || status > 299 ? presentableServerText(jsonObjectInText(body)) : '';
+    return refusedText || ApiHelper.extractErrorMessage(error, '');
   },
 
   /**

@@ -168,6 +168,8 @@ export class ScriptSessionController extends Controller {
       subscribe: (signal, sessionId) => repository.subscribeSessionStream(signal, sessionId),
       isTurnInProgress: () => this.isModelSwitchLocked,
       handleEvent: (event) => this.handleStreamEvent(event),
+      // Lines stored while the stream was down come back only with the records.
+      reconnected: () => void this.refresher.refreshSafely(),
     });
     this.reveal = new ScriptSessionReveal({
       page: this,

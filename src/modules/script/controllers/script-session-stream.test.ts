@@ -40,7 +40,7 @@ const status = (statusText: string) => scriptStreamEvent({ eventType: 'stage_sta
 /** A subscription over scripted streams whose handled events and turn flag the test reads and sets. */
 function subscription(handle?: (event: ScriptSessionStreamEventModel) => Promise<void>) {
   const repository = new ScriptedScriptSessionRepository();
-  const host = { sessionId: 's1', inTurn: false, handled: [] as string[] };
+  const host = { sessionId: 's1', inTurn: false, handled: [] as string[], reconnects: 0 };
   const stream = new ScriptSessionStream({
     sessionId: () => host.sessionId,
     subscribe: (signal, sessionId) => repository.subscribeSessionStream(signal, sessionId),
@@ -49,6 +49,7 @@ function subscription(handle?: (event: ScriptSessionStreamEventModel) => Promise
       host.handled.push(event.statusText || event.eventType);
       await handle?.(event);
     },
+    reconnected: () => (host.reconnects += 1),
   });
   return { repository, host, stream };
 }
@@ -116,9 +117,9 @@ describe('the subscription', () => {
     close(repository.lastStream);
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(scriptStreamReconnectDelayMs - 1);
-    expect(repository.streams).toHaveLength(2);
+    expect([repository.streams.length, host.reconnects]).toEqual([2, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(repository.streams).toHaveLength(3);
+    expect([repository.streams.length, host.reconnects]).toEqual([3, 1]);
     expect(stream.isOpen).toBe(true);
   });
 
@@ -131,7 +132,7 @@ describe('the subscription', () => {
     expect(stream.isReconnectPending).toBe(true);
     host.inTurn = false;
     await vi.advanceTimersByTimeAsync(scriptStreamReconnectDelayMs);
-    expect(repository.streams).toHaveLength(1);
+    expect([repository.streams.length, host.reconnects]).toEqual([1, 0]);
   });
 
   it('leaves an older stream inert once a newer one is opened', async () => {

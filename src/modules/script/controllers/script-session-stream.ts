@@ -39,13 +39,16 @@ export interface ScriptSessionStreamHost {
   isTurnInProgress(): boolean;
   /** Handles one event; the next is read only after it. */
   handleEvent(event: ScriptSessionStreamEventModel): Promise<void>;
+  /** The stream opened again during a turn; what it missed meanwhile is not sent again. */
+  reconnected(): void;
 }
 
 /**
  * The one subscription to a session's event stream. Every opening, replacement and the closing
  * takes a new generation, and only the latest generation's events act. Events are handled one
  * after another, each before the next is read; a failing step is logged and the stream goes on.
- * An ended or failed stream opens again after 2 s, only while a turn is in progress.
+ * An ended or failed stream (a stalled one fails) opens again after 2 s, only while a turn is in
+ * progress, and the host is told, so it reads what the stream missed.
  */
 export class ScriptSessionStream {
   private readonly generation = new LoadCounter();
@@ -100,7 +103,9 @@ export class ScriptSessionStream {
     if (this.reconnectTimer !== null || !this.host.isTurnInProgress()) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.host.isTurnInProgress()) this.start();
+      if (!this.host.isTurnInProgress()) return;
+      this.start();
+      this.host.reconnected();
     }, scriptStreamReconnectDelayMs);
   }
 

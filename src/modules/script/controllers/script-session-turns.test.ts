@@ -8,6 +8,7 @@ import { ManualFrames } from '@/testing/chat-controller-harness';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
 import { ScriptSessionController, type ScriptSessionFreshSessions } from './script-session-controller';
+import { scriptStreamIdleLimitMs } from '@/modules/script/services/read-script-session-stream';
 import { scriptStreamReconnectDelayMs } from './script-session-stream';
 import { scriptResendDelayMs, scriptResendNoticeText, scriptSendFailedText } from './script-session-turns';
 
@@ -138,6 +139,27 @@ describe('sending a line on the stand-in', () => {
     await played(() => expect(subscriptions()).toHaveLength(2));
     await played(() => expect(controller.isModelSwitchLocked).toBe(false));
     expect(controller.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(0);
+  });
+
+  it('counts a stream silent mid-turn as failed: it reopens and the lines stored meanwhile are read again', async () => {
+    // The idle limit measures waits by the clock, so here dates run with the timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { controller } = await playing();
+    await mode({ mode: 'stallMidTurn', frameIntervalMs: 0 });
+    expect(await controller.sendMessage('你好')).toBe(true);
+    const turnNarration = () =>
+      controller.messages.some(
+        (message) => message.speakerType === 'NARRATOR' && message.displayContent.endsWith('的故事还在继续。'),
+      );
+    await played(() => expect(turnNarration()).toBe(true));
+    const characters = () => controller.messages.filter((message) => message.speakerType === 'CHARACTER');
+    await vi.advanceTimersByTimeAsync(scriptStreamIdleLimitMs - 1000);
+    expect([subscriptions().length, characters().length]).toEqual([1, 0]);
+    await played(() => expect(subscriptions()).toHaveLength(2));
+    await played(() => expect(characters()).toHaveLength(2));
+    // The turn's end went out on the silent stream; the user's stop ends it here.
+    expect(controller.isSending).toBe(true);
   });
 
   it('sends a line again while the story is organised, under one optimistic line, until accepted', async () => {

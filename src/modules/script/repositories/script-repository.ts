@@ -27,7 +27,10 @@ import { ScriptSessionSendResultModel } from '@/modules/script/models/script-ses
 import { ScriptSocialStatusModel } from '@/modules/script/models/script-social-status-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import type { ScriptUpsertRequest } from '@/modules/script/models/script-upsert-request';
-import { subscribeScriptSessionStream } from '@/modules/script/services/read-script-session-stream';
+import {
+  scriptStreamIdleLimitMs,
+  subscribeScriptSessionStream,
+} from '@/modules/script/services/read-script-session-stream';
 
 /** The fallback texts of the operations, as source texts translated when shown. */
 export const scriptRepositoryTexts = {
@@ -98,6 +101,8 @@ function parseIntegerId(id: string): JsonRawInteger | null {
  */
 export class ScriptRepository {
   private readonly uploader: DirectFileUploadService;
+  /** How long the session stream may send nothing before it counts as stalled. */
+  streamIdleLimitMs = scriptStreamIdleLimitMs;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -241,13 +246,14 @@ export class ScriptRepository {
 
   /**
    * The session's event stream; nothing is sent until it is iterated, and aborting `signal`
-   * cancels the request or the reading of its body.
+   * cancels the request or the reading of its body. A stream silent for `streamIdleLimitMs`
+   * fails.
    */
   subscribeSessionStream(
     signal: AbortSignal | null,
     sessionId: string,
   ): AsyncGenerator<ScriptSessionStreamEventModel, void, undefined> {
-    return subscribeScriptSessionStream(this.apiClient, sessionId, signal);
+    return subscribeScriptSessionStream(this.apiClient, sessionId, signal, this.streamIdleLimitMs);
   }
 
   // ---- look-ups ----

@@ -1,14 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient, ApiStreamResponse } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
+import { streamMaxEventLength } from '@/core/network/stream-read-limits';
 import { scriptJsonIdKeys } from '@/modules/script/models/script-json-id-keys';
 import { flushMicrotasks, nextMacrotask } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import {
   parseScriptSessionStreamBlock,
   readScriptSessionStream,
+  ScriptStreamEventTooLongError,
   scriptSessionStreamPath,
+  scriptStreamIdleLimitMs,
   subscribeScriptSessionStream,
 } from './read-script-session-stream';
 
@@ -228,6 +231,107 @@ describe('readScriptSessionStream reading', () => {
     const error = await pending.catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ApiRequestError);
     expect((error as ApiRequestError).kind).toBe('cancel');
+  });
+});
+
+describe('readScriptSessionStream limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A body the test writes to while the reader waits. */
+  function openBody() {
+    const state = { cancelled: false };
+    let write: (text: string) => void = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        write = (text) => controller.enqueue(encoder.encode(text));
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    return { state, write: (text: string) => write(text), body };
+  }
+
+  const heartbeat = `data: ${JSON.stringify({ eventType: 'heartbeat' })}\n\n`;
+
+  it('lives on its heartbeats, and fails with a receive time-out once they stop', async () => {
+    vi.useFakeTimers();
+    const { state, write, body } = openBody();
+    const abortRequest = vi.fn();
+    const events = readScriptSessionStream(
+      { status: 200, headers: { 'content-type': 'text/event-stream' }, body },
+      { ...request, abortRequest },
+    );
+    const types: string[] = [];
+    const failure = (async () => {
+      for await (const event of events) types.push(event.eventType);
+    })().catch((error: unknown) => error);
+    for (let beat = 0; beat < 5; beat++) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      write(heartbeat);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(types).toEqual(Array(5).fill('heartbeat'));
+    expect(abortRequest).not.toHaveBeenCalled();
+    // The turn stalls: not even a heartbeat any more.
+    await vi.advanceTimersByTimeAsync(scriptStreamIdleLimitMs - 1);
+    expect(abortRequest).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await failure;
+    expect(error).toBeInstanceOf(ApiRequestError);
+    expect((error as ApiRequestError).kind).toBe('receiveTimeout');
+    expect([abortRequest.mock.calls.length > 0, state.cancelled]).toEqual([true, true]);
+  });
+
+  /** A status event block of `length` characters; its status text is the part after the head. */
+  const eventHead = 'data: {"eventType":"stage_status","statusText":"';
+  const eventOf = (length: number) => `${eventHead}${'雾'.repeat(length - eventHead.length - 2)}"}`;
+
+  it.each<{ name: string; chunks: string[]; contentType?: string }>([
+    { name: 'an event over 1 MiB in one chunk', chunks: [`${eventOf(streamMaxEventLength + 1)}\n\n`] },
+    {
+      name: 'an event over 1 MiB in many chunks',
+      chunks: (() => {
+        const text = eventOf(streamMaxEventLength + 1);
+        const quarter = Math.ceil(text.length / 4);
+        return [0, 1, 2, 3].map((part) => text.slice(part * quarter, (part + 1) * quarter)).concat('\n\n');
+      })(),
+    },
+    {
+      name: 'an answer that is no event stream, over 1 MiB',
+      chunks: [`{"code":500,"msg":"${'错'.repeat(streamMaxEventLength)}"}`],
+      contentType: 'application/json',
+    },
+  ])('fails on $name', async ({ chunks, contentType }) => {
+    const { response } = pulledBody(chunks);
+    const events = readScriptSessionStream(
+      { ...response, headers: { 'content-type': contentType ?? 'text/event-stream' } },
+      request,
+    );
+    const error = await (async () => {
+      for await (const _ of events) {
+        // drained
+      }
+    })().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ScriptStreamEventTooLongError);
+  });
+
+  it('takes an event of exactly 1 MiB, and reads no further than the cap into a longer one', async () => {
+    expect(await statusTextsOf([`${eventOf(streamMaxEventLength)}\n\n`, `data: ${status('后')}\n\n`])).toEqual([
+      `stage_status:${eventOf(streamMaxEventLength).slice(eventHead.length, -2)}`,
+      'stage_status:后',
+    ]);
+    // 8 MiB in 64 KiB chunks: the reading stops a chunk past the cap.
+    const chunk = 'x'.repeat(64 * 1024);
+    const { state, response } = pulledBody(Array(128).fill(chunk));
+    const error = await (async () => {
+      for await (const _ of readScriptSessionStream(response, request)) {
+        // drained
+      }
+    })().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ScriptStreamEventTooLongError);
+    expect(state.pulls).toBeLessThanOrEqual(streamMaxEventLength / chunk.length + 2);
+    expect(state.cancelled).toBe(true);
   });
 });
 
