@@ -4,7 +4,7 @@ import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-moti
 import type { AnimatedChildEntry } from './animated-child-entry';
 import { LayoutCloner } from './layout-cloner';
 import { MotionLayoutState, type MotionLayoutSettings } from './motion-layout-state';
-import { fadeIn, fadeOut, reverseMotionValue, type MotionValue } from './motion-transition';
+import { FadeIn, FadeOut, reverseMotionValue, type MotionValue } from './motion-transition';
 import type { WrapProps } from './wrap';
 import styles from './motion-layout.module.css';
 
@@ -43,7 +43,7 @@ function MotionChild({ entry }: { entry: AnimatedChildEntry }) {
   const ref = useEntryRef(entry);
   const { animation, exiting } = visibilityOf(entry);
   // Same element structure in every state, so a child never remounts (and keeps focus).
-  const content = (exiting ? fadeOut : fadeIn).build(animation, entry.child);
+  const content = (exiting ? FadeOut : FadeIn).build(animation, entry.child);
   return (
     <div
       ref={ref}
@@ -72,7 +72,7 @@ function PoppedChild({ entry }: { entry: AnimatedChildEntry }) {
         height: entry.exitSize?.height,
       }}
     >
-      {fadeOut.build(animation, entry.child)}
+      {FadeOut.build(animation, entry.child)}
     </div>
   );
 }

@@ -38,11 +38,11 @@ function MotionOpacity({ animation, children }: { animation: MotionValue; childr
   );
 }
 
-export const fadeIn: MotionTransition = {
+export const FadeIn: MotionTransition = {
   build: (animation, child) => <MotionOpacity animation={animation}>{child}</MotionOpacity>,
 };
 
 /** Given the reverse of its animation, so the opacity runs from 1 to 0. */
-export const fadeOut: MotionTransition = {
+export const FadeOut: MotionTransition = {
   build: (animation, child) => <MotionOpacity animation={animation}>{child}</MotionOpacity>,
 };
