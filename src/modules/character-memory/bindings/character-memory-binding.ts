@@ -1,4 +1,5 @@
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { ApiClient } from '@/core/network/api-client';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
@@ -9,6 +10,7 @@ import { showMemoryConfirmDialog, showMemoryEditDialog } from '@/modules/charact
 /** "/character/memory": the memory client (unless the chat below registered one) and the page's controller. */
 export class CharacterMemoryBinding implements Binding {
   dependencies(context: BindingContext): void {
+    const page = registry.find(RouteEntry);
     if (!registry.isRegistered(CharacterMemoryRepository)) {
       registry.lazyPut(CharacterMemoryRepository, () => new CharacterMemoryRepository(registry.find(ApiClient)));
     }
@@ -20,7 +22,7 @@ export class CharacterMemoryBinding implements Binding {
           { query: context.query, arguments: context.arguments },
           {
             open: (path) => getAppNavigator().toNamed(path),
-            close: (result) => getAppNavigator().back(result),
+            close: (result) => getAppNavigator().removeEntry(page, result),
             confirm: showMemoryConfirmDialog,
             editContent: showMemoryEditDialog,
           },

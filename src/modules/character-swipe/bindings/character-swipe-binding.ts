@@ -1,6 +1,7 @@
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
@@ -11,6 +12,7 @@ import { CharacterSwipeRepository } from '@/modules/character-swipe/repositories
 /** "/character/heartbeat": a swipe client of the route's own and the deck's controller. */
 export class CharacterSwipeBinding implements Binding {
   dependencies(): void {
+    const page = registry.find(RouteEntry);
     registry.lazyPut(CharacterSwipeController, () => {
       const client = registry.find(ApiClient);
       return new CharacterSwipeController(
@@ -18,7 +20,7 @@ export class CharacterSwipeBinding implements Binding {
         registry.find(CharacterRepository),
         registry.find(LoginGuard),
         registry.find(MinorModeService),
-        { baseUrl: client.baseUrl, leave: () => getAppNavigator().back() },
+        { baseUrl: client.baseUrl, leave: () => getAppNavigator().removeEntry(page) },
       );
     });
   }

@@ -1,7 +1,9 @@
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { ApiClient } from '@/core/network/api-client';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { PersonaController } from '@/modules/persona/controllers/persona-controller';
+import { appPersonaNavigation } from '@/modules/persona/controllers/persona-navigation';
 import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 
 /** The persona client, unless a route below (the chat) has registered one already. */
@@ -16,9 +18,10 @@ export class PersonaBinding implements Binding {
   dependencies(context: BindingContext): void {
     registerPersonaRepository();
     if (!registry.isRegistered(PersonaController)) {
+      const navigation = appPersonaNavigation(registry.find(RouteEntry));
       registry.lazyPut(
         PersonaController,
-        () => new PersonaController(registry.find(PersonaRepository), { arguments: context.arguments }),
+        () => new PersonaController(registry.find(PersonaRepository), { arguments: context.arguments }, navigation),
       );
     }
   }

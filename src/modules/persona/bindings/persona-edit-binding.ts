@@ -1,8 +1,10 @@
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ProfileController } from '@/core/profile/profile-controller';
 import { PersonaController } from '@/modules/persona/controllers/persona-controller';
 import { PersonaEditController } from '@/modules/persona/controllers/persona-edit-controller';
+import { appPersonaNavigation } from '@/modules/persona/controllers/persona-navigation';
 import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 import { PersonaBinding } from './persona-binding';
 
@@ -13,6 +15,7 @@ import { PersonaBinding } from './persona-binding';
 export class PersonaEditBinding implements Binding {
   dependencies(context: BindingContext): void {
     new PersonaBinding().dependencies({ ...context, arguments: undefined });
+    const navigation = appPersonaNavigation(registry.find(RouteEntry));
     registry.lazyPut(
       PersonaEditController,
       () =>
@@ -26,6 +29,7 @@ export class PersonaEditBinding implements Binding {
             },
           },
           { arguments: context.arguments },
+          navigation,
         ),
     );
   }

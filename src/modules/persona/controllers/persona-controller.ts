@@ -6,7 +6,7 @@ import type { PersonaConversationArguments } from '@/modules/chat';
 import type { PersonaModel } from '@/modules/persona/models/persona-model';
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 import { comparePersonas } from './persona-order';
-import { appPersonaNavigation, type PersonaNavigation } from './persona-navigation';
+import type { PersonaNavigation } from './persona-navigation';
 
 export const personaEditPath = '/persona/edit';
 
@@ -38,7 +38,7 @@ export class PersonaController extends Controller {
   constructor(
     private readonly repository: PersonaRepository,
     route: { readonly arguments: unknown },
-    private readonly navigation: PersonaNavigation = appPersonaNavigation,
+    private readonly navigation: PersonaNavigation,
   ) {
     super();
     this.conversation = isConversationArguments(route.arguments) ? route.arguments : null;

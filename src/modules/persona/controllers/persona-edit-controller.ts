@@ -9,7 +9,7 @@ import { PersonaUpsertRequest } from '@/modules/persona/models/persona-upsert-re
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 import type { PersonaController } from './persona-controller';
 import { tidyPersonaTags } from './persona-edit-rules';
-import { appPersonaNavigation, type PersonaNavigation } from './persona-navigation';
+import type { PersonaNavigation } from './persona-navigation';
 
 /** What the editor refreshes after a save besides the list: the profile, when it is open. */
 export interface PersonaEditRelated {
@@ -33,7 +33,7 @@ export class PersonaEditController extends Controller {
     private readonly repository: PersonaRepository,
     private readonly related: PersonaEditRelated,
     private readonly route: { readonly arguments: unknown },
-    private readonly navigation: PersonaNavigation = appPersonaNavigation,
+    private readonly navigation: PersonaNavigation,
   ) {
     super();
     makeObservable(this, {

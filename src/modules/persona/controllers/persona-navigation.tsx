@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/tr';
+import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 
@@ -6,15 +7,16 @@ import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 export interface PersonaNavigation {
   /** Pushes a route and settles with what it closed with. */
   open(path: string, routeArguments?: unknown): Promise<unknown>;
-  /** Closes the page with a result. */
+  /** Closes the page's own entry with a result; nothing when it has left the stack already. */
   close(result?: unknown): void;
   /** The confirm card: true for the confirm button, false for cancel or any other way out. */
   confirm(texts: { title: string; message: string; confirmLabel: string }): Promise<boolean>;
 }
 
-export const appPersonaNavigation: PersonaNavigation = {
+/** The app's navigator for the persona page whose entry is `page`. */
+export const appPersonaNavigation = (page: RouteEntry): PersonaNavigation => ({
   open: (path, routeArguments) => getAppNavigator().toNamed(path, { arguments: routeArguments }),
-  close: (result) => getAppNavigator().back(result),
+  close: (result) => getAppNavigator().removeEntry(page, result),
   async confirm({ title, message, confirmLabel }) {
     const answer = await getAppNavigator().showDialog<boolean>(({ close }) => (
       <AppConfirmDialog
@@ -28,4 +30,4 @@ export const appPersonaNavigation: PersonaNavigation = {
     ));
     return answer === true;
   },
-};
+});

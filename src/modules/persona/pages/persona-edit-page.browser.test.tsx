@@ -36,6 +36,7 @@ describe('PersonaEditPage', () => {
       {
         arguments: undefined,
       },
+      { open: async () => undefined, close: () => {}, confirm: async () => false },
     );
     registry.put(PersonaEditController, controller, { permanent: true });
     stage = await renderWithNavigator(PersonaEditPage);

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { UserRound } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
@@ -138,13 +138,14 @@ const FavoritesBody = observer(function FavoritesBody({ controller }: { controll
 /** "/profile/favorites": everything the user has favourited, by kind, paged as it scrolls. */
 export const ProfileFavoritesPage = observer(function ProfileFavoritesPage() {
   const controller = useController(ProfileFavoritesController);
+  const entry = useRouteEntry();
   const scroll = controller.scrollController;
   const attachList = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
   return (
     <AppPageBackground>
       <div className={styles.page} data-testid="profile-favorites-page">
         <div className={styles.topInset} />
-        <AppSubpageNavBar title={tr('收藏')} onBack={() => getAppNavigator().back()} />
+        <AppSubpageNavBar title={tr('收藏')} onBack={() => getAppNavigator().removeEntry(entry)} />
         <AppUnderlineTabs<ProfileFavoriteBizType | null>
           items={kindTabs}
           selected={controller.selectedBizType}

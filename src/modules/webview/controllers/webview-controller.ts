@@ -9,7 +9,7 @@ const webviewLoadTimeoutMs = 20_000;
 export interface WebviewControllerOptions {
   /** Hands an address to the system browser; answers false when refused. */
   openExternal(address: string): Promise<boolean>;
-  /** Leaves the page. */
+  /** Closes this page's own entry; nothing when it has left the stack already. */
   leave(): void;
   /** The hosts the page opens itself; the build's list by default. */
   inAppHosts?: readonly string[];

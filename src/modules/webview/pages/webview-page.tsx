@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { ChevronLeft } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { EmbeddedWebView } from '@/platform/embedded-web-view';
@@ -12,7 +12,8 @@ import styles from './webview-page.module.css';
 /** The in-app web page "/webview": one address with a title bar, progress line and error view. */
 export const WebviewPage = observer(function WebviewPage() {
   const controller = useController(WebviewController);
-  const leave = () => getAppNavigator().back();
+  const entry = useRouteEntry();
+  const leave = () => getAppNavigator().removeEntry(entry);
   return (
     <AppPageBackground ambient>
       <div className={styles.page}>
