@@ -66,8 +66,8 @@ export { ChatDraftImageStrip } from '@/modules/chat/widgets/chat-draft-image-str
 export { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-page';
 export { ChatMessageImages } from '@/modules/chat/widgets/chat-message-images';
 export { ChatBottomPanel, toggledChatBottomPanel } from '@/modules/chat/widgets/chat-bottom-panel';
-export { ChatUserRowView } from '@/modules/chat/widgets/chat-user-row-view';
-export { ChatAssistantRowView } from '@/modules/chat/widgets/chat-assistant-row-view';
+export { ChatMessageBubble } from '@/modules/chat/widgets/chat-message-bubble';
+export { AssistantMessageBubble } from '@/modules/chat/widgets/assistant-message-bubble';
 export { ChatRowAvatars } from '@/modules/chat/widgets/chat-row-avatars';
 export { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 export { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';

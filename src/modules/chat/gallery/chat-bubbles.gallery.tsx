@@ -3,14 +3,17 @@ import { createPortal } from 'react-dom';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { ChatAssistantRowView, type ChatAssistantRowContent } from '@/modules/chat/widgets/chat-assistant-row-view';
+import {
+  AssistantMessageBubble,
+  type AssistantMessageBubbleContent,
+} from '@/modules/chat/widgets/assistant-message-bubble';
 import { ChatBubbleAudioBadge } from '@/core/widgets/chat-bubble-audio-badge';
 import { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
 import type { ChatPressPoint } from '@/modules/chat/widgets/chat-long-press-recognizer';
 import { ChatMessageImages } from '@/modules/chat/widgets/chat-message-images';
 import { ChatRowAvatars } from '@/modules/chat/widgets/chat-row-avatars';
 import { ChatRowEvents } from '@/modules/chat/widgets/chat-row-events';
-import { ChatUserRowView, type ChatUserRowContent } from '@/modules/chat/widgets/chat-user-row-view';
+import { ChatMessageBubble, type ChatMessageBubbleContent } from '@/modules/chat/widgets/chat-message-bubble';
 import { showChatMessageActionPopover } from '@/modules/chat/widgets/show-chat-message-action-popover';
 import styles from './chat-bubbles-gallery.module.css';
 
@@ -64,13 +67,13 @@ function openActions(point: ChatPressPoint) {
 }
 
 /** One user row drawn as the list draws it; its pictures go into the row's slot. */
-function UserRow({ content, onImageRefresh }: { content: ChatUserRowContent; onImageRefresh?: () => void }) {
+function UserRow({ content, onImageRefresh }: { content: ChatMessageBubbleContent; onImageRefresh?: () => void }) {
   const host = useRef<HTMLDivElement>(null);
   const [avatars] = useState(() => new ChatRowAvatars());
-  const view = useRef<ChatUserRowView | null>(null);
+  const view = useRef<ChatMessageBubble | null>(null);
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    view.current ??= new ChatUserRowView(host.current!, avatars);
+    view.current ??= new ChatMessageBubble(host.current!, avatars);
     view.current.fill(content);
     setSlot(view.current.imagesSlot);
   }, [avatars, content]);
@@ -83,12 +86,12 @@ function UserRow({ content, onImageRefresh }: { content: ChatUserRowContent; onI
 }
 
 /** One reply row drawn as the list draws it. */
-function ReplyRow({ content }: { content: ChatAssistantRowContent }) {
+function ReplyRow({ content }: { content: AssistantMessageBubbleContent }) {
   const host = useRef<HTMLDivElement>(null);
   const [avatars] = useState(() => new ChatRowAvatars());
-  const view = useRef<ChatAssistantRowView | null>(null);
+  const view = useRef<AssistantMessageBubble | null>(null);
   useLayoutEffect(() => {
-    view.current ??= new ChatAssistantRowView(host.current!, avatars);
+    view.current ??= new AssistantMessageBubble(host.current!, avatars);
     view.current.fill(content);
   }, [avatars, content]);
   useEffect(() => () => view.current?.park(), []);
@@ -118,7 +121,7 @@ function BubblesDemo() {
           : ChatTtsPlaybackActivity.idle,
     );
   const users = useMemo(() => {
-    const row = (message: ChatUiMessage, displayName: string, timeText: string): ChatUserRowContent => ({
+    const row = (message: ChatUiMessage, displayName: string, timeText: string): ChatMessageBubbleContent => ({
       message,
       avatarUrl: '',
       displayName,
@@ -137,7 +140,7 @@ function BubblesDemo() {
       segments: ChatUiMessage[],
       canPlay: boolean,
       playbackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle,
-    ): ChatAssistantRowContent => ({
+    ): AssistantMessageBubbleContent => ({
       segments,
       avatarUrl: '',
       timeText: '10:24',

@@ -8,13 +8,13 @@ import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { ChatAssistantRowView, type ChatAssistantRowContent } from './chat-assistant-row-view';
+import { AssistantMessageBubble, type AssistantMessageBubbleContent } from './assistant-message-bubble';
 import { ChatBubbleAudioBadge, equalizerBarHeight } from '@/core/widgets/chat-bubble-audio-badge';
 import { ChatConversationHeader } from './chat-conversation-header';
 import { ChatMessageImages } from './chat-message-images';
 import { ChatRowAvatars } from './chat-row-avatars';
 import { ChatRowEvents, type ChatRowEventHandlers } from './chat-row-events';
-import { ChatUserRowView, type ChatUserRowContent } from './chat-user-row-view';
+import { ChatMessageBubble, type ChatMessageBubbleContent } from './chat-message-bubble';
 import { press, reduceMotion, segment, userMessage } from '@/testing/chat-bubble-fixtures';
 
 const { assistantAction: action, assistantDialogue: dialogue } = ChatUiMessageType;
@@ -44,18 +44,21 @@ function drawRow(handlers: Partial<ChatRowEventHandlers> = {}): HTMLDivElement {
   return row;
 }
 
-function drawUser(content: Partial<ChatUserRowContent> & Pick<ChatUserRowContent, 'message'>, handlers = {}) {
-  const view = new ChatUserRowView(drawRow(handlers), new ChatRowAvatars());
+function drawUser(
+  content: Partial<ChatMessageBubbleContent> & Pick<ChatMessageBubbleContent, 'message'>,
+  handlers = {},
+) {
+  const view = new ChatMessageBubble(drawRow(handlers), new ChatRowAvatars());
   view.fill({ avatarUrl: '', displayName: null, timeText: '', canRetry: false, ...content });
   return view;
 }
 
 function drawReply(
   segments: readonly ChatUiMessage[],
-  content: Partial<ChatAssistantRowContent> = {},
+  content: Partial<AssistantMessageBubbleContent> = {},
   handlers: Partial<ChatRowEventHandlers> = {},
 ) {
-  const view = new ChatAssistantRowView(drawRow(handlers), new ChatRowAvatars());
+  const view = new AssistantMessageBubble(drawRow(handlers), new ChatRowAvatars());
   view.fill({
     segments,
     avatarUrl: '',

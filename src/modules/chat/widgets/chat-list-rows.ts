@@ -3,7 +3,7 @@ import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { ChatAssistantRowView } from './chat-assistant-row-view';
+import { AssistantMessageBubble } from './assistant-message-bubble';
 import {
   assistantCreateTime,
   assistantPlaybackId,
@@ -11,7 +11,7 @@ import {
   type ChatRenderItem,
 } from './chat-render-items';
 import { ChatRowAvatars } from './chat-row-avatars';
-import { ChatUserRowView } from './chat-user-row-view';
+import { ChatMessageBubble } from './chat-message-bubble';
 
 /** What the rows read of the conversation's controller (all observable). */
 export interface ChatListRowsSource {
@@ -46,7 +46,7 @@ export interface ChatPictureRow {
   readonly images: readonly ChatUiImageContent[];
 }
 
-type RowView = { kind: 'user'; view: ChatUserRowView } | { kind: 'assistant'; view: ChatAssistantRowView };
+type RowView = { kind: 'user'; view: ChatMessageBubble } | { kind: 'assistant'; view: AssistantMessageBubble };
 
 interface Row {
   readonly element: HTMLDivElement;
@@ -194,8 +194,8 @@ export class ChatListRows {
     element.dataset.testid = 'chat-row';
     const view: RowView =
       kind === 'user'
-        ? { kind, view: new ChatUserRowView(element, this.avatars) }
-        : { kind, view: new ChatAssistantRowView(element, this.avatars) };
+        ? { kind, view: new ChatMessageBubble(element, this.avatars) }
+        : { kind, view: new AssistantMessageBubble(element, this.avatars) };
     return { element, view, key: '', item: null as unknown as ChatRenderItem, appearance: null, live: null };
   }
 

@@ -4,12 +4,12 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '@/core/i18n/tr';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import {
-  ChatAssistantRowView,
+  AssistantMessageBubble,
   ChatLongPressRecognizer,
   ChatMessageImages,
   ChatUiMessage,
   ChatUiMessageType,
-  ChatUserRowView,
+  ChatMessageBubble,
   type ChatPressPoint,
   type ChatRowAvatars,
   type ChatUiImageContent,
@@ -85,10 +85,10 @@ export const GroupChatUserBubble = observer(function GroupChatUserBubble({
 }: GroupChatUserBubbleProps) {
   const { controller, avatars } = handlers;
   const hostRef = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState<ChatUserRowView | null>(null);
+  const [view, setView] = useState<ChatMessageBubble | null>(null);
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    const created = new ChatUserRowView(hostRef.current!, avatars);
+    const created = new ChatMessageBubble(hostRef.current!, avatars);
     setView(created);
     return () => created.element.remove();
   }, [avatars]);
@@ -159,9 +159,9 @@ export const GroupChatSpeakerBubble = observer(function GroupChatSpeakerBubble({
 }: GroupChatSpeakerBubbleProps) {
   const { controller, avatars } = handlers;
   const hostRef = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState<ChatAssistantRowView | null>(null);
+  const [view, setView] = useState<AssistantMessageBubble | null>(null);
   useLayoutEffect(() => {
-    const created = new ChatAssistantRowView(hostRef.current!, avatars);
+    const created = new AssistantMessageBubble(hostRef.current!, avatars);
     setView(created);
     return () => created.park();
   }, [avatars]);

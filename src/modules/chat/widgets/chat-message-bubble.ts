@@ -8,7 +8,7 @@ import { lineIcon } from '@/core/widgets/line-icons';
 import { writeChatTextRuns } from './chat-row-runs';
 import styles from './chat-message-bubble.module.css';
 
-export interface ChatUserRowContent {
+export interface ChatMessageBubbleContent {
   message: ChatUiMessage;
   avatarUrl: string;
   displayName: string | null;
@@ -23,7 +23,7 @@ export interface ChatUserRowContent {
  * retry when it failed, drawn into `host`. One view is refilled in place for message after message; its
  * pictures are drawn by whoever holds it into `imagesSlot` (see `imagesOf`).
  */
-export class ChatUserRowView {
+export class ChatMessageBubble {
   readonly element: HTMLDivElement;
   private readonly line: HTMLDivElement;
   private readonly bubble: HTMLDivElement;
@@ -70,7 +70,7 @@ export class ChatUserRowView {
     return this.images;
   }
 
-  fill({ message, avatarUrl, displayName, timeText, canRetry }: ChatUserRowContent): void {
+  fill({ message, avatarUrl, displayName, timeText, canRetry }: ChatMessageBubbleContent): void {
     this.avatars.fill(this.avatar, avatarUrl, displayName);
     if (this.element.dataset.messageId !== message.id) this.element.dataset.messageId = message.id;
     this.fillRetry(canRetry);

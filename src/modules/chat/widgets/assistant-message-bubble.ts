@@ -6,11 +6,11 @@ import { ChatBubbleAudioBadge } from '@/core/widgets/chat-bubble-audio-badge';
 import type { ChatRowAvatars } from './chat-row-avatars';
 import { lineIcon } from '@/core/widgets/line-icons';
 import { writeChatTextRuns, type ChatTextRun } from './chat-row-runs';
-import { setOptionalText } from './chat-user-row-view';
+import { setOptionalText } from './chat-message-bubble';
 import { createChatTypingBubble } from './chat-typing-bubble';
 import styles from './assistant-message-bubble.module.css';
 
-export interface ChatAssistantRowContent {
+export interface AssistantMessageBubbleContent {
   /** The segments of one reply, in order. */
   segments: readonly ChatUiMessage[];
   avatarUrl: string;
@@ -55,7 +55,7 @@ function typingBubble(): HTMLDivElement {
  * dots while it has no text. Refilled in place for reply after reply, and tick after tick
  * while one is revealed: then only the runs' texts change, and a new run adds one span.
  */
-export class ChatAssistantRowView {
+export class AssistantMessageBubble {
   private readonly reply: HTMLDivElement;
   private readonly line: HTMLDivElement;
   private readonly avatarButton: HTMLButtonElement;
@@ -116,7 +116,7 @@ export class ChatAssistantRowView {
     canPlay,
     playbackActivity,
     revealing,
-  }: ChatAssistantRowContent): void {
+  }: AssistantMessageBubbleContent): void {
     const visible = visibleSegments(segments);
     if (visible.length === 0) {
       this.showTyping();
