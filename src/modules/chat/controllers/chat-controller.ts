@@ -639,9 +639,10 @@ export class ChatController extends Controller implements ChatPageState {
     return this.call.openCharacterCall();
   }
 
-  /** Leaves the chat; the page below learns whether sessions changed. */
+  /** Leaves the chat: its own entry closes, and the page below learns whether sessions changed. */
   closeChat(): void {
-    getAppNavigator().back(this.hasSessionChanges);
+    const own = this.pageEntry;
+    if (own) getAppNavigator().removeEntry(own, this.hasSessionChanges);
   }
 
   // Reply suggestions.

@@ -70,12 +70,21 @@ describe('leaving the chat', () => {
         return opened.controller;
       },
     },
-  ])('hands back whether sessions changed ($changed)', async ({ changed, arrange }) => {
+  ])('closes its own entry and hands back whether sessions changed ($changed)', async ({ changed, arrange }) => {
     const leaving = await arrange();
-    const back = vi.fn();
-    setAppNavigator({ back } as unknown as AppNavigator);
+    const Page = () => null;
+    const navigator = new AppNavigator(new Registry());
+    navigator.reducedMotion = true;
+    navigator.setRoutes(['/main', '/chat'].map((name) => ({ name, page: Page })));
+    setAppNavigator(navigator);
+    void navigator.toNamed('/main');
+    const left = navigator.toNamed('/chat');
+    leaving.attachPage(navigator.current!);
+    // A picture viewer opened over the chat stays where it is.
+    void navigator.push({ name: '/image-viewer', page: Page, opaque: false });
     leaving.closeChat();
-    expect(back).toHaveBeenCalledWith(changed);
+    await expect(left).resolves.toBe(changed);
+    expect(navigator.stack.map((entry) => entry.path)).toEqual(['/main', '/image-viewer']);
   });
 });
 

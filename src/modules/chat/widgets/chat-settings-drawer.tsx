@@ -1,7 +1,7 @@
 import { BadgeCheck, Bot, Brain, ChevronRight, CircleHelp, Flag, MessageCircle, Mic, UserX } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -255,9 +255,10 @@ interface CharacterFeedbackPageProps {
 }
 
 function CharacterFeedbackPage({ onReport, isBlocking, onBlock }: CharacterFeedbackPageProps) {
+  const entry = useRouteEntry();
   return (
     <ChatGlowPage testId="chat-character-feedback-page">
-      <AppPageNavBar title={tr('角色反馈')} onBack={() => getAppNavigator().back()} />
+      <AppPageNavBar title={tr('角色反馈')} onBack={() => getAppNavigator().removeEntry(entry)} />
       <div className={styles.list}>
         <SettingsCard>
           <ChatSettingsRow
