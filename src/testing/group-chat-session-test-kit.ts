@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
@@ -16,6 +17,7 @@ import { installPlatform } from '@/platform/platform';
 import { createInMemoryPlatform, MemoryPreferenceStore, type InMemoryPlatform } from './in-memory-platform';
 import { eventually } from './speech-test-kit';
 import { setUpTestStandin, type TestStandinSuite } from './standin-test-kit';
+import { createTestSessionClient, type TestSessionClient } from './test-session-client';
 
 /** The demo user's seeded group sessions. */
 export const groupSessions = {
@@ -50,12 +52,15 @@ export interface OpenedGroupChat {
  * opened conversations close.
  */
 export class GroupChatTestWorld {
+  signedIn!: TestSessionClient;
   client!: ApiClient;
   repository!: GroupChatSessionRepository;
   chatRepository!: ChatRepository;
   profileRepository!: ProfileRepository;
   personaRepository!: PersonaRepository;
   preferences = new MemoryPreferenceStore();
+  /** What the forced sign-out runs before it leaves for "/auth", as the global binding wires it. */
+  signOutFlushes = new SignOutFlushes();
   /** The simulated device: uploads read its facts, copying writes its clipboard. */
   device!: InMemoryPlatform;
   readonly toasts: string[] = [];
@@ -72,9 +77,15 @@ export class GroupChatTestWorld {
     registry.reset();
     this.toasts.length = 0;
     this.preferences = new MemoryPreferenceStore();
+    this.signOutFlushes = new SignOutFlushes();
     this.device = createInMemoryPlatform();
     installPlatform(this.device);
-    this.client = (await this.suite.signedInClient()).client;
+    this.signedIn = await createTestSessionClient(
+      this.standin.origin,
+      await this.standin.signIn(),
+      this.signOutFlushes,
+    );
+    this.client = this.signedIn.client;
     this.repository = new GroupChatSessionRepository(this.client);
     this.chatRepository = new ChatRepository(this.client);
     this.profileRepository = new ProfileRepository(this.client, new DirectFileUploadService(this.client));
@@ -109,6 +120,8 @@ export class GroupChatTestWorld {
         now: options.now,
         draftImages: { pick: options.pick, ensureGranted: async () => true },
         voicePlayback: { preferences: () => this.preferences },
+        preferences: () => this.preferences,
+        signOutFlushes: this.signOutFlushes,
       },
     );
     controller.onInit();
@@ -121,6 +134,11 @@ export class GroupChatTestWorld {
     const opened = await this.open(sessionId, options);
     await eventually(() => !opened.controller.loading && opened.controller.sessionDetail !== null, 10_000);
     return opened;
+  }
+
+  /** Signs the demo user in again after a forced sign-out. */
+  async signIn(): Promise<void> {
+    await this.signedIn.signInWith(await this.standin.signIn());
   }
 
   /** Queues what the next sends' streams do. */

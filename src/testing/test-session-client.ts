@@ -2,6 +2,7 @@
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
@@ -25,8 +26,15 @@ export interface TestSessionClient {
   signInWith(accessToken: string): Promise<void>;
 }
 
-/** The client with the session it signs in through, so a test can switch accounts as the app does. */
-export async function createTestSessionClient(serverRoot: string, accessToken: string): Promise<TestSessionClient> {
+/**
+ * The client with the session it signs in through, so a test can switch accounts as the app does.
+ * A forced sign-out runs `flushes` first, as the global binding wires it.
+ */
+export async function createTestSessionClient(
+  serverRoot: string,
+  accessToken: string,
+  flushes?: SignOutFlushes,
+): Promise<TestSessionClient> {
   const store = new MemorySecureStore();
   const session = new AuthSession(() => store);
   const signInWith = (token: string) => session.updateToken(new AuthTokenModel(token, 3600, 'Authorization'));
@@ -37,7 +45,7 @@ export async function createTestSessionClient(serverRoot: string, accessToken: s
     headerProvider: unusedHeaderProvider,
     consentCheck: () => false,
     serverRoot,
-    onUnauthorized: () => returnToSignIn(signedInNavigator),
+    onUnauthorized: () => returnToSignIn(signedInNavigator, flushes),
   });
   return { session, client, signInWith };
 }

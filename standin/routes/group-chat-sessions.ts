@@ -43,16 +43,28 @@ const defaultDeltaIntervalMs = 30;
 const defaultPictureLifetimeMs = 300_000;
 const unknownSessionText = '群聊会话不存在';
 
-const streamModes = ['normal', 'close', 'repeatChunk', 'foreignIds', 'error', 'jsonAt200', 'jsonAt400'] as const;
+const streamModes = [
+  'normal',
+  'close',
+  'stall',
+  'repeatChunk',
+  'foreignIds',
+  'error',
+  'jsonAt200',
+  'jsonAt400',
+] as const;
 type StreamMode = (typeof streamModes)[number];
 
 /** What the next sends do. */
 interface StreamModeEntry {
   readonly mode: StreamMode;
   readonly deltaIntervalMs: number;
-  /** `close`: the deltas sent before the server ends the body; `error`: before the error event. */
+  /**
+   * `close`: the deltas sent before the server ends the body; `stall`: before it falls silent
+   * until the client hangs up; `error`: before the error event.
+   */
   readonly afterDeltas: number;
-  /** `close`: when the reply is stored: with the cut, some time later, or never. */
+  /** `close` and `stall`: when the reply is stored: with the cut, some time later, or never. */
   readonly store: 'now' | 'late' | 'never';
   readonly lateMs: number;
   /** `error` and the JSON modes. */
@@ -394,6 +406,7 @@ async function pumpReply(
   out: PassThrough,
   plan: ReplyPlan,
   isClosed: () => boolean,
+  whenClosed: Promise<void>,
   storeReply: () => void,
 ): Promise<void> {
   const { entry, session, requestId } = plan;
@@ -418,6 +431,7 @@ async function pumpReply(
   for (let index = 0; index < deltas.length; index++) {
     if (isClosed()) return;
     if (entry.mode === 'close' && index === entry.afterDeltas) return;
+    if (entry.mode === 'stall' && index === entry.afterDeltas) return whenClosed;
     if (entry.mode === 'error' && index === entry.afterDeltas) {
       if (entry.stored) storeReply();
       await event('error', { errorCode: entry.errorCode, errorMessage: entry.message, retryable: entry.retryable });
@@ -453,18 +467,22 @@ function streamReply(
   const settle = () => {
     if (settled || run.stored) return;
     settled = true;
-    if (entry.mode === 'close' && entry.store === 'late') setTimeout(storeReply, entry.lateMs);
-    else if (entry.mode === 'error' || (entry.mode === 'close' && entry.store === 'never')) forget();
+    const cut = entry.mode === 'close' || entry.mode === 'stall';
+    if (cut && entry.store === 'late') setTimeout(storeReply, entry.lateMs);
+    else if (entry.mode === 'error' || (cut && entry.store === 'never')) forget();
     else storeReply();
   };
   let closed = false;
-  reply.raw.once('close', () => {
-    closed = true;
-    settle();
-  });
+  const whenClosed = new Promise<void>((resolve) =>
+    reply.raw.once('close', () => {
+      closed = true;
+      settle();
+      resolve();
+    }),
+  );
   const out = new PassThrough();
   reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-cache').header('x-accel-buffering', 'no');
-  void pumpReply(out, plan, () => closed, storeReply)
+  void pumpReply(out, plan, () => closed, whenClosed, storeReply)
     .catch((error: unknown) => request.log.error(error))
     .finally(() => {
       settle();

@@ -1,3 +1,4 @@
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
@@ -30,6 +31,7 @@ export class GroupChatSessionBinding implements Binding {
           createChatSpeechBackend(ChatTtsBusinessScene.groupChat),
           registry.find(PersonaRepository),
           { query: context.query, arguments: context.arguments },
+          { signOutFlushes: registry.find(SignOutFlushes) },
         ),
     );
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat';
 import { GroupChatSendStatus } from '@/modules/group-chat/controllers/group-chat-queued-send';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
@@ -189,6 +190,47 @@ describe('the reply while it streams', () => {
     expect(controller.sending).toBe(false);
     expect(controller.messages.every((message) => message.text !== '再说一次')).toBe(true);
     expect(controller.streamSegments).toEqual([]);
+  });
+});
+
+describe('a reply that stalls or is stopped', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const sendingNow = (controller: GroupChatSessionController) =>
+    controller.queuedSends.find((send) => send.status === GroupChatSendStatus.sending);
+
+  it('ends a silent stream after the idle limit as unconfirmed, and the send behind it goes on', async () => {
+    const { controller } = await world.openLoaded(groupSessions.long);
+    await world.mode({ mode: 'stall', afterDeltas: 20, store: 'never', ...fast });
+    await world.mode({ mode: 'normal', ...fast });
+    // Only the clock the idle limit reads is driven; the sockets keep their own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    controller.inputController.setText('停在半路的这句');
+    const first = controller.send();
+    controller.inputController.setText('排在后面的这句');
+    const second = controller.send();
+    await eventually(() => controller.streamSegments.length > 0);
+    await vi.advanceTimersByTimeAsync(streamIdleLimitMs - 1_000);
+    expect([sendingNow(controller)?.text, controller.sending]).toEqual(['停在半路的这句', true]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await eventually(() => controller.queuedSends.length === 1 && !controller.sending);
+    await Promise.all([first, second]);
+    const [stalled] = controller.queuedSends;
+    expect([stalled.text, stalled.status]).toEqual(['停在半路的这句', GroupChatSendStatus.unconfirmed]);
+    expect(controller.messages.filter((message) => message.text === '排在后面的这句')).toHaveLength(1);
+    expect(controller.streamSegments).toEqual([]);
+  });
+
+  it('stops the reply being generated: the send is unconfirmed with a refresh offered', async () => {
+    const { controller } = await world.openLoaded(groupSessions.long);
+    await world.mode({ mode: 'stall', afterDeltas: 20, store: 'never', ...fast });
+    const sending = typeAndSend(controller, '算了不说了');
+    await eventually(() => controller.streamSegments.length > 0);
+    controller.stopReply();
+    await sending;
+    expect(controller.queuedSends.map((send) => send.status)).toEqual([GroupChatSendStatus.unconfirmed]);
+    expect([controller.sending, controller.streamError, controller.streamSegments]).toEqual([false, '回复中断', []]);
   });
 });
 

@@ -54,6 +54,10 @@ export interface GroupChatSendQueueHost {
   scrollBottom(): void;
   queueStreamSegments(segments: readonly GroupChatMessageSegment[]): void;
   stopStreamPlayback(): void;
+  /** A send completed: the kept draft has been seen through. */
+  messageDelivered(): void;
+  /** A send refused after the page closed: its text joins the kept draft. */
+  keepRefusedAfterClose(text: string): void;
   uuid(): string;
   toast(text: string): void;
 }
@@ -181,6 +185,7 @@ export class GroupChatSendQueue {
         position >= index && queued.baseSequence < sequence ? queued.copyWith({ baseSequence: sequence }) : queued,
       );
     this.host.patch({ queuedSends: Object.freeze(next) });
+    this.host.messageDelivered();
   }
 
   /** The unconfirmed sends whose stored reply is now among `messages` complete. */
@@ -190,6 +195,14 @@ export class GroupChatSendQueue {
       const reply = storedReplyOf(messages, send.requestId);
       if (reply) this.completeQueuedSend(send, reply.sequence);
     }
+  }
+
+  /**
+   * The user stops the reply being generated: its stream ends as a broken one, so the send is
+   * checked against the stored messages and otherwise stays unconfirmed. The sends behind it go on.
+   */
+  stopReply(): void {
+    this.streamCancelToken?.abort();
   }
 
   /** Another session opens: the running reply ends and nothing drains. */
@@ -349,6 +362,9 @@ export class GroupChatSendQueue {
       if (generation.isCurrent(token)) {
         outcome.failed = isRefusal(error);
         host.patch({ streamError: host.repository.errorMessage(error, groupChatSendTexts.broken) });
+      } else if (page.isClosed && isRefusal(error)) {
+        // A 401 closes the page before its answer reaches the send: the text must not go with it.
+        host.keepRefusedAfterClose(text);
       }
     }
     await this.endAttempt(queued.id, requestId, token, outcome);

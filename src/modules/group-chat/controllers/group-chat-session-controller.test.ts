@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '@/core/auth/auth-session';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import { ProfileRepository } from '@/core/profile/profile-repository';
@@ -24,6 +25,7 @@ describe('GroupChatSessionBinding', () => {
     registry.put(AuthSession, new AuthSession(() => new MemorySecureStore()), { permanent: true });
     registry.put(ChatRepository, world.chatRepository, { permanent: true });
     registry.put(ProfileRepository, world.profileRepository, { permanent: true });
+    registry.put(SignOutFlushes, new SignOutFlushes(), { permanent: true });
     const persona = new PersonaRepository(world.client);
     registry.put(PersonaRepository, persona, { permanent: true });
     const context = { name: '/group-chat/session', path: '/group-chat/session', query: {}, arguments: undefined };

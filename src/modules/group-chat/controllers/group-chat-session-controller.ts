@@ -1,4 +1,7 @@
 import { makeObservable, runInAction } from 'mobx';
+import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
+import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
+import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import { tr } from '@/core/i18n/tr';
@@ -34,8 +37,9 @@ import {
   type GroupChatVoicePlaybackOptions,
 } from '@/modules/group-chat/services/group-chat-voice-playback';
 import { log } from '@/platform/log';
-import { platform } from '@/platform/platform';
+import { platform, type PreferenceStore } from '@/platform/platform';
 import { createUuidV4 } from '@/platform/uuid-v4';
+import { createGroupChatComposerDraft } from './group-chat-composer-draft';
 import { GroupChatDraftImages, type GroupChatDraftImagesOptions } from './group-chat-draft-images';
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
 import { GroupChatReplySuggestions } from './group-chat-reply-suggestions';
@@ -67,6 +71,10 @@ export interface GroupChatSessionControllerOptions {
   readonly now?: () => number;
   readonly draftImages?: GroupChatDraftImagesOptions;
   readonly voicePlayback?: GroupChatVoicePlaybackOptions;
+  /** Where the unsent text is kept; defaults to the platform's preferences. */
+  readonly preferences?: () => PreferenceStore;
+  /** A forced sign-out writes the unsent text through it first. */
+  readonly signOutFlushes?: Pick<SignOutFlushes, 'add'> | null;
 }
 
 /**
@@ -118,6 +126,8 @@ export class GroupChatSessionController extends Controller implements GroupChatS
   private readonly sessionsPart: GroupChatSessionSessions;
   private readonly suggestions: GroupChatReplySuggestions;
   private readonly drafts: GroupChatDraftImages;
+  private readonly composerDraft: ConversationComposerDraft;
+  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
   private readonly toast: (text: string) => void;
   private readonly subscriptions: Array<() => void> = [];
 
@@ -138,6 +148,16 @@ export class GroupChatSessionController extends Controller implements GroupChatS
     const toast = this.toast;
     const uuid = createUuidV4;
     const composer = this.inputController;
+    this.signOutFlushes = options.signOutFlushes ?? null;
+    this.composerDraft = createGroupChatComposerDraft({
+      page: this,
+      groupChatId: () => this.groupChatIdValue,
+      composer,
+      store: new ConversationDraftStore(
+        ConversationDraftKind.groupChat,
+        options.preferences ?? (() => platform().preferences),
+      ),
+    });
     this.scroll = new GroupChatSessionScroll({
       page: this,
       generation,
@@ -172,6 +192,7 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       dropSuggestionsOlderThan: (latest) => this.suggestions.dropOlderThan(latest),
       completeStoredSends: (messages) => this.sendQueue.completeStoredSends(messages),
       resetSendQueue: () => this.sendQueue.reset(),
+      leaveSession: () => this.composerDraft.leave(),
       stopStreamPlayback: () => this.typewriter.stop(),
       toast,
       now: options.now ?? Date.now,
@@ -192,6 +213,8 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       scrollBottom: () => this.scroll.scrollBottom(),
       queueStreamSegments: (segments) => this.typewriter.queue(segments),
       stopStreamPlayback: () => this.typewriter.stop(),
+      messageDelivered: () => this.composerDraft.messageDelivered(),
+      keepRefusedAfterClose: (text) => this.composerDraft.keepRefusedAfterClose(text),
       uuid,
       toast,
     });
@@ -237,10 +260,13 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       this.patch({ errorMessage: tr(groupChatMissingSessionText) });
     }
     void this.loadModels().catch((error: unknown) => log(tag, `models load failed: ${errorTypeName(error)}`));
-    void this.loadCurrentUser();
+    void this.loadCurrentUser().then(() => this.composerDraft.restore());
+    if (this.signOutFlushes) this.subscriptions.push(this.signOutFlushes.add(() => this.composerDraft.save()));
   }
 
   override onClose(): void {
+    // Before the queue forgets its sends: their text becomes the conversation's draft.
+    this.composerDraft.close();
     this.clearReplySuggestions();
     this.generation.invalidate();
     this.sendQueue.dispose();
@@ -293,8 +319,9 @@ export class GroupChatSessionController extends Controller implements GroupChatS
 
   // Opening and history.
 
-  openSession(sessionId: string, options: GroupChatOpenOptions = {}): Promise<void> {
-    return this.history.openSession(sessionId, options);
+  async openSession(sessionId: string, options: GroupChatOpenOptions = {}): Promise<void> {
+    await this.history.openSession(sessionId, options);
+    this.sessionOpened(sessionId);
   }
 
   /**
@@ -335,6 +362,11 @@ export class GroupChatSessionController extends Controller implements GroupChatS
 
   send(): Promise<void> {
     return this.sendQueue.send();
+  }
+
+  /** Ends the reply being generated; its send is then checked against the stored messages. */
+  stopReply(): void {
+    this.sendQueue.stopReply();
   }
 
   retrySend(send: GroupChatQueuedSend): Promise<void> {
@@ -418,12 +450,17 @@ export class GroupChatSessionController extends Controller implements GroupChatS
   /** An open the page did not wait for: a refusal shows as a failed detail, never as a rejection. */
   private async openFromRoute(sessionId: string, options: GroupChatOpenOptions): Promise<void> {
     try {
-      await this.history.openSession(sessionId, options);
+      await this.openSession(sessionId, options);
     } catch (error) {
       if (this.isClosed) return;
       log(tag, `session open failed: ${errorTypeName(error)}`);
       this.patch({ errorMessage: this.repository.errorMessage(error, groupChatHistoryTexts.detailFailed) });
     }
+  }
+
+  /** An open ended: unless another one began meanwhile, the session's kept draft is offered. */
+  private sessionOpened(sessionId: string): void {
+    if (!this.isClosed && this.sessionId === sessionId && !this.loading) this.composerDraft.loaded();
   }
 
   private async loadCurrentUser(): Promise<void> {

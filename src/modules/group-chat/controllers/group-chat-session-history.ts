@@ -60,6 +60,8 @@ export interface GroupChatSessionHistoryHost {
   completeStoredSends(messages: readonly GroupChatSessionMessage[]): void;
   /** The running reply ends and the queue stops draining. */
   resetSendQueue(): void;
+  /** Another session replaces the open one: what is unsent in it is kept as its draft. */
+  leaveSession(): void;
   stopStreamPlayback(): void;
   toast(text: string): void;
   now(): number;
@@ -107,6 +109,7 @@ export class GroupChatSessionHistory {
     const token = host.generation.next();
     const previousSessionId = page.sessionId;
     const changed = sessionId !== previousSessionId;
+    if (changed) host.leaveSession();
     host.clearReplySuggestions();
     this.latest = null;
     host.stopStreamPlayback();
