@@ -640,11 +640,7 @@ export class ScriptSessionController extends Controller {
   private leavePage(result: BlacklistNavigationResult): void {
     const navigator = this.navigator();
     const own = this.pageEntry;
-    if (!own) {
-      navigator.back(result);
-      return;
-    }
-    if (!navigator.isOpen(own)) return;
+    if (!own || !navigator.isOpen(own)) return;
     navigator.until((entry) => entry === own);
     navigator.removeEntry(own, result);
   }

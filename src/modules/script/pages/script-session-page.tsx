@@ -123,7 +123,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
           chapters={controller.chapters}
           eventsNewestFirst={eventsNewestFirst}
           latestEvent={latestEvent}
-          onBack={() => getAppNavigator().back()}
+          onBack={() => getAppNavigator().removeEntry(route)}
           onOpenScript={() => void controller.openScriptDetail().catch(logFailure('opening the script'))}
           onOpenSettings={() => controller.openChatSettings()}
           onOpenChapters={() =>
