@@ -111,11 +111,11 @@ describe('start and close', () => {
     const controller = harness.start();
     await nextMacrotask();
     expect(harness.preferences.values.has(legacyPinnedSessionIdsKey)).toBe(false);
-    expect(controller.isLoadingThreads).toBe(true);
+    expect(controller.loading).toBe(true);
     await harness.answerList(0, [roleSession('1')]);
     await harness.answerOverview(0, overview(4));
     expect(keys(controller)).toEqual(['1']);
-    expect(controller.isLoadingThreads).toBe(false);
+    expect(controller.loading).toBe(false);
     expect(controller.totalUnreadCount).toBe(4);
 
     notify();
@@ -173,18 +173,18 @@ describe('thread loads', () => {
     ['a pin change in flight', true, ['1', '2']],
   ])('shows a failure with %s', async (_label, pinning, shown) => {
     await harness.answerList(0, [roleSession('1'), roleSession('2')]);
-    if (pinning) controller.pinningThreadKeys.add('role:1');
+    if (pinning) controller.pinningKeys.add('role:1');
     void controller.loadThreads({ force: true });
     await harness.failList(1, serverError());
-    expect(controller.threadsErrorMessage).toBe('服务繁忙');
+    expect(controller.errorMessage).toBe('服务繁忙');
     expect(keys(controller)).toEqual(shown);
-    expect(controller.isLoadingThreads).toBe(false);
+    expect(controller.loading).toBe(false);
 
     // Not loaded any more, so an unforced load runs again (the cache still holds the list).
-    controller.pinningThreadKeys.clear();
+    controller.pinningKeys.clear();
     await controller.loadThreads();
     expect(keys(controller)).toEqual(['1', '2']);
-    expect(controller.threadsErrorMessage).toBe('');
+    expect(controller.errorMessage).toBe('');
   });
 
   it('keeps the pin state being sent when a server list still shows the old one', async () => {
@@ -193,7 +193,7 @@ describe('thread loads', () => {
       roleSession('1', { lastActivityTime: new Date(2026, 0, 2) }),
       roleSession('2', { lastActivityTime: new Date(2026, 0, 1) }),
     ]);
-    controller.pinningThreadKeys.add('role:2');
+    controller.pinningKeys.add('role:2');
     controller.threads = [
       controller.threads[0],
       controller.threads[1].copyWith({ pinned: true, pinnedTime: pinnedNow }),
@@ -207,7 +207,7 @@ describe('thread loads', () => {
     expect(keys(controller)).toEqual(['2', '3', '1']);
     expect(controller.threads[0].pinnedTime).toEqual(pinnedNow);
 
-    controller.pinningThreadKeys.clear();
+    controller.pinningKeys.clear();
     void controller.loadThreads({ force: true });
     await harness.answerList(2, [roleSession('1'), roleSession('2'), roleSession('3')]);
     expect(keys(controller)).toEqual(['1', '2', '3']);
@@ -276,10 +276,10 @@ describe('search', () => {
     ['no pin change in flight', false, []],
     ['a pin change in flight', true, ['1', '2']],
   ])('shows a failed search with %s', async (_label, pinning, shown) => {
-    if (pinning) controller.pinningThreadKeys.add('role:2');
+    if (pinning) controller.pinningKeys.add('role:2');
     void controller.searchThreads('林');
     await harness.failList(1, new Error('offline'));
-    expect(controller.threadsErrorMessage).toBe('聊天加载失败，请稍后重试');
+    expect(controller.errorMessage).toBe('聊天加载失败，请稍后重试');
     expect(keys(controller)).toEqual(shown);
   });
 });
@@ -323,7 +323,7 @@ describe('the notification overview', () => {
     const forced = controller.loadOverview({ force: true });
     harness.overviews[1].reject(serverError());
     await forced;
-    expect(controller.overviewErrorMessage).toBe('服务繁忙');
+    expect(controller.overviewError).toBe('服务繁忙');
     expect(controller.totalUnreadCount).toBe(2);
   });
 });
@@ -339,9 +339,9 @@ describe('resets', () => {
 
     const reset = controller.resetForMinorModeChange();
     expect(controller.threads).toEqual([]);
-    expect(controller.notificationOverview).toBeNull();
+    expect(controller.overview).toBeNull();
     expect(controller.searchKeyword).toBe('');
-    expect(controller.isLoadingThreads).toBe(true);
+    expect(controller.loading).toBe(true);
     await harness.answerList(1, [roleSession('stale-search')]);
     await harness.answerList(2, [roleSession('fresh')]);
     await harness.answerOverview(1, overview(1));

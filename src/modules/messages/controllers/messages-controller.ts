@@ -71,19 +71,19 @@ function optimisticSortTime(thread: ChatSessionSummaryModel): number | null {
  */
 export class MessagesController extends Controller {
   threads: readonly ChatSessionSummaryModel[] = [];
-  isLoadingThreads = false;
-  threadsErrorMessage = '';
-  overviewErrorMessage = '';
+  loading = false;
+  errorMessage = '';
+  overviewError = '';
   /** The trimmed search text; not empty means search mode. */
   searchKeyword = '';
-  notificationOverview: NotificationInboxOverview | null = null;
-  readonly pinningThreadKeys = new Set<string>();
-  readonly deletingThreadKeys = new Set<string>();
+  overview: NotificationInboxOverview | null = null;
+  readonly pinningKeys = new Set<string>();
+  readonly deletingKeys = new Set<string>();
 
   /** Deleted in this controller's life; never shown again, whatever a server list says. */
-  private readonly deletedThreadKeys = new Set<string>();
-  threadsLoadFuture: Promise<void> | null = null;
-  private overviewLoadFuture: Promise<void> | null = null;
+  private readonly deletedKeys = new Set<string>();
+  threadsLoad: Promise<void> | null = null;
+  private overviewLoad: Promise<void> | null = null;
   private notificationSubscription: (() => void) | null = null;
   private languageWorker: (() => void) | null = null;
   private threadsLoaded = false;
@@ -105,13 +105,13 @@ export class MessagesController extends Controller {
     this.preferences = options.preferences ?? (() => platform().preferences);
     makeObservable<MessagesController, 'handleLanguageChange'>(this, {
       threads: observableRef,
-      isLoadingThreads: observable,
-      threadsErrorMessage: observable,
-      overviewErrorMessage: observable,
+      loading: observable,
+      errorMessage: observable,
+      overviewError: observable,
       searchKeyword: observable,
-      notificationOverview: observableRef,
-      pinningThreadKeys: observable,
-      deletingThreadKeys: observable,
+      overview: observableRef,
+      pinningKeys: observable,
+      deletingKeys: observable,
       totalUnreadCount: computed,
       officialUnreadCount: computed,
       interactionUnreadCount: computed,
@@ -152,47 +152,47 @@ export class MessagesController extends Controller {
   }
 
   get totalUnreadCount(): number {
-    return this.notificationOverview?.unreadCount.total ?? 0;
+    return this.overview?.unreadCount.total ?? 0;
   }
 
   get officialUnreadCount(): number {
-    return this.notificationOverview?.unreadCount.official ?? 0;
+    return this.overview?.unreadCount.official ?? 0;
   }
 
   get interactionUnreadCount(): number {
-    return this.notificationOverview?.unreadCount.interaction ?? 0;
+    return this.overview?.unreadCount.interaction ?? 0;
   }
 
   get momentUnreadCount(): number {
-    return this.notificationOverview?.unreadCount.moment ?? 0;
+    return this.overview?.unreadCount.moment ?? 0;
   }
 
   get officialNotificationSummary(): string {
-    return this.notificationSummary(this.notificationOverview?.latestOfficial ?? null, '暂无系统消息');
+    return this.notificationSummary(this.overview?.latestOfficial ?? null, '暂无系统消息');
   }
 
   get interactionNotificationSummary(): string {
-    return this.notificationSummary(this.notificationOverview?.latestInteraction ?? null, '暂无互动消息');
+    return this.notificationSummary(this.overview?.latestInteraction ?? null, '暂无互动消息');
   }
 
   get officialNotificationTime(): string {
-    return ChatTimeFormatter.formatCommentTime(this.notificationOverview?.latestOfficial?.businessTime);
+    return ChatTimeFormatter.formatCommentTime(this.overview?.latestOfficial?.businessTime);
   }
 
   get interactionNotificationTime(): string {
-    return ChatTimeFormatter.formatCommentTime(this.notificationOverview?.latestInteraction?.businessTime);
+    return ChatTimeFormatter.formatCommentTime(this.overview?.latestInteraction?.businessTime);
   }
 
   /** The unfiltered thread list through the session cache; one load at a time, shared. */
   loadThreads(options: { force?: boolean } = {}): Promise<void> {
-    if (this.threadsLoadFuture) return this.threadsLoadFuture;
+    if (this.threadsLoad) return this.threadsLoad;
     if (this.threadsLoaded && !options.force) return Promise.resolve();
     const reset = this.resets.currentToken();
     const load = this.listLoads.next();
     const future = this.runThreadLoad(options.force ?? false, reset, load);
-    this.threadsLoadFuture = future;
+    this.threadsLoad = future;
     void future.then(() => {
-      if (this.threadsLoadFuture === future) this.threadsLoadFuture = null;
+      if (this.threadsLoad === future) this.threadsLoad = null;
     });
     return future;
   }
@@ -209,8 +209,8 @@ export class MessagesController extends Controller {
     const load = this.listLoads.next();
     const reset = this.resets.currentToken();
     runInAction(() => {
-      this.isLoadingThreads = false;
-      this.threadsErrorMessage = '';
+      this.loading = false;
+      this.errorMessage = '';
     });
     try {
       const found = keyword
@@ -233,15 +233,15 @@ export class MessagesController extends Controller {
 
   /** The notification overview; one load at a time, shared, also when forced. Never fails. */
   loadOverview(options: { force?: boolean } = {}): Promise<void> {
-    if (this.overviewLoadFuture) return this.overviewLoadFuture;
-    if (this.notificationOverview && !options.force) return Promise.resolve();
+    if (this.overviewLoad) return this.overviewLoad;
+    if (this.overview && !options.force) return Promise.resolve();
     runInAction(() => {
-      this.overviewErrorMessage = '';
+      this.overviewError = '';
     });
     const future = this.runOverviewLoad();
-    this.overviewLoadFuture = future;
+    this.overviewLoad = future;
     void future.then(() => {
-      if (this.overviewLoadFuture === future) this.overviewLoadFuture = null;
+      if (this.overviewLoad === future) this.overviewLoad = null;
     });
     return future;
   }
@@ -260,14 +260,14 @@ export class MessagesController extends Controller {
   async resetForMinorModeChange(): Promise<void> {
     this.resets.invalidate();
     this.listLoads.invalidate();
-    this.threadsLoadFuture = null;
+    this.threadsLoad = null;
     this.threadsLoaded = false;
     this.threads = [];
-    this.notificationOverview = null;
-    this.overviewErrorMessage = '';
-    this.threadsErrorMessage = '';
+    this.overview = null;
+    this.overviewError = '';
+    this.errorMessage = '';
     this.searchKeyword = '';
-    this.isLoadingThreads = false;
+    this.loading = false;
     // A running overview load is kept: the refresh joins it.
     await this.refreshAll();
   }
@@ -287,15 +287,15 @@ export class MessagesController extends Controller {
 
   /** Puts a server answer on screen, without deleted threads and with the pin states being sent. */
   assignServerThreads(serverThreads: readonly ChatSessionSummaryModel[]): void {
-    const remaining = serverThreads.filter((thread) => !this.deletedThreadKeys.has(thread.threadKey));
-    if (this.pinningThreadKeys.size === 0) {
+    const remaining = serverThreads.filter((thread) => !this.deletedKeys.has(thread.threadKey));
+    if (this.pinningKeys.size === 0) {
       this.threads = remaining;
       return;
     }
     // The shown copies carry the pin state the user has just chosen.
     const pinning = new Map<string, ChatSessionSummaryModel>();
     for (const thread of this.threads) {
-      if (this.pinningThreadKeys.has(thread.threadKey)) pinning.set(thread.threadKey, thread);
+      if (this.pinningKeys.has(thread.threadKey)) pinning.set(thread.threadKey, thread);
     }
     this.threads = this.sortOptimisticThreads(remaining.map((thread) => pinning.get(thread.threadKey) ?? thread));
   }
@@ -319,23 +319,23 @@ export class MessagesController extends Controller {
 
   /** Hides a deleted thread for the rest of this controller's life. */
   hideDeletedThread(key: string): void {
-    this.deletedThreadKeys.add(key);
+    this.deletedKeys.add(key);
     this.threads = this.threads.filter((candidate) => candidate.threadKey !== key);
   }
 
   markPinning(key: string, pinning: boolean): void {
-    if (pinning) this.pinningThreadKeys.add(key);
-    else this.pinningThreadKeys.delete(key);
+    if (pinning) this.pinningKeys.add(key);
+    else this.pinningKeys.delete(key);
   }
 
   markDeleting(key: string, deleting: boolean): void {
-    if (deleting) this.deletingThreadKeys.add(key);
-    else this.deletingThreadKeys.delete(key);
+    if (deleting) this.deletingKeys.add(key);
+    else this.deletingKeys.delete(key);
   }
 
   private handleLanguageChange(): void {
     this.resets.invalidate();
-    this.threadsLoadFuture = null;
+    this.threadsLoad = null;
     this.sessionCache.invalidate();
     // Blurbs are written in the old language until the list is read again.
     this.threads = this.threads.map((thread) => thread.copyWith({ characterBlurb: '' }));
@@ -344,8 +344,8 @@ export class MessagesController extends Controller {
 
   private async runThreadLoad(force: boolean, reset: number, load: number): Promise<void> {
     runInAction(() => {
-      this.isLoadingThreads = true;
-      this.threadsErrorMessage = '';
+      this.loading = true;
+      this.errorMessage = '';
     });
     try {
       const sessions = await this.sessionCache.load({ force });
@@ -353,7 +353,7 @@ export class MessagesController extends Controller {
       runInAction(() => {
         this.assignServerThreads(sessions);
         this.threadsLoaded = true;
-        this.isLoadingThreads = false;
+        this.loading = false;
       });
     } catch (error) {
       // A newer load owns the loading state and the list.
@@ -361,7 +361,7 @@ export class MessagesController extends Controller {
       runInAction(() => {
         this.showThreadsFailure(error);
         this.threadsLoaded = false;
-        this.isLoadingThreads = false;
+        this.loading = false;
       });
     }
   }
@@ -371,13 +371,13 @@ export class MessagesController extends Controller {
       const overview = await this.notificationRepository.fetchOverview();
       if (this.isClosed) return;
       runInAction(() => {
-        this.notificationOverview = overview;
+        this.overview = overview;
       });
     } catch (error) {
       if (this.isClosed) return;
       // The last overview stays on screen.
       runInAction(() => {
-        this.overviewErrorMessage = ApiHelper.extractErrorMessage(error, tr('通知概览加载失败'));
+        this.overviewError = ApiHelper.extractErrorMessage(error, tr('通知概览加载失败'));
       });
     }
   }
@@ -431,9 +431,9 @@ export class MessagesController extends Controller {
   }
 
   private showThreadsFailure(error: unknown): void {
-    this.threadsErrorMessage = this.chatRepository.extractErrorMessage(error);
+    this.errorMessage = this.chatRepository.extractErrorMessage(error);
     // The list stays while a pin change is being sent, so the row the user moved does not vanish.
-    if (this.pinningThreadKeys.size === 0) this.threads = [];
+    if (this.pinningKeys.size === 0) this.threads = [];
   }
 
   private isCurrent(reset: number, load: number): boolean {

@@ -173,7 +173,7 @@ describe('pin and unpin', () => {
     expect(order(harness.controller)).toEqual(['40*', '30', '20', '10']);
     expect(harness.thread('40').pinnedTime).toEqual(at(5));
     expect(harness.toasts).toEqual(['网络异常，请重试']);
-    expect(harness.controller.pinningThreadKeys.size).toBe(0);
+    expect(harness.controller.pinningKeys.size).toBe(0);
     await nextMacrotask(5);
     expect(harness.lists).toHaveLength(1);
   });
@@ -257,7 +257,7 @@ describe('delete', () => {
     );
     await removal;
     expect(order(harness.controller)).toEqual(['30', '20', '10']);
-    expect(harness.controller.deletingThreadKeys.size).toBe(0);
+    expect(harness.controller.deletingKeys.size).toBe(0);
     expect(harness.toasts).toEqual(['会话不存在']);
     expect(harness.lists).toHaveLength(1);
 
@@ -274,7 +274,7 @@ describe('delete', () => {
     harness.lists[1].resolve(threeThreads());
     await removal;
     expect(order(harness.controller)).toEqual(['30', '10']);
-    expect(harness.controller.deletingThreadKeys.size).toBe(0);
+    expect(harness.controller.deletingKeys.size).toBe(0);
   });
 
   it('opens nothing for a thread being deleted', async () => {

@@ -59,11 +59,11 @@ export class MessagesThreadActions {
   }
 
   isPinning(thread: ChatSessionSummaryModel): boolean {
-    return this.controller.pinningThreadKeys.has(thread.threadKey);
+    return this.controller.pinningKeys.has(thread.threadKey);
   }
 
   isDeleting(thread: ChatSessionSummaryModel): boolean {
-    return this.controller.deletingThreadKeys.has(thread.threadKey);
+    return this.controller.deletingKeys.has(thread.threadKey);
   }
 
   /** The comment-style time of the thread's last activity; "" without one. */
@@ -117,7 +117,7 @@ export class MessagesThreadActions {
       this.toast(tr(pinFailedText));
     } finally {
       this.controller.markPinning(key, false);
-      if (this.controller.pinningThreadKeys.size === 0 && this.pinRefreshPending) {
+      if (this.controller.pinningKeys.size === 0 && this.pinRefreshPending) {
         this.pinRefreshPending = false;
         void this.refreshAfterPin();
       }
@@ -138,7 +138,7 @@ export class MessagesThreadActions {
       }
       this.controller.hideDeletedThread(key);
       this.controller.sessionCache.removeSession(sessionId, thread.threadType);
-      await this.controller.threadsLoadFuture;
+      await this.controller.threadsLoad;
       await this.controller.refreshAll();
     } catch (error) {
       log(tag, 'delete failed:', error);
@@ -200,7 +200,7 @@ export class MessagesThreadActions {
       const threads = keyword
         ? await controller.chatRepository.fetchRoleSessionSummaries({ keyword })
         : await controller.sessionCache.load({ force: true });
-      if (controller.pinningThreadKeys.size > 0) {
+      if (controller.pinningKeys.size > 0) {
         this.pinRefreshPending = true;
         return;
       }

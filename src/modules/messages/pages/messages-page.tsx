@@ -144,14 +144,14 @@ interface StateBlockProps {
 
 const ThreadsStateBlock = observer(function ThreadsStateBlock({ controller, onGoHome }: StateBlockProps) {
   if (controller.threads.length > 0) return null;
-  if (controller.isLoadingThreads) {
+  if (controller.loading) {
     return (
       <div className={styles.loading} data-testid="messages-loading">
         <AppProgressSpinner size={28} strokeWidth={2.5} />
       </div>
     );
   }
-  if (controller.threadsErrorMessage) {
+  if (controller.errorMessage) {
     return (
       <AppStateView
         message="网络开小差了，请稍后再试"
@@ -226,7 +226,7 @@ export const MessagesPage = observer(function MessagesPage() {
 
   const refreshThreads = async (): Promise<boolean> => {
     await controller.refreshAll();
-    return controller.threadsErrorMessage === '';
+    return controller.errorMessage === '';
   };
 
   const changeSearch = (text: string) => {
@@ -244,8 +244,8 @@ export const MessagesPage = observer(function MessagesPage() {
   const entries = buildMessageListEntries({
     threads: controller.threads,
     searchKeyword: controller.searchKeyword,
-    officialTime: controller.notificationOverview?.latestOfficial?.businessTime ?? null,
-    interactionTime: controller.notificationOverview?.latestInteraction?.businessTime ?? null,
+    officialTime: controller.overview?.latestOfficial?.businessTime ?? null,
+    interactionTime: controller.overview?.latestInteraction?.businessTime ?? null,
   });
 
   const renderEntry = (entry: MessagesListEntry) => {
