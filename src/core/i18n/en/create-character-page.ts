@@ -22,11 +22,7 @@ export const enTexts = {
   '开场白*': 'Opening message*',
   角色是否公开: 'Make the character public',
   保存草稿: 'Save draft',
-  先别急着离开: 'Wait before you leave',
   '你已经填写了一部分角色内容，可以先保存到草稿箱，下次继续完善。':
     'You have filled in part of this character. Save it to your drafts and finish it next time.',
-  继续编辑: 'Keep editing',
-  存草稿并返回: 'Save draft and go back',
-  直接离开: 'Leave without saving',
   重试: 'Retry',
 };

@@ -74,4 +74,6 @@ export const enTexts: TranslationTable = {
   草稿已保存: 'Draft saved',
   草稿已更新: 'Draft updated',
   剧本草稿已生成: 'Script draft generated',
+  '你已经填写了一部分剧本内容，可以先保存到草稿箱，下次继续完善。':
+    'You have filled in part of this script. Save it to your drafts and finish it next time.',
 };

@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type RefObject } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
-import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
+import { showLeaveDraftDialog } from '@/core/widgets/leave-draft-dialog';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import { CreateCharacterBottomBar } from '@/modules/create-character/widgets/create-character-bottom-bar';
@@ -23,24 +23,6 @@ import {
 import { CreateCharacterVisibilitySwitch } from '@/modules/create-character/widgets/create-character-visibility-switch';
 import { CreateCharacterVoiceSelector } from '@/modules/create-character/widgets/create-character-voice-selector';
 import styles from './create-character-page.module.css';
-
-/** The leave dialog's answers; dismissing it gives none. */
-export type LeaveDraftAction = 'cancel' | 'saveDraft' | 'discard';
-
-function showLeaveDraftDialog(): Promise<LeaveDraftAction | undefined> {
-  return getAppNavigator().showDialog<LeaveDraftAction>(({ close }) => (
-    <AppConfirmDialog
-      title={tr('先别急着离开')}
-      message={tr('你已经填写了一部分角色内容，可以先保存到草稿箱，下次继续完善。')}
-      cancelLabel={tr('继续编辑')}
-      onCancel={() => close('cancel')}
-      confirmLabel={tr('存草稿并返回')}
-      onConfirm={() => close('saveDraft')}
-      extraLabel={tr('直接离开')}
-      onExtra={() => close('discard')}
-    />
-  ));
-}
 
 const isField = (target: EventTarget | null) =>
   target instanceof Element && target.closest('input, textarea, [contenteditable="true"]') !== null;
@@ -114,7 +96,7 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
       close();
       return;
     }
-    const answer = await showLeaveDraftDialog();
+    const answer = await showLeaveDraftDialog(tr('你已经填写了一部分角色内容，可以先保存到草稿箱，下次继续完善。'));
     if (answer === 'discard') close();
     // A successful save closes the page with true itself; a failure has shown its toast.
     else if (answer === 'saveDraft') await controller.saveDraft({ exitAfterSave: true });

@@ -83,6 +83,8 @@ export class ScriptEditController extends Controller {
 
   /** The stored script's id once any save or read named it; kept when a read-back fails. */
   private savedScriptId = '';
+  /** The form as it was filled or last saved, to tell what leaving would lose. */
+  private keptForm = '';
   private readonly toast: (text: string) => void;
   private readonly showLoading: () => void;
   private readonly hideLoading: () => void;
@@ -170,10 +172,32 @@ export class ScriptEditController extends Controller {
     return CreateCharacterFormOptions.voiceLabelOf(code, this.voiceOptions);
   }
 
+  /**
+   * The form holds input that no save has kept: typed, picked or filled in by the AI since it
+   * was opened or last saved, or a tag still being typed. Leaving would lose it.
+   */
+  get hasUnsavedChanges(): boolean {
+    return this.isFormChanged || this.tagInputController.text.trim() !== '';
+  }
+
+  /** The form as a save would send it; the status is left out, being the button's. */
+  private formSignature(): string {
+    return JSON.stringify(this.buildRequest('DRAFT').toJson());
+  }
+
+  private get isFormChanged(): boolean {
+    return this.formSignature() !== this.keptForm;
+  }
+
+  private keepForm(): void {
+    this.keptForm = this.formSignature();
+  }
+
   // ---- lifecycle ----
 
   override onInit(): void {
     runInAction(() => this.applyInitialArgument());
+    this.keepForm();
     void this.loadAvailableCharacters();
     void this.loadVoiceOptions();
   }
@@ -220,7 +244,10 @@ export class ScriptEditController extends Controller {
     this.voiceOptions = options;
     const voice = this.defaultVoiceValue;
     if (this.actors.some((actor) => !actor.voice.trim())) {
+      // A default voice is no input of the user's: an untouched form stays untouched.
+      const untouched = !this.isFormChanged;
       this.actors = this.actors.map((actor) => (actor.voice.trim() ? actor : actor.copyWith({ voice })));
+      if (untouched) this.keepForm();
     }
   }
 
@@ -549,6 +576,7 @@ export class ScriptEditController extends Controller {
     if (this.actors.length === 0) this.addActor();
     if (this.chapters.length === 0) this.addChapter();
     this.ensureDefaultExpansion();
+    this.keepForm();
   }
 
   private ensureDefaultExpansion(): void {

@@ -10,6 +10,7 @@ import { HomeCharacterCardModel } from '@/modules/home';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import type { ScriptEditRepository } from '@/modules/script/controllers/script-edit-controller-dependencies';
 import { ScriptDetailModel } from '@/modules/script/models/script-detail-model';
+import { ScriptGenerateResult } from '@/modules/script/models/script-generate-result';
 import { ScriptEditPage } from './script-edit-page';
 
 const voices = [
@@ -175,6 +176,95 @@ describe('the bottom bar', () => {
     expect(repository.saveScript).toHaveBeenCalledTimes(1);
     save.pending!.resolve('s-new');
     await expect.poll(() => controller.isSavingDraft || controller.isPublishing).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  const dialog = () => page.getByText('先别急着离开');
+  const onEditor = () => shown!.navigator.stack.some((entry) => entry.path === '/script/edit');
+  const backChevron = () => page.getByRole('button', { name: '返回' }).click();
+
+  it.each([
+    { name: 'a new script', routeArguments: undefined },
+    {
+      name: 'a stored script whose role gets the default voice',
+      routeArguments: ScriptDetailModel.fromJson({ id: 's1', name: '雾港', actors: [{ id: 'a1', roleName: '甲' }] }),
+    },
+  ])('leaves $name that nobody touched at once', async ({ routeArguments }) => {
+    const { controller, repository } = await openEditor(routeArguments);
+    await expect.poll(() => repository.fetchVoiceOptions.mock.results.length).toBe(1);
+    await expect.poll(() => controller.actors[0].voice).not.toBe('');
+    await backChevron();
+    await expect.poll(onEditor).toBe(false);
+    expect(dialog().query()).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a typed name, by the back chevron',
+      change: () => userEvent.fill(page.getByRole('textbox', { name: '剧本名称' }).element(), '雾港'),
+      leave: backChevron,
+    },
+    {
+      name: 'a tag still being typed, by the system back',
+      change: () => userEvent.fill(page.getByRole('textbox', { name: '标签' }).element(), '悬疑'),
+      leave: () => shown!.navigator.handleSystemBack(),
+    },
+  ])('asks first after $name; "继续编辑" keeps everything, "直接离开" leaves', async ({ change, leave }) => {
+    await openEditor();
+    await change();
+    await leave();
+    await expect.element(dialog()).toBeVisible();
+    await page.getByRole('button', { name: '继续编辑' }).click();
+    await expect.poll(() => dialog().query()).toBeNull();
+    expect(onEditor()).toBe(true);
+    await leave();
+    await page.getByRole('button', { name: '直接离开' }).click();
+    await expect.poll(onEditor).toBe(false);
+  });
+
+  it('asks first after the AI filled the form', async () => {
+    const { controller, repository } = await openEditor();
+    repository.generateScriptDraft.mockResolvedValueOnce(
+      ScriptGenerateResult.fromJson({ name: '雾港', opening: '雾起了。', tags: ['悬疑'] }),
+    );
+    await controller.generateDraft();
+    await shown!.navigator.handleSystemBack();
+    await expect.element(dialog()).toBeVisible();
+    expect(onEditor()).toBe(true);
+  });
+
+  it('"存草稿并返回" leaves once the draft is saved, and stays when the save is refused', async () => {
+    const { controller, repository, save } = await openEditor();
+    controller.nameController.setText('雾港');
+    await backChevron();
+    await page.getByRole('button', { name: '存草稿并返回' }).click();
+    // The checks refuse the incomplete form: nothing is sent and the page stays.
+    await expect.poll(() => dialog().query()).toBeNull();
+    expect([repository.saveScript.mock.calls.length, onEditor()]).toEqual([0, true]);
+    fillComplete(controller);
+    await backChevron();
+    await page.getByRole('button', { name: '存草稿并返回' }).click();
+    await expect.poll(() => repository.saveScript.mock.calls.length).toBe(1);
+    expect(onEditor()).toBe(true);
+    save.pending!.resolve('s-new');
+    await expect.poll(onEditor).toBe(false);
+  });
+
+  it('leaves at once after a saved draft, and asks again after the next change', async () => {
+    const { controller, save } = await openEditor();
+    fillComplete(controller);
+    const saved = controller.saveDraft();
+    save.pending!.resolve('s-new');
+    expect(await saved).toBe(true);
+    expect(controller.hasUnsavedChanges).toBe(false);
+    // The form is now what the server read back (the stored script has no opening).
+    controller.openingController.setText('雾散了。');
+    expect(controller.hasUnsavedChanges).toBe(true);
+    controller.openingController.setText('');
+    expect(controller.hasUnsavedChanges).toBe(false);
+    await backChevron();
+    await expect.poll(onEditor).toBe(false);
   });
 });
 

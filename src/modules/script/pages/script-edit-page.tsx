@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { ImagePlus, Pencil, Sparkles } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { showLeaveDraftDialog } from '@/core/widgets/leave-draft-dialog';
 import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import {
@@ -125,11 +126,17 @@ const BottomActionBar = observer(function BottomActionBar({ controller }: { cont
   );
 });
 
-const Header = observer(function Header({ controller }: { controller: ScriptEditController }) {
+const Header = observer(function Header({
+  controller,
+  onBack,
+}: {
+  controller: ScriptEditController;
+  onBack: () => void;
+}) {
   return (
     <AppSubpageNavBar
       title={controller.pageTitle}
-      onBack={() => getAppNavigator().back()}
+      onBack={onBack}
       trailing={
         <button type="button" className={styles.aiButton} onClick={() => void showScriptAiCompletionSheet(controller)}>
           <Sparkles size={14} aria-hidden="true" />
@@ -142,10 +149,32 @@ const Header = observer(function Header({ controller }: { controller: ScriptEdit
 
 /**
  * The page of "/script/edit": cover, name, visibility, tags, opening, setting, ending, roles
- * and chapters over the draft and publish buttons. The controller holds every value.
+ * and chapters over the draft and publish buttons. The controller holds every value. Leaving
+ * with input no save has kept asks first, as the character form does.
  */
 export function ScriptEditPage() {
   const controller = useController(ScriptEditController);
+  const entry = useRouteEntry();
+  const close = () => getAppNavigator().removeEntry(entry);
+
+  const attemptClose = async () => {
+    if (controller.isSavingDraft || controller.isPublishing) return;
+    if (!controller.hasUnsavedChanges) {
+      close();
+      return;
+    }
+    const answer = await showLeaveDraftDialog(tr('你已经填写了一部分剧本内容，可以先保存到草稿箱，下次继续完善。'));
+    if (answer === 'discard') close();
+    // A failed save has shown its toast; the page stays.
+    else if (answer === 'saveDraft' && (await controller.saveDraft())) close();
+  };
+
+  useWillPop(() => {
+    if (!controller.hasUnsavedChanges && !controller.isSavingDraft && !controller.isPublishing) return true;
+    void attemptClose();
+    return false;
+  });
+
   return (
     <AppPageBackground ambient>
       <div
@@ -157,7 +186,7 @@ export function ScriptEditPage() {
         }}
       >
         <div className={styles.topInset} />
-        <Header controller={controller} />
+        <Header controller={controller} onBack={() => void attemptClose()} />
         <div className={styles.scroll} data-testid="script-edit-form">
           <CoverPickerSection controller={controller} />
           <ScriptEditPrimaryForm controller={controller} />
