@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
 import { AuthSession } from '@/core/auth/auth-session';
@@ -6,9 +6,13 @@ import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { ClientEventTrackingService } from '@/core/marketing/client-event-tracking-service';
+import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
+import { MarketingAttributionService } from '@/core/marketing/marketing-attribution-service';
+import { MarketingRepository } from '@/core/marketing/marketing-repository';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { AppPushService } from '@/core/push/app-push-service';
+import { ApiClient } from '@/core/network/api-client';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { PushRepository } from '@/core/push/push-repository';
 import { installPlatform } from '@/platform/platform';
@@ -19,7 +23,10 @@ import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { AppBinding } from './app-binding';
 
 describe('AppBinding push, analytics and growth services', () => {
-  afterEach(() => registry.reset());
+  afterEach(() => {
+    registry.reset();
+    vi.unstubAllGlobals();
+  });
 
   async function bind() {
     const simulated = createSimulatedPlatform({ storage: null });
@@ -51,5 +58,30 @@ describe('AppBinding push, analytics and growth services', () => {
     await flushMicrotasks(20);
     expect(simulated.control.push().calls()).toEqual([]);
     expect(simulated.control.analytics().calls()).toEqual([]);
+  });
+
+  it('registers the marketing client and the install attribution for the whole run, and starts no attribution', async () => {
+    const requested: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL) => {
+        requested.push(input instanceof Request ? input.url : String(input));
+        return new Response('{"code":200,"msg":"","data":null}', { headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    const { session } = await bind();
+    // Signed in, so a start-time report would have nothing to wait for.
+    await session.updateToken(new AuthTokenModel('token', 3600, 'Authorization'));
+
+    const attribution = registry.find(MarketingAttributionService);
+    expect(attribution.repository).toBe(registry.find(MarketingRepository));
+    expect(attribution.repository.client).toBe(registry.find(ApiClient));
+    expect(attribution.installIdProvider).toBe(registry.find(MarketingInstallIdProvider));
+    expect(registry.permanentScope.has(MarketingRepository)).toBe(true);
+    expect(registry.permanentScope.has(MarketingAttributionService)).toBe(true);
+
+    await flushMicrotasks(20);
+    const marketingCalls = requested.filter((url) => url.includes('/marketing/') && !url.includes('/client-event/'));
+    expect(marketingCalls).toEqual([]);
   });
 });

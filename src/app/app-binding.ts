@@ -8,6 +8,8 @@ import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { appSettings } from '@/core/constants/app-settings';
 import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
+import { MarketingAttributionService } from '@/core/marketing/marketing-attribution-service';
+import { MarketingRepository } from '@/core/marketing/marketing-repository';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
 import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
@@ -88,6 +90,7 @@ export class AppBinding {
       permanent,
     );
     registry.put(PushRepository, new PushRepository(client), permanent);
+    const marketing = registry.put(MarketingRepository, new MarketingRepository(client), permanent);
     // The app's one microsecond clock; client events take their foreground start from it.
     const clock = registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
     const clientEvents = registry.put(
@@ -102,6 +105,16 @@ export class AppBinding {
     );
     clientEvents.start();
     void clientEvents.flush();
+    // Registered only: this platform reports no install attribution, so nothing of it starts.
+    registry.put(
+      MarketingAttributionService,
+      new MarketingAttributionService(marketing, installIds, {
+        device: () => platform().device,
+        packageInfo: () => platform().packageInfo,
+        preferences: () => platform().preferences,
+      }),
+      permanent,
+    );
     const minorModeRepository = registry.put(MinorModeRepository, new MinorModeRepository(client), permanent);
     registry.put(MinorModeService, new MinorModeService(minorModeRepository, { session }), permanent);
     registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
