@@ -92,6 +92,26 @@ test.describe('the script editor', () => {
     });
   });
 
+  test('leaving a typed form asks first, by the back chevron and by the system back', async ({ page, standin }) => {
+    await openRoute(page, '/script/edit');
+    const form = editor(page);
+    await form.getByRole('textbox', { name: '剧本名称' }).fill('雾中灯塔');
+    await form.getByRole('button', { name: '返回' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('先别急着离开')).toBeVisible();
+    await motionSettled(page);
+    await page.screenshot({ path: 'test-results/script-editor-leave.png' });
+    await dialog.getByRole('button', { name: '继续编辑' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(form.getByRole('textbox', { name: '剧本名称' })).toHaveValue('雾中灯塔');
+
+    await page.goBack();
+    await expect(dialog.getByText('先别急着离开')).toBeVisible();
+    await dialog.getByRole('button', { name: '直接离开' }).click();
+    await expect.poll(() => pagesOnly(page)).toEqual(['/main']);
+    expect(await saves(standin)).toEqual([]);
+  });
+
   test('a new script filled by "AI 补全" is published and replaced by its detail page', async ({ page, standin }) => {
     await openRoute(page, '/script/edit');
     const form = editor(page);

@@ -85,6 +85,23 @@ test.describe('playing a story script', () => {
     expect(sends.map((request) => JSON.parse(request.bodyText ?? '{}').message)).toEqual(['这封信是谁写的？', reply]);
   });
 
+  test('a first load that fails shows the failure with "重试", which loads the session', async ({ page, standin }) => {
+    await standin.control('activity-popup', { enabled: false });
+    await openApp(page, { consent: true });
+    await signInAs(page);
+    const sessionId = await startSession(standin, harbourScript, harbourPlayer);
+    await standin.control('fault', { path: `${sessionApi}/message/list`, body: { code: 500, msg: '消息加载失败' } });
+    // Opened as a list would open it: the session known by its id and name only.
+    await openRoute(page, '/script/session', { sessionId, scriptName: '雾港来信' });
+    await expect(playPage(page).getByTestId('script-session-error')).toContainText('消息加载失败');
+    await expect(playPage(page).getByText('进入剧本中...')).toHaveCount(0);
+    await expect(field(page)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/script-session-load-failed.png' });
+    await playPage(page).getByRole('button', { name: '重试' }).click();
+    await expect(messages(page).first()).toContainText('一封没有署名的信');
+    await expect(field(page)).toBeEnabled();
+  });
+
   test('the chapter sheet and the event timeline open from the header', async ({ page, standin }) => {
     await openSession(page, standin);
     await page.getByTestId('script-session-chapter-entry').click();
