@@ -3,14 +3,17 @@ import { expect, test, type Standin } from './fixtures';
 import { openApp, openRoute, signInAs } from './app-driver';
 
 const character = '1891000000000000001';
+const rainyNight = '1892000000000000001';
 const reportPath = '/api/finUserReport/front/current';
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
+const pagesOnly = async (page: Page) => (await stackNames(page)).filter((name) => !/^\/(dialog|sheet)\b/.test(name));
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 
 async function reportBodies(standin: Standin): Promise<unknown[]> {
   const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(reportPath)}`);
   const { requests } = (await response.json()) as { requests: Array<{ bodyText: string }> };
-  return requests.map((request) => JSON.parse(request.bodyText) as unknown);
+  // Ids stay text: the server's ids do not fit in a double.
+  return requests.map((request) => JSON.parse(request.bodyText.replace(/:\s*(\d{16,})/g, ':"$1"')) as unknown);
 }
 
 async function signedIn(page: Page, standin: Standin): Promise<void> {
@@ -21,15 +24,14 @@ async function signedIn(page: Page, standin: Standin): Promise<void> {
 }
 
 test.describe('content reports', () => {
-  test('a character is reported through the report page', async ({ page, standin }) => {
+  test('a character is reported from its detail page', async ({ page, standin }) => {
     await signedIn(page, standin);
-    await openRoute(page, '/dev/report', {
-      kind: 'character',
-      bizId: character,
-      name: '林晚星',
-      coverUrl: `${standin.origin}/static/covers/wanxing.png`,
-    });
-    await page.getByRole('button', { name: '举报' }).click();
+    const detailRoute = `/character/detail?id=${character}`;
+    await openRoute(page, detailRoute);
+    const detail = shown(page, '/character/detail').getByTestId('character-detail-page');
+    await expect(detail.getByRole('heading', { level: 1, name: '林晚星' })).toBeVisible();
+    await detail.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '举报角色' }).click();
     await expect(shown(page, '/report')).toHaveCount(1);
     await expect(page.getByRole('heading', { name: '举报角色' })).toBeVisible();
     await expect(page.getByTestId('report-target-preview')).toContainText('林晚星');
@@ -45,8 +47,8 @@ test.describe('content reports', () => {
     await expect(notice).toBeVisible();
     await page.screenshot({ path: 'test-results/report-submitted.png' });
     await notice.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByTestId('report-dev-closed')).toHaveText('1');
-    expect(await stackNames(page)).toEqual(['/main', '/dev/report']);
+    await expect(shown(page, '/report')).toHaveCount(0);
+    await expect.poll(() => pagesOnly(page)).toEqual(['/main', detailRoute]);
     expect(await reportBodies(standin)).toEqual([
       {
         targetType: 'ROLEPLAY_CHARACTER',
@@ -59,16 +61,24 @@ test.describe('content reports', () => {
     ]);
   });
 
-  test('an AI message is reported; a refused report keeps the page for another try', async ({ page, standin }) => {
+  test('a reply is reported from the chat; a refused report keeps the page for another try', async ({
+    page,
+    standin,
+  }) => {
     await signedIn(page, standin);
-    await openRoute(page, '/dev/report', {
-      kind: 'characterMessage',
-      bizId: character,
-      messageText: '（她合上诗集，抬头看你）这本书的最后一页，被人撕掉了。你知道是谁吗？',
-      messageId: '1899000000000000777',
-      sessionId: '1892000000000000001',
-    });
-    await page.getByRole('button', { name: '举报' }).click();
+    const chatRoute = `/chat?characterId=${character}`;
+    await openRoute(page, chatRoute);
+    // The list is reversed: the newest reply comes first in the document.
+    const reply = page.getByTestId('chat-page').getByTestId('assistant-message-bubble').first().locator('p').first();
+    await expect(reply).toBeVisible();
+    const box = (await reply.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const menu = page.getByTestId('chat-message-action-popover');
+    await expect(menu).toBeVisible();
+    await page.mouse.up();
+    await menu.getByRole('menuitem', { name: '举报' }).click();
+
     await expect(page.getByRole('heading', { name: '举报消息' })).toBeVisible();
     await expect(page.getByText('展开全部')).toBeVisible();
     await page.screenshot({ path: 'test-results/report-message-folded.png' });
@@ -84,13 +94,14 @@ test.describe('content reports', () => {
 
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog', { name: '提交成功' }).getByRole('button', { name: '确认' }).click();
-    await expect(page.getByTestId('report-dev-closed')).toHaveText('1');
+    await expect(shown(page, '/report')).toHaveCount(0);
+    await expect.poll(() => pagesOnly(page)).toEqual(['/main', chatRoute]);
     expect((await reportBodies(standin)).at(-1)).toEqual({
       targetType: 'ROLEPLAY_CHARACTER_MESSAGE',
       bizType: 'ROLEPLAY_CHARACTER',
       bizId: character,
-      sessionId: '1892000000000000001',
-      messageId: '1899000000000000777',
+      sessionId: rainyNight,
+      messageId: expect.stringMatching(/^\d+$/),
       reportContentType: 'AI_MESSAGE',
       reason: 'ABUSE_HARASSMENT',
     });

@@ -248,13 +248,6 @@ if (__KESTRAV_TEST_HANDLE__) {
     load: () => import('@/app/gallery/kit-gallery-route').then((m) => m.kitGalleryRoute),
   });
 }
-// Opens the report page as its callers will, for tests, until those pages exist.
-if (__KESTRAV_TEST_HANDLE__) {
-  table.push({
-    name: '/dev/report',
-    load: () => import('@/modules/report/dev/report-dev-route').then((m) => m.reportDevRoute),
-  });
-}
 
 // Whether a route exists is the navigator's answer (`hasRoute`), once the table is installed.
 export const AppPages = { routes: table as readonly RouteDefinition[] };
