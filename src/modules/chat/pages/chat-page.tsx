@@ -348,6 +348,7 @@ export const ChatPage = observer(function ChatPage() {
           models={[...controller.chatModels]}
           selectedModelKey={controller.selectedModelKey}
           switchingModelKey={controller.switchingModelKey}
+          modelsLoading={controller.isLoadingModels}
           modelsErrorMessage={controller.modelsErrorMessage}
           languageCode={languageCode}
           personaLabel={controller.currentPersona?.displayName ?? ''}

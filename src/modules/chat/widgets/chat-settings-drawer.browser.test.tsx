@@ -21,6 +21,7 @@ function baseProps(): ChatSettingsDrawerProps {
     models: threeModels,
     selectedModelKey: 'kestrav-pro',
     switchingModelKey: '',
+    modelsLoading: false,
     modelsErrorMessage: '',
     languageCode: 'zh',
     personaLabel: '星河旅人',
@@ -66,18 +67,25 @@ beforeEach(() => {
 
 describe('the model row', () => {
   it.each([
-    { name: 'models not loaded', changes: { models: [] }, busy: true, text: '' },
-    { name: 'a switch running', changes: { switchingModelKey: 'kestrav-lite' }, busy: true, text: '' },
-    { name: 'a session that cannot continue', changes: { canContinue: false }, busy: true, text: '' },
-    { name: 'a selected model', changes: { selectedModelKey: ' kestrav-lite ' }, busy: false, text: 'kestrav-lite' },
-    { name: 'no model selected', changes: { selectedModelKey: '  ' }, busy: false, text: '默认模型' },
-  ])('$name', async ({ changes, busy, text }) => {
+    { name: 'models loading, none known', changes: { models: [], modelsLoading: true }, text: '加载中' },
+    {
+      name: 'a failed load, none known',
+      changes: { models: [], modelsErrorMessage: '模型列表加载失败' },
+      text: '加载失败',
+    },
+    { name: 'no models to choose', changes: { models: [] }, text: '暂无可选' },
+    { name: 'models known while they load again', changes: { modelsLoading: true }, text: 'kestrav-pro', usable: true },
+    { name: 'a switch running', changes: { switchingModelKey: 'kestrav-lite' }, spinner: true, text: '' },
+    { name: 'a session that cannot continue', changes: { canContinue: false }, text: 'kestrav-pro' },
+    { name: 'a selected model', changes: { selectedModelKey: ' kestrav-lite ' }, text: 'kestrav-lite', usable: true },
+    { name: 'no model selected', changes: { selectedModelKey: '  ' }, text: '默认模型', usable: true },
+  ])('$name: "$text"', async ({ changes, text, usable = false, spinner = false }) => {
     await renderDrawer(changes);
     const row = modelRow().element() as HTMLButtonElement;
-    expect(row.disabled).toBe(busy);
-    expect(modelRow().getByTestId('chat-settings-row-busy').query() !== null).toBe(busy);
+    expect(row.disabled).toBe(!usable);
+    expect(modelRow().getByTestId('chat-settings-row-busy').query() !== null).toBe(spinner);
     expect(row.textContent).toBe(`聊天模型${text}`);
-    if (busy) {
+    if (!usable) {
       // A disabled row cannot open the chooser.
       row.click();
       await sleep(30);

@@ -18,6 +18,8 @@ export interface ChatSettingsDrawerProps {
   selectedModelKey: string;
   /** "" when no switch runs. */
   switchingModelKey: string;
+  /** A load of the models runs. */
+  modelsLoading: boolean;
   /** "" when the last load did not fail. */
   modelsErrorMessage: string;
   /** For the model descriptions. */
@@ -38,7 +40,7 @@ export interface ChatSettingsDrawerProps {
   isBlocking: boolean;
   showMemory: boolean;
   showFeedback: boolean;
-  /** Without it the model row stays busy. */
+  /** Without it the model row cannot be used; it still shows its value. */
   canContinue: boolean;
 }
 
@@ -57,9 +59,9 @@ function start(action: Action | null | undefined): void {
  */
 export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
   const { models, showMemory, showFeedback } = props;
-  const modelBusy = !props.canContinue || props.switchingModelKey.trim() !== '' || models.length === 0;
-  const modelKey = props.selectedModelKey.trim();
   const modelsError = props.modelsErrorMessage.trim();
+  const switching = props.switchingModelKey.trim() !== '';
+  const modelUsable = props.canContinue && !switching && models.length > 0;
   const openModels = (row: Element) => {
     void showChatModelPopover({
       models,
@@ -98,10 +100,10 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
           <ChatSettingsRow
             icon={<Bot />}
             title={tr('聊天模型')}
-            trailing={modelKey || tr('默认模型')}
-            busy={modelBusy}
+            trailing={modelRowValue(props.selectedModelKey, models.length, props.modelsLoading, modelsError)}
+            busy={switching}
             divider
-            onTap={openModels}
+            onTap={modelUsable ? openModels : null}
             testId="chat-settings-model-row"
           />
           <ChatSettingsRow
@@ -141,6 +143,15 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
       </div>
     </ChatGlowPage>
   );
+}
+
+/** What the model row shows: why there is no choice, else the session's model. */
+function modelRowValue(selectedModelKey: string, modelCount: number, loading: boolean, error: string): string {
+  if (modelCount === 0) {
+    if (loading) return tr('加载中');
+    return error ? tr('加载失败') : tr('暂无可选');
+  }
+  return selectedModelKey.trim() || tr('默认模型');
 }
 
 function SettingsCard({ children }: { children: ReactNode }) {

@@ -120,6 +120,42 @@ describe('ChatVoiceComposer actions', () => {
     await expect.element(page.getByTestId('chat-composer-more')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it.each([
+    { name: 'idle and usable', isResponding: false, replySuggestionsEnabled: true, taps: 1 },
+    { name: 'suggestions unusable or loading', isResponding: false, replySuggestionsEnabled: false, taps: 0 },
+    { name: 'responding', isResponding: true, replySuggestionsEnabled: true, taps: 0 },
+  ])('"心动回复" $name: drawn and answering as such', async ({ isResponding, replySuggestionsEnabled, taps }) => {
+    const onReplySuggestionsTap = vi.fn();
+    await stage({ isResponding, replySuggestionsEnabled, onReplySuggestionsTap });
+    const action = page.getByTestId('chat-composer-suggestions');
+    (action.element() as HTMLElement).click();
+    expect(onReplySuggestionsTap).toHaveBeenCalledTimes(taps);
+    await expect.element(action).toHaveAttribute('aria-disabled', String(taps === 0));
+    const icon = action.element().querySelector('svg')!;
+    expect(getComputedStyle(icon).opacity).toBe(taps === 0 ? '0.45' : '1');
+  });
+
+  it('offers stop while a reply runs when the page gives a stop action', async () => {
+    const onStop = vi.fn();
+    const { screen } = await stage({ isResponding: true, onStop });
+    await page.getByTestId('chat-composer-stop').click();
+    expect(onStop).toHaveBeenCalledTimes(1);
+    await screen.rerender(
+      <ChatVoiceComposer
+        layout={ChatVoiceComposerLayout.roleChatV2}
+        controller={new TextFieldController()}
+        focusNode={new FocusNode()}
+        enabled
+        isResponding={false}
+        hintText="发消息..."
+        onSend={() => {}}
+        onStop={onStop}
+        canSend
+      />,
+    );
+    await expect.element(page.getByTestId('chat-composer-stop')).not.toBeInTheDocument();
+  });
+
   it('shows no suggestion action when none is offered', async () => {
     await stage({ onMoreTap: () => {} });
     await expect.element(page.getByTestId('chat-composer-more')).toBeVisible();

@@ -39,7 +39,7 @@ export interface ChatVoiceComposerProps {
   /** Already translated. */
   hintText: string;
   onSend: () => void;
-  /** Stops the running reply (standard layout). */
+  /** Stops the running reply: a stop control shows while `isResponding`. */
   onStop?: () => void;
   /** Sending is allowed (for example every draft picture is uploaded). */
   canSend: boolean;
@@ -54,6 +54,8 @@ export interface ChatVoiceComposerProps {
   /** A notice under the composer. */
   footer?: ReactNode;
   onReplySuggestionsTap?: () => void;
+  /** "心动回复" is shown but refuses taps, drawn disabled, while suggestions cannot be used. */
+  replySuggestionsEnabled?: boolean;
   onMoreTap?: () => void;
   onInputFocused?: () => void;
   replySuggestionsActive?: boolean;
@@ -100,7 +102,8 @@ function useComposerSpeech(props: { current: ChatVoiceComposerProps }, setDraft:
 /**
  * The message composer. `standard`: a send control (stop while a reply runs), and a long
  * press on the unfocused text area talks instead of typing. `roleChatV2`: no send button and
- * no hold gesture; the keyboard's send key sends. Both lift themselves above the keyboard.
+ * no hold gesture; the keyboard's send key sends, and a stop control shows while a reply runs
+ * when the page offers one. Both lift themselves above the keyboard.
  */
 export const ChatVoiceComposer = observer(function ChatVoiceComposer(props: ChatVoiceComposerProps) {
   const {
@@ -118,6 +121,7 @@ export const ChatVoiceComposer = observer(function ChatVoiceComposer(props: Chat
     bottomPanel,
     footer,
     onReplySuggestionsTap,
+    replySuggestionsEnabled = true,
     onMoreTap,
     onInputFocused,
     replySuggestionsActive = false,
@@ -279,6 +283,7 @@ export const ChatVoiceComposer = observer(function ChatVoiceComposer(props: Chat
   }
 
   const dimmed = !enabled || isResponding;
+  const suggestionsUsable = enabled && !isResponding && replySuggestionsEnabled;
   return (
     <div
       className={styles.composer}
@@ -295,13 +300,13 @@ export const ChatVoiceComposer = observer(function ChatVoiceComposer(props: Chat
             className={`${styles.action} ${replySuggestionsActive ? styles.active : ''}`}
             aria-label={tr('心动回复')}
             aria-pressed={replySuggestionsActive}
-            aria-disabled={dimmed}
+            aria-disabled={!suggestionsUsable}
             data-testid="chat-composer-suggestions"
             onClick={() => {
-              if (enabled && !isResponding) onReplySuggestionsTap();
+              if (suggestionsUsable) onReplySuggestionsTap();
             }}
           >
-            <Sparkles size={20} className={dimmed ? styles.dimmed : undefined} aria-hidden="true" />
+            <Sparkles size={20} className={suggestionsUsable ? undefined : styles.dimmed} aria-hidden="true" />
           </button>
         )}
         {onMoreTap && (
@@ -318,6 +323,9 @@ export const ChatVoiceComposer = observer(function ChatVoiceComposer(props: Chat
           >
             <Plus size={22} className={dimmed ? styles.dimmed : undefined} aria-hidden="true" />
           </button>
+        )}
+        {isResponding && onStop && (
+          <ChatComposerSendControl showStop sendAllowed={false} onSend={onSend} onStop={onStop} />
         )}
       </div>
       {bottomPanel != null && <div className={styles.panel}>{bottomPanel}</div>}

@@ -82,8 +82,10 @@ class ScriptedGroupChatRepository extends GroupChatSessionRepository {
   override async *send(request: GroupChatSendRequest): AsyncGenerator<GroupChatStreamEvent, void, undefined> {
     this.sent.push(request);
     if (this.sendFailure) throw this.sendFailure;
-    // The reply never comes: the send stays under way.
-    await new Promise<never>(() => {});
+    // The reply never comes: the send stays under way until it is cancelled.
+    await new Promise<never>((_, reject) =>
+      request.cancelToken?.signal.addEventListener('abort', () => reject(new Error('the request was aborted'))),
+    );
     yield* [];
   }
 }
@@ -213,6 +215,42 @@ describe('sends in the timeline', () => {
     await expect.element(send).toHaveAttribute('data-status', GroupChatSendStatus.failed);
     await expect.element(send.getByTestId('group-chat-send-error')).toHaveTextContent('内容不合规');
     expect(send.getByTestId('chat-message-retry').query()).toBeNull();
+  });
+});
+
+describe('the composer while a reply is generated', () => {
+  it('stop ends the reply: the send is left unconfirmed with the refresh offered', async () => {
+    await showPage();
+    await expect.element(page.getByText('坐吧', { exact: false })).toBeInTheDocument();
+    await sendText('先说到这里');
+    const send = page.getByTestId('group-chat-send');
+    await expect.element(send).toHaveAttribute('data-status', GroupChatSendStatus.sending);
+    await page.getByTestId('chat-composer-stop').click();
+    await expect.element(send).toHaveAttribute('data-status', GroupChatSendStatus.unconfirmed);
+    await expect.element(send.getByText('结果待确认，点击刷新记录')).toBeInTheDocument();
+    const streamError = page.getByTestId('group-chat-stream-error');
+    await expect.element(streamError.getByText('回复中断', { exact: true })).toBeInTheDocument();
+    await expect.element(streamError.getByRole('button', { name: '刷新记录' })).toBeInTheDocument();
+    await expect.element(page.getByTestId('chat-composer-stop')).not.toBeInTheDocument();
+  });
+
+  it('"心动回复" is drawn disabled while a send runs or suggestions load, and then refuses taps', async () => {
+    const repository = new ScriptedGroupChatRepository();
+    repository.generateInspiration = () => new Promise(() => {});
+    await showPage(repository);
+    const action = page.getByTestId('chat-composer-suggestions');
+    await expect.element(action).toHaveAttribute('aria-disabled', 'false');
+    await action.click();
+    await expect.element(page.getByTestId('chat-reply-suggestion-panel')).toBeInTheDocument();
+    await expect.element(action).toHaveAttribute('aria-disabled', 'true');
+
+    await sendText('换个话题');
+    await expect
+      .element(page.getByTestId('group-chat-send'))
+      .toHaveAttribute('data-status', GroupChatSendStatus.sending);
+    await expect.element(action).toHaveAttribute('aria-disabled', 'true');
+    (action.element() as HTMLElement).click();
+    await expect.element(page.getByTestId('chat-reply-suggestion-panel')).not.toBeInTheDocument();
   });
 });
 

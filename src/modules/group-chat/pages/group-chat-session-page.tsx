@@ -136,7 +136,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     const navigator = getAppNavigator();
     if (cameFromGroupChatDetail) {
       openingDetail.current = true;
-      navigator.back();
+      navigator.removeEntry(route);
       return;
     }
     const groupChatId = controller.groupChatId;
@@ -368,6 +368,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
             focusNode={controller.inputFocusNode}
             enabled={enabled}
             isResponding={controller.sending}
+            onStop={() => controller.stopReply()}
             hintText={cannotContinue ? tr('当前会话不可继续') : tr('发消息...')}
             onSend={() => {
               closeBottomPanel();
@@ -376,8 +377,8 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
             canSend={canSend}
             draftImageStrip={draftImageStrip}
             bottomPanel={bottomPanel}
-            // The panel's own toggle refuses while suggestions are unusable or loading.
             onReplySuggestionsTap={enabled ? () => toggleBottomPanel(ChatBottomPanel.suggestions) : undefined}
+            replySuggestionsEnabled={controller.canUseReplySuggestions && !controller.replySuggestionsLoading}
             replySuggestionsActive={panel === ChatBottomPanel.suggestions}
             onMoreTap={enabled ? () => toggleBottomPanel(ChatBottomPanel.attachments) : undefined}
             moreActive={panel === ChatBottomPanel.attachments}

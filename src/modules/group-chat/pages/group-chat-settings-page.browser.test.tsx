@@ -105,21 +105,22 @@ describe('the settings page', () => {
     await expect.element(autoPlay).toHaveAttribute('aria-checked', 'true');
   });
 
+  const offOnly = [ChatModelOption.fromJson({ modelKey: 'kestrav-off', enabled: false })];
   it.each([
-    { name: 'a session that cannot continue', canContinue: false, switching: '', busy: true },
-    { name: 'while a switch runs', canContinue: true, switching: 'kestrav-lite', busy: true },
-    { name: 'a session that can continue', canContinue: true, switching: '', busy: false },
-  ])('the model row is busy for $name: $busy', async ({ canContinue, switching, busy }) => {
+    { name: 'models loading, none known', changes: { models: [], modelsLoading: true }, text: '加载中' },
+    { name: 'a failed load, none known', changes: { models: [], modelsError: '模型加载失败' }, text: '加载失败' },
+    { name: 'only models that are off', changes: { models: offOnly }, text: '暂无可选' },
+    { name: 'a session that cannot continue', canContinue: false, changes: {}, text: 'kestrav-pro' },
+    { name: 'a switch running', changes: { switchingModelKey: 'kestrav-pro' }, text: '' },
+    { name: 'a session that can continue', changes: {}, text: 'kestrav-pro', usable: true },
+  ])('the model row for $name: "$text"', async ({ canContinue = true, changes, text, usable = false }) => {
     const fake = fakeConversation(canContinue);
-    fake.switchingModelKey = switching;
+    Object.assign(fake, changes);
     await showSettings(fake);
     const row = page.getByTestId('chat-settings-model-row');
-    if (busy) {
-      await expect.element(row).toBeDisabled();
-    } else {
-      await expect.element(row).toBeEnabled();
-      await expectText(row, 'kestrav-pro');
-    }
+    await vi.waitFor(() => expect(row.element().textContent).toBe(`聊天模型${text}`));
+    if (usable) await expect.element(row).toBeEnabled();
+    else await expect.element(row).toBeDisabled();
     // The history still opens.
     await expect.element(page.getByRole('button', { name: '会话历史' })).toBeEnabled();
   });

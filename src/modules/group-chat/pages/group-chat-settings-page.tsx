@@ -77,6 +77,7 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
         models={controller.models.filter((model) => model.enabled)}
         selectedModelKey={detail?.card.modelKey ?? ''}
         switchingModelKey={controller.switchingModelKey}
+        modelsLoading={controller.modelsLoading}
         modelsErrorMessage={controller.modelsError}
         languageCode={currentLocale().split(/[_-]/)[0] ?? 'zh'}
         personaLabel={detail?.personaName || tr('无身份')}
