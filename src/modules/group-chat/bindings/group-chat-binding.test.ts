@@ -5,6 +5,7 @@ import { AddGroupChatRoleForm } from '@/modules/group-chat/controllers/add-group
 import { CreateGroupChatForm } from '@/modules/group-chat/controllers/create-group-chat-form';
 import { GroupChatCreateController } from '@/modules/group-chat/controllers/group-chat-create-controller';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
+import { openPageScope } from '@/testing/page-scope';
 import { GroupChatBinding, type GroupChatAuthoringPage } from './group-chat-binding';
 
 // Every request stays pending: the test is about who owns what, not what it loads.
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 function visit(page: GroupChatAuthoringPage, routeArguments?: unknown) {
-  const scope = registry.openScope(page);
+  const { scope } = openPageScope(registry, page, routeArguments);
   registry.runInScope(scope, () =>
     new GroupChatBinding(page).dependencies({ name: page, path: page, query: {}, arguments: routeArguments }),
   );

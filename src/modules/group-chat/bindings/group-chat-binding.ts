@@ -1,5 +1,6 @@
 import { registry } from '@/core/di/registry';
 import { tr } from '@/core/i18n/tr';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
@@ -60,6 +61,7 @@ export class GroupChatBinding implements Binding {
   constructor(readonly page: GroupChatAuthoringPage) {}
 
   dependencies(context: BindingContext): void {
+    const page = registry.find(RouteEntry);
     registerGroupChatRepository();
     if (!registry.isRegistered(GroupChatCreateController)) {
       registry.lazyPut(
@@ -79,7 +81,7 @@ export class GroupChatBinding implements Binding {
             routeArguments: context.arguments,
             controller,
             fetchVoiceOptions: () => registry.find(GroupChatRepository).fetchVoiceOptions(),
-            navigator: getAppNavigator,
+            closePage: (draft) => getAppNavigator().removeEntry(page, draft),
             imageSource: roleImageSource,
             showVoicePicker: (request) => VoicePickerSheet.show(request),
           }),
@@ -95,6 +97,7 @@ export class GroupChatBinding implements Binding {
           isEdit,
           controller,
           navigator: getAppNavigator,
+          closePage: (result) => getAppNavigator().removeEntry(page, result),
           coverSource,
           confirmRemoveMember: confirmRemoveGroupChatMember,
         }),

@@ -10,6 +10,7 @@ import { GroupChatDetailController } from '@/modules/group-chat/controllers/grou
 import { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
 import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
+import { openPageScope } from '@/testing/page-scope';
 import { GroupChatDetailBinding } from './group-chat-detail-binding';
 
 const Page = () => null;
@@ -79,7 +80,7 @@ describe('GroupChatDetailBinding', () => {
     registry.put(ApiClient, { baseUrl: 'https://api.example.com/api', httpClient: {} } as never, { permanent: true });
     const kept = new GroupChatRepository({ httpClient: {} } as never, { uploadImage: vi.fn() });
     registry.put(GroupChatRepository, kept, { permanent: true });
-    const scope = registry.openScope('/group-chat/detail');
+    const { scope } = openPageScope(registry, '/group-chat/detail', '42');
     registry.runInScope(scope, () =>
       new GroupChatDetailBinding().dependencies({
         name: '/group-chat/detail',

@@ -1,6 +1,7 @@
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
@@ -14,23 +15,12 @@ import { registerGroupChatRepository } from './register-group-chat-repository';
 import { registerGroupChatSessionRepository } from './register-group-chat-session-repository';
 
 /**
- * The route name of the page below this route's own entry. The controller asks once it is
- * made, when its page renders: by then the entry is on the stack, whichever way it loaded.
- */
-function pageBelowRoute(context: BindingContext): string {
-  const navigator = getAppNavigator();
-  const own = [...navigator.stack]
-    .reverse()
-    .find((entry) => entry.kind === 'page' && entry.name === context.name && entry.args === context.arguments);
-  return own ? (navigator.pageBelow(own)?.name ?? '') : '';
-}
-
-/**
  * The binding of "/group-chat/detail": both group chat clients when none is registered yet
  * (kept for the run), and the route's controller, made when the page first looks it up.
  */
 export class GroupChatDetailBinding implements Binding {
   dependencies(context: BindingContext): void {
+    const page = registry.find(RouteEntry);
     registerGroupChatRepository();
     registerGroupChatSessionRepository();
     const route = { query: context.query, arguments: context.arguments };
@@ -45,7 +35,9 @@ export class GroupChatDetailBinding implements Binding {
           {
             route,
             navigator: getAppNavigator,
-            previousRoute: () => pageBelowRoute(context),
+            closePage: () => getAppNavigator().removeEntry(page),
+            // Asked once the controller is made, when its page renders: the entry is on the stack by then.
+            previousRoute: () => getAppNavigator().pageBelow(page)?.name ?? '',
             assetBaseUrl: () => registry.find(ApiClient).baseUrl,
             minorMode: () => registry.tryFind(MinorModeService),
             profileController: () => registry.tryFind(ProfileController),

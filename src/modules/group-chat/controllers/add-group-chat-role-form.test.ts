@@ -63,13 +63,13 @@ function openRoleForm(routeArguments?: unknown, fetchVoiceOptions = vi.fn(async 
     hideLoading: () => {},
     dismissKeyboard: () => {},
   });
-  const navigator = { back: vi.fn() };
+  const closePage = vi.fn();
   const showVoicePicker = vi.fn(async (request: VoicePickerSheetRequest) => void request);
   const form = new AddGroupChatRoleForm({
     routeArguments,
     controller: () => controller,
     fetchVoiceOptions,
-    navigator: () => navigator,
+    closePage,
     imageSource: {
       ensureGalleryAccess: async () => true,
       pickImage: async () => ({ path: 'blob:picked', fileName: 'a.png', release: () => {} }),
@@ -80,7 +80,7 @@ function openRoleForm(routeArguments?: unknown, fetchVoiceOptions = vi.fn(async 
   });
   opened = form;
   form.onInit();
-  return { form, repository, toast, navigator, showVoicePicker };
+  return { form, repository, toast, closePage, showVoicePicker };
 }
 
 describe('AddGroupChatRoleForm', () => {
@@ -147,7 +147,7 @@ describe('AddGroupChatRoleForm', () => {
   });
 
   it('adding creates the role once, even on two quick taps, and returns it with its server id', async () => {
-    const { form, repository, navigator } = openRoleForm();
+    const { form, repository, closePage } = openRoleForm();
     const gate = deferred<GroupChatMemberDraft>();
     repository.createRole.mockReturnValueOnce(gate.promise);
     form.nameController.setText(' 林听 ');
@@ -170,39 +170,39 @@ describe('AddGroupChatRoleForm', () => {
       voiceId: 'v1',
       groupCharacterId: null,
     });
-    expect(navigator.back).toHaveBeenCalledTimes(1);
-    expect(navigator.back).toHaveBeenCalledWith(created);
+    expect(closePage).toHaveBeenCalledTimes(1);
+    expect(closePage).toHaveBeenCalledWith(created);
   });
 
   it('a failed creation keeps the page open', async () => {
-    const { form, repository, navigator, toast } = openRoleForm();
+    const { form, repository, closePage, toast } = openRoleForm();
     repository.createRole.mockRejectedValueOnce(new Error(''));
     form.nameController.setText('林听');
     form.settingController.setText('主持人');
     form.voiceId = 'v1';
     await form.save(() => true);
     expect(toast.mock.calls).toEqual([['角色保存失败']]);
-    expect(navigator.back).not.toHaveBeenCalled();
+    expect(closePage).not.toHaveBeenCalled();
     expect(form.nameController.text).toBe('林听');
   });
 
   it('editing fills the page, shows an unknown voice by id and returns the draft without a request', async () => {
-    const { form, repository, navigator } = openRoleForm(storedDraft);
+    const { form, repository, closePage } = openRoleForm(storedDraft);
     await flushMicrotasks();
     expect(form.isEditing).toBe(true);
     expect(form.voiceLabel).toBe('retired_voice');
     expect(form.storedImageUrl).toBe('http://127.0.0.1:9000/static/lin.png');
     await form.save(() => true);
     expect(repository.createRole).not.toHaveBeenCalled();
-    expect(navigator.back).toHaveBeenCalledWith({ ...storedDraft, tags: ['电台'] });
+    expect(closePage).toHaveBeenCalledWith({ ...storedDraft, tags: ['电台'] });
   });
 
   it('editing: a picked image drops the stored cover and keeps the new local image', async () => {
-    const { form, navigator } = openRoleForm(storedDraft);
+    const { form, closePage } = openRoleForm(storedDraft);
     await form.pickImage();
     expect(form.imageChanged).toBe(true);
     await form.save(() => true);
-    expect(navigator.back).toHaveBeenCalledWith(
+    expect(closePage).toHaveBeenCalledWith(
       expect.objectContaining({
         groupCharacterId: storedDraft.groupCharacterId,
         cover: null,
@@ -212,9 +212,9 @@ describe('AddGroupChatRoleForm', () => {
   });
 
   it('the tags field refusing its typed tag stops the save silently', async () => {
-    const { form, toast, navigator } = openRoleForm(storedDraft);
+    const { form, toast, closePage } = openRoleForm(storedDraft);
     await form.save(() => false);
     expect(toast).not.toHaveBeenCalled();
-    expect(navigator.back).not.toHaveBeenCalled();
+    expect(closePage).not.toHaveBeenCalled();
   });
 });

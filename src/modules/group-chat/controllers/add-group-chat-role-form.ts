@@ -2,7 +2,6 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
@@ -24,7 +23,8 @@ export interface AddGroupChatRoleFormOptions {
   routeArguments: unknown;
   controller: () => GroupChatCreateController;
   fetchVoiceOptions: () => Promise<CreateCharacterOption[]>;
-  navigator: () => Pick<AppNavigator, 'back'>;
+  /** Closes this page's own entry with the role; nothing when it has left the stack already. */
+  closePage: (result: GroupChatMemberDraft) => void;
   imageSource: GroupChatPictureSource;
   showVoicePicker: (request: VoicePickerSheetRequest) => Promise<void>;
   toast?: (text: string) => void;
@@ -186,10 +186,10 @@ export class AddGroupChatRoleForm extends Controller {
       cover: initial && !this.imageChanged ? initial.cover : null,
     };
     if (initial) {
-      if (!this.isClosed) this.options.navigator().back(draft);
+      if (!this.isClosed) this.options.closePage(draft);
       return;
     }
     const created = await this.options.controller().createRole(draft);
-    if (created && !this.isClosed) this.options.navigator().back(created);
+    if (created && !this.isClosed) this.options.closePage(created);
   }
 }

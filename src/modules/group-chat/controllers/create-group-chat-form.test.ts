@@ -66,15 +66,16 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
   const roleResults: unknown[] = [];
   const navigator = {
     toNamed: vi.fn(async () => roleResults.shift()),
-    back: vi.fn(),
     off: vi.fn(async () => undefined),
   };
+  const closePage = vi.fn();
   const confirmRemoveMember = vi.fn(async () => true);
   const form = new CreateGroupChatForm({
     groupChatId,
     isEdit,
     controller: () => controller,
     navigator: () => navigator as never,
+    closePage,
     coverSource: {
       ensureGalleryAccess: async () => true,
       pickImage: async () => ({ path: 'blob:picked', fileName: 'a.png', release: () => {} }),
@@ -85,7 +86,7 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
     dismissKeyboard: () => {},
   });
   opened = form;
-  return { form, repository, toast, navigator, roleResults, confirmRemoveMember, controller };
+  return { form, repository, toast, navigator, closePage, roleResults, confirmRemoveMember, controller };
 }
 
 /** A form whose every field is good, so one change shows one problem. */
@@ -327,7 +328,7 @@ describe('saving', () => {
   });
 
   it('a stored cover is enough when editing', async () => {
-    const { form, toast, repository, navigator } = openForm({ isEdit: true, groupChatId: '1895300000000000001' });
+    const { form, toast, repository, closePage } = openForm({ isEdit: true, groupChatId: '1895300000000000001' });
     await form.loadForEdit();
     await form.save(() => true);
     expect(repository.uploadImage).not.toHaveBeenCalled();
@@ -340,7 +341,7 @@ describe('saving', () => {
       }),
     );
     expect(toast.mock.calls).toEqual([['群聊已更新']]);
-    expect(navigator.back).toHaveBeenCalledWith(true);
+    expect(closePage).toHaveBeenCalledWith(true);
   });
 
   it('the tags field refusing the typed tag stops silently; a typed tag it takes counts', async () => {
@@ -370,13 +371,13 @@ describe('saving', () => {
   });
 
   it('an id the client cannot use closes the form without a result; nothing saved leaves it open', async () => {
-    const { form, repository, navigator } = filledForm();
+    const { form, repository, navigator, closePage } = filledForm();
     repository.createGroupChat.mockResolvedValueOnce('');
     await form.save(() => true);
-    expect(navigator.back).toHaveBeenCalledWith();
+    expect(closePage).toHaveBeenCalledWith();
     repository.createGroupChat.mockRejectedValueOnce(new Error('群聊名称不能为空'));
     await form.save(() => true);
-    expect(navigator.back).toHaveBeenCalledTimes(1);
+    expect(closePage).toHaveBeenCalledTimes(1);
     expect(navigator.off).not.toHaveBeenCalled();
     expect(form.localCoverPath).toBe('file:///cover.png');
   });

@@ -32,7 +32,9 @@ export interface CreateGroupChatFormOptions {
   groupChatId: string | null;
   isEdit: boolean;
   controller: () => GroupChatCreateController;
-  navigator: () => Pick<AppNavigator, 'toNamed' | 'back' | 'off'>;
+  navigator: () => Pick<AppNavigator, 'toNamed' | 'off'>;
+  /** Closes this page's own entry with its result; nothing when it has left the stack already. */
+  closePage: (result?: boolean) => void;
   coverSource: GroupChatPictureSource;
   /** Asks before a loaded member goes; true removes. */
   confirmRemoveMember: () => Promise<boolean>;
@@ -312,13 +314,13 @@ export class CreateGroupChatForm extends Controller {
         expectedRevision: this.revision ?? 0,
         groupChatId: (this.groupChatId ?? '').trim(),
       });
-      if (saved && !this.isClosed) navigator.back(true);
+      if (saved && !this.isClosed) this.options.closePage(true);
       return;
     }
     const id = await controller.createGroupChat(input);
     if (id === null || this.isClosed) return;
     if (id === '') {
-      navigator.back();
+      this.options.closePage();
       return;
     }
     navigator

@@ -202,7 +202,8 @@ describe('GroupChatCreateController against the stand-in', () => {
         groupChatId: groupChatId.toString(),
         isEdit: true,
         controller: () => controller,
-        navigator: () => ({ toNamed: vi.fn(), back: vi.fn(), off: vi.fn() }),
+        navigator: () => ({ toNamed: vi.fn(), off: vi.fn() }),
+        closePage: () => {},
         coverSource: {
           ensureGalleryAccess: async () => false,
           pickImage: async () => null,

@@ -53,8 +53,8 @@ async function openDetail(groupChatId: string, options: OpenOptions = {}) {
     toNamed: vi.fn(
       (_name: string, _options?: { arguments?: unknown }) => options.conversationClosed ?? Promise.resolve(undefined),
     ),
-    back: vi.fn(),
   };
+  const closePage = vi.fn();
   const toast = vi.fn();
   const overlay: string[] = [];
   const controller = new GroupChatDetailController(
@@ -65,6 +65,7 @@ async function openDetail(groupChatId: string, options: OpenOptions = {}) {
     {
       route: { query: { groupChatId }, arguments: undefined },
       navigator: () => navigator as never,
+      closePage,
       previousRoute: () => options.previousRoute ?? '/main',
       assetBaseUrl: () => client.baseUrl,
       profileController: options.profileController,
@@ -79,7 +80,7 @@ async function openDetail(groupChatId: string, options: OpenOptions = {}) {
     expect(controller.isLoading).toBe(false);
     expect(controller.isLoadingComments).toBe(false);
   });
-  return { controller, navigator, toast, overlay };
+  return { controller, navigator, closePage, toast, overlay };
 }
 
 function pushedArguments(navigator: { toNamed: ReturnType<typeof vi.fn> }): Record<string, unknown> {
@@ -206,22 +207,22 @@ describe('the group chat detail over the stand-in', () => {
     });
 
     it('goes back to the conversation it was opened from instead of stacking another', async () => {
-      const { controller, navigator } = await openDetail(resumedGroupChat, {
+      const { controller, navigator, closePage } = await openDetail(resumedGroupChat, {
         previousRoute: `/group-chat/session?groupChatId=${resumedGroupChat}&sessionId=1`,
       });
       await controller.startChat();
-      expect(navigator.back).toHaveBeenCalledTimes(1);
+      expect(closePage).toHaveBeenCalledTimes(1);
       expect(navigator.toNamed).not.toHaveBeenCalled();
       expect(recorded('GET', `${sessionFront}/current/page`)).toHaveLength(0);
       expect(controller.isStartingChat).toBe(false);
     });
 
     it("opens a new conversation when the page below is another group chat's", async () => {
-      const { controller, navigator } = await openDetail(resumedGroupChat, {
+      const { controller, navigator, closePage } = await openDetail(resumedGroupChat, {
         previousRoute: `/group-chat/session?groupChatId=${discussed}&sessionId=1`,
       });
       await controller.startChat();
-      expect(navigator.back).not.toHaveBeenCalled();
+      expect(closePage).not.toHaveBeenCalled();
       expect(navigator.toNamed).toHaveBeenCalledTimes(1);
     });
   });

@@ -57,7 +57,7 @@ function open(setup: Setup = {}) {
   } satisfies GroupChatDetailRepository;
   const profileRepository = { fetchCurrentUser: vi.fn(async () => ({ id: setup.currentUserId ?? '1' }) as never) };
   const loginGuard = { isLoggedIn: setup.loggedIn ?? true, requireLogin: vi.fn(async () => setup.loggedIn ?? true) };
-  const navigator = { toNamed: vi.fn(async () => undefined), back: vi.fn() };
+  const navigator = { toNamed: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const created = new GroupChatDetailController(
     repository,
@@ -67,6 +67,7 @@ function open(setup: Setup = {}) {
     {
       route: { query: { groupChatId }, arguments: undefined },
       navigator: () => navigator as never,
+      closePage: () => {},
       previousRoute: () => '',
       assetBaseUrl: () => 'https://api.example.com/api',
       minorMode: () => ({ isEnabled: setup.minorMode ?? false }),

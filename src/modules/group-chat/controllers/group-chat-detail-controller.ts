@@ -56,7 +56,7 @@ export type GroupChatDetailRepository = Pick<
 export type GroupChatDetailSessionRepository = Pick<GroupChatSessionRepository, 'sessions' | 'create' | 'errorMessage'>;
 export type GroupChatDetailLoginGuard = Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
 export type GroupChatDetailProfileRepository = Pick<ProfileRepository, 'fetchCurrentUser'>;
-export type GroupChatDetailNavigator = Pick<AppNavigator, 'toNamed' | 'back'>;
+export type GroupChatDetailNavigator = Pick<AppNavigator, 'toNamed'>;
 export type GroupChatDetailProfile = Pick<
   ProfileController,
   'getUserInfo' | 'loadFavorites' | 'loadGroupChats' | 'user'
@@ -71,6 +71,8 @@ export interface GroupChatDetailFavoritesList {
 export interface GroupChatDetailControllerOptions {
   readonly route: GroupChatDetailRouteInputs;
   readonly navigator: () => GroupChatDetailNavigator;
+  /** Closes this page's own entry; nothing when it has left the stack already. */
+  readonly closePage: () => void;
   /** The route name of the page below this one when the controller starts; empty when none. */
   readonly previousRoute: () => string;
   /** The group chat client's base URL, against which stored picture paths resolve. */
@@ -363,7 +365,7 @@ export class GroupChatDetailController extends Controller {
     try {
       if (!(await this.loginGuard.requireLogin()) || this.isClosed) return;
       if (cameFromGroupChatSession(this.entryPreviousRoute, id)) {
-        this.options.navigator().back();
+        this.options.closePage();
         return;
       }
       const target = await this.sessionOpener.open(id);

@@ -43,7 +43,7 @@ async function openRolePage(
     routeArguments,
     controller: () => controller,
     fetchVoiceOptions: () => voiceLoad,
-    navigator: () => shown!.navigator,
+    closePage: () => {},
     imageSource: { ensureGalleryAccess: async () => false, pickImage: async () => null, crop: async () => undefined },
     showVoicePicker,
   });

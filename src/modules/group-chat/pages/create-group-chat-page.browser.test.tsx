@@ -67,6 +67,7 @@ async function openForm({ isEdit = false, groupChatId = null as string | null } 
     isEdit,
     controller: () => controller,
     navigator: () => shown!.navigator,
+    closePage: () => {},
     coverSource: {
       ensureGalleryAccess: async () => false,
       pickImage: async () => null,

@@ -111,6 +111,7 @@ function detailWorld(options: WorldOptions = {}) {
     {
       route: { query: {}, arguments: options.arguments ?? { groupChatId, name: '传入的名字', cover: '' } },
       navigator: () => stage!.navigator,
+      closePage: () => {},
       previousRoute: () => '',
       assetBaseUrl: () => 'https://api.test/',
       minorMode: () => minorMode,

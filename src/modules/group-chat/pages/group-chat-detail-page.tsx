@@ -140,8 +140,7 @@ export const GroupChatDetailPage = observer(function GroupChatDetailPage() {
     const confirmed = await showDeleteGroupChatDialog();
     if (confirmed !== true || !mounted.current) return;
     const deleted = await controller.deleteGroupChat();
-    const navigator = getAppNavigator();
-    if (deleted && navigator.current === entry) navigator.back();
+    if (deleted) getAppNavigator().removeEntry(entry);
   };
 
   const record = controller.displayDetail;
