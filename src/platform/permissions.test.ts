@@ -101,8 +101,10 @@ describe('WebPermissionService', () => {
     expect(browser.mediaDevices.getUserMedia).not.toHaveBeenCalled();
   });
 
-  it('cannot open the app settings from a browser', async () => {
-    await expect(fakeBrowser({}).service.openAppSettings()).resolves.toBe(false);
+  it('cannot open the app settings from a browser, and says so beforehand', async () => {
+    const { service } = fakeBrowser({});
+    expect(service.canOpenAppSettings).toBe(false);
+    await expect(service.openAppSettings()).resolves.toBe(false);
   });
 });
 
@@ -149,9 +151,18 @@ describe('SimulatedPermissionService', () => {
 
   it('records each opening of the settings page', async () => {
     const service = new SimulatedPermissionService();
+    expect(service.canOpenAppSettings).toBe(true);
     await expect(service.openAppSettings()).resolves.toBe(true);
     await service.openAppSettings();
     expect(service.settingsOpenedCount()).toBe(2);
+  });
+
+  it('can be a device whose settings page cannot be opened', async () => {
+    const service = new SimulatedPermissionService();
+    service.setAppSettingsReachable(false);
+    expect(service.canOpenAppSettings).toBe(false);
+    await expect(service.openAppSettings()).resolves.toBe(false);
+    expect(service.settingsOpenedCount()).toBe(0);
   });
 });
 

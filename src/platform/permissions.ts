@@ -18,6 +18,8 @@ export interface PermissionService {
   check(kind: PermissionKind): Promise<RuntimePermissionStatus>;
   /** Shows the system prompt where one may still show; answers the status afterwards. */
   request(kind: PermissionKind): Promise<RuntimePermissionStatus>;
+  /** Whether `openAppSettings` can open anything here, so a dialog offers the way only where it exists. */
+  readonly canOpenAppSettings: boolean;
   /** Opens the app's page in the system settings; false when that cannot be done here. */
   openAppSettings(): Promise<boolean>;
 }
@@ -54,6 +56,9 @@ function browserPermissionApis(): WebPermissionApis {
  * the user changes the site's settings, so it reads as a permanent refusal.
  */
 export class WebPermissionService implements PermissionService {
+  // A web page has no way into the system's settings of the browser or the app.
+  readonly canOpenAppSettings = false;
+
   constructor(private readonly apis: () => WebPermissionApis = browserPermissionApis) {}
 
   async check(kind: PermissionKind): Promise<RuntimePermissionStatus> {
@@ -91,7 +96,6 @@ export class WebPermissionService implements PermissionService {
   }
 
   async openAppSettings(): Promise<boolean> {
-    // A web page has no way into the system's settings of the browser or the app.
     return false;
   }
 }
@@ -102,6 +106,11 @@ export class SimulatedPermissionService implements PermissionService {
   private readonly promptAnswers = new Map<SystemPermissionKind, RuntimePermissionStatus>();
   private readonly prompts: SystemPermissionKind[] = [];
   private settingsOpened = 0;
+  private settingsReachable = true;
+
+  get canOpenAppSettings(): boolean {
+    return this.settingsReachable;
+  }
 
   async check(kind: PermissionKind): Promise<RuntimePermissionStatus> {
     if (kind === 'photos') return photoLibraryStatus;
@@ -120,6 +129,7 @@ export class SimulatedPermissionService implements PermissionService {
   }
 
   async openAppSettings(): Promise<boolean> {
+    if (!this.settingsReachable) return false;
     this.settingsOpened += 1;
     return true;
   }
@@ -148,6 +158,11 @@ export class SimulatedPermissionService implements PermissionService {
   /** Every system prompt shown, oldest first. */
   promptsShown(): SystemPermissionKind[] {
     return [...this.prompts];
+  }
+
+  /** Whether the app's settings page can be opened (true unless set). */
+  setAppSettingsReachable(reachable: boolean): void {
+    this.settingsReachable = reachable;
   }
 
   /** How many times the app's settings page was opened. */

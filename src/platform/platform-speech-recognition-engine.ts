@@ -32,8 +32,14 @@ export interface PlatformSpeechListenOptions {
   readonly onSoundLevel: (level: number) => void;
 }
 
-/** `unsupported`: this device has no recogniser at all. */
+/** `unsupported`: this device has no recogniser, or no microphone, that the app can use. */
 export type PlatformSpeechInitResult = 'initialized' | 'failed' | 'unsupported';
+
+/**
+ * The error of a session that cannot run on this device at all: the recognition service
+ * refuses the app, or there is no microphone. Trying again does not help.
+ */
+export const speechRecognizerUnavailableError = 'error_recognizer_unavailable';
 
 export interface PlatformSpeechRecognitionEngine {
   readonly isInitialized: boolean;

@@ -27,7 +27,10 @@ import {
 } from '@/modules/call/controllers/character-call-controller';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
 import { CharacterCallRepository } from '@/modules/call/repositories/character-call-repository';
-import type { CharacterCallMicrophonePermissionAction } from '@/modules/call/widgets/character-call-microphone-permission-dialog';
+import type {
+  CharacterCallMicrophonePermissionAction,
+  CharacterCallMicrophonePermissionDialogOptions,
+} from '@/modules/call/widgets/character-call-microphone-permission-dialog';
 import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { RecordingSpeechBackend } from './chat-controller-harness';
 import { createInMemoryPlatform, MemorySecureStore, type InMemoryPlatform } from './in-memory-platform';
@@ -138,6 +141,8 @@ export class CharacterCallTestWorld {
   /** The microphone dialog's answers, one per showing, taken in order. */
   readonly permissionAnswers: Array<Deferred<CharacterCallMicrophonePermissionAction | undefined>> = [];
   permissionDialogsShown = 0;
+  /** What each showing of the microphone dialog offered, oldest first. */
+  readonly permissionDialogOptions: CharacterCallMicrophonePermissionDialogOptions[] = [];
   haptics = 0;
   private readonly opened: CharacterCallController[] = [];
 
@@ -171,6 +176,7 @@ export class CharacterCallTestWorld {
     setAppNavigator(this.navigator);
     this.permissionAnswers.length = 0;
     this.permissionDialogsShown = 0;
+    this.permissionDialogOptions.length = 0;
     this.haptics = 0;
   }
 
@@ -196,8 +202,9 @@ export class CharacterCallTestWorld {
       ensurePurposeAccepted: async () => options.purposeAccepted ?? true,
       lifecycle: this.device.lifecycle,
       navigator: () => this.navigator,
-      showMicrophonePermissionDialog: () => {
+      showMicrophonePermissionDialog: (dialog) => {
         this.permissionDialogsShown++;
+        this.permissionDialogOptions.push(dialog);
         const answer = deferred<CharacterCallMicrophonePermissionAction | undefined>();
         this.permissionAnswers.push(answer);
         return answer.promise;

@@ -1,10 +1,11 @@
 import { log } from '@/platform/log';
 import { isPermissionUsable, permissions } from '@/platform/permissions';
-import type {
-  PlatformSpeechEngineListeners,
-  PlatformSpeechInitResult,
-  PlatformSpeechListenOptions,
-  PlatformSpeechRecognitionEngine,
+import {
+  speechRecognizerUnavailableError,
+  type PlatformSpeechEngineListeners,
+  type PlatformSpeechInitResult,
+  type PlatformSpeechListenOptions,
+  type PlatformSpeechRecognitionEngine,
 } from '@/platform/platform-speech-recognition-engine';
 
 /** What the engine uses of a Web Speech recognition (the DOM library has no type for it). */
@@ -32,7 +33,22 @@ export interface WebSpeechEngineApis {
   recognitionClass(): WebSpeechRecognitionClass | undefined;
   /** A microphone stream for the level meter. */
   openMicrophone(): Promise<MediaStream>;
+  /** Whether the device has a microphone at all (asked without the permission). */
+  hasMicrophone(): Promise<boolean>;
   createAudioContext(): AudioContext;
+}
+
+/** Audio inputs are listed, unlabelled, before the permission; an insecure page has none to list. */
+async function hasAudioInput(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.enumerateDevices) return false;
+  try {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices.some((device) => device.kind === 'audioinput');
+  } catch (error) {
+    // Nothing known: the microphone request itself will tell.
+    log('web-speech', 'cannot list the audio inputs', error);
+    return true;
+  }
 }
 
 function browserApis(): WebSpeechEngineApis {
@@ -43,6 +59,7 @@ function browserApis(): WebSpeechEngineApis {
       return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
     },
     openMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: true }),
+    hasMicrophone: hasAudioInput,
     createAudioContext: () => new AudioContext(),
   };
 }
@@ -56,13 +73,19 @@ const levelTop = 18;
 
 const errorNames: Readonly<Record<string, string>> = {
   'not-allowed': 'error_permission',
-  'service-not-allowed': 'error_speech_recognizer_disabled',
+  // The browser refuses the recognition service, or captures no audio: no setting of ours helps.
+  'service-not-allowed': speechRecognizerUnavailableError,
+  'audio-capture': speechRecognizerUnavailableError,
   'language-not-supported': 'error_language_not_supported',
   'no-speech': 'error_speech_timeout',
 };
 
-/** The Android recogniser's name for a Web Speech error. */
-export function webSpeechErrorName(error: string): string {
+/**
+ * The Android recogniser's name for a Web Speech error. With the microphone granted, "not-allowed"
+ * is the recognition service refusing this page (a headless or locked-down browser), not the user.
+ */
+export function webSpeechErrorName(error: string, microphoneGranted = false): string {
+  if (error === 'not-allowed' && microphoneGranted) return speechRecognizerUnavailableError;
   return errorNames[error] ?? `error_${error.replaceAll('-', '_')}`;
 }
 
@@ -110,7 +133,7 @@ export class WebSpeechRecognitionEngine implements PlatformSpeechRecognitionEngi
 
   async initialize(listeners: PlatformSpeechEngineListeners): Promise<PlatformSpeechInitResult> {
     this.listeners = listeners;
-    if (!this.apis.recognitionClass()) {
+    if (!this.apis.recognitionClass() || !(await this.apis.hasMicrophone())) {
       this.initialized = false;
       return 'unsupported';
     }
@@ -202,7 +225,8 @@ export class WebSpeechRecognitionEngine implements PlatformSpeechRecognitionEngi
     if (session.ended) return;
     if (error === 'aborted' && session.cancelled) return;
     if (session !== this.session) return;
-    this.listeners?.onError(webSpeechErrorName(error));
+    // Initialised means the microphone was granted.
+    this.listeners?.onError(webSpeechErrorName(error, this.initialized));
   }
 
   private handleEnd(session: Session): void {

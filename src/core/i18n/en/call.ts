@@ -19,6 +19,7 @@ export const enTexts: TranslationTable = {
   说话或点击中断: 'Speak or tap to interrupt',
   '语音暂时中断，正在恢复…': 'Voice input interrupted, recovering…',
   '暂时无法接收语音，请挂断后重试': 'Cannot hear you right now. Please hang up and try again',
+  语音识别暂不可用: 'Speech recognition is not available here',
   '声音输出切换失败，请重试': 'Could not switch the audio output. Please try again',
   角色电话: 'Character call',
   你已静音: 'You are muted',

@@ -4,6 +4,7 @@ export const enTexts = {
   语音识别配置不可用: 'The speech recognition settings are unavailable',
   '按住说话 上滑取消': 'Hold to talk, slide up to cancel',
   当前语言暂不支持语音输入: 'Speech input is not available for this language yet',
+  语音识别暂不可用: 'Speech recognition is not available here',
   需要语音权限: 'Speech permission needed',
   '请允许麦克风和语音识别权限，以便使用长按语音输入。':
     'Please allow the microphone and speech recognition so you can hold to talk.',

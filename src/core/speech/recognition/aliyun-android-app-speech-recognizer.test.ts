@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '@/core/network/api-client';
+import { simulatedPermissions } from '@/platform/permissions';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type {
@@ -168,12 +169,16 @@ describe('AliyunAndroidAppSpeechRecognizer.startListening', () => {
     expect(nativeStarts()).toHaveLength(0);
   });
 
-  it('reports "fallback_unavailable" when the platform recogniser cannot start either', async () => {
+  it.each([
+    ['has no recogniser or microphone', 'unsupported', true, 'error_recognizer_unavailable'],
+    ['is refused the microphone', 'failed', false, 'fallback_unavailable'],
+  ] as const)('when the platform recogniser %s either, it reports "%s"', async (_case, setup, granted, code) => {
     channel.answer('startListening', { value: false });
-    engine.setInitializeResult('unsupported');
+    engine.setInitializeResult(setup);
+    engine.setPermission(granted);
     const request = listenRequest();
     expect(await makeRecognizer().startListening(request)).toBe(false);
-    expect(request.onError).toHaveBeenCalledExactlyOnceWith('fallback_unavailable');
+    expect(request.onError).toHaveBeenCalledExactlyOnceWith(code);
     expect(engine.sessions()).toHaveLength(0);
   });
 
@@ -295,6 +300,18 @@ describe('AliyunAndroidAppSpeechRecognizer permission calls', () => {
     await recognizer.initialize();
     expect(recognizer.supportsPermissionPrecheck).toBe(true);
     expect(await recognizer.hasPermission()).toBe(false);
+  });
+
+  it.each([
+    ['the native recogniser', 'ready', true],
+    ['the platform recogniser after the switch', 'unavailable', false],
+  ])('offers the settings of %s as it can open them', async (_case, answer, expected) => {
+    // A platform whose own settings page cannot be opened (a browser).
+    simulatedPermissions()!.setAppSettingsReachable(false);
+    channel.answer('initialize', { value: answer });
+    const recognizer = makeRecognizer();
+    await recognizer.initialize();
+    expect(recognizer.canOpenPermissionSettings).toBe(expected);
   });
 
   it('ignores a failing "openPermissionSettings"', async () => {

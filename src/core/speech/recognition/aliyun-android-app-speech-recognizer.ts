@@ -9,6 +9,7 @@ import {
 } from '@/platform/ask-speech-channel';
 import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
+import { speechRecognizerUnavailableError } from '@/platform/platform-speech-recognition-engine';
 import type { AliyunNlsConfigModel } from './aliyun-nls-config-model';
 import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
 import { AppSpeechLocale } from './app-speech-locale';
@@ -104,6 +105,11 @@ export class AliyunAndroidAppSpeechRecognizer implements AppSpeechRecognizer {
       log(tag, `permission check failed: ${describeFailure(error)}`);
       return false;
     }
+  }
+
+  /** The native recogniser opens its own settings; after the switch the platform's decide. */
+  get canOpenPermissionSettings(): boolean {
+    return this._usingFallback ? this._fallbackRecognizer.canOpenPermissionSettings : true;
   }
 
   async startListening(request: AppSpeechListenRequest): Promise<boolean> {
@@ -275,7 +281,10 @@ export class AliyunAndroidAppSpeechRecognizer implements AppSpeechRecognizer {
     this.callbacks = null;
     const setup = await this._fallbackRecognizer.initialize();
     if (setup === AppSpeechSetupResult.ready) return this._fallbackRecognizer.startListening(request);
-    request.onError('fallback_unavailable');
+    // Neither recogniser can listen on this device: callers stop trying.
+    request.onError(
+      setup === AppSpeechSetupResult.unavailable ? speechRecognizerUnavailableError : 'fallback_unavailable',
+    );
     return false;
   }
 }

@@ -1,4 +1,6 @@
-/** The answer of `initialize`. */
+import { speechRecognizerUnavailableError } from '@/platform/platform-speech-recognition-engine';
+
+/** The answer of `initialize`; `unavailable`: this device has no recogniser or microphone the app can use. */
 export const AppSpeechSetupResult = {
   ready: 'ready',
   permissionDenied: 'permissionDenied',
@@ -6,6 +8,11 @@ export const AppSpeechSetupResult = {
   error: 'error',
 } as const;
 export type AppSpeechSetupResult = (typeof AppSpeechSetupResult)[keyof typeof AppSpeechSetupResult];
+
+/** A session error meaning the recogniser or the microphone cannot be used here: retrying cannot help. */
+export function isSpeechUnavailableError(code: string): boolean {
+  return code === speechRecognizerUnavailableError;
+}
 
 /** One session's callbacks; all are called on the main event loop. */
 export interface AppSpeechListenRequest {
@@ -32,6 +39,8 @@ export interface AppSpeechRecognizer {
   /** May ask the user for the microphone permission. */
   initialize(): Promise<AppSpeechSetupResult>;
   hasPermission(): Promise<boolean>;
+  /** Whether `openPermissionSettings` can open anything here (a browser cannot). */
+  readonly canOpenPermissionSettings: boolean;
   startListening(request: AppSpeechListenRequest): Promise<boolean>;
   stopListening(): Promise<void>;
   cancelListening(): Promise<void>;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePermissions, SimulatedPermissionService } from '@/platform/permissions';
 import {
   WebSpeechRecognitionEngine,
+  webSpeechErrorName,
   webSpeechLevel,
   type WebSpeechEngineApis,
   type WebSpeechRecognition,
@@ -75,6 +76,7 @@ function makeRecognizer() {
   const recognizer = new SystemAppSpeechRecognizer({
     engine: () => engine,
     openAppSettings: async () => settingsAnswer,
+    canOpenAppSettings: () => settingsAnswer,
   });
   return { engine, recognizer };
 }
@@ -96,6 +98,7 @@ beforeEach(() => {
   apis = {
     recognitionClass: () => FakeRecognition,
     openMicrophone: () => Promise.reject(new Error('no microphone in this test')),
+    hasMicrophone: async () => true,
     createAudioContext: () => {
       throw new Error('no audio in this test');
     },
@@ -129,8 +132,11 @@ describe('SystemAppSpeechRecognizer over Web Speech: setup', () => {
     expect(await makeRecognizer().recognizer.initialize()).toBe(expected);
   });
 
-  it('answers unavailable without a recognition API, without asking for the microphone', async () => {
-    apis = { ...apis, recognitionClass: () => undefined };
+  it.each([
+    ['without a recognition API', () => (apis = { ...apis, recognitionClass: () => undefined })],
+    ['without a microphone', () => (apis = { ...apis, hasMicrophone: async () => false })],
+  ])('answers unavailable %s, without asking for the microphone', async (_case, arrange) => {
+    arrange();
     expect(await makeRecognizer().recognizer.initialize()).toBe('unavailable');
     expect(microphone.promptsShown()).toEqual([]);
   });
@@ -148,9 +154,11 @@ describe('SystemAppSpeechRecognizer over Web Speech: setup', () => {
     expect(recognizer.isListening).toBe(false);
   });
 
-  it('logs once when the permission settings cannot be opened', async () => {
+  it('logs once when the permission settings cannot be opened, which it tells beforehand', async () => {
     settingsAnswer = false;
-    await makeRecognizer().recognizer.openPermissionSettings();
+    const { recognizer } = makeRecognizer();
+    expect(recognizer.canOpenPermissionSettings).toBe(false);
+    await recognizer.openPermissionSettings();
     expect(argsOf(vi.mocked(console.info)).filter((line) => String(line).includes('permission settings'))).toHaveLength(
       1,
     );
@@ -215,12 +223,13 @@ describe('SystemAppSpeechRecognizer over Web Speech: sessions', () => {
   });
 
   it.each([
-    ['not-allowed', ['error_permission']],
-    ['service-not-allowed', ['error_speech_recognizer_disabled']],
+    // The microphone was granted to get here: the service itself refuses.
+    ['not-allowed', ['error_recognizer_unavailable']],
+    ['service-not-allowed', ['error_recognizer_unavailable']],
     ['language-not-supported', ['error_language_not_supported']],
     ['no-speech', []],
     ['network', ['error_network']],
-    ['audio-capture', ['error_audio_capture']],
+    ['audio-capture', ['error_recognizer_unavailable']],
     ['bad-grammar', ['error_bad_grammar']],
     ['aborted', ['error_aborted']],
   ])('reports the error %s as %j', async (error, expected) => {
@@ -228,6 +237,13 @@ describe('SystemAppSpeechRecognizer over Web Speech: sessions', () => {
     recognition.hear('说');
     recognition.fail(error);
     expect(argsOf(request.onError)).toEqual(expected);
+  });
+
+  it.each([
+    [false, 'error_permission'],
+    [true, 'error_recognizer_unavailable'],
+  ])('names "not-allowed" with the microphone granted %s as %s', (granted, name) => {
+    expect(webSpeechErrorName('not-allowed', granted)).toBe(name);
   });
 
   it('stops the session after 55 s however much is heard', async () => {

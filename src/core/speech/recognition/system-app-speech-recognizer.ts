@@ -21,11 +21,14 @@ export interface SystemSpeechDeps {
   readonly engine: () => PlatformSpeechRecognitionEngine;
   /** Opens the system page of the app's permissions ("app-settings:"); false when it cannot. */
   readonly openAppSettings: () => Promise<boolean>;
+  /** Whether that page can be opened here at all. */
+  readonly canOpenAppSettings: () => boolean;
 }
 
 const platformDeps: SystemSpeechDeps = {
   engine: () => platform().speechRecognitionEngine,
   openAppSettings: () => permissions().openAppSettings(),
+  canOpenAppSettings: () => permissions().canOpenAppSettings,
 };
 
 /** The platform speech recogniser behind `AppSpeechRecognizer`. */
@@ -66,6 +69,10 @@ export class SystemAppSpeechRecognizer implements AppSpeechRecognizer {
 
   hasPermission(): Promise<boolean> {
     return this.deps.engine().hasPermission();
+  }
+
+  get canOpenPermissionSettings(): boolean {
+    return this.deps.canOpenAppSettings();
   }
 
   async startListening(request: AppSpeechListenRequest): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { characterCallPaths as standinCallPaths } from '@standin/routes/character-call.ts';
 import { AppOverlay } from '@/core/navigation/app-overlay';
+import { simulatedPermissions } from '@/platform/permissions';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
 import { CharacterCallMicrophonePermissionAction } from '@/modules/call/widgets/character-call-microphone-permission-dialog';
 import { deferred, type Deferred } from '@/testing/async';
@@ -180,6 +181,19 @@ describe('the microphone permission', () => {
     return opened;
   }
 
+  it.each([
+    { name: 'the native recogniser', native: 'permissionDenied', offered: true },
+    { name: 'a platform recogniser whose settings a browser cannot open', native: 'unavailable', offered: false },
+  ])('offers "去设置" as $name can open its settings', async ({ native, offered }) => {
+    simulatedPermissions()!.setAppSettingsReachable(false);
+    world.device.control.speechRecognition().setInitializeResult('failed');
+    world.device.control.speechRecognition().setPermission(false);
+    world.speech.answer('initialize', { value: native });
+    await world.open(voicedCall);
+    await vi.waitFor(() => expect(world.permissionDialogsShown).toBe(1));
+    expect(world.permissionDialogOptions).toEqual([{ canOpenSettings: offered }]);
+  });
+
   it('resumes listening in the same call after the settings grant it', async () => {
     const { controller } = await deniedCall();
     world.permissionAnswers[0].resolve(CharacterCallMicrophonePermissionAction.openSettings);
@@ -218,6 +232,20 @@ describe('the microphone permission', () => {
     // The page closes first; the end record follows.
     await vi.waitFor(() => expect(world.records('finish').map((record) => record.body.endReason)).toEqual(['ERROR']));
     expect(world.navigator.stack.map((entry) => entry.path)).toEqual(['/main', '/chat']);
+  });
+});
+
+describe('a device without a usable recogniser or microphone', () => {
+  it('says so, and asks about no permission', async () => {
+    world.speech.answer('initialize', { value: 'unavailable' });
+    world.device.control.speechRecognition().setInitializeResult('unsupported');
+    const { controller } = await world.open(voicedCall);
+    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.error));
+    expect(controller.statusText).toBe('语音识别暂不可用');
+    expect(AppOverlay.state.toast?.text).toBe('语音识别暂不可用');
+    expect(world.permissionDialogsShown).toBe(0);
+    expect(world.listenStarts()).toBe(0);
+    expect(world.device.control.speechRecognition().sessions()).toEqual([]);
   });
 });
 

@@ -27,6 +27,7 @@ import type {
 import {
   CharacterCallMicrophonePermissionAction,
   showCharacterCallMicrophonePermissionDialog,
+  type CharacterCallMicrophonePermissionDialogOptions,
 } from '@/modules/call/widgets/character-call-microphone-permission-dialog';
 import { CharacterCallAudioRoute } from './character-call-audio-route';
 import { CharacterCallFailure } from './character-call-failure';
@@ -58,7 +59,9 @@ export interface CharacterCallControllerOptions {
   /** Foreground and background; the platform's by default. */
   readonly lifecycle?: AppLifecycle | null;
   readonly navigator?: () => AppNavigator;
-  readonly showMicrophonePermissionDialog?: () => Promise<CharacterCallMicrophonePermissionAction | undefined>;
+  readonly showMicrophonePermissionDialog?: (
+    options: CharacterCallMicrophonePermissionDialogOptions,
+  ) => Promise<CharacterCallMicrophonePermissionAction | undefined>;
   readonly haptic?: () => void;
   /** Replay ids; the binding passes the app's one clock. */
   readonly clock?: Pick<MicrosecondClock, 'nowMicros'>;
@@ -117,7 +120,9 @@ export class CharacterCallController extends Controller {
   private readonly ensurePurposeAccepted: () => Promise<boolean>;
   private readonly lifecycle: AppLifecycle | null;
   private readonly navigator: () => AppNavigator;
-  private readonly showPermissionDialog: () => Promise<CharacterCallMicrophonePermissionAction | undefined>;
+  private readonly showPermissionDialog: (
+    options: CharacterCallMicrophonePermissionDialogOptions,
+  ) => Promise<CharacterCallMicrophonePermissionAction | undefined>;
   private readonly haptic: () => void;
 
   constructor(
@@ -428,7 +433,9 @@ export class CharacterCallController extends Controller {
     this.permissionDialogOpen = true;
     let answer: CharacterCallMicrophonePermissionAction | undefined;
     try {
-      answer = await this.showPermissionDialog();
+      answer = await this.showPermissionDialog({
+        canOpenSettings: this.listening.recognizer.canOpenPermissionSettings,
+      });
     } finally {
       this.permissionDialogOpen = false;
     }

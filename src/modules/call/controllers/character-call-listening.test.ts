@@ -20,6 +20,7 @@ vi.mock('@/core/speech/recognition/create-default-app-speech-recognizer', () => 
 class ScriptedRecognizer implements AppSpeechRecognizer {
   isListening = false;
   readonly supportsPermissionPrecheck = true;
+  readonly canOpenPermissionSettings = true;
   setupAnswer: AppSpeechSetupResult = AppSpeechSetupResult.ready;
   startAnswer = true;
   initializeCalls = 0;
@@ -219,7 +220,6 @@ describe('starting to listen', () => {
 
   it.each([
     ['the start is refused', (r: ScriptedRecognizer) => (r.startAnswer = false)],
-    ['the recogniser is unavailable', (r: ScriptedRecognizer) => (r.setupAnswer = AppSpeechSetupResult.unavailable)],
     ['the setup fails', (r: ScriptedRecognizer) => (r.setupAnswer = AppSpeechSetupResult.error)],
   ])('when %s it tries 300 ms apart, then shows the failure', async (_case, arrange) => {
     arrange(recognizer);
@@ -327,6 +327,61 @@ describe('recovery after a recogniser error', () => {
     stale.onError('network');
     await vi.advanceTimersByTimeAsync(T.recoveryDelayMs * 2);
     expect(call.statusText).toBe('正在听...');
+    expect(recognizer.sessions).toHaveLength(1);
+  });
+});
+
+describe('no recogniser or microphone on the device', () => {
+  const unavailableText = '语音识别暂不可用';
+  const arrangements = [
+    ['the setup says so', () => void (recognizer.setupAnswer = AppSpeechSetupResult.unavailable)],
+    [
+      'a session reports it',
+      () => {
+        recognizer.startListening = async (request) => {
+          recognizer.calls.push('start');
+          recognizer.sessions.push(request);
+          request.onError('error_recognizer_unavailable');
+          return false;
+        };
+      },
+    ],
+  ] as const;
+
+  it.each(arrangements)('when %s the call says so once and never tries again', async (_case, arrange) => {
+    arrange();
+    await listening.startListening({ retryCount: 3 });
+    expect(call.failures).toEqual([unavailableText]);
+    expect(call.callState).toBe(CharacterCallState.error);
+    const attempts = recognizer.initializeCalls;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(recognizer.initializeCalls).toBe(attempts);
+    expect(call.statusText).toBe(unavailableText);
+  });
+
+  it('a running session that reports it gets no recovery and no "正在恢复" message', async () => {
+    await startedListening();
+    recognizer.endSession();
+    recognizer.session.onError('error_recognizer_unavailable');
+    expect(call.failures).toEqual([unavailableText]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(recognizer.sessions).toHaveLength(1);
+    expect(call.statusText).toBe(unavailableText);
+  });
+
+  it('while the character replies the reply goes on; listening after it shows why nothing is heard', async () => {
+    call.callState = CharacterCallState.speaking;
+    await listening.startListening({ keepVisualState: true, retryCount: 2 });
+    recognizer.endSession();
+    recognizer.session.onError('error_recognizer_unavailable');
+    expect(call.failures).toEqual([]);
+    expect(call.callState).toBe(CharacterCallState.speaking);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(recognizer.sessions).toHaveLength(1);
+    // The turn is over.
+    call.callState = CharacterCallState.listening;
+    await listening.startListening();
+    expect(call.failures).toEqual([unavailableText]);
     expect(recognizer.sessions).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { runDetached } from '@/core/utils/run-detached';
 import { currentLocale } from '@/core/i18n/tr';
 import {
   AppSpeechSetupResult,
+  isSpeechUnavailableError,
   type AppSpeechListenRequest,
   type AppSpeechRecognizer,
 } from '@/core/speech/recognition/app-speech-recognizer';
@@ -16,6 +17,7 @@ const replyingStatus = '说话或点击中断';
 const mutedStatus = '你已静音';
 const recoveringStatus = '语音暂时中断，正在恢复…';
 const cannotListenStatus = '暂时无法接收语音，请挂断后重试';
+const unavailableStatus = '语音识别暂不可用';
 /** The recogniser's code for a session that ended without text: nothing went wrong. */
 const sessionEndedCode = 'speech_session_ended';
 
@@ -103,6 +105,8 @@ export class CharacterCallListening {
   private asrFinalTime: Date | null = null;
   private lastSubmittedUtterance = '';
   private lastSubmittedAt: number | null = null;
+  // No recogniser or microphone here: the call stops trying for good.
+  private recognizerUnavailable = false;
 
   constructor(
     private readonly host: CharacterCallListeningHost,
@@ -161,9 +165,17 @@ export class CharacterCallListening {
     const retryCount = options.retryCount ?? 1;
     const host = this.host;
     if (host.isEnded || host.isMuted || this.recognizer.isListening) return;
+    if (this.recognizerUnavailable) {
+      this.showUnavailable();
+      return;
+    }
     const setup = await this.recognizer.initialize();
     // The setup may have asked the user; a call that ended or muted meanwhile stays deaf.
     if (host.isEnded || host.isMuted) return;
+    if (setup === AppSpeechSetupResult.unavailable) {
+      this.markUnavailable();
+      return;
+    }
     if (setup === AppSpeechSetupResult.ready) {
       const generation = ++this.listenGeneration;
       host.setTranscript('');
@@ -178,6 +190,8 @@ export class CharacterCallListening {
         }
         return;
       }
+      // The recogniser may have said meanwhile that it cannot listen here at all.
+      if (this.recognizerUnavailable) return;
       if (retryCount <= 0) {
         this.giveUpListening();
         return;
@@ -246,9 +260,26 @@ export class CharacterCallListening {
     else this.host.fail(cannotListenStatus);
   }
 
+  /** From now on the call says so instead of trying again. */
+  private markUnavailable(): void {
+    this.recognizerUnavailable = true;
+    this.cancelSpeechRecovery();
+    this.showUnavailable();
+  }
+
+  /** A reply in progress goes on; once it is over, the call shows why it cannot hear. */
+  private showUnavailable(): void {
+    if (this.host.isEnded || this.host.isAiReplying) return;
+    this.host.fail(unavailableStatus);
+  }
+
   private handleSpeechError(code: string): void {
     const host = this.host;
-    if (host.isEnded || host.isMuted) return;
+    if (host.isEnded || host.isMuted || this.recognizerUnavailable) return;
+    if (isSpeechUnavailableError(code)) {
+      this.markUnavailable();
+      return;
+    }
     if (code !== sessionEndedCode) host.setStatusText(recoveringStatus);
     this.scheduleSpeechRecovery(host.isAiReplying);
   }

@@ -14,39 +14,41 @@ interface RoundCallButtonProps {
   onTap?: (() => void) | null;
   active?: boolean;
   danger?: boolean;
-  /** The element the route menu opens over. */
-  buttonRef?: Ref<HTMLButtonElement>;
+  /** The disc, which the route menu opens over. */
+  discRef?: Ref<HTMLSpanElement>;
   testId: string;
 }
 
-/** A 66-pixel disc with its label under it: red for danger, white while active, else faint. */
+/**
+ * A 66-pixel disc with its label under it, both one tap target: red for danger, white while
+ * active, else faint.
+ */
 function RoundCallButton({
   icon: Icon,
   label,
   onTap,
   active = false,
   danger = false,
-  buttonRef,
+  discRef,
   testId,
 }: RoundCallButtonProps) {
   const look = danger ? styles.danger : active ? styles.active : styles.idle;
   return (
-    <div className={styles.control}>
-      <button
-        ref={buttonRef}
-        type="button"
-        className={`${styles.disc} ${look}`}
-        aria-label={label}
-        aria-pressed={danger ? undefined : active}
-        onClick={() => onTap?.()}
-        data-testid={testId}
-      >
+    <button
+      type="button"
+      className={styles.control}
+      aria-label={label}
+      aria-pressed={danger ? undefined : active}
+      onClick={() => onTap?.()}
+      data-testid={testId}
+    >
+      <span ref={discRef} className={`${styles.disc} ${look}`}>
         <Icon size={danger ? 32 : 29} aria-hidden="true" />
-      </button>
+      </span>
       <span className={styles.label} aria-hidden="true">
         {label}
       </span>
-    </div>
+    </button>
   );
 }
 
@@ -70,14 +72,14 @@ const AudioRouteCallButton = observer(function AudioRouteCallButton({
 }: {
   controller: CharacterCallScreenController;
 }) {
-  const buttonRef = useRef<HTMLButtonElement>(null);
+  const discRef = useRef<HTMLSpanElement>(null);
   const route = controller.outputRoute;
   const look = lookOf(route);
   const onTap = controller.isBluetoothAvailable
     ? () =>
         runDetached('character-call', 'route menu', async () => {
           const chosen = await showCharacterCallRouteMenu({
-            anchor: buttonRef.current,
+            anchor: discRef.current,
             current: route,
             routes: callRouteLooks.map((entry) => ({ ...entry, label: tr(entry.label) })),
           });
@@ -90,7 +92,7 @@ const AudioRouteCallButton = observer(function AudioRouteCallButton({
       label={tr(look.label)}
       active={route !== AudioOutputRoute.receiver}
       onTap={onTap}
-      buttonRef={buttonRef}
+      discRef={discRef}
       testId="character-call-route"
     />
   );

@@ -200,7 +200,7 @@ describe('CharacterCallPage immersive mode', () => {
 
   it('dialogs over it change nothing', async () => {
     await openCall();
-    void showCharacterCallMicrophonePermissionDialog();
+    void showCharacterCallMicrophonePermissionDialog({ canOpenSettings: true });
     await expect.element(page.getByText('需要语音权限')).toBeInTheDocument();
     expect(sentArguments()).toEqual([true]);
   });
@@ -236,16 +236,19 @@ describe('CharacterCallPage back and hang-up', () => {
     expect(navigator.stack.map((entry) => entry.path)).toEqual(['/stage']);
   });
 
-  it('the hang-up control hangs up', async () => {
+  it.each([
+    ['its disc', () => page.getByRole('button', { name: '挂断' })],
+    ['the label under it', () => page.getByText('挂断', { exact: true })],
+  ])('a tap on %s hangs up', async (_case, target) => {
     const { closed } = await openCall();
-    await userEvent.click(page.getByRole('button', { name: '挂断' }));
+    await userEvent.click(target());
     expect(await closed).toEqual(callResult);
     expect(call.asked).toEqual(['hangUp']);
   });
 
   it('while the microphone dialog shows, neither back nor a tap outside closes it or hangs up', async () => {
     await openCall();
-    const answer = showCharacterCallMicrophonePermissionDialog();
+    const answer = showCharacterCallMicrophonePermissionDialog({ canOpenSettings: true });
     await expect.element(page.getByText('请允许麦克风和语音识别权限，以便进行语音通话。')).toBeInTheDocument();
     await navigator.handleSystemBack();
     await userEvent.click(page.getByTestId('overlay-barrier'), { position: { x: 5, y: 5 } });
@@ -257,9 +260,24 @@ describe('CharacterCallPage back and hang-up', () => {
 
   it('the microphone dialog answers "去设置" with openSettings', async () => {
     await openCall();
-    const answer = showCharacterCallMicrophonePermissionDialog();
+    const answer = showCharacterCallMicrophonePermissionDialog({ canOpenSettings: true });
     await userEvent.click(page.getByRole('button', { name: '去设置' }));
     expect(await answer).toBe('openSettings');
+  });
+
+  it('where the settings cannot be opened the microphone dialog offers only "返回聊天"', async () => {
+    await openCall();
+    const answer = showCharacterCallMicrophonePermissionDialog({ canOpenSettings: false });
+    await expect.element(page.getByRole('dialog')).toBeInTheDocument();
+    expect(
+      page
+        .getByRole('dialog')
+        .getByRole('button')
+        .elements()
+        .map((button) => button.textContent),
+    ).toEqual(['返回聊天']);
+    await userEvent.click(page.getByRole('button', { name: '返回聊天' }));
+    expect(await answer).toBe('backToChat');
   });
 });
 

@@ -1,6 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { AppSpeechSetupResult, type AppSpeechRecognizer } from '@/core/speech/recognition/app-speech-recognizer';
+import {
+  AppSpeechSetupResult,
+  isSpeechUnavailableError,
+  type AppSpeechRecognizer,
+} from '@/core/speech/recognition/app-speech-recognizer';
 import { log } from '@/platform/log';
 
 const tag = 'speech-hold';
@@ -20,6 +24,7 @@ const cancelScreenShare = 0.58;
 
 const permissionErrors: ReadonlySet<string> = new Set(['error_permission', 'error_speech_recognizer_disabled']);
 const languageErrors: ReadonlySet<string> = new Set(['error_language_not_supported', 'error_language_unavailable']);
+const unavailableText = '语音识别暂不可用';
 
 /**
  * The draft with the recognised text added: a line break between them unless the draft
@@ -49,8 +54,11 @@ export interface ChatSpeechHoldHost {
   ensurePurposeAccepted(): Promise<boolean>;
   screenHeight(): number;
   showToast(text: string): void;
-  /** The permission dialog; true when the user chose to open the settings. */
-  askToOpenPermissionSettings(): Promise<boolean>;
+  /**
+   * The permission dialog, offering the settings only where they can be opened; true when the
+   * user chose to open them.
+   */
+  askToOpenPermissionSettings(options: { readonly canOpenSettings: boolean }): Promise<boolean>;
 }
 
 /**
@@ -280,10 +288,13 @@ export class ChatSpeechHold {
     this._resetSpeechSessionState();
     if (permissionErrors.has(code)) void this._showSpeechPermissionDialog();
     else if (languageErrors.has(code)) this.host.showToast(tr('当前语言暂不支持语音输入'));
+    else if (isSpeechUnavailableError(code)) this.host.showToast(tr(unavailableText));
   }
 
   private _showSpeechFailureNotice(result: AppSpeechSetupResult): void {
     if (result === AppSpeechSetupResult.permissionDenied) void this._showSpeechPermissionDialog();
+    // No recogniser or microphone here: no permission would help, so none is blamed.
+    else if (result === AppSpeechSetupResult.unavailable) this.host.showToast(tr(unavailableText));
   }
 
   private async _showSpeechPermissionDialog(): Promise<void> {
@@ -291,7 +302,9 @@ export class ChatSpeechHold {
     this._permissionDialogOpen = true;
     let openSettings = false;
     try {
-      openSettings = await this.host.askToOpenPermissionSettings();
+      openSettings = await this.host.askToOpenPermissionSettings({
+        canOpenSettings: this.host.recognizer.canOpenPermissionSettings,
+      });
     } finally {
       this._permissionDialogOpen = false;
     }

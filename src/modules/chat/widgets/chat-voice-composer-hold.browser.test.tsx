@@ -359,23 +359,57 @@ describe('hold-to-talk errors', () => {
     },
   );
 
+  it('where the settings cannot be opened, the permission dialog offers only "稍后再说"', async () => {
+    simulatedPermissions()!.setAppSettingsReachable(false);
+    await stage();
+    await holdUntilListening();
+    speech().error('error_permission');
+    await expect.element(permissionDialog()).toBeVisible();
+    await release();
+    expect(
+      permissionDialog()
+        .getByRole('button')
+        .elements()
+        .map((button) => button.textContent),
+    ).toEqual(['稍后再说']);
+    await userEvent.click(page.getByRole('button', { name: '稍后再说' }));
+    await expect.element(permissionDialog()).not.toBeInTheDocument();
+  });
+
   it.each([
-    ['error_language_not_supported', true],
-    ['error_language_unavailable', true],
-    ['error_network', false],
-  ])('"%s" shows the language toast: %s', async (code, toast) => {
+    ['error_language_not_supported', '当前语言暂不支持语音输入'],
+    ['error_language_unavailable', '当前语言暂不支持语音输入'],
+    ['error_recognizer_unavailable', '语音识别暂不可用'],
+    ['error_network', null],
+  ])('"%s" shows the toast %s', async (code, toast) => {
     const { controller } = await stage({ draft: '原文' });
     await holdUntilListening();
     speech().error(code);
     await expect.element(overlay()).not.toBeInTheDocument();
     await release();
-    if (toast) await expect.element(page.getByText('当前语言暂不支持语音输入')).toBeVisible();
+    if (toast) await expect.element(page.getByText(toast)).toBeVisible();
     else {
       await sleep(100);
       expect(AppOverlay.state.toast).toBeNull();
     }
     expect(permissionDialog().query()).toBeNull();
     expect(controller.text).toBe('原文');
+  });
+
+  it.each([
+    ['no native recogniser', () => channel().answer('initialize', { value: 'unavailable' })],
+    ['a native recogniser that cannot start', () => channel().answer('startListening', { value: false })],
+  ])('with %s and no usable platform recogniser it says so, blaming no permission', async (_case, arrange) => {
+    arrange();
+    // No recogniser or no microphone: the platform's setup answers the same.
+    speech().setInitializeResult('unsupported');
+    await stage();
+    await press();
+    await expect.element(page.getByText('语音识别暂不可用')).toBeVisible();
+    await expect.element(overlay()).not.toBeInTheDocument();
+    await release();
+    expect(permissionDialog().query()).toBeNull();
+    expect(speech().sessions()).toEqual([]);
   });
 
   it('a session that ends with nothing heard shows nothing', async () => {

@@ -6,9 +6,10 @@ import styles from './show-chat-speech-permission-dialog.module.css';
 
 /**
  * Asks the user to grant the microphone and recognition permission; true when "去设置" was
- * chosen. A tap outside closes it without a choice.
+ * chosen, which is offered only where the settings can be opened. A tap outside closes it
+ * without a choice.
  */
-export async function showChatSpeechPermissionDialog(): Promise<boolean> {
+export async function showChatSpeechPermissionDialog(options: { readonly canOpenSettings: boolean }): Promise<boolean> {
   const answer = await getAppNavigator().showDialog<boolean>(
     ({ close }) => (
       <div className={styles.dialog} data-testid="chat-speech-permission-dialog">
@@ -18,10 +19,14 @@ export async function showChatSpeechPermissionDialog(): Promise<boolean> {
         <AppConfirmDialog
           title={tr('需要语音权限')}
           message={tr('请允许麦克风和语音识别权限，以便使用长按语音输入。')}
-          cancelLabel={tr('稍后再说')}
-          onCancel={() => close(false)}
-          confirmLabel={tr('去设置')}
-          onConfirm={() => close(true)}
+          {...(options.canOpenSettings
+            ? {
+                cancelLabel: tr('稍后再说'),
+                onCancel: () => close(false),
+                confirmLabel: tr('去设置'),
+                onConfirm: () => close(true),
+              }
+            : { confirmLabel: tr('稍后再说'), onConfirm: () => close(false) })}
         />
       </div>
     ),

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { overridePermissions, WebPermissionService } from '@/platform/permissions';
+import type { PlatformSpeechListenOptions } from '@/platform/platform-speech-recognition-engine';
+import { WebSpeechRecognitionEngine } from './web-speech-recognition-engine';
+
+const listenOptions: Omit<PlatformSpeechListenOptions, 'onResult' | 'onSoundLevel'> = {
+  localeId: 'zh_CN',
+  dictation: true,
+  partialResults: true,
+  autoPunctuation: true,
+  onDevice: false,
+  hapticFeedback: false,
+  cancelOnError: true,
+  listenForMs: 55_000,
+  pauseForMs: 50_000,
+};
+
+afterEach(() => overridePermissions(null));
+
+describe('WebSpeechRecognitionEngine in Chromium', () => {
+  it('a recognition service that refuses the page, the microphone granted, is no usable recogniser', async () => {
+    // Headless Chromium has the recognition API and a (fake) microphone, but its service refuses.
+    overridePermissions(new WebPermissionService());
+    const errors: string[] = [];
+    const engine = new WebSpeechRecognitionEngine();
+    const setup = await engine.initialize(
+      { onError: (name) => errors.push(name), onStatus: () => {} },
+      {
+        findServiceByIntentQuery: true,
+      },
+    );
+    expect(setup).toBe('initialized');
+    await engine.listen({ ...listenOptions, onResult: () => {}, onSoundLevel: () => {} });
+    await vi.waitFor(() => expect(errors).not.toEqual([]));
+    expect(errors).toEqual(['error_recognizer_unavailable']);
+    await engine.cancel();
+  });
+});
