@@ -259,6 +259,40 @@ test.describe('group conversation', () => {
     await expect(tiles.and(page.locator('[data-current="true"]'))).toHaveCount(1);
   });
 
+  test('a reply that falls silent ends after the idle limit, unconfirmed with 刷新记录', async ({ page, standin }) => {
+    await openThread(page, '狐庙夜话');
+    await page.evaluate(() => window.__kestrav!.setReplyStreamIdleLimit(1_500));
+    await standin.control('group-chat/mode', { mode: 'stall', afterDeltas: 20, store: 'never' });
+    await send(page, '你们还在吗');
+    const sent = conversation(page).getByTestId('group-chat-send');
+    await expect(conversation(page).getByTestId('chat-composer-stop')).toBeVisible();
+    await expect(sent).toHaveAttribute('data-status', 'unconfirmed', { timeout: 15_000 });
+    await expect(sent.getByRole('button', { name: '结果待确认，点击刷新记录' })).toBeVisible();
+    const streamError = conversation(page).getByTestId('group-chat-stream-error');
+    await expect(streamError).toContainText('回复中断，请刷新聊天记录确认结果');
+    await expect(streamError.getByRole('button', { name: '刷新记录' })).toBeVisible();
+    await expect(conversation(page).getByTestId('chat-header-status')).not.toHaveText('正在输入…');
+    await expect(conversation(page).getByTestId('chat-composer-stop')).toHaveCount(0);
+  });
+
+  test('queued lines and the typed text come back after leaving and reopening', async ({ page, standin }) => {
+    await openThread(page, '狐庙夜话');
+    await standin.control('group-chat/mode', { mode: 'stall', afterDeltas: 20, store: 'never' });
+    await send(page, '第一句已经发出');
+    await expect(conversation(page).getByTestId('group-chat-send')).toHaveAttribute('data-status', 'sending');
+    await send(page, '排队的第二句');
+    await send(page, '排队的第三句');
+    await composer(page).fill('还没发的草稿');
+    await expect(conversation(page).getByTestId('group-chat-send')).toHaveCount(3);
+    await conversation(page).getByRole('button', { name: '返回' }).first().click();
+    await expect(conversation(page)).toHaveCount(0);
+
+    await openThread(page, '狐庙夜话');
+    await expect(composer(page)).toHaveValue('排队的第二句\n排队的第三句\n还没发的草稿');
+    const bodies = await sentBodies(standin, foxShrine);
+    expect(bodies.map((body) => body.text)).toEqual(['第一句已经发出']);
+  });
+
   test('a cut stream stored late completes with 刷新记录', async ({ page, standin }) => {
     await openThread(page, '狐庙夜话');
     const storedBefore = await speakerBubbles(page).count();

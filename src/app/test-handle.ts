@@ -3,6 +3,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { workletPlaybackTotals } from '@/core/speech/playback/worklet-pcm-stream-player';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import { GroupChatSessionRepository, registerGroupChatSessionRepository } from '@/modules/group-chat';
 import { log } from '@/platform/log';
 import { platform, type Platform } from '@/platform/platform';
 import { writePreferenceValue } from '@/platform/preference-value';
@@ -50,6 +51,8 @@ function createTestHandle(deps: Omit<TestHandleDeps, 'target'>): KestravTestHand
     getPreference: (key) => deps.platform().preferences.getString(key),
     setReplyStreamIdleLimit: (ms) => {
       registry.find(ChatRepository).replyIdleLimitMs = ms;
+      registerGroupChatSessionRepository();
+      registry.find(GroupChatSessionRepository).replyIdleLimitMs = ms;
     },
     speechPlaybackTotals: () => ({
       renderedFrames: workletPlaybackTotals.renderedFrames,

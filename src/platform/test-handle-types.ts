@@ -15,7 +15,10 @@ export interface KestravTestHandle {
   back(): Promise<void>;
   setPreference(key: string, value: PreferenceValue): Promise<void>;
   getPreference(key: string): string | null;
-  /** How long a chat reply stream may send nothing before it counts as stalled (60 s unless set). */
+  /**
+   * How long a reply stream of a chat or a group conversation may send nothing before it counts
+   * as stalled (60 s unless set).
+   */
   setReplyStreamIdleLimit(ms: number): void;
   /** What the speech output player has rendered so far, counted in audio frames. */
   speechPlaybackTotals(): { readonly renderedFrames: number; readonly underruns: number };
