@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
+import { openPageScope } from '@/testing/page-scope';
 import { CreateCharacterBinding } from './create-character-binding';
 
 // Every request stays pending: the test is about who owns the controller, not what it loads.
@@ -19,7 +20,7 @@ afterEach(() => {
 });
 
 function visit(routeArguments: unknown) {
-  const scope = registry.openScope('/create/character');
+  const { scope } = openPageScope(registry, '/create/character', routeArguments);
   registry.runInScope(scope, () =>
     new CreateCharacterBinding().dependencies({
       name: '/create/character',

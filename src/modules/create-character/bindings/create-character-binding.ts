@@ -1,5 +1,6 @@
 import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
@@ -32,6 +33,7 @@ const galleryCoverSource: CreateCharacterCoverSource = {
  */
 export class CreateCharacterBinding implements Binding {
   dependencies(context: BindingContext): void {
+    const page = registry.find(RouteEntry);
     registry.lazyPut(CreateCharacterRepository, () => new CreateCharacterRepository(registry.find(ApiClient)));
     registry.lazyPut(
       CreateCharacterController,
@@ -39,6 +41,7 @@ export class CreateCharacterBinding implements Binding {
         new CreateCharacterController(registry.find(CreateCharacterRepository), {
           routeArguments: context.arguments,
           navigator: getAppNavigator,
+          closePage: (result) => getAppNavigator().removeEntry(page, result),
           coverSource: galleryCoverSource,
           languageService: () => registry.tryFind(AppLanguageService),
           profileController: () => registry.tryFind(ProfileController),

@@ -17,7 +17,7 @@ export type CreateCharacterControllerRepository = Pick<
   | 'resolveAssetUrl'
 >;
 
-export type CreateCharacterNavigator = Pick<AppNavigator, 'back' | 'off'>;
+export type CreateCharacterNavigator = Pick<AppNavigator, 'off'>;
 
 /** The gallery, the photo guard and the crop page, which the binding wires to the real ones. */
 export interface CreateCharacterCoverSource {
@@ -34,6 +34,8 @@ export interface CreateCharacterControllerOptions {
   /** The route's argument: a generated draft, an id, a record or a card. */
   readonly routeArguments: unknown;
   readonly navigator: () => CreateCharacterNavigator;
+  /** Closes this page's own entry with its result; nothing when it has left the stack already. */
+  readonly closePage: (result: unknown) => void;
   readonly coverSource: CreateCharacterCoverSource;
   /** Registered only in some runs; looked up when needed. */
   readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;

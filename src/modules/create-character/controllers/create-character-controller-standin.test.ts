@@ -32,12 +32,13 @@ async function openForm(routeArguments?: unknown) {
     editingReads.push(read.catch(() => {}));
     return read;
   };
-  const navigator = { back: vi.fn(), off: vi.fn(async () => undefined) };
+  const navigator = { closePage: vi.fn(), off: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const languageListeners: Array<() => void> = [];
   const controller = new CreateCharacterController(repository, {
     routeArguments,
     navigator: () => navigator,
+    closePage: navigator.closePage,
     coverSource: {
       ensureGalleryAccess: async () => true,
       pickImage: async () => ({ path: 'blob:picked', fileName: 'IMG_0001.jpg', release: () => {} }),
@@ -104,7 +105,7 @@ describe('the character form over the stand-in', () => {
       true,
     ]);
     expect(controller.canLeaveWithoutPrompt).toBe(true);
-    expect(navigator.back).not.toHaveBeenCalled();
+    expect(navigator.closePage).not.toHaveBeenCalled();
 
     fillRest(controller);
     await controller.publishCharacter();
@@ -112,7 +113,7 @@ describe('the character form over the stand-in', () => {
     expect(sentBody(updated)).toMatchObject({ id, name: '林间客', publishStatus: 'PUBLISHED', tags: ['治愈', '山野'] });
     expect(recorded('POST', front)).toHaveLength(1);
     expect(toast).toHaveBeenLastCalledWith('角色已更新');
-    const [[result]] = navigator.back.mock.calls as unknown as Array<[CharacterDetailModel]>;
+    const [[result]] = navigator.closePage.mock.calls as unknown as Array<[CharacterDetailModel]>;
     expect(result).toBeInstanceOf(CharacterDetailModel);
     expect([result.id, result.publishStatus, result.intro]).toEqual([id, 'PUBLISHED', '山中采药的少女']);
   });
@@ -125,7 +126,7 @@ describe('the character form over the stand-in', () => {
 
     const id = controller.editingCharacter!.id;
     expect(navigator.off).toHaveBeenCalledWith('/character/detail', { arguments: id });
-    expect(navigator.back).not.toHaveBeenCalled();
+    expect(navigator.closePage).not.toHaveBeenCalled();
     const detail = (await new CharacterRepository(client).fetchCharacterDetail(id)).data!;
     expect([detail.name, detail.publishStatus, detail.cover]).toEqual(['药师', 'PUBLISHED', controller.coverUrl]);
   });

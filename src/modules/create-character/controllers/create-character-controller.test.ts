@@ -82,7 +82,7 @@ class FakeCreationClient implements CreateCharacterControllerRepository {
 interface Harness {
   controller: CreateCharacterController;
   client: FakeCreationClient;
-  navigator: { back: ReturnType<typeof vi.fn>; off: ReturnType<typeof vi.fn> };
+  navigator: { closePage: ReturnType<typeof vi.fn>; off: ReturnType<typeof vi.fn> };
   toast: ReturnType<typeof vi.fn>;
   overlay: { shown: number; hidden: number };
   cover: { [K in keyof CreateCharacterCoverSource]: ReturnType<typeof vi.fn> };
@@ -100,7 +100,7 @@ afterEach(() => {
 function open(routeArguments?: unknown, prepare: (client: FakeCreationClient) => void = () => {}): Harness {
   const client = new FakeCreationClient();
   prepare(client);
-  const navigator = { back: vi.fn(), off: vi.fn(async () => undefined) };
+  const navigator = { closePage: vi.fn(), off: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const overlay = { shown: 0, hidden: 0 };
   const released = vi.fn();
@@ -116,6 +116,7 @@ function open(routeArguments?: unknown, prepare: (client: FakeCreationClient) =>
   const controller = new CreateCharacterController(client, {
     routeArguments,
     navigator: () => navigator,
+    closePage: navigator.closePage,
     coverSource: cover,
     languageService: () => ({
       listen: (callback) => {
@@ -466,10 +467,10 @@ describe('the cover', () => {
 
 /** How the page left after a save, as the navigator saw it. */
 function leaveOf(navigator: Harness['navigator'], savedId: string | undefined): string {
-  const [popped] = navigator.back.mock.calls;
+  const [popped] = navigator.closePage.mock.calls;
   if (popped) {
-    if (popped[0] === true) return 'back true';
-    return popped[0] instanceof CharacterDetailModel && popped[0].id === savedId ? 'back record' : 'back other';
+    if (popped[0] === true) return 'closes with true';
+    return popped[0] instanceof CharacterDetailModel && popped[0].id === savedId ? 'closes with the record' : 'closes with another value';
   }
   const [replaced] = navigator.off.mock.calls as unknown as Array<[string, { arguments: unknown }]>;
   if (replaced)
@@ -531,7 +532,7 @@ describe('saving', () => {
       false,
     ]);
     expect(client.fetchEditingCharacter).not.toHaveBeenCalled();
-    expect(navigator.back).not.toHaveBeenCalled();
+    expect(navigator.closePage).not.toHaveBeenCalled();
     expect(overlay).toEqual({ shown: 1, hidden: 1 });
   });
 
@@ -566,7 +567,7 @@ describe('saving', () => {
     client.failReadBack = null;
     await controller.publishCharacter();
     expect(client.saves.map((request) => request.id)).toEqual([undefined, '1234567890123456789']);
-    expect(navigator.back).toHaveBeenCalledWith(expect.objectContaining({ id: '1234567890123456789' }));
+    expect(navigator.closePage).toHaveBeenCalledWith(expect.objectContaining({ id: '1234567890123456789' }));
   });
 
   it('keeps edit mode and the record when the read-back after an update fails', async () => {
@@ -581,9 +582,9 @@ describe('saving', () => {
   });
 
   it.each<[string, unknown, 'DRAFT' | 'PUBLISHED', boolean, string, string]>([
-    ['a new draft that exits', undefined, 'DRAFT', true, '角色已保存', 'back true'],
+    ['a new draft that exits', undefined, 'DRAFT', true, '角色已保存', 'closes with true'],
     ['a new publish', undefined, 'PUBLISHED', false, '角色已保存', 'off detail'],
-    ['an edited draft published', 'c-7', 'PUBLISHED', false, '角色已更新', 'back record'],
+    ['an edited draft published', 'c-7', 'PUBLISHED', false, '角色已更新', 'closes with the record'],
     ['an edited draft saved again, asked to exit', 'c-7', 'DRAFT', true, '角色已更新', 'stays'],
   ])('%s: toasts and leaves as the mode says', async (_, argument, status, exitAfterSave, shown, leave) => {
     const { controller, navigator, toast, profileReload } = open(argument);
@@ -616,6 +617,6 @@ describe('saving', () => {
     fillDraftMinimum(controller);
     profileReload.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     expect(await controller.saveDraft({ exitAfterSave: true })).toBe(true);
-    expect(navigator.back).toHaveBeenCalledWith(true);
+    expect(navigator.closePage).toHaveBeenCalledWith(true);
   });
 });

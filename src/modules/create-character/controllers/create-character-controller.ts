@@ -401,19 +401,18 @@ export class CreateCharacterController extends Controller {
     wasEditing: boolean,
     exitAfterSave: boolean,
   ): void {
-    const navigator = this.options.navigator();
     if (status === 'DRAFT') {
       if (!wasEditing && exitAfterSave) {
-        navigator.back(true);
+        this.options.closePage(true);
         return;
       }
       this.fillForm(record);
       return;
     }
     runInAction(() => (this.editingCharacter = record));
-    if (wasEditing) navigator.back(record);
+    if (wasEditing) this.options.closePage(record);
     else {
-      navigator.off(characterDetailPath, { arguments: record.id }).catch((error: unknown) => {
+      this.options.navigator().off(characterDetailPath, { arguments: record.id }).catch((error: unknown) => {
         log('CreateCharacter', 'opening the new character failed', error);
       });
     }

@@ -86,6 +86,11 @@ function formWorld(options: WorldOptions = {}) {
   const controller = new CreateCharacterController(repository, {
     routeArguments: options.routeArguments,
     navigator: () => shown!.navigator,
+    // The form's own entry, as its binding hands it over.
+    closePage: (result) => {
+      const own = shown!.navigator.stack.find((entry) => entry.path === '/create/character');
+      if (own) shown!.navigator.removeEntry(own, result);
+    },
     coverSource,
   });
   return {
