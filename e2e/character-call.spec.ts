@@ -171,9 +171,25 @@ test.describe('voice call', () => {
 
     await dialog.getByRole('button', { name: '返回聊天' }).click();
     await expect.poll(() => pages(page)).toEqual(['/main']);
-    const records = await callRecords(standin);
-    expect(kinds(records)).toEqual(['start', 'finish']);
-    expect(records[1]!.body.endReason).toBe('ERROR');
+    // The page closes first; the end record follows.
+    await expect.poll(async () => kinds(await callRecords(standin))).toEqual(['start', 'finish']);
+    expect((await callRecords(standin))[1]!.body.endReason).toBe('ERROR');
+  });
+
+  test('a device without a usable recogniser says so and asks for no permission', async ({ page }, testInfo) => {
+    await page.evaluate(() => {
+      const device = window.__kestrav!.platform!;
+      device.askSpeech().answer('initialize', { value: 'unavailable' });
+      device.speechRecognition().setInitializeResult('unsupported');
+    });
+    await openCall(page);
+    await expect(statusLine(page)).toHaveText('语音识别暂不可用');
+    await expect(page.getByTestId('app-toast')).toHaveText('语音识别暂不可用');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('call-no-recogniser.png') });
+    // The label under the disc hangs up as the disc does.
+    await callPage(page).getByText('挂断', { exact: true }).click();
+    await expect.poll(() => pages(page)).toEqual(['/main']);
   });
 
   test('a failed start shows its text until the user hangs up', async ({ page, standin }, testInfo) => {
