@@ -4,6 +4,7 @@ import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { openPageScope } from '@/testing/page-scope';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { ScriptDetailController } from '@/modules/script/controllers/script-detail-controller';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
@@ -28,7 +29,7 @@ describe('ScriptDetailBinding', () => {
     new ScriptBinding().dependencies();
     const repository = registry.find(ScriptRepository);
     const launcher = registry.find(ScriptSessionLauncher);
-    const scope = registry.openScope('/script/detail');
+    const { scope } = openPageScope(registry, `/script/detail?id=${scriptId}`);
     registry.runInScope(scope, () =>
       new ScriptDetailBinding().dependencies({
         name: `/script/detail?id=${scriptId}`,

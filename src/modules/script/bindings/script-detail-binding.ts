@@ -1,5 +1,7 @@
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ScriptDetailController } from '@/modules/script/controllers/script-detail-controller';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
@@ -10,6 +12,7 @@ import { ScriptBinding } from './script-binding';
 export class ScriptDetailBinding implements Binding {
   dependencies(context: BindingContext): void {
     new ScriptBinding().dependencies();
+    const page = registry.find(RouteEntry);
     const route = { query: context.query, arguments: context.arguments };
     registry.lazyPut(
       ScriptDetailController,
@@ -18,7 +21,7 @@ export class ScriptDetailBinding implements Binding {
           registry.find(ScriptRepository),
           registry.find(ScriptSessionLauncher),
           registry.find(LoginGuard),
-          { route },
+          { route, closePage: (result) => getAppNavigator().removeEntry(page, result) },
         ),
     );
   }

@@ -41,8 +41,8 @@ async function openDetail(options: OpenOptions = {}) {
   const { client, session } = await suite.signedInClient(options.userId);
   const token = session.token!;
   if (options.signedOut) await session.clear();
+  const closePage = vi.fn();
   const navigator = {
-    back: vi.fn(),
     toNamed: vi.fn(async (name: string): Promise<unknown> => {
       if (name !== '/auth' || !options.signIn) return undefined;
       await session.updateToken(new AuthTokenModel(token.accessToken, 3600, 'Authorization'));
@@ -60,6 +60,7 @@ async function openDetail(options: OpenOptions = {}) {
     {
       route: options.route ?? { query: { id: bookshop }, arguments: undefined },
       navigator: () => navigator as unknown as ScriptDetailNavigator,
+      closePage,
       toast,
       showLoading,
       hideLoading,
@@ -69,7 +70,7 @@ async function openDetail(options: OpenOptions = {}) {
   controller.onInit();
   await vi.waitFor(() => expect(controller.isLoading).toBe(false));
   await vi.waitFor(() => expect(controller.script !== null || controller.errorMessage !== '').toBe(true));
-  return { controller, navigator, toast, showLoading, hideLoading, launcher };
+  return { controller, navigator, closePage, toast, showLoading, hideLoading, launcher };
 }
 
 describe('which script the page shows', () => {
@@ -239,44 +240,48 @@ describe('owner, author and leaving', () => {
   });
 
   it('changes nothing when the editor is left without a result', async () => {
-    const { controller, navigator } = await openDetail({ route: { query: { id: ownScript }, arguments: undefined } });
+    const { controller, navigator, closePage } = await openDetail({
+      route: { query: { id: ownScript }, arguments: undefined },
+    });
     await controller.openEditPage();
     expect(navigator.toNamed).toHaveBeenCalledWith('/script/edit', { arguments: controller.script });
     expect(controller.detailChanged).toBe(false);
     expect(recorded(`${front}/${ownScript}`)).toHaveLength(1);
     controller.closeDetailPage();
-    expect(navigator.back).toHaveBeenCalledWith(false);
+    expect(closePage).toHaveBeenCalledWith(false);
   });
 
   it('reloads after a published edit and hands the change back', async () => {
-    const { controller, navigator } = await openDetail({ route: { query: { id: ownScript }, arguments: undefined } });
+    const { controller, navigator, closePage } = await openDetail({
+      route: { query: { id: ownScript }, arguments: undefined },
+    });
     navigator.toNamed.mockResolvedValueOnce(controller.script);
     await controller.openEditPage();
     expect(controller.detailChanged).toBe(true);
     expect(recorded(`${front}/${ownScript}`)).toHaveLength(2);
     controller.closeDetailPage();
-    expect(navigator.back).toHaveBeenCalledWith(true);
+    expect(closePage).toHaveBeenCalledWith(true);
   });
 
   it('deletes under the overlay and closes with true', async () => {
-    const { controller, navigator, showLoading, hideLoading } = await openDetail({
+    const { controller, closePage, showLoading, hideLoading } = await openDetail({
       route: { query: { id: ownScript }, arguments: undefined },
     });
     await controller.deleteScript();
     expect(showLoading).toHaveBeenCalledWith('删除剧本中...');
     expect(hideLoading).toHaveBeenCalledTimes(1);
-    expect(navigator.back).toHaveBeenCalledWith(true);
+    expect(closePage).toHaveBeenCalledWith(true);
     expect(suite.standin.state.requests.list(`${front}/${ownScript}`).map((r) => r.method)).toEqual(['GET', 'DELETE']);
   });
 
   it('keeps the page after a failed delete and dismisses the overlay', async () => {
-    const { controller, navigator, toast, hideLoading } = await openDetail({
+    const { controller, closePage, toast, hideLoading } = await openDetail({
       route: { query: { id: ownScript }, arguments: undefined },
     });
     suite.standin.state.faults.add({ path: `${front}/${ownScript}`, method: 'DELETE', body: { code: 500, msg: '' } });
     await controller.deleteScript();
     expect(toast).toHaveBeenCalledWith('剧本删除失败');
     expect(hideLoading).toHaveBeenCalledTimes(1);
-    expect(navigator.back).not.toHaveBeenCalled();
+    expect(closePage).not.toHaveBeenCalled();
   });
 });

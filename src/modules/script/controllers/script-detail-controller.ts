@@ -37,7 +37,7 @@ export type ScriptDetailRepository = Pick<
 >;
 export type ScriptDetailLauncher = Pick<ScriptSessionLauncher, 'startScript'>;
 export type ScriptDetailLoginGuard = Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
-export type ScriptDetailNavigator = Pick<AppNavigator, 'toNamed' | 'back'>;
+export type ScriptDetailNavigator = Pick<AppNavigator, 'toNamed'>;
 
 /** The route's query and arguments, as the navigator gives them. */
 export interface ScriptDetailRouteInputs {
@@ -48,6 +48,8 @@ export interface ScriptDetailRouteInputs {
 export interface ScriptDetailControllerOptions {
   readonly route: ScriptDetailRouteInputs;
   readonly navigator?: () => ScriptDetailNavigator;
+  /** Closes this page's own entry with its result; nothing when it has left the stack already. */
+  readonly closePage: (result: boolean) => void;
   readonly toast?: (text: string) => void;
   readonly showLoading?: (status: string) => void;
   readonly hideLoading?: () => void;
@@ -103,6 +105,7 @@ export class ScriptDetailController extends Controller {
 
   readonly scriptId: string;
   private readonly navigator: () => ScriptDetailNavigator;
+  private readonly closePage: (result: boolean) => void;
   private readonly toast: (text: string) => void;
   private readonly showLoading: (status: string) => void;
   private readonly hideLoading: () => void;
@@ -118,6 +121,7 @@ export class ScriptDetailController extends Controller {
     super();
     this.scriptId = resolveScriptDetailId(options.route);
     this.navigator = options.navigator ?? getAppNavigator;
+    this.closePage = options.closePage;
     this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
     this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
     this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
@@ -350,7 +354,7 @@ export class ScriptDetailController extends Controller {
       await this.repository.deleteScript(this.idOf(script));
       this.hideLoading();
       overlayShown = false;
-      if (!this.isClosed) this.navigator().back(true);
+      if (!this.isClosed) this.closePage(true);
     } catch (error) {
       this.hideLoading();
       overlayShown = false;
@@ -363,7 +367,7 @@ export class ScriptDetailController extends Controller {
 
   /** The header's back: the page below learns whether the script was edited here. */
   closeDetailPage(): void {
-    this.navigator().back(this.detailChanged);
+    this.closePage(this.detailChanged);
   }
 
   // ---- display helpers ----

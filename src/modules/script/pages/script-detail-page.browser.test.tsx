@@ -60,16 +60,18 @@ function detailWorld(comments: ScriptCommentModel[] = []) {
     extractErrorMessage: (error: unknown) => (error instanceof Error ? error.message : ''),
   } satisfies ScriptDetailRepository;
   const launcher = { startScript: vi.fn<ScriptDetailLauncher['startScript']>(async () => {}) };
+  const closePage = vi.fn();
   const controller = new ScriptDetailController(
     repository,
     launcher,
     { isLoggedIn: true, requireLogin: async () => true },
-    { route: { query: { id: 's-1' }, arguments: undefined } },
+    { route: { query: { id: 's-1' }, arguments: undefined }, closePage },
   );
   return {
     controller,
     repository,
     launcher,
+    closePage,
     answer: async (record: ScriptDetailModel) => {
       answers.at(-1)!.resolve(record);
       await flushMicrotasks();
@@ -196,5 +198,6 @@ describe('ScriptDetailPage', () => {
     await askToDelete();
     await page.getByRole('button', { name: '确认删除' }).click();
     await vi.waitFor(() => expect(world.repository.deleteScript).toHaveBeenCalledWith('s-1'));
+    await vi.waitFor(() => expect(world.closePage).toHaveBeenCalledWith(true));
   });
 });
