@@ -8,7 +8,7 @@ import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator, setAppNavigator } from '@/core/navigation/navigator-context';
@@ -164,8 +164,15 @@ export function sessionChangesOf(controller: ChatController): boolean {
   } catch {
     // No navigator yet: the probe stays the app's navigator.
   }
+  // The chat closes its own entry with the flag: a probe entry and navigator catch it.
+  const probe = {} as RouteEntry;
   let handedBack: unknown;
-  setAppNavigator({ back: (result: unknown) => (handedBack = result) } as unknown as AppNavigator);
+  setAppNavigator({
+    removeEntry: (entry: RouteEntry, result: unknown) => {
+      if (entry === probe) handedBack = result;
+    },
+  } as unknown as AppNavigator);
+  controller.attachPage(probe);
   controller.closeChat();
   if (previous) setAppNavigator(previous);
   return handedBack === true;
