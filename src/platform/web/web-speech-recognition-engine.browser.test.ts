@@ -23,12 +23,7 @@ describe('WebSpeechRecognitionEngine in Chromium', () => {
     overridePermissions(new WebPermissionService());
     const errors: string[] = [];
     const engine = new WebSpeechRecognitionEngine();
-    const setup = await engine.initialize(
-      { onError: (name) => errors.push(name), onStatus: () => {} },
-      {
-        findServiceByIntentQuery: true,
-      },
-    );
+    const setup = await engine.initialize({ onError: (name) => errors.push(name), onStatus: () => {} });
     expect(setup).toBe('initialized');
     await engine.listen({ ...listenOptions, onResult: () => {}, onSoundLevel: () => {} });
     await vi.waitFor(() => expect(errors).not.toEqual([]));
