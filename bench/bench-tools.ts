@@ -97,12 +97,8 @@ export interface TraceEvent {
 /** The trace categories `frameWorkMs` reads: tasks, animation frames and the page's marks. */
 export const frameTraceCategories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
 
-/**
- * The main thread's work in each frame between the marks `<phase>-start` and `<phase>-end`:
- * the time of its tasks from one animation frame up to the next (a task counts in the frame
- * it starts in). The marks are made on the page's main thread, which names the thread.
- */
-export function frameWorkMs(events: readonly TraceEvent[], phase: string): number[] {
+/** The page's main-thread trace events between the marks `<phase>-start` and `<phase>-end`, and its frame starts. */
+function phaseFrames(events: readonly TraceEvent[], phase: string): { onMain: TraceEvent[]; frameStarts: number[] } {
   const mark = (name: string) => {
     const found = events.find((event) => event.name === name && (event.cat ?? '').includes('blink.user_timing'));
     if (!found) throw new Error(`the trace has no mark ${name}`);
@@ -115,6 +111,16 @@ export function frameWorkMs(events: readonly TraceEvent[], phase: string): numbe
     .filter((event) => event.ts >= start.ts && event.ts <= end.ts)
     .sort((a, b) => a.ts - b.ts);
   const frameStarts = onMain.filter((event) => event.name === 'FireAnimationFrame').map((event) => event.ts);
+  return { onMain, frameStarts };
+}
+
+/**
+ * The main thread's work in each frame between the marks `<phase>-start` and `<phase>-end`:
+ * the time of its tasks from one animation frame up to the next (a task counts in the frame
+ * it starts in). The marks are made on the page's main thread, which names the thread.
+ */
+export function frameWorkMs(events: readonly TraceEvent[], phase: string): number[] {
+  const { onMain, frameStarts } = phaseFrames(events, phase);
   const work = frameStarts.slice(0, -1).map(() => 0);
   let frame = 0;
   let busyUntil = -Infinity;
@@ -125,6 +131,78 @@ export function frameWorkMs(events: readonly TraceEvent[], phase: string): numbe
     if (task.ts >= frameStarts[0] && frame < work.length) work[frame] += (task.dur ?? 0) / 1000;
   }
   return work;
+}
+
+/** The rendering steps whose time a scene prints beside its frames: building the layers and painting. */
+export type RenderingStep = 'Layerize' | 'Paint';
+
+/** Per frame of the phase (as in `frameWorkMs`), the main thread's time in one rendering step. */
+export function frameStepMs(events: readonly TraceEvent[], phase: string, step: RenderingStep): number[] {
+  const { onMain, frameStarts } = phaseFrames(events, phase);
+  const spent = frameStarts.slice(0, -1).map(() => 0);
+  let frame = 0;
+  for (const event of onMain) {
+    if (event.name !== step) continue;
+    while (frame + 1 < frameStarts.length && frameStarts[frame + 1] <= event.ts) frame++;
+    if (event.ts >= frameStarts[0] && frame < spent.length) spent[frame] += (event.dur ?? 0) / 1000;
+  }
+  return spent;
+}
+
+/** Layerize and Paint per frame of a phase. */
+export interface RenderingSteps {
+  layerize: number[];
+  paint: number[];
+}
+
+export function renderingSteps(events: readonly TraceEvent[], phase: string): RenderingSteps {
+  return { layerize: frameStepMs(events, phase, 'Layerize'), paint: frameStepMs(events, phase, 'Paint') };
+}
+
+/** "Layerize 0.4 / 0.1 ms, Paint 0.3 / 0.2 ms a frame (mean, app / floor); layers 12 / 9". */
+export function describeRendering(
+  app: RenderingSteps & { layers: number },
+  floor: RenderingSteps & { layers: number },
+): string {
+  const mean = (values: readonly number[]) =>
+    values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+  const pair = (a: readonly number[], b: readonly number[]) => `${mean(a).toFixed(2)} / ${mean(b).toFixed(2)}`;
+  return (
+    `Layerize ${pair(app.layerize, floor.layerize)} ms, Paint ${pair(app.paint, floor.paint)} ms a frame ` +
+    `(mean, app / floor); composited layers ${app.layers} / ${floor.layers}`
+  );
+}
+
+/**
+ * The number of composited layers the page shows now, read through the DevTools layer tree. The
+ * tree is reported when it changes, so a throw-away layer is added and taken away again.
+ */
+export async function compositedLayerCount(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const trees: number[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (event) => {
+      if (event.layers) trees.push(event.layers.length);
+    });
+    await cdp.send('LayerTree.enable');
+    await page.evaluate(async () => {
+      const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const probe = document.createElement('div');
+      probe.style.cssText =
+        'position:fixed;left:0;top:0;width:8px;height:8px;background:#000;will-change:transform;pointer-events:none';
+      document.body.append(probe);
+      await frames();
+      probe.remove();
+      await frames();
+    });
+    // The report of the frame without the probe arrives before the page's answer; a moment more for stragglers.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await cdp.send('LayerTree.disable');
+    if (trees.length < 2) throw new Error('the layer tree was not reported');
+    return trees[trees.length - 1];
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Chromium as every benchmark runs it (CHROMIUM_PATH, else Debian's), with extra flags when a scene needs them. */

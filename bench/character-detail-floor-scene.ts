@@ -4,7 +4,14 @@
 // tab change; no framework. The motions (a full collapse and back, then two tab switches) come
 // from `detailMotionScript`, which the app's run plays too, so the two read as a ratio.
 import type { Page } from 'playwright';
-import { frameTraceCategories, frameWorkMs, type TraceEvent } from './bench-tools.ts';
+import {
+  compositedLayerCount,
+  frameTraceCategories,
+  frameWorkMs,
+  renderingSteps,
+  type RenderingSteps,
+  type TraceEvent,
+} from './bench-tools.ts';
 
 /** The trace phase (its marks are `<phase>-start` and `<phase>-end`) the motions play in. */
 export const detailMotionPhase = 'detail-motions';
@@ -83,7 +90,13 @@ interface MotionWindow {
 export async function detailMotionFigures(
   page: Page,
   targets: DetailMotionTargets,
-): Promise<{ work: number[]; collapse: number[]; tabs: number[]; report: DetailMotionReport }> {
+): Promise<{
+  work: number[];
+  collapse: number[];
+  tabs: number[];
+  report: DetailMotionReport;
+  rendering: RenderingSteps & { layers: number };
+}> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
   await browser.startTracing(page, { categories: frameTraceCategories });
@@ -97,6 +110,7 @@ export async function detailMotionFigures(
     collapse: frameWorkMs(trace.traceEvents, collapsePhase),
     tabs: frameWorkMs(trace.traceEvents, tabsPhase),
     report,
+    rendering: { ...renderingSteps(trace.traceEvents, detailMotionPhase), layers: await compositedLayerCount(page) },
   };
 }
 

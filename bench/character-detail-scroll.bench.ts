@@ -25,7 +25,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { discussedCommentCount, discussedGroupChatId } from '../standin/fixtures/group-chat-discussion.ts';
 import { createStandin } from '../standin/server.ts';
-import { median, percentile, benchTargets, listenOnLoopback } from './bench-tools.ts';
+import {
+  median,
+  percentile,
+  benchTargets,
+  describeRendering,
+  listenOnLoopback,
+  type RenderingSteps,
+} from './bench-tools.ts';
 import {
   detailMotionFigures,
   detailMotionScript,
@@ -157,6 +164,7 @@ interface AppFigures {
   tabs: number[];
   reachedPx: number;
   extentPx: number;
+  rendering: RenderingSteps & { layers: number };
 }
 
 async function newThrottledPage(context: BrowserContext, throttle: number): Promise<Page> {
@@ -185,8 +193,8 @@ async function appFigures(browser: Browser, origin: string, throttle: number): P
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const open = await tapCardAndWatch(page);
     await page.waitForLoadState('networkidle');
-    const { work, collapse, tabs, report } = await detailMotionFigures(page, appTargets);
-    return { open, work, collapse, tabs, ...report };
+    const { work, collapse, tabs, report, rendering } = await detailMotionFigures(page, appTargets);
+    return { open, work, collapse, tabs, rendering, ...report };
   } finally {
     await context.close();
   }
@@ -290,6 +298,7 @@ interface GroupAppFigures {
   pages: GroupPagingReport;
   reachedPx: number;
   extentPx: number;
+  rendering: RenderingSteps & { layers: number };
 }
 
 async function groupAppFigures(browser: Browser, origin: string, throttle: number): Promise<GroupAppFigures> {
@@ -323,8 +332,12 @@ async function groupAppFigures(browser: Browser, origin: string, throttle: numbe
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const open = await tapGroupCardAndWatch(page, String(discussedGroupChatId), discussedGroupChatName);
     await page.waitForLoadState('networkidle');
-    const { work, paging, motion, pages } = await groupDetailFigures(page, groupMotionTargets, groupPagingTargets);
-    return { open, work, paging, pages, ...motion };
+    const { work, paging, motion, pages, rendering } = await groupDetailFigures(
+      page,
+      groupMotionTargets,
+      groupPagingTargets,
+    );
+    return { open, work, paging, pages, rendering, ...motion };
   } finally {
     await context.close();
   }
@@ -392,6 +405,7 @@ try {
           `collapse and back p95 ${ms(p95(app.collapse))} / ${ms(p95(floor.collapse))}, tab switches p95 ${ms(p95(app.tabs))} / ${ms(p95(floor.tabs))}; ` +
           `collapse reached ${ms(app.reachedPx)} / ${ms(floor.report.reachedPx)} of ${ms(app.extentPx)} px)`,
       );
+      console.log(`pair ${pair}: ${describeRendering(app.rendering, floor.rendering)}`);
     }
     const early = opens.every((open) => open.nameFrameMs < open.answeredMs);
     // Each run against its own answer: the smallest lead of the name's frame over the record.
@@ -442,6 +456,7 @@ try {
           `comments shown ${app.pages.shown} / ${floor.pages.shown} in ${app.pages.landed} / ${floor.pages.landed} landings, ` +
           `row shift ${app.pages.shiftPx.toFixed(3)} / ${floor.pages.shiftPx.toFixed(3)} px, mounted rows at most ${app.pages.mountedMax} / ${floor.pages.mountedMax}`,
       );
+      console.log(`group pair ${pair}: ${describeRendering(app.rendering, floor.rendering)}`);
     }
     const groupLead = Math.min(...groupOpens.map((open) => open.answeredMs - open.nameFrameMs));
     target(

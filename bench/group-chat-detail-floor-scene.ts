@@ -6,7 +6,14 @@
 // shown row moves other than by the scroll itself (target 0 px) and how many comment rows are
 // mounted at once (bounded by windowing). The floor keeps every row mounted, as plain DOM would.
 import type { Page } from 'playwright';
-import { frameTraceCategories, frameWorkMs, type TraceEvent } from './bench-tools.ts';
+import {
+  compositedLayerCount,
+  frameTraceCategories,
+  frameWorkMs,
+  renderingSteps,
+  type RenderingSteps,
+  type TraceEvent,
+} from './bench-tools.ts';
 import {
   floorScript,
   floorStyle,
@@ -119,7 +126,13 @@ export async function groupDetailFigures(
   page: Page,
   motions: DetailMotionTargets,
   paging: GroupPagingTargets,
-): Promise<{ work: number[]; paging: number[]; motion: DetailMotionReport; pages: GroupPagingReport }> {
+): Promise<{
+  work: number[];
+  paging: number[];
+  motion: DetailMotionReport;
+  pages: GroupPagingReport;
+  rendering: RenderingSteps & { layers: number };
+}> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
   await browser.startTracing(page, { categories: frameTraceCategories });
@@ -140,6 +153,8 @@ export async function groupDetailFigures(
     paging: frameWorkMs(trace.traceEvents, pagingPhase),
     motion,
     pages,
+    // Counted at the end of the discussion, its comments and their avatars on screen.
+    rendering: { ...renderingSteps(trace.traceEvents, groupDetailPhase), layers: await compositedLayerCount(page) },
   };
 }
 

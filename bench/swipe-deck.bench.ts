@@ -20,12 +20,16 @@ import { createStandin } from '../standin/server.ts';
 import { swipeFeedPath } from '../standin/routes/character-swipe.ts';
 import { feedPool } from '../standin/routes/home-feed.ts';
 import {
+  compositedLayerCount,
+  describeRendering,
   frameTraceCategories,
   frameWorkMs,
   launchBenchBrowser,
   median,
   percentile,
   benchTargets,
+  renderingSteps,
+  type RenderingSteps,
   type TraceEvent,
   listenOnLoopback,
 } from './bench-tools.ts';
@@ -132,6 +136,7 @@ draw();
 
 interface RunFigures {
   frames: number[];
+  rendering: RenderingSteps & { layers: number };
   maxMounted: number;
   handOverMs: number[];
   loadingAfterDeck: number;
@@ -174,7 +179,7 @@ async function play(
   page: Page,
   selector: string,
   done: (count: number) => Promise<boolean>,
-): Promise<number[]> {
+): Promise<{ frames: number[]; rendering: RenderingSteps & { layers: number } }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
   await browser.startTracing(page, { categories: frameTraceCategories });
@@ -192,8 +197,13 @@ async function play(
   }
   await page.evaluate(() => performance.mark('swiping-end'));
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  // Three cards on screen, the deck at rest.
+  const layers = await compositedLayerCount(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return frameWorkMs(trace.traceEvents, 'swiping');
+  return {
+    frames: frameWorkMs(trace.traceEvents, 'swiping'),
+    rendering: { ...renderingSteps(trace.traceEvents, 'swiping'), layers },
+  };
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -206,10 +216,10 @@ async function floorFigures(browser: Browser, origin: string): Promise<RunFigure
     const page = await context.newPage();
     await page.setContent(floorPage(feedPool().map((card) => new URL(card.cover, origin).href)));
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-    const frames = await play(browser, page, '.card:last-child', async (count) =>
+    const { frames, rendering } = await play(browser, page, '.card:last-child', async (count) =>
       page.evaluate((n) => ((window as unknown as { __floorSwiped?: number }).__floorSwiped ?? 0) >= n, count),
     );
-    return { frames, maxMounted: 3, handOverMs: [], loadingAfterDeck: 0 };
+    return { frames, rendering, maxMounted: 3, handOverMs: [], loadingAfterDeck: 0 };
   } finally {
     await context.close();
   }
@@ -232,7 +242,7 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
     await page.locator('[data-front="true"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(800);
     // A choice is done once the next card's first frame is drawn and the deck is unlocked again.
-    const frames = await play(browser, page, '[data-front="true"]', async (count) => {
+    const { frames, rendering } = await play(browser, page, '[data-front="true"]', async (count) => {
       const handedOver = await page.evaluate(
         (n) => (window as unknown as { __swipeBench: { handOverMs: number[] } }).__swipeBench.handOverMs.length >= n,
         count,
@@ -244,7 +254,7 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
         (window as unknown as { __swipeBench: { maxMounted: number; handOverMs: number[]; loadingAfterDeck: number } })
           .__swipeBench,
     );
-    return { frames, ...state };
+    return { frames, rendering, ...state };
   } finally {
     await context.close();
   }
@@ -271,6 +281,7 @@ try {
   console.log(
     `app: p95 frame ${p95(app.frames).toFixed(1)} ms, median ${median(app.frames).toFixed(1)} ms over ${app.frames.length} frames`,
   );
+  console.log(describeRendering(app.rendering, floor.rendering));
   const ratio = p95(app.frames) / p95(floor.frames);
   target(
     `dragging and flying out: app p95 ${ratio.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
