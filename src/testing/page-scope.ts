@@ -1,5 +1,5 @@
 import type { Registry, RegistryScope } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
+import { RouteEntry, type AppNavigator } from '@/core/navigation/app-navigator';
 
 /**
  * Opens a route scope as the navigator does for a page, its entry registered in it, so a
@@ -14,4 +14,15 @@ export function openPageScope(
   const entry = new RouteEntry(name, 'page', null, routeArguments, scope, null);
   registry.put(RouteEntry, entry, { scope });
   return { scope, entry };
+}
+
+/**
+ * The page close a binding hands its controller, for a stage whose page is the entry at
+ * `path`: that entry closes, wherever it stands, and nothing once it has left the stack.
+ */
+export function closeEntryAt(navigator: () => AppNavigator, path: string): (result?: unknown) => void {
+  return (result) => {
+    const own = navigator().stack.find((entry) => entry.path === path);
+    if (own) navigator().removeEntry(own, result);
+  };
 }

@@ -8,6 +8,7 @@ import { CharacterChatLauncher } from '@/modules/chat';
 import { UserReportRepository } from '@/modules/report';
 import { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
 import { CharacterRepository } from '@/modules/character/repositories/character-repository';
+import { openPageScope } from '@/testing/page-scope';
 import { CharacterDetailBinding } from './character-detail-binding';
 
 const preloadRoleChat = vi.fn(async () => {});
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 function pushDetailRoute(query: Record<string, string>, routeArguments: unknown = undefined) {
-  const scope = registry.openScope('/character/detail');
+  const { scope } = openPageScope(registry, '/character/detail', routeArguments);
   registry.runInScope(scope, () =>
     new CharacterDetailBinding().dependencies({
       name: '/character/detail',

@@ -2,6 +2,7 @@ import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
@@ -20,6 +21,7 @@ import { platform } from '@/platform/platform';
  */
 export class CharacterDetailBinding implements Binding {
   dependencies(context: BindingContext): void {
+    const page = registry.find(RouteEntry);
     const route = { query: context.query, arguments: context.arguments };
     const tag = CharacterDetailController.resolveRouteTag(route);
     registry.lazyPut(
@@ -35,6 +37,7 @@ export class CharacterDetailBinding implements Binding {
           {
             route,
             navigator: getAppNavigator,
+            closePage: (result) => getAppNavigator().removeEntry(page, result),
             assetBaseUrl: () => registry.find(ApiClient).baseUrl,
             languageService: () => registry.tryFind(AppLanguageService),
             profileController: () => registry.tryFind(ProfileController),

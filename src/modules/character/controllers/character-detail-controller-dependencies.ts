@@ -31,7 +31,7 @@ export type CharacterDetailMinorMode = Pick<MinorModeService, 'isEnabled'>;
 export type CharacterDetailLoginGuard = Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
 export type CharacterDetailBlacklist = Pick<BlacklistRepository, 'blockBiz' | 'extractErrorMessage'>;
 export type CharacterDetailReports = Pick<UserReportRepository, 'submitReport' | 'extractErrorMessage'>;
-export type CharacterDetailNavigator = Pick<AppNavigator, 'toNamed' | 'back' | 'until' | 'currentRoute'>;
+export type CharacterDetailNavigator = Pick<AppNavigator, 'toNamed'>;
 
 /** The route's query and arguments, as the navigator gives them. */
 export interface CharacterDetailRouteInputs {
@@ -43,6 +43,8 @@ export interface CharacterDetailRouteInputs {
 export interface CharacterDetailControllerOptions {
   readonly route: CharacterDetailRouteInputs;
   readonly navigator: () => CharacterDetailNavigator;
+  /** Closes this page's own entry with its result; nothing when it has left the stack already. */
+  readonly closePage: (result?: boolean) => void;
   /** The character client's base URL, against which stored paths resolve. */
   readonly assetBaseUrl: () => string;
   /** Registered only in some runs; looked up when needed. */

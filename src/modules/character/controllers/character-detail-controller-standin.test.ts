@@ -22,12 +22,8 @@ afterEach(() => {
 /** A detail page of `characterId` opened with only the query, over the stand-in. */
 async function openDetail(characterId: string) {
   const repository = new CharacterRepository((await suite.signedInClient()).client);
-  const navigator = {
-    currentRoute: `/character/detail?id=${characterId}`,
-    back: vi.fn(),
-    until: vi.fn(),
-    toNamed: vi.fn(),
-  };
+  const navigator = { toNamed: vi.fn() };
+  const closePage = vi.fn();
   const packageInfo = { get: vi.fn(async () => ({ version: ' 3.1.0 ' }) as never) };
   const toast = vi.fn();
   const opened = new CharacterDetailController(
@@ -40,6 +36,7 @@ async function openDetail(characterId: string) {
     {
       route: { query: { id: characterId }, arguments: undefined },
       navigator: () => navigator as unknown as CharacterDetailNavigator,
+      closePage,
       assetBaseUrl: () => suite.standin.origin,
       packageInfo: () => packageInfo,
       toast,
@@ -54,7 +51,7 @@ async function openDetail(characterId: string) {
     expect(opened.isCommentsLoading).toBe(false);
     expect(opened.socialStatus).not.toBeNull();
   });
-  return { controller: opened, navigator, packageInfo, toast };
+  return { controller: opened, navigator, closePage, packageInfo, toast };
 }
 
 describe('the detail controller over the stand-in', () => {
@@ -95,11 +92,11 @@ describe('the detail controller over the stand-in', () => {
     expect(controller.character?.commentCount).toBe(26);
   });
 
-  it("deletes one's own character and pops with no result", async () => {
-    const { controller, navigator, toast } = await openDetail(ownCharacter);
+  it("deletes one's own character and closes its page with no result", async () => {
+    const { controller, closePage, toast } = await openDetail(ownCharacter);
     await controller.deleteCharacter();
     expect(toast).toHaveBeenCalledWith('角色已删除');
-    expect(navigator.back).toHaveBeenCalledWith();
+    expect(closePage).toHaveBeenCalledWith();
     const again = new CharacterRepository((await suite.signedInClient()).client);
     await expect(again.fetchCharacterDetail(ownCharacter)).rejects.toThrow();
   });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiResponse } from '@/core/network/api-response';
-import type { RouteEntry } from '@/core/navigation/app-navigator';
+import { Registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import { BlacklistBizType, BlacklistNavigationResult, type BlacklistRequest } from '@/modules/blacklist';
 import { UserReportContentType, UserReportReason, type UserReportRequest } from '@/modules/report';
@@ -72,8 +73,9 @@ interface WorldOptions {
   route?: Partial<CharacterDetailRouteInputs>;
   minorMode?: boolean;
   loggedIn?: boolean;
-  currentRoute?: string;
   ownUserId?: string;
+  /** The page's own close; a spy unless the test stands the page on a real stack. */
+  closePage?: (result?: boolean) => void;
 }
 
 function world(options: WorldOptions = {}) {
@@ -96,15 +98,13 @@ function world(options: WorldOptions = {}) {
     submitReport: vi.fn(async (request: UserReportRequest): Promise<void> => void request),
     extractErrorMessage: vi.fn((): string => '举报提交失败，请稍后重试'),
   };
+  const closePage = vi.fn(options.closePage ?? ((result?: boolean) => void result));
   const navigator = {
-    currentRoute: options.currentRoute ?? '/character/detail?id=c-1',
     toNamed: vi.fn(async (name: string, navigateOptions?: { arguments?: unknown }): Promise<unknown> => {
       void name;
       void navigateOptions;
       return undefined;
     }),
-    back: vi.fn((result?: unknown) => void result),
-    until: vi.fn((predicate: (entry: RouteEntry) => boolean) => void predicate),
   };
   const languageListeners: Array<() => void> = [];
   const packageInfo = { get: vi.fn(async () => ({ version: '2.4.0' }) as never) };
@@ -124,6 +124,7 @@ function world(options: WorldOptions = {}) {
     {
       route: { query: { id: 'c-1' }, arguments: undefined, ...options.route },
       navigator: () => navigator as unknown as CharacterDetailNavigator,
+      closePage,
       assetBaseUrl: () => 'https://api.test/base/',
       languageService: () => ({
         listen: (callback) => {
@@ -153,6 +154,7 @@ function world(options: WorldOptions = {}) {
     blacklist,
     reports,
     navigator,
+    closePage,
     packageInfo,
     profile,
     toast,
@@ -466,7 +468,7 @@ describe('chat start', () => {
       w.chatLauncher.preloadRoleChat.mock.invocationCallOrder[0],
     );
     w.controller.closeDetailPage();
-    expect(w.navigator.back).toHaveBeenCalledWith(changed);
+    expect(w.closePage).toHaveBeenCalledWith(changed);
   });
 
   it('does nothing while no character is shown', async () => {
@@ -508,18 +510,26 @@ describe('own character', () => {
     expect(w.loading.hide).toHaveBeenCalledTimes(1);
     expect(w.loading.hide.mock.invocationCallOrder[0]).toBeLessThan(w.toast.mock.invocationCallOrder[0]);
     expect(w.toast).toHaveBeenCalledWith('角色已删除');
-    expect(w.navigator.back).toHaveBeenCalledWith();
-    expect(w.navigator.until).not.toHaveBeenCalled();
+    expect(w.closePage).toHaveBeenCalledWith();
     expect(w.controller.isDeleting).toBe(false);
   });
 
-  it('pops down past detail pages when another route is on top', async () => {
-    const w = started({ currentRoute: '/chat?characterId=c-1', route: { arguments: detail({ owner: true }) } });
+  it('closes only its own page when another route is on top by then', async () => {
+    const stage = new AppNavigator(new Registry());
+    stage.reducedMotion = true;
+    const Page = () => null;
+    stage.setRoutes(['/main', '/character/detail', '/chat'].map((name) => ({ name, page: Page })));
+    void stage.toNamed('/main');
+    const left = stage.toNamed('/character/detail?id=c-1');
+    const own = stage.current!;
+    void stage.toNamed('/chat?characterId=c-1');
+    const w = started({
+      route: { arguments: detail({ owner: true }) },
+      closePage: (result) => stage.removeEntry(own, result),
+    });
     await w.controller.deleteCharacter();
-    expect(w.navigator.back).not.toHaveBeenCalled();
-    const [predicate] = w.navigator.until.mock.calls[0];
-    expect(predicate({ path: '/character/detail' } as RouteEntry)).toBe(false);
-    expect(predicate({ path: '/main' } as RouteEntry)).toBe(true);
+    await expect(left).resolves.toBeUndefined();
+    expect(stage.stack.map((entry) => entry.path)).toEqual(['/main', '/chat']);
   });
 
   it('pops nothing when the page was already removed while deleting', async () => {
@@ -532,8 +542,7 @@ describe('own character', () => {
     request.resolve();
     await deleting;
     expect(w.loading.hide).toHaveBeenCalledTimes(1);
-    expect(w.navigator.back).not.toHaveBeenCalled();
-    expect(w.navigator.until).not.toHaveBeenCalled();
+    expect(w.closePage).not.toHaveBeenCalled();
   });
 
   it('stays and says why when the deletion fails', async () => {
@@ -542,7 +551,7 @@ describe('own character', () => {
     await w.controller.deleteCharacter();
     expect(w.toast).toHaveBeenCalledWith('无权删除');
     expect(w.loading.hide).toHaveBeenCalledTimes(1);
-    expect(w.navigator.back).not.toHaveBeenCalled();
+    expect(w.closePage).not.toHaveBeenCalled();
   });
 });
 
@@ -554,7 +563,7 @@ describe("someone else's character", () => {
     expect(request.bizType).toBe(BlacklistBizType.character);
     expect(request.bizId).toBe('c-1');
     expect(w.toast).toHaveBeenCalledWith('已拉黑该角色');
-    expect(w.navigator.back).toHaveBeenCalledWith(true);
+    expect(w.closePage).toHaveBeenCalledWith(true);
     expect(w.controller.isBlocking).toBe(false);
   });
 
@@ -563,7 +572,7 @@ describe("someone else's character", () => {
     w.blacklist.blockBiz.mockRejectedValue(new Error('offline'));
     await w.controller.blockCurrentCharacter();
     expect(w.toast).toHaveBeenCalledWith('拉黑失败，请稍后重试');
-    expect(w.navigator.back).not.toHaveBeenCalled();
+    expect(w.closePage).not.toHaveBeenCalled();
     expect(w.controller.detailChanged).toBe(false);
   });
 
@@ -607,7 +616,7 @@ describe("someone else's character", () => {
     expect(taken).toBe(false);
     expect(w.blacklist.blockBiz).not.toHaveBeenCalled();
     expect(w.reports.submitReport).not.toHaveBeenCalled();
-    expect(w.navigator.back).not.toHaveBeenCalled();
+    expect(w.closePage).not.toHaveBeenCalled();
   });
 });
 

@@ -3,7 +3,6 @@ import type { IObservableValue } from 'mobx';
 import type { RefObject } from 'react';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { parseRouteName } from '@/core/navigation/route-name';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
@@ -37,7 +36,6 @@ import { favoriteTap, optimisticFavorite, rolledBackFavorite } from './character
 import { initialCharacterFromArguments, resolveCharacterDetailId } from './character-detail-route-inputs';
 import { CharacterShareClientVersion } from './character-share-client-version';
 
-export const characterDetailPath = '/character/detail';
 export const characterEditPath = '/create/character';
 
 const detailFallback = '角色详情加载失败，请稍后重试';
@@ -356,7 +354,7 @@ export class CharacterDetailController extends Controller {
       this.closeLoadingOverlay();
       this.toast(tr('角色已删除'));
       // A page already gone has nothing left to leave; popping now would close another.
-      if (!this.isClosed) this.leaveAfterDelete();
+      if (!this.isClosed) this.options.closePage();
     } catch (error) {
       this.closeLoadingOverlay();
       this.toast(this.repository.extractErrorMessage(error, '角色删除失败'));
@@ -370,13 +368,6 @@ export class CharacterDetailController extends Controller {
     if (!this.isLoadingOverlayShown) return;
     this.isLoadingOverlayShown = false;
     this.hideLoading();
-  }
-
-  /** Back one route when the detail page is on top; otherwise down to the first route that is not a detail page. */
-  private leaveAfterDelete(): void {
-    const navigator = this.navigator;
-    if (parseRouteName(navigator.currentRoute).path === characterDetailPath) navigator.back();
-    else navigator.until((entry) => entry.path !== characterDetailPath);
   }
 
   // ---- someone else's character ----
@@ -456,9 +447,9 @@ export class CharacterDetailController extends Controller {
 
   // ---- leaving ----
 
-  /** Pops the route; its result tells the caller whether the character changed. */
+  /** Closes the page's own entry; its result tells the caller whether the character changed. */
   closeDetailPage(): void {
-    this.navigator.back(this.detailChanged);
+    this.options.closePage(this.detailChanged);
   }
 
   private get navigator() {

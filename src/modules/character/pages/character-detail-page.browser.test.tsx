@@ -9,6 +9,7 @@ import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { deferred, flushMicrotasks, nextAnimationFrame, type Deferred } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
+import { closeEntryAt } from '@/testing/page-scope';
 import { BlacklistNavigationResult } from '@/modules/blacklist';
 import { HomeCharacterCardModel } from '@/modules/home';
 import { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
@@ -84,6 +85,7 @@ function detailWorld(options: WorldOptions = {}) {
     {
       route: options.route ?? { query: { id: 'c-1' }, arguments: undefined },
       navigator: () => stage!.navigator,
+      closePage: closeEntryAt(() => stage!.navigator, '/character/detail'),
       assetBaseUrl: () => 'https://api.test/',
       packageInfo: () => ({ get: async () => ({ version: '1.0.0' }) }) as never,
     },

@@ -11,6 +11,7 @@ import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-p
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
+import { closeEntryAt } from '@/testing/page-scope';
 import { CharacterDetailModel } from '@/modules/character';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import type { CreateCharacterControllerRepository } from '@/modules/create-character/controllers/create-character-controller-dependencies';
@@ -86,11 +87,7 @@ function formWorld(options: WorldOptions = {}) {
   const controller = new CreateCharacterController(repository, {
     routeArguments: options.routeArguments,
     navigator: () => shown!.navigator,
-    // The form's own entry, as its binding hands it over.
-    closePage: (result) => {
-      const own = shown!.navigator.stack.find((entry) => entry.path === '/create/character');
-      if (own) shown!.navigator.removeEntry(own, result);
-    },
+    closePage: closeEntryAt(() => shown!.navigator, '/create/character'),
     coverSource,
   });
   return {
