@@ -32,7 +32,7 @@ test.describe('block list', () => {
     await expect(page.getByRole('heading', { name: '黑名单' })).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('林晚星');
-    await expect(rows(page).first().locator('canvas')).toHaveCount(1);
+    await expect(rows(page).first().locator('[data-part="picture"] img')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/block-list-characters.png' });
 
     await rows(page).first().getByRole('button', { name: '解除拉黑' }).click();

@@ -25,7 +25,7 @@ test.describe('main shell', () => {
     await expect(popup(page)).toBeVisible();
     const pictures = popup(page).getByRole('button', { name: '查看活动' });
     await expect(pictures).toHaveCount(2);
-    await expect(popup(page).locator('canvas')).toHaveCount(2);
+    await expect(popup(page).locator('[data-part="picture"] img')).toHaveCount(2);
     const [first, second] = [await pictures.nth(0).boundingBox(), await pictures.nth(1).boundingBox()];
     // 78 % pages with the neighbour showing at the side.
     expect(first!.width).toBeCloseTo(412 * 0.78, 0);

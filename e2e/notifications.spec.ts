@@ -35,7 +35,7 @@ test.describe('notification inbox', () => {
     await expect(page.getByText('她住在霓虹街区的顶楼')).toBeVisible();
     await expect(page.getByRole('button', { name: '去看看' })).toBeVisible();
     await expect.poll(async () => (await unread(standin))?.official).toBe(1);
-    await expect(page.getByTestId('notification-detail').locator('canvas')).toHaveCount(1);
+    await expect(page.getByTestId('notification-detail').locator('[data-part="picture"] img')).toHaveCount(1);
     const detail = (await inbox(standin, `official/${unreadOfficial}`)).data;
     expect(detail?.readFlag).toBe(true);
     await page.screenshot({ path: 'test-results/notifications-official-detail.png' });
@@ -64,7 +64,7 @@ test.describe('notification inbox', () => {
     await expect(rows.nth(1)).toContainText('评论：这个侦探的台词太有味道了');
     await expect(page.getByTestId('notification-unread-dot')).toHaveCount(2);
     // Three avatars, and the pictures of the commented and the favourited character.
-    await expect(rows.locator('canvas')).toHaveCount(5);
+    await expect(rows.locator('[data-part="picture"] img')).toHaveCount(5);
     await page.screenshot({ path: 'test-results/notifications-interactions.png' });
 
     // The comment's character page may not be in this build; the row is read either way.

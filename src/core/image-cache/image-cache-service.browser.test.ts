@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { colourPng } from '@/testing/pictures';
+import { imageProviderKey, sizedImageProvider } from './image-provider';
 import { pictureKeyOf } from './picture-key';
 import { ImageByteStore } from './image-byte-store';
 import { ImageCacheIndexClient } from './image-cache-index-client';
@@ -57,6 +58,41 @@ describe('ImageCacheService', () => {
     await service.load({ url: first, cacheKey: 'avatar-42', decodeWidth: null, decodeHeight: null });
     await expect.poll(() => index.lookup('avatar-42')).toMatchObject({ url: first });
     expect(await index.lookup(first)).toBeNull();
+  });
+
+  it('hands out a picture decoded at a given size under its own key, beside the full picture', async () => {
+    const { service } = track(createTestCache());
+    const url = (await colourPng('#16a34a', 400, 400)).url;
+    const fetchSpy = vi.spyOn(window, 'fetch');
+    // A 50-pixel thumbnail at pixel ratio 2.
+    const thumbnail = sizedImageProvider(url, { cacheKey: ' moment-post-image-7 ', width: 50, height: 50 }, 2);
+    expect(imageProviderKey(thumbnail)).toBe('moment-post-image-7-100-100');
+
+    const small = await service.load(thumbnail);
+    const full = await service.load({ url, cacheKey: 'moment-post-image-7' });
+    expect([size(small), size(full)]).toEqual([
+      [100, 100],
+      [400, 400],
+    ]);
+    expect(service.peek('moment-post-image-7-100-100')).toBe(small);
+    expect(service.peek('moment-post-image-7-0-0')).toBe(full);
+    // One download serves both sizes.
+    expect(fetchSpy).toHaveBeenCalledOnce();
+  });
+
+  it('a picture is ready for an element at once, and its address goes when the memory lets it go', async () => {
+    const { service } = track(createTestCache({ memoryBudgetBytes: 1 }));
+    const [first, second] = await Promise.all(
+      ['red', 'blue'].map(async (colour) => (await colourPng(colour, 20, 20)).url),
+    );
+    const picture = await service.load({ url: first, decodeWidth: 10, decodeHeight: 10 });
+    const image = new Image();
+    image.src = picture.src;
+    expect([image.complete, image.naturalWidth]).toEqual([true, 10]);
+
+    await service.load({ url: second });
+    expect(service.peek(pictureKeyOf(first, 10, 10))).toBeUndefined();
+    await expect(fetch(picture.src)).rejects.toThrow();
   });
 
   it('decodes downloaded and stored bytes in its worker, not on the main thread', async () => {

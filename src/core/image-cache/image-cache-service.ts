@@ -6,21 +6,12 @@ import { defaultImageCacheEvictionPolicy, type ImageCacheEvictionPolicy } from '
 import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
 import type { ImageCacheIndexMode } from './image-cache-index-protocol';
 import { ImageMemoryCache } from './image-memory-cache';
-import { decodePicture, type DecodeOptions, type PictureSource } from './decode-picture';
+import { decodePicture, type PictureSource } from './decode-picture';
+import { normalizedImageProvider, type ImageProvider, type NormalizedImageProvider } from './image-provider';
 import { PictureDecoder } from './picture-decoder';
-import { effectiveCacheKey, pictureKeyOf } from './picture-key';
+import { pictureKeyOf } from './picture-key';
 
 const tag = 'image-cache';
-
-export interface PictureRequest {
-  /** The trimmed address. */
-  url: string;
-  /** The effective cache key (the trimmed URL when no key of its own is given). */
-  cacheKey: string;
-  /** Device pixels to decode at; null for a side decoded at full resolution. */
-  decodeWidth: number | null;
-  decodeHeight: number | null;
-}
 
 export interface PreloadOptions {
   cacheKey?: string | null;
@@ -88,10 +79,10 @@ export class ImageCacheService {
   private disposed = false;
 
   constructor(options: ImageCacheServiceOptions = {}) {
-    this.memory = new ImageMemoryCache<DecodedPicture>(options.memoryBudgetBytes ?? 100 * 1024 * 1024, (picture) => {
-      // Bitmaps are left to the collector: a view may still hold one it has drawn.
-      if (picture.kind === 'animated') picture.release();
-    });
+    // Views already showing a picture keep it; the next view of it loads it again.
+    this.memory = new ImageMemoryCache<DecodedPicture>(options.memoryBudgetBytes ?? 100 * 1024 * 1024, (picture) =>
+      picture.release(),
+    );
     this.byteStore = options.byteStore ?? new ImageByteStore();
     this.policy = options.evictionPolicy ?? defaultImageCacheEvictionPolicy;
     this.now = options.now ?? Date.now;
@@ -116,8 +107,12 @@ export class ImageCacheService {
     this.indexClient?.touch(cacheKey, this.now());
   }
 
-  /** The picture decoded at the requested size, from memory, stored bytes or the network. */
-  load(request: PictureRequest, decodeOptions: DecodeOptions = {}): Promise<DecodedPicture> {
+  /**
+   * The picture a provider names, decoded at its size and kept in memory under its own picture
+   * key, from memory, stored bytes or the network.
+   */
+  load(provider: ImageProvider): Promise<DecodedPicture> {
+    const request = normalizedImageProvider(provider);
     const pictureKey = pictureKeyOf(request.cacheKey, request.decodeWidth, request.decodeHeight);
     const hit = this.memory.get(pictureKey);
     if (hit) {
@@ -126,7 +121,7 @@ export class ImageCacheService {
     }
     let running = this.decoding.get(pictureKey);
     if (!running) {
-      running = this.decodeFresh(request, pictureKey, decodeOptions).finally(() => this.decoding.delete(pictureKey));
+      running = this.decodeFresh(request, pictureKey).finally(() => this.decoding.delete(pictureKey));
       this.decoding.set(pictureKey, running);
     }
     return running;
@@ -138,13 +133,9 @@ export class ImageCacheService {
    * and never rejects.
    */
   async preload(url: string, options: PreloadOptions = {}): Promise<boolean> {
-    const trimmed = url.trim();
     try {
-      if (trimmed === '') throw new ImageLoadError('no picture address');
-      await this.load(
-        { url: trimmed, cacheKey: effectiveCacheKey(trimmed, options.cacheKey), decodeWidth: null, decodeHeight: null },
-        { throughElement: true },
-      );
+      if (url.trim() === '') throw new ImageLoadError('no picture address');
+      await this.load({ url, cacheKey: options.cacheKey });
       return true;
     } catch (error) {
       options.onError?.(error);
@@ -174,15 +165,11 @@ export class ImageCacheService {
     await this.indexClient?.close();
   }
 
-  private async decodeFresh(
-    request: PictureRequest,
-    pictureKey: string,
-    decodeOptions: DecodeOptions,
-  ): Promise<DecodedPicture> {
+  private async decodeFresh(request: NormalizedImageProvider, pictureKey: string): Promise<DecodedPicture> {
     const { source, downloadedAt } = await this.sourceFor(request);
     let picture: DecodedPicture;
     try {
-      picture = await decodePicture(source, request.decodeWidth, request.decodeHeight, decodeOptions, this.decoder);
+      picture = await decodePicture(source, request.decodeWidth, request.decodeHeight, this.decoder);
     } catch (error) {
       if (downloadedAt !== null) this.downloaded.delete(request.cacheKey);
       else if (source.kind === 'bytes') await this.forget(request.cacheKey);
@@ -199,12 +186,13 @@ export class ImageCacheService {
         });
       this.stores.add(storing);
     }
-    if (!this.disposed) this.memory.set(pictureKey, picture);
+    if (this.disposed) picture.release();
+    else this.memory.set(pictureKey, picture);
     return picture;
   }
 
   /** The encoded picture for a cache key; one read or download at a time per key. */
-  private sourceFor(request: PictureRequest): Promise<FetchedSource> {
+  private sourceFor(request: NormalizedImageProvider): Promise<FetchedSource> {
     let running = this.fetching.get(request.cacheKey);
     if (!running) {
       running = this.readOrDownload(request).finally(() => this.fetching.delete(request.cacheKey));
@@ -213,7 +201,7 @@ export class ImageCacheService {
     return running;
   }
 
-  private async readOrDownload(request: PictureRequest): Promise<FetchedSource> {
+  private async readOrDownload(request: NormalizedImageProvider): Promise<FetchedSource> {
     // Bytes still on their way into storage serve other sizes of the same picture.
     const recent = this.downloaded.get(request.cacheKey);
     if (recent) {
@@ -259,7 +247,7 @@ export class ImageCacheService {
     }
   }
 
-  private async store(request: PictureRequest, blob: Blob, lastUsed: number): Promise<void> {
+  private async store(request: NormalizedImageProvider, blob: Blob, lastUsed: number): Promise<void> {
     const index = await this.index();
     if (!index || this.disposed || !(await this.byteStore.put(request.cacheKey, blob))) return;
     try {

@@ -1,4 +1,4 @@
-/** Still picture bytes to decode, and the device-pixel box the result must cover. */
+/** Still picture bytes to scale, and the device-pixel box the result must cover. */
 export interface PictureDecodeRequest {
   id: number;
   blob: Blob;
@@ -8,6 +8,6 @@ export interface PictureDecodeRequest {
 
 /** `unsupported`: the worker cannot decode at all here, so the caller decodes on its own thread. */
 export type PictureDecodeResponse =
-  | { id: number; ok: true; bitmap: ImageBitmap }
+  | { id: number; ok: true; blob: Blob }
   | { id: number; ok: false; error: string }
   | { id: number; ok: false; unsupported: true };

@@ -21,6 +21,14 @@ async function pngBlob(colour: string, width: number, height: number): Promise<B
   return new Blob([new Uint8Array((await colourPng(colour, width, height)).bytes)], { type: 'image/png' });
 }
 
+/** The pixel size the bytes decode to. */
+async function sizeOf(blob: Blob): Promise<number[]> {
+  const bitmap = await createImageBitmap(blob);
+  const size = [bitmap.width, bitmap.height];
+  bitmap.close();
+  return size;
+}
+
 function scriptWorker(source: string): () => Worker {
   return () => new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
 }
@@ -61,26 +69,49 @@ describe('PictureDecoder', () => {
   ])('$case in the worker, leaving the main thread alone', async ({ picture, box, expected }) => {
     const { decoder, started } = workerDecoder();
     const onMainThread = vi.spyOn(globalThis, 'createImageBitmap');
-    const bitmap = await decoder.decode(await pngBlob('crimson', picture[0], picture[1]), box[0], box[1]);
-    expect([bitmap.width, bitmap.height]).toEqual(expected);
-    expect(started.count).toBe(1);
+    const scaled = await decoder.scale(await pngBlob('crimson', picture[0], picture[1]), box[0], box[1]);
     expect(onMainThread).not.toHaveBeenCalled();
+    onMainThread.mockRestore();
+    expect(await sizeOf(scaled)).toEqual(expected);
+    expect(started.count).toBe(1);
+  });
+
+  it.each([
+    { case: 'a JPEG stays a JPEG', type: 'image/jpeg', expected: 'image/jpeg' },
+    { case: 'a PNG, which may be transparent, becomes a WebP', type: 'image/png', expected: 'image/webp' },
+  ])('$case when it is scaled', async ({ type, expected }) => {
+    const { decoder } = workerDecoder();
+    const canvas = new OffscreenCanvas(200, 100);
+    canvas.getContext('2d')!.fillRect(0, 0, 200, 100);
+    const scaled = await decoder.scale(await canvas.convertToBlob({ type }), 50, 50);
+    expect(scaled.type).toBe(expected);
+    expect(await sizeOf(scaled)).toEqual([100, 50]);
+  });
+
+  it.each([
+    { case: 'no side is known', box: [null, null] },
+    { case: 'the picture is no larger than the box', box: [64, 64] },
+  ])('hands back the very bytes when $case', async ({ box }) => {
+    const { decoder } = workerDecoder();
+    const blob = await pngBlob('teal', 64, 48);
+    const scaled = await decoder.scale(blob, box[0], box[1]);
+    expect(new Uint8Array(await scaled.arrayBuffer())).toEqual(new Uint8Array(await blob.arrayBuffer()));
   });
 
   it('turns a picture upright by its EXIF orientation before judging the size', async () => {
     const { decoder } = workerDecoder();
-    const bitmap = await decoder.decode(await sidewaysJpeg(120, 60), 30, null);
+    const scaled = await decoder.scale(await sidewaysJpeg(120, 60), 30, null);
     // Upright it is 60×120; covering 30 wide gives 30×60.
-    expect([bitmap.width, bitmap.height]).toEqual([30, 60]);
+    expect(await sizeOf(scaled)).toEqual([30, 60]);
   });
 
   it('rejects bytes that are no picture, and the same worker goes on decoding', async () => {
     const { decoder, started } = workerDecoder();
-    await expect(decoder.decode(new Blob(['not a picture'], { type: 'image/png' }), 50, 50)).rejects.toThrow(
+    await expect(decoder.scale(new Blob(['not a picture'], { type: 'image/png' }), 50, 50)).rejects.toThrow(
       /decode|image|source/i,
     );
-    const bitmap = await decoder.decode(await pngBlob('navy', 40, 20), 20, null);
-    expect([bitmap.width, bitmap.height]).toEqual([20, 10]);
+    const scaled = await decoder.scale(await pngBlob('navy', 40, 20), 20, null);
+    expect(await sizeOf(scaled)).toEqual([20, 10]);
     expect(started.count).toBe(1);
   });
 
@@ -91,12 +122,12 @@ describe('PictureDecoder', () => {
     const broken = new Blob(['garbage'], { type: 'image/jpeg' });
     // Every picture halves on its own decode width; a broken one in the middle fails alone.
     const results = await Promise.allSettled([
-      ...blobs.slice(0, 12).map((blob, i) => decoder.decode(blob, widths[i] / 2, null)),
-      decoder.decode(broken, 10, 10),
-      ...blobs.slice(12).map((blob, i) => decoder.decode(blob, widths[i + 12] / 2, null)),
+      ...blobs.slice(0, 12).map((blob, i) => decoder.scale(blob, widths[i] / 2, null)),
+      decoder.scale(broken, 10, 10),
+      ...blobs.slice(12).map((blob, i) => decoder.scale(blob, widths[i + 12] / 2, null)),
     ]);
-    const sizes = results.map((result) =>
-      result.status === 'fulfilled' ? [result.value.width, result.value.height] : 'rejected',
+    const sizes = await Promise.all(
+      results.map((result) => (result.status === 'fulfilled' ? sizeOf(result.value) : 'rejected')),
     );
     expect(sizes).toEqual([
       ...widths.slice(0, 12).map((width) => [width / 2, 100]),
@@ -115,23 +146,23 @@ describe('PictureDecoder', () => {
   ])('decodes on this thread when the worker $case, including what was sent to it', async ({ source }) => {
     const { decoder, started } = workerDecoder(scriptWorker(source));
     const blob = await pngBlob('gold', 90, 60);
-    const sizes = await Promise.all([decoder.decode(blob, 45, null), decoder.decode(blob, null, 20)]);
-    expect(sizes.map((bitmap) => [bitmap.width, bitmap.height])).toEqual([
+    const scaled = await Promise.all([decoder.scale(blob, 45, null), decoder.scale(blob, null, 20)]);
+    expect(await Promise.all(scaled.map(sizeOf))).toEqual([
       [45, 30],
       [30, 20],
     ]);
     // Later pictures decode here too; no second worker is tried.
-    const later = await decoder.decode(blob, null, null);
-    expect([later.width, later.height]).toEqual([90, 60]);
+    const later = await decoder.scale(blob, 30, null);
+    expect(await sizeOf(later)).toEqual([30, 20]);
     expect(started.count).toBe(1);
-    await expect(decoder.decode(new Blob(['nope']), 10, 10)).rejects.toThrow();
+    await expect(decoder.scale(new Blob(['nope']), 10, 10)).rejects.toThrow();
   });
 
   it('rejects decodes still running when it closes, and any after', async () => {
     const { decoder } = workerDecoder(scriptWorker('onmessage = () => {};'));
-    const running = decoder.decode(await pngBlob('plum', 20, 20), 10, 10);
+    const running = decoder.scale(await pngBlob('plum', 20, 20), 10, 10);
     decoder.close();
     await expect(running).rejects.toThrow('picture decoder closed');
-    await expect(decoder.decode(await pngBlob('plum', 20, 20), 10, 10)).rejects.toThrow('picture decoder closed');
+    await expect(decoder.scale(await pngBlob('plum', 20, 20), 10, 10)).rejects.toThrow('picture decoder closed');
   });
 });

@@ -1,6 +1,6 @@
 import { log } from '@/platform/log';
-import type { StillPictureDecoder } from './decode-picture';
-import { decodeStillBitmap } from './decode-still-bitmap';
+import type { StillPictureScaler } from './decode-picture';
+import { scaleStillPicture } from './scale-still-picture';
 import type { PictureDecodeRequest, PictureDecodeResponse } from './picture-decode-protocol';
 
 export interface PictureDecoderOptions {
@@ -18,17 +18,17 @@ export function createPictureDecodeWorker(): Worker {
 
 interface PendingDecode {
   request: PictureDecodeRequest;
-  resolve(bitmap: ImageBitmap): void;
+  resolve(blob: Blob): void;
   reject(error: Error): void;
 }
 
 /**
- * Decodes still picture bytes in a worker and hands the bitmap back, so the decode and the
- * resize keep off the main thread (`createImageBitmap` on a blob does most of its work on
- * the thread that calls it). The worker starts with the first decode and serves every later
- * one. Where there is no worker, or it cannot decode, pictures decode on this thread.
+ * Scales still picture bytes in a worker and hands the scaled bytes back, so the decode, the
+ * resize and the encode keep off the main thread (`createImageBitmap` on a blob does most of
+ * its work on the thread that calls it). The worker starts with the first decode and serves
+ * every later one. Where there is no worker, or it cannot decode, pictures decode on this thread.
  */
-export class PictureDecoder implements StillPictureDecoder {
+export class PictureDecoder implements StillPictureScaler {
   private readonly createWorker: () => Worker;
   private worker: Worker | null = null;
   /** The one place that picks the thread; it turns false for good once the worker cannot serve. */
@@ -42,11 +42,11 @@ export class PictureDecoder implements StillPictureDecoder {
     this.inWorker = typeof Worker === 'function' && typeof createImageBitmap === 'function';
   }
 
-  /** A bitmap covering the decode size (either side may be unknown); rejects for bytes that are no picture. */
-  decode(blob: Blob, decodeWidth: number | null, decodeHeight: number | null): Promise<ImageBitmap> {
+  /** Bytes covering the decode size (either side may be unknown); rejects for bytes that are no picture. */
+  scale(blob: Blob, decodeWidth: number | null, decodeHeight: number | null): Promise<Blob> {
     if (this.closed) return Promise.reject(new Error('picture decoder closed'));
     const worker = this.inWorker ? this.started() : null;
-    if (!worker) return decodeStillBitmap(blob, decodeWidth, decodeHeight);
+    if (!worker) return scaleStillPicture(blob, decodeWidth, decodeHeight);
     const request: PictureDecodeRequest = { id: this.nextId++, blob, decodeWidth, decodeHeight };
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { request, resolve, reject });
@@ -92,7 +92,7 @@ export class PictureDecoder implements StillPictureDecoder {
       return;
     }
     this.pending.delete(response.id);
-    if (response.ok) pending.resolve(response.bitmap);
+    if (response.ok) pending.resolve(response.blob);
     else pending.reject(new Error(response.error));
   }
 
@@ -106,7 +106,7 @@ export class PictureDecoder implements StillPictureDecoder {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const { request, resolve, reject } of waiting) {
-      decodeStillBitmap(request.blob, request.decodeWidth, request.decodeHeight).then(resolve, reject);
+      scaleStillPicture(request.blob, request.decodeWidth, request.decodeHeight).then(resolve, reject);
     }
   }
 }

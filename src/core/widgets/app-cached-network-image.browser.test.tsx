@@ -5,7 +5,8 @@ import { render } from 'vitest-browser-react';
 import { registry } from '@/core/di/registry';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
-import { nextAnimationFrame } from '@/testing/async';
+import { deferred, nextAnimationFrame } from '@/testing/async';
+import { compositedLayerCount } from '@/testing/composited-layers';
 import { colourPng } from '@/testing/pictures';
 import { AppCachedNetworkImage } from './app-cached-network-image';
 
@@ -27,8 +28,15 @@ afterEach(async () => {
   await cache.service.dispose();
 });
 
-function part(container: ParentNode, name: 'placeholder' | 'picture' | 'error'): HTMLElement | null {
+function part(
+  container: ParentNode,
+  name: 'placeholder' | 'picture' | 'previous-picture' | 'error',
+): HTMLElement | null {
   return container.querySelector(`[data-part="${name}"]`);
+}
+
+function shownImage(container: ParentNode, name: 'picture' | 'previous-picture' = 'picture'): HTMLImageElement | null {
+  return part(container, name)?.querySelector('img') ?? null;
 }
 
 /** Mounts synchronously, so a test can look at the DOM before the browser's next frame. */
@@ -41,16 +49,24 @@ function mountNow(element: React.ReactNode): HTMLElement {
   return host;
 }
 
-/** The view's canvas shows a bitmap and has no 2D context of its own: read it through a copy. */
-function centrePixel(canvas: HTMLCanvasElement): number[] {
-  const copy = new OffscreenCanvas(canvas.width, canvas.height);
+/** The centre of what the image element holds, read through a canvas. */
+function centrePixel(image: HTMLImageElement): number[] {
+  const copy = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
   const context = copy.getContext('2d');
   if (!context) throw new Error('no 2d context');
-  context.drawImage(canvas, 0, 0);
-  return [...context.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data];
+  context.drawImage(image, 0, 0);
+  return [...context.getImageData(Math.floor(copy.width / 2), Math.floor(copy.height / 2), 1, 1).data];
 }
 
 const violet = [124, 58, 237, 255];
+const yellow = [255, 255, 0, 255];
+
+/** Scaled pictures are encoded again, lossily: a colour comes back within a few steps. */
+function expectColour(image: HTMLImageElement | null, colour: number[]) {
+  expect(image).not.toBeNull();
+  const pixel = centrePixel(image!);
+  pixel.forEach((channel, at) => expect(Math.abs(channel - colour[at])).toBeLessThanOrEqual(4));
+}
 
 describe('AppCachedNetworkImage', () => {
   it('shows the placeholder, then the picture decoded to cover its box, and calls onLoaded once', async () => {
@@ -62,11 +78,10 @@ describe('AppCachedNetworkImage', () => {
     expect(part(container, 'placeholder')).not.toBeNull();
 
     await expect.poll(() => onLoaded.mock.calls.length).toBe(1);
-    const canvas = container.querySelector('canvas');
-    expect(canvas).not.toBeNull();
+    const image = shownImage(container);
     // Laid out at 100 × 50 at the test's pixel ratio of 1; the proportions are kept.
-    expect([canvas!.width, canvas!.height]).toEqual([200, 50]);
-    expect(centrePixel(canvas!)).toEqual(violet);
+    expect([image?.naturalWidth, image?.naturalHeight]).toEqual([200, 50]);
+    expectColour(image, violet);
     expect(part(container, 'placeholder')).toBeNull();
     expect(container.querySelector('[data-picture-key]')?.getAttribute('data-picture-key')).toBe(`${url}-100-50`);
 
@@ -83,10 +98,12 @@ describe('AppCachedNetworkImage', () => {
 
     const onLoaded = vi.fn();
     const host = mountNow(<AppCachedNetworkImage url={url} width={60} height={60} onLoaded={onLoaded} />);
-    // Right after the commit, before any frame: the picture is already drawn.
-    const canvas = host.querySelector('canvas');
-    expect(canvas).not.toBeNull();
-    expect(centrePixel(canvas!)).toEqual(violet);
+    // Right after the commit, before any frame: the element already holds the decoded picture,
+    // and is told not to be painted without it.
+    const image = shownImage(host);
+    expect(image?.complete).toBe(true);
+    expect(image?.decoding).toBe('sync');
+    expectColour(image, violet);
 
     // The first frame's callbacks run before it is painted; by then the placeholder is gone.
     const atFirstFrame = await new Promise<{ placeholder: boolean; calls: number }>((resolve) =>
@@ -102,7 +119,7 @@ describe('AppCachedNetworkImage', () => {
     await cache.service.load({ url, cacheKey: url, decodeWidth: 50, decodeHeight: 50 });
     const onLoaded = vi.fn();
     const host = mountNow(<AppCachedNetworkImage url={url} width={50} height={50} onLoaded={onLoaded} />);
-    expect(host.querySelector('canvas')).not.toBeNull();
+    expect(shownImage(host)).not.toBeNull();
     const { root } = roots[roots.length - 1];
     flushSync(() => root.unmount());
     roots.pop();
@@ -157,7 +174,7 @@ describe('AppCachedNetworkImage', () => {
     if (expectError) await expect.poll(() => part(container, 'error')?.textContent).toBe('加载失败');
     else expect(part(container, 'error')).toBeNull();
     expect(part(container, 'placeholder')?.textContent).toBe('加载中');
-    expect(container.querySelector('canvas')).toBeNull();
+    expect(container.querySelector('img')).toBeNull();
     expect(onLoaded).not.toHaveBeenCalled();
   });
 
@@ -170,7 +187,7 @@ describe('AppCachedNetworkImage', () => {
     await view.rerender(<AppCachedNetworkImage url={url} width={50} height={50} onLoaded={onLoaded} />);
     expect(part(view.container, 'placeholder')).not.toBeNull();
     await expect.poll(() => onLoaded.mock.calls.length).toBe(2);
-    expect(view.container.querySelector('canvas')?.width).toBe(50);
+    expect(shownImage(view.container)?.naturalWidth).toBe(50);
     expect(part(view.container, 'placeholder')).toBeNull();
   });
 
@@ -189,7 +206,7 @@ describe('AppCachedNetworkImage', () => {
     );
     await nextAnimationFrame(2);
     expect(part(view.container, 'placeholder')).toBeNull();
-    expect(centrePixel(view.container.querySelector('canvas')!)).toEqual(violet);
+    expectColour(shownImage(view.container), violet);
     expect(load).not.toHaveBeenCalled();
     expect(onLoaded).toHaveBeenCalledOnce();
   });
@@ -234,8 +251,85 @@ describe('AppCachedNetworkImage', () => {
     const url = URL.createObjectURL(new Blob([twoFrameGif()], { type: 'image/gif' }));
     const { container } = await render(<AppCachedNetworkImage url={url} width={30} height={30} onLoaded={onLoaded} />);
     await expect.poll(() => onLoaded.mock.calls.length).toBe(1);
-    expect(container.querySelector('canvas')).toBeNull();
-    expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    const image = shownImage(container);
+    expect(image?.getAttribute('src')).toMatch(/^blob:/);
+    // The picture's own bytes, so the element plays its frames.
+    const shown = new Uint8Array(await (await fetch(image!.src)).arrayBuffer());
+    expect(shown).toEqual(twoFrameGif());
+  });
+});
+
+describe('AppCachedNetworkImage swapping pictures', () => {
+  it.each([
+    { name: 'a new URL', next: { colour: 'yellow', width: 40 } },
+    // A resized or rotated box asks for another decode of the same picture.
+    { name: 'a new size', next: { colour: null, width: 30 } },
+  ])('on $name the old picture stays on screen until the new one is decoded', async ({ next }) => {
+    const first = (await colourPng('#7c3aed', 80, 80)).url;
+    const second = next.colour ? (await colourPng(next.colour, 80, 80)).url : first;
+    const onLoaded = vi.fn();
+    const view = await render(<AppCachedNetworkImage url={first} width={40} height={40} onLoaded={onLoaded} />);
+    await expect.poll(() => onLoaded.mock.calls.length).toBe(1);
+    const oldImage = shownImage(view.container)!;
+
+    const gate = deferred();
+    const load = cache.service.load.bind(cache.service);
+    vi.spyOn(cache.service, 'load').mockImplementation(async (provider) => {
+      await gate.promise;
+      return load(provider);
+    });
+    await view.rerender(
+      <AppCachedNetworkImage url={second} width={next.width} height={next.width} onLoaded={onLoaded} />,
+    );
+    await nextAnimationFrame(2);
+    // Still the same element with the old picture, over the placeholder that is back beneath it.
+    expect(shownImage(view.container, 'previous-picture')).toBe(oldImage);
+    expect(part(view.container, 'picture')).toBeNull();
+    expect(part(view.container, 'placeholder')).not.toBeNull();
+    expect(onLoaded).toHaveBeenCalledOnce();
+
+    gate.resolve();
+    await expect.poll(() => onLoaded.mock.calls.length).toBe(2);
+    expect(part(view.container, 'previous-picture')).toBeNull();
+    expect(shownImage(view.container)?.naturalWidth).toBe(next.width);
+    expectColour(shownImage(view.container), next.colour ? yellow : violet);
+  });
+
+  it('a new picture that fails takes the old one away and shows the error view', async () => {
+    const first = (await colourPng('#7c3aed', 40, 40)).url;
+    const broken = URL.createObjectURL(new Blob(['<html></html>'], { type: 'text/html' }));
+    const errorView = <span>加载失败</span>;
+    const view = await render(<AppCachedNetworkImage url={first} width={40} height={40} errorView={errorView} />);
+    await expect.poll(() => shownImage(view.container)).not.toBeNull();
+
+    await view.rerender(<AppCachedNetworkImage url={broken} width={40} height={40} errorView={errorView} />);
+    await expect.poll(() => part(view.container, 'error')?.textContent).toBe('加载失败');
+    expect(view.container.querySelector('img')).toBeNull();
+  });
+});
+
+describe('AppCachedNetworkImage on a page of pictures', () => {
+  it('twelve pictures are painted with the page, not as twelve composited layers', async () => {
+    const urls = await Promise.all(
+      ['red', 'green', 'blue', 'orange'].map(async (colour) => (await colourPng(colour, 60, 60)).url),
+    );
+    const onLoaded = vi.fn();
+    const grid = (count: number) => (
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 48px)', gap: 4 }}>
+        {Array.from({ length: count }, (_, at) => (
+          <div key={at} style={{ borderRadius: '50%', overflow: 'hidden', width: 48, height: 48 }}>
+            <AppCachedNetworkImage url={urls[at % urls.length]} width={48} height={48} onLoaded={onLoaded} />
+          </div>
+        ))}
+      </div>
+    );
+    const view = await render(grid(0));
+    const withoutPictures = await compositedLayerCount();
+
+    await view.rerender(grid(12));
+    await expect.poll(() => onLoaded.mock.calls.length).toBe(12);
+    await nextAnimationFrame(2);
+    expect(await compositedLayerCount()).toBe(withoutPictures);
   });
 });
 

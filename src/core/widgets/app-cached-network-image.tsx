@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DecodedPicture } from '@/core/image-cache/decoded-picture';
 import { scheduleEndOfFrame } from '@/core/image-cache/schedule-end-of-frame';
-import { imageCacheService } from '@/core/image-cache/image-cache-service';
-import { effectiveCacheKey, pictureKeyOf, toCacheSize } from '@/core/image-cache/picture-key';
+import { effectiveCacheKey, toCacheSize } from '@/core/image-cache/picture-key';
+import { useCachedPicture } from '@/core/image-cache/use-cached-picture';
 import styles from './app-cached-network-image.module.css';
 
 /** How the picture fills its box (CSS object-fit). */
@@ -37,16 +37,17 @@ interface MeasuredBox {
   height: number | null;
 }
 
-interface SettledLoad {
+interface DrawnPicture {
   pictureKey: string;
-  /** Null when the load failed. */
-  picture: DecodedPicture | null;
+  picture: DecodedPicture;
 }
 
 /**
  * The one view of a picture from the network: decoded at its laid-out size times the
  * pixel ratio through the shared cache, with placeholders while it loads, for a missing
- * URL and for a failure, and an on-loaded notice once its first frame is shown.
+ * URL and for a failure, and an on-loaded notice once its first frame is shown. The picture
+ * is a plain image element, painted with the page rather than as a layer of its own; a new
+ * picture (another URL, size or key) replaces the old one only once it is ready to show.
  */
 export function AppCachedNetworkImage({
   url,
@@ -61,7 +62,6 @@ export function AppCachedNetworkImage({
   onLoaded,
   className,
 }: AppCachedNetworkImageProps) {
-  const service = imageCacheService();
   const trimmedUrl = url.trim();
   const key = effectiveCacheKey(url, cacheKey);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -99,8 +99,11 @@ export function AppCachedNetworkImage({
   const layoutHeight = height ?? measured?.height ?? null;
   const decodeWidth = toCacheSize(layoutWidth, pixelRatio);
   const decodeHeight = toCacheSize(layoutHeight, pixelRatio);
-  const pictureKey =
-    trimmedUrl === '' || (needsMeasure && measured === null) ? null : pictureKeyOf(key, decodeWidth, decodeHeight);
+  const provider =
+    trimmedUrl === '' || (needsMeasure && measured === null)
+      ? null
+      : { url: trimmedUrl, cacheKey: key, decodeWidth, decodeHeight };
+  const { pictureKey, picture, failed } = useCachedPicture(provider);
 
   // The loaded flag belongs to one key and configured size; a change shows the
   // placeholder again and brings a new on-loaded notice. A new URL under a custom key does not.
@@ -109,44 +112,11 @@ export function AppCachedNetworkImage({
   if (loadState.identity !== identity) setLoadState({ identity, loaded: false });
   const loaded = loadState.identity === identity && loadState.loaded;
 
-  const [settled, setSettled] = useState<SettledLoad | null>(null);
-  const heldRef = useRef<{ pictureKey: string; picture: DecodedPicture } | null>(null);
-  const settledHere = settled !== null && settled.pictureKey === pictureKey ? settled : null;
-  const picture =
-    pictureKey === null
-      ? null
-      : (settledHere?.picture ??
-        (heldRef.current?.pictureKey === pictureKey ? heldRef.current.picture : null) ??
-        service.peek(pictureKey) ??
-        null);
-  const failed = settledHere !== null && settledHere.picture === null;
-
-  useLayoutEffect(() => {
-    // Keep what is shown, even when the memory layer lets it go.
-    if (picture && pictureKey !== null) heldRef.current = { pictureKey, picture };
-  });
-
-  const urlRef = useRef(trimmedUrl);
-  urlRef.current = trimmedUrl;
-  useEffect(() => {
-    if (pictureKey === null) return;
-    if (heldRef.current?.pictureKey === pictureKey || service.peek(pictureKey) !== undefined) {
-      service.markShown(pictureKey, key);
-      return;
-    }
-    let current = true;
-    service.load({ url: urlRef.current, cacheKey: key, decodeWidth, decodeHeight }).then(
-      (loadedPicture) => {
-        if (current) setSettled({ pictureKey, picture: loadedPicture });
-      },
-      () => {
-        if (current) setSettled({ pictureKey, picture: null });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [service, pictureKey, key, decodeWidth, decodeHeight]);
+  // The picture last on screen: it stays over the placeholder until the new one has drawn
+  // (gapless), and goes for a failure or a blank URL.
+  const [drawn, setDrawn] = useState<DrawnPicture | null>(null);
+  if (drawn !== null && (trimmedUrl === '' || failed)) setDrawn(null);
+  const previous = drawn !== null && drawn.pictureKey !== pictureKey && !failed ? drawn : null;
 
   // The load-complete notice: at most one pending per identity, run at the end of the frame.
   const loadedRef = useRef(loaded);
@@ -198,15 +168,24 @@ export function AppCachedNetworkImage({
     );
   }
 
-  if (picture && height == null && heightBoundedRef.current === false) {
+  const shown = picture ?? previous?.picture ?? null;
+  if (shown && height == null && heightBoundedRef.current === false) {
     // Nothing bounds the height: the picture's own proportions do.
-    boxStyle.aspectRatio = `${picture.width} / ${picture.height}`;
+    boxStyle.aspectRatio = `${shown.width} / ${shown.height}`;
   }
   const pictureStyle: CSSProperties = {
     objectFit: fit,
     objectPosition: alignment,
     imageRendering: filterQuality === 'none' ? 'pixelated' : 'auto',
   };
+  // The new picture is on screen: the old one can go, and its first frame is noticed.
+  const showFrame = (layer: DrawnPicture) => {
+    setDrawn((last) => (last?.pictureKey === layer.pictureKey && last.picture === layer.picture ? last : layer));
+    notifyLoadComplete();
+  };
+  const layers: DrawnPicture[] = [];
+  if (previous) layers.push(previous);
+  if (picture && pictureKey !== null) layers.push({ pictureKey, picture });
 
   return (
     <div
@@ -220,15 +199,20 @@ export function AppCachedNetworkImage({
           {placeholder}
         </div>
       )}
-      {picture && (
-        <div key={pictureKey} className={styles.layer} data-part="picture">
-          {picture.kind === 'bitmap' ? (
-            <BitmapPicture picture={picture} style={pictureStyle} onFrame={notifyLoadComplete} />
-          ) : (
-            <AnimatedPicture picture={picture} style={pictureStyle} onFrame={notifyLoadComplete} />
-          )}
+      {/* Keyed, so the old picture keeps its element while it waits under the new one. */}
+      {layers.map((layer) => (
+        <div
+          key={layer.pictureKey}
+          className={styles.layer}
+          data-part={layer === previous ? 'previous-picture' : 'picture'}
+        >
+          <PictureImage
+            picture={layer.picture}
+            style={pictureStyle}
+            onFrame={layer === previous ? undefined : () => showFrame(layer)}
+          />
         </div>
-      )}
+      ))}
       {failed && (errorView || loaded) && (
         <div className={styles.layer} data-part="error">
           {errorView ?? placeholder}
@@ -238,59 +222,38 @@ export function AppCachedNetworkImage({
   );
 }
 
-function BitmapPicture({
+/**
+ * The picture as an image element of the cache's decoded address: it has the picture in its
+ * first frame, and `decoding="sync"` keeps the browser from painting it empty meanwhile.
+ */
+function PictureImage({
   picture,
   style,
   onFrame,
 }: {
-  picture: Extract<DecodedPicture, { kind: 'bitmap' }>;
+  picture: DecodedPicture;
   style: CSSProperties;
-  onFrame: () => void;
-}) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const context = canvasRef.current?.getContext('bitmaprenderer');
-    if (!context) return;
-    // Drawn before the browser paints, so a picture from memory is there in the first frame.
-    // A bitmap canvas hands its picture to the compositor once; a 2D canvas would be copied
-    // out again on every frame it is on screen. It takes ownership of what it is given, so
-    // it gets a copy and the cache keeps the decoded bitmap.
-    const copy = new OffscreenCanvas(picture.width, picture.height);
-    const copyContext = copy.getContext('2d');
-    if (!copyContext) return;
-    copyContext.drawImage(picture.bitmap, 0, 0);
-    context.transferFromImageBitmap(copy.transferToImageBitmap());
-    onFrame();
-  }, [picture, onFrame]);
-  return (
-    <canvas ref={canvasRef} className={styles.picture} width={picture.width} height={picture.height} style={style} />
-  );
-}
-
-function AnimatedPicture({
-  picture,
-  style,
-  onFrame,
-}: {
-  picture: Extract<DecodedPicture, { kind: 'animated' }>;
-  style: CSSProperties;
-  onFrame: () => void;
+  onFrame?: () => void;
 }) {
   const imageRef = useRef<HTMLImageElement>(null);
+  const onFrameRef = useRef(onFrame);
+  onFrameRef.current = onFrame;
   useLayoutEffect(() => {
     const image = imageRef.current;
-    if (image?.complete && image.naturalWidth > 0) onFrame();
-  }, [picture, onFrame]);
+    if (image?.complete && image.naturalWidth > 0) onFrameRef.current?.();
+  }, [picture]);
   return (
     <img
       ref={imageRef}
       className={styles.picture}
       src={picture.src}
+      width={picture.width}
+      height={picture.height}
       alt=""
       draggable={false}
       decoding="sync"
       style={style}
-      onLoad={onFrame}
+      onLoad={() => onFrameRef.current?.()}
     />
   );
 }

@@ -7,18 +7,22 @@ import { lineIcon } from '@/core/widgets/line-icons';
 import styles from './chat-avatar.module.css';
 
 const size = 36;
+/** A failed avatar is tried again by the first row drawn this long after the failure. */
+const retryAfterMs = 5_000;
 
 interface AvatarPicture {
   pictureKey: string;
   cacheKey: string;
   /** Undefined while it loads, null when it failed. */
   picture: DecodedPicture | null | undefined;
+  failedAt: number;
 }
 
 /**
  * The round avatars beside a list's bubbles. Every row of a kind shows the same picture, so it
- * is loaded once through the shared picture cache and each row paints it from memory; the
- * name's initial (or a person) stands in while it loads, for a blank address and on failure.
+ * is loaded once through the shared picture cache and each row shows it from memory as an image
+ * element (no layer of its own); the name's initial (or a person) stands in while it loads, for
+ * a blank address and on failure.
  */
 export class ChatRowAvatars {
   private readonly pictures = new Map<string, AvatarPicture>();
@@ -38,8 +42,12 @@ export class ChatRowAvatars {
     const trimmed = url.trim();
     const entry = trimmed === '' ? null : this.picture(trimmed);
     const picture = entry?.picture ?? null;
-    const state = `${trimmed}\n${name ?? '\u0000'}\n${picture ? entry!.pictureKey : ''}`;
-    if (this.shown.get(holder) === state) return;
+    const shownState = `${trimmed}\n${name ?? '\u0000'}\n`;
+    const state = `${shownState}${picture ? entry!.pictureKey : ''}`;
+    const previous = this.shown.get(holder);
+    if (previous === state) return;
+    // While a picture the memory let go loads again, a row already showing it keeps it.
+    if (entry?.picture === undefined && previous === `${shownState}${entry?.pictureKey}`) return;
     this.shown.set(holder, state);
     if (picture && entry) {
       imageCacheService().markShown(entry.pictureKey, entry.cacheKey);
@@ -60,19 +68,24 @@ export class ChatRowAvatars {
   }
 
   private picture(url: string): AvatarPicture {
+    const service = imageCacheService();
     const known = this.pictures.get(url);
-    if (known) return known;
+    // A failure is not for good, and a picture the memory let go no longer has its address.
+    if (known && known.picture === null && Date.now() - known.failedAt < retryAfterMs) return known;
+    if (known && known.picture !== null && (known.picture === undefined || service.peek(known.pictureKey))) {
+      return known;
+    }
     const ratio = window.devicePixelRatio || 1;
     const cacheKey = effectiveCacheKey(url, null);
     const decode = toCacheSize(size, ratio);
     const pictureKey = pictureKeyOf(cacheKey, decode, decode);
-    const service = imageCacheService();
-    const entry: AvatarPicture = { pictureKey, cacheKey, picture: service.peek(pictureKey) };
+    const entry: AvatarPicture = { pictureKey, cacheKey, picture: service.peek(pictureKey), failedAt: 0 };
     this.pictures.set(url, entry);
     if (entry.picture === undefined) {
       const settle = (picture: DecodedPicture | null) => {
         entry.picture = picture;
-        if (this.closed) return;
+        if (picture === null) entry.failedAt = Date.now();
+        if (this.closed || this.pictures.get(url) !== entry) return;
         // The rows still showing the stand-in for this address take the picture now.
         for (const [holder, state] of this.shown) {
           if (!state.startsWith(`${url}\n`)) continue;
@@ -86,21 +99,15 @@ export class ChatRowAvatars {
   }
 }
 
+/** The cache's decoded address: the element has the picture at once, and paints it with the row. */
 function pictureElement(picture: DecodedPicture): HTMLElement {
-  if (picture.kind === 'animated') {
-    const image = document.createElement('img');
-    image.className = styles.picture;
-    image.src = picture.src;
-    image.alt = '';
-    image.draggable = false;
-    return image;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.className = styles.picture;
-  canvas.width = picture.width;
-  canvas.height = picture.height;
-  canvas.getContext('2d')?.drawImage(picture.bitmap, 0, 0);
-  return canvas;
+  const image = document.createElement('img');
+  image.className = styles.picture;
+  image.decoding = 'sync';
+  image.src = picture.src;
+  image.alt = '';
+  image.draggable = false;
+  return image;
 }
 
 function fallback(name: string | null): HTMLElement {

@@ -121,7 +121,9 @@ describe('HomeCharacterCard', () => {
     await expect
       .poll(() => container.querySelector('[data-picture-key]')?.getAttribute('data-picture-key'))
       .toBe(`${url}-${179 * devicePixelRatio}-${238 * devicePixelRatio}`);
-    await expect.poll(() => container.querySelector('canvas')?.width).toBe(179 * devicePixelRatio);
+    await expect
+      .poll(() => container.querySelector<HTMLImageElement>('[data-part="picture"] img')?.naturalWidth)
+      .toBe(179 * devicePixelRatio);
   });
 
   it('draws the name where a cover fails to load, and runs the tap anywhere on the card', async () => {
