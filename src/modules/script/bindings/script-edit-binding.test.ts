@@ -5,6 +5,7 @@ import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { openPageScope } from '@/testing/page-scope';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
 import { ScriptBinding } from './script-binding';
@@ -26,7 +27,7 @@ describe('ScriptEditBinding', () => {
     new ScriptBinding().dependencies();
     const repository = registry.find(ScriptRepository);
     const script = await repository.fetchScriptDetail(String(demoScriptId));
-    const scope = registry.openScope('/script/edit');
+    const { scope } = openPageScope(registry, '/script/edit', script);
     registry.runInScope(scope, () =>
       new ScriptEditBinding().dependencies({
         name: '/script/edit',

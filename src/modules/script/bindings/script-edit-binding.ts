@@ -1,4 +1,5 @@
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
@@ -21,12 +22,14 @@ const scriptCoverSource: ScriptEditCoverSource = {
 export class ScriptEditBinding implements Binding {
   dependencies(context: BindingContext): void {
     new ScriptBinding().dependencies();
+    const page = registry.find(RouteEntry);
     registry.lazyPut(
       ScriptEditController,
       () =>
         new ScriptEditController(registry.find(ScriptRepository), {
           routeArguments: context.arguments,
           navigator: getAppNavigator,
+          closePage: (result) => getAppNavigator().removeEntry(page, result),
           coverSource: scriptCoverSource,
         }),
     );

@@ -18,7 +18,7 @@ export type ScriptEditRepository = Pick<
   | 'resolveAssetUrl'
 >;
 
-export type ScriptEditNavigator = Pick<AppNavigator, 'back' | 'off'>;
+export type ScriptEditNavigator = Pick<AppNavigator, 'off'>;
 
 /** The photo guard, the picker and the crop page, which the binding wires to the real ones. */
 export interface ScriptEditCoverSource {
@@ -33,6 +33,8 @@ export interface ScriptEditControllerOptions {
   /** The route's argument: a script to edit, a script card, or nothing. */
   readonly routeArguments: unknown;
   readonly navigator: () => ScriptEditNavigator;
+  /** Closes this page's own entry with its result; nothing when it has left the stack already. */
+  readonly closePage: (result: unknown) => void;
   readonly coverSource: ScriptEditCoverSource;
   readonly toast?: (text: string) => void;
   readonly showLoading?: () => void;

@@ -37,7 +37,7 @@ async function openEditor(routeArguments?: unknown, cover: OpenOptions = {}) {
   const client = (await suite.signedInClient()).client;
   const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
   const repository = new ScriptRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
-  const navigator = { back: vi.fn(), off: vi.fn(async () => undefined) };
+  const navigator = { closePage: vi.fn(), off: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const overlay = { shown: 0 };
   const pickImage = vi.fn(
@@ -46,6 +46,7 @@ async function openEditor(routeArguments?: unknown, cover: OpenOptions = {}) {
   const controller = new ScriptEditController(repository, {
     routeArguments,
     navigator: () => navigator,
+    closePage: navigator.closePage,
     coverSource: {
       ensureAccess: async () => true,
       pickImage,
@@ -200,7 +201,7 @@ describe('saving', () => {
     await controller.publishScript();
     expect(toast).toHaveBeenLastCalledWith('剧本已发布');
     expect(saves().map((request) => request.method)).toEqual(['POST', 'PUT', 'PUT']);
-    const returned = navigator.back.mock.calls[0][0] as { id: string; name: string; publishStatus: string };
+    const returned = navigator.closePage.mock.calls[0][0] as { id: string; name: string; publishStatus: string };
     expect([returned.id, returned.name, returned.publishStatus]).toEqual([id, '雾港来信（修订）', 'PUBLISHED']);
     expect(navigator.off).not.toHaveBeenCalled();
   });
@@ -210,7 +211,7 @@ describe('saving', () => {
     fillForm(controller);
     await controller.publishScript();
     expect(navigator.off).toHaveBeenCalledWith('/script/detail', { arguments: controller.editingScript!.id });
-    expect(navigator.back).not.toHaveBeenCalled();
+    expect(navigator.closePage).not.toHaveBeenCalled();
   });
 
   it('keeps the id the save answered when the read-back fails, so the next save updates that script', async () => {

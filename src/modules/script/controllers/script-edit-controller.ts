@@ -478,10 +478,9 @@ export class ScriptEditController extends Controller {
       this.fillForm(script);
       if (publishing) {
         this.toast(tr('剧本已发布'));
-        const navigator = this.options.navigator();
-        if (wasEditing) navigator.back(script);
+        if (wasEditing) this.options.closePage(script);
         else {
-          navigator.off(scriptDetailPath, { arguments: script.id }).catch((error: unknown) => {
+          this.options.navigator().off(scriptDetailPath, { arguments: script.id }).catch((error: unknown) => {
             log('ScriptEdit', 'opening the published script failed', error);
           });
         }
