@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { useWillPop } from '@/core/navigation/navigator-context';
-import { sleep } from '@/testing/async';
+import { deferred, sleep } from '@/testing/async';
 import { AppPageNavBar } from './app-page-nav-bar';
 import { AppPageNavigationBar } from './app-page-navigation-bar';
 import { AppSubpageNavBar } from './app-subpage-nav-bar';
@@ -47,6 +47,20 @@ describe.each(headers)('$name back', ({ Header }) => {
     await userEvent.click(page.getByRole('button', { name: '返回' }));
     await sleep(30);
     expect(navigator.stack.map((entry) => entry.path)).toEqual(['/stage', '/edit']);
+  });
+
+  it('closes its own page once a slow back handler agrees, not what opened above it meanwhile', async () => {
+    const answer = deferred<boolean>();
+    const Asking = () => {
+      useWillPop(() => answer.promise);
+      return <Header title="编辑" />;
+    };
+    const { navigator } = await renderWithNavigator(() => <div>below</div>, { '/edit': Asking });
+    void navigator.toNamed('/edit');
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    void navigator.push({ name: '/image-viewer', page: () => null, opaque: false });
+    answer.resolve(true);
+    await vi.waitFor(() => expect(navigator.stack.map((entry) => entry.path)).toEqual(['/stage', '/image-viewer']));
   });
 
   it('runs the given back handler instead of popping', async () => {

@@ -1,16 +1,17 @@
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 
 /**
- * The default back of the page headers: pops the top entry when there is one below it
- * and its back handlers agree. The first route stays; nothing asks the app to close.
+ * The default back of the page headers: closes the top entry (the page whose header was
+ * tapped) when there is one below it and its back handlers agree. Once they have, it is that
+ * entry that closes, whatever opened above it while they were asked, and nothing when it has
+ * gone already. The first route stays; nothing asks the app to close.
  */
 export async function maybePopRoute(): Promise<boolean> {
   const navigator = getAppNavigator();
   const top = navigator.current;
   if (!top || navigator.stack.length <= 1) return false;
   if (!(await top.mayPop())) return false;
-  // A handler may have navigated itself while we waited.
-  if (navigator.current !== top) return false;
-  navigator.back();
+  if (!navigator.isOpen(top) || navigator.stack.length <= 1) return false;
+  navigator.removeEntry(top);
   return true;
 }
