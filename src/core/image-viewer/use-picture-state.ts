@@ -4,14 +4,20 @@ export type PictureState = 'loading' | 'loaded' | 'instant' | 'failed';
 
 /**
  * The state of a viewer page's `<img>`: one already decoded when it mounts is 'instant' and
- * shows without a fade. `mounted` tells when the element comes and goes.
+ * shows without a fade; one whose address comes later (a picture the cache is still loading)
+ * fades in as loaded. `mounted` tells when the element comes and goes.
  */
-export function usePictureState(src: string, mounted = true) {
+export function usePictureState(src: string | null, mounted = true) {
   const ref = useRef<HTMLImageElement>(null);
   const [state, setState] = useState<PictureState>('loading');
+  const lastRef = useRef<{ src: string | null; mounted: boolean } | null>(null);
   useLayoutEffect(() => {
     const img = ref.current;
-    setState(img && img.complete && img.naturalWidth > 0 ? 'instant' : 'loading');
+    const ready = src !== null && !!img && img.complete && img.naturalWidth > 0;
+    const last = lastRef.current;
+    const arrivedLater = last !== null && last.mounted === mounted && last.src === null;
+    lastRef.current = { src, mounted };
+    setState(ready ? (arrivedLater ? 'loaded' : 'instant') : 'loading');
   }, [src, mounted]);
   const imageProps = {
     ref,

@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { registry } from '@/core/di/registry';
+import { ImageCacheService } from '@/core/image-cache/image-cache-service';
+import { sizedImageProvider } from '@/core/image-cache/image-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppHero } from './app-hero';
 import { AppImageViewerPage } from './app-image-viewer-page';
-import { nextAnimationFrame, sleep } from '@/testing/async';
+import { deferred, nextAnimationFrame, sleep } from '@/testing/async';
+import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { finger, mountNavigator } from '@/testing/viewer-test-kit';
 
@@ -154,5 +158,47 @@ describe('AppImageViewerPage hero', () => {
     await expect.poll(() => counter()?.textContent).toBe('2 / 3');
     await page.getByRole('button', { name: '关闭' }).click();
     expect(document.querySelector('[data-hero-flight]')).toBeNull();
+  });
+});
+
+describe('AppImageViewerPage pictures of the shared cache', () => {
+  let cache: TestCache;
+  beforeEach(() => {
+    cache = createTestCache();
+    registry.put(ImageCacheService, cache.service, { permanent: true });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    registry.delete(ImageCacheService);
+    await cache.service.dispose();
+  });
+
+  it('shows the thumbnail already decoded as its preview at once, then the full picture under its cache key', async () => {
+    const url = pictures[1];
+    const thumbnail = sizedImageProvider(url, { cacheKey: 'moment-post-image-9', width: 40, height: 40 }, 2);
+    const decoded = await cache.service.load(thumbnail);
+    const gate = deferred();
+    const load = cache.service.load.bind(cache.service);
+    const loads = vi.spyOn(cache.service, 'load').mockImplementation(async (provider) => {
+      await gate.promise;
+      return load(provider);
+    });
+
+    void AppImageViewerPage.open([{ url, cacheKey: 'moment-post-image-9' }], 0, { previewImages: [thumbnail] });
+    await expect.element(viewer()).toBeInTheDocument();
+    const canvas = () => document.querySelector('[data-key="app-image-viewer-canvas-0"]')!;
+    const preview = canvas().querySelector<HTMLImageElement>('img:not([data-key])');
+    expect(preview?.src).toBe(decoded.src);
+    expect(preview?.complete).toBe(true);
+    const full = () => document.querySelector<HTMLImageElement>('[data-key="app-image-viewer-image-0"]');
+    expect(full()?.getAttribute('src')).toBeNull();
+    // Only the full picture is asked for; the preview came from memory.
+    expect(loads.mock.calls.map(([provider]) => provider)).toEqual([{ url, cacheKey: 'moment-post-image-9' }]);
+
+    gate.resolve();
+    await expect.poll(() => full()?.naturalWidth).toBe(400);
+    expect(full()?.src).toBe(cache.service.peek('moment-post-image-9-0-0')?.src);
+    // It arrived after the page was built, so it fades in over the preview.
+    expect(full()?.style.transition).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { X } from 'lucide-react';
+import type { ImageProvider } from '@/core/image-cache/image-provider';
 import { pushViewerRoute } from '@/core/image-viewer/push-viewer-route';
 import { useViewerEngine } from '@/core/image-viewer/use-viewer-engine';
 import { appImageViewerDragRules } from '@/core/image-viewer/viewer-drag';
@@ -9,9 +10,15 @@ import { useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppImageViewerPicture } from './app-image-viewer-picture';
 import styles from './app-image-viewer-page.module.css';
 
+/**
+ * A picture of the pager: an address the page loads itself (a local file, a chat picture), or
+ * a picture of the shared cache under its own key and decode size.
+ */
+export type AppImageViewerImage = string | ImageProvider;
+
 export interface AppImageViewerPageProps {
-  /** Picture addresses in paging order; never empty. */
-  images: readonly string[];
+  /** The pictures in paging order; never empty. */
+  images: readonly AppImageViewerImage[];
   initialIndex: number;
   /** Prefix of the counter's and each page's keys ("app-image-viewer", the chat's "chat-image-viewer"). */
   keyPrefix: string;
@@ -20,13 +27,13 @@ export interface AppImageViewerPageProps {
   /** Hero tag per picture, by index. */
   heroTags?: readonly unknown[];
   /** A low-resolution placeholder per index, shown until the picture is ready. */
-  previewImages?: readonly (string | null | undefined)[];
+  previewImages?: readonly (AppImageViewerImage | null | undefined)[];
 }
 
 export interface AppImageViewerOpenOptions {
   heroTag?: unknown;
   heroTags?: readonly unknown[];
-  previewImages?: readonly (string | null | undefined)[];
+  previewImages?: readonly (AppImageViewerImage | null | undefined)[];
 }
 
 function heroTagAt(props: AppImageViewerPageProps, index: number): unknown {
@@ -107,7 +114,11 @@ export async function pushAppImageViewerPage(props: AppImageViewerPageProps): Pr
 /** The application's full-screen picture pager (swipe, pinch or double-tap zoom, drag down to close). */
 export const AppImageViewerPage = Object.assign(observer(AppImageViewerPageView), {
   /** Opens the pager at `startIndex` (clamped); an empty list opens nothing. Completes when it has closed. */
-  open(images: readonly string[], startIndex: number, options: AppImageViewerOpenOptions = {}): Promise<void> {
+  open(
+    images: readonly AppImageViewerImage[],
+    startIndex: number,
+    options: AppImageViewerOpenOptions = {},
+  ): Promise<void> {
     return pushAppImageViewerPage({ images, initialIndex: startIndex, keyPrefix: 'app-image-viewer', ...options });
   },
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { registry } from '@/core/di/registry';
+import { ImageCacheService } from '@/core/image-cache/image-cache-service';
+import { imageProviderKey, type ImageProvider } from '@/core/image-cache/image-provider';
+import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
+import { createTestCache } from '@/testing/image-cache-test-kit';
+import { colourPng } from '@/testing/pictures';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
 import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import { CharacterDetailCommentsSection } from './character-detail-comments-section';
@@ -90,6 +96,34 @@ describe('the detail layers', () => {
     await render(<CharacterDetailCover name="晚星" coverUrl="" />);
     await expect.element(page.getByTestId('character-detail-fallback-cover')).toHaveTextContent('晚星');
     expect(page.getByRole('button', { name: '查看大图' }).query()).toBeNull();
+  });
+
+  it('a tap on the cover opens it with, as preview, the picture already decoded at the cover’s size', async () => {
+    const cache = createTestCache();
+    registry.put(ImageCacheService, cache.service, { permanent: true });
+    try {
+      const url = (await colourPng('#7c3aed', 600, 800)).url;
+      const open = vi.spyOn(AppImageViewerPage, 'open').mockResolvedValue();
+      const { container } = await render(
+        <div style={{ width: 206, height: 260 }}>
+          <CharacterDetailCover name="晚星" coverUrl={url} />
+        </div>,
+      );
+      await expect.poll(() => container.querySelector('[data-part="picture"] img')).not.toBeNull();
+      const coverKey = container.querySelector('[data-picture-key]')?.getAttribute('data-picture-key');
+      expect(coverKey).toBe(`${url}-${Math.round(206 * devicePixelRatio)}-${Math.round(260 * devicePixelRatio)}`);
+
+      await userEvent.click(page.getByRole('button', { name: '查看大图' }));
+      const [images, start, options] = open.mock.calls[0];
+      expect([images, start]).toEqual([[url], 0]);
+      const preview = options?.previewImages?.[0] as ImageProvider;
+      expect(imageProviderKey(preview)).toBe(coverKey);
+      expect(cache.service.peek(imageProviderKey(preview))).toBeDefined();
+    } finally {
+      vi.restoreAllMocks();
+      registry.delete(ImageCacheService);
+      await cache.service.dispose();
+    }
   });
 
   it('the tab bar without discussion shows only "关于 Ta"', async () => {

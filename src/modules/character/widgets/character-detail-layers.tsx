@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Heart } from 'lucide-react';
 import heatIcon from '@/assets/images/discover_column_heat.svg';
+import { sizedImageProvider } from '@/core/image-cache/image-provider';
 import { tr } from '@/core/i18n/tr';
 import { AppAvatarFallback } from '@/core/widgets/app-avatar-fallback';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
@@ -49,7 +50,12 @@ export function CharacterDetailCover({ name, coverUrl }: CharacterDetailCoverPro
       className={`${styles.cover} ${styles.coverButton}`}
       aria-label={tr('查看大图')}
       data-testid="character-detail-cover"
-      onClick={() => void AppImageViewerPage.open([coverUrl], 0, { heroTag, previewImages: [coverUrl] })}
+      onClick={(event) => {
+        // The preview is the cover as it is laid out here, the picture already decoded for it.
+        const box = event.currentTarget;
+        const preview = sizedImageProvider(coverUrl, { width: box.offsetWidth, height: box.offsetHeight });
+        void AppImageViewerPage.open([coverUrl], 0, { heroTag, previewImages: [preview] });
+      }}
     >
       <AppHero tag={heroTag} className={styles.coverPicture}>
         <AppCachedNetworkImage

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import commentIcon from '@/assets/images/moments/comment.svg';
 import likeActiveIcon from '@/assets/images/moments/like_active.svg';
 import likeIcon from '@/assets/images/moments/like.svg';
+import { sizedImageProvider } from '@/core/image-cache/image-provider';
 import { tr } from '@/core/i18n/tr';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
@@ -213,14 +214,23 @@ function MomentImages({
   width: number;
 }) {
   const cells = momentImageCells(post, resolveUrl);
-  const urls = cells.map((cell) => cell.url);
   const heroTags = cells.map((cell) => cell.heroTag);
-  const open = (index: number) =>
-    void AppImageViewerPage.open(urls, index, { heroTag: heroTags[index], heroTags, previewImages: urls });
   const single = cells.length === 1;
   const columns = momentImageColumns(cells.length);
   const cellSize = momentImageCellSize(width, columns);
   const singleHeight = width / momentSingleImageAspect;
+  const open = (index: number) => {
+    // Full pictures under their cache keys, over the thumbnails already decoded for the grid.
+    const images = cells.map((cell) => ({ url: cell.url, cacheKey: cell.cacheKey }));
+    const previewImages = cells.map((cell) =>
+      sizedImageProvider(cell.url, {
+        cacheKey: cell.cacheKey,
+        width: single ? width : cellSize,
+        height: single ? singleHeight : cellSize,
+      }),
+    );
+    void AppImageViewerPage.open(images, index, { heroTag: heroTags[index], heroTags, previewImages });
+  };
   return (
     <div
       className={single ? styles.single : styles.grid}
