@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { graphemeLength, limitGraphemes } from './grapheme-limit';
+import { drawnText, drawnTextMaxGraphemes, graphemeLength, limitGraphemes } from './grapheme-limit';
 
 describe('graphemeLength', () => {
   it.each([
@@ -25,5 +25,30 @@ describe('limitGraphemes', () => {
     ['a cut never splits a family emoji', '', `${'a'.repeat(19)}👨‍👩‍👧‍👦👨‍👩‍👧‍👦`, `${'a'.repeat(19)}👨‍👩‍👧‍👦`],
   ])('%s', (_name, oldText, newText, expected) => {
     expect(limitGraphemes(oldText, newText, 20)).toBe(expected);
+  });
+});
+
+describe('drawnText', () => {
+  it.each([
+    ['a text within the bound as it is', 'abcd', 4, 'abcd'],
+    ['a longer text cut with an ellipsis', 'abcdef', 4, 'abcd…'],
+    ['emoji and combining marks as one character each', '👍🏽👨‍👩‍👧‍👦e\u0301x', 3, '👍🏽👨‍👩‍👧‍👦e\u0301…'],
+    ['more code units than characters, nothing cut', '👨‍👩‍👧‍👦👨‍👩‍👧‍👦', 2, '👨‍👩‍👧‍👦👨‍👩‍👧‍👦'],
+    [
+      'direction overrides dropped, marks and isolates kept',
+      '\u202Egnp.exe \u202D\u200F\u2067x\u2069',
+      40,
+      'gnp.exe \u200F\u2067x\u2069',
+    ],
+    ['an empty text', '', 4, ''],
+  ])('draws %s', (_name, text, max, expected) => {
+    expect(drawnText(text, max)).toBe(expected);
+  });
+
+  it('cuts 64 KB of one unbroken run to the shared bound, fast', () => {
+    const started = performance.now();
+    const drawn = drawnText('a'.repeat(64 * 1024));
+    expect(performance.now() - started).toBeLessThan(250);
+    expect(drawn).toBe(`${'a'.repeat(drawnTextMaxGraphemes)}…`);
   });
 });

@@ -4,6 +4,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { UserText } from '@/core/widgets/user-text';
 import { BlacklistBizType } from '@/modules/blacklist/models/blacklist-biz-type';
 import type { BlacklistItemModel } from '@/modules/blacklist/models/blacklist-item-model';
 import styles from './blacklist-list-item.module.css';
@@ -64,7 +65,9 @@ export function BlacklistListItem({ item, coverUrl, isUnblocking, onUnblock }: B
           placeholder
         )}
       </div>
-      <p className={styles.name}>{name}</p>
+      <p className={styles.name}>
+        <UserText text={name} />
+      </p>
       <button
         type="button"
         className={styles.unblock}

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ChevronRight, Heart, UserRound } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import { UserText } from '@/core/widgets/user-text';
 import { formatHomeHeatCount, type HomeCharacterCardModel } from '@/modules/home';
 import styles from './character-swipe-card.module.css';
 
@@ -51,18 +52,22 @@ export const CharacterSwipeCard = memo(function CharacterSwipeCard({
       </div>
       <div className={styles.info}>
         <div className={styles.name} data-testid="character-swipe-card-name">
-          {character.name}
+          <UserText text={character.name} />
         </div>
         {character.tagLabels.length > 0 && (
           <div className={styles.tags}>
             {character.tagLabels.slice(0, 2).map((label, index) => (
               <span key={index} className={styles.tag}>
-                {label}
+                <UserText text={label} />
               </span>
             ))}
           </div>
         )}
-        {description && <p className={styles.description}>{description}</p>}
+        {description && (
+          <p className={styles.description}>
+            <UserText text={description} />
+          </p>
+        )}
         <button type="button" className={styles.details} disabled={!onOpenDetails} onClick={onOpenDetails}>
           {tr('查看详情')}
           <ChevronRight size={18} aria-hidden="true" />

@@ -1,6 +1,7 @@
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { graphemes } from '@/core/widgets/grapheme-limit';
+import { UserText } from '@/core/widgets/user-text';
 import type { DetailComment } from '@/modules/character/models/detail-comment';
 import { EmptyDiscussionIcon } from './empty-discussion-icon';
 import styles from './character-detail-comments-section.module.css';
@@ -47,11 +48,15 @@ function CharacterDetailCommentRow({ comment, avatarUrl, timeText, onAuthorTap }
           )}
         </span>
         <span className={styles.headerText}>
-          <span className={styles.authorName}>{comment.authorName}</span>
+          <span className={styles.authorName}>
+            <UserText text={comment.authorName} />
+          </span>
           {timeText && <span className={styles.time}>{timeText}</span>}
         </span>
       </button>
-      <p className={styles.content}>{comment.content.trim()}</p>
+      <p className={styles.content}>
+        <UserText text={comment.content.trim()} />
+      </p>
     </article>
   );
 }

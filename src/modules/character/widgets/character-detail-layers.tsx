@@ -8,6 +8,7 @@ import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { DetailTabRow } from '@/core/widgets/detail-tab-row';
+import { UserText } from '@/core/widgets/user-text';
 import { formatHomeHeatCount } from '@/modules/home';
 import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import { CharacterDetailTab, characterDetailTabLabels, characterDetailTabs } from './character-detail-tab';
@@ -21,7 +22,9 @@ export function characterDetailCoverHeroTag(coverUrl: string): string {
 function FallbackCover({ name }: { name: string }) {
   return (
     <div className={styles.fallbackCover} data-testid="character-detail-fallback-cover">
-      <span>{name}</span>
+      <span>
+        <UserText text={name} />
+      </span>
     </div>
   );
 }
@@ -195,7 +198,9 @@ function CharacterIntroCard({ character }: { character: CharacterDetailModel }) 
           ))}
         </div>
       )}
-      <p className={styles.introText}>{intro || tr('暂未填写')}</p>
+      <p className={styles.introText}>
+        <UserText text={intro || tr('暂未填写')} />
+      </p>
     </section>
   );
 }

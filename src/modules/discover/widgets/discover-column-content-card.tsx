@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import heatIcon from '@/assets/images/discover_column_heat.svg';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import { UserText } from '@/core/widgets/user-text';
 import { formatHomeHeatCount } from '@/modules/home';
 import styles from './discover-column.module.css';
 
@@ -46,7 +47,9 @@ export const DiscoverColumnContentCard = memo(function DiscoverColumnContentCard
       </span>
       <span className={styles.cardText}>
         <span className={styles.nameLine}>
-          <span className={styles.name}>{name}</span>
+          <span className={styles.name}>
+            <UserText text={name} />
+          </span>
           {chatCount !== null && (
             <span className={styles.heat} data-testid="discover-column-heat">
               <img src={heatIcon} alt="" width={12} height={12} draggable={false} />
@@ -58,14 +61,14 @@ export const DiscoverColumnContentCard = memo(function DiscoverColumnContentCard
           <span className={styles.tags}>
             {tags.slice(0, 2).map((tag, index) => (
               <span key={index} className={styles.tag}>
-                {tag}
+                <UserText text={tag} />
               </span>
             ))}
           </span>
         )}
         {text && (
           <span className={styles.description} data-testid="discover-column-description">
-            {text}
+            <UserText text={text} />
           </span>
         )}
       </span>

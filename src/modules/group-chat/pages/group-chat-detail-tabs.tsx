@@ -8,6 +8,7 @@ import { ImageViewerHero } from '@/core/image-viewer/image-viewer-hero';
 import { ImageViewerRoute } from '@/core/image-viewer/image-viewer-route';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { UserText } from '@/core/widgets/user-text';
 import { CharacterDetailCommentsSection } from '@/modules/character';
 import type { GroupChatDetailController } from '@/modules/group-chat/controllers/group-chat-detail-controller';
 import type { GroupChatCommentModel } from '@/modules/group-chat/models/group-chat-comment-model';
@@ -71,7 +72,9 @@ function RoleItem({
       ) : (
         <span className={styles.roleImage}>{placeholder}</span>
       )}
-      <span className={styles.roleName}>{role.name}</span>
+      <span className={styles.roleName}>
+        <UserText text={role.name} />
+      </span>
     </li>
   );
 }
@@ -122,7 +125,11 @@ export const GroupChatAboutCard = observer(function GroupChatAboutCard({
           ))}
         </div>
       )}
-      {(intro || loaded) && <p className={styles.intro}>{intro || tr('暂未填写')}</p>}
+      {(intro || loaded) && (
+        <p className={styles.intro}>
+          <UserText text={intro || tr('暂未填写')} />
+        </p>
+      )}
     </section>
   );
 });

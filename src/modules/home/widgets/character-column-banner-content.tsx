@@ -1,3 +1,4 @@
+import { UserText } from '@/core/widgets/user-text';
 import styles from './character-column-banner-content.module.css';
 
 export interface CharacterColumnBannerContentProps {
@@ -27,9 +28,17 @@ export function CharacterColumnBannerContent({
       )}
       {(shownTitle || shownSubtitle) && (
         <div className={styles.panel} style={{ paddingBottom: bottomPadding }} data-testid="column-banner-panel">
-          {shownTitle && <div className={styles.title}>{shownTitle}</div>}
+          {shownTitle && (
+            <div className={styles.title}>
+              <UserText text={shownTitle} />
+            </div>
+          )}
           {shownTitle && shownSubtitle && <div className={styles.gap} />}
-          {shownSubtitle && <div className={styles.subtitle}>{shownSubtitle}</div>}
+          {shownSubtitle && (
+            <div className={styles.subtitle}>
+              <UserText text={shownSubtitle} />
+            </div>
+          )}
         </div>
       )}
     </div>

@@ -197,3 +197,29 @@ describe('HomeEmptyState', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('HomeCharacterCard with an unbroken run of 64 KB', () => {
+  it('draws a bounded part of the name and the summary, within a frame budget', async () => {
+    const run = 'a'.repeat(64 * 1024);
+    const started = performance.now();
+    await render(
+      <Cell>
+        <HomeCharacterCard
+          character={card({ name: run, blurb: run })}
+          coverUrl=""
+          onTap={() => {}}
+          showHeat={false}
+          showSummary
+        />
+      </Cell>,
+    );
+    const summary = page.getByTestId('home-card-summary').element();
+    // Laid out and measured: what a frame would have to do before it is painted.
+    expect(summary.getBoundingClientRect().height).toBeGreaterThan(0);
+    expect(performance.now() - started).toBeLessThan(800);
+    const drawn = summary.textContent ?? '';
+    expect(drawn.length).toBeLessThanOrEqual(2001);
+    expect(drawn.startsWith('aaaa')).toBe(true);
+    expect(page.getByTestId('home-card-name-fallback').element().textContent!.length).toBeLessThanOrEqual(2001);
+  });
+});

@@ -3,6 +3,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import heatIcon from '@/assets/images/discover_column_heat.svg';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import { UserText } from '@/core/widgets/user-text';
 import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 import { formatHomeHeatCount } from './home-heat-count';
 import type { CardGridCellSize } from './two-column-card-grid';
@@ -53,7 +54,7 @@ export function homeCardSummary(character: HomeCharacterCardModel): string {
 function NameFallback({ name }: { name: string }) {
   return (
     <div className={styles.nameFallback} data-testid="home-card-name-fallback">
-      <span>{name || 'Kestrav'}</span>
+      <span>{name ? <UserText text={name} /> : 'Kestrav'}</span>
     </div>
   );
 }
@@ -149,19 +150,21 @@ function HomeCharacterCardView(props: HomeCharacterCardProps) {
         </div>
       )}
       <div className={styles.texts}>
-        <div className={styles.name}>{character.name}</div>
+        <div className={styles.name}>
+          <UserText text={character.name} />
+        </div>
         {chips.length > 0 && (
           <div className={styles.chips}>
             {chips.map((text, index) => (
               <span key={`${index}:${text}`} className={styles.chip} data-testid="home-card-chip">
-                {text}
+                <UserText text={text} />
               </span>
             ))}
           </div>
         )}
         {showSummary && (
           <div className={styles.summary} data-testid="home-card-summary">
-            {homeCardSummary(character)}
+            <UserText text={homeCardSummary(character)} />
           </div>
         )}
       </div>

@@ -3,6 +3,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { graphemes } from '@/core/widgets/grapheme-limit';
 import { MessageUnreadBadge } from '@/core/widgets/message-unread-badge';
+import { UserText } from '@/core/widgets/user-text';
 import styles from './messages-thread-card.module.css';
 
 export interface MessagesThreadCardProps {
@@ -80,12 +81,16 @@ export function MessagesThreadCard({
       <ThreadAvatar title={title} coverUrl={coverUrl} />
       <span className={styles.body}>
         <span className={styles.line}>
-          <span className={styles.title}>{title}</span>
+          <span className={styles.title}>
+            <UserText text={title} />
+          </span>
           {pinned ? <Pin className={styles.pin} size={14} fill="currentColor" aria-label={tr('已置顶')} /> : null}
           <span className={styles.time}>{timeText}</span>
         </span>
         <span className={styles.line}>
-          <span className={styles.preview}>{preview}</span>
+          <span className={styles.preview}>
+            <UserText text={preview} />
+          </span>
           {hasUnread ? <MessageUnreadBadge count={unreadCount} /> : null}
         </span>
       </span>

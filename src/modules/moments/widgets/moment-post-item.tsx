@@ -8,6 +8,7 @@ import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
+import { UserText } from '@/core/widgets/user-text';
 import type { MomentComment } from '@/modules/moments/models/moment-comment';
 import type { MomentLike, MomentPost } from '@/modules/moments/models/moment-post';
 import { MomentPublisherType } from '@/modules/moments/models/moment-publisher-type';
@@ -78,9 +79,13 @@ export const MomentPostItem = memo(function MomentPostItem({
       </button>
       <div className={styles.body}>
         <button type="button" className={styles.name} disabled={!opensPublisher} onClick={openPublisher}>
-          {post.publisherName}
+          <UserText text={post.publisherName} />
         </button>
-        {post.content !== '' && <p className={styles.content}>{post.content}</p>}
+        {post.content !== '' && (
+          <p className={styles.content}>
+            <UserText text={post.content} />
+          </p>
+        )}
         {post.images.length > 0 && <MomentImages post={post} resolveUrl={resolveUrl} width={contentWidth} />}
         {post.tags.length > 0 && <p className={styles.tags}>{post.tags.map((tag) => `#${tag}`).join('  ')}</p>}
         <div className={styles.meta}>
@@ -157,7 +162,7 @@ function MomentSocialCard({
       {names !== '' && (
         <p className={styles.likeNames}>
           <img src={likeActiveIcon} alt="" width={14} height={14} className={styles.likeNamesIcon} />
-          {names}
+          <UserText text={names} />
         </p>
       )}
       {comments.length > 0 && <LocalCommentsCard comments={comments} currentUserId={currentUserId} onReply={onReply} />}
@@ -180,7 +185,7 @@ function LocalCommentsCard({
         const own = momentCommentIsOwn(comment, currentUserId);
         const segments = momentCommentSegments(comment).map((segment, at) => (
           <span key={at} className={segmentClass[segment.style]}>
-            {segment.text}
+            {segment.style === 'name' || segment.style === 'content' ? <UserText text={segment.text} /> : segment.text}
           </span>
         ));
         return own ? (

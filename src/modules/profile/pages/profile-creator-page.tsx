@@ -16,6 +16,7 @@ import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { graphemes } from '@/core/widgets/grapheme-limit';
+import { UserText } from '@/core/widgets/user-text';
 import { log } from '@/platform/log';
 import { ProfileCreatorController } from '@/modules/profile/controllers/profile-creator-controller';
 import { ProfileGenderIcon } from '@/modules/profile/widgets/profile-gender-icon';
@@ -83,7 +84,9 @@ const CreatorHero = observer(function CreatorHero({
         <CreatorAvatar url={url} name={user.displayName} />
         <div className={styles.identity}>
           <div className={styles.nameLine}>
-            <span className={styles.name}>{user.displayName}</span>
+            <span className={styles.name}>
+              <UserText text={user.displayName} />
+            </span>
             {(user.gender === 0 || user.gender === 1) && <ProfileGenderIcon gender={user.gender} />}
           </div>
           <p className={styles.uid}>{tr('UID：@id', { id: id || '--' })}</p>
@@ -110,7 +113,9 @@ const CreatorHero = observer(function CreatorHero({
           </div>
         )}
       </div>
-      <p className={styles.bio}>{bio || tr('这个作者还没有填写简介。')}</p>
+      <p className={styles.bio}>
+        <UserText text={bio || tr('这个作者还没有填写简介。')} />
+      </p>
     </div>
   );
 });

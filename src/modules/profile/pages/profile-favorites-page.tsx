@@ -10,6 +10,7 @@ import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
+import { UserText } from '@/core/widgets/user-text';
 import { log } from '@/platform/log';
 import { ProfileFavoritesController } from '@/modules/profile/controllers/profile-favorites-controller';
 import { ProfileInlineEmptyState } from '@/modules/profile/widgets/profile-inline-empty-state';
@@ -67,10 +68,14 @@ function FavoriteListItem({
       </div>
       <div className={styles.texts}>
         <div className={styles.titleRow}>
-          <span className={styles.title}>{item.title.trim() || tr('未命名内容')}</span>
+          <span className={styles.title}>
+            <UserText text={item.title.trim() || tr('未命名内容')} />
+          </span>
           {date && <span className={styles.date}>{date}</span>}
         </div>
-        <div className={styles.intro}>{item.intro.trim() || tr('收藏的内容会留在这里。')}</div>
+        <div className={styles.intro}>
+          <UserText text={item.intro.trim() || tr('收藏的内容会留在这里。')} />
+        </div>
         <div className={styles.authorRow}>
           <span className={styles.authorAvatar}>
             {avatar ? (
@@ -85,7 +90,9 @@ function FavoriteListItem({
               <UserRound size={14} aria-hidden="true" />
             )}
           </span>
-          <span className={styles.author}>{item.authorNickname.trim() || tr('匿名作者')}</span>
+          <span className={styles.author}>
+            <UserText text={item.authorNickname.trim() || tr('匿名作者')} />
+          </span>
           {item.bizType !== ProfileFavoriteBizType.groupChat && (
             <span className={styles.metas}>
               <MetaText count={item.likeCount} label={tr('赞')} />

@@ -3,6 +3,7 @@ import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { graphemes } from '@/core/widgets/grapheme-limit';
+import { UserText } from '@/core/widgets/user-text';
 import { ProfileGenderIcon } from '@/modules/profile/widgets/profile-gender-icon';
 import { ProfileStarField } from '@/modules/profile/widgets/profile-star-field';
 import styles from './profile-page.module.css';
@@ -112,7 +113,7 @@ export function ProfileHero({
             <div className={styles.identityColumn}>
               <div className={styles.nameRow}>
                 <span className={styles.name} data-testid="profile-display-name">
-                  {user.displayName}
+                  <UserText text={user.displayName} />
                 </span>
                 <ProfileGenderIcon gender={user.gender} />
               </div>
@@ -126,7 +127,9 @@ export function ProfileHero({
           </div>
           <button type="button" className={styles.bioRow} style={{ top: insetTop + 156 }} onClick={onEdit}>
             {bio ? (
-              <span className={styles.bio}>{bio}</span>
+              <span className={styles.bio}>
+                <UserText text={bio} />
+              </span>
             ) : (
               <span className={styles.bioHint}>
                 {tr('点击填写你的简介吧')}

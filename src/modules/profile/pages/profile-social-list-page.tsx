@@ -16,6 +16,7 @@ import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { graphemes } from '@/core/widgets/grapheme-limit';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
 import { PagerController } from '@/core/widgets/pager-controller';
+import { UserText } from '@/core/widgets/user-text';
 import {
   buildReceivedLikesMeta,
   ProfileSocialListController,
@@ -84,11 +85,13 @@ const SocialUserItem = observer(function SocialUserItem({
         <span className={styles.rowText}>
           <span className={styles.rowTitle}>
             <span className={styles.rowName} data-testid="social-user-name">
-              {row.displayName}
+              <UserText text={row.displayName} />
             </span>
             {time && <span className={styles.rowTime}>{time}</span>}
           </span>
-          <span className={styles.rowSummary}>{row.summary}</span>
+          <span className={styles.rowSummary}>
+            <UserText text={row.summary} />
+          </span>
         </span>
       </button>
       {type !== ProfileSocialListType.mutualFollows && (
@@ -124,10 +127,14 @@ function ReceivedLikeItem({
       <RowAvatar url={controller.resolveAvatarUrl(row.avatar)} name={row.displayName} />
       <span className={styles.rowText}>
         <span className={styles.rowTitle}>
-          <span className={styles.rowName}>{row.displayName}</span>
+          <span className={styles.rowName}>
+            <UserText text={row.displayName} />
+          </span>
           {time && <span className={styles.rowTime}>{time}</span>}
         </span>
-        <span className={`${styles.rowSummary} ${styles.oneLine}`}>{row.summary}</span>
+        <span className={`${styles.rowSummary} ${styles.oneLine}`}>
+          <UserText text={row.summary} />
+        </span>
         <span className={styles.rowMeta}>{buildReceivedLikesMeta(row)}</span>
       </span>
     </button>

@@ -1,6 +1,7 @@
 import { Image as ImageIcon } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import { UserText } from '@/core/widgets/user-text';
 import styles from './report-target-preview.module.css';
 
 export interface ReportTargetPreviewProps {
@@ -34,7 +35,9 @@ export function ReportTargetPreview({ coverUrl, name, targetLabel }: ReportTarge
           fallback
         )}
       </div>
-      <p className={styles.name}>{shownName}</p>
+      <p className={styles.name}>
+        <UserText text={shownName} />
+      </p>
     </div>
   );
 }

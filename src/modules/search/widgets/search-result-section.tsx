@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
+import { UserText } from '@/core/widgets/user-text';
 import { HomeCharacterCard, HomeCharacterCardModel, TwoColumnCardGrid } from '@/modules/home';
 import type { SearchItemModel } from '@/modules/search/models/search-item-model';
 import type { SearchSectionModel } from '@/modules/search/models/search-section-model';
@@ -131,10 +132,18 @@ export function SearchResultRow({ item, coverUrl, onTap }: SearchResultRowProps)
       />
       <span className={styles.texts}>
         <span className={styles.title} data-testid="search-item-title">
-          {title}
+          <UserText text={title} />
         </span>
-        {subtitle && <span className={styles.subtitle}>{subtitle}</span>}
-        {summary && <span className={styles.summary}>{summary}</span>}
+        {subtitle && (
+          <span className={styles.subtitle}>
+            <UserText text={subtitle} />
+          </span>
+        )}
+        {summary && (
+          <span className={styles.summary}>
+            <UserText text={summary} />
+          </span>
+        )}
       </span>
     </button>
   );
