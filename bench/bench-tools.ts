@@ -149,6 +149,15 @@ export function frameStepMs(events: readonly TraceEvent[], phase: string, step: 
   return spent;
 }
 
+const imageDecodeEvents = new Set(['Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask']);
+
+/** The time of each image decode the page's main thread ran in the phase (decodes elsewhere leave it free). */
+export function mainThreadDecodeMs(events: readonly TraceEvent[], phase: string): number[] {
+  return phaseFrames(events, phase)
+    .onMain.filter((event) => imageDecodeEvents.has(event.name))
+    .map((event) => (event.dur ?? 0) / 1000);
+}
+
 /** Layerize and Paint per frame of a phase. */
 export interface RenderingSteps {
   layerize: number[];

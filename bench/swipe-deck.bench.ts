@@ -8,6 +8,7 @@
 // Printed: the p95 frame while dragging and flying out, app and floor, and their ratio (target
 // within 1.3x); the most cards mounted at once (target 3); the median and worst time from the
 // deck's hand-over ("character-swipe-completed") to the first frame showing the new front card;
+// the image decodes the main thread ran while swiping (target: none over 50 ms);
 // how often the deck fell back to its loading state after the first page (target 0).
 // Run: node bench/swipe-deck.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the browser.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,6 +26,7 @@ import {
   frameTraceCategories,
   frameWorkMs,
   launchBenchBrowser,
+  mainThreadDecodeMs,
   median,
   percentile,
   benchTargets,
@@ -38,6 +40,8 @@ const swipes = 30;
 const pageDelayMs = 300;
 const cpuThrottle = 4;
 const ratioTarget = 1.3;
+/** No image decode holds the main thread longer than this. */
+const decodeTargetMs = 50;
 const strict = process.argv.includes('--strict');
 const viewport = { width: 412, height: 915 };
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -136,6 +140,8 @@ draw();
 
 interface RunFigures {
   frames: number[];
+  /** Image decodes on the main thread while swiping. */
+  decodes: number[];
   rendering: RenderingSteps & { layers: number };
   maxMounted: number;
   handOverMs: number[];
@@ -179,7 +185,7 @@ async function play(
   page: Page,
   selector: string,
   done: (count: number) => Promise<boolean>,
-): Promise<{ frames: number[]; rendering: RenderingSteps & { layers: number } }> {
+): Promise<{ frames: number[]; decodes: number[]; rendering: RenderingSteps & { layers: number } }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
   await browser.startTracing(page, { categories: frameTraceCategories });
@@ -202,6 +208,7 @@ async function play(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return {
     frames: frameWorkMs(trace.traceEvents, 'swiping'),
+    decodes: mainThreadDecodeMs(trace.traceEvents, 'swiping'),
     rendering: { ...renderingSteps(trace.traceEvents, 'swiping'), layers },
   };
 }
@@ -216,10 +223,10 @@ async function floorFigures(browser: Browser, origin: string): Promise<RunFigure
     const page = await context.newPage();
     await page.setContent(floorPage(feedPool().map((card) => new URL(card.cover, origin).href)));
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-    const { frames, rendering } = await play(browser, page, '.card:last-child', async (count) =>
+    const { frames, decodes, rendering } = await play(browser, page, '.card:last-child', async (count) =>
       page.evaluate((n) => ((window as unknown as { __floorSwiped?: number }).__floorSwiped ?? 0) >= n, count),
     );
-    return { frames, rendering, maxMounted: 3, handOverMs: [], loadingAfterDeck: 0 };
+    return { frames, decodes, rendering, maxMounted: 3, handOverMs: [], loadingAfterDeck: 0 };
   } finally {
     await context.close();
   }
@@ -242,7 +249,7 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
     await page.locator('[data-front="true"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(800);
     // A choice is done once the next card's first frame is drawn and the deck is unlocked again.
-    const { frames, rendering } = await play(browser, page, '[data-front="true"]', async (count) => {
+    const { frames, decodes, rendering } = await play(browser, page, '[data-front="true"]', async (count) => {
       const handedOver = await page.evaluate(
         (n) => (window as unknown as { __swipeBench: { handOverMs: number[] } }).__swipeBench.handOverMs.length >= n,
         count,
@@ -254,7 +261,7 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
         (window as unknown as { __swipeBench: { maxMounted: number; handOverMs: number[]; loadingAfterDeck: number } })
           .__swipeBench,
     );
-    return { frames, rendering, ...state };
+    return { frames, decodes, rendering, ...state };
   } finally {
     await context.close();
   }
@@ -288,6 +295,11 @@ try {
     ratio <= ratioTarget,
   );
   target(`cards mounted at most: ${app.maxMounted} (target <= 3)`, app.maxMounted <= 3);
+  const longestDecode = Math.max(0, ...app.decodes);
+  target(
+    `image decodes on the main thread while swiping: ${app.decodes.length}, the longest ${longestDecode.toFixed(1)} ms (target <= ${decodeTargetMs} ms; the floor's ${floor.decodes.length})`,
+    longestDecode <= decodeTargetMs,
+  );
   const handOver = app.handOverMs;
   console.log(
     `hand-over to the new front card's first frame: median ${median(handOver).toFixed(1)} ms, worst ${Math.max(...handOver).toFixed(1)} ms over ${handOver.length}`,
