@@ -36,7 +36,7 @@ async function openEditor(routeArguments?: unknown) {
       save.pending = deferred<string>();
       return save.pending.promise;
     }),
-    generateScriptDraft: vi.fn(async () => Promise.reject(new Error('down'))),
+    generateScriptDraft: vi.fn(async (): Promise<ScriptGenerateResult> => Promise.reject(new Error('down'))),
     uploadCover: vi.fn(async () => ''),
     extractErrorMessage: vi.fn(() => '生成剧本失败'),
     resolveAssetUrl: (path: string) => path,
