@@ -46,6 +46,13 @@ export class ImageByteStore {
     await Promise.all(keys.map((key) => cache.delete(this.requestFor(key))));
   }
 
+  /** Drops the whole cache; the next call opens an empty one. */
+  async clear(): Promise<void> {
+    if (typeof caches === 'undefined') return;
+    this.cachePromise = null;
+    await caches.delete(this.cacheName);
+  }
+
   /** The cache keys of every stored picture. */
   async keys(): Promise<string[]> {
     const cache = await this.cache();

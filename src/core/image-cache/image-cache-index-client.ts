@@ -171,6 +171,15 @@ export class ImageCacheIndexClient {
     return this.send({ type: 'keys' });
   }
 
+  /** Removes every row, those still gathered included. */
+  async clear(): Promise<void> {
+    this.clearFlushTimer();
+    for (const record of this.records.values()) for (const waiter of record.waiters) waiter.resolve();
+    this.records.clear();
+    this.uses.clear();
+    await this.send({ type: 'clear' });
+  }
+
   /** Commits what is gathered, closes the database and ends the worker, releasing the pool. */
   close(): Promise<void> {
     this.closing ??= this.shutDown();

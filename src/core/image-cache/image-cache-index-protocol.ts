@@ -17,6 +17,7 @@ export type ImageCacheIndexCommand =
   | { type: 'remove'; keys: readonly string[] }
   | { type: 'evict'; policy: ImageCacheEvictionPolicy; now: number }
   | { type: 'keys' }
+  | { type: 'clear' }
   | { type: 'close' };
 
 /** What each command answers. */
@@ -27,6 +28,7 @@ export interface ImageCacheIndexResults {
   remove: null;
   evict: { evicted: string[]; totalBytes: number };
   keys: string[];
+  clear: null;
   close: null;
 }
 

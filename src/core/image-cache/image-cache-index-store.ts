@@ -81,6 +81,10 @@ export class ImageCacheIndexStore {
     return this.db.selectValues('SELECT key FROM image_index').map(String);
   }
 
+  clear(): void {
+    this.db.exec('DELETE FROM image_index');
+  }
+
   close(): void {
     for (const statement of [this.lookupStatement, this.recordStatement, this.touchStatement, this.removeStatement]) {
       statement.finalize();

@@ -62,6 +62,9 @@ async function handle(command: ImageCacheIndexCommand): Promise<ImageCacheIndexR
       return store.evict(command.policy, command.now);
     case 'keys':
       return store.keys();
+    case 'clear':
+      store.clear();
+      return null;
     case 'close':
       store.close();
       return null;

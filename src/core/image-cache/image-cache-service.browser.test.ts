@@ -5,6 +5,7 @@ import { pictureKeyOf } from './picture-key';
 import { ImageByteStore } from './image-byte-store';
 import { ImageCacheIndexClient } from './image-cache-index-client';
 import { ImageCacheService, ImageLoadError } from './image-cache-service';
+import { deferred } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 
 const caches: TestCache[] = [];
@@ -117,6 +118,44 @@ describe('ImageCacheService', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(size(picture)).toEqual([100, 100]);
     expect(after.service.indexMode).toBe('opfs');
+  });
+
+  it('clear forgets the pictures of this run and of earlier ones, and stores none still on its way', async () => {
+    const earlier = (await colourPng('#f97316', 40, 40)).url;
+    const before = createTestCache();
+    await before.service.load({ url: earlier, cacheKey: 'earlier' });
+    await expect.poll(() => before.index.lookup('earlier')).not.toBeNull();
+    await before.service.dispose();
+
+    const cache = track(createTestCache({ reuse: before }));
+    const { service, index, byteStore } = cache;
+    const now = (await colourPng('#22c55e', 40, 40)).url;
+    await service.load({ url: now, cacheKey: 'now', decodeWidth: 20, decodeHeight: 20 });
+    await expect.poll(() => index.lookup('now')).not.toBeNull();
+    // A download that began before the clear and ends after it.
+    const late = (await colourPng('#ef4444', 40, 40)).url;
+    const release = deferred<void>();
+    const realFetch = window.fetch.bind(window);
+    vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input) === late) await release.promise;
+      return realFetch(input, init);
+    });
+    const lateLoad = service.load({ url: late, cacheKey: 'late' });
+
+    await service.clear();
+    release.resolve();
+    await lateLoad;
+    // Waits for pictures on their way into storage.
+    await service.runMaintenance();
+
+    expect(await index.keys()).toEqual([]);
+    expect(await byteStore.keys()).toEqual([]);
+    expect(service.peek(pictureKeyOf('now', 20, 20))).toBeUndefined();
+    // Nothing of the account comes back on the next start either.
+    await service.dispose();
+    const again = track(createTestCache({ reuse: cache }));
+    expect(await again.index.keys()).toEqual([]);
+    expect(await again.byteStore.keys()).toEqual([]);
   });
 
   it('forgets stored bytes that no longer decode', async () => {

@@ -74,6 +74,8 @@ export class ImageCacheService {
   /** Origins whose answers cannot be read; their pictures go straight to an image element. */
   private readonly opaqueOrigins = new Set<string>();
   private storedBytes: number | null = null;
+  /** Moved by `clear`: a picture downloaded before it is not stored after it. */
+  private clears = 0;
   private maintenance: Promise<void> | null = null;
   private maintenanceTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -155,6 +157,21 @@ export class ImageCacheService {
     return this.maintenance;
   }
 
+  /**
+   * Forgets every picture: the decoded ones in memory, the bytes in Cache Storage and the rows
+   * of the index, also those an earlier run kept. Pictures on their way in are not stored.
+   */
+  async clear(): Promise<void> {
+    this.clears++;
+    await this.storesSettled();
+    this.downloaded.clear();
+    this.memory.clear();
+    await this.byteStore.clear();
+    const index = await this.index();
+    await index?.clear();
+    if (index) this.storedBytes = 0;
+  }
+
   /** Lets pictures on their way into storage arrive, then closes the index. */
   async dispose(): Promise<void> {
     if (this.maintenanceTimer !== null) clearTimeout(this.maintenanceTimer);
@@ -166,6 +183,7 @@ export class ImageCacheService {
   }
 
   private async decodeFresh(request: NormalizedImageProvider, pictureKey: string): Promise<DecodedPicture> {
+    const clears = this.clears;
     const { source, downloadedAt } = await this.sourceFor(request);
     let picture: DecodedPicture;
     try {
@@ -178,7 +196,7 @@ export class ImageCacheService {
     if (source.kind === 'element') this.noteOpaque(request.url);
     // Only bytes that make a picture are kept.
     if (downloadedAt !== null && source.kind === 'bytes') {
-      const storing = this.store(request, source.blob, downloadedAt)
+      const storing = this.store(request, source.blob, downloadedAt, clears)
         .catch((error: unknown) => log(tag, 'picture not stored', error))
         .finally(() => {
           this.downloaded.delete(request.cacheKey);
@@ -247,9 +265,14 @@ export class ImageCacheService {
     }
   }
 
-  private async store(request: NormalizedImageProvider, blob: Blob, lastUsed: number): Promise<void> {
+  private async store(request: NormalizedImageProvider, blob: Blob, lastUsed: number, clears: number): Promise<void> {
     const index = await this.index();
-    if (!index || this.disposed || !(await this.byteStore.put(request.cacheKey, blob))) return;
+    const current = () => !this.disposed && this.clears === clears;
+    if (!index || !current() || !(await this.byteStore.put(request.cacheKey, blob))) return;
+    if (!current()) {
+      await this.byteStore.delete([request.cacheKey]);
+      return;
+    }
     try {
       await index.record({ key: request.cacheKey, url: request.url, size: blob.size, lastUsed });
     } catch (error) {
