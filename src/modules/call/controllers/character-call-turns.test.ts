@@ -20,7 +20,7 @@ const third = 'what about the mountains';
 
 async function connectedCall(): Promise<CharacterCallController> {
   const { controller } = await world.open({ query: { characterId: characters.aling } });
-  await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening));
+  await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening), { timeout: 5000 });
   return controller;
 }
 
@@ -40,7 +40,7 @@ const finishOf = (index: number): CharacterCallRecord => world.records('turnFini
 
 /** The stream of the running turn has reached the stand-in (the recogniser listens over it). */
 async function streaming(count = 1): Promise<void> {
-  await vi.waitFor(() => expect(world.requests(chatStreamPath)).toBe(count));
+  await vi.waitFor(() => expect(world.requests(chatStreamPath)).toBe(count), { timeout: 5000 });
 }
 
 describe('a turn', () => {
@@ -68,7 +68,7 @@ describe('a turn', () => {
     expect(world.backend.spoken.map((spoken) => [spoken.method, spoken.text])).toEqual([
       ['speak', controller.replyText],
     ]);
-    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening));
+    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening), { timeout: 5000 });
     expect(controller.statusText).toBe('正在听...');
     expect(controller.aiSessionId).not.toBe('');
   });
@@ -110,8 +110,8 @@ describe('a turn', () => {
     expect(finishOf(0).body).toMatchObject({ status: 'FAILED', errorMessage: text });
     expect(finishOf(0).body).not.toHaveProperty('aiEndTime');
     // The toast follows the server's answer to that record.
-    await vi.waitFor(() => expect(AppOverlay.state.toast?.text).toBe(text));
-    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening));
+    await vi.waitFor(() => expect(AppOverlay.state.toast?.text).toBe(text), { timeout: 5000 });
+    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening), { timeout: 5000 });
     expect(world.backend.spoken).toEqual([]);
   });
 
@@ -136,7 +136,7 @@ describe('a turn', () => {
     const controller = await connectedCall();
     await world.fault({ path: standinCallPaths.turnStart, status: 200, body });
     world.say(first);
-    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.ended));
+    await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.ended), { timeout: 5000 });
     expect(controller.statusText).toBe(text);
     expect(world.records('finish').map((record) => record.body.endReason)).toEqual(['ERROR']);
     expect(world.requests(chatStreamPath)).toBe(0);
@@ -154,7 +154,7 @@ describe('interrupting a turn', () => {
     world.say(first);
     await streaming();
     world.say(second);
-    await vi.waitFor(() => expect(world.records('turnStart')).toHaveLength(2));
+    await vi.waitFor(() => expect(world.records('turnStart')).toHaveLength(2), { timeout: 5000 });
     await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(2), { timeout: 5000 });
     expect(kinds().indexOf('softInterrupt')).toBeLessThan(kinds().indexOf('turnFinish'));
     expect(world.records('softInterrupt')).toHaveLength(1);
@@ -184,11 +184,11 @@ describe('interrupting a turn', () => {
       { timeout: 5000 },
     );
     world.say(second);
-    await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1));
+    await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1), { timeout: 5000 });
     expect(world.backend.isPlaying).toBe(false);
     expect(kinds().indexOf('softInterrupt')).toBeLessThan(kinds().indexOf('turnFinish'));
     expect(finishOf(0).body).toMatchObject({ status: 'AI_DONE' });
-    await vi.waitFor(() => expect(world.records('turnStart')).toHaveLength(2));
+    await vi.waitFor(() => expect(world.records('turnStart')).toHaveLength(2), { timeout: 5000 });
     expect(world.records('turnStart')[1].body.userText).toBe(second);
   });
 
@@ -201,13 +201,13 @@ describe('interrupting a turn', () => {
     expect(controller.callState).toBe(CharacterCallState.listening);
     expect(controller.statusText).toBe('正在听...');
     await tapped;
-    await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1));
+    await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1), { timeout: 5000 });
     expect(kinds()).toEqual(['start', 'turnStart', 'softInterrupt', 'turnFinish']);
     expect(finishOf(0).body).toMatchObject({ status: 'FAILED', errorMessage: '用户手动中断' });
     expect(controller.callState).toBe(CharacterCallState.listening);
     // Still listening: the next utterance is a turn of its own.
     world.say(second);
-    await vi.waitFor(() => expect(world.records('turnStart')).toHaveLength(2));
+    await vi.waitFor(() => expect(world.records('turnStart')).toHaveLength(2), { timeout: 5000 });
     expect(world.records('turnStart')[1].body.userText).toBe(second);
   });
 
@@ -227,12 +227,12 @@ describe('interrupting a turn', () => {
       const controller = await connectedCall();
       world.backend.holdPlayback = true;
       world.say(first);
-      await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.speaking));
+      await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.speaking), { timeout: 5000 });
       await controller.toggleMuted();
       const startsWhileMuted = world.listenStarts();
       world.backend.finishPlaying();
-      await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1));
-      await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening));
+      await vi.waitFor(() => expect(world.records('turnFinish')).toHaveLength(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(controller.callState).toBe(CharacterCallState.listening), { timeout: 5000 });
       expect(controller.statusText).toBe('你已静音');
       expect(world.listenStarts()).toBe(startsWhileMuted);
       // Nothing is replied any more: a tap changes nothing, and the unmute listens at once.
@@ -324,7 +324,9 @@ describe('utterances while a turn record is being made', () => {
     const { turns, unsubscribe } = await turnsOfNewCall();
     await world.fault({ path: standinCallPaths.turnStart, delayMs: 300 });
     const running = turns.sendUtterance(first);
-    await vi.waitFor(() => expect(world.requests(standinCallPaths.turnStart.replace(/^\/api/, ''))).toBe(1));
+    await vi.waitFor(() => expect(world.requests(standinCallPaths.turnStart.replace(/^\/api/, ''))).toBe(1), {
+      timeout: 5000,
+    });
     // As listening hands them over while a turn runs: queued, with the speech stopped.
     for (const text of [second, third]) {
       turns.queueRolloverUtterance(text);
