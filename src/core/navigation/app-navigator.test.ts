@@ -289,6 +289,23 @@ describe('AppNavigator own-entry close', () => {
     expect(setup.events).toEqual(events);
     expect(ProbeController.closed).toEqual(['/own']);
   });
+
+  it.each([
+    { during: 'nothing', act: () => {}, stack: ['/main', '/other'] },
+    {
+      during: 'the picture viewer opened over it',
+      act: (n: AppNavigator) => void n.push(viewer),
+      stack: ['/main', '/other'],
+    },
+    { during: 'a system back', act: (n: AppNavigator) => n.handleSystemBack(), stack: ['/main'] },
+  ])('hands its own entry over to another page and nothing below it after $during', async ({ act, stack }) => {
+    const setup = await ownPageSetup();
+    await act(setup.navigator);
+    void setup.navigator.replaceEntry(setup.own, '/other');
+    await flushMicrotasks();
+    expect(setup.navigator.stack.map((entry) => entry.path)).toEqual(stack);
+    expect(ProbeController.closed).toEqual(['/own']);
+  });
 });
 
 describe('AppNavigator observers and transitions', () => {

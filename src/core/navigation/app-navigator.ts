@@ -290,6 +290,23 @@ export class AppNavigator {
     return (await entry.result) as T | undefined;
   }
 
+  /**
+   * Replaces one given page (and what stands above it) with a route; nothing once that page
+   * has left the stack. A page that hands over to another after an await uses this, never
+   * `off`, which replaces whatever page is on top by then.
+   */
+  async replaceEntry<T = unknown>(
+    page: RouteEntry,
+    name: string,
+    options: NavigateOptions = {},
+  ): Promise<T | undefined> {
+    if (!this.isOpen(page)) return undefined;
+    const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name));
+    if (target === 'returned-to-main' || !this.isOpen(page)) return undefined;
+    const entry = this.openPage(target, options.arguments, this.stack.slice(this.stack.indexOf(page)));
+    return (await entry.result) as T | undefined;
+  }
+
   /** Replaces the whole stack with a route. */
   async offAllNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const target = this.resolveWithoutMiddleware(name) ?? (await this.resolveTarget(name, { replacingAll: true }));
