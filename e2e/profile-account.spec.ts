@@ -73,3 +73,46 @@ test.describe('account deletion', () => {
     expect(token).toBeNull();
   });
 });
+
+test.describe('what account deletion leaves on the device', () => {
+  const wanxing = '1891000000000000001';
+  const draftText = '新账号草稿…';
+  /** Preference entries (Capacitor keeps them in localStorage) whose key or value holds `text`. */
+  const storedWith = (page: Page, text: string) =>
+    page.evaluate(
+      (needle) =>
+        Object.keys(localStorage).filter((key) => key.includes(needle) || localStorage.getItem(key)!.includes(needle)),
+      text,
+    );
+  const storedPictures = (page: Page) =>
+    page.evaluate(async () => {
+      if (!(await caches.has('kestrav-images-v1'))) return 0;
+      return (await (await caches.open('kestrav-images-v1')).keys()).length;
+    });
+
+  test('drafts and pictures of a deleted account are gone, not only its token', async ({ page, standin }) => {
+    await standin.control('activity-popup', { enabled: false });
+    await openApp(page, { consent: true });
+    await registerNewAccount(page);
+    // The home feed's covers are kept in the picture cache.
+    await expect.poll(() => storedPictures(page)).toBeGreaterThan(0);
+
+    await openRoute(page, `/chat?characterId=${wanxing}`);
+    await page.getByTestId('chat-composer-input').fill(draftText);
+    await page.evaluate(() => window.__kestrav!.back());
+    await expect.poll(() => storedWith(page, draftText)).toHaveLength(1);
+    const [draftKey] = await storedWith(page, draftText);
+    expect(draftKey).toContain('chat_draft_v1:');
+
+    await openRoute(page, '/profile/settings');
+    await page.getByText('账号与安全').click();
+    await page.getByText('注销账号').click();
+    await page.getByRole('button', { name: '提交注销申请' }).click();
+    await page.getByRole('button', { name: '确认注销' }).click();
+    await expect(page.getByText('账号已注销')).toBeVisible();
+    await expect.poll(() => stackNames(page)).toEqual(['/auth']);
+
+    expect(await storedWith(page, draftText)).toEqual([]);
+    expect(await storedPictures(page)).toBe(0);
+  });
+});

@@ -1,10 +1,23 @@
+import type { AccountErasure } from '@/core/auth/account-erasure';
+import { removeAccountPreferences, type AccountPreferenceOwner } from '@/core/auth/account-preferences';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import { AuthSession } from '@/core/auth/auth-session';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { Registry } from '@/core/di/registry';
+import { minorModeAccountKey } from '@/core/minor-mode/minor-mode-account-key';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { log } from '@/platform/log';
+import type { PreferenceStore } from '@/platform/platform';
 import { MinorModeStartupPromptService } from '@/modules/minor-mode/services/minor-mode-startup-prompt-service';
+
+/** Where a deleted account's records live besides the preferences. */
+export interface AccountRecordStores {
+  readonly preferences: () => PreferenceStore;
+  /** Every cached picture: memory, Cache Storage and the index. */
+  clearPictures(): Promise<void>;
+  /** The temporary files, such as cropped pictures waiting for their upload. */
+  clearTemporaryFiles(): Promise<void>;
+}
 
 /**
  * The one local teardown, in this order: unsent input is written while the account still
@@ -12,9 +25,31 @@ import { MinorModeStartupPromptService } from '@/modules/minor-mode/services/min
  * the session is cleared, youth mode starts over from an empty token, the youth prompt's
  * login period ends and the cached chat list is dropped.
  */
-export class AppAccountTeardown extends AccountTeardown {
-  constructor(private readonly registry: Registry) {
+export class AppAccountTeardown extends AccountTeardown implements AccountErasure {
+  constructor(
+    private readonly registry: Registry,
+    private readonly records: AccountRecordStores,
+  ) {
     super();
+  }
+
+  /**
+   * The deletion's erase: the account's preferences (found by owner: its drafts, its per-user
+   * flags, its cached youth-mode state), every cached picture and the temporary files. The
+   * pictures are not kept per account, so all of them go.
+   */
+  async prepare(): Promise<() => Promise<void>> {
+    const owner: AccountPreferenceOwner = {
+      userId: (await this.signedInUserId()) ?? '',
+      youthModeKey: await minorModeAccountKey(this.registry.tryFind(AuthSession)?.token?.accessToken ?? '').catch(
+        () => null,
+      ),
+    };
+    return async () => {
+      await this.step('account preferences', () => removeAccountPreferences(this.records.preferences(), owner));
+      await this.step('pictures', () => this.records.clearPictures());
+      await this.step('temporary files', () => this.records.clearTemporaryFiles());
+    };
   }
 
   async run(): Promise<void> {
@@ -39,6 +74,24 @@ export class AppAccountTeardown extends AccountTeardown {
         await import('@/modules/chat/services/role-chat-session-summary-cache-service');
       registry.tryFind(RoleChatSessionSummaryCacheService)?.invalidate();
     });
+  }
+
+  /** The profile tab's user when it holds one, else asked of the server once; null when unknown. */
+  private async signedInUserId(): Promise<string | null> {
+    try {
+      await this.registry.loadDeferred();
+      const { ProfileController } = await import('@/core/profile/profile-controller');
+      const { ProfileRepository } = await import('@/core/profile/profile-repository');
+      // The profile tab's controller lives only while its binding does.
+      const profile = this.registry.tryFind(ProfileController);
+      const user = profile
+        ? await profile.getUserInfo()
+        : await this.registry.find(ProfileRepository).fetchCurrentUser();
+      return user.id.trim() || null;
+    } catch (error) {
+      log('auth', 'the account to erase is not known; its drafts stay', error);
+      return null;
+    }
   }
 
   private async step(label: string, work: () => unknown): Promise<void> {

@@ -1,6 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { AccountErasure } from '@/core/auth/account-erasure';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
@@ -118,8 +119,17 @@ export class AppBinding {
     const minorModeRepository = registry.put(MinorModeRepository, new MinorModeRepository(client), permanent);
     registry.put(MinorModeService, new MinorModeService(minorModeRepository, { session }), permanent);
     registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
-    // Sign-out, account deletion and the forced re-login end the account through it.
-    registry.put(AccountTeardown, new AppAccountTeardown(registry), permanent);
+    // Sign-out, account deletion and the forced re-login end the account through it; the
+    // deletion also erases the account's records with it.
+    const teardown = new AppAccountTeardown(registry, {
+      preferences: () => platform().preferences,
+      // Both load with the first deletion, outside the first bundle.
+      clearPictures: async () => (await import('@/core/image-cache/image-cache-service')).imageCacheService().clear(),
+      clearTemporaryFiles: async () =>
+        (await import('@/core/network/upload/temporary-file-store')).clearTemporaryFiles(),
+    });
+    registry.put(AccountTeardown, teardown, permanent);
+    registry.put(AccountErasure, teardown, permanent);
     registry.put(AppAudioContext, new AppAudioContext(), permanent);
     registry.put(AppPhotoPermissionGuard, new AppPhotoPermissionGuard(defaultPermissionGuardDependencies()), permanent);
     registry.put(

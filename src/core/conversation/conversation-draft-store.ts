@@ -44,6 +44,18 @@ export class ConversationDraftStore {
     return store.remove(name);
   }
 
+  /** Whether a preference key holds a draft of the account, of any kind of conversation. */
+  static isDraftOf(preferenceKey: string, accountId: string): boolean {
+    const kind = Object.values(ConversationDraftKind).find((prefix) => preferenceKey.startsWith(prefix));
+    if (kind === undefined || accountId.trim() === '') return false;
+    try {
+      const ids: unknown = JSON.parse(preferenceKey.slice(kind.length));
+      return Array.isArray(ids) && ids[0] === accountId.trim();
+    } catch {
+      return false;
+    }
+  }
+
   /** The three ids as one JSON array, so no id can run into the next. */
   private preferenceKey(key: ConversationDraftKey): string {
     return this.kind + JSON.stringify([key.accountId.trim(), key.conversationId.trim(), key.sessionId.trim()]);

@@ -81,3 +81,15 @@ export async function readTemporaryFile(path: string): Promise<Uint8Array | null
     throw error;
   }
 }
+
+/** Removes every temporary file, those in the origin-private file system and those in memory. */
+export async function clearTemporaryFiles(): Promise<void> {
+  memoryFiles.clear();
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return;
+  const root = await navigator.storage.getDirectory();
+  try {
+    await root.removeEntry(opfsDirectoryName, { recursive: true });
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}

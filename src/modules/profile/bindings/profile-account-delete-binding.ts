@@ -1,3 +1,4 @@
+import { AccountErasure } from '@/core/auth/account-erasure';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import { registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
@@ -5,7 +6,7 @@ import type { Binding } from '@/core/navigation/route-types';
 import { AuthRepository } from '@/modules/auth';
 import { ProfileAccountDeleteController } from '@/modules/profile/controllers/profile-account-delete-controller';
 
-/** "/profile/account-delete": the deletion's controller, with the app-wide sign-in client and teardown. */
+/** "/profile/account-delete": the deletion's controller, with the app-wide sign-in client, teardown and erasure. */
 export class ProfileAccountDeleteBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(
@@ -14,6 +15,7 @@ export class ProfileAccountDeleteBinding implements Binding {
         new ProfileAccountDeleteController({
           authRepository: registry.find(AuthRepository),
           teardown: registry.find(AccountTeardown),
+          erasure: registry.find(AccountErasure),
           navigator: registry.find(AppNavigator),
         }),
     );

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AccountErasure } from '@/core/auth/account-erasure';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiRequestError } from '@/core/network/api-request-error';
@@ -11,6 +12,16 @@ class RecordingTeardown extends AccountTeardown {
   }
   async run(): Promise<void> {
     this.steps.push('teardown');
+  }
+}
+
+class RecordingErasure extends AccountErasure {
+  constructor(private readonly steps: string[]) {
+    super();
+  }
+  async prepare(): Promise<() => Promise<void>> {
+    this.steps.push('note the account');
+    return async () => void this.steps.push('erase');
   }
 }
 
@@ -28,6 +39,7 @@ function setUp(answer: boolean | undefined) {
       extractErrorMessage: (error) => (error instanceof Error && error.message) || '请求失败，请稍后再试',
     },
     teardown: new RecordingTeardown(steps),
+    erasure: new RecordingErasure(steps),
     navigator: {
       showDialog: async <T>() => {
         steps.push('dialog');
@@ -52,7 +64,7 @@ describe('ProfileAccountDeleteController', () => {
     expect(controller.isSubmitting).toBe(false);
   });
 
-  it('deletes once, forgets the account on this device, then says so and opens the sign-in page', async () => {
+  it('deletes once, forgets and erases the account on this device, then says so and opens the sign-in page', async () => {
     const { controller, steps, cancels } = setUp(true);
     const submission = controller.submit();
     await flushMicrotasks();
@@ -61,7 +73,15 @@ describe('ProfileAccountDeleteController', () => {
     expect(cancels).toHaveLength(1);
     cancels[0].resolve({});
     await submission;
-    expect(steps).toEqual(['dialog', 'cancel', 'teardown', 'toast "账号已注销"', 'offAll /auth']);
+    expect(steps).toEqual([
+      'dialog',
+      'note the account',
+      'cancel',
+      'teardown',
+      'erase',
+      'toast "账号已注销"',
+      'offAll /auth',
+    ]);
     expect(controller.isSubmitting).toBe(false);
   });
 
@@ -71,7 +91,7 @@ describe('ProfileAccountDeleteController', () => {
     await flushMicrotasks();
     cancels[0].reject(new ApiRequestError({ kind: 'unknown', message: '账号存在未完成订单' }));
     await submission;
-    expect(steps).toEqual(['dialog', 'cancel']);
+    expect(steps).toEqual(['dialog', 'note the account', 'cancel']);
     expect(AppOverlay.state.toast?.text).toBe('账号存在未完成订单');
     expect(controller.isSubmitting).toBe(false);
   });

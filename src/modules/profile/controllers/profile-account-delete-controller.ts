@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
+import type { AccountErasure } from '@/core/auth/account-erasure';
 import type { AccountTeardown } from '@/core/auth/account-teardown';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
@@ -10,8 +11,10 @@ import type { AuthRepository } from '@/modules/auth';
 
 export interface ProfileAccountDeleteDependencies {
   readonly authRepository: Pick<AuthRepository, 'cancelCurrentUser' | 'extractErrorMessage'>;
-  /** Forgets the account on this device once the server has deleted it. */
+  /** Forgets the account on this device once the server has deleted it... */
   readonly teardown: AccountTeardown;
+  /** ...and then removes every record this device kept for it. */
+  readonly erasure: AccountErasure;
   readonly navigator: Pick<AppNavigator, 'showDialog' | 'offAllNamed'>;
 }
 
@@ -34,6 +37,8 @@ export class ProfileAccountDeleteController extends Controller {
     // A second tap may have come in while the dialog was open.
     if (this.isSubmitting) return;
     this.setSubmitting(true);
+    // Whose records they are is known only while the account exists.
+    const erase = await this.deps.erasure.prepare();
     try {
       await this.deps.authRepository.cancelCurrentUser();
     } catch (error) {
@@ -44,6 +49,7 @@ export class ProfileAccountDeleteController extends Controller {
     }
     // The account is gone on the server: nothing of it may stay on this device.
     await this.deps.teardown.run();
+    await erase();
     AppOverlay.toast(tr('账号已注销'));
     this.setSubmitting(false);
     void this.deps.navigator.offAllNamed('/auth');

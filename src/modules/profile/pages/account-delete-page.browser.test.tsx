@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { AccountErasure } from '@/core/auth/account-erasure';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -13,6 +14,13 @@ class RecordingTeardown extends AccountTeardown {
   runs = 0;
   async run(): Promise<void> {
     this.runs += 1;
+  }
+}
+
+class RecordingErasure extends AccountErasure {
+  erases = 0;
+  async prepare(): Promise<() => Promise<void>> {
+    return async () => void (this.erases += 1);
   }
 }
 
@@ -30,6 +38,7 @@ describe('AccountDeletePage', () => {
     const reply = deferred<never>();
     let requests = 0;
     const teardown = new RecordingTeardown();
+    const erasure = new RecordingErasure();
     registry.put(
       ProfileAccountDeleteController,
       new ProfileAccountDeleteController({
@@ -41,6 +50,7 @@ describe('AccountDeletePage', () => {
           extractErrorMessage: () => '',
         },
         teardown,
+        erasure,
         navigator: {
           showDialog: (builder, options) => getAppNavigator().showDialog(builder, options),
           offAllNamed: (name) => getAppNavigator().offAllNamed(name),
@@ -65,6 +75,6 @@ describe('AccountDeletePage', () => {
     await expect.element(page.getByText('登录页')).toBeVisible();
     await expect.element(page.getByText('账号已注销')).toBeVisible();
     expect(navigator.stack.map((entry) => entry.path)).toEqual(['/auth']);
-    expect(teardown.runs).toBe(1);
+    expect([teardown.runs, erasure.erases]).toEqual([1, 1]);
   });
 });
