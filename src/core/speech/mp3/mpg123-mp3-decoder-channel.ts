@@ -1,19 +1,12 @@
 import type { MPEGDecoder } from 'mpg123-decoder';
+import { lazyModule } from '@/core/utils/lazy-module';
 import { log } from '@/platform/log';
 import type { Mp3DecoderChannel } from '@/platform/mp3-decoder';
 
 type DecoderModule = typeof import('mpg123-decoder');
 
-let decoderModule: Promise<DecoderModule> | null = null;
-
 // The WebAssembly decoder is large: it loads with the first MP3 voice, not with the app.
-function loadDecoderModule(): Promise<DecoderModule> {
-  decoderModule ??= import('mpg123-decoder').catch((error: unknown) => {
-    decoderModule = null;
-    throw error;
-  });
-  return decoderModule;
-}
+const loadDecoderModule = lazyModule<DecoderModule>(() => import('mpg123-decoder'));
 
 /** 16-bit little-endian PCM of one channel of float samples, clamped to the 16-bit range. */
 export function floatToPcm16(samples: Float32Array): Uint8Array {

@@ -4,6 +4,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { lazyModule } from '@/core/utils/lazy-module';
 import { log } from '@/platform/log';
 import type { CharacterTag } from '@/modules/character';
 import { ActivityPopupConfig } from '@/modules/home/models/activity-popup-config';
@@ -31,9 +32,9 @@ const columnFallback = '专栏加载失败，请稍后重试';
 const tagsFallback = '推荐标签加载失败，请稍后重试';
 
 // The records of these replies load with the first read, so the start-up script stays small.
-const columnReader = () => import('@/modules/home/models/home-character-column-model');
-const feedReader = () => import('@/modules/home/models/home-character-recommend-response');
-const tagReader = () => import('@/modules/character');
+const columnReader = lazyModule(() => import('@/modules/home/models/home-character-column-model'));
+const feedReader = lazyModule(() => import('@/modules/home/models/home-character-recommend-response'));
+const tagReader = lazyModule(() => import('@/modules/character'));
 
 /** A reply read as text so ids stay exact; an absent body counts as "{}". */
 function decodeText(response: AxiosResponse<unknown>): JsonObject {
