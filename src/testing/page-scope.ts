@@ -1,5 +1,6 @@
 import type { Registry, RegistryScope } from '@/core/di/registry';
 import { RouteEntry, type AppNavigator } from '@/core/navigation/app-navigator';
+import type { NavigateOptions } from '@/core/navigation/route-types';
 
 /**
  * Opens a route scope as the navigator does for a page, its entry registered in it, so a
@@ -24,5 +25,20 @@ export function closeEntryAt(navigator: () => AppNavigator, path: string): (resu
   return (result) => {
     const own = navigator().stack.find((entry) => entry.path === path);
     if (own) navigator().removeEntry(own, result);
+  };
+}
+
+/**
+ * The page replacement a binding hands its controller, for a stage whose page is the entry at
+ * `path`: that entry (and what stands above it) gives way to the route, and nothing once it
+ * has left the stack.
+ */
+export function replaceEntryAt(
+  navigator: () => AppNavigator,
+  path: string,
+): (name: string, options?: NavigateOptions) => Promise<unknown> {
+  return async (name, options) => {
+    const own = navigator().stack.find((entry) => entry.path === path);
+    return own ? navigator().replaceEntry(own, name, options) : undefined;
   };
 }

@@ -40,8 +40,8 @@ export class CreateCharacterBinding implements Binding {
       () =>
         new CreateCharacterController(registry.find(CreateCharacterRepository), {
           routeArguments: context.arguments,
-          navigator: getAppNavigator,
           closePage: (result) => getAppNavigator().removeEntry(page, result),
+          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
           coverSource: galleryCoverSource,
           languageService: () => registry.tryFind(AppLanguageService),
           profileController: () => registry.tryFind(ProfileController),

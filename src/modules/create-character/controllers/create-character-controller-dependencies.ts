@@ -1,5 +1,5 @@
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { NavigateOptions } from '@/core/navigation/route-types';
 import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
 import type { ProfileController } from '@/core/profile/profile-controller';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
@@ -17,8 +17,6 @@ export type CreateCharacterControllerRepository = Pick<
   | 'resolveAssetUrl'
 >;
 
-export type CreateCharacterNavigator = Pick<AppNavigator, 'off'>;
-
 /** The gallery, the photo guard and the crop page, which the binding wires to the real ones. */
 export interface CreateCharacterCoverSource {
   /** The photo guard's answer for the gallery. */
@@ -33,9 +31,10 @@ export interface CreateCharacterCoverSource {
 export interface CreateCharacterControllerOptions {
   /** The route's argument: a generated draft, an id, a record or a card. */
   readonly routeArguments: unknown;
-  readonly navigator: () => CreateCharacterNavigator;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   readonly closePage: (result: unknown) => void;
+  /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
+  readonly replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
   readonly coverSource: CreateCharacterCoverSource;
   /** Registered only in some runs; looked up when needed. */
   readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;

@@ -32,13 +32,13 @@ async function openForm(routeArguments?: unknown) {
     editingReads.push(read.catch(() => {}));
     return read;
   };
-  const navigator = { closePage: vi.fn(), off: vi.fn(async () => undefined) };
+  const navigator = { closePage: vi.fn(), replacePage: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const languageListeners: Array<() => void> = [];
   const controller = new CreateCharacterController(repository, {
     routeArguments,
-    navigator: () => navigator,
     closePage: navigator.closePage,
+    replacePage: navigator.replacePage,
     coverSource: {
       ensureGalleryAccess: async () => true,
       pickImage: async () => ({ path: 'blob:picked', fileName: 'IMG_0001.jpg', release: () => {} }),
@@ -125,7 +125,7 @@ describe('the character form over the stand-in', () => {
     await controller.publishCharacter();
 
     const id = controller.editingCharacter!.id;
-    expect(navigator.off).toHaveBeenCalledWith('/character/detail', { arguments: id });
+    expect(navigator.replacePage).toHaveBeenCalledWith('/character/detail', { arguments: id });
     expect(navigator.closePage).not.toHaveBeenCalled();
     const detail = (await new CharacterRepository(client).fetchCharacterDetail(id)).data!;
     expect([detail.name, detail.publishStatus, detail.cover]).toEqual(['药师', 'PUBLISHED', controller.coverUrl]);

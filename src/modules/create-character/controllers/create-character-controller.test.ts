@@ -82,7 +82,7 @@ class FakeCreationClient implements CreateCharacterControllerRepository {
 interface Harness {
   controller: CreateCharacterController;
   client: FakeCreationClient;
-  navigator: { closePage: ReturnType<typeof vi.fn>; off: ReturnType<typeof vi.fn> };
+  navigator: { closePage: ReturnType<typeof vi.fn>; replacePage: ReturnType<typeof vi.fn> };
   toast: ReturnType<typeof vi.fn>;
   overlay: { shown: number; hidden: number };
   cover: { [K in keyof CreateCharacterCoverSource]: ReturnType<typeof vi.fn> };
@@ -100,7 +100,7 @@ afterEach(() => {
 function open(routeArguments?: unknown, prepare: (client: FakeCreationClient) => void = () => {}): Harness {
   const client = new FakeCreationClient();
   prepare(client);
-  const navigator = { closePage: vi.fn(), off: vi.fn(async () => undefined) };
+  const navigator = { closePage: vi.fn(), replacePage: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const overlay = { shown: 0, hidden: 0 };
   const released = vi.fn();
@@ -115,8 +115,8 @@ function open(routeArguments?: unknown, prepare: (client: FakeCreationClient) =>
   const profileReload = vi.fn(async () => {});
   const controller = new CreateCharacterController(client, {
     routeArguments,
-    navigator: () => navigator,
     closePage: navigator.closePage,
+    replacePage: navigator.replacePage,
     coverSource: cover,
     languageService: () => ({
       listen: (callback) => {
@@ -472,9 +472,11 @@ function leaveOf(navigator: Harness['navigator'], savedId: string | undefined): 
     if (popped[0] === true) return 'closes with true';
     return popped[0] instanceof CharacterDetailModel && popped[0].id === savedId ? 'closes with the record' : 'closes with another value';
   }
-  const [replaced] = navigator.off.mock.calls as unknown as Array<[string, { arguments: unknown }]>;
+  const [replaced] = navigator.replacePage.mock.calls as unknown as Array<[string, { arguments: unknown }]>;
   if (replaced)
-    return replaced[0] === '/character/detail' && replaced[1].arguments === savedId ? 'off detail' : 'off other';
+    return replaced[0] === '/character/detail' && replaced[1].arguments === savedId
+      ? 'replaced by the detail'
+      : 'replaced by another page';
   return 'stays';
 }
 
@@ -562,7 +564,7 @@ describe('saving', () => {
       '保存修改',
       false,
     ]);
-    expect(navigator.off).not.toHaveBeenCalled();
+    expect(navigator.replacePage).not.toHaveBeenCalled();
 
     client.failReadBack = null;
     await controller.publishCharacter();
@@ -583,7 +585,7 @@ describe('saving', () => {
 
   it.each<[string, unknown, 'DRAFT' | 'PUBLISHED', boolean, string, string]>([
     ['a new draft that exits', undefined, 'DRAFT', true, '角色已保存', 'closes with true'],
-    ['a new publish', undefined, 'PUBLISHED', false, '角色已保存', 'off detail'],
+    ['a new publish', undefined, 'PUBLISHED', false, '角色已保存', 'replaced by the detail'],
     ['an edited draft published', 'c-7', 'PUBLISHED', false, '角色已更新', 'closes with the record'],
     ['an edited draft saved again, asked to exit', 'c-7', 'DRAFT', true, '角色已更新', 'stays'],
   ])('%s: toasts and leaves as the mode says', async (_, argument, status, exitAfterSave, shown, leave) => {
@@ -606,10 +608,10 @@ describe('saving', () => {
     const publishing = controller.publishCharacter();
     await vi.waitFor(() => expect(profileReload).toHaveBeenCalled());
     await flushMicrotasks();
-    expect(navigator.off).not.toHaveBeenCalled();
+    expect(navigator.replacePage).not.toHaveBeenCalled();
     reload.resolve();
     await publishing;
-    expect(navigator.off).toHaveBeenCalled();
+    expect(navigator.replacePage).toHaveBeenCalled();
   });
 
   it('counts a save as done when only the profile reload fails', async () => {

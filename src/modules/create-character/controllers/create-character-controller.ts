@@ -412,7 +412,7 @@ export class CreateCharacterController extends Controller {
     runInAction(() => (this.editingCharacter = record));
     if (wasEditing) this.options.closePage(record);
     else {
-      this.options.navigator().off(characterDetailPath, { arguments: record.id }).catch((error: unknown) => {
+      this.options.replacePage(characterDetailPath, { arguments: record.id }).catch((error: unknown) => {
         log('CreateCharacter', 'opening the new character failed', error);
       });
     }

@@ -11,7 +11,7 @@ import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-p
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
-import { closeEntryAt } from '@/testing/page-scope';
+import { closeEntryAt, replaceEntryAt } from '@/testing/page-scope';
 import { CharacterDetailModel } from '@/modules/character';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import type { CreateCharacterControllerRepository } from '@/modules/create-character/controllers/create-character-controller-dependencies';
@@ -86,8 +86,8 @@ function formWorld(options: WorldOptions = {}) {
   };
   const controller = new CreateCharacterController(repository, {
     routeArguments: options.routeArguments,
-    navigator: () => shown!.navigator,
     closePage: closeEntryAt(() => shown!.navigator, '/create/character'),
+    replacePage: replaceEntryAt(() => shown!.navigator, '/create/character'),
     coverSource,
   });
   return {

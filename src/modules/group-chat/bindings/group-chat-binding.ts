@@ -98,6 +98,7 @@ export class GroupChatBinding implements Binding {
           controller,
           navigator: getAppNavigator,
           closePage: (result) => getAppNavigator().removeEntry(page, result),
+          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
           coverSource,
           confirmRemoveMember: confirmRemoveGroupChatMember,
         }),

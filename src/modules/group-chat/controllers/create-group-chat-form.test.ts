@@ -64,11 +64,9 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
     dismissKeyboard: () => {},
   });
   const roleResults: unknown[] = [];
-  const navigator = {
-    toNamed: vi.fn(async () => roleResults.shift()),
-    off: vi.fn(async () => undefined),
-  };
+  const navigator = { toNamed: vi.fn(async () => roleResults.shift()) };
   const closePage = vi.fn();
+  const replacePage = vi.fn(async () => undefined);
   const confirmRemoveMember = vi.fn(async () => true);
   const form = new CreateGroupChatForm({
     groupChatId,
@@ -76,6 +74,7 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
     controller: () => controller,
     navigator: () => navigator as never,
     closePage,
+    replacePage,
     coverSource: {
       ensureGalleryAccess: async () => true,
       pickImage: async () => ({ path: 'blob:picked', fileName: 'a.png', release: () => {} }),
@@ -86,7 +85,7 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
     dismissKeyboard: () => {},
   });
   opened = form;
-  return { form, repository, toast, navigator, closePage, roleResults, confirmRemoveMember, controller };
+  return { form, repository, toast, navigator, closePage, replacePage, roleResults, confirmRemoveMember, controller };
 }
 
 /** A form whose every field is good, so one change shows one problem. */
@@ -357,7 +356,7 @@ describe('saving', () => {
   });
 
   it('a new group chat replaces the form with its detail as owner, with trimmed texts', async () => {
-    const { form, repository, navigator } = filledForm();
+    const { form, repository, replacePage } = filledForm();
     await form.save(() => true);
     expect(repository.uploadImage).toHaveBeenCalledWith('group-chat.png', 'file:///cover.png');
     expect(repository.createGroupChat).toHaveBeenCalledWith(
@@ -365,20 +364,20 @@ describe('saving', () => {
     );
     const [request] = repository.createGroupChat.mock.calls[0] as unknown as [{ openings: { content: string }[] }];
     expect(request.openings.map((opening) => opening.content)).toEqual(['你好']);
-    expect(navigator.off).toHaveBeenCalledWith('/group-chat/detail?owner=true', {
+    expect(replacePage).toHaveBeenCalledWith('/group-chat/detail?owner=true', {
       arguments: { groupChatId: '1895000000000000099', name: '午夜来电', intro: '简介', tags: ['都市'] },
     });
   });
 
   it('an id the client cannot use closes the form without a result; nothing saved leaves it open', async () => {
-    const { form, repository, navigator, closePage } = filledForm();
+    const { form, repository, closePage, replacePage } = filledForm();
     repository.createGroupChat.mockResolvedValueOnce('');
     await form.save(() => true);
     expect(closePage).toHaveBeenCalledWith();
     repository.createGroupChat.mockRejectedValueOnce(new Error('群聊名称不能为空'));
     await form.save(() => true);
     expect(closePage).toHaveBeenCalledTimes(1);
-    expect(navigator.off).not.toHaveBeenCalled();
+    expect(replacePage).not.toHaveBeenCalled();
     expect(form.localCoverPath).toBe('file:///cover.png');
   });
 

@@ -3,6 +3,7 @@ import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { NavigateOptions } from '@/core/navigation/route-types';
 import { withQuery } from '@/core/navigation/with-query';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import { GroupChatSettingController } from '@/modules/group-chat/widgets/group-chat-setting-controller';
@@ -32,9 +33,11 @@ export interface CreateGroupChatFormOptions {
   groupChatId: string | null;
   isEdit: boolean;
   controller: () => GroupChatCreateController;
-  navigator: () => Pick<AppNavigator, 'toNamed' | 'off'>;
+  navigator: () => Pick<AppNavigator, 'toNamed'>;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   closePage: (result?: boolean) => void;
+  /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
+  replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
   coverSource: GroupChatPictureSource;
   /** Asks before a loaded member goes; true removes. */
   confirmRemoveMember: () => Promise<boolean>;
@@ -306,7 +309,6 @@ export class CreateGroupChatForm extends Controller {
       tags: [...this.tags],
       visibility: this.isPublic ? 'PUBLIC' : 'PRIVATE',
     };
-    const navigator = this.options.navigator();
     if (this.isEdit) {
       const saved = await controller.updateGroupChat({
         ...input,
@@ -323,8 +325,8 @@ export class CreateGroupChatForm extends Controller {
       this.options.closePage();
       return;
     }
-    navigator
-      .off(withQuery(groupChatDetailPath, { owner: 'true' }), {
+    this.options
+      .replacePage(withQuery(groupChatDetailPath, { owner: 'true' }), {
         arguments: { groupChatId: id, name, intro, tags: [...input.tags] },
       })
       .catch((error: unknown) => log('GroupChatCreate', 'opening the new group chat failed', error));

@@ -202,8 +202,9 @@ describe('GroupChatCreateController against the stand-in', () => {
         groupChatId: groupChatId.toString(),
         isEdit: true,
         controller: () => controller,
-        navigator: () => ({ toNamed: vi.fn(), off: vi.fn() }),
+        navigator: () => ({ toNamed: vi.fn() }),
         closePage: () => {},
+        replacePage: vi.fn(),
         coverSource: {
           ensureGalleryAccess: async () => false,
           pickImage: async () => null,

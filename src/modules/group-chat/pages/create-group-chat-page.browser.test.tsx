@@ -7,6 +7,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
+import { replaceEntryAt } from '@/testing/page-scope';
 import { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
 import { GroupChatOpeningDraft } from '@/modules/group-chat/models/group-chat-opening-draft';
@@ -68,6 +69,7 @@ async function openForm({ isEdit = false, groupChatId = null as string | null } 
     controller: () => controller,
     navigator: () => shown!.navigator,
     closePage: () => {},
+    replacePage: replaceEntryAt(() => shown!.navigator, '/create/group-chat'),
     coverSource: {
       ensureGalleryAccess: async () => false,
       pickImage: async () => null,

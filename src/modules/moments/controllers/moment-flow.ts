@@ -1,5 +1,6 @@
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import type { NavigateOptions } from '@/core/navigation/route-types';
 import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';
 
@@ -36,17 +37,22 @@ export function momentStatusPage(result: MomentInitializationResult): MomentStat
   }
 }
 
-/** The onboarding pages replace themselves by the page of the status; success enters the home. */
+/**
+ * The onboarding pages replace themselves by the page of the status; success enters the home.
+ * `replacePage` replaces the calling page; the top page unless told otherwise.
+ */
 export function replaceWithMomentStatusPage(
   result: MomentInitializationResult,
   navigator: AppNavigator = getAppNavigator(),
+  replacePage: (name: string, options?: NavigateOptions) => Promise<unknown> = (name, options) =>
+    navigator.off(name, options),
 ): void {
   const page = momentStatusPage(result);
   if (page.route === momentRoutes.home) {
     openMomentHome(navigator);
     return;
   }
-  void navigator.off(page.route, { arguments: page.arguments });
+  void replacePage(page.route, { arguments: page.arguments });
 }
 
 function isMomentsEntry(entry: RouteEntry): boolean {

@@ -28,16 +28,17 @@ function stage(replies: Reply[], lifecycleState: 'resumed' | 'paused' = 'resumed
   const source = scriptedSource(replies);
   const { lifecycle, control } = createSimulatedPlatform({ storage: null, lifecycle: lifecycleState });
   const toasts: string[] = [];
-  const off = vi.fn(async () => undefined);
+  const replacePage = vi.fn(async () => undefined);
   const offNamedUntil = vi.fn(async () => undefined);
-  const navigator = { off, offNamedUntil } as unknown as AppNavigator;
+  const navigator = { offNamedUntil } as unknown as AppNavigator;
   const controller = new MomentProcessingController(source, {
+    replacePage,
     lifecycle,
     toast: (text) => toasts.push(text),
     navigator: () => navigator,
   });
   controller.onInit();
-  return { source, control, controller, toasts, off, offNamedUntil };
+  return { source, control, controller, toasts, replacePage, offNamedUntil };
 }
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
@@ -64,7 +65,7 @@ describe('MomentProcessingController', () => {
       ),
       extractErrorMessage: () => '',
     };
-    const controller = new MomentProcessingController(source, { lifecycle: null, toast: () => {} });
+    const controller = new MomentProcessingController(source, { replacePage: vi.fn(), lifecycle: null, toast: () => {} });
     controller.onInit();
     await vi.advanceTimersByTimeAsync(9000);
     expect(source.fetchInitializationStatus).toHaveBeenCalledTimes(1);
@@ -97,13 +98,13 @@ describe('MomentProcessingController', () => {
   });
 
   it.each([
-    ['NOT_CREATED', 'off', '/moments/welcome'],
-    ['FAILED', 'off', '/moments/result'],
+    ['NOT_CREATED', 'replacePage', '/moments/welcome'],
+    ['FAILED', 'replacePage', '/moments/result'],
     ['SUCCESS', 'offNamedUntil', '/moments/home'],
   ])('finish of %s replaces the progress page', async (status, operation, route) => {
     const staged = stage(['PROCESSING']);
     staged.controller.finish(MomentInitializationResult.fromJson({ status }));
-    expect(staged[operation as 'off' | 'offNamedUntil'].mock.calls.map((call: unknown[]) => call[0])).toEqual([route]);
+    expect(staged[operation as 'replacePage' | 'offNamedUntil'].mock.calls.map((call: unknown[]) => call[0])).toEqual([route]);
     staged.controller.close();
   });
 });

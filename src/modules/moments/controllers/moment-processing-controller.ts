@@ -3,16 +3,19 @@ import { Controller } from '@/core/di/controller';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { NavigateOptions } from '@/core/navigation/route-types';
 import { Ticker } from '@/core/utils/ticker';
 import { isPlatformInstalled, platform, type AppLifecycle } from '@/platform/platform';
 import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
-import { momentRoutes, replaceWithMomentStatusPage } from './moment-flow';
+import { replaceWithMomentStatusPage } from './moment-flow';
 
 export const momentPollIntervalMs = 3000;
 
 export interface MomentProcessingControllerOptions {
+  /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
+  readonly replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
   readonly navigator?: () => AppNavigator;
   readonly toast?: (text: string) => void;
   /** Where foreground and background come from; the platform's by default. */
@@ -35,7 +38,7 @@ export class MomentProcessingController extends Controller {
 
   constructor(
     private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
-    options: MomentProcessingControllerOptions = {},
+    private readonly options: MomentProcessingControllerOptions,
   ) {
     super();
     this.navigator = options.navigator ?? getAppNavigator;
@@ -72,12 +75,8 @@ export class MomentProcessingController extends Controller {
   /** Opens the page of a final state in place of the progress page. */
   finish(result: MomentInitializationResult): void {
     if (result.status === MomentInitializationStatus.processing) return;
-    const navigator = this.navigator();
-    if (result.status === MomentInitializationStatus.notCreated) {
-      void navigator.off(momentRoutes.welcome);
-      return;
-    }
-    replaceWithMomentStatusPage(result, navigator);
+    // The poll has taken a while: another page may stand above this one by now.
+    replaceWithMomentStatusPage(result, this.navigator(), this.options.replacePage);
   }
 
   private startPolling(): void {

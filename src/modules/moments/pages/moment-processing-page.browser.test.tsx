@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { deferred, sleep } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { replaceEntryAt } from '@/testing/page-scope';
 import { MomentProcessingController } from '@/modules/moments/controllers/moment-processing-controller';
 import { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import { MomentProcessingPage } from './moment-processing-page';
@@ -17,7 +18,12 @@ async function stage() {
   });
   const controller = new MomentProcessingController(
     { fetchInitializationStatus: () => reply.promise, extractErrorMessage: (_error, fallback) => fallback },
-    { lifecycle: null, navigator: () => navigator, toast: () => {} },
+    {
+      replacePage: replaceEntryAt(() => navigator, '/moments/processing'),
+      lifecycle: null,
+      navigator: () => navigator,
+      toast: () => {},
+    },
   );
   registry.put(MomentProcessingController, controller);
   void navigator.toNamed('/moments/processing');

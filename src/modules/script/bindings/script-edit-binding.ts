@@ -28,8 +28,8 @@ export class ScriptEditBinding implements Binding {
       () =>
         new ScriptEditController(registry.find(ScriptRepository), {
           routeArguments: context.arguments,
-          navigator: getAppNavigator,
           closePage: (result) => getAppNavigator().removeEntry(page, result),
+          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
           coverSource: scriptCoverSource,
         }),
     );

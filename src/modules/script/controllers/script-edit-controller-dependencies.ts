@@ -1,4 +1,4 @@
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { NavigateOptions } from '@/core/navigation/route-types';
 import type { ImageSource } from '@/core/permissions/image-source';
 import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
@@ -18,8 +18,6 @@ export type ScriptEditRepository = Pick<
   | 'resolveAssetUrl'
 >;
 
-export type ScriptEditNavigator = Pick<AppNavigator, 'off'>;
-
 /** The photo guard, the picker and the crop page, which the binding wires to the real ones. */
 export interface ScriptEditCoverSource {
   ensureAccess(source: ImageSource): Promise<boolean>;
@@ -32,9 +30,10 @@ export interface ScriptEditCoverSource {
 export interface ScriptEditControllerOptions {
   /** The route's argument: a script to edit, a script card, or nothing. */
   readonly routeArguments: unknown;
-  readonly navigator: () => ScriptEditNavigator;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   readonly closePage: (result: unknown) => void;
+  /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
+  readonly replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
   readonly coverSource: ScriptEditCoverSource;
   readonly toast?: (text: string) => void;
   readonly showLoading?: () => void;

@@ -37,7 +37,7 @@ async function openEditor(routeArguments?: unknown, cover: OpenOptions = {}) {
   const client = (await suite.signedInClient()).client;
   const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
   const repository = new ScriptRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
-  const navigator = { closePage: vi.fn(), off: vi.fn(async () => undefined) };
+  const navigator = { closePage: vi.fn(), replacePage: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const overlay = { shown: 0 };
   const pickImage = vi.fn(
@@ -45,8 +45,8 @@ async function openEditor(routeArguments?: unknown, cover: OpenOptions = {}) {
   );
   const controller = new ScriptEditController(repository, {
     routeArguments,
-    navigator: () => navigator,
     closePage: navigator.closePage,
+    replacePage: navigator.replacePage,
     coverSource: {
       ensureAccess: async () => true,
       pickImage,
@@ -203,14 +203,14 @@ describe('saving', () => {
     expect(saves().map((request) => request.method)).toEqual(['POST', 'PUT', 'PUT']);
     const returned = navigator.closePage.mock.calls[0][0] as { id: string; name: string; publishStatus: string };
     expect([returned.id, returned.name, returned.publishStatus]).toEqual([id, '雾港来信（修订）', 'PUBLISHED']);
-    expect(navigator.off).not.toHaveBeenCalled();
+    expect(navigator.replacePage).not.toHaveBeenCalled();
   });
 
   it('replaces a newly published editor by the detail page of the new script', async () => {
     const { controller, navigator } = await openEditor();
     fillForm(controller);
     await controller.publishScript();
-    expect(navigator.off).toHaveBeenCalledWith('/script/detail', { arguments: controller.editingScript!.id });
+    expect(navigator.replacePage).toHaveBeenCalledWith('/script/detail', { arguments: controller.editingScript!.id });
     expect(navigator.closePage).not.toHaveBeenCalled();
   });
 

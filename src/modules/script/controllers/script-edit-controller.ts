@@ -480,7 +480,7 @@ export class ScriptEditController extends Controller {
         this.toast(tr('剧本已发布'));
         if (wasEditing) this.options.closePage(script);
         else {
-          this.options.navigator().off(scriptDetailPath, { arguments: script.id }).catch((error: unknown) => {
+          this.options.replacePage(scriptDetailPath, { arguments: script.id }).catch((error: unknown) => {
             log('ScriptEdit', 'opening the published script failed', error);
           });
         }

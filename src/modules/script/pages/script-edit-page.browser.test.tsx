@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { deferred, type Deferred } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
-import { closeEntryAt } from '@/testing/page-scope';
+import { closeEntryAt, replaceEntryAt } from '@/testing/page-scope';
 import { HomeCharacterCardModel } from '@/modules/home';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import type { ScriptEditRepository } from '@/modules/script/controllers/script-edit-controller-dependencies';
@@ -43,8 +43,8 @@ async function openEditor(routeArguments?: unknown) {
   } satisfies ScriptEditRepository;
   const controller = new ScriptEditController(repository, {
     routeArguments,
-    navigator: () => shown!.navigator,
     closePage: closeEntryAt(() => shown!.navigator, '/script/edit'),
+    replacePage: replaceEntryAt(() => shown!.navigator, '/script/edit'),
     coverSource: { ensureAccess: async () => true, pickImage: async () => null, crop: async () => undefined },
   });
   registry.put(ScriptEditController, controller, { permanent: true });
