@@ -1,4 +1,6 @@
 import { registry } from '@/core/di/registry';
+import { RouteEntry } from '@/core/navigation/app-navigator';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding } from '@/core/navigation/route-types';
 import { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
 import { MomentManagementController } from '@/modules/moments/controllers/moment-management-controller';
@@ -13,8 +15,15 @@ export function putMomentManagementController(): void {
 /** "/moments/management": the grid of invited characters, and the invite sheet for more. */
 export class MomentManagementBinding implements Binding {
   dependencies(): void {
+    const page = registry.find(RouteEntry);
     registerMomentRepository();
     putMomentManagementController();
-    registry.lazyPut(MomentInviteController, () => new MomentInviteController(registry.find(MomentRepository)));
+    registry.lazyPut(
+      MomentInviteController,
+      () =>
+        new MomentInviteController(registry.find(MomentRepository), {
+          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
+        }),
+    );
   }
 }

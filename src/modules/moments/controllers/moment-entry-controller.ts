@@ -4,7 +4,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
-import { replaceWithMomentStatusPage } from './moment-flow';
+import { replaceWithMomentStatusPage, type MomentPageReplacer } from './moment-flow';
 
 /** "/moments": reads the creation state and replaces itself by the page of that state. */
 export class MomentEntryController extends Controller {
@@ -13,7 +13,7 @@ export class MomentEntryController extends Controller {
 
   constructor(
     private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
-    private readonly navigator: () => AppNavigator = getAppNavigator,
+    private readonly options: { readonly replacePage: MomentPageReplacer; readonly navigator?: () => AppNavigator },
   ) {
     super();
     makeObservable(this, { isLoading: observable, errorMessage: observable, load: action });
@@ -41,6 +41,6 @@ export class MomentEntryController extends Controller {
   }
 
   private openStatus(result: MomentInitializationResult): void {
-    replaceWithMomentStatusPage(result, this.navigator());
+    replaceWithMomentStatusPage(result, (this.options.navigator ?? getAppNavigator)(), this.options.replacePage);
   }
 }

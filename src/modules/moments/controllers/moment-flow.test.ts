@@ -47,7 +47,10 @@ describe('the status table', () => {
     ['SUCCESS', ['/main', '/moments/home']],
   ])('the entry page replaces itself for %s', async (status, expected) => {
     const navigator = await stack(['/main', '/moments']);
-    replaceWithMomentStatusPage(result(status), navigator);
+    const entry = navigator.current!;
+    replaceWithMomentStatusPage(result(status), navigator, (name, options) =>
+      navigator.replaceEntry(entry, name, options),
+    );
     await settle();
     expect(navigator.stack.map((entry) => entry.name)).toEqual(expected);
   });

@@ -37,15 +37,14 @@ export function momentStatusPage(result: MomentInitializationResult): MomentStat
   }
 }
 
-/**
- * The onboarding pages replace themselves by the page of the status; success enters the home.
- * `replacePage` replaces the calling page; the top page unless told otherwise.
- */
+/** Replaces the calling page (never whatever is on top by then) with a route. */
+export type MomentPageReplacer = (name: string, options?: NavigateOptions) => Promise<unknown>;
+
+/** The onboarding pages replace themselves by the page of the status; success enters the home. */
 export function replaceWithMomentStatusPage(
   result: MomentInitializationResult,
-  navigator: AppNavigator = getAppNavigator(),
-  replacePage: (name: string, options?: NavigateOptions) => Promise<unknown> = (name, options) =>
-    navigator.off(name, options),
+  navigator: AppNavigator,
+  replacePage: MomentPageReplacer,
 ): void {
   const page = momentStatusPage(result);
   if (page.route === momentRoutes.home) {

@@ -41,7 +41,8 @@ function stage(repository = fakeRepository()) {
   const offNamedUntil = vi.fn(async () => undefined);
   const controller = new MomentInviteController(repository, {
     toast: (text) => toasts.push(text),
-    navigator: () => ({ off, offNamedUntil }) as unknown as AppNavigator,
+    replacePage: off,
+    navigator: () => ({ offNamedUntil }) as unknown as AppNavigator,
   });
   const closeSheet = vi.fn();
   controller.attachSheet(closeSheet);

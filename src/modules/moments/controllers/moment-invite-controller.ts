@@ -10,7 +10,7 @@ import type { MomentInitializationConfig } from '@/modules/moments/models/moment
 import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';
 import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-status';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
-import { replaceWithMomentStatusPage } from './moment-flow';
+import { replaceWithMomentStatusPage, type MomentPageReplacer } from './moment-flow';
 
 type InviteRepository = Pick<
   MomentRepository,
@@ -25,6 +25,8 @@ type InviteRepository = Pick<
 >;
 
 export interface MomentInviteControllerOptions {
+  /** Replaces the page this controller belongs to once a creation has a status to show. */
+  readonly replacePage: MomentPageReplacer;
   readonly navigator?: () => AppNavigator;
   readonly toast?: (text: string) => void;
 }
@@ -49,7 +51,7 @@ export class MomentInviteController extends Controller {
 
   constructor(
     readonly repository: InviteRepository,
-    options: MomentInviteControllerOptions = {},
+    private readonly options: MomentInviteControllerOptions,
   ) {
     super();
     this.navigator = options.navigator ?? getAppNavigator;
@@ -147,7 +149,7 @@ export class MomentInviteController extends Controller {
         return;
       }
       this.closeSheet();
-      replaceWithMomentStatusPage(result, this.navigator());
+      replaceWithMomentStatusPage(result, this.navigator(), this.options.replacePage);
     } catch (error) {
       this.toast(this.repository.extractErrorMessage(error, '朋友圈创建失败，请稍后重试'));
     } finally {

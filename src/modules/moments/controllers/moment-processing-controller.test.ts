@@ -65,7 +65,11 @@ describe('MomentProcessingController', () => {
       ),
       extractErrorMessage: () => '',
     };
-    const controller = new MomentProcessingController(source, { replacePage: vi.fn(), lifecycle: null, toast: () => {} });
+    const controller = new MomentProcessingController(source, {
+      replacePage: vi.fn(),
+      lifecycle: null,
+      toast: () => {},
+    });
     controller.onInit();
     await vi.advanceTimersByTimeAsync(9000);
     expect(source.fetchInitializationStatus).toHaveBeenCalledTimes(1);
@@ -104,7 +108,9 @@ describe('MomentProcessingController', () => {
   ])('finish of %s replaces the progress page', async (status, operation, route) => {
     const staged = stage(['PROCESSING']);
     staged.controller.finish(MomentInitializationResult.fromJson({ status }));
-    expect(staged[operation as 'replacePage' | 'offNamedUntil'].mock.calls.map((call: unknown[]) => call[0])).toEqual([route]);
+    expect(staged[operation as 'replacePage' | 'offNamedUntil'].mock.calls.map((call: unknown[]) => call[0])).toEqual([
+      route,
+    ]);
     staged.controller.close();
   });
 });

@@ -38,9 +38,11 @@ class ListedMoments {
 function register(moments: ListedMoments): MomentManagementController {
   const management = new MomentManagementController(moments);
   registry.put(MomentManagementController, management, { permanent: true });
-  registry.put(MomentInviteController, new MomentInviteController(moments as unknown as MomentRepository), {
-    permanent: true,
-  });
+  registry.put(
+    MomentInviteController,
+    new MomentInviteController(moments as unknown as MomentRepository, { replacePage: async () => undefined }),
+    { permanent: true },
+  );
   return management;
 }
 

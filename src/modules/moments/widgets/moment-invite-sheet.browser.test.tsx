@@ -27,7 +27,7 @@ function controllerWith(list: readonly MomentCharacterCandidate[], fail = false)
       extractErrorMessage: (_error: unknown, fallback: string) => fallback,
       resolveAssetUrl: () => '',
     },
-    { toast: () => {} },
+    { toast: () => {}, replacePage: async () => undefined },
   );
 }
 
