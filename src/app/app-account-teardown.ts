@@ -1,5 +1,5 @@
 import type { AccountErasure } from '@/core/auth/account-erasure';
-import { removeAccountPreferences, type AccountPreferenceOwner } from '@/core/auth/account-preferences';
+import type { AccountPreferenceOwner } from '@/core/auth/account-preferences';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import { AuthSession } from '@/core/auth/auth-session';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
@@ -46,7 +46,11 @@ export class AppAccountTeardown extends AccountTeardown implements AccountErasur
       ),
     };
     return async () => {
-      await this.step('account preferences', () => removeAccountPreferences(this.records.preferences(), owner));
+      await this.step('account preferences', async () => {
+        // Loaded with the first deletion, outside the first bundle.
+        const { removeAccountPreferences } = await import('@/core/auth/account-preferences');
+        await removeAccountPreferences(this.records.preferences(), owner);
+      });
       await this.step('pictures', () => this.records.clearPictures());
       await this.step('temporary files', () => this.records.clearTemporaryFiles());
     };

@@ -15,7 +15,7 @@ import { ApiRequestError, describeRequest, type ApiRequestErrorKind, type ApiRes
 import { JsonIdPreserver } from './json-id-preserver';
 import type { LoginLogHeaderProvider } from './login-log-header-provider';
 import { SecureTransport } from './secure-transport';
-import { streamMaxEventLength } from './stream-read-limits';
+import { streamMaxEventLength } from './stream-event-cap';
 import { writeJsonWithRawIds } from './write-json-with-raw-ids';
 
 declare module 'axios' {

@@ -1,10 +1,9 @@
 import type { StreamTextBlockOptions } from './read-stream-text-blocks';
+import { streamMaxEventLength } from './stream-event-cap';
 
 /** A reply stream that sends nothing for this long has stalled; its reading ends there. */
 export const streamIdleLimitMs = 60_000;
 
-/** The longest event a stream reader holds (1 MiB of text); a longer one fails the stream. */
-export const streamMaxEventLength = 1024 * 1024;
 
 export interface StreamReadLimitOptions {
   /** Defaults to `streamIdleLimitMs`. */

@@ -3,7 +3,8 @@ import type { ApiStreamResponse } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
-import { streamIdleLimitMs, streamMaxEventLength } from '@/core/network/stream-read-limits';
+import { streamMaxEventLength } from '@/core/network/stream-event-cap';
+import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import { readChatReplyStream } from './read-chat-reply-stream';
 
 const encoder = new TextEncoder();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiStreamResponse } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { streamIdleLimitMs, streamMaxEventLength } from '@/core/network/stream-read-limits';
+import { streamMaxEventLength } from '@/core/network/stream-event-cap';
+import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import { JsonFormatError } from '@/core/utils/json-readers';
 import {
   GroupChatStreamEventTooLongError,

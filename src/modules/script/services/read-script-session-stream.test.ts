@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient, ApiStreamResponse } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
-import { streamMaxEventLength } from '@/core/network/stream-read-limits';
+import { streamMaxEventLength } from '@/core/network/stream-event-cap';
 import { scriptJsonIdKeys } from '@/modules/script/models/script-json-id-keys';
 import { flushMicrotasks, nextMacrotask } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
