@@ -5,6 +5,8 @@ import {
   groupChatPlaceholderColors,
   groupChatSettingPieces,
   insertGroupChatPlaceholder,
+  recutGroupChatSettingPieces,
+  type GroupChatSettingPiece,
   type GroupChatTextRange,
 } from './group-chat-setting-controller';
 
@@ -167,6 +169,108 @@ describe('groupChatSettingPieces', () => {
     expect(pieces).toHaveLength(400);
     expect(pieces.map((piece) => piece.text).join('')).toBe(text);
     expect(pieces.filter((piece) => piece.placeholder === 'char')).toHaveLength(100);
+  });
+});
+
+describe('recutGroupChatSettingPieces', () => {
+  /** Applies each step to the pieces of the one before and checks them against a cut of the whole text. */
+  const replay = (allowsChar: boolean, steps: readonly { text: string; composing?: GroupChatTextRange }[]) => {
+    let previous = {
+      text: '',
+      pieces: groupChatSettingPieces('', allowsChar, null),
+      composing: null as GroupChatTextRange | null,
+    };
+    const windows: number[] = [];
+    for (const { text, composing = null } of steps) {
+      const recut = recutGroupChatSettingPieces(previous, text, allowsChar, composing);
+      expect(recut.pieces).toEqual(groupChatSettingPieces(text, allowsChar, composing));
+      // The splice turns the old pieces into the new ones (the pieces after it only move).
+      const looks = (pieces: readonly GroupChatSettingPiece[]) =>
+        pieces.map((piece) => [piece.text, piece.placeholder, piece.underlined]);
+      const spliced = [...previous.pieces];
+      spliced.splice(recut.start, recut.removed, ...recut.inserted);
+      expect(looks(spliced)).toEqual(looks(recut.pieces));
+      windows.push(recut.removed);
+      previous = { text, pieces: recut.pieces, composing };
+    }
+    return windows;
+  };
+
+  it.each([
+    {
+      case: 'typing the last brace colours the placeholder',
+      allowsChar: false,
+      steps: ['ab{{user}', 'ab{{user}}', 'ab{{user}}c'],
+    },
+    {
+      case: 'deleting a brace takes the colour away',
+      allowsChar: true,
+      steps: ['x{{char}}y', 'x{{char}y', 'x{{chary'],
+    },
+    { case: 'joining two halves across pieces', allowsChar: true, steps: ['{{us|er}}{{char}}', '{{user}}{{char}}'] },
+    {
+      case: 'a typed {{char}} stays plain where it is not allowed',
+      allowsChar: false,
+      steps: ['a', 'a{{char}}', 'a{{char}}{{user}}'],
+    },
+    { case: 'pasting placeholders and clearing', allowsChar: true, steps: ['ab', 'a{{user}}{{char}}{{user}}b', ''] },
+    { case: 'a trailing line break', allowsChar: false, steps: ['{{user}}', '{{user}}\n', '{{user}}\n\n'] },
+  ])('$case', ({ allowsChar, steps }) => {
+    replay(
+      allowsChar,
+      steps.map((text) => ({ text })),
+    );
+  });
+
+  it('follows a composition: underlined while it runs, plain once it ends, even with the text unchanged', () => {
+    replay(true, [
+      { text: '{{user}}ab' },
+      { text: '{{user}}abn', composing: { start: 10, end: 11 } },
+      { text: '{{user}}abni', composing: { start: 10, end: 12 } },
+      { text: '{{user}}ab你', composing: { start: 10, end: 11 } },
+      { text: '{{user}}ab你' },
+      // A composition that ends at a placeholder, and one that starts inside another.
+      { text: '{{user}}ab你{{', composing: { start: 11, end: 13 } },
+      { text: '{{user}}ab你{{char}}', composing: { start: 11, end: 19 } },
+      { text: '{{user}}ab你{{char}}', composing: { start: 2, end: 4 } },
+      { text: '{{user}}ab你{{char}}' },
+    ]);
+  });
+
+  it('recuts only around a keystroke in a long setting', () => {
+    const long = Array.from({ length: 200 }, (_, i) => `第${i}段文字内容${i % 2 ? '{{char}}' : '{{user}}'}`).join('');
+    const middle = long.length >> 1;
+    const windows = replay(true, [
+      { text: long },
+      { text: long.slice(0, middle) + '字' + long.slice(middle) },
+      { text: long.slice(0, middle) + '字a' + long.slice(middle) },
+      { text: long.slice(0, middle) + '字' + long.slice(middle) },
+    ]);
+    expect(windows[0]).toBe(0);
+    for (const removed of windows.slice(1)) expect(removed).toBeLessThanOrEqual(4);
+  });
+
+  it('matches a whole cut over many random edits, compositions included', () => {
+    // A fixed seed: the same edits on every run.
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    const bits = ['{{user}}', '{{char}}', '{', '}', '{{', '}}', 'user', 'a', '字', '\n', '{{use', 'r}}'];
+    for (const allowsChar of [true, false]) {
+      let text = '';
+      const steps: { text: string; composing?: GroupChatTextRange }[] = [];
+      for (let step = 0; step < 400; step++) {
+        const at = random(text.length + 1);
+        const cut = Math.min(text.length, at + random(4));
+        const bit = random(3) === 0 ? '' : bits[random(bits.length)];
+        text = text.slice(0, at) + bit + text.slice(random(2) ? cut : at);
+        const composing = random(4) === 0 && bit ? { start: at, end: at + bit.length } : undefined;
+        steps.push({ text, composing });
+      }
+      replay(allowsChar, steps);
+    }
   });
 });
 

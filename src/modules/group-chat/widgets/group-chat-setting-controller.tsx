@@ -83,6 +83,119 @@ export function groupChatSettingPieces(
   return pieces;
 }
 
+/** A piece's own look: its placeholder's colour and the composing underline; none for plain text. */
+export function groupChatPieceStyle(piece: GroupChatSettingPiece): CSSProperties | undefined {
+  if (!piece.placeholder && !piece.underlined) return undefined;
+  return {
+    color: piece.placeholder ? groupChatPlaceholderColors[piece.placeholder] : undefined,
+    textDecoration: piece.underlined ? 'underline' : undefined,
+  };
+}
+
+/** What a text change does to the pieces: `removed` old pieces from `start` give way to `inserted`. */
+export interface GroupChatSettingRecut {
+  /** The pieces of the new text, the same as `groupChatSettingPieces` cuts. */
+  readonly pieces: GroupChatSettingPiece[];
+  readonly start: number;
+  readonly removed: number;
+  readonly inserted: readonly GroupChatSettingPiece[];
+}
+
+/** The longest text a match can be: a piece this far from an edit cannot be changed by it. */
+const placeholderReach = Math.max(userPlaceholder.length, charPlaceholder.length);
+
+function activeComposingOf(composing: GroupChatTextRange | null, length: number): GroupChatTextRange | null {
+  return isValidRange(composing, length) && composing.start < composing.end ? composing : null;
+}
+
+/** The index of the piece holding `position` (pieces are in order and cover the text). */
+function pieceAt(pieces: readonly GroupChatSettingPiece[], position: number): number {
+  let low = 0;
+  let high = pieces.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (pieces[middle].start <= position) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/**
+ * The pieces of `text` after an edit of `previousText`, cutting again only around the edit
+ * and the composing ranges: a window from a cut point at least one match length before the
+ * change to one at least that far after it, so no match outside it can have changed.
+ */
+export function recutGroupChatSettingPieces(
+  previous: {
+    readonly text: string;
+    readonly pieces: readonly GroupChatSettingPiece[];
+    readonly composing: GroupChatTextRange | null;
+  },
+  text: string,
+  allowsChar: boolean,
+  composing: GroupChatTextRange | null,
+): GroupChatSettingRecut {
+  const oldText = previous.text;
+  const oldLength = oldText.length;
+  const newLength = text.length;
+  const limit = Math.min(oldLength, newLength);
+  let prefix = 0;
+  while (prefix < limit && oldText.charCodeAt(prefix) === text.charCodeAt(prefix)) prefix += 1;
+  let suffix = 0;
+  while (
+    suffix < limit - prefix &&
+    oldText.charCodeAt(oldLength - 1 - suffix) === text.charCodeAt(newLength - 1 - suffix)
+  ) {
+    suffix += 1;
+  }
+  const delta = newLength - oldLength;
+  const oldComposing = activeComposingOf(previous.composing, oldLength);
+  const newComposing = activeComposingOf(composing, newLength);
+  const textChanged = delta !== 0 || prefix !== oldLength;
+  // The changed range and both composing ranges, in the old text's positions.
+  let low = textChanged ? prefix : Infinity;
+  let high = textChanged ? oldLength - suffix : -Infinity;
+  if (oldComposing) {
+    low = Math.min(low, oldComposing.start);
+    high = Math.max(high, oldComposing.end);
+  }
+  if (newComposing) {
+    const { start, end } = newComposing;
+    low = Math.min(low, start <= prefix ? start : start >= newLength - suffix ? start - delta : prefix);
+    high = Math.max(high, end >= newLength - suffix ? end - delta : end <= prefix ? end : oldLength - suffix);
+  }
+  const unchanged = !textChanged && !oldComposing && !newComposing;
+  if (unchanged || previous.pieces.length === 0) {
+    const pieces = unchanged ? [...previous.pieces] : groupChatSettingPieces(text, allowsChar, composing);
+    return {
+      pieces,
+      start: 0,
+      removed: unchanged ? 0 : previous.pieces.length,
+      inserted: unchanged ? [] : pieces,
+    };
+  }
+  const first = pieceAt(previous.pieces, Math.max(0, low - placeholderReach));
+  const reachEnd = high + placeholderReach;
+  const last = reachEnd >= oldLength ? previous.pieces.length - 1 : pieceAt(previous.pieces, reachEnd - 1);
+  const windowStart = previous.pieces[first].start;
+  const windowEnd = previous.pieces[last].end + delta;
+  const local = newComposing ? { start: newComposing.start - windowStart, end: newComposing.end - windowStart } : null;
+  const inserted = groupChatSettingPieces(text.slice(windowStart, windowEnd), allowsChar, local).map((piece) => ({
+    ...piece,
+    start: piece.start + windowStart,
+    end: piece.end + windowStart,
+  }));
+  const after = previous.pieces
+    .slice(last + 1)
+    .map((piece) => (delta === 0 ? piece : { ...piece, start: piece.start + delta, end: piece.end + delta }));
+  return {
+    pieces: [...previous.pieces.slice(0, first), ...inserted, ...after],
+    start: first,
+    removed: last - first + 1,
+    inserted,
+  };
+}
+
 /**
  * Puts a placeholder in place of the selected range (or at the caret); with no valid
  * selection it goes at the end. The caret lands right after it.
@@ -167,14 +280,7 @@ export class GroupChatSettingController {
             // By position: a keystroke then changes one piece's text and no span is made again.
             key={index}
             data-placeholder={piece.placeholder ?? undefined}
-            style={
-              piece.placeholder || piece.underlined
-                ? {
-                    color: piece.placeholder ? groupChatPlaceholderColors[piece.placeholder] : undefined,
-                    textDecoration: piece.underlined ? 'underline' : undefined,
-                  }
-                : undefined
-            }
+            style={groupChatPieceStyle(piece)}
           >
             {piece.text}
           </span>
