@@ -240,21 +240,35 @@ export const ApiHelper = {
    * file, javascript, an app's own) gives "", so the image shows its error state.
    */
   resolveAssetUrl(baseUrl: string, path: string): string {
-    const trimmed = path.trim();
-    if (!trimmed) return '';
-    if (schemePattern.test(trimmed)) return isShowableAssetUrl(trimmed) ? trimmed : '';
-    let base: URL;
-    try {
-      base = new URL(baseUrl);
-    } catch {
-      // A relative path stays relative; one naming its own host would pick the page's scheme.
-      return trimmed.startsWith('//') ? '' : trimmed;
-    }
-    try {
-      const resolved = new URL(trimmed, base).toString();
-      return isShowableAssetUrl(resolved) ? resolved : '';
-    } catch {
-      return '';
-    }
+    const key = `${baseUrl}\n${path}`;
+    const known = resolvedAssetUrls.get(key);
+    if (known !== undefined) return known;
+    const resolved = resolveAssetUrlOnce(baseUrl, path);
+    if (resolvedAssetUrls.size >= resolvedAssetUrlLimit) resolvedAssetUrls.clear();
+    resolvedAssetUrls.set(key, resolved);
+    return resolved;
   },
 };
+
+// Feeds resolve the path of every picture they show each time they draw; an answer never changes.
+const resolvedAssetUrls = new Map<string, string>();
+const resolvedAssetUrlLimit = 2000;
+
+function resolveAssetUrlOnce(baseUrl: string, path: string): string {
+  const trimmed = path.trim();
+  if (!trimmed) return '';
+  if (schemePattern.test(trimmed)) return isShowableAssetUrl(trimmed) ? trimmed : '';
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    // A relative path stays relative; one naming its own host would pick the page's scheme.
+    return trimmed.startsWith('//') ? '' : trimmed;
+  }
+  try {
+    const resolved = new URL(trimmed, base).toString();
+    return isShowableAssetUrl(resolved) ? resolved : '';
+  } catch {
+    return '';
+  }
+}
