@@ -75,7 +75,7 @@ async function addRoleOn(page: Page, form: Locator, name: string, gender: string
   await setting.press('End');
   await setting.pressSequentially('认识');
   await role.getByRole('button', { name: '{{user}}', exact: true }).click();
-  await expect(setting).toHaveValue(`${name}是深夜电台的常客，{{char}}认识{{user}}`);
+  await expect(setting).toHaveText(`${name}是深夜电台的常客，{{char}}认识{{user}}`);
   await expect(setting).toBeFocused();
   await motionSettled(page);
   await page.screenshot({ path: 'test-results/group-chat-role-page.png' });

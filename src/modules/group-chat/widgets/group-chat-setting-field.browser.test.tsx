@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { render, type RenderResult } from 'vitest-browser-react';
 import { applyThemeToDocument, AppTheme } from '@/core/theme/app-theme';
 import { blurActiveElement } from '@/platform/blur-active-element';
@@ -47,18 +47,39 @@ async function showField(allowsChar: boolean, text = '') {
 }
 
 const textarea = () => page.getByRole('textbox');
-const input = () => textarea().element() as HTMLTextAreaElement;
+const input = () => textarea().element() as HTMLElement;
 const colouredPieces = () =>
   Array.from(
     document.querySelectorAll<HTMLElement>('[data-testid="group-chat-setting-colours"] [data-placeholder]'),
     (span) => [span.textContent, getComputedStyle(span).color],
   );
 
-/** Sets the text area's value the way an input method does, so React sees the change. */
-function nativeInput(element: HTMLTextAreaElement, value: string, caret: number) {
-  Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(element, value);
-  element.setSelectionRange(caret, caret);
-  element.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+/** The text positions of the selection in the field, as a text area reports them. */
+function selectionIn(element: HTMLElement) {
+  const range = document.getSelection()!.getRangeAt(0);
+  const before = (node: Node, offset: number) => {
+    const part = document.createRange();
+    part.setStart(element, 0);
+    part.setEnd(node, offset);
+    return part.toString().length;
+  };
+  return { start: before(range.startContainer, range.startOffset), end: before(range.endContainer, range.endOffset) };
+}
+
+/** Selects text positions in the field, as a tap or a drag would. */
+function selectIn(element: HTMLElement, start: number, end = start) {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const point = (position: number): [Node, number] => {
+    let left = position;
+    walker.currentNode = element;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const length = (node as Text).length;
+      if (left <= length) return [node, left];
+      left -= length;
+    }
+    return [element, element.childNodes.length];
+  };
+  document.getSelection()!.setBaseAndExtent(...point(start), ...point(end));
 }
 
 const accent = 'rgb(167, 139, 250)';
@@ -85,8 +106,11 @@ describe('GroupChatSettingField', () => {
 
   it('a badge inserts at the caret and keeps the keyboard; a tap outside puts it away', async () => {
     const controller = await showField(true);
+    const hint = () => getComputedStyle(input(), '::before').content;
+    expect(hint()).toBe('"描述角色的背景"');
     await textarea().click();
     await userEvent.keyboard('ab{ArrowLeft}');
+    expect(hint()).toBe('none');
     // The field never loses the focus, not even for a moment, so the keyboard never drops.
     const blurs = vi.fn();
     input().addEventListener('blur', blurs);
@@ -94,8 +118,8 @@ describe('GroupChatSettingField', () => {
     expect(blurs).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(input());
     expect(controller.text).toBe('a{{user}}b');
-    await expect.element(textarea()).toHaveValue('a{{user}}b');
-    expect(input().selectionStart).toBe(9);
+    await expect.element(textarea()).toHaveTextContent('a{{user}}b');
+    expect(selectionIn(input())).toEqual({ start: 9, end: 9 });
     // Typing goes on right after the placeholder.
     await userEvent.keyboard('c');
     expect(controller.text).toBe('a{{user}}cb');
@@ -108,11 +132,10 @@ describe('GroupChatSettingField', () => {
     await page.getByRole('button', { name: '{{char}}' }).click();
     expect(controller.text).toBe('abcd{{char}}');
     expect(document.activeElement).toBe(input());
-    input().setSelectionRange(2, 4);
-    input().dispatchEvent(new Event('select', { bubbles: true }));
+    selectIn(input(), 2, 4);
     await page.getByRole('button', { name: '{{char}}' }).click();
-    await expect.element(textarea()).toHaveValue('ab{{char}}{{char}}');
-    expect(input().selectionStart).toBe(10);
+    await expect.element(textarea()).toHaveTextContent('ab{{char}}{{char}}');
+    expect(selectionIn(input())).toEqual({ start: 10, end: 10 });
   });
 
   it.each([
@@ -131,28 +154,103 @@ describe('GroupChatSettingField', () => {
     await vi.waitFor(() => expect(colouredPieces()).toEqual(coloured));
   });
 
-  it('underlines the text being composed until the composition ends', async () => {
+  it('reports the range being composed until the composition ends, then colours the result', async () => {
     const controller = await showField(true, 'ab');
     const element = input();
     element.focus();
-    element.setSelectionRange(2, 2);
-    element.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true, data: '' }));
-    nativeInput(element, 'abni', 4);
-    const underlined = () =>
-      Array.from(
-        document.querySelectorAll<HTMLElement>('[data-testid="group-chat-setting-colours"] span span'),
-        (span) => [span.textContent, span.style.textDecoration],
+    selectIn(element, 2);
+    await cdp().send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await expect.poll(() => controller.composing).toEqual({ start: 2, end: 4 });
+    expect(controller.text).toBe('abni');
+    await cdp().send('Input.insertText', { text: '你{{char}}' });
+    await expect.poll(() => controller.text).toBe('ab你{{char}}');
+    expect(controller.composing).toBeNull();
+    expect(colouredPieces()).toEqual([['{{char}}', amber]]);
+    expect(element.textContent).toBe('ab你{{char}}');
+  });
+
+  it('types into the coloured text in place, cuts it again around a placeholder, and undoes and redoes its steps', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => `第${i}段文字{{user}}`).join('');
+    const controller = await showField(false, long);
+    const spans = () => Array.from(input().querySelectorAll('span'));
+    const matchesText = () => {
+      expect(input().textContent).toBe(controller.text);
+      expect(colouredPieces()).toEqual(
+        Array.from(controller.text.matchAll(/\{\{user\}\}/g), () => ['{{user}}', accent]),
       );
-    await vi.waitFor(() =>
-      expect(underlined()).toEqual([
-        ['ab', ''],
-        ['ni', 'underline'],
-      ]),
+      // Only placeholders are coloured.
+      for (const span of spans()) expect(span.dataset.placeholder === 'user').toBe(span.textContent === '{{user}}');
+    };
+    matchesText();
+    const middle = long.indexOf('第30段') + 2;
+    const before = spans();
+    const typedInto = before[60];
+    const textNode = typedInto.firstChild;
+    input().focus();
+    selectIn(input(), middle);
+    await userEvent.keyboard('ab');
+    expect(controller.text).toBe(long.slice(0, middle) + 'ab' + long.slice(middle));
+    // The same span and text node took the keystrokes; every span stayed as it was.
+    expect(typedInto.firstChild).toBe(textNode);
+    expect(spans()).toEqual(before);
+    matchesText();
+    // A placeholder typed letter by letter is coloured once complete.
+    await userEvent.keyboard('{{{{user}}');
+    expect(colouredPieces()).toHaveLength(61);
+    matchesText();
+    // A letter typed right after a placeholder is plain text.
+    await userEvent.keyboard('c');
+    expect(controller.text).toBe(long.slice(0, middle) + 'ab{{user}}c' + long.slice(middle));
+    matchesText();
+    expect(selectionIn(input())).toEqual({ start: middle + 11, end: middle + 11 });
+    // Moving the caret ends the typing run: the next letters are a step of their own.
+    selectIn(input(), 2);
+    await userEvent.keyboard('x');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(controller.text).toBe(long.slice(0, middle) + 'ab{{user}}c' + long.slice(middle));
+    expect(selectionIn(input())).toEqual({ start: 2, end: 2 });
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(controller.text).toBe(long);
+    expect(selectionIn(input())).toEqual({ start: middle, end: middle });
+    matchesText();
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(controller.text).toBe(long.slice(0, middle) + 'ab{{user}}c' + long.slice(middle));
+    matchesText();
+    // A badge's placeholder is a step as well.
+    await page.getByRole('button', { name: '{{user}}' }).click();
+    expect(controller.text).toBe(long.slice(0, middle) + 'ab{{user}}c{{user}}' + long.slice(middle));
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(controller.text).toBe(long.slice(0, middle) + 'ab{{user}}c' + long.slice(middle));
+    matchesText();
+  });
+
+  it('puts line breaks and pasted lines in as plain text, and shows a last empty line', async () => {
+    const controller = await showField(true, 'ab');
+    const element = input();
+    element.focus();
+    selectIn(element, 2);
+    const lineHeight = 21;
+    await userEvent.keyboard('{Enter}{Enter}{Enter}');
+    expect(controller.text).toBe('ab\n\n\n');
+    expect(selectionIn(element)).toEqual({ start: 5, end: 5 });
+    // Four lines: "ab", two empty lines, and the last one, which the caret is on.
+    expect(element.scrollHeight).toBe(4 * lineHeight);
+    const pasted = new DataTransfer();
+    pasted.setData('text/plain', '{{char}}说：\r\n你好');
+    pasted.setData('text/html', '<b>{{char}}</b>');
+    element.dispatchEvent(
+      new InputEvent('beforeinput', {
+        inputType: 'insertFromPaste',
+        dataTransfer: pasted,
+        bubbles: true,
+        cancelable: true,
+      }),
     );
-    expect(controller.composing).toEqual({ start: 2, end: 4 });
-    nativeInput(element, 'ab你', 3);
-    element.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '你' }));
-    await vi.waitFor(() => expect(underlined()).toEqual([['ab你', '']]));
-    expect(controller.text).toBe('ab你');
+    expect(controller.text).toBe('ab\n\n\n{{char}}说：\n你好');
+    expect(element.textContent).toBe(controller.text);
+    expect(element.querySelector('b')).toBeNull();
+    expect(colouredPieces()).toEqual([['{{char}}', amber]]);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(controller.text).toBe('ab\n\n\n');
   });
 });

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   useEffect,
@@ -16,8 +17,8 @@ import {
   groupChatPlaceholderColors,
   userPlaceholder,
   type GroupChatSettingController,
-  type GroupChatTextRange,
 } from './group-chat-setting-controller';
+import { GroupChatSettingEditable } from './group-chat-setting-editable';
 import styles from './group-chat-setting-field.module.css';
 
 export interface GroupChatSettingFieldProps {
@@ -45,14 +46,15 @@ export const GroupChatSettingField = observer(function GroupChatSettingField({
 }: GroupChatSettingFieldProps) {
   const [focusNode] = useState(() => new FocusNode());
   useEffect(() => () => focusNode.dispose(), [focusNode]);
-  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const editableRef = useRef<GroupChatSettingEditable | null>(null);
   const allowsChar = controller.allowsCharVariable;
   const insert = (placeholder: string) => {
-    const input = inputRef.current;
+    const editable = editableRef.current;
     // A caret moved by a tap or an arrow key reports no event of its own: take it from the field.
-    if (input && focusNode.hasFocus) controller.setValue(input.value, selectionOf(input), null);
-    controller.insert(placeholder);
+    if (editable && focusNode.hasFocus) controller.setValue(editable.text, editable.selection(), null);
+    // The field takes the focus first, so the caret lands after the placeholder in it.
     focusNode.requestFocus();
+    controller.insert(placeholder);
   };
   return (
     <div {...{ [fieldTapRegionAttribute]: '' }} className={styles.region}>
@@ -85,7 +87,7 @@ export const GroupChatSettingField = observer(function GroupChatSettingField({
         <GroupChatSettingEditor
           controller={controller}
           focusNode={focusNode}
-          inputRef={inputRef}
+          editableRef={editableRef}
           hint={hint}
           label={label}
         />
@@ -132,97 +134,53 @@ function VariableBadge({ placeholder, color, onTap }: VariableBadgeProps) {
 interface GroupChatSettingEditorProps {
   controller: GroupChatSettingController;
   focusNode: FocusNode;
-  inputRef: RefObject<HTMLTextAreaElement | null>;
+  editableRef: RefObject<GroupChatSettingEditable | null>;
   hint: string;
   label: string;
 }
 
-function selectionOf(element: HTMLTextAreaElement): GroupChatTextRange {
-  return { start: element.selectionStart, end: element.selectionEnd };
-}
-
 /**
- * The text area draws only its caret, selection and hint; the coloured copy of the text lies
- * under it, cut the same way, and scrolls with it.
+ * The editable text itself, holding the coloured pieces: the page lays the text out once per
+ * keystroke. React only makes the element; `GroupChatSettingEditable` keeps its text, and a
+ * keystroke costs React nothing.
  */
-const GroupChatSettingEditor = observer(function GroupChatSettingEditor({
-  controller,
-  focusNode,
-  inputRef,
-  hint,
-  label,
-}: GroupChatSettingEditorProps) {
-  const mirrorRef = useRef<HTMLDivElement>(null);
-  const composingStart = useRef<number | null>(null);
-  const text = controller.text;
-  const selection = controller.selection;
-
+function GroupChatSettingEditor({ controller, focusNode, editableRef, hint, label }: GroupChatSettingEditorProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const input = inputRef.current;
-    if (!input) return;
-    if (input.value !== text) input.value = text;
-    const { start, end } = selection;
-    if (
-      start >= 0 &&
-      end <= text.length &&
-      (input.selectionStart !== start || input.selectionEnd !== end) &&
-      composingStart.current === null
-    ) {
-      input.setSelectionRange(start, end);
-    }
-    // The coloured copy follows the field's scrolling through its scroll events; reading the
-    // offset here would lay the long text out once more on every keystroke.
-  }, [inputRef, text, selection]);
-
-  const report = (input: HTMLTextAreaElement, composing: GroupChatTextRange | null) =>
-    controller.setValue(input.value, selectionOf(input), composing);
-
-  const noteSelection = (input: HTMLTextAreaElement) => {
-    const next = selectionOf(input);
-    const current = controller.selection;
-    if (next.start !== current.start || next.end !== current.end) {
-      controller.setValue(input.value, next, controller.composing);
-    }
-  };
+    const root = rootRef.current;
+    if (!root) return;
+    const editable = new GroupChatSettingEditable(root, controller.allowsCharVariable, (text, selection, composing) =>
+      controller.setValue(text, selection, composing),
+    );
+    editableRef.current = editable;
+    // Text the field did not type itself (a load, a badge) is shown when it differs.
+    const stop = reaction(
+      () => [controller.text, controller.selection] as const,
+      ([text, selection]) => editable.show(text, selection),
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      editable.dispose();
+      editableRef.current = null;
+    };
+  }, [controller, editableRef]);
 
   return (
-    <div className={styles.editor}>
-      <div ref={mirrorRef} className={styles.mirror} aria-hidden="true" data-testid="group-chat-setting-colours">
-        {controller.buildTextSpan({ withComposing: true })}
-        {/* A trailing line break needs something after it to take up its line. */}
-        {text.endsWith('\n') || text === '' ? '\u200b' : null}
-      </div>
-      <textarea
-        ref={(element) => {
-          inputRef.current = element;
-          focusNode.attach(element);
-        }}
-        className={styles.input}
-        placeholder={hint}
-        aria-label={label}
-        rows={3}
-        spellCheck={false}
-        onChange={(event) => {
-          const input = event.currentTarget;
-          const start = composingStart.current;
-          const composing =
-            start === null ? null : { start, end: Math.max(start, Math.min(input.selectionEnd, input.value.length)) };
-          report(input, composing);
-        }}
-        onCompositionStart={(event) => {
-          composingStart.current = Math.min(event.currentTarget.selectionStart, event.currentTarget.selectionEnd);
-        }}
-        onCompositionEnd={(event) => {
-          composingStart.current = null;
-          report(event.currentTarget, null);
-        }}
-        onSelect={(event) => noteSelection(event.currentTarget)}
-        onKeyUp={(event) => noteSelection(event.currentTarget)}
-        onPointerUp={(event) => noteSelection(event.currentTarget)}
-        onScroll={(event) => {
-          if (mirrorRef.current) mirrorRef.current.scrollTop = event.currentTarget.scrollTop;
-        }}
-      />
-    </div>
+    <div
+      ref={(element) => {
+        rootRef.current = element;
+        focusNode.attach(element);
+      }}
+      className={styles.input}
+      contentEditable="plaintext-only"
+      suppressContentEditableWarning
+      role="textbox"
+      aria-multiline="true"
+      aria-label={label}
+      aria-placeholder={hint}
+      spellCheck={false}
+      data-testid="group-chat-setting-colours"
+    />
   );
-});
+}
