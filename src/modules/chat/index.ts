@@ -31,8 +31,6 @@ export {
   visibleReplySuggestions,
 } from '@/modules/chat/widgets/reply-suggestion-bar';
 export { ChatTypingBubble } from '@/modules/chat/widgets/chat-typing-bubble';
-export { PersonaModel } from '@/modules/chat/models/persona-model';
-export type { PersonaConversationArguments } from '@/modules/chat/models/persona-conversation-arguments';
 export { GroupChatSessionMessage } from '@/modules/chat/models/group-chat-session-message';
 export { GroupChatMessageSegment } from '@/modules/chat/models/group-chat-message-segment';
 export { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';

@@ -2,3 +2,4 @@ export { PersonaModel, normalizePersonaGender } from '@/modules/persona/models/p
 export { PersonaUpsertRequest } from '@/modules/persona/models/persona-upsert-request';
 export { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 export { PersonaController } from '@/modules/persona/controllers/persona-controller';
+export type { PersonaConversationArguments } from '@/modules/persona/models/persona-conversation-arguments';

@@ -13,7 +13,7 @@ import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import type { PersonaModel } from '@/modules/chat/models/persona-model';
+import type { PersonaModel } from '@/modules/persona';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
-import { PersonaModel } from '@/modules/chat/models/persona-model';
+import { PersonaModel } from '@/modules/persona';
 import { chatEditStreamPath, chatStreamPath } from '@/modules/chat/repositories/chat-repository';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { chatEditFailedText, chatEditReloadFailedText } from '@/modules/chat/controllers/chat-message-edit';

@@ -5,7 +5,7 @@ import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import type { PersonaModel } from '@/modules/chat/models/persona-model';
+import type { PersonaModel } from '@/modules/persona';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { CharacterMemorySummaryModel } from '@/modules/character-memory';
 import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';

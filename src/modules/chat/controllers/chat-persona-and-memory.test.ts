@@ -4,8 +4,7 @@ import { Registry } from '@/core/di/registry';
 import { AppNavigator, type RouteEntry } from '@/core/navigation/app-navigator';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { CharacterMemorySummaryModel } from '@/modules/character-memory';
-import type { PersonaConversationArguments } from '@/modules/chat/models/persona-conversation-arguments';
-import { PersonaModel } from '@/modules/chat/models/persona-model';
+import { PersonaModel, type PersonaConversationArguments } from '@/modules/persona';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatTestWorld, characters, setUpChatTestWorld } from '@/testing/chat-controller-harness';
 

@@ -1,8 +1,7 @@
 import { withQuery } from '@/core/navigation/with-query';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { CharacterMemoryRepository } from '@/modules/character-memory';
-import type { PersonaConversationArguments } from '@/modules/chat/models/persona-conversation-arguments';
-import type { PersonaModel } from '@/modules/chat/models/persona-model';
+import type { PersonaConversationArguments, PersonaModel } from '@/modules/persona';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 export const characterMemoryRoute = '/character/memory';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PersonaModel } from '@/modules/chat/models/persona-model';
+import { PersonaModel } from '@/modules/persona';
 import { ChatRouteValues } from '@/modules/chat/controllers/chat-route-values';
 
 describe('ChatRouteValues', () => {

@@ -1,7 +1,7 @@
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
-import { PersonaModel } from '@/modules/chat/models/persona-model';
+import { PersonaModel } from '@/modules/persona';
 
 /** The route's query parameters, text to text. */
 export type ChatRouteParameters = Readonly<Record<string, string>>;

@@ -4,7 +4,7 @@ import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import type { PersonaModel } from '@/modules/chat/models/persona-model';
+import type { PersonaModel } from '@/modules/persona';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';

@@ -1,5 +1,5 @@
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { PersonaModel } from './persona-model';
+import { PersonaModel } from '@/modules/persona';
 
 /** What the chat needs to open a character: from the entry endpoint, the route, or a summary. */
 export class ChatEntryModel {

@@ -6,7 +6,7 @@ import { ChatSessionPreviewMessageModel } from './chat-session-preview-message-m
 import { ChatSessionThreadType } from './chat-session-thread-type';
 import { readSummaryDateTime } from './read-summary-date-time';
 import { GroupChatSessionMessage } from './group-chat-session-message';
-import { PersonaModel } from './persona-model';
+import { PersonaModel } from '@/modules/persona';
 
 export interface ChatSessionSummaryFields {
   readonly threadType: ChatSessionThreadType;

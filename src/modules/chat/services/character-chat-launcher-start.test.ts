@@ -11,7 +11,7 @@ import { BlacklistNavigationResult } from '@/modules/blacklist';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
-import { PersonaModel } from '@/modules/chat/models/persona-model';
+import { PersonaModel } from '@/modules/persona';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { CharacterChatLauncher } from './character-chat-launcher';
 import { RoleChatSessionSummaryCacheService } from './role-chat-session-summary-cache-service';

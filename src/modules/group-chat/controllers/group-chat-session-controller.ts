@@ -25,9 +25,8 @@ import {
   type ChatRepository,
   type GroupChatMessageSegment,
   type GroupChatSessionMessage,
-  type PersonaConversationArguments,
 } from '@/modules/chat';
-import { PersonaController, type PersonaRepository } from '@/modules/persona';
+import { PersonaController, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
-import {
-  ChatDraftImage,
-  ChatDraftImageStatus,
-  ChatModelOption,
-  type PersonaConversationArguments,
-} from '@/modules/chat';
+import { ChatDraftImage, ChatDraftImageStatus, ChatModelOption } from '@/modules/chat';
+import type { PersonaConversationArguments } from '@/modules/persona';
 import { GroupChatInspirationModel } from '@/modules/group-chat/models/group-chat-inspiration-model';
 import { groupSessions, setUpGroupChatTestWorld } from '@/testing/group-chat-session-test-kit';
 import { eventually } from '@/testing/speech-test-kit';

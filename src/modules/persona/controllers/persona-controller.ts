@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import type { PersonaConversationArguments } from '@/modules/chat';
+import type { PersonaConversationArguments } from '@/modules/persona/models/persona-conversation-arguments';
 import type { PersonaModel } from '@/modules/persona/models/persona-model';
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 import { comparePersonas } from './persona-order';

@@ -1,4 +1,4 @@
-import type { PersonaModel } from '@/modules/chat/models/persona-model';
+import type { PersonaModel } from '@/modules/persona/models/persona-model';
 
 /** What a conversation hands the persona page "/persona" it opens. */
 export interface PersonaConversationArguments {

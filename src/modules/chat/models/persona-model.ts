@@ -1,2 +1,0 @@
-// The record belongs to the persona module; the chat reads it from there.
-export { PersonaModel } from '@/modules/persona';
