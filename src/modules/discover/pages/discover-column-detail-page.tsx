@@ -7,6 +7,7 @@ import { withQuery } from '@/core/navigation/with-query';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
+import { useLandingRange } from '@/core/widgets/use-landing-range';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import type { HomeCharacterCardModel } from '@/modules/home';
 import { log } from '@/platform/log';
@@ -234,11 +235,13 @@ const ColumnRows = observer(function ColumnRows({
     setScrollMargin(rowsRef.current?.offsetTop ?? 0);
   }, [headKey]);
 
+  const rangeExtractor = useLandingRange(count);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => columnContentCardHeight,
     overscan: 4,
+    rangeExtractor,
     scrollMargin,
     getItemKey: (index) => (group ? `g:${chats[index]?.groupChatId}` : `c:${index}:${characters[index]?.id}`),
   });

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLandingRange } from '@/core/widgets/use-landing-range';
 import styles from './two-column-card-grid.module.css';
 
 /** Between columns and between rows. */
@@ -64,6 +65,7 @@ export function TwoColumnCardGrid<T>({
   const cellHeight = cellWidth * cardGridCellAspect;
   const latestItems = useRef(items);
   latestItems.current = items;
+  const rangeExtractor = useLandingRange(items.length);
   // The virtualizer redraws this grid itself on scroll; nothing here is memoised around it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -74,6 +76,7 @@ export function TwoColumnCardGrid<T>({
     lanes: 2,
     // Counted in rows: the virtualizer multiplies it by the lanes.
     overscan,
+    rangeExtractor,
     paddingStart: paddingTop,
     scrollMargin,
     getItemKey: (index) => `${index}:${idOf(latestItems.current[index]!)}`,

@@ -1,0 +1,42 @@
+import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useState } from 'react';
+
+/** Runs `callback` once the next frame has been drawn; the answer cancels it. */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // A task queued from a frame's callbacks runs once that frame is drawn.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * The `rangeExtractor` of a windowed list whose pages land at its end. The rows added since
+ * the list was last drawn get no overscan, so the frame that shows a landing page builds only
+ * the new rows in view; the overscan among them is built once that frame has been drawn.
+ * `extract` (a stable function) picks the rows otherwise; the virtualizer's own choice by default.
+ */
+export function useLandingRange(
+  count: number,
+  extract: (range: Range) => number[] = defaultRangeExtractor,
+): (range: Range) => number[] {
+  const [drawnCount, setDrawnCount] = useState(count);
+  // A shorter list (a refresh) holds no row that has not been drawn.
+  if (count < drawnCount) setDrawnCount(count);
+  useEffect(() => {
+    if (count <= drawnCount) return;
+    return afterNextFrame(() => setDrawnCount(count));
+  }, [count, drawnCount]);
+  return useCallback(
+    (range: Range) => {
+      const indexes = extract(range);
+      if (range.count <= drawnCount) return indexes;
+      return indexes.filter((index) => index < drawnCount || index <= range.endIndex);
+    },
+    [drawnCount, extract],
+  );
+}
