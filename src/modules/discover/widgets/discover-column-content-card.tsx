@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import heatIcon from '@/assets/images/discover_column_heat.svg';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { UserText } from '@/core/widgets/user-text';
@@ -7,6 +7,9 @@ import styles from './discover-column.module.css';
 
 /** A row's height: the 96-high picture and its padding. */
 export const columnContentCardHeight = 120;
+/** The picture's box, as the styles size it: the picture decodes without measuring itself. */
+const pictureWidth = 76;
+const pictureHeight = 96;
 
 export interface DiscoverColumnContentCardProps {
   name: string;
@@ -21,8 +24,24 @@ export interface DiscoverColumnContentCardProps {
   testId: string;
 }
 
-/** One row of a column or of the group chat list: picture, name with heat, tags and description. */
-export const DiscoverColumnContentCard = memo(function DiscoverColumnContentCard({
+/**
+ * One row of a column or of the group chat list: picture, name with heat, tags and description.
+ * The list hands new tap closures whenever it draws; the row is drawn again only when what it
+ * shows changes, and a tap runs the latest closure.
+ */
+export const DiscoverColumnContentCard = memo(
+  DiscoverColumnContentCardView,
+  (previous, next) =>
+    previous.name === next.name &&
+    previous.tags === next.tags &&
+    previous.description === next.description &&
+    previous.chatCount === next.chatCount &&
+    previous.coverUrl === next.coverUrl &&
+    previous.showDivider === next.showDivider &&
+    previous.testId === next.testId,
+);
+
+function DiscoverColumnContentCardView({
   name,
   tags,
   description,
@@ -32,17 +51,27 @@ export const DiscoverColumnContentCard = memo(function DiscoverColumnContentCard
   onTap,
   testId,
 }: DiscoverColumnContentCardProps) {
+  const latestTap = useRef(onTap);
+  useLayoutEffect(() => {
+    latestTap.current = onTap;
+  });
   const text = description.trim();
   return (
     <button
       type="button"
       className={showDivider ? `${styles.card} ${styles.divided}` : styles.card}
-      onClick={onTap}
+      onClick={() => latestTap.current()}
       aria-label={name}
       data-testid={testId}
     >
       <span className={styles.picture}>
-        <AppCachedNetworkImage url={coverUrl} fit="cover" filterQuality="low" />
+        <AppCachedNetworkImage
+          url={coverUrl}
+          width={pictureWidth}
+          height={pictureHeight}
+          fit="cover"
+          filterQuality="low"
+        />
         <span className={styles.pictureShade} />
       </span>
       <span className={styles.cardText}>
@@ -74,4 +103,4 @@ export const DiscoverColumnContentCard = memo(function DiscoverColumnContentCard
       </span>
     </button>
   );
-});
+}
