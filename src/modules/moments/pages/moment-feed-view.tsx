@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import headerPicture from '@/assets/images/moments/Container (3).svg';
@@ -12,6 +12,7 @@ import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
+import { useLandingRange } from '@/core/widgets/use-landing-range';
 import type { MomentFeedController } from '@/modules/moments/controllers/moment-feed-controller';
 import type { MomentComment } from '@/modules/moments/models/moment-comment';
 import type { MomentPost } from '@/modules/moments/models/moment-post';
@@ -20,6 +21,7 @@ import { MomentBackground } from '@/modules/moments/widgets/moment-background';
 import { MomentPostItem } from '@/modules/moments/widgets/moment-post-item';
 import { momentPostContentInset, momentPostEstimatedHeight } from '@/modules/moments/widgets/moment-post-item-rules';
 import { MomentCommentComposer } from './moment-comment-composer';
+import { momentRowIndexes } from './moment-feed-rows';
 import styles from './moment-feed-view.module.css';
 
 /** Height of the header above the posts. */
@@ -223,14 +225,22 @@ const MomentPostList = observer(function MomentPostList({
   const posts = controller.posts;
   const count = posts.length + (controller.isLoadingMore ? 1 : 0);
   const contentWidth = Math.max(0, listWidth - momentPostContentInset);
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element>>(undefined);
+  const rowIndexes = useCallback((range: Range) => {
+    const current = virtualizerRef.current;
+    return momentRowIndexes(range, current?.measurementsCache ?? [], current?.scrollRect?.height ?? 0);
+  }, []);
+  const rangeExtractor = useLandingRange(count, rowIndexes);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < posts.length ? momentPostEstimatedHeight(posts[index]!, contentWidth) : 48),
     overscan: 1,
+    rangeExtractor,
     scrollMargin: momentHeaderHeight,
     getItemKey: (index) => (index < posts.length && posts[index]!.id !== '' ? `p:${posts[index]!.id}` : `i:${index}`),
   });
+  virtualizerRef.current = virtualizer;
   const currentUserId = controller.currentUserId;
   const resolveUrl = useCallback((path: string) => controller.resolveAssetUrl(path), [controller]);
   const openPublisher = useCallback((post: MomentPost) => controller.openCharacterFeed(post), [controller]);
