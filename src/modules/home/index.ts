@@ -10,7 +10,6 @@ export {
   type CharacterColumnBannerContentProps,
 } from '@/modules/home/widgets/character-column-banner-content';
 export { HomeEmptyState, type HomeEmptyStateProps } from '@/modules/home/widgets/home-empty-state';
-export { formatHomeHeatCount } from '@/modules/home/widgets/home-heat-count';
 export {
   TwoColumnCardGrid,
   cardGridCellWidth,

@@ -1,6 +1,6 @@
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import type { CharacterInterestOverview } from '@/core/navigation/main-shell-neighbours';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 
 /** Whether the favourite-character selection is offered, expected and done, and what to choose from. */
 export class CharacterInterestOverviewModel implements CharacterInterestOverview {

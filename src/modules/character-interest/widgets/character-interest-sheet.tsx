@@ -8,7 +8,7 @@ import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
 import type { CharacterInterestController } from '@/modules/character-interest/controllers/character-interest-controller';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import styles from './character-interest-sheet.module.css';
 
 const cellHeight = 154;

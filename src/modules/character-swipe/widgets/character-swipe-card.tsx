@@ -3,7 +3,8 @@ import { ChevronRight, Heart, UserRound } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { UserText } from '@/core/widgets/user-text';
-import { formatHomeHeatCount, type HomeCharacterCardModel } from '@/modules/home';
+import { formatHomeHeatCount } from '@/core/character/home-heat-count';
+import type { HomeCharacterCardModel } from '@/modules/home';
 import styles from './character-swipe-card.module.css';
 
 export interface CharacterSwipeCardProps {

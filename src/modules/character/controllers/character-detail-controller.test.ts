@@ -6,7 +6,7 @@ import { AppNavigator } from '@/core/navigation/app-navigator';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import { BlacklistBizType, BlacklistNavigationResult, type BlacklistRequest } from '@/modules/blacklist';
 import { UserReportContentType, UserReportReason, type UserReportRequest } from '@/modules/report';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
 import type { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
 import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CharacterAuthorModel } from '@/modules/character/models/character-author-model';
 import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import {

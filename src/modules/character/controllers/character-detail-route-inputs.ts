@@ -1,4 +1,4 @@
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CharacterAuthorModel } from '@/modules/character/models/character-author-model';
 import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import type { CharacterDetailRouteInputs } from './character-detail-controller-dependencies';

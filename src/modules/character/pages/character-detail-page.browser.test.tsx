@@ -11,7 +11,7 @@ import { deferred, flushMicrotasks, nextAnimationFrame, type Deferred } from '@/
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { closeEntryAt } from '@/testing/page-scope';
 import { BlacklistNavigationResult } from '@/modules/blacklist';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
 import type {
   CharacterDetailRepository,

@@ -9,7 +9,7 @@ import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { DetailTabRow } from '@/core/widgets/detail-tab-row';
 import { UserText } from '@/core/widgets/user-text';
-import { formatHomeHeatCount } from '@/modules/home';
+import { formatHomeHeatCount } from '@/core/character/home-heat-count';
 import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import { CharacterDetailTab, characterDetailTabLabels, characterDetailTabs } from './character-detail-tab';
 import styles from './character-detail-layers.module.css';

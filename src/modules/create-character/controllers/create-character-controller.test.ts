@@ -4,7 +4,7 @@ import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { CroppedImageResult } from '@/core/utils/cropped-image-result';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { CharacterDetailModel, CharacterTag, type CharacterDetailJson } from '@/modules/character';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';
 import type { CreateCharacterRequest } from '@/modules/create-character/models/create-character-request';
 import { CreateCharacterSaveResult } from '@/modules/create-character/models/create-character-save-result';

@@ -9,7 +9,7 @@ import type { CreateCharacterOption } from '@/core/widgets/create-character-opti
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import { CharacterDetailModel, CharacterTag } from '@/modules/character';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';
 import { CreateCharacterRequest } from '@/modules/create-character/models/create-character-request';
 import { blurActiveElement } from '@/platform/blur-active-element';

@@ -9,7 +9,7 @@ import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { useLandingRange } from '@/core/widgets/use-landing-range';
 import type { GroupChatCardModel } from '@/modules/group-chat';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { log } from '@/platform/log';
 import { DiscoverColumnDetailController } from '@/modules/discover/controllers/discover-column-detail-controller';
 import { DiscoverColumnBackdrop } from '@/modules/discover/widgets/discover-column-backdrop';

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import heatIcon from '@/assets/images/discover_column_heat.svg';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { UserText } from '@/core/widgets/user-text';
-import { formatHomeHeatCount } from '@/modules/home';
+import { formatHomeHeatCount } from '@/core/character/home-heat-count';
 import styles from './discover-column.module.css';
 
 /** A row's height: the 96-high picture and its padding. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { CharacterTag, CharacterTagType } from '@/modules/character';
+import { CharacterTag, CharacterTagType } from '@/core/character/character-tag';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeFilterOptionIds, tagOptionId } from '@/modules/home/models/home-filter-option';
 import { HomeRepository, type HomeFeedType } from '@/modules/home/repositories/home-repository';

@@ -5,7 +5,7 @@ import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { tr } from '@/core/i18n/tr';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { LoadCounter } from '@/core/utils/load-counter';
-import { CharacterTagType, type CharacterTag } from '@/modules/character';
+import { CharacterTagType, type CharacterTag } from '@/core/character/character-tag';
 import type { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
 import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 import type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';

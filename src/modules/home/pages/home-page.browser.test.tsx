@@ -9,7 +9,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { CharacterTag } from '@/modules/character';
+import { CharacterTag } from '@/core/character/character-tag';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CharacterTagType } from '@/modules/character';
+import { CharacterTagType } from '@/core/character/character-tag';
 import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';

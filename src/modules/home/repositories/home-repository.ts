@@ -6,7 +6,7 @@ import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { lazyModule } from '@/core/utils/lazy-module';
 import { log } from '@/platform/log';
-import type { CharacterTag } from '@/modules/character';
+import type { CharacterTag } from '@/core/character/character-tag';
 import { ActivityPopupConfig } from '@/modules/home/models/activity-popup-config';
 import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
@@ -34,7 +34,7 @@ const tagsFallback = '推荐标签加载失败，请稍后重试';
 // The records of these replies load with the first read, so the start-up script stays small.
 const columnReader = lazyModule(() => import('@/modules/home/models/home-character-column-model'));
 const feedReader = lazyModule(() => import('@/modules/home/models/home-character-recommend-response'));
-const tagReader = lazyModule(() => import('@/modules/character'));
+const tagReader = lazyModule(() => import('@/core/character/character-tag'));
 
 /** A reply read as text so ids stay exact; an absent body counts as "{}". */
 function decodeText(response: AxiosResponse<unknown>): JsonObject {

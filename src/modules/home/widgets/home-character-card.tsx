@@ -5,7 +5,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { UserText } from '@/core/widgets/user-text';
 import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
-import { formatHomeHeatCount } from './home-heat-count';
+import { formatHomeHeatCount } from '@/core/character/home-heat-count';
 import type { CardGridCellSize } from './two-column-card-grid';
 import styles from './home-character-card.module.css';
 
