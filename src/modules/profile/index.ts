@@ -3,7 +3,6 @@ import type { ComponentType } from 'react';
 export { ProfileAvatar } from '@/modules/profile/widgets/profile-avatar';
 export { ProfileGenderIcon } from '@/modules/profile/widgets/profile-gender-icon';
 export { ProfileInlineEmptyState } from '@/modules/profile/widgets/profile-inline-empty-state';
-export { ProfileFavoritesController } from '@/modules/profile/controllers/profile-favorites-controller';
 export {
   ProfileShowcaseSection,
   type ProfileShowcaseSectionProps,

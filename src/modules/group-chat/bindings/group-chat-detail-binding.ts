@@ -6,8 +6,8 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
 import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileFavoritesList } from '@/core/profile/profile-favorites-list';
 import { ProfileRepository } from '@/core/profile/profile-repository';
-import { ProfileFavoritesController } from '@/modules/profile';
 import { GroupChatDetailController } from '@/modules/group-chat/controllers/group-chat-detail-controller';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
 import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
@@ -41,7 +41,7 @@ export class GroupChatDetailBinding implements Binding {
             assetBaseUrl: () => registry.find(ApiClient).baseUrl,
             minorMode: () => registry.tryFind(MinorModeService),
             profileController: () => registry.tryFind(ProfileController),
-            profileFavorites: () => registry.tryFind(ProfileFavoritesController),
+            profileFavorites: () => registry.tryFind(ProfileFavoritesList),
           },
         ),
     );

@@ -1,6 +1,7 @@
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { registry } from '@/core/di/registry';
 import type { Binding } from '@/core/navigation/route-types';
+import { ProfileFavoritesList } from '@/core/profile/profile-favorites-list';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileFavoritesController } from '@/modules/profile/controllers/profile-favorites-controller';
 
@@ -12,5 +13,6 @@ export class ProfileFavoritesBinding implements Binding {
       ProfileFavoritesController,
       () => new ProfileFavoritesController(registry.find(ProfileRepository), registry.tryFind(AppLanguageService)),
     );
+    registry.lazyPut(ProfileFavoritesList, () => registry.find(ProfileFavoritesController));
   }
 }
