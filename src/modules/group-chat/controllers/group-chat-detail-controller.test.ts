@@ -12,7 +12,6 @@ import {
   type GroupChatDetailControllerOptions,
   type GroupChatDetailRepository,
 } from './group-chat-detail-controller';
-import { isUnknownPublishOutcome } from './group-chat-detail-comments';
 
 const groupChatId = '42';
 
@@ -267,25 +266,6 @@ describe('comments', () => {
     expect(toast).toHaveBeenCalledWith('内容违规');
     expect(repository.fetchComments).toHaveBeenCalledTimes(1);
     expect(controller.isCommentEditorOpen).toBe(true);
-  });
-});
-
-describe('isUnknownPublishOutcome', () => {
-  const sent = { method: 'POST', path: '/x', flags: { skipUnauthorizedHandling: false } };
-  it.each<[string, unknown, boolean]>([
-    ['a connection time-out', new ApiRequestError({ kind: 'connectionTimeout', request: sent }), true],
-    ['a receive time-out', new ApiRequestError({ kind: 'receiveTimeout', request: sent }), true],
-    ['a lost connection', new ApiRequestError({ kind: 'connectionError', request: sent }), true],
-    ['a path refused before sending', new ApiRequestError({ kind: 'unknown' }), false],
-    [
-      'a refusal the server answered',
-      new ApiRequestError({ kind: 'badResponse', request: sent, response: { status: 500, body: null } }),
-      false,
-    ],
-    ['a cancellation', new ApiRequestError({ kind: 'cancel', request: sent }), false],
-    ['an error of the client itself', new Error('x'), false],
-  ])('%s: %s', (_case, error, expected) => {
-    expect(isUnknownPublishOutcome(error)).toBe(expected);
   });
 });
 

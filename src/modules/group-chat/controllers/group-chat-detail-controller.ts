@@ -1,6 +1,7 @@
 import { computed, makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
 import type { RefObject } from 'react';
 import type { LoginGuard } from '@/core/auth/login-guard';
+import { DetailComments } from '@/core/detail-comments/detail-comments';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
@@ -17,7 +18,6 @@ import type { GroupChatCommentModel } from '@/modules/group-chat/models/group-ch
 import type { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
 import type { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
-import { GroupChatDetailComments } from './group-chat-detail-comments';
 import {
   cameFromGroupChatSession,
   groupChatDetailIdOf,
@@ -42,6 +42,18 @@ const texts = {
   deleting: '删除群聊中...',
   deleteFailed: '群聊删除失败，请稍后重试',
   deleted: '群聊已删除',
+} as const;
+
+const commentTexts = {
+  loadFailed: '评论加载失败',
+  publishFailed: '评论发布失败',
+  empty: '请输入评论内容',
+  tooLong: '评论不能超过500字',
+  published: '评论已发布',
+  unknownOutcome: {
+    refreshFailed: '发布结果待确认，评论刷新失败，请稍后查看记录',
+    refreshed: '发布结果待确认，已刷新评论，请确认后再发送',
+  },
 } as const;
 
 export type GroupChatDetailRepository = Pick<
@@ -101,7 +113,8 @@ export class GroupChatDetailController extends Controller {
   isDeleting = false;
   isTogglingFavorite = false;
 
-  private readonly discussion: GroupChatDetailComments;
+  /** Paged and merged by id; a first page drops every comment load still on its way. */
+  private readonly discussion: DetailComments<GroupChatCommentModel>;
   private readonly sessionOpener: GroupChatSessionOpener;
   private entryPreviousRoute = '';
   private groupChatIdValue: string | null = null;
@@ -122,12 +135,29 @@ export class GroupChatDetailController extends Controller {
     this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
     this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
     this.sessionOpener = new GroupChatSessionOpener(sessionRepository);
-    this.discussion = new GroupChatDetailComments(groupChatRepository, {
-      groupChatId: () => this.groupChatId,
-      isMinorModeEnabled: () => this.isMinorModeEnabled,
-      isClosed: () => this.isClosed,
-      requireLogin: () => this.loginGuard.requireLogin(),
-      toast: (text) => this.toast(text),
+    this.discussion = new DetailComments<GroupChatCommentModel>({
+      requests: {
+        fetchPage: (page) => groupChatRepository.fetchComments(this.groupChatId, page),
+        publish: (content) => groupChatRepository.publishComment(this.groupChatId, content),
+        errorText: (error, fallback) => groupChatRepository.extractErrorMessage(error, fallback),
+      },
+      host: {
+        isClosed: () => this.isClosed,
+        requireLogin: () => this.loginGuard.requireLogin(),
+        toast: (text) => this.toast(text),
+        isMinorModeEnabled: () => this.isMinorModeEnabled,
+      },
+      rules: {
+        pagedBy: (comment) => comment.id,
+        dropsEarlierLoads: true,
+        refreshFailure: 'message',
+        signIn: 'onSend',
+        reloadShowsLoading: true,
+        maxLength: 500,
+        focusDelayMs: 10,
+        keepsDraft: true,
+      },
+      texts: commentTexts,
     });
     makeObservable(this, {
       currentUserId: observable,
@@ -200,7 +230,7 @@ export class GroupChatDetailController extends Controller {
   }
 
   get isCommentEditorOpen(): boolean {
-    return this.discussion.isEditorOpen;
+    return this.discussion.editor.isOpen;
   }
 
   get isSubmittingComment(): boolean {
@@ -209,12 +239,12 @@ export class GroupChatDetailController extends Controller {
 
   /** The comment editor's text. */
   get commentController(): IObservableValue<string> {
-    return this.discussion.text;
+    return this.discussion.editor.text;
   }
 
   /** The comment editor's field. */
   get commentFocusNode(): RefObject<HTMLTextAreaElement | null> {
-    return this.discussion.focusNode;
+    return this.discussion.editor.focusNode;
   }
 
   // ---- helpers for the page ----
@@ -284,8 +314,10 @@ export class GroupChatDetailController extends Controller {
 
   // ---- comments ----
 
+  /** The first page (dropping every comment load on its way), or the next one when nothing runs and more follow. */
   loadComments({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
-    return this.discussion.load(loadMore);
+    if (this.isMinorModeEnabled || !this.groupChatId) return Promise.resolve();
+    return this.discussion.load({ more: loadMore });
   }
 
   openCommentEditor(): Promise<void> {
