@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { IObservableValue } from 'mobx';
 import type { RefObject } from 'react';
+import { DetailComments } from '@/core/detail-comments/detail-comments';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -11,10 +12,10 @@ import { BlacklistBizType, BlacklistNavigationResult, BlacklistRequest } from '@
 import { UserReportRequest, type UserReportContentType, type UserReportReason } from '@/modules/report';
 import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
 import type { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
+import { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
 import type { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
 import type { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
 import type { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';
-import { CharacterDetailComments } from './character-detail-comments';
 import {
   characterCreatorTarget,
   commentUserId,
@@ -40,6 +41,13 @@ export const characterEditPath = '/create/character';
 
 const detailFallback = '角色详情加载失败，请稍后重试';
 
+const commentTexts = {
+  loadFailed: '角色评论加载失败',
+  refreshFailed: '角色评论刷新失败，请稍后重试',
+  publishFailed: '评论发布失败',
+  published: '评论已发布',
+} as const;
+
 /**
  * The state and actions of one character detail route: what the caller knew shows at once,
  * the full record, the first comment page and the user's social status load behind it.
@@ -56,7 +64,8 @@ export class CharacterDetailController extends Controller {
   /** Edited or blocked here or in its chat: the page's pop result. Only ever goes to true. */
   detailChanged = false;
 
-  private readonly commentBlock: CharacterDetailComments;
+  /** The first comment page only, in the server's order; the last answer wins. */
+  private readonly commentBlock: DetailComments<CharacterCommentModel>;
   private readonly clientVersion: CharacterShareClientVersion;
   private readonly detailGeneration = new LoadCounter();
   private preloadedCharacterId = '';
@@ -81,13 +90,30 @@ export class CharacterDetailController extends Controller {
     this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
     this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
     this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
-    this.commentBlock = new CharacterDetailComments(repository, {
-      characterId: () => this.characterId,
-      isMinorModeEnabled: () => this.isMinorModeEnabled,
-      isClosed: () => this.isClosed,
-      requireLogin: () => this.requireLogin(),
-      toast: (text) => this.toast(text),
-      onTotal: (total) => this.followCommentTotal(total),
+    this.commentBlock = new DetailComments<CharacterCommentModel>({
+      requests: {
+        fetchPage: () => repository.fetchCharacterComments(this.characterId),
+        publish: (content) =>
+          repository.publishCharacterComment(new CharacterCommentRequest(this.characterId, content)),
+        errorText: (error, fallback = commentTexts.loadFailed) => repository.extractErrorMessage(error, fallback),
+      },
+      host: {
+        isClosed: () => this.isClosed,
+        requireLogin: () => this.requireLogin(),
+        toast: (text) => this.toast(text),
+        isMinorModeEnabled: () => this.isMinorModeEnabled,
+        canPublish: () => this.characterId !== '',
+        onTotal: (total) => this.followCommentTotal(total),
+      },
+      rules: {
+        dropsEarlierLoads: false,
+        refreshFailure: 'toast',
+        signIn: 'first',
+        reloadShowsLoading: false,
+        focusDelayMs: 10,
+        keepsDraft: false,
+      },
+      texts: commentTexts,
     });
     makeObservable<CharacterDetailController, 'setCharacter'>(this, {
       character: observableRef,
@@ -142,7 +168,7 @@ export class CharacterDetailController extends Controller {
   }
 
   get isCommentEditorVisible(): boolean {
-    return this.commentBlock.editor.isVisible;
+    return this.commentBlock.editor.isOpen;
   }
 
   get isMinorModeEnabled(): boolean {
@@ -238,8 +264,11 @@ export class CharacterDetailController extends Controller {
     }
   }
 
-  loadComments(options: { showLoading?: boolean } = {}): Promise<void> {
-    return this.commentBlock.load(options);
+  loadComments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    if (this.isMinorModeEnabled) this.commentBlock.reset();
+    else if (!this.characterId) this.commentBlock.reset(tr(commentTexts.loadFailed));
+    else return this.commentBlock.load({ showLoading });
+    return Promise.resolve();
   }
 
   private followCommentTotal(total: number): void {
