@@ -126,6 +126,15 @@ describe('loading', () => {
     expect(controller.commentsErrorMessage).not.toBe('');
   });
 
+  it('takes the fresh comments when a reload of the shown script fails, toasting only that failure', async () => {
+    const { controller, toast } = await openDetail();
+    await controller.repository.publishComment('后来的评论', bookshop);
+    suite.standin.state.faults.add({ path: `${front}/${bookshop}`, body: { code: 500, msg: '剧本维护中' } });
+    await controller.loadScript();
+    expect([controller.script?.name, controller.comments[0].content]).toEqual(['书店夜话', '后来的评论']);
+    expect(toast.mock.calls).toEqual([['剧本维护中']]);
+  });
+
   it('shows the error text of a failed first load', async () => {
     suite.standin.state.faults.add({ path: `${front}/${bookshop}`, body: { code: 500, msg: '剧本维护中' } });
     const { controller } = await openDetail();

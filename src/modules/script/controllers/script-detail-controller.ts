@@ -1,6 +1,7 @@
-import { action, makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
-import { createRef, type RefObject } from 'react';
+import { makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
+import type { RefObject } from 'react';
 import type { LoginGuard } from '@/core/auth/login-guard';
+import { DetailComments } from '@/core/detail-comments/detail-comments';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
@@ -84,32 +85,23 @@ type MarkKeys = { readonly busy: 'isLiking' | 'isFavoriting'; readonly on: 'isLi
  */
 export class ScriptDetailController extends Controller {
   script: ScriptDetailModel | null = null;
-  comments: readonly ScriptCommentModel[] = [];
   isLoading = false;
-  isCommentsLoading = false;
-  commentsErrorMessage = '';
   isLiking = false;
   isFavoriting = false;
-  isSubmittingComment = false;
-  isCommentEditorVisible = false;
   errorMessage = '';
   isLiked = false;
   isFavorited = false;
   /** Edited from here: the result the header's back hands to the page below. */
   detailChanged = false;
 
-  /** The comment editor's text. */
-  readonly commentController: IObservableValue<string> = observable.box('');
-  /** The comment editor's field. */
-  readonly commentFocusNode: RefObject<HTMLTextAreaElement | null> = createRef<HTMLTextAreaElement>();
-
   readonly scriptId: string;
+  /** The first comment page only; the last answer wins. */
+  private readonly commentBlock: DetailComments<ScriptCommentModel>;
   private readonly navigator: () => ScriptDetailNavigator;
   private readonly closePage: (result: boolean) => void;
   private readonly toast: (text: string) => void;
   private readonly showLoading: (status: string) => void;
   private readonly hideLoading: () => void;
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private isDeleting = false;
 
   constructor(
@@ -125,22 +117,74 @@ export class ScriptDetailController extends Controller {
     this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
     this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
     this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    this.commentBlock = new DetailComments<ScriptCommentModel>({
+      requests: {
+        fetchPage: () => repository.fetchComments(this.scriptId),
+        publish: (content) => repository.publishComment(content, this.idOf(this.script)),
+        errorText: (error) => this.errorText(error),
+      },
+      host: {
+        isClosed: () => this.isClosed,
+        requireLogin: () => this.loginGuard.requireLogin(),
+        toast: (text) => this.toast(text),
+        canPublish: () => this.script !== null,
+        onTotal: (total) => this.followCommentTotal(total),
+      },
+      rules: {
+        dropsEarlierLoads: false,
+        refreshFailure: 'toast',
+        signIn: 'first',
+        reloadShowsLoading: false,
+        // The field mounts with the editor; it takes the focus once it is drawn.
+        focusDelayMs: 16,
+        keepsDraft: false,
+      },
+      texts: {},
+    });
     makeObservable(this, {
       script: observableRef,
-      comments: observableRef,
       isLoading: observable,
-      isCommentsLoading: observable,
-      commentsErrorMessage: observable,
       isLiking: observable,
       isFavoriting: observable,
-      isSubmittingComment: observable,
-      isCommentEditorVisible: observable,
       errorMessage: observable,
       isLiked: observable,
       isFavorited: observable,
       detailChanged: observable,
-      closeCommentEditor: action,
     });
+  }
+
+  // ---- comments' state ----
+
+  /** The first comment page. */
+  get comments(): readonly ScriptCommentModel[] {
+    return this.commentBlock.comments;
+  }
+
+  /** A visible reload of the comments runs. */
+  get isCommentsLoading(): boolean {
+    return this.commentBlock.isLoading;
+  }
+
+  get commentsErrorMessage(): string {
+    return this.commentBlock.errorMessage;
+  }
+
+  get isSubmittingComment(): boolean {
+    return this.commentBlock.isSubmitting;
+  }
+
+  get isCommentEditorVisible(): boolean {
+    return this.commentBlock.editor.isOpen;
+  }
+
+  /** The comment editor's text. */
+  get commentController(): IObservableValue<string> {
+    return this.commentBlock.editor.text;
+  }
+
+  /** The comment editor's field. */
+  get commentFocusNode(): RefObject<HTMLTextAreaElement | null> {
+    return this.commentBlock.editor.focusNode;
   }
 
   override onInit(): void {
@@ -148,7 +192,7 @@ export class ScriptDetailController extends Controller {
   }
 
   override onClose(): void {
-    this.cancelFocus();
+    this.commentBlock.dispose();
   }
 
   // ---- loads ----
@@ -162,7 +206,7 @@ export class ScriptDetailController extends Controller {
     runInAction(() => {
       this.isLoading = true;
       this.errorMessage = '';
-      this.commentsErrorMessage = '';
+      this.commentBlock.clearError();
     });
     try {
       const [detail, page] = await Promise.allSettled([
@@ -180,13 +224,8 @@ export class ScriptDetailController extends Controller {
           // The error view covers a first load; over a shown script only a toast tells.
           if (shownBefore) failureToast = this.errorMessage;
         }
-        if (page.status === 'fulfilled') {
-          this.comments = page.value.rows;
-        } else {
-          const text = this.errorText(page.reason);
-          if (this.comments.length > 0) failureToast ||= text;
-          else this.commentsErrorMessage = text;
-        }
+        const commentsToast = this.commentBlock.applyFirstPage(page);
+        failureToast ||= commentsToast;
       });
       if (failureToast) this.toast(failureToast);
       if (detail.status === 'fulfilled') await this.loadSocialStatus(id);
@@ -210,73 +249,30 @@ export class ScriptDetailController extends Controller {
     }
   }
 
-  async loadComments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    const id = this.scriptId;
-    if (!id) return;
-    runInAction(() => {
-      if (showLoading) this.isCommentsLoading = true;
-      this.commentsErrorMessage = '';
-    });
-    try {
-      const page = await this.repository.fetchComments(id);
-      if (this.isClosed) return;
-      runInAction(() => {
-        this.comments = page.rows;
-        const shown = this.script;
-        if (shown) this.script = new ScriptDetailModel({ ...shown, commentCount: page.total });
-      });
-    } catch (error) {
-      if (this.isClosed) return;
-      const text = this.errorText(error);
-      if (this.comments.length > 0) {
-        if (text) this.toast(text);
-      } else {
-        runInAction(() => (this.commentsErrorMessage = text));
-      }
-    } finally {
-      if (showLoading && !this.isClosed) runInAction(() => (this.isCommentsLoading = false));
-    }
+  loadComments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    if (!this.scriptId) return Promise.resolve();
+    return this.commentBlock.load({ showLoading });
+  }
+
+  private followCommentTotal(total: number): void {
+    const shown = this.script;
+    if (shown) runInAction(() => (this.script = new ScriptDetailModel({ ...shown, commentCount: total })));
   }
 
   // ---- comments ----
 
-  async openCommentEditor(): Promise<void> {
-    if (!(await this.loginGuard.requireLogin()) || this.isClosed) return;
-    runInAction(() => (this.isCommentEditorVisible = true));
-    this.cancelFocus();
-    // The field mounts with the editor; it takes the focus once it is drawn.
-    this.focusTimer = setTimeout(() => {
-      this.focusTimer = null;
-      const field = this.commentFocusNode.current;
-      if (field && document.activeElement !== field) field.focus();
-    }, 16);
+  openCommentEditor(): Promise<void> {
+    return this.commentBlock.openEditor();
   }
 
   /** Hides the editor, releases the focus and clears the text. */
   closeCommentEditor(): void {
-    this.isCommentEditorVisible = false;
-    this.cancelFocus();
-    this.commentFocusNode.current?.blur();
-    this.commentController.set('');
+    this.commentBlock.closeEditor();
   }
 
   /** A blank text sends nothing; a failure keeps the editor open with its text. */
-  async publishComment(): Promise<void> {
-    if (!(await this.loginGuard.requireLogin())) return;
-    const content = this.commentController.get().trim();
-    const script = this.script;
-    if (!content || this.isSubmittingComment || !script || this.isClosed) return;
-    runInAction(() => (this.isSubmittingComment = true));
-    try {
-      await this.repository.publishComment(content, this.idOf(script));
-      if (this.isClosed) return;
-      this.closeCommentEditor();
-      await this.loadComments({ showLoading: false });
-    } catch (error) {
-      this.showError(error);
-    } finally {
-      if (!this.isClosed) runInAction(() => (this.isSubmittingComment = false));
-    }
+  publishComment(): Promise<void> {
+    return this.commentBlock.publish();
   }
 
   // ---- like and favourite ----
@@ -386,8 +382,8 @@ export class ScriptDetailController extends Controller {
 
   // ---- helpers ----
 
-  private idOf(script: ScriptDetailModel): string {
-    return script.id.trim() || this.scriptId;
+  private idOf(script: ScriptDetailModel | null): string {
+    return script?.id.trim() || this.scriptId;
   }
 
   private errorText(error: unknown): string {
@@ -398,10 +394,5 @@ export class ScriptDetailController extends Controller {
     if (this.isClosed) return;
     const text = this.errorText(error);
     if (text) this.toast(text);
-  }
-
-  private cancelFocus(): void {
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = null;
   }
 }
