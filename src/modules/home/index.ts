@@ -9,7 +9,6 @@ export {
   CharacterColumnBannerContent,
   type CharacterColumnBannerContentProps,
 } from '@/modules/home/widgets/character-column-banner-content';
-export { HomeEmptyState, type HomeEmptyStateProps } from '@/modules/home/widgets/home-empty-state';
 export {
   TwoColumnCardGrid,
   cardGridCellWidth,

@@ -9,7 +9,7 @@ import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit'
 import { colourPng } from '@/testing/pictures';
 import { CharacterColumnBannerContent } from './character-column-banner-content';
 import { HomeCharacterCard } from './home-character-card';
-import { HomeEmptyState } from './home-empty-state';
+import { HomeEmptyState } from '@/core/widgets/home-empty-state';
 
 let cache: TestCache;
 

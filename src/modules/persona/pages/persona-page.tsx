@@ -8,7 +8,7 @@ import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { isOutsideOpenSwipeRow } from '@/core/widgets/app-swipe-row';
-import { HomeEmptyState } from '@/modules/home';
+import { HomeEmptyState } from '@/core/widgets/home-empty-state';
 import { PersonaController } from '@/modules/persona/controllers/persona-controller';
 import { PersonaListSection } from '@/modules/persona/widgets/persona-list-section';
 import styles from './persona-page.module.css';

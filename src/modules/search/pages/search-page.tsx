@@ -6,7 +6,7 @@ import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppSearchEntry } from '@/core/widgets/app-search-entry';
-import { HomeEmptyState } from '@/modules/home';
+import { HomeEmptyState } from '@/core/widgets/home-empty-state';
 import { SearchController } from '@/modules/search/controllers/search-controller';
 import type { SearchItemModel } from '@/modules/search/models/search-item-model';
 import { SearchRecentSection } from '@/modules/search/widgets/search-recent-section';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
-import { HomeEmptyState } from '@/modules/home';
+import { HomeEmptyState } from '@/core/widgets/home-empty-state';
 import type { SearchController } from '@/modules/search/controllers/search-controller';
 import type { SearchItemModel } from '@/modules/search/models/search-item-model';
 import type { SearchType } from '@/modules/search/models/search-type';
