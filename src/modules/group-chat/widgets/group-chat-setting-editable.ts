@@ -22,13 +22,33 @@ type RunKind = 'type' | 'delete';
 
 const noRange: GroupChatTextRange = { start: -1, end: -1 };
 
-function pieceSpan(piece: GroupChatSettingPiece): HTMLSpanElement {
+/** A placeholder is a coloured span; plain text is a bare text node, which is cheaper to lay out and paint. */
+function pieceNode(piece: GroupChatSettingPiece): ChildNode {
+  if (!piece.placeholder) return document.createTextNode(piece.text);
   const span = document.createElement('span');
-  if (piece.placeholder) span.dataset.placeholder = piece.placeholder;
+  span.dataset.placeholder = piece.placeholder;
   const color = groupChatPieceStyle(piece)?.color;
   if (color) span.style.color = color;
   span.textContent = piece.text;
   return span;
+}
+
+/** The node still holds its piece after the browser edited in it. */
+function holds(node: ChildNode, piece: GroupChatSettingPiece): boolean {
+  if (!piece.placeholder) return node instanceof Text && node.data === piece.text;
+  return (
+    node instanceof HTMLSpanElement &&
+    node.dataset.placeholder === piece.placeholder &&
+    node.childNodes.length === 1 &&
+    node.firstChild instanceof Text &&
+    node.firstChild.data === piece.text
+  );
+}
+
+/** The text node a piece's node writes its text in. */
+function textOf(node: ChildNode): Text | null {
+  if (node instanceof Text) return node;
+  return node.firstChild instanceof Text ? node.firstChild : null;
 }
 
 /** The inserted text an input event carries: typed or pasted plain text, line ends as "\n". */
@@ -38,15 +58,16 @@ function insertedText(event: InputEvent): string {
 }
 
 /**
- * The setting's editable element, holding the text as coloured spans: one copy of the text,
- * laid out once per keystroke. The browser types, deletes and composes in place; only where
- * an edit changes the cut (a placeholder made or broken, a letter typed onto a coloured
- * piece) are the spans around it made again. Line breaks and pasted text are put in as plain
- * text, and undo and redo step through the field's own history, since the browser's would
- * not follow spans made again.
+ * The setting's editable element, holding the text with its placeholders in coloured spans:
+ * one copy of the text, laid out once per keystroke. The browser types, deletes and composes
+ * in place; only where an edit changes the cut (a placeholder made or broken, a letter typed
+ * onto a coloured piece) are the nodes around it made again. Line breaks and pasted text are
+ * put in as plain text, and undo and redo step through the field's own history, since the
+ * browser's would not follow nodes made again.
  */
 export class GroupChatSettingEditable {
-  private spans: HTMLSpanElement[] = [];
+  /** One node per piece, in order. */
+  private nodes: ChildNode[] = [];
   /** A last line break needs something after it to take up its line, and so does an empty field. */
   private readonly lineEnd = document.createElement('br');
   private shown: { text: string; pieces: readonly GroupChatSettingPiece[]; composing: null } = {
@@ -58,6 +79,7 @@ export class GroupChatSettingEditable {
   private readonly redoSteps: Snapshot[] = [];
   private run: { kind: RunKind; caret: number } | null = null;
   private composingStart: number | null = null;
+  private reporting = false;
   private readonly listeners: [string, (event: Event) => void][];
 
   constructor(
@@ -87,6 +109,8 @@ export class GroupChatSettingEditable {
    * is a step of its history; otherwise the history starts again.
    */
   show(text: string, selection: GroupChatTextRange): void {
+    // The field's own report coming back: the page already shows it.
+    if (this.reporting) return;
     if (text !== this.shown.text) {
       if (this.hasFocus()) {
         this.remember('external');
@@ -114,6 +138,15 @@ export class GroupChatSettingEditable {
   dispose(): void {
     for (const [type, listener] of this.listeners) this.root.removeEventListener(type, listener);
     this.root.replaceChildren();
+  }
+
+  private report(text: string, selection: GroupChatTextRange, composing: GroupChatTextRange | null): void {
+    this.reporting = true;
+    try {
+      this.onEdit(text, selection, composing);
+    } finally {
+      this.reporting = false;
+    }
   }
 
   private hasFocus(): boolean {
@@ -174,12 +207,12 @@ export class GroupChatSettingEditable {
     if (event.isComposing || this.composingStart !== null) {
       const start = Math.min(this.composingStart ?? selection.start, text.length);
       const composing = { start, end: Math.max(start, Math.min(selection.end, text.length)) };
-      this.onEdit(text, selection, composing);
+      this.report(text, selection, composing);
       return;
     }
-    if (this.render(text)) this.select(selection);
+    if (this.render(text, true)) this.select(selection);
     this.noteCaret(selection);
-    this.onEdit(text, selection, null);
+    this.report(text, selection, null);
   }
 
   private compositionStart(): void {
@@ -192,9 +225,9 @@ export class GroupChatSettingEditable {
     this.composingStart = null;
     const text = this.root.textContent ?? '';
     const selection = this.selection();
-    if (this.render(text)) this.select(selection);
+    if (this.render(text, true)) this.select(selection);
     this.run = null;
-    this.onEdit(text, selection, null);
+    this.report(text, selection, null);
   }
 
   /** Puts `text` in place of the selection (or of the browser's target range) as one edit. */
@@ -215,7 +248,7 @@ export class GroupChatSettingEditable {
     this.render(next);
     this.select(caret);
     this.noteCaret(caret);
-    this.onEdit(next, caret, null);
+    this.report(next, caret, null);
   }
 
   /** Keeps the state before an edit as an undo step, unless the edit runs on from the last one. */
@@ -254,30 +287,25 @@ export class GroupChatSettingEditable {
     this.run = null;
     this.render(snapshot.text);
     this.select(snapshot.selection);
-    this.onEdit(snapshot.text, snapshot.selection, null);
+    this.report(snapshot.text, snapshot.selection, null);
   }
 
   /**
-   * Makes the spans show `text`: the pieces around the change are cut again, and spans are
+   * Makes the nodes show `text`: the pieces around the change are cut again, and nodes are
    * made again only where the page no longer holds exactly those pieces.
    */
-  private render(text: string): boolean {
+  private render(text: string, readFromPage = false): boolean {
     const recut = recutGroupChatSettingPieces(this.shown, text, this.allowsChar, null);
     this.shown = { text, pieces: recut.pieces, composing: null };
     const intact =
-      this.root.childNodes.length === this.spans.length + 1 &&
+      this.root.childNodes.length === this.nodes.length + 1 &&
       this.root.lastChild === this.lineEnd &&
-      this.spans.slice(recut.start, recut.start + recut.removed).every((span) => span.parentNode === this.root);
+      this.nodes.slice(recut.start, recut.start + recut.removed).every((node) => node.parentNode === this.root);
     let changed = false;
     if (intact) {
-      const old = this.spans.slice(recut.start, recut.start + recut.removed);
+      const old = this.nodes.slice(recut.start, recut.start + recut.removed);
       const inserted = recut.inserted;
-      // The browser has already typed into the old spans: keep those that now hold their piece.
-      const holds = (span: HTMLSpanElement, piece: GroupChatSettingPiece) =>
-        span.childNodes.length === 1 &&
-        span.firstChild instanceof Text &&
-        span.firstChild.data === piece.text &&
-        (span.dataset.placeholder ?? null) === piece.placeholder;
+      // The browser has already typed into the old nodes: keep those that now hold their piece.
       let head = 0;
       while (head < old.length && head < inserted.length && holds(old[head], inserted[head])) head += 1;
       let tail = 0;
@@ -289,22 +317,22 @@ export class GroupChatSettingEditable {
         tail += 1;
       }
       const gone = old.slice(head, old.length - tail);
-      const fresh = inserted.slice(head, inserted.length - tail).map(pieceSpan);
+      const fresh = inserted.slice(head, inserted.length - tail).map(pieceNode);
       if (gone.length > 0 || fresh.length > 0) {
         const from = recut.start + head;
-        const next = this.spans[from + gone.length] ?? this.lineEnd;
-        this.spans.splice(from, gone.length, ...fresh);
-        for (const span of gone) span.remove();
+        const next = this.nodes[from + gone.length] ?? this.lineEnd;
+        this.nodes.splice(from, gone.length, ...fresh);
+        for (const node of gone) node.remove();
         const fragment = document.createDocumentFragment();
         fragment.append(...fresh);
         this.root.insertBefore(fragment, next);
         changed = true;
       }
     }
-    // Whatever else the browser did inside the field, the spans must spell the text.
-    if (!intact || this.root.textContent !== text) {
-      this.spans = recut.pieces.map(pieceSpan);
-      this.root.replaceChildren(...this.spans, this.lineEnd);
+    // Whatever else the browser did inside the field, the nodes must spell the text.
+    if (!intact || ((changed || !readFromPage) && this.root.textContent !== text)) {
+      this.nodes = recut.pieces.map(pieceNode);
+      this.root.replaceChildren(...this.nodes, this.lineEnd);
       changed = true;
     }
     this.root.toggleAttribute('data-empty', text === '');
@@ -313,11 +341,19 @@ export class GroupChatSettingEditable {
 
   /** The text position of a point in the field: the length of the text before it. */
   private offsetOf(node: Node, offset: number): number {
-    if (!this.root.contains(node)) return -1;
-    const before = this.root.ownerDocument.createRange();
-    before.setStart(this.root, 0);
-    before.setEnd(node, offset);
-    return before.toString().length;
+    if (node === this.root) return lengthBefore(this.root.childNodes, offset);
+    let child: Node = node;
+    while (child.parentNode !== this.root) {
+      if (!child.parentNode) return -1;
+      child = child.parentNode;
+    }
+    let position = 0;
+    for (let sibling = child.previousSibling; sibling; sibling = sibling.previousSibling) {
+      position += sibling.textContent?.length ?? 0;
+    }
+    const inside = lengthBeforeIn(node, child);
+    if (node instanceof Text) return position + inside + Math.min(offset, node.length);
+    return position + inside + lengthBefore(node.childNodes, offset);
   }
 
   /** Puts the selection at text positions; a caret after a placeholder goes into the plain text after it. */
@@ -353,9 +389,9 @@ export class GroupChatSettingEditable {
     let index = low;
     // At the end of a piece, stay in it unless it is a placeholder and plain text follows.
     if (pieces[index].start === position && index > 0 && !pieces[index - 1].placeholder) index -= 1;
-    const text = this.spans[index].firstChild;
+    const text = textOf(this.nodes[index]);
     if (!text) return { node: this.root, offset: index };
-    return { node: text, offset: Math.min(text.textContent?.length ?? 0, position - pieces[index].start) };
+    return { node: text, offset: Math.min(text.length, position - pieces[index].start) };
   }
 }
 
@@ -373,4 +409,22 @@ function caretAfterChange(before: string, after: string): GroupChatTextRange {
   }
   const caret = after.length - suffix;
   return { start: caret, end: caret };
+}
+
+/** The length of the text of the first `count` nodes. */
+function lengthBefore(nodes: NodeListOf<ChildNode>, count: number): number {
+  let length = 0;
+  for (let index = 0; index < count && index < nodes.length; index++) length += nodes[index].textContent?.length ?? 0;
+  return length;
+}
+
+/** The length of the text before `node` inside `container`, which holds it. */
+function lengthBeforeIn(node: Node, container: Node): number {
+  let length = 0;
+  for (let current: Node | null = node; current && current !== container; current = current.parentNode) {
+    for (let sibling = current.previousSibling; sibling; sibling = sibling.previousSibling) {
+      length += sibling.textContent?.length ?? 0;
+    }
+  }
+  return length;
 }

@@ -173,6 +173,7 @@ describe('GroupChatSettingField', () => {
     const long = Array.from({ length: 60 }, (_, i) => `第${i}段文字{{user}}`).join('');
     const controller = await showField(false, long);
     const spans = () => Array.from(input().querySelectorAll('span'));
+    const nodes = () => Array.from(input().childNodes);
     const matchesText = () => {
       expect(input().textContent).toBe(controller.text);
       expect(colouredPieces()).toEqual(
@@ -183,16 +184,17 @@ describe('GroupChatSettingField', () => {
     };
     matchesText();
     const middle = long.indexOf('第30段') + 2;
-    const before = spans();
+    const before = nodes();
     const typedInto = before[60];
-    const textNode = typedInto.firstChild;
     input().focus();
     selectIn(input(), middle);
     await userEvent.keyboard('ab');
     expect(controller.text).toBe(long.slice(0, middle) + 'ab' + long.slice(middle));
-    // The same span and text node took the keystrokes; every span stayed as it was.
-    expect(typedInto.firstChild).toBe(textNode);
-    expect(spans()).toEqual(before);
+    // The same text node took the keystrokes; every node stayed as it was.
+    expect(typedInto.textContent).toBe('第30段文字'.slice(0, 2) + 'ab' + '第30段文字'.slice(2));
+    const after = nodes();
+    expect(after).toHaveLength(before.length);
+    expect(after.every((node, index) => node === before[index])).toBe(true);
     matchesText();
     // A placeholder typed letter by letter is coloured once complete.
     await userEvent.keyboard('{{{{user}}');
