@@ -1,7 +1,7 @@
 import type { RouteContent } from '@/core/navigation/route-types';
 import { HomeBinding } from '@/modules/home/bindings/home-binding';
-import { MainShellBinding } from '@/modules/home/bindings/main-shell-binding';
-import { HomeShellPage } from '@/modules/home/pages/home-shell-page';
+import { MainShellBinding } from '@/app/main-shell/main-shell-binding';
+import { HomeShellPage } from '@/app/main-shell/home-shell-page';
 import { HomeCreateBinding } from '@/modules/create';
 import { MessagesBinding } from '@/modules/messages';
 import { ProfileBinding } from '@/modules/profile/bindings/profile-binding';

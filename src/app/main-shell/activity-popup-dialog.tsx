@@ -6,7 +6,7 @@ import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import type { ActivityPopupItem } from '@/modules/home/models/activity-popup-item';
-import { activityPopupRouteOf } from '@/modules/home/services/activity-popup-route';
+import { activityPopupRouteOf } from './activity-popup-route';
 import styles from './activity-popup-dialog.module.css';
 
 export interface ActivityPopupDialogProps {

@@ -9,8 +9,8 @@ import { AuthNeighbours } from '@/modules/auth';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
-import { HomeBinding } from './home-binding';
-import { MainShellBinding } from './main-shell-binding';
+import { HomeBinding } from '@/modules/home/bindings/home-binding';
+import { MainShellBinding } from '@/app/main-shell/main-shell-binding';
 
 // Loads that never answer: these tests look at registrations, not at the feed.
 const pending = () => new Promise<never>(() => {});

@@ -11,15 +11,15 @@ import { Curves } from '@/core/widgets/curves';
 import { showMinorModeStartupPromptDialog } from '@/modules/minor-mode';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { platform } from '@/platform/platform';
-import { showActivityPopupDialog } from '@/modules/home/widgets/activity-popup-dialog';
-import { HomeBottomNavBar } from '@/modules/home/widgets/home-bottom-nav-bar';
+import { showActivityPopupDialog } from './activity-popup-dialog';
+import { HomeBottomNavBar } from './home-bottom-nav-bar';
 import { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
-import { HomeShellStartup } from '@/modules/home/controllers/home-shell-startup';
-import { MainShellController } from '@/modules/home/controllers/main-shell-controller';
+import { HomeShellStartup } from './home-shell-startup';
+import { MainShellController } from './main-shell-controller';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';
 import { buildMainShellTabPage } from './main-shell-tab-pages';
-import { preloadActivityPopupImages } from '@/modules/home/services/preload-activity-popup-images';
-import { ShellTabPage } from '@/modules/home/widgets/shell-tab-page';
+import { preloadActivityPopupImages } from './preload-activity-popup-images';
+import { ShellTabPage } from './shell-tab-page';
 import styles from './home-shell-page.module.css';
 
 /** After the next frame has been drawn (a frame callback, then the end of that task). */

@@ -8,7 +8,7 @@ import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import type { Binding } from '@/core/navigation/route-types';
 import { DiscoverControllerHost } from '@/modules/discover';
 import { registerMomentRepository } from '@/modules/moments';
-import { MainShellController } from '@/modules/home/controllers/main-shell-controller';
+import { MainShellController } from './main-shell-controller';
 
 /**
  * The first binding of "/main": the shell's controller. The bindings of the tabs' modules
