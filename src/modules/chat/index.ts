@@ -30,7 +30,7 @@ export {
   type ReplySuggestionBarSpacing,
   visibleReplySuggestions,
 } from '@/modules/chat/widgets/reply-suggestion-bar';
-export { ChatTypingBubble } from '@/modules/chat/widgets/chat-typing-bubble';
+export { ChatTypingBubble, createChatTypingBubble } from '@/modules/chat/widgets/chat-typing-bubble';
 export { GroupChatSessionMessage } from '@/modules/chat/models/group-chat-session-message';
 export { GroupChatMessageSegment } from '@/modules/chat/models/group-chat-message-segment';
 export { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';

@@ -29,7 +29,7 @@ import {
   type GroupChatSessionMessage,
 } from '@/modules/chat';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
-import type { GroupChatBubbleHandlers } from './group-chat-session-bubbles';
+import type { GroupChatBubbleHandlers } from './group-chat-session-rows';
 import { GroupChatSessionMessageList, groupChatMessageImages } from './group-chat-session-message-list';
 import { openGroupChatSettingsPage } from './group-chat-settings-page';
 import styles from './group-chat-session-page.module.css';
