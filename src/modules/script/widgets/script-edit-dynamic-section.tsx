@@ -1,5 +1,6 @@
+import { compareStructural, computed, type IComputedValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { Check, ChevronDown, ChevronUp, Plus, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
@@ -14,7 +15,8 @@ import styles from './script-edit-dynamic-section.module.css';
 
 interface AccordionShellProps {
   title: string;
-  subtitle: string;
+  /** Observed by the header line alone: typing a role's name renders only that line again. */
+  subtitle: IComputedValue<string>;
   expanded: boolean;
   onToggle: () => void;
   /** Absent: the card offers no delete icon. */
@@ -43,7 +45,7 @@ function AccordionShell({ title, subtitle, expanded, onToggle, onRemove, childre
       >
         <div className={styles.headerText}>
           <span className={styles.title}>{title}</span>
-          {subtitle.trim() ? <span className={styles.subtitle}>{subtitle.trim()}</span> : null}
+          <ShellSubtitle subtitle={subtitle} />
         </div>
         {onRemove && (
           <button
@@ -64,6 +66,11 @@ function AccordionShell({ title, subtitle, expanded, onToggle, onRemove, childre
     </div>
   );
 }
+
+const ShellSubtitle = observer(function ShellSubtitle({ subtitle }: { subtitle: IComputedValue<string> }) {
+  const text = subtitle.get().trim();
+  return text ? <span className={styles.subtitle}>{text}</span> : null;
+});
 
 function AddInlineButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
@@ -182,37 +189,52 @@ type ChapterTexts = Pick<
   'chapterTitle' | 'chapterGoal' | 'chapterSummary' | 'chapterExitCondition'
 >;
 
+/**
+ * One part of the record at a position, observed on its own: a keystroke replaces the whole
+ * list, yet only what shows the typed part renders again.
+ */
+function partAt<T, V>(
+  list: () => readonly T[],
+  position: number,
+  read: (item: T) => V,
+  fallback: V,
+): IComputedValue<V> {
+  return computed(() => {
+    const item = list()[position];
+    return item === undefined ? fallback : read(item);
+  });
+}
+
 interface CardTextFieldProps<K extends string> {
   /** Hands the card's record with this text to the controller. */
   onText: (key: K, text: string) => void;
   field: K;
-  value: string;
+  text: IComputedValue<string>;
   label: string;
   hint: string;
   lines: number;
 }
 
-/** One labelled text of a card; it re-renders only when its own text changes. */
-const CardTextField = memo(function CardTextField<K extends string>({
+/** One labelled text of a card; it observes its own text only, so a keystroke renders it alone. */
+const CardTextField = observer(function CardTextField<K extends string>({
   onText,
   field,
-  value,
+  text,
   label,
   hint,
   lines,
 }: CardTextFieldProps<K>) {
-  const onChange = useCallback((text: string) => onText(field, text), [onText, field]);
+  const onChange = useCallback((value: string) => onText(field, value), [onText, field]);
   return (
     <ScriptLabelledField label={tr(label)}>
-      <ScriptPlainInput value={value} onChange={onChange} hint={tr(hint)} label={tr(label)} lines={lines} />
+      <ScriptPlainInput value={text.get()} onChange={onChange} hint={tr(hint)} label={tr(label)} lines={lines} />
     </ScriptLabelledField>
   );
 }) as <K extends string>(props: CardTextFieldProps<K>) => ReactNode;
 
-interface ActorCardProps {
+interface CardProps {
   controller: ScriptEditController;
   position: number;
-  actor: ScriptActorModel;
   expanded: boolean;
   removable: boolean;
 }
@@ -221,10 +243,27 @@ interface ActorCardProps {
 const ActorAccordionCard = observer(function ActorAccordionCard({
   controller,
   position,
-  actor,
   expanded,
   removable,
-}: ActorCardProps) {
+}: CardProps) {
+  const parts = useMemo(() => {
+    const at = <V,>(read: (actor: ScriptActorModel) => V, fallback: V) =>
+      partAt(() => controller.actors, position, read, fallback);
+    const text = (key: keyof ActorTexts) => at((actor) => actor[key], '');
+    return {
+      subtitle: at(actorCardSubtitle, ''),
+      bindCharacterId: at((actor) => actor.bindCharacterId, ''),
+      bindCharacterName: at((actor) => actor.bindCharacterName, ''),
+      voice: at((actor) => actor.voice, ''),
+      playableByUser: at((actor) => actor.playableByUser, false),
+      texts: {
+        roleName: text('roleName'),
+        roleDescription: text('roleDescription'),
+        publicRoleHint: text('publicRoleHint'),
+        secretRoleNote: text('secretRoleNote'),
+      },
+    };
+  }, [controller, position]);
   // Every keystroke is stored at once, so the stored record holds the card's other texts as typed.
   const onText = useCallback(
     (key: keyof ActorTexts, text: string) => {
@@ -241,12 +280,12 @@ const ActorAccordionCard = observer(function ActorAccordionCard({
     [controller, position],
   );
   const field = (key: keyof ActorTexts, label: string, hint: string, lines: number) => (
-    <CardTextField onText={onText} field={key} value={actor[key]} label={label} hint={hint} lines={lines} />
+    <CardTextField onText={onText} field={key} text={parts.texts[key]} label={label} hint={hint} lines={lines} />
   );
   return (
     <AccordionShell
       title={tr('角色 @index', { index: position + 1 })}
-      subtitle={actorCardSubtitle(actor)}
+      subtitle={parts.subtitle}
       expanded={expanded}
       onToggle={() => controller.toggleActorExpanded(position)}
       onRemove={removable ? () => controller.removeActor(position) : undefined}
@@ -256,38 +295,44 @@ const ActorAccordionCard = observer(function ActorAccordionCard({
         <BoundCharacterPicker
           controller={controller}
           position={position}
-          bindCharacterId={actor.bindCharacterId}
-          bindCharacterName={actor.bindCharacterName}
+          bindCharacterId={parts.bindCharacterId.get()}
+          bindCharacterName={parts.bindCharacterName.get()}
         />
       </ScriptLabelledField>
       {field('roleName', '角色名称', '审判官、馆长、嫌疑人', 1)}
       <ScriptLabelledField label={tr('角色音色')}>
-        <VoicePicker controller={controller} position={position} voice={actor.voice} />
+        <VoicePicker controller={controller} position={position} voice={parts.voice.get()} />
       </ScriptLabelledField>
       {field('roleDescription', '角色职责和状态', '这个角色在剧情里负责什么、此刻处于什么状态', 3)}
       {field('publicRoleHint', '对外提示', '用户开局能感知到的身份提示', 2)}
       {field('secretRoleNote', '隐藏备注', '只给系统看的秘密动机或真实身份', 2)}
-      <ScriptSwitchRow label={tr('允许用户扮演这个角色')} checked={actor.playableByUser} onChange={onPlayable} />
+      <ObservedSwitchRow label={tr('允许用户扮演这个角色')} checked={parts.playableByUser} onChange={onPlayable} />
     </AccordionShell>
   );
 });
-
-interface ChapterCardProps {
-  controller: ScriptEditController;
-  position: number;
-  chapter: ScriptChapterModel;
-  expanded: boolean;
-  removable: boolean;
-}
 
 /** One chapter: its title, goal, summary, exit condition and whether the user sees the goal. */
 const ChapterAccordionCard = observer(function ChapterAccordionCard({
   controller,
   position,
-  chapter,
   expanded,
   removable,
-}: ChapterCardProps) {
+}: CardProps) {
+  const parts = useMemo(() => {
+    const at = <V,>(read: (chapter: ScriptChapterModel) => V, fallback: V) =>
+      partAt(() => controller.chapters, position, read, fallback);
+    const text = (key: keyof ChapterTexts) => at((chapter) => chapter[key], '');
+    return {
+      subtitle: at((chapter) => chapter.displayTitle, ''),
+      goalVisibleToUser: at((chapter) => chapter.goalVisibleToUser, false),
+      texts: {
+        chapterTitle: text('chapterTitle'),
+        chapterGoal: text('chapterGoal'),
+        chapterSummary: text('chapterSummary'),
+        chapterExitCondition: text('chapterExitCondition'),
+      },
+    };
+  }, [controller, position]);
   const onText = useCallback(
     (key: keyof ChapterTexts, text: string) => {
       const current = controller.chapters[position];
@@ -303,12 +348,12 @@ const ChapterAccordionCard = observer(function ChapterAccordionCard({
     [controller, position],
   );
   const field = (key: keyof ChapterTexts, label: string, hint: string, lines: number) => (
-    <CardTextField onText={onText} field={key} value={chapter[key]} label={label} hint={hint} lines={lines} />
+    <CardTextField onText={onText} field={key} text={parts.texts[key]} label={label} hint={hint} lines={lines} />
   );
   return (
     <AccordionShell
       title={tr('章节 @index', { index: position + 1 })}
-      subtitle={chapter.displayTitle}
+      subtitle={parts.subtitle}
       expanded={expanded}
       onToggle={() => controller.toggleChapterExpanded(position)}
       onRemove={removable ? () => controller.removeChapter(position) : undefined}
@@ -318,31 +363,54 @@ const ChapterAccordionCard = observer(function ChapterAccordionCard({
       {field('chapterGoal', '章节目标', '这一段剧情要推动用户完成什么', 3)}
       {field('chapterSummary', '章节摘要', '这一章的局势、气氛或关键冲突', 2)}
       {field('chapterExitCondition', '退出条件', '什么情况算这一章结束', 2)}
-      <ScriptSwitchRow
+      <ObservedSwitchRow
         label={tr('让用户看到当前章节目标')}
-        checked={chapter.goalVisibleToUser}
+        checked={parts.goalVisibleToUser}
         onChange={onGoalVisible}
       />
     </AccordionShell>
   );
 });
 
-/** "剧情角色": one card per role (keyed by position and id, so shifted cards are rebuilt), then "新增角色". */
+/** A card's switch over one observed part of its record. */
+const ObservedSwitchRow = observer(function ObservedSwitchRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: IComputedValue<boolean>;
+  onChange: (value: boolean) => void;
+}) {
+  return <ScriptSwitchRow label={label} checked={checked.get()} onChange={onChange} />;
+});
+
+/** The cards' keys: by position and id, so shifted cards are made again; a text edit keeps them. */
+function cardKeys<T extends { id: string }>(
+  list: () => readonly T[],
+  prefix: string,
+): IComputedValue<readonly string[]> {
+  return computed(() => list().map((item, position) => `${prefix}-${position}-${item.id}`), {
+    equals: compareStructural,
+  });
+}
+
+/** "剧情角色": one card per role, then "新增角色". */
 export const ScriptActorEditorSection = observer(function ScriptActorEditorSection({
   controller,
 }: {
   controller: ScriptEditController;
 }) {
-  const removable = controller.actors.length > 1;
+  const keys = useMemo(() => cardKeys(() => controller.actors, 'actor'), [controller]).get();
+  const removable = keys.length > 1;
   return (
     <ScriptFieldCard label={tr('剧情角色')} description={tr('可绑定你已创建的系统角色，用它的头像和身份参与剧本。')}>
       <div className={styles.cards}>
-        {controller.actors.map((actor, position) => (
+        {keys.map((key, position) => (
           <ActorAccordionCard
-            key={`actor-${position}-${actor.id}`}
+            key={key}
             controller={controller}
             position={position}
-            actor={actor}
             expanded={controller.expandedActorIndexes.has(position)}
             removable={removable}
           />
@@ -359,16 +427,16 @@ export const ScriptChapterEditorSection = observer(function ScriptChapterEditorS
 }: {
   controller: ScriptEditController;
 }) {
-  const removable = controller.chapters.length > 1;
+  const keys = useMemo(() => cardKeys(() => controller.chapters, 'chapter'), [controller]).get();
+  const removable = keys.length > 1;
   return (
     <ScriptFieldCard label={tr('章节推进')} description={tr('章节越清楚，剧本体验会越稳定。')}>
       <div className={styles.cards}>
-        {controller.chapters.map((chapter, position) => (
+        {keys.map((key, position) => (
           <ChapterAccordionCard
-            key={`chapter-${position}-${chapter.id}`}
+            key={key}
             controller={controller}
             position={position}
-            chapter={chapter}
             expanded={controller.expandedChapterIndexes.has(position)}
             removable={removable}
           />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import styles from './script-edit-fields.module.css';
 
@@ -37,6 +37,9 @@ export const ScriptPlainInput = memo(function ScriptPlainInput({
 }: ScriptPlainInputProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const areaRef = useRef<HTMLTextAreaElement>(null);
+  // The first text only: a later one handed to React as the default would be written into the
+  // element's children on every keystroke.
+  const [initialValue] = useState(value);
   useLayoutEffect(() => {
     const element = inputRef.current ?? areaRef.current;
     if (element && element.value !== value) element.value = value;
@@ -50,7 +53,7 @@ export const ScriptPlainInput = memo(function ScriptPlainInput({
         className={className}
         placeholder={hint}
         aria-label={label}
-        defaultValue={value}
+        defaultValue={initialValue}
         enterKeyHint={enterKeyHint}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {
@@ -70,7 +73,7 @@ export const ScriptPlainInput = memo(function ScriptPlainInput({
       rows={lines}
       placeholder={hint}
       aria-label={label}
-      defaultValue={value}
+      defaultValue={initialValue}
       onChange={(event) => onChange(event.target.value)}
     />
   );
