@@ -10,8 +10,10 @@
 //   a tap that adds a plain list of the panel's four rows.
 // A keystroke's time runs from its input event to the end of the next frame (a task posted from
 // that frame's animation callback runs after its paint). Floor and app alternate in pairs; the
-// median pair's ratio of p95 is held to 1.3x for each figure. The page is the production build
-// of the real edit page, binding and controller over an in-page client that answers at once.
+// median pair's ratio of p95 is held to 1.3x for each figure. A last, untimed pair runs under a
+// trace and prints each figure's Layerize and Paint time a frame and the composited layer count
+// of both scenes. The page is the production build of the real edit page, binding and
+// controller over an in-page client that answers at once.
 // Run: node bench/group-chat-form.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { rmSync } from 'node:fs';
@@ -21,11 +23,17 @@ import type { Plugin } from 'vite';
 import {
   benchTargets,
   buildBenchPage,
+  compositedLayerCount,
+  describeRendering,
+  frameTraceCategories,
   launchBenchBrowser,
   median,
   percentile,
+  renderingSteps,
   serveFolder,
   virtualModules,
+  type RenderingSteps,
+  type TraceEvent,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -138,11 +146,26 @@ document.addEventListener('click', (event) => {
 let scene = null;
 let fields = null;
 
-function placeCaret(textarea, middle) {
-  textarea.scrollIntoView({ block: 'center' });
-  textarea.focus();
-  const at = middle ? Math.floor(textarea.value.length / 2) : textarea.value.length;
-  textarea.setSelectionRange(at, at);
+const textOf = (field) => (field instanceof HTMLTextAreaElement ? field.value : field.textContent);
+
+/** The caret in the middle of the text or at its end, in a text area or in the editable setting. */
+function placeCaret(field, middle) {
+  field.scrollIntoView({ block: 'center' });
+  field.focus();
+  const at = middle ? Math.floor(textOf(field).length / 2) : textOf(field).length;
+  if (field instanceof HTMLTextAreaElement) {
+    field.setSelectionRange(at, at);
+    return;
+  }
+  const walker = document.createTreeWalker(field, NodeFilter.SHOW_TEXT);
+  let left = at;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (left <= node.length) {
+      document.getSelection().setBaseAndExtent(node, left, node, left);
+      return;
+    }
+    left -= node.length;
+  }
 }
 
 // Both scenes in the app's type, as the root application sets it.
@@ -175,7 +198,7 @@ async function mountApp() {
   void navigator.toNamed('/group-chat/edit', { arguments: detailJson().id });
   let setting = null;
   const deadline = performance.now() + 30000;
-  while (!(setting = document.querySelector('textarea[aria-label="群聊设定*"]')) || setting.value.length === 0) {
+  while (!(setting = document.querySelector('[role="textbox"][aria-label="群聊设定*"]')) || textOf(setting).length === 0) {
     if (performance.now() > deadline) throw new Error('the edit form did not load: ' + document.body.innerText.slice(0, 200));
     await sleep(20);
   }
@@ -256,8 +279,8 @@ window.groupChatFormBench = {
   report() {
     const coloured = document.querySelectorAll('[data-testid="group-chat-setting-colours"] [data-placeholder="user"]').length;
     return {
-      settingLength: fields.setting.value.length,
-      placeholders: scene === 'app' ? coloured : (fields.setting.value.match(/\\{\\{user\\}\\}/g) ?? []).length,
+      settingLength: textOf(fields.setting).length,
+      placeholders: scene === 'app' ? coloured : (textOf(fields.setting).match(/\\{\\{user\\}\\}/g) ?? []).length,
       openings: scene === 'app' ? document.querySelectorAll('textarea[aria-label="开场白"]').length : ${openingCount},
       panelRows: ${memberCount},
     };
@@ -286,6 +309,8 @@ interface SceneFigures {
   report: ReturnType<BenchWindow['groupChatFormBench']['report']>;
 }
 
+type Figure = 'setting' | 'opening' | 'panel';
+
 async function typeInto(page: Page, target: Target): Promise<number[]> {
   await page.evaluate((name) => (window as unknown as BenchWindow).groupChatFormBench.focus(name), target);
   const samples: number[] = [];
@@ -309,7 +334,26 @@ async function openPanel(page: Page): Promise<{ samples: number[]; alwaysShown: 
   return { samples, alwaysShown };
 }
 
-async function sceneFigures(scene: Scene): Promise<SceneFigures> {
+/** Runs one figure's interactions; under a trace, also its Layerize and Paint per frame. */
+async function phase<T>(
+  page: Page,
+  name: Figure,
+  traced: boolean,
+  run: () => Promise<T>,
+): Promise<{ result: T; rendering: RenderingSteps | null }> {
+  if (!traced) return { result: await run(), rendering: null };
+  await browser.startTracing(page, { categories: frameTraceCategories });
+  await page.evaluate((mark) => performance.mark(`${mark}-start`), name);
+  const result = await run();
+  await page.evaluate((mark) => performance.mark(`${mark}-end`), name);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  return { result, rendering: renderingSteps(trace.traceEvents, name) };
+}
+
+async function sceneFigures(
+  scene: Scene,
+  traced = false,
+): Promise<SceneFigures & { rendering: Map<Figure, RenderingSteps & { layers: number }> }> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   try {
@@ -320,10 +364,25 @@ async function sceneFigures(scene: Scene): Promise<SceneFigures> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     // The report is read before typing, so it shows the form as loaded.
     const report = await page.evaluate(() => (window as unknown as BenchWindow).groupChatFormBench.report());
-    const setting = await typeInto(page, 'setting');
-    const opening = await typeInto(page, 'opening');
-    const panel = await openPanel(page);
-    return { setting, opening, panel: panel.samples, panelAlwaysShown: panel.alwaysShown, report };
+    const steps = new Map<Figure, RenderingSteps | null>();
+    const setting = await phase(page, 'setting', traced, () => typeInto(page, 'setting'));
+    steps.set('setting', setting.rendering);
+    // The layers of the form while a field is being typed into.
+    const layers = traced ? await compositedLayerCount(page) : 0;
+    const opening = await phase(page, 'opening', traced, () => typeInto(page, 'opening'));
+    steps.set('opening', opening.rendering);
+    const panel = await phase(page, 'panel', traced, () => openPanel(page));
+    steps.set('panel', panel.rendering);
+    const rendering = new Map<Figure, RenderingSteps & { layers: number }>();
+    for (const [name, step] of steps) if (step) rendering.set(name, { ...step, layers });
+    return {
+      setting: setting.result,
+      opening: opening.result,
+      panel: panel.result.samples,
+      panelAlwaysShown: panel.result.alwaysShown,
+      report,
+      rendering,
+    };
   } finally {
     await page.close();
   }
@@ -361,6 +420,12 @@ try {
       return `${name} p95 ms app ${ms(p95(app[name]))} / floor ${ms(p95(floor[name]))} = ${ratio.toFixed(2)}x`;
     });
     console.log(`pair ${pair}: ${parts.join('; ')}`);
+  }
+  // One more pair under a trace, untimed: what the frames of each figure spend in the rendering steps.
+  const tracedFloor = await sceneFigures('floor', true);
+  const tracedApp = await sceneFigures('app', true);
+  for (const name of figures) {
+    console.log(`${name}: ${describeRendering(tracedApp.rendering.get(name)!, tracedFloor.rendering.get(name)!)}`);
   }
   for (const name of figures) {
     const ratio = median(ratios[name]);

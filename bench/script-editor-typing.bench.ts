@@ -4,10 +4,12 @@
 // name, and takes each keystroke's time from its input event to the end of the next frame (a
 // task posted from that frame's animation callback runs after its paint). In the same run a
 // plain page with a textarea and a one-line field takes the same keystrokes: floor and app
-// alternate in pairs, and the median pair's ratio of the p95 keystroke is held to 1.3x. A last,
-// untimed run counts the cards that re-render per keystroke (through React's commit hook: a
-// card whose frame got new props re-rendered), held to the edited card alone. The editor is the
-// production build of the real page and controller over an in-page client that answers at once.
+// alternate in pairs, and the median pair's ratio of the p95 keystroke is held to 1.3x. An
+// untimed pair runs under a trace and prints Layerize and Paint a frame and the composited layer
+// count of both. A last, untimed run counts what re-renders per keystroke (through React's commit
+// hook: a card frame or a text field that got new props re-rendered), held to no card and the
+// edited field alone. The editor is the production build of the real page and controller over an
+// in-page client that answers at once.
 // Run: node bench/script-editor-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { rmSync } from 'node:fs';
@@ -18,10 +20,16 @@ import {
   median,
   percentile,
   benchTargets,
+  compositedLayerCount,
+  describeRendering,
+  frameTraceCategories,
   launchBenchBrowser,
   buildBenchPage,
+  renderingSteps,
   serveFolder,
   virtualModules,
+  type RenderingSteps,
+  type TraceEvent,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -46,7 +54,7 @@ interface BenchWindow {
     focus(field: Field): Promise<void>;
     takeSample(): Promise<number>;
     countRenders(on: boolean): void;
-    renderedCards(): number;
+    rendered(): { cards: number; fields: number };
     report(): { goal: number; name: number };
   };
 }
@@ -57,13 +65,15 @@ const hookSource = `
 const seenProps = new WeakMap();
 const cardIds = new Set(['script-actor-card', 'script-chapter-card']);
 let counting = false;
-let rendered = 0;
+let rendered = { cards: 0, fields: 0 };
 function walk(fiber) {
   while (fiber) {
     const props = fiber.memoizedProps;
-    if (fiber.tag === 5 && props && cardIds.has(props['data-testid'])) {
+    const card = fiber.tag === 5 && props && cardIds.has(props['data-testid']);
+    const field = fiber.tag === 5 && props && (fiber.type === 'textarea' || fiber.type === 'input');
+    if (card || field) {
       const before = seenProps.get(fiber.stateNode);
-      if (before !== undefined && before !== props) rendered += 1;
+      if (before !== undefined && before !== props) rendered[card ? 'cards' : 'fields'] += 1;
       seenProps.set(fiber.stateNode, props);
     }
     if (fiber.child) walk(fiber.child);
@@ -81,9 +91,9 @@ window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
   onCommitFiberRoot(_id, root) { if (counting) walk(root.current); },
 };
 window.__scriptEditorCommits = {
-  start(root) { counting = true; rendered = 0; },
+  start(root) { counting = true; rendered = { cards: 0, fields: 0 }; },
   stop() { counting = false; },
-  take() { const value = rendered; rendered = 0; return value; },
+  take() { const value = rendered; rendered = { cards: 0, fields: 0 }; return value; },
 };
 `;
 
@@ -236,7 +246,7 @@ window.scriptEditorTypingBench = {
     if (on) window.__scriptEditorCommits.start();
     else window.__scriptEditorCommits.stop();
   },
-  renderedCards() {
+  rendered() {
     return window.__scriptEditorCommits.take();
   },
   report() {
@@ -307,23 +317,42 @@ async function sceneFigures(scene: Scene): Promise<SceneFigures> {
   }
 }
 
-/** The most cards one keystroke re-rendered, over keystrokes into both fields. */
-async function mostCardsPerKeystroke(): Promise<number> {
+/** The most cards and text fields one keystroke re-rendered, over keystrokes into both fields. */
+async function mostRenderedPerKeystroke(): Promise<{ cards: number; fields: number }> {
   const page = await openScene('app');
   try {
-    const counts: number[] = [];
+    const counts: { cards: number; fields: number }[] = [];
     const count = async () => {
-      counts.push(
-        await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.renderedCards()),
-      );
+      counts.push(await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.rendered()));
     };
     await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.countRenders(true));
     for (const field of ['goal', 'name'] as const) {
       await typeInto(page, field, 1);
-      await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.renderedCards());
+      await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.rendered());
       await typeInto(page, field, countedKeystrokes / 2, count);
     }
-    return Math.max(...counts);
+    return {
+      cards: Math.max(...counts.map((each) => each.cards)),
+      fields: Math.max(...counts.map((each) => each.fields)),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Types into both fields under a trace, untimed: Layerize and Paint a frame, and the layers while typing. */
+async function renderingFigures(scene: Scene): Promise<RenderingSteps & { layers: number }> {
+  const page = await openScene(scene);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await browser.startTracing(page, { categories: frameTraceCategories });
+    await page.evaluate(() => performance.mark('typing-start'));
+    await typeInto(page, 'goal', countedKeystrokes);
+    await typeInto(page, 'name', countedKeystrokes);
+    await page.evaluate(() => performance.mark('typing-end'));
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    return { ...renderingSteps(trace.traceEvents, 'typing'), layers: await compositedLayerCount(page) };
   } finally {
     await page.close();
   }
@@ -357,8 +386,15 @@ try {
     ratio <= ratioTarget,
   );
   target(`every keystroke reached its field in every run: ${typedEverything ? 'yes' : 'no'}`, typedEverything);
-  const cards = await mostCardsPerKeystroke();
-  target(`cards re-rendered per keystroke, at most: ${cards} (target 1, the edited card)`, cards === 1);
+  const floorRendering = await renderingFigures('floor');
+  const appRendering = await renderingFigures('app');
+  console.log(`typing: ${describeRendering(appRendering, floorRendering)}`);
+  const rendered = await mostRenderedPerKeystroke();
+  target(`cards re-rendered per keystroke, at most: ${rendered.cards} (target 0)`, rendered.cards === 0);
+  target(
+    `text fields re-rendered per keystroke, at most: ${rendered.fields} (target 1, the edited field)`,
+    rendered.fields === 1,
+  );
 } finally {
   await browser.close();
   server.close();
