@@ -117,6 +117,10 @@ describe('the editor form', () => {
     await userEvent.fill(page.getByRole('textbox', { name: '角色名称' }).element(), '灯塔守');
     expect(controller.actors[0].roleName).toBe('灯塔守');
     await expect.poll(() => cardHeader(0).element().textContent).toContain('灯塔守');
+    // A text the controller sets from elsewhere (the AI draft, a read-back) shows in the field.
+    controller.updateActor(0, controller.actors[0].copyWith({ roleName: '守夜人' }));
+    await expect.element(page.getByRole('textbox', { name: '角色名称' })).toHaveValue('守夜人');
+    await expect.poll(() => cardHeader(0).element().textContent).toContain('守夜人');
   });
 
   it('hides and clears the ending condition when the ending is switched off', async () => {
