@@ -8,11 +8,6 @@ export {
 export { DetailComment } from '@/modules/character/models/detail-comment';
 export { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
 export { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
-export {
-  CharacterDetailModel,
-  type CharacterDetailFields,
-  type CharacterDetailJson,
-} from '@/modules/character/models/character-detail-model';
 export { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
 export { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
 export { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';

@@ -2,7 +2,7 @@ import { tr } from '@/core/i18n/tr';
 import { withQuery } from '@/core/navigation/with-query';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import type { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
-import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import type { CharacterDetailModel } from '@/core/character/character-detail-model';
 
 export const creatorProfilePath = '/profile/creator';
 

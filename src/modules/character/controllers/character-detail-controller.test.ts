@@ -9,7 +9,7 @@ import { UserReportContentType, UserReportReason, type UserReportRequest } from 
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
 import type { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
 import { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
 import { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';

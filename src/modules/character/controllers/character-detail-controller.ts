@@ -10,7 +10,7 @@ import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { BlacklistBizType, BlacklistNavigationResult, BlacklistRequest } from '@/modules/blacklist';
 import { UserReportRequest, type UserReportContentType, type UserReportReason } from '@/modules/report';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import type { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
 import { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
 import type { CharacterShareChannel } from '@/modules/character/models/character-share-channel';

@@ -1,5 +1,5 @@
 import { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';
-import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import type { CharacterDetailModel } from '@/core/character/character-detail-model';
 
 // The server keeps counts as 32-bit integers; a count never leaves this range.
 const maxFavoriteCount = 1073741824;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CharacterAuthorModel } from '@/modules/character/models/character-author-model';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import {
   characterFromCard,
   initialCharacterFromArguments,

@@ -1,6 +1,6 @@
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CharacterAuthorModel } from '@/modules/character/models/character-author-model';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import type { CharacterDetailRouteInputs } from './character-detail-controller-dependencies';
 
 /** The id a card opens: its route id, else its own id. */

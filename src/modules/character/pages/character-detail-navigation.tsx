@@ -2,7 +2,7 @@ import shareIcon from '@/assets/images/share.svg';
 import { tr } from '@/core/i18n/tr';
 import type { CollapsingDetailNavigation } from '@/core/widgets/collapsing-detail-layout';
 import type { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
-import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import type { CharacterDetailModel } from '@/core/character/character-detail-model';
 import {
   CharacterDetailBackButton,
   CharacterDetailHeaderButton,

@@ -18,7 +18,7 @@ import type {
   CharacterDetailRouteInputs,
 } from '@/modules/character/controllers/character-detail-controller-dependencies';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
 import { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';
 import { CharacterDetailPage } from './character-detail-page';

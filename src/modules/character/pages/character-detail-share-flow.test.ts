@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppShareAction } from '@/core/widgets/app-share-action';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
 import { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
 import {

@@ -1,7 +1,7 @@
 import { tr } from '@/core/i18n/tr';
 import { AppShareAction } from '@/core/widgets/app-share-action';
 import { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
-import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import type { CharacterDetailModel } from '@/core/character/character-detail-model';
 import type { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
 import {
   CharacterShareException,

@@ -10,7 +10,7 @@ import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-re
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
 import type { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import type { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
 import { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
 import { CharacterSocialStatusModel } from '@/modules/character/models/character-social-status-model';

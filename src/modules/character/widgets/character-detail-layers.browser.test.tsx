@@ -8,7 +8,7 @@ import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { createTestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
-import { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CharacterDetailCommentsSection } from './character-detail-comments-section';
 import {
   CharacterDetailContentLayer,

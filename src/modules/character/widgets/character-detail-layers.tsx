@@ -10,7 +10,7 @@ import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { DetailTabRow } from '@/core/widgets/detail-tab-row';
 import { UserText } from '@/core/widgets/user-text';
 import { formatHomeHeatCount } from '@/core/character/home-heat-count';
-import type { CharacterDetailModel } from '@/modules/character/models/character-detail-model';
+import type { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CharacterDetailTab, characterDetailTabLabels, characterDetailTabs } from './character-detail-tab';
 import styles from './character-detail-layers.module.css';
 

@@ -9,7 +9,7 @@ import { DirectFileUploadService } from '@/core/network/upload/direct-file-uploa
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { JsonRawInteger } from '@/core/network/write-json-with-raw-ids';
 import { isJsonObject, JsonFormatError, type JsonObject } from '@/core/utils/json-readers';
-import { CharacterDetailModel } from '@/modules/character';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import { ChatImageUploadException } from '@/modules/chat/models/chat-image-upload-exception';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';

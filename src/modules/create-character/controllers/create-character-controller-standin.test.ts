@@ -4,7 +4,8 @@ import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
-import { CharacterDetailModel, CharacterRepository } from '@/modules/character';
+import { CharacterRepository } from '@/modules/character';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CreateCharacterRepository } from '@/modules/create-character/repositories/create-character-repository';
 import { CreateCharacterController } from './create-character-controller';
 

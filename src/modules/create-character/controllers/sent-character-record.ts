@@ -1,4 +1,4 @@
-import { CharacterDetailModel } from '@/modules/character';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import type { CreateCharacterRequest } from '@/modules/create-character/models/create-character-request';
 
 /**

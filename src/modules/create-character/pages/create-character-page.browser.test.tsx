@@ -12,7 +12,7 @@ import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { closeEntryAt, replaceEntryAt } from '@/testing/page-scope';
-import { CharacterDetailModel } from '@/modules/character';
+import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import type { CreateCharacterControllerRepository } from '@/modules/create-character/controllers/create-character-controller-dependencies';
 import { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';
