@@ -82,5 +82,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const edges = featureImports(root);
   const lines = describeCycles(edges, featureCycles(edges));
   for (const line of lines) console.error(line);
+  if (lines.length === 0) console.log(`No cycles between the ${edges.size} features.`);
   process.exitCode = lines.length > 0 ? 1 : 0;
 }

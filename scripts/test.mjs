@@ -16,6 +16,8 @@ const steps = [
   ['typecheck (app)', 'npx', ['tsc', '-p', 'tsconfig.json']],
   ['typecheck (stand-in)', 'npx', ['tsc', '-p', 'standin/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  // Features never import each other in a cycle, directly or round several.
+  ['lint (feature cycles)', 'node', ['scripts/feature-cycles.mjs']],
   ['build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   // The browser tests measure time (animations, flights); they run after the Node tests, not beside them.
   [
