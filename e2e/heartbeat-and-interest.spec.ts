@@ -101,6 +101,39 @@ test.describe('the swipe deck', () => {
     await expect(front.getByRole('button', { name: '查看详情' })).toBeEnabled();
     expect(await frontName(page)).toBe(fourth);
   });
+
+  test('stands 540 high and scrolls on a short screen, fills a tall one without scrolling', async ({
+    page,
+    standin,
+  }) => {
+    await standin.control('activity-popup', { enabled: false });
+    await page.setViewportSize({ width: 412, height: 560 });
+    await openApp(page, { consent: true });
+    await signInAs(page);
+    await page.getByTestId('home_heartbeat_button').click();
+    const ready = shownPage(page, '/character/heartbeat').getByTestId('character-swipe-ready');
+    await expect(ready.locator('[data-front="true"]')).toBeVisible();
+    const geometry = () =>
+      ready.evaluate((body) => ({
+        body: body.clientHeight,
+        content: body.firstElementChild!.getBoundingClientRect().height,
+        scrollTop: body.scrollTop,
+      }));
+
+    const short = await geometry();
+    expect(short.body).toBeLessThan(540);
+    expect(short.content).toBe(540);
+    await ready.hover();
+    await page.mouse.wheel(0, 200);
+    await expect.poll(async () => (await geometry()).scrollTop).toBe(540 - short.body);
+
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(async () => (await geometry()).body).toBeGreaterThan(540);
+    await page.mouse.wheel(0, 200);
+    const tall = await geometry();
+    expect(tall.content).toBe(tall.body);
+    expect(tall.scrollTop).toBe(0);
+  });
 });
 
 test.describe('the favourite-character sheet', () => {
