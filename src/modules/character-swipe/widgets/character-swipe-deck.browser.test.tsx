@@ -1,8 +1,9 @@
+import { Profiler, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { nextAnimationFrame } from '@/testing/async';
+import { deferred, nextAnimationFrame } from '@/testing/async';
 import { HomeCharacterCardModel } from '@/modules/home';
 import type { CharacterSwipeAction } from '@/modules/character-swipe/models/character-swipe-action';
 import { CharacterSwipeDeck, type CharacterSwipeDeckProps } from './character-swipe-deck';
@@ -17,7 +18,7 @@ const card = (id: string, fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
-function stage(overrides: Partial<CharacterSwipeDeckProps>) {
+function stage(overrides: Partial<CharacterSwipeDeckProps>, wrap: (deck: ReactNode) => ReactNode = (deck) => deck) {
   applyThemeToDocument(AppTheme.dark);
   const props: CharacterSwipeDeckProps = {
     cards: [card('1'), card('2'), card('3')],
@@ -29,11 +30,34 @@ function stage(overrides: Partial<CharacterSwipeDeckProps>) {
     pendingAction: null,
     ...overrides,
   };
-  return render(
-    <div style={{ width: 390, height: 760 }}>
-      <CharacterSwipeDeck {...props} />
-    </div>,
-  ).then(() => props);
+  return render(<div style={{ width: 390, height: 760 }}>{wrap(<CharacterSwipeDeck {...props} />)}</div>).then(
+    () => props,
+  );
+}
+
+/** Pointer events of the mouse on the front card, `dx` to the right of where it went down. */
+function frontCardPointer(id = '1') {
+  const slot = document.querySelector<HTMLElement>(`[data-card-id="${id}"]`)!;
+  const box = slot.getBoundingClientRect();
+  const fire = (type: string, dx: number) =>
+    slot.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        button: 0,
+        clientX: box.left + 40 + dx,
+        clientY: box.top + 40,
+        bubbles: true,
+      }),
+    );
+  return { slot, fire };
+}
+
+/** The opacity of an element's computed background colour, in whatever notation the browser gives it. */
+function fillAlpha(element: Element): number {
+  const colour = getComputedStyle(element).backgroundColor;
+  const alpha = colour.match(/\/\s*([\d.]+)\)$/) ?? colour.match(/^rgba\(.*,\s*([\d.]+)\)$/);
+  return alpha ? Number(alpha[1]) : 1;
 }
 
 afterEach(async () => {
@@ -84,19 +108,7 @@ describe('CharacterSwipeDeck', () => {
     await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
     let completed = false;
     await stage({ onChoose: vi.fn(async () => true), onSwipeCompleted: vi.fn(() => (completed = true)) });
-    const slot = document.querySelector<HTMLElement>('[data-card-id="1"]')!;
-    const box = slot.getBoundingClientRect();
-    const fire = (type: string, dx: number) =>
-      slot.dispatchEvent(
-        new PointerEvent(type, {
-          pointerId: 1,
-          pointerType: 'mouse',
-          button: 0,
-          clientX: box.left + 40 + dx,
-          clientY: box.top + 40,
-          bubbles: true,
-        }),
-      );
+    const { slot, fire } = frontCardPointer();
     fire('pointerdown', 0);
     for (let dx = 10; dx <= 120; dx += 10) fire('pointermove', dx);
     fire('pointerup', 120);
@@ -115,5 +127,96 @@ describe('CharacterSwipeDeck', () => {
     const props = await stage({});
     await userEvent.click(page.getByRole('button', { name: '查看详情' }).first());
     expect(props.onOpenDetails).toHaveBeenCalledExactlyOnceWith(props.cards[0]);
+  });
+});
+
+describe('CharacterSwipeDeck under the finger', () => {
+  it('follows a drag by transform and leans the like button without rendering, unheard by the page around it', async () => {
+    let commits = 0;
+    const pageHeard = vi.fn();
+    await stage({}, (deck) => (
+      <div style={{ height: '100%' }} onPointerMove={pageHeard} onMouseMove={pageHeard}>
+        <Profiler id="deck" onRender={() => commits++}>
+          {deck}
+        </Profiler>
+      </div>
+    ));
+    const like = page.getByRole('button', { name: '心动' }).element();
+    const dislike = page.getByRole('button', { name: '不感兴趣' }).element();
+    const resting = { like: fillAlpha(like), dislike: fillAlpha(dislike) };
+    const { slot, fire } = frontCardPointer();
+    const before = commits;
+
+    fire('pointerdown', 0);
+    for (let dx = 4; dx <= 60; dx += 4) fire('pointermove', dx);
+
+    expect(slot.style.transform).toMatch(/^translate\(60px, 0px\) rotate\(0\.\d+rad\)$/);
+    await vi.waitFor(() => expect(fillAlpha(like)).toBeGreaterThan(resting.like));
+    expect(fillAlpha(dislike)).toBe(resting.dislike);
+    expect(commits).toBe(before);
+    expect(pageHeard).not.toHaveBeenCalled();
+
+    fire('pointercancel', 60);
+    await vi.waitFor(() => expect(slot.style.transform).toBe('translate(0px, 0px) rotate(0rad)'));
+    await vi.waitFor(() => expect(fillAlpha(like)).toBe(resting.like));
+  });
+
+  it('asks for a dragged choice only after the frame that shows the release, starts no other meanwhile, and keeps the card there until answered', async () => {
+    const answer = deferred<boolean>();
+    const props = await stage({ onChoose: vi.fn(() => answer.promise) });
+    const { slot, fire } = frontCardPointer();
+    fire('pointerdown', 0);
+    for (let dx = 10; dx <= 120; dx += 10) fire('pointermove', dx);
+    fire('pointerup', 120);
+    const released = slot.style.transform;
+
+    let askedByReleaseFrame = -1;
+    requestAnimationFrame(() => (askedByReleaseFrame = vi.mocked(props.onChoose).mock.calls.length));
+    // Still drawn enabled, but the deck is already held for the like.
+    page
+      .getByRole('button', { name: '不感兴趣' })
+      .element()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(props.onChoose).toHaveBeenCalledTimes(1));
+    expect(askedByReleaseFrame).toBe(0);
+    expect(props.onChoose).toHaveBeenCalledWith('like');
+
+    await nextAnimationFrame(2);
+    expect(slot.style.transform).toBe(released);
+    answer.resolve(false);
+    await vi.waitFor(() => expect(slot.style.transform).toBe('translate(0px, 0px) rotate(0rad)'));
+    expect(props.onChoose).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the spinner while the choice waits and drops it once the card flies', async () => {
+    const answer = deferred<boolean>();
+    let spinningAtHandOver: boolean | null = null;
+    const spinning = () => page.getByRole('button', { name: '心动' }).element().querySelector('svg') !== null;
+    function BusyWhileChoosing({ deck }: { deck: CharacterSwipeDeckProps }) {
+      const [busy, setBusy] = useState(false);
+      return (
+        <CharacterSwipeDeck
+          {...deck}
+          busy={busy}
+          onChoose={() => {
+            setBusy(true);
+            return answer.promise;
+          }}
+        />
+      );
+    }
+    const props = await stage({ onSwipeCompleted: vi.fn(() => (spinningAtHandOver = spinning())) });
+    document.body.replaceChildren();
+    await render(
+      <div style={{ width: 390, height: 760 }}>
+        <BusyWhileChoosing deck={props} />
+      </div>,
+    );
+
+    await userEvent.click(page.getByRole('button', { name: '心动' }));
+    await vi.waitFor(() => expect(spinning()).toBe(true));
+    answer.resolve(true);
+    await vi.waitFor(() => expect(props.onSwipeCompleted).toHaveBeenCalledWith('1'));
+    expect(spinningAtHandOver).toBe(false);
   });
 });

@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { X } from 'lucide-react';
 import unionIcon from '@/assets/images/Union.svg';
 import { tr } from '@/core/i18n/tr';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { lightImpactHaptic, mediumImpactHaptic } from '@/core/widgets/impact-haptics';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
-import { VelocityTracker } from '@/core/widgets/velocity-tracker';
 import type { CharacterSwipeAction } from '@/modules/character-swipe/models/character-swipe-action';
 import type { HomeCharacterCardModel } from '@/modules/home';
 import { log } from '@/platform/log';
 import { CharacterSwipeCard } from './character-swipe-card';
+import { SwipeDeckDrag } from './swipe-deck-drag';
 import { swipeCardPose, swipeCardSize, swipeDecision, swipeDeckDurations } from './swipe-deck-geometry';
 import { SwipeDeckMotion, SwipeMotionStopped, zeroOffset } from './swipe-deck-motion';
 import styles from './character-swipe-deck.module.css';
@@ -46,6 +47,9 @@ function dimLayerOf(slot: HTMLElement): HTMLElement | null {
   return dim;
 }
 
+/** The transform and opacity last written to a slot, which only the deck writes: compared without reading styles back. */
+const writtenPoses = new WeakMap<HTMLElement, { transform: string; opacity: string }>();
+
 function playChoiceHaptic(action: CharacterSwipeAction): void {
   try {
     if (action === 'like') mediumImpactHaptic();
@@ -62,22 +66,40 @@ function playChoiceHaptic(action: CharacterSwipeAction): void {
 export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
   const { cards, busy, pendingAction } = props;
   const reducedMotion = usePrefersReducedMotion();
-  const [lean, setLean] = useState<-1 | 0 | 1>(0);
   const slots = useRef(new Map<string, HTMLDivElement>());
   const frameRef = useRef<() => void>(() => {});
   const motionRef = useRef<SwipeDeckMotion | null>(null);
   motionRef.current ??= new SwipeDeckMotion(() => frameRef.current());
   const motion = motionRef.current;
+  // The flags as they stand; `flags` is what the last render drew. A drag's choice locks the deck
+  // at once and draws the lock a frame later, a fly-out drops the spinner after its first frame.
   const [flags, setFlags] = useState<DeckFlags>(idleFlags);
   const flagsRef = useRef(flags);
-  flagsRef.current = flags;
+  const flagsToDraw = useRef<DeckFlags | null>(null);
+  const setDeckFlags = useCallback((next: DeckFlags) => {
+    flagsRef.current = next;
+    flagsToDraw.current = null;
+    setFlags(next);
+  }, []);
   const propsRef = useRef(props);
   propsRef.current = props;
   const mounted = useRef(true);
   const leanRef = useRef<-1 | 0 | 1>(0);
+  const buttons = useRef<Partial<Record<CharacterSwipeAction, HTMLButtonElement>>>({});
   const boxRef = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
-  const drag = useRef<{ pointerId: number; lastX: number; lastY: number; tracker: VelocityTracker } | null>(null);
+  const drag = useRef<SwipeDeckDrag | null>(null);
+  const endDrag = () => {
+    drag.current?.dispose();
+    drag.current = null;
+  };
+  // The buttons lean with the drag by an attribute, so following the finger never renders.
+  const showLean = (next: -1 | 0 | 1) => {
+    if (next === leanRef.current) return;
+    leanRef.current = next;
+    buttons.current.like?.toggleAttribute('data-leaning', next > 0);
+    buttons.current.dislike?.toggleAttribute('data-leaning', next < 0);
+  };
 
   const front = cards[0];
   const frontId = front?.id ?? null;
@@ -99,22 +121,26 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
     frontIdRef.current = frontId;
     motion.stop();
     motion.offset = zeroOffset;
-    drag.current = null;
-    leanRef.current = 0;
-    setLean(0);
-    setFlags(idleFlags);
-  }, [frontId, motion]);
+    endDrag();
+    showLean(0);
+    setDeckFlags(idleFlags);
+  });
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
       motion.stop();
+      drag.current?.dispose();
     };
   }, [motion]);
 
   const { w, h } = swipeCardSize(box.width, box.height);
+  const widthRef = useRef(w);
+  widthRef.current = w;
   const locked = flags.isAnimating || busy || pendingAction !== null;
+  const isLocked = () =>
+    flagsRef.current.isAnimating || propsRef.current.busy || propsRef.current.pendingAction !== null;
   const durationOf = (ms: number) => (reducedMotion ? swipeDeckDurations.reducedMotion : ms);
 
   const settle = (run: Promise<void>): Promise<boolean> =>
@@ -128,30 +154,48 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
 
   const returnCard = async () => {
     if (motion.offset.x === 0 && motion.offset.y === 0) return;
-    setFlags((current) => ({ ...current, isAnimating: true }));
+    setDeckFlags({ ...flagsRef.current, isAnimating: true });
     try {
       await settle(motion.moveTo(zeroOffset, durationOf(swipeDeckDurations.returnCard)));
     } finally {
-      if (mounted.current) setFlags((current) => ({ ...current, isAnimating: false }));
+      if (mounted.current) setDeckFlags({ ...flagsRef.current, isAnimating: false });
     }
   };
 
-  const choose = async (action: CharacterSwipeAction, cardWidth: number) => {
+  const refusesChoice = (action: CharacterSwipeAction) => {
     const current = propsRef.current;
-    const card = current.cards[0];
-    if (flagsRef.current.isAnimating || current.busy || !card) return;
-    if (current.pendingAction !== null && current.pendingAction !== action) return;
+    return current.busy || (current.pendingAction !== null && current.pendingAction !== action);
+  };
+
+  /** `afterFrame`: a drag's release, whose frame goes out before the choice's render and request. */
+  const choose = async (action: CharacterSwipeAction, cardWidth: number, afterFrame = false) => {
+    const card = propsRef.current.cards[0];
+    if (flagsRef.current.isAnimating || refusesChoice(action) || !card) return;
     const id = card.id;
-    flagsRef.current = { isAnimating: true, isFlyingOut: false, activeAction: action };
-    setFlags(flagsRef.current);
+    const choosing: DeckFlags = { isAnimating: true, isFlyingOut: false, activeAction: action };
     playChoiceHaptic(action);
+    if (afterFrame) {
+      // Held at once; drawn and asked for once the frame that shows the release has gone out.
+      flagsRef.current = choosing;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      if (!mounted.current || frontIdRef.current !== id) return;
+      if (refusesChoice(action)) {
+        flagsRef.current = idleFlags;
+        runReturn();
+        return;
+      }
+    }
     let completed = false;
     try {
-      const confirmed = await current.onChoose(action);
+      // The lock and the controller's busy state in one render.
+      const confirmed = await flushSync(() => {
+        setDeckFlags(choosing);
+        return propsRef.current.onChoose(action);
+      });
       if (!mounted.current) return;
       if (confirmed) {
         flagsRef.current = { ...flagsRef.current, isFlyingOut: true };
-        setFlags(flagsRef.current);
+        flagsToDraw.current = flagsRef.current;
         const direction = action === 'like' ? 1 : -1;
         // With reduced motion the card fades where it stands: the run only drives the fade.
         const target = reducedMotion
@@ -171,10 +215,8 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
       if (!completed && mounted.current && frontIdRef.current === id) {
         motion.stop();
         motion.offset = zeroOffset;
-        leanRef.current = 0;
-        setLean(0);
-        flagsRef.current = idleFlags;
-        setFlags(idleFlags);
+        showLean(0);
+        setDeckFlags(idleFlags);
       }
     }
   };
@@ -185,78 +227,69 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
     if (card) propsRef.current.onOpenDetails(card);
   }, []);
 
-  const runChoice = (action: CharacterSwipeAction) =>
-    void choose(action, w).catch((error: unknown) => log('character-swipe', 'choice failed', error));
+  const runChoice = (action: CharacterSwipeAction, afterFrame = false) =>
+    void choose(action, widthRef.current, afterFrame).catch((error: unknown) =>
+      log('character-swipe', 'choice failed', error),
+    );
+  const runReturn = () => void returnCard().catch((error: unknown) => log('character-swipe', 'return failed', error));
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (locked || event.button !== 0) return;
+    if (isLocked() || event.button !== 0) return;
     if (event.target instanceof Element && event.target.closest('button')) return;
     motion.stop();
-    const tracker = new VelocityTracker();
-    tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
-    drag.current = { pointerId: event.pointerId, lastX: event.clientX, lastY: event.clientY, tracker };
+    endDrag();
     event.currentTarget.setPointerCapture(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const active = drag.current;
-    if (!active || active.pointerId !== event.pointerId) return;
-    const dx = event.clientX - active.lastX;
-    const dy = event.clientY - active.lastY;
-    active.lastX = event.clientX;
-    active.lastY = event.clientY;
-    active.tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
-    motion.jumpTo({ x: motion.offset.x + dx, y: motion.offset.y + dy * 0.2 });
-  };
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    const active = drag.current;
-    if (!active || active.pointerId !== event.pointerId) return;
-    drag.current = null;
-    const decision = swipeDecision(motion.offset.x, active.tracker.velocity().x, w);
-    if (decision) runChoice(decision);
-    else void returnCard().catch((error: unknown) => log('character-swipe', 'return failed', error));
-  };
-  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.pointerId !== event.pointerId) return;
-    drag.current = null;
-    void returnCard().catch((error: unknown) => log('character-swipe', 'return failed', error));
+    drag.current = new SwipeDeckDrag(event.nativeEvent, {
+      move: (dx, dy) => motion.jumpTo({ x: motion.offset.x + dx, y: motion.offset.y + dy * 0.2 }),
+      end: (velocityX) => {
+        drag.current = null;
+        const decision = swipeDecision(motion.offset.x, velocityX, widthRef.current);
+        if (decision) runChoice(decision, true);
+        else runReturn();
+      },
+      cancel: () => {
+        drag.current = null;
+        runReturn();
+      },
+    });
   };
 
   const shown = cards.slice(0, 3);
   // Every movement frame writes the three cards' poses straight to their elements; React renders
-  // the deck again only when its flags or the buttons' lean change. Only the slot's transform and
-  // opacity and the dimming layer's opacity change, so a frame restyles three elements per card
-  // at most and repaints nothing; unchanged values are left alone.
+  // the deck again only when its flags change. Only the slot's transform and opacity and the
+  // dimming layer's opacity change, so a frame restyles three elements per card at most and
+  // repaints nothing; unchanged values are left alone.
   const applyPoses = () => {
     const p = flagsRef.current.isFlyingOut ? motion.value : 0;
-    propsRef.current.cards.slice(0, 3).forEach((card, index) => {
-      const slot = slots.current.get(card.id);
-      if (!slot) return;
-      const pose = swipeCardPose(index, motion.offset, p, w, reducedMotion);
+    const shownCards = propsRef.current.cards;
+    for (let index = 0; index < Math.min(3, shownCards.length); index++) {
+      const slot = slots.current.get(shownCards[index].id);
+      if (!slot) continue;
+      const pose = swipeCardPose(index, motion.offset, p, widthRef.current, reducedMotion);
       const transform = `translate(${pose.x}px, ${pose.y}px) rotate(${pose.rotation}rad)`;
-      if (slot.style.transform !== transform) slot.style.transform = transform;
       const opacity = String(pose.opacity);
-      if (slot.style.opacity !== opacity) slot.style.opacity = opacity;
+      const written = writtenPoses.get(slot);
+      if (written?.transform !== transform) slot.style.transform = transform;
+      if (written?.opacity !== opacity) slot.style.opacity = opacity;
+      writtenPoses.set(slot, { transform, opacity });
       const dim = dimLayerOf(slot);
       const dimOpacity = String(pose.dim);
       if (dim && dim.style.opacity !== dimOpacity) dim.style.opacity = dimOpacity;
-    });
+    }
   };
   frameRef.current = () => {
     applyPoses();
     const x = motion.offset.x;
-    const next = x > 12 ? 1 : x < -12 ? -1 : 0;
-    if (next !== leanRef.current) {
-      leanRef.current = next;
-      setLean(next);
-    }
+    showLean(x > 12 ? 1 : x < -12 ? -1 : 0);
+    const toDraw = flagsToDraw.current;
+    if (toDraw) setDeckFlags(toDraw);
   };
   useLayoutEffect(applyPoses);
   const screenWidth = typeof window === 'undefined' ? 375 : window.innerWidth;
   const buttonWidth = Math.min(124, (screenWidth - 116) / 2);
 
   const actionButton = (action: CharacterSwipeAction) => {
-    const leaning = action === 'like' ? lean > 0 : lean < 0;
-    const highlighted = flags.activeAction === action || leaning;
+    const highlighted = flags.activeAction === action;
     const enabled = !flags.isAnimating && !busy && (pendingAction === null || pendingAction === action);
     const spinning = busy && flags.activeAction === action && !flags.isFlyingOut;
     const label = pendingAction === action ? tr('重试本次选择') : action === 'like' ? tr('心动') : tr('不感兴趣');
@@ -264,6 +297,12 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
       <button
         type="button"
         key={action}
+        ref={(element) => {
+          if (element) {
+            buttons.current[action] = element;
+            element.toggleAttribute('data-leaning', action === 'like' ? leanRef.current > 0 : leanRef.current < 0);
+          } else delete buttons.current[action];
+        }}
         className={`${styles.action} ${styles[action]} ${highlighted ? styles.highlighted : ''}`}
         style={{ width: buttonWidth }}
         aria-label={label}
@@ -309,9 +348,6 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
                 data-front={isFront ? 'true' : undefined}
                 data-card-id={card.id}
                 onPointerDown={isFront ? onPointerDown : undefined}
-                onPointerMove={isFront ? onPointerMove : undefined}
-                onPointerUp={isFront ? onPointerUp : undefined}
-                onPointerCancel={isFront ? onPointerCancel : undefined}
               >
                 <CharacterSwipeCard
                   character={card}
