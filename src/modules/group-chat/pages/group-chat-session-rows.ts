@@ -68,6 +68,18 @@ function setAttribute(element: HTMLElement, name: string, value: string | null):
   } else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
+/** A reveal makes new segments every tick; those whose shown parts did not change are left alone. */
+function sameSegment(a: GroupChatMessageSegment | null, b: GroupChatMessageSegment): boolean {
+  return (
+    a === b ||
+    (a !== null &&
+      a.segmentIndex === b.segmentIndex &&
+      a.speakerId === b.speakerId &&
+      a.speakerAvatar === b.speakerAvatar &&
+      a.content === b.content)
+  );
+}
+
 interface SpeakerView {
   readonly host: HTMLDivElement;
   readonly view: AssistantMessageBubble;
@@ -111,7 +123,7 @@ class SpeakerList {
       const activity = controller.voicePlayback.activityFor(playbackId, segment.segmentIndex);
       if (index >= this.shownCount) this.element.appendChild(speaker.host);
       if (
-        speaker.segment === segment &&
+        sameSegment(speaker.segment, segment) &&
         speaker.playbackId === playbackId &&
         speaker.activity === activity &&
         speaker.revealing === revealing
