@@ -6,8 +6,9 @@
 // paint). In the same run a plain textarea of the same size holds the same text and takes the
 // same keystrokes: floor and app alternate in pairs, and the median pair's ratio of the p95
 // keystroke is held to 1.3x, so the limit, the counter and the form's change count must not
-// rebuild the whole form on every keystroke. The form is the production build of the real page
-// and controller over an in-page client that answers at once.
+// rebuild the whole form on every keystroke. A last, untimed pair runs under a trace and prints
+// Layerize and Paint a frame and the composited layer count of both. The form is the production
+// build of the real page and controller over an in-page client that answers at once.
 // Run: node bench/character-form-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { rmSync } from 'node:fs';
@@ -18,10 +19,16 @@ import {
   median,
   percentile,
   benchTargets,
+  compositedLayerCount,
+  describeRendering,
+  frameTraceCategories,
   launchBenchBrowser,
   buildBenchPage,
+  renderingSteps,
   serveFolder,
   virtualModules,
+  type RenderingSteps,
+  type TraceEvent,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -198,7 +205,11 @@ async function typeInto(page: Page): Promise<number[]> {
   return samples;
 }
 
-async function sceneFigures(scene: Scene, throttle: number): Promise<SceneFigures> {
+async function sceneFigures(
+  scene: Scene,
+  throttle: number,
+  traced = false,
+): Promise<SceneFigures & { rendering: (RenderingSteps & { layers: number }) | null }> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   try {
@@ -210,9 +221,19 @@ async function sceneFigures(scene: Scene, throttle: number): Promise<SceneFigure
     );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (traced) {
+      await browser.startTracing(page, { categories: frameTraceCategories });
+      await page.evaluate(() => performance.mark('typing-start'));
+    }
     const samples = await typeInto(page);
+    let rendering: (RenderingSteps & { layers: number }) | null = null;
+    if (traced) {
+      await page.evaluate(() => performance.mark('typing-end'));
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      rendering = { ...renderingSteps(trace.traceEvents, 'typing'), layers: await compositedLayerCount(page) };
+    }
     const report = await page.evaluate(() => (window as unknown as BenchWindow).characterFormTypingBench.report());
-    return { samples, ...report };
+    return { samples, ...report, rendering };
   } finally {
     await page.close();
   }
@@ -239,6 +260,10 @@ try {
         `(median ${ms(median(app.samples))} / ${ms(median(floor.samples))}; app field ${app.characters} characters, counter "${app.counter}")`,
     );
   }
+  // One more pair under a trace, untimed: what the frames spend in the rendering steps.
+  const tracedFloor = await sceneFigures('floor', cpuThrottle, true);
+  const tracedApp = await sceneFigures('app', cpuThrottle, true);
+  console.log(`typing: ${describeRendering(tracedApp.rendering!, tracedFloor.rendering!)}`);
   const ratio = median(ratios);
   target(
     `median pair, keystroke to the next frame: app p95 ${ratio.toFixed(2)}x the plain textarea's (target <= ${ratioTarget}x)`,
