@@ -1,18 +1,24 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { MainShellTab } from '@/core/navigation/main-shell-tab';
-import { loadHomeCreatePage } from '@/modules/create';
-import { loadDiscoverPage } from '@/modules/discover';
-import { loadMessagesPage } from '@/modules/messages';
-import { loadYouthProfilePage } from '@/modules/minor-mode';
-import { loadProfilePage } from '@/modules/profile';
 import type { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
 import styles from './main-shell-tab-pages.module.css';
 
-const HomeCreatePage = lazy(() => loadHomeCreatePage().then((Page) => ({ default: Page })));
-const MessagesPage = lazy(() => loadMessagesPage().then((Page) => ({ default: Page })));
-const YouthProfilePage = lazy(() => loadYouthProfilePage().then((Page) => ({ default: Page })));
-const ProfilePage = lazy(() => loadProfilePage().then((Page) => ({ default: Page })));
-const DiscoverPage = lazy(() => loadDiscoverPage().then((Page) => ({ default: Page })));
+// Each tab's page is fetched with its own chunk when the shell first shows it.
+const HomeCreatePage = lazy(() =>
+  import('@/modules/create/pages/home-create-page').then((m) => ({ default: m.HomeCreatePage })),
+);
+const MessagesPage = lazy(() =>
+  import('@/modules/messages/pages/messages-page').then((m) => ({ default: m.MessagesPage })),
+);
+const YouthProfilePage = lazy(() =>
+  import('@/modules/minor-mode/pages/youth-profile-page').then((m) => ({ default: m.YouthProfilePage })),
+);
+const ProfilePage = lazy(() =>
+  import('@/modules/profile/pages/profile-page').then((m) => ({ default: m.ProfilePage })),
+);
+const DiscoverPage = lazy(() =>
+  import('@/modules/discover/pages/discover-page').then((m) => ({ default: m.DiscoverPage })),
+);
 const HomePage = lazy(() => import('@/modules/home/pages/home-page').then((m) => ({ default: m.HomePage })));
 
 /** The dark page a tab shows while its own page is not part of the build. */
