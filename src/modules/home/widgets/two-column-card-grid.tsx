@@ -9,6 +9,7 @@ export const cardGridGap = 12;
 export const cardGridEdge = 16;
 /** Cells are 179 wide to 238 high. */
 export const cardGridCellAspect = 238 / 179;
+const columns = 2;
 
 export interface TwoColumnCardGridProps<T> {
   items: readonly T[];
@@ -65,7 +66,7 @@ export function TwoColumnCardGrid<T>({
   const cellHeight = cellWidth * cardGridCellAspect;
   const latestItems = useRef(items);
   latestItems.current = items;
-  const rangeExtractor = useLandingRange(items.length);
+  const rangeExtractor = useLandingRange(items.length, { step: columns });
   // The virtualizer redraws this grid itself on scroll; nothing here is memoised around it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -73,7 +74,7 @@ export function TwoColumnCardGrid<T>({
     getScrollElement,
     estimateSize: () => cellHeight,
     gap: cardGridGap,
-    lanes: 2,
+    lanes: columns,
     // Counted in rows: the virtualizer multiplies it by the lanes.
     overscan,
     rangeExtractor,
