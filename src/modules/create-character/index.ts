@@ -25,9 +25,5 @@ export {
   CreateCharacterFieldCard,
   type CreateCharacterFieldCardProps,
 } from '@/modules/create-character/widgets/create-character-field-card';
-// The script editor offers voices and shows a cropped cover the same way.
+// The script editor offers voices the same way.
 export { displayedVoiceOptions } from '@/modules/create-character/controllers/create-character-form-rules';
-export {
-  CreateCharacterCoverCropPage,
-  type CreateCharacterCoverCropPageProps,
-} from '@/modules/create-character/pages/create-character-cover-crop-page';

@@ -9,7 +9,7 @@ import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { ProfileController } from '@/core/profile/profile-controller';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import type { CreateCharacterCoverSource } from '@/modules/create-character/controllers/create-character-controller-dependencies';
-import { CreateCharacterCoverCropPage } from '@/modules/create-character/pages/create-character-cover-crop-page';
+import { CreateCharacterCoverCropPage } from '@/core/widgets/create-character-cover-crop-page';
 import { CreateCharacterRepository } from '@/modules/create-character/repositories/create-character-repository';
 
 /** The cover's size in pixels: portrait, as the detail page shows it. */

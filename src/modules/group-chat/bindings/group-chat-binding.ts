@@ -8,7 +8,7 @@ import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
 import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
-import { CreateCharacterCoverCropPage } from '@/modules/create-character';
+import { CreateCharacterCoverCropPage } from '@/core/widgets/create-character-cover-crop-page';
 import { AddGroupChatRoleForm } from '@/modules/group-chat/controllers/add-group-chat-role-form';
 import { groupChatEditIdOf } from '@/modules/group-chat/controllers/create-group-chat-form-rules';
 import { CreateGroupChatForm } from '@/modules/group-chat/controllers/create-group-chat-form';

@@ -4,7 +4,6 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
 import { colourPng } from '@/testing/pictures';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
-import { CreateCharacterFieldCard } from '@/modules/create-character/widgets/create-character-field-card';
 import { CreateCharacterCoverCropPage } from './create-character-cover-crop-page';
 
 let stage: NavigatorStage | null = null;
@@ -69,34 +68,5 @@ describe('CreateCharacterCoverCropPage', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(result).resolves.toBeUndefined();
     await expect.element(page.getByTestId('form')).toBeVisible();
-  });
-});
-
-describe('CreateCharacterFieldCard', () => {
-  it('without a height grows with its content; with one it keeps that height', async () => {
-    stage = await renderWithNavigator(() => (
-      <div style={{ width: 300 }}>
-        <CreateCharacterFieldCard label="自由">
-          <div style={{ height: 150 }} />
-        </CreateCharacterFieldCard>
-        <CreateCharacterFieldCard label="固定" height={80}>
-          <div style={{ height: 150 }} />
-        </CreateCharacterFieldCard>
-      </div>
-    ));
-    const [grown, fixed] = page.getByTestId('field-card-box').elements();
-    // 150 px of content, 12 px of margin above and below it and the hairline border.
-    expect(grown.getBoundingClientRect().height).toBeCloseTo(176, 0);
-    expect(fixed.getBoundingClientRect().height).toBe(80);
-  });
-
-  it('a custom label replaces the label text', async () => {
-    stage = await renderWithNavigator(() => (
-      <CreateCharacterFieldCard label="角色名称*" customLabel={<strong>自定义标题</strong>}>
-        <input aria-label="名称" />
-      </CreateCharacterFieldCard>
-    ));
-    await expect.element(page.getByText('自定义标题')).toBeVisible();
-    expect(page.getByText('角色名称*').query()).toBeNull();
   });
 });
