@@ -7,8 +7,8 @@
 // alternate in pairs, and the median pair's ratio of the p95 keystroke is held to 1.3x. An
 // untimed pair runs under a trace and prints Layerize and Paint a frame and the composited layer
 // count of both. A last, untimed run counts what re-renders per keystroke (through React's commit
-// hook: a card frame or a text field that got new props re-rendered), held to no card and the
-// edited field alone. The editor is the production build of the real page and controller over an
+// hook: a card frame or a text field that got new props re-rendered), held to no card and at
+// most the edited field; a card toggled open and shut first shows that the count sees renders. The editor is the production build of the real page and controller over an
 // in-page client that answers at once.
 // Run: node bench/script-editor-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
@@ -55,6 +55,7 @@ interface BenchWindow {
     takeSample(): Promise<number>;
     countRenders(on: boolean): void;
     rendered(): { cards: number; fields: number };
+    toggleFirstChapter(): Promise<void>;
     report(): { goal: number; name: number };
   };
 }
@@ -129,6 +130,7 @@ document.addEventListener('beforeinput', (event) => {
 }, true);
 
 const fields = { goal: null, name: null };
+let controller = null;
 
 document.documentElement.style.fontFamily = appFontFamily;
 
@@ -176,7 +178,6 @@ async function mountApp(roleCount, chapterCount) {
     extractErrorMessage: () => '',
     resolveAssetUrl: (path) => path,
   };
-  let controller = null;
   const navigator = new AppNavigator();
   navigator.reducedMotion = true;
   navigator.setRoutes([{
@@ -245,6 +246,12 @@ window.scriptEditorTypingBench = {
   countRenders(on) {
     if (on) window.__scriptEditorCommits.start();
     else window.__scriptEditorCommits.stop();
+  },
+  async toggleFirstChapter() {
+    controller.toggleChapterExpanded(0);
+    await sleep(100);
+    controller.toggleChapterExpanded(0);
+    await sleep(100);
   },
   rendered() {
     return window.__scriptEditorCommits.take();
@@ -317,8 +324,11 @@ async function sceneFigures(scene: Scene): Promise<SceneFigures> {
   }
 }
 
-/** The most cards and text fields one keystroke re-rendered, over keystrokes into both fields. */
-async function mostRenderedPerKeystroke(): Promise<{ cards: number; fields: number }> {
+/**
+ * The most cards and text fields one keystroke re-rendered, over keystrokes into both fields,
+ * and whether the count saw a card render when one was toggled open and shut.
+ */
+async function mostRenderedPerKeystroke(): Promise<{ cards: number; fields: number; countsToggle: boolean }> {
   const page = await openScene('app');
   try {
     const counts: { cards: number; fields: number }[] = [];
@@ -326,6 +336,8 @@ async function mostRenderedPerKeystroke(): Promise<{ cards: number; fields: numb
       counts.push(await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.rendered()));
     };
     await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.countRenders(true));
+    await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.toggleFirstChapter());
+    const toggled = await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.rendered());
     for (const field of ['goal', 'name'] as const) {
       await typeInto(page, field, 1);
       await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.rendered());
@@ -334,6 +346,7 @@ async function mostRenderedPerKeystroke(): Promise<{ cards: number; fields: numb
     return {
       cards: Math.max(...counts.map((each) => each.cards)),
       fields: Math.max(...counts.map((each) => each.fields)),
+      countsToggle: toggled.cards > 0,
     };
   } finally {
     await page.close();
@@ -390,10 +403,14 @@ try {
   const appRendering = await renderingFigures('app');
   console.log(`typing: ${describeRendering(appRendering, floorRendering)}`);
   const rendered = await mostRenderedPerKeystroke();
+  target(
+    `the render count saw the toggled card render: ${rendered.countsToggle ? 'yes' : 'no'}`,
+    rendered.countsToggle,
+  );
   target(`cards re-rendered per keystroke, at most: ${rendered.cards} (target 0)`, rendered.cards === 0);
   target(
-    `text fields re-rendered per keystroke, at most: ${rendered.fields} (target 1, the edited field)`,
-    rendered.fields === 1,
+    `text fields re-rendered per keystroke, at most: ${rendered.fields} (target at most 1, the edited field)`,
+    rendered.fields <= 1,
   );
 } finally {
   await browser.close();

@@ -1,6 +1,15 @@
-import { compareStructural, computed, type IComputedValue } from 'mobx';
+import {
+  compareStructural,
+  computed,
+  observable,
+  reaction,
+  runInAction,
+  untracked,
+  type IComputedValue,
+  type IObservableValue,
+} from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Check, ChevronDown, ChevronUp, Plus, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
@@ -190,17 +199,49 @@ type ChapterTexts = Pick<
 >;
 
 /**
- * One part of the record at a position, observed on its own: a keystroke replaces the whole
- * list, yet only what shows the typed part renders again.
+ * The records of a list, one observable box per position, which only a single reaction over
+ * the list writes, and only where a record changed: a keystroke replaces the whole list, yet
+ * only the typed record's card hears of it.
  */
-function partAt<T, V>(
-  list: () => readonly T[],
-  position: number,
-  read: (item: T) => V,
-  fallback: V,
-): IComputedValue<V> {
+class RecordBoxes<T> {
+  private readonly boxes: IObservableValue<T | undefined>[] = [];
+
+  constructor(private readonly list: () => readonly T[]) {}
+
+  at(position: number): IObservableValue<T | undefined> {
+    let box = this.boxes[position];
+    if (!box) {
+      box = observable.box(untracked(this.list)[position], { deep: false });
+      this.boxes[position] = box;
+    }
+    return box;
+  }
+
+  /** Keeps the boxes on the list's records until the answered function is called. */
+  follow(): () => void {
+    return reaction(
+      this.list,
+      (records) =>
+        runInAction(() => {
+          this.boxes.forEach((box, position) => {
+            if (box.get() !== records[position]) box.set(records[position]);
+          });
+        }),
+      { fireImmediately: true },
+    );
+  }
+}
+
+function useRecordBoxes<T>(list: () => readonly T[]): RecordBoxes<T> {
+  const [boxes] = useState(() => new RecordBoxes(list));
+  useLayoutEffect(() => boxes.follow(), [boxes]);
+  return boxes;
+}
+
+/** One part of a card's record, observed on its own: only what shows that part renders again. */
+function partOf<T, V>(record: IObservableValue<T | undefined>, read: (item: T) => V, fallback: V): IComputedValue<V> {
   return computed(() => {
-    const item = list()[position];
+    const item = record.get();
     return item === undefined ? fallback : read(item);
   });
 }
@@ -215,8 +256,8 @@ interface CardTextFieldProps<K extends string> {
   lines: number;
 }
 
-/** One labelled text of a card; it observes its own text only, so a keystroke renders it alone. */
-const CardTextField = observer(function CardTextField<K extends string>({
+/** One labelled text of a card; its field follows its own text, so a keystroke renders nothing. */
+const CardTextField = memo(function CardTextField<K extends string>({
   onText,
   field,
   text,
@@ -225,16 +266,18 @@ const CardTextField = observer(function CardTextField<K extends string>({
   lines,
 }: CardTextFieldProps<K>) {
   const onChange = useCallback((value: string) => onText(field, value), [onText, field]);
+  const read = useCallback(() => text.get(), [text]);
   return (
     <ScriptLabelledField label={tr(label)}>
-      <ScriptPlainInput value={text.get()} onChange={onChange} hint={tr(hint)} label={tr(label)} lines={lines} />
+      <ScriptPlainInput text={read} onChange={onChange} hint={tr(hint)} label={tr(label)} lines={lines} />
     </ScriptLabelledField>
   );
 }) as <K extends string>(props: CardTextFieldProps<K>) => ReactNode;
 
-interface CardProps {
+interface CardProps<T> {
   controller: ScriptEditController;
   position: number;
+  record: IObservableValue<T | undefined>;
   expanded: boolean;
   removable: boolean;
 }
@@ -243,12 +286,12 @@ interface CardProps {
 const ActorAccordionCard = observer(function ActorAccordionCard({
   controller,
   position,
+  record,
   expanded,
   removable,
-}: CardProps) {
+}: CardProps<ScriptActorModel>) {
   const parts = useMemo(() => {
-    const at = <V,>(read: (actor: ScriptActorModel) => V, fallback: V) =>
-      partAt(() => controller.actors, position, read, fallback);
+    const at = <V,>(read: (actor: ScriptActorModel) => V, fallback: V) => partOf(record, read, fallback);
     const text = (key: keyof ActorTexts) => at((actor) => actor[key], '');
     return {
       subtitle: at(actorCardSubtitle, ''),
@@ -263,7 +306,7 @@ const ActorAccordionCard = observer(function ActorAccordionCard({
         secretRoleNote: text('secretRoleNote'),
       },
     };
-  }, [controller, position]);
+  }, [record]);
   // Every keystroke is stored at once, so the stored record holds the card's other texts as typed.
   const onText = useCallback(
     (key: keyof ActorTexts, text: string) => {
@@ -315,12 +358,12 @@ const ActorAccordionCard = observer(function ActorAccordionCard({
 const ChapterAccordionCard = observer(function ChapterAccordionCard({
   controller,
   position,
+  record,
   expanded,
   removable,
-}: CardProps) {
+}: CardProps<ScriptChapterModel>) {
   const parts = useMemo(() => {
-    const at = <V,>(read: (chapter: ScriptChapterModel) => V, fallback: V) =>
-      partAt(() => controller.chapters, position, read, fallback);
+    const at = <V,>(read: (chapter: ScriptChapterModel) => V, fallback: V) => partOf(record, read, fallback);
     const text = (key: keyof ChapterTexts) => at((chapter) => chapter[key], '');
     return {
       subtitle: at((chapter) => chapter.displayTitle, ''),
@@ -332,7 +375,7 @@ const ChapterAccordionCard = observer(function ChapterAccordionCard({
         chapterExitCondition: text('chapterExitCondition'),
       },
     };
-  }, [controller, position]);
+  }, [record]);
   const onText = useCallback(
     (key: keyof ChapterTexts, text: string) => {
       const current = controller.chapters[position];
@@ -402,6 +445,7 @@ export const ScriptActorEditorSection = observer(function ScriptActorEditorSecti
   controller: ScriptEditController;
 }) {
   const keys = useMemo(() => cardKeys(() => controller.actors, 'actor'), [controller]).get();
+  const records = useRecordBoxes(() => controller.actors);
   const removable = keys.length > 1;
   return (
     <ScriptFieldCard label={tr('剧情角色')} description={tr('可绑定你已创建的系统角色，用它的头像和身份参与剧本。')}>
@@ -411,6 +455,7 @@ export const ScriptActorEditorSection = observer(function ScriptActorEditorSecti
             key={key}
             controller={controller}
             position={position}
+            record={records.at(position)}
             expanded={controller.expandedActorIndexes.has(position)}
             removable={removable}
           />
@@ -428,6 +473,7 @@ export const ScriptChapterEditorSection = observer(function ScriptChapterEditorS
   controller: ScriptEditController;
 }) {
   const keys = useMemo(() => cardKeys(() => controller.chapters, 'chapter'), [controller]).get();
+  const records = useRecordBoxes(() => controller.chapters);
   const removable = keys.length > 1;
   return (
     <ScriptFieldCard label={tr('章节推进')} description={tr('章节越清楚，剧本体验会越稳定。')}>
@@ -437,6 +483,7 @@ export const ScriptChapterEditorSection = observer(function ScriptChapterEditorS
             key={key}
             controller={controller}
             position={position}
+            record={records.at(position)}
             expanded={controller.expandedChapterIndexes.has(position)}
             removable={removable}
           />

@@ -1,11 +1,14 @@
-import { observer } from 'mobx-react-lite';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { reaction, untracked } from 'mobx';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import styles from './script-edit-fields.module.css';
 
 export interface ScriptPlainInputProps {
-  /** The text the field should hold; set into it only when it differs from what it holds. */
-  value: string;
+  /**
+   * The text the field should hold, followed by a reaction: it is set into the field only when
+   * it differs from what the field holds, and a keystroke renders nothing.
+   */
+  text: () => string;
   onChange: (text: string) => void;
   /** Translated hint, shown while the field is empty. */
   hint: string;
@@ -21,11 +24,11 @@ export interface ScriptPlainInputProps {
 }
 
 /**
- * A dense borderless field. It is left uncontrolled, so a keystroke costs the field itself
- * and nothing of its parents; a different `value` from outside is written into it.
+ * A dense borderless field. It is left uncontrolled, so a keystroke costs React nothing; a
+ * different text from outside is written into it.
  */
 export const ScriptPlainInput = memo(function ScriptPlainInput({
-  value,
+  text,
   onChange,
   hint,
   label,
@@ -39,11 +42,19 @@ export const ScriptPlainInput = memo(function ScriptPlainInput({
   const areaRef = useRef<HTMLTextAreaElement>(null);
   // The first text only: a later one handed to React as the default would be written into the
   // element's children on every keystroke.
-  const [initialValue] = useState(value);
-  useLayoutEffect(() => {
-    const element = inputRef.current ?? areaRef.current;
-    if (element && element.value !== value) element.value = value;
-  }, [value]);
+  const [initialValue] = useState(() => untracked(text));
+  useLayoutEffect(
+    () =>
+      reaction(
+        text,
+        (value) => {
+          const element = inputRef.current ?? areaRef.current;
+          if (element && element.value !== value) element.value = value;
+        },
+        { fireImmediately: true },
+      ),
+    [text],
+  );
   const className = `${styles.input} ${align === 'end' ? styles.end : ''}`;
   if (lines <= 1) {
     return (
@@ -79,14 +90,16 @@ export const ScriptPlainInput = memo(function ScriptPlainInput({
   );
 });
 
-export interface ScriptFieldInputProps extends Omit<ScriptPlainInputProps, 'value' | 'onChange'> {
+export interface ScriptFieldInputProps extends Omit<ScriptPlainInputProps, 'text' | 'onChange'> {
   field: TextFieldController;
 }
 
-/** A field on one of the editor's own texts; it observes that text only. */
-export const ScriptFieldInput = observer(function ScriptFieldInput({ field, ...props }: ScriptFieldInputProps) {
-  return <ScriptPlainInput {...props} value={field.text} onChange={(text) => field.setText(text)} />;
-});
+/** A field on one of the editor's own texts. */
+export function ScriptFieldInput({ field, ...props }: ScriptFieldInputProps) {
+  const text = useCallback(() => field.text, [field]);
+  const onChange = useCallback((value: string) => field.setText(value), [field]);
+  return <ScriptPlainInput {...props} text={text} onChange={onChange} />;
+}
 
 export interface ScriptFieldCardProps {
   /** Translated title. */
