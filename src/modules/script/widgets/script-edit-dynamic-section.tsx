@@ -1,5 +1,4 @@
 import {
-  compareStructural,
   computed,
   observable,
   reaction,
@@ -434,8 +433,13 @@ function cardKeys<T extends { id: string }>(
   prefix: string,
 ): IComputedValue<readonly string[]> {
   return computed(() => list().map((item, position) => `${prefix}-${position}-${item.id}`), {
-    equals: compareStructural,
+    equals: sameKeys,
   });
+}
+
+// Element by element: mobx's structural comparer would bring its deep equality into the first load.
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, index) => key === b[index]);
 }
 
 /** "剧情角色": one card per role, then "新增角色". */
