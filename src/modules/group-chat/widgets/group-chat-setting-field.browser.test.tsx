@@ -254,5 +254,14 @@ describe('GroupChatSettingField', () => {
     expect(colouredPieces()).toEqual([['{{char}}', amber]]);
     await userEvent.keyboard('{Control>}z{/Control}');
     expect(controller.text).toBe('ab\n\n\n');
+    // Everything deleted, then typed again: the field starts over from what the browser left.
+    selectIn(element, 0, controller.text.length);
+    await userEvent.keyboard('{Backspace}');
+    expect(controller.text).toBe('');
+    expect(getComputedStyle(element, '::before').content).toBe('"描述角色的背景"');
+    await userEvent.keyboard('{{{{user}}x');
+    expect(controller.text).toBe('{{user}}x');
+    expect(element.textContent).toBe('{{user}}x');
+    expect(colouredPieces()).toEqual([['{{user}}', accent]]);
   });
 });
