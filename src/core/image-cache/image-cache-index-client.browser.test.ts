@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sleep } from '@/testing/async';
 import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
+import type { ImageCacheIndexRequest } from './image-cache-index-protocol';
 
 const open: ImageCacheIndexClient[] = [];
 
@@ -111,5 +112,111 @@ describe('ImageCacheIndexClient', () => {
     const result = await index.evict({ maxBytes: 100, maxAgeMs: 30 * day, trimToRatio: 1 }, now);
     expect(result).toEqual({ evicted: ['stale', 'old'], totalBytes: 60 });
     expect((await index.keys()).sort()).toEqual(['new']);
+  });
+});
+
+describe('ImageCacheIndexClient sized bytes', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const sized = (key: string, side: number, length: number) => ({
+    pictureKey: `${key}-${side}-${side}`,
+    key,
+    type: 'image/webp',
+    bytes: Uint8Array.from({ length }, (_, i) => (i * 7) & 255),
+  });
+
+  it('answers a size with its row, before and after the commit, and no other size', async () => {
+    const index = openIndex({ directory: freshDirectory(), recordFlushDelayMs: 60_000 });
+    await index.ready;
+    const entry = { key: 'a', url: 'https://cdn.example/a.png', size: 900, lastUsed: 1 };
+    void index.record(entry);
+    const thumb = sized('a', 20, 40);
+    const written = index.recordSized(thumb);
+    expect(await index.lookupSized('a', thumb.pictureKey)).toEqual({ entry, sized: thumb });
+
+    await index.flush();
+    await written;
+    expect(await index.lookupSized('a', thumb.pictureKey)).toEqual({ entry, sized: thumb });
+    expect(await index.lookupSized('a', 'a-40-40')).toEqual({ entry, sized: null });
+    expect(await index.lookup('a')).toEqual(entry);
+    expect(await index.lookupSized('b', 'b-20-20')).toBeNull();
+  });
+
+  it.each([
+    { case: 'its removal', drop: (index: ImageCacheIndexClient) => index.remove(['a']) },
+    {
+      case: 'its eviction',
+      drop: (index: ImageCacheIndexClient) =>
+        index.evict({ maxBytes: 1e9, maxAgeMs: 30 * day, trimToRatio: 1 }, 100 * day).then(() => {}),
+    },
+    { case: 'a clear', drop: (index: ImageCacheIndexClient) => index.clear() },
+  ])('a row recorded again after $case has none of its old sizes', async ({ drop }) => {
+    const index = openIndex({ directory: freshDirectory() });
+    await index.ready;
+    await index.record({ key: 'a', url: 'u', size: 10, lastUsed: 1 });
+    await index.recordSized(sized('a', 20, 8));
+    await drop(index);
+    await index.record({ key: 'a', url: 'u', size: 10, lastUsed: 100 * day });
+    expect((await index.lookupSized('a', 'a-20-20'))?.sized).toBeNull();
+  });
+
+  it('keeps no sizes of a row that is not there', async () => {
+    const index = openIndex({ directory: freshDirectory() });
+    await index.ready;
+    await index.recordSized(sized('a', 20, 8));
+    await index.record({ key: 'a', url: 'u', size: 10, lastUsed: 1 });
+    expect((await index.lookupSized('a', 'a-20-20'))?.sized).toBeNull();
+  });
+
+  it('weighs a picture with its sizes when evicting', async () => {
+    const index = openIndex({ directory: freshDirectory() });
+    await index.ready;
+    const now = 100 * day;
+    await index.record({ key: 'old', url: 'u1', size: 10, lastUsed: now - 2 * day });
+    await index.recordSized(sized('old', 20, 50));
+    await index.record({ key: 'new', url: 'u2', size: 30, lastUsed: now - day });
+    // 10 + 50 + 30 bytes are over 60; the rows alone would not be.
+    expect(await index.evict({ maxBytes: 60, maxAgeMs: 30 * day, trimToRatio: 1 }, now)).toEqual({
+      evicted: ['old'],
+      totalBytes: 30,
+    });
+  });
+});
+
+describe('ImageCacheIndexClient lookups', () => {
+  /** The real worker, with the lookups sent to it counted. */
+  function countingWorker(sent: { lookups: number }): () => Worker {
+    return () => {
+      const worker = new Worker(new URL('./image-cache-index-worker.ts', import.meta.url), { type: 'module' });
+      const post = worker.postMessage.bind(worker);
+      vi.spyOn(worker, 'postMessage').mockImplementation((message: ImageCacheIndexRequest) => {
+        if (message.command.type === 'lookup') sent.lookups++;
+        post(message);
+      });
+      return worker;
+    };
+  }
+
+  it('sends the lookups of one task together, each answered with its own row', async () => {
+    const sent = { lookups: 0 };
+    const index = openIndex({ directory: freshDirectory(), createWorker: countingWorker(sent) });
+    await index.ready;
+    const keys = Array.from({ length: 30 }, (_, i) => `k${i}`);
+    for (const [i, key] of keys.entries()) void index.record({ key, url: `u${i}`, size: i, lastUsed: i });
+    await index.flush();
+
+    const found = await Promise.all([...keys, 'missing'].map((key) => index.lookup(key)));
+    expect(found.map((entry) => entry?.size ?? null)).toEqual([...keys.map((_, i) => i), null]);
+    expect(sent.lookups).toBe(1);
+  });
+
+  it('answers a lookup from before a removal sent after it', async () => {
+    const index = openIndex({ directory: freshDirectory() });
+    await index.ready;
+    await index.record({ key: 'a', url: 'u', size: 1, lastUsed: 1 });
+    const before = index.lookup('a');
+    const removed = index.remove(['a']);
+    expect(await before).toMatchObject({ key: 'a' });
+    await removed;
+    expect(await index.lookup('a')).toBeNull();
   });
 });

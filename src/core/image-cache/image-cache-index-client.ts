@@ -6,6 +6,9 @@ import type {
   ImageCacheIndexRequest,
   ImageCacheIndexResponse,
   ImageCacheIndexResults,
+  ImageIndexFound,
+  ImageIndexQuery,
+  SizedBytesEntry,
 } from './image-cache-index-protocol';
 
 export interface ImageCacheIndexClientOptions {
@@ -36,16 +39,24 @@ interface Pending {
   reject(error: Error): void;
 }
 
-interface PendingRecord {
-  entry: ImageIndexEntry;
+interface PendingWrite<T> {
+  entry: T;
   waiters: Array<Pick<Pending, 'reject'> & { resolve(): void }>;
 }
 
+interface PendingLookup {
+  query: ImageIndexQuery;
+  resolve(found: ImageIndexFound | null): void;
+  reject(error: Error): void;
+}
+
 /**
- * The main thread's side of the index worker: one request per call, answered in order.
- * Writes are gathered and committed in one transaction (a commit on OPFS costs far more
- * than the rows in it): new rows within a fraction of a second, last uses within a few
- * seconds, and everything at once when the page is hidden.
+ * The main thread's side of the index worker: requests are answered in order. Lookups made
+ * in one task travel as one message (a screen of pictures asks for hundreds at once, and a
+ * round trip each would queue them behind one another). Writes are gathered and committed in
+ * one transaction (a commit on OPFS costs far more than the rows in it): new rows within a
+ * fraction of a second, last uses within a few seconds, and everything at once when the page
+ * is hidden.
  */
 export class ImageCacheIndexClient {
   /** Settles once the index is open: in the OPFS pool, or in memory after the retries. */
@@ -57,7 +68,11 @@ export class ImageCacheIndexClient {
   private broken: Error | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
-  private readonly records = new Map<string, PendingRecord>();
+  private readonly records = new Map<string, PendingWrite<ImageIndexEntry>>();
+  /** By picture key. */
+  private readonly sizedRecords = new Map<string, PendingWrite<SizedBytesEntry>>();
+  private lookups: PendingLookup[] = [];
+  private lookupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly uses = new Map<string, number>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private flushDue = Infinity;
@@ -106,20 +121,26 @@ export class ImageCacheIndexClient {
   lookup(key: string): Promise<ImageIndexEntry | null> {
     const gathered = this.records.get(key);
     if (gathered) return Promise.resolve(gathered.entry);
-    return this.send({ type: 'lookup', key });
+    return this.query({ key, pictureKey: null }).then((found) => found?.entry ?? null);
+  }
+
+  /** The row of a key and the sized bytes stored under a picture key of it; what is not yet committed counts. */
+  async lookupSized(key: string, pictureKey: string): Promise<ImageIndexFound | null> {
+    const gatheredSized = this.sizedRecords.get(pictureKey)?.entry ?? null;
+    const gathered = this.records.get(key);
+    if (gathered) return { entry: gathered.entry, sized: gatheredSized };
+    const found = await this.query({ key, pictureKey });
+    return found && gatheredSized ? { entry: found.entry, sized: gatheredSized } : found;
   }
 
   /** Adds or replaces a row; settles once it is committed. */
   record(entry: ImageIndexEntry): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('index closed'));
-    if (this.broken) return Promise.reject(this.broken);
-    return new Promise((resolve, reject) => {
-      const gathered = this.records.get(entry.key);
-      const waiters = gathered?.waiters ?? [];
-      waiters.push({ resolve, reject });
-      this.records.set(entry.key, { entry, waiters });
-      this.scheduleFlush(this.recordFlushDelayMs);
-    });
+    return this.gather(this.records, entry.key, entry);
+  }
+
+  /** Adds or replaces the sized bytes of a row; settles once committed, or dropped when the row is gone. */
+  recordSized(entry: SizedBytesEntry): Promise<void> {
+    return this.gather(this.sizedRecords, entry.pictureKey, entry);
   }
 
   /** Notes a use; written with the next batch. */
@@ -132,32 +153,45 @@ export class ImageCacheIndexClient {
   /** Commits the gathered rows and last uses now. */
   async flush(): Promise<void> {
     this.clearFlushTimer();
-    if ((this.records.size === 0 && this.uses.size === 0) || this.broken || this.closed) return;
+    if (this.gatheredWrites() === 0 || this.broken || this.closed) return;
     const records = [...this.records.values()];
+    const sized = [...this.sizedRecords.values()];
     const uses = [...this.uses.entries()];
     this.records.clear();
+    this.sizedRecords.clear();
     this.uses.clear();
+    const written: Array<PendingWrite<unknown>> = [...records, ...sized];
     try {
-      await this.send({ type: 'write', batch: { records: records.map((record) => record.entry), uses } });
-      for (const record of records) for (const waiter of record.waiters) waiter.resolve();
+      await this.send({
+        type: 'write',
+        batch: { records: records.map((record) => record.entry), sized: sized.map((record) => record.entry), uses },
+      });
+      for (const record of written) for (const waiter of record.waiters) waiter.resolve();
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
-      for (const record of records) for (const waiter of record.waiters) waiter.reject(failure);
-      if (records.length === 0) log(tag, 'last-use batch not written', error);
+      for (const record of written) for (const waiter of record.waiters) waiter.reject(failure);
+      if (written.length === 0) log(tag, 'last-use batch not written', error);
     }
   }
 
+  /** Removes rows with their sized bytes. */
   async remove(keys: readonly string[]): Promise<void> {
     // What is gathered for these keys must not bring them back after the removal.
+    const removed = new Set(keys);
     for (const key of keys) {
       this.uses.delete(key);
-      const gathered = this.records.get(key);
-      if (gathered) {
-        this.records.delete(key);
-        for (const waiter of gathered.waiters) waiter.resolve();
-      }
+      settleDropped(this.records, key);
+    }
+    for (const [pictureKey, gathered] of this.sizedRecords) {
+      if (removed.has(gathered.entry.key)) settleDropped(this.sizedRecords, pictureKey);
     }
     await this.send({ type: 'remove', keys });
+  }
+
+  /** Removes sized bytes by picture key; their rows stay. */
+  async removeSized(pictureKeys: readonly string[]): Promise<void> {
+    for (const pictureKey of pictureKeys) settleDropped(this.sizedRecords, pictureKey);
+    await this.send({ type: 'removeSized', pictureKeys });
   }
 
   async evict(policy: ImageCacheEvictionPolicy, now: number): Promise<ImageCacheIndexResults['evict']> {
@@ -174,8 +208,8 @@ export class ImageCacheIndexClient {
   /** Removes every row, those still gathered included. */
   async clear(): Promise<void> {
     this.clearFlushTimer();
-    for (const record of this.records.values()) for (const waiter of record.waiters) waiter.resolve();
-    this.records.clear();
+    for (const key of [...this.records.keys()]) settleDropped(this.records, key);
+    for (const pictureKey of [...this.sizedRecords.keys()]) settleDropped(this.sizedRecords, pictureKey);
     this.uses.clear();
     await this.send({ type: 'clear' });
   }
@@ -201,9 +235,24 @@ export class ImageCacheIndexClient {
     }
   }
 
+  private gather<T>(gathered: Map<string, PendingWrite<T>>, id: string, entry: T): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('index closed'));
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise((resolve, reject) => {
+      const waiters = gathered.get(id)?.waiters ?? [];
+      waiters.push({ resolve, reject });
+      gathered.set(id, { entry, waiters });
+      this.scheduleFlush(this.recordFlushDelayMs);
+    });
+  }
+
+  private gatheredWrites(): number {
+    return this.records.size + this.sizedRecords.size + this.uses.size;
+  }
+
   /** Flushes within `delayMs` at the latest, or now when the batch is full. */
   private scheduleFlush(delayMs: number): void {
-    if (this.records.size + this.uses.size >= this.batchSize) {
+    if (this.gatheredWrites() >= this.batchSize) {
       void this.flush();
       return;
     }
@@ -220,9 +269,33 @@ export class ImageCacheIndexClient {
     this.flushDue = Infinity;
   }
 
+  /** Joins the lookups of this task, sent together at the start of the next one. */
+  private query(query: ImageIndexQuery): Promise<ImageIndexFound | null> {
+    if (this.closed) return Promise.reject(new Error('index closed'));
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise((resolve, reject) => {
+      this.lookups.push({ query, resolve, reject });
+      this.lookupTimer ??= setTimeout(() => this.sendLookups(), 0);
+    });
+  }
+
+  private sendLookups(): void {
+    if (this.lookupTimer !== null) clearTimeout(this.lookupTimer);
+    this.lookupTimer = null;
+    const lookups = this.lookups;
+    if (lookups.length === 0) return;
+    this.lookups = [];
+    this.send({ type: 'lookup', queries: lookups.map((lookup) => lookup.query) }).then(
+      (answers) => lookups.forEach((lookup, i) => lookup.resolve(answers[i] ?? null)),
+      (error: Error) => lookups.forEach((lookup) => lookup.reject(error)),
+    );
+  }
+
   private send<T extends ImageCacheIndexCommand>(command: T): Promise<ImageCacheIndexResults[T['type']]> {
     if (this.closed) return Promise.reject(new Error('index closed'));
     if (this.broken) return Promise.reject(this.broken);
+    // Lookups asked before this command are answered before it.
+    if (command.type !== 'lookup') this.sendLookups();
     const id = this.nextId++;
     const request: ImageCacheIndexRequest = { id, command };
     return new Promise((resolve, reject) => {
@@ -242,10 +315,23 @@ export class ImageCacheIndexClient {
   private fail(error: Error): void {
     this.broken ??= error;
     this.clearFlushTimer();
-    for (const record of this.records.values()) for (const waiter of record.waiters) waiter.reject(error);
-    this.records.clear();
+    for (const gathered of [this.records, this.sizedRecords] as Array<Map<string, PendingWrite<unknown>>>) {
+      for (const record of gathered.values()) for (const waiter of record.waiters) waiter.reject(error);
+      gathered.clear();
+    }
     this.uses.clear();
+    if (this.lookupTimer !== null) clearTimeout(this.lookupTimer);
+    this.lookupTimer = null;
+    for (const lookup of this.lookups.splice(0)) lookup.reject(error);
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
+}
+
+/** Drops a gathered write that a removal makes moot; its waiters are done. */
+function settleDropped<T>(gathered: Map<string, PendingWrite<T>>, id: string): void {
+  const write = gathered.get(id);
+  if (!write) return;
+  gathered.delete(id);
+  for (const waiter of write.waiters) waiter.resolve();
 }

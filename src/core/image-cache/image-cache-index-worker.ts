@@ -23,7 +23,7 @@ interface OpenIndex {
 // The app compiles against the DOM library; this is the part of the worker scope used here.
 interface IndexWorkerScope {
   onmessage: ((event: MessageEvent<ImageCacheIndexRequest>) => void) | null;
-  postMessage(message: ImageCacheIndexResponse): void;
+  postMessage(message: ImageCacheIndexResponse, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as IndexWorkerScope;
@@ -32,13 +32,32 @@ let opening: Promise<OpenIndex> | null = null;
 scope.onmessage = (event: MessageEvent<ImageCacheIndexRequest>) => {
   const { id, command } = event.data;
   void handle(command).then(
-    (result) => post({ id, ok: true, result }),
+    (result) => post({ id, ok: true, result }, command.type === 'lookup' ? sizedBuffers(result as LookupResult) : []),
     (error: unknown) => post({ id, ok: false, error: describe(error) }),
   );
 };
 
-function post(response: ImageCacheIndexResponse): void {
-  scope.postMessage(response);
+function post(response: ImageCacheIndexResponse, transfer: Transferable[] = []): void {
+  scope.postMessage(response, transfer);
+}
+
+type LookupResult = ImageCacheIndexResults['lookup'];
+
+/** Sized bytes read out of SQLite are copies of their own: handed over rather than copied again. */
+function sizedBuffers(found: LookupResult): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const answer of found) {
+    const bytes = answer?.sized?.bytes;
+    // Only a buffer the bytes fill alone; never a view into the database's memory.
+    if (
+      bytes?.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength
+    ) {
+      buffers.add(bytes.buffer);
+    }
+  }
+  return [...buffers];
 }
 
 async function handle(command: ImageCacheIndexCommand): Promise<ImageCacheIndexResults[keyof ImageCacheIndexResults]> {
@@ -51,12 +70,15 @@ async function handle(command: ImageCacheIndexCommand): Promise<ImageCacheIndexR
   const { store } = await opening;
   switch (command.type) {
     case 'lookup':
-      return store.lookup(command.key);
+      return store.lookup(command.queries);
     case 'write':
       store.write(command.batch);
       return null;
     case 'remove':
       store.remove(command.keys);
+      return null;
+    case 'removeSized':
+      store.removeSized(command.pictureKeys);
       return null;
     case 'evict':
       return store.evict(command.policy, command.now);

@@ -5,6 +5,7 @@ import { pictureKeyOf } from './picture-key';
 import { ImageByteStore } from './image-byte-store';
 import { ImageCacheIndexClient } from './image-cache-index-client';
 import { ImageCacheService, ImageLoadError } from './image-cache-service';
+import { PictureDecoder } from './picture-decoder';
 import { deferred } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 
@@ -256,5 +257,44 @@ describe('ImageCacheService', () => {
       expect(await service.preload(url, { onError })).toBe(false);
       expect(onError).toHaveBeenCalledOnce();
     });
+  });
+});
+
+describe('ImageCacheService sized bytes', () => {
+  it('after a restart shows a picture at a size it was shown at without reading its own bytes or scaling', async () => {
+    const url = (await colourPng('#a78bfa', 300, 200)).url;
+    const before = createTestCache();
+    await before.service.load({ url, cacheKey: url, decodeWidth: 60, decodeHeight: 60 });
+    await before.service.dispose();
+
+    const after = track(createTestCache({ reuse: before }));
+    const fetchSpy = vi.spyOn(window, 'fetch');
+    const scale = vi.spyOn(PictureDecoder.prototype, 'scale');
+    const read = vi.spyOn(ImageByteStore.prototype, 'get');
+    const again = await after.service.load({ url, cacheKey: url, decodeWidth: 60, decodeHeight: 60 });
+    expect(size(again)).toEqual([90, 60]);
+    expect([fetchSpy, scale, read].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+
+    // Another size is scaled from the picture's own bytes, and kept as well.
+    const other = await after.service.load({ url, cacheKey: url, decodeWidth: 30, decodeHeight: 30 });
+    expect(size(other)).toEqual([45, 30]);
+    expect([fetchSpy, scale, read].map((spy) => spy.mock.calls.length)).toEqual([0, 1, 1]);
+    await expect
+      .poll(async () => (await after.index.lookupSized(url, pictureKeyOf(url, 30, 30)))?.sized ?? null)
+      .not.toBeNull();
+  });
+
+  it('makes sized bytes that no longer decode again from the picture’s own bytes', async () => {
+    const { service, index } = track(createTestCache());
+    const url = (await colourPng('#f43f5e', 200, 200)).url;
+    await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
+    await expect.poll(() => index.lookup(url)).not.toBeNull();
+    const pictureKey = pictureKeyOf(url, 50, 50);
+    await index.recordSized({ pictureKey, key: url, type: 'image/webp', bytes: new Uint8Array([1, 2, 3]) });
+
+    expect(size(await service.load({ url, cacheKey: url, decodeWidth: 50, decodeHeight: 50 }))).toEqual([50, 50]);
+    await expect
+      .poll(async () => (await index.lookupSized(url, pictureKey))?.sized?.bytes.length ?? 0)
+      .toBeGreaterThan(3);
   });
 });

@@ -4,9 +4,9 @@ import type { DecodedPicture } from './decoded-picture';
 import { ImageByteStore } from './image-byte-store';
 import { defaultImageCacheEvictionPolicy, type ImageCacheEvictionPolicy } from './image-cache-eviction-policy';
 import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
-import type { ImageCacheIndexMode } from './image-cache-index-protocol';
+import type { ImageCacheIndexMode, SizedBytesEntry } from './image-cache-index-protocol';
 import { ImageMemoryCache } from './image-memory-cache';
-import { decodePicture, type PictureSource } from './decode-picture';
+import { decodePicture, type PictureSource, type ReadyPicture } from './decode-picture';
 import { normalizedImageProvider, type ImageProvider, type NormalizedImageProvider } from './image-provider';
 import { PictureDecoder } from './picture-decoder';
 import { pictureKeyOf } from './picture-key';
@@ -51,9 +51,11 @@ export interface ImageCacheServiceOptions {
 /**
  * The cached network image loader. Two levels: decoded pictures in memory by picture key
  * (so a view that comes back shows its picture in its first frame), and the encoded bytes
- * in Cache Storage with their row in the SQLite index. Hosts that do not allow reading
- * their answers (no CORS) are left to the image element and the HTTP cache: an opaque
- * answer has no bytes to keep and would cost quota.
+ * in Cache Storage with their row in the SQLite index. The index also keeps the bytes a
+ * picture was scaled to for each decode size, so a picture shown again after a restart is
+ * one lookup among the screen's and a small decode, with no read of its own bytes and no
+ * scaling. Hosts that do not allow reading their answers (no CORS) are left to the image
+ * element and the HTTP cache: an opaque answer has no bytes to keep and would cost quota.
  */
 export class ImageCacheService {
   private readonly memory: ImageMemoryCache<DecodedPicture>;
@@ -71,6 +73,8 @@ export class ImageCacheService {
   /** Downloaded bytes on their way into storage, by cache key. */
   private readonly downloaded = new Map<string, Blob>();
   private readonly stores = new Set<Promise<void>>();
+  /** Stores of downloaded bytes under way by cache key: a size is recorded after its picture's row. */
+  private readonly storing = new Map<string, Promise<void>>();
   /** Origins whose answers cannot be read; their pictures go straight to an image element. */
   private readonly opaqueOrigins = new Set<string>();
   private storedBytes: number | null = null;
@@ -184,10 +188,21 @@ export class ImageCacheService {
 
   private async decodeFresh(request: NormalizedImageProvider, pictureKey: string): Promise<DecodedPicture> {
     const clears = this.clears;
+    const sized = await this.readSized(request, pictureKey);
+    if (sized) {
+      try {
+        const ready = await decodePicture({ kind: 'sized', type: sized.type, bytes: sized.bytes }, null, null);
+        return this.keep(pictureKey, ready.picture);
+      } catch (error) {
+        // Made again from the picture's own bytes below.
+        log(tag, 'stored sized picture did not decode', error);
+        await this.indexClient?.removeSized([pictureKey]).catch(() => {});
+      }
+    }
     const { source, downloadedAt } = await this.sourceFor(request);
-    let picture: DecodedPicture;
+    let ready: ReadyPicture;
     try {
-      picture = await decodePicture(source, request.decodeWidth, request.decodeHeight, this.decoder);
+      ready = await decodePicture(source, request.decodeWidth, request.decodeHeight, this.decoder);
     } catch (error) {
       if (downloadedAt !== null) this.downloaded.delete(request.cacheKey);
       else if (source.kind === 'bytes') await this.forget(request.cacheKey);
@@ -196,17 +211,49 @@ export class ImageCacheService {
     if (source.kind === 'element') this.noteOpaque(request.url);
     // Only bytes that make a picture are kept.
     if (downloadedAt !== null && source.kind === 'bytes') {
-      const storing = this.store(request, source.blob, downloadedAt, clears)
-        .catch((error: unknown) => log(tag, 'picture not stored', error))
-        .finally(() => {
+      const storing = this.track(
+        this.store(request, source.blob, downloadedAt, clears).finally(() => {
           this.downloaded.delete(request.cacheKey);
-          this.stores.delete(storing);
-        });
-      this.stores.add(storing);
+          if (this.storing.get(request.cacheKey) === storing) this.storing.delete(request.cacheKey);
+        }),
+        'picture not stored',
+      );
+      this.storing.set(request.cacheKey, storing);
     }
+    if (ready.scaled) {
+      void this.track(this.storeSized(request, pictureKey, ready.scaled, clears), 'sized picture not stored');
+    }
+    return this.keep(pictureKey, ready.picture);
+  }
+
+  private keep(pictureKey: string, picture: DecodedPicture): DecodedPicture {
     if (this.disposed) picture.release();
     else this.memory.set(pictureKey, picture);
     return picture;
+  }
+
+  /** A store in the background that `clear` and `dispose` wait for; its failure is logged. */
+  private track(work: Promise<void>, failure: string): Promise<void> {
+    const tracked: Promise<void> = work
+      .catch((error: unknown) => log(tag, failure, error))
+      .finally(() => this.stores.delete(tracked));
+    this.stores.add(tracked);
+    return tracked;
+  }
+
+  /** The stored bytes of a picture at its decode size, when an earlier load kept them. */
+  private async readSized(request: NormalizedImageProvider, pictureKey: string): Promise<SizedBytesEntry | null> {
+    if (request.decodeWidth === null && request.decodeHeight === null) return null;
+    const index = await this.index();
+    if (!index) return null;
+    try {
+      const sized = (await index.lookupSized(request.cacheKey, pictureKey))?.sized ?? null;
+      if (sized) index.touch(request.cacheKey, this.now());
+      return sized;
+    } catch (error) {
+      log(tag, 'stored sized picture not read', error);
+      return null;
+    }
   }
 
   /** The encoded picture for a cache key; one read or download at a time per key. */
@@ -280,10 +327,30 @@ export class ImageCacheService {
       await this.byteStore.delete([request.cacheKey]).catch(() => {});
       return;
     }
-    if (this.storedBytes !== null) {
-      this.storedBytes += blob.size;
-      if (this.storedBytes > this.policy.maxBytes) void this.runMaintenance();
-    }
+    this.countStored(blob.size);
+  }
+
+  /** Keeps a picture's bytes scaled to one decode size, once the picture's own row is there. */
+  private async storeSized(
+    request: NormalizedImageProvider,
+    pictureKey: string,
+    scaled: Blob,
+    clears: number,
+  ): Promise<void> {
+    await this.storing.get(request.cacheKey);
+    const index = await this.index();
+    const current = () => !this.disposed && this.clears === clears;
+    if (!index || !current()) return;
+    const bytes = new Uint8Array(await scaled.arrayBuffer());
+    if (!current()) return;
+    await index.recordSized({ pictureKey, key: request.cacheKey, type: scaled.type, bytes });
+    this.countStored(bytes.length);
+  }
+
+  private countStored(bytes: number): void {
+    if (this.storedBytes === null) return;
+    this.storedBytes += bytes;
+    if (this.storedBytes > this.policy.maxBytes) void this.runMaintenance();
   }
 
   private async forget(cacheKey: string): Promise<void> {

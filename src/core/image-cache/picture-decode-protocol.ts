@@ -6,8 +6,11 @@ export interface PictureDecodeRequest {
   decodeHeight: number | null;
 }
 
-/** `unsupported`: the worker cannot decode at all here, so the caller decodes on its own thread. */
+/**
+ * A null `blob`: the bytes sent serve as they are. `unsupported`: the worker cannot decode at
+ * all here, so the caller decodes on its own thread.
+ */
 export type PictureDecodeResponse =
-  | { id: number; ok: true; blob: Blob }
+  | { id: number; ok: true; blob: Blob | null }
   | { id: number; ok: false; error: string }
   | { id: number; ok: false; unsupported: true };

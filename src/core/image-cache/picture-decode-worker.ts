@@ -18,7 +18,8 @@ scope.onmessage = (event: MessageEvent<PictureDecodeRequest>) => {
     return;
   }
   void scaleStillPicture(blob, decodeWidth, decodeHeight).then(
-    (scaled) => scope.postMessage({ id, ok: true, blob: scaled }),
+    // Unchanged bytes are not copied back.
+    (scaled) => scope.postMessage({ id, ok: true, blob: scaled === blob ? null : scaled }),
     (error: unknown) => scope.postMessage({ id, ok: false, error: describe(error) }),
   );
 };

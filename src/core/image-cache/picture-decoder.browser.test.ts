@@ -96,6 +96,8 @@ describe('PictureDecoder', () => {
     const blob = await pngBlob('teal', 64, 48);
     const scaled = await decoder.scale(blob, box[0], box[1]);
     expect(new Uint8Array(await scaled.arrayBuffer())).toEqual(new Uint8Array(await blob.arrayBuffer()));
+    // The very blob, so its caller knows nothing new was made.
+    expect(scaled).toBe(blob);
   });
 
   it('turns a picture upright by its EXIF orientation before judging the size', async () => {

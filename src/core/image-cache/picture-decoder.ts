@@ -42,7 +42,10 @@ export class PictureDecoder implements StillPictureScaler {
     this.inWorker = typeof Worker === 'function' && typeof createImageBitmap === 'function';
   }
 
-  /** Bytes covering the decode size (either side may be unknown); rejects for bytes that are no picture. */
+  /**
+   * Bytes covering the decode size (either side may be unknown): the very blob given when it
+   * needs no scaling. Rejects for bytes that are no picture.
+   */
   scale(blob: Blob, decodeWidth: number | null, decodeHeight: number | null): Promise<Blob> {
     if (this.closed) return Promise.reject(new Error('picture decoder closed'));
     const worker = this.inWorker ? this.started() : null;
@@ -92,7 +95,7 @@ export class PictureDecoder implements StillPictureScaler {
       return;
     }
     this.pending.delete(response.id);
-    if (response.ok) pending.resolve(response.blob);
+    if (response.ok) pending.resolve(response.blob ?? pending.request.blob);
     else pending.reject(new Error(response.error));
   }
 
