@@ -1,31 +1,43 @@
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** Runs `callback` once the next frame has been drawn; the answer cancels it. */
-function afterNextFrame(callback: () => void): () => void {
+/** How long a waiting overscan row lets the page stay busy before it is built anyway. */
+const idleTimeoutMs = 200;
+
+/**
+ * Runs `callback` in an idle period after the next frame has been drawn (or after
+ * `idleTimeoutMs` without one); the answer cancels it.
+ */
+function whenIdleAfterNextFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let idle: number | null = null;
   // A task queued from a frame's callbacks runs once that frame is drawn.
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
+    timer = setTimeout(() => {
+      timer = null;
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(callback, { timeout: idleTimeoutMs });
+      else timer = setTimeout(callback, 0);
+    }, 0);
   });
   return () => {
     cancelAnimationFrame(frame);
     if (timer !== null) clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
   };
 }
 
 export interface LandingRangeOptions {
   /** Picks the rows otherwise (a stable function); the virtualizer's own choice by default. */
   extract?: (range: Range) => number[];
-  /** Overscan rows joining per frame after a landing (a grid's lanes make one row). */
+  /** Overscan rows joining at a time after a landing (a grid's lanes make one row). */
   step?: number;
 }
 
 /**
  * The `rangeExtractor` of a windowed list whose pages land at its end. The rows added since
  * the list was last drawn get no overscan, so the frame that shows a landing page builds only
- * the new rows in view; the overscan among them follows a row a frame once that frame has
- * been drawn, so no later frame builds them all at once either.
+ * the new rows in view; once that frame has been drawn the overscan among them follows, a row
+ * at a time in the page's idle periods, so it adds to no busy frame.
  */
 export function useLandingRange(
   count: number,
@@ -38,7 +50,7 @@ export function useLandingRange(
   const lastRange = useRef({ visibleEnd: -1, wantedEnd: -1 });
   useEffect(() => {
     if (count <= drawnCount) return;
-    return afterNextFrame(() => {
+    return whenIdleAfterNextFrame(() => {
       const { visibleEnd, wantedEnd } = lastRange.current;
       const next = Math.max(drawnCount, visibleEnd + 1) + step;
       setDrawnCount(next > wantedEnd ? count : next);
