@@ -328,6 +328,36 @@ export function startStandinProcess(folder: string): Promise<{ child: ChildProce
   });
 }
 
+/** What `answerFromStandin` sends for one request. */
+export interface StandinAnswer {
+  contentType: string;
+  body: string | Buffer;
+}
+
+/**
+ * Answers the GET requests whose path `matches` from the stand-in itself, ahead of its own
+ * routes (a bench's pictures, or a list it makes up). The browser then intercepts nothing: a
+ * request routed in the browser goes through the bench's own process first, a round trip the
+ * plain-DOM floors never pay. Call before the stand-in listens.
+ */
+export function answerFromStandin(
+  app: FastifyInstance,
+  matches: (path: string) => boolean,
+  answer: (url: URL) => StandinAnswer | Promise<StandinAnswer>,
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const url = new URL(request.url, 'http://standin.invalid');
+    if (request.method !== 'GET' || !matches(url.pathname)) return;
+    const { contentType, body } = await answer(url);
+    return reply.header('content-type', contentType).send(body);
+  });
+}
+
+/** The median of a run's request-to-paint times of the pages that landed. */
+export function medianRequestToPaint(landings: readonly { requestToPaintMs: number }[]): number {
+  return landings.length ? median(landings.map((landing) => landing.requestToPaintMs)) : NaN;
+}
+
 /** Posts to one of the stand-in's `/__standin/` controls and answers its JSON reply. */
 export async function standinControl(origin: string, path: string, body: unknown = {}): Promise<unknown> {
   const response = await fetch(`${origin}/__standin/${path}`, {

@@ -13,10 +13,12 @@
 // frame to the next, read from a trace (bench-tools). Printed per scene, app and floor,
 // absolute: the p95 and worst frame; for the list, the p95 of the frames around each landing
 // page, the median time from a page's request to the end of the frame that shows it and the
-// rows mounted as pages 5 and 20 land; the largest decoded poster against its box × pixel ratio.
-// Targets, in the median pair: p95 within 1.3x the floor's (and, for the list, as pages land);
-// no visible row moving as a page lands; mounted rows flat from page 5 to 20; no poster decoded
-// above what covering its box takes.
+// rows mounted as pages 5 and 20 land; the largest decoded poster against its box × pixel ratio;
+// Layerize and Paint time a frame and the composited layers after the scroll.
+// Targets, in the median pair: p95 within 1.3x the floor's (and, for the list, as pages land,
+// and its median request to paint); no visible row moving as a page lands; mounted rows flat
+// from page 5 to 20; no poster decoded above what covering its box takes. The stand-in answers
+// the pictures and the list itself, so no request of the app is intercepted on its way.
 // Run: node bench/discover-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the browser,
 // KESTRAV_BENCH_PAIRS the pairs (3). Every target prints "ok" or "MISSED"; --strict makes a miss
 // exit non-zero.
@@ -32,11 +34,17 @@ import { writeJson, type JsonObject } from '../standin/lib/json.ts';
 import { discoverColumnsControlPath } from '../standin/routes/home-feed.ts';
 import { createStandin } from '../standin/server.ts';
 import {
+  answerFromStandin,
+  compositedLayerCount,
+  describeRendering,
   frameTraceCategories,
   frameWorkMs,
   median,
+  medianRequestToPaint,
   percentile,
   benchTargets,
+  renderingSteps,
+  type RenderingSteps,
   type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
@@ -99,6 +107,7 @@ interface TabFigures {
   acrossStrokes: number;
   /** Rows swiped sideways that reached their end. */
   rowsEnded: number;
+  rendering: RenderingSteps & { layers: number };
 }
 
 interface ListFigures {
@@ -107,6 +116,7 @@ interface ListFigures {
   landings: GridLanding[];
   largestCover: GridDecodedCover | null;
   strokes: number;
+  rendering: RenderingSteps & { layers: number };
 }
 
 /** Reports the group chat list's page requests and answers once the list scene starts, as the floor reports its own. */
@@ -267,6 +277,7 @@ async function tabFigures(browser: Browser, page: Page, selectors: Selectors): P
       downStrokes,
       acrossStrokes,
       rowsEnded,
+      rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
     };
   });
 }
@@ -299,6 +310,7 @@ async function listFigures(browser: Browser, page: Page, rows: string): Promise<
       landings,
       largestCover: await largestCoverOf(page),
       strokes,
+      rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
     };
   });
 }
@@ -316,7 +328,7 @@ async function inFloor<T>(browser: Browser, play: (page: Page) => Promise<T>): P
 
 const coverPath = /^\/static\/covers\//;
 
-async function inApp<T>(browser: Browser, origin: string, cover: Buffer, play: (page: Page) => Promise<T>): Promise<T> {
+async function inApp<T>(browser: Browser, origin: string, play: (page: Page) => Promise<T>): Promise<T> {
   // A new context each run: no pictures cached from the run before.
   const context = await newContext(browser);
   try {
@@ -325,25 +337,6 @@ async function inApp<T>(browser: Browser, origin: string, cover: Buffer, play: (
     });
     await context.addInitScript(gridWatcherScript);
     await context.addInitScript(pageRequestHook);
-    await context.route(
-      (url) => coverPath.test(url.pathname),
-      (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: cover }),
-    );
-    const groupChats = benchGroupChats();
-    await context.route(
-      (url) => url.pathname === groupChatPagePath,
-      async (route) => {
-        const query = new URL(route.request().url()).searchParams;
-        const pageNum = Math.max(1, Number(query.get('pageNum') ?? 1) || 1);
-        const pageSize = Math.max(1, Number(query.get('pageSize') ?? groupPageSize) || groupPageSize);
-        await sleep(pageAnswerMs);
-        await route.fulfill({
-          status: 200,
-          contentType: 'application/json; charset=utf-8',
-          body: writeJson(pageOf(groupChats, { pageNum, pageSize })),
-        });
-      },
-    );
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(origin);
@@ -392,7 +385,7 @@ function describeList(label: string, figures: ListFigures): string {
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(worst(figures.frames))} ms over ${figures.frames.length} frames; ` +
     `landing p95 ${ms(p95(figures.landingFrames))} ms over ${figures.landingFrames.length} frames; ` +
-    `request to paint median ${ms(median(figures.landings.map((landing) => landing.requestToPaintMs)))} ms; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ` +
     `shift ${ms(maxShift(figures))} px; ${coverText(figures.largestCover)}; ` +
     `mounted rows ${mountedAt(figures, 5)} at page 5, ${mountedAt(figures, groupPages)} at page ${groupPages}; ` +
     `${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`
@@ -412,6 +405,29 @@ await build({ root, mode: 'production', logLevel: 'error', build: { outDir, empt
 const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
+  const drawing = await browser.newPage();
+  const cover = await makeCoverJpeg(drawing);
+  await drawing.close();
+  const coverBase64 = cover.toString('base64');
+  answerFromStandin(
+    standin.app,
+    (path) => coverPath.test(path),
+    () => ({ contentType: 'image/jpeg', body: cover }),
+  );
+  const groupChats = benchGroupChats();
+  answerFromStandin(
+    standin.app,
+    (path) => path === groupChatPagePath,
+    async (url) => {
+      const pageNum = Math.max(1, Number(url.searchParams.get('pageNum') ?? 1) || 1);
+      const pageSize = Math.max(1, Number(url.searchParams.get('pageSize') ?? groupPageSize) || groupPageSize);
+      await sleep(pageAnswerMs);
+      return {
+        contentType: 'application/json; charset=utf-8',
+        body: writeJson(pageOf(groupChats, { pageNum, pageSize })),
+      };
+    },
+  );
   const origin = await listenOnLoopback(standin.app);
   const control = async (path: string, body: unknown) => {
     const response = await fetch(`${origin}${path}`, {
@@ -426,17 +442,12 @@ try {
     await control(discoverColumnsControlPath, { columns: discoverColumnCount, characters: charactersPerColumn });
     await control('/__standin/activity-popup', { enabled: false });
   };
-  const drawing = await browser.newPage();
-  const cover = await makeCoverJpeg(drawing);
-  await drawing.close();
-  const coverBase64 = cover.toString('base64');
-
   console.log(
     `${pairs} pairs of floor then app per scene, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       `tab: ${discoverColumnCount} rows of ${charactersPerColumn} posters; list: ${groupPages} pages of ${groupPageSize} answered in ${pageAnswerMs} ms; ` +
       `pictures 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KB)`,
   );
-  const ratios = { tab: [] as number[], list: [] as number[], landing: [] as number[] };
+  const ratios = { tab: [] as number[], list: [] as number[], landing: [] as number[], requestToPaint: [] as number[] };
   const tabApps: TabFigures[] = [];
   const listApps: ListFigures[] = [];
   for (let pair = 1; pair <= pairs; pair++) {
@@ -445,7 +456,7 @@ try {
       return tabFigures(browser, page, floorSelectors);
     });
     await seedStandin();
-    const tabApp = await inApp(browser, origin, cover, async (page) => {
+    const tabApp = await inApp(browser, origin, async (page) => {
       // The first posters decode and the carousel settles before the scroll starts, as a user would wait.
       await page.waitForTimeout(800);
       return tabFigures(browser, page, appSelectors);
@@ -456,6 +467,7 @@ try {
     console.log(`pair ${pair}, tab: p95 app/floor ${tab.toFixed(2)}x`);
     console.log(describeTab('floor', tabFloor));
     console.log(describeTab('app', tabApp));
+    console.log(`  ${describeRendering(tabApp.rendering, tabFloor.rendering)}`);
 
     const listFloor = await inFloor(browser, async (page) => {
       await openGroupListFloor(page, coverBase64);
@@ -463,7 +475,7 @@ try {
       return listFigures(browser, page, floorSelectors.groupRow);
     });
     await seedStandin();
-    const listApp = await inApp(browser, origin, cover, async (page) => {
+    const listApp = await inApp(browser, origin, async (page) => {
       await openAppList(page);
       await page.waitForTimeout(800);
       return listFigures(browser, page, appSelectors.groupRow);
@@ -471,13 +483,17 @@ try {
     listApps.push(listApp);
     const list = p95(listApp.frames) / p95(listFloor.frames);
     const landing = p95(listApp.landingFrames) / p95(listFloor.landingFrames);
+    const requestToPaint = medianRequestToPaint(listApp.landings) / medianRequestToPaint(listFloor.landings);
     ratios.list.push(list);
     ratios.landing.push(landing);
+    ratios.requestToPaint.push(requestToPaint);
     console.log(
-      `pair ${pair}, group chat list: p95 app/floor ${list.toFixed(2)}x, landing p95 app/floor ${landing.toFixed(2)}x`,
+      `pair ${pair}, group chat list: p95 app/floor ${list.toFixed(2)}x, landing p95 app/floor ${landing.toFixed(2)}x, ` +
+        `request to paint app/floor ${requestToPaint.toFixed(2)}x`,
     );
     console.log(describeList('floor', listFloor));
     console.log(describeList('app', listApp));
+    console.log(`  ${describeRendering(listApp.rendering, listFloor.rendering)}`);
   }
 
   const tab = median(ratios.tab);
@@ -499,6 +515,11 @@ try {
   target(
     `group chat list, median pair, pages landing: app p95 ${landing.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
     landing <= ratioTarget,
+  );
+  const requestToPaint = median(ratios.requestToPaint);
+  target(
+    `group chat list, median pair, request to paint of a landing page: app ${requestToPaint.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+    requestToPaint <= ratioTarget,
   );
   target(
     `group chat list: pages landed: ${listApps.map((app) => Math.max(1, ...app.landings.map((entry) => entry.page))).join(', ')} (target ${groupPages})`,

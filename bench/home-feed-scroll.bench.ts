@@ -10,9 +10,11 @@
 // from a trace (bench-tools). Printed for both, absolute: the p95 and worst frame, the p95 of the
 // frames around each landing page; the median time from a page's request to the end of the frame
 // that shows it; the largest decoded cover against its cell's size times the pixel ratio; the
-// cells mounted when pages 5 and 50 land. Targets, in the median pair: p95 overall and as pages
-// land within 1.3x the floor's; no visible cell moving as a page lands; mounted cells flat from
-// page 5 to 50; no cover decoded above what covering its cell takes.
+// cells mounted when pages 5 and 50 land; Layerize and Paint time a frame and the composited
+// layers after the scroll. Targets, in the median pair: p95 overall and as pages land, and the
+// median request to paint, within 1.3x the floor's; no visible cell moving as a page lands;
+// mounted cells flat from page 5 to 50; no cover decoded above what covering its cell takes.
+// The stand-in answers the covers itself, so no request of the app is intercepted on its way.
 // Run: node bench/home-feed-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,11 +26,17 @@ import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
 import { homeFeedPath } from '../standin/routes/home-feed.ts';
 import {
+  answerFromStandin,
+  compositedLayerCount,
+  describeRendering,
   frameTraceCategories,
   frameWorkMs,
   median,
+  medianRequestToPaint,
   percentile,
   benchTargets,
+  renderingSteps,
+  type RenderingSteps,
   type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
@@ -69,6 +77,7 @@ interface RunFigures {
   landings: GridLanding[];
   largestCover: GridDecodedCover | null;
   strokes: number;
+  rendering: RenderingSteps & { layers: number };
 }
 
 /** Reports the recommend feed's requests and answers, as the floor reports its own. */
@@ -118,6 +127,7 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string)
     landings,
     largestCover,
     strokes,
+    rendering: { ...renderingSteps(trace.traceEvents, 'scrolling'), layers: await compositedLayerCount(page) },
   };
 }
 
@@ -134,7 +144,7 @@ async function floorFigures(browser: Browser, coverBase64: string): Promise<RunF
 
 const coverPath = /^\/static\/covers\//;
 
-async function appFigures(browser: Browser, origin: string, cover: Buffer): Promise<RunFigures> {
+async function appFigures(browser: Browser, origin: string): Promise<RunFigures> {
   // A new context each run: no pictures cached from the run before.
   const context = await newContext(browser);
   try {
@@ -143,10 +153,6 @@ async function appFigures(browser: Browser, origin: string, cover: Buffer): Prom
     });
     await context.addInitScript(gridWatcherScript);
     await context.addInitScript(feedRequestHook);
-    await context.route(
-      (url) => coverPath.test(url.pathname),
-      (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: cover }),
-    );
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(origin);
@@ -174,7 +180,7 @@ function describe(label: string, figures: RunFigures): string {
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
     `landing p95 ${ms(p95(figures.landingFrames))} ms over ${figures.landingFrames.length} frames; ` +
-    `request to paint median ${ms(median(figures.landings.map((landing) => landing.requestToPaintMs)))} ms; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ` +
     `shift ${ms(maxShift(figures))} px; ${coverText}; mounted cells ${mountedAt(figures, 5)} at page 5, ${mountedAt(figures, pages)} at page ${pages}; ` +
     `${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`
   );
@@ -187,31 +193,42 @@ await build({ root, mode: 'production', logLevel: 'error', build: { outDir, empt
 const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
-  const origin = await listenOnLoopback(standin.app);
   const drawing = await browser.newPage();
   const cover = await makeCoverJpeg(drawing);
   await drawing.close();
   const coverBase64 = cover.toString('base64');
+  answerFromStandin(
+    standin.app,
+    (path) => coverPath.test(path),
+    () => ({ contentType: 'image/jpeg', body: cover }),
+  );
+  const origin = await listenOnLoopback(standin.app);
 
   console.log(
     `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       `${pages} pages of 12 answered in ${pageAnswerMs} ms; covers 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KB)`,
   );
-  const ratios = { frames: [] as number[], landing: [] as number[] };
+  const ratios = { frames: [] as number[], landing: [] as number[], requestToPaint: [] as number[] };
   const apps: RunFigures[] = [];
   for (let pair = 1; pair <= pairs; pair++) {
     const floor = await floorFigures(browser, coverBase64);
     standin.state.reset();
     standin.state.faults.add({ path: homeFeedPath, delayMs: pageAnswerMs, times: 1_000_000 });
-    const app = await appFigures(browser, origin, cover);
+    const app = await appFigures(browser, origin);
     apps.push(app);
     const frames = p95(app.frames) / p95(floor.frames);
     const landing = p95(app.landingFrames) / p95(floor.landingFrames);
+    const requestToPaint = medianRequestToPaint(app.landings) / medianRequestToPaint(floor.landings);
     ratios.frames.push(frames);
     ratios.landing.push(landing);
-    console.log(`pair ${pair}: p95 app/floor ${frames.toFixed(2)}x, landing p95 app/floor ${landing.toFixed(2)}x`);
+    ratios.requestToPaint.push(requestToPaint);
+    console.log(
+      `pair ${pair}: p95 app/floor ${frames.toFixed(2)}x, landing p95 app/floor ${landing.toFixed(2)}x, ` +
+        `request to paint app/floor ${requestToPaint.toFixed(2)}x`,
+    );
     console.log(describe('floor', floor));
     console.log(describe('app', app));
+    console.log(`  ${describeRendering(app.rendering, floor.rendering)}`);
   }
 
   const frames = median(ratios.frames);
@@ -223,6 +240,11 @@ try {
   target(
     `median pair, pages landing: app p95 ${landing.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
     landing <= ratioTarget,
+  );
+  const requestToPaint = median(ratios.requestToPaint);
+  target(
+    `median pair, request to paint of a landing page: app ${requestToPaint.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+    requestToPaint <= ratioTarget,
   );
   const shift = Math.max(...apps.map(maxShift));
   const unmeasured = apps.some((app) => app.landings.some((entry) => entry.compared === 0 || !entry.grew));

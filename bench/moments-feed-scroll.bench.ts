@@ -9,10 +9,13 @@
 // with the CPU throttled 4x. A frame's time is the renderer main thread's work from one animation
 // frame to the next, read from a trace (bench-tools).
 // Printed for both: the p95 and worst frame, the shift of the visible rows as a page lands, the
-// most rows mounted and the screens they span, the largest decoded thumbnail against its cell.
-// Targets, in the median pair: p95 within 1.3x the floor's; 0 px shift as a page lands; mounted
+// median time from a page's request to the end of the frame that shows it, the most rows
+// mounted and the screens they span, the largest decoded thumbnail against its cell, Layerize
+// and Paint time a frame and the composited layers at the end. Targets, in the median pair: p95
+// and the median request to paint within 1.3x the floor's; 0 px shift as a page lands; mounted
 // rows spanning about two screens (at most 2.5 viewport heights); no thumbnail decoded above
-// its cell × pixel ratio.
+// its cell × pixel ratio. The stand-in answers the pictures itself, so no request of the app is
+// intercepted on its way.
 // Run: node bench/moments-feed-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,11 +28,17 @@ import { createStandin } from '../standin/server.ts';
 import { seedCharacters } from '../standin/fixtures/characters.ts';
 import { seedDemoMomentPosts } from '../standin/fixtures/moments.ts';
 import {
+  answerFromStandin,
+  compositedLayerCount,
+  describeRendering,
   frameTraceCategories,
   frameWorkMs,
   median,
+  medianRequestToPaint,
   percentile,
   benchTargets,
+  renderingSteps,
+  type RenderingSteps,
   type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
@@ -78,6 +87,7 @@ interface RunFigures {
   mostRows: number;
   spanPx: number;
   strokes: number;
+  rendering: RenderingSteps & { layers: number };
 }
 
 /**
@@ -165,6 +175,7 @@ async function scrollFigures(browser: Browser, page: Page, cdp: CDPSession, cell
     mostRows: mounted.rows,
     spanPx: mounted.spanPx,
     strokes: down + back,
+    rendering: { ...renderingSteps(trace.traceEvents, 'scrolling'), layers: await compositedLayerCount(page) },
   };
 }
 
@@ -198,7 +209,7 @@ async function floorFigures(browser: Browser, coverBase64: string): Promise<RunF
 const picturePath = /^\/static\/(covers|avatars)\//;
 const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
 
-async function appFigures(browser: Browser, origin: string, cover: Buffer): Promise<RunFigures> {
+async function appFigures(browser: Browser, origin: string): Promise<RunFigures> {
   // A new context each run: no pictures cached from the run before.
   const context = await newContext(browser);
   try {
@@ -207,10 +218,6 @@ async function appFigures(browser: Browser, origin: string, cover: Buffer): Prom
     });
     await context.addInitScript(gridWatcherScript);
     await context.addInitScript(feedRequestHook);
-    await context.route(
-      (url) => picturePath.test(url.pathname),
-      (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: cover }),
-    );
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(origin);
@@ -249,7 +256,8 @@ function describe(label: string, figures: RunFigures): string {
     : 'no thumbnail drawn';
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
-    `shift ${ms(maxShift(figures))} px over ${figures.landings.length} landings; ${coverText}; ` +
+    `shift ${ms(maxShift(figures))} px over ${figures.landings.length} landings; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ${coverText}; ` +
     `at most ${figures.mostRows} rows mounted spanning ${screens(figures).toFixed(2)} screens; ${figures.strokes} strokes`
   );
 }
@@ -261,17 +269,23 @@ await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir
 const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
-  const origin = await listenOnLoopback(standin.app);
   const drawing = await browser.newPage();
   const cover = await makeCoverJpeg(drawing);
   await drawing.close();
   const coverBase64 = cover.toString('base64');
+  answerFromStandin(
+    standin.app,
+    (path) => picturePath.test(path),
+    () => ({ contentType: 'image/jpeg', body: cover }),
+  );
+  const origin = await listenOnLoopback(standin.app);
 
   console.log(
     `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       `45 posts in ${pages} pages of 20 answered in ${momentsPageAnswerMs} ms; pictures 1080×1440 JPEG`,
   );
   const ratios: number[] = [];
+  const requestToPaintRatios: number[] = [];
   const apps: RunFigures[] = [];
   for (let pair = 1; pair <= pairs; pair++) {
     const floor = await floorFigures(browser, coverBase64);
@@ -283,17 +297,27 @@ try {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ enabled: false }),
     });
-    const app = await appFigures(browser, origin, cover);
+    const app = await appFigures(browser, origin);
     apps.push(app);
     const ratio = p95(app.frames) / p95(floor.frames);
+    const requestToPaint = medianRequestToPaint(app.landings) / medianRequestToPaint(floor.landings);
     ratios.push(ratio);
-    console.log(`pair ${pair}: p95 app/floor ${ratio.toFixed(2)}x`);
+    requestToPaintRatios.push(requestToPaint);
+    console.log(
+      `pair ${pair}: p95 app/floor ${ratio.toFixed(2)}x, request to paint app/floor ${requestToPaint.toFixed(2)}x`,
+    );
     console.log(describe('floor', floor));
     console.log(describe('app', app));
+    console.log(`  ${describeRendering(app.rendering, floor.rendering)}`);
   }
 
   const ratio = median(ratios);
   target(`median pair: app p95 ${ratio.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`, ratio <= ratioTarget);
+  const requestToPaint = median(requestToPaintRatios);
+  target(
+    `median pair, request to paint of a landing page: app ${requestToPaint.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+    requestToPaint <= ratioTarget,
+  );
   const shift = Math.max(...apps.map(maxShift));
   const unmeasured = apps.some(
     (app) => app.landings.length < pages - 1 || app.landings.some((entry) => entry.compared === 0 || !entry.grew),

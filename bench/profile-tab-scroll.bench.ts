@@ -9,24 +9,35 @@
 // One run plays floor and app alternately, in pairs, with the CPU throttled 4x. A frame's time is
 // the renderer main thread's work from one animation frame to the next, read from a trace.
 // Printed per tab, absolute: p95 and worst frame, the largest shift of a visible card as a page
-// lands, the cards mounted as the first and last pages land. Targets, in the median pair: p95
-// within 1.3x the floor's; 0 px shift; liked cards mounted near two screens (at most two
-// viewports of cards plus the grid's overscan rows) and flat from the first landing to the last.
+// lands, the cards mounted as the first and last pages land, the median time from a page's
+// request to the end of the frame that shows it, Layerize and Paint time a frame and the
+// composited layers after the scroll. Targets, in the median pair: p95 and the median request
+// to paint within 1.3x the floor's; 0 px shift; liked cards mounted near two screens (at most
+// two viewports of cards plus the grid's overscan rows) and flat from the first landing to the
+// last. The stand-in answers the lists and covers itself, so no request of the app is
+// intercepted on its way.
 // Run: node bench/profile-tab-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright';
+import type { Browser, BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
 import {
+  answerFromStandin,
+  compositedLayerCount,
+  describeRendering,
   frameTraceCategories,
   frameWorkMs,
   median,
+  medianRequestToPaint,
   percentile,
   benchTargets,
+  renderingSteps,
+  type RenderingSteps,
+  type StandinAnswer,
   type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
@@ -85,6 +96,7 @@ interface RunFigures {
   strokes: number;
   /** Cards in one viewport of the scrolled page. */
   perScreen: number;
+  rendering: RenderingSteps & { layers: number };
 }
 
 const names = ['晚星', '沉舟', '小满', '青岚', '白榆', '南乔'];
@@ -115,19 +127,17 @@ function rowOf(scene: TabScene, index: number): Record<string, unknown> {
 }
 
 /** Answers the scene's list with generated pages, each `pageAnswerMs` after its request. */
-async function answerPages(scene: TabScene, route: Route): Promise<void> {
-  const url = new URL(route.request().url());
+async function answerPages(scene: TabScene, url: URL): Promise<StandinAnswer> {
   const pageNum = Number(url.searchParams.get('pageNum') ?? 1);
   const first = (pageNum - 1) * scene.pageSize;
   const rows = [];
   for (let index = first; index < Math.min(scene.total, first + scene.pageSize); index++)
     rows.push(rowOf(scene, index));
   await new Promise((resolve) => setTimeout(resolve, pageAnswerMs));
-  await route.fulfill({
-    status: 200,
+  return {
     contentType: 'application/json',
     body: JSON.stringify({ code: 200, msg: '', rows, total: scene.total, totalPages: pagesOf(scene) }),
-  });
+  };
 }
 
 /** Reports each request and answer of the scene's list to the grid watcher. */
@@ -176,7 +186,13 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string,
   const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
     .filter((landing) => landing.scrolling)
     .sort((a, b) => a.page - b.page);
-  return { frames: frameWorkMs(trace.traceEvents, 'scrolling'), landings, strokes, perScreen };
+  return {
+    frames: frameWorkMs(trace.traceEvents, 'scrolling'),
+    landings,
+    strokes,
+    perScreen,
+    rendering: { ...renderingSteps(trace.traceEvents, 'scrolling'), layers: await compositedLayerCount(page) },
+  };
 }
 
 async function floorFigures(browser: Browser, scene: TabScene, coverBase64: string): Promise<RunFigures> {
@@ -195,20 +211,12 @@ async function signIn(page: Page): Promise<void> {
   await submitSignInPage(page);
 }
 
-async function appFigures(browser: Browser, origin: string, scene: TabScene, cover: Buffer): Promise<RunFigures> {
+async function appFigures(browser: Browser, origin: string, scene: TabScene): Promise<RunFigures> {
   const context = await newContext(browser);
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
     await context.addInitScript(gridWatcherScript);
     await context.addInitScript(requestHook(scene.path));
-    await context.route(
-      (url) => url.pathname.startsWith('/static/covers/'),
-      (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: cover }),
-    );
-    await context.route(
-      (url) => url.pathname === scene.path,
-      (route) => answerPages(scene, route),
-    );
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(origin);
@@ -242,6 +250,7 @@ const mountedLast = (figures: RunFigures) => figures.landings[figures.landings.l
 function describe(label: string, figures: RunFigures): string {
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ` +
     `shift ${ms(maxShift(figures))} px; mounted cards ${mountedFirst(figures)} -> ${mountedLast(figures)} ` +
     `(${figures.perScreen} per screen); ${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`
   );
@@ -254,11 +263,23 @@ await build({ root, mode: 'production', logLevel: 'error', build: { outDir, empt
 const browser = await launchBenchBrowser();
 const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
 try {
-  const origin = await listenOnLoopback(standin.app);
   const drawing = await browser.newPage();
   const cover = await makeCoverJpeg(drawing);
   await drawing.close();
   const coverBase64 = cover.toString('base64');
+  answerFromStandin(
+    standin.app,
+    (path) => path.startsWith('/static/covers/'),
+    () => ({ contentType: 'image/jpeg', body: cover }),
+  );
+  for (const scene of scenes) {
+    answerFromStandin(
+      standin.app,
+      (path) => path === scene.path,
+      (url) => answerPages(scene, url),
+    );
+  }
+  const origin = await listenOnLoopback(standin.app);
   console.log(
     `${pairs} pairs of floor then app per tab, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       scenes.map((scene) => `${scene.tab}: ${scene.total} in pages of ${scene.pageSize}`).join(', ') +
@@ -266,6 +287,7 @@ try {
   );
   for (const scene of scenes) {
     const ratios: number[] = [];
+    const requestToPaintRatios: number[] = [];
     const apps: RunFigures[] = [];
     for (let pair = 1; pair <= pairs; pair++) {
       const floor = await floorFigures(browser, scene, coverBase64);
@@ -275,18 +297,28 @@ try {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ enabled: false }),
       });
-      const app = await appFigures(browser, origin, scene, cover);
+      const app = await appFigures(browser, origin, scene);
       apps.push(app);
       const ratio = p95(app.frames) / p95(floor.frames);
+      const requestToPaint = medianRequestToPaint(app.landings) / medianRequestToPaint(floor.landings);
       ratios.push(ratio);
-      console.log(`${scene.tab} pair ${pair}: p95 app/floor ${ratio.toFixed(2)}x`);
+      requestToPaintRatios.push(requestToPaint);
+      console.log(
+        `${scene.tab} pair ${pair}: p95 app/floor ${ratio.toFixed(2)}x, request to paint app/floor ${requestToPaint.toFixed(2)}x`,
+      );
       console.log(describe('floor', floor));
       console.log(describe('app', app));
+      console.log(`  ${describeRendering(app.rendering, floor.rendering)}`);
     }
     const ratio = median(ratios);
     target(
       `${scene.tab}, median pair: app p95 ${ratio.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
       ratio <= ratioTarget,
+    );
+    const requestToPaint = median(requestToPaintRatios);
+    target(
+      `${scene.tab}, median pair, request to paint of a landing page: app ${requestToPaint.toFixed(2)}x the floor's (target <= ${ratioTarget}x)`,
+      requestToPaint <= ratioTarget,
     );
     const shift = Math.max(...apps.map(maxShift));
     const unmeasured = apps.some((app) => app.landings.some((entry) => entry.compared === 0 || !entry.grew));
