@@ -1,4 +1,5 @@
 import { reaction, untracked, type IReactionDisposer } from 'mobx';
+import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
@@ -155,7 +156,7 @@ export class ChatListRows {
       order.push(row);
     }
     this.order = order;
-    this.place(order);
+    placeRowElements(this.options.host, order);
     this.notifyPictures();
   }
 
@@ -163,27 +164,6 @@ export class ChatListRows {
     this.playback();
     for (const row of this.drawn.values()) this.release(row);
     this.avatars.close();
-  }
-
-  /** Puts the rows in `order` under the host, moving only those out of place; new ones go in together. */
-  private place(order: readonly Row[]): void {
-    const host = this.options.host;
-    let cursor = host.firstChild;
-    let batch: DocumentFragment | null = null;
-    const flush = () => {
-      if (batch) host.insertBefore(batch, cursor);
-      batch = null;
-    };
-    for (const { element } of order) {
-      if (element === cursor) {
-        flush();
-        cursor = cursor.nextSibling;
-        continue;
-      }
-      batch ??= document.createDocumentFragment();
-      batch.appendChild(element);
-    }
-    flush();
   }
 
   private acquire(kind: RowView['kind']): Row {

@@ -1,4 +1,5 @@
 import { reaction, untracked, type IReactionDisposer } from 'mobx';
+import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
@@ -117,7 +118,14 @@ class SpeakerList {
         const host = document.createElement('div');
         host.dataset.testid = 'group-chat-speaker-bubble';
         host.dataset.speakerIndex = String(index);
-        speaker = { host, view: new AssistantMessageBubble(host, avatars), segment: null, playbackId: '', activity: '', revealing: false };
+        speaker = {
+          host,
+          view: new AssistantMessageBubble(host, avatars),
+          segment: null,
+          playbackId: '',
+          activity: '',
+          revealing: false,
+        };
         this.views.push(speaker);
       }
       const activity = controller.voicePlayback.activityFor(playbackId, segment.segmentIndex);
@@ -290,7 +298,7 @@ export class GroupChatRows {
       order.push(row);
     }
     this.order = order;
-    this.place(order);
+    placeRowElements(this.options.host, order);
     this.notifyPictures();
   }
 
@@ -298,26 +306,6 @@ export class GroupChatRows {
     this.longPress.dispose();
     this.options.scroller.removeEventListener('click', this.click);
     for (const row of [...this.drawn.values()]) this.release(row);
-  }
-
-  private place(order: readonly Row[]): void {
-    const host = this.options.host;
-    let cursor = host.firstChild;
-    let batch: DocumentFragment | null = null;
-    const flush = () => {
-      if (batch) host.insertBefore(batch, cursor);
-      batch = null;
-    };
-    for (const { element } of order) {
-      if (element === cursor) {
-        flush();
-        cursor = cursor.nextSibling;
-        continue;
-      }
-      batch ??= document.createDocumentFragment();
-      batch.appendChild(element);
-    }
-    flush();
   }
 
   /** A spare row, the one that last showed `key` if there is one, so a row scrolled away and back keeps its element. */
@@ -576,7 +564,8 @@ export class GroupChatRows {
     } else if (action === 'retry' && entry.kind === 'send') {
       const send = entry.send;
       const canRetry =
-        send.status === GroupChatSendStatus.unconfirmed || (send.status === GroupChatSendStatus.failed && send.canRetry);
+        send.status === GroupChatSendStatus.unconfirmed ||
+        (send.status === GroupChatSendStatus.failed && send.canRetry);
       if (canRetry) void controller.retrySend(send);
     } else if (action === 'refresh') void controller.refreshMessages();
   };
