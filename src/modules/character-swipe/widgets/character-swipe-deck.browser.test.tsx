@@ -173,13 +173,16 @@ describe('CharacterSwipeDeck under the finger', () => {
     let askedByReleaseFrame = -1;
     requestAnimationFrame(() => (askedByReleaseFrame = vi.mocked(props.onChoose).mock.calls.length));
     // Still drawn enabled, but the deck is already held for the like.
-    page
-      .getByRole('button', { name: '不感兴趣' })
-      .element()
-      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    for (const name of ['不感兴趣', '查看详情']) {
+      page
+        .getByRole('button', { name })
+        .element()
+        .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }
     await vi.waitFor(() => expect(props.onChoose).toHaveBeenCalledTimes(1));
     expect(askedByReleaseFrame).toBe(0);
     expect(props.onChoose).toHaveBeenCalledWith('like');
+    expect(props.onOpenDetails).not.toHaveBeenCalled();
 
     await nextAnimationFrame(2);
     expect(slot.style.transform).toBe(released);

@@ -223,8 +223,9 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
 
   // One callback for every render, so the front card is drawn again only when it locks or unlocks.
   const openFrontDetails = useCallback(() => {
-    const card = propsRef.current.cards[0];
-    if (card) propsRef.current.onOpenDetails(card);
+    const { cards, busy, pendingAction, onOpenDetails } = propsRef.current;
+    // Also held in the moment between a drag's choice and the render that disables the button.
+    if (cards[0] && !flagsRef.current.isAnimating && !busy && pendingAction === null) onOpenDetails(cards[0]);
   }, []);
 
   const runChoice = (action: CharacterSwipeAction, afterFrame = false) =>
