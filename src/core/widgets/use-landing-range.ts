@@ -1,7 +1,7 @@
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-/** How long a waiting overscan row lets the page stay busy before it is built anyway. */
+/** How long waiting overscan rows let the page stay busy before they are built anyway. */
 const idleTimeoutMs = 200;
 
 /**
@@ -26,40 +26,27 @@ function whenIdleAfterNextFrame(callback: () => void): () => void {
   };
 }
 
-export interface LandingRangeOptions {
-  /** Picks the rows otherwise (a stable function); the virtualizer's own choice by default. */
-  extract?: (range: Range) => number[];
-  /** Overscan rows joining at a time after a landing (a grid's lanes make one row). */
-  step?: number;
-}
-
 /**
  * The `rangeExtractor` of a windowed list whose pages land at its end. The rows added since
  * the list was last drawn get no overscan, so the frame that shows a landing page builds only
- * the new rows in view; once that frame has been drawn the overscan among them follows, a row
- * at a time in the page's idle periods, so it adds to no busy frame.
+ * the new rows in view; once that frame has been drawn the overscan among them follows in one
+ * step, in an idle period of the page where there is one.
+ * `extract` (a stable function) picks the rows otherwise; the virtualizer's own choice by default.
  */
 export function useLandingRange(
   count: number,
-  { extract = defaultRangeExtractor, step = 1 }: LandingRangeOptions = {},
+  extract: (range: Range) => number[] = defaultRangeExtractor,
 ): (range: Range) => number[] {
   const [drawnCount, setDrawnCount] = useState(count);
   // A shorter list (a refresh) holds no row that has not been drawn.
   if (count < drawnCount) setDrawnCount(count);
-  // What the last range showed and wanted, read after the frame that drew it.
-  const lastRange = useRef({ visibleEnd: -1, wantedEnd: -1 });
   useEffect(() => {
     if (count <= drawnCount) return;
-    return whenIdleAfterNextFrame(() => {
-      const { visibleEnd, wantedEnd } = lastRange.current;
-      const next = Math.max(drawnCount, visibleEnd + 1) + step;
-      setDrawnCount(next > wantedEnd ? count : next);
-    });
-  }, [count, drawnCount, step]);
+    return whenIdleAfterNextFrame(() => setDrawnCount(count));
+  }, [count, drawnCount]);
   return useCallback(
     (range: Range) => {
       const indexes = extract(range);
-      lastRange.current = { visibleEnd: range.endIndex, wantedEnd: indexes.at(-1) ?? -1 };
       if (range.count <= drawnCount) return indexes;
       return indexes.filter((index) => index < drawnCount || index <= range.endIndex);
     },

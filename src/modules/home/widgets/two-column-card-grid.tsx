@@ -9,7 +9,6 @@ export const cardGridGap = 12;
 export const cardGridEdge = 16;
 /** Cells are 179 wide to 238 high. */
 export const cardGridCellAspect = 238 / 179;
-const columns = 2;
 
 export interface TwoColumnCardGridProps<T> {
   items: readonly T[];
@@ -66,7 +65,7 @@ export function TwoColumnCardGrid<T>({
   const cellHeight = cellWidth * cardGridCellAspect;
   const latestItems = useRef(items);
   latestItems.current = items;
-  const rangeExtractor = useLandingRange(items.length, { step: columns });
+  const rangeExtractor = useLandingRange(items.length);
   // The virtualizer redraws this grid itself on scroll; nothing here is memoised around it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -74,7 +73,7 @@ export function TwoColumnCardGrid<T>({
     getScrollElement,
     estimateSize: () => cellHeight,
     gap: cardGridGap,
-    lanes: columns,
+    lanes: 2,
     // Counted in rows: the virtualizer multiplies it by the lanes.
     overscan,
     rangeExtractor,

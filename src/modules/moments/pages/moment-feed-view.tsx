@@ -230,7 +230,7 @@ const MomentPostList = observer(function MomentPostList({
     const current = virtualizerRef.current;
     return momentRowIndexes(range, current?.measurementsCache ?? [], current?.scrollRect?.height ?? 0);
   }, []);
-  const rangeExtractor = useLandingRange(count, { extract: rowIndexes });
+  const rangeExtractor = useLandingRange(count, rowIndexes);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
