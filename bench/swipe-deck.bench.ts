@@ -248,14 +248,17 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
     await page.getByRole('button', { name: '验证码登录' }).click();
     await page.locator('[data-front="true"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(800);
-    // A choice is done once the next card's first frame is drawn and the deck is unlocked again.
-    const { frames, decodes, rendering } = await play(browser, page, '[data-front="true"]', async (count) => {
-      const handedOver = await page.evaluate(
-        (n) => (window as unknown as { __swipeBench: { handOverMs: number[] } }).__swipeBench.handOverMs.length >= n,
+    // A choice is done once the next card's first frame is drawn and the deck is unlocked again:
+    // one look per poll, as for the floor (a locator would search the whole document, home page
+    // included, in the middle of the measured frames).
+    const { frames, decodes, rendering } = await play(browser, page, '[data-front="true"]', async (count) =>
+      page.evaluate(
+        (n) =>
+          (window as unknown as { __swipeBench: { handOverMs: number[] } }).__swipeBench.handOverMs.length >= n &&
+          document.querySelector<HTMLButtonElement>('[data-testid="character-swipe-like"]')?.disabled === false,
         count,
-      );
-      return handedOver && (await page.getByTestId('character-swipe-like').isEnabled());
-    });
+      ),
+    );
     const state = await page.evaluate(
       () =>
         (window as unknown as { __swipeBench: { maxMounted: number; handOverMs: number[]; loadingAfterDeck: number } })
