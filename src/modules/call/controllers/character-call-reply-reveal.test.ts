@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CharacterCallReplyReveal,
-  CharacterCallRevealTimings,
-  streamChunkSize,
-  takeLeadingRunes,
-} from './character-call-reply-reveal';
+import { RevealTickLengths } from '@/core/conversation/reveal-ticker';
+import { CharacterCallReplyReveal } from './character-call-reply-reveal';
 import type { CharacterCallReplyLineFields } from './character-call-transcript';
 
 /** What the reveal showed: every line text in order, and the reply text it last set. */
@@ -37,29 +33,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const tick = () => vi.advanceTimersByTime(CharacterCallRevealTimings.typewriterTickMs);
+const tick = () => vi.advanceTimersByTime(RevealTickLengths.voiceCall);
 
 describe('the typewriter', () => {
-  it.each([
-    { remaining: '', size: 1 },
-    { remaining: '一二', size: 1 },
-    { remaining: '一二三', size: 2 },
-    { remaining: '一二三四五六七八九十甲乙', size: 2 },
-    { remaining: '一二三四五六七八九十甲乙丙', size: 3 },
-    // Code points, not UTF-16 units: two emoji are two.
-    { remaining: '😀😀', size: 1 },
-  ])('reveals $size of "$remaining"', ({ remaining, size }) => {
-    expect(streamChunkSize(remaining)).toBe(size);
-  });
-
-  it('never splits a surrogate pair', () => {
-    expect(takeLeadingRunes('😀海风', 2)).toBe('😀海');
-  });
-
   it('types three, then two, then one code point a tick, every 88 ms', () => {
     expect(reveal.queueSnapshot('一二三四五六七八九十甲乙丙丁')).toBe('一二三四五六七八九十甲乙丙丁');
     expect(shown.replyText).toBe('一二三四五六七八九十甲乙丙丁');
-    vi.advanceTimersByTime(CharacterCallRevealTimings.typewriterTickMs - 1);
+    vi.advanceTimersByTime(RevealTickLengths.voiceCall - 1);
     expect(shown.typed).toEqual([]);
     for (let i = 0; i < 8; i++) tick();
     expect(shown.typed.map((text) => [...text].length)).toEqual([3, 5, 7, 9, 11, 13, 14]);
@@ -94,22 +74,19 @@ describe('the typewriter', () => {
       voiceInstruction: '温柔',
     });
     expect(reveal.dialogueSegments.map((segment) => segment.hasFollowingSegment)).toEqual([true, false]);
-    const waited = reveal.awaitTypewriter();
-    await vi.advanceTimersByTimeAsync(CharacterCallRevealTimings.typewriterPollMs);
-    await expect(waited).resolves.toBeUndefined();
+    await expect(reveal.awaitTypewriter()).resolves.toBeUndefined();
   });
 
   it('lets the turn wait until the last code point is shown', async () => {
     reveal.queueSnapshot('一二三四五');
     let done = false;
     void reveal.awaitTypewriter().then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(CharacterCallRevealTimings.typewriterTickMs * 3);
-    expect(shown.typed.at(-1)).toBe('一二三四五');
+    await vi.advanceTimersByTimeAsync(RevealTickLengths.voiceCall * 2);
+    expect(shown.typed.at(-1)).toBe('一二三四');
     expect(done).toBe(false);
-    // The next tick finds nothing left and stops; the next poll sees it.
-    await vi.advanceTimersByTimeAsync(
-      CharacterCallRevealTimings.typewriterTickMs + CharacterCallRevealTimings.typewriterPollMs,
-    );
+    // The tick that types the last code point stops the typewriter, and the turn goes on at once.
+    await vi.advanceTimersByTimeAsync(RevealTickLengths.voiceCall);
+    expect(shown.typed.at(-1)).toBe('一二三四五');
     expect(done).toBe(true);
   });
 });

@@ -1,13 +1,7 @@
-import { Ticker } from '@/core/utils/ticker';
+import { nextRevealRun, RevealTicker, RevealTickLengths } from '@/core/conversation/reveal-ticker';
 import { ChatDialogueTextUtils, ChatReplyContent } from '@/modules/chat';
 import type { CharacterCallDialogueSegment } from './character-call-speech-output';
 import type { CharacterCallReplyLineFields } from './character-call-transcript';
-
-/** The typewriter's tick and the turn's poll of it. */
-export const CharacterCallRevealTimings = {
-  typewriterTickMs: 88,
-  typewriterPollMs: 28,
-} as const;
 
 /** What the reveal may change of the call. */
 export interface CharacterCallReplyRevealHost {
@@ -17,17 +11,8 @@ export interface CharacterCallReplyRevealHost {
   upsertAssistantLine(text: string, fields: CharacterCallReplyLineFields): void;
 }
 
-/** How many code points a tick reveals of what is left. */
-export function streamChunkSize(remaining: string): number {
-  const count = [...remaining].length;
-  if (count <= 2) return 1;
-  return count > 12 ? 3 : 2;
-}
-
-/** The first `count` code points of a text (a surrogate pair stays whole). */
-export function takeLeadingRunes(text: string, count: number): string {
-  return [...text].slice(0, count).join('');
-}
+/** The call's one reply being typed. */
+const replyKey = 'reply';
 
 /**
  * The current reply in the transcript: each stream frame sets the dialogue text to reach, and
@@ -40,8 +25,10 @@ export class CharacterCallReplyReveal {
   private voiceInstructionValue = '';
   private replyConfirmedValue = false;
   // The turn waits for the typewriter, so it goes on while the app is hidden.
-  private readonly typewriter = new Ticker(CharacterCallRevealTimings.typewriterTickMs, () => this.tick(), {
+  private readonly typewriter = new RevealTicker<typeof replyKey, string>({
+    tickMs: RevealTickLengths.voiceCall,
     keepRunningWhenHidden: true,
+    step: (targets) => this.tick(targets.get(replyKey) ?? ''),
   });
 
   constructor(private readonly host: CharacterCallReplyRevealHost) {}
@@ -69,7 +56,7 @@ export class CharacterCallReplyReveal {
 
   /** A new turn: nothing of the last reply is kept. */
   reset(): void {
-    this.typewriter.stop();
+    this.typewriter.clear();
     this.assistantTextValue = '';
     this.typedAssistantText = '';
     this.dialogueSegmentsValue = [];
@@ -79,7 +66,7 @@ export class CharacterCallReplyReveal {
 
   /** The call ends. */
   stop(): void {
-    this.typewriter.stop();
+    this.typewriter.clear();
   }
 
   /** Takes a frame's whole content; answers the dialogue text it added. */
@@ -106,33 +93,28 @@ export class CharacterCallReplyReveal {
     this.replyConfirmedValue = true;
     this.voiceInstructionValue = voiceInstruction;
     this.queueSnapshot(content);
-    this.typewriter.stop();
+    this.typewriter.clear();
     this.typedAssistantText = this.assistantTextValue;
     this.showTyped();
   }
 
-  /** Settles once the typewriter has stopped, looking every 28 ms. */
-  async awaitTypewriter(): Promise<void> {
-    while (this.typewriter.isRunning) {
-      await new Promise((resolve) => setTimeout(resolve, CharacterCallRevealTimings.typewriterPollMs));
-    }
+  /** Settles once the typewriter has stopped. */
+  awaitTypewriter(): Promise<void> {
+    return this.typewriter.whenIdle();
   }
 
   private ensureTypewriter(): void {
-    if (this.assistantTextValue.trim() && !this.typewriter.isRunning) this.typewriter.start();
+    if (this.assistantTextValue.trim()) this.typewriter.queue(replyKey, this.assistantTextValue);
   }
 
-  private tick(): void {
-    const target = this.assistantTextValue;
-    if (this.typedAssistantText === target) {
-      this.typewriter.stop();
-      return;
+  /** One tick; answers the reply's key once everything is typed. */
+  private tick(target: string): typeof replyKey[] {
+    if (this.typedAssistantText !== target) {
+      // A rewritten reply is typed again from the start.
+      this.typedAssistantText = nextRevealRun([this.typedAssistantText], [target]).texts[0];
+      this.showTyped();
     }
-    // The reply was rewritten: type it again from the start.
-    if (!target.startsWith(this.typedAssistantText)) this.typedAssistantText = '';
-    const remaining = target.slice(this.typedAssistantText.length);
-    this.typedAssistantText += takeLeadingRunes(remaining, streamChunkSize(remaining));
-    this.showTyped();
+    return this.typedAssistantText === target ? [replyKey] : [];
   }
 
   private showTyped(): void {

@@ -1,6 +1,5 @@
-import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
-import { Ticker } from '@/core/utils/ticker';
-import { chatRevealTickMs, GroupChatMessageSegment } from '@/modules/chat';
+import { nextRevealRun, RevealTicker, RevealTickLengths } from '@/core/conversation/reveal-ticker';
+import { GroupChatMessageSegment } from '@/modules/chat';
 
 export interface GroupChatRevealStep {
   readonly segments: GroupChatMessageSegment[];
@@ -8,46 +7,39 @@ export interface GroupChatRevealStep {
   readonly allShown: boolean;
 }
 
-/** The shown text of a target: the shown segment at its place when it has the same speaker and beginning. */
-function visibleText(shown: GroupChatMessageSegment | undefined, target: GroupChatMessageSegment): string {
-  if (!shown || shown.speakerId !== target.speakerId) return '';
-  return target.content.startsWith(shown.content) ? shown.content : '';
-}
-
 /**
  * One typewriter step: only the first unfinished segment grows (by the shared reveal step,
- * in code points), and the segments after it stay hidden until it is whole.
+ * in code points), and the segments after it stay hidden until it is whole. A shown segment
+ * counts only at its place, for the same speaker.
  */
 export function advanceGroupChatReveal(
   shown: readonly GroupChatMessageSegment[],
   targets: readonly GroupChatMessageSegment[],
 ): GroupChatRevealStep {
-  const segments: GroupChatMessageSegment[] = [];
-  let allShown = true;
-  let grown = false;
-  for (let index = 0; index < targets.length; index++) {
-    const target = targets[index];
-    let visible = visibleText(shown[index], target);
-    if (visible.length < target.content.length) {
-      if (grown) {
-        allShown = false;
-        break;
-      }
-      visible += nextRevealCodePoints(target.content, visible.length);
-      grown = true;
+  const { texts, grownIndex } = nextRevealRun(
+    targets.map((target, index) => (shown[index]?.speakerId === target.speakerId ? shown[index].content : undefined)),
+    targets.map((target) => target.content),
+  );
+  let end = texts.length;
+  for (let index = grownIndex + 1; grownIndex >= 0 && index < texts.length; index++) {
+    if (texts[index] !== targets[index].content) {
+      end = index;
+      break;
     }
-    segments.push(
-      new GroupChatMessageSegment(
-        target.segmentIndex,
-        target.speakerId,
-        target.speakerName,
-        target.speakerAvatar,
-        visible,
-      ),
-    );
-    if (visible !== target.content) allShown = false;
   }
-  return { segments, allShown };
+  const segments = targets
+    .slice(0, end)
+    .map(
+      (target, index) =>
+        new GroupChatMessageSegment(
+          target.segmentIndex,
+          target.speakerId,
+          target.speakerName,
+          target.speakerAvatar,
+          texts[index],
+        ),
+    );
+  return { segments, allShown: texts.every((text, index) => text === targets[index].content) };
 }
 
 /** What the typewriter reads and writes of its owner: the shown segments. */
@@ -57,13 +49,22 @@ export interface GroupChatTypewriterHost {
   show(segments: GroupChatMessageSegment[]): void;
 }
 
-/** Reveals a streaming reply every 38 ms towards its latest targets; stops once all is shown. */
+/** The one streaming reply of the page. */
+const replyKey = 'reply';
+
+/** Reveals a streaming reply towards its latest targets; stops once all is shown. */
 export class GroupChatTypewriter {
-  private targets: readonly GroupChatMessageSegment[] = [];
-  private readonly ticker: Ticker;
+  private readonly ticker: RevealTicker<typeof replyKey, readonly GroupChatMessageSegment[]>;
 
   constructor(private readonly host: GroupChatTypewriterHost) {
-    this.ticker = new Ticker(chatRevealTickMs, () => this.advance());
+    this.ticker = new RevealTicker({
+      tickMs: RevealTickLengths.groupChat,
+      step: (targets) => {
+        const step = advanceGroupChatReveal(this.host.shownSegments(), targets.get(replyKey) ?? []);
+        this.host.show(step.segments);
+        return step.allShown ? [replyKey] : [];
+      },
+    });
   }
 
   get isRunning(): boolean {
@@ -71,26 +72,17 @@ export class GroupChatTypewriter {
   }
 
   get revealTargets(): readonly GroupChatMessageSegment[] {
-    return this.targets;
+    return this.ticker.target(replyKey) ?? [];
   }
 
   /** New targets; an empty list keeps the previous ones. */
   queue(targets: readonly GroupChatMessageSegment[]): void {
     if (targets.length === 0) return;
-    this.targets = targets;
-    this.ticker.start();
-  }
-
-  /** One tick. */
-  advance(): void {
-    const step = advanceGroupChatReveal(this.host.shownSegments(), this.targets);
-    this.host.show(step.segments);
-    if (step.allShown) this.stop();
+    this.ticker.queue(replyKey, targets);
   }
 
   /** Stops the timer and forgets the targets; what is shown stays. */
   stop(): void {
-    this.ticker.stop();
-    this.targets = [];
+    this.ticker.clear();
   }
 }

@@ -113,7 +113,6 @@ export class ScriptSessionController extends Controller {
   isLoading = false;
   isSending = false;
   isWaitingForReply = false;
-  isStreamingMessage = false;
   isInitialPositionReady = false;
   errorMessage = '';
   streamStatusText = '';
@@ -174,7 +173,6 @@ export class ScriptSessionController extends Controller {
     this.reveal = new ScriptSessionReveal({
       page: this,
       showMessages: (messages) => this.showMessages(messages),
-      setStreaming: (isStreaming) => this.patch({ isStreamingMessage: isStreaming }),
       rememberSortTime: (key, message) => this.ordering.remember(key, message, this.messages),
     });
     this.speech = new ScriptSessionSpeech({
@@ -256,7 +254,6 @@ export class ScriptSessionController extends Controller {
       isLoading: observable,
       isSending: observable,
       isWaitingForReply: observable,
-      isStreamingMessage: observable,
       isInitialPositionReady: observable,
       errorMessage: observable,
       streamStatusText: observable,
@@ -310,6 +307,11 @@ export class ScriptSessionController extends Controller {
   /** The session being played: the loaded one's id, else the route's. */
   get sessionId(): string {
     return this.session?.sessionId.trim() || scriptSessionIdFromRoute(this.route);
+  }
+
+  /** Streamed text is still being revealed. */
+  get isStreamingMessage(): boolean {
+    return this.reveal.isStreamingMessage;
   }
 
   /** A turn is in progress: a line is out, a reply is awaited or the server's turn is open. */
@@ -606,7 +608,6 @@ export class ScriptSessionController extends Controller {
     this.patch({
       isSending: false,
       isWaitingForReply: false,
-      isStreamingMessage: false,
       isLoading: true,
       isInitialPositionReady: false,
       errorMessage: '',
@@ -717,7 +718,6 @@ type ScriptSessionControllerFields = Pick<
   | 'isLoading'
   | 'isSending'
   | 'isWaitingForReply'
-  | 'isStreamingMessage'
   | 'isInitialPositionReady'
   | 'errorMessage'
   | 'streamStatusText'

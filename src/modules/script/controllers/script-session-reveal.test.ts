@@ -31,15 +31,19 @@ const line = (requestId: string, ...segments: ScriptSessionMessageSegmentModel[]
 /** The reveal over a plain page, counting the list's assignments. */
 function revealOnPage(initial: readonly ScriptSessionMessageModel[] = []) {
   const ordering = new ScriptMessageOrdering();
-  const page = { isClosed: false, messages: ordering.arrange(initial), isStreaming: false, assignments: 0 };
-  const reveal = new ScriptSessionReveal({
+  const page = {
+    isClosed: false,
+    messages: ordering.arrange(initial),
+    assignments: 0,
+    get isStreaming() {
+      return reveal.isStreamingMessage;
+    },
+  };
+  const reveal: ScriptSessionReveal = new ScriptSessionReveal({
     page,
     showMessages: (messages) => {
       page.assignments += 1;
       page.messages = ordering.arrange(messages);
-    },
-    setStreaming: (isStreaming) => {
-      page.isStreaming = isStreaming;
     },
     rememberSortTime: (key, queued) => ordering.remember(key, queued, page.messages),
   });

@@ -1,11 +1,10 @@
-import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
-import { Ticker } from '@/core/utils/ticker';
+import { nextRevealRun, RevealTicker, RevealTickLengths } from '@/core/conversation/reveal-ticker';
 import { ScriptSessionMessageSegmentModel } from '@/modules/script/models/script-session-message-segment-model';
 import { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
 import { isSystemLikeScriptMessage, mergeScriptMessage, scriptMessageKey } from './script-session-merge';
 
 /** How often the shown text of a streamed character message grows. */
-export const scriptRevealTickMs = 28;
+export const scriptRevealTickMs = RevealTickLengths.scriptSession;
 
 /** Whether a message has something to show: a segment with text, or plain text of a user or system line. */
 export function canStartScriptReveal(message: ScriptSessionMessageModel): boolean {
@@ -23,31 +22,24 @@ function emptyCopy(target: ScriptSessionMessageModel): ScriptSessionMessageModel
   });
 }
 
-/** The shown text when the target still starts with it; a rewritten beginning starts over. */
-function shownPrefix(shown: string, target: string): string {
-  return target.startsWith(shown) ? shown : '';
-}
-
 /** One step from the shown copy towards the target: the first unfinished segment grows by 1 to 3 code points. */
 export function nextScriptRevealStep(
   shown: ScriptSessionMessageModel,
   target: ScriptSessionMessageModel,
 ): ScriptSessionMessageModel {
   if (target.segments.length === 0) {
-    let content = shownPrefix(shown.content, target.content);
-    if (content.length < target.content.length) content += nextRevealCodePoints(target.content, content.length);
+    const [content] = nextRevealRun([shown.content], [target.content]).texts;
     return new ScriptSessionMessageModel({ ...target, content, segments: [] });
   }
-  let grown = false;
-  const segments = target.segments.map((segment, index) => {
-    const before = shown.segments[index];
-    let text = before && before.type === segment.type ? shownPrefix(before.content, segment.content) : '';
-    if (!grown && text.length < segment.content.length) {
-      text += nextRevealCodePoints(segment.content, text.length);
-      grown = true;
-    }
-    return new ScriptSessionMessageSegmentModel(segment.type, text);
-  });
+  const { texts } = nextRevealRun(
+    target.segments.map((segment, index) =>
+      shown.segments[index]?.type === segment.type ? shown.segments[index].content : undefined,
+    ),
+    target.segments.map((segment) => segment.content),
+  );
+  const segments = target.segments.map(
+    (segment, index) => new ScriptSessionMessageSegmentModel(segment.type, texts[index]),
+  );
   return new ScriptSessionMessageModel({ ...target, content: '', segments });
 }
 
@@ -69,7 +61,6 @@ export interface ScriptSessionRevealHost {
   readonly page: { readonly isClosed: boolean; readonly messages: readonly ScriptSessionMessageModel[] };
   /** Deduplicates, sorts and assigns the list. */
   showMessages(messages: readonly ScriptSessionMessageModel[]): void;
-  setStreaming(isStreaming: boolean): void;
   /** Notes the message's sort time before it is queued. */
   rememberSortTime(key: string, message: ScriptSessionMessageModel): void;
 }
@@ -81,59 +72,51 @@ export interface ScriptSessionRevealHost {
  */
 export class ScriptSessionReveal {
   /** The latest merged snapshot per message key, in the order the messages were first queued. */
-  private readonly targets = new Map<string, ScriptSessionMessageModel>();
-  // The end of a turn waits for the reveal to catch up, so it goes on while the app is hidden.
-  private readonly ticker = new Ticker(scriptRevealTickMs, () => this.tick(), { keepRunningWhenHidden: true });
+  private readonly targets = new RevealTicker<string, ScriptSessionMessageModel>({
+    tickMs: scriptRevealTickMs,
+    // The end of a turn waits for the reveal to catch up, so it goes on while the app is hidden.
+    keepRunningWhenHidden: true,
+    canStart: canStartScriptReveal,
+    step: (targets) => this.tick(targets),
+  });
 
   constructor(private readonly host: ScriptSessionRevealHost) {}
 
+  /** The reveal runs: some queued target is still growing. Observable. */
+  get isStreamingMessage(): boolean {
+    return this.targets.isRunning;
+  }
+
   /** The queued targets, in queue order. */
   get queuedTargets(): readonly ScriptSessionMessageModel[] {
-    return [...this.targets.values()];
+    return [...this.targets.targets.values()];
   }
 
   get hasPlayableTargets(): boolean {
-    return this.queuedTargets.some(canStartScriptReveal);
+    return this.targets.hasStartableTargets;
   }
 
   /** A character message's snapshot becomes (or moves) its target. */
   queue(message: ScriptSessionMessageModel): void {
+    if (this.host.page.isClosed) return;
     const key = scriptMessageKey(message);
     this.host.rememberSortTime(key, message);
-    const queued = this.targets.get(key);
-    const target = queued ? mergeScriptMessage(queued, message) : message;
-    this.targets.set(key, target);
-    const shown = this.host.page.messages.some((candidate) => scriptMessageKey(candidate) === key);
-    if (!shown && !canStartScriptReveal(target)) return;
-    this.host.setStreaming(true);
-    this.ensureTicking();
+    const queued = this.targets.target(key);
+    this.targets.queue(key, queued ? mergeScriptMessage(queued, message) : message);
   }
 
-  private ensureTicking(): void {
-    if (this.ticker.isRunning || this.host.page.isClosed) return;
-    if (this.hasPlayableTargets) {
-      this.ticker.start();
-      this.host.setStreaming(true);
-    } else {
-      this.host.setStreaming(false);
+  /** Grows every target one step in one copy of the list; answers the keys that reached theirs. */
+  private tick(targets: ReadonlyMap<string, ScriptSessionMessageModel>): string[] {
+    const next = [...this.host.page.messages];
+    const reached: string[] = [];
+    let changed = false;
+    for (const [key, target] of targets) {
+      const outcome = this.advance(next, key, target);
+      if (outcome !== null) changed = true;
+      if (outcome === true) reached.push(key);
     }
-  }
-
-  private tick(): void {
-    if (this.targets.size > 0) {
-      const next = [...this.host.page.messages];
-      const reached: string[] = [];
-      let changed = false;
-      for (const [key, target] of this.targets) {
-        const outcome = this.advance(next, key, target);
-        if (outcome !== null) changed = true;
-        if (outcome === true) reached.push(key);
-      }
-      for (const key of reached) this.targets.delete(key);
-      if (changed) this.host.showMessages(next);
-      if (this.hasPlayableTargets) return;
-    }
-    this.stopTicking();
+    if (changed) this.host.showMessages(next);
+    return reached;
   }
 
   /** Grows one target's copy in `list`; null when nothing could be shown, else whether it reached the target. */
@@ -150,43 +133,27 @@ export class ScriptSessionReveal {
     return hasReachedScriptRevealTarget(step, target);
   }
 
-  private stopTicking(): void {
-    this.ticker.stop();
-    this.host.setStreaming(false);
-  }
-
   /** The user stopped the reply: every target is shown whole at once. */
   flush(): void {
-    if (this.targets.size === 0) {
-      this.host.setStreaming(false);
-      return;
-    }
+    const targets = this.targets.takeAll();
+    if (targets.size === 0) return;
     const next = [...this.host.page.messages];
-    for (const [key, target] of this.targets) {
+    for (const [key, target] of targets) {
       const index = next.findIndex((message) => scriptMessageKey(message) === key);
       if (index >= 0) next[index] = target;
       else next.push(target);
     }
-    this.targets.clear();
-    this.stopTicking();
     this.host.showMessages(next);
   }
 
   /** The end of a turn: waits until every target that can be shown is shown; the others are dropped. */
   async drain(): Promise<void> {
-    while (this.targets.size > 0 && !this.host.page.isClosed) {
-      if (!this.hasPlayableTargets) {
-        this.targets.clear();
-        break;
-      }
-      await new Promise<void>((resolve) => setTimeout(resolve, scriptRevealTickMs));
-    }
-    this.stopTicking();
+    while (this.targets.isRunning && !this.host.page.isClosed) await this.targets.whenIdle();
+    this.targets.clear();
   }
 
   /** Forgets every target and stops (a replaced session, the closing). */
   clear(): void {
     this.targets.clear();
-    this.ticker.stop();
   }
 }
