@@ -3,7 +3,13 @@
 // Rows are fixed-height copies of a bubble's basic markup (avatar, rounded box, two runs of
 // text, a time): no framework, no measuring.
 import type { Page } from 'playwright';
-import { frameTraceCategories, frameWorkMs, type TraceEvent } from './bench-tools.ts';
+import {
+  frameTraceCategories,
+  frameWorkMs,
+  renderingSteps,
+  type RenderingSteps,
+  type TraceEvent,
+} from './bench-tools.ts';
 
 export interface FloorScroll {
   /** Stored rows; the fling starts with one page drawn and pages of `pageSize` land at the oldest end. */
@@ -27,6 +33,8 @@ export interface FloorFigures {
   work: number[];
   /** From a page landing to the next frame, for each page (scrolling only). */
   insertMs: number[];
+  /** Layerize and Paint per frame while the scene plays. */
+  rendering: RenderingSteps;
 }
 
 interface FloorWindow {
@@ -267,5 +275,9 @@ export async function floorSceneFigures(page: Page, scene: FloorScene): Promise<
     return [];
   }, scene);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return { work: frameWorkMs(trace.traceEvents, scene.phase), insertMs };
+  return {
+    work: frameWorkMs(trace.traceEvents, scene.phase),
+    insertMs,
+    rendering: renderingSteps(trace.traceEvents, scene.phase),
+  };
 }

@@ -1,12 +1,14 @@
 // The story play page on the stand-in, in Chromium with the CPU throttled 4x and the e2e phone
 // viewport: a session of about 300 stored messages (frosted bubbles, narrations, hint cards)
 // opened on the app's e2e build; a line is sent and the answer's first NPC line, 400
-// characters, is revealed at 28 ms with speech on. Prints the p95 and the worst frame's work
-// during the reveal, the most bubbles that changed in one frame (growing and others), the most jumps to the newest
-// end in one frame, the time from the send tap to the line's paint, and the floor's streaming
-// p95 (chat-frame-floor, frosted reply growing) of the same run. Targets: p95 within 1.25x of
-// the floor's; only the growing bubbles re-render; at most one jump a frame; the line painted
-// within 100 ms.
+// characters, is revealed at 28 ms with speech on. Floor (chat-frame-floor, the frosted reply
+// growing) and app play alternately, in pairs, each pair on a fresh session, and the median
+// pair is held to the targets. Prints per pair the p95 and the worst frame's work during the
+// reveal beside the floor's, Layerize and Paint a frame and the composited layers of both, the
+// most bubbles that changed in one frame (growing and others), the most jumps to the newest end
+// in one frame, the time from the send tap to the line's paint, and where the reveal's and the
+// send's main-thread time went. Targets: p95 within 1.25x of the floor's; only the growing
+// bubbles re-render; at most one jump a frame; the line painted within 100 ms.
 // Run: node bench/script-session-page.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -14,13 +16,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import {
+  compositedLayerCount,
+  describeRendering,
   frameTraceCategories,
   frameWorkMs,
   launchBenchBrowser,
+  median,
   percentile,
+  renderingSteps,
   verdict,
+  type RenderingSteps,
   type TraceEvent,
   standinControl,
   startStandinProcess,
@@ -29,6 +36,7 @@ import {
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
 const cpuThrottle = 4;
+const pairs = 3;
 const historyTurns = 75;
 const lineChars = 400;
 const streamingRatioTarget = 1.25;
@@ -41,6 +49,17 @@ const harbourPlayer = '1896100000000000032';
 const sessionApi = '/api/finRoleplayScript/front/session';
 const strict = process.argv.includes('--strict');
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The app on a page of its own, at "/main". */
+async function openAppPage(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(origin);
+  await page.waitForFunction(() => window.__kestrav !== undefined);
+  await page.evaluate(() => window.__kestrav!.ready);
+  await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
+  return page;
+}
 
 /** Signs the demo user in on the app's own sign-in page and waits for "/main" alone. */
 async function signIn(page: Page): Promise<void> {
@@ -57,6 +76,187 @@ interface PageFigures {
   mostOthersPerFrame: number;
   mostJumpsPerFrame: number;
   frames: number;
+}
+
+/** What one play of the app gives: its figures, its frames and what its trace shows. */
+interface AppRun {
+  figures: PageFigures;
+  work: number[];
+  rendering: RenderingSteps & { layers: number };
+  messageCount: number;
+  busiest: { reveal: string; send: string };
+}
+
+/** Where a phase's main-thread time goes: the busiest trace events by name (nested ones count in their own name too). */
+function busiest(events: readonly TraceEvent[], phase: string): string {
+  const mark = (name: string) => events.find((event) => event.name === name)!;
+  const [start, end] = [mark(`${phase}-start`), mark(`${phase}-end`)];
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
+    if (event.ts < start.ts || event.ts > end.ts || event.name === 'ThreadControllerImpl::RunTask') continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, total]) => `${name} ${total.toFixed(0)}`)
+    .join(', ');
+}
+
+/** A fresh session of the long history, opened on the app's page: a line sent and its answer revealed under a trace. */
+async function appRun(context: BrowserContext, origin: string, token: string): Promise<AppRun> {
+  // A page of its own, as the floor's, so nothing of another run is drawn beside it.
+  const page = await openAppPage(context, origin);
+  const startAnswer = await fetch(`${origin}${sessionApi}/start`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ scriptId: harbourScript, selectedScriptActorId: harbourPlayer, entryMode: 'PERSONA' }),
+  });
+  const sessionId = /"id":"?(\d+)/.exec(await startAnswer.text())![1];
+  await standinControl(origin, 'script/mode', { history: { sessionId, turns: historyTurns } });
+  await standinControl(origin, 'script/mode', { mode: 'normal', lineChars });
+
+  await page.evaluate((id) => window.__kestrav!.openRoute(`/script/session?sessionId=${id}`), sessionId);
+  await page.locator('[data-testid="script-message-list"][data-ready="true"]').waitFor();
+  await page.getByTestId('chat-composer-input').fill('码头上的灯是谁点的？');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: frameTraceCategories });
+  const figures = await page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('[data-testid="script-message-list"]')!;
+    const send = document.querySelector<HTMLElement>('[data-testid="chat-composer-send"]')!;
+    const line = '码头上的灯是谁点的？';
+    const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    // Jumps to the newest end: every write of the scroller's offset to 0.
+    let jumps = 0;
+    const offset = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => offset.get!.call(list),
+      set: (value: number) => {
+        if (value === 0) jumps++;
+        offset.set!.call(list, value);
+      },
+    });
+    // Bubbles changed per frame: the rows whose content mutated.
+    let changedRows = new Set<Element>();
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const row = target?.closest('[data-row-key^="m:"]');
+        if (row) changedRows.add(row);
+      }
+    });
+    observer.observe(list, { subtree: true, childList: true, characterData: true });
+    const painted = new Promise<number>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!list.textContent?.includes(line)) return;
+        watch.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      watch.observe(list, { subtree: true, childList: true, characterData: true });
+    });
+    const tapped = performance.now();
+    performance.mark('send-start');
+    send.click();
+    const sendToPaintMs = (await painted) - tapped;
+    performance.mark('send-end');
+    // The reveal: from the first character line's growth until the turn has ended and the text stands still.
+    changedRows = new Set();
+    jumps = 0;
+    const growingPerFrame: number[] = [];
+    const othersPerFrame: number[] = [];
+    const lengths = new WeakMap<Element, number>();
+    const revealed = new WeakSet<Element>();
+    const drawnRows = new WeakSet<Element>();
+    for (const row of list.querySelectorAll('[data-row-key^="m:"]')) lengths.set(row, row.textContent?.length ?? 0);
+    const jumpsPerFrame: number[] = [];
+    let started = false;
+    let quietFrames = 0;
+    const stopShown = () => document.querySelector('[data-testid="chat-composer-stop"]') !== null;
+    for (let frame = 0; frame < 4000; frame++) {
+      await nextFrame();
+      // A changed row whose text grew is a line being revealed; any other changed row re-rendered.
+      let growing = 0;
+      let others = 0;
+      for (const row of changedRows) {
+        const length = row.textContent?.length ?? 0;
+        // A row the list has just drawn (scrolled into its window) is new, not re-rendered.
+        if (!lengths.has(row)) drawnRows.add(row);
+        else if (length > (lengths.get(row) ?? 0)) {
+          growing++;
+          revealed.add(row);
+        }
+        lengths.set(row, length);
+      }
+      // A line being revealed also changes between its growth (its play control follows the speech).
+      for (const row of changedRows) if (!revealed.has(row) && !drawnRows.has(row)) others++;
+      const rows = growing + others;
+      const frameJumps = jumps;
+      changedRows = new Set();
+      jumps = 0;
+      if (!started) {
+        if (growing === 0 || document.querySelector('[data-testid="script-session-typing-bubble"]')) continue;
+        started = true;
+        performance.mark('streaming-start');
+      }
+      // Only the frames of a reveal tick count; the turn's end changes other rows once, on purpose.
+      if (growing > 0) {
+        growingPerFrame.push(growing);
+        othersPerFrame.push(others);
+      }
+      jumpsPerFrame.push(frameJumps);
+      quietFrames = rows === 0 ? quietFrames + 1 : 0;
+      if (!stopShown() && quietFrames > 60) break;
+    }
+    performance.mark('streaming-end');
+    observer.disconnect();
+    return {
+      sendToPaintMs,
+      mostGrowingPerFrame: Math.max(0, ...growingPerFrame),
+      mostOthersPerFrame: Math.max(0, ...othersPerFrame),
+      mostJumpsPerFrame: Math.max(0, ...jumpsPerFrame),
+      frames: jumpsPerFrame.length,
+    } satisfies PageFigures;
+  });
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const layers = await compositedLayerCount(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const listed = await fetch(`${origin}${sessionApi}/message/list?sessionId=${sessionId}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const messageCount = (/\[.*\]/s.exec(await listed.text())?.[0].match(/"requestId"/g) ?? []).length;
+  await page.close();
+  return {
+    figures,
+    work: frameWorkMs(trace.traceEvents, 'streaming'),
+    rendering: { ...renderingSteps(trace.traceEvents, 'streaming'), layers },
+    messageCount,
+    busiest: { reveal: busiest(trace.traceEvents, 'streaming'), send: busiest(trace.traceEvents, 'send') },
+  };
+}
+
+/** The floor's frosted reply growing, on a page of its own. */
+async function floorRun(
+  context: BrowserContext,
+): Promise<{ work: number[]; rendering: RenderingSteps & { layers: number } }> {
+  const page = await context.newPage();
+  await openFloorPage(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  const floor = await floorSceneFigures(page, {
+    label: 'reply growing, size animation and backdrop blur',
+    phase: 'streaming',
+    stream: { animate: true, blur: true },
+  });
+  const layers = await compositedLayerCount(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  await page.close();
+  return { work: floor.work, rendering: { ...floor.rendering, layers } };
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-script-page-bench-'));
@@ -86,165 +286,53 @@ try {
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(origin);
-    await page.waitForFunction(() => window.__kestrav !== undefined);
-    await page.evaluate(() => window.__kestrav!.ready);
-    await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
-    await signIn(page);
-
+    const signInPage = await openAppPage(context, origin);
+    await signIn(signInPage);
+    await signInPage.close();
     const token = ((await standinControl(origin, 'session')) as { accessToken: string }).accessToken;
-    const startAnswer = await fetch(`${origin}${sessionApi}/start`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ scriptId: harbourScript, selectedScriptActorId: harbourPlayer, entryMode: 'PERSONA' }),
-    });
-    const sessionId = /"id":"?(\d+)/.exec(await startAnswer.text())![1];
-    await standinControl(origin, 'script/mode', { history: { sessionId, turns: historyTurns } });
-    await standinControl(origin, 'script/mode', { mode: 'normal', lineChars });
 
-    await page.evaluate((id) => window.__kestrav!.openRoute(`/script/session?sessionId=${id}`), sessionId);
-    await page.locator('[data-testid="script-message-list"][data-ready="true"]').waitFor();
-    await page.getByTestId('chat-composer-input').fill('码头上的灯是谁点的？');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-
-    await browser.startTracing(page, { categories: frameTraceCategories });
-    const figures = await page.evaluate(async () => {
-      const list = document.querySelector<HTMLElement>('[data-testid="script-message-list"]')!;
-      const send = document.querySelector<HTMLElement>('[data-testid="chat-composer-send"]')!;
-      const line = '码头上的灯是谁点的？';
-      const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      // Jumps to the newest end: every write of the scroller's offset to 0.
-      let jumps = 0;
-      const offset = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
-      Object.defineProperty(list, 'scrollTop', {
-        configurable: true,
-        get: () => offset.get!.call(list),
-        set: (value: number) => {
-          if (value === 0) jumps++;
-          offset.set!.call(list, value);
-        },
-      });
-      // Bubbles changed per frame: the rows whose content mutated.
-      let changedRows = new Set<Element>();
-      const observer = new MutationObserver((records) => {
-        for (const record of records) {
-          const target = record.target instanceof Element ? record.target : record.target.parentElement;
-          const row = target?.closest('[data-row-key^="m:"]');
-          if (row) changedRows.add(row);
-        }
-      });
-      observer.observe(list, { subtree: true, childList: true, characterData: true });
-      const painted = new Promise<number>((resolve) => {
-        const watch = new MutationObserver(() => {
-          if (!list.textContent?.includes(line)) return;
-          watch.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
-        });
-        watch.observe(list, { subtree: true, childList: true, characterData: true });
-      });
-      const tapped = performance.now();
-      send.click();
-      const sendToPaintMs = (await painted) - tapped;
-      // The reveal: from the first character line's growth until the turn has ended and the text stands still.
-      changedRows = new Set();
-      jumps = 0;
-      const growingPerFrame: number[] = [];
-      const othersPerFrame: number[] = [];
-      const lengths = new WeakMap<Element, number>();
-      const revealed = new WeakSet<Element>();
-      const drawnRows = new WeakSet<Element>();
-      for (const row of list.querySelectorAll('[data-row-key^="m:"]')) lengths.set(row, row.textContent?.length ?? 0);
-      const jumpsPerFrame: number[] = [];
-      let started = false;
-      let quietFrames = 0;
-      const stopShown = () => document.querySelector('[data-testid="chat-composer-stop"]') !== null;
-      for (let frame = 0; frame < 4000; frame++) {
-        await nextFrame();
-        // A changed row whose text grew is a line being revealed; any other changed row re-rendered.
-        let growing = 0;
-        let others = 0;
-        for (const row of changedRows) {
-          const length = row.textContent?.length ?? 0;
-          // A row the list has just drawn (scrolled into its window) is new, not re-rendered.
-          if (!lengths.has(row)) drawnRows.add(row);
-          else if (length > (lengths.get(row) ?? 0)) {
-            growing++;
-            revealed.add(row);
-          }
-          lengths.set(row, length);
-        }
-        // A line being revealed also changes between its growth (its play control follows the speech).
-        for (const row of changedRows) if (!revealed.has(row) && !drawnRows.has(row)) others++;
-        const rows = growing + others;
-        const frameJumps = jumps;
-        changedRows = new Set();
-        jumps = 0;
-        if (!started) {
-          if (growing === 0 || document.querySelector('[data-testid="script-session-typing-bubble"]')) continue;
-          started = true;
-          performance.mark('streaming-start');
-        }
-        // Only the frames of a reveal tick count; the turn's end changes other rows once, on purpose.
-        if (growing > 0) {
-          growingPerFrame.push(growing);
-          othersPerFrame.push(others);
-        }
-        jumpsPerFrame.push(frameJumps);
-        quietFrames = rows === 0 ? quietFrames + 1 : 0;
-        if (!stopShown() && quietFrames > 60) break;
-      }
-      performance.mark('streaming-end');
-      observer.disconnect();
-      return {
-        sendToPaintMs,
-        mostGrowingPerFrame: Math.max(0, ...growingPerFrame),
-        mostOthersPerFrame: Math.max(0, ...othersPerFrame),
-        mostJumpsPerFrame: Math.max(0, ...jumpsPerFrame),
-        frames: jumpsPerFrame.length,
-      } satisfies PageFigures;
-    });
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const work = frameWorkMs(trace.traceEvents, 'streaming');
-    const listed = await fetch(`${origin}${sessionApi}/message/list?sessionId=${sessionId}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const messageCount = (/\[.*\]/s.exec(await listed.text())?.[0].match(/"requestId"/g) ?? []).length;
-
-    const floorPage = await context.newPage();
-    await openFloorPage(floorPage);
-    const floorCdp = await context.newCDPSession(floorPage);
-    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-    const floor = await floorSceneFigures(floorPage, {
-      label: 'reply growing, size animation and backdrop blur',
-      phase: 'streaming',
-      stream: { animate: true, blur: true },
-    });
-    const floorP95 = percentile(floor.work, 0.95);
-    const appP95 = percentile(work, 0.95);
-
-    const streamingMet = appP95 <= floorP95 * streamingRatioTarget;
-    const rowsMet = figures.mostOthersPerFrame <= otherRowsPerTickTarget;
-    const jumpsMet = figures.mostJumpsPerFrame <= jumpsPerFrameTarget;
-    const paintMet = figures.sendToPaintMs <= sendToPaintTargetMs;
+    const p95 = (values: readonly number[]) => percentile(values, 0.95);
+    const ms = (value: number) => value.toFixed(1);
+    const runs: { ratio: number; app: AppRun }[] = [];
+    console.log(
+      `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; a ${lineChars}-character NPC line revealed after ${historyTurns} stored turns`,
+    );
+    for (let pair = 1; pair <= pairs; pair++) {
+      const floor = await floorRun(context);
+      const app = await appRun(context, origin, token);
+      const ratio = p95(app.work) / p95(floor.work);
+      runs.push({ ratio, app });
+      const { figures } = app;
+      console.log(
+        `pair ${pair}: reveal p95 frame ms app ${ms(p95(app.work))} / floor ${ms(p95(floor.work))} = ${ratio.toFixed(2)}x; ` +
+          `worst app ${ms(Math.max(0, ...app.work))} / floor ${ms(Math.max(0, ...floor.work))} (${app.work.length} / ${floor.work.length} frames); ` +
+          `send tap to paint ${ms(figures.sendToPaintMs)} ms; bubbles changed in a frame, most ${figures.mostGrowingPerFrame} growing, ` +
+          `${figures.mostOthersPerFrame} others; jumps a frame, most ${figures.mostJumpsPerFrame}; ${app.messageCount} stored messages`,
+      );
+      console.log(`pair ${pair}: reveal ${describeRendering(app.rendering, floor.rendering)}`);
+      console.log(`pair ${pair}: reveal time by trace event, ms: ${app.busiest.reveal}`);
+      console.log(`pair ${pair}: send time by trace event, ms: ${app.busiest.send}`);
+    }
+    const middle = [...runs].sort((a, b) => a.ratio - b.ratio)[runs.length >> 1];
+    const sendToPaintMs = median(runs.map((run) => run.app.figures.sendToPaintMs));
+    const mostOthers = Math.max(...runs.map((run) => run.app.figures.mostOthersPerFrame));
+    const mostJumps = Math.max(...runs.map((run) => run.app.figures.mostJumpsPerFrame));
+    const streamingMet = middle.ratio <= streamingRatioTarget;
+    const rowsMet = mostOthers <= otherRowsPerTickTarget;
+    const jumpsMet = mostJumps <= jumpsPerFrameTarget;
+    const paintMet = sendToPaintMs <= sendToPaintTargetMs;
     missed = !(streamingMet && rowsMet && jumpsMet && paintMet);
     console.log(
-      `script play page, CPU ${cpuThrottle}x slower, ${messageCount} stored messages, ${lineChars}-character NPC line`,
-    );
-    console.log(`floor (chat-frame-floor, frosted reply growing): streaming p95 frame ms ${floorP95.toFixed(1)}`);
-    console.log(
-      `reveal: p95 frame ms ${appP95.toFixed(1)} (${(appP95 / floorP95).toFixed(2)}x the floor, target ${streamingRatioTarget}x) ${verdict(streamingMet)}; worst ${Math.max(0, ...work).toFixed(1)} (${work.length} frames)`,
+      `median pair, reveal: app p95 ${middle.ratio.toFixed(2)}x the floor's (target ${streamingRatioTarget}x) ${verdict(streamingMet)}`,
     );
     console.log(
-      `bubbles re-rendered in a frame of the reveal, most: ${figures.mostGrowingPerFrame} growing (lines revealed together), ${figures.mostOthersPerFrame} others (target ${otherRowsPerTickTarget}) ${verdict(rowsMet)}`,
+      `bubbles re-rendered in a frame of the reveal besides the growing ones, most in any pair: ${mostOthers} (target ${otherRowsPerTickTarget}) ${verdict(rowsMet)}`,
     );
     console.log(
-      `jumps to the newest end in one frame, most: ${figures.mostJumpsPerFrame} (target ${jumpsPerFrameTarget}) ${verdict(jumpsMet)}`,
+      `jumps to the newest end in one frame, most in any pair: ${mostJumps} (target ${jumpsPerFrameTarget}) ${verdict(jumpsMet)}`,
     );
     console.log(
-      `send tap to the line's paint ms: ${figures.sendToPaintMs.toFixed(1)} (target ${sendToPaintTargetMs}) ${verdict(paintMet)}`,
+      `send tap to the line's paint, median of the pairs ms: ${ms(sendToPaintMs)} (target ${sendToPaintTargetMs}) ${verdict(paintMet)}`,
     );
   } finally {
     await browser.close();
