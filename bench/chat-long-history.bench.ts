@@ -197,7 +197,7 @@ window.chatLongHistoryBench = {
     const stopStream = streamReply(controller, reveal, 1);
     const scrolling = [];
     let last = await nextFrame();
-    while (controller.hasMoreMessages || controller.isLoadingMoreMessages || -scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) {
+    while (controller.paging.hasMoreMessages || controller.paging.isLoadingMoreMessages || -scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) {
       if (measuring) {
         await measuring;
         measuring = null;

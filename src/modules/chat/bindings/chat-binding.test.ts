@@ -78,7 +78,7 @@ describe('ChatBinding', () => {
       await vi.waitFor(() => expect(controller.currentPersona).not.toBeNull());
       await controller.loadMemorySummary();
       expect(summary).toHaveBeenCalledTimes(1);
-      expect(controller.memorySummary?.activeCount).toBe(35);
+      expect(controller.personaAndMemory.memorySummary?.activeCount).toBe(35);
       registry.closeScope(scope);
       expect(registry.isRegistered(CharacterMemoryRepository)).toBe(false);
     });

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import {
@@ -13,38 +14,41 @@ import {
   type UserReportReason,
   type UserReportRepository,
 } from '@/modules/report';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
-import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
 /** What blocking and reporting read of the page, and what they may ask of it. */
 export interface ChatCharacterFeedbackHost {
-  readonly page: Pick<ChatPageState, 'characterId' | 'sessionId' | 'isBlocking' | 'isClosed'>;
+  readonly page: { readonly characterId: string; readonly sessionId: string; readonly isClosed: boolean };
   readonly blacklistRepository: BlacklistRepository;
   readonly userReportRepository: UserReportRepository;
-  patch(change: ChatPageChange<'isBlocking' | 'activeSideDrawer'>): void;
+  closeSideDrawer(): void;
   /** Closes the feedback page on top, then the chat with `result` for the page that opened it. */
   leaveAfterBlock(result: BlacklistNavigationResult): void;
 }
 
 /** The feedback the chat sends about its character: a block, a report of it or of one reply. */
 export class ChatCharacterFeedback {
-  constructor(private readonly chat: ChatCharacterFeedbackHost) {}
+  /** A block request runs. */
+  isBlocking = false;
+
+  constructor(private readonly chat: ChatCharacterFeedbackHost) {
+    makeObservable<this, 'setBlocking'>(this, { isBlocking: observable, setBlocking: action });
+  }
 
   /** Asked for after the user confirmed; one request at a time. A blocked character's chat closes. */
   async block(): Promise<void> {
     const characterId = this.chat.page.characterId;
-    if (!characterId || this.chat.page.isBlocking) return;
-    this.chat.patch({ isBlocking: true });
+    if (!characterId || this.isBlocking) return;
+    this.setBlocking(true);
     try {
       await this.chat.blacklistRepository.blockBiz(new BlacklistRequest(BlacklistBizType.character, characterId));
       if (this.chat.page.isClosed) return;
       AppOverlay.toast(tr('已拉黑该角色'));
-      this.chat.patch({ activeSideDrawer: ChatSideDrawerType.none });
+      this.chat.closeSideDrawer();
       this.chat.leaveAfterBlock(BlacklistNavigationResult.changed);
     } catch (error) {
       if (!this.chat.page.isClosed) AppOverlay.toast(this.chat.blacklistRepository.extractErrorMessage(error));
     } finally {
-      if (!this.chat.page.isClosed) this.chat.patch({ isBlocking: false });
+      if (!this.chat.page.isClosed) this.setBlocking(false);
     }
   }
 
@@ -64,6 +68,10 @@ export class ChatCharacterFeedback {
     return this.submit(
       UserReportRequest.characterMessage(characterId, { description, messageId: id, reason, sessionId }),
     );
+  }
+
+  private setBlocking(blocking: boolean): void {
+    this.isBlocking = blocking;
   }
 
   private submit(request: UserReportRequest): Promise<boolean> {

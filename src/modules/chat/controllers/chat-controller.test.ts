@@ -80,7 +80,7 @@ describe('opening a chat', () => {
     expect(controller.currentPersona?.name).toBe('星河旅人');
     expect(controller.messages.length).toBeGreaterThan(50);
     expect(controller.messages.every((message) => !message.isLocal)).toBe(true);
-    expect(controller.hasMoreMessages).toBe(true);
+    expect(controller.paging.hasMoreMessages).toBe(true);
     expect(controller.isInitialPositionReady).toBe(false);
     frames.flush();
     expect(controller.isInitialPositionReady).toBe(true);
@@ -112,7 +112,7 @@ describe('opening a chat', () => {
         sessionId: `character-${characters.aling}`,
         text: dialogue.map((message) => message.text).join('\n'),
       });
-      expect(controller.activePlaybackBubbleId).toBe('opening');
+      expect(controller.playback.activePlaybackBubbleId).toBe('opening');
     } else {
       await controller.loadTtsVoiceConfig();
       expect(backend.spoken).toHaveLength(0);
@@ -257,14 +257,11 @@ describe('history paging', () => {
       sessionId: 's',
       isLoading: false,
       isInitialPositionReady: true,
-      hasMoreMessages: true,
-      isLoadingMoreMessages: false,
       messages: [] as readonly ChatUiMessage[],
     };
     const prepended: ChatUiMessage[][] = [];
     const paging = new ChatHistoryPaging({
       page,
-      patch: (change) => Object.assign(page, change),
       fetchPage,
       toUiMessages: (rows) =>
         rows.map((row) => new ChatUiMessage({ id: row.id, type: ChatUiMessageType.user, text: row.content })),
@@ -272,7 +269,8 @@ describe('history paging', () => {
       rearmLoadMore: () => {},
       reachedSessionStart: () => {},
     });
-    return { paging, page, prepended };
+    runInAction(() => (paging.hasMoreMessages = true));
+    return { paging, prepended };
   }
 
   function attachView(controller: ChatController, maxExtent = 5000) {
@@ -314,7 +312,7 @@ describe('history paging', () => {
     scrollTo(4000); // 1000 from the oldest
     scrollTo(4800); // 200 from the oldest
     await vi.waitFor(() => expect(controller.messages.length).toBeGreaterThan(before));
-    expect(controller.isLoadingMoreMessages).toBe(false);
+    expect(controller.paging.isLoadingMoreMessages).toBe(false);
     expect(pageRequests('2')).toHaveLength(1);
     expect(controller.messages.indexOf(oldest)).toBe(controller.messages.length - before);
 
@@ -334,7 +332,7 @@ describe('history paging', () => {
     const shown = controller.messages;
     await world.fault({ path: `/api${paths.messages(sessions.rainyNight)}`, delayMs: 80 });
     const load = controller.loadMoreMessages();
-    expect(controller.isLoadingMoreMessages).toBe(true);
+    expect(controller.paging.isLoadingMoreMessages).toBe(true);
     runInAction(() => (controller.sessionId = sessions.firstLoan));
     await load;
     expect(pageRequests('2')).toHaveLength(1);
@@ -343,14 +341,14 @@ describe('history paging', () => {
 
   it('drops an older page that arrives after a paging reset', async () => {
     let answer: (page: ApiPageResponse<ChatMessageModel>) => void = () => {};
-    const { paging, page, prepended } = pagingOver(() => new Promise((resolve) => (answer = resolve)));
+    const { paging, prepended } = pagingOver(() => new Promise((resolve) => (answer = resolve)));
     const load = paging.loadMore();
-    expect(page.isLoadingMoreMessages).toBe(true);
+    expect(paging.isLoadingMoreMessages).toBe(true);
     paging.reset();
     answer(new ApiPageResponse(0, '', [storedRow], 1, 2));
     await load;
     expect(prepended).toEqual([]);
-    expect([page.hasMoreMessages, page.isLoadingMoreMessages]).toEqual([false, false]);
+    expect([paging.hasMoreMessages, paging.isLoadingMoreMessages]).toEqual([false, false]);
   });
 
   it('keeps every older page read back when a reply arrives', async () => {
@@ -363,7 +361,7 @@ describe('history paging', () => {
     const ids = controller.messages.map((message) => message.id);
     expect(ids.slice(0, readBack.length)).toEqual(readBack);
     expect(controller.messages.at(-1)?.isLocal).toBe(false);
-    expect(controller.hasMoreMessages).toBe(true);
+    expect(controller.paging.hasMoreMessages).toBe(true);
     await controller.loadMoreMessages();
     expect(pageRequests('5')).toHaveLength(1);
   });
@@ -371,7 +369,7 @@ describe('history paging', () => {
   it('drops an older page asked before the sync after a reply, and asks for it again', async () => {
     const asked: number[] = [];
     const answers: Array<(page: ApiPageResponse<ChatMessageModel>) => void> = [];
-    const { paging, page, prepended } = pagingOver((pageNumber) => {
+    const { paging, prepended } = pagingOver((pageNumber) => {
       asked.push(pageNumber);
       return new Promise((resolve) => answers.push(resolve));
     });
@@ -384,7 +382,7 @@ describe('history paging', () => {
     const third = paging.loadMore();
     // The reply's sync of page 1 lands while page 3 is on its way.
     paging.sync(pageOf('p1'), 1);
-    expect(page.isLoadingMoreMessages).toBe(false);
+    expect(paging.isLoadingMoreMessages).toBe(false);
     answers.shift()?.(pageOf('p3'));
     await third;
     expect(prepended.map((older) => older.map((message) => message.id))).toEqual([['p2']]);
@@ -399,8 +397,8 @@ describe('history paging', () => {
     await world.fault({ path: `/api${paths.messages(sessions.rainyNight)}`, status: 500 });
     scrollTo(4800); // 200 from the oldest
     await vi.waitFor(() => expect(toastText()).toBe('加载更多失败'));
-    expect(controller.isLoadingMoreMessages).toBe(false);
-    expect(controller.hasMoreMessages).toBe(true);
+    expect(controller.paging.isLoadingMoreMessages).toBe(false);
+    expect(controller.paging.hasMoreMessages).toBe(true);
     // No need to move away past 520 first: the next approach asks again.
     scrollTo(4700);
     scrollTo(4850);
@@ -413,9 +411,9 @@ describe('history paging', () => {
     { rows: 50, totalPages: 3, pageNumber: 3, more: false },
     { rows: 10, totalPages: 3, pageNumber: 2, more: true },
   ])('$rows rows on page $pageNumber of $totalPages → more: $more', async ({ rows, totalPages, pageNumber, more }) => {
-    const { paging, page } = pagingOver(async () => new ApiPageResponse(0, '', [], 0, 0));
+    const { paging } = pagingOver(async () => new ApiPageResponse(0, '', [], 0, 0));
     paging.sync(new ApiPageResponse(0, '', Array(rows).fill(storedRow), rows, totalPages), pageNumber);
-    expect(page.hasMoreMessages).toBe(more);
+    expect(paging.hasMoreMessages).toBe(more);
   });
 
   it('follows the newest message until the user scrolls away, and again once back near it', async () => {
@@ -451,14 +449,14 @@ describe('history merge', () => {
     // The backend starts playing the reply as soon as its speech is asked for.
     vi.spyOn(backend, 'speak').mockImplementation(async (_voice, playbackId) => {
       backend.emit(new ChatTtsPlaybackStatus(playbackId, ChatTtsPlaybackActivity.playing));
-      marked.push(controller.activePlaybackBubbleId);
+      marked.push(controller.playback.activePlaybackBubbleId);
       return true;
     });
     await controller.sendMessage('今晚店里还开着吗？');
     const reply = controller.messages.at(-1);
     expect(marked).toEqual([expect.stringMatching(/^assistant-\d+$/)]);
     expect(reply?.id.startsWith('assistant-')).toBe(false);
-    expect([controller.activePlaybackBubbleId, controller.activePlaybackActivity]).toEqual([
+    expect([controller.playback.activePlaybackBubbleId, controller.playback.activePlaybackActivity]).toEqual([
       reply?.serverMessageId,
       ChatTtsPlaybackActivity.playing,
     ]);
@@ -486,10 +484,8 @@ describe('history merge', () => {
     const page = {
       isClosed: false,
       messages: Object.freeze([...withoutNewestReply, localReply, queuedUser, queuedPlaceholder]),
-      activePlaybackBubbleId: '',
-      activePlaybackActivity: ChatTtsPlaybackActivity.idle as ChatTtsPlaybackActivity,
     };
-    const playback = new ChatPlaybackBubble({ page, patch: (change) => Object.assign(page, change) });
+    const playback = new ChatPlaybackBubble({ page });
     const queued = new Set(['user-10', 'assistant-11-0']);
     playback.setActive('assistant-9');
 
@@ -505,8 +501,8 @@ describe('history merge', () => {
     const ids = page.messages.map((message) => message.id);
     expect(ids).not.toContain('assistant-9-0');
     expect(ids.slice(-2)).toEqual(['user-10', 'assistant-11-0']);
-    expect(page.activePlaybackBubbleId).toBe(storedGroup);
-    expect(page.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
+    expect(playback.activePlaybackBubbleId).toBe(storedGroup);
+    expect(playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
 
     const again = mergeSyncedUiMessages(
       page.messages,
@@ -549,7 +545,7 @@ describe('replay', () => {
         voiceInstruction: '轻声',
       }),
     ]);
-    expect(controller.activePlaybackBubbleId).toBe('g1::b1');
+    expect(controller.playback.activePlaybackBubbleId).toBe('g1::b1');
   });
 
   it.each([
@@ -559,13 +555,9 @@ describe('replay', () => {
     const backend = new RecordingSpeechBackend();
     const marked: string[] = [];
     const replay = new ChatReplay({
-      page: {
-        isClosed: false,
-        sessionId: 's',
-        characterId: 'c',
-        voiceAutoPlayEnabled: true,
-        activePlaybackBubbleId: '',
-      },
+      page: { isClosed: false, sessionId: 's', characterId: 'c' },
+      autoPlay: { voiceAutoPlayEnabled: true },
+      playback: { activePlaybackBubbleId: '' },
       backend,
       ensureVoice: async () => null,
       voiceErrorText: () => '',
@@ -603,7 +595,7 @@ describe('replay', () => {
     const { controller, backend } = await openLoaded({ query: { characterId } });
     await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
     expect(toastText()).toBe(toast);
-    expect(controller.activePlaybackBubbleId).toBe('');
+    expect(controller.playback.activePlaybackBubbleId).toBe('');
     expect(backend.spoken).toHaveLength(0);
   });
 
@@ -618,8 +610,8 @@ describe('replay', () => {
     const { controller, backend } = await openWithVoice();
     backend.answer = answer;
     await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
-    expect(controller.activePlaybackBubbleId).toBe('');
-    expect(controller.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.idle);
+    expect(controller.playback.activePlaybackBubbleId).toBe('');
+    expect(controller.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.idle);
     expect(toastText()).toBe(toast);
   });
 
@@ -630,7 +622,7 @@ describe('replay', () => {
     });
     await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
     expect(toastText()).toBe('语音暂不可用，请稍后重试');
-    expect(controller.activePlaybackBubbleId).toBe('');
+    expect(controller.playback.activePlaybackBubbleId).toBe('');
   });
 
   it('a newer replay silences one still waiting for the voice', async () => {
@@ -641,15 +633,15 @@ describe('replay', () => {
     await Promise.all([first, second]);
     expect(world.requests(paths.voice(characters.wanxing))).toHaveLength(1);
     expect(backend.spoken.map((speech) => speech.text)).toEqual(['第二句']);
-    expect(controller.activePlaybackBubbleId).toBe('g2');
+    expect(controller.playback.activePlaybackBubbleId).toBe('g2');
   });
 
   it('speaks nothing when auto-play is turned off while an automatic replay waits for the voice', async () => {
     await world.fault({ path: `/api${paths.voice(characters.aling)}`, delayMs: 300 });
     const { controller, backend, loaded } = world.open({ query: { characterId: characters.aling }, autoPlay: true });
     await loaded;
-    expect(controller.activePlaybackBubbleId).toBe('opening');
-    runInAction(() => (controller.voiceAutoPlayEnabled = false));
+    expect(controller.playback.activePlaybackBubbleId).toBe('opening');
+    runInAction(() => (controller.autoPlay.voiceAutoPlayEnabled = false));
     await controller.loadTtsVoiceConfig();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(backend.spoken).toHaveLength(0);
@@ -658,11 +650,11 @@ describe('replay', () => {
   it('follows the backend status and shows its failures', async () => {
     const { controller, backend } = await openWithVoice();
     backend.emit(new ChatTtsPlaybackStatus(' g5::b0 ', ChatTtsPlaybackActivity.playing));
-    expect([controller.activePlaybackBubbleId, controller.activePlaybackActivity]).toEqual(['g5::b0', 'playing']);
+    expect([controller.playback.activePlaybackBubbleId, controller.playback.activePlaybackActivity]).toEqual(['g5::b0', 'playing']);
     backend.emit(new ChatTtsPlaybackStatus('g6', ChatTtsPlaybackActivity.idle));
-    expect(controller.activePlaybackBubbleId).toBe('g5::b0');
+    expect(controller.playback.activePlaybackBubbleId).toBe('g5::b0');
     backend.emit(new ChatTtsPlaybackStatus('g5::b0', ChatTtsPlaybackActivity.idle, ChatTtsFailure.upgradeRequired));
-    expect([controller.activePlaybackBubbleId, controller.activePlaybackActivity]).toEqual(['', 'idle']);
+    expect([controller.playback.activePlaybackBubbleId, controller.playback.activePlaybackActivity]).toEqual(['', 'idle']);
     expect(toastText()).toBe('请更新 App 后使用该音色');
   });
 
@@ -672,7 +664,7 @@ describe('replay', () => {
     expect(controller.loadTtsVoiceConfig()).toBe(first);
     await first;
     expect(world.requests(paths.voice(characters.wanxing))).toHaveLength(1);
-    expect(controller.ttsVoiceConfig?.canSynthesize).toBe(true);
+    expect(controller.voice.ttsVoiceConfig?.canSynthesize).toBe(true);
   });
 });
 
@@ -694,7 +686,7 @@ describe('the voice auto-play switch', () => {
     controller.setVoiceAutoPlayEnabled(true);
     controller.setVoiceAutoPlayEnabled(false);
     const saved = controller.setVoiceAutoPlayEnabled(true);
-    expect(controller.voiceAutoPlayEnabled).toBe(true);
+    expect(controller.autoPlay.voiceAutoPlayEnabled).toBe(true);
     await Promise.resolve();
     expect(started).toEqual([true]);
     releaseFirst();
@@ -720,13 +712,13 @@ describe('the voice auto-play switch', () => {
     });
     const stop = vi.spyOn(backend, 'stopCurrentSession');
     runInAction(() => {
-      controller.activePlaybackBubbleId = 'assistant-1::b0';
-      controller.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
+      controller.playback.activePlaybackBubbleId = 'assistant-1::b0';
+      controller.playback.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
     });
     controller.setVoiceAutoPlayEnabled(enabled);
     expect(stop).toHaveBeenCalledTimes(stops);
-    expect(controller.activePlaybackBubbleId).toBe(enabled ? 'assistant-1::b0' : '');
-    expect(controller.activePlaybackActivity).toBe(enabled ? 'playing' : 'idle');
+    expect(controller.playback.activePlaybackBubbleId).toBe(enabled ? 'assistant-1::b0' : '');
+    expect(controller.playback.activePlaybackActivity).toBe(enabled ? 'playing' : 'idle');
   });
 
   it('keeps the choice and only logs when the store fails', async () => {
@@ -734,7 +726,7 @@ describe('the voice auto-play switch', () => {
     vi.spyOn(world.preferences, 'setBool').mockRejectedValueOnce(new Error('disk full'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await controller.setVoiceAutoPlayEnabled(true);
-    expect(controller.voiceAutoPlayEnabled).toBe(true);
+    expect(controller.autoPlay.voiceAutoPlayEnabled).toBe(true);
     expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(
       expect.stringMatching(/^\[chat-tts\] failed to save voice autoplay preference: Error: disk full\n/),
     );

@@ -10,8 +10,6 @@ import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model'
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
-import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/persona';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
@@ -31,7 +29,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { log } from '@/platform/log';
 import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
-import type { CharacterMemoryRepository, CharacterMemorySummaryModel } from '@/modules/character-memory';
+import type { CharacterMemoryRepository } from '@/modules/character-memory';
 import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { ChatCharacterCall } from '@/modules/chat/controllers/chat-character-call';
 import { ChatPersonaAndMemory } from '@/modules/chat/controllers/chat-persona-and-memory';
@@ -116,28 +114,18 @@ export class ChatController extends Controller implements ChatPageState {
   isLoadingModels = false;
   modelsErrorMessage = '';
   switchingModelKey = '';
-  isBlocking = false;
-  isLoadingMoreMessages = false;
-  hasMoreMessages = false;
   currentPersona: PersonaModel | null = null;
   currentUserProfile: ProfileUserModel | null = null;
   isLoadingPersona = false;
   personaErrorMessage = '';
-  memorySummary: CharacterMemorySummaryModel | null = null;
-  isLoadingMemorySummary = false;
-  memorySummaryErrorMessage = '';
   replySuggestions: readonly string[] = Object.freeze([]);
   isLoadingReplySuggestions = false;
   replySuggestionsErrorMessage = '';
-  ttsVoiceConfig: ChatTtsVoiceConfigModel | null = null;
-  voiceAutoPlayEnabled = false;
-  activePlaybackBubbleId = '';
-  activePlaybackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle;
 
-  private readonly scrolling: ChatScrollFollower;
-  private readonly paging: ChatHistoryPaging;
-  private readonly playback: ChatPlaybackBubble;
-  private readonly voice: ChatVoiceConfigLoader;
+  readonly scrolling: ChatScrollFollower;
+  readonly paging: ChatHistoryPaging;
+  readonly playback: ChatPlaybackBubble;
+  readonly voice: ChatVoiceConfigLoader;
   private readonly models: ChatModelSelector;
   private readonly reveal: ChatReveal;
   private readonly speech: ChatReplySpeech;
@@ -146,11 +134,11 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly sendQueue: ChatSendQueue;
   private readonly loader: ChatOpeningLoader;
   private readonly sessions: ChatSessions;
-  private readonly autoPlay: ChatVoiceAutoPlay;
+  readonly autoPlay: ChatVoiceAutoPlay;
   private readonly composerDraft: ConversationComposerDraft;
   private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
-  private readonly feedback: ChatCharacterFeedback;
-  private readonly personaAndMemory: ChatPersonaAndMemory;
+  readonly feedback: ChatCharacterFeedback;
+  readonly personaAndMemory: ChatPersonaAndMemory;
   private readonly call: ChatCharacterCall;
   /** The chat's own entry of the page stack, told by the page. */
   private pageEntry: RouteEntry | null = null;
@@ -187,15 +175,24 @@ export class ChatController extends Controller implements ChatPageState {
     });
     this.paging = new ChatHistoryPaging({
       page: this,
-      patch,
       fetchPage: (pageNumber, sessionId) => repository.fetchMessagesPage(pageNumber, sessionId),
       toUiMessages: (rows) => this.uiMessagesOf(ChatMessageConversion.messagesFromPage(rows)),
       prependOlder: (older) => this.scrolling.holdPositionFor(() => this.showMessages([...older, ...this.messages])),
       rearmLoadMore: () => this.scrolling.rearmLoadMore(),
       reachedSessionStart: () => this.showOpeningAtStart(),
     });
-    this.playback = new ChatPlaybackBubble({ page: this, patch });
-    this.voice = new ChatVoiceConfigLoader({ page: this, patch, repository });
+    this.playback = new ChatPlaybackBubble({ page: this });
+    this.voice = new ChatVoiceConfigLoader({ page: this, repository });
+    const preferences = options.preferences ?? (() => platform().preferences);
+    this.autoPlay = new ChatVoiceAutoPlay({
+      preferences,
+      silence: () => {
+        this.speech.cancel();
+        this.replay.cancel();
+        this.playback.resetActive(this.playback.activePlaybackBubbleId);
+        void backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
+      },
+    });
     this.models = new ChatModelSelector({ page: this, patch, repository });
     const history: ChatHistoryHost = {
       fetchFirstPage: (sessionId) => repository.fetchMessagesPage(1, sessionId),
@@ -207,6 +204,8 @@ export class ChatController extends Controller implements ChatPageState {
     };
     const speaking = {
       page: this,
+      autoPlay: this.autoPlay,
+      playback: this.playback,
       backend,
       ensureVoice: () => this.voice.ensure(),
       clearPlaybackMark: (playbackId: string) => this.playback.resetActive(playbackId),
@@ -235,7 +234,6 @@ export class ChatController extends Controller implements ChatPageState {
     });
     const clock = options.clock ?? new MicrosecondClock();
     this.drafts = new ChatDraftImages({ page: this, patch, repository }, { clock, ...options.draftImages });
-    const preferences = options.preferences ?? (() => platform().preferences);
     this.signOutFlushes = options.signOutFlushes ?? null;
     this.composerDraft = createChatComposerDraft({
       page: this,
@@ -303,17 +301,6 @@ export class ChatController extends Controller implements ChatPageState {
       syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
       noteSessionChanged: () => this.noteSessionChanged(),
     });
-    this.autoPlay = new ChatVoiceAutoPlay({
-      page: this,
-      patch,
-      preferences,
-      silence: () => {
-        this.speech.cancel();
-        this.replay.cancel();
-        this.playback.resetActive(this.activePlaybackBubbleId);
-        void backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
-      },
-    });
     this.suggestions = new ChatReplySuggestions({
       page: this,
       patch,
@@ -322,7 +309,7 @@ export class ChatController extends Controller implements ChatPageState {
     });
     this.feedback = new ChatCharacterFeedback({
       page: this,
-      patch,
+      closeSideDrawer: () => this.closeSideDrawer(),
       blacklistRepository,
       userReportRepository,
       leaveAfterBlock: (result) => this.leaveAfterBlock(result),
@@ -331,7 +318,6 @@ export class ChatController extends Controller implements ChatPageState {
       getAppNavigator().toNamed(path, { arguments: routeArguments });
     this.personaAndMemory = new ChatPersonaAndMemory({
       page: this,
-      patch,
       memoryRepository: characterMemoryRepository,
       openRoute,
       reloadPersona: () => this.loader.loadCurrentPersona(true, false),
@@ -466,7 +452,7 @@ export class ChatController extends Controller implements ChatPageState {
 
   /** The character has a voice that can be spoken. */
   get hasCharacterVoice(): boolean {
-    return this.ttsVoiceConfig?.canSynthesize ?? false;
+    return this.voice.ttsVoiceConfig?.canSynthesize ?? false;
   }
 
   /** Speaks a reply's dialogue again (the message popover's replay). */

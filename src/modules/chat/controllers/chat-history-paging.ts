@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
@@ -5,27 +6,22 @@ import { LoadCounter } from '@/core/utils/load-counter';
 import { defaultPagedListHasMore } from '@/core/utils/paged-list';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 /** The server's page size of a session's history. */
 export const chatHistoryPageSize = 50;
 
 /** What the paging reads of the page, and what it may change there. */
 export interface ChatHistoryPagingHost {
-  readonly page: Pick<
-    ChatPageState,
-    | 'isClosed'
-    | 'sessionId'
-    | 'isLoading'
-    | 'isInitialPositionReady'
-    | 'hasMoreMessages'
-    | 'isLoadingMoreMessages'
-    | 'messages'
-  >;
+  readonly page: {
+    readonly isClosed: boolean;
+    readonly sessionId: string;
+    readonly isLoading: boolean;
+    readonly isInitialPositionReady: boolean;
+    readonly messages: readonly ChatUiMessage[];
+  };
   fetchPage(pageNumber: number, sessionId: string): Promise<ApiPageResponse<ChatMessageModel>>;
   /** A page's rows as the messages the list shows, oldest first. */
   toUiMessages(rows: readonly ChatMessageModel[]): ChatUiMessage[];
-  patch(change: ChatPageChange<'hasMoreMessages' | 'isLoadingMoreMessages'>): void;
   /** Puts older messages above the ones on screen without moving the view. */
   prependOlder(older: readonly ChatUiMessage[]): void;
   /** A failed page: the next approach to the oldest message may load again. */
@@ -39,15 +35,28 @@ export interface ChatHistoryPagingHost {
  * every page-1 sync and every request takes a new load token, so a late answer is dropped.
  */
 export class ChatHistoryPaging {
+  /** An older page is loading. */
+  isLoadingMoreMessages = false;
+  /** Older pages exist. */
+  hasMoreMessages = false;
   private loadedPage = 0;
   private readonly loads = new LoadCounter();
 
-  constructor(private readonly chat: ChatHistoryPagingHost) {}
+  constructor(private readonly chat: ChatHistoryPagingHost) {
+    makeObservable<this, 'setLoading' | 'setHasMore'>(this, {
+      isLoadingMoreMessages: observable,
+      hasMoreMessages: observable,
+      setLoading: action,
+      setHasMore: action,
+      reset: action,
+    });
+  }
 
   reset(): void {
     this.loads.invalidate();
     this.loadedPage = 0;
-    this.chat.patch({ hasMoreMessages: false, isLoadingMoreMessages: false });
+    this.hasMoreMessages = false;
+    this.isLoadingMoreMessages = false;
   }
 
   /** A closed page drops every answer still on its way. */
@@ -60,8 +69,8 @@ export class ChatHistoryPaging {
    * request still on its way is dropped: it was asked against the history as it was before.
    */
   sync(page: ApiPageResponse<ChatMessageModel>, pageNumber: number): void {
-    if (this.chat.page.isLoadingMoreMessages) {
-      this.chat.patch({ isLoadingMoreMessages: false });
+    if (this.isLoadingMoreMessages) {
+      this.setLoading(false);
       this.chat.rearmLoadMore();
     }
     this.loads.invalidate();
@@ -73,7 +82,7 @@ export class ChatHistoryPaging {
 
   /** Every stored message of the session has been loaded. */
   get isAtSessionStart(): boolean {
-    return this.loadedPage > 0 && !this.chat.page.hasMoreMessages;
+    return this.loadedPage > 0 && !this.hasMoreMessages;
   }
 
   /** Without a page count, a full page means more may follow. */
@@ -81,7 +90,7 @@ export class ChatHistoryPaging {
     this.loadedPage = pageNumber;
     const answer = { items: page.rows, totalPages: page.totalPages };
     const hasMore = defaultPagedListHasMore(answer, pageNumber, chatHistoryPageSize);
-    this.chat.patch({ hasMoreMessages: hasMore });
+    this.setHasMore(hasMore);
   }
 
   canLoadMoreNow(): boolean {
@@ -89,8 +98,8 @@ export class ChatHistoryPaging {
     return (
       chat.page.sessionId.trim() !== '' &&
       !chat.page.isLoading &&
-      !chat.page.isLoadingMoreMessages &&
-      chat.page.hasMoreMessages &&
+      !this.isLoadingMoreMessages &&
+      this.hasMoreMessages &&
       chat.page.isInitialPositionReady
     );
   }
@@ -102,14 +111,14 @@ export class ChatHistoryPaging {
     const pageNumber = this.loadedPage + 1;
     const token = this.loads.next();
     const current = () => this.loads.isCurrent(token) && !chat.page.isClosed;
-    chat.patch({ isLoadingMoreMessages: true });
+    this.setLoading(true);
     try {
       const page = await chat.fetchPage(pageNumber, sessionId);
       if (!current() || chat.page.sessionId.trim() !== sessionId) return;
       const older = chat.toUiMessages(page.rows);
       this.record(page, pageNumber);
       if (older.length > 0) {
-        chat.patch({ isLoadingMoreMessages: false });
+        this.setLoading(false);
         const front = this.notOnScreen(older);
         if (front.length > 0) chat.prependOlder(front);
       }
@@ -119,8 +128,16 @@ export class ChatHistoryPaging {
       chat.rearmLoadMore();
       AppOverlay.toast(tr('加载更多失败'));
     } finally {
-      if (current()) chat.patch({ isLoadingMoreMessages: false });
+      if (current()) this.setLoading(false);
     }
+  }
+
+  private setLoading(loading: boolean): void {
+    this.isLoadingMoreMessages = loading;
+  }
+
+  private setHasMore(hasMore: boolean): void {
+    this.hasMoreMessages = hasMore;
   }
 
   /** The older messages whose ids are neither on screen nor taken already, in order. */

@@ -196,7 +196,7 @@ describe('blocking the character', () => {
   it('blocks once, says so and closes the feedback page and the chat with the block result', async () => {
     const { navigator, left, opened } = await stack();
     const first = opened.blockCurrentCharacter();
-    expect(opened.isBlocking).toBe(true);
+    expect(opened.feedback.isBlocking).toBe(true);
     await opened.blockCurrentCharacter();
     await first;
     expect(bodiesSent(blockPath)).toEqual([
@@ -206,7 +206,7 @@ describe('blocking the character', () => {
     await expect(left).resolves.toBe(BlacklistNavigationResult.changed);
     expect(paths(navigator)).toEqual(['/main', '/messages']);
     expect(opened.activeSideDrawer).toBe(ChatSideDrawerType.none);
-    expect(opened.isBlocking).toBe(false);
+    expect(opened.feedback.isBlocking).toBe(false);
   });
 
   it('keeps the chat open and shows the reason when the block is refused', async () => {
@@ -215,7 +215,7 @@ describe('blocking the character', () => {
     await opened.blockCurrentCharacter();
     expect(AppOverlay.state.toast?.text).toBe('拉黑次数过多');
     expect(paths(navigator)).toEqual(['/main', '/messages', '/chat', '/chat-settings/feedback']);
-    expect(opened.isBlocking).toBe(false);
+    expect(opened.feedback.isBlocking).toBe(false);
   });
 
   // The user may move while the block request runs; only the chat's own entry and what covers it close.

@@ -1,13 +1,10 @@
 import { observable, observableRef } from 'mobx';
-import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/persona';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
-import type { CharacterMemorySummaryModel } from '@/modules/character-memory';
 import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
@@ -32,23 +29,13 @@ export interface ChatPageFields {
   isLoadingModels: boolean;
   modelsErrorMessage: string;
   switchingModelKey: string;
-  isBlocking: boolean;
-  isLoadingMoreMessages: boolean;
-  hasMoreMessages: boolean;
   currentPersona: PersonaModel | null;
   currentUserProfile: ProfileUserModel | null;
   isLoadingPersona: boolean;
   personaErrorMessage: string;
-  memorySummary: CharacterMemorySummaryModel | null;
-  isLoadingMemorySummary: boolean;
-  memorySummaryErrorMessage: string;
   replySuggestions: readonly string[];
   isLoadingReplySuggestions: boolean;
   replySuggestionsErrorMessage: string;
-  ttsVoiceConfig: ChatTtsVoiceConfigModel | null;
-  voiceAutoPlayEnabled: boolean;
-  activePlaybackBubbleId: string;
-  activePlaybackActivity: ChatTtsPlaybackActivity;
 }
 
 /** What a collaborator of the controller may read of the page: the fields and what follows from them. */
@@ -83,21 +70,11 @@ export const chatPageAnnotations = {
   isLoadingModels: observable,
   modelsErrorMessage: observable,
   switchingModelKey: observable,
-  isBlocking: observable,
-  isLoadingMoreMessages: observable,
-  hasMoreMessages: observable,
   currentPersona: observableRef,
   currentUserProfile: observableRef,
   isLoadingPersona: observable,
   personaErrorMessage: observable,
-  memorySummary: observableRef,
-  isLoadingMemorySummary: observable,
-  memorySummaryErrorMessage: observable,
   replySuggestions: observableRef,
   isLoadingReplySuggestions: observable,
   replySuggestionsErrorMessage: observable,
-  ttsVoiceConfig: observableRef,
-  voiceAutoPlayEnabled: observable,
-  activePlaybackBubbleId: observable,
-  activePlaybackActivity: observable,
 } satisfies Record<keyof ChatPageFields, typeof observable | typeof observableRef>;

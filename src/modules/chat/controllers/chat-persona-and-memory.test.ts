@@ -85,7 +85,7 @@ describe("the character's memory", () => {
     expect(memory.arguments).toEqual({ characterId: characters.wanxing, characterName: '林晚星' });
     navigator.removeEntry(memory);
     await opening;
-    expect(chat.memorySummary).toBeNull();
+    expect(chat.personaAndMemory.memorySummary).toBeNull();
     expect(world.requests(paths.summary(characters.wanxing))).toEqual([]);
   });
 
@@ -108,14 +108,14 @@ describe("the character's memory", () => {
     navigator.removeEntry(memory, result);
     await opening;
     expect(requestsSince(mark, watched)).toEqual(order);
-    expect(chat.memorySummary).toEqual(new CharacterMemorySummaryModel(35));
-    expect(chat.isLoadingMemorySummary).toBe(false);
+    expect(chat.personaAndMemory.memorySummary).toEqual(new CharacterMemorySummaryModel(35));
+    expect(chat.personaAndMemory.isLoadingMemorySummary).toBe(false);
   });
 
   it('keeps the last summary and the error text when the summary fails', async () => {
     const chat = await openLoaded();
     await chat.loadMemorySummary();
-    const held = chat.memorySummary;
+    const held = chat.personaAndMemory.memorySummary;
     expect(held?.activeCount).toBe(35);
     await world.fault({
       path: `/api${paths.summary(characters.wanxing)}`,
@@ -123,13 +123,13 @@ describe("the character's memory", () => {
       body: { code: 500, msg: '记忆服务繁忙' },
     });
     const loading = chat.loadMemorySummary();
-    expect(chat.isLoadingMemorySummary).toBe(true);
+    expect(chat.personaAndMemory.isLoadingMemorySummary).toBe(true);
     await loading;
-    expect(chat.memorySummaryErrorMessage).toBe('记忆服务繁忙');
-    expect(chat.memorySummary).toBe(held);
-    expect(chat.isLoadingMemorySummary).toBe(false);
+    expect(chat.personaAndMemory.memorySummaryErrorMessage).toBe('记忆服务繁忙');
+    expect(chat.personaAndMemory.memorySummary).toBe(held);
+    expect(chat.personaAndMemory.isLoadingMemorySummary).toBe(false);
     await chat.loadMemorySummary();
-    expect(chat.memorySummaryErrorMessage).toBe('');
+    expect(chat.personaAndMemory.memorySummaryErrorMessage).toBe('');
   });
 
   it('drops the answer of a load overtaken by a newer one', async () => {
@@ -140,8 +140,8 @@ describe("the character's memory", () => {
     runInAction(() => (chat.currentPersona = null));
     await chat.loadMemorySummary();
     await slow;
-    expect(chat.memorySummary).toBeNull();
-    expect(chat.isLoadingMemorySummary).toBe(false);
+    expect(chat.personaAndMemory.memorySummary).toBeNull();
+    expect(chat.personaAndMemory.isLoadingMemorySummary).toBe(false);
   });
 });
 

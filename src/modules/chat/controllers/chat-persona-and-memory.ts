@@ -1,17 +1,24 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { withQuery } from '@/core/navigation/with-query';
 import { LoadCounter } from '@/core/utils/load-counter';
-import type { CharacterMemoryRepository } from '@/modules/character-memory';
+import type { CharacterMemoryRepository, CharacterMemorySummaryModel } from '@/modules/character-memory';
+import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import type { PersonaConversationArguments, PersonaModel } from '@/modules/persona';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 export const characterMemoryRoute = '/character/memory';
 export const personaRoute = '/persona';
 
+type SummaryField = 'memorySummary' | 'isLoadingMemorySummary' | 'memorySummaryErrorMessage';
+
 /** What the persona and memory actions read of the page, and what they may ask of it. */
 export interface ChatPersonaAndMemoryHost {
-  readonly page: Pick<ChatPageState, 'characterId' | 'entry' | 'currentPersona' | 'isClosed'>;
+  readonly page: {
+    readonly characterId: string;
+    readonly entry: ChatEntryModel | null;
+    readonly currentPersona: PersonaModel | null;
+    readonly isClosed: boolean;
+  };
   readonly memoryRepository: CharacterMemoryRepository;
-  patch(change: ChatPageChange<'memorySummary' | 'isLoadingMemorySummary' | 'memorySummaryErrorMessage'>): void;
   /** Pushes a route and settles with what it closed with. */
   openRoute(path: string, routeArguments: unknown): Promise<unknown>;
   /** The session's persona read again from the server (never fails). */
@@ -21,9 +28,20 @@ export interface ChatPersonaAndMemoryHost {
 
 /** The pages of the user's identity in this chat: what the character remembers, and the persona choice. */
 export class ChatPersonaAndMemory {
+  /** What the character remembers of the current persona; no chat view shows it. */
+  memorySummary: CharacterMemorySummaryModel | null = null;
+  isLoadingMemorySummary = false;
+  memorySummaryErrorMessage = '';
   private readonly summaryLoads = new LoadCounter();
 
-  constructor(private readonly chat: ChatPersonaAndMemoryHost) {}
+  constructor(private readonly chat: ChatPersonaAndMemoryHost) {
+    makeObservable<this, 'show'>(this, {
+      memorySummary: observableRef,
+      isLoadingMemorySummary: observable,
+      memorySummaryErrorMessage: observable,
+      show: action,
+    });
+  }
 
   async openCharacterMemory(): Promise<void> {
     const chat = this.chat;
@@ -51,22 +69,26 @@ export class ChatPersonaAndMemory {
     // A newer load (another persona) wins over one still running.
     const token = this.summaryLoads.next();
     const current = () => !chat.page.isClosed && this.summaryLoads.isCurrent(token);
-    chat.patch({ memorySummaryErrorMessage: '' });
+    this.show({ memorySummaryErrorMessage: '' });
     const characterId = chat.page.characterId;
     const personaId = chat.page.currentPersona?.id.trim() ?? '';
     if (!characterId || !personaId) {
-      chat.patch({ memorySummary: null, isLoadingMemorySummary: false });
+      this.show({ memorySummary: null, isLoadingMemorySummary: false });
       return;
     }
-    chat.patch({ isLoadingMemorySummary: true });
+    this.show({ isLoadingMemorySummary: true });
     try {
       const summary = await chat.memoryRepository.fetchSummary(characterId, personaId);
-      if (current()) chat.patch({ memorySummary: summary });
+      if (current()) this.show({ memorySummary: summary });
     } catch (error) {
-      if (current()) chat.patch({ memorySummaryErrorMessage: chat.memoryRepository.extractErrorMessage(error) });
+      if (current()) this.show({ memorySummaryErrorMessage: chat.memoryRepository.extractErrorMessage(error) });
     } finally {
-      if (current()) chat.patch({ isLoadingMemorySummary: false });
+      if (current()) this.show({ isLoadingMemorySummary: false });
     }
+  }
+
+  private show(change: Partial<Pick<ChatPersonaAndMemory, SummaryField>>): void {
+    Object.assign(this, change);
   }
 
   /** The persona page; choosing one there starts a new session as that persona. */

@@ -1,8 +1,9 @@
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
+import { action, makeObservable, observable } from 'mobx';
 import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 
 /** A playback id is a group id and a block id joined by "::"; its group is the part before. */
 function groupOf(playbackId: string): string {
@@ -11,10 +12,9 @@ function groupOf(playbackId: string): string {
   return separator < 0 ? trimmed : trimmed.slice(0, separator);
 }
 
-/** What the playback mark reads of the page, and how it marks a bubble. */
+/** What the playback mark reads of the page. */
 export interface ChatPlaybackBubbleHost {
-  readonly page: Pick<ChatPageState, 'isClosed' | 'messages' | 'activePlaybackBubbleId' | 'activePlaybackActivity'>;
-  patch(change: ChatPageChange<'activePlaybackBubbleId' | 'activePlaybackActivity'>): void;
+  readonly page: { readonly isClosed: boolean; readonly messages: readonly ChatUiMessage[] };
 }
 
 /**
@@ -22,10 +22,20 @@ export interface ChatPlaybackBubbleHost {
  * twin in a history merge keeps its mark through the recorded alias of its group.
  */
 export class ChatPlaybackBubble {
+  /** Playback id of the bubble whose badge shows playback activity. */
+  activePlaybackBubbleId = '';
+  /** The activity shown on that bubble. */
+  activePlaybackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle;
   /** Local reply group id → the stored group id that replaced it in a history merge. */
   private readonly groupAliases = new Map<string, string>();
 
-  constructor(private readonly chat: ChatPlaybackBubbleHost) {}
+  constructor(private readonly chat: ChatPlaybackBubbleHost) {
+    makeObservable<this, 'mark'>(this, {
+      activePlaybackBubbleId: observable,
+      activePlaybackActivity: observable,
+      mark: action,
+    });
+  }
 
   /** Groups a history merge replaced: a mark on the local one follows its stored twin. */
   rememberReplacedGroups(replaced: Iterable<readonly [string, string]>): void {
@@ -44,9 +54,8 @@ export class ChatPlaybackBubble {
   }
 
   remapActive(): void {
-    const chat = this.chat;
-    const resolved = this.resolve(chat.page.activePlaybackBubbleId);
-    if (resolved !== chat.page.activePlaybackBubbleId) this.mark(resolved, chat.page.activePlaybackActivity);
+    const resolved = this.resolve(this.activePlaybackBubbleId);
+    if (resolved !== this.activePlaybackBubbleId) this.mark(resolved, this.activePlaybackActivity);
   }
 
   setActive(playbackId: string): void {
@@ -56,8 +65,7 @@ export class ChatPlaybackBubble {
   }
 
   resetActive(playbackId: string): void {
-    const chat = this.chat;
-    if (chat.page.activePlaybackBubbleId !== this.resolve(playbackId)) return;
+    if (this.activePlaybackBubbleId !== this.resolve(playbackId)) return;
     this.mark('', ChatTtsPlaybackActivity.idle);
   }
 
@@ -68,7 +76,7 @@ export class ChatPlaybackBubble {
     if (status.failure) AppOverlay.toast(tr(status.failure.message));
     const resolved = this.resolve(status.playbackId);
     if (status.activity === ChatTtsPlaybackActivity.idle) {
-      if (!resolved || resolved === chat.page.activePlaybackBubbleId) {
+      if (!resolved || resolved === this.activePlaybackBubbleId) {
         this.mark('', ChatTtsPlaybackActivity.idle);
       }
       this.groupAliases.delete(groupOf(status.playbackId));
@@ -79,6 +87,7 @@ export class ChatPlaybackBubble {
   }
 
   private mark(bubbleId: string, activity: ChatTtsPlaybackActivity): void {
-    this.chat.patch({ activePlaybackBubbleId: bubbleId, activePlaybackActivity: activity });
+    this.activePlaybackBubbleId = bubbleId;
+    this.activePlaybackActivity = activity;
   }
 }

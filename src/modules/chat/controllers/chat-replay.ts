@@ -10,6 +10,8 @@ import { LoadCounter } from '@/core/utils/load-counter';
 import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
+import type { ChatVoiceAutoPlay } from '@/modules/chat/controllers/chat-voice-auto-play';
 import { errorTypeName } from '@/core/utils/error-type-name';
 
 /** The backend did not take a replay's text. */
@@ -22,10 +24,9 @@ class ChatReplayRefusedError extends Error {
 
 /** What the replay reads of the page, and what it may ask of it. */
 export interface ChatReplayHost {
-  readonly page: Pick<
-    ChatPageState,
-    'isClosed' | 'sessionId' | 'characterId' | 'voiceAutoPlayEnabled' | 'activePlaybackBubbleId'
-  >;
+  readonly page: Pick<ChatPageState, 'isClosed' | 'sessionId' | 'characterId'>;
+  readonly autoPlay: Pick<ChatVoiceAutoPlay, 'voiceAutoPlayEnabled'>;
+  readonly playback: Pick<ChatPlaybackBubble, 'activePlaybackBubbleId'>;
   readonly backend: ChatTtsPlaybackBackend;
   ensureVoice(): Promise<ChatTtsVoiceConfigModel | null>;
   /** Why the last voice load failed; "" when it did not. */
@@ -129,7 +130,7 @@ export class ChatReplay {
 
   /** Speaks an opening's dialogue when auto-play is on, marked on its first reply bubble. */
   autoplayOpening(messages: readonly ChatUiMessage[], fallbackPlaybackId: string): Promise<void> {
-    if (!this.chat.page.voiceAutoPlayEnabled || messages.length === 0) return Promise.resolve();
+    if (!this.chat.autoPlay.voiceAutoPlayEnabled || messages.length === 0) return Promise.resolve();
     const texts = messages
       .filter((message) => message.type === ChatUiMessageType.assistantDialogue)
       .map((message) => message.text);
@@ -150,8 +151,8 @@ export class ChatReplay {
   private isStale(generation: number, playbackId: string, automatic: boolean): boolean {
     const chat = this.chat;
     if (chat.page.isClosed || !this.replays.isCurrent(generation)) return true;
-    if (automatic && !chat.page.voiceAutoPlayEnabled) return true;
-    return playbackId.trim() !== '' && chat.resolvePlaybackBubbleId(playbackId) !== chat.page.activePlaybackBubbleId;
+    if (automatic && !chat.autoPlay.voiceAutoPlayEnabled) return true;
+    return playbackId.trim() !== '' && chat.resolvePlaybackBubbleId(playbackId) !== chat.playback.activePlaybackBubbleId;
   }
 
   private async submit(run: ReplayRun, submission: ChatTtsTextSubmission): Promise<void> {
@@ -167,7 +168,7 @@ export class ChatReplay {
   private submissionFailed(run: ReplayRun, error: unknown, stack: string | undefined): void {
     const chat = this.chat;
     if (chat.page.isClosed || !this.replays.isCurrent(run.generation)) return;
-    if (run.automatic && !chat.page.voiceAutoPlayEnabled) return;
+    if (run.automatic && !chat.autoPlay.voiceAutoPlayEnabled) return;
     chat.clearPlaybackMark(run.playbackId);
     if (!run.automatic) this.handleSubmissionError(error, stack);
   }

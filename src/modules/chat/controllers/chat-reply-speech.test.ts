@@ -91,13 +91,13 @@ async function speechAlone() {
   const page = {
     isClosed: false,
     sessionId: sessions.rainyNight,
-    voiceAutoPlayEnabled: true,
     messages: [] as readonly ChatUiMessage[],
-    activePlaybackBubbleId: '',
-    activePlaybackActivity: ChatTtsPlaybackActivity.idle as ChatTtsPlaybackActivity,
   };
+  const autoPlay = { voiceAutoPlayEnabled: true };
   const speech = new ChatReplySpeech({
     page,
+    autoPlay,
+    playback: { activePlaybackBubbleId: '', activePlaybackActivity: ChatTtsPlaybackActivity.idle },
     backend,
     ensureVoice: async () => voice,
     pendingReply: () => undefined,
@@ -106,7 +106,7 @@ async function speechAlone() {
     cancelReplay: () => {},
     reportSubmissionError: (error) => failures.push(error),
   });
-  return { speech, backend, page, failures };
+  return { speech, backend, autoPlay, failures };
 }
 type SpeechAlone = Awaited<ReturnType<typeof speechAlone>>;
 
@@ -179,7 +179,7 @@ describe('the hand-off at the confirmed end', () => {
   });
 
   it.each([
-    { name: 'auto-play off', arrange: (alone: SpeechAlone) => (alone.page.voiceAutoPlayEnabled = false) },
+    { name: 'auto-play off', arrange: (alone: SpeechAlone) => (alone.autoPlay.voiceAutoPlayEnabled = false) },
     {
       name: 'another reply started meanwhile',
       arrange: (alone: SpeechAlone) => alone.speech.startReply('assistant-2'),
@@ -195,10 +195,10 @@ describe('the hand-off at the confirmed end', () => {
   });
 
   it('skips a submission not yet spoken when auto-play is switched off during the reveal', async () => {
-    const { speech, backend, page } = await speechAlone();
+    const { speech, backend, autoPlay } = await speechAlone();
     speech.startReply(group);
     await speech.handleSnapshot(group, '你来了。（她笑）再见。');
-    page.voiceAutoPlayEnabled = false;
+    autoPlay.voiceAutoPlayEnabled = false;
     await speech.flushPending(group);
     expect(backend.spoken).toEqual([]);
   });
@@ -234,18 +234,18 @@ describe('replay and the badge toggle per bubble', () => {
     await controller.replayAssistantMessage([segment('g8-0', dialogue, '你好。', false)]);
     expect(toastText()).toBe('回复尚未确认，请刷新聊天记录后播放');
     expect(backend.spoken).toEqual([]);
-    expect(controller.activePlaybackBubbleId).toBe('');
+    expect(controller.playback.activePlaybackBubbleId).toBe('');
   });
 
   it('a playing bubble stops on a tap and plays from the start on the next', async () => {
     const { controller, backend } = await openWithVoice();
     await controller.toggleAssistantPlayback(reply, 'g7');
     backend.emit(new ChatTtsPlaybackStatus('g7', ChatTtsPlaybackActivity.playing));
-    expect(controller.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.playing);
+    expect(controller.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.playing);
 
     await controller.toggleAssistantPlayback(reply, 'g7');
     expect(backend.stops).toBe(1);
-    expect(controller.activePlaybackBubbleId).toBe('');
+    expect(controller.playback.activePlaybackBubbleId).toBe('');
     expect(backend.spoken).toHaveLength(1);
 
     await controller.toggleAssistantPlayback(reply, 'g7');
@@ -253,7 +253,7 @@ describe('replay and the badge toggle per bubble', () => {
       ['replay', '你好。\n再见。'],
       ['replay', '你好。\n再见。'],
     ]);
-    expect(controller.activePlaybackBubbleId).toBe('g7');
+    expect(controller.playback.activePlaybackBubbleId).toBe('g7');
   });
 
   it('a loading bubble stops at once, even while an earlier toggle still runs', async () => {
@@ -261,11 +261,11 @@ describe('replay and the badge toggle per bubble', () => {
     backend.holdReplays();
     const first = controller.toggleAssistantPlayback(reply, 'g7');
     await vi.waitFor(() => expect(backend.spoken).toHaveLength(1));
-    expect(controller.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
+    expect(controller.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
 
     await controller.toggleAssistantPlayback(reply, 'g7');
     expect(backend.stops).toBe(1);
-    expect(controller.activePlaybackBubbleId).toBe('');
+    expect(controller.playback.activePlaybackBubbleId).toBe('');
 
     backend.releaseReplays();
     await first;

@@ -15,6 +15,8 @@ import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/cha
 import { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
 import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
+import type { ChatVoiceAutoPlay } from '@/modules/chat/controllers/chat-voice-auto-play';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import { belongsToReplyGroup } from '@/modules/chat/controllers/chat-reveal';
 
@@ -48,10 +50,9 @@ export function assistantPlaybackIdFromSegments(segments: readonly ChatUiMessage
 
 /** What the reply speech reads of the page, and what it may ask of it. */
 export interface ChatReplySpeechHost {
-  readonly page: Pick<
-    ChatPageState,
-    'isClosed' | 'sessionId' | 'voiceAutoPlayEnabled' | 'messages' | 'activePlaybackBubbleId' | 'activePlaybackActivity'
-  >;
+  readonly page: Pick<ChatPageState, 'isClosed' | 'sessionId' | 'messages'>;
+  readonly autoPlay: Pick<ChatVoiceAutoPlay, 'voiceAutoPlayEnabled'>;
+  readonly playback: Pick<ChatPlaybackBubble, 'activePlaybackBubbleId' | 'activePlaybackActivity'>;
   readonly backend: ChatTtsPlaybackBackend;
   ensureVoice(): Promise<ChatTtsVoiceConfigModel | null>;
   /** The reply's newest segments while the reveal has not shown them all. */
@@ -147,7 +148,7 @@ export class ChatReplySpeech {
     const chat = this.chat;
     const voice = await chat.ensureVoice();
     const sessionId = chat.page.sessionId.trim();
-    if (submission.isCancelled || chat.page.isClosed || !chat.page.voiceAutoPlayEnabled || !voice || !sessionId) return;
+    if (submission.isCancelled || chat.page.isClosed || !chat.autoPlay.voiceAutoPlayEnabled || !voice || !sessionId) return;
     const groupId = submission.groupId;
     const source = chat.pendingReply(groupId) ?? chat.page.messages;
     const voiceInstruction = source.find((message) => belongsToReplyGroup(message.id, groupId))?.voiceInstruction ?? '';
@@ -196,14 +197,14 @@ export class ChatReplySpeech {
   /** True when the bubble was loading and has been stopped. */
   private async stopLoadingIfNeeded(playbackId: string): Promise<boolean> {
     const chat = this.chat;
-    if (!this.isActive(playbackId) || chat.page.activePlaybackActivity !== ChatTtsPlaybackActivity.loading)
+    if (!this.isActive(playbackId) || chat.playback.activePlaybackActivity !== ChatTtsPlaybackActivity.loading)
       return false;
     await this.stop(playbackId);
     return true;
   }
 
   private async toggleInternal(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
-    const activity = this.chat.page.activePlaybackActivity;
+    const activity = this.chat.playback.activePlaybackActivity;
     const busy = activity === ChatTtsPlaybackActivity.loading || activity === ChatTtsPlaybackActivity.playing;
     if (this.isActive(playbackId) && busy) {
       await this.stop(playbackId);
@@ -214,7 +215,7 @@ export class ChatReplySpeech {
 
   private isActive(playbackId: string): boolean {
     const trimmed = playbackId.trim();
-    return trimmed !== '' && trimmed === this.chat.page.activePlaybackBubbleId;
+    return trimmed !== '' && trimmed === this.chat.playback.activePlaybackBubbleId;
   }
 
   private async stop(playbackId: string): Promise<void> {
@@ -226,6 +227,6 @@ export class ChatReplySpeech {
   }
 
   private isCurrentAutoReply(groupId: string): boolean {
-    return this.chat.page.voiceAutoPlayEnabled && this.autoSubmitter?.activeReplyId === groupId;
+    return this.chat.autoPlay.voiceAutoPlayEnabled && this.autoSubmitter?.activeReplyId === groupId;
   }
 }

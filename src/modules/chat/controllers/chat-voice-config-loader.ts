@@ -1,23 +1,26 @@
+import { action, makeObservable, observableRef } from 'mobx';
 import { log } from '@/platform/log';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { errorTypeName } from '@/core/utils/error-type-name';
 
-/** What the voice loader reads of the page, and where it puts the voice. */
+/** What the voice loader reads of the page. */
 export interface ChatVoiceConfigLoaderHost {
-  readonly page: Pick<ChatPageState, 'isClosed' | 'characterId' | 'ttsVoiceConfig'>;
+  readonly page: { readonly isClosed: boolean; readonly characterId: string };
   readonly repository: Pick<ChatRepository, 'fetchCharacterVoiceConfig' | 'extractErrorMessage'>;
-  patch(change: ChatPageChange<'ttsVoiceConfig'>): void;
 }
 
 /** The character's voice: one load at a time, shared by everyone who asks meanwhile. */
 export class ChatVoiceConfigLoader {
+  /** The character's voice, kept only when it can be spoken. */
+  ttsVoiceConfig: ChatTtsVoiceConfigModel | null = null;
   private running: Promise<void> | null = null;
   private loaded = false;
   private failureText = '';
 
-  constructor(private readonly chat: ChatVoiceConfigLoaderHost) {}
+  constructor(private readonly chat: ChatVoiceConfigLoaderHost) {
+    makeObservable<this, 'keep'>(this, { ttsVoiceConfig: observableRef, keep: action });
+  }
 
   /** The text of the last failed load; "" after a load that worked. */
   get errorText(): string {
@@ -42,8 +45,12 @@ export class ChatVoiceConfigLoader {
     if (chat.page.isClosed) return null;
     if (!this.loaded || this.running) await this.load();
     if (chat.page.isClosed) return null;
-    const voice = chat.page.ttsVoiceConfig;
+    const voice = this.ttsVoiceConfig;
     return voice?.canSynthesize ? voice : null;
+  }
+
+  private keep(voice: ChatTtsVoiceConfigModel | null): void {
+    this.ttsVoiceConfig = voice;
   }
 
   // Never fails: a failure is kept as the text a replay shows.
@@ -54,12 +61,12 @@ export class ChatVoiceConfigLoader {
       const voice = await chat.repository.fetchCharacterVoiceConfig(characterId);
       if (!current()) return;
       this.failureText = '';
-      chat.patch({ ttsVoiceConfig: voice?.canSynthesize ? voice : null });
+      this.keep(voice?.canSynthesize ? voice : null);
     } catch (error) {
       if (!current()) return;
       log('chat-tts', `voice config load failed: ${errorTypeName(error)}`);
       this.failureText = chat.repository.extractErrorMessage(error);
-      chat.patch({ ttsVoiceConfig: null });
+      this.keep(null);
     } finally {
       if (current()) this.loaded = true;
     }

@@ -358,11 +358,11 @@ export const ChatPage = observer(function ChatPage() {
           onOpenPersona={() => controller.openPersona()}
           onOpenHistory={openChatHistory}
           onOpenMemory={() => controller.openCharacterMemory()}
-          voiceAutoPlayEnabled={controller.voiceAutoPlayEnabled}
+          voiceAutoPlayEnabled={controller.autoPlay.voiceAutoPlayEnabled}
           onVoiceAutoPlayChanged={(enabled) => controller.setVoiceAutoPlayEnabled(enabled)}
           onReportCharacter={reportCharacter}
           onBlockCharacter={blockCharacter}
-          isBlocking={controller.isBlocking}
+          isBlocking={controller.feedback.isBlocking}
           showMemory
           showFeedback
           canContinue

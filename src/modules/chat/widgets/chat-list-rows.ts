@@ -17,8 +17,7 @@ import { ChatMessageBubble } from './chat-message-bubble';
 /** What the rows read of the conversation's controller (all observable). */
 export interface ChatListRowsSource {
   assistantStreamMessages(groupId: string): readonly ChatUiMessage[] | null;
-  readonly activePlaybackBubbleId: string;
-  readonly activePlaybackActivity: ChatTtsPlaybackActivity;
+  readonly playback: { readonly activePlaybackBubbleId: string; readonly activePlaybackActivity: ChatTtsPlaybackActivity };
   readonly hasCharacterVoice: boolean;
 }
 
@@ -88,7 +87,7 @@ export class ChatListRows {
   constructor(private readonly options: ChatListRowsOptions) {
     const { source } = options;
     this.playback = reaction(
-      () => [source.activePlaybackBubbleId, source.activePlaybackActivity, source.hasCharacterVoice],
+      () => [source.playback.activePlaybackBubbleId, source.playback.activePlaybackActivity, source.hasCharacterVoice],
       () => {
         for (const row of this.order) if (row.view.kind === 'assistant') this.fillAssistant(row);
       },
@@ -221,13 +220,13 @@ export class ChatListRows {
     untracked(() => {
       const live = source.assistantStreamMessages(playbackId);
       const shown = live ?? item.segments;
-      const active = isAssistantSegmentsPlaybackActive(source.activePlaybackBubbleId, playbackId, shown);
+      const active = isAssistantSegmentsPlaybackActive(source.playback.activePlaybackBubbleId, playbackId, shown);
       view.view.fill({
         segments: shown,
         avatarUrl: appearance.characterAvatarUrl,
         timeText: bubbleTime(assistantCreateTime(item.segments)),
         canPlay: source.hasCharacterVoice,
-        playbackActivity: active ? source.activePlaybackActivity : ChatTtsPlaybackActivity.idle,
+        playbackActivity: active ? source.playback.activePlaybackActivity : ChatTtsPlaybackActivity.idle,
         revealing: live !== null,
       });
     });

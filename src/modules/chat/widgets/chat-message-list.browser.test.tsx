@@ -262,7 +262,7 @@ describe('ChatScrollToBottomButton', () => {
   it('shows the history loading row above the oldest message while older messages load', async () => {
     const { controller, scroller } = await stage(conversation(3));
     await expect.element(page.getByTestId('chat-history-loading')).not.toBeInTheDocument();
-    runInAction(() => (controller.isLoadingMoreMessages = true));
+    runInAction(() => (controller.paging.isLoadingMoreMessages = true));
     await expect.element(page.getByTestId('chat-history-loading')).toBeInTheDocument();
     expect(scroller.lastElementChild?.getAttribute('data-testid')).toBe('chat-history-loading');
   });

@@ -123,7 +123,7 @@ export const ChatMessageList = observer(function ChatMessageList({
       onDrag={onDrag}
       testId="chat-message-list"
       older={
-        controller.isLoadingMoreMessages && (
+        controller.paging.isLoadingMoreMessages && (
           <div className={styles.historyLoading} data-testid="chat-history-loading">
             <AppProgressSpinner size={18} strokeWidth={2} />
           </div>
