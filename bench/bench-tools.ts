@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { build, createServer, type Plugin, type ViteDevServer } from 'vite';
 
 /** A free loopback port, for a server the benchmark starts itself. */
@@ -156,6 +156,39 @@ export function mainThreadDecodeMs(events: readonly TraceEvent[], phase: string)
   return phaseFrames(events, phase)
     .onMain.filter((event) => imageDecodeEvents.has(event.name))
     .map((event) => (event.dur ?? 0) / 1000);
+}
+
+/** How many times slower than the machine the frame benches run the page's CPU. */
+export const benchCpuThrottle = 4;
+
+/** Sets the page's CPU throttling through its DevTools session (1 lifts it). */
+export async function throttleCpu(cdp: CDPSession, rate: number = benchCpuThrottle): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Runs `run` with the page's CPU throttled through a DevTools session of its own, lifted afterwards. */
+export async function withThrottledCpu<T>(
+  page: Page,
+  run: (cdp: CDPSession) => Promise<T>,
+  rate: number = benchCpuThrottle,
+): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await throttleCpu(cdp, rate);
+  try {
+    return await run(cdp);
+  } finally {
+    await throttleCpu(cdp, 1);
+  }
+}
+
+/** Starts a trace of the page's tasks, animation frames and marks, for `frameWorkMs` and `renderingSteps`. */
+export function startFrameTrace(browser: Browser, page: Page): Promise<void> {
+  return browser.startTracing(page, { categories: frameTraceCategories });
+}
+
+/** Stops the trace `startFrameTrace` started and answers its events. */
+export async function stopFrameTrace(browser: Browser): Promise<TraceEvent[]> {
+  return (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 /** Layerize and Paint per frame of a phase. */
@@ -380,4 +413,11 @@ export async function submitSignInPage(page: Page): Promise<void> {
   await page.getByTestId('auth-send-code-button').click();
   await page.getByTestId('auth-code-field').fill(benchSignInCode);
   await page.getByRole('button', { name: '验证码登录' }).click();
+}
+
+/** Signs the demo user in on the app's own sign-in page, opened through the test handle, and waits for "/main" alone. */
+export async function signInThroughTestHandle(page: Page): Promise<void> {
+  await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
+  await submitSignInPage(page);
+  await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
 }

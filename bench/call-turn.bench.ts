@@ -29,7 +29,7 @@ import {
   verdict,
   launchBenchBrowser,
   listenOnLoopback,
-  submitSignInPage,
+  signInThroughTestHandle,
 } from './bench-tools.ts';
 import type { KestravTestHandle } from '../src/platform/test-handle-types.ts';
 
@@ -117,12 +117,6 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 30_00
 }
 
 const statusLine = (page: Page) => page.getByTestId('character-call-status-line');
-
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
-  await submitSignInPage(page);
-  await page.locator('[data-route="/auth"]').waitFor({ state: 'detached' });
-}
 
 // ---- the echo test, on a page of its own served from the sources ----
 
@@ -274,7 +268,7 @@ async function main(): Promise<boolean> {
     await page.waitForFunction(() => window.__kestrav !== undefined);
     await page.evaluate(() => window.__kestrav!.ready);
     await page.locator('[data-route="/main"][data-phase="shown"]').waitFor();
-    await signIn(page);
+    await signInThroughTestHandle(page);
 
     await page.evaluate(
       (id) =>

@@ -6,11 +6,11 @@
 import type { Page } from 'playwright';
 import {
   compositedLayerCount,
-  frameTraceCategories,
   frameWorkMs,
   renderingSteps,
   type RenderingSteps,
-  type TraceEvent,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 
 /** The trace phase (its marks are `<phase>-start` and `<phase>-end`) the motions play in. */
@@ -99,18 +99,18 @@ export async function detailMotionFigures(
 }> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await startFrameTrace(browser, page);
   const report = await page.evaluate(
     (motionTargets) => (window as unknown as MotionWindow).detailMotions.run(motionTargets),
     targets,
   );
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const trace = await stopFrameTrace(browser);
   return {
-    work: frameWorkMs(trace.traceEvents, detailMotionPhase),
-    collapse: frameWorkMs(trace.traceEvents, collapsePhase),
-    tabs: frameWorkMs(trace.traceEvents, tabsPhase),
+    work: frameWorkMs(trace, detailMotionPhase),
+    collapse: frameWorkMs(trace, collapsePhase),
+    tabs: frameWorkMs(trace, tabsPhase),
     report,
-    rendering: { ...renderingSteps(trace.traceEvents, detailMotionPhase), layers: await compositedLayerCount(page) },
+    rendering: { ...renderingSteps(trace, detailMotionPhase), layers: await compositedLayerCount(page) },
   };
 }
 

@@ -32,6 +32,8 @@ import {
   describeRendering,
   listenOnLoopback,
   type RenderingSteps,
+  benchCpuThrottle,
+  throttleCpu,
 } from './bench-tools.ts';
 import {
   detailMotionFigures,
@@ -52,7 +54,6 @@ import {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
-const cpuThrottle = 4;
 const pairs = 5;
 const detailDelayMs = 300;
 const frameRatioTarget = 1.3;
@@ -171,7 +172,7 @@ async function newThrottledPage(context: BrowserContext, throttle: number): Prom
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await throttleCpu(cdp, throttle);
   return page;
 }
 
@@ -190,7 +191,7 @@ async function appFigures(browser: Browser, origin: string, throttle: number): P
     // The feed's pictures settle before the throttled part starts.
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await throttleCpu(cdp, throttle);
     const open = await tapCardAndWatch(page);
     await page.waitForLoadState('networkidle');
     const { work, collapse, tabs, report, rendering } = await detailMotionFigures(page, appTargets);
@@ -206,7 +207,7 @@ async function floorFigures(browser: Browser, name: string, coverUrl: string, th
     const page = await newThrottledPage(context, 1);
     await openDetailFloorPage(page, name, coverUrl);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await throttleCpu(cdp, throttle);
     return await detailMotionFigures(page, floorTargets);
   } finally {
     await context.close();
@@ -329,7 +330,7 @@ async function groupAppFigures(browser: Browser, origin: string, throttle: numbe
     });
     if (!fault.ok) throw new Error(`the detail delay answered ${fault.status}`);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await throttleCpu(cdp, throttle);
     const open = await tapGroupCardAndWatch(page, String(discussedGroupChatId), discussedGroupChatName);
     await page.waitForLoadState('networkidle');
     const { work, paging, motion, pages, rendering } = await groupDetailFigures(
@@ -352,7 +353,7 @@ async function groupFloorFigures(browser: Browser, name: string, coverUrl: strin
       groupPagingScript,
     ]);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await throttleCpu(cdp, throttle);
     return await groupDetailFigures(page, groupFloorMotionTargets, groupFloorPagingTargets(discussedCommentCount));
   } finally {
     await context.close();
@@ -385,14 +386,14 @@ try {
       ? probe.open.coverUrl
       : `${origin}/static/covers/wanxing.png`;
     console.log(
-      `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; the card "${probe.open.name}", its record held back ${detailDelayMs} ms`,
+      `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; the card "${probe.open.name}", its record held back ${detailDelayMs} ms`,
     );
     const ratios: number[] = [];
     const opens: OpenReport[] = [];
     let collapsed = true;
     for (let pair = 1; pair <= pairs; pair++) {
-      const floor = await floorFigures(browser, probe.open.name, coverUrl, cpuThrottle);
-      const app = await appFigures(browser, origin, cpuThrottle);
+      const floor = await floorFigures(browser, probe.open.name, coverUrl, benchCpuThrottle);
+      const app = await appFigures(browser, origin, benchCpuThrottle);
       const ratio = p95(app.work) / p95(floor.work);
       ratios.push(ratio);
       opens.push(app.open);
@@ -435,15 +436,15 @@ try {
     ).json()) as { data?: { cover?: string } };
     const groupCover = groupRecord.data?.cover ? new URL(groupRecord.data.cover, origin).href : coverUrl;
     console.log(
-      `group chat scene: ${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; "${groupProbe.open.name}", its detail held back ${detailDelayMs} ms, ${discussedCommentCount} comments`,
+      `group chat scene: ${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; "${groupProbe.open.name}", its detail held back ${detailDelayMs} ms, ${discussedCommentCount} comments`,
     );
     const groupRatios: number[] = [];
     const groupOpens: GroupOpenReport[] = [];
     const groupPages: GroupPagingReport[] = [];
     let groupCollapsed = true;
     for (let pair = 1; pair <= pairs; pair++) {
-      const floor = await groupFloorFigures(browser, groupProbe.open.name, groupCover, cpuThrottle);
-      const app = await groupAppFigures(browser, origin, cpuThrottle);
+      const floor = await groupFloorFigures(browser, groupProbe.open.name, groupCover, benchCpuThrottle);
+      const app = await groupAppFigures(browser, origin, benchCpuThrottle);
       const ratio = p95(app.work) / p95(floor.work);
       groupRatios.push(ratio);
       groupOpens.push(app.open);

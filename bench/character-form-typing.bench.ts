@@ -21,19 +21,20 @@ import {
   benchTargets,
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   launchBenchBrowser,
   buildBenchPage,
   renderingSteps,
   serveFolder,
   virtualModules,
   type RenderingSteps,
-  type TraceEvent,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
-const cpuThrottle = 4;
 const pairs = 5;
 const heldCharacters = 4950;
 const keystrokes = 50;
@@ -220,17 +221,17 @@ async function sceneFigures(
       [scene, heldCharacters] as const,
     );
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await throttleCpu(cdp, throttle);
     if (traced) {
-      await browser.startTracing(page, { categories: frameTraceCategories });
+      await startFrameTrace(browser, page);
       await page.evaluate(() => performance.mark('typing-start'));
     }
     const samples = await typeInto(page);
     let rendering: (RenderingSteps & { layers: number }) | null = null;
     if (traced) {
       await page.evaluate(() => performance.mark('typing-end'));
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      rendering = { ...renderingSteps(trace.traceEvents, 'typing'), layers: await compositedLayerCount(page) };
+      const trace = await stopFrameTrace(browser);
+      rendering = { ...renderingSteps(trace, 'typing'), layers: await compositedLayerCount(page) };
     }
     const report = await page.evaluate(() => (window as unknown as BenchWindow).characterFormTypingBench.report());
     return { samples, ...report, rendering };
@@ -245,13 +246,13 @@ const { target, misses } = benchTargets();
 
 try {
   console.log(
-    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; ${keystrokes} keystrokes at the end of ${heldCharacters} characters`,
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; ${keystrokes} keystrokes at the end of ${heldCharacters} characters`,
   );
   const ratios: number[] = [];
   let reachedLimit = true;
   for (let pair = 1; pair <= pairs; pair++) {
-    const floor = await sceneFigures('floor', cpuThrottle);
-    const app = await sceneFigures('app', cpuThrottle);
+    const floor = await sceneFigures('floor', benchCpuThrottle);
+    const app = await sceneFigures('app', benchCpuThrottle);
     const ratio = p95(app.samples) / p95(floor.samples);
     ratios.push(ratio);
     reachedLimit &&= app.characters === limit && app.counter === `${limit}/${limit}` && floor.characters === limit;
@@ -261,8 +262,8 @@ try {
     );
   }
   // One more pair under a trace, untimed: what the frames spend in the rendering steps.
-  const tracedFloor = await sceneFigures('floor', cpuThrottle, true);
-  const tracedApp = await sceneFigures('app', cpuThrottle, true);
+  const tracedFloor = await sceneFigures('floor', benchCpuThrottle, true);
+  const tracedApp = await sceneFigures('app', benchCpuThrottle, true);
   console.log(`typing: ${describeRendering(tracedApp.rendering!, tracedFloor.rendering!)}`);
   const ratio = median(ratios);
   target(

@@ -3,13 +3,7 @@
 // Rows are fixed-height copies of a bubble's basic markup (avatar, rounded box, two runs of
 // text, a time): no framework, no measuring.
 import type { Page } from 'playwright';
-import {
-  frameTraceCategories,
-  frameWorkMs,
-  renderingSteps,
-  type RenderingSteps,
-  type TraceEvent,
-} from './bench-tools.ts';
+import { frameWorkMs, renderingSteps, type RenderingSteps, startFrameTrace, stopFrameTrace } from './bench-tools.ts';
 
 export interface FloorScroll {
   /** Stored rows; the fling starts with one page drawn and pages of `pageSize` land at the oldest end. */
@@ -267,17 +261,17 @@ export async function openFloorPage(page: Page): Promise<void> {
 export async function floorSceneFigures(page: Page, scene: FloorScene): Promise<FloorFigures> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await startFrameTrace(browser, page);
   const insertMs = await page.evaluate(async (scene) => {
     const floor = (window as unknown as FloorWindow).chatFrameFloor;
     if (scene.phase === 'scrolling') return floor.scroll(scene.scroll);
     await floor.stream(scene.stream);
     return [];
   }, scene);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const trace = await stopFrameTrace(browser);
   return {
-    work: frameWorkMs(trace.traceEvents, scene.phase),
+    work: frameWorkMs(trace, scene.phase),
     insertMs,
-    rendering: renderingSteps(trace.traceEvents, scene.phase),
+    rendering: renderingSteps(trace, scene.phase),
   };
 }

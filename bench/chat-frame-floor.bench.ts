@@ -6,10 +6,9 @@
 // floors beside the app and holds the app to ratios of them; this prints every variant.
 // Run: node bench/chat-frame-floor.bench.ts (Node 24); CHROMIUM_PATH picks the browser.
 import { chromium } from 'playwright';
-import { percentile } from './bench-tools.ts';
+import { percentile, benchCpuThrottle, throttleCpu } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage, type FloorScene } from './chat-frame-floor-scene.ts';
 
-const cpuThrottle = 4;
 const fling = { rows: 2000, pageSize: 50 };
 
 const scenes: FloorScene[] = [
@@ -38,8 +37,8 @@ try {
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await openFloorPage(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  console.log(`plain DOM, CPU ${cpuThrottle}x slower`);
+  await throttleCpu(cdp);
+  console.log(`plain DOM, CPU ${benchCpuThrottle}x slower`);
   for (const scene of scenes) {
     const { work, insertMs } = await floorSceneFigures(page, scene);
     const inserts = insertMs.length

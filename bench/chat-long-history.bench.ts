@@ -17,22 +17,23 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import {
-  frameTraceCategories,
   frameWorkMs,
   median,
   percentile,
   benchTargets,
-  type TraceEvent,
   launchBenchBrowser,
   buildBenchPage,
   serveFolder,
   virtualModules,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
 const pages = 40;
 const pageSize = 50;
-const cpuThrottle = 4;
 const pairs = 3;
 const strict = process.argv.includes('--strict');
 /** The app's figures as multiples of the floor's, in the median pair. */
@@ -280,7 +281,7 @@ async function throttledPage(throttle: number) {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await throttleCpu(cdp, throttle);
   return page;
 }
 
@@ -289,15 +290,15 @@ async function appFigures(throttle: number): Promise<AppFigures> {
   try {
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => 'chatLongHistoryBench' in window, undefined, { timeout: 60_000 });
-    await browser.startTracing(page, { categories: frameTraceCategories });
+    await startFrameTrace(browser, page);
     const report = await page.evaluate(
       (options) => (window as unknown as BenchWindow).chatLongHistoryBench.run(options),
       { pages, pageSize },
     );
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const trace = await stopFrameTrace(browser);
     return {
-      scrolling: frameWorkMs(trace.traceEvents, 'scrolling'),
-      streaming: frameWorkMs(trace.traceEvents, 'streaming'),
+      scrolling: frameWorkMs(trace, 'scrolling'),
+      streaming: frameWorkMs(trace, 'streaming'),
       scrollingGaps: report.scrolling,
       streamingGaps: report.streaming,
       prependMs: report.prependMs,
@@ -341,14 +342,14 @@ const { target, misses } = benchTargets();
 
 try {
   console.log(
-    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; ${pages} pages of ${pageSize} stored messages`,
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; ${pages} pages of ${pageSize} stored messages`,
   );
   const ratios = { scrolling: [] as number[], streaming: [] as number[], prepend: [] as number[] };
   let maxShiftPx = 0;
   let completeHistory = true;
   for (let pair = 1; pair <= pairs; pair++) {
-    const floor = await floorFigures(cpuThrottle);
-    const app = await appFigures(cpuThrottle);
+    const floor = await floorFigures(benchCpuThrottle);
+    const app = await appFigures(benchCpuThrottle);
     const scrolling = p95(app.scrolling) / p95(floor.scrolling);
     const streaming = p95(app.streaming) / p95(floor.streaming);
     const prepend = median(app.prependMs) / median(floor.insertMs);

@@ -19,12 +19,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin } from '../standin/server.ts';
-import { median, verdict, listenOnLoopback, submitSignInPage } from './bench-tools.ts';
+import { benchCpuThrottle, median, verdict, listenOnLoopback, submitSignInPage, throttleCpu } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.KESTRAV_BENCH_RUNS ?? 5);
 const baselineDir = process.env.KESTRAV_COLD_START_BASELINE ? resolve(process.env.KESTRAV_COLD_START_BASELINE) : null;
-const cpuThrottling = 4;
 const initialJsTargetKb = 150;
 const firstPaintTargetMs = 1000;
 // Medians of a few throttled starts move by a few per cent between identical builds.
@@ -182,7 +181,7 @@ async function openTarget(browser: Browser, label: string, outDir: string): Prom
   return {
     label,
     async measure() {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+      await throttleCpu(cdp);
       try {
         await page.reload({ waitUntil: 'commit' });
         await page.waitForFunction(
@@ -192,7 +191,7 @@ async function openTarget(browser: Browser, label: string, outDir: string): Prom
         );
         return await page.evaluate(() => window.__coldStart!);
       } finally {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await throttleCpu(cdp, 1);
       }
     },
     async close() {
@@ -247,7 +246,7 @@ async function main(): Promise<void> {
           .map((ms) => ms.toFixed(0))
           .join(', ');
         console.log(
-          `first paint of /main (${target.label}), signed in, CPU ${cpuThrottling}× slower: ${firstPaint.toFixed(0)} ms median of ${runs} [${runsText}] (target < ${firstPaintTargetMs} ms) ${verdict(firstPaint < firstPaintTargetMs)}`,
+          `first paint of /main (${target.label}), signed in, CPU ${benchCpuThrottle}× slower: ${firstPaint.toFixed(0)} ms median of ${runs} [${runsText}] (target < ${firstPaintTargetMs} ms) ${verdict(firstPaint < firstPaintTargetMs)}`,
         );
         console.log(
           `launch image hidden (${target.label}): ${launchHidden.toFixed(0)} ms after navigation, ${(launchHidden - firstPaint).toFixed(0)} ms after the first paint of /main (the shell's rule: 1500 ms or home's first load)`,

@@ -26,7 +26,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
+import type { Browser, BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
 import { seedGroupChats } from '../standin/fixtures/group-chats.ts';
 import { pageOf } from '../standin/lib/envelope.ts';
@@ -37,7 +37,6 @@ import {
   answerFromStandin,
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   frameWorkMs,
   median,
   medianRequestToPaint,
@@ -45,9 +44,12 @@ import {
   benchTargets,
   renderingSteps,
   type RenderingSteps,
-  type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
+  benchCpuThrottle,
+  startFrameTrace,
+  withThrottledCpu,
+  stopFrameTrace,
 } from './bench-tools.ts';
 import {
   charactersPerColumn,
@@ -69,7 +71,6 @@ import {
 } from './home-feed-floor-scene.ts';
 
 const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
-const cpuThrottle = 4;
 const strict = process.argv.includes('--strict');
 const ratioTarget = 1.3;
 /** Sub-pixel layout rounding is not a shift a user sees. */
@@ -227,28 +228,14 @@ function stripState(page: Page, tag: string): Promise<{ ended: boolean; still: b
   }, tag);
 }
 
-async function throttled<T>(page: Page, run: (cdp: CDPSession) => Promise<T>): Promise<T> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  try {
-    return await run(cdp);
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-}
-
-async function readTrace(browser: Browser): Promise<TraceEvent[]> {
-  return (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-}
-
 const largestCoverOf = (page: Page) =>
   page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.largestCover);
 
 /** Plays the tab scene in a page whose tab is showing: up to the end, then along three rows. */
 async function tabFigures(browser: Browser, page: Page, selectors: Selectors): Promise<TabFigures> {
   await configure(page, selectors.poster);
-  return throttled(page, async (cdp) => {
-    await browser.startTracing(page, { categories: frameTraceCategories });
+  return withThrottledCpu(page, async (cdp) => {
+    await startFrameTrace(browser, page);
     await mark(page, 'scrolling-start');
     await mark(page, 'down-start');
     const downStrokes = await steadyTouchScroll(cdp, viewport, () => verticalEnded(page, selectors.poster));
@@ -268,7 +255,7 @@ async function tabFigures(browser: Browser, page: Page, selectors: Selectors): P
     }
     await mark(page, 'across-end');
     await mark(page, 'scrolling-end');
-    const trace = await readTrace(browser);
+    const trace = await stopFrameTrace(browser);
     return {
       frames: frameWorkMs(trace, 'scrolling'),
       down: frameWorkMs(trace, 'down'),
@@ -284,8 +271,8 @@ async function tabFigures(browser: Browser, page: Page, selectors: Selectors): P
 
 /** Plays the list scene in a page whose list of `rows` shows its first page: up through every page. */
 async function listFigures(browser: Browser, page: Page, rows: string): Promise<ListFigures> {
-  return throttled(page, async (cdp) => {
-    await browser.startTracing(page, { categories: frameTraceCategories });
+  return withThrottledCpu(page, async (cdp) => {
+    await startFrameTrace(browser, page);
     await mark(page, 'scrolling-start');
     // A list that stops asking for pages leaves the finger at its end with nothing landing.
     let stalled = 0;
@@ -300,7 +287,7 @@ async function listFigures(browser: Browser, page: Page, rows: string): Promise<
       return stalled >= 8;
     });
     await mark(page, 'scrolling-end');
-    const trace = await readTrace(browser);
+    const trace = await stopFrameTrace(browser);
     const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
       .filter((landing) => landing.scrolling)
       .sort((a, b) => a.page - b.page);
@@ -443,7 +430,7 @@ try {
     await control('/__standin/activity-popup', { enabled: false });
   };
   console.log(
-    `${pairs} pairs of floor then app per scene, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app per scene, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       `tab: ${discoverColumnCount} rows of ${charactersPerColumn} posters; list: ${groupPages} pages of ${groupPageSize} answered in ${pageAnswerMs} ms; ` +
       `pictures 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KB)`,
   );

@@ -8,11 +8,11 @@
 import type { Page } from 'playwright';
 import {
   compositedLayerCount,
-  frameTraceCategories,
   frameWorkMs,
   renderingSteps,
   type RenderingSteps,
-  type TraceEvent,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 import {
   floorScript,
@@ -135,7 +135,7 @@ export async function groupDetailFigures(
 }> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await startFrameTrace(browser, page);
   const { motion, pages } = await page.evaluate(
     async ([motionTargets, pagingTargets]) => {
       const scene = window as unknown as SceneWindow;
@@ -147,14 +147,14 @@ export async function groupDetailFigures(
     },
     [motions, paging] as const,
   );
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const trace = await stopFrameTrace(browser);
   return {
-    work: frameWorkMs(trace.traceEvents, groupDetailPhase),
-    paging: frameWorkMs(trace.traceEvents, pagingPhase),
+    work: frameWorkMs(trace, groupDetailPhase),
+    paging: frameWorkMs(trace, pagingPhase),
     motion,
     pages,
     // Counted at the end of the discussion, its comments and their avatars on screen.
-    rendering: { ...renderingSteps(trace.traceEvents, groupDetailPhase), layers: await compositedLayerCount(page) },
+    rendering: { ...renderingSteps(trace, groupDetailPhase), layers: await compositedLayerCount(page) },
   };
 }
 

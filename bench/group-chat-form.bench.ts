@@ -25,7 +25,6 @@ import {
   buildBenchPage,
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   launchBenchBrowser,
   median,
   percentile,
@@ -33,12 +32,14 @@ import {
   serveFolder,
   virtualModules,
   type RenderingSteps,
-  type TraceEvent,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
-const cpuThrottle = 4;
 const pairs = 5;
 const keystrokes = 40;
 const panelOpens = 20;
@@ -342,12 +343,12 @@ async function phase<T>(
   run: () => Promise<T>,
 ): Promise<{ result: T; rendering: RenderingSteps | null }> {
   if (!traced) return { result: await run(), rendering: null };
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await startFrameTrace(browser, page);
   await page.evaluate((mark) => performance.mark(`${mark}-start`), name);
   const result = await run();
   await page.evaluate((mark) => performance.mark(`${mark}-end`), name);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return { result, rendering: renderingSteps(trace.traceEvents, name) };
+  const trace = await stopFrameTrace(browser);
+  return { result, rendering: renderingSteps(trace, name) };
 }
 
 async function sceneFigures(
@@ -361,7 +362,7 @@ async function sceneFigures(
     await page.waitForFunction(() => 'groupChatFormBench' in window, undefined, { timeout: 60_000 });
     await page.evaluate((name) => (window as unknown as BenchWindow).groupChatFormBench.mount(name), scene);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await throttleCpu(cdp);
     // The report is read before typing, so it shows the form as loaded.
     const report = await page.evaluate(() => (window as unknown as BenchWindow).groupChatFormBench.report());
     const steps = new Map<Figure, RenderingSteps | null>();
@@ -400,7 +401,7 @@ const labels = {
 
 try {
   console.log(
-    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; setting of ${settingLength} characters with ` +
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; setting of ${settingLength} characters with ` +
       `${placeholders} placeholders, ${openingCount} openings, ${memberCount} members; ${keystrokes} keystrokes per field, ${panelOpens} panel opens`,
   );
   const ratios: Record<(typeof figures)[number], number[]> = { setting: [], opening: [], panel: [] };

@@ -17,22 +17,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright';
 import {
-  frameTraceCategories,
   frameWorkMs,
   launchBenchBrowser,
   median,
   percentile,
   verdict,
-  type TraceEvent,
   standinControl,
   startStandinProcess,
-  submitSignInPage,
+  signInThroughTestHandle,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
-const cpuThrottle = 4;
 const storedMessages = 320;
 const olderPageSize = 20;
 const streamingRatioTarget = 1.25;
@@ -42,13 +42,6 @@ const foxShrine = '1896000000000000004';
 const foxShrineGroup = '1895000000000000003';
 const strict = process.argv.includes('--strict');
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** Signs the demo user in on the app's own sign-in page and waits for "/main" alone. */
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
-  await submitSignInPage(page);
-  await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
-}
 
 interface StreamingFigures {
   /** Bubbles whose text grew in a frame of the reveal. */
@@ -119,7 +112,7 @@ try {
     await page.waitForFunction(() => window.__kestrav !== undefined);
     await page.evaluate(() => window.__kestrav!.ready);
     await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
-    await signIn(page);
+    await signInThroughTestHandle(page);
 
     await page.evaluate(
       ([groupChatId, sessionId]) =>
@@ -129,9 +122,9 @@ try {
     await page.getByTestId('group-chat-speaker-bubble').first().waitFor();
     await page.getByTestId('chat-composer-input').fill('今晚的月亮很圆，你们都在想什么？');
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await throttleCpu(cdp);
 
-    await browser.startTracing(page, { categories: frameTraceCategories });
+    await startFrameTrace(browser, page);
     // The frames are watched from before the send, which the composer's Enter makes.
     const watched = page.evaluate(async () => {
       const list = document.querySelector<HTMLElement>('[data-testid="group-chat-message-list"]')!;
@@ -274,14 +267,14 @@ try {
       performance.mark('scrolling-end');
       return { frames, reachedOldest: stillAtOldest >= 60 } satisfies FlingFigures;
     });
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const streamingWork = frameWorkMs(trace.traceEvents, 'streaming');
-    const flingWork = frameWorkMs(trace.traceEvents, 'scrolling');
+    const trace = await stopFrameTrace(browser);
+    const streamingWork = frameWorkMs(trace, 'streaming');
+    const flingWork = frameWorkMs(trace, 'scrolling');
 
     const floorPage = await context.newPage();
     await openFloorPage(floorPage);
     const floorCdp = await context.newCDPSession(floorPage);
-    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await throttleCpu(floorCdp);
     const floorStream = await floorSceneFigures(floorPage, {
       label: 'reply growing, size animation and backdrop blur',
       phase: 'streaming',
@@ -296,10 +289,10 @@ try {
     const p95 = (values: readonly number[]) => percentile(values, 0.95);
     /** Where a phase's main-thread time goes: the busiest trace events by name (nested ones count in their own name too). */
     const busiest = (phase: string) => {
-      const mark = (name: string) => trace.traceEvents.find((event) => event.name === name)!;
+      const mark = (name: string) => trace.find((event) => event.name === name)!;
       const [start, end] = [mark(`${phase}-start`), mark(`${phase}-end`)];
       const totals = new Map<string, number>();
-      for (const event of trace.traceEvents) {
+      for (const event of trace) {
         if (event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
         if (event.ts < start.ts || event.ts > end.ts || event.name === 'ThreadControllerImpl::RunTask') continue;
         totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
@@ -319,7 +312,7 @@ try {
     const speakersMet = streaming.speakers === 4;
     missed = !(streamingMet && flingMet && growingMet && othersMet && speakersMet);
     console.log(
-      `group conversation page, CPU ${cpuThrottle}x slower, ${storedMessages} stored messages, four-speaker reply, auto-play on`,
+      `group conversation page, CPU ${benchCpuThrottle}x slower, ${storedMessages} stored messages, four-speaker reply, auto-play on`,
     );
     console.log(
       `floor (chat-frame-floor, frosted): streaming p95 frame ms ${p95(floorStream.work).toFixed(1)}; fling p95 ${p95(floorFling.work).toFixed(1)}`,

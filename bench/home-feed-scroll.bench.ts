@@ -29,7 +29,6 @@ import {
   answerFromStandin,
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   frameWorkMs,
   median,
   medianRequestToPaint,
@@ -37,9 +36,12 @@ import {
   benchTargets,
   renderingSteps,
   type RenderingSteps,
-  type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 import {
   gridWatcherScript,
@@ -53,7 +55,6 @@ import {
 
 const pages = 50;
 const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
-const cpuThrottle = 4;
 const strict = process.argv.includes('--strict');
 const ratioTarget = 1.3;
 /** Sub-pixel layout rounding is not a shift a user sees. */
@@ -106,15 +107,15 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 async function scrollFigures(browser: Browser, page: Page, cellSelector: string): Promise<RunFigures> {
   await page.evaluate((cells) => (window as unknown as WatcherWindow).__homeFeedBench.configure(cells), cellSelector);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await throttleCpu(cdp);
+  await startFrameTrace(browser, page);
   await page.evaluate(() => performance.mark('scrolling-start'));
   const strokes = await steadyTouchScroll(cdp, viewport, () =>
     page.evaluate((last) => (window as unknown as WatcherWindow).__homeFeedBench.state.landed >= last, pages),
   );
   await page.evaluate(() => performance.mark('scrolling-end'));
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const trace = await stopFrameTrace(browser);
+  await throttleCpu(cdp, 1);
   const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
     .filter((landing) => landing.scrolling)
     .sort((a, b) => a.page - b.page);
@@ -122,12 +123,12 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string)
     () => (window as unknown as WatcherWindow).__homeFeedBench.state.largestCover,
   );
   return {
-    frames: frameWorkMs(trace.traceEvents, 'scrolling'),
-    landingFrames: landings.flatMap((landing) => frameWorkMs(trace.traceEvents, `land${landing.page}`)),
+    frames: frameWorkMs(trace, 'scrolling'),
+    landingFrames: landings.flatMap((landing) => frameWorkMs(trace, `land${landing.page}`)),
     landings,
     largestCover,
     strokes,
-    rendering: { ...renderingSteps(trace.traceEvents, 'scrolling'), layers: await compositedLayerCount(page) },
+    rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
   };
 }
 
@@ -205,7 +206,7 @@ try {
   const origin = await listenOnLoopback(standin.app);
 
   console.log(
-    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       `${pages} pages of 12 answered in ${pageAnswerMs} ms; covers 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KB)`,
   );
   const ratios = { frames: [] as number[], landing: [] as number[], requestToPaint: [] as number[] };

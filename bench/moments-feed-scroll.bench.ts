@@ -31,7 +31,6 @@ import {
   answerFromStandin,
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   frameWorkMs,
   median,
   medianRequestToPaint,
@@ -39,9 +38,13 @@ import {
   benchTargets,
   renderingSteps,
   type RenderingSteps,
-  type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
+  signInThroughTestHandle,
 } from './bench-tools.ts';
 import {
   gridWatcherScript,
@@ -59,7 +62,6 @@ import {
 
 const pages = 3;
 const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
-const cpuThrottle = 4;
 const strict = process.argv.includes('--strict');
 const ratioTarget = 1.3;
 const screensTarget = 2.5;
@@ -158,24 +160,24 @@ const atTop = (page: Page) =>
 async function scrollFigures(browser: Browser, page: Page, cdp: CDPSession, cellSelector: string): Promise<RunFigures> {
   await page.evaluate((cells) => (window as unknown as WatcherWindow).__homeFeedBench.configure(cells), cellSelector);
   await page.evaluate(mountedWatcher(cellSelector));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await throttleCpu(cdp);
+  await startFrameTrace(browser, page);
   await page.evaluate(() => performance.mark('scrolling-start'));
   const down = await steadyTouchScroll(cdp, viewport, () => atEnd(page));
   const back = await steadyTouchScrollBack(cdp, viewport, () => atTop(page));
   await page.evaluate(() => performance.mark('scrolling-end'));
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const trace = await stopFrameTrace(browser);
+  await throttleCpu(cdp, 1);
   const state = await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state);
   const mounted = await page.evaluate(() => (window as unknown as WatcherWindow).__momentsMounted);
   return {
-    frames: frameWorkMs(trace.traceEvents, 'scrolling'),
+    frames: frameWorkMs(trace, 'scrolling'),
     landings: state.landings.filter((landing) => landing.scrolling).sort((a, b) => a.page - b.page),
     largestCover: state.largestCover,
     mostRows: mounted.rows,
     spanPx: mounted.spanPx,
     strokes: down + back,
-    rendering: { ...renderingSteps(trace.traceEvents, 'scrolling'), layers: await compositedLayerCount(page) },
+    rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
   };
 }
 
@@ -207,7 +209,6 @@ async function floorFigures(browser: Browser, coverBase64: string): Promise<RunF
 }
 
 const picturePath = /^\/static\/(covers|avatars)\//;
-const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
 
 async function appFigures(browser: Browser, origin: string): Promise<RunFigures> {
   // A new context each run: no pictures cached from the run before.
@@ -225,13 +226,7 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
     await page.evaluate(() => window.__kestrav!.ready);
     await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
     // The seeded user signs in on the sign-in page, as a user would.
-    void page.evaluate(() => window.__kestrav!.openRoute('/auth'));
-    await page.getByTestId('auth-phone-field').fill('13800138000');
-    await page.getByTestId('auth-agreement-toggle').click();
-    await page.getByTestId('auth-send-code-button').click();
-    await page.getByTestId('auth-code-field').fill(signInCode);
-    await page.getByRole('button', { name: '验证码登录' }).click();
-    await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
+    await signInThroughTestHandle(page);
     void page.evaluate(() => window.__kestrav!.openRoute('/moments/home'));
     await page.locator('[data-route="/moments/home"][data-phase="shown"]').waitFor({ timeout: 30_000 });
     await page.locator(rowSelector).first().waitFor({ timeout: 60_000 });
@@ -281,7 +276,7 @@ try {
   const origin = await listenOnLoopback(standin.app);
 
   console.log(
-    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       `45 posts in ${pages} pages of 20 answered in ${momentsPageAnswerMs} ms; pictures 1080×1440 JPEG`,
   );
   const ratios: number[] = [];

@@ -29,7 +29,6 @@ import {
   answerFromStandin,
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   frameWorkMs,
   median,
   medianRequestToPaint,
@@ -38,10 +37,13 @@ import {
   renderingSteps,
   type RenderingSteps,
   type StandinAnswer,
-  type TraceEvent,
   launchBenchBrowser,
   listenOnLoopback,
   submitSignInPage,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 import {
   feedPageSize,
@@ -54,7 +56,6 @@ import {
 } from './home-feed-floor-scene.ts';
 
 const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 2);
-const cpuThrottle = 4;
 const strict = process.argv.includes('--strict');
 const ratioTarget = 1.3;
 const shiftTolerancePx = 0.5;
@@ -174,24 +175,24 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string,
     return Math.ceil((scroller?.clientHeight ?? innerHeight) / pitch) * 2;
   }, cellSelector);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await throttleCpu(cdp);
+  await startFrameTrace(browser, page);
   await page.evaluate(() => performance.mark('scrolling-start'));
   const strokes = await steadyTouchScroll(cdp, viewport, () =>
     page.evaluate((last) => (window as unknown as WatcherWindow).__homeFeedBench.state.landed >= last, pages),
   );
   await page.evaluate(() => performance.mark('scrolling-end'));
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const trace = await stopFrameTrace(browser);
+  await throttleCpu(cdp, 1);
   const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
     .filter((landing) => landing.scrolling)
     .sort((a, b) => a.page - b.page);
   return {
-    frames: frameWorkMs(trace.traceEvents, 'scrolling'),
+    frames: frameWorkMs(trace, 'scrolling'),
     landings,
     strokes,
     perScreen,
-    rendering: { ...renderingSteps(trace.traceEvents, 'scrolling'), layers: await compositedLayerCount(page) },
+    rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
   };
 }
 
@@ -207,10 +208,6 @@ async function floorFigures(browser: Browser, scene: TabScene, coverBase64: stri
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await submitSignInPage(page);
-}
-
 async function appFigures(browser: Browser, origin: string, scene: TabScene): Promise<RunFigures> {
   const context = await newContext(browser);
   try {
@@ -222,7 +219,7 @@ async function appFigures(browser: Browser, origin: string, scene: TabScene): Pr
     await page.goto(origin);
     const profileTab = page.getByTestId('home-bottom-nav-bar').getByRole('button', { name: '我的' });
     await profileTab.click({ timeout: 60_000 });
-    await signIn(page);
+    await submitSignInPage(page);
     await page
       .getByTestId('profile-page')
       .waitFor({ timeout: 30_000 })
@@ -281,7 +278,7 @@ try {
   }
   const origin = await listenOnLoopback(standin.app);
   console.log(
-    `${pairs} pairs of floor then app per tab, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app per tab, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
       scenes.map((scene) => `${scene.tab}: ${scene.total} in pages of ${scene.pageSize}`).join(', ') +
       `, answered in ${pageAnswerMs} ms`,
   );

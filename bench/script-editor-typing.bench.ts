@@ -22,19 +22,20 @@ import {
   benchTargets,
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   launchBenchBrowser,
   buildBenchPage,
   renderingSteps,
   serveFolder,
   virtualModules,
   type RenderingSteps,
-  type TraceEvent,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const strict = process.argv.includes('--strict');
-const cpuThrottle = 4;
 const pairs = 5;
 const roles = 20;
 const chapters = 30;
@@ -309,7 +310,7 @@ async function sceneFigures(scene: Scene): Promise<SceneFigures> {
   const page = await openScene(scene);
   try {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await throttleCpu(cdp);
     const samples = [
       ...(await typeInto(page, 'goal', keystrokesPerField)),
       ...(await typeInto(page, 'name', keystrokesPerField)),
@@ -358,14 +359,14 @@ async function renderingFigures(scene: Scene): Promise<RenderingSteps & { layers
   const page = await openScene(scene);
   try {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-    await browser.startTracing(page, { categories: frameTraceCategories });
+    await throttleCpu(cdp);
+    await startFrameTrace(browser, page);
     await page.evaluate(() => performance.mark('typing-start'));
     await typeInto(page, 'goal', countedKeystrokes);
     await typeInto(page, 'name', countedKeystrokes);
     await page.evaluate(() => performance.mark('typing-end'));
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    return { ...renderingSteps(trace.traceEvents, 'typing'), layers: await compositedLayerCount(page) };
+    const trace = await stopFrameTrace(browser);
+    return { ...renderingSteps(trace, 'typing'), layers: await compositedLayerCount(page) };
   } finally {
     await page.close();
   }
@@ -377,7 +378,7 @@ const { target, misses } = benchTargets();
 
 try {
   console.log(
-    `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; ${roles} roles and ${chapters} chapters open; ` +
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; ${roles} roles and ${chapters} chapters open; ` +
       `${keystrokesPerField} keystrokes into the last chapter's goal, then ${keystrokesPerField} into the first role's name`,
   );
   const ratios: number[] = [];

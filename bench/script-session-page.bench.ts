@@ -20,7 +20,6 @@ import type { BrowserContext, Page } from 'playwright';
 import {
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   frameWorkMs,
   launchBenchBrowser,
   median,
@@ -31,11 +30,14 @@ import {
   type TraceEvent,
   standinControl,
   startStandinProcess,
-  submitSignInPage,
+  signInThroughTestHandle,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
-const cpuThrottle = 4;
 const pairs = 3;
 const historyTurns = 75;
 const lineChars = 400;
@@ -59,13 +61,6 @@ async function openAppPage(context: BrowserContext, origin: string): Promise<Pag
   await page.evaluate(() => window.__kestrav!.ready);
   await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
   return page;
-}
-
-/** Signs the demo user in on the app's own sign-in page and waits for "/main" alone. */
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
-  await submitSignInPage(page);
-  await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
 }
 
 interface PageFigures {
@@ -121,9 +116,9 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
   await page.locator('[data-testid="script-message-list"][data-ready="true"]').waitFor();
   await page.getByTestId('chat-composer-input').fill('码头上的灯是谁点的？');
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  await throttleCpu(cdp);
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await startFrameTrace(browser, page);
   const figures = await page.evaluate(async () => {
     const list = document.querySelector<HTMLElement>('[data-testid="script-message-list"]')!;
     const send = document.querySelector<HTMLElement>('[data-testid="chat-composer-send"]')!;
@@ -221,9 +216,9 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
       frames: jumpsPerFrame.length,
     } satisfies PageFigures;
   });
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const trace = await stopFrameTrace(browser);
   const layers = await compositedLayerCount(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttleCpu(cdp, 1);
   await cdp.detach();
   const listed = await fetch(`${origin}${sessionApi}/message/list?sessionId=${sessionId}`, {
     headers: { authorization: `Bearer ${token}` },
@@ -232,10 +227,10 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
   await page.close();
   return {
     figures,
-    work: frameWorkMs(trace.traceEvents, 'streaming'),
-    rendering: { ...renderingSteps(trace.traceEvents, 'streaming'), layers },
+    work: frameWorkMs(trace, 'streaming'),
+    rendering: { ...renderingSteps(trace, 'streaming'), layers },
     messageCount,
-    busiest: { reveal: busiest(trace.traceEvents, 'streaming'), send: busiest(trace.traceEvents, 'send') },
+    busiest: { reveal: busiest(trace, 'streaming'), send: busiest(trace, 'send') },
   };
 }
 
@@ -246,14 +241,14 @@ async function floorRun(
   const page = await context.newPage();
   await openFloorPage(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  await throttleCpu(cdp);
   const floor = await floorSceneFigures(page, {
     label: 'reply growing, size animation and backdrop blur',
     phase: 'streaming',
     stream: { animate: true, blur: true },
   });
   const layers = await compositedLayerCount(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttleCpu(cdp, 1);
   await cdp.detach();
   await page.close();
   return { work: floor.work, rendering: { ...floor.rendering, layers } };
@@ -287,7 +282,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
     const signInPage = await openAppPage(context, origin);
-    await signIn(signInPage);
+    await signInThroughTestHandle(signInPage);
     await signInPage.close();
     const token = ((await standinControl(origin, 'session')) as { accessToken: string }).accessToken;
 
@@ -295,7 +290,7 @@ try {
     const ms = (value: number) => value.toFixed(1);
     const runs: { ratio: number; app: AppRun }[] = [];
     console.log(
-      `${pairs} pairs of floor then app, CPU ${cpuThrottle}x slower; a ${lineChars}-character NPC line revealed after ${historyTurns} stored turns`,
+      `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; a ${lineChars}-character NPC line revealed after ${historyTurns} stored turns`,
     );
     for (let pair = 1; pair <= pairs; pair++) {
       const floor = await floorRun(context);

@@ -23,7 +23,6 @@ import { feedPool } from '../standin/routes/home-feed.ts';
 import {
   compositedLayerCount,
   describeRendering,
-  frameTraceCategories,
   frameWorkMs,
   launchBenchBrowser,
   mainThreadDecodeMs,
@@ -32,13 +31,16 @@ import {
   benchTargets,
   renderingSteps,
   type RenderingSteps,
-  type TraceEvent,
   listenOnLoopback,
+  benchCpuThrottle,
+  throttleCpu,
+  startFrameTrace,
+  stopFrameTrace,
+  submitSignInPage,
 } from './bench-tools.ts';
 
 const swipes = 30;
 const pageDelayMs = 300;
-const cpuThrottle = 4;
 const ratioTarget = 1.3;
 /** No image decode holds the main thread longer than this. */
 const decodeTargetMs = 50;
@@ -187,8 +189,8 @@ async function play(
   done: (count: number) => Promise<boolean>,
 ): Promise<{ frames: number[]; decodes: number[]; rendering: RenderingSteps & { layers: number } }> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  await browser.startTracing(page, { categories: frameTraceCategories });
+  await throttleCpu(cdp);
+  await startFrameTrace(browser, page);
   await page.evaluate(() => performance.mark('swiping-start'));
   for (let index = 0; index < swipes; index++) {
     await dragOnce(page, cdp, index, selector);
@@ -202,14 +204,14 @@ async function play(
     }
   }
   await page.evaluate(() => performance.mark('swiping-end'));
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const trace = await stopFrameTrace(browser);
   // Three cards on screen, the deck at rest.
   const layers = await compositedLayerCount(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttleCpu(cdp, 1);
   return {
-    frames: frameWorkMs(trace.traceEvents, 'swiping'),
-    decodes: mainThreadDecodeMs(trace.traceEvents, 'swiping'),
-    rendering: { ...renderingSteps(trace.traceEvents, 'swiping'), layers },
+    frames: frameWorkMs(trace, 'swiping'),
+    decodes: mainThreadDecodeMs(trace, 'swiping'),
+    rendering: { ...renderingSteps(trace, 'swiping'), layers },
   };
 }
 
@@ -241,11 +243,7 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(origin);
     await page.getByTestId('home_heartbeat_button').click({ timeout: 60_000 });
-    await page.getByTestId('auth-phone-field').fill('13800138000');
-    await page.getByTestId('auth-agreement-toggle').click();
-    await page.getByTestId('auth-send-code-button').click();
-    await page.getByTestId('auth-code-field').fill('246810');
-    await page.getByRole('button', { name: '验证码登录' }).click();
+    await submitSignInPage(page);
     await page.locator('[data-front="true"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(800);
     // A choice is done once the next card's first frame is drawn and the deck is unlocked again:
@@ -281,7 +279,7 @@ try {
   const origin = await listenOnLoopback(standin.app);
   standin.state.faults.add({ path: swipeFeedPath, delayMs: pageDelayMs, times: 1_000_000 });
   console.log(
-    `${swipes} choices, CPU ${cpuThrottle}x slower, ${viewport.width}×${viewport.height}; feed pages answered ${pageDelayMs} ms late`,
+    `${swipes} choices, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height}; feed pages answered ${pageDelayMs} ms late`,
   );
   const floor = await floorFigures(browser, origin);
   const app = await appFigures(browser, origin);
