@@ -186,9 +186,18 @@ export function startFrameTrace(browser: Browser, page: Page): Promise<void> {
   return browser.startTracing(page, { categories: frameTraceCategories });
 }
 
-/** Stops the trace `startFrameTrace` started and answers its events. */
+let savedTraces = 0;
+
+/**
+ * Stops the trace `startFrameTrace` started and answers its events. With KESTRAV_BENCH_TRACE_DIR
+ * set, each trace is also written there, numbered in the order the run took them, to be read in
+ * DevTools' performance panel.
+ */
 export async function stopFrameTrace(browser: Browser): Promise<TraceEvent[]> {
-  return (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const bytes = await browser.stopTracing();
+  const folder = process.env.KESTRAV_BENCH_TRACE_DIR;
+  if (folder) writeFileSync(join(folder, `trace-${String(++savedTraces).padStart(2, '0')}.json`), bytes);
+  return (JSON.parse(bytes.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 /** Layerize and Paint per frame of a phase. */
@@ -389,6 +398,11 @@ export function answerFromStandin(
 /** The median of a run's request-to-paint times of the pages that landed. */
 export function medianRequestToPaint(landings: readonly { requestToPaintMs: number }[]): number {
   return landings.length ? median(landings.map((landing) => landing.requestToPaintMs)) : NaN;
+}
+
+/** The median of a run's answer-to-paint times: request to paint without the network's part. */
+export function medianAnswerToPaint(landings: readonly { answerToPaintMs: number }[]): number {
+  return landings.length ? median(landings.map((landing) => landing.answerToPaintMs)) : NaN;
 }
 
 /** Posts to one of the stand-in's `/__standin/` controls and answers its JSON reply. */

@@ -40,6 +40,7 @@ import {
   frameWorkMs,
   median,
   medianRequestToPaint,
+  medianAnswerToPaint,
   percentile,
   benchTargets,
   renderingSteps,
@@ -372,7 +373,7 @@ function describeList(label: string, figures: ListFigures): string {
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(worst(figures.frames))} ms over ${figures.frames.length} frames; ` +
     `landing p95 ${ms(p95(figures.landingFrames))} ms over ${figures.landingFrames.length} frames; ` +
-    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms (from the answer ${ms(medianAnswerToPaint(figures.landings))} ms); ` +
     `shift ${ms(maxShift(figures))} px; ${coverText(figures.largestCover)}; ` +
     `mounted rows ${mountedAt(figures, 5)} at page 5, ${mountedAt(figures, groupPages)} at page ${groupPages}; ` +
     `${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`

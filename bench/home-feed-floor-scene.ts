@@ -17,6 +17,8 @@ export interface GridLanding {
   page: number;
   scrolling: boolean;
   requestToPaintMs: number;
+  /** From the answer's arrival (the floor's timer) to the end of the frame that shows the page. */
+  answerToPaintMs: number;
   shiftPx: number;
   compared: number;
   mounted: number;
@@ -108,6 +110,7 @@ export const gridWatcherScript = `
       return { page: state.requests, at: performance.now() };
     },
     async answered(request) {
+      const answeredAt = performance.now();
       const page = request.page;
       // Pages that land before the scroll starts are the start-up's, outside the measured run.
       const scrolling = performance.getEntriesByName('scrolling-start').length > 0;
@@ -137,7 +140,7 @@ export const gridWatcherScript = `
       await nextFrame();
       performance.mark('land' + page + '-end');
       state.landed = Math.max(state.landed, page);
-      state.landings.push({ page, scrolling, requestToPaintMs: paintedAt - request.at, shiftPx, compared, mounted, grew: frames < 300 });
+      state.landings.push({ page, scrolling, requestToPaintMs: paintedAt - request.at, answerToPaintMs: paintedAt - answeredAt, shiftPx, compared, mounted, grew: frames < 300 });
     },
   };
 })();

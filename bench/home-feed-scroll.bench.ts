@@ -32,6 +32,7 @@ import {
   frameWorkMs,
   median,
   medianRequestToPaint,
+  medianAnswerToPaint,
   percentile,
   benchTargets,
   renderingSteps,
@@ -181,7 +182,7 @@ function describe(label: string, figures: RunFigures): string {
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
     `landing p95 ${ms(p95(figures.landingFrames))} ms over ${figures.landingFrames.length} frames; ` +
-    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms (from the answer ${ms(medianAnswerToPaint(figures.landings))} ms); ` +
     `shift ${ms(maxShift(figures))} px; ${coverText}; mounted cells ${mountedAt(figures, 5)} at page 5, ${mountedAt(figures, pages)} at page ${pages}; ` +
     `${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`
   );

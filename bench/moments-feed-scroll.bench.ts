@@ -34,6 +34,7 @@ import {
   frameWorkMs,
   median,
   medianRequestToPaint,
+  medianAnswerToPaint,
   percentile,
   benchTargets,
   renderingSteps,
@@ -252,7 +253,7 @@ function describe(label: string, figures: RunFigures): string {
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
     `shift ${ms(maxShift(figures))} px over ${figures.landings.length} landings; ` +
-    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ${coverText}; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms (from the answer ${ms(medianAnswerToPaint(figures.landings))} ms); ${coverText}; ` +
     `at most ${figures.mostRows} rows mounted spanning ${screens(figures).toFixed(2)} screens; ${figures.strokes} strokes`
   );
 }

@@ -32,6 +32,7 @@ import {
   frameWorkMs,
   median,
   medianRequestToPaint,
+  medianAnswerToPaint,
   percentile,
   benchTargets,
   renderingSteps,
@@ -247,7 +248,7 @@ const mountedLast = (figures: RunFigures) => figures.landings[figures.landings.l
 function describe(label: string, figures: RunFigures): string {
   return (
     `  ${label}: p95 ${ms(p95(figures.frames))} ms, worst ${ms(Math.max(...figures.frames))} ms over ${figures.frames.length} frames; ` +
-    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms; ` +
+    `request to paint median ${ms(medianRequestToPaint(figures.landings))} ms (from the answer ${ms(medianAnswerToPaint(figures.landings))} ms); ` +
     `shift ${ms(maxShift(figures))} px; mounted cards ${mountedFirst(figures)} -> ${mountedLast(figures)} ` +
     `(${figures.perScreen} per screen); ${figures.landings.length} pages landed while scrolling, ${figures.strokes} strokes`
   );
