@@ -5,13 +5,17 @@ import globals from 'globals';
 import { relative, sep } from 'node:path';
 
 // Layers import one way: app/ -> modules/ -> core/ -> platform/. A feature reaches another
-// feature only through its index, and nothing climbs folders with "../".
+// feature only through its index, and nothing climbs folders with "../": not in src/, nor in the
+// stand-in, the benchmarks or the end-to-end tests.
 const layerImports = {
   meta: {
     type: 'problem',
     schema: [],
     messages: {
       parent: 'Import through "@/" (tests reach the stand-in through "@standin/"), never "../".',
+      // Node runs the stand-in and the benchmarks as they stand, and Node reads no tsconfig paths.
+      parentOutside: 'Import the stand-in through "#standin/" and the app through "@/", never "../".',
+      standinAlias: 'Node runs this file: reach the stand-in through "#standin/", not the "@standin/" alias.',
       layer: '{{from}} must not import {{to}}: layers import one way, app -> modules -> core -> platform.',
       feature: 'Import "@/modules/{{feature}}" (its index), not its files.',
       testing: 'Only tests and test helpers import "@/testing".',
@@ -19,6 +23,7 @@ const layerImports = {
   },
   create(context) {
     const path = relative(context.cwd, context.filename).split(sep);
+    if (path[0] === 'standin' || path[0] === 'bench' || path[0] === 'e2e') return outsideSrc(context, path[0]);
     if (path[0] !== 'src') return {};
     const [, layer, feature] = path;
     const isTestCode = /\.test\.tsx?$/.test(context.filename) || path.includes('testing');
@@ -38,19 +43,34 @@ const layerImports = {
       }
       if (target === 'testing' && !isTestCode) context.report({ node, messageId: 'testing' });
     };
-    const fromSource = (node) => node.source && check(node.source, node.source.value);
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
-      TSImportType: (node) => {
-        const literal = node.argument?.literal ?? node.argument;
-        if (literal?.type === 'Literal') check(literal, literal.value);
-      },
-    };
+    return importVisitors(check);
   },
 };
+
+/** The stand-in, the benchmarks and the end-to-end tests: no "../", and Node's own form where Node runs them. */
+function outsideSrc(context, tree) {
+  const runByNode = tree !== 'e2e';
+  return importVisitors((node, spec) => {
+    if (typeof spec !== 'string') return;
+    if (spec === '..' || spec.startsWith('../')) return context.report({ node, messageId: 'parentOutside' });
+    if (runByNode && spec.startsWith('@standin/')) context.report({ node, messageId: 'standinAlias' });
+  });
+}
+
+/** Calls `check(node, specifier)` for every import, export-from, dynamic import and import type. */
+function importVisitors(check) {
+  const fromSource = (node) => node.source && check(node.source, node.source.value);
+  return {
+    ImportDeclaration: fromSource,
+    ExportNamedDeclaration: fromSource,
+    ExportAllDeclaration: fromSource,
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    TSImportType: (node) => {
+      const literal = node.argument?.literal ?? node.argument;
+      if (literal?.type === 'Literal') check(literal, literal.value);
+    },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.tmp'] },
@@ -74,7 +94,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'standin/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     plugins: { kestrav: { rules: { 'layer-imports': layerImports } } },
     rules: { 'kestrav/layer-imports': 'error' },
   },

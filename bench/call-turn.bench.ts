@@ -20,8 +20,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright';
 import { build, createServer, type Plugin } from 'vite';
-import { createStandin } from '../standin/server.ts';
-import { ttsSocketStore } from '../standin/routes/tts-sockets.ts';
+import { createStandin } from '#standin/server.ts';
+import { ttsSocketStore } from '#standin/routes/tts-sockets.ts';
 import {
   freePort,
   median,
@@ -31,7 +31,7 @@ import {
   listenOnLoopback,
   signInThroughTestHandle,
 } from './bench-tools.ts';
-import type { KestravTestHandle } from '../src/platform/test-handle-types.ts';
+import type { KestravTestHandle } from '@/platform/test-handle-types.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const turns = 5;

@@ -23,8 +23,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
-import { discussedCommentCount, discussedGroupChatId } from '../standin/fixtures/group-chat-discussion.ts';
-import { createStandin } from '../standin/server.ts';
+import { discussedCommentCount, discussedGroupChatId } from '#standin/fixtures/group-chat-discussion.ts';
+import { createStandin } from '#standin/server.ts';
 import {
   median,
   percentile,

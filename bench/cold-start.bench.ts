@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
-import { createStandin } from '../standin/server.ts';
+import { createStandin } from '#standin/server.ts';
 import { benchCpuThrottle, median, verdict, listenOnLoopback, submitSignInPage, throttleCpu } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

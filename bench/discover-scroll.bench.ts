@@ -28,11 +28,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
-import { seedGroupChats } from '../standin/fixtures/group-chats.ts';
-import { pageOf } from '../standin/lib/envelope.ts';
-import { writeJson, type JsonObject } from '../standin/lib/json.ts';
-import { discoverColumnsControlPath } from '../standin/routes/home-feed.ts';
-import { createStandin } from '../standin/server.ts';
+import { seedGroupChats } from '#standin/fixtures/group-chats.ts';
+import { pageOf } from '#standin/lib/envelope.ts';
+import { writeJson, type JsonObject } from '#standin/lib/json.ts';
+import { discoverColumnsControlPath } from '#standin/routes/home-feed.ts';
+import { createStandin } from '#standin/server.ts';
 import {
   answerFromStandin,
   compositedLayerCount,

@@ -23,8 +23,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
-import { createStandin } from '../standin/server.ts';
-import { homeFeedPath } from '../standin/routes/home-feed.ts';
+import { createStandin } from '#standin/server.ts';
+import { homeFeedPath } from '#standin/routes/home-feed.ts';
 import {
   answerFromStandin,
   compositedLayerCount,

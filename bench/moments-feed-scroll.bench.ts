@@ -24,9 +24,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { build } from 'vite';
-import { createStandin } from '../standin/server.ts';
-import { seedCharacters } from '../standin/fixtures/characters.ts';
-import { seedDemoMomentPosts } from '../standin/fixtures/moments.ts';
+import { createStandin } from '#standin/server.ts';
+import { seedCharacters } from '#standin/fixtures/characters.ts';
+import { seedDemoMomentPosts } from '#standin/fixtures/moments.ts';
 import {
   answerFromStandin,
   compositedLayerCount,

@@ -24,7 +24,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { build } from 'vite';
-import { createStandin } from '../standin/server.ts';
+import { createStandin } from '#standin/server.ts';
 import {
   answerFromStandin,
   compositedLayerCount,

@@ -17,9 +17,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { build } from 'vite';
-import { createStandin } from '../standin/server.ts';
-import { swipeFeedPath } from '../standin/routes/character-swipe.ts';
-import { feedPool } from '../standin/routes/home-feed.ts';
+import { createStandin } from '#standin/server.ts';
+import { swipeFeedPath } from '#standin/routes/character-swipe.ts';
+import { feedPool } from '#standin/routes/home-feed.ts';
 import {
   compositedLayerCount,
   describeRendering,

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { KestravTestHandle } from '../src/platform/test-handle-types';
+import type { KestravTestHandle } from '@/platform/test-handle-types';
 
 export type { KestravTestHandle };
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStandin, type Standin } from '../server.ts';
+import { createStandin, type Standin } from '#standin/server.ts';
 import { isLoopback } from './control-guard.ts';
 
 let standin: Standin;

@@ -1,6 +1,6 @@
 // Everything the stand-in remembers, rebuilt from the seed fixtures by `reset`.
-import { seedCharacters, type SeedCharacter } from '../fixtures/characters.ts';
-import { seedUsers } from '../fixtures/users.ts';
+import { seedCharacters, type SeedCharacter } from '#standin/fixtures/characters.ts';
+import { seedUsers } from '#standin/fixtures/users.ts';
 import { SessionStore, UserStore } from './auth.ts';
 import { FaultStore } from './faults.ts';
 import { IdSequence } from './ids.ts';

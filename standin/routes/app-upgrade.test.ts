@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import { apkPath } from './app-upgrade.ts';
 
 let standin: TestStandin;

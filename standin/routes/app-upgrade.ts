@@ -7,9 +7,9 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import type { JsonObject } from '../lib/json.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
 import type { AreaOptions } from './area.ts';
 
 export const appUpgradeControlPath = '/__standin/app-upgrade';

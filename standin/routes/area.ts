@@ -1,4 +1,4 @@
-import type { StandinState } from '../lib/state.ts';
+import type { StandinState } from '#standin/lib/state.ts';
 
 /** Options every area plugin receives. */
 export interface AreaOptions {

@@ -1,9 +1,9 @@
 // Account endpoints. Sign-in endpoints come with the sign-in pages; until then tests get a token
 // from the control API.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { ok } from '../lib/envelope.ts';
-import type { JsonObject } from '../lib/json.ts';
+import { currentUser, requireUser, type StandinUser } from '#standin/lib/auth.ts';
+import { ok } from '#standin/lib/envelope.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
 import type { AreaOptions } from './area.ts';
 
 /** The profile record ("userInfo") as the server writes it. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { creatorUserId, demoUserId } from '../fixtures/users.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 
 let standin: TestStandin;
 let token: string;

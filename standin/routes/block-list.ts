@@ -2,14 +2,14 @@
 // reset. Other areas ask `blockListOf(state)` whether content is blocked for a user, so blocked
 // content stays out of what they offer. Tests seed blocks through POST /__standin/block-list/seed.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, page } from '../lib/envelope.ts';
-import { parseId, type Id, type IdSequence } from '../lib/ids.ts';
-import type { JsonObject } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { demoUserId } from '../fixtures/users.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, page } from '#standin/lib/envelope.ts';
+import { parseId, type Id, type IdSequence } from '#standin/lib/ids.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { demoUserId } from '#standin/fixtures/users.ts';
 import type { AreaOptions } from './area.ts';
 
 const bizTypes = ['ROLEPLAY_CHARACTER', 'ROLEPLAY_SCRIPT'] as const;

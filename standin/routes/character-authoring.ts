@@ -4,13 +4,13 @@
 // and one blocking generation, deterministic from its input. Knobs for tests: POST
 // /__standin/character-authoring (see `readKnobs`).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { generatedCard, generationTemplates } from '../fixtures/character-generation.ts';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, pageOf, readPageQuery, type Envelope } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import type { Resettable } from '../lib/state.ts';
+import { generatedCard, generationTemplates } from '#standin/fixtures/character-generation.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, pageOf, readPageQuery, type Envelope } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { characterDetailAccess, type AuthoredCharacter } from './character-detail.ts';
 

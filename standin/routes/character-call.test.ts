@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { creatorUserId } from '../fixtures/users.ts';
-import { parseJson } from '../lib/json.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { parseJson } from '#standin/lib/json.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import { characterCallPaths, characterCallRecordsPath, type CharacterCallRecordKind } from './character-call.ts';
 
 const character = '1891000000000000001';

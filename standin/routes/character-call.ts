@@ -7,13 +7,13 @@
 // without "data" or without "id", delays) come from `/__standin/fault` bodies on these paths.
 // Tests read the records through GET /__standin/call/records.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, type Envelope } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import type { ChatSessionRecord } from '../fixtures/chat-sessions.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, type Envelope } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import type { ChatSessionRecord } from '#standin/fixtures/chat-sessions.ts';
 import type { AreaOptions } from './area.ts';
 import { chatStoreOf } from './chat.ts';
 

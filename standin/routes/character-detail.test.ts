@@ -4,10 +4,10 @@ import {
   privateCharacterId,
   staleCommentCount,
   staleCountCharacterId,
-} from '../fixtures/character-details.ts';
-import { creatorUserId } from '../fixtures/users.ts';
-import { parseJson } from '../lib/json.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+} from '#standin/fixtures/character-details.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { parseJson } from '#standin/lib/json.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import {
   characterCommentPagePath,
   characterCommentPath,

@@ -10,23 +10,23 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SeedCharacter } from '../fixtures/characters.ts';
+import type { SeedCharacter } from '#standin/fixtures/characters.ts';
 import {
   detailSeeds,
   staleCountCharacterId,
   staleCountComments,
   type SeedComment,
-} from '../fixtures/character-details.ts';
-import { voiceFixtures } from '../fixtures/chat-catalog.ts';
-import { creatorUserId, demoUserId } from '../fixtures/users.ts';
-import { bearerToken, currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, page, readPageQuery, type Envelope, type PageEnvelope } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import { selfOrigin } from '../lib/paths.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
+} from '#standin/fixtures/character-details.ts';
+import { voiceFixtures } from '#standin/fixtures/chat-catalog.ts';
+import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
+import { bearerToken, currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, page, readPageQuery, type Envelope, type PageEnvelope } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import { selfOrigin } from '#standin/lib/paths.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
 import type { AreaOptions } from './area.ts';
 import { cardJson, feedPool, type FeedCard } from './home-feed.ts';
 

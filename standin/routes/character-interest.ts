@@ -2,13 +2,13 @@
 // characters) and the one selection. No seed user is expected to choose (so other flows never meet
 // the sheet); tests turn it on per user. Knobs: POST /__standin/character-interest (see `readKnobs`).
 import type { FastifyInstance } from 'fastify';
-import { demoUserId } from '../fixtures/users.ts';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import type { Resettable } from '../lib/state.ts';
+import { demoUserId } from '#standin/fixtures/users.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { cardJson, feedPool } from './home-feed.ts';
 

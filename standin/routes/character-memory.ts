@@ -2,13 +2,13 @@
 // memories are seeded for the demo user's default persona and 林晚星 (two pages and a bit);
 // every other pair remembers nothing. A persona that is not the user's own is refused.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { id, parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject } from '../lib/json.ts';
-import type { Resettable } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { demoPersona } from '../fixtures/chat-catalog.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { id, parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
+import type { Resettable } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { demoPersona } from '#standin/fixtures/chat-catalog.ts';
 import type { AreaOptions } from './area.ts';
 import { personasOf } from './personas.ts';
 

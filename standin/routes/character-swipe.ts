@@ -4,13 +4,13 @@
 // repeat answers "ALREADY_HANDLED"). Only code 200 is success on these endpoints. Knobs for tests:
 // POST /__standin/character-swipe (see `readKnobs`); each one-shot knob is used up by one request.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { demoUserId } from '../fixtures/users.ts';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import type { Id } from '../lib/ids.ts';
-import type { JsonObject } from '../lib/json.ts';
-import type { Resettable } from '../lib/state.ts';
+import { demoUserId } from '#standin/fixtures/users.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import type { Id } from '#standin/lib/ids.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
+import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { characterDetailAccess } from './character-detail.ts';
 import { cardJson, feedPool, type FeedCard } from './home-feed.ts';

@@ -3,11 +3,11 @@
 // the client cut the stream, the edited message and everything after it give way to the new
 // message and its reply; a failed generation leaves the session as it was.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { ChatMessageRecord } from '../fixtures/chat-sessions.ts';
-import { generateReply } from '../fixtures/chat-replies.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { ChatMessageRecord } from '#standin/fixtures/chat-sessions.ts';
+import { generateReply } from '#standin/fixtures/chat-replies.ts';
 import type { AreaOptions } from './area.ts';
 import {
   chatStoreOf,

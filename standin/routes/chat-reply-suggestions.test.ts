@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { creatorUserId } from '../fixtures/users.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import { replySuggestionPath } from './chat-reply-suggestions.ts';
 
 const wanxing = '1891000000000000001';

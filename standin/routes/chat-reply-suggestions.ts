@@ -3,10 +3,10 @@
 // suggests other replies. Failing envelopes and delays come from `/__standin/fault` bodies on
 // this path.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { Resettable } from '../lib/state.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { chatStoreOf } from './chat.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateReply } from '../fixtures/chat-replies.ts';
-import { creatorUserId } from '../fixtures/users.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { generateReply } from '#standin/fixtures/chat-replies.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 
 let standin: TestStandin;
 let token: string;

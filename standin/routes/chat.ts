@@ -5,24 +5,24 @@
 // the next streams through POST /__standin/chat/mode.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, pageOf, readPageQuery, type Envelope } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import { writeJson, type JsonObject, type JsonValue } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { eventStreamWriter, sleep } from '../lib/event-stream-writer.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, pageOf, readPageQuery, type Envelope } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import { writeJson, type JsonObject, type JsonValue } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { eventStreamWriter, sleep } from '#standin/lib/event-stream-writer.ts';
 import {
   chatModels,
   defaultChatModel,
   demoPersona,
   voiceFixtures,
   type PersonaFixture,
-} from '../fixtures/chat-catalog.ts';
-import { generateReply, type ReplyForm } from '../fixtures/chat-replies.ts';
-import { seedChatSessions, type ChatMessageRecord, type ChatSessionRecord } from '../fixtures/chat-sessions.ts';
-import type { SeedCharacter } from '../fixtures/characters.ts';
+} from '#standin/fixtures/chat-catalog.ts';
+import { generateReply, type ReplyForm } from '#standin/fixtures/chat-replies.ts';
+import { seedChatSessions, type ChatMessageRecord, type ChatSessionRecord } from '#standin/fixtures/chat-sessions.ts';
+import type { SeedCharacter } from '#standin/fixtures/characters.ts';
 import type { AreaOptions } from './area.ts';
 import { groupThreadItems } from './group-chat-sessions.ts';
 import { personasOf } from './personas.ts';

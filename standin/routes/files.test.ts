@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseJson } from '../lib/json.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { parseJson } from '#standin/lib/json.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 
 let standin: TestStandin;
 let token: string;

@@ -2,13 +2,13 @@
 // stand-in itself, the client PUTs the bytes there, and confirm answers the stored file's record.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject } from '../lib/json.ts';
-import { selfOrigin } from '../lib/paths.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import type { StandinState } from '../lib/state.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
+import { selfOrigin } from '#standin/lib/paths.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import type { StandinState } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
 const maxUploadBytes = 32 * 1024 * 1024;

@@ -3,8 +3,8 @@
 // of its own) or {"bumpRevision": "<group chat id>"} (someone else saved it meanwhile, so an
 // edit of the revision read before is now stale).
 import type { FastifyInstance } from 'fastify';
-import { controlGuard } from '../lib/control-guard.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { findGroupChat } from './group-chat.ts';
 

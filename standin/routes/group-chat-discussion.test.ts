@@ -3,10 +3,10 @@ import {
   discussedCommentCount,
   discussedGroupChatId,
   favoritedPrivateGroupChatId,
-} from '../fixtures/group-chat-discussion.ts';
-import { creatorUserId } from '../fixtures/users.ts';
-import { parseJson } from '../lib/json.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+} from '#standin/fixtures/group-chat-discussion.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { parseJson } from '#standin/lib/json.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 
 let standin: TestStandin;
 

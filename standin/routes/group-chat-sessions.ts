@@ -9,16 +9,16 @@
 // member's voice online (benchmarks want many members speaking over a long list).
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, page, readPageQuery, type Envelope } from '../lib/envelope.ts';
-import { eventStreamWriter, sleep } from '../lib/event-stream-writer.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import { writeJson, type JsonObject, type JsonValue } from '../lib/json.ts';
-import { selfOrigin } from '../lib/paths.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { chatModels, voiceFixtures } from '../fixtures/chat-catalog.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, page, readPageQuery, type Envelope } from '#standin/lib/envelope.ts';
+import { eventStreamWriter, sleep } from '#standin/lib/event-stream-writer.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import { writeJson, type JsonObject, type JsonValue } from '#standin/lib/json.ts';
+import { selfOrigin } from '#standin/lib/paths.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { chatModels, voiceFixtures } from '#standin/fixtures/chat-catalog.ts';
 import {
   conversation,
   groupReplySegments,
@@ -27,8 +27,8 @@ import {
   type GroupMessageRecord,
   type GroupSegmentRecord,
   type GroupSessionRecord,
-} from '../fixtures/group-chat-sessions.ts';
-import { seedGroupChats, voiceCodeOf, type GroupChatRecord } from '../fixtures/group-chats.ts';
+} from '#standin/fixtures/group-chat-sessions.ts';
+import { seedGroupChats, voiceCodeOf, type GroupChatRecord } from '#standin/fixtures/group-chats.ts';
 import type { AreaOptions } from './area.ts';
 import { uploadedFileUrl } from './chat.ts';
 import { findGroupChat } from './group-chat.ts';

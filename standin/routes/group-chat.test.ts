@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedCharacters } from '../fixtures/characters.ts';
-import { voiceFixtures } from '../fixtures/chat-catalog.ts';
-import { authoringSeedGroupChats } from '../fixtures/group-chat-authoring.ts';
-import { seedGroupChatCount, voiceCodeOf } from '../fixtures/group-chats.ts';
-import { creatorUserId } from '../fixtures/users.ts';
-import { parseJson, writeJson } from '../lib/json.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { seedCharacters } from '#standin/fixtures/characters.ts';
+import { voiceFixtures } from '#standin/fixtures/chat-catalog.ts';
+import { authoringSeedGroupChats } from '#standin/fixtures/group-chat-authoring.ts';
+import { seedGroupChatCount, voiceCodeOf } from '#standin/fixtures/group-chats.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { parseJson, writeJson } from '#standin/lib/json.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 
 let standin: TestStandin;
 

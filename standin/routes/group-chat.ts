@@ -3,16 +3,16 @@
 // create and update (stale revisions and non-owners refused), delete, favourites, comments and the
 // voice options. Images arrive through the file routes; their URLs are stored as sent.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import { selfOrigin } from '../lib/paths.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { voiceFixtures } from '../fixtures/chat-catalog.ts';
-import { seedGroupChats, voiceCodeOf, type GroupChatRecord, type GroupRole } from '../fixtures/group-chats.ts';
-import { seedGroupChatComments, seedGroupChatFavorites } from '../fixtures/group-chat-discussion.ts';
+import { bearerToken, currentUser, requireUser, type StandinUser } from '#standin/lib/auth.ts';
+import { fail, ok, pageOf, readPageQuery } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import { selfOrigin } from '#standin/lib/paths.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { voiceFixtures } from '#standin/fixtures/chat-catalog.ts';
+import { seedGroupChats, voiceCodeOf, type GroupChatRecord, type GroupRole } from '#standin/fixtures/group-chats.ts';
+import { seedGroupChatComments, seedGroupChatFavorites } from '#standin/fixtures/group-chat-discussion.ts';
 import type { AreaOptions } from './area.ts';
 import { takeCreatedIdAnswer } from './group-chat-authoring.ts';
 import { sampleVoiceOptions } from './voice-samples.ts';

@@ -6,13 +6,13 @@
 // next cursor answers "游标不正确". Other failures come from `/__standin/fault` bodies. A control
 // call can swap the DISCOVER_TAB columns for generated ones, to load the tab as a benchmark does.
 import type { FastifyInstance } from 'fastify';
-import { seedCharacters, type SeedCharacter } from '../fixtures/characters.ts';
-import { creatorUserId } from '../fixtures/users.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import type { Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import type { Resettable } from '../lib/state.ts';
+import { seedCharacters, type SeedCharacter } from '#standin/fixtures/characters.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import type { Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
 export const homeFeedPath = '/api/finRoleplayCharacter/front/recommend/v2';

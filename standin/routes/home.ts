@@ -4,11 +4,11 @@
 // off or replace its list through POST /__standin/activity-popup.
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { controlGuard } from '../lib/control-guard.ts';
-import { ok } from '../lib/envelope.ts';
-import { writeJson, type JsonValue } from '../lib/json.ts';
-import { selfOrigin } from '../lib/paths.ts';
-import type { Resettable } from '../lib/state.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { ok } from '#standin/lib/envelope.ts';
+import { writeJson, type JsonValue } from '#standin/lib/json.ts';
+import { selfOrigin } from '#standin/lib/paths.ts';
+import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { homeFeedRoutes } from './home-feed.ts';
 

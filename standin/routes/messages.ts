@@ -2,9 +2,9 @@
 // pinned and deleted by the group conversation area). Session ids in bodies must be JSON
 // integers: an id sent as text, or rounded through a double, is refused.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
 import type { AreaOptions } from './area.ts';
 import { chatStoreOf } from './chat.ts';
 

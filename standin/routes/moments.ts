@@ -7,22 +7,22 @@
 // then the connection is cut); POST /__standin/upload-confirm-fault for an audit status or an
 // empty file id at the next confirm; a missing "data" through the generic /__standin/fault.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import type { SeedCharacter } from '../fixtures/characters.ts';
+import { currentUser, requireUser, type StandinUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, pageOf, readPageQuery } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import type { SeedCharacter } from '#standin/fixtures/characters.ts';
 import {
   demoRelations,
   seedDemoMomentPosts,
   type SeedMomentComment,
   type SeedMomentPost,
   type SeedRelationStatus,
-} from '../fixtures/moments.ts';
-import { demoUserId } from '../fixtures/users.ts';
+} from '#standin/fixtures/moments.ts';
+import { demoUserId } from '#standin/fixtures/users.ts';
 import { findUploadedFile } from './files.ts';
 import type { AreaOptions } from './area.ts';
 

@@ -2,13 +2,13 @@
 // the demo user, plus a few moments notices that only count as unread. Times are recent, set at
 // every reset; read marks live in memory until the next reset.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
-import { id, parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject } from '../lib/json.ts';
-import type { Resettable } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { creatorUserId, demoUserId } from '../fixtures/users.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok, pageOf, readPageQuery } from '#standin/lib/envelope.ts';
+import { id, parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
+import type { Resettable } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
 import type { AreaOptions } from './area.ts';
 
 const inboxCategories = ['OFFICIAL', 'INTERACTION', 'MOMENT'] as const;

@@ -2,13 +2,13 @@
 // system-generated identity, the default one the chat catalogue uses, and two dated others.
 // Other areas ask `personasOf(state)` whether a persona is the user's own.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { id, parseId, type Id, type IdSequence } from '../lib/ids.ts';
-import type { JsonObject } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { demoPersona } from '../fixtures/chat-catalog.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { id, parseId, type Id, type IdSequence } from '#standin/lib/ids.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { demoPersona } from '#standin/fixtures/chat-catalog.ts';
 import type { AreaOptions } from './area.ts';
 
 /** The business code of a refused request (answered with HTTP 200, as the server does). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { creatorUserId, demoUserId } from '../fixtures/users.ts';
-import { parseJson } from '../lib/json.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
+import { parseJson } from '#standin/lib/json.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import { likedCharacterCount, otherUserIds, worksCount, worksCreatorId } from './profile-social.ts';
 
 let standin: TestStandin;

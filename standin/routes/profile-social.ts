@@ -2,16 +2,16 @@
 // kinds, liked characters, other users' home records and public works, the four social lists,
 // following and unfollowing, and named faults for the profile pages' tests.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { seedCharacters } from '../fixtures/characters.ts';
-import { seedGroupChats } from '../fixtures/group-chats.ts';
-import { seedScripts } from '../fixtures/scripts.ts';
-import { creatorUserId, demoUserId } from '../fixtures/users.ts';
-import { currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import { fail, ok, pageOf, readPageQuery } from '../lib/envelope.ts';
-import { id, parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
+import { seedCharacters } from '#standin/fixtures/characters.ts';
+import { seedGroupChats } from '#standin/fixtures/group-chats.ts';
+import { seedScripts } from '#standin/fixtures/scripts.ts';
+import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
+import { currentUser, requireUser, type StandinUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import { fail, ok, pageOf, readPageQuery } from '#standin/lib/envelope.ts';
+import { id, parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { characterDetailAccess, type CharacterDetailAccess } from './character-detail.ts';
 import { feedPool } from './home-feed.ts';

@@ -1,10 +1,10 @@
 // The signed-in user's own profile: the profile save, the age-range dictionary and the default
 // persona request of a new account (the profile tab's lists are in profile-social.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { id, parseId, type Id } from '../lib/ids.ts';
-import type { Resettable } from '../lib/state.ts';
+import { currentUser, requireUser, type StandinUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { id, parseId, type Id } from '#standin/lib/ids.ts';
+import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
 const nicknameMaxLength = 16;

@@ -2,8 +2,8 @@
 // key by key against the wire contract; nothing is kept beyond the request log, which tests read.
 // Faults (HTTP statuses, body codes, empty bodies, time-outs) come from the control API.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
+import { requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
 import type { AreaOptions } from './area.ts';
 
 /** The business code of a body that breaks the contract. */

@@ -2,9 +2,9 @@
 // either), the part of it and the reason; each is checked against the wire contract. Nothing
 // reads reports back, so none are kept: tests read what arrived through the request log.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
+import { requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
 import type { AreaOptions } from './area.ts';
 
 /** The business code of a refused request (answered with HTTP 200, as the server does). */

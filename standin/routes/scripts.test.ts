@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseJson } from '../lib/json.ts';
-import { timeText } from '../lib/time-text.ts';
-import { creatorUserId } from '../fixtures/users.ts';
+import { parseJson } from '#standin/lib/json.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
 import {
   blankScriptId,
   bookshopScriptId,
@@ -10,8 +10,8 @@ import {
   harbourScriptId,
   lighthouseScriptId,
   starshipScriptId,
-} from '../fixtures/scripts.ts';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+} from '#standin/fixtures/scripts.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import { ackFailedText, organisingText } from './scripts.ts';
 
 let standin: TestStandin;

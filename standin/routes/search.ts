@@ -5,14 +5,14 @@
 // signed-in search remembers its keyword, one recent per keyword and type. Faults (a numeric tag,
 // a wrongly typed "hasMore", a failing code) are injected as /__standin/fault bodies.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import { parseId, type Id } from '../lib/ids.ts';
-import type { JsonObject, JsonValue } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
-import { timeText } from '../lib/time-text.ts';
-import { seedGroupChats } from '../fixtures/group-chats.ts';
-import { searchExtraItems, seedRecents, type SeedRecent } from '../fixtures/search.ts';
+import { bearerToken, currentUser, requireUser, type StandinUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import { parseId, type Id } from '#standin/lib/ids.ts';
+import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
+import { timeText } from '#standin/lib/time-text.ts';
+import { seedGroupChats } from '#standin/fixtures/group-chats.ts';
+import { searchExtraItems, seedRecents, type SeedRecent } from '#standin/fixtures/search.ts';
 import type { AreaOptions } from './area.ts';
 import { characterDetailAccess } from './character-detail.ts';
 

@@ -2,9 +2,9 @@
 // cancellation. The stand-in sends nothing: one development code (a setting, printed at start)
 // is accepted for every account, and only after a code was asked for that account.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accessExpireSeconds, bearerToken, currentUser, requireUser, type StandinUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
+import { accessExpireSeconds, bearerToken, currentUser, requireUser, type StandinUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
 export const defaultSignInCode = '246810';

@@ -3,10 +3,10 @@
 // five minutes, a skewed "serverTime", "data" that is no object, a failing envelope) come from the
 // fault API, whose body may be any JSON: `speechRecognitionConfig` gives a body to start from.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../lib/auth.ts';
-import { ok } from '../lib/envelope.ts';
-import type { JsonObject } from '../lib/json.ts';
-import type { Resettable, StandinState } from '../lib/state.ts';
+import { requireUser } from '#standin/lib/auth.ts';
+import { ok } from '#standin/lib/envelope.ts';
+import type { JsonObject } from '#standin/lib/json.ts';
+import type { Resettable, StandinState } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 
 export const speechRecognitionConfigPath = '/api/aliyun/nls/speech-recognition/config';

@@ -3,11 +3,11 @@
 // Audio is paced at a multiple of real time; tests pick faults through POST /__standin/tts/mode.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { requireSocketUser } from '../lib/auth.ts';
-import { controlGuard } from '../lib/control-guard.ts';
-import type { Resettable } from '../lib/state.ts';
-import { ttsMp3FixtureFrames, ttsMp3FrameMs } from '../fixtures/tts-mp3-frames.ts';
-import { synthesizeTtsPcm, ttsSpeechDurationMs, ttsPcmSampleRate } from '../fixtures/tts-pcm-speech.ts';
+import { requireSocketUser } from '#standin/lib/auth.ts';
+import { controlGuard } from '#standin/lib/control-guard.ts';
+import type { Resettable } from '#standin/lib/state.ts';
+import { ttsMp3FixtureFrames, ttsMp3FrameMs } from '#standin/fixtures/tts-mp3-frames.ts';
+import { synthesizeTtsPcm, ttsSpeechDurationMs, ttsPcmSampleRate } from '#standin/fixtures/tts-pcm-speech.ts';
 import type { AreaOptions } from './area.ts';
 
 const ttsPcmSocketPath = '/api/tts/bidirection';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '../test-standin.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import { voiceSamplePaths } from './voice-samples.ts';
 
 let standin: TestStandin;

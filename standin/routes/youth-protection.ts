@@ -3,9 +3,9 @@
 // texts, as the real server does; a wrong PIN answers "未成年模式密码错误".
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../lib/auth.ts';
-import { fail, ok } from '../lib/envelope.ts';
-import type { Id } from '../lib/ids.ts';
+import { currentUser, requireUser } from '#standin/lib/auth.ts';
+import { fail, ok } from '#standin/lib/envelope.ts';
+import type { Id } from '#standin/lib/ids.ts';
 import type { AreaOptions } from './area.ts';
 import { signInCode } from './sign-in.ts';
 
