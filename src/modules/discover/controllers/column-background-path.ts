@@ -1,4 +1,4 @@
-import type { HomeCharacterColumnModel } from '@/modules/home';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 
 /** The first character's cover when it has one, else the column's own picture; unresolved. */
 export function columnBackgroundPath(column: HomeCharacterColumnModel): string {

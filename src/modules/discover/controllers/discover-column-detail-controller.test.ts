@@ -3,7 +3,8 @@ import { Registry } from '@/core/di/registry';
 import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-service';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
-import { HomeCharacterCardModel, HomeCharacterColumnModel, type HomeRepository } from '@/modules/home';
+import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
+import { HomeCharacterCardModel, type HomeRepository } from '@/modules/home';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import {
   DiscoverColumnDetailController,

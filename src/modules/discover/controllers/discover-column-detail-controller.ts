@@ -6,7 +6,8 @@ import { tr } from '@/core/i18n/tr';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { PagedList, type PagedListPage } from '@/core/utils/paged-list';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
-import { HomeCharacterColumnModel, mergeGroupChatsById, type HomeRepository } from '@/modules/home';
+import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
+import { mergeGroupChatsById, type HomeRepository } from '@/modules/home';
 import { log } from '@/platform/log';
 import { columnBackgroundPath } from './column-background-path';
 

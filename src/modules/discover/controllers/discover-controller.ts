@@ -5,7 +5,8 @@ import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { LocalizedMessageState } from '@/core/i18n/localized-message-state';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
-import { mergeGroupChatsById, type HomeCharacterColumnModel, type HomeRepository } from '@/modules/home';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
+import { mergeGroupChatsById, type HomeRepository } from '@/modules/home';
 import { log } from '@/platform/log';
 import { columnBackgroundPath } from './column-background-path';
 

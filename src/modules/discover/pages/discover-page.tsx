@@ -15,7 +15,8 @@ import { DiscoverBannerCarousel } from '@/modules/discover/widgets/discover-bann
 import { DiscoverLoadingList } from '@/modules/discover/widgets/discover-tab-loading-list';
 import { DiscoverCharacterSection, DiscoverGroupChatSection } from '@/modules/discover/widgets/discover-tab-sections';
 import type { GroupChatCardModel } from '@/modules/group-chat';
-import type { HomeCharacterCardModel, HomeCharacterColumnModel } from '@/modules/home';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
+import type { HomeCharacterCardModel } from '@/modules/home';
 import { log } from '@/platform/log';
 import styles from './discover-page.module.css';
 

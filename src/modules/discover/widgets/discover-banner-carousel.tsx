@@ -4,7 +4,8 @@ import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
 import { PagerController } from '@/core/widgets/pager-controller';
 import { useDragSwallowsTap } from '@/core/widgets/use-drag-swallows-tap';
-import { CharacterColumnBannerContent, type HomeCharacterColumnModel } from '@/modules/home';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
+import { CharacterColumnBannerContent } from '@/modules/home';
 import styles from './discover-banner-carousel.module.css';
 
 export const bannerAdvanceIntervalMs = 10_000;

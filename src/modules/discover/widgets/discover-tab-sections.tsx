@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
 import type { GroupChatCardModel } from '@/modules/group-chat';
-import type { HomeCharacterCardModel, HomeCharacterColumnModel } from '@/modules/home';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
+import type { HomeCharacterCardModel } from '@/modules/home';
 import { DiscoverCardRow } from './discover-tab-card-row';
 import { DiscoverContentCard } from './discover-tab-content-card';
 import styles from './discover-tab-sections.module.css';

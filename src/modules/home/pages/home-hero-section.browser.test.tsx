@@ -4,7 +4,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { registry } from '@/core/di/registry';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
+import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { installPlatform } from '@/platform/platform';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { createInMemoryPlatform, type InMemoryPlatform } from '@/testing/in-memory-platform';

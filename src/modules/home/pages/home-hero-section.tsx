@@ -3,7 +3,7 @@ import { Ticker } from '@/core/utils/ticker';
 import { AnimationController, CurvedAnimation } from '@/core/widgets/animation-controller';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { Curves } from '@/core/widgets/curves';
-import type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { CharacterColumnBannerContent } from '@/modules/home/widgets/character-column-banner-content';
 import { isPlatformInstalled, platform } from '@/platform/platform';
 import styles from './home-hero-section.module.css';

@@ -14,7 +14,7 @@ import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-ch
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
 import { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
-import { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
+import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
 import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import { HomeFilterOptionIds, tagOptionId } from '@/modules/home/models/home-filter-option';

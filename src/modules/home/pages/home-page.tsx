@@ -13,7 +13,7 @@ import type { GroupChatCardModel } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import type { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
 import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
-import type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { HomeFilterOptionIds } from '@/modules/home/models/home-filter-option';
 import { log } from '@/platform/log';
 import { HomeHeader } from './home-header';

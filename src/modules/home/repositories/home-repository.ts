@@ -9,7 +9,7 @@ import { log } from '@/platform/log';
 import type { CharacterTag } from '@/core/character/character-tag';
 import { ActivityPopupConfig } from '@/modules/home/models/activity-popup-config';
 import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
-import type { HomeCharacterColumnModel } from '@/modules/home/models/home-character-column-model';
+import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import type { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
 
 const feedPath = '/finRoleplayCharacter/front/recommend/v2';
@@ -32,7 +32,7 @@ const columnFallback = '专栏加载失败，请稍后重试';
 const tagsFallback = '推荐标签加载失败，请稍后重试';
 
 // The records of these replies load with the first read, so the start-up script stays small.
-const columnReader = lazyModule(() => import('@/modules/home/models/home-character-column-model'));
+const columnReader = lazyModule(() => import('@/core/character/home-character-column-model'));
 const feedReader = lazyModule(() => import('@/modules/home/models/home-character-recommend-response'));
 const tagReader = lazyModule(() => import('@/core/character/character-tag'));
 
