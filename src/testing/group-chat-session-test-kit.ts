@@ -132,7 +132,10 @@ export class GroupChatTestWorld {
   /** Opens the conversation and waits until its detail and first page have answered. */
   async openLoaded(sessionId: string, options: OpenGroupChatOptions = {}): Promise<OpenedGroupChat> {
     const opened = await this.open(sessionId, options);
-    await eventually(() => !opened.controller.loading && opened.controller.sessionDetail !== null, 10_000);
+    await eventually(
+      () => !opened.controller.history.loading && opened.controller.history.sessionDetail !== null,
+      10_000,
+    );
     return opened;
   }
 

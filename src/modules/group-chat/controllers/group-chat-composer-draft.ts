@@ -3,14 +3,19 @@ import type { ConversationDraftStore } from '@/core/conversation/conversation-dr
 import { errorTypeName } from '@/core/utils/error-type-name';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import { log } from '@/platform/log';
-import { GroupChatSendStatus } from './group-chat-queued-send';
-import type { GroupChatSessionState } from './group-chat-session-state';
+import { GroupChatSendStatus, type GroupChatQueuedSend } from './group-chat-queued-send';
 
 /** What the group conversation's draft keeper reads of the page. */
 export interface GroupChatComposerDraftHost {
-  readonly page: Pick<GroupChatSessionState, 'currentUser' | 'sessionId' | 'queuedSends' | 'errorMessage' | 'isClosed'>;
+  /** The signed-in user's id; "" until known. */
+  accountId(): string;
   /** The route's group chat; null before the init step has read it. */
   groupChatId(): string | null;
+  sessionId(): string;
+  queuedSends(): readonly GroupChatQueuedSend[];
+  /** The conversation could not be loaded. */
+  hasError(): boolean;
+  isClosed(): boolean;
   readonly composer: TextFieldController;
   readonly store: Pick<ConversationDraftStore, 'read' | 'write' | 'clear'>;
 }
@@ -20,18 +25,20 @@ export interface GroupChatComposerDraftHost {
  * still queued sends. The send under way is not kept: it may have reached the server.
  */
 export function createGroupChatComposerDraft(group: GroupChatComposerDraftHost): ConversationComposerDraft {
-  const { page } = group;
   const textsOf = (status: GroupChatSendStatus) =>
-    page.queuedSends.filter((send) => send.status === status).map((send) => send.text);
+    group
+      .queuedSends()
+      .filter((send) => send.status === status)
+      .map((send) => send.text);
   return new ConversationComposerDraft({
     composer: group.composer,
     store: group.store,
-    isClosed: () => page.isClosed,
-    hasError: () => page.errorMessage !== '',
+    isClosed: () => group.isClosed(),
+    hasError: () => group.hasError(),
     currentKey: () => {
-      const accountId = page.currentUser?.id.trim() ?? '';
+      const accountId = group.accountId().trim();
       const groupChatId = group.groupChatId()?.trim() ?? '';
-      const sessionId = page.sessionId.trim();
+      const sessionId = group.sessionId().trim();
       if (!accountId || !groupChatId || !sessionId) return null;
       return { accountId, conversationId: groupChatId, sessionId };
     },

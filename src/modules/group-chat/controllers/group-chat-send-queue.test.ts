@@ -115,7 +115,7 @@ describe('the life of a send against the stand-in', () => {
 
   it.each(rows)('$name', async (row) => {
     const { controller } = await world.openLoaded(groupSessions.long);
-    const before = controller.messages.length;
+    const before = controller.history.messages.length;
     await row.arrange();
     await typeAndSend(controller, '今晚一起去看海吧');
     expect(controller.inputController.text).toBe('');
@@ -123,9 +123,9 @@ describe('the life of a send against the stand-in', () => {
     if (row.status === 'completed') {
       expect(controller.queuedSends).toEqual([]);
       const requestId = sendBodies(groupSessions.long)[0].requestId;
-      const stored = controller.messages.filter((message) => message.requestId === requestId);
+      const stored = controller.history.messages.filter((message) => message.requestId === requestId);
       expect(stored.map((message) => message.role.toLowerCase())).toEqual(['user', 'assistant']);
-      expect(controller.messages.length).toBeGreaterThan(before);
+      expect(controller.history.messages.length).toBeGreaterThan(before);
     } else {
       expect(controller.queuedSends.map((send) => send.status)).toEqual([row.status]);
       const [send] = controller.queuedSends;
@@ -150,7 +150,7 @@ describe('the reply while it streams', () => {
       return controller.queuedSends.length === 0;
     }, 20_000);
     await sending;
-    const reply = controller.messages.at(-1)!;
+    const reply = controller.history.messages.at(-1)!;
     expect(reply.segments).toHaveLength(4);
     expect(new Set(seen.map((shown) => shown.length)).size).toBeGreaterThan(1);
     for (const shown of seen) {
@@ -171,7 +171,9 @@ describe('the reply while it streams', () => {
     await sending;
     // Another request's delta and "done" were skipped; its own "done" completed the send.
     expect(shown.some((content) => content.includes('不属于这次'))).toBe(false);
-    expect(controller.messages.at(-1)!.segments.some((segment) => segment.content.includes('不属于这次'))).toBe(false);
+    expect(controller.history.messages.at(-1)!.segments.some((segment) => segment.content.includes('不属于这次'))).toBe(
+      false,
+    );
   });
 
   it('aborts the reply of a session switched away from and drops its late events', async () => {
@@ -185,10 +187,10 @@ describe('the reply while it streams', () => {
     await eventually(() => controller.queuedSends.some((send) => send.status === GroupChatSendStatus.sending));
     await controller.openSession(groupSessions.closed);
     await sending;
-    expect(controller.sessionId).toBe(groupSessions.closed);
+    expect(controller.history.sessionId).toBe(groupSessions.closed);
     expect(controller.queuedSends).toEqual([]);
     expect(controller.sending).toBe(false);
-    expect(controller.messages.every((message) => message.text !== '再说一次')).toBe(true);
+    expect(controller.history.messages.every((message) => message.text !== '再说一次')).toBe(true);
     expect(controller.streamSegments).toEqual([]);
   });
 });
@@ -218,7 +220,7 @@ describe('a reply that stalls or is stopped', () => {
     await Promise.all([first, second]);
     const [stalled] = controller.queuedSends;
     expect([stalled.text, stalled.status]).toEqual(['停在半路的这句', GroupChatSendStatus.unconfirmed]);
-    expect(controller.messages.filter((message) => message.text === '排在后面的这句')).toHaveLength(1);
+    expect(controller.history.messages.filter((message) => message.text === '排在后面的这句')).toHaveLength(1);
     expect(controller.streamSegments).toEqual([]);
   });
 
@@ -246,7 +248,7 @@ describe('the queue', () => {
     expect(queued.status).toBe(GroupChatSendStatus.queued);
     expect(queued.baseSequence).toBe(320);
     await eventually(() => controller.queuedSends.length === 1);
-    const firstReply = controller.messages.find((message) => !message.isUser && message.sequence > 320)!;
+    const firstReply = controller.history.messages.find((message) => !message.isUser && message.sequence > 320)!;
     expect(controller.queuedSends[0].baseSequence).toBe(firstReply.sequence);
     await Promise.all([first, second]);
     expect(sendBodies(groupSessions.long).map((body) => body.text)).toEqual(['第一条', '第二条']);
@@ -271,7 +273,7 @@ describe('what an error event reloads', () => {
     await controller.send();
     await first;
     expect(detail).toHaveBeenCalledTimes(1);
-    expect(controller.canContinue).toBe(false);
+    expect(controller.history.canContinue).toBe(false);
     expect(controller.queuedSends.map((send) => [send.status, send.canRetry, send.error])).toEqual([
       [GroupChatSendStatus.failed, false, '模型暂时不可用，请稍后重试'],
       [GroupChatSendStatus.failed, false, '当前会话不可继续'],

@@ -55,8 +55,8 @@ describe('the page getters', () => {
       arguments: { groupName: '路上的名字', groupCover: '/covers/road.png' },
     });
     expect([controller.groupName, controller.groupCover]).toEqual(['路上的名字', '/covers/road.png']);
-    await eventually(() => controller.sessionDetail !== null);
-    expect(controller.groupName).toBe(controller.sessionDetail!.card.groupName);
+    await eventually(() => controller.history.sessionDetail !== null);
+    expect(controller.groupName).toBe(controller.history.sessionDetail!.card.groupName);
     expect(controller.groupName).not.toBe('路上的名字');
 
     vi.spyOn(world.repository, 'detail').mockResolvedValue(
@@ -89,10 +89,10 @@ describe('closing', () => {
     controller.inputController.setText('再见');
     const sending = controller.send();
     await eventually(() => controller.queuedSends.some((send) => send.status === GroupChatSendStatus.sending));
-    const messages = controller.messages;
+    const messages = controller.history.messages;
     controller.close();
     await sending;
-    expect(controller.messages).toBe(messages);
+    expect(controller.history.messages).toBe(messages);
     await eventually(() => backend.disposed);
     expect(controller.replySuggestions).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { makeObservable, runInAction } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
 import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
@@ -24,11 +24,9 @@ import {
   type ChatModelOption,
   type ChatRepository,
   type GroupChatMessageSegment,
-  type GroupChatSessionMessage,
 } from '@/modules/chat';
 import { PersonaController, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
-import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { GroupChatTypewriter } from '@/modules/group-chat/services/group-chat-typewriter';
 import {
@@ -52,9 +50,10 @@ import { readGroupChatSessionRoute, type GroupChatSessionRouteInput } from './gr
 import { GroupChatSessionScroll } from './group-chat-session-scroll';
 import { GroupChatSessionSessions } from './group-chat-session-sessions';
 import {
-  groupChatSessionAnnotations,
-  type GroupChatSessionFields,
-  type GroupChatSessionState,
+  groupChatPageAnnotations,
+  groupChatSessionView,
+  type GroupChatPageFields,
+  type GroupChatSessionChange,
 } from './group-chat-session-state';
 
 export const groupChatPersonaRoute = '/persona';
@@ -79,48 +78,41 @@ export interface GroupChatSessionControllerOptions {
 /**
  * The controller of the group conversation "/group-chat/session": one session of a group chat,
  * its stored messages and the reply being written. Sending, history, sessions and models,
- * suggestions, draft pictures and scrolling each live in a collaborator of this folder that
- * keeps its own working state; only this class writes the page's fields. Every open and the
- * close raise one generation, which every asynchronous step checks after its waits.
+ * suggestions, draft pictures and scrolling each live in a collaborator of this folder; the
+ * history and the scroll keep their own state, which the page reads where it lives. Every open
+ * and the close raise one generation, which every asynchronous step checks after its waits.
  */
-export class GroupChatSessionController extends Controller implements GroupChatSessionState {
+export class GroupChatSessionController extends Controller implements GroupChatPageFields {
   readonly voicePlayback: GroupChatVoicePlayback;
   readonly inputController = new TextFieldController();
   readonly inputFocusNode = new FocusNode();
   readonly scrollController = new ChatScrollController();
+  /** The open session, its detail and its stored messages. */
+  readonly history: GroupChatSessionHistory;
+  /** Follows the newest message and pages backwards near the oldest. */
+  readonly scroll: GroupChatSessionScroll;
 
+  currentUser: ProfileUserModel | null = null;
   replySuggestions: readonly string[] = Object.freeze([]);
   replySuggestionsLoading = false;
   replySuggestionError = '';
-  currentUser: ProfileUserModel | null = null;
-  sessionDetail: GroupChatSessionDetail | null = null;
-  initialGroupName = '';
-  initialGroupCover = '';
-  messages: readonly GroupChatSessionMessage[] = Object.freeze([]);
   sessions: readonly GroupChatSessionCard[] = Object.freeze([]);
   models: readonly ChatModelOption[] = Object.freeze([]);
-  loading = false;
   sending = false;
-  loadingOlder = false;
   sessionsLoading = false;
   modelsLoading = false;
   switchingModelKey = '';
-  errorMessage = '';
   sessionsError = '';
   modelsError = '';
   draftImages: readonly ChatDraftImage[] = Object.freeze([]);
   queuedSends: readonly GroupChatQueuedSend[] = Object.freeze([]);
   streamSegments: readonly GroupChatMessageSegment[] = Object.freeze([]);
   streamError = '';
-  hasOlder = false;
   sessionsHasMore = false;
-  sessionId = '';
 
   private groupChatIdValue: string | null = null;
   private readonly generation = new LoadCounter();
   private readonly typewriter: GroupChatTypewriter;
-  private readonly scroll: GroupChatSessionScroll;
-  private readonly history: GroupChatSessionHistory;
   private readonly sendQueue: GroupChatSendQueue;
   private readonly sessionsPart: GroupChatSessionSessions;
   private readonly suggestions: GroupChatReplySuggestions;
@@ -142,15 +134,21 @@ export class GroupChatSessionController extends Controller implements GroupChatS
     super();
     this.voicePlayback = new GroupChatVoicePlayback(repository, playbackBackend, options.voicePlayback);
     this.toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
-    const patch = (change: Partial<GroupChatSessionFields>) => this.patch(change);
+    const patch = (change: GroupChatSessionChange<keyof GroupChatPageFields | 'sessionDetail' | 'loading'>) =>
+      this.patch(change);
+    const page = groupChatSessionView(this, () => this.history);
     const generation = this.generation;
     const toast = this.toast;
     const uuid = createUuidV4;
     const composer = this.inputController;
     this.signOutFlushes = options.signOutFlushes ?? null;
     this.composerDraft = createGroupChatComposerDraft({
-      page: this,
+      accountId: () => this.currentUser?.id ?? '',
       groupChatId: () => this.groupChatIdValue,
+      sessionId: () => this.history.sessionId,
+      queuedSends: () => this.queuedSends,
+      hasError: () => this.history.errorMessage !== '',
+      isClosed: () => this.isClosed,
       composer,
       store: new ConversationDraftStore(
         ConversationDraftKind.groupChat,
@@ -158,11 +156,11 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       ),
     });
     this.scroll = new GroupChatSessionScroll({
-      page: this,
       generation,
       scrollController: this.scrollController,
       scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
-      loadOlder: () => void this.loadOlder(),
+      canLoadOlder: () => !this.history.loading && !this.history.loadingOlder && this.history.hasOlder,
+      loadOlder: () => void this.history.loadOlder(),
     });
     this.typewriter = new GroupChatTypewriter({
       shownSegments: () => this.streamSegments,
@@ -172,7 +170,7 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       },
     });
     this.suggestions = new GroupChatReplySuggestions({
-      page: this,
+      page,
       repository,
       patch,
       latestSequence: () => this.history.latestSequence,
@@ -180,24 +178,36 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       submitSuggestion: (text) => this.sendQueue.submitMessage(text, [], false),
     });
     this.history = new GroupChatSessionHistory({
-      page: this,
       generation,
       repository,
       voicePlayback: this.voicePlayback,
       composer,
       scroll: this.scroll,
-      patch,
+      isClosed: () => this.isClosed,
+      groupChatId: () => this.groupChatId,
+      isSending: () => this.sending,
+      queuedSendCount: () => this.queuedSends.length,
+      clearStreamError: () => this.patch({ streamError: '' }),
       clearReplySuggestions: () => this.clearReplySuggestions(),
       dropSuggestionsOlderThan: (latest) => this.suggestions.dropOlderThan(latest),
       completeStoredSends: (messages) => this.sendQueue.completeStoredSends(messages),
-      resetSendQueue: () => this.sendQueue.reset(),
+      resetSendQueue: () => {
+        this.sendQueue.reset();
+        this.patch({
+          queuedSends: Object.freeze([]),
+          sending: false,
+          streamError: '',
+          streamSegments: Object.freeze([]),
+        });
+      },
+      clearDraftImages: () => this.patch({ draftImages: Object.freeze([]) }),
       leaveSession: () => this.composerDraft.leave(),
       stopStreamPlayback: () => this.typewriter.stop(),
       toast,
       now: options.now ?? Date.now,
     });
     this.sendQueue = new GroupChatSendQueue({
-      page: this,
+      page,
       generation,
       repository,
       voicePlayback: this.voicePlayback,
@@ -218,7 +228,7 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       toast,
     });
     this.sessionsPart = new GroupChatSessionSessions({
-      page: this,
+      page,
       repository,
       chatRepository,
       personaRepository,
@@ -230,7 +240,7 @@ export class GroupChatSessionController extends Controller implements GroupChatS
     });
     this.drafts = new GroupChatDraftImages(
       {
-        page: this,
+        page,
         generation,
         chatRepository,
         patch,
@@ -240,14 +250,14 @@ export class GroupChatSessionController extends Controller implements GroupChatS
       },
       options.draftImages,
     );
-    makeObservable(this, groupChatSessionAnnotations);
+    makeObservable(this, { ...groupChatPageAnnotations, currentUser: observableRef });
   }
 
   override onInit(): void {
     this.subscriptions.push(this.scrollController.addListener(() => this.scroll.handleScroll()));
     const route = readGroupChatSessionRoute(this.route);
     this.groupChatIdValue = route.groupChatId;
-    if (route.hasArgumentMap) this.patch({ initialGroupName: route.groupName, initialGroupCover: route.groupCover });
+    if (route.hasArgumentMap) this.history.showGroup(route.groupName, route.groupCover);
     if (route.sessionId) {
       void this.openFromRoute(route.sessionId, {
         initialSession: route.initialSession,
@@ -256,7 +266,7 @@ export class GroupChatSessionController extends Controller implements GroupChatS
         openings: route.openings,
       });
     } else {
-      this.patch({ errorMessage: tr(groupChatMissingSessionText) });
+      this.history.fail(tr(groupChatMissingSessionText));
     }
     void this.loadModels().catch((error: unknown) => log(tag, `models load failed: ${errorTypeName(error)}`));
     void this.loadCurrentUser().then(() => this.composerDraft.restore());
@@ -285,18 +295,15 @@ export class GroupChatSessionController extends Controller implements GroupChatS
     return this.groupChatIdValue;
   }
 
-  /** A detail is loaded and its session accepts new messages. */
-  get canContinue(): boolean {
-    return this.sessionDetail?.card.canContinue === true;
-  }
-
   get groupName(): string {
-    const name = this.sessionDetail ? this.sessionDetail.card.groupName : this.initialGroupName;
+    const { sessionDetail, initialGroupName } = this.history;
+    const name = sessionDetail ? sessionDetail.card.groupName : initialGroupName;
     return name || tr('群聊');
   }
 
   get groupCover(): string {
-    return this.sessionDetail ? this.sessionDetail.card.groupCover : this.initialGroupCover;
+    const { sessionDetail, initialGroupCover } = this.history;
+    return sessionDetail ? sessionDetail.card.groupCover : initialGroupCover;
   }
 
   resolveUrl(path: string): string {
@@ -328,33 +335,9 @@ export class GroupChatSessionController extends Controller implements GroupChatS
    * is the route's session, without the route's arguments that did not match.
    */
   retryOpen(): Promise<void> {
-    const sessionId = this.sessionId || readGroupChatSessionRoute(this.route).sessionId;
+    const sessionId = this.history.sessionId || readGroupChatSessionRoute(this.route).sessionId;
     if (!sessionId || this.groupChatIdValue === null) return Promise.resolve();
     return this.openFromRoute(sessionId, {});
-  }
-
-  refreshMessages(): Promise<boolean> {
-    return this.history.refreshMessages();
-  }
-
-  refreshAfterReturn(): Promise<void> {
-    return this.history.refreshAfterReturn();
-  }
-
-  loadOlder(): Promise<void> {
-    return this.history.loadOlder();
-  }
-
-  ensureBottomVisible(): void {
-    this.scroll.ensureBottomVisible();
-  }
-
-  imageUrlsExpired(messageId: string): boolean {
-    return this.history.imageUrlsExpired(messageId);
-  }
-
-  refreshMessageImages(message: GroupChatSessionMessage): Promise<boolean> {
-    return this.history.refreshMessageImages(message);
   }
 
   // Sending.
@@ -393,7 +376,7 @@ export class GroupChatSessionController extends Controller implements GroupChatS
   /** The persona page; a persona chosen there starts a new session as it. */
   async openPersona(): Promise<boolean> {
     const personaArguments: PersonaConversationArguments = {
-      currentPersonaId: this.sessionDetail?.card.personaId || null,
+      currentPersonaId: this.history.sessionDetail?.card.personaId || null,
       onStartNewChat: (persona) => this.newSession({ personId: persona.id }),
     };
     const result = await getAppNavigator().toNamed(groupChatPersonaRoute, { arguments: personaArguments });
@@ -425,7 +408,7 @@ export class GroupChatSessionController extends Controller implements GroupChatS
   }
 
   get currentModelSupportsImage(): boolean {
-    return this.sessionDetail?.imageInputSupported === true;
+    return this.history.sessionDetail?.imageInputSupported === true;
   }
 
   pickChatImages(source: ImageSource): Promise<void> {
@@ -453,27 +436,33 @@ export class GroupChatSessionController extends Controller implements GroupChatS
     } catch (error) {
       if (this.isClosed) return;
       log(tag, `session open failed: ${errorTypeName(error)}`);
-      this.patch({ errorMessage: this.repository.errorMessage(error, groupChatHistoryTexts.detailFailed) });
+      this.history.fail(this.repository.errorMessage(error, groupChatHistoryTexts.detailFailed));
     }
   }
 
   /** An open ended: unless another one began meanwhile, the session's kept draft is offered. */
   private sessionOpened(sessionId: string): void {
-    if (!this.isClosed && this.sessionId === sessionId && !this.loading) this.composerDraft.loaded();
+    const { history } = this;
+    if (!this.isClosed && history.sessionId === sessionId && !history.loading) this.composerDraft.loaded();
   }
 
   private async loadCurrentUser(): Promise<void> {
     try {
       const profile = registry.tryFind(ProfileController);
       const user = profile ? await profile.getUserInfo() : await this.profileRepository.fetchCurrentUser();
-      if (!this.isClosed) this.patch({ currentUser: user });
+      if (!this.isClosed) runInAction(() => (this.currentUser = user));
     } catch (error) {
       log(tag, `avatar profile load failed: ${errorTypeName(error)}`);
     }
   }
 
-  /** The one writer of the page's fields. */
-  private patch(change: Partial<GroupChatSessionFields>): void {
-    runInAction(() => Object.assign(this, change));
+  /** The one writer of the sending side's fields; the session's changes go to the history. */
+  private patch(change: GroupChatSessionChange<keyof GroupChatPageFields | 'sessionDetail' | 'loading'>): void {
+    runInAction(() => {
+      const { sessionDetail, loading, ...own } = change;
+      if (sessionDetail) this.history.replaceDetail(sessionDetail);
+      if (loading !== undefined) this.history.setLoading(loading);
+      Object.assign(this, own);
+    });
   }
 }

@@ -42,16 +42,16 @@ function card(sessionId: string, groupChatId: string, groupName: string): GroupC
 describe('start-up from the route', () => {
   it('without a session id shows "会话信息不存在" and asks the server nothing about a session', async () => {
     const { controller } = await world.open(groupSessions.long, { query: { groupChatId: '1895000000000000001' } });
-    expect(controller.errorMessage).toBe('会话信息不存在');
+    expect(controller.history.errorMessage).toBe('会话信息不存在');
     await controller.retryOpen();
-    expect(controller.sessionId).toBe('');
+    expect(controller.history.sessionId).toBe('');
     expect(world.requests('/finRoleplayGroupSession/front/*')).toEqual([]);
   });
 
   it('fails both loads with their own text for a session id a path cannot carry, sending nothing', async () => {
     const { controller } = await world.open('x', { query: { sessionId: '../1', groupChatId: '1' } });
-    await eventually(() => !controller.loading);
-    expect(['会话详情加载失败', '聊天记录加载失败']).toContain(controller.errorMessage);
+    await eventually(() => !controller.history.loading);
+    expect(['会话详情加载失败', '聊天记录加载失败']).toContain(controller.history.errorMessage);
     expect(world.requests('/finRoleplayGroupSession/front/*')).toEqual([]);
   });
 
@@ -63,12 +63,12 @@ describe('start-up from the route', () => {
       query: { sessionId: groupSessions.long, groupChatId },
       arguments: { initialCard: card(groupSessions.long, groupChatId, '雨夜'), initialSession: foreign },
     });
-    await eventually(() => controller.errorMessage !== '');
-    expect(controller.errorMessage).toBe('会话详情加载失败');
-    expect(controller.sessionId).toBe('');
+    await eventually(() => controller.history.errorMessage !== '');
+    expect(controller.history.errorMessage).toBe('会话详情加载失败');
+    expect(controller.history.sessionId).toBe('');
     await controller.retryOpen();
-    expect(controller.errorMessage).toBe('');
-    expect(controller.sessionDetail?.card.sessionId).toBe(groupSessions.long);
+    expect(controller.history.errorMessage).toBe('');
+    expect(controller.history.sessionDetail?.card.sessionId).toBe(groupSessions.long);
   });
 
   it('skips wrongly typed arguments and ignores a card of another group chat', async () => {
@@ -84,26 +84,26 @@ describe('start-up from the route', () => {
         openings: [1, 2],
       },
     });
-    expect(controller.initialGroupName).toBe('');
-    expect(controller.initialGroupCover).toBe('7');
-    expect(controller.messages).toEqual([]);
+    expect(controller.history.initialGroupName).toBe('');
+    expect(controller.history.initialGroupCover).toBe('7');
+    expect(controller.history.messages).toEqual([]);
     expect(controller.groupName).toBe('群聊');
-    await eventually(() => !controller.loading);
-    expect(controller.errorMessage).toBe('');
+    await eventually(() => !controller.history.loading);
+    expect(controller.history.errorMessage).toBe('');
     expect(controller.groupName).not.toBe('别的群');
-    expect(controller.messages).toHaveLength(20);
+    expect(controller.history.messages).toHaveLength(20);
   });
 });
 
 describe('opening and merging', () => {
   it('loads the newest page of 20 of 320 and pages backwards by the smallest sequence', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);
-    expect(controller.messages.map((message) => message.sequence)).toEqual(
+    expect(controller.history.messages.map((message) => message.sequence)).toEqual(
       Array.from({ length: 20 }, (_, index) => 301 + index),
     );
-    expect(controller.hasOlder).toBe(true);
-    await controller.loadOlder();
-    expect(controller.messages).toHaveLength(40);
+    expect(controller.history.hasOlder).toBe(true);
+    await controller.history.loadOlder();
+    expect(controller.history.messages).toHaveLength(40);
     expect(pageRequests(groupSessions.long).at(-1)!.query.beforeSequence).toBe('301');
   });
 
@@ -112,17 +112,17 @@ describe('opening and merging', () => {
     controller.inputController.setText('草稿');
     await controller.openSession(groupSessions.long);
     expect(controller.inputController.text).toBe('草稿');
-    expect(controller.messages).toHaveLength(20);
+    expect(controller.history.messages).toHaveLength(20);
     await controller.openSession(groupSessions.closed);
     expect(controller.inputController.text).toBe('');
-    expect(controller.sessionDetail?.card.canContinue).toBe(false);
+    expect(controller.history.sessionDetail?.card.canContinue).toBe(false);
   });
 
   it('merges the same page twice without a change and sorts by sequence', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);
-    const first = controller.messages;
-    expect(await controller.refreshMessages()).toBe(true);
-    expect(controller.messages).toEqual(first);
+    const first = controller.history.messages;
+    expect(await controller.history.refreshMessages()).toBe(true);
+    expect(controller.history.messages).toEqual(first);
   });
 
   it('shows the openings handed over at once and voices them once the first page is in', async () => {
@@ -133,10 +133,10 @@ describe('opening and merging', () => {
       arguments: { openings: page.rows },
       autoPlay: true,
     });
-    expect(controller.messages).toHaveLength(page.rows.length);
+    expect(controller.history.messages).toHaveLength(page.rows.length);
     expect(backend.spoken).toEqual([]);
     await eventually(() => backend.spoken.length > 0);
-    expect(controller.messages).toHaveLength(page.rows.length);
+    expect(controller.history.messages).toHaveLength(page.rows.length);
     expect(backend.spoken[0].sessionId).toBe(groupSessions.fourMembers);
   });
 
@@ -146,10 +146,10 @@ describe('opening and merging', () => {
     await world.mode({ mode: 'normal', deltaIntervalMs: 100 });
     controller.inputController.setText('你好');
     const sending = controller.send();
-    await controller.refreshAfterReturn();
+    await controller.history.refreshAfterReturn();
     expect(pageRequests(groupSessions.long).length).toBe(before);
     await sending;
-    await controller.refreshAfterReturn();
+    await controller.history.refreshAfterReturn();
     expect(pageRequests(groupSessions.long).length).toBeGreaterThan(before);
   });
 });
@@ -161,14 +161,14 @@ describe('scrolling the reversed list', () => {
     const pages = () => pageRequests(groupSessions.long).length;
     const start = pages();
     list.scrollTo(2902); // 98 px from the oldest end, moving toward it
-    await eventually(() => !controller.loadingOlder);
+    await eventually(() => !controller.history.loadingOlder);
     expect(pages()).toBe(start + 1);
     list.scrollTo(2950);
     list.scrollTo(2990);
     expect(pages()).toBe(start + 1);
     list.scrollTo(2700); // more than 200 px away: armed again
     list.scrollTo(2950);
-    await eventually(() => !controller.loadingOlder);
+    await eventually(() => !controller.history.loadingOlder);
     expect(pages()).toBe(start + 2);
   });
 });
@@ -177,19 +177,19 @@ describe('image links', () => {
   it('expire after 290 whole seconds and one refresh runs per message', async () => {
     let now = 1_000_000;
     const { controller } = await world.openLoaded(groupSessions.pictures, { now: () => now });
-    const withPictures = controller.messages.find((message) => message.imageUrls.length > 0)!;
-    expect(controller.imageUrlsExpired(withPictures.messageId)).toBe(false);
+    const withPictures = controller.history.messages.find((message) => message.imageUrls.length > 0)!;
+    expect(controller.history.imageUrlsExpired(withPictures.messageId)).toBe(false);
     now += groupChatImageLinkLifetimeMs - 1000;
-    expect(controller.imageUrlsExpired(withPictures.messageId)).toBe(false);
+    expect(controller.history.imageUrlsExpired(withPictures.messageId)).toBe(false);
     now += 1000;
-    expect(controller.imageUrlsExpired(withPictures.messageId)).toBe(true);
+    expect(controller.history.imageUrlsExpired(withPictures.messageId)).toBe(true);
     const before = pageRequests(groupSessions.pictures).length;
     const [first, second] = await Promise.all([
-      controller.refreshMessageImages(withPictures),
-      controller.refreshMessageImages(withPictures),
+      controller.history.refreshMessageImages(withPictures),
+      controller.history.refreshMessageImages(withPictures),
     ]);
     expect([first, second]).toEqual([true, true]);
     expect(pageRequests(groupSessions.pictures).length).toBe(before + 1);
-    expect(controller.imageUrlsExpired(withPictures.messageId)).toBe(false);
+    expect(controller.history.imageUrlsExpired(withPictures.messageId)).toBe(false);
   });
 });

@@ -8,7 +8,6 @@ function rig() {
   const scrollController = new ChatScrollController();
   const frames = new ManualFrames();
   const generation = new LoadCounter();
-  const page = { loading: false, loadingOlder: false, hasOlder: true };
   let olderLoads = 0;
   const position: ChatScrollPosition & { offset: number; jumps: number } = {
     offset: 0,
@@ -22,10 +21,10 @@ function rig() {
   };
   scrollController.attach(position);
   const scroll = new GroupChatSessionScroll({
-    page,
     generation,
     scrollController,
     scheduleFrame: frames.schedule,
+    canLoadOlder: () => true,
     loadOlder: () => (olderLoads += 1),
   });
   const scrollTo = (offset: number) => {

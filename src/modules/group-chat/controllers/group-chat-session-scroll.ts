@@ -1,5 +1,5 @@
 import type { ChatFrameScheduler, ChatScrollController } from '@/modules/chat';
-import type { GroupChatGeneration, GroupChatSessionState } from './group-chat-session-state';
+import type { GroupChatGeneration } from './group-chat-session-state';
 
 /** Within this distance of the newest end, not moving toward older messages, the list sticks there. */
 export const groupChatStickToBottomPx = 24;
@@ -9,10 +9,11 @@ export const groupChatOlderLoadPx = 100;
 export const groupChatOlderRearmPx = 200;
 
 export interface GroupChatSessionScrollHost {
-  readonly page: Pick<GroupChatSessionState, 'loading' | 'loadingOlder' | 'hasOlder'>;
   readonly generation: GroupChatGeneration;
   readonly scrollController: ChatScrollController;
   readonly scheduleFrame: ChatFrameScheduler;
+  /** Nothing loads and the server has older messages. */
+  canLoadOlder(): boolean;
   loadOlder(): void;
 }
 
@@ -54,9 +55,8 @@ export class GroupChatSessionScroll {
     else if (offset <= groupChatStickToBottomPx) this.stickToBottom = true;
     const distance = Math.max(0, position.maxExtent - offset);
     if (distance > groupChatOlderRearmPx) this.olderLoadArmed = true;
-    const { page } = this.host;
     if (distance < groupChatOlderLoadPx && towardOlder && this.olderLoadArmed) {
-      if (!page.loading && !page.loadingOlder && page.hasOlder) {
+      if (this.host.canLoadOlder()) {
         this.olderLoadArmed = false;
         this.host.loadOlder();
       }

@@ -35,18 +35,18 @@ describe('new sessions', () => {
   it('creates, opens with its openings and lists the new session', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);
     expect(await controller.newSession()).toBe(true);
-    expect(controller.sessionId).not.toBe(groupSessions.long);
-    expect(controller.messages.length).toBeGreaterThan(0);
-    expect(controller.messages.every((message) => !message.isUser)).toBe(true);
-    expect(controller.loading).toBe(false);
-    await eventually(() => controller.sessions.some((card) => card.sessionId === controller.sessionId));
+    expect(controller.history.sessionId).not.toBe(groupSessions.long);
+    expect(controller.history.messages.length).toBeGreaterThan(0);
+    expect(controller.history.messages.every((message) => !message.isUser)).toBe(true);
+    expect(controller.history.loading).toBe(false);
+    await eventually(() => controller.sessions.some((card) => card.sessionId === controller.history.sessionId));
   });
 
   it('finds a creation whose answer was lost, and opens it', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);
     await world.fault({ path: `/api${createPath}`, method: 'POST', dropAfterBytes: 0 });
     expect(await controller.newSession()).toBe(true);
-    expect(controller.sessionId).not.toBe(groupSessions.long);
+    expect(controller.history.sessionId).not.toBe(groupSessions.long);
     expect(createIds()).toHaveLength(1);
     expect(world.toasts).toEqual([]);
   });
@@ -74,7 +74,7 @@ describe('new sessions', () => {
     const chosen = await otherPersonaId();
     if (fault) await world.fault({ path: `/api${createPath}`, method: 'POST', status: fault });
     expect(await controller.newSession({ personId: chosen })).toBe(created);
-    if (created) expect(controller.sessionDetail?.card.personaId).toBe(chosen);
+    if (created) expect(controller.history.sessionDetail?.card.personaId).toBe(chosen);
     expect(await defaultPersonaId()).toBe(previous);
   });
 
@@ -93,7 +93,7 @@ describe('new sessions', () => {
 
   it('opens the persona page with the session persona; a choice there starts a session as it', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);
-    const sessionPersona = controller.sessionDetail!.card.personaId;
+    const sessionPersona = controller.history.sessionDetail!.card.personaId;
     expect(sessionPersona).not.toBe('');
     let handed: PersonaConversationArguments | null = null;
     setAppNavigator({
@@ -105,7 +105,7 @@ describe('new sessions', () => {
     } as unknown as AppNavigator);
     expect(await controller.openPersona()).toBe(true);
     expect(handed!.currentPersonaId).toBe(sessionPersona);
-    expect(controller.sessionDetail?.card.personaId).toBe(await otherPersonaId());
+    expect(controller.history.sessionDetail?.card.personaId).toBe(await otherPersonaId());
   });
 });
 
@@ -143,7 +143,7 @@ describe('models', () => {
     expect(controller.switchingModelKey).toBe('kestrav-lite');
     await switching;
     expect(controller.switchingModelKey).toBe('');
-    expect(controller.sessionDetail?.card.modelKey).toBe('kestrav-lite');
+    expect(controller.history.sessionDetail?.card.modelKey).toBe('kestrav-lite');
     expect(controller.currentModelSupportsImage).toBe(false);
   });
 });
@@ -177,7 +177,7 @@ describe('reply suggestions', () => {
       if (event.event === 'done') break;
     }
     await controller.loadReplySuggestions();
-    expect(controller.messages.some((message) => message.text === '我在另一台手机上')).toBe(true);
+    expect(controller.history.messages.some((message) => message.text === '我在另一台手机上')).toBe(true);
     expect(controller.replySuggestions).toHaveLength(3);
   });
 

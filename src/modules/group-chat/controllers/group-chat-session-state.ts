@@ -1,50 +1,53 @@
 import { observable, observableRef } from 'mobx';
-import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ChatDraftImage, ChatModelOption, GroupChatMessageSegment, GroupChatSessionMessage } from '@/modules/chat';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
+import type { GroupChatSessionHistory } from './group-chat-session-history';
 
-/** The conversation page's observable fields: the page reads them, only the controller writes them. */
-export interface GroupChatSessionFields {
+/** The observable fields the conversation controller itself still holds for the sending side. */
+export interface GroupChatPageFields {
   replySuggestions: readonly string[];
   replySuggestionsLoading: boolean;
   replySuggestionError: string;
-  currentUser: ProfileUserModel | null;
-  sessionDetail: GroupChatSessionDetail | null;
-  initialGroupName: string;
-  initialGroupCover: string;
-  messages: readonly GroupChatSessionMessage[];
   sessions: readonly GroupChatSessionCard[];
   models: readonly ChatModelOption[];
-  loading: boolean;
   sending: boolean;
-  loadingOlder: boolean;
   sessionsLoading: boolean;
   modelsLoading: boolean;
   switchingModelKey: string;
-  errorMessage: string;
   sessionsError: string;
   modelsError: string;
   draftImages: readonly ChatDraftImage[];
   queuedSends: readonly GroupChatQueuedSend[];
   streamSegments: readonly GroupChatMessageSegment[];
   streamError: string;
-  hasOlder: boolean;
   sessionsHasMore: boolean;
-  sessionId: string;
+}
+
+/** What the history owns and its actions change: a newer detail, loading while a session is made. */
+interface GroupChatHistoryChange {
+  sessionDetail: GroupChatSessionDetail;
+  loading: boolean;
 }
 
 /** What a collaborator may read of the conversation: its fields and the checks every action makes. */
-export interface GroupChatSessionState extends Readonly<GroupChatSessionFields> {
+export interface GroupChatSessionState extends Readonly<GroupChatPageFields> {
   readonly isClosed: boolean;
   readonly groupChatId: string;
+  readonly sessionId: string;
+  readonly sessionDetail: GroupChatSessionDetail | null;
+  readonly messages: readonly GroupChatSessionMessage[];
+  readonly loading: boolean;
+  readonly errorMessage: string;
   /** A detail is loaded and its card lets the session go on. */
   readonly canContinue: boolean;
 }
 
-/** A change of some fields in one step; `K` names the ones a collaborator may write. */
-export type GroupChatSessionChange<K extends keyof GroupChatSessionFields> = Partial<Pick<GroupChatSessionFields, K>>;
+/** A change of some fields in one step; `K` names the ones a collaborator may change. */
+export type GroupChatSessionChange<K extends keyof (GroupChatPageFields & GroupChatHistoryChange)> = Partial<
+  Pick<GroupChatPageFields & GroupChatHistoryChange, K>
+>;
 
 /** The generation every open and the close raise; each wait checks it. */
 export interface GroupChatGeneration {
@@ -53,31 +56,36 @@ export interface GroupChatGeneration {
 }
 
 /** How MobX observes each field: lists and records by reference, the rest by value. */
-export const groupChatSessionAnnotations = {
+export const groupChatPageAnnotations = {
   replySuggestions: observableRef,
   replySuggestionsLoading: observable,
   replySuggestionError: observable,
-  currentUser: observableRef,
-  sessionDetail: observableRef,
-  initialGroupName: observable,
-  initialGroupCover: observable,
-  messages: observableRef,
   sessions: observableRef,
   models: observableRef,
-  loading: observable,
   sending: observable,
-  loadingOlder: observable,
   sessionsLoading: observable,
   modelsLoading: observable,
   switchingModelKey: observable,
-  errorMessage: observable,
   sessionsError: observable,
   modelsError: observable,
   draftImages: observableRef,
   queuedSends: observableRef,
   streamSegments: observableRef,
   streamError: observable,
-  hasOlder: observable,
   sessionsHasMore: observable,
-  sessionId: observable,
 } as const;
+
+const historyKeys = ['sessionId', 'sessionDetail', 'messages', 'loading', 'errorMessage', 'canContinue'] as const;
+
+/** The live view the sending side reads: its own fields from the page, the session's from the history. */
+export function groupChatSessionView(
+  page: Readonly<GroupChatPageFields> & { readonly isClosed: boolean; readonly groupChatId: string },
+  history: () => Pick<GroupChatSessionHistory, (typeof historyKeys)[number]>,
+): GroupChatSessionState {
+  const view = {};
+  for (const key of [...Object.keys(groupChatPageAnnotations), 'isClosed', 'groupChatId'] as const) {
+    Object.defineProperty(view, key, { get: () => page[key as keyof typeof page], enumerable: true });
+  }
+  for (const key of historyKeys) Object.defineProperty(view, key, { get: () => history()[key], enumerable: true });
+  return view as GroupChatSessionState;
+}

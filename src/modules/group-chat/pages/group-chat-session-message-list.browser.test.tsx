@@ -42,7 +42,9 @@ function history() {
     const segments = texts.map(
       (text, index) => new GroupChatMessageSegment(index, `c-${(turn + index) % 3}`, speakers[index], '', text),
     );
-    messages.push(new GroupChatSessionMessage(`r${turn}`, `q${turn}`, turn * 2 + 2, 'ASSISTANT', '', segments, replyTime, []));
+    messages.push(
+      new GroupChatSessionMessage(`r${turn}`, `q${turn}`, turn * 2 + 2, 'ASSISTANT', '', segments, replyTime, []),
+    );
     expected.set(`user-u${turn}`, { texts: [`第 ${turn} 句`], speakerIds: [], time: time(userTime) });
     expected.set(`assistant-r${turn}`, {
       texts,
@@ -72,7 +74,7 @@ async function stage() {
     { toast: () => {} },
   );
   runInAction(() => {
-    controller.messages = Object.freeze(messages);
+    controller.history.messages = Object.freeze(messages);
   });
   const handlers: GroupChatBubbleHandlers = {
     controller,
@@ -110,7 +112,10 @@ function expectRowsShowTheirMessages(scroller: HTMLElement, expected: Map<string
     const texts = [...row.querySelectorAll('[data-chat-press] p')].map((paragraph) => paragraph.textContent);
     expect(texts, key).toEqual(own.texts);
     const bubbles = [...row.querySelectorAll<HTMLElement>('[data-testid="group-chat-speaker-bubble"]')];
-    expect(bubbles.map((bubble) => bubble.dataset.speakerId), key).toEqual(own.speakerIds);
+    expect(
+      bubbles.map((bubble) => bubble.dataset.speakerId),
+      key,
+    ).toEqual(own.speakerIds);
     expect(row.querySelectorAll('[data-testid="chat-bubble-audio-badge"]').length, key).toBe(own.speakerIds.length);
     expect(row.textContent, key).toContain(own.time);
   }
@@ -188,9 +193,9 @@ describe('the group list hands row elements on as it scrolls', () => {
       controller.voicePlayback.currentActivity = ChatTtsPlaybackActivity.playing;
     });
     const playing = () =>
-      [...scroller.querySelectorAll<HTMLElement>('[data-testid="group-chat-speaker-bubble"][data-activity="playing"]')].map(
-        (bubble) => bubble.dataset.bubbleKey,
-      );
+      [
+        ...scroller.querySelectorAll<HTMLElement>('[data-testid="group-chat-speaker-bubble"][data-activity="playing"]'),
+      ].map((bubble) => bubble.dataset.bubbleKey);
     expect(playing()).toEqual([`voice-${playingId}-1`]);
     for (let step = 0; step < 10; step++) {
       await scrollBy(scroller, 600);
@@ -231,7 +236,7 @@ describe('the group list hands row elements on as it scrolls', () => {
     );
     // Stored first, while the send is still queued; the send leaves afterwards.
     runInAction(() => {
-      controller.messages = Object.freeze([...controller.messages, stored]);
+      controller.history.messages = Object.freeze([...controller.history.messages, stored]);
     });
     await nextAnimationFrame(2);
     runInAction(() => {

@@ -10,11 +10,7 @@ import {
   type ReversedRowDrawerContext,
 } from '@/modules/chat';
 import type { GroupChatQueuedSend } from '@/modules/group-chat/controllers/group-chat-queued-send';
-import {
-  GroupChatRows,
-  type GroupChatBubbleHandlers,
-  type GroupChatPictureRow,
-} from './group-chat-session-rows';
+import { GroupChatRows, type GroupChatBubbleHandlers, type GroupChatPictureRow } from './group-chat-session-rows';
 import { buildGroupChatTimeline, type GroupChatTimelineEntry } from './group-chat-session-timeline';
 import styles from './group-chat-session-page.module.css';
 
@@ -24,10 +20,7 @@ export { groupChatMessageImages, groupChatPendingReplyId } from './group-chat-se
  * The list's row keys, newest first. A stored user message keeps the key of the send it
  * confirms (known by its request id), so its row is updated in place rather than drawn anew.
  */
-export function groupChatRowKeys(
-  entries: readonly GroupChatTimelineEntry[],
-  sendKeys: Map<string, string>,
-): string[] {
+export function groupChatRowKeys(entries: readonly GroupChatTimelineEntry[], sendKeys: Map<string, string>): string[] {
   const keys: string[] = [];
   const taken = new Set<string>();
   for (const entry of entries) if (entry.kind === 'send') taken.add(entry.key);
@@ -62,7 +55,7 @@ export const GroupChatSessionMessageList = observer(function GroupChatSessionMes
   onImageTap,
 }: GroupChatSessionMessageListProps) {
   const { controller } = handlers;
-  const messages = controller.messages;
+  const messages = controller.history.messages;
   const sends: readonly GroupChatQueuedSend[] = controller.queuedSends;
   const [sendKeys] = useState(() => new Map<string, string>());
   const entries = useMemo(() => buildGroupChatTimeline(messages, sends), [messages, sends]);
@@ -98,7 +91,7 @@ export const GroupChatSessionMessageList = observer(function GroupChatSessionMes
     },
     [handlers],
   );
-  const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
+  const onScrollToNewest = useCallback(() => controller.scroll.ensureBottomVisible(), [controller]);
   const onDrag = useCallback(() => controller.inputFocusNode.unfocus(), [controller]);
   return (
     <ReversedRowList
@@ -111,7 +104,7 @@ export const GroupChatSessionMessageList = observer(function GroupChatSessionMes
       onDrag={onDrag}
       testId="group-chat-message-list"
       older={
-        controller.loadingOlder && (
+        controller.history.loadingOlder && (
           <div className={styles.olderLoading} data-testid="group-chat-older-loading">
             <AppProgressSpinner size={18} strokeWidth={2} />
           </div>

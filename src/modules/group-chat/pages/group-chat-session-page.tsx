@@ -101,7 +101,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   });
 
   useRouteAware({
-    didPopNext: () => void controller.refreshAfterReturn(),
+    didPopNext: () => void controller.history.refreshAfterReturn(),
     didPushNext: () => closeBottomPanel(),
     didPop: () => controller.clearReplySuggestions(),
   });
@@ -110,7 +110,8 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   useEffect(
     () =>
       platform().lifecycle.onChange((state) => {
-        if (state === 'resumed' && getAppNavigator().currentPage === route) void controller.refreshAfterReturn();
+        if (state === 'resumed' && getAppNavigator().currentPage === route)
+          void controller.history.refreshAfterReturn();
       }),
     [controller, route],
   );
@@ -162,8 +163,8 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     segment?: GroupChatMessageSegment,
     messageId?: string,
   ) => {
-    const noted = controller.sessionId;
-    const current = () => controller.sessionId === noted;
+    const noted = controller.history.sessionId;
+    const current = () => controller.history.sessionId === noted;
     void showChatMessageActionPopover({
       position,
       playbackLabel: tr('播放'),
@@ -182,13 +183,13 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   };
 
   const previewMessageImages = async (message: GroupChatSessionMessage, index: number) => {
-    const noted = controller.sessionId;
+    const noted = controller.history.sessionId;
     let images = groupChatMessageImages(message);
     let refreshed = false;
-    if (controller.imageUrlsExpired(message.messageId) || !images[index]?.url) {
-      const ok = await controller.refreshMessageImages(message);
-      if (!ok || !mounted.current || controller.sessionId !== noted) return;
-      const again = controller.messages.find((other) => other.messageId === message.messageId);
+    if (controller.history.imageUrlsExpired(message.messageId) || !images[index]?.url) {
+      const ok = await controller.history.refreshMessageImages(message);
+      if (!ok || !mounted.current || controller.history.sessionId !== noted) return;
+      const again = controller.history.messages.find((other) => other.messageId === message.messageId);
       if (!again) return;
       images = groupChatMessageImages(again);
       refreshed = true;
@@ -221,7 +222,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   );
 
   const restartConversation = async () => {
-    if (controller.loading) return;
+    if (controller.history.loading) return;
     if (controller.sending) {
       AppOverlay.toast(tr('回复生成中，请稍后再试'));
       return;
@@ -250,14 +251,14 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     void openGroupChatSettingsPage(controller);
   };
 
-  const detail = controller.sessionDetail;
+  const detail = controller.history.sessionDetail;
   const cannotContinue = detail !== null && !detail.card.canContinue;
   const enabled = !cannotContinue;
   const canSend =
     detail !== null &&
     detail.card.canContinue &&
-    !controller.loading &&
-    controller.errorMessage === '' &&
+    !controller.history.loading &&
+    controller.history.errorMessage === '' &&
     controller.areDraftImagesReady;
   const draftImages = controller.draftImages;
   const coverUrl = controller.groupCover ? controller.resolveUrl(controller.groupCover) : '';
@@ -330,13 +331,13 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
           }}
           onSettings={detail ? openSettings : null}
         />
-        {controller.errorMessage !== '' && (
+        {controller.history.errorMessage !== '' && (
           <div className={styles.errorRow} data-testid="group-chat-error">
-            <span>{controller.errorMessage}</span>
+            <span>{controller.history.errorMessage}</span>
             <button
               type="button"
               className={styles.textButton}
-              disabled={controller.loading}
+              disabled={controller.history.loading}
               onClick={() => void controller.retryOpen()}
             >
               {tr('重试')}
@@ -349,12 +350,16 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
           </div>
         )}
         <div className={styles.list}>
-          <GroupChatSessionMessageList key={controller.sessionId} handlers={handlers} onImageTap={onImageTap} />
+          <GroupChatSessionMessageList key={controller.history.sessionId} handlers={handlers} onImageTap={onImageTap} />
         </div>
         {controller.streamError !== '' && (
           <div className={styles.streamError} data-testid="group-chat-stream-error">
             <span>{controller.streamError}</span>
-            <button type="button" className={styles.textButton} onClick={() => void controller.refreshMessages()}>
+            <button
+              type="button"
+              className={styles.textButton}
+              onClick={() => void controller.history.refreshMessages()}
+            >
               {tr('刷新记录')}
             </button>
           </div>

@@ -522,7 +522,7 @@ export class GroupChatRows {
       pictures = {
         images,
         onImageTap: (index) => this.options.onImageTap(message, index),
-        onImageRefresh: () => void controller.refreshMessageImages(message),
+        onImageRefresh: () => void controller.history.refreshMessageImages(message),
       };
       this.storedPictures.set(message, pictures);
     }
@@ -567,7 +567,7 @@ export class GroupChatRows {
         send.status === GroupChatSendStatus.unconfirmed ||
         (send.status === GroupChatSendStatus.failed && send.canRetry);
       if (canRetry) void controller.retrySend(send);
-    } else if (action === 'refresh') void controller.refreshMessages();
+    } else if (action === 'refresh') void controller.history.refreshMessages();
   };
 
   private slotKey(slot: HTMLElement): string {

@@ -18,13 +18,16 @@ const card = (sessionId: string, groupName = '狐庙夜话') =>
 function fakeConversation(canContinue = true) {
   const fake = makeAutoObservable(
     {
-      sessionId: 's-1',
-      sessionDetail: GroupChatSessionDetail.fromJson({
+      history: makeAutoObservable({
         sessionId: 's-1',
-        groupChatId: 'g-1',
-        groupName: '狐庙夜话',
-        modelKey: 'kestrav-pro',
-        canContinue,
+        sessionDetail: GroupChatSessionDetail.fromJson({
+          sessionId: 's-1',
+          groupChatId: 'g-1',
+          groupName: '狐庙夜话',
+          modelKey: 'kestrav-pro',
+          canContinue,
+        }),
+        loading: false,
       }),
       models: [
         ChatModelOption.fromJson({ modelKey: 'kestrav-pro' }),
@@ -37,7 +40,6 @@ function fakeConversation(canContinue = true) {
       sessionsLoading: false,
       sessionsError: '',
       sessionsHasMore: false,
-      loading: false,
       sending: false,
       voicePlayback: makeAutoObservable({
         autoPlayEnabled: false,
@@ -147,10 +149,13 @@ describe('the history page', () => {
     expect(fake.openSession).toHaveBeenCalledWith('s-2', { initialCard: fake.sessions[1] });
   });
 
-  it.each(['sending', 'loading'] as const)('while %s neither rows nor "新建对话" react', async (flag) => {
+  it.each([
+    { flag: 'sending', raise: (fake: ReturnType<typeof fakeConversation>) => (fake.sending = true) },
+    { flag: 'loading', raise: (fake: ReturnType<typeof fakeConversation>) => (fake.history.loading = true) },
+  ])('while $flag neither rows nor "新建对话" react', async ({ raise }) => {
     const fake = fakeConversation();
     await showHistory(fake);
-    fake[flag] = true;
+    raise(fake);
     await expect.element(page.getByRole('button', { name: '新建对话' })).toBeDisabled();
     await vi.waitFor(() => expect(document.querySelector('button[data-testid="chat-history-tile"]')).toBeNull());
     expect(stackDepth()).toBe(3);

@@ -47,7 +47,7 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
   controller: GroupChatSessionController;
 }) {
   const route = useRouteEntry();
-  const detail = controller.sessionDetail;
+  const detail = controller.history.sessionDetail;
   const voice = controller.voicePlayback;
 
   const openHistory = async () => {
@@ -104,11 +104,11 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
   controller: GroupChatSessionController;
 }) {
   const route = useRouteEntry();
-  const busy = controller.loading || controller.sending;
+  const busy = controller.history.loading || controller.sending;
 
   const select = (card: GroupChatSessionCard) => {
-    if (controller.loading || controller.sending) return;
-    if (card.sessionId !== controller.sessionId) {
+    if (controller.history.loading || controller.sending) return;
+    if (card.sessionId !== controller.history.sessionId) {
       void controller.openSession(card.sessionId, { initialCard: card });
     }
     getAppNavigator().removeEntry(route, true);
@@ -154,7 +154,7 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
         sessions={[...controller.sessions]}
         isLoading={controller.sessionsLoading}
         errorMessage={controller.sessionsError}
-        currentSessionId={controller.sessionId}
+        currentSessionId={controller.history.sessionId}
         sessionIdOf={(card) => card.sessionId}
         titleOf={(card) => card.groupName.trim() || tr('群聊会话')}
         coverOf={(card) => (card.groupCover ? controller.resolveUrl(card.groupCover) : '')}
