@@ -62,11 +62,11 @@ describe('opening the voice call from the chat', () => {
       sessionId: sessions.rainyNight,
       characterName: '林晚星',
       cover: controller.entry?.cover,
-      modelKey: controller.selectedModelKey,
+      modelKey: controller.models.selectedModelKey,
       personaId: controller.currentPersona?.id,
     });
     expect(controller.currentPersona?.id).toMatch(/^\d+$/);
-    expect(controller.selectedModelKey).not.toBe('');
+    expect(controller.models.selectedModelKey).not.toBe('');
     navigator.removeEntry(call);
     await opening;
   });

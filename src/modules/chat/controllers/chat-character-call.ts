@@ -3,12 +3,13 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatModelSelector } from '@/modules/chat/controllers/chat-model-selector';
+import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 
 export const characterCallRoute = '/character/call';
 
 /** What the call entry reads of the page, and what it may ask of it. */
-export interface ChatCharacterCallHost {
+export interface ChatCharacterCallHost extends Pick<ChatPageWrites, 'openSession'> {
   readonly page: Pick<
     ChatPageState,
     | 'isLoading'
@@ -16,11 +17,10 @@ export interface ChatCharacterCallHost {
     | 'isClosed'
     | 'characterId'
     | 'entry'
-    | 'selectedModelKey'
     | 'currentPersona'
     | 'sessionId'
   >;
-  patch(change: ChatPageChange<'sessionId'>): void;
+  readonly models: Pick<ChatModelSelector, 'selectedModelKey'>;
   /** The character's voice when it can be spoken, loading it first where needed. */
   ensureVoice(): Promise<ChatTtsVoiceConfigModel | null>;
   /** The text of the last failed voice load; "" when none failed. */
@@ -82,12 +82,12 @@ export class ChatCharacterCall {
       sessionId,
       characterName: entry?.characterName ?? '',
       cover: entry?.cover ?? '',
-      modelKey: chat.page.selectedModelKey,
+      modelKey: chat.models.selectedModelKey,
       personaId: chat.page.currentPersona?.id ?? '',
     });
     if (chat.page.isClosed || !isJsonObject(result) || result.changed !== true) return;
     const callSessionId = JsonReaders.trimmedText(result.sessionId);
-    if (callSessionId) chat.patch({ sessionId: callSessionId });
+    if (callSessionId) chat.openSession(callSessionId);
     try {
       await chat.syncCurrentSessionMessages();
     } catch (error) {

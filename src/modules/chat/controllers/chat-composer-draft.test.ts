@@ -16,7 +16,7 @@ async function openChat(characterId: string = characters.wanxing): Promise<ChatC
   const opened = world.open({ query: { characterId } });
   await opened.loaded;
   opened.frames.flush();
-  await vi.waitFor(() => expect(opened.controller.currentUserProfile).not.toBeNull());
+  await vi.waitFor(() => expect(opened.controller.loader.currentUserProfile).not.toBeNull());
   return opened.controller;
 }
 

@@ -2,14 +2,17 @@ import { ConversationComposerDraft } from '@/core/conversation/conversation-comp
 import type { ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import { log } from '@/platform/log';
 import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 /** What the chat's draft keeper reads of the page. */
 export interface ChatComposerDraftHost {
   readonly page: Pick<
     ChatPageState,
-    'characterId' | 'sessionId' | 'currentUserProfile' | 'messages' | 'errorMessage' | 'isClosed'
+    'characterId' | 'sessionId' | 'messages' | 'errorMessage' | 'isClosed'
   >;
+  /** The signed-in user, whose drafts these are. */
+  currentUser(): ProfileUserModel | null;
   readonly composer: { readonly text: string; setText(text: string): void };
   readonly store: Pick<ConversationDraftStore, 'read' | 'write' | 'clear'>;
   /** Local ids of the messages still waiting in the send queue. */
@@ -25,7 +28,7 @@ export function createChatComposerDraft(chat: ChatComposerDraftHost): Conversati
     isClosed: () => page.isClosed,
     hasError: () => page.errorMessage.trim() !== '',
     currentKey: () => {
-      const accountId = page.currentUserProfile?.id.trim() ?? '';
+      const accountId = chat.currentUser()?.id.trim() ?? '';
       const characterId = page.characterId.trim();
       if (!accountId || !characterId) return null;
       return { accountId, conversationId: characterId, sessionId: page.sessionId.trim() };

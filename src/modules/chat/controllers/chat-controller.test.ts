@@ -129,8 +129,8 @@ describe('opening a chat', () => {
     expect(controller.sessionId).toBe(sessions.firstLoan);
     expect(controller.messages.filter((message) => message.type === ChatUiMessageType.user)).toHaveLength(6);
     expect(controller.currentPersona?.name).toBe('星河旅人');
-    expect(controller.personaErrorMessage).toBe('');
-    expect(controller.isLoadingPersona).toBe(false);
+    expect(controller.loader.personaErrorMessage).toBe('');
+    expect(controller.loader.isLoadingPersona).toBe(false);
   });
 
   it('shows the recent messages at once and keeps them when the first page fails', async () => {
@@ -194,7 +194,7 @@ describe('opening a chat', () => {
     });
     expect(controller.errorMessage).toBe('');
     expect(controller.messages.length).toBeGreaterThan(0);
-    expect(controller.personaErrorMessage).toBe('聊天身份加载失败，请稍后再试');
+    expect(controller.loader.personaErrorMessage).toBe('聊天身份加载失败，请稍后再试');
   });
 
   it.each([
@@ -204,8 +204,8 @@ describe('opening a chat', () => {
     const options = [new ChatModelOption('kestrav-pro', '星河 Pro', 'Pro', available, true, 1, true)];
     if (!available) vi.spyOn(world.repository, 'fetchChatModels').mockResolvedValue(options);
     const { controller } = await openLoaded({ query: { characterId: characters.aling } });
-    await vi.waitFor(() => expect(controller.chatModels.length).toBeGreaterThan(0));
-    expect(controller.selectedModelKey).toBe(selected);
+    await vi.waitFor(() => expect(controller.models.chatModels.length).toBeGreaterThan(0));
+    expect(controller.models.selectedModelKey).toBe(selected);
   });
 
   it('empties the blurb on a language change and shows the newly fetched one', async () => {

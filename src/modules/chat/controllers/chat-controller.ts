@@ -19,7 +19,6 @@ import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversati
 import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
 import { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-text';
 import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
-import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import type { ImageSource } from '@/core/permissions/image-source';
@@ -53,6 +52,7 @@ import {
   chatPageAnnotations,
   type ChatPageFields,
   type ChatPageState,
+  type ChatPageWrites,
 } from '@/modules/chat/controllers/chat-page-state';
 import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
 import { ChatReplay } from '@/modules/chat/controllers/chat-replay';
@@ -109,15 +109,7 @@ export class ChatController extends Controller implements ChatPageState {
   activeSideDrawer: ChatSideDrawerType = ChatSideDrawerType.none;
   isLoadingSessions = false;
   sessionsErrorMessage = '';
-  chatModels: readonly ChatModelOption[] = Object.freeze([]);
-  selectedModelKey = '';
-  isLoadingModels = false;
-  modelsErrorMessage = '';
-  switchingModelKey = '';
   currentPersona: PersonaModel | null = null;
-  currentUserProfile: ProfileUserModel | null = null;
-  isLoadingPersona = false;
-  personaErrorMessage = '';
   replySuggestions: readonly string[] = Object.freeze([]);
   isLoadingReplySuggestions = false;
   replySuggestionsErrorMessage = '';
@@ -126,13 +118,13 @@ export class ChatController extends Controller implements ChatPageState {
   readonly paging: ChatHistoryPaging;
   readonly playback: ChatPlaybackBubble;
   readonly voice: ChatVoiceConfigLoader;
-  private readonly models: ChatModelSelector;
+  readonly models: ChatModelSelector;
   private readonly reveal: ChatReveal;
   private readonly speech: ChatReplySpeech;
   private readonly replay: ChatReplay;
   private readonly drafts: ChatDraftImages;
   private readonly sendQueue: ChatSendQueue;
-  private readonly loader: ChatOpeningLoader;
+  readonly loader: ChatOpeningLoader;
   private readonly sessions: ChatSessions;
   readonly autoPlay: ChatVoiceAutoPlay;
   private readonly composerDraft: ConversationComposerDraft;
@@ -162,12 +154,22 @@ export class ChatController extends Controller implements ChatPageState {
   ) {
     super();
     const patch = (change: Partial<ChatPageFields>) => this.patch(change);
+    // The collaborators change the controller's own fields only through these steps.
+    const writes: ChatPageWrites = {
+      setMessages: (messages) => this.patch({ messages }),
+      showEntry: (entry) => this.patch({ entry }),
+      showPersona: (currentPersona) => this.patch({ currentPersona }),
+      openSession: (sessionId) => this.patch({ sessionId }),
+      showLoading: (isLoading) => this.patch({ isLoading }),
+      showSending: (isSending) => this.patch({ isSending }),
+      showError: (errorMessage) => this.patch({ errorMessage }),
+    };
     const repository = chatRepository;
     const backend = ttsPlaybackService;
     const composer = this.inputController;
     this.scrolling = new ChatScrollFollower({
       page: this,
-      patch,
+      initialPositionReached: () => this.patch({ isInitialPositionReady: true }),
       scrollController: this.scrollController,
       scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
       canLoadMoreNow: () => this.paging.canLoadMoreNow(),
@@ -193,7 +195,13 @@ export class ChatController extends Controller implements ChatPageState {
         void backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
       },
     });
-    this.models = new ChatModelSelector({ page: this, patch, repository });
+    this.models = new ChatModelSelector({
+      ...writes,
+      page: this,
+      repository,
+      dropDraftImages: () => this.patch({ draftImages: Object.freeze([]) }),
+      showSessions: (characterSessions) => this.patch({ characterSessions }),
+    });
     const history: ChatHistoryHost = {
       fetchFirstPage: (sessionId) => repository.fetchMessagesPage(1, sessionId),
       uiMessagesOf: (messages) => this.uiMessagesOf(messages),
@@ -211,8 +219,8 @@ export class ChatController extends Controller implements ChatPageState {
       clearPlaybackMark: (playbackId: string) => this.playback.resetActive(playbackId),
     };
     this.reveal = new ChatReveal({
+      ...writes,
       page: this,
-      patch,
       isFollowingLatest: () => this.scrolling.isFollowingLatest,
       jumpToBottom: () => this.scrolling.jumpToBottom(),
       speakConfirmedReply: (groupId, text) => this.speech.handOff(groupId, text),
@@ -237,6 +245,7 @@ export class ChatController extends Controller implements ChatPageState {
     this.signOutFlushes = options.signOutFlushes ?? null;
     this.composerDraft = createChatComposerDraft({
       page: this,
+      currentUser: () => this.loader.currentUserProfile,
       composer,
       store: new ConversationDraftStore(ConversationDraftKind.chat, preferences),
       queuedMessageIds: () => this.sendQueue.queuedMessageIds,
@@ -260,8 +269,8 @@ export class ChatController extends Controller implements ChatPageState {
       isEditing: () => this.editing.isRunning,
     });
     this.editing = new ChatMessageEdit({
+      ...writes,
       page: this,
-      patch,
       repository,
       reveal: this.reveal,
       clock,
@@ -277,7 +286,6 @@ export class ChatController extends Controller implements ChatPageState {
     const opening = {
       ...history,
       page: this,
-      patch,
       repository,
       sessionCache: roleSessionCache,
       startOver: () => this.startOver(),
@@ -287,6 +295,17 @@ export class ChatController extends Controller implements ChatPageState {
     };
     this.loader = new ChatOpeningLoader({
       ...opening,
+      ...writes,
+      models: this.models,
+      beginLoad: () =>
+        this.patch({
+          isLoading: true,
+          errorMessage: '',
+          isInitialPositionReady: false,
+          messages: Object.freeze([]),
+          draftImages: Object.freeze([]),
+          currentPersona: null,
+        }),
       route,
       profileRepository,
       personaRepository,
@@ -295,6 +314,7 @@ export class ChatController extends Controller implements ChatPageState {
     });
     this.sessions = new ChatSessions({
       ...opening,
+      patch,
       composer,
       mergeEntryFromSession: (summary) => this.loader.mergeEntryFromSession(summary),
       loadCurrentPersona: () => this.loader.loadCurrentPersona(false, true),
@@ -324,8 +344,9 @@ export class ChatController extends Controller implements ChatPageState {
       startNewSession: (persona) => this.startNewSession({ persona }),
     });
     this.call = new ChatCharacterCall({
+      ...writes,
       page: this,
-      patch,
+      models: this.models,
       ensureVoice: () => this.voice.ensure(),
       voiceErrorText: () => this.voice.errorText,
       silence: async () => {
@@ -429,8 +450,7 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   get currentModelOption(): ChatModelOption | null {
-    const key = this.selectedModelKey.trim();
-    return this.chatModels.find((option) => option.modelKey === key) ?? null;
+    return this.models.currentModelOption;
   }
 
   loadTtsVoiceConfig(): Promise<void> {

@@ -43,8 +43,8 @@ async function setUp(options: { imageInput?: boolean; granted?: boolean } = {}):
   await opened.loaded;
   const chat = opened.controller;
   runInAction(() => {
-    chat.chatModels = [new ChatModelOption('vision', 'V', 'V', true, true, 1, options.imageInput ?? true)];
-    chat.selectedModelKey = 'vision';
+    chat.models.chatModels = [new ChatModelOption('vision', 'V', 'V', true, true, 1, options.imageInput ?? true)];
+    chat.models.selectedModelKey = 'vision';
   });
   const uploads = new ManualUpload();
   const pick = vi.fn<(source: ImageSource, limit: number) => Promise<ChatPickedImageFile[]>>(async () => []);

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
@@ -8,7 +9,7 @@ import { storedReplyOf, type ChatMessageModel } from '@/modules/chat/models/chat
 import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 
 /** The longest text an edit takes, in user-perceived characters. */
@@ -31,19 +32,16 @@ class ChatEditUnconfirmedError extends Error {
   }
 }
 
-type EditField = 'messages' | 'isSending' | 'errorMessage';
-
 /** What the edit reads of the page, and what it may ask of it. */
-export interface ChatMessageEditHost {
+export interface ChatMessageEditHost extends Pick<ChatPageWrites, 'setMessages' | 'showSending' | 'showError'> {
   readonly page: Pick<
     ChatPageState,
-    EditField | 'isClosed' | 'isLoading' | 'isForking' | 'sessionId' | 'characterId' | 'currentPersona'
+    'messages' | 'isSending' | 'isClosed' | 'isLoading' | 'isForking' | 'sessionId' | 'characterId' | 'currentPersona'
   >;
   readonly repository: Pick<ChatRepository, 'editMessageStream' | 'extractErrorMessage'>;
   readonly reveal: Pick<ChatReveal, 'beginStream' | 'queueSnapshot' | 'completeReply' | 'flush' | 'finish'>;
   /** Where the ids of local messages come from. */
   readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
-  patch(change: ChatPageChange<EditField>): void;
   /** The list follows the newest message again. */
   followNewest(): void;
   clearReplySuggestions(): void;
@@ -137,10 +135,13 @@ export class ChatMessageEdit {
     });
     chat.reveal.beginStream(groupId, placeholder);
     chat.followNewest();
-    chat.patch({ messages: Object.freeze([...before.slice(0, index), userMessage, placeholder]) });
+    chat.setMessages(Object.freeze([...before.slice(0, index), userMessage, placeholder]));
     chat.clearReplySuggestions();
     this.running = true;
-    chat.patch({ isSending: true, errorMessage: '' });
+    runInAction(() => {
+      chat.showSending(true);
+      chat.showError('');
+    });
 
     const token = new AbortController();
     let failure: { error: unknown } | null = null;
@@ -198,16 +199,16 @@ export class ChatMessageEdit {
       });
     } catch (reloadError) {
       if (!chat.page.isClosed) {
-        if (failure) chat.patch({ messages: before });
+        if (failure) chat.setMessages(before);
         else AppOverlay.toast(chat.repository.extractErrorMessage(reloadError, chatEditReloadFailedText));
       }
     } finally {
       this.running = false;
-      if (!chat.page.isClosed) chat.patch({ isSending: false });
+      if (!chat.page.isClosed) chat.showSending(false);
     }
     if (!failure || chat.page.isClosed) return;
     const errorText = chat.repository.extractErrorMessage(failure.error, chatEditFailedText);
-    chat.patch({ errorMessage: errorText });
+    chat.showError(errorText);
     if (errorText) AppOverlay.toast(errorText);
   }
 
@@ -232,10 +233,10 @@ export class ChatMessageEdit {
     const id = serverId.trim();
     const messages = chat.page.messages;
     if (!messages.some((message) => message.id === localId && message.serverMessageId !== id)) return;
-    chat.patch({
-      messages: Object.freeze(
+    chat.setMessages(
+      Object.freeze(
         messages.map((message) => (message.id === localId ? message.copyWith({ serverMessageId: id }) : message)),
       ),
-    });
+    );
   }
 }

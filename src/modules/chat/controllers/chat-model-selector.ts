@@ -1,3 +1,4 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
@@ -7,7 +8,8 @@ import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
+import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 
 function currentNavigator(): AppNavigator | null {
   try {
@@ -34,75 +36,96 @@ export async function confirmUnsupportedModelSwitch(): Promise<boolean> {
   return answer === true;
 }
 
-type ModelField =
-  | 'chatModels'
-  | 'selectedModelKey'
-  | 'isLoadingModels'
-  | 'modelsErrorMessage'
-  | 'switchingModelKey'
-  | 'draftImages'
-  | 'entry'
-  | 'characterSessions';
+type ModelField = 'chatModels' | 'selectedModelKey' | 'isLoadingModels' | 'modelsErrorMessage' | 'switchingModelKey';
 
-/** What the model choice reads of the page, and what it may change there. */
-export interface ChatModelSelectorHost {
-  readonly page: Pick<ChatPageState, ModelField | 'isClosed' | 'isSending' | 'characterId' | 'sessionId'>;
+/** What the model choice reads of the page, and what it may ask of it. */
+export interface ChatModelSelectorHost extends Pick<ChatPageWrites, 'showEntry'> {
+  readonly page: Pick<
+    ChatPageState,
+    'isClosed' | 'isSending' | 'characterId' | 'sessionId' | 'draftImages' | 'entry' | 'characterSessions'
+  >;
   readonly repository: Pick<ChatRepository, 'fetchChatModels' | 'updateSessionModel' | 'extractErrorMessage'>;
-  patch(change: ChatPageChange<ModelField>): void;
+  /** The chosen model takes no pictures: the waiting ones go. */
+  dropDraftImages(): void;
+  showSessions(sessions: readonly ChatSessionSummaryModel[]): void;
 }
 
 /** The conversation model: the list of options and which one the chat uses. */
 export class ChatModelSelector {
+  /** The selectable models. */
+  chatModels: readonly ChatModelOption[] = Object.freeze([]);
+  /** The model key of the current session. */
+  selectedModelKey = '';
+  isLoadingModels = false;
+  modelsErrorMessage = '';
+  /** The model key a switch request runs for. */
+  switchingModelKey = '';
   /** A switch belongs to the session it was made for; another session makes it stale. */
   private readonly switches = new LoadCounter();
 
-  constructor(private readonly chat: ChatModelSelectorHost) {}
+  constructor(private readonly chat: ChatModelSelectorHost) {
+    makeObservable<this, 'show'>(this, {
+      chatModels: observableRef,
+      selectedModelKey: observable,
+      isLoadingModels: observable,
+      modelsErrorMessage: observable,
+      switchingModelKey: observable,
+      currentModelOption: computed,
+      show: action,
+    });
+  }
+
+  /** The option of the current session's model; null when the list holds none. */
+  get currentModelOption(): ChatModelOption | null {
+    const key = this.selectedModelKey.trim();
+    return this.chatModels.find((option) => option.modelKey === key) ?? null;
+  }
 
   /** Another session opens: a switch still on its way no longer applies to the page. */
   dropRunningSwitch(): void {
     this.switches.invalidate();
-    if (this.chat.page.switchingModelKey !== '') this.chat.patch({ switchingModelKey: '' });
+    if (this.switchingModelKey !== '') this.show({ switchingModelKey: '' });
   }
 
   /** A non-blank key is taken as it is; a blank one falls back to the default option. */
   selectFrom(modelKey: string): void {
     const key = modelKey.trim();
-    if (key) this.chat.patch({ selectedModelKey: key });
+    if (key) this.show({ selectedModelKey: key });
     else this.selectDefault();
   }
 
   /** The first option that is enabled and available ("" when none is); nothing without options. */
   selectDefault(): void {
-    const options = this.chat.page.chatModels;
+    const options = this.chatModels;
     if (options.length === 0) return;
     const option = options.find((candidate) => candidate.selectable);
-    this.chat.patch({ selectedModelKey: option?.modelKey ?? '' });
+    this.show({ selectedModelKey: option?.modelKey ?? '' });
   }
 
   ensureFallback(): void {
-    if (!this.chat.page.selectedModelKey.trim() && this.chat.page.chatModels.length > 0) this.selectDefault();
+    if (!this.selectedModelKey.trim() && this.chatModels.length > 0) this.selectDefault();
   }
 
   async loadChatModels(force: boolean, silent: boolean): Promise<void> {
     const chat = this.chat;
-    if (chat.page.isLoadingModels) return;
-    if (!force && chat.page.chatModels.length > 0 && chat.page.modelsErrorMessage === '') {
+    if (this.isLoadingModels) return;
+    if (!force && this.chatModels.length > 0 && this.modelsErrorMessage === '') {
       this.ensureFallback();
       return;
     }
     if (!silent) {
-      chat.patch({ isLoadingModels: true, modelsErrorMessage: '' });
+      this.show({ isLoadingModels: true, modelsErrorMessage: '' });
     }
     try {
       const options = await chat.repository.fetchChatModels();
       if (chat.page.isClosed) return;
-      chat.patch({ chatModels: Object.freeze([...options]), modelsErrorMessage: '' });
+      this.show({ chatModels: Object.freeze([...options]), modelsErrorMessage: '' });
       this.ensureFallback();
     } catch (error) {
       if (chat.page.isClosed || silent) return;
-      chat.patch({ modelsErrorMessage: chat.repository.extractErrorMessage(error) });
+      this.show({ modelsErrorMessage: chat.repository.extractErrorMessage(error) });
     } finally {
-      if (!silent && !chat.page.isClosed) chat.patch({ isLoadingModels: false });
+      if (!silent && !chat.page.isClosed) this.show({ isLoadingModels: false });
     }
   }
 
@@ -113,7 +136,7 @@ export class ChatModelSelector {
   async switchChatModel(option: ChatModelOption): Promise<void> {
     const chat = this.chat;
     const key = option.modelKey.trim();
-    if (!key || key === chat.page.selectedModelKey || chat.page.switchingModelKey !== '') return;
+    if (!key || key === this.selectedModelKey || this.switchingModelKey !== '') return;
     if (chat.page.isSending) {
       AppOverlay.toast(tr('回复生成中，稍后再切换模型'));
       return;
@@ -132,23 +155,30 @@ export class ChatModelSelector {
       return;
     }
     // Checked again: the confirmation leaves time for another tap to start a switch.
-    if (chat.page.switchingModelKey !== '') return;
+    if (this.switchingModelKey !== '') return;
     const token = this.switches.next();
     const current = () => !chat.page.isClosed && this.switches.isCurrent(token);
-    chat.patch({ switchingModelKey: key });
+    this.show({ switchingModelKey: key });
     try {
       await chat.repository.updateSessionModel(characterId, key, sessionId);
       if (chat.page.isClosed) return;
       // The server took the key for that session whatever is open now; its summary says so.
       this.syncSessionSummary(sessionId, key);
       if (!current()) return;
-      chat.patch({ selectedModelKey: key, entry: chat.page.entry?.copyWith({ modelKey: key }) ?? null });
-      if (dropPictures) chat.patch({ draftImages: Object.freeze([]) });
+      runInAction(() => {
+        this.show({ selectedModelKey: key });
+        chat.showEntry(chat.page.entry?.copyWith({ modelKey: key }) ?? null);
+      });
+      if (dropPictures) chat.dropDraftImages();
     } catch (error) {
       if (current()) AppOverlay.toast(chat.repository.extractErrorMessage(error));
     } finally {
-      if (current()) chat.patch({ switchingModelKey: '' });
+      if (current()) this.show({ switchingModelKey: '' });
     }
+  }
+
+  private show(change: Partial<Pick<ChatModelSelector, ModelField>>): void {
+    Object.assign(this, change);
   }
 
   /** The summary of `sessionId` in the session list takes the key the server accepted. */
@@ -158,6 +188,6 @@ export class ChatModelSelector {
     if (index < 0) return;
     const sessions = [...page.characterSessions];
     sessions[index] = sessions[index].copyWith({ modelKey });
-    this.chat.patch({ characterSessions: Object.freeze(sessions) });
+    this.chat.showSessions(Object.freeze(sessions));
   }
 }

@@ -29,13 +29,13 @@ const toastText = () => AppOverlay.state.toast?.text ?? '';
 async function openChat(characterId: string = characters.wanxing): Promise<ChatController> {
   const { controller, loaded } = world.open({ query: { characterId } });
   await loaded;
-  await vi.waitFor(() => expect(controller.chatModels.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(controller.models.chatModels.length).toBeGreaterThan(0));
   await controller.loadCharacterSessions();
   return controller;
 }
 
 function option(chat: ChatController, key: string): ChatModelOption {
-  const found = chat.chatModels.find((model) => model.modelKey === key);
+  const found = chat.models.chatModels.find((model) => model.modelKey === key);
   if (!found) throw new Error(`no model ${key}`);
   return found;
 }
@@ -84,35 +84,35 @@ describe('refused model switches', () => {
     },
   ])('$name: no request, toast "$toast"', async ({ prepare, pick, toast }) => {
     const chat = await openChat();
-    expect(chat.selectedModelKey).toBe('kestrav-pro');
+    expect(chat.models.selectedModelKey).toBe('kestrav-pro');
     prepare(chat);
     await chat.switchChatModel(pick(chat));
     expect(toastText()).toBe(toast);
     expect(world.requests(modelPath)).toHaveLength(0);
-    expect(chat.selectedModelKey).toBe('kestrav-pro');
-    expect(chat.switchingModelKey).toBe('');
+    expect(chat.models.selectedModelKey).toBe('kestrav-pro');
+    expect(chat.models.switchingModelKey).toBe('');
   });
 
   it('refuses a chat that has no session yet', async () => {
     const chat = await openChat(characters.aling);
     expect(chat.sessionId).toBe('');
-    const before = chat.selectedModelKey;
+    const before = chat.models.selectedModelKey;
     await chat.switchChatModel(option(chat, 'kestrav-lite'));
     expect(toastText()).toBe('当前会话不存在，暂不能切换模型');
     expect(world.requests(modelPath)).toHaveLength(0);
-    expect(chat.selectedModelKey).toBe(before);
+    expect(chat.models.selectedModelKey).toBe(before);
   });
 
   it('ignores a second model while the first switch runs', async () => {
     const chat = await openChat();
     await world.fault({ path: `/api${modelPath}`, delayMs: 150 });
     const first = chat.switchChatModel(option(chat, 'kestrav-lite'));
-    expect(chat.switchingModelKey).toBe('kestrav-lite');
+    expect(chat.models.switchingModelKey).toBe('kestrav-lite');
     await chat.switchChatModel(new ChatModelOption('kestrav-max', '', '', true, true, 5, true));
     await first;
     expect(world.requests(modelPath)).toHaveLength(1);
-    expect(chat.selectedModelKey).toBe('kestrav-lite');
-    expect(chat.switchingModelKey).toBe('');
+    expect(chat.models.selectedModelKey).toBe('kestrav-lite');
+    expect(chat.models.switchingModelKey).toBe('');
   });
 });
 
@@ -130,7 +130,7 @@ describe('a successful switch', () => {
       modelKey: 'kestrav-lite',
     });
     expect(toastText()).toBe('');
-    expect(chat.selectedModelKey).toBe('kestrav-lite');
+    expect(chat.models.selectedModelKey).toBe('kestrav-lite');
     expect(chat.entry?.modelKey).toBe('kestrav-lite');
     expect(chat.entry?.characterName).toBe('林晚星');
     const current = chat.characterSessions.find((summary) => summary.sessionId === sessions.rainyNight);
@@ -154,13 +154,13 @@ describe('a switch overtaken by a session switch', () => {
     const switching = chat.switchChatModel(option(chat, 'kestrav-lite'));
     const opening = chat.switchSession(older);
     // The new session may choose its own model at once.
-    expect(chat.switchingModelKey).toBe('');
+    expect(chat.models.switchingModelKey).toBe('');
     await Promise.all([switching, opening]);
-    const shown = { selected: chat.selectedModelKey, entry: chat.entry?.modelKey };
+    const shown = { selected: chat.models.selectedModelKey, entry: chat.entry?.modelKey };
     expect(shown.selected).not.toBe('kestrav-lite');
     expect(shown.entry).toBe(shown.selected);
     expect(chat.sessionId).toBe(sessions.firstLoan);
-    expect(chat.switchingModelKey).toBe('');
+    expect(chat.models.switchingModelKey).toBe('');
     // The server took it for the session before, and its row in the history list says so.
     const before = chat.characterSessions.find((summary) => summary.sessionId === sessions.rainyNight);
     expect(before?.modelKey).toBe('kestrav-lite');
@@ -182,7 +182,7 @@ describe('switching to a model without picture input while pictures wait', () =>
     expect(showDialog).toHaveBeenCalledTimes(1);
     expect(world.requests(modelPath)).toHaveLength(0);
     expect(chat.draftImages).toBe(drafts);
-    expect(chat.selectedModelKey).toBe('kestrav-pro');
+    expect(chat.models.selectedModelKey).toBe('kestrav-pro');
   });
 
   it('confirmed: the pictures go once the server accepts', async () => {
@@ -192,16 +192,16 @@ describe('switching to a model without picture input while pictures wait', () =>
     await chat.switchChatModel(option(chat, 'kestrav-lite'));
     expect(world.requests(modelPath)).toHaveLength(1);
     expect(chat.draftImages).toEqual([]);
-    expect(chat.selectedModelKey).toBe('kestrav-lite');
+    expect(chat.models.selectedModelKey).toBe('kestrav-lite');
   });
 
   it('a model with picture input asks nothing and keeps the pictures', async () => {
     const chat = await openChat();
-    runInAction(() => (chat.selectedModelKey = 'kestrav-lite'));
+    runInAction(() => (chat.models.selectedModelKey = 'kestrav-lite'));
     const drafts = withPictures(chat);
     await chat.switchChatModel(option(chat, 'kestrav-pro'));
     expect(showDialog).not.toHaveBeenCalled();
-    expect(chat.selectedModelKey).toBe('kestrav-pro');
+    expect(chat.models.selectedModelKey).toBe('kestrav-pro');
     expect(chat.draftImages).toBe(drafts);
   });
 });
@@ -218,10 +218,10 @@ describe('a switch the server refuses', () => {
     await world.fault({ path: `/api${modelPath}`, ...fault });
     await chat.switchChatModel(option(chat, 'kestrav-lite'));
     expect(toastText()).toBe(toast);
-    expect(chat.selectedModelKey).toBe('kestrav-pro');
+    expect(chat.models.selectedModelKey).toBe('kestrav-pro');
     expect(chat.entry).toBe(entry);
     expect(chat.draftImages).toBe(drafts);
-    expect(chat.switchingModelKey).toBe('');
+    expect(chat.models.switchingModelKey).toBe('');
     expect(chat.characterSessions.find((summary) => summary.sessionId === sessions.rainyNight)?.modelKey).toBe(
       'kestrav-pro',
     );

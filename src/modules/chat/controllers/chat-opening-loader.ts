@@ -1,3 +1,4 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
@@ -9,13 +10,15 @@ import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ProfileController } from '@/core/profile/profile-controller';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
+import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatModelSelector } from '@/modules/chat/controllers/chat-model-selector';
+import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
 import { errorTypeName } from '@/core/utils/error-type-name';
 
@@ -36,25 +39,14 @@ function preferText(primary: string, fallback: string | undefined): string {
   return notBlank(primary) ? primary : (fallback ?? '');
 }
 
-type OpeningField =
-  | 'errorMessage'
-  | 'isLoading'
-  | 'isInitialPositionReady'
-  | 'messages'
-  | 'draftImages'
-  | 'currentPersona'
-  | 'entry'
-  | 'sessionId'
-  | 'isLoadingPersona'
-  | 'personaErrorMessage'
-  | 'currentUserProfile';
-
 /** What the opening load reads of the page, and what it may ask of it. */
-export interface ChatOpeningLoaderHost extends ChatHistoryHost {
+export interface ChatOpeningLoaderHost
+  extends ChatHistoryHost, Pick<ChatPageWrites, 'showEntry' | 'showPersona' | 'openSession' | 'showLoading' | 'showError'> {
   readonly page: Pick<
     ChatPageState,
-    OpeningField | 'isClosed' | 'characterId' | 'characterSessions' | 'selectedModelKey'
+    'isClosed' | 'characterId' | 'characterSessions' | 'entry' | 'sessionId' | 'currentPersona'
   >;
+  readonly models: Pick<ChatModelSelector, 'selectedModelKey'>;
   readonly route: ChatRouteInput;
   readonly repository: Pick<
     ChatRepository,
@@ -66,7 +58,8 @@ export interface ChatOpeningLoaderHost extends ChatHistoryHost {
   >;
   readonly profileRepository: Pick<ProfileRepository, 'fetchCurrentUser'>;
   readonly personaRepository: ChatPersonaRepository | null;
-  patch(change: ChatPageChange<OpeningField>): void;
+  /** A load begins: nothing of the chat before is shown, and the list waits to be placed. */
+  beginLoad(): void;
   /** No messages, suggestions or older pages are left of the session before. */
   startOver(): void;
   selectModel(modelKey: string): void;
@@ -83,9 +76,21 @@ export interface ChatOpeningLoaderHost extends ChatHistoryHost {
  * character's display record, the user's profile).
  */
 export class ChatOpeningLoader {
+  /** The signed-in user (the user's avatar and name). */
+  currentUserProfile: ProfileUserModel | null = null;
+  isLoadingPersona = false;
+  personaErrorMessage = '';
   private readonly displayLoads = new LoadCounter();
 
-  constructor(private readonly chat: ChatOpeningLoaderHost) {}
+  constructor(private readonly chat: ChatOpeningLoaderHost) {
+    makeObservable<this, 'showProfile' | 'showPersonaLoad'>(this, {
+      currentUserProfile: observableRef,
+      isLoadingPersona: observable,
+      personaErrorMessage: observable,
+      showProfile: action,
+      showPersonaLoad: action,
+    });
+  }
 
   /** A closed page drops the display refresh still on its way. */
   dispose(): void {
@@ -96,22 +101,15 @@ export class ChatOpeningLoader {
     const chat = this.chat;
     const characterId = chat.page.characterId;
     if (!characterId) {
-      chat.patch({ errorMessage: tr('角色信息不存在') });
+      chat.showError(tr('角色信息不存在'));
       return;
     }
-    chat.patch({
-      isLoading: true,
-      errorMessage: '',
-      isInitialPositionReady: false,
-      messages: Object.freeze([]),
-      draftImages: Object.freeze([]),
-      currentPersona: null,
-    });
+    chat.beginLoad();
     chat.startOver();
     let firstMessagesPlaced = false;
     try {
       const route = chat.route;
-      chat.patch({ entry: ChatRouteValues.entryFromArguments(route.arguments) });
+      chat.showEntry(ChatRouteValues.entryFromArguments(route.arguments));
       chat.selectModel(chat.page.entry?.modelKey ?? '');
 
       let sessionId = ChatRouteValues.preferredSessionId(route.query, route.arguments);
@@ -145,7 +143,7 @@ export class ChatOpeningLoader {
       if (!chat.page.entry) {
         const fetched = await chat.repository.fetchChatEntry(characterId);
         if (chat.page.isClosed) return;
-        chat.patch({ entry: fetched });
+        chat.showEntry(fetched);
         chat.selectModel(fetched?.modelKey ?? '');
         if (!sessionId) sessionId = fetched?.latestSessionId.trim() ?? '';
         if (fetched && notBlank(fetched.opening)) autoplay = true;
@@ -154,16 +152,16 @@ export class ChatOpeningLoader {
         const fetched = await chat.repository.fetchChatEntry(characterId);
         if (chat.page.isClosed) return;
         const merged = this.mergeEntryFallback(chat.page.entry, fetched);
-        chat.patch({ entry: merged });
+        chat.showEntry(merged);
         chat.selectModel(merged?.modelKey ?? '');
         sessionId = fetched?.latestSessionId.trim() ?? '';
         if (merged && notBlank(merged.opening)) autoplay = true;
         if (fetched) chat.sessionCache.upsertFromEntry(fetched);
       }
 
-      chat.patch({ sessionId });
+      chat.openSession(sessionId);
       void this.refreshCharacterDisplay();
-      chat.patch({ currentPersona: chat.page.entry?.persona ?? null });
+      chat.showPersona(chat.page.entry?.persona ?? null);
 
       if (sessionId && !chat.page.currentPersona) {
         await this.loadCurrentPersona(false, true);
@@ -184,10 +182,10 @@ export class ChatOpeningLoader {
       chat.ensureModelFallback();
     } catch (error) {
       if (chat.page.isClosed) return;
-      chat.patch({ errorMessage: chat.repository.extractErrorMessage(error) });
+      chat.showError(chat.repository.extractErrorMessage(error));
     } finally {
       if (!chat.page.isClosed) {
-        chat.patch({ isLoading: false });
+        chat.showLoading(false);
         if (!firstMessagesPlaced) chat.ensureInitialBottomPosition();
       }
     }
@@ -217,7 +215,7 @@ export class ChatOpeningLoader {
     if (firstMessages.length > 0) {
       const shown = chat.uiMessagesOf(firstMessages);
       chat.showInPlace(shown);
-      chat.patch({ isLoading: false });
+      chat.showLoading(false);
       chat.ensureInitialBottomPosition();
       placed = true;
       onScreen = shown.length > 0;
@@ -228,7 +226,7 @@ export class ChatOpeningLoader {
         const segments = ChatMessageConversion.assistantUiMessages(openingGroupId, opening);
         if (segments.length > 0) {
           chat.showInPlace(segments);
-          chat.patch({ isLoading: false });
+          chat.showLoading(false);
           chat.ensureInitialBottomPosition();
           onScreen = true;
           void chat.autoplayOpening(segments, openingGroupId);
@@ -287,10 +285,13 @@ export class ChatOpeningLoader {
       preferText(summary.characterBlurb, current?.blurb),
       summary.sessionId,
       page.characterSessions.length,
-      notBlank(summary.modelKey) ? summary.modelKey : page.selectedModelKey,
+      notBlank(summary.modelKey) ? summary.modelKey : this.chat.models.selectedModelKey,
       summary.persona,
     );
-    this.chat.patch({ entry, currentPersona: summary.persona });
+    runInAction(() => {
+      this.chat.showEntry(entry);
+      this.chat.showPersona(summary.persona);
+    });
   }
 
   /** A fetched entry over the current one: its non-blank texts win; the persona is always its own. */
@@ -315,20 +316,18 @@ export class ChatOpeningLoader {
     const sessionId = chat.page.sessionId.trim();
     if (!sessionId) return;
     const unchanged = () => !chat.page.isClosed && chat.page.sessionId.trim() === sessionId;
-    if (!silent) {
-      chat.patch({ isLoadingPersona: true, personaErrorMessage: '' });
-    }
+    if (!silent) this.showPersonaLoad({ isLoadingPersona: true, personaErrorMessage: '' });
     try {
       const summary = await this.findSessionSummary(sessionId, refresh);
       if (!unchanged()) return;
       if (!summary) throw new ChatSessionNotFoundError();
       this.mergeEntryFromSession(summary);
-      chat.patch({ personaErrorMessage: '' });
+      this.showPersonaLoad({ personaErrorMessage: '' });
     } catch (error) {
       if (!unchanged()) return;
-      chat.patch({ personaErrorMessage: this.personaErrorText(error) });
+      this.showPersonaLoad({ personaErrorMessage: this.personaErrorText(error) });
     } finally {
-      if (!silent && unchanged()) chat.patch({ isLoadingPersona: false });
+      if (!silent && unchanged()) this.showPersonaLoad({ isLoadingPersona: false });
     }
   }
 
@@ -346,7 +345,7 @@ export class ChatOpeningLoader {
       const entry = chat.page.entry?.withBlurb(blurb) ?? null;
       // An opener that named no opening (the messages tab) learns it here.
       const learnsOpening = entry !== null && !notBlank(entry.opening) && notBlank(record.opening);
-      chat.patch({ entry: learnsOpening ? entry.copyWith({ opening: record.opening }) : entry });
+      chat.showEntry(learnsOpening ? entry.copyWith({ opening: record.opening }) : entry);
       if (learnsOpening) chat.showOpeningAtStart();
     } catch (error) {
       if (current()) log('role-chat', `display refresh failed: ${errorTypeName(error)}`);
@@ -360,7 +359,7 @@ export class ChatOpeningLoader {
     if (profileController) {
       try {
         const user = await profileController.getUserInfo();
-        if (!chat.page.isClosed) chat.patch({ currentUserProfile: user });
+        if (!chat.page.isClosed) this.showProfile(user);
       } catch (error) {
         if (!chat.page.isClosed) log('role-chat', 'profile load failed:', error);
       }
@@ -368,12 +367,20 @@ export class ChatOpeningLoader {
     }
     try {
       const user = await chat.profileRepository.fetchCurrentUser();
-      if (!chat.page.isClosed) chat.patch({ currentUserProfile: user });
+      if (!chat.page.isClosed) this.showProfile(user);
     } catch (error) {
       if (chat.page.isClosed) return;
       log('role-chat', 'profile load failed:', error);
-      chat.patch({ currentUserProfile: null });
+      this.showProfile(null);
     }
+  }
+
+  private showProfile(user: ProfileUserModel | null): void {
+    this.currentUserProfile = user;
+  }
+
+  private showPersonaLoad(change: Partial<Pick<ChatOpeningLoader, 'isLoadingPersona' | 'personaErrorMessage'>>): void {
+    Object.assign(this, change);
   }
 
   private personaErrorText(error: unknown): string {

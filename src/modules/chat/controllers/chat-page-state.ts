@@ -4,7 +4,6 @@ import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/persona';
-import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
@@ -24,15 +23,7 @@ export interface ChatPageFields {
   activeSideDrawer: ChatSideDrawerType;
   isLoadingSessions: boolean;
   sessionsErrorMessage: string;
-  chatModels: readonly ChatModelOption[];
-  selectedModelKey: string;
-  isLoadingModels: boolean;
-  modelsErrorMessage: string;
-  switchingModelKey: string;
   currentPersona: PersonaModel | null;
-  currentUserProfile: ProfileUserModel | null;
-  isLoadingPersona: boolean;
-  personaErrorMessage: string;
   replySuggestions: readonly string[];
   isLoadingReplySuggestions: boolean;
   replySuggestionsErrorMessage: string;
@@ -44,6 +35,18 @@ export interface ChatPageState extends Readonly<ChatPageFields> {
   /** The character of the route; "" when the route names none. */
   readonly characterId: string;
   readonly currentModelOption: ChatModelOption | null;
+}
+
+/** How a collaborator changes what the controller itself keeps: each is one step the page shows. */
+export interface ChatPageWrites {
+  /** Stores the list as given: a streaming reply keeps it unfrozen. */
+  setMessages(messages: readonly ChatUiMessage[]): void;
+  showEntry(entry: ChatEntryModel | null): void;
+  showPersona(persona: PersonaModel | null): void;
+  openSession(sessionId: string): void;
+  showLoading(isLoading: boolean): void;
+  showSending(isSending: boolean): void;
+  showError(errorMessage: string): void;
 }
 
 /** Some of the page's fields changed in one step; `K` names the ones a collaborator may write. */
@@ -65,15 +68,7 @@ export const chatPageAnnotations = {
   activeSideDrawer: observable,
   isLoadingSessions: observable,
   sessionsErrorMessage: observable,
-  chatModels: observableRef,
-  selectedModelKey: observable,
-  isLoadingModels: observable,
-  modelsErrorMessage: observable,
-  switchingModelKey: observable,
   currentPersona: observableRef,
-  currentUserProfile: observableRef,
-  isLoadingPersona: observable,
-  personaErrorMessage: observable,
   replySuggestions: observableRef,
   isLoadingReplySuggestions: observable,
   replySuggestionsErrorMessage: observable,

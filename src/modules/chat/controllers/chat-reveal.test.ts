@@ -16,7 +16,7 @@ beforeEach(() => {
   page = observable({ isClosed: false, messages: Object.freeze([placeholder]) }, { messages: observableRef });
   reveal = new ChatReveal({
     page,
-    patch: (change) => runInAction(() => Object.assign(page, change)),
+    setMessages: (messages) => runInAction(() => (page.messages = messages)),
     isFollowingLatest: () => false,
     jumpToBottom: () => {},
     speakConfirmedReply: async () => {},

@@ -4,7 +4,7 @@ import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
 import { JsonFormatError } from '@/core/utils/json-readers';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 
 /** How often the shown text of a streaming reply grows. */
@@ -39,10 +39,8 @@ export function replyGroupRange(
 }
 
 /** What the reveal reads of the page, and what it may change there. */
-export interface ChatRevealHost {
+export interface ChatRevealHost extends Pick<ChatPageWrites, 'setMessages'> {
   readonly page: Pick<ChatPageState, 'isClosed' | 'messages'>;
-  /** Stores the list as given: a streaming group keeps it unfrozen. */
-  patch(change: ChatPageChange<'messages'>): void;
   /** The list follows the newest message. */
   isFollowingLatest(): boolean;
   jumpToBottom(): void;
@@ -167,7 +165,7 @@ export class ChatReveal {
       const next = [...chat.page.messages];
       next.splice(start, end - start, ...segments);
       // A streaming group keeps an unfrozen list so its next ticks change it in place.
-      chat.patch({ messages: notifier ? next : Object.freeze(next) });
+      chat.setMessages(notifier ? next : Object.freeze(next));
     }
     if (notifier) {
       runInAction(() => notifier.set(Object.freeze([...segments])));
@@ -188,7 +186,7 @@ export class ChatReveal {
     const chat = this.chat;
     if (!this.notifiers.delete(groupId)) return;
     // One notification for the whole turn; the box itself needs no disposal.
-    chat.patch({ messages: Object.freeze([...chat.page.messages]) });
+    chat.setMessages(Object.freeze([...chat.page.messages]));
   }
 
   async awaitPlayback(groupId: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import type { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
 
 /** Scrolling back to this offset or less follows the newest message again. */
@@ -19,7 +19,8 @@ export interface ChatScrollFollowerHost {
   /** An older page may be asked for now. */
   canLoadMoreNow(): boolean;
   loadMore(): void;
-  patch(change: ChatPageChange<'isInitialPositionReady'>): void;
+  /** The list stands at its newest message after a load: older pages may load from now on. */
+  initialPositionReached(): void;
 }
 
 /**
@@ -118,7 +119,7 @@ export class ChatScrollFollower {
     this.followLatest = true;
     this.afterNextFrame(() => {
       this.chat.scrollController.jumpToNewest();
-      this.chat.patch({ isInitialPositionReady: true });
+      this.chat.initialPositionReached();
     });
   }
 

@@ -217,7 +217,7 @@ export const ChatPage = observer(function ChatPage() {
   }
 
   const coverUrl = controller.resolveCoverUrl(entry.cover ?? '');
-  const profile = controller.currentUserProfile;
+  const profile = controller.loader.currentUserProfile;
   const draftImages = controller.draftImages;
   const languageCode = controller.languageCode;
   const drawerOpen = controller.isSideDrawerOpen;
@@ -345,11 +345,11 @@ export const ChatPage = observer(function ChatPage() {
         data-testid="chat-drawer-slot"
       >
         <ChatSettingsDrawer
-          models={[...controller.chatModels]}
-          selectedModelKey={controller.selectedModelKey}
-          switchingModelKey={controller.switchingModelKey}
-          modelsLoading={controller.isLoadingModels}
-          modelsErrorMessage={controller.modelsErrorMessage}
+          models={[...controller.models.chatModels]}
+          selectedModelKey={controller.models.selectedModelKey}
+          switchingModelKey={controller.models.switchingModelKey}
+          modelsLoading={controller.models.isLoadingModels}
+          modelsErrorMessage={controller.models.modelsErrorMessage}
           languageCode={languageCode}
           personaLabel={controller.currentPersona?.displayName ?? ''}
           onClose={() => controller.closeChatSettings()}
