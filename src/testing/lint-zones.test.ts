@@ -56,6 +56,15 @@ describe('lint zones', () => {
     ],
     ['core climbs out through "../"', 'src/core/zone.ts', `export * from '${up}/platform/log';`, 'parent'],
     ['app code imports a test kit', 'src/modules/chat/services/zone.ts', "import '@/testing/async';", 'testing'],
+    ['a stand-in route climbs to its lib', 'standin/routes/zone.ts', `import '${up}/lib/ids.ts';`, 'parentOutside'],
+    ['a bench climbs to the stand-in', 'bench/zone.bench.ts', `import '${up}/standin/server.ts';`, 'parentOutside'],
+    [
+      'an end-to-end helper climbs to src',
+      'e2e/zone.ts',
+      `import type {} from '${up}/src/platform/platform';`,
+      'parentOutside',
+    ],
+    ['the stand-in through the Vite alias', 'standin/routes/zone.ts', "import '@standin/lib/ids.ts';", 'standinAlias'],
   ])('%s is reported', async (_case, filePath, code, messageId) => {
     expect(await zoneFindings(filePath, code)).toEqual([messageId]);
   });
@@ -84,6 +93,12 @@ describe('lint zones', () => {
       'src/modules/chat/controllers/testing/zone.ts',
       "import '@/testing/async';",
     ],
+    [
+      'the stand-in and a bench through "#standin/", "./" and types from "@/"',
+      'bench/zone.bench.ts',
+      "import '#standin/server.ts';\nimport './bench-tools.ts';\nimport type {} from '@/platform/test-handle-types';",
+    ],
+    ['a stand-in route folder importing its siblings', 'standin/routes/scripts/zone.ts', "import './script-store.ts';"],
   ])('%s passes', async (_case, filePath, code) => {
     expect(await zoneFindings(filePath, code)).toEqual([]);
   });
