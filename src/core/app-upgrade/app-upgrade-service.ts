@@ -4,6 +4,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
+import { formatLocalTime } from '@/core/time/local-time';
 import { log } from '@/platform/log';
 import { platform, type AppLifecycle, type PackageInfoProvider, type PreferenceStore } from '@/platform/platform';
 import { isUsableUpdateAddress } from './apk-download-policy';
@@ -56,9 +57,7 @@ const noCheck: AppUpgradeCheckResult = { forceUpdate: false, response: null };
 
 /** The local date key: four-digit year, two-digit month and day, joined by "-". */
 function dateKey(time: number): string {
-  const date = new Date(time);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return formatLocalTime(new Date(time), 'yyyy-MM-dd');
 }
 
 /**

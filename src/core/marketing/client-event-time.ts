@@ -1,4 +1,4 @@
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+import { pad } from '@/core/time/pad';
 
 /**
  * Local ISO-8601 time with milliseconds, the microseconds only when not zero, and the UTC

@@ -1,11 +1,7 @@
 import { tr } from '@/core/i18n/tr';
+import { calendarDayDistance, formatLocalTime, localTimeParts } from '@/core/time/local-time';
 
-const dayMs = 86_400_000;
 const minuteMs = 60_000;
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 interface TimeParts {
   local: Date;
@@ -15,18 +11,13 @@ interface TimeParts {
   timeOfDay: string;
 }
 
-function localDayNumber(date: Date): number {
-  // Calendar days, so a daylight-saving change does not shorten a day.
-  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / dayMs;
-}
-
 function timeParts(time: Date): TimeParts {
   const now = new Date();
   return {
     local: time,
     now,
-    dayDistance: Math.trunc(localDayNumber(now) - localDayNumber(time)),
-    timeOfDay: `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`,
+    dayDistance: calendarDayDistance(time, now),
+    timeOfDay: formatLocalTime(time, 'HH:mm'),
   };
 }
 
@@ -36,10 +27,9 @@ function isValid(time: Date | null | undefined): time is Date {
 
 /** Texts for days before yesterday: month/day this year, else year/month/day. */
 function olderDate(parts: TimeParts): string {
-  const { local, now, timeOfDay } = parts;
-  const monthDay = `${local.getMonth() + 1}/${local.getDate()}`;
-  if (local.getFullYear() === now.getFullYear()) return `${monthDay} ${timeOfDay}`;
-  return `${local.getFullYear()}/${monthDay} ${timeOfDay}`;
+  const { local, now } = parts;
+  const sameYear = localTimeParts(local).year === localTimeParts(now).year;
+  return formatLocalTime(local, sameYear ? 'M/d HH:mm' : 'y/M/d HH:mm');
 }
 
 /** The time texts under bubbles, on comments and in notification lists, in local time. */
@@ -67,12 +57,11 @@ export const ChatTimeFormatter = {
 
   formatMonthDay(time: Date | null | undefined): string {
     if (!isValid(time)) return '';
-    return `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+    return formatLocalTime(time, 'MM-dd');
   },
 
   formatFullDateTime(time: Date | null | undefined): string {
     if (!isValid(time)) return '';
-    const date = `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
-    return `${date} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+    return formatLocalTime(time, 'y-MM-dd HH:mm');
   },
 };

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
 import { useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { pad } from '@/core/time/pad';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { SpeechWaveform } from '@/core/widgets/speech-waveform';
 import { CharacterCallController } from '@/modules/call/controllers/character-call-controller';
@@ -16,12 +17,10 @@ import { CharacterCallImmersiveMode } from './character-call-immersive-mode';
 import type { CharacterCallScreenController } from './character-call-screen-controller';
 import styles from './character-call-page.module.css';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** Whole minutes, ":", the remaining seconds; no hour field (3725 s read 62:05). */
 function formatDuration(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
-  return `${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}`;
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
 function Avatar({ url }: { url: string }) {

@@ -4,6 +4,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { JsonRawInteger } from '@/core/network/write-json-with-raw-ids';
+import { formatLocalTime } from '@/core/time/local-time';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
@@ -121,15 +122,10 @@ export function prepareCallRequestBody(fields: Readonly<Record<string, unknown>>
   return prepared;
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
 /** "yyyy-MM-dd HH:mm:ss" in local time, 24-hour clock; null for a time never taken. */
 export function formatCallRecordTime(time: Date | null): string | null {
   if (time === null || Number.isNaN(time.getTime())) return null;
-  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
-  return `${date} ${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}`;
+  return formatLocalTime(time, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** Whole milliseconds from the start to the first text (truncated); null when either is missing. */

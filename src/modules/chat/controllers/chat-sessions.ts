@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/tr';
+import { formatRecentDay } from '@/core/time/local-time';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
@@ -12,25 +13,12 @@ import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-c
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
-const dayMs = 24 * 60 * 60 * 1000;
-
 /** The entry named no session, or the one already open: nothing new to switch to. */
 class ChatNewSessionMissingError extends Error {
   constructor() {
     super('the chat entry names no new session');
     this.name = 'ChatNewSessionMissingError';
   }
-}
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Whole calendar days from `time`'s day to `now`'s day, in local time. */
-function calendarDaysBefore(time: Date, now: Date): number {
-  const day = Date.UTC(time.getFullYear(), time.getMonth(), time.getDate());
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.trunc((today - day) / dayMs);
 }
 
 type SessionField =
@@ -104,13 +92,7 @@ export class ChatSessions {
   }
 
   formatHistoryTime(session: ChatSessionSummaryModel, now: Date = new Date()): string {
-    const time = session.lastMessageTime;
-    if (!time) return '';
-    const days = calendarDaysBefore(time, now);
-    if (days < 1) return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
-    if (days === 1) return tr('昨天');
-    if (days <= 6) return tr('@count 天前', { count: days });
-    return `${time.getMonth() + 1}/${time.getDate()}`;
+    return session.lastMessageTime ? formatRecentDay(session.lastMessageTime, now) : '';
   }
 
   async switchSession(session: ChatSessionSummaryModel): Promise<void> {

@@ -1,12 +1,9 @@
 import { tr } from '@/core/i18n/tr';
+import { pad } from '@/core/time/pad';
 import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-status';
 import type { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 
 const secondsPerDay = 86_400;
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 /**
  * Whether a card with this candidate counts down at all: an active one with time left at its
@@ -30,6 +27,8 @@ export function momentRemainingText(candidate: MomentCharacterCandidate, expires
   if (seconds <= 0) return tr('已到期');
   const days = Math.floor(seconds / secondsPerDay);
   const ofDay = seconds % secondsPerDay;
-  const time = [Math.floor(ofDay / 3600), Math.floor((ofDay % 3600) / 60), ofDay % 60].map(twoDigits).join(':');
+  const time = [Math.floor(ofDay / 3600), Math.floor((ofDay % 3600) / 60), ofDay % 60]
+    .map((part) => pad(part))
+    .join(':');
   return days > 0 ? tr('@days天 @time', { days: String(days), time }) : time;
 }

@@ -6,6 +6,7 @@ import { mergeByKey } from '@/core/profile/merge-by-key';
 import type { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { ListScrollController } from '@/core/widgets/list-scroll-controller';
 import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
@@ -20,7 +21,6 @@ export type ProfileFavoritesRepository = Pick<
 export const profileFavoritesLoadMoreExtent = 320;
 
 const byKey = (item: ProfileFavoriteItemModel) => item.uniqueKey;
-const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /**
  * The favourites page: every kind of favourite or one kind, in pages of 10. A tab switch or
@@ -111,8 +111,7 @@ export class ProfileFavoritesController extends Controller {
 
   /** "MM-dd" in local time; "" without a time. */
   formatPublishedTime(time: Date | null | undefined): string {
-    if (!time) return '';
-    return `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+    return ChatTimeFormatter.formatMonthDay(time);
   }
 
   private startFirstPage(): number {

@@ -9,6 +9,7 @@ import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileSocialListArgs } from '@/core/profile/profile-social-list-args';
 import { ProfileSocialListType } from '@/core/profile/profile-social-list-type';
 import type { ProfileSocialUserModel } from '@/core/profile/profile-social-user-model';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { tr } from '@/core/i18n/tr';
 
@@ -63,9 +64,7 @@ export function buildReceivedLikesMeta(row: ProfileReceivedLikeItemModel): strin
 
 /** The month and day of a row's time as "MM-DD" in local time; "" without a time. */
 export function socialRowTimeText(time: Date | null): string {
-  if (!time) return '';
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+  return ChatTimeFormatter.formatMonthDay(time);
 }
 
 interface CachedRelationList {
