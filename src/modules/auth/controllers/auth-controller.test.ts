@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { LoginGuardArguments } from '@/core/auth/login-guard';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { RegistrationGuideArguments } from '@/modules/auth/models/registration-guide-arguments';
-import { sleep } from '@/testing/async';
+import { nextMacrotask } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { createSignInKit, demoPhone, devCode, type SignInKit } from '@/testing/sign-in-test-kit';
 import type { AuthController } from './auth-controller';
@@ -15,6 +15,9 @@ beforeAll(async () => {
 afterAll(() => kit.close());
 afterEach(() => vi.restoreAllMocks());
 
+/** Waits for what a navigation started without being awaited shows once it has run. */
+const settles = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+
 beforeEach(async () => {
   await kit.standin.control('reset');
   await kit.session.clear();
@@ -25,7 +28,7 @@ beforeEach(async () => {
   const { preferences } = kit.platform;
   await Promise.all(preferences.keys().map((key) => preferences.remove(key)));
   kit.navigator.offAllNamed('/main').catch(() => undefined);
-  await sleep(10);
+  await settles(() => expect(kit.stackPaths()).toEqual(['/main']));
 });
 
 function fill(controller: AuthController, account: string, code = devCode): void {
@@ -41,7 +44,6 @@ function fill(controller: AuthController, account: string, code = devCode): void
 async function sendAndSubmit(controller: AuthController): Promise<void> {
   await controller.sendCode();
   await controller.submit();
-  await sleep(10);
 }
 
 describe('signing in against the stand-in', () => {
@@ -55,8 +57,8 @@ describe('signing in against the stand-in', () => {
     controller.toggleAgreement(true);
     await sendAndSubmit(controller);
 
+    await settles(() => expect(kit.stackPaths()).toEqual(expectedStack));
     expect(kit.session.isLoggedIn).toBe(true);
-    expect(kit.stackPaths()).toEqual(expectedStack);
     expect(kit.minorMode.calls).toEqual(['cache:token', 'refresh:true']);
     const [login] = await kit.recorded('/api/auth/front/login');
     expect(JSON.parse(login.bodyText!)).toEqual({
@@ -111,7 +113,8 @@ describe('signing in against the stand-in', () => {
       });
     } else if (fault) await kit.standin.control('fault', { path: '/api/auth/front/login', status: 200, body: fault });
     await controller.submit();
-    await sleep(10);
+    // A navigation started by mistake would have run by the next task.
+    await nextMacrotask();
 
     expect(kit.lastToast()).toBe(toast);
     expect(kit.session.isLoggedIn).toBe(false);
@@ -126,7 +129,7 @@ describe('signing in against the stand-in', () => {
     fill(controller, demoPhone);
     controller.toggleAgreement(true);
     await sendAndSubmit(controller);
-    expect([kit.session.isLoggedIn, kit.stackPaths()]).toEqual([true, ['/main']]);
+    await settles(() => expect([kit.session.isLoggedIn, kit.stackPaths()]).toEqual([true, ['/main']]));
     expect(kit.lastToast()).toBe('登录状态无法保存，下次启动需重新登录');
   });
 
@@ -137,7 +140,7 @@ describe('signing in against the stand-in', () => {
     await controller.sendCode();
     await kit.standin.control('fault', { path: '/api/auth/user-info', status: 503 });
     await controller.submit();
-    await sleep(10);
+    await nextMacrotask();
 
     expect(kit.lastToast()).toBe('网络异常，请重试');
     expect(kit.session.isLoggedIn).toBe(true);
@@ -148,9 +151,9 @@ describe('signing in against the stand-in', () => {
 describe('the ways into the page', () => {
   it('a login-guard detour with an existing account closes the page with true', async () => {
     void kit.navigator.toNamed('/chat');
-    await sleep(10);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/main', '/chat']));
     const answer = kit.loginGuard.requireLogin();
-    await sleep(10);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/main', '/chat', '/auth']));
     const controller = kit.controllerFor(kit.navigator.currentPage!);
     expect(kit.navigator.currentPage!.arguments).toBe(LoginGuardArguments.instance);
     fill(controller, demoPhone);
@@ -164,29 +167,28 @@ describe('the ways into the page', () => {
 
   it('a new account through the detour goes to the registration guide and the guard answers false', async () => {
     const answer = kit.loginGuard.requireLogin();
-    await sleep(10);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/main', '/auth']));
     const controller = kit.controllerFor(kit.navigator.currentPage!);
     fill(controller, '13900000003');
     controller.toggleAgreement(true);
     await sendAndSubmit(controller);
 
     await expect(answer).resolves.toBe(false);
-    expect(kit.stackPaths()).toEqual(['/auth/registration-guide']);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/auth/registration-guide']));
   });
 
   it('after an unauthorised answer the sign-in lands on "/main"', async () => {
     await kit.signInDirectly();
     await kit.standin.control('fault', { path: '/api/auth/user-info', status: 401 });
     await expect(kit.profileRepository.fetchCurrentUser()).rejects.toThrow();
-    await sleep(10);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/auth']));
     expect(kit.session.isLoggedIn).toBe(false);
-    expect(kit.stackPaths()).toEqual(['/auth']);
 
     const controller = kit.controllerFor(kit.navigator.currentPage!);
     fill(controller, demoPhone);
     controller.toggleAgreement(true);
     await sendAndSubmit(controller);
-    expect(kit.stackPaths()).toEqual(['/main']);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/main']));
     // The home feed is reset only for a detour; "/main" is built anew here.
     expect(kit.neighbours.calls).toEqual(['push:consent', 'push:login']);
   });
@@ -197,8 +199,7 @@ describe('the ways into the page', () => {
   ])('the close button with a page below: $below', async ({ below, expectedStack, cache }) => {
     const controller = await kit.openSignIn({ replaceStack: !below });
     await controller.closePage();
-    await sleep(10);
-    expect(kit.stackPaths()).toEqual(expectedStack);
+    await settles(() => expect(kit.stackPaths()).toEqual(expectedStack));
     expect(kit.minorMode.calls).toEqual(cache);
     expect(kit.session.isLoggedIn).toBe(false);
   });
@@ -270,8 +271,7 @@ describe('sending a code', () => {
     expect(controller.codeCountdown).toBe(60);
 
     kit.navigator.back();
-    await sleep(10);
-    expect(controller.isClosed).toBe(true);
+    await settles(() => expect(controller.isClosed).toBe(true));
     expect(controller.codeCountdown).toBe(0);
   });
 });
