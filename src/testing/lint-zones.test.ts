@@ -13,9 +13,11 @@ async function zoneFindings(filePath: string, code: string): Promise<string[]> {
   return result.messages.filter((message) => message.ruleId === rule).map((message) => message.messageId ?? '');
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   eslint = new ESLint({ cwd: fileURLToPath(new URL('../..', import.meta.url)) });
-});
+  // The first lint loads the parser and the config; on a busy machine that alone outlasts a test's time.
+  await eslint.lintText('', { filePath: 'src/core/zone.ts' });
+}, 60_000);
 
 describe('lint zones', () => {
   it.each([
