@@ -181,9 +181,14 @@ export async function withThrottledCpu<T>(
   }
 }
 
-/** Starts a trace of the page's tasks, animation frames and marks, for `frameWorkMs` and `renderingSteps`. */
+/**
+ * Starts a trace of the page's tasks, animation frames and marks, for `frameWorkMs` and
+ * `renderingSteps`. KESTRAV_BENCH_TRACE_SAMPLES=1 adds the JavaScript sampler, so a kept trace
+ * shows call stacks (it costs the page time of its own: not for figures that are compared).
+ */
 export function startFrameTrace(browser: Browser, page: Page): Promise<void> {
-  return browser.startTracing(page, { categories: frameTraceCategories });
+  const samples = process.env.KESTRAV_BENCH_TRACE_SAMPLES === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [];
+  return browser.startTracing(page, { categories: [...frameTraceCategories, ...samples] });
 }
 
 let savedTraces = 0;

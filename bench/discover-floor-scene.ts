@@ -11,7 +11,7 @@
 // and are measured by the home feed's grid watcher.
 import type { CDPSession, Page } from 'playwright';
 import { floorCoverWorkerScript } from './floor-cover-worker.ts';
-import { gridWatcherScript } from './home-feed-floor-scene.ts';
+import { floorPagesAddress, gridWatcherScript } from './home-feed-floor-scene.ts';
 
 /** Rules the floors and the app's scenes share. */
 export const discoverColumnCount = 12;
@@ -189,7 +189,7 @@ const rowPitch = pictureHeight + 24;
 const overscanRows = 4;
 
 window.discoverGroupFloor = {
-  async start({ pages, coverBase64 }) {
+  async start({ pages, coverBase64, pagesAddress }) {
     setCover(coverBase64);
     const width = innerWidth;
     const heroHeight = (width * 328) / 402;
@@ -249,15 +249,13 @@ window.discoverGroupFloor = {
       if (left >= ${loadMoreWithinPx}) return;
       loading = true;
       const request = bench.requested();
-      setTimeout(() => {
-        const answer = bench.answered(request);
-        count += ${groupPageSize};
+      bench.fetchPage(pagesAddress + '${pageAnswerMs}/${groupPageSize}', request).then((answer) => {
+        count += answer.rows.length;
         loaded += 1;
         size();
         sync();
         loading = false;
-        void answer;
-      }, ${pageAnswerMs});
+      });
     };
     scroller.addEventListener('scroll', () => {
       sync();
@@ -347,7 +345,7 @@ function floorDocument(style: string, script: string): string {
 
 interface FloorWindow {
   discoverTabFloor: { start(options: { columns: number; characters: number; coverBase64: string }): Promise<void> };
-  discoverGroupFloor: { start(options: { pages: number; coverBase64: string }): Promise<void> };
+  discoverGroupFloor: { start(options: { pages: number; coverBase64: string; pagesAddress: string }): Promise<void> };
 }
 
 /** Loads the floor of the discover tab, with every row's first posters drawn; it replaces the page's content. */
@@ -366,6 +364,7 @@ export async function openGroupListFloor(page: Page, coverBase64: string): Promi
   await page.evaluate((options) => (window as unknown as FloorWindow).discoverGroupFloor.start(options), {
     pages: groupPages,
     coverBase64,
+    pagesAddress: await floorPagesAddress(),
   });
 }
 

@@ -4,6 +4,7 @@
 // scrolled by the same touch gestures while pages of 12 land 150 ms after the scroll comes within
 // 320 px of the end. Cells are created and dropped as the window moves, as a framework's would.
 // The grid watcher below measures the floor and the app alike.
+import { createServer } from 'node:http';
 import type { CDPSession, Page } from 'playwright';
 import { floorCoverWorkerScript } from './floor-cover-worker.ts';
 
@@ -109,6 +110,13 @@ export const gridWatcherScript = `
       state.requests += 1;
       return { page: state.requests, at: performance.now() };
     },
+    /** A floor's request for a page: answered, as the app's is, once its headers arrive; resolves with its rows. */
+    fetchPage(url, request) {
+      return fetch(url).then((response) => {
+        void window.__homeFeedBench.answered(request);
+        return response.json();
+      });
+    },
     async answered(request) {
       const answeredAt = performance.now();
       const page = request.page;
@@ -146,8 +154,46 @@ export const gridWatcherScript = `
 })();
 `;
 
+let floorPages: Promise<string> | null = null;
+
+/**
+ * Where the floors ask for their pages: GET `<address><delay ms>/<rows>` answers that many rows as
+ * JSON after the delay, to any origin, so a floor pays a request and the reading of its body as
+ * the app does, not only a timer. One server for the whole run, started on first use; it does
+ * not keep the bench's process alive.
+ */
+export function floorPagesAddress(): Promise<string> {
+  floorPages ??= new Promise((resolve) => {
+    const server = createServer((request, response) => {
+      const [delayMs, rows] = (request.url ?? '').split('/').slice(1).map(Number);
+      const body = JSON.stringify({
+        code: 200,
+        rows: Array.from({ length: rows || 0 }, (_, index) => ({
+          id: `18930000000${String(index).padStart(8, '0')}`,
+          name: `晚星·${index}`,
+          cover: `/static/covers/bench-${index % 36}.jpg`,
+          intro: summaryText,
+          tags: ['温柔', '治愈'],
+          chatCount: 1200 + index,
+        })),
+      });
+      setTimeout(() => {
+        response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end(body);
+      }, delayMs || 0);
+    });
+    server.listen(0, '127.0.0.1', () => {
+      server.unref();
+      const address = server.address();
+      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
+    });
+  });
+  return floorPages;
+}
+
+const summaryText = '雨夜的书店里，她总在最里面那排书架后面等你，手边一杯凉掉的茶，和一本读了很多遍的诗集。';
+
 interface FloorWindow {
-  homeFeedFloor: { start(options: { pages: number; coverBase64: string }): Promise<void> };
+  homeFeedFloor: { start(options: { pages: number; coverBase64: string; pagesAddress: string }): Promise<void> };
 }
 
 const pageScript = `
@@ -158,7 +204,7 @@ const poolSize = 36;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 window.homeFeedFloor = {
-  async start({ pages, coverBase64 }) {
+  async start({ pages, coverBase64, pagesAddress }) {
     document.body.innerHTML = '';
     setCover(coverBase64);
     const scroller = document.createElement('div');
@@ -225,15 +271,13 @@ window.homeFeedFloor = {
       if (left > ${loadMoreWithinPx}) return;
       loading = true;
       const request = bench.requested();
-      setTimeout(() => {
-        const answer = bench.answered(request);
-        count += ${feedPageSize};
+      bench.fetchPage(pagesAddress + '${pageAnswerMs}/${feedPageSize}', request).then((answer) => {
+        count += answer.rows.length;
         loaded += 1;
         size();
         sync();
         loading = false;
-        void answer;
-      }, ${pageAnswerMs});
+      });
     };
     scroller.addEventListener('scroll', () => {
       sync();
@@ -274,6 +318,7 @@ export async function openFloorGrid(page: Page, pages: number, coverBase64: stri
   await page.evaluate((options) => (window as unknown as FloorWindow).homeFeedFloor.start(options), {
     pages,
     coverBase64,
+    pagesAddress: await floorPagesAddress(),
   });
 }
 

@@ -6,7 +6,7 @@
 // grid watcher of the home-feed floor measures this floor and the app alike.
 import type { CDPSession, Page } from 'playwright';
 import { floorCoverWorkerScript } from './floor-cover-worker.ts';
-import { gridWatcherScript, steadyTouchScroll } from './home-feed-floor-scene.ts';
+import { floorPagesAddress, gridWatcherScript, steadyTouchScroll } from './home-feed-floor-scene.ts';
 
 export const momentsPageSize = 20;
 export const momentsLoadMoreWithinPx = 360;
@@ -23,13 +23,15 @@ export interface FloorMomentPost {
 }
 
 interface FloorWindow {
-  momentsFloor: { start(options: { posts: FloorMomentPost[]; coverBase64: string }): Promise<void> };
+  momentsFloor: {
+    start(options: { posts: FloorMomentPost[]; coverBase64: string; pagesAddress: string }): Promise<void>;
+  };
 }
 
 const pageScript = `
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 window.momentsFloor = {
-  async start({ posts, coverBase64 }) {
+  async start({ posts, coverBase64, pagesAddress }) {
     document.body.innerHTML = '';
     setCover(coverBase64);
     const scroller = document.createElement('div');
@@ -147,13 +149,11 @@ window.momentsFloor = {
       if (left >= ${momentsLoadMoreWithinPx}) return;
       loading = true;
       const request = bench.requested();
-      setTimeout(() => {
-        const answer = bench.answered(request);
-        count = Math.min(posts.length, count + ${momentsPageSize});
+      bench.fetchPage(pagesAddress + '${momentsPageAnswerMs}/${momentsPageSize}', request).then((answer) => {
+        count = Math.min(posts.length, count + answer.rows.length);
         sync();
         loading = false;
-        void answer;
-      }, ${momentsPageAnswerMs});
+      });
     };
     scroller.addEventListener('scroll', () => {
       sync();
@@ -199,6 +199,7 @@ export async function openFloorFeed(page: Page, posts: FloorMomentPost[], coverB
   await page.evaluate((options) => (window as unknown as FloorWindow).momentsFloor.start(options), {
     posts,
     coverBase64,
+    pagesAddress: await floorPagesAddress(),
   });
 }
 
