@@ -161,9 +161,9 @@ try {
         })),
       ],
     });
-    while (controller.isLoading || controller.ttsVoiceConfigs.size === 0) await sleep(1);
+    while (controller.isLoading || controller.speech.ttsVoiceConfigs.size === 0) await sleep(1);
 
-    const accepted = controller.sendMessage('推开书店的门');
+    const accepted = controller.turns.sendMessage('推开书店的门');
     repository.acceptLastSend(1, '1898100000000000001');
     await accepted;
     const stream = repository.lastStream;
@@ -191,7 +191,7 @@ try {
       await sleep(snapshotEveryMs);
     }
     stream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 1 }));
-    while (controller.isSending || controller.isStreamingMessage) await sleep(5);
+    while (controller.turns.isSending || controller.reveal.isStreamingMessage) await sleep(5);
     const shown = texts.every((text) => controller.messages.some((message) => message.displayContent === text));
     controller.close();
     return { tickCosts: [...tickCosts], eventCosts, shown, spoken: backend.spoken.join('').length };

@@ -101,10 +101,10 @@ export function setUpScriptSessionStandin() {
   /** Plays one whole turn of a line: sent, answered, revealed and refreshed. */
   async function playTurn(controller: ScriptSessionController, line: string): Promise<void> {
     await mode({ mode: 'normal', frameIntervalMs: 0 });
-    expect(await controller.sendMessage(line)).toBe(true);
+    expect(await controller.turns.sendMessage(line)).toBe(true);
     await until(() => {
-      expect(controller.isModelSwitchLocked).toBe(false);
-      expect(controller.isStreamingMessage).toBe(false);
+      expect(controller.turns.isModelSwitchLocked).toBe(false);
+      expect(controller.reveal.isStreamingMessage).toBe(false);
       expect(controller.latestHintTargetMessageId).not.toBe('');
     });
   }

@@ -12,6 +12,7 @@ import type { AppSpeechRecognizer } from '@/core/speech/recognition/app-speech-r
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
+import { liveView } from '@/core/utils/live-view';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { Ticker } from '@/core/utils/ticker';
 import { log } from '@/platform/log';
@@ -572,12 +573,3 @@ type CharacterCallObservable = Pick<
   | 'callId'
   | 'aiSessionId'
 >;
-
-/** An object whose properties read the call at each access. */
-function liveView<T extends Record<string, unknown>>(getters: { [K in keyof T]: () => T[K] }): T {
-  const view = {} as T;
-  for (const key of Object.keys(getters) as (keyof T)[]) {
-    Object.defineProperty(view, key, { get: getters[key], enumerable: true });
-  }
-  return view;
-}

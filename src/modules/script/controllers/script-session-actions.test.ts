@@ -79,19 +79,22 @@ async function afterTurn() {
   );
   expect(lines).toHaveLength(2);
   // Voices load with the session; the ones the stand-in can speak are kept.
-  await vi.waitFor(() => expect(made.controller.ttsVoiceConfigs.size).toBeGreaterThan(0));
-  const voiced = lines.filter((line) => made.controller.ttsVoiceConfigs.get(line.sessionActorId)?.canSynthesize);
+  await vi.waitFor(() => expect(made.controller.speech.ttsVoiceConfigs.size).toBeGreaterThan(0));
+  const voiced = lines.filter((line) => made.controller.speech.ttsVoiceConfigs.get(line.sessionActorId)?.canSynthesize);
   return { ...made, backend, lines, voiced };
 }
 
-const record = (controller: ScriptSessionController) => [controller.activePlaybackId, controller.playbackActivity];
+const record = (controller: ScriptSessionController) => [
+  controller.speech.activePlaybackId,
+  controller.speech.playbackActivity,
+];
 
 describe('replaying a line', () => {
   it('speaks its dialogue under its playback id and logs only the length', async () => {
     const { controller, backend, voiced, sessionId } = await afterTurn();
     const line = voiced[0];
     const info = vi.spyOn(console, 'info');
-    const replaying = controller.replayAssistantMessage(line);
+    const replaying = controller.actions.replayAssistantMessage(line);
     const id = scriptMessagePlaybackId(line);
     expect(record(controller)).toEqual([id, ChatTtsPlaybackActivity.loading]);
     await vi.waitFor(() => expect(backend.held).toHaveLength(1));
@@ -115,9 +118,9 @@ describe('replaying a line', () => {
     const [first, second] = [voiced[0], voiced[voiced.length - 1]];
     const block = second.buildDisplayBlocks().find((entry) => entry.isDialogue)!;
     const blockId = ChatMessageDisplayUtils.blockPlaybackId(block);
-    const one = controller.replayAssistantMessage(first);
+    const one = controller.actions.replayAssistantMessage(first);
     await vi.waitFor(() => expect(backend.held).toHaveLength(1));
-    const two = controller.replayAssistantMessageBlock(second, block, blockId);
+    const two = controller.actions.replayAssistantMessageBlock(second, block, blockId);
     await vi.waitFor(() => expect(backend.held).toHaveLength(2));
     expect(backend.spoken.at(-1)?.text).toBe(block.speakText);
     backend.held[0].resolve(false);
@@ -146,9 +149,9 @@ describe('replaying a line', () => {
   ])('tells about %s', async (_, line, text, activeAfter) => {
     const { controller, backend, toasts } = await afterTurn();
     const before = backend.spoken.length;
-    await controller.replayAssistantMessage(line);
+    await controller.actions.replayAssistantMessage(line);
     expect(toasts).toEqual([text]);
-    expect([controller.activePlaybackId, backend.spoken.length]).toEqual([activeAfter, before]);
+    expect([controller.speech.activePlaybackId, backend.spoken.length]).toEqual([activeAfter, before]);
   });
 });
 
@@ -158,11 +161,11 @@ describe('a block’s play control', () => {
     const line = voiced[0];
     const block = line.buildDisplayBlocks().find((entry) => entry.isDialogue)!;
     const id = ChatMessageDisplayUtils.blockPlaybackId(block);
-    await controller.toggleAssistantPlaybackBlock(line, block, id);
+    await controller.actions.toggleAssistantPlaybackBlock(line, block, id);
     expect(record(controller)).toEqual([id, ChatTtsPlaybackActivity.loading]);
     await vi.waitFor(() => expect(backend.held).toHaveLength(1));
     backend.emit(new ChatTtsPlaybackStatus(id, ChatTtsPlaybackActivity.playing));
-    await controller.toggleAssistantPlaybackBlock(line, block, id);
+    await controller.actions.toggleAssistantPlaybackBlock(line, block, id);
     expect([backend.stops, ...record(controller)]).toEqual([1, '', ChatTtsPlaybackActivity.idle]);
     // The stopped replay ends quietly.
     backend.held[0].resolve(false);
@@ -175,8 +178,8 @@ describe('copying and reporting a line', () => {
     const { controller, voiced } = await afterTurn();
     const line = voiced[0];
     const [firstBlock] = line.buildDisplayBlocks();
-    controller.copyMessageText(line, firstBlock);
-    controller.copyMessageText(line);
+    controller.actions.copyMessageText(line, firstBlock);
+    controller.actions.copyMessageText(line);
     await vi.waitFor(() => expect(device.control.copiedTexts()).toHaveLength(2));
     expect(device.control.copiedTexts()).toEqual([firstBlock.text.trim(), line.visibleText]);
     expect(AppOverlay.state.toast?.text).toBe('已复制');
@@ -186,7 +189,7 @@ describe('copying and reporting a line', () => {
     const { controller, voiced, sessionId, toasts } = await afterTurn();
     const reason = UserReportReason.values[1];
     const stored = new ScriptSessionMessageModel({ ...voiced[0], sessionId: ' ' });
-    expect(await controller.reportAssistantMessage(' 太凶了 ', stored, reason)).toBe(true);
+    expect(await controller.actions.reportAssistantMessage(' 太凶了 ', stored, reason)).toBe(true);
     const [sent] = suite.standin.state.requests.list('/api/finUserReport/front/current');
     expect(JSON.parse(sent.bodyText ?? '{}')).toEqual({
       targetType: 'ROLEPLAY_SCRIPT_MESSAGE',
@@ -199,13 +202,13 @@ describe('copying and reporting a line', () => {
       description: '太凶了',
     });
     const local = new ScriptSessionMessageModel({ ...voiced[0], id: ' ' });
-    expect(await controller.reportAssistantMessage('', local, reason)).toBe(false);
+    expect(await controller.actions.reportAssistantMessage('', local, reason)).toBe(false);
     suite.standin.state.faults.add({
       path: '/api/finUserReport/front/current',
       status: 200,
       body: { code: 500, msg: '举报太频繁' },
     });
-    expect(await controller.reportAssistantMessage('', stored, reason)).toBe(false);
+    expect(await controller.actions.reportAssistantMessage('', stored, reason)).toBe(false);
     expect(suite.standin.state.requests.list('/api/finUserReport/front/current')).toHaveLength(2);
     expect(toasts).toEqual(['举报太频繁']);
   });

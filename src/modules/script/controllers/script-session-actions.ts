@@ -69,6 +69,11 @@ export class ScriptSessionActions {
 
   constructor(private readonly host: ScriptSessionActionsHost) {}
 
+  /** The page has closed: a menu opened before does nothing. */
+  get isClosed(): boolean {
+    return this.host.page.isClosed;
+  }
+
   copyMessageText(message: ScriptSessionMessageModel, block?: ChatMessageDisplayBlock | null): void {
     this.host.copyText(block ? block.text : message.visibleText);
   }

@@ -186,9 +186,9 @@ describe('loading', () => {
     expect(seen).toEqual(['雨夜|1|0|0']);
     expect(repository.streamSessionIds).toEqual(['900']);
     expect(controller.isLoading).toBe(false);
-    expect(controller.isInitialPositionReady).toBe(false);
+    expect(controller.positioning.isInitialPositionReady).toBe(false);
     runFrames();
-    expect(controller.isInitialPositionReady).toBe(true);
+    expect(controller.positioning.isInitialPositionReady).toBe(true);
   });
 
   it('shows the failure without recent messages, and opens no stream', async () => {
@@ -205,7 +205,7 @@ describe('loading', () => {
       query: {},
       arguments: { sessionId: '900', recentMessages: [bootstrapItem({ id: '1', role: 'USER', content: '有人吗' })] },
     });
-    expect(controller.isInitialPositionReady).toBe(true);
+    expect(controller.positioning.isInitialPositionReady).toBe(true);
     repository.lastRefresh.detail.reject(new Error('offline'));
     await flushMicrotasks();
     expect(controller.errorMessage).toBe('');
@@ -263,7 +263,7 @@ describe('stream events', () => {
     const { controller, repository } = await loaded();
     repository.lastStream.push(scriptStreamEvent({ eventType: 'stage_status', statusText: ' 角色思考中 ' }));
     await flushMicrotasks();
-    expect(controller.streamStatusText).toBe('角色思考中');
+    expect(controller.turns.streamStatusText).toBe('角色思考中');
     const before = controller.messages;
     repository.lastStream.push(
       scriptStreamEvent({
@@ -273,7 +273,7 @@ describe('stream events', () => {
       }),
     );
     await flushMicrotasks();
-    expect(controller.streamStatusText).toBe('角色思考中');
+    expect(controller.turns.streamStatusText).toBe('角色思考中');
     expect(controller.messages).toBe(before);
   });
 
@@ -287,7 +287,7 @@ describe('stream events', () => {
       scriptStreamEvent({ eventType, message: { id: '7', role: 'SYSTEM', speakerType: 'DIRECTOR', content: '幕启' } }),
     );
     await flushMicrotasks();
-    expect(controller.streamStatusText).toBe(statusText);
+    expect(controller.turns.streamStatusText).toBe(statusText);
     expect(controller.messages.map((message) => message.content)).toEqual(['幕启']);
   });
 
@@ -305,12 +305,12 @@ describe('stream events', () => {
     );
     await flushMicrotasks();
     expect(controller.messages.map((message) => message.displayContent)).toEqual(['夜色']);
-    expect(controller.isStreamingMessage).toBe(true);
+    expect(controller.reveal.isStreamingMessage).toBe(true);
     vi.advanceTimersByTime(scriptRevealTickMs);
     expect(controller.messages.map((message) => message.displayContent)).toEqual(['夜色', '你终']);
     vi.advanceTimersByTime(scriptRevealTickMs * 4);
     expect(controller.messages[1].displayContent).toBe('你终于来了');
-    expect(controller.isStreamingMessage).toBe(false);
+    expect(controller.reveal.isStreamingMessage).toBe(false);
   });
 
   it('ends a turn on turn_done: after the reveal caught up the records are read again', async () => {
@@ -330,7 +330,7 @@ describe('stream events', () => {
     expect(repository.refreshes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(scriptRevealTickMs * 6);
     expect(repository.refreshes).toHaveLength(2);
-    expect(controller.isSending).toBe(false);
+    expect(controller.turns.isSending).toBe(false);
   });
 
   it('upserts events and chapters and takes the session the stream carries', async () => {
@@ -354,7 +354,7 @@ describe('stream events', () => {
 
   it('keeps the list at its newest end once placed, one jump a frame', async () => {
     const { controller, repository, frames } = await loaded();
-    expect(controller.isInitialPositionReady).toBe(true);
+    expect(controller.positioning.isInitialPositionReady).toBe(true);
     repository.lastStream.push(
       scriptStreamEvent({ eventType: 'x', message: { id: '1', role: 'SYSTEM', content: '一' } }),
       scriptStreamEvent({ eventType: 'x', message: { id: '2', role: 'SYSTEM', content: '二' } }),
@@ -381,7 +381,7 @@ describe('the turn of a sent line', () => {
     { turnNo: 3, ends: true },
   ])('a turn_done of turn $turnNo while turn 3 runs ends it: $ends', async ({ turnNo, ends }) => {
     const { controller, repository } = await loaded();
-    const accepted = controller.sendMessage('你好');
+    const accepted = controller.turns.sendMessage('你好');
     expect(repository.sends.map((send) => [send.message, send.sessionId])).toEqual([['你好', '900']]);
     repository.acceptLastSend(3, '77');
     expect(await accepted).toBe(true);
@@ -391,20 +391,20 @@ describe('the turn of a sent line', () => {
     );
     repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo }));
     await flushMicrotasks();
-    expect([controller.isWaitingForReply, controller.isModelSwitchLocked]).toEqual([false, !ends]);
+    expect([controller.turns.isWaitingForReply, controller.turns.isModelSwitchLocked]).toEqual([false, !ends]);
   });
 
   /** Turn 1 played and stopped, its answer arriving before or after the stop. */
   async function stoppedFirstTurn(answeredBeforeStop: boolean) {
     const made = await loaded();
     const { controller, repository } = made;
-    const first = controller.sendMessage('第一句');
+    const first = controller.turns.sendMessage('第一句');
     if (answeredBeforeStop) repository.acceptLastSend(1, '71');
     await flushMicrotasks();
-    controller.stopCurrentResponse();
+    controller.turns.stopCurrentResponse();
     if (!answeredBeforeStop) repository.acceptLastSend(1, '71');
     expect(await first).toBe(true);
-    expect(controller.isModelSwitchLocked).toBe(false);
+    expect(controller.turns.isModelSwitchLocked).toBe(false);
     return made;
   }
 
@@ -415,14 +415,14 @@ describe('the turn of a sent line', () => {
     it('leaves a line that waits for its resend on its way', async () => {
       const { controller, repository } = await stoppedFirstTurn(answeredBeforeStop);
       controller.composerController.setText('第二句');
-      const second = controller.sendMessage();
+      const second = controller.turns.sendMessage();
       repository.sends.at(-1)?.answer.reject(new Error('当前剧情正在整理，请稍候再试'));
       await flushMicrotasks();
       repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 1 }));
       await flushMicrotasks();
       expect(controller.composerController.text).toBe('');
       expect(controller.messages.map((message) => message.content).sort()).toEqual(['第一句', '第二句'].sort());
-      expect(controller.isSending).toBe(true);
+      expect(controller.turns.isSending).toBe(true);
       await vi.advanceTimersByTimeAsync(1200);
       expect(repository.sends.map((send) => send.message)).toEqual(['第一句', '第二句', '第二句']);
       repository.acceptLastSend(2);
@@ -431,25 +431,25 @@ describe('the turn of a sent line', () => {
 
     it('leaves the next turn tracked when it comes before the next answer', async () => {
       const { controller, repository } = await stoppedFirstTurn(answeredBeforeStop);
-      const second = controller.sendMessage('第二句');
+      const second = controller.turns.sendMessage('第二句');
       repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 1 }));
       await flushMicrotasks();
       repository.acceptLastSend(2);
       expect(await second).toBe(true);
-      expect([controller.isWaitingForReply, controller.isModelSwitchLocked]).toEqual([true, true]);
+      expect([controller.turns.isWaitingForReply, controller.turns.isModelSwitchLocked]).toEqual([true, true]);
       repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 2 }));
       await flushMicrotasks();
-      expect(controller.isModelSwitchLocked).toBe(false);
+      expect(controller.turns.isModelSwitchLocked).toBe(false);
     });
   });
 
   it('reads the records again after a stop', async () => {
     const { controller, repository } = await loaded();
-    void controller.sendMessage('你好');
+    void controller.turns.sendMessage('你好');
     repository.acceptLastSend(1);
     await flushMicrotasks();
     expect(repository.refreshes).toHaveLength(1);
-    controller.stopCurrentResponse();
+    controller.turns.stopCurrentResponse();
     await flushMicrotasks();
     expect(repository.refreshes).toHaveLength(2);
     repository.answerRefresh(repository.lastRefresh, {
@@ -463,7 +463,7 @@ describe('the turn of a sent line', () => {
     const { controller, repository } = await loaded();
     const ids: string[] = [];
     for (const line of ['一', '二']) {
-      const accepted = controller.sendMessage(line);
+      const accepted = controller.turns.sendMessage(line);
       ids.push(controller.messages.find((message) => message.content === line)?.requestId ?? '');
       repository.sends.at(-1)?.answer.reject(new Error('offline'));
       expect(await accepted).toBe(false);
@@ -508,7 +508,7 @@ describe('spoken dialogue', () => {
     made.repository.voiceConfigs.set('7001', pcmVoice);
     made.repository.answerRefresh(made.repository.lastRefresh, { actors });
     await flushMicrotasks();
-    expect([...made.controller.ttsVoiceConfigs.keys()]).toEqual(['7001', '31']);
+    expect([...made.controller.speech.ttsVoiceConfigs.keys()]).toEqual(['7001', '31']);
     made.repository.lastStream.push(
       scriptStreamEvent({
         eventType: 'message_delta',
@@ -549,7 +549,7 @@ describe('spoken dialogue', () => {
     const backend = new RecordingSpeechBackend();
     const { controller } = await loaded({}, backend);
     backend.emit(new ChatTtsPlaybackStatus('r1::r1-0', ChatTtsPlaybackActivity.playing));
-    expect([controller.activePlaybackId, controller.playbackActivity]).toEqual(['r1::r1-0', 'playing']);
+    expect([controller.speech.activePlaybackId, controller.speech.playbackActivity]).toEqual(['r1::r1-0', 'playing']);
     controller.close();
     expect(backend.listenerCount).toBe(0);
     expect(backend.disposed).toBe(true);

@@ -15,7 +15,7 @@ const { suite, play, mode, requests, playTurn } = setUpScriptSessionStandin();
 /** The pending hint the turn left on its last character line. */
 function turnHint(controller: ScriptSessionController) {
   const target = controller.latestHintTargetMessageId;
-  const [hint] = controller.hintEventsForMessage(target);
+  const [hint] = controller.hints.hintEventsForMessage(target);
   expect(hint.eventStatus).toBe('PENDING');
   return { target, hint, line: controller.messages.find((message) => message.id === target)! };
 }
@@ -25,20 +25,20 @@ describe('asking for a hint', () => {
     const { controller, sessionId } = await play({ scriptId: bookshop });
     await playTurn(controller, '你好');
     const { target, line } = turnHint(controller);
-    expect(controller.canGenerateHintForMessage(line)).toBe(true);
+    expect(controller.hints.canGenerateHintForMessage(line)).toBe(true);
 
-    const asking = controller.generateHintForMessage(line);
-    await controller.generateHintForMessage(line);
-    expect([...controller.generatingHintMessageIds]).toEqual([target]);
+    const asking = controller.hints.generateHintForMessage(line);
+    await controller.hints.generateHintForMessage(line);
+    expect([...controller.hints.generatingHintMessageIds]).toEqual([target]);
     const at = controller.messages.indexOf(line);
-    expect(shouldShowScriptHintSkeletonForMessagePosition(controller, at, controller.messages)).toBe(true);
+    expect(shouldShowScriptHintSkeletonForMessagePosition(controller.hints, at, controller.messages)).toBe(true);
     await asking;
     expect(requests('/hint/generate')).toEqual(['POST /hint/generate']);
     const [sent] = suite.standin.state.requests.list('/api/finRoleplayScript/front/session/hint/generate');
     expect(JSON.parse(sent.bodyText ?? '{}')).toEqual({ sessionId, messageId: target });
-    expect(controller.generatingHintMessageIds.size).toBe(0);
+    expect(controller.hints.generatingHintMessageIds.size).toBe(0);
     expect(
-      scriptHintEventsForMessagePosition(controller, at, controller.messages).map((event) => event.eventType),
+      scriptHintEventsForMessagePosition(controller.hints, at, controller.messages).map((event) => event.eventType),
     ).toEqual(['PLAYER_HINT', 'DIRECTOR_POPUP_HINT']);
   });
 
@@ -47,8 +47,8 @@ describe('asking for a hint', () => {
     await playTurn(controller, '你好');
     const { target, line } = turnHint(controller);
     await mode({ hintWithoutData: 1 });
-    await controller.generateHintForMessage(line);
-    expect(controller.hintEventsForMessage(target)).toHaveLength(1);
+    await controller.hints.generateHintForMessage(line);
+    expect(controller.hints.hintEventsForMessage(target)).toHaveLength(1);
     expect(toasts).toEqual([]);
 
     suite.standin.state.faults.add({
@@ -56,11 +56,11 @@ describe('asking for a hint', () => {
       status: 200,
       body: { code: 500, msg: '导演正在忙' },
     });
-    await controller.generateHintForMessage(line);
+    await controller.hints.generateHintForMessage(line);
     expect(toasts).toEqual(['导演正在忙']);
-    expect(controller.generatingHintMessageIds.size).toBe(0);
-    await controller.generateHintForMessage(line);
-    expect(controller.hintEventsForMessage(target)).toHaveLength(2);
+    expect(controller.hints.generatingHintMessageIds.size).toBe(0);
+    await controller.hints.generateHintForMessage(line);
+    expect(controller.hints.hintEventsForMessage(target)).toHaveLength(2);
   });
 
   it('puts the hints of a line followed by commentary under the commentary', async () => {
@@ -70,9 +70,9 @@ describe('asking for a hint', () => {
     const messages = controller.messages;
     const at = messages.findIndex((message) => message.id === target);
     expect(messages[at + 1].speakerType).toBe('COMMENTARY');
-    expect(scriptHintEventsForMessagePosition(controller, at, messages)).toEqual([]);
+    expect(scriptHintEventsForMessagePosition(controller.hints, at, messages)).toEqual([]);
     expect(
-      scriptHintEventsForMessagePosition(controller, at + 1, messages).map((event) => event.sourceMessageId),
+      scriptHintEventsForMessagePosition(controller.hints, at + 1, messages).map((event) => event.sourceMessageId),
     ).toEqual([target]);
   });
 });
@@ -88,12 +88,12 @@ describe('acknowledging a hint', () => {
       status: 200,
       body: { code: 200, msg: '操作成功' },
     });
-    const acking = controller.ackEvent(hint);
-    await controller.ackEvent(hint);
-    expect([...controller.ackingEventIds]).toEqual([hint.id]);
+    const acking = controller.hints.ackEvent(hint);
+    await controller.hints.ackEvent(hint);
+    expect([...controller.hints.ackingEventIds]).toEqual([hint.id]);
     await acking;
     expect(requests('/event/ack')).toHaveLength(1);
-    expect(controller.ackingEventIds.size).toBe(0);
+    expect(controller.hints.ackingEventIds.size).toBe(0);
     await controller.loadSession();
     const [server] = suite.standin.state.requests.list('/api/finRoleplayScript/front/session/event/list').slice(-1);
     expect(server.status).toBe(200);
@@ -105,10 +105,10 @@ describe('acknowledging a hint', () => {
     await playTurn(controller, '你好');
     const { hint } = turnHint(controller);
     await mode({ ackFailures: 1 });
-    await controller.ackEvent(hint);
+    await controller.hints.ackEvent(hint);
     expect(toasts).toEqual([ackFailedText]);
     expect(controller.events.find((event) => event.id === hint.id)?.eventStatus).toBe('PENDING');
-    expect(controller.ackingEventIds.size).toBe(0);
+    expect(controller.hints.ackingEventIds.size).toBe(0);
   });
 });
 
@@ -118,7 +118,7 @@ describe('a suggested reply', () => {
     await playTurn(controller, '你好');
     const { hint } = turnHint(controller);
     await mode({ mode: 'normal', frameIntervalMs: 0 });
-    await controller.sendSuggestedReplyForEvent(hint, ` ${hint.suggestedReplies[0]} `);
+    await controller.hints.sendSuggestedReplyForEvent(hint, ` ${hint.suggestedReplies[0]} `);
     await until(() => expect(requests('/event/ack')).toHaveLength(1));
     const sent = suite.standin.state.requests.list('/api/finRoleplayScript/front/session/chat/send').at(-1);
     expect(JSON.parse(sent?.bodyText ?? '{}').message).toBe(hint.suggestedReplies[0]);
@@ -132,7 +132,7 @@ describe('a suggested reply', () => {
     await mode({ mode: 'notAccepted' });
     // An acknowledgement would have been asked for before the reply's send completes.
     const ack = vi.spyOn(repository, 'ackSessionEvent');
-    await controller.sendSuggestedReplyForEvent(hint, hint.suggestedReplies[0]);
+    await controller.hints.sendSuggestedReplyForEvent(hint, hint.suggestedReplies[0]);
     expect(requests('/chat/send')).toHaveLength(2);
     expect(ack).not.toHaveBeenCalled();
     expect(turnHint(controller).hint.id).toBe(hint.id);
@@ -147,7 +147,7 @@ describe('a suggested reply', () => {
     await playTurn(controller, '你好');
     const { hint } = turnHint(controller);
     const changed = new ScriptSessionEventModel({ ...hint, ...change });
-    await controller.sendSuggestedReplyForEvent(changed, reply);
+    await controller.hints.sendSuggestedReplyForEvent(changed, reply);
     expect(requests('/chat/send')).toHaveLength(1);
   });
 });

@@ -172,18 +172,17 @@ describe('whether a message offers the hint trigger', () => {
     isWaitingForReply: false,
     isStreamingMessage: false,
     latestHintTargetMessageId: '5',
-    generatingHintMessageIds: new Set(),
-    ackingEventIds: new Set(),
+    events: [],
   };
   const hintsOn = (page: ScriptSessionHintsPage) =>
     new ScriptSessionHints({
       page,
-      generateSessionHint: () => Promise.reject(new Error('not asked')),
-      ackSessionEvent: () => Promise.reject(new Error('not asked')),
-      extractErrorMessage: () => '',
+      requests: {
+        generateSessionHint: () => Promise.reject(new Error('not asked')),
+        ackSessionEvent: () => Promise.reject(new Error('not asked')),
+        extractErrorMessage: () => '',
+      },
       sendMessage: async () => false,
-      setGeneratingHintMessageIds: () => {},
-      setAckingEventIds: () => {},
       upsertEvent: () => {},
       toast: () => {},
     });

@@ -1,3 +1,4 @@
+import { action, makeObservable, observableRef } from 'mobx';
 import { log } from '@/platform/log';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
@@ -33,6 +34,20 @@ export function latestScriptNarrationMessageId(messages: readonly ScriptSessionM
     const message = messages[index];
     const id = message.id.trim();
     if (id && isScriptNarrationMessage(message)) return id;
+  }
+  return '';
+}
+
+/** The newest character message after the player's last line, which hints may be asked for; "" when none. */
+export function latestScriptHintTargetMessageId(messages: readonly ScriptSessionMessageModel[]): string {
+  for (let index = messages.length - 1; index >= 0; index--) {
+    const message = messages[index];
+    if (!message.displayContent.trim()) continue;
+    if (upper(message.role) === 'USER') return '';
+    if (!message.id.trim()) continue;
+    if (upper(message.role) === 'SYSTEM') continue;
+    if (isNarrationLikeScriptMessage(message)) continue;
+    return message.id.trim();
   }
   return '';
 }
@@ -153,20 +168,22 @@ export interface ScriptSessionHintsPage {
   readonly isWaitingForReply: boolean;
   readonly isStreamingMessage: boolean;
   readonly latestHintTargetMessageId: string;
-  readonly generatingHintMessageIds: ReadonlySet<string>;
-  readonly ackingEventIds: ReadonlySet<string>;
+  readonly events: readonly ScriptSessionEventModel[];
+}
+
+/** The hint requests of the script service client. */
+export interface ScriptHintRequests {
+  generateSessionHint(messageId: string, sessionId: string): Promise<ScriptSessionEventModel>;
+  ackSessionEvent(eventId: string): Promise<void>;
+  extractErrorMessage(error: unknown): string;
 }
 
 /** What the hint operations need of the controller. */
 export interface ScriptSessionHintsHost {
   readonly page: ScriptSessionHintsPage;
-  generateSessionHint(messageId: string, sessionId: string): Promise<ScriptSessionEventModel>;
-  ackSessionEvent(eventId: string): Promise<void>;
-  extractErrorMessage(error: unknown): string;
+  readonly requests: ScriptHintRequests;
   /** Sends a line as the player's; answers whether the server accepted it. */
   sendMessage(text: string): Promise<boolean>;
-  setGeneratingHintMessageIds(ids: ReadonlySet<string>): void;
-  setAckingEventIds(ids: ReadonlySet<string>): void;
   upsertEvent(event: ScriptSessionEventModel): void;
   toast(text: string): void;
 }
@@ -186,8 +203,26 @@ function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
  * sent as the player's line, and the acknowledgement of a hint. Each request runs once per id;
  * an answer that comes back after the session was replaced is dropped.
  */
-export class ScriptSessionHints {
-  constructor(private readonly host: ScriptSessionHintsHost) {}
+export class ScriptSessionHints implements ScriptHintPlacementSource {
+  /** Messages whose hint request runs. */
+  generatingHintMessageIds: ReadonlySet<string> = Object.freeze(new Set<string>());
+  /** Events whose acknowledgement runs. */
+  ackingEventIds: ReadonlySet<string> = Object.freeze(new Set<string>());
+
+  constructor(private readonly host: ScriptSessionHintsHost) {
+    makeObservable<ScriptSessionHints, 'setGenerating' | 'setAcking'>(this, {
+      generatingHintMessageIds: observableRef,
+      ackingEventIds: observableRef,
+      setGenerating: action,
+      setAcking: action,
+      clear: action,
+    });
+  }
+
+  /** The hint events of a message, in `events` order; none for a blank id. */
+  hintEventsForMessage(messageId: string): readonly ScriptSessionEventModel[] {
+    return scriptHintEventsForMessage(this.host.page.events, messageId);
+  }
 
   /** A send, a wait for the reply or a reveal runs. */
   get isHintActionBusy(): boolean {
@@ -207,21 +242,21 @@ export class ScriptSessionHints {
   async generateHintForMessage(message: ScriptSessionMessageModel): Promise<void> {
     const page = this.host.page;
     const id = message.id.trim();
-    if (!this.canGenerateHintForMessage(message) || page.generatingHintMessageIds.has(id)) return;
+    if (!this.canGenerateHintForMessage(message) || this.generatingHintMessageIds.has(id)) return;
     const sessionId = page.sessionId;
-    this.host.setGeneratingHintMessageIds(withId(page.generatingHintMessageIds, id));
+    this.setGenerating(withId(this.generatingHintMessageIds, id));
     try {
-      const event = await this.host.generateSessionHint(id, sessionId);
+      const event = await this.host.requests.generateSessionHint(id, sessionId);
       if (this.isStale(sessionId)) return;
       this.host.upsertEvent(event);
     } catch (error) {
       if (this.isStale(sessionId)) return;
       log('script-session', 'generating a hint failed:', error);
-      const text = this.host.extractErrorMessage(error);
+      const text = this.host.requests.extractErrorMessage(error);
       if (text) this.host.toast(text);
     } finally {
       if (!this.isStale(sessionId)) {
-        this.host.setGeneratingHintMessageIds(withoutId(this.host.page.generatingHintMessageIds, id));
+        this.setGenerating(withoutId(this.generatingHintMessageIds, id));
       }
     }
   }
@@ -236,7 +271,7 @@ export class ScriptSessionHints {
     if (!text || page.isSending || page.isWaitingForReply || page.isLoading) return;
     if (upper(event.eventStatus) === 'ACKED') return;
     if (event.sourceMessageId.trim() !== page.latestHintTargetMessageId) return;
-    if (page.ackingEventIds.has(event.id.trim())) return;
+    if (this.ackingEventIds.has(event.id.trim())) return;
     const sessionId = page.sessionId;
     const accepted = await this.host.sendMessage(text);
     if (!accepted || this.isStale(sessionId)) return;
@@ -244,23 +279,36 @@ export class ScriptSessionHints {
   }
 
   async ackEvent(event: ScriptSessionEventModel): Promise<void> {
-    const page = this.host.page;
     const id = event.id.trim();
-    if (!id || page.ackingEventIds.has(id)) return;
-    const sessionId = page.sessionId;
-    this.host.setAckingEventIds(withId(page.ackingEventIds, id));
+    if (!id || this.ackingEventIds.has(id)) return;
+    const sessionId = this.host.page.sessionId;
+    this.setAcking(withId(this.ackingEventIds, id));
     try {
-      await this.host.ackSessionEvent(id);
+      await this.host.requests.ackSessionEvent(id);
       if (this.isStale(sessionId)) return;
       this.host.upsertEvent(event.copyWith({ eventStatus: 'ACKED' }));
     } catch (error) {
       if (this.isStale(sessionId)) return;
       log('script-session', 'acknowledging an event failed:', error);
-      const text = this.host.extractErrorMessage(error);
+      const text = this.host.requests.extractErrorMessage(error);
       if (text) this.host.toast(text);
     } finally {
-      if (!this.isStale(sessionId)) this.host.setAckingEventIds(withoutId(this.host.page.ackingEventIds, id));
+      if (!this.isStale(sessionId)) this.setAcking(withoutId(this.ackingEventIds, id));
     }
+  }
+
+  /** A replaced session: no request of the old one is shown as running. */
+  clear(): void {
+    this.generatingHintMessageIds = Object.freeze(new Set<string>());
+    this.ackingEventIds = Object.freeze(new Set<string>());
+  }
+
+  private setGenerating(ids: ReadonlySet<string>): void {
+    this.generatingHintMessageIds = ids;
+  }
+
+  private setAcking(ids: ReadonlySet<string>): void {
+    this.ackingEventIds = ids;
   }
 
   /** The page closed or shows another session since the request went out. */

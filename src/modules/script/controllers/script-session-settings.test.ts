@@ -26,43 +26,43 @@ describe('the model list', () => {
     await until(() =>
       expect(suite.standin.state.requests.list('/api/finRoleplayCharacter/front/chat/model/list')).toHaveLength(1),
     );
-    expect([controller.chatModels, controller.chatModelsError]).toEqual([[], '']);
+    expect([controller.settings.chatModels, controller.settings.chatModelsError]).toEqual([[], '']);
 
-    controller.openChatSettings();
-    expect([controller.sideDrawer, controller.isLoadingChatModels]).toEqual([
+    controller.settings.openChatSettings();
+    expect([controller.settings.sideDrawer, controller.settings.isLoadingChatModels]).toEqual([
       ScriptSessionSideDrawerType.settings,
       true,
     ]);
-    await until(() => expect(controller.isLoadingChatModels).toBe(false));
-    expect(controller.chatModels.map((option) => option.modelKey)).toEqual(['kestrav-pro', 'kestrav-lite']);
-    controller.closeSideDrawer();
-    controller.openChatSettings();
+    await until(() => expect(controller.settings.isLoadingChatModels).toBe(false));
+    expect(controller.settings.chatModels.map((option) => option.modelKey)).toEqual(['kestrav-pro', 'kestrav-lite']);
+    controller.settings.closeSideDrawer();
+    controller.settings.openChatSettings();
     await Promise.resolve();
     expect(suite.standin.state.requests.list('/api/finRoleplayCharacter/front/chat/model/list')).toHaveLength(2);
   });
 
   it('keeps the error of a visible failure for the retry', async () => {
     const { controller } = await play({ scriptId: bookshop });
-    await until(() => expect(controller.chatModels.length).toBeGreaterThan(0));
-    const loaded = controller.chatModels;
+    await until(() => expect(controller.settings.chatModels.length).toBeGreaterThan(0));
+    const loaded = controller.settings.chatModels;
     suite.standin.state.faults.add({
       path: '/api/finRoleplayCharacter/front/chat/model/list',
       status: 200,
       body: { code: 500, msg: '模型服务维护中' },
     });
     // A loaded list is not loaded again.
-    await controller.loadChatModels();
-    expect(controller.chatModels).toBe(loaded);
+    await controller.settings.loadChatModels();
+    expect(controller.settings.chatModels).toBe(loaded);
   });
 });
 
 describe('switching the model', () => {
   it('tells the server, then reads the session again, busy until both answered', async () => {
     const { controller } = await play({ scriptId: bookshop });
-    const switching = controller.switchChatModel(model(' kestrav-lite '));
-    expect(controller.switchingModelKey).toBe('kestrav-lite');
+    const switching = controller.settings.switchChatModel(model(' kestrav-lite '));
+    expect(controller.settings.switchingModelKey).toBe('kestrav-lite');
     // A second switch while one runs does nothing.
-    await controller.switchChatModel(model('kestrav-pro'));
+    await controller.settings.switchChatModel(model('kestrav-pro'));
     await switching;
     // The load's read, then the switch and its read.
     expect(requests().filter((request) => request === 'PUT /model' || request === 'GET /detail')).toEqual([
@@ -70,7 +70,7 @@ describe('switching the model', () => {
       'PUT /model',
       'GET /detail',
     ]);
-    expect([controller.session?.modelKey, controller.switchingModelKey]).toEqual(['kestrav-lite', '']);
+    expect([controller.session?.modelKey, controller.settings.switchingModelKey]).toEqual(['kestrav-lite', '']);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('switching the model', () => {
     ['an option not enabled', model('kestrav-lite', { enabled: false }), [scriptSettingsTexts.modelUnavailable]],
   ])('refuses %s without a request', async (_, option, toasts) => {
     const { controller, toasts: shown } = await play({ scriptId: bookshop });
-    await controller.switchChatModel(option);
+    await controller.settings.switchChatModel(option);
     expect(requests('/model')).toEqual([]);
     expect(shown).toEqual(toasts);
   });
@@ -88,8 +88,8 @@ describe('switching the model', () => {
   it('refuses during a turn', async () => {
     const { controller, toasts } = await play({ scriptId: bookshop });
     await mode({ mode: 'normal', frameIntervalMs: 200 });
-    void controller.sendMessage('你好');
-    await controller.switchChatModel(model('kestrav-lite'));
+    void controller.turns.sendMessage('你好');
+    await controller.settings.switchChatModel(model('kestrav-lite'));
     expect(toasts).toEqual([scriptSettingsTexts.switchLocked]);
     expect(requests('/model')).toEqual([]);
   });
@@ -101,10 +101,10 @@ describe('switching the model', () => {
       expect(suite.standin.state.requests.list('/api/finRoleplayCharacter/front/chat/model/list')).toHaveLength(1),
     );
     // The device thinks it available; the server knows better.
-    await controller.switchChatModel(model('kestrav-classic'));
+    await controller.settings.switchChatModel(model('kestrav-classic'));
     expect(toasts).toEqual(['该模型暂不可用']);
-    expect([controller.session?.modelKey, controller.switchingModelKey]).toEqual(['kestrav-pro', '']);
-    await until(() => expect(controller.chatModels.length).toBeGreaterThan(0));
+    expect([controller.session?.modelKey, controller.settings.switchingModelKey]).toEqual(['kestrav-pro', '']);
+    await until(() => expect(controller.settings.chatModels.length).toBeGreaterThan(0));
   });
 });
 
@@ -131,11 +131,11 @@ describe('a new session and a restart', () => {
   ] as const)('%s', async (_, operation, oldStatus) => {
     const { controller, sessionId, toasts } = await play({ scriptId: bookshop });
     controller.composerController.setText('写了一半');
-    controller.openChatSettings();
-    const replacing = controller[operation]();
-    expect([controller.isStartingNewSession, AppOverlay.state.loading]).toEqual([true, true]);
+    controller.settings.openChatSettings();
+    const replacing = controller.settings[operation]();
+    expect([controller.settings.isStartingNewSession, AppOverlay.state.loading]).toEqual([true, true]);
     // One at a time.
-    await controller.startNewSession();
+    await controller.settings.startNewSession();
     await replacing;
     const fresh = controller.session?.sessionId ?? '';
     expect(fresh).not.toBe(sessionId);
@@ -143,11 +143,11 @@ describe('a new session and a restart', () => {
     expect(order).toEqual(
       oldStatus === 404 ? ['POST /start', 'POST /start', 'DELETE '] : ['POST /start', 'POST /start'],
     );
-    expect([controller.isStartingNewSession, AppOverlay.state.loading, controller.sideDrawer]).toEqual([
-      false,
-      false,
-      ScriptSessionSideDrawerType.none,
-    ]);
+    expect([
+      controller.settings.isStartingNewSession,
+      AppOverlay.state.loading,
+      controller.settings.sideDrawer,
+    ]).toEqual([false, false, ScriptSessionSideDrawerType.none]);
     expect(controller.messages.map((message) => message.sessionId)).toEqual([fresh]);
     expect(controller.composerController.text).toBe('');
     expect(toasts).toEqual([]);
@@ -163,8 +163,8 @@ describe('a new session and a restart', () => {
   it('refuses during a turn', async () => {
     const { controller, toasts } = await play({ scriptId: bookshop });
     await mode({ mode: 'normal', frameIntervalMs: 200 });
-    void controller.sendMessage('你好');
-    await controller.restartFromBeginning();
+    void controller.turns.sendMessage('你好');
+    await controller.settings.restartFromBeginning();
     expect(toasts).toEqual([scriptSettingsTexts.replaceLocked]);
     expect(requests('/start')).toEqual(['POST /start']);
   });
@@ -176,15 +176,15 @@ describe('a new session and a restart', () => {
       status: 200,
       body: { code: 500, msg: '剧本暂时无法开始' },
     });
-    controller.openChatSettings();
-    await controller.restartFromBeginning();
+    controller.settings.openChatSettings();
+    await controller.settings.restartFromBeginning();
     expect(toasts).toEqual(['剧本暂时无法开始']);
     expect(requests().filter((request) => request.startsWith('DELETE'))).toEqual([]);
-    expect([controller.session?.sessionId, controller.sideDrawer, controller.isStartingNewSession]).toEqual([
-      sessionId,
-      ScriptSessionSideDrawerType.settings,
-      false,
-    ]);
+    expect([
+      controller.session?.sessionId,
+      controller.settings.sideDrawer,
+      controller.settings.isStartingNewSession,
+    ]).toEqual([sessionId, ScriptSessionSideDrawerType.settings, false]);
     expect(AppOverlay.state.loading).toBe(false);
   });
 
@@ -192,7 +192,7 @@ describe('a new session and a restart', () => {
     const { controller, sessionId, toasts } = await play({ scriptId: bookshop });
     suite.standin.state.faults.add({ path: '/api/finRoleplayScript/front/session', method: 'DELETE', status: 500 });
     const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await controller.restartFromBeginning();
+    await controller.settings.restartFromBeginning();
     expect(controller.session?.sessionId).not.toBe(sessionId);
     expect(toasts).toEqual([]);
     expect(logged.mock.calls.flat().join(' ')).toContain(sessionId);
@@ -205,7 +205,7 @@ describe('a new session and a restart', () => {
     suite.standin.state.faults.add({ path: '/api/finRoleplayScript/front/session/message/list', delayMs: 600 });
     const oldRefresh = controller.loadSession();
     await until(() => expect(requests('/message/list')).toHaveLength(2));
-    await controller.startNewSession();
+    await controller.settings.startNewSession();
     const fresh = controller.session?.sessionId;
     expect(fresh).not.toBe(sessionId);
     await oldRefresh;
@@ -216,7 +216,7 @@ describe('a new session and a restart', () => {
 
   it('starts with the session’s role and loads the fresh one with its stream', async () => {
     const { controller } = await play({ scriptId: lighthouse });
-    await controller.startNewSession();
+    await controller.settings.startNewSession();
     const started = suite.standin.state.requests.list('/api/finRoleplayScript/front/session/start').at(-1);
     expect(JSON.parse(started?.bodyText ?? '{}')).toMatchObject({ scriptId: lighthouse });
     expect(started?.bodyText).toContain('1896100000000000081');
@@ -251,7 +251,7 @@ describe('the script', () => {
     const double = navigatorDouble();
     const { controller } = await play({ scriptId: bookshop, navigator: () => double.navigator });
     let closed = false;
-    const opening = controller.openScriptDetail().then(() => (closed = true));
+    const opening = controller.settings.openScriptDetail().then(() => (closed = true));
     await Promise.resolve();
     expect(double.calls).toEqual([['toNamed', `/script/detail?id=${bookshop}`, bookshop]]);
     expect(closed).toBe(false);
@@ -263,23 +263,26 @@ describe('the script', () => {
     const double = navigatorDouble();
     const { controller, toasts } = await play({ scriptId: bookshop, navigator: () => double.navigator });
     controller.attachPage(double.own);
-    controller.openChatSettings();
-    const blocking = controller.blockCurrentScript();
-    expect(controller.isBlockingScript).toBe(true);
-    await controller.blockCurrentScript();
+    controller.settings.openChatSettings();
+    const blocking = controller.settings.blockCurrentScript();
+    expect(controller.settings.isBlockingScript).toBe(true);
+    await controller.settings.blockCurrentScript();
     await blocking;
     expect(suite.standin.state.requests.list('/api/finUserBlock/front/current')).toHaveLength(1);
     expect(toasts).toEqual([scriptSettingsTexts.blocked]);
     expect(double.calls).toEqual([['until'], ['removeEntry', true, BlacklistNavigationResult.changed]]);
-    expect([controller.isBlockingScript, controller.sideDrawer]).toEqual([false, ScriptSessionSideDrawerType.none]);
+    expect([controller.settings.isBlockingScript, controller.settings.sideDrawer]).toEqual([
+      false,
+      ScriptSessionSideDrawerType.none,
+    ]);
   });
 
   it('reports it with the chosen type, and shows a refusal', async () => {
     const { controller, toasts } = await play({ scriptId: bookshop });
     const reason = UserReportReason.values[0];
-    expect(await controller.reportCurrentScript(UserReportContentType.scriptOpening, ' 开场太吓人 ', reason)).toBe(
-      true,
-    );
+    expect(
+      await controller.settings.reportCurrentScript(UserReportContentType.scriptOpening, ' 开场太吓人 ', reason),
+    ).toBe(true);
     const [sent] = suite.standin.state.requests.list('/api/finUserReport/front/current');
     expect(JSON.parse(sent.bodyText ?? '{}')).toMatchObject({
       bizType: 'ROLEPLAY_SCRIPT',
@@ -292,7 +295,7 @@ describe('the script', () => {
       status: 200,
       body: { code: 500, msg: '今日举报次数已达上限' },
     });
-    expect(await controller.reportCurrentScript(UserReportContentType.scriptImage, '', reason)).toBe(false);
+    expect(await controller.settings.reportCurrentScript(UserReportContentType.scriptImage, '', reason)).toBe(false);
     expect(toasts).toEqual(['今日举报次数已达上限']);
   });
 
@@ -301,7 +304,7 @@ describe('the script', () => {
     await playTurn(controller, '灯为什么灭了？');
     expect(controller.isSessionEnding).toBe(false);
     await mode({ mode: 'normal', frameIntervalMs: 0 });
-    expect(await controller.sendMessage('我去点灯。')).toBe(true);
+    expect(await controller.turns.sendMessage('我去点灯。')).toBe(true);
     await until(() => expect(controller.isSessionEnded).toBe(true));
     expect(controller.isSessionEnding).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { withQuery } from '@/core/navigation/with-query';
 import {
@@ -47,51 +48,39 @@ export function scriptActorIdForNewSession(
   return (player ?? withRole[0])?.scriptActorId.trim() ?? '';
 }
 
-/** The settings fields the operations set. */
-export interface ScriptSettingsChange {
-  readonly sideDrawer?: ScriptSessionSideDrawerType;
-  readonly chatModels?: readonly ChatModelOption[];
-  readonly isLoadingChatModels?: boolean;
-  readonly chatModelsError?: string;
-  readonly switchingModelKey?: string;
-  readonly isStartingNewSession?: boolean;
-  readonly isBlockingScript?: boolean;
-  readonly session?: ScriptSessionModel;
-}
-
-/** The page fields the settings read. */
+/** What the settings read of the page. */
 export interface ScriptSessionSettingsPage {
   readonly isClosed: boolean;
   readonly session: ScriptSessionModel | null;
   readonly sessionId: string;
   readonly actors: readonly ScriptSessionActorModel[];
-  readonly chatModels: readonly ChatModelOption[];
-  readonly isLoadingChatModels: boolean;
-  readonly chatModelsError: string;
-  readonly switchingModelKey: string;
-  readonly isStartingNewSession: boolean;
-  readonly isBlockingScript: boolean;
   /** A line is out, a reply is awaited or the server's turn is open. */
   readonly isModelSwitchLocked: boolean;
 }
 
-/** What the settings need of the controller and the app. */
-export interface ScriptSessionSettingsHost {
-  readonly page: ScriptSessionSettingsPage;
+/** The settings requests of the script service client. */
+export interface ScriptSettingsRequests {
   fetchChatModels(): Promise<readonly ChatModelOption[]>;
   updateSessionModel(modelKey: string, sessionId: string): Promise<void>;
   fetchSessionDetail(sessionId: string): Promise<ScriptSessionModel>;
   deleteSession(sessionId: string): Promise<void>;
   extractErrorMessage(error: unknown): string;
+}
+
+/** What the settings need of the controller and the app. */
+export interface ScriptSessionSettingsHost {
+  readonly page: ScriptSessionSettingsPage;
+  readonly requests: ScriptSettingsRequests;
   createFreshSession(scriptId: string, scriptActorId: string): Promise<ScriptSessionModel | null>;
   /** Puts the fresh session in place of the whole state; a failing load is shown, not thrown. */
   replaceSessionState(fresh: ScriptSessionModel): Promise<void>;
+  /** The session record as the server now has it. */
+  setSession(session: ScriptSessionModel): void;
   readonly blacklistRepository: Pick<BlacklistRepository, 'blockBiz' | 'extractErrorMessage'>;
   readonly userReportRepository: Pick<UserReportRepository, 'submitReport' | 'extractErrorMessage'>;
   openRoute(path: string, routeArguments: unknown): Promise<unknown>;
   /** Closes the play page with `result`. */
   leavePage(result: BlacklistNavigationResult): void;
-  patch(change: ScriptSettingsChange): void;
   showLoading(): void;
   hideLoading(): void;
   toast(text: string): void;
@@ -103,31 +92,77 @@ export interface ScriptSessionSettingsHost {
  * the replacement and the block runs once at a time.
  */
 export class ScriptSessionSettings {
-  constructor(private readonly host: ScriptSessionSettingsHost) {}
+  sideDrawer: ScriptSessionSideDrawerType = ScriptSessionSideDrawerType.none;
+  chatModels: readonly ChatModelOption[] = Object.freeze([]);
+  isLoadingChatModels = false;
+  chatModelsError = '';
+  switchingModelKey = '';
+  isStartingNewSession = false;
+  isBlockingScript = false;
 
+  constructor(private readonly host: ScriptSessionSettingsHost) {
+    makeObservable(this, {
+      sideDrawer: observable,
+      chatModels: observableRef,
+      isLoadingChatModels: observable,
+      chatModelsError: observable,
+      switchingModelKey: observable,
+      isStartingNewSession: observable,
+      isBlockingScript: observable,
+      openChatSettings: action,
+      closeSideDrawer: action,
+    });
+  }
+
+  get isSideDrawerOpen(): boolean {
+    return this.sideDrawer !== ScriptSessionSideDrawerType.none;
+  }
+
+  get isSettingsDrawerOpen(): boolean {
+    return this.sideDrawer === ScriptSessionSideDrawerType.settings;
+  }
+
+  /** Opens the settings drawer and loads the model list visibly. */
   openChatSettings(): void {
-    this.host.patch({ sideDrawer: ScriptSessionSideDrawerType.settings });
+    this.sideDrawer = ScriptSessionSideDrawerType.settings;
     void this.loadChatModels();
   }
 
   closeSideDrawer(): void {
-    this.host.patch({ sideDrawer: ScriptSessionSideDrawerType.none });
+    this.sideDrawer = ScriptSessionSideDrawerType.none;
+  }
+
+  /** The drawer's own close. */
+  closeChatSettings(): void {
+    this.closeSideDrawer();
   }
 
   /** Loaded once; a visible load after a failed one tries again, a silent one records no failure. */
   async loadChatModels(silent = false): Promise<void> {
-    const page = this.host.page;
-    if (page.isLoadingChatModels) return;
-    if (page.chatModels.length > 0 && !page.chatModelsError) return;
-    if (!silent) this.host.patch({ isLoadingChatModels: true, chatModelsError: '' });
+    if (this.isLoadingChatModels) return;
+    if (this.chatModels.length > 0 && !this.chatModelsError) return;
+    if (!silent)
+      runInAction(() => {
+        this.isLoadingChatModels = true;
+        this.chatModelsError = '';
+      });
     try {
-      const models = await this.host.fetchChatModels();
-      this.host.patch({ chatModels: Object.freeze([...models]), chatModelsError: '' });
+      const models = await this.host.requests.fetchChatModels();
+      runInAction(() => {
+        this.chatModels = Object.freeze([...models]);
+        this.chatModelsError = '';
+      });
     } catch (error) {
       log('script-session', 'loading the models failed:', error);
-      if (!silent) this.host.patch({ chatModelsError: this.host.extractErrorMessage(error) });
+      if (!silent)
+        runInAction(() => {
+          this.chatModelsError = this.host.requests.extractErrorMessage(error);
+        });
     } finally {
-      if (!silent) this.host.patch({ isLoadingChatModels: false });
+      if (!silent)
+        runInAction(() => {
+          this.isLoadingChatModels = false;
+        });
     }
   }
 
@@ -136,7 +171,7 @@ export class ScriptSessionSettings {
     const page = this.host.page;
     const key = option.modelKey.trim();
     const session = page.session;
-    if (!key || !session || key === session.modelKey.trim() || page.switchingModelKey) return;
+    if (!key || !session || key === session.modelKey.trim() || this.switchingModelKey) return;
     if (page.isModelSwitchLocked) {
       this.host.toast(tr(scriptSettingsTexts.switchLocked));
       return;
@@ -147,22 +182,26 @@ export class ScriptSessionSettings {
     }
     const sessionId = session.sessionId;
     const isStale = () => this.host.page.isClosed || this.host.page.sessionId !== sessionId;
-    this.host.patch({ switchingModelKey: key });
+    runInAction(() => {
+      this.switchingModelKey = key;
+    });
     try {
-      await this.host.updateSessionModel(key, sessionId);
+      await this.host.requests.updateSessionModel(key, sessionId);
       if (isStale()) return;
       const current = this.host.page.session;
-      if (current) this.host.patch({ session: current.copyWith({ modelKey: key }) });
-      const detail = await this.host.fetchSessionDetail(sessionId);
+      if (current) this.host.setSession(current.copyWith({ modelKey: key }));
+      const detail = await this.host.requests.fetchSessionDetail(sessionId);
       if (isStale()) return;
-      this.host.patch({ session: detail });
+      this.host.setSession(detail);
     } catch (error) {
       if (isStale()) return;
-      const text = this.host.extractErrorMessage(error);
+      const text = this.host.requests.extractErrorMessage(error);
       if (text) this.host.toast(text);
       void this.loadChatModels();
     } finally {
-      this.host.patch({ switchingModelKey: '' });
+      runInAction(() => {
+        this.switchingModelKey = '';
+      });
     }
   }
 
@@ -182,7 +221,7 @@ export class ScriptSessionSettings {
   private async replaceWithNewSession(deleteCurrent: boolean): Promise<void> {
     const page = this.host.page;
     const session = page.session;
-    if (!session || page.isStartingNewSession) return;
+    if (!session || this.isStartingNewSession) return;
     if (page.isModelSwitchLocked) {
       this.host.toast(tr(scriptSettingsTexts.replaceLocked));
       return;
@@ -194,7 +233,9 @@ export class ScriptSessionSettings {
       return;
     }
     const oldSessionId = session.sessionId.trim();
-    this.host.patch({ isStartingNewSession: true });
+    runInAction(() => {
+      this.isStartingNewSession = true;
+    });
     this.host.showLoading();
     let replaced = false;
     try {
@@ -203,7 +244,7 @@ export class ScriptSessionSettings {
         fresh = await this.host.createFreshSession(scriptId, actorId);
       } catch (error) {
         log('script-session', 'starting a fresh session failed:', error);
-        const text = this.host.extractErrorMessage(error);
+        const text = this.host.requests.extractErrorMessage(error);
         if (text && !this.host.page.isClosed) this.host.toast(text);
         return;
       }
@@ -212,7 +253,7 @@ export class ScriptSessionSettings {
       replaced = true;
       if (deleteCurrent && oldSessionId && oldSessionId !== fresh.sessionId.trim()) {
         try {
-          await this.host.deleteSession(oldSessionId);
+          await this.host.requests.deleteSession(oldSessionId);
         } catch (error) {
           // The old session stays on the server, as a new session leaves it.
           log('script-session', `deleting the replaced session ${oldSessionId} failed:`, error);
@@ -220,7 +261,9 @@ export class ScriptSessionSettings {
       }
     } finally {
       this.host.hideLoading();
-      this.host.patch({ isStartingNewSession: false });
+      runInAction(() => {
+        this.isStartingNewSession = false;
+      });
       if (replaced) this.closeSideDrawer();
     }
   }
@@ -236,8 +279,10 @@ export class ScriptSessionSettings {
   async blockCurrentScript(): Promise<void> {
     const page = this.host.page;
     const scriptId = page.session?.scriptId.trim() ?? '';
-    if (!scriptId || page.isBlockingScript) return;
-    this.host.patch({ isBlockingScript: true });
+    if (!scriptId || this.isBlockingScript) return;
+    runInAction(() => {
+      this.isBlockingScript = true;
+    });
     const blacklist = this.host.blacklistRepository;
     try {
       await blacklist.blockBiz(new BlacklistRequest(BlacklistBizType.script, scriptId));
@@ -249,7 +294,9 @@ export class ScriptSessionSettings {
       const text = blacklist.extractErrorMessage(error);
       if (text && !this.host.page.isClosed) this.host.toast(text);
     } finally {
-      this.host.patch({ isBlockingScript: false });
+      runInAction(() => {
+        this.isBlockingScript = false;
+      });
     }
   }
 

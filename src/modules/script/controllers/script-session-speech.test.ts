@@ -70,9 +70,6 @@ function speechOnPage() {
     isLoading: false,
     actors: [npc, player] as readonly ScriptSessionActorModel[],
     messages: [] as readonly ScriptSessionMessageModel[],
-    ttsVoiceConfigs: new Map<string, ChatTtsVoiceConfigModel>() as ReadonlyMap<string, ChatTtsVoiceConfigModel>,
-    activePlaybackId: '',
-    activity: ChatTtsPlaybackActivity.idle as ChatTtsPlaybackActivity,
     activeTurnNo: 0,
     fetched: [] as string[][],
     fetchFails: false,
@@ -88,13 +85,6 @@ function speechOnPage() {
       page.fetched.push([...ids]);
       if (page.fetchFails) throw new Error('voices down');
       return new Map(ids.includes('7001') ? [['7001', pcmVoice]] : []);
-    },
-    setVoiceConfigs: (configs) => {
-      page.ttsVoiceConfigs = configs;
-    },
-    setPlayback: (id, activity) => {
-      page.activePlaybackId = id;
-      page.activity = activity;
     },
   });
   const spoken = () => backend.spoken.map((entry) => [entry.text, entry.playbackId]);
@@ -232,18 +222,19 @@ describe('speaking snapshots', () => {
 
   it('finds the voice of a role by its session id through the role script id', async () => {
     const { speech, page } = speechOnPage();
-    await speech.loadVoiceConfigs();
+    await speech.loadTtsVoiceConfigs();
     expect(page.fetched).toEqual([['7001']]);
-    expect([...page.ttsVoiceConfigs.keys()]).toEqual(['7001', '31']);
+    expect([...speech.ttsVoiceConfigs.keys()]).toEqual(['7001', '31']);
   });
 
   it('empties the voices when their load fails', async () => {
     const { speech, page } = speechOnPage();
-    page.ttsVoiceConfigs = new Map([['31', pcmVoice]]);
+    await speech.loadTtsVoiceConfigs();
+    expect(speech.ttsVoiceConfigs.size).toBeGreaterThan(0);
     page.fetchFails = true;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await speech.loadVoiceConfigs();
-    expect(page.ttsVoiceConfigs.size).toBe(0);
+    await speech.loadTtsVoiceConfigs();
+    expect(speech.ttsVoiceConfigs.size).toBe(0);
   });
 
   it('logs the length of the text it hands to synthesis, never the story text', async () => {
@@ -274,10 +265,9 @@ describe('the playback status', () => {
     ['idle for the bubble', 'a', ChatTtsPlaybackActivity.idle, 'a', ['', 'idle']],
     ['idle without an id', '', ChatTtsPlaybackActivity.idle, 'a', ['', 'idle']],
   ])('%s', (_, playbackId, activity, active, expected) => {
-    const { speech, page } = speechOnPage();
-    page.activePlaybackId = active;
-    page.activity = active ? ChatTtsPlaybackActivity.loading : ChatTtsPlaybackActivity.idle;
+    const { speech } = speechOnPage();
+    speech.showPlayback(active, active ? ChatTtsPlaybackActivity.loading : ChatTtsPlaybackActivity.idle);
     speech.handleStatus(new ChatTtsPlaybackStatus(playbackId, activity));
-    expect([page.activePlaybackId, page.activity]).toEqual(expected);
+    expect([speech.activePlaybackId, speech.playbackActivity]).toEqual(expected);
   });
 });

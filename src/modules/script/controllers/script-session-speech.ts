@@ -1,3 +1,4 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
@@ -68,8 +69,6 @@ export interface ScriptSessionSpeechPage {
   readonly actors: readonly ScriptSessionActorModel[];
   readonly messages: readonly ScriptSessionMessageModel[];
   readonly isLoading: boolean;
-  readonly ttsVoiceConfigs: ReadonlyMap<string, ChatTtsVoiceConfigModel>;
-  readonly activePlaybackId: string;
 }
 
 /** What the speech reads of the page and what it may change there. */
@@ -84,8 +83,6 @@ export interface ScriptSessionSpeechHost {
   /** A refresh whose failure is ignored; a running one is shared. */
   refreshSafely(): Promise<void>;
   fetchVoiceConfigs(scriptActorIds: readonly string[]): Promise<ReadonlyMap<string, ChatTtsVoiceConfigModel>>;
-  setVoiceConfigs(configs: ReadonlyMap<string, ChatTtsVoiceConfigModel>): void;
-  setPlayback(activePlaybackId: string, activity: ChatTtsPlaybackActivity): void;
 }
 
 /**
@@ -94,6 +91,11 @@ export interface ScriptSessionSpeechHost {
  * one, or at the end of the turn. Each utterance is named after the dialogue block it starts in.
  */
 export class ScriptSessionSpeech {
+  /** Speakable voices by actor id. */
+  ttsVoiceConfigs: ReadonlyMap<string, ChatTtsVoiceConfigModel> = new Map();
+  /** The playback id of the bubble being spoken or loading. */
+  activePlaybackId = '';
+  playbackActivity: ChatTtsPlaybackActivity = ChatTtsPlaybackActivity.idle;
   private readonly turnRequestKeys = new Map<string, Set<string>>();
   /** Code units of each message's dialogue already taken into a buffer. */
   private readonly consumedLengths = new Map<string, number>();
@@ -104,7 +106,22 @@ export class ScriptSessionSpeech {
   private readonly startedRequestKeys = new Set<string>();
   private voiceConfigLoad: Promise<void> | null = null;
 
-  constructor(private readonly host: ScriptSessionSpeechHost) {}
+  constructor(private readonly host: ScriptSessionSpeechHost) {
+    makeObservable<ScriptSessionSpeech, 'setVoiceConfigs'>(this, {
+      ttsVoiceConfigs: observableRef,
+      activePlaybackId: observable,
+      playbackActivity: observable,
+      showPlayback: action,
+      setVoiceConfigs: action,
+      clear: action,
+    });
+  }
+
+  /** The bubble whose speech is loading or sounding, and how; an empty id for none. */
+  showPlayback(activePlaybackId: string, activity: ChatTtsPlaybackActivity): void {
+    this.activePlaybackId = activePlaybackId;
+    this.playbackActivity = activity;
+  }
 
   /** "turn:" and the running turn's number, else "session:" and the session id. */
   get currentTurnKey(): string {
@@ -258,7 +275,7 @@ export class ScriptSessionSpeech {
   }
 
   /** Loads the voices of the session's NPC roles; one load at a time. */
-  loadVoiceConfigs(): Promise<void> {
+  loadTtsVoiceConfigs(): Promise<void> {
     if (this.voiceConfigLoad) return this.voiceConfigLoad;
     const ids = [
       ...new Set(
@@ -285,10 +302,10 @@ export class ScriptSessionSpeech {
         const config = answered.get(actor.scriptActorId.trim());
         if (isScriptNpcActor(actor) && id && config) configs.set(id, config);
       }
-      this.host.setVoiceConfigs(configs);
+      this.setVoiceConfigs(configs);
     } catch (error) {
       log('script-tts', 'loading the role voices failed:', error);
-      this.host.setVoiceConfigs(new Map());
+      this.setVoiceConfigs(new Map());
     }
   }
 
@@ -298,7 +315,7 @@ export class ScriptSessionSpeech {
     const found = this.lookUpVoice(message);
     if (found) return found;
     if (this.candidateIds(message).length === 0) return null;
-    await this.loadVoiceConfigs();
+    await this.loadTtsVoiceConfigs();
     return this.lookUpVoice(message);
   }
 
@@ -310,7 +327,7 @@ export class ScriptSessionSpeech {
 
   private lookUpVoice(message: ScriptSessionMessageModel): ChatTtsVoiceConfigModel | null {
     for (const id of this.candidateIds(message)) {
-      const config = this.host.page.ttsVoiceConfigs.get(id);
+      const config = this.ttsVoiceConfigs.get(id);
       if (config?.canSynthesize) return config;
     }
     return null;
@@ -328,15 +345,21 @@ export class ScriptSessionSpeech {
   /** The backend's status, mirrored for the bubbles. */
   handleStatus(status: ChatTtsPlaybackStatus): void {
     if (status.activity === ChatTtsPlaybackActivity.idle) {
-      if (status.playbackId && status.playbackId !== this.host.page.activePlaybackId) return;
-      this.host.setPlayback('', ChatTtsPlaybackActivity.idle);
+      if (status.playbackId && status.playbackId !== this.activePlaybackId) return;
+      this.showPlayback('', ChatTtsPlaybackActivity.idle);
       return;
     }
-    if (status.playbackId) this.host.setPlayback(status.playbackId, status.activity);
+    if (status.playbackId) this.showPlayback(status.playbackId, status.activity);
   }
 
-  /** Forgets everything of every turn and cancels the timers (a replaced session, the closing). */
+  private setVoiceConfigs(configs: ReadonlyMap<string, ChatTtsVoiceConfigModel>): void {
+    this.ttsVoiceConfigs = configs;
+  }
+
+  /** Forgets everything of every turn, the voices and the bubble, and cancels the timers (a replaced session, the closing). */
   clear(): void {
+    this.ttsVoiceConfigs = new Map();
+    this.showPlayback('', ChatTtsPlaybackActivity.idle);
     for (const timer of this.flushTimers.values()) clearTimeout(timer);
     this.flushTimers.clear();
     this.turnRequestKeys.clear();

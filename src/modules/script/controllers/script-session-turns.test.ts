@@ -112,14 +112,14 @@ describe('sending a line on the stand-in', () => {
     subscribe.mockClear();
     const send = vi.spyOn(repository, 'sendSessionMessage');
     controller.composerController.setText(' 推开书店的门 ');
-    const accepted = controller.sendMessage();
+    const accepted = controller.turns.sendMessage();
     expect(controller.composerController.text).toBe('');
     expect(userLines(controller).map((line) => [line.content, line.requestId.startsWith('local-')])).toEqual([
       ['推开书店的门', true],
     ]);
     expect(await accepted).toBe(true);
     expect(subscribe.mock.invocationCallOrder[0]).toBeLessThan(send.mock.invocationCallOrder[0]);
-    await played(() => expect(controller.isModelSwitchLocked).toBe(false));
+    await played(() => expect(controller.turns.isModelSwitchLocked).toBe(false));
     const [line] = userLines(controller);
     expect(userLines(controller)).toHaveLength(1);
     expect([line.content, /^\d{19}$/.test(line.id), line.requestId.startsWith('local-')]).toEqual([
@@ -135,9 +135,9 @@ describe('sending a line on the stand-in', () => {
   it('reconnects a stream cut mid-turn after 2 s and finishes the turn', async () => {
     const { controller } = await playing();
     await mode({ mode: 'dropMidTurn', frameIntervalMs: 500 });
-    expect(await controller.sendMessage('你好')).toBe(true);
+    expect(await controller.turns.sendMessage('你好')).toBe(true);
     await played(() => expect(subscriptions()).toHaveLength(2));
-    await played(() => expect(controller.isModelSwitchLocked).toBe(false));
+    await played(() => expect(controller.turns.isModelSwitchLocked).toBe(false));
     expect(controller.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(0);
   });
 
@@ -147,7 +147,7 @@ describe('sending a line on the stand-in', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { controller } = await playing();
     await mode({ mode: 'stallMidTurn', frameIntervalMs: 0 });
-    expect(await controller.sendMessage('你好')).toBe(true);
+    expect(await controller.turns.sendMessage('你好')).toBe(true);
     const turnNarration = () =>
       controller.messages.some(
         (message) => message.speakerType === 'NARRATOR' && message.displayContent.endsWith('的故事还在继续。'),
@@ -159,7 +159,7 @@ describe('sending a line on the stand-in', () => {
     await played(() => expect(subscriptions()).toHaveLength(2));
     await played(() => expect(characters()).toHaveLength(2));
     // The turn's end went out on the silent stream; the user's stop ends it here.
-    expect(controller.isSending).toBe(true);
+    expect(controller.turns.isSending).toBe(true);
   });
 
   it('sends a line again while the story is organised, under one optimistic line, until accepted', async () => {
@@ -167,15 +167,15 @@ describe('sending a line on the stand-in', () => {
     await mode({ mode: 'organising', times: 5 });
     await mode({ mode: 'normal', frameIntervalMs: 0 });
     const most = mostUserLines(controller);
-    const accepted = controller.sendMessage('你好');
-    await answered(() => expect(controller.streamStatusText).toBe(scriptResendNoticeText));
-    expect([controller.isSending, sends().length]).toEqual([true, 1]);
+    const accepted = controller.turns.sendMessage('你好');
+    await answered(() => expect(controller.turns.streamStatusText).toBe(scriptResendNoticeText));
+    expect([controller.turns.isSending, sends().length]).toEqual([true, 1]);
     // The next attempt waits its 1.2 s.
     await vi.advanceTimersByTimeAsync(scriptResendDelayMs - 100);
     expect(sends()).toHaveLength(1);
     await played(() => expect(sends()).toHaveLength(6));
     expect(await accepted).toBe(true);
-    await played(() => expect(controller.isModelSwitchLocked).toBe(false));
+    await played(() => expect(controller.turns.isModelSwitchLocked).toBe(false));
     expect(most()).toBe(1);
     expect(userLines(controller).map((line) => line.content)).toEqual(['你好']);
   });
@@ -217,13 +217,13 @@ describe('sending a line on the stand-in', () => {
     if (entry) await mode(entry);
     if (fault) suite.standin.state.faults.add(fault);
     made.controller.composerController.setText('你好');
-    const accepted = made.controller.sendMessage();
-    await played(() => expect(made.controller.isSending).toBe(false));
+    const accepted = made.controller.turns.sendMessage();
+    await played(() => expect(made.controller.turns.isSending).toBe(false));
     expect(await accepted).toBe(false);
     expect(sends()).toHaveLength(attempts);
     expect(userLines(made.controller)).toEqual([]);
     expect(made.controller.composerController.text).toBe('你好');
-    expect([made.toasts, made.controller.streamStatusText, made.controller.isModelSwitchLocked]).toEqual([
+    expect([made.toasts, made.controller.turns.streamStatusText, made.controller.turns.isModelSwitchLocked]).toEqual([
       toasts,
       '',
       false,
@@ -233,49 +233,49 @@ describe('sending a line on the stand-in', () => {
   it('keeps nothing locked when the whole turn streamed before the answer', async () => {
     const { controller } = await playing();
     await mode({ mode: 'turnDoneBeforeAnswer', frameIntervalMs: 0 });
-    const accepted = controller.sendMessage('你好');
+    const accepted = controller.turns.sendMessage('你好');
     await played(() => expect(sends()[0]?.status).toBe(200));
     expect(await accepted).toBe(true);
-    expect([controller.isSending, controller.isWaitingForReply, controller.isModelSwitchLocked]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      controller.turns.isSending,
+      controller.turns.isWaitingForReply,
+      controller.turns.isModelSwitchLocked,
+    ]).toEqual([false, false, false]);
     expect(userLines(controller).map((line) => line.content)).toEqual(['你好']);
   });
 
   it('on stop shows the text received so far at once and leaves the page free to send', async () => {
     const { controller } = await playing();
     await mode({ mode: 'normal', frameIntervalMs: 200 });
-    expect(await controller.sendMessage('你好')).toBe(true);
-    await played(() => expect(controller.isStreamingMessage).toBe(true));
+    expect(await controller.turns.sendMessage('你好')).toBe(true);
+    await played(() => expect(controller.reveal.isStreamingMessage).toBe(true));
     // The turn's narration, after the session's opening one.
     const narration = () => controller.messages.findLast((message) => message.speakerType === 'NARRATOR');
     expect(narration()?.displayContent.endsWith('的故事还在继续。')).toBe(false);
-    controller.stopCurrentResponse();
+    controller.turns.stopCurrentResponse();
     expect(narration()?.displayContent.endsWith('的故事还在继续。')).toBe(true);
-    expect([controller.isSending, controller.isStreamingMessage, controller.isModelSwitchLocked]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      controller.turns.isSending,
+      controller.reveal.isStreamingMessage,
+      controller.turns.isModelSwitchLocked,
+    ]).toEqual([false, false, false]);
     // The rest of the turn is still shown, and its end event finds nothing running.
     await played(() =>
       expect(controller.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(0),
     );
-    await played(() => expect(controller.isStreamingMessage).toBe(false));
-    expect(controller.isSending).toBe(false);
+    await played(() => expect(controller.reveal.isStreamingMessage).toBe(false));
+    expect(controller.turns.isSending).toBe(false);
   });
 
   it('on stop while a resend waits takes the line back and sends nothing more', async () => {
     const { controller } = await playing();
     await mode({ mode: 'organising', times: 3 });
     controller.composerController.setText('你好');
-    const accepted = controller.sendMessage();
-    await answered(() => expect(controller.streamStatusText).toBe(scriptResendNoticeText));
-    controller.stopCurrentResponse();
+    const accepted = controller.turns.sendMessage();
+    await answered(() => expect(controller.turns.streamStatusText).toBe(scriptResendNoticeText));
+    controller.turns.stopCurrentResponse();
     expect(await accepted).toBe(false);
-    expect([userLines(controller), controller.composerController.text, controller.isSending]).toEqual([
+    expect([userLines(controller), controller.composerController.text, controller.turns.isSending]).toEqual([
       [],
       '你好',
       false,
@@ -291,13 +291,13 @@ describe('sending a line on the stand-in', () => {
     const { controller } = await playing();
     await mode(entry);
     suite.standin.state.faults.add({ path: sendPath, delayMs: 1000 });
-    const answer = controller.sendMessage('你好');
+    const answer = controller.turns.sendMessage('你好');
     await answered(() => expect(sends()).toHaveLength(1));
-    controller.stopCurrentResponse();
-    expect(controller.isSending).toBe(false);
+    controller.turns.stopCurrentResponse();
+    expect(controller.turns.isSending).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await answer).toBe(accepted);
-    expect(controller.isModelSwitchLocked).toBe(false);
+    expect(controller.turns.isModelSwitchLocked).toBe(false);
     await vi.advanceTimersByTimeAsync(scriptResendDelayMs * 2);
     expect(sends()).toHaveLength(1);
     await played(() => expect(userLines(controller).map((line) => line.content)).toEqual(lines));

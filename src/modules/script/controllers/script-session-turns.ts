@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -26,29 +27,25 @@ const localRequestPrefix = 'local-';
 export interface ScriptSessionTurnsPage {
   readonly isClosed: boolean;
   readonly session: ScriptSessionModel | null;
-  readonly isSending: boolean;
   readonly messages: readonly ScriptSessionMessageModel[];
   readonly composerController: TextFieldController;
 }
 
-/** The turn flags sending sets. */
-export interface ScriptTurnFlags {
-  readonly isSending?: boolean;
-  readonly isWaitingForReply?: boolean;
-  readonly streamStatusText?: string;
+/** The send request of the script service client. */
+export interface ScriptTurnRequests {
+  sendSessionMessage(message: string, sessionId: string): Promise<ScriptSessionSendResultModel>;
+  extractErrorMessage(error: unknown): string;
+  /** The server's own text of a refused request; "" when it gave none. */
+  serverErrorText(error: unknown): string;
 }
 
 /** What sending needs of the controller. */
 export interface ScriptSessionTurnsHost {
   readonly page: ScriptSessionTurnsPage;
+  readonly requests: ScriptTurnRequests;
   readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
   /** Opens the session stream unless it is open. */
   openStream(): void;
-  sendSessionMessage(message: string, sessionId: string): Promise<ScriptSessionSendResultModel>;
-  extractErrorMessage(error: unknown): string;
-  /** The server's own text of a refused request; "" when it gave none. */
-  serverErrorText(error: unknown): string;
-  setFlags(flags: ScriptTurnFlags): void;
   /** Upserts a user line into the list. */
   upsertMessage(message: ScriptSessionMessageModel): void;
   /** Assigns a changed list, deduplicated and sorted. */
@@ -79,17 +76,51 @@ interface PendingSend {
  * a late answer of a closed send only promotes its line.
  */
 export class ScriptSessionTurns {
+  /** A line was sent and its turn has not ended. */
+  isSending = false;
+  /** A line was sent and nothing but the player's own lines has arrived since. */
+  isWaitingForReply = false;
+  /** The stage status line of the running turn. */
+  streamStatusText = '';
   private readonly sends = new LoadCounter();
   private turnNo = 0;
   private endedTurnNo = 0;
   private pending: PendingSend | null = null;
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly host: ScriptSessionTurnsHost) {}
+  constructor(private readonly host: ScriptSessionTurnsHost) {
+    makeObservable<ScriptSessionTurns, 'turnNo' | 'setTurnNo' | 'beginSend'>(this, {
+      isSending: observable,
+      isWaitingForReply: observable,
+      streamStatusText: observable,
+      turnNo: observable,
+      setTurnNo: action,
+      beginSend: action,
+      replyArrived: action,
+      showStreamStatus: action,
+      completeTurn: action,
+      clear: action,
+    });
+  }
 
   /** The turn number the server gave the running turn; 0 when none. */
   get activeTurnNo(): number {
     return this.turnNo;
+  }
+
+  /** A turn is in progress: a line is out, a reply is awaited or the server's turn is open. */
+  get isModelSwitchLocked(): boolean {
+    return this.isSending || this.isWaitingForReply || this.turnNo > 0;
+  }
+
+  /** Something other than the player's line arrived: the reply is no longer awaited. */
+  replyArrived(): void {
+    this.isWaitingForReply = false;
+  }
+
+  /** The stage status line; "" clears it. */
+  showStreamStatus(text: string): void {
+    this.streamStatusText = text;
   }
 
   /** The highest turn number completed or stopped on the device; 0 when none. */
@@ -104,7 +135,7 @@ export class ScriptSessionTurns {
   sendMessage(text?: string): Promise<boolean> {
     const page = this.host.page;
     const line = (text ?? page.composerController.text).trim();
-    if (!line || page.isSending || !page.session || page.isClosed) return Promise.resolve(false);
+    if (!line || this.isSending || !page.session || page.isClosed) return Promise.resolve(false);
     return new Promise<boolean>((settle) => {
       const send: PendingSend = {
         token: this.sends.next(),
@@ -114,7 +145,7 @@ export class ScriptSessionTurns {
         settle,
       };
       this.pending = send;
-      this.host.setFlags({ isSending: true, isWaitingForReply: true, streamStatusText: '' });
+      this.beginSend();
       this.host.upsertMessage(this.optimisticMessage(send));
       if (send.fromComposer && page.composerController.text.trim() === line) page.composerController.clear();
       void this.attempt(send, 0);
@@ -153,7 +184,7 @@ export class ScriptSessionTurns {
     try {
       this.host.openStream();
       this.cancelResend();
-      result = await this.host.sendSessionMessage(send.text, session.sessionId);
+      result = await this.host.requests.sendSessionMessage(send.text, session.sessionId);
     } catch (error) {
       this.handleFailure(send, attemptNo, error);
       return;
@@ -163,7 +194,7 @@ export class ScriptSessionTurns {
     if (result.accepted) {
       // A turn already ended (by its end event, or a stop) keeps no lock; the line is still the
       // server's, and the late end event of its turn must not end the next one.
-      if (isOpen) this.turnNo = result.turnNo;
+      if (isOpen) this.setTurnNo(result.turnNo);
       else if (this.host.page.session?.sessionId === session.sessionId) {
         this.endedTurnNo = Math.max(this.endedTurnNo, result.turnNo);
       }
@@ -179,10 +210,10 @@ export class ScriptSessionTurns {
   private handleFailure(send: PendingSend, attemptNo: number, error: unknown): void {
     if (this.host.page.isClosed) return send.settle(false);
     const isOpen = this.sends.isCurrent(send.token);
-    const message = this.host.extractErrorMessage(error);
+    const message = this.host.requests.extractErrorMessage(error);
     const organising = scriptOrganisingTexts.some((text) => message.includes(text));
     if (isOpen && organising && attemptNo < scriptLastSendAttempt) {
-      this.host.setFlags({ streamStatusText: tr(scriptResendNoticeText) });
+      this.showStreamStatus(tr(scriptResendNoticeText));
       this.resendTimer = setTimeout(() => {
         this.resendTimer = null;
         void this.attempt(send, attemptNo + 1);
@@ -195,7 +226,7 @@ export class ScriptSessionTurns {
       this.host.completeTurn(false);
       // The server's reason when it gives one ("the session has ended"); the organising answer,
       // given up on, is the plain failure.
-      this.host.toast((!organising && this.host.serverErrorText(error)) || tr(scriptSendFailedText));
+      this.host.toast((!organising && this.host.requests.serverErrorText(error)) || tr(scriptSendFailedText));
     }
     this.finishSend(send, false);
   }
@@ -232,8 +263,8 @@ export class ScriptSessionTurns {
    * stops and the turn ends on the device; the server is not told. The records are read again,
    * so lines the server stored but the stream did not bring (a stalled stream) are shown.
    */
-  stop(): void {
-    if (!this.host.page.isSending) return;
+  stopCurrentResponse(): void {
+    if (!this.isSending) return;
     this.host.flushReveal();
     this.host.stopSpeech();
     this.host.completeTurn(true);
@@ -250,10 +281,23 @@ export class ScriptSessionTurns {
     this.sends.invalidate();
     this.endedTurnNo = Math.max(this.endedTurnNo, this.turnNo, endedTurnNo);
     this.turnNo = 0;
+    this.isSending = false;
+    this.isWaitingForReply = false;
+    this.streamStatusText = '';
     if (unsent) {
       this.takeBack(unsent);
       this.finishSend(unsent, false);
     }
+  }
+
+  private beginSend(): void {
+    this.isSending = true;
+    this.isWaitingForReply = true;
+    this.streamStatusText = '';
+  }
+
+  private setTurnNo(turnNo: number): void {
+    this.turnNo = turnNo;
   }
 
   private cancelResend(): void {
@@ -266,6 +310,9 @@ export class ScriptSessionTurns {
     this.cancelResend();
     this.sends.invalidate();
     this.turnNo = 0;
+    this.isSending = false;
+    this.isWaitingForReply = false;
+    this.streamStatusText = '';
     // A fresh session numbers its turns from the start.
     this.endedTurnNo = 0;
     this.pending?.settle(false);

@@ -134,7 +134,7 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
   controller: ScriptSessionController;
 }) {
   const messages = controller.messages;
-  const isWaitingForReply = controller.isWaitingForReply;
+  const isWaitingForReply = controller.turns.isWaitingForReply;
   const keysOldestFirst = useMemo(() => scriptListKeys(messages, isWaitingForReply), [messages, isWaitingForReply]);
   const keys = useMemo(() => [...keysOldestFirst].reverse(), [keysOldestFirst]);
   const [drawnRows, setDrawnRows] = useState<readonly DrawnRow[]>([]);
@@ -142,24 +142,24 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
     (context: ReversedRowDrawerContext) => new ScriptPortalRows(context, setDrawnRows),
     [],
   );
-  const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
+  const onScrollToNewest = useCallback(() => controller.positioning.ensureBottomVisible(), [controller]);
   const onDrag = useCallback(() => controller.composerFocusNode.unfocus(), [controller]);
   const onGenerateHint = useCallback(
-    (message: ScriptSessionMessageModel) => controller.generateHintForMessage(message),
+    (message: ScriptSessionMessageModel) => controller.hints.generateHintForMessage(message),
     [controller],
   );
   const onSuggestedReply = useCallback(
-    (event: ScriptSessionEventModel, text: string) => controller.sendSuggestedReplyForEvent(event, text),
+    (event: ScriptSessionEventModel, text: string) => controller.hints.sendSuggestedReplyForEvent(event, text),
     [controller],
   );
   const onPlayBlock = useCallback(
     (message: ScriptSessionMessageModel, block: ChatMessageDisplayBlock, playbackId: string) =>
-      controller.toggleAssistantPlaybackBlock(message, block, playbackId),
+      controller.actions.toggleAssistantPlaybackBlock(message, block, playbackId),
     [controller],
   );
   const onLongPress = useCallback(
     (message: ScriptSessionMessageModel, press: ScriptBubblePress) =>
-      showScriptMessageActionMenu(controller, message, press),
+      showScriptMessageActionMenu(controller.actions, message, press),
     [controller],
   );
   // Times are formatted once per message, not once per tick of a reveal.
@@ -179,8 +179,8 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
   const latestEvent = drawerEvents.length > 0 ? drawerEvents[drawerEvents.length - 1] : null;
   const latestNarrationId = latestScriptNarrationMessageId(messages);
   const hintTargetId = controller.latestHintTargetMessageId;
-  const generating = controller.generatingHintMessageIds;
-  const suggestionsEnabled = !controller.isSending && !controller.isWaitingForReply;
+  const generating = controller.hints.generatingHintMessageIds;
+  const suggestionsEnabled = !controller.turns.isSending && !controller.turns.isWaitingForReply;
   const indexByKey = new Map(keysOldestFirst.map((key, index) => [key, index]));
 
   const rowContent = (key: string): ReactNode => {
@@ -191,7 +191,7 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
     const message = index === undefined ? undefined : messages[index];
     if (index === undefined || !message) return null;
     const id = message.id.trim();
-    const hintEvents = scriptHintEventsForMessagePosition(controller, index, messages);
+    const hintEvents = scriptHintEventsForMessagePosition(controller.hints, index, messages);
     // What only hint cards read is handed to rows that have some, so a turn's start or end
     // leaves the other bubbles alone.
     const hasHints = hintEvents.length > 0;
@@ -201,17 +201,17 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
         actor={findScriptActor(controller.actors, message.sessionActorId)}
         timeText={timeOf(message)}
         hintEvents={hasHints ? hintEvents : noEvents}
-        showHintSkeleton={shouldShowScriptHintSkeletonForMessagePosition(controller, index, messages)}
+        showHintSkeleton={shouldShowScriptHintSkeletonForMessagePosition(controller.hints, index, messages)}
         isLatestNarration={!awaitingReply && id !== '' && id === latestNarrationId}
-        canGenerateHint={!awaitingReply && controller.canGenerateHintForMessage(message)}
+        canGenerateHint={!awaitingReply && controller.hints.canGenerateHintForMessage(message)}
         isGeneratingHint={generating.has(id)}
-        ackingEventIds={hasHints ? controller.ackingEventIds : noIds}
+        ackingEventIds={hasHints ? controller.hints.ackingEventIds : noIds}
         awaitingReply={hasHints && awaitingReply}
         hintTargetId={hasHints ? hintTargetId : ''}
         latestEvent={hasHints ? latestEvent : null}
         suggestionsEnabled={hasHints && suggestionsEnabled}
-        activePlaybackId={controller.activePlaybackId}
-        playbackActivity={controller.playbackActivity}
+        activePlaybackId={controller.speech.activePlaybackId}
+        playbackActivity={controller.speech.playbackActivity}
         onGenerateHint={onGenerateHint}
         onSuggestedReply={onSuggestedReply}
         onPlayBlock={onPlayBlock}
@@ -226,7 +226,7 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
       content={messages}
       createDrawer={createDrawer}
       scrollController={controller.scrollController}
-      isReady={controller.isInitialPositionReady}
+      isReady={controller.positioning.isInitialPositionReady}
       onScrollToNewest={onScrollToNewest}
       onDrag={onDrag}
       testId="script-message-list"

@@ -280,7 +280,7 @@ describe('the settings drawer', () => {
     const { repository, controller } = await showPage();
     await answerOpening(repository);
     controller.composerController.setText('你好');
-    void controller.sendMessage();
+    void controller.turns.sendMessage();
     await userEvent.click(page.getByTestId('script-session-settings-button'));
     for (const id of ['script-settings-new-session', 'script-settings-restart', 'script-settings-model']) {
       await expect.element(page.getByTestId(id)).toBeDisabled();
@@ -292,7 +292,7 @@ describe('the settings drawer', () => {
   it('blocking asks first; cancelling sends nothing', async () => {
     const { repository, controller } = await showPage();
     await answerOpening(repository);
-    const block = vi.spyOn(controller, 'blockCurrentScript');
+    const block = vi.spyOn(controller.settings, 'blockCurrentScript');
     await userEvent.click(page.getByTestId('script-session-settings-button'));
     await userEvent.click(page.getByTestId('script-settings-block'));
     await expect.element(page.getByText('拉黑后，该剧本将不会出现在推荐和搜索结果中。')).toBeInTheDocument();

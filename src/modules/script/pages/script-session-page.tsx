@@ -45,13 +45,13 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
 
   // The newest line stays in view while the keyboard is up.
   useEffect(() => {
-    if (keyboardInset > 0) controller.ensureBottomVisible();
+    if (keyboardInset > 0) controller.positioning.ensureBottomVisible();
   }, [controller, keyboardInset]);
 
   // With a drawer open, back closes it and the page stays.
   useWillPop(() => {
-    if (controller.isSideDrawerOpen) {
-      controller.closeSideDrawer();
+    if (controller.settings.isSideDrawerOpen) {
+      controller.settings.closeSideDrawer();
       return false;
     }
     return true;
@@ -87,8 +87,8 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
   const drawerEvents = controller.sessionEventsForDrawer();
   const eventsNewestFirst = [...drawerEvents].reverse();
   const latestEvent = eventsNewestFirst[0] ?? null;
-  const drawerOpen = controller.isSideDrawerOpen;
-  const settingsOpen = controller.isSettingsDrawerOpen;
+  const drawerOpen = controller.settings.isSideDrawerOpen;
+  const settingsOpen = controller.settings.isSettingsDrawerOpen;
   const languageCode = canonicalLanguageCode(currentLocale());
   // A load that failed with nothing to show: the failure and a retry in place of the list and
   // the composer, which would otherwise wait for a session that is not coming.
@@ -100,14 +100,15 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
       coverUrl,
       name: session.scriptName,
       targetLabel: '剧本',
-      onSubmit: (contentType, reason, description) => controller.reportCurrentScript(contentType, description, reason),
+      onSubmit: (contentType, reason, description) =>
+        controller.settings.reportCurrentScript(contentType, description, reason),
     });
   };
 
   const blockScript = async () => {
     const texts = blacklistConfirmTexts.script;
     if (await showBlacklistConfirmDialog(tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
-      await controller.blockCurrentScript();
+      await controller.settings.blockCurrentScript();
     }
   };
 
@@ -124,8 +125,8 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
           eventsNewestFirst={eventsNewestFirst}
           latestEvent={latestEvent}
           onBack={() => getAppNavigator().removeEntry(route)}
-          onOpenScript={() => void controller.openScriptDetail().catch(logFailure('opening the script'))}
-          onOpenSettings={() => controller.openChatSettings()}
+          onOpenScript={() => void controller.settings.openScriptDetail().catch(logFailure('opening the script'))}
+          onOpenSettings={() => controller.settings.openChatSettings()}
           onOpenChapters={() =>
             void showScriptSessionChapterSheet(controller.chapters, session).catch(logFailure('the chapter sheet'))
           }
@@ -144,10 +145,10 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
               controller={controller.composerController}
               focusNode={controller.composerFocusNode}
               enabled={!ending && !ended}
-              isResponding={controller.isSending}
+              isResponding={controller.turns.isSending}
               hintText={ended ? tr('剧本已结束') : tr('发消息或按住说话...')}
-              onSend={() => void controller.sendMessage().catch(logFailure('sending'))}
-              onStop={() => controller.stopCurrentResponse()}
+              onSend={() => void controller.turns.sendMessage().catch(logFailure('sending'))}
+              onStop={() => controller.turns.stopCurrentResponse()}
               canSend
               speechInputEnabled
               speechLocale={currentLocale().replace(/_/g, '-')}
@@ -158,7 +159,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
       </div>
       <div
         className={`${styles.scrim} ${drawerOpen ? styles.scrimShown : ''}`}
-        onClick={() => controller.closeSideDrawer()}
+        onClick={() => controller.settings.closeSideDrawer()}
         aria-hidden="true"
         data-testid="script-drawer-scrim"
       />
@@ -170,20 +171,20 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
         data-testid="script-drawer-slot"
       >
         <ScriptSessionSettingsDrawer
-          models={controller.chatModels}
+          models={controller.settings.chatModels}
           currentModelKey={session.modelKey}
-          switchingModelKey={controller.switchingModelKey}
-          isLoadingModels={controller.isLoadingChatModels}
-          modelsError={controller.chatModelsError}
-          isReplyRunning={controller.isModelSwitchLocked}
-          isReplacing={controller.isStartingNewSession}
-          isBlocking={controller.isBlockingScript}
+          switchingModelKey={controller.settings.switchingModelKey}
+          isLoadingModels={controller.settings.isLoadingChatModels}
+          modelsError={controller.settings.chatModelsError}
+          isReplyRunning={controller.turns.isModelSwitchLocked}
+          isReplacing={controller.settings.isStartingNewSession}
+          isBlocking={controller.settings.isBlockingScript}
           languageCode={languageCode}
-          onClose={() => controller.closeChatSettings()}
-          onRetryModels={() => controller.loadChatModels()}
-          onSelectModel={(option) => controller.switchChatModel(option)}
-          onNewSession={() => controller.startNewSession()}
-          onRestart={() => controller.restartFromBeginning()}
+          onClose={() => controller.settings.closeChatSettings()}
+          onRetryModels={() => controller.settings.loadChatModels()}
+          onSelectModel={(option) => controller.settings.switchChatModel(option)}
+          onNewSession={() => controller.settings.startNewSession()}
+          onRestart={() => controller.settings.restartFromBeginning()}
           onReport={reportScript}
           onBlock={blockScript}
         />
