@@ -7,7 +7,8 @@ import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { ConversationDraftKind } from '@/core/conversation/conversation-draft-store';
 import { minorModeAccountKey } from '@/core/minor-mode/minor-mode-account-key';
 import { minorModeCacheKeys } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
+import { testProfileStore } from '@/testing/test-profile-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { AppPushService } from '@/core/push/app-push-service';
@@ -149,21 +150,21 @@ describe('AppAccountTeardown.prepare, the erase of a deleted account', () => {
     return store;
   }
 
-  function erasing(profileUser: 'profile tab' | 'server' | 'unknown', store: MemoryPreferenceStore) {
+  function erasing(profileUser: 'profile' | 'server' | 'unknown', store: MemoryPreferenceStore) {
     const registry = new Registry();
     const steps: string[] = [];
     const user = ProfileUserModel.fromJson({ id: mine });
     registry.put(AuthSession, { token: new AuthTokenModel(token, 3600, 'Authorization') } as AuthSession);
-    if (profileUser === 'profile tab') {
-      registry.put(ProfileController, { getUserInfo: async () => user } as unknown as ProfileController);
-    }
-    registry.put(ProfileRepository, {
+    const repository = {
       fetchCurrentUser: async () => {
         steps.push('user asked');
         if (profileUser === 'unknown') throw new Error('offline');
         return user;
       },
-    } as unknown as ProfileRepository);
+    } as unknown as ProfileRepository;
+    const profile = testProfileStore(repository);
+    if (profileUser === 'profile') profile.showUser(user);
+    registry.put(ProfileStore, profile);
     const teardown = new AppAccountTeardown(registry, {
       preferences: () => store,
       clearPictures: async () => void steps.push('pictures'),
@@ -172,7 +173,7 @@ describe('AppAccountTeardown.prepare, the erase of a deleted account', () => {
     return { teardown, steps };
   }
 
-  it.each(['profile tab', 'server'] as const)(
+  it.each(['profile', 'server'] as const)(
     'removes every record of the account, its user id known from the %s, and keeps the others',
     async (source) => {
       const youthKey = (await minorModeAccountKey(token))!;
@@ -211,7 +212,7 @@ describe('AppAccountTeardown.prepare, the erase of a deleted account', () => {
 
   it("a cache of another account's youth mode stays", async () => {
     const store = await sharedDevice('f'.repeat(64));
-    const { teardown } = erasing('profile tab', store);
+    const { teardown } = erasing('profile', store);
     await (
       await teardown.prepare()
     )();

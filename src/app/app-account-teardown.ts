@@ -80,17 +80,12 @@ export class AppAccountTeardown extends AccountTeardown implements AccountErasur
     });
   }
 
-  /** The profile tab's user when it holds one, else asked of the server once; null when unknown. */
+  /** The app's profile user when it holds one, else asked of the server once; null when unknown. */
   private async signedInUserId(): Promise<string | null> {
     try {
       await this.registry.loadDeferred();
-      const { ProfileController } = await import('@/core/profile/profile-controller');
-      const { ProfileRepository } = await import('@/core/profile/profile-repository');
-      // The profile tab's controller lives only while its binding does.
-      const profile = this.registry.tryFind(ProfileController);
-      const user = profile
-        ? await profile.getUserInfo()
-        : await this.registry.find(ProfileRepository).fetchCurrentUser();
+      const { ProfileStore } = await import('@/core/profile/profile-store');
+      const user = await this.registry.find(ProfileStore).getUserInfo();
       return user.id.trim() || null;
     } catch (error) {
       log('auth', 'the account to erase is not known; its drafts stay', error);

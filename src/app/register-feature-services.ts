@@ -2,8 +2,12 @@ import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppReviewService } from '@/core/app-review/app-review-service';
 import { AppUpgradeRepository } from '@/core/app-upgrade/app-upgrade-repository';
 import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
@@ -11,7 +15,10 @@ import type { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import { platform } from '@/platform/platform';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
+import { ProfileLikesStore } from '@/core/profile/profile-likes-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
 import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { CharacterRepository } from '@/modules/character/repositories/character-repository';
@@ -19,6 +26,8 @@ import { CharacterWechatLaunchService } from '@/modules/character/services/chara
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { CharacterChatLauncher } from '@/modules/chat/services/character-chat-launcher';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
+import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
+import { registerGroupChatRepository } from '@/modules/group-chat/bindings/register-group-chat-repository';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
 import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
@@ -71,6 +80,55 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
     permanent,
   );
   registry.put(HomeRepository, new HomeRepository(client), permanent);
-  registry.put(ProfileRepository, new ProfileRepository(client, new DirectFileUploadService(client)), permanent);
+  const profileRepository = registry.put(
+    ProfileRepository,
+    new ProfileRepository(client, new DirectFileUploadService(client)),
+    permanent,
+  );
+  registerProfileStores(profileRepository);
   registry.put(UserReportRepository, new UserReportRepository(client), permanent);
+}
+
+/**
+ * The signed-in user's profile, favourites and likes: app-wide, so a change made on one page
+ * shows on every other without asking that page.
+ */
+function registerProfileStores(repository: ProfileRepository): void {
+  const permanent = { permanent: true };
+  const session = registry.find(AuthSession);
+  const languageService = registry.find(AppLanguageService);
+  const minorMode = registry.find(MinorModeService);
+  const toast = (text: string) => AppOverlay.toast(text);
+  const profile = registry.put(
+    ProfileStore,
+    new ProfileStore(repository, {
+      session,
+      languageService,
+      minorMode,
+      groupChatSource: () => {
+        registerGroupChatRepository();
+        return registry.find(GroupChatRepository);
+      },
+    }),
+    permanent,
+  );
+  // Youth mode reloads the profile through its own token, so its service needs no profile code.
+  registry.put(MinorModeContentTargets.profile, profile, permanent);
+  registry.put(
+    ProfileFavoritesStore,
+    new ProfileFavoritesStore(repository, { session, languageService, toast }),
+    permanent,
+  );
+  registry.put(
+    ProfileLikesStore,
+    new ProfileLikesStore({
+      fetchPage: (pageNum) => repository.fetchLikedCharacters(pageNum),
+      likeRemover: () => registry.find(CharacterRepository),
+      toast,
+      session,
+      languageService,
+      minorMode,
+    }),
+    permanent,
+  );
 }

@@ -13,7 +13,8 @@ import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
+import { testProfileStore } from '@/testing/test-profile-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { HomeShellPage } from './home-shell-page';
@@ -76,14 +77,14 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
   registry.put(LoginGuard, new LoginGuard(session), { permanent: true });
   registry.put(MinorModeService, youth as unknown as MinorModeService, { permanent: true });
   registry.put(UmengAnalytics, analytics, { permanent: true });
-  // What the profile binding of "/main" provides; the youth profile tab reads it.
+  // The app's profile; the youth profile tab reads it.
   const profiles = {
     fetchCurrentCharacters: async () => [],
     fetchCurrentUser: async () => ProfileUserModel.fromJson({ id: '1', nickname: '星河旅人', avatar: '' }),
     resolveAssetUrl: (path: string) => path,
     extractErrorMessage: () => '个人信息加载失败',
   } as unknown as ProfileRepository;
-  registry.put(ProfileController, new ProfileController(profiles), { permanent: true });
+  registry.put(ProfileStore, testProfileStore(profiles, { session }), { permanent: true });
   // The home feed never answers here, so the launch image waits for its own limit.
   const silent = () => new Promise<never>(() => {});
   const feed = {

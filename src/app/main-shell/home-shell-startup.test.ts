@@ -9,7 +9,7 @@ import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { type MinorModeStartupPromptAction, MinorModeStartupPromptService } from '@/modules/minor-mode';
 import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import type { MainShellController } from './main-shell-controller';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { activityPopupDismissedKey, HomeShellStartup } from './home-shell-startup';
@@ -62,7 +62,7 @@ function stage(options: StageOptions = {}): HomeShellStartup {
     isLoading: false,
     loadProfile: async () => void events.push('profile load'),
   });
-  registry.put(ProfileController, profile as unknown as ProfileController, { permanent: true });
+  registry.put(ProfileStore, profile as unknown as ProfileStore, { permanent: true });
   if (options.homeFirstLoad) registry.put(MainShellNeighbours.homeFeed, { firstLoad: options.homeFirstLoad });
 
   // The upgrade service holds back an optional update found by the check and shows it once.

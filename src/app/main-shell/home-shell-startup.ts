@@ -5,7 +5,7 @@ import { registry as defaultRegistry, type Registry, type Token } from '@/core/d
 import { log } from '@/platform/log';
 import { MinorModeStartupPromptAction, MinorModeStartupPromptService } from '@/modules/minor-mode';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import type { ActivityPopupItem } from '@/modules/home/models/activity-popup-item';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import type { PreferenceStore } from '@/platform/platform';
@@ -63,7 +63,7 @@ export class HomeShellStartup {
 
   private started = false;
   private disposed = false;
-  private profileController: ProfileController | undefined;
+  private profile: ProfileStore | undefined;
   private launchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly workers: Array<() => void> = [];
   private readonly registry: Registry;
@@ -94,10 +94,10 @@ export class HomeShellStartup {
       this.guard('WeChat navigation-ready', () => this.find(MainShellNeighbours.wechatLaunch)?.markNavigationReady());
     });
     if (session.isLoggedIn) {
-      this.profileController = this.find(ProfileController);
+      this.profile = this.find(ProfileStore);
       const messages = this.find(MainShellNeighbours.messages);
       this.detach('thread load', () => messages?.loadThreads());
-      const profile = this.profileController;
+      const profile = this.profile;
       if (profile) {
         this.workers.push(
           reaction(
@@ -268,7 +268,7 @@ export class HomeShellStartup {
   private onHomeFirstLoad(): void {
     if (!this.mounted) return;
     this.hideLaunchImage();
-    const profile = this.profileController;
+    const profile = this.profile;
     if (!profile) {
       this.schedulePrompt();
       return;
@@ -309,7 +309,7 @@ export class HomeShellStartup {
   }
 
   private profileUserId(): string {
-    return this.profileController?.user?.id.trim() ?? '';
+    return this.profile?.user?.id.trim() ?? '';
   }
 
   private afterFrame(callback: () => void): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileController } from '@/modules/profile/controllers/profile-controller';
 import { MainShellController } from './main-shell-controller';
 import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';

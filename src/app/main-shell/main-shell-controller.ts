@@ -7,7 +7,7 @@ import { registry as defaultRegistry, type Registry, type Token } from '@/core/d
 import { runDetached } from '@/core/utils/run-detached';
 import { log } from '@/platform/log';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileController } from '@/modules/profile/controllers/profile-controller';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';
 

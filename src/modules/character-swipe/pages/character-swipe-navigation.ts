@@ -1,5 +1,5 @@
 import { registry } from '@/core/di/registry';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { MainShellTab, MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
@@ -38,6 +38,6 @@ export const CharacterSwipeNavigation = {
   async openLikes(controller: CharacterSwipeController): Promise<void> {
     if (controller.isRestricted) return;
     await popToMain(MainShellTab.profile);
-    registry.tryFind(ProfileController)?.changeTab(ProfileShowcaseTab.likes);
+    registry.find(ProfileStore).requestTab(ProfileShowcaseTab.likes);
   },
 };

@@ -6,7 +6,7 @@ import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { CharacterChatLauncher } from '@/modules/chat';
 import { UserReportRepository } from '@/modules/report';
@@ -40,7 +40,7 @@ export class CharacterDetailBinding implements Binding {
             closePage: (result) => getAppNavigator().removeEntry(page, result),
             assetBaseUrl: () => registry.find(ApiClient).baseUrl,
             languageService: () => registry.tryFind(AppLanguageService),
-            profileController: () => registry.tryFind(ProfileController),
+            profile: () => registry.find(ProfileStore),
             packageInfo: () => platform().packageInfo,
           },
         ),

@@ -2,7 +2,7 @@ import type { LoginGuard } from '@/core/auth/login-guard';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import type { ProfileController } from '@/core/profile/profile-controller';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { CharacterChatLauncher } from '@/modules/chat';
 import type { UserReportRepository } from '@/modules/report';
@@ -49,7 +49,7 @@ export interface CharacterDetailControllerOptions {
   readonly assetBaseUrl: () => string;
   /** Registered only in some runs; looked up when needed. */
   readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;
-  readonly profileController?: () => Pick<ProfileController, 'loadProfile' | 'user'> | undefined;
+  readonly profile?: () => Pick<ProfileStore, 'loadProfile' | 'user'> | undefined;
   readonly packageInfo: () => PackageInfoProvider;
   readonly toast?: (text: string) => void;
   readonly showLoading?: (status: string) => void;

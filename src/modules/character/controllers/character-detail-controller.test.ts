@@ -132,7 +132,7 @@ function world(options: WorldOptions = {}) {
           return () => languageListeners.splice(languageListeners.indexOf(languageListeners[0]), 1);
         },
       }),
-      profileController: () => profile,
+      profile: () => profile,
       packageInfo: () => packageInfo,
       toast,
       showLoading: loading.show,

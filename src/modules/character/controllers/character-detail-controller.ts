@@ -378,7 +378,7 @@ export class CharacterDetailController extends Controller {
     this.isLoadingOverlayShown = true;
     try {
       await this.repository.deleteCharacter(id);
-      const profile = this.options.profileController?.();
+      const profile = this.options.profile?.();
       if (profile) await profile.loadProfile({ refresh: true });
       this.closeLoadingOverlay();
       this.toast(tr('角色已删除'));
@@ -452,7 +452,7 @@ export class CharacterDetailController extends Controller {
     const userId = commentUserId(comment);
     if (!userId) return;
     if (!(await this.requireLogin())) return;
-    const ownId = this.options.profileController?.()?.user?.id.trim() ?? '';
+    const ownId = this.options.profile?.()?.user?.id.trim() ?? '';
     if (ownId && ownId === userId) return;
     this.openCreatorPage(commentUserTarget(comment, userId));
   }

@@ -8,7 +8,7 @@ import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/cha
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -355,7 +355,7 @@ export class ChatOpeningLoader {
   /** The signed-in user: the profile tab's when it is open, else read from the server. */
   async loadCurrentUserProfile(): Promise<void> {
     const chat = this.chat;
-    const profileController = registry.tryFind(ProfileController);
+    const profileController = registry.tryFind(ProfileStore);
     if (profileController) {
       try {
         const user = await profileController.getUserInfo();

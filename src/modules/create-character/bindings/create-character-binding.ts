@@ -6,7 +6,7 @@ import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import type { CreateCharacterCoverSource } from '@/modules/create-character/controllers/create-character-controller-dependencies';
 import { CreateCharacterCoverCropPage } from '@/core/widgets/create-character-cover-crop-page';
@@ -44,7 +44,7 @@ export class CreateCharacterBinding implements Binding {
           replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
           coverSource: galleryCoverSource,
           languageService: () => registry.tryFind(AppLanguageService),
-          profileController: () => registry.tryFind(ProfileController),
+          profile: () => registry.find(ProfileStore),
         }),
     );
   }

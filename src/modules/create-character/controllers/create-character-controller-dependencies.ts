@@ -1,7 +1,7 @@
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { NavigateOptions } from '@/core/navigation/route-types';
 import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
-import type { ProfileController } from '@/core/profile/profile-controller';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
 import type { CreateCharacterRepository } from '@/modules/create-character/repositories/create-character-repository';
 
@@ -38,7 +38,7 @@ export interface CreateCharacterControllerOptions {
   readonly coverSource: CreateCharacterCoverSource;
   /** Registered only in some runs; looked up when needed. */
   readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;
-  readonly profileController?: () => Pick<ProfileController, 'loadProfile'> | undefined;
+  readonly profile?: () => Pick<ProfileStore, 'loadProfile'> | undefined;
   readonly toast?: (text: string) => void;
   readonly showLoading?: () => void;
   readonly hideLoading?: () => void;

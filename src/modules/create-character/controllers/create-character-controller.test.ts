@@ -126,7 +126,7 @@ function open(routeArguments?: unknown, prepare: (client: FakeCreationClient) =>
         return () => listeners.splice(listeners.indexOf(listener), 1);
       },
     }),
-    profileController: () => ({ loadProfile: profileReload }),
+    profile: () => ({ loadProfile: profileReload }),
     toast,
     showLoading: () => overlay.shown++,
     hideLoading: () => overlay.hidden++,
@@ -471,7 +471,9 @@ function leaveOf(navigator: Harness['navigator'], savedId: string | undefined): 
   const [popped] = navigator.closePage.mock.calls;
   if (popped) {
     if (popped[0] === true) return 'closes with true';
-    return popped[0] instanceof CharacterDetailModel && popped[0].id === savedId ? 'closes with the record' : 'closes with another value';
+    return popped[0] instanceof CharacterDetailModel && popped[0].id === savedId
+      ? 'closes with the record'
+      : 'closes with another value';
   }
   const [replaced] = navigator.replacePage.mock.calls as unknown as Array<[string, { arguments: unknown }]>;
   if (replaced)

@@ -421,7 +421,7 @@ export class CreateCharacterController extends Controller {
 
   /** The profile's lists show the change; its own failure is not the save's. */
   private async reloadProfile(): Promise<void> {
-    const profile = this.options.profileController?.();
+    const profile = this.options.profile?.();
     if (!profile) return;
     try {
       await profile.loadProfile({ refresh: true });

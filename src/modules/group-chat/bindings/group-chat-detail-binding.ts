@@ -5,8 +5,8 @@ import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
-import { ProfileController } from '@/core/profile/profile-controller';
-import { ProfileFavoritesList } from '@/core/profile/profile-favorites-list';
+import { ProfileStore } from '@/core/profile/profile-store';
+import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { GroupChatDetailController } from '@/modules/group-chat/controllers/group-chat-detail-controller';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
@@ -40,8 +40,8 @@ export class GroupChatDetailBinding implements Binding {
             previousRoute: () => getAppNavigator().pageBelow(page)?.name ?? '',
             assetBaseUrl: () => registry.find(ApiClient).baseUrl,
             minorMode: () => registry.tryFind(MinorModeService),
-            profileController: () => registry.tryFind(ProfileController),
-            profileFavorites: () => registry.tryFind(ProfileFavoritesList),
+            profile: () => registry.find(ProfileStore),
+            favorites: () => registry.find(ProfileFavoritesStore),
           },
         ),
     );

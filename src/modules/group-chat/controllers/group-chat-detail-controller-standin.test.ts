@@ -41,7 +41,8 @@ afterEach(() => {
 interface OpenOptions {
   previousRoute?: string;
   loginGuard?: GroupChatDetailLoginGuard;
-  profileController?: GroupChatDetailControllerOptions['profileController'];
+  profile?: GroupChatDetailControllerOptions['profile'];
+  favorites?: GroupChatDetailControllerOptions['favorites'];
   /** Answers how the conversation page closes; it closes at once without one. */
   conversationClosed?: Promise<unknown>;
 }
@@ -68,7 +69,8 @@ async function openDetail(groupChatId: string, options: OpenOptions = {}) {
       closePage,
       previousRoute: () => options.previousRoute ?? '/main',
       assetBaseUrl: () => client.baseUrl,
-      profileController: options.profileController,
+      profile: options.profile,
+      favorites: options.favorites,
       toast,
       showLoading: (status) => overlay.push(`show ${status}`),
       hideLoading: () => overlay.push('hide'),
@@ -280,20 +282,11 @@ describe('the group chat detail over the stand-in', () => {
     });
 
     it('favourites a public group chat and shows the heart the server answers', async () => {
-      const profile = {
-        getUserInfo: vi.fn(),
-        loadFavorites: vi.fn(async () => {}),
-        loadGroupChats: vi.fn(),
-        user: null,
-      };
-      const client = (await suite.signedInClient()).client;
-      profile.getUserInfo.mockImplementation(() =>
-        new ProfileRepository(client, new DirectFileUploadService(client)).fetchCurrentUser(),
-      );
-      const { controller } = await openDetail(discussed, { profileController: () => profile as never });
+      const favorites = { noteChanged: vi.fn(async () => {}) };
+      const { controller } = await openDetail(discussed, { favorites: () => favorites });
       await controller.toggleFavorite();
       expect(controller.detail?.favorited).toBe(true);
-      expect(profile.loadFavorites).toHaveBeenCalledWith({ refresh: true });
+      expect(favorites.noteChanged).toHaveBeenCalledTimes(1);
       // Read, favourite, read again.
       expect(recorded('GET', `${front}/${discussed}`)).toHaveLength(3);
     });
@@ -304,12 +297,11 @@ describe('the group chat detail over the stand-in', () => {
       const client = (await suite.signedInClient()).client;
       const profile = {
         getUserInfo: vi.fn(() => new ProfileRepository(client, new DirectFileUploadService(client)).fetchCurrentUser()),
-        loadFavorites: vi.fn(),
         loadGroupChats: vi.fn(async () => {}),
         user: null,
       };
       const { controller, toast, overlay } = await openDetail(ownPrivate, {
-        profileController: () => profile as never,
+        profile: () => profile as never,
       });
       expect(controller.isOwner).toBe(true);
       await expect(controller.deleteGroupChat()).resolves.toBe(true);

@@ -163,7 +163,7 @@ describe('ownership and the creator link', () => {
 
   it("opens nothing when the profile's own user is the author", async () => {
     const profile = { user: { id: '9' }, getUserInfo: vi.fn(async () => ({ id: '1' })) };
-    const { controller, navigator } = await loaded({ options: { profileController: () => profile as never } });
+    const { controller, navigator } = await loaded({ options: { profile: () => profile as never } });
     await controller.openCreatorProfile();
     expect(navigator.toNamed).not.toHaveBeenCalled();
   });

@@ -9,7 +9,8 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { ApiHelper } from '@/core/network/api-helper';
-import type { ProfileController } from '@/core/profile/profile-controller';
+import type { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
@@ -69,15 +70,9 @@ export type GroupChatDetailSessionRepository = Pick<GroupChatSessionRepository, 
 export type GroupChatDetailLoginGuard = Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
 export type GroupChatDetailProfileRepository = Pick<ProfileRepository, 'fetchCurrentUser'>;
 export type GroupChatDetailNavigator = Pick<AppNavigator, 'toNamed'>;
-export type GroupChatDetailProfile = Pick<
-  ProfileController,
-  'getUserInfo' | 'loadFavorites' | 'loadGroupChats' | 'user'
->;
-
-/** A favourites list that reloads after a favourite changed here. */
-export interface GroupChatDetailFavoritesList {
-  loadFavorites(options: { refresh?: boolean }): Promise<void>;
-}
+export type GroupChatDetailProfile = Pick<ProfileStore, 'getUserInfo' | 'loadGroupChats' | 'user'>;
+/** The favourites, which every list of them follows, told when a favourite changed here. */
+export type GroupChatDetailFavorites = Pick<ProfileFavoritesStore, 'noteChanged'>;
 
 /** What the controller looks up or is handed besides its four clients. */
 export interface GroupChatDetailControllerOptions {
@@ -91,8 +86,8 @@ export interface GroupChatDetailControllerOptions {
   readonly assetBaseUrl: () => string;
   /** Each only while registered. */
   readonly minorMode?: () => Pick<MinorModeService, 'isEnabled'> | undefined;
-  readonly profileController?: () => GroupChatDetailProfile | undefined;
-  readonly profileFavorites?: () => GroupChatDetailFavoritesList | undefined;
+  readonly profile?: () => GroupChatDetailProfile | undefined;
+  readonly favorites?: () => GroupChatDetailFavorites | undefined;
   readonly toast?: (text: string) => void;
   readonly showLoading?: (status: string) => void;
   readonly hideLoading?: () => void;
@@ -301,7 +296,7 @@ export class GroupChatDetailController extends Controller {
 
   private async loadCurrentUser(): Promise<void> {
     try {
-      const profile = this.options.profileController?.();
+      const profile = this.options.profile?.();
       const user = profile ? await profile.getUserInfo() : await this.profileRepository.fetchCurrentUser();
       if (!this.isClosed) runInAction(() => (this.currentUserId = user.id.trim()));
     } catch (error) {
@@ -356,11 +351,7 @@ export class GroupChatDetailController extends Controller {
         return;
       }
       if (this.isClosed) return;
-      await Promise.all([
-        this.refreshFavoriteDetail(id),
-        this.reloadFavoritesList(this.options.profileController?.()),
-        this.reloadFavoritesList(this.options.profileFavorites?.()),
-      ]);
+      await Promise.all([this.refreshFavoriteDetail(id), this.reloadFavoritesList(this.options.favorites?.())]);
     } finally {
       if (!this.isClosed) runInAction(() => (this.isTogglingFavorite = false));
     }
@@ -375,10 +366,10 @@ export class GroupChatDetailController extends Controller {
     }
   }
 
-  private async reloadFavoritesList(list: GroupChatDetailFavoritesList | undefined): Promise<void> {
-    if (!list) return;
+  private async reloadFavoritesList(favorites: GroupChatDetailFavorites | undefined): Promise<void> {
+    if (!favorites) return;
     try {
-      await list.loadFavorites({ refresh: true });
+      await favorites.noteChanged();
     } catch (error) {
       log(logTag, 'favourites reload failed', error);
     }
@@ -450,7 +441,7 @@ export class GroupChatDetailController extends Controller {
 
   /** The profile's own list drops it; a failed reload is no failed deletion. */
   private async reloadOwnGroupChats(): Promise<void> {
-    const profile = this.options.profileController?.();
+    const profile = this.options.profile?.();
     if (!profile) return;
     try {
       await profile.loadGroupChats();
@@ -467,7 +458,7 @@ export class GroupChatDetailController extends Controller {
     const author = this.detail?.author;
     if (!this.canOpenCreatorProfile || !author) return;
     const userId = author.userId.trim();
-    const profile = this.options.profileController?.();
+    const profile = this.options.profile?.();
     const ownId = profile ? (profile.user?.id.trim() ?? '') : this.currentUserId.trim();
     if (userId === ownId) return;
     this.openCreatorPage(new ProfileCreatorArgs(userId, author.creatorName, author.handle, author.avatar, ''));

@@ -8,7 +8,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { ImageSource } from '@/core/permissions/image-source';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
@@ -448,7 +448,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
 
   private async loadCurrentUser(): Promise<void> {
     try {
-      const profile = registry.tryFind(ProfileController);
+      const profile = registry.tryFind(ProfileStore);
       const user = profile ? await profile.getUserInfo() : await this.profileRepository.fetchCurrentUser();
       if (!this.isClosed) runInAction(() => (this.currentUser = user));
     } catch (error) {

@@ -3,7 +3,7 @@ import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding } from '@/core/navigation/route-types';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
 import { MinorModePasswordController } from '@/modules/minor-mode/controllers/minor-mode-password-controller';
 import type { MinorModePasswordFlow } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
@@ -20,7 +20,7 @@ export class MinorModePasswordBinding implements Binding {
         registry.find(MinorModeService),
         minorModeCodeSender(),
         {
-          currentContact: () => registry.tryFind(ProfileController)?.user ?? null,
+          currentContact: () => registry.find(ProfileStore).user,
           toast: (text) => AppOverlay.toast(text),
           goBack: () => {
             if (controller.page) getAppNavigator().removeEntry(controller.page);

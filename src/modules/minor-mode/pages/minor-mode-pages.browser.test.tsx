@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
+import { testProfileStore } from '@/testing/test-profile-store';
 import { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
@@ -53,7 +54,9 @@ beforeEach(async () => {
     resolveAssetUrl: (path: string) => path,
     extractErrorMessage: () => '个人信息加载失败',
   } as unknown as ProfileRepository;
-  registry.put(ProfileController, new ProfileController(profileRepository), { permanent: true });
+  registry.put(ProfileStore, testProfileStore(profileRepository, { minorMode: registry.find(MinorModeService) }), {
+    permanent: true,
+  });
   await service.initializeFromCache('token');
   repository.autoAnswer();
 });

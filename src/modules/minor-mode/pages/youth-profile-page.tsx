@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Settings } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileAvatar } from '@/modules/profile';
 import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
 import { MinorModeGuardianIllustration } from '@/modules/minor-mode/widgets/minor-mode-guardian-illustration';
@@ -20,14 +20,16 @@ function open(route: string, args?: unknown): void {
 
 /** The profile tab while youth mode is on: the user, the mode's notice and the way out of it. */
 export const YouthProfilePage = observer(function YouthProfilePage() {
-  const profile = useController(ProfileController);
+  const profile = useController(ProfileStore);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Once loaded, the app's profile is not asked again here.
+  useEffect(() => void profile.loadProfile(), [profile]);
   const user = profile.user;
   const displayName = user?.displayName ?? '';
 
   // The pull ends when the reload has; a failed reload shows no more than the controller does.
   const refreshProfile = async (): Promise<boolean> => {
-    await profile.refreshProfile();
+    await profile.loadProfile({ refresh: true });
     return profile.errorMessage.value === '';
   };
 

@@ -1,6 +1,6 @@
 import { registry } from '@/core/di/registry';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { MomentCharacterController } from '@/modules/moments/controllers/moment-character-controller';
 import { MomentCharacterFeedArgs } from '@/modules/moments/models/moment-character-feed-args';
@@ -24,7 +24,7 @@ export class MomentCharacterBinding implements Binding {
     registry.lazyPut(
       MomentCharacterController,
       () =>
-        new MomentCharacterController(registry.find(MomentRepository), registry.find(ProfileController), character, {
+        new MomentCharacterController(registry.find(MomentRepository), registry.find(ProfileStore), character, {
           clock: registry.tryFind(MicrosecondClock) ?? undefined,
         }),
     );

@@ -1,6 +1,6 @@
 import { registry } from '@/core/di/registry';
 import type { Binding } from '@/core/navigation/route-types';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { NotificationInboxRepository } from '@/modules/notifications';
 import { MomentHomeController } from '@/modules/moments/controllers/moment-home-controller';
@@ -16,7 +16,7 @@ export class MomentHomeBinding implements Binding {
       () =>
         new MomentHomeController(
           registry.find(MomentRepository),
-          registry.find(ProfileController),
+          registry.find(ProfileStore),
           registry.find(NotificationInboxRepository),
           { clock: registry.tryFind(MicrosecondClock) ?? undefined },
         ),

@@ -3,7 +3,7 @@ import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import type { ProfileController } from '@/core/profile/profile-controller';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { Ticker } from '@/core/utils/ticker';
@@ -34,7 +34,7 @@ export type MomentFeedRepository = Pick<
   | 'extractErrorMessage'
 >;
 
-export type MomentFeedProfile = Pick<ProfileController, 'user' | 'getUserInfo'>;
+export type MomentFeedProfile = Pick<ProfileStore, 'user' | 'getUserInfo'>;
 
 export interface MomentFeedControllerOptions {
   /** None means the home feed. */

@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { RouteEntry } from '@/core/navigation/app-navigator';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { PersonaController } from '@/modules/persona/controllers/persona-controller';
 import { PersonaEditController } from '@/modules/persona/controllers/persona-edit-controller';
 import { appPersonaNavigation } from '@/modules/persona/controllers/persona-navigation';
@@ -23,10 +23,7 @@ export class PersonaEditBinding implements Binding {
           registry.find(PersonaRepository),
           {
             personaList: registry.tryFind(PersonaController) ?? null,
-            reloadProfile: async () => {
-              const profile = registry.tryFind(ProfileController);
-              if (profile) await profile.loadProfile({ refresh: true });
-            },
+            reloadProfile: () => registry.find(ProfileStore).loadProfile({ refresh: true }),
           },
           { arguments: context.arguments },
           navigation,

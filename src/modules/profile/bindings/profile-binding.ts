@@ -1,36 +1,28 @@
-import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
-import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
-import { ProfileController } from '@/core/profile/profile-controller';
-import { ProfileRepository } from '@/core/profile/profile-repository';
-import { CharacterRepository } from '@/modules/character';
-import { GroupChatRepository, registerGroupChatRepository } from '@/modules/group-chat';
+import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
+import { ProfileLikesStore } from '@/core/profile/profile-likes-store';
+import { ProfileStore } from '@/core/profile/profile-store';
+import { ProfileController } from '@/modules/profile/controllers/profile-controller';
 
-/** A binding of "/main": the profile controller, built on first use while the route lives. */
+/** A binding of "/main": the profile tab's controller, built on first use while the route lives. */
 export class ProfileBinding implements Binding {
   dependencies(context: BindingContext): void {
-    registerGroupChatRepository();
-    // Only an app-wide one counts: a "/main" it replaces is still on the stack now, and its
-    // controller closes with it.
-    if (registry.permanentScope.has(ProfileController)) return;
     registry.lazyPut(
       ProfileController,
       () =>
-        new ProfileController(registry.find(ProfileRepository), {
+        new ProfileController({
+          profile: registry.find(ProfileStore),
+          favorites: registry.find(ProfileFavoritesStore),
+          likes: registry.find(ProfileLikesStore),
           routeArguments: context.arguments,
-          session: registry.tryFind(AuthSession),
-          languageService: registry.tryFind(AppLanguageService),
-          minorModeService: registry.tryFind(MinorModeService),
-          groupChatRepository: () => registry.find(GroupChatRepository),
-          characterRepository: () => registry.find(CharacterRepository),
-          navigator: registry.tryFind(AppNavigator),
+          session: registry.find(AuthSession),
+          navigator: registry.find(AppNavigator),
+          overlay: AppOverlay,
         }),
     );
-    // Youth mode reloads the profile through its own token, so its service needs no profile code.
-    registry.lazyPut(MinorModeContentTargets.profile, () => registry.find(ProfileController));
   }
 }

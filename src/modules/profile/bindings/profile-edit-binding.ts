@@ -3,7 +3,7 @@ import { RouteEntry } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding } from '@/core/navigation/route-types';
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
 import { tr } from '@/core/i18n/tr';
@@ -29,7 +29,7 @@ export class ProfileEditBinding implements Binding {
               },
               'slide',
             ),
-          profileController: () => registry.tryFind(ProfileController),
+          profile: () => registry.find(ProfileStore),
           closePage: (result) => getAppNavigator().removeEntry(page, result),
           blurFocus: () => blurActiveElement(),
         }),

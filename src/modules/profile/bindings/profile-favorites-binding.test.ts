@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
-import { ProfileFavoritesList } from '@/core/profile/profile-favorites-list';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileFavoritesController } from '@/modules/profile/controllers/profile-favorites-controller';
 import { ProfileFavoritesBinding } from './profile-favorites-binding';
@@ -8,9 +9,18 @@ import { ProfileFavoritesBinding } from './profile-favorites-binding';
 const fetchFavorites = vi.fn(() => new Promise<never>(() => {}));
 
 beforeEach(() => {
-  registry.put(ProfileRepository, { fetchFavorites, resolveAssetUrl: (path: string) => path } as never, {
-    permanent: true,
-  });
+  const repository = { fetchFavorites, resolveAssetUrl: (path: string) => path, extractErrorMessage: () => '' };
+  registry.put(ProfileRepository, repository as never, { permanent: true });
+  const languageService = registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
+  registry.put(
+    ProfileFavoritesStore,
+    new ProfileFavoritesStore(repository, {
+      session: { onAccountChange: () => () => {} },
+      languageService,
+      toast: vi.fn(),
+    }),
+    { permanent: true },
+  );
 });
 
 afterEach(() => {
@@ -19,16 +29,16 @@ afterEach(() => {
 });
 
 describe('ProfileFavoritesBinding', () => {
-  it('offers its controller as the favourites list other pages reload, for as long as its route stays', () => {
-    expect(registry.tryFind(ProfileFavoritesList)).toBeUndefined();
-    const name = '/profile/favorites';
-    const scope = registry.openScope(name);
+  it('reloads its list when a favourite changes on another page, for as long as its route stays', async () => {
+    const scope = registry.openScope('/profile/favorites');
     registry.runInScope(scope, () => new ProfileFavoritesBinding().dependencies());
-    const list = registry.tryFind(ProfileFavoritesList);
     const controller = registry.find(ProfileFavoritesController);
-    expect(list).toBe(controller);
+    expect(fetchFavorites).toHaveBeenCalledTimes(1);
+    await registry.find(ProfileFavoritesStore).noteChanged();
+    expect(fetchFavorites).toHaveBeenCalledTimes(2);
     registry.closeScope(scope);
     expect(controller.isClosed).toBe(true);
-    expect(registry.tryFind(ProfileFavoritesList)).toBeUndefined();
+    await registry.find(ProfileFavoritesStore).noteChanged();
+    expect(fetchFavorites).toHaveBeenCalledTimes(2);
   });
 });

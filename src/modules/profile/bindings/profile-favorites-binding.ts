@@ -1,7 +1,7 @@
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { registry } from '@/core/di/registry';
 import type { Binding } from '@/core/navigation/route-types';
-import { ProfileFavoritesList } from '@/core/profile/profile-favorites-list';
+import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileFavoritesController } from '@/modules/profile/controllers/profile-favorites-controller';
 
@@ -11,8 +11,12 @@ export class ProfileFavoritesBinding implements Binding {
     if (registry.isRegistered(ProfileFavoritesController)) return;
     registry.lazyPut(
       ProfileFavoritesController,
-      () => new ProfileFavoritesController(registry.find(ProfileRepository), registry.tryFind(AppLanguageService)),
+      () =>
+        new ProfileFavoritesController(
+          registry.find(ProfileRepository),
+          registry.find(AppLanguageService),
+          registry.find(ProfileFavoritesStore),
+        ),
     );
-    registry.lazyPut(ProfileFavoritesList, () => registry.find(ProfileFavoritesController));
   }
 }

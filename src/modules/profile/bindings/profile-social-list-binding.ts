@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { ProfileController } from '@/core/profile/profile-controller';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileSocialListController } from '@/modules/profile/controllers/profile-social-list-controller';
 
@@ -15,7 +15,7 @@ export class ProfileSocialListBinding implements Binding {
         new ProfileSocialListController(registry.find(ProfileRepository), {
           route,
           openRoute: (name, args) => getAppNavigator().toNamed(name, { arguments: args }),
-          refreshProfile: () => registry.tryFind(ProfileController)?.loadProfile({ refresh: true }),
+          refreshProfile: () => registry.find(ProfileStore).loadProfile({ refresh: true }),
         }),
     );
   }

@@ -33,7 +33,7 @@ function setUp(user = userOf()) {
   const controller = new ProfileEditController(repository, {
     pickImage,
     cropAvatar,
-    profileController: () => profile,
+    profile: () => profile,
     closePage,
   });
   return { controller, repository, saved, profile, closePage, release, cropAvatar, pickImage };

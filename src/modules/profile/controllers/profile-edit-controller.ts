@@ -39,7 +39,7 @@ export interface ProfileEditOptions {
   /** The circular avatar crop of a picked picture; undefined when cancelled. */
   readonly cropAvatar: (imagePath: string) => Promise<CroppedImageResult | undefined>;
   /** The profile tab's controller when "/main" has one. */
-  readonly profileController?: () => ProfileEditProfileSource | undefined;
+  readonly profile?: () => ProfileEditProfileSource | undefined;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   readonly closePage: (result: boolean) => void;
   /** Removes the keyboard focus before the save's overlay covers the page. */
@@ -131,7 +131,7 @@ export class ProfileEditController extends Controller {
     runInAction(() => {
       this.isLoading = true;
     });
-    const known = this.options.profileController?.()?.user;
+    const known = this.options.profile?.()?.user;
     if (known) this.applyUser(known);
     try {
       const [user, options] = await Promise.all([
@@ -273,7 +273,7 @@ export class ProfileEditController extends Controller {
       runInAction(() => {
         this.user = updated;
       });
-      await this.options.profileController?.()?.loadProfile({ refresh: true });
+      await this.options.profile?.()?.loadProfile({ refresh: true });
       hideOverlay();
       AppOverlay.toast(tr('资料已更新'));
       // Stays saving: the page is leaving, and "保存" must not send a second time.

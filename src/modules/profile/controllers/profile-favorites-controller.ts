@@ -1,10 +1,11 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { Controller } from '@/core/di/controller';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { mergeByKey } from '@/core/profile/merge-by-key';
 import type { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
+import type { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -43,6 +44,8 @@ export class ProfileFavoritesController extends Controller {
   constructor(
     private readonly repository: ProfileFavoritesRepository,
     private readonly languageService?: Pick<AppLanguageService, 'listen'>,
+    /** A favourite changed on another page: the list reloads. */
+    private readonly favoritesChanges?: Pick<ProfileFavoritesStore, 'revision'>,
   ) {
     super();
     makeObservable<ProfileFavoritesController, 'startFirstPage'>(this, {
@@ -61,6 +64,15 @@ export class ProfileFavoritesController extends Controller {
   override onInit(): void {
     this.addDisposer(loadMoreNearEnd(this.scrollController, profileFavoritesLoadMoreExtent, () => this.loadMore()));
     void this.loadFavorites();
+    const changes = this.favoritesChanges;
+    if (changes) {
+      this.addDisposer(
+        reaction(
+          () => changes.revision,
+          () => void this.loadFavorites({ refresh: true }),
+        ),
+      );
+    }
     if (this.languageService) {
       this.addDisposer(
         this.languageService.listen(() => {

@@ -4,10 +4,15 @@ import { AccountTeardown } from '@/core/auth/account-teardown';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { registry } from '@/core/di/registry';
 import { ApiPageResponse } from '@/core/network/api-page-response';
-import { ProfileController, type ProfileControllerRepository } from '@/core/profile/profile-controller';
 import { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
+import type { ProfileLikeRemover } from '@/core/profile/profile-likes-store';
+import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileUserModel } from '@/core/profile/profile-user-model';
+import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { ProfileController } from '@/modules/profile/controllers/profile-controller';
+import { testProfileStores } from '@/testing/test-profile-store';
 import { deferred, sleep } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ProfilePage } from './profile-page';
@@ -35,7 +40,18 @@ class RecordingTeardown extends AccountTeardown {
   }
 }
 
-function repositoryWith(overrides: Partial<ProfileControllerRepository>): ProfileControllerRepository {
+type ScriptedRepository = Pick<
+  ProfileRepository,
+  | 'fetchCurrentUser'
+  | 'fetchCurrentCharacters'
+  | 'fetchFavorites'
+  | 'fetchLikedCharacters'
+  | 'deleteCharacter'
+  | 'extractErrorMessage'
+  | 'resolveAssetUrl'
+>;
+
+function repositoryWith(overrides: Partial<ScriptedRepository>): ScriptedRepository {
   return {
     fetchCurrentUser: async () => user,
     fetchCurrentCharacters: async () => [card('1', '夜航船')],
@@ -48,8 +64,22 @@ function repositoryWith(overrides: Partial<ProfileControllerRepository>): Profil
   };
 }
 
-async function stage(repository: ProfileControllerRepository) {
-  const controller = registry.put(ProfileController, new ProfileController(repository), { permanent: true });
+/** The profile tab's controller over the app's stores on `repository`, registered as the app's. */
+function profileTab(repository: ScriptedRepository, likeRemover?: () => ProfileLikeRemover): ProfileController {
+  const stores = testProfileStores(repository, { likeRemover });
+  return registry.put(
+    ProfileController,
+    new ProfileController({
+      ...stores,
+      navigator: { toNamed: (name, options) => getAppNavigator().toNamed(name, options) },
+      overlay: AppOverlay,
+    }),
+    { permanent: true },
+  );
+}
+
+async function stage(repository: ScriptedRepository) {
+  const controller = profileTab(repository);
   const teardown = registry.put(AccountTeardown, new RecordingTeardown(), { permanent: true });
   const { navigator } = await renderWithNavigator(ProfilePage, { '/auth': () => <div>sign-in page</div> });
   return { controller, teardown: teardown as RecordingTeardown, navigator };
@@ -86,7 +116,7 @@ describe('ProfilePage without a user', () => {
     expect(page.getByRole('button', { name: '重新登录' }).query()).toBeNull();
     await userEvent.click(page.getByRole('button', { name: '重新加载' }));
     await expect.element(page.getByTestId('profile-display-name')).toHaveTextContent('星河旅人');
-    expect(controller.user).toBe(user);
+    expect(controller.profile.user).toBe(user);
   });
 });
 
@@ -114,18 +144,12 @@ describe('ProfilePage tabs', () => {
   it('opens the actions sheet once for two long presses and removes the like it confirms', async () => {
     const unlike = deferred();
     let unlikeCalls = 0;
-    const controller = registry.put(
-      ProfileController,
-      new ProfileController(repositoryWith({}), {
-        characterRepository: () => ({
-          unlikeCharacter: () => {
-            unlikeCalls += 1;
-            return unlike.promise;
-          },
-        }),
-      }),
-      { permanent: true },
-    );
+    const controller = profileTab(repositoryWith({}), () => ({
+      unlikeCharacter: () => {
+        unlikeCalls += 1;
+        return unlike.promise;
+      },
+    }));
     registry.put(AccountTeardown, new RecordingTeardown(), { permanent: true });
     await renderWithNavigator(ProfilePage);
     controller.changeTab(ProfileShowcaseTab.likes);

@@ -5,7 +5,8 @@ import { AccountTeardown } from '@/core/auth/account-teardown';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
-import { ProfileController, type ProfileGroupChatCard } from '@/core/profile/profile-controller';
+import type { ProfileGroupChatCard } from '@/core/profile/profile-store';
+import { ProfileController } from '@/modules/profile/controllers/profile-controller';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { ProfileShowcaseFilter } from '@/core/profile/profile-showcase-filter';
 import { ProfileSocialListArgs } from '@/core/profile/profile-social-list-args';
@@ -65,8 +66,8 @@ export const ProfilePage = observer(function ProfilePage() {
     await navigator.offAllNamed('/auth');
   };
 
-  if (!controller.user) {
-    if (controller.isLoading) {
+  if (!controller.profile.user) {
+    if (controller.profile.isLoading) {
       return (
         <div className={styles.root}>
           <div className={styles.centered} data-testid="profile-loading">
@@ -75,7 +76,7 @@ export const ProfilePage = observer(function ProfilePage() {
         </div>
       );
     }
-    const missing = controller.errorMessage.value.trim() === userNotFound;
+    const missing = controller.profile.errorMessage.value.trim() === userNotFound;
     return (
       <div className={styles.root}>
         <div className={styles.centered} data-testid="profile-error">
@@ -171,7 +172,7 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
   // ---- Navigation ----
   const open = (path: string, options?: { arguments?: unknown }) => navigator.toNamed(path, options);
   const openSocialList = (type: ProfileSocialListType) => {
-    const args = new ProfileSocialListArgs(controller.user?.id ?? '', type);
+    const args = new ProfileSocialListArgs(controller.profile.user?.id ?? '', type);
     void open(withQuery('/profile/social-list', args.toQuery()), { arguments: args }).catch(report('social list'));
   };
   const actions: ProfileShowcaseActions = {
@@ -181,12 +182,12 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
         return;
       }
       void open(withQuery('/character/detail', { id: character.routeId || character.id }), { arguments: character })
-        .then(() => controller.loadProfile({ refresh: true }))
+        .then(() => controller.profile.loadProfile({ refresh: true }))
         .catch(report('character'));
     },
     openFavorite: (item: ProfileFavoriteItemModel) => {
       void openProfileFavorite(item)
-        .then(() => controller.loadFavorites({ refresh: true }))
+        .then(() => controller.favorites.load({ refresh: true }))
         .catch(report('favourite'));
     },
     openGroupChat: (chat: ProfileGroupChatCard) => {
@@ -199,23 +200,24 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
           tags: [...chat.tags],
         },
       })
-        .then(() => controller.loadGroupChats())
+        .then(() => controller.profile.loadGroupChats())
         .catch(report('group chat'));
     },
     openLikedCharacter: (character: HomeCharacterCardModel) => {
       void open(withQuery('/character/detail', { id: character.routeId || character.id }), { arguments: character })
         .then(() => {
-          if (mounted.current && !controller.isClosed) return controller.loadLikes();
+          if (mounted.current && !controller.isClosed) return controller.likes.load();
         })
         .catch(report('liked character'));
     },
     likedCharacterActions: (character: HomeCharacterCardModel) => {
-      if (sheetOpen.current || controller.isClosed || !controller.canShowLikes || controller.removingLikeId) return;
+      if (sheetOpen.current || controller.isClosed || !controller.likes.canShowLikes || controller.likes.removingLikeId)
+        return;
       sheetOpen.current = true;
       mediumImpactHaptic();
       void showLikedCharacterActionsSheet(character.name)
         .then(async (remove) => {
-          if (mounted.current && !controller.isClosed && remove === true) await controller.removeLike(character);
+          if (mounted.current && !controller.isClosed && remove === true) await controller.likes.remove(character);
         })
         .catch(report('liked character actions'))
         .finally(() => {
@@ -223,10 +225,10 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
         });
     },
     discover: () => {
-      if (!controller.canShowLikes) return;
+      if (!controller.likes.canShowLikes) return;
       void open('/character/heartbeat')
         .then(() => {
-          if (mounted.current && !controller.isClosed) return controller.loadLikes();
+          if (mounted.current && !controller.isClosed) return controller.likes.load();
         })
         .catch(report('heartbeat'));
     },
@@ -243,8 +245,8 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
     discover: () => latestActions.current.discover(),
   }));
 
-  const user = controller.user!;
-  const avatarUrl = controller.resolveAssetUrl(user.avatar ?? '');
+  const user = controller.profile.user!;
+  const avatarUrl = controller.profile.resolveAssetUrl(user.avatar ?? '');
   const heroCallbacks = {
     onSettings: () => void open('/profile/settings').catch(report('settings')),
     onEdit: () => void open('/profile/edit').catch(report('edit')),

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import type { ProfileController, ProfileGroupChatCard } from '@/core/profile/profile-controller';
+import type { ProfileGroupChatCard } from '@/core/profile/profile-store';
+import type { ProfileController } from '@/modules/profile/controllers/profile-controller';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
 import { ProfileLikedCharactersSliver } from '@/modules/profile/widgets/profile-liked-characters-sliver';
@@ -60,8 +61,8 @@ export function ProfileShowcasePage({
     if (controller.currentTab !== tab) return;
     const remaining = Math.max(element.scrollHeight - element.clientHeight - element.scrollTop, 0);
     if (remaining >= profileLoadMoreExtent) return;
-    if (tab === ProfileShowcaseTab.favorites) void controller.loadMoreFavorites();
-    else if (tab === ProfileShowcaseTab.likes) void controller.loadMoreLikes();
+    if (tab === ProfileShowcaseTab.favorites) void controller.favorites.loadMore();
+    else if (tab === ProfileShowcaseTab.likes) void controller.likes.loadMore();
   };
 
   return (
@@ -86,14 +87,14 @@ interface ContentProps {
 const LikesContent = observer(function LikesContent({ controller, actions, getScrollElement }: ContentProps) {
   return (
     <ProfileLikedCharactersSliver
-      characters={controller.likedCharacters}
-      isLoading={controller.isLikesLoading}
-      isLoadingMore={controller.isLikesLoadingMore}
-      error={controller.likesError.value}
-      resolveAssetUrl={(path) => controller.resolveAssetUrl(path)}
+      characters={controller.likes.items}
+      isLoading={controller.likes.isLoading}
+      isLoadingMore={controller.likes.isLoadingMore}
+      error={controller.likes.error.value}
+      resolveAssetUrl={(path) => controller.profile.resolveAssetUrl(path)}
       onTap={actions.openLikedCharacter}
       onLongPress={actions.likedCharacterActions}
-      onRetry={() => controller.retryLikes()}
+      onRetry={() => controller.likes.retry()}
       onDiscover={actions.discover}
       getScrollElement={getScrollElement}
     />
@@ -112,23 +113,23 @@ const SectionContent = observer(function SectionContent({
         tab={tab}
         filter={controller.currentFilter}
         onFilterChanged={(filter) => controller.changeFilter(filter)}
-        publishedCharacters={controller.publishedCharacters}
-        draftCharacters={controller.draftCharacters}
-        favorites={controller.favorites}
-        isFavoritesLoading={controller.isFavoritesLoading}
-        isFavoritesLoadingMore={controller.isFavoritesLoadingMore}
-        favoritesError={controller.favoritesError.value}
-        groupChats={controller.groupChats}
-        isGroupChatsLoading={controller.isGroupChatsLoading}
-        groupChatsError={controller.groupChatsError.value}
-        resolveAssetUrl={(path) => controller.resolveAssetUrl(path)}
+        publishedCharacters={controller.profile.publishedCharacters}
+        draftCharacters={controller.profile.draftCharacters}
+        favorites={controller.favorites.items}
+        isFavoritesLoading={controller.favorites.isLoading}
+        isFavoritesLoadingMore={controller.favorites.isLoadingMore}
+        favoritesError={controller.favorites.error.value}
+        groupChats={controller.profile.groupChats}
+        isGroupChatsLoading={controller.profile.isGroupChatsLoading}
+        groupChatsError={controller.profile.groupChatsError.value}
+        resolveAssetUrl={(path) => controller.profile.resolveAssetUrl(path)}
         deletingDraftId={controller.deletingDraftId}
         showFilters
         onCharacterTap={actions.openCharacter}
         onFavoriteTap={actions.openFavorite}
-        onFavoritesRetry={() => controller.loadFavorites({ refresh: true })}
+        onFavoritesRetry={() => controller.favorites.load({ refresh: true })}
         onGroupChatTap={actions.openGroupChat}
-        onGroupChatsRetry={() => controller.loadGroupChats()}
+        onGroupChatsRetry={() => controller.profile.loadGroupChats()}
         onDeleteDraftCharacter={(character) => controller.deleteDraftCharacter(character)}
         getScrollElement={getScrollElement}
       />

@@ -1,5 +1,5 @@
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import type { ProfileGroupChatCard } from '@/core/profile/profile-controller';
+import type { ProfileGroupChatCard } from '@/core/profile/profile-store';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { ProfileShowcaseFilter } from '@/core/profile/profile-showcase-filter';
 

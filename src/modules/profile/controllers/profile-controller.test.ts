@@ -7,17 +7,19 @@ import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
+import { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
+import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
+import {
+  ProfileLikesStore,
+  type ProfileLikeRemover,
+  type ProfileLikesMinorMode,
+} from '@/core/profile/profile-likes-store';
+import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
+import { ProfileStore, type ProfileGroupChatSource, type ProfileStoreRepository } from '@/core/profile/profile-store';
+import { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { deferred, flushMicrotasks, nextMacrotask, type Deferred } from '@/testing/async';
-import { ProfileFavoriteItemModel } from './profile-favorite-item-model';
-import { ProfileShowcaseTab } from './profile-showcase-tab';
-import { ProfileUserModel } from './profile-user-model';
-import {
-  ProfileController,
-  type ProfileControllerRepository,
-  type ProfileLikeRemover,
-  type ProfileMinorMode,
-} from './profile-controller';
+import { ProfileController } from './profile-controller';
 
 interface Pending {
   resolve(user: ProfileUserModel): void;
@@ -27,7 +29,7 @@ interface Pending {
 type Page<T> = ApiPageResponse<T>;
 
 /** A profile client whose user answers the test releases one by one; the lists answer as scripted. */
-class ScriptedProfileRepository implements ProfileControllerRepository {
+class ScriptedProfileRepository implements ProfileStoreRepository {
   readonly pending: Pending[] = [];
   characters: () => Promise<HomeCharacterCardModel[]> = async () => [];
   characterRequests = 0;
@@ -74,112 +76,7 @@ async function signedInSession(token = 'token-a'): Promise<AuthSession> {
   return session;
 }
 
-const controllers: ProfileController[] = [];
-function start(
-  repository: ScriptedProfileRepository,
-  options: ConstructorParameters<typeof ProfileController>[1] = {},
-) {
-  const controller = new ProfileController(repository, options);
-  controller.onInit();
-  controllers.push(controller);
-  return controller;
-}
-afterEach(() => controllers.splice(0).forEach((controller) => controller.close()));
-
-describe('ProfileController', () => {
-  it('shows the profile handed over by the route at once and counts it as loaded', async () => {
-    const repository = new ScriptedProfileRepository();
-    const handed = user('7', '刚注册');
-    const controller = start(repository, { routeArguments: handed, session: await signedInSession() });
-    expect(controller.user).toBe(handed);
-    expect(controller.accountHandle).toBe('刚注册_handle');
-    await controller.loadProfile();
-    expect(repository.requests).toBe(0);
-    expect(controller.isLoading).toBe(false);
-    // A refresh asks the server.
-    void controller.refreshProfile();
-    expect(repository.requests).toBe(1);
-  });
-
-  it('shares one running load and one user request between every caller', async () => {
-    const repository = new ScriptedProfileRepository();
-    const controller = start(repository);
-    const joined = [
-      controller.loadProfile({ refresh: true }),
-      controller.refreshProfile(),
-      controller.getUserInfo({ force: true }),
-    ];
-    expect(repository.requests).toBe(1);
-    repository.pending[0].resolve(user('1', '甲'));
-    await Promise.all(joined);
-    // Loaded once: a plain load does nothing, a refreshing one asks again.
-    await controller.loadProfile();
-    expect(repository.requests).toBe(1);
-    void controller.loadProfile({ refresh: true });
-    expect(repository.requests).toBe(2);
-  });
-
-  it('a failed load shows its text and keeps the user; the next success clears it', async () => {
-    const repository = new ScriptedProfileRepository();
-    const controller = start(repository);
-    repository.pending[0].resolve(user('1', '甲'));
-    await nextMacrotask();
-    const refresh = controller.refreshProfile();
-    repository.pending[1].reject(new Error('个人资料加载失败'));
-    await expect(refresh).resolves.toBeUndefined();
-    expect(controller.errorMessage.value).toBe('个人资料加载失败');
-    expect(controller.user?.nickname).toBe('甲');
-    expect(controller.isLoading).toBe(false);
-    void controller.refreshProfile();
-    expect(controller.errorMessage.value).toBe('');
-  });
-
-  it('an account change drops the previous user and a late answer for it, then loads the new one', async () => {
-    const repository = new ScriptedProfileRepository();
-    const session = await signedInSession('token-a');
-    const controller = start(repository, { session });
-    await session.updateToken(new AuthTokenModel('token-b', 0, 'Authorization'));
-    expect(controller.user).toBeNull();
-    expect(repository.requests).toBe(2);
-    repository.pending[0].resolve(user('1', 'A'));
-    repository.pending[1].resolve(user('2', 'B'));
-    await nextMacrotask();
-    expect(controller.user?.id).toBe('2');
-    expect(controller.isLoading).toBe(false);
-
-    await session.clear();
-    expect(controller.user).toBeNull();
-    await controller.loadProfile({ refresh: true });
-    expect(repository.requests).toBe(2);
-  });
-
-  it('a language change reloads the profile', async () => {
-    const repository = new ScriptedProfileRepository();
-    const language = new AppLanguageService();
-    const controller = start(repository, { languageService: language });
-    repository.pending[0].resolve(user('1', '甲'));
-    await nextMacrotask();
-    language.setLanguage(
-      new (AppLanguageType as unknown as new (code: string, locale: string) => AppLanguageType)('en', 'en_US'),
-    );
-    expect(repository.requests).toBe(2);
-    repository.pending[1].resolve(user('1', 'Jia'));
-    await nextMacrotask();
-    expect(controller.user?.nickname).toBe('Jia');
-  });
-});
-
-const card = (id: string, publishStatus = 'PUBLISHED', visibility = 'PUBLIC') =>
-  HomeCharacterCardModel.fromJson({ id, name: `角色${id}`, publishStatus, visibility });
-const cards = (count: number, from = 1) => Array.from({ length: count }, (_, index) => card(String(from + index)));
-const page = <T>(rows: readonly T[], total: number, totalPages: number) =>
-  new ApiPageResponse(200, '', rows, total, totalPages);
-const favorite = (bizId: string, title: string) =>
-  ProfileFavoriteItemModel.fromJson({ type: 'ROLEPLAY_SCRIPT', bizId, title });
-const refusal = (code: unknown) =>
-  new ApiRequestError({ kind: 'unknown', message: '', response: { status: 200, body: { code, msg: '' } } });
-
-/** The youth-mode state the controller reads; the test flips it. */
+/** The youth-mode state the stores read; the test flips it. */
 function youthMode() {
   const state = observable({
     status: null as unknown,
@@ -192,24 +89,194 @@ function youthMode() {
       return this.enabled || this.characterSwipeRestricted;
     },
   });
-  return state as typeof state & ProfileMinorMode;
+  return state as typeof state & ProfileLikesMinorMode & { isEnabled: boolean };
 }
 
-/** A started controller whose user has loaded. */
-async function loaded(repository = new ScriptedProfileRepository(), options: Parameters<typeof start>[1] = {}) {
-  const controller = start(repository, options);
+interface StartOptions {
+  routeArguments?: unknown;
+  session?: AuthSession;
+  languageService?: AppLanguageService;
+  minorModeService?: ReturnType<typeof youthMode>;
+  groupChatRepository?: () => ProfileGroupChatSource;
+  characterRepository?: () => ProfileLikeRemover;
+}
+
+const disposers: Array<() => void> = [];
+/** The app's three profile stores on `repository` and a started profile tab over them. */
+async function startWorld(repository: ScriptedProfileRepository, options: StartOptions = {}) {
+  const session = options.session ?? (await signedInSession());
+  const languageService = options.languageService ?? new AppLanguageService();
+  const minorMode = options.minorModeService ?? youthMode();
+  const profile = new ProfileStore(repository, {
+    session,
+    languageService,
+    minorMode,
+    groupChatSource:
+      options.groupChatRepository ??
+      (() => ({ fetchCurrentGroupChats: async () => ({ rows: [] }), extractErrorMessage: () => '' })),
+  });
+  const favorites = new ProfileFavoritesStore(repository, { session, languageService, toast: AppOverlay.toast });
+  const likes = new ProfileLikesStore({
+    fetchPage: (pageNum) => repository.fetchLikedCharacters(pageNum),
+    likeRemover: options.characterRepository ?? (() => ({ unlikeCharacter: () => Promise.reject(new Error('none')) })),
+    toast: AppOverlay.toast,
+    session,
+    languageService,
+    minorMode,
+  });
+  const navigated: string[] = [];
+  const controller = new ProfileController({
+    profile,
+    favorites,
+    likes,
+    routeArguments: options.routeArguments,
+    session,
+    navigator: { toNamed: async (name: string) => void navigated.push(name) },
+    overlay: AppOverlay,
+  });
+  controller.onInit();
+  disposers.push(
+    () => controller.close(),
+    () => profile.dispose(),
+    () => favorites.dispose(),
+    () => likes.dispose(),
+  );
+  return { controller, profile, favorites, likes, session, navigated };
+}
+afterEach(() => disposers.splice(0).forEach((dispose) => dispose()));
+
+describe('ProfileStore', () => {
+  it('shows the profile handed over by the route at once, and a refresh asks the server', async () => {
+    const repository = new ScriptedProfileRepository();
+    const handed = user('7', '刚注册');
+    const { controller, profile } = await startWorld(repository, { routeArguments: handed });
+    expect(profile.user).toBe(handed);
+    expect(profile.accountHandle).toBe('刚注册_handle');
+    // The tab's first load asks for the user's works; the user in hand is not asked again.
+    await profile.loadProfile();
+    expect(repository.requests).toBe(0);
+    void controller.refreshProfile();
+    expect(repository.requests).toBe(1);
+  });
+
+  it('shares one running load and one user request between every caller', async () => {
+    const repository = new ScriptedProfileRepository();
+    const { controller, profile } = await startWorld(repository);
+    const joined = [
+      profile.loadProfile({ refresh: true }),
+      controller.refreshProfile(),
+      profile.getUserInfo({ force: true }),
+    ];
+    expect(repository.requests).toBe(1);
+    repository.pending[0].resolve(user('1', '甲'));
+    await Promise.all(joined);
+    // Loaded once: a plain load does nothing, a refreshing one asks again.
+    await profile.loadProfile();
+    expect(repository.requests).toBe(1);
+    void profile.loadProfile({ refresh: true });
+    expect(repository.requests).toBe(2);
+  });
+
+  it('a failed load shows its text and keeps the user; the next success clears it', async () => {
+    const repository = new ScriptedProfileRepository();
+    const { controller, profile } = await startWorld(repository);
+    repository.pending[0].resolve(user('1', '甲'));
+    await nextMacrotask();
+    const refresh = controller.refreshProfile();
+    repository.pending[1].reject(new Error('个人资料加载失败'));
+    await expect(refresh).resolves.toBeUndefined();
+    expect(profile.errorMessage.value).toBe('个人资料加载失败');
+    expect(profile.user?.nickname).toBe('甲');
+    expect(profile.isLoading).toBe(false);
+    void controller.refreshProfile();
+    expect(profile.errorMessage.value).toBe('');
+  });
+
+  it('an account change drops the previous user and a late answer for it, then loads the new one', async () => {
+    const repository = new ScriptedProfileRepository();
+    const session = await signedInSession('token-a');
+    const { profile } = await startWorld(repository, { session });
+    await session.updateToken(new AuthTokenModel('token-b', 0, 'Authorization'));
+    expect(profile.user).toBeNull();
+    expect(repository.requests).toBe(2);
+    repository.pending[0].resolve(user('1', 'A'));
+    repository.pending[1].resolve(user('2', 'B'));
+    await nextMacrotask();
+    expect(profile.user?.id).toBe('2');
+    expect(profile.isLoading).toBe(false);
+
+    await session.clear();
+    expect(profile.user).toBeNull();
+    await profile.loadProfile({ refresh: true });
+    expect(repository.requests).toBe(2);
+  });
+
+  it('a language change reloads the profile', async () => {
+    const repository = new ScriptedProfileRepository();
+    const language = new AppLanguageService();
+    const { profile } = await startWorld(repository, { languageService: language });
+    repository.pending[0].resolve(user('1', '甲'));
+    await nextMacrotask();
+    language.setLanguage(english());
+    expect(repository.requests).toBe(2);
+    repository.pending[1].resolve(user('1', 'Jia'));
+    await nextMacrotask();
+    expect(profile.user?.nickname).toBe('Jia');
+  });
+
+  it('a page that never opened the profile tab sees the same user the tab shows', async () => {
+    const repository = new ScriptedProfileRepository();
+    const { profile } = await startWorld(repository);
+    // Another page asks while the tab's load runs: one request serves both.
+    const asked = profile.getUserInfo();
+    expect(repository.requests).toBe(1);
+    repository.pending[0].resolve(user('1', '甲'));
+    const answered = await asked;
+    expect(answered).toBe(profile.user);
+  });
+
+  it.each([
+    { handle: ' kestrav_star ', fields: {}, expected: 'kestrav_star' },
+    { handle: null, fields: null, expected: 'kestrav_user' },
+    { handle: '', fields: { username: ' star ' }, expected: 'star' },
+    { handle: '', fields: { email: ' luna@example.com ' }, expected: 'luna' },
+    { handle: '', fields: { userPhone: ' 13800138000 ' }, expected: '13800138000' },
+    { handle: '', fields: {}, expected: 'kestrav_42' },
+  ])('displayHandle of handle $handle and user $fields is $expected', async ({ handle, fields, expected }) => {
+    const { profile } = await startWorld(new ScriptedProfileRepository());
+    if (fields) profile.showUser(ProfileUserModel.fromJson({ id: '42', ...fields }));
+    profile.accountHandle = handle ?? '';
+    expect(profile.displayHandle).toBe(expected);
+  });
+});
+
+const english = () =>
+  new (AppLanguageType as unknown as new (code: string, locale: string) => AppLanguageType)('en', 'en_US');
+const card = (id: string, publishStatus = 'PUBLISHED', visibility = 'PUBLIC') =>
+  HomeCharacterCardModel.fromJson({ id, name: `角色${id}`, publishStatus, visibility });
+const cards = (count: number, from = 1) => Array.from({ length: count }, (_, index) => card(String(from + index)));
+const page = <T>(rows: readonly T[], total: number, totalPages: number) =>
+  new ApiPageResponse(200, '', rows, total, totalPages);
+const favorite = (bizId: string, title: string) =>
+  ProfileFavoriteItemModel.fromJson({ type: 'ROLEPLAY_SCRIPT', bizId, title });
+const refusal = (code: unknown) =>
+  new ApiRequestError({ kind: 'unknown', message: '', response: { status: 200, body: { code, msg: '' } } });
+
+/** A started world whose user has loaded. */
+async function loaded(repository = new ScriptedProfileRepository(), options: StartOptions = {}) {
+  const world = await startWorld(repository, options);
   repository.pending[0].resolve(user('1', '甲'));
   await nextMacrotask();
-  return controller;
+  return world;
 }
 
-async function withLikes(count: number, options: Parameters<typeof start>[1] = {}) {
+async function withLikes(count: number, options: StartOptions = {}) {
   const repository = new ScriptedProfileRepository();
-  const controller = await loaded(repository, options);
-  controller.changeTab(ProfileShowcaseTab.likes);
+  const world = await loaded(repository, options);
+  world.controller.changeTab(ProfileShowcaseTab.likes);
   repository.likePages.at(-1)!.answer.resolve(page(cards(count), count, 0));
   await flushMicrotasks();
-  return { repository, controller };
+  return { repository, ...world };
 }
 
 describe('ProfileController showcase', () => {
@@ -224,18 +291,18 @@ describe('ProfileController showcase', () => {
       card('4', 'PUBLISHED', 'PRIVATE'),
       card('5', 'draft'),
     ];
-    const controller = await loaded(repository);
-    expect(controller.publishedCharacters.map((item) => item.id)).toEqual(['1', '4']);
-    expect(controller.draftCharacters.map((item) => item.id)).toEqual(['2', '5']);
+    const { profile } = await loaded(repository);
+    expect(profile.publishedCharacters.map((item) => item.id)).toEqual(['1', '4']);
+    expect(profile.draftCharacters.map((item) => item.id)).toEqual(['2', '5']);
   });
 
   it('in youth mode loads only the user and shows no own works and no likes tab', async () => {
     const repository = new ScriptedProfileRepository();
     const minorMode = youthMode();
     minorMode.enabled = true;
-    const controller = await loaded(repository, { minorModeService: minorMode });
+    const { controller, profile } = await loaded(repository, { minorModeService: minorMode });
     expect(repository.characterRequests).toBe(0);
-    expect(controller.user?.id).toBe('1');
+    expect(profile.user?.id).toBe('1');
     expect(controller.visibleTabs).not.toContain(ProfileShowcaseTab.likes);
     controller.changeTab(ProfileShowcaseTab.likes);
     expect(controller.currentTab).toBe(ProfileShowcaseTab.characters);
@@ -245,13 +312,13 @@ describe('ProfileController showcase', () => {
   it.each([46103, '46103'])('a likes refusal with code %j restricts the likes and leaves their tab', async (code) => {
     const repository = new ScriptedProfileRepository();
     const minorMode = youthMode();
-    const controller = await loaded(repository, { minorModeService: minorMode });
+    const { controller, likes } = await loaded(repository, { minorModeService: minorMode });
     controller.changeTab(ProfileShowcaseTab.likes);
     repository.likePages[0].answer.reject(refusal(code));
     await flushMicrotasks();
     expect(minorMode.characterSwipeRestricted).toBe(true);
-    expect(controller.likesError.value).toBe('');
-    expect(controller.likedCharacters).toEqual([]);
+    expect(likes.error.value).toBe('');
+    expect(likes.items).toEqual([]);
     expect(controller.currentTab).toBe(ProfileShowcaseTab.characters);
     expect(controller.visibleTabs).toEqual([
       ProfileShowcaseTab.characters,
@@ -261,13 +328,13 @@ describe('ProfileController showcase', () => {
   });
 
   it('any other likes failure shows its text, and only a retry goes on', async () => {
-    const { repository, controller } = await withLikes(20);
+    const { repository, controller, likes } = await withLikes(20);
     repository.likePages[0].answer.resolve(page([], 0, 0));
     controller.changeTab(ProfileShowcaseTab.likes);
     repository.likePages[1].answer.reject(refusal(500));
     await flushMicrotasks();
-    expect(controller.likesError.value).toBe('心动列表加载失败，请重试');
-    void controller.loadMoreLikes();
+    expect(likes.error.value).toBe('心动列表加载失败，请重试');
+    void likes.loadMore();
     expect(repository.likePages).toHaveLength(2);
   });
 
@@ -289,32 +356,32 @@ describe('ProfileController showcase', () => {
       ],
       hasMore: true,
     },
-  ])('likes pages $pages leave hasMoreLikes $hasMore', async ({ pages, hasMore }) => {
+  ])('likes pages $pages leave hasMore $hasMore', async ({ pages, hasMore }) => {
     const repository = new ScriptedProfileRepository();
-    const controller = await loaded(repository);
+    const { controller, likes } = await loaded(repository);
     controller.changeTab(ProfileShowcaseTab.likes);
     for (const [index, shape] of pages.entries()) {
-      if (index > 0) void controller.loadMoreLikes();
+      if (index > 0) void likes.loadMore();
       const request = repository.likePages.at(-1)!;
       expect(request.pageNum).toBe(index + 1);
       request.answer.resolve(page(cards(shape.rows, index * 20 + 1), shape.total, shape.totalPages));
       await flushMicrotasks();
     }
-    expect(controller.hasMoreLikes).toBe(hasMore);
-    expect(controller.likesPage).toBe(pages.length + 1);
+    expect(likes.hasMore).toBe(hasMore);
+    expect(likes.page).toBe(pages.length + 1);
   });
 
   it.each([
     { count: 21, removed: '21', likesPage: 2 },
     { count: 40, removed: '5', likesPage: 2 },
     { count: 20, removed: '1', likesPage: 1 },
-  ])('removing like $removed of $count sets likesPage $likesPage', async ({ count, removed, likesPage }) => {
+  ])('removing like $removed of $count sets the likes page to $likesPage', async ({ count, removed, likesPage }) => {
     const remover: ProfileLikeRemover = { unlikeCharacter: async () => undefined };
-    const { controller } = await withLikes(count, { characterRepository: () => remover });
-    await controller.removeLike(controller.likedCharacters.find((item) => item.id === removed)!);
-    expect(controller.likedCharacters).toHaveLength(count - 1);
-    expect(controller.likesPage).toBe(likesPage);
-    expect(controller.removingLikeId).toBeNull();
+    const { likes } = await withLikes(count, { characterRepository: () => remover });
+    await likes.remove(likes.items.find((item) => item.id === removed)!);
+    expect(likes.items).toHaveLength(count - 1);
+    expect(likes.page).toBe(likesPage);
+    expect(likes.removingLikeId).toBeNull();
   });
 
   it('a refused removal puts the character back at its place, or at the end of a shorter list', async () => {
@@ -326,78 +393,106 @@ describe('ProfileController showcase', () => {
         return answer.promise;
       },
     };
-    const { repository, controller } = await withLikes(5, { characterRepository: () => remover });
-    const removal = controller.removeLike(controller.likedCharacters[2]);
-    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2', '4', '5']);
+    const { repository, likes } = await withLikes(5, { characterRepository: () => remover });
+    const removal = likes.remove(likes.items[2]);
+    expect(likes.items.map((item) => item.id)).toEqual(['1', '2', '4', '5']);
     // A second removal and a load-more wait for this one.
-    void controller.removeLike(controller.likedCharacters[0]);
-    void controller.loadMoreLikes();
+    void likes.remove(likes.items[0]);
+    void likes.loadMore();
     expect(answers).toHaveLength(1);
     answers[0].reject(new ApiRequestError({ kind: 'unknown', message: '网络开小差' }));
     await removal;
-    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2', '3', '4', '5']);
+    expect(likes.items.map((item) => item.id)).toEqual(['1', '2', '3', '4', '5']);
     expect(AppOverlay.state.toast?.text).toBe('网络开小差');
 
     // The list was reloaded shorter while the request ran.
-    const second = controller.removeLike(controller.likedCharacters[3]);
-    void controller.loadLikes();
+    const second = likes.remove(likes.items[3]);
+    void likes.load();
     repository.likePages.at(-1)!.answer.resolve(page(cards(2), 2, 1));
     await flushMicrotasks();
-    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2']);
+    expect(likes.items.map((item) => item.id)).toEqual(['1', '2']);
     answers[1].reject(new Error('offline'));
     await second;
-    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['1', '2', '4']);
+    expect(likes.items.map((item) => item.id)).toEqual(['1', '2', '4']);
     expect(AppOverlay.state.toast?.text).toBe('取消心动失败，请重试');
   });
 
-  it('a removal refused after the close changes nothing and says nothing', async () => {
+  it('a removal refused after the account changed changes nothing and says nothing', async () => {
     const answer = deferred();
-    const { controller } = await withLikes(3, {
+    const session = await signedInSession('token-a');
+    const { likes } = await withLikes(3, {
+      session,
       characterRepository: () => ({ unlikeCharacter: () => answer.promise }),
     });
-    const removal = controller.removeLike(controller.likedCharacters[0]);
-    controller.close();
+    const removal = likes.remove(likes.items[0]);
+    await session.updateToken(new AuthTokenModel('token-b', 0, 'Authorization'));
     answer.reject(new Error('offline'));
     await removal;
-    expect(controller.likedCharacters.map((item) => item.id)).toEqual(['2', '3']);
+    expect(likes.items).toEqual([]);
     expect(AppOverlay.state.toast).toBeNull();
   });
 
   it('merges favourites by key: first place, last data; a newer first page drops an older one', async () => {
     const repository = new ScriptedProfileRepository();
-    const controller = await loaded(repository);
+    const { controller, favorites } = await loaded(repository);
     controller.changeTab(ProfileShowcaseTab.favorites);
     const stale = repository.favoritePages[0];
-    void controller.loadFavorites({ refresh: true });
+    void favorites.load({ refresh: true });
     repository.favoritePages[1].answer.resolve(
       page([favorite('1', '旧'), favorite('2', '乙'), favorite('1', '新')], 13, 2),
     );
     stale.answer.resolve(page([favorite('9', '过时')], 1, 1));
     await flushMicrotasks();
-    expect(controller.favorites.map((item) => [item.bizId, item.title])).toEqual([
+    expect(favorites.items.map((item) => [item.bizId, item.title])).toEqual([
       ['1', '新'],
       ['2', '乙'],
     ]);
-    expect(controller.isFavoritesLoading).toBe(false);
-    void controller.loadMoreFavorites();
+    expect(favorites.isLoading).toBe(false);
+    void favorites.loadMore();
     expect(repository.favoritePages[2].pageNum).toBe(2);
     repository.favoritePages[2].answer.reject(new ApiRequestError({ kind: 'unknown', message: '收藏列表加载失败' }));
     await flushMicrotasks();
-    expect(controller.favoritesError.value).toBe('收藏列表加载失败');
+    expect(favorites.error.value).toBe('收藏列表加载失败');
     expect(AppOverlay.state.toast?.text).toBe('收藏列表加载失败');
-    expect(controller.hasMoreFavorites).toBe(true);
+    expect(favorites.hasMore).toBe(true);
   });
 
-  it('a language change on the likes tab reloads the likes at once, the profile and the favourites', async () => {
+  it('a favourite changed on another page reloads the loaded favourites and tells their followers', async () => {
+    const repository = new ScriptedProfileRepository();
+    const { controller, favorites } = await loaded(repository);
+    // Never loaded: nothing to reload.
+    await favorites.noteChanged();
+    expect(repository.favoritePages).toHaveLength(0);
+    controller.changeTab(ProfileShowcaseTab.favorites);
+    repository.favoritePages[0].answer.resolve(page([favorite('1', '甲')], 1, 1));
+    await flushMicrotasks();
+    const revision = favorites.revision;
+    void favorites.noteChanged();
+    expect(repository.favoritePages).toHaveLength(2);
+    expect(favorites.revision).toBe(revision + 1);
+  });
+
+  it('a language change on the likes tab reloads the likes at once and the profile', async () => {
     const language = new AppLanguageService();
-    const { repository, controller } = await withLikes(3, { languageService: language });
-    language.setLanguage(
-      new (AppLanguageType as unknown as new (code: string, locale: string) => AppLanguageType)('en', 'en_US'),
-    );
-    expect(controller.likedCharacters).toEqual([]);
+    const { repository, likes } = await withLikes(3, { languageService: language });
+    language.setLanguage(english());
+    expect(likes.items).toEqual([]);
     expect(repository.likePages).toHaveLength(2);
-    expect(repository.favoritePages).toHaveLength(1);
     expect(repository.requests).toBe(2);
+  });
+
+  it('a language change reloads the favourites only when they were loaded', async () => {
+    const language = new AppLanguageService();
+    const repository = new ScriptedProfileRepository();
+    const { controller, favorites } = await loaded(repository, { languageService: language });
+    language.setLanguage(english());
+    expect(repository.favoritePages).toHaveLength(0);
+    controller.changeTab(ProfileShowcaseTab.favorites);
+    repository.favoritePages[0].answer.resolve(page([favorite('1', '甲')], 1, 1));
+    await flushMicrotasks();
+    language.setLanguage(english());
+    expect(favorites.items).toEqual([]);
+    expect(repository.favoritePages).toHaveLength(2);
   });
 
   it('an account change empties every list and drops their late answers', async () => {
@@ -406,7 +501,7 @@ describe('ProfileController showcase', () => {
     const groupChats = deferred<{
       rows: { groupChatId: string; name: string; intro: string; cover: string; tags: string[] }[];
     }>();
-    const controller = start(repository, {
+    const { controller, profile, favorites, likes } = await startWorld(repository, {
       session,
       groupChatRepository: () => ({ fetchCurrentGroupChats: () => groupChats.promise, extractErrorMessage: () => '' }),
     });
@@ -420,20 +515,16 @@ describe('ProfileController showcase', () => {
     repository.likePages[0].answer.resolve(page(cards(2), 2, 1));
     groupChats.resolve({ rows: [{ groupChatId: '8', name: '甲的群', intro: '', cover: '', tags: [] }] });
     await flushMicrotasks();
-    expect(controller.favorites).toEqual([]);
-    expect(controller.likedCharacters).toEqual([]);
-    expect(controller.groupChats).toEqual([]);
+    expect(favorites.items).toEqual([]);
+    expect(likes.items).toEqual([]);
+    expect(profile.groupChats).toEqual([]);
     expect(controller.currentTab).toBe(ProfileShowcaseTab.characters);
-    expect([controller.isFavoritesLoading, controller.isLikesLoading, controller.isGroupChatsLoading]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([favorites.isLoading, likes.isLoading, profile.isGroupChatsLoading]).toEqual([false, false, false]);
   });
 
   it('refreshes only the lists that are shown or were loaded', async () => {
     const repository = new ScriptedProfileRepository();
-    const controller = await loaded(repository);
+    const { controller } = await loaded(repository);
     void controller.refreshProfile();
     expect([repository.likePages.length, repository.favoritePages.length]).toEqual([0, 0]);
     controller.changeTab(ProfileShowcaseTab.favorites);
@@ -444,9 +535,18 @@ describe('ProfileController showcase', () => {
     expect([repository.likePages.length, repository.favoritePages.length]).toEqual([0, 2]);
   });
 
+  it('shows the showcase tab another page asked for, at once or when it starts', async () => {
+    const repository = new ScriptedProfileRepository();
+    const { controller, profile } = await loaded(repository);
+    profile.requestTab(ProfileShowcaseTab.likes);
+    expect(controller.currentTab).toBe(ProfileShowcaseTab.likes);
+    expect(repository.likePages).toHaveLength(1);
+    expect(profile.requestedTab).toBeNull();
+  });
+
   it('deletes a draft once under the loading ring, then reloads the own characters', async () => {
     const repository = new ScriptedProfileRepository();
-    const controller = await loaded(repository);
+    const { controller } = await loaded(repository);
     const draft = card('7', 'DRAFT');
     const deletion = controller.deleteDraftCharacter(draft);
     void controller.deleteDraftCharacter(draft);
@@ -459,19 +559,5 @@ describe('ProfileController showcase', () => {
     expect(repository.characterRequests).toBe(2);
     expect(AppOverlay.state.toast?.text).toBe('草稿已删除');
     expect([controller.deletingDraftId, AppOverlay.state.loading]).toEqual(['', false]);
-  });
-
-  it.each([
-    { handle: ' kestrav_star ', fields: {}, expected: 'kestrav_star' },
-    { handle: null, fields: null, expected: 'kestrav_user' },
-    { handle: '', fields: { username: ' star ' }, expected: 'star' },
-    { handle: '', fields: { email: ' luna@example.com ' }, expected: 'luna' },
-    { handle: '', fields: { userPhone: ' 13800138000 ' }, expected: '13800138000' },
-    { handle: '', fields: {}, expected: 'kestrav_42' },
-  ])('displayHandle of handle $handle and user $fields is $expected', ({ handle, fields, expected }) => {
-    const controller = new ProfileController(new ScriptedProfileRepository());
-    if (fields) controller.user = ProfileUserModel.fromJson({ id: '42', ...fields });
-    controller.accountHandle = handle ?? '';
-    expect(controller.displayHandle).toBe(expected);
   });
 });

@@ -1,10 +1,13 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { AuthSession } from '@/core/auth/auth-session';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { LocalizedMessageState } from '@/core/i18n/localized-message-state';
 import { tr } from '@/core/i18n/tr';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { mergeByKey } from './merge-by-key';
@@ -18,19 +21,30 @@ export interface ProfileLikeRemover {
   unlikeCharacter(characterId: string): Promise<unknown>;
 }
 
-/** What the liked characters read of the profile controller, and what they may ask of it. */
-export interface ProfileLikedCharactersHost {
-  isClosed(): boolean;
-  canShowLikes(): boolean;
+/** What the likes read of the youth-mode service, and the one flag they set. */
+export type ProfileLikesMinorMode = Pick<
+  MinorModeService,
+  'status' | 'characterSwipeRestricted' | 'isCharacterSwipeRestricted'
+>;
+
+export interface ProfileLikesStoreDependencies {
   fetchPage(pageNum: number): Promise<ApiPageResponse<HomeCharacterCardModel>>;
+  /** Found on first use: only a removal needs it. */
   likeRemover(): ProfileLikeRemover;
-  /** The server refused the likes for youth protection: the controller records the restriction. */
-  restrict(): void;
   toast(text: string): void;
+  /** The likes belong to the signed-in account: they are dropped when it changes. */
+  readonly session: Pick<AuthSession, 'onAccountChange'>;
+  /** A language change reloads loaded likes in the new language. */
+  readonly languageService: Pick<AppLanguageService, 'listen'>;
+  /** Youth mode, or the server's swipe restriction, hides the likes. */
+  readonly minorMode: ProfileLikesMinorMode;
 }
 
-/** The showcase's liked characters: pages of 20, the youth-protection refusal, removal with rollback. */
-export class ProfileLikedCharacters {
+/**
+ * The signed-in user's liked characters, app-wide: pages of 20, the youth-protection refusal,
+ * removal with rollback. Pages that show or change likes read and write them here.
+ */
+export class ProfileLikesStore {
   items: readonly HomeCharacterCardModel[] = [];
   isLoading = false;
   isLoadingMore = false;
@@ -42,24 +56,59 @@ export class ProfileLikedCharacters {
   removingLikeId: string | null = null;
 
   private readonly loads = new LoadCounter();
+  // An account change makes a removal's refusal for the previous account stale.
+  private readonly accounts = new LoadCounter();
+  private remover: ProfileLikeRemover | null = null;
+  private hasLoaded = false;
+  private readonly disposers: Array<() => void> = [];
 
-  constructor(private readonly host: ProfileLikedCharactersHost) {
-    makeObservable<ProfileLikedCharacters, 'settleFailure'>(this, {
+  constructor(private readonly deps: ProfileLikesStoreDependencies) {
+    makeObservable<ProfileLikesStore, 'settleFailure'>(this, {
       items: observableRef,
       isLoading: observable,
       isLoadingMore: observable,
       page: observable,
       hasMore: observable,
       removingLikeId: observable,
+      canShowLikes: computed,
       clear: action,
       reset: action,
       settleFailure: action,
     });
+    const minorMode = deps.minorMode;
+    this.disposers.push(
+      reaction(
+        () => [minorMode.status, minorMode.characterSwipeRestricted],
+        () => {
+          if (!this.canShowLikes) this.clear();
+        },
+      ),
+      deps.session.onAccountChange(() => {
+        this.accounts.invalidate();
+        this.reset();
+      }),
+      deps.languageService.listen(() => {
+        const loaded = this.hasLoaded;
+        this.clear();
+        if (loaded) void this.load();
+      }),
+    );
+  }
+
+  /** Youth mode or the server's swipe restriction hide the likes. */
+  get canShowLikes(): boolean {
+    return !this.deps.minorMode.isCharacterSwipeRestricted;
+  }
+
+  /** Stops listening (tests; the app keeps its store for its whole run). */
+  dispose(): void {
+    this.disposers.splice(0).forEach((dispose) => dispose());
   }
 
   async load(): Promise<void> {
-    if (!this.host.canShowLikes()) return;
+    if (!this.canShowLikes) return;
     const load = this.loads.next();
+    this.hasLoaded = true;
     runInAction(() => {
       this.page = 1;
       this.isLoading = true;
@@ -67,7 +116,7 @@ export class ProfileLikedCharacters {
       this.error.setValue('');
     });
     try {
-      const page = await this.host.fetchPage(1);
+      const page = await this.deps.fetchPage(1);
       if (!this.isCurrent(load)) return;
       runInAction(() => {
         this.items = this.merge(page.rows);
@@ -82,13 +131,13 @@ export class ProfileLikedCharacters {
   }
 
   async loadMore(): Promise<void> {
-    if (!this.host.canShowLikes() || this.removingLikeId !== null) return;
+    if (!this.canShowLikes || this.removingLikeId !== null) return;
     if (this.isLoading || this.isLoadingMore || !this.hasMore || this.error.value) return;
     const load = this.loads.currentToken();
     const pageNum = this.page;
     runInAction(() => (this.isLoadingMore = true));
     try {
-      const page = await this.host.fetchPage(pageNum);
+      const page = await this.deps.fetchPage(pageNum);
       if (!this.isCurrent(load)) return;
       runInAction(() => {
         this.items = this.merge([...this.items, ...page.rows]);
@@ -111,11 +160,13 @@ export class ProfileLikedCharacters {
 
   /**
    * Removes the like at once and puts the character back at its place when the server
-   * refuses. `accountIsCurrent` says whether the account the removal began under still holds.
+   * refuses; a refusal for an account that has gone since changes nothing and says nothing.
    */
-  async remove(character: HomeCharacterCardModel, accountIsCurrent: () => boolean): Promise<void> {
+  async remove(character: HomeCharacterCardModel): Promise<void> {
     const id = character.id;
-    if (this.host.isClosed() || !this.host.canShowLikes() || this.removingLikeId !== null || !id) return;
+    if (!this.canShowLikes || this.removingLikeId !== null || !id) return;
+    const account = this.accounts.currentToken();
+    const accountIsCurrent = () => this.accounts.isCurrent(account);
     const index = this.items.findIndex((item) => item.id === id);
     if (index < 0) return;
     const removed = this.items[index];
@@ -126,13 +177,13 @@ export class ProfileLikedCharacters {
     });
     let message = '';
     try {
-      await this.host.likeRemover().unlikeCharacter(id);
+      await (this.remover ??= this.deps.likeRemover()).unlikeCharacter(id);
     } catch (error) {
-      if (this.host.isClosed() || !accountIsCurrent()) {
+      if (!accountIsCurrent()) {
         runInAction(() => (this.removingLikeId = null));
         return;
       }
-      if (this.host.canShowLikes() && !this.items.some((item) => item.id === id)) {
+      if (this.canShowLikes && !this.items.some((item) => item.id === id)) {
         runInAction(() => {
           const items = [...this.items];
           items.splice(Math.min(index, items.length), 0, removed);
@@ -142,12 +193,12 @@ export class ProfileLikedCharacters {
       message = ApiHelper.extractErrorMessage(error, tr('取消心动失败，请重试'));
     }
     runInAction(() => (this.removingLikeId = null));
-    if (this.host.isClosed() || !accountIsCurrent()) return;
+    if (!accountIsCurrent()) return;
     runInAction(() => {
       this.stopLoads();
       this.page = Math.floor(this.items.length / pageSize) + 1;
     });
-    if (message) this.host.toast(message);
+    if (message) this.deps.toast(message);
   }
 
   /** Drops the likes and every running load (the likes became unavailable). */
@@ -160,6 +211,7 @@ export class ProfileLikedCharacters {
   /** Forgets everything (another account). */
   reset(): void {
     this.clear();
+    this.hasLoaded = false;
     this.page = 1;
     this.hasMore = true;
     this.removingLikeId = null;
@@ -175,7 +227,7 @@ export class ProfileLikedCharacters {
   }
 
   private isCurrent(load: number): boolean {
-    return !this.host.isClosed() && this.loads.isCurrent(load);
+    return this.loads.isCurrent(load);
   }
 
   /** Empty ids and the like being removed stay out. */
@@ -186,7 +238,9 @@ export class ProfileLikedCharacters {
 
   private settleFailure(error: unknown): void {
     if (isRestrictedRefusal(error)) {
-      this.host.restrict();
+      // The refusal is the server's swipe restriction: record it; the reaction drops the likes.
+      this.deps.minorMode.characterSwipeRestricted = true;
+      this.clear();
       return;
     }
     this.error.resolveWith(() => ApiHelper.extractErrorMessage(error, tr('心动列表加载失败，请重试')));
