@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { sleep } from './async';
 
 export function userMessage(text: string, images: readonly ChatUiImageContent[] = []): ChatUiMessage {

@@ -7,7 +7,7 @@ import { ScriptSessionModel } from '@/modules/script/models/script-session-model
 import { ScriptSessionSendResultModel } from '@/modules/script/models/script-session-send-result-model';
 import { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import type { ChatModelOption } from '@/modules/chat';
+import type { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { deferred, type Deferred } from './async';
 

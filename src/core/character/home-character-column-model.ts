@@ -1,5 +1,5 @@
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { HomeCharacterCardModel } from './home-character-card-model';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 
 /** A curated column of characters; its texts are loose (a number reads as its text form). */
 export class HomeCharacterColumnModel {

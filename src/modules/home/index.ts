@@ -14,8 +14,6 @@ export {
   cardGridCellWidth,
   type TwoColumnCardGridProps,
 } from '@/modules/home/widgets/two-column-card-grid';
-export { HomeCharacterAuthorModel } from '@/modules/home/models/home-character-author-model';
-export { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
 // The column reads and the group chat merge that the discover tab builds on; the column record
 // is in core, so this index never loads it ahead of the repository's first read.
 export { HomeRepository } from '@/modules/home/repositories/home-repository';

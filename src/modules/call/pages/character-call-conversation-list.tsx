@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { CharacterCallSpeaker } from '@/modules/call/models/character-call-speaker';
 import type { CharacterCallLine } from '@/modules/call/models/character-call-line';
-import { ChatLongPressRecognizer, showChatMessageActionPopover, type ChatPressPoint } from '@/modules/chat';
+import { ChatLongPressRecognizer, type ChatPressPoint, showChatMessageActionPopover } from '@/core/conversation';
 import styles from './character-call-conversation-list.module.css';
 
 interface ConversationListProps {

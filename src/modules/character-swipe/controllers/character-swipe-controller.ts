@@ -12,7 +12,7 @@ import type { CharacterSwipeAction } from '@/modules/character-swipe/models/char
 import type { CharacterSwipeCursor } from '@/modules/character-swipe/models/character-swipe-feed';
 import { CharacterSwipeFeedback } from '@/modules/character-swipe/models/character-swipe-feedback';
 import type { CharacterSwipeRepository } from '@/modules/character-swipe/repositories/character-swipe-repository';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { createUuidV4 } from '@/platform/uuid-v4';
 
 export type CharacterSwipeState = 'loading' | 'ready' | 'empty' | 'error' | 'expired' | 'restricted';

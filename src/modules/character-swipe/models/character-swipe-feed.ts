@@ -1,5 +1,5 @@
 import { isJsonObject, JsonFormatError, type JsonObject } from '@/core/utils/json-readers';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 
 /** A cursor as the server sent it: an integer of at least 0, or a text of digits. */
 export type CharacterSwipeCursor = number | string;

@@ -5,7 +5,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { MainShellTab, MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
 import { withQuery } from '@/core/navigation/with-query';
 import type { CharacterSwipeController } from '@/modules/character-swipe/controllers/character-swipe-controller';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 
 /** Pops to "/main" (or the first route) and switches the shell there to `tab`. */
 async function popToMain(tab: MainShellTab): Promise<void> {

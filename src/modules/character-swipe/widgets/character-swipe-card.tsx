@@ -4,7 +4,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { UserText } from '@/core/widgets/user-text';
 import { formatHomeHeatCount } from '@/core/character/home-heat-count';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import styles from './character-swipe-card.module.css';
 
 export interface CharacterSwipeCardProps {

@@ -4,7 +4,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { deferred, nextAnimationFrame } from '@/testing/async';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { CharacterSwipeAction } from '@/modules/character-swipe/models/character-swipe-action';
 import { CharacterSwipeDeck, type CharacterSwipeDeckProps } from './character-swipe-deck';
 

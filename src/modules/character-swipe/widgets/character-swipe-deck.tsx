@@ -7,7 +7,7 @@ import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { lightImpactHaptic, mediumImpactHaptic } from '@/core/widgets/impact-haptics';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import type { CharacterSwipeAction } from '@/modules/character-swipe/models/character-swipe-action';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { log } from '@/platform/log';
 import { CharacterSwipeCard } from './character-swipe-card';
 import { SwipeDeckDrag } from './swipe-deck-drag';

@@ -1,5 +1,5 @@
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import { CharacterAuthorModel } from '@/modules/character/models/character-author-model';
+import { CharacterAuthorModel } from '@/core/character/character-author-model';
 import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import type { CharacterDetailRouteInputs } from './character-detail-controller-dependencies';
 

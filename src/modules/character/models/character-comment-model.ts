@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { CharacterAuthorModel } from './character-author-model';
+import { CharacterAuthorModel } from '@/core/character/character-author-model';
 import { DetailComment } from './detail-comment';
 
 /** A comment on a character; the reply's "id" and "characterId" are not kept. */

@@ -1,4 +1,4 @@
-import type { CharacterAuthorModel } from './character-author-model';
+import type { CharacterAuthorModel } from '@/core/character/character-author-model';
 
 /** What the shared comments block of the detail pages shows of a character or group chat comment. */
 export abstract class DetailComment {

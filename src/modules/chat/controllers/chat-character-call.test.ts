@@ -4,7 +4,7 @@ import { AppNavigator, type RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { deferred } from '@/testing/async';
-import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { chatStreamPath } from '@/modules/chat/repositories/chat-repository';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import {

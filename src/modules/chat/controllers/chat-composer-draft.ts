@@ -1,16 +1,13 @@
 import { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
 import type { ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import { log } from '@/platform/log';
-import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType } from '@/core/conversation';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 /** What the chat's draft keeper reads of the page. */
 export interface ChatComposerDraftHost {
-  readonly page: Pick<
-    ChatPageState,
-    'characterId' | 'sessionId' | 'messages' | 'errorMessage' | 'isClosed'
-  >;
+  readonly page: Pick<ChatPageState, 'characterId' | 'sessionId' | 'messages' | 'errorMessage' | 'isClosed'>;
   /** The signed-in user, whose drafts these are. */
   currentUser(): ProfileUserModel | null;
   readonly composer: { readonly text: string; setText(text: string): void };

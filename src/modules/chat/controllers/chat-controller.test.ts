@@ -3,12 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
-import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import { ChatTtsFailure } from '@/core/speech/tts/chat-tts-failure';
 import { ChatTtsPlaybackException } from '@/core/speech/tts/chat-tts-playback-exception';
 import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
@@ -16,7 +16,7 @@ import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-c
 import { mergeSyncedUiMessages, sameMessageList } from '@/modules/chat/controllers/chat-message-merge';
 import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
 import { ChatReplay } from '@/modules/chat/controllers/chat-replay';
-import type { ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
+import type { ChatScrollPosition } from '@/core/conversation/chat-scroll-controller';
 import {
   ChatTestWorld,
   RecordingSpeechBackend,

@@ -8,9 +8,15 @@ import type { BlacklistRepository } from '@/modules/blacklist';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
-import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import {
+  type ChatModelOption,
+  type ChatUiMessage,
+  type ChatDraftImage,
+  scheduleChatFrame,
+  type ChatFrameScheduler,
+  ChatScrollController,
+} from '@/core/conversation';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/persona';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
@@ -33,10 +39,8 @@ import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { ChatCharacterCall } from '@/modules/chat/controllers/chat-character-call';
 import { ChatPersonaAndMemory } from '@/modules/chat/controllers/chat-persona-and-memory';
 import { ChatCharacterFeedback } from '@/modules/chat/controllers/chat-character-feedback';
-import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
 import { createChatComposerDraft } from '@/modules/chat/controllers/chat-composer-draft';
 import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
-import { scheduleChatFrame, type ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
 import { ChatMessageEdit } from '@/modules/chat/controllers/chat-message-edit';
@@ -59,7 +63,6 @@ import { ChatReplay } from '@/modules/chat/controllers/chat-replay';
 import { ChatReplySpeech } from '@/modules/chat/controllers/chat-reply-speech';
 import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
-import { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
 import { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
 import { ChatSendQueue, chatUnconfirmedReplyText } from '@/modules/chat/controllers/chat-send-queue';
 import { ChatSessions } from '@/modules/chat/controllers/chat-sessions';

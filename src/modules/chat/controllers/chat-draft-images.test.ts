@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import type { ImageSource } from '@/core/permissions/image-source';
-import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+import { ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
 import { ChatDraftImages, type ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
-import type { ChatPickedImageFile } from '@/modules/chat/controllers/chat-image-picker';
+import type { ChatPickedImageFile } from '@/core/conversation/chat-image-picker';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { ChatTestWorld, characters, setUpChatTestWorld } from '@/testing/chat-controller-harness';
 

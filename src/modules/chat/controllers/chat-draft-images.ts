@@ -4,12 +4,13 @@ import { sniffUploadableImageType } from '@/core/network/upload/mime-sniffer';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import type { ImageSource } from '@/core/permissions/image-source';
-import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import {
+  ChatDraftImage,
+  ChatDraftImageStatus,
   pickChatImageFiles,
   type ChatImagePicker,
   type ChatPickedImageFile,
-} from '@/modules/chat/controllers/chat-image-picker';
+} from '@/core/conversation';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { chatImageFallbackName, type ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';

@@ -1,6 +1,6 @@
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatUiMessage } from '@/core/conversation';
 
 /**
  * How the collaborators that load a session's history (the opening load, session switches,

@@ -5,7 +5,7 @@ import type { ApiPageResponse } from '@/core/network/api-page-response';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { defaultPagedListHasMore } from '@/core/utils/paged-list';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatUiMessage } from '@/core/conversation';
 
 /** The server's page size of a session's history. */
 export const chatHistoryPageSize = 50;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatImageContentModel } from '@/modules/chat/models/chat-image-content-model';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
-import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 
 function stored(

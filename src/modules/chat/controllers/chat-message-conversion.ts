@@ -1,8 +1,7 @@
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import { ChatOpeningSegmentType } from '@/modules/chat/models/chat-opening-segment';
 import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiImageContent, ChatUiMessage, ChatUiMessageType } from '@/core/conversation';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 
 export interface ChatAssistantUiOptions {

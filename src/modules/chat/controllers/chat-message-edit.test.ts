@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { PersonaModel } from '@/modules/persona';
 import { chatEditStreamPath, chatStreamPath } from '@/modules/chat/repositories/chat-repository';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';

@@ -6,7 +6,7 @@ import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import { storedReplyOf, type ChatMessageModel } from '@/modules/chat/models/chat-message-model';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';

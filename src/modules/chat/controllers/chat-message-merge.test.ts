@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import { ChatUiMessage, ChatUiMessageType, type ChatUiMessageFields } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
+import { ChatUiMessage, ChatUiMessageType, type ChatUiMessageFields } from '@/core/conversation/models/chat-ui-message';
 import {
   mergeSyncedUiMessages,
   sameMessageList,

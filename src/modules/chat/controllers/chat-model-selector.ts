@@ -6,7 +6,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { LoadCounter } from '@/core/utils/load-counter';
-import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import type { ChatModelOption } from '@/core/conversation';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';

@@ -7,7 +7,7 @@ import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
 import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatUiMessage } from '@/core/conversation';
 import { ProfileStore } from '@/core/profile/profile-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';

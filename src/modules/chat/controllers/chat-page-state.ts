@@ -1,10 +1,8 @@
 import { observable, observableRef } from 'mobx';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
-import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import type { ChatModelOption, ChatUiMessage, ChatDraftImage } from '@/core/conversation';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import type { PersonaModel } from '@/modules/persona';
-import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 
 /** The chat page's observable fields: the page reads them, only the controller writes them. */

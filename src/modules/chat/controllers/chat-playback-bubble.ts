@@ -3,7 +3,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import { action, makeObservable, observable } from 'mobx';
 import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatUiMessage } from '@/core/conversation';
 
 /** A playback id is a group id and a block id joined by "::"; its group is the part before. */
 function groupOf(playbackId: string): string {

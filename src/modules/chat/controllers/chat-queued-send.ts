@@ -1,5 +1,4 @@
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import type { ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
+import type { ChatUiMessage, ChatDraftImage } from '@/core/conversation';
 
 /** One message waiting in the chat's send queue. */
 export interface ChatQueuedSend {

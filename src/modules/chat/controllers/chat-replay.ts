@@ -7,7 +7,7 @@ import type { ChatTtsTextSubmission } from '@/core/speech/tts/chat-tts-text-subm
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { LoadCounter } from '@/core/utils/load-counter';
-import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType, type ChatUiMessage } from '@/core/conversation';
 import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import type { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';

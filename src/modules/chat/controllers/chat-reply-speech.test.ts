@@ -3,7 +3,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatReplySpeech } from '@/modules/chat/controllers/chat-reply-speech';
 import { belongsToReplyGroup } from '@/modules/chat/controllers/chat-reveal';

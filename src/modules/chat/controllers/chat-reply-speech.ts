@@ -11,7 +11,7 @@ import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backe
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { ChatTtsTextSegment } from '@/core/speech/tts/chat-tts-text-segment';
 import type { ChatTtsTextSubmission } from '@/core/speech/tts/chat-tts-text-submission';
-import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType, type ChatUiMessage } from '@/core/conversation';
 import { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
 import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';

@@ -1,5 +1,5 @@
 import { LoadCounter } from '@/core/utils/load-counter';
-import { replySuggestionLimit } from '@/modules/chat/models/chat-reply-suggestion-model';
+import { replySuggestionLimit } from '@/core/conversation';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 

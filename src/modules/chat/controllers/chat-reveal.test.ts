@@ -2,7 +2,7 @@ import { observable, observableRef, reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform/platform';
 import { createInMemoryPlatform } from '@/testing/in-memory-platform';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { chatRevealStep } from '@/core/utils/code-point-reveal';
 import { ChatReveal, chatRevealTickMs, replyGroupRange } from '@/modules/chat/controllers/chat-reveal';
 

@@ -2,7 +2,7 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 import { Ticker } from '@/core/utils/ticker';
 import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
 import { JsonFormatError } from '@/core/utils/json-readers';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatUiMessage } from '@/core/conversation';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';

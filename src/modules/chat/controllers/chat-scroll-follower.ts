@@ -1,6 +1,5 @@
-import type { ChatFrameScheduler } from '@/modules/chat/controllers/chat-frame-scheduler';
+import type { ChatFrameScheduler, ChatScrollController } from '@/core/conversation';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
-import type { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
 
 /** Scrolling back to this offset or less follows the newest message again. */
 const followThreshold = 24;

@@ -1,11 +1,11 @@
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType, type ChatUiMessage } from '@/core/conversation/models/chat-ui-message';
 import { chatStreamPath } from '@/modules/chat/repositories/chat-repository';
 import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
-import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+import { ChatDraftImage, ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
 import type { ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
 import { chatUnconfirmedReplyText } from '@/modules/chat/controllers/chat-send-queue';
 import {

@@ -6,10 +6,14 @@ import { isJsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import { storedReplyOf } from '@/modules/chat/models/chat-message-model';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import {
+  ChatUiImageContent,
+  ChatUiMessage,
+  ChatUiMessageType,
+  ChatDraftImage,
+  ChatDraftImageStatus,
+} from '@/core/conversation';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';

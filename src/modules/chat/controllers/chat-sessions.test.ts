@@ -6,7 +6,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
-import { ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { chatForkPath } from '@/modules/chat/repositories/chat-repository';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';

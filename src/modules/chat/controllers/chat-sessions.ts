@@ -4,7 +4,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatUiMessage } from '@/core/conversation';
 import type { PersonaModel } from '@/modules/persona';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';

@@ -1,20 +1,22 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
 import {
+  ChatUiImageContent,
+  ChatUiMessage,
+  ChatUiMessageType,
   AssistantMessageBubble,
   type AssistantMessageBubbleContent,
-} from '@/modules/chat/widgets/assistant-message-bubble';
+  ChatConversationHeader,
+  type ChatPressPoint,
+  ChatMessageImages,
+  ChatRowAvatars,
+  ChatRowEvents,
+  ChatMessageBubble,
+  type ChatMessageBubbleContent,
+  showChatMessageActionPopover,
+} from '@/core/conversation';
 import { ChatBubbleAudioBadge } from '@/core/widgets/chat-bubble-audio-badge';
-import { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
-import type { ChatPressPoint } from '@/modules/chat/widgets/chat-long-press-recognizer';
-import { ChatMessageImages } from '@/modules/chat/widgets/chat-message-images';
-import { ChatRowAvatars } from '@/modules/chat/widgets/chat-row-avatars';
-import { ChatRowEvents } from '@/modules/chat/widgets/chat-row-events';
-import { ChatMessageBubble, type ChatMessageBubbleContent } from '@/modules/chat/widgets/chat-message-bubble';
-import { showChatMessageActionPopover } from '@/modules/chat/widgets/show-chat-message-action-popover';
 import styles from './chat-bubbles-gallery.module.css';
 
 /** Sample pictures drawn at run time (no assets). */

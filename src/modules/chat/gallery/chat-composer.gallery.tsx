@@ -3,8 +3,7 @@ import { AiGeneratedContentNotice } from '@/core/widgets/ai-generated-content-no
 import { FocusNode } from '@/core/widgets/focus-node';
 import { SpeechWaveform } from '@/core/widgets/speech-waveform';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
-import { ChatVoiceComposer, ChatVoiceComposerLayout } from '@/modules/chat/widgets/chat-voice-composer';
-import { SpeechCaptureOverlay } from '@/modules/chat/widgets/speech-capture-overlay';
+import { ChatVoiceComposer, ChatVoiceComposerLayout, SpeechCaptureOverlay } from '@/core/conversation';
 import styles from './chat-composer-gallery.module.css';
 
 function StandardComposer({ draft, isResponding }: { draft: string; isResponding: boolean }) {

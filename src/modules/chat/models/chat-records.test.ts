@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { ChatEntryModel } from './chat-entry-model';
 import { ChatMessageModel } from './chat-message-model';
-import { ChatModelOption } from './chat-model-option';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { ChatStreamReplyModel } from './chat-stream-reply-model';
-import { ChatUiMessage, ChatUiMessageType } from './chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 
 describe('ChatMessageModel.fromJson', () => {
   it('keeps a 19-digit JSON number id whole', () => {

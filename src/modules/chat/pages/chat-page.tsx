@@ -11,21 +11,25 @@ import { blacklistConfirmTexts, showBlacklistConfirmDialog } from '@/modules/bla
 import { openEntityReportPage, UserReportContentType } from '@/modules/report';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import {
+  ChatUiImageContent,
+  type ChatUiMessage,
+  ChatAttachmentPanel,
+  ChatReplySuggestionPanel,
+  ChatConversationHeader,
+  ChatDraftImageStrip,
+  ChatImageViewerPage,
+  ChatSettingsDrawer,
+  ChatVoiceComposer,
+  ChatVoiceComposerLayout,
+  ChatAiNotice,
+  ChatBottomPanel,
+  toggledChatBottomPanel,
+  ChatHistoryPage,
+} from '@/core/conversation';
 import { ChatMessageEditSheet } from '@/modules/chat/widgets/chat-message-edit-sheet';
-import { ChatAttachmentPanel } from '@/modules/chat/widgets/chat-attachment-panel';
-import { ChatReplySuggestionPanel } from '@/modules/chat/widgets/chat-reply-suggestion-panel';
-import { ChatConversationHeader } from '@/modules/chat/widgets/chat-conversation-header';
-import { ChatDraftImageStrip } from '@/modules/chat/widgets/chat-draft-image-strip';
-import { ChatImageViewerPage } from '@/modules/chat/widgets/chat-image-viewer-page';
 import { ChatMessageList } from '@/modules/chat/widgets/chat-message-list';
-import { ChatSettingsDrawer } from '@/modules/chat/widgets/chat-settings-drawer';
 import { ChatUnconfirmedReplyLine } from '@/modules/chat/widgets/chat-unconfirmed-reply-line';
-import { ChatVoiceComposer, ChatVoiceComposerLayout } from '@/modules/chat/widgets/chat-voice-composer';
-import { ChatAiNotice } from './chat-ai-notice';
-import { ChatBottomPanel, toggledChatBottomPanel } from '@/modules/chat/widgets/chat-bottom-panel';
-import { ChatHistoryPage } from './chat-history-page';
 import styles from './chat-page.module.css';
 
 const characterDetailRoute = '/character/detail';

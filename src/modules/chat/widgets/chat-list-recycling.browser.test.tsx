@@ -8,8 +8,8 @@ import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { ChatMessageList } from './chat-message-list';
 
 const listController = idleChatControllers();

@@ -2,17 +2,13 @@ import { reaction, untracked, type IReactionDisposer } from 'mobx';
 import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
-import { AssistantMessageBubble } from './assistant-message-bubble';
+import { type ChatUiImageContent, type ChatUiMessage, AssistantMessageBubble, ChatRowAvatars, ChatMessageBubble } from '@/core/conversation';
 import {
   assistantCreateTime,
   assistantPlaybackId,
   isAssistantSegmentsPlaybackActive,
   type ChatRenderItem,
 } from './chat-render-items';
-import { ChatRowAvatars } from './chat-row-avatars';
-import { ChatMessageBubble } from './chat-message-bubble';
 
 /** What the rows read of the conversation's controller (all observable). */
 export interface ChatListRowsSource {

@@ -7,7 +7,7 @@ import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-p
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { colourPng } from '@/testing/pictures';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatMessageEditSheet } from './chat-message-edit-sheet';
 
 let simulated: SimulatedPlatform;

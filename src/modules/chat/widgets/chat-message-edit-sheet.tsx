@@ -6,8 +6,7 @@ import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { chatEditMaxLength, isChatEditText } from '@/modules/chat/controllers/chat-message-edit';
-import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import { useLocalImageUrl } from './use-local-image-url';
+import { type ChatUiImageContent, useLocalImageUrl } from '@/core/conversation';
 import styles from './chat-message-edit-sheet.module.css';
 
 const maxLines = 4;

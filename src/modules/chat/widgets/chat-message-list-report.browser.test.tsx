@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { UserReportReason } from '@/modules/report';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { ChatMessageList } from './chat-message-list';
 
 const idleController = idleChatControllers();

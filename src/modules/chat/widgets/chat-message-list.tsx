@@ -4,14 +4,19 @@ import { observer } from 'mobx-react-lite';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { isServerReportMessageId, openMessageReportPage } from '@/modules/report';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
 import {
+  type ChatUiMessage,
   showChatMessageActionPopover,
   type ChatMessageActionPopoverOptions,
-} from '@/modules/chat/widgets/show-chat-message-action-popover';
+  type ChatPressPoint,
+  ChatMessageImages,
+  ChatRowEvents,
+  type ChatRowAction,
+  ReversedRowList,
+  type ReversedRowDrawer,
+  type ReversedRowDrawerContext,
+} from '@/core/conversation';
 import { ChatListRows, type ChatListAppearance, type ChatPictureRow } from './chat-list-rows';
-import type { ChatPressPoint } from './chat-long-press-recognizer';
-import { ChatMessageImages } from './chat-message-images';
 import {
   assistantDisplayText,
   assistantPlaybackId,
@@ -20,8 +25,6 @@ import {
   chatRenderItemKey,
   type ChatRenderItem,
 } from './chat-render-items';
-import { ChatRowEvents, type ChatRowAction } from './chat-row-events';
-import { ReversedRowList, type ReversedRowDrawer, type ReversedRowDrawerContext } from './reversed-row-list';
 import styles from './chat-message-list.module.css';
 
 export interface ChatMessageListProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import {
   assistantDisplayText,
   assistantServerMessageId,

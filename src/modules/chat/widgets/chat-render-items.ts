@@ -1,5 +1,5 @@
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
-import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType, type ChatUiMessage } from '@/core/conversation';
 
 /** One row of the chat list: a user message, or every segment of one reply. */
 export type ChatRenderItem =

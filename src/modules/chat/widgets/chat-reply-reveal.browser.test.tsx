@@ -6,7 +6,7 @@ import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { chatRevealTickMs } from '@/modules/chat/controllers/chat-reveal';
-import { ChatUiMessage, ChatUiMessageType } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { ChatMessageList } from './chat-message-list';
 
 const listController = idleChatControllers();

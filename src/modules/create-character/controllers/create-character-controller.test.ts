@@ -3,7 +3,7 @@ import { AppLanguageType } from '@/core/i18n/app-language-service';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { CroppedImageResult } from '@/core/utils/cropped-image-result';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
-import { CharacterTag } from '@/modules/character';
+import { CharacterTag } from '@/core/character/character-tag';
 import { CharacterDetailModel, type CharacterDetailJson } from '@/core/character/character-detail-model';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';

@@ -8,7 +8,7 @@ import { LoadCounter } from '@/core/utils/load-counter';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
-import { CharacterTag } from '@/modules/character';
+import { CharacterTag } from '@/core/character/character-tag';
 import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';

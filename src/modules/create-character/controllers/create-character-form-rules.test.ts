@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CharacterTag } from '@/modules/character';
+import { CharacterTag } from '@/core/character/character-tag';
 import {
   characterSaveRefusal,
   displayedVoiceOptions,

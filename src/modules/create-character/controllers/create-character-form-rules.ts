@@ -2,7 +2,7 @@ import { tr } from '@/core/i18n/tr';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
-import type { CharacterTag } from '@/modules/character';
+import type { CharacterTag } from '@/core/character/character-tag';
 
 /** The setting's limit in user-perceived characters; the field refuses input past it. */
 export const characterSettingMaxLength = 5000;

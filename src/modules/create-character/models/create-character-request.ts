@@ -1,4 +1,4 @@
-import type { CharacterTag } from '@/modules/character';
+import type { CharacterTag } from '@/core/character/character-tag';
 
 export interface CreateCharacterRequestJson {
   id?: string;

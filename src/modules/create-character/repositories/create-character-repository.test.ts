@@ -4,7 +4,7 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { JsonFormatError } from '@/core/utils/json-readers';
-import { CharacterTag } from '@/modules/character';
+import { CharacterTag } from '@/core/character/character-tag';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import {

@@ -8,7 +8,7 @@ import { DirectFileUploadService } from '@/core/network/upload/direct-file-uploa
 import { isJsonObject, JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
-import type { CharacterTag } from '@/modules/character';
+import type { CharacterTag } from '@/core/character/character-tag';
 import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import type { CreateCharacterRequest } from '@/modules/create-character/models/create-character-request';
 import { CreateCharacterSaveResult } from '@/modules/create-character/models/create-character-save-result';

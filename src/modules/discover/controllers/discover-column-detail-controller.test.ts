@@ -4,7 +4,8 @@ import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-se
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
-import { HomeCharacterCardModel, type HomeRepository } from '@/modules/home';
+import { type HomeRepository } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import {
   DiscoverColumnDetailController,

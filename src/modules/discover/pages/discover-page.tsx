@@ -16,7 +16,7 @@ import { DiscoverLoadingList } from '@/modules/discover/widgets/discover-tab-loa
 import { DiscoverCharacterSection, DiscoverGroupChatSection } from '@/modules/discover/widgets/discover-tab-sections';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { log } from '@/platform/log';
 import styles from './discover-page.module.css';
 

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { DiscoverCardRow } from './discover-tab-card-row';
 import { DiscoverContentCard } from './discover-tab-content-card';
 import styles from './discover-tab-sections.module.css';

@@ -4,7 +4,7 @@ import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
-import { CharacterAuthorModel } from '@/modules/character';
+import { CharacterAuthorModel } from '@/core/character/character-author-model';
 import { GroupChatCommentModel } from '@/modules/group-chat/models/group-chat-comment-model';
 import { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CharacterAuthorModel } from '@/modules/character';
+import { CharacterAuthorModel } from '@/core/character/character-author-model';
 import {
   cameFromGroupChatSession,
   groupChatDetailIdOf,

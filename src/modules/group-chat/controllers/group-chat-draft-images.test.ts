@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ImageSource } from '@/core/permissions/image-source';
-import { ChatDraftImageStatus } from '@/modules/chat';
+import { ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
 import type { GroupChatPickedImage } from '@/modules/group-chat/controllers/group-chat-draft-images';
 import { groupSessions, setUpGroupChatTestWorld } from '@/testing/group-chat-session-test-kit';
 import { eventually } from '@/testing/speech-test-kit';

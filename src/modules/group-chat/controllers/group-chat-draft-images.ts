@@ -2,13 +2,8 @@ import { tr } from '@/core/i18n/tr';
 import { sniffMimeType, sniffUploadableImageType } from '@/core/network/upload/mime-sniffer';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import type { ImageSource } from '@/core/permissions/image-source';
-import {
-  ChatDraftImage,
-  ChatDraftImageStatus,
-  pickChatImageFiles,
-  type ChatImagePicker,
-  type ChatRepository,
-} from '@/modules/chat';
+import { type ChatRepository } from '@/modules/chat';
+import { ChatDraftImage, ChatDraftImageStatus, pickChatImageFiles, type ChatImagePicker } from '@/core/conversation';
 import type { GroupChatGeneration, GroupChatSessionChange, GroupChatSessionState } from './group-chat-session-state';
 
 export const groupChatDraftImageLimit = 3;

@@ -1,4 +1,4 @@
-import type { ChatDraftImage } from '@/modules/chat';
+import type { ChatDraftImage } from '@/core/conversation';
 
 export const GroupChatSendStatus = {
   queued: 'queued',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
-import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat';
+import { ChatDraftImage, ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
 import { GroupChatSendStatus } from '@/modules/group-chat/controllers/group-chat-queued-send';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';

@@ -16,15 +16,14 @@ import { errorTypeName } from '@/core/utils/error-type-name';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
+import { type ChatRepository, type GroupChatMessageSegment } from '@/modules/chat';
 import {
   ChatScrollController,
   scheduleChatFrame,
   type ChatDraftImage,
   type ChatFrameScheduler,
   type ChatModelOption,
-  type ChatRepository,
-  type GroupChatMessageSegment,
-} from '@/modules/chat';
+} from '@/core/conversation';
 import { PersonaController, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';

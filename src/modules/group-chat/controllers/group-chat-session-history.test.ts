@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatScrollPosition } from '@/modules/chat';
+import type { ChatScrollPosition } from '@/core/conversation/chat-scroll-controller';
 import { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';

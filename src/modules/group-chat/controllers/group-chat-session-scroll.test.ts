@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadCounter } from '@/core/utils/load-counter';
-import { ChatScrollController, type ChatScrollPosition } from '@/modules/chat';
+import { ChatScrollController, type ChatScrollPosition } from '@/core/conversation/chat-scroll-controller';
 import { ManualFrames } from '@/testing/chat-controller-harness';
 import { GroupChatSessionScroll } from './group-chat-session-scroll';
 

@@ -1,4 +1,4 @@
-import type { ChatFrameScheduler, ChatScrollController } from '@/modules/chat';
+import type { ChatFrameScheduler, ChatScrollController } from '@/core/conversation';
 import type { GroupChatGeneration } from './group-chat-session-state';
 
 /** Within this distance of the newest end, not moving toward older messages, the list sticks there. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
-import { ChatDraftImage, ChatDraftImageStatus, ChatModelOption } from '@/modules/chat';
+import { ChatDraftImage, ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { PersonaConversationArguments } from '@/modules/persona';
 import { GroupChatInspirationModel } from '@/modules/group-chat/models/group-chat-inspiration-model';
 import { groupSessions, setUpGroupChatTestWorld } from '@/testing/group-chat-session-test-kit';

@@ -1,6 +1,7 @@
 import { tr } from '@/core/i18n/tr';
 import { errorTypeName } from '@/core/utils/error-type-name';
-import type { ChatModelOption, ChatRepository } from '@/modules/chat';
+import type { ChatRepository } from '@/modules/chat';
+import type { ChatModelOption } from '@/core/conversation';
 import type { PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionMessage } from '@/modules/chat';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';

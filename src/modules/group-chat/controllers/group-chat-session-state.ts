@@ -1,5 +1,6 @@
 import { observable, observableRef } from 'mobx';
-import type { ChatDraftImage, ChatModelOption, GroupChatMessageSegment, GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatMessageSegment, GroupChatSessionMessage } from '@/modules/chat';
+import type { ChatDraftImage, ChatModelOption } from '@/core/conversation';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatQueuedSend } from './group-chat-queued-send';

@@ -1,6 +1,7 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { CharacterAuthorModel, DetailComment } from '@/modules/character';
+import { DetailComment } from '@/modules/character';
+import { CharacterAuthorModel } from '@/core/character/character-author-model';
 
 /** One comment on a group chat. */
 export class GroupChatCommentModel extends DetailComment {

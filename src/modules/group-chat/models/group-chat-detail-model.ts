@@ -1,5 +1,5 @@
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { CharacterAuthorModel } from '@/modules/character';
+import { CharacterAuthorModel } from '@/core/character/character-author-model';
 import { GroupChatCardModel } from './group-chat-card-model';
 import { GroupChatOpeningModel } from './group-chat-opening-model';
 import { GroupChatRoleModel } from './group-chat-role-model';

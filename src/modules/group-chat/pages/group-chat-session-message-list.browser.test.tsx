@@ -8,7 +8,8 @@ import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-back
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
-import { ChatRowAvatars, GroupChatMessageSegment, GroupChatSessionMessage, type ChatRepository } from '@/modules/chat';
+import { GroupChatMessageSegment, GroupChatSessionMessage, type ChatRepository } from '@/modules/chat';
+import { ChatRowAvatars } from '@/core/conversation/widgets/chat-row-avatars';
 import type { PersonaRepository } from '@/modules/persona';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import { GroupChatQueuedSend, GroupChatSendStatus } from '@/modules/group-chat/controllers/group-chat-queued-send';

@@ -10,10 +10,12 @@ import { errorTypeName } from '@/core/utils/error-type-name';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { platform } from '@/platform/platform';
 import { log } from '@/platform/log';
+import { type GroupChatMessageSegment, type GroupChatSessionMessage } from '@/modules/chat';
 import {
   ChatAiNotice,
   ChatAttachmentPanel,
   ChatBottomPanel,
+  toggledChatBottomPanel,
   ChatConversationHeader,
   ChatDraftImageStrip,
   ChatImageViewerPage,
@@ -23,11 +25,8 @@ import {
   ChatVoiceComposer,
   ChatVoiceComposerLayout,
   showChatMessageActionPopover,
-  toggledChatBottomPanel,
   type ChatPressPoint,
-  type GroupChatMessageSegment,
-  type GroupChatSessionMessage,
-} from '@/modules/chat';
+} from '@/core/conversation';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import type { GroupChatBubbleHandlers } from './group-chat-session-rows';
 import { GroupChatSessionMessageList, groupChatMessageImages } from './group-chat-session-message-list';

@@ -3,19 +3,18 @@ import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { type GroupChatMessageSegment, type GroupChatSessionMessage } from '@/modules/chat';
 import {
   AssistantMessageBubble,
   ChatLongPressRecognizer,
+  type ChatPressPoint,
   ChatMessageBubble,
   ChatUiImageContent,
   ChatUiMessage,
   ChatUiMessageType,
   createChatTypingBubble,
-  type ChatPressPoint,
   type ChatRowAvatars,
-  type GroupChatMessageSegment,
-  type GroupChatSessionMessage,
-} from '@/modules/chat';
+} from '@/core/conversation';
 import type { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import { GroupChatSendStatus, type GroupChatQueuedSend } from '@/modules/group-chat/controllers/group-chat-queued-send';
 import type { GroupChatTimelineEntry } from './group-chat-session-timeline';

@@ -5,7 +5,7 @@ import { registry } from '@/core/di/registry';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
-import { ChatModelOption } from '@/modules/chat';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';

@@ -6,7 +6,7 @@ import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { log } from '@/platform/log';
-import { ChatHistoryPage, ChatSettingsDrawer } from '@/modules/chat';
+import { ChatHistoryPage, ChatSettingsDrawer } from '@/core/conversation';
 import type { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import styles from './group-chat-settings-page.module.css';

@@ -4,7 +4,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
-import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
 import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import { HomeFilterOptionIds, sortTypeOfOption } from '@/modules/home/models/home-filter-option';

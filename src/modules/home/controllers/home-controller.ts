@@ -7,7 +7,7 @@ import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { CharacterTagType, type CharacterTag } from '@/core/character/character-tag';
 import type { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
-import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import {
   HomeFilterOptionIds,

@@ -1,5 +1,5 @@
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { HomeCharacterCardModel } from './home-character-card-model';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 
 /** One page of the recommendation feed, with the session and cursor of the next page. */
 export class HomeCharacterRecommendResponse {

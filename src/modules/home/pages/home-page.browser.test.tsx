@@ -13,7 +13,7 @@ import { CharacterTag } from '@/core/character/character-tag';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
-import { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { HomeCharacterRecommendResponse } from '@/modules/home/models/home-character-recommend-response';
 import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';

@@ -12,7 +12,7 @@ import { useDragSwallowsTap } from '@/core/widgets/use-drag-swallows-tap';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import type { HomeScrollController } from '@/modules/home/controllers/home-scroll-controller';
-import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { HomeFilterOptionIds } from '@/modules/home/models/home-filter-option';
 import { log } from '@/platform/log';

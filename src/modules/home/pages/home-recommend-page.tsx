@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import type { HomeController } from '@/modules/home/controllers/home-controller';
-import { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { HomeFilterOptionIds } from '@/modules/home/models/home-filter-option';
 import { HomeCharacterCard } from '@/modules/home/widgets/home-character-card';
 import { TwoColumnCardGrid } from '@/modules/home/widgets/two-column-card-grid';

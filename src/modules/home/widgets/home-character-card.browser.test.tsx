@@ -4,7 +4,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { registry } from '@/core/di/registry';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { CharacterColumnBannerContent } from './character-column-banner-content';

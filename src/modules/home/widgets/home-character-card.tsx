@@ -4,7 +4,7 @@ import heatIcon from '@/assets/images/discover_column_heat.svg';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { UserText } from '@/core/widgets/user-text';
-import type { HomeCharacterCardModel } from '@/modules/home/models/home-character-card-model';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { formatHomeHeatCount } from '@/core/character/home-heat-count';
 import type { CardGridCellSize } from './two-column-card-grid';
 import styles from './home-character-card.module.css';

@@ -8,7 +8,7 @@ import type { ImageSource } from '@/core/permissions/image-source';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { ScriptActorModel } from '@/modules/script/models/script-actor-model';
 import type { ScriptChapterModel } from '@/modules/script/models/script-chapter-model';
 import type { ScriptDetailModel } from '@/modules/script/models/script-detail-model';

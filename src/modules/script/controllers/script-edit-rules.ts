@@ -2,7 +2,7 @@ import { tr } from '@/core/i18n/tr';
 import { TagInputParser } from '@/core/utils/tag-input-parser';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { displayedVoiceOptions } from '@/modules/create-character';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { ScriptActorModel } from '@/modules/script/models/script-actor-model';
 import { ScriptCardModel } from '@/modules/script/models/script-card-model';
 import { ScriptChapterModel } from '@/modules/script/models/script-chapter-model';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ChatFrameScheduler, ChatScrollController } from '@/modules/chat';
+import type { ChatFrameScheduler, ChatScrollController } from '@/core/conversation';
 
 /**
  * Keeps the play list at its newest end: a jump runs after the next frame, one per frame

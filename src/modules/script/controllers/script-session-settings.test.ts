@@ -3,7 +3,7 @@ import { bookshopScriptId, lighthouseScriptId } from '@standin/fixtures/scripts.
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { BlacklistNavigationResult } from '@/modules/blacklist';
-import { ChatModelOption } from '@/modules/chat';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { UserReportContentType, UserReportReason } from '@/modules/report';
 import { deferred } from '@/testing/async';
 import { setUpScriptSessionStandin, until } from '@/testing/script-session-standin-kit';

@@ -7,7 +7,7 @@ import {
   BlacklistRequest,
   type BlacklistRepository,
 } from '@/modules/blacklist';
-import type { ChatModelOption } from '@/modules/chat';
+import type { ChatModelOption } from '@/core/conversation';
 import {
   UserReportRequest,
   type UserReportContentType,

@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { HomeCharacterAuthorModel } from '@/modules/home';
+import { HomeCharacterAuthorModel } from '@/core/character/home-character-author-model';
 import { ScriptRecordReaders } from './script-record-readers';
 
 /** A script in a list (the user's own scripts and drafts). */

@@ -7,7 +7,7 @@ import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-p
 import { deferred, type Deferred } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { closeEntryAt, replaceEntryAt } from '@/testing/page-scope';
-import { HomeCharacterCardModel } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import type { ScriptEditRepository } from '@/modules/script/controllers/script-edit-controller-dependencies';
 import { ScriptDetailModel } from '@/modules/script/models/script-detail-model';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '@/core/i18n/tr';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import type { ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
-import { ReversedRowList, type ReversedRowDrawer, type ReversedRowDrawerContext } from '@/modules/chat';
+import { ReversedRowList, type ReversedRowDrawer, type ReversedRowDrawerContext } from '@/core/conversation';
 import type { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
 import {
   isScriptAwaitingReply,

@@ -8,7 +8,7 @@ import { flushMicrotasks, nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { ScriptedScriptSessionRepository, type ScriptedRefreshAnswer } from '@/testing/scripted-script-session';
 import type { BlacklistRepository } from '@/modules/blacklist';
-import { ChatModelOption } from '@/modules/chat';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { UserReportRepository } from '@/modules/report';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';

@@ -8,7 +8,7 @@ import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { log } from '@/platform/log';
 import { blacklistConfirmTexts, showBlacklistConfirmDialog } from '@/modules/blacklist';
-import { ChatVoiceComposer, ChatVoiceComposerLayout } from '@/modules/chat';
+import { ChatVoiceComposer, ChatVoiceComposerLayout } from '@/core/conversation';
 import { openEntityReportPage, UserReportContentType } from '@/modules/report';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
 import { ScriptSessionHeader } from '@/modules/script/widgets/script-session-header';

@@ -13,7 +13,7 @@ import { Check, ChevronDown, ChevronUp, Plus, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
-import type { HomeCharacterCardModel } from '@/modules/home';
+import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import { actorCardSubtitle, boundCharacterLabel } from '@/modules/script/controllers/script-edit-rules';
 import type { ScriptActorModel } from '@/modules/script/models/script-actor-model';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { ChevronDown, Lightbulb } from 'lucide-react';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
-import { ReplySuggestionBar, visibleReplySuggestions } from '@/modules/chat';
+import { ReplySuggestionBar, visibleReplySuggestions } from '@/core/conversation';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { scriptEventDetail, scriptEventDisplayTitle } from './script-event-texts';
 import { scriptFrostedCardBlur, scriptFrostedCardDecoration } from './script-frosted-card';

@@ -6,7 +6,7 @@ import { ChatMessageDisplayUtils, type ChatMessageDisplayBlock } from '@/core/ut
 import { ChatBubbleAudioBadgeView } from '@/core/widgets/chat-bubble-audio-badge-view';
 import { FrostedGlassPanel, type FrostedGlassDecoration } from '@/core/widgets/frosted-glass-panel';
 import { ChatParentheticalTextSpanBuilder } from '@/core/widgets/chat-parenthetical-text-span-builder';
-import { ChatLongPressRecognizer, type ChatPressPoint } from '@/modules/chat';
+import { ChatLongPressRecognizer, type ChatPressPoint } from '@/core/conversation';
 import {
   shouldInitiallyExpandScriptHintEvent,
   shouldShowScriptSuggestedRepliesForEvent,

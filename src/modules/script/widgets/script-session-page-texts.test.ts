@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatModelOption } from '@/modules/chat';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import { scriptHeaderEventTitle } from './script-header-event-title';

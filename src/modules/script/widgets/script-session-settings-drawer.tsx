@@ -1,7 +1,12 @@
 import { Ban, Flag, MessageSquarePlus, RotateCcw, SlidersHorizontal, X } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { log } from '@/platform/log';
-import { ChatSettingsInlineMessage, ChatSettingsRow, showChatModelPopover, type ChatModelOption } from '@/modules/chat';
+import {
+  ChatSettingsInlineMessage,
+  ChatSettingsRow,
+  showChatModelPopover,
+  type ChatModelOption,
+} from '@/core/conversation';
 import styles from './script-session-settings-drawer.module.css';
 
 type Action = () => unknown;

@@ -1,4 +1,4 @@
-import { ChatTypingBubble } from '@/modules/chat';
+import { ChatTypingBubble } from '@/core/conversation';
 import styles from './script-session-message-bubble.module.css';
 
 /** The chat's typing dots on the characters' side while their answer is awaited. */

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { UserText } from '@/core/widgets/user-text';
-import { HomeCharacterCard, HomeCharacterCardModel, TwoColumnCardGrid } from '@/modules/home';
+import { HomeCharacterCard, TwoColumnCardGrid } from '@/modules/home';
+import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { SearchItemModel } from '@/modules/search/models/search-item-model';
 import type { SearchSectionModel } from '@/modules/search/models/search-section-model';
 import { SearchType } from '@/modules/search/models/search-type';

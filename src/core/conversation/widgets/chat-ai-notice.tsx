@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import styles from './chat-page.module.css';
+import styles from './chat-ai-notice.module.css';
 
 const stackedPieces = ['内', '容', '由', 'AI', '生', '成'];
 

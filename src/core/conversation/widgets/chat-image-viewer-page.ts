@@ -1,5 +1,5 @@
 import { pushAppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
-import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import type { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 
 /** A picture address for an image element, and how to let it go once nothing shows it. */
 export interface ChatImageSource {

@@ -6,7 +6,7 @@ import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageNavigationBar } from '@/core/widgets/app-page-navigation-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import styles from './chat-history-page.module.css';
-import { ChatGlowPage } from '@/modules/chat/widgets/chat-glow-page';
+import { ChatGlowPage } from './chat-glow-page';
 
 export interface ChatHistoryPageProps<T> {
   sessionIdOf: (item: T) => string;

@@ -5,7 +5,7 @@ import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-cont
 import { log } from '@/platform/log';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import type { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { showChatModelPopover } from './chat-model-popover';
 import styles from './chat-settings-drawer.module.css';
 import { ChatGlowPage } from './chat-glow-page';

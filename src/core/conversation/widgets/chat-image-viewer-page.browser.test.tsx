@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
-import { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatImageViewerPage } from './chat-image-viewer-page';
 import { colourPng } from '@/testing/pictures';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatReplySuggestionModel } from '@/modules/chat/models/chat-reply-suggestion-model';
+import { ChatReplySuggestionModel } from './chat-reply-suggestion-model';
 
 describe('ChatReplySuggestionModel.fromJson', () => {
   it.each<[name: string, json: Record<string, unknown>, replies: string[]]>([

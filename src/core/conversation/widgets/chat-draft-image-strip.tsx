@@ -3,8 +3,8 @@ import { RotateCw, X } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { ChatDraftImageStatus, type ChatDraftImage } from '@/modules/chat/controllers/chat-draft-image';
-import { useLocalImageUrl } from '@/modules/chat/widgets/use-local-image-url';
+import { ChatDraftImageStatus, type ChatDraftImage } from '@/core/conversation/chat-draft-image';
+import { useLocalImageUrl } from './use-local-image-url';
 import styles from './chat-draft-image-strip.module.css';
 
 export interface ChatDraftImageStripProps {

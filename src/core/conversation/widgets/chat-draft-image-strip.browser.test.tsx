@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { ChatDraftImage, ChatDraftImageStatus } from '@/modules/chat/controllers/chat-draft-image';
+import { ChatDraftImage, ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
 import { colourPng } from '@/testing/pictures';
 import { ChatDraftImageStrip, draftStripDropIndex } from './chat-draft-image-strip';
 

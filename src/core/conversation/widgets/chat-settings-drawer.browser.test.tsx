@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
-import { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { sleep } from '@/testing/async';
 import { ChatSettingsDrawer, type ChatSettingsDrawerProps } from './chat-settings-drawer';
 

@@ -1,7 +1,7 @@
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatParentheticalTextSpanBuilder } from '@/core/widgets/chat-parenthetical-text-span-builder';
-import { ChatUiMessageType, type ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import { ChatUiMessageType, type ChatUiMessage } from '@/core/conversation/models/chat-ui-message';
 import { ChatBubbleAudioBadge } from '@/core/widgets/chat-bubble-audio-badge';
 import type { ChatRowAvatars } from './chat-row-avatars';
 import { lineIcon } from '@/core/widgets/line-icons';

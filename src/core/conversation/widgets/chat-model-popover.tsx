@@ -6,7 +6,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
-import type { ChatModelOption } from '@/modules/chat/models/chat-model-option';
+import type { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import { chatModelPopoverPlacement, type ChatModelPopoverPlacement } from './chat-model-popover-placement';
 import { usePopoverMotion } from './use-popover-motion';
 import styles from './chat-model-popover.module.css';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Sparkles } from 'lucide-react';
-import { replySuggestionLimit } from '@/modules/chat/models/chat-reply-suggestion-model';
+import { replySuggestionLimit } from '@/core/conversation/models/chat-reply-suggestion-model';
 import styles from './reply-suggestion-bar.module.css';
 
 export interface ReplySuggestionBarSpacing {

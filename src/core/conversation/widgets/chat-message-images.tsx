@@ -2,7 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
-import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
+import type { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatImageViewerPage, hasLocalImageBytes } from './chat-image-viewer-page';
 import { useLocalImageUrl } from './use-local-image-url';
 import styles from './chat-message-images.module.css';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { ChatScrollController, ChatScrollPosition } from '@/modules/chat/controllers/chat-scroll-controller';
+import type { ChatScrollController, ChatScrollPosition } from '@/core/conversation/chat-scroll-controller';
 import {
   ChatRowHeights,
   chatRowRangeAround,

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { ArrowDown } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import type { ChatScrollController } from '@/modules/chat/controllers/chat-scroll-controller';
+import type { ChatScrollController } from '@/core/conversation/chat-scroll-controller';
 import styles from './chat-scroll-to-bottom-button.module.css';
 
 /** Farther than this from the newest message, the button offers the way back. */

@@ -1,7 +1,7 @@
 import { tr } from '@/core/i18n/tr';
 import { ChatParentheticalTextSpanBuilder } from '@/core/widgets/chat-parenthetical-text-span-builder';
-import type { ChatUiImageContent } from '@/modules/chat/models/chat-ui-image-content';
-import type { ChatUiMessage } from '@/modules/chat/models/chat-ui-message';
+import type { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
+import type { ChatUiMessage } from '@/core/conversation/models/chat-ui-message';
 import { chatImageBoxSize } from './chat-message-images';
 import type { ChatRowAvatars } from './chat-row-avatars';
 import { lineIcon } from '@/core/widgets/line-icons';
