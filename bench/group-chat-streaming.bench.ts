@@ -1,15 +1,20 @@
 // The group conversation page on the stand-in, in Chromium with the CPU throttled 4x and the e2e
-// phone viewport: the fox shrine session filled with 320 stored messages (four members, every
-// voice online), auto-play on. A line is sent; the four speakers' reply streams in and is revealed
-// at the page's 38 ms tick while the badges move (loading, playing, idle); then a fling towards
-// the oldest message, 84 px a frame, loading the older pages of 20. Frames are read from a trace
-// as chat-long-history reads them, and the floor's scenes (chat-frame-floor: the frosted reply
-// growing, the frosted fling over as many rows) run in the same browser in the same run.
-// Prints the p95 frame work streaming and flinging (with the busiest trace events of each), the
-// bubbles re-rendered per tick of the reveal and the median time from a delta arriving to the
-// next frame that shows its text's first growth.
-// Targets: one growing bubble a tick plus one per badge that moved; streaming p95 within 1.25x
-// and fling p95 within 1.5x of the floor's.
+// phone viewport and time zone: the fox shrine session filled with 320 stored messages (four
+// members, every voice online), auto-play on. Once the drawn rows show their avatars, a line is
+// sent; the four speakers' reply streams in and is revealed at the page's 38 ms tick while the
+// badges move (loading, playing, idle); then a fling towards the oldest message, 84 px a frame,
+// loading the older pages of 20. Frames are read from a trace as chat-long-history reads them.
+// One run plays the floor's scenes (chat-frame-floor: the frosted reply growing, the frosted
+// fling over as many rows) and the app alternately, in pairs, and holds the median pair to
+// ratios of the floor.
+// Prints per pair the p95 frame work streaming and flinging, Layerize and Paint a frame and the
+// composited layers beside the floor's, the busiest trace events of each phase, the bubbles
+// changed per tick of the reveal, whether the sent line's bubble stayed as it was drawn when its
+// send was confirmed, and the median time from a delta arriving to the next frame that shows
+// its text's growth.
+// Targets: one growing bubble a tick and no other bubble changed beyond one per badge that
+// moved; the sent line's bubble untouched by its confirmation; streaming p95 within 1.25x and
+// fling p95 within 1.5x of the floor's; delta to paint median within 50 ms.
 // Run: node bench/group-chat-streaming.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -17,27 +22,35 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright';
 import {
+  benchCpuThrottle,
+  benchTargets,
+  compositedLayerCount,
+  describeRendering,
   frameWorkMs,
   launchBenchBrowser,
   median,
   percentile,
-  verdict,
-  standinControl,
-  startStandinProcess,
+  renderingSteps,
+  type RenderingSteps,
+  type TraceEvent,
   signInThroughTestHandle,
-  benchCpuThrottle,
-  throttleCpu,
+  standinControl,
   startFrameTrace,
+  startStandinProcess,
   stopFrameTrace,
+  throttleCpu,
 } from './bench-tools.ts';
-import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
+import { floorSceneFigures, openFloorPage, type FloorFigures } from './chat-frame-floor-scene.ts';
 
+const pairs = 3;
 const storedMessages = 320;
 const olderPageSize = 20;
 const streamingRatioTarget = 1.25;
 const flingRatioTarget = 1.5;
 const growingPerTickTarget = 1;
+const deltaToPaintTargetMs = 50;
 const foxShrine = '1896000000000000004';
 const foxShrineGroup = '1895000000000000003';
 const strict = process.argv.includes('--strict');
@@ -55,6 +68,9 @@ interface StreamingFigures {
   otherKeys: string[];
   deltaToPaintMs: number[];
   speakers: number;
+  /** The sent line's bubble: still the element first drawn for it, and its changes after that. */
+  sentBubbleKept: boolean;
+  sentBubbleChanges: number;
 }
 
 interface FlingFigures {
@@ -62,36 +78,81 @@ interface FlingFigures {
   reachedOldest: boolean;
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-group-chat-bench-'));
-let standin: ChildProcess | null = null;
-let missed = false;
-try {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--mode',
-      'e2e',
-      '--logLevel',
-      'error',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
-  const started = await startStandinProcess(outDir);
-  standin = started.child;
-  const origin = started.origin;
-  await standinControl(origin, 'activity-popup', { enabled: false });
+interface AppFigures {
+  streaming: StreamingFigures;
+  fling: FlingFigures;
+  streamingWork: number[];
+  flingWork: number[];
+  streamingRendering: RenderingSteps & { layers: number };
+  flingRendering: RenderingSteps & { layers: number };
+  streamingBusiest: string;
+  flingBusiest: string;
+  avatarsDrawn: boolean;
+}
+
+/** A floor scene's figures with the composited layers it leaves on screen. */
+type FloorScene = FloorFigures & { rendering: RenderingSteps & { layers: number } };
+
+interface FloorPair {
+  stream: FloorScene;
+  fling: FloorScene;
+}
+
+/** Where a phase's main-thread time goes: the busiest trace events by name (nested ones count in their own name too). */
+function busiest(events: readonly TraceEvent[], phase: string): string {
+  const mark = (name: string) => events.find((event) => event.name === name)!;
+  const [start, end] = [mark(`${phase}-start`), mark(`${phase}-end`)];
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
+    if (event.ts < start.ts || event.ts > end.ts || event.name === 'ThreadControllerImpl::RunTask') continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, total]) => `${name} ${total.toFixed(0)}`)
+    .join(', ');
+}
+
+async function floorFigures(browser: Browser): Promise<FloorPair> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await openFloorPage(page);
+    await throttleCpu(await context.newCDPSession(page));
+    const withLayers = async (figures: FloorFigures): Promise<FloorScene> => ({
+      ...figures,
+      rendering: { ...figures.rendering, layers: await compositedLayerCount(page) },
+    });
+    const stream = await withLayers(
+      await floorSceneFigures(page, {
+        label: 'reply growing, size animation and backdrop blur',
+        phase: 'streaming',
+        stream: { animate: true, blur: true },
+      }),
+    );
+    const fling = await withLayers(
+      await floorSceneFigures(page, {
+        label: 'fling, rows created and dropped, frosted bubbles',
+        phase: 'scrolling',
+        scroll: { rows: storedMessages, pageSize: olderPageSize, recycle: false, blur: true },
+      }),
+    );
+    return { stream, fling };
+  } finally {
+    await context.close();
+  }
+}
+
+async function appFigures(browser: Browser, origin: string): Promise<AppFigures> {
+  // Every run starts from the same stored history.
   await standinControl(origin, 'group-chat/mode', {
     history: { sessionId: foxShrine, messages: storedMessages },
     voicesOnline: true,
   });
-  const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'Asia/Shanghai' });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
       localStorage.setItem('CapacitorStorage.group_chat_voice_auto_play_enabled', 'true');
@@ -120,9 +181,22 @@ try {
       [foxShrineGroup, foxShrine],
     );
     await page.getByTestId('group-chat-speaker-bubble').first().waitFor();
+    // The streaming scene starts on a settled page: the drawn rows' avatars have arrived.
+    const avatarsDrawn = await page
+      .waitForFunction(
+        () =>
+          [...document.querySelectorAll('[data-testid="group-chat-message-list"] [data-testid="chat-avatar"]')].every(
+            (avatar) => avatar.querySelector('img') !== null,
+          ),
+        undefined,
+        { timeout: 30_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     await page.getByTestId('chat-composer-input').fill('今晚的月亮很圆，你们都在想什么？');
-    const cdp = await context.newCDPSession(page);
-    await throttleCpu(cdp);
+    await throttleCpu(await context.newCDPSession(page));
 
     await startFrameTrace(browser, page);
     // The frames are watched from before the send, which the composer's Enter makes.
@@ -163,6 +237,8 @@ try {
       const othersPerTick: number[] = [];
       const badgesPerTick: number[] = [];
       const deltaToPaintMs: number[] = [];
+      let sentBubble: Element | null = null;
+      let sentBubbleChanges = 0;
       let seenArrivals = 0;
       let started = false;
       let streamOver = false;
@@ -184,6 +260,7 @@ try {
             growing++;
             continue;
           }
+          if (bubble === sentBubble) sentBubbleChanges++;
           if (length > lengths.get(bubble)!) growing++;
           else if (!badgeMoves.has(bubble)) {
             others++;
@@ -194,6 +271,8 @@ try {
         for (const bubble of badgeMoves) activities.add(bubble.getAttribute('data-activity') ?? '');
         const badges = badgeMoves.size;
         changed = new Set();
+        // The sent line's bubble as first drawn; what changes in it from the next frame on counts.
+        sentBubble ??= list.querySelector('[data-testid="group-chat-send"] [data-testid="group-chat-user-bubble"]');
         badgeMoves = new Set();
         if (growing > 0) {
           // Every delta that came since the last frame that showed new text is painted now.
@@ -244,11 +323,19 @@ try {
         otherKeys: [...otherKeys],
         deltaToPaintMs,
         speakers,
+        // Confirmed, it is the stored message's bubble, in the same element.
+        sentBubbleKept:
+          sentBubble !== null &&
+          sentBubble.isConnected &&
+          !sentBubble.closest('[data-testid="group-chat-send"]') &&
+          /^user-\d+$/.test(sentBubble.getAttribute('data-bubble-key') ?? ''),
+        sentBubbleChanges,
       } satisfies StreamingFigures;
     });
 
     await page.getByTestId('chat-composer-input').press('Enter');
     const streaming = await watched;
+    const streamingLayers = await compositedLayerCount(page);
 
     const fling = await page.evaluate(async () => {
       const list = document.querySelector<HTMLElement>('[data-testid="group-chat-message-list"]')!;
@@ -267,75 +354,121 @@ try {
       performance.mark('scrolling-end');
       return { frames, reachedOldest: stillAtOldest >= 60 } satisfies FlingFigures;
     });
+    const flingLayers = await compositedLayerCount(page);
     const trace = await stopFrameTrace(browser);
-    const streamingWork = frameWorkMs(trace, 'streaming');
-    const flingWork = frameWorkMs(trace, 'scrolling');
-
-    const floorPage = await context.newPage();
-    await openFloorPage(floorPage);
-    const floorCdp = await context.newCDPSession(floorPage);
-    await throttleCpu(floorCdp);
-    const floorStream = await floorSceneFigures(floorPage, {
-      label: 'reply growing, size animation and backdrop blur',
-      phase: 'streaming',
-      stream: { animate: true, blur: true },
-    });
-    const floorFling = await floorSceneFigures(floorPage, {
-      label: 'fling, rows created and dropped, frosted bubbles',
-      phase: 'scrolling',
-      scroll: { rows: storedMessages, pageSize: olderPageSize, recycle: false, blur: true },
-    });
-
-    const p95 = (values: readonly number[]) => percentile(values, 0.95);
-    /** Where a phase's main-thread time goes: the busiest trace events by name (nested ones count in their own name too). */
-    const busiest = (phase: string) => {
-      const mark = (name: string) => trace.find((event) => event.name === name)!;
-      const [start, end] = [mark(`${phase}-start`), mark(`${phase}-end`)];
-      const totals = new Map<string, number>();
-      for (const event of trace) {
-        if (event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
-        if (event.ts < start.ts || event.ts > end.ts || event.name === 'ThreadControllerImpl::RunTask') continue;
-        totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
-      }
-      return [...totals]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 6)
-        .map(([name, total]) => `${name} ${total.toFixed(0)}`)
-        .join(', ');
+    return {
+      streaming,
+      fling,
+      streamingWork: frameWorkMs(trace, 'streaming'),
+      flingWork: frameWorkMs(trace, 'scrolling'),
+      streamingRendering: { ...renderingSteps(trace, 'streaming'), layers: streamingLayers },
+      flingRendering: { ...renderingSteps(trace, 'scrolling'), layers: flingLayers },
+      streamingBusiest: busiest(trace, 'streaming'),
+      flingBusiest: busiest(trace, 'scrolling'),
+      avatarsDrawn,
     };
-    const streamRatio = p95(streamingWork) / p95(floorStream.work);
-    const flingRatio = p95(flingWork) / p95(floorFling.work);
-    const streamingMet = streamRatio <= streamingRatioTarget;
-    const flingMet = flingRatio <= flingRatioTarget;
-    const growingMet = streaming.mostGrowingPerTick <= growingPerTickTarget;
-    const othersMet = streaming.mostOthersPerTick === 0;
-    const speakersMet = streaming.speakers === 4;
-    missed = !(streamingMet && flingMet && growingMet && othersMet && speakersMet);
+  } finally {
+    await context.close();
+  }
+}
+
+const p95 = (values: readonly number[]) => percentile(values, 0.95);
+const ms = (value: number) => value.toFixed(1);
+const { target, misses } = benchTargets();
+
+const outDir = mkdtempSync(join(tmpdir(), 'kestrav-group-chat-bench-'));
+let standin: ChildProcess | null = null;
+try {
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'e2e',
+      '--logLevel',
+      'error',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const started = await startStandinProcess(outDir);
+  standin = started.child;
+  const origin = started.origin;
+  await standinControl(origin, 'activity-popup', { enabled: false });
+  const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  try {
     console.log(
-      `group conversation page, CPU ${benchCpuThrottle}x slower, ${storedMessages} stored messages, four-speaker reply, auto-play on`,
+      `group conversation page, ${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ` +
+        `${storedMessages} stored messages, four-speaker reply, auto-play on`,
     );
-    console.log(
-      `floor (chat-frame-floor, frosted): streaming p95 frame ms ${p95(floorStream.work).toFixed(1)}; fling p95 ${p95(floorFling.work).toFixed(1)}`,
+    const ratios = { streaming: [] as number[], fling: [] as number[] };
+    const deltaMedians: number[] = [];
+    let mostGrowing = 0;
+    let mostOthers = 0;
+    let fourSpeakers = true;
+    let sentBubbleKept = true;
+    let reachedOldest = true;
+    for (let pair = 1; pair <= pairs; pair++) {
+      const floor = await floorFigures(browser);
+      const app = await appFigures(browser, origin);
+      const { streaming, fling } = app;
+      const streamRatio = p95(app.streamingWork) / p95(floor.stream.work);
+      const flingRatio = p95(app.flingWork) / p95(floor.fling.work);
+      ratios.streaming.push(streamRatio);
+      ratios.fling.push(flingRatio);
+      deltaMedians.push(median(streaming.deltaToPaintMs));
+      mostGrowing = Math.max(mostGrowing, streaming.mostGrowingPerTick);
+      mostOthers = Math.max(mostOthers, streaming.mostOthersPerTick);
+      fourSpeakers &&= streaming.speakers === 4;
+      sentBubbleKept &&= streaming.sentBubbleKept && streaming.sentBubbleChanges === 0;
+      reachedOldest &&= fling.reachedOldest;
+      console.log(
+        `pair ${pair}: streaming p95 ms app ${ms(p95(app.streamingWork))} / floor ${ms(p95(floor.stream.work))} = ${streamRatio.toFixed(2)}x ` +
+          `(${app.streamingWork.length} / ${floor.stream.work.length} frames; app worst ${ms(Math.max(0, ...app.streamingWork))}); ` +
+          `fling p95 ms app ${ms(p95(app.flingWork))} / floor ${ms(p95(floor.fling.work))} = ${flingRatio.toFixed(2)}x ` +
+          `(${app.flingWork.length} / ${floor.fling.work.length} frames, ${fling.frames} steps of 84 px)`,
+      );
+      console.log(`  streaming: ${describeRendering(app.streamingRendering, floor.stream.rendering)}`);
+      console.log(`  fling: ${describeRendering(app.flingRendering, floor.fling.rendering)}`);
+      console.log(
+        `  reveal: ${streaming.speakers} speakers, ${streaming.ticks} ticks, most a tick ${streaming.mostGrowingPerTick} growing and ` +
+          `${streaming.mostOthersPerTick} others beyond ${streaming.mostBadgesPerTick} badge moves` +
+          (streaming.otherKeys.length ? ` (others: ${streaming.otherKeys.join(', ')})` : '') +
+          `; badges went ${streaming.badgeActivities.join(', ') || 'nowhere'}; ` +
+          `sent line's bubble ${streaming.sentBubbleKept ? 'kept' : 'replaced'}, ${streaming.sentBubbleChanges} changes after it was drawn; ` +
+          `delta to paint ms median ${ms(median(streaming.deltaToPaintMs))}, p95 ${ms(p95(streaming.deltaToPaintMs))} ` +
+          `(${streaming.deltaToPaintMs.length} deltas)` +
+          (app.avatarsDrawn ? '' : '; the avatars had not all arrived before the send'),
+      );
+      console.log(`  streaming time by trace event, ms: ${app.streamingBusiest}`);
+      console.log(`  fling time by trace event, ms: ${app.flingBusiest}`);
+    }
+    const streamingRatio = median(ratios.streaming);
+    const flingRatio = median(ratios.fling);
+    const deltaToPaint = median(deltaMedians);
+    target(`reply from 4 speakers in every run: ${fourSpeakers ? 'yes' : 'no'}`, fourSpeakers);
+    target(
+      `median pair, streaming: app p95 ${streamingRatio.toFixed(2)}x the frosted floor's (target <= ${streamingRatioTarget}x; pairs ${ratios.streaming.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+      streamingRatio <= streamingRatioTarget,
     );
-    console.log(
-      `reply: ${streaming.speakers} speakers (target 4) ${verdict(speakersMet)}; badges went ${streaming.badgeActivities.join(', ') || 'nowhere'}`,
+    target(
+      `median pair, fling: app p95 ${flingRatio.toFixed(2)}x the frosted floor's (target <= ${flingRatioTarget}x; pairs ${ratios.fling.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+      flingRatio <= flingRatioTarget,
     );
-    console.log(
-      `streaming: p95 frame ms ${p95(streamingWork).toFixed(1)} (${streamRatio.toFixed(2)}x the floor, target ${streamingRatioTarget}x) ${verdict(streamingMet)}; worst ${Math.max(0, ...streamingWork).toFixed(1)} (${streamingWork.length} frames)`,
+    target(
+      `growing bubbles a tick, most: ${mostGrowing} (target ${growingPerTickTarget})`,
+      mostGrowing <= growingPerTickTarget,
     );
-    console.log(
-      `fling: p95 frame ms ${p95(flingWork).toFixed(1)} (${flingRatio.toFixed(2)}x the floor, target ${flingRatioTarget}x) ${verdict(flingMet)}; ${flingWork.length} frames, ${fling.frames} steps of 84 px, oldest reached ${fling.reachedOldest ? 'yes' : 'no'}`,
+    target(`other bubbles changed a tick beyond the badge moves, most: ${mostOthers} (target 0)`, mostOthers === 0);
+    target(`the sent line's bubble untouched by its confirmation: ${sentBubbleKept ? 'yes' : 'no'}`, sentBubbleKept);
+    target(
+      `delta to paint, median of the pairs' medians: ${ms(deltaToPaint)} ms (target <= ${deltaToPaintTargetMs} ms; pairs ${deltaMedians.map(ms).join(', ')})`,
+      deltaToPaint <= deltaToPaintTargetMs,
     );
-    console.log(
-      `bubbles re-rendered per tick, most: ${streaming.mostGrowingPerTick} growing (target ${growingPerTickTarget}) ${verdict(growingMet)}, ` +
-        `${streaming.mostOthersPerTick} others beyond ${streaming.mostBadgesPerTick} badge moves (target 0) ${verdict(othersMet)}; ${streaming.ticks} ticks` +
-        (streaming.otherKeys.length ? `; others: ${streaming.otherKeys.join(', ')}` : ''),
-    );
-    console.log(`streaming time by trace event, ms: ${busiest('streaming')}`);
-    console.log(`fling time by trace event, ms: ${busiest('scrolling')}`);
-    console.log(
-      `delta to paint ms: median ${median(streaming.deltaToPaintMs).toFixed(1)}, p95 ${p95(streaming.deltaToPaintMs).toFixed(1)} (${streaming.deltaToPaintMs.length} deltas)`,
-    );
+    target(`the fling reached the oldest message in every run: ${reachedOldest ? 'yes' : 'no'}`, reachedOldest);
   } finally {
     await browser.close();
   }
@@ -343,4 +476,4 @@ try {
   standin?.kill();
   rmSync(outDir, { recursive: true, force: true });
 }
-if (strict && missed) process.exitCode = 1;
+if (strict && misses.length > 0) process.exitCode = 1;
