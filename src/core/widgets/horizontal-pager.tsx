@@ -59,7 +59,15 @@ export function HorizontalPager({
     controller.attach(pageCount);
     const apply = () => {
       const width = viewportRef.current?.clientWidth ?? 0;
-      if (trackRef.current) trackRef.current.style.transform = `translate3d(${-controller.page * width}px, 0, 0)`;
+      const track = trackRef.current;
+      if (track) {
+        // A layer of its own only while the track moves: at rest it would push what is drawn over
+        // the pages (a page's header, its bars) into overlap layers in every frame.
+        const moving = controller.isScrolling;
+        const offset = -controller.page * width;
+        track.style.transform = moving ? `translate3d(${offset}px, 0, 0)` : `translate(${offset}px, 0)`;
+        track.style.willChange = moving ? 'transform' : '';
+      }
       setVisible((current) => {
         const next = range(controller.page, pageCount);
         return current[0] === next[0] && current[1] === next[1] ? current : next;
