@@ -71,6 +71,8 @@ interface PageFigures {
   mostOthersPerFrame: number;
   mostJumpsPerFrame: number;
   frames: number;
+  /** The rows counted as others, with what changed in them. */
+  otherRows: string[];
 }
 
 /** What one play of the app gives: its figures, its frames and what its trace shows. */
@@ -135,13 +137,15 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
         offset.set!.call(list, value);
       },
     });
-    // Bubbles changed per frame: the rows whose content mutated.
-    let changedRows = new Set<Element>();
+    // Bubbles changed per frame: the rows whose content mutated, with what changed first in each.
+    let changedRows = new Map<Element, string>();
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         const target = record.target instanceof Element ? record.target : record.target.parentElement;
         const row = target?.closest('[data-row-key^="m:"]');
-        if (row) changedRows.add(row);
+        if (!row || changedRows.has(row)) continue;
+        const where = target?.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+        changedRows.set(row, `${record.type} in ${where}`);
       }
     });
     observer.observe(list, { subtree: true, childList: true, characterData: true });
@@ -159,7 +163,8 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
     const sendToPaintMs = (await painted) - tapped;
     performance.mark('send-end');
     // The reveal: from the first character line's growth until the turn has ended and the text stands still.
-    changedRows = new Set();
+    changedRows = new Map();
+    const otherRows = new Set<string>();
     jumps = 0;
     const growingPerFrame: number[] = [];
     const othersPerFrame: number[] = [];
@@ -176,7 +181,7 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
       // A changed row whose text grew is a line being revealed; any other changed row re-rendered.
       let growing = 0;
       let others = 0;
-      for (const row of changedRows) {
+      for (const row of changedRows.keys()) {
         const length = row.textContent?.length ?? 0;
         // A row the list has just drawn (scrolled into its window) is new, not re-rendered.
         if (!lengths.has(row)) drawnRows.add(row);
@@ -187,10 +192,15 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
         lengths.set(row, length);
       }
       // A line being revealed also changes between its growth (its play control follows the speech).
-      for (const row of changedRows) if (!revealed.has(row) && !drawnRows.has(row)) others++;
+      const otherKeys: string[] = [];
+      for (const [row, change] of changedRows) {
+        if (revealed.has(row) || drawnRows.has(row)) continue;
+        others++;
+        otherKeys.push(`${row.getAttribute('data-row-key')} (${change})`);
+      }
       const rows = growing + others;
       const frameJumps = jumps;
-      changedRows = new Set();
+      changedRows = new Map();
       jumps = 0;
       if (!started) {
         if (growing === 0 || document.querySelector('[data-testid="script-session-typing-bubble"]')) continue;
@@ -201,6 +211,7 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
       if (growing > 0) {
         growingPerFrame.push(growing);
         othersPerFrame.push(others);
+        for (const key of otherKeys) otherRows.add(key);
       }
       jumpsPerFrame.push(frameJumps);
       quietFrames = rows === 0 ? quietFrames + 1 : 0;
@@ -214,6 +225,7 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
       mostOthersPerFrame: Math.max(0, ...othersPerFrame),
       mostJumpsPerFrame: Math.max(0, ...jumpsPerFrame),
       frames: jumpsPerFrame.length,
+      otherRows: [...otherRows],
     } satisfies PageFigures;
   });
   const trace = await stopFrameTrace(browser);
@@ -302,7 +314,8 @@ try {
         `pair ${pair}: reveal p95 frame ms app ${ms(p95(app.work))} / floor ${ms(p95(floor.work))} = ${ratio.toFixed(2)}x; ` +
           `worst app ${ms(Math.max(0, ...app.work))} / floor ${ms(Math.max(0, ...floor.work))} (${app.work.length} / ${floor.work.length} frames); ` +
           `send tap to paint ${ms(figures.sendToPaintMs)} ms; bubbles changed in a frame, most ${figures.mostGrowingPerFrame} growing, ` +
-          `${figures.mostOthersPerFrame} others; jumps a frame, most ${figures.mostJumpsPerFrame}; ${app.messageCount} stored messages`,
+          `${figures.mostOthersPerFrame} others${figures.otherRows.length ? ` (${figures.otherRows.join(', ')})` : ''}; ` +
+          `jumps a frame, most ${figures.mostJumpsPerFrame}; ${app.messageCount} stored messages`,
       );
       console.log(`pair ${pair}: reveal ${describeRendering(app.rendering, floor.rendering)}`);
       console.log(`pair ${pair}: reveal time by trace event, ms: ${app.busiest.reveal}`);

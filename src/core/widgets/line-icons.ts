@@ -16,6 +16,24 @@ const glyphs = {
     ['path', { d: 'M19 21v-2a4 4 0 0 0-4-4H9a4 4 0 0 0-4 4v2' }],
     ['circle', { cx: '12', cy: '7', r: '4' }],
   ],
+  'book-open': [
+    ['path', { d: 'M12 5v16' }],
+    [
+      'path',
+      {
+        d: 'M20.001 19A2 2 0 0 0 22 17V5a2 2 0 0 0-1.999-2L16 3.002A5 5 0 0 0 12 5a5 5 0 0 0-4-2H4a2 2 0 0 0-2 2v12a2 2 0 0 0 1.999 2H8a5 5 0 0 1 4 2 5 5 0 0 1 4-2z',
+      },
+    ],
+  ],
+  'chevron-down': [['path', { d: 'm6 9 6 6 6-6' }]],
+  lightbulb: [
+    [
+      'path',
+      { d: 'M15 14c.2-1 .7-1.7 1.5-2.5 1-.9 1.5-2.2 1.5-3.5A6 6 0 0 0 6 8c0 1 .2 2.2 1.5 3.5.7.7 1.3 1.5 1.5 2.5' },
+    ],
+    ['path', { d: 'M9 18h6' }],
+    ['path', { d: 'M10 22h4' }],
+  ],
 } satisfies Record<string, [string, Record<string, string>][]>;
 
 export type LineIconGlyph = keyof typeof glyphs;

@@ -4,13 +4,15 @@ import { registry } from '@/core/di/registry';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
-import { flushMicrotasks, nextAnimationFrame } from '@/testing/async';
+import { deferred, flushMicrotasks, nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { ScriptedScriptSessionRepository, type ScriptedRefreshAnswer } from '@/testing/scripted-script-session';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { UserReportRepository } from '@/modules/report';
+import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
+import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import { ScriptSessionPage } from './script-session-page';
 
@@ -299,5 +301,187 @@ describe('the settings drawer', () => {
     await userEvent.click(page.getByRole('button', { name: '取消' }));
     await nextAnimationFrame();
     expect(block).not.toHaveBeenCalled();
+  });
+});
+
+describe('the play list', () => {
+  const turns = 40;
+  const at = (minute: number) =>
+    `2026-12-27T${String(8 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`;
+
+  /** `turns` of a line, a character's answer (an action, then dialogue) and every 4th a narration; the story has the last word. */
+  function history() {
+    const messages: Record<string, unknown>[] = [];
+    for (let turn = 0; turn < turns; turn++) {
+      messages.push(
+        { id: `u${turn}`, requestId: `ru${turn}`, role: 'USER', content: `第 ${turn} 句`, createTime: at(turn * 3) },
+        {
+          id: `s${turn}`,
+          requestId: `rs${turn}`,
+          role: 'ASSISTANT',
+          speakerName: '老周',
+          segments: [
+            { type: 'action', content: `抬头 ${turn}` },
+            { type: 'dialogue', content: `回答 ${turn}`.repeat(1 + (turn % 3)) },
+          ],
+          createTime: at(turn * 3 + 1),
+        },
+      );
+      if (turn % 4 === 1) {
+        messages.push({ id: `n${turn}`, role: 'SYSTEM', content: `旁白 ${turn}`, createTime: at(turn * 3 + 2) });
+      }
+    }
+    return messages;
+  }
+
+  /** What the row of each message id shows: its text, its time and how many play controls. */
+  function expectedRows() {
+    const expected = new Map<string, { text: string; time: string; badges: number }>();
+    for (const json of history()) {
+      const time = ChatTimeFormatter.formatBubbleTime(new Date(json.createTime as string));
+      const id = json.id as string;
+      if (id.startsWith('u')) expected.set(id, { text: json.content as string, time, badges: 0 });
+      else if (id.startsWith('n')) expected.set(id, { text: json.content as string, time: '', badges: 0 });
+      else {
+        const [action, dialogue] = json.segments as { content: string }[];
+        expected.set(id, { text: `（${action.content}）${dialogue.content}`, time, badges: 1 });
+      }
+    }
+    return expected;
+  }
+
+  const list = () => page.getByTestId('script-message-list').element() as HTMLElement;
+  const rowElements = () => [...list().querySelectorAll<HTMLElement>('[data-testid="script-row"]')];
+  const idOf = (row: HTMLElement) =>
+    row.querySelector<HTMLElement>('[data-testid="script-message"]')!.dataset.messageId!;
+
+  function visibleRows(): HTMLElement[] {
+    const box = list().getBoundingClientRect();
+    return rowElements().filter((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom && row.querySelector('[data-testid="script-message"]');
+    });
+  }
+
+  function expectRowsShowTheirMessages(expected: ReturnType<typeof expectedRows>) {
+    const rows = visibleRows();
+    expect(rows.length).toBeGreaterThan(2);
+    for (const row of rows) {
+      const own = expected.get(idOf(row))!;
+      const text =
+        row.querySelector('[data-script-press]') ?? row.querySelector('[data-testid="script-narration-block"] p');
+      expect(text?.textContent, idOf(row)).toBe(own.text);
+      if (own.time) expect(row.textContent).toContain(own.time);
+      expect(row.querySelectorAll('[data-testid="script-block-play"]').length, idOf(row)).toBe(own.badges);
+      // The hint card stands under its own line alone.
+      expect(row.querySelectorAll('[data-testid="script-session-hint-card"]').length).toBe(idOf(row) === 's7' ? 1 : 0);
+    }
+  }
+
+  async function scrollBy(px: number) {
+    list().scrollTop -= px;
+    await nextAnimationFrame(2);
+  }
+
+  async function showHistory() {
+    const shown = await showPage();
+    await answerOpening(shown.repository, {
+      ...opening,
+      messages: history(),
+      events: [{ id: 'e-7', sourceMessageId: 's7', eventType: 'PLAYER_HINT', title: '留意灯塔', eventStatus: 'ACKED' }],
+    });
+    await expect.element(page.getByTestId('script-message-list')).toHaveAttribute('data-ready', 'true');
+    await vi.waitFor(() => expect(visibleRows().length).toBeGreaterThan(2), { timeout: 5000 });
+    return shown;
+  }
+
+  it('rows scrolled through and back each show their own text, time and play control', async () => {
+    await showHistory();
+    const expected = expectedRows();
+    const seen = new Map<Element, Set<string>>();
+    const record = () => {
+      for (const row of rowElements()) seen.set(row, (seen.get(row) ?? new Set()).add(row.dataset.rowKey!));
+    };
+    for (let step = 0; step < 100; step++) {
+      const before = list().scrollTop;
+      await scrollBy(450);
+      record();
+      expectRowsShowTheirMessages(expected);
+      if (list().scrollTop === before) break;
+    }
+    expect(visibleRows().map(idOf)).toContain('u0');
+    for (let step = 0; step < 100 && list().scrollTop < 0; step++) {
+      await scrollBy(-450);
+      record();
+      expectRowsShowTheirMessages(expected);
+    }
+    expect(visibleRows().map(idOf)).toContain(`s${turns - 1}`);
+    // Elements were handed on from message to message.
+    expect([...seen.values()].filter((keys) => keys.size > 1).length).toBeGreaterThan(5);
+  });
+
+  it('a long press on a row scrolled away and back acts on the line it shows, the block under the finger', async () => {
+    const { controller } = await showHistory();
+    const copy = vi.spyOn(controller.actions, 'copyMessageText').mockImplementation(() => {});
+    for (let step = 0; step < 6; step++) await scrollBy(450);
+    for (let step = 0; step < 6; step++) await scrollBy(-450);
+    const row = visibleRows().find((candidate) => idOf(candidate).startsWith('s'))!;
+    const block = row.querySelector<HTMLElement>('[data-block-index]')!;
+    const box = block.getBoundingClientRect();
+    const point = { bubbles: true, cancelable: true, clientX: box.left + 4, clientY: box.top + 4 };
+    block.dispatchEvent(new PointerEvent('pointerdown', { ...point, pointerId: 1, pointerType: 'touch' }));
+    block.dispatchEvent(new MouseEvent('contextmenu', point));
+    block.dispatchEvent(new PointerEvent('pointerup', { ...point, pointerId: 1, pointerType: 'touch' }));
+    await userEvent.click(page.getByRole('menuitem', { name: '复制' }));
+    await vi.waitFor(() => expect(copy).toHaveBeenCalledOnce());
+    const [message, pressed] = copy.mock.calls[0];
+    expect(message.id).toBe(idOf(row));
+    expect(pressed?.text).toBe(block.firstChild!.textContent);
+  });
+
+  it('the newest line offers a hint once: taps while it is generated are ignored, then its card opens with its replies', async () => {
+    const { repository, controller } = await showHistory();
+    const answer = deferred<ScriptSessionEventModel>();
+    const generate = vi.spyOn(repository, 'generateSessionHint').mockReturnValue(answer.promise);
+    const trigger = page.getByTestId('script-hint-trigger');
+    await expect.element(trigger).toBeInTheDocument();
+    expect(trigger.element().closest('[data-testid="script-message"]')?.getAttribute('data-message-id')).toBe(
+      `s${turns - 1}`,
+    );
+    await userEvent.click(trigger);
+    await expect.element(trigger).toHaveAttribute('aria-busy', 'true');
+    await expect.element(page.getByTestId('script-hint-skeleton-card')).toBeInTheDocument();
+    await userEvent.click(trigger);
+    expect(generate).toHaveBeenCalledOnce();
+    answer.resolve(
+      ScriptSessionEventModel.fromJson({
+        id: 'hint-new',
+        sourceMessageId: `s${turns - 1}`,
+        eventType: 'PLAYER_HINT',
+        eventStatus: 'PENDING',
+        title: '问问他',
+        suggestedReplies: ['谁点的灯？', ' ', '我走了'],
+      }),
+    );
+    const card = page.getByTestId('script-session-hint-card').last();
+    await expect.element(card).toHaveAttribute('data-expanded', 'true');
+    expect(page.getByTestId('script-hint-skeleton-card').query()).toBeNull();
+    const send = vi.spyOn(controller.hints, 'sendSuggestedReplyForEvent').mockResolvedValue();
+    await userEvent.click(page.getByRole('button', { name: '谁点的灯？' }));
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ id: 'hint-new' }), '谁点的灯？');
+  });
+
+  it("a block's play control plays that block of that line", async () => {
+    const { controller } = await showHistory();
+    const play = vi.spyOn(controller.actions, 'toggleAssistantPlaybackBlock').mockResolvedValue();
+    const newest = visibleRows().find((row) => idOf(row) === `s${turns - 1}`)!;
+    await userEvent.click(newest.querySelector<HTMLElement>('[data-testid="chat-bubble-audio-badge"]')!);
+    expect(play).toHaveBeenCalledOnce();
+    const [message, block, playbackId] = play.mock.calls[0];
+    expect(message.id).toBe(`s${turns - 1}`);
+    expect(block.speakText).toBe(`回答 ${turns - 1}`.repeat(1 + ((turns - 1) % 3)));
+    expect(newest.querySelector('[data-testid="script-block-play"]')?.getAttribute('data-playback-id')).toBe(
+      playbackId,
+    );
   });
 });

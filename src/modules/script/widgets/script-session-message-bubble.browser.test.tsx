@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
-import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
-import { ScriptSessionMessageBubble, type ScriptSessionMessageBubbleProps } from './script-session-message-bubble';
+import { scriptMessageBubbleLook } from './script-message-bubble-kind';
+import { ScriptSessionMessageBubble, type ScriptSessionMessageBubbleContent } from './script-session-message-bubble';
 
 function message(json: Record<string, unknown>): ScriptSessionMessageModel {
   return ScriptSessionMessageModel.fromJson({ id: '201', requestId: 'req-9', role: 'ASSISTANT', ...json });
@@ -21,66 +20,54 @@ const spoken = message({
   ],
 });
 
-function props(overrides: Partial<ScriptSessionMessageBubbleProps>): ScriptSessionMessageBubbleProps {
+function content(overrides: Partial<ScriptSessionMessageBubbleContent>): ScriptSessionMessageBubbleContent {
+  const shown = overrides.message ?? spoken;
   return {
-    message: spoken,
-    actor: null,
+    message: shown,
+    look: scriptMessageBubbleLook(shown, null),
     timeText: '10:24',
-    hintEvents: [],
     isLatestNarration: false,
-    showHintSkeleton: false,
     canGenerateHint: false,
     isGeneratingHint: false,
-    ackingEventIds: new Set(),
-    awaitingReply: false,
-    hintTargetId: '',
-    latestEvent: null,
-    suggestionsEnabled: true,
     activePlaybackId: '',
     playbackActivity: ChatTtsPlaybackActivity.idle,
-    onGenerateHint: () => {},
-    onSuggestedReply: () => {},
-    onPlayBlock: () => {},
-    onLongPress: () => {},
+    hasHints: false,
     ...overrides,
   };
 }
 
-async function show(overrides: Partial<ScriptSessionMessageBubbleProps>) {
-  return render(
-    <div style={{ width: 358, padding: 16, background: '#222' }}>
-      <ScriptSessionMessageBubble {...props(overrides)} />
-    </div>,
-  );
-}
+let host: HTMLDivElement | null = null;
 
-/** A finger held down, reported by the system's long-press menu. */
-function pressOn(element: Element) {
-  const box = element.getBoundingClientRect();
-  const at = { bubbles: true, cancelable: true, clientX: box.left + 4, clientY: box.top + 4 };
-  element.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerId: 1, pointerType: 'touch' }));
-  element.dispatchEvent(new MouseEvent('contextmenu', at));
-  element.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerId: 1, pointerType: 'touch' }));
+afterEach(() => {
+  host?.remove();
+  host = null;
+});
+
+/** A view of the content's kind, filled with it, in a box as wide as the list's rows. */
+function show(overrides: Partial<ScriptSessionMessageBubbleContent>) {
+  host?.remove();
+  host = document.createElement('div');
+  host.style.cssText = 'width: 358px; padding: 16px; background: #222';
+  document.body.appendChild(host);
+  const filled = content(overrides);
+  const view = new ScriptSessionMessageBubble(host, filled.look.kind);
+  view.fill(filled);
+  return view;
 }
 
 const query = (selector: string) => document.querySelector<HTMLElement>(selector);
 
 describe('ScriptSessionMessageBubble kinds', () => {
-  it('draws a director line as a narration block that ignores long presses', async () => {
-    const onLongPress = vi.fn();
-    await show({
-      message: message({ speakerType: 'DIRECTOR', speakerName: '导演', content: '夜深了。' }),
-      onLongPress,
-    });
+  it('draws a director line as a narration block that takes no long press', async () => {
+    show({ message: message({ speakerType: 'DIRECTOR', speakerName: '导演', content: '夜深了。' }) });
     await expect.element(page.getByTestId('script-narration-block')).toBeVisible();
     expect(query('[data-kind="narration"]')?.textContent).not.toContain('导演');
     expect(document.body.textContent).not.toContain('10:24');
-    pressOn(page.getByText('夜深了。').element());
-    expect(onLongPress).not.toHaveBeenCalled();
+    expect(page.getByText('夜深了。').element().closest('[data-script-press]')).toBeNull();
   });
 
   it('gives a NARRATOR line a left bubble with its label and no time', async () => {
-    await show({ message: message({ speakerType: 'NARRATOR', content: '风起。' }) });
+    show({ message: message({ speakerType: 'NARRATOR', content: '风起。' }) });
     await expect.element(page.getByText('风起。')).toBeVisible();
     expect(query('[data-kind="story"]')).not.toBeNull();
     await expect.element(page.getByText('旁白')).toBeVisible();
@@ -88,7 +75,7 @@ describe('ScriptSessionMessageBubble kinds', () => {
   });
 
   it('hides the label of a dispatcher speaker but keeps the time', async () => {
-    await show({ message: message({ speakerName: '剧情调度官', content: '请继续。' }) });
+    show({ message: message({ speakerName: '剧情调度官', content: '请继续。' }) });
     await expect.element(page.getByText('请继续。')).toBeVisible();
     expect(document.body.textContent).not.toContain('调度官');
     expect(document.body.textContent).not.toContain('旁白');
@@ -96,7 +83,7 @@ describe('ScriptSessionMessageBubble kinds', () => {
   });
 
   it('shows the user one light right-aligned bubble even with segments', async () => {
-    await show({
+    show({
       message: message({
         role: 'USER',
         content: '',
@@ -116,14 +103,14 @@ describe('ScriptSessionMessageBubble kinds', () => {
   });
 
   it('runs the segments together in one paragraph, actions in full-width parentheses', async () => {
-    await show({});
+    show({});
     const paragraph = query('[data-testid="script-assistant-row"] [data-script-press]')!;
     expect(paragraph.textContent).toBe('（推门）进来吧。别出声。');
     await expect.element(page.getByText('老周')).toBeVisible();
   });
 
   it('falls back to the plain content when every segment is blank', async () => {
-    await show({ message: message({ content: '只是内容', segments: [{ type: 'dialogue', content: ' ' }] }) });
+    show({ message: message({ content: '只是内容', segments: [{ type: 'dialogue', content: ' ' }] }) });
     await expect.element(page.getByText('只是内容')).toBeVisible();
     expect(query('[data-testid="script-assistant-row"]')).toBeNull();
     expect(document.querySelectorAll('[data-testid="script-block-play"]')).toHaveLength(0);
@@ -134,7 +121,7 @@ describe('ScriptSessionMessageBubble trigger column', () => {
   const long = '很长的一句台词'.repeat(12);
 
   it('keeps the 50-wide inset on a segment bubble without the trigger', async () => {
-    await show({ message: message({ segments: [{ type: 'dialogue', content: long }] }) });
+    show({ message: message({ segments: [{ type: 'dialogue', content: long }] }) });
     const row = query('[data-testid="script-assistant-row"]')!.getBoundingClientRect();
     const panel = query('[data-testid="script-assistant-row"] [data-script-press]')!.parentElement!;
     expect(Math.round(row.right - panel.getBoundingClientRect().right)).toBe(50);
@@ -142,99 +129,68 @@ describe('ScriptSessionMessageBubble trigger column', () => {
   });
 
   it('lets a plain bubble without the trigger take the full width', async () => {
-    await show({ message: message({ content: long }) });
+    show({ message: message({ content: long }) });
     const column = query('[data-kind="story"] > div')!.getBoundingClientRect();
     const panel = query('[data-script-press]')!.parentElement!.getBoundingClientRect();
     expect(Math.round(column.right - panel.right)).toBe(0);
     expect(column.width).toBe(327);
   });
 
-  it('puts the trigger in the slot at the bottom right and calls for a hint', async () => {
-    const onGenerateHint = vi.fn();
-    await show({ message: message({ content: long }), canGenerateHint: true, onGenerateHint });
+  it('puts the trigger in the slot at the bottom right, and takes it away again', async () => {
+    const view = show({ message: message({ content: long }), canGenerateHint: true });
     const row = query('[data-testid="script-assistant-row"]')!.getBoundingClientRect();
-    const trigger = page.getByTestId('script-hint-trigger');
-    const box = trigger.element().getBoundingClientRect();
+    const box = page.getByTestId('script-hint-trigger').element().getBoundingClientRect();
     expect(Math.round(row.right - box.right)).toBe(6);
     expect(Math.round(row.bottom - box.bottom)).toBe(0);
-    await userEvent.click(trigger);
-    expect(onGenerateHint).toHaveBeenCalledWith(expect.objectContaining({ id: '201' }));
+    view.fill(content({ message: message({ content: long }) }));
+    expect(query('[data-testid="script-hint-trigger"]')).toBeNull();
+    expect(query('[data-testid="script-assistant-row"]')).toBeNull();
+    expect(query('[data-script-press]')?.textContent).toBe(long);
   });
 
-  it('dims the trigger and ignores taps while the hint is generated', async () => {
-    const onGenerateHint = vi.fn();
-    await show({ message: message({ content: '嗯' }), canGenerateHint: true, isGeneratingHint: true, onGenerateHint });
-    const trigger = page.getByTestId('script-hint-trigger');
-    expect(getComputedStyle(trigger.element()).opacity).toBe('0.38');
-    await userEvent.click(trigger);
-    expect(onGenerateHint).not.toHaveBeenCalled();
+  it('dims the trigger while the hint is generated', async () => {
+    show({ message: message({ content: '嗯' }), canGenerateHint: true, isGeneratingHint: true });
+    const trigger = page.getByTestId('script-hint-trigger').element();
+    expect(getComputedStyle(trigger).opacity).toBe('0.38');
+    expect(trigger.getAttribute('aria-busy')).toBe('true');
   });
 });
 
-describe('ScriptSessionMessageBubble per-block play and long press', () => {
+describe('ScriptSessionMessageBubble per-block play', () => {
   const blocks = spoken.buildDisplayBlocks().filter((block) => block.isDialogue);
   const secondId = ChatMessageDisplayUtils.blockPlaybackId(blocks[1]);
 
-  it("gives each dialogue block its own control showing that block's activity", async () => {
-    const onPlayBlock = vi.fn();
-    await show({ activePlaybackId: secondId, playbackActivity: ChatTtsPlaybackActivity.playing, onPlayBlock });
-    const badges = [...document.querySelectorAll('[data-testid="chat-bubble-audio-badge"]')];
-    expect(badges.map((badge) => (badge as HTMLElement).dataset.activity)).toEqual(['idle', 'playing']);
-    await userEvent.click(badges[1]);
-    expect(onPlayBlock).toHaveBeenCalledWith(spoken, blocks[1], secondId);
+  it("gives each dialogue block its own control showing that block's activity, and knows its block", async () => {
+    const view = show({ activePlaybackId: secondId, playbackActivity: ChatTtsPlaybackActivity.playing });
+    const badges = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-bubble-audio-badge"]')];
+    expect(badges.map((badge) => badge.dataset.activity)).toEqual(['idle', 'playing']);
+    expect(view.blockOf(badges[1])).toEqual(blocks[1]);
+    expect(view.blockOf(page.getByText('别出声。').element())).toEqual(blocks[1]);
+    expect(view.blockOf(page.getByText('（推门）').element())).toBeNull();
   });
 
-  it('reports a long press on a dialogue block with the block, elsewhere with none', async () => {
-    const onLongPress = vi.fn();
-    await show({ onLongPress });
-    pressOn(page.getByText('别出声。').element());
-    expect(onLongPress).toHaveBeenLastCalledWith(spoken, expect.objectContaining({ block: blocks[1] }));
-    pressOn(page.getByText('（推门）').element());
-    expect(onLongPress).toHaveBeenLastCalledWith(spoken, expect.objectContaining({ block: null }));
-    expect(onLongPress).toHaveBeenCalledTimes(2);
-  });
-
-  it('re-renders only when the playback it shows changes', async () => {
-    const screen = await show({});
-    const before = query('[data-testid="chat-bubble-audio-badge"]');
-    await screen.rerender(
-      <div style={{ width: 358, padding: 16 }}>
-        <ScriptSessionMessageBubble
-          {...props({
-            activePlaybackId: 'other::x',
-            playbackActivity: ChatTtsPlaybackActivity.playing,
-            hintEvents: [],
-          })}
-        />
-      </div>,
-    );
-    expect(query('[data-testid="chat-bubble-audio-badge"]')).toBe(before);
-    expect(before?.dataset.activity).toBe('idle');
-  });
-});
-
-describe('ScriptSessionMessageBubble hint cards', () => {
-  const hint = ScriptSessionEventModel.fromJson({
-    id: 'e1',
-    sourceMessageId: '201',
-    eventType: 'PLAYER_HINT',
-    title: '线索',
-    content: '问问门后的人',
-    suggestedReplies: ['谁在那里？', ' ', '我走了'],
-  });
-
-  it('opens only the newest unanswered hint of the target and sends its reply', async () => {
-    const onSuggestedReply = vi.fn();
-    await show({ hintEvents: [hint], hintTargetId: '201', latestEvent: hint, onSuggestedReply });
-    await expect.element(page.getByTestId('script-session-hint-card')).toHaveAttribute('data-expanded', 'true');
-    expect(document.querySelectorAll('[data-testid="reply-suggestion-bar"] button')).toHaveLength(2);
-    await userEvent.click(page.getByRole('button', { name: '谁在那里？' }));
-    expect(onSuggestedReply).toHaveBeenCalledWith(hint, '谁在那里？');
-  });
-
-  it('shows the skeleton in place of the cards', async () => {
-    await show({ hintEvents: [hint], showHintSkeleton: true });
-    await expect.element(page.getByTestId('script-hint-skeleton-card')).toBeVisible();
-    expect(query('[data-testid="script-session-hint-card"]')).toBeNull();
+  it('a tick of the reveal writes the grown text into the growing run alone', async () => {
+    const growing = (text: string) =>
+      message({
+        segments: [
+          { type: 'action', content: '推门' },
+          { type: 'dialogue', content: text },
+        ],
+      });
+    const view = show({ message: growing('进') });
+    const bubble = query('[data-script-press]')!;
+    const changed: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changed.push(...records));
+    observer.observe(bubble.closest('[data-testid="script-message"]')!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    view.fill(content({ message: growing('进来') }));
+    await Promise.resolve();
+    observer.disconnect();
+    expect(changed.map((record) => [record.type, record.target.textContent])).toEqual([['characterData', '进来']]);
+    expect(bubble.textContent).toBe('（推门）进来');
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
@@ -8,7 +8,7 @@ import { sleep } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ScriptHintSkeletonCard } from './script-hint-skeleton-card';
 import { ScriptSessionHintCard, type ScriptSessionHintCardProps } from './script-session-hint-card';
-import { ScriptSessionTypingBubble } from './script-session-typing-bubble';
+import { createScriptSessionTypingBubble } from './script-session-typing-bubble';
 import { ScriptSystemNarrationBlock } from './script-system-narration-block';
 import { showScriptSessionChapterSheet } from './show-script-session-chapter-sheet';
 
@@ -106,11 +106,11 @@ describe('placeholders', () => {
   });
 
   it('puts the typing dots at the left edge', async () => {
-    await render(
-      <div style={{ width: 358 }}>
-        <ScriptSessionTypingBubble />
-      </div>,
-    );
+    const box = document.createElement('div');
+    box.style.width = '358px';
+    box.appendChild(createScriptSessionTypingBubble());
+    document.body.appendChild(box);
+    onTestFinished(() => box.remove());
     const dots = page.getByTestId('chat-typing-bubble').element();
     const row = page.getByTestId('script-session-typing-bubble').element();
     expect(dots.querySelectorAll('span')).toHaveLength(3);
@@ -122,19 +122,44 @@ describe('placeholders', () => {
 describe('ScriptSystemNarrationBlock', () => {
   const text = '第一行旁白\n第二行旁白';
 
-  it('renders nothing for blank text', async () => {
-    await render(<ScriptSystemNarrationBlock text={'  \n '} isLatest />);
+  function narration() {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    onTestFinished(() => host.remove());
+    const block = new ScriptSystemNarrationBlock();
+    const fill = (shown: string, isLatest: boolean, fresh = false) => {
+      block.fill(shown, isLatest, fresh);
+      host.replaceChildren(...(block.shownElement ? [block.shownElement] : []));
+    };
+    return fill;
+  }
+
+  it('shows nothing for blank text', async () => {
+    narration()('  \n ', true);
     expect(document.querySelector('[data-testid="script-narration-block"]')).toBeNull();
   });
 
   it('opens the latest narration in full and folds the others to their first line', async () => {
-    const screen = await render(<ScriptSystemNarrationBlock text={text} isLatest />);
+    const fill = narration();
+    fill(text, true);
     await expect.element(page.getByText('第二行旁白', { exact: false })).toBeVisible();
-    await screen.rerender(<ScriptSystemNarrationBlock text={text} isLatest={false} />);
+    fill(text, false);
     await expect.element(page.getByTestId('script-narration-block')).toHaveAttribute('data-expanded', 'false');
     expect(document.body.textContent).not.toContain('第二行旁白');
     await userEvent.click(page.getByRole('button', { name: '剧情旁白' }));
     await expect.element(page.getByText('第二行旁白', { exact: false })).toBeVisible();
+  });
+
+  it.each([
+    { change: 'the same text and rule', next: { text, fresh: false }, expanded: 'true' },
+    { change: 'another message', next: { text, fresh: true }, expanded: 'false' },
+    { change: 'a grown text', next: { text: `${text}！`, fresh: false }, expanded: 'false' },
+  ])("keeps the user's unfold over a refill with $change only", async ({ next, expanded }) => {
+    const fill = narration();
+    fill(text, false);
+    await userEvent.click(page.getByRole('button', { name: '剧情旁白' }));
+    fill(next.text, false, next.fresh);
+    await expect.element(page.getByTestId('script-narration-block')).toHaveAttribute('data-expanded', expanded);
   });
 });
 
