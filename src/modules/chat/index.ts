@@ -16,5 +16,4 @@ export { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-t
 export { GroupChatSessionMessage } from '@/modules/chat/models/group-chat-session-message';
 export { GroupChatMessageSegment } from '@/modules/chat/models/group-chat-message-segment';
 export { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';
-export { chatRevealTickMs } from '@/modules/chat/controllers/chat-reveal';
 export { createChatSpeechBackend } from '@/modules/chat/bindings/create-chat-speech-backend';

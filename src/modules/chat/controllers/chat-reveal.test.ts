@@ -4,7 +4,8 @@ import { installPlatform } from '@/platform/platform';
 import { createInMemoryPlatform } from '@/testing/in-memory-platform';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { chatRevealStep } from '@/core/utils/code-point-reveal';
-import { ChatReveal, chatRevealTickMs, replyGroupRange } from '@/modules/chat/controllers/chat-reveal';
+import { RevealTickLengths } from '@/core/conversation/reveal-ticker';
+import { ChatReveal, replyGroupRange } from '@/modules/chat/controllers/chat-reveal';
 
 const groupId = 'assistant-1700000000000000';
 let page: { isClosed: boolean; messages: readonly ChatUiMessage[] };
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 const shownTexts = () => page.messages.map((message) => message.text);
-const ticks = (count: number) => vi.advanceTimersByTime(chatRevealTickMs * count);
+const ticks = (count: number) => vi.advanceTimersByTime(RevealTickLengths.chat * count);
 
 describe('the step of one tick', () => {
   it.each([

@@ -1,16 +1,10 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
-import { Ticker } from '@/core/utils/ticker';
-import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
+import { nextRevealRun, RevealTicker, RevealTickLengths } from '@/core/conversation/reveal-ticker';
 import { JsonFormatError } from '@/core/utils/json-readers';
 import type { ChatUiMessage } from '@/core/conversation';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
-
-/** How often the shown text of a streaming reply grows. */
-export const chatRevealTickMs = 38;
-/** How often the end of a turn looks whether the reveal has caught up. */
-const revealPollMs = 28;
 
 /** Internal: the confirmed text did not parse completely; the turn recovers instead. */
 export const chatIncompleteReplyText = '回复正文不完整';
@@ -56,21 +50,24 @@ export interface ChatRevealHost extends Pick<ChatPageWrites, 'setMessages'> {
  */
 export class ChatReveal {
   /** Each streaming group's latest target, in the order the groups were queued. */
-  private readonly pending = new Map<string, readonly ChatUiMessage[]>();
+  private readonly pending = new RevealTicker<string, readonly ChatUiMessage[]>({
+    tickMs: RevealTickLengths.chat,
+    step: (targets) => this.step(targets),
+    // The turn waits for the reveal to catch up, so it goes on while the app is hidden.
+    keepRunningWhenHidden: true,
+  });
   private readonly notifiers = new Map<string, IObservableValue<readonly ChatUiMessage[]>>();
-  // The turn waits for the reveal to catch up, so it goes on while the app is hidden.
-  private readonly ticker = new Ticker(chatRevealTickMs, () => this.tick(), { keepRunningWhenHidden: true });
 
   constructor(private readonly chat: ChatRevealHost) {}
 
   /** A tick is due: some group has not caught up with its target. */
   get isTicking(): boolean {
-    return this.ticker.isRunning;
+    return this.pending.isRunning;
   }
 
   /** The group's latest target while it waits to be shown. */
   pendingTarget(groupId: string): readonly ChatUiMessage[] | undefined {
-    return this.pending.get(groupId);
+    return this.pending.target(groupId);
   }
 
   /** A turn's reply starts streaming, shown as its placeholder alone. */
@@ -88,23 +85,18 @@ export class ChatReveal {
       streaming: serverMessageId === '',
     });
     if (segments.length === 0) return;
-    // A newer target replaces the older in its place; a group queued again after its target
-    // was dropped goes behind the others.
-    this.pending.set(groupId, segments);
-    if (!this.chat.page.isClosed) this.ticker.start();
+    // A closed page shows nothing more. A newer target replaces the older in its place; a group
+    // queued again after its target was dropped goes behind the others.
+    if (!this.chat.page.isClosed) this.pending.queue(groupId, segments);
   }
 
-  private tick(): void {
-    const pending = this.pending;
-    if (pending.size === 0) {
-      this.ticker.stop();
-      return;
-    }
+  /** One tick over every pending group; answers the groups that have caught up. */
+  private step(targets: ReadonlyMap<string, readonly ChatUiMessage[]>): string[] {
     const caughtUp: string[] = [];
-    for (const [groupId, target] of [...pending]) {
+    for (const [groupId, target] of [...targets]) {
       if (this.advance(groupId, target)) caughtUp.push(groupId);
     }
-    for (const groupId of caughtUp) pending.delete(groupId);
+    return caughtUp;
   }
 
   /** One step of one group; true when its shown segments equal the target. */
@@ -113,33 +105,28 @@ export class ChatReveal {
     const range = replyGroupRange(messages, groupId);
     if (!range) return true;
     const current = messages.slice(range.start, range.end);
-    let changed = current.length !== target.length;
-    let grown = false;
-    const output = target.map((segment, index) => {
-      const shownBefore = current[index] as ChatUiMessage | undefined;
-      if (
-        !shownBefore ||
-        shownBefore.serverMessageId !== segment.serverMessageId ||
-        shownBefore.content !== segment.content ||
-        shownBefore.isConfirmed !== segment.isConfirmed
-      ) {
-        changed = true;
-      }
-      let shown =
-        shownBefore &&
-        shownBefore.id === segment.id &&
-        shownBefore.type === segment.type &&
-        segment.text.startsWith(shownBefore.text)
-          ? shownBefore.text
-          : '';
-      if (!grown && shown.length < segment.text.length) {
-        shown += nextRevealCodePoints(segment.text, shown.length);
-        grown = true;
-        changed = true;
-      }
-      if (shownBefore && shown !== shownBefore.text) changed = true;
-      return segment.copyWith({ text: shown });
-    });
+    // A segment keeps its shown text only while it is the same segment of the same kind.
+    const run = nextRevealRun(
+      target.map((segment, index) => {
+        const before = current[index] as ChatUiMessage | undefined;
+        return before && before.id === segment.id && before.type === segment.type ? before.text : undefined;
+      }),
+      target.map((segment) => segment.text),
+    );
+    const output = target.map((segment, index) => segment.copyWith({ text: run.texts[index] }));
+    const changed =
+      current.length !== target.length ||
+      run.grownIndex >= 0 ||
+      target.some((segment, index) => {
+        const before = current[index] as ChatUiMessage | undefined;
+        return (
+          !before ||
+          before.serverMessageId !== segment.serverMessageId ||
+          before.content !== segment.content ||
+          before.isConfirmed !== segment.isConfirmed ||
+          before.text !== run.texts[index]
+        );
+      });
     if (changed) this.assign(range, groupId, output);
     return output.every(
       (segment, index) =>
@@ -175,8 +162,7 @@ export class ChatReveal {
 
   flush(groupId: string): void {
     const chat = this.chat;
-    const target = this.pending.get(groupId);
-    this.pending.delete(groupId);
+    const target = this.pending.take(groupId);
     if (!target || target.length === 0) return;
     const range = replyGroupRange(chat.page.messages, groupId);
     if (range) this.assign(range, groupId, target);
@@ -189,11 +175,9 @@ export class ChatReveal {
     chat.setMessages(Object.freeze([...chat.page.messages]));
   }
 
-  async awaitPlayback(groupId: string): Promise<void> {
-    const chat = this.chat;
-    while (!chat.page.isClosed && this.pending.has(groupId)) {
-      await new Promise<void>((resolve) => setTimeout(resolve, revealPollMs));
-    }
+  /** Settles once the group's last target is shown, or the page has closed. */
+  awaitPlayback(groupId: string): Promise<void> {
+    return this.chat.page.isClosed ? Promise.resolve() : this.pending.whenShown(groupId);
   }
 
   /** The confirmed end of a reply: its final text is the last target, and the turn waits until it is shown. */
@@ -219,8 +203,8 @@ export class ChatReveal {
     return this.notifiers.get(groupId)?.get() ?? null;
   }
 
+  /** Stops the tick; a turn waiting for its reply to be shown goes on at once. */
   dispose(): void {
-    this.ticker.stop();
     this.pending.clear();
     this.notifiers.clear();
   }

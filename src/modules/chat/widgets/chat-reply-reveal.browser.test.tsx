@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
-import { chatRevealTickMs } from '@/modules/chat/controllers/chat-reveal';
+import { RevealTickLengths } from '@/core/conversation/reveal-ticker';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { ChatMessageList } from './chat-message-list';
 
@@ -73,7 +73,7 @@ describe('a streamed reply being revealed', () => {
     let ticks = 0;
     let shown = '';
     while (reveal.isTicking && ticks < 200) {
-      vi.advanceTimersByTime(chatRevealTickMs);
+      vi.advanceTimersByTime(RevealTickLengths.chat);
       ticks++;
       // Nothing is waited for: the tick itself has written the text.
       const segments = controller.assistantStreamMessages(groupId) ?? [];
