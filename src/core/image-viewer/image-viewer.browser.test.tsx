@@ -32,10 +32,13 @@ const pictureLayer = () => viewer().element().children[1] as HTMLElement;
 const backdrop = () => viewer().element().children[0] as HTMLElement;
 const target = () => document.querySelector('[data-testid="image-viewer-picture"]')!;
 
+/** Until the viewer's route has finished entering, drags and the close button are ignored. */
+const entered = () => expect.poll(() => navigator.currentPage?.phase).toBe('shown');
+
 async function openSettled(images = pictures, heroTags: unknown[] = []) {
   const closed = ImageViewerRoute.open({ images, heroTags });
   await expect.element(viewer()).toBeInTheDocument();
-  await sleep(260);
+  await entered();
   await expect.element(page.getByTestId('image-viewer-picture').first()).toBeInTheDocument();
   return { closed };
 }
@@ -109,8 +112,7 @@ describe('ImageViewerRoute drag to close', () => {
     }
     slow.up(200, 340);
     expect(navigator.currentRoute).toBe('/image-viewer');
-    await sleep(300);
-    expect(pictureLayer().style.transform).toBe('');
+    await expect.poll(() => pictureLayer().style.transform).toBe('');
     fling([200, 300], 40);
     await closed;
   });
@@ -131,8 +133,7 @@ describe('ImageViewerRoute drag to close', () => {
     const first = finger(target(), 1);
     await first.drag([200, 300], [200, 450], 5, false);
     finger(target(), 2).down(100, 600);
-    await sleep(300);
-    expect(pictureLayer().style.transform).toBe('');
+    await expect.poll(() => pictureLayer().style.transform).toBe('');
     first.move(200, 800);
     first.up(200, 800);
     finger(target(), 2).up(100, 600);
@@ -145,21 +146,21 @@ describe('ImageViewerRoute drag to close', () => {
     const doubleTap = async () => {
       tap.down(200, 450);
       tap.up(200, 450);
+      // The finger's pause between its two taps.
       await sleep(50);
       tap.down(200, 450);
       tap.up(200, 450);
-      await sleep(280);
     };
     await doubleTap();
     const zoomed = target().closest<HTMLElement>('[class*="content"]')!;
-    expect(zoomed.style.transform).toContain('scale(2)');
+    await expect.poll(() => zoomed.style.transform).toContain('scale(2)');
     await finger(target(), 8).drag([330, 450], [40, 452]);
     await sleep(350);
     expect(counter()!.textContent).toBe('1 / 2');
     await finger(target(), 9).drag([200, 300], [200, 700]);
     expect(navigator.currentRoute).toBe('/image-viewer');
     await doubleTap();
-    expect(zoomed.style.transform).toBe('');
+    await expect.poll(() => zoomed.style.transform).toBe('');
   });
 
   it('a finger that goes down while the pager still scrolls cannot start a drag', async () => {
@@ -182,7 +183,7 @@ describe('ImageViewerRoute drag to close', () => {
     const close = page.getByRole('button', { name: '关闭' }).element() as HTMLButtonElement;
     close.click();
     expect(navigator.currentRoute).toBe('/image-viewer');
-    await sleep(260);
+    await entered();
     close.click();
     expect(navigator.currentRoute).toBe('/home');
   });
@@ -197,16 +198,23 @@ describe('ImageViewerRoute hero flights', () => {
     expect((opening!.firstElementChild as HTMLElement).style.borderRadius).toBe('50%');
     // The thumbnail keeps showing in place while it flies.
     expect(document.querySelector<HTMLElement>('.thumb')!.style.visibility).toBe('');
-    await sleep(260);
-    expect(document.querySelector('[data-hero-flight]')).toBeNull();
+    await expect.poll(() => document.querySelector('[data-hero-flight]')).toBeNull();
     // A synchronous click: a driven one can take longer than the flight on a loaded machine.
     (page.getByRole('button', { name: '关闭' }).element() as HTMLButtonElement).click();
     await nextAnimationFrame();
     const closing = document.querySelector<HTMLElement>('[data-hero-flight]')!;
     expect(parseFloat(closing.style.borderRadius)).toBeLessThan(5);
-    await sleep(170);
-    const { width, height } = closing.getBoundingClientRect();
-    expect(parseFloat(closing.style.borderRadius)).toBeGreaterThan(Math.min(width, height) / 2 - 15);
+    // On its way back the picture rounds into the thumbnail's circle: the roundest frame of the flight.
+    let roundest = -Infinity;
+    const frames = new MutationObserver(() => {
+      if (!closing.isConnected) return;
+      const { width, height } = closing.getBoundingClientRect();
+      roundest = Math.max(roundest, parseFloat(closing.style.borderRadius) - (Math.min(width, height) / 2 - 15));
+    });
+    frames.observe(closing, { attributes: true, attributeFilter: ['style'] });
+    await expect.poll(() => closing.isConnected).toBe(false);
+    frames.disconnect();
+    expect(roundest).toBeGreaterThan(0);
     await closed;
   });
 });

@@ -3,7 +3,6 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration-guide-avatar-draft';
-import { sleep } from '@/testing/async';
 import { createSignInKit, type SignInKit } from '@/testing/sign-in-test-kit';
 import { RegistrationGuideController } from './registration-guide-controller';
 
@@ -23,9 +22,12 @@ beforeEach(async () => {
   await kit.signInDirectly();
   profile = await kit.profileRepository.fetchCurrentUser();
   void kit.navigator.offAllNamed('/auth/registration-guide');
-  await sleep(10);
+  await settles(() => expect(kit.stackPaths()).toEqual(['/auth/registration-guide']));
   guide = new RegistrationGuideController(kit.profileRepository, profile, () => kit.navigator);
 });
+
+/** Waits for what the guide started without awaiting (the home route, the persona request) to show. */
+const settles = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 5000 });
 
 const draft = () => new RegistrationGuideAvatarDraft(encodeTestPng(noiseRgba(6, 6)), 'kestrav_avatar_1.png');
 
@@ -41,7 +43,7 @@ describe('completing the registration guide', () => {
     guide.continueToGender(nickname ?? guide.nickname, pick ? draft() : null);
     if (male) guide.selectGender('male');
     await guide.completeRegistration();
-    await sleep(10);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/main']));
 
     const [save] = await bodiesOf('/api/finUser/front/current');
     const expectedNickname = (nickname ?? profile.nickname).trim();
@@ -54,8 +56,9 @@ describe('completing the registration guide', () => {
     } else {
       expect(save).toEqual({ nickname: expectedNickname, gender: 1 });
     }
-    expect(await kit.recorded('/api/finRoleplayPersona/front/onboarding/generate')).toHaveLength(1);
-    expect(kit.stackPaths()).toEqual(['/main']);
+    await settles(async () =>
+      expect(await kit.recorded('/api/finRoleplayPersona/front/onboarding/generate')).toHaveLength(1),
+    );
     const shown = kit.navigator.currentPage!.arguments as ProfileUserModel;
     expect(shown).toBeInstanceOf(ProfileUserModel);
     expect(shown).toMatchObject({ id: profile.id, nickname: expectedNickname, gender: male ? 0 : 1 });
@@ -80,10 +83,9 @@ describe('completing the registration guide', () => {
     guide.backToProfile();
     guide.continueToGender('星河', guide.avatarDraft);
     await guide.completeRegistration();
-    await sleep(10);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/main']));
     expect(await kit.recorded('/api/finSysFile/presign')).toHaveLength(1);
     expect(await kit.recorded('/api/finUser/front/current')).toHaveLength(2);
-    expect(kit.stackPaths()).toEqual(['/main']);
   });
 
   it('a new pick after a failed save is uploaded again', async () => {
@@ -101,11 +103,12 @@ describe('completing the registration guide', () => {
     await kit.standin.control('fault', { path: '/api/finRoleplayPersona/front/onboarding/generate', status: 500 });
     guide.continueToGender('星河', null);
     await Promise.all([guide.completeRegistration(), guide.completeRegistration()]);
-    await sleep(10);
+    await settles(() => expect(kit.stackPaths()).toEqual(['/main']));
     expect(await kit.recorded('/api/finUser/front/current')).toHaveLength(1);
-    expect(kit.stackPaths()).toEqual(['/main']);
-    expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(
-      expect.stringMatching(/^\[RegistrationGuide\] persona generation deferred: /),
+    await settles(() =>
+      expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(
+        expect.stringMatching(/^\[RegistrationGuide\] persona generation deferred: /),
+      ),
     );
     warn.mockRestore();
   });
