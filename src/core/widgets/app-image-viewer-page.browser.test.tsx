@@ -33,10 +33,13 @@ const viewer = () => page.getByTestId('app-image-viewer-page');
 const counter = () => document.querySelector('[data-key="app-image-viewer-counter"]');
 const pagerFrame = () => viewer().element().children[1] as HTMLElement;
 
+/** Until the viewer's route has finished entering, drags and the close button are ignored. */
+const entered = () => expect.poll(() => navigator.currentPage?.phase).toBe('shown');
+
 async function openShown(images: string[], start = 0, options = {}) {
   const closed = AppImageViewerPage.open(images, start, options);
   await expect.element(viewer()).toBeInTheDocument();
-  await sleep(260);
+  await entered();
   return { closed };
 }
 
@@ -94,8 +97,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
     await finger(target()).drag([200, 300], [200, 400]);
     expect(navigator.currentRoute).toBe('/image-viewer');
     expect(pagerFrame().style.transform).toContain('translate3d');
-    await sleep(300);
-    expect(pagerFrame().style.transform).toBe('');
+    await expect.poll(() => pagerFrame().style.transform).toBe('');
   });
 
   it('a second finger glides back and the drag cannot resume', async () => {
@@ -103,8 +105,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
     const first = finger(target(), 1);
     await first.drag([200, 300], [200, 420], 6, false);
     finger(target(), 2).down(100, 100);
-    await sleep(300);
-    expect(pagerFrame().style.transform).toBe('');
+    await expect.poll(() => pagerFrame().style.transform).toBe('');
     first.move(200, 700);
     expect(pagerFrame().style.transform).toBe('');
     first.up(200, 700);
@@ -117,6 +118,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
     const doubleTap = async () => {
       tap.down(200, 450);
       tap.up(200, 450);
+      // The finger's pause between its two taps.
       await sleep(60);
       tap.down(200, 450);
       tap.up(200, 450);
@@ -127,6 +129,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
     expect(content.style.transform).toContain('scale(2)');
     await finger(target(), 4).drag([200, 300], [200, 700]);
     expect(navigator.currentRoute).toBe('/image-viewer');
+    // The next two taps come after the double-tap window, so they make a pair of their own.
     await sleep(350);
     await doubleTap();
     expect(content.style.transform).toBe('');
@@ -140,15 +143,13 @@ describe('AppImageViewerPage hero', () => {
     const opened = AppImageViewerPage.open(pictures, 0, { heroTag: 'cover' });
     await nextAnimationFrame(2);
     expect(document.querySelector('[data-hero-flight]')).toBeNull();
-    await sleep(260);
+    await entered();
     await page.getByRole('button', { name: '关闭' }).click();
     const flight = document.querySelector<HTMLElement>('[data-hero-flight]');
     expect(flight).not.toBeNull();
-    await sleep(150);
-    expect(parseFloat(flight!.style.borderRadius)).toBeGreaterThan(0);
+    await expect.poll(() => parseFloat(flight!.style.borderRadius)).toBeGreaterThan(0);
     await opened;
-    await sleep(120);
-    expect(document.querySelector('[data-hero-flight]')).toBeNull();
+    await expect.poll(() => document.querySelector('[data-hero-flight]')).toBeNull();
   });
 
   it('after swiping to a picture without a hero tag, closing is a plain fade', async () => {

@@ -12,7 +12,7 @@ import { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { HomeRepository } from '@/modules/home';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import { deferred, sleep } from '@/testing/async';
+import { deferred, nextAnimationFrame, nextMacrotask, sleep } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { DiscoverPage } from './discover-page';
@@ -142,7 +142,8 @@ async function pull() {
     ['pointerup', 60],
   ] as const) {
     fire(type, dy);
-    await sleep(16);
+    // One pointer event a frame, as a finger sends them.
+    await nextAnimationFrame();
   }
 }
 
@@ -263,7 +264,7 @@ describe('DiscoverPage group chats', () => {
     const answer = deferred<GroupPage>();
     scripted.groups = () => answer.promise;
     await stage();
-    await sleep(50);
+    await nextAnimationFrame(2);
     expect(groupRow().elements()).toHaveLength(0);
     answer.resolve(groupPage([chat('1', '旧名'), chat('2', '夜谈会'), chat('1', '新名')]));
     await expect.element(groupRow()).toBeVisible();
@@ -312,7 +313,9 @@ describe('DiscoverPage refresh', () => {
     expect(page.getByTestId('discover-banner').elements()).toHaveLength(0);
     expect(groupRow().elements()).toHaveLength(0);
     late.resolve([column('late', '')]);
-    await sleep(50);
+    // Had the stale answer been taken, it would be drawn by the frame after its task.
+    await nextMacrotask();
+    await nextAnimationFrame(2);
     expect(rows()).toHaveLength(0);
     fresh.resolve([column('new', '')]);
     await expect.poll(rowKeys).toEqual(['new']);
@@ -375,11 +378,11 @@ describe('DiscoverPage banner carousel', () => {
     await expect.element(banner()).toBeVisible();
     await advance(6_000);
     runInAction(() => (shell.isActive = false));
-    await sleep(50);
+    await nextAnimationFrame(2);
     await advance(30_000);
     expect(shown()).toBe('0');
     runInAction(() => (shell.isActive = true));
-    await sleep(50);
+    await nextAnimationFrame(2);
     await advance(6_000);
     expect(shown()).toBe('0');
     await advance(4_000);
@@ -423,7 +426,7 @@ describe('DiscoverPage banner carousel', () => {
     await expect.element(banner()).toBeVisible();
     void navigator.toNamed('/search');
     await expect.poll(() => navigator.stack.length).toBe(2);
-    await sleep(50);
+    await nextAnimationFrame(2);
     await advance(20_000);
     expect(shown()).toBe('0');
   });
@@ -566,7 +569,7 @@ describe('DiscoverPage taps', () => {
     await tap().click();
     await expect.poll(() => navigator.stack.length).toBe(2);
     navigator.back(result);
-    await sleep(100);
+    await nextMacrotask();
     expect([scripted.columnCalls, scripted.groupCalls]).toEqual(calls);
   });
 

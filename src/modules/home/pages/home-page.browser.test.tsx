@@ -19,7 +19,7 @@ import { HomeCharacterRecommendResponse } from '@/modules/home/models/home-chara
 import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreadable-error';
 import { HomeFilterOptionIds, tagOptionId } from '@/modules/home/models/home-filter-option';
 import type { HomeRepository } from '@/modules/home/repositories/home-repository';
-import { deferred, type Deferred } from '@/testing/async';
+import { deferred, nextAnimationFrame, nextMacrotask, type Deferred } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { HomePage } from './home-page';
@@ -305,7 +305,8 @@ describe('HomePage filter pager', () => {
     // The first scroll goes to the outer view until the hero is gone.
     for (let step = 1; step <= 3; step++) {
       hot().scrollTop = 400 * step;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The scroll event and the render it causes, before the next step.
+      await nextAnimationFrame(2);
     }
     const kept = hot().scrollTop;
     expect(kept).toBeGreaterThan(0);
@@ -367,7 +368,8 @@ describe('HomePage header and taps', () => {
     await page.getByTestId('home_heartbeat_button').click();
     if (restrictedMeanwhile) runInAction(() => (youth.isCharacterSwipeRestricted = true));
     answer.resolve(signedIn);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The answer's continuation runs in the next task at the latest.
+    await nextMacrotask();
     expect(navigator.stack.at(-1)?.name === '/character/heartbeat').toBe(opens);
   });
 
@@ -384,7 +386,7 @@ describe('HomePage header and taps', () => {
     await expect.poll(() => top().name).toBe('/character/detail?id=2');
     const after = home.feedCalls.length;
     navigator.back(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await nextMacrotask();
     expect(home.feedCalls.length).toBe(after);
   });
 
