@@ -3,10 +3,8 @@ import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/cor
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { UserReportRepository } from '@/modules/report';
-import {
-  ScriptSessionController,
-  type ScriptSessionFreshSessions,
-} from '@/modules/script/controllers/script-session-controller';
+import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
+import type { ScriptSessionFreshSessions } from '@/modules/script/controllers/script-session-controller-dependencies';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
 import { ManualFrames } from './chat-controller-harness';
 import { setUpTestStandin } from './standin-test-kit';

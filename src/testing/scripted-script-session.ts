@@ -1,4 +1,4 @@
-import type { ScriptSessionRepositoryPort } from '@/modules/script/controllers/script-session-controller';
+import type { ScriptSessionRepositoryPort } from '@/modules/script/controllers/script-session-controller-dependencies';
 import { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
 import { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';

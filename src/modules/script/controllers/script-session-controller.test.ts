@@ -11,7 +11,8 @@ import { pcmVoice } from '@/testing/speech-test-kit';
 import { ScriptedScriptSessionRepository, scriptStreamEvent } from '@/testing/scripted-script-session';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
-import { ScriptSessionController, type ScriptSessionFreshSessions } from './script-session-controller';
+import { ScriptSessionController } from './script-session-controller';
+import type { ScriptSessionFreshSessions } from './script-session-controller-dependencies';
 import type { ScriptSessionRouteInput } from './script-session-loading';
 import { scriptRevealTickMs } from './script-session-reveal';
 

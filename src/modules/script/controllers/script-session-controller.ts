@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
-import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -12,7 +11,7 @@ import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistNavigationResult, BlacklistRepository } from '@/modules/blacklist';
 import { copyChatMessageText } from '@/modules/chat';
-import { ChatScrollController, scheduleChatFrame, type ChatFrameScheduler } from '@/core/conversation';
+import { ChatScrollController, scheduleChatFrame } from '@/core/conversation';
 import type { UserReportRepository } from '@/modules/report';
 import { log } from '@/platform/log';
 import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
@@ -22,16 +21,22 @@ import type { ScriptSessionMessageModel } from '@/modules/script/models/script-s
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import { ScriptSessionActions } from './script-session-actions';
-import { latestScriptHintTargetMessageId, ScriptSessionHints, type ScriptHintRequests } from './script-session-hints';
+import type {
+  ScriptSessionControllerOptions,
+  ScriptSessionFreshSessions,
+  ScriptSessionRepositoryPort,
+} from './script-session-controller-dependencies';
+import { latestScriptHintTargetMessageId, ScriptSessionHints } from './script-session-hints';
 import {
   bootstrapScriptSession,
   ScriptSessionRefresher,
   scriptSessionIdFromRoute,
-  type ScriptSessionReads,
   type ScriptSessionRouteInput,
   type ScriptSessionSnapshot,
 } from './script-session-loading';
 import {
+  isScriptSessionEnded,
+  isScriptSessionEnding,
   isSystemLikeScriptMessage,
   mergeScriptEvents,
   ScriptMessageOrdering,
@@ -41,40 +46,23 @@ import {
 } from './script-session-merge';
 import { ScriptSessionReveal } from './script-session-reveal';
 import { ScriptSessionPositioning } from './script-session-positioning';
-import { ScriptSessionSettings, type ScriptSettingsRequests } from './script-session-settings';
+import { ScriptSessionSettings } from './script-session-settings';
 import { ScriptSessionSpeech } from './script-session-speech';
 import { isScriptTurnFinished, ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
-import { ScriptSessionTurns, type ScriptTurnRequests } from './script-session-turns';
+import { ScriptSessionTurns } from './script-session-turns';
 
-/** What the play controller asks of the script service client. */
-export interface ScriptSessionRepositoryPort
-  extends ScriptSessionReads, ScriptTurnRequests, ScriptHintRequests, ScriptSettingsRequests {
-  subscribeSessionStream(signal: AbortSignal, sessionId: string): AsyncIterable<ScriptSessionStreamEventModel>;
-  fetchScriptActorVoiceConfigs(scriptActorIds: Iterable<string>): Promise<ReadonlyMap<string, ChatTtsVoiceConfigModel>>;
-  /** A server-relative asset path against the client's base address ("" for an empty path). */
-  resolveAssetUrl(path: string): string;
-}
-
-/** The launcher's part the play page uses: a fresh session of the same script and role (none when refused). */
-export interface ScriptSessionFreshSessions {
-  createFreshSession(scriptId: string, scriptActorId: string): Promise<ScriptSessionModel | null>;
-}
-
-export interface ScriptSessionControllerOptions {
-  /** Defaults to the next animation frame. */
-  readonly scheduleFrame?: ChatFrameScheduler;
-  /** The app's one clock, for the ids of optimistic lines. */
-  readonly clock?: Pick<MicrosecondClock, 'nowMicros'>;
-  /** Defaults to the app's toast. */
-  readonly toast?: (text: string) => void;
-  /** Defaults to the app's navigator. */
-  readonly navigator?: () => AppNavigator;
-}
+type RecordSteps =
+  | 'showMessages'
+  | 'upsertMessage'
+  | 'upsertEvent'
+  | 'upsertChapter'
+  | 'setSession'
+  | 'applySnapshot'
+  | 'resetRecords'
+  | 'setLoadState';
 
 /** Shown when the route names no session. */
 export const scriptSessionMissingIdText = '会话参数不完整';
-
-const endingEventTypes = new Set(['SESSION_END_READY', 'SESSION_ENDED']);
 
 /**
  * The controller of the play page "/script/session": one session of a story script, its
@@ -149,8 +137,7 @@ export class ScriptSessionController extends Controller {
       activePlaybackId: () => this.speech.activePlaybackId,
       playbackActivity: () => this.speech.playbackActivity,
     });
-    const showMessages = (messages: readonly ScriptSessionMessageModel[]) =>
-      this.setRecords({ messages: this.ordering.arrange(messages) });
+    const showMessages = (messages: readonly ScriptSessionMessageModel[]) => this.showMessages(messages);
     this.positioning = new ScriptSessionPositioning(
       this.scrollController,
       options.scheduleFrame ?? scheduleChatFrame,
@@ -188,7 +175,7 @@ export class ScriptSessionController extends Controller {
       clock: options.clock ?? new MicrosecondClock(),
       openStream: () => this.stream.start(),
       requests: repository,
-      upsertMessage: (message) => this.setRecords({ messages: this.ordering.upsert(this.messages, message) }),
+      upsertMessage: (message) => this.upsertMessage(message),
       showMessages,
       completeTurn: (refreshState) => this.completeActiveTurn(refreshState),
       flushReveal: () => this.reveal.flush(),
@@ -199,7 +186,7 @@ export class ScriptSessionController extends Controller {
       page: view,
       requests: repository,
       sendMessage: (text) => this.turns.sendMessage(text),
-      upsertEvent: (event) => this.setRecords({ events: Object.freeze(upsertScriptEvent(this.events, event)) }),
+      upsertEvent: (event) => this.upsertEvent(event),
       toast,
     });
     this.actions = new ScriptSessionActions({
@@ -217,7 +204,7 @@ export class ScriptSessionController extends Controller {
       requests: repository,
       createFreshSession: (scriptId, actorId) => launcher.createFreshSession(scriptId, actorId),
       replaceSessionState: (fresh) => this.replaceSessionState(fresh),
-      setSession: (session) => this.setRecords({ session }),
+      setSession: (session) => this.setSession(session),
       blacklistRepository,
       userReportRepository,
       openRoute: (path, routeArguments) => this.navigator().toNamed(path, { arguments: routeArguments }),
@@ -226,7 +213,7 @@ export class ScriptSessionController extends Controller {
       hideLoading: () => AppOverlay.hideLoading(),
       toast,
     });
-    makeObservable<ScriptSessionController, 'setRecords' | 'setLoad'>(this, {
+    makeObservable<ScriptSessionController, RecordSteps>(this, {
       session: observableRef,
       messages: observableRef,
       events: observableRef,
@@ -234,18 +221,22 @@ export class ScriptSessionController extends Controller {
       chapters: observableRef,
       isLoading: observable,
       errorMessage: observable,
-      setRecords: action,
-      setLoad: action,
+      showMessages: action,
+      upsertMessage: action,
+      upsertEvent: action,
+      upsertChapter: action,
+      setSession: action,
+      applySnapshot: action,
+      resetRecords: action,
+      setLoadState: action,
     });
   }
 
   override onInit(): void {
     this.subscriptions.push(this.backend.statusStream.listen((status) => this.speech.handleStatus(status)));
     const bootstrap = bootstrapScriptSession(this.route);
-    this.setRecords({
-      session: bootstrap.session,
-      ...(bootstrap.messages.length > 0 ? { messages: this.ordering.arrange(bootstrap.messages) } : {}),
-    });
+    this.setSession(bootstrap.session);
+    if (bootstrap.messages.length > 0) this.showMessages(bootstrap.messages);
     this.subscriptions.push(
       reaction(
         () => this.messages,
@@ -277,17 +268,11 @@ export class ScriptSessionController extends Controller {
 
   /** The ending is fixed or announced. */
   get isSessionEnding(): boolean {
-    return (
-      (this.session?.endingFrozen ?? false) ||
-      this.events.some((event) => endingEventTypes.has(event.eventType.trim().toUpperCase()))
-    );
+    return isScriptSessionEnding(this.session, this.events);
   }
 
   get isSessionEnded(): boolean {
-    return (
-      this.session?.sessionStatus.trim().toUpperCase() === 'ENDED' ||
-      this.events.some((event) => event.eventType.trim().toUpperCase() === 'SESSION_ENDED')
-    );
+    return isScriptSessionEnded(this.session, this.events);
   }
 
   /** The newest character message after the player's last line, which hints may be asked for; "" when none. */
@@ -306,10 +291,10 @@ export class ScriptSessionController extends Controller {
    */
   async loadSession(): Promise<void> {
     if (!this.sessionId) {
-      this.setLoad({ errorMessage: tr(scriptSessionMissingIdText) });
+      this.setLoadState(false, tr(scriptSessionMissingIdText));
       return;
     }
-    this.setLoad({ isLoading: true, errorMessage: '' });
+    this.setLoadState(true, '');
     const hadMessages = this.messages.length > 0;
     this.positioning.setReady(hadMessages);
     if (hadMessages) this.positioning.ensureInitialBottomPosition();
@@ -337,27 +322,13 @@ export class ScriptSessionController extends Controller {
     } catch (error) {
       if (this.isClosed) return;
       if (openAnyway) this.stream.start({ force: true });
-      else this.setLoad({ errorMessage: this.repository.extractErrorMessage(error) });
+      else this.setLoadState(this.isLoading, this.repository.extractErrorMessage(error));
     } finally {
       if (!this.isClosed) {
-        this.setLoad({ isLoading: false });
+        this.setLoadState(false);
         this.positioning.ensureInitialBottomPosition();
       }
     }
-  }
-
-  private applySnapshot(snapshot: ScriptSessionSnapshot): void {
-    if (this.isClosed) return;
-    const messages = this.ordering.arrange([...snapshot.messages, ...this.messages]);
-    this.ordering.sync(messages);
-    this.setRecords({
-      session: snapshot.session,
-      messages,
-      events: Object.freeze(mergeScriptEvents(snapshot.events, this.events)),
-      actors: Object.freeze([...snapshot.actors]),
-      chapters: Object.freeze(sortScriptChapters(snapshot.chapters)),
-    });
-    void this.speech.loadTtsVoiceConfigs();
   }
 
   // Replacement.
@@ -376,18 +347,10 @@ export class ScriptSessionController extends Controller {
       .catch((error: unknown) => log('script-tts', 'stopping the speech failed:', error));
     this.speech.clear();
     this.hints.clear();
-    this.ordering.reset();
     this.positioning.cancel();
     this.positioning.setReady(false);
-    this.setLoad({ isLoading: true, errorMessage: '' });
-    this.setRecords({
-      messages: Object.freeze([]),
-      events: Object.freeze([]),
-      actors: Object.freeze([]),
-      chapters: Object.freeze([]),
-    });
+    this.resetRecords(fresh);
     this.composerController.clear();
-    this.setRecords({ session: fresh });
     await this.refreshAndOpenStream(false);
   }
 
@@ -409,7 +372,7 @@ export class ScriptSessionController extends Controller {
     if (message) {
       if (message.role !== 'USER') this.turns.replyArrived();
       if (message.role === 'USER' || isSystemLikeScriptMessage(message)) {
-        this.setRecords({ messages: this.ordering.upsert(this.messages, message) });
+        this.upsertMessage(message);
       } else {
         // The first utterance of a message holds the reveal until its audio starts.
         await this.speech.handleSnapshot(message);
@@ -418,9 +381,9 @@ export class ScriptSessionController extends Controller {
       }
       if (type !== 'message_delta') this.turns.showStreamStatus('');
     }
-    if (event.event) this.setRecords({ events: Object.freeze(upsertScriptEvent(this.events, event.event)) });
-    if (event.chapter) this.setRecords({ chapters: Object.freeze(upsertScriptChapter(this.chapters, event.chapter)) });
-    if (event.session) this.setRecords({ session: event.session });
+    if (event.event) this.upsertEvent(event.event);
+    if (event.chapter) this.upsertChapter(event.chapter);
+    if (event.session) this.setSession(event.session);
     if (isScriptTurnFinished(event.eventType, event.turnNo, this.turns.activeTurnNo, this.turns.lastEndedTurnNo)) {
       this.completeActiveTurn(true, event.turnNo);
     }
@@ -447,28 +410,56 @@ export class ScriptSessionController extends Controller {
     await this.refresher.refreshSafely();
   }
 
-  // State.
+  // The records and the load's state change only through these steps, and not once the page has closed.
 
-  /** The session's records; nothing changes once the page has closed. */
-  private setRecords(change: {
-    session?: ScriptSessionModel | null;
-    messages?: readonly ScriptSessionMessageModel[];
-    events?: readonly ScriptSessionEventModel[];
-    actors?: readonly ScriptSessionActorModel[];
-    chapters?: readonly ScriptSessionChapterModel[];
-  }): void {
-    if (this.isClosed) return;
-    if (change.session !== undefined) this.session = change.session;
-    if (change.messages) this.messages = change.messages;
-    if (change.events) this.events = change.events;
-    if (change.actors) this.actors = change.actors;
-    if (change.chapters) this.chapters = change.chapters;
+  /** Deduplicated, sorted and assigned whole. */
+  private showMessages(messages: readonly ScriptSessionMessageModel[]): void {
+    if (!this.isClosed) this.messages = this.ordering.arrange(messages);
   }
 
-  /** What the load shows; nothing changes once the page has closed. */
-  private setLoad(change: { isLoading?: boolean; errorMessage?: string }): void {
+  private upsertMessage(message: ScriptSessionMessageModel): void {
+    if (!this.isClosed) this.messages = this.ordering.upsert(this.messages, message);
+  }
+
+  private upsertEvent(event: ScriptSessionEventModel): void {
+    if (!this.isClosed) this.events = Object.freeze(upsertScriptEvent(this.events, event));
+  }
+
+  private upsertChapter(chapter: ScriptSessionChapterModel): void {
+    if (!this.isClosed) this.chapters = Object.freeze(upsertScriptChapter(this.chapters, chapter));
+  }
+
+  private setSession(session: ScriptSessionModel | null): void {
+    if (!this.isClosed) this.session = session;
+  }
+
+  /** The five records of a refresh together; the server's messages join those shown. */
+  private applySnapshot(snapshot: ScriptSessionSnapshot): void {
     if (this.isClosed) return;
-    if (change.isLoading !== undefined) this.isLoading = change.isLoading;
-    if (change.errorMessage !== undefined) this.errorMessage = change.errorMessage;
+    const messages = this.ordering.arrange([...snapshot.messages, ...this.messages]);
+    this.ordering.sync(messages);
+    this.session = snapshot.session;
+    this.messages = messages;
+    this.events = Object.freeze(mergeScriptEvents(snapshot.events, this.events));
+    this.actors = Object.freeze([...snapshot.actors]);
+    this.chapters = Object.freeze(sortScriptChapters(snapshot.chapters));
+    void this.speech.loadTtsVoiceConfigs();
+  }
+
+  /** A fresh session with none of the old one's records, loading. */
+  private resetRecords(fresh: ScriptSessionModel): void {
+    this.ordering.reset();
+    this.session = fresh;
+    this.messages = Object.freeze([]);
+    this.events = Object.freeze([]);
+    this.actors = Object.freeze([]);
+    this.chapters = Object.freeze([]);
+    this.setLoadState(true, '');
+  }
+
+  private setLoadState(isLoading: boolean, errorMessage = this.errorMessage): void {
+    if (this.isClosed) return;
+    this.isLoading = isLoading;
+    this.errorMessage = errorMessage;
   }
 }

@@ -1,5 +1,6 @@
 import { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
+import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import {
   ScriptSessionMessageModel,
   type ScriptSessionMessageFields,
@@ -363,4 +364,28 @@ export class ScriptMessageOrdering {
     this.pendingSortTimes.clear();
     this.lastSortTime = 0;
   }
+}
+
+const endingEventTypes = new Set(['SESSION_END_READY', 'SESSION_ENDED']);
+
+/** The session's ending is fixed, or an event announces it. */
+export function isScriptSessionEnding(
+  session: ScriptSessionModel | null,
+  events: readonly ScriptSessionEventModel[],
+): boolean {
+  return (
+    (session?.endingFrozen ?? false) ||
+    events.some((event) => endingEventTypes.has(event.eventType.trim().toUpperCase()))
+  );
+}
+
+/** The session has ended, by its status or by its end event. */
+export function isScriptSessionEnded(
+  session: ScriptSessionModel | null,
+  events: readonly ScriptSessionEventModel[],
+): boolean {
+  return (
+    session?.sessionStatus.trim().toUpperCase() === 'ENDED' ||
+    events.some((event) => event.eventType.trim().toUpperCase() === 'SESSION_ENDED')
+  );
 }

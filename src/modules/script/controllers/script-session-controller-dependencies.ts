@@ -1,0 +1,35 @@
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
+import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import type { ChatFrameScheduler } from '@/core/conversation';
+import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
+import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
+import type { ScriptHintRequests } from './script-session-hints';
+import type { ScriptSessionReads } from './script-session-loading';
+import type { ScriptSettingsRequests } from './script-session-settings';
+import type { ScriptTurnRequests } from './script-session-turns';
+
+/** What the play controller asks of the script service client. */
+export interface ScriptSessionRepositoryPort
+  extends ScriptSessionReads, ScriptTurnRequests, ScriptHintRequests, ScriptSettingsRequests {
+  subscribeSessionStream(signal: AbortSignal, sessionId: string): AsyncIterable<ScriptSessionStreamEventModel>;
+  fetchScriptActorVoiceConfigs(scriptActorIds: Iterable<string>): Promise<ReadonlyMap<string, ChatTtsVoiceConfigModel>>;
+  /** A server-relative asset path against the client's base address ("" for an empty path). */
+  resolveAssetUrl(path: string): string;
+}
+
+/** The launcher's part the play page uses: a fresh session of the same script and role (none when refused). */
+export interface ScriptSessionFreshSessions {
+  createFreshSession(scriptId: string, scriptActorId: string): Promise<ScriptSessionModel | null>;
+}
+
+export interface ScriptSessionControllerOptions {
+  /** Defaults to the next animation frame. */
+  readonly scheduleFrame?: ChatFrameScheduler;
+  /** The app's one clock, for the ids of optimistic lines. */
+  readonly clock?: Pick<MicrosecondClock, 'nowMicros'>;
+  /** Defaults to the app's toast. */
+  readonly toast?: (text: string) => void;
+  /** Defaults to the app's navigator. */
+  readonly navigator?: () => AppNavigator;
+}
