@@ -30,6 +30,7 @@ import { GroupChatRepository } from '@/modules/group-chat/repositories/group-cha
 import { registerGroupChatRepository } from '@/modules/group-chat/bindings/register-group-chat-repository';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
 
 /**
@@ -66,7 +67,12 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   registry.put(MainShellNeighbours.wechatLaunch, wechatLaunch, permanent);
   registry.put(BlacklistRepository, new BlacklistRepository(client), permanent);
   const chatRepository = registry.put(ChatRepository, new ChatRepository(client), permanent);
-  registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);
+  const inbox = registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);
+  registry.put(
+    NotificationOverviewStore,
+    new NotificationOverviewStore(inbox, { session: registry.find(AuthSession) }),
+    permanent,
+  );
   const sessionCache = registry.put(
     RoleChatSessionSummaryCacheService,
     new RoleChatSessionSummaryCacheService(chatRepository),

@@ -88,8 +88,6 @@ function stage(options: StageOptions = {}): HomeShellStartup {
     loadThreads: async () => void events.push('threads'),
     refreshAll: async () => undefined,
     preloadMoments: async () => undefined,
-    loadOverview: async () => undefined,
-    totalUnreadCount: 0,
   });
   const characters = options.interestDue ? [{ id: '7' }] : [];
   registry.put(MainShellNeighbours.characterInterest, {

@@ -4,6 +4,7 @@ import type { LoginGuard } from '@/core/auth/login-guard';
 import { Registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { ProfileController } from '@/modules/profile/controllers/profile-controller';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { MainShellController } from './main-shell-controller';
 import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';
@@ -32,8 +33,6 @@ function setUp(account: Account): void {
       loadThreads: record('threads'),
       refreshAll: record('messages'),
       preloadMoments: record('moments'),
-      loadOverview: record('overview'),
-      totalUnreadCount: 0,
     },
     { permanent: true },
   );
@@ -124,7 +123,8 @@ describe('MainShellController.messagesUnreadCount', () => {
     ['signed out', false, true, 0],
     ['signed in without the messages tab', true, false, 0],
   ])('%s: the badge counts %i', (_case, signedIn, hasTab, expected) => {
-    if (hasTab) registry.put(MainShellNeighbours.messages, { totalUnreadCount: 5 } as MainShellMessagesHooks);
+    registry.put(NotificationOverviewStore, { totalUnreadCount: 5 } as NotificationOverviewStore);
+    if (hasTab) registry.put(MainShellNeighbours.messages, {} as MainShellMessagesHooks);
     controller = new MainShellController({ isLoggedIn: signedIn } as LoginGuard, { registry });
     expect(controller.hasMessagesTab).toBe(hasTab);
     expect(controller.messagesUnreadCount).toBe(expected);

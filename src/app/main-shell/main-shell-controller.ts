@@ -8,6 +8,7 @@ import { runDetached } from '@/core/utils/run-detached';
 import { log } from '@/platform/log';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { ProfileController } from '@/modules/profile/controllers/profile-controller';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';
 
@@ -84,11 +85,11 @@ export class MainShellController extends Controller {
     return this.registry.find(AuthSession);
   }
 
-  /** The count on the messages tab; none while signed out. */
+  /** The count on the messages tab; none while signed out or without the tab. */
   get messagesUnreadCount(): number {
-    return this.loginGuard.isLoggedIn
-      ? (this.registry.tryFind(MainShellNeighbours.messages)?.totalUnreadCount ?? 0)
-      : 0;
+    if (!this.loginGuard.isLoggedIn || !this.hasMessagesTab) return 0;
+    // Registered with the deferred app services: no count before they are.
+    return this.registry.tryFind(NotificationOverviewStore)?.totalUnreadCount ?? 0;
   }
 
   /** Whether the messages tab has its controller; its binding registers one only when its clients are there. */

@@ -22,14 +22,11 @@ export interface MainShellHomeFeed {
   readonly firstLoad: Promise<void>;
 }
 
-/** The messages tab's controller, as the shell loads, refreshes and badges it and the notification lists refresh its overview. */
+/** The messages tab's controller, as the shell loads and refreshes it. */
 export interface MainShellMessagesHooks {
   loadThreads(options?: { force?: boolean }): Promise<void>;
   refreshAll(): Promise<void>;
   preloadMoments(): Promise<void>;
-  loadOverview(options?: { force?: boolean }): Promise<void>;
-  /** The notification overview's unread count; 0 while none is loaded. */
-  readonly totalUnreadCount: number;
 }
 
 export interface MainShellDiscoverHooks {

@@ -2,3 +2,4 @@ export { NotificationInboxCategory } from '@/modules/notifications/models/notifi
 export { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 export { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 export { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+export { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';

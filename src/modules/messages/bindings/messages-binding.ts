@@ -3,7 +3,7 @@ import { ApiClient } from '@/core/network/api-client';
 import type { Binding } from '@/core/navigation/route-types';
 import { ChatRepository, RoleChatSessionSummaryCacheService } from '@/modules/chat';
 import { MomentRepository } from '@/modules/moments';
-import { NotificationInboxRepository } from '@/modules/notifications';
+import { NotificationInboxRepository, NotificationOverviewStore } from '@/modules/notifications';
 import { MessagesController, registerMessagesController } from '@/modules/messages/controllers/messages-controller';
 
 /**
@@ -13,7 +13,12 @@ import { MessagesController, registerMessagesController } from '@/modules/messag
  */
 export class MessagesBinding implements Binding {
   dependencies(): void {
-    const messagesServices = [ChatRepository, RoleChatSessionSummaryCacheService, NotificationInboxRepository];
+    const messagesServices = [
+      ChatRepository,
+      RoleChatSessionSummaryCacheService,
+      NotificationInboxRepository,
+      NotificationOverviewStore,
+    ];
     if (!messagesServices.every((token) => registry.isRegistered(token))) return;
     registerMessagesController(
       () =>
@@ -24,6 +29,7 @@ export class MessagesBinding implements Binding {
           registry.isRegistered(MomentRepository) && registry.isRegistered(ApiClient)
             ? registry.find(MomentRepository)
             : null,
+          registry.find(NotificationOverviewStore),
         ),
     );
   }

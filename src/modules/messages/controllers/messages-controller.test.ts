@@ -17,7 +17,11 @@ import { ApiPageResponse } from '@/core/network/api-page-response';
 import { MomentInitializationResult, type MomentPost } from '@/modules/moments';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
-import { NotificationInboxOverview, NotificationInboxRepository } from '@/modules/notifications';
+import {
+  NotificationInboxOverview,
+  NotificationInboxRepository,
+  NotificationOverviewStore,
+} from '@/modules/notifications';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { roleSession } from '@/testing/chat-session-fixtures';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
@@ -55,6 +59,8 @@ class Harness {
     },
   } as unknown as NotificationInboxRepository;
   moments: MessagesMomentSource | null = null;
+  readonly session = new AuthSession(() => new MemorySecureStore());
+  readonly notifications = new NotificationOverviewStore(this.notificationRepository, { session: this.session });
 
   constructor() {
     vi.spyOn(this.chatRepository, 'fetchRoleSessionSummaries').mockImplementation((options = {}) => {
@@ -65,10 +71,14 @@ class Harness {
   }
 
   build(): MessagesController {
-    return new MessagesController(this.chatRepository, this.cache, this.notificationRepository, this.moments, {
-      registry: this.registry,
-      preferences: () => this.preferences,
-    });
+    return new MessagesController(
+      this.chatRepository,
+      this.cache,
+      this.notificationRepository,
+      this.moments,
+      this.notifications,
+      { registry: this.registry, preferences: () => this.preferences },
+    );
   }
 
   /** Registers a controller, which starts it. */
@@ -116,7 +126,7 @@ describe('start and close', () => {
     await harness.answerOverview(0, overview(4));
     expect(keys(controller)).toEqual(['1']);
     expect(controller.loading).toBe(false);
-    expect(controller.totalUnreadCount).toBe(4);
+    expect(controller.notifications.totalUnreadCount).toBe(4);
 
     notify();
     expect(harness.lists).toHaveLength(2);
@@ -300,31 +310,33 @@ describe('the notification overview', () => {
       '暂无互动消息',
     ]);
     expect(controller.officialNotificationTime).toBe('');
-    expect(controller.totalUnreadCount).toBe(0);
+    expect(controller.notifications.totalUnreadCount).toBe(0);
     await harness.answerOverview(0, overview(6, '  新角色上线  '));
     expect(controller.officialNotificationSummary).toBe('新角色上线');
     expect(controller.officialNotificationTime).toBe('2020/1/2 08:30');
     expect(controller.interactionNotificationSummary).toBe('暂无互动消息');
+    const counts = controller.notifications;
     expect([
-      controller.totalUnreadCount,
-      controller.officialUnreadCount,
-      controller.interactionUnreadCount,
-      controller.momentUnreadCount,
+      counts.totalUnreadCount,
+      counts.officialUnreadCount,
+      counts.interactionUnreadCount,
+      counts.momentUnreadCount,
     ]).toEqual([6, 1, 2, 3]);
   });
 
   it('shares a running load even when forced, and keeps the last overview on failure', async () => {
-    void controller.loadOverview({ force: true });
+    const notifications = controller.notifications;
+    void notifications.load({ force: true });
     expect(harness.overviews).toHaveLength(1);
     await harness.answerOverview(0, overview(2));
-    await controller.loadOverview();
+    await notifications.load();
     expect(harness.overviews).toHaveLength(1);
 
-    const forced = controller.loadOverview({ force: true });
+    const forced = notifications.load({ force: true });
     harness.overviews[1].reject(serverError());
     await forced;
-    expect(controller.overviewError).toBe('服务繁忙');
-    expect(controller.totalUnreadCount).toBe(2);
+    expect(notifications.error).toBe('服务繁忙');
+    expect(notifications.totalUnreadCount).toBe(2);
   });
 });
 
@@ -339,7 +351,7 @@ describe('resets', () => {
 
     const reset = controller.resetForMinorModeChange();
     expect(controller.threads).toEqual([]);
-    expect(controller.overview).toBeNull();
+    expect(controller.notifications.overview).toBeNull();
     expect(controller.searchKeyword).toBe('');
     expect(controller.loading).toBe(true);
     await harness.answerList(1, [roleSession('stale-search')]);
@@ -347,7 +359,7 @@ describe('resets', () => {
     await harness.answerOverview(1, overview(1));
     await reset;
     expect(keys(controller)).toEqual(['fresh']);
-    expect(controller.totalUnreadCount).toBe(1);
+    expect(controller.notifications.totalUnreadCount).toBe(1);
   });
 
   it('blanks blurbs, invalidates the cache and reloads on a language change', async () => {
@@ -483,7 +495,7 @@ describe('openMoments', () => {
 describe('registerMessagesController', () => {
   it('replaces the controller on an account change, dropping the old one’s running loads', async () => {
     const harness = new Harness();
-    const session = harness.registry.put(AuthSession, new AuthSession(() => new MemorySecureStore()));
+    const session = harness.registry.put(AuthSession, harness.session);
     registerMessagesController(() => harness.build(), { registry: harness.registry });
     registerMessagesController(() => harness.build(), { registry: harness.registry });
 
@@ -503,23 +515,21 @@ describe('registerMessagesController', () => {
   });
 });
 
-describe('the shell and notification views', () => {
-  it('reload the overview of the instance in place, also after an account change replaced it', async () => {
+describe('the app-wide overview', () => {
+  it("outlives the controller an account change replaced, and drops the old account's late answer", async () => {
     const harness = new Harness();
-    const session = harness.registry.put(AuthSession, new AuthSession(() => new MemorySecureStore()));
+    harness.registry.put(AuthSession, harness.session);
     registerMessagesController(() => harness.build(), { registry: harness.registry });
-    const view = harness.registry.find(MainShellNeighbours.messages);
     const first = harness.registry.find(MessagesController);
+    await harness.session.updateToken(new AuthTokenModel('other-account', 3600, 'Authorization'));
     await harness.answerOverview(0, overview(1));
+    expect(harness.notifications.overview).toBeNull();
 
-    await session.updateToken(new AuthTokenModel('other-account', 3600, 'Authorization'));
     const current = harness.registry.find(MessagesController);
-    await harness.answerOverview(1, overview(2));
-    const reload = view.loadOverview({ force: true });
-    await harness.answerOverview(2, overview(7));
-    await reload;
-    expect(current.totalUnreadCount).toBe(7);
-    expect(first.totalUnreadCount).toBe(1);
+    expect(current).not.toBe(first);
+    expect(current.notifications).toBe(first.notifications);
+    await harness.answerOverview(1, overview(7));
+    expect(current.notifications.totalUnreadCount).toBe(7);
   });
 });
 
@@ -554,8 +564,10 @@ describe('against the stand-in', () => {
       RoleChatSessionSummaryCacheService,
       new RoleChatSessionSummaryCacheService(chatRepository, { registry }),
     );
+    const inbox = new NotificationInboxRepository(client);
+    const notifications = new NotificationOverviewStore(inbox, { session });
     const create = () =>
-      new MessagesController(chatRepository, cache, new NotificationInboxRepository(client), null, {
+      new MessagesController(chatRepository, cache, inbox, null, notifications, {
         registry,
         preferences: () => new MemoryPreferenceStore(),
       });
@@ -565,12 +577,12 @@ describe('against the stand-in', () => {
     const demo = registry.find(MessagesController);
     expect(demo.threads.length).toBeGreaterThanOrEqual(5);
     expect(demo.threads[0].pinned).toBe(true);
-    expect(demo.totalUnreadCount).toBe(6);
+    expect(demo.notifications.totalUnreadCount).toBe(6);
 
     await signInWith(await suite.standin.signIn('1890000000000000002'));
     const other = registry.find(MessagesController);
     await other.refreshAll();
     expect(other.threads).toEqual([]);
-    expect(other.totalUnreadCount).toBe(0);
+    expect(other.notifications.totalUnreadCount).toBe(0);
   });
 });

@@ -4,7 +4,6 @@ import { tr } from '@/core/i18n/tr';
 import { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { ApiHelper } from '@/core/network/api-helper';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { log } from '@/platform/log';
@@ -21,8 +20,8 @@ import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import type {
   NotificationInboxMessage,
-  NotificationInboxOverview,
   NotificationInboxRepository,
+  NotificationOverviewStore,
 } from '@/modules/notifications';
 import { platform, type PreferenceStore } from '@/platform/platform';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -65,7 +64,7 @@ function optimisticSortTime(thread: ChatSessionSummaryModel): number | null {
 
 /**
  * The messages tab: the user's threads (character and group chats), the search over them,
- * and the notification overview behind the official, interaction and moments entries. Two
+ * and the app's notification overview behind the official, interaction and moments entries. Two
  * counters drop stale answers: `resets` moves when the whole state is reset (youth mode,
  * language, close), `listLoads` with every load, search and keyword change.
  */
@@ -73,17 +72,14 @@ export class MessagesController extends Controller {
   threads: readonly ChatSessionSummaryModel[] = [];
   loading = false;
   errorMessage = '';
-  overviewError = '';
   /** The trimmed search text; not empty means search mode. */
   searchKeyword = '';
-  overview: NotificationInboxOverview | null = null;
   readonly pinningKeys = new Set<string>();
   readonly deletingKeys = new Set<string>();
 
   /** Deleted in this controller's life; never shown again, whatever a server list says. */
   private readonly deletedKeys = new Set<string>();
   threadsLoad: Promise<void> | null = null;
-  private overviewLoad: Promise<void> | null = null;
   private notificationSubscription: (() => void) | null = null;
   private languageWorker: (() => void) | null = null;
   private threadsLoaded = false;
@@ -98,6 +94,8 @@ export class MessagesController extends Controller {
     readonly sessionCache: RoleChatSessionSummaryCacheService,
     readonly notificationRepository: NotificationInboxRepository,
     readonly momentRepository: MessagesMomentSource | null,
+    /** The app's notification overview, which the tab shows and reloads. */
+    readonly notifications: NotificationOverviewStore,
     options: MessagesControllerOptions = {},
   ) {
     super();
@@ -107,15 +105,9 @@ export class MessagesController extends Controller {
       threads: observableRef,
       loading: observable,
       errorMessage: observable,
-      overviewError: observable,
       searchKeyword: observable,
-      overview: observableRef,
       pinningKeys: observable,
       deletingKeys: observable,
-      totalUnreadCount: computed,
-      officialUnreadCount: computed,
-      interactionUnreadCount: computed,
-      momentUnreadCount: computed,
       officialNotificationSummary: computed,
       interactionNotificationSummary: computed,
       officialNotificationTime: computed,
@@ -136,7 +128,7 @@ export class MessagesController extends Controller {
     void this.loadThreads();
     const language = this.registry.tryFind(AppLanguageService);
     if (language) this.languageWorker = language.listen(() => this.handleLanguageChange());
-    void this.loadOverview();
+    void this.notifications.load();
     void this.preloadMoments();
     const signal = this.registry.tryFind(MessagesNeighbours.notificationChanged);
     if (signal) this.notificationSubscription = signal.onNotificationChanged(() => void this.refreshAll());
@@ -151,36 +143,20 @@ export class MessagesController extends Controller {
     this.notificationSubscription = null;
   }
 
-  get totalUnreadCount(): number {
-    return this.overview?.unreadCount.total ?? 0;
-  }
-
-  get officialUnreadCount(): number {
-    return this.overview?.unreadCount.official ?? 0;
-  }
-
-  get interactionUnreadCount(): number {
-    return this.overview?.unreadCount.interaction ?? 0;
-  }
-
-  get momentUnreadCount(): number {
-    return this.overview?.unreadCount.moment ?? 0;
-  }
-
   get officialNotificationSummary(): string {
-    return this.notificationSummary(this.overview?.latestOfficial ?? null, '暂无系统消息');
+    return this.notificationSummary(this.notifications.overview?.latestOfficial ?? null, '暂无系统消息');
   }
 
   get interactionNotificationSummary(): string {
-    return this.notificationSummary(this.overview?.latestInteraction ?? null, '暂无互动消息');
+    return this.notificationSummary(this.notifications.overview?.latestInteraction ?? null, '暂无互动消息');
   }
 
   get officialNotificationTime(): string {
-    return ChatTimeFormatter.formatCommentTime(this.overview?.latestOfficial?.businessTime);
+    return ChatTimeFormatter.formatCommentTime(this.notifications.overview?.latestOfficial?.businessTime);
   }
 
   get interactionNotificationTime(): string {
-    return ChatTimeFormatter.formatCommentTime(this.overview?.latestInteraction?.businessTime);
+    return ChatTimeFormatter.formatCommentTime(this.notifications.overview?.latestInteraction?.businessTime);
   }
 
   /** The unfiltered thread list through the session cache; one load at a time, shared. */
@@ -231,23 +207,8 @@ export class MessagesController extends Controller {
     this.listLoads.invalidate();
   }
 
-  /** The notification overview; one load at a time, shared, also when forced. Never fails. */
-  loadOverview(options: { force?: boolean } = {}): Promise<void> {
-    if (this.overviewLoad) return this.overviewLoad;
-    if (this.overview && !options.force) return Promise.resolve();
-    runInAction(() => {
-      this.overviewError = '';
-    });
-    const future = this.runOverviewLoad();
-    this.overviewLoad = future;
-    void future.then(() => {
-      if (this.overviewLoad === future) this.overviewLoad = null;
-    });
-    return future;
-  }
-
   async refreshAll(): Promise<void> {
-    await Promise.all([this.refreshThreads(), this.loadOverview({ force: true })]);
+    await Promise.all([this.refreshThreads(), this.notifications.load({ force: true })]);
   }
 
   /** Leaves the tab for home: through the shell, or by starting "/main" afresh where none runs. */
@@ -263,8 +224,7 @@ export class MessagesController extends Controller {
     this.threadsLoad = null;
     this.threadsLoaded = false;
     this.threads = [];
-    this.overview = null;
-    this.overviewError = '';
+    this.notifications.clear();
     this.errorMessage = '';
     this.searchKeyword = '';
     this.loading = false;
@@ -366,22 +326,6 @@ export class MessagesController extends Controller {
     }
   }
 
-  private async runOverviewLoad(): Promise<void> {
-    try {
-      const overview = await this.notificationRepository.fetchOverview();
-      if (this.isClosed) return;
-      runInAction(() => {
-        this.overview = overview;
-      });
-    } catch (error) {
-      if (this.isClosed) return;
-      // The last overview stays on screen.
-      runInAction(() => {
-        this.overviewError = ApiHelper.extractErrorMessage(error, tr('通知概览加载失败'));
-      });
-    }
-  }
-
   /** Warms the moments pages: the creation status, then the first feed page when they exist. */
   async preloadMoments(): Promise<void> {
     const moments = this.momentRepository;
@@ -479,10 +423,6 @@ export function registerMessagesController(
       loadThreads: (loadOptions) => current().loadThreads(loadOptions),
       refreshAll: () => current().refreshAll(),
       preloadMoments: () => current().preloadMoments(),
-      loadOverview: (loadOptions) => current().loadOverview(loadOptions),
-      get totalUnreadCount() {
-        return current().totalUnreadCount;
-      },
     },
     permanent,
   );

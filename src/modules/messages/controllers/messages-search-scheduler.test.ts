@@ -9,7 +9,11 @@ import {
   ChatRepository,
   RoleChatSessionSummaryCacheService,
 } from '@/modules/chat';
-import { NotificationInboxOverview, type NotificationInboxRepository } from '@/modules/notifications';
+import {
+  NotificationInboxOverview,
+  NotificationOverviewStore,
+  type NotificationInboxRepository,
+} from '@/modules/notifications';
 import { MessagesSearchScheduler } from './messages-search-scheduler';
 
 const thread = (sessionId: string) =>
@@ -30,13 +34,15 @@ describe('MessagesSearchScheduler over the tab controller', () => {
     vi.spyOn(chatRepository, 'fetchRoleSessionSummaries').mockImplementation(list);
     const cache = new RoleChatSessionSummaryCacheService(chatRepository, { registry });
     const overview = NotificationInboxOverview.fromJson({});
+    const inbox = { fetchOverview: async () => overview } as unknown as NotificationInboxRepository;
     controller = registry.put(
       MessagesController,
       new MessagesController(
         chatRepository,
         cache,
-        { fetchOverview: async () => overview } as unknown as NotificationInboxRepository,
+        inbox,
         null,
+        new NotificationOverviewStore(inbox, { session: { onAccountChange: () => () => {} } }),
         { registry, preferences: () => new MemoryPreferenceStore() },
       ),
     );

@@ -13,7 +13,11 @@ import {
   RoleChatSessionSummaryCacheService,
 } from '@/modules/chat';
 import { GroupChatSessionRepository } from '@/modules/group-chat';
-import { NotificationInboxOverview, type NotificationInboxRepository } from '@/modules/notifications';
+import {
+  NotificationInboxOverview,
+  NotificationOverviewStore,
+  type NotificationInboxRepository,
+} from '@/modules/notifications';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { MessagesController } from './messages-controller';
@@ -74,10 +78,14 @@ class Harness {
     } as unknown as AppNavigator;
     this.controller = this.registry.put(
       MessagesController,
-      new MessagesController(this.chatRepository, this.cache, notificationRepository, null, {
-        registry: this.registry,
-        preferences: () => new MemoryPreferenceStore(),
-      }),
+      new MessagesController(
+        this.chatRepository,
+        this.cache,
+        notificationRepository,
+        null,
+        new NotificationOverviewStore(notificationRepository, { session: { onAccountChange: () => () => {} } }),
+        { registry: this.registry, preferences: () => new MemoryPreferenceStore() },
+      ),
     );
     this.actions = new MessagesThreadActions(this.controller, {
       roleThreads,

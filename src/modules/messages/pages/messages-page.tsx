@@ -63,7 +63,9 @@ const NotificationEntryTile = observer(function NotificationEntryTile({
   onTap,
 }: NotificationEntryTileProps) {
   const official = kind === 'official';
-  const unread = official ? controller.officialUnreadCount : controller.interactionUnreadCount;
+  const unread = official
+    ? controller.notifications.officialUnreadCount
+    : controller.notifications.interactionUnreadCount;
   return (
     <button type="button" className={styles.entry} onClick={onTap} data-testid={`messages-entry-${kind}`}>
       <img className={styles.entryPicture} src={official ? kestravNotice : intercationIcon} alt="" draggable={false} />
@@ -173,7 +175,7 @@ const MomentsButton = observer(function MomentsButton({
   controller: MessagesController;
   onOpen: () => void;
 }) {
-  const unread = controller.momentUnreadCount;
+  const unread = controller.notifications.momentUnreadCount;
   const tab = tr('朋友圈');
   const label = unread > 0 ? tr('@tab，@count条未读', { tab, count: unread }) : tab;
   return (
@@ -216,7 +218,7 @@ export const MessagesPage = observer(function MessagesPage() {
     } catch (error) {
       log(tag, 'open notifications failed:', error);
     }
-    await controller.loadOverview({ force: true });
+    await controller.notifications.load({ force: true });
   };
 
   const deleteThread = async (thread: ChatSessionSummaryModel) => {
@@ -244,8 +246,8 @@ export const MessagesPage = observer(function MessagesPage() {
   const entries = buildMessageListEntries({
     threads: controller.threads,
     searchKeyword: controller.searchKeyword,
-    officialTime: controller.overview?.latestOfficial?.businessTime ?? null,
-    interactionTime: controller.overview?.latestInteraction?.businessTime ?? null,
+    officialTime: controller.notifications.overview?.latestOfficial?.businessTime ?? null,
+    interactionTime: controller.notifications.overview?.latestInteraction?.businessTime ?? null,
   });
 
   const renderEntry = (entry: MessagesListEntry) => {

@@ -2,7 +2,7 @@ import { registry } from '@/core/di/registry';
 import type { Binding } from '@/core/navigation/route-types';
 import { ProfileStore } from '@/core/profile/profile-store';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
-import { NotificationInboxRepository } from '@/modules/notifications';
+import { NotificationInboxRepository, NotificationOverviewStore } from '@/modules/notifications';
 import { MomentHomeController } from '@/modules/moments/controllers/moment-home-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import { registerMomentRepository } from './register-moment-repository';
@@ -18,7 +18,10 @@ export class MomentHomeBinding implements Binding {
           registry.find(MomentRepository),
           registry.find(ProfileStore),
           registry.find(NotificationInboxRepository),
-          { clock: registry.tryFind(MicrosecondClock) ?? undefined },
+          {
+            clock: registry.tryFind(MicrosecondClock) ?? undefined,
+            notifications: registry.find(NotificationOverviewStore),
+          },
         ),
     );
   }

@@ -93,7 +93,7 @@ function openHome(user: ProfileUserModel | null = signedIn): MomentHomeControlle
     lifecycle: device.lifecycle,
     toast: (text) => toasts.push(text),
     pushRoute: (name, args) => pushed.push({ name, args }),
-    messages: () => ({ loadOverview }),
+    notifications: { load: loadOverview },
   });
   controller.onInit();
   return controller;

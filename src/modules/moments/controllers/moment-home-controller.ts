@@ -1,6 +1,8 @@
-import { registry } from '@/core/di/registry';
-import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
-import { NotificationInboxCategory, type NotificationInboxRepository } from '@/modules/notifications';
+import {
+  NotificationInboxCategory,
+  type NotificationInboxRepository,
+  type NotificationOverviewStore,
+} from '@/modules/notifications';
 import { log } from '@/platform/log';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import {
@@ -14,8 +16,8 @@ export type MomentHomeRepository = MomentFeedRepository &
   Pick<MomentRepository, 'recoverPublishSchedule' | 'fetchChattedCharacters'>;
 
 export interface MomentHomeControllerOptions extends Omit<MomentFeedControllerOptions, 'character'> {
-  /** The messages tab's controller while it is registered (tests pass their own). */
-  readonly messages?: () => Pick<MainShellMessagesHooks, 'loadOverview'> | null;
+  /** The app's unread counts, read again once the moment notices are marked read. */
+  readonly notifications: Pick<NotificationOverviewStore, 'load'>;
 }
 
 /**
@@ -23,16 +25,16 @@ export interface MomentHomeControllerOptions extends Omit<MomentFeedControllerOp
  * notifications read, recovers the publish schedule and preloads the management data.
  */
 export class MomentHomeController extends MomentFeedController {
-  private readonly messages: () => Pick<MainShellMessagesHooks, 'loadOverview'> | null;
+  private readonly notifications: Pick<NotificationOverviewStore, 'load'>;
 
   constructor(
     override readonly repository: MomentHomeRepository,
     profileController: MomentFeedProfile,
     readonly notificationRepository: Pick<NotificationInboxRepository, 'markAllRead'>,
-    options: MomentHomeControllerOptions = {},
+    options: MomentHomeControllerOptions,
   ) {
     super(repository, profileController, { ...options, character: null });
-    this.messages = options.messages ?? (() => registry.tryFind(MainShellNeighbours.messages) ?? null);
+    this.notifications = options.notifications;
   }
 
   override onInit(): void {
@@ -49,7 +51,7 @@ export class MomentHomeController extends MomentFeedController {
   private async markMomentNotificationsRead(): Promise<void> {
     try {
       await this.notificationRepository.markAllRead(NotificationInboxCategory.moment);
-      await this.messages()?.loadOverview({ force: true });
+      await this.notifications.load({ force: true });
     } catch (error) {
       if (!this.isClosed) this.toast(this.repository.extractErrorMessage(error, '全部已读失败'));
     }

@@ -71,7 +71,7 @@ async function openFeed(repository: ScriptedRepository) {
     repository,
     { user: me, getUserInfo: () => Promise.resolve(me) },
     { markAllRead: () => Promise.resolve() } as never,
-    { lifecycle: null, toast: () => {}, messages: () => null },
+    { lifecycle: null, toast: () => {}, notifications: { load: async () => {} } },
   );
   feed.onInit();
   controller = feed;

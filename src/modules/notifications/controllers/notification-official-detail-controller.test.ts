@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import {
   NotificationInboxMessage,
@@ -35,9 +35,9 @@ class FakeInbox {
 async function harness(queryId: string | undefined, inbox: FakeInbox) {
   const registry = new Registry();
   let overviewLoads = 0;
-  registry.put(MainShellNeighbours.messages, {
-    loadOverview: async () => void (overviewLoads += 1),
-  } as unknown as MainShellMessagesHooks);
+  registry.put(NotificationOverviewStore, {
+    load: async () => void (overviewLoads += 1),
+  } as unknown as NotificationOverviewStore);
   const list = new NotificationsController(
     inbox as unknown as NotificationInboxRepository,
     NotificationInboxCategory.official,

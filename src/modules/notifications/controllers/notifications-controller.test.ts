@@ -3,7 +3,7 @@ import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import {
@@ -78,9 +78,9 @@ function harness(category: NotificationInboxCategory, setUp: (inbox: FakeInbox) 
   setUp(inbox);
   const registry = new Registry();
   let overviewLoads = 0;
-  registry.put(MainShellNeighbours.messages, {
-    loadOverview: async () => void (overviewLoads += 1),
-  } as unknown as MainShellMessagesHooks);
+  registry.put(NotificationOverviewStore, {
+    load: async () => void (overviewLoads += 1),
+  } as unknown as NotificationOverviewStore);
   const listeners = new Set<() => void>();
   registry.put(MessagesNeighbours.notificationChanged, {
     onNotificationChanged: (listener) => {

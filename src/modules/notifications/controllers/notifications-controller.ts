@@ -8,7 +8,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { hasMoreByPageCount, PagedList } from '@/core/utils/paged-list';
 import { ListScrollController } from '@/core/widgets/list-scroll-controller';
 import { log } from '@/platform/log';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
@@ -43,9 +43,9 @@ const interactionTexts: CategoryTexts = {
   loadError: '互动消息加载失败',
 };
 
-/** Asks the messages tab, when it exists, to re-read its unread counts (not awaited). */
+/** Re-reads the app's unread counts, which the messages tab and the shell's badge show (not awaited). */
 export function refreshMessagesOverview(registry: Registry): void {
-  void registry.tryFind(MainShellNeighbours.messages)?.loadOverview({ force: true });
+  void registry.find(NotificationOverviewStore).load({ force: true });
 }
 
 /** Pushes a page the notification leads to; a page this build lacks is logged, not raised. */
