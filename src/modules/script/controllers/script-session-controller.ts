@@ -105,7 +105,7 @@ export class ScriptSessionController extends Controller {
   constructor(
     private readonly repository: ScriptSessionRepositoryPort,
     readonly launcher: ScriptSessionFreshSessions,
-    private readonly backend: ChatTtsPlaybackBackend,
+    backend: ChatTtsPlaybackBackend,
     readonly blacklistRepository: BlacklistRepository,
     readonly userReportRepository: UserReportRepository,
     private readonly route: ScriptSessionRouteInput = { query: {}, arguments: undefined },
@@ -114,10 +114,6 @@ export class ScriptSessionController extends Controller {
     super();
     this.navigator = options.navigator ?? getAppNavigator;
     const toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
-    const stopSpeech = () =>
-      void backend
-        .stopCurrentSession()
-        .catch((error: unknown) => log('script-tts', 'stopping the speech failed:', error));
     // What the collaborators read of the page, each through its own narrow type; they change it
     // only through the callbacks handed to them.
     const view = liveView({
@@ -179,7 +175,7 @@ export class ScriptSessionController extends Controller {
       showMessages,
       completeTurn: (refreshState) => this.completeActiveTurn(refreshState),
       flushReveal: () => this.reveal.flush(),
-      stopSpeech,
+      stopSpeech: () => this.speech.stopSpeaking(),
       toast,
     });
     this.hints = new ScriptSessionHints({
@@ -233,7 +229,7 @@ export class ScriptSessionController extends Controller {
   }
 
   override onInit(): void {
-    this.subscriptions.push(this.backend.statusStream.listen((status) => this.speech.handleStatus(status)));
+    this.subscriptions.push(this.speech.listen());
     const bootstrap = bootstrapScriptSession(this.route);
     this.setSession(bootstrap.session);
     if (bootstrap.messages.length > 0) this.showMessages(bootstrap.messages);
@@ -255,8 +251,7 @@ export class ScriptSessionController extends Controller {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.positioning.cancel();
     this.reveal.clear();
-    this.speech.clear();
-    void this.backend.dispose().catch((error: unknown) => log('script-session', 'disposing speech failed:', error));
+    this.speech.dispose();
     this.scrollController.dispose();
     this.composerFocusNode.dispose();
   }
@@ -342,9 +337,7 @@ export class ScriptSessionController extends Controller {
     this.stream.stop(scriptStreamCancelReasons.replace);
     this.turns.clear();
     this.reveal.clear();
-    void this.backend
-      .stopCurrentSession()
-      .catch((error: unknown) => log('script-tts', 'stopping the speech failed:', error));
+    this.speech.stopSpeaking();
     this.speech.clear();
     this.hints.clear();
     this.positioning.cancel();

@@ -117,6 +117,26 @@ export class ScriptSessionSpeech {
     });
   }
 
+  /** Follows the backend's playback status for the bubbles; the result unsubscribes. */
+  listen(): () => void {
+    return this.host.backend.statusStream.listen((status) => this.handleStatus(status));
+  }
+
+  /** Stops what is being spoken (a stop, a replaced session); a failure is only logged. */
+  stopSpeaking(): void {
+    void this.host.backend
+      .stopCurrentSession()
+      .catch((error: unknown) => log('script-tts', 'stopping the speech failed:', error));
+  }
+
+  /** The page's backend goes with the page. */
+  dispose(): void {
+    this.clear();
+    void this.host.backend
+      .dispose()
+      .catch((error: unknown) => log('script-session', 'disposing speech failed:', error));
+  }
+
   /** The bubble whose speech is loading or sounding, and how; an empty id for none. */
   showPlayback(activePlaybackId: string, activity: ChatTtsPlaybackActivity): void {
     this.activePlaybackId = activePlaybackId;
