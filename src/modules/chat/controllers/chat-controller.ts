@@ -6,8 +6,6 @@ import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
-import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
-import type { ApiPageResponse } from '@/core/network/api-page-response';
 import {
   type ChatModelOption,
   type ChatUiMessage,
@@ -41,15 +39,10 @@ import { ChatPersonaAndMemory } from '@/modules/chat/controllers/chat-persona-an
 import { ChatCharacterFeedback } from '@/modules/chat/controllers/chat-character-feedback';
 import { createChatComposerDraft } from '@/modules/chat/controllers/chat-composer-draft';
 import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
-import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
+import { ChatHistoryDisplay } from '@/modules/chat/controllers/chat-history-display';
 import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
 import { ChatMessageEdit } from '@/modules/chat/controllers/chat-message-edit';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
-import {
-  isOpeningMessage,
-  mergeSyncedUiMessages,
-  sameMessageList,
-} from '@/modules/chat/controllers/chat-message-merge';
 import { ChatModelSelector } from '@/modules/chat/controllers/chat-model-selector';
 import { ChatOpeningLoader } from '@/modules/chat/controllers/chat-opening-loader';
 import {
@@ -85,19 +78,18 @@ export interface ChatControllerOptions {
 }
 
 /**
- * The controller of the one-to-one chat page "/chat". It holds the page's observable state and
- * is the only one to write it; each concern (opening load, models, voice, paging and scrolling,
- * sending and revealing, speech and replay, sessions, drafts) lives in a collaborator of this
- * directory that keeps its own working state and sees the page through a narrow interface.
- * Every asynchronous step stops after a wait when the page has closed or its answer is stale.
+ * The controller of the one-to-one chat page "/chat". It keeps the conversation itself (the
+ * messages, the entry, the session, the persona and the page's busy and error state) and
+ * composes a collaborator of this directory for every other concern; each collaborator owns its
+ * observable fields, where the page reads them (`models`, `paging`, `playback`, …), and sees
+ * the page through a narrow view. Every asynchronous step stops after a wait when the page has
+ * closed or its answer is stale.
  */
 export class ChatController extends Controller implements ChatPageState {
-  // Page controls.
   readonly inputController = new TextFieldController();
   readonly inputFocusNode = new FocusNode();
   readonly scrollController = new ChatScrollController();
 
-  // Observable state the page reads.
   messages: readonly ChatUiMessage[] = Object.freeze([]);
   draftImages: readonly ChatDraftImage[] = Object.freeze([]);
   isLoading = false;
@@ -121,24 +113,25 @@ export class ChatController extends Controller implements ChatPageState {
   readonly paging: ChatHistoryPaging;
   readonly playback: ChatPlaybackBubble;
   readonly voice: ChatVoiceConfigLoader;
+  readonly autoPlay: ChatVoiceAutoPlay;
   readonly models: ChatModelSelector;
+  readonly loader: ChatOpeningLoader;
+  readonly feedback: ChatCharacterFeedback;
+  readonly personaAndMemory: ChatPersonaAndMemory;
+  private readonly history: ChatHistoryDisplay;
   private readonly reveal: ChatReveal;
   private readonly speech: ChatReplySpeech;
   private readonly replay: ChatReplay;
   private readonly drafts: ChatDraftImages;
   private readonly sendQueue: ChatSendQueue;
-  readonly loader: ChatOpeningLoader;
   private readonly sessions: ChatSessions;
-  readonly autoPlay: ChatVoiceAutoPlay;
-  private readonly composerDraft: ConversationComposerDraft;
-  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
-  readonly feedback: ChatCharacterFeedback;
-  readonly personaAndMemory: ChatPersonaAndMemory;
-  private readonly call: ChatCharacterCall;
-  /** The chat's own entry of the page stack, told by the page. */
-  private pageEntry: RouteEntry | null = null;
   private readonly suggestions: ChatReplySuggestions;
   private readonly editing: ChatMessageEdit;
+  private readonly call: ChatCharacterCall;
+  private readonly composerDraft: ConversationComposerDraft;
+  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
+  /** The chat's own entry of the page stack, told by the page. */
+  private pageEntry: RouteEntry | null = null;
   /** What onInit subscribed to; onClose removes it. */
   private readonly subscriptions: Array<() => void> = [];
   private hasSessionChanges = false;
@@ -156,63 +149,82 @@ export class ChatController extends Controller implements ChatPageState {
     options: ChatControllerOptions = {},
   ) {
     super();
-    const patch = (change: Partial<ChatPageFields>) => this.patch(change);
-    // The collaborators change the controller's own fields only through these steps.
-    const writes: ChatPageWrites = {
-      setMessages: (messages) => this.patch({ messages }),
-      showEntry: (entry) => this.patch({ entry }),
-      showPersona: (currentPersona) => this.patch({ currentPersona }),
-      openSession: (sessionId) => this.patch({ sessionId }),
-      showLoading: (isLoading) => this.patch({ isLoading }),
-      showSending: (isSending) => this.patch({ isSending }),
-      showError: (errorMessage) => this.patch({ errorMessage }),
-    };
     const repository = chatRepository;
     const backend = ttsPlaybackService;
     const composer = this.inputController;
+    const clock = options.clock ?? new MicrosecondClock();
+    const preferences = options.preferences ?? (() => platform().preferences);
+    this.signOutFlushes = options.signOutFlushes ?? null;
+    const patch = (change: Partial<ChatPageFields>) => runInAction(() => Object.assign(this, change));
+    // The collaborators change the controller's own fields only through these steps.
+    const writes: ChatPageWrites = {
+      setMessages: (messages) => patch({ messages }),
+      showEntry: (entry) => patch({ entry }),
+      showPersona: (currentPersona) => patch({ currentPersona }),
+      openSession: (sessionId) => patch({ sessionId }),
+      showLoading: (isLoading) => patch({ isLoading }),
+      showSending: (isSending) => patch({ isSending }),
+      showError: (errorMessage) => patch({ errorMessage }),
+    };
+    const openRoute = (path: string, routeArguments: unknown) =>
+      getAppNavigator().toNamed(path, { arguments: routeArguments });
+    // A backend that fails to stop is not a reason to keep the chat speaking or the user from calling.
+    const stopPlayback = () =>
+      backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
+    const silence = () => {
+      this.speech.cancel();
+      this.replay.cancel();
+    };
+    const turns = {
+      followNewest: () => this.scrolling.followNewest(),
+      clearReplySuggestions: () => this.suggestions.clear(),
+      startAutoSpeech: (groupId: string) => this.speech.startReply(groupId),
+      endAutoSpeech: (groupId: string) => this.speech.clearStreamState(groupId),
+      noteSessionChanged: () => this.noteSessionChanged(),
+    };
+
     this.scrolling = new ChatScrollFollower({
       page: this,
-      initialPositionReached: () => this.patch({ isInitialPositionReady: true }),
       scrollController: this.scrollController,
       scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
       canLoadMoreNow: () => this.paging.canLoadMoreNow(),
       loadMore: () => void this.paging.loadMore(),
+      initialPositionReached: () => patch({ isInitialPositionReady: true }),
     });
     this.paging = new ChatHistoryPaging({
       page: this,
       fetchPage: (pageNumber, sessionId) => repository.fetchMessagesPage(pageNumber, sessionId),
-      toUiMessages: (rows) => this.uiMessagesOf(ChatMessageConversion.messagesFromPage(rows)),
-      prependOlder: (older) => this.scrolling.holdPositionFor(() => this.showMessages([...older, ...this.messages])),
+      toUiMessages: (rows) => this.history.uiMessagesOf(ChatMessageConversion.messagesFromPage(rows)),
+      prependOlder: (older) => this.history.prependOlder(older),
       rearmLoadMore: () => this.scrolling.rearmLoadMore(),
-      reachedSessionStart: () => this.showOpeningAtStart(),
+      reachedSessionStart: () => this.history.showOpeningAtStart(),
     });
     this.playback = new ChatPlaybackBubble({ page: this });
+    this.history = new ChatHistoryDisplay({
+      ...writes,
+      page: this,
+      repository,
+      scrolling: this.scrolling,
+      paging: this.paging,
+      playback: this.playback,
+      queuedMessageIds: () => this.sendQueue.queuedMessageIds,
+    });
     this.voice = new ChatVoiceConfigLoader({ page: this, repository });
-    const preferences = options.preferences ?? (() => platform().preferences);
     this.autoPlay = new ChatVoiceAutoPlay({
       preferences,
       silence: () => {
-        this.speech.cancel();
-        this.replay.cancel();
+        silence();
         this.playback.resetActive(this.playback.activePlaybackBubbleId);
-        void backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
+        void stopPlayback();
       },
     });
     this.models = new ChatModelSelector({
       ...writes,
       page: this,
       repository,
-      dropDraftImages: () => this.patch({ draftImages: Object.freeze([]) }),
-      showSessions: (characterSessions) => this.patch({ characterSessions }),
+      dropDraftImages: () => patch({ draftImages: Object.freeze([]) }),
+      showSessions: (characterSessions) => patch({ characterSessions }),
     });
-    const history: ChatHistoryHost = {
-      fetchFirstPage: (sessionId) => repository.fetchMessagesPage(1, sessionId),
-      uiMessagesOf: (messages) => this.uiMessagesOf(messages),
-      mergeSynced: (synced) => this.mergeSynced(synced),
-      showInPlace: (next) => this.scrolling.holdPositionFor(() => this.showMessages(next)),
-      syncPaging: (messagesPage, pageNumber) => this.paging.sync(messagesPage, pageNumber),
-      ensureInitialBottomPosition: () => this.scrolling.ensureInitialBottomPosition(),
-    };
     const speaking = {
       page: this,
       autoPlay: this.autoPlay,
@@ -243,51 +255,39 @@ export class ChatController extends Controller implements ChatPageState {
       markPlaybackLoading: (playbackId) => this.playback.setActive(playbackId),
       cancelAutoSpeech: () => this.speech.cancel(),
     });
-    const clock = options.clock ?? new MicrosecondClock();
     this.drafts = new ChatDraftImages({ page: this, patch, repository }, { clock, ...options.draftImages });
-    this.signOutFlushes = options.signOutFlushes ?? null;
     this.composerDraft = createChatComposerDraft({
       page: this,
-      currentUser: () => this.loader.currentUserProfile,
       composer,
       store: new ConversationDraftStore(ConversationDraftKind.chat, preferences),
       queuedMessageIds: () => this.sendQueue.queuedMessageIds,
+      currentUser: () => this.loader.currentUserProfile,
     });
+    const history = this.history.asHost();
     this.sendQueue = new ChatSendQueue({
       ...history,
+      ...turns,
       page: this,
       patch,
       repository,
       composer,
       clock,
       reveal: this.reveal,
-      followNewest: () => this.scrolling.followNewest(),
-      clearReplySuggestions: () => this.clearReplySuggestions(),
-      startAutoSpeech: (groupId) => this.speech.startReply(groupId),
-      endAutoSpeech: (groupId) => this.speech.clearStreamState(groupId),
       uploadDraftImage: (id) => this.drafts.uploadDraftImage(id),
-      noteSessionChanged: () => this.noteSessionChanged(),
       messageDelivered: () => this.composerDraft.messageDelivered(),
       keepRefusedAfterClose: (text) => this.composerDraft.keepRefusedAfterClose(text),
       isEditing: () => this.editing.isRunning,
     });
     this.editing = new ChatMessageEdit({
       ...writes,
+      ...turns,
       page: this,
       repository,
       reveal: this.reveal,
       clock,
-      followNewest: () => this.scrolling.followNewest(),
-      clearReplySuggestions: () => this.clearReplySuggestions(),
-      startAutoSpeech: (groupId) => this.speech.startReply(groupId),
-      endAutoSpeech: (groupId) => this.speech.clearStreamState(groupId),
-      fetchFirstPage: history.fetchFirstPage,
-      uiMessagesOf: history.uiMessagesOf,
-      showReloaded: (page, messages, replacedGroups) => this.showReloaded(page, messages, replacedGroups),
-      noteSessionChanged: () => this.noteSessionChanged(),
+      history: this.history,
     });
     const opening = {
-      ...history,
       page: this,
       repository,
       sessionCache: roleSessionCache,
@@ -299,9 +299,13 @@ export class ChatController extends Controller implements ChatPageState {
     this.loader = new ChatOpeningLoader({
       ...opening,
       ...writes,
+      history: this.history,
       models: this.models,
+      route,
+      profileRepository,
+      personaRepository,
       beginLoad: () =>
-        this.patch({
+        patch({
           isLoading: true,
           errorMessage: '',
           isInitialPositionReady: false,
@@ -309,20 +313,17 @@ export class ChatController extends Controller implements ChatPageState {
           draftImages: Object.freeze([]),
           currentPersona: null,
         }),
-      route,
-      profileRepository,
-      personaRepository,
       ensureModelFallback: () => this.models.ensureFallback(),
-      showOpeningAtStart: () => this.showOpeningAtStart(),
     });
     this.sessions = new ChatSessions({
+      ...history,
       ...opening,
       patch,
       composer,
       mergeEntryFromSession: (summary) => this.loader.mergeEntryFromSession(summary),
       loadCurrentPersona: () => this.loader.loadCurrentPersona(false, true),
       syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
-      noteSessionChanged: () => this.noteSessionChanged(),
+      noteSessionChanged: turns.noteSessionChanged,
     });
     this.suggestions = new ChatReplySuggestions({
       page: this,
@@ -332,13 +333,11 @@ export class ChatController extends Controller implements ChatPageState {
     });
     this.feedback = new ChatCharacterFeedback({
       page: this,
-      closeSideDrawer: () => this.closeSideDrawer(),
       blacklistRepository,
       userReportRepository,
+      closeSideDrawer: () => this.closeSideDrawer(),
       leaveAfterBlock: (result) => this.leaveAfterBlock(result),
     });
-    const openRoute = (path: string, routeArguments: unknown) =>
-      getAppNavigator().toNamed(path, { arguments: routeArguments });
     this.personaAndMemory = new ChatPersonaAndMemory({
       page: this,
       memoryRepository: characterMemoryRepository,
@@ -353,12 +352,8 @@ export class ChatController extends Controller implements ChatPageState {
       ensureVoice: () => this.voice.ensure(),
       voiceErrorText: () => this.voice.errorText,
       silence: async () => {
-        this.speech.cancel();
-        this.replay.cancel();
-        // A backend that fails to stop is not a reason to keep the user from calling.
-        await backend
-          .stopCurrentSession()
-          .catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
+        silence();
+        await stopPlayback();
       },
       dismissKeyboard: () => this.inputFocusNode.unfocus(),
       openRoute,
@@ -377,7 +372,7 @@ export class ChatController extends Controller implements ChatPageState {
       this.ttsPlaybackService.statusStream.listen((status) => this.playback.handleStatus(status)),
       reaction(
         () => this.inputController.text,
-        (text) => this.patch({ inputText: text }),
+        (text) => runInAction(() => (this.inputText = text)),
       ),
       this.scrollController.addListener(() => this.scrolling.handleScroll()),
       reaction(
@@ -395,7 +390,7 @@ export class ChatController extends Controller implements ChatPageState {
       this.subscriptions.push(
         language.listen(() => {
           // The blurb is written in the language; it comes back with the display refresh.
-          this.patch({ entry: this.entry?.withBlurb('') ?? null });
+          runInAction(() => (this.entry = this.entry?.withBlurb('') ?? null));
           void this.loader.refreshCharacterDisplay();
         }),
       );
@@ -414,7 +409,7 @@ export class ChatController extends Controller implements ChatPageState {
     this.replay.dispose();
     this.paging.dispose();
     this.suggestions.dispose();
-    this.patch({ draftImages: Object.freeze([]) });
+    runInAction(() => (this.draftImages = Object.freeze([])));
     void this.ttsPlaybackService.dispose();
     this.inputFocusNode.dispose();
     this.scrollController.dispose();
@@ -441,62 +436,22 @@ export class ChatController extends Controller implements ChatPageState {
     return this.loader.loadChat().then(() => this.composerDraft.loaded());
   }
 
-  // Models and voice.
-
-  loadChatModels(options: { force?: boolean; silent?: boolean } = {}): Promise<void> {
-    return this.models.loadChatModels(options.force ?? false, options.silent ?? false);
-  }
-
-  /** The settings drawer's model choice; refusals are shown as toasts. */
-  switchChatModel(option: ChatModelOption): Promise<void> {
-    return this.models.switchChatModel(option);
-  }
+  // What the page reads and asks of the collaborators, under the names it knows.
 
   get currentModelOption(): ChatModelOption | null {
     return this.models.currentModelOption;
   }
 
-  loadTtsVoiceConfig(): Promise<void> {
-    return this.voice.load();
-  }
-
-  // History and scrolling.
-
-  loadMoreMessages(): Promise<void> {
-    return this.paging.loadMore();
-  }
-
-  /** Follows the newest message again and moves the list there after the next frame. */
-  ensureBottomVisible(): void {
-    this.scrolling.ensureBottomVisible();
-  }
-
-  // Speech.
-
-  /** The character has a voice that can be spoken. */
   get hasCharacterVoice(): boolean {
     return this.voice.ttsVoiceConfig?.canSynthesize ?? false;
   }
 
-  /** Speaks a reply's dialogue again (the message popover's replay). */
-  replayAssistantMessage(segments: readonly ChatUiMessage[]): Promise<void> {
-    return this.speech.replayMessage(segments);
+  get currentModelSupportsImage(): boolean {
+    return this.drafts.currentModelSupportsImage;
   }
 
-  /** The voice badge's tap: stops the bubble's playback, or plays its reply from the start. */
-  toggleAssistantPlayback(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
-    return this.speech.toggle(segments, playbackId);
-  }
-
-  // Sending.
-
-  /** Sends `text`, or the composer's text without one; completes when the queue has drained. */
-  sendMessage(text?: string): Promise<void> {
-    return this.sendQueue.sendMessage(text);
-  }
-
-  retryFailedMessage(message: ChatUiMessage): Promise<void> {
-    return this.sendQueue.retryFailedMessage(message);
+  get areDraftImagesReady(): boolean {
+    return this.sendQueue.areDraftImagesReady();
   }
 
   /** The error line above the composer while the last turn's reply is unconfirmed; "" otherwise. */
@@ -504,83 +459,53 @@ export class ChatController extends Controller implements ChatPageState {
     return this.errorMessage !== '' && this.errorMessage === tr(chatUnconfirmedReplyText) ? this.errorMessage : '';
   }
 
+  readonly loadChatModels = (options: { force?: boolean; silent?: boolean } = {}): Promise<void> =>
+    this.models.loadChatModels(options.force ?? false, options.silent ?? false);
+  readonly switchChatModel = (option: ChatModelOption): Promise<void> => this.models.switchChatModel(option);
+  readonly loadTtsVoiceConfig = (): Promise<void> => this.voice.load();
+  readonly loadMoreMessages = (): Promise<void> => this.paging.loadMore();
+  readonly ensureBottomVisible = (): void => this.scrolling.ensureBottomVisible();
+  readonly replayAssistantMessage = (segments: readonly ChatUiMessage[]): Promise<void> =>
+    this.speech.replayMessage(segments);
+  readonly toggleAssistantPlayback = (segments: readonly ChatUiMessage[], playbackId: string): Promise<void> =>
+    this.speech.toggle(segments, playbackId);
+  readonly assistantStreamMessages = (groupId: string): readonly ChatUiMessage[] | null =>
+    this.reveal.streamMessages(groupId);
+  readonly sendMessage = (text?: string): Promise<void> => this.sendQueue.sendMessage(text);
+  readonly retryFailedMessage = (message: ChatUiMessage): Promise<void> => this.sendQueue.retryFailedMessage(message);
   /** The error line's "刷新": reads the history again, which settles the unconfirmed turn. */
-  refreshHistory(): Promise<void> {
-    return this.sendQueue.refreshHistory();
-  }
+  readonly refreshHistory = (): Promise<void> => this.sendQueue.refreshHistory();
+  readonly pickChatImages = (source: ImageSource): Promise<void> => this.drafts.pickChatImages(source);
+  readonly retryDraftImage = (id: string): Promise<void> => this.drafts.retryDraftImage(id);
+  readonly removeDraftImage = (id: string): void => this.drafts.removeDraftImage(id);
+  readonly loadCharacterSessions = (options: { silent?: boolean } = {}): Promise<void> =>
+    this.sessions.loadCharacterSessions(options.silent ?? false);
+  readonly formatHistoryTime = (session: ChatSessionSummaryModel): string => this.sessions.formatHistoryTime(session);
+  readonly switchSession = (session: ChatSessionSummaryModel): Promise<void> => this.sessions.switchSession(session);
+  readonly startNewSession = (options: { persona?: PersonaModel | null } = {}): Promise<boolean> =>
+    this.sessions.startNewSession(options.persona ?? null);
+  readonly canForkMessage = (messageId: string): boolean => this.sessions.canForkMessage(messageId);
+  readonly forkSession = (messageId: string): Promise<void> => this.sessions.forkSession(messageId);
+  readonly canEditMessage = (message: ChatUiMessage): boolean => this.editing.canEditMessage(message);
+  readonly editMessage = (message: ChatUiMessage, newText: string): Promise<void> =>
+    this.editing.editMessage(message, newText);
+  readonly loadReplySuggestions = (): Promise<void> => this.suggestions.load();
+  readonly sendReplySuggestion = (text: string): Promise<void> => this.suggestions.send(text);
+  readonly setVoiceAutoPlayEnabled = (enabled: boolean): Promise<void> => this.autoPlay.set(enabled);
+  readonly blockCurrentCharacter = (): Promise<void> => this.feedback.block();
+  readonly reportCurrentCharacter = (
+    contentType: UserReportContentType,
+    description: string,
+    reason: UserReportReason,
+  ): Promise<boolean> => this.feedback.reportCharacter(contentType, description, reason);
+  readonly reportAssistantMessage = (description: string, messageId: string, reason: UserReportReason) =>
+    this.feedback.reportMessage(description, messageId, reason);
+  readonly openCharacterMemory = (): Promise<void> => this.personaAndMemory.openCharacterMemory();
+  readonly loadMemorySummary = (): Promise<void> => this.personaAndMemory.loadMemorySummary();
+  readonly openPersona = (): Promise<void> => this.personaAndMemory.openPersona();
+  readonly openCharacterCall = (): Promise<void> => this.call.openCharacterCall();
 
-  /** Every draft is uploaded; false without drafts. */
-  get areDraftImagesReady(): boolean {
-    return this.sendQueue.areDraftImagesReady();
-  }
-
-  /** The shown segments of a streaming reply; null when the reply is not streaming. */
-  assistantStreamMessages(groupId: string): readonly ChatUiMessage[] | null {
-    return this.reveal.streamMessages(groupId);
-  }
-
-  // Draft pictures.
-
-  get currentModelSupportsImage(): boolean {
-    return this.drafts.currentModelSupportsImage;
-  }
-
-  pickChatImages(source: ImageSource): Promise<void> {
-    return this.drafts.pickChatImages(source);
-  }
-
-  retryDraftImage(id: string): Promise<void> {
-    return this.drafts.retryDraftImage(id);
-  }
-
-  removeDraftImage(id: string): void {
-    this.drafts.removeDraftImage(id);
-  }
-
-  // Sessions and branching.
-
-  loadCharacterSessions(options: { silent?: boolean } = {}): Promise<void> {
-    return this.sessions.loadCharacterSessions(options.silent ?? false);
-  }
-
-  formatHistoryTime(session: ChatSessionSummaryModel): string {
-    return this.sessions.formatHistoryTime(session);
-  }
-
-  switchSession(session: ChatSessionSummaryModel): Promise<void> {
-    return this.sessions.switchSession(session);
-  }
-
-  startNewSession(options: { persona?: PersonaModel | null } = {}): Promise<boolean> {
-    return this.sessions.startNewSession(options.persona ?? null);
-  }
-
-  canForkMessage(messageId: string): boolean {
-    return this.sessions.canForkMessage(messageId);
-  }
-
-  forkSession(messageId: string): Promise<void> {
-    return this.sessions.forkSession(messageId);
-  }
-
-  // Editing.
-
-  /** Only the latest user message, stored and not failed, can be edited, and only while nothing else runs. */
-  canEditMessage(message: ChatUiMessage): boolean {
-    return this.editing.canEditMessage(message);
-  }
-
-  /** Sends `newText` in place of the message and streams the new reply; failures are shown, never raised. */
-  editMessage(message: ChatUiMessage, newText: string): Promise<void> {
-    return this.editing.editMessage(message, newText);
-  }
-
-  // Page actions.
-
-  /** Saves the auto-play switch (in the order of the changes); switching off silences the chat at once. */
-  setVoiceAutoPlayEnabled(enabled: boolean): Promise<void> {
-    return this.autoPlay.set(enabled);
-  }
+  // The page's own actions.
 
   get isSideDrawerOpen(): boolean {
     return this.activeSideDrawer !== ChatSideDrawerType.none;
@@ -588,12 +513,12 @@ export class ChatController extends Controller implements ChatPageState {
 
   /** Opens the drawer, which shows the server's current model list. */
   openChatSettings(): void {
-    this.patch({ activeSideDrawer: ChatSideDrawerType.settings });
+    runInAction(() => (this.activeSideDrawer = ChatSideDrawerType.settings));
     void this.loadChatModels({ force: true });
   }
 
   closeSideDrawer(): void {
-    this.patch({ activeSideDrawer: ChatSideDrawerType.none });
+    runInAction(() => (this.activeSideDrawer = ChatSideDrawerType.none));
   }
 
   closeChatSettings(): void {
@@ -605,47 +530,13 @@ export class ChatController extends Controller implements ChatPageState {
     return this.chatRepository.resolveAssetUrl(path);
   }
 
-  /** Blocks the character (the page asked first); on success the chat closes with the block result. */
-  blockCurrentCharacter(): Promise<void> {
-    return this.feedback.block();
-  }
-
-  /** The character report page's submit: whether the report was taken. */
-  reportCurrentCharacter(
-    contentType: UserReportContentType,
-    description: string,
-    reason: UserReportReason,
-  ): Promise<boolean> {
-    return this.feedback.reportCharacter(contentType, description, reason);
-  }
-
-  /** The message report page's submit for the stored reply `messageId` of this session. */
-  reportAssistantMessage(description: string, messageId: string, reason: UserReportReason): Promise<boolean> {
-    return this.feedback.reportMessage(description, messageId, reason);
+  copyMessageText(text: string): void {
+    copyChatMessageText(text);
   }
 
   /** The page tells which stack entry is the chat's own, so a block closes that entry and no other. */
   attachPage(entry: RouteEntry): void {
     this.pageEntry = entry;
-  }
-
-  /** What the character remembers of the current persona; the persona is read again when the page answers. */
-  openCharacterMemory(): Promise<void> {
-    return this.personaAndMemory.openCharacterMemory();
-  }
-
-  loadMemorySummary(): Promise<void> {
-    return this.personaAndMemory.loadMemorySummary();
-  }
-
-  /** The persona page; a persona chosen there starts a new session as it. */
-  openPersona(): Promise<void> {
-    return this.personaAndMemory.openPersona();
-  }
-
-  /** "语音电话": one call page at a time, for a character with a voice, once no reply runs. */
-  openCharacterCall(): Promise<void> {
-    return this.call.openCharacterCall();
   }
 
   /** Leaves the chat: its own entry closes, and the page below learns whether sessions changed. */
@@ -654,81 +545,12 @@ export class ChatController extends Controller implements ChatPageState {
     if (own) getAppNavigator().removeEntry(own, this.hasSessionChanges);
   }
 
-  // Reply suggestions.
-
-  /** Asks the server for suggested replies to the current session (nothing while a load runs). */
-  loadReplySuggestions(): Promise<void> {
-    return this.suggestions.load();
-  }
-
-  /** Sends a suggestion unchanged as a normal message; nothing while a turn runs or the chat loads. */
-  sendReplySuggestion(text: string): Promise<void> {
-    return this.suggestions.send(text);
-  }
-
-  copyMessageText(text: string): void {
-    copyChatMessageText(text);
-  }
-
-  // What the collaborators change through their interfaces.
-
-  /** The one writer of the page's fields. */
-  private patch(change: Partial<ChatPageFields>): void {
-    runInAction(() => Object.assign(this, change));
-  }
-
-  private uiMessagesOf(messages: readonly ChatMessageModel[]): ChatUiMessage[] {
-    return messages.flatMap((message) =>
-      ChatMessageConversion.toUiMessages(message, (path) => this.chatRepository.resolveAssetUrl(path)),
-    );
-  }
-
-  /** A fresh page merged into the messages on screen; replaced reply groups are remembered. */
-  private mergeSynced(synced: readonly ChatUiMessage[]): ChatUiMessage[] {
-    const merged = mergeSyncedUiMessages(this.messages, synced, this.sendQueue.queuedMessageIds);
-    this.playback.rememberReplacedGroups(merged.replacedGroups);
-    return merged.messages;
-  }
-
-  /** A reloaded page 1 in place of everything shown; older pages load again from page 2. */
-  private showReloaded(
-    page: ApiPageResponse<ChatMessageModel>,
-    messages: readonly ChatUiMessage[],
-    replacedGroups: ReadonlyMap<string, string>,
-  ): void {
-    this.paging.reset();
-    this.playback.rememberReplacedGroups(replacedGroups);
-    this.scrolling.holdPositionFor(() => this.showMessages(messages));
-    this.paging.sync(page, 1);
-  }
-
-  /** Replaces `messages` unless `next` holds the very same records in the same places. */
-  private showMessages(next: readonly ChatUiMessage[]): boolean {
-    if (sameMessageList(next, this.messages)) return false;
-    this.patch({ messages: Object.freeze([...next]) });
-    this.playback.remapActive();
-    return true;
-  }
-
   /** A new session or a reload: no suggestions, no older pages, a fresh scroll gesture, no model switch. */
   private startOver(): void {
-    this.clearReplySuggestions();
+    this.suggestions.clear();
     this.paging.reset();
     this.scrolling.reset();
     this.models.dropRunningSwitch();
-  }
-
-  /** Once the session's oldest message is on screen, the character's opening stands above it. */
-  private showOpeningAtStart(): void {
-    const opening = this.entry?.opening.trim() ?? '';
-    const sessionId = this.sessionId.trim();
-    if (!opening || !sessionId || !this.paging.isAtSessionStart || this.messages.some(isOpeningMessage)) return;
-    const segments = ChatMessageConversion.assistantUiMessages(`opening-${sessionId}`, opening);
-    this.scrolling.holdPositionFor(() => this.showMessages([...segments, ...this.messages]));
-  }
-
-  private clearReplySuggestions(): void {
-    this.suggestions.clear();
   }
 
   /** Whatever covers the chat's own entry closes without a result, then that entry with `result`. */

@@ -1,6 +1,5 @@
 import { runInAction } from 'mobx';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import type { ApiPageResponse } from '@/core/network/api-page-response';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
@@ -10,6 +9,7 @@ import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatHistoryDisplay } from '@/modules/chat/controllers/chat-history-display';
 import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 
 /** The longest text an edit takes, in user-perceived characters. */
@@ -49,18 +49,8 @@ export interface ChatMessageEditHost extends Pick<ChatPageWrites, 'setMessages' 
   startAutoSpeech(groupId: string): void;
   /** The edit has ended: what its automatic speech still holds is dropped. */
   endAutoSpeech(groupId: string): void;
-  /** Page 1 of a session's stored messages. */
-  fetchFirstPage(sessionId: string): Promise<ApiPageResponse<ChatMessageModel>>;
-  uiMessagesOf(messages: readonly ChatMessageModel[]): ChatUiMessage[];
-  /**
-   * `messages` becomes the reloaded page 1 without moving the list, and the paging starts over
-   * from it; `replacedGroups` maps a local reply group to the stored one that took its place.
-   */
-  showReloaded(
-    page: ApiPageResponse<ChatMessageModel>,
-    messages: readonly ChatUiMessage[],
-    replacedGroups: ReadonlyMap<string, string>,
-  ): void;
+  /** The reload shows page 1 as the server has it; `showReloaded` maps replaced local reply groups. */
+  readonly history: Pick<ChatHistoryDisplay, 'fetchFirstPage' | 'uiMessagesOf' | 'showReloaded'>;
   /** The sessions changed: the page below hears of it, and the session cache reloads. */
   noteSessionChanged(): void;
 }
@@ -222,10 +212,10 @@ export class ChatMessageEdit {
     const chat = this.chat;
     const sessionId = chat.page.sessionId.trim();
     if (!sessionId) return;
-    const page = await chat.fetchFirstPage(sessionId);
+    const page = await chat.history.fetchFirstPage(sessionId);
     if (chat.page.isClosed || chat.page.sessionId.trim() !== sessionId) return;
-    const messages = chat.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
-    chat.showReloaded(page, messages, replacedGroups(page.rows));
+    const messages = chat.history.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
+    chat.history.showReloaded(page, messages, replacedGroups(page.rows));
   }
 
   private setServerMessageId(localId: string, serverId: string): void {

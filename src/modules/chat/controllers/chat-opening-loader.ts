@@ -15,7 +15,7 @@ import { LoadCounter } from '@/core/utils/load-counter';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
-import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
+import type { ChatHistoryDisplay } from '@/modules/chat/controllers/chat-history-display';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import type { ChatModelSelector } from '@/modules/chat/controllers/chat-model-selector';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
@@ -40,8 +40,20 @@ function preferText(primary: string, fallback: string | undefined): string {
 }
 
 /** What the opening load reads of the page, and what it may ask of it. */
-export interface ChatOpeningLoaderHost
-  extends ChatHistoryHost, Pick<ChatPageWrites, 'showEntry' | 'showPersona' | 'openSession' | 'showLoading' | 'showError'> {
+export interface ChatOpeningLoaderHost extends Pick<
+  ChatPageWrites,
+  'showEntry' | 'showPersona' | 'openSession' | 'showLoading' | 'showError'
+> {
+  readonly history: Pick<
+    ChatHistoryDisplay,
+    | 'fetchFirstPage'
+    | 'uiMessagesOf'
+    | 'mergeSynced'
+    | 'showInPlace'
+    | 'syncPaging'
+    | 'ensureInitialBottomPosition'
+    | 'showOpeningAtStart'
+  >;
   readonly page: Pick<
     ChatPageState,
     'isClosed' | 'characterId' | 'characterSessions' | 'entry' | 'sessionId' | 'currentPersona'
@@ -66,8 +78,6 @@ export interface ChatOpeningLoaderHost
   /** Picks the default model when none is chosen and options are known. */
   ensureModelFallback(): void;
   autoplayOpening(messages: readonly ChatUiMessage[], fallbackPlaybackId: string): Promise<void>;
-  /** Puts the character's opening above the session's oldest message once that is on screen. */
-  showOpeningAtStart(): void;
 }
 
 /**
@@ -175,7 +185,7 @@ export class ChatOpeningLoader {
         const opening = chat.page.entry?.opening.trim() ?? '';
         if (opening) {
           const segments = ChatMessageConversion.assistantUiMessages('opening', opening);
-          chat.showInPlace(segments);
+          chat.history.showInPlace(segments);
           void chat.autoplayOpening(segments, 'opening');
         }
       }
@@ -186,7 +196,7 @@ export class ChatOpeningLoader {
     } finally {
       if (!chat.page.isClosed) {
         chat.showLoading(false);
-        if (!firstMessagesPlaced) chat.ensureInitialBottomPosition();
+        if (!firstMessagesPlaced) chat.history.ensureInitialBottomPosition();
       }
     }
   }
@@ -213,10 +223,10 @@ export class ChatOpeningLoader {
     let placed = false;
     let onScreen = false;
     if (firstMessages.length > 0) {
-      const shown = chat.uiMessagesOf(firstMessages);
-      chat.showInPlace(shown);
+      const shown = chat.history.uiMessagesOf(firstMessages);
+      chat.history.showInPlace(shown);
       chat.showLoading(false);
-      chat.ensureInitialBottomPosition();
+      chat.history.ensureInitialBottomPosition();
       placed = true;
       onScreen = shown.length > 0;
       if (autoplay) void chat.autoplayOpening(shown, openingGroupId);
@@ -225,9 +235,9 @@ export class ChatOpeningLoader {
       if (autoplay && opening) {
         const segments = ChatMessageConversion.assistantUiMessages(openingGroupId, opening);
         if (segments.length > 0) {
-          chat.showInPlace(segments);
+          chat.history.showInPlace(segments);
           chat.showLoading(false);
-          chat.ensureInitialBottomPosition();
+          chat.history.ensureInitialBottomPosition();
           onScreen = true;
           void chat.autoplayOpening(segments, openingGroupId);
         }
@@ -235,12 +245,12 @@ export class ChatOpeningLoader {
     }
 
     try {
-      const page = await chat.fetchFirstPage(sessionId);
+      const page = await chat.history.fetchFirstPage(sessionId);
       if (chat.page.isClosed || chat.page.sessionId !== sessionId) return placed;
-      const synced = chat.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
+      const synced = chat.history.uiMessagesOf(ChatMessageConversion.messagesFromPage(page.rows));
       // The list was placed for what is on screen; the page must not move it.
-      chat.showInPlace(onScreen ? chat.mergeSynced(synced) : synced);
-      chat.syncPaging(page, 1);
+      chat.history.showInPlace(onScreen ? chat.history.mergeSynced(synced) : synced);
+      chat.history.syncPaging(page, 1);
     } catch (error) {
       // What the opener or the summary showed stays; only an empty page is a failed load.
       if (!onScreen) throw error;
@@ -346,7 +356,7 @@ export class ChatOpeningLoader {
       // An opener that named no opening (the messages tab) learns it here.
       const learnsOpening = entry !== null && !notBlank(entry.opening) && notBlank(record.opening);
       chat.showEntry(learnsOpening ? entry.copyWith({ opening: record.opening }) : entry);
-      if (learnsOpening) chat.showOpeningAtStart();
+      if (learnsOpening) chat.history.showOpeningAtStart();
     } catch (error) {
       if (current()) log('role-chat', `display refresh failed: ${errorTypeName(error)}`);
     }
