@@ -13,7 +13,4 @@ export {
 export { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 export { ChatDialogueTextUtils } from '@/modules/chat/services/chat-dialogue-text-utils';
 export { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-text';
-export { GroupChatSessionMessage } from '@/modules/chat/models/group-chat-session-message';
-export { GroupChatMessageSegment } from '@/modules/chat/models/group-chat-message-segment';
-export { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';
 export { createChatSpeechBackend } from '@/modules/chat/bindings/create-chat-speech-backend';

@@ -19,7 +19,6 @@ export {
   GroupChatStreamErrorCode,
   type GroupChatStreamEvent,
 } from '@/modules/group-chat/models/group-chat-stream-event';
-export { GroupChatMessageSegment, GroupChatSessionMessage } from '@/modules/chat';
 export {
   GroupChatRepository,
   groupCharacterImageFileName,

@@ -1,5 +1,5 @@
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
-import { ChatOpeningSegmentType } from '@/modules/chat/models/chat-opening-segment';
+import { ChatOpeningSegmentType } from '@/core/conversation/models/chat-opening-segment';
 import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
 import { ChatUiImageContent, ChatUiMessage, ChatUiMessageType } from '@/core/conversation';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';

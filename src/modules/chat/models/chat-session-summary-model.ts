@@ -5,7 +5,7 @@ import { ChatSessionBootstrapMessageModel } from './chat-session-bootstrap-messa
 import { ChatSessionPreviewMessageModel } from './chat-session-preview-message-model';
 import { ChatSessionThreadType } from './chat-session-thread-type';
 import { readSummaryDateTime } from './read-summary-date-time';
-import { GroupChatSessionMessage } from './group-chat-session-message';
+import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { PersonaModel } from '@/modules/persona';
 
 export interface ChatSessionSummaryFields {

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
-import { ChatOpeningSegment, ChatOpeningSegmentType } from '@/modules/chat/models/chat-opening-segment';
-import { ChatOpeningSegmentParser } from './chat-opening-segment-parser';
+import { ChatOpeningSegment, ChatOpeningSegmentType } from '@/core/conversation/models/chat-opening-segment';
+import { ChatOpeningSegmentParser } from '@/core/conversation/chat-opening-segment-parser';
 import { scanPartialJsonReply } from './scan-partial-json-reply';
 
 const fence = '```';

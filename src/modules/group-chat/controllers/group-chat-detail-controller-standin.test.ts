@@ -10,7 +10,7 @@ import { deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
-import { GroupChatSessionMessage } from '@/modules/chat';
+import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
 import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';

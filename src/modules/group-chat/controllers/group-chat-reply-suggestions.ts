@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { LoadCounter } from '@/core/utils/load-counter';
-import type { GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import type { GroupChatSessionChange, GroupChatSessionState } from './group-chat-session-state';
 

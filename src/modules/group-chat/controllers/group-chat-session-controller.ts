@@ -16,7 +16,8 @@ import { errorTypeName } from '@/core/utils/error-type-name';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
-import { type ChatRepository, type GroupChatMessageSegment } from '@/modules/chat';
+import { type ChatRepository } from '@/modules/chat';
+import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import {
   ChatScrollController,
   scheduleChatFrame,

@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { errorTypeName } from '@/core/utils/error-type-name';
 import type { LoadCounter } from '@/core/utils/load-counter';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
-import type { GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';

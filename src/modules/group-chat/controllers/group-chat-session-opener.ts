@@ -1,4 +1,4 @@
-import type { GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';

@@ -1,5 +1,5 @@
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
-import { GroupChatSessionMessage } from '@/modules/chat';
+import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 

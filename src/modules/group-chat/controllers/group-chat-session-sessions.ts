@@ -3,7 +3,7 @@ import { errorTypeName } from '@/core/utils/error-type-name';
 import type { ChatRepository } from '@/modules/chat';
 import type { ChatModelOption } from '@/core/conversation';
 import type { PersonaRepository } from '@/modules/persona';
-import type { GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';

@@ -1,5 +1,6 @@
 import { observable, observableRef } from 'mobx';
-import type { GroupChatMessageSegment, GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { ChatDraftImage, ChatModelOption } from '@/core/conversation';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';

@@ -1,5 +1,5 @@
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { GroupChatSessionMessage } from '@/modules/chat';
+import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { PersonaModel } from '@/modules/persona';
 
 /** The persona object under "person" when the key is there (even when null), else under "persona". */

@@ -8,7 +8,9 @@ import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-back
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
-import { GroupChatMessageSegment, GroupChatSessionMessage, type ChatRepository } from '@/modules/chat';
+import { type ChatRepository } from '@/modules/chat';
+import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
+import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { ChatRowAvatars } from '@/core/conversation/widgets/chat-row-avatars';
 import type { PersonaRepository } from '@/modules/persona';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';

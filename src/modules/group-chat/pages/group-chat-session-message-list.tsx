@@ -2,8 +2,13 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { type GroupChatSessionMessage } from '@/modules/chat';
-import { ChatMessageImages, ReversedRowList, type ReversedRowDrawer, type ReversedRowDrawerContext } from '@/core/conversation';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
+import {
+  ChatMessageImages,
+  ReversedRowList,
+  type ReversedRowDrawer,
+  type ReversedRowDrawerContext,
+} from '@/core/conversation';
 import type { GroupChatQueuedSend } from '@/modules/group-chat/controllers/group-chat-queued-send';
 import { GroupChatRows, type GroupChatBubbleHandlers, type GroupChatPictureRow } from './group-chat-session-rows';
 import { buildGroupChatTimeline, type GroupChatTimelineEntry } from './group-chat-session-timeline';

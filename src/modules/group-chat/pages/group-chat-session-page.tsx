@@ -10,7 +10,8 @@ import { errorTypeName } from '@/core/utils/error-type-name';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { platform } from '@/platform/platform';
 import { log } from '@/platform/log';
-import { type GroupChatMessageSegment, type GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import {
   ChatAiNotice,
   ChatAttachmentPanel,

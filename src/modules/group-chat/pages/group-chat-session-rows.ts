@@ -3,7 +3,8 @@ import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
-import { type GroupChatMessageSegment, type GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import {
   AssistantMessageBubble,
   ChatLongPressRecognizer,

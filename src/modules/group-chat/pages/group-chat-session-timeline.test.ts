@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GroupChatSessionMessage } from '@/modules/chat';
+import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { GroupChatQueuedSend } from '@/modules/group-chat/controllers/group-chat-queued-send';
 import { buildGroupChatTimeline } from './group-chat-session-timeline';
 

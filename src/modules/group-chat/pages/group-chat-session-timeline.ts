@@ -1,4 +1,4 @@
-import type { GroupChatSessionMessage } from '@/modules/chat';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { GroupChatQueuedSend } from '@/modules/group-chat/controllers/group-chat-queued-send';
 
 /** One row of the conversation: a stored message or a send still queued or under way. */

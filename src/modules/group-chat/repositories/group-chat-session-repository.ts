@@ -7,7 +7,7 @@ import { apiPath } from '@/core/network/api-path';
 import { stallableSignal, streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { isJsonObject, JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { GroupChatSessionMessage } from '@/modules/chat';
+import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { GroupChatJsonReaders } from '@/modules/group-chat/models/group-chat-json-readers';
 import { GroupChatInspirationModel } from '@/modules/group-chat/models/group-chat-inspiration-model';
 import { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';

@@ -1,4 +1,4 @@
-import { GroupChatMessageSegment } from '@/modules/chat';
+import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionCharacter } from '@/modules/group-chat/models/group-chat-session-character';
 
 const messagesArray = /"messages"\s*:\s*\[/;

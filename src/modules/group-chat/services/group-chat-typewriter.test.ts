@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GroupChatMessageSegment } from '@/modules/chat';
+import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import { advanceGroupChatReveal, GroupChatTypewriter } from './group-chat-typewriter';
 
 const segment = (index: number, speakerId: string, content: string) =>

@@ -1,5 +1,5 @@
 import { nextRevealRun, RevealTicker, RevealTickLengths } from '@/core/conversation/reveal-ticker';
-import { GroupChatMessageSegment } from '@/modules/chat';
+import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 
 export interface GroupChatRevealStep {
   readonly segments: GroupChatMessageSegment[];

@@ -11,7 +11,9 @@ import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-c
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { log } from '@/platform/log';
 import { platform, type PreferenceStore } from '@/platform/platform';
-import { ChatOpeningSegmentParser, type GroupChatMessageSegment, type GroupChatSessionMessage } from '@/modules/chat';
+import { ChatOpeningSegmentParser } from '@/core/conversation/chat-opening-segment-parser';
+import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 
 export const groupChatVoiceAutoPlayKey = 'group_chat_voice_auto_play_enabled';

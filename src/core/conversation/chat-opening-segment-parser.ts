@@ -1,4 +1,4 @@
-import { ChatOpeningSegment, ChatOpeningSegmentType } from '@/modules/chat/models/chat-opening-segment';
+import { ChatOpeningSegment, ChatOpeningSegmentType } from '@/core/conversation/models/chat-opening-segment';
 
 const fullOpen = '（';
 const fullClose = '）';

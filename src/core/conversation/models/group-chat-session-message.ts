@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { ChatOpeningSegmentParser } from '@/modules/chat/services/chat-opening-segment-parser';
+import { ChatOpeningSegmentParser } from '@/core/conversation/chat-opening-segment-parser';
 import { GroupChatMessageSegment } from './group-chat-message-segment';
 
 const lineBreaks = /[\r\n]+/g;
