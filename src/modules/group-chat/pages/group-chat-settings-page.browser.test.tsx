@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { registry } from '@/core/di/registry';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
@@ -155,7 +155,7 @@ describe('the history page', () => {
   ])('while $flag neither rows nor "新建对话" react', async ({ raise }) => {
     const fake = fakeConversation();
     await showHistory(fake);
-    raise(fake);
+    runInAction(() => raise(fake));
     await expect.element(page.getByRole('button', { name: '新建对话' })).toBeDisabled();
     await vi.waitFor(() => expect(document.querySelector('button[data-testid="chat-history-tile"]')).toBeNull());
     expect(stackDepth()).toBe(3);
