@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
 import { AuthSession } from '@/core/auth/auth-session';
@@ -21,6 +21,9 @@ import { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';
 import { flushMicrotasks } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { AppBinding } from './app-binding';
+
+// The deferred services pull in most feature clients; load them once before the timed cases.
+beforeAll(() => import('./register-feature-services'), 60_000);
 
 describe('AppBinding push, analytics and growth services', () => {
   afterEach(() => {

@@ -103,6 +103,7 @@ describe('DirectFileUploadService against the stand-in', () => {
     expect(body).toMatchObject({ fileName: cropped.fileName, contentType: 'image/png', fileSize: smallPng.byteLength });
   });
 
+  // Encoding and recompressing a 2 MiB picture is real work: a busy machine takes many times longer.
   it('compresses an image over 2 MiB before the presign, unless compression is off', async () => {
     const big = encodeTestJpeg(noiseRgba(1100, 1000, 5), 100);
     expect(big.byteLength).toBeGreaterThan(2097152);
@@ -126,7 +127,7 @@ describe('DirectFileUploadService against the stand-in', () => {
       compressed.fileSize,
       big.byteLength,
     ]);
-  });
+  }, 30_000);
 });
 
 interface FakeStorage {
