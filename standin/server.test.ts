@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
@@ -259,7 +259,8 @@ describe('request log and reset', () => {
       await fetch(`${logged.origin}/upload/secret-upload-token`, { method: 'PUT', body: 'x' });
       await logged.control('fault', { path: '/html/standin-test.html', dropAfterBytes: 10 });
       await readAll(await fetch(`${logged.origin}/html/standin-test.html`));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // A request's line is written once its response has ended, which the cut one does last.
+      await vi.waitFor(() => expect(lines.join('\n')).toContain('/html/standin-test.html'), { timeout: 5000 });
       const text = lines.join('\n');
       expect(text).not.toContain(token);
       expect(text).not.toContain('13800138000');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 
 let standin: TestStandin;
@@ -65,15 +65,6 @@ async function framesOf(response: Response): Promise<Frame[]> {
     .map((data) => JSON.parse(data.replace(/:\s*(\d{16,})/g, ':"$1"')) as Frame);
 }
 
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('the condition never held');
-}
-
 describe('the edit stream', () => {
   it('streams the new reply and makes the edited message and all after it the new pair', async () => {
     await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
@@ -101,7 +92,14 @@ describe('the edit stream', () => {
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     await reader.read();
     await reader.cancel();
-    const after = await waitFor(history, (rows) => rows.at(-2)?.content === '我想重新说');
+    const after = await vi.waitFor(
+      async () => {
+        const rows = await history();
+        expect(rows.at(-2)?.content).toBe('我想重新说');
+        return rows;
+      },
+      { timeout: 5000 },
+    );
     expect(after.at(-1)?.role).toBe('ASSISTANT');
     expect(after.some((message) => message.id === messageId)).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { deferred, sleep } from '@/testing/async';
+import { deferred, nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { AppUpgradeResponse, type AppInstallInfo, type AppUpgradeType } from './app-upgrade-models';
 import type { AppUpgradeDownloadStarter } from './app-upgrade-dialog';
@@ -80,7 +80,7 @@ describe('AppUpgradeDialog closing', () => {
   it('the system back closes an optional dialog as later; a barrier tap does nothing', async () => {
     const { navigator, action } = await open('optional');
     await userEvent.click(page.getByTestId('overlay-barrier'), { position: { x: 5, y: 5 } });
-    await sleep(50);
+    await nextAnimationFrame(2);
     await expect.element(dialog()).toBeInTheDocument();
     await navigator.handleSystemBack();
     await expect(action).resolves.toBe('later');
@@ -89,7 +89,7 @@ describe('AppUpgradeDialog closing', () => {
   it('the system back does nothing on a forced dialog', async () => {
     const { navigator } = await open('force');
     await navigator.handleSystemBack();
-    await sleep(50);
+    await nextAnimationFrame(2);
     await expect.element(dialog()).toBeInTheDocument();
   });
 

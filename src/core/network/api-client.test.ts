@@ -375,7 +375,8 @@ describe('unauthorised answers', () => {
     await expire();
     await suite.standin.control('fault', { path: '/api/test/late', delayMs: 400, status: 401 });
     const late = failure(client.httpClient.get('/test/late'));
-    await sleep(50);
+    // Sent with the older token: the stand-in has it before the new session starts.
+    await vi.waitFor(async () => expect(await recorded('/api/test/late')).toHaveLength(1), { timeout: 5000 });
     await signIn();
     expect((await late).response?.status).toBe(401);
     expect([session.isLoggedIn, replacements]).toEqual([true, []]);

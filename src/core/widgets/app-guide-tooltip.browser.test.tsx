@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { AppGuideTooltip, AppGuideTooltipPlacement } from './app-guide-tooltip';
 
 let simulated: SimulatedPlatform;
@@ -63,7 +63,8 @@ const target = () => rect(document.querySelector('[data-testid="target"]')!);
 describe('AppGuideTooltip showing', () => {
   it('follows the visible flag', async () => {
     const screen = await render(<Page visible={false} />);
-    await sleep(50);
+    // The frames that would place a bubble.
+    await nextAnimationFrame(2);
     expect(bubble()).toBeNull();
     await screen.rerender(<Page visible />);
     await vi.waitFor(() => expect(bubble()?.textContent).toBe('点这里手动创建'));
@@ -74,13 +75,13 @@ describe('AppGuideTooltip showing', () => {
 
   it('shows nothing for an empty message', async () => {
     await render(<Page message="" />);
-    await sleep(50);
+    await nextAnimationFrame(2);
     expect(bubble()).toBeNull();
   });
 
   it('hides while the target is scrolled out of the safe area and returns when it is back', async () => {
     const screen = await render(<Page target={{ left: 150, top: 300 }} scrollTop={400} />);
-    await sleep(50);
+    await nextAnimationFrame(2);
     expect(target().bottom).toBeLessThan(8);
     expect(bubble()).toBeNull();
     document.querySelector<HTMLElement>('[data-testid="scroller"]')!.scrollTop = 0;
@@ -113,12 +114,16 @@ describe('AppGuideTooltip placement', () => {
 
   it('near the right edge stays 8 px inside while the arrow stays under the target, 12 px from the end', async () => {
     await render(<Page target={{ left: 380, top: 300 }} message="这是一条比较长的提示文字，用来测试" />);
-    await vi.waitFor(() => expect(bubble()).not.toBeNull());
-    await sleep(50);
-    const b = rect(bubble()!);
-    const a = rect(arrow()!);
-    expect(b.right).toBeCloseTo(412 - 8, 1);
-    expect(a.left + 6).toBeCloseTo(Math.min(400, b.right - 12), 1);
+    // Placed once it has measured itself.
+    await vi.waitFor(
+      () => {
+        const b = rect(bubble()!);
+        const a = rect(arrow()!);
+        expect(b.right).toBeCloseTo(412 - 8, 1);
+        expect(a.left + 6).toBeCloseTo(Math.min(400, b.right - 12), 1);
+      },
+      { timeout: 5000 },
+    );
   });
 
   it('wraps a long message inside 280 px', async () => {

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { useWillPop } from '@/core/navigation/navigator-context';
-import { deferred, sleep } from '@/testing/async';
+import { deferred, nextMacrotask } from '@/testing/async';
 import { AppPageNavBar } from './app-page-nav-bar';
 import { AppPageNavigationBar } from './app-page-navigation-bar';
 import { AppSubpageNavBar } from './app-subpage-nav-bar';
@@ -23,7 +23,8 @@ describe.each(headers)('$name back', ({ Header }) => {
   it('does nothing on the first route without a back handler', async () => {
     const { navigator } = await renderWithNavigator(() => <Header title="首页" />);
     await userEvent.click(page.getByRole('button', { name: '返回' }));
-    await sleep(30);
+    // The back handler's answer is in by the next task.
+    await nextMacrotask();
     expect(navigator.stack).toHaveLength(1);
     await expect.element(page.getByRole('heading', { name: '首页' })).toBeInTheDocument();
   });
@@ -45,7 +46,7 @@ describe.each(headers)('$name back', ({ Header }) => {
     const { navigator } = await renderWithNavigator(() => <div>below</div>, { '/edit': Guarded });
     void navigator.toNamed('/edit');
     await userEvent.click(page.getByRole('button', { name: '返回' }));
-    await sleep(30);
+    await nextMacrotask();
     expect(navigator.stack.map((entry) => entry.path)).toEqual(['/stage', '/edit']);
   });
 

@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { CharacterRepository } from '@/modules/character';
 import { CharacterSwipeRepository } from '@/modules/character-swipe/repositories/character-swipe-repository';
-import { flushMicrotasks, sleep } from '@/testing/async';
+import { flushMicrotasks } from '@/testing/async';
 import { FakeMinorModeRepository } from '@/testing/fake-minor-mode-repository';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
@@ -183,14 +183,17 @@ describe('CharacterSwipeController, refusals by code', () => {
 
   it('drops the page that was on its way when youth mode is switched on', async () => {
     await knobs({ feedDelayMs: 100 });
+    const feeds = vi.spyOn(CharacterSwipeRepository.prototype, 'fetchFeed');
     controller.onReady();
     await expect.poll(() => controller.isLoadingMore).toBe(true);
     runInAction(() => (minorMode.status = new YouthProtectionStatus(true, true)));
     expect([controller.state, controller.isLoadingMore]).toEqual(['restricted', false]);
-    // Past the page's delay: had it landed, the queue would hold its cards.
-    await sleep(200);
+    // The page lands; had it been taken, the queue would hold its cards.
+    await Promise.allSettled(feeds.mock.results.map((result) => result.value));
     await flushMicrotasks();
+    expect(feeds).toHaveBeenCalledTimes(1);
     expect([controller.state, controller.cards.length]).toEqual(['restricted', 0]);
+    feeds.mockRestore();
   });
 });
 
