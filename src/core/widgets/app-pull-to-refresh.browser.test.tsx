@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createRef } from 'react';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame, sleep } from '@/testing/async';
 import { AppPullToRefresh } from './app-pull-to-refresh';
 
 type Input = 'mouse' | 'touch';
@@ -69,7 +69,7 @@ function gesture(input: Input, target: Element, id = 1) {
   // Each step waits until React has drawn what it changed.
   const step = async (type: 'down' | 'move' | 'up' | 'cancel', dx: number, dy: number) => {
     const event = fire(type, dx, dy);
-    await sleep(16);
+    await nextAnimationFrame();
     return event;
   };
   return {

@@ -6,6 +6,7 @@ import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { installPlatform } from '@/platform/platform';
+import { nextAnimationFrame } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { createInMemoryPlatform, type InMemoryPlatform } from '@/testing/in-memory-platform';
 import { HomeHeroSection, heroPageWidth } from './home-hero-section';
@@ -88,7 +89,7 @@ describe('HomeHeroSection', () => {
     expect(shownIndex()).toBe(0);
     device.control.setLifecycleState('resumed');
     // The carousel's timer starts again with the next render.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextAnimationFrame(2);
     await tenSeconds();
     expect(shownIndex()).toBe(1);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
-import { deferred, sleep } from '@/testing/async';
+import { deferred, flushMicrotasks, sleep } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { replaceEntryAt } from '@/testing/page-scope';
 import { MomentProcessingController } from '@/modules/moments/controllers/moment-processing-controller';
@@ -39,13 +39,15 @@ afterEach(() => {
 describe('MomentProcessingPage', () => {
   it('creeps towards 90 %, completes on a final state and then opens the home', async () => {
     const { navigator, reply, percent } = await stage();
-    await sleep(1000);
-    const early = percent();
-    expect(early).toBeGreaterThan(5);
-    expect(early).toBeLessThan(40);
-    // Every value the bar shows, so a busy machine cannot skip past the full bar before the home opens.
+    // It creeps: well short of the plateau once it has started to move.
+    await expect.poll(percent).toBeGreaterThan(5);
+    expect(percent()).toBeLessThan(40);
+    // Every value the bar shows, so a busy machine cannot skip past the full bar before the home opens;
+    // read from the record, since the last one may come as the page is taken away.
     const shown: number[] = [];
-    const observer = new MutationObserver(() => shown.push(percent()));
+    const observer = new MutationObserver((records) => {
+      for (const record of records) shown.push(Number((record.target as Element).getAttribute('aria-valuenow')));
+    });
     observer.observe(page.getByRole('progressbar').element(), { attributes: true, attributeFilter: ['aria-valuenow'] });
     reply.resolve(MomentInitializationResult.fromJson({ status: 'SUCCESS', initialized: true }));
     await expect.element(page.getByText('moments home')).toBeVisible();
@@ -58,8 +60,11 @@ describe('MomentProcessingPage', () => {
   it('opens nothing when the page is left during the final run', async () => {
     const { navigator, reply } = await stage();
     reply.resolve(MomentInitializationResult.fromJson({ status: 'SUCCESS', initialized: true }));
-    await sleep(50);
+    // The answer is in, so the final run has started.
+    await flushMicrotasks();
+    expect(registry.find(MomentProcessingController).result).not.toBeNull();
     navigator.back();
+    // Past the final run's 300 ms: had it not been stopped, the home would be open by now.
     await sleep(600);
     expect(navigator.stack.map((entry) => entry.name)).toEqual(['/stage']);
   });

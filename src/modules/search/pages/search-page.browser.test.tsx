@@ -5,7 +5,7 @@ import { Registry, registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
-import { deferred, nextAnimationFrame, sleep, type Deferred } from '@/testing/async';
+import { deferred, nextAnimationFrame, nextMacrotask, sleep, type Deferred } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { SearchController, type SearchRequests } from '@/modules/search/controllers/search-controller';
 import { SearchRecentModel } from '@/modules/search/models/search-recent-model';
@@ -156,10 +156,11 @@ async function pull(target: Element) {
   fire('pointerdown', 0);
   for (const dy of [20, 40, 60, 80]) {
     fire('pointermove', dy);
-    await sleep(16);
+    // One pointer event a frame, as a finger sends them.
+    await nextAnimationFrame();
   }
   fire('pointerup', 80);
-  await sleep(16);
+  await nextAnimationFrame();
 }
 
 async function submit(text: string) {
@@ -370,7 +371,8 @@ describe('SearchPage results pager', () => {
     expect(search.sent).toEqual(['林:CHARACTER', '林:CREATOR']);
 
     await pull(pageElement('CHARACTER')!);
-    await sleep(100);
+    // A refresh starts on release; its request would have gone out by the next task.
+    await nextMacrotask();
     expect(search.sent).toEqual(['林:CHARACTER', '林:CREATOR']);
     await pull(pageElement('CREATOR')!);
     await expect.poll(() => search.sent).toEqual(['林:CHARACTER', '林:CREATOR', '林:CREATOR']);
