@@ -9,6 +9,7 @@ function rig() {
   const frames = new ManualFrames();
   const generation = new LoadCounter();
   let olderLoads = 0;
+  let loadable = true;
   const position: ChatScrollPosition & { offset: number; jumps: number } = {
     offset: 0,
     minExtent: 0,
@@ -24,14 +25,15 @@ function rig() {
     generation,
     scrollController,
     scheduleFrame: frames.schedule,
-    canLoadOlder: () => true,
+    canLoadOlder: () => loadable,
     loadOlder: () => (olderLoads += 1),
   });
   const scrollTo = (offset: number) => {
     position.offset = offset;
     scroll.handleScroll();
   };
-  return { scroll, frames, generation, position, scrollTo, olderLoads: () => olderLoads };
+  const setLoadable = (value: boolean) => (loadable = value);
+  return { scroll, frames, generation, position, scrollTo, setLoadable, olderLoads: () => olderLoads };
 }
 
 describe('following the newest end', () => {
@@ -73,6 +75,16 @@ describe('paging backwards', () => {
     scrollTo(2700);
     scrollTo(2950);
     expect(olderLoads()).toBe(2);
+  });
+
+  it('stays armed through an approach made while nothing can load', () => {
+    const { scrollTo, setLoadable, olderLoads } = rig();
+    setLoadable(false);
+    scrollTo(2950);
+    expect(olderLoads()).toBe(0);
+    setLoadable(true);
+    scrollTo(2960);
+    expect(olderLoads()).toBe(1);
   });
 
   it('loads nothing at exactly 100 px', () => {
