@@ -168,10 +168,13 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
     jumps = 0;
     const growingPerFrame: number[] = [];
     const othersPerFrame: number[] = [];
-    const lengths = new WeakMap<Element, number>();
-    const revealed = new WeakSet<Element>();
-    const drawnRows = new WeakSet<Element>();
-    for (const row of list.querySelectorAll('[data-row-key^="m:"]')) lengths.set(row, row.textContent?.length ?? 0);
+    // By the message a row shows: the list hands row elements on from message to message.
+    const keyOf = (row: Element) => row.getAttribute('data-row-key') ?? '';
+    const lengths = new Map<string, number>();
+    const revealed = new Set<string>();
+    const drawnRows = new Set<string>();
+    for (const row of list.querySelectorAll('[data-row-key^="m:"]'))
+      lengths.set(keyOf(row), row.textContent?.length ?? 0);
     const jumpsPerFrame: number[] = [];
     let started = false;
     let quietFrames = 0;
@@ -182,21 +185,23 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
       let growing = 0;
       let others = 0;
       for (const row of changedRows.keys()) {
+        const key = keyOf(row);
         const length = row.textContent?.length ?? 0;
-        // A row the list has just drawn (scrolled into its window) is new, not re-rendered.
-        if (!lengths.has(row)) drawnRows.add(row);
-        else if (length > (lengths.get(row) ?? 0)) {
+        // A row the list has just drawn (scrolled into its window, or a new line) is new, not re-rendered.
+        if (!lengths.has(key)) drawnRows.add(key);
+        else if (length > (lengths.get(key) ?? 0)) {
           growing++;
-          revealed.add(row);
+          revealed.add(key);
         }
-        lengths.set(row, length);
+        lengths.set(key, length);
       }
       // A line being revealed also changes between its growth (its play control follows the speech).
       const otherKeys: string[] = [];
       for (const [row, change] of changedRows) {
-        if (revealed.has(row) || drawnRows.has(row)) continue;
+        const key = keyOf(row);
+        if (revealed.has(key) || drawnRows.has(key)) continue;
         others++;
-        otherKeys.push(`${row.getAttribute('data-row-key')} (${change})`);
+        otherKeys.push(`${key} (${change})`);
       }
       const rows = growing + others;
       const frameJumps = jumps;
@@ -291,7 +296,9 @@ try {
   await standinControl(origin, 'activity-popup', { enabled: false });
   const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // The stand-in's times are Shanghai wall-clock times, as in the e2e runs: in another zone the
+    // device's clock would sort a sent line among the stored ones instead of after them.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'Asia/Shanghai' });
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
     const signInPage = await openAppPage(context, origin);
     await signInThroughTestHandle(signInPage);

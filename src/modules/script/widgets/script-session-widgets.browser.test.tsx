@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame, sleep } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ScriptHintSkeletonCard } from './script-hint-skeleton-card';
 import { ScriptSessionHintCard, type ScriptSessionHintCardProps } from './script-session-hint-card';
@@ -62,6 +62,19 @@ describe('ScriptSessionHintCard', () => {
     await vi.waitFor(() => expect(getComputedStyle(replies.element()).opacity).toBe('0.46'));
     (page.getByRole('button', { name: '一' }).element() as HTMLButtonElement).click();
     expect(onSuggestedReply).not.toHaveBeenCalled();
+  });
+
+  it('opens from the height it was laid out at, then stands at its own', async () => {
+    await render(card({}));
+    const body = page.getByRole('button', { name: '推进提示' }).element().nextElementSibling as HTMLElement;
+    await nextAnimationFrame(2);
+    const folded = body.getBoundingClientRect().height;
+    (page.getByRole('button', { name: '推进提示' }).element() as HTMLButtonElement).click();
+    await expect.element(hintCard()).toHaveAttribute('data-expanded', 'true');
+    expect(body.getBoundingClientRect().height).toBeCloseTo(folded, 0);
+    expect(body.scrollHeight).toBeGreaterThan(folded + 20);
+    await vi.waitFor(() => expect(body.style.height).toBe(''), { timeout: 5000 });
+    expect(body.getBoundingClientRect().height).toBeCloseTo(body.scrollHeight, 0);
   });
 
   it('keeps a user toggle over re-renders, and starts over when the initial value changes', async () => {

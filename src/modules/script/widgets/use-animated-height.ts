@@ -34,7 +34,7 @@ export function animateElementHeight(element: HTMLElement, from: number, duratio
 
 /**
  * Grows or shrinks `ref`'s element to its new content height over `durationMs` whenever `key`
- * changes (an expand or collapse), from the height its content had before. Other re-renders
+ * changes (an expand or collapse), from the height it was last laid out at. Other re-renders
  * change the height at once.
  */
 export function useAnimatedHeight(ref: RefObject<HTMLElement | null>, key: unknown, durationMs = 180): void {
@@ -49,8 +49,15 @@ export function useAnimatedHeight(ref: RefObject<HTMLElement | null>, key: unkno
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 
-  // The content height after every commit, so the next change starts from it.
+  // The height as last laid out, so the next change starts from it; told by the layout itself,
+  // so no commit has to lay the page out early to read it.
   useLayoutEffect(() => {
-    if (ref.current) lastHeight.current = ref.current.scrollHeight;
-  });
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      lastHeight.current = entry.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
 }
