@@ -3,6 +3,7 @@ import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
+import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import {
   NotificationInboxMessage,
@@ -32,12 +33,19 @@ class FakeInbox {
   }
 }
 
+/** No account change happens in these cases. */
+const signedInForGood = { onAccountChange: () => () => {} };
+
 async function harness(queryId: string | undefined, inbox: FakeInbox) {
   const registry = new Registry();
   let overviewLoads = 0;
-  registry.put(NotificationOverviewStore, {
-    load: async () => void (overviewLoads += 1),
-  } as unknown as NotificationOverviewStore);
+  const overviews = {
+    fetchOverview: async () => {
+      overviewLoads += 1;
+      return NotificationInboxOverview.fromJson({});
+    },
+  };
+  registry.put(NotificationOverviewStore, new NotificationOverviewStore(overviews, { session: signedInForGood }));
   const list = new NotificationsController(
     inbox as unknown as NotificationInboxRepository,
     NotificationInboxCategory.official,

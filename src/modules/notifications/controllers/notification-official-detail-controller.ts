@@ -11,12 +11,8 @@ import {
   openNotificationRoute,
   type NotificationNavigate,
 } from '@/modules/notifications/services/open-notification-route';
-import {
-  NotificationsController,
-  openNotificationPage,
-  refreshMessagesOverview,
-  type NotificationPageOptions,
-} from './notifications-controller';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
+import { openNotificationPage, type NotificationPageOptions } from './notifications-controller';
 
 // The record's own id check (digits, no leading zero), so the page and the record never differ.
 function isValidNoticeId(text: string): boolean {
@@ -102,7 +98,6 @@ export class NotificationOfficialDetailController extends Controller {
     }
     if (!this.isClosed) runInAction(() => (this.message = notice.markRead()));
     // The list below and the tab's counts follow even when this page has already closed.
-    this.registry.tryFind(NotificationsController)?.applyRead(notice.id);
-    refreshMessagesOverview(this.registry);
+    void this.registry.find(NotificationOverviewStore).noteRead(notice.id);
   }
 }

@@ -4,6 +4,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
+import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import {
@@ -73,14 +74,21 @@ interface Harness {
   emitChange: () => void;
 }
 
+/** No account change happens in these cases. */
+const signedInForGood = { onAccountChange: () => () => {} };
+
 function harness(category: NotificationInboxCategory, setUp: (inbox: FakeInbox) => void = () => {}): Harness {
   const inbox = new FakeInbox();
   setUp(inbox);
   const registry = new Registry();
   let overviewLoads = 0;
-  registry.put(NotificationOverviewStore, {
-    load: async () => void (overviewLoads += 1),
-  } as unknown as NotificationOverviewStore);
+  const overviews = {
+    fetchOverview: async () => {
+      overviewLoads += 1;
+      return NotificationInboxOverview.fromJson({});
+    },
+  };
+  registry.put(NotificationOverviewStore, new NotificationOverviewStore(overviews, { session: signedInForGood }));
   const listeners = new Set<() => void>();
   registry.put(MessagesNeighbours.notificationChanged, {
     onNotificationChanged: (listener) => {

@@ -112,6 +112,8 @@ export class NotificationsController extends Controller {
 
   override onInit(): void {
     void this.loadInitialMessages();
+    // A notice read on its detail page shows read here too.
+    this.addDisposer(this.registry.find(NotificationOverviewStore).onNoticeRead((id) => this.applyRead(id)));
     const signal = this.registry.tryFind(MessagesNeighbours.notificationChanged);
     if (signal) {
       this.notificationSubscription = signal.onNotificationChanged(() => void this.loadMessages({ refresh: true }));

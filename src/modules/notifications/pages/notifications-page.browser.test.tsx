@@ -13,6 +13,8 @@ import {
 } from '@/modules/notifications/models/notification-inbox-message';
 import { NotificationUnreadCount } from '@/modules/notifications/models/notification-unread-count';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
+import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import { NotificationOfficialDetailPage } from './notification-official-detail-page';
 import { NotificationsPage } from './notifications-page';
 
@@ -36,6 +38,10 @@ class PageInbox {
     return new NotificationUnreadCount(unread, unread, unread, 0, 0);
   }
 
+  async fetchOverview() {
+    return new NotificationInboxOverview(await this.fetchUnreadCount(), null, null);
+  }
+
   async markAllRead(category: NotificationInboxCategory) {
     this.calls.push(`read-all:${category.wireValue}`);
     await new Promise<void>((done) => (this.release = done));
@@ -56,8 +62,17 @@ class PageInbox {
 
 const notice = (fields: NotificationInboxMessageFields) => new NotificationInboxMessage(fields);
 
+/** The app's unread counts, which the pages read and reload. */
+function registerOverview(inbox: PageInbox): void {
+  const store = new NotificationOverviewStore(inbox as unknown as NotificationInboxRepository, {
+    session: { onAccountChange: () => () => {} },
+  });
+  registry.put(NotificationOverviewStore, store, { permanent: true });
+}
+
 async function showList(category: NotificationInboxCategory, inbox: PageInbox) {
   const opened: string[] = [];
+  registerOverview(inbox);
   const controller = new NotificationsController(inbox as unknown as NotificationInboxRepository, category, '', {
     navigate: async (name) => void opened.push(name),
   });
@@ -68,6 +83,7 @@ async function showList(category: NotificationInboxCategory, inbox: PageInbox) {
 
 async function showDetail(id: string, inbox: PageInbox) {
   const opened: string[] = [];
+  registerOverview(inbox);
   const controller = new NotificationOfficialDetailController(inbox as unknown as NotificationInboxRepository, id, '', {
     navigate: async (name) => void opened.push(name),
   });
@@ -79,6 +95,7 @@ async function showDetail(id: string, inbox: PageInbox) {
 afterEach(() => {
   registry.delete(NotificationsController);
   registry.delete(NotificationOfficialDetailController);
+  registry.delete(NotificationOverviewStore);
   AppOverlay.dismissAll();
 });
 

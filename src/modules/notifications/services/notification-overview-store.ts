@@ -17,6 +17,7 @@ export class NotificationOverviewStore {
   error = '';
 
   private running: Promise<void> | null = null;
+  private readonly readListeners = new Set<(id: string) => void>();
   private readonly accounts = new LoadCounter();
   private readonly disposers: Array<() => void> = [];
 
@@ -73,6 +74,21 @@ export class NotificationOverviewStore {
       if (this.running === future) this.running = null;
     });
     return future;
+  }
+
+  /**
+   * A notice was marked read on some page: every list showing it marks it too, and the counts
+   * are read again.
+   */
+  noteRead(id: string): Promise<void> {
+    for (const listener of [...this.readListeners]) listener(id);
+    return this.load({ force: true });
+  }
+
+  /** Calls `listener` with each notice marked read anywhere; returns the unsubscribe. */
+  onNoticeRead(listener: (id: string) => void): () => void {
+    this.readListeners.add(listener);
+    return () => this.readListeners.delete(listener);
   }
 
   /** Drops what is shown (youth mode switched); a running load is kept, and a reload joins it. */
