@@ -38,7 +38,8 @@ import { ChatCharacterCall } from '@/modules/chat/controllers/chat-character-cal
 import { ChatPersonaAndMemory } from '@/modules/chat/controllers/chat-persona-and-memory';
 import { ChatCharacterFeedback } from '@/modules/chat/controllers/chat-character-feedback';
 import { createChatComposerDraft } from '@/modules/chat/controllers/chat-composer-draft';
-import { ChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
+import { createChatDraftImages, type ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
+import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
 import { ChatHistoryDisplay } from '@/modules/chat/controllers/chat-history-display';
 import { ChatHistoryPaging } from '@/modules/chat/controllers/chat-history-paging';
 import { ChatMessageEdit } from '@/modules/chat/controllers/chat-message-edit';
@@ -91,7 +92,6 @@ export class ChatController extends Controller implements ChatPageState {
   readonly scrollController = new ChatScrollController();
 
   messages: readonly ChatUiMessage[] = Object.freeze([]);
-  draftImages: readonly ChatDraftImage[] = Object.freeze([]);
   isLoading = false;
   isSending = false;
   isForking = false;
@@ -122,7 +122,8 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly reveal: ChatReveal;
   private readonly speech: ChatReplySpeech;
   private readonly replay: ChatReplay;
-  private readonly drafts: ChatDraftImages;
+  /** The pictures of the next message. */
+  readonly drafts: ConversationDraftImages;
   private readonly sendQueue: ChatSendQueue;
   private readonly sessions: ChatSessions;
   private readonly suggestions: ChatReplySuggestions;
@@ -222,7 +223,8 @@ export class ChatController extends Controller implements ChatPageState {
       ...writes,
       page: this,
       repository,
-      dropDraftImages: () => patch({ draftImages: Object.freeze([]) }),
+      hasDraftImages: () => this.drafts.items.length > 0,
+      dropDraftImages: () => this.drafts.clear(),
       showSessions: (characterSessions) => patch({ characterSessions }),
     });
     const speaking = {
@@ -255,7 +257,10 @@ export class ChatController extends Controller implements ChatPageState {
       markPlaybackLoading: (playbackId) => this.playback.setActive(playbackId),
       cancelAutoSpeech: () => this.speech.cancel(),
     });
-    this.drafts = new ChatDraftImages({ page: this, patch, repository }, { clock, ...options.draftImages });
+    this.drafts = createChatDraftImages(
+      { page: this, repository, modelSupportsImages: () => this.currentModelSupportsImage },
+      { clock, ...options.draftImages },
+    );
     this.composerDraft = createChatComposerDraft({
       page: this,
       composer,
@@ -273,7 +278,7 @@ export class ChatController extends Controller implements ChatPageState {
       composer,
       clock,
       reveal: this.reveal,
-      uploadDraftImage: (id) => this.drafts.uploadDraftImage(id),
+      drafts: this.drafts,
       messageDelivered: () => this.composerDraft.messageDelivered(),
       keepRefusedAfterClose: (text) => this.composerDraft.keepRefusedAfterClose(text),
       isEditing: () => this.editing.isRunning,
@@ -304,15 +309,16 @@ export class ChatController extends Controller implements ChatPageState {
       route,
       profileRepository,
       personaRepository,
-      beginLoad: () =>
+      beginLoad: () => {
+        this.drafts.clear();
         patch({
           isLoading: true,
           errorMessage: '',
           isInitialPositionReady: false,
           messages: Object.freeze([]),
-          draftImages: Object.freeze([]),
           currentPersona: null,
-        }),
+        });
+      },
       ensureModelFallback: () => this.models.ensureFallback(),
     });
     this.sessions = new ChatSessions({
@@ -320,6 +326,7 @@ export class ChatController extends Controller implements ChatPageState {
       ...opening,
       patch,
       composer,
+      drafts: this.drafts,
       mergeEntryFromSession: (summary) => this.loader.mergeEntryFromSession(summary),
       loadCurrentPersona: () => this.loader.loadCurrentPersona(false, true),
       syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
@@ -409,7 +416,7 @@ export class ChatController extends Controller implements ChatPageState {
     this.replay.dispose();
     this.paging.dispose();
     this.suggestions.dispose();
-    runInAction(() => (this.draftImages = Object.freeze([])));
+    this.drafts.clear();
     void this.ttsPlaybackService.dispose();
     this.inputFocusNode.dispose();
     this.scrollController.dispose();
@@ -447,11 +454,15 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   get currentModelSupportsImage(): boolean {
-    return this.drafts.currentModelSupportsImage;
+    return this.currentModelOption?.imageInputSupported === true;
+  }
+
+  get draftImages(): readonly ChatDraftImage[] {
+    return this.drafts.items;
   }
 
   get areDraftImagesReady(): boolean {
-    return this.sendQueue.areDraftImagesReady();
+    return this.drafts.items.length > 0 && this.drafts.areReady;
   }
 
   /** The error line above the composer while the last turn's reply is unconfirmed; "" otherwise. */
@@ -475,9 +486,9 @@ export class ChatController extends Controller implements ChatPageState {
   readonly retryFailedMessage = (message: ChatUiMessage): Promise<void> => this.sendQueue.retryFailedMessage(message);
   /** The error line's "刷新": reads the history again, which settles the unconfirmed turn. */
   readonly refreshHistory = (): Promise<void> => this.sendQueue.refreshHistory();
-  readonly pickChatImages = (source: ImageSource): Promise<void> => this.drafts.pickChatImages(source);
-  readonly retryDraftImage = (id: string): Promise<void> => this.drafts.retryDraftImage(id);
-  readonly removeDraftImage = (id: string): void => this.drafts.removeDraftImage(id);
+  readonly pickChatImages = (source: ImageSource): Promise<void> => this.drafts.pick(source);
+  readonly retryDraftImage = (id: string): Promise<void> => this.drafts.retry(id);
+  readonly removeDraftImage = (id: string): void => this.drafts.remove(id);
   readonly loadCharacterSessions = (options: { silent?: boolean } = {}): Promise<void> =>
     this.sessions.loadCharacterSessions(options.silent ?? false);
   readonly formatHistoryTime = (session: ChatSessionSummaryModel): string => this.sessions.formatHistoryTime(session);

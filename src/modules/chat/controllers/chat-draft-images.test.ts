@@ -6,7 +6,8 @@ import type { ImageSource } from '@/core/permissions/image-source';
 import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
-import { ChatDraftImages, type ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
+import type { ChatImageUploader } from '@/modules/chat/controllers/chat-draft-images';
+import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
 import type { ChatPickedImageFile } from '@/core/conversation/chat-image-picker';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { ChatTestWorld, characters, setUpChatTestWorld } from '@/testing/chat-controller-harness';
@@ -33,46 +34,41 @@ class ManualUpload {
 
 interface Setup {
   readonly chat: ChatController;
-  readonly drafts: ChatDraftImages;
+  readonly drafts: ConversationDraftImages;
   readonly uploads: ManualUpload;
   readonly pick: ReturnType<typeof vi.fn<(source: ImageSource, limit: number) => Promise<ChatPickedImageFile[]>>>;
 }
 
 async function setUp(options: { imageInput?: boolean; granted?: boolean } = {}): Promise<Setup> {
-  const opened = world.open({ query: { characterId: characters.aling } });
+  const uploads = new ManualUpload();
+  const pick = vi.fn<(source: ImageSource, limit: number) => Promise<ChatPickedImageFile[]>>(async () => []);
+  const micros = 1_000;
+  const opened = world.open({
+    query: { characterId: characters.aling },
+    draftImages: {
+      upload: uploads.upload,
+      pick,
+      ensureGranted: async () => options.granted ?? true,
+      // Every draft of a pick reads the same microsecond: the index keeps them apart.
+      clock: new MicrosecondClock(() => micros),
+    },
+  });
   await opened.loaded;
   const chat = opened.controller;
   runInAction(() => {
     chat.models.chatModels = [new ChatModelOption('vision', 'V', 'V', true, true, 1, options.imageInput ?? true)];
     chat.models.selectedModelKey = 'vision';
   });
-  const uploads = new ManualUpload();
-  const pick = vi.fn<(source: ImageSource, limit: number) => Promise<ChatPickedImageFile[]>>(async () => []);
-  let micros = 1_000;
-  // A second set of drafts over the page's own state, with uploads and picks the test drives.
-  const host = {
-    page: chat,
-    repository: world.repository,
-    patch: (change: Partial<Pick<ChatController, 'draftImages'>>) => runInAction(() => Object.assign(chat, change)),
-  };
-  const drafts = new ChatDraftImages(host, {
-    upload: uploads.upload,
-    pick,
-    ensureGranted: async () => options.granted ?? true,
-    // Every draft of a pick reads the same microsecond: the index keeps them apart.
-    clock: new MicrosecondClock(() => micros),
-  });
-  micros = 1_000;
-  return { chat, drafts, uploads, pick };
+  return { chat, drafts: chat.drafts, uploads, pick };
 }
 
 describe('picking', () => {
   it('opens the picker with the room left and adds only what fits, with the limit toast', async () => {
     const { chat, drafts, pick } = await setUp();
     pick.mockResolvedValueOnce([file('a.png'), file('b.png')]);
-    await drafts.pickChatImages('gallery');
+    await drafts.pick('gallery');
     pick.mockResolvedValueOnce([file('c.png'), file('d.png'), file('e.png')]);
-    await drafts.pickChatImages('gallery');
+    await drafts.pick('gallery');
     expect(pick.mock.calls.map(([, limit]) => limit)).toEqual([3, 1]);
     expect(chat.draftImages.map((draft) => draft.fileName)).toEqual(['a.png', 'b.png', 'c.png']);
     expect(new Set(chat.draftImages.map((draft) => draft.id)).size).toBe(3);
@@ -86,7 +82,7 @@ describe('picking', () => {
   ])('does nothing with %s', async (_name, options, toast) => {
     const { chat, drafts, pick } = await setUp(options);
     pick.mockResolvedValue([file('a.png')]);
-    await drafts.pickChatImages('camera');
+    await drafts.pick('camera');
     expect(chat.draftImages).toEqual([]);
     expect(toastText()).toBe(toast);
   });
@@ -94,7 +90,7 @@ describe('picking', () => {
   it('does nothing at all while a send is running', async () => {
     const { chat, drafts, pick } = await setUp();
     runInAction(() => (chat.isSending = true));
-    await drafts.pickChatImages('gallery');
+    await drafts.pick('gallery');
     expect(pick).not.toHaveBeenCalled();
     expect(toastText()).toBe('');
   });
@@ -107,7 +103,7 @@ describe('picking', () => {
       file('IMG_0001'),
       file('empty.png', new Uint8Array()),
     ]);
-    await drafts.pickChatImages('gallery');
+    await drafts.pick('gallery');
     expect(chat.draftImages.map((draft) => [draft.fileName, draft.mimeType])).toEqual([['IMG_0001', 'image/png']]);
     expect(toastText()).toBe('只能选择图片文件');
   });
@@ -116,7 +112,7 @@ describe('picking', () => {
     const { chat, drafts, pick } = await setUp();
     const broken: ChatPickedImageFile = { name: 'b.png', readBytes: () => Promise.reject(new Error('gone')) };
     pick.mockResolvedValueOnce([file('a.png'), broken]);
-    await drafts.pickChatImages('gallery');
+    await drafts.pick('gallery');
     expect(chat.draftImages.map((draft) => draft.fileName)).toEqual(['a.png']);
     expect(toastText()).toBe('图片读取失败，请重新选择');
   });
@@ -126,7 +122,7 @@ describe('uploading', () => {
   it('marks a draft ready with its file, or failed with a toast; a retry keeps its id and place', async () => {
     const { chat, drafts, pick, uploads } = await setUp();
     pick.mockResolvedValueOnce([file('a.png'), file('b.png')]);
-    await drafts.pickChatImages('gallery');
+    await drafts.pick('gallery');
     const [first, second] = chat.draftImages.map((draft) => draft.id);
     uploads.calls[0].reject(new Error('network down'));
     uploads.calls[1].resolve(stored('77'));
@@ -134,7 +130,7 @@ describe('uploading', () => {
     expect(chat.draftImages[1]).toMatchObject({ fileId: '77', imageUrl: 'https://cdn.test/77.png' });
     expect(toastText()).not.toBe('');
 
-    void drafts.retryDraftImage(first);
+    void drafts.retry(first);
     expect(chat.draftImages.map((draft) => [draft.id, draft.status])).toEqual([
       [first, 'uploading'],
       [second, 'ready'],
@@ -149,8 +145,8 @@ describe('uploading', () => {
   ])('leaves no trace of a draft removed while its upload %s', async (_name, settle) => {
     const { chat, drafts, pick, uploads } = await setUp();
     pick.mockResolvedValueOnce([file('a.png')]);
-    await drafts.pickChatImages('gallery');
-    drafts.removeDraftImage(chat.draftImages[0].id);
+    await drafts.pick('gallery');
+    drafts.remove(chat.draftImages[0].id);
     settle(uploads.calls[0]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(chat.draftImages).toEqual([]);

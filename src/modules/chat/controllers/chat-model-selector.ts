@@ -42,9 +42,10 @@ type ModelField = 'chatModels' | 'selectedModelKey' | 'isLoadingModels' | 'model
 export interface ChatModelSelectorHost extends Pick<ChatPageWrites, 'showEntry'> {
   readonly page: Pick<
     ChatPageState,
-    'isClosed' | 'isSending' | 'characterId' | 'sessionId' | 'draftImages' | 'entry' | 'characterSessions'
+    'isClosed' | 'isSending' | 'characterId' | 'sessionId' | 'entry' | 'characterSessions'
   >;
   readonly repository: Pick<ChatRepository, 'fetchChatModels' | 'updateSessionModel' | 'extractErrorMessage'>;
+  hasDraftImages(): boolean;
   /** The chosen model takes no pictures: the waiting ones go. */
   dropDraftImages(): void;
   showSessions(sessions: readonly ChatSessionSummaryModel[]): void;
@@ -145,7 +146,7 @@ export class ChatModelSelector {
       AppOverlay.toast(tr('该模型暂不可用'));
       return;
     }
-    const dropPictures = !option.imageInputSupported && chat.page.draftImages.length > 0;
+    const dropPictures = !option.imageInputSupported && chat.hasDraftImages();
     if (dropPictures && !(await confirmUnsupportedModelSwitch())) return;
     if (chat.page.isClosed) return;
     const characterId = chat.page.characterId;

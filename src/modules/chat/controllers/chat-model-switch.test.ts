@@ -44,7 +44,7 @@ function withPictures(chat: ChatController): readonly ChatDraftImage[] {
   const drafts = Object.freeze([
     new ChatDraftImage('draft-1-0', new Uint8Array([1]), 'a.jpg', 'image/jpeg', ChatDraftImageStatus.ready, '7001'),
   ]);
-  runInAction(() => (chat.draftImages = drafts));
+  runInAction(() => (chat.drafts.items = drafts));
   return drafts;
 }
 

@@ -1,6 +1,6 @@
 import { observable, observableRef } from 'mobx';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
-import type { ChatModelOption, ChatUiMessage, ChatDraftImage } from '@/core/conversation';
+import type { ChatModelOption, ChatUiMessage } from '@/core/conversation';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { PersonaModel } from '@/modules/persona';
 import type { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
@@ -8,7 +8,6 @@ import type { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-dr
 /** The chat page's observable fields: the page reads them, only the controller writes them. */
 export interface ChatPageFields {
   messages: readonly ChatUiMessage[];
-  draftImages: readonly ChatDraftImage[];
   isLoading: boolean;
   isSending: boolean;
   isForking: boolean;
@@ -53,7 +52,6 @@ export type ChatPageChange<K extends keyof ChatPageFields> = Partial<Pick<ChatPa
 /** How MobX observes each field: lists and records by reference, the rest by value. */
 export const chatPageAnnotations = {
   messages: observableRef,
-  draftImages: observableRef,
   isLoading: observable,
   isSending: observable,
   isForking: observable,

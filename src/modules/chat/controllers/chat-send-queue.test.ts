@@ -198,7 +198,7 @@ describe('a turn against the stand-in', () => {
 
 describe('pictures and retries', () => {
   async function failWithPictures(chat: ChatController): Promise<void> {
-    chat.draftImages = Object.freeze([readyDraft(1), readyDraft(2)]);
+    chat.drafts.items = Object.freeze([readyDraft(1), readyDraft(2)]);
     await world.fault({ path: `/api${chatStreamPath}`, status: 400, body: { code: 400, msg: '图片不合规' } });
     chat.inputController.setText('看看这张');
     await chat.sendMessage();
@@ -227,7 +227,7 @@ describe('pictures and retries', () => {
 
   it('keeps the failed message with its pictures when something was typed meanwhile', async () => {
     const chat = await openChat(characters.wanxing);
-    chat.draftImages = Object.freeze([readyDraft(1)]);
+    chat.drafts.items = Object.freeze([readyDraft(1)]);
     await world.fault({
       path: `/api${chatStreamPath}`,
       status: 400,
@@ -274,7 +274,7 @@ describe('pictures and retries', () => {
     'a $answer retry sends the failed message with its own pictures and leaves the composer alone',
     async ({ arrange, failed }) => {
       const chat = await openChat(characters.wanxing);
-      chat.draftImages = Object.freeze([readyDraft(1)]);
+      chat.drafts.items = Object.freeze([readyDraft(1)]);
       await world.fault({ path: `/api${chatStreamPath}`, status: 400, body: { code: 400, msg: '图片不合规' } });
       // Something typed keeps the failed message (with its picture) in the list.
       chat.inputController.setText('下一条');
@@ -284,7 +284,7 @@ describe('pictures and retries', () => {
       // The composer holds the next message, its picture still uploading.
       const uploading = new ChatDraftImage('draft-2-0', new Uint8Array([1]), 'b.jpg', 'image/jpeg', 'uploading');
       const drafts = Object.freeze([uploading]);
-      chat.draftImages = drafts;
+      chat.drafts.items = drafts;
       await arrange();
       await chat.retryFailedMessage(original);
       expect(streamBodies().at(-1)).toMatchObject({ message: '第一张', imageFileIds: ['1895000000000000011'] });
@@ -352,7 +352,7 @@ describe('the queue', () => {
     { name: 'no character', text: '你好', drafts: [], characterId: '' },
   ])('never sends $name', async ({ text, drafts, characterId }) => {
     const chat = await openChat(characterId ?? characters.wanxing);
-    chat.draftImages = Object.freeze(drafts);
+    chat.drafts.items = Object.freeze(drafts);
     const before = chat.messages;
     await chat.sendMessage(text);
     expect(chat.messages).toBe(before);

@@ -6,13 +6,8 @@ import { isJsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import { storedReplyOf } from '@/modules/chat/models/chat-message-model';
-import {
-  ChatUiImageContent,
-  ChatUiMessage,
-  ChatUiMessageType,
-  ChatDraftImage,
-  ChatDraftImageStatus,
-} from '@/core/conversation';
+import { ChatUiImageContent, ChatUiMessage, ChatUiMessageType, type ChatDraftImage } from '@/core/conversation';
+import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
@@ -52,7 +47,7 @@ function isRefusedByServer(error: unknown): boolean {
   return isJsonObject(body) && Object.hasOwn(body, 'code') && !ApiHelper.isSuccessCode(body.code);
 }
 
-type SendField = 'messages' | 'draftImages' | 'isSending' | 'errorMessage' | 'sessionId';
+type SendField = 'messages' | 'isSending' | 'errorMessage' | 'sessionId';
 
 /** What the send queue reads of the page, and what it may ask of it. */
 export interface ChatSendQueueHost extends ChatHistoryHost {
@@ -73,7 +68,8 @@ export interface ChatSendQueueHost extends ChatHistoryHost {
   startAutoSpeech(groupId: string): void;
   /** The turn has ended: what its automatic speech still holds is dropped. */
   endAutoSpeech(groupId: string): void;
-  uploadDraftImage(id: string): Promise<void>;
+  /** The pictures of the next message: a send takes them, a refused one puts them back. */
+  readonly drafts: Pick<ConversationDraftImages, 'items' | 'areReady' | 'clear' | 'restore'>;
   /** The sessions changed: the page below hears of it, and the session cache reloads. */
   noteSessionChanged(): void;
   /** A turn's reply was confirmed, by the stream or by recovery. */
@@ -138,18 +134,13 @@ export class ChatSendQueue {
     return this.send(text, { fromComposer: false, retried: message });
   }
 
-  areDraftImagesReady(): boolean {
-    const drafts = this.chat.page.draftImages;
-    return drafts.length > 0 && drafts.every((draft) => draft.status === ChatDraftImageStatus.ready);
-  }
-
   private async send(message: string, options: SendOptions): Promise<void> {
     const chat = this.chat;
     // A retry leaves the composer's drafts alone: they belong to the next message.
-    const drafts = options.retried ? [] : [...chat.page.draftImages];
+    const drafts = options.retried ? [] : [...chat.drafts.items];
     // Pictures alone are never sent.
     if (!message || chat.page.isLoading || chat.page.isForking || chat.isEditing()) return;
-    if (drafts.length > 0 && !this.areDraftImagesReady()) {
+    if (drafts.length > 0 && !chat.drafts.areReady) {
       AppOverlay.toast(tr('请等待图片上传完成'));
       return;
     }
@@ -191,7 +182,8 @@ export class ChatSendQueue {
       chat.patch({ isSending: true });
     } else {
       if (options.fromComposer || chat.composer.text.trim() === text) chat.composer.clear();
-      chat.patch({ draftImages: Object.freeze([]), isSending: true });
+      chat.drafts.clear();
+      chat.patch({ isSending: true });
     }
     this.queue.push({
       characterId,
@@ -323,7 +315,7 @@ export class ChatSendQueue {
       if (
         send.images.length > 0 &&
         !this.hasAssistantContent(groupId) &&
-        chat.page.draftImages.length === 0 &&
+        chat.drafts.items.length === 0 &&
         chat.composer.text.trim() === ''
       ) {
         this.restoreToComposer(send);
@@ -362,17 +354,9 @@ export class ChatSendQueue {
   private restoreToComposer(send: ChatQueuedSend): void {
     const chat = this.chat;
     const userId = send.userMessage.id;
-    chat.patch({
-      messages: Object.freeze(chat.page.messages.filter((message) => message.id !== userId)),
-      draftImages: Object.freeze(
-        send.images.map(
-          (image) =>
-            new ChatDraftImage(image.id, image.bytes, image.fileName, image.mimeType, ChatDraftImageStatus.uploading),
-        ),
-      ),
-    });
+    chat.patch({ messages: Object.freeze(chat.page.messages.filter((message) => message.id !== userId)) });
+    chat.drafts.restore(send.images);
     chat.composer.setText(send.text);
-    for (const image of send.images) void chat.uploadDraftImage(image.id);
   }
 
   /**

@@ -32,7 +32,6 @@ type SessionField =
   | 'currentPersona'
   | 'errorMessage'
   | 'activeSideDrawer'
-  | 'draftImages'
   | 'isInitialPositionReady'
   | 'messages';
 
@@ -45,6 +44,7 @@ export interface ChatSessionsHost extends ChatHistoryHost {
   >;
   readonly sessionCache: Pick<RoleChatSessionSummaryCacheService, 'snapshotForCharacter' | 'upsertFromEntry'>;
   readonly composer: { clear(): void };
+  readonly drafts: { clear(): void };
   patch(change: ChatPageChange<SessionField>): void;
   /** No messages, suggestions or older pages are left of the session before. */
   startOver(): void;
@@ -252,9 +252,9 @@ export class ChatSessions {
   private resetForSession(): void {
     const chat = this.chat;
     chat.composer.clear();
+    chat.drafts.clear();
     chat.patch({
       activeSideDrawer: ChatSideDrawerType.none,
-      draftImages: Object.freeze([]),
       errorMessage: '',
       isInitialPositionReady: false,
       messages: Object.freeze([]),

@@ -222,7 +222,7 @@ export const ChatPage = observer(function ChatPage() {
 
   const coverUrl = controller.resolveCoverUrl(entry.cover ?? '');
   const profile = controller.loader.currentUserProfile;
-  const draftImages = controller.draftImages;
+  const draftImages = controller.drafts.items;
   const languageCode = controller.languageCode;
   const drawerOpen = controller.isSideDrawerOpen;
 
@@ -325,7 +325,7 @@ export const ChatPage = observer(function ChatPage() {
           isResponding={controller.isSending}
           hintText={tr('发消息...')}
           onSend={() => void controller.sendMessage()}
-          canSend={draftImages.length > 0 ? controller.areDraftImagesReady : true}
+          canSend={controller.drafts.areReady}
           draftImageStrip={draftImageStrip}
           bottomPanel={bottomPanel}
           onReplySuggestionsTap={() => toggleBottomPanel(ChatBottomPanel.suggestions)}

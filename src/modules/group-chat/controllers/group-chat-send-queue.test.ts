@@ -380,7 +380,7 @@ describe('submitting', () => {
     const { controller } = await world.openLoaded(groupSessions.long);
     const drafts = images.map((index) => (index < 0 ? ready(0, '') : ready(index)));
     controller.inputController.setText(text);
-    controller.draftImages = Object.freeze(drafts);
+    controller.drafts.items = Object.freeze(drafts);
     await controller.send();
     expect(world.toasts).toEqual([toast]);
     expect(controller.queuedSends).toEqual([]);
@@ -392,7 +392,7 @@ describe('submitting', () => {
     await world.mode({ mode: 'error', errorCode: 'INPUT_REJECTED', ...fast });
     await typeAndSend(controller, '😀'.repeat(4000));
     expect(sendBodies(groupSessions.long)).toHaveLength(1);
-    controller.draftImages = Object.freeze([ready(0)]);
+    controller.drafts.items = Object.freeze([ready(0)]);
     await typeAndSend(controller, '   ');
     expect(sendBodies(groupSessions.long)).toHaveLength(1);
     expect(world.toasts).toEqual([]);
@@ -408,7 +408,7 @@ describe('submitting', () => {
   it('sends text with pictures to a model that takes them', async () => {
     const { controller } = await world.openLoaded(groupSessions.pictures);
     await world.mode({ mode: 'normal', ...fast });
-    controller.draftImages = Object.freeze([ready(0, '1899000000000000001')]);
+    controller.drafts.items = Object.freeze([ready(0, '1899000000000000001')]);
     await typeAndSend(controller, '看看这张');
     expect(controller.draftImages).toEqual([]);
     expect(sendBodies(groupSessions.pictures).at(-1)).toMatchObject({

@@ -5,6 +5,7 @@ import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { ChatDraftImageStatus, type ChatDraftImage } from '@/core/conversation';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
+import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
 import { GroupChatSessionCharacter } from '@/modules/group-chat/models/group-chat-session-character';
 import { GroupChatStreamErrorCode } from '@/modules/group-chat/models/group-chat-stream-event';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
@@ -39,10 +40,10 @@ export interface GroupChatSendQueueHost {
   readonly repository: Pick<GroupChatSessionRepository, 'send' | 'detail' | 'errorMessage'>;
   readonly voicePlayback: Pick<GroupChatVoicePlayback, 'startReply' | 'playCompletedSegments' | 'finishReply' | 'stop'>;
   readonly composer: TextFieldController;
+  /** The pictures of the next message: a send takes them. */
+  readonly drafts: Pick<ConversationDraftImages, 'items' | 'clear'>;
   patch(
-    change: GroupChatSessionChange<
-      'queuedSends' | 'sending' | 'streamSegments' | 'streamError' | 'draftImages' | 'sessionDetail'
-    >,
+    change: GroupChatSessionChange<'queuedSends' | 'sending' | 'streamSegments' | 'streamError' | 'sessionDetail'>,
   ): void;
   currentModelSupportsImage(): boolean;
   clearReplySuggestions(): void;
@@ -114,7 +115,7 @@ export class GroupChatSendQueue {
 
   /** The composer's send: its text with a fixed copy of the drafts. */
   send(): Promise<void> {
-    return this.submitMessage(this.host.composer.text, [...this.host.page.draftImages], true);
+    return this.submitMessage(this.host.composer.text, [...this.host.drafts.items], true);
   }
 
   async submitMessage(text: string, images: readonly ChatDraftImage[], clearComposer: boolean): Promise<void> {
@@ -231,7 +232,7 @@ export class GroupChatSendQueue {
 
   private clearComposer(clear: boolean): void {
     if (!clear) return;
-    this.host.patch({ draftImages: Object.freeze([]) });
+    this.host.drafts.clear();
     this.host.composer.clear();
   }
 

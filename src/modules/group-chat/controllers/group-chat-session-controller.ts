@@ -37,7 +37,8 @@ import { log } from '@/platform/log';
 import { platform, type PreferenceStore } from '@/platform/platform';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import { createGroupChatComposerDraft } from './group-chat-composer-draft';
-import { GroupChatDraftImages, type GroupChatDraftImagesOptions } from './group-chat-draft-images';
+import { createGroupChatDraftImages, type GroupChatDraftImagesOptions } from './group-chat-draft-images';
+import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
 import { GroupChatReplySuggestions } from './group-chat-reply-suggestions';
 import { GroupChatSendQueue } from './group-chat-send-queue';
@@ -104,7 +105,6 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   switchingModelKey = '';
   sessionsError = '';
   modelsError = '';
-  draftImages: readonly ChatDraftImage[] = Object.freeze([]);
   queuedSends: readonly GroupChatQueuedSend[] = Object.freeze([]);
   streamSegments: readonly GroupChatMessageSegment[] = Object.freeze([]);
   streamError = '';
@@ -116,7 +116,8 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   private readonly sendQueue: GroupChatSendQueue;
   private readonly sessionsPart: GroupChatSessionSessions;
   private readonly suggestions: GroupChatReplySuggestions;
-  private readonly drafts: GroupChatDraftImages;
+  /** The pictures of the next message. */
+  readonly drafts: ConversationDraftImages;
   private readonly composerDraft: ConversationComposerDraft;
   private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
   private readonly toast: (text: string) => void;
@@ -200,18 +201,23 @@ export class GroupChatSessionController extends Controller implements GroupChatP
           streamSegments: Object.freeze([]),
         });
       },
-      clearDraftImages: () => this.patch({ draftImages: Object.freeze([]) }),
+      clearDraftImages: () => this.drafts.clear(),
       leaveSession: () => this.composerDraft.leave(),
       stopStreamPlayback: () => this.typewriter.stop(),
       toast,
       now: options.now ?? Date.now,
     });
+    this.drafts = createGroupChatDraftImages(
+      { page, chatRepository, currentModelSupportsImage: () => this.currentModelSupportsImage, uuid, toast },
+      options.draftImages,
+    );
     this.sendQueue = new GroupChatSendQueue({
       page,
       generation,
       repository,
       voicePlayback: this.voicePlayback,
       composer,
+      drafts: this.drafts,
       patch,
       currentModelSupportsImage: () => this.currentModelSupportsImage,
       clearReplySuggestions: () => this.clearReplySuggestions(),
@@ -233,23 +239,12 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       chatRepository,
       personaRepository,
       patch,
+      hasDraftImages: () => this.drafts.items.length > 0,
       personaSync: () => registry.tryFind(PersonaController) ?? null,
       openSession: (sessionId, openOptions) => this.openSession(sessionId, openOptions),
       uuid,
       toast,
     });
-    this.drafts = new GroupChatDraftImages(
-      {
-        page,
-        generation,
-        chatRepository,
-        patch,
-        currentModelSupportsImage: () => this.currentModelSupportsImage,
-        uuid,
-        toast,
-      },
-      options.draftImages,
-    );
     makeObservable(this, { ...groupChatPageAnnotations, currentUser: observableRef });
   }
 
@@ -278,6 +273,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     this.composerDraft.close();
     this.clearReplySuggestions();
     this.generation.invalidate();
+    this.drafts.dispose();
     this.sendQueue.dispose();
     this.typewriter.stop();
     void this.voicePlayback
@@ -403,6 +399,10 @@ export class GroupChatSessionController extends Controller implements GroupChatP
 
   // Draft pictures.
 
+  get draftImages(): readonly ChatDraftImage[] {
+    return this.drafts.items;
+  }
+
   get areDraftImagesReady(): boolean {
     return this.drafts.areReady;
   }
@@ -412,19 +412,19 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   }
 
   pickChatImages(source: ImageSource): Promise<void> {
-    return this.drafts.pickChatImages(source);
+    return this.drafts.pick(source);
   }
 
   retryDraftImage(id: string): Promise<void> {
-    return this.drafts.retryDraftImage(id);
+    return this.drafts.retry(id);
   }
 
   removeDraftImage(id: string): void {
-    this.drafts.removeDraftImage(id);
+    this.drafts.remove(id);
   }
 
   reorderDraftImages(oldIndex: number, newIndex: number): void {
-    this.drafts.reorderDraftImages(oldIndex, newIndex);
+    this.drafts.reorder(oldIndex, newIndex);
   }
 
   // Internals.

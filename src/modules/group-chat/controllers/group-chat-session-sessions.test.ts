@@ -127,7 +127,7 @@ describe('models', () => {
   ])('refuses $name', async ({ model, draft, toast }) => {
     const { controller } = await world.openLoaded(groupSessions.long);
     if (draft) {
-      controller.draftImages = Object.freeze([
+      controller.drafts.items = Object.freeze([
         new ChatDraftImage('d', new Uint8Array([1]), 'a.png', 'image/png', ChatDraftImageStatus.ready, 'f'),
       ]);
     }

@@ -34,6 +34,8 @@ export interface GroupChatSessionSessionsHost {
   >;
   readonly chatRepository: Pick<ChatRepository, 'fetchChatModels'>;
   readonly personaRepository: Pick<PersonaRepository, 'fetchCurrentPersonas' | 'setDefaultPersona'>;
+  /** Pictures wait to be sent: a model without picture input cannot be chosen. */
+  hasDraftImages(): boolean;
   patch(
     change: GroupChatSessionChange<
       | 'models'
@@ -98,7 +100,7 @@ export class GroupChatSessionSessions {
       return;
     }
     if (!page.sessionId || page.switchingModelKey || !page.canContinue) return;
-    if (!option.imageInputSupported && page.draftImages.length > 0) {
+    if (!option.imageInputSupported && host.hasDraftImages()) {
       host.toast(tr(groupChatSessionsTexts.removeImagesFirst));
       return;
     }

@@ -1,7 +1,7 @@
 import { observable, observableRef } from 'mobx';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
-import type { ChatDraftImage, ChatModelOption } from '@/core/conversation';
+import type { ChatModelOption } from '@/core/conversation';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
@@ -20,7 +20,6 @@ export interface GroupChatPageFields {
   switchingModelKey: string;
   sessionsError: string;
   modelsError: string;
-  draftImages: readonly ChatDraftImage[];
   queuedSends: readonly GroupChatQueuedSend[];
   streamSegments: readonly GroupChatMessageSegment[];
   streamError: string;
@@ -70,7 +69,6 @@ export const groupChatPageAnnotations = {
   switchingModelKey: observable,
   sessionsError: observable,
   modelsError: observable,
-  draftImages: observableRef,
   queuedSends: observableRef,
   streamSegments: observableRef,
   streamError: observable,

@@ -260,7 +260,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     !controller.history.loading &&
     controller.history.errorMessage === '' &&
     controller.areDraftImagesReady;
-  const draftImages = controller.draftImages;
+  const draftImages = controller.drafts.items;
   const coverUrl = controller.groupCover ? controller.resolveUrl(controller.groupCover) : '';
 
   const bottomPanel =
