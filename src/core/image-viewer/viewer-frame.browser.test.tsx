@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { nextAnimationFrame, sleep } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
@@ -7,10 +8,11 @@ import { finger, mountNavigator } from '@/testing/viewer-test-kit';
 import { ImageViewerRoute } from './image-viewer-route';
 
 let pictures: string[];
+let navigator: AppNavigator;
 
 beforeEach(async () => {
   pictures = await Promise.all(['#f00', '#0f0'].map(async (colour) => (await colourPng(colour, 400, 300)).url));
-  await mountNavigator(() => <div />);
+  ({ navigator } = await mountNavigator(() => <div />));
 });
 
 const viewers = [
@@ -38,7 +40,8 @@ async function openShown(viewer: (typeof viewers)[number]) {
   void viewer.open();
   const element = page.getByTestId(viewer.testId);
   await expect.element(element).toBeInTheDocument();
-  await sleep(260);
+  // Drags and taps count once the viewer's route has finished entering.
+  await expect.poll(() => navigator.currentPage?.phase).toBe('shown');
   const [, pictureFrame, topBar] = element.element().children as unknown as HTMLElement[];
   return { pictureFrame, topBar };
 }
@@ -74,12 +77,12 @@ describe('ViewerFrame in each viewer', () => {
     const tap = finger(viewer.zoomTarget(), 5);
     tap.down(200, 450);
     tap.up(200, 450);
+    // The finger's pause between its two taps.
     await sleep(50);
     tap.down(200, 450);
     tap.up(200, 450);
     await nextAnimationFrame(2);
     expect(zoomTransform(viewer.zoomTarget()).includes('scale(2)')).toBe(viewer.doubleTapJumps);
-    await sleep(300);
-    expect(zoomTransform(viewer.zoomTarget())).toContain('scale(2)');
+    await expect.poll(() => zoomTransform(viewer.zoomTarget())).toContain('scale(2)');
   });
 });

@@ -59,13 +59,17 @@ describe('MotionLayout moves', () => {
       expect(Math.abs(rectOf(key).top - before[key].top)).toBeLessThan(6);
     }
     expect(document.querySelector('[data-testid="B"]') === null).toBe(!to.includes('B'));
-    await sleep(320);
     const keys = to.split(' ');
-    keys.forEach((key, index) => {
-      const wrapper = document.querySelector<HTMLElement>(`[data-motion-key="${key}"]`)!;
-      expect(wrapper.style.transform).toBe('');
-      expect(rectOf(key).left - rectOf(keys[0]).left).toBeCloseTo((index % 3) * 60, 0);
-    });
+    // Once the move has ended every child stands in its new place, untransformed.
+    await vi.waitFor(
+      () =>
+        keys.forEach((key, index) => {
+          const wrapper = document.querySelector<HTMLElement>(`[data-motion-key="${key}"]`)!;
+          expect(wrapper.style.transform).toBe('');
+          expect(rectOf(key).left - rectOf(keys[0]).left).toBeCloseTo((index % 3) * 60, 0);
+        }),
+      { timeout: 5000 },
+    );
   });
 
   it('an added child shows at once and nothing slides', async () => {
@@ -102,8 +106,7 @@ describe('MotionLayout moves', () => {
     const seen = rectOf('C');
     await screen.rerender(<Row keys="A C B" />);
     expect(Math.abs(rectOf('C').left - seen.left)).toBeLessThan(8);
-    await sleep(320);
-    expect(rectOf('C').left - rectOf('A').left).toBeCloseTo(60, 0);
+    await vi.waitFor(() => expect(rectOf('C').left - rectOf('A').left).toBeCloseTo(60, 0), { timeout: 5000 });
   });
 
   it('with a zero duration every change is instant', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Controller } from '@/core/di/controller';
 import { Registry } from '@/core/di/registry';
-import { deferred } from '@/testing/async';
+import { deferred, nextMacrotask } from '@/testing/async';
 import { AppNavigator } from './app-navigator';
 import { useController, useRouteEntry } from './navigator-context';
 import type { RouteContent } from './route-types';
@@ -73,7 +73,7 @@ describe('NavigatorView', () => {
     const result = navigator.showDialog(() => <div>对话框</div>, { barrierDismissible: dismissible });
     await expect.element(screen.getByText('对话框')).toBeVisible();
     await screen.getByTestId('overlay-barrier').click({ position: { x: 5, y: 5 } });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextMacrotask();
     expect(navigator.stack.filter((entry) => entry.kind === 'dialog')).toHaveLength(left);
     if (dismissible) await expect(result).resolves.toBeUndefined();
   });

@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
 import { registry } from '@/core/di/registry';
-import { sleep } from '@/testing/async';
+import { nextMacrotask } from '@/testing/async';
 import { AppPermissionPurposeGuard } from './app-permission-purpose-guard';
 import { AppPhotoPermissionGuard } from './app-photo-permission-guard';
 import { defaultPermissionGuardDependencies } from './permission-guard-dependencies';
@@ -45,7 +45,8 @@ async function expectDialog(title: string, message: string, buttons: string[]) {
 
 async function tapOutside() {
   await userEvent.click(barrier(), { position: { x: 10, y: 10 } });
-  await sleep(50);
+  // A barrier that closes the dialog does so within the tap's task.
+  await nextMacrotask();
 }
 
 describe('photo library purpose dialog', () => {

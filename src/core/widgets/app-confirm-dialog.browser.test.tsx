@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { sleep } from '@/testing/async';
+import { nextMacrotask } from '@/testing/async';
 import { AppConfirmDialog } from './app-confirm-dialog';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { showAppNoticeDialog } from './show-app-notice-dialog';
@@ -26,7 +26,7 @@ describe('dialog barriers', () => {
     await expect.element(page.getByRole('heading', { name: '提示' })).toBeInTheDocument();
     await expect.element(page.getByText('网络不稳定')).toBeInTheDocument();
     await tapBarrier();
-    await sleep(50);
+    await nextMacrotask();
     await expect.element(dialog()).toBeInTheDocument();
     expect(settled).toBe(false);
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { sleep } from '@/testing/async';
 import { useHoldGesture, type HoldGestureOptions } from './hold-gesture';
 
 function Target(options: HoldGestureOptions) {
@@ -51,10 +50,16 @@ describe('useHoldGesture', () => {
 
   it('a press that travels before it counts is neither a tap nor a hold', async () => {
     const { calls } = await stage();
-    await userEvent.pointer({ coords: origin, keys: '[MouseLeft>]' });
-    await userEvent.pointer({ coords: { x: 200, y: 300 } });
-    await sleep(650);
-    await userEvent.pointer('[/MouseLeft]');
+    // The hold's timer runs on a clock the test moves, past the 500 ms at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await userEvent.pointer({ coords: origin, keys: '[MouseLeft>]' });
+      await userEvent.pointer({ coords: { x: 200, y: 300 } });
+      vi.advanceTimersByTime(650);
+      await userEvent.pointer('[/MouseLeft]');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(calls).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-sta
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { WebAudioUrlPlayer } from '@/platform/web/web-audio-url-player';
-import { nextMacrotask, sleep } from '@/testing/async';
+import { nextAnimationFrame, nextMacrotask } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import type { CreateCharacterOption } from './create-character-option';
 import { VoicePickerSheet } from './voice-picker-sheet';
@@ -221,7 +221,8 @@ async function flingDown(target: Element) {
     );
   fire('pointerdown', box.top);
   for (let i = 1; i <= 4; i++) {
-    await sleep(16);
+    // One pointer event a frame, as a finger sends them.
+    await nextAnimationFrame();
     fire('pointermove', box.top + 60 * i);
   }
   fire('pointerup', box.top + 240);

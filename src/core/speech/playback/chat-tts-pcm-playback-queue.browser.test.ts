@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChatTtsSynthesisJob } from '@/core/speech/tts/chat-tts-synthesis-job';
 import type { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import { sleep } from '@/testing/async';
 import { ChatTtsPcmPlaybackQueue, type ChatTtsPcmPlaybackHost } from './chat-tts-pcm-playback-queue';
 import { AppAudioContext } from './app-audio-context';
 import { WorkletPcmStreamPlayer } from './worklet-pcm-stream-player';
@@ -46,10 +45,10 @@ describe('ChatTtsPcmPlaybackQueue with the worklet player', () => {
       queue.awaitingPlaybackStart = false;
       queue.syncPlaybackStatusAfterQueueDrain();
       expect(await job.playbackStarted.future).toBe(true);
-      const deadline = performance.now() + 3000;
-      while ((statuses.at(-1) !== `${playbackId}:idle` || player.isPlaying) && performance.now() < deadline) {
-        await sleep(20);
-      }
+      // Played out: idle reported and the stream stopped.
+      await vi.waitFor(() => expect([statuses.at(-1), player.isPlaying]).toEqual([`${playbackId}:idle`, false]), {
+        timeout: 5000,
+      });
     };
 
     await speakJob('b1', [9_600, 9_601, 4_799]);

@@ -9,7 +9,7 @@ import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-ch
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { type HomeRepository } from '@/modules/home';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import { deferred, flushMicrotasks, nextAnimationFrame, sleep, type Deferred } from '@/testing/async';
+import { deferred, flushMicrotasks, nextAnimationFrame, type Deferred } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { DiscoverColumnDetailController } from '@/modules/discover/controllers/discover-column-detail-controller';
 import { DiscoverColumnDetailPage, columnDetailGeometry } from './discover-column-detail-page';
@@ -272,7 +272,7 @@ describe('DiscoverColumnDetailPage', () => {
     pointer('pointerdown', 0);
     for (const dy of [20, 40, 60]) {
       pointer('pointermove', dy);
-      await sleep(16);
+      await nextAnimationFrame();
     }
     pointer('pointerup', 60);
     await nextAnimationFrame(2);

@@ -4,6 +4,7 @@ import { AppReviewService } from '@/core/app-review/app-review-service';
 import { registry } from '@/core/di/registry';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
+import { nextMacrotask } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ProfileAboutPage } from './profile-about-page';
 
@@ -47,7 +48,8 @@ describe('ProfileAboutPage', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     await showPage('   ', answer);
     await expect.element(page.getByRole('button', { name: /^检查更新/ })).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The store's answer has come (or failed) by the next task.
+    await nextMacrotask();
     expect(rowLabels()).toEqual(['用户协议', '隐私政策', '联系我们', '检查更新']);
     expect(page.getByTestId('profile-about-version').element().textContent).toBe('');
     info.mockRestore();
