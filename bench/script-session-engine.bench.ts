@@ -192,7 +192,7 @@ try {
     }
     stream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 1 }));
     while (controller.turns.isSending || controller.reveal.isStreamingMessage) await sleep(5);
-    const shown = texts.every((text) => controller.messages.some((message) => message.displayContent === text));
+    const shown = texts.every((text) => controller.records.messages.some((message) => message.displayContent === text));
     controller.close();
     return { tickCosts: [...tickCosts], eventCosts, shown, spoken: backend.spoken.join('').length };
   }

@@ -103,7 +103,7 @@ export function setUpScriptSessionStandin() {
     await until(() => {
       expect(controller.turns.isModelSwitchLocked).toBe(false);
       expect(controller.reveal.isStreamingMessage).toBe(false);
-      expect(controller.latestHintTargetMessageId).not.toBe('');
+      expect(controller.records.latestHintTargetMessageId).not.toBe('');
     });
   }
 

@@ -74,7 +74,7 @@ async function afterTurn() {
   const backend = new HeldReplayBackend();
   const made = await play({ scriptId: String(bookshopScriptId), backend });
   await playTurn(made.controller, '你好');
-  const lines = made.controller.messages.filter(
+  const lines = made.controller.records.messages.filter(
     (line) => line.speakerType === 'CHARACTER' && canReplayScriptMessage(line),
   );
   expect(lines).toHaveLength(2);

@@ -90,8 +90,8 @@ describe('the session of the route', () => {
         recentMessages: [bootstrapItem({ id: '1', role: 'USER', content: '嗨' })],
       },
     });
-    expect(controller.session).toBe(session);
-    expect(controller.messages).toEqual([]);
+    expect(controller.records.session).toBe(session);
+    expect(controller.records.messages).toEqual([]);
     expect(repository.lastRefresh.sessionId).toBe('900');
   });
 
@@ -115,14 +115,14 @@ describe('the session of the route', () => {
         ],
       },
     });
-    expect(controller.session).toMatchObject({
+    expect(controller.records.session).toMatchObject({
       sessionId: '900',
       scriptId: '5',
       scriptName: ' 雨夜 ',
       modelKey: 'm1',
       sessionStatus: 'LOADING',
     });
-    expect(controller.messages.map((message) => [message.id, message.sessionId])).toEqual([
+    expect(controller.records.messages.map((message) => [message.id, message.sessionId])).toEqual([
       ['1', '900'],
       ['2', '900'],
     ]);
@@ -144,13 +144,13 @@ describe('the session of the route', () => {
         ],
       },
     });
-    expect(controller.messages).toEqual([]);
+    expect(controller.records.messages).toEqual([]);
   });
 
   it('asks nothing without a session id and says so', async () => {
     const { controller, repository } = started({ query: {}, arguments: { scriptId: '5' } });
     await flushMicrotasks();
-    expect(controller.session).toBeNull();
+    expect(controller.records.session).toBeNull();
     expect(controller.errorMessage).toBe('会话参数不完整');
     expect(repository.refreshes).toEqual([]);
     expect(repository.streams).toEqual([]);
@@ -165,10 +165,10 @@ describe('loading', () => {
     const seen: string[] = [];
     const stop = reaction(
       () => [
-        controller.session?.scriptName,
-        controller.messages.length,
-        controller.events.length,
-        controller.chapters.length,
+        controller.records.session?.scriptName,
+        controller.records.messages.length,
+        controller.records.events.length,
+        controller.records.chapters.length,
       ],
       (values) => seen.push(values.join('|')),
     );
@@ -180,7 +180,7 @@ describe('loading', () => {
     refresh.actors.resolve([]);
     await flushMicrotasks();
     expect(seen).toEqual([]);
-    expect(controller.session).toBeNull();
+    expect(controller.records.session).toBeNull();
     refresh.chapters.resolve([]);
     await flushMicrotasks();
     stop();
@@ -210,7 +210,7 @@ describe('loading', () => {
     repository.lastRefresh.detail.reject(new Error('offline'));
     await flushMicrotasks();
     expect(controller.errorMessage).toBe('');
-    expect(controller.messages.map((message) => message.content)).toEqual(['有人吗']);
+    expect(controller.records.messages.map((message) => message.content)).toEqual(['有人吗']);
     expect(repository.streams).toHaveLength(1);
   });
 
@@ -220,7 +220,7 @@ describe('loading', () => {
     expect(repository.refreshes).toHaveLength(1);
     repository.answerRefresh(repository.lastRefresh, { detail: { id: '900', scriptName: '雨夜' } });
     await second;
-    expect(controller.session?.scriptName).toBe('雨夜');
+    expect(controller.records.session?.scriptName).toBe('雨夜');
     expect(repository.refreshes).toHaveLength(1);
   });
 
@@ -240,10 +240,10 @@ describe('loading', () => {
       ],
     });
     await flushMicrotasks();
-    expect(controller.messages.map((message) => [message.speakerName, message.createTime?.getTime()])).toEqual([
+    expect(controller.records.messages.map((message) => [message.speakerName, message.createTime?.getTime()])).toEqual([
       ['我', 5],
     ]);
-    expect(controller.chapters.map((chapter) => chapter.id)).toEqual(['c1', 'c2']);
+    expect(controller.records.chapters.map((chapter) => chapter.id)).toEqual(['c1', 'c2']);
   });
 });
 
@@ -265,7 +265,7 @@ describe('stream events', () => {
     repository.lastStream.push(scriptStreamEvent({ eventType: 'stage_status', statusText: ' 角色思考中 ' }));
     await flushMicrotasks();
     expect(controller.turns.streamStatusText).toBe('角色思考中');
-    const before = controller.messages;
+    const before = controller.records.messages;
     repository.lastStream.push(
       scriptStreamEvent({
         eventType: 'heartbeat',
@@ -275,7 +275,7 @@ describe('stream events', () => {
     );
     await flushMicrotasks();
     expect(controller.turns.streamStatusText).toBe('角色思考中');
-    expect(controller.messages).toBe(before);
+    expect(controller.records.messages).toBe(before);
   });
 
   it.each([
@@ -289,7 +289,7 @@ describe('stream events', () => {
     );
     await flushMicrotasks();
     expect(controller.turns.streamStatusText).toBe(statusText);
-    expect(controller.messages.map((message) => message.content)).toEqual(['幕启']);
+    expect(controller.records.messages.map((message) => message.content)).toEqual(['幕启']);
   });
 
   it('reveals a character line over the ticks while narration shows at once', async () => {
@@ -305,12 +305,12 @@ describe('stream events', () => {
       }),
     );
     await flushMicrotasks();
-    expect(controller.messages.map((message) => message.displayContent)).toEqual(['夜色']);
+    expect(controller.records.messages.map((message) => message.displayContent)).toEqual(['夜色']);
     expect(controller.reveal.isStreamingMessage).toBe(true);
     vi.advanceTimersByTime(scriptRevealTickMs);
-    expect(controller.messages.map((message) => message.displayContent)).toEqual(['夜色', '你终']);
+    expect(controller.records.messages.map((message) => message.displayContent)).toEqual(['夜色', '你终']);
     vi.advanceTimersByTime(scriptRevealTickMs * 4);
-    expect(controller.messages[1].displayContent).toBe('你终于来了');
+    expect(controller.records.messages[1].displayContent).toBe('你终于来了');
     expect(controller.reveal.isStreamingMessage).toBe(false);
   });
 
@@ -346,11 +346,11 @@ describe('stream events', () => {
       scriptStreamEvent({ eventType: 'x', event: { id: 'e1', eventType: 'SESSION_END_READY', title: '新' } }),
     );
     await flushMicrotasks();
-    expect(controller.events.map((event) => event.title)).toEqual(['新']);
-    expect(controller.chapters.map((chapter) => chapter.id)).toEqual(['c1', 'c2']);
-    expect(controller.session?.currentChapterTitle).toBe('第二章');
-    expect(controller.isSessionEnding).toBe(true);
-    expect(controller.isSessionEnded).toBe(false);
+    expect(controller.records.events.map((event) => event.title)).toEqual(['新']);
+    expect(controller.records.chapters.map((chapter) => chapter.id)).toEqual(['c1', 'c2']);
+    expect(controller.records.session?.currentChapterTitle).toBe('第二章');
+    expect(controller.records.isSessionEnding).toBe(true);
+    expect(controller.records.isSessionEnded).toBe(false);
   });
 
   it('keeps the list at its newest end once placed, one jump a frame', async () => {
@@ -371,7 +371,7 @@ describe('stream events', () => {
     expect(stream.signal.reason).toBe('close script session');
     stream.push(scriptStreamEvent({ eventType: 'x', message: { id: '1', role: 'SYSTEM', content: '迟到' } }));
     await flushMicrotasks();
-    expect(controller.messages).toEqual([]);
+    expect(controller.records.messages).toEqual([]);
   });
 });
 
@@ -386,7 +386,7 @@ describe('the turn of a sent line', () => {
     expect(repository.sends.map((send) => [send.message, send.sessionId])).toEqual([['你好', '900']]);
     repository.acceptLastSend(3, '77');
     expect(await accepted).toBe(true);
-    expect(controller.messages.map((message) => [message.id, message.content])).toEqual([['77', '你好']]);
+    expect(controller.records.messages.map((message) => [message.id, message.content])).toEqual([['77', '你好']]);
     repository.lastStream.push(
       scriptStreamEvent({ eventType: 'message_delta', message: npcLine({ requestId: 'r1', content: '嗯' }) }),
     );
@@ -422,7 +422,7 @@ describe('the turn of a sent line', () => {
       repository.lastStream.push(scriptStreamEvent({ eventType: 'turn_done', turnNo: 1 }));
       await flushMicrotasks();
       expect(controller.composerController.text).toBe('');
-      expect(controller.messages.map((message) => message.content).sort()).toEqual(['第一句', '第二句'].sort());
+      expect(controller.records.messages.map((message) => message.content).sort()).toEqual(['第一句', '第二句'].sort());
       expect(controller.turns.isSending).toBe(true);
       await vi.advanceTimersByTimeAsync(1200);
       expect(repository.sends.map((send) => send.message)).toEqual(['第一句', '第二句', '第二句']);
@@ -457,7 +457,7 @@ describe('the turn of a sent line', () => {
       messages: [{ id: '5', role: 'ASSISTANT', speakerType: 'NPC', content: '存下的台词', createTime: 1 }],
     });
     await flushMicrotasks();
-    expect(controller.messages.map((message) => message.content)).toContain('存下的台词');
+    expect(controller.records.messages.map((message) => message.content)).toContain('存下的台词');
   });
 
   it('makes a new request id for every line, each after the last', async () => {
@@ -465,7 +465,7 @@ describe('the turn of a sent line', () => {
     const ids: string[] = [];
     for (const line of ['一', '二']) {
       const accepted = controller.turns.sendMessage(line);
-      ids.push(controller.messages.find((message) => message.content === line)?.requestId ?? '');
+      ids.push(controller.records.messages.find((message) => message.content === line)?.requestId ?? '');
       repository.sends.at(-1)?.answer.reject(new Error('offline'));
       expect(await accepted).toBe(false);
     }
@@ -495,7 +495,7 @@ describe('the hint target', () => {
     ['nothing for a narrator', [line('1', 'ASSISTANT', '旁', { speakerType: 'narrator' })], ''],
   ])('is %s', async (_, messages, target) => {
     const { controller } = await loaded({ messages });
-    expect(controller.latestHintTargetMessageId).toBe(target);
+    expect(controller.records.latestHintTargetMessageId).toBe(target);
   });
 });
 
@@ -540,9 +540,9 @@ describe('spoken dialogue', () => {
     );
     await flushMicrotasks();
     expect(backend.spoken).toHaveLength(1);
-    expect(made.controller.events.map((event) => event.id)).toEqual(['e1']);
+    expect(made.controller.records.events.map((event) => event.id)).toEqual(['e1']);
     await vi.advanceTimersByTimeAsync(scriptRevealTickMs * 4);
-    expect(made.controller.messages.map((message) => message.displayContent)).toEqual(['你来了。']);
+    expect(made.controller.records.messages.map((message) => message.displayContent)).toEqual(['你来了。']);
     expect(made.repository.refreshes).toHaveLength(2);
   });
 

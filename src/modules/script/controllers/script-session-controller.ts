@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { tr } from '@/core/i18n/tr';
@@ -14,9 +14,6 @@ import { copyChatMessageText } from '@/modules/chat';
 import { ChatScrollController, scheduleChatFrame } from '@/core/conversation';
 import type { UserReportRepository } from '@/modules/report';
 import { log } from '@/platform/log';
-import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
-import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
-import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
@@ -26,40 +23,21 @@ import type {
   ScriptSessionFreshSessions,
   ScriptSessionRepositoryPort,
 } from './script-session-controller-dependencies';
-import { latestScriptHintTargetMessageId, ScriptSessionHints } from './script-session-hints';
+import { ScriptSessionHints } from './script-session-hints';
 import {
   bootstrapScriptSession,
   ScriptSessionRefresher,
   scriptSessionIdFromRoute,
   type ScriptSessionRouteInput,
-  type ScriptSessionSnapshot,
 } from './script-session-loading';
-import {
-  isScriptSessionEnded,
-  isScriptSessionEnding,
-  isSystemLikeScriptMessage,
-  mergeScriptEvents,
-  ScriptMessageOrdering,
-  sortScriptChapters,
-  upsertScriptChapter,
-  upsertScriptEvent,
-} from './script-session-merge';
+import { isSystemLikeScriptMessage } from './script-session-merge';
+import { ScriptSessionRecords } from './script-session-records';
 import { ScriptSessionReveal } from './script-session-reveal';
 import { ScriptSessionPositioning } from './script-session-positioning';
 import { ScriptSessionSettings } from './script-session-settings';
 import { ScriptSessionSpeech } from './script-session-speech';
 import { isScriptTurnFinished, ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
 import { ScriptSessionTurns } from './script-session-turns';
-
-type RecordSteps =
-  | 'showMessages'
-  | 'upsertMessage'
-  | 'upsertEvent'
-  | 'upsertChapter'
-  | 'setSession'
-  | 'applySnapshot'
-  | 'resetRecords'
-  | 'setLoadState';
 
 /** Shown when the route names no session. */
 export const scriptSessionMissingIdText = '会话参数不完整';
@@ -77,15 +55,12 @@ export class ScriptSessionController extends Controller {
   readonly composerFocusNode = new FocusNode();
   readonly scrollController = new ChatScrollController();
 
-  // Observable state the page reads.
-  session: ScriptSessionModel | null = null;
-  messages: readonly ScriptSessionMessageModel[] = Object.freeze([]);
-  events: readonly ScriptSessionEventModel[] = Object.freeze([]);
-  actors: readonly ScriptSessionActorModel[] = Object.freeze([]);
-  chapters: readonly ScriptSessionChapterModel[] = Object.freeze([]);
+  /** A load or a session replacement runs. */
   isLoading = false;
+  /** The failure of the last load, shown instead of the session. */
   errorMessage = '';
 
+  readonly records = new ScriptSessionRecords(() => this.isClosed);
   readonly turns: ScriptSessionTurns;
   readonly reveal: ScriptSessionReveal;
   readonly speech: ScriptSessionSpeech;
@@ -94,7 +69,6 @@ export class ScriptSessionController extends Controller {
   readonly settings: ScriptSessionSettings;
   readonly positioning: ScriptSessionPositioning;
 
-  private readonly ordering = new ScriptMessageOrdering();
   private readonly refresher: ScriptSessionRefresher;
   private readonly stream: ScriptSessionStream;
   private readonly navigator: () => AppNavigator;
@@ -118,22 +92,22 @@ export class ScriptSessionController extends Controller {
     // only through the callbacks handed to them.
     const view = liveView({
       isClosed: () => this.isClosed,
-      session: () => this.session,
+      session: () => this.records.session,
       sessionId: () => this.sessionId,
-      messages: () => this.messages,
-      events: () => this.events,
-      actors: () => this.actors,
+      messages: () => this.records.messages,
+      events: () => this.records.events,
+      actors: () => this.records.actors,
       isLoading: () => this.isLoading,
       composerController: () => this.composerController,
       isSending: () => this.turns.isSending,
       isWaitingForReply: () => this.turns.isWaitingForReply,
       isModelSwitchLocked: () => this.turns.isModelSwitchLocked,
       isStreamingMessage: () => this.reveal.isStreamingMessage,
-      latestHintTargetMessageId: () => this.latestHintTargetMessageId,
+      latestHintTargetMessageId: () => this.records.latestHintTargetMessageId,
       activePlaybackId: () => this.speech.activePlaybackId,
       playbackActivity: () => this.speech.playbackActivity,
     });
-    const showMessages = (messages: readonly ScriptSessionMessageModel[]) => this.showMessages(messages);
+    const showMessages = (messages: readonly ScriptSessionMessageModel[]) => this.records.showMessages(messages);
     this.positioning = new ScriptSessionPositioning(
       this.scrollController,
       options.scheduleFrame ?? scheduleChatFrame,
@@ -142,7 +116,11 @@ export class ScriptSessionController extends Controller {
     this.refresher = new ScriptSessionRefresher(
       repository,
       () => this.sessionId,
-      (snapshot) => this.applySnapshot(snapshot),
+      (snapshot) => {
+        if (this.isClosed) return;
+        this.records.applySnapshot(snapshot);
+        void this.speech.loadTtsVoiceConfigs();
+      },
     );
     this.stream = new ScriptSessionStream({
       sessionId: () => this.sessionId,
@@ -155,7 +133,7 @@ export class ScriptSessionController extends Controller {
     this.reveal = new ScriptSessionReveal({
       page: view,
       showMessages,
-      rememberSortTime: (key, message) => this.ordering.remember(key, message, this.messages),
+      rememberSortTime: (key, message) => this.records.rememberSortTime(key, message),
     });
     this.speech = new ScriptSessionSpeech({
       page: view,
@@ -171,7 +149,7 @@ export class ScriptSessionController extends Controller {
       clock: options.clock ?? new MicrosecondClock(),
       openStream: () => this.stream.start(),
       requests: repository,
-      upsertMessage: (message) => this.upsertMessage(message),
+      upsertMessage: (message) => this.records.upsertMessage(message),
       showMessages,
       completeTurn: (refreshState) => this.completeActiveTurn(refreshState),
       flushReveal: () => this.reveal.flush(),
@@ -182,7 +160,7 @@ export class ScriptSessionController extends Controller {
       page: view,
       requests: repository,
       sendMessage: (text) => this.turns.sendMessage(text),
-      upsertEvent: (event) => this.upsertEvent(event),
+      upsertEvent: (event) => this.records.upsertEvent(event),
       toast,
     });
     this.actions = new ScriptSessionActions({
@@ -200,7 +178,7 @@ export class ScriptSessionController extends Controller {
       requests: repository,
       createFreshSession: (scriptId, actorId) => launcher.createFreshSession(scriptId, actorId),
       replaceSessionState: (fresh) => this.replaceSessionState(fresh),
-      setSession: (session) => this.setSession(session),
+      setSession: (session) => this.records.setSession(session),
       blacklistRepository,
       userReportRepository,
       openRoute: (path, routeArguments) => this.navigator().toNamed(path, { arguments: routeArguments }),
@@ -209,21 +187,9 @@ export class ScriptSessionController extends Controller {
       hideLoading: () => AppOverlay.hideLoading(),
       toast,
     });
-    makeObservable<ScriptSessionController, RecordSteps>(this, {
-      session: observableRef,
-      messages: observableRef,
-      events: observableRef,
-      actors: observableRef,
-      chapters: observableRef,
+    makeObservable<ScriptSessionController, 'setLoadState'>(this, {
       isLoading: observable,
       errorMessage: observable,
-      showMessages: action,
-      upsertMessage: action,
-      upsertEvent: action,
-      upsertChapter: action,
-      setSession: action,
-      applySnapshot: action,
-      resetRecords: action,
       setLoadState: action,
     });
   }
@@ -231,11 +197,11 @@ export class ScriptSessionController extends Controller {
   override onInit(): void {
     this.subscriptions.push(this.speech.listen());
     const bootstrap = bootstrapScriptSession(this.route);
-    this.setSession(bootstrap.session);
-    if (bootstrap.messages.length > 0) this.showMessages(bootstrap.messages);
+    this.records.setSession(bootstrap.session);
+    if (bootstrap.messages.length > 0) this.records.showMessages(bootstrap.messages);
     this.subscriptions.push(
       reaction(
-        () => this.messages,
+        () => this.records.messages,
         () => {
           if (this.positioning.isInitialPositionReady) this.positioning.ensureBottomVisible();
         },
@@ -258,25 +224,7 @@ export class ScriptSessionController extends Controller {
 
   /** The session being played: the loaded one's id, else the route's. */
   get sessionId(): string {
-    return this.session?.sessionId.trim() || scriptSessionIdFromRoute(this.route);
-  }
-
-  /** The ending is fixed or announced. */
-  get isSessionEnding(): boolean {
-    return isScriptSessionEnding(this.session, this.events);
-  }
-
-  get isSessionEnded(): boolean {
-    return isScriptSessionEnded(this.session, this.events);
-  }
-
-  /** The newest character message after the player's last line, which hints may be asked for; "" when none. */
-  get latestHintTargetMessageId(): string {
-    return latestScriptHintTargetMessageId(this.messages);
-  }
-
-  sessionEventsForDrawer(): readonly ScriptSessionEventModel[] {
-    return Object.freeze([...this.events]);
+    return this.records.session?.sessionId.trim() || scriptSessionIdFromRoute(this.route);
   }
 
   /**
@@ -290,7 +238,7 @@ export class ScriptSessionController extends Controller {
       return;
     }
     this.setLoadState(true, '');
-    const hadMessages = this.messages.length > 0;
+    const hadMessages = this.records.messages.length > 0;
     this.positioning.setReady(hadMessages);
     if (hadMessages) this.positioning.ensureInitialBottomPosition();
     await this.refreshAndOpenStream(hadMessages);
@@ -342,7 +290,8 @@ export class ScriptSessionController extends Controller {
     this.hints.clear();
     this.positioning.cancel();
     this.positioning.setReady(false);
-    this.resetRecords(fresh);
+    this.records.reset(fresh);
+    this.setLoadState(true, '');
     this.composerController.clear();
     await this.refreshAndOpenStream(false);
   }
@@ -365,7 +314,7 @@ export class ScriptSessionController extends Controller {
     if (message) {
       if (message.role !== 'USER') this.turns.replyArrived();
       if (message.role === 'USER' || isSystemLikeScriptMessage(message)) {
-        this.upsertMessage(message);
+        this.records.upsertMessage(message);
       } else {
         // The first utterance of a message holds the reveal until its audio starts.
         await this.speech.handleSnapshot(message);
@@ -374,9 +323,9 @@ export class ScriptSessionController extends Controller {
       }
       if (type !== 'message_delta') this.turns.showStreamStatus('');
     }
-    if (event.event) this.upsertEvent(event.event);
-    if (event.chapter) this.upsertChapter(event.chapter);
-    if (event.session) this.setSession(event.session);
+    if (event.event) this.records.upsertEvent(event.event);
+    if (event.chapter) this.records.upsertChapter(event.chapter);
+    if (event.session) this.records.setSession(event.session);
     if (isScriptTurnFinished(event.eventType, event.turnNo, this.turns.activeTurnNo, this.turns.lastEndedTurnNo)) {
       this.completeActiveTurn(true, event.turnNo);
     }
@@ -403,53 +352,7 @@ export class ScriptSessionController extends Controller {
     await this.refresher.refreshSafely();
   }
 
-  // The records and the load's state change only through these steps, and not once the page has closed.
-
-  /** Deduplicated, sorted and assigned whole. */
-  private showMessages(messages: readonly ScriptSessionMessageModel[]): void {
-    if (!this.isClosed) this.messages = this.ordering.arrange(messages);
-  }
-
-  private upsertMessage(message: ScriptSessionMessageModel): void {
-    if (!this.isClosed) this.messages = this.ordering.upsert(this.messages, message);
-  }
-
-  private upsertEvent(event: ScriptSessionEventModel): void {
-    if (!this.isClosed) this.events = Object.freeze(upsertScriptEvent(this.events, event));
-  }
-
-  private upsertChapter(chapter: ScriptSessionChapterModel): void {
-    if (!this.isClosed) this.chapters = Object.freeze(upsertScriptChapter(this.chapters, chapter));
-  }
-
-  private setSession(session: ScriptSessionModel | null): void {
-    if (!this.isClosed) this.session = session;
-  }
-
-  /** The five records of a refresh together; the server's messages join those shown. */
-  private applySnapshot(snapshot: ScriptSessionSnapshot): void {
-    if (this.isClosed) return;
-    const messages = this.ordering.arrange([...snapshot.messages, ...this.messages]);
-    this.ordering.sync(messages);
-    this.session = snapshot.session;
-    this.messages = messages;
-    this.events = Object.freeze(mergeScriptEvents(snapshot.events, this.events));
-    this.actors = Object.freeze([...snapshot.actors]);
-    this.chapters = Object.freeze(sortScriptChapters(snapshot.chapters));
-    void this.speech.loadTtsVoiceConfigs();
-  }
-
-  /** A fresh session with none of the old one's records, loading. */
-  private resetRecords(fresh: ScriptSessionModel): void {
-    this.ordering.reset();
-    this.session = fresh;
-    this.messages = Object.freeze([]);
-    this.events = Object.freeze([]);
-    this.actors = Object.freeze([]);
-    this.chapters = Object.freeze([]);
-    this.setLoadState(true, '');
-  }
-
+  /** What the load shows; nothing changes once the page has closed. */
   private setLoadState(isLoading: boolean, errorMessage = this.errorMessage): void {
     if (this.isClosed) return;
     this.isLoading = isLoading;

@@ -14,10 +14,10 @@ const { suite, play, mode, requests, playTurn } = setUpScriptSessionStandin();
 
 /** The pending hint the turn left on its last character line. */
 function turnHint(controller: ScriptSessionController) {
-  const target = controller.latestHintTargetMessageId;
+  const target = controller.records.latestHintTargetMessageId;
   const [hint] = controller.hints.hintEventsForMessage(target);
   expect(hint.eventStatus).toBe('PENDING');
-  return { target, hint, line: controller.messages.find((message) => message.id === target)! };
+  return { target, hint, line: controller.records.messages.find((message) => message.id === target)! };
 }
 
 describe('asking for a hint', () => {
@@ -30,15 +30,19 @@ describe('asking for a hint', () => {
     const asking = controller.hints.generateHintForMessage(line);
     await controller.hints.generateHintForMessage(line);
     expect([...controller.hints.generatingHintMessageIds]).toEqual([target]);
-    const at = controller.messages.indexOf(line);
-    expect(shouldShowScriptHintSkeletonForMessagePosition(controller.hints, at, controller.messages)).toBe(true);
+    const at = controller.records.messages.indexOf(line);
+    expect(shouldShowScriptHintSkeletonForMessagePosition(controller.hints, at, controller.records.messages)).toBe(
+      true,
+    );
     await asking;
     expect(requests('/hint/generate')).toEqual(['POST /hint/generate']);
     const [sent] = suite.standin.state.requests.list('/api/finRoleplayScript/front/session/hint/generate');
     expect(JSON.parse(sent.bodyText ?? '{}')).toEqual({ sessionId, messageId: target });
     expect(controller.hints.generatingHintMessageIds.size).toBe(0);
     expect(
-      scriptHintEventsForMessagePosition(controller.hints, at, controller.messages).map((event) => event.eventType),
+      scriptHintEventsForMessagePosition(controller.hints, at, controller.records.messages).map(
+        (event) => event.eventType,
+      ),
     ).toEqual(['PLAYER_HINT', 'DIRECTOR_POPUP_HINT']);
   });
 
@@ -67,7 +71,7 @@ describe('asking for a hint', () => {
     const { controller } = await play({ scriptId: String(lighthouseScriptId) });
     await playTurn(controller, '灯为什么灭了？');
     const { target } = turnHint(controller);
-    const messages = controller.messages;
+    const messages = controller.records.messages;
     const at = messages.findIndex((message) => message.id === target);
     expect(messages[at + 1].speakerType).toBe('COMMENTARY');
     expect(scriptHintEventsForMessagePosition(controller.hints, at, messages)).toEqual([]);
@@ -97,7 +101,7 @@ describe('acknowledging a hint', () => {
     await controller.loadSession();
     const [server] = suite.standin.state.requests.list('/api/finRoleplayScript/front/session/event/list').slice(-1);
     expect(server.status).toBe(200);
-    expect(controller.events.find((event) => event.id === hint.id)?.eventStatus).toBe('ACKED');
+    expect(controller.records.events.find((event) => event.id === hint.id)?.eventStatus).toBe('ACKED');
   });
 
   it('shows a failure and leaves the event pending', async () => {
@@ -107,7 +111,7 @@ describe('acknowledging a hint', () => {
     await mode({ ackFailures: 1 });
     await controller.hints.ackEvent(hint);
     expect(toasts).toEqual([ackFailedText]);
-    expect(controller.events.find((event) => event.id === hint.id)?.eventStatus).toBe('PENDING');
+    expect(controller.records.events.find((event) => event.id === hint.id)?.eventStatus).toBe('PENDING');
     expect(controller.hints.ackingEventIds.size).toBe(0);
   });
 });
@@ -122,7 +126,9 @@ describe('a suggested reply', () => {
     await until(() => expect(requests('/event/ack')).toHaveLength(1));
     const sent = suite.standin.state.requests.list('/api/finRoleplayScript/front/session/chat/send').at(-1);
     expect(JSON.parse(sent?.bodyText ?? '{}').message).toBe(hint.suggestedReplies[0]);
-    await until(() => expect(controller.events.find((event) => event.id === hint.id)?.eventStatus).toBe('ACKED'));
+    await until(() =>
+      expect(controller.records.events.find((event) => event.id === hint.id)?.eventStatus).toBe('ACKED'),
+    );
   });
 
   it('leaves its hint pending, with its replies, when the line was refused', async () => {

@@ -70,7 +70,7 @@ describe('switching the model', () => {
       'PUT /model',
       'GET /detail',
     ]);
-    expect([controller.session?.modelKey, controller.settings.switchingModelKey]).toEqual(['kestrav-lite', '']);
+    expect([controller.records.session?.modelKey, controller.settings.switchingModelKey]).toEqual(['kestrav-lite', '']);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('switching the model', () => {
     // The device thinks it available; the server knows better.
     await controller.settings.switchChatModel(model('kestrav-classic'));
     expect(toasts).toEqual(['该模型暂不可用']);
-    expect([controller.session?.modelKey, controller.settings.switchingModelKey]).toEqual(['kestrav-pro', '']);
+    expect([controller.records.session?.modelKey, controller.settings.switchingModelKey]).toEqual(['kestrav-pro', '']);
     await until(() => expect(controller.settings.chatModels.length).toBeGreaterThan(0));
   });
 });
@@ -137,7 +137,7 @@ describe('a new session and a restart', () => {
     // One at a time.
     await controller.settings.startNewSession();
     await replacing;
-    const fresh = controller.session?.sessionId ?? '';
+    const fresh = controller.records.session?.sessionId ?? '';
     expect(fresh).not.toBe(sessionId);
     const order = requests().filter((request) => /^(POST \/start|DELETE )/.test(request));
     expect(order).toEqual(
@@ -148,7 +148,7 @@ describe('a new session and a restart', () => {
       AppOverlay.state.loading,
       controller.settings.sideDrawer,
     ]).toEqual([false, false, ScriptSessionSideDrawerType.none]);
-    expect(controller.messages.map((message) => message.sessionId)).toEqual([fresh]);
+    expect(controller.records.messages.map((message) => message.sessionId)).toEqual([fresh]);
     expect(controller.composerController.text).toBe('');
     expect(toasts).toEqual([]);
     const old = await fetch(
@@ -181,7 +181,7 @@ describe('a new session and a restart', () => {
     expect(toasts).toEqual(['剧本暂时无法开始']);
     expect(requests().filter((request) => request.startsWith('DELETE'))).toEqual([]);
     expect([
-      controller.session?.sessionId,
+      controller.records.session?.sessionId,
       controller.settings.sideDrawer,
       controller.settings.isStartingNewSession,
     ]).toEqual([sessionId, ScriptSessionSideDrawerType.settings, false]);
@@ -193,7 +193,7 @@ describe('a new session and a restart', () => {
     suite.standin.state.faults.add({ path: '/api/finRoleplayScript/front/session', method: 'DELETE', status: 500 });
     const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await controller.settings.restartFromBeginning();
-    expect(controller.session?.sessionId).not.toBe(sessionId);
+    expect(controller.records.session?.sessionId).not.toBe(sessionId);
     expect(toasts).toEqual([]);
     expect(logged.mock.calls.flat().join(' ')).toContain(sessionId);
     logged.mockRestore();
@@ -206,11 +206,11 @@ describe('a new session and a restart', () => {
     const oldRefresh = controller.loadSession();
     await until(() => expect(requests('/message/list')).toHaveLength(2));
     await controller.settings.startNewSession();
-    const fresh = controller.session?.sessionId;
+    const fresh = controller.records.session?.sessionId;
     expect(fresh).not.toBe(sessionId);
     await oldRefresh;
-    expect(controller.session?.sessionId).toBe(fresh);
-    expect(controller.messages.map((message) => message.sessionId)).toEqual([fresh]);
+    expect(controller.records.session?.sessionId).toBe(fresh);
+    expect(controller.records.messages.map((message) => message.sessionId)).toEqual([fresh]);
     expect(requests('/message/list').length).toBeGreaterThanOrEqual(3);
   });
 
@@ -224,8 +224,8 @@ describe('a new session and a restart', () => {
     const lastStream = suite.standin.state.requests
       .list('/api/finRoleplayScript/front/session/stream/subscribe')
       .at(-1);
-    expect(lastStream?.query.sessionId).toBe(controller.session?.sessionId);
-    expect(controller.chapters).toHaveLength(1);
+    expect(lastStream?.query.sessionId).toBe(controller.records.session?.sessionId);
+    expect(controller.records.chapters).toHaveLength(1);
   });
 });
 
@@ -302,10 +302,10 @@ describe('the script', () => {
   it('plays a staged script to its end', async () => {
     const { controller } = await play({ scriptId: lighthouse });
     await playTurn(controller, '灯为什么灭了？');
-    expect(controller.isSessionEnding).toBe(false);
+    expect(controller.records.isSessionEnding).toBe(false);
     await mode({ mode: 'normal', frameIntervalMs: 0 });
     expect(await controller.turns.sendMessage('我去点灯。')).toBe(true);
-    await until(() => expect(controller.isSessionEnded).toBe(true));
-    expect(controller.isSessionEnding).toBe(true);
+    await until(() => expect(controller.records.isSessionEnded).toBe(true));
+    expect(controller.records.isSessionEnding).toBe(true);
   });
 });

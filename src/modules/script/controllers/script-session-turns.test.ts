@@ -84,13 +84,13 @@ async function playing() {
 }
 
 const userLines = (controller: ScriptSessionController) =>
-  controller.messages.filter((message) => message.role === 'USER');
+  controller.records.messages.filter((message) => message.role === 'USER');
 
 /** The most user lines the list held at once from now on. */
 function mostUserLines(controller: ScriptSessionController): () => number {
   let most = userLines(controller).length;
   const stop = reaction(
-    () => controller.messages,
+    () => controller.records.messages,
     () => (most = Math.max(most, userLines(controller).length)),
   );
   return () => {
@@ -129,7 +129,9 @@ describe('sending a line on the stand-in', () => {
       false,
     ]);
     expect(
-      controller.messages.some((message) => message.role === 'ASSISTANT' && message.speakerType === 'CHARACTER'),
+      controller.records.messages.some(
+        (message) => message.role === 'ASSISTANT' && message.speakerType === 'CHARACTER',
+      ),
     ).toBe(true);
   });
 
@@ -139,7 +141,9 @@ describe('sending a line on the stand-in', () => {
     expect(await controller.turns.sendMessage('你好')).toBe(true);
     await played(() => expect(subscriptions()).toHaveLength(2));
     await played(() => expect(controller.turns.isModelSwitchLocked).toBe(false));
-    expect(controller.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(0);
+    expect(controller.records.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(
+      0,
+    );
   });
 
   it('counts a stream silent mid-turn as failed: it reopens and the lines stored meanwhile are read again', async () => {
@@ -150,11 +154,11 @@ describe('sending a line on the stand-in', () => {
     await mode({ mode: 'stallMidTurn', frameIntervalMs: 0 });
     expect(await controller.turns.sendMessage('你好')).toBe(true);
     const turnNarration = () =>
-      controller.messages.some(
+      controller.records.messages.some(
         (message) => message.speakerType === 'NARRATOR' && message.displayContent.endsWith('的故事还在继续。'),
       );
     await played(() => expect(turnNarration()).toBe(true));
-    const characters = () => controller.messages.filter((message) => message.speakerType === 'CHARACTER');
+    const characters = () => controller.records.messages.filter((message) => message.speakerType === 'CHARACTER');
     await vi.advanceTimersByTimeAsync(scriptStreamIdleLimitMs - 1000);
     expect([subscriptions().length, characters().length]).toEqual([1, 0]);
     await played(() => expect(subscriptions()).toHaveLength(2));
@@ -251,7 +255,7 @@ describe('sending a line on the stand-in', () => {
     expect(await controller.turns.sendMessage('你好')).toBe(true);
     await played(() => expect(controller.reveal.isStreamingMessage).toBe(true));
     // The turn's narration, after the session's opening one.
-    const narration = () => controller.messages.findLast((message) => message.speakerType === 'NARRATOR');
+    const narration = () => controller.records.messages.findLast((message) => message.speakerType === 'NARRATOR');
     expect(narration()?.displayContent.endsWith('的故事还在继续。')).toBe(false);
     controller.turns.stopCurrentResponse();
     expect(narration()?.displayContent.endsWith('的故事还在继续。')).toBe(true);
@@ -262,7 +266,9 @@ describe('sending a line on the stand-in', () => {
     ]).toEqual([false, false, false]);
     // The rest of the turn is still shown, and its end event finds nothing running.
     await played(() =>
-      expect(controller.messages.filter((message) => message.speakerType === 'CHARACTER').length).toBeGreaterThan(0),
+      expect(
+        controller.records.messages.filter((message) => message.speakerType === 'CHARACTER').length,
+      ).toBeGreaterThan(0),
     );
     await played(() => expect(controller.reveal.isStreamingMessage).toBe(false));
     expect(controller.turns.isSending).toBe(false);

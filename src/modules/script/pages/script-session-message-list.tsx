@@ -68,7 +68,7 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
 }) {
   // Newest first, and the same array while only the messages' contents change.
   const [keysOfList] = useState(() =>
-    computed(() => scriptListKeys(controller.messages, controller.turns.isWaitingForReply).reverse(), {
+    computed(() => scriptListKeys(controller.records.messages, controller.turns.isWaitingForReply).reverse(), {
       equals: sameKeys,
     }),
   );

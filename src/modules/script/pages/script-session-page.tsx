@@ -58,7 +58,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
   });
 
   const retry = () => void controller.loadSession().catch(logFailure('loading the session'));
-  const session = controller.session;
+  const session = controller.records.session;
   if (!session) {
     return (
       <div className={styles.page} data-testid="script-session-page">
@@ -81,10 +81,10 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
     );
   }
 
-  const ended = controller.isSessionEnded;
-  const ending = controller.isSessionEnding && !ended;
+  const ended = controller.records.isSessionEnded;
+  const ending = controller.records.isSessionEnding && !ended;
   const coverUrl = controller.resolveCoverUrl(session.scriptCover);
-  const drawerEvents = controller.sessionEventsForDrawer();
+  const drawerEvents = controller.records.sessionEventsForDrawer();
   const eventsNewestFirst = [...drawerEvents].reverse();
   const latestEvent = eventsNewestFirst[0] ?? null;
   const drawerOpen = controller.settings.isSideDrawerOpen;
@@ -92,7 +92,8 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
   const languageCode = canonicalLanguageCode(currentLocale());
   // A load that failed with nothing to show: the failure and a retry in place of the list and
   // the composer, which would otherwise wait for a session that is not coming.
-  const loadFailed = !controller.isLoading && controller.errorMessage !== '' && controller.messages.length === 0;
+  const loadFailed =
+    !controller.isLoading && controller.errorMessage !== '' && controller.records.messages.length === 0;
 
   const reportScript = async () => {
     await openEntityReportPage({
@@ -121,14 +122,16 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
       <div className={styles.column}>
         <ScriptSessionHeader
           session={session}
-          chapters={controller.chapters}
+          chapters={controller.records.chapters}
           eventsNewestFirst={eventsNewestFirst}
           latestEvent={latestEvent}
           onBack={() => getAppNavigator().removeEntry(route)}
           onOpenScript={() => void controller.settings.openScriptDetail().catch(logFailure('opening the script'))}
           onOpenSettings={() => controller.settings.openChatSettings()}
           onOpenChapters={() =>
-            void showScriptSessionChapterSheet(controller.chapters, session).catch(logFailure('the chapter sheet'))
+            void showScriptSessionChapterSheet(controller.records.chapters, session).catch(
+              logFailure('the chapter sheet'),
+            )
           }
           onOpenEvents={() => void showScriptSessionEventSheet(eventsNewestFirst).catch(logFailure('the event sheet'))}
         />

@@ -13,6 +13,7 @@ import {
   type ScriptHintPlacementSource,
 } from '@/modules/script/controllers/script-session-hints';
 import { scriptMessageKey } from '@/modules/script/controllers/script-session-merge';
+import type { ScriptSessionRecords } from '@/modules/script/controllers/script-session-records';
 import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
@@ -69,12 +70,15 @@ function findScriptActor(
 
 /** What the rows read of the play page's controller and its helpers (all observable). */
 export interface ScriptSessionRowsSource {
-  readonly messages: readonly ScriptSessionMessageModel[];
-  readonly actors: readonly ScriptSessionActorModel[];
-  readonly isSessionEnding: boolean;
-  readonly isSessionEnded: boolean;
-  readonly latestHintTargetMessageId: string;
-  sessionEventsForDrawer(): readonly ScriptSessionEventModel[];
+  readonly records: Pick<
+    ScriptSessionRecords,
+    | 'messages'
+    | 'actors'
+    | 'isSessionEnding'
+    | 'isSessionEnded'
+    | 'latestHintTargetMessageId'
+    | 'sessionEventsForDrawer'
+  >;
   readonly turns: { readonly isWaitingForReply: boolean; readonly isSending: boolean };
   readonly hints: ScriptHintPlacementSource & {
     readonly ackingEventIds: ReadonlySet<string>;
@@ -225,10 +229,10 @@ export class ScriptSessionRows {
   constructor(private readonly options: ScriptSessionRowsOptions) {
     const { source } = options;
     this.list = computed(() => {
-      const messages = source.messages;
+      const messages = source.records.messages;
       const positions = new Map<string, number>();
       messages.forEach((message, index) => positions.set(rowKeyOf(message), index));
-      const events = source.sessionEventsForDrawer();
+      const events = source.records.sessionEventsForDrawer();
       return {
         positions,
         awaitingReply: isScriptAwaitingReply(source.turns.isWaitingForReply, messages),
@@ -305,9 +309,9 @@ export class ScriptSessionRows {
     if (key === emptyKey) return 'empty';
     const { source } = this.options;
     const index = positions.get(key);
-    const message = index === undefined ? undefined : source.messages[index];
+    const message = index === undefined ? undefined : source.records.messages[index];
     if (!message) return null;
-    return scriptMessageBubbleLook(message, findScriptActor(source.actors, message.sessionActorId)).kind;
+    return scriptMessageBubbleLook(message, findScriptActor(source.records.actors, message.sessionActorId)).kind;
   }
 
   private acquire(kind: RowKind): Row {
@@ -344,8 +348,8 @@ export class ScriptSessionRows {
       row.live = reaction(
         () =>
           scriptEmptyStateText(
-            this.options.source.isSessionEnding && !this.options.source.isSessionEnded,
-            this.options.source.isSessionEnded,
+            this.options.source.records.isSessionEnding && !this.options.source.records.isSessionEnded,
+            this.options.source.records.isSessionEnded,
           ),
         (text) => {
           row.emptyText = text;
@@ -375,10 +379,10 @@ export class ScriptSessionRows {
     const { source } = this.options;
     const list = this.list.get();
     const index = list.positions.get(key);
-    const messages = source.messages;
+    const messages = source.records.messages;
     const message = index === undefined ? undefined : messages[index];
     if (index === undefined || !message) return null;
-    const look = scriptMessageBubbleLook(message, findScriptActor(source.actors, message.sessionActorId));
+    const look = scriptMessageBubbleLook(message, findScriptActor(source.records.actors, message.sessionActorId));
     const id = message.id.trim();
     const { hints, speech } = source;
     const events = scriptHintEventsForMessagePosition(hints, index, messages);
@@ -403,7 +407,7 @@ export class ScriptSessionRows {
               showSkeleton,
               ackingEventIds: hasHints ? hints.ackingEventIds : noIds,
               awaitingReply: hasHints && list.awaitingReply,
-              hintTargetId: hasHints ? source.latestHintTargetMessageId : '',
+              hintTargetId: hasHints ? source.records.latestHintTargetMessageId : '',
               latestEvent: hasHints ? list.latestEvent : null,
               suggestionsEnabled: hasHints && list.suggestionsEnabled,
             }
