@@ -45,9 +45,10 @@ export const scriptSessionMissingIdText = '会话参数不完整';
 /**
  * The controller of the play page "/script/session": one session of a story script, its
  * messages, events, actors and chapters, loaded together and kept current by the session's
- * event stream. The turns, the reveal, the speech, the hints, the line actions and the settings
- * are collaborators of this folder, each owning its state, which the page reads where it lives;
- * this class holds the session's records and what the load shows, and joins the collaborators.
+ * event stream. The records, the turns, the reveal, the speech, the hints, the line actions, the
+ * settings and the list position are collaborators of this folder, each owning its state, which
+ * the page reads where it lives; this class loads the session, routes its stream events, replaces
+ * it in place and joins the collaborators.
  */
 export class ScriptSessionController extends Controller {
   // Page controls, owned and disposed here.
