@@ -25,7 +25,7 @@ import {
   type ChatFrameScheduler,
   type ChatModelOption,
 } from '@/core/conversation';
-import { PersonaController, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
+import { PersonaChanges, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { GroupChatTypewriter } from '@/modules/group-chat/services/group-chat-typewriter';
@@ -240,7 +240,11 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       personaRepository,
       patch,
       hasDraftImages: () => this.drafts.items.length > 0,
-      personaSync: () => registry.tryFind(PersonaController) ?? null,
+      personaSync: () => {
+        // Registered once a persona page has opened; before that no persona list is open to follow.
+        const changes = registry.tryFind(PersonaChanges);
+        return changes ? { syncDefaultPersona: (id: string) => changes.defaultChanged(id) } : null;
+      },
       openSession: (sessionId, openOptions) => this.openSession(sessionId, openOptions),
       uuid,
       toast,

@@ -5,12 +5,18 @@ import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { PersonaController } from '@/modules/persona/controllers/persona-controller';
 import { appPersonaNavigation } from '@/modules/persona/controllers/persona-navigation';
 import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
+import { PersonaChanges } from '@/modules/persona/services/persona-changes';
 
-/** The persona client, unless a route below (the chat) has registered one already. */
+/**
+ * The persona client, unless a route below (the chat) has registered one already, and the
+ * run's one record of persona changes, which the open lists follow.
+ */
 export function registerPersonaRepository(): void {
   if (!registry.isRegistered(PersonaRepository)) {
     registry.lazyPut(PersonaRepository, () => new PersonaRepository(registry.find(ApiClient)));
   }
+  if (!registry.isRegistered(PersonaChanges))
+    registry.lazyPut(PersonaChanges, () => new PersonaChanges(), { permanent: true });
 }
 
 /** "/persona": the list's controller on the persona client. */
@@ -21,7 +27,13 @@ export class PersonaBinding implements Binding {
       const navigation = appPersonaNavigation(registry.find(RouteEntry));
       registry.lazyPut(
         PersonaController,
-        () => new PersonaController(registry.find(PersonaRepository), { arguments: context.arguments }, navigation),
+        () =>
+          new PersonaController(
+            registry.find(PersonaRepository),
+            { arguments: context.arguments },
+            navigation,
+            registry.find(PersonaChanges),
+          ),
       );
     }
   }

@@ -2,7 +2,7 @@ import { registry } from '@/core/di/registry';
 import { RouteEntry } from '@/core/navigation/app-navigator';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ProfileStore } from '@/core/profile/profile-store';
-import { PersonaController } from '@/modules/persona/controllers/persona-controller';
+import { PersonaChanges } from '@/modules/persona/services/persona-changes';
 import { PersonaEditController } from '@/modules/persona/controllers/persona-edit-controller';
 import { appPersonaNavigation } from '@/modules/persona/controllers/persona-navigation';
 import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
@@ -22,7 +22,7 @@ export class PersonaEditBinding implements Binding {
         new PersonaEditController(
           registry.find(PersonaRepository),
           {
-            personaList: registry.tryFind(PersonaController) ?? null,
+            personas: registry.find(PersonaChanges),
             reloadProfile: () => registry.find(ProfileStore).loadProfile({ refresh: true }),
           },
           { arguments: context.arguments },

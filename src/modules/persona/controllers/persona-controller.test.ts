@@ -4,6 +4,7 @@ import { deferred, type Deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { PersonaModel } from '@/modules/persona/models/persona-model';
 import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
+import { PersonaChanges } from '@/modules/persona/services/persona-changes';
 import { PersonaController } from './persona-controller';
 import { comparePersonas } from './persona-order';
 import type { PersonaNavigation } from './persona-navigation';
@@ -53,9 +54,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function start(routeArguments?: unknown) {
+async function start(routeArguments?: unknown, changes = new PersonaChanges()) {
   const navigation = new ScriptedNavigation();
-  const made = new PersonaController(repository, { arguments: routeArguments }, navigation);
+  const made = new PersonaController(repository, { arguments: routeArguments }, navigation, changes);
   controller = made;
   made.onInit();
   await vi.waitFor(() => expect(made.isLoading).toBe(false));
@@ -146,6 +147,19 @@ describe('PersonaController', () => {
     await refresh;
     expect(listRequests()).toBe(before + 2);
     expect(controller.isLoading).toBe(false);
+  });
+
+  it('follows what other pages change: an edit reloads the list, a default chosen elsewhere shows, nothing once closed', async () => {
+    const changes = new PersonaChanges();
+    const { controller } = await start(undefined, changes);
+    const before = listRequests();
+    await changes.changed();
+    expect(listRequests()).toBe(before + 1);
+    changes.defaultChanged(ids.barista);
+    expect(controller.identityBadgePersonaId).toBe(ids.barista);
+    controller.close();
+    await changes.changed();
+    expect(listRequests()).toBe(before + 1);
   });
 
   it('keeps the listed personas when a refresh fails, with its text', async () => {

@@ -6,6 +6,7 @@ import type { PersonaConversationArguments } from '@/modules/persona/models/pers
 import type { PersonaModel } from '@/modules/persona/models/persona-model';
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 import { comparePersonas } from './persona-order';
+import type { PersonaChanges } from '@/modules/persona/services/persona-changes';
 import type { PersonaNavigation } from './persona-navigation';
 
 export const personaEditPath = '/persona/edit';
@@ -39,6 +40,8 @@ export class PersonaController extends Controller {
     private readonly repository: PersonaRepository,
     route: { readonly arguments: unknown },
     private readonly navigation: PersonaNavigation,
+    /** Changes other pages make, which this list follows while it is open. */
+    private readonly changes: PersonaChanges,
   ) {
     super();
     this.conversation = isConversationArguments(route.arguments) ? route.arguments : null;
@@ -86,6 +89,12 @@ export class PersonaController extends Controller {
   override onInit(): void {
     if (this.conversation) this.selectedPersonaId = this.conversation.currentPersonaId;
     void this.loadPersonas();
+    this.addDisposer(
+      this.changes.listen({
+        reload: () => this.loadPersonas({ refresh: true }),
+        defaultChanged: (personaId) => this.syncDefaultPersona(personaId),
+      }),
+    );
   }
 
   /** One load at a time; a refresh asked for during a load waits for it, then loads again. */
@@ -106,7 +115,7 @@ export class PersonaController extends Controller {
     this.selectedPersonaId = persona.id;
   }
 
-  /** Local only: the group chat calls it after it changed the default itself. */
+  /** Local only: another page (the group chat) changed the default itself. */
   syncDefaultPersona(id: string): void {
     if (this.isClosed) return;
     this.personas = this.personas.map((persona) => persona.copyWith({ isDefault: persona.id === id }));

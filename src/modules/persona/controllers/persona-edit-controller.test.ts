@@ -3,6 +3,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { PersonaModel } from '@/modules/persona/models/persona-model';
 import { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
+import { PersonaChanges } from '@/modules/persona/services/persona-changes';
 import { PersonaController } from './persona-controller';
 import { PersonaEditController } from './persona-edit-controller';
 import { tidyPersonaTags } from './persona-edit-rules';
@@ -37,12 +38,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function start(argument?: unknown, list: PersonaController | null = null) {
+function start(argument?: unknown, personas = new PersonaChanges()) {
   const navigation = new Navigation();
   const reloadProfile = vi.fn(async () => {});
   const controller = new PersonaEditController(
     repository,
-    { personaList: list, reloadProfile },
+    { personas, reloadProfile },
     { arguments: argument },
     navigation,
   );
@@ -78,11 +79,13 @@ describe('PersonaEditController', () => {
   });
 
   it('creates with no id, an empty avatar and no tags, trimmed, and closes with true after the list reloads', async () => {
-    const list = new PersonaController(repository, { arguments: undefined }, new Navigation());
+    const changes = new PersonaChanges();
+    const list = new PersonaController(repository, { arguments: undefined }, new Navigation(), changes);
     made.push(list);
+    list.onInit();
     const reload = vi.spyOn(list, 'loadPersonas');
     const toast = vi.spyOn(AppOverlay, 'toast');
-    const { controller, navigation, reloadProfile } = start(undefined, list);
+    const { controller, navigation, reloadProfile } = start(undefined, changes);
     expect(controller.pageTitle).toBe('新增身份');
     controller.nameController.setText('  新的我  ');
     controller.descriptionController.setText('   ');

@@ -7,13 +7,13 @@ import { TextFieldController } from '@/core/widgets/text-field-controller';
 import { normalizePersonaGender, PersonaModel } from '@/modules/persona/models/persona-model';
 import { PersonaUpsertRequest } from '@/modules/persona/models/persona-upsert-request';
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
-import type { PersonaController } from './persona-controller';
+import type { PersonaChanges } from '@/modules/persona/services/persona-changes';
 import { tidyPersonaTags } from './persona-edit-rules';
 import type { PersonaNavigation } from './persona-navigation';
 
-/** What the editor refreshes after a save besides the list: the profile, when it is open. */
+/** What the editor refreshes after a save: every open persona list, and the profile. */
 export interface PersonaEditRelated {
-  readonly personaList: PersonaController | null;
+  readonly personas: Pick<PersonaChanges, 'changed'>;
   reloadProfile(): Promise<void>;
 }
 
@@ -118,9 +118,8 @@ export class PersonaEditController extends Controller {
         });
       } catch (error) {
         AppOverlay.toast(this.repository.extractErrorMessage(error));
-        const list = this.related.personaList;
         // A create that failed on the way back may still have been made.
-        if (creating && !this.isClosed && list && !list.isClosed) await list.loadPersonas({ refresh: true });
+        if (creating && !this.isClosed) await this.related.personas.changed();
         return;
       }
       if (this.isClosed) return;
@@ -143,8 +142,7 @@ export class PersonaEditController extends Controller {
   }
 
   private async refreshRelated(): Promise<void> {
-    const list = this.related.personaList;
-    if (list && !list.isClosed) await list.loadPersonas({ refresh: true });
+    await this.related.personas.changed();
     await this.related.reloadProfile();
   }
 }

@@ -4,6 +4,7 @@ import { registry } from '@/core/di/registry';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { PersonaEditController } from '@/modules/persona/controllers/persona-edit-controller';
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
+import { PersonaChanges } from '@/modules/persona/services/persona-changes';
 import { PersonaEditPage } from './persona-edit-page';
 
 let stage: NavigatorStage | null = null;
@@ -32,7 +33,7 @@ describe('PersonaEditPage', () => {
     // Nothing here reaches the server.
     const controller = new PersonaEditController(
       {} as PersonaRepository,
-      { personaList: null, reloadProfile: async () => {} },
+      { personas: new PersonaChanges(), reloadProfile: async () => {} },
       {
         arguments: undefined,
       },
