@@ -92,7 +92,7 @@ export class RevealTicker<K, T> {
   }
 
   /** Starts the tick for what is pending, or stops it when nothing can start. */
-  ensureRunning(): void {
+  private ensureRunning(): void {
     if (this.hasStartableTargets) this.setRunning(true);
     else this.settle();
   }

@@ -92,10 +92,6 @@ export class ScriptSessionReveal {
     return [...this.targets.targets.values()];
   }
 
-  get hasPlayableTargets(): boolean {
-    return this.targets.hasStartableTargets;
-  }
-
   /** A character message's snapshot becomes (or moves) its target. */
   queue(message: ScriptSessionMessageModel): void {
     if (this.host.page.isClosed) return;
