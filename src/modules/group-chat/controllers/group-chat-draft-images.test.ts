@@ -42,23 +42,23 @@ describe('picking', () => {
     const { controller, calls } = await openPictures(
       ['a', 'b', 'c', 'd'].map((name) => file(`/dcim/${name}.png`, png)),
     );
-    await controller.pickChatImages('gallery');
+    await controller.drafts.pick('gallery');
     expect(calls).toEqual([{ source: 'gallery', limit: 3 }]);
-    expect(controller.draftImages.map((draft) => draft.fileName)).toEqual(['a.png', 'b.png', 'c.png']);
-    await eventually(() => settled(controller.draftImages));
-    expect(controller.draftImages.every((draft) => draft.status === ChatDraftImageStatus.ready && draft.fileId)).toBe(
+    expect(controller.drafts.items.map((draft) => draft.fileName)).toEqual(['a.png', 'b.png', 'c.png']);
+    await eventually(() => settled(controller.drafts.items));
+    expect(controller.drafts.items.every((draft) => draft.status === ChatDraftImageStatus.ready && draft.fileId)).toBe(
       true,
     );
-    expect(controller.areDraftImagesReady).toBe(true);
+    expect(controller.drafts.areReady).toBe(true);
   });
 
   it('asks for one picture when one place is left, and refuses when none is', async () => {
     const { controller, calls } = await openPictures([file('a.png', png), file('b.png', png)]);
-    await controller.pickChatImages('gallery');
-    await controller.pickChatImages('gallery');
+    await controller.drafts.pick('gallery');
+    await controller.drafts.pick('gallery');
     expect(calls.map((call) => call.limit)).toEqual([3, 1]);
-    expect(controller.draftImages).toHaveLength(3);
-    await controller.pickChatImages('camera');
+    expect(controller.drafts.items).toHaveLength(3);
+    await controller.drafts.pick('camera');
     expect(world.toasts).toEqual(['每条消息最多选择 3 张图片']);
   });
 
@@ -78,18 +78,18 @@ describe('picking', () => {
     },
   ])('$name', async ({ picked, type, toast }) => {
     const { controller } = await openPictures([picked, file('ok.png', png)]);
-    await controller.pickChatImages('gallery');
-    if (type) expect(controller.draftImages[0].mimeType).toBe(type);
+    await controller.drafts.pick('gallery');
+    if (type) expect(controller.drafts.items[0].mimeType).toBe(type);
     else {
       expect(world.toasts).toEqual([toast]);
-      expect(controller.draftImages.map((draft) => draft.fileName)).toEqual(['ok.png']);
+      expect(controller.drafts.items.map((draft) => draft.fileName)).toEqual(['ok.png']);
     }
   });
 
   it('refuses a model without picture input before asking the picker', async () => {
     await world.repository.switchModel(groupSessions.pictures, 'kestrav-lite');
     const { controller, calls } = await openPictures([file('a.png', png)]);
-    await controller.pickChatImages('gallery');
+    await controller.drafts.pick('gallery');
     expect(world.toasts).toEqual(['当前模型不支持图片输入，请切换模型']);
     expect(calls).toEqual([]);
   });
@@ -100,35 +100,35 @@ describe('uploads', () => {
     const { controller } = await openPictures([file('a.png', png)]);
     const upload = deferred<UploadedFileInfoModel>();
     vi.spyOn(world.chatRepository, 'uploadChatImage').mockReturnValue(upload.promise);
-    await controller.pickChatImages('gallery');
-    const [draft] = controller.draftImages;
-    controller.removeDraftImage(draft.id);
+    await controller.drafts.pick('gallery');
+    const [draft] = controller.drafts.items;
+    controller.drafts.remove(draft.id);
     upload.resolve(UploadedFileInfoModel.fromJson({ id: '1899000000000000009', fileUrl: 'https://cdn.example/a.png' }));
     await flushMicrotasks();
-    expect(controller.draftImages).toEqual([]);
+    expect(controller.drafts.items).toEqual([]);
   });
 
   it('drops the upload of a session switched away from', async () => {
     const gate = deferred<Uint8Array>();
     const picked: GroupChatPickedImage = { name: 'a.png', readBytes: () => gate.promise };
     const { controller } = await openPictures([picked]);
-    const picking = controller.pickChatImages('gallery');
+    const picking = controller.drafts.pick('gallery');
     await controller.openSession(groupSessions.long);
     gate.resolve(png);
     await picking;
-    expect(controller.draftImages).toEqual([]);
+    expect(controller.drafts.items).toEqual([]);
   });
 
   it('marks a failed upload, toasts its text, and a retry uploads it again', async () => {
     const { controller } = await openPictures([file('a.png', png)]);
     await world.fault({ path: '/api/*', method: 'POST', status: 500, times: 1 });
-    await controller.pickChatImages('gallery');
-    await eventually(() => settled(controller.draftImages));
-    expect(controller.draftImages[0].status).toBe(ChatDraftImageStatus.failed);
+    await controller.drafts.pick('gallery');
+    await eventually(() => settled(controller.drafts.items));
+    expect(controller.drafts.items[0].status).toBe(ChatDraftImageStatus.failed);
     expect(world.toasts).toHaveLength(1);
-    expect(controller.areDraftImagesReady).toBe(false);
-    await controller.retryDraftImage(controller.draftImages[0].id);
-    expect(controller.draftImages[0].status).toBe(ChatDraftImageStatus.ready);
+    expect(controller.drafts.areReady).toBe(false);
+    await controller.drafts.retry(controller.drafts.items[0].id);
+    expect(controller.drafts.items[0].status).toBe(ChatDraftImageStatus.ready);
   });
 });
 
@@ -140,8 +140,8 @@ describe('reordering', () => {
     { move: [1, 3], order: ['a', 'c', 'b'] },
   ])('moves $move', async ({ move, order }) => {
     const { controller } = await openPictures(['a', 'b', 'c'].map((name) => file(`${name}.png`, png)));
-    await controller.pickChatImages('gallery');
-    controller.reorderDraftImages(move[0], move[1]);
-    expect(controller.draftImages.map((draft) => draft.fileName.replace('.png', ''))).toEqual(order);
+    await controller.drafts.pick('gallery');
+    controller.drafts.reorder(move[0], move[1]);
+    expect(controller.drafts.items.map((draft) => draft.fileName.replace('.png', ''))).toEqual(order);
   });
 });

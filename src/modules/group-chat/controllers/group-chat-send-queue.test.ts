@@ -410,7 +410,7 @@ describe('submitting', () => {
     await world.mode({ mode: 'normal', ...fast });
     controller.drafts.items = Object.freeze([ready(0, '1899000000000000001')]);
     await typeAndSend(controller, '看看这张');
-    expect(controller.draftImages).toEqual([]);
+    expect(controller.drafts.items).toEqual([]);
     expect(sendBodies(groupSessions.pictures).at(-1)).toMatchObject({
       text: '看看这张',
       imageFileIds: ['1899000000000000001'],

@@ -7,7 +7,6 @@ import { registry } from '@/core/di/registry';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import type { ImageSource } from '@/core/permissions/image-source';
 import { ProfileStore } from '@/core/profile/profile-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
@@ -21,7 +20,6 @@ import type { GroupChatMessageSegment } from '@/core/conversation/models/group-c
 import {
   ChatScrollController,
   scheduleChatFrame,
-  type ChatDraftImage,
   type ChatFrameScheduler,
   type ChatModelOption,
 } from '@/core/conversation';
@@ -403,32 +401,8 @@ export class GroupChatSessionController extends Controller implements GroupChatP
 
   // Draft pictures.
 
-  get draftImages(): readonly ChatDraftImage[] {
-    return this.drafts.items;
-  }
-
-  get areDraftImagesReady(): boolean {
-    return this.drafts.areReady;
-  }
-
   get currentModelSupportsImage(): boolean {
     return this.history.sessionDetail?.imageInputSupported === true;
-  }
-
-  pickChatImages(source: ImageSource): Promise<void> {
-    return this.drafts.pick(source);
-  }
-
-  retryDraftImage(id: string): Promise<void> {
-    return this.drafts.retry(id);
-  }
-
-  removeDraftImage(id: string): void {
-    this.drafts.remove(id);
-  }
-
-  reorderDraftImages(oldIndex: number, newIndex: number): void {
-    this.drafts.reorder(oldIndex, newIndex);
   }
 
   // Internals.

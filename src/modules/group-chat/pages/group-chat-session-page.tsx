@@ -259,7 +259,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     detail.card.canContinue &&
     !controller.history.loading &&
     controller.history.errorMessage === '' &&
-    controller.areDraftImagesReady;
+    controller.drafts.areReady;
   const draftImages = controller.drafts.items;
   const coverUrl = controller.groupCover ? controller.resolveUrl(controller.groupCover) : '';
 
@@ -270,11 +270,11 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
         onRestart={() => void restartConversation()}
         onAlbum={() => {
           closeBottomPanel();
-          void controller.pickChatImages('gallery');
+          void controller.drafts.pick('gallery');
         }}
         onCamera={() => {
           closeBottomPanel();
-          void controller.pickChatImages('camera');
+          void controller.drafts.pick('camera');
         }}
       />
     ) : panel === ChatBottomPanel.suggestions ? (
@@ -293,9 +293,9 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     draftImages.length > 0 ? (
       <ChatDraftImageStrip
         images={draftImages}
-        onRemove={(id) => controller.removeDraftImage(id)}
-        onRetry={(id) => void controller.retryDraftImage(id)}
-        onReorder={(oldIndex, newIndex) => controller.reorderDraftImages(oldIndex, newIndex)}
+        onRemove={(id) => controller.drafts.remove(id)}
+        onRetry={(id) => void controller.drafts.retry(id)}
+        onReorder={(oldIndex, newIndex) => controller.drafts.reorder(oldIndex, newIndex)}
         onPreview={(index) =>
           void ChatImageViewerPage.open(
             draftImages,
