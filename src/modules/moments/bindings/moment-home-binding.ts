@@ -5,6 +5,7 @@ import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { NotificationInboxRepository, NotificationOverviewStore } from '@/modules/notifications';
 import { MomentHomeController } from '@/modules/moments/controllers/moment-home-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 import { registerMomentRepository } from './register-moment-repository';
 
 /** The binding of "/moments/home": the user's own feed on the shared moments client. */
@@ -21,6 +22,7 @@ export class MomentHomeBinding implements Binding {
           {
             clock: registry.tryFind(MicrosecondClock) ?? undefined,
             notifications: registry.find(NotificationOverviewStore),
+            feedChanges: registry.find(MomentFeedChanges),
           },
         ),
     );

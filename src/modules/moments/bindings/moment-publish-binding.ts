@@ -5,9 +5,9 @@ import type { Binding } from '@/core/navigation/route-types';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { pickGalleryImages } from '@/core/permissions/pick-gallery-image';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
-import { MomentHomeController } from '@/modules/moments/controllers/moment-home-controller';
 import { MomentPublishController } from '@/modules/moments/controllers/moment-publish-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 import { registerMomentRepository } from './register-moment-repository';
 
 /** "/moments/publish": the post being written, on the shared moments client. */
@@ -22,7 +22,7 @@ export class MomentPublishBinding implements Binding {
         ensureGalleryGranted: () =>
           AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined }),
         pickImages: (limit) => pickGalleryImages(limit),
-        homeFeed: () => registry.tryFind(MomentHomeController) ?? null,
+        feedChanges: registry.find(MomentFeedChanges),
         closePage: () => getAppNavigator().removeEntry(page),
       }),
     );

@@ -12,6 +12,7 @@ import { MomentLike, MomentPost } from '@/modules/moments/models/moment-post';
 import { MomentCharacterController } from './moment-character-controller';
 import type { MomentFeedProfile } from './moment-feed-controller';
 import { MomentHomeController, type MomentHomeRepository } from './moment-home-controller';
+import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 
 function post(id: string, extra: JsonObject = {}): MomentPost {
   return MomentPost.fromJson({
@@ -88,12 +89,16 @@ let pushed: Array<{ name: string; args: unknown }>;
 let markAllRead: ReturnType<typeof vi.fn>;
 let loadOverview: ReturnType<typeof vi.fn<(options?: { force?: boolean }) => Promise<void>>>;
 
-function openHome(user: ProfileUserModel | null = signedIn): MomentHomeController {
+function openHome(
+  user: ProfileUserModel | null = signedIn,
+  feedChanges = new MomentFeedChanges(),
+): MomentHomeController {
   const controller = new MomentHomeController(repository, profileWith(user), { markAllRead } as never, {
     lifecycle: device.lifecycle,
     toast: (text) => toasts.push(text),
     pushRoute: (name, args) => pushed.push({ name, args }),
     notifications: { load: loadOverview },
+    feedChanges,
   });
   controller.onInit();
   return controller;
@@ -197,6 +202,18 @@ describe('silent refresh', () => {
     controller.revealPendingFirstPagePosts();
     controller.revealPendingFirstPagePosts();
     expect(ids(controller)).toEqual(['9', '1', '2', '3']);
+  });
+
+  it('a post published on another page shows at the top while the feed is open, and reaches no closed feed', async () => {
+    const changes = new MomentFeedChanges();
+    const controller = openHome(signedIn, changes);
+    await repository.answerPage(page([post('1')]));
+    const told = changes.published();
+    await repository.answerPage(page([post('7'), post('1')]));
+    await expect(told).resolves.toBe(true);
+    expect(ids(controller)).toEqual(['7', '1']);
+    controller.close();
+    await expect(changes.published()).resolves.toBe(false);
   });
 
   it('with one page shown replaces the list, dropping posts the server no longer has', async () => {

@@ -5,6 +5,7 @@ import {
 } from '@/modules/notifications';
 import { log } from '@/platform/log';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import type { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 import {
   MomentFeedController,
   type MomentFeedControllerOptions,
@@ -18,6 +19,8 @@ export type MomentHomeRepository = MomentFeedRepository &
 export interface MomentHomeControllerOptions extends Omit<MomentFeedControllerOptions, 'character'> {
   /** The app's unread counts, read again once the moment notices are marked read. */
   readonly notifications: Pick<NotificationOverviewStore, 'load'>;
+  /** Posts published elsewhere: the feed reads its first page again. */
+  readonly feedChanges: Pick<MomentFeedChanges, 'listen'>;
 }
 
 /**
@@ -26,6 +29,7 @@ export interface MomentHomeControllerOptions extends Omit<MomentFeedControllerOp
  */
 export class MomentHomeController extends MomentFeedController {
   private readonly notifications: Pick<NotificationOverviewStore, 'load'>;
+  private readonly feedChanges: Pick<MomentFeedChanges, 'listen'>;
 
   constructor(
     override readonly repository: MomentHomeRepository,
@@ -35,10 +39,12 @@ export class MomentHomeController extends MomentFeedController {
   ) {
     super(repository, profileController, { ...options, character: null });
     this.notifications = options.notifications;
+    this.feedChanges = options.feedChanges;
   }
 
   override onInit(): void {
     super.onInit();
+    this.addDisposer(this.feedChanges.listen(() => this.refreshFirstPageSilently()));
     void this.markMomentNotificationsRead();
     this.repository
       .recoverPublishSchedule()

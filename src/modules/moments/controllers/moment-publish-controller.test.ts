@@ -8,6 +8,7 @@ import { MomentImageUploadException } from '@/modules/moments/models/moment-imag
 import type { MomentPost } from '@/modules/moments/models/moment-post';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { MomentPublishController, type MomentPublishDependencies } from './moment-publish-controller';
+import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 
 interface Upload {
   fileName: string | null;
@@ -62,7 +63,7 @@ function setUp(overrides: Partial<MomentPublishDependencies> = {}) {
       picks.push(limit);
       return Promise.resolve(nextPick);
     },
-    homeFeed: () => null,
+    feedChanges: new MomentFeedChanges(),
     closePage: vi.fn(),
     ...overrides,
   };
@@ -228,7 +229,9 @@ describe('MomentPublishController.publish', () => {
 
   it('sends the trimmed text, the file ids in order and the tags, once; then closes, refreshes the home and posts no more', async () => {
     const refresh = vi.fn(() => Promise.resolve());
-    const setup = setUp({ homeFeed: () => ({ refreshFirstPageSilently: refresh }) });
+    const feedChanges = new MomentFeedChanges();
+    feedChanges.listen(refresh);
+    const setup = setUp({ feedChanges });
     await withUploaded(setup, 2);
     const ids = setup.controller.images.map((image) => image.localId);
     setup.controller.reorderImage(ids[0], ids[1], true);

@@ -10,6 +10,7 @@ import { log } from '@/platform/log';
 import { MomentDraftImage, MomentDraftImageStatus } from '@/modules/moments/models/moment-draft-image';
 import { MomentImageUploadException } from '@/modules/moments/models/moment-image-upload-exception';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import type { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 
 export const momentPublishImageLimit = 9;
 
@@ -26,8 +27,8 @@ export interface MomentPublishDependencies {
   ensureGalleryGranted(): Promise<boolean>;
   /** The gallery picker, for up to `limit` pictures. */
   pickImages(limit: number): Promise<PickedGalleryImage[]>;
-  /** The home feed under this page, when the moments home is open. */
-  homeFeed(): { refreshFirstPageSilently(): Promise<void> } | null;
+  /** The open feeds, told of a published post. */
+  readonly feedChanges: Pick<MomentFeedChanges, 'published'>;
   /** Closes this page's own entry; nothing when it has left the stack already. */
   closePage(): void;
 }
@@ -199,10 +200,9 @@ export class MomentPublishController extends Controller {
   }
 
   private async refreshHomeFeed(): Promise<void> {
-    const home = this.deps.homeFeed();
     try {
-      if (home) await home.refreshFirstPageSilently();
-      else await this.repository.fetchPostPage(1, { force: true });
+      // Without an open feed, the first page is read ahead for the next one to show.
+      if (!(await this.deps.feedChanges.published())) await this.repository.fetchPostPage(1, { force: true });
     } catch (error) {
       log('moments', 'post-publish preload failed:', error);
     }

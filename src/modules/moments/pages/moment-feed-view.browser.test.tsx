@@ -11,6 +11,7 @@ import { MomentComment } from '@/modules/moments/models/moment-comment';
 import { MomentLikeResult } from '@/modules/moments/models/moment-like-result';
 import { MomentPost } from '@/modules/moments/models/moment-post';
 import { MomentFeedView, momentCollapseDistance } from './moment-feed-view';
+import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 
 const me = ProfileUserModel.fromJson({ id: '1880000000000000001', nickname: '小林' });
 
@@ -71,7 +72,7 @@ async function openFeed(repository: ScriptedRepository) {
     repository,
     { user: me, getUserInfo: () => Promise.resolve(me) },
     { markAllRead: () => Promise.resolve() } as never,
-    { lifecycle: null, toast: () => {}, notifications: { load: async () => {} } },
+    { lifecycle: null, toast: () => {}, notifications: { load: async () => {} }, feedChanges: new MomentFeedChanges() },
   );
   feed.onInit();
   controller = feed;

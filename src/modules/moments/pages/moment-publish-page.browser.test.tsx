@@ -14,6 +14,7 @@ import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { MomentPublishController } from '@/modules/moments/controllers/moment-publish-controller';
 import type { MomentPost } from '@/modules/moments/models/moment-post';
 import { MomentPublishPage } from './moment-publish-page';
+import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 
 /** Uploads wait for the test; publishes are recorded and succeed. */
 class ScriptedMoments {
@@ -64,7 +65,7 @@ beforeEach(async () => {
     clock: new MicrosecondClock(),
     ensureGalleryGranted: () => Promise.resolve(true),
     pickImages: () => Promise.resolve(nextPick),
-    homeFeed: () => null,
+    feedChanges: new MomentFeedChanges(),
     closePage,
   });
   registry.put(MomentPublishController, controller, { permanent: true });
