@@ -63,7 +63,8 @@ import { ChatSessions } from '@/modules/chat/controllers/chat-sessions';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import { ChatVoiceAutoPlay } from '@/modules/chat/controllers/chat-voice-auto-play';
 import { ChatVoiceConfigLoader } from '@/modules/chat/controllers/chat-voice-config-loader';
-import { ChatReplySuggestions } from '@/modules/chat/controllers/chat-reply-suggestions';
+import { createChatReplySuggestions } from '@/modules/chat/controllers/chat-reply-suggestions';
+import type { ConversationReplySuggestions } from '@/core/conversation/conversation-reply-suggestions';
 
 export interface ChatControllerOptions {
   /** Defaults to the platform's preferences. */
@@ -105,9 +106,6 @@ export class ChatController extends Controller implements ChatPageState {
   isLoadingSessions = false;
   sessionsErrorMessage = '';
   currentPersona: PersonaModel | null = null;
-  replySuggestions: readonly string[] = Object.freeze([]);
-  isLoadingReplySuggestions = false;
-  replySuggestionsErrorMessage = '';
 
   readonly scrolling: ChatScrollFollower;
   readonly paging: ChatHistoryPaging;
@@ -126,7 +124,7 @@ export class ChatController extends Controller implements ChatPageState {
   readonly drafts: ConversationDraftImages;
   private readonly sendQueue: ChatSendQueue;
   private readonly sessions: ChatSessions;
-  private readonly suggestions: ChatReplySuggestions;
+  readonly suggestions: ConversationReplySuggestions;
   private readonly editing: ChatMessageEdit;
   private readonly call: ChatCharacterCall;
   private readonly composerDraft: ConversationComposerDraft;
@@ -332,9 +330,8 @@ export class ChatController extends Controller implements ChatPageState {
       syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
       noteSessionChanged: turns.noteSessionChanged,
     });
-    this.suggestions = new ChatReplySuggestions({
+    this.suggestions = createChatReplySuggestions({
       page: this,
-      patch,
       repository,
       sendMessage: (text) => this.sendMessage(text),
     });
@@ -500,6 +497,18 @@ export class ChatController extends Controller implements ChatPageState {
   readonly canEditMessage = (message: ChatUiMessage): boolean => this.editing.canEditMessage(message);
   readonly editMessage = (message: ChatUiMessage, newText: string): Promise<void> =>
     this.editing.editMessage(message, newText);
+  get replySuggestions(): readonly string[] {
+    return this.suggestions.items;
+  }
+
+  get isLoadingReplySuggestions(): boolean {
+    return this.suggestions.isLoading;
+  }
+
+  get replySuggestionsErrorMessage(): string {
+    return this.suggestions.errorText;
+  }
+
   readonly loadReplySuggestions = (): Promise<void> => this.suggestions.load();
   readonly sendReplySuggestion = (text: string): Promise<void> => this.suggestions.send(text);
   readonly setVoiceAutoPlayEnabled = (enabled: boolean): Promise<void> => this.autoPlay.set(enabled);

@@ -21,9 +21,6 @@ export interface ChatPageFields {
   isLoadingSessions: boolean;
   sessionsErrorMessage: string;
   currentPersona: PersonaModel | null;
-  replySuggestions: readonly string[];
-  isLoadingReplySuggestions: boolean;
-  replySuggestionsErrorMessage: string;
 }
 
 /** What a collaborator of the controller may read of the page: the fields and what follows from them. */
@@ -65,7 +62,4 @@ export const chatPageAnnotations = {
   isLoadingSessions: observable,
   sessionsErrorMessage: observable,
   currentPersona: observableRef,
-  replySuggestions: observableRef,
-  isLoadingReplySuggestions: observable,
-  replySuggestionsErrorMessage: observable,
 } satisfies Record<keyof ChatPageFields, typeof observable | typeof observableRef>;

@@ -104,8 +104,8 @@ export const ChatPage = observer(function ChatPage() {
     // Listed suggestions, or a load on its way, are kept.
     if (
       next === ChatBottomPanel.suggestions &&
-      controller.replySuggestions.length === 0 &&
-      !controller.isLoadingReplySuggestions
+      controller.suggestions.items.length === 0 &&
+      !controller.suggestions.isLoading
     ) {
       void controller.loadReplySuggestions();
     }
@@ -230,9 +230,9 @@ export const ChatPage = observer(function ChatPage() {
     panel === ChatBottomPanel.suggestions ? (
       <ChatReplySuggestionPanel
         enabled
-        suggestions={controller.replySuggestions.slice(0, 3)}
-        isLoading={controller.isLoadingReplySuggestions}
-        errorMessage={controller.replySuggestionsErrorMessage}
+        suggestions={controller.suggestions.items.slice(0, 3)}
+        isLoading={controller.suggestions.isLoading}
+        errorMessage={controller.suggestions.errorText}
         onRefresh={() => void controller.loadReplySuggestions()}
         onSend={(text) => void sendReplySuggestion(text)}
         onEdit={editReplySuggestion}

@@ -38,7 +38,12 @@ import { createGroupChatComposerDraft } from './group-chat-composer-draft';
 import { createGroupChatDraftImages, type GroupChatDraftImagesOptions } from './group-chat-draft-images';
 import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
-import { GroupChatReplySuggestions } from './group-chat-reply-suggestions';
+import {
+  canUseGroupChatSuggestions,
+  createGroupChatReplySuggestions,
+  type GroupChatReplySuggestionsHost,
+} from './group-chat-reply-suggestions';
+import type { ConversationReplySuggestions } from '@/core/conversation/conversation-reply-suggestions';
 import { GroupChatSendQueue } from './group-chat-send-queue';
 import {
   GroupChatSessionHistory,
@@ -92,9 +97,6 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   readonly scroll: GroupChatSessionScroll;
 
   currentUser: ProfileUserModel | null = null;
-  replySuggestions: readonly string[] = Object.freeze([]);
-  replySuggestionsLoading = false;
-  replySuggestionError = '';
   sessions: readonly GroupChatSessionCard[] = Object.freeze([]);
   models: readonly ChatModelOption[] = Object.freeze([]);
   sending = false;
@@ -113,7 +115,8 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   private readonly typewriter: GroupChatTypewriter;
   private readonly sendQueue: GroupChatSendQueue;
   private readonly sessionsPart: GroupChatSessionSessions;
-  private readonly suggestions: GroupChatReplySuggestions;
+  readonly suggestions: ConversationReplySuggestions;
+  private readonly canUseSuggestions: () => boolean;
   /** The pictures of the next message. */
   readonly drafts: ConversationDraftImages;
   private readonly composerDraft: ConversationComposerDraft;
@@ -168,14 +171,15 @@ export class GroupChatSessionController extends Controller implements GroupChatP
         this.scroll.scrollBottom();
       },
     });
-    this.suggestions = new GroupChatReplySuggestions({
+    const suggesting: GroupChatReplySuggestionsHost = {
       page,
       repository,
-      patch,
       latestSequence: () => this.history.latestSequence,
       mergeMessages: (messages) => this.history.mergeMessages(messages),
       submitSuggestion: (text) => this.sendQueue.submitMessage(text, [], false),
-    });
+    };
+    this.suggestions = createGroupChatReplySuggestions(suggesting);
+    this.canUseSuggestions = () => canUseGroupChatSuggestions(suggesting);
     this.history = new GroupChatSessionHistory({
       generation,
       repository,
@@ -384,7 +388,19 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   // Reply suggestions.
 
   get canUseReplySuggestions(): boolean {
-    return this.suggestions.canUse;
+    return this.canUseSuggestions();
+  }
+
+  get replySuggestions(): readonly string[] {
+    return this.suggestions.items;
+  }
+
+  get replySuggestionsLoading(): boolean {
+    return this.suggestions.isLoading;
+  }
+
+  get replySuggestionError(): string {
+    return this.suggestions.errorText;
   }
 
   clearReplySuggestions(): void {

@@ -9,9 +9,6 @@ import type { GroupChatSessionHistory } from './group-chat-session-history';
 
 /** The observable fields the conversation controller itself still holds for the sending side. */
 export interface GroupChatPageFields {
-  replySuggestions: readonly string[];
-  replySuggestionsLoading: boolean;
-  replySuggestionError: string;
   sessions: readonly GroupChatSessionCard[];
   models: readonly ChatModelOption[];
   sending: boolean;
@@ -58,9 +55,6 @@ export interface GroupChatGeneration {
 
 /** How MobX observes each field: lists and records by reference, the rest by value. */
 export const groupChatPageAnnotations = {
-  replySuggestions: observableRef,
-  replySuggestionsLoading: observable,
-  replySuggestionError: observable,
   sessions: observableRef,
   models: observableRef,
   sending: observable,

@@ -78,7 +78,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   const toggleBottomPanel = (requested: ChatBottomPanel) => {
     if (
       requested === ChatBottomPanel.suggestions &&
-      (!controller.canUseReplySuggestions || controller.replySuggestionsLoading)
+      (!controller.canUseReplySuggestions || controller.suggestions.isLoading)
     ) {
       return;
     }
@@ -239,7 +239,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   };
 
   const editReplySuggestion = (text: string) => {
-    if (!controller.canUseReplySuggestions || controller.replySuggestionsLoading) return;
+    if (!controller.canUseReplySuggestions || controller.suggestions.isLoading) return;
     closeBottomPanel();
     controller.inputController.setText(text);
     controller.inputFocusNode.requestFocus();
@@ -280,9 +280,9 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     ) : panel === ChatBottomPanel.suggestions ? (
       <ChatReplySuggestionPanel
         enabled={controller.canUseReplySuggestions}
-        suggestions={[...controller.replySuggestions]}
-        isLoading={controller.replySuggestionsLoading}
-        errorMessage={controller.replySuggestionError}
+        suggestions={[...controller.suggestions.items]}
+        isLoading={controller.suggestions.isLoading}
+        errorMessage={controller.suggestions.errorText}
         onRefresh={() => void controller.loadReplySuggestions()}
         onSend={(text) => void sendReplySuggestion(text)}
         onEdit={editReplySuggestion}
@@ -383,7 +383,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
             draftImageStrip={draftImageStrip}
             bottomPanel={bottomPanel}
             onReplySuggestionsTap={enabled ? () => toggleBottomPanel(ChatBottomPanel.suggestions) : undefined}
-            replySuggestionsEnabled={controller.canUseReplySuggestions && !controller.replySuggestionsLoading}
+            replySuggestionsEnabled={controller.canUseReplySuggestions && !controller.suggestions.isLoading}
             replySuggestionsActive={panel === ChatBottomPanel.suggestions}
             onMoreTap={enabled ? () => toggleBottomPanel(ChatBottomPanel.attachments) : undefined}
             moreActive={panel === ChatBottomPanel.attachments}
