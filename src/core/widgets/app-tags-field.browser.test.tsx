@@ -6,7 +6,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { AppTagsField, type AppTagsFieldState } from './app-tags-field';
 
 let simulated: SimulatedPlatform;
@@ -190,6 +190,15 @@ describe('AppTagsField reordering', () => {
       cancelable: true,
     });
   }
+  /** Runs `steps` with the long-press timer on a clock they move by `advance(ms)`. */
+  function onPressClock(steps: (advance: (ms: number) => void) => void) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      steps((ms) => vi.advanceTimersByTime(ms));
+    } finally {
+      vi.useRealTimers();
+    }
+  }
   function centre(tag: string) {
     const box = chip(tag)!.getBoundingClientRect();
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
@@ -198,8 +207,10 @@ describe('AppTagsField reordering', () => {
   it('a long press picks a chip up; dragging past the next centre and back restores the order', async () => {
     const { onChanged } = await mount(['Alpha', 'Beta', 'Gamma']);
     const a = centre('Alpha');
-    chip('Alpha')!.dispatchEvent(pointer('pointerdown', a.x, a.y));
-    await sleep(560);
+    onPressClock((advance) => {
+      chip('Alpha')!.dispatchEvent(pointer('pointerdown', a.x, a.y));
+      advance(560);
+    });
     await vi.waitFor(() => expect(getComputedStyle(chip('Alpha')!).opacity).toBe('0.18'));
     const image = document.querySelector<HTMLElement>('[data-testid="app-tags-field-drag-image"]')!;
     expect(image.textContent).toBe('Alpha');
@@ -213,7 +224,15 @@ describe('AppTagsField reordering', () => {
     window.dispatchEvent(pointer('pointermove', b.x + 4, b.y));
     expect(onChanged).toHaveBeenLastCalledWith(['Beta', 'Alpha', 'Gamma']);
     await vi.waitFor(() => expect(order()).toEqual(['Beta', 'Alpha', 'Gamma']));
-    await sleep(260);
+    // The chips' move has ended, so the centres below are where they stand.
+    await vi.waitFor(
+      () => {
+        for (const moved of document.querySelectorAll<HTMLElement>('[data-motion-key]')) {
+          expect(moved.style.transform).toBe('');
+        }
+      },
+      { timeout: 5000 },
+    );
 
     const first = centre('Beta');
     window.dispatchEvent(pointer('pointermove', first.x - 4, first.y));
@@ -226,12 +245,16 @@ describe('AppTagsField reordering', () => {
   it('a press shorter than 500 ms does not pick the chip up', async () => {
     const { onChanged } = await mount(['Alpha', 'Beta']);
     const a = centre('Alpha');
-    chip('Alpha')!.dispatchEvent(pointer('pointerdown', a.x, a.y));
-    await sleep(300);
     const b = centre('Beta');
-    window.dispatchEvent(pointer('pointermove', b.x + 4, b.y));
-    window.dispatchEvent(pointer('pointerup', b.x + 4, b.y));
-    await sleep(300);
+    onPressClock((advance) => {
+      chip('Alpha')!.dispatchEvent(pointer('pointerdown', a.x, a.y));
+      advance(300);
+      window.dispatchEvent(pointer('pointermove', b.x + 4, b.y));
+      window.dispatchEvent(pointer('pointerup', b.x + 4, b.y));
+      // Past the 500 ms: a press still pending would pick the chip up now.
+      advance(300);
+    });
+    await nextAnimationFrame(2);
     expect(onChanged).not.toHaveBeenCalled();
     expect(getComputedStyle(chip('Alpha')!).opacity).toBe('1');
   });

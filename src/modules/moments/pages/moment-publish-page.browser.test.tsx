@@ -8,7 +8,7 @@ import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
-import { deferred, sleep, type Deferred } from '@/testing/async';
+import { deferred, nextAnimationFrame, type Deferred } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { MomentPublishController } from '@/modules/moments/controllers/moment-publish-controller';
@@ -215,12 +215,19 @@ describe('MomentPublishPage dragging', () => {
   }
   async function drag(from: Element, to: () => Element, offset: (width: number) => number, unmoved: () => void) {
     const start = centre(from);
-    from.dispatchEvent(pointer('pointerdown', start.x, start.y));
-    await sleep(560);
+    // The long-press timer runs on a clock moved past its 500 ms at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      from.dispatchEvent(pointer('pointerdown', start.x, start.y));
+      vi.advanceTimersByTime(560);
+    } finally {
+      vi.useRealTimers();
+    }
     await vi.waitFor(() => expect(getComputedStyle(from).opacity).toBe('0.18'));
     const before = centre(to());
     window.dispatchEvent(pointer('pointermove', before.x - offset(before.width), before.y));
-    await sleep(20);
+    // The frames that would draw a reorder.
+    await nextAnimationFrame(2);
     unmoved();
     const past = centre(to());
     window.dispatchEvent(pointer('pointermove', past.x + offset(past.width), past.y));
