@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { registry } from '@/core/di/registry';
@@ -15,7 +15,6 @@ import { showCharacterCallMicrophonePermissionDialog } from '@/modules/call/widg
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
-import { sleep } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { CharacterCallScreen } from './character-call-page';
@@ -180,12 +179,18 @@ describe('CharacterCallPage immersive mode', () => {
   });
 
   it('popped within the 1200 ms: false, and no second true', async () => {
-    const { closed } = await openCall();
-    await navigator.handleSystemBack();
-    await closed;
-    expect(sentArguments()).toEqual([true, false]);
-    await sleep(1400);
-    expect(sentArguments()).toEqual([true, false]);
+    // The retry's timer runs on a clock the test moves past its 1200 ms.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { closed } = await openCall();
+      await navigator.handleSystemBack();
+      await closed;
+      expect(sentArguments()).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(1400);
+      expect(sentArguments()).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a page pushed over it switches it off; popping that page switches it on again, twice', async () => {
