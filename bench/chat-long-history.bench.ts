@@ -71,7 +71,7 @@ import { UnavailableChatSpeechBackend } from '/src/core/speech/tts/chat-speech-b
 import { ChatController } from '/src/modules/chat/controllers/chat-controller.ts';
 import { ChatMessageConversion } from '/src/modules/chat/controllers/chat-message-conversion.ts';
 import { ChatMessageModel } from '/src/modules/chat/models/chat-message-model.ts';
-import { ChatUiMessage, ChatUiMessageType } from '/src/modules/chat/models/chat-ui-message.ts';
+import { ChatUiMessage, ChatUiMessageType } from '/src/core/conversation/models/chat-ui-message.ts';
 import { ChatMessageList } from '/src/modules/chat/widgets/chat-message-list.tsx';
 
 const actions = ['她抬起头，笑了笑', '她把书合上，望向窗外', '她轻轻拨开额前的碎发'];

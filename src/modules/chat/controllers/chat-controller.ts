@@ -154,17 +154,22 @@ export class ChatController extends Controller implements ChatPageState {
     const clock = options.clock ?? new MicrosecondClock();
     const preferences = options.preferences ?? (() => platform().preferences);
     this.signOutFlushes = options.signOutFlushes ?? null;
-    const patch = (change: Partial<ChatPageFields>) => runInAction(() => Object.assign(this, change));
-    // The collaborators change the controller's own fields only through these steps.
+    // The collaborators change the controller's own fields only through these steps, one field each.
+    const set =
+      <K extends keyof ChatPageFields>(key: K) =>
+      (value: ChatPageFields[K]) =>
+        runInAction(() => ((this as ChatPageFields)[key] = value));
     const writes: ChatPageWrites = {
-      setMessages: (messages) => patch({ messages }),
-      showEntry: (entry) => patch({ entry }),
-      showPersona: (currentPersona) => patch({ currentPersona }),
-      openSession: (sessionId) => patch({ sessionId }),
-      showLoading: (isLoading) => patch({ isLoading }),
-      showSending: (isSending) => patch({ isSending }),
-      showError: (errorMessage) => patch({ errorMessage }),
+      setMessages: set('messages'),
+      showEntry: set('entry'),
+      showPersona: set('currentPersona'),
+      openSession: set('sessionId'),
+      showLoading: set('isLoading'),
+      showSending: set('isSending'),
+      showError: set('errorMessage'),
     };
+    // The send queue, the suggestions and the session list still write theirs in one step.
+    const patch = (change: Partial<ChatPageFields>) => runInAction(() => Object.assign(this, change));
     const openRoute = (path: string, routeArguments: unknown) =>
       getAppNavigator().toNamed(path, { arguments: routeArguments });
     // A backend that fails to stop is not a reason to keep the chat speaking or the user from calling.
@@ -188,7 +193,7 @@ export class ChatController extends Controller implements ChatPageState {
       scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
       canLoadMoreNow: () => this.paging.canLoadMoreNow(),
       loadMore: () => void this.paging.loadMore(),
-      initialPositionReached: () => patch({ isInitialPositionReady: true }),
+      initialPositionReached: () => set('isInitialPositionReady')(true),
     });
     this.paging = new ChatHistoryPaging({
       page: this,
@@ -223,7 +228,7 @@ export class ChatController extends Controller implements ChatPageState {
       repository,
       hasDraftImages: () => this.drafts.items.length > 0,
       dropDraftImages: () => this.drafts.clear(),
-      showSessions: (characterSessions) => patch({ characterSessions }),
+      showSessions: set('characterSessions'),
     });
     const speaking = {
       page: this,
@@ -307,16 +312,15 @@ export class ChatController extends Controller implements ChatPageState {
       route,
       profileRepository,
       personaRepository,
-      beginLoad: () => {
-        this.drafts.clear();
-        patch({
-          isLoading: true,
-          errorMessage: '',
-          isInitialPositionReady: false,
-          messages: Object.freeze([]),
-          currentPersona: null,
-        });
-      },
+      beginLoad: () =>
+        runInAction(() => {
+          this.drafts.clear();
+          this.isLoading = true;
+          this.errorMessage = '';
+          this.isInitialPositionReady = false;
+          this.messages = Object.freeze([]);
+          this.currentPersona = null;
+        }),
       ensureModelFallback: () => this.models.ensureFallback(),
     });
     this.sessions = new ChatSessions({

@@ -4,7 +4,7 @@ import type { ChatUiMessage } from '@/core/conversation';
 
 /**
  * How the collaborators that load a session's history (the opening load, session switches,
- * the send queue's sync) put it on screen; the controller implements it.
+ * the send queue's sync) put it on screen; `ChatHistoryDisplay` implements it.
  */
 export interface ChatHistoryHost {
   /** Page 1 of a session's stored messages. */
