@@ -52,10 +52,15 @@ function Stage(props: { count: number; isActive?: boolean }) {
 const shownIndex = () => Number(page.getByTestId('home_hero_section').element().getAttribute('data-current-index'));
 const strip = () => page.getByTestId('home_hero_section').element().firstElementChild as HTMLElement;
 
-/** Ten seconds of the carousel's timer, then the 420 ms move (real frames) settles. */
+/**
+ * Ten seconds of the carousel's timer, then the move a tick starts (420 ms on real frames) to its
+ * end. A tick starts its move at once, so a strip that is not animating now stays put.
+ */
 async function tenSeconds(): Promise<void> {
   vi.advanceTimersByTime(10_000);
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await expect.poll(() => strip().hasAttribute('data-animating')).toBe(false);
+  // The move's last scroll is read on the next frame.
+  await nextAnimationFrame(2);
 }
 
 describe('HomeHeroSection', () => {
@@ -101,7 +106,8 @@ describe('HomeHeroSection', () => {
     await expect.poll(shownIndex).toBe(2);
     // 10 s after the start, only 4 s after the swipe: nothing.
     vi.advanceTimersByTime(4_000);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(strip().hasAttribute('data-animating')).toBe(false);
+    await nextAnimationFrame(2);
     expect(shownIndex()).toBe(2);
     vi.advanceTimersByTime(6_000);
     await expect.poll(shownIndex).toBe(0);

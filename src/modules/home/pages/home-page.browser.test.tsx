@@ -416,12 +416,15 @@ describe('HomePage header and taps', () => {
     const shown = () => hero.element().getAttribute('data-current-index');
     void navigator.toNamed('/search');
     await expect.poll(() => navigator.stack.length).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The render that hears of the cover stops the carousel's timer.
+    await nextAnimationFrame(2);
     vi.advanceTimersByTime(20_000);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // A tick would have started its move at once.
+    expect(hero.element().firstElementChild!.hasAttribute('data-animating')).toBe(false);
+    await nextAnimationFrame(2);
     expect(shown()).toBe('0');
     navigator.back();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextAnimationFrame(2);
     vi.advanceTimersByTime(10_000);
     await expect.poll(shown).toBe('1');
   });
