@@ -178,7 +178,9 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
     const jumpsPerFrame: number[] = [];
     let started = false;
     let quietFrames = 0;
-    const stopShown = () => document.querySelector('[data-testid="chat-composer-stop"]') !== null;
+    // Looked for where send stood, not in the whole document: the look is part of every measured frame.
+    const sendSlot = send.parentElement!;
+    const stopShown = () => sendSlot.querySelector('[data-testid="chat-composer-stop"]') !== null;
     for (let frame = 0; frame < 4000; frame++) {
       await nextFrame();
       // A changed row whose text grew is a line being revealed; any other changed row re-rendered.

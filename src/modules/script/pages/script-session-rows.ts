@@ -73,6 +73,7 @@ export interface ScriptSessionRowsSource {
   readonly records: Pick<
     ScriptSessionRecords,
     | 'messages'
+    | 'events'
     | 'actors'
     | 'isSessionEnding'
     | 'isSessionEnded'
@@ -198,14 +199,11 @@ function sameState(a: MessageRowState | null, b: MessageRowState | null): boolea
   );
 }
 
-const times = new WeakMap<ScriptSessionMessageModel, string>();
-function timeOf(message: ScriptSessionMessageModel): string {
-  let text = times.get(message);
-  if (text === undefined) {
-    text = message.createTime ? ChatTimeFormatter.formatBubbleTime(message.createTime) : '';
-    times.set(message, text);
-  }
-  return text;
+/** The bubble time of `message`; a copy of the last message shown (a reveal step) keeps its text. */
+function timeOf(message: ScriptSessionMessageModel, shown: MessageRowState | null): string {
+  const time = message.createTime?.getTime() ?? null;
+  if (shown && (shown.message.createTime?.getTime() ?? null) === time) return shown.timeText;
+  return message.createTime ? ChatTimeFormatter.formatBubbleTime(message.createTime) : '';
 }
 
 /**
@@ -222,6 +220,9 @@ export class ScriptSessionRows {
   private order: Row[] = [];
   private readonly longPress: ChatLongPressRecognizer;
   private readonly list: IComputedValue<ListState>;
+  /** The hint events by message id, found once per change of the events rather than per row and tick. */
+  private readonly hintEvents: IComputedValue<Map<string, readonly ScriptSessionEventModel[]>>;
+  private readonly placement: ScriptHintPlacementSource;
   private readonly slotKeys = new WeakMap<HTMLElement, string>();
   private slotCount = 0;
   private shownPortals = '';
@@ -241,6 +242,22 @@ export class ScriptSessionRows {
         suggestionsEnabled: !source.turns.isSending && !source.turns.isWaitingForReply,
       };
     });
+    // A message's hint events are drawn from the events alone: a new events list empties the memo.
+    this.hintEvents = computed(() => {
+      void source.records.events;
+      return new Map();
+    });
+    this.placement = {
+      hintEventsForMessage: (messageId) => {
+        const found = this.hintEvents.get();
+        let events = found.get(messageId);
+        if (!events) found.set(messageId, (events = source.hints.hintEventsForMessage(messageId)));
+        return events;
+      },
+      get generatingHintMessageIds() {
+        return source.hints.generatingHintMessageIds;
+      },
+    };
     this.longPress = new ChatLongPressRecognizer(options.scroller, scriptPressSelector, (bubble, point) =>
       this.press(bubble, point),
     );
@@ -360,7 +377,7 @@ export class ScriptSessionRows {
       return;
     }
     row.live = reaction(
-      () => this.stateOf(row.key),
+      () => this.stateOf(row.key, row.state),
       (state) => {
         if (state && state.look.kind !== row.kind) {
           this.options.onKindChanged();
@@ -375,7 +392,7 @@ export class ScriptSessionRows {
     );
   }
 
-  private stateOf(key: string): MessageRowState | null {
+  private stateOf(key: string, shown: MessageRowState | null): MessageRowState | null {
     const { source } = this.options;
     const list = this.list.get();
     const index = list.positions.get(key);
@@ -385,15 +402,16 @@ export class ScriptSessionRows {
     const look = scriptMessageBubbleLook(message, findScriptActor(source.records.actors, message.sessionActorId));
     const id = message.id.trim();
     const { hints, speech } = source;
-    const events = scriptHintEventsForMessagePosition(hints, index, messages);
-    const showSkeleton = shouldShowScriptHintSkeletonForMessagePosition(hints, index, messages);
+    const placement = this.placement;
+    const events = scriptHintEventsForMessagePosition(placement, index, messages);
+    const showSkeleton = shouldShowScriptHintSkeletonForMessagePosition(placement, index, messages);
     // What only hint cards read is taken where there are some, so a turn's start or end leaves the other rows alone.
     const hasHints = events.length > 0;
     const playing = speech.activePlaybackId.startsWith(`${message.displayGroupId}::`);
     return {
       message,
       look,
-      timeText: timeOf(message),
+      timeText: timeOf(message, shown),
       isLatestNarration: !list.awaitingReply && id !== '' && id === list.latestNarrationId,
       canGenerateHint: !list.awaitingReply && hints.canGenerateHintForMessage(message),
       isGeneratingHint: hints.generatingHintMessageIds.has(id),
