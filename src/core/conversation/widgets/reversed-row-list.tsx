@@ -143,13 +143,35 @@ export function ReversedRowList({
               true,
             ),
           );
+    // Rows beyond the overscan (a short list draws them all, idle moments draw more ahead) drop
+    // their frost until they come near the view: each frosted panel is a composited layer of its
+    // own, and the layers are built again in every frame that changes.
+    const near =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver(
+            (entries) => {
+              for (const entry of entries) {
+                const row = entry.target as HTMLElement;
+                if (entry.isIntersecting) delete row.dataset.far;
+                else row.dataset.far = '';
+              }
+            },
+            { root: scroller, rootMargin: `${overscanPx}px 0px` },
+          );
     const rows = drawerFactory.current({
       host,
       scroller,
       rowClassName: styles.row,
       watch: (row, isDrawn) => {
-        if (isDrawn) observer?.observe(row, { box: 'border-box' });
-        else observer?.unobserve(row);
+        if (isDrawn) {
+          observer?.observe(row, { box: 'border-box' });
+          near?.observe(row);
+        } else {
+          observer?.unobserve(row);
+          near?.unobserve(row);
+          delete row.dataset.far;
+        }
       },
       isInCommit: () => inCommit,
     });
@@ -314,6 +336,7 @@ export function ReversedRowList({
       pendingPredraw?.();
       if (drawTask) clearTimeout(drawTask);
       observer?.disconnect();
+      near?.disconnect();
       rows.close();
     };
   }, [scrollController, heights]);
