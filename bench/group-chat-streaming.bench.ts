@@ -1,6 +1,7 @@
 // The group conversation page on the stand-in, in Chromium with the CPU throttled 4x and the e2e
 // phone viewport and time zone: the fox shrine session filled with 320 stored messages (four
-// members, every voice online), auto-play on. Once the drawn rows show their avatars, a line is
+// members, every voice online), auto-play on. Once the drawn rows show their avatars and the
+// app's idle preloading of route chunks is over (start-up work, not the page's), a line is
 // sent; the four speakers' reply streams in and is revealed at the page's 38 ms tick while the
 // badges move (loading, playing, idle); then a fling towards the oldest message, 84 px a frame,
 // loading the older pages of 20. Frames are read from a trace as chat-long-history reads them.
@@ -51,6 +52,8 @@ const streamingRatioTarget = 1.25;
 const flingRatioTarget = 1.5;
 const growingPerTickTarget = 1;
 const deltaToPaintTargetMs = 50;
+/** No chunk fetched for this long: the idle preloading of routes is over (it waits up to 2 s for an idle moment). */
+const quietChunksMs = 3000;
 const foxShrine = '1896000000000000004';
 const foxShrineGroup = '1895000000000000003';
 const strict = process.argv.includes('--strict');
@@ -88,6 +91,7 @@ interface AppFigures {
   streamingBusiest: string;
   flingBusiest: string;
   avatarsDrawn: boolean;
+  chunksLoaded: boolean;
 }
 
 /** A floor scene's figures with the composited layers it leaves on screen. */
@@ -190,6 +194,27 @@ async function appFigures(browser: Browser, origin: string): Promise<AppFigures>
           ),
         undefined,
         { timeout: 30_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    // ...and the app has fetched the route chunks it preloads when idle after the start.
+    const chunksLoaded = await page
+      .waitForFunction(
+        (quietMs) => {
+          const state = window as unknown as { chunkCount?: number; chunkSince?: number };
+          const count = performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name)).length;
+          if (count !== state.chunkCount) {
+            state.chunkCount = count;
+            state.chunkSince = performance.now();
+          }
+          return performance.now() - state.chunkSince! > quietMs;
+        },
+        quietChunksMs,
+        { timeout: 60_000, polling: 250 },
       )
       .then(
         () => true,
@@ -366,6 +391,7 @@ async function appFigures(browser: Browser, origin: string): Promise<AppFigures>
       streamingBusiest: busiest(trace, 'streaming'),
       flingBusiest: busiest(trace, 'scrolling'),
       avatarsDrawn,
+      chunksLoaded,
     };
   } finally {
     await context.close();
@@ -441,7 +467,8 @@ try {
           `sent line's bubble ${streaming.sentBubbleKept ? 'kept' : 'replaced'}, ${streaming.sentBubbleChanges} changes after it was drawn; ` +
           `delta to paint ms median ${ms(median(streaming.deltaToPaintMs))}, p95 ${ms(p95(streaming.deltaToPaintMs))} ` +
           `(${streaming.deltaToPaintMs.length} deltas)` +
-          (app.avatarsDrawn ? '' : '; the avatars had not all arrived before the send'),
+          (app.avatarsDrawn ? '' : '; the avatars had not all arrived before the send') +
+          (app.chunksLoaded ? '' : '; route chunks were still being preloaded at the send'),
       );
       console.log(`  streaming time by trace event, ms: ${app.streamingBusiest}`);
       console.log(`  fling time by trace event, ms: ${app.flingBusiest}`);
