@@ -59,7 +59,8 @@ import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
 import { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
 import { ChatSendQueue, chatUnconfirmedReplyText } from '@/modules/chat/controllers/chat-send-queue';
-import { ChatSessions } from '@/modules/chat/controllers/chat-sessions';
+import { ChatSessions, createChatSessionList } from '@/modules/chat/controllers/chat-sessions';
+import type { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
 import { ChatVoiceAutoPlay } from '@/modules/chat/controllers/chat-voice-auto-play';
 import { ChatVoiceConfigLoader } from '@/modules/chat/controllers/chat-voice-config-loader';
@@ -101,10 +102,7 @@ export class ChatController extends Controller implements ChatPageState {
   sessionId = '';
   inputText = '';
   isInitialPositionReady = false;
-  characterSessions: readonly ChatSessionSummaryModel[] = Object.freeze([]);
   activeSideDrawer: ChatSideDrawerType = ChatSideDrawerType.none;
-  isLoadingSessions = false;
-  sessionsErrorMessage = '';
   currentPersona: PersonaModel | null = null;
 
   readonly scrolling: ChatScrollFollower;
@@ -124,6 +122,8 @@ export class ChatController extends Controller implements ChatPageState {
   readonly drafts: ConversationDraftImages;
   private readonly sendQueue: ChatSendQueue;
   private readonly sessions: ChatSessions;
+  /** The character's session history. */
+  readonly sessionList: ConversationSessionList<ChatSessionSummaryModel>;
   readonly suggestions: ConversationReplySuggestions;
   private readonly editing: ChatMessageEdit;
   private readonly call: ChatCharacterCall;
@@ -228,7 +228,7 @@ export class ChatController extends Controller implements ChatPageState {
       repository,
       hasDraftImages: () => this.drafts.items.length > 0,
       dropDraftImages: () => this.drafts.clear(),
-      showSessions: set('characterSessions'),
+      showSessions: (characterSessions) => this.sessionList.setItems(characterSessions),
     });
     const speaking = {
       page: this,
@@ -323,12 +323,14 @@ export class ChatController extends Controller implements ChatPageState {
         }),
       ensureModelFallback: () => this.models.ensureFallback(),
     });
+    this.sessionList = createChatSessionList({ page: this, repository, sessionCache: roleSessionCache });
     this.sessions = new ChatSessions({
       ...history,
       ...opening,
       patch,
       composer,
       drafts: this.drafts,
+      sessionList: this.sessionList,
       mergeEntryFromSession: (summary) => this.loader.mergeEntryFromSession(summary),
       loadCurrentPersona: () => this.loader.loadCurrentPersona(false, true),
       syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
@@ -417,6 +419,7 @@ export class ChatController extends Controller implements ChatPageState {
     this.replay.dispose();
     this.paging.dispose();
     this.suggestions.dispose();
+    this.sessionList.dispose();
     this.drafts.clear();
     void this.ttsPlaybackService.dispose();
     this.inputFocusNode.dispose();
@@ -490,8 +493,20 @@ export class ChatController extends Controller implements ChatPageState {
   readonly pickChatImages = (source: ImageSource): Promise<void> => this.drafts.pick(source);
   readonly retryDraftImage = (id: string): Promise<void> => this.drafts.retry(id);
   readonly removeDraftImage = (id: string): void => this.drafts.remove(id);
+  get characterSessions(): readonly ChatSessionSummaryModel[] {
+    return this.sessionList.items;
+  }
+
+  get isLoadingSessions(): boolean {
+    return this.sessionList.isLoading;
+  }
+
+  get sessionsErrorMessage(): string {
+    return this.sessionList.errorText;
+  }
+
   readonly loadCharacterSessions = (options: { silent?: boolean } = {}): Promise<void> =>
-    this.sessions.loadCharacterSessions(options.silent ?? false);
+    this.sessionList.load({ silent: options.silent ?? false });
   readonly formatHistoryTime = (session: ChatSessionSummaryModel): string => this.sessions.formatHistoryTime(session);
   readonly switchSession = (session: ChatSessionSummaryModel): Promise<void> => this.sessions.switchSession(session);
   readonly startNewSession = (options: { persona?: PersonaModel | null } = {}): Promise<boolean> =>

@@ -16,10 +16,7 @@ export interface ChatPageFields {
   sessionId: string;
   inputText: string;
   isInitialPositionReady: boolean;
-  characterSessions: readonly ChatSessionSummaryModel[];
   activeSideDrawer: ChatSideDrawerType;
-  isLoadingSessions: boolean;
-  sessionsErrorMessage: string;
   currentPersona: PersonaModel | null;
 }
 
@@ -29,6 +26,8 @@ export interface ChatPageState extends Readonly<ChatPageFields> {
   /** The character of the route; "" when the route names none. */
   readonly characterId: string;
   readonly currentModelOption: ChatModelOption | null;
+  /** The character's sessions as the history lists them. */
+  readonly characterSessions: readonly ChatSessionSummaryModel[];
 }
 
 /** How a collaborator changes what the controller itself keeps: each is one step the page shows. */
@@ -57,9 +56,6 @@ export const chatPageAnnotations = {
   sessionId: observable,
   inputText: observable,
   isInitialPositionReady: observable,
-  characterSessions: observableRef,
   activeSideDrawer: observable,
-  isLoadingSessions: observable,
-  sessionsErrorMessage: observable,
   currentPersona: observableRef,
 } satisfies Record<keyof ChatPageFields, typeof observable | typeof observableRef>;

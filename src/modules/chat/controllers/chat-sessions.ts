@@ -12,6 +12,30 @@ import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-ho
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
+import { ConversationSessionList } from '@/core/conversation/conversation-session-list';
+
+/** What the chat's session history reads. */
+export interface ChatSessionListHost {
+  readonly page: Pick<ChatPageState, 'characterId'>;
+  readonly repository: Pick<ChatRepository, 'fetchRoleSessionSummariesForCharacter' | 'extractErrorMessage'>;
+  readonly sessionCache: Pick<RoleChatSessionSummaryCacheService, 'snapshotForCharacter'>;
+}
+
+/** The sessions of the chat's character, from the session cache when it holds them, else asked for. */
+export function createChatSessionList(host: ChatSessionListHost): ConversationSessionList<ChatSessionSummaryModel> {
+  const { page, repository, sessionCache } = host;
+  return new ConversationSessionList<ChatSessionSummaryModel>({
+    refusal: () => (page.characterId ? null : tr('角色信息不存在')),
+    fetchPage: async () => {
+      const cached = sessionCache.snapshotForCharacter(page.characterId);
+      const rows =
+        cached.length > 0 ? cached : await repository.fetchRoleSessionSummariesForCharacter(page.characterId);
+      return { rows, hasMore: false };
+    },
+    keyOf: (session) => session.sessionId,
+    errorText: (error) => repository.extractErrorMessage(error),
+  });
+}
 
 /** The entry named no session, or the one already open: nothing new to switch to. */
 class ChatNewSessionMissingError extends Error {
@@ -22,9 +46,6 @@ class ChatNewSessionMissingError extends Error {
 }
 
 type SessionField =
-  | 'characterSessions'
-  | 'isLoadingSessions'
-  | 'sessionsErrorMessage'
   | 'isLoading'
   | 'isForking'
   | 'sessionId'
@@ -45,6 +66,7 @@ export interface ChatSessionsHost extends ChatHistoryHost {
   readonly sessionCache: Pick<RoleChatSessionSummaryCacheService, 'snapshotForCharacter' | 'upsertFromEntry'>;
   readonly composer: { clear(): void };
   readonly drafts: { clear(): void };
+  readonly sessionList: Pick<ConversationSessionList<ChatSessionSummaryModel>, 'load'>;
   patch(change: ChatPageChange<SessionField>): void;
   /** No messages, suggestions or older pages are left of the session before. */
   startOver(): void;
@@ -65,31 +87,6 @@ export interface ChatSessionsHost extends ChatHistoryHost {
  */
 export class ChatSessions {
   constructor(private readonly chat: ChatSessionsHost) {}
-
-  async loadCharacterSessions(silent: boolean): Promise<void> {
-    const chat = this.chat;
-    const characterId = chat.page.characterId;
-    if (!characterId) {
-      chat.patch({ sessionsErrorMessage: tr('角色信息不存在') });
-      return;
-    }
-    if (!silent) {
-      chat.patch({ isLoadingSessions: true, sessionsErrorMessage: '' });
-    }
-    try {
-      let sessions = chat.sessionCache.snapshotForCharacter(characterId);
-      if (sessions.length === 0) {
-        sessions = await chat.repository.fetchRoleSessionSummariesForCharacter(characterId);
-      }
-      if (chat.page.isClosed) return;
-      chat.patch({ characterSessions: Object.freeze([...sessions]), sessionsErrorMessage: '' });
-    } catch (error) {
-      if (chat.page.isClosed || silent) return;
-      chat.patch({ sessionsErrorMessage: chat.repository.extractErrorMessage(error) });
-    } finally {
-      if (!silent && !chat.page.isClosed) chat.patch({ isLoadingSessions: false });
-    }
-  }
 
   formatHistoryTime(session: ChatSessionSummaryModel, now: Date = new Date()): string {
     return session.lastMessageTime ? formatRecentDay(session.lastMessageTime, now) : '';
@@ -198,7 +195,7 @@ export class ChatSessions {
         log('role-chat', 'opening message sync failed:', error);
       }
       chat.noteSessionChanged();
-      void this.loadCharacterSessions(true);
+      void chat.sessionList.load({ silent: true });
       return true;
     } finally {
       if (!chat.page.isClosed) {
@@ -234,7 +231,7 @@ export class ChatSessions {
       if (chat.page.isClosed) return;
       chat.noteSessionChanged();
       opened = await this.switchSessionById(sessionId, null);
-      void this.loadCharacterSessions(true);
+      void chat.sessionList.load({ silent: true });
     } catch (error) {
       failure = { error };
     } finally {

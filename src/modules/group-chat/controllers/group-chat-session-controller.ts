@@ -52,7 +52,8 @@ import {
 } from './group-chat-session-history';
 import { readGroupChatSessionRoute, type GroupChatSessionRouteInput } from './group-chat-session-route';
 import { GroupChatSessionScroll } from './group-chat-session-scroll';
-import { GroupChatSessionSessions } from './group-chat-session-sessions';
+import { createGroupChatSessionList, GroupChatSessionSessions } from './group-chat-session-sessions';
+import type { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 import {
   groupChatPageAnnotations,
   groupChatSessionView,
@@ -97,24 +98,22 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   readonly scroll: GroupChatSessionScroll;
 
   currentUser: ProfileUserModel | null = null;
-  sessions: readonly GroupChatSessionCard[] = Object.freeze([]);
   models: readonly ChatModelOption[] = Object.freeze([]);
   sending = false;
-  sessionsLoading = false;
   modelsLoading = false;
   switchingModelKey = '';
-  sessionsError = '';
   modelsError = '';
   queuedSends: readonly GroupChatQueuedSend[] = Object.freeze([]);
   streamSegments: readonly GroupChatMessageSegment[] = Object.freeze([]);
   streamError = '';
-  sessionsHasMore = false;
 
   private groupChatIdValue: string | null = null;
   private readonly generation = new LoadCounter();
   private readonly typewriter: GroupChatTypewriter;
   private readonly sendQueue: GroupChatSendQueue;
   private readonly sessionsPart: GroupChatSessionSessions;
+  /** The user's sessions of this group chat. */
+  readonly sessionList: ConversationSessionList<GroupChatSessionCard>;
   readonly suggestions: ConversationReplySuggestions;
   private readonly canUseSuggestions: () => boolean;
   /** The pictures of the next message. */
@@ -235,6 +234,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       uuid,
       toast,
     });
+    this.sessionList = createGroupChatSessionList({ page, repository });
     this.sessionsPart = new GroupChatSessionSessions({
       page,
       repository,
@@ -242,6 +242,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       personaRepository,
       patch,
       hasDraftImages: () => this.drafts.items.length > 0,
+      sessionList: this.sessionList,
       personaSync: () => {
         // Registered once a persona page has opened; before that no persona list is open to follow.
         const changes = registry.tryFind(PersonaChanges);
@@ -280,6 +281,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     this.clearReplySuggestions();
     this.generation.invalidate();
     this.drafts.dispose();
+    this.sessionList.dispose();
     this.sendQueue.dispose();
     this.typewriter.stop();
     void this.voicePlayback
@@ -367,8 +369,24 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     return this.sessionsPart.switchModel(option);
   }
 
+  get sessions(): readonly GroupChatSessionCard[] {
+    return this.sessionList.items;
+  }
+
+  get sessionsLoading(): boolean {
+    return this.sessionList.isLoading;
+  }
+
+  get sessionsError(): string {
+    return this.sessionList.errorText;
+  }
+
+  get sessionsHasMore(): boolean {
+    return this.sessionList.hasMore;
+  }
+
   loadSessions(options: { reset?: boolean } = {}): Promise<void> {
-    return this.sessionsPart.loadSessions(options.reset ?? true);
+    return this.sessionList.load({ reset: options.reset ?? true });
   }
 
   newSession(options: { personId?: string | null } = {}): Promise<boolean> {

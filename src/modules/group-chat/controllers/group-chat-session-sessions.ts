@@ -8,6 +8,7 @@ import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-cha
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { log } from '@/platform/log';
+import { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 import type { GroupChatOpenOptions } from './group-chat-session-history';
 import type { GroupChatSessionChange, GroupChatSessionState } from './group-chat-session-state';
 
@@ -36,18 +37,10 @@ export interface GroupChatSessionSessionsHost {
   readonly personaRepository: Pick<PersonaRepository, 'fetchCurrentPersonas' | 'setDefaultPersona'>;
   /** Pictures wait to be sent: a model without picture input cannot be chosen. */
   hasDraftImages(): boolean;
+  readonly sessionList: Pick<ConversationSessionList<GroupChatSessionCard>, 'load'>;
   patch(
     change: GroupChatSessionChange<
-      | 'models'
-      | 'modelsLoading'
-      | 'modelsError'
-      | 'switchingModelKey'
-      | 'sessionDetail'
-      | 'sessions'
-      | 'sessionsLoading'
-      | 'sessionsError'
-      | 'sessionsHasMore'
-      | 'loading'
+      'models' | 'modelsLoading' | 'modelsError' | 'switchingModelKey' | 'sessionDetail' | 'loading'
     >,
   ): void;
   /** The persona page's list when it is open; null otherwise. */
@@ -59,6 +52,27 @@ export interface GroupChatSessionSessionsHost {
 
 class GroupChatCreationStateError extends Error {}
 
+/** What the group's session history reads. */
+export interface GroupChatSessionListHost {
+  readonly page: Pick<GroupChatSessionState, 'groupChatId'>;
+  readonly repository: Pick<GroupChatSessionRepository, 'sessions' | 'errorMessage'>;
+}
+
+/** The user's sessions of this group chat, page by page. */
+export function createGroupChatSessionList(
+  host: GroupChatSessionListHost,
+): ConversationSessionList<GroupChatSessionCard> {
+  return new ConversationSessionList<GroupChatSessionCard>({
+    refusal: () => null,
+    fetchPage: async (pageNumber) => {
+      const answer = await host.repository.sessions(host.page.groupChatId, pageNumber);
+      return { rows: answer.rows, hasMore: pageNumber < answer.totalPages };
+    },
+    keyOf: (card) => card.sessionId,
+    errorText: (error) => host.repository.errorMessage(error),
+  });
+}
+
 /**
  * The models of the session and its switch, the user's sessions of this group chat, and new
  * sessions: a creation request id belongs to one (model, persona) pair, so a creation whose
@@ -67,7 +81,6 @@ class GroupChatCreationStateError extends Error {}
  * runs: the previous default is put back on every way out.
  */
 export class GroupChatSessionSessions {
-  private sessionsPage = 0;
   private createRequestId: string | null = null;
   private previousDefaultPersonaId: string | null = null;
   private createRequestKey: { modelKey: string | null; personaId: string | null } | null = null;
@@ -116,30 +129,6 @@ export class GroupChatSessionSessions {
       host.toast(host.repository.errorMessage(error));
     } finally {
       host.patch({ switchingModelKey: '' });
-    }
-  }
-
-  async loadSessions(reset = true): Promise<void> {
-    const host = this.host;
-    const { page } = host;
-    if (page.sessionsLoading) return;
-    host.patch({ sessionsLoading: true, sessionsError: '' });
-    try {
-      const pageNumber = reset ? 1 : this.sessionsPage + 1;
-      const answer = await host.repository.sessions(page.groupChatId, pageNumber);
-      const listed = reset ? [] : [...page.sessions];
-      const ids = new Set(listed.map((card) => card.sessionId));
-      for (const card of answer.rows) {
-        if (ids.has(card.sessionId)) continue;
-        ids.add(card.sessionId);
-        listed.push(card);
-      }
-      host.patch({ sessions: Object.freeze(listed), sessionsHasMore: pageNumber < answer.totalPages });
-      this.sessionsPage = pageNumber;
-    } catch (error) {
-      host.patch({ sessionsError: host.repository.errorMessage(error) });
-    } finally {
-      host.patch({ sessionsLoading: false });
     }
   }
 
@@ -243,7 +232,7 @@ export class GroupChatSessionSessions {
   ): Promise<void> {
     const host = this.host;
     await host.openSession(sessionId, options);
-    void this.loadSessions(true);
+    void host.sessionList.load({ reset: true });
     host.patch({ loading: false });
   }
 

@@ -2,25 +2,20 @@ import { observable, observableRef } from 'mobx';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { ChatModelOption } from '@/core/conversation';
-import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
 import type { GroupChatSessionHistory } from './group-chat-session-history';
 
 /** The observable fields the conversation controller itself still holds for the sending side. */
 export interface GroupChatPageFields {
-  sessions: readonly GroupChatSessionCard[];
   models: readonly ChatModelOption[];
   sending: boolean;
-  sessionsLoading: boolean;
   modelsLoading: boolean;
   switchingModelKey: string;
-  sessionsError: string;
   modelsError: string;
   queuedSends: readonly GroupChatQueuedSend[];
   streamSegments: readonly GroupChatMessageSegment[];
   streamError: string;
-  sessionsHasMore: boolean;
 }
 
 /** What the history owns and its actions change: a newer detail, loading while a session is made. */
@@ -55,18 +50,14 @@ export interface GroupChatGeneration {
 
 /** How MobX observes each field: lists and records by reference, the rest by value. */
 export const groupChatPageAnnotations = {
-  sessions: observableRef,
   models: observableRef,
   sending: observable,
-  sessionsLoading: observable,
   modelsLoading: observable,
   switchingModelKey: observable,
-  sessionsError: observable,
   modelsError: observable,
   queuedSends: observableRef,
   streamSegments: observableRef,
   streamError: observable,
-  sessionsHasMore: observable,
 } as const;
 
 const historyKeys = ['sessionId', 'sessionDetail', 'messages', 'loading', 'errorMessage', 'canContinue'] as const;
