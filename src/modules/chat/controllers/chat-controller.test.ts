@@ -112,7 +112,7 @@ describe('opening a chat', () => {
         sessionId: `character-${characters.aling}`,
         text: dialogue.map((message) => message.text).join('\n'),
       });
-      expect(controller.playback.activePlaybackBubbleId).toBe('opening');
+      expect(controller.speaking.playback.activePlaybackBubbleId).toBe('opening');
     } else {
       await controller.loadTtsVoiceConfig();
       expect(backend.spoken).toHaveLength(0);
@@ -449,14 +449,14 @@ describe('history merge', () => {
     // The backend starts playing the reply as soon as its speech is asked for.
     vi.spyOn(backend, 'speak').mockImplementation(async (_voice, playbackId) => {
       backend.emit(new ChatTtsPlaybackStatus(playbackId, ChatTtsPlaybackActivity.playing));
-      marked.push(controller.playback.activePlaybackBubbleId);
+      marked.push(controller.speaking.playback.activePlaybackBubbleId);
       return true;
     });
     await controller.sendMessage('今晚店里还开着吗？');
     const reply = controller.messages.at(-1);
     expect(marked).toEqual([expect.stringMatching(/^assistant-\d+$/)]);
     expect(reply?.id.startsWith('assistant-')).toBe(false);
-    expect([controller.playback.activePlaybackBubbleId, controller.playback.activePlaybackActivity]).toEqual([
+    expect([controller.speaking.playback.activePlaybackBubbleId, controller.speaking.playback.activePlaybackActivity]).toEqual([
       reply?.serverMessageId,
       ChatTtsPlaybackActivity.playing,
     ]);
@@ -545,7 +545,7 @@ describe('replay', () => {
         voiceInstruction: '轻声',
       }),
     ]);
-    expect(controller.playback.activePlaybackBubbleId).toBe('g1::b1');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('g1::b1');
   });
 
   it.each([
@@ -595,7 +595,7 @@ describe('replay', () => {
     const { controller, backend } = await openLoaded({ query: { characterId } });
     await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
     expect(toastText()).toBe(toast);
-    expect(controller.playback.activePlaybackBubbleId).toBe('');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('');
     expect(backend.spoken).toHaveLength(0);
   });
 
@@ -610,8 +610,8 @@ describe('replay', () => {
     const { controller, backend } = await openWithVoice();
     backend.answer = answer;
     await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
-    expect(controller.playback.activePlaybackBubbleId).toBe('');
-    expect(controller.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.idle);
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('');
+    expect(controller.speaking.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.idle);
     expect(toastText()).toBe(toast);
   });
 
@@ -622,7 +622,7 @@ describe('replay', () => {
     });
     await controller.toggleAssistantPlayback(dialogue('g1', ['你好']), 'g1');
     expect(toastText()).toBe('语音暂不可用，请稍后重试');
-    expect(controller.playback.activePlaybackBubbleId).toBe('');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('');
   });
 
   it('a newer replay silences one still waiting for the voice', async () => {
@@ -633,15 +633,15 @@ describe('replay', () => {
     await Promise.all([first, second]);
     expect(world.requests(paths.voice(characters.wanxing))).toHaveLength(1);
     expect(backend.spoken.map((speech) => speech.text)).toEqual(['第二句']);
-    expect(controller.playback.activePlaybackBubbleId).toBe('g2');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('g2');
   });
 
   it('speaks nothing when auto-play is turned off while an automatic replay waits for the voice', async () => {
     await world.fault({ path: `/api${paths.voice(characters.aling)}`, delayMs: 300 });
     const { controller, backend, loaded } = world.open({ query: { characterId: characters.aling }, autoPlay: true });
     await loaded;
-    expect(controller.playback.activePlaybackBubbleId).toBe('opening');
-    runInAction(() => (controller.autoPlay.voiceAutoPlayEnabled = false));
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('opening');
+    runInAction(() => (controller.speaking.autoPlay.voiceAutoPlayEnabled = false));
     await controller.loadTtsVoiceConfig();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(backend.spoken).toHaveLength(0);
@@ -650,11 +650,11 @@ describe('replay', () => {
   it('follows the backend status and shows its failures', async () => {
     const { controller, backend } = await openWithVoice();
     backend.emit(new ChatTtsPlaybackStatus(' g5::b0 ', ChatTtsPlaybackActivity.playing));
-    expect([controller.playback.activePlaybackBubbleId, controller.playback.activePlaybackActivity]).toEqual(['g5::b0', 'playing']);
+    expect([controller.speaking.playback.activePlaybackBubbleId, controller.speaking.playback.activePlaybackActivity]).toEqual(['g5::b0', 'playing']);
     backend.emit(new ChatTtsPlaybackStatus('g6', ChatTtsPlaybackActivity.idle));
-    expect(controller.playback.activePlaybackBubbleId).toBe('g5::b0');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('g5::b0');
     backend.emit(new ChatTtsPlaybackStatus('g5::b0', ChatTtsPlaybackActivity.idle, ChatTtsFailure.upgradeRequired));
-    expect([controller.playback.activePlaybackBubbleId, controller.playback.activePlaybackActivity]).toEqual(['', 'idle']);
+    expect([controller.speaking.playback.activePlaybackBubbleId, controller.speaking.playback.activePlaybackActivity]).toEqual(['', 'idle']);
     expect(toastText()).toBe('请更新 App 后使用该音色');
   });
 
@@ -664,7 +664,7 @@ describe('replay', () => {
     expect(controller.loadTtsVoiceConfig()).toBe(first);
     await first;
     expect(world.requests(paths.voice(characters.wanxing))).toHaveLength(1);
-    expect(controller.voice.ttsVoiceConfig?.canSynthesize).toBe(true);
+    expect(controller.speaking.voice.ttsVoiceConfig?.canSynthesize).toBe(true);
   });
 });
 
@@ -686,7 +686,7 @@ describe('the voice auto-play switch', () => {
     controller.setVoiceAutoPlayEnabled(true);
     controller.setVoiceAutoPlayEnabled(false);
     const saved = controller.setVoiceAutoPlayEnabled(true);
-    expect(controller.autoPlay.voiceAutoPlayEnabled).toBe(true);
+    expect(controller.speaking.autoPlay.voiceAutoPlayEnabled).toBe(true);
     await Promise.resolve();
     expect(started).toEqual([true]);
     releaseFirst();
@@ -712,13 +712,13 @@ describe('the voice auto-play switch', () => {
     });
     const stop = vi.spyOn(backend, 'stopCurrentSession');
     runInAction(() => {
-      controller.playback.activePlaybackBubbleId = 'assistant-1::b0';
-      controller.playback.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
+      controller.speaking.playback.activePlaybackBubbleId = 'assistant-1::b0';
+      controller.speaking.playback.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
     });
     controller.setVoiceAutoPlayEnabled(enabled);
     expect(stop).toHaveBeenCalledTimes(stops);
-    expect(controller.playback.activePlaybackBubbleId).toBe(enabled ? 'assistant-1::b0' : '');
-    expect(controller.playback.activePlaybackActivity).toBe(enabled ? 'playing' : 'idle');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe(enabled ? 'assistant-1::b0' : '');
+    expect(controller.speaking.playback.activePlaybackActivity).toBe(enabled ? 'playing' : 'idle');
   });
 
   it('keeps the choice and only logs when the store fails', async () => {
@@ -726,7 +726,7 @@ describe('the voice auto-play switch', () => {
     vi.spyOn(world.preferences, 'setBool').mockRejectedValueOnce(new Error('disk full'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await controller.setVoiceAutoPlayEnabled(true);
-    expect(controller.autoPlay.voiceAutoPlayEnabled).toBe(true);
+    expect(controller.speaking.autoPlay.voiceAutoPlayEnabled).toBe(true);
     expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(
       expect.stringMatching(/^\[chat-tts\] failed to save voice autoplay preference: Error: disk full\n/),
     );

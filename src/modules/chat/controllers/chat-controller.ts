@@ -30,7 +30,6 @@ import { platform, type PreferenceStore } from '@/platform/platform';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
-import { log } from '@/platform/log';
 import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
 import type { CharacterMemoryRepository } from '@/modules/character-memory';
 import type { RouteEntry } from '@/core/navigation/app-navigator';
@@ -52,9 +51,7 @@ import {
   type ChatPageState,
   type ChatPageWrites,
 } from '@/modules/chat/controllers/chat-page-state';
-import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
-import { ChatReplay } from '@/modules/chat/controllers/chat-replay';
-import { ChatReplySpeech } from '@/modules/chat/controllers/chat-reply-speech';
+import { ChatSpeaking } from '@/modules/chat/controllers/chat-speaking';
 import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
 import { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
@@ -62,8 +59,6 @@ import { ChatSendQueue, chatUnconfirmedReplyText } from '@/modules/chat/controll
 import { ChatSessions, createChatSessionList } from '@/modules/chat/controllers/chat-sessions';
 import type { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
-import { ChatVoiceAutoPlay } from '@/modules/chat/controllers/chat-voice-auto-play';
-import { ChatVoiceConfigLoader } from '@/modules/chat/controllers/chat-voice-config-loader';
 import { createChatReplySuggestions } from '@/modules/chat/controllers/chat-reply-suggestions';
 import type { ConversationReplySuggestions } from '@/core/conversation/conversation-reply-suggestions';
 
@@ -84,7 +79,7 @@ export interface ChatControllerOptions {
  * The controller of the one-to-one chat page "/chat". It keeps the conversation itself (the
  * messages, the entry, the session, the persona and the page's busy and error state) and
  * composes a collaborator of this directory for every other concern; each collaborator owns its
- * observable fields, where the page reads them (`models`, `paging`, `playback`, …), and sees
+ * observable fields, where the page reads them (`models`, `paging`, `speaking`, …), and sees
  * the page through a narrow view. Every asynchronous step stops after a wait when the page has
  * closed or its answer is stale.
  */
@@ -107,17 +102,13 @@ export class ChatController extends Controller implements ChatPageState {
 
   readonly scrolling: ChatScrollFollower;
   readonly paging: ChatHistoryPaging;
-  readonly playback: ChatPlaybackBubble;
-  readonly voice: ChatVoiceConfigLoader;
-  readonly autoPlay: ChatVoiceAutoPlay;
+  readonly speaking: ChatSpeaking;
   readonly models: ChatModelSelector;
   readonly loader: ChatOpeningLoader;
   readonly feedback: ChatCharacterFeedback;
   readonly personaAndMemory: ChatPersonaAndMemory;
   private readonly history: ChatHistoryDisplay;
   private readonly reveal: ChatReveal;
-  private readonly speech: ChatReplySpeech;
-  private readonly replay: ChatReplay;
   /** The pictures of the next message. */
   readonly drafts: ConversationDraftImages;
   private readonly sendQueue: ChatSendQueue;
@@ -140,7 +131,7 @@ export class ChatController extends Controller implements ChatPageState {
     personaRepository: ChatPersonaRepository | null,
     characterMemoryRepository: CharacterMemoryRepository,
     private readonly roleSessionCache: RoleChatSessionSummaryCacheService,
-    private readonly ttsPlaybackService: ChatTtsPlaybackBackend,
+    ttsPlaybackService: ChatTtsPlaybackBackend,
     blacklistRepository: BlacklistRepository,
     userReportRepository: UserReportRepository,
     profileRepository: ProfileRepository,
@@ -149,7 +140,6 @@ export class ChatController extends Controller implements ChatPageState {
   ) {
     super();
     const repository = chatRepository;
-    const backend = ttsPlaybackService;
     const composer = this.inputController;
     const clock = options.clock ?? new MicrosecondClock();
     const preferences = options.preferences ?? (() => platform().preferences);
@@ -172,18 +162,11 @@ export class ChatController extends Controller implements ChatPageState {
     const patch = (change: Partial<ChatPageFields>) => runInAction(() => Object.assign(this, change));
     const openRoute = (path: string, routeArguments: unknown) =>
       getAppNavigator().toNamed(path, { arguments: routeArguments });
-    // A backend that fails to stop is not a reason to keep the chat speaking or the user from calling.
-    const stopPlayback = () =>
-      backend.stopCurrentSession().catch((error: unknown) => log('chat-tts', 'failed to stop playback:', error));
-    const silence = () => {
-      this.speech.cancel();
-      this.replay.cancel();
-    };
     const turns = {
       followNewest: () => this.scrolling.followNewest(),
       clearReplySuggestions: () => this.suggestions.clear(),
-      startAutoSpeech: (groupId: string) => this.speech.startReply(groupId),
-      endAutoSpeech: (groupId: string) => this.speech.clearStreamState(groupId),
+      startAutoSpeech: (groupId: string) => this.speaking.replies.startReply(groupId),
+      endAutoSpeech: (groupId: string) => this.speaking.replies.clearStreamState(groupId),
       noteSessionChanged: () => this.noteSessionChanged(),
     };
 
@@ -203,24 +186,21 @@ export class ChatController extends Controller implements ChatPageState {
       rearmLoadMore: () => this.scrolling.rearmLoadMore(),
       reachedSessionStart: () => this.history.showOpeningAtStart(),
     });
-    this.playback = new ChatPlaybackBubble({ page: this });
+    this.speaking = new ChatSpeaking({
+      page: this,
+      repository,
+      backend: ttsPlaybackService,
+      preferences,
+      pendingReply: (groupId) => this.reveal.pendingTarget(groupId),
+    });
     this.history = new ChatHistoryDisplay({
       ...writes,
       page: this,
       repository,
       scrolling: this.scrolling,
       paging: this.paging,
-      playback: this.playback,
+      playback: this.speaking.playback,
       queuedMessageIds: () => this.sendQueue.queuedMessageIds,
-    });
-    this.voice = new ChatVoiceConfigLoader({ page: this, repository });
-    this.autoPlay = new ChatVoiceAutoPlay({
-      preferences,
-      silence: () => {
-        silence();
-        this.playback.resetActive(this.playback.activePlaybackBubbleId);
-        void stopPlayback();
-      },
     });
     this.models = new ChatModelSelector({
       ...writes,
@@ -230,35 +210,12 @@ export class ChatController extends Controller implements ChatPageState {
       dropDraftImages: () => this.drafts.clear(),
       showSessions: (characterSessions) => this.sessionList.setItems(characterSessions),
     });
-    const speaking = {
-      page: this,
-      autoPlay: this.autoPlay,
-      playback: this.playback,
-      backend,
-      ensureVoice: () => this.voice.ensure(),
-      clearPlaybackMark: (playbackId: string) => this.playback.resetActive(playbackId),
-    };
     this.reveal = new ChatReveal({
       ...writes,
       page: this,
       isFollowingLatest: () => this.scrolling.isFollowingLatest,
       jumpToBottom: () => this.scrolling.jumpToBottom(),
-      speakConfirmedReply: (groupId, text) => this.speech.handOff(groupId, text),
-    });
-    this.speech = new ChatReplySpeech({
-      ...speaking,
-      pendingReply: (groupId) => this.reveal.pendingTarget(groupId),
-      replayTexts: (texts, playbackId, voiceInstruction) =>
-        this.replay.replayTexts(texts, playbackId, voiceInstruction, false),
-      cancelReplay: () => this.replay.cancel(),
-      reportSubmissionError: (error, stack) => this.replay.handleSubmissionError(error, stack),
-    });
-    this.replay = new ChatReplay({
-      ...speaking,
-      voiceErrorText: () => this.voice.errorText,
-      resolvePlaybackBubbleId: (playbackId) => this.playback.resolve(playbackId),
-      markPlaybackLoading: (playbackId) => this.playback.setActive(playbackId),
-      cancelAutoSpeech: () => this.speech.cancel(),
+      speakConfirmedReply: (groupId, text) => this.speaking.replies.handOff(groupId, text),
     });
     this.drafts = createChatDraftImages(
       { page: this, repository, modelSupportsImages: () => this.currentModelSupportsImage },
@@ -302,7 +259,7 @@ export class ChatController extends Controller implements ChatPageState {
       startOver: () => this.startOver(),
       selectModel: (modelKey: string) => this.models.selectFrom(modelKey),
       autoplayOpening: (messages: readonly ChatUiMessage[], fallbackPlaybackId: string) =>
-        this.replay.autoplayOpening(messages, fallbackPlaybackId),
+        this.speaking.replay.autoplayOpening(messages, fallbackPlaybackId),
     };
     this.loader = new ChatOpeningLoader({
       ...opening,
@@ -359,11 +316,11 @@ export class ChatController extends Controller implements ChatPageState {
       ...writes,
       page: this,
       models: this.models,
-      ensureVoice: () => this.voice.ensure(),
-      voiceErrorText: () => this.voice.errorText,
+      ensureVoice: () => this.speaking.voice.ensure(),
+      voiceErrorText: () => this.speaking.voice.errorText,
       silence: async () => {
-        silence();
-        await stopPlayback();
+        this.speaking.silence();
+        await this.speaking.stopPlayback();
       },
       dismissKeyboard: () => this.inputFocusNode.unfocus(),
       openRoute,
@@ -379,7 +336,7 @@ export class ChatController extends Controller implements ChatPageState {
 
   override onInit(): void {
     this.subscriptions.push(
-      this.ttsPlaybackService.statusStream.listen((status) => this.playback.handleStatus(status)),
+      this.speaking.listen(),
       reaction(
         () => this.inputController.text,
         (text) => runInAction(() => (this.inputText = text)),
@@ -415,13 +372,11 @@ export class ChatController extends Controller implements ChatPageState {
     this.editing.dispose();
     this.sendQueue.dispose();
     this.reveal.dispose();
-    this.speech.dispose();
-    this.replay.dispose();
+    this.speaking.dispose();
     this.paging.dispose();
     this.suggestions.dispose();
     this.sessionList.dispose();
     this.drafts.clear();
-    void this.ttsPlaybackService.dispose();
     this.inputFocusNode.dispose();
     this.scrollController.dispose();
     this.scrolling.dispose();
@@ -439,7 +394,7 @@ export class ChatController extends Controller implements ChatPageState {
 
   /** Reads the auto-play switch, then opens the chat. */
   private async initializeChat(): Promise<void> {
-    this.autoPlay.restore();
+    this.speaking.autoPlay.restore();
     if (!this.isClosed) await this.loadChat();
   }
 
@@ -454,7 +409,7 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   get hasCharacterVoice(): boolean {
-    return this.voice.ttsVoiceConfig?.canSynthesize ?? false;
+    return this.speaking.hasCharacterVoice;
   }
 
   get currentModelSupportsImage(): boolean {
@@ -477,13 +432,13 @@ export class ChatController extends Controller implements ChatPageState {
   readonly loadChatModels = (options: { force?: boolean; silent?: boolean } = {}): Promise<void> =>
     this.models.loadChatModels(options.force ?? false, options.silent ?? false);
   readonly switchChatModel = (option: ChatModelOption): Promise<void> => this.models.switchChatModel(option);
-  readonly loadTtsVoiceConfig = (): Promise<void> => this.voice.load();
+  readonly loadTtsVoiceConfig = (): Promise<void> => this.speaking.voice.load();
   readonly loadMoreMessages = (): Promise<void> => this.paging.loadMore();
   readonly ensureBottomVisible = (): void => this.scrolling.ensureBottomVisible();
   readonly replayAssistantMessage = (segments: readonly ChatUiMessage[]): Promise<void> =>
-    this.speech.replayMessage(segments);
+    this.speaking.replies.replayMessage(segments);
   readonly toggleAssistantPlayback = (segments: readonly ChatUiMessage[], playbackId: string): Promise<void> =>
-    this.speech.toggle(segments, playbackId);
+    this.speaking.replies.toggle(segments, playbackId);
   readonly assistantStreamMessages = (groupId: string): readonly ChatUiMessage[] | null =>
     this.reveal.streamMessages(groupId);
   readonly sendMessage = (text?: string): Promise<void> => this.sendQueue.sendMessage(text);
@@ -530,7 +485,7 @@ export class ChatController extends Controller implements ChatPageState {
 
   readonly loadReplySuggestions = (): Promise<void> => this.suggestions.load();
   readonly sendReplySuggestion = (text: string): Promise<void> => this.suggestions.send(text);
-  readonly setVoiceAutoPlayEnabled = (enabled: boolean): Promise<void> => this.autoPlay.set(enabled);
+  readonly setVoiceAutoPlayEnabled = (enabled: boolean): Promise<void> => this.speaking.autoPlay.set(enabled);
   readonly blockCurrentCharacter = (): Promise<void> => this.feedback.block();
   readonly reportCurrentCharacter = (
     contentType: UserReportContentType,

@@ -234,18 +234,18 @@ describe('replay and the badge toggle per bubble', () => {
     await controller.replayAssistantMessage([segment('g8-0', dialogue, '你好。', false)]);
     expect(toastText()).toBe('回复尚未确认，请刷新聊天记录后播放');
     expect(backend.spoken).toEqual([]);
-    expect(controller.playback.activePlaybackBubbleId).toBe('');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('');
   });
 
   it('a playing bubble stops on a tap and plays from the start on the next', async () => {
     const { controller, backend } = await openWithVoice();
     await controller.toggleAssistantPlayback(reply, 'g7');
     backend.emit(new ChatTtsPlaybackStatus('g7', ChatTtsPlaybackActivity.playing));
-    expect(controller.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.playing);
+    expect(controller.speaking.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.playing);
 
     await controller.toggleAssistantPlayback(reply, 'g7');
     expect(backend.stops).toBe(1);
-    expect(controller.playback.activePlaybackBubbleId).toBe('');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('');
     expect(backend.spoken).toHaveLength(1);
 
     await controller.toggleAssistantPlayback(reply, 'g7');
@@ -253,7 +253,7 @@ describe('replay and the badge toggle per bubble', () => {
       ['replay', '你好。\n再见。'],
       ['replay', '你好。\n再见。'],
     ]);
-    expect(controller.playback.activePlaybackBubbleId).toBe('g7');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('g7');
   });
 
   it('a loading bubble stops at once, even while an earlier toggle still runs', async () => {
@@ -261,11 +261,11 @@ describe('replay and the badge toggle per bubble', () => {
     backend.holdReplays();
     const first = controller.toggleAssistantPlayback(reply, 'g7');
     await vi.waitFor(() => expect(backend.spoken).toHaveLength(1));
-    expect(controller.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
+    expect(controller.speaking.playback.activePlaybackActivity).toBe(ChatTtsPlaybackActivity.loading);
 
     await controller.toggleAssistantPlayback(reply, 'g7');
     expect(backend.stops).toBe(1);
-    expect(controller.playback.activePlaybackBubbleId).toBe('');
+    expect(controller.speaking.playback.activePlaybackBubbleId).toBe('');
 
     backend.releaseReplays();
     await first;

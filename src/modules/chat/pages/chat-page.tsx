@@ -362,7 +362,7 @@ export const ChatPage = observer(function ChatPage() {
           onOpenPersona={() => controller.openPersona()}
           onOpenHistory={openChatHistory}
           onOpenMemory={() => controller.openCharacterMemory()}
-          voiceAutoPlayEnabled={controller.autoPlay.voiceAutoPlayEnabled}
+          voiceAutoPlayEnabled={controller.speaking.autoPlay.voiceAutoPlayEnabled}
           onVoiceAutoPlayChanged={(enabled) => controller.setVoiceAutoPlayEnabled(enabled)}
           onReportCharacter={reportCharacter}
           onBlockCharacter={blockCharacter}

@@ -83,7 +83,7 @@ async function stage() {
   const controller = listController();
   runInAction(() => {
     controller.messages = Object.freeze(messages);
-    controller.voice.ttsVoiceConfig = ChatTtsVoiceConfigModel.fromJson({
+    controller.speaking.voice.ttsVoiceConfig = ChatTtsVoiceConfigModel.fromJson({
       providerCode: 'volcengine',
       voiceType: 'zh_female',
       modelName: 'seed-tts',
@@ -229,8 +229,8 @@ describe('the list hands row elements on as it scrolls', () => {
     const playingRow = visibleRows(scroller).find((row) => row.dataset.rowKey!.startsWith('chat-message-r'))!;
     const playingKey = playingRow.dataset.rowKey!;
     runInAction(() => {
-      controller.playback.activePlaybackBubbleId = playingKey.replace('chat-message-', '');
-      controller.playback.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
+      controller.speaking.playback.activePlaybackBubbleId = playingKey.replace('chat-message-', '');
+      controller.speaking.playback.activePlaybackActivity = ChatTtsPlaybackActivity.playing;
     });
     const playing = () =>
       [

@@ -2,7 +2,13 @@ import { reaction, untracked, type IReactionDisposer } from 'mobx';
 import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import { type ChatUiImageContent, type ChatUiMessage, AssistantMessageBubble, ChatRowAvatars, ChatMessageBubble } from '@/core/conversation';
+import {
+  type ChatUiImageContent,
+  type ChatUiMessage,
+  AssistantMessageBubble,
+  ChatRowAvatars,
+  ChatMessageBubble,
+} from '@/core/conversation';
 import {
   assistantCreateTime,
   assistantPlaybackId,
@@ -13,8 +19,13 @@ import {
 /** What the rows read of the conversation's controller (all observable). */
 export interface ChatListRowsSource {
   assistantStreamMessages(groupId: string): readonly ChatUiMessage[] | null;
-  readonly playback: { readonly activePlaybackBubbleId: string; readonly activePlaybackActivity: ChatTtsPlaybackActivity };
-  readonly hasCharacterVoice: boolean;
+  readonly speaking: {
+    readonly playback: {
+      readonly activePlaybackBubbleId: string;
+      readonly activePlaybackActivity: ChatTtsPlaybackActivity;
+    };
+    readonly hasCharacterVoice: boolean;
+  };
 }
 
 export interface ChatListAppearance {
@@ -83,7 +94,11 @@ export class ChatListRows {
   constructor(private readonly options: ChatListRowsOptions) {
     const { source } = options;
     this.playback = reaction(
-      () => [source.playback.activePlaybackBubbleId, source.playback.activePlaybackActivity, source.hasCharacterVoice],
+      () => [
+        source.speaking.playback.activePlaybackBubbleId,
+        source.speaking.playback.activePlaybackActivity,
+        source.speaking.hasCharacterVoice,
+      ],
       () => {
         for (const row of this.order) if (row.view.kind === 'assistant') this.fillAssistant(row);
       },
@@ -216,13 +231,17 @@ export class ChatListRows {
     untracked(() => {
       const live = source.assistantStreamMessages(playbackId);
       const shown = live ?? item.segments;
-      const active = isAssistantSegmentsPlaybackActive(source.playback.activePlaybackBubbleId, playbackId, shown);
+      const active = isAssistantSegmentsPlaybackActive(
+        source.speaking.playback.activePlaybackBubbleId,
+        playbackId,
+        shown,
+      );
       view.view.fill({
         segments: shown,
         avatarUrl: appearance.characterAvatarUrl,
         timeText: bubbleTime(assistantCreateTime(item.segments)),
-        canPlay: source.hasCharacterVoice,
-        playbackActivity: active ? source.playback.activePlaybackActivity : ChatTtsPlaybackActivity.idle,
+        canPlay: source.speaking.hasCharacterVoice,
+        playbackActivity: active ? source.speaking.playback.activePlaybackActivity : ChatTtsPlaybackActivity.idle,
         revealing: live !== null,
       });
     });
