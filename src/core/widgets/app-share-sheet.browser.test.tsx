@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { AppShareAction } from './app-share-action';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { showAppShareSheet } from './show-app-share-sheet';
@@ -15,28 +15,35 @@ async function openSheet() {
   return { ...stage, result };
 }
 
-/** Drags the sheet down by `distance` pixels in `steps` moves, `stepMs` apart, then lifts. */
+/**
+ * Drags the sheet down by `distance` pixels in `steps` moves, `stepMs` apart, then lifts. The
+ * events carry the times of that schedule, which the drag's velocity is read from; a frame
+ * between them lets the sheet draw each move.
+ */
 async function dragSheet(distance: number, steps: number, stepMs: number) {
   const target = sheet().element();
   const box = target.getBoundingClientRect();
   const x = box.left + box.width / 2;
   const startY = box.top + 20;
-  const fire = (type: string, y: number) =>
-    target.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        pointerId: 7,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: x,
-        clientY: y,
-        buttons: type === 'pointerup' ? 0 : 1,
-      }),
-    );
+  let time = performance.now();
+  const fire = (type: string, y: number) => {
+    const event = new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: x,
+      clientY: y,
+      buttons: type === 'pointerup' ? 0 : 1,
+    });
+    Object.defineProperty(event, 'timeStamp', { value: time });
+    target.dispatchEvent(event);
+  };
   fire('pointerdown', startY);
   for (let i = 1; i <= steps; i++) {
-    await sleep(stepMs);
+    await nextAnimationFrame();
+    time += stepMs;
     fire('pointermove', startY + (distance * i) / steps);
   }
   fire('pointerup', startY + distance);
@@ -83,9 +90,8 @@ describe('showAppShareSheet', () => {
   it('a short slow drag lets the sheet spring back open', async () => {
     const { navigator } = await openSheet();
     await dragSheet(30, 10, 40);
-    await sleep(100);
+    await expect.poll(() => sheet().element().style.transform).toBe('');
     await expect.element(sheet()).toBeInTheDocument();
     expect(navigator.stack).toHaveLength(2);
-    expect(sheet().element().style.transform).toBe('');
   });
 });

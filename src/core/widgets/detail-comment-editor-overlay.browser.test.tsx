@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { DetailCommentEditorOverlay } from './detail-comment-editor-overlay';
 
 let simulated: SimulatedPlatform;
@@ -77,17 +77,18 @@ async function dragHandle(total: number, step: number, intervalMs: number) {
     handle.dispatchEvent(event);
   };
   fire('pointerdown');
+  // A frame between events lets the panel draw each move; the schedule itself is in the times.
   for (let moved = 0; Math.abs(moved) < Math.abs(total); moved += step) {
-    await sleep(intervalMs);
+    await nextAnimationFrame();
     time += intervalMs;
     y += step;
     fire('pointermove');
   }
-  await sleep(16);
+  await nextAnimationFrame();
   time += 16;
   const offset = panelOffset();
   fire('pointerup');
-  await sleep(16);
+  await nextAnimationFrame();
   return offset;
 }
 
