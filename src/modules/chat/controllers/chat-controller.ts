@@ -232,8 +232,8 @@ export class ChatController extends Controller implements ChatPageState {
     this.sendQueue = new ChatSendQueue({
       ...history,
       ...turns,
+      ...writes,
       page: this,
-      patch,
       repository,
       composer,
       clock,

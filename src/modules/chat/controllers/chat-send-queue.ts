@@ -12,7 +12,7 @@ import type { ChatRepository } from '@/modules/chat/repositories/chat-repository
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 import type { ChatQueuedSend } from '@/modules/chat/controllers/chat-queued-send';
 import { belongsToReplyGroup, type ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { errorTypeName } from '@/core/utils/error-type-name';
@@ -47,20 +47,27 @@ function isRefusedByServer(error: unknown): boolean {
   return isJsonObject(body) && Object.hasOwn(body, 'code') && !ApiHelper.isSuccessCode(body.code);
 }
 
-type SendField = 'messages' | 'isSending' | 'errorMessage' | 'sessionId';
-
 /** What the send queue reads of the page, and what it may ask of it. */
-export interface ChatSendQueueHost extends ChatHistoryHost {
+export interface ChatSendQueueHost
+  extends ChatHistoryHost, Pick<ChatPageWrites, 'setMessages' | 'openSession' | 'showSending' | 'showError'> {
   readonly page: Pick<
     ChatPageState,
-    SendField | 'isClosed' | 'isLoading' | 'isForking' | 'characterId' | 'currentPersona' | 'currentModelOption'
+    | 'messages'
+    | 'isSending'
+    | 'errorMessage'
+    | 'sessionId'
+    | 'isClosed'
+    | 'isLoading'
+    | 'isForking'
+    | 'characterId'
+    | 'currentPersona'
+    | 'currentModelOption'
   >;
   readonly repository: Pick<ChatRepository, 'streamChat' | 'fetchRecentRoleMessages' | 'extractErrorMessage'>;
   readonly reveal: Pick<ChatReveal, 'beginStream' | 'queueSnapshot' | 'completeReply' | 'flush' | 'finish'>;
   readonly composer: { readonly text: string; clear(): void; setText(text: string): void };
   /** Where the ids of local messages come from. */
   readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
-  patch(change: ChatPageChange<SendField>): void;
   /** The list follows the newest message again. */
   followNewest(): void;
   clearReplySuggestions(): void;
@@ -176,14 +183,14 @@ export class ChatSendQueue {
     chat.followNewest();
     // The retried message leaves in the same change that shows its new copy.
     const kept = retried ? chat.page.messages.filter((item) => item.id !== retried.id) : chat.page.messages;
-    chat.patch({ messages: Object.freeze([...kept, userMessage, placeholder]) });
+    chat.setMessages(Object.freeze([...kept, userMessage, placeholder]));
     chat.clearReplySuggestions();
     if (retried) {
-      chat.patch({ isSending: true });
+      chat.showSending(true);
     } else {
       if (options.fromComposer || chat.composer.text.trim() === text) chat.composer.clear();
       chat.drafts.clear();
-      chat.patch({ isSending: true });
+      chat.showSending(true);
     }
     this.queue.push({
       characterId,
@@ -228,7 +235,7 @@ export class ChatSendQueue {
         }
       }
     } finally {
-      chat.patch({ isSending: false });
+      chat.showSending(false);
     }
   }
 
@@ -241,7 +248,7 @@ export class ChatSendQueue {
     let requestId = '';
     let sent = false;
     this.unconfirmedTurns = [];
-    chat.patch({ errorMessage: '' });
+    chat.showError('');
     try {
       const model = chat.page.currentModelOption;
       if (model && !(model.available && model.enabled)) {
@@ -266,7 +273,7 @@ export class ChatSendQueue {
         let completion: { content: string; assistantId: string } | null = null;
         for await (const frame of stream) {
           const sessionId = frame.sessionId.trim();
-          if (sessionId) chat.patch({ sessionId });
+          if (sessionId) chat.openSession(sessionId);
           if (frame.requestId) requestId = frame.requestId;
           if (frame.userMessageId.trim()) this.setServerMessageId(userId, frame.userMessageId);
           this.reveal.queueSnapshot(send.createdAt, groupId, frame.content, '');
@@ -326,7 +333,7 @@ export class ChatSendQueue {
     this.replaceGroup(groupId, (message) => message.copyWith({ isFailed: true, isConfirmed: false }));
     if (!final) this.unconfirmedTurns.push({ userId: send.userMessage.id, groupId });
     const text = final ? chat.repository.extractErrorMessage(error) : tr(chatUnconfirmedReplyText);
-    chat.patch({ errorMessage: text });
+    chat.showError(text);
     if (final && text) AppOverlay.toast(text);
     return false;
   }
@@ -354,7 +361,7 @@ export class ChatSendQueue {
   private restoreToComposer(send: ChatQueuedSend): void {
     const chat = this.chat;
     const userId = send.userMessage.id;
-    chat.patch({ messages: Object.freeze(chat.page.messages.filter((message) => message.id !== userId)) });
+    chat.setMessages(Object.freeze(chat.page.messages.filter((message) => message.id !== userId)));
     chat.drafts.restore(send.images);
     chat.composer.setText(send.text);
   }
@@ -385,7 +392,7 @@ export class ChatSendQueue {
       this.removeGroup(turn.groupId);
       this.markUserMessageFailed(turn.userId);
     }
-    chat.patch({ errorMessage: '' });
+    chat.showError('');
   }
 
   async syncCurrentSessionMessages(): Promise<void> {
@@ -428,9 +435,7 @@ export class ChatSendQueue {
   private removeGroup(groupId: string): void {
     const chat = this.chat;
     if (!chat.page.messages.some((message) => belongsToReplyGroup(message.id, groupId))) return;
-    chat.patch({
-      messages: Object.freeze(chat.page.messages.filter((message) => !belongsToReplyGroup(message.id, groupId))),
-    });
+    chat.setMessages(Object.freeze(chat.page.messages.filter((message) => !belongsToReplyGroup(message.id, groupId))));
   }
 
   private replaceGroup(groupId: string, change: (message: ChatUiMessage) => ChatUiMessage): void {
@@ -443,8 +448,8 @@ export class ChatSendQueue {
   ): void {
     const chat = this.chat;
     if (!chat.page.messages.some(matches)) return;
-    chat.patch({
-      messages: Object.freeze(chat.page.messages.map((message) => (matches(message) ? change(message) : message))),
-    });
+    chat.setMessages(
+      Object.freeze(chat.page.messages.map((message) => (matches(message) ? change(message) : message))),
+    );
   }
 }
