@@ -19,21 +19,30 @@ export async function mountNavigator(home: RouteContent['page']) {
   return { navigator, screen };
 }
 
-/** One finger (or mouse) sent as raw pointer events at `target`. */
-export function finger(target: Element, pointerId = 1, pointerType: 'touch' | 'mouse' = 'touch') {
-  const fire = (type: string, x: number, y: number) =>
-    target.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId,
-        pointerType,
-        clientX: x,
-        clientY: y,
-        bubbles: true,
-        cancelable: true,
-        isPrimary: pointerId === 1,
-        button: 0,
-      }),
-    );
+/**
+ * One finger (or mouse) sent as raw pointer events at `target`. With a `clock`, each event
+ * carries its `time` as its time stamp, so a test sets a gesture's pace without waiting it out.
+ */
+export function finger(
+  target: Element,
+  pointerId = 1,
+  pointerType: 'touch' | 'mouse' = 'touch',
+  clock?: { time: number },
+) {
+  const fire = (type: string, x: number, y: number) => {
+    const event = new PointerEvent(type, {
+      pointerId,
+      pointerType,
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+      cancelable: true,
+      isPrimary: pointerId === 1,
+      button: 0,
+    });
+    if (clock) Object.defineProperty(event, 'timeStamp', { value: clock.time });
+    target.dispatchEvent(event);
+  };
   return {
     down: (x: number, y: number) => fire('pointerdown', x, y),
     move: (x: number, y: number) => fire('pointermove', x, y),

@@ -104,11 +104,14 @@ describe('ImageViewerRoute drag to close', () => {
 
   it('a fast 40 px fling closes; a slow one returns in 240 ms', async () => {
     const { closed } = await openSettled();
-    const slow = finger(target());
+    // 60 ms between moves, in the events' times; a frame between them lets each move draw.
+    const clock = { time: performance.now() };
+    const slow = finger(target(), 1, 'touch', clock);
     slow.down(200, 300);
     for (const y of [320, 330, 340]) {
       slow.move(200, y);
-      await sleep(60);
+      clock.time += 60;
+      await nextAnimationFrame();
     }
     slow.up(200, 340);
     expect(navigator.currentRoute).toBe('/image-viewer');
