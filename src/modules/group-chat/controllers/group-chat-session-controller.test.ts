@@ -94,6 +94,6 @@ describe('closing', () => {
     await sending;
     expect(controller.history.messages).toBe(messages);
     await eventually(() => backend.disposed);
-    expect(controller.replySuggestions).toEqual([]);
+    expect(controller.suggestions.items).toEqual([]);
   });
 });

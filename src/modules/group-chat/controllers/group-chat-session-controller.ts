@@ -190,7 +190,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       isSending: () => this.sending,
       queuedSendCount: () => this.queuedSends.length,
       clearStreamError: () => this.patch({ streamError: '' }),
-      clearReplySuggestions: () => this.clearReplySuggestions(),
+      clearReplySuggestions: () => this.suggestions.clear(),
       dropSuggestionsOlderThan: (latest) => this.suggestions.dropOlderThan(latest),
       completeStoredSends: (messages) => this.sendQueue.completeStoredSends(messages),
       resetSendQueue: () => {
@@ -221,7 +221,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       drafts: this.drafts,
       patch,
       currentModelSupportsImage: () => this.currentModelSupportsImage,
-      clearReplySuggestions: () => this.clearReplySuggestions(),
+      clearReplySuggestions: () => this.suggestions.clear(),
       mergeMessages: (messages) => this.history.mergeMessages(messages),
       refreshMessages: () => this.history.refreshMessages(),
       loadModels: () => void this.loadModels(),
@@ -278,7 +278,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   override onClose(): void {
     // Before the queue forgets its sends: their text becomes the conversation's draft.
     this.composerDraft.close();
-    this.clearReplySuggestions();
+    this.suggestions.clear();
     this.generation.invalidate();
     this.drafts.dispose();
     this.sessionList.dispose();
@@ -369,26 +369,6 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     return this.sessionsPart.switchModel(option);
   }
 
-  get sessions(): readonly GroupChatSessionCard[] {
-    return this.sessionList.items;
-  }
-
-  get sessionsLoading(): boolean {
-    return this.sessionList.isLoading;
-  }
-
-  get sessionsError(): string {
-    return this.sessionList.errorText;
-  }
-
-  get sessionsHasMore(): boolean {
-    return this.sessionList.hasMore;
-  }
-
-  loadSessions(options: { reset?: boolean } = {}): Promise<void> {
-    return this.sessionList.load({ reset: options.reset ?? true });
-  }
-
   newSession(options: { personId?: string | null } = {}): Promise<boolean> {
     return this.sessionsPart.newSession(options.personId ?? null);
   }
@@ -407,30 +387,6 @@ export class GroupChatSessionController extends Controller implements GroupChatP
 
   get canUseReplySuggestions(): boolean {
     return this.canUseSuggestions();
-  }
-
-  get replySuggestions(): readonly string[] {
-    return this.suggestions.items;
-  }
-
-  get replySuggestionsLoading(): boolean {
-    return this.suggestions.isLoading;
-  }
-
-  get replySuggestionError(): string {
-    return this.suggestions.errorText;
-  }
-
-  clearReplySuggestions(): void {
-    this.suggestions.clear();
-  }
-
-  loadReplySuggestions(): Promise<void> {
-    return this.suggestions.load();
-  }
-
-  sendReplySuggestion(text: string): Promise<void> {
-    return this.suggestions.send(text);
   }
 
   // Draft pictures.

@@ -40,7 +40,9 @@ describe('new sessions', () => {
     expect(controller.history.messages.length).toBeGreaterThan(0);
     expect(controller.history.messages.every((message) => !message.isUser)).toBe(true);
     expect(controller.history.loading).toBe(false);
-    await eventually(() => controller.sessions.some((card) => card.sessionId === controller.history.sessionId));
+    await eventually(() =>
+      controller.sessionList.items.some((card) => card.sessionId === controller.history.sessionId),
+    );
   });
 
   it('finds a creation whose answer was lost, and opens it', async () => {
@@ -153,17 +155,17 @@ describe('reply suggestions', () => {
   it('shows the usable ones for the newest message, sends one unchanged and clears them', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);
     expect(controller.canUseReplySuggestions).toBe(true);
-    await controller.loadReplySuggestions();
-    expect(controller.replySuggestionsLoading).toBe(false);
-    expect(controller.replySuggestions).toHaveLength(3);
-    expect(controller.replySuggestions[1]).toBe('我想听你们继续说下去。');
+    await controller.suggestions.load();
+    expect(controller.suggestions.isLoading).toBe(false);
+    expect(controller.suggestions.items).toHaveLength(3);
+    expect(controller.suggestions.items[1]).toBe('我想听你们继续说下去。');
     await world.mode({ mode: 'normal', deltaIntervalMs: 0 });
-    const text = controller.replySuggestions[2];
+    const text = controller.suggestions.items[2];
     controller.inputController.setText('草稿留着');
-    await controller.sendReplySuggestion(text);
+    await controller.suggestions.send(text);
     expect(sendTexts(groupSessions.long)).toEqual([text]);
     expect(controller.inputController.text).toBe('草稿留着');
-    expect(controller.replySuggestions).toEqual([]);
+    expect(controller.suggestions.items).toEqual([]);
   });
 
   it('merges the newest page first when the server knows newer messages', async () => {
@@ -177,9 +179,9 @@ describe('reply suggestions', () => {
     })) {
       if (event.event === 'done') break;
     }
-    await controller.loadReplySuggestions();
+    await controller.suggestions.load();
     expect(controller.history.messages.some((message) => message.text === '我在另一台手机上')).toBe(true);
-    expect(controller.replySuggestions).toHaveLength(3);
+    expect(controller.suggestions.items).toHaveLength(3);
   });
 
   it.each([
@@ -197,20 +199,20 @@ describe('reply suggestions', () => {
   ])('ends loading after $name', async ({ answer, error }) => {
     const { controller } = await world.openLoaded(groupSessions.long);
     vi.spyOn(world.repository, 'generateInspiration').mockImplementation(answer);
-    await controller.loadReplySuggestions();
-    expect(controller.replySuggestionsLoading).toBe(false);
-    expect(controller.replySuggestionError).toBe(error);
-    expect(controller.replySuggestions).toEqual([]);
+    await controller.suggestions.load();
+    expect(controller.suggestions.isLoading).toBe(false);
+    expect(controller.suggestions.errorText).toBe(error);
+    expect(controller.suggestions.items).toEqual([]);
   });
 
   it('does not send a suggestion once the conversation moved on', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);
-    await controller.loadReplySuggestions();
-    const text = controller.replySuggestions[0];
+    await controller.suggestions.load();
+    const text = controller.suggestions.items[0];
     await world.mode({ mode: 'normal', deltaIntervalMs: 0 });
     controller.inputController.setText('先说这个');
     await controller.send();
-    await controller.sendReplySuggestion(text);
+    await controller.suggestions.send(text);
     expect(sendTexts(groupSessions.long)).toEqual(['先说这个']);
   });
 });

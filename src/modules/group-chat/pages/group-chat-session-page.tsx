@@ -68,7 +68,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   }, [avatars]);
 
   const closeBottomPanel = () => {
-    controller.clearReplySuggestions();
+    controller.suggestions.clear();
     if (panelRef.current !== ChatBottomPanel.none && mounted.current) {
       panelRef.current = ChatBottomPanel.none;
       setPanel(ChatBottomPanel.none);
@@ -85,10 +85,10 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     (document.activeElement as HTMLElement | null)?.blur?.();
     controller.inputFocusNode.unfocus();
     const next = toggledChatBottomPanel(panelRef.current, requested);
-    controller.clearReplySuggestions();
+    controller.suggestions.clear();
     panelRef.current = next;
     setPanel(next);
-    if (next === ChatBottomPanel.suggestions) void controller.loadReplySuggestions();
+    if (next === ChatBottomPanel.suggestions) void controller.suggestions.load();
   };
 
   // Back closes an open panel first.
@@ -103,7 +103,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   useRouteAware({
     didPopNext: () => void controller.history.refreshAfterReturn(),
     didPushNext: () => closeBottomPanel(),
-    didPop: () => controller.clearReplySuggestions(),
+    didPop: () => controller.suggestions.clear(),
   });
 
   // Back in the foreground while this page is on top: the conversation may have moved on.
@@ -233,7 +233,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
 
   const sendReplySuggestion = async (text: string) => {
     if (!controller.canUseReplySuggestions) return;
-    const sent = controller.sendReplySuggestion(text);
+    const sent = controller.suggestions.send(text);
     closeBottomPanel();
     await sent;
   };
@@ -283,7 +283,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
         suggestions={[...controller.suggestions.items]}
         isLoading={controller.suggestions.isLoading}
         errorMessage={controller.suggestions.errorText}
-        onRefresh={() => void controller.loadReplySuggestions()}
+        onRefresh={() => void controller.suggestions.load()}
         onSend={(text) => void sendReplySuggestion(text)}
         onEdit={editReplySuggestion}
       />

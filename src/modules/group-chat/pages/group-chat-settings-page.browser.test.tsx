@@ -36,10 +36,16 @@ function fakeConversation(canContinue = true) {
       switchingModelKey: '',
       modelsLoading: false,
       modelsError: '',
-      sessions: [card('s-1'), card('s-2', '  ')],
-      sessionsLoading: false,
-      sessionsError: '',
-      sessionsHasMore: false,
+      sessionList: makeAutoObservable(
+        {
+          items: [card('s-1'), card('s-2', '  ')],
+          isLoading: false,
+          errorText: '',
+          hasMore: false,
+          load: vi.fn(async (_options?: { reset?: boolean }) => {}),
+        },
+        { load: false },
+      ),
       sending: false,
       voicePlayback: makeAutoObservable({
         autoPlayEnabled: false,
@@ -50,7 +56,6 @@ function fakeConversation(canContinue = true) {
       resolveUrl: (path: string) => path,
       loadModels: vi.fn(async () => {}),
       switchModel: vi.fn(async () => {}),
-      loadSessions: vi.fn(async (_options?: { reset?: boolean }) => {}),
       openSession: vi.fn(async () => {}),
       newSession: vi.fn(async () => true),
       openPersona: vi.fn(async () => false),
@@ -58,7 +63,6 @@ function fakeConversation(canContinue = true) {
     {
       loadModels: false,
       switchModel: false,
-      loadSessions: false,
       openSession: false,
       newSession: false,
       openPersona: false,
@@ -132,7 +136,7 @@ describe('the history page', () => {
   it('asks for the first page on opening; choosing the open session closes both pages and opens nothing', async () => {
     const fake = fakeConversation();
     await showHistory(fake);
-    expect(fake.loadSessions).toHaveBeenCalledWith({ reset: true });
+    expect(fake.sessionList.load).toHaveBeenCalledWith({ reset: true });
     const tiles = page.getByTestId('chat-history-tile');
     await expect.element(tiles.nth(0)).toHaveAttribute('data-current', 'true');
     await expectText(tiles.nth(1), '群聊会话');
@@ -146,7 +150,7 @@ describe('the history page', () => {
     await showHistory(fake);
     await page.getByTestId('chat-history-tile').nth(1).click();
     await vi.waitFor(() => expect(stackDepth()).toBe(1));
-    expect(fake.openSession).toHaveBeenCalledWith('s-2', { initialCard: fake.sessions[1] });
+    expect(fake.openSession).toHaveBeenCalledWith('s-2', { initialCard: fake.sessionList.items[1] });
   });
 
   it.each([
@@ -175,11 +179,11 @@ describe('the history page', () => {
   it('a failed next page keeps the rows and asks for the same page again with "重新加载"', async () => {
     const fake = fakeConversation();
     await showHistory(fake);
-    fake.loadSessions.mockClear();
-    fake.sessionsError = '会话加载失败';
+    fake.sessionList.load.mockClear();
+    runInAction(() => (fake.sessionList.errorText = '会话加载失败'));
     await expectText(page.getByTestId('group-chat-history-error'), '会话加载失败');
     await expect.element(page.getByTestId('chat-history-tile').nth(1)).toBeInTheDocument();
     await page.getByRole('button', { name: '重新加载' }).click();
-    expect(fake.loadSessions).toHaveBeenCalledWith({ reset: false });
+    expect(fake.sessionList.load).toHaveBeenCalledWith({ reset: false });
   });
 });

@@ -51,7 +51,7 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
   const voice = controller.voicePlayback;
 
   const openHistory = async () => {
-    void controller.loadSessions({ reset: true });
+    void controller.sessionList.load({ reset: true });
     let chosen: boolean | undefined;
     try {
       chosen = await getAppNavigator().push<boolean>({
@@ -119,29 +119,29 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
     if (started && isOnTop(route)) getAppNavigator().removeEntry(route, true);
   };
 
-  const footer = controller.sessionsLoading ? (
+  const footer = controller.sessionList.isLoading ? (
     <div className={styles.footer} data-testid="group-chat-history-loading">
       <span className={styles.spinner}>
         <AppProgressSpinner size={20} strokeWidth={2} />
       </span>
     </div>
-  ) : controller.sessionsError !== '' ? (
+  ) : controller.sessionList.errorText !== '' ? (
     <div className={styles.footer} data-testid="group-chat-history-error">
-      <span className={styles.footerError}>{controller.sessionsError}</span>
+      <span className={styles.footerError}>{controller.sessionList.errorText}</span>
       <button
         type="button"
         className={styles.textButton}
-        onClick={() => void controller.loadSessions({ reset: false })}
+        onClick={() => void controller.sessionList.load({ reset: false })}
       >
         {tr('重新加载')}
       </button>
     </div>
-  ) : controller.sessionsHasMore ? (
+  ) : controller.sessionList.hasMore ? (
     <div className={styles.footer}>
       <button
         type="button"
         className={styles.textButton}
-        onClick={() => void controller.loadSessions({ reset: false })}
+        onClick={() => void controller.sessionList.load({ reset: false })}
       >
         {tr('加载更多')}
       </button>
@@ -151,9 +151,9 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
   return (
     <div className={styles.page} data-testid="group-chat-history-page">
       <ChatHistoryPage<GroupChatSessionCard>
-        sessions={[...controller.sessions]}
-        isLoading={controller.sessionsLoading}
-        errorMessage={controller.sessionsError}
+        sessions={[...controller.sessionList.items]}
+        isLoading={controller.sessionList.isLoading}
+        errorMessage={controller.sessionList.errorText}
         currentSessionId={controller.history.sessionId}
         sessionIdOf={(card) => card.sessionId}
         titleOf={(card) => card.groupName.trim() || tr('群聊会话')}
@@ -161,10 +161,10 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
         subtitleOf={(card) => card.preview}
         timeOf={groupChatHistoryTime}
         onBack={() => getAppNavigator().removeEntry(route)}
-        onRetry={() => void controller.loadSessions({ reset: true })}
+        onRetry={() => void controller.sessionList.load({ reset: true })}
         onNewSession={busy ? null : newSession}
         onSelect={busy ? null : select}
-        footer={controller.sessions.length > 0 ? footer : null}
+        footer={controller.sessionList.items.length > 0 ? footer : null}
       />
     </div>
   );
