@@ -1,19 +1,25 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
+import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
+import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
 import { liveView } from '@/core/utils/live-view';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistNavigationResult, BlacklistRepository } from '@/modules/blacklist';
 import { copyChatMessageText } from '@/modules/chat';
-import { ChatScrollController, scheduleChatFrame } from '@/core/conversation';
-import type { UserReportRepository } from '@/modules/report';
+import { ChatScrollController, scheduleChatFrame, type ChatModelOption } from '@/core/conversation';
+import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import { log } from '@/platform/log';
+import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
+import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
+import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
@@ -35,6 +41,7 @@ import { ScriptSessionRecords } from './script-session-records';
 import { ScriptSessionReveal } from './script-session-reveal';
 import { ScriptSessionPositioning } from './script-session-positioning';
 import { ScriptSessionSettings } from './script-session-settings';
+import type { ScriptSessionSideDrawerType } from './script-session-side-drawer-type';
 import { ScriptSessionSpeech } from './script-session-speech';
 import { isScriptTurnFinished, ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
 import { ScriptSessionTurns } from './script-session-turns';
@@ -46,9 +53,9 @@ export const scriptSessionMissingIdText = '会话参数不完整';
  * The controller of the play page "/script/session": one session of a story script, its
  * messages, events, actors and chapters, loaded together and kept current by the session's
  * event stream. The records, the turns, the reveal, the speech, the hints, the line actions, the
- * settings and the list position are collaborators of this folder, each owning its state, which
- * the page reads where it lives; this class loads the session, routes its stream events, replaces
- * it in place and joins the collaborators.
+ * settings and the list position are collaborators of this folder, each owning its state; the
+ * page reads and calls them through this class's members, which delegate to the owner. This class
+ * loads the session, routes its stream events, replaces it in place and joins the collaborators.
  */
 export class ScriptSessionController extends Controller {
   // Page controls, owned and disposed here.
@@ -254,6 +261,141 @@ export class ScriptSessionController extends Controller {
   attachPage(entry: RouteEntry): void {
     this.pageEntry = entry;
   }
+
+  // The page's names for what the collaborators keep and do.
+
+  get session(): ScriptSessionModel | null {
+    return this.records.session;
+  }
+  get messages(): readonly ScriptSessionMessageModel[] {
+    return this.records.messages;
+  }
+  get events(): readonly ScriptSessionEventModel[] {
+    return this.records.events;
+  }
+  get actors(): readonly ScriptSessionActorModel[] {
+    return this.records.actors;
+  }
+  get chapters(): readonly ScriptSessionChapterModel[] {
+    return this.records.chapters;
+  }
+  get isSessionEnding(): boolean {
+    return this.records.isSessionEnding;
+  }
+  get isSessionEnded(): boolean {
+    return this.records.isSessionEnded;
+  }
+  get latestHintTargetMessageId(): string {
+    return this.records.latestHintTargetMessageId;
+  }
+  get isSending(): boolean {
+    return this.turns.isSending;
+  }
+  get isWaitingForReply(): boolean {
+    return this.turns.isWaitingForReply;
+  }
+  get streamStatusText(): string {
+    return this.turns.streamStatusText;
+  }
+  get isModelSwitchLocked(): boolean {
+    return this.turns.isModelSwitchLocked;
+  }
+  get isStreamingMessage(): boolean {
+    return this.reveal.isStreamingMessage;
+  }
+  get isInitialPositionReady(): boolean {
+    return this.positioning.isInitialPositionReady;
+  }
+  get ttsVoiceConfigs(): ReadonlyMap<string, ChatTtsVoiceConfigModel> {
+    return this.speech.ttsVoiceConfigs;
+  }
+  get activePlaybackId(): string {
+    return this.speech.activePlaybackId;
+  }
+  get playbackActivity(): ChatTtsPlaybackActivity {
+    return this.speech.playbackActivity;
+  }
+  get generatingHintMessageIds(): ReadonlySet<string> {
+    return this.hints.generatingHintMessageIds;
+  }
+  get ackingEventIds(): ReadonlySet<string> {
+    return this.hints.ackingEventIds;
+  }
+  get sideDrawer(): ScriptSessionSideDrawerType {
+    return this.settings.sideDrawer;
+  }
+  get isSideDrawerOpen(): boolean {
+    return this.settings.isSideDrawerOpen;
+  }
+  get isSettingsDrawerOpen(): boolean {
+    return this.settings.isSettingsDrawerOpen;
+  }
+  get chatModels(): readonly ChatModelOption[] {
+    return this.settings.chatModels;
+  }
+  get isLoadingChatModels(): boolean {
+    return this.settings.isLoadingChatModels;
+  }
+  get chatModelsError(): string {
+    return this.settings.chatModelsError;
+  }
+  get switchingModelKey(): string {
+    return this.settings.switchingModelKey;
+  }
+  get isStartingNewSession(): boolean {
+    return this.settings.isStartingNewSession;
+  }
+  get isBlockingScript(): boolean {
+    return this.settings.isBlockingScript;
+  }
+
+  readonly sessionEventsForDrawer = (): readonly ScriptSessionEventModel[] => this.records.sessionEventsForDrawer();
+  readonly ensureBottomVisible = (): void => this.positioning.ensureBottomVisible();
+  readonly loadTtsVoiceConfigs = (): Promise<void> => this.speech.loadTtsVoiceConfigs();
+  readonly sendMessage = (text?: string): Promise<boolean> => this.turns.sendMessage(text);
+  readonly stopCurrentResponse = (): void => this.turns.stopCurrentResponse();
+  readonly hintEventsForMessage = (messageId: string): readonly ScriptSessionEventModel[] =>
+    this.hints.hintEventsForMessage(messageId);
+  readonly canGenerateHintForMessage = (message: ScriptSessionMessageModel): boolean =>
+    this.hints.canGenerateHintForMessage(message);
+  readonly generateHintForMessage = (message: ScriptSessionMessageModel): Promise<void> =>
+    this.hints.generateHintForMessage(message);
+  readonly sendSuggestedReplyForEvent = (event: ScriptSessionEventModel, reply: string): Promise<void> =>
+    this.hints.sendSuggestedReplyForEvent(event, reply);
+  readonly ackEvent = (event: ScriptSessionEventModel): Promise<void> => this.hints.ackEvent(event);
+  readonly copyMessageText = (message: ScriptSessionMessageModel, block?: ChatMessageDisplayBlock | null): void =>
+    this.actions.copyMessageText(message, block);
+  readonly reportAssistantMessage = (
+    description: string,
+    message: ScriptSessionMessageModel,
+    reason: UserReportReason,
+  ): Promise<boolean> => this.actions.reportAssistantMessage(description, message, reason);
+  readonly replayAssistantMessage = (message: ScriptSessionMessageModel): Promise<void> =>
+    this.actions.replayAssistantMessage(message);
+  readonly replayAssistantMessageBlock = (
+    message: ScriptSessionMessageModel,
+    block: ChatMessageDisplayBlock,
+    playbackId: string,
+  ): Promise<void> => this.actions.replayAssistantMessageBlock(message, block, playbackId);
+  readonly toggleAssistantPlaybackBlock = (
+    message: ScriptSessionMessageModel,
+    block: ChatMessageDisplayBlock,
+    playbackId: string,
+  ): Promise<void> => this.actions.toggleAssistantPlaybackBlock(message, block, playbackId);
+  readonly openChatSettings = (): void => this.settings.openChatSettings();
+  readonly closeChatSettings = (): void => this.settings.closeChatSettings();
+  readonly closeSideDrawer = (): void => this.settings.closeSideDrawer();
+  readonly loadChatModels = (silent = false): Promise<void> => this.settings.loadChatModels(silent);
+  readonly switchChatModel = (option: ChatModelOption): Promise<void> => this.settings.switchChatModel(option);
+  readonly startNewSession = (): Promise<void> => this.settings.startNewSession();
+  readonly restartFromBeginning = (): Promise<void> => this.settings.restartFromBeginning();
+  readonly openScriptDetail = (): Promise<void> => this.settings.openScriptDetail();
+  readonly blockCurrentScript = (): Promise<void> => this.settings.blockCurrentScript();
+  readonly reportCurrentScript = (
+    contentType: UserReportContentType,
+    description: string,
+    reason: UserReportReason,
+  ): Promise<boolean> => this.settings.reportCurrentScript(contentType, description, reason);
 
   // Loading.
 

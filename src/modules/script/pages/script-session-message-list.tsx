@@ -68,7 +68,7 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
 }) {
   // Newest first, and the same array while only the messages' contents change.
   const [keysOfList] = useState(() =>
-    computed(() => scriptListKeys(controller.records.messages, controller.turns.isWaitingForReply).reverse(), {
+    computed(() => scriptListKeys(controller.messages, controller.isWaitingForReply).reverse(), {
       equals: sameKeys,
     }),
   );
@@ -78,9 +78,9 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
   const [redraws, setRedraws] = useState(0);
   const handlers = useMemo<ScriptSessionRowHandlers>(
     () => ({
-      generateHint: (message) => void controller.hints.generateHintForMessage(message),
+      generateHint: (message) => void controller.generateHintForMessage(message),
       playBlock: (message, block, playbackId) =>
-        void controller.actions.toggleAssistantPlaybackBlock(message, block, playbackId),
+        void controller.toggleAssistantPlaybackBlock(message, block, playbackId),
       longPress: (message, press) => void showScriptMessageActionMenu(controller.actions, message, press),
     }),
     [controller],
@@ -103,11 +103,11 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
     [controller, handlers],
   );
   const content = useMemo(() => ({ keys, redraws }), [keys, redraws]);
-  const onScrollToNewest = useCallback(() => controller.positioning.ensureBottomVisible(), [controller]);
+  const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
   const onDrag = useCallback(() => controller.composerFocusNode.unfocus(), [controller]);
   const onSuggestedReply = useCallback(
     (event: Parameters<ScriptSessionController['hints']['sendSuggestedReplyForEvent']>[0], text: string) =>
-      controller.hints.sendSuggestedReplyForEvent(event, text),
+      controller.sendSuggestedReplyForEvent(event, text),
     [controller],
   );
 
@@ -117,7 +117,7 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
       content={content}
       createDrawer={createDrawer}
       scrollController={controller.scrollController}
-      isReady={controller.positioning.isInitialPositionReady}
+      isReady={controller.isInitialPositionReady}
       onScrollToNewest={onScrollToNewest}
       onDrag={onDrag}
       testId="script-message-list"

@@ -45,20 +45,20 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
 
   // The newest line stays in view while the keyboard is up.
   useEffect(() => {
-    if (keyboardInset > 0) controller.positioning.ensureBottomVisible();
+    if (keyboardInset > 0) controller.ensureBottomVisible();
   }, [controller, keyboardInset]);
 
   // With a drawer open, back closes it and the page stays.
   useWillPop(() => {
-    if (controller.settings.isSideDrawerOpen) {
-      controller.settings.closeSideDrawer();
+    if (controller.isSideDrawerOpen) {
+      controller.closeSideDrawer();
       return false;
     }
     return true;
   });
 
   const retry = () => void controller.loadSession().catch(logFailure('loading the session'));
-  const session = controller.records.session;
+  const session = controller.session;
   if (!session) {
     return (
       <div className={styles.page} data-testid="script-session-page">
@@ -81,19 +81,18 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
     );
   }
 
-  const ended = controller.records.isSessionEnded;
-  const ending = controller.records.isSessionEnding && !ended;
+  const ended = controller.isSessionEnded;
+  const ending = controller.isSessionEnding && !ended;
   const coverUrl = controller.resolveCoverUrl(session.scriptCover);
-  const drawerEvents = controller.records.sessionEventsForDrawer();
+  const drawerEvents = controller.sessionEventsForDrawer();
   const eventsNewestFirst = [...drawerEvents].reverse();
   const latestEvent = eventsNewestFirst[0] ?? null;
-  const drawerOpen = controller.settings.isSideDrawerOpen;
-  const settingsOpen = controller.settings.isSettingsDrawerOpen;
+  const drawerOpen = controller.isSideDrawerOpen;
+  const settingsOpen = controller.isSettingsDrawerOpen;
   const languageCode = canonicalLanguageCode(currentLocale());
   // A load that failed with nothing to show: the failure and a retry in place of the list and
   // the composer, which would otherwise wait for a session that is not coming.
-  const loadFailed =
-    !controller.isLoading && controller.errorMessage !== '' && controller.records.messages.length === 0;
+  const loadFailed = !controller.isLoading && controller.errorMessage !== '' && controller.messages.length === 0;
 
   const reportScript = async () => {
     await openEntityReportPage({
@@ -101,15 +100,14 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
       coverUrl,
       name: session.scriptName,
       targetLabel: '剧本',
-      onSubmit: (contentType, reason, description) =>
-        controller.settings.reportCurrentScript(contentType, description, reason),
+      onSubmit: (contentType, reason, description) => controller.reportCurrentScript(contentType, description, reason),
     });
   };
 
   const blockScript = async () => {
     const texts = blacklistConfirmTexts.script;
     if (await showBlacklistConfirmDialog(tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
-      await controller.settings.blockCurrentScript();
+      await controller.blockCurrentScript();
     }
   };
 
@@ -122,16 +120,14 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
       <div className={styles.column}>
         <ScriptSessionHeader
           session={session}
-          chapters={controller.records.chapters}
+          chapters={controller.chapters}
           eventsNewestFirst={eventsNewestFirst}
           latestEvent={latestEvent}
           onBack={() => getAppNavigator().removeEntry(route)}
-          onOpenScript={() => void controller.settings.openScriptDetail().catch(logFailure('opening the script'))}
-          onOpenSettings={() => controller.settings.openChatSettings()}
+          onOpenScript={() => void controller.openScriptDetail().catch(logFailure('opening the script'))}
+          onOpenSettings={() => controller.openChatSettings()}
           onOpenChapters={() =>
-            void showScriptSessionChapterSheet(controller.records.chapters, session).catch(
-              logFailure('the chapter sheet'),
-            )
+            void showScriptSessionChapterSheet(controller.chapters, session).catch(logFailure('the chapter sheet'))
           }
           onOpenEvents={() => void showScriptSessionEventSheet(eventsNewestFirst).catch(logFailure('the event sheet'))}
         />
@@ -148,10 +144,10 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
               controller={controller.composerController}
               focusNode={controller.composerFocusNode}
               enabled={!ending && !ended}
-              isResponding={controller.turns.isSending}
+              isResponding={controller.isSending}
               hintText={ended ? tr('剧本已结束') : tr('发消息或按住说话...')}
-              onSend={() => void controller.turns.sendMessage().catch(logFailure('sending'))}
-              onStop={() => controller.turns.stopCurrentResponse()}
+              onSend={() => void controller.sendMessage().catch(logFailure('sending'))}
+              onStop={() => controller.stopCurrentResponse()}
               canSend
               speechInputEnabled
               speechLocale={currentLocale().replace(/_/g, '-')}
@@ -162,7 +158,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
       </div>
       <div
         className={`${styles.scrim} ${drawerOpen ? styles.scrimShown : ''}`}
-        onClick={() => controller.settings.closeSideDrawer()}
+        onClick={() => controller.closeSideDrawer()}
         aria-hidden="true"
         data-testid="script-drawer-scrim"
       />
@@ -174,20 +170,20 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
         data-testid="script-drawer-slot"
       >
         <ScriptSessionSettingsDrawer
-          models={controller.settings.chatModels}
+          models={controller.chatModels}
           currentModelKey={session.modelKey}
-          switchingModelKey={controller.settings.switchingModelKey}
-          isLoadingModels={controller.settings.isLoadingChatModels}
-          modelsError={controller.settings.chatModelsError}
-          isReplyRunning={controller.turns.isModelSwitchLocked}
-          isReplacing={controller.settings.isStartingNewSession}
-          isBlocking={controller.settings.isBlockingScript}
+          switchingModelKey={controller.switchingModelKey}
+          isLoadingModels={controller.isLoadingChatModels}
+          modelsError={controller.chatModelsError}
+          isReplyRunning={controller.isModelSwitchLocked}
+          isReplacing={controller.isStartingNewSession}
+          isBlocking={controller.isBlockingScript}
           languageCode={languageCode}
-          onClose={() => controller.settings.closeChatSettings()}
-          onRetryModels={() => controller.settings.loadChatModels()}
-          onSelectModel={(option) => controller.settings.switchChatModel(option)}
-          onNewSession={() => controller.settings.startNewSession()}
-          onRestart={() => controller.settings.restartFromBeginning()}
+          onClose={() => controller.closeChatSettings()}
+          onRetryModels={() => controller.loadChatModels()}
+          onSelectModel={(option) => controller.switchChatModel(option)}
+          onNewSession={() => controller.startNewSession()}
+          onRestart={() => controller.restartFromBeginning()}
           onReport={reportScript}
           onBlock={blockScript}
         />
