@@ -158,11 +158,37 @@ interface Row {
 
 /** What every row reads alike, made once per change rather than once per row. */
 interface ListState {
-  readonly positions: ReadonlyMap<string, number>;
   readonly awaitingReply: boolean;
   readonly latestNarrationId: string;
   readonly latestEvent: ScriptSessionEventModel | null;
   readonly suggestionsEnabled: boolean;
+  readonly hintTargetId: string;
+}
+
+const sameList = (a: ListState, b: ListState) =>
+  a.awaitingReply === b.awaitingReply &&
+  a.latestNarrationId === b.latestNarrationId &&
+  a.latestEvent === b.latestEvent &&
+  a.suggestionsEnabled === b.suggestionsEnabled &&
+  a.hintTargetId === b.hintTargetId;
+
+/** Where a drawn row's message stands in the list now. */
+interface Placed {
+  readonly message: ScriptSessionMessageModel;
+  readonly index: number;
+}
+
+/** The hint cards' events and placeholder under a message, by its place among its neighbours. */
+interface PlacedHints {
+  readonly events: readonly ScriptSessionEventModel[];
+  readonly showSkeleton: boolean;
+}
+
+/** What a drawn message row follows; each part tells its row only when it changed. */
+interface RowInputs {
+  readonly placed: IComputedValue<Placed | null>;
+  readonly hints: IComputedValue<PlacedHints>;
+  readonly canGenerateHint: IComputedValue<boolean>;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -220,6 +246,8 @@ export class ScriptSessionRows {
   private order: Row[] = [];
   private readonly longPress: ChatLongPressRecognizer;
   private readonly list: IComputedValue<ListState>;
+  /** Each message's index by row key; read only for a row whose message moved. */
+  private readonly positions: IComputedValue<ReadonlyMap<string, number>>;
   /** The hint events by message id, found once per change of the events rather than per row and tick. */
   private readonly hintEvents: IComputedValue<Map<string, readonly ScriptSessionEventModel[]>>;
   private readonly placement: ScriptHintPlacementSource;
@@ -229,18 +257,25 @@ export class ScriptSessionRows {
 
   constructor(private readonly options: ScriptSessionRowsOptions) {
     const { source } = options;
-    this.list = computed(() => {
-      const messages = source.records.messages;
+    const latestEvent = computed(() => source.records.sessionEventsForDrawer().at(-1) ?? null);
+    // Read again on every tick of a reveal, but the rows hear of it only when one of these changed.
+    this.list = computed(
+      () => {
+        const messages = source.records.messages;
+        return {
+          awaitingReply: isScriptAwaitingReply(source.turns.isWaitingForReply, messages),
+          latestNarrationId: latestScriptNarrationMessageId(messages),
+          latestEvent: latestEvent.get(),
+          suggestionsEnabled: !source.turns.isSending && !source.turns.isWaitingForReply,
+          hintTargetId: source.records.latestHintTargetMessageId,
+        };
+      },
+      { equals: sameList },
+    );
+    this.positions = computed(() => {
       const positions = new Map<string, number>();
-      messages.forEach((message, index) => positions.set(rowKeyOf(message), index));
-      const events = source.records.sessionEventsForDrawer();
-      return {
-        positions,
-        awaitingReply: isScriptAwaitingReply(source.turns.isWaitingForReply, messages),
-        latestNarrationId: latestScriptNarrationMessageId(messages),
-        latestEvent: events.length > 0 ? events[events.length - 1] : null,
-        suggestionsEnabled: !source.turns.isSending && !source.turns.isWaitingForReply,
-      };
+      source.records.messages.forEach((message, index) => positions.set(rowKeyOf(message), index));
+      return positions;
     });
     // A message's hint events are drawn from the events alone: a new events list empties the memo.
     this.hintEvents = computed(() => {
@@ -290,7 +325,7 @@ export class ScriptSessionRows {
   show(keys: readonly string[], first: number, last: number): void {
     const wanted = new Map<string, RowKind>();
     untracked(() => {
-      const { positions } = this.list.get();
+      const positions = this.positions.get();
       for (let index = first; index <= last; index++) {
         const kind = this.kindOf(keys[index], positions);
         if (kind) wanted.set(keys[index], kind);
@@ -321,7 +356,7 @@ export class ScriptSessionRows {
     for (const row of [...this.drawn.values()]) this.release(row);
   }
 
-  private kindOf(key: string, positions: ListState['positions']): RowKind | null {
+  private kindOf(key: string, positions: ReadonlyMap<string, number>): RowKind | null {
     if (key === typingKey) return 'typing';
     if (key === emptyKey) return 'empty';
     const { source } = this.options;
@@ -376,8 +411,9 @@ export class ScriptSessionRows {
       );
       return;
     }
+    const inputs = this.inputsOf(row.key);
     row.live = reaction(
-      () => this.stateOf(row.key, row.state),
+      () => this.stateOf(inputs, row.state),
       (state) => {
         if (state && state.look.kind !== row.kind) {
           this.options.onKindChanged();
@@ -392,19 +428,55 @@ export class ScriptSessionRows {
     );
   }
 
-  private stateOf(key: string, shown: MessageRowState | null): MessageRowState | null {
+  /**
+   * The parts of the controller a message row follows, each a computed value that tells the row
+   * only of a change: on a tick of a reveal only the growing line's row hears of it.
+   */
+  private inputsOf(key: string): RowInputs {
     const { source } = this.options;
+    let lastIndex = -1;
+    // The message is looked for where it stood first: a reveal replaces it in its place.
+    const placed = computed(
+      (): Placed | null => {
+        const messages = source.records.messages;
+        let index = lastIndex;
+        if (index < 0 || index >= messages.length || rowKeyOf(messages[index]) !== key) {
+          index = this.positions.get().get(key) ?? -1;
+        }
+        lastIndex = index;
+        return index < 0 ? null : { message: messages[index], index };
+      },
+      { equals: (a, b) => a?.message === b?.message && a?.index === b?.index },
+    );
+    const hints = computed(
+      (): PlacedHints => {
+        const at = placed.get();
+        if (!at) return { events: noEvents, showSkeleton: false };
+        const messages = source.records.messages;
+        return {
+          events: scriptHintEventsForMessagePosition(this.placement, at.index, messages),
+          showSkeleton: shouldShowScriptHintSkeletonForMessagePosition(this.placement, at.index, messages),
+        };
+      },
+      { equals: (a, b) => sameItems(a.events, b.events) && a.showSkeleton === b.showSkeleton },
+    );
+    const canGenerateHint = computed(() => {
+      const at = placed.get();
+      return at !== null && !this.list.get().awaitingReply && source.hints.canGenerateHintForMessage(at.message);
+    });
+    return { placed, hints, canGenerateHint };
+  }
+
+  private stateOf(inputs: RowInputs, shown: MessageRowState | null): MessageRowState | null {
+    const { source } = this.options;
+    const at = inputs.placed.get();
+    if (!at) return null;
+    const { message } = at;
     const list = this.list.get();
-    const index = list.positions.get(key);
-    const messages = source.records.messages;
-    const message = index === undefined ? undefined : messages[index];
-    if (index === undefined || !message) return null;
     const look = scriptMessageBubbleLook(message, findScriptActor(source.records.actors, message.sessionActorId));
     const id = message.id.trim();
     const { hints, speech } = source;
-    const placement = this.placement;
-    const events = scriptHintEventsForMessagePosition(placement, index, messages);
-    const showSkeleton = shouldShowScriptHintSkeletonForMessagePosition(placement, index, messages);
+    const { events, showSkeleton } = inputs.hints.get();
     // What only hint cards read is taken where there are some, so a turn's start or end leaves the other rows alone.
     const hasHints = events.length > 0;
     const playing = speech.activePlaybackId.startsWith(`${message.displayGroupId}::`);
@@ -413,7 +485,7 @@ export class ScriptSessionRows {
       look,
       timeText: timeOf(message, shown),
       isLatestNarration: !list.awaitingReply && id !== '' && id === list.latestNarrationId,
-      canGenerateHint: !list.awaitingReply && hints.canGenerateHintForMessage(message),
+      canGenerateHint: inputs.canGenerateHint.get(),
       isGeneratingHint: hints.generatingHintMessageIds.has(id),
       activePlaybackId: playing ? speech.activePlaybackId : '',
       playbackActivity: playing ? speech.playbackActivity : ChatTtsPlaybackActivity.idle,
@@ -425,7 +497,7 @@ export class ScriptSessionRows {
               showSkeleton,
               ackingEventIds: hasHints ? hints.ackingEventIds : noIds,
               awaitingReply: hasHints && list.awaitingReply,
-              hintTargetId: hasHints ? source.records.latestHintTargetMessageId : '',
+              hintTargetId: hasHints ? list.hintTargetId : '',
               latestEvent: hasHints ? list.latestEvent : null,
               suggestionsEnabled: hasHints && list.suggestionsEnabled,
             }

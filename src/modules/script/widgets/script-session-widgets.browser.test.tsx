@@ -64,17 +64,23 @@ describe('ScriptSessionHintCard', () => {
     expect(onSuggestedReply).not.toHaveBeenCalled();
   });
 
-  it('opens from the height it was laid out at, then stands at its own', async () => {
+  it('opens from the height it was laid out at, through the heights between, then stands at its own', async () => {
     await render(card({}));
     const body = page.getByRole('button', { name: '推进提示' }).element().nextElementSibling as HTMLElement;
     await nextAnimationFrame(2);
     const folded = body.getBoundingClientRect().height;
     (page.getByRole('button', { name: '推进提示' }).element() as HTMLButtonElement).click();
     await expect.element(hintCard()).toHaveAttribute('data-expanded', 'true');
-    expect(body.getBoundingClientRect().height).toBeCloseTo(folded, 0);
-    expect(body.scrollHeight).toBeGreaterThan(folded + 20);
-    await vi.waitFor(() => expect(body.style.height).toBe(''), { timeout: 5000 });
-    expect(body.getBoundingClientRect().height).toBeCloseTo(body.scrollHeight, 0);
+    const heights = [body.getBoundingClientRect().height];
+    while (body.style.height !== '' && heights.length < 120) {
+      await nextAnimationFrame();
+      heights.push(body.getBoundingClientRect().height);
+    }
+    const full = body.scrollHeight;
+    expect(full).toBeGreaterThan(folded + 20);
+    expect(heights[0]).toBeCloseTo(folded, 0);
+    expect(heights.some((height) => height > folded + 2 && height < full - 2)).toBe(true);
+    expect(body.getBoundingClientRect().height).toBeCloseTo(full, 0);
   });
 
   it('keeps a user toggle over re-renders, and starts over when the initial value changes', async () => {

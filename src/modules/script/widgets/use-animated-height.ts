@@ -5,28 +5,30 @@ import { prefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion'
 const noAnimation = () => {};
 
 /**
- * Grows or shrinks `element` from `from` pixels to its content's height now over `durationMs`;
- * the answer ends the animation at once. Reduced motion jumps.
+ * Grows or shrinks `element` from `from` pixels to its content's height over `durationMs`; the
+ * answer ends the animation at once. It stands at `from` for the frame of the change and moves
+ * to its own height ("auto", interpolated) from the next, so nothing lays the page out early to
+ * learn where it ends. Reduced motion jumps.
  */
 export function animateElementHeight(element: HTMLElement, from: number, durationMs = 180): () => void {
   if (prefersReducedMotion()) return noAnimation;
-  const to = element.scrollHeight;
-  if (from === to) return noAnimation;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const finish = () => {
-    element.style.height = '';
-    element.style.overflow = '';
-    element.style.transition = '';
+    for (const name of ['height', 'overflow', 'transition', 'interpolate-size']) element.style.removeProperty(name);
   };
   element.style.overflow = 'hidden';
   element.style.transition = 'none';
   element.style.height = `${from}px`;
-  void element.offsetHeight;
-  element.style.transition = `height ${durationMs}ms ${Curves.easeOutCubic.css}`;
-  element.style.height = `${to}px`;
-  const timer = setTimeout(finish, durationMs + 40);
-  element.addEventListener('transitionend', finish, { once: true });
+  const frame = requestAnimationFrame(() => {
+    element.style.setProperty('interpolate-size', 'allow-keywords');
+    element.style.transition = `height ${durationMs}ms ${Curves.easeOutCubic.css}`;
+    element.style.height = 'auto';
+    timer = setTimeout(finish, durationMs + 40);
+    element.addEventListener('transitionend', finish, { once: true });
+  });
   return () => {
-    clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    if (timer) clearTimeout(timer);
     element.removeEventListener('transitionend', finish);
     finish();
   };
