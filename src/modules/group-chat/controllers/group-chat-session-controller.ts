@@ -166,7 +166,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     this.typewriter = new GroupChatTypewriter({
       shownSegments: () => this.streamSegments,
       show: (segments) => {
-        this.patch({ streamSegments: Object.freeze(segments) });
+        runInAction(() => (this.streamSegments = Object.freeze(segments)));
         this.scroll.scrollBottom();
       },
     });
@@ -189,18 +189,13 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       groupChatId: () => this.groupChatId,
       isSending: () => this.sending,
       queuedSendCount: () => this.queuedSends.length,
-      clearStreamError: () => this.patch({ streamError: '' }),
+      clearStreamError: () => runInAction(() => (this.streamError = '')),
       clearReplySuggestions: () => this.suggestions.clear(),
       dropSuggestionsOlderThan: (latest) => this.suggestions.dropOlderThan(latest),
       completeStoredSends: (messages) => this.sendQueue.completeStoredSends(messages),
       resetSendQueue: () => {
         this.sendQueue.reset();
-        this.patch({
-          queuedSends: Object.freeze([]),
-          sending: false,
-          streamError: '',
-          streamSegments: Object.freeze([]),
-        });
+        this.clearSendState();
       },
       clearDraftImages: () => this.drafts.clear(),
       leaveSession: () => this.composerDraft.leave(),
@@ -424,7 +419,17 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     }
   }
 
-  /** The one writer of the sending side's fields; the session's changes go to the history. */
+  /** Another session opens: no send waits or runs, and no reply is shown being written. */
+  private clearSendState(): void {
+    runInAction(() => {
+      this.queuedSends = Object.freeze([]);
+      this.sending = false;
+      this.streamError = '';
+      this.streamSegments = Object.freeze([]);
+    });
+  }
+
+  /** The send queue's and the sessions' writes; the session's changes go to the history. */
   private patch(change: GroupChatSessionChange<keyof GroupChatPageFields | 'sessionDetail' | 'loading'>): void {
     runInAction(() => {
       const { sessionDetail, loading, ...own } = change;
