@@ -158,8 +158,6 @@ export class ChatController extends Controller implements ChatPageState {
       showSending: set('isSending'),
       showError: set('errorMessage'),
     };
-    // The send queue, the suggestions and the session list still write theirs in one step.
-    const patch = (change: Partial<ChatPageFields>) => runInAction(() => Object.assign(this, change));
     const openRoute = (path: string, routeArguments: unknown) =>
       getAppNavigator().toNamed(path, { arguments: routeArguments });
     const turns = {
@@ -284,7 +282,10 @@ export class ChatController extends Controller implements ChatPageState {
     this.sessions = new ChatSessions({
       ...history,
       ...opening,
-      patch,
+      ...writes,
+      showForking: set('isForking'),
+      forgetInitialPosition: () => set('isInitialPositionReady')(false),
+      closeSideDrawer: () => this.closeSideDrawer(),
       composer,
       drafts: this.drafts,
       sessionList: this.sessionList,

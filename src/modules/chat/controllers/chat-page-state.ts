@@ -42,8 +42,6 @@ export interface ChatPageWrites {
   showError(errorMessage: string): void;
 }
 
-/** Some of the page's fields changed in one step; `K` names the ones a collaborator may write. */
-export type ChatPageChange<K extends keyof ChatPageFields> = Partial<Pick<ChatPageFields, K>>;
 
 /** How MobX observes each field: lists and records by reference, the rest by value. */
 export const chatPageAnnotations = {

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { formatRecentDay } from '@/core/time/local-time';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -10,8 +11,7 @@ import type { ChatRepository } from '@/modules/chat/repositories/chat-repository
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
-import type { ChatPageChange, ChatPageState } from '@/modules/chat/controllers/chat-page-state';
-import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
+import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 import { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 
 /** What the chat's session history reads. */
@@ -57,7 +57,10 @@ type SessionField =
   | 'messages';
 
 /** What the sessions read of the page, and what they may ask of it. */
-export interface ChatSessionsHost extends ChatHistoryHost {
+export interface ChatSessionsHost
+  extends
+    ChatHistoryHost,
+    Pick<ChatPageWrites, 'setMessages' | 'showEntry' | 'showPersona' | 'openSession' | 'showLoading' | 'showError'> {
   readonly page: Pick<ChatPageState, SessionField | 'isClosed' | 'characterId' | 'isSending'>;
   readonly repository: Pick<
     ChatRepository,
@@ -67,7 +70,10 @@ export interface ChatSessionsHost extends ChatHistoryHost {
   readonly composer: { clear(): void };
   readonly drafts: { clear(): void };
   readonly sessionList: Pick<ConversationSessionList<ChatSessionSummaryModel>, 'load'>;
-  patch(change: ChatPageChange<SessionField>): void;
+  showForking(isForking: boolean): void;
+  /** The list waits again for its first position at the newest message. */
+  forgetInitialPosition(): void;
+  closeSideDrawer(): void;
   /** No messages, suggestions or older pages are left of the session before. */
   startOver(): void;
   selectModel(modelKey: string): void;
@@ -110,7 +116,11 @@ export class ChatSessions {
       return false;
     }
     this.resetForSession();
-    chat.patch({ isLoading: true, sessionId: id, currentPersona: session?.persona ?? null });
+    runInAction(() => {
+      chat.showLoading(true);
+      chat.openSession(id);
+      chat.showPersona(session?.persona ?? null);
+    });
     let bootstrapShown = false;
     let opened = false;
     try {
@@ -125,7 +135,7 @@ export class ChatSessions {
       const bootstrap = session ? ChatMessageConversion.fromBootstrap(session.recentMessages, id) : [];
       if (bootstrap.length > 0) {
         chat.showInPlace(chat.uiMessagesOf(bootstrap));
-        chat.patch({ isLoading: false });
+        chat.showLoading(false);
         chat.ensureInitialBottomPosition();
         bootstrapShown = true;
       }
@@ -142,11 +152,11 @@ export class ChatSessions {
       opened = true;
     } catch (error) {
       if (chat.page.isClosed || chat.page.sessionId !== id) return false;
-      chat.patch({ errorMessage: chat.repository.extractErrorMessage(error) });
+      chat.showError(chat.repository.extractErrorMessage(error));
       AppOverlay.toast(tr('会话切换失败，请重试'));
     } finally {
       if (!chat.page.isClosed && chat.page.sessionId === id) {
-        chat.patch({ isLoading: false });
+        chat.showLoading(false);
         if (!(bootstrapShown && chat.page.isInitialPositionReady)) chat.ensureInitialBottomPosition();
       }
     }
@@ -165,7 +175,7 @@ export class ChatSessions {
       if (persona) AppOverlay.toast(tr('当前聊天正在处理中，请稍后再试'));
       return false;
     }
-    chat.patch({ isLoading: true });
+    chat.showLoading(true);
     try {
       let newSessionId: string;
       try {
@@ -175,7 +185,11 @@ export class ChatSessions {
         if (!entry || !newSessionId || newSessionId === chat.page.sessionId.trim())
           throw new ChatNewSessionMissingError();
         this.resetForSession();
-        chat.patch({ entry, sessionId: newSessionId, currentPersona: entry.persona });
+        runInAction(() => {
+          chat.showEntry(entry);
+          chat.openSession(newSessionId);
+          chat.showPersona(entry.persona);
+        });
         chat.sessionCache.upsertFromEntry(entry);
         chat.selectModel(entry.modelKey);
         const opening = entry.opening.trim();
@@ -199,7 +213,7 @@ export class ChatSessions {
       return true;
     } finally {
       if (!chat.page.isClosed) {
-        chat.patch({ isLoading: false });
+        chat.showLoading(false);
         chat.ensureInitialBottomPosition();
       }
     }
@@ -217,7 +231,7 @@ export class ChatSessions {
     const sourceSessionId = chat.page.sessionId.trim();
     const characterId = chat.page.characterId;
     if (!this.canForkMessage(sourceMessageId) || !characterId) return;
-    chat.patch({ isForking: true });
+    chat.showForking(true);
     AppOverlay.showLoading(tr('正在从这里开启新对话…'));
     let failure: { error: unknown } | null = null;
     let opened = false;
@@ -235,7 +249,7 @@ export class ChatSessions {
     } catch (error) {
       failure = { error };
     } finally {
-      chat.patch({ isForking: false });
+      chat.showForking(false);
       AppOverlay.hideLoading();
     }
     // Without a sign the branch looks like the conversation it came from.
@@ -250,16 +264,16 @@ export class ChatSessions {
     const chat = this.chat;
     chat.composer.clear();
     chat.drafts.clear();
-    chat.patch({
-      activeSideDrawer: ChatSideDrawerType.none,
-      errorMessage: '',
-      isInitialPositionReady: false,
-      messages: Object.freeze([]),
+    runInAction(() => {
+      chat.closeSideDrawer();
+      chat.showError('');
+      chat.forgetInitialPosition();
+      chat.setMessages(Object.freeze([]));
     });
     chat.startOver();
   }
 
   private closeSideDrawer(): void {
-    this.chat.patch({ activeSideDrawer: ChatSideDrawerType.none });
+    this.chat.closeSideDrawer();
   }
 }
