@@ -156,7 +156,7 @@ window.chatLongHistoryBench = {
       controller.sessionId = 's1';
       controller.messages = Object.freeze(ChatMessageConversion.messagesFromPage(first.rows)
         .flatMap((m) => ChatMessageConversion.toUiMessages(m, (path) => path)));
-      controller.isInitialPositionReady = true;
+      controller.scrolling.isInitialPositionReady = true;
     });
     collaborator(controller, 'paging').sync(first, 1);
 

@@ -12,13 +12,7 @@ export const characterCallRoute = '/character/call';
 export interface ChatCharacterCallHost extends Pick<ChatPageWrites, 'openSession'> {
   readonly page: Pick<
     ChatPageState,
-    | 'isLoading'
-    | 'isSending'
-    | 'isClosed'
-    | 'characterId'
-    | 'entry'
-    | 'currentPersona'
-    | 'sessionId'
+    'isLoading' | 'isSending' | 'isClosed' | 'characterId' | 'entry' | 'currentPersona' | 'sessionId'
   >;
   readonly models: Pick<ChatModelSelector, 'selectedModelKey'>;
   /** The character's voice when it can be spoken, loading it first where needed. */

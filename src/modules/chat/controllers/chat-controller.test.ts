@@ -81,9 +81,9 @@ describe('opening a chat', () => {
     expect(controller.messages.length).toBeGreaterThan(50);
     expect(controller.messages.every((message) => !message.isLocal)).toBe(true);
     expect(controller.paging.hasMoreMessages).toBe(true);
-    expect(controller.isInitialPositionReady).toBe(false);
+    expect(controller.scrolling.isInitialPositionReady).toBe(false);
     frames.flush();
-    expect(controller.isInitialPositionReady).toBe(true);
+    expect(controller.scrolling.isInitialPositionReady).toBe(true);
   });
 
   it('takes the session from a loaded cache without asking for the character list', async () => {
@@ -148,7 +148,7 @@ describe('opening a chat', () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.messages.map((message) => message.text)).toEqual(['我先走啦', '合上书', '晚安。']);
     frames.flush();
-    expect(controller.isInitialPositionReady).toBe(true);
+    expect(controller.scrolling.isInitialPositionReady).toBe(true);
     await loaded;
     expect(controller.errorMessage).toBe('');
     expect(controller.messages.map((message) => message.text)).toEqual(['我先走啦', '合上书', '晚安。']);
@@ -256,12 +256,12 @@ describe('history paging', () => {
       isClosed: false,
       sessionId: 's',
       isLoading: false,
-      isInitialPositionReady: true,
       messages: [] as readonly ChatUiMessage[],
     };
     const prepended: ChatUiMessage[][] = [];
     const paging = new ChatHistoryPaging({
       page,
+      scrolling: { isInitialPositionReady: true },
       fetchPage,
       toUiMessages: (rows) =>
         rows.map((row) => new ChatUiMessage({ id: row.id, type: ChatUiMessageType.user, text: row.content })),
@@ -456,10 +456,10 @@ describe('history merge', () => {
     const reply = controller.messages.at(-1);
     expect(marked).toEqual([expect.stringMatching(/^assistant-\d+$/)]);
     expect(reply?.id.startsWith('assistant-')).toBe(false);
-    expect([controller.speaking.playback.activePlaybackBubbleId, controller.speaking.playback.activePlaybackActivity]).toEqual([
-      reply?.serverMessageId,
-      ChatTtsPlaybackActivity.playing,
-    ]);
+    expect([
+      controller.speaking.playback.activePlaybackBubbleId,
+      controller.speaking.playback.activePlaybackActivity,
+    ]).toEqual([reply?.serverMessageId, ChatTtsPlaybackActivity.playing]);
   });
 
   it('keeps queued local messages and moves the playing bubble to the stored reply that replaced it', async () => {
@@ -650,11 +650,17 @@ describe('replay', () => {
   it('follows the backend status and shows its failures', async () => {
     const { controller, backend } = await openWithVoice();
     backend.emit(new ChatTtsPlaybackStatus(' g5::b0 ', ChatTtsPlaybackActivity.playing));
-    expect([controller.speaking.playback.activePlaybackBubbleId, controller.speaking.playback.activePlaybackActivity]).toEqual(['g5::b0', 'playing']);
+    expect([
+      controller.speaking.playback.activePlaybackBubbleId,
+      controller.speaking.playback.activePlaybackActivity,
+    ]).toEqual(['g5::b0', 'playing']);
     backend.emit(new ChatTtsPlaybackStatus('g6', ChatTtsPlaybackActivity.idle));
     expect(controller.speaking.playback.activePlaybackBubbleId).toBe('g5::b0');
     backend.emit(new ChatTtsPlaybackStatus('g5::b0', ChatTtsPlaybackActivity.idle, ChatTtsFailure.upgradeRequired));
-    expect([controller.speaking.playback.activePlaybackBubbleId, controller.speaking.playback.activePlaybackActivity]).toEqual(['', 'idle']);
+    expect([
+      controller.speaking.playback.activePlaybackBubbleId,
+      controller.speaking.playback.activePlaybackActivity,
+    ]).toEqual(['', 'idle']);
     expect(toastText()).toBe('请更新 App 后使用该音色');
   });
 

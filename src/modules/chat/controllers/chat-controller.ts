@@ -96,7 +96,6 @@ export class ChatController extends Controller implements ChatPageState {
   entry: ChatEntryModel | null = null;
   sessionId = '';
   inputText = '';
-  isInitialPositionReady = false;
   activeSideDrawer: ChatSideDrawerType = ChatSideDrawerType.none;
   currentPersona: PersonaModel | null = null;
 
@@ -174,10 +173,10 @@ export class ChatController extends Controller implements ChatPageState {
       scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
       canLoadMoreNow: () => this.paging.canLoadMoreNow(),
       loadMore: () => void this.paging.loadMore(),
-      initialPositionReached: () => set('isInitialPositionReady')(true),
     });
     this.paging = new ChatHistoryPaging({
       page: this,
+      scrolling: this.scrolling,
       fetchPage: (pageNumber, sessionId) => repository.fetchMessagesPage(pageNumber, sessionId),
       toUiMessages: (rows) => this.history.uiMessagesOf(ChatMessageConversion.messagesFromPage(rows)),
       prependOlder: (older) => this.history.prependOlder(older),
@@ -272,7 +271,6 @@ export class ChatController extends Controller implements ChatPageState {
           this.drafts.clear();
           this.isLoading = true;
           this.errorMessage = '';
-          this.isInitialPositionReady = false;
           this.messages = Object.freeze([]);
           this.currentPersona = null;
         }),
@@ -284,10 +282,10 @@ export class ChatController extends Controller implements ChatPageState {
       ...opening,
       ...writes,
       showForking: set('isForking'),
-      forgetInitialPosition: () => set('isInitialPositionReady')(false),
       closeSideDrawer: () => this.closeSideDrawer(),
       composer,
       drafts: this.drafts,
+      scrolling: this.scrolling,
       sessionList: this.sessionList,
       mergeEntryFromSession: (summary) => this.loader.mergeEntryFromSession(summary),
       loadCurrentPersona: () => this.loader.loadCurrentPersona(false, true),

@@ -4,6 +4,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { defaultPagedListHasMore } from '@/core/utils/paged-list';
+import type { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
 import type { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
 import type { ChatUiMessage } from '@/core/conversation';
 
@@ -16,9 +17,10 @@ export interface ChatHistoryPagingHost {
     readonly isClosed: boolean;
     readonly sessionId: string;
     readonly isLoading: boolean;
-    readonly isInitialPositionReady: boolean;
     readonly messages: readonly ChatUiMessage[];
   };
+  /** Older pages wait until the list has been placed after a load. */
+  readonly scrolling: Pick<ChatScrollFollower, 'isInitialPositionReady'>;
   fetchPage(pageNumber: number, sessionId: string): Promise<ApiPageResponse<ChatMessageModel>>;
   /** A page's rows as the messages the list shows, oldest first. */
   toUiMessages(rows: readonly ChatMessageModel[]): ChatUiMessage[];
@@ -100,7 +102,7 @@ export class ChatHistoryPaging {
       !chat.page.isLoading &&
       !this.isLoadingMoreMessages &&
       this.hasMoreMessages &&
-      chat.page.isInitialPositionReady
+      chat.scrolling.isInitialPositionReady
     );
   }
 

@@ -15,7 +15,6 @@ export interface ChatPageFields {
   entry: ChatEntryModel | null;
   sessionId: string;
   inputText: string;
-  isInitialPositionReady: boolean;
   activeSideDrawer: ChatSideDrawerType;
   currentPersona: PersonaModel | null;
 }
@@ -53,7 +52,6 @@ export const chatPageAnnotations = {
   entry: observableRef,
   sessionId: observable,
   inputText: observable,
-  isInitialPositionReady: observable,
   activeSideDrawer: observable,
   currentPersona: observableRef,
 } satisfies Record<keyof ChatPageFields, typeof observable | typeof observableRef>;

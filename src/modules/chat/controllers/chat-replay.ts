@@ -152,7 +152,9 @@ export class ChatReplay {
     const chat = this.chat;
     if (chat.page.isClosed || !this.replays.isCurrent(generation)) return true;
     if (automatic && !chat.autoPlay.voiceAutoPlayEnabled) return true;
-    return playbackId.trim() !== '' && chat.resolvePlaybackBubbleId(playbackId) !== chat.playback.activePlaybackBubbleId;
+    return (
+      playbackId.trim() !== '' && chat.resolvePlaybackBubbleId(playbackId) !== chat.playback.activePlaybackBubbleId
+    );
   }
 
   private async submit(run: ReplayRun, submission: ChatTtsTextSubmission): Promise<void> {

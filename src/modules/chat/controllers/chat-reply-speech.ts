@@ -148,7 +148,8 @@ export class ChatReplySpeech {
     const chat = this.chat;
     const voice = await chat.ensureVoice();
     const sessionId = chat.page.sessionId.trim();
-    if (submission.isCancelled || chat.page.isClosed || !chat.autoPlay.voiceAutoPlayEnabled || !voice || !sessionId) return;
+    if (submission.isCancelled || chat.page.isClosed || !chat.autoPlay.voiceAutoPlayEnabled || !voice || !sessionId)
+      return;
     const groupId = submission.groupId;
     const source = chat.pendingReply(groupId) ?? chat.page.messages;
     const voiceInstruction = source.find((message) => belongsToReplyGroup(message.id, groupId))?.voiceInstruction ?? '';

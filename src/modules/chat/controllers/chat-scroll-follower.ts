@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import type { ChatFrameScheduler, ChatScrollController } from '@/core/conversation';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
@@ -18,8 +19,6 @@ export interface ChatScrollFollowerHost {
   /** An older page may be asked for now. */
   canLoadMoreNow(): boolean;
   loadMore(): void;
-  /** The list stands at its newest message after a load: older pages may load from now on. */
-  initialPositionReached(): void;
 }
 
 /**
@@ -27,6 +26,8 @@ export interface ChatScrollFollowerHost {
  * and loads older pages as the user nears the oldest one.
  */
 export class ChatScrollFollower {
+  /** The list was placed at its newest message after a load; older pages wait for it. */
+  isInitialPositionReady = false;
   private followLatest = true;
   private lastOffset = 0;
   private skipNextChange = false;
@@ -34,7 +35,12 @@ export class ChatScrollFollower {
   private loadMoreArmed = true;
   private readonly pendingFrames = new Set<() => void>();
 
-  constructor(private readonly chat: ChatScrollFollowerHost) {}
+  constructor(private readonly chat: ChatScrollFollowerHost) {
+    makeObservable<this, 'setInitialPositionReady'>(this, {
+      isInitialPositionReady: observable,
+      setInitialPositionReady: action,
+    });
+  }
 
   get isFollowingLatest(): boolean {
     return this.followLatest;
@@ -69,10 +75,11 @@ export class ChatScrollFollower {
     this.loadMoreArmed = true;
   }
 
-  /** A new history: the gesture starts over. */
+  /** A new history: the gesture starts over, and the list waits to be placed again. */
   reset(): void {
     this.loadMoreArmed = true;
     this.lastOffset = 0;
+    this.setInitialPositionReady(false);
   }
 
   /** The next message is the user's: the list follows it. */
@@ -118,8 +125,12 @@ export class ChatScrollFollower {
     this.followLatest = true;
     this.afterNextFrame(() => {
       this.chat.scrollController.jumpToNewest();
-      this.chat.initialPositionReached();
+      this.setInitialPositionReady(true);
     });
+  }
+
+  private setInitialPositionReady(ready: boolean): void {
+    this.isInitialPositionReady = ready;
   }
 
   dispose(): void {

@@ -12,6 +12,7 @@ import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import { ChatMessageConversion } from '@/modules/chat/controllers/chat-message-conversion';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
+import type { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
 import { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 
 /** What the chat's session history reads. */
@@ -53,7 +54,6 @@ type SessionField =
   | 'currentPersona'
   | 'errorMessage'
   | 'activeSideDrawer'
-  | 'isInitialPositionReady'
   | 'messages';
 
 /** What the sessions read of the page, and what they may ask of it. */
@@ -69,10 +69,9 @@ export interface ChatSessionsHost
   readonly sessionCache: Pick<RoleChatSessionSummaryCacheService, 'snapshotForCharacter' | 'upsertFromEntry'>;
   readonly composer: { clear(): void };
   readonly drafts: { clear(): void };
+  readonly scrolling: Pick<ChatScrollFollower, 'isInitialPositionReady'>;
   readonly sessionList: Pick<ConversationSessionList<ChatSessionSummaryModel>, 'load'>;
   showForking(isForking: boolean): void;
-  /** The list waits again for its first position at the newest message. */
-  forgetInitialPosition(): void;
   closeSideDrawer(): void;
   /** No messages, suggestions or older pages are left of the session before. */
   startOver(): void;
@@ -157,7 +156,7 @@ export class ChatSessions {
     } finally {
       if (!chat.page.isClosed && chat.page.sessionId === id) {
         chat.showLoading(false);
-        if (!(bootstrapShown && chat.page.isInitialPositionReady)) chat.ensureInitialBottomPosition();
+        if (!(bootstrapShown && chat.scrolling.isInitialPositionReady)) chat.ensureInitialBottomPosition();
       }
     }
     return opened;
@@ -267,7 +266,6 @@ export class ChatSessions {
     runInAction(() => {
       chat.closeSideDrawer();
       chat.showError('');
-      chat.forgetInitialPosition();
       chat.setMessages(Object.freeze([]));
     });
     chat.startOver();

@@ -89,7 +89,7 @@ async function stage() {
       modelName: 'seed-tts',
       status: 'online',
     });
-    controller.isInitialPositionReady = true;
+    controller.scrolling.isInitialPositionReady = true;
   });
   const { navigator } = await renderWithNavigator(() => (
     <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>

@@ -31,7 +31,7 @@ async function stage(onEditMessage: ((message: ChatUiMessage) => unknown) | null
   const controller = idleController();
   runInAction(() => {
     controller.messages = Object.freeze([older, reply, latest]);
-    controller.isInitialPositionReady = true;
+    controller.scrolling.isInitialPositionReady = true;
   });
   const Stage = () => (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>

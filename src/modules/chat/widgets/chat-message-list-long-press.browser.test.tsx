@@ -22,7 +22,7 @@ async function stage() {
         serverMessageId: '2',
       }),
     ]);
-    controller.isInitialPositionReady = true;
+    controller.scrolling.isInitialPositionReady = true;
   });
   const Stage = () => (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>

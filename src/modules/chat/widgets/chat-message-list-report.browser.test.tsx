@@ -19,7 +19,7 @@ async function stage(serverMessageId: string) {
       new ChatUiMessage({ id: 'r1-0', type: ChatUiMessageType.assistantAction, text: '她合上诗集', serverMessageId }),
       new ChatUiMessage({ id: 'r1-1', type: ChatUiMessageType.assistantDialogue, text: '被人撕掉了', serverMessageId }),
     ]);
-    controller.isInitialPositionReady = true;
+    controller.scrolling.isInitialPositionReady = true;
   });
   const Stage = () => (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>

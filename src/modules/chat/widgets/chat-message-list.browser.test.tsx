@@ -38,7 +38,7 @@ async function stage(messages: ChatUiMessage[]) {
   const controller = listController();
   runInAction(() => {
     controller.messages = Object.freeze(messages);
-    controller.isInitialPositionReady = true;
+    controller.scrolling.isInitialPositionReady = true;
   });
   await render(
     <div

@@ -42,7 +42,7 @@ describe('a streamed reply being revealed', () => {
     reveal.beginStream(groupId, placeholder);
     runInAction(() => {
       controller.messages = [user, placeholder];
-      controller.isInitialPositionReady = true;
+      controller.scrolling.isInitialPositionReady = true;
     });
     await render(
       <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>
