@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { currentLocale, tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
@@ -32,6 +33,64 @@ function logFailure(what: string) {
   return (error: unknown) => log('script-session', `${what} failed:`, error);
 }
 
+/** The composer, on its own: a send or a turn's end renders it, not the page. */
+const ScriptSessionComposer = observer(function ScriptSessionComposer({
+  controller,
+}: {
+  controller: ScriptSessionController;
+}) {
+  const ended = controller.isSessionEnded;
+  const ending = controller.isSessionEnding && !ended;
+  return (
+    <ChatVoiceComposer
+      layout={ChatVoiceComposerLayout.standard}
+      controller={controller.composerController}
+      focusNode={controller.composerFocusNode}
+      enabled={!ending && !ended}
+      isResponding={controller.isSending}
+      hintText={ended ? tr('剧本已结束') : tr('发消息或按住说话...')}
+      onSend={() => void controller.sendMessage().catch(logFailure('sending'))}
+      onStop={() => controller.stopCurrentResponse()}
+      canSend
+      speechInputEnabled
+      speechLocale={currentLocale().replace(/_/g, '-')}
+      footer={<AiGeneratedContentNotice />}
+    />
+  );
+});
+
+/** The settings drawer's content, on its own: a send or a turn's end renders it, not the page. */
+const ScriptSessionDrawer = observer(function ScriptSessionDrawer({
+  controller,
+  onReport,
+  onBlock,
+}: {
+  controller: ScriptSessionController;
+  onReport: () => Promise<void>;
+  onBlock: () => Promise<void>;
+}) {
+  return (
+    <ScriptSessionSettingsDrawer
+      models={controller.chatModels}
+      currentModelKey={controller.session?.modelKey ?? ''}
+      switchingModelKey={controller.switchingModelKey}
+      isLoadingModels={controller.isLoadingChatModels}
+      modelsError={controller.chatModelsError}
+      isReplyRunning={controller.isModelSwitchLocked}
+      isReplacing={controller.isStartingNewSession}
+      isBlocking={controller.isBlockingScript}
+      languageCode={canonicalLanguageCode(currentLocale())}
+      onClose={() => controller.closeChatSettings()}
+      onRetryModels={() => controller.loadChatModels()}
+      onSelectModel={(option) => controller.switchChatModel(option)}
+      onNewSession={() => controller.startNewSession()}
+      onRestart={() => controller.restartFromBeginning()}
+      onReport={onReport}
+      onBlock={onBlock}
+    />
+  );
+});
+
 /**
  * The page of "/script/session": the script's cover under a gradient, the header, the play
  * list, the ending banner and the composer, with the settings drawer sliding in from the right.
@@ -42,6 +101,8 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
   const route = useRouteEntry();
   useState(() => controller.attachPage(route));
   const keyboardInset = useKeyboardInset();
+  // Only whether there is any message: the page renders again when that flips, not on every line.
+  const [hasNoMessages] = useState(() => computed(() => controller.messages.length === 0));
 
   // The newest line stays in view while the keyboard is up.
   useEffect(() => {
@@ -89,10 +150,9 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
   const latestEvent = eventsNewestFirst[0] ?? null;
   const drawerOpen = controller.isSideDrawerOpen;
   const settingsOpen = controller.isSettingsDrawerOpen;
-  const languageCode = canonicalLanguageCode(currentLocale());
   // A load that failed with nothing to show: the failure and a retry in place of the list and
   // the composer, which would otherwise wait for a session that is not coming.
-  const loadFailed = !controller.isLoading && controller.errorMessage !== '' && controller.messages.length === 0;
+  const loadFailed = !controller.isLoading && controller.errorMessage !== '' && hasNoMessages.get();
 
   const reportScript = async () => {
     await openEntityReportPage({
@@ -139,20 +199,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
           <>
             <ScriptSessionMessageList controller={controller} />
             <ScriptSessionStateBanner ending={ending} ended={ended} />
-            <ChatVoiceComposer
-              layout={ChatVoiceComposerLayout.standard}
-              controller={controller.composerController}
-              focusNode={controller.composerFocusNode}
-              enabled={!ending && !ended}
-              isResponding={controller.isSending}
-              hintText={ended ? tr('剧本已结束') : tr('发消息或按住说话...')}
-              onSend={() => void controller.sendMessage().catch(logFailure('sending'))}
-              onStop={() => controller.stopCurrentResponse()}
-              canSend
-              speechInputEnabled
-              speechLocale={currentLocale().replace(/_/g, '-')}
-              footer={<AiGeneratedContentNotice />}
-            />
+            <ScriptSessionComposer controller={controller} />
           </>
         )}
       </div>
@@ -169,24 +216,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
         data-open={settingsOpen}
         data-testid="script-drawer-slot"
       >
-        <ScriptSessionSettingsDrawer
-          models={controller.chatModels}
-          currentModelKey={session.modelKey}
-          switchingModelKey={controller.switchingModelKey}
-          isLoadingModels={controller.isLoadingChatModels}
-          modelsError={controller.chatModelsError}
-          isReplyRunning={controller.isModelSwitchLocked}
-          isReplacing={controller.isStartingNewSession}
-          isBlocking={controller.isBlockingScript}
-          languageCode={languageCode}
-          onClose={() => controller.closeChatSettings()}
-          onRetryModels={() => controller.loadChatModels()}
-          onSelectModel={(option) => controller.switchChatModel(option)}
-          onNewSession={() => controller.startNewSession()}
-          onRestart={() => controller.restartFromBeginning()}
-          onReport={reportScript}
-          onBlock={blockScript}
-        />
+        <ScriptSessionDrawer controller={controller} onReport={reportScript} onBlock={blockScript} />
       </div>
     </div>
   );
