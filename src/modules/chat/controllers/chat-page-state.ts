@@ -41,7 +41,6 @@ export interface ChatPageWrites {
   showError(errorMessage: string): void;
 }
 
-
 /** How MobX observes each field: lists and records by reference, the rest by value. */
 export const chatPageAnnotations = {
   messages: observableRef,
