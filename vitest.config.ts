@@ -61,6 +61,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // The longest page tests (ten tags typed in turn, a cache cleared across restarts) take a
+          // few seconds alone and several times that on a loaded machine; 15 s failed them there.
+          testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,
