@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
@@ -12,7 +13,8 @@ import type { GroupChatSessionRepository } from '@/modules/group-chat/repositori
 import { GroupChatPartialReply, type GroupChatMembers } from '@/modules/group-chat/services/group-chat-partial-reply';
 import type { GroupChatVoicePlayback } from '@/modules/group-chat/services/group-chat-voice-playback';
 import { GroupChatQueuedSend, GroupChatSendStatus } from './group-chat-queued-send';
-import type { GroupChatGeneration, GroupChatSessionChange, GroupChatSessionState } from './group-chat-session-state';
+import type { GroupChatGeneration, GroupChatSessionState } from './group-chat-session-state';
+import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 
 const maxImages = 3;
 const maxTextCodePoints = 4000;
@@ -34,7 +36,16 @@ export const groupChatSendTexts = {
 } as const;
 
 /** What the queue reads of the conversation and the callbacks it may call. */
-export interface GroupChatSendQueueHost {
+/** How the queue changes what the conversation shows of the sending side: one step each. */
+export interface GroupChatSendingWrites {
+  showQueuedSends(sends: readonly GroupChatQueuedSend[]): void;
+  showSending(sending: boolean): void;
+  showStreamError(text: string): void;
+  clearStreamSegments(): void;
+  replaceDetail(detail: GroupChatSessionDetail): void;
+}
+
+export interface GroupChatSendQueueHost extends GroupChatSendingWrites {
   readonly page: GroupChatSessionState;
   readonly generation: GroupChatGeneration;
   readonly repository: Pick<GroupChatSessionRepository, 'send' | 'detail' | 'errorMessage'>;
@@ -42,9 +53,6 @@ export interface GroupChatSendQueueHost {
   readonly composer: TextFieldController;
   /** The pictures of the next message: a send takes them. */
   readonly drafts: Pick<ConversationDraftImages, 'items' | 'clear'>;
-  patch(
-    change: GroupChatSessionChange<'queuedSends' | 'sending' | 'streamSegments' | 'streamError' | 'sessionDetail'>,
-  ): void;
   currentModelSupportsImage(): boolean;
   clearReplySuggestions(): void;
   mergeMessages(messages: readonly GroupChatSessionMessage[]): void;
@@ -139,7 +147,7 @@ export class GroupChatSendQueue {
     }
     const baseSequence = page.messages.at(-1)?.sequence ?? 0;
     const send = GroupChatQueuedSend.create(baseSequence, images, this.host.uuid(), text);
-    this.host.patch({ queuedSends: Object.freeze([...page.queuedSends, send]) });
+    this.host.showQueuedSends(Object.freeze([...page.queuedSends, send]));
     this.clearComposer(clearComposer);
     this.host.followNewest();
     await this.drain();
@@ -186,7 +194,7 @@ export class GroupChatSendQueue {
       .map((queued, position) =>
         position >= index && queued.baseSequence < sequence ? queued.copyWith({ baseSequence: sequence }) : queued,
       );
-    this.host.patch({ queuedSends: Object.freeze(next) });
+    this.host.showQueuedSends(Object.freeze(next));
     this.host.messageDelivered();
   }
 
@@ -246,7 +254,7 @@ export class GroupChatSendQueue {
         if (!page.canContinue) break;
         const next = page.queuedSends.find((send) => send.status === GroupChatSendStatus.queued);
         if (!next) break;
-        this.host.patch({ sending: true });
+        this.host.showSending(true);
         await this.sendQueuedMessage(next);
       }
     } finally {
@@ -262,13 +270,13 @@ export class GroupChatSendQueue {
                 })
               : send,
           );
-          this.host.patch({ queuedSends: Object.freeze(ended) });
+          this.host.showQueuedSends(Object.freeze(ended));
         }
-        this.host.patch({
-          sending: page.queuedSends.some(
+        this.host.showSending(
+          page.queuedSends.some(
             (send) => send.status === GroupChatSendStatus.queued || send.status === GroupChatSendStatus.sending,
           ),
-        });
+        );
       }
     }
   }
@@ -285,7 +293,11 @@ export class GroupChatSendQueue {
     this.replace(queued.copyWith({ status: GroupChatSendStatus.sending, canRetry: false }));
     const cancelToken = new AbortController();
     this.streamCancelToken = cancelToken;
-    host.patch({ sending: true, streamError: '', streamSegments: Object.freeze([]) });
+    runInAction(() => {
+      host.showSending(true);
+      host.showStreamError('');
+      host.clearStreamSegments();
+    });
     host.voicePlayback.startReply(requestId);
     let members: GroupChatMembers = new Map(
       (page.sessionDetail?.characters ?? []).map((character) => [character.groupCharacterId, character]),
@@ -338,7 +350,7 @@ export class GroupChatSendQueue {
         } else if (event === 'done') {
           const [user, reply] = this.storedPair(data);
           host.stopStreamPlayback();
-          host.patch({ streamSegments: Object.freeze([]) });
+          host.clearStreamSegments();
           host.mergeMessages([user, reply]);
           this.completeQueuedSend(queued, reply.sequence);
           await host.voicePlayback.finishReply(reply);
@@ -346,7 +358,7 @@ export class GroupChatSendQueue {
             endedByItself = false;
             return;
           }
-          host.patch({ streamSegments: Object.freeze([]) });
+          host.clearStreamSegments();
           host.scrollBottom();
           outcome.completed = true;
           outcome.settledByDone = true;
@@ -359,11 +371,11 @@ export class GroupChatSendQueue {
           break;
         }
       }
-      if (endedByItself && current()) host.patch({ streamError: tr(groupChatSendTexts.interrupted) });
+      if (endedByItself && current()) host.showStreamError(tr(groupChatSendTexts.interrupted));
     } catch (error) {
       if (generation.isCurrent(token)) {
         outcome.failed = isRefusal(error);
-        host.patch({ streamError: host.repository.errorMessage(error, groupChatSendTexts.broken) });
+        host.showStreamError(host.repository.errorMessage(error, groupChatSendTexts.broken));
       } else if (page.isClosed && isRefusal(error)) {
         // A 401 closes the page before its answer reaches the send: the text must not go with it.
         host.keepRefusedAfterClose(text);
@@ -387,24 +399,27 @@ export class GroupChatSendQueue {
       await host.refreshMessages();
       if (!host.generation.isCurrent(token)) return false;
       if (storedReplyOf(host.page.messages, requestId)) {
-        host.patch({ streamError: '', streamSegments: Object.freeze([]) });
+        runInAction(() => {
+          host.showStreamError('');
+          host.clearStreamSegments();
+        });
         outcome.completed = true;
         return true;
       }
     }
     if (code === GroupChatStreamErrorCode.requestInProgress) {
-      host.patch({ streamError: tr(groupChatSendTexts.inProgress) });
+      host.showStreamError(tr(groupChatSendTexts.inProgress));
       outcome.inProgress = true;
     } else {
       const message = JsonReaders.trimmedText(data.errorMessage) || tr(groupChatSendTexts.sendFailed);
       const latest = this.find(queued.id);
       if (latest) this.replace(latest.copyWith({ error: message }));
-      host.patch({ streamError: outcome.rejected ? '' : message });
+      host.showStreamError(outcome.rejected ? '' : message);
     }
     if (code === GroupChatStreamErrorCode.sourceUnavailable || code === GroupChatStreamErrorCode.newSessionRequired) {
       try {
         const detail = await host.repository.detail(host.page.sessionId);
-        if (host.generation.isCurrent(token)) host.patch({ sessionDetail: detail });
+        if (host.generation.isCurrent(token)) host.replaceDetail(detail);
       } catch {
         // The send ends failed all the same; the page keeps the detail it has.
       }
@@ -439,11 +454,11 @@ export class GroupChatSendQueue {
     if (!host.generation.isCurrent(token)) return;
     host.stopStreamPlayback();
     this.streamCancelToken = null;
-    host.patch({ streamSegments: Object.freeze([]) });
+    host.clearStreamSegments();
     if (!outcome.completed && !outcome.failed) {
       await host.refreshMessages();
       if (host.generation.isCurrent(token) && storedReplyOf(host.page.messages, requestId)) {
-        host.patch({ streamError: '' });
+        host.showStreamError('');
         outcome.completed = true;
       }
     }
@@ -484,6 +499,6 @@ export class GroupChatSendQueue {
     if (index < 0) return;
     const next = [...queue];
     next[index] = send;
-    this.host.patch({ queuedSends: Object.freeze(next) });
+    this.host.showQueuedSends(Object.freeze(next));
   }
 }

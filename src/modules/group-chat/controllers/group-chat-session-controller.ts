@@ -44,7 +44,7 @@ import {
   type GroupChatReplySuggestionsHost,
 } from './group-chat-reply-suggestions';
 import type { ConversationReplySuggestions } from '@/core/conversation/conversation-reply-suggestions';
-import { GroupChatSendQueue } from './group-chat-send-queue';
+import { GroupChatSendQueue, type GroupChatSendingWrites } from './group-chat-send-queue';
 import {
   GroupChatSessionHistory,
   groupChatHistoryTexts,
@@ -54,12 +54,7 @@ import { readGroupChatSessionRoute, type GroupChatSessionRouteInput } from './gr
 import { GroupChatSessionScroll } from './group-chat-session-scroll';
 import { createGroupChatSessionList, GroupChatSessionSessions } from './group-chat-session-sessions';
 import type { ConversationSessionList } from '@/core/conversation/conversation-session-list';
-import {
-  groupChatPageAnnotations,
-  groupChatSessionView,
-  type GroupChatPageFields,
-  type GroupChatSessionChange,
-} from './group-chat-session-state';
+import { groupChatPageAnnotations, groupChatSessionView, type GroupChatPageFields } from './group-chat-session-state';
 
 export const groupChatPersonaRoute = '/persona';
 export const groupChatMissingSessionText = '会话信息不存在';
@@ -135,8 +130,12 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     super();
     this.voicePlayback = new GroupChatVoicePlayback(repository, playbackBackend, options.voicePlayback);
     this.toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
-    const patch = (change: GroupChatSessionChange<keyof GroupChatPageFields | 'sessionDetail' | 'loading'>) =>
-      this.patch(change);
+    // The send queue and the sessions change the controller's own fields through these steps, one field each.
+    const own =
+      <K extends keyof GroupChatPageFields>(key: K) =>
+      (value: GroupChatPageFields[K]) =>
+        runInAction(() => ((this as GroupChatPageFields)[key] = value));
+    const replaceDetail: GroupChatSendingWrites['replaceDetail'] = (detail) => this.history.replaceDetail(detail);
     const page = groupChatSessionView(this, () => this.history);
     const generation = this.generation;
     const toast = this.toast;
@@ -214,7 +213,11 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       voicePlayback: this.voicePlayback,
       composer,
       drafts: this.drafts,
-      patch,
+      showQueuedSends: own('queuedSends'),
+      showSending: own('sending'),
+      showStreamError: own('streamError'),
+      clearStreamSegments: () => own('streamSegments')(Object.freeze([])),
+      replaceDetail,
       currentModelSupportsImage: () => this.currentModelSupportsImage,
       clearReplySuggestions: () => this.suggestions.clear(),
       mergeMessages: (messages) => this.history.mergeMessages(messages),
@@ -235,7 +238,12 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       repository,
       chatRepository,
       personaRepository,
-      patch,
+      showModels: own('models'),
+      showModelsLoading: own('modelsLoading'),
+      showModelsError: own('modelsError'),
+      showSwitchingModel: own('switchingModelKey'),
+      replaceDetail,
+      showLoading: (loading) => this.history.setLoading(loading),
       hasDraftImages: () => this.drafts.items.length > 0,
       sessionList: this.sessionList,
       personaSync: () => {
@@ -426,16 +434,6 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       this.sending = false;
       this.streamError = '';
       this.streamSegments = Object.freeze([]);
-    });
-  }
-
-  /** The send queue's and the sessions' writes; the session's changes go to the history. */
-  private patch(change: GroupChatSessionChange<keyof GroupChatPageFields | 'sessionDetail' | 'loading'>): void {
-    runInAction(() => {
-      const { sessionDetail, loading, ...own } = change;
-      if (sessionDetail) this.history.replaceDetail(sessionDetail);
-      if (loading !== undefined) this.history.setLoading(loading);
-      Object.assign(this, own);
     });
   }
 }

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import type { ChatRepository } from '@/modules/chat';
@@ -10,7 +11,7 @@ import type { GroupChatSessionRepository } from '@/modules/group-chat/repositori
 import { log } from '@/platform/log';
 import { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 import type { GroupChatOpenOptions } from './group-chat-session-history';
-import type { GroupChatSessionChange, GroupChatSessionState } from './group-chat-session-state';
+import type { GroupChatSessionState } from './group-chat-session-state';
 
 export const groupChatSessionsTexts = {
   modelUnavailable: '该模型暂不可用',
@@ -38,11 +39,13 @@ export interface GroupChatSessionSessionsHost {
   /** Pictures wait to be sent: a model without picture input cannot be chosen. */
   hasDraftImages(): boolean;
   readonly sessionList: Pick<ConversationSessionList<GroupChatSessionCard>, 'load'>;
-  patch(
-    change: GroupChatSessionChange<
-      'models' | 'modelsLoading' | 'modelsError' | 'switchingModelKey' | 'sessionDetail' | 'loading'
-    >,
-  ): void;
+  showModels(models: readonly ChatModelOption[]): void;
+  showModelsLoading(loading: boolean): void;
+  showModelsError(text: string): void;
+  showSwitchingModel(modelKey: string): void;
+  replaceDetail(detail: GroupChatSessionDetail): void;
+  /** The page is busy making a session. */
+  showLoading(loading: boolean): void;
   /** The persona page's list when it is open; null otherwise. */
   personaSync(): GroupChatDefaultPersonaSync | null;
   openSession(sessionId: string, options?: GroupChatOpenOptions): Promise<void>;
@@ -90,14 +93,17 @@ export class GroupChatSessionSessions {
   async loadModels(): Promise<void> {
     const host = this.host;
     if (host.page.modelsLoading) return;
-    host.patch({ modelsLoading: true, modelsError: '' });
+    runInAction(() => {
+      host.showModelsLoading(true);
+      host.showModelsError('');
+    });
     try {
       const models = await host.chatRepository.fetchChatModels();
-      host.patch({ models: Object.freeze([...models]) });
+      host.showModels(Object.freeze([...models]));
     } catch (error) {
-      host.patch({ modelsError: host.repository.errorMessage(error) });
+      host.showModelsError(host.repository.errorMessage(error));
     } finally {
-      host.patch({ modelsLoading: false });
+      host.showModelsLoading(false);
     }
   }
 
@@ -118,17 +124,17 @@ export class GroupChatSessionSessions {
       return;
     }
     const sessionId = page.sessionId;
-    host.patch({ switchingModelKey: option.modelKey });
+    host.showSwitchingModel(option.modelKey);
     try {
       await host.repository.switchModel(sessionId, option.modelKey);
       if (page.sessionId === sessionId) {
         const detail = await host.repository.detail(sessionId);
-        if (page.sessionId === sessionId) host.patch({ sessionDetail: detail });
+        if (page.sessionId === sessionId) host.replaceDetail(detail);
       }
     } catch (error) {
       host.toast(host.repository.errorMessage(error));
     } finally {
-      host.patch({ switchingModelKey: '' });
+      host.showSwitchingModel('');
     }
   }
 
@@ -140,7 +146,7 @@ export class GroupChatSessionSessions {
       if (personaId !== null && !page.isClosed) host.toast(tr(groupChatSessionsTexts.busy));
       return false;
     }
-    host.patch({ loading: true });
+    host.showLoading(true);
     const key = { modelKey: page.sessionDetail?.card.modelKey ?? null, personaId };
     if (this.createRequestKey?.modelKey !== key.modelKey || this.createRequestKey?.personaId !== key.personaId) {
       this.createRequestId = null;
@@ -177,7 +183,7 @@ export class GroupChatSessionSessions {
       if (sent && (await this.findCreated(before, personaId))) return true;
       if (page.isClosed) return false;
       host.toast(host.repository.errorMessage(error, groupChatSessionsTexts.createFailed));
-      host.patch({ loading: false });
+      host.showLoading(false);
       return false;
     } finally {
       // Whatever happened, the user's default persona is not left changed by this creation.
@@ -233,7 +239,7 @@ export class GroupChatSessionSessions {
     const host = this.host;
     await host.openSession(sessionId, options);
     void host.sessionList.load({ reset: true });
-    host.patch({ loading: false });
+    host.showLoading(false);
   }
 
   private forgetCreation(): void {

@@ -18,12 +18,6 @@ export interface GroupChatPageFields {
   streamError: string;
 }
 
-/** What the history owns and its actions change: a newer detail, loading while a session is made. */
-interface GroupChatHistoryChange {
-  sessionDetail: GroupChatSessionDetail;
-  loading: boolean;
-}
-
 /** What a collaborator may read of the conversation: its fields and the checks every action makes. */
 export interface GroupChatSessionState extends Readonly<GroupChatPageFields> {
   readonly isClosed: boolean;
@@ -36,11 +30,6 @@ export interface GroupChatSessionState extends Readonly<GroupChatPageFields> {
   /** A detail is loaded and its card lets the session go on. */
   readonly canContinue: boolean;
 }
-
-/** A change of some fields in one step; `K` names the ones a collaborator may change. */
-export type GroupChatSessionChange<K extends keyof (GroupChatPageFields & GroupChatHistoryChange)> = Partial<
-  Pick<GroupChatPageFields & GroupChatHistoryChange, K>
->;
 
 /** The generation every open and the close raise; each wait checks it. */
 export interface GroupChatGeneration {
