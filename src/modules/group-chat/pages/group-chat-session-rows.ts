@@ -215,6 +215,10 @@ interface UserParts {
   pictures: Omit<GroupChatPictureRow, 'slot' | 'slotKey'> | null;
 }
 
+/** Ends the part of a user row's live state that its bubble shows. */
+const streamMark = '\u0000';
+const ownPart = (state: string) => state.slice(0, Math.max(0, state.indexOf(streamMark)));
+
 const rowKind = (entry: GroupChatTimelineEntry): RowKind =>
   entry.kind === 'send' || entry.message.isUser ? 'user' : 'reply';
 
@@ -366,14 +370,22 @@ export class GroupChatRows {
       () => this.liveState(row),
       (state) => {
         if (state === shown) return;
+        const userChanged = ownPart(state) !== ownPart(shown);
         shown = state;
-        this.refill(row);
+        // A tick of the reveal or a badge's move touches the growing reply, not the sent line's bubble.
+        if (row.user && !userChanged) {
+          const { entry, user } = row;
+          untracked(() => this.fillStatus(row, user, entry.kind === 'send' ? entry.send : null));
+        } else this.refill(row);
       },
       { fireImmediately: true },
     );
   }
 
-  /** The observable values a row shows beyond its entry, as one comparable text. */
+  /**
+   * The observable values a row shows beyond its entry, as one comparable text; for a user row
+   * what its bubble shows, then after `streamMark` its send's growing reply.
+   */
   private liveState(row: Row): string {
     const { controller } = this.options.handlers;
     const entry = row.entry;
@@ -383,11 +395,11 @@ export class GroupChatRows {
         .join();
     }
     const user = controller.currentUser;
-    let state = `${user?.avatar ?? ''}\n${user?.displayName ?? ''}`;
+    let state = `${user?.avatar ?? ''}\n${user?.displayName ?? ''}${streamMark}`;
     if (entry.kind === 'send' && entry.send.status === GroupChatSendStatus.sending) {
       const playbackId = controller.voicePlayback.activeReplyId;
       const segments = controller.streamSegments;
-      state += `\n${playbackId}\n${segments.length}`;
+      state += `${playbackId}\n${segments.length}`;
       for (const segment of segments) {
         state += `\n${segment.content.length}:${controller.voicePlayback.activityFor(playbackId, segment.segmentIndex)}`;
       }
