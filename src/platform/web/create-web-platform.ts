@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CachedPreferenceStore } from '@/platform/cached-preference-store';
+import { LazySpeechRecognitionEngine } from '@/platform/lazy-speech-recognition-engine';
 import { AskSpeech } from './ask-speech-plugin';
 import type { Platform } from '@/platform/platform';
 import { CapacitorPreferenceBackend } from './capacitor-preference-backend';
@@ -21,7 +22,6 @@ import { WebPackageInfoProvider } from './web-package-info';
 import { WebPushSdk } from './web-push-sdk';
 import { WebStoreReview } from './web-store-review';
 import { WebSystemShare } from './web-system-share';
-import { WebSpeechRecognitionEngine } from './web-speech-recognition-engine';
 import { WebUrlLauncher } from './web-url-launcher';
 import { webWechatOpenSdk } from './web-wechat-open-sdk';
 
@@ -44,7 +44,9 @@ export function createWebPlatform(): Platform {
     share: new WebSystemShare(),
     askSpeech: new PluginAskSpeechChannel(AskSpeech),
     // The Android WebView has no Web Speech, so there it reports itself unavailable until a native engine exists.
-    speechRecognitionEngine: new WebSpeechRecognitionEngine(),
+    speechRecognitionEngine: new LazySpeechRecognitionEngine(() =>
+      import('./web-speech-recognition-engine').then((module) => new module.WebSpeechRecognitionEngine()),
+    ),
     audioUrlPlayers: webAudioUrlPlayers,
     wechat: webWechatOpenSdk,
     // No native route or system-bar plugin exists yet: the web sides serve Android too.
