@@ -10,13 +10,16 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { ProfileStore } from '@/core/profile/profile-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
+import type { ImageSource } from '@/core/permissions/image-source';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import { type ChatRepository } from '@/modules/chat';
+import type { ChatDraftImage } from '@/core/conversation/chat-draft-image';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
+import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import {
   ChatScrollController,
   scheduleChatFrame,
@@ -25,6 +28,7 @@ import {
 } from '@/core/conversation';
 import { PersonaChanges, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
+import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { GroupChatTypewriter } from '@/modules/group-chat/services/group-chat-typewriter';
 import {
@@ -78,9 +82,10 @@ export interface GroupChatSessionControllerOptions {
 /**
  * The controller of the group conversation "/group-chat/session": one session of a group chat,
  * its stored messages and the reply being written. Sending, history, sessions and models,
- * suggestions, draft pictures and scrolling each live in a collaborator of this folder; the
- * history and the scroll keep their own state, which the page reads where it lives. Every open
- * and the close raise one generation, which every asynchronous step checks after its waits.
+ * suggestions, draft pictures and scrolling each live in a collaborator of this folder that
+ * keeps its own state; the pages read and call them through this class's members, which
+ * delegate to the owner. Every open and the close raise one generation, which every
+ * asynchronous step checks after its waits.
  */
 export class GroupChatSessionController extends Controller implements GroupChatPageFields {
   readonly voicePlayback: GroupChatVoicePlayback;
@@ -329,6 +334,80 @@ export class GroupChatSessionController extends Controller implements GroupChatP
         (error: unknown) => log(tag, `copy failed: ${errorTypeName(error)}`),
       );
   }
+
+  // The pages' names for what the collaborators keep and do.
+
+  get sessionId(): string {
+    return this.history.sessionId;
+  }
+  get sessionDetail(): GroupChatSessionDetail | null {
+    return this.history.sessionDetail;
+  }
+  get initialGroupName(): string {
+    return this.history.initialGroupName;
+  }
+  get initialGroupCover(): string {
+    return this.history.initialGroupCover;
+  }
+  get messages(): readonly GroupChatSessionMessage[] {
+    return this.history.messages;
+  }
+  get loading(): boolean {
+    return this.history.loading;
+  }
+  get loadingOlder(): boolean {
+    return this.history.loadingOlder;
+  }
+  get hasOlder(): boolean {
+    return this.history.hasOlder;
+  }
+  get errorMessage(): string {
+    return this.history.errorMessage;
+  }
+  get sessions(): readonly GroupChatSessionCard[] {
+    return this.sessionList.items;
+  }
+  get sessionsLoading(): boolean {
+    return this.sessionList.isLoading;
+  }
+  get sessionsError(): string {
+    return this.sessionList.errorText;
+  }
+  get sessionsHasMore(): boolean {
+    return this.sessionList.hasMore;
+  }
+  get replySuggestions(): readonly string[] {
+    return this.suggestions.items;
+  }
+  get replySuggestionsLoading(): boolean {
+    return this.suggestions.isLoading;
+  }
+  get replySuggestionError(): string {
+    return this.suggestions.errorText;
+  }
+  get draftImages(): readonly ChatDraftImage[] {
+    return this.drafts.items;
+  }
+  get areDraftImagesReady(): boolean {
+    return this.drafts.areReady;
+  }
+
+  readonly refreshMessages = (): Promise<boolean> => this.history.refreshMessages();
+  readonly refreshAfterReturn = (): Promise<void> => this.history.refreshAfterReturn();
+  readonly loadOlder = (): Promise<void> => this.history.loadOlder();
+  readonly ensureBottomVisible = (): void => this.scroll.ensureBottomVisible();
+  readonly imageUrlsExpired = (messageId: string): boolean => this.history.imageUrlsExpired(messageId);
+  readonly refreshMessageImages = (message: GroupChatSessionMessage): Promise<boolean> =>
+    this.history.refreshMessageImages(message);
+  readonly loadSessions = (options: { reset?: boolean } = {}): Promise<void> =>
+    this.sessionList.load({ reset: options.reset ?? true });
+  readonly clearReplySuggestions = (): void => this.suggestions.clear();
+  readonly loadReplySuggestions = (): Promise<void> => this.suggestions.load();
+  readonly sendReplySuggestion = (text: string): Promise<void> => this.suggestions.send(text);
+  readonly pickChatImages = (source: ImageSource): Promise<void> => this.drafts.pick(source);
+  readonly retryDraftImage = (id: string): Promise<void> => this.drafts.retry(id);
+  readonly removeDraftImage = (id: string): void => this.drafts.remove(id);
+  readonly reorderDraftImages = (oldIndex: number, newIndex: number): void => this.drafts.reorder(oldIndex, newIndex);
 
   // Opening and history.
 

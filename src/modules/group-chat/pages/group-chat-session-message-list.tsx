@@ -55,7 +55,7 @@ export const GroupChatSessionMessageList = observer(function GroupChatSessionMes
   onImageTap,
 }: GroupChatSessionMessageListProps) {
   const { controller } = handlers;
-  const messages = controller.history.messages;
+  const messages = controller.messages;
   const sends: readonly GroupChatQueuedSend[] = controller.queuedSends;
   const [sendKeys] = useState(() => new Map<string, string>());
   const entries = useMemo(() => buildGroupChatTimeline(messages, sends), [messages, sends]);
@@ -91,7 +91,7 @@ export const GroupChatSessionMessageList = observer(function GroupChatSessionMes
     },
     [handlers],
   );
-  const onScrollToNewest = useCallback(() => controller.scroll.ensureBottomVisible(), [controller]);
+  const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
   const onDrag = useCallback(() => controller.inputFocusNode.unfocus(), [controller]);
   return (
     <ReversedRowList
@@ -104,7 +104,7 @@ export const GroupChatSessionMessageList = observer(function GroupChatSessionMes
       onDrag={onDrag}
       testId="group-chat-message-list"
       older={
-        controller.history.loadingOlder && (
+        controller.loadingOlder && (
           <div className={styles.olderLoading} data-testid="group-chat-older-loading">
             <AppProgressSpinner size={18} strokeWidth={2} />
           </div>

@@ -68,7 +68,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   }, [avatars]);
 
   const closeBottomPanel = () => {
-    controller.suggestions.clear();
+    controller.clearReplySuggestions();
     if (panelRef.current !== ChatBottomPanel.none && mounted.current) {
       panelRef.current = ChatBottomPanel.none;
       setPanel(ChatBottomPanel.none);
@@ -78,17 +78,17 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   const toggleBottomPanel = (requested: ChatBottomPanel) => {
     if (
       requested === ChatBottomPanel.suggestions &&
-      (!controller.canUseReplySuggestions || controller.suggestions.isLoading)
+      (!controller.canUseReplySuggestions || controller.replySuggestionsLoading)
     ) {
       return;
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
     controller.inputFocusNode.unfocus();
     const next = toggledChatBottomPanel(panelRef.current, requested);
-    controller.suggestions.clear();
+    controller.clearReplySuggestions();
     panelRef.current = next;
     setPanel(next);
-    if (next === ChatBottomPanel.suggestions) void controller.suggestions.load();
+    if (next === ChatBottomPanel.suggestions) void controller.loadReplySuggestions();
   };
 
   // Back closes an open panel first.
@@ -101,17 +101,16 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   });
 
   useRouteAware({
-    didPopNext: () => void controller.history.refreshAfterReturn(),
+    didPopNext: () => void controller.refreshAfterReturn(),
     didPushNext: () => closeBottomPanel(),
-    didPop: () => controller.suggestions.clear(),
+    didPop: () => controller.clearReplySuggestions(),
   });
 
   // Back in the foreground while this page is on top: the conversation may have moved on.
   useEffect(
     () =>
       platform().lifecycle.onChange((state) => {
-        if (state === 'resumed' && getAppNavigator().currentPage === route)
-          void controller.history.refreshAfterReturn();
+        if (state === 'resumed' && getAppNavigator().currentPage === route) void controller.refreshAfterReturn();
       }),
     [controller, route],
   );
@@ -163,8 +162,8 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     segment?: GroupChatMessageSegment,
     messageId?: string,
   ) => {
-    const noted = controller.history.sessionId;
-    const current = () => controller.history.sessionId === noted;
+    const noted = controller.sessionId;
+    const current = () => controller.sessionId === noted;
     void showChatMessageActionPopover({
       position,
       playbackLabel: tr('播放'),
@@ -183,13 +182,13 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   };
 
   const previewMessageImages = async (message: GroupChatSessionMessage, index: number) => {
-    const noted = controller.history.sessionId;
+    const noted = controller.sessionId;
     let images = groupChatMessageImages(message);
     let refreshed = false;
-    if (controller.history.imageUrlsExpired(message.messageId) || !images[index]?.url) {
-      const ok = await controller.history.refreshMessageImages(message);
-      if (!ok || !mounted.current || controller.history.sessionId !== noted) return;
-      const again = controller.history.messages.find((other) => other.messageId === message.messageId);
+    if (controller.imageUrlsExpired(message.messageId) || !images[index]?.url) {
+      const ok = await controller.refreshMessageImages(message);
+      if (!ok || !mounted.current || controller.sessionId !== noted) return;
+      const again = controller.messages.find((other) => other.messageId === message.messageId);
       if (!again) return;
       images = groupChatMessageImages(again);
       refreshed = true;
@@ -222,7 +221,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   );
 
   const restartConversation = async () => {
-    if (controller.history.loading) return;
+    if (controller.loading) return;
     if (controller.sending) {
       AppOverlay.toast(tr('回复生成中，请稍后再试'));
       return;
@@ -233,13 +232,13 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
 
   const sendReplySuggestion = async (text: string) => {
     if (!controller.canUseReplySuggestions) return;
-    const sent = controller.suggestions.send(text);
+    const sent = controller.sendReplySuggestion(text);
     closeBottomPanel();
     await sent;
   };
 
   const editReplySuggestion = (text: string) => {
-    if (!controller.canUseReplySuggestions || controller.suggestions.isLoading) return;
+    if (!controller.canUseReplySuggestions || controller.replySuggestionsLoading) return;
     closeBottomPanel();
     controller.inputController.setText(text);
     controller.inputFocusNode.requestFocus();
@@ -251,16 +250,16 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     void openGroupChatSettingsPage(controller);
   };
 
-  const detail = controller.history.sessionDetail;
+  const detail = controller.sessionDetail;
   const cannotContinue = detail !== null && !detail.card.canContinue;
   const enabled = !cannotContinue;
   const canSend =
     detail !== null &&
     detail.card.canContinue &&
-    !controller.history.loading &&
-    controller.history.errorMessage === '' &&
-    controller.drafts.areReady;
-  const draftImages = controller.drafts.items;
+    !controller.loading &&
+    controller.errorMessage === '' &&
+    controller.areDraftImagesReady;
+  const draftImages = controller.draftImages;
   const coverUrl = controller.groupCover ? controller.resolveUrl(controller.groupCover) : '';
 
   const bottomPanel =
@@ -270,20 +269,20 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
         onRestart={() => void restartConversation()}
         onAlbum={() => {
           closeBottomPanel();
-          void controller.drafts.pick('gallery');
+          void controller.pickChatImages('gallery');
         }}
         onCamera={() => {
           closeBottomPanel();
-          void controller.drafts.pick('camera');
+          void controller.pickChatImages('camera');
         }}
       />
     ) : panel === ChatBottomPanel.suggestions ? (
       <ChatReplySuggestionPanel
         enabled={controller.canUseReplySuggestions}
-        suggestions={[...controller.suggestions.items]}
-        isLoading={controller.suggestions.isLoading}
-        errorMessage={controller.suggestions.errorText}
-        onRefresh={() => void controller.suggestions.load()}
+        suggestions={[...controller.replySuggestions]}
+        isLoading={controller.replySuggestionsLoading}
+        errorMessage={controller.replySuggestionError}
+        onRefresh={() => void controller.loadReplySuggestions()}
         onSend={(text) => void sendReplySuggestion(text)}
         onEdit={editReplySuggestion}
       />
@@ -293,9 +292,9 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     draftImages.length > 0 ? (
       <ChatDraftImageStrip
         images={draftImages}
-        onRemove={(id) => controller.drafts.remove(id)}
-        onRetry={(id) => void controller.drafts.retry(id)}
-        onReorder={(oldIndex, newIndex) => controller.drafts.reorder(oldIndex, newIndex)}
+        onRemove={(id) => controller.removeDraftImage(id)}
+        onRetry={(id) => void controller.retryDraftImage(id)}
+        onReorder={(oldIndex, newIndex) => controller.reorderDraftImages(oldIndex, newIndex)}
         onPreview={(index) =>
           void ChatImageViewerPage.open(
             draftImages,
@@ -331,13 +330,13 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
           }}
           onSettings={detail ? openSettings : null}
         />
-        {controller.history.errorMessage !== '' && (
+        {controller.errorMessage !== '' && (
           <div className={styles.errorRow} data-testid="group-chat-error">
-            <span>{controller.history.errorMessage}</span>
+            <span>{controller.errorMessage}</span>
             <button
               type="button"
               className={styles.textButton}
-              disabled={controller.history.loading}
+              disabled={controller.loading}
               onClick={() => void controller.retryOpen()}
             >
               {tr('重试')}
@@ -350,16 +349,12 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
           </div>
         )}
         <div className={styles.list}>
-          <GroupChatSessionMessageList key={controller.history.sessionId} handlers={handlers} onImageTap={onImageTap} />
+          <GroupChatSessionMessageList key={controller.sessionId} handlers={handlers} onImageTap={onImageTap} />
         </div>
         {controller.streamError !== '' && (
           <div className={styles.streamError} data-testid="group-chat-stream-error">
             <span>{controller.streamError}</span>
-            <button
-              type="button"
-              className={styles.textButton}
-              onClick={() => void controller.history.refreshMessages()}
-            >
+            <button type="button" className={styles.textButton} onClick={() => void controller.refreshMessages()}>
               {tr('刷新记录')}
             </button>
           </div>
@@ -383,7 +378,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
             draftImageStrip={draftImageStrip}
             bottomPanel={bottomPanel}
             onReplySuggestionsTap={enabled ? () => toggleBottomPanel(ChatBottomPanel.suggestions) : undefined}
-            replySuggestionsEnabled={controller.canUseReplySuggestions && !controller.suggestions.isLoading}
+            replySuggestionsEnabled={controller.canUseReplySuggestions && !controller.replySuggestionsLoading}
             replySuggestionsActive={panel === ChatBottomPanel.suggestions}
             onMoreTap={enabled ? () => toggleBottomPanel(ChatBottomPanel.attachments) : undefined}
             moreActive={panel === ChatBottomPanel.attachments}

@@ -534,7 +534,7 @@ export class GroupChatRows {
       pictures = {
         images,
         onImageTap: (index) => this.options.onImageTap(message, index),
-        onImageRefresh: () => void controller.history.refreshMessageImages(message),
+        onImageRefresh: () => void controller.refreshMessageImages(message),
       };
       this.storedPictures.set(message, pictures);
     }
@@ -579,7 +579,7 @@ export class GroupChatRows {
         send.status === GroupChatSendStatus.unconfirmed ||
         (send.status === GroupChatSendStatus.failed && send.canRetry);
       if (canRetry) void controller.retrySend(send);
-    } else if (action === 'refresh') void controller.history.refreshMessages();
+    } else if (action === 'refresh') void controller.refreshMessages();
   };
 
   private slotKey(slot: HTMLElement): string {

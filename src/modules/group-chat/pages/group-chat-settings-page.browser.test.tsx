@@ -18,16 +18,13 @@ const card = (sessionId: string, groupName = '狐庙夜话') =>
 function fakeConversation(canContinue = true) {
   const fake = makeAutoObservable(
     {
-      history: makeAutoObservable({
+      sessionId: 's-1',
+      sessionDetail: GroupChatSessionDetail.fromJson({
         sessionId: 's-1',
-        sessionDetail: GroupChatSessionDetail.fromJson({
-          sessionId: 's-1',
-          groupChatId: 'g-1',
-          groupName: '狐庙夜话',
-          modelKey: 'kestrav-pro',
-          canContinue,
-        }),
-        loading: false,
+        groupChatId: 'g-1',
+        groupName: '狐庙夜话',
+        modelKey: 'kestrav-pro',
+        canContinue,
       }),
       models: [
         ChatModelOption.fromJson({ modelKey: 'kestrav-pro' }),
@@ -36,16 +33,11 @@ function fakeConversation(canContinue = true) {
       switchingModelKey: '',
       modelsLoading: false,
       modelsError: '',
-      sessionList: makeAutoObservable(
-        {
-          items: [card('s-1'), card('s-2', '  ')],
-          isLoading: false,
-          errorText: '',
-          hasMore: false,
-          load: vi.fn(async (_options?: { reset?: boolean }) => {}),
-        },
-        { load: false },
-      ),
+      sessions: [card('s-1'), card('s-2', '  ')],
+      sessionsLoading: false,
+      sessionsError: '',
+      sessionsHasMore: false,
+      loading: false,
       sending: false,
       voicePlayback: makeAutoObservable({
         autoPlayEnabled: false,
@@ -56,6 +48,7 @@ function fakeConversation(canContinue = true) {
       resolveUrl: (path: string) => path,
       loadModels: vi.fn(async () => {}),
       switchModel: vi.fn(async () => {}),
+      loadSessions: vi.fn(async (_options?: { reset?: boolean }) => {}),
       openSession: vi.fn(async () => {}),
       newSession: vi.fn(async () => true),
       openPersona: vi.fn(async () => false),
@@ -63,6 +56,7 @@ function fakeConversation(canContinue = true) {
     {
       loadModels: false,
       switchModel: false,
+      loadSessions: false,
       openSession: false,
       newSession: false,
       openPersona: false,
@@ -136,7 +130,7 @@ describe('the history page', () => {
   it('asks for the first page on opening; choosing the open session closes both pages and opens nothing', async () => {
     const fake = fakeConversation();
     await showHistory(fake);
-    expect(fake.sessionList.load).toHaveBeenCalledWith({ reset: true });
+    expect(fake.loadSessions).toHaveBeenCalledWith({ reset: true });
     const tiles = page.getByTestId('chat-history-tile');
     await expect.element(tiles.nth(0)).toHaveAttribute('data-current', 'true');
     await expectText(tiles.nth(1), '群聊会话');
@@ -150,12 +144,12 @@ describe('the history page', () => {
     await showHistory(fake);
     await page.getByTestId('chat-history-tile').nth(1).click();
     await vi.waitFor(() => expect(stackDepth()).toBe(1));
-    expect(fake.openSession).toHaveBeenCalledWith('s-2', { initialCard: fake.sessionList.items[1] });
+    expect(fake.openSession).toHaveBeenCalledWith('s-2', { initialCard: fake.sessions[1] });
   });
 
   it.each([
     { flag: 'sending', raise: (fake: ReturnType<typeof fakeConversation>) => (fake.sending = true) },
-    { flag: 'loading', raise: (fake: ReturnType<typeof fakeConversation>) => (fake.history.loading = true) },
+    { flag: 'loading', raise: (fake: ReturnType<typeof fakeConversation>) => (fake.loading = true) },
   ])('while $flag neither rows nor "新建对话" react', async ({ raise }) => {
     const fake = fakeConversation();
     await showHistory(fake);
@@ -179,11 +173,11 @@ describe('the history page', () => {
   it('a failed next page keeps the rows and asks for the same page again with "重新加载"', async () => {
     const fake = fakeConversation();
     await showHistory(fake);
-    fake.sessionList.load.mockClear();
-    runInAction(() => (fake.sessionList.errorText = '会话加载失败'));
+    fake.loadSessions.mockClear();
+    runInAction(() => (fake.sessionsError = '会话加载失败'));
     await expectText(page.getByTestId('group-chat-history-error'), '会话加载失败');
     await expect.element(page.getByTestId('chat-history-tile').nth(1)).toBeInTheDocument();
     await page.getByRole('button', { name: '重新加载' }).click();
-    expect(fake.sessionList.load).toHaveBeenCalledWith({ reset: false });
+    expect(fake.loadSessions).toHaveBeenCalledWith({ reset: false });
   });
 });

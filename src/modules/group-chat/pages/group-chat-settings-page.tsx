@@ -47,11 +47,11 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
   controller: GroupChatSessionController;
 }) {
   const route = useRouteEntry();
-  const detail = controller.history.sessionDetail;
+  const detail = controller.sessionDetail;
   const voice = controller.voicePlayback;
 
   const openHistory = async () => {
-    void controller.sessionList.load({ reset: true });
+    void controller.loadSessions({ reset: true });
     let chosen: boolean | undefined;
     try {
       chosen = await getAppNavigator().push<boolean>({
@@ -104,11 +104,11 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
   controller: GroupChatSessionController;
 }) {
   const route = useRouteEntry();
-  const busy = controller.history.loading || controller.sending;
+  const busy = controller.loading || controller.sending;
 
   const select = (card: GroupChatSessionCard) => {
-    if (controller.history.loading || controller.sending) return;
-    if (card.sessionId !== controller.history.sessionId) {
+    if (controller.loading || controller.sending) return;
+    if (card.sessionId !== controller.sessionId) {
       void controller.openSession(card.sessionId, { initialCard: card });
     }
     getAppNavigator().removeEntry(route, true);
@@ -119,29 +119,29 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
     if (started && isOnTop(route)) getAppNavigator().removeEntry(route, true);
   };
 
-  const footer = controller.sessionList.isLoading ? (
+  const footer = controller.sessionsLoading ? (
     <div className={styles.footer} data-testid="group-chat-history-loading">
       <span className={styles.spinner}>
         <AppProgressSpinner size={20} strokeWidth={2} />
       </span>
     </div>
-  ) : controller.sessionList.errorText !== '' ? (
+  ) : controller.sessionsError !== '' ? (
     <div className={styles.footer} data-testid="group-chat-history-error">
-      <span className={styles.footerError}>{controller.sessionList.errorText}</span>
+      <span className={styles.footerError}>{controller.sessionsError}</span>
       <button
         type="button"
         className={styles.textButton}
-        onClick={() => void controller.sessionList.load({ reset: false })}
+        onClick={() => void controller.loadSessions({ reset: false })}
       >
         {tr('重新加载')}
       </button>
     </div>
-  ) : controller.sessionList.hasMore ? (
+  ) : controller.sessionsHasMore ? (
     <div className={styles.footer}>
       <button
         type="button"
         className={styles.textButton}
-        onClick={() => void controller.sessionList.load({ reset: false })}
+        onClick={() => void controller.loadSessions({ reset: false })}
       >
         {tr('加载更多')}
       </button>
@@ -151,20 +151,20 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
   return (
     <div className={styles.page} data-testid="group-chat-history-page">
       <ChatHistoryPage<GroupChatSessionCard>
-        sessions={[...controller.sessionList.items]}
-        isLoading={controller.sessionList.isLoading}
-        errorMessage={controller.sessionList.errorText}
-        currentSessionId={controller.history.sessionId}
+        sessions={[...controller.sessions]}
+        isLoading={controller.sessionsLoading}
+        errorMessage={controller.sessionsError}
+        currentSessionId={controller.sessionId}
         sessionIdOf={(card) => card.sessionId}
         titleOf={(card) => card.groupName.trim() || tr('群聊会话')}
         coverOf={(card) => (card.groupCover ? controller.resolveUrl(card.groupCover) : '')}
         subtitleOf={(card) => card.preview}
         timeOf={groupChatHistoryTime}
         onBack={() => getAppNavigator().removeEntry(route)}
-        onRetry={() => void controller.sessionList.load({ reset: true })}
+        onRetry={() => void controller.loadSessions({ reset: true })}
         onNewSession={busy ? null : newSession}
         onSelect={busy ? null : select}
-        footer={controller.sessionList.items.length > 0 ? footer : null}
+        footer={controller.sessions.length > 0 ? footer : null}
       />
     </div>
   );
