@@ -1,5 +1,5 @@
 // Small helpers the benchmark scripts share.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -353,6 +353,14 @@ export async function serveFolder(folder: string): Promise<{ server: Server; por
 }
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the app as the end-to-end tests run it (test handle on) into `outDir`, replacing what was there. */
+export function buildE2eApp(outDir: string): void {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  const args = ['build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'];
+  execFileSync(process.execPath, [vite, ...args], { cwd: root, stdio: 'inherit' });
+}
 
 /** The stand-in in a process of its own, serving `folder`; resolves once it listens. */
 export function startStandinProcess(folder: string): Promise<{ child: ChildProcess; origin: string }> {

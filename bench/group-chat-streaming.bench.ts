@@ -18,30 +18,30 @@
 // fling p95 within 1.5x of the floor's; delta to paint median within 50 ms.
 // Run: node bench/group-chat-streaming.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright';
 import {
   benchCpuThrottle,
   benchTargets,
+  buildE2eApp,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
   launchBenchBrowser,
   median,
   percentile,
-  renderingSteps,
   type RenderingSteps,
-  type TraceEvent,
+  renderingSteps,
   signInThroughTestHandle,
   standinControl,
   startFrameTrace,
   startStandinProcess,
   stopFrameTrace,
   throttleCpu,
+  type TraceEvent,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage, type FloorFigures } from './chat-frame-floor-scene.ts';
 
@@ -57,7 +57,6 @@ const quietChunksMs = 3000;
 const foxShrine = '1896000000000000004';
 const foxShrineGroup = '1895000000000000003';
 const strict = process.argv.includes('--strict');
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface StreamingFigures {
   /** Bubbles whose text grew in a frame of the reveal. */
@@ -405,21 +404,7 @@ const { target, misses } = benchTargets();
 const outDir = mkdtempSync(join(tmpdir(), 'kestrav-group-chat-bench-'));
 let standin: ChildProcess | null = null;
 try {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--mode',
-      'e2e',
-      '--logLevel',
-      'error',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
+  buildE2eApp(outDir);
   const started = await startStandinProcess(outDir);
   standin = started.child;
   const origin = started.origin;

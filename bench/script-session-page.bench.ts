@@ -11,13 +11,14 @@
 // bubbles re-render; at most one jump a frame; the line painted within 100 ms.
 // Run: node bench/script-session-page.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright';
 import {
+  benchCpuThrottle,
+  buildE2eApp,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
@@ -25,16 +26,15 @@ import {
   median,
   percentile,
   renderingSteps,
-  verdict,
   type RenderingSteps,
-  type TraceEvent,
-  standinControl,
-  startStandinProcess,
   signInThroughTestHandle,
-  benchCpuThrottle,
-  throttleCpu,
+  standinControl,
   startFrameTrace,
+  startStandinProcess,
   stopFrameTrace,
+  throttleCpu,
+  type TraceEvent,
+  verdict,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 
@@ -50,7 +50,6 @@ const harbourScript = '1896000000000000003';
 const harbourPlayer = '1896100000000000032';
 const sessionApi = '/api/finRoleplayScript/front/session';
 const strict = process.argv.includes('--strict');
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The app on a page of its own, at "/main". */
 async function openAppPage(context: BrowserContext, origin: string): Promise<Page> {
@@ -277,21 +276,7 @@ const outDir = mkdtempSync(join(tmpdir(), 'kestrav-script-page-bench-'));
 let standin: ChildProcess | null = null;
 let missed = false;
 try {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--mode',
-      'e2e',
-      '--logLevel',
-      'error',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
+  buildE2eApp(outDir);
   const started = await startStandinProcess(outDir);
   standin = started.child;
   const origin = started.origin;
