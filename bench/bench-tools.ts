@@ -1,7 +1,7 @@
 // Small helpers the benchmark scripts share.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -282,6 +282,7 @@ const contentTypes: Record<string, string> = {
   '.css': 'text/css',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.wasm': 'application/wasm',
 };
 
 /** A Vite plugin that answers the bench's own module ids with their sources. */
@@ -331,22 +332,26 @@ export async function buildBenchPage(options: {
   return outDir;
 }
 
+/** Answers a request path with the folder's file at it; nothing outside the folder is answered. */
+export function answerFromFolder(folder: string, path: string, response: ServerResponse): void {
+  const file = join(folder, path === '/' ? 'index.html' : path.replace(/^\/+/, ''));
+  if (!file.startsWith(folder) || path.includes('..')) {
+    response.writeHead(404).end();
+    return;
+  }
+  try {
+    const body = readFileSync(file);
+    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+}
+
 /** Serves a folder's files on a free loopback port; nothing outside the folder is answered. */
 export async function serveFolder(folder: string): Promise<{ server: Server; port: number }> {
-  const server = createHttpServer((request, response) => {
-    const name = (request.url ?? '/').split('?')[0];
-    const file = join(folder, name === '/' ? 'index.html' : name.replace(/^\/+/, ''));
-    if (!file.startsWith(folder)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
+  const server = createHttpServer((request, response) =>
+    answerFromFolder(folder, (request.url ?? '/').split('?')[0], response),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   return { server, port: typeof address === 'object' && address ? address.port : 0 };
@@ -356,10 +361,9 @@ const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** Builds the app as the end-to-end tests run it (test handle on) into `outDir`, replacing what was there. */
 export function buildE2eApp(outDir: string): void {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  const vite = join(repositoryRoot, 'node_modules/vite/bin/vite.js');
   const args = ['build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'];
-  execFileSync(process.execPath, [vite, ...args], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [vite, ...args], { cwd: repositoryRoot, stdio: 'inherit' });
 }
 
 /** The stand-in in a process of its own, serving `folder`; resolves once it listens. */
@@ -447,4 +451,21 @@ export async function signInThroughTestHandle(page: Page): Promise<void> {
   await page.evaluate(() => window.__kestrav!.openRoute('/auth'));
   await submitSignInPage(page);
   await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
+}
+
+/** Where a phase's main-thread time goes: the busiest trace events by name (nested ones count in their own name too). */
+export function busiestTraceEvents(events: readonly TraceEvent[], phase: string): string {
+  const mark = (name: string) => events.find((event) => event.name === name)!;
+  const [start, end] = [mark(`${phase}-start`), mark(`${phase}-end`)];
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
+    if (event.ts < start.ts || event.ts > end.ts || event.name === 'ThreadControllerImpl::RunTask') continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, total]) => `${name} ${total.toFixed(0)}`)
+    .join(', ');
 }

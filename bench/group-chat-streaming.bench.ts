@@ -27,21 +27,21 @@ import {
   benchCpuThrottle,
   benchTargets,
   buildE2eApp,
+  busiestTraceEvents,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
   launchBenchBrowser,
   median,
   percentile,
-  type RenderingSteps,
   renderingSteps,
+  type RenderingSteps,
   signInThroughTestHandle,
   standinControl,
   startFrameTrace,
   startStandinProcess,
   stopFrameTrace,
   throttleCpu,
-  type TraceEvent,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage, type FloorFigures } from './chat-frame-floor-scene.ts';
 
@@ -99,23 +99,6 @@ type FloorScene = FloorFigures & { rendering: RenderingSteps & { layers: number 
 interface FloorPair {
   stream: FloorScene;
   fling: FloorScene;
-}
-
-/** Where a phase's main-thread time goes: the busiest trace events by name (nested ones count in their own name too). */
-function busiest(events: readonly TraceEvent[], phase: string): string {
-  const mark = (name: string) => events.find((event) => event.name === name)!;
-  const [start, end] = [mark(`${phase}-start`), mark(`${phase}-end`)];
-  const totals = new Map<string, number>();
-  for (const event of events) {
-    if (event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
-    if (event.ts < start.ts || event.ts > end.ts || event.name === 'ThreadControllerImpl::RunTask') continue;
-    totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
-  }
-  return [...totals]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 6)
-    .map(([name, total]) => `${name} ${total.toFixed(0)}`)
-    .join(', ');
 }
 
 async function floorFigures(browser: Browser): Promise<FloorPair> {
@@ -387,8 +370,8 @@ async function appFigures(browser: Browser, origin: string): Promise<AppFigures>
       flingWork: frameWorkMs(trace, 'scrolling'),
       streamingRendering: { ...renderingSteps(trace, 'streaming'), layers: streamingLayers },
       flingRendering: { ...renderingSteps(trace, 'scrolling'), layers: flingLayers },
-      streamingBusiest: busiest(trace, 'streaming'),
-      flingBusiest: busiest(trace, 'scrolling'),
+      streamingBusiest: busiestTraceEvents(trace, 'streaming'),
+      flingBusiest: busiestTraceEvents(trace, 'scrolling'),
       avatarsDrawn,
       chunksLoaded,
     };

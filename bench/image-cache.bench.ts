@@ -13,14 +13,14 @@
 // kept in memory behind a round trip to the browser for every read, which a phone never pays.
 // Run: node bench/image-cache.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the browser.
 // Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { benchTargets, buildBenchPage, median, virtualModules } from './bench-tools.ts';
+import { answerFromFolder, benchTargets, buildBenchPage, median, virtualModules } from './bench-tools.ts';
 
 const strict = process.argv.includes('--strict');
 const pictureCount = 500;
@@ -215,13 +215,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-};
-
 function answer(folder: string, request: IncomingMessage, response: ServerResponse): void {
   const path = (request.url ?? '/').split('?')[0];
   const picture = picturePath.exec(path);
@@ -238,17 +231,7 @@ function answer(folder: string, request: IncomingMessage, response: ServerRespon
     });
     return;
   }
-  const file = join(folder, path === '/' ? 'index.html' : path.replace(/^\/+/, ''));
-  if (!file.startsWith(folder) || path.includes('..')) {
-    response.writeHead(404).end();
-    return;
-  }
-  try {
-    const body = readFileSync(file);
-    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
+  answerFromFolder(folder, path, response);
 }
 
 /** A browser on a profile of its own on disk, with the flags every bench launches Chromium with. */

@@ -19,6 +19,7 @@ import type { BrowserContext, Page } from 'playwright';
 import {
   benchCpuThrottle,
   buildE2eApp,
+  busiestTraceEvents,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
@@ -33,7 +34,6 @@ import {
   startStandinProcess,
   stopFrameTrace,
   throttleCpu,
-  type TraceEvent,
   verdict,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
@@ -81,23 +81,6 @@ interface AppRun {
   rendering: RenderingSteps & { layers: number };
   messageCount: number;
   busiest: { reveal: string; send: string };
-}
-
-/** Where a phase's main-thread time goes: the busiest trace events by name (nested ones count in their own name too). */
-function busiest(events: readonly TraceEvent[], phase: string): string {
-  const mark = (name: string) => events.find((event) => event.name === name)!;
-  const [start, end] = [mark(`${phase}-start`), mark(`${phase}-end`)];
-  const totals = new Map<string, number>();
-  for (const event of events) {
-    if (event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
-    if (event.ts < start.ts || event.ts > end.ts || event.name === 'ThreadControllerImpl::RunTask') continue;
-    totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
-  }
-  return [...totals]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 6)
-    .map(([name, total]) => `${name} ${total.toFixed(0)}`)
-    .join(', ');
 }
 
 /** A fresh session of the long history, opened on the app's page: a line sent and its answer revealed under a trace. */
@@ -248,7 +231,7 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
     work: frameWorkMs(trace, 'streaming'),
     rendering: { ...renderingSteps(trace, 'streaming'), layers },
     messageCount,
-    busiest: { reveal: busiest(trace, 'streaming'), send: busiest(trace, 'send') },
+    busiest: { reveal: busiestTraceEvents(trace, 'streaming'), send: busiestTraceEvents(trace, 'send') },
   };
 }
 

@@ -38,9 +38,8 @@ export class ProfileFavoritesStore {
 
   constructor(
     private readonly repository: ProfileFavoritesStoreRepository,
-    deps: ProfileFavoritesStoreDependencies,
+    private readonly deps: ProfileFavoritesStoreDependencies,
   ) {
-    this.toast = deps.toast;
     makeObservable(this, {
       items: observableRef,
       isLoading: observable,
@@ -58,8 +57,6 @@ export class ProfileFavoritesStore {
       }),
     );
   }
-
-  private readonly toast: (text: string) => void;
 
   /** Stops listening (tests; the app keeps its store for its whole run). */
   dispose(): void {
@@ -109,7 +106,7 @@ export class ProfileFavoritesStore {
       if (!this.loads.isCurrent(load)) return;
       this.error.resolveWith(() => this.repository.extractErrorMessage(error));
       const text = this.repository.extractErrorMessage(error);
-      if (text) this.toast(text);
+      if (text) this.deps.toast(text);
     } finally {
       if (this.loads.isCurrent(load)) runInAction(() => (this.isLoadingMore = false));
     }

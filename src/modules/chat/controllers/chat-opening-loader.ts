@@ -362,13 +362,13 @@ export class ChatOpeningLoader {
     }
   }
 
-  /** The signed-in user: the profile tab's when it is open, else read from the server. */
+  /** The signed-in user as the app's profile holds it (one request shared with every other page), else read from the server. */
   async loadCurrentUserProfile(): Promise<void> {
     const chat = this.chat;
-    const profileController = registry.tryFind(ProfileStore);
-    if (profileController) {
+    const profile = registry.tryFind(ProfileStore);
+    if (profile) {
       try {
-        const user = await profileController.getUserInfo();
+        const user = await profile.getUserInfo();
         if (!chat.page.isClosed) this.showProfile(user);
       } catch (error) {
         if (!chat.page.isClosed) log('role-chat', 'profile load failed:', error);
