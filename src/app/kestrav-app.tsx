@@ -11,6 +11,7 @@ import {
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppOverlayView } from '@/core/navigation/app-overlay-view';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import { preloadRoutesWhenIdle } from '@/core/navigation/preload-routes-when-idle';
@@ -79,7 +80,7 @@ export const KestravApp = observer(function KestravApp(props: KestravAppProps) {
     <div className={styles.root}>
       <AppWebFrame>
         <AppUpgradeDownloadOverlayHost controller={upgradeOverlay}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={navigator} overlay={AppOverlay} />
         </AppUpgradeDownloadOverlayHost>
         <AppOverlayView />
       </AppWebFrame>

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { render, type RenderResult } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppOverlayView } from '@/core/navigation/app-overlay-view';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
@@ -39,7 +40,7 @@ export async function renderWithNavigator(
   void navigator.toNamed('/stage');
   const screen = await render(
     <div style={{ position: 'fixed', inset: 0 }}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} overlay={AppOverlay} />
       <AppOverlayView />
     </div>,
   );

@@ -4,6 +4,7 @@ import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import type { RouteContent } from '@/core/navigation/route-types';
 import { sleep } from './async';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 
 /** A phone-sized navigator with a home page, transitions on. */
 export async function mountNavigator(home: RouteContent['page']) {
@@ -12,7 +13,7 @@ export async function mountNavigator(home: RouteContent['page']) {
   setAppNavigator(navigator);
   const screen = await render(
     <div style={{ position: 'fixed', left: 0, top: 0, width: 412, height: 915 }}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} overlay={AppOverlay} />
     </div>,
   );
   void navigator.toNamed('/home');

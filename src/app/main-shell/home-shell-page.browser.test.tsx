@@ -24,6 +24,7 @@ import { HomeBinding } from '@/modules/home/bindings/home-binding';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeCreateBinding } from '@/modules/create';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 
 /** Records what the shell reports; a repeat of the active page is ignored, as the SDK wrapper does. */
 class RecordingAnalytics extends UmengAnalytics {
@@ -114,7 +115,7 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
   void navigator.toNamed('/main');
   await render(
     <div style={{ position: 'fixed', inset: 0 }}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} overlay={AppOverlay} />
     </div>,
   );
   return navigator;

@@ -97,3 +97,9 @@ export const AppOverlay = {
     }
   },
 };
+
+/** What controllers, pages and widgets use of the overlay; they get it injected, never from the module. */
+export type AppOverlayPort = Pick<
+  typeof AppOverlay,
+  'toast' | 'showLoading' | 'hideLoading' | 'dismissAll' | 'withLoading'
+>;

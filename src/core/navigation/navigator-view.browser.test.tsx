@@ -4,10 +4,11 @@ import { Controller } from '@/core/di/controller';
 import { Registry } from '@/core/di/registry';
 import { deferred, nextMacrotask } from '@/testing/async';
 import { AppNavigator } from './app-navigator';
-import { useController, useRouteEntry } from './navigator-context';
+import { useController, useNavigator, useOverlay, useRouteEntry } from './navigator-context';
 import type { RouteContent } from './route-types';
 import { NavigatorView } from './navigator-view';
 import { installBrowserBackBridge } from './system-back-bridge';
+import { AppOverlay, type AppOverlayPort } from './app-overlay';
 
 function NamedPage() {
   const entry = useRouteEntry();
@@ -40,7 +41,7 @@ async function setup() {
   );
   const screen = await render(
     <div style={{ position: 'relative', width: 412, height: 800 }}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} overlay={AppOverlay} />
     </div>,
   );
   return { navigator, screen, registry };
@@ -52,6 +53,46 @@ afterEach(() => {
 });
 
 describe('NavigatorView', () => {
+  it('hands its own navigator and overlay to the pages it draws, and to their dialogs', async () => {
+    const toasts: string[] = [];
+    const overlay: AppOverlayPort = { ...AppOverlay, toast: (text) => toasts.push(text) };
+    const navigator = new AppNavigator(new Registry());
+    navigator.reducedMotion = true;
+    function ActingPage() {
+      const pages = useNavigator();
+      const notices = useOverlay();
+      return (
+        <button type="button" onClick={() => notices.toast(`on ${pages.current?.path}`)}>
+          act
+        </button>
+      );
+    }
+    navigator.setRoutes([{ name: '/act', page: ActingPage, transition: 'none' }]);
+    void navigator.toNamed('/act');
+    const screen = await render(<NavigatorView navigator={navigator} overlay={overlay} />);
+    await screen.getByRole('button', { name: 'act' }).click();
+    expect(toasts).toEqual(['on /act']);
+  });
+
+  it('refuses to draw a page that asks for its navigator outside a navigator view', async () => {
+    function Orphan() {
+      useNavigator();
+      return null;
+    }
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      errors.push(event.error);
+      event.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      await render(<Orphan />).catch((error: unknown) => errors.push(error));
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(String(errors[0])).toMatch(/outside a navigator view/);
+  });
+
   it('hides pages covered by an opaque page, keeps them under a non-opaque one', async () => {
     const { navigator, screen } = await setup();
     void navigator.toNamed('/a');

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, type CSSProperties } from 'react';
+import { Suspense, useMemo, type CSSProperties } from 'react';
 import type { AppNavigator, RouteEntry } from './app-navigator';
-import { RouteEntryContext } from './navigator-context';
+import type { AppOverlayPort } from './app-overlay';
+import { NavigatorServicesContext, RouteEntryContext } from './navigator-context';
 import styles from './navigator-view.module.css';
 
 interface Layer {
@@ -119,17 +120,26 @@ const OverlayLayer = observer(function OverlayLayer({
 });
 
 /** Draws the page stack with its transitions, and dialogs and sheets over the pages. */
-export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+  overlay,
+}: {
+  navigator: AppNavigator;
+  overlay: AppOverlayPort;
+}) {
   const layers = layersOf(navigator);
+  const services = useMemo(() => ({ navigator, overlay }), [navigator, overlay]);
   return (
-    <div className={styles.root}>
-      {layers.map((layer) =>
-        layer.entry.isOverlay ? (
-          <OverlayLayer key={layer.entry.id} entry={layer.entry} navigator={navigator} />
-        ) : (
-          <PageLayer key={layer.entry.id} layer={layer} navigator={navigator} />
-        ),
-      )}
-    </div>
+    <NavigatorServicesContext.Provider value={services}>
+      <div className={styles.root}>
+        {layers.map((layer) =>
+          layer.entry.isOverlay ? (
+            <OverlayLayer key={layer.entry.id} entry={layer.entry} navigator={navigator} />
+          ) : (
+            <PageLayer key={layer.entry.id} layer={layer} navigator={navigator} />
+          ),
+        )}
+      </div>
+    </NavigatorServicesContext.Provider>
   );
 });

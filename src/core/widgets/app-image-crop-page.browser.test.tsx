@@ -47,7 +47,7 @@ beforeEach(async () => {
   setAppNavigator(navigator);
   await render(
     <div style={{ position: 'relative', width: 412, height: 915 }}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} overlay={AppOverlay} />
     </div>,
   );
   void navigator.toNamed('/home');

@@ -78,7 +78,7 @@ async function openAuthPage(): Promise<void> {
   void navigator.toNamed('/auth');
   await render(
     <div style={{ position: 'fixed', inset: 0 }}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} overlay={AppOverlay} />
       <AppOverlayView />
     </div>,
   );
