@@ -12,10 +12,8 @@ const layerImports = {
     type: 'problem',
     schema: [],
     messages: {
-      parent: 'Import through "@/" (tests reach the stand-in through "@standin/"), never "../".',
-      // Node runs the stand-in and the benchmarks as they stand, and Node reads no tsconfig paths.
+      parent: 'Import through "@/" (tests reach the stand-in through "#standin/"), never "../".',
       parentOutside: 'Import the stand-in through "#standin/" and the app through "@/", never "../".',
-      standinAlias: 'Node runs this file: reach the stand-in through "#standin/", not the "@standin/" alias.',
       layer: '{{from}} must not import {{to}}: layers import one way, app -> modules -> core -> platform.',
       feature: 'Import "@/modules/{{feature}}" (its index), not its files.',
       testing: 'Only tests and test helpers import "@/testing".',
@@ -23,7 +21,7 @@ const layerImports = {
   },
   create(context) {
     const path = relative(context.cwd, context.filename).split(sep);
-    if (path[0] === 'standin' || path[0] === 'bench' || path[0] === 'e2e') return outsideSrc(context, path[0]);
+    if (path[0] === 'standin' || path[0] === 'bench' || path[0] === 'e2e') return outsideSrc(context);
     if (path[0] !== 'src') return {};
     const [, layer, feature] = path;
     const isTestCode = /\.test\.tsx?$/.test(context.filename) || path.includes('testing');
@@ -47,13 +45,11 @@ const layerImports = {
   },
 };
 
-/** The stand-in, the benchmarks and the end-to-end tests: no "../", and Node's own form where Node runs them. */
-function outsideSrc(context, tree) {
-  const runByNode = tree !== 'e2e';
+/** The stand-in, the benchmarks and the end-to-end tests: no "../". */
+function outsideSrc(context) {
   return importVisitors((node, spec) => {
     if (typeof spec !== 'string') return;
-    if (spec === '..' || spec.startsWith('../')) return context.report({ node, messageId: 'parentOutside' });
-    if (runByNode && spec.startsWith('@standin/')) context.report({ node, messageId: 'standinAlias' });
+    if (spec === '..' || spec.startsWith('../')) context.report({ node, messageId: 'parentOutside' });
   });
 }
 

@@ -9,7 +9,6 @@ export const sharedConfig = {
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@standin': fileURLToPath(new URL('./standin', import.meta.url)),
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { ComponentType } from 'react';
-import type { TestStandin } from '@standin/test-standin.ts';
+import type { TestStandin } from '#standin/test-standin.ts';
 import {
   characterCallRecordsOf,
   type CharacterCallRecord,
   type CharacterCallRecordKind,
-} from '@standin/routes/character-call.ts';
+} from '#standin/routes/character-call.ts';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import type { TestStandin } from '@standin/test-standin.ts';
-import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import type { TestStandin } from '#standin/test-standin.ts';
+import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import { AppLanguageService, type AppLanguageType } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';

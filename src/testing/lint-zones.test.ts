@@ -66,7 +66,6 @@ describe('lint zones', () => {
       `import type {} from '${up}/src/platform/platform';`,
       'parentOutside',
     ],
-    ['the stand-in through the Vite alias', 'standin/routes/zone.ts', "import '@standin/lib/ids.ts';", 'standinAlias'],
   ])('%s is reported', async (_case, filePath, code, messageId) => {
     expect(await zoneFindings(filePath, code)).toEqual([messageId]);
   });
@@ -88,7 +87,7 @@ describe('lint zones', () => {
     [
       'a test using the test kits and the stand-in',
       'src/modules/chat/services/zone.test.ts',
-      "import '@/testing/async';\nimport '@standin/test-standin.ts';",
+      "import '@/testing/async';\nimport '#standin/test-standin.ts';",
     ],
     [
       'a feature’s own test helper using the test kits',

@@ -1,7 +1,7 @@
 // The sign-in flow wired the way the app wires it, against the in-process stand-in (tests only).
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
-import type { RecordedRequest } from '@standin/lib/request-log.ts';
-import { signInCode } from '@standin/routes/sign-in.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import type { RecordedRequest } from '#standin/lib/request-log.ts';
+import { signInCode } from '#standin/routes/sign-in.ts';
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';

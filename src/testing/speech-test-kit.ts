@@ -2,8 +2,8 @@ import type { PcmStreamPlayer, PcmStreamSettings } from '@/core/speech/playback/
 import { Mpg123Mp3DecoderChannel } from '@/core/speech/mp3/mpg123-mp3-decoder-channel';
 import { ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
-import { ttsSocketStore, type TtsReceivedMessage, type TtsSocketMode } from '@standin/routes/tts-sockets.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { ttsSocketStore, type TtsReceivedMessage, type TtsSocketMode } from '#standin/routes/tts-sockets.ts';
 import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
 import type {
   ChatTtsLiveStreamPlaybackService,

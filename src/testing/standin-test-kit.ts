@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Standin, StandinOptions } from '@standin/server.ts';
-import { startTestStandin, type TestStandin } from '@standin/test-standin.ts';
+import type { Standin, StandinOptions } from '#standin/server.ts';
+import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
 import { createTestSessionClient, type TestSessionClient } from './test-session-client';
 
 export interface TestStandinSuite {

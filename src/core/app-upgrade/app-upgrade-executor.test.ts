@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apkPath } from '@standin/routes/app-upgrade.ts';
+import { apkPath } from '#standin/routes/app-upgrade.ts';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { createInMemoryPlatform, type InMemoryPlatform } from '@/testing/in-memory-platform';
 import { setUpTestStandin } from '@/testing/standin-test-kit';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signInCode } from '@standin/routes/sign-in.ts';
+import { signInCode } from '#standin/routes/sign-in.ts';
 import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { YouthProtectionStatus } from './youth-protection-status';

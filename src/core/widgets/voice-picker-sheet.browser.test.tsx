@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import gentleUrl from '@standin/fixtures/voice-samples/gentle-female.mp3?url';
-import steadyUrl from '@standin/fixtures/voice-samples/steady-male.mp3?url';
+import gentleUrl from '#standin/fixtures/voice-samples/gentle-female.mp3?url';
+import steadyUrl from '#standin/fixtures/voice-samples/steady-male.mp3?url';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { installPlatform } from '@/platform/platform';

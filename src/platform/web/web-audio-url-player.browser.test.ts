@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import gentleUrl from '@standin/fixtures/voice-samples/gentle-female.mp3?url';
-import steadyUrl from '@standin/fixtures/voice-samples/steady-male.mp3?url';
+import gentleUrl from '#standin/fixtures/voice-samples/gentle-female.mp3?url';
+import steadyUrl from '#standin/fixtures/voice-samples/steady-male.mp3?url';
 import { AudioUrlPlayerError } from '@/platform/audio-url-player';
 import { sleep } from '@/testing/async';
 import { WebAudioUrlPlayer } from './web-audio-url-player';

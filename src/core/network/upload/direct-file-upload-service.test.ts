@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { redactedHeaderValue } from '@standin/lib/request-log.ts';
+import { redactedHeaderValue } from '#standin/lib/request-log.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRequestError } from '@/core/network/api-request-error';

@@ -5,7 +5,7 @@ import {
   speechRecognitionConfig,
   speechRecognitionConfigPath,
   speechRecognitionConfigStore,
-} from '@standin/routes/speech-recognition-config.ts';
+} from '#standin/routes/speech-recognition-config.ts';
 import { AliyunAndroidAppSpeechRecognizer } from './aliyun-android-app-speech-recognizer';
 import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
 

@@ -3,7 +3,7 @@ import { ChatTtsFailure } from './chat-tts-failure';
 import { ChatTtsPlaybackException } from './chat-tts-playback-exception';
 import { ChatTtsVoiceConfigModel } from './chat-tts-voice-config-model';
 import { ChatTtsTextSubmitter } from './chat-tts-text-submitter';
-import type { TtsPcmFault } from '@standin/routes/tts-sockets.ts';
+import type { TtsPcmFault } from '#standin/routes/tts-sockets.ts';
 import {
   eventually,
   mp3Voice,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { characterCallPaths as standinCallPaths } from '@standin/routes/character-call.ts';
+import { characterCallPaths as standinCallPaths } from '#standin/routes/character-call.ts';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { simulatedPermissions } from '@/platform/permissions';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';

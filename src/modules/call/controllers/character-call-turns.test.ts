@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { characterCallPaths as standinCallPaths, type CharacterCallRecord } from '@standin/routes/character-call.ts';
+import { characterCallPaths as standinCallPaths, type CharacterCallRecord } from '#standin/routes/character-call.ts';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { CharacterCallSpeaker } from '@/modules/call/models/character-call-speaker';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeJsonWithRawIds } from '@/core/network/write-json-with-raw-ids';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
-import { characterCallRecordsOf } from '@standin/routes/character-call.ts';
+import { characterCallRecordsOf } from '#standin/routes/character-call.ts';
 import { failureTextOf } from '@/testing/failure-text';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import {

@@ -4,7 +4,7 @@ import { CharacterInterestOverviewModel } from '@/modules/character-interest/mod
 import { CharacterInterestRepository } from '@/modules/character-interest/repositories/character-interest-repository';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
-import { interestSelectionPath } from '@standin/routes/character-interest.ts';
+import { interestSelectionPath } from '#standin/routes/character-interest.ts';
 import { CharacterInterestController } from './character-interest-controller';
 
 const suite = setUpTestStandin();

@@ -10,7 +10,7 @@ import { flushMicrotasks } from '@/testing/async';
 import { FakeMinorModeRepository } from '@/testing/fake-minor-mode-repository';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
-import { swipeFeedbackPath, swipeFeedPath } from '@standin/routes/character-swipe.ts';
+import { swipeFeedbackPath, swipeFeedPath } from '#standin/routes/character-swipe.ts';
 import { CharacterSwipeController } from './character-swipe-controller';
 
 const suite = setUpTestStandin();

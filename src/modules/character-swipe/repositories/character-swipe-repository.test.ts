@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { CharacterSwipeFeedback } from '@/modules/character-swipe/models/character-swipe-feedback';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
-import { swipeFeedbackPath, swipeFeedPath } from '@standin/routes/character-swipe.ts';
+import { swipeFeedbackPath, swipeFeedPath } from '#standin/routes/character-swipe.ts';
 import { CharacterSwipeRepository } from './character-swipe-repository';
 
 const suite = setUpTestStandin();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoOwnCharacterId, staleCountCharacterId } from '@standin/fixtures/character-details.ts';
+import { demoOwnCharacterId, staleCountCharacterId } from '#standin/fixtures/character-details.ts';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
 import { CharacterRepository } from '@/modules/character/repositories/character-repository';

@@ -6,7 +6,7 @@ import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { BlacklistBizType, BlacklistNavigationResult, BlacklistRequest } from '@/modules/blacklist';
 import { UserReportRequest, type UserReportContentType, type UserReportReason } from '@/modules/report';

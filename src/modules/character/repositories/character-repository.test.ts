@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { demoOwnCharacterId, staleCountCharacterId, staleCommentCount } from '@standin/fixtures/character-details.ts';
+import { demoOwnCharacterId, staleCountCharacterId, staleCommentCount } from '#standin/fixtures/character-details.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';

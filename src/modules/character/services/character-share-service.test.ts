@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { staleCountCharacterId } from '@standin/fixtures/character-details.ts';
+import { staleCountCharacterId } from '#standin/fixtures/character-details.ts';
 import { compressImageBytes } from '@/core/network/upload/compress-image-bytes';
 import { createPortableImageCodec } from '@/core/network/upload/image-codec-portable';
 import { UploadImageCompressor } from '@/core/network/upload/upload-image-compressor';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import type { AuthSession } from '@/core/auth/auth-session';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';

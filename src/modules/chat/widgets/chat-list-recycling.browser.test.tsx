@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { idleChatControllers } from '@/testing/idle-chat-controller';

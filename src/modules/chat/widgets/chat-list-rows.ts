@@ -1,6 +1,6 @@
 import { reaction, untracked, type IReactionDisposer } from 'mobx';
 import { placeRowElements } from '@/core/conversation/place-row-elements';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import {
   type ChatUiImageContent,

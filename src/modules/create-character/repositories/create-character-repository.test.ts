@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { voiceSamplePaths } from '@standin/routes/voice-samples.ts';
+import { voiceSamplePaths } from '#standin/routes/voice-samples.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';

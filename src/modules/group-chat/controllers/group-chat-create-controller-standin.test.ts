@@ -6,13 +6,13 @@ import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
 import { GroupChatOpeningModel } from '@/modules/group-chat/models/group-chat-opening-model';
-import { creatorUserId } from '@standin/fixtures/users.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
 import {
   demoLowerCaseVisibilityGroupChatId,
   demoOwnGroupChatId,
   demoRevisionZeroGroupChatId,
-} from '@standin/fixtures/group-chat-authoring.ts';
-import { groupChatAuthoringControlPath } from '@standin/routes/group-chat-authoring.ts';
+} from '#standin/fixtures/group-chat-authoring.ts';
+import { groupChatAuthoringControlPath } from '#standin/routes/group-chat-authoring.ts';
 import { CreateGroupChatForm } from './create-group-chat-form';
 import { GroupChatCreateController, type GroupChatUpdateInput } from './group-chat-create-controller';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoOwnGroupChatId } from '@standin/fixtures/group-chat-authoring.ts';
+import { demoOwnGroupChatId } from '#standin/fixtures/group-chat-authoring.ts';
 import {
   discussedCommentCount,
   discussedGroupChatId,
   favoritedPrivateGroupChatId,
-} from '@standin/fixtures/group-chat-discussion.ts';
-import { seedGroupChats } from '@standin/fixtures/group-chats.ts';
+} from '#standin/fixtures/group-chat-discussion.ts';
+import { seedGroupChats } from '#standin/fixtures/group-chats.ts';
 import { deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { ProfileRepository } from '@/core/profile/profile-repository';

@@ -13,7 +13,7 @@ import type { ProfileFavoritesStore } from '@/core/profile/profile-favorites-sto
 import type { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { log } from '@/platform/log';
 import type { GroupChatCommentModel } from '@/modules/group-chat/models/group-chat-comment-model';
 import type { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';

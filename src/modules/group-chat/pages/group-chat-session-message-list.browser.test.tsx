@@ -5,7 +5,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { type ChatRepository } from '@/modules/chat';

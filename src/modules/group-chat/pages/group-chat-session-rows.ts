@@ -2,7 +2,7 @@ import { reaction, untracked, type IReactionDisposer } from 'mobx';
 import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { currentLocale, tr } from '@/core/i18n/tr';
 import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import type { RouteEntry } from '@/core/navigation/app-navigator';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { log } from '@/platform/log';

@@ -4,7 +4,7 @@ import { tr } from '@/core/i18n/tr';
 import { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
 import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { log } from '@/platform/log';
 import {

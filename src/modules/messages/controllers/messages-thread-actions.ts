@@ -7,7 +7,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { log } from '@/platform/log';
 import { ChatRepository, type ChatSessionSummaryModel, ChatSessionThreadType } from '@/modules/chat';
 import { GroupChatSessionRepository, registerGroupChatSessionRepository } from '@/modules/group-chat';

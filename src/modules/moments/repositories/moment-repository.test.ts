@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { MomentImageUploadException } from '@/modules/moments/models/moment-image-upload-exception';
 import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';

@@ -4,7 +4,7 @@ import likeActiveIcon from '@/assets/images/moments/like_active.svg';
 import likeIcon from '@/assets/images/moments/like.svg';
 import { sizedImageProvider } from '@/core/image-cache/image-provider';
 import { tr } from '@/core/i18n/tr';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';

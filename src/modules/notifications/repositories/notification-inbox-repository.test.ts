@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RecordedRequest } from '@standin/lib/request-log.ts';
+import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import { NotificationRouteAction } from '@/modules/notifications/models/notification-route-action';

@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import { NotificationAvatar } from './notification-avatar';
 import { NotificationCover } from './notification-cover';

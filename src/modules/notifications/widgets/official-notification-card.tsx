@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import styles from './official-notification-card.module.css';

@@ -7,7 +7,7 @@ import type { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import type { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { ListScrollController } from '@/core/widgets/list-scroll-controller';
 import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';

@@ -9,7 +9,7 @@ import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileSocialListArgs } from '@/core/profile/profile-social-list-args';
 import { ProfileSocialListType } from '@/core/profile/profile-social-list-type';
 import type { ProfileSocialUserModel } from '@/core/profile/profile-social-user-model';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { tr } from '@/core/i18n/tr';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookshopScriptId } from '@standin/fixtures/scripts.ts';
+import { bookshopScriptId } from '#standin/fixtures/scripts.ts';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoScriptId } from '@standin/fixtures/scripts.ts';
+import { demoScriptId } from '#standin/fixtures/scripts.ts';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { creatorUserId } from '@standin/fixtures/users.ts';
-import { bookshopScriptId, demoScriptId } from '@standin/fixtures/scripts.ts';
+import { creatorUserId } from '#standin/fixtures/users.ts';
+import { bookshopScriptId, demoScriptId } from '#standin/fixtures/scripts.ts';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { LoginGuard } from '@/core/auth/login-guard';
 import type { AppNavigator } from '@/core/navigation/app-navigator';

@@ -10,7 +10,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
 import { apiPath } from '@/core/network/api-path';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { log } from '@/platform/log';
 import type { ScriptCommentModel } from '@/modules/script/models/script-comment-model';
 import { ScriptDetailModel } from '@/modules/script/models/script-detail-model';

@@ -4,8 +4,8 @@ import {
   demoOwnCharacterId,
   demoVoicedCharacterId,
   demoVoicedCharacterVoice,
-} from '@standin/fixtures/character-details.ts';
-import { demoScriptId, twinDraftIds, twinDraftName, unlistedVoiceCode } from '@standin/fixtures/scripts.ts';
+} from '#standin/fixtures/character-details.ts';
+import { demoScriptId, twinDraftIds, twinDraftName, unlistedVoiceCode } from '#standin/fixtures/scripts.ts';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';

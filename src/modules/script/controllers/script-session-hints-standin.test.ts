@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ackFailedText } from '@standin/routes/scripts.ts';
-import { bookshopScriptId, lighthouseScriptId } from '@standin/fixtures/scripts.ts';
+import { ackFailedText } from '#standin/routes/scripts.ts';
+import { bookshopScriptId, lighthouseScriptId } from '#standin/fixtures/scripts.ts';
 import { setUpScriptSessionStandin, until } from '@/testing/script-session-standin-kit';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionController } from './script-session-controller';

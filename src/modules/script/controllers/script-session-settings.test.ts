@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bookshopScriptId, lighthouseScriptId } from '@standin/fixtures/scripts.ts';
+import { bookshopScriptId, lighthouseScriptId } from '#standin/fixtures/scripts.ts';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { BlacklistNavigationResult } from '@/modules/blacklist';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { bookshopScriptId } from '@standin/fixtures/scripts.ts';
+import { bookshopScriptId } from '#standin/fixtures/scripts.ts';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { UserReportRepository } from '@/modules/report';

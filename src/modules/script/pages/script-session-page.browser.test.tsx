@@ -10,7 +10,7 @@ import { ScriptedScriptSessionRepository, type ScriptedRefreshAnswer } from '@/t
 import type { BlacklistRepository } from '@/modules/blacklist';
 import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { UserReportRepository } from '@/modules/report';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';

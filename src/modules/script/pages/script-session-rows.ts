@@ -3,7 +3,7 @@ import { placeRowElements } from '@/core/conversation/place-row-elements';
 import { tr } from '@/core/i18n/tr';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatMessageDisplayUtils, type ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
-import { ChatTimeFormatter } from '@/core/utils/chat-time-formatter';
+import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { ChatLongPressRecognizer, type ChatPressPoint } from '@/core/conversation';
 import {
   isScriptAwaitingReply,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookshopScriptId, demoDraftId, demoScriptId, harbourScriptId } from '@standin/fixtures/scripts.ts';
+import { bookshopScriptId, demoDraftId, demoScriptId, harbourScriptId } from '#standin/fixtures/scripts.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { JsonFormatError } from '@/core/utils/json-readers';

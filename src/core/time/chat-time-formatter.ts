@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { calendarDayDistance, formatLocalTime, localTimeParts } from '@/core/time/local-time';
+import { calendarDayDistance, formatLocalTime, localTimeParts } from './local-time';
 
 const minuteMs = 60_000;
 
