@@ -1,7 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { sleep } from '@/testing/async';
 import { MotionLayout } from './motion-layout';
 import { Wrap } from './wrap';
 
@@ -101,8 +100,10 @@ describe('MotionLayout moves', () => {
 
   it('a new configuration during a move starts from where the child is seen', async () => {
     const screen = await render(<Row keys="A B C" />);
+    const before = rectOf('C').left;
     await screen.rerender(<Row keys="C A B" />);
-    await sleep(90);
+    // Part of the way, not there yet.
+    await vi.waitFor(() => expect(before - rectOf('C').left).toBeGreaterThan(10), { timeout: 5000 });
     const seen = rectOf('C');
     await screen.rerender(<Row keys="A C B" />);
     expect(Math.abs(rectOf('C').left - seen.left)).toBeLessThan(8);
