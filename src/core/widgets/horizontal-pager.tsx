@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { VelocityTracker } from './velocity-tracker';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useGesture } from '@use-gesture/react';
 import type { PagerController } from './pager-controller';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
 import styles from './horizontal-pager.module.css';
@@ -25,11 +25,10 @@ const mouseSlop = 4;
 const minFlingVelocity = 50;
 
 interface Drag {
-  pointerId: number;
-  startX: number;
+  /** The drag's horizontal movement when the pager took it over. */
+  takeoverX: number;
   startPosition: number;
   active: boolean;
-  tracker: VelocityTracker;
 }
 
 /**
@@ -49,6 +48,7 @@ export function HorizontalPager({
   const viewportRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  // Pointers down on the pager; a second one belongs to the zoom.
   const pointers = useRef(new Set<number>());
   const [visible, setVisible] = useState(() => range(controller.page, pageCount));
   const reported = useRef(controller.currentPage);
@@ -94,70 +94,72 @@ export function HorizontalPager({
     controller.endDrag(pagesPerSecond, reducedMotion);
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    pointers.current.add(event.pointerId);
-    if (pointers.current.size > 1) {
-      // A second finger belongs to the zoom: stop paging.
-      if (drag.current) {
-        const wasActive = drag.current.active;
-        drag.current = null;
-        if (wasActive || controller.isScrolling) settle(0);
-      }
-      return;
-    }
-    if (event.pointerType === 'mouse' && (!mouseDrag || event.button !== 0)) return;
-    const tracker = new VelocityTracker();
-    tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startPosition: controller.page,
-      active: false,
-      tracker,
-    };
-    // A finger on a settling pager holds it.
-    if (controller.isScrolling) {
-      controller.beginDrag();
-      drag.current.active = true;
-    }
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    current.tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
-    const dx = event.clientX - current.startX;
-    if (!current.active) {
-      const slop = event.pointerType === 'mouse' ? mouseSlop : touchSlop;
-      if (Math.abs(dx) <= slop) return;
-      if (!callbacks.current.canDrag()) {
-        drag.current = null;
-        return;
-      }
-      current.active = true;
-      current.startX = event.clientX;
-      current.startPosition = controller.page;
-      controller.beginDrag();
-      return;
-    }
-    if (!callbacks.current.canDrag()) {
-      drag.current = null;
-      settle(0);
-      return;
-    }
-    const width = viewportRef.current?.clientWidth || 1;
-    controller.dragTo(current.startPosition - dx / width);
-  };
-
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    pointers.current.delete(event.pointerId);
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
+  /** Stops paging for the rest of this press; a drag that moved the pager settles. */
+  const drop = (wasMoving: boolean) => {
     drag.current = null;
-    if (!current.active) return;
-    current.tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
-    settle(cancelled ? 0 : current.tracker.velocity().x);
+    if (wasMoving) settle(0);
   };
+
+  const bind = useGesture(
+    {
+      onDrag: ({ first, last, movement: [mx], velocity: [vx], direction: [dirX], event, cancel }) => {
+        const pointer = event as PointerEvent;
+        if (first) {
+          drag.current = null;
+          const mouse = pointer.pointerType === 'mouse';
+          if (pointers.current.size > 0 || (mouse && (!mouseDrag || pointer.button !== 0))) {
+            cancel();
+            return;
+          }
+          drag.current = { takeoverX: 0, startPosition: controller.page, active: false };
+          // A finger on a settling pager holds it.
+          if (controller.isScrolling) {
+            controller.beginDrag();
+            drag.current.active = true;
+          }
+          return;
+        }
+        const current = drag.current;
+        if (!current) return;
+        if (last) {
+          drag.current = null;
+          // The library gives speed in pixels per millisecond, without sign.
+          if (current.active) settle(pointer.type === 'pointercancel' ? 0 : vx * 1000 * dirX);
+          return;
+        }
+        if (!current.active) {
+          const slop = pointer.pointerType === 'mouse' ? mouseSlop : touchSlop;
+          if (Math.abs(mx) <= slop) return;
+          if (!callbacks.current.canDrag()) {
+            drop(false);
+            cancel();
+            return;
+          }
+          current.active = true;
+          current.takeoverX = mx;
+          current.startPosition = controller.page;
+          controller.beginDrag();
+          return;
+        }
+        if (!callbacks.current.canDrag()) {
+          drop(true);
+          cancel();
+          return;
+        }
+        const width = viewportRef.current?.clientWidth || 1;
+        controller.dragTo(current.startPosition - (mx - current.takeoverX) / width);
+      },
+      onPointerDown: ({ event }) => {
+        pointers.current.add(event.pointerId);
+        if (pointers.current.size > 1 && drag.current) drop(drag.current.active || controller.isScrolling);
+      },
+      onPointerUp: ({ event }) => pointers.current.delete(event.pointerId),
+      onPointerCancel: ({ event }) => pointers.current.delete(event.pointerId),
+    },
+    // Moves come from window listeners (no pointer capture, which would take the pointer from
+    // the pages' own handlers); any button reaches the handler, which keeps the primary one.
+    { drag: { pointer: { capture: false, buttons: -1, keys: false } } },
+  );
 
   const pages: ReactNode[] = [];
   for (let index = visible[0]; index <= visible[1]; index++) {
@@ -173,14 +175,7 @@ export function HorizontalPager({
     );
   }
   return (
-    <div
-      ref={viewportRef}
-      className={styles.viewport}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(event) => onPointerEnd(event, false)}
-      onPointerCancel={(event) => onPointerEnd(event, true)}
-    >
+    <div ref={viewportRef} className={styles.viewport} {...bind()}>
       <div ref={trackRef} className={styles.track}>
         {pages}
       </div>
