@@ -5,13 +5,14 @@ import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { useWillPop } from '@/core/navigation/navigator-context';
 import { deferred, nextMacrotask } from '@/testing/async';
 import { AppPageNavBar } from './app-page-nav-bar';
-import { AppPageNavigationBar } from './app-page-navigation-bar';
-import { AppSubpageNavBar } from './app-subpage-nav-bar';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 
 const headers = [
-  { name: 'AppPageNavBar', Header: AppPageNavBar },
-  { name: 'AppPageNavigationBar', Header: AppPageNavigationBar },
+  { name: 'the page header', Header: (props: { title: string; onBack?: () => void }) => <AppPageNavBar {...props} /> },
+  {
+    name: 'the compact header',
+    Header: (props: { title: string; onBack?: () => void }) => <AppPageNavBar compact {...props} />,
+  },
 ];
 
 function centreX(element: Element): number {
@@ -117,16 +118,29 @@ describe('header layout', () => {
       name: 'with a 34-pixel trailing view',
       trailing: <span style={{ display: 'block', width: 34, height: 34 }}>+</span>,
     },
-  ])('AppSubpageNavBar $name keeps the title centred', async ({ trailing }) => {
+  ])('the compact header $name keeps the title centred', async ({ trailing }) => {
     applyThemeToDocument(AppTheme.dark);
     const onBack = vi.fn();
     await render(
       <div style={{ width: 412 }}>
-        <AppSubpageNavBar title="子页面" onBack={onBack} trailing={trailing} />
+        <AppPageNavBar compact title="子页面" onBack={onBack} actions={trailing ? [trailing] : []} />
       </div>,
     );
     expect(centreX(page.getByRole('heading').element())).toBeCloseTo(206, 0);
+    expect(page.getByRole('heading').element().getBoundingClientRect().height).toBe(34);
     await userEvent.click(page.getByRole('button', { name: '返回' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a title keeps its back chevron at the left and its actions at the right', async () => {
+    applyThemeToDocument(AppTheme.dark);
+    await render(
+      <div style={{ width: 412 }}>
+        <AppPageNavBar actions={[<button key="a">更多</button>]} />
+      </div>,
+    );
+    expect(page.getByRole('heading').query()).toBeNull();
+    expect(page.getByRole('button', { name: '返回' }).element().getBoundingClientRect().left).toBe(0);
+    expect(page.getByRole('button', { name: '更多' }).element().getBoundingClientRect().right).toBeCloseTo(412, 0);
   });
 });

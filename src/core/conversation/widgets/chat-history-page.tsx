@@ -3,7 +3,7 @@ import { Plus } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
-import { AppPageNavigationBar } from '@/core/widgets/app-page-navigation-bar';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import styles from './chat-history-page.module.css';
 import { ChatGlowPage } from './chat-glow-page';
@@ -40,7 +40,7 @@ export interface ChatHistoryPageProps<T> {
 export function ChatHistoryPage<T>(props: ChatHistoryPageProps<T>) {
   return (
     <ChatGlowPage testId="chat-history-page">
-      <AppPageNavigationBar title={tr('会话历史')} onBack={props.onBack} />
+      <AppPageNavBar title={tr('会话历史')} onBack={props.onBack} />
       <div className={styles.body}>
         <HistoryBody {...props} />
       </div>

@@ -11,11 +11,9 @@ import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppLaunchArtwork } from '@/core/widgets/app-launch-artwork';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
-import { AppPageNavigationBar } from '@/core/widgets/app-page-navigation-bar';
 import { AppSearchEntry } from '@/core/widgets/app-search-entry';
 import { AppShareSheet } from '@/core/widgets/app-share-sheet';
 import { AppStateView } from '@/core/widgets/app-state-view';
-import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { ContactSupportDialog } from '@/core/widgets/contact-support-dialog';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
@@ -142,12 +140,12 @@ function ChromeDemo() {
             </button>,
           ]}
         />
-        <AppPageNavigationBar title="会话历史" onBack={noop} />
-        <AppSubpageNavBar title="编辑剧本" onBack={noop} />
-        <AppSubpageNavBar
+        <AppPageNavBar compact title="编辑剧本" onBack={noop} />
+        <AppPageNavBar
+          compact
           title="新建剧本"
           onBack={noop}
-          trailing={<AppButton label="AI 补全" size="small" variant="secondary" onPressed={noop} />}
+          actions={[<AppButton key="ai" label="AI 补全" size="small" variant="secondary" onPressed={noop} />]}
         />
       </div>
       <Caption>AppPageBackground (plain) · AppAmbientBackground</Caption>

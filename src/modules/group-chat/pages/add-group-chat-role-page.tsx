@@ -5,7 +5,7 @@ import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppTagsField, type AppTagsFieldState } from '@/core/widgets/app-tags-field';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import { blurActiveElement } from '@/platform/blur-active-element';
@@ -122,7 +122,8 @@ export const AddGroupChatRolePage = observer(function AddGroupChatRolePage() {
     <AppPageBackground>
       <div className={styles.page} data-testid="add-group-chat-role-page" onPointerDown={dismissKeyboardOutsideFields}>
         <div className={styles.topInset} />
-        <AppSubpageNavBar
+        <AppPageNavBar
+          compact
           title={form.isEditing ? tr('编辑角色') : tr('添加角色')}
           onBack={() => getAppNavigator().removeEntry(entry)}
         />

@@ -5,7 +5,7 @@ import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
-import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppSwitchRow } from '@/core/widgets/app-switch-row';
 import { AppTagsField, type AppTagsFieldState } from '@/core/widgets/app-tags-field';
 import { blurActiveElement } from '@/platform/blur-active-element';
@@ -120,7 +120,7 @@ export const CreateGroupChatPage = observer(function CreateGroupChatPage() {
     <AppPageBackground>
       <div className={styles.page} data-testid="create-group-chat-page" onPointerDown={dismissKeyboardOutsideFields}>
         <div className={styles.topInset} />
-        <AppSubpageNavBar title={title} onBack={() => getAppNavigator().removeEntry(entry)} />
+        <AppPageNavBar compact title={title} onBack={() => getAppNavigator().removeEntry(entry)} />
         {body}
       </div>
     </AppPageBackground>

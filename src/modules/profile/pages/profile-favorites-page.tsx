@@ -8,7 +8,7 @@ import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-i
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { UserText } from '@/core/widgets/user-text';
 import { log } from '@/platform/log';
@@ -152,7 +152,7 @@ export const ProfileFavoritesPage = observer(function ProfileFavoritesPage() {
     <AppPageBackground>
       <div className={styles.page} data-testid="profile-favorites-page">
         <div className={styles.topInset} />
-        <AppSubpageNavBar title={tr('收藏')} onBack={() => getAppNavigator().removeEntry(entry)} />
+        <AppPageNavBar compact title={tr('收藏')} onBack={() => getAppNavigator().removeEntry(entry)} />
         <AppUnderlineTabs<ProfileFavoriteBizType | null>
           items={kindTabs}
           selected={controller.selectedBizType}

@@ -3,7 +3,7 @@ import { Check, ChevronRight } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
 import { log } from '@/platform/log';
 import styles from './profile-privacy-page.module.css';
@@ -100,7 +100,7 @@ export function ProfilePrivacyPage() {
     <AppPageBackground ambient>
       <div className={styles.page}>
         <div className={styles.list}>
-          <AppSubpageNavBar title={tr('隐私设置')} onBack={() => void maybePopRoute()} />
+          <AppPageNavBar compact title={tr('隐私设置')} onBack={() => void maybePopRoute()} />
           <button type="button" className={styles.tile} onClick={() => void pickVisibility()}>
             <div className={styles.tileText}>
               <p className={styles.tileTitle}>{tr('主页可见范围')}</p>

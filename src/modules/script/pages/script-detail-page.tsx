@@ -3,7 +3,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { ScriptDetailController } from '@/modules/script/controllers/script-detail-controller';
@@ -46,9 +46,10 @@ const LoadedContent = observer(function LoadedContent({
   return (
     <div className={styles.scroller} data-testid="script-detail-content">
       <div className={styles.header}>
-        <AppSubpageNavBar
+        <AppPageNavBar
+          compact
           onBack={() => controller.closeDetailPage()}
-          trailing={<ScriptDetailHeaderActions owner={script.owner} onMore={onMore} />}
+          actions={[<ScriptDetailHeaderActions key="actions" owner={script.owner} onMore={onMore} />]}
         />
       </div>
       <div className={styles.column}>
@@ -131,7 +132,7 @@ export const ScriptDetailPage = observer(function ScriptDetailPage() {
     content = (
       <div className={styles.errorFrame}>
         <div className={styles.header}>
-          <AppSubpageNavBar onBack={() => controller.closeDetailPage()} />
+          <AppPageNavBar compact onBack={() => controller.closeDetailPage()} />
         </div>
         <ScriptDetailErrorView message={controller.errorMessage} onRetry={() => void controller.loadScript()} />
       </div>

@@ -5,7 +5,7 @@ import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/cor
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { AppSubpageNavBar } from '@/core/widgets/app-subpage-nav-bar';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { showLeaveDraftDialog } from '@/core/widgets/leave-draft-dialog';
 import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
@@ -134,15 +134,21 @@ const Header = observer(function Header({
   onBack: () => void;
 }) {
   return (
-    <AppSubpageNavBar
+    <AppPageNavBar
+      compact
       title={controller.pageTitle}
       onBack={onBack}
-      trailing={
-        <button type="button" className={styles.aiButton} onClick={() => void showScriptAiCompletionSheet(controller)}>
+      actions={[
+        <button
+          key="ai"
+          type="button"
+          className={styles.aiButton}
+          onClick={() => void showScriptAiCompletionSheet(controller)}
+        >
           <Sparkles size={14} aria-hidden="true" />
           {tr('AI 补全')}
-        </button>
-      }
+        </button>,
+      ]}
     />
   );
 });
