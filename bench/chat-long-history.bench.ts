@@ -73,6 +73,9 @@ import { ChatMessageConversion } from '/src/modules/chat/controllers/chat-messag
 import { ChatMessageModel } from '/src/modules/chat/models/chat-message-model.ts';
 import { ChatUiMessage, ChatUiMessageType } from '/src/core/conversation/models/chat-ui-message.ts';
 import { ChatMessageList } from '/src/modules/chat/widgets/chat-message-list.tsx';
+import { AppNavigator } from '/src/core/navigation/app-navigator.ts';
+import { AppOverlay } from '/src/core/navigation/app-overlay.ts';
+import { NavigatorServicesContext } from '/src/core/navigation/navigator-context.tsx';
 
 const actions = ['她抬起头，笑了笑', '她把书合上，望向窗外', '她轻轻拨开额前的碎发'];
 const lines = ['今天的雨下得真久。', '你来得正好，我刚泡了茶。', '这本诗集，我读了很多遍，每次都有新的感觉。'];
@@ -163,9 +166,11 @@ window.chatLongHistoryBench = {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;left:0;top:0;width:412px;height:800px;display:flex;flex-direction:column;';
     document.body.appendChild(host);
-    createRoot(host).render(createElement(ChatMessageList, {
-      controller, characterAvatarUrl: '', onCharacterAvatarTap: () => {}, userAvatarUrl: '', userName: '我',
-    }));
+    const services = { navigator: new AppNavigator(), overlay: AppOverlay };
+    createRoot(host).render(createElement(NavigatorServicesContext.Provider, { value: services },
+      createElement(ChatMessageList, {
+        controller, characterAvatarUrl: '', onCharacterAvatarTap: () => {}, userAvatarUrl: '', userName: '我',
+      })));
     await sleep(500);
     const scroller = host.querySelector('[data-testid="chat-message-list"]');
 

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { preloadNetworkImage } from '@/core/image-cache/image-cache-service';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppAmbientBackground } from '@/core/widgets/app-ambient-background';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { animatePagerToTab, CollapsingDetailLayout } from '@/core/widgets/collapsing-detail-layout';
@@ -69,6 +69,7 @@ const CharacterDetailTabBody = observer(function CharacterDetailTabBody({
  */
 export const CharacterDetailPage = observer(function CharacterDetailPage() {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const [routeTag] = useState(() => CharacterDetailController.resolveRouteTag(entry));
   const controller = useController(CharacterDetailController, routeTag || undefined);
   const [selectedTab, setSelectedTab] = useState<CharacterDetailTab>(() =>
@@ -163,7 +164,7 @@ export const CharacterDetailPage = observer(function CharacterDetailPage() {
   const openCharacterReport = async () => {
     const character = controller.character;
     if (!character) return;
-    await openEntityReportPage({
+    await openEntityReportPage(navigator, {
       contentTypes: UserReportContentType.characterTypes,
       coverUrl: controller.resolveCoverUrl(character.cover),
       name: character.name,

@@ -75,6 +75,6 @@ export class ChatCharacterFeedback {
   }
 
   private submit(request: UserReportRequest): Promise<boolean> {
-    return submitUserReport(request, this.chat.userReportRepository);
+    return submitUserReport(request, this.chat.userReportRepository, AppOverlay);
   }
 }

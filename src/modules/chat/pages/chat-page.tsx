@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { withQuery } from '@/core/navigation/with-query';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -45,7 +45,8 @@ const CharacterChatHistory = observer(function CharacterChatHistory({
   characterName: string;
 }) {
   const route = useRouteEntry();
-  const close = () => getAppNavigator().removeEntry(route);
+  const navigator = useNavigator();
+  const close = () => navigator.removeEntry(route);
   const coverUrl = controller.resolveCoverUrl(controller.entry?.cover ?? '');
   return (
     <ChatHistoryPage<ChatSessionSummaryModel>
@@ -80,8 +81,9 @@ const CharacterChatHistory = observer(function CharacterChatHistory({
 export const ChatPage = observer(function ChatPage() {
   const controller = useController(ChatController);
   const route = useRouteEntry();
+  const navigator = useNavigator();
   useState(() => controller.attachPage(route));
-  const [cameFromCharacterDetail] = useState(() => getAppNavigator().pageBelow(route)?.path === characterDetailRoute);
+  const [cameFromCharacterDetail] = useState(() => navigator.pageBelow(route)?.path === characterDetailRoute);
   const [panel, setPanel] = useState<ChatBottomPanel>(ChatBottomPanel.none);
   const panelRef = useRef(panel);
   panelRef.current = panel;
@@ -147,7 +149,7 @@ export const ChatPage = observer(function ChatPage() {
     void controller.loadCharacterSessions();
     const page = () => <CharacterChatHistory controller={controller} characterName={opened.characterName} />;
     try {
-      await getAppNavigator().push({ name: chatHistoryRoute, page, transition: 'slide' });
+      await navigator.push({ name: chatHistoryRoute, page, transition: 'slide' });
     } catch (error) {
       log('chat', 'chat history could not open', error);
     }
@@ -156,7 +158,7 @@ export const ChatPage = observer(function ChatPage() {
   const reportCharacter = async () => {
     const opened = controller.entry;
     if (!opened) return;
-    await openEntityReportPage({
+    await openEntityReportPage(navigator, {
       contentTypes: UserReportContentType.characterTypes,
       coverUrl: controller.resolveCoverUrl(opened.cover ?? ''),
       name: opened.characterName,
@@ -177,7 +179,7 @@ export const ChatPage = observer(function ChatPage() {
     if (!controller.canEditMessage(message)) return;
     closeBottomPanel();
     controller.inputFocusNode.unfocus();
-    const text = await getAppNavigator().showBottomSheet<string>(
+    const text = await navigator.showBottomSheet<string>(
       ({ close }) => <ChatMessageEditSheet initialText={message.text} images={message.images} onClose={close} />,
       { barrierColor: 'rgba(0, 0, 0, 0.55)', name: '/chat/edit-message' },
     );
@@ -193,7 +195,7 @@ export const ChatPage = observer(function ChatPage() {
     const characterId = controller.characterId;
     if (!characterId) return;
     try {
-      await getAppNavigator().toNamed(withQuery(characterDetailRoute, { id: characterId }), {
+      await navigator.toNamed(withQuery(characterDetailRoute, { id: characterId }), {
         arguments: characterId,
       });
     } catch (error) {

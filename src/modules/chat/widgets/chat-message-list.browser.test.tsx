@@ -7,6 +7,7 @@ import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { nextAnimationFrame, sleep } from '@/testing/async';
 import { ChatMessageList } from './chat-message-list';
+import { StageNavigatorServices } from '@/testing/render-with-navigator';
 
 /** A controller that is never started: the list only reads its state and its scroll interface. */
 const listController = idleChatControllers();
@@ -44,13 +45,15 @@ async function stage(messages: ChatUiMessage[]) {
     <div
       style={{ position: 'fixed', left: 0, top: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}
     >
-      <ChatMessageList
-        controller={controller}
-        characterAvatarUrl=""
-        onCharacterAvatarTap={() => {}}
-        userAvatarUrl=""
-        userName="我"
-      />
+      <StageNavigatorServices>
+        <ChatMessageList
+          controller={controller}
+          characterAvatarUrl=""
+          onCharacterAvatarTap={() => {}}
+          userAvatarUrl=""
+          userName="我"
+        />
+      </StageNavigatorServices>
     </div>,
   );
   const scroller = page.getByTestId('chat-message-list').element() as HTMLDivElement;

@@ -1,6 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { observer } from 'mobx-react-lite';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { isServerReportMessageId, openMessageReportPage } from '@/modules/report';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
@@ -76,6 +78,7 @@ export const ChatMessageList = observer(function ChatMessageList({
   const onScrollToNewest = useCallback(() => controller.ensureBottomVisible(), [controller]);
   const onDrag = useCallback(() => controller.inputFocusNode.unfocus(), [controller]);
   const [pictureRows, setPictureRows] = useState<readonly ChatPictureRow[]>([]);
+  const navigator = useNavigator();
 
   const createDrawer = useCallback(
     (context: ReversedRowDrawerContext): ReversedRowDrawer => {
@@ -94,7 +97,7 @@ export const ChatMessageList = observer(function ChatMessageList({
       const events = new ChatRowEvents(context.scroller, {
         onLongPress: (row, position) => {
           const item = rows.itemOf(row.dataset.rowKey ?? '');
-          if (item) showPopover(controller, messageActions(controller, rows, item, position, editTap.current));
+          if (item) showPopover(controller, messageActions(controller, navigator, rows, item, position, editTap.current));
         },
         onAction: (row, action) => {
           const item = rows.itemOf(row.dataset.rowKey ?? '');
@@ -112,7 +115,7 @@ export const ChatMessageList = observer(function ChatMessageList({
         },
       };
     },
-    [controller],
+    [controller, navigator],
   );
 
   return (
@@ -142,6 +145,7 @@ export const ChatMessageList = observer(function ChatMessageList({
 /** The long-press menu for the message a row shows: copy, and for a reply replay, fork and report. */
 function messageActions(
   controller: ChatController,
+  navigator: AppNavigator,
   rows: ChatListRows,
   item: ChatRenderItem,
   position: ChatPressPoint,
@@ -170,7 +174,7 @@ function messageActions(
     // Only a reply the server stored (an id of digits) can be reported.
     onReport: isServerReportMessageId(serverMessageId)
       ? () =>
-          openMessageReportPage(assistantDisplayText(current()), (_type, reason, description) =>
+          openMessageReportPage(navigator, assistantDisplayText(current()), (_type, reason, description) =>
             controller.reportAssistantMessage(description, serverMessageId, reason),
           )
       : null,

@@ -8,6 +8,7 @@ import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { RevealTickLengths } from '@/core/conversation/reveal-ticker';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { ChatMessageList } from './chat-message-list';
+import { StageNavigatorServices } from '@/testing/render-with-navigator';
 
 const listController = idleChatControllers();
 
@@ -46,13 +47,15 @@ describe('a streamed reply being revealed', () => {
     });
     await render(
       <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>
-        <ChatMessageList
-          controller={controller}
-          characterAvatarUrl=""
-          onCharacterAvatarTap={() => {}}
-          userAvatarUrl=""
-          userName="我"
-        />
+        <StageNavigatorServices>
+          <ChatMessageList
+            controller={controller}
+            characterAvatarUrl=""
+            onCharacterAvatarTap={() => {}}
+            userAvatarUrl=""
+            userName="我"
+          />
+        </StageNavigatorServices>
       </div>,
     );
     await vi.waitFor(() => expect(page.getByTestId('chat-message-list').element().textContent).toContain('讲个故事吧'));

@@ -32,7 +32,7 @@ describe('UserReportPage for a character', () => {
     const { navigator } = await renderWithNavigator(() => <div>detail</div>);
     const { calls, handler, answer } = recordingHandler([false, true]);
     let closed = false;
-    void openEntityReportPage({
+    void openEntityReportPage(navigator, {
       contentTypes: UserReportContentType.characterTypes,
       coverUrl: '',
       name: '',
@@ -70,9 +70,9 @@ describe('UserReportPage for a character', () => {
   });
 
   it('cannot be submitted without content types to choose from', async () => {
-    await renderWithNavigator(() => <div>detail</div>);
+    const { navigator } = await renderWithNavigator(() => <div>detail</div>);
     const { handler } = recordingHandler();
-    void openEntityReportPage({ contentTypes: [], coverUrl: '', name: '雨夜', targetLabel: '剧本', onSubmit: handler });
+    void openEntityReportPage(navigator, { contentTypes: [], coverUrl: '', name: '雨夜', targetLabel: '剧本', onSubmit: handler });
     await expect.element(page.getByRole('heading', { name: '举报剧本' })).toBeInTheDocument();
     await userEvent.click(chip('垃圾广告'));
     await expect.element(chip('垃圾广告')).toHaveAttribute('aria-pressed', 'true');
@@ -82,9 +82,9 @@ describe('UserReportPage for a character', () => {
 
 describe('UserReportPage for a message', () => {
   it('offers the reasons only and reports an AI message', async () => {
-    await renderWithNavigator(() => <div>chat</div>);
+    const { navigator } = await renderWithNavigator(() => <div>chat</div>);
     const { calls, handler } = recordingHandler();
-    void openMessageReportPage('（她笑了）你好呀', handler);
+    void openMessageReportPage(navigator, '（她笑了）你好呀', handler);
     await expect.element(page.getByRole('heading', { name: '举报消息' })).toBeInTheDocument();
     await expect.element(page.getByText('举报内容')).toBeInTheDocument();
     await expect.element(page.getByText('选择举报内容')).not.toBeInTheDocument();
@@ -99,8 +99,8 @@ describe('UserReportPage for a message', () => {
     ['一二三四五六七八九十一二', false],
     ['一二三四五六七八九十一二三', true],
   ])('%j folds: %s', async (text, folds) => {
-    await renderWithNavigator(() => <div>chat</div>);
-    void openMessageReportPage(text, recordingHandler().handler);
+    const { navigator } = await renderWithNavigator(() => <div>chat</div>);
+    void openMessageReportPage(navigator, text, recordingHandler().handler);
     const preview = page.getByTestId('report-message-preview');
     await expect.element(preview).toBeInTheDocument();
     if (!folds) {
@@ -117,8 +117,8 @@ describe('UserReportPage for a message', () => {
   });
 
   it('shows a placeholder for an empty message', async () => {
-    await renderWithNavigator(() => <div>chat</div>);
-    void openMessageReportPage('   ', recordingHandler().handler);
+    const { navigator } = await renderWithNavigator(() => <div>chat</div>);
+    void openMessageReportPage(navigator, '   ', recordingHandler().handler);
     await expect.element(page.getByText('消息内容为空')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
@@ -46,8 +47,8 @@ function Section({ title, children, className }: { title: string; children: Reac
   );
 }
 
-async function showSuccessDialog(): Promise<void> {
-  await getAppNavigator().showDialog<void>(
+async function showSuccessDialog(navigator: AppNavigator): Promise<void> {
+  await navigator.showDialog<void>(
     ({ close }) => (
       <AppConfirmDialog
         title={tr('提交成功')}
@@ -74,6 +75,7 @@ export function UserReportPage({
   onSubmit,
 }: UserReportPageProps) {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const isMessageReport = messageText !== undefined && messageText !== null;
   const [selectedContentType, setSelectedContentType] = useState<UserReportContentType | null>(() =>
     !isMessageReport && contentTypes.length > 0 ? contentTypes[0] : null,
@@ -93,7 +95,7 @@ export function UserReportPage({
 
   const title = isMessageReport ? tr('举报消息') : targetLabel === '角色' ? tr('举报角色') : tr('举报剧本');
   const canSubmit = !isSubmitting && selectedReason !== null && (isMessageReport || selectedContentType !== null);
-  const isOpen = () => mountedRef.current && getAppNavigator().isOpen(entry);
+  const isOpen = () => mountedRef.current && navigator.isOpen(entry);
 
   const submit = async () => {
     const contentType = isMessageReport ? UserReportContentType.aiMessage : selectedContentType;
@@ -113,8 +115,8 @@ export function UserReportPage({
       setSubmitting(false);
       return;
     }
-    await showSuccessDialog();
-    if (isOpen()) getAppNavigator().removeEntry(entry, true);
+    await showSuccessDialog(navigator);
+    if (isOpen()) navigator.removeEntry(entry, true);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { RouteDefinition } from '@/core/navigation/route-types';
 import type { UserReportContentType } from '@/modules/report/models/user-report-content-type';
 import {
@@ -9,9 +9,9 @@ import {
 
 const reportRoute: RouteDefinition = { name: '/report', page: UserReportRoutePage };
 
-async function pushReportPage(props: UserReportPageProps): Promise<void> {
+async function pushReportPage(navigator: AppNavigator, props: UserReportPageProps): Promise<void> {
   // The page closes with true after a report; openers only wait for it to close.
-  await getAppNavigator().push<boolean>(reportRoute, { arguments: props });
+  await navigator.push<boolean>(reportRoute, { arguments: props });
 }
 
 export interface EntityReportOptions {
@@ -24,11 +24,15 @@ export interface EntityReportOptions {
 }
 
 /** Opens the report page for a character or a script; settles when it closes. */
-export function openEntityReportPage(options: EntityReportOptions): Promise<void> {
-  return pushReportPage({ ...options, contentTypes: [...options.contentTypes] });
+export function openEntityReportPage(navigator: AppNavigator, options: EntityReportOptions): Promise<void> {
+  return pushReportPage(navigator, { ...options, contentTypes: [...options.contentTypes] });
 }
 
 /** Opens the report page for one message; settles when it closes. */
-export function openMessageReportPage(messageText: string, onSubmit: UserReportSubmitHandler): Promise<void> {
-  return pushReportPage({ messageText, contentTypes: [], onSubmit });
+export function openMessageReportPage(
+  navigator: AppNavigator,
+  messageText: string,
+  onSubmit: UserReportSubmitHandler,
+): Promise<void> {
+  return pushReportPage(navigator, { messageText, contentTypes: [], onSubmit });
 }

@@ -1,7 +1,6 @@
-import { registry } from '@/core/di/registry';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { UserReportRequest } from '@/modules/report/models/user-report-request';
-import { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
+import type { UserReportRepository } from '@/modules/report/repositories/user-report-repository';
 
 /**
  * The common body of the report pages' submit handlers: sends the report and answers
@@ -9,13 +8,14 @@ import { UserReportRepository } from '@/modules/report/repositories/user-report-
  */
 export async function submitUserReport(
   request: UserReportRequest,
-  repository: UserReportRepository = registry.find(UserReportRepository),
+  repository: Pick<UserReportRepository, 'submitReport' | 'extractErrorMessage'>,
+  overlay: Pick<AppOverlayPort, 'toast'>,
 ): Promise<boolean> {
   try {
     await repository.submitReport(request);
     return true;
   } catch (error) {
-    AppOverlay.toast(repository.extractErrorMessage(error));
+    overlay.toast(repository.extractErrorMessage(error));
     return false;
   }
 }

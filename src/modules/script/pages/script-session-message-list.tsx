@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ReversedRowList, type ReversedRowDrawer, type ReversedRowDrawerContext } from '@/core/conversation';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import type { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
 import {
   shouldInitiallyExpandScriptHintEvent,
@@ -76,14 +77,15 @@ export const ScriptSessionMessageList = observer(function ScriptSessionMessageLi
   const [portals, setPortals] = useState<readonly ScriptRowPortal[]>([]);
   // Bumped when a drawn row must be drawn as another kind.
   const [redraws, setRedraws] = useState(0);
+  const navigator = useNavigator();
   const handlers = useMemo<ScriptSessionRowHandlers>(
     () => ({
       generateHint: (message) => void controller.generateHintForMessage(message),
       playBlock: (message, block, playbackId) =>
         void controller.toggleAssistantPlaybackBlock(message, block, playbackId),
-      longPress: (message, press) => void showScriptMessageActionMenu(controller.actions, message, press),
+      longPress: (message, press) => void showScriptMessageActionMenu(navigator, controller.actions, message, press),
     }),
-    [controller],
+    [controller, navigator],
   );
   const createDrawer = useCallback(
     (context: ReversedRowDrawerContext): ReversedRowDrawer => {

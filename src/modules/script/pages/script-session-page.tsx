@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { currentLocale, tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AiGeneratedContentNotice } from '@/core/widgets/ai-generated-content-notice';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
@@ -99,6 +99,7 @@ const ScriptSessionDrawer = observer(function ScriptSessionDrawer({
 export const ScriptSessionPage = observer(function ScriptSessionPage() {
   const controller = useController(ScriptSessionController);
   const route = useRouteEntry();
+  const navigator = useNavigator();
   useState(() => controller.attachPage(route));
   const keyboardInset = useKeyboardInset();
   // Only whether there is any message: the page renders again when that flips, not on every line.
@@ -155,7 +156,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
   const loadFailed = !controller.isLoading && controller.errorMessage !== '' && hasNoMessages.get();
 
   const reportScript = async () => {
-    await openEntityReportPage({
+    await openEntityReportPage(navigator, {
       contentTypes: UserReportContentType.scriptTypes,
       coverUrl,
       name: session.scriptName,
@@ -183,7 +184,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
           chapters={controller.chapters}
           eventsNewestFirst={eventsNewestFirst}
           latestEvent={latestEvent}
-          onBack={() => getAppNavigator().removeEntry(route)}
+          onBack={() => navigator.removeEntry(route)}
           onOpenScript={() => void controller.openScriptDetail().catch(logFailure('opening the script'))}
           onOpenSettings={() => controller.openChatSettings()}
           onOpenChapters={() =>

@@ -35,8 +35,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('showScriptMessageActionMenu', () => {
   it('opens at the finger with a haptic, its entries in order and at their heights', async () => {
     const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true);
-    await renderWithNavigator(() => null);
-    void showScriptMessageActionMenu(host(), line, { point: { x: 40, y: 120 }, block: null });
+    const stage = await renderWithNavigator(() => null);
+    void showScriptMessageActionMenu(stage.navigator, host(), line, { point: { x: 40, y: 120 }, block: null });
     await expect.element(menu()).toBeVisible();
     expect(vibrate).toHaveBeenCalledOnce();
     expect(entries().map((entry) => [entry.textContent, entry.getBoundingClientRect().height])).toEqual([
@@ -60,28 +60,28 @@ describe('showScriptMessageActionMenu', () => {
     ['copy of the line', null, '复制', 'copyMessageText', [line, null]],
     ['copy of the block', dialogueBlock, '复制', 'copyMessageText', [line, dialogueBlock]],
   ] as const)('runs the %s', async (_name, block, label, method, args) => {
-    await renderWithNavigator(() => null);
+    const stage = await renderWithNavigator(() => null);
     const actions = host();
-    const done = showScriptMessageActionMenu(actions, line, { point: { x: 40, y: 120 }, block });
+    const done = showScriptMessageActionMenu(stage.navigator, actions, line, { point: { x: 40, y: 120 }, block });
     await userEvent.click(page.getByRole('menuitem', { name: label }));
     await done;
     await vi.waitFor(() => expect(actions[method]).toHaveBeenCalledWith(...args));
   });
 
   it('opens the report page showing the pressed block', async () => {
-    const { navigator } = await renderWithNavigator(() => null);
+    const stage = await renderWithNavigator(() => null);
     const actions = host();
-    const done = showScriptMessageActionMenu(actions, line, { point: { x: 40, y: 120 }, block: dialogueBlock });
+    const done = showScriptMessageActionMenu(stage.navigator, actions, line, { point: { x: 40, y: 120 }, block: dialogueBlock });
     await userEvent.click(page.getByRole('menuitem', { name: '举报' }));
     await done;
-    await vi.waitFor(() => expect(navigator.current?.name).toBe('/report'));
+    await vi.waitFor(() => expect(stage.navigator.current?.name).toBe('/report'));
     await expect.element(page.getByText('是我。')).toBeVisible();
   });
 
   it('runs nothing when the page closed before the choice', async () => {
-    await renderWithNavigator(() => null);
+    const stage = await renderWithNavigator(() => null);
     const actions = host();
-    const done = showScriptMessageActionMenu(actions, line, { point: { x: 40, y: 120 }, block: null });
+    const done = showScriptMessageActionMenu(stage.navigator, actions, line, { point: { x: 40, y: 120 }, block: null });
     await expect.element(menu()).toBeVisible();
     actions.isClosed = true;
     await userEvent.click(page.getByRole('menuitem', { name: '复制' }));

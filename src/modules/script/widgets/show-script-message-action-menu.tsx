@@ -1,6 +1,6 @@
 import { Copy, Flag, Volume2, type LucideIcon } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { ChatMessageDisplayUtils, type ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { mediumImpactHaptic } from '@/core/widgets/impact-haptics';
@@ -134,6 +134,7 @@ function run(task: () => unknown): void {
  * Completes once the menu has closed.
  */
 export async function showScriptMessageActionMenu(
+  navigator: AppNavigator,
   host: ScriptMessageActionsHost,
   message: ScriptSessionMessageModel,
   { point, block }: ScriptBubblePress,
@@ -150,7 +151,7 @@ export async function showScriptMessageActionMenu(
     safeBottom: insets.bottom,
   });
   mediumImpactHaptic();
-  const choice = await getAppNavigator().showDialog<ScriptBubbleAction>(
+  const choice = await navigator.showDialog<ScriptBubbleAction>(
     ({ close }) => <ScriptMessageActionMenu actions={actions} left={left} top={top} onChoose={close} />,
     { barrierDismissible: true, barrierColor: 'transparent', name: '/script-message-actions' },
   );
@@ -168,7 +169,7 @@ export async function showScriptMessageActionMenu(
       return;
     case ScriptBubbleAction.report:
       run(() =>
-        openMessageReportPage(scriptMessageReportText(message, block), (_type, reason, description) =>
+        openMessageReportPage(navigator, scriptMessageReportText(message, block), (_type, reason, description) =>
           host.reportAssistantMessage(description, message, reason),
         ),
       );

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { ApiClient } from '@/core/network/api-client';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { SearchController } from '@/modules/search/controllers/search-controller';
@@ -16,6 +19,9 @@ describe('SearchBinding', () => {
     const { session, client } = await suite.signedInClient();
     registry.put(ApiClient, client, { permanent: true });
     registry.put(LoginGuard, new LoginGuard(session), { permanent: true });
+    registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
+    registry.put(MinorModeService, { status: null, isEnabled: false } as unknown as MinorModeService, { permanent: true });
+    registry.put(AppNavigator, new AppNavigator(registry), { permanent: true });
     const scope = registry.openScope('/search');
     registry.runInScope(scope, () => new SearchBinding().dependencies());
     const controller = registry.find(SearchController, { scope });

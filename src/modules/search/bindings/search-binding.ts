@@ -1,5 +1,9 @@
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiClient } from '@/core/network/api-client';
 import type { Binding } from '@/core/navigation/route-types';
 import { SearchController } from '@/modules/search/controllers/search-controller';
@@ -11,7 +15,15 @@ export class SearchBinding implements Binding {
     registry.lazyPut(SearchRepository, () => new SearchRepository(registry.find(ApiClient)));
     registry.lazyPut(
       SearchController,
-      () => new SearchController(registry.find(SearchRepository), registry.find(LoginGuard)),
+      () =>
+        new SearchController({
+          repository: registry.find(SearchRepository),
+          loginGuard: registry.find(LoginGuard),
+          language: registry.find(AppLanguageService),
+          minorMode: registry.find(MinorModeService),
+          navigator: registry.find(AppNavigator),
+          overlay: AppOverlay,
+        }),
     );
   }
 }

@@ -3,14 +3,13 @@ import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
-import { Registry } from '@/core/di/registry';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { ApiHelper } from '@/core/network/api-helper';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { TestLanguageService } from '@/testing/chat-controller-harness';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { TestOverlay } from '@/testing/test-overlay';
 import { SearchItemModel } from '@/modules/search/models/search-item-model';
 import { SearchRecentModel } from '@/modules/search/models/search-recent-model';
 import type { SearchRequest } from '@/modules/search/models/search-request';
@@ -85,7 +84,6 @@ interface OpenedPage {
 
 class SearchStage {
   readonly requests = new ScriptedSearch();
-  readonly registry = new Registry();
   readonly youth = observable(
     {
       status: { enabled: false },
@@ -96,7 +94,8 @@ class SearchStage {
     { status: observableRef },
   );
   readonly language = new TestLanguageService();
-  readonly toasts: string[] = [];
+  readonly overlay = new TestOverlay();
+  readonly toasts = this.overlay.toasts;
   readonly pages: OpenedPage[] = [];
   signedIn = true;
   loginAnswer = false;
@@ -104,8 +103,6 @@ class SearchStage {
   readonly controller: SearchController;
 
   constructor() {
-    this.registry.put(AppLanguageService, this.language);
-    this.registry.put(MinorModeService, this.youth as unknown as MinorModeService);
     const navigator = {
       toNamed: (name: string, options: { arguments?: unknown } = {}) => {
         const closed = deferred<undefined>();
@@ -122,10 +119,13 @@ class SearchStage {
       },
     };
     Object.defineProperty(loginGuard, 'isLoggedIn', { get: () => this.signedIn });
-    this.controller = new SearchController(this.requests, loginGuard, {
-      registry: this.registry,
-      navigator: () => navigator,
-      toast: (text) => this.toasts.push(text),
+    this.controller = new SearchController({
+      repository: this.requests,
+      loginGuard,
+      language: this.language,
+      minorMode: this.youth as unknown as MinorModeService,
+      navigator,
+      overlay: this.overlay,
     });
   }
 
@@ -515,8 +515,13 @@ describe('SearchController on the stand-in', () => {
 
   it('deletes a keyword held under three ids with one request each and removes every row', async () => {
     const { session, client } = await suite.signedInClient();
-    const controller = new SearchController(new SearchRepository(client), new LoginGuard(session as AuthSession), {
-      registry: new Registry(),
+    const controller = new SearchController({
+      repository: new SearchRepository(client),
+      loginGuard: new LoginGuard(session as AuthSession),
+      language: new TestLanguageService(),
+      minorMode: { status: null, isEnabled: false },
+      navigator: new AppNavigator(),
+      overlay: new TestOverlay(),
     });
     controller.onInit();
     try {

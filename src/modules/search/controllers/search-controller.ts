@@ -2,13 +2,11 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { tr } from '@/core/i18n/tr';
-import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { FocusNode } from '@/core/widgets/focus-node';
@@ -30,11 +28,15 @@ export type SearchRequests = Pick<
   'search' | 'fetchRecentList' | 'deleteRecent' | 'clearRecent' | 'extractErrorMessage' | 'resolveAssetUrl'
 >;
 
-export interface SearchControllerOptions {
-  /** Where youth mode and the language service are looked up (tests pass their own). */
-  readonly registry?: Registry;
-  readonly navigator?: () => AppNavigator;
-  readonly toast?: (text: string) => void;
+export interface SearchControllerDependencies {
+  readonly repository: SearchRequests;
+  readonly loginGuard: Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
+  /** A language change searches again. */
+  readonly language: Pick<AppLanguageService, 'listen'>;
+  /** Youth mode hides the group tab. */
+  readonly minorMode: Pick<MinorModeService, 'status' | 'isEnabled'>;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
 }
 
 /**
@@ -62,19 +64,13 @@ export class SearchController extends Controller {
   private languageWorker: (() => void) | null = null;
   private minorModeWorker: (() => void) | null = null;
   private keywordWorker: (() => void) | null = null;
-  private readonly registry: Registry;
-  private readonly navigator: () => AppNavigator;
-  private readonly toast: (text: string) => void;
+  readonly repository: SearchRequests;
+  readonly loginGuard: Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
 
-  constructor(
-    readonly repository: SearchRequests,
-    readonly loginGuard: Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>,
-    options: SearchControllerOptions = {},
-  ) {
+  constructor(private readonly deps: SearchControllerDependencies) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
+    this.repository = deps.repository;
+    this.loginGuard = deps.loginGuard;
     makeObservable<this>(this, {
       recentItems: observableRef,
       selectedType: observableRef,
@@ -94,24 +90,19 @@ export class SearchController extends Controller {
       (text) => this.handleKeywordChanged(text),
     );
     void this.loadRecents();
-    const language = this.registry.tryFind(AppLanguageService);
-    if (language) {
-      this.languageWorker = language.listen(() => {
-        runInAction(() => this.resultsByType.clear());
+    this.languageWorker = this.deps.language.listen(() => {
+      runInAction(() => this.resultsByType.clear());
+      void this.refreshSearch();
+    });
+    const minorMode = this.deps.minorMode;
+    this.minorModeWorker = reaction(
+      () => minorMode.status,
+      () => {
+        if (!minorMode.isEnabled || this.selectedType !== SearchType.group) return;
+        this.selectType(SearchType.character);
         void this.refreshSearch();
-      });
-    }
-    const minorMode = this.registry.tryFind(MinorModeService);
-    if (minorMode) {
-      this.minorModeWorker = reaction(
-        () => minorMode.status,
-        () => {
-          if (!minorMode.isEnabled || this.selectedType !== SearchType.group) return;
-          this.selectType(SearchType.character);
-          void this.refreshSearch();
-        },
-      );
-    }
+      },
+    );
   }
 
   override onClose(): void {
@@ -126,7 +117,7 @@ export class SearchController extends Controller {
   // ---- derived ----
 
   private get youthModeOn(): boolean {
-    return this.registry.tryFind(MinorModeService)?.isEnabled ?? false;
+    return this.deps.minorMode.isEnabled;
   }
 
   /** Character and creator always; group chats only outside youth mode. */
@@ -312,7 +303,7 @@ export class SearchController extends Controller {
       try {
         await this.repository.deleteRecent(id);
       } catch (error) {
-        if (!this.isClosed) this.toast(this.repository.extractErrorMessage(error));
+        if (!this.isClosed) this.deps.overlay.toast(this.repository.extractErrorMessage(error));
         return;
       }
       if (this.isClosed) return;
@@ -325,12 +316,12 @@ export class SearchController extends Controller {
     try {
       await this.repository.clearRecent();
     } catch (error) {
-      if (!this.isClosed) this.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.deps.overlay.toast(this.repository.extractErrorMessage(error));
       return;
     }
     if (this.isClosed) return;
     runInAction(() => (this.recentItems = []));
-    this.toast(tr('最近搜索已清空'));
+    this.deps.overlay.toast(tr('最近搜索已清空'));
   }
 
   // ---- results ----
@@ -342,14 +333,14 @@ export class SearchController extends Controller {
       case SearchType.all:
       case SearchType.character:
         if (!id) return;
-        await this.navigator().toNamed(withQuery('/character/detail', { id }), { arguments: id });
+        await this.deps.navigator.toNamed(withQuery('/character/detail', { id }), { arguments: id });
         break;
       case SearchType.scene:
-        this.toast(tr('搜索详情下一步继续接入', { type: item.searchType.displayLabel }));
+        this.deps.overlay.toast(tr('搜索详情下一步继续接入', { type: item.searchType.displayLabel }));
         return;
       case SearchType.group:
         if (this.youthModeOn || !id) return;
-        await this.navigator().toNamed(withQuery('/group-chat/detail', { groupChatId: id }), {
+        await this.deps.navigator.toNamed(withQuery('/group-chat/detail', { groupChatId: id }), {
           arguments: {
             groupChatId: id,
             name: item.title,
@@ -363,11 +354,11 @@ export class SearchController extends Controller {
         if (!(await this.loginGuard.requireLogin()) || this.isClosed) return;
         const userId = id.trim();
         if (!userId) {
-          this.toast(tr('创作者详情暂时无法打开'));
+          this.deps.overlay.toast(tr('创作者详情暂时无法打开'));
           return;
         }
         const summary = item.summary;
-        await this.navigator().toNamed(
+        await this.deps.navigator.toNamed(
           withQuery('/profile/creator', {
             userId,
             nickname: item.title,
@@ -381,10 +372,10 @@ export class SearchController extends Controller {
       }
       case SearchType.script:
         if (!id) {
-          this.toast(tr('剧本详情暂时无法打开'));
+          this.deps.overlay.toast(tr('剧本详情暂时无法打开'));
           return;
         }
-        await this.navigator().toNamed(withQuery('/script/detail', { id }), { arguments: id });
+        await this.deps.navigator.toNamed(withQuery('/script/detail', { id }), { arguments: id });
         break;
       default:
         return;

@@ -2,7 +2,9 @@ import { observable, observableRef, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { Registry, registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { deferred, nextAnimationFrame, nextMacrotask, sleep, type Deferred } from '@/testing/async';
@@ -83,7 +85,6 @@ interface StageOptions {
 }
 
 async function showSearch(search: PageSearch, { signedIn = true, youth }: StageOptions = {}) {
-  const scoped = new Registry();
   const youthMode = observable(
     {
       status: { enabled: youth ?? false },
@@ -93,14 +94,17 @@ async function showSearch(search: PageSearch, { signedIn = true, youth }: StageO
     },
     { status: observableRef },
   );
-  if (youth !== undefined) scoped.put(MinorModeService, youthMode as unknown as MinorModeService);
-  const controller = new SearchController(
-    search,
-    { isLoggedIn: signedIn, requireLogin: async () => signedIn },
-    { registry: scoped },
-  );
+  const navigator = new AppNavigator(new Registry());
+  const controller = new SearchController({
+    repository: search,
+    loginGuard: { isLoggedIn: signedIn, requireLogin: async () => signedIn },
+    language: new AppLanguageService(),
+    minorMode: youthMode as unknown as MinorModeService,
+    navigator,
+    overlay: AppOverlay,
+  });
   registry.put(SearchController, controller, { permanent: true });
-  const stage = await renderWithNavigator(SearchPage, { '/character/detail': () => <p>角色详情</p> });
+  const stage = await renderWithNavigator(SearchPage, { '/character/detail': () => <p>角色详情</p> }, navigator);
   const setYouth = (enabled: boolean) => runInAction(() => (youthMode.status = { enabled }));
   return { controller, setYouth, ...stage };
 }

@@ -1,6 +1,5 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { platform } from '@/platform/platform';
 import { WebviewController } from '@/modules/webview/controllers/webview-controller';
@@ -8,11 +7,12 @@ import { WebviewController } from '@/modules/webview/controllers/webview-control
 export class WebviewBinding implements Binding {
   dependencies(context: BindingContext): void {
     const page = registry.find(RouteEntry);
+    const navigator = registry.find(AppNavigator);
     registry.put(
       WebviewController,
       new WebviewController(context.query, {
         openExternal: (address) => platform().urlLauncher.openExternal(address),
-        leave: () => getAppNavigator().removeEntry(page),
+        leave: () => navigator.removeEntry(page),
       }),
     );
   }

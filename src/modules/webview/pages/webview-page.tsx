@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { ChevronLeft } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { EmbeddedWebView } from '@/platform/embedded-web-view';
@@ -13,7 +13,8 @@ import styles from './webview-page.module.css';
 export const WebviewPage = observer(function WebviewPage() {
   const controller = useController(WebviewController);
   const entry = useRouteEntry();
-  const leave = () => getAppNavigator().removeEntry(entry);
+  const navigator = useNavigator();
+  const leave = () => navigator.removeEntry(entry);
   return (
     <AppPageBackground ambient>
       <div className={styles.page}>
