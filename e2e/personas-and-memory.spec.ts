@@ -86,15 +86,20 @@ test.describe('personas and memory from the chat', () => {
     await expect(memory.getByTestId('memory-count')).toHaveText('35 条激活记忆');
     await expect(memory.getByText('当前聊天身份：星河旅人')).toBeVisible();
     const items = memory.getByTestId('memory-item');
-    await expect(items).toHaveCount(20);
+    await expect(items.first()).toContainText('（第 1 条）');
 
-    await memory.getByTestId('memory-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
-    await expect(items).toHaveCount(35);
+    // The list mounts only the rows near its view: the last memory shows once page two came and the end is reached.
+    const list = memory.getByTestId('memory-list');
+    await expect(async () => {
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await expect(memory.getByText(/（第 35 条）$/)).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10000 });
     const pages = (await requestsTo(standin, `/api/finRoleplayCharacter/front/${wanxing}/memory/page`)).map(
       (r) => r.query.pageNum,
     );
     expect(pages).toEqual(['1', '2']);
-    await memory.getByTestId('memory-list').evaluate((list) => list.scrollTo(0, 0));
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    await expect(items.first()).toContainText('（第 1 条）');
 
     await items.first().getByRole('button', { name: '编辑' }).click();
     const field = page.getByPlaceholder('写下这条记忆');

@@ -231,6 +231,55 @@ describe('PagedList', () => {
     expect([ids(list).includes('late'), list.isLoadingMore]).toEqual([false, false]);
   });
 
+  describe('when every first page writes', () => {
+    it('an overtaken first page still writes, and only the newest load ends the busy state', async () => {
+      const { server, list } = makeList({ everyFirstPageWrites: true });
+      void list.loadFirstPage();
+      void list.refresh();
+      await server.answer({ items: [row('new')], totalPages: 1 }, 1);
+      expect([ids(list), list.isRefreshing, list.hasMore]).toEqual([['new'], false, false]);
+      void list.refresh();
+      await server.answer({ items: [row('old'), row('b')], totalPages: 2 }, 0);
+      expect([ids(list), list.isRefreshing, list.hasMore]).toEqual([['old', 'b'], true, true]);
+      await server.fail(new Error('late'), 2);
+      expect([list.error, list.isRefreshing]).toEqual([new Error('late'), false]);
+    });
+
+    it('a next page on its way is still dropped by a later first load', async () => {
+      const { server, list } = await loadedList({ everyFirstPageWrites: true });
+      void list.loadNextPage();
+      const pending = server.requests.length - 1;
+      void list.refresh();
+      await server.answer({ items: [row('late')], totalPages: 3 }, pending);
+      expect(ids(list)).toEqual(['a', 'b']);
+    });
+
+    it.each([
+      ['a reset', (list: PagedList<Row>) => list.reset()],
+      ['a clear', (list: PagedList<Row>) => list.clear()],
+      ['disposing', (list: PagedList<Row>) => list.dispose()],
+    ])('%s drops the first pages on their way', async (_, drop) => {
+      const { server, list } = makeList({ everyFirstPageWrites: true });
+      void list.loadFirstPage();
+      void list.refresh();
+      drop(list);
+      await server.answer({ items: [row('old')], totalPages: 1 }, 0);
+      await server.fail(new Error('late'), 1);
+      expect([list.items, list.error]).toEqual([[], null]);
+    });
+  });
+
+  it('clear ends the list where it is: nothing listed or following, the page kept, a next page dropped', async () => {
+    const { server, list } = await loadedList();
+    void list.loadNextPage();
+    list.clear();
+    expect([list.items, list.hasMore, list.page, list.isLoadingMore]).toEqual([[], false, 1, false]);
+    await server.answer({ items: [row('late')], totalPages: 3 });
+    expect([list.items, list.page]).toEqual([[], 1]);
+    await list.loadNextPage();
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('a failed first load keeps what was shown and records the failure until the next load', async () => {
     const { server, list } = await loadedList();
     const failure = new Error('offline');

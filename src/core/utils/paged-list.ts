@@ -23,6 +23,12 @@ export interface PagedListOptions<T> {
   merge?: PagedListMerge<T>;
   /** With a key, an incoming item already listed replaces the listed one instead of showing twice. */
   keyOf?: (item: T) => string;
+  /**
+   * For a list two loads fill at once: every first-page answer writes, one a newer load
+   * overtook included (default: the newest load wins). A later page is still dropped once
+   * a first page starts after it, and a reset or clear drops them all.
+   */
+  everyFirstPageWrites?: boolean;
 }
 
 /** Has-more by the page count alone: a reply without one (0) ends the list. */
@@ -55,6 +61,10 @@ export class PagedList<T> {
   page: number;
 
   private readonly loads = new LoadCounter();
+  /** Raised by reset and clear: what first-page answers check when every one writes. */
+  private readonly drops = new LoadCounter();
+  /** The token of the newest first-page load, which alone ends the busy state. */
+  private pageOneToken = 0;
   private readonly firstPage: number;
   private disposed = false;
   private pageOneRun: Promise<void> | null = null;
@@ -73,6 +83,7 @@ export class PagedList<T> {
       loadMoreError: observableRef,
       page: observable,
       reset: action,
+      clear: action,
       setItems: action,
       updateItems: action,
       startPageOne: action,
@@ -110,17 +121,23 @@ export class PagedList<T> {
 
   /** Empties the list and drops every answer still on its way. */
   reset(): void {
+    this.clear();
+    this.page = this.firstPage - 1;
+    this.error = null;
+    this.loadMoreError = null;
+  }
+
+  /** The server emptied the list: nothing listed, nothing follows, answers on their way dropped; the page stays. */
+  clear(): void {
     this.loads.invalidate();
+    this.drops.invalidate();
     this.pageOneRun = null;
     this.nextPageRun = null;
     this.items = [];
     this.hasMore = false;
-    this.page = this.firstPage - 1;
     this.isLoadingFirstPage = false;
     this.isRefreshing = false;
     this.isLoadingMore = false;
-    this.error = null;
-    this.loadMoreError = null;
   }
 
   /** Drops every answer still on its way and loads nothing more; what is shown stays (its page is closing). */
@@ -140,13 +157,14 @@ export class PagedList<T> {
 
   private runPageOne(refreshing: boolean): Promise<void> {
     const token = this.startPageOne(refreshing);
-    const run = this.fetchPageOne(token);
+    const run = this.fetchPageOne(token, this.drops.currentToken());
     this.pageOneRun = run;
     return run;
   }
 
   private startPageOne(refreshing: boolean): number {
     const token = this.loads.next();
+    this.pageOneToken = token;
     // A later page still on its way belongs to the list this load replaces.
     this.nextPageRun = null;
     this.isLoadingMore = false;
@@ -157,21 +175,25 @@ export class PagedList<T> {
     return token;
   }
 
-  private async fetchPageOne(token: number): Promise<void> {
+  private async fetchPageOne(token: number, dropToken: number): Promise<void> {
     const pageNumber = this.firstPage;
+    const writes = () =>
+      this.options.everyFirstPageWrites
+        ? !this.disposed && this.drops.isCurrent(dropToken)
+        : this.loads.isCurrent(token);
     try {
       const answer = await this.options.fetchPage(pageNumber);
-      if (!this.loads.isCurrent(token)) return;
+      if (!writes()) return;
       runInAction(() => {
         this.items = this.mergeItems([], answer.items, 'append');
         this.page = pageNumber;
         this.hasMore = this.followsOn(answer, pageNumber);
       });
     } catch (error) {
-      if (!this.loads.isCurrent(token)) return;
+      if (!writes()) return;
       runInAction(() => (this.error = error));
     } finally {
-      if (this.loads.isCurrent(token)) {
+      if (writes() && this.pageOneToken === token) {
         this.pageOneRun = null;
         runInAction(() => {
           this.isLoadingFirstPage = false;

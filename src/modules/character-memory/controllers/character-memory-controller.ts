@@ -1,14 +1,19 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
+import { PagedList } from '@/core/utils/paged-list';
 import { ListScrollController } from '@/core/widgets/list-scroll-controller';
+import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 import type { CharacterMemoryItemModel } from '@/modules/character-memory/models/character-memory-item-model';
 import { CharacterMemorySummaryModel } from '@/modules/character-memory/models/character-memory-summary-model';
 import { CharacterMemoryUpdateRequest } from '@/modules/character-memory/models/character-memory-update-request';
-import type { CharacterMemoryRepository } from '@/modules/character-memory/repositories/character-memory-repository';
+import {
+  characterMemoryPageSize,
+  type CharacterMemoryRepository,
+} from '@/modules/character-memory/repositories/character-memory-repository';
 import { formatMemoryTime } from './format-memory-time';
 
 export const personaListRoute = '/persona';
@@ -35,23 +40,19 @@ export const memoryLoadMoreExtent = 320;
 /**
  * "/character/memory": what one character remembers of the user as the chat's persona.
  * A further page that started before a first-page load or a clear is dropped on answer, so
- * it never repeats memories or brings cleared ones back.
+ * it never repeats memories or brings cleared ones back; a reload and the first load that
+ * it overtook both write the list.
  */
 export class CharacterMemoryController extends Controller {
   readonly scrollController = new ListScrollController();
-  memories: readonly CharacterMemoryItemModel[] = [];
+  readonly list: PagedList<CharacterMemoryItemModel>;
   summary: CharacterMemorySummaryModel | null = null;
-  isLoading = false;
-  isLoadingMore = false;
-  errorMessage = '';
-  page = 1;
-  hasMore = true;
   updatingMemoryId: string | null = null;
   deletingMemoryId: string | null = null;
   isClearing = false;
 
-  /** Raised by every first-page load and every successful clear. */
-  private readonly listGeneration = new LoadCounter();
+  /** Raised by every successful clear, which a summary read before it must not undo. */
+  private readonly clears = new LoadCounter();
   private detachScroll: (() => void) | null = null;
 
   constructor(
@@ -61,19 +62,45 @@ export class CharacterMemoryController extends Controller {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+    this.list = new PagedList<CharacterMemoryItemModel>({
+      pageSize: characterMemoryPageSize,
+      fetchPage: (page) => this.fetchPage(page),
+      hasMore: (answer, _page, loadedCount) => loadedCount < (answer.total ?? 0),
+      everyFirstPageWrites: true,
+    });
     makeObservable<CharacterMemoryController, 'patch'>(this, {
-      memories: observableRef,
       summary: observableRef,
-      isLoading: observable,
-      isLoadingMore: observable,
-      errorMessage: observable,
-      page: observable,
-      hasMore: observable,
       updatingMemoryId: observable,
       deletingMemoryId: observable,
       isClearing: observable,
       patch: action,
     });
+  }
+
+  get memories(): readonly CharacterMemoryItemModel[] {
+    return this.list.items;
+  }
+
+  get isLoading(): boolean {
+    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.list.isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+
+  /** The page the next further load asks for. */
+  get page(): number {
+    return this.list.page + 1;
+  }
+
+  get errorMessage(): string {
+    const { error } = this.list;
+    return error === null ? '' : this.repository.extractErrorMessage(error);
   }
 
   get characterId(): string {
@@ -97,57 +124,36 @@ export class CharacterMemoryController extends Controller {
   }
 
   override onInit(): void {
-    this.detachScroll = this.scrollController.addListener(() => void this.handleScroll());
+    this.detachScroll = loadMoreNearEnd(this.scrollController, memoryLoadMoreExtent, () => this.list.loadNextPage());
     if (this.hasPersona) void this.loadMemories();
   }
 
   override onClose(): void {
     this.detachScroll?.();
     this.scrollController.dispose();
+    this.list.dispose();
   }
 
-  async loadMemories({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (!this.hasPersona || (this.isLoading && !refresh)) return;
-    this.listGeneration.next();
-    this.patch({ isLoading: true, errorMessage: '', page: 1, hasMore: true });
+  loadMemories({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (!this.hasPersona) return Promise.resolve();
+    return refresh ? this.list.refresh() : this.list.loadFirstPage();
+  }
+
+  /** Page one comes with the summary; a failed further page stays quiet and is asked again on the next scroll. */
+  private async fetchPage(page: number) {
     const characterId = this.characterId;
     const personaId = this.personaId;
-    try {
-      const [summary, page] = await Promise.all([
-        this.repository.fetchSummary(characterId, personaId),
-        this.repository.fetchPage(characterId, 1, personaId),
-      ]);
-      if (this.isClosed) return;
-      this.patch({
-        summary,
-        memories: page.records,
-        hasMore: page.records.length < page.total,
-        page: 2,
-      });
-    } catch (error) {
-      if (!this.isClosed) this.patch({ errorMessage: this.repository.extractErrorMessage(error) });
-    } finally {
-      if (!this.isClosed) this.patch({ isLoading: false });
+    if (page !== 1) {
+      const answer = await this.repository.fetchPage(characterId, page, personaId);
+      return { items: answer.records, total: answer.total };
     }
-  }
-
-  /** Every scroll change: the next page once the list is near its end; a failed page is asked for again later. */
-  async handleScroll(): Promise<void> {
-    const scroll = this.scrollController;
-    if (!scroll.hasClients || this.isLoading || this.isLoadingMore || !this.hasMore || !this.hasPersona) return;
-    if (scroll.extentAfter > memoryLoadMoreExtent) return;
-    const generation = this.listGeneration.currentToken();
-    this.patch({ isLoadingMore: true });
-    try {
-      const answer = await this.repository.fetchPage(this.characterId, this.page, this.personaId);
-      if (this.isClosed || !this.listGeneration.isCurrent(generation)) return;
-      const memories = [...this.memories, ...answer.records];
-      this.patch({ memories, hasMore: memories.length < answer.total, page: this.page + 1 });
-    } catch {
-      // Quietly: `page` and `hasMore` stay, so the next scroll change asks again.
-    } finally {
-      if (!this.isClosed) this.patch({ isLoadingMore: false });
-    }
+    const clear = this.clears.currentToken();
+    const [summary, answer] = await Promise.all([
+      this.repository.fetchSummary(characterId, personaId),
+      this.repository.fetchPage(characterId, 1, personaId),
+    ]);
+    if (!this.isClosed && this.clears.isCurrent(clear)) runInAction(() => (this.summary = summary));
+    return { items: answer.records, total: answer.total };
   }
 
   async refreshSummary(): Promise<void> {
@@ -173,7 +179,7 @@ export class CharacterMemoryController extends Controller {
     try {
       await this.repository.deleteMemory(this.characterId, id);
       if (this.isClosed) return;
-      this.patch({ memories: this.memories.filter((candidate) => candidate.id !== id) });
+      this.list.updateItems((memories) => memories.filter((candidate) => candidate.id !== id));
       await this.refreshSummary();
       AppOverlay.toast(tr('记忆已删除'));
     } catch (error) {
@@ -192,12 +198,9 @@ export class CharacterMemoryController extends Controller {
     try {
       await this.repository.updateMemory(this.characterId, id, new CharacterMemoryUpdateRequest(content));
       if (this.isClosed) return;
-      const index = this.memories.findIndex((candidate) => candidate.id === id);
-      if (index >= 0) {
-        const memories = [...this.memories];
-        memories[index] = memories[index].copyWith({ content });
-        this.patch({ memories });
-      }
+      this.list.updateItems((memories) =>
+        memories.map((candidate) => (candidate.id === id ? candidate.copyWith({ content }) : candidate)),
+      );
       await this.loadMemories({ refresh: true });
       AppOverlay.toast(tr('记忆已更新'));
     } catch (error) {
@@ -219,8 +222,9 @@ export class CharacterMemoryController extends Controller {
     try {
       await this.repository.clearMemory(this.characterId, this.personaId);
       if (this.isClosed) return;
-      this.listGeneration.next();
-      this.patch({ memories: [], summary: new CharacterMemorySummaryModel(0), hasMore: false });
+      this.clears.next();
+      this.list.clear();
+      this.patch({ summary: new CharacterMemorySummaryModel(0) });
       AppOverlay.toast(tr('记忆已清空'));
     } catch (error) {
       AppOverlay.toast(this.repository.extractErrorMessage(error));
@@ -263,13 +267,7 @@ export class CharacterMemoryController extends Controller {
 }
 
 type PatchedKey =
-  | 'memories'
   | 'summary'
-  | 'isLoading'
-  | 'isLoadingMore'
-  | 'errorMessage'
-  | 'page'
-  | 'hasMore'
   | 'updatingMemoryId'
   | 'deletingMemoryId'
   | 'isClearing';

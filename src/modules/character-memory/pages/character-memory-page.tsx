@@ -7,9 +7,13 @@ import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
+import { AppWindowedRows } from '@/core/widgets/app-windowed-rows';
 import { CharacterMemoryController } from '@/modules/character-memory/controllers/character-memory-controller';
 import { CharacterMemoryListItem } from '@/modules/character-memory/widgets/character-memory-list-item';
 import styles from './character-memory-page.module.css';
+
+/** A memory row with two lines of content. */
+const memoryRowEstimate = 120;
 
 const MemoryListHeader = observer(function MemoryListHeader({ controller }: { controller: CharacterMemoryController }) {
   const count = controller.summary?.activeCount ?? controller.memories.length;
@@ -61,17 +65,22 @@ const MemoryBody = observer(function MemoryBody({ controller }: { controller: Ch
           {memories.length > 0 ? (
             <div className={styles.listContent}>
               <MemoryListHeader controller={controller} />
-              {memories.map((memory, index) => (
-                <CharacterMemoryListItem
-                  key={`${memory.id}:${index}`}
-                  memory={memory}
-                  timeText={controller.formatMemoryTime(memory)}
-                  updating={controller.updatingMemoryId === memory.id}
-                  deleting={controller.deletingMemoryId === memory.id}
-                  onEdit={() => void controller.editMemory(memory)}
-                  onDelete={() => void controller.deleteMemory(memory)}
-                />
-              ))}
+              <AppWindowedRows
+                items={memories}
+                keyOf={(memory, index) => `${memory.id}:${index}`}
+                scrollRef={scrollRef}
+                estimateSize={memoryRowEstimate}
+                renderItem={(memory) => (
+                  <CharacterMemoryListItem
+                    memory={memory}
+                    timeText={controller.formatMemoryTime(memory)}
+                    updating={controller.updatingMemoryId === memory.id}
+                    deleting={controller.deletingMemoryId === memory.id}
+                    onEdit={() => void controller.editMemory(memory)}
+                    onDelete={() => void controller.deleteMemory(memory)}
+                  />
+                )}
+              />
               {controller.isLoadingMore ? (
                 <div className={styles.footer}>
                   <AppProgressSpinner size={18} strokeWidth={2} />
