@@ -10,17 +10,20 @@ import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider
 import { MarketingAttributionService } from '@/core/marketing/marketing-attribution-service';
 import { MarketingRepository } from '@/core/marketing/marketing-repository';
 import { AppNavigator } from '@/core/navigation/app-navigator';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { AppPushService } from '@/core/push/app-push-service';
 import { ApiClient } from '@/core/network/api-client';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { PushRepository } from '@/core/push/push-repository';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
-import { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';
 import { flushMicrotasks } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
+import { CharacterWechatLaunchService } from '@/modules/character';
+import { CharacterInterestHost } from '@/modules/character-interest';
+import { DiscoverControllerHost } from '@/modules/discover';
 import { AppBinding } from './app-binding';
+import { MainShellController } from './main-shell/main-shell-controller';
+import { mainRoute } from './routes/main-route';
 
 // The deferred services pull in most feature clients; load them once before the timed cases.
 beforeAll(() => import('./register-feature-services'), 60_000);
@@ -42,12 +45,9 @@ describe('AppBinding push, analytics and growth services', () => {
     return { simulated, session };
   }
 
-  it('registers one push service under its class and every caller token, and touches no SDK before consent', async () => {
+  it('registers one push service and touches no SDK before consent', async () => {
     const { simulated, session } = await bind();
     const push = registry.find(AppPushService);
-    expect(registry.find(AuthNeighbours.appPush)).toBe(push);
-    expect(registry.find(MainShellNeighbours.appPush)).toBe(push);
-    expect(registry.find(MainShellNeighbours.appUpgrade)).toBe(registry.find(AppUpgradeService));
     expect(registry.isRegistered(PushRepository)).toBe(true);
     expect(registry.isRegistered(ClientEventTrackingService)).toBe(true);
     expect(registry.isRegistered(UmengAnalytics)).toBe(true);
@@ -86,5 +86,31 @@ describe('AppBinding push, analytics and growth services', () => {
     await flushMicrotasks(20);
     const marketingCalls = requested.filter((url) => url.includes('/marketing/') && !url.includes('/client-event/'));
     expect(marketingCalls).toEqual([]);
+  });
+});
+
+describe('AppBinding and the bindings of "/main"', () => {
+  afterEach(() => registry.reset());
+
+  it('gives the shell every app-wide service it calls at start', async () => {
+    const simulated = createSimulatedPlatform({ storage: null });
+    installPlatform(simulated);
+    await simulated.preferences.load();
+    const session = new AuthSession(() => new MemorySecureStore());
+    new AppBinding(session, new AppLanguageService(), new AppNavigator()).dependencies();
+    await registry.loadDeferred();
+    const scope = registry.openScope('/main');
+    const context = { name: '/main', path: '/main', query: {}, arguments: undefined };
+    registry.runInScope(scope, () => mainRoute.bindings?.forEach((binding) => binding.dependencies(context)));
+
+    const { services } = registry.find(MainShellController, { scope });
+    expect([services.push, services.wechatLaunch, services.upgrade, services.characterInterest]).toEqual([
+      registry.find(AppPushService),
+      registry.find(CharacterWechatLaunchService),
+      registry.find(AppUpgradeService),
+      registry.find(CharacterInterestHost),
+    ]);
+    expect(services.discover).toBe(registry.find(DiscoverControllerHost, { scope }));
+    registry.closeScope(scope);
   });
 });

@@ -9,7 +9,6 @@ import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppNavigator } from '@/core/navigation/app-navigator';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import type { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
@@ -22,6 +21,7 @@ import { ProfileStore } from '@/core/profile/profile-store';
 import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
 import { BlacklistRepository } from '@/modules/blacklist/repositories/blacklist-repository';
 import { CharacterRepository } from '@/modules/character/repositories/character-repository';
+import { CharacterInterestHost } from '@/modules/character-interest/bindings/character-interest-host';
 import { CharacterWechatLaunchService } from '@/modules/character/services/character-wechat-launch-service';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import { CharacterChatLauncher } from '@/modules/chat/services/character-chat-launcher';
@@ -43,12 +43,11 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   // Updates and the store review: only the shell and the profile pages call them, and their
   // dialogs and download code stay out of the first bundle.
   const upgradeRepository = registry.put(AppUpgradeRepository, new AppUpgradeRepository(client), permanent);
-  const appUpgrade = registry.put(
+  registry.put(
     AppUpgradeService,
     new AppUpgradeService(upgradeRepository, { preferences: () => platform().preferences }),
     permanent,
   );
-  registry.put(MainShellNeighbours.appUpgrade, appUpgrade, permanent);
   registry.put(
     AppReviewService,
     new AppReviewService({
@@ -58,13 +57,14 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   );
   registry.put(AuthRepository, new AuthRepository(client, headers), permanent);
   registry.put(CharacterRepository, new CharacterRepository(client), permanent);
-  // Listens from here on; the main shell finds it under its neighbour token to release a held launch.
-  const wechatLaunch = registry.put(
+  // Listens from here on; the main shell releases a held launch once navigation is ready.
+  registry.put(
     CharacterWechatLaunchService,
     new CharacterWechatLaunchService({ navigator: registry.find(AppNavigator) }),
     permanent,
   );
-  registry.put(MainShellNeighbours.wechatLaunch, wechatLaunch, permanent);
+  // One favourite-character host for the run; its controller's code arrives on first use.
+  registry.put(CharacterInterestHost, new CharacterInterestHost(registry), permanent);
   registry.put(BlacklistRepository, new BlacklistRepository(client), permanent);
   const chatRepository = registry.put(ChatRepository, new ChatRepository(client), permanent);
   const inbox = registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);

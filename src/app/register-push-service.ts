@@ -1,9 +1,7 @@
 import { registry } from '@/core/di/registry';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { AppPushService, platformPushSources } from '@/core/push/app-push-service';
 import { MessagesNeighbours } from '@/core/push/messages-neighbours';
-import { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';
 
 /** One push service, found under its class and the callers' tokens. */
 export function registerPushService(navigator: AppNavigator): void {
@@ -13,8 +11,6 @@ export function registerPushService(navigator: AppNavigator): void {
     new AppPushService({ ...platformPushSources(), registry, navigator: () => navigator }),
     permanent,
   );
-  registry.put(AuthNeighbours.appPush, push, permanent);
-  registry.put(MainShellNeighbours.appPush, push, permanent);
   registry.put(
     MessagesNeighbours.notificationChanged,
     { onNotificationChanged: (listener: () => void) => push.onNotificationChanged(listener) },

@@ -40,14 +40,13 @@ export class RecordingMinorMode implements AuthMinorModeHooks {
   }
 }
 
-/** Records what sign-in tells the push service and the home feed. */
+/** Records what sign-in tells the push service. */
 export class RecordingNeighbours {
   readonly calls: string[] = [];
   readonly push = {
     initializeAfterConsent: () => this.calls.push('push:consent'),
     reportLogin: () => this.calls.push('push:login'),
   };
-  readonly homeFeed = { resetForAuthChange: () => this.calls.push('home:reset') };
 }
 
 export interface SignInKit {
@@ -154,12 +153,12 @@ export async function createSignInKit(): Promise<SignInKit> {
         session,
         minorMode,
         profileRepository,
-        navigator: () => navigator,
+        navigator,
+        overlay: AppOverlay,
         routeArguments: entry.arguments,
         acceptPrivacyConsent: () => PrivacyConsentStorage.accept(),
         confirmAgreement: async () => kit.agreementAnswers.shift() ?? false,
-        push: () => neighbours.push,
-        homeFeed: () => neighbours.homeFeed,
+        push: neighbours.push,
       });
       controller.attachPage(entry);
       // Closed with its route, as the route scope would close it.

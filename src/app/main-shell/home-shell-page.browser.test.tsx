@@ -25,6 +25,14 @@ import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeCreateBinding } from '@/modules/create';
 import { AppOverlay } from '@/core/navigation/app-overlay';
+import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { AppPushService } from '@/core/push/app-push-service';
+import { CharacterWechatLaunchService } from '@/modules/character';
+import { CharacterInterestHost } from '@/modules/character-interest';
+import { MinorModeStartupPromptService } from '@/modules/minor-mode';
+import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 
 /** Records what the shell reports; a repeat of the active page is ignored, as the SDK wrapper does. */
 class RecordingAnalytics extends UmengAnalytics {
@@ -100,6 +108,7 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
   registry.put(GroupChatRepository, { fetchPublicGroupChats: silent } as unknown as GroupChatRepository, {
     permanent: true,
   });
+  registerQuietAppServices();
   const navigator = new AppNavigator();
   navigator.reducedMotion = true;
   navigator.setRoutes([
@@ -119,6 +128,28 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
     </div>,
   );
   return navigator;
+}
+
+/** The app-wide services the shell calls at start, answering nothing: these tests look at the page. */
+function registerQuietAppServices(): void {
+  const permanent = { permanent: true };
+  registry.put(AppLanguageService, new AppLanguageService(), permanent);
+  registry.put(
+    MinorModeStartupPromptService,
+    new MinorModeStartupPromptService(() => new MemoryPreferenceStore()),
+    permanent,
+  );
+  const ready = { markNavigationReady: () => undefined };
+  registry.put(
+    AppPushService,
+    { ...ready, requestPermissionFromMessagesOnce: async () => undefined } as unknown as AppPushService,
+    permanent,
+  );
+  registry.put(CharacterWechatLaunchService, ready as unknown as CharacterWechatLaunchService, permanent);
+  const upgrade = { checkOnColdStart: async () => false, showDeferredOptionalColdStart: async () => undefined };
+  registry.put(AppUpgradeService, upgrade as unknown as AppUpgradeService, permanent);
+  registry.put(NotificationOverviewStore, { totalUnreadCount: 0 } as NotificationOverviewStore, permanent);
+  registry.put(CharacterInterestHost, new CharacterInterestHost(registry), permanent);
 }
 
 const tab = (name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name, exact: true });

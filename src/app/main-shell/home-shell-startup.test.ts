@@ -1,6 +1,5 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '@/core/di/registry';
 import { deferred, type Deferred } from '@/testing/async';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { ActivityPopupConfig } from '@/modules/home/models/activity-popup-config';
@@ -8,10 +7,9 @@ import { ActivityPopupItem } from '@/modules/home/models/activity-popup-item';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { type MinorModeStartupPromptAction, MinorModeStartupPromptService } from '@/modules/minor-mode';
 import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
-import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileStore } from '@/core/profile/profile-store';
-import type { MainShellController } from './main-shell-controller';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import type { ProfileStore } from '@/core/profile/profile-store';
+import type { MainShellController, MainShellControllerDependencies } from './main-shell-controller';
 import { activityPopupDismissedKey, HomeShellStartup } from './home-shell-startup';
 
 const frameMs = 16;
@@ -22,7 +20,7 @@ interface StageOptions {
   /** The youth-mode prompt is due (window open, no adult answer stored). */
   promptDue?: boolean;
   promptAnswer?: MinorModeStartupPromptAction;
-  /** The home feed's first load; absent when no home controller is registered. */
+  /** The home feed's first load; one that never settles by default. */
   homeFirstLoad?: Promise<void>;
   /** When the cold-start check ends; it holds back an optional update. */
   upgradeCheck?: Promise<void>;
@@ -34,7 +32,7 @@ interface StageOptions {
 
 let events: string[];
 let preferences: MemoryPreferenceStore;
-let registry: Registry;
+let homeRepository: Pick<HomeRepository, 'fetchActivityPopupConfig'>;
 let startup: HomeShellStartup;
 let loadingDismissals: number;
 let youth: { status: YouthProtectionStatus | null; isEnabled: boolean; accountKey: string | null };
@@ -53,21 +51,17 @@ function stage(options: StageOptions = {}): HomeShellStartup {
     },
     accountKey: signedIn ? 'token-hash' : null,
   });
-  registry.put(MinorModeService, youth as unknown as MinorModeService, { permanent: true });
   const prompts = new MinorModeStartupPromptService(() => preferences);
   prompts.promptWindowOpen = signedIn && (options.promptDue ?? false);
-  registry.put(MinorModeStartupPromptService, prompts, { permanent: true });
   profile = observable({
     user: { id: ' 1890000000000000001 ' },
     isLoading: false,
     loadProfile: async () => void events.push('profile load'),
   });
-  registry.put(ProfileStore, profile as unknown as ProfileStore, { permanent: true });
-  if (options.homeFirstLoad) registry.put(MainShellNeighbours.homeFeed, { firstLoad: options.homeFirstLoad });
 
   // The upgrade service holds back an optional update found by the check and shows it once.
   let heldBack = false;
-  registry.put(MainShellNeighbours.appUpgrade, {
+  const upgrade: MainShellControllerDependencies['upgrade'] = {
     checkOnColdStart: async () => {
       await (options.upgradeCheck ?? Promise.resolve());
       heldBack = true;
@@ -78,42 +72,54 @@ function stage(options: StageOptions = {}): HomeShellStartup {
       heldBack = false;
       events.push('update dialog');
     },
-  });
-  registry.put(MainShellNeighbours.appPush, {
-    markNavigationReady: () => void events.push('push ready'),
-    requestPermissionFromMessagesOnce: async () => undefined,
-  });
-  registry.put(MainShellNeighbours.wechatLaunch, { markNavigationReady: () => void events.push('wechat ready') });
-  registry.put(MainShellNeighbours.messages, {
+  };
+  const messages = {
     loadThreads: async () => void events.push('threads'),
     refreshAll: async () => undefined,
     preloadMoments: async () => undefined,
-  });
+  };
   const characters = options.interestDue ? [{ id: '7' }] : [];
-  registry.put(MainShellNeighbours.characterInterest, {
+  const characterInterest: MainShellControllerDependencies['characterInterest'] = {
     wasHomePromptDismissed: async (id: string) => preferences.getBool(`interest_${id}`) === true,
     load: async () => {
       const [minSelectCount, maxSelectCount] = options.interestCounts ?? [1, 1];
       return { enabled: true, required: true, completed: false, minSelectCount, maxSelectCount, characters };
     },
     markHomePromptDismissed: async (id: string) => preferences.setBool(`interest_${id}`, true),
-  });
-  registry.put(MainShellNeighbours.characterInterestSheet, {
     showCharacterInterestSheet: async (_controller, { allowDismiss }) => {
       events.push(`interest sheet (dismissible ${allowDismiss})`);
       return true;
     },
-  });
-  const repository = {
+  };
+  homeRepository = {
     fetchActivityPopupConfig: async () => {
       events.push('popup config');
       return new ActivityPopupConfig(1, options.popupItems ?? [picture(1), picture(2)]);
     },
   };
-  registry.put(HomeRepository, repository as unknown as HomeRepository, { permanent: true });
+  const homeFirstLoad = options.homeFirstLoad ?? new Promise<void>(() => undefined);
+  const services = {
+    minorMode: youth as unknown as MinorModeService,
+    startupPrompts: prompts,
+    profileStore: profile as unknown as ProfileStore,
+    analytics: { showPage: () => undefined, showMainTab: () => undefined },
+    push: {
+      markNavigationReady: () => void events.push('push ready'),
+      requestPermissionFromMessagesOnce: async () => undefined,
+    },
+    wechatLaunch: { markNavigationReady: () => void events.push('wechat ready') },
+    upgrade,
+    // Read at each use, so a case may swap the client after the stage is built.
+    get homeRepository() {
+      return homeRepository;
+    },
+    characterInterest,
+    homeFeed: () => ({ firstLoad: homeFirstLoad }),
+    messages: () => messages,
+  } as Partial<MainShellControllerDependencies> as MainShellControllerDependencies;
 
   startup = new HomeShellStartup({
-    controller: observable({ currentTab: 'home' }) as unknown as MainShellController,
+    controller: observable({ currentTab: 'home', services }, { services: false }) as unknown as MainShellController,
     session: { isLoggedIn: signedIn },
     preferences: () => preferences,
     afterFrame: (callback) => {
@@ -138,7 +144,6 @@ function stage(options: StageOptions = {}): HomeShellStartup {
       return true;
     },
     dismissGlobalLoading: () => void loadingDismissals++,
-    registry,
   });
   startup.start();
   return startup;
@@ -148,7 +153,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   events = [];
   preferences = new MemoryPreferenceStore();
-  registry = new Registry();
   loadingDismissals = 0;
   dialogOpen = false;
   pendingPrompt = null;
@@ -322,11 +326,7 @@ describe('the activity popup step', () => {
 
   it('ends quietly when the configuration cannot be read', async () => {
     stage();
-    registry.put(
-      HomeRepository,
-      { fetchActivityPopupConfig: () => Promise.reject(new Error('offline')) } as unknown as HomeRepository,
-      { permanent: true },
-    );
+    homeRepository = { fetchActivityPopupConfig: () => Promise.reject(new Error('offline')) };
     await vi.advanceTimersByTimeAsync(2000);
     expect(startup.activityPopupHandled).toBe(true);
     expect(events).not.toContain('preload');

@@ -1,16 +1,12 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import type { AuthSession } from '@/core/auth/auth-session';
-import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
-import { registry as defaultRegistry, type Registry, type Token } from '@/core/di/registry';
 import { log } from '@/platform/log';
-import { MinorModeStartupPromptAction, MinorModeStartupPromptService } from '@/modules/minor-mode';
-import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileStore } from '@/core/profile/profile-store';
+import { MinorModeStartupPromptAction } from '@/modules/minor-mode';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import type { ActivityPopupItem } from '@/modules/home/models/activity-popup-item';
-import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import type { PreferenceStore } from '@/platform/platform';
-import type { MainShellController } from './main-shell-controller';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import type { MainShellController, MainShellControllerDependencies } from './main-shell-controller';
 import type { MainShellTab } from '@/core/navigation/main-shell-tab';
 
 /** Stored once the user has closed the activity popup; it never shows again on this installation. */
@@ -21,7 +17,7 @@ export const launchImageMaxMs = 1500;
 
 /** What the start-up sequence needs of the page and the platform. */
 export interface HomeShellStartupDeps {
-  controller: MainShellController;
+  controller: Pick<MainShellController, 'currentTab' | 'services'>;
   session: Pick<AuthSession, 'isLoggedIn'>;
   preferences: () => PreferenceStore;
   /** Runs `callback` after the next frame has been drawn; answers a cancel. */
@@ -38,12 +34,6 @@ export interface HomeShellStartupDeps {
   showActivityPopup(items: readonly ActivityPopupItem[]): Promise<boolean | undefined>;
   /** Dismisses the global loading overlay. */
   dismissGlobalLoading(): void;
-  registry?: Registry;
-}
-
-/** The page's analytics, as far as the shell reports to it. */
-interface MainTabAnalytics {
-  showMainTab?(tabName: string): void;
 }
 
 /**
@@ -63,13 +53,12 @@ export class HomeShellStartup {
 
   private started = false;
   private disposed = false;
+  /** The profile the prompts are keyed by; only for a user signed in when the page started. */
   private profile: ProfileStore | undefined;
   private launchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly workers: Array<() => void> = [];
-  private readonly registry: Registry;
 
   constructor(private readonly deps: HomeShellStartupDeps) {
-    this.registry = deps.registry ?? defaultRegistry;
     makeObservable<HomeShellStartup, 'setLaunchImageHidden'>(this, {
       launchImageVisible: observable,
       setLaunchImageHidden: action,
@@ -90,37 +79,34 @@ export class HomeShellStartup {
     });
     this.afterFrame(() => {
       if (!this.mounted) return;
-      this.guard('push navigation-ready', () => this.find(MainShellNeighbours.appPush)?.markNavigationReady());
-      this.guard('WeChat navigation-ready', () => this.find(MainShellNeighbours.wechatLaunch)?.markNavigationReady());
+      this.guard('push navigation-ready', () => this.services.push.markNavigationReady());
+      this.guard('WeChat navigation-ready', () => this.services.wechatLaunch.markNavigationReady());
     });
     if (session.isLoggedIn) {
-      this.profile = this.find(ProfileStore);
-      const messages = this.find(MainShellNeighbours.messages);
-      this.detach('thread load', () => messages?.loadThreads());
-      const profile = this.profile;
-      if (profile) {
-        this.workers.push(
-          reaction(
-            () => profile.user,
-            () => this.schedulePrompt(),
-          ),
-        );
-        this.workers.push(
-          reaction(
-            () => profile.isLoading,
-            () => this.schedulePrompt(),
-          ),
-        );
-      }
-    }
-    const minorMode = this.find(MinorModeService);
-    if (minorMode)
+      const messages = this.services.messages;
+      this.detach('thread load', () => messages?.().loadThreads());
+      const profile = this.services.profileStore;
+      this.profile = profile;
       this.workers.push(
         reaction(
-          () => minorMode.status,
+          () => profile.user,
           () => this.schedulePrompt(),
         ),
       );
+      this.workers.push(
+        reaction(
+          () => profile.isLoading,
+          () => this.schedulePrompt(),
+        ),
+      );
+    }
+    const minorMode = this.services.minorMode;
+    this.workers.push(
+      reaction(
+        () => minorMode.status,
+        () => this.schedulePrompt(),
+      ),
+    );
     this.workers.push(
       reaction(
         () => controller.currentTab,
@@ -130,13 +116,16 @@ export class HomeShellStartup {
     this.reportMainTab(controller.currentTab);
     this.launchTimer = setTimeout(() => this.hideLaunchImage(), launchImageMaxMs);
     this.upgradeCheck = this.runUpgradeCheck();
-    const homeFeed = this.find(MainShellNeighbours.homeFeed);
-    if (homeFeed) {
-      homeFeed.firstLoad.then(
-        () => this.onHomeFirstLoad(),
-        () => this.onHomeFirstLoad(),
-      );
+    let homeFeed: Promise<void> | undefined;
+    try {
+      homeFeed = this.services.homeFeed().firstLoad;
+    } catch (error) {
+      log('main-shell', 'home feed lookup failed', error);
     }
+    homeFeed?.then(
+      () => this.onHomeFirstLoad(),
+      () => this.onHomeFirstLoad(),
+    );
   }
 
   /** The page is gone: listeners and timers stop, a pending launch loading is dismissed. */
@@ -170,11 +159,10 @@ export class HomeShellStartup {
     this.promptInFlight = true;
     try {
       const key = this.userKey();
-      const minorMode = this.find(MinorModeService);
-      const promptService = this.find(MinorModeStartupPromptService);
-      const show = minorMode && promptService ? await promptService.shouldShow(key, minorMode) : false;
+      const { minorMode, startupPrompts: promptService } = this.services;
+      const show = await promptService.shouldShow(key, minorMode);
       if (!this.mounted) return;
-      if (!show || !minorMode || !promptService) {
+      if (!show) {
         await this.finishStartupOverlayFlow();
         return;
       }
@@ -196,11 +184,11 @@ export class HomeShellStartup {
   async finishStartupOverlayFlow(): Promise<void> {
     if (this.overlayFlowStarted) return;
     this.overlayFlowStarted = true;
-    this.guard('closing the prompt window', () => this.find(MinorModeStartupPromptService)?.closePromptWindow());
+    this.guard('closing the prompt window', () => this.services.startupPrompts.closePromptWindow());
     await this.upgradeCheck;
     if (!this.mounted) return;
     try {
-      await this.find(MainShellNeighbours.appUpgrade)?.showDeferredOptionalColdStart();
+      await this.services.upgrade.showDeferredOptionalColdStart();
     } catch (error) {
       log('main-shell', 'held-back update failed', error);
     }
@@ -209,12 +197,10 @@ export class HomeShellStartup {
   }
 
   async maybeShowCharacterInterest(): Promise<void> {
-    if (this.interestSheetHandled || !this.deps.session.isLoggedIn || this.find(MinorModeService)?.isEnabled) return;
+    if (this.interestSheetHandled || !this.deps.session.isLoggedIn || this.services.minorMode.isEnabled) return;
     this.interestSheetHandled = true;
     try {
-      const interest = this.find(MainShellNeighbours.characterInterest);
-      const sheet = this.find(MainShellNeighbours.characterInterestSheet);
-      if (!interest || !sheet) return;
+      const interest = this.services.characterInterest;
       const key = this.profileUserId();
       if (!key || (await interest.wasHomePromptDismissed(key))) return;
       const overview = await interest.load({ showError: false });
@@ -226,7 +212,7 @@ export class HomeShellStartup {
         log('main-shell', `favourite-character counts cannot be met (${minSelectCount}–${maxSelectCount})`);
         return;
       }
-      const submitted = await sheet.showCharacterInterestSheet(interest, { allowDismiss: false });
+      const submitted = await interest.showCharacterInterestSheet(interest, { allowDismiss: false });
       if (submitted === true) await interest.markHomePromptDismissed(key);
     } catch (error) {
       log('main-shell', 'favourite-character sheet failed', error);
@@ -238,9 +224,7 @@ export class HomeShellStartup {
     this.activityPopupHandled = true;
     try {
       if (this.deps.preferences().getBool(activityPopupDismissedKey) === true) return;
-      const repository = this.find(HomeRepository);
-      if (!repository) return;
-      const config = await repository.fetchActivityPopupConfig();
+      const config = await this.services.homeRepository.fetchActivityPopupConfig();
       if (!this.mounted || config.items.length === 0) return;
       const items = await this.deps.preloadActivityPopupImages(config.items);
       if (!this.mounted || items.length === 0) return;
@@ -253,9 +237,12 @@ export class HomeShellStartup {
 
   // ---- internals ----
 
+  private get services(): MainShellControllerDependencies {
+    return this.deps.controller.services;
+  }
+
   private async runUpgradeCheck(): Promise<void> {
-    const upgrade = this.find(MainShellNeighbours.appUpgrade);
-    if (!upgrade) return;
+    const upgrade = this.services.upgrade;
     try {
       await upgrade.checkOnColdStart();
       // The chain already passed its update step: show the held-back dialog from here.
@@ -290,8 +277,7 @@ export class HomeShellStartup {
   }
 
   private reportMainTab(tab: MainShellTab): void {
-    const analytics = this.find(UmengAnalytics) as (UmengAnalytics & MainTabAnalytics) | undefined;
-    this.guard('main tab report', () => analytics?.showMainTab?.(tab));
+    this.guard('main tab report', () => this.services.analytics.showMainTab(tab));
   }
 
   /** The answer holds for this run; a choice that could not be stored only shows the prompt again next start. */
@@ -305,7 +291,7 @@ export class HomeShellStartup {
 
   /** The signed-in profile's trimmed id; else the youth-mode account key; else "". */
   private userKey(): string {
-    return this.profileUserId() || this.find(MinorModeService)?.accountKey || '';
+    return this.profileUserId() || this.services.minorMode.accountKey || '';
   }
 
   private profileUserId(): string {
@@ -323,15 +309,6 @@ export class HomeShellStartup {
       callback();
     });
     if (!ran) this.workers.push(cancel);
-  }
-
-  private find<T>(token: Token<T>): T | undefined {
-    try {
-      return this.registry.tryFind(token);
-    } catch (error) {
-      log('main-shell', 'lookup failed', error);
-      return undefined;
-    }
   }
 
   private guard(label: string, task: () => void): void {

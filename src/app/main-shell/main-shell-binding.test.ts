@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { ApiClient } from '@/core/network/api-client';
 import { DiscoverControllerHost } from '@/modules/discover';
 import { GroupChatRepository } from '@/modules/group-chat';
@@ -37,10 +36,9 @@ beforeEach(() => {
 afterEach(() => registry.reset());
 
 describe('MainShellBinding and the discover tab', () => {
-  it('makes the discover controller as "/main" opens, under the shell and youth-mode tokens, and closes it with "/main"', async () => {
+  it('makes the discover controller as "/main" opens, under the youth-mode token, and closes it with "/main"', async () => {
     const scope = openMain();
     const host = registry.find(DiscoverControllerHost);
-    expect(registry.find(MainShellNeighbours.discover)).toBe(host);
     expect(registry.find(MinorModeContentTargets.discover)).toBe(host);
 
     await host.arrive();
@@ -52,12 +50,12 @@ describe('MainShellBinding and the discover tab', () => {
     void registry.find(MinorModeContentTargets.discover).resetForMinorModeChange();
     expect(fetchDiscoverCharacterColumns).toHaveBeenCalledTimes(2);
     // The shell's tab refresh finds that read running and sends nothing.
-    await registry.find(MainShellNeighbours.discover).refreshDiscover();
+    await host.refreshDiscover();
     expect(fetchDiscoverCharacterColumns).toHaveBeenCalledTimes(2);
 
     registry.closeScope(scope);
     expect([host.isClosed, controller.isClosed]).toEqual([true, true]);
-    expect(registry.isRegistered(MainShellNeighbours.discover)).toBe(false);
+    expect(registry.isRegistered(DiscoverControllerHost)).toBe(false);
     expect(registry.isRegistered(MinorModeContentTargets.discover)).toBe(false);
   });
 
@@ -81,7 +79,7 @@ describe('MainShellBinding and the discover tab', () => {
     const host = registry.find(DiscoverControllerHost);
     await host.arrive();
     expect(host.controller).toBeNull();
-    await registry.find(MainShellNeighbours.discover).refreshDiscover();
+    await host.refreshDiscover();
     expect(host.controller).not.toBeNull();
     expect(fetchDiscoverCharacterColumns).toHaveBeenCalledTimes(1);
   });
@@ -89,7 +87,7 @@ describe('MainShellBinding and the discover tab', () => {
   it('answers the tab refresh before arrival by making the controller once', async () => {
     openMain();
     const host = registry.find(DiscoverControllerHost);
-    await Promise.all([host.refreshDiscover(), registry.find(MainShellNeighbours.discover).refreshDiscover()]);
+    await Promise.all([host.refreshDiscover(), host.refreshDiscover()]);
     expect(host.controller).not.toBeNull();
     expect(fetchDiscoverCharacterColumns).toHaveBeenCalledTimes(1);
   });

@@ -1,17 +1,13 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginGuard } from '@/core/auth/login-guard';
-import { Registry } from '@/core/di/registry';
-import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
-import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
-import { MainShellController } from './main-shell-controller';
-import { MainShellNeighbours, type MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { MainShellController, type MainShellControllerDependencies } from './main-shell-controller';
+import type { MainShellMessagesHooks } from '@/core/navigation/main-shell-neighbours';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';
 
 type Account = 'signed out, declines sign-in' | 'signed out, signs in' | 'signed in' | 'signed in, youth mode on';
 
-let registry: Registry;
 let calls: string[];
 let youth: { isEnabled: boolean };
 let controller: MainShellController;
@@ -25,32 +21,34 @@ function setUp(account: Account): void {
     }),
   };
   runInAction(() => (youth.isEnabled = account === 'signed in, youth mode on'));
-  registry.put(MinorModeService, youth as unknown as MinorModeService, { permanent: true });
   const record = (name: string) => async () => void calls.push(name);
-  registry.put(
-    MainShellNeighbours.messages,
-    {
-      loadThreads: record('threads'),
-      refreshAll: record('messages'),
-      preloadMoments: record('moments'),
-    },
-    { permanent: true },
+  const messages = {
+    loadThreads: record('threads'),
+    refreshAll: record('messages'),
+    preloadMoments: record('moments'),
+  };
+  controller = new MainShellController(
+    services({
+      loginGuard: guard as unknown as LoginGuard,
+      messages: () => messages,
+      discover: { refreshDiscover: record('discover') },
+      push: { markNavigationReady: () => undefined, requestPermissionFromMessagesOnce: record('permission') },
+      profileTab: () => ({ refreshProfile: record('profile') }),
+    }),
   );
-  registry.put(MainShellNeighbours.discover, { refreshDiscover: record('discover') }, { permanent: true });
-  registry.put(
-    MainShellNeighbours.appPush,
-    { markNavigationReady: () => undefined, requestPermissionFromMessagesOnce: record('permission') },
-    { permanent: true },
-  );
-  registry.put(ProfileController, { refreshProfile: record('profile') } as unknown as ProfileController, {
-    permanent: true,
-  });
-  controller = new MainShellController(guard as unknown as LoginGuard, { registry });
   controller.onInit();
 }
 
+/** The shell's dependencies with the youth-mode switch of the test; the rest as each case gives. */
+function services(given: Partial<MainShellControllerDependencies>): MainShellControllerDependencies {
+  return {
+    minorMode: youth as unknown as MinorModeService,
+    messages: null,
+    ...given,
+  } as MainShellControllerDependencies;
+}
+
 beforeEach(() => {
-  registry = new Registry();
   calls = [];
   youth = observable({ isEnabled: false });
 });
@@ -85,14 +83,35 @@ describe('MainShellController.changeTab', () => {
     expect(controller.currentTab).toBe('discover');
   });
 
-  it('skips refreshes whose controllers are not registered', async () => {
-    setUp('signed in');
-    registry.delete(MainShellNeighbours.messages);
-    registry.delete(MainShellNeighbours.discover);
-    registry.delete(ProfileController);
+  it('asks for the notification permission on the messages tab even in a build without its controller', async () => {
+    const record = (name: string) => async () => void calls.push(name);
+    controller = new MainShellController(
+      services({
+        loginGuard: { requireLogin: async () => true } as unknown as LoginGuard,
+        discover: { refreshDiscover: record('discover') },
+        push: { markNavigationReady: () => undefined, requestPermissionFromMessagesOnce: record('permission') },
+        profileTab: () => ({ refreshProfile: record('profile') }),
+      }),
+    );
     for (const tab of MainShellTab.values) await controller.changeTab(tab);
     expect(controller.currentTab).toBe('profile');
-    expect(calls).toEqual(['permission']);
+    expect(calls).toEqual(['permission', 'discover', 'profile']);
+  });
+
+  it('logs a tab refresh that fails and keeps the tab', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    controller = new MainShellController(
+      services({
+        loginGuard: { requireLogin: async () => true } as unknown as LoginGuard,
+        profileTab: () => {
+          throw new Error('no profile tab');
+        },
+      }),
+    );
+    await controller.changeTab('profile');
+    expect(controller.currentTab).toBe('profile');
+    expect(warn.mock.calls.flat().map(String).join(' ')).toContain('profile refresh failed');
+    warn.mockRestore();
   });
 });
 
@@ -123,9 +142,13 @@ describe('MainShellController.messagesUnreadCount', () => {
     ['signed out', false, true, 0],
     ['signed in without the messages tab', true, false, 0],
   ])('%s: the badge counts %i', (_case, signedIn, hasTab, expected) => {
-    registry.put(NotificationOverviewStore, { totalUnreadCount: 5 } as NotificationOverviewStore);
-    if (hasTab) registry.put(MainShellNeighbours.messages, {} as MainShellMessagesHooks);
-    controller = new MainShellController({ isLoggedIn: signedIn } as LoginGuard, { registry });
+    controller = new MainShellController(
+      services({
+        loginGuard: { isLoggedIn: signedIn } as LoginGuard,
+        unreadCounts: { totalUnreadCount: 5 },
+        messages: hasTab ? () => ({}) as MainShellMessagesHooks : null,
+      }),
+    );
     expect(controller.hasMessagesTab).toBe(hasTab);
     expect(controller.messagesUnreadCount).toBe(expected);
   });

@@ -1,19 +1,47 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
-import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
-import { AuthSession } from '@/core/auth/auth-session';
+import type { UmengAnalytics } from '@/core/analytics/umeng-analytics';
+import type { AuthSession } from '@/core/auth/auth-session';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry, type Token } from '@/core/di/registry';
 import { runDetached } from '@/core/utils/run-detached';
 import { log } from '@/platform/log';
-import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { ProfileController } from '@/modules/profile/controllers/profile-controller';
-import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import type { ProfileStore } from '@/core/profile/profile-store';
+import type {
+  CharacterInterestSheetPresenter,
+  MainShellCharacterInterestHooks,
+  MainShellDiscoverHooks,
+  MainShellHomeFeed,
+  MainShellMessagesHooks,
+  MainShellPushHooks,
+  MainShellUpgradeHooks,
+  MainShellWechatLaunchHooks,
+} from '@/core/navigation/main-shell-neighbours';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';
+import type { MinorModeStartupPromptService } from '@/modules/minor-mode';
+import type { HomeRepository } from '@/modules/home/repositories/home-repository';
 
-export interface MainShellControllerOptions {
-  registry?: Registry;
+/** What the shell and its start-up sequence call: app-wide services and the tabs of "/main". */
+export interface MainShellControllerDependencies {
+  readonly loginGuard: LoginGuard;
+  readonly session: AuthSession;
+  readonly minorMode: MinorModeService;
+  readonly startupPrompts: MinorModeStartupPromptService;
+  readonly profileStore: ProfileStore;
+  readonly analytics: Pick<UmengAnalytics, 'showPage' | 'showMainTab'>;
+  readonly push: MainShellPushHooks;
+  readonly wechatLaunch: MainShellWechatLaunchHooks;
+  readonly upgrade: MainShellUpgradeHooks;
+  readonly homeRepository: Pick<HomeRepository, 'fetchActivityPopupConfig'>;
+  /** The unread counts the messages badge shows. */
+  readonly unreadCounts: { readonly totalUnreadCount: number };
+  readonly characterInterest: MainShellCharacterInterestHooks & CharacterInterestSheetPresenter;
+  readonly discover: MainShellDiscoverHooks;
+  /** The tabs' controllers, each made by its binding at the first call. */
+  readonly homeFeed: () => MainShellHomeFeed;
+  readonly profileTab: () => { refreshProfile(): Promise<void> };
+  /** Null when the build registered no messages tab. */
+  readonly messages: (() => MainShellMessagesHooks) | null;
 }
 
 /** Tabs that need an account. */
@@ -22,14 +50,9 @@ const signedInTabs: ReadonlySet<MainShellTab> = new Set<MainShellTab>(['messages
 /** The current tab of the main shell; other modules switch tabs only through `changeTab`. */
 export class MainShellController extends Controller {
   currentTab: MainShellTab = MainShellTab.home;
-  private readonly registry: Registry;
 
-  constructor(
-    readonly loginGuard: LoginGuard,
-    options: MainShellControllerOptions = {},
-  ) {
+  constructor(readonly services: MainShellControllerDependencies) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
     makeObservable<MainShellController, 'setCurrentTab'>(this, {
       currentTab: observable,
       setCurrentTab: action,
@@ -41,7 +64,7 @@ export class MainShellController extends Controller {
     // A tab that youth mode hides is left as soon as youth mode is on, whatever set the tab.
     this.addDisposer(
       reaction(
-        () => [this.minorMode()?.isEnabled ?? false, this.currentTab] as const,
+        () => [this.services.minorMode.isEnabled, this.currentTab] as const,
         () => this.ensureVisibleTab(),
         { fireImmediately: true },
       ),
@@ -50,7 +73,7 @@ export class MainShellController extends Controller {
 
   async changeTab(tab: MainShellTab): Promise<void> {
     if (signedInTabs.has(tab)) {
-      const signedIn = await this.loginGuard.requireLogin();
+      const signedIn = await this.services.loginGuard.requireLogin();
       // A declined sign-in keeps the tab the user was on.
       if (!signedIn || this.isClosed) return;
     }
@@ -58,21 +81,19 @@ export class MainShellController extends Controller {
     switch (tab) {
       case 'messages': {
         runDetached('main-shell', 'notification permission', () =>
-          this.find(MainShellNeighbours.appPush)?.requestPermissionFromMessagesOnce(),
+          this.services.push.requestPermissionFromMessagesOnce(),
         );
-        const messages = this.find(MainShellNeighbours.messages);
-        runDetached('main-shell', 'messages refresh', messages && (() => messages.refreshAll()));
-        runDetached('main-shell', 'moments preload', messages && (() => messages.preloadMoments()));
+        const messages = this.services.messages;
+        runDetached('main-shell', 'messages refresh', messages && (() => messages().refreshAll()));
+        runDetached('main-shell', 'moments preload', messages && (() => messages().preloadMoments()));
         break;
       }
       case 'discover': {
-        const discover = this.find(MainShellNeighbours.discover);
-        runDetached('main-shell', 'discover refresh', discover && (() => discover.refreshDiscover()));
+        runDetached('main-shell', 'discover refresh', () => this.services.discover.refreshDiscover());
         break;
       }
       case 'profile': {
-        const profile = this.find(ProfileController);
-        runDetached('main-shell', 'profile refresh', profile && (() => profile.refreshProfile()));
+        runDetached('main-shell', 'profile refresh', () => this.services.profileTab().refreshProfile());
         break;
       }
       default:
@@ -82,25 +103,24 @@ export class MainShellController extends Controller {
 
   /** The signed-in state the shell's start-up steps follow. */
   get session(): AuthSession {
-    return this.registry.find(AuthSession);
+    return this.services.session;
   }
 
   /** The count on the messages tab; none while signed out or without the tab. */
   get messagesUnreadCount(): number {
-    if (!this.loginGuard.isLoggedIn || !this.hasMessagesTab) return 0;
-    // Registered with the deferred app services: no count before they are.
-    return this.registry.tryFind(NotificationOverviewStore)?.totalUnreadCount ?? 0;
+    if (!this.services.loginGuard.isLoggedIn || !this.hasMessagesTab) return 0;
+    return this.services.unreadCounts.totalUnreadCount;
   }
 
   /** Whether the messages tab has its controller; its binding registers one only when its clients are there. */
   get hasMessagesTab(): boolean {
-    return this.registry.isRegistered(MainShellNeighbours.messages);
+    return this.services.messages !== null;
   }
 
   /** Reports the create tab as a page view; a failing report never blocks the tab. */
   reportCreateTap(): void {
     try {
-      this.registry.tryFind(UmengAnalytics)?.showPage('/main/create');
+      this.services.analytics.showPage('/main/create');
     } catch (error) {
       log('main-shell', 'create report failed', error);
     }
@@ -108,7 +128,7 @@ export class MainShellController extends Controller {
 
   /** Leaves create or discover for home while youth mode is on. */
   ensureVisibleTab(): void {
-    if (!this.minorMode()?.isEnabled) return;
+    if (!this.services.minorMode.isEnabled) return;
     if (!MainShellTab.youthModeValues.includes(this.currentTab)) this.currentTab = MainShellTab.home;
   }
 
@@ -116,17 +136,8 @@ export class MainShellController extends Controller {
     this.currentTab = tab;
   }
 
-  /** The youth-mode service, when the build has one. */
-  minorMode(): MinorModeService | undefined {
-    return this.find(MinorModeService);
-  }
-
-  private find<T>(token: Token<T>): T | undefined {
-    try {
-      return this.registry.tryFind(token);
-    } catch (error) {
-      log('main-shell', 'lookup failed', error);
-      return undefined;
-    }
+  /** The youth-mode service. */
+  minorMode(): MinorModeService {
+    return this.services.minorMode;
   }
 }

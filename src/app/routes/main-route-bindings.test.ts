@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { ApiClient } from '@/core/network/api-client';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { AuthNeighbours } from '@/modules/auth';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { HomeBinding } from '@/modules/home/bindings/home-binding';
 import { MainShellBinding } from '@/app/main-shell/main-shell-binding';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 
 // Loads that never answer: these tests look at registrations, not at the feed.
 const pending = () => new Promise<never>(() => {});
@@ -35,18 +36,17 @@ beforeEach(() => {
   registry.put(ApiClient, {} as ApiClient, { permanent: true });
   registry.put(HomeRepository, silentHomeRepository, { permanent: true });
   registry.put(MinorModeService, { isEnabled: false } as MinorModeService, { permanent: true });
+  registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
+  registry.put(AuthSession, new AuthSession(() => new MemorySecureStore()), { permanent: true });
 });
 
 afterEach(() => registry.reset());
 
 describe('HomeBinding', () => {
-  it('makes nothing until first looked up, then answers the shell, sign-in and youth mode with one controller', () => {
+  it('makes nothing until first looked up, then answers the page and youth mode with one controller', () => {
     const scope = runMainBindings([new MainShellBinding(), new HomeBinding()]);
     expect(heroRead).not.toHaveBeenCalled();
-    const feed = registry.find(MainShellNeighbours.homeFeed);
     const controller = registry.find(HomeController);
-    expect(feed).toBe(controller);
-    expect(registry.find(AuthNeighbours.homeFeed)).toBe(controller);
     expect(registry.find(MinorModeContentTargets.home)).toBe(controller);
     expect(controller.firstLoad).toBeInstanceOf(Promise);
     // The init's full refresh started at the first lookup.
@@ -54,7 +54,7 @@ describe('HomeBinding', () => {
 
     registry.closeScope(scope);
     expect(controller.isClosed).toBe(true);
-    expect(registry.isRegistered(MainShellNeighbours.homeFeed)).toBe(false);
+    expect(registry.isRegistered(HomeController)).toBe(false);
   });
 
   it.each([

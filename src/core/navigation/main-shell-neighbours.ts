@@ -58,17 +58,9 @@ export interface CharacterInterestSheetPresenter {
 }
 
 /**
- * Where the shell finds the services of other modules. Each module registers its service
- * (or controller) under its token when it joins the build; until then the shell skips
- * the step that needs it.
+ * The messages tab's controller, registered by its binding only when its clients are part of
+ * the build; the shell's binding looks it up to hand it to the shell.
  */
 export const MainShellNeighbours = {
-  appPush: new InjectionToken<MainShellPushHooks>('AppPushService'),
-  wechatLaunch: new InjectionToken<MainShellWechatLaunchHooks>('CharacterWechatLaunchService'),
-  appUpgrade: new InjectionToken<MainShellUpgradeHooks>('AppUpgradeService'),
-  homeFeed: new InjectionToken<MainShellHomeFeed>('HomeController'),
   messages: new InjectionToken<MainShellMessagesHooks>('MessagesController'),
-  discover: new InjectionToken<MainShellDiscoverHooks>('DiscoverController'),
-  characterInterest: new InjectionToken<MainShellCharacterInterestHooks>('CharacterInterestController'),
-  characterInterestSheet: new InjectionToken<CharacterInterestSheetPresenter>('showCharacterInterestSheet'),
 };

@@ -1,3 +1,2 @@
 export { AuthSendCodeRequest } from '@/modules/auth/models/auth-send-code-request';
 export { AuthRepository } from '@/modules/auth/repositories/auth-repository';
-export { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';

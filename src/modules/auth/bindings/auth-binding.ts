@@ -1,12 +1,13 @@
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
+import { AppPushService } from '@/core/push/app-push-service';
 import { AuthController } from '@/modules/auth/controllers/auth-controller';
-import { AuthNeighbours } from '@/modules/auth/controllers/auth-neighbours';
 import { AuthOAuthRepository } from '@/modules/auth/repositories/auth-oauth-repository';
 import { AuthRepository } from '@/modules/auth/repositories/auth-repository';
 import { showAuthAgreementModal } from '@/modules/auth/widgets/auth-agreement-modal';
@@ -15,22 +16,21 @@ import { showAuthAgreementModal } from '@/modules/auth/widgets/auth-agreement-mo
 export class AuthBinding implements Binding {
   dependencies(context: BindingContext): void {
     registry.lazyPut(AuthOAuthRepository, () => new AuthOAuthRepository());
-    registry.lazyPut(
-      AuthController,
-      () =>
-        new AuthController({
-          authRepository: registry.find(AuthRepository),
-          oauthRepository: registry.find(AuthOAuthRepository),
-          session: registry.find(AuthSession),
-          minorMode: registry.tryFind(MinorModeService) ?? null,
-          profileRepository: registry.find(ProfileRepository),
-          navigator: getAppNavigator,
-          routeArguments: context.arguments,
-          acceptPrivacyConsent: () => PrivacyConsentStorage.accept(),
-          confirmAgreement: () => showAuthAgreementModal(getAppNavigator()),
-          push: () => registry.tryFind(AuthNeighbours.appPush),
-          homeFeed: () => registry.tryFind(AuthNeighbours.homeFeed),
-        }),
-    );
+    registry.lazyPut(AuthController, () => {
+      const navigator = registry.find(AppNavigator);
+      return new AuthController({
+        authRepository: registry.find(AuthRepository),
+        oauthRepository: registry.find(AuthOAuthRepository),
+        session: registry.find(AuthSession),
+        minorMode: registry.find(MinorModeService),
+        profileRepository: registry.find(ProfileRepository),
+        navigator,
+        overlay: AppOverlay,
+        routeArguments: context.arguments,
+        acceptPrivacyConsent: () => PrivacyConsentStorage.accept(),
+        confirmAgreement: () => showAuthAgreementModal(navigator),
+        push: registry.find(AppPushService),
+      });
+    });
   }
 }

@@ -162,7 +162,7 @@ describe('the ways into the page', () => {
 
     await expect(answer).resolves.toBe(true);
     expect(kit.stackPaths()).toEqual(['/main', '/chat']);
-    expect(kit.neighbours.calls).toEqual(['push:consent', 'push:login', 'home:reset']);
+    expect(kit.neighbours.calls).toEqual(['push:consent', 'push:login']);
   });
 
   it('a new account through the detour goes to the registration guide and the guard answers false', async () => {
@@ -189,7 +189,6 @@ describe('the ways into the page', () => {
     controller.toggleAgreement(true);
     await sendAndSubmit(controller);
     await settles(() => expect(kit.stackPaths()).toEqual(['/main']));
-    // The home feed is reset only for a detour; "/main" is built anew here.
     expect(kit.neighbours.calls).toEqual(['push:consent', 'push:login']);
   });
 

@@ -5,7 +5,7 @@ import type { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { LoginGuardArguments } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { runDetached } from '@/core/utils/run-detached';
 import { log } from '@/platform/log';
@@ -36,11 +36,6 @@ export interface AuthPushHooks {
   reportLogin(): unknown;
 }
 
-/** The home feed's reset after a sign-in through the login guard's detour. */
-export interface AuthHomeFeedHooks {
-  resetForAuthChange(): unknown;
-}
-
 /** What the page uses of the sign-in client. */
 export type AuthControllerRepository = Pick<
   AuthRepository,
@@ -53,16 +48,15 @@ export interface AuthControllerDeps {
   readonly session: AuthSession;
   readonly minorMode: AuthMinorModeHooks | null;
   readonly profileRepository: Pick<ProfileRepository, 'fetchCurrentUser'>;
-  readonly navigator: () => AppNavigator;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
   /** The route's argument: `LoginGuardArguments` when the login guard opened the page. */
   readonly routeArguments: unknown;
   /** Stores the privacy consent (accepting the agreement here counts as consent). */
   readonly acceptPrivacyConsent: () => Promise<void>;
   /** Shows the agreement reminder; answers whether the user agreed. */
   readonly confirmAgreement: () => Promise<boolean>;
-  /** Each looked up when needed; absent services are skipped. */
-  readonly push?: () => AuthPushHooks | null | undefined;
-  readonly homeFeed?: () => AuthHomeFeedHooks | null | undefined;
+  readonly push: AuthPushHooks;
 }
 
 /** How long the agreement reminder waits after it has closed before the action runs again. */
@@ -211,10 +205,10 @@ export class AuthController extends Controller {
         this._startCodeCountdown();
         this.codeFocusNode.requestFocus();
       } else {
-        AppOverlay.toast(AuthRepository.presentableMessage(sent.msg, tr('验证码发送失败，请稍后再试')));
+        this.deps.overlay.toast(AuthRepository.presentableMessage(sent.msg, tr('验证码发送失败，请稍后再试')));
       }
     } catch (error) {
-      if (!this.isClosed) AppOverlay.toast(this.deps.authRepository.extractErrorMessage(error));
+      if (!this.isClosed) this.deps.overlay.toast(this.deps.authRepository.extractErrorMessage(error));
     } finally {
       this.setSendingCode(false);
     }
@@ -225,7 +219,7 @@ export class AuthController extends Controller {
     if (!this.checkAccount()) return;
     const code = this.codeController.text.trim();
     if (!code) {
-      AppOverlay.toast(tr('请输入验证码'));
+      this.deps.overlay.toast(tr('请输入验证码'));
       return;
     }
     if (!this.agreementAccepted) {
@@ -237,7 +231,7 @@ export class AuthController extends Controller {
 
   /** The close button: back to the page below, or on to "/main" signed out when there is none. */
   async closePage(): Promise<void> {
-    const navigator = this.deps.navigator();
+    const navigator = this.deps.navigator;
     const page = this.page;
     if (page && navigator.isOpen(page) && navigator.pageBelow(page)) {
       navigator.removeEntry(page);
@@ -268,7 +262,7 @@ export class AuthController extends Controller {
     }
     if (this.isClosed) return;
     if (result.success && result.token) await this._finishLogin(result.token);
-    else AppOverlay.toast(result.message);
+    else this.deps.overlay.toast(result.message);
   }
 
   private async _finishLogin(token: AuthTokenModel): Promise<void> {
@@ -278,10 +272,9 @@ export class AuthController extends Controller {
     } catch (error) {
       // The token is held for this run already; only keeping it for the next start failed.
       log('auth', 'storing the session failed', error);
-      AppOverlay.toast(tr('登录状态无法保存，下次启动需重新登录'));
+      this.deps.overlay.toast(tr('登录状态无法保存，下次启动需重新登录'));
     }
-    const push = this.deps.push?.();
-    if (push) runDetached('auth', 'push login report', () => push.reportLogin());
+    runDetached('auth', 'push login report', () => this.deps.push.reportLogin());
     if (minorMode) {
       try {
         await minorMode.initializeFromCache(token.accessToken);
@@ -294,11 +287,9 @@ export class AuthController extends Controller {
     if (!token.isNewRegisteredUser) {
       const page = this.page;
       if (session.isLoggedIn && this.deps.routeArguments instanceof LoginGuardArguments && page) {
-        const home = this.deps.homeFeed?.();
-        if (home) runDetached('auth', 'home reset', () => home.resetForAuthChange());
-        navigator().removeEntry(page, true);
+        navigator.removeEntry(page, true);
       } else {
-        void navigator().offAllNamed('/main');
+        void navigator.offAllNamed('/main');
       }
       return;
     }
@@ -307,11 +298,11 @@ export class AuthController extends Controller {
       profile = await this.deps.profileRepository.fetchCurrentUser();
     } catch (error) {
       log('auth', 'profile of the new account failed', error);
-      if (!this.isClosed) AppOverlay.toast(tr('网络异常，请重试'));
+      if (!this.isClosed) this.deps.overlay.toast(tr('网络异常，请重试'));
       return;
     }
     if (this.isClosed) return;
-    void navigator().offAllNamed('/auth/registration-guide', { arguments: new RegistrationGuideArguments(profile) });
+    void navigator.offAllNamed('/auth/registration-guide', { arguments: new RegistrationGuideArguments(profile) });
   }
 
   private async _showAgreementModal(continuation: () => Promise<void>): Promise<void> {
@@ -335,11 +326,11 @@ export class AuthController extends Controller {
   private checkAccount(): boolean {
     if (this.isEmailLogin) {
       if (isValidEmail(this.accountValue)) return true;
-      AppOverlay.toast(tr('请输入正确的邮箱地址'));
+      this.deps.overlay.toast(tr('请输入正确的邮箱地址'));
       return false;
     }
     if (this._isValidPhone(this.accountValue)) return true;
-    AppOverlay.toast(tr('请输入 11 位手机号'));
+    this.deps.overlay.toast(tr('请输入 11 位手机号'));
     return false;
   }
 
@@ -360,8 +351,7 @@ export class AuthController extends Controller {
 
   private storeConsent(): void {
     runDetached('auth', 'storing the privacy consent', () => this.deps.acceptPrivacyConsent());
-    const push = this.deps.push?.();
-    if (push) runDetached('auth', 'push start', () => push.initializeAfterConsent());
+    runDetached('auth', 'push start', () => this.deps.push.initializeAfterConsent());
   }
 
   private setSubmitting(value: boolean): void {
@@ -374,6 +364,6 @@ export class AuthController extends Controller {
 
   private isShown(): boolean {
     const page = this.page;
-    return !this.isClosed && page !== null && this.deps.navigator().isOpen(page);
+    return !this.isClosed && page !== null && this.deps.navigator.isOpen(page);
   }
 }

@@ -1,4 +1,4 @@
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import type { Registry } from '@/core/di/registry';
 import type {
   CharacterInterestSheetPresenter,
   MainShellCharacterInterestHooks,
@@ -14,7 +14,7 @@ import type { CharacterInterestOverviewModel } from '@/modules/character-interes
 export class CharacterInterestHost implements MainShellCharacterInterestHooks, CharacterInterestSheetPresenter {
   private controllerLoad: Promise<CharacterInterestController> | null = null;
 
-  constructor(private readonly registry: Registry = defaultRegistry) {}
+  constructor(private readonly registry: Registry) {}
 
   /** The run's controller, made on first use; a failed fetch is tried again next time. */
   controller(): Promise<CharacterInterestController> {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '@/core/di/registry';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
 import { flushMicrotasks } from '@/testing/async';
@@ -25,9 +24,8 @@ describe('CharacterWechatLaunchService', () => {
       appId: 'wx-test',
       universalLink: 'https://kestrav.example/wechat/',
     });
-    // Registered as the app binding does: under its class and as the shell's neighbour.
+    // Registered as the app binding does.
     registry.put(CharacterWechatLaunchService, service, { permanent: true });
-    registry.put(MainShellNeighbours.wechatLaunch, service, { permanent: true });
     await flushMicrotasks();
     return service;
   };

@@ -1,16 +1,16 @@
+import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
 import type { Binding } from '@/core/navigation/route-types';
-import { AuthNeighbours } from '@/modules/auth';
 import { GroupChatRepository, registerGroupChatRepository } from '@/modules/group-chat';
 import { HomeController } from '@/modules/home/controllers/home-controller';
 import { HomeRepository } from '@/modules/home/repositories/home-repository';
 
 /**
  * The home feed's binding in "/main": its controller, made at the first lookup (the shell's
- * launch-image wait or the home page), and the tokens the shell, sign-in and youth mode find it by.
+ * launch-image wait or the home page), and the token youth mode finds it by.
  */
 export class HomeBinding implements Binding {
   dependencies(): void {
@@ -22,10 +22,9 @@ export class HomeBinding implements Binding {
           registry.find(HomeRepository),
           registry.find(MinorModeService),
           registry.find(GroupChatRepository),
+          { languageService: registry.find(AppLanguageService), session: registry.find(AuthSession) },
         ),
     );
-    registry.lazyPut(MainShellNeighbours.homeFeed, () => registry.find(HomeController));
-    registry.lazyPut(AuthNeighbours.homeFeed, () => registry.find(HomeController));
     registry.lazyPut(MinorModeContentTargets.home, () => registry.find(HomeController));
   }
 }

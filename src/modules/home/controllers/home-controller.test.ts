@@ -1,13 +1,15 @@
 import { autorun, observable, runInAction, when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '@/core/di/registry';
-import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-service';
+import { AuthSession } from '@/core/auth/auth-session';
+import { AuthTokenModel } from '@/core/auth/auth-token-model';
+import { AppLanguageType } from '@/core/i18n/app-language-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { CharacterTag, CharacterTagType } from '@/core/character/character-tag';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeFilterOptionIds, tagOptionId } from '@/modules/home/models/home-filter-option';
 import { HomeRepository, type HomeFeedType } from '@/modules/home/repositories/home-repository';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { setUpTestStandin, type TestStandinSuite } from '@/testing/standin-test-kit';
 import { HomeController } from './home-controller';
 
@@ -89,6 +91,7 @@ class LanguageSwitch {
 class HomeControllerStage {
   readonly youth = observable({ isEnabled: false });
   readonly language = new LanguageSwitch();
+  readonly session = new AuthSession(() => new MemorySecureStore());
   private made: HomeController | null = null;
 
   constructor(
@@ -100,10 +103,9 @@ class HomeControllerStage {
   /** The controller, made (not started) on first use. */
   get controller(): HomeController {
     if (!this.made) {
-      const registry = new Registry();
-      registry.put(AppLanguageService, this.language as unknown as AppLanguageService);
       this.made = new HomeController(this.repository, this.youth as unknown as MinorModeService, this.groupChats, {
-        registry,
+        languageService: this.language,
+        session: this.session,
       });
     }
     return this.made;
@@ -562,6 +564,20 @@ function lostTag(label: string): CharacterTag {
 }
 
 describe('HomeController resets', () => {
+  it('a sign-in made over the open feed reloads it; a sign-out leaves it to the page that replaces it', async () => {
+    home.onInit();
+    await when(() => !home.isRefreshing);
+    stage.clearRequests();
+    await stage.session.updateToken(new AuthTokenModel('token', 3600, 'Authorization'));
+    await when(() => !home.isRefreshing);
+    expect(stage.requestCount(columnListPath)).toBe(1);
+
+    stage.clearRequests();
+    await stage.session.clear();
+    await flushMicrotasks();
+    expect([home.isRefreshing, stage.requestCount(columnListPath)]).toEqual([false, 0]);
+  });
+
   it('a sign-in during a full refresh drops the old answers, follows the new refresh and keeps the tag', async () => {
     await home.refreshRecommendations();
     await home.selectFilterOption(mystery);

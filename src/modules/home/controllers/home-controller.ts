@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AuthSession } from '@/core/auth/auth-session';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { tr } from '@/core/i18n/tr';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -33,8 +33,10 @@ export interface HomeScrollMetrics {
 }
 
 export interface HomeControllerOptions {
-  /** Where the language service is looked up (tests pass their own). */
-  readonly registry?: Registry;
+  /** A language change reloads the feed. */
+  readonly languageService: Pick<AppLanguageService, 'listen'>;
+  /** A sign-in made over the feed (the login guard's detour leaves it on the stack) reloads it. */
+  readonly session: Pick<AuthSession, 'isLoggedIn' | 'onAccountChange'>;
 }
 
 /**
@@ -68,16 +70,15 @@ export class HomeController extends Controller {
   private firstLoadCompleted = false;
   private readonly completeFirstLoadPromise: () => void;
   private languageSubscription: (() => void) | null = null;
-  private readonly registry: Registry;
+  private accountSubscription: (() => void) | null = null;
 
   constructor(
     readonly homeRepository: HomeRepository,
     readonly minorModeService: MinorModeService,
     readonly groupChatRepository: GroupChatRepository,
-    settings: HomeControllerOptions = {},
+    private readonly settings: HomeControllerOptions,
   ) {
     super();
-    this.registry = settings.registry ?? defaultRegistry;
     this.optionLoads = new HomeOptionLoads(homeRepository, groupChatRepository, {
       generation: this.generation,
       isClosed: () => this.isClosed,
@@ -112,14 +113,20 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
-    const language = this.registry.tryFind(AppLanguageService);
-    if (language) this.languageSubscription = language.listen(() => this.applyLanguageChange());
+    this.languageSubscription = this.settings.languageService.listen(() => this.applyLanguageChange());
+    const { session } = this.settings;
+    this.accountSubscription = session.onAccountChange(() => {
+      if (session.isLoggedIn)
+        this.resetForAuthChange().catch((error: unknown) => log('home', 'home feed refresh failed', error));
+    });
     this.refreshRecommendations().catch((error: unknown) => log('home', 'home feed refresh failed', error));
   }
 
   override onClose(): void {
     this.languageSubscription?.();
     this.languageSubscription = null;
+    this.accountSubscription?.();
+    this.accountSubscription = null;
     this.generation.invalidate();
     this.optionLoads.dispose();
   }

@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
+import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
-import { Registry, registry } from '@/core/di/registry';
+import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { ApiHelper } from '@/core/network/api-helper';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
@@ -21,6 +23,7 @@ import { HomeFilterOptionIds, tagOptionId } from '@/modules/home/models/home-fil
 import type { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { deferred, nextAnimationFrame, nextMacrotask, type Deferred } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { HomePage } from './home-page';
 
@@ -120,7 +123,8 @@ function Destination() {
 
 async function stage(): Promise<NavigatorStage> {
   controller = new HomeController(home.repository, youth as unknown as MinorModeService, home.groupChats, {
-    registry: new Registry(),
+    languageService: new AppLanguageService(),
+    session: new AuthSession(() => new MemorySecureStore()),
   });
   registry.lazyPut(HomeController, () => controller, { permanent: true });
   return renderWithNavigator(HomeTab, {
