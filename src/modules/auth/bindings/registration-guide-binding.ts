@@ -1,5 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { RegistrationGuideController } from '@/modules/auth/controllers/registration-guide-controller';
@@ -14,7 +15,13 @@ export class RegistrationGuideBinding implements Binding {
     }
     registry.lazyPut(
       RegistrationGuideController,
-      () => new RegistrationGuideController(registry.find(ProfileRepository), args.profile, getAppNavigator),
+      () =>
+        new RegistrationGuideController({
+          profileRepository: registry.find(ProfileRepository),
+          initialProfile: args.profile,
+          navigator: registry.find(AppNavigator),
+          overlay: AppOverlay,
+        }),
     );
   }
 }

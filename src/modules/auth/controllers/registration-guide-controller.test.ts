@@ -23,7 +23,12 @@ beforeEach(async () => {
   profile = await kit.profileRepository.fetchCurrentUser();
   void kit.navigator.offAllNamed('/auth/registration-guide');
   await settles(() => expect(kit.stackPaths()).toEqual(['/auth/registration-guide']));
-  guide = new RegistrationGuideController(kit.profileRepository, profile, () => kit.navigator);
+  guide = new RegistrationGuideController({
+    profileRepository: kit.profileRepository,
+    initialProfile: profile,
+    navigator: kit.navigator,
+    overlay: AppOverlay,
+  });
 });
 
 /** Waits for what the guide started without awaiting (the home route, the persona request) to show. */

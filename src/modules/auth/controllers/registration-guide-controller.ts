@@ -2,13 +2,21 @@ import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { log } from '@/platform/log';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration-guide-avatar-draft';
 import { RegistrationGuideGender } from '@/modules/auth/models/registration-guide-gender';
 import { RegistrationGuideStep } from '@/modules/auth/models/registration-guide-step';
+
+export interface RegistrationGuideControllerDependencies {
+  readonly profileRepository: ProfileRepository;
+  /** The signed-in profile sign-in fetched. */
+  readonly initialProfile: ProfileUserModel;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
+}
 
 /**
  * The new account's two steps: avatar and nickname, then gender. Completing them uploads the
@@ -26,12 +34,18 @@ export class RegistrationGuideController extends Controller {
   updatedProfile: ProfileUserModel | null = null;
   personaRequested = false;
 
-  constructor(
-    readonly profileRepository: ProfileRepository,
-    readonly initialProfile: ProfileUserModel,
-    private readonly navigator: () => AppNavigator,
-  ) {
+  readonly profileRepository: ProfileRepository;
+  readonly initialProfile: ProfileUserModel;
+  private readonly navigator: AppNavigator;
+  private readonly overlay: AppOverlayPort;
+
+  constructor(deps: RegistrationGuideControllerDependencies) {
     super();
+    this.profileRepository = deps.profileRepository;
+    this.initialProfile = deps.initialProfile;
+    this.navigator = deps.navigator;
+    this.overlay = deps.overlay;
+    const { initialProfile } = deps;
     this.nickname = initialProfile.nickname.trim();
     makeObservable<RegistrationGuideController, 'setSubmitting'>(this, {
       step: observable,
@@ -89,7 +103,7 @@ export class RegistrationGuideController extends Controller {
       this._openHome();
     } catch (error) {
       log('RegistrationGuide', 'saving the profile failed', error);
-      if (!this.isClosed) AppOverlay.toast(tr('网络异常，请重试'));
+      if (!this.isClosed) this.overlay.toast(tr('网络异常，请重试'));
     } finally {
       this.setSubmitting(false);
     }
@@ -102,7 +116,7 @@ export class RegistrationGuideController extends Controller {
         .generateOnboardingPersona()
         .catch((error: unknown) => log('RegistrationGuide', 'persona generation deferred:', error));
     }
-    void this.navigator().offAllNamed('/main', { arguments: this.updatedProfile ?? this.initialProfile });
+    void this.navigator.offAllNamed('/main', { arguments: this.updatedProfile ?? this.initialProfile });
   }
 
   private setSubmitting(value: boolean): void {

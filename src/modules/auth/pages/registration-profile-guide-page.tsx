@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
 import { log } from '@/platform/log';
 import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
@@ -46,6 +46,7 @@ export function RegistrationProfileGuidePage({
   continueToGender,
 }: RegistrationProfileGuidePageProps) {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const [nickname, setNickname] = useState(initialNickname);
   const [draft, setDraft] = useState<RegistrationGuideAvatarDraft | null>(null);
   const draftUrl = useDraftUrl(draft);
@@ -54,7 +55,7 @@ export function RegistrationProfileGuidePage({
   const picking = useRef(false);
   const canContinue = nickname.trim() !== '';
 
-  const isShown = () => getAppNavigator().isOpen(entry);
+  const isShown = () => navigator.isOpen(entry);
 
   const pickAvatar = async () => {
     if (picking.current) return;

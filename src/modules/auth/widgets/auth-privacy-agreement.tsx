@@ -3,12 +3,13 @@ import { Check } from 'lucide-react';
 import { withQuery } from '@/core/navigation/with-query';
 import { tr } from '@/core/i18n/tr';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import type { AuthController } from '@/modules/auth/controllers/auth-controller';
 import styles from './auth-privacy-agreement.module.css';
 
-function openLegalPage(url: string): void {
-  void getAppNavigator().toNamed(withQuery('/webview', { url }));
+function openLegalPage(navigator: AppNavigator, url: string): void {
+  void navigator.toNamed(withQuery('/webview', { url }));
 }
 
 /** The agreement check mark and its line with the links to both legal pages. */
@@ -17,6 +18,7 @@ export const AuthPrivacyAgreement = observer(function AuthPrivacyAgreement({
 }: {
   controller: AuthController;
 }) {
+  const navigator = useNavigator();
   const accepted = controller.agreementAccepted;
   return (
     <div className={styles.row}>
@@ -36,7 +38,7 @@ export const AuthPrivacyAgreement = observer(function AuthPrivacyAgreement({
         <button
           type="button"
           className={styles.link}
-          onClick={() => openLegalPage(AppDistributionConfig.userAgreementUrl)}
+          onClick={() => openLegalPage(navigator, AppDistributionConfig.userAgreementUrl)}
         >
           {tr('《用户协议》')}
         </button>
@@ -44,7 +46,7 @@ export const AuthPrivacyAgreement = observer(function AuthPrivacyAgreement({
         <button
           type="button"
           className={styles.link}
-          onClick={() => openLegalPage(AppDistributionConfig.privacyPolicyUrl)}
+          onClick={() => openLegalPage(navigator, AppDistributionConfig.privacyPolicyUrl)}
         >
           {tr('《隐私政策》')}
         </button>

@@ -58,7 +58,10 @@ let controller: BlacklistController | null = null;
 
 function start(): { repository: ScriptedRepository; controller: BlacklistController; list: FakeScrollList } {
   const repository = new ScriptedRepository();
-  controller = new BlacklistController(repository as unknown as BlacklistRepository);
+  controller = new BlacklistController({
+    repository: repository as unknown as BlacklistRepository,
+    overlay: AppOverlay,
+  });
   const list = new FakeScrollList();
   controller.scrollController.attach(list);
   // What the page's list widget does with the scroll position (closing clears the listener).

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { hasMoreByPageCount, PagedList } from '@/core/utils/paged-list';
 import { ListScrollController } from '@/core/widgets/list-scroll-controller';
 import { log } from '@/platform/log';
@@ -14,6 +14,11 @@ const emptyMessages: Readonly<Record<BlacklistBizType['name'], string>> = {
   script: '暂无拉黑的剧本',
   creator: '暂无拉黑的创作者',
 };
+
+export interface BlacklistControllerDependencies {
+  readonly repository: BlacklistRepository;
+  readonly overlay: AppOverlayPort;
+}
 
 /**
  * The block list page: one tab per blocked kind, paged from the server, with the lifting
@@ -30,8 +35,13 @@ export class BlacklistController extends Controller {
   readonly list: PagedList<BlacklistItemModel>;
   readonly unblockingIds = new Set<string>();
 
-  constructor(private readonly repository: BlacklistRepository) {
+  private readonly repository: BlacklistRepository;
+  private readonly overlay: AppOverlayPort;
+
+  constructor(deps: BlacklistControllerDependencies) {
     super();
+    this.repository = deps.repository;
+    this.overlay = deps.overlay;
     this.list = new PagedList<BlacklistItemModel>({
       pageSize: blacklistPageSize,
       hasMore: hasMoreByPageCount,
@@ -92,9 +102,9 @@ export class BlacklistController extends Controller {
     try {
       await this.repository.unblock(id);
       if (!this.isClosed) this.list.updateItems((items) => items.filter((row) => row.id !== id));
-      AppOverlay.toast(tr('已解除拉黑'));
+      this.overlay.toast(tr('已解除拉黑'));
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error));
+      this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       if (!this.isClosed) runInAction(() => this.unblockingIds.delete(id));
     }

@@ -46,7 +46,10 @@ function row(id: string, type: BlacklistBizType, name: string): BlacklistItemMod
 }
 
 async function showPage(repository: ListRepository) {
-  const controller = new BlacklistController(repository as unknown as BlacklistRepository);
+  const controller = new BlacklistController({
+    repository: repository as unknown as BlacklistRepository,
+    overlay: AppOverlay,
+  });
   registry.put(BlacklistController, controller, { permanent: true });
   await renderWithNavigator(BlacklistPage);
   return controller;

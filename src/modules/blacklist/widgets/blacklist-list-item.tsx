@@ -1,6 +1,7 @@
 import { ImageOff, UserRound, UserRoundMinus } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -22,8 +23,8 @@ export interface BlacklistListItemProps {
   onUnblock: () => void;
 }
 
-async function confirmUnblock(): Promise<boolean> {
-  const answer = await getAppNavigator().showDialog<boolean>(({ close }) => (
+async function confirmUnblock(navigator: AppNavigator): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>(({ close }) => (
     <AppConfirmDialog
       title={tr('解除拉黑')}
       message={tr('解除后，该内容将重新出现在推荐和搜索结果中。')}
@@ -38,6 +39,7 @@ async function confirmUnblock(): Promise<boolean> {
 
 /** One blocked character, script or creator, with the button that lifts the block after a confirmation. */
 export function BlacklistListItem({ item, coverUrl, isUnblocking, onUnblock }: BlacklistListItemProps) {
+  const navigator = useNavigator();
   const isCreator = item.bizType === BlacklistBizType.creator;
   const name = item.name.trim() || tr(missingNames[item.bizType.name]);
   const placeholder = (
@@ -47,7 +49,7 @@ export function BlacklistListItem({ item, coverUrl, isUnblocking, onUnblock }: B
   );
   const press = async () => {
     if (isUnblocking) return;
-    if (await confirmUnblock()) onUnblock();
+    if (await confirmUnblock(navigator)) onUnblock();
   };
   return (
     <div className={styles.row} data-testid="blacklist-item" data-id={item.id}>

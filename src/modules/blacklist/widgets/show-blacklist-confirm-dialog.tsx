@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 
 /** The Chinese source texts the blocking pages pass (translate them before passing). */
@@ -21,11 +21,12 @@ export const blacklistConfirmTexts = {
  * barrier, the back key). The texts are shown as passed.
  */
 export async function showBlacklistConfirmDialog(
+  navigator: AppNavigator,
   title: string,
   message: string,
   confirmLabel: string,
 ): Promise<boolean> {
-  const answer = await getAppNavigator().showDialog<boolean>(
+  const answer = await navigator.showDialog<boolean>(
     ({ close }) => (
       <AppConfirmDialog
         title={title}

@@ -190,7 +190,7 @@ export const CharacterDetailPage = observer(function CharacterDetailPage() {
         break;
       case CharacterAction.block: {
         const texts = blacklistConfirmTexts.character;
-        if (await showBlacklistConfirmDialog(tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
+        if (await showBlacklistConfirmDialog(navigator, tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
           await controller.blockCurrentCharacter();
         }
         break;

@@ -170,7 +170,7 @@ export const ChatPage = observer(function ChatPage() {
 
   const blockCharacter = async () => {
     const texts = blacklistConfirmTexts.character;
-    if (await showBlacklistConfirmDialog(tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
+    if (await showBlacklistConfirmDialog(navigator, tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
       await controller.blockCurrentCharacter();
     }
   };

@@ -167,7 +167,7 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
 
   const blockScript = async () => {
     const texts = blacklistConfirmTexts.script;
-    if (await showBlacklistConfirmDialog(tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
+    if (await showBlacklistConfirmDialog(navigator, tr(texts.title), tr(texts.message), tr(texts.confirmLabel))) {
       await controller.blockCurrentScript();
     }
   };
