@@ -1,4 +1,5 @@
 import { flushSync } from 'react-dom';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
 import { log } from '@/platform/log';
 
 export interface FrameNotice {
@@ -9,7 +10,7 @@ export interface FrameNotice {
 }
 
 const queue = new Set<FrameNotice>();
-let frame = 0;
+let frameScheduled = false;
 
 /**
  * Runs the notice at the end of the current frame's work, before it is painted, so a
@@ -18,14 +19,17 @@ let frame = 0;
  */
 export function scheduleEndOfFrame(notice: FrameNotice): () => void {
   queue.add(notice);
-  if (frame === 0) frame = requestAnimationFrame(runNotices);
+  if (!frameScheduled) {
+    frameScheduled = true;
+    scheduleFrame(runNotices);
+  }
   return () => {
     queue.delete(notice);
   };
 }
 
 function runNotices(): void {
-  frame = 0;
+  frameScheduled = false;
   const batch = [...queue];
   queue.clear();
   flushSync(() => {

@@ -1,18 +1,7 @@
+import { scheduleFrame } from '@/core/time/frame-scheduler';
 import type { Curve } from './curves';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
-
-type FrameRequest = (callback: (time: number) => void) => number;
-
-const requestFrame: FrameRequest = (callback) =>
-  typeof requestAnimationFrame === 'function'
-    ? requestAnimationFrame(callback)
-    : (setTimeout(() => callback(performance.now()), 16) as unknown as number);
-
-const cancelFrame = (id: number) => {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-  else clearTimeout(id);
-};
 
 /**
  * A value running from 0 to 1 over a duration, ticking once per display frame. A zero
@@ -23,7 +12,7 @@ export class AnimationController {
   status: AnimationStatus = 'dismissed';
   private readonly listeners = new Set<() => void>();
   private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
-  private frame: number | null = null;
+  private frame: (() => void) | null = null;
   private startTime: number | null = null;
   private startValue = 0;
   private disposed = false;
@@ -57,11 +46,11 @@ export class AnimationController {
     this.startValue = this.value;
     this.startTime = null;
     this.setStatus('forward');
-    this.frame = requestFrame(this.tick);
+    this.frame = scheduleFrame(this.tick);
   }
 
   stop(): void {
-    if (this.frame !== null) cancelFrame(this.frame);
+    this.frame?.();
     this.frame = null;
   }
 
@@ -72,7 +61,8 @@ export class AnimationController {
     this.statusListeners.clear();
   }
 
-  private readonly tick = (time: number) => {
+  private readonly tick = () => {
+    const time = performance.now();
     this.frame = null;
     if (this.disposed) return;
     if (this.startTime === null) this.startTime = time;
@@ -81,7 +71,7 @@ export class AnimationController {
     this.value = remaining <= 0 ? 1 : Math.min(1, this.startValue + (elapsed / remaining) * (1 - this.startValue));
     this.notify();
     if (this.value >= 1) this.setStatus('completed');
-    else this.frame = requestFrame(this.tick);
+    else this.frame = scheduleFrame(this.tick);
   };
 
   private notify(): void {

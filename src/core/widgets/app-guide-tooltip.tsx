@@ -12,6 +12,7 @@ import {
 } from './guide-tooltip-layout';
 import { readSafeAreaInsets } from './read-safe-area-insets';
 import styles from './app-guide-tooltip.module.css';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
 
 export const AppGuideTooltipPlacement = {
   /** Prefer the side above the target. */
@@ -158,7 +159,7 @@ function GuideTooltipLayer({ anchorRef, fixed, message, gap, placement }: GuideT
 
   // Follows the target (scrolling, transitions, the keyboard) by re-measuring every frame while shown.
   useEffect(() => {
-    let handle = 0;
+    let cancel = () => {};
     const tick = () => {
       const layer = layerRef.current;
       const anchor = anchorRef.current;
@@ -177,10 +178,10 @@ function GuideTooltipLayer({ anchorRef, fixed, message, gap, placement }: GuideT
           if (box.width !== placedSize.current.width || box.height !== placedSize.current.height) place();
         }
       }
-      handle = requestAnimationFrame(tick);
+      cancel = scheduleFrame(tick);
     };
     tick();
-    return () => cancelAnimationFrame(handle);
+    return () => cancel();
   }, [anchorRef, place]);
 
   const shows = frame !== null && guideTooltipShows(message, frame.target, frame.safe);

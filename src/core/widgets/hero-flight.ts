@@ -1,5 +1,6 @@
 import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { Curves } from './curves';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
 
 /** The clip a hero puts around its child. */
 export type HeroClip = { kind: 'oval' } | { kind: 'rounded'; radius: number };
@@ -107,7 +108,7 @@ export class HeroRegistry {
     const previous = hidden.map((element) => element.style.visibility);
     hidden.forEach((element) => (element.style.visibility = 'hidden'));
 
-    let frame = 0;
+    let cancel = () => {};
     let start: number | null = null;
     const place = (t: number) => {
       end = rectOf(to.element) ?? end;
@@ -124,20 +125,21 @@ export class HeroRegistry {
       layer.style.borderRadius = `${radius}px`;
     };
     const finish = () => {
-      cancelAnimationFrame(frame);
+      cancel();
       layer.remove();
       hidden.forEach((element, index) => (element.style.visibility = previous[index]));
       if (this.runningFlights.get(from.tag) === finish) this.runningFlights.delete(from.tag);
     };
-    const tick = (time: number) => {
+    const tick = () => {
+      const time = performance.now();
       start ??= time;
       const t = Math.min(1, (time - start) / durationMs);
       place(t);
-      if (t < 1) frame = requestAnimationFrame(tick);
+      if (t < 1) cancel = scheduleFrame(tick);
       else finish();
     };
     place(0);
-    frame = requestAnimationFrame(tick);
+    cancel = scheduleFrame(tick);
     this.runningFlights.set(from.tag, finish);
     return true;
   }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import styles from './speech-waveform.module.css';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
 
 /** One full swing of the bars. */
 const cycleMs = 1600;
@@ -48,18 +49,19 @@ function useCyclePhase(isActive: boolean): number {
   const phaseRef = useRef(0);
   useEffect(() => {
     if (!isActive) return;
-    let frame = 0;
+    let cancel = () => {};
     let last: number | null = null;
-    const tick = (now: number) => {
+    const tick = () => {
+      const now = performance.now();
       if (last !== null) {
         phaseRef.current = (phaseRef.current + (now - last) / cycleMs) % 1;
         setPhase(phaseRef.current);
       }
       last = now;
-      frame = requestAnimationFrame(tick);
+      cancel = scheduleFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    cancel = scheduleFrame(tick);
+    return () => cancel();
   }, [isActive]);
   return phase;
 }
