@@ -3,7 +3,7 @@ import type { PreferenceStore } from '@/platform/platform';
 /** Whose draft of which conversation: a session id of "" is a conversation not started yet. */
 export interface ConversationDraftKey {
   readonly accountId: string;
-  /** The character of a chat, the group chat of a group conversation. */
+  /** The character of a chat, the group chat of a group conversation, the script of a story session. */
   readonly conversationId: string;
   readonly sessionId: string;
 }
@@ -12,6 +12,7 @@ export interface ConversationDraftKey {
 export const ConversationDraftKind = {
   chat: 'chat_draft_v1:',
   groupChat: 'group_chat_draft_v1:',
+  scriptSession: 'script_session_draft_v1:',
 } as const;
 export type ConversationDraftKind = (typeof ConversationDraftKind)[keyof typeof ConversationDraftKind];
 

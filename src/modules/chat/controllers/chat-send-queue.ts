@@ -1,13 +1,15 @@
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { ApiHelper } from '@/core/network/api-helper';
-import { ApiRequestError } from '@/core/network/api-request-error';
-import { isJsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import { storedReplyOf } from '@/modules/chat/models/chat-message-model';
 import { ChatUiImageContent, ChatUiMessage, ChatUiMessageType, type ChatDraftImage } from '@/core/conversation';
 import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
+import {
+  ConversationSendQueue,
+  ConversationTurnFailure,
+  conversationRefusalRules,
+} from '@/core/conversation/conversation-send-queue';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatHistoryHost } from '@/modules/chat/controllers/chat-history-host';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
@@ -26,25 +28,6 @@ class ChatReplyUnconfirmedError extends Error {
     super('回复结果尚未确认');
     this.name = 'ChatReplyUnconfirmedError';
   }
-}
-
-/** The HTTP client's cancellation (or the platform's abort, before the client saw an answer). */
-function isCancellation(error: unknown): boolean {
-  if (error instanceof ApiRequestError) return error.kind === 'cancel';
-  return error instanceof Error && (error.name === 'AbortError' || error.name === 'CanceledError');
-}
-
-/**
- * A failure after which the message is known not to have been taken: a 4xx answer other than
- * 408, or an answer whose JSON body carries a "code" that is not a success. A 408 or 5xx answer
- * may come after the reply was stored, whatever its body says, so it stays unconfirmed.
- */
-function isRefusedByServer(error: unknown): boolean {
-  if (!(error instanceof ApiRequestError) || !error.response) return false;
-  const { status, body } = error.response;
-  if (status === 408 || status >= 500) return false;
-  if (status >= 400) return true;
-  return isJsonObject(body) && Object.hasOwn(body, 'code') && !ApiHelper.isSuccessCode(body.code);
 }
 
 /** What the send queue reads of the page, and what it may ask of it. */
@@ -102,11 +85,12 @@ interface SendOptions {
  * unconfirmed (the reply may exist) or cancelled (the page closed).
  */
 export class ChatSendQueue {
-  private drainRun: Promise<void> | null = null;
+  private readonly engine: ConversationSendQueue<ChatQueuedSend>;
   private queue: ChatQueuedSend[] = [];
   /** Local ids of the user message and reply placeholder of every send still queued; a merge keeps them. */
   private readonly queuedIds = new Set<string>();
-  private activeStream: AbortController | null = null;
+  /** A confirmed reply since the last history sync: the drain syncs once it has run dry. */
+  private syncPending = false;
   /** The local user message and reply group of each turn left unconfirmed since the last turn began. */
   private unconfirmedTurns: Array<{ readonly userId: string; readonly groupId: string }> = [];
   private refreshing = false;
@@ -114,6 +98,15 @@ export class ChatSendQueue {
 
   constructor(private readonly chat: ChatSendQueueHost) {
     this.reveal = chat.reveal;
+    this.engine = new ConversationSendQueue<ChatQueuedSend>({
+      isClosed: () => chat.page.isClosed,
+      takeNext: () => this.takeNext(),
+      runTurn: (send) => this.runTurn(send),
+      idle: () => this.syncAfterReplies(),
+      drained: () => chat.showSending(false),
+      isRefusal: conversationRefusalRules.statusOrEnvelope,
+      keepRefusedAfterClose: (text) => chat.keepRefusedAfterClose(text),
+    });
   }
 
   get queuedMessageIds(): ReadonlySet<string> {
@@ -122,8 +115,7 @@ export class ChatSendQueue {
 
   /** The page closed: the running stream is cancelled and nothing queued is sent. */
   dispose(): void {
-    this.activeStream?.abort('controller closed');
-    this.activeStream = null;
+    this.engine.dispose();
     this.queue = [];
     this.queuedIds.clear();
   }
@@ -207,36 +199,33 @@ export class ChatSendQueue {
 
   /** Runs the queued turns one after another; a caller during a running drain waits for it. */
   drain(): Promise<void> {
-    if (this.drainRun) return this.drainRun;
-    this.drainRun = this.runDrain().finally(() => (this.drainRun = null));
-    return this.drainRun;
+    return this.engine.drain();
   }
 
-  private async runDrain(): Promise<void> {
-    const chat = this.chat;
-    let syncPending = false;
+  private takeNext(): ChatQueuedSend | null {
+    const next = this.queue.shift();
+    if (!next) return null;
+    this.queuedIds.delete(next.userMessage.id);
+    this.queuedIds.delete(`${next.assistantGroupId}-0`);
+    return next;
+  }
+
+  private async runTurn(send: ChatQueuedSend): Promise<void> {
+    if (!(await this.sendQueuedMessage(send))) return;
+    this.syncPending = true;
+    this.chat.messageDelivered();
+  }
+
+  /** After confirmed replies, one history sync; true when it ran, so the queue looks again. */
+  private async syncAfterReplies(): Promise<boolean> {
+    if (!this.syncPending) return false;
+    this.syncPending = false;
     try {
-      while ((this.queue.length > 0 || syncPending) && !chat.page.isClosed) {
-        const next = this.queue.shift();
-        if (next) {
-          this.queuedIds.delete(next.userMessage.id);
-          this.queuedIds.delete(`${next.assistantGroupId}-0`);
-          if (await this.sendQueuedMessage(next)) {
-            syncPending = true;
-            chat.messageDelivered();
-          }
-          continue;
-        }
-        syncPending = false;
-        try {
-          await this.syncCurrentSessionMessages();
-        } catch (error) {
-          log('role-chat', 'message sync after reply failed:', error);
-        }
-      }
-    } finally {
-      chat.showSending(false);
+      await this.syncCurrentSessionMessages();
+    } catch (error) {
+      log('role-chat', 'message sync after reply failed:', error);
     }
+    return true;
   }
 
   /** One turn; true when its reply was confirmed, by the stream or by recovery. */
@@ -244,9 +233,8 @@ export class ChatSendQueue {
     const chat = this.chat;
     const groupId = send.assistantGroupId;
     const userId = send.userMessage.id;
-    const token = new AbortController();
+    const attempt = this.engine.openAttempt();
     let requestId = '';
-    let sent = false;
     this.unconfirmedTurns = [];
     chat.showError('');
     try {
@@ -259,8 +247,7 @@ export class ChatSendQueue {
       }
       try {
         chat.startAutoSpeech(groupId);
-        this.activeStream = token;
-        sent = true;
+        attempt.sent = true;
         const stream = chat.repository.streamChat({
           characterId: send.characterId,
           message: send.text,
@@ -268,7 +255,7 @@ export class ChatSendQueue {
           sessionId: chat.page.sessionId.trim() || null,
           imageFileIds: send.userMessage.images.map((image) => image.fileId.trim()).filter((id) => id !== ''),
           requestId: createUuidV4(),
-          signal: token.signal,
+          signal: attempt.signal,
         });
         let completion: { content: string; assistantId: string } | null = null;
         for await (const frame of stream) {
@@ -289,14 +276,13 @@ export class ChatSendQueue {
         this.noteSessionChanged();
         return true;
       } catch (error) {
-        return await this.handleFailure(send, error, {
-          sent,
+        return await this.handleFailure(send, this.engine.classify(error, attempt), error, {
+          sent: attempt.sent,
           requestId,
-          cancelled: token.signal.aborted && isCancellation(error),
         });
       }
     } finally {
-      if (this.activeStream === token) this.activeStream = null;
+      this.engine.closeAttempt(attempt);
       this.reveal.finish(groupId);
       chat.endAutoSpeech(groupId);
     }
@@ -304,20 +290,21 @@ export class ChatSendQueue {
 
   private async handleFailure(
     send: ChatQueuedSend,
+    failure: ConversationTurnFailure,
     error: unknown,
-    turn: { sent: boolean; requestId: string; cancelled: boolean },
+    turn: { sent: boolean; requestId: string },
   ): Promise<boolean> {
     const chat = this.chat;
     const groupId = send.assistantGroupId;
+    const cancelled = failure === ConversationTurnFailure.cancelled;
     this.reveal.flush(groupId);
-    if (turn.sent && (await this.recover(send, turn.requestId, turn.cancelled))) return true;
-    if (chat.page.isClosed) {
+    if (turn.sent && (await this.recover(send, turn.requestId, cancelled))) return true;
+    if (this.engine.keepIfClosed(send.text, failure)) {
       if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
-      if (!turn.cancelled && (!turn.sent || isRefusedByServer(error))) chat.keepRefusedAfterClose(send.text);
       return false;
     }
-    const final = !turn.sent || isRefusedByServer(error);
-    if (final && !turn.cancelled) {
+    const final = failure === ConversationTurnFailure.refused;
+    if (final) {
       this.markUserMessageFailed(send.userMessage.id);
       if (
         send.images.length > 0 &&
@@ -329,7 +316,7 @@ export class ChatSendQueue {
       }
     }
     if (!this.hasAssistantContent(groupId)) this.removeGroup(groupId);
-    if (turn.cancelled) return false;
+    if (cancelled) return false;
     this.replaceGroup(groupId, (message) => message.copyWith({ isFailed: true, isConfirmed: false }));
     if (!final) this.unconfirmedTurns.push({ userId: send.userMessage.id, groupId });
     const text = final ? chat.repository.extractErrorMessage(error) : tr(chatUnconfirmedReplyText);

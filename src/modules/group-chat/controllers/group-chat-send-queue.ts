@@ -1,12 +1,17 @@
 import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { ApiRequestError } from '@/core/network/api-request-error';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { ChatDraftImageStatus, type ChatDraftImage } from '@/core/conversation';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { ConversationDraftImages } from '@/core/conversation/conversation-draft-images';
+import {
+  ConversationSendQueue,
+  ConversationTurnFailure,
+  type ConversationAttempt,
+  conversationRefusalRules,
+} from '@/core/conversation/conversation-send-queue';
 import { GroupChatSessionCharacter } from '@/modules/group-chat/models/group-chat-session-character';
 import { GroupChatStreamErrorCode } from '@/modules/group-chat/models/group-chat-stream-event';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
@@ -82,13 +87,6 @@ function sameIds(left: readonly string[], right: readonly string[]): boolean {
   return left.length === right.length && left.every((id, index) => id === right[index]);
 }
 
-/** A refusal: a request error whose answer came with a status below 500 other than 408. */
-function isRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiRequestError) || !error.response) return false;
-  const status = error.response.status;
-  return status < 500 && status !== 408;
-}
-
 /** The stored reply (not the user's message) that carries `requestId`. */
 export function storedReplyOf(
   messages: readonly GroupChatSessionMessage[],
@@ -115,11 +113,26 @@ interface AttemptOutcome {
  * result that arrives after another session was opened or the page closed.
  */
 export class GroupChatSendQueue {
-  private draining = false;
-  private streamCancelToken: AbortController | null = null;
+  private readonly engine: ConversationSendQueue<GroupChatQueuedSend>;
   private readonly retryingSendIds = new Set<string>();
 
-  constructor(private readonly host: GroupChatSendQueueHost) {}
+  constructor(private readonly host: GroupChatSendQueueHost) {
+    const { page } = host;
+    this.engine = new ConversationSendQueue<GroupChatQueuedSend>({
+      isClosed: () => page.isClosed,
+      generation: host.generation,
+      takeNext: () => {
+        if (!page.canContinue) return null;
+        const next = page.queuedSends.find((send) => send.status === GroupChatSendStatus.queued) ?? null;
+        if (next) host.showSending(true);
+        return next;
+      },
+      runTurn: (send) => this.sendQueuedMessage(send),
+      drained: () => this.drained(),
+      isRefusal: conversationRefusalRules.status,
+      keepRefusedAfterClose: (text) => host.keepRefusedAfterClose(text),
+    });
+  }
 
   /** The composer's send: its text with a fixed copy of the drafts. */
   send(): Promise<void> {
@@ -212,17 +225,16 @@ export class GroupChatSendQueue {
    * checked against the stored messages and otherwise stays unconfirmed. The sends behind it go on.
    */
   stopReply(): void {
-    this.streamCancelToken?.abort();
+    this.engine.cancelAttempt();
   }
 
   /** Another session opens: the running reply ends and nothing drains. */
   reset(): void {
-    this.cancelStream();
-    this.draining = false;
+    this.engine.reset();
   }
 
   dispose(): void {
-    this.cancelStream();
+    this.engine.dispose();
   }
 
   private refusalOf(text: string, images: readonly ChatDraftImage[]): string | null {
@@ -244,41 +256,31 @@ export class GroupChatSendQueue {
     this.host.composer.clear();
   }
 
+  /** A drain already running picks the new send up; the caller does not wait for it. */
   private async drain(): Promise<void> {
-    const { page, generation } = this.host;
-    if (this.draining || page.isClosed) return;
-    const token = generation.currentToken();
-    this.draining = true;
-    try {
-      while (generation.isCurrent(token) && !page.isClosed) {
-        if (!page.canContinue) break;
-        const next = page.queuedSends.find((send) => send.status === GroupChatSendStatus.queued);
-        if (!next) break;
-        this.host.showSending(true);
-        await this.sendQueuedMessage(next);
-      }
-    } finally {
-      if (generation.isCurrent(token)) {
-        this.draining = false;
-        if (!page.canContinue) {
-          const ended = page.queuedSends.map((send) =>
-            send.status === GroupChatSendStatus.queued
-              ? send.copyWith({
-                  status: GroupChatSendStatus.failed,
-                  canRetry: false,
-                  error: tr(groupChatSendTexts.sessionEnded),
-                })
-              : send,
-          );
-          this.host.showQueuedSends(Object.freeze(ended));
-        }
-        this.host.showSending(
-          page.queuedSends.some(
-            (send) => send.status === GroupChatSendStatus.queued || send.status === GroupChatSendStatus.sending,
-          ),
-        );
-      }
+    if (this.engine.isDraining) return;
+    await this.engine.drain();
+  }
+
+  private drained(): void {
+    const { page } = this.host;
+    if (!page.canContinue) {
+      const ended = page.queuedSends.map((send) =>
+        send.status === GroupChatSendStatus.queued
+          ? send.copyWith({
+              status: GroupChatSendStatus.failed,
+              canRetry: false,
+              error: tr(groupChatSendTexts.sessionEnded),
+            })
+          : send,
+      );
+      this.host.showQueuedSends(Object.freeze(ended));
     }
+    this.host.showSending(
+      page.queuedSends.some(
+        (send) => send.status === GroupChatSendStatus.queued || send.status === GroupChatSendStatus.sending,
+      ),
+    );
   }
 
   /** One attempt of one send. */
@@ -291,8 +293,8 @@ export class GroupChatSendQueue {
     const token = generation.currentToken();
     const current = () => generation.isCurrent(token) && page.sessionId === sessionId;
     this.replace(queued.copyWith({ status: GroupChatSendStatus.sending, canRetry: false }));
-    const cancelToken = new AbortController();
-    this.streamCancelToken = cancelToken;
+    const attempt = this.engine.openAttempt();
+    attempt.sent = true;
     runInAction(() => {
       host.showSending(true);
       host.showStreamError('');
@@ -318,7 +320,7 @@ export class GroupChatSendQueue {
         requestId,
         text,
         imageFileIds,
-        cancelToken,
+        signal: attempt.signal,
       })) {
         if (!current()) {
           endedByItself = false;
@@ -373,15 +375,16 @@ export class GroupChatSendQueue {
       }
       if (endedByItself && current()) host.showStreamError(tr(groupChatSendTexts.interrupted));
     } catch (error) {
+      const failure = this.engine.classify(error, attempt);
       if (generation.isCurrent(token)) {
-        outcome.failed = isRefusal(error);
+        outcome.failed = failure === ConversationTurnFailure.refused;
         host.showStreamError(host.repository.errorMessage(error, groupChatSendTexts.broken));
-      } else if (page.isClosed && isRefusal(error)) {
+      } else {
         // A 401 closes the page before its answer reaches the send: the text must not go with it.
-        host.keepRefusedAfterClose(text);
+        this.engine.keepIfClosed(text, failure);
       }
     }
-    await this.endAttempt(queued.id, requestId, token, outcome);
+    await this.endAttempt(queued.id, requestId, token, outcome, attempt);
   }
 
   /** Reads an "error" event; false when the conversation moved on meanwhile. */
@@ -449,11 +452,17 @@ export class GroupChatSendQueue {
   }
 
   /** After every attempt: settle the send as completed, failed or unconfirmed. */
-  private async endAttempt(sendId: string, requestId: string, token: number, outcome: AttemptOutcome): Promise<void> {
+  private async endAttempt(
+    sendId: string,
+    requestId: string,
+    token: number,
+    outcome: AttemptOutcome,
+    attempt: ConversationAttempt,
+  ): Promise<void> {
     const host = this.host;
     if (!host.generation.isCurrent(token)) return;
     host.stopStreamPlayback();
-    this.streamCancelToken = null;
+    this.engine.closeAttempt(attempt);
     host.clearStreamSegments();
     if (!outcome.completed && !outcome.failed) {
       await host.refreshMessages();
@@ -482,11 +491,6 @@ export class GroupChatSendQueue {
         ...(outcome.rejected ? {} : { error: host.page.streamError }),
       }),
     );
-  }
-
-  private cancelStream(): void {
-    this.streamCancelToken?.abort();
-    this.streamCancelToken = null;
   }
 
   private find(id: string): GroupChatQueuedSend | undefined {

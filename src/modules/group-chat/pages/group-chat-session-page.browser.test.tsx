@@ -86,7 +86,7 @@ class ScriptedGroupChatRepository extends GroupChatSessionRepository {
     if (this.sendFailure) throw this.sendFailure;
     // The reply never comes: the send stays under way until it is cancelled.
     await new Promise<never>((_, reject) =>
-      request.cancelToken?.signal.addEventListener('abort', () => reject(new Error('the request was aborted'))),
+      request.signal?.addEventListener('abort', () => reject(new Error('the request was aborted'))),
     );
     yield* [];
   }

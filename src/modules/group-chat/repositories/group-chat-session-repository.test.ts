@@ -36,7 +36,7 @@ describe('GroupChatSessionRepository against the stand-in', () => {
     suite.standin.state.faults.add({ path, body, ...extra });
   const mode = (spec: Record<string, unknown>) => suite.standin.control('group-chat/mode', spec);
   const send = (requestId: string, text = '大家好', sessionId = fourMemberSession, cancelToken?: AbortController) =>
-    repository.send({ sessionId, requestId, text, imageFileIds: [], cancelToken });
+    repository.send({ sessionId, requestId, text, imageFileIds: [], signal: cancelToken?.signal });
 
   beforeEach(async () => {
     repository = new GroupChatSessionRepository((await suite.signedInClient()).client);

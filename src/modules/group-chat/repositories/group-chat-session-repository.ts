@@ -56,7 +56,7 @@ export interface GroupChatSendRequest {
   readonly text: string;
   readonly imageFileIds: readonly string[];
   /** Aborting it ends the request and the stream with the client's cancellation error. */
-  readonly cancelToken?: AbortController | null;
+  readonly signal?: AbortSignal;
 }
 
 export interface GroupChatSessionCreation {
@@ -196,7 +196,7 @@ export class GroupChatSessionRepository {
     const body: JsonObject = { requestId: request.requestId };
     if (request.text) body.text = request.text;
     if (request.imageFileIds.length > 0) body.imageFileIds = [...request.imageFileIds];
-    const signal = request.cancelToken?.signal;
+    const signal = request.signal;
     const stallable = stallableSignal(signal);
     const response = await this.apiClient.stream({
       method: 'POST',

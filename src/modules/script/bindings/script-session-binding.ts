@@ -1,4 +1,7 @@
 import { AuthSession } from '@/core/auth/auth-session';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { registry } from '@/core/di/registry';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
@@ -21,6 +24,14 @@ function createScriptSpeechBackend(): ChatTtsPlaybackBackend {
   return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession));
 }
 
+/** The signed-in user's id: the app's profile record when it has one, else the server's. */
+async function currentAccountId(): Promise<string> {
+  const user = registry.isRegistered(ProfileStore)
+    ? await registry.find(ProfileStore).getUserInfo()
+    : await registry.find(ProfileRepository).fetchCurrentUser();
+  return user.id;
+}
+
 /** The binding of "/script/session": the module's app-wide objects, then the route's own controller on first use. */
 export class ScriptSessionBinding implements Binding {
   dependencies(context: BindingContext): void {
@@ -35,7 +46,11 @@ export class ScriptSessionBinding implements Binding {
           registry.find(BlacklistRepository),
           registry.find(UserReportRepository),
           { query: context.query, arguments: context.arguments },
-          { clock: registry.find(MicrosecondClock) },
+          {
+            clock: registry.find(MicrosecondClock),
+            signOutFlushes: registry.tryFind(SignOutFlushes),
+            currentAccountId,
+          },
         ),
     );
   }

@@ -1,6 +1,8 @@
+import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import type { PreferenceStore } from '@/platform/platform';
 import type { ChatFrameScheduler } from '@/core/conversation';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
@@ -32,4 +34,10 @@ export interface ScriptSessionControllerOptions {
   readonly toast?: (text: string) => void;
   /** Defaults to the app's navigator. */
   readonly navigator?: () => AppNavigator;
+  /** Where unsent lines are kept; defaults to the platform's preferences. */
+  readonly preferences?: () => PreferenceStore;
+  /** The signed-in user's id, whose drafts these are; without it no draft is kept. */
+  readonly currentAccountId?: () => Promise<string>;
+  /** A forced sign-out writes the unsent text through it first. */
+  readonly signOutFlushes?: Pick<SignOutFlushes, 'add'> | null;
 }

@@ -1,4 +1,6 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
+import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
+import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import { Controller } from '@/core/di/controller';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
@@ -16,7 +18,9 @@ import type { BlacklistNavigationResult, BlacklistRepository } from '@/modules/b
 import { copyChatMessageText } from '@/modules/chat';
 import { ChatScrollController, scheduleChatFrame, type ChatModelOption } from '@/core/conversation';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
+import { errorTypeName } from '@/core/utils/error-type-name';
 import { log } from '@/platform/log';
+import { platform } from '@/platform/platform';
 import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
 import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
@@ -24,6 +28,7 @@ import type { ScriptSessionMessageModel } from '@/modules/script/models/script-s
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import { ScriptSessionActions } from './script-session-actions';
+import { createScriptSessionComposerDraft } from './script-session-composer-draft';
 import type {
   ScriptSessionControllerOptions,
   ScriptSessionFreshSessions,
@@ -83,6 +88,10 @@ export class ScriptSessionController extends Controller {
   /** The stack entry of this page, told by the page; a block closes it and no other. */
   private pageEntry: RouteEntry | null = null;
   private readonly subscriptions: Array<() => void> = [];
+  private readonly composerDraft: ConversationComposerDraft;
+  private readonly options: ScriptSessionControllerOptions;
+  /** The signed-in user's id once known. */
+  private accountId = '';
 
   constructor(
     private readonly repository: ScriptSessionRepositoryPort,
@@ -94,6 +103,7 @@ export class ScriptSessionController extends Controller {
     options: ScriptSessionControllerOptions = {},
   ) {
     super();
+    this.options = options;
     this.navigator = options.navigator ?? getAppNavigator;
     const toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
     // What the collaborators read of the page, each through its own narrow type; they change it
@@ -163,6 +173,20 @@ export class ScriptSessionController extends Controller {
       flushReveal: () => this.reveal.flush(),
       stopSpeech: () => this.speech.stopSpeaking(),
       toast,
+      messageDelivered: () => this.composerDraft.messageDelivered(),
+      keepRefusedAfterClose: (text) => this.composerDraft.keepRefusedAfterClose(text),
+    });
+    this.composerDraft = createScriptSessionComposerDraft({
+      accountId: () => this.accountId,
+      session: () => this.records.session,
+      hasError: () => this.errorMessage.trim() !== '',
+      isClosed: () => this.isClosed,
+      composer: this.composerController,
+      store: new ConversationDraftStore(
+        ConversationDraftKind.scriptSession,
+        options.preferences ?? (() => platform().preferences),
+      ),
+      turns: this.turns,
     });
     this.hints = new ScriptSessionHints({
       page: view,
@@ -217,9 +241,14 @@ export class ScriptSessionController extends Controller {
     );
     void this.settings.loadChatModels(true);
     void this.loadSession().catch((error: unknown) => log('script-session', 'loading the session failed:', error));
+    void this.loadAccount().then(() => this.composerDraft.restore());
+    const flushes = this.options.signOutFlushes;
+    if (flushes) this.subscriptions.push(flushes.add(() => this.composerDraft.save()));
   }
 
   override onClose(): void {
+    // Before the turns forget their line: the unsent text becomes the session's draft.
+    this.composerDraft.close();
     this.stream.stop(scriptStreamCancelReasons.close);
     this.turns.clear();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
@@ -413,6 +442,7 @@ export class ScriptSessionController extends Controller {
       if (!this.isClosed) {
         this.setLoadState(false);
         this.positioning.ensureInitialBottomPosition();
+        this.composerDraft.loaded();
       }
     }
   }
@@ -425,6 +455,8 @@ export class ScriptSessionController extends Controller {
    * its stream opened. A failing load is shown as the page's error.
    */
   private async replaceSessionState(fresh: ScriptSessionModel): Promise<void> {
+    // What is unsent stays with the old session, before its line and composer go.
+    this.composerDraft.leave();
     this.stream.stop(scriptStreamCancelReasons.replace);
     this.turns.clear();
     this.reveal.clear();
@@ -493,6 +525,15 @@ export class ScriptSessionController extends Controller {
     await this.reveal.drain();
     if (this.isClosed) return;
     await this.refresher.refreshSafely();
+  }
+
+  private async loadAccount(): Promise<void> {
+    try {
+      const accountId = (await this.options.currentAccountId?.()) ?? '';
+      if (!this.isClosed) this.accountId = accountId;
+    } catch (error) {
+      log('script-session', `the account could not be read: ${errorTypeName(error)}`);
+    }
   }
 
   /** What the load shows; nothing changes once the page has closed. */

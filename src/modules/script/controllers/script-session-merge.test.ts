@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import {
@@ -225,6 +225,40 @@ describe('upserting a line', () => {
     expect(list[1].requestId).toBe('');
     expect(list[1].speakerName).toBe('我');
     expect(list[1].createTime).toEqual(at(9));
+  });
+
+  describe('a new line goes into its sorted place without sorting the list again', () => {
+    const shown = () => [
+      message({ id: '1', content: '一', createTime: at(10) }),
+      message({ id: '3', content: '三', createTime: at(30) }),
+      message({ id: '3b', content: '三乙', createTime: at(30) }),
+      message({ role: 'USER', id: 'u1', content: '我说过的', createTime: at(40) }),
+    ];
+    it.each([
+      {
+        name: 'the newest line',
+        line: message({ role: 'USER', requestId: 'local-1', content: '新的', createTime: at(50) }),
+      },
+      { name: 'an older line', line: message({ id: '2', content: '二', createTime: at(20) }) },
+      { name: 'a tie on time, by id', line: message({ id: '3a', content: '三甲', createTime: at(30) }) },
+      { name: 'a line without a time', line: message({ role: 'SYSTEM', id: '9', content: '旁白' }) },
+    ])('$name', ({ line }) => {
+      const ordering = new ScriptMessageOrdering();
+      const list = ordering.arrange(shown());
+      const sort = vi.spyOn(ordering, 'sort');
+      const inserted = ordering.upsert(list, line);
+      expect(sort).not.toHaveBeenCalled();
+      // The order the full arrangement of a list not arranged before gives.
+      expect(inserted).toEqual(new ScriptMessageOrdering().upsert(shown(), line));
+      expect(inserted.filter((entry) => entry !== line)).toEqual(list);
+    });
+
+    it('an optimistic line that repeats a shown user line is still joined with it', () => {
+      const ordering = new ScriptMessageOrdering();
+      const list = ordering.arrange(shown());
+      const repeated = message({ role: 'USER', requestId: 'local-2', content: '我说过的', createTime: at(60) });
+      expect(ordering.upsert(list, repeated).filter((entry) => entry.role === 'USER')).toHaveLength(1);
+    });
   });
 
   it('appends a new line and merges a known key', () => {

@@ -351,12 +351,49 @@ export class ScriptMessageOrdering {
         return this.arrange(next);
       }
     }
+    // Only a list as last arranged, with the same made-up times, may take a line by insertion.
+    const wasArranged = messages === this.arranged && this.arrangedVersion === this.sortTimesVersion;
     const key = scriptMessageKey(message);
     this.remember(key, message, next);
     const index = next.findIndex((entry) => scriptMessageKey(entry) === key);
-    if (index >= 0) next[index] = mergeScriptMessage(next[index], message);
-    else next.push(message);
+    if (index >= 0) {
+      next[index] = mergeScriptMessage(next[index], message);
+      return this.arrange(next);
+    }
+    if (wasArranged && !this.mayStandForShownLine(message, messages)) return this.insertSorted(messages, message);
+    next.push(message);
     return this.arrange(next);
+  }
+
+  /** An optimistic line the deduplication would join with a user line shown. */
+  private mayStandForShownLine(
+    message: ScriptSessionMessageModel,
+    shown: readonly ScriptSessionMessageModel[],
+  ): boolean {
+    if (!isLocalOptimisticUserMessage(message)) return false;
+    const { text, id } = lineIdentity(message);
+    return shown.some((entry) => entry.role === userRole && sameUserLine(entry, text, id));
+  }
+
+  /** A new key into the arranged list at its sorted place, after the entries that sort equal to it. */
+  private insertSorted(
+    arranged: readonly ScriptSessionMessageModel[],
+    message: ScriptSessionMessageModel,
+  ): readonly ScriptSessionMessageModel[] {
+    const time = this.sortTime(message);
+    let low = 0;
+    let high = arranged.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const entry = arranged[middle];
+      const order = this.sortTime(entry) - time || compareText(entry.id, message.id);
+      if (order <= 0) low = middle + 1;
+      else high = middle;
+    }
+    const next = [...arranged.slice(0, low), message, ...arranged.slice(low)];
+    this.arranged = Object.freeze(next);
+    this.arrangedVersion = this.sortTimesVersion;
+    return this.arranged;
   }
 
   reset(): void {

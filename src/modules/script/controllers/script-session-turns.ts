@@ -1,4 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
+import {
+  ConversationSendQueue,
+  ConversationTurnFailure,
+  conversationRefusalRules,
+} from '@/core/conversation/conversation-send-queue';
 import { tr } from '@/core/i18n/tr';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -57,6 +62,10 @@ export interface ScriptSessionTurnsHost {
   /** Stops the speech of the running turn. */
   stopSpeech(): void;
   toast(text: string): void;
+  /** A line was accepted: the kept draft has been seen through. */
+  messageDelivered(): void;
+  /** A line refused after the page closed: its text joins the kept draft. */
+  keepRefusedAfterClose(text: string): void;
 }
 
 /** One line on its way: its text, where it came from, and how its fate is told to the sender. */
@@ -86,9 +95,23 @@ export class ScriptSessionTurns {
   private turnNo = 0;
   private endedTurnNo = 0;
   private pending: PendingSend | null = null;
-  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Refused lines that found the composer in use: nothing shows them, the kept draft holds them. */
+  private readonly refusedTexts: string[] = [];
+  private readonly engine: ConversationSendQueue<never>;
 
   constructor(private readonly host: ScriptSessionTurnsHost) {
+    this.engine = new ConversationSendQueue<never>({
+      isClosed: () => host.page.isClosed,
+      // One line at a time: a send waits for nothing and runs at once.
+      takeNext: () => null,
+      runTurn: async () => {},
+      isRefusal: conversationRefusalRules.statusOrEnvelope,
+      resend: {
+        shouldResend: (error, attemptNo) => attemptNo < scriptLastSendAttempt && this.isOrganising(error),
+        delayMs: scriptResendDelayMs,
+      },
+      keepRefusedAfterClose: (text) => host.keepRefusedAfterClose(text),
+    });
     makeObservable<ScriptSessionTurns, 'turnNo' | 'setTurnNo' | 'beginSend'>(this, {
       isSending: observable,
       isWaitingForReply: observable,
@@ -183,13 +206,16 @@ export class ScriptSessionTurns {
     let result: ScriptSessionSendResultModel;
     try {
       this.host.openStream();
-      this.cancelResend();
+      this.engine.cancelResend();
       result = await this.host.requests.sendSessionMessage(send.text, session.sessionId);
     } catch (error) {
       this.handleFailure(send, attemptNo, error);
       return;
     }
-    if (this.host.page.isClosed) return send.settle(result.accepted);
+    if (this.host.page.isClosed) {
+      if (!result.accepted) this.engine.keepIfClosed(send.text, ConversationTurnFailure.refused);
+      return send.settle(result.accepted);
+    }
     const isOpen = this.sends.isCurrent(send.token);
     if (result.accepted) {
       // A turn already ended (by its end event, or a stop) keeps no lock; the line is still the
@@ -199,6 +225,7 @@ export class ScriptSessionTurns {
         this.endedTurnNo = Math.max(this.endedTurnNo, result.turnNo);
       }
       this.promote(send.requestId, result.userMessageId);
+      this.host.messageDelivered();
       this.finishSend(send, true);
       return;
     }
@@ -207,20 +234,24 @@ export class ScriptSessionTurns {
     this.finishSend(send, false);
   }
 
-  private handleFailure(send: PendingSend, attemptNo: number, error: unknown): void {
-    if (this.host.page.isClosed) return send.settle(false);
-    const isOpen = this.sends.isCurrent(send.token);
+  private isOrganising(error: unknown): boolean {
     const message = this.host.requests.extractErrorMessage(error);
-    const organising = scriptOrganisingTexts.some((text) => message.includes(text));
-    if (isOpen && organising && attemptNo < scriptLastSendAttempt) {
+    return scriptOrganisingTexts.some((text) => message.includes(text));
+  }
+
+  private handleFailure(send: PendingSend, attemptNo: number, error: unknown): void {
+    if (this.engine.keepIfClosed(send.text, this.engine.classify(error))) return send.settle(false);
+    const isOpen = this.sends.isCurrent(send.token);
+    if (isOpen && this.engine.resendLater(error, attemptNo, () => void this.attempt(send, attemptNo + 1))) {
       this.showStreamStatus(tr(scriptResendNoticeText));
-      this.resendTimer = setTimeout(() => {
-        this.resendTimer = null;
-        void this.attempt(send, attemptNo + 1);
-      }, scriptResendDelayMs);
       return;
     }
-    log('script-session', `sending a line failed (attempt ${attemptNo}):`, message);
+    const organising = this.isOrganising(error);
+    log(
+      'script-session',
+      `sending a line failed (attempt ${attemptNo}):`,
+      this.host.requests.extractErrorMessage(error),
+    );
     this.takeBack(send);
     if (isOpen) {
       this.host.completeTurn(false);
@@ -251,6 +282,13 @@ export class ScriptSessionTurns {
     }
     const composer = this.host.page.composerController;
     if (send.fromComposer && !composer.text.trim()) composer.setText(send.text);
+    else this.refusedTexts.push(send.text);
+  }
+
+  /** What was typed and not delivered: refused lines nothing shows, and the line waiting for its resend. */
+  unsentTexts(): { refused: readonly string[]; queued: readonly string[] } {
+    const waiting = this.engine.isResendPending ? this.pending : null;
+    return { refused: [...this.refusedTexts], queued: waiting ? [waiting.text] : [] };
   }
 
   private finishSend(send: PendingSend, accepted: boolean): void {
@@ -276,8 +314,8 @@ export class ScriptSessionTurns {
    * for its resend was never taken, so it is taken back rather than left as sent.
    */
   completeTurn(endedTurnNo = 0): void {
-    const unsent = this.resendTimer !== null ? this.pending : null;
-    this.cancelResend();
+    const unsent = this.engine.isResendPending ? this.pending : null;
+    this.engine.cancelResend();
     this.sends.invalidate();
     this.endedTurnNo = Math.max(this.endedTurnNo, this.turnNo, endedTurnNo);
     this.turnNo = 0;
@@ -300,14 +338,9 @@ export class ScriptSessionTurns {
     this.turnNo = turnNo;
   }
 
-  private cancelResend(): void {
-    if (this.resendTimer !== null) clearTimeout(this.resendTimer);
-    this.resendTimer = null;
-  }
-
   /** The closing or a replaced session: no resend runs and no answer acts. */
   clear(): void {
-    this.cancelResend();
+    this.engine.cancelResend();
     this.sends.invalidate();
     this.turnNo = 0;
     this.isSending = false;
