@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bookshopScriptId } from '@standin/fixtures/scripts.ts';
+import { bookshopScriptId } from '#standin/fixtures/scripts.ts';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
