@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppPagedList } from '@/core/widgets/app-paged-list';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { BlacklistController } from '@/modules/blacklist/controllers/blacklist-controller';
@@ -45,9 +45,7 @@ export const BlacklistPage = observer(function BlacklistPage() {
   const attachList = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
   return (
     <AppPageBackground ambient>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('黑名单')} />
+      <AppPageFrame navBar={{ title: tr('黑名单') }}>
         <AppUnderlineTabs<BlacklistBizType>
           items={controller.tabs}
           selected={controller.currentType}
@@ -66,7 +64,7 @@ export const BlacklistPage = observer(function BlacklistPage() {
             <BlacklistBody controller={controller} />
           </div>
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
@@ -128,12 +128,9 @@ export const CharacterMemoryPage = observer(function CharacterMemoryPage() {
   const title = name ? tr('@name 的记忆', { name }) : tr('Ta 的记忆');
   return (
     <AppPageBackground>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
-        <AppPageNavBar
-          title={title}
-          actions={hasPersona ? [<ClearAction key="clear" controller={controller} />] : []}
-        />
+      <AppPageFrame
+        navBar={{ title, actions: hasPersona ? [<ClearAction key="clear" controller={controller} />] : [] }}
+      >
         <div className={styles.body}>
           {hasPersona ? (
             <MemoryBody controller={controller} />
@@ -147,7 +144,7 @@ export const CharacterMemoryPage = observer(function CharacterMemoryPage() {
             </div>
           )}
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

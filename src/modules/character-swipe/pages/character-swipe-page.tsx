@@ -3,7 +3,7 @@ import heartbeatBottom from '@/assets/images/heartbeat_bottom.svg';
 import { tr } from '@/core/i18n/tr';
 import { useController, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
@@ -26,14 +26,12 @@ export const CharacterSwipePage = observer(function CharacterSwipePage() {
   return (
     <AppPageBackground ambient>
       <img className={styles.bottomArt} src={heartbeatBottom} alt="" aria-hidden="true" draggable={false} />
-      <div className={styles.page} data-testid="character-swipe-page">
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('心动')} onBack={back} />
+      <AppPageFrame navBar={{ title: tr('心动'), onBack: back }} testId="character-swipe-page">
         <div className={styles.body}>
           <SwipeBody controller={controller} />
         </div>
         <div className={styles.bottomInset} />
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

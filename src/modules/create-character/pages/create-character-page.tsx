@@ -3,9 +3,9 @@ import { useRef, type RefObject } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
 import { showLeaveDraftDialog } from '@/core/widgets/leave-draft-dialog';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import { CreateCharacterBottomBar } from '@/modules/create-character/widgets/create-character-bottom-bar';
@@ -23,9 +23,6 @@ import {
 import { CreateCharacterVisibilitySwitch } from '@/modules/create-character/widgets/create-character-visibility-switch';
 import { CreateCharacterVoiceSelector } from '@/modules/create-character/widgets/create-character-voice-selector';
 import styles from './create-character-page.module.css';
-
-const isField = (target: EventTarget | null) =>
-  target instanceof Element && target.closest('input, textarea, [contenteditable="true"]') !== null;
 
 interface CreateCharacterFormProps {
   controller: CreateCharacterController;
@@ -124,18 +121,13 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
 
   return (
     <AppPageBackground>
-      <div
-        className={styles.page}
-        data-testid="create-character-page"
-        onPointerDown={(event) => {
-          // A tap outside any field puts the keyboard away.
-          if (!isField(event.target)) blurActiveElement();
-        }}
+      <AppPageFrame
+        navBar={{ title: controller.pageTitle, onBack: () => void attemptClose() }}
+        testId="create-character-page"
+        closesKeyboard
       >
-        <div className={styles.topInset} />
-        <AppPageNavBar title={controller.pageTitle} onBack={() => void attemptClose()} />
         {body}
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

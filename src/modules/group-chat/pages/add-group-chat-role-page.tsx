@@ -5,18 +5,14 @@ import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppTagsField, type AppTagsFieldState } from '@/core/widgets/app-tags-field';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { CreateCharacterFieldCard } from '@/modules/create-character';
 import { AddGroupChatRoleForm } from '@/modules/group-chat/controllers/add-group-chat-role-form';
 import { GroupChatSettingField } from '@/modules/group-chat/widgets/group-chat-setting-field';
-import {
-  AuthoringPicturePicker,
-  AuthoringTextField,
-  dismissKeyboardOutsideFields,
-} from './group-chat-authoring-fields';
+import { AuthoringPicturePicker, AuthoringTextField, keyboardKeepers } from './group-chat-authoring-fields';
 import styles from './group-chat-authoring.module.css';
 
 /** The round role image, else a "+" in a dashed violet circle. */
@@ -120,13 +116,15 @@ export const AddGroupChatRolePage = observer(function AddGroupChatRolePage() {
   const commitPendingTag = () => tagsField.current?.submit() ?? true;
   return (
     <AppPageBackground>
-      <div className={styles.page} data-testid="add-group-chat-role-page" onPointerDown={dismissKeyboardOutsideFields}>
-        <div className={styles.topInset} />
-        <AppPageNavBar
-          compact
-          title={form.isEditing ? tr('编辑角色') : tr('添加角色')}
-          onBack={() => getAppNavigator().removeEntry(entry)}
-        />
+      <AppPageFrame
+        navBar={{
+          compact: true,
+          title: form.isEditing ? tr('编辑角色') : tr('添加角色'),
+          onBack: () => getAppNavigator().removeEntry(entry),
+        }}
+        testId="add-group-chat-role-page"
+        closesKeyboard={keyboardKeepers}
+      >
         <div
           className={styles.scroll}
           data-authoring-form=""
@@ -151,7 +149,7 @@ export const AddGroupChatRolePage = observer(function AddGroupChatRolePage() {
           />
           <SaveButton form={form} commit={commitPendingTag} />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

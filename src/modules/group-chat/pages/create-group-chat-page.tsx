@@ -5,7 +5,7 @@ import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppSwitchRow } from '@/core/widgets/app-switch-row';
 import { AppTagsField, type AppTagsFieldState } from '@/core/widgets/app-tags-field';
 import { blurActiveElement } from '@/platform/blur-active-element';
@@ -14,7 +14,7 @@ import { GroupChatOpeningsField } from '@/modules/group-chat/widgets/group-chat-
 import { GroupChatSettingField } from '@/modules/group-chat/widgets/group-chat-setting-field';
 import { CreateGroupChatCoverPicker } from './create-group-chat-cover-picker';
 import { CreateGroupChatMemberField } from './create-group-chat-member-field';
-import { AuthoringTextField, dismissKeyboardOutsideFields } from './group-chat-authoring-fields';
+import { AuthoringTextField, keyboardKeepers } from './group-chat-authoring-fields';
 import styles from './group-chat-authoring.module.css';
 
 const OpeningsSection = observer(function OpeningsSection({ form }: { form: CreateGroupChatForm }) {
@@ -118,11 +118,13 @@ export const CreateGroupChatPage = observer(function CreateGroupChatPage() {
 
   return (
     <AppPageBackground>
-      <div className={styles.page} data-testid="create-group-chat-page" onPointerDown={dismissKeyboardOutsideFields}>
-        <div className={styles.topInset} />
-        <AppPageNavBar compact title={title} onBack={() => getAppNavigator().removeEntry(entry)} />
+      <AppPageFrame
+        navBar={{ compact: true, title, onBack: () => getAppNavigator().removeEntry(entry) }}
+        testId="create-group-chat-page"
+        closesKeyboard={keyboardKeepers}
+      >
         {body}
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { Plus } from 'lucide-react';
-import type { PointerEvent } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { ImageViewerRoute } from '@/core/image-viewer/image-viewer-route';
 import { createLocalImageProvider } from '@/core/network/upload/create-local-image-provider';
@@ -10,17 +9,10 @@ import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
 import { CreateCharacterFieldCard } from '@/modules/create-character';
 import { DashedBorderPainter, type DashedBorderShape } from '@/modules/group-chat/widgets/dashed-border-painter';
 import { fieldTapRegionAttribute } from '@/modules/group-chat/widgets/group-chat-setting-field';
-import { blurActiveElement } from '@/platform/blur-active-element';
 import styles from './group-chat-authoring.module.css';
 
-/** A tap outside every field (a setting's badges count as inside) puts the keyboard away. */
-export function dismissKeyboardOutsideFields(event: PointerEvent<HTMLElement>): void {
-  const target = event.target;
-  const inField =
-    target instanceof Element &&
-    target.closest(`input, textarea, [contenteditable="true"], [${fieldTapRegionAttribute}]`) !== null;
-  if (!inField) blurActiveElement();
-}
+/** A setting's badges count as inside its field: a tap there keeps the keyboard up. */
+export const keyboardKeepers = `[${fieldTapRegionAttribute}]`;
 
 export interface AuthoringTextFieldProps {
   field: TextFieldController;

@@ -6,7 +6,7 @@ import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation
 import { AppButton } from '@/core/widgets/app-button';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { log } from '@/platform/log';
 import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
@@ -60,9 +60,7 @@ export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
 
   return (
     <AppPageBackground>
-      <div className={styles.page} data-testid="minor-mode-intro-page">
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('未成年模式')} />
+      <AppPageFrame navBar={{ title: tr('未成年模式') }} testId="minor-mode-intro-page">
         <div className={styles.introBody}>
           <div className={styles.introCard}>
             <MinorModeGuardianIllustration large />
@@ -115,7 +113,7 @@ export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
           )}
         </div>
         {notice !== null && <MinorModeSnackbar title={tr('提示')} message={notice} />}
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import {
   MinorModePasswordController,
@@ -23,9 +23,7 @@ export const MinorModePasswordManagementPage = observer(function MinorModePasswo
 
   return (
     <AppPageBackground>
-      <div className={styles.page} data-testid="minor-mode-password-page">
-        <div className={styles.topInset} />
-        <AppPageNavBar title={controller.navigationTitle} />
+      <AppPageFrame navBar={{ title: controller.navigationTitle }} testId="minor-mode-password-page">
         <div className={styles.entryBody}>
           <h2 className={styles.entryTitle}>{controller.title}</h2>
           <p className={styles.entryHint}>{controller.hint}</p>
@@ -65,7 +63,7 @@ export const MinorModePasswordManagementPage = observer(function MinorModePasswo
           )}
           <MinorModeEntryStatus errorText={controller.errorText} submitting={controller.submitting} />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { tr } from '@/core/i18n/tr';
 import { MinorModePinController, minorModePinLength } from '@/modules/minor-mode/controllers/minor-mode-pin-controller';
 import { MinorModeDigitField } from '@/modules/minor-mode/widgets/minor-mode-digit-field';
@@ -18,9 +18,10 @@ export const MinorModePinPage = observer(function MinorModePinPage() {
 
   return (
     <AppPageBackground>
-      <div className={styles.page} data-testid="minor-mode-pin-page">
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('未成年模式')} onBack={() => controller.handleBack()} />
+      <AppPageFrame
+        navBar={{ title: tr('未成年模式'), onBack: () => controller.handleBack() }}
+        testId="minor-mode-pin-page"
+      >
         <div className={styles.entryBody}>
           <h2 className={styles.entryTitle}>{controller.title}</h2>
           <p className={styles.entryHint}>{controller.subtitle}</p>
@@ -44,7 +45,7 @@ export const MinorModePinPage = observer(function MinorModePinPage() {
             submittingText={controller.submittingText}
           />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

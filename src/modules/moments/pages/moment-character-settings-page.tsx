@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppSwitch } from '@/core/widgets/app-switch';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
@@ -50,13 +50,11 @@ export const MomentCharacterSettingsPage = observer(function MomentCharacterSett
   const controller = useController(MomentCharacterSettingsController);
   return (
     <MomentBackground>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
-        <AppPageNavBar title={controller.candidate?.characterName ?? ''} />
+      <AppPageFrame navBar={{ title: controller.candidate?.characterName ?? '' }}>
         <div className={styles.body}>
           <SettingsBody controller={controller} />
         </div>
-      </div>
+      </AppPageFrame>
     </MomentBackground>
   );
 });

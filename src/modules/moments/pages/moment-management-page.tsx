@@ -4,7 +4,7 @@ import inviteIcon from '@/assets/images/moments/invite.svg';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
 import { momentRoutes } from '@/modules/moments/controllers/moment-flow';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
@@ -93,21 +93,21 @@ export const MomentManagementPage = observer(function MomentManagementPage() {
   const onInvite = () => showInviteSheet(controller, invite);
   return (
     <MomentBackground>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
-        <AppPageNavBar
-          title={tr('角色管理')}
-          actions={[
+      <AppPageFrame
+        navBar={{
+          title: tr('角色管理'),
+          actions: [
             <button key="invite" type="button" className={styles.inviteAction} onClick={onInvite}>
               <img src={inviteIcon} alt="" aria-hidden="true" className={styles.inviteIcon} />
               {tr('邀请角色')}
             </button>,
-          ]}
-        />
+          ],
+        }}
+      >
         <div className={styles.body}>
           <ManagementBody controller={controller} onInvite={onInvite} />
         </div>
-      </div>
+      </AppPageFrame>
     </MomentBackground>
   );
 });

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useReducer, useRef, type PointerEvent } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppTagsFieldRules } from '@/core/widgets/app-tags-field-rules';
 import { AppButton } from '@/core/widgets/app-button';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { MomentPublishController } from '@/modules/moments/controllers/moment-publish-controller';
@@ -27,6 +27,7 @@ interface PageState {
   tagText: string;
 }
 
+// Taps on the page's controls keep the keyboard up, as taps in its fields do.
 const interactive = 'input, textarea, button, [role="button"], [role="switch"]';
 
 /** "/moments/publish": write a post with pictures, a text and tags, and publish it. */
@@ -140,10 +141,6 @@ export const MomentPublishPage = observer(function MomentPublishPage() {
   };
 
   // A tap outside the fields and controls takes the focus away (the keyboard closes).
-  const onPagePointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.target instanceof Element && event.target.closest(interactive)) return;
-    blurActiveElement();
-  };
 
   const canPublish =
     state.content.trim() !== '' && !controller.isUploading && !controller.hasFailedImage && !controller.isPublishing;
@@ -151,11 +148,10 @@ export const MomentPublishPage = observer(function MomentPublishPage() {
 
   return (
     <MomentBackground>
-      <div className={styles.page} onPointerDown={onPagePointerDown}>
-        <div className={styles.topInset} />
-        <AppPageNavBar
-          title={tr('发布新动态')}
-          actions={[
+      <AppPageFrame
+        navBar={{
+          title: tr('发布新动态'),
+          actions: [
             <span key="publish" className={styles.publishAction}>
               <AppButton
                 label={tr('发布')}
@@ -165,8 +161,10 @@ export const MomentPublishPage = observer(function MomentPublishPage() {
                 onPressed={canPublish ? publish : undefined}
               />
             </span>,
-          ]}
-        />
+          ],
+        }}
+        closesKeyboard={interactive}
+      >
         <div className={styles.scroll} onTouchMove={() => blurActiveElement()}>
           <div className={styles.panel}>
             <section className={styles.section}>
@@ -226,7 +224,7 @@ export const MomentPublishPage = observer(function MomentPublishPage() {
             </div>
           </div>
         </div>
-      </div>
+      </AppPageFrame>
     </MomentBackground>
   );
 });

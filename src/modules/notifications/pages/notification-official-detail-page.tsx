@@ -5,7 +5,7 @@ import { useController } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { NotificationOfficialDetailController } from '@/modules/notifications/controllers/notification-official-detail-controller';
@@ -74,11 +74,7 @@ export const NotificationOfficialDetailPage = observer(function NotificationOffi
   }
   return (
     <AppPageBackground>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('公告')} />
-        {content}
-      </div>
+      <AppPageFrame navBar={{ title: tr('公告') }}>{content}</AppPageFrame>
     </AppPageBackground>
   );
 });

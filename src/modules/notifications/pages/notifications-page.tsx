@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppPagedList } from '@/core/widgets/app-paged-list';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { NotificationsController } from '@/modules/notifications/controllers/notifications-controller';
@@ -84,12 +84,12 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const isInteraction = controller.category === NotificationInboxCategory.interaction;
   return (
     <AppPageBackground>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
-        <AppPageNavBar
-          title={controller.pageTitle}
-          actions={isInteraction ? [<ReadAllButton key="read-all" controller={controller} />] : []}
-        />
+      <AppPageFrame
+        navBar={{
+          title: controller.pageTitle,
+          actions: isInteraction ? [<ReadAllButton key="read-all" controller={controller} />] : [],
+        }}
+      >
         <div className={styles.body}>
           <AppPullToRefresh
             controller={listRef}
@@ -105,7 +105,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
             }
           />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

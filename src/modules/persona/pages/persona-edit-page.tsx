@@ -4,9 +4,9 @@ import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { PersonaEditController } from '@/modules/persona/controllers/persona-edit-controller';
 import { personaDescriptionMaxLength, personaNameMaxLength } from '@/modules/persona/controllers/persona-edit-rules';
 import styles from './persona-edit-page.module.css';
@@ -92,14 +92,7 @@ export const PersonaEditPage = observer(function PersonaEditPage() {
   const controller = useController(PersonaEditController);
   return (
     <AppPageBackground ambient>
-      <div
-        className={styles.page}
-        onPointerDown={(event) => {
-          if (!(event.target as Element).closest('input, textarea')) controller.unfocusFields();
-        }}
-      >
-        <div className={styles.topInset} />
-        <AppPageNavBar title={controller.pageTitle} />
+      <AppPageFrame navBar={{ title: controller.pageTitle }} closesKeyboard>
         <div
           className={styles.scroll}
           onTouchMove={() => controller.unfocusFields()}
@@ -115,7 +108,7 @@ export const PersonaEditPage = observer(function PersonaEditPage() {
             onPressed={() => controller.savePersona()}
           />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

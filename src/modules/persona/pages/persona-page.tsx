@@ -6,7 +6,7 @@ import { useController, useWillPop } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { isOutsideOpenSwipeRow } from '@/core/widgets/app-swipe-row';
 import { HomeEmptyState } from '@/core/widgets/home-empty-state';
 import { PersonaController } from '@/modules/persona/controllers/persona-controller';
@@ -71,9 +71,7 @@ export const PersonaPage = observer(function PersonaPage() {
   useWillPop(() => !controller.isStartingNewChat);
   return (
     <AppPageBackground ambient>
-      <div className={styles.page} inert={controller.isStartingNewChat || undefined}>
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('我的聊天身份')} />
+      <AppPageFrame navBar={{ title: tr('我的聊天身份') }} inert={controller.isStartingNewChat || undefined}>
         <div className={styles.list} data-testid="persona-list">
           <PersonaListContent controller={controller} />
         </div>
@@ -85,7 +83,7 @@ export const PersonaPage = observer(function PersonaPage() {
             onPressed={() => controller.confirmSelectedPersona()}
           />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -6,6 +6,7 @@ import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { ProfileAccountDeleteController } from '@/modules/profile/controllers/profile-account-delete-controller';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import styles from './account-delete-page.module.css';
 
 const notices: ReadonlyArray<{ number: string; title: string; text: string }> = [
@@ -79,8 +80,7 @@ export function AccountDeletePage() {
   const controller = useController(ProfileAccountDeleteController);
   return (
     <AppPageBackground ambient>
-      <div className={styles.page} data-testid="account-delete-page">
-        <div className={styles.topInset} />
+      <AppPageFrame testId="account-delete-page" className={styles.page}>
         <div className={styles.scroll}>
           <AppPageNavBar title={tr('注销账号')} />
           <div className={styles.content}>
@@ -90,7 +90,7 @@ export function AccountDeletePage() {
           </div>
           <div className={styles.bottomGap} />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 }

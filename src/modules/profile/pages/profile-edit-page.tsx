@@ -9,13 +9,12 @@ import { AppAmbientBackground } from '@/core/widgets/app-ambient-background';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { graphemeLength, graphemes } from '@/core/widgets/grapheme-limit';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
-import { blurActiveElement } from '@/platform/blur-active-element';
 import { log } from '@/platform/log';
 import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { ProfileEditController, profileBioMaxLength } from '@/modules/profile/controllers/profile-edit-controller';
 import { showProfileOptionPicker } from '@/modules/profile/widgets/profile-option-picker-sheet';
 import styles from './profile-edit-page.module.css';
@@ -162,15 +161,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
   const nickname = controller.nicknameController;
   return (
     <AppAmbientBackground>
-      <div
-        className={styles.page}
-        onPointerDown={(event) => {
-          const target = event.target as HTMLElement;
-          if (!target.closest('input, textarea')) blurActiveElement();
-        }}
-      >
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('我的资料')} />
+      <AppPageFrame navBar={{ title: tr('我的资料') }} closesKeyboard>
         <div className={styles.list}>
           <AvatarEditor controller={controller} onPick={() => void pickAvatar()} />
           <div className={styles.card}>
@@ -207,7 +198,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
             />
           </div>
         </div>
-      </div>
+      </AppPageFrame>
     </AppAmbientBackground>
   );
 });

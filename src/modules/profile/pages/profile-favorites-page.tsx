@@ -8,7 +8,7 @@ import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-i
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { UserText } from '@/core/widgets/user-text';
 import { log } from '@/platform/log';
@@ -150,9 +150,11 @@ export const ProfileFavoritesPage = observer(function ProfileFavoritesPage() {
   const attachList = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
   return (
     <AppPageBackground>
-      <div className={styles.page} data-testid="profile-favorites-page">
-        <div className={styles.topInset} />
-        <AppPageNavBar compact title={tr('收藏')} onBack={() => getAppNavigator().removeEntry(entry)} />
+      <AppPageFrame
+        navBar={{ compact: true, title: tr('收藏'), onBack: () => getAppNavigator().removeEntry(entry) }}
+        testId="profile-favorites-page"
+        className={styles.page}
+      >
         <AppUnderlineTabs<ProfileFavoriteBizType | null>
           items={kindTabs}
           selected={controller.selectedBizType}
@@ -171,7 +173,7 @@ export const ProfileFavoritesPage = observer(function ProfileFavoritesPage() {
             <FavoritesBody controller={controller} />
           </div>
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -17,6 +17,7 @@ import { graphemes } from '@/core/widgets/grapheme-limit';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
 import { PagerController } from '@/core/widgets/pager-controller';
 import { UserText } from '@/core/widgets/user-text';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import {
   buildReceivedLikesMeta,
   ProfileSocialListController,
@@ -274,8 +275,7 @@ export const ProfileSocialListPage = observer(function ProfileSocialListPage() {
   const controller = useController(ProfileSocialListController);
   return (
     <AppPageBackground>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
+      <AppPageFrame>
         {controller.args ? (
           <SocialListScreen controller={controller} />
         ) : (
@@ -284,7 +284,7 @@ export const ProfileSocialListPage = observer(function ProfileSocialListPage() {
             <AppStateView message={tr('个人信息加载失败，请稍后重试')} />
           </>
         )}
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

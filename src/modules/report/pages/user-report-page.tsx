@@ -6,7 +6,7 @@ import { log } from '@/platform/log';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
 import { blurActiveElement } from '@/platform/blur-active-element';
@@ -121,9 +121,7 @@ export function UserReportPage({
 
   return (
     <AppPageBackground ambient>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
-        <AppPageNavBar title={title} />
+      <AppPageFrame navBar={{ title }}>
         <div
           className={styles.scroll}
           onPointerDown={(event) => {
@@ -187,7 +185,7 @@ export function UserReportPage({
             />
           </div>
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 }

@@ -8,6 +8,7 @@ import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { showLeaveDraftDialog } from '@/core/widgets/leave-draft-dialog';
 import { useLocalImageSource } from '@/core/widgets/use-local-image-source';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
 import {
   ScriptActorEditorSection,
@@ -22,11 +23,7 @@ import {
 } from '@/modules/script/widgets/script-edit-fields';
 import { ScriptEditPrimaryForm } from '@/modules/script/widgets/script-edit-primary-form';
 import { showScriptAiCompletionSheet, showScriptCoverSourceSheet } from '@/modules/script/widgets/script-edit-sheets';
-import { blurActiveElement } from '@/platform/blur-active-element';
 import styles from './script-edit-page.module.css';
-
-const isField = (target: EventTarget | null) =>
-  target instanceof Element && target.closest('input, textarea, [contenteditable="true"]') !== null;
 
 /** The portrait cover frame: the cropped file while and after it uploads, else the stored cover, else "上传封面". */
 const CoverPickerSection = observer(function CoverPickerSection({ controller }: { controller: ScriptEditController }) {
@@ -183,15 +180,7 @@ export function ScriptEditPage() {
 
   return (
     <AppPageBackground ambient>
-      <div
-        className={styles.page}
-        data-testid="script-edit-page"
-        onPointerDown={(event) => {
-          // A tap outside any field puts the keyboard away.
-          if (!isField(event.target)) blurActiveElement();
-        }}
-      >
-        <div className={styles.topInset} />
+      <AppPageFrame testId="script-edit-page" closesKeyboard>
         <Header controller={controller} onBack={() => void attemptClose()} />
         <div className={styles.scroll} data-testid="script-edit-form">
           <CoverPickerSection controller={controller} />
@@ -220,7 +209,7 @@ export function ScriptEditPage() {
           <div className={styles.endSpace} aria-hidden="true" />
         </div>
         <BottomActionBar controller={controller} />
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 }

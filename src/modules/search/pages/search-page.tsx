@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type PointerEvent } from 'react';
+import { useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppSearchEntry } from '@/core/widgets/app-search-entry';
 import { HomeEmptyState } from '@/core/widgets/home-empty-state';
@@ -22,19 +22,16 @@ export const SearchPage = observer(function SearchPage() {
   const controller = useController(SearchController);
   const keyword = controller.keywordController;
 
-  // A tap outside the field closes the keyboard.
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.target instanceof Element && event.target.closest('[data-testid="app-search-entry"]')) return;
-    controller.focusNode.unfocus();
-  };
   const onOpen = (item: SearchItemModel) =>
     void controller.openItem(item).catch((error: unknown) => log('search', 'open item failed', error));
 
   return (
     <AppPageBackground ambient>
-      <div className={styles.page} onPointerDown={onPointerDown} data-testid="search-page">
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('搜索')} />
+      <AppPageFrame
+        navBar={{ title: tr('搜索') }}
+        closesKeyboard='[data-testid="app-search-entry"]'
+        testId="search-page"
+      >
         <div className={styles.entry}>
           <AppSearchEntry
             hint={tr('搜索')}
@@ -52,7 +49,7 @@ export const SearchPage = observer(function SearchPage() {
             <SearchResultsPager controller={controller} onOpen={onOpen} />
           )}
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -7,6 +7,7 @@ import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { EmbeddedWebView } from '@/platform/embedded-web-view';
 import { WebviewController } from '@/modules/webview/controllers/webview-controller';
 import { WebviewErrorState } from '@/modules/webview/widgets/webview-error-state';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import styles from './webview-page.module.css';
 
 /** The in-app web page "/webview": one address with a title bar, progress line and error view. */
@@ -17,8 +18,7 @@ export const WebviewPage = observer(function WebviewPage() {
   const leave = () => navigator.removeEntry(entry);
   return (
     <AppPageBackground ambient>
-      <div className={styles.page}>
-        <div className={styles.topInset} />
+      <AppPageFrame>
         {controller.title ? (
           <AppPageNavBar title={controller.title} onBack={leave} />
         ) : (
@@ -64,7 +64,7 @@ export const WebviewPage = observer(function WebviewPage() {
             </>
           ) : null}
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });
