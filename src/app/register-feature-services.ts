@@ -64,7 +64,16 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
     permanent,
   );
   // One favourite-character host for the run; its controller's code arrives on first use.
-  registry.put(CharacterInterestHost, new CharacterInterestHost(registry), permanent);
+  registry.put(
+    CharacterInterestHost,
+    new CharacterInterestHost({
+      client,
+      navigator: registry.find(AppNavigator),
+      overlay: AppOverlay,
+      preferences: () => platform().preferences,
+    }),
+    permanent,
+  );
   registry.put(BlacklistRepository, new BlacklistRepository(client), permanent);
   const chatRepository = registry.put(ChatRepository, new ChatRepository(client), permanent);
   const inbox = registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);

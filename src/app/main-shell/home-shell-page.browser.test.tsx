@@ -25,6 +25,7 @@ import { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeCreateBinding } from '@/modules/create';
 import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { ApiClient } from '@/core/network/api-client';
 import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AppPushService } from '@/core/push/app-push-service';
@@ -108,9 +109,9 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
   registry.put(GroupChatRepository, { fetchPublicGroupChats: silent } as unknown as GroupChatRepository, {
     permanent: true,
   });
-  registerQuietAppServices();
   const navigator = new AppNavigator();
   navigator.reducedMotion = true;
+  registerQuietAppServices(navigator);
   navigator.setRoutes([
     {
       name: '/main',
@@ -131,7 +132,7 @@ async function stage(status: YouthProtectionStatus | null = YouthProtectionStatu
 }
 
 /** The app-wide services the shell calls at start, answering nothing: these tests look at the page. */
-function registerQuietAppServices(): void {
+function registerQuietAppServices(navigator: AppNavigator): void {
   const permanent = { permanent: true };
   registry.put(AppLanguageService, new AppLanguageService(), permanent);
   registry.put(
@@ -149,7 +150,13 @@ function registerQuietAppServices(): void {
   const upgrade = { checkOnColdStart: async () => false, showDeferredOptionalColdStart: async () => undefined };
   registry.put(AppUpgradeService, upgrade as unknown as AppUpgradeService, permanent);
   registry.put(NotificationOverviewStore, { totalUnreadCount: 0 } as NotificationOverviewStore, permanent);
-  registry.put(CharacterInterestHost, new CharacterInterestHost(registry), permanent);
+  const host = {
+    client: {} as ApiClient,
+    navigator,
+    overlay: AppOverlay,
+    preferences: () => new MemoryPreferenceStore(),
+  };
+  registry.put(CharacterInterestHost, new CharacterInterestHost(host), permanent);
 }
 
 const tab = (name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name, exact: true });

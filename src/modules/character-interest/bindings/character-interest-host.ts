@@ -1,11 +1,20 @@
-import type { Registry } from '@/core/di/registry';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type {
   CharacterInterestSheetPresenter,
   MainShellCharacterInterestHooks,
 } from '@/core/navigation/main-shell-neighbours';
-import { ApiClient } from '@/core/network/api-client';
+import type { ApiClient } from '@/core/network/api-client';
+import type { PreferenceStore } from '@/platform/platform';
 import type { CharacterInterestController } from '@/modules/character-interest/controllers/character-interest-controller';
 import type { CharacterInterestOverviewModel } from '@/modules/character-interest/models/character-interest-overview-model';
+
+export interface CharacterInterestHostDependencies {
+  readonly client: ApiClient;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
+  readonly preferences: () => PreferenceStore;
+}
 
 /**
  * Stands in the main shell for the favourite-character controller and its sheet, whose code is
@@ -14,7 +23,7 @@ import type { CharacterInterestOverviewModel } from '@/modules/character-interes
 export class CharacterInterestHost implements MainShellCharacterInterestHooks, CharacterInterestSheetPresenter {
   private controllerLoad: Promise<CharacterInterestController> | null = null;
 
-  constructor(private readonly registry: Registry) {}
+  constructor(private readonly deps: CharacterInterestHostDependencies) {}
 
   /** The run's controller, made on first use; a failed fetch is tried again next time. */
   controller(): Promise<CharacterInterestController> {
@@ -45,7 +54,7 @@ export class CharacterInterestHost implements MainShellCharacterInterestHooks, C
       this.controller(),
       import('@/modules/character-interest/widgets/character-interest-sheet'),
     ]);
-    return sheet.showCharacterInterestSheet(controller, options);
+    return sheet.showCharacterInterestSheet(this.deps.navigator, controller, options);
   }
 
   private async makeController(): Promise<CharacterInterestController> {
@@ -53,11 +62,13 @@ export class CharacterInterestHost implements MainShellCharacterInterestHooks, C
       import('@/modules/character-interest/controllers/character-interest-controller'),
       import('@/modules/character-interest/repositories/character-interest-repository'),
     ]);
-    const client = this.registry.find(ApiClient);
-    const controller = new controllers.CharacterInterestController(
-      new repositories.CharacterInterestRepository(client),
-      client.baseUrl,
-    );
+    const { client, overlay, preferences } = this.deps;
+    const controller = new controllers.CharacterInterestController({
+      repository: new repositories.CharacterInterestRepository(client),
+      baseUrl: client.baseUrl,
+      preferences,
+      overlay,
+    });
     controller.onInit();
     return controller;
   }

@@ -17,11 +17,12 @@ const selections = () => suite.standin.state.requests.list(interestSelectionPath
 beforeEach(async () => {
   const { client } = await suite.signedInClient();
   preferences = new MemoryPreferenceStore();
-  controller = new CharacterInterestController(
-    new CharacterInterestRepository(client),
-    client.baseUrl,
-    () => preferences,
-  );
+  controller = new CharacterInterestController({
+    repository: new CharacterInterestRepository(client),
+    baseUrl: client.baseUrl,
+    preferences: () => preferences,
+    overlay: AppOverlay,
+  });
   AppOverlay.dismissAll();
 });
 

@@ -2,16 +2,24 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { MainShellCharacterInterestHooks } from '@/core/navigation/main-shell-neighbours';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import type { CharacterInterestOverviewModel } from '@/modules/character-interest/models/character-interest-overview-model';
 import type { CharacterInterestRepository } from '@/modules/character-interest/repositories/character-interest-repository';
-import { platform, type PreferenceStore } from '@/platform/platform';
+import type { PreferenceStore } from '@/platform/platform';
 
 export type CharacterInterestSubmitResult = 'success' | 'unavailable' | 'failed';
 
 /** Set once a user has made the selection through the shell's sheet. */
 export const characterInterestDismissedKeyPrefix = 'character_interest_home_dismissed_v1_';
+
+export interface CharacterInterestControllerDependencies {
+  readonly repository: CharacterInterestRepository;
+  /** Where the covers' relative paths resolve. */
+  readonly baseUrl: string;
+  readonly preferences: () => PreferenceStore;
+  readonly overlay: AppOverlayPort;
+}
 
 /**
  * The favourite-character selection for the whole run: the overview, the picks in the order
@@ -25,12 +33,17 @@ export class CharacterInterestController extends Controller implements MainShell
   isSubmitting = false;
   errorMessage = '';
 
-  constructor(
-    readonly repository: CharacterInterestRepository,
-    private readonly baseUrl: string,
-    private readonly preferences: () => PreferenceStore = () => platform().preferences,
-  ) {
+  readonly repository: CharacterInterestRepository;
+  private readonly baseUrl: string;
+  private readonly preferences: () => PreferenceStore;
+  private readonly overlay: AppOverlayPort;
+
+  constructor(deps: CharacterInterestControllerDependencies) {
     super();
+    this.repository = deps.repository;
+    this.baseUrl = deps.baseUrl;
+    this.preferences = deps.preferences;
+    this.overlay = deps.overlay;
     makeObservable(this, {
       overview: observableRef,
       selectedIds: observable,
@@ -62,7 +75,7 @@ export class CharacterInterestController extends Controller implements MainShell
     } catch (error) {
       const message = ApiHelper.extractErrorMessage(error, tr('心仪角色加载失败，请稍后重试'));
       runInAction(() => (this.errorMessage = message));
-      if (showError && message) AppOverlay.toast(message);
+      if (showError && message) this.overlay.toast(message);
       return null;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -77,7 +90,7 @@ export class CharacterInterestController extends Controller implements MainShell
       return;
     }
     if (this.selectedIds.size < overview.maxSelectCount) this.selectedIds.add(characterId);
-    else AppOverlay.toast(tr('最多选择 @count 个角色', { count: String(overview.maxSelectCount) }));
+    else this.overlay.toast(tr('最多选择 @count 个角色', { count: String(overview.maxSelectCount) }));
   }
 
   get canSubmit(): boolean {
@@ -96,7 +109,7 @@ export class CharacterInterestController extends Controller implements MainShell
       return 'success';
     } catch (error) {
       const text = ApiHelper.extractErrorMessage(error, tr('心仪角色提交失败，请稍后重试'));
-      if (text) AppOverlay.toast(text);
+      if (text) this.overlay.toast(text);
       return await this.outcomeOfRefusal(text);
     } finally {
       runInAction(() => (this.isSubmitting = false));

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { RefreshCw, UserRound } from 'lucide-react';
 import checkIcon from '@/assets/images/moments/check.svg';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
@@ -25,11 +25,12 @@ export function interestGridHeight(characterCount: number): number {
  * when it was dismissed (only possible with `allowDismiss`).
  */
 export function showCharacterInterestSheet(
+  navigator: AppNavigator,
   controller: CharacterInterestController,
   options: { allowDismiss?: boolean } = {},
 ): Promise<boolean | undefined> {
   const allowDismiss = options.allowDismiss ?? true;
-  return getAppNavigator().showBottomSheet<boolean>(
+  return navigator.showBottomSheet<boolean>(
     ({ close }) => <CharacterInterestSheet controller={controller} allowDismiss={allowDismiss} close={close} />,
     { barrierDismissible: allowDismiss, dismissibleByBack: allowDismiss, name: '/sheet/character-interest' },
   );
