@@ -269,6 +269,32 @@ describe('PagedList', () => {
     });
   });
 
+  it('cancel drops what is on its way and keeps the list, whose next load runs as usual', async () => {
+    const { server, list } = await loadedList();
+    void list.loadNextPage();
+    list.cancel();
+    await server.answer({ items: [row('late')], totalPages: 3 });
+    expect([ids(list), list.page, list.hasMore, list.isLoadingMore]).toEqual([['a', 'b'], 1, true, false]);
+    void list.loadNextPage();
+    expect(server.requests.at(-1)?.page).toBe(2);
+  });
+
+  it('a first page taken from elsewhere replaces the list, its page and errors, and drops what is on its way', async () => {
+    const { server, list } = await loadedList({ keyOf: (item) => item.id });
+    void list.loadNextPage();
+    await server.fail(new Error('timeout'));
+    void list.loadNextPage();
+    list.takeFirstPage({ items: [row('x'), row('x', 'again'), row('y')], totalPages: 1 });
+    await server.answer({ items: [row('late')], totalPages: 3 });
+    expect([ids(list), texts(list), list.page, list.hasMore, list.loadMoreError]).toEqual([
+      ['x', 'y'],
+      ['x', 'y'],
+      1,
+      false,
+      null,
+    ]);
+  });
+
   it('clear ends the list where it is: nothing listed or following, the page kept, a next page dropped', async () => {
     const { server, list } = await loadedList();
     void list.loadNextPage();

@@ -84,6 +84,8 @@ export class PagedList<T> {
       page: observable,
       reset: action,
       clear: action,
+      cancel: action,
+      takeFirstPage: action,
       setItems: action,
       updateItems: action,
       startPageOne: action,
@@ -129,15 +131,30 @@ export class PagedList<T> {
 
   /** The server emptied the list: nothing listed, nothing follows, answers on their way dropped; the page stays. */
   clear(): void {
+    this.cancel();
+    this.items = [];
+    this.hasMore = false;
+  }
+
+  /** Drops every answer on its way; what is listed stays, and later loads run as usual. */
+  cancel(): void {
     this.loads.invalidate();
     this.drops.invalidate();
     this.pageOneRun = null;
     this.nextPageRun = null;
-    this.items = [];
-    this.hasMore = false;
     this.isLoadingFirstPage = false;
     this.isRefreshing = false;
     this.isLoadingMore = false;
+  }
+
+  /** A first page read elsewhere (with other lists at once) replaces the list and what is on its way. */
+  takeFirstPage(answer: PagedListPage<T>): void {
+    this.cancel();
+    this.error = null;
+    this.loadMoreError = null;
+    this.items = this.mergeItems([], answer.items, 'append');
+    this.page = this.firstPage;
+    this.hasMore = this.followsOn(answer, this.firstPage);
   }
 
   /** Drops every answer still on its way and loads nothing more; what is shown stays (its page is closing). */

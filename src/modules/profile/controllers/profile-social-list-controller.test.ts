@@ -7,6 +7,7 @@ import { ProfileSocialListArgs } from '@/core/profile/profile-social-list-args';
 import { ProfileSocialListType } from '@/core/profile/profile-social-list-type';
 import { ProfileSocialUserModel } from '@/core/profile/profile-social-user-model';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
+import { FakeScrollList } from '@/testing/fake-scroll-list';
 import {
   buildReceivedLikesMeta,
   ProfileSocialListController,
@@ -111,8 +112,11 @@ describe('ProfileSocialListController', () => {
     await flushMicrotasks();
     expect(controller.users).toHaveLength(20);
     // Far from the end nothing is asked; near it page 2 is, and the user moves to fans meanwhile.
-    await controller.loadMoreIfNeeded({ maxScrollExtent: 1000, pixels: 500 });
-    void controller.loadMoreIfNeeded({ maxScrollExtent: 1000, pixels: 900 });
+    const list = new FakeScrollList();
+    controller.scrollController.attach(list);
+    list.scrollTo(list.scrollHeight - list.clientHeight - 500);
+    expect(last('follows').pageNum).toBe(1);
+    list.scrollTo(list.scrollHeight - list.clientHeight - 100);
     expect(last('follows').pageNum).toBe(2);
     void controller.switchType(ProfileSocialListType.fans);
     last('follows').answer.resolve(page(users('late', 20), 45));

@@ -11,6 +11,9 @@ import { ProfileSocialListType } from '@/core/profile/profile-social-list-type';
 import type { ProfileSocialUserModel } from '@/core/profile/profile-social-user-model';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
+import { PagedList, type PagedListPage } from '@/core/utils/paged-list';
+import { ListScrollController } from '@/core/widgets/list-scroll-controller';
+import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 import { tr } from '@/core/i18n/tr';
 
 export type ProfileSocialListRepository = Pick<
@@ -67,27 +70,30 @@ export function socialRowTimeText(time: Date | null): string {
   return ChatTimeFormatter.formatMonthDay(time);
 }
 
-interface CachedRelationList {
-  readonly users: readonly ProfileSocialUserModel[];
-  readonly nextPage: number;
-  readonly hasMore: boolean;
+/** The server's page size of every social list. */
+const socialPageSize = 20;
+
+/** Rows of a page and whether more follow, by the server's total. */
+function socialPage<T>(answer: ApiPageResponse<T>): PagedListPage<T> {
+  return { items: answer.rows, total: answer.total };
 }
 
 /** "/profile/social-list": one user's follows, mutual follows and fans, or the users who liked their content. */
 export class ProfileSocialListController extends Controller {
   readonly args: ProfileSocialListArgs | null;
+  /** The shown list's element; the next page is asked once it is within 320 px of its end. */
+  readonly scrollController = new ListScrollController();
   private currentType: ProfileSocialListType;
-  users: readonly ProfileSocialUserModel[] = [];
-  receivedLikes: readonly ProfileReceivedLikeItemModel[] = [];
-  isLoading = false;
-  isLoadingMore = false;
-  errorMessage = '';
-  page = 1;
-  hasMore = true;
+  /** Whether the three relation lists are being read again together. */
+  private isRefreshingRelations = false;
   readonly followStatus = observable.map<string, boolean>();
   readonly processingUserIds = observable.set<string>();
-  private readonly loads = new LoadCounter();
-  private readonly cache = new Map<ProfileSocialListType, CachedRelationList>();
+  /** A list once loaded keeps its rows and page while another is shown. */
+  private readonly relationLists = new Map<ProfileSocialListType, PagedList<ProfileSocialUserModel>>();
+  private readonly receivedLikeList: PagedList<ProfileReceivedLikeItemModel>;
+  /** Raised by every switch and relation refresh: a refresh overtaken by either is dropped. */
+  private readonly relationRefreshes = new LoadCounter();
+  private detachScroll: (() => void) | null = null;
 
   constructor(
     private readonly repository: ProfileSocialListRepository,
@@ -96,15 +102,20 @@ export class ProfileSocialListController extends Controller {
     super();
     this.args = resolveProfileSocialListArgs(options.route);
     this.currentType = this.args?.type ?? ProfileSocialListType.follows;
-    makeObservable<ProfileSocialListController, 'currentType'>(this, {
+    for (const type of socialRelationTypes) {
+      this.relationLists.set(
+        type,
+        this.socialList((pageNum) => this.fetchRelationPage(type, pageNum)),
+      );
+    }
+    this.receivedLikeList = this.socialList(async (pageNum) => {
+      const answer = await this.repository.fetchReceivedLikes(this.userId, pageNum, '');
+      await this.loadUnknownFollowStatus(answer.rows.map((row) => row.userId));
+      return socialPage(answer);
+    });
+    makeObservable<ProfileSocialListController, 'currentType' | 'isRefreshingRelations'>(this, {
       currentType: observableRef,
-      users: observableRef,
-      receivedLikes: observableRef,
-      isLoading: observable,
-      isLoadingMore: observable,
-      errorMessage: observable,
-      page: observable,
-      hasMore: observable,
+      isRefreshingRelations: observable,
       type: computed,
       isReceivedLikes: computed,
       showRelationTabs: computed,
@@ -133,77 +144,80 @@ export class ProfileSocialListController extends Controller {
     return this.isReceivedLikes ? this.receivedLikes : this.users;
   }
 
+  get users(): readonly ProfileSocialUserModel[] {
+    return this.relationList(this.currentType)?.items ?? [];
+  }
+
+  get receivedLikes(): readonly ProfileReceivedLikeItemModel[] {
+    return this.receivedLikeList.items;
+  }
+
+  get isLoading(): boolean {
+    const list = this.shownList;
+    return this.isRefreshingRelations || list.isLoadingFirstPage || list.isRefreshing;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.shownList.isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this.shownList.hasMore;
+  }
+
+  /** The page the next load of the shown list asks for. */
+  get page(): number {
+    return this.shownList.page + 1;
+  }
+
+  get errorMessage(): string {
+    const { error } = this.shownList;
+    return error === null ? '' : this.repository.extractErrorMessage(error);
+  }
+
+  private get shownList(): PagedList<ProfileSocialUserModel> | PagedList<ProfileReceivedLikeItemModel> {
+    return this.relationList(this.currentType) ?? this.receivedLikeList;
+  }
+
   isProcessingUser(userId: string): boolean {
     return this.processingUserIds.has(userId);
   }
 
   override onInit(): void {
+    this.detachScroll = loadMoreNearEnd(this.scrollController, socialLoadMoreExtent, () => this.loadMore());
     if (this.args) void this.loadInitial();
   }
 
-  async loadInitial(): Promise<void> {
-    if (!this.args) return;
-    const load = this.loads.next();
-    runInAction(() => {
-      this.isLoading = true;
-      this.errorMessage = '';
-      this.page = 1;
-      this.hasMore = true;
-    });
-    try {
-      await this.loadPage(load, true);
-    } catch (error) {
-      if (this.loads.isCurrent(load)) {
-        runInAction(() => {
-          this.errorMessage = this.repository.extractErrorMessage(error);
-        });
-      }
-    } finally {
-      if (this.loads.isCurrent(load)) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-      }
-    }
+  override onClose(): void {
+    this.detachScroll?.();
+    this.scrollController.dispose();
+    this.relationRefreshes.invalidate();
+    for (const list of this.relationLists.values()) list.dispose();
+    this.receivedLikeList.dispose();
   }
 
-  /** The next page when the list is within 320 px of its end; a failure waits for the next scroll. */
-  async loadMoreIfNeeded(metrics: { maxScrollExtent: number; pixels: number }): Promise<void> {
-    if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
-    if (Math.max(0, metrics.maxScrollExtent - metrics.pixels) > socialLoadMoreExtent) return;
-    runInAction(() => {
-      this.isLoadingMore = true;
-    });
-    try {
-      await this.loadPage(this.loads.currentToken(), false);
-    } catch {
-      // No message: the next scroll near the end asks again.
-    } finally {
-      runInAction(() => {
-        this.isLoadingMore = false;
-      });
-    }
+  /** The shown list from its first page again. */
+  loadInitial(): Promise<void> {
+    if (!this.args) return Promise.resolve();
+    return this.shownList.refresh();
   }
 
-  /** Shows another relation list: its cached rows at once, else its first page. */
+  /** The next page of the shown list; a failure waits for the next scroll near the end. */
+  loadMore(): Promise<void> {
+    if (this.isRefreshingRelations) return Promise.resolve();
+    return this.shownList.loadNextPage();
+  }
+
+  /** Shows another relation list: its loaded rows at once, else its first page. */
   async switchType(type: ProfileSocialListType): Promise<void> {
     if (type === this.currentType || type === ProfileSocialListType.receivedLikes) return;
-    this.loads.next();
+    this.relationRefreshes.next();
+    this.isRefreshingRelations = false;
+    this.shownList.cancel();
     this.currentType = type;
-    this.errorMessage = '';
     this.processingUserIds.clear();
-    this.isLoading = false;
-    this.isLoadingMore = false;
-    const cached = this.cache.get(type);
-    if (cached) {
-      this.users = cached.users;
-      this.page = cached.nextPage;
-      this.hasMore = cached.hasMore;
-      return;
-    }
-    this.users = [];
-    this.hasMore = true;
-    this.page = 1;
+    const list = this.shownList;
+    if (list.page > 0) return;
     await this.loadInitial();
   }
 
@@ -249,6 +263,18 @@ export class ProfileSocialListController extends Controller {
     );
   }
 
+  private socialList<T>(fetchPage: (pageNum: number) => Promise<PagedListPage<T>>): PagedList<T> {
+    return new PagedList<T>({
+      pageSize: socialPageSize,
+      fetchPage,
+      hasMore: (answer, _page, loadedCount) => loadedCount < (answer.total ?? 0),
+    });
+  }
+
+  private relationList(type: ProfileSocialListType): PagedList<ProfileSocialUserModel> | undefined {
+    return this.relationLists.get(type);
+  }
+
   private fetchRelation(
     type: ProfileSocialListType,
     pageNum: number,
@@ -259,38 +285,20 @@ export class ProfileSocialListController extends Controller {
     return this.repository.fetchFollows(userId, pageNum, '');
   }
 
-  /** One page of the current list; an answer of an older generation is dropped untouched. */
-  private async loadPage(load: number, reset: boolean): Promise<void> {
-    const pageNum = reset ? 1 : this.page;
-    const type = this.currentType;
-    if (type === ProfileSocialListType.receivedLikes) {
-      const page = await this.repository.fetchReceivedLikes(this.userId, pageNum, '');
-      if (!this.loads.isCurrent(load)) return;
-      runInAction(() => {
-        this.receivedLikes = reset ? [...page.rows] : [...this.receivedLikes, ...page.rows];
-        this.hasMore = this.receivedLikes.length < page.total;
-      });
-      await this.loadUnknownFollowStatus(page.rows.map((row) => row.userId));
+  /** A page of a relation list with what is known of following its users; one failed status fails the page. */
+  private async fetchRelationPage(
+    type: ProfileSocialListType,
+    pageNum: number,
+  ): Promise<PagedListPage<ProfileSocialUserModel>> {
+    const answer = await this.fetchRelation(type, pageNum);
+    if (type === ProfileSocialListType.fans) {
+      await this.loadUnknownFollowStatus(answer.rows.map((row) => row.userId));
     } else {
-      const page = await this.fetchRelation(type, pageNum);
-      if (!this.loads.isCurrent(load)) return;
       runInAction(() => {
-        this.users = reset ? [...page.rows] : [...this.users, ...page.rows];
-        this.hasMore = this.users.length < page.total;
-        this.cache.set(type, { users: this.users, nextPage: pageNum + 1, hasMore: this.hasMore });
+        for (const row of answer.rows) this.followStatus.set(row.userId, true);
       });
-      if (type === ProfileSocialListType.fans) {
-        await this.loadUnknownFollowStatus(page.rows.map((row) => row.userId));
-      } else {
-        runInAction(() => {
-          for (const row of page.rows) this.followStatus.set(row.userId, true);
-        });
-      }
     }
-    if (!this.loads.isCurrent(load)) return;
-    runInAction(() => {
-      this.page = pageNum + 1;
-    });
+    return socialPage(answer);
   }
 
   /** Asks, all at once, whether the signed-in user follows each user not known yet; one failure fails the page. */
@@ -303,33 +311,19 @@ export class ProfileSocialListController extends Controller {
     });
   }
 
-  /** Page 1 of all three relation lists together; the cache is rebuilt from them. */
+  /** Page 1 of all three relation lists together; every one is replaced only once all three answered. */
   private async refreshRelationLists(): Promise<void> {
-    const load = this.loads.next();
-    runInAction(() => {
-      this.isLoading = true;
-      this.errorMessage = '';
-    });
+    const load = this.relationRefreshes.next();
+    this.shownList.cancel();
+    runInAction(() => (this.isRefreshingRelations = true));
     try {
       const pages = await Promise.all(socialRelationTypes.map((type) => this.fetchRelation(type, 1)));
-      if (!this.loads.isCurrent(load)) return;
+      if (!this.relationRefreshes.isCurrent(load)) return;
       runInAction(() => {
-        this.cache.clear();
-        socialRelationTypes.forEach((type, index) => {
-          const page = pages[index];
-          this.cache.set(type, { users: [...page.rows], nextPage: 2, hasMore: page.rows.length < page.total });
-        });
-        const current = this.cache.get(this.currentType);
-        this.users = current?.users ?? [];
-        this.page = current?.nextPage ?? 1;
-        this.hasMore = current?.hasMore ?? false;
+        socialRelationTypes.forEach((type, index) => this.relationList(type)?.takeFirstPage(socialPage(pages[index])));
       });
     } finally {
-      if (this.loads.isCurrent(load)) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-      }
+      if (this.relationRefreshes.isCurrent(load)) runInAction(() => (this.isRefreshingRelations = false));
     }
   }
 }

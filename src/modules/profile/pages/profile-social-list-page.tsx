@@ -12,6 +12,7 @@ import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
+import { AppWindowedRows } from '@/core/widgets/app-windowed-rows';
 import { AppUnderlineTabs } from '@/core/widgets/app-underline-tabs';
 import { graphemes } from '@/core/widgets/grapheme-limit';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
@@ -28,6 +29,8 @@ import styles from './profile-social-list-page.module.css';
 
 const tabChangeMs = 220;
 const skeletonRows = 6;
+/** A row of avatar, name and summary. */
+const socialRowEstimate = 76;
 
 const emptyTexts: Record<string, string> = {
   fans: '还没有粉丝',
@@ -155,14 +158,13 @@ const SocialListBody = observer(function SocialListBody({
   const loading = isCurrent && controller.isLoading;
   const error = isCurrent ? controller.errorMessage : '';
 
-  const onScroll = () => {
-    const element = scrollRef.current;
-    if (!element || !isCurrent || rows.length === 0) return;
-    void controller.loadMoreIfNeeded({
-      maxScrollExtent: element.scrollHeight - element.clientHeight,
-      pixels: element.scrollTop,
-    });
-  };
+  // Only the shown list's element drives its paging.
+  const scroll = controller.scrollController;
+  useEffect(() => {
+    if (!isCurrent) return;
+    scroll.attach(scrollRef.current);
+    return () => scroll.attach(null);
+  }, [isCurrent, scroll]);
 
   let content;
   if (loading && rows.length === 0) {
@@ -178,13 +180,19 @@ const SocialListBody = observer(function SocialListBody({
   } else if (rows.length > 0) {
     content = (
       <div className={styles.rows}>
-        {rows.map((row, index) =>
-          row instanceof ProfileReceivedLikeItemModel ? (
-            <ReceivedLikeItem key={`${row.userId}-${index}`} controller={controller} row={row} />
-          ) : (
-            <SocialUserItem key={`${row.userId}-${index}`} controller={controller} type={type} row={row} />
-          ),
-        )}
+        <AppWindowedRows
+          items={rows}
+          keyOf={(row, index) => `${row.userId}-${index}`}
+          scrollRef={scrollRef}
+          estimateSize={socialRowEstimate}
+          renderItem={(row) =>
+            row instanceof ProfileReceivedLikeItemModel ? (
+              <ReceivedLikeItem controller={controller} row={row} />
+            ) : (
+              <SocialUserItem controller={controller} type={type} row={row} />
+            )
+          }
+        />
         {controller.isLoadingMore && (
           <div className={styles.loadMore}>
             <AppProgressSpinner size={18} />
@@ -206,7 +214,7 @@ const SocialListBody = observer(function SocialListBody({
       indicatorTop={0}
       refreshOffset={39}
       child={
-        <div ref={scrollRef} className={styles.scroll} onScroll={onScroll} data-testid={`social-list-${type.name}`}>
+        <div ref={scrollRef} className={styles.scroll} data-testid={`social-list-${type.name}`}>
           <div className={styles.scrollContent}>{content}</div>
         </div>
       }
