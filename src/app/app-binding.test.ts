@@ -12,10 +12,10 @@ import { MarketingRepository } from '@/core/marketing/marketing-repository';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppPushService } from '@/core/push/app-push-service';
 import { ApiClient } from '@/core/network/api-client';
-import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { PushRepository } from '@/core/push/push-repository';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
+import { NotificationOverviewStore } from '@/modules/notifications';
 import { flushMicrotasks } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { CharacterWechatLaunchService } from '@/modules/character';
@@ -53,7 +53,7 @@ describe('AppBinding push, analytics and growth services', () => {
     expect(registry.isRegistered(UmengAnalytics)).toBe(true);
 
     let heard = 0;
-    registry.find(MessagesNeighbours.notificationChanged).onNotificationChanged(() => (heard += 1));
+    registry.find(NotificationOverviewStore).onInboxChanged(() => (heard += 1));
     await session.updateToken(new AuthTokenModel('token', 3600, 'Authorization'));
     push.notifyInboxChanged();
     expect(heard).toBe(1);

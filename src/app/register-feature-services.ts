@@ -9,6 +9,7 @@ import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppPushService } from '@/core/push/app-push-service';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import type { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
@@ -79,7 +80,10 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   const inbox = registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);
   registry.put(
     NotificationOverviewStore,
-    new NotificationOverviewStore(inbox, { session: registry.find(AuthSession) }),
+    new NotificationOverviewStore(inbox, {
+      session: registry.find(AuthSession),
+      inboxChanges: registry.find(AppPushService),
+    }),
     permanent,
   );
   const sessionCache = registry.put(

@@ -1,19 +1,12 @@
 import { registry } from '@/core/di/registry';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppPushService, platformPushSources } from '@/core/push/app-push-service';
-import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 
-/** One push service, found under its class and the callers' tokens. */
+/** One push service, found under its class. */
 export function registerPushService(navigator: AppNavigator): void {
-  const permanent = { permanent: true };
-  const push = registry.put(
+  registry.put(
     AppPushService,
     new AppPushService({ ...platformPushSources(), registry, navigator: () => navigator }),
-    permanent,
-  );
-  registry.put(
-    MessagesNeighbours.notificationChanged,
-    { onNotificationChanged: (listener: () => void) => push.onNotificationChanged(listener) },
-    permanent,
+    { permanent: true },
   );
 }

@@ -2,21 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
-import { Registry, registry as appRegistry } from '@/core/di/registry';
+import { Registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { MemoryPreferenceStore, MemorySecureStore } from '@/testing/in-memory-platform';
 import { ChatSessionSummaryModel, ChatRepository, RoleChatSessionSummaryCacheService } from '@/modules/chat';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
-import { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
-import { AppNavigator } from '@/core/navigation/app-navigator';
-import { setAppNavigator } from '@/core/navigation/navigator-context';
+import type { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
+import { GroupChatSessionRepository } from '@/modules/group-chat';
 import { MomentInitializationResult, type MomentPost } from '@/modules/moments';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
-import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import {
   NotificationInboxOverview,
   NotificationInboxRepository,
@@ -25,6 +24,7 @@ import {
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { roleSession } from '@/testing/chat-session-fixtures';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { TestInboxChanges } from '@/testing/test-inbox-changes';
 import {
   legacyPinnedSessionIdsKey,
   MessagesController,
@@ -60,7 +60,14 @@ class Harness {
   } as unknown as NotificationInboxRepository;
   moments: MessagesMomentSource | null = null;
   readonly session = new AuthSession(() => new MemorySecureStore());
-  readonly notifications = new NotificationOverviewStore(this.notificationRepository, { session: this.session });
+  readonly inboxChanges = new TestInboxChanges();
+  readonly notifications = new NotificationOverviewStore(this.notificationRepository, {
+    session: this.session,
+    inboxChanges: this.inboxChanges,
+  });
+  readonly language = new AppLanguageService();
+  navigator = {} as AppNavigator;
+  tabSwitcher: MainShellTabSwitcher | null = null;
 
   constructor() {
     vi.spyOn(this.chatRepository, 'fetchRoleSessionSummaries').mockImplementation((options = {}) => {
@@ -71,14 +78,24 @@ class Harness {
   }
 
   build(): MessagesController {
-    return new MessagesController(
-      this.chatRepository,
-      this.cache,
-      this.notificationRepository,
-      this.moments,
-      this.notifications,
-      { registry: this.registry, preferences: () => this.preferences },
-    );
+    return new MessagesController({
+      chatRepository: this.chatRepository,
+      sessionCache: this.cache,
+      notificationRepository: this.notificationRepository,
+      momentRepository: this.moments,
+      notifications: this.notifications,
+      threadRequests: {
+        roleThreads: this.chatRepository,
+        groupThreads: new GroupChatSessionRepository(null as unknown as ApiClient),
+        baseUrl: () => '',
+      },
+      language: this.language,
+      preferences: () => this.preferences,
+      tabSwitcher: () => this.tabSwitcher,
+      navigator: this.navigator,
+      overlay: AppOverlay,
+      now: () => new Date(),
+    });
   }
 
   /** Registers a controller, which starts it. */
@@ -109,14 +126,6 @@ afterEach(() => {
 describe('start and close', () => {
   it('removes the old pin store, loads threads and overview, and follows the push signal', async () => {
     const harness = new Harness();
-    let notify = () => {};
-    const unsubscribe = vi.fn();
-    harness.registry.put(MessagesNeighbours.notificationChanged, {
-      onNotificationChanged: (listener) => {
-        notify = listener;
-        return unsubscribe;
-      },
-    });
     await harness.preferences.setString(legacyPinnedSessionIdsKey, '["1"]');
     const controller = harness.start();
     await nextMacrotask();
@@ -128,12 +137,12 @@ describe('start and close', () => {
     expect(controller.loading).toBe(false);
     expect(controller.notifications.totalUnreadCount).toBe(4);
 
-    notify();
+    harness.inboxChanges.emit();
     expect(harness.lists).toHaveLength(2);
     expect(harness.overviews).toHaveLength(2);
 
     harness.registry.delete(MessagesController);
-    expect(unsubscribe).toHaveBeenCalledOnce();
+    expect(harness.inboxChanges.listenerCount).toBe(0);
     await harness.answerList(1, [roleSession('after-close')]);
     expect(keys(controller)).toEqual(['1']);
   });
@@ -364,7 +373,7 @@ describe('resets', () => {
 
   it('blanks blurbs, invalidates the cache and reloads on a language change', async () => {
     const harness = new Harness();
-    const language = harness.registry.put(AppLanguageService, new AppLanguageService());
+    const language = harness.language;
     const controller = harness.start();
     await harness.answerList(0, [roleSession('1', { characterBlurb: '旧书店店主' })]);
     expect(harness.cache.loaded).toBe(true);
@@ -419,19 +428,16 @@ describe('preloadMoments', () => {
 });
 
 describe('openMoments', () => {
-  afterEach(() => {
-    appRegistry.delete(AppNavigator);
-    AppOverlay.dismissAll();
-  });
+  afterEach(() => AppOverlay.dismissAll());
 
-  function stageNavigator() {
+  function stageNavigator(harness: Harness) {
     const opened: Array<{ name: string; args: unknown; closed: Deferred<undefined> }> = [];
     const toNamed = vi.fn((name: string, options: { arguments?: unknown } = {}) => {
       const closed = deferred<undefined>();
       opened.push({ name, args: options.arguments, closed });
       return closed.promise;
     });
-    setAppNavigator({ toNamed } as unknown as AppNavigator);
+    harness.navigator = { toNamed } as unknown as AppNavigator;
     return opened;
   }
 
@@ -442,8 +448,8 @@ describe('openMoments', () => {
     ['PARTIAL_SUCCESS', '/moments/result', true],
     ['FAILED', '/moments/result', true],
   ])('pushes the page of a cached %s, even one not initialized', async (status, route, carriesResult) => {
-    const opened = stageNavigator();
     const harness = new Harness();
+    const opened = stageNavigator(harness);
     const cached = momentResult(status);
     const moments = momentSource(cached);
     harness.moments = moments;
@@ -455,8 +461,8 @@ describe('openMoments', () => {
   });
 
   it('reads the status under the overlay, ignores taps until the page closes, then opens again', async () => {
-    const opened = stageNavigator();
     const harness = new Harness();
+    const opened = stageNavigator(harness);
     const reply = deferred<MomentInitializationResult>();
     harness.moments = momentSource(null, () => reply.promise);
     const controller = harness.build();
@@ -482,8 +488,8 @@ describe('openMoments', () => {
     ['the server text', serverError(), '服务繁忙'],
     ['the fallback for anything else', new Error('offline'), '朋友圈状态加载失败，请稍后重试'],
   ])('a failed read hides the overlay and toasts %s', async (_label, error, text) => {
-    const opened = stageNavigator();
     const harness = new Harness();
+    const opened = stageNavigator(harness);
     harness.moments = momentSource(null, async () => Promise.reject(error));
     await harness.build().openMoments();
     expect(AppOverlay.state.loading).toBe(false);
@@ -496,8 +502,8 @@ describe('registerMessagesController', () => {
   it('replaces the controller on an account change, dropping the old one’s running loads', async () => {
     const harness = new Harness();
     const session = harness.registry.put(AuthSession, harness.session);
-    registerMessagesController(() => harness.build(), { registry: harness.registry });
-    registerMessagesController(() => harness.build(), { registry: harness.registry });
+    registerMessagesController(() => harness.build(), { registry: harness.registry, session });
+    registerMessagesController(() => harness.build(), { registry: harness.registry, session });
 
     void harness.registry.find(MainShellNeighbours.messages).refreshAll();
     const first = harness.registry.find(MessagesController);
@@ -518,8 +524,7 @@ describe('registerMessagesController', () => {
 describe('the app-wide overview', () => {
   it("outlives the controller an account change replaced, and drops the old account's late answer", async () => {
     const harness = new Harness();
-    harness.registry.put(AuthSession, harness.session);
-    registerMessagesController(() => harness.build(), { registry: harness.registry });
+    registerMessagesController(() => harness.build(), { registry: harness.registry, session: harness.session });
     const first = harness.registry.find(MessagesController);
     await harness.session.updateToken(new AuthTokenModel('other-account', 3600, 'Authorization'));
     await harness.answerOverview(0, overview(1));
@@ -534,20 +539,19 @@ describe('the app-wide overview', () => {
 });
 
 describe('showHomeTab', () => {
-  afterEach(() => void appRegistry.delete(AppNavigator));
-
   it('switches the running shell to home', async () => {
     const harness = new Harness();
     const tabs: string[] = [];
-    harness.registry.put(MainShellTabSwitcher, { changeTab: async (tab) => void tabs.push(tab) });
+    harness.tabSwitcher = { changeTab: async (tab) => void tabs.push(tab) };
     await harness.build().showHomeTab();
     expect(tabs).toEqual(['home']);
   });
 
   it('starts "/main" afresh where no shell runs', async () => {
     const offAllNamed = vi.fn(async () => undefined);
-    setAppNavigator({ offAllNamed } as unknown as AppNavigator);
-    await new Harness().build().showHomeTab();
+    const harness = new Harness();
+    harness.navigator = { offAllNamed } as unknown as AppNavigator;
+    await harness.build().showHomeTab();
     expect(offAllNamed).toHaveBeenCalledWith('/main');
   });
 });
@@ -565,13 +569,27 @@ describe('against the stand-in', () => {
       new RoleChatSessionSummaryCacheService(chatRepository, { registry }),
     );
     const inbox = new NotificationInboxRepository(client);
-    const notifications = new NotificationOverviewStore(inbox, { session });
+    const notifications = new NotificationOverviewStore(inbox, { session, inboxChanges: new TestInboxChanges() });
     const create = () =>
-      new MessagesController(chatRepository, cache, inbox, null, notifications, {
-        registry,
+      new MessagesController({
+        chatRepository,
+        sessionCache: cache,
+        notificationRepository: inbox,
+        momentRepository: null,
+        notifications,
+        threadRequests: {
+          roleThreads: chatRepository,
+          groupThreads: new GroupChatSessionRepository(client),
+          baseUrl: () => client.baseUrl,
+        },
+        language: new AppLanguageService(),
         preferences: () => new MemoryPreferenceStore(),
+        tabSwitcher: () => null,
+        navigator: {} as AppNavigator,
+        overlay: AppOverlay,
+        now: () => new Date(),
       });
-    registerMessagesController(create, { registry });
+    registerMessagesController(create, { registry, session });
 
     await registry.find(MainShellNeighbours.messages).refreshAll();
     const demo = registry.find(MessagesController);

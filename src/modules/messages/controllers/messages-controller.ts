@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { tr } from '@/core/i18n/tr';
-import { AuthSession } from '@/core/auth/auth-session';
+import type { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import type { Registry } from '@/core/di/registry';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { log } from '@/platform/log';
@@ -14,23 +14,23 @@ import {
   type RoleChatSessionSummaryCacheService,
 } from '@/modules/chat';
 import { MainShellNeighbours } from '@/core/navigation/main-shell-neighbours';
-import { MainShellTab, MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { MessagesNeighbours } from '@/core/push/messages-neighbours';
+import { MainShellTab, type MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import type {
   NotificationInboxMessage,
   NotificationInboxRepository,
   NotificationOverviewStore,
 } from '@/modules/notifications';
-import { platform, type PreferenceStore } from '@/platform/platform';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { PreferenceStore } from '@/platform/platform';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import {
   MomentInitializationStatus,
   momentStatusPage,
   type MomentInitializationResult,
   type MomentRepository,
 } from '@/modules/moments';
+import { MessagesThreadActions, type MessagesThreadRequests } from './messages-thread-actions';
 
 /** What the tab uses of the moments client: its cached creation status and the first feed page. */
 export type MessagesMomentSource = Pick<
@@ -38,10 +38,22 @@ export type MessagesMomentSource = Pick<
   'cachedInitializationResult' | 'fetchInitializationStatus' | 'fetchPostPage' | 'extractErrorMessage'
 >;
 
-export interface MessagesControllerOptions {
-  /** Where the language service and the push signal are found at init. */
-  readonly registry?: Registry;
-  readonly preferences?: () => PreferenceStore;
+export interface MessagesControllerDependencies {
+  readonly chatRepository: ChatRepository;
+  readonly sessionCache: RoleChatSessionSummaryCacheService;
+  readonly notificationRepository: NotificationInboxRepository;
+  /** Without it the moments button does nothing. */
+  readonly momentRepository: MessagesMomentSource | null;
+  /** The app's notification overview, which the tab shows and reloads; its push signal refreshes the tab. */
+  readonly notifications: NotificationOverviewStore;
+  readonly threadRequests: MessagesThreadRequests;
+  readonly language: Pick<AppLanguageService, 'listen'>;
+  readonly preferences: () => PreferenceStore;
+  /** The running shell's tab switch; null where no shell runs. */
+  readonly tabSwitcher: () => MainShellTabSwitcher | null;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
+  readonly now: () => Date;
 }
 
 /** Pin states come from the server's thread list only; the old local store is removed. */
@@ -86,21 +98,20 @@ export class MessagesController extends Controller {
   private isOpeningMoments = false;
   private readonly resets = new LoadCounter();
   private readonly listLoads = new LoadCounter();
-  private readonly registry: Registry;
-  private readonly preferences: () => PreferenceStore;
+  private actions: MessagesThreadActions | null = null;
+  readonly chatRepository: ChatRepository;
+  readonly sessionCache: RoleChatSessionSummaryCacheService;
+  readonly notificationRepository: NotificationInboxRepository;
+  readonly momentRepository: MessagesMomentSource | null;
+  readonly notifications: NotificationOverviewStore;
 
-  constructor(
-    readonly chatRepository: ChatRepository,
-    readonly sessionCache: RoleChatSessionSummaryCacheService,
-    readonly notificationRepository: NotificationInboxRepository,
-    readonly momentRepository: MessagesMomentSource | null,
-    /** The app's notification overview, which the tab shows and reloads. */
-    readonly notifications: NotificationOverviewStore,
-    options: MessagesControllerOptions = {},
-  ) {
+  constructor(private readonly deps: MessagesControllerDependencies) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
-    this.preferences = options.preferences ?? (() => platform().preferences);
+    this.chatRepository = deps.chatRepository;
+    this.sessionCache = deps.sessionCache;
+    this.notificationRepository = deps.notificationRepository;
+    this.momentRepository = deps.momentRepository;
+    this.notifications = deps.notifications;
     makeObservable<MessagesController, 'handleLanguageChange'>(this, {
       threads: observableRef,
       loading: observable,
@@ -126,12 +137,21 @@ export class MessagesController extends Controller {
   override onInit(): void {
     void this.clearLegacyPinnedSessionIds();
     void this.loadThreads();
-    const language = this.registry.tryFind(AppLanguageService);
-    if (language) this.languageWorker = language.listen(() => this.handleLanguageChange());
+    this.languageWorker = this.deps.language.listen(() => this.handleLanguageChange());
     void this.notifications.load();
     void this.preloadMoments();
-    const signal = this.registry.tryFind(MessagesNeighbours.notificationChanged);
-    if (signal) this.notificationSubscription = signal.onNotificationChanged(() => void this.refreshAll());
+    this.notificationSubscription = this.notifications.onInboxChanged(() => void this.refreshAll());
+  }
+
+  /** What the tab does to one thread; one instance per controller, so pin bookkeeping follows it. */
+  get threadActions(): MessagesThreadActions {
+    this.actions ??= new MessagesThreadActions(this, {
+      ...this.deps.threadRequests,
+      navigator: this.deps.navigator,
+      overlay: this.deps.overlay,
+      now: this.deps.now,
+    });
+    return this.actions;
   }
 
   override onClose(): void {
@@ -213,8 +233,8 @@ export class MessagesController extends Controller {
 
   /** Leaves the tab for home: through the shell, or by starting "/main" afresh where none runs. */
   showHomeTab(): Promise<void> {
-    const shell = this.registry.tryFind(MainShellTabSwitcher);
-    return shell ? shell.changeTab(MainShellTab.home) : getAppNavigator().offAllNamed('/main');
+    const shell = this.deps.tabSwitcher();
+    return shell ? shell.changeTab(MainShellTab.home) : this.deps.navigator.offAllNamed('/main');
   }
 
   /** Clears everything and loads afresh after youth mode was switched. */
@@ -358,17 +378,17 @@ export class MessagesController extends Controller {
     try {
       let result: MomentInitializationResult | null = moments.cachedInitializationResult;
       if (!result) {
-        AppOverlay.showLoading(tr('朋友圈加载中'));
+        this.deps.overlay.showLoading(tr('朋友圈加载中'));
         try {
           result = await moments.fetchInitializationStatus();
         } finally {
-          AppOverlay.hideLoading();
+          this.deps.overlay.hideLoading();
         }
       }
       const page = momentStatusPage(result);
-      await getAppNavigator().toNamed(page.route, { arguments: page.arguments });
+      await this.deps.navigator.toNamed(page.route, { arguments: page.arguments });
     } catch (error) {
-      AppOverlay.toast(moments.extractErrorMessage(error, '朋友圈状态加载失败，请稍后重试'));
+      this.deps.overlay.toast(moments.extractErrorMessage(error, '朋友圈状态加载失败，请稍后重试'));
     } finally {
       this.isOpeningMoments = false;
     }
@@ -390,7 +410,7 @@ export class MessagesController extends Controller {
 
   private async clearLegacyPinnedSessionIds(): Promise<void> {
     try {
-      await this.preferences().remove(legacyPinnedSessionIdsKey);
+      await this.deps.preferences().remove(legacyPinnedSessionIdsKey);
     } catch (error) {
       log(tag, 'Legacy pinned chat sessions cleanup failed:', error);
     }
@@ -398,7 +418,8 @@ export class MessagesController extends Controller {
 }
 
 export interface RegisterMessagesControllerOptions {
-  readonly registry?: Registry;
+  readonly registry: Registry;
+  readonly session: Pick<AuthSession, 'onAccountChange'>;
 }
 
 /**
@@ -409,9 +430,9 @@ export interface RegisterMessagesControllerOptions {
  */
 export function registerMessagesController(
   create: () => MessagesController,
-  options: RegisterMessagesControllerOptions = {},
+  options: RegisterMessagesControllerOptions,
 ): void {
-  const registry = options.registry ?? defaultRegistry;
+  const registry = options.registry;
   if (registry.isRegistered(MessagesController)) return;
   const permanent = { permanent: true };
   const current = () => registry.find(MessagesController);
@@ -431,7 +452,7 @@ export function registerMessagesController(
     { resetForMinorModeChange: () => current().resetForMinorModeChange() },
     permanent,
   );
-  registry.tryFind(AuthSession)?.onAccountChange(() => {
+  options.session.onAccountChange(() => {
     if (registry.delete(MessagesController)) registry.lazyPut(MessagesController, create, permanent);
   });
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '@/core/network/api-client';
 import { Registry } from '@/core/di/registry';
-import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { MessagesController } from './messages-controller';
 import {
   ChatSessionSummaryModel,
@@ -11,10 +10,10 @@ import {
 } from '@/modules/chat';
 import {
   NotificationInboxOverview,
-  NotificationOverviewStore,
   type NotificationInboxRepository,
 } from '@/modules/notifications';
 import { MessagesSearchScheduler } from './messages-search-scheduler';
+import { testMessagesController } from '@/testing/messages-test-kit';
 
 const thread = (sessionId: string) =>
   new ChatSessionSummaryModel({ threadType: ChatSessionThreadType.role, sessionId, characterId: '1' });
@@ -37,14 +36,7 @@ describe('MessagesSearchScheduler over the tab controller', () => {
     const inbox = { fetchOverview: async () => overview } as unknown as NotificationInboxRepository;
     controller = registry.put(
       MessagesController,
-      new MessagesController(
-        chatRepository,
-        cache,
-        inbox,
-        null,
-        new NotificationOverviewStore(inbox, { session: { onAccountChange: () => () => {} } }),
-        { registry, preferences: () => new MemoryPreferenceStore() },
-      ),
+      testMessagesController({ chatRepository, sessionCache: cache, notificationRepository: inbox }),
     );
     await vi.advanceTimersByTimeAsync(0);
     list.mockClear();

@@ -4,7 +4,6 @@ import { Registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import {
   ChatSessionSummaryModel,
   type ChatSessionSummaryFields,
@@ -15,13 +14,13 @@ import {
 import { GroupChatSessionRepository } from '@/modules/group-chat';
 import {
   NotificationInboxOverview,
-  NotificationOverviewStore,
   type NotificationInboxRepository,
 } from '@/modules/notifications';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { MessagesController } from './messages-controller';
 import { MessagesThreadActions, type GroupThreadRequests, type RoleThreadRequests } from './messages-thread-actions';
+import { testMessagesController } from '@/testing/messages-test-kit';
 
 const at = (hour: number) => new Date(2026, 11, 20, hour);
 
@@ -78,21 +77,20 @@ class Harness {
     } as unknown as AppNavigator;
     this.controller = this.registry.put(
       MessagesController,
-      new MessagesController(
-        this.chatRepository,
-        this.cache,
+      testMessagesController({
+        chatRepository: this.chatRepository,
+        sessionCache: this.cache,
         notificationRepository,
-        null,
-        new NotificationOverviewStore(notificationRepository, { session: { onAccountChange: () => () => {} } }),
-        { registry: this.registry, preferences: () => new MemoryPreferenceStore() },
-      ),
+        threadRequests: { roleThreads, groupThreads, baseUrl: () => 'https://api.example.com/api/' },
+        navigator,
+      }),
     );
     this.actions = new MessagesThreadActions(this.controller, {
       roleThreads,
       groupThreads,
       baseUrl: () => 'https://api.example.com/api/',
-      navigator: () => navigator,
-      toast: (text) => this.toasts.push(text),
+      navigator,
+      overlay: { toast: (text) => this.toasts.push(text) },
       now: () => at(23),
     });
   }

@@ -1,16 +1,12 @@
 import { runInAction } from 'mobx';
 import { withQuery } from '@/core/navigation/with-query';
 import { tr } from '@/core/i18n/tr';
-import { registry } from '@/core/di/registry';
-import { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { log } from '@/platform/log';
-import { ChatRepository, type ChatSessionSummaryModel, ChatSessionThreadType } from '@/modules/chat';
-import { GroupChatSessionRepository, registerGroupChatSessionRepository } from '@/modules/group-chat';
+import { type ChatSessionSummaryModel, ChatSessionThreadType } from '@/modules/chat';
 import type { MessagesController } from './messages-controller';
 
 /** The two thread requests of a character session. */
@@ -25,14 +21,18 @@ export interface GroupThreadRequests {
   deleteSession(sessionId: string): Promise<void>;
 }
 
-export interface MessagesThreadActionsOptions {
+/** The thread requests and the address covers resolve against. */
+export interface MessagesThreadRequests {
   readonly roleThreads: RoleThreadRequests;
   readonly groupThreads: GroupThreadRequests;
   /** The base address asset paths of covers resolve against. */
   readonly baseUrl: () => string;
-  readonly navigator?: () => AppNavigator;
-  readonly toast?: (text: string) => void;
-  readonly now?: () => Date;
+}
+
+export interface MessagesThreadActionsOptions extends MessagesThreadRequests {
+  readonly navigator: Pick<AppNavigator, 'toNamed'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
+  readonly now: () => Date;
 }
 
 const pinFailedText = '网络异常，请重试';
@@ -45,18 +45,11 @@ const tag = 'messages';
  */
 export class MessagesThreadActions {
   private pinRefreshPending = false;
-  private readonly navigator: () => AppNavigator;
-  private readonly toast: (text: string) => void;
-  private readonly now: () => Date;
 
   constructor(
     readonly controller: MessagesController,
     private readonly options: MessagesThreadActionsOptions,
-  ) {
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.now = options.now ?? (() => new Date());
-  }
+  ) {}
 
   isPinning(thread: ChatSessionSummaryModel): boolean {
     return this.controller.pinningKeys.has(thread.threadKey);
@@ -90,7 +83,7 @@ export class MessagesThreadActions {
     const oldPinnedTime = thread.pinnedTime;
     const local = thread.copyWith({
       pinned,
-      pinnedTime: pinned ? this.now() : null,
+      pinnedTime: pinned ? this.options.now() : null,
       clearPinnedTime: !pinned,
     });
     runInAction(() => {
@@ -114,7 +107,7 @@ export class MessagesThreadActions {
           );
         }
       });
-      this.toast(tr(pinFailedText));
+      this.options.overlay.toast(tr(pinFailedText));
     } finally {
       this.controller.markPinning(key, false);
       if (this.controller.pinningKeys.size === 0 && this.pinRefreshPending) {
@@ -142,7 +135,7 @@ export class MessagesThreadActions {
       await this.controller.refreshAll();
     } catch (error) {
       log(tag, 'delete failed:', error);
-      this.toast(this.controller.chatRepository.extractErrorMessage(error, '删除会话失败，请稍后重试'));
+      this.options.overlay.toast(this.controller.chatRepository.extractErrorMessage(error, '删除会话失败，请稍后重试'));
     } finally {
       this.controller.markDeleting(key, false);
     }
@@ -154,7 +147,7 @@ export class MessagesThreadActions {
     let target: { path: string; arguments: Record<string, unknown> };
     if (thread.threadType === ChatSessionThreadType.group) {
       if (!thread.groupChatId.trim() || !thread.sessionId.trim()) {
-        this.toast(tr('会话信息不完整，请刷新后重试'));
+        this.options.overlay.toast(tr('会话信息不完整，请刷新后重试'));
         return;
       }
       target = {
@@ -183,7 +176,7 @@ export class MessagesThreadActions {
       };
     }
     try {
-      await this.navigator().toNamed(target.path, { arguments: target.arguments });
+      await this.options.navigator.toNamed(target.path, { arguments: target.arguments });
     } catch (error) {
       log(tag, 'open thread failed:', error);
     }
@@ -207,33 +200,7 @@ export class MessagesThreadActions {
       if (keyword === controller.searchKeyword && listUnchanged()) controller.assignServerThreads(threads);
     } catch (error) {
       log(tag, 'refresh after pin failed:', error);
-      this.toast(tr(pinFailedText));
+      this.options.overlay.toast(tr(pinFailedText));
     }
   }
-}
-
-/** The app's thread requests over the one client. */
-function defaultMessagesThreadActionsOptions(): MessagesThreadActionsOptions {
-  const client = registry.find(ApiClient);
-  registerGroupChatSessionRepository();
-  return {
-    roleThreads: registry.find(ChatRepository),
-    groupThreads: registry.find(GroupChatSessionRepository),
-    baseUrl: () => client.baseUrl,
-  };
-}
-
-const actionsByController = new WeakMap<MessagesController, MessagesThreadActions>();
-
-/** One set of thread actions per controller instance, so pin bookkeeping follows its controller. */
-export function messagesThreadActionsFor(
-  controller: MessagesController,
-  options: () => MessagesThreadActionsOptions = defaultMessagesThreadActionsOptions,
-): MessagesThreadActions {
-  let actions = actionsByController.get(controller);
-  if (!actions) {
-    actions = new MessagesThreadActions(controller, options());
-    actionsByController.set(controller, actions);
-  }
-  return actions;
 }

@@ -5,7 +5,8 @@ import intercationIcon from '@/assets/images/intercation-icon.svg';
 import momentsIcon from '@/assets/images/moments/moments_entry.svg';
 import kestravNotice from '@/assets/images/kestrav-notice.svg';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppSwipeRow, isOutsideOpenSwipeRow } from '@/core/widgets/app-swipe-row';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
@@ -14,10 +15,7 @@ import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppSearchEntry } from '@/core/widgets/app-search-entry';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { MessagesController } from '@/modules/messages/controllers/messages-controller';
-import {
-  messagesThreadActionsFor,
-  type MessagesThreadActions,
-} from '@/modules/messages/controllers/messages-thread-actions';
+import type { MessagesThreadActions } from '@/modules/messages/controllers/messages-thread-actions';
 import type { ChatSessionSummaryModel } from '@/modules/chat';
 import { MessagesThreadCard } from '@/modules/messages/widgets/messages-thread-card';
 import { MessageUnreadBadge } from '@/core/widgets/message-unread-badge';
@@ -37,8 +35,8 @@ function threadRowKey(thread: ChatSessionSummaryModel, coverUrl: string): string
   return ['message-thread', thread.threadType, thread.sessionId, coverUrl].join(':');
 }
 
-async function confirmDelete(thread: ChatSessionSummaryModel): Promise<boolean> {
-  const answer = await getAppNavigator().showDialog<boolean>(({ close }) => (
+async function confirmDelete(navigator: AppNavigator, thread: ChatSessionSummaryModel): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>(({ close }) => (
     <AppConfirmDialog
       title={tr('删除会话')}
       message={tr('确认删除和“@title”的会话记录吗？删除后无法恢复。', { title: thread.title })}
@@ -195,7 +193,8 @@ export const MessagesPage = observer(function MessagesPage() {
   const current = useController(MessagesController);
   // One instance for the page's life: its thread actions and search scheduler are bound to it.
   const [controller] = useState(current);
-  const [actions] = useState(() => messagesThreadActionsFor(controller));
+  const [actions] = useState(() => controller.threadActions);
+  const navigator = useNavigator();
   const [scheduler] = useState(() => new MessagesSearchScheduler(controller));
   const [searchText, setSearchText] = useState(() => controller.searchKeyword);
   const [openRowKey, setOpenRowKey] = useState<string | null>(null);
@@ -214,7 +213,7 @@ export const MessagesPage = observer(function MessagesPage() {
   const openNotificationPage = async (kind: MessagesNotificationEntryKind) => {
     unfocusSearch();
     try {
-      await getAppNavigator().toNamed(kind === 'official' ? '/notifications' : '/notifications/interactions');
+      await navigator.toNamed(kind === 'official' ? '/notifications' : '/notifications/interactions');
     } catch (error) {
       log(tag, 'open notifications failed:', error);
     }
@@ -223,7 +222,7 @@ export const MessagesPage = observer(function MessagesPage() {
 
   const deleteThread = async (thread: ChatSessionSummaryModel) => {
     unfocusSearch();
-    if (await confirmDelete(thread)) await actions.deleteThread(thread);
+    if (await confirmDelete(navigator, thread)) await actions.deleteThread(thread);
   };
 
   const refreshThreads = async (): Promise<boolean> => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
@@ -13,6 +12,7 @@ import type { NotificationInboxRepository } from '@/modules/notifications/reposi
 import { flushMicrotasks } from '@/testing/async';
 import { NotificationOfficialDetailController } from './notification-official-detail-controller';
 import { NotificationsController } from './notifications-controller';
+import { TestInboxChanges } from '@/testing/test-inbox-changes';
 
 class FakeInbox {
   readonly calls: string[] = [];
@@ -37,7 +37,6 @@ class FakeInbox {
 const signedInForGood = { onAccountChange: () => () => {} };
 
 async function harness(queryId: string | undefined, inbox: FakeInbox) {
-  const registry = new Registry();
   let overviewLoads = 0;
   const overviews = {
     fetchOverview: async () => {
@@ -45,25 +44,33 @@ async function harness(queryId: string | undefined, inbox: FakeInbox) {
       return NotificationInboxOverview.fromJson({});
     },
   };
-  registry.put(NotificationOverviewStore, new NotificationOverviewStore(overviews, { session: signedInForGood }));
-  const list = new NotificationsController(
-    inbox as unknown as NotificationInboxRepository,
-    NotificationInboxCategory.official,
-    '',
-    { registry },
-  );
+  const overview = new NotificationOverviewStore(overviews, {
+    session: signedInForGood,
+    inboxChanges: new TestInboxChanges(),
+  });
+  const page = {
+    repository: inbox as unknown as NotificationInboxRepository,
+    overview,
+    overlay: AppOverlay,
+  };
+  const list = new NotificationsController({
+    ...page,
+    category: NotificationInboxCategory.official,
+    assetBaseUrl: '',
+    navigate: async () => {},
+  });
   list.list.setItems([new NotificationInboxMessage({ id: '42' }), new NotificationInboxMessage({ id: '43' })]);
   list.unreadCount = 2;
-  registry.put(NotificationsController, list);
+  list.onInit();
   // The list starts its own load (which fails against this inbox); it is over before the detail acts.
   await flushMicrotasks();
   const opened: string[] = [];
-  const controller = new NotificationOfficialDetailController(
-    inbox as unknown as NotificationInboxRepository,
+  const controller = new NotificationOfficialDetailController({
+    ...page,
     queryId,
-    'https://cdn.example.com/api',
-    { registry, navigate: async (name) => void opened.push(name) },
-  );
+    assetBaseUrl: 'https://cdn.example.com/api',
+    navigate: async (name) => void opened.push(name),
+  });
   return { controller, list, opened, overviewLoads: () => overviewLoads };
 }
 

@@ -1,18 +1,16 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
-import {
-  navigateByName,
-  openNotificationRoute,
-  type NotificationNavigate,
-} from '@/modules/notifications/services/open-notification-route';
-import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
-import { openNotificationPage, type NotificationPageOptions } from './notifications-controller';
+import { openNotificationRoute } from '@/modules/notifications/services/open-notification-route';
+import { openNotificationPage, type NotificationPageDependencies } from './notifications-controller';
+
+export interface NotificationOfficialDetailControllerDependencies extends NotificationPageDependencies {
+  /** The route's "id". */
+  readonly queryId: string | undefined;
+}
 
 // The record's own id check (digits, no leading zero), so the page and the record never differ.
 function isValidNoticeId(text: string): boolean {
@@ -25,18 +23,11 @@ export class NotificationOfficialDetailController extends Controller {
   isLoading = false;
   errorMessage = '';
 
-  private readonly registry: Registry;
-  private readonly navigate: NotificationNavigate;
+  private readonly repository: NotificationInboxRepository;
 
-  constructor(
-    private readonly repository: NotificationInboxRepository,
-    private readonly queryId: string | undefined,
-    private readonly assetBaseUrl: string,
-    options: NotificationPageOptions = {},
-  ) {
+  constructor(private readonly deps: NotificationOfficialDetailControllerDependencies) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
-    this.navigate = options.navigate ?? navigateByName;
+    this.repository = deps.repository;
     makeObservable(this, {
       message: observableRef,
       isLoading: observable,
@@ -50,11 +41,11 @@ export class NotificationOfficialDetailController extends Controller {
 
   /** The route's "id", trimmed. */
   get id(): string {
-    return (this.queryId ?? '').trim();
+    return (this.deps.queryId ?? '').trim();
   }
 
   resolveImageUrl(path: string): string {
-    return ApiHelper.resolveAssetUrl(this.assetBaseUrl, path);
+    return ApiHelper.resolveAssetUrl(this.deps.assetBaseUrl, path);
   }
 
   async loadDetail(): Promise<void> {
@@ -86,18 +77,18 @@ export class NotificationOfficialDetailController extends Controller {
   async openAction(): Promise<void> {
     const action = this.message?.routeAction ?? null;
     if (!action) return;
-    await openNotificationRoute(action, (name, args) => openNotificationPage(this.navigate, name, args));
+    await openNotificationRoute(action, (name, args) => openNotificationPage(this.deps.navigate, name, args));
   }
 
   private async markRead(notice: NotificationInboxMessage): Promise<void> {
     try {
       await this.repository.markRead(notice.id);
     } catch (error) {
-      AppOverlay.toast(ApiHelper.extractErrorMessage(error, tr('已读状态同步失败')));
+      this.deps.overlay.toast(ApiHelper.extractErrorMessage(error, tr('已读状态同步失败')));
       return;
     }
     if (!this.isClosed) runInAction(() => (this.message = notice.markRead()));
     // The list below and the tab's counts follow even when this page has already closed.
-    void this.registry.find(NotificationOverviewStore).noteRead(notice.id);
+    void this.deps.overview.noteRead(notice.id);
   }
 }

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
-import { MessagesNeighbours } from '@/core/push/messages-neighbours';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import {
   NotificationInboxMessage,
@@ -16,6 +14,7 @@ import type { NotificationInboxRepository } from '@/modules/notifications/reposi
 import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 import { deferred, flushMicrotasks, nextMacrotask } from '@/testing/async';
 import { NotificationsController } from './notifications-controller';
+import { TestInboxChanges } from '@/testing/test-inbox-changes';
 
 const notice = (fields: NotificationInboxMessageFields) => new NotificationInboxMessage(fields);
 
@@ -80,7 +79,6 @@ const signedInForGood = { onAccountChange: () => () => {} };
 function harness(category: NotificationInboxCategory, setUp: (inbox: FakeInbox) => void = () => {}): Harness {
   const inbox = new FakeInbox();
   setUp(inbox);
-  const registry = new Registry();
   let overviewLoads = 0;
   const overviews = {
     fetchOverview: async () => {
@@ -88,30 +86,23 @@ function harness(category: NotificationInboxCategory, setUp: (inbox: FakeInbox) 
       return NotificationInboxOverview.fromJson({});
     },
   };
-  registry.put(NotificationOverviewStore, new NotificationOverviewStore(overviews, { session: signedInForGood }));
-  const listeners = new Set<() => void>();
-  registry.put(MessagesNeighbours.notificationChanged, {
-    onNotificationChanged: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  });
+  const inboxChanges = new TestInboxChanges();
+  const overview = new NotificationOverviewStore(overviews, { session: signedInForGood, inboxChanges });
   const opened: Harness['opened'] = [];
-  const controller = new NotificationsController(
-    inbox as unknown as NotificationInboxRepository,
+  const controller = new NotificationsController({
+    repository: inbox as unknown as NotificationInboxRepository,
     category,
-    'https://cdn.example.com/api',
-    {
-      registry,
-      navigate: async (name, args) => void opened.push({ name, args }),
-    },
-  );
+    assetBaseUrl: 'https://cdn.example.com/api',
+    overview,
+    navigate: async (name, args) => void opened.push({ name, args }),
+    overlay: AppOverlay,
+  });
   return {
     inbox,
     controller,
     opened,
     overviewLoads: () => overviewLoads,
-    emitChange: () => listeners.forEach((listener) => listener()),
+    emitChange: () => inboxChanges.emit(),
   };
 }
 

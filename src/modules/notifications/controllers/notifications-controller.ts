@@ -2,26 +2,32 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { withQuery } from '@/core/navigation/with-query';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { hasMoreByPageCount, PagedList } from '@/core/utils/paged-list';
 import { ListScrollController } from '@/core/widgets/list-scroll-controller';
 import { log } from '@/platform/log';
-import { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
-import { MessagesNeighbours } from '@/core/push/messages-neighbours';
+import type { NotificationOverviewStore } from '@/modules/notifications/services/notification-overview-store';
 import { NotificationInboxCategory } from '@/modules/notifications/models/notification-inbox-category';
 import type { NotificationInboxMessage } from '@/modules/notifications/models/notification-inbox-message';
 import {
   notificationPageSize,
   type NotificationInboxRepository,
 } from '@/modules/notifications/repositories/notification-inbox-repository';
-import { navigateByName, type NotificationNavigate } from '@/modules/notifications/services/open-notification-route';
+import type { NotificationNavigate } from '@/modules/notifications/services/open-notification-route';
 
-export interface NotificationPageOptions {
-  /** Where the push signal, the messages tab and the list below a page are found. */
-  readonly registry?: Registry;
-  readonly navigate?: NotificationNavigate;
+/** What both notification pages are given by their bindings. */
+export interface NotificationPageDependencies {
+  readonly repository: NotificationInboxRepository;
+  readonly assetBaseUrl: string;
+  /** The app's unread counts, reloaded after read marks; its signals keep the pages current. */
+  readonly overview: NotificationOverviewStore;
+  readonly navigate: NotificationNavigate;
+  readonly overlay: AppOverlayPort;
+}
+
+export interface NotificationsControllerDependencies extends NotificationPageDependencies {
+  readonly category: NotificationInboxCategory;
 }
 
 const tag = 'notifications';
@@ -42,11 +48,6 @@ const interactionTexts: CategoryTexts = {
   emptyMessage: '暂无互动消息',
   loadError: '互动消息加载失败',
 };
-
-/** Re-reads the app's unread counts, which the messages tab and the shell's badge show (not awaited). */
-export function refreshMessagesOverview(registry: Registry): void {
-  void registry.find(NotificationOverviewStore).load({ force: true });
-}
 
 /** Pushes a page the notification leads to; a page this build lacks is logged, not raised. */
 export async function openNotificationPage(
@@ -78,18 +79,15 @@ export class NotificationsController extends Controller {
   /** The running page load with its unread count; a load asked for meanwhile is dropped. */
   private pageLoad: Promise<void> | null = null;
   private notificationSubscription: (() => void) | null = null;
-  private readonly registry: Registry;
+  readonly category: NotificationInboxCategory;
+  private readonly repository: NotificationInboxRepository;
   private readonly navigate: NotificationNavigate;
 
-  constructor(
-    private readonly repository: NotificationInboxRepository,
-    readonly category: NotificationInboxCategory,
-    private readonly assetBaseUrl: string,
-    options: NotificationPageOptions = {},
-  ) {
+  constructor(private readonly deps: NotificationsControllerDependencies) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
-    this.navigate = options.navigate ?? navigateByName;
+    this.category = deps.category;
+    this.repository = deps.repository;
+    this.navigate = deps.navigate;
     this.list = new PagedList<NotificationInboxMessage>({
       pageSize: notificationPageSize,
       hasMore: hasMoreByPageCount,
@@ -113,11 +111,8 @@ export class NotificationsController extends Controller {
   override onInit(): void {
     void this.loadInitialMessages();
     // A notice read on its detail page shows read here too.
-    this.addDisposer(this.registry.find(NotificationOverviewStore).onNoticeRead((id) => this.applyRead(id)));
-    const signal = this.registry.tryFind(MessagesNeighbours.notificationChanged);
-    if (signal) {
-      this.notificationSubscription = signal.onNotificationChanged(() => void this.loadMessages({ refresh: true }));
-    }
+    this.addDisposer(this.deps.overview.onNoticeRead((id) => this.applyRead(id)));
+    this.notificationSubscription = this.deps.overview.onInboxChanged(() => void this.loadMessages({ refresh: true }));
   }
 
   override onClose(): void {
@@ -125,6 +120,11 @@ export class NotificationsController extends Controller {
     this.notificationSubscription = null;
     this.list.dispose();
     this.scrollController.dispose();
+  }
+
+  /** Re-reads the app's unread counts, which the messages tab and the shell's badge show (not awaited). */
+  private refreshOverview(): void {
+    void this.deps.overview.load({ force: true });
   }
 
   private get texts(): CategoryTexts {
@@ -166,7 +166,7 @@ export class NotificationsController extends Controller {
   }
 
   resolveImageUrl(path: string): string {
-    return ApiHelper.resolveAssetUrl(this.assetBaseUrl, path);
+    return ApiHelper.resolveAssetUrl(this.deps.assetBaseUrl, path);
   }
 
   /** Page 1 (`refresh`) or the next page; one load at a time, none past the last page. */
@@ -189,7 +189,7 @@ export class NotificationsController extends Controller {
       return;
     }
     // With nothing listed a failed first page is the error state; otherwise it is a toast.
-    if (!refresh || this.list.items.length > 0) AppOverlay.toast(this.describeError(failure));
+    if (!refresh || this.list.items.length > 0) this.deps.overlay.toast(this.describeError(failure));
   }
 
   /** Marks the whole category read; only when something is unread, once at a time. */
@@ -203,9 +203,9 @@ export class NotificationsController extends Controller {
         this.list.updateItems((messages) => messages.map((message) => message.markRead()));
         this.unreadCount = 0;
       });
-      refreshMessagesOverview(this.registry);
+      this.refreshOverview();
     } catch (error) {
-      AppOverlay.toast(ApiHelper.extractErrorMessage(error, tr('全部已读失败')));
+      this.deps.overlay.toast(ApiHelper.extractErrorMessage(error, tr('全部已读失败')));
     } finally {
       if (!this.isClosed) runInAction(() => (this.isMarkingAllRead = false));
     }
@@ -277,10 +277,10 @@ export class NotificationsController extends Controller {
   private async syncRead(id: string): Promise<void> {
     try {
       await this.repository.markRead(id);
-      refreshMessagesOverview(this.registry);
+      this.refreshOverview();
     } catch (error) {
       const text = ApiHelper.extractErrorMessage(error, tr('已读状态同步失败'));
-      if (text) AppOverlay.toast(text);
+      if (text) this.deps.overlay.toast(text);
     }
   }
 

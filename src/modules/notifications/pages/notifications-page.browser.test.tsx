@@ -17,6 +17,7 @@ import { NotificationOverviewStore } from '@/modules/notifications/services/noti
 import { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import { NotificationOfficialDetailPage } from './notification-official-detail-page';
 import { NotificationsPage } from './notifications-page';
+import { TestInboxChanges } from '@/testing/test-inbox-changes';
 
 /** One page of notices; read-all waits for `release` so the busy state can be seen. */
 class PageInbox {
@@ -63,18 +64,23 @@ class PageInbox {
 const notice = (fields: NotificationInboxMessageFields) => new NotificationInboxMessage(fields);
 
 /** The app's unread counts, which the pages read and reload. */
-function registerOverview(inbox: PageInbox): void {
+function registerOverview(inbox: PageInbox): NotificationOverviewStore {
   const store = new NotificationOverviewStore(inbox as unknown as NotificationInboxRepository, {
     session: { onAccountChange: () => () => {} },
+    inboxChanges: new TestInboxChanges(),
   });
-  registry.put(NotificationOverviewStore, store, { permanent: true });
+  return registry.put(NotificationOverviewStore, store, { permanent: true });
 }
 
 async function showList(category: NotificationInboxCategory, inbox: PageInbox) {
   const opened: string[] = [];
-  registerOverview(inbox);
-  const controller = new NotificationsController(inbox as unknown as NotificationInboxRepository, category, '', {
+  const controller = new NotificationsController({
+    repository: inbox as unknown as NotificationInboxRepository,
+    category,
+    assetBaseUrl: '',
+    overview: registerOverview(inbox),
     navigate: async (name) => void opened.push(name),
+    overlay: AppOverlay,
   });
   registry.put(NotificationsController, controller, { permanent: true });
   await renderWithNavigator(NotificationsPage);
@@ -83,9 +89,13 @@ async function showList(category: NotificationInboxCategory, inbox: PageInbox) {
 
 async function showDetail(id: string, inbox: PageInbox) {
   const opened: string[] = [];
-  registerOverview(inbox);
-  const controller = new NotificationOfficialDetailController(inbox as unknown as NotificationInboxRepository, id, '', {
+  const controller = new NotificationOfficialDetailController({
+    repository: inbox as unknown as NotificationInboxRepository,
+    queryId: id,
+    assetBaseUrl: '',
+    overview: registerOverview(inbox),
     navigate: async (name) => void opened.push(name),
+    overlay: AppOverlay,
   });
   registry.put(NotificationOfficialDetailController, controller, { permanent: true });
   await renderWithNavigator(NotificationOfficialDetailPage);

@@ -2,6 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { AuthSession } from '@/core/auth/auth-session';
 import { tr } from '@/core/i18n/tr';
 import { ApiHelper } from '@/core/network/api-helper';
+import type { MessagesNotificationSignal } from '@/core/push/messages-neighbours';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
@@ -23,7 +24,11 @@ export class NotificationOverviewStore {
 
   constructor(
     private readonly repository: Pick<NotificationInboxRepository, 'fetchOverview'>,
-    deps: { readonly session: Pick<AuthSession, 'onAccountChange'> },
+    private readonly deps: {
+      readonly session: Pick<AuthSession, 'onAccountChange'>;
+      /** The push service's word that the inbox may have changed. */
+      readonly inboxChanges: MessagesNotificationSignal;
+    },
   ) {
     makeObservable(this, {
       overview: observableRef,
@@ -83,6 +88,11 @@ export class NotificationOverviewStore {
   noteRead(id: string): Promise<void> {
     for (const listener of [...this.readListeners]) listener(id);
     return this.load({ force: true });
+  }
+
+  /** Calls `listener` whenever a push says the inbox may have changed (signed in only); returns the unsubscribe. */
+  onInboxChanged(listener: () => void): () => void {
+    return this.deps.inboxChanges.onNotificationChanged(listener);
   }
 
   /** Calls `listener` with each notice marked read anywhere; returns the unsubscribe. */

@@ -1,5 +1,5 @@
 import { withQuery } from '@/core/navigation/with-query';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import {
   NotificationRouteType,
   type NotificationRouteAction,
@@ -8,8 +8,10 @@ import {
 /** Pushes a named route (with its query in the name) and settles when that page closes. */
 export type NotificationNavigate = (name: string, args?: unknown) => Promise<unknown>;
 
-export const navigateByName: NotificationNavigate = (name, args) =>
-  getAppNavigator().toNamed(name, args === undefined ? {} : { arguments: args });
+/** The bindings' `NotificationNavigate` on the app's navigator. */
+export function navigateWith(navigator: Pick<AppNavigator, 'toNamed'>): NotificationNavigate {
+  return (name, args) => navigator.toNamed(name, args === undefined ? {} : { arguments: args });
+}
 
 /** The route name (with its query) a destination opens; none for the notification centre. */
 function notificationRouteName(action: NotificationRouteAction): string | null {
@@ -30,7 +32,7 @@ function notificationRouteName(action: NotificationRouteAction): string | null {
 /** Opens the page a notification leads to; completes when that page is closed. */
 export async function openNotificationRoute(
   action: NotificationRouteAction,
-  navigate: NotificationNavigate = navigateByName,
+  navigate: NotificationNavigate,
 ): Promise<void> {
   const name = notificationRouteName(action);
   if (name === null) return;
