@@ -313,7 +313,9 @@ async function groupAppFigures(browser: Browser, origin: string, throttle: numbe
   try {
     const page = await newThrottledPage(context, 1);
     await page.goto(origin);
-    await page.getByTestId('home-page').getByRole('tab', { name: '群聊', exact: true }).click();
+    // A scripted tap, as every other one of the scenes: a mouse left over the page would be
+    // hit-tested again after every scroll step, which the floor never is.
+    await page.getByTestId('home-page').getByRole('tab', { name: '群聊', exact: true }).dispatchEvent('click');
     await page
       .locator('[data-testid="home-recommend-page-group-chat"] [data-testid="home-card"]')
       .nth(1)

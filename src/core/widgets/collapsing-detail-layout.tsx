@@ -226,6 +226,15 @@ export function CollapsingDetailLayout<K extends string>({
 
   useLayoutEffect(() => scroll.activate(shownTab), [scroll, shownTab]);
 
+  // The hidden tabs come into view once the pager moves: a swipe or a tab's slide.
+  useEffect(
+    () =>
+      pager.addListener(() => {
+        if (pager.isScrolling) scroll.placeHidden();
+      }),
+    [pager, scroll],
+  );
+
   // A tap that no control takes puts the keyboard away.
   const releaseFocus = (target: EventTarget) => {
     if (target instanceof Element && target.closest('button, a, input, textarea, [role="button"], [tabindex]')) return;

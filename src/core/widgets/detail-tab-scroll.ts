@@ -6,7 +6,9 @@ export type OuterOffsetListener = (offset: number) => void;
  * content starts under the header; its scroll offset is the shared header's offset (the
  * outer part, up to the collapse extent) plus the tab's own inner offset. Only the shown
  * tab drives the header; the other tabs follow the header so the pager shows one header,
- * and keep their inner offsets for when they are shown again.
+ * and keep their inner offsets for when they are shown again. They follow lazily: a scroll
+ * only marks them out of place, and `placeHidden` (when the pager starts to move) or a tab
+ * change puts them where the header is, so scrolling never writes to a scroller nobody sees.
  */
 export class DetailTabScroll<K extends string> {
   private readonly scrollers = new Map<K, HTMLElement>();
@@ -14,6 +16,8 @@ export class DetailTabScroll<K extends string> {
   private active: K;
   private extent = 1;
   private outer = 0;
+  /** The header moved since the hidden tabs were last placed. */
+  private hiddenOutOfPlace = false;
 
   constructor(
     initial: K,
@@ -44,8 +48,8 @@ export class DetailTabScroll<K extends string> {
     }
     if (this.scrollers.get(key) === element) return;
     this.scrollers.set(key, element);
-    if (key === this.active) this.read(element);
-    else this.follow(key, element);
+    if (key !== this.active) this.follow(key, element);
+    else if (this.read(element)) this.hiddenOutOfPlace = true;
   }
 
   setExtent(extent: number): void {
@@ -58,8 +62,16 @@ export class DetailTabScroll<K extends string> {
   /** Another tab is shown: it takes over the header from where its own offset stands. */
   activate(key: K): void {
     if (key === this.active) return;
+    this.placeHidden();
     this.active = key;
     this.sync(key, true);
+  }
+
+  /** Puts the hidden tabs where the header is, before they come into view. */
+  placeHidden(): void {
+    if (!this.hiddenOutOfPlace) return;
+    this.hiddenOutOfPlace = false;
+    for (const [other, element] of this.scrollers) if (other !== this.active) this.follow(other, element);
   }
 
   /** A tab page scrolled (by the user, or by `follow` for a hidden tab, which is ignored). */
@@ -68,15 +80,15 @@ export class DetailTabScroll<K extends string> {
   }
 
   /**
-   * Reads the shown tab and places the hidden ones. Their places depend only on the header's
-   * offset (and the extent), so a scroll that leaves it alone does not touch them: reading
-   * their offsets on every scroll would force a layout each frame.
+   * Reads the shown tab; a header that moved leaves the hidden tabs out of place until they
+   * are about to show (`force` places them now). Their places depend only on the header's
+   * offset (and the extent): placing them on every scroll would force a layout each frame.
    */
   private sync(key: K, force: boolean): void {
     const scroller = this.scrollers.get(key);
     if (key !== this.active || !scroller) return;
-    if (!this.read(scroller) && !force) return;
-    for (const [other, element] of this.scrollers) if (other !== key) this.follow(other, element);
+    if (this.read(scroller) || force) this.hiddenOutOfPlace = true;
+    if (force) this.placeHidden();
   }
 
   /** Takes the shown tab's offset; true when the header's offset changed. */
