@@ -8,7 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { blurActiveElement } from '@/platform/blur-active-element';
+import { pageControls, useOutsideTapClosesKeyboard } from './frame/use-outside-tap-closes-keyboard';
 import {
   detailCollapseProgress,
   detailHeaderGeometry,
@@ -236,10 +236,7 @@ export function CollapsingDetailLayout<K extends string>({
   );
 
   // A tap that no control takes puts the keyboard away.
-  const releaseFocus = (target: EventTarget) => {
-    if (target instanceof Element && target.closest('button, a, input, textarea, [role="button"], [tabindex]')) return;
-    blurActiveElement();
-  };
+  const closeKeyboard = useOutsideTapClosesKeyboard(pageControls);
 
   const rootStyle = {
     '--cover-height': `${geometry.coverHeight}px`,
@@ -311,7 +308,7 @@ export function CollapsingDetailLayout<K extends string>({
       ref={rootRef}
       className={styles.page}
       style={rootStyle}
-      onPointerDown={(event) => releaseFocus(event.target)}
+      onPointerDown={closeKeyboard}
       data-testid={`${testIdPrefix}-page`}
     >
       {frame ? frame(layers) : layers}

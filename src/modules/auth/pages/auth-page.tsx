@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { X } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { useController, useRouteEntry } from '@/core/navigation/navigator-context';
@@ -9,11 +9,8 @@ import { AuthController } from '@/modules/auth/controllers/auth-controller';
 import { AuthFormSection } from '@/modules/auth/widgets/auth-form-section';
 import { AuthLogoSection } from '@/modules/auth/widgets/auth-logo-section';
 import { AuthPrivacyAgreement } from '@/modules/auth/widgets/auth-privacy-agreement';
+import { useOutsideTapClosesKeyboard } from '@/core/widgets/frame/use-outside-tap-closes-keyboard';
 import styles from './auth-page.module.css';
-
-function isField(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && target.closest('input, textarea') !== null;
-}
 
 /** The sign-in page: phone or e-mail, a one-time code, and the agreement. */
 export const AuthPage = observer(function AuthPage() {
@@ -21,10 +18,7 @@ export const AuthPage = observer(function AuthPage() {
   const entry = useRouteEntry();
   useState(() => controller.attachPage(entry));
 
-  // A tap anywhere outside a field puts the keyboard away.
-  const dropFocusOutsideFields = (event: PointerEvent) => {
-    if (!isField(event.target)) blurActiveElement();
-  };
+  const dropFocusOutsideFields = useOutsideTapClosesKeyboard();
 
   return (
     <AppAmbientBackground>

@@ -13,6 +13,7 @@ import { RegistrationGuideAvatarDraft } from '@/modules/auth/models/registration
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { RegistrationAvatarPicker } from '@/modules/auth/widgets/registration-avatar-picker';
 import { RegistrationGuideScaffold } from '@/modules/auth/widgets/registration-guide-scaffold';
+import { useOutsideTapClosesKeyboard } from '@/core/widgets/frame/use-outside-tap-closes-keyboard';
 import styles from './registration-profile-guide-page.module.css';
 
 /** At most this many characters, as the user sees them. */
@@ -53,6 +54,7 @@ export function RegistrationProfileGuidePage({
   const keyboardInset = useKeyboardInset();
   const limited = useGraphemeLimitedInput(nickname, setNickname, registrationNicknameMaxLength);
   const picking = useRef(false);
+  const closeKeyboard = useOutsideTapClosesKeyboard();
   const canContinue = nickname.trim() !== '';
 
   const isShown = () => navigator.isOpen(entry);
@@ -96,13 +98,7 @@ export function RegistrationProfileGuidePage({
 
   return (
     <RegistrationGuideScaffold>
-      <div
-        className={styles.content}
-        style={{ paddingBottom: keyboardInset }}
-        onPointerDown={(event) => {
-          if (!(event.target instanceof HTMLInputElement)) blurActiveElement();
-        }}
-      >
+      <div className={styles.content} style={{ paddingBottom: keyboardInset }} onPointerDown={closeKeyboard}>
         <div className={styles.scroll}>
           <h1 className={styles.title}>{tr('设定你的头像和名字')}</h1>
           <div className={styles.avatar}>

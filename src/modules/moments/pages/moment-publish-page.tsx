@@ -14,6 +14,7 @@ import { MomentPublishImageGrid } from '@/modules/moments/widgets/moment-publish
 import { MomentPublishTagRow } from '@/modules/moments/widgets/moment-publish-tag-row';
 import { limitUtf16Units } from '@/modules/moments/widgets/utf16-limit';
 import styles from '@/modules/moments/widgets/moment-publish-editor.module.css';
+import { pageControls } from '@/core/widgets/frame/use-outside-tap-closes-keyboard';
 
 export const momentPostMaxLength = 2000;
 export const momentPostMaxTags = 10;
@@ -26,9 +27,6 @@ interface PageState {
   editingTag: string | null;
   tagText: string;
 }
-
-// Taps on the page's controls keep the keyboard up, as taps in its fields do.
-const interactive = 'input, textarea, button, [role="button"], [role="switch"]';
 
 /** "/moments/publish": write a post with pictures, a text and tags, and publish it. */
 export const MomentPublishPage = observer(function MomentPublishPage() {
@@ -163,7 +161,7 @@ export const MomentPublishPage = observer(function MomentPublishPage() {
             </span>,
           ],
         }}
-        closesKeyboard={interactive}
+        closesKeyboard={pageControls}
       >
         <div className={styles.scroll} onTouchMove={() => blurActiveElement()}>
           <div className={styles.panel}>

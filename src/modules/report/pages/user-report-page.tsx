@@ -121,13 +121,9 @@ export function UserReportPage({
 
   return (
     <AppPageBackground ambient>
-      <AppPageFrame navBar={{ title }}>
+      <AppPageFrame navBar={{ title }} closesKeyboard>
         <div
           className={styles.scroll}
-          onPointerDown={(event) => {
-            // A tap outside the description field puts the keyboard away.
-            if (!(event.target instanceof HTMLElement && event.target.closest('textarea'))) blurActiveElement();
-          }}
           onTouchMove={() => blurActiveElement()}
           onWheel={() => blurActiveElement()}
           data-testid="user-report-page"

@@ -5,7 +5,6 @@ import { useController } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
-import { blurActiveElement } from '@/platform/blur-active-element';
 import { ScriptDetailController } from '@/modules/script/controllers/script-detail-controller';
 import { scriptNoEnterableActorText } from '@/modules/script/services/script-session-launcher';
 import { showScriptActorSelectSheet } from '@/modules/script/widgets/script-actor-select-sheet';
@@ -25,14 +24,10 @@ import {
   ScriptDetailHero,
 } from '@/modules/script/widgets/script-detail-sections';
 import { ScriptDetailErrorView, ScriptDetailLoadingView } from '@/modules/script/widgets/script-detail-state-view';
+import { pageControls, useOutsideTapClosesKeyboard } from '@/core/widgets/frame/use-outside-tap-closes-keyboard';
 import styles from './script-detail-page.module.css';
 
 // A tap that no control takes puts the keyboard away.
-function releaseFocus(target: EventTarget): void {
-  if (target instanceof Element && target.closest('button, a, input, textarea, [role="button"], [tabindex]')) return;
-  blurActiveElement();
-}
-
 const LoadedContent = observer(function LoadedContent({
   controller,
   onMore,
@@ -99,6 +94,7 @@ export const ScriptDetailPage = observer(function ScriptDetailPage() {
   const controller = useController(ScriptDetailController);
   const script = controller.script;
   const editorVisible = script !== null && controller.isCommentEditorVisible;
+  const closeKeyboard = useOutsideTapClosesKeyboard(pageControls);
 
   const start = async () => {
     const shown = controller.script;
@@ -140,7 +136,7 @@ export const ScriptDetailPage = observer(function ScriptDetailPage() {
   }
 
   return (
-    <div className={styles.page} onPointerDown={(event) => releaseFocus(event.target)} data-testid="script-detail-page">
+    <div className={styles.page} onPointerDown={closeKeyboard} data-testid="script-detail-page">
       <AppPageBackground ambient>
         <div className={styles.content}>{content}</div>
         {script && !editorVisible && (
