@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { CharacterRepository } from '@/modules/character';
 import { CharacterSwipeRepository } from '@/modules/character-swipe/repositories/character-swipe-repository';
@@ -27,13 +28,18 @@ async function make(): Promise<CharacterSwipeController> {
   });
   runInAction(() => (minorMode.status = YouthProtectionStatus.off));
   left = 0;
-  controller = new CharacterSwipeController(
-    new CharacterSwipeRepository(client),
-    new CharacterRepository(client),
-    { requireLogin: async () => true },
+  controller = new CharacterSwipeController({
+    repository: new CharacterSwipeRepository(client),
+    characterRepository: new CharacterRepository(client),
+    loginGuard: { requireLogin: async () => true },
     minorMode,
-    { baseUrl: client.baseUrl, leave: () => void left++ },
-  );
+    baseUrl: client.baseUrl,
+    leave: () => void left++,
+    navigator: new AppNavigator(new Registry()),
+    overlay: AppOverlay,
+    shellTabs: () => undefined,
+    profile: { requestTab: () => undefined },
+  });
   return controller;
 }
 

@@ -3,7 +3,10 @@ import type { LoginGuard } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
+import type { MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -21,10 +24,19 @@ export type CharacterSwipeState = 'loading' | 'ready' | 'empty' | 'error' | 'exp
 export const swipePrefetchThreshold = 5;
 
 export interface CharacterSwipeControllerDeps {
+  readonly repository: CharacterSwipeRepository;
+  readonly characterRepository: Pick<CharacterRepository, 'fetchSocialStatus'>;
+  readonly loginGuard: Pick<LoginGuard, 'requireLogin'>;
+  readonly minorMode: MinorModeService;
   /** The base address cover paths resolve against. */
-  baseUrl: string;
+  readonly baseUrl: string;
   /** Leaves the page (a refused sign-in). */
   leave(): void;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
+  /** The shell's tabs; none when the deck was opened without "/main" below it. */
+  readonly shellTabs: () => MainShellTabSwitcher | undefined;
+  readonly profile: Pick<ProfileStore, 'requestTab'>;
 }
 
 /**
@@ -52,14 +64,17 @@ export class CharacterSwipeController extends Controller {
   private feedbackConfirmed = false;
   private cancelToken: AbortController | null = null;
 
-  constructor(
-    readonly repository: CharacterSwipeRepository,
-    private readonly characterRepository: Pick<CharacterRepository, 'fetchSocialStatus'>,
-    private readonly loginGuard: Pick<LoginGuard, 'requireLogin'>,
-    private readonly minorMode: MinorModeService,
-    private readonly deps: CharacterSwipeControllerDeps,
-  ) {
+  readonly repository: CharacterSwipeRepository;
+  private readonly characterRepository: Pick<CharacterRepository, 'fetchSocialStatus'>;
+  private readonly loginGuard: Pick<LoginGuard, 'requireLogin'>;
+  private readonly minorMode: MinorModeService;
+
+  constructor(readonly deps: CharacterSwipeControllerDeps) {
     super();
+    this.repository = deps.repository;
+    this.characterRepository = deps.characterRepository;
+    this.loginGuard = deps.loginGuard;
+    this.minorMode = deps.minorMode;
     makeObservable<CharacterSwipeController, 'updateState' | 'checkRestriction' | 'openSession'>(this, {
       cards: observableRef,
       state: observable,
@@ -195,7 +210,7 @@ export class CharacterSwipeController extends Controller {
       const result = await this.repository.submitFeedback(feedback);
       if (this.isClosed || !this.generation.isCurrent(generation)) return false;
       this.feedbackConfirmed = true;
-      if (result === 'unavailable') AppOverlay.toast(tr('这个角色暂不可用'));
+      if (result === 'unavailable') this.deps.overlay.toast(tr('这个角色暂不可用'));
       return true;
     } catch (error) {
       if (this.isClosed || !this.generation.isCurrent(generation)) return false;
@@ -251,7 +266,7 @@ export class CharacterSwipeController extends Controller {
       }
     } catch (error) {
       if (this.isClosed || !this.generation.isCurrent(generation)) return;
-      AppOverlay.toast(ApiHelper.extractErrorMessage(error, tr('心动状态同步失败，请稍后重试')));
+      this.deps.overlay.toast(ApiHelper.extractErrorMessage(error, tr('心动状态同步失败，请稍后重试')));
     } finally {
       if (!this.isClosed && this.generation.isCurrent(generation)) runInAction(() => (this.isSyncingDetails = false));
     }

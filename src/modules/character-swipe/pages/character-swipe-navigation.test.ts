@@ -1,11 +1,10 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Registry, registry } from '@/core/di/registry';
+import { Registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { YouthProtectionStatus } from '@/core/minor-mode/youth-protection-status';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { setAppNavigator } from '@/core/navigation/navigator-context';
 import type { RouteDefinition } from '@/core/navigation/route-types';
 import { CharacterRepository } from '@/modules/character';
 import { CharacterSwipeController } from '@/modules/character-swipe/controllers/character-swipe-controller';
@@ -19,12 +18,13 @@ const suite = setUpTestStandin();
 const emptyPage = () => null;
 let controller: CharacterSwipeController;
 let navigator: AppNavigator;
+let shellCalls: string[];
+let withShell = true;
 
 function showRoutes(detail: RouteDefinition): void {
   navigator = new AppNavigator(new Registry());
   navigator.reducedMotion = true;
   navigator.setRoutes([{ name: '/character/heartbeat', page: emptyPage }, detail]);
-  setAppNavigator(navigator);
   void navigator.toNamed('/character/heartbeat');
 }
 
@@ -36,20 +36,29 @@ beforeEach(async () => {
     registry: new Registry(),
   });
   runInAction(() => (minorMode.status = YouthProtectionStatus.off));
-  controller = new CharacterSwipeController(
-    new CharacterSwipeRepository(client),
-    new CharacterRepository(client),
-    { requireLogin: async () => true },
+  shellCalls = [];
+  controller = new CharacterSwipeController({
+    repository: new CharacterSwipeRepository(client),
+    characterRepository: new CharacterRepository(client),
+    loginGuard: { requireLogin: async () => true },
     minorMode,
-    { baseUrl: client.baseUrl, leave: () => {} },
-  );
+    baseUrl: client.baseUrl,
+    leave: () => {},
+    // The case's navigator, made when it sets its routes.
+    get navigator() {
+      return navigator;
+    },
+    overlay: AppOverlay,
+    shellTabs: () => (withShell ? { changeTab: async (tab) => void shellCalls.push(`tab ${tab}`) } : undefined),
+    profile: { requestTab: (tab) => void shellCalls.push(`profile ${tab.name}`) },
+  });
   await controller.start();
   AppOverlay.dismissAll();
 });
 
 afterEach(() => {
   controller.close();
-  registry.delete(AppNavigator);
+  withShell = true;
 });
 
 describe('CharacterSwipeNavigation.openDetails', () => {
@@ -87,5 +96,25 @@ describe('CharacterSwipeNavigation.openDetails', () => {
     navigator.back();
     await visit;
     expect([controller.isSyncingDetails, controller.cards[0].id]).toEqual([false, card.id]);
+  });
+});
+
+describe('CharacterSwipeNavigation back to the shell', () => {
+  it.each<[string, boolean, (c: CharacterSwipeController) => Promise<void>, string[]]>([
+    ['home', true, (c) => CharacterSwipeNavigation.returnHome(c), ['tab home']],
+    ['the liked characters', true, (c) => CharacterSwipeNavigation.openLikes(c), ['tab profile', 'profile likes']],
+    [
+      'the liked characters without a shell below',
+      false,
+      (c) => CharacterSwipeNavigation.openLikes(c),
+      ['profile likes'],
+    ],
+  ])('%s: pops to the first page and asks %j', async (_label, shell, open, expected) => {
+    withShell = shell;
+    showRoutes({ name: '/character/detail', page: emptyPage });
+    void navigator.toNamed('/character/detail');
+    await expect.poll(() => navigator.stack.length).toBe(2);
+    await open(controller);
+    expect([navigator.stack.map((entry) => entry.path), shellCalls]).toEqual([['/character/heartbeat'], expected]);
   });
 });

@@ -1,17 +1,14 @@
-import { registry } from '@/core/di/registry';
-import { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { MainShellTab, MainShellTabSwitcher } from '@/core/navigation/main-shell-tab';
+import { MainShellTab } from '@/core/navigation/main-shell-tab';
 import { withQuery } from '@/core/navigation/with-query';
 import type { CharacterSwipeController } from '@/modules/character-swipe/controllers/character-swipe-controller';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 
 /** Pops to "/main" (or the first route) and switches the shell there to `tab`. */
-async function popToMain(tab: MainShellTab): Promise<void> {
-  const navigator = getAppNavigator();
+async function popToMain(controller: CharacterSwipeController, tab: MainShellTab): Promise<void> {
+  const { navigator, shellTabs } = controller.deps;
   navigator.until((entry) => entry.path === '/main');
-  await registry.tryFind(MainShellTabSwitcher)?.changeTab(tab);
+  await shellTabs()?.changeTab(tab);
 }
 
 /** The ways off the deck: a character's detail page, the liked characters, the home tab. */
@@ -20,7 +17,7 @@ export const CharacterSwipeNavigation = {
   async openDetails(controller: CharacterSwipeController, card: HomeCharacterCardModel): Promise<void> {
     if (!controller.beginDetailVisit()) return;
     try {
-      await getAppNavigator().toNamed(withQuery('/character/detail', { id: card.routeId || card.id }), {
+      await controller.deps.navigator.toNamed(withQuery('/character/detail', { id: card.routeId || card.id }), {
         arguments: card,
       });
       if (!controller.isClosed) await controller.checkAfterDetails(card.id);
@@ -30,14 +27,14 @@ export const CharacterSwipeNavigation = {
     }
   },
 
-  returnHome(): Promise<void> {
-    return popToMain(MainShellTab.home);
+  returnHome(controller: CharacterSwipeController): Promise<void> {
+    return popToMain(controller, MainShellTab.home);
   },
 
   /** The profile tab, whose likes list shows what was liked here. */
   async openLikes(controller: CharacterSwipeController): Promise<void> {
     if (controller.isRestricted) return;
-    await popToMain(MainShellTab.profile);
-    registry.find(ProfileStore).requestTab(ProfileShowcaseTab.likes);
+    await popToMain(controller, MainShellTab.profile);
+    controller.deps.profile.requestTab(ProfileShowcaseTab.likes);
   },
 };

@@ -37,7 +37,7 @@ export const CharacterSwipePage = observer(function CharacterSwipePage() {
 });
 
 const SwipeBody = observer(function SwipeBody({ controller }: { controller: CharacterSwipeController }) {
-  const returnHome = () => void CharacterSwipeNavigation.returnHome().catch(report('return home'));
+  const returnHome = () => void CharacterSwipeNavigation.returnHome(controller).catch(report('return home'));
   switch (controller.state) {
     case 'loading':
       return (

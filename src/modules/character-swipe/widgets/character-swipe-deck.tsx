@@ -198,9 +198,7 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
         flagsToDraw.current = flagsRef.current;
         const direction = action === 'like' ? 1 : -1;
         // With reduced motion the card fades where it stands: the run only drives the fade.
-        const target = reducedMotion
-          ? motion.offset
-          : { x: (window.innerWidth + cardWidth) * direction, y: -36 };
+        const target = reducedMotion ? motion.offset : { x: (window.innerWidth + cardWidth) * direction, y: -36 };
         const arrived = await settle(motion.moveTo(target, durationOf(swipeDeckDurations.flyOut)));
         if (arrived && mounted.current) {
           completed = true;
