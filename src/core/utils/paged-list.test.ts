@@ -334,6 +334,18 @@ describe('PagedList', () => {
     expect([server.requests.at(-1)?.page, ids(list)]).toEqual([2, ['a', 'b', 'c']]);
   });
 
+  it('tells of a failed next page it still shows, not of one a refresh overtook', async () => {
+    const onNextPageError = vi.fn();
+    const { server, list } = await loadedList({ onNextPageError });
+    void list.loadNextPage();
+    await server.fail(new Error('timeout'));
+    void list.loadNextPage();
+    const overtaken = server.requests.length - 1;
+    void list.refresh();
+    await server.fail(new Error('late'), overtaken);
+    expect(onNextPageError.mock.calls).toEqual([[new Error('timeout')]]);
+  });
+
   it('reset empties the list back to nothing loaded', async () => {
     const { list } = await loadedList();
     list.reset();

@@ -29,6 +29,8 @@ export interface PagedListOptions<T> {
    * a first page starts after it, and a reset or clear drops them all.
    */
   everyFirstPageWrites?: boolean;
+  /** Told of a failed next page the list still shows (a toast, say); stale failures are not told. */
+  onNextPageError?: (error: unknown) => void;
 }
 
 /** Has-more by the page count alone: a reply without one (0) ends the list. */
@@ -238,6 +240,7 @@ export class PagedList<T> {
     } catch (error) {
       if (!this.loads.isCurrent(token)) return;
       runInAction(() => (this.loadMoreError = error));
+      this.options.onNextPageError?.(error);
     } finally {
       if (this.loads.isCurrent(token)) {
         this.nextPageRun = null;

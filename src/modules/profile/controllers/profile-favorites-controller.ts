@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, makeObservable, observableRef, reaction } from 'mobx';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { Controller } from '@/core/di/controller';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -8,7 +8,7 @@ import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-i
 import type { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
-import { LoadCounter } from '@/core/utils/load-counter';
+import { PagedList } from '@/core/utils/paged-list';
 import { ListScrollController } from '@/core/widgets/list-scroll-controller';
 import { loadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 
@@ -20,26 +20,18 @@ export type ProfileFavoritesRepository = Pick<
 
 /** The next page is asked for once the list is this close to its end. */
 export const profileFavoritesLoadMoreExtent = 320;
+const profileFavoritesPageSize = 10;
 
 const byKey = (item: ProfileFavoriteItemModel) => item.uniqueKey;
 
 /**
  * The favourites page: every kind of favourite or one kind, in pages of 10. A tab switch or
- * a refresh makes the answers still on their way stale; a later page keeps the list's
- * generation, so it is dropped by the next first page.
+ * a refresh makes the answers still on their way stale, a later page's included.
  */
 export class ProfileFavoritesController extends Controller {
   selectedBizType: ProfileFavoriteBizType | null = null;
-  favorites: readonly ProfileFavoriteItemModel[] = [];
-  isLoading = false;
-  isLoadingMore = false;
-  errorMessage = '';
-  /** The next page to fetch. */
-  page = 1;
-  hasMore = true;
+  readonly list: PagedList<ProfileFavoriteItemModel>;
   readonly scrollController = new ListScrollController();
-
-  private readonly loads = new LoadCounter();
 
   constructor(
     private readonly repository: ProfileFavoritesRepository,
@@ -48,21 +40,53 @@ export class ProfileFavoritesController extends Controller {
     private readonly favoritesChanges?: Pick<ProfileFavoritesStore, 'revision'>,
   ) {
     super();
-    makeObservable<ProfileFavoritesController, 'startFirstPage'>(this, {
+    this.list = new PagedList<ProfileFavoriteItemModel>({
+      pageSize: profileFavoritesPageSize,
+      fetchPage: async (page) => {
+        const answer = await this.repository.fetchFavorites(page, { bizType: this.selectedBizType });
+        // Page one replaces the list, so a page's own repeats are merged here too.
+        return { items: mergeByKey(answer.rows, byKey), totalPages: answer.totalPages };
+      },
+      hasMore: (answer, page) => answer.items.length > 0 && page < (answer.totalPages ?? 0),
+      merge: (current, incoming) => mergeByKey([...current, ...incoming], byKey),
+      onNextPageError: (error) => AppOverlay.toast(this.repository.extractErrorMessage(error)),
+    });
+    makeObservable(this, {
       selectedBizType: observableRef,
-      favorites: observableRef,
-      isLoading: observable,
-      isLoadingMore: observable,
-      errorMessage: observable,
-      page: observable,
-      hasMore: observable,
       switchTab: action,
-      startFirstPage: action,
     });
   }
 
+  get favorites(): readonly ProfileFavoriteItemModel[] {
+    return this.list.items;
+  }
+
+  get isLoading(): boolean {
+    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.list.isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+
+  /** The page the next load asks for: page one while it is on its way. */
+  get page(): number {
+    return this.isLoading ? 1 : this.list.page + 1;
+  }
+
+  get errorMessage(): string {
+    const error = this.list.error ?? this.list.loadMoreError;
+    return error === null ? '' : this.repository.extractErrorMessage(error);
+  }
+
   override onInit(): void {
-    this.addDisposer(loadMoreNearEnd(this.scrollController, profileFavoritesLoadMoreExtent, () => this.loadMore()));
+    this.addDisposer(
+      loadMoreNearEnd(this.scrollController, profileFavoritesLoadMoreExtent, () => this.list.loadNextPage()),
+    );
     void this.loadFavorites();
     const changes = this.favoritesChanges;
     if (changes) {
@@ -76,7 +100,7 @@ export class ProfileFavoritesController extends Controller {
     if (this.languageService) {
       this.addDisposer(
         this.languageService.listen(() => {
-          runInAction(() => (this.favorites = []));
+          this.list.reset();
           void this.loadFavorites({ refresh: true });
         }),
       );
@@ -84,7 +108,7 @@ export class ProfileFavoritesController extends Controller {
   }
 
   override onClose(): void {
-    this.loads.invalidate();
+    this.list.dispose();
     this.scrollController.dispose();
   }
 
@@ -93,73 +117,20 @@ export class ProfileFavoritesController extends Controller {
   }
 
   /** Page 1 of the selected kind; without `refresh` nothing while one loads. */
-  async loadFavorites({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (!refresh && this.isLoading) return;
-    const load = this.startFirstPage();
-    const type = this.selectedBizType;
-    try {
-      const answer = await this.repository.fetchFavorites(1, { bizType: type });
-      if (!this.isCurrent(load)) return;
-      runInAction(() => {
-        this.favorites = mergeByKey(answer.rows, byKey);
-        this.hasMore = answer.rows.length > 0 && answer.totalPages > 1;
-        this.page = 2;
-      });
-    } catch (error) {
-      if (!this.isCurrent(load)) return;
-      runInAction(() => (this.errorMessage = this.repository.extractErrorMessage(error)));
-    } finally {
-      if (this.isCurrent(load)) runInAction(() => (this.isLoading = false));
-    }
+  loadFavorites({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    return refresh ? this.list.refresh() : this.list.loadFirstPage();
   }
 
   /** Selects a kind (null: all) and loads its first page; the kind already selected does nothing. */
   async switchTab(type: ProfileFavoriteBizType | null): Promise<void> {
     if (type === this.selectedBizType) return;
     this.selectedBizType = type;
-    this.favorites = [];
+    this.list.reset();
     await this.loadFavorites({ refresh: true });
   }
 
   /** "MM-dd" in local time; "" without a time. */
   formatPublishedTime(time: Date | null | undefined): string {
     return ChatTimeFormatter.formatMonthDay(time);
-  }
-
-  private startFirstPage(): number {
-    this.isLoading = true;
-    const load = this.loads.next();
-    this.isLoadingMore = false;
-    this.errorMessage = '';
-    this.page = 1;
-    this.hasMore = true;
-    return load;
-  }
-
-  private async loadMore(): Promise<void> {
-    if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
-    const load = this.loads.currentToken();
-    const pageNum = this.page;
-    runInAction(() => (this.isLoadingMore = true));
-    try {
-      const answer = await this.repository.fetchFavorites(pageNum, { bizType: this.selectedBizType });
-      if (!this.isCurrent(load)) return;
-      runInAction(() => {
-        this.favorites = mergeByKey([...this.favorites, ...answer.rows], byKey);
-        this.hasMore = answer.rows.length > 0 && pageNum < answer.totalPages;
-        this.page = pageNum + 1;
-      });
-    } catch (error) {
-      if (!this.isCurrent(load)) return;
-      const message = this.repository.extractErrorMessage(error);
-      runInAction(() => (this.errorMessage = message));
-      AppOverlay.toast(message);
-    } finally {
-      if (this.isCurrent(load)) runInAction(() => (this.isLoadingMore = false));
-    }
-  }
-
-  private isCurrent(load: number): boolean {
-    return !this.isClosed && this.loads.isCurrent(load);
   }
 }
