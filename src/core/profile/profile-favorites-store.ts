@@ -1,11 +1,14 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import type { AuthSession } from '@/core/auth/auth-session';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { LocalizedMessageState } from '@/core/i18n/localized-message-state';
-import { LoadCounter } from '@/core/utils/load-counter';
+import { PagedList } from '@/core/utils/paged-list';
 import { mergeByKey } from './merge-by-key';
 import type { ProfileFavoriteItemModel } from './profile-favorite-item-model';
 import type { ProfileRepository } from './profile-repository';
+
+const favoritesPageSize = 10;
+const byKey = (item: ProfileFavoriteItemModel) => item.uniqueKey;
 
 export type ProfileFavoritesStoreRepository = Pick<ProfileRepository, 'fetchFavorites' | 'extractErrorMessage'>;
 
@@ -22,17 +25,12 @@ export interface ProfileFavoritesStoreDependencies {
  * `revision` that pages listing favourites follow, so a favourite changed anywhere shows everywhere.
  */
 export class ProfileFavoritesStore {
-  items: readonly ProfileFavoriteItemModel[] = [];
-  isLoading = false;
-  isLoadingMore = false;
+  /** The failure of the last load, first page or later, until the next one starts. */
   readonly error = new LocalizedMessageState();
-  /** The next page. */
-  page = 1;
-  hasMore = true;
   /** Grows each time a favourite changes somewhere; lists of favourites reload on it. */
   revision = 0;
 
-  private readonly loads = new LoadCounter();
+  private readonly list: PagedList<ProfileFavoriteItemModel>;
   private hasLoaded = false;
   private readonly disposers: Array<() => void> = [];
 
@@ -40,22 +38,49 @@ export class ProfileFavoritesStore {
     private readonly repository: ProfileFavoritesStoreRepository,
     private readonly deps: ProfileFavoritesStoreDependencies,
   ) {
-    makeObservable(this, {
-      items: observableRef,
-      isLoading: observable,
-      isLoadingMore: observable,
-      page: observable,
-      hasMore: observable,
-      revision: observable,
+    this.list = new PagedList<ProfileFavoriteItemModel>({
+      pageSize: favoritesPageSize,
+      fetchPage: async (page) => {
+        const answer = await repository.fetchFavorites(page);
+        // Page one replaces the list, so a page's own repeats are merged here too.
+        return { items: mergeByKey(answer.rows, byKey), totalPages: answer.totalPages };
+      },
+      hasMore: (answer, page) => answer.items.length > 0 && page < (answer.totalPages ?? 0),
+      merge: (current, incoming) => mergeByKey([...current, ...incoming], byKey),
+      onNextPageError: (error) => {
+        const text = repository.extractErrorMessage(error);
+        if (text) deps.toast(text);
+      },
     });
+    this.error.resolveWith(() => {
+      const error = this.list.error ?? this.list.loadMoreError;
+      return error === null ? '' : repository.extractErrorMessage(error);
+    });
+    makeObservable(this, { revision: observable });
     this.disposers.push(
       deps.session.onAccountChange(() => this.reset()),
       deps.languageService.listen(() => {
         if (!this.hasLoaded) return;
-        runInAction(() => (this.items = []));
+        this.list.reset();
         void this.load({ refresh: true });
       }),
     );
+  }
+
+  get items(): readonly ProfileFavoriteItemModel[] {
+    return this.list.items;
+  }
+
+  get isLoading(): boolean {
+    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.list.isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
   }
 
   /** Stops listening (tests; the app keeps its store for its whole run). */
@@ -64,52 +89,14 @@ export class ProfileFavoritesStore {
   }
 
   /** The first page of every kind of favourite; without `refresh` a running load is left alone. */
-  async load({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (!refresh && (this.isLoading || this.isLoadingMore)) return;
-    const load = this.loads.next();
+  load({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (!refresh && this.list.isBusy) return Promise.resolve();
     this.hasLoaded = true;
-    runInAction(() => {
-      this.isLoading = true;
-      this.isLoadingMore = false;
-      this.error.setValue('');
-    });
-    try {
-      const page = await this.repository.fetchFavorites(1);
-      if (!this.loads.isCurrent(load)) return;
-      runInAction(() => {
-        this.items = mergeByKey(page.rows, (item) => item.uniqueKey);
-        this.page = 2;
-        this.hasMore = page.rows.length > 0 && page.totalPages > 1;
-      });
-    } catch (error) {
-      if (this.loads.isCurrent(load)) this.error.resolveWith(() => this.repository.extractErrorMessage(error));
-    } finally {
-      if (this.loads.isCurrent(load)) runInAction(() => (this.isLoading = false));
-    }
+    return this.list.refresh();
   }
 
-  async loadMore(): Promise<void> {
-    if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
-    const load = this.loads.currentToken();
-    const pageNum = this.page;
-    runInAction(() => (this.isLoadingMore = true));
-    try {
-      const page = await this.repository.fetchFavorites(pageNum);
-      if (!this.loads.isCurrent(load)) return;
-      runInAction(() => {
-        this.items = mergeByKey([...this.items, ...page.rows], (item) => item.uniqueKey);
-        this.page = pageNum + 1;
-        this.hasMore = page.rows.length > 0 && pageNum < page.totalPages;
-        this.error.setValue('');
-      });
-    } catch (error) {
-      if (!this.loads.isCurrent(load)) return;
-      this.error.resolveWith(() => this.repository.extractErrorMessage(error));
-      const text = this.repository.extractErrorMessage(error);
-      if (text) this.deps.toast(text);
-    } finally {
-      if (this.loads.isCurrent(load)) runInAction(() => (this.isLoadingMore = false));
-    }
+  loadMore(): Promise<void> {
+    return this.list.loadNextPage();
   }
 
   /**
@@ -123,15 +110,7 @@ export class ProfileFavoritesStore {
 
   /** Another account (or none): forget everything of the previous one. */
   private reset(): void {
-    this.loads.invalidate();
     this.hasLoaded = false;
-    runInAction(() => {
-      this.items = [];
-      this.page = 1;
-      this.hasMore = true;
-      this.isLoading = false;
-      this.isLoadingMore = false;
-      this.error.setValue('');
-    });
+    this.list.reset();
   }
 }
