@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { preloadRoutesWhenIdle } from '@/core/navigation/preload-routes-when-idle';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { nextRevealRun, RevealTicker, RevealTickLengths, type RevealTickerOptions } from './reveal-ticker';
 
+// Every ticker is cleared after its test: one left running would hold route preloading back.
+const tickers: Array<RevealTicker<string, string>> = [];
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  for (const ticker of tickers.splice(0)) ticker.clear();
+  vi.useRealTimers();
+});
 
 /** A ticker over plain texts that records what every tick showed. */
 function textReveal(tickMs: number, extra: Partial<RevealTickerOptions<string, string>> = {}) {
@@ -23,6 +31,7 @@ function textReveal(tickMs: number, extra: Partial<RevealTickerOptions<string, s
     },
     ...extra,
   });
+  tickers.push(ticker);
   return { ticker, shown, ticks };
 }
 
@@ -140,5 +149,43 @@ describe('the reveal ticker', () => {
     app.control.setLifecycleState('paused');
     vi.advanceTimersByTime(20);
     expect([paused.ticks.length, kept.ticks.length]).toEqual([0, 2]);
+  });
+
+  it('grows at once a target that finds it idle when asked to, then at every tick', () => {
+    const { ticker, ticks } = textReveal(10, { growAtOnceWhenIdle: true });
+    ticker.queue('a', '一二三四');
+    vi.advanceTimersByTime(0);
+    expect(ticks).toEqual([{ a: '一二' }]);
+    ticker.queue('a', '一二三四五');
+    vi.advanceTimersByTime(9);
+    expect(ticks).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(ticks.at(-1)).toEqual({ a: '一二三四' });
+    vi.advanceTimersByTime(10);
+    expect(ticks.at(-1)).toEqual({ a: '一二三四五' });
+    expect(ticker.isRunning).toBe(false);
+    ticker.queue('a', '一二三四五六');
+    vi.advanceTimersByTime(0);
+    expect(ticks.at(-1)).toEqual({ a: '一二三四五六' });
+  });
+
+  it('holds route preloading back while it runs', async () => {
+    const load = vi.fn(async () => ({ page: () => null }));
+    const navigator = new AppNavigator(new Registry());
+    navigator.setRoutes([{ name: '/later', load }]);
+    const idle: Array<() => void> = [];
+    const stop = preloadRoutesWhenIdle(navigator, (task) => {
+      idle.push(task);
+      return () => {};
+    });
+    const { ticker } = textReveal(10);
+    ticker.queue('a', '一二三四');
+    idle.shift()?.();
+    expect(load).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(30);
+    expect(ticker.isRunning).toBe(false);
+    idle.shift()?.();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+    stop();
   });
 });

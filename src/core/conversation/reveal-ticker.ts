@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
+import { holdRoutePreloading } from '@/core/navigation/preload-routes-when-idle';
 import { Ticker, type TickerOptions } from '@/core/utils/ticker';
 
 /** How often each conversation grows its streamed text. */
@@ -45,19 +46,27 @@ export interface RevealTickerOptions<K, T> extends TickerOptions {
   readonly step: (targets: ReadonlyMap<K, T>) => Iterable<K>;
   /** Whether a target has anything to show yet; targets that have not keep no tick going. */
   readonly canStart?: (target: T) => boolean;
+  /**
+   * A target that finds the tick idle (the first of a reply, a delta after the reveal had caught
+   * up) grows at once rather than a whole tick later.
+   */
+  readonly growAtOnceWhenIdle?: boolean;
 }
 
 /**
  * The pending targets of a reveal and the one tick that grows them. Targets are keyed (a reply
  * group, a message) and kept in the order they were first queued; a newer target for a key
  * replaces the older in its place. The tick runs while some target can start, and stops in the
- * tick that leaves none; waiters are told at once rather than looking again on a timer.
+ * tick that leaves none; waiters are told at once rather than looking again on a timer. While
+ * it runs, route preloading waits.
  */
 export class RevealTicker<K, T> {
   private readonly pending = new Map<K, T>();
   private readonly ticker: Ticker;
   private readonly canStart: (target: T) => boolean;
   private running = false;
+  private firstStep: ReturnType<typeof setTimeout> | null = null;
+  private releasePreloading: (() => void) | null = null;
   private idleWaiters: Array<() => void> = [];
   private shownWaiters = new Map<K, Array<() => void>>();
 
@@ -149,6 +158,20 @@ export class RevealTicker<K, T> {
   }
 
   private setRunning(running: boolean): void {
+    if (running && !this.running) {
+      if (this.options.growAtOnceWhenIdle) {
+        this.firstStep = setTimeout(() => {
+          this.firstStep = null;
+          this.tick();
+        }, 0);
+      }
+      this.releasePreloading = holdRoutePreloading();
+    } else if (!running) {
+      if (this.firstStep !== null) clearTimeout(this.firstStep);
+      this.firstStep = null;
+      this.releasePreloading?.();
+      this.releasePreloading = null;
+    }
     if (running) this.ticker.start();
     else this.ticker.stop();
     if (this.running !== running) runInAction(() => (this.running = running));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { flushMicrotasks } from '@/testing/async';
 import { AppNavigator } from './app-navigator';
-import { preloadRoutesWhenIdle, type IdleScheduler } from './preload-routes-when-idle';
+import { holdRoutePreloading, preloadRoutesWhenIdle, type IdleScheduler } from './preload-routes-when-idle';
 import type { RouteContent } from './route-types';
 
 const Page = () => null;
@@ -66,5 +66,37 @@ describe('preloadRoutesWhenIdle', () => {
     await pass();
     expect(a).toHaveBeenCalledOnce();
     expect(b).toHaveBeenCalledOnce();
+  });
+
+  it('fetches nothing while held and goes on in the next idle period once every hold is released', async () => {
+    const a = vi.fn(async () => ({ page: Page }));
+    const navigator = setup({ '/a': a });
+    const { idle, queue, pass } = idlePeriods();
+    const releaseFirst = holdRoutePreloading();
+    const releaseSecond = holdRoutePreloading();
+    preloadRoutesWhenIdle(navigator, idle);
+    await pass();
+    expect(a).not.toHaveBeenCalled();
+    expect(queue).toEqual([]);
+    releaseFirst();
+    releaseFirst();
+    expect(queue).toEqual([]);
+    releaseSecond();
+    expect(a).not.toHaveBeenCalled();
+    await pass();
+    expect(a).toHaveBeenCalledOnce();
+  });
+
+  it('forgets a held fetch when stopped', async () => {
+    const a = vi.fn(async () => ({ page: Page }));
+    const navigator = setup({ '/a': a });
+    const { idle, queue, pass } = idlePeriods();
+    const release = holdRoutePreloading();
+    const stop = preloadRoutesWhenIdle(navigator, idle);
+    await pass();
+    stop();
+    release();
+    expect(queue).toEqual([]);
+    expect(a).not.toHaveBeenCalled();
   });
 });

@@ -18,10 +18,30 @@ export const whenIdle: IdleScheduler = (task) => {
   return () => clearTimeout(timer);
 };
 
+let holds = 0;
+let onRelease: Array<() => void> = [];
+
+/**
+ * Holds preloading back while the page is busy with frames of its own (a reply being revealed):
+ * a chunk's evaluation takes a frame's time, and the idle timeout would run it mid-reveal anyway.
+ * The answer releases the hold; preloading goes on once no hold is left.
+ */
+export function holdRoutePreloading(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds === 0) for (const resume of onRelease.splice(0)) resume();
+  };
+}
+
 /**
  * Fetches the chunks of the routes not loaded yet, one per idle period, so the first push of
- * a page does not wait on the network. A chunk that fails is left for its push to try again.
- * The returned function stops what has not started.
+ * a page does not wait on the network; while preloading is held an idle period fetches nothing.
+ * A chunk that fails is left for its push to try again. The returned function stops what has
+ * not started.
  */
 export function preloadRoutesWhenIdle(navigator: AppNavigator, idle: IdleScheduler = whenIdle): () => void {
   let stopped = false;
@@ -32,6 +52,12 @@ export function preloadRoutesWhenIdle(navigator: AppNavigator, idle: IdleSchedul
     const route = navigator.unloadedRoutes().find((candidate) => !tried.has(candidate.name));
     if (!route) return;
     cancel = idle(() => {
+      if (holds > 0) {
+        const resume = () => next();
+        onRelease.push(resume);
+        cancel = () => (onRelease = onRelease.filter((entry) => entry !== resume));
+        return;
+      }
       tried.add(route.name);
       navigator.loadContent(route).then(next, (error: unknown) => {
         log('navigation', `preloading ${route.name} failed`, error);

@@ -7,6 +7,8 @@ import styles from './chat-bubble-audio-badge.module.css';
 
 const equalizerPeriodMs = 1500;
 const barPhases = [0.0, 2.1, 4.2] as const;
+/** The tallest a bar gets; the style's keyframes scale it between the lowest and this. */
+const barMaxHeight = 8;
 const spinnerSize = 9;
 const spinnerStroke = 1.5;
 const svgNamespace = 'http://www.w3.org/2000/svg';
@@ -57,14 +59,15 @@ function spinner(): SVGSVGElement {
 /**
  * The play, loading or playing badge of a reply, as plain elements so a list can refill it in
  * place. Taps are left to whoever holds it (the list's one handler, or `onTap` when given).
- * The equalizer's bars rise and fall while it plays; they stand still at t = 0 under reduced motion.
+ * The equalizer's bars rise and fall while it plays, as a style animation of their scale the
+ * compositor runs without the page's frames; they stand still at t = 0 under reduced motion.
  */
 export class ChatBubbleAudioBadge {
   readonly element: HTMLElement;
   private readonly icon: HTMLSpanElement;
   private readonly glass: HTMLDivElement | null;
   private activity: ChatTtsPlaybackActivity | null = null;
-  private frame = 0;
+  private moving: HTMLElement | null = null;
 
   /** `tappable` makes it a button; `plain` leaves out the glass (a voice sample's row). */
   constructor({ tappable, plain = false }: { tappable: boolean; plain?: boolean }) {
@@ -106,8 +109,8 @@ export class ChatBubbleAudioBadge {
   }
 
   private stopEqualizer(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    this.moving?.classList.remove(styles.moving);
+    this.moving = null;
   }
 
   private equalizer(): HTMLSpanElement {
@@ -115,26 +118,22 @@ export class ChatBubbleAudioBadge {
     equalizer.className = styles.equalizer;
     equalizer.dataset.key = 'chat-audio-playing-equalizer';
     equalizer.setAttribute('aria-hidden', 'true');
-    const bars = barPhases.map((_, index) => {
+    barPhases.forEach((phase, index) => {
       const bar = document.createElement('span');
       bar.className = styles.bar;
       bar.dataset.key = `chat-audio-equalizer-bar-${index}`;
+      bar.style.height = `${barMaxHeight}px`;
+      // Still, the pose at t = 0; moving, each bar goes from low to high and back once a period,
+      // started where its phase puts it (its lowest is at a quarter period before phase 0).
+      bar.style.transform = `scaleY(${equalizerBarHeight(0, index) / barMaxHeight})`;
+      bar.style.animationDuration = `${equalizerPeriodMs / 2}ms`;
+      bar.style.animationDelay = `${(-(phase + Math.PI / 2) / (2 * Math.PI)) * equalizerPeriodMs}ms`;
       equalizer.appendChild(bar);
-      return bar;
     });
-    const draw = (t: number) =>
-      bars.forEach((bar, index) => {
-        bar.style.height = `${equalizerBarHeight(t, index)}px`;
-      });
-    draw(0);
-    if (prefersReducedMotion()) return equalizer;
-    let start: number | null = null;
-    const tick = (time: number) => {
-      start ??= time;
-      draw(((time - start) % equalizerPeriodMs) / equalizerPeriodMs);
-      this.frame = requestAnimationFrame(tick);
-    };
-    this.frame = requestAnimationFrame(tick);
+    if (!prefersReducedMotion()) {
+      equalizer.classList.add(styles.moving);
+      this.moving = equalizer;
+    }
     return equalizer;
   }
 }

@@ -346,16 +346,21 @@ describe('ChatBubbleAudioBadge', () => {
   it('the equalizer moves while animations are allowed, and stops when the badge is let go', async () => {
     const badge = drawBadge(ChatTtsPlaybackActivity.playing, true);
     const bar = document.querySelector<HTMLElement>('[data-key="chat-audio-equalizer-bar-0"]')!;
+    const height = () => bar.getBoundingClientRect().height.toFixed(2);
     const seen = new Set<string>();
     for (let i = 0; i < 6; i++) {
-      seen.add(bar.style.height);
+      seen.add(height());
       await sleep(60);
     }
     expect(seen.size).toBeGreaterThan(1);
+    for (const seenHeight of seen) {
+      expect(Number(seenHeight)).toBeGreaterThanOrEqual(5.49);
+      expect(Number(seenHeight)).toBeLessThanOrEqual(8.01);
+    }
     badge.dispose();
-    const stopped = bar.style.height;
+    const stopped = height();
     await sleep(120);
-    expect(bar.style.height).toBe(stopped);
+    expect(height()).toBe(stopped);
   });
 
   it('with reduced motion the equalizer stands still at its heights for t = 0', async () => {

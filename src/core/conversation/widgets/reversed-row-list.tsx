@@ -128,6 +128,9 @@ export function ReversedRowList({
     let shown: ChatRowWindow | null = null;
     let unappliedShift = 0;
     let lastOffset = 0;
+    // The offset as of the last scroll event or the list's own write: reading or writing the
+    // scroller's offset lays the page out, which a jump at the newest end need not pay for.
+    let knownOffset = 0;
     let pendingPredraw: (() => void) | null = null;
     let inCommit = true;
 
@@ -236,6 +239,7 @@ export function ReversedRowList({
      */
     const syncWindow = (draw: 'now' | 'soon' = 'now') => {
       const offset = Math.max(0, -scroller.scrollTop);
+      knownOffset = offset;
       const extent = scroller.clientHeight;
       const keys = latestKeys.current;
       if (keys.length <= drawAllUpTo) {
@@ -325,6 +329,8 @@ export function ReversedRowList({
         return Math.max(0, scroller.scrollHeight - scroller.clientHeight);
       },
       jumpToNewest() {
+        // At the newest end a reversed scroller stays there as rows grow; nothing to move.
+        if (knownOffset <= atNewestPx) return;
         scroller.scrollTop = 0;
         syncWindow();
       },

@@ -1,3 +1,5 @@
+import { whenIdle, type IdleScheduler } from '@/core/navigation/preload-routes-when-idle';
+
 /** The speech output rate: every speech path delivers 24000 Hz PCM. */
 const appAudioSampleRate = 24_000;
 
@@ -19,6 +21,15 @@ export class AppAudioContext {
       if (this.shared.state !== 'running') this.armResumeOnGesture();
     }
     return this.shared;
+  }
+
+  /**
+   * Makes the context in an idle period ahead of its first use: making it blocks the page for a
+   * frame's time or more, which a reply's first words would otherwise wait on.
+   */
+  prepareWhenIdle(idle: IdleScheduler = whenIdle): void {
+    if (this.shared && this.shared.state !== 'closed') return;
+    idle(() => this.context());
   }
 
   /** Resumes the audio on the user's first gesture (creating the context then if needed). */

@@ -21,6 +21,8 @@ export interface ChatTtsBackendEnvironment {
   readonly socketConnector: TtsSocketConnector;
   readonly mp3DecoderChannel: () => Mp3DecoderChannel;
   readonly createPlayer: () => PcmStreamPlayer;
+  /** Gets the output ready ahead of the first speech, when the page is idle. */
+  readonly prepareOutput: () => void;
 }
 
 export interface ChatTtsPlaybackBackendOptions {
@@ -44,6 +46,7 @@ const defaultEnvironment: ChatTtsBackendEnvironment = {
   socketConnector: webTtsSocketConnector,
   mp3DecoderChannel: () => (sharedDecoderChannel ??= new Mpg123Mp3DecoderChannel()),
   createPlayer: () => new WorkletPcmStreamPlayer(() => registry.find(AppAudioContext).context()),
+  prepareOutput: () => registry.tryFind(AppAudioContext)?.prepareWhenIdle(),
 };
 
 /** Makes the speech playback backend a page owns and disposes with itself. */
@@ -53,6 +56,7 @@ export const ChatTtsPlaybackBackendFactory = {
     options: ChatTtsPlaybackBackendOptions = {},
   ): ChatTtsLiveStreamPlaybackService {
     const environment = { ...defaultEnvironment, ...options.environment };
+    environment.prepareOutput();
     return new ChatTtsLiveStreamPlaybackService({
       session,
       businessScene: options.businessScene ?? null,

@@ -107,8 +107,28 @@ describe('ChatMessageList geometry', () => {
     expect(position().maxExtent).toBe(scroller.scrollHeight - scroller.clientHeight);
     scroller.scrollTop = -400;
     expect(position().offset).toBeCloseTo(400, 0);
+    // As after a reader's scroll: its event has come before the next jump.
+    await nextAnimationFrame(1);
     position().jumpToNewest();
     expect(position().offset).toBe(0);
+  });
+
+  it('leaves the scroller alone on a jump while it is at the newest end, and moves it once scrolled', async () => {
+    const { scroller, position } = await stage(conversation(30));
+    const writes = vi.spyOn(Element.prototype, 'scrollTop', 'set');
+    try {
+      position().jumpToNewest();
+      expect(writes).not.toHaveBeenCalled();
+      writes.mockRestore();
+      scroller.scrollTop = -300;
+      await nextAnimationFrame(1);
+      const afterScroll = vi.spyOn(Element.prototype, 'scrollTop', 'set');
+      position().jumpToNewest();
+      expect(afterScroll).toHaveBeenCalledWith(0);
+      expect(position().offset).toBe(0);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('keeps the rows on screen in place when an older page is prepended', async () => {

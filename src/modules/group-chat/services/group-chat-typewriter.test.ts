@@ -73,18 +73,23 @@ describe('GroupChatTypewriter', () => {
     return { writer, shows, shown: () => shown };
   }
 
-  it('ticks every 38 ms and stops once everything is shown', () => {
+  it('grows at once from idle, then every 38 ms, stops once everything is shown and starts at once again', () => {
     const { writer, shows } = typewriter();
     writer.queue([segment(0, '1', '你好')]);
-    vi.advanceTimersByTime(37);
     expect(shows).toEqual([]);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(0);
     expect(shows).toEqual([['你']]);
     expect(writer.isRunning).toBe(true);
-    vi.advanceTimersByTime(38 * 3);
+    vi.advanceTimersByTime(37);
+    expect(shows).toEqual([['你']]);
+    vi.advanceTimersByTime(1);
     expect(shows).toEqual([['你'], ['你好']]);
     expect(writer.isRunning).toBe(false);
     expect(writer.revealTargets).toEqual([]);
+    writer.queue([segment(0, '1', '你好呀')]);
+    vi.advanceTimersByTime(0);
+    expect(shows).toEqual([['你'], ['你好'], ['你好呀']]);
+    expect(writer.isRunning).toBe(false);
   });
 
   it('keeps its targets on an empty list and restarts on new ones', () => {
@@ -103,7 +108,7 @@ describe('GroupChatTypewriter', () => {
   it('leaves what is shown when stopped', () => {
     const { writer, shown } = typewriter();
     writer.queue([segment(0, '1', '一二三四五六七八九十一二三四')]);
-    vi.advanceTimersByTime(38);
+    vi.advanceTimersByTime(0);
     writer.stop();
     vi.advanceTimersByTime(38 * 10);
     expect(shown()[0].content).toBe('一二三');

@@ -59,6 +59,7 @@ export class GroupChatTypewriter {
   constructor(private readonly host: GroupChatTypewriterHost) {
     this.ticker = new RevealTicker({
       tickMs: RevealTickLengths.groupChat,
+      growAtOnceWhenIdle: true,
       step: (targets) => {
         const step = advanceGroupChatReveal(this.host.shownSegments(), targets.get(replyKey) ?? []);
         this.host.show(step.segments);

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LoginGuard } from '@/core/auth/login-guard';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
@@ -60,7 +60,9 @@ function columnBackgroundPath(column: HomeCharacterColumnModel): string {
 export const HomePage = observer(function HomePage({ isActive, scrollController }: HomePageProps) {
   const controller = useController(HomeController);
   const loginGuard = useController(LoginGuard);
-  const [routeVisible, setRouteVisible] = useState(true);
+  // A page mounted late (its chunk came after the push of another) is covered from the start.
+  const entry = useRouteEntry();
+  const [routeVisible, setRouteVisible] = useState(() => getAppNavigator().currentPage === entry);
   useRouteAware({
     didPushNext: () => setRouteVisible(false),
     didPopNext: () => setRouteVisible(true),
