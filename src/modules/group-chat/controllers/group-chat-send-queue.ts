@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
@@ -41,16 +41,8 @@ export const groupChatSendTexts = {
 } as const;
 
 /** What the queue reads of the conversation and the callbacks it may call. */
-/** How the queue changes what the conversation shows of the sending side: one step each. */
-export interface GroupChatSendingWrites {
-  showQueuedSends(sends: readonly GroupChatQueuedSend[]): void;
-  showSending(sending: boolean): void;
-  showStreamError(text: string): void;
-  clearStreamSegments(): void;
+export interface GroupChatSendQueueHost {
   replaceDetail(detail: GroupChatSessionDetail): void;
-}
-
-export interface GroupChatSendQueueHost extends GroupChatSendingWrites {
   readonly page: GroupChatSessionState;
   readonly generation: GroupChatGeneration;
   readonly repository: Pick<GroupChatSessionRepository, 'send' | 'detail' | 'errorMessage'>;
@@ -113,6 +105,12 @@ interface AttemptOutcome {
  * result that arrives after another session was opened or the page closed.
  */
 export class GroupChatSendQueue {
+  /** Every send not yet completed, oldest first; its rows show each one's state. */
+  queuedSends: readonly GroupChatQueuedSend[] = Object.freeze([]);
+  /** The reply being written, as the typewriter shows it. */
+  streamSegments: readonly GroupChatMessageSegment[] = Object.freeze([]);
+  /** The line under the last reply that failed or was cut; "" when none. */
+  streamError = '';
   private readonly engine: ConversationSendQueue<GroupChatQueuedSend>;
   private readonly retryingSendIds = new Set<string>();
 
@@ -123,8 +121,8 @@ export class GroupChatSendQueue {
       generation: host.generation,
       takeNext: () => {
         if (!page.canContinue) return null;
-        const next = page.queuedSends.find((send) => send.status === GroupChatSendStatus.queued) ?? null;
-        if (next) host.showSending(true);
+        const next = this.queuedSends.find((send) => send.status === GroupChatSendStatus.queued) ?? null;
+        if (next) this.showSending(true);
         return next;
       },
       runTurn: (send) => this.sendQueuedMessage(send),
@@ -132,6 +130,46 @@ export class GroupChatSendQueue {
       isRefusal: conversationRefusalRules.status,
       keepRefusedAfterClose: (text) => host.keepRefusedAfterClose(text),
     });
+    makeObservable<GroupChatSendQueue, 'showQueuedSends' | 'showSending'>(this, {
+      queuedSends: observableRef,
+      streamSegments: observableRef,
+      streamError: observable,
+      showQueuedSends: action,
+      showSending: action,
+      showStreamError: action,
+      showStreamSegments: action,
+      clear: action,
+    });
+  }
+
+  /** A turn waits or runs. */
+  get sending(): boolean {
+    return this.engine.isSending;
+  }
+
+  private showQueuedSends(sends: readonly GroupChatQueuedSend[]): void {
+    this.queuedSends = sends;
+  }
+
+  private showSending(sending: boolean): void {
+    this.engine.showSending(sending);
+  }
+
+  showStreamError(text: string): void {
+    this.streamError = text;
+  }
+
+  /** The typewriter's step; none clears the reply being written. */
+  showStreamSegments(segments: readonly GroupChatMessageSegment[] = []): void {
+    this.streamSegments = Object.freeze([...segments]);
+  }
+
+  /** Another session opens: no send waits or runs, and no reply is shown being written. */
+  clear(): void {
+    this.queuedSends = Object.freeze([]);
+    this.engine.showSending(false);
+    this.streamError = '';
+    this.streamSegments = Object.freeze([]);
   }
 
   /** The composer's send: its text with a fixed copy of the drafts. */
@@ -149,7 +187,7 @@ export class GroupChatSendQueue {
     }
     this.host.clearReplySuggestions();
     const fileIds = images.map((image) => image.fileId);
-    const repeated = page.queuedSends.find(
+    const repeated = this.queuedSends.find(
       (send) =>
         send.status === GroupChatSendStatus.unconfirmed && send.text === text && sameIds(send.imageFileIds, fileIds),
     );
@@ -160,7 +198,7 @@ export class GroupChatSendQueue {
     }
     const baseSequence = page.messages.at(-1)?.sequence ?? 0;
     const send = GroupChatQueuedSend.create(baseSequence, images, this.host.uuid(), text);
-    this.host.showQueuedSends(Object.freeze([...page.queuedSends, send]));
+    this.showQueuedSends(Object.freeze([...this.queuedSends, send]));
     this.clearComposer(clearComposer);
     this.host.followNewest();
     await this.drain();
@@ -199,7 +237,7 @@ export class GroupChatSendQueue {
 
   /** Removes a finished send; the sends behind it now stand after its reply. */
   completeQueuedSend(send: GroupChatQueuedSend, sequence: number): void {
-    const queue = this.host.page.queuedSends;
+    const queue = this.queuedSends;
     const index = queue.findIndex((queued) => queued.id === send.id);
     if (index < 0) return;
     const next = queue
@@ -207,13 +245,13 @@ export class GroupChatSendQueue {
       .map((queued, position) =>
         position >= index && queued.baseSequence < sequence ? queued.copyWith({ baseSequence: sequence }) : queued,
       );
-    this.host.showQueuedSends(Object.freeze(next));
+    this.showQueuedSends(Object.freeze(next));
     this.host.messageDelivered();
   }
 
   /** The unconfirmed sends whose stored reply is now among `messages` complete. */
   completeStoredSends(messages: readonly GroupChatSessionMessage[]): void {
-    for (const send of [...this.host.page.queuedSends]) {
+    for (const send of [...this.queuedSends]) {
       if (send.status !== GroupChatSendStatus.unconfirmed) continue;
       const reply = storedReplyOf(messages, send.requestId);
       if (reply) this.completeQueuedSend(send, reply.sequence);
@@ -228,9 +266,10 @@ export class GroupChatSendQueue {
     this.engine.cancelAttempt();
   }
 
-  /** Another session opens: the running reply ends and nothing drains. */
+  /** Another session opens: the running reply ends, nothing drains, and no send is left. */
   reset(): void {
     this.engine.reset();
+    this.clear();
   }
 
   dispose(): void {
@@ -265,7 +304,7 @@ export class GroupChatSendQueue {
   private drained(): void {
     const { page } = this.host;
     if (!page.canContinue) {
-      const ended = page.queuedSends.map((send) =>
+      const ended = this.queuedSends.map((send) =>
         send.status === GroupChatSendStatus.queued
           ? send.copyWith({
               status: GroupChatSendStatus.failed,
@@ -274,10 +313,10 @@ export class GroupChatSendQueue {
             })
           : send,
       );
-      this.host.showQueuedSends(Object.freeze(ended));
+      this.showQueuedSends(Object.freeze(ended));
     }
-    this.host.showSending(
-      page.queuedSends.some(
+    this.showSending(
+      this.queuedSends.some(
         (send) => send.status === GroupChatSendStatus.queued || send.status === GroupChatSendStatus.sending,
       ),
     );
@@ -296,9 +335,9 @@ export class GroupChatSendQueue {
     const attempt = this.engine.openAttempt();
     attempt.sent = true;
     runInAction(() => {
-      host.showSending(true);
-      host.showStreamError('');
-      host.clearStreamSegments();
+      this.showSending(true);
+      this.showStreamError('');
+      this.showStreamSegments();
     });
     host.voicePlayback.startReply(requestId);
     let members: GroupChatMembers = new Map(
@@ -352,7 +391,7 @@ export class GroupChatSendQueue {
         } else if (event === 'done') {
           const [user, reply] = this.storedPair(data);
           host.stopStreamPlayback();
-          host.clearStreamSegments();
+          this.showStreamSegments();
           host.mergeMessages([user, reply]);
           this.completeQueuedSend(queued, reply.sequence);
           await host.voicePlayback.finishReply(reply);
@@ -360,7 +399,7 @@ export class GroupChatSendQueue {
             endedByItself = false;
             return;
           }
-          host.clearStreamSegments();
+          this.showStreamSegments();
           host.scrollBottom();
           outcome.completed = true;
           outcome.settledByDone = true;
@@ -373,12 +412,12 @@ export class GroupChatSendQueue {
           break;
         }
       }
-      if (endedByItself && current()) host.showStreamError(tr(groupChatSendTexts.interrupted));
+      if (endedByItself && current()) this.showStreamError(tr(groupChatSendTexts.interrupted));
     } catch (error) {
       const failure = this.engine.classify(error, attempt);
       if (generation.isCurrent(token)) {
         outcome.failed = failure === ConversationTurnFailure.refused;
-        host.showStreamError(host.repository.errorMessage(error, groupChatSendTexts.broken));
+        this.showStreamError(host.repository.errorMessage(error, groupChatSendTexts.broken));
       } else {
         // A 401 closes the page before its answer reaches the send: the text must not go with it.
         this.engine.keepIfClosed(text, failure);
@@ -403,21 +442,21 @@ export class GroupChatSendQueue {
       if (!host.generation.isCurrent(token)) return false;
       if (storedReplyOf(host.page.messages, requestId)) {
         runInAction(() => {
-          host.showStreamError('');
-          host.clearStreamSegments();
+          this.showStreamError('');
+          this.showStreamSegments();
         });
         outcome.completed = true;
         return true;
       }
     }
     if (code === GroupChatStreamErrorCode.requestInProgress) {
-      host.showStreamError(tr(groupChatSendTexts.inProgress));
+      this.showStreamError(tr(groupChatSendTexts.inProgress));
       outcome.inProgress = true;
     } else {
       const message = JsonReaders.trimmedText(data.errorMessage) || tr(groupChatSendTexts.sendFailed);
       const latest = this.find(queued.id);
       if (latest) this.replace(latest.copyWith({ error: message }));
-      host.showStreamError(outcome.rejected ? '' : message);
+      this.showStreamError(outcome.rejected ? '' : message);
     }
     if (code === GroupChatStreamErrorCode.sourceUnavailable || code === GroupChatStreamErrorCode.newSessionRequired) {
       try {
@@ -463,11 +502,11 @@ export class GroupChatSendQueue {
     if (!host.generation.isCurrent(token)) return;
     host.stopStreamPlayback();
     this.engine.closeAttempt(attempt);
-    host.clearStreamSegments();
+    this.showStreamSegments();
     if (!outcome.completed && !outcome.failed) {
       await host.refreshMessages();
       if (host.generation.isCurrent(token) && storedReplyOf(host.page.messages, requestId)) {
-        host.showStreamError('');
+        this.showStreamError('');
         outcome.completed = true;
       }
     }
@@ -488,21 +527,21 @@ export class GroupChatSendQueue {
     this.replace(
       send.copyWith({
         status: outcome.failed && !outcome.inProgress ? GroupChatSendStatus.failed : GroupChatSendStatus.unconfirmed,
-        ...(outcome.rejected ? {} : { error: host.page.streamError }),
+        ...(outcome.rejected ? {} : { error: this.streamError }),
       }),
     );
   }
 
   private find(id: string): GroupChatQueuedSend | undefined {
-    return this.host.page.queuedSends.find((send) => send.id === id);
+    return this.queuedSends.find((send) => send.id === id);
   }
 
   private replace(send: GroupChatQueuedSend): void {
-    const queue = this.host.page.queuedSends;
+    const queue = this.queuedSends;
     const index = queue.findIndex((queued) => queued.id === send.id);
     if (index < 0) return;
     const next = [...queue];
     next[index] = send;
-    this.host.showQueuedSends(Object.freeze(next));
+    this.showQueuedSends(Object.freeze(next));
   }
 }

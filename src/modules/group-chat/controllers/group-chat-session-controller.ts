@@ -48,7 +48,7 @@ import {
   type GroupChatReplySuggestionsHost,
 } from './group-chat-reply-suggestions';
 import type { ConversationReplySuggestions } from '@/core/conversation/conversation-reply-suggestions';
-import { GroupChatSendQueue, type GroupChatSendingWrites } from './group-chat-send-queue';
+import { GroupChatSendQueue, type GroupChatSendQueueHost } from './group-chat-send-queue';
 import {
   GroupChatSessionHistory,
   groupChatHistoryTexts,
@@ -58,7 +58,7 @@ import { readGroupChatSessionRoute, type GroupChatSessionRouteInput } from './gr
 import { GroupChatSessionScroll } from './group-chat-session-scroll';
 import { createGroupChatSessionList, GroupChatSessionSessions } from './group-chat-session-sessions';
 import type { ConversationSessionList } from '@/core/conversation/conversation-session-list';
-import { groupChatPageAnnotations, groupChatSessionView, type GroupChatPageFields } from './group-chat-session-state';
+import { groupChatSessionView, type GroupChatPageFields } from './group-chat-session-state';
 
 export const groupChatPersonaRoute = '/persona';
 export const groupChatMissingSessionText = '会话信息不存在';
@@ -87,7 +87,7 @@ export interface GroupChatSessionControllerOptions {
  * delegate to the owner. Every open and the close raise one generation, which every
  * asynchronous step checks after its waits.
  */
-export class GroupChatSessionController extends Controller implements GroupChatPageFields {
+export class GroupChatSessionController extends Controller implements Readonly<GroupChatPageFields> {
   readonly voicePlayback: GroupChatVoicePlayback;
   readonly inputController = new TextFieldController();
   readonly inputFocusNode = new FocusNode();
@@ -98,19 +98,12 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   readonly scroll: GroupChatSessionScroll;
 
   currentUser: ProfileUserModel | null = null;
-  models: readonly ChatModelOption[] = Object.freeze([]);
-  sending = false;
-  modelsLoading = false;
-  switchingModelKey = '';
-  modelsError = '';
-  queuedSends: readonly GroupChatQueuedSend[] = Object.freeze([]);
-  streamSegments: readonly GroupChatMessageSegment[] = Object.freeze([]);
-  streamError = '';
 
   private groupChatIdValue: string | null = null;
   private readonly generation = new LoadCounter();
   private readonly typewriter: GroupChatTypewriter;
-  private readonly sendQueue: GroupChatSendQueue;
+  /** The sending side: its queue, the reply being written and its error line. */
+  readonly queue: GroupChatSendQueue;
   private readonly sessionsPart: GroupChatSessionSessions;
   /** The user's sessions of this group chat. */
   readonly sessionList: ConversationSessionList<GroupChatSessionCard>;
@@ -135,12 +128,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     super();
     this.voicePlayback = new GroupChatVoicePlayback(repository, playbackBackend, options.voicePlayback);
     this.toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
-    // The send queue and the sessions change the controller's own fields through these steps, one field each.
-    const own =
-      <K extends keyof GroupChatPageFields>(key: K) =>
-      (value: GroupChatPageFields[K]) =>
-        runInAction(() => ((this as GroupChatPageFields)[key] = value));
-    const replaceDetail: GroupChatSendingWrites['replaceDetail'] = (detail) => this.history.replaceDetail(detail);
+    const replaceDetail: GroupChatSendQueueHost['replaceDetail'] = (detail) => this.history.replaceDetail(detail);
     const page = groupChatSessionView(this, () => this.history);
     const generation = this.generation;
     const toast = this.toast;
@@ -170,7 +158,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     this.typewriter = new GroupChatTypewriter({
       shownSegments: () => this.streamSegments,
       show: (segments) => {
-        runInAction(() => (this.streamSegments = Object.freeze(segments)));
+        this.queue.showStreamSegments(segments);
         this.scroll.scrollBottom();
       },
     });
@@ -179,7 +167,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       repository,
       latestSequence: () => this.history.latestSequence,
       mergeMessages: (messages) => this.history.mergeMessages(messages),
-      submitSuggestion: (text) => this.sendQueue.submitMessage(text, [], false),
+      submitSuggestion: (text) => this.queue.submitMessage(text, [], false),
     };
     this.suggestions = createGroupChatReplySuggestions(suggesting);
     this.canUseSuggestions = () => canUseGroupChatSuggestions(suggesting);
@@ -191,16 +179,13 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       scroll: this.scroll,
       isClosed: () => this.isClosed,
       groupChatId: () => this.groupChatId,
-      isSending: () => this.sending,
-      queuedSendCount: () => this.queuedSends.length,
-      clearStreamError: () => runInAction(() => (this.streamError = '')),
+      isSending: () => this.queue.sending,
+      queuedSendCount: () => this.queue.queuedSends.length,
+      clearStreamError: () => this.queue.showStreamError(''),
       clearReplySuggestions: () => this.suggestions.clear(),
       dropSuggestionsOlderThan: (latest) => this.suggestions.dropOlderThan(latest),
-      completeStoredSends: (messages) => this.sendQueue.completeStoredSends(messages),
-      resetSendQueue: () => {
-        this.sendQueue.reset();
-        this.clearSendState();
-      },
+      completeStoredSends: (messages) => this.queue.completeStoredSends(messages),
+      resetSendQueue: () => this.queue.reset(),
       clearDraftImages: () => this.drafts.clear(),
       leaveSession: () => this.composerDraft.leave(),
       stopStreamPlayback: () => this.typewriter.stop(),
@@ -211,17 +196,13 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       { page, chatRepository, currentModelSupportsImage: () => this.currentModelSupportsImage, uuid, toast },
       options.draftImages,
     );
-    this.sendQueue = new GroupChatSendQueue({
+    this.queue = new GroupChatSendQueue({
       page,
       generation,
       repository,
       voicePlayback: this.voicePlayback,
       composer,
       drafts: this.drafts,
-      showQueuedSends: own('queuedSends'),
-      showSending: own('sending'),
-      showStreamError: own('streamError'),
-      clearStreamSegments: () => own('streamSegments')(Object.freeze([])),
       replaceDetail,
       currentModelSupportsImage: () => this.currentModelSupportsImage,
       clearReplySuggestions: () => this.suggestions.clear(),
@@ -243,10 +224,6 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       repository,
       chatRepository,
       personaRepository,
-      showModels: own('models'),
-      showModelsLoading: own('modelsLoading'),
-      showModelsError: own('modelsError'),
-      showSwitchingModel: own('switchingModelKey'),
       replaceDetail,
       showLoading: (loading) => this.history.setLoading(loading),
       hasDraftImages: () => this.drafts.items.length > 0,
@@ -260,7 +237,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
       uuid,
       toast,
     });
-    makeObservable(this, { ...groupChatPageAnnotations, currentUser: observableRef });
+    makeObservable(this, { currentUser: observableRef });
   }
 
   override onInit(): void {
@@ -290,7 +267,7 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     this.generation.invalidate();
     this.drafts.dispose();
     this.sessionList.dispose();
-    this.sendQueue.dispose();
+    this.queue.dispose();
     this.typewriter.stop();
     void this.voicePlayback
       .dispose()
@@ -336,6 +313,31 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   }
 
   // The pages' names for what the collaborators keep and do.
+
+  get sending(): boolean {
+    return this.queue.sending;
+  }
+  get queuedSends(): readonly GroupChatQueuedSend[] {
+    return this.queue.queuedSends;
+  }
+  get streamSegments(): readonly GroupChatMessageSegment[] {
+    return this.queue.streamSegments;
+  }
+  get streamError(): string {
+    return this.queue.streamError;
+  }
+  get models(): readonly ChatModelOption[] {
+    return this.sessionsPart.models;
+  }
+  get modelsLoading(): boolean {
+    return this.sessionsPart.modelsLoading;
+  }
+  get modelsError(): string {
+    return this.sessionsPart.modelsError;
+  }
+  get switchingModelKey(): string {
+    return this.sessionsPart.switchingModelKey;
+  }
 
   get sessionId(): string {
     return this.history.sessionId;
@@ -429,16 +431,16 @@ export class GroupChatSessionController extends Controller implements GroupChatP
   // Sending.
 
   send(): Promise<void> {
-    return this.sendQueue.send();
+    return this.queue.send();
   }
 
   /** Ends the reply being generated; its send is then checked against the stored messages. */
   stopReply(): void {
-    this.sendQueue.stopReply();
+    this.queue.stopReply();
   }
 
   retrySend(send: GroupChatQueuedSend): Promise<void> {
-    return this.sendQueue.retrySend(send);
+    return this.queue.retrySend(send);
   }
 
   // Sessions, models and the persona.
@@ -504,15 +506,5 @@ export class GroupChatSessionController extends Controller implements GroupChatP
     } catch (error) {
       log(tag, `avatar profile load failed: ${errorTypeName(error)}`);
     }
-  }
-
-  /** Another session opens: no send waits or runs, and no reply is shown being written. */
-  private clearSendState(): void {
-    runInAction(() => {
-      this.queuedSends = Object.freeze([]);
-      this.sending = false;
-      this.streamError = '';
-      this.streamSegments = Object.freeze([]);
-    });
   }
 }

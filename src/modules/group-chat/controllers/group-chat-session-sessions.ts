@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import type { ChatRepository } from '@/modules/chat';
@@ -39,10 +39,6 @@ export interface GroupChatSessionSessionsHost {
   /** Pictures wait to be sent: a model without picture input cannot be chosen. */
   hasDraftImages(): boolean;
   readonly sessionList: Pick<ConversationSessionList<GroupChatSessionCard>, 'load'>;
-  showModels(models: readonly ChatModelOption[]): void;
-  showModelsLoading(loading: boolean): void;
-  showModelsError(text: string): void;
-  showSwitchingModel(modelKey: string): void;
   replaceDetail(detail: GroupChatSessionDetail): void;
   /** The page is busy making a session. */
   showLoading(loading: boolean): void;
@@ -84,27 +80,49 @@ export function createGroupChatSessionList(
  * runs: the previous default is put back on every way out.
  */
 export class GroupChatSessionSessions {
+  /** The models the drawer offers, their load and the switch running. */
+  models: readonly ChatModelOption[] = Object.freeze([]);
+  modelsLoading = false;
+  modelsError = '';
+  /** The model key a switch request runs for; "" when none. */
+  switchingModelKey = '';
   private createRequestId: string | null = null;
   private previousDefaultPersonaId: string | null = null;
   private createRequestKey: { modelKey: string | null; personaId: string | null } | null = null;
 
-  constructor(private readonly host: GroupChatSessionSessionsHost) {}
+  constructor(private readonly host: GroupChatSessionSessionsHost) {
+    makeObservable<GroupChatSessionSessions, 'showModels' | 'showSwitchingModel'>(this, {
+      models: observableRef,
+      modelsLoading: observable,
+      modelsError: observable,
+      switchingModelKey: observable,
+      showModels: action,
+      showSwitchingModel: action,
+    });
+  }
 
   async loadModels(): Promise<void> {
     const host = this.host;
-    if (host.page.modelsLoading) return;
-    runInAction(() => {
-      host.showModelsLoading(true);
-      host.showModelsError('');
-    });
+    if (this.modelsLoading) return;
+    this.showModels({ loading: true, error: '' });
     try {
       const models = await host.chatRepository.fetchChatModels();
-      host.showModels(Object.freeze([...models]));
+      this.showModels({ models: Object.freeze([...models]) });
     } catch (error) {
-      host.showModelsError(host.repository.errorMessage(error));
+      this.showModels({ error: host.repository.errorMessage(error) });
     } finally {
-      host.showModelsLoading(false);
+      this.showModels({ loading: false });
     }
+  }
+
+  private showModels(load: { models?: readonly ChatModelOption[]; loading?: boolean; error?: string }): void {
+    if (load.models) this.models = load.models;
+    if (load.loading !== undefined) this.modelsLoading = load.loading;
+    if (load.error !== undefined) this.modelsError = load.error;
+  }
+
+  private showSwitchingModel(modelKey: string): void {
+    this.switchingModelKey = modelKey;
   }
 
   async switchModel(option: ChatModelOption): Promise<void> {
@@ -118,13 +136,13 @@ export class GroupChatSessionSessions {
       host.toast(tr(groupChatSessionsTexts.replyRunning));
       return;
     }
-    if (!page.sessionId || page.switchingModelKey || !page.canContinue) return;
+    if (!page.sessionId || this.switchingModelKey || !page.canContinue) return;
     if (!option.imageInputSupported && host.hasDraftImages()) {
       host.toast(tr(groupChatSessionsTexts.removeImagesFirst));
       return;
     }
     const sessionId = page.sessionId;
-    host.showSwitchingModel(option.modelKey);
+    this.showSwitchingModel(option.modelKey);
     try {
       await host.repository.switchModel(sessionId, option.modelKey);
       if (page.sessionId === sessionId) {
@@ -134,7 +152,7 @@ export class GroupChatSessionSessions {
     } catch (error) {
       host.toast(host.repository.errorMessage(error));
     } finally {
-      host.showSwitchingModel('');
+      this.showSwitchingModel('');
     }
   }
 

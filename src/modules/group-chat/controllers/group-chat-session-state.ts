@@ -1,4 +1,3 @@
-import { observable, observableRef } from 'mobx';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import type { ChatModelOption } from '@/core/conversation';
@@ -6,7 +5,7 @@ import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-c
 import type { GroupChatQueuedSend } from './group-chat-queued-send';
 import type { GroupChatSessionHistory } from './group-chat-session-history';
 
-/** The observable fields the conversation controller itself still holds for the sending side. */
+/** The sending side's observable fields, as the conversation controller shows them. */
 export interface GroupChatPageFields {
   models: readonly ChatModelOption[];
   sending: boolean;
@@ -37,17 +36,17 @@ export interface GroupChatGeneration {
   isCurrent(token: number): boolean;
 }
 
-/** How MobX observes each field: lists and records by reference, the rest by value. */
-export const groupChatPageAnnotations = {
-  models: observableRef,
-  sending: observable,
-  modelsLoading: observable,
-  switchingModelKey: observable,
-  modelsError: observable,
-  queuedSends: observableRef,
-  streamSegments: observableRef,
-  streamError: observable,
-} as const;
+/** The sending side's fields, which the controller shows from the queue and the sessions part that own them. */
+const groupChatPageKeys = [
+  'models',
+  'sending',
+  'modelsLoading',
+  'switchingModelKey',
+  'modelsError',
+  'queuedSends',
+  'streamSegments',
+  'streamError',
+] as const satisfies ReadonlyArray<keyof GroupChatPageFields>;
 
 const historyKeys = ['sessionId', 'sessionDetail', 'messages', 'loading', 'errorMessage', 'canContinue'] as const;
 
@@ -57,7 +56,7 @@ export function groupChatSessionView(
   history: () => Pick<GroupChatSessionHistory, (typeof historyKeys)[number]>,
 ): GroupChatSessionState {
   const view = {};
-  for (const key of [...Object.keys(groupChatPageAnnotations), 'isClosed', 'groupChatId'] as const) {
+  for (const key of [...groupChatPageKeys, 'isClosed', 'groupChatId'] as const) {
     Object.defineProperty(view, key, { get: () => page[key as keyof typeof page], enumerable: true });
   }
   for (const key of historyKeys) Object.defineProperty(view, key, { get: () => history()[key], enumerable: true });

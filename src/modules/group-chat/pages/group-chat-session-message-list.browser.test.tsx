@@ -220,7 +220,7 @@ describe('the group list hands row elements on as it scrolls', () => {
       status: GroupChatSendStatus.sending,
     });
     runInAction(() => {
-      controller.queuedSends = Object.freeze([send]);
+      controller.queue.queuedSends = Object.freeze([send]);
     });
     await nextAnimationFrame(2);
     const row = scroller.querySelector<HTMLElement>(`[data-row-key="send-${send.id}"]`)!;
@@ -243,7 +243,7 @@ describe('the group list hands row elements on as it scrolls', () => {
     });
     await nextAnimationFrame(2);
     runInAction(() => {
-      controller.queuedSends = Object.freeze([]);
+      controller.queue.queuedSends = Object.freeze([]);
     });
     await nextAnimationFrame(2);
     expect(row.isConnected).toBe(true);
