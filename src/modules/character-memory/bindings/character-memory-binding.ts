@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiClient } from '@/core/network/api-client';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { CharacterMemoryController } from '@/modules/character-memory/controllers/character-memory-controller';
 import { CharacterMemoryRepository } from '@/modules/character-memory/repositories/character-memory-repository';
@@ -14,19 +14,20 @@ export class CharacterMemoryBinding implements Binding {
     if (!registry.isRegistered(CharacterMemoryRepository)) {
       registry.lazyPut(CharacterMemoryRepository, () => new CharacterMemoryRepository(registry.find(ApiClient)));
     }
-    registry.lazyPut(
-      CharacterMemoryController,
-      () =>
-        new CharacterMemoryController(
-          registry.find(CharacterMemoryRepository),
-          { query: context.query, arguments: context.arguments },
-          {
-            open: (path) => getAppNavigator().toNamed(path),
-            close: (result) => getAppNavigator().removeEntry(page, result),
-            confirm: showMemoryConfirmDialog,
-            editContent: showMemoryEditDialog,
-          },
-        ),
-    );
+    registry.lazyPut(CharacterMemoryController, () => {
+      const navigator = registry.find(AppNavigator);
+      return new CharacterMemoryController({
+        repository: registry.find(CharacterMemoryRepository),
+        route: { query: context.query, arguments: context.arguments },
+        navigation: {
+          open: (path) => navigator.toNamed(path),
+          close: (result) => navigator.removeEntry(page, result),
+          confirm: (texts) => showMemoryConfirmDialog(navigator, texts),
+          editContent: (initial) => showMemoryEditDialog(navigator, initial),
+        },
+        overlay: AppOverlay,
+        now: () => new Date(),
+      });
+    });
   }
 }

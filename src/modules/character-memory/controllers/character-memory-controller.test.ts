@@ -48,11 +48,13 @@ afterEach(() => {
 
 function start(route: { query?: Record<string, string>; arguments?: unknown } = {}) {
   const navigation = new Navigation();
-  const made = new CharacterMemoryController(
+  const made = new CharacterMemoryController({
     repository,
-    { query: route.query ?? { characterId: wanxing, personaId: persona }, arguments: route.arguments },
+    route: { query: route.query ?? { characterId: wanxing, personaId: persona }, arguments: route.arguments },
     navigation,
-  );
+    overlay: AppOverlay,
+    now: () => new Date(),
+  });
   controller = made;
   const list = new FakeScrollList();
   made.scrollController.attach(list);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import { PagedList } from '@/core/utils/paged-list';
@@ -34,6 +34,15 @@ export interface CharacterMemoryRoute {
   readonly arguments: unknown;
 }
 
+export interface CharacterMemoryControllerDependencies {
+  readonly repository: CharacterMemoryRepository;
+  readonly route: CharacterMemoryRoute;
+  readonly navigation: CharacterMemoryNavigation;
+  readonly overlay: AppOverlayPort;
+  /** The clock the memories' times are told against. */
+  readonly now: () => Date;
+}
+
 /** The next page is asked for once the list is this close to its end. */
 export const memoryLoadMoreExtent = 320;
 
@@ -55,13 +64,19 @@ export class CharacterMemoryController extends Controller {
   private readonly clears = new LoadCounter();
   private detachScroll: (() => void) | null = null;
 
-  constructor(
-    private readonly repository: CharacterMemoryRepository,
-    private readonly route: CharacterMemoryRoute,
-    private readonly navigation: CharacterMemoryNavigation,
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  private readonly repository: CharacterMemoryRepository;
+  private readonly route: CharacterMemoryRoute;
+  private readonly navigation: CharacterMemoryNavigation;
+  private readonly overlay: AppOverlayPort;
+  private readonly now: () => Date;
+
+  constructor(deps: CharacterMemoryControllerDependencies) {
     super();
+    this.repository = deps.repository;
+    this.route = deps.route;
+    this.navigation = deps.navigation;
+    this.overlay = deps.overlay;
+    this.now = deps.now;
     this.list = new PagedList<CharacterMemoryItemModel>({
       pageSize: characterMemoryPageSize,
       fetchPage: (page) => this.fetchPage(page),
@@ -181,9 +196,9 @@ export class CharacterMemoryController extends Controller {
       if (this.isClosed) return;
       this.list.updateItems((memories) => memories.filter((candidate) => candidate.id !== id));
       await this.refreshSummary();
-      AppOverlay.toast(tr('记忆已删除'));
+      this.overlay.toast(tr('记忆已删除'));
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error));
+      this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       if (!this.isClosed) this.patch({ deletingMemoryId: null });
     }
@@ -202,9 +217,9 @@ export class CharacterMemoryController extends Controller {
         memories.map((candidate) => (candidate.id === id ? candidate.copyWith({ content }) : candidate)),
       );
       await this.loadMemories({ refresh: true });
-      AppOverlay.toast(tr('记忆已更新'));
+      this.overlay.toast(tr('记忆已更新'));
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error));
+      this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       if (!this.isClosed) this.patch({ updatingMemoryId: null });
     }
@@ -225,9 +240,9 @@ export class CharacterMemoryController extends Controller {
       this.clears.next();
       this.list.clear();
       this.patch({ summary: new CharacterMemorySummaryModel(0) });
-      AppOverlay.toast(tr('记忆已清空'));
+      this.overlay.toast(tr('记忆已清空'));
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error));
+      this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       if (!this.isClosed) this.patch({ isClearing: false });
     }
@@ -266,8 +281,4 @@ export class CharacterMemoryController extends Controller {
   }
 }
 
-type PatchedKey =
-  | 'summary'
-  | 'updatingMemoryId'
-  | 'deletingMemoryId'
-  | 'isClearing';
+type PatchedKey = 'summary' | 'updatingMemoryId' | 'deletingMemoryId' | 'isClearing';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { registry } from '@/core/di/registry';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { CharacterMemoryController } from '@/modules/character-memory/controllers/character-memory-controller';
@@ -35,11 +36,18 @@ class MemoryRepository {
 }
 
 async function showPage(repository: MemoryRepository) {
-  const controller = new CharacterMemoryController(
-    repository as unknown as CharacterMemoryRepository,
-    { query: { characterId: 'c1', personaId: 'p1' }, arguments: undefined },
-    { open: async () => undefined, close: () => {}, confirm: async () => false, editContent: async () => undefined },
-  );
+  const controller = new CharacterMemoryController({
+    repository: repository as unknown as CharacterMemoryRepository,
+    route: { query: { characterId: 'c1', personaId: 'p1' }, arguments: undefined },
+    navigation: {
+      open: async () => undefined,
+      close: () => {},
+      confirm: async () => false,
+      editContent: async () => undefined,
+    },
+    overlay: AppOverlay,
+    now: () => new Date(),
+  });
   registry.put(CharacterMemoryController, controller, { permanent: true });
   await renderWithNavigator(CharacterMemoryPage);
   return controller;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useOverlay } from '@/core/navigation/navigator-context';
 import { checkMemoryContent, memoryContentMaxLength } from './memory-content-rules';
 import styles from './memory-dialogs.module.css';
 
@@ -22,12 +22,13 @@ function DialogButton({ label, onTap, primary = false, destructive = false }: Di
 }
 
 function MemoryEditDialog({ initial, onClose }: { initial: string; onClose: (content?: string) => void }) {
+  const overlay = useOverlay();
   const [text, setText] = useState(initial);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => fieldRef.current?.focus(), []);
   const save = () => {
     const checked = checkMemoryContent(text);
-    if ('toast' in checked) AppOverlay.toast(tr(checked.toast));
+    if ('toast' in checked) overlay.toast(tr(checked.toast));
     else onClose(checked.content);
   };
   return (
@@ -58,19 +59,18 @@ function MemoryEditDialog({ initial, onClose }: { initial: string; onClose: (con
 }
 
 /** The edit dialog: the new content, trimmed and checked, or undefined when cancelled or dismissed. */
-export function showMemoryEditDialog(initial: string): Promise<string | undefined> {
-  return getAppNavigator().showDialog<string>(({ close }) => (
+export function showMemoryEditDialog(navigator: AppNavigator, initial: string): Promise<string | undefined> {
+  return navigator.showDialog<string>(({ close }) => (
     <MemoryEditDialog initial={initial} onClose={(content) => close(content)} />
   ));
 }
 
 /** The destructive confirm card: true, false for "取消", undefined when dismissed otherwise. */
-export function showMemoryConfirmDialog(texts: {
-  title: string;
-  message: string;
-  confirmLabel: string;
-}): Promise<boolean | undefined> {
-  return getAppNavigator().showDialog<boolean>(({ close }) => (
+export function showMemoryConfirmDialog(
+  navigator: AppNavigator,
+  texts: { title: string; message: string; confirmLabel: string },
+): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>(({ close }) => (
     <div className={styles.confirmCard} role="alertdialog" aria-modal="true" aria-label={texts.title}>
       <h2 className={`${styles.title} ${styles.centred}`}>{texts.title}</h2>
       <p className={styles.message}>{texts.message}</p>
