@@ -1,4 +1,5 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef } from 'react';
+import { useGesture } from '@use-gesture/react';
 
 /** A point in viewport coordinates. */
 export interface HoldGesturePoint {
@@ -25,13 +26,8 @@ export interface HoldGestureOptions {
   tracking?: () => boolean;
 }
 
-export interface HoldGestureHandlers {
-  onPointerDown(event: PointerEvent<HTMLElement>): void;
-  onPointerMove(event: PointerEvent<HTMLElement>): void;
-  onPointerUp(event: PointerEvent<HTMLElement>): void;
-  onPointerCancel(event: PointerEvent<HTMLElement>): void;
-  onContextMenu(event: MouseEvent<HTMLElement>): void;
-}
+/** Handlers to spread on the element that is held. */
+export type HoldGestureHandlers = ReturnType<typeof useHoldGesture>;
 
 /** How long a press rests before it counts as long (the bubbles' long press). */
 export const holdGestureDelayMs = 500;
@@ -39,7 +35,6 @@ export const holdGestureDelayMs = 500;
 export const holdGestureSlopPx = 18;
 
 interface Press {
-  readonly pointerId: number;
   readonly start: HoldGesturePoint;
   timer: ReturnType<typeof setTimeout> | null;
   held: boolean;
@@ -52,7 +47,7 @@ interface Press {
  * moves outside the element still arrive, and every move and the end are reported. The
  * element should carry `touch-action: none` so a touch is not taken for a scroll.
  */
-export function useHoldGesture(options: HoldGestureOptions): HoldGestureHandlers {
+export function useHoldGesture(options: HoldGestureOptions) {
   const latest = useRef(options);
   latest.current = options;
   const press = useRef<Press | null>(null);
@@ -72,56 +67,57 @@ export function useHoldGesture(options: HoldGestureOptions): HoldGestureHandlers
 
   const tracking = () => latest.current.tracking?.() ?? true;
 
-  const finish = (event: PointerEvent<HTMLElement>, lifted: boolean) => {
-    const current = press.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    clearTimer();
-    press.current = null;
-    if (current.held) {
-      if (tracking()) latest.current.onHoldEnd();
-    } else if (lifted && !current.abandoned) {
-      latest.current.onTap?.({ x: event.clientX, y: event.clientY });
-    }
-  };
-
-  return {
-    onPointerDown(event) {
-      if (press.current) return;
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      const element = event.currentTarget;
-      const pointerId = event.pointerId;
-      const start = { x: event.clientX, y: event.clientY };
-      const current: Press = { pointerId, start, timer: null, held: false, abandoned: false };
-      current.timer = setTimeout(() => {
-        current.timer = null;
-        current.held = true;
-        try {
-          element.setPointerCapture(pointerId);
-        } catch {
-          // The pointer is already gone; its up or cancel still ends the hold.
-        }
-        latest.current.onHoldStart(start);
-      }, holdGestureDelayMs);
-      press.current = current;
-    },
-    onPointerMove(event) {
-      const current = press.current;
-      if (!current || current.pointerId !== event.pointerId) return;
-      const offset = { x: event.clientX - current.start.x, y: event.clientY - current.start.y };
-      if (!current.held) {
-        if (Math.hypot(offset.x, offset.y) > holdGestureSlopPx) {
+  const bind = useGesture(
+    {
+      onDrag: ({ first, last, movement: [dx, dy], xy: [x, y], event }) => {
+        const pointer = event as PointerEvent;
+        if (first) {
           clearTimer();
-          current.abandoned = true;
+          press.current = null;
+          if (pointer.pointerType === 'mouse' && pointer.button !== 0) return;
+          const element = pointer.currentTarget as HTMLElement;
+          const pointerId = pointer.pointerId;
+          const start = { x, y };
+          const current: Press = { start, timer: null, held: false, abandoned: false };
+          current.timer = setTimeout(() => {
+            current.timer = null;
+            current.held = true;
+            try {
+              element.setPointerCapture(pointerId);
+            } catch {
+              // The pointer is already gone; its up or cancel still ends the hold.
+            }
+            latest.current.onHoldStart(start);
+          }, holdGestureDelayMs);
+          press.current = current;
+          return;
         }
-        return;
-      }
-      if (tracking()) latest.current.onHoldMove({ offset, position: { x: event.clientX, y: event.clientY } });
-    },
-    onPointerUp: (event) => finish(event, true),
-    onPointerCancel: (event) => finish(event, false),
-    onContextMenu(event) {
+        const current = press.current;
+        if (!current) return;
+        if (last) {
+          clearTimer();
+          press.current = null;
+          if (current.held) {
+            if (tracking()) latest.current.onHoldEnd();
+          } else if (pointer.type !== 'pointercancel' && !current.abandoned) {
+            latest.current.onTap?.({ x, y });
+          }
+          return;
+        }
+        if (!current.held) {
+          if (Math.hypot(dx, dy) > holdGestureSlopPx) {
+            clearTimer();
+            current.abandoned = true;
+          }
+          return;
+        }
+        if (tracking()) latest.current.onHoldMove({ offset: { x: dx, y: dy }, position: { x, y } });
+      },
       // The system's own long-press menu would cover the hold.
-      event.preventDefault();
+      onContextMenu: ({ event }) => event.preventDefault(),
     },
-  };
+    // Window listeners follow the pointer off the element; any button reaches the handler, which keeps the primary one.
+    { drag: { pointer: { capture: false, buttons: -1, keys: false } } },
+  );
+  return bind();
 }
