@@ -1,4 +1,5 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useDrag } from '@use-gesture/react';
 import styles from './app-swipe-row.module.css';
 
 export interface AppSwipeAction {
@@ -27,12 +28,11 @@ const paneFractionPerAction = 0.18;
 const slop = 8;
 
 interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
   readonly width: number;
   readonly startOffset: number;
   horizontal: boolean | null;
+  /** Where the drag has taken the content; null until it moves sideways. */
+  offset: number | null;
 }
 
 /**
@@ -50,48 +50,43 @@ export function AppSwipeRow({ open, onOpenChange, inert, actions, children, radi
   const paneFraction = paneFractionPerAction * actions.length;
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * paneFraction;
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    const width = paneWidth();
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      width,
-      startOffset: open ? -width : 0,
-      horizontal: null,
-    };
-    // A tap on an open row closes it; decided at touch-down, before the pane state changes.
-    clickOutcome.current = open ? 'close' : 'pass';
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    const dy = event.clientY - current.startY;
-    if (current.horizontal === null) {
-      if (Math.abs(dx) < slop && Math.abs(dy) < slop) return;
-      current.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (current.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    if (!current.horizontal) return;
-    clickOutcome.current = 'swallow';
-    setDragOffset(Math.max(-current.width, Math.min(0, current.startOffset + dx)));
-  };
-
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.horizontal || dragOffset === null) {
-      setDragOffset(null);
-      return;
-    }
-    const shouldOpen = dragOffset < -current.width / 2;
-    setDragOffset(null);
-    if (shouldOpen !== open) onOpenChange(shouldOpen);
-  };
+  const bind = useDrag(
+    ({ first, last, movement: [dx, dy], event, cancel }) => {
+      if (first) {
+        drag.current = null;
+        const pointer = event as PointerEvent;
+        if (pointer.pointerType === 'mouse' && pointer.button !== 0) {
+          cancel();
+          return;
+        }
+        const width = paneWidth();
+        drag.current = { width, startOffset: open ? -width : 0, horizontal: null, offset: null };
+        // A tap on an open row closes it; decided at touch-down, before the pane state changes.
+        clickOutcome.current = open ? 'close' : 'pass';
+        return;
+      }
+      const current = drag.current;
+      if (!current) return;
+      if (last) {
+        drag.current = null;
+        setDragOffset(null);
+        if (!current.horizontal || current.offset === null) return;
+        const shouldOpen = current.offset < -current.width / 2;
+        if (shouldOpen !== open) onOpenChange(shouldOpen);
+        return;
+      }
+      if (current.horizontal === null) {
+        if (Math.abs(dx) < slop && Math.abs(dy) < slop) return;
+        current.horizontal = Math.abs(dx) > Math.abs(dy);
+      }
+      if (!current.horizontal) return;
+      clickOutcome.current = 'swallow';
+      current.offset = Math.max(-current.width, Math.min(0, current.startOffset + dx));
+      setDragOffset(current.offset);
+    },
+    // Window listeners follow the finger off the row; any button reaches the handler, which keeps the primary one.
+    { pointer: { capture: false, buttons: -1, keys: false } },
+  );
 
   const offset = dragOffset ?? (open ? -paneWidth() : 0);
   return (
@@ -123,10 +118,7 @@ export function AppSwipeRow({ open, onOpenChange, inert, actions, children, radi
       <div
         className={`${styles.swipeContent} ${dragOffset === null ? styles.swipeSettling : ''}`}
         style={{ transform: `translateX(${offset}px)`, borderRadius: radius }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...bind()}
         onClickCapture={(event) => {
           // A swipe ends without a tap; a tap on an open row closes it instead of opening the thread.
           const outcome = clickOutcome.current;
