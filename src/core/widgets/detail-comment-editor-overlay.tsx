@@ -7,11 +7,10 @@ import {
   useState,
   type KeyboardEvent,
   type MouseEvent,
-  type PointerEvent,
   type RefObject,
 } from 'react';
+import { useDrag } from '@use-gesture/react';
 import { tr } from '@/core/i18n/tr';
-import { VelocityTracker } from './velocity-tracker';
 import { isPlatformInstalled, platform } from '@/platform/platform';
 import { AppButton } from './app-button';
 import { commentEditorLimits, DetailCommentEditorRules } from './detail-comment-editor-rules';
@@ -38,13 +37,11 @@ function dragSlop(pointerType: string): number {
 }
 
 interface HandleDrag {
-  pointerId: number;
   lastY: number;
   /** Set once the pointer has moved past the slop. */
   accepted: boolean;
   startY: number;
   slop: number;
-  velocity: VelocityTracker;
 }
 
 /**
@@ -132,53 +129,46 @@ export const DetailCommentEditorOverlay = observer(function DetailCommentEditorO
     setDragOffset(offset);
   };
 
-  const onHandleDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current) return;
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // A pointer that is already up cannot be captured; its drag ends with the next event.
-    }
-    const velocity = new VelocityTracker();
-    velocity.addPosition(event.timeStamp, event.clientX, event.clientY);
-    drag.current = {
-      pointerId: event.pointerId,
-      lastY: event.clientY,
-      startY: event.clientY,
-      accepted: false,
-      slop: dragSlop(event.pointerType),
-      velocity,
-    };
-  };
-
-  const onHandleMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    current.velocity.addPosition(event.timeStamp, event.clientX, event.clientY);
-    if (!current.accepted) {
-      const travel = event.clientY - current.startY;
-      if (Math.abs(travel) <= current.slop) return;
-      // The drag begins where the slop was passed, so a tap that wobbles never moves the panel.
-      current.accepted = true;
-      current.lastY = current.startY + Math.sign(travel) * current.slop;
-    }
-    const delta = event.clientY - current.lastY;
-    current.lastY = event.clientY;
-    setDragging(true);
-    setOffset(DetailCommentEditorRules.dragOffset(offsetRef.current, delta));
-  };
-
-  const endDrag = (event: PointerEvent<HTMLDivElement>, released: boolean) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.accepted) return;
-    const close =
-      released && DetailCommentEditorRules.closesOnRelease(offsetRef.current, current.velocity.velocity().y);
-    setDragging(false);
-    setOffset(0);
-    if (close) onClose();
-  };
+  const bindHandle = useDrag(
+    ({ first, last, xy: [, y], velocity: [, vy], direction: [, dirY], event }) => {
+      const pointer = event as PointerEvent;
+      if (first) {
+        try {
+          (pointer.currentTarget as HTMLElement).setPointerCapture(pointer.pointerId);
+        } catch {
+          // A pointer that is already up cannot be captured; its drag ends with the next event.
+        }
+        drag.current = { lastY: y, startY: y, accepted: false, slop: dragSlop(pointer.pointerType) };
+        return;
+      }
+      const current = drag.current;
+      if (!current) return;
+      if (last) {
+        drag.current = null;
+        if (!current.accepted) return;
+        // The library gives speed in pixels per millisecond, without sign.
+        const released = pointer.type !== 'pointercancel';
+        const close = released && DetailCommentEditorRules.closesOnRelease(offsetRef.current, vy * 1000 * dirY);
+        setDragging(false);
+        setOffset(0);
+        if (close) onClose();
+        return;
+      }
+      if (!current.accepted) {
+        const travel = y - current.startY;
+        if (Math.abs(travel) <= current.slop) return;
+        // The drag begins where the slop was passed, so a tap that wobbles never moves the panel.
+        current.accepted = true;
+        current.lastY = current.startY + Math.sign(travel) * current.slop;
+      }
+      const delta = y - current.lastY;
+      current.lastY = y;
+      setDragging(true);
+      setOffset(DetailCommentEditorRules.dragOffset(offsetRef.current, delta));
+    },
+    // Window listeners rather than the library's own capture; any button reaches the handler.
+    { pointer: { capture: false, buttons: -1, keys: false } },
+  );
 
   // Taps outside the field must not take its focus (that would read as leaving the editor).
   const keepFieldFocus = (event: MouseEvent<HTMLDivElement>) => {
@@ -213,10 +203,7 @@ export const DetailCommentEditorOverlay = observer(function DetailCommentEditorO
               className={styles.handle}
               data-key="detailCommentEditorDragHandle"
               data-testid="detailCommentEditorDragHandle"
-              onPointerDown={onHandleDown}
-              onPointerMove={onHandleMove}
-              onPointerUp={(event) => endDrag(event, true)}
-              onPointerCancel={(event) => endDrag(event, false)}
+              {...bindHandle()}
             >
               <span className={styles.handleBar} />
             </div>
