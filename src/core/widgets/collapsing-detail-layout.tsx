@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useGesture } from '@use-gesture/react';
 import { pageControls, useOutsideTapClosesKeyboard } from './frame/use-outside-tap-closes-keyboard';
 import {
   detailCollapseProgress,
@@ -107,40 +108,27 @@ function TabPage<K extends string>({
 
 /** Hands wheel turns and finger drags on the header (which lies over the pager) to the shown tab. */
 function useForwardedScroll(element: HTMLElement | null, scrollBy: (dy: number) => void) {
-  const scrollByRef = useRef(scrollBy);
-  scrollByRef.current = scrollBy;
-  useEffect(() => {
-    if (!element) return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      scrollByRef.current(event.deltaY);
-    };
-    let drag: { pointerId: number; lastY: number } | null = null;
-    const onDown = (event: PointerEvent) => {
-      if (event.pointerType === 'mouse') return;
-      drag = { pointerId: event.pointerId, lastY: event.clientY };
-    };
-    const onMove = (event: PointerEvent) => {
-      if (!drag || drag.pointerId !== event.pointerId) return;
-      scrollByRef.current(drag.lastY - event.clientY);
-      drag.lastY = event.clientY;
-    };
-    const onUp = (event: PointerEvent) => {
-      if (drag?.pointerId === event.pointerId) drag = null;
-    };
-    element.addEventListener('wheel', onWheel, { passive: false });
-    element.addEventListener('pointerdown', onDown);
-    element.addEventListener('pointermove', onMove);
-    element.addEventListener('pointerup', onUp);
-    element.addEventListener('pointercancel', onUp);
-    return () => {
-      element.removeEventListener('wheel', onWheel);
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onUp);
-    };
-  }, [element]);
+  const target = useRef(element);
+  target.current = element;
+  useGesture(
+    {
+      onWheel: ({ event, delta: [, dy] }) => {
+        event.preventDefault();
+        scrollBy(dy);
+      },
+      onDrag: ({ event, delta: [, dy], cancel }) => {
+        // A mouse scrolls the tab with its wheel; only fingers and pens drag it.
+        if ((event as PointerEvent).pointerType === 'mouse') cancel();
+        else scrollBy(-dy);
+      },
+    },
+    {
+      target,
+      // The wheel's default (scrolling the page under the header) is refused.
+      eventOptions: { passive: false },
+      drag: { pointer: { capture: false, buttons: -1, keys: false } },
+    },
+  );
 }
 
 /**
