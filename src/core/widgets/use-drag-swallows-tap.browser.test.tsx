@@ -14,12 +14,13 @@ function Box({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** A press at the origin, a move by `travel` px sideways, then the click a release makes. */
+/** A press at the origin, a move by `travel` px sideways, the release there and the click it makes. */
 function press(button: HTMLElement, travel: number) {
   const at = (x: number) => ({ bubbles: true, clientX: x, clientY: 0, pointerId: 1 });
   button.dispatchEvent(new PointerEvent('pointerdown', at(0)));
   button.dispatchEvent(new PointerEvent('pointermove', at(travel)));
-  button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  button.dispatchEvent(new PointerEvent('pointerup', at(travel)));
+  button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
 }
 
 describe('useDragSwallowsTap', () => {

@@ -410,7 +410,8 @@ describe('DiscoverPage banner carousel', () => {
     fire('pointerdown', box.right - 20);
     for (let x = box.right - 40; x >= box.left + 40; x -= 40) fire('pointermove', x);
     fire('pointerup', box.left + 40);
-    frame.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    // The click a release makes (a pointer's clicks count from 1).
+    frame.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
     await expect.poll(shown).toBe('1');
     expect(navigator.stack).toHaveLength(1);
     await advance(6_000);
