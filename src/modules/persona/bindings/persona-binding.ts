@@ -1,5 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiClient } from '@/core/network/api-client';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { PersonaController } from '@/modules/persona/controllers/persona-controller';
@@ -24,16 +25,17 @@ export class PersonaBinding implements Binding {
   dependencies(context: BindingContext): void {
     registerPersonaRepository();
     if (!registry.isRegistered(PersonaController)) {
-      const navigation = appPersonaNavigation(registry.find(RouteEntry));
+      const navigation = appPersonaNavigation(registry.find(AppNavigator), registry.find(RouteEntry));
       registry.lazyPut(
         PersonaController,
         () =>
-          new PersonaController(
-            registry.find(PersonaRepository),
-            { arguments: context.arguments },
+          new PersonaController({
+            repository: registry.find(PersonaRepository),
+            routeArguments: context.arguments,
             navigation,
-            registry.find(PersonaChanges),
-          ),
+            changes: registry.find(PersonaChanges),
+            overlay: AppOverlay,
+          }),
       );
     }
   }

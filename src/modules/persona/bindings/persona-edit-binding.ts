@@ -1,5 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ProfileStore } from '@/core/profile/profile-store';
 import { PersonaChanges } from '@/modules/persona/services/persona-changes';
@@ -15,19 +16,20 @@ import { PersonaBinding } from './persona-binding';
 export class PersonaEditBinding implements Binding {
   dependencies(context: BindingContext): void {
     new PersonaBinding().dependencies({ ...context, arguments: undefined });
-    const navigation = appPersonaNavigation(registry.find(RouteEntry));
+    const navigation = appPersonaNavigation(registry.find(AppNavigator), registry.find(RouteEntry));
     registry.lazyPut(
       PersonaEditController,
       () =>
-        new PersonaEditController(
-          registry.find(PersonaRepository),
-          {
+        new PersonaEditController({
+          repository: registry.find(PersonaRepository),
+          related: {
             personas: registry.find(PersonaChanges),
             reloadProfile: () => registry.find(ProfileStore).loadProfile({ refresh: true }),
           },
-          { arguments: context.arguments },
+          routeArguments: context.arguments,
           navigation,
-        ),
+          overlay: AppOverlay,
+        }),
     );
   }
 }

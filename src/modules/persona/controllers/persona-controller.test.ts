@@ -56,7 +56,13 @@ afterEach(() => {
 
 async function start(routeArguments?: unknown, changes = new PersonaChanges()) {
   const navigation = new ScriptedNavigation();
-  const made = new PersonaController(repository, { arguments: routeArguments }, navigation, changes);
+  const made = new PersonaController({
+    repository,
+    routeArguments,
+    navigation,
+    changes,
+    overlay: AppOverlay,
+  });
   controller = made;
   made.onInit();
   await vi.waitFor(() => expect(made.isLoading).toBe(false));

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { PersonaConversationArguments } from '@/modules/persona/models/persona-conversation-arguments';
 import type { PersonaModel } from '@/modules/persona/models/persona-model';
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
@@ -10,6 +10,16 @@ import type { PersonaChanges } from '@/modules/persona/services/persona-changes'
 import type { PersonaNavigation } from './persona-navigation';
 
 export const personaEditPath = '/persona/edit';
+
+export interface PersonaControllerDependencies {
+  readonly repository: PersonaRepository;
+  /** A conversation's arguments start a new chat under the chosen persona. */
+  readonly routeArguments: unknown;
+  readonly navigation: PersonaNavigation;
+  /** Changes other pages make, which this list follows while it is open. */
+  readonly changes: PersonaChanges;
+  readonly overlay: AppOverlayPort;
+}
 
 function isConversationArguments(value: unknown): value is PersonaConversationArguments {
   return (
@@ -36,15 +46,18 @@ export class PersonaController extends Controller {
   readonly conversation: PersonaConversationArguments | null;
   private runningLoad: Promise<void> | null = null;
 
-  constructor(
-    private readonly repository: PersonaRepository,
-    route: { readonly arguments: unknown },
-    private readonly navigation: PersonaNavigation,
-    /** Changes other pages make, which this list follows while it is open. */
-    private readonly changes: PersonaChanges,
-  ) {
+  private readonly repository: PersonaRepository;
+  private readonly navigation: PersonaNavigation;
+  private readonly changes: PersonaChanges;
+  private readonly overlay: AppOverlayPort;
+
+  constructor(deps: PersonaControllerDependencies) {
     super();
-    this.conversation = isConversationArguments(route.arguments) ? route.arguments : null;
+    this.repository = deps.repository;
+    this.navigation = deps.navigation;
+    this.changes = deps.changes;
+    this.overlay = deps.overlay;
+    this.conversation = isConversationArguments(deps.routeArguments) ? deps.routeArguments : null;
     makeObservable<PersonaController, 'applyLoaded'>(this, {
       personas: observableRef,
       isLoading: observable,
@@ -146,9 +159,9 @@ export class PersonaController extends Controller {
     try {
       await this.repository.setDefaultPersona(persona.id);
       this.syncDefaultPersona(persona.id);
-      AppOverlay.toast(tr('默认聊天身份已切换'));
+      this.overlay.toast(tr('默认聊天身份已切换'));
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error));
+      this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => (this.settingDefaultPersonaId = null));
     }
@@ -171,9 +184,9 @@ export class PersonaController extends Controller {
       await this.repository.deletePersona(id);
       runInAction(() => (this.personas = this.personas.filter((candidate) => candidate.id !== id)));
       await this.loadPersonas({ refresh: true });
-      AppOverlay.toast(tr('聊天身份已删除'));
+      this.overlay.toast(tr('聊天身份已删除'));
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error));
+      this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => (this.deletingPersonaId = null));
     }
@@ -208,7 +221,7 @@ export class PersonaController extends Controller {
         try {
           started = await conversation.onStartNewChat(persona);
         } catch (error) {
-          if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
+          if (!this.isClosed) this.overlay.toast(this.repository.extractErrorMessage(error));
           started = false;
         }
       }

@@ -41,12 +41,13 @@ afterEach(() => {
 function start(argument?: unknown, personas = new PersonaChanges()) {
   const navigation = new Navigation();
   const reloadProfile = vi.fn(async () => {});
-  const controller = new PersonaEditController(
+  const controller = new PersonaEditController({
     repository,
-    { personas, reloadProfile },
-    { arguments: argument },
+    related: { personas, reloadProfile },
+    routeArguments: argument,
     navigation,
-  );
+    overlay: AppOverlay,
+  });
   made.push(controller);
   controller.onInit();
   return { controller, navigation, reloadProfile };
@@ -80,7 +81,13 @@ describe('PersonaEditController', () => {
 
   it('creates with no id, an empty avatar and no tags, trimmed, and closes with true after the list reloads', async () => {
     const changes = new PersonaChanges();
-    const list = new PersonaController(repository, { arguments: undefined }, new Navigation(), changes);
+    const list = new PersonaController({
+      repository,
+      routeArguments: undefined,
+      navigation: new Navigation(),
+      changes,
+      overlay: AppOverlay,
+    });
     made.push(list);
     list.onInit();
     const reload = vi.spyOn(list, 'loadPersonas');

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import { normalizePersonaGender, PersonaModel } from '@/modules/persona/models/persona-model';
@@ -17,6 +17,15 @@ export interface PersonaEditRelated {
   reloadProfile(): Promise<void>;
 }
 
+export interface PersonaEditControllerDependencies {
+  readonly repository: PersonaRepository;
+  readonly related: PersonaEditRelated;
+  /** The persona to edit; anything else creates one. */
+  readonly routeArguments: unknown;
+  readonly navigation: PersonaNavigation;
+  readonly overlay: AppOverlayPort;
+}
+
 /** "/persona/edit": creates a persona, or edits the one passed as argument. */
 export class PersonaEditController extends Controller {
   readonly nameController = new TextFieldController();
@@ -29,13 +38,17 @@ export class PersonaEditController extends Controller {
   tags: readonly string[] = [];
   isSaving = false;
 
-  constructor(
-    private readonly repository: PersonaRepository,
-    private readonly related: PersonaEditRelated,
-    private readonly route: { readonly arguments: unknown },
-    private readonly navigation: PersonaNavigation,
-  ) {
+  private readonly repository: PersonaRepository;
+  private readonly related: PersonaEditRelated;
+  private readonly navigation: PersonaNavigation;
+  private readonly overlay: AppOverlayPort;
+
+  constructor(private readonly deps: PersonaEditControllerDependencies) {
     super();
+    this.repository = deps.repository;
+    this.related = deps.related;
+    this.navigation = deps.navigation;
+    this.overlay = deps.overlay;
     makeObservable(this, {
       editingPersona: observableRef,
       gender: observable,
@@ -69,7 +82,7 @@ export class PersonaEditController extends Controller {
   }
 
   override onInit(): void {
-    const argument = this.route.arguments;
+    const argument = this.deps.routeArguments;
     if (argument instanceof PersonaModel) this.applyPersona(argument);
   }
 
@@ -94,7 +107,7 @@ export class PersonaEditController extends Controller {
     const gender = this.gender.trim();
     const tags = tidyPersonaTags(this.tags);
     if (!name) {
-      AppOverlay.toast(tr('请输入聊天身份名称'));
+      this.overlay.toast(tr('请输入聊天身份名称'));
       return;
     }
     runInAction(() => (this.isSaving = true));
@@ -111,19 +124,19 @@ export class PersonaEditController extends Controller {
         tags,
       );
       try {
-        await AppOverlay.withLoading(async () => {
+        await this.overlay.withLoading(async () => {
           if (creating) await this.repository.createPersona(request);
           else await this.repository.updatePersona(request);
           await this.refreshRelated();
         });
       } catch (error) {
-        AppOverlay.toast(this.repository.extractErrorMessage(error));
+        this.overlay.toast(this.repository.extractErrorMessage(error));
         // A create that failed on the way back may still have been made.
         if (creating && !this.isClosed) await this.related.personas.changed();
         return;
       }
       if (this.isClosed) return;
-      AppOverlay.toast(creating ? tr('聊天身份已创建') : tr('聊天身份已保存'));
+      this.overlay.toast(creating ? tr('聊天身份已创建') : tr('聊天身份已保存'));
       this.navigation.close(true);
     } finally {
       if (!this.isClosed) runInAction(() => (this.isSaving = false));

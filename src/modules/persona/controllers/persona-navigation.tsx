@@ -1,6 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import type { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 
 /** What the persona pages ask of the navigator; tests pass their own. */
@@ -14,11 +13,11 @@ export interface PersonaNavigation {
 }
 
 /** The app's navigator for the persona page whose entry is `page`. */
-export const appPersonaNavigation = (page: RouteEntry): PersonaNavigation => ({
-  open: (path, routeArguments) => getAppNavigator().toNamed(path, { arguments: routeArguments }),
-  close: (result) => getAppNavigator().removeEntry(page, result),
+export const appPersonaNavigation = (navigator: AppNavigator, page: RouteEntry): PersonaNavigation => ({
+  open: (path, routeArguments) => navigator.toNamed(path, { arguments: routeArguments }),
+  close: (result) => navigator.removeEntry(page, result),
   async confirm({ title, message, confirmLabel }) {
-    const answer = await getAppNavigator().showDialog<boolean>(({ close }) => (
+    const answer = await navigator.showDialog<boolean>(({ close }) => (
       <AppConfirmDialog
         title={title}
         message={message}

@@ -6,6 +6,7 @@ import { PersonaEditController } from '@/modules/persona/controllers/persona-edi
 import type { PersonaRepository } from '@/modules/persona/repositories/persona-repository';
 import { PersonaChanges } from '@/modules/persona/services/persona-changes';
 import { PersonaEditPage } from './persona-edit-page';
+import { TestOverlay } from '@/testing/test-overlay';
 
 let stage: NavigatorStage | null = null;
 
@@ -31,14 +32,13 @@ const drags: Array<[string, (target: Element) => void]> = [
 describe('PersonaEditPage', () => {
   it.each(drags)('%s on the form closes the keyboard', async (_label, drag) => {
     // Nothing here reaches the server.
-    const controller = new PersonaEditController(
-      {} as PersonaRepository,
-      { personas: new PersonaChanges(), reloadProfile: async () => {} },
-      {
-        arguments: undefined,
-      },
-      { open: async () => undefined, close: () => {}, confirm: async () => false },
-    );
+    const controller = new PersonaEditController({
+      repository: {} as PersonaRepository,
+      related: { personas: new PersonaChanges(), reloadProfile: async () => {} },
+      routeArguments: undefined,
+      navigation: { open: async () => undefined, close: () => {}, confirm: async () => false },
+      overlay: new TestOverlay(),
+    });
     registry.put(PersonaEditController, controller, { permanent: true });
     stage = await renderWithNavigator(PersonaEditPage);
     const name = page.getByRole('textbox', { name: '身份名称' });
