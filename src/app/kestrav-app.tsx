@@ -12,6 +12,8 @@ import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
+import { registry } from '@/core/di/registry';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppOverlayView } from '@/core/navigation/app-overlay-view';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import { preloadRoutesWhenIdle } from '@/core/navigation/preload-routes-when-idle';
@@ -31,7 +33,9 @@ export interface KestravAppProps {
 function createAppNavigator({ session, languageService }: KestravAppProps): AppNavigator {
   const navigator = new AppNavigator();
   navigator.setRoutes(AppPages.routes);
-  navigator.setGuardMiddlewares([new MinorModeRouteGuard()]);
+  navigator.setGuardMiddlewares([
+    new MinorModeRouteGuard({ minorMode: () => registry.find(MinorModeService), overlay: AppOverlay }),
+  ]);
   navigator.reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   navigator.onExitRequest = () => platform().shell.exit();
   new AppBinding(session, languageService, navigator).dependencies();

@@ -3,8 +3,11 @@ import { AuthSession } from '@/core/auth/auth-session';
 import type { AppPushService } from '@/core/push/app-push-service';
 import { InjectionToken, registry } from '@/core/di/registry';
 import type { LaunchDependencies } from '@/core/launch/launch-start-sequence';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import type { Binding } from '@/core/navigation/route-types';
+import { MinorModeStartupPromptService } from '@/modules/minor-mode/services/minor-mode-startup-prompt-service';
+import { minorModeLaunchHooks } from '@/modules/minor-mode/services/minor-mode-launch-hooks';
 import { buildLaunchDependencies } from './launch-dependencies';
 
 /** What the launch page's start sequence works with. */
@@ -29,6 +32,7 @@ export class LaunchBinding implements Binding {
           initializeAfterConsent: async () => (await deferredPush())?.initializeAfterConsent(),
           reportAppOpen: async () => (await deferredPush())?.reportAppOpen(),
         },
+        minorModeLaunchHooks(registry.find(MinorModeService), registry.find(MinorModeStartupPromptService)),
       ),
     );
   }

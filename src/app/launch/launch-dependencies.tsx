@@ -4,7 +4,6 @@ import type { AuthSession } from '@/core/auth/auth-session';
 import type { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { minorModeLaunchHooks } from '@/modules/minor-mode/services/minor-mode-launch-hooks';
 import { platform } from '@/platform/platform';
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import type { LaunchDependencies, StartupPrivacyAction } from '@/core/launch/launch-start-sequence';
@@ -16,6 +15,7 @@ export function buildLaunchDependencies(
   session: AuthSession,
   analytics: UmengAnalytics | undefined,
   push: LaunchDependencies['push'],
+  youthMode: Pick<LaunchDependencies, 'minorMode' | 'minorModePrompt'>,
 ): LaunchDependencies {
   return {
     consent: PrivacyConsentStorage,
@@ -40,6 +40,6 @@ export function buildLaunchDependencies(
     replaceWithMain: () => navigator.offAllNamed('/main'),
     analytics,
     push,
-    ...minorModeLaunchHooks(),
+    ...youthMode,
   };
 }

@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import type { Binding } from '@/core/navigation/route-types';
 import { ProfileStore } from '@/core/profile/profile-store';
 import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
@@ -15,6 +15,7 @@ export class MinorModePasswordBinding implements Binding {
 
   dependencies(): void {
     registry.lazyPut(MinorModePasswordController, () => {
+      const navigator = registry.find(AppNavigator);
       const controller: MinorModePasswordController = new MinorModePasswordController(
         this.flow,
         registry.find(MinorModeService),
@@ -23,7 +24,7 @@ export class MinorModePasswordBinding implements Binding {
           currentContact: () => registry.find(ProfileStore).user,
           toast: (text) => AppOverlay.toast(text),
           goBack: () => {
-            if (controller.page) getAppNavigator().removeEntry(controller.page);
+            if (controller.page) navigator.removeEntry(controller.page);
           },
           haptic: selectionClickHaptic,
           afterFrame: (callback) => requestAnimationFrame(() => callback()),

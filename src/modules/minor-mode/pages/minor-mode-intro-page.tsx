@@ -2,7 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { HelpCircle, KeyRound, Lock } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppGradientButton } from '@/core/widgets/app-gradient-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
@@ -10,6 +12,7 @@ import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { log } from '@/platform/log';
 import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-purpose';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { MinorModeStartupPromptService } from '@/modules/minor-mode/services/minor-mode-startup-prompt-service';
 import { rememberSuccessfulMinorModeEnable } from '@/modules/minor-mode/services/remember-successful-minor-mode-enable';
 import { MinorModeGuardianIllustration } from '@/modules/minor-mode/widgets/minor-mode-guardian-illustration';
 import { MinorModeSnackbar } from '@/modules/minor-mode/widgets/minor-mode-snackbar';
@@ -17,8 +20,8 @@ import styles from './minor-mode-pages.module.css';
 
 const snackbarMs = 3000;
 
-function open(route: string, args?: unknown): void {
-  getAppNavigator()
+function open(navigator: AppNavigator, route: string, args?: unknown): void {
+  navigator
     .toNamed(route, { arguments: args })
     .catch((error: unknown) => log('minor-mode', `opening ${route} failed`, error));
 }
@@ -26,7 +29,10 @@ function open(route: string, args?: unknown): void {
 /** "/profile/minor-mode": what youth mode does, turning it on, and the PIN actions. */
 export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const service = useController(MinorModeService);
+  const prompt = useController(MinorModeStartupPromptService);
+  const profile = useController(ProfileStore);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -35,7 +41,7 @@ export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
     },
     [],
   );
-  const shown = () => getAppNavigator().isOpen(entry);
+  const shown = () => navigator.isOpen(entry);
 
   const showNotice = (message: string) => {
     if (noticeTimer.current) clearTimeout(noticeTimer.current);
@@ -45,17 +51,17 @@ export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
 
   const enable = async () => {
     if (!service.passwordInitialized) {
-      open('/profile/minor-mode/pin', MinorModePinPurpose.enable);
+      open(navigator, '/profile/minor-mode/pin', MinorModePinPurpose.enable);
       return;
     }
     try {
       await service.enable();
-      await rememberSuccessfulMinorModeEnable();
+      await rememberSuccessfulMinorModeEnable(prompt, profile);
     } catch {
       if (shown()) showNotice(service.errorMessage || tr('操作失败，请稍后重试'));
       return;
     }
-    if (shown()) void getAppNavigator().offAllNamed('/main');
+    if (shown()) void navigator.offAllNamed('/main');
   };
 
   return (
@@ -79,7 +85,7 @@ export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
                   variant="outline"
                   icon={<Lock />}
                   className={styles.actionButton}
-                  onPressed={() => open('/profile/minor-mode/pin', MinorModePinPurpose.disable)}
+                  onPressed={() => open(navigator, '/profile/minor-mode/pin', MinorModePinPurpose.disable)}
                 />
               )}
               {service.passwordInitialized && (
@@ -89,14 +95,14 @@ export const MinorModeIntroPage = observer(function MinorModeIntroPage() {
                     variant="outline"
                     icon={<KeyRound />}
                     className={styles.actionButton}
-                    onPressed={() => open('/profile/minor-mode/change-pin')}
+                    onPressed={() => open(navigator, '/profile/minor-mode/change-pin')}
                   />
                   <AppButton
                     label={tr('忘记密码')}
                     variant="outline"
                     icon={<HelpCircle />}
                     className={styles.actionButton}
-                    onPressed={() => open('/profile/minor-mode/reset-pin')}
+                    onPressed={() => open(navigator, '/profile/minor-mode/reset-pin')}
                   />
                 </>
               )}

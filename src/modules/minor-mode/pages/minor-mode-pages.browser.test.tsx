@@ -146,8 +146,8 @@ describe('MinorModePinPage', () => {
 
 describe('MinorModeStartupPromptDialog', () => {
   it('closes with setPin at once when no PIN is set', async () => {
-    await renderWithNavigator(MainPage);
-    const result = showMinorModeStartupPromptDialog(service);
+    const { navigator } = await renderWithNavigator(MainPage);
+    const result = showMinorModeStartupPromptDialog(service, navigator);
     await userEvent.click(page.getByRole('button', { name: '开启未成年模式 >' }));
     await expect(result).resolves.toBe(MinorModeStartupPromptAction.setPin);
     expect(repository.calls).not.toContain('enable()');
@@ -155,8 +155,8 @@ describe('MinorModeStartupPromptDialog', () => {
 
   it('with a PIN set turns youth mode on itself and closes with enabled', async () => {
     await withStatus(new YouthProtectionStatus(false, true));
-    await renderWithNavigator(MainPage);
-    const result = showMinorModeStartupPromptDialog(service);
+    const { navigator } = await renderWithNavigator(MainPage);
+    const result = showMinorModeStartupPromptDialog(service, navigator);
     await userEvent.click(page.getByRole('button', { name: '开启未成年模式 >' }));
     await expect(result).resolves.toBe(MinorModeStartupPromptAction.enabled);
     expect(service.isEnabled).toBe(true);
@@ -168,7 +168,7 @@ describe('MinorModeStartupPromptDialog', () => {
     repository.enable = () =>
       new Promise<void>((_, reject) => (release = () => reject(refusal('青少年保护模式下该功能不可用'))));
     const { navigator } = await renderWithNavigator(MainPage);
-    const result = showMinorModeStartupPromptDialog(service);
+    const result = showMinorModeStartupPromptDialog(service, navigator);
     await userEvent.click(page.getByRole('button', { name: '开启未成年模式 >' }));
     await expect.element(page.getByRole('button', { name: '我已成年，不再提示' })).toBeDisabled();
     await navigator.handleSystemBack();

@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Settings } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
@@ -12,8 +13,8 @@ import { MinorModePinPurpose } from '@/modules/minor-mode/models/minor-mode-pin-
 import { MinorModeGuardianIllustration } from '@/modules/minor-mode/widgets/minor-mode-guardian-illustration';
 import styles from './minor-mode-pages.module.css';
 
-function open(route: string, args?: unknown): void {
-  getAppNavigator()
+function open(navigator: AppNavigator, route: string, args?: unknown): void {
+  navigator
     .toNamed(route, { arguments: args })
     .catch((error: unknown) => log('minor-mode', `opening ${route} failed`, error));
 }
@@ -21,6 +22,7 @@ function open(route: string, args?: unknown): void {
 /** The profile tab while youth mode is on: the user, the mode's notice and the way out of it. */
 export const YouthProfilePage = observer(function YouthProfilePage() {
   const profile = useController(ProfileStore);
+  const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
   // Once loaded, the app's profile is not asked again here.
   useEffect(() => void profile.loadProfile(), [profile]);
@@ -48,7 +50,7 @@ export const YouthProfilePage = observer(function YouthProfilePage() {
                 className={styles.iconButton}
                 title={tr('账号与偏好')}
                 aria-label={tr('账号与偏好')}
-                onClick={() => open('/profile/settings')}
+                onClick={() => open(navigator, '/profile/settings')}
               >
                 <Settings size={20} aria-hidden="true" />
               </button>
@@ -64,7 +66,7 @@ export const YouthProfilePage = observer(function YouthProfilePage() {
               label={tr('关闭未成年模式')}
               variant="outline"
               className={styles.profileButton}
-              onPressed={() => open('/profile/minor-mode/pin', MinorModePinPurpose.disable)}
+              onPressed={() => open(navigator, '/profile/minor-mode/pin', MinorModePinPurpose.disable)}
             />
           </div>
         </div>

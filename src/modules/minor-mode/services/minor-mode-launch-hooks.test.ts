@@ -25,7 +25,7 @@ function launch(signedIn: boolean) {
       isSignedIn: () => signedIn,
       accessToken: () => (signedIn ? 'stored-token' : ''),
       replaceWithMain: async () => void calls.push('main'),
-      ...minorModeLaunchHooks(registry),
+      ...minorModeLaunchHooks(service, prompt),
     },
     () => true,
   );

@@ -41,7 +41,9 @@ beforeEach(async () => {
     { name: '/search', page: emptyPage, guarded: true },
     { name: '/chat', page: emptyPage },
   ]);
-  navigator.setGuardMiddlewares([new MinorModeRouteGuard(registry)]);
+  navigator.setGuardMiddlewares([
+    new MinorModeRouteGuard({ minorMode: () => registry.find(MinorModeService), overlay: AppOverlay }),
+  ]);
   repository = new FakeMinorModeRepository();
   preferences = new MemoryPreferenceStore();
   session = new AuthSession(() => new MemorySecureStore());

@@ -1,7 +1,12 @@
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { RouteMiddleware } from '@/core/navigation/route-types';
-import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+
+export interface MinorModeRouteGuardDependencies {
+  /** Read on each guarded navigation: the guard is installed before the app's services are registered. */
+  readonly minorMode: () => MinorModeService;
+  readonly overlay: Pick<AppOverlayPort, 'showLoading' | 'hideLoading'>;
+}
 
 const mainRoute = '/main';
 const ringDelayMs = 150;
@@ -15,11 +20,10 @@ const ringDelayMs = 150;
 export class MinorModeRouteGuard implements RouteMiddleware {
   static readonly statusWaitMs = 10_000;
 
-  constructor(private readonly registry: Registry = defaultRegistry) {}
+  constructor(private readonly deps: MinorModeRouteGuardDependencies) {}
 
   async redirect(): Promise<string | null> {
-    const service = this.registry.tryFind(MinorModeService);
-    if (!service) return null;
+    const service = this.deps.minorMode();
     if (!service.isStatusConfirmed && !(await this.waitWithRing(service))) return mainRoute;
     return service.isReady && service.isEnabled ? mainRoute : null;
   }
@@ -29,13 +33,13 @@ export class MinorModeRouteGuard implements RouteMiddleware {
     let ringShown = false;
     const ringTimer = setTimeout(() => {
       ringShown = true;
-      AppOverlay.showLoading();
+      this.deps.overlay.showLoading();
     }, ringDelayMs);
     try {
       return await service.waitForConfirmedStatus(MinorModeRouteGuard.statusWaitMs);
     } finally {
       clearTimeout(ringTimer);
-      if (ringShown) AppOverlay.hideLoading();
+      if (ringShown) this.deps.overlay.hideLoading();
     }
   }
 }

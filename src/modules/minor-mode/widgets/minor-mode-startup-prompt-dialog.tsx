@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { MinorModeStartupPromptController } from '@/modules/minor-mode/controllers/minor-mode-startup-prompt-controller';
@@ -63,7 +62,7 @@ export const MinorModeStartupPromptDialog = observer(function MinorModeStartupPr
 /** Shows the prompt over a 56 % black barrier that neither a tap nor the back key dismisses. */
 export function showMinorModeStartupPromptDialog(
   service: MinorModeService,
-  navigator: AppNavigator = getAppNavigator(),
+  navigator: AppNavigator,
 ): Promise<MinorModeStartupPromptAction | undefined> {
   return navigator.showDialog<MinorModeStartupPromptAction>(
     ({ close }) => <MinorModeStartupPromptDialog service={service} close={close} />,
