@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { nextAnimationFrame } from '@/testing/async';
 import { AppShareAction } from './app-share-action';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { dragSheetDown } from '@/testing/sheet-drag';
 import { showAppShareSheet } from './show-app-share-sheet';
 
 const sheet = () => page.getByTestId('app-share-sheet');
@@ -15,38 +15,8 @@ async function openSheet() {
   return { ...stage, result };
 }
 
-/**
- * Drags the sheet down by `distance` pixels in `steps` moves, `stepMs` apart, then lifts. The
- * events carry the times of that schedule, which the drag's velocity is read from; a frame
- * between them lets the sheet draw each move.
- */
-async function dragSheet(distance: number, steps: number, stepMs: number) {
-  const target = sheet().element();
-  const box = target.getBoundingClientRect();
-  const x = box.left + box.width / 2;
-  const startY = box.top + 20;
-  let time = performance.now();
-  const fire = (type: string, y: number) => {
-    const event = new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: 7,
-      pointerType: 'touch',
-      isPrimary: true,
-      clientX: x,
-      clientY: y,
-      buttons: type === 'pointerup' ? 0 : 1,
-    });
-    Object.defineProperty(event, 'timeStamp', { value: time });
-    target.dispatchEvent(event);
-  };
-  fire('pointerdown', startY);
-  for (let i = 1; i <= steps; i++) {
-    await nextAnimationFrame();
-    time += stepMs;
-    fire('pointermove', startY + (distance * i) / steps);
-  }
-  fire('pointerup', startY + distance);
+function dragSheet(distance: number, steps: number, stepMs: number) {
+  return dragSheetDown(sheet().element(), distance, steps, stepMs);
 }
 
 describe('showAppShareSheet', () => {

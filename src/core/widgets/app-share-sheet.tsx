@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import { Camera, Ellipsis, Link } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppShareAction } from './app-share-action';
-import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
-import { useSheetDragDismiss } from './use-sheet-drag-dismiss';
+import { AppSheetFrame } from './frame/app-sheet-frame';
 import { WechatLogoIcon } from './wechat-logo-icon';
 import styles from './app-share-sheet.module.css';
 
@@ -43,9 +42,6 @@ export interface AppShareSheetProps {
 
 /** "分享至" and the four places to share; it reports the choice and shares nothing itself. */
 export function AppShareSheet({ onSelect, onDismiss }: AppShareSheetProps) {
-  const reducedMotion = usePrefersReducedMotion();
-  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(onDismiss);
-
   const options: { label: string; icon: ReactNode; action: AppShareAction; circleColor?: string }[] = [
     {
       label: tr('微信好友'),
@@ -64,17 +60,15 @@ export function AppShareSheet({ onSelect, onDismiss }: AppShareSheetProps) {
   ];
 
   return (
-    <div
-      {...bind()}
-      ref={sheetRef}
-      className={`${styles.sheet} ${dragging || reducedMotion ? '' : styles.settling}`}
-      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
+    <AppSheetFrame
+      onDismiss={onDismiss}
+      dragArea="sheet"
+      className={styles.sheet}
       role="dialog"
       aria-modal="true"
       aria-label={tr('分享至')}
-      data-testid="app-share-sheet"
+      testId="app-share-sheet"
     >
-      <div className={styles.handle} aria-hidden="true" />
       <div className={styles.title}>{tr('分享至')}</div>
       <div className={styles.options}>
         {options.map((option) => (
@@ -87,6 +81,6 @@ export function AppShareSheet({ onSelect, onDismiss }: AppShareSheetProps) {
           />
         ))}
       </div>
-    </div>
+    </AppSheetFrame>
   );
 }

@@ -6,8 +6,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { platform } from '@/platform/platform';
 import { ChatBubbleAudioBadgeView } from './chat-bubble-audio-badge-view';
 import type { CreateCharacterOption } from './create-character-option';
-import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
-import { useSheetDragDismiss } from './use-sheet-drag-dismiss';
+import { AppSheetFrame } from './frame/app-sheet-frame';
 import { VoicePickerSheetState } from './voice-picker-sheet-state';
 import styles from './voice-picker-sheet.module.css';
 
@@ -65,27 +64,22 @@ interface VoicePickerSheetViewProps {
 }
 
 function VoicePickerSheetView({ request, state, close }: VoicePickerSheetViewProps) {
-  const reducedMotion = usePrefersReducedMotion();
-  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(close);
   const title = tr(request.title);
 
   useEffect(() => state.attach(), [state]);
 
   return (
-    <div
-      ref={sheetRef}
-      className={`${styles.sheet} ${dragging || reducedMotion ? '' : styles.settling}`}
-      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
+    // Only the handle and title drag the sheet, so the list scrolls under the finger.
+    <AppSheetFrame
+      onDismiss={close}
+      header={<div className={styles.title}>{title}</div>}
+      className={styles.sheet}
+      gripClassName={styles.header}
       role="dialog"
       aria-modal="true"
       aria-label={title}
-      data-testid="voice-picker-sheet"
+      testId="voice-picker-sheet"
     >
-      {/* Only the handle and title drag the sheet, so the list scrolls under the finger. */}
-      <div {...bind()} className={styles.header}>
-        <div className={styles.handle} aria-hidden="true" />
-        <div className={styles.title}>{title}</div>
-      </div>
       <div className={styles.list} role="listbox" aria-label={title}>
         {request.options.map((option, index) => (
           <VoicePickerRow
@@ -98,7 +92,7 @@ function VoicePickerSheetView({ request, state, close }: VoicePickerSheetViewPro
           />
         ))}
       </div>
-    </div>
+    </AppSheetFrame>
   );
 }
 

@@ -6,7 +6,7 @@ import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
-import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import type { CharacterInterestController } from '@/modules/character-interest/controllers/character-interest-controller';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import styles from './character-interest-sheet.module.css';
@@ -54,7 +54,6 @@ export const CharacterInterestSheet = observer(function CharacterInterestSheet({
     },
     [],
   );
-  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(() => close());
   const overview = controller.overview;
   if (!overview) return null;
   const onSubmit = async () => {
@@ -64,19 +63,13 @@ export const CharacterInterestSheet = observer(function CharacterInterestSheet({
     else if (result === 'unavailable') close(false);
   };
   return (
-    <div
-      ref={sheetRef}
+    <AppSheetFrame
+      onDismiss={allowDismiss ? () => close() : undefined}
+      handle={allowDismiss}
       className={styles.panel}
-      style={{ transform: `translateY(${offset}px)`, transition: dragging ? 'none' : undefined }}
-      data-testid="character-interest-sheet"
+      testId="character-interest-sheet"
     >
-      {allowDismiss ? (
-        <div className={styles.handleArea} {...bind()}>
-          <div className={styles.handle} />
-        </div>
-      ) : (
-        <div className={styles.gap4} />
-      )}
+      {!allowDismiss && <div className={styles.gap4} />}
       <Header controller={controller} />
       <div className={styles.grid} style={{ height: interestGridHeight(overview.characters.length) }}>
         {overview.characters.map((character) => (
@@ -100,7 +93,7 @@ export const CharacterInterestSheet = observer(function CharacterInterestSheet({
           className={styles.submit}
         />
       </div>
-    </div>
+    </AppSheetFrame>
   );
 });
 

@@ -7,7 +7,7 @@ import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppStateView } from '@/core/widgets/app-state-view';
-import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import type { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
 import type { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 import styles from './moment-invite-sheet.module.css';
@@ -130,7 +130,6 @@ export const MomentInviteSheet = observer(function MomentInviteSheet({
   initializationMode,
   onDismiss,
 }: MomentInviteSheetProps) {
-  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(onDismiss);
   useEffect(() => {
     controller.attachSheet(onDismiss);
     return () => controller.attachSheet(null);
@@ -148,16 +147,7 @@ export const MomentInviteSheet = observer(function MomentInviteSheet({
     hint = <InviteHint text={tr('角色可加入朋友圈 @days 天')} values={{ days: 7 }} />;
   }
   return (
-    <div
-      ref={sheetRef}
-      className={[styles.sheet, dragging ? '' : styles.settling].join(' ')}
-      style={{ transform: `translateY(${offset}px)` }}
-      data-testid="moment-invite-sheet"
-    >
-      <div {...bind()}>
-        <div className={styles.handle} aria-hidden="true" />
-        {hint}
-      </div>
+    <AppSheetFrame onDismiss={onDismiss} header={hint} className={styles.sheet} testId="moment-invite-sheet">
       <SheetBody controller={controller} />
       <div className={styles.actions}>
         <AppButton
@@ -169,6 +159,6 @@ export const MomentInviteSheet = observer(function MomentInviteSheet({
           onPressed={controller.canSubmit ? onSubmit : undefined}
         />
       </div>
-    </div>
+    </AppSheetFrame>
   );
 });

@@ -1,6 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
-import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './script-session-sheet-frame.module.css';
 
 export interface ScriptSessionSheetFrameProps {
@@ -21,25 +20,20 @@ export function ScriptSessionSheetFrame({
   listTestId,
   children,
 }: ScriptSessionSheetFrameProps) {
-  const reducedMotion = usePrefersReducedMotion();
-  const { sheetRef, bind, offset, dragging } = useSheetDragDismiss(close);
   return (
-    <div
-      ref={sheetRef}
-      className={`${styles.sheet} ${dragging || reducedMotion ? '' : styles.settling}`}
-      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
+    <AppSheetFrame
+      onDismiss={close}
+      header={<div className={styles.title}>{title}</div>}
+      className={styles.sheet}
+      gripClassName={styles.header}
       role="dialog"
       aria-modal="true"
       aria-label={title}
-      data-testid={testId}
+      testId={testId}
     >
-      <div {...bind()} className={styles.header}>
-        <div className={styles.handle} aria-hidden="true" />
-        <div className={styles.title}>{title}</div>
-      </div>
       <div ref={listRef} className={styles.list} data-testid={listTestId}>
         {children}
       </div>
-    </div>
+    </AppSheetFrame>
   );
 }

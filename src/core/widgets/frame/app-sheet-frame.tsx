@@ -1,0 +1,66 @@
+import type { HTMLAttributes, ReactNode } from 'react';
+import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
+import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import styles from './app-sheet-frame.module.css';
+
+export interface AppSheetFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'style'> {
+  children?: ReactNode;
+  /** A drag down past the threshold, or a fling, closes the sheet through this; without one it does not drag. */
+  onDismiss?: () => void;
+  /** The grip (handle and header) drags, so a list below scrolls under the finger; or the whole sheet does. */
+  dragArea?: 'grip' | 'sheet';
+  /** Drawn under the handle, in the part that drags. */
+  header?: ReactNode;
+  /** Off for sheets drawn without the grab handle. */
+  handle?: boolean;
+  /** The sheet's own look on the panel: its height, padding, layout. */
+  className?: string;
+  /** Its own look on the grip (the space under a title). */
+  gripClassName?: string;
+  testId?: string;
+}
+
+/**
+ * The panel every bottom sheet is drawn on: rounded top, grab handle, and the drag that closes
+ * it. The navigator's overlay layer draws the barrier under it and closes it on a barrier tap.
+ */
+export function AppSheetFrame({
+  children,
+  onDismiss,
+  dragArea = 'grip',
+  header,
+  handle = true,
+  className,
+  gripClassName,
+  testId,
+  ...rest
+}: AppSheetFrameProps) {
+  const reducedMotion = usePrefersReducedMotion();
+  const drag = useSheetDragDismiss(onDismiss ?? noDismiss);
+  const draggable = onDismiss !== undefined;
+  const classes = [styles.sheet, className];
+  if (draggable) classes.push(styles.draggable, dragArea === 'sheet' ? styles.wholeSheet : undefined);
+  if (draggable && !drag.dragging && !reducedMotion) classes.push(styles.settling);
+  const sheetBind = draggable && dragArea === 'sheet' ? drag.bind() : {};
+  const gripBind = draggable && dragArea === 'grip' ? drag.bind() : {};
+  return (
+    <div
+      {...rest}
+      {...sheetBind}
+      ref={drag.sheetRef}
+      className={classes.filter(Boolean).join(' ')}
+      style={drag.offset ? { transform: `translateY(${drag.offset}px)` } : undefined}
+      data-testid={testId}
+    >
+      {(handle || header !== undefined) && (
+        <div {...gripBind} className={gripClassName ? `${styles.grip} ${gripClassName}` : styles.grip}>
+          {handle && <div className={styles.handle} aria-hidden="true" />}
+          {header}
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
+
+function noDismiss(): void {}
