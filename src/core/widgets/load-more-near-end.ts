@@ -1,4 +1,5 @@
-import type { ListScrollController } from './list-scroll-controller';
+import { useEffect, useRef, type RefObject } from 'react';
+import { ListScrollController, type ScrollableElement } from './list-scroll-controller';
 
 /**
  * Calls `loadMore` on each scroll that leaves the list within `extent` pixels of its end;
@@ -10,4 +11,28 @@ export function loadMoreNearEnd(scroll: ListScrollController, extent: number, lo
     if (!scroll.hasClients || scroll.extentAfter > extent) return;
     void loadMore();
   });
+}
+
+/**
+ * `loadMoreNearEnd` for a page's own scrolled element, mounted with the component that
+ * renders it; the latest `loadMore` is called.
+ */
+export function useLoadMoreNearEnd(
+  scrollRef: RefObject<ScrollableElement | null>,
+  extent: number,
+  loadMore: () => unknown,
+): void {
+  const latestLoadMore = useRef(loadMore);
+  useEffect(() => {
+    latestLoadMore.current = loadMore;
+  });
+  useEffect(() => {
+    const scroll = new ListScrollController();
+    scroll.attach(scrollRef.current);
+    const stop = loadMoreNearEnd(scroll, extent, () => latestLoadMore.current());
+    return () => {
+      stop();
+      scroll.dispose();
+    };
+  }, [scrollRef, extent]);
 }

@@ -10,6 +10,7 @@ import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { useLandingRange } from '@/core/widgets/use-landing-range';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
+import { useLoadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 import { log } from '@/platform/log';
 import { DiscoverColumnDetailController } from '@/modules/discover/controllers/discover-column-detail-controller';
 import { DiscoverColumnBackdrop } from '@/modules/discover/widgets/discover-column-backdrop';
@@ -86,13 +87,9 @@ export const DiscoverColumnDetailPage = observer(function DiscoverColumnDetailPa
   const handleScroll = useCallback(() => {
     const list = scrollRef.current;
     if (!list) return;
-    const remaining = Math.max(0, list.scrollHeight - list.scrollTop - list.clientHeight);
-    if (remaining < columnNextPageDistance && controller.errorMessage === '') {
-      controller.loadMoreGroupChats().catch((error: unknown) => log('discover', 'next group chat page failed', error));
-    }
     const solid = list.scrollTop >= collapseOffset.current;
     setShowSolidNavigation((current) => (current === solid ? current : solid));
-  }, [controller]);
+  }, []);
 
   const hasContent = controller.hasContent;
   let body;
@@ -147,6 +144,10 @@ const ColumnDetailContent = observer(function ColumnDetailContent({
   const subtitle = controller.subtitle.trim();
   const showFooter =
     group && count > 0 && (controller.errorMessage !== '' || controller.hasMoreGroupChats || controller.isLoadingMore);
+  useLoadMoreNearEnd(scrollRef, columnNextPageDistance, () => {
+    if (controller.errorMessage !== '') return;
+    controller.loadMoreGroupChats().catch((error: unknown) => log('discover', 'next group chat page failed', error));
+  });
 
   return (
     <DiscoverColumnPullIndicator scroller={scrollRef} onRefresh={() => controller.loadColumn()} top={barHeight}>

@@ -13,6 +13,7 @@ import { AppStateView } from '@/core/widgets/app-state-view';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { useLandingRange } from '@/core/widgets/use-landing-range';
+import { useLoadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 import type { MomentFeedController } from '@/modules/moments/controllers/moment-feed-controller';
 import type { MomentComment } from '@/modules/moments/models/moment-comment';
 import type { MomentPost } from '@/modules/moments/models/moment-post';
@@ -74,9 +75,8 @@ export const MomentFeedView = observer(function MomentFeedView({ controller }: {
     if (offset <= momentRevealDistance) controller.revealPendingFirstPagePosts();
     const progress = momentCollapseProgress(offset, topInsetRef.current);
     setCollapseProgress((current) => (current === progress ? current : progress));
-    const remaining = Math.max(0, list.scrollHeight - list.clientHeight - offset);
-    if (remaining < momentNextPageDistance) void controller.loadPosts();
   }, [controller]);
+  useLoadMoreNearEnd(scrollRef, momentNextPageDistance, () => controller.loadPosts());
 
   const refresh = useCallback(() => controller.loadPosts({ refresh: true, force: true }), [controller]);
 

@@ -17,6 +17,7 @@ import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { graphemes } from '@/core/widgets/grapheme-limit';
 import { UserText } from '@/core/widgets/user-text';
+import { useLoadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 import { log } from '@/platform/log';
 import { ProfileCreatorController } from '@/modules/profile/controllers/profile-creator-controller';
 import { ProfileGenderIcon } from '@/modules/profile/widgets/profile-gender-icon';
@@ -222,12 +223,7 @@ const CreatorPage = observer(function CreatorPage({ controller }: { controller: 
   const user = controller.user;
   const name = user?.displayName ?? '';
 
-  const onScroll = () => {
-    const element = scrollRef.current;
-    if (!element || !controller.canLoadMoreWorks) return;
-    const remaining = element.scrollHeight - element.clientHeight - element.scrollTop;
-    if (remaining < loadMoreExtent) void controller.loadCharacters();
-  };
+  useLoadMoreNearEnd(scrollRef, loadMoreExtent, () => controller.canLoadMoreWorks && controller.loadCharacters());
 
   const refresh = async () => {
     await controller.loadProfile({ refresh: true });
@@ -264,7 +260,7 @@ const CreatorPage = observer(function CreatorPage({ controller }: { controller: 
             indicatorTop={0}
             refreshOffset={39}
             child={
-              <div ref={scrollRef} className={styles.scroll} onScroll={onScroll} data-testid="profile-creator-scroll">
+              <div ref={scrollRef} className={styles.scroll} data-testid="profile-creator-scroll">
                 <div className={styles.scrollContent}>
                   {user && <CreatorHero controller={controller} user={user} />}
                   <section className={styles.works}>

@@ -5,6 +5,7 @@ import type { ProfileGroupChatCard } from '@/core/profile/profile-store';
 import type { ProfileController } from '@/modules/profile/controllers/profile-controller';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
+import { useLoadMoreNearEnd } from '@/core/widgets/load-more-near-end';
 import { ProfileLikedCharactersSliver } from '@/modules/profile/widgets/profile-liked-characters-sliver';
 import { ProfileShowcaseSection } from '@/modules/profile/widgets/profile-showcase-section';
 import styles from './profile-page.module.css';
@@ -58,12 +59,12 @@ export function ProfileShowcasePage({
     onNestedScroll(element, lastTop.current);
     lastTop.current = element.scrollTop;
     scrollOffsets.set(tab.name, element.scrollTop);
+  };
+  useLoadMoreNearEnd(scrollRef, profileLoadMoreExtent, () => {
     if (controller.currentTab !== tab) return;
-    const remaining = Math.max(element.scrollHeight - element.clientHeight - element.scrollTop, 0);
-    if (remaining >= profileLoadMoreExtent) return;
     if (tab === ProfileShowcaseTab.favorites) void controller.favorites.loadMore();
     else if (tab === ProfileShowcaseTab.likes) void controller.likes.loadMore();
-  };
+  });
 
   return (
     <div ref={scrollRef} className={styles.tabPage} onScroll={onScroll} data-testid={`profile-tab-page-${tab.name}`}>
