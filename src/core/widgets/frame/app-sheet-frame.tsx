@@ -3,7 +3,7 @@ import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import styles from './app-sheet-frame.module.css';
 
-export interface AppSheetFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'style'> {
+export interface AppSheetFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className'> {
   children?: ReactNode;
   /** A drag down past the threshold, or a fling, closes the sheet through this; without one it does not drag. */
   onDismiss?: () => void;
@@ -33,6 +33,7 @@ export function AppSheetFrame({
   className,
   gripClassName,
   testId,
+  style,
   ...rest
 }: AppSheetFrameProps) {
   const reducedMotion = usePrefersReducedMotion();
@@ -49,7 +50,7 @@ export function AppSheetFrame({
       {...sheetBind}
       ref={drag.sheetRef}
       className={classes.filter(Boolean).join(' ')}
-      style={drag.offset ? { transform: `translateY(${drag.offset}px)` } : undefined}
+      style={drag.offset ? { ...style, transform: `translateY(${drag.offset}px)` } : style}
       data-testid={testId}
     >
       {(handle || header !== undefined) && (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Flag, PencilLine, Trash2, UserX } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './character-actions-sheet.module.css';
 
 export const CharacterAction = {
@@ -54,8 +55,12 @@ export function DetailActionsSheet<A extends string>({
   testId,
 }: DetailActionsSheetProps<A>) {
   return (
-    <div className={handle ? styles.sheet : `${styles.sheet} ${styles.withoutHandle}`} role="menu" data-testid={testId}>
-      {handle && <div className={styles.handle} />}
+    <AppSheetFrame
+      handle={handle}
+      className={handle ? styles.sheet : `${styles.sheet} ${styles.withoutHandle}`}
+      role="menu"
+      testId={testId}
+    >
       {rows.map((row, index) => {
         const color = row.destructive ? warningColor : '#fff';
         return (
@@ -76,7 +81,7 @@ export function DetailActionsSheet<A extends string>({
           </div>
         );
       })}
-    </div>
+    </AppSheetFrame>
   );
 }
 

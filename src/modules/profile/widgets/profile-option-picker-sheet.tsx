@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './profile-option-picker-sheet.module.css';
 
 const rowHeight = 45;
@@ -50,7 +51,7 @@ export function ProfileOptionPickerSheet({
   };
 
   return (
-    <div className={styles.sheet} data-testid="profile-option-picker">
+    <AppSheetFrame handle={false} className={styles.sheet} testId="profile-option-picker">
       <div className={styles.header}>
         <button type="button" className={styles.cancel} onClick={onCancel}>
           {tr('取消')}
@@ -76,7 +77,7 @@ export function ProfileOptionPickerSheet({
           ))}
         </div>
       </div>
-    </div>
+    </AppSheetFrame>
   );
 }
 

@@ -2,6 +2,7 @@ import { ChevronRight } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { ScriptActorModel } from '@/modules/script/models/script-actor-model';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './script-detail-sheets.module.css';
 
 export interface ScriptActorSelectTileProps {
@@ -40,8 +41,12 @@ export interface ScriptActorSelectSheetProps {
 
 export function ScriptActorSelectSheet({ actors, onSelect }: ScriptActorSelectSheetProps) {
   return (
-    <div className={styles.sheet} role="dialog" aria-label={tr('选择参与角色')} data-testid="script-actor-select-sheet">
-      <div className={styles.handle} />
+    <AppSheetFrame
+      className={styles.sheet}
+      role="dialog"
+      aria-label={tr('选择参与角色')}
+      testId="script-actor-select-sheet"
+    >
       <h2 className={styles.title}>{tr('选择参与角色')}</h2>
       <p className={styles.subtitle}>{tr('不同角色会带来不同视角，选一个身份进入这段剧情。')}</p>
       <div className={styles.divider} />
@@ -57,7 +62,7 @@ export function ScriptActorSelectSheet({ actors, onSelect }: ScriptActorSelectSh
           </div>
         ))}
       </div>
-    </div>
+    </AppSheetFrame>
   );
 }
 

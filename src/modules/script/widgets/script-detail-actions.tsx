@@ -3,6 +3,7 @@ import { Ellipsis, PencilLine, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './script-detail-sheets.module.css';
 
 export const ScriptDetailAction = { edit: 'edit', delete: 'delete' } as const;
@@ -30,8 +31,7 @@ export function ScriptActionTile({ icon, label, onTap, destructive = false }: Sc
 /** The owner's sheet: edit, then delete. */
 export function ScriptDetailActionsSheet({ onSelect }: { onSelect: (action: ScriptDetailAction) => void }) {
   return (
-    <div className={styles.sheet} role="menu" data-testid="script-detail-actions-sheet">
-      <div className={styles.handle} />
+    <AppSheetFrame className={styles.sheet} role="menu" testId="script-detail-actions-sheet">
       <ScriptActionTile
         icon={(color) => <PencilLine size={20} color={color} aria-hidden="true" />}
         label={tr('编辑剧本')}
@@ -44,7 +44,7 @@ export function ScriptDetailActionsSheet({ onSelect }: { onSelect: (action: Scri
         onTap={() => onSelect(ScriptDetailAction.delete)}
         destructive
       />
-    </div>
+    </AppSheetFrame>
   );
 }
 

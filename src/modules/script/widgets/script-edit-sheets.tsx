@@ -6,6 +6,7 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import type { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import { ScriptFieldInput, ScriptLabelledField } from './script-edit-fields';
 import styles from './script-edit-sheets.module.css';
 
@@ -22,14 +23,13 @@ const AiCompletionSheet = observer(function AiCompletionSheet({
   const keyboard = useKeyboardInset();
   const generating = controller.isGenerating;
   return (
-    <div
+    <AppSheetFrame
       className={styles.sheet}
       style={{ paddingBottom: keyboard + 20 }}
       role="dialog"
       aria-label={tr('AI 补全剧本')}
-      data-testid="script-ai-sheet"
+      testId="script-ai-sheet"
     >
-      <div className={styles.handle} aria-hidden="true" />
       <div className={styles.title}>{tr('AI 补全剧本')}</div>
       <div className={styles.explanation}>{tr('填写题材和氛围即可生成一版草稿，已有内容会作为参考。')}</div>
       <ScriptLabelledField label={tr('题材偏好')}>
@@ -56,7 +56,7 @@ const AiCompletionSheet = observer(function AiCompletionSheet({
       >
         {generating ? tr('生成中...') : tr('生成草稿')}
       </button>
-    </div>
+    </AppSheetFrame>
   );
 });
 
@@ -88,13 +88,12 @@ function PickerActionButton({ icon, label, onTap }: { icon: ReactNode; label: st
 /** "更换剧本封面": a row closes the sheet, then after a short pause the picker of its source opens. */
 export async function showScriptCoverSourceSheet(controller: ScriptEditController): Promise<void> {
   const source = await getAppNavigator().showBottomSheet<ImageSource>(({ close }) => (
-    <div className={styles.sheet} role="dialog" aria-label={tr('更换剧本封面')} data-testid="script-cover-sheet">
-      <div className={styles.handle} aria-hidden="true" />
+    <AppSheetFrame className={styles.sheet} role="dialog" aria-label={tr('更换剧本封面')} testId="script-cover-sheet">
       <div className={styles.title}>{tr('更换剧本封面')}</div>
       <PickerActionButton icon={<Images size={20} />} label={tr('从相册选择')} onTap={() => close('gallery')} />
       <div className={styles.divider} />
       <PickerActionButton icon={<Camera size={20} />} label={tr('拍照')} onTap={() => close('camera')} />
-    </div>
+    </AppSheetFrame>
   ));
   if (!source) return;
   await new Promise((resolve) => setTimeout(resolve, coverPickDelayMs));
