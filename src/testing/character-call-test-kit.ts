@@ -16,15 +16,14 @@ import { AppNavigator, type RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { AudioRouteService } from '@/core/speech/route/audio-route-service';
+import { AppSpeechLocale } from '@/core/speech/recognition/app-speech-locale';
+import { currentLocale } from '@/core/i18n/tr';
 import { AliyunAndroidAppSpeechRecognizer } from '@/core/speech/recognition/aliyun-android-app-speech-recognizer';
 import { AliyunNlsConfigRepository } from '@/core/speech/recognition/aliyun-nls-config-repository';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { installPlatform } from '@/platform/platform';
 import { ChatRepository } from '@/modules/chat';
-import {
-  CharacterCallController,
-  type CharacterCallControllerOptions,
-} from '@/modules/call/controllers/character-call-controller';
+import { CharacterCallController } from '@/modules/call/controllers/character-call-controller';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
 import { CharacterCallRepository } from '@/modules/call/repositories/character-call-repository';
 import type {
@@ -197,11 +196,18 @@ export class CharacterCallTestWorld {
       configRepository: new AliyunNlsConfigRepository(this.client),
       channel: () => this.device.askSpeech,
     });
-    const controllerOptions: CharacterCallControllerOptions = {
+    const controller = new CharacterCallController({
+      chatRepository: options.chatRepository ?? this.chatRepository,
+      callRepository: this.callRepository,
+      playbackBackend: this.backend,
+      audioRouteService: this.routeService,
+      route: { query: entry.query, arguments: entry.arguments },
       recognizer,
       ensurePurposeAccepted: async () => options.purposeAccepted ?? true,
       lifecycle: this.device.lifecycle,
-      navigator: () => this.navigator,
+      localeId: () => AppSpeechLocale.resolveLocaleId(currentLocale()),
+      navigator: this.navigator,
+      overlay: AppOverlay,
       showMicrophonePermissionDialog: (dialog) => {
         this.permissionDialogsShown++;
         this.permissionDialogOptions.push(dialog);
@@ -210,15 +216,8 @@ export class CharacterCallTestWorld {
         return answer.promise;
       },
       haptic: () => this.haptics++,
-    };
-    const controller = new CharacterCallController(
-      options.chatRepository ?? this.chatRepository,
-      this.callRepository,
-      this.backend,
-      this.routeService,
-      { query: entry.query, arguments: entry.arguments },
-      controllerOptions,
-    );
+      clock: new MicrosecondClock(),
+    });
     controller.attachPage(entry);
     // As the binding registers it: onInit now, closed with the page's scope.
     registry.put(CharacterCallController, controller, { scope: entry.scope! });

@@ -154,10 +154,10 @@ describe('AudioRouteService native reports', () => {
     expect({ older, newer }).toEqual({ older: [], newer: [true] });
   });
 
-  it('uses the platform channel when none is given', async () => {
+  it("asks the simulated platform's channel it is given", async () => {
     const simulated = createSimulatedPlatform({ storage: null });
     installPlatform(simulated);
-    const service = new AudioRouteService();
+    const service = new AudioRouteService({ channel: simulated.audioRoute });
     expect(plain(await service.setOutputRoute(AudioOutputRoute.receiver))).toEqual({
       currentRoute: 'receiver',
       isBluetoothAvailable: false,

@@ -1,6 +1,5 @@
 import type { AudioRouteChannel } from '@/platform/audio-route-channel';
 import { log } from '@/platform/log';
-import { platform } from '@/platform/platform';
 import type { AudioOutputRoute } from './audio-output-route';
 import { AudioRouteState } from './audio-route-state';
 
@@ -37,8 +36,8 @@ export class AudioRouteService {
     },
   };
 
-  constructor(options: { channel?: AudioRouteChannel } = {}) {
-    this.channel = options.channel ?? platform().audioRoute;
+  constructor(options: { channel: AudioRouteChannel }) {
+    this.channel = options.channel;
     this.channel.setMethodCallHandler((method, args) => this.handleNativeCall(method, args));
   }
 

@@ -1,4 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthSession } from '@/core/auth/auth-session';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppPermissionPurposeGuard } from '@/core/permissions/app-permission-purpose-guard';
+import { createDefaultAppSpeechRecognizer } from '@/core/speech/recognition/create-default-app-speech-recognizer';
+import { ChatRepository } from '@/modules/chat';
+import { CharacterCallController } from '@/modules/call/controllers/character-call-controller';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import { AudioRouteService } from '@/core/speech/route/audio-route-service';
@@ -8,6 +14,11 @@ import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-p
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { CharacterCallRepository } from '@/modules/call/repositories/character-call-repository';
 import { CharacterCallBinding } from './character-call-binding';
+
+vi.mock('@/core/speech/recognition/create-default-app-speech-recognizer', async (original) => {
+  const actual = await original<typeof import('@/core/speech/recognition/create-default-app-speech-recognizer')>();
+  return { createDefaultAppSpeechRecognizer: vi.fn(actual.createDefaultAppSpeechRecognizer) };
+});
 
 const suite = setUpTestStandin();
 
@@ -61,5 +72,26 @@ describe('CharacterCallBinding', () => {
     await simulated.control.audioRoute().connectBluetooth();
     await Promise.resolve();
     expect(heard).toEqual(['service 1']);
+  });
+});
+
+describe('CharacterCallBinding and the call controller', () => {
+  it('gives the call a near-field recogniser', async () => {
+    const simulated = createSimulatedPlatform({ storage: null });
+    installPlatform(simulated);
+    const create = vi.mocked(createDefaultAppSpeechRecognizer);
+    create.mockClear();
+    registry.put(ApiClient, (await suite.signedInClient()).client, { permanent: true });
+    registry.put(MicrosecondClock, new MicrosecondClock(), { permanent: true });
+    registry.put(AuthSession, new AuthSession(), { permanent: true });
+    registry.put(AppNavigator, new AppNavigator(), { permanent: true });
+    registry.put(ChatRepository, {} as ChatRepository, { permanent: true });
+    registry.put(AppPermissionPurposeGuard, {} as AppPermissionPurposeGuard, { permanent: true });
+    const scope = registry.openScope('/character/call');
+    registry.runInScope(scope, () => new CharacterCallBinding().dependencies(bindingContext));
+
+    expect(registry.find(CharacterCallController, { scope })).toBeInstanceOf(CharacterCallController);
+    expect(create.mock.calls).toEqual([[{ preferNearField: true }]]);
+    registry.closeScope(scope);
   });
 });

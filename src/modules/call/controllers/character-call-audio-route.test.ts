@@ -43,6 +43,9 @@ class ScriptedRouteService implements CharacterCallRouteService {
 }
 
 class FakeCall implements CharacterCallAudioRouteHost {
+  toast(text: string): void {
+    AppOverlay.toast(text);
+  }
   isEnded = false;
   isClosed = false;
   outputRoute: AudioOutputRoute = speaker;

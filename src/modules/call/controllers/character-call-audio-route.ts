@@ -1,5 +1,4 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AudioOutputRoute } from '@/core/speech/route/audio-output-route';
 import type { AudioRouteService } from '@/core/speech/route/audio-route-service';
 import type { AudioRouteState } from '@/core/speech/route/audio-route-state';
@@ -22,6 +21,8 @@ export interface CharacterCallAudioRouteHost {
   readonly isBluetoothAvailable: boolean;
   setOutputRoute(route: AudioOutputRoute): void;
   setBluetoothAvailable(available: boolean): void;
+  /** A toast on the app's overlay. */
+  toast(text: string): void;
 }
 
 /** The part of the route service the call uses. */
@@ -169,7 +170,7 @@ export class CharacterCallAudioRoute {
         if (stillCurrent && (!state || route !== this.reportedRoute)) {
           this.requestedRoute = this.reportedRoute ?? AudioOutputRoute.speaker;
           host.setOutputRoute(this.requestedRoute);
-          AppOverlay.toast(tr('声音输出切换失败，请重试'));
+          this.host.toast(tr('声音输出切换失败，请重试'));
         }
       } finally {
         this.routeInFlight = null;

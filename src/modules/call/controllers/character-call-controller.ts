@@ -3,9 +3,7 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { AppPermissionPurposeGuard } from '@/core/permissions/app-permission-purpose-guard';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { AudioOutputRoute } from '@/core/speech/route/audio-output-route';
 import type { AudioRouteService } from '@/core/speech/route/audio-route-service';
 import type { AppSpeechRecognizer } from '@/core/speech/recognition/app-speech-recognizer';
@@ -13,12 +11,11 @@ import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backe
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import { liveView } from '@/core/utils/live-view';
-import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { Ticker } from '@/core/utils/ticker';
 import { log } from '@/platform/log';
-import { isPlatformInstalled, platform, type AppLifecycle, type LifecycleState } from '@/platform/platform';
+import type { AppLifecycle, LifecycleState } from '@/platform/platform';
 import type { ChatRepository } from '@/modules/chat';
-import { mediumImpactHaptic } from '@/core/widgets/impact-haptics';
 import type { CharacterCallLine } from '@/modules/call/models/character-call-line';
 import { CharacterCallSpeaker } from '@/modules/call/models/character-call-speaker';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
@@ -28,7 +25,6 @@ import type {
 } from '@/modules/call/repositories/character-call-repository';
 import {
   CharacterCallMicrophonePermissionAction,
-  showCharacterCallMicrophonePermissionDialog,
   type CharacterCallMicrophonePermissionDialogOptions,
 } from '@/modules/call/widgets/character-call-microphone-permission-dialog';
 import { CharacterCallAudioRoute } from './character-call-audio-route';
@@ -54,19 +50,28 @@ export interface CharacterCallResult {
 }
 
 export interface CharacterCallControllerOptions {
-  /** The call's recogniser; a near-field one by default. */
-  readonly recognizer?: AppSpeechRecognizer;
-  /** The speech purpose check; the app's guard by default. */
-  readonly ensurePurposeAccepted?: () => Promise<boolean>;
-  /** Foreground and background; the platform's by default. */
-  readonly lifecycle?: AppLifecycle | null;
-  readonly navigator?: () => AppNavigator;
-  readonly showMicrophonePermissionDialog?: (
+  readonly chatRepository: ChatRepository;
+  readonly callRepository: CharacterCallRepository;
+  /** The call's own playback backend. */
+  readonly playbackBackend: ChatTtsPlaybackBackend;
+  readonly audioRouteService: AudioRouteService;
+  readonly route: CharacterCallRouteInput;
+  /** The call's recogniser (a near-field one in the app). */
+  readonly recognizer: AppSpeechRecognizer;
+  /** The recogniser's locale id. */
+  readonly localeId: () => string;
+  /** The speech purpose check. */
+  readonly ensurePurposeAccepted: () => Promise<boolean>;
+  /** Foreground and background; null where the runtime has none. */
+  readonly lifecycle: AppLifecycle | null;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
+  readonly showMicrophonePermissionDialog: (
     options: CharacterCallMicrophonePermissionDialogOptions,
   ) => Promise<CharacterCallMicrophonePermissionAction | undefined>;
-  readonly haptic?: () => void;
+  readonly haptic: () => void;
   /** Replay ids; the binding passes the app's one clock. */
-  readonly clock?: Pick<MicrosecondClock, 'nowMicros'>;
+  readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
 }
 
 /** An argument's text form, trimmed; "" when absent. */
@@ -121,28 +126,32 @@ export class CharacterCallController extends Controller {
   private readonly turns: CharacterCallTurns;
   private readonly ensurePurposeAccepted: () => Promise<boolean>;
   private readonly lifecycle: AppLifecycle | null;
-  private readonly navigator: () => AppNavigator;
+  private readonly navigator: AppNavigator;
+  private readonly overlay: AppOverlayPort;
+  private readonly chatRepository: ChatRepository;
+  private readonly callRepository: CharacterCallRepository;
+  private readonly playbackBackend: ChatTtsPlaybackBackend;
+  private readonly audioRouteService: AudioRouteService;
+  private readonly route: CharacterCallRouteInput;
   private readonly showPermissionDialog: (
     options: CharacterCallMicrophonePermissionDialogOptions,
   ) => Promise<CharacterCallMicrophonePermissionAction | undefined>;
   private readonly haptic: () => void;
 
-  constructor(
-    private readonly chatRepository: ChatRepository,
-    private readonly callRepository: CharacterCallRepository,
-    private readonly playbackBackend: ChatTtsPlaybackBackend,
-    private readonly audioRouteService: AudioRouteService,
-    private readonly route: CharacterCallRouteInput = { query: {}, arguments: undefined },
-    options: CharacterCallControllerOptions = {},
-  ) {
+  constructor(options: CharacterCallControllerOptions) {
     super();
-    this.ensurePurposeAccepted = options.ensurePurposeAccepted ?? (() => AppPermissionPurposeGuard.ensureAccepted());
-    this.lifecycle =
-      options.lifecycle !== undefined ? options.lifecycle : isPlatformInstalled() ? platform().lifecycle : null;
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.showPermissionDialog = options.showMicrophonePermissionDialog ?? showCharacterCallMicrophonePermissionDialog;
-    this.haptic = options.haptic ?? mediumImpactHaptic;
-    const clock = options.clock ?? new MicrosecondClock();
+    const { chatRepository, callRepository, playbackBackend, audioRouteService, clock } = options;
+    this.chatRepository = chatRepository;
+    this.callRepository = callRepository;
+    this.playbackBackend = playbackBackend;
+    this.audioRouteService = audioRouteService;
+    this.route = options.route;
+    this.ensurePurposeAccepted = options.ensurePurposeAccepted;
+    this.lifecycle = options.lifecycle;
+    this.navigator = options.navigator;
+    this.overlay = options.overlay;
+    this.showPermissionDialog = options.showMicrophonePermissionDialog;
+    this.haptic = options.haptic;
 
     // The collaborators see the call through these narrow views; none writes a field itself.
     const shown = {
@@ -159,6 +168,7 @@ export class CharacterCallController extends Controller {
       setStatusText: (text: string) => this.set('statusText', text),
       setTranscript: (text: string) => this.set('transcript', text),
       setSoundLevel: (level: number) => this.set('soundLevel', level),
+      toast: (text: string) => this.overlay.toast(text),
     };
 
     this.listening = new CharacterCallListening(
@@ -179,7 +189,7 @@ export class CharacterCallController extends Controller {
           cancelActiveChatSse: (reason: string) => this.turns.cancelActiveChatSse(reason),
         },
       ),
-      { recognizer: options.recognizer },
+      { recognizer: options.recognizer, localeId: options.localeId },
     );
 
     this.speech = new CharacterCallSpeechOutput(
@@ -211,6 +221,7 @@ export class CharacterCallController extends Controller {
         {
           setOutputRoute: (route: AudioOutputRoute) => this.set('outputRoute', route),
           setBluetoothAvailable: (available: boolean) => this.set('isBluetoothAvailable', available),
+          toast: setters.toast,
         },
       ),
       audioRouteService,
@@ -418,7 +429,7 @@ export class CharacterCallController extends Controller {
   private fail(text: string): void {
     this.set('callState', CharacterCallState.error);
     this.set('statusText', text);
-    if (text) AppOverlay.toast(tr(text));
+    if (text) this.overlay.toast(tr(text));
   }
 
   private tickDuration(): void {
@@ -475,7 +486,7 @@ export class CharacterCallController extends Controller {
   /** Pops the call's own entry, at most once, wherever it stands. */
   private closePage(result: CharacterCallResult | undefined): void {
     if (this.pagePopped) return;
-    const navigator = this.navigator();
+    const navigator = this.navigator;
     const page = this.page;
     if (!page || !navigator.isOpen(page)) return;
     this.pagePopped = true;

@@ -4,17 +4,12 @@ import {
   type AppSpeechListenRequest,
   type AppSpeechRecognizer,
 } from '@/core/speech/recognition/app-speech-recognizer';
-import { createDefaultAppSpeechRecognizer } from '@/core/speech/recognition/create-default-app-speech-recognizer';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
 import {
   CharacterCallListening,
   CharacterCallListeningTimings as T,
   type CharacterCallListeningHost,
 } from './character-call-listening';
-
-vi.mock('@/core/speech/recognition/create-default-app-speech-recognizer', () => ({
-  createDefaultAppSpeechRecognizer: vi.fn(() => new ScriptedRecognizer()),
-}));
 
 /** A recogniser whose answers the test scripts; it remembers every session's callbacks. */
 class ScriptedRecognizer implements AppSpeechRecognizer {
@@ -161,14 +156,6 @@ async function hearFinal(text: string): Promise<void> {
   recognizer.session.onFinalResult(text);
   await vi.advanceTimersByTimeAsync(0);
 }
-
-describe('the recogniser', () => {
-  it('is a near-field one unless the call brings its own', () => {
-    const own = new CharacterCallListening(call);
-    expect(createDefaultAppSpeechRecognizer).toHaveBeenCalledWith({ preferNearField: true });
-    expect(own.recognizer).toBeInstanceOf(ScriptedRecognizer);
-  });
-});
 
 describe('starting to listen', () => {
   it('shows listening once the recogniser runs, with the locale and a fresh transcript', async () => {

@@ -1,13 +1,10 @@
 import { runDetached } from '@/core/utils/run-detached';
-import { currentLocale } from '@/core/i18n/tr';
 import {
   AppSpeechSetupResult,
   isSpeechUnavailableError,
   type AppSpeechListenRequest,
   type AppSpeechRecognizer,
 } from '@/core/speech/recognition/app-speech-recognizer';
-import { AppSpeechLocale } from '@/core/speech/recognition/app-speech-locale';
-import { createDefaultAppSpeechRecognizer } from '@/core/speech/recognition/create-default-app-speech-recognizer';
 import { log } from '@/platform/log';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
 import { CallEchoFilter } from './call-echo-filter';
@@ -71,10 +68,9 @@ export interface CharacterCallSpeechTimes {
 }
 
 export interface CharacterCallListeningOptions {
-  /** The call's recogniser; a near-field one by default. */
-  readonly recognizer?: AppSpeechRecognizer;
-  /** The recogniser's locale id; the app language's by default. */
-  readonly localeId?: () => string;
+  readonly recognizer: AppSpeechRecognizer;
+  /** The recogniser's locale id. */
+  readonly localeId: () => string;
 }
 
 export interface CharacterCallStartListeningOptions {
@@ -110,10 +106,10 @@ export class CharacterCallListening {
 
   constructor(
     private readonly host: CharacterCallListeningHost,
-    options: CharacterCallListeningOptions = {},
+    options: CharacterCallListeningOptions,
   ) {
-    this.recognizer = options.recognizer ?? createDefaultAppSpeechRecognizer({ preferNearField: true });
-    this.localeId = options.localeId ?? (() => AppSpeechLocale.resolveLocaleId(currentLocale()));
+    this.recognizer = options.recognizer;
+    this.localeId = options.localeId;
   }
 
   get speechTimes(): CharacterCallSpeechTimes {

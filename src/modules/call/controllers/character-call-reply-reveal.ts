@@ -108,7 +108,7 @@ export class CharacterCallReplyReveal {
   }
 
   /** One tick; answers the reply's key once everything is typed. */
-  private tick(target: string): typeof replyKey[] {
+  private tick(target: string): (typeof replyKey)[] {
     if (this.typedAssistantText !== target) {
       // A rewritten reply is typed again from the start.
       this.typedAssistantText = nextRevealRun([this.typedAssistantText], [target]).texts[0];

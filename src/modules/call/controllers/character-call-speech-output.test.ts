@@ -96,6 +96,9 @@ class ScriptedBackend implements ChatTtsPlaybackBackend {
 }
 
 class FakeCall implements CharacterCallSpeechOutputHost {
+  toast(text: string): void {
+    AppOverlay.toast(text);
+  }
   isEnded = false;
   isClosed = false;
   isMuted = false;

@@ -1,5 +1,4 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatTtsPlaybackException } from '@/core/speech/tts/chat-tts-playback-exception';
@@ -47,6 +46,8 @@ export interface CharacterCallSpeechOutputHost {
   startListening(): Promise<void>;
   /** A call playback became active under this id (the output route may be applied again). */
   onPlaybackActive(playbackId: string): void;
+  /** A toast on the app's overlay. */
+  toast(text: string): void;
 }
 
 /** What a soft interrupt stopped. */
@@ -209,7 +210,7 @@ export class CharacterCallSpeechOutput {
     const host = this.host;
     if (host.isEnded || host.isClosed) return;
     // A failure is the user's to know whichever playback it hit.
-    if (status.failure) AppOverlay.toast(tr(status.failure.message));
+    if (status.failure) this.host.toast(tr(status.failure.message));
     if (!status.playbackId.startsWith(callPlaybackPrefix)) return;
     if (status.activity === ChatTtsPlaybackActivity.idle) {
       this.ttsPlaying = false;
@@ -227,7 +228,7 @@ export class CharacterCallSpeechOutput {
     if (line.speaker !== CharacterCallSpeaker.assistant || !line.isConfirmed || !line.text.trim()) return;
     const voice = host.voiceConfig;
     if (!voice?.canSynthesize) {
-      AppOverlay.toast(tr('音色暂不可用'));
+      this.host.toast(tr('音色暂不可用'));
       return;
     }
     this.replaying = true;
@@ -278,7 +279,7 @@ export class CharacterCallSpeechOutput {
       await this.awaitPlaybackIdle();
     } catch (error) {
       log('character-call', 'replay failed:', error);
-      AppOverlay.toast(tr(playbackFailedText));
+      this.host.toast(tr(playbackFailedText));
     }
   }
 
@@ -339,7 +340,7 @@ export class CharacterCallSpeechOutput {
   private handleCallTtsError(error: unknown, _stack: string | undefined): void {
     log('character-call', `TTS submission failed: ${errorTypeName(error)}`);
     if (this.host.isEnded || this.host.isClosed) return;
-    AppOverlay.toast(error instanceof ChatTtsPlaybackException ? tr(error.failure.message) : tr(playbackFailedText));
+    this.host.toast(error instanceof ChatTtsPlaybackException ? tr(error.failure.message) : tr(playbackFailedText));
   }
 
   private releaseIdleWaiter(): void {

@@ -288,6 +288,7 @@ describe('utterances while a turn record is being made', () => {
       appendUserLine: () => {},
       upsertAssistantLine: () => {},
       handleCallStartError: async () => {},
+      toast: (text: string) => AppOverlay.toast(text),
     };
     const listening = {
       speechTimes: { speechStartTime: null, speechEndTime: null, asrFinalTime: null },

@@ -1,5 +1,4 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { log } from '@/platform/log';
 import { ChatReplyContent, type ChatRepository } from '@/modules/chat';
 import { CharacterCallState } from '@/modules/call/models/character-call-state';
@@ -43,6 +42,8 @@ export interface CharacterCallTurnsHost {
   upsertAssistantLine(text: string, fields: CharacterCallReplyLineFields): void;
   /** A turn whose record could not be made ends the call. */
   handleCallStartError(error: unknown): Promise<void>;
+  /** A toast on the app's overlay. */
+  toast(text: string): void;
 }
 
 export type CharacterCallTurnListening = Pick<
@@ -343,7 +344,7 @@ export class CharacterCallTurns {
     log('character-call', 'turn failed:', error);
     const text = characterCallFailureText(error, this.services.callRepository);
     await this.finishTurn(turn, 'FAILED', text);
-    if (text && !this.isOver()) AppOverlay.toast(tr(text));
+    if (text && !this.isOver()) this.host.toast(tr(text));
   }
 
   private async endTurn(token: AbortController): Promise<void> {

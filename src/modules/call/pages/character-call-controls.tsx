@@ -4,6 +4,7 @@ import { Bluetooth, Ear, Mic, MicOff, Volume2, X, type LucideIcon } from 'lucide
 import { useRef, type Ref } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { AudioOutputRoute } from '@/core/speech/route/audio-output-route';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { showCharacterCallRouteMenu } from '@/modules/call/widgets/character-call-route-menu';
 import type { CharacterCallScreenController } from './character-call-screen-controller';
 import styles from './character-call-controls.module.css';
@@ -72,13 +73,14 @@ const AudioRouteCallButton = observer(function AudioRouteCallButton({
 }: {
   controller: CharacterCallScreenController;
 }) {
+  const navigator = useNavigator();
   const discRef = useRef<HTMLSpanElement>(null);
   const route = controller.outputRoute;
   const look = lookOf(route);
   const onTap = controller.isBluetoothAvailable
     ? () =>
         runDetached('character-call', 'route menu', async () => {
-          const chosen = await showCharacterCallRouteMenu({
+          const chosen = await showCharacterCallRouteMenu(navigator, {
             anchor: discRef.current,
             current: route,
             routes: callRouteLooks.map((entry) => ({ ...entry, label: tr(entry.label) })),

@@ -205,7 +205,7 @@ describe('CharacterCallPage immersive mode', () => {
 
   it('dialogs over it change nothing', async () => {
     await openCall();
-    void showCharacterCallMicrophonePermissionDialog({ canOpenSettings: true });
+    void showCharacterCallMicrophonePermissionDialog(navigator, { canOpenSettings: true });
     await expect.element(page.getByText('需要语音权限')).toBeInTheDocument();
     expect(sentArguments()).toEqual([true]);
   });
@@ -253,7 +253,7 @@ describe('CharacterCallPage back and hang-up', () => {
 
   it('while the microphone dialog shows, neither back nor a tap outside closes it or hangs up', async () => {
     await openCall();
-    const answer = showCharacterCallMicrophonePermissionDialog({ canOpenSettings: true });
+    const answer = showCharacterCallMicrophonePermissionDialog(navigator, { canOpenSettings: true });
     await expect.element(page.getByText('请允许麦克风和语音识别权限，以便进行语音通话。')).toBeInTheDocument();
     await navigator.handleSystemBack();
     await userEvent.click(page.getByTestId('overlay-barrier'), { position: { x: 5, y: 5 } });
@@ -265,14 +265,14 @@ describe('CharacterCallPage back and hang-up', () => {
 
   it('the microphone dialog answers "去设置" with openSettings', async () => {
     await openCall();
-    const answer = showCharacterCallMicrophonePermissionDialog({ canOpenSettings: true });
+    const answer = showCharacterCallMicrophonePermissionDialog(navigator, { canOpenSettings: true });
     await userEvent.click(page.getByRole('button', { name: '去设置' }));
     expect(await answer).toBe('openSettings');
   });
 
   it('where the settings cannot be opened the microphone dialog offers only "返回聊天"', async () => {
     await openCall();
-    const answer = showCharacterCallMicrophonePermissionDialog({ canOpenSettings: false });
+    const answer = showCharacterCallMicrophonePermissionDialog(navigator, { canOpenSettings: false });
     await expect.element(page.getByRole('dialog')).toBeInTheDocument();
     expect(
       page

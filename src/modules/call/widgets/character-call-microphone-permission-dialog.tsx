@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 
 /** The user's answer to the call's microphone dialog. */
@@ -46,9 +46,10 @@ export function CharacterCallMicrophonePermissionDialog({
  * closes it: the call waits for one of its answers (none only when something else removed it).
  */
 export function showCharacterCallMicrophonePermissionDialog(
+  navigator: AppNavigator,
   options: CharacterCallMicrophonePermissionDialogOptions,
 ): Promise<CharacterCallMicrophonePermissionAction | undefined> {
-  return getAppNavigator().showDialog<CharacterCallMicrophonePermissionAction>(
+  return navigator.showDialog<CharacterCallMicrophonePermissionAction>(
     ({ close }) => (
       <CharacterCallMicrophonePermissionDialog canOpenSettings={options.canOpenSettings} onChoose={close} />
     ),

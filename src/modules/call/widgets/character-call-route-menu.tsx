@@ -1,6 +1,6 @@
 import { Check, type LucideIcon } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { AudioOutputRoute } from '@/core/speech/route/audio-output-route';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import styles from './character-call-route-menu.module.css';
@@ -42,6 +42,7 @@ export function characterCallRouteMenuPlacement(
 
 /** The output routes as a menu with a check at the current one; settles with the chosen route. */
 export function showCharacterCallRouteMenu(
+  navigator: AppNavigator,
   options: CharacterCallRouteMenuOptions,
 ): Promise<AudioOutputRoute | undefined> {
   const box = options.anchor?.getBoundingClientRect() ?? null;
@@ -54,7 +55,7 @@ export function showCharacterCallRouteMenu(
   });
   const routes = [...options.routes];
   const current = options.current;
-  return getAppNavigator().showDialog<AudioOutputRoute>(
+  return navigator.showDialog<AudioOutputRoute>(
     ({ close }) => (
       <div
         className={styles.menu}
