@@ -8,6 +8,7 @@ import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { LoadCounter } from '@/core/utils/load-counter';
+import { PagedList } from '@/core/utils/paged-list';
 import type { BlacklistRepository } from '@/modules/blacklist';
 
 export type ProfileCreatorRepository = Pick<
@@ -83,15 +84,10 @@ export class ProfileCreatorController extends Controller {
   isBlockSubmitting = false;
   hasLoadedProfile = false;
   errorMessage = '';
-  works: readonly HomeCharacterCardModel[] = [];
-  isWorksLoading = false;
-  isWorksLoadingMore = false;
+  /** Whether the works section has an answer to show (works, none, a failure, or the block). */
   hasLoadedWorks = false;
-  worksError = '';
-  private nextPage = 1;
-  private hasMoreWorks = true;
+  private readonly workList: PagedList<HomeCharacterCardModel>;
   private blockRecordId = '';
-  private readonly worksLoads = new LoadCounter();
   private readonly profileLoads = new LoadCounter();
 
   constructor(
@@ -101,6 +97,15 @@ export class ProfileCreatorController extends Controller {
   ) {
     super();
     this.args = resolveProfileCreatorArgs(options.route);
+    this.workList = new PagedList<HomeCharacterCardModel>({
+      pageSize: worksPageSize,
+      fetchPage: async (page) => {
+        const answer = await repository.fetchCreatorPublicCharacters(this.args?.userId ?? '', page);
+        return { items: answer.rows, total: answer.total, totalPages: answer.totalPages };
+      },
+      hasMore: (answer, page, held) =>
+        !creatorWorksEnded({ rows: answer.items, total: answer.total ?? 0, totalPages: answer.totalPages ?? 0 }, page, held),
+    });
     makeObservable(this, {
       user: observableRef,
       isLoading: observable,
@@ -112,11 +117,7 @@ export class ProfileCreatorController extends Controller {
       isBlockSubmitting: observable,
       hasLoadedProfile: observable,
       errorMessage: observable,
-      works: observableRef,
-      isWorksLoading: observable,
-      isWorksLoadingMore: observable,
       hasLoadedWorks: observable,
-      worksError: observable,
       followButtonLabel: computed,
       isFollowButtonHighlighted: computed,
       canLoadMoreWorks: computed,
@@ -144,9 +145,27 @@ export class ProfileCreatorController extends Controller {
     return !(this.isFollowing || this.user?.mutualFollow === true);
   }
 
+  get works(): readonly HomeCharacterCardModel[] {
+    return this.workList.items;
+  }
+
+  get isWorksLoading(): boolean {
+    return this.workList.isLoadingFirstPage || this.workList.isRefreshing;
+  }
+
+  get isWorksLoadingMore(): boolean {
+    return this.workList.isLoadingMore;
+  }
+
+  /** A failed first page of works, shown while there are none; a failed further page stays quiet. */
+  get worksError(): string {
+    const { error } = this.workList;
+    return error !== null && this.works.length === 0 ? this.repository.extractErrorMessage(error) : '';
+  }
+
   /** Whether a scroll near the end may ask for the next page. */
   get canLoadMoreWorks(): boolean {
-    return !this.isWorksLoading && !this.isWorksLoadingMore && this.hasMoreWorks;
+    return !this.workList.isBusy && this.workList.hasMore;
   }
 
   override onInit(): void {
@@ -164,7 +183,7 @@ export class ProfileCreatorController extends Controller {
   }
 
   override onClose(): void {
-    this.worksLoads.invalidate();
+    this.workList.dispose();
     this.profileLoads.invalidate();
   }
 
@@ -211,8 +230,7 @@ export class ProfileCreatorController extends Controller {
       });
       if (this.isBlocked) {
         runInAction(() => {
-          this.works = [];
-          this.hasMoreWorks = false;
+          this.workList.clear();
           this.hasLoadedWorks = true;
         });
       } else {
@@ -235,58 +253,18 @@ export class ProfileCreatorController extends Controller {
 
   /** The first page of works (refresh) or the next one. */
   async loadCharacters({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    const args = this.args;
-    if (!args) return;
+    if (!this.args) return;
     if (this.isBlocked) {
       runInAction(() => {
-        if (refresh) this.works = [];
-        this.hasMoreWorks = false;
+        this.workList.clear();
         this.hasLoadedWorks = true;
       });
       return;
     }
     if (!refresh && !this.canLoadMoreWorks) return;
-    let pageNum: number;
-    let load: number;
-    if (refresh) {
-      load = this.worksLoads.next();
-      pageNum = 1;
-      runInAction(() => {
-        this.isWorksLoadingMore = false;
-        this.isWorksLoading = true;
-        this.worksError = '';
-      });
-    } else {
-      load = this.worksLoads.currentToken();
-      pageNum = this.nextPage;
-      runInAction(() => {
-        this.isWorksLoadingMore = true;
-      });
-    }
-    const current = () => !this.isClosed && this.worksLoads.isCurrent(load);
-    try {
-      const page = await this.repository.fetchCreatorPublicCharacters(args.userId, pageNum);
-      if (!current()) return;
-      runInAction(() => {
-        this.works = refresh ? [...page.rows] : [...this.works, ...page.rows];
-        this.nextPage = pageNum + 1;
-        this.hasMoreWorks = !creatorWorksEnded(page, pageNum, this.works.length);
-      });
-    } catch (error) {
-      if (!current()) return;
-      runInAction(() => {
-        // A failed further page keeps the list; the next scroll near the end asks again.
-        if (refresh && this.works.length === 0) this.worksError = this.repository.extractErrorMessage(error);
-      });
-    } finally {
-      if (current()) {
-        runInAction(() => {
-          this.isWorksLoading = false;
-          this.isWorksLoadingMore = false;
-          this.hasLoadedWorks = true;
-        });
-      }
-    }
+    await (refresh ? this.workList.refresh() : this.workList.loadNextPage());
+    // Only the newest load settles the section; one overtaken leaves it to its successor.
+    if (!this.isClosed && !this.workList.isBusy) runInAction(() => (this.hasLoadedWorks = true));
   }
 
   async toggleFollow(): Promise<void> {
@@ -340,17 +318,13 @@ export class ProfileCreatorController extends Controller {
       } else {
         await this.blacklist.blockCreator(user.id);
         const recordId = await this.fetchBlockRecordId();
-        // Works loads still under way must not bring the works back.
-        this.worksLoads.next();
         runInAction(() => {
           this.blockRecordId = recordId;
           this.isBlocked = true;
           this.isFollowing = false;
-          this.works = [];
-          this.hasMoreWorks = false;
+          // Works loads still under way must not bring the works back.
+          this.workList.clear();
           this.hasLoadedWorks = true;
-          this.isWorksLoading = false;
-          this.isWorksLoadingMore = false;
         });
       }
     } catch (error) {
@@ -374,7 +348,7 @@ export class ProfileCreatorController extends Controller {
   }
 
   clearWorks(): void {
-    this.works = [];
+    this.workList.setItems([]);
   }
 
   private fetchBlockRecordId(): Promise<string> {
