@@ -18,6 +18,7 @@ import { MinorModeStartupPromptService } from '@/modules/minor-mode/services/min
 import { ProfileAccountDeleteController } from '@/modules/profile/controllers/profile-account-delete-controller';
 import { runSettingsSignOut } from '@/modules/profile/services/profile-settings-actions';
 import { AppAccountTeardown, type AccountRecordStores } from './app-account-teardown';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 
 /** Each service is a recording stand-in under its real token. */
 function recordingRegistry(failing: string | null = null) {
@@ -102,6 +103,7 @@ describe('the paths that end the account', () => {
           },
           teardown,
           erasure: teardown,
+          overlay: AppOverlay,
           navigator: { showDialog: confirmed, offAllNamed: async (name: string) => void steps.push(`offAll ${name}`) },
         }).submit();
       },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { BlacklistRepository } from '@/modules/blacklist';
@@ -11,6 +12,7 @@ const fetchCurrentUser = vi.fn(() => new Promise(() => {}));
 beforeEach(() => {
   registry.put(ProfileRepository, { fetchCurrentUser } as never, { permanent: true });
   registry.put(BlacklistRepository, {} as never, { permanent: true });
+  registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
 });
 
 afterEach(() => {

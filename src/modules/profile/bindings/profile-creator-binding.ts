@@ -1,6 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { BlacklistRepository } from '@/modules/blacklist';
@@ -19,8 +20,9 @@ export class ProfileCreatorBinding implements Binding {
       () =>
         new ProfileCreatorController(registry.find(ProfileRepository), registry.find(BlacklistRepository), {
           route,
-          openRoute: (name, args) => getAppNavigator().toNamed(name, { arguments: args }),
-          listenLanguage: (callback) => registry.tryFind(AppLanguageService)?.listen(callback) ?? (() => {}),
+          openRoute: (name, args) => registry.find(AppNavigator).toNamed(name, { arguments: args }),
+          listenLanguage: (callback) => registry.find(AppLanguageService).listen(callback),
+          overlay: AppOverlay,
         }),
       tag ? { tag } : {},
     );

@@ -1,6 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding } from '@/core/navigation/route-types';
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { ProfileStore } from '@/core/profile/profile-store';
@@ -14,6 +14,7 @@ import { ProfileEditController } from '@/modules/profile/controllers/profile-edi
 export class ProfileEditBinding implements Binding {
   dependencies(): void {
     const page = registry.find(RouteEntry);
+    const navigator = registry.find(AppNavigator);
     registry.lazyPut(
       ProfileEditController,
       () =>
@@ -29,9 +30,10 @@ export class ProfileEditBinding implements Binding {
               },
               'slide',
             ),
-          profile: () => registry.find(ProfileStore),
-          closePage: (result) => getAppNavigator().removeEntry(page, result),
+          profile: registry.find(ProfileStore),
+          closePage: (result) => navigator.removeEntry(page, result),
           blurFocus: () => blurActiveElement(),
+          overlay: AppOverlay,
         }),
     );
   }

@@ -1,5 +1,6 @@
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding } from '@/core/navigation/route-types';
 import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
@@ -12,11 +13,12 @@ export class ProfileFavoritesBinding implements Binding {
     registry.lazyPut(
       ProfileFavoritesController,
       () =>
-        new ProfileFavoritesController(
-          registry.find(ProfileRepository),
-          registry.find(AppLanguageService),
-          registry.find(ProfileFavoritesStore),
-        ),
+        new ProfileFavoritesController({
+          repository: registry.find(ProfileRepository),
+          language: registry.find(AppLanguageService),
+          favoritesChanges: registry.find(ProfileFavoritesStore),
+          overlay: AppOverlay,
+        }),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ProfileStore } from '@/core/profile/profile-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
@@ -14,8 +15,9 @@ export class ProfileSocialListBinding implements Binding {
       () =>
         new ProfileSocialListController(registry.find(ProfileRepository), {
           route,
-          openRoute: (name, args) => getAppNavigator().toNamed(name, { arguments: args }),
+          openRoute: (name, args) => registry.find(AppNavigator).toNamed(name, { arguments: args }),
           refreshProfile: () => registry.find(ProfileStore).loadProfile({ refresh: true }),
+          overlay: AppOverlay,
         }),
     );
   }

@@ -40,6 +40,7 @@ function setUp(answer: boolean | undefined) {
     },
     teardown: new RecordingTeardown(steps),
     erasure: new RecordingErasure(steps),
+    overlay: AppOverlay,
     navigator: {
       showDialog: async <T>() => {
         steps.push('dialog');

@@ -5,7 +5,7 @@ import type { AccountTeardown } from '@/core/auth/account-teardown';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import type { AuthRepository } from '@/modules/auth';
 
@@ -16,6 +16,7 @@ export interface ProfileAccountDeleteDependencies {
   /** ...and then removes every record this device kept for it. */
   readonly erasure: AccountErasure;
   readonly navigator: Pick<AppNavigator, 'showDialog' | 'offAllNamed'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
 }
 
 /** "/profile/account-delete": asks once more, deletes the signed-in account and goes to the sign-in page. */
@@ -44,13 +45,13 @@ export class ProfileAccountDeleteController extends Controller {
     } catch (error) {
       this.setSubmitting(false);
       const text = this.deps.authRepository.extractErrorMessage(error);
-      if (text) AppOverlay.toast(text);
+      if (text) this.deps.overlay.toast(text);
       return;
     }
     // The account is gone on the server: nothing of it may stay on this device.
     await this.deps.teardown.run();
     await erase();
-    AppOverlay.toast(tr('账号已注销'));
+    this.deps.overlay.toast(tr('账号已注销'));
     this.setSubmitting(false);
     void this.deps.navigator.offAllNamed('/auth');
   }

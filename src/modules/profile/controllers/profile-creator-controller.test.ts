@@ -61,6 +61,8 @@ function start(
   const controller = new ProfileCreatorController(repository, blacklist, {
     route: { query: route.query ?? {}, arguments: route.arguments },
     openRoute: vi.fn(async () => undefined),
+    listenLanguage: () => () => {},
+    overlay: AppOverlay,
   });
   controller.onInit();
   open.push(controller);

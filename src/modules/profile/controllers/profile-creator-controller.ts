@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
@@ -38,7 +38,8 @@ export interface ProfileCreatorOptions {
   /** Pushes a route and settles when it is left. */
   readonly openRoute: (name: string, args: unknown) => Promise<unknown>;
   /** Subscribes to language changes; the result unsubscribes. */
-  readonly listenLanguage?: (callback: () => void) => () => void;
+  readonly listenLanguage: (callback: () => void) => () => void;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
 }
 
 /** Works come 20 to a page. */
@@ -175,11 +176,11 @@ export class ProfileCreatorController extends Controller {
       this.user = args.toProfileUserModel();
     });
     void this.loadProfile();
-    const unsubscribe = this.options.listenLanguage?.(() => {
+    const unsubscribe = this.options.listenLanguage(() => {
       this.clearWorks();
       void this.loadCharacters({ refresh: true });
     });
-    if (unsubscribe) this.addDisposer(unsubscribe);
+    this.addDisposer(unsubscribe);
   }
 
   override onClose(): void {
@@ -288,7 +289,7 @@ export class ProfileCreatorController extends Controller {
       }
       await this.loadProfile({ refresh: true });
     } catch (error) {
-      if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.options.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => {
         this.isFollowSubmitting = false;
@@ -328,7 +329,7 @@ export class ProfileCreatorController extends Controller {
         });
       }
     } catch (error) {
-      if (!this.isClosed) AppOverlay.toast(this.blacklist.extractErrorMessage(error));
+      if (!this.isClosed) this.options.overlay.toast(this.blacklist.extractErrorMessage(error));
     } finally {
       runInAction(() => {
         this.isBlockSubmitting = false;

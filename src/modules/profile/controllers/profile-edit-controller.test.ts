@@ -33,8 +33,9 @@ function setUp(user = userOf()) {
   const controller = new ProfileEditController(repository, {
     pickImage,
     cropAvatar,
-    profile: () => profile,
+    profile,
     closePage,
+    overlay: AppOverlay,
   });
   return { controller, repository, saved, profile, closePage, release, cropAvatar, pickImage };
 }

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileUpdateRequest } from '@/core/profile/profile-update-request';
@@ -38,12 +38,13 @@ export interface ProfileEditOptions {
   readonly pickImage: () => Promise<ProfileEditPickedImage | null>;
   /** The circular avatar crop of a picked picture; undefined when cancelled. */
   readonly cropAvatar: (imagePath: string) => Promise<CroppedImageResult | undefined>;
-  /** The profile tab's controller when "/main" has one. */
-  readonly profile?: () => ProfileEditProfileSource | undefined;
+  /** The app's profile: shown while the page loads, reloaded after a save. */
+  readonly profile: ProfileEditProfileSource;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   readonly closePage: (result: boolean) => void;
   /** Removes the keyboard focus before the save's overlay covers the page. */
   readonly blurFocus?: () => void;
+  readonly overlay: AppOverlayPort;
 }
 
 /** The bio's length in user-perceived characters. */
@@ -131,7 +132,7 @@ export class ProfileEditController extends Controller {
     runInAction(() => {
       this.isLoading = true;
     });
-    const known = this.options.profile?.()?.user;
+    const known = this.options.profile.user;
     if (known) this.applyUser(known);
     try {
       const [user, options] = await Promise.all([
@@ -145,7 +146,7 @@ export class ProfileEditController extends Controller {
         this.syncSelectedAgeRangeLabel();
       });
     } catch (error) {
-      if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.options.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -167,7 +168,7 @@ export class ProfileEditController extends Controller {
         this.syncSelectedAgeRangeLabel();
       });
     } catch (error) {
-      if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.options.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => {
         this.isLoadingAgeRanges = false;
@@ -212,7 +213,7 @@ export class ProfileEditController extends Controller {
       runInAction(() => {
         this.localAvatarPath = '';
       });
-      if (!this.isClosed) AppOverlay.toast(ApiHelper.extractErrorMessage(error, tr('图片上传失败，请稍后重试')));
+      if (!this.isClosed) this.options.overlay.toast(ApiHelper.extractErrorMessage(error, tr('图片上传失败，请稍后重试')));
     } finally {
       runInAction(() => {
         this.isUploadingAvatar = false;
@@ -224,7 +225,7 @@ export class ProfileEditController extends Controller {
     if (this.isSaving) return;
     const taken = this.user;
     if (!taken) {
-      AppOverlay.toast(tr('个人资料尚未加载完成'));
+      this.options.overlay.toast(tr('个人资料尚未加载完成'));
       return;
     }
     const nickname = this.nicknameController.text.trim();
@@ -235,19 +236,19 @@ export class ProfileEditController extends Controller {
     const countryCode = this.countryCode.trim();
     const countryName = this.countryName.trim();
     if (!nickname) {
-      AppOverlay.toast(tr('请输入昵称'));
+      this.options.overlay.toast(tr('请输入昵称'));
       return;
     }
     runInAction(() => {
       this.isSaving = true;
     });
     this.options.blurFocus?.();
-    AppOverlay.showLoading();
+    this.options.overlay.showLoading();
     let overlayShown = true;
     const hideOverlay = () => {
       if (!overlayShown) return;
       overlayShown = false;
-      AppOverlay.hideLoading();
+      this.options.overlay.hideLoading();
     };
     try {
       // Without a choice the stored gender is kept, both on the server and in the kept user.
@@ -273,14 +274,14 @@ export class ProfileEditController extends Controller {
       runInAction(() => {
         this.user = updated;
       });
-      await this.options.profile?.()?.loadProfile({ refresh: true });
+      await this.options.profile.loadProfile({ refresh: true });
       hideOverlay();
-      AppOverlay.toast(tr('资料已更新'));
+      this.options.overlay.toast(tr('资料已更新'));
       // Stays saving: the page is leaving, and "保存" must not send a second time.
       this.options.closePage(true);
     } catch (error) {
       hideOverlay();
-      if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.options.overlay.toast(this.repository.extractErrorMessage(error));
       runInAction(() => {
         this.isSaving = false;
       });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiPageResponse } from '@/core/network/api-page-response';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
@@ -46,8 +47,17 @@ function scrolledList(remaining: number) {
   return Object.assign(list, { scroll: () => list.scrollTo(list.scrollHeight - list.clientHeight - remaining) });
 }
 
+function favoritesController(repository: ScriptedFavorites): ProfileFavoritesController {
+  return new ProfileFavoritesController({
+    repository,
+    language: new AppLanguageService(),
+    favoritesChanges: { revision: 0 },
+    overlay: AppOverlay,
+  });
+}
+
 async function started(repository = new ScriptedFavorites()) {
-  const controller = new ProfileFavoritesController(repository);
+  const controller = favoritesController(repository);
   controller.onInit();
   return { controller, repository };
 }
@@ -167,6 +177,6 @@ describe('ProfileFavoritesController', () => {
     [new Date(2026, 10, 9, 23, 30), '11-09'],
     [new Date(2026, 2, 5), '03-05'],
   ])('formats %s as "%s"', (time, text) => {
-    expect(new ProfileFavoritesController(new ScriptedFavorites()).formatPublishedTime(time)).toBe(text);
+    expect(favoritesController(new ScriptedFavorites()).formatPublishedTime(time)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { mergeByKey } from '@/core/profile/merge-by-key';
 import type { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
@@ -24,6 +24,15 @@ const profileFavoritesPageSize = 10;
 
 const byKey = (item: ProfileFavoriteItemModel) => item.uniqueKey;
 
+export interface ProfileFavoritesControllerDependencies {
+  readonly repository: ProfileFavoritesRepository;
+  /** A language change reloads the list. */
+  readonly language: Pick<AppLanguageService, 'listen'>;
+  /** A favourite changed on another page: the list reloads. */
+  readonly favoritesChanges: Pick<ProfileFavoritesStore, 'revision'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
+}
+
 /**
  * The favourites page: every kind of favourite or one kind, in pages of 10. A tab switch or
  * a refresh makes the answers still on their way stale, a later page's included.
@@ -33,13 +42,11 @@ export class ProfileFavoritesController extends Controller {
   readonly list: PagedList<ProfileFavoriteItemModel>;
   readonly scrollController = new ListScrollController();
 
-  constructor(
-    private readonly repository: ProfileFavoritesRepository,
-    private readonly languageService?: Pick<AppLanguageService, 'listen'>,
-    /** A favourite changed on another page: the list reloads. */
-    private readonly favoritesChanges?: Pick<ProfileFavoritesStore, 'revision'>,
-  ) {
+  private readonly repository: ProfileFavoritesRepository;
+
+  constructor(private readonly deps: ProfileFavoritesControllerDependencies) {
     super();
+    this.repository = deps.repository;
     this.list = new PagedList<ProfileFavoriteItemModel>({
       pageSize: profileFavoritesPageSize,
       fetchPage: async (page) => {
@@ -49,7 +56,7 @@ export class ProfileFavoritesController extends Controller {
       },
       hasMore: (answer, page) => answer.items.length > 0 && page < (answer.totalPages ?? 0),
       merge: (current, incoming) => mergeByKey([...current, ...incoming], byKey),
-      onNextPageError: (error) => AppOverlay.toast(this.repository.extractErrorMessage(error)),
+      onNextPageError: (error) => this.deps.overlay.toast(this.repository.extractErrorMessage(error)),
     });
     makeObservable(this, {
       selectedBizType: observableRef,
@@ -88,23 +95,19 @@ export class ProfileFavoritesController extends Controller {
       loadMoreNearEnd(this.scrollController, profileFavoritesLoadMoreExtent, () => this.list.loadNextPage()),
     );
     void this.loadFavorites();
-    const changes = this.favoritesChanges;
-    if (changes) {
-      this.addDisposer(
-        reaction(
-          () => changes.revision,
-          () => void this.loadFavorites({ refresh: true }),
-        ),
-      );
-    }
-    if (this.languageService) {
-      this.addDisposer(
-        this.languageService.listen(() => {
-          this.list.reset();
-          void this.loadFavorites({ refresh: true });
-        }),
-      );
-    }
+    const changes = this.deps.favoritesChanges;
+    this.addDisposer(
+      reaction(
+        () => changes.revision,
+        () => void this.loadFavorites({ refresh: true }),
+      ),
+    );
+    this.addDisposer(
+      this.deps.language.listen(() => {
+        this.list.reset();
+        void this.loadFavorites({ refresh: true });
+      }),
+    );
   }
 
   override onClose(): void {

@@ -64,6 +64,7 @@ function start(
     route: { query: route.query ?? {}, arguments: route.arguments },
     openRoute: vi.fn(async () => undefined),
     refreshProfile,
+    overlay: AppOverlay,
   });
   controller.onInit();
   open.push(controller);
@@ -205,6 +206,8 @@ describe('ProfileSocialListController', () => {
     const controller = new ProfileSocialListController(repository, {
       route: { query: { userId: 'u' }, arguments: undefined },
       openRoute,
+      refreshProfile: async () => {},
+      overlay: AppOverlay,
     });
     open.push(controller);
     await controller.openSocialUser(new ProfileSocialUserModel(' x1 ', ' ', '简介', '/a.png', false, null));

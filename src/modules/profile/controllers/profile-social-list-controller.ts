@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
@@ -37,8 +37,9 @@ export interface ProfileSocialListRoute {
 export interface ProfileSocialListOptions {
   readonly route: ProfileSocialListRoute;
   readonly openRoute: (name: string, args: unknown) => Promise<unknown>;
-  /** The profile tab's reload, when "/main" has its controller. */
-  readonly refreshProfile?: () => Promise<void> | undefined;
+  /** Reloads the app's profile, whose counts a follow changes. */
+  readonly refreshProfile: () => Promise<void>;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
 }
 
 /** The relation lists of the pager, in tab order. */
@@ -234,9 +235,9 @@ export class ProfileSocialListController extends Controller {
         runInAction(() => this.followStatus.set(userId, true));
       }
       await this.refreshRelationLists();
-      await this.options.refreshProfile?.();
+      await this.options.refreshProfile();
     } catch (error) {
-      if (!this.isClosed) AppOverlay.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.options.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => this.processingUserIds.delete(userId));
     }

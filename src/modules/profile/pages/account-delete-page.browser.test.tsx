@@ -51,6 +51,7 @@ describe('AccountDeletePage', () => {
         },
         teardown,
         erasure,
+        overlay: AppOverlay,
         navigator: {
           showDialog: (builder, options) => getAppNavigator().showDialog(builder, options),
           offAllNamed: (name) => getAppNavigator().offAllNamed(name),

@@ -1,11 +1,10 @@
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { withQuery } from '@/core/navigation/with-query';
 import { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 
 /** Opens a favourite's detail page; answers once that page has closed. */
-export function openProfileFavorite(item: ProfileFavoriteItemModel): Promise<unknown> {
-  const navigator = getAppNavigator();
+export function openProfileFavorite(navigator: AppNavigator, item: ProfileFavoriteItemModel): Promise<unknown> {
   if (item.bizType === ProfileFavoriteBizType.script)
     return navigator.toNamed('/script/detail', { arguments: item.bizId });
   if (item.bizType === ProfileFavoriteBizType.groupChat) {

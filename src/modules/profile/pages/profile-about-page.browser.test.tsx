@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppReviewService } from '@/core/app-review/app-review-service';
+import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
 import { registry } from '@/core/di/registry';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
@@ -9,12 +10,14 @@ import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ProfileAboutPage } from './profile-about-page';
 
 let unmount = () => {};
+const upgrade = { checkManually: vi.fn(async () => {}) } as unknown as AppUpgradeService;
 
 async function showPage(version: string, storeSupported: () => Promise<boolean>) {
   installPlatform(createSimulatedPlatform({ storage: null, packageInfo: { version } }));
   registry.put(AppReviewService, { isStoreSupported: storeSupported } as unknown as AppReviewService, {
     permanent: true,
   });
+  registry.put(AppUpgradeService, upgrade, { permanent: true });
   const { screen } = await renderWithNavigator(ProfileAboutPage);
   unmount = () => screen.unmount();
 }
@@ -25,6 +28,7 @@ const rowLabels = () =>
 afterEach(() => {
   unmount();
   registry.delete(AppReviewService);
+  registry.delete(AppUpgradeService);
   vi.unstubAllEnvs();
 });
 

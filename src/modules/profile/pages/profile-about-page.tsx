@@ -1,7 +1,10 @@
 import { useEffect, useState } from 'react';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppReviewService } from '@/core/app-review/app-review-service';
+import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
 import { showContactSupportDialog } from '@/core/widgets/show-contact-support-dialog';
 import { log } from '@/platform/log';
@@ -17,33 +20,36 @@ import { ProfileSettingsScaffold } from './profile-settings-scaffold';
 import styles from './profile-about-page.module.css';
 
 /** Opens a legal page in the in-app web page and waits until it is closed. */
-async function openLegalDocument(url: string, title: string): Promise<void> {
+async function openLegalDocument(navigator: AppNavigator, url: string, title: string): Promise<void> {
   try {
-    await getAppNavigator().toNamed(withQuery('/webview', { url, title }));
+    await navigator.toNamed(withQuery('/webview', { url, title }));
   } catch (error) {
     log('profile', 'opening a legal page failed', error);
   }
 }
 
 /** Whether the store review can open for the install source; false until known and on failure. */
-function useStoreReviewSupported(): boolean {
+function useStoreReviewSupported(review: AppReviewService): boolean {
   const [supported, setSupported] = useState(false);
   useEffect(() => {
     let live = true;
-    void isStoreReviewSupported().then((answer) => {
+    void isStoreReviewSupported(review).then((answer) => {
       if (live) setSupported(answer);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [review]);
   return supported;
 }
 
 /** "/profile/about": logo, name, version, the legal pages, support, review and the update check. */
 export function ProfileAboutPage() {
   const version = usePackageVersionText();
-  const reviewSupported = useStoreReviewSupported();
+  const navigator = useNavigator();
+  const review = useController(AppReviewService);
+  const upgrade = useController(AppUpgradeService);
+  const reviewSupported = useStoreReviewSupported(review);
   return (
     <ProfileSettingsScaffold title={tr('关于我们')}>
       <div className={styles.identity}>
@@ -56,18 +62,18 @@ export function ProfileAboutPage() {
       <ProfileSettingsSection>
         <ProfileSettingsRow
           label={tr('用户协议')}
-          onTap={() => void openLegalDocument(AppDistributionConfig.userAgreementUrl, tr('用户协议'))}
+          onTap={() => void openLegalDocument(navigator, AppDistributionConfig.userAgreementUrl, tr('用户协议'))}
         />
         <ProfileSettingsRow
           label={tr('隐私政策')}
-          onTap={() => void openLegalDocument(AppDistributionConfig.privacyPolicyUrl, tr('隐私政策'))}
+          onTap={() => void openLegalDocument(navigator, AppDistributionConfig.privacyPolicyUrl, tr('隐私政策'))}
         />
         {/* A build without a support address has nothing to show in the dialog. */}
         {AppDistributionConfig.supportEmail && (
           <ProfileSettingsRow label={tr('联系我们')} onTap={() => void showContactSupportDialog()} />
         )}
-        {reviewSupported && <ProfileSettingsRow label={tr('给 KESTRAV 评价')} onTap={openStoreReview} />}
-        <ProfileSettingsRow label={tr('检查更新')} value={version} onTap={checkForUpdates} />
+        {reviewSupported && <ProfileSettingsRow label={tr('给 KESTRAV 评价')} onTap={() => openStoreReview(review)} />}
+        <ProfileSettingsRow label={tr('检查更新')} value={version} onTap={() => checkForUpdates(upgrade)} />
       </ProfileSettingsSection>
     </ProfileSettingsScaffold>
   );

@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { Ellipsis, UserPlus, UserX } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { ProfileShowcaseFilter } from '@/core/profile/profile-showcase-filter';
 import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
@@ -191,8 +192,8 @@ const CreatorActionTile = observer(function CreatorActionTile({
   );
 });
 
-function showCreatorActionsSheet(controller: ProfileCreatorController): void {
-  getAppNavigator()
+function showCreatorActionsSheet(navigator: AppNavigator, controller: ProfileCreatorController): void {
+  navigator
     .showBottomSheet<boolean>(({ close }) => (
       <div className={styles.sheet} data-testid="profile-creator-actions">
         <div className={styles.handle} aria-hidden="true" />
@@ -220,6 +221,7 @@ function MissingCreatorPage() {
 
 const CreatorPage = observer(function CreatorPage({ controller }: { controller: ProfileCreatorController }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const navigator = useNavigator();
   const user = controller.user;
   const name = user?.displayName ?? '';
 
@@ -238,7 +240,7 @@ const CreatorPage = observer(function CreatorPage({ controller }: { controller: 
             type="button"
             className={styles.navAction}
             aria-label={tr('更多')}
-            onClick={() => showCreatorActionsSheet(controller)}
+            onClick={() => showCreatorActionsSheet(navigator, controller)}
           >
             <Ellipsis size={22} aria-hidden="true" />
           </button>,

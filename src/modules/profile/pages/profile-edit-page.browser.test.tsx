@@ -25,7 +25,9 @@ async function showPage(bio: string) {
   const controller = new ProfileEditController(repository, {
     pickImage: async () => null,
     cropAvatar: async () => undefined,
+    profile: { user: null, loadProfile: async () => {} },
     closePage: () => {},
+    overlay: AppOverlay,
   });
   registry.put(ProfileEditController, controller, { permanent: true });
   const { screen } = await renderWithNavigator(ProfileEditPage);

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { ChevronRight, Plus } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { ImageViewerHero } from '@/core/image-viewer/image-viewer-hero';
 import { ImageViewerCircle } from '@/core/image-viewer/image-viewer-shape';
@@ -127,7 +127,8 @@ const BioEditor = observer(function BioEditor({ controller }: { controller: Prof
 export const ProfileEditPage = observer(function ProfileEditPage() {
   const controller = useController(ProfileEditController);
   const entry = useRouteEntry();
-  const isShown = () => getAppNavigator().isOpen(entry);
+  const navigator = useNavigator();
+  const isShown = () => navigator.isOpen(entry);
 
   const pickAvatar = async () => {
     try {
@@ -139,7 +140,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
   };
 
   const pickGender = async () => {
-    const index = await showProfileOptionPicker(tr('选择性别'), [tr('男'), tr('女')], controller.selectedGender ?? 0);
+    const index = await showProfileOptionPicker(navigator, tr('选择性别'), [tr('男'), tr('女')], controller.selectedGender ?? 0);
     if (index !== undefined) controller.updateGender(index);
   };
 
@@ -149,6 +150,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
     if (!isShown() || options.length === 0) return;
     const current = options.findIndex((option) => option.id === controller.selectedAgeRangeId);
     const index = await showProfileOptionPicker(
+      navigator,
       tr('选择年龄'),
       options.map((option) => option.label),
       Math.max(0, current),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { deferred, type Deferred } from '@/testing/async';
@@ -19,7 +21,15 @@ function stage(answers: Deferred<Page>[]) {
     extractErrorMessage: (error) => (error instanceof Error ? error.message : ''),
     resolveAssetUrl: (path) => path,
   };
-  registry.put(ProfileFavoritesController, new ProfileFavoritesController(repository));
+  registry.put(
+    ProfileFavoritesController,
+    new ProfileFavoritesController({
+      repository,
+      language: new AppLanguageService(),
+      favoritesChanges: { revision: 0 },
+      overlay: AppOverlay,
+    }),
+  );
   return renderWithNavigator(ProfileFavoritesPage);
 }
 

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { UserRound } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
@@ -107,6 +107,7 @@ function FavoriteListItem({
 }
 
 const FavoritesBody = observer(function FavoritesBody({ controller }: { controller: ProfileFavoritesController }) {
+  const navigator = useNavigator();
   const { favorites } = controller;
   if (controller.isLoading && favorites.length === 0) {
     return (
@@ -122,7 +123,7 @@ const FavoritesBody = observer(function FavoritesBody({ controller }: { controll
   }
   if (favorites.length === 0) return <ProfileInlineEmptyState message={tr('还没有收藏内容，去逛逛喜欢的作品吧。')} />;
   const reloadAfter = (item: ProfileFavoriteItemModel) =>
-    void openProfileFavorite(item)
+    void openProfileFavorite(navigator, item)
       .then(() => controller.loadFavorites({ refresh: true }))
       .catch((error: unknown) => log('profile', 'opening a favourite failed', error));
   return (
@@ -146,12 +147,13 @@ const FavoritesBody = observer(function FavoritesBody({ controller }: { controll
 export const ProfileFavoritesPage = observer(function ProfileFavoritesPage() {
   const controller = useController(ProfileFavoritesController);
   const entry = useRouteEntry();
+  const pageNavigator = useNavigator();
   const scroll = controller.scrollController;
   const attachList = useCallback((element: HTMLDivElement | null) => scroll.attach(element), [scroll]);
   return (
     <AppPageBackground>
       <AppPageFrame
-        navBar={{ compact: true, title: tr('收藏'), onBack: () => getAppNavigator().removeEntry(entry) }}
+        navBar={{ compact: true, title: tr('收藏'), onBack: () => pageNavigator.removeEntry(entry) }}
         testId="profile-favorites-page"
         className={styles.page}
       >

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
 import type { ProfileGroupChatCard } from '@/core/profile/profile-store';
 import { ProfileController } from '@/modules/profile/controllers/profile-controller';
@@ -59,7 +59,7 @@ const report = (what: string) => (error: unknown) => log('profile', `${what} fai
 export const ProfilePage = observer(function ProfilePage() {
   const controller = useController(ProfileController);
   const teardown = useController(AccountTeardown);
-  const navigator = getAppNavigator();
+  const navigator = useNavigator();
 
   const restartSignIn = async () => {
     await teardown.run();
@@ -101,7 +101,7 @@ export const ProfilePage = observer(function ProfilePage() {
 });
 
 const ProfileScreen = observer(function ProfileScreen({ controller }: { controller: ProfileController }) {
-  const navigator = getAppNavigator();
+  const navigator = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -186,7 +186,7 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
         .catch(report('character'));
     },
     openFavorite: (item: ProfileFavoriteItemModel) => {
-      void openProfileFavorite(item)
+      void openProfileFavorite(navigator, item)
         .then(() => controller.favorites.load({ refresh: true }))
         .catch(report('favourite'));
     },
@@ -215,7 +215,7 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
         return;
       sheetOpen.current = true;
       mediumImpactHaptic();
-      void showLikedCharacterActionsSheet(character.name)
+      void showLikedCharacterActionsSheet(navigator, character.name)
         .then(async (remove) => {
           if (mounted.current && !controller.isClosed && remove === true) await controller.likes.remove(character);
         })

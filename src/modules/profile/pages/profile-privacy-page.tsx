@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Check, ChevronRight } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
@@ -80,6 +80,7 @@ function SwitchTile({
 
 /** "/profile/privacy": the privacy choices, held by this page alone and reset on every visit. */
 export function ProfilePrivacyPage() {
+  const navigator = useNavigator();
   const [homeVisibility, setHomeVisibility] = useState('visibility_public');
   const [showPersonaOnHome, setShowPersonaOnHome] = useState(true);
   const [findableBySearch, setFindableBySearch] = useState(true);
@@ -87,7 +88,7 @@ export function ProfilePrivacyPage() {
 
   const pickVisibility = async () => {
     try {
-      const key = await getAppNavigator().showBottomSheet<string>(({ close }) => (
+      const key = await navigator.showBottomSheet<string>(({ close }) => (
         <VisibilitySheet current={homeVisibility} onChoose={(chosen) => close(chosen)} />
       ));
       if (key !== undefined && key !== homeVisibility) setHomeVisibility(key);

@@ -17,7 +17,9 @@ class QuietTeardown extends AccountTeardown {
 
 let stage: NavigatorStage | null = null;
 
-async function showPage(): Promise<NavigatorStage> {
+async function showPage(logout: () => Promise<void> = async () => {}): Promise<NavigatorStage> {
+  registry.put(AuthRepository, { logout } as unknown as AuthRepository, { permanent: true });
+  registry.put(AccountTeardown, new QuietTeardown(), { permanent: true });
   installPlatform(createSimulatedPlatform({ storage: null, packageInfo: { version: '1.0.0' } }));
   stage = await renderWithNavigator(ProfileSettingsPage, {
     '/webview': () => <div>web page</div>,
@@ -51,9 +53,7 @@ describe('ProfileSettingsPage', () => {
 
   it('shows the sign-out in progress while the server is being told, then lands on "/main"', async () => {
     const answer = deferred<void>();
-    registry.put(AuthRepository, { logout: () => answer.promise } as unknown as AuthRepository, { permanent: true });
-    registry.put(AccountTeardown, new QuietTeardown(), { permanent: true });
-    const { navigator } = await showPage();
+    const { navigator } = await showPage(() => answer.promise);
     await userEvent.click(page.getByRole('button', { name: '退出登录' }));
     await userEvent.click(page.getByRole('button', { name: '确认退出' }));
     const busy = page.getByRole('button', { name: '正在退出…' });

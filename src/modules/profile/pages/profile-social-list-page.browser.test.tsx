@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ProfileSocialUserModel } from '@/core/profile/profile-social-user-model';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
@@ -32,7 +33,12 @@ function followsRepository() {
 async function showPage(repository: ProfileSocialListRepository) {
   const controller = new ProfileSocialListController(
     { ...repository, resolveAssetUrl: (path: string) => path, extractErrorMessage: () => '' },
-    { route: { query: { userId: 'me', type: 'follows' }, arguments: undefined }, openRoute: async () => undefined },
+    {
+      route: { query: { userId: 'me', type: 'follows' }, arguments: undefined },
+      openRoute: async () => undefined,
+      refreshProfile: async () => {},
+      overlay: AppOverlay,
+    },
   );
   registry.put(ProfileSocialListController, controller, { permanent: true });
   await renderWithNavigator(ProfileSocialListPage);

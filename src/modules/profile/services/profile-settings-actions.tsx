@@ -1,12 +1,11 @@
-import { AppReviewService } from '@/core/app-review/app-review-service';
-import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
-import { AccountTeardown } from '@/core/auth/account-teardown';
-import { registry } from '@/core/di/registry';
+import type { AppReviewService } from '@/core/app-review/app-review-service';
+import type { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import type { AccountTeardown } from '@/core/auth/account-teardown';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { log } from '@/platform/log';
-import { AuthRepository } from '@/modules/auth';
+import type { AuthRepository } from '@/modules/auth';
 
 export interface SettingsSignOutSteps {
   /** The confirmation: true to go on; false or undefined (dismissed) ends the sign-out. */
@@ -17,8 +16,8 @@ export interface SettingsSignOutSteps {
   openMain(): Promise<unknown>;
 }
 
-function askToSignOut(): Promise<boolean | undefined> {
-  return getAppNavigator().showDialog<boolean>(({ close }) => (
+function askToSignOut(navigator: AppNavigator): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>(({ close }) => (
     <AppConfirmDialog
       title={tr('退出登录')}
       message={tr('确认退出当前账号吗？退出后需要重新登录才能继续使用。')}
@@ -30,12 +29,17 @@ function askToSignOut(): Promise<boolean | undefined> {
   ));
 }
 
-function defaultSignOutSteps(): SettingsSignOutSteps {
+/** The sign-out's steps on the app's navigator, sign-in client and account teardown. */
+export function appSignOutSteps(
+  navigator: AppNavigator,
+  auth: Pick<AuthRepository, 'logout'>,
+  teardown: Pick<AccountTeardown, 'run'>,
+): SettingsSignOutSteps {
   return {
-    confirm: askToSignOut,
-    logout: () => registry.find(AuthRepository).logout(),
-    teardown: () => registry.find(AccountTeardown).run(),
-    openMain: () => getAppNavigator().offAllNamed('/main'),
+    confirm: () => askToSignOut(navigator),
+    logout: () => auth.logout(),
+    teardown: () => teardown.run(),
+    openMain: () => navigator.offAllNamed('/main'),
   };
 }
 
@@ -66,7 +70,7 @@ async function tellServer(logout: Promise<unknown>): Promise<void> {
  * the confirmation starts and ends.
  */
 export async function runSettingsSignOut(
-  steps: SettingsSignOutSteps = defaultSignOutSteps(),
+  steps: SettingsSignOutSteps,
   onRunning: (running: boolean) => void = () => {},
 ): Promise<void> {
   if ((await steps.confirm()) !== true) return;
@@ -81,25 +85,23 @@ export async function runSettingsSignOut(
 }
 
 /** Whether the store review can open for the install source; false on any failure. */
-export async function isStoreReviewSupported(): Promise<boolean> {
+export async function isStoreReviewSupported(review: Pick<AppReviewService, 'isStoreSupported'>): Promise<boolean> {
   try {
-    return (await registry.tryFind(AppReviewService)?.isStoreSupported()) ?? false;
+    return await review.isStoreSupported();
   } catch (error) {
     log('profile', 'store support is not known', error);
     return false;
   }
 }
 
-export function openStoreReview(): void {
-  registry
-    .tryFind(AppReviewService)
-    ?.openStoreFromSettings()
+export function openStoreReview(review: Pick<AppReviewService, 'openStoreFromSettings'>): void {
+  review
+    .openStoreFromSettings()
     .catch((error: unknown) => log('profile', 'opening the store failed', error));
 }
 
-export function checkForUpdates(): void {
-  registry
-    .tryFind(AppUpgradeService)
-    ?.checkManually()
+export function checkForUpdates(upgrade: Pick<AppUpgradeService, 'checkManually'>): void {
+  upgrade
+    .checkManually()
     .catch((error: unknown) => log('profile', 'the update check failed', error));
 }

@@ -1,6 +1,6 @@
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 
 /** "删除“name”？…", or "这个角色草稿" in place of a blank name. */
@@ -11,8 +11,8 @@ export function profileDraftDeleteMessage(name: string): string {
   });
 }
 
-function showDeleteDialog(message: string, title: string): Promise<boolean | undefined> {
-  return getAppNavigator().showDialog<boolean>(({ close }) => (
+function showDeleteDialog(navigator: AppNavigator, message: string, title: string): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>(({ close }) => (
     <AppConfirmDialog
       title={title}
       message={message}
@@ -25,7 +25,10 @@ function showDeleteDialog(message: string, title: string): Promise<boolean | und
 }
 
 /** Asks before a draft is deleted; true only for "确认删除" (any other dismissal gives no answer). */
-export async function confirmProfileDraftDelete(character: HomeCharacterCardModel): Promise<boolean> {
-  const answer = await showDeleteDialog(profileDraftDeleteMessage(character.name), tr('删除角色草稿'));
+export async function confirmProfileDraftDelete(
+  navigator: AppNavigator,
+  character: HomeCharacterCardModel,
+): Promise<boolean> {
+  const answer = await showDeleteDialog(navigator, profileDraftDeleteMessage(character.name), tr('删除角色草稿'));
   return answer === true;
 }

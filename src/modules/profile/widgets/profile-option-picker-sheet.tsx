@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { selectionClickHaptic } from '@/core/widgets/selection-click-haptic';
 import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './profile-option-picker-sheet.module.css';
@@ -83,11 +83,12 @@ export function ProfileOptionPickerSheet({
 
 /** Opens the picker sheet; answers the chosen index, or undefined when it was closed otherwise. */
 export function showProfileOptionPicker(
+  navigator: AppNavigator,
   title: string,
   options: readonly string[],
   initialIndex: number,
 ): Promise<number | undefined> {
-  return getAppNavigator().showBottomSheet<number>(
+  return navigator.showBottomSheet<number>(
     ({ close }) => (
       <ProfileOptionPickerSheet
         title={title}

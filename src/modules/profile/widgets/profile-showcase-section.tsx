@@ -7,6 +7,7 @@ import { ProfileShowcaseTab } from '@/core/profile/profile-showcase-tab';
 import { AppCapsuleTabs } from '@/core/widgets/app-capsule-tabs';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppStateView } from '@/core/widgets/app-state-view';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { confirmProfileDraftDelete } from './confirm-profile-draft-delete';
 import { ProfileCardGrid } from './profile-card-grid';
 import { ProfileCharacterCard } from './profile-character-card';
@@ -93,6 +94,7 @@ export function ProfileShowcaseSection(props: ProfileShowcaseSectionProps) {
 }
 
 function SectionContent(props: ProfileShowcaseSectionProps) {
+  const navigator = useNavigator();
   const { tab, resolveAssetUrl, getScrollElement } = props;
   if (tab === ProfileShowcaseTab.favorites) {
     const { favorites } = props;
@@ -177,7 +179,7 @@ function SectionContent(props: ProfileShowcaseSectionProps) {
             onDelete={
               drafts
                 ? () =>
-                    void confirmProfileDraftDelete(character).then((confirmed) =>
+                    void confirmProfileDraftDelete(navigator, character).then((confirmed) =>
                       confirmed ? props.onDeleteDraftCharacter(character) : undefined,
                     )
                 : undefined
