@@ -57,6 +57,12 @@ export interface CollapsingDetailLayoutProps<K extends string> {
   tabBar: ReactNode;
   /** One tab page's content, given its scroller once mounted; each page scrolls on its own and keeps its offset. */
   renderTab: (tab: K, scroller: HTMLElement | null) => ReactNode;
+  /**
+   * Tabs whose scroller is painted in the body colour, under the header too: Chromium then
+   * scrolls it on the compositor at any pixel ratio instead of rebuilding the page's layers
+   * every frame. Worth it for a long, windowed list; a short page scrolls cheaply without.
+   */
+  solidTabs?: readonly K[];
   /** A tab page scrolled (after the header followed it). */
   onTabScroll?: (tab: K, scroller: HTMLElement) => void;
   /** Null: no navigation bar. */
@@ -72,12 +78,14 @@ export interface CollapsingDetailLayoutProps<K extends string> {
 function TabPage<K extends string>({
   tab,
   testIdPrefix,
+  solid,
   scroll,
   onTabScroll,
   render,
 }: {
   tab: K;
   testIdPrefix: string;
+  solid: boolean;
   scroll: DetailTabScroll<K>;
   onTabScroll?: (tab: K, scroller: HTMLElement) => void;
   render: (scroller: HTMLElement | null) => ReactNode;
@@ -93,10 +101,10 @@ function TabPage<K extends string>({
   return (
     <div
       ref={attach}
-      className={styles.tabPage}
+      className={solid ? `${styles.tabPage} ${styles.solidTabPage}` : styles.tabPage}
       onScroll={(event) => {
-        scroll.onScroll(tab);
         onTabScroll?.(tab, event.currentTarget);
+        scroll.onScroll(tab);
       }}
       data-testid={`${testIdPrefix}-tab-page-${tab}`}
     >
@@ -151,6 +159,7 @@ export function CollapsingDetailLayout<K extends string>({
   hero,
   tabBar,
   renderTab,
+  solidTabs,
   onTabScroll,
   navigation,
   bodyColor,
@@ -249,6 +258,7 @@ export function CollapsingDetailLayout<K extends string>({
               <TabPage
                 tab={tabs[index]}
                 testIdPrefix={testIdPrefix}
+                solid={solidTabs?.includes(tabs[index]) ?? false}
                 scroll={scroll}
                 onTabScroll={onTabScroll}
                 render={(scroller) => renderTab(tabs[index], scroller)}

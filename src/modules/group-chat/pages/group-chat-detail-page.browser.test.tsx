@@ -244,6 +244,15 @@ describe('GroupChatDetailPage header', () => {
     expect(rect('group-chat-detail-tab-band').top - top).toBeCloseTo(46, 0);
   });
 
+  it("paints the discussion's scroller in the body colour, under the header too, and leaves the about tab's see-through", async () => {
+    const world = detailWorld();
+    await world.push();
+    await world.answerDetail();
+    await expect.element(page.getByTestId('character-detail-hero')).toBeInTheDocument();
+    expect(getComputedStyle(tabPage('discussion')).backgroundColor).toBe('rgb(10, 10, 20)');
+    expect(getComputedStyle(tabPage('about')).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+  });
+
   it.each([
     { who: 'the owner', currentUserId: ownerId, more: true, authorLink: false },
     { who: 'a visitor', currentUserId: visitorId, more: false, authorLink: true },

@@ -33,6 +33,8 @@ import styles from './group-chat-detail-page.module.css';
 
 /** The tab row and the tab pages of this page. */
 const bodyColor = '#0a0a14';
+/** The discussion pages through every comment. */
+const solidTabs: readonly GroupChatTab[] = [GroupChatTab.discussion];
 
 const HeaderCover = observer(function HeaderCover({ controller }: { controller: GroupChatDetailController }) {
   const record = controller.displayDetail;
@@ -168,6 +170,7 @@ export const GroupChatDetailPage = observer(function GroupChatDetailPage() {
         />
       }
       renderTab={(item, scroller) => <TabBody controller={controller} tab={item} scroller={scroller} />}
+      solidTabs={solidTabs}
       onTabScroll={onTabScroll}
       navigation={{
         title: record.name,
