@@ -90,7 +90,6 @@ export class ChatController extends Controller implements ChatPageState {
 
   messages: readonly ChatUiMessage[] = Object.freeze([]);
   isLoading = false;
-  isSending = false;
   isForking = false;
   errorMessage = '';
   entry: ChatEntryModel | null = null;
@@ -110,7 +109,8 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly reveal: ChatReveal;
   /** The pictures of the next message. */
   readonly drafts: ConversationDraftImages;
-  private readonly sendQueue: ChatSendQueue;
+  /** The send queue: its turns, their retry and refresh, and the sending flag. */
+  readonly queue: ChatSendQueue;
   private readonly sessions: ChatSessions;
   /** The character's session history. */
   readonly sessionList: ConversationSessionList<ChatSessionSummaryModel>;
@@ -154,7 +154,7 @@ export class ChatController extends Controller implements ChatPageState {
       showPersona: set('currentPersona'),
       openSession: set('sessionId'),
       showLoading: set('isLoading'),
-      showSending: set('isSending'),
+      showSending: (sending) => this.queue.showSending(sending),
       showError: set('errorMessage'),
     };
     const openRoute = (path: string, routeArguments: unknown) =>
@@ -197,7 +197,7 @@ export class ChatController extends Controller implements ChatPageState {
       scrolling: this.scrolling,
       paging: this.paging,
       playback: this.speaking.playback,
-      queuedMessageIds: () => this.sendQueue.queuedMessageIds,
+      queuedMessageIds: () => this.queue.queuedMessageIds,
     });
     this.models = new ChatModelSelector({
       ...writes,
@@ -222,11 +222,11 @@ export class ChatController extends Controller implements ChatPageState {
       page: this,
       composer,
       store: new ConversationDraftStore(ConversationDraftKind.chat, preferences),
-      queuedMessageIds: () => this.sendQueue.queuedMessageIds,
+      queuedMessageIds: () => this.queue.queuedMessageIds,
       currentUser: () => this.loader.currentUserProfile,
     });
     const history = this.history.asHost();
-    this.sendQueue = new ChatSendQueue({
+    this.queue = new ChatSendQueue({
       ...history,
       ...turns,
       ...writes,
@@ -289,7 +289,7 @@ export class ChatController extends Controller implements ChatPageState {
       sessionList: this.sessionList,
       mergeEntryFromSession: (summary) => this.loader.mergeEntryFromSession(summary),
       loadCurrentPersona: () => this.loader.loadCurrentPersona(false, true),
-      syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
+      syncCurrentSessionMessages: () => this.queue.syncCurrentSessionMessages(),
       noteSessionChanged: turns.noteSessionChanged,
     });
     this.suggestions = createChatReplySuggestions({
@@ -323,7 +323,7 @@ export class ChatController extends Controller implements ChatPageState {
       },
       dismissKeyboard: () => this.inputFocusNode.unfocus(),
       openRoute,
-      syncCurrentSessionMessages: () => this.sendQueue.syncCurrentSessionMessages(),
+      syncCurrentSessionMessages: () => this.queue.syncCurrentSessionMessages(),
       syncErrorText: (error) => repository.extractErrorMessage(error, '消息加载失败'),
       sessionsChangedByCall: () => {
         this.noteSessionChanged();
@@ -369,7 +369,7 @@ export class ChatController extends Controller implements ChatPageState {
     // Before the queue forgets its messages: their text becomes the chat's draft.
     this.composerDraft.close();
     this.editing.dispose();
-    this.sendQueue.dispose();
+    this.queue.dispose();
     this.reveal.dispose();
     this.speaking.dispose();
     this.paging.dispose();
@@ -402,6 +402,10 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   // What the page reads and asks of the collaborators, under the names it knows.
+
+  get isSending(): boolean {
+    return this.queue.isSending;
+  }
 
   get currentModelOption(): ChatModelOption | null {
     return this.models.currentModelOption;
@@ -440,10 +444,8 @@ export class ChatController extends Controller implements ChatPageState {
     this.speaking.replies.toggle(segments, playbackId);
   readonly assistantStreamMessages = (groupId: string): readonly ChatUiMessage[] | null =>
     this.reveal.streamMessages(groupId);
-  readonly sendMessage = (text?: string): Promise<void> => this.sendQueue.sendMessage(text);
-  readonly retryFailedMessage = (message: ChatUiMessage): Promise<void> => this.sendQueue.retryFailedMessage(message);
-  /** The error line's "刷新": reads the history again, which settles the unconfirmed turn. */
-  readonly refreshHistory = (): Promise<void> => this.sendQueue.refreshHistory();
+  readonly sendMessage = (text?: string): Promise<void> => this.queue.sendMessage(text);
+  readonly retryFailedMessage = (message: ChatUiMessage): Promise<void> => this.queue.retryFailedMessage(message);
   readonly pickChatImages = (source: ImageSource): Promise<void> => this.drafts.pick(source);
   readonly retryDraftImage = (id: string): Promise<void> => this.drafts.retry(id);
   readonly removeDraftImage = (id: string): void => this.drafts.remove(id);

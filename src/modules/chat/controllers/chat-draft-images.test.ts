@@ -89,7 +89,7 @@ describe('picking', () => {
 
   it('does nothing at all while a send is running', async () => {
     const { chat, drafts, pick } = await setUp();
-    runInAction(() => (chat.isSending = true));
+    chat.queue.showSending(true);
     await drafts.pick('gallery');
     expect(pick).not.toHaveBeenCalled();
     expect(toastText()).toBe('');

@@ -77,7 +77,8 @@ describe('canEditMessage', () => {
     ...(['isLoading', 'isSending', 'isForking'] as const).map((flag) => ({
       name: `the latest user message while ${flag}`,
       pick: lastUser,
-      arrange: (chat: ChatController) => runInAction(() => (chat[flag] = true)),
+      arrange: (chat: ChatController) =>
+        flag === 'isSending' ? chat.queue.showSending(true) : runInAction(() => (chat[flag] = true)),
       editable: false,
     })),
     {

@@ -54,7 +54,7 @@ describe('refused model switches', () => {
   it.each([
     {
       name: 'the model already selected, while a reply streams',
-      prepare: (chat: ChatController) => runInAction(() => (chat.isSending = true)),
+      prepare: (chat: ChatController) => chat.queue.showSending(true),
       pick: (chat: ChatController) => option(chat, 'kestrav-pro'),
       toast: '',
     },
@@ -66,7 +66,7 @@ describe('refused model switches', () => {
     },
     {
       name: 'any model while a reply streams',
-      prepare: (chat: ChatController) => runInAction(() => (chat.isSending = true)),
+      prepare: (chat: ChatController) => chat.queue.showSending(true),
       pick: (chat: ChatController) => option(chat, 'kestrav-lite'),
       toast: '回复生成中，稍后再切换模型',
     },

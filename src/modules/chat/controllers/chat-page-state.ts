@@ -9,7 +9,6 @@ import type { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-dr
 export interface ChatPageFields {
   messages: readonly ChatUiMessage[];
   isLoading: boolean;
-  isSending: boolean;
   isForking: boolean;
   errorMessage: string;
   entry: ChatEntryModel | null;
@@ -22,6 +21,8 @@ export interface ChatPageFields {
 /** What a collaborator of the controller may read of the page: the fields and what follows from them. */
 export interface ChatPageState extends Readonly<ChatPageFields> {
   readonly isClosed: boolean;
+  /** From the first queued send (or an edit's turn) until the turn has ended; the send queue keeps it. */
+  readonly isSending: boolean;
   /** The character of the route; "" when the route names none. */
   readonly characterId: string;
   readonly currentModelOption: ChatModelOption | null;
@@ -45,7 +46,6 @@ export interface ChatPageWrites {
 export const chatPageAnnotations = {
   messages: observableRef,
   isLoading: observable,
-  isSending: observable,
   isForking: observable,
   errorMessage: observable,
   entry: observableRef,

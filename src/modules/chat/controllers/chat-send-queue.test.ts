@@ -400,7 +400,7 @@ describe('an unconfirmed turn and the refresh', () => {
     expect(replies.length > 0).toBe(kept);
     expect(replies.every((segment) => segment.isFailed && !segment.isConfirmed)).toBe(true);
 
-    await chat.refreshHistory();
+    await chat.queue.refreshHistory();
     expect([chat.errorMessage, chat.unconfirmedReplyText, localReplies(chat)]).toEqual(['', '', []]);
     const copies = userMessages(chat).filter((message) => message.text === '雨停了吗');
     expect(copies).toHaveLength(1);
@@ -415,7 +415,7 @@ describe('an unconfirmed turn and the refresh', () => {
     await world.fault({ path: `/api${chatStreamPath}`, status: 502, body: '<html>Bad Gateway</html>' });
     await chat.sendMessage('在吗');
     await world.fault({ path: `/api${messagesPath(sessions.rainyNight)}`, status: 500 });
-    await chat.refreshHistory();
+    await chat.queue.refreshHistory();
     expect(chat.unconfirmedReplyText).toBe(chatUnconfirmedReplyText);
     expect(toastText()).not.toBe('');
 

@@ -32,11 +32,10 @@ class ChatReplyUnconfirmedError extends Error {
 
 /** What the send queue reads of the page, and what it may ask of it. */
 export interface ChatSendQueueHost
-  extends ChatHistoryHost, Pick<ChatPageWrites, 'setMessages' | 'openSession' | 'showSending' | 'showError'> {
+  extends ChatHistoryHost, Pick<ChatPageWrites, 'setMessages' | 'openSession' | 'showError'> {
   readonly page: Pick<
     ChatPageState,
     | 'messages'
-    | 'isSending'
     | 'errorMessage'
     | 'sessionId'
     | 'isClosed'
@@ -103,10 +102,19 @@ export class ChatSendQueue {
       takeNext: () => this.takeNext(),
       runTurn: (send) => this.runTurn(send),
       idle: () => this.syncAfterReplies(),
-      drained: () => chat.showSending(false),
+      drained: () => this.showSending(false),
       isRefusal: conversationRefusalRules.statusOrEnvelope,
       keepRefusedAfterClose: (text) => chat.keepRefusedAfterClose(text),
     });
+  }
+
+  /** A turn is queued or runs (an edit's turn shows here too). */
+  get isSending(): boolean {
+    return this.engine.isSending;
+  }
+
+  showSending(sending: boolean): void {
+    this.engine.showSending(sending);
   }
 
   get queuedMessageIds(): ReadonlySet<string> {
@@ -177,13 +185,11 @@ export class ChatSendQueue {
     const kept = retried ? chat.page.messages.filter((item) => item.id !== retried.id) : chat.page.messages;
     chat.setMessages(Object.freeze([...kept, userMessage, placeholder]));
     chat.clearReplySuggestions();
-    if (retried) {
-      chat.showSending(true);
-    } else {
+    if (!retried) {
       if (options.fromComposer || chat.composer.text.trim() === text) chat.composer.clear();
       chat.drafts.clear();
-      chat.showSending(true);
     }
+    this.showSending(true);
     this.queue.push({
       characterId,
       personaId: chat.page.currentPersona?.id ?? null,
@@ -360,7 +366,7 @@ export class ChatSendQueue {
    */
   async refreshHistory(): Promise<void> {
     const chat = this.chat;
-    const busy = chat.page.isSending || chat.page.isLoading || chat.page.isForking;
+    const busy = this.isSending || chat.page.isLoading || chat.page.isForking;
     if (this.refreshing || busy || chat.page.isClosed) return;
     const sessionId = chat.page.sessionId.trim();
     const turns = this.unconfirmedTurns;

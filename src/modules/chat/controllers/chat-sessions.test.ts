@@ -129,7 +129,7 @@ describe('branching', () => {
     const fresh = await openChat(characters.aling);
     expect(fresh.canForkMessage('1893000000000000001')).toBe(false);
     const chat = await openChat(characters.wanxing);
-    chat.isSending = true;
+    chat.queue.showSending(true);
     expect(chat.canForkMessage(newestReplyId(chat))).toBe(false);
   });
 
@@ -203,7 +203,7 @@ describe('new conversation and switching', () => {
     { persona: false, toast: '' },
   ])('refuses a new session while a reply is on its way (persona $persona)', async ({ persona, toast }) => {
     const chat = await openChat(characters.wanxing);
-    chat.isSending = true;
+    chat.queue.showSending(true);
     const chosen = persona ? chat.currentPersona : null;
     expect(await chat.startNewSession({ persona: chosen })).toBe(false);
     expect(chat.sessionId).toBe(sessions.rainyNight);

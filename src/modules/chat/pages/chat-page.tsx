@@ -315,7 +315,7 @@ export const ChatPage = observer(function ChatPage() {
         />
         <ChatUnconfirmedReplyLine
           text={controller.unconfirmedReplyText}
-          onRefresh={() => void controller.refreshHistory()}
+          onRefresh={() => void controller.queue.refreshHistory()}
         />
         <ChatVoiceComposer
           layout={ChatVoiceComposerLayout.roleChatV2}

@@ -82,7 +82,7 @@ describe('editing from the long-press menu', () => {
 
   it('offers no edit while a turn runs', async () => {
     const controller = await stage(vi.fn());
-    runInAction(() => (controller.isSending = true));
+    controller.queue.showSending(true);
     await longPress('那我等你');
     await expect.element(page.getByRole('menuitem', { name: '复制' })).toBeVisible();
     expect(editItem().query()).toBeNull();
