@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
-import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
 import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import { Controller } from '@/core/di/controller';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
@@ -18,7 +17,6 @@ import type { BlacklistNavigationResult, BlacklistRepository } from '@/modules/b
 import { copyChatMessageText } from '@/modules/chat';
 import { ChatScrollController, scheduleChatFrame, type ChatModelOption } from '@/core/conversation';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
-import { errorTypeName } from '@/core/utils/error-type-name';
 import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
@@ -26,9 +24,8 @@ import type { ScriptSessionChapterModel } from '@/modules/script/models/script-s
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
-import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import { ScriptSessionActions } from './script-session-actions';
-import { createScriptSessionComposerDraft } from './script-session-composer-draft';
+import { ScriptSessionComposerDraft } from './script-session-composer-draft';
 import type {
   ScriptSessionControllerOptions,
   ScriptSessionFreshSessions,
@@ -41,14 +38,14 @@ import {
   scriptSessionIdFromRoute,
   type ScriptSessionRouteInput,
 } from './script-session-loading';
-import { isSystemLikeScriptMessage } from './script-session-merge';
 import { ScriptSessionRecords } from './script-session-records';
 import { ScriptSessionReveal } from './script-session-reveal';
 import { ScriptSessionPositioning } from './script-session-positioning';
 import { ScriptSessionSettings } from './script-session-settings';
 import type { ScriptSessionSideDrawerType } from './script-session-side-drawer-type';
 import { ScriptSessionSpeech } from './script-session-speech';
-import { isScriptTurnFinished, ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
+import { ScriptSessionStream, scriptStreamCancelReasons } from './script-session-stream';
+import { ScriptSessionTurnEvents } from './script-session-turn-events';
 import { ScriptSessionTurns } from './script-session-turns';
 
 /** Shown when the route names no session. */
@@ -58,9 +55,10 @@ export const scriptSessionMissingIdText = '会话参数不完整';
  * The controller of the play page "/script/session": one session of a story script, its
  * messages, events, actors and chapters, loaded together and kept current by the session's
  * event stream. The records, the turns, the reveal, the speech, the hints, the line actions, the
- * settings and the list position are collaborators of this folder, each owning its state; the
- * page reads and calls them through this class's members, which delegate to the owner. This class
- * loads the session, routes its stream events, replaces it in place and joins the collaborators.
+ * settings, the list position, the stream's events and the kept draft are collaborators of this
+ * folder, each owning its state; the page reads and calls them through this class's members,
+ * which delegate to the owner. This class loads the session, replaces it in place and joins the
+ * collaborators.
  */
 export class ScriptSessionController extends Controller {
   // Page controls, owned and disposed here.
@@ -84,14 +82,12 @@ export class ScriptSessionController extends Controller {
 
   private readonly refresher: ScriptSessionRefresher;
   private readonly stream: ScriptSessionStream;
+  private readonly turnEvents: ScriptSessionTurnEvents;
   private readonly navigator: () => AppNavigator;
   /** The stack entry of this page, told by the page; a block closes it and no other. */
   private pageEntry: RouteEntry | null = null;
   private readonly subscriptions: Array<() => void> = [];
-  private readonly composerDraft: ConversationComposerDraft;
-  private readonly options: ScriptSessionControllerOptions;
-  /** The signed-in user's id once known. */
-  private accountId = '';
+  private readonly composerDraft: ScriptSessionComposerDraft;
 
   constructor(
     private readonly repository: ScriptSessionRepositoryPort,
@@ -103,7 +99,6 @@ export class ScriptSessionController extends Controller {
     options: ScriptSessionControllerOptions = {},
   ) {
     super();
-    this.options = options;
     this.navigator = options.navigator ?? getAppNavigator;
     const toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
     // What the collaborators read of the page, each through its own narrow type; they change it
@@ -144,7 +139,7 @@ export class ScriptSessionController extends Controller {
       sessionId: () => this.sessionId,
       subscribe: (signal, sessionId) => repository.subscribeSessionStream(signal, sessionId),
       isTurnInProgress: () => this.turns.isModelSwitchLocked,
-      handleEvent: (event) => this.handleStreamEvent(event),
+      handleEvent: (event) => this.turnEvents.handle(event),
       // Lines stored while the stream was down come back only with the records.
       reconnected: () => void this.refresher.refreshSafely(),
     });
@@ -169,15 +164,14 @@ export class ScriptSessionController extends Controller {
       requests: repository,
       upsertMessage: (message) => this.records.upsertMessage(message),
       showMessages,
-      completeTurn: (refreshState) => this.completeActiveTurn(refreshState),
+      completeTurn: (refreshState) => this.turnEvents.completeTurn(refreshState),
       flushReveal: () => this.reveal.flush(),
       stopSpeech: () => this.speech.stopSpeaking(),
       toast,
-      messageDelivered: () => this.composerDraft.messageDelivered(),
-      keepRefusedAfterClose: (text) => this.composerDraft.keepRefusedAfterClose(text),
+      messageDelivered: () => this.composerDraft.draft.messageDelivered(),
+      keepRefusedAfterClose: (text) => this.composerDraft.draft.keepRefusedAfterClose(text),
     });
-    this.composerDraft = createScriptSessionComposerDraft({
-      accountId: () => this.accountId,
+    this.composerDraft = new ScriptSessionComposerDraft({
       session: () => this.records.session,
       hasError: () => this.errorMessage.trim() !== '',
       isClosed: () => this.isClosed,
@@ -187,6 +181,16 @@ export class ScriptSessionController extends Controller {
         options.preferences ?? (() => platform().preferences),
       ),
       turns: this.turns,
+      currentAccountId: options.currentAccountId,
+      signOutFlushes: options.signOutFlushes,
+    });
+    this.turnEvents = new ScriptSessionTurnEvents({
+      isClosed: () => this.isClosed,
+      records: this.records,
+      turns: this.turns,
+      speech: this.speech,
+      reveal: this.reveal,
+      refreshSafely: () => this.refresher.refreshSafely(),
     });
     this.hints = new ScriptSessionHints({
       page: view,
@@ -241,14 +245,12 @@ export class ScriptSessionController extends Controller {
     );
     void this.settings.loadChatModels(true);
     void this.loadSession().catch((error: unknown) => log('script-session', 'loading the session failed:', error));
-    void this.loadAccount().then(() => this.composerDraft.restore());
-    const flushes = this.options.signOutFlushes;
-    if (flushes) this.subscriptions.push(flushes.add(() => this.composerDraft.save()));
+    this.subscriptions.push(this.composerDraft.start());
   }
 
   override onClose(): void {
     // Before the turns forget their line: the unsent text becomes the session's draft.
-    this.composerDraft.close();
+    this.composerDraft.draft.close();
     this.stream.stop(scriptStreamCancelReasons.close);
     this.turns.clear();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
@@ -442,7 +444,7 @@ export class ScriptSessionController extends Controller {
       if (!this.isClosed) {
         this.setLoadState(false);
         this.positioning.ensureInitialBottomPosition();
-        this.composerDraft.loaded();
+        this.composerDraft.draft.loaded();
       }
     }
   }
@@ -456,7 +458,7 @@ export class ScriptSessionController extends Controller {
    */
   private async replaceSessionState(fresh: ScriptSessionModel): Promise<void> {
     // What is unsent stays with the old session, before its line and composer go.
-    this.composerDraft.leave();
+    this.composerDraft.draft.leave();
     this.stream.stop(scriptStreamCancelReasons.replace);
     this.turns.clear();
     this.reveal.clear();
@@ -477,63 +479,6 @@ export class ScriptSessionController extends Controller {
     if (!own || !navigator.isOpen(own)) return;
     navigator.until((entry) => entry === own);
     navigator.removeEntry(own, result);
-  }
-
-  // The stream.
-
-  private async handleStreamEvent(event: ScriptSessionStreamEventModel): Promise<void> {
-    const type = event.normalizedEventType;
-    if (type === 'heartbeat') return;
-    if (type === 'stage_status') this.turns.showStreamStatus(event.statusText.trim());
-    const message = event.message;
-    if (message) {
-      if (message.role !== 'USER') this.turns.replyArrived();
-      if (message.role === 'USER' || isSystemLikeScriptMessage(message)) {
-        this.records.upsertMessage(message);
-      } else {
-        // The first utterance of a message holds the reveal until its audio starts.
-        await this.speech.handleSnapshot(message);
-        if (this.isClosed) return;
-        this.reveal.queue(message);
-      }
-      if (type !== 'message_delta') this.turns.showStreamStatus('');
-    }
-    if (event.event) this.records.upsertEvent(event.event);
-    if (event.chapter) this.records.upsertChapter(event.chapter);
-    if (event.session) this.records.setSession(event.session);
-    if (isScriptTurnFinished(event.eventType, event.turnNo, this.turns.activeTurnNo, this.turns.lastEndedTurnNo)) {
-      this.completeActiveTurn(true, event.turnNo);
-    }
-  }
-
-  /**
-   * The turn has ended (its end event, a refusal, a failure, a stop): its flags go, its speech is
-   * finished, and with `refreshState` the records are read again after the reveal has caught up.
-   * `endedTurnNo` is the end event's turn number, remembered as ended with the held one.
-   */
-  private completeActiveTurn(refreshState: boolean, endedTurnNo = 0): void {
-    // The speech's turn key is taken while the turn number still names the turn.
-    const turnKey = this.speech.currentTurnKey;
-    this.turns.completeTurn(endedTurnNo);
-    void this.speech
-      .finishTurn(turnKey)
-      .catch((error: unknown) => log('script-tts', 'finishing the turn speech failed:', error));
-    if (refreshState) void this.refreshAfterPlayback();
-  }
-
-  private async refreshAfterPlayback(): Promise<void> {
-    await this.reveal.drain();
-    if (this.isClosed) return;
-    await this.refresher.refreshSafely();
-  }
-
-  private async loadAccount(): Promise<void> {
-    try {
-      const accountId = (await this.options.currentAccountId?.()) ?? '';
-      if (!this.isClosed) this.accountId = accountId;
-    } catch (error) {
-      log('script-session', `the account could not be read: ${errorTypeName(error)}`);
-    }
   }
 
   /** What the load shows; nothing changes once the page has closed. */
