@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
 import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppGuideTooltip, AppGuideTooltipPlacement } from '@/core/widgets/app-guide-tooltip';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
@@ -147,11 +147,6 @@ export const CreateCharacterGenerationPage = observer(function CreateCharacterGe
     controller.selectTemplate(template);
   };
 
-  // A tap anywhere but the field takes the focus away from it.
-  const blurOutside = (event: PointerEvent<HTMLDivElement>) => {
-    if (!(event.target instanceof HTMLTextAreaElement)) focus.unfocus();
-  };
-
   const selected = controller.selectedTemplate;
   const hint = selected ? selected.description : tr('输入你想创建的内容');
   const hintAtTop = selected !== null || focused;
@@ -186,8 +181,11 @@ export const CreateCharacterGenerationPage = observer(function CreateCharacterGe
 
   return (
     <AppPageBackground>
-      <div className={styles.page} onPointerDown={blurOutside} data-testid="create-character-generation-page">
-        <AppPageNavBar title="" onBack={requestLeave} actions={[manualAction]} />
+      <AppPageFrame
+        navBar={{ title: '', onBack: requestLeave, actions: [manualAction] }}
+        closesKeyboard
+        testId="create-character-generation-page"
+      >
         <div className={styles.panel}>
           <div className={styles.fieldArea}>
             <textarea
@@ -231,7 +229,7 @@ export const CreateCharacterGenerationPage = observer(function CreateCharacterGe
             <CreateCharacterGenerationTemplates controller={controller} disabled={busy} onSelected={chooseTemplate} />
           </div>
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 });

@@ -19,6 +19,7 @@ import type { MessagesThreadActions } from '@/modules/messages/controllers/messa
 import type { ChatSessionSummaryModel } from '@/modules/chat';
 import { MessagesThreadCard } from '@/modules/messages/widgets/messages-thread-card';
 import { MessageUnreadBadge } from '@/core/widgets/message-unread-badge';
+import { useOutsideTapClosesKeyboard } from '@/core/widgets/frame/use-outside-tap-closes-keyboard';
 import {
   buildMessageListEntries,
   type MessagesListEntry,
@@ -236,9 +237,10 @@ export const MessagesPage = observer(function MessagesPage() {
   };
 
   // A tap outside the search box drops its focus; one outside the open row closes its pane.
+  const closeKeyboard = useOutsideTapClosesKeyboard();
   const onPagePointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const target = event.target as Element;
-    if (!target.closest('input')) unfocusSearch();
+    closeKeyboard(event);
     if (openRowKey !== null && isOutsideOpenSwipeRow(target)) setOpenRowKey(null);
   };
 

@@ -6,6 +6,7 @@ import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
 import { log } from '@/platform/log';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './profile-privacy-page.module.css';
 
 /** Who may see the home page, in the order the sheet lists them. */
@@ -22,8 +23,7 @@ export function privacyVisibilityLabel(key: string): string {
 
 function VisibilitySheet({ current, onChoose }: { current: string; onChoose: (key: string) => void }) {
   return (
-    <div className={styles.sheet} data-testid="privacy-visibility-sheet">
-      <div className={styles.handle} aria-hidden="true" />
+    <AppSheetFrame className={styles.sheet} testId="privacy-visibility-sheet">
       {visibilityOptions.map((option) => {
         const selected = option.key === current;
         return (
@@ -43,7 +43,7 @@ function VisibilitySheet({ current, onChoose }: { current: string; onChoose: (ke
           </button>
         );
       })}
-    </div>
+    </AppSheetFrame>
   );
 }
 
