@@ -29,7 +29,8 @@ export interface RawPointerOptions {
  * anything, so the content scrolls and taps as usual. Fingers are followed through touch
  * events, which keep coming while the browser scrolls (pointer events would be cancelled as
  * soon as a scroll starts); mice and pens through pointer events on the window, so a drag
- * that leaves the element is still seen.
+ * that leaves the element is still seen. The gesture library's drag cannot stand in: it follows
+ * either touches or pointers, and hears later touches on the window, which a recycled row never reaches.
  */
 export function observeRawPointers(
   element: HTMLElement,

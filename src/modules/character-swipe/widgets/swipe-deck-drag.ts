@@ -15,7 +15,8 @@ const passiveCapture: AddEventListenerOptions = { capture: true, passive: true }
  * One drag of the front card, followed from its pointerdown by listeners on the window until the
  * pointer goes up. Its moves stop there, in the capture phase, with the mouse or touch moves the
  * browser sends beside them: nothing else listens while the card is held, and React's root
- * listeners would otherwise walk the deck's whole component path at every move.
+ * listeners would otherwise walk the deck's whole component path at every move. It stays off the
+ * gesture library, whose bookkeeping per move measurably slowed the deck's frames.
  */
 export class SwipeDeckDrag {
   private readonly tracker = new VelocityTracker();
