@@ -47,8 +47,8 @@ export class ProfileFavoritesStore {
       },
       hasMore: (answer, page) => answer.items.length > 0 && page < (answer.totalPages ?? 0),
       merge: (current, incoming) => mergeByKey([...current, ...incoming], byKey),
-      onNextPageError: (error) => {
-        const text = repository.extractErrorMessage(error);
+      onLoadError: (error, load) => {
+        const text = load === 'next' ? repository.extractErrorMessage(error) : '';
         if (text) deps.toast(text);
       },
     });

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { AuthSession } from '@/core/auth/auth-session';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
@@ -10,6 +10,7 @@ import type { ApiPageResponse } from '@/core/network/api-page-response';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import { LoadCounter } from '@/core/utils/load-counter';
+import { PagedList } from '@/core/utils/paged-list';
 import { mergeByKey } from './merge-by-key';
 
 const pageSize = 20;
@@ -45,17 +46,12 @@ export interface ProfileLikesStoreDependencies {
  * removal with rollback. Pages that show or change likes read and write them here.
  */
 export class ProfileLikesStore {
-  items: readonly HomeCharacterCardModel[] = [];
-  isLoading = false;
-  isLoadingMore = false;
+  /** The failure of the last load, until the next one starts; the youth-protection refusal shows none. */
   readonly error = new LocalizedMessageState();
-  /** The next page to ask for. */
-  page = 1;
-  hasMore = true;
   /** The id of the like being removed; null when none. */
   removingLikeId: string | null = null;
 
-  private readonly loads = new LoadCounter();
+  private readonly list: PagedList<HomeCharacterCardModel>;
   // An account change makes a removal's refusal for the previous account stale.
   private readonly accounts = new LoadCounter();
   private remover: ProfileLikeRemover | null = null;
@@ -63,12 +59,25 @@ export class ProfileLikesStore {
   private readonly disposers: Array<() => void> = [];
 
   constructor(private readonly deps: ProfileLikesStoreDependencies) {
+    this.list = new PagedList<HomeCharacterCardModel>({
+      pageSize,
+      fetchPage: async (page) => {
+        const answer = await deps.fetchPage(page);
+        // Page one replaces the list, so a page's own repeats are merged here too.
+        return { items: this.merge(answer.rows), total: answer.total, totalPages: answer.totalPages };
+      },
+      hasMore: ({ items, total = 0, totalPages = 0 }, page) =>
+        items.length > 0 && (totalPages > 0 ? page < totalPages : page * pageSize < total),
+      merge: (current, incoming) => this.merge([...current, ...incoming]),
+      onLoadError: (error) => this.settleFailure(error),
+    });
+    this.error.resolveWith(() => {
+      const error = this.list.error ?? this.list.loadMoreError;
+      return error === null || isRestrictedRefusal(error)
+        ? ''
+        : ApiHelper.extractErrorMessage(error, tr('心动列表加载失败，请重试'));
+    });
     makeObservable<ProfileLikesStore, 'settleFailure'>(this, {
-      items: observableRef,
-      isLoading: observable,
-      isLoadingMore: observable,
-      page: observable,
-      hasMore: observable,
       removingLikeId: observable,
       canShowLikes: computed,
       clear: action,
@@ -95,6 +104,27 @@ export class ProfileLikesStore {
     );
   }
 
+  get items(): readonly HomeCharacterCardModel[] {
+    return this.list.items;
+  }
+
+  get isLoading(): boolean {
+    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.list.isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+
+  /** The next page to ask for: page one while it is on its way. */
+  get page(): number {
+    return this.isLoading ? 1 : this.list.page + 1;
+  }
+
   /** Youth mode or the server's swipe restriction hide the likes. */
   get canShowLikes(): boolean {
     return !this.deps.minorMode.isCharacterSwipeRestricted;
@@ -105,57 +135,20 @@ export class ProfileLikesStore {
     this.disposers.splice(0).forEach((dispose) => dispose());
   }
 
-  async load(): Promise<void> {
-    if (!this.canShowLikes) return;
-    const load = this.loads.next();
+  load(): Promise<void> {
+    if (!this.canShowLikes) return Promise.resolve();
     this.hasLoaded = true;
-    runInAction(() => {
-      this.page = 1;
-      this.isLoading = true;
-      this.isLoadingMore = false;
-      this.error.setValue('');
-    });
-    try {
-      const page = await this.deps.fetchPage(1);
-      if (!this.isCurrent(load)) return;
-      runInAction(() => {
-        this.items = this.merge(page.rows);
-        this.page = 2;
-        this.hasMore = page.rows.length > 0 && (page.totalPages > 0 ? page.totalPages > 1 : page.total > pageSize);
-      });
-    } catch (error) {
-      if (this.isCurrent(load)) this.settleFailure(error);
-    } finally {
-      if (this.isCurrent(load)) runInAction(() => (this.isLoading = false));
-    }
+    return this.list.refresh();
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.canShowLikes || this.removingLikeId !== null) return;
-    if (this.isLoading || this.isLoadingMore || !this.hasMore || this.error.value) return;
-    const load = this.loads.currentToken();
-    const pageNum = this.page;
-    runInAction(() => (this.isLoadingMore = true));
-    try {
-      const page = await this.deps.fetchPage(pageNum);
-      if (!this.isCurrent(load)) return;
-      runInAction(() => {
-        this.items = this.merge([...this.items, ...page.rows]);
-        this.page = pageNum + 1;
-        this.hasMore =
-          page.rows.length > 0 && (page.totalPages > 0 ? pageNum < page.totalPages : pageNum * pageSize < page.total);
-      });
-    } catch (error) {
-      if (this.isCurrent(load)) this.settleFailure(error);
-    } finally {
-      if (this.isCurrent(load)) runInAction(() => (this.isLoadingMore = false));
-    }
+  loadMore(): Promise<void> {
+    if (this.error.value) return Promise.resolve();
+    return this.nextPage();
   }
 
   /** After a failure only a retry goes on: the next page when some are shown, else the first. */
   retry(): Promise<void> {
-    this.error.setValue('');
-    return this.items.length > 0 && this.page !== 1 ? this.loadMore() : this.load();
+    return this.items.length > 0 && this.list.page > 0 ? this.nextPage() : this.load();
   }
 
   /**
@@ -173,7 +166,7 @@ export class ProfileLikesStore {
     runInAction(() => {
       this.removingLikeId = id;
       this.stopLoads();
-      this.items = this.items.filter((_, position) => position !== index);
+      this.list.updateItems((items) => items.filter((_, position) => position !== index));
     });
     let message = '';
     try {
@@ -184,11 +177,13 @@ export class ProfileLikesStore {
         return;
       }
       if (this.canShowLikes && !this.items.some((item) => item.id === id)) {
-        runInAction(() => {
-          const items = [...this.items];
-          items.splice(Math.min(index, items.length), 0, removed);
-          this.items = items;
-        });
+        runInAction(() =>
+          this.list.updateItems((current) => {
+            const items = [...current];
+            items.splice(Math.min(index, items.length), 0, removed);
+            return items;
+          }),
+        );
       }
       message = ApiHelper.extractErrorMessage(error, tr('取消心动失败，请重试'));
     }
@@ -196,38 +191,31 @@ export class ProfileLikesStore {
     if (!accountIsCurrent()) return;
     runInAction(() => {
       this.stopLoads();
-      this.page = Math.floor(this.items.length / pageSize) + 1;
+      this.list.resumeAfter(Math.floor(this.items.length / pageSize));
     });
     if (message) this.deps.toast(message);
   }
 
   /** Drops the likes and every running load (the likes became unavailable). */
   clear(): void {
-    this.stopLoads();
-    this.items = [];
-    this.error.setValue('');
+    this.list.reset();
   }
 
   /** Forgets everything (another account). */
   reset(): void {
     this.clear();
     this.hasLoaded = false;
-    this.page = 1;
-    this.hasMore = true;
     this.removingLikeId = null;
   }
 
   /** Running loads drop their answers. */
   stopLoads(): void {
-    this.loads.invalidate();
-    runInAction(() => {
-      this.isLoading = false;
-      this.isLoadingMore = false;
-    });
+    this.list.cancel();
   }
 
-  private isCurrent(load: number): boolean {
-    return this.loads.isCurrent(load);
+  private nextPage(): Promise<void> {
+    if (!this.canShowLikes || this.removingLikeId !== null) return Promise.resolve();
+    return this.list.loadNextPage();
   }
 
   /** Empty ids and the like being removed stay out. */
@@ -237,13 +225,10 @@ export class ProfileLikesStore {
   }
 
   private settleFailure(error: unknown): void {
-    if (isRestrictedRefusal(error)) {
-      // The refusal is the server's swipe restriction: record it; the reaction drops the likes.
-      this.deps.minorMode.characterSwipeRestricted = true;
-      this.clear();
-      return;
-    }
-    this.error.resolveWith(() => ApiHelper.extractErrorMessage(error, tr('心动列表加载失败，请重试')));
+    if (!isRestrictedRefusal(error)) return;
+    // The refusal is the server's swipe restriction: record it; the reaction drops the likes.
+    this.deps.minorMode.characterSwipeRestricted = true;
+    this.clear();
   }
 }
 

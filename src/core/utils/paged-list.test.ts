@@ -334,16 +334,30 @@ describe('PagedList', () => {
     expect([server.requests.at(-1)?.page, ids(list)]).toEqual([2, ['a', 'b', 'c']]);
   });
 
-  it('tells of a failed next page it still shows, not of one a refresh overtook', async () => {
-    const onNextPageError = vi.fn();
-    const { server, list } = await loadedList({ onNextPageError });
+  it('tells of each failure it records, first or next page, not of one a refresh overtook', async () => {
+    const onLoadError = vi.fn();
+    const { server, list } = await loadedList({ onLoadError });
     void list.loadNextPage();
     await server.fail(new Error('timeout'));
     void list.loadNextPage();
     const overtaken = server.requests.length - 1;
     void list.refresh();
     await server.fail(new Error('late'), overtaken);
-    expect(onNextPageError.mock.calls).toEqual([[new Error('timeout')]]);
+    await server.fail(new Error('offline'));
+    expect(onLoadError.mock.calls).toEqual([
+      [new Error('timeout'), 'next'],
+      [new Error('offline'), 'first'],
+    ]);
+  });
+
+  it('resumes after the page local edits left it at', async () => {
+    const { server, list } = await loadedList();
+    void list.loadNextPage();
+    await server.answer({ items: [row('c'), row('d')], totalPages: 3 });
+    list.updateItems((items) => items.slice(1));
+    list.resumeAfter(1);
+    void list.loadNextPage();
+    expect(server.requests.at(-1)?.page).toBe(2);
   });
 
   it('reset empties the list back to nothing loaded', async () => {

@@ -29,8 +29,8 @@ export interface PagedListOptions<T> {
    * a first page starts after it, and a reset or clear drops them all.
    */
   everyFirstPageWrites?: boolean;
-  /** Told of a failed next page the list still shows (a toast, say); stale failures are not told. */
-  onNextPageError?: (error: unknown) => void;
+  /** Told of each failure the list records (a toast, say), of a first or a next page; stale ones are not told. */
+  onLoadError?: (error: unknown, load: 'first' | 'next') => void;
 }
 
 /** Has-more by the page count alone: a reply without one (0) ends the list. */
@@ -88,6 +88,7 @@ export class PagedList<T> {
       clear: action,
       cancel: action,
       takeFirstPage: action,
+      resumeAfter: action,
       setItems: action,
       updateItems: action,
       startPageOne: action,
@@ -147,6 +148,11 @@ export class PagedList<T> {
     this.isLoadingFirstPage = false;
     this.isRefreshing = false;
     this.isLoadingMore = false;
+  }
+
+  /** Local edits moved the list's end: the next page asked for is the one after `page`. */
+  resumeAfter(page: number): void {
+    this.page = page;
   }
 
   /** A first page read elsewhere (with other lists at once) replaces the list and what is on its way. */
@@ -211,6 +217,7 @@ export class PagedList<T> {
     } catch (error) {
       if (!writes()) return;
       runInAction(() => (this.error = error));
+      this.options.onLoadError?.(error, 'first');
     } finally {
       if (writes() && this.pageOneToken === token) {
         this.pageOneRun = null;
@@ -240,7 +247,7 @@ export class PagedList<T> {
     } catch (error) {
       if (!this.loads.isCurrent(token)) return;
       runInAction(() => (this.loadMoreError = error));
-      this.options.onNextPageError?.(error);
+      this.options.onLoadError?.(error, 'next');
     } finally {
       if (this.loads.isCurrent(token)) {
         this.nextPageRun = null;

@@ -56,7 +56,9 @@ export class ProfileFavoritesController extends Controller {
       },
       hasMore: (answer, page) => answer.items.length > 0 && page < (answer.totalPages ?? 0),
       merge: (current, incoming) => mergeByKey([...current, ...incoming], byKey),
-      onNextPageError: (error) => this.deps.overlay.toast(this.repository.extractErrorMessage(error)),
+      onLoadError: (error, load) => {
+        if (load === 'next') this.deps.overlay.toast(this.repository.extractErrorMessage(error));
+      },
     });
     makeObservable(this, {
       selectedBizType: observableRef,
