@@ -2,6 +2,7 @@ import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppReviewService } from '@/core/app-review/app-review-service';
 import { AppUpgradeRepository } from '@/core/app-upgrade/app-upgrade-repository';
 import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
@@ -61,7 +62,12 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   // Listens from here on; the main shell releases a held launch once navigation is ready.
   registry.put(
     CharacterWechatLaunchService,
-    new CharacterWechatLaunchService({ navigator: registry.find(AppNavigator) }),
+    new CharacterWechatLaunchService({
+      navigator: registry.find(AppNavigator),
+      sdk: platform().wechat.create(),
+      appId: AppDistributionConfig.wechatAppId,
+      universalLink: AppDistributionConfig.wechatUniversalLink,
+    }),
     permanent,
   );
   // One favourite-character host for the run; its controller's code arrives on first use.

@@ -10,7 +10,7 @@ const sheet = () => page.getByTestId('app-share-sheet');
 async function openSheet() {
   const stage = await renderWithNavigator(() => <div>detail</div>);
   await expect.element(page.getByText('detail')).toBeInTheDocument();
-  const result = showAppShareSheet();
+  const result = showAppShareSheet(stage.navigator);
   await expect.element(sheet()).toBeInTheDocument();
   return { ...stage, result };
 }

@@ -1,4 +1,4 @@
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { AppShareAction } from './app-share-action';
 import { AppShareSheet } from './app-share-sheet';
 
@@ -6,8 +6,8 @@ import { AppShareSheet } from './app-share-sheet';
  * Shows the share sheet; answers the chosen action, or undefined when the sheet was
  * dismissed (barrier tap, downward swipe, back). The caller carries the choice out.
  */
-export function showAppShareSheet(): Promise<AppShareAction | undefined> {
-  return getAppNavigator().showBottomSheet<AppShareAction>(({ close }) => (
+export function showAppShareSheet(navigator: AppNavigator): Promise<AppShareAction | undefined> {
+  return navigator.showBottomSheet<AppShareAction>(({ close }) => (
     <AppShareSheet onSelect={(action) => close(action)} onDismiss={() => close()} />
   ));
 }

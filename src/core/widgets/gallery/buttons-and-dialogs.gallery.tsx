@@ -19,6 +19,7 @@ import { ContactSupportDialog } from '@/core/widgets/contact-support-dialog';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
 import { showAppNoticeDialog } from '@/core/widgets/show-app-notice-dialog';
 import { showAppShareSheet } from '@/core/widgets/show-app-share-sheet';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { showContactSupportDialog } from '@/core/widgets/show-contact-support-dialog';
 import styles from './buttons-and-dialogs-gallery.module.css';
 
@@ -73,6 +74,7 @@ function ButtonsDemo() {
 }
 
 function DialogsDemo() {
+  const navigator = useNavigator();
   const [lastShare, setLastShare] = useState('—');
   return (
     <div className={styles.column}>
@@ -115,7 +117,7 @@ function DialogsDemo() {
           label="分享"
           size="small"
           variant="secondary"
-          onPressed={async () => setLastShare((await showAppShareSheet()) ?? 'dismissed')}
+          onPressed={async () => setLastShare((await showAppShareSheet(navigator)) ?? 'dismissed')}
         />
       </div>
       <AiGeneratedContentNotice />

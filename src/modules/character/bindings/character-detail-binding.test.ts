@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { CharacterChatLauncher } from '@/modules/chat';
@@ -27,6 +30,9 @@ beforeEach(() => {
   registry.put(LoginGuard, { isLoggedIn: true, requireLogin: async () => true } as never, permanent);
   registry.put(BlacklistRepository, {} as never, permanent);
   registry.put(UserReportRepository, {} as never, permanent);
+  registry.put(AppNavigator, new AppNavigator(), permanent);
+  registry.put(AppLanguageService, new AppLanguageService(), permanent);
+  registry.put(ProfileStore, {} as never, permanent);
 });
 
 afterEach(() => {

@@ -2,8 +2,8 @@ import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
 import { ProfileStore } from '@/core/profile/profile-store';
@@ -13,6 +13,10 @@ import { UserReportRepository } from '@/modules/report';
 import { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
 import { CharacterRepository } from '@/modules/character/repositories/character-repository';
 import { platform } from '@/platform/platform';
+import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
+import { UploadImageCompressor } from '@/core/network/upload/upload-image-compressor';
+import { CharacterShareService } from '@/modules/character/services/character-share-service';
+import { downloadShareThumbnail } from '@/modules/character/services/download-share-thumbnail';
 
 /**
  * The binding of "/character/detail": the route's own controller, tagged with the character
@@ -26,8 +30,9 @@ export class CharacterDetailBinding implements Binding {
     const tag = CharacterDetailController.resolveRouteTag(route);
     registry.lazyPut(
       CharacterDetailController,
-      () =>
-        new CharacterDetailController(
+      () => {
+        const navigator = registry.find(AppNavigator);
+        return new CharacterDetailController(
           registry.find(CharacterRepository),
           registry.find(CharacterChatLauncher),
           registry.find(MinorModeService),
@@ -36,14 +41,25 @@ export class CharacterDetailBinding implements Binding {
           registry.find(UserReportRepository),
           {
             route,
-            navigator: getAppNavigator,
-            closePage: (result) => getAppNavigator().removeEntry(page, result),
+            navigator,
+            closePage: (result) => navigator.removeEntry(page, result),
             assetBaseUrl: () => registry.find(ApiClient).baseUrl,
-            languageService: () => registry.tryFind(AppLanguageService),
-            profile: () => registry.find(ProfileStore),
+            languageService: registry.find(AppLanguageService),
+            profile: registry.find(ProfileStore),
             packageInfo: () => platform().packageInfo,
+            overlay: AppOverlay,
+            createShareService: () =>
+              new CharacterShareService({
+                sdk: platform().wechat.create(),
+                systemShare: platform().share,
+                downloadThumbnail: (url) => downloadShareThumbnail(url),
+                compressor: UploadImageCompressor.shareThumbnail,
+                appId: AppDistributionConfig.wechatAppId,
+                universalLink: AppDistributionConfig.wechatUniversalLink,
+              }),
           },
-        ),
+        );
+      },
       tag ? { tag } : {},
     );
   }

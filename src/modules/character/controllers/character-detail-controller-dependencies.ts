@@ -2,12 +2,14 @@ import type { LoginGuard } from '@/core/auth/login-guard';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { ProfileStore } from '@/core/profile/profile-store';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { CharacterChatLauncher } from '@/modules/chat';
 import type { UserReportRepository } from '@/modules/report';
 import type { CharacterRepository } from '@/modules/character/repositories/character-repository';
 import type { PackageInfoProvider } from '@/platform/platform';
+import type { CharacterShareService } from '@/modules/character/services/character-share-service';
 
 /** What the detail page uses of the character client. */
 export type CharacterDetailRepository = Pick<
@@ -42,16 +44,17 @@ export interface CharacterDetailRouteInputs {
 /** The app-wide pieces the controller looks up or is handed besides its six constructor inputs. */
 export interface CharacterDetailControllerOptions {
   readonly route: CharacterDetailRouteInputs;
-  readonly navigator: () => CharacterDetailNavigator;
+  readonly navigator: CharacterDetailNavigator;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   readonly closePage: (result?: boolean) => void;
   /** The character client's base URL, against which stored paths resolve. */
   readonly assetBaseUrl: () => string;
-  /** Registered only in some runs; looked up when needed. */
-  readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;
-  readonly profile?: () => Pick<ProfileStore, 'loadProfile' | 'user'> | undefined;
+  /** A language change reloads the page's record. */
+  readonly languageService: Pick<AppLanguageService, 'listen'>;
+  /** The signed-in user's profile: reloaded after a deletion, and who owns the character. */
+  readonly profile: Pick<ProfileStore, 'loadProfile' | 'user'>;
   readonly packageInfo: () => PackageInfoProvider;
-  readonly toast?: (text: string) => void;
-  readonly showLoading?: (status: string) => void;
-  readonly hideLoading?: () => void;
+  readonly overlay: Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
+  /** A share service for one visit of the page, with its own SDK bridge; the page disposes it. */
+  readonly createShareService: () => CharacterShareService;
 }

@@ -35,13 +35,16 @@ async function openDetail(characterId: string) {
     { submitReport: async () => {}, extractErrorMessage: () => '' },
     {
       route: { query: { id: characterId }, arguments: undefined },
-      navigator: () => navigator as unknown as CharacterDetailNavigator,
+      navigator: navigator as unknown as CharacterDetailNavigator,
       closePage,
       assetBaseUrl: () => suite.standin.origin,
+      languageService: { listen: () => () => {} },
+      profile: { loadProfile: async () => {}, user: null },
       packageInfo: () => packageInfo,
-      toast,
-      showLoading: () => {},
-      hideLoading: () => {},
+      overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
+      createShareService: () => {
+        throw new Error('these cases share nothing');
+      },
     },
   );
   controller = opened;

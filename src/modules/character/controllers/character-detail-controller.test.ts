@@ -123,20 +123,21 @@ function world(options: WorldOptions = {}) {
     reports,
     {
       route: { query: { id: 'c-1' }, arguments: undefined, ...options.route },
-      navigator: () => navigator as unknown as CharacterDetailNavigator,
+      navigator: navigator as unknown as CharacterDetailNavigator,
       closePage,
       assetBaseUrl: () => 'https://api.test/base/',
-      languageService: () => ({
+      languageService: {
         listen: (callback) => {
           languageListeners.push(() => callback(null as never));
           return () => languageListeners.splice(languageListeners.indexOf(languageListeners[0]), 1);
         },
-      }),
-      profile: () => profile,
+      },
+      profile,
       packageInfo: () => packageInfo,
-      toast,
-      showLoading: loading.show,
-      hideLoading: loading.hide,
+      overlay: { toast, showLoading: loading.show, hideLoading: loading.hide },
+      createShareService: () => {
+        throw new Error('these cases share nothing');
+      },
     },
   );
   const start = () => {

@@ -1,10 +1,10 @@
+import type { CharacterShareService } from '@/modules/character/services/character-share-service';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { IObservableValue } from 'mobx';
 import type { RefObject } from 'react';
 import { DetailComments } from '@/core/detail-comments/detail-comments';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -87,9 +87,10 @@ export class CharacterDetailController extends Controller {
   ) {
     super();
     this.clientVersion = new CharacterShareClientVersion(options.packageInfo);
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
-    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    const { overlay } = options;
+    this.toast = (text) => overlay.toast(text);
+    this.showLoading = (status) => overlay.showLoading(status);
+    this.hideLoading = () => overlay.hideLoading();
     this.commentBlock = new DetailComments<CharacterCommentModel>({
       requests: {
         fetchPage: () => repository.fetchCharacterComments(this.characterId),
@@ -188,6 +189,11 @@ export class CharacterDetailController extends Controller {
     return ApiHelper.resolveAssetUrl(this.options.assetBaseUrl(), path);
   }
 
+  /** A share service for one visit of the page; the caller disposes it. */
+  createShareService(): CharacterShareService {
+    return this.options.createShareService();
+  }
+
   resolveAuthorAvatar(path: string): string {
     return ApiHelper.resolveAssetUrl(this.options.assetBaseUrl(), path);
   }
@@ -205,13 +211,10 @@ export class CharacterDetailController extends Controller {
 
   override onInit(): void {
     this.setCharacter(initialCharacterFromArguments(this.options.route.arguments));
-    const language = this.options.languageService?.();
-    if (language) {
-      this.languageWorker = language.listen(() => {
-        this.setCharacter(null);
-        void this.loadCharacterDetail();
-      });
-    }
+    this.languageWorker = this.options.languageService.listen(() => {
+      this.setCharacter(null);
+      void this.loadCharacterDetail();
+    });
     this.preloadedCharacterId = this.characterId;
     void this.chatLauncher.preloadRoleChat(this.characterId);
     void this.loadCharacterDetail();
@@ -378,8 +381,7 @@ export class CharacterDetailController extends Controller {
     this.isLoadingOverlayShown = true;
     try {
       await this.repository.deleteCharacter(id);
-      const profile = this.options.profile?.();
-      if (profile) await profile.loadProfile({ refresh: true });
+      await this.options.profile.loadProfile({ refresh: true });
       this.closeLoadingOverlay();
       this.toast(tr('角色已删除'));
       // A page already gone has nothing left to leave; popping now would close another.
@@ -452,7 +454,7 @@ export class CharacterDetailController extends Controller {
     const userId = commentUserId(comment);
     if (!userId) return;
     if (!(await this.requireLogin())) return;
-    const ownId = this.options.profile?.()?.user?.id.trim() ?? '';
+    const ownId = this.options.profile.user?.id.trim() ?? '';
     if (ownId && ownId === userId) return;
     this.openCreatorPage(commentUserTarget(comment, userId));
   }
@@ -482,7 +484,7 @@ export class CharacterDetailController extends Controller {
   }
 
   private get navigator() {
-    return this.options.navigator();
+    return this.options.navigator;
   }
 
   private requireLogin(): Promise<boolean> {

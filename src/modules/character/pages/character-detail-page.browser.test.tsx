@@ -5,7 +5,10 @@ import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ApiResponse } from '@/core/network/api-response';
-import { installPlatform } from '@/platform/platform';
+import { installPlatform, platform } from '@/platform/platform';
+import { UploadImageCompressor } from '@/core/network/upload/upload-image-compressor';
+import { CharacterShareService } from '@/modules/character/services/character-share-service';
+import { downloadShareThumbnail } from '@/modules/character/services/download-share-thumbnail';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { deferred, flushMicrotasks, nextAnimationFrame, type Deferred } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
@@ -84,10 +87,26 @@ function detailWorld(options: WorldOptions = {}) {
     { submitReport: vi.fn(async () => {}), extractErrorMessage: () => '' },
     {
       route: options.route ?? { query: { id: 'c-1' }, arguments: undefined },
-      navigator: () => stage!.navigator,
+      // The stage's navigator, made after the controller.
+      get navigator() {
+        return stage!.navigator;
+      },
       closePage: closeEntryAt(() => stage!.navigator, '/character/detail'),
       assetBaseUrl: () => 'https://api.test/',
+      languageService: { listen: () => () => {} },
+      profile: { loadProfile: async () => {}, user: null },
       packageInfo: () => ({ get: async () => ({ version: '1.0.0' }) }) as never,
+      overlay: AppOverlay,
+      // On the platform the case installed, as the binding does.
+      createShareService: () =>
+        new CharacterShareService({
+          sdk: platform().wechat.create(),
+          systemShare: platform().share,
+          downloadThumbnail: (url) => downloadShareThumbnail(url),
+          compressor: UploadImageCompressor.shareThumbnail,
+          appId: 'wx-test',
+          universalLink: 'https://kestrav.example/wechat/',
+        }),
     },
   );
   let stage: NavigatorStage | null = null;

@@ -3,8 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { preloadNetworkImage } from '@/core/image-cache/image-cache-service';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { useController, useNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import {
+  useController,
+  useNavigator,
+  useOverlay,
+  useRouteEntry,
+  useWillPop,
+} from '@/core/navigation/navigator-context';
 import { AppAmbientBackground } from '@/core/widgets/app-ambient-background';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { animatePagerToTab, CollapsingDetailLayout } from '@/core/widgets/collapsing-detail-layout';
@@ -70,6 +75,7 @@ const CharacterDetailTabBody = observer(function CharacterDetailTabBody({
 export const CharacterDetailPage = observer(function CharacterDetailPage() {
   const entry = useRouteEntry();
   const navigator = useNavigator();
+  const overlay = useOverlay();
   const [routeTag] = useState(() => CharacterDetailController.resolveRouteTag(entry));
   const controller = useController(CharacterDetailController, routeTag || undefined);
   const [selectedTab, setSelectedTab] = useState<CharacterDetailTab>(() =>
@@ -95,13 +101,13 @@ export const CharacterDetailPage = observer(function CharacterDetailPage() {
   useEffect(() => () => pager.dispose(), [pager]);
 
   useEffect(() => {
-    const service = new CharacterShareService();
+    const service = controller.createShareService();
     shareServiceRef.current = service;
     return () => {
       service.dispose();
       if (shareServiceRef.current === service) shareServiceRef.current = null;
     };
-  }, []);
+  }, [controller]);
 
   // Each cover is put into the image cache once, however many records carry it.
   useEffect(() => {
@@ -146,18 +152,18 @@ export const CharacterDetailPage = observer(function CharacterDetailPage() {
   const showShareSheet = async () => {
     const character = controller.character;
     if (!character || !character.canShare) {
-      AppOverlay.toast(tr(notShareableText));
+      overlay.toast(tr(notShareableText));
       return;
     }
     const origin = { left: window.innerWidth / 2, top: window.innerHeight / 2, width: 1, height: 1 };
-    const action = await showAppShareSheet();
+    const action = await showAppShareSheet(navigator);
     const service = shareServiceRef.current;
     if (!action || !service) return;
     await handleCharacterShare(action, origin, controller, service, {
       writeClipboard: (text) => platform().clipboard.writeText(text),
-      toast: (text) => AppOverlay.toast(text),
-      showLoading: () => AppOverlay.showLoading(),
-      hideLoading: () => AppOverlay.hideLoading(),
+      toast: (text) => overlay.toast(text),
+      showLoading: () => overlay.showLoading(),
+      hideLoading: () => overlay.hideLoading(),
     });
   };
 
@@ -177,13 +183,13 @@ export const CharacterDetailPage = observer(function CharacterDetailPage() {
   const showActionsSheet = async () => {
     const character = controller.character;
     if (!character) return;
-    const action = await showCharacterActionsSheet(character.owner === true);
+    const action = await showCharacterActionsSheet(navigator, character.owner === true);
     switch (action) {
       case CharacterAction.edit:
         await controller.editCharacter();
         break;
       case CharacterAction.delete:
-        if ((await showDeleteCharacterDialog()) === true) await controller.deleteCharacter();
+        if ((await showDeleteCharacterDialog(navigator)) === true) await controller.deleteCharacter();
         break;
       case CharacterAction.report:
         await openCharacterReport();

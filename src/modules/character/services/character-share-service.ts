@@ -1,11 +1,9 @@
-import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { tr } from '@/core/i18n/tr';
-import { UploadImageCompressor } from '@/core/network/upload/upload-image-compressor';
+import type { UploadImageCompressor } from '@/core/network/upload/upload-image-compressor';
 import { log } from '@/platform/log';
-import { platform, type SystemShare } from '@/platform/platform';
+import type { SystemShare } from '@/platform/platform';
 import type { WechatOpenSdk, WechatResponse } from '@/platform/wechat-open-sdk';
 import type { CharacterSharePrepareModel } from '@/modules/character/models/character-share-prepare-model';
-import { downloadShareThumbnail } from './download-share-thumbnail';
 
 /** Where a card is shared in WeChat: a chat or moments, in that order. */
 export type CharacterWechatShareTarget = 'session' | 'timeline';
@@ -71,15 +69,8 @@ export class CharacterShareService {
   private cached: { readonly url: string; readonly bytes: Uint8Array } | null = null;
   private download: { readonly url: string; readonly result: Promise<Uint8Array> } | null = null;
 
-  constructor(deps: Partial<CharacterShareServiceDeps> = {}) {
-    this.deps = {
-      sdk: deps.sdk ?? platform().wechat.create(),
-      systemShare: deps.systemShare ?? platform().share,
-      downloadThumbnail: deps.downloadThumbnail ?? ((url) => downloadShareThumbnail(url)),
-      compressor: deps.compressor ?? UploadImageCompressor.shareThumbnail,
-      appId: deps.appId ?? AppDistributionConfig.wechatAppId,
-      universalLink: deps.universalLink ?? AppDistributionConfig.wechatUniversalLink,
-    };
+  constructor(deps: CharacterShareServiceDeps) {
+    this.deps = deps;
     this.unsubscribe = this.deps.sdk.listen((response) => this.onResponse(response));
   }
 

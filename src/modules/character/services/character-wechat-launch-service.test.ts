@@ -5,6 +5,8 @@ import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-
 import { flushMicrotasks } from '@/testing/async';
 import { CharacterWechatLaunchService } from './character-wechat-launch-service';
 
+const wechatIds = { appId: 'wx-test', universalLink: 'https://kestrav.example/wechat/' };
+
 describe('CharacterWechatLaunchService', () => {
   let simulated: SimulatedPlatform;
   let opened: string[];
@@ -99,6 +101,7 @@ describe('CharacterWechatLaunchService', () => {
     const service = new CharacterWechatLaunchService({
       navigator: { toNamed: async () => undefined },
       sdk: simulated.wechat.create(),
+      ...wechatIds,
     });
     registry.put(CharacterWechatLaunchService, service, { permanent: true });
     await flushMicrotasks();
@@ -110,7 +113,7 @@ describe('CharacterWechatLaunchService', () => {
     simulated = createSimulatedPlatform({ storage: null });
     simulated.control.wechat().setRegisterAnswer({ error: 'no sdk' });
     const navigator = { toNamed: vi.fn(async () => undefined) };
-    const service = new CharacterWechatLaunchService({ navigator, sdk: simulated.wechat.create() });
+    const service = new CharacterWechatLaunchService({ navigator, sdk: simulated.wechat.create(), ...wechatIds });
     registry.put(CharacterWechatLaunchService, service, { permanent: true });
     await flushMicrotasks();
     expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[CharacterWechatLaunch\] initialization failed: Error: no sdk/);

@@ -1,18 +1,16 @@
-import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { Controller } from '@/core/di/controller';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { MainShellWechatLaunchHooks } from '@/core/navigation/main-shell-neighbours';
 import { withQuery } from '@/core/navigation/with-query';
 import { log } from '@/platform/log';
-import { platform } from '@/platform/platform';
 import type { WechatOpenSdk, WechatResponse } from '@/platform/wechat-open-sdk';
 import { readWechatExtInfo } from './read-wechat-ext-info';
 
 export interface CharacterWechatLaunchServiceDeps {
   readonly navigator: Pick<AppNavigator, 'toNamed'>;
-  readonly sdk?: WechatOpenSdk;
-  readonly appId?: string;
-  readonly universalLink?: string;
+  readonly sdk: WechatOpenSdk;
+  readonly appId: string;
+  readonly universalLink: string;
 }
 
 const tag = 'CharacterWechatLaunch';
@@ -30,7 +28,7 @@ export class CharacterWechatLaunchService extends Controller implements MainShel
 
   constructor(private readonly deps: CharacterWechatLaunchServiceDeps) {
     super();
-    this.sdk = deps.sdk ?? platform().wechat.create();
+    this.sdk = deps.sdk;
   }
 
   override onInit(): void {
@@ -46,8 +44,8 @@ export class CharacterWechatLaunchService extends Controller implements MainShel
   private async initializeWechat(): Promise<void> {
     try {
       const registered = await this.sdk.register({
-        appId: this.deps.appId ?? AppDistributionConfig.wechatAppId,
-        universalLink: this.deps.universalLink ?? AppDistributionConfig.wechatUniversalLink,
+        appId: this.deps.appId,
+        universalLink: this.deps.universalLink,
         doOnAndroid: true,
         doOnIOS: true,
       });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Flag, PencilLine, Trash2, UserX } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './character-actions-sheet.module.css';
 
@@ -97,8 +97,11 @@ export function CharacterActionsSheet({ owner, onSelect }: CharacterActionsSheet
 }
 
 /** Shows the actions sheet; answers the chosen action once the sheet has closed, or undefined. */
-export function showCharacterActionsSheet(owner: boolean): Promise<CharacterAction | undefined> {
-  return getAppNavigator().showBottomSheet<CharacterAction>(({ close }) => (
+export function showCharacterActionsSheet(
+  navigator: AppNavigator,
+  owner: boolean,
+): Promise<CharacterAction | undefined> {
+  return navigator.showBottomSheet<CharacterAction>(({ close }) => (
     <CharacterActionsSheet owner={owner} onSelect={(action) => close(action)} />
   ));
 }
