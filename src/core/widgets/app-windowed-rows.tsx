@@ -11,6 +11,8 @@ export interface AppWindowedRowsProps<T> {
   /** A row's height before it is measured. */
   estimateSize: number;
   overscan?: number;
+  /** Space between rows, as a flex column's gap would leave. */
+  gap?: number;
   className?: string;
 }
 
@@ -31,6 +33,7 @@ export const AppWindowedRows = observer(function AppWindowedRows<T>({
   scrollRef,
   estimateSize,
   overscan = 4,
+  gap = 0,
   className,
 }: AppWindowedRowsProps<T>) {
   const rowsRef = useRef<HTMLDivElement>(null);
@@ -50,6 +53,7 @@ export const AppWindowedRows = observer(function AppWindowedRows<T>({
     estimateSize: () => estimateSize,
     getItemKey: (index) => keyOf(items[index], index),
     overscan,
+    gap,
     scrollMargin,
   });
   return (

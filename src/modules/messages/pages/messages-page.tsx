@@ -20,6 +20,7 @@ import type { ChatSessionSummaryModel } from '@/modules/chat';
 import { MessagesThreadCard } from '@/modules/messages/widgets/messages-thread-card';
 import { MessageUnreadBadge } from '@/core/widgets/message-unread-badge';
 import { useOutsideTapClosesKeyboard } from '@/core/widgets/frame/use-outside-tap-closes-keyboard';
+import { AppWindowedRows } from '@/core/widgets/app-windowed-rows';
 import {
   buildMessageListEntries,
   type MessagesListEntry,
@@ -32,6 +33,10 @@ const tag = 'messages';
 const searchMaxLength = 100;
 
 /** A row's identity: the thread type, session and picture, so a changed cover draws a new row. */
+/** A thread card's height before it is measured, and the space between cards. */
+const threadRowEstimate = 84;
+const entryGap = 6;
+
 function threadRowKey(thread: ChatSessionSummaryModel, coverUrl: string): string {
   return ['message-thread', thread.threadType, thread.sessionId, coverUrl].join(':');
 }
@@ -251,12 +256,17 @@ export const MessagesPage = observer(function MessagesPage() {
     interactionTime: controller.notifications.overview?.latestInteraction?.businessTime ?? null,
   });
 
+  const entryKey = (entry: MessagesListEntry) => {
+    if (entry.notification) return `notification:${entry.notification}`;
+    const thread = entry.thread;
+    return thread ? threadRowKey(thread, actions.resolveCoverUrl(thread)) : '';
+  };
+
   const renderEntry = (entry: MessagesListEntry) => {
     if (entry.notification) {
       const kind = entry.notification;
       return (
         <NotificationEntryTile
-          key={`notification:${kind}`}
           kind={kind}
           controller={controller}
           onTap={() => void openNotificationPage(kind)}
@@ -269,7 +279,6 @@ export const MessagesPage = observer(function MessagesPage() {
     const key = threadRowKey(thread, coverUrl);
     return (
       <ThreadRow
-        key={key}
         thread={thread}
         actions={actions}
         coverUrl={coverUrl}
@@ -319,7 +328,14 @@ export const MessagesPage = observer(function MessagesPage() {
           child={
             <div ref={scrollRef} className={styles.scroll}>
               <div className={styles.list}>
-                {entries.map(renderEntry)}
+                <AppWindowedRows
+                  items={entries}
+                  keyOf={entryKey}
+                  renderItem={renderEntry}
+                  scrollRef={scrollRef}
+                  estimateSize={threadRowEstimate}
+                  gap={entryGap}
+                />
                 <ThreadsStateBlock controller={controller} onGoHome={goHome} />
               </div>
             </div>
