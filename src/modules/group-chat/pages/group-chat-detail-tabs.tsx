@@ -243,7 +243,9 @@ export const GroupChatDiscussion = observer(function GroupChatDiscussion({
     count: comments.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedCommentHeight,
-    overscan: 4,
+    // Two rows (some 200 px) each way: every row mounted beyond them is a React render and a
+    // layout of its own in some scroll frame.
+    overscan: 2,
     scrollMargin: listTop,
     getItemKey: (index) => comments[index]?.id || `#${index}`,
     rangeExtractor: (range) => commentRowIndexes(range, virtualizerRef.current),
