@@ -69,6 +69,8 @@ const drawAllUpTo = 60;
 const leadPx = 24;
 /** A view this close to the newest end is there: a row growing below it grows the content upwards. */
 const atNewestPx = 0.5;
+/** Drawing ahead waits until the view has stood still this long: a scroll draws what it meets itself. */
+const predrawAfterScrollMs = 200;
 
 /** Runs `task` once the page is idle (soon in any case); the answer cancels it. */
 function whenIdle(task: () => void): () => void {
@@ -114,7 +116,7 @@ export function ReversedRowList({
     drawerFactory.current = createDrawer;
     dragRef.current = onDrag;
   });
-  const list = useRef<{ syncWindow: () => void; applyWindow: () => void } | null>(null);
+  const list = useRef<{ scrolled: () => void; applyWindow: () => void } | null>(null);
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
@@ -132,6 +134,7 @@ export function ReversedRowList({
     // scroller's offset lays the page out, which a jump at the newest end need not pay for.
     let knownOffset = 0;
     let pendingPredraw: (() => void) | null = null;
+    let lastScrollAt = -Infinity;
     let inCommit = true;
 
     const observer =
@@ -204,6 +207,12 @@ export function ReversedRowList({
       pendingPredraw = null;
       const keys = latestKeys.current;
       if (keys.length <= drawAllUpTo) return;
+      // Mid-fling an idle moment is the idle timeout firing in a busy frame, and the measuring
+      // below would lay the page out in it.
+      if (performance.now() - lastScrollAt < predrawAfterScrollMs) {
+        schedulePredraw();
+        return;
+      }
       const offset = Math.max(0, -scroller.scrollTop);
       const extent = scroller.clientHeight;
       const next = chatRowRangeStep({
@@ -311,7 +320,10 @@ export function ReversedRowList({
     syncWindow();
     inCommit = false;
     list.current = {
-      syncWindow,
+      scrolled: () => {
+        lastScrollAt = performance.now();
+        syncWindow();
+      },
       applyWindow: () => {
         inCommit = true;
         applyWindow();
@@ -362,7 +374,7 @@ export function ReversedRowList({
         onScroll={() => {
           // Listeners read the offset first, while the layout is still the one just scrolled.
           scrollController.notifyScrolled();
-          list.current?.syncWindow();
+          list.current?.scrolled();
         }}
         onTouchMove={drag}
         onWheel={drag}

@@ -211,6 +211,21 @@ describe('ChatMessageList with a long history', () => {
     expect(visibleUserTexts(scroller).at(0)).toContain('第 299 句');
   });
 
+  it('draws no rows ahead while the view keeps moving, and draws them once it stands still', async () => {
+    const { scroller } = await stage(conversation(300));
+    scroller.scrollTop = -6000;
+    await nextAnimationFrame(2);
+    const view = scroller.getBoundingClientRect();
+    const farthestAbove = () => Math.min(...rowsOf(scroller).map((row) => row.getBoundingClientRect().top));
+    for (let frame = 0; frame < 40; frame++) {
+      scroller.scrollTop -= 20;
+      await nextAnimationFrame(1);
+      // The overscan and the row it meets, not the farther stretch idle moments draw.
+      expect(farthestAbove()).toBeGreaterThan(view.top - 800);
+    }
+    await vi.waitFor(() => expect(farthestAbove()).toBeLessThan(view.top - 800), idleWait);
+  });
+
   it('comes back to the newest rows at once when it jumps to the newest end', async () => {
     const { scroller, position } = await stage(conversation(300));
     await scrollToOldest(scroller);
