@@ -1,4 +1,5 @@
 import { registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { MomentCharacterSettingsController } from '@/modules/moments/controllers/moment-character-settings-controller';
 import { MomentManagementController } from '@/modules/moments/controllers/moment-management-controller';
@@ -18,11 +19,12 @@ export class MomentCharacterSettingsBinding implements Binding {
     const candidate = context.arguments instanceof MomentCharacterCandidate ? context.arguments : emptyCandidate;
     registry.put(
       MomentCharacterSettingsController,
-      new MomentCharacterSettingsController(
-        registry.find(MomentRepository),
-        registry.find(MomentManagementController),
-        candidate,
-      ),
+      new MomentCharacterSettingsController({
+        repository: registry.find(MomentRepository),
+        managementController: registry.find(MomentManagementController),
+        initialCandidate: candidate,
+        overlay: AppOverlay,
+      }),
     );
   }
 }

@@ -1,6 +1,5 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import type { Binding } from '@/core/navigation/route-types';
 import { MomentEntryController } from '@/modules/moments/controllers/moment-entry-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
@@ -10,12 +9,14 @@ import { registerMomentRepository } from './register-moment-repository';
 export class MomentEntryBinding implements Binding {
   dependencies(): void {
     const page = registry.find(RouteEntry);
+    const navigator = registry.find(AppNavigator);
     registerMomentRepository();
     registry.lazyPut(
       MomentEntryController,
       () =>
         new MomentEntryController(registry.find(MomentRepository), {
-          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
+          replacePage: (name, options) => navigator.replaceEntry(page, name, options),
+          navigator,
         }),
     );
   }

@@ -1,4 +1,6 @@
 import { registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding } from '@/core/navigation/route-types';
 import { ProfileStore } from '@/core/profile/profile-store';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
@@ -6,6 +8,7 @@ import { NotificationInboxRepository, NotificationOverviewStore } from '@/module
 import { MomentHomeController } from '@/modules/moments/controllers/moment-home-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
+import { platform } from '@/platform/platform';
 import { registerMomentRepository } from './register-moment-repository';
 
 /** The binding of "/moments/home": the user's own feed on the shared moments client. */
@@ -20,7 +23,10 @@ export class MomentHomeBinding implements Binding {
           registry.find(ProfileStore),
           registry.find(NotificationInboxRepository),
           {
-            clock: registry.tryFind(MicrosecondClock) ?? undefined,
+            clock: registry.find(MicrosecondClock),
+            lifecycle: platform().lifecycle,
+            overlay: AppOverlay,
+            pushRoute: (name, args) => void registry.find(AppNavigator).toNamed(name, { arguments: args }),
             notifications: registry.find(NotificationOverviewStore),
             feedChanges: registry.find(MomentFeedChanges),
           },

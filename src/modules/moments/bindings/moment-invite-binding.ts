@@ -1,6 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding } from '@/core/navigation/route-types';
 import { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
@@ -10,11 +10,14 @@ import { registerMomentRepository } from './register-moment-repository';
 export class MomentInviteBinding implements Binding {
   dependencies(): void {
     const page = registry.find(RouteEntry);
+    const navigator = registry.find(AppNavigator);
     registerMomentRepository();
     const controller = registry.put(
       MomentInviteController,
       new MomentInviteController(registry.find(MomentRepository), {
-        replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
+        replacePage: (name, options) => navigator.replaceEntry(page, name, options),
+        navigator,
+        overlay: AppOverlay,
       }),
     );
     void controller.prepare(true);

@@ -1,6 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding } from '@/core/navigation/route-types';
 import { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
 import { MomentManagementController } from '@/modules/moments/controllers/moment-management-controller';
@@ -9,20 +9,26 @@ import { registerMomentRepository } from './register-moment-repository';
 
 /** Puts a management controller on the shared moments client. */
 export function putMomentManagementController(): void {
-  registry.put(MomentManagementController, new MomentManagementController(registry.find(MomentRepository)));
+  registry.put(
+    MomentManagementController,
+    new MomentManagementController({ repository: registry.find(MomentRepository), overlay: AppOverlay }),
+  );
 }
 
 /** "/moments/management": the grid of invited characters, and the invite sheet for more. */
 export class MomentManagementBinding implements Binding {
   dependencies(): void {
     const page = registry.find(RouteEntry);
+    const navigator = registry.find(AppNavigator);
     registerMomentRepository();
     putMomentManagementController();
     registry.lazyPut(
       MomentInviteController,
       () =>
         new MomentInviteController(registry.find(MomentRepository), {
-          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
+          replacePage: (name, options) => navigator.replaceEntry(page, name, options),
+          navigator,
+          overlay: AppOverlay,
         }),
     );
   }

@@ -1,7 +1,8 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding } from '@/core/navigation/route-types';
+import { platform } from '@/platform/platform';
 import { MomentProcessingController } from '@/modules/moments/controllers/moment-processing-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import { registerMomentRepository } from './register-moment-repository';
@@ -10,12 +11,16 @@ import { registerMomentRepository } from './register-moment-repository';
 export class MomentProcessingBinding implements Binding {
   dependencies(): void {
     const page = registry.find(RouteEntry);
+    const navigator = registry.find(AppNavigator);
     registerMomentRepository();
     registry.lazyPut(
       MomentProcessingController,
       () =>
         new MomentProcessingController(registry.find(MomentRepository), {
-          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
+          replacePage: (name, options) => navigator.replaceEntry(page, name, options),
+          navigator,
+          overlay: AppOverlay,
+          lifecycle: platform().lifecycle,
         }),
     );
   }

@@ -1,6 +1,6 @@
 import { registry } from '@/core/di/registry';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding } from '@/core/navigation/route-types';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { pickGalleryImages } from '@/core/permissions/pick-gallery-image';
@@ -15,15 +15,17 @@ export class MomentPublishBinding implements Binding {
   dependencies(): void {
     registerMomentRepository();
     const page = registry.find(RouteEntry);
+    const navigator = registry.find(AppNavigator);
     registry.put(
       MomentPublishController,
       new MomentPublishController(registry.find(MomentRepository), {
         clock: registry.find(MicrosecondClock),
         ensureGalleryGranted: () =>
-          AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined }),
+          AppPhotoPermissionGuard.ensureGranted('gallery', { context: navigator.currentPage ?? undefined }),
         pickImages: (limit) => pickGalleryImages(limit),
         feedChanges: registry.find(MomentFeedChanges),
-        closePage: () => getAppNavigator().removeEntry(page),
+        closePage: () => navigator.removeEntry(page),
+        overlay: AppOverlay,
       }),
     );
   }

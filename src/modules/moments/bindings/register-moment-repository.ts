@@ -15,7 +15,7 @@ export function registerMomentRepository(): void {
   if (registry.isRegistered(MomentRepository)) return;
   registry.lazyPut(
     MomentRepository,
-    () => new MomentRepository(registry.find(ApiClient), registry.tryFind(AuthSession) ?? null),
+    () => new MomentRepository(registry.find(ApiClient), registry.find(AuthSession)),
     { permanent: true },
   );
 }

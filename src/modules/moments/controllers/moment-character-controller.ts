@@ -12,7 +12,7 @@ export class MomentCharacterController extends MomentFeedController {
     repository: MomentFeedRepository,
     profileController: MomentFeedProfile,
     character: MomentCharacterFeedArgs,
-    options: Omit<MomentFeedControllerOptions, 'character'> = {},
+    options: Omit<MomentFeedControllerOptions, 'character'>,
   ) {
     super(repository, profileController, { ...options, character });
   }

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import type { MomentManagementController } from './moment-management-controller';
@@ -15,12 +15,22 @@ export class MomentCharacterSettingsController extends Controller {
   momentPostEnabled = false;
   isSaving = false;
 
+  readonly repository: MomentCharacterSettingsRepository;
+  readonly managementController: MomentManagementController;
+  readonly initialCandidate: MomentCharacterCandidate;
+
   constructor(
-    readonly repository: MomentCharacterSettingsRepository,
-    readonly managementController: MomentManagementController,
-    readonly initialCandidate: MomentCharacterCandidate,
+    private readonly deps: {
+      readonly repository: MomentCharacterSettingsRepository;
+      readonly managementController: MomentManagementController;
+      readonly initialCandidate: MomentCharacterCandidate;
+      readonly overlay: Pick<AppOverlayPort, 'toast'>;
+    },
   ) {
     super();
+    this.repository = deps.repository;
+    this.managementController = deps.managementController;
+    this.initialCandidate = deps.initialCandidate;
     makeObservable(this, {
       candidate: observableRef,
       momentPostEnabled: observable,
@@ -61,7 +71,7 @@ export class MomentCharacterSettingsController extends Controller {
       runInAction(() => {
         this.momentPostEnabled = previous;
       });
-      AppOverlay.toast(message);
+      this.deps.overlay.toast(message);
     } finally {
       if (!this.isClosed) {
         runInAction(() => {

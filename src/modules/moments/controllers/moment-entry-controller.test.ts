@@ -13,7 +13,7 @@ function stage(fetch: () => Promise<MomentInitializationResult>) {
   };
   const controller = new MomentEntryController(repository, {
     replacePage: off,
-    navigator: () => ({ offNamedUntil }) as unknown as AppNavigator,
+    navigator: { offNamedUntil } as unknown as AppNavigator,
   });
   return { controller, repository, off, offNamedUntil };
 }

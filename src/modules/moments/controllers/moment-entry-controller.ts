@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import { replaceWithMomentStatusPage, type MomentPageReplacer } from './moment-flow';
@@ -13,7 +12,7 @@ export class MomentEntryController extends Controller {
 
   constructor(
     private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
-    private readonly options: { readonly replacePage: MomentPageReplacer; readonly navigator?: () => AppNavigator },
+    private readonly options: { readonly replacePage: MomentPageReplacer; readonly navigator: AppNavigator },
   ) {
     super();
     makeObservable(this, { isLoading: observable, errorMessage: observable, load: action });
@@ -41,6 +40,6 @@ export class MomentEntryController extends Controller {
   }
 
   private openStatus(result: MomentInitializationResult): void {
-    replaceWithMomentStatusPage(result, (this.options.navigator ?? getAppNavigator)(), this.options.replacePage);
+    replaceWithMomentStatusPage(result, this.options.navigator, this.options.replacePage);
   }
 }

@@ -13,6 +13,7 @@ import { MomentCharacterController } from './moment-character-controller';
 import type { MomentFeedProfile } from './moment-feed-controller';
 import { MomentHomeController, type MomentHomeRepository } from './moment-home-controller';
 import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 
 function post(id: string, extra: JsonObject = {}): MomentPost {
   return MomentPost.fromJson({
@@ -94,8 +95,9 @@ function openHome(
   feedChanges = new MomentFeedChanges(),
 ): MomentHomeController {
   const controller = new MomentHomeController(repository, profileWith(user), { markAllRead } as never, {
+    clock: new MicrosecondClock(),
     lifecycle: device.lifecycle,
-    toast: (text) => toasts.push(text),
+    overlay: { toast: (text) => toasts.push(text) },
     pushRoute: (name, args) => pushed.push({ name, args }),
     notifications: { load: loadOverview },
     feedChanges,
@@ -110,8 +112,9 @@ function openCharacter(characterId: string, characterName = '阿澄'): MomentCha
     profileWith(signedIn),
     new MomentCharacterFeedArgs(characterId, characterName, 'cover/a.png'),
     {
+      clock: new MicrosecondClock(),
       lifecycle: device.lifecycle,
-      toast: (text) => toasts.push(text),
+      overlay: { toast: (text) => toasts.push(text) },
       pushRoute: (name, args) => pushed.push({ name, args }),
     },
   );

@@ -1,13 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { ProfileStore } from '@/core/profile/profile-store';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
-import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { Ticker } from '@/core/utils/ticker';
-import { isPlatformInstalled, platform, type AppLifecycle, type LifecycleState } from '@/platform/platform';
+import type { AppLifecycle, LifecycleState } from '@/platform/platform';
 import { log } from '@/platform/log';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import { MomentCharacterFeedArgs } from '@/modules/moments/models/moment-character-feed-args';
@@ -39,17 +38,13 @@ export type MomentFeedProfile = Pick<ProfileStore, 'user' | 'getUserInfo'>;
 export interface MomentFeedControllerOptions {
   /** None means the home feed. */
   readonly character?: MomentCharacterFeedArgs | null;
-  /** Foreground and background; defaults to the platform's, when one is installed. */
-  readonly lifecycle?: AppLifecycle | null;
-  readonly toast?: (text: string) => void;
+  /** Foreground and background; none refreshes as if always in the foreground. */
+  readonly lifecycle: AppLifecycle | null;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
   /** The app's microsecond clock, for the ids of local comments. */
-  readonly clock?: MicrosecondClock;
-  /** Pushes a route (tests pass their own). */
-  readonly pushRoute?: (name: string, args: unknown) => void;
-}
-
-function pushWithNavigator(name: string, args: unknown): void {
-  void getAppNavigator().toNamed(name, { arguments: args });
+  readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
+  /** Pushes a route. */
+  readonly pushRoute: (name: string, args: unknown) => void;
 }
 
 /**
@@ -76,21 +71,20 @@ export abstract class MomentFeedController extends Controller {
   private readonly lifecycle: AppLifecycle | null;
   private lifecycleSubscription: (() => void) | null = null;
   protected readonly toast: (text: string) => void;
-  private readonly clock: MicrosecondClock;
+  private readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
   private readonly pushRoute: (name: string, args: unknown) => void;
 
   constructor(
     readonly repository: MomentFeedRepository,
     readonly profileController: MomentFeedProfile,
-    options: MomentFeedControllerOptions = {},
+    options: MomentFeedControllerOptions,
   ) {
     super();
     this.character = options.character ?? null;
-    this.lifecycle =
-      options.lifecycle !== undefined ? options.lifecycle : isPlatformInstalled() ? platform().lifecycle : null;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.clock = options.clock ?? new MicrosecondClock();
-    this.pushRoute = options.pushRoute ?? pushWithNavigator;
+    this.lifecycle = options.lifecycle;
+    this.toast = (text) => options.overlay.toast(text);
+    this.clock = options.clock;
+    this.pushRoute = options.pushRoute;
     // The controller follows the lifecycle itself (a return also refreshes at once).
     this.silentRefreshTicker = new Ticker(momentSilentRefreshIntervalMs, () => void this.refreshFirstPageSilently(), {
       lifecycle: null,

@@ -1,4 +1,3 @@
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import type { NavigateOptions } from '@/core/navigation/route-types';
 import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
@@ -59,16 +58,16 @@ function isMomentsEntry(entry: RouteEntry): boolean {
 }
 
 /** Pushes the home and removes every moments page above the page that opened the moments. */
-export function openMomentHome(navigator: AppNavigator = getAppNavigator()): void {
+export function openMomentHome(navigator: AppNavigator): void {
   void navigator.offNamedUntil(momentRoutes.home, (entry) => !isMomentsEntry(entry));
 }
 
 /** A creation that failed starts again: the result page gives way to the welcome page. */
-export function restartMomentCreation(navigator: AppNavigator = getAppNavigator()): void {
+export function restartMomentCreation(navigator: AppNavigator): void {
   void navigator.off(momentRoutes.welcome);
 }
 
 /** Pops the moments pages, back to the page that opened them. */
-export function closeMomentFlow(navigator: AppNavigator = getAppNavigator()): void {
+export function closeMomentFlow(navigator: AppNavigator): void {
   navigator.until((entry) => !isMomentsEntry(entry));
 }

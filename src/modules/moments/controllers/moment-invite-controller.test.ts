@@ -40,9 +40,9 @@ function stage(repository = fakeRepository()) {
   const off = vi.fn(async () => undefined);
   const offNamedUntil = vi.fn(async () => undefined);
   const controller = new MomentInviteController(repository, {
-    toast: (text) => toasts.push(text),
+    overlay: { toast: (text) => toasts.push(text) },
     replacePage: off,
-    navigator: () => ({ offNamedUntil }) as unknown as AppNavigator,
+    navigator: { offNamedUntil } as unknown as AppNavigator,
   });
   const closeSheet = vi.fn();
   controller.attachSheet(closeSheet);

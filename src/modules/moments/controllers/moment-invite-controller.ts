@@ -1,8 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { tr } from '@/core/i18n/tr';
 import { log } from '@/platform/log';
 import type { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
@@ -27,8 +26,8 @@ type InviteRepository = Pick<
 export interface MomentInviteControllerOptions {
   /** Replaces the page this controller belongs to once a creation has a status to show. */
   readonly replacePage: MomentPageReplacer;
-  readonly navigator?: () => AppNavigator;
-  readonly toast?: (text: string) => void;
+  readonly navigator: AppNavigator;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
 }
 
 /**
@@ -46,16 +45,12 @@ export class MomentInviteController extends Controller {
 
   /** Closes the sheet shown for this controller; set while it is open. */
   private sheetCloser: (() => void) | null = null;
-  private readonly navigator: () => AppNavigator;
-  private readonly toast: (text: string) => void;
 
   constructor(
     readonly repository: InviteRepository,
     private readonly options: MomentInviteControllerOptions,
   ) {
     super();
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
     makeObservable(this, {
       config: observableRef,
       candidates: observableRef,
@@ -145,13 +140,13 @@ export class MomentInviteController extends Controller {
     try {
       const result = await this.repository.initialize([...this.selectedIds]);
       if (result.status === MomentInitializationStatus.notCreated) {
-        this.toast(tr('朋友圈创建状态异常，请稍后重试'));
+        this.options.overlay.toast(tr('朋友圈创建状态异常，请稍后重试'));
         return;
       }
       this.closeSheet();
-      replaceWithMomentStatusPage(result, this.navigator(), this.options.replacePage);
+      replaceWithMomentStatusPage(result, this.options.navigator, this.options.replacePage);
     } catch (error) {
-      this.toast(this.repository.extractErrorMessage(error, '朋友圈创建失败，请稍后重试'));
+      this.options.overlay.toast(this.repository.extractErrorMessage(error, '朋友圈创建失败，请稍后重试'));
     } finally {
       runInAction(() => (this.isSubmitting = false));
     }
@@ -171,7 +166,7 @@ export class MomentInviteController extends Controller {
         this.finishAddition();
         return true;
       }
-      this.toast(this.repository.extractErrorMessage(error, '邀请角色失败，请稍后重试'));
+      this.options.overlay.toast(this.repository.extractErrorMessage(error, '邀请角色失败，请稍后重试'));
       return false;
     } finally {
       runInAction(() => (this.isSubmitting = false));
@@ -201,7 +196,7 @@ export class MomentInviteController extends Controller {
 
   private finishAddition(): void {
     this.closeSheet();
-    this.toast(tr('邀请成功'));
+    this.options.overlay.toast(tr('邀请成功'));
   }
 
   private closeSheet(): void {

@@ -39,7 +39,7 @@ class ScriptedMoments {
 }
 
 function managementOn(moments: ScriptedMoments): MomentManagementController {
-  const controller = new MomentManagementController(moments);
+  const controller = new MomentManagementController({ repository: moments, overlay: AppOverlay });
   controller.onInit();
   return controller;
 }
@@ -108,7 +108,12 @@ describe('MomentCharacterSettingsController', () => {
     const management = managementOn(moments);
     moments.reads[0].answer.resolve(listed);
     await flushMicrotasks();
-    const settings = new MomentCharacterSettingsController(moments, management, argument);
+    const settings = new MomentCharacterSettingsController({
+      repository: moments,
+      managementController: management,
+      initialCandidate: argument,
+      overlay: AppOverlay,
+    });
     settings.onInit();
     return { moments, management, settings };
   }
@@ -137,7 +142,12 @@ describe('MomentCharacterSettingsController', () => {
     expect(management.characterById('2')?.momentPostEnabled).toBe(true);
 
     // Opened again from the grid, the page starts from the saved state without a request.
-    const again = new MomentCharacterSettingsController(moments, management, candidate('1'));
+    const again = new MomentCharacterSettingsController({
+      repository: moments,
+      managementController: management,
+      initialCandidate: candidate('1'),
+      overlay: AppOverlay,
+    });
     again.onInit();
     expect(again.momentPostEnabled).toBe(false);
     expect(moments.saves).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-status';
@@ -22,8 +22,16 @@ export class MomentManagementController extends Controller {
   readonly countdownClock = new MomentCountdownClock();
   private readonly loads = new LoadCounter();
 
-  constructor(readonly repository: MomentManagementRepository) {
+  readonly repository: MomentManagementRepository;
+
+  constructor(
+    private readonly deps: {
+      readonly repository: MomentManagementRepository;
+      readonly overlay: Pick<AppOverlayPort, 'toast'>;
+    },
+  ) {
     super();
+    this.repository = deps.repository;
     makeObservable(this, {
       characters: observableRef,
       isLoading: observable,
@@ -85,7 +93,7 @@ export class MomentManagementController extends Controller {
       if (this.isClosed || !this.loads.isCurrent(token)) return;
       const message = this.repository.extractErrorMessage(error, '角色管理信息加载失败，请稍后重试');
       runInAction(() => {
-        if (this.characters.length > 0) AppOverlay.toast(message);
+        if (this.characters.length > 0) this.deps.overlay.toast(message);
         else this.errorMessage = message;
       });
     } finally {

@@ -34,8 +34,8 @@ function stage(replies: Reply[], lifecycleState: 'resumed' | 'paused' = 'resumed
   const controller = new MomentProcessingController(source, {
     replacePage,
     lifecycle,
-    toast: (text) => toasts.push(text),
-    navigator: () => navigator,
+    overlay: { toast: (text) => toasts.push(text) },
+    navigator,
   });
   controller.onInit();
   return { source, control, controller, toasts, replacePage, offNamedUntil };
@@ -68,7 +68,8 @@ describe('MomentProcessingController', () => {
     const controller = new MomentProcessingController(source, {
       replacePage: vi.fn(),
       lifecycle: null,
-      toast: () => {},
+      overlay: { toast: () => {} },
+      navigator: {} as AppNavigator,
     });
     controller.onInit();
     await vi.advanceTimersByTimeAsync(9000);

@@ -1,11 +1,10 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { NavigateOptions } from '@/core/navigation/route-types';
 import { Ticker } from '@/core/utils/ticker';
-import { isPlatformInstalled, platform, type AppLifecycle } from '@/platform/platform';
+import type { AppLifecycle } from '@/platform/platform';
 import type { MomentInitializationResult } from '@/modules/moments/models/moment-initialization-result';
 import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
@@ -16,10 +15,10 @@ export const momentPollIntervalMs = 3000;
 export interface MomentProcessingControllerOptions {
   /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
   readonly replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
-  readonly navigator?: () => AppNavigator;
-  readonly toast?: (text: string) => void;
-  /** Where foreground and background come from; the platform's by default. */
-  readonly lifecycle?: AppLifecycle | null;
+  readonly navigator: AppNavigator;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
+  /** Where foreground and background come from; none polls as if always in the foreground. */
+  readonly lifecycle: AppLifecycle | null;
 }
 
 /**
@@ -33,18 +32,13 @@ export class MomentProcessingController extends Controller {
   private failureShown = false;
   private readonly ticker: Ticker;
   private readonly lifecycle: AppLifecycle | null;
-  private readonly navigator: () => AppNavigator;
-  private readonly toast: (text: string) => void;
 
   constructor(
     private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
     private readonly options: MomentProcessingControllerOptions,
   ) {
     super();
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.lifecycle =
-      options.lifecycle !== undefined ? options.lifecycle : isPlatformInstalled() ? platform().lifecycle : null;
+    this.lifecycle = options.lifecycle;
     // The lifecycle is followed here (a poll at once on return), so the ticker keeps no watch of its own.
     this.ticker = new Ticker(momentPollIntervalMs, () => void this.pollInitialization(), {
       keepRunningWhenHidden: true,
@@ -76,7 +70,7 @@ export class MomentProcessingController extends Controller {
   finish(result: MomentInitializationResult): void {
     if (result.status === MomentInitializationStatus.processing) return;
     // The poll has taken a while: another page may stand above this one by now.
-    replaceWithMomentStatusPage(result, this.navigator(), this.options.replacePage);
+    replaceWithMomentStatusPage(result, this.options.navigator, this.options.replacePage);
   }
 
   private startPolling(): void {
@@ -98,7 +92,7 @@ export class MomentProcessingController extends Controller {
     } catch (error) {
       if (this.isClosed || this.failureShown) return;
       this.failureShown = true;
-      this.toast(this.repository.extractErrorMessage(error, '朋友圈状态更新失败，将继续重试'));
+      this.options.overlay.toast(this.repository.extractErrorMessage(error, '朋友圈状态更新失败，将继续重试'));
     } finally {
       this.polling = false;
     }

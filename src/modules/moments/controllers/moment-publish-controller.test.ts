@@ -65,6 +65,7 @@ function setUp(overrides: Partial<MomentPublishDependencies> = {}) {
     },
     feedChanges: new MomentFeedChanges(),
     closePage: vi.fn(),
+    overlay: AppOverlay,
     ...overrides,
   };
   const controller = new MomentPublishController(moments, deps);

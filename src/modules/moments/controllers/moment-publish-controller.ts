@@ -1,7 +1,7 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
@@ -31,6 +31,7 @@ export interface MomentPublishDependencies {
   readonly feedChanges: Pick<MomentFeedChanges, 'published'>;
   /** Closes this page's own entry; nothing when it has left the stack already. */
   closePage(): void;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
 }
 
 /** The pictures and the publishing of the post being written on "/moments/publish". */
@@ -71,7 +72,7 @@ export class MomentPublishController extends Controller {
     if (this.isPicking) return;
     const remaining = momentPublishImageLimit - this.images.length;
     if (remaining <= 0) {
-      AppOverlay.toast(tr('每条动态最多选择 9 张图片'));
+      this.deps.overlay.toast(tr('每条动态最多选择 9 张图片'));
       return;
     }
     this.isPicking = true;
@@ -82,7 +83,7 @@ export class MomentPublishController extends Controller {
         for (const file of picked) file.release();
         return;
       }
-      if (picked.length > remaining) AppOverlay.toast(tr('每条动态最多选择 9 张图片'));
+      if (picked.length > remaining) this.deps.overlay.toast(tr('每条动态最多选择 9 张图片'));
       for (const dropped of picked.slice(remaining)) dropped.release();
       const micros = chatLocalClock(this.deps.clock);
       const added: MomentDraftImage[] = [];
@@ -101,7 +102,7 @@ export class MomentPublishController extends Controller {
       });
       void this.uploadSelectedImages(added);
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error, '图片读取失败，请重新选择'));
+      this.deps.overlay.toast(this.repository.extractErrorMessage(error, '图片读取失败，请重新选择'));
     } finally {
       this.isPicking = false;
     }
@@ -140,7 +141,7 @@ export class MomentPublishController extends Controller {
     } catch (error) {
       if (this.isClosed) return;
       this.replaceImage(localId, (current) => current.copyWith('', MomentDraftImageStatus.failed));
-      AppOverlay.toast(
+      this.deps.overlay.toast(
         error instanceof MomentImageUploadException
           ? tr(error.message)
           : this.repository.extractErrorMessage(error, '图片上传失败，点击图片重试'),
@@ -157,11 +158,11 @@ export class MomentPublishController extends Controller {
     const content = text.trim();
     if (content === '') return false;
     if (this.isUploading) {
-      AppOverlay.toast(tr('图片正在上传，请稍候'));
+      this.deps.overlay.toast(tr('图片正在上传，请稍候'));
       return false;
     }
     if (this.hasFailedImage) {
-      AppOverlay.toast(tr('请重试或移除上传失败的图片'));
+      this.deps.overlay.toast(tr('请重试或移除上传失败的图片'));
       return false;
     }
     runInAction(() => {
@@ -174,13 +175,13 @@ export class MomentPublishController extends Controller {
         [...tags],
       );
     } catch (error) {
-      AppOverlay.toast(this.repository.extractErrorMessage(error, '朋友圈发布失败，请稍后重试'));
+      this.deps.overlay.toast(this.repository.extractErrorMessage(error, '朋友圈发布失败，请稍后重试'));
       this.endPublishing();
       return false;
     }
     // Stays publishing: the page is leaving, and its button must not post a second time.
     this.deps.closePage();
-    AppOverlay.toast(tr('发布成功'));
+    this.deps.overlay.toast(tr('发布成功'));
     void this.refreshHomeFeed();
     return true;
   }

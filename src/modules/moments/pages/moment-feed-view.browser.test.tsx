@@ -12,6 +12,7 @@ import { MomentLikeResult } from '@/modules/moments/models/moment-like-result';
 import { MomentPost } from '@/modules/moments/models/moment-post';
 import { MomentFeedView, momentCollapseDistance } from './moment-feed-view';
 import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 
 const me = ProfileUserModel.fromJson({ id: '1880000000000000001', nickname: '小林' });
 
@@ -72,7 +73,14 @@ async function openFeed(repository: ScriptedRepository) {
     repository,
     { user: me, getUserInfo: () => Promise.resolve(me) },
     { markAllRead: () => Promise.resolve() } as never,
-    { lifecycle: null, toast: () => {}, notifications: { load: async () => {} }, feedChanges: new MomentFeedChanges() },
+    {
+      clock: new MicrosecondClock(),
+      lifecycle: null,
+      overlay: { toast: () => {} },
+      pushRoute: () => {},
+      notifications: { load: async () => {} },
+      feedChanges: new MomentFeedChanges(),
+    },
   );
   feed.onInit();
   controller = feed;

@@ -5,7 +5,7 @@ import headerPicture from '@/assets/images/moments/Container (3).svg';
 import inviteIcon from '@/assets/images/moments/invite.svg';
 import publishIcon from '@/assets/images/moments/publish.svg';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
@@ -120,6 +120,7 @@ function MomentNavigationBar({
   progress: number;
   topInset: number;
 }) {
+  const navigator = useNavigator();
   const actions = [
     <AppButton
       key="invite"
@@ -127,7 +128,7 @@ function MomentNavigationBar({
       size="small"
       variant="primary"
       icon={<img src={inviteIcon} alt="" width={13} height={13} />}
-      onPressed={() => void getAppNavigator().toNamed('/moments/management')}
+      onPressed={() => void navigator.toNamed('/moments/management')}
     />,
   ];
   if (controller.isHomeFeed) {
@@ -138,7 +139,7 @@ function MomentNavigationBar({
         size="small"
         variant="secondary"
         icon={<img src={publishIcon} alt="" width={13} height={13} />}
-        onPressed={() => void getAppNavigator().toNamed('/moments/publish')}
+        onPressed={() => void navigator.toNamed('/moments/publish')}
       />,
     );
   }

@@ -12,6 +12,7 @@ import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-s
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import { MomentCharacterSettingsPage } from './moment-character-settings-page';
 import { MomentManagementPage } from './moment-management-page';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 
 function candidate(id: string, status: MomentRelationStatus, seconds: number, failed = false) {
   return new MomentCharacterCandidate(id, `角色${id}`, '', status, null, seconds, failed, true);
@@ -36,11 +37,15 @@ class ListedMoments {
 }
 
 function register(moments: ListedMoments): MomentManagementController {
-  const management = new MomentManagementController(moments);
+  const management = new MomentManagementController({ repository: moments, overlay: AppOverlay });
   registry.put(MomentManagementController, management, { permanent: true });
   registry.put(
     MomentInviteController,
-    new MomentInviteController(moments as unknown as MomentRepository, { replacePage: async () => undefined }),
+    new MomentInviteController(moments as unknown as MomentRepository, {
+      replacePage: async () => undefined,
+      navigator: {} as AppNavigator,
+      overlay: AppOverlay,
+    }),
     { permanent: true },
   );
   return management;
@@ -92,7 +97,12 @@ describe('MomentCharacterSettingsPage', () => {
     const moments = new ListedMoments([candidate('1', MomentRelationStatus.active, 60)]);
     const management = register(moments);
     management.onInit();
-    const settings = new MomentCharacterSettingsController(moments, management, moments.cachedChattedCharacters[0]);
+    const settings = new MomentCharacterSettingsController({
+      repository: moments,
+      managementController: management,
+      initialCandidate: moments.cachedChattedCharacters[0],
+      overlay: AppOverlay,
+    });
     registry.put(MomentCharacterSettingsController, settings, { permanent: true });
     await renderWithNavigator(MomentCharacterSettingsPage);
     const toggle = page.getByRole('switch', { name: '是否允许角色发朋友圈' });
@@ -106,7 +116,12 @@ describe('MomentCharacterSettingsPage', () => {
     const moments = new ListedMoments([]);
     const management = register(moments);
     const empty = new MomentCharacterCandidate('', '', '', MomentRelationStatus.unknown, null, 0, false, false);
-    const settings = new MomentCharacterSettingsController(moments, management, empty);
+    const settings = new MomentCharacterSettingsController({
+      repository: moments,
+      managementController: management,
+      initialCandidate: empty,
+      overlay: AppOverlay,
+    });
     registry.put(MomentCharacterSettingsController, settings, { permanent: true });
     await renderWithNavigator(MomentCharacterSettingsPage);
     await expect.element(page.getByText('角色信息无效')).toBeVisible();

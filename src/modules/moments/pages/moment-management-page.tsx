@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import inviteIcon from '@/assets/images/moments/invite.svg';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { momentRoutes } from '@/modules/moments/controllers/moment-flow';
 import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -16,8 +17,12 @@ import { showMomentInviteSheet } from '@/modules/moments/widgets/show-moment-inv
 import styles from './moment-management-page.module.css';
 
 /** Opens the invite sheet for more characters; a successful addition reloads the grid. */
-function showInviteSheet(controller: MomentManagementController, invite: MomentInviteController): void {
-  void showMomentInviteSheet(invite, {
+function showInviteSheet(
+  navigator: AppNavigator,
+  controller: MomentManagementController,
+  invite: MomentInviteController,
+): void {
+  void showMomentInviteSheet(navigator, invite, {
     initializationMode: false,
     onSubmit: async () => {
       if (await invite.submitAddition()) await controller.load({ force: true, showLoading: false });
@@ -33,6 +38,7 @@ const ManagementBody = observer(function ManagementBody({
   onInvite: () => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const navigator = useNavigator();
   const characters = controller.managedCharacters;
   if (controller.isLoading && characters.length === 0) {
     return (
@@ -74,7 +80,7 @@ const ManagementBody = observer(function ManagementBody({
                   showRemainingTime
                   showName
                   onTap={() =>
-                    void getAppNavigator().toNamed(momentRoutes.managementCharacter, { arguments: candidate })
+                    void navigator.toNamed(momentRoutes.managementCharacter, { arguments: candidate })
                   }
                 />
               </div>
@@ -90,7 +96,8 @@ const ManagementBody = observer(function ManagementBody({
 export const MomentManagementPage = observer(function MomentManagementPage() {
   const controller = useController(MomentManagementController);
   const invite = useController(MomentInviteController);
-  const onInvite = () => showInviteSheet(controller, invite);
+  const navigator = useNavigator();
+  const onInvite = () => showInviteSheet(navigator, controller, invite);
   return (
     <MomentBackground>
       <AppPageFrame

@@ -21,8 +21,8 @@ async function stage() {
     {
       replacePage: replaceEntryAt(() => navigator, '/moments/processing'),
       lifecycle: null,
-      navigator: () => navigator,
-      toast: () => {},
+      navigator,
+      overlay: { toast: () => {} },
     },
   );
   registry.put(MomentProcessingController, controller);

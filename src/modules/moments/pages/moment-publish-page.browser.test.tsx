@@ -67,6 +67,7 @@ beforeEach(async () => {
     pickImages: () => Promise.resolve(nextPick),
     feedChanges: new MomentFeedChanges(),
     closePage,
+    overlay: AppOverlay,
   });
   registry.put(MomentPublishController, controller, { permanent: true });
   await renderWithNavigator(MomentPublishPage);

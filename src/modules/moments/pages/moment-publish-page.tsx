@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { useController } from '@/core/navigation/navigator-context';
+import { useController, useOverlay } from '@/core/navigation/navigator-context';
 import { AppTagsFieldRules } from '@/core/widgets/app-tags-field-rules';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
@@ -31,6 +30,7 @@ interface PageState {
 /** "/moments/publish": write a post with pictures, a text and tags, and publish it. */
 export const MomentPublishPage = observer(function MomentPublishPage() {
   const controller = useController(MomentPublishController);
+  const overlay = useOverlay();
   // Read and written synchronously (a blur submits in the middle of a tap), hence a ref.
   const state = useRef<PageState>({
     content: '',
@@ -85,7 +85,7 @@ export const MomentPublishPage = observer(function MomentPublishPage() {
     if (!state.isEditingTag) return;
     const outcome = AppTagsFieldRules.submit(state.tags, state.editingTag, state.tagText);
     if (!outcome.closed) {
-      AppOverlay.toast(tr(outcome.refusal === '标签已存在' ? '标签已存在' : '每条动态最多添加 10 个标签'));
+      overlay.toast(tr(outcome.refusal === '标签已存在' ? '标签已存在' : '每条动态最多添加 10 个标签'));
       if (keepEditingOnInvalid) return;
       closeTagEditor();
       tagInputRef.current?.blur();
@@ -99,7 +99,7 @@ export const MomentPublishPage = observer(function MomentPublishPage() {
   const openTagEditor = () => {
     if (state.isEditingTag) submitTag(false);
     if (state.tags.length >= momentPostMaxTags) {
-      AppOverlay.toast(tr('每条动态最多添加 10 个标签'));
+      overlay.toast(tr('每条动态最多添加 10 个标签'));
       return;
     }
     state.tagText = '';

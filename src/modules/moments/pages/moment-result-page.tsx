@@ -1,5 +1,5 @@
 import { currentLocale, tr } from '@/core/i18n/tr';
-import { useRouteEntry } from '@/core/navigation/navigator-context';
+import { useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import { closeMomentFlow, openMomentHome, restartMomentCreation } from '@/modules/moments/controllers/moment-flow';
@@ -33,18 +33,19 @@ export function momentResultView(result: MomentInitializationResult | null, loca
 /** "/moments/result": some or all chosen characters could not be set up. */
 export function MomentResultPage() {
   const args = useRouteEntry().arguments;
+  const navigator = useNavigator();
   const result = args instanceof MomentInitializationResult ? args : null;
   const view = momentResultView(result, currentLocale());
   return (
     <div className={styles.page} data-testid="moment-result-page">
       <MomentBackground>
         <div className={styles.column}>
-          <AppPageNavBar title="" onBack={() => closeMomentFlow()} />
+          <AppPageNavBar title="" onBack={() => closeMomentFlow(navigator)} />
           <div className={`${styles.body} ${styles.resultMessage}`}>
             <AppStateView
               message={view.message}
               actionLabel={view.partial ? '进入朋友圈' : '重新开始'}
-              onAction={() => (view.partial ? openMomentHome() : restartMomentCreation())}
+              onAction={() => (view.partial ? openMomentHome(navigator) : restartMomentCreation(navigator))}
             />
           </div>
         </div>

@@ -4,7 +4,7 @@ import exploreIcon from '@/assets/images/moments/feature_explore.svg';
 import interactionIcon from '@/assets/images/moments/feature_interaction.svg';
 import publishIcon from '@/assets/images/moments/feature_publish.svg';
 import { tr } from '@/core/i18n/tr';
-import { useController } from '@/core/navigation/navigator-context';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
@@ -33,8 +33,9 @@ const features = [
 /** "/moments/welcome": what the moments are, and the way into the invite sheet. */
 export const MomentWelcomePage = observer(function MomentWelcomePage() {
   const invite = useController(MomentInviteController);
+  const navigator = useNavigator();
   const start = () => {
-    void showMomentInviteSheet(invite, { onSubmit: () => invite.submitInitialization() });
+    void showMomentInviteSheet(navigator, invite, { onSubmit: () => invite.submitInitialization() });
   };
   return (
     <div className={styles.page} data-testid="moment-welcome-page">

@@ -5,6 +5,7 @@ import { MomentInviteController } from '@/modules/moments/controllers/moment-inv
 import { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 import { MomentInitializationConfig } from '@/modules/moments/models/moment-initialization-config';
 import { showMomentInviteSheet } from './show-moment-invite-sheet';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 
 const candidates = ['林晚星', '陆沉舟', '苏小满'].map((name, index) =>
   MomentCharacterCandidate.fromJson({
@@ -27,14 +28,14 @@ function controllerWith(list: readonly MomentCharacterCandidate[], fail = false)
       extractErrorMessage: (_error: unknown, fallback: string) => fallback,
       resolveAssetUrl: () => '',
     },
-    { toast: () => {}, replacePage: async () => undefined },
+    { overlay: { toast: () => {} }, replacePage: async () => undefined, navigator: {} as AppNavigator },
   );
 }
 
 async function open(controller: MomentInviteController, initializationMode = true) {
-  await renderWithNavigator(() => <div>welcome</div>);
+  const { navigator } = await renderWithNavigator(() => <div>welcome</div>);
   await expect.element(page.getByText('welcome')).toBeInTheDocument();
-  void showMomentInviteSheet(controller, { onSubmit: async () => {}, initializationMode });
+  void showMomentInviteSheet(navigator, controller, { onSubmit: async () => {}, initializationMode });
   await expect.element(page.getByTestId('moment-invite-sheet')).toBeInTheDocument();
 }
 

@@ -1,4 +1,4 @@
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
 import { MomentInviteSheet } from './moment-invite-sheet';
 
@@ -11,12 +11,13 @@ export interface ShowMomentInviteSheetOptions {
 
 /** Prepares the controller for the mode and shows the sheet; settles when it closes. */
 export async function showMomentInviteSheet(
+  navigator: AppNavigator,
   controller: MomentInviteController,
   options: ShowMomentInviteSheetOptions,
 ): Promise<void> {
   const initializationMode = options.initializationMode ?? true;
   void controller.prepare(initializationMode);
-  await getAppNavigator().showBottomSheet<void>(
+  await navigator.showBottomSheet<void>(
     ({ close }) => (
       <MomentInviteSheet
         controller={controller}
