@@ -4,9 +4,7 @@ import { AppPushService, platformPushSources } from '@/core/push/app-push-servic
 
 /** One push service, found under its class. */
 export function registerPushService(navigator: AppNavigator): void {
-  registry.put(
-    AppPushService,
-    new AppPushService({ ...platformPushSources(), registry, navigator: () => navigator }),
-    { permanent: true },
-  );
+  registry.put(AppPushService, new AppPushService({ ...platformPushSources(), registry, navigator: () => navigator }), {
+    permanent: true,
+  });
 }

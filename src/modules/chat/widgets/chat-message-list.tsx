@@ -97,7 +97,8 @@ export const ChatMessageList = observer(function ChatMessageList({
       const events = new ChatRowEvents(context.scroller, {
         onLongPress: (row, position) => {
           const item = rows.itemOf(row.dataset.rowKey ?? '');
-          if (item) showPopover(controller, messageActions(controller, navigator, rows, item, position, editTap.current));
+          if (item)
+            showPopover(controller, messageActions(controller, navigator, rows, item, position, editTap.current));
         },
         onAction: (row, action) => {
           const item = rows.itemOf(row.dataset.rowKey ?? '');

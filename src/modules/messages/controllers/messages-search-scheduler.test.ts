@@ -8,10 +8,7 @@ import {
   ChatRepository,
   RoleChatSessionSummaryCacheService,
 } from '@/modules/chat';
-import {
-  NotificationInboxOverview,
-  type NotificationInboxRepository,
-} from '@/modules/notifications';
+import { NotificationInboxOverview, type NotificationInboxRepository } from '@/modules/notifications';
 import { MessagesSearchScheduler } from './messages-search-scheduler';
 import { testMessagesController } from '@/testing/messages-test-kit';
 

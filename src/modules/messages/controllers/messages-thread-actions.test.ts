@@ -12,10 +12,7 @@ import {
   RoleChatSessionSummaryCacheService,
 } from '@/modules/chat';
 import { GroupChatSessionRepository } from '@/modules/group-chat';
-import {
-  NotificationInboxOverview,
-  type NotificationInboxRepository,
-} from '@/modules/notifications';
+import { NotificationInboxOverview, type NotificationInboxRepository } from '@/modules/notifications';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { MessagesController } from './messages-controller';

@@ -23,7 +23,10 @@ export class MinorModePinBinding implements Binding {
             if (controller.page) navigator.removeEntry(controller.page);
           },
           rememberSuccessfulEnable: () =>
-            rememberSuccessfulMinorModeEnable(registry.find(MinorModeStartupPromptService), registry.find(ProfileStore)),
+            rememberSuccessfulMinorModeEnable(
+              registry.find(MinorModeStartupPromptService),
+              registry.find(ProfileStore),
+            ),
           haptic: selectionClickHaptic,
           afterFrame: (callback) => requestAnimationFrame(() => callback()),
         },

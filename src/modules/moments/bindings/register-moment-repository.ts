@@ -13,9 +13,7 @@ export function registerMomentRepository(): void {
     registry.lazyPut(MomentFeedChanges, () => new MomentFeedChanges(), { permanent: true });
   }
   if (registry.isRegistered(MomentRepository)) return;
-  registry.lazyPut(
-    MomentRepository,
-    () => new MomentRepository(registry.find(ApiClient), registry.find(AuthSession)),
-    { permanent: true },
-  );
+  registry.lazyPut(MomentRepository, () => new MomentRepository(registry.find(ApiClient), registry.find(AuthSession)), {
+    permanent: true,
+  });
 }

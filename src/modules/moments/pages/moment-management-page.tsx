@@ -79,9 +79,7 @@ const ManagementBody = observer(function ManagementBody({
                   clock={controller.countdownClock}
                   showRemainingTime
                   showName
-                  onTap={() =>
-                    void navigator.toNamed(momentRoutes.managementCharacter, { arguments: candidate })
-                  }
+                  onTap={() => void navigator.toNamed(momentRoutes.managementCharacter, { arguments: candidate })}
                 />
               </div>
             ))}

@@ -213,7 +213,8 @@ export class ProfileEditController extends Controller {
       runInAction(() => {
         this.localAvatarPath = '';
       });
-      if (!this.isClosed) this.options.overlay.toast(ApiHelper.extractErrorMessage(error, tr('图片上传失败，请稍后重试')));
+      if (!this.isClosed)
+        this.options.overlay.toast(ApiHelper.extractErrorMessage(error, tr('图片上传失败，请稍后重试')));
     } finally {
       runInAction(() => {
         this.isUploadingAvatar = false;

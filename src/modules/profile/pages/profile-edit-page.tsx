@@ -140,7 +140,12 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
   };
 
   const pickGender = async () => {
-    const index = await showProfileOptionPicker(navigator, tr('选择性别'), [tr('男'), tr('女')], controller.selectedGender ?? 0);
+    const index = await showProfileOptionPicker(
+      navigator,
+      tr('选择性别'),
+      [tr('男'), tr('女')],
+      controller.selectedGender ?? 0,
+    );
     if (index !== undefined) controller.updateGender(index);
   };
 

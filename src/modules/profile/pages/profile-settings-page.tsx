@@ -15,9 +15,7 @@ import { ProfileSettingsScaffold } from './profile-settings-scaffold';
 import styles from './profile-settings-page.module.css';
 
 function open(navigator: AppNavigator, route: string): void {
-  navigator
-    .toNamed(route)
-    .catch((error: unknown) => log('profile', `opening ${route} failed`, error));
+  navigator.toNamed(route).catch((error: unknown) => log('profile', `opening ${route} failed`, error));
 }
 
 /** The in-app web page with the feedback form. */
@@ -64,8 +62,14 @@ export function ProfileSettingsPage() {
         <ProfileSettingsRow label={tr('黑名单')} onTap={() => open(navigator, '/profile/blacklist')} />
       </ProfileSettingsSection>
       <ProfileSettingsSection caption={tr('关于我们')}>
-        {feedbackUrl && <ProfileSettingsRow label={tr('意见反馈')} onTap={() => openFeedback(navigator, feedbackUrl)} />}
-        <ProfileSettingsRow label={tr('关于 KESTRAV')} value={version} onTap={() => open(navigator, '/profile/about')} />
+        {feedbackUrl && (
+          <ProfileSettingsRow label={tr('意见反馈')} onTap={() => openFeedback(navigator, feedbackUrl)} />
+        )}
+        <ProfileSettingsRow
+          label={tr('关于 KESTRAV')}
+          value={version}
+          onTap={() => open(navigator, '/profile/about')}
+        />
       </ProfileSettingsSection>
       <button
         type="button"

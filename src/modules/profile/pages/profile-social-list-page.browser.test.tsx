@@ -17,7 +17,14 @@ function followsRepository() {
   const all = Array.from(
     { length: 50 },
     (_, index) =>
-      new ProfileSocialUserModel(`u${index}`, `用户 ${index}`, index % 2 ? '' : '很长的简介，'.repeat(12), '', false, null),
+      new ProfileSocialUserModel(
+        `u${index}`,
+        `用户 ${index}`,
+        index % 2 ? '' : '很长的简介，'.repeat(12),
+        '',
+        false,
+        null,
+      ),
   );
   const repository = {
     fetchFollows: async (_userId: string, pageNum: number) => {

@@ -95,13 +95,9 @@ export async function isStoreReviewSupported(review: Pick<AppReviewService, 'isS
 }
 
 export function openStoreReview(review: Pick<AppReviewService, 'openStoreFromSettings'>): void {
-  review
-    .openStoreFromSettings()
-    .catch((error: unknown) => log('profile', 'opening the store failed', error));
+  review.openStoreFromSettings().catch((error: unknown) => log('profile', 'opening the store failed', error));
 }
 
 export function checkForUpdates(upgrade: Pick<AppUpgradeService, 'checkManually'>): void {
-  upgrade
-    .checkManually()
-    .catch((error: unknown) => log('profile', 'the update check failed', error));
+  upgrade.checkManually().catch((error: unknown) => log('profile', 'the update check failed', error));
 }

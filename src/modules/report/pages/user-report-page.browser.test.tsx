@@ -72,7 +72,13 @@ describe('UserReportPage for a character', () => {
   it('cannot be submitted without content types to choose from', async () => {
     const { navigator } = await renderWithNavigator(() => <div>detail</div>);
     const { handler } = recordingHandler();
-    void openEntityReportPage(navigator, { contentTypes: [], coverUrl: '', name: '雨夜', targetLabel: '剧本', onSubmit: handler });
+    void openEntityReportPage(navigator, {
+      contentTypes: [],
+      coverUrl: '',
+      name: '雨夜',
+      targetLabel: '剧本',
+      onSubmit: handler,
+    });
     await expect.element(page.getByRole('heading', { name: '举报剧本' })).toBeInTheDocument();
     await userEvent.click(chip('垃圾广告'));
     await expect.element(chip('垃圾广告')).toHaveAttribute('aria-pressed', 'true');

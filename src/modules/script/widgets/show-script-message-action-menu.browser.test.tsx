@@ -71,7 +71,10 @@ describe('showScriptMessageActionMenu', () => {
   it('opens the report page showing the pressed block', async () => {
     const stage = await renderWithNavigator(() => null);
     const actions = host();
-    const done = showScriptMessageActionMenu(stage.navigator, actions, line, { point: { x: 40, y: 120 }, block: dialogueBlock });
+    const done = showScriptMessageActionMenu(stage.navigator, actions, line, {
+      point: { x: 40, y: 120 },
+      block: dialogueBlock,
+    });
     await userEvent.click(page.getByRole('menuitem', { name: '举报' }));
     await done;
     await vi.waitFor(() => expect(stage.navigator.current?.name).toBe('/report'));

@@ -20,7 +20,9 @@ describe('SearchBinding', () => {
     registry.put(ApiClient, client, { permanent: true });
     registry.put(LoginGuard, new LoginGuard(session), { permanent: true });
     registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
-    registry.put(MinorModeService, { status: null, isEnabled: false } as unknown as MinorModeService, { permanent: true });
+    registry.put(MinorModeService, { status: null, isEnabled: false } as unknown as MinorModeService, {
+      permanent: true,
+    });
     registry.put(AppNavigator, new AppNavigator(registry), { permanent: true });
     const scope = registry.openScope('/search');
     registry.runInScope(scope, () => new SearchBinding().dependencies());
