@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-targets';
 import { ApiClient } from '@/core/network/api-client';
 import { DiscoverControllerHost } from '@/modules/discover';
@@ -28,6 +29,7 @@ beforeEach(() => {
   fetchPublicGroupChats.mockClear();
   registry.reset();
   registry.put(ApiClient, {} as ApiClient, { permanent: true });
+  registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
   registry.put(HomeRepository, { fetchDiscoverCharacterColumns } as unknown as HomeRepository, { permanent: true });
   registry.put(GroupChatRepository, { fetchPublicGroupChats } as unknown as GroupChatRepository, {
     permanent: true,

@@ -31,7 +31,7 @@ import { MainShellController } from './main-shell-controller';
 export class MainShellBinding implements Binding {
   dependencies(): void {
     // Made at once, so the discover tab loads at start; its controller's code arrives after.
-    const discover = registry.put(DiscoverControllerHost, new DiscoverControllerHost());
+    const discover = registry.put(DiscoverControllerHost, new DiscoverControllerHost(registry));
     registry.lazyPut(
       MainShellController,
       () =>

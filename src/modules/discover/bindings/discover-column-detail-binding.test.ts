@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { ApiClient } from '@/core/network/api-client';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeRepository } from '@/modules/home';
@@ -9,6 +10,7 @@ import { DiscoverColumnDetailBinding } from './discover-column-detail-binding';
 const fetchCharacterColumn = vi.fn(() => new Promise<never>(() => {}));
 
 beforeEach(() => {
+  registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
   registry.put(HomeRepository, { fetchCharacterColumn, resolveAssetUrl: (path: string) => path } as never, {
     permanent: true,
   });

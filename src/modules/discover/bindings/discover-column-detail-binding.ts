@@ -1,4 +1,5 @@
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { GroupChatRepository, registerGroupChatRepository } from '@/modules/group-chat';
 import { HomeRepository } from '@/modules/home';
@@ -21,6 +22,7 @@ export class DiscoverColumnDetailBinding implements Binding {
           registry.find(HomeRepository),
           this.includeGroupChats ? registry.find(GroupChatRepository) : null,
           route,
+          { languageService: registry.find(AppLanguageService) },
         ),
     );
   }

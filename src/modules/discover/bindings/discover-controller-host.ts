@@ -1,6 +1,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import type { Registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { MinorModeContentResetter } from '@/core/minor-mode/minor-mode-content-targets';
 import type { MainShellDiscoverHooks } from '@/core/navigation/main-shell-neighbours';
 import { GroupChatRepository } from '@/modules/group-chat';
@@ -20,7 +21,7 @@ export class DiscoverControllerHost extends Controller implements MainShellDisco
 
   private arrival: Promise<void> | null = null;
 
-  constructor(private readonly registry: Registry = defaultRegistry) {
+  constructor(private readonly registry: Registry) {
     super();
     makeObservable(this, { controller: observableRef });
   }
@@ -61,7 +62,7 @@ export class DiscoverControllerHost extends Controller implements MainShellDisco
     const controller = new module.DiscoverController(
       this.registry.find(HomeRepository),
       this.registry.find(GroupChatRepository),
-      { registry: this.registry },
+      { languageService: this.registry.find(AppLanguageService) },
     );
     runInAction(() => (this.controller = controller));
     controller.onInit();

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '@/core/di/registry';
-import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-service';
+import { AppLanguageType } from '@/core/i18n/app-language-service';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
@@ -69,13 +68,11 @@ function world(route: DiscoverColumnDetailRoute, { group = false } = {}) {
     extractErrorMessage: (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback),
   };
   const language = new LanguageSwitch();
-  const registry = new Registry();
-  registry.put(AppLanguageService, language as unknown as AppLanguageService);
   const controller = new DiscoverColumnDetailController(
     homeRepository as unknown as HomeRepository,
     group ? (groupChatRepository as unknown as GroupChatRepository) : null,
     route,
-    { registry },
+    { languageService: language },
   );
   opened.push(controller);
   return {

@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { tr } from '@/core/i18n/tr';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { PagedList, type PagedListPage } from '@/core/utils/paged-list';
@@ -24,8 +23,8 @@ export interface DiscoverColumnDetailRoute {
 }
 
 export interface DiscoverColumnDetailOptions {
-  /** Where the language service is looked up (tests pass their own). */
-  readonly registry?: Registry;
+  /** A language change reads a column again. */
+  readonly languageService: Pick<AppLanguageService, 'listen'>;
 }
 
 /**
@@ -65,7 +64,7 @@ export class DiscoverColumnDetailController extends Controller {
   private retryAsRefresh = true;
   private readonly columnRequests = new LoadCounter();
   private readonly pages: PagedList<GroupChatCardModel> | null;
-  private readonly registry: Registry;
+  private readonly languageService: Pick<AppLanguageService, 'listen'>;
   private languageSubscription: (() => void) | null = null;
   private readonly handedOverChats: readonly GroupChatCardModel[];
 
@@ -73,10 +72,10 @@ export class DiscoverColumnDetailController extends Controller {
     readonly homeRepository: HomeRepository,
     readonly groupChatRepository: GroupChatRepository | null,
     route: DiscoverColumnDetailRoute,
-    options: DiscoverColumnDetailOptions = {},
+    options: DiscoverColumnDetailOptions,
   ) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
+    this.languageService = options.languageService;
     this.columnKey = (route.query.columnKey ?? '').trim();
     const args = argumentsMap(route.arguments);
     this.initialBackgroundImageUrl = typeof args.backgroundImageUrl === 'string' ? args.backgroundImageUrl.trim() : '';
@@ -156,9 +155,8 @@ export class DiscoverColumnDetailController extends Controller {
     }
     void this.loadColumn();
     // Group chats are not language-bound; only a column is read again in the new language.
-    const language = this.pages ? undefined : this.registry.tryFind(AppLanguageService);
-    if (language) {
-      this.languageSubscription = language.listen(() => {
+    if (!this.pages) {
+      this.languageSubscription = this.languageService.listen(() => {
         this.resetForLanguage();
         this.loadColumn().catch((error: unknown) => log('discover', 'column reload failed', error));
       });

@@ -1,7 +1,6 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry } from '@/core/di/registry';
-import { AppLanguageService, AppLanguageType } from '@/core/i18n/app-language-service';
+import { AppLanguageType } from '@/core/i18n/app-language-service';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeRepository } from '@/modules/home';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
@@ -61,9 +60,7 @@ beforeEach(async () => {
   homeRepository = new TrackedHomeRepository(client);
   groupChatRepository = new TrackedGroupChatRepository(client);
   language = new LanguageSwitch();
-  const registry = new Registry();
-  registry.put(AppLanguageService, language as unknown as AppLanguageService);
-  controller = new DiscoverController(homeRepository, groupChatRepository, { registry });
+  controller = new DiscoverController(homeRepository, groupChatRepository, { languageService: language });
 });
 afterEach(() => controller.close());
 

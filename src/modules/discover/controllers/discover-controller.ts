@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { LocalizedMessageState } from '@/core/i18n/localized-message-state';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
@@ -20,8 +19,8 @@ const groupChatsFallback = '群聊加载失败，请稍后重试';
 export type DiscoverColumnArea = 'loading' | 'columns' | 'empty' | 'error';
 
 export interface DiscoverControllerOptions {
-  /** Where the language service is looked up (tests pass their own). */
-  readonly registry?: Registry;
+  /** A language change loads the tab again. */
+  readonly languageService: Pick<AppLanguageService, 'listen'>;
 }
 
 /**
@@ -38,16 +37,14 @@ export class DiscoverController extends Controller {
   readonly groupChatsError = new LocalizedMessageState();
 
   private readonly generation = new LoadCounter();
-  private readonly registry: Registry;
   private languageSubscription: (() => void) | null = null;
 
   constructor(
     readonly homeRepository: HomeRepository,
     readonly groupChatRepository: GroupChatRepository,
-    options: DiscoverControllerOptions = {},
+    private readonly options: DiscoverControllerOptions,
   ) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
     makeObservable<DiscoverController, 'clearAll'>(this, {
       columns: observableRef,
       isLoadingColumns: observable,
@@ -61,12 +58,9 @@ export class DiscoverController extends Controller {
 
   override onInit(): void {
     void this.refreshDiscover();
-    const language = this.registry.tryFind(AppLanguageService);
-    if (language) {
-      this.languageSubscription = language.listen(() => {
-        this.resetForMinorModeChange().catch((error: unknown) => log('discover', 'language reload failed', error));
-      });
-    }
+    this.languageSubscription = this.options.languageService.listen(() => {
+      this.resetForMinorModeChange().catch((error: unknown) => log('discover', 'language reload failed', error));
+    });
   }
 
   override onClose(): void {

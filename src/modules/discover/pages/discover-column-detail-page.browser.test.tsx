@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { registry } from '@/core/di/registry';
 import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { ApiPageResponse } from '@/core/network/api-page-response';
@@ -55,6 +56,7 @@ function stageWorld(query: Record<string, string>, args?: unknown, { group = fal
     homeRepository as unknown as HomeRepository,
     group ? (groupChatRepository as unknown as GroupChatRepository) : null,
     { query, arguments: args },
+    { languageService: new AppLanguageService() },
   );
   return {
     controller,

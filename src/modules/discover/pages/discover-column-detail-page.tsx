@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
@@ -237,6 +237,7 @@ const ColumnRows = observer(function ColumnRows({
   }, [headKey]);
 
   const rangeExtractor = useLandingRange(count);
+  const navigator = useNavigator();
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -249,7 +250,7 @@ const ColumnRows = observer(function ColumnRows({
 
   const openCharacter = (card: HomeCharacterCardModel) => {
     void (async () => {
-      const result = await getAppNavigator().toNamed(withQuery('/character/detail', { id: card.routeId || card.id }), {
+      const result = await navigator.toNamed(withQuery('/character/detail', { id: card.routeId || card.id }), {
         arguments: card,
       });
       if (result === true) await controller.loadColumn();
@@ -257,18 +258,15 @@ const ColumnRows = observer(function ColumnRows({
   };
   const openGroupChat = (chat: GroupChatCardModel) => {
     void (async () => {
-      const result = await getAppNavigator().toNamed(
-        withQuery('/group-chat/detail', { groupChatId: chat.groupChatId }),
-        {
-          arguments: {
-            groupChatId: chat.groupChatId,
-            name: chat.name,
-            cover: chat.cover,
-            intro: chat.intro,
-            tags: [...chat.tags],
-          },
+      const result = await navigator.toNamed(withQuery('/group-chat/detail', { groupChatId: chat.groupChatId }), {
+        arguments: {
+          groupChatId: chat.groupChatId,
+          name: chat.name,
+          cover: chat.cover,
+          intro: chat.intro,
+          tags: [...chat.tags],
         },
-      );
+      });
       if (result === true && !controller.isClosed) await controller.loadColumn();
     })();
   };

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { Registry, registry } from '@/core/di/registry';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
@@ -102,6 +103,7 @@ async function stage(): Promise<NavigatorStage & { controller: DiscoverControlle
   const services = new Registry();
   services.put(HomeRepository, scripted.home);
   services.put(GroupChatRepository, scripted.groupChats);
+  services.put(AppLanguageService, new AppLanguageService());
   host = new DiscoverControllerHost(services);
   registry.put(DiscoverControllerHost, host, { permanent: true });
   const rendered = await renderWithNavigator(DiscoverTab, {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
-import { getAppNavigator, useController } from '@/core/navigation/navigator-context';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
@@ -38,7 +38,7 @@ interface DiscoverTaps {
 const report = (what: string) => (error: unknown) => log('discover', `${what} failed`, error);
 
 function useDiscoverTaps(controller: DiscoverController | null): DiscoverTaps {
-  const navigator = getAppNavigator();
+  const navigator = useNavigator();
   const latest = useRef(controller);
   latest.current = controller;
   // Stable handlers, so the memoised rows redraw on their own data only.
@@ -220,7 +220,7 @@ export const DiscoverPage = observer(function DiscoverPage({ isActive }: Discove
     return () => observer.disconnect();
   }, []);
 
-  const navigator = getAppNavigator();
+  const navigator = useNavigator();
   const openSearch = () => void navigator.toNamed('/search').catch(report('search'));
   const refresh = () => host.refreshDiscover();
   const banners = controller?.bannerColumns ?? [];

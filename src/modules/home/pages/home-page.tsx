@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LoginGuard } from '@/core/auth/login-guard';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
@@ -62,7 +62,8 @@ export const HomePage = observer(function HomePage({ isActive, scrollController 
   const loginGuard = useController(LoginGuard);
   // A page mounted late (its chunk came after the push of another) is covered from the start.
   const entry = useRouteEntry();
-  const [routeVisible, setRouteVisible] = useState(() => getAppNavigator().currentPage === entry);
+  const navigator = useNavigator();
+  const [routeVisible, setRouteVisible] = useState(() => navigator.currentPage === entry);
   useRouteAware({
     didPushNext: () => setRouteVisible(false),
     didPopNext: () => setRouteVisible(true),
@@ -149,7 +150,6 @@ export const HomePage = observer(function HomePage({ isActive, scrollController 
   }, [optionsKey, pager, controller]);
 
   // ---- Taps ----
-  const navigator = getAppNavigator();
   const openSearch = () => void navigator.toNamed('/search');
   const openHeartbeat = async () => {
     const signedIn = await loginGuard.requireLogin();
