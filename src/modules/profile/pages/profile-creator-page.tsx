@@ -12,7 +12,7 @@ import { ImageViewerHero } from '@/core/image-viewer/image-viewer-hero';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
 import { AppStateView } from '@/core/widgets/app-state-view';
@@ -210,11 +210,9 @@ function showCreatorActionsSheet(navigator: AppNavigator, controller: ProfileCre
 function MissingCreatorPage() {
   return (
     <div className={styles.page}>
-      <div className={styles.column}>
-        <div className={styles.topInset} />
-        <AppPageNavBar title="" />
+      <AppPageFrame navBar={{ title: '' }}>
         <AppStateView message={tr('创作者主页加载失败')} />
-      </div>
+      </AppPageFrame>
     </div>
   );
 }
@@ -252,9 +250,7 @@ const CreatorPage = observer(function CreatorPage({ controller }: { controller: 
       <div className={styles.heroBackground} aria-hidden="true">
         <ProfileStarField height={268} />
       </div>
-      <div className={styles.column}>
-        <div className={styles.topInset} />
-        <AppPageNavBar title={tr('@name 的主页', { name })} actions={actions} />
+      <AppPageFrame navBar={{ title: tr('@name 的主页', { name }), actions }}>
         <div className={styles.body}>
           <AppPullToRefresh
             controller={scrollRef}
@@ -280,7 +276,7 @@ const CreatorPage = observer(function CreatorPage({ controller }: { controller: 
             }
           />
         </div>
-      </div>
+      </AppPageFrame>
     </div>
   );
 });

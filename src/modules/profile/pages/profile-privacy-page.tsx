@@ -7,6 +7,7 @@ import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
 import { log } from '@/platform/log';
 import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
+import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import styles from './profile-privacy-page.module.css';
 
 /** Who may see the home page, in the order the sheet lists them. */
@@ -99,7 +100,7 @@ export function ProfilePrivacyPage() {
 
   return (
     <AppPageBackground ambient>
-      <div className={styles.page}>
+      <AppPageFrame>
         <div className={styles.list}>
           <AppPageNavBar compact title={tr('隐私设置')} onBack={() => void maybePopRoute()} />
           <button type="button" className={styles.tile} onClick={() => void pickVisibility()}>
@@ -128,7 +129,7 @@ export function ProfilePrivacyPage() {
             onChange={setShowPublicWorks}
           />
         </div>
-      </div>
+      </AppPageFrame>
     </AppPageBackground>
   );
 }
