@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { useController } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useOverlay } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
@@ -95,27 +94,29 @@ export const ScriptDetailPage = observer(function ScriptDetailPage() {
   const script = controller.script;
   const editorVisible = script !== null && controller.isCommentEditorVisible;
   const closeKeyboard = useOutsideTapClosesKeyboard(pageControls);
+  const navigator = useNavigator();
+  const overlay = useOverlay();
 
   const start = async () => {
     const shown = controller.script;
     if (!shown) return;
     const choice = scriptRoleChoice(shown);
     if (choice.kind === 'none') {
-      AppOverlay.toast(tr(scriptNoEnterableActorText));
+      overlay.toast(tr(scriptNoEnterableActorText));
     } else if (choice.kind === 'one') {
       await controller.startWithActor(choice.actor);
     } else {
-      const actor = await showScriptActorSelectSheet(choice.actors);
+      const actor = await showScriptActorSelectSheet(navigator, choice.actors);
       if (actor) await controller.startWithActor(actor);
     }
   };
 
   const showActions = async () => {
-    const action = await showScriptDetailActionsSheet();
+    const action = await showScriptDetailActionsSheet(navigator);
     if (action === ScriptDetailAction.edit) {
       await controller.openEditPage();
     } else if (action === ScriptDetailAction.delete) {
-      if ((await showDeleteScriptDialog()) === true) await controller.deleteScript();
+      if ((await showDeleteScriptDialog(navigator)) === true) await controller.deleteScript();
     }
   };
 

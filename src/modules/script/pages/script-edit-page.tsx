@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { ImagePlus, Pencil, Sparkles } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -29,6 +29,7 @@ import styles from './script-edit-page.module.css';
 const CoverPickerSection = observer(function CoverPickerSection({ controller }: { controller: ScriptEditController }) {
   const provider = controller.localCoverImageProvider;
   const localSource = useLocalImageSource(provider);
+  const navigator = useNavigator();
   const remote = controller.remoteCoverUrl;
   const hasImage = provider !== null || remote !== '';
   const uploading = controller.isUploadingCover;
@@ -39,7 +40,7 @@ const CoverPickerSection = observer(function CoverPickerSection({ controller }: 
         className={styles.coverFrame}
         aria-label={tr('更换剧本封面')}
         data-testid="script-cover-picker"
-        onClick={() => void showScriptCoverSourceSheet(controller)}
+        onClick={() => void showScriptCoverSourceSheet(navigator, controller)}
       >
         <span className={styles.coverInner}>
           {hasImage ? (
@@ -130,6 +131,7 @@ const Header = observer(function Header({
   controller: ScriptEditController;
   onBack: () => void;
 }) {
+  const navigator = useNavigator();
   return (
     <AppPageNavBar
       compact
@@ -140,7 +142,7 @@ const Header = observer(function Header({
           key="ai"
           type="button"
           className={styles.aiButton}
-          onClick={() => void showScriptAiCompletionSheet(controller)}
+          onClick={() => void showScriptAiCompletionSheet(navigator, controller)}
         >
           <Sparkles size={14} aria-hidden="true" />
           {tr('AI 补全')}
@@ -158,7 +160,8 @@ const Header = observer(function Header({
 export function ScriptEditPage() {
   const controller = useController(ScriptEditController);
   const entry = useRouteEntry();
-  const close = () => getAppNavigator().removeEntry(entry);
+  const navigator = useNavigator();
+  const close = () => navigator.removeEntry(entry);
 
   const attemptClose = async () => {
     if (controller.isSavingDraft || controller.isPublishing) return;

@@ -188,9 +188,13 @@ export const ScriptSessionPage = observer(function ScriptSessionPage() {
           onOpenScript={() => void controller.openScriptDetail().catch(logFailure('opening the script'))}
           onOpenSettings={() => controller.openChatSettings()}
           onOpenChapters={() =>
-            void showScriptSessionChapterSheet(controller.chapters, session).catch(logFailure('the chapter sheet'))
+            void showScriptSessionChapterSheet(navigator, controller.chapters, session).catch(
+              logFailure('the chapter sheet'),
+            )
           }
-          onOpenEvents={() => void showScriptSessionEventSheet(eventsNewestFirst).catch(logFailure('the event sheet'))}
+          onOpenEvents={() =>
+            void showScriptSessionEventSheet(navigator, eventsNewestFirst).catch(logFailure('the event sheet'))
+          }
         />
         {loadFailed ? (
           <div className={styles.failureSlot} data-testid="script-session-error">

@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { ScriptActorModel } from '@/modules/script/models/script-actor-model';
 import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './script-detail-sheets.module.css';
@@ -68,10 +68,11 @@ export function ScriptActorSelectSheet({ actors, onSelect }: ScriptActorSelectSh
 
 /** Answers the tapped role, or nothing when dismissed; with no roles nothing is shown. */
 export async function showScriptActorSelectSheet(
+  navigator: AppNavigator,
   actors: readonly ScriptActorModel[],
 ): Promise<ScriptActorModel | undefined> {
   if (actors.length === 0) return undefined;
-  return getAppNavigator().showBottomSheet<ScriptActorModel>(({ close }) => (
+  return navigator.showBottomSheet<ScriptActorModel>(({ close }) => (
     <ScriptActorSelectSheet actors={actors} onSelect={(actor) => close(actor)} />
   ));
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Ellipsis, PencilLine, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './script-detail-sheets.module.css';
@@ -49,15 +49,15 @@ export function ScriptDetailActionsSheet({ onSelect }: { onSelect: (action: Scri
 }
 
 /** Answers the chosen action once the sheet has closed, or nothing when dismissed. */
-export function showScriptDetailActionsSheet(): Promise<ScriptDetailAction | undefined> {
-  return getAppNavigator().showBottomSheet<ScriptDetailAction>(({ close }) => (
+export function showScriptDetailActionsSheet(navigator: AppNavigator): Promise<ScriptDetailAction | undefined> {
+  return navigator.showBottomSheet<ScriptDetailAction>(({ close }) => (
     <ScriptDetailActionsSheet onSelect={(action) => close(action)} />
   ));
 }
 
 /** True only for "确认删除"; "取消" answers false and a dismissal nothing. */
-export function showDeleteScriptDialog(): Promise<boolean | undefined> {
-  return getAppNavigator().showDialog<boolean>(({ close }) => (
+export function showDeleteScriptDialog(navigator: AppNavigator): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>(({ close }) => (
     <AppConfirmDialog
       title={tr('删除这个剧本')}
       message={tr('删除后将无法恢复，确认继续吗？')}

@@ -11,7 +11,8 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Check, ChevronDown, ChevronUp, Plus, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
@@ -114,10 +115,11 @@ function CharacterOptionTile(props: { title: string; subtitle: string; selected:
 
 /** The sheet of the user's published characters; resolves with the chosen one, null for none, undefined when dismissed. */
 function showBoundCharacterSheet(
+  navigator: AppNavigator,
   bindCharacterId: string,
   characters: readonly HomeCharacterCardModel[],
 ): Promise<HomeCharacterCardModel | null | undefined> {
-  return getAppNavigator().showBottomSheet<HomeCharacterCardModel | null>(({ close }) => (
+  return navigator.showBottomSheet<HomeCharacterCardModel | null>(({ close }) => (
     <div className={styles.sheet} role="dialog" aria-label={tr('绑定系统角色')} data-testid="bound-character-sheet">
       <div className={styles.handle} aria-hidden="true" />
       <div className={styles.sheetTitle}>{tr('绑定系统角色')}</div>
@@ -158,13 +160,14 @@ const BoundCharacterPicker = observer(function BoundCharacterPicker({
   bindCharacterId: string;
   bindCharacterName: string;
 }) {
+  const navigator = useNavigator();
   const { text, bound } = boundCharacterLabel(
     { bindCharacterId, bindCharacterName },
     controller.availableCharacters,
     controller.isLoadingCharacters,
   );
   const open = async () => {
-    const chosen = await showBoundCharacterSheet(bindCharacterId, controller.availableCharacters);
+    const chosen = await showBoundCharacterSheet(navigator, bindCharacterId, controller.availableCharacters);
     if (chosen !== undefined) controller.bindActorCharacter(position, chosen);
   };
   return <PickerLine text={text} muted={!bound} label={tr('绑定系统角色')} onTap={() => void open()} />;

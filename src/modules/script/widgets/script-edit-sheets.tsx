@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Camera, Images } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import type { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
@@ -61,8 +61,8 @@ const AiCompletionSheet = observer(function AiCompletionSheet({
 });
 
 /** The AI sheet; "生成草稿" waits for the draft, successful or not, then closes the sheet if it is still open. */
-export function showScriptAiCompletionSheet(controller: ScriptEditController): Promise<void> {
-  return getAppNavigator()
+export function showScriptAiCompletionSheet(navigator: AppNavigator, controller: ScriptEditController): Promise<void> {
+  return navigator
     .showBottomSheet<void>(({ close }) => (
       <AiCompletionSheet
         controller={controller}
@@ -86,8 +86,11 @@ function PickerActionButton({ icon, label, onTap }: { icon: ReactNode; label: st
 }
 
 /** "更换剧本封面": a row closes the sheet, then after a short pause the picker of its source opens. */
-export async function showScriptCoverSourceSheet(controller: ScriptEditController): Promise<void> {
-  const source = await getAppNavigator().showBottomSheet<ImageSource>(({ close }) => (
+export async function showScriptCoverSourceSheet(
+  navigator: AppNavigator,
+  controller: ScriptEditController,
+): Promise<void> {
+  const source = await navigator.showBottomSheet<ImageSource>(({ close }) => (
     <AppSheetFrame className={styles.sheet} role="dialog" aria-label={tr('更换剧本封面')} testId="script-cover-sheet">
       <div className={styles.title}>{tr('更换剧本封面')}</div>
       <PickerActionButton icon={<Images size={20} />} label={tr('从相册选择')} onTap={() => close('gallery')} />

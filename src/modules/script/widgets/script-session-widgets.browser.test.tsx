@@ -194,9 +194,9 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="scr
 
 describe('showScriptSessionChapterSheet', () => {
   it('lists a single chapter with its summary and goal and marks it current', async () => {
-    await renderWithNavigator(() => null);
+    const { navigator } = await renderWithNavigator(() => null);
     const only = chapter('c1', '  ', 'PENDING', { progressSummary: ' 已进入港口 ', chapterGoal: '找到灯塔' });
-    void showScriptSessionChapterSheet([only], session(' c1 '));
+    void showScriptSessionChapterSheet(navigator, [only], session(' c1 '));
     await expect.element(page.getByText('全部章节')).toBeVisible();
     expect(rows()).toHaveLength(1);
     expect(rows()[0].dataset.active).toBe('true');
@@ -204,9 +204,9 @@ describe('showScriptSessionChapterSheet', () => {
   });
 
   it('marks no row for a blank current chapter and stays at the top', async () => {
-    await renderWithNavigator(() => null);
+    const { navigator } = await renderWithNavigator(() => null);
     const chapters = Array.from({ length: 30 }, (_, index) => chapter(`c${index}`, `第${index + 1}章`, 'COMPLETED'));
-    void showScriptSessionChapterSheet(chapters, session('  '));
+    void showScriptSessionChapterSheet(navigator, chapters, session('  '));
     await expect.element(page.getByText('全部章节')).toBeVisible();
     expect(rows().filter((row) => row.dataset.active === 'true')).toHaveLength(0);
     expect(rows()[0].textContent).toContain('已完成');
@@ -216,9 +216,9 @@ describe('showScriptSessionChapterSheet', () => {
   });
 
   it('brings the active row to rest near the top of a tall list, within 72 % of the screen', async () => {
-    await renderWithNavigator(() => null);
+    const { navigator } = await renderWithNavigator(() => null);
     const chapters = Array.from({ length: 30 }, (_, index) => chapter(`c${index}`, `第${index + 1}章`, 'PENDING'));
-    void showScriptSessionChapterSheet(chapters, session('c12'));
+    void showScriptSessionChapterSheet(navigator, chapters, session('c12'));
     await expect.element(page.getByText('全部章节')).toBeVisible();
     const list = page.getByTestId('script-chapter-list').element() as HTMLElement;
     const sheet = page.getByTestId('script-chapter-sheet').element();

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { Curves } from '@/core/widgets/curves';
 import { prefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
@@ -151,10 +151,11 @@ export function ScriptSessionChapterSheet({ session, chapters, close }: ScriptSe
 
 /** Opens the chapter sheet of the session; completes when it closes. */
 export async function showScriptSessionChapterSheet(
+  navigator: AppNavigator,
   chapters: readonly ScriptSessionChapterModel[],
   session: ScriptSessionModel | null,
 ): Promise<void> {
-  await getAppNavigator().showBottomSheet<void>(
+  await navigator.showBottomSheet<void>(
     ({ close }) => <ScriptSessionChapterSheet session={session} chapters={chapters} close={() => close()} />,
     { name: '/script-chapter-sheet' },
   );

@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { scriptEventDetail, scriptEventDisplayTitle } from './script-event-texts';
 import { ScriptSessionSheetFrame } from './script-session-sheet-frame';
@@ -39,9 +39,12 @@ export function ScriptSessionEventSheet({ events, close }: ScriptSessionEventShe
 }
 
 /** Opens the timeline of the given events (newest first); completes when it closes. */
-export async function showScriptSessionEventSheet(events: readonly ScriptSessionEventModel[]): Promise<void> {
+export async function showScriptSessionEventSheet(
+  navigator: AppNavigator,
+  events: readonly ScriptSessionEventModel[],
+): Promise<void> {
   const shown = [...events];
-  await getAppNavigator().showBottomSheet<void>(
+  await navigator.showBottomSheet<void>(
     ({ close }) => <ScriptSessionEventSheet events={shown} close={() => close()} />,
     { name: '/script-event-sheet' },
   );
