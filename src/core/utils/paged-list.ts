@@ -26,7 +26,7 @@ export interface PagedListOptions<T> {
   /**
    * For a list two loads fill at once: every first-page answer writes, one a newer load
    * overtook included (default: the newest load wins). A later page is still dropped once
-   * a first page starts after it, and a reset or clear drops them all.
+   * a first page starts after it, and a cancel, clear or reset drops them all.
    */
   everyFirstPageWrites?: boolean;
   /** Told of each failure the list records (a toast, say), of a first or a next page; stale ones are not told. */
@@ -63,7 +63,7 @@ export class PagedList<T> {
   page: number;
 
   private readonly loads = new LoadCounter();
-  /** Raised by reset and clear: what first-page answers check when every one writes. */
+  /** Raised by every cancel (clear and reset too): what first-page answers check when every one writes. */
   private readonly drops = new LoadCounter();
   /** The token of the newest first-page load, which alone ends the busy state. */
   private pageOneToken = 0;
