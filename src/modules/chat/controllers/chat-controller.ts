@@ -21,13 +21,13 @@ import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backe
 import type { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
+import { ConversationPageEntry } from '@/core/conversation/conversation-page-entry';
 import { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-text';
 import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { ProfileRepository } from '@/core/profile/profile-repository';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { platform, type PreferenceStore } from '@/platform/platform';
-import { tr } from '@/core/i18n/tr';
 import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
@@ -55,7 +55,7 @@ import { ChatSpeaking } from '@/modules/chat/controllers/chat-speaking';
 import { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { ChatRouteValues, type ChatRouteInput } from '@/modules/chat/controllers/chat-route-values';
 import { ChatScrollFollower } from '@/modules/chat/controllers/chat-scroll-follower';
-import { ChatSendQueue, chatUnconfirmedReplyText } from '@/modules/chat/controllers/chat-send-queue';
+import { ChatSendQueue } from '@/modules/chat/controllers/chat-send-queue';
 import { ChatSessions, createChatSessionList } from '@/modules/chat/controllers/chat-sessions';
 import type { ConversationSessionList } from '@/core/conversation/conversation-session-list';
 import { ChatSideDrawerType } from '@/modules/chat/controllers/chat-side-drawer-type';
@@ -120,7 +120,7 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly composerDraft: ConversationComposerDraft;
   private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
   /** The chat's own entry of the page stack, told by the page. */
-  private pageEntry: RouteEntry | null = null;
+  private readonly pageEntry = new ConversationPageEntry(getAppNavigator);
   /** What onInit subscribed to; onClose removes it. */
   private readonly subscriptions: Array<() => void> = [];
   private hasSessionChanges = false;
@@ -302,7 +302,7 @@ export class ChatController extends Controller implements ChatPageState {
       blacklistRepository,
       userReportRepository,
       closeSideDrawer: () => this.closeSideDrawer(),
-      leaveAfterBlock: (result) => this.leaveAfterBlock(result),
+      leaveAfterBlock: (result) => this.pageEntry.leave(result),
     });
     this.personaAndMemory = new ChatPersonaAndMemory({
       page: this,
@@ -427,11 +427,6 @@ export class ChatController extends Controller implements ChatPageState {
     return this.drafts.items.length > 0 && this.drafts.areReady;
   }
 
-  /** The error line above the composer while the last turn's reply is unconfirmed; "" otherwise. */
-  get unconfirmedReplyText(): string {
-    return this.errorMessage !== '' && this.errorMessage === tr(chatUnconfirmedReplyText) ? this.errorMessage : '';
-  }
-
   readonly loadChatModels = (options: { force?: boolean; silent?: boolean } = {}): Promise<void> =>
     this.models.loadChatModels(options.force ?? false, options.silent ?? false);
   readonly switchChatModel = (option: ChatModelOption): Promise<void> => this.models.switchChatModel(option);
@@ -531,13 +526,12 @@ export class ChatController extends Controller implements ChatPageState {
 
   /** The page tells which stack entry is the chat's own, so a block closes that entry and no other. */
   attachPage(entry: RouteEntry): void {
-    this.pageEntry = entry;
+    this.pageEntry.attach(entry);
   }
 
   /** Leaves the chat: its own entry closes, and the page below learns whether sessions changed. */
   closeChat(): void {
-    const own = this.pageEntry;
-    if (own) getAppNavigator().removeEntry(own, this.hasSessionChanges);
+    this.pageEntry.close(this.hasSessionChanges);
   }
 
   /** A new session or a reload: no suggestions, no older pages, a fresh scroll gesture, no model switch. */
@@ -546,15 +540,6 @@ export class ChatController extends Controller implements ChatPageState {
     this.paging.reset();
     this.scrolling.reset();
     this.models.dropRunningSwitch();
-  }
-
-  /** Whatever covers the chat's own entry closes without a result, then that entry with `result`. */
-  private leaveAfterBlock(result: unknown): void {
-    const navigator = getAppNavigator();
-    const own = this.pageEntry;
-    if (!own || !navigator.isOpen(own)) return;
-    navigator.until((entry) => entry === own);
-    navigator.removeEntry(own, result);
   }
 
   private noteSessionChanged(): void {

@@ -127,13 +127,13 @@ describe('a turn against the stand-in', () => {
     if (outcome === 'unconfirmed') {
       expect(user?.isFailed).toBe(false);
       expect(chat.errorMessage).toBe(chatUnconfirmedReplyText);
-      expect(chat.unconfirmedReplyText).toBe(chatUnconfirmedReplyText);
+      expect(chat.queue.unconfirmedReplyText).toBe(chatUnconfirmedReplyText);
       expect(toastText()).toBe('');
     } else {
       expect(user?.isFailed).toBe(true);
       expect(chat.errorMessage).not.toBe('');
       // A refusal is told by its toast; the refresh line is only for a reply that may exist.
-      expect(chat.unconfirmedReplyText).toBe('');
+      expect(chat.queue.unconfirmedReplyText).toBe('');
       expect(toastText()).toBe(chat.errorMessage);
       if (toast) expect(toastText()).toBe(toast);
     }
@@ -391,7 +391,7 @@ describe('an unconfirmed turn and the refresh', () => {
     const chat = await openChat(characters.wanxing);
     await arrange();
     await chat.sendMessage('雨停了吗');
-    expect([chat.isSending, chat.unconfirmedReplyText, lastUser(chat)?.isFailed]).toEqual([
+    expect([chat.isSending, chat.queue.unconfirmedReplyText, lastUser(chat)?.isFailed]).toEqual([
       false,
       chatUnconfirmedReplyText,
       false,
@@ -401,7 +401,7 @@ describe('an unconfirmed turn and the refresh', () => {
     expect(replies.every((segment) => segment.isFailed && !segment.isConfirmed)).toBe(true);
 
     await chat.queue.refreshHistory();
-    expect([chat.errorMessage, chat.unconfirmedReplyText, localReplies(chat)]).toEqual(['', '', []]);
+    expect([chat.errorMessage, chat.queue.unconfirmedReplyText, localReplies(chat)]).toEqual(['', '', []]);
     const copies = userMessages(chat).filter((message) => message.text === '雨停了吗');
     expect(copies).toHaveLength(1);
     // A message the server does not hold offers the retry; a stored one is the stored copy.
@@ -416,12 +416,12 @@ describe('an unconfirmed turn and the refresh', () => {
     await chat.sendMessage('在吗');
     await world.fault({ path: `/api${messagesPath(sessions.rainyNight)}`, status: 500 });
     await chat.queue.refreshHistory();
-    expect(chat.unconfirmedReplyText).toBe(chatUnconfirmedReplyText);
+    expect(chat.queue.unconfirmedReplyText).toBe(chatUnconfirmedReplyText);
     expect(toastText()).not.toBe('');
 
     await fastStreams();
     const next = chat.sendMessage('还在吗');
-    expect(chat.unconfirmedReplyText).toBe('');
+    expect(chat.queue.unconfirmedReplyText).toBe('');
     await next;
     expect(chat.errorMessage).toBe('');
   });

@@ -117,6 +117,12 @@ export class ChatSendQueue {
     this.engine.showSending(sending);
   }
 
+  /** The error line above the composer while the last turn's reply is unconfirmed; "" otherwise. */
+  get unconfirmedReplyText(): string {
+    const shown = this.chat.page.errorMessage;
+    return shown !== '' && shown === tr(chatUnconfirmedReplyText) ? shown : '';
+  }
+
   get queuedMessageIds(): ReadonlySet<string> {
     return this.queuedIds;
   }

@@ -314,7 +314,7 @@ export const ChatPage = observer(function ChatPage() {
           onEditMessage={openMessageEditor}
         />
         <ChatUnconfirmedReplyLine
-          text={controller.unconfirmedReplyText}
+          text={controller.queue.unconfirmedReplyText}
           onRefresh={() => void controller.queue.refreshHistory()}
         />
         <ChatVoiceComposer

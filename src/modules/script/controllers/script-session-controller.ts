@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
+import { ConversationPageEntry } from '@/core/conversation/conversation-page-entry';
 import { Controller } from '@/core/di/controller';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
@@ -13,7 +14,7 @@ import { liveView } from '@/core/utils/live-view';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
-import type { BlacklistNavigationResult, BlacklistRepository } from '@/modules/blacklist';
+import type { BlacklistRepository } from '@/modules/blacklist';
 import { copyChatMessageText } from '@/modules/chat';
 import { ChatScrollController, scheduleChatFrame, type ChatModelOption } from '@/core/conversation';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
@@ -85,7 +86,7 @@ export class ScriptSessionController extends Controller {
   private readonly turnEvents: ScriptSessionTurnEvents;
   private readonly navigator: () => AppNavigator;
   /** The stack entry of this page, told by the page; a block closes it and no other. */
-  private pageEntry: RouteEntry | null = null;
+  private readonly pageEntry: ConversationPageEntry;
   private readonly subscriptions: Array<() => void> = [];
   private readonly composerDraft: ScriptSessionComposerDraft;
 
@@ -100,6 +101,7 @@ export class ScriptSessionController extends Controller {
   ) {
     super();
     this.navigator = options.navigator ?? getAppNavigator;
+    this.pageEntry = new ConversationPageEntry(this.navigator);
     const toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
     // What the collaborators read of the page, each through its own narrow type; they change it
     // only through the callbacks handed to them.
@@ -218,7 +220,7 @@ export class ScriptSessionController extends Controller {
       blacklistRepository,
       userReportRepository,
       openRoute: (path, routeArguments) => this.navigator().toNamed(path, { arguments: routeArguments }),
-      leavePage: (result) => this.leavePage(result),
+      leavePage: (result) => this.pageEntry.leave(result),
       showLoading: () => AppOverlay.showLoading(),
       hideLoading: () => AppOverlay.hideLoading(),
       toast,
@@ -290,7 +292,7 @@ export class ScriptSessionController extends Controller {
 
   /** The page tells which stack entry is its own, so a block closes that entry and no other. */
   attachPage(entry: RouteEntry): void {
-    this.pageEntry = entry;
+    this.pageEntry.attach(entry);
   }
 
   // The page's names for what the collaborators keep and do.
@@ -471,14 +473,6 @@ export class ScriptSessionController extends Controller {
     this.setLoadState(true, '');
     this.composerController.clear();
     await this.refreshAndOpenStream(false);
-  }
-
-  private leavePage(result: BlacklistNavigationResult): void {
-    const navigator = this.navigator();
-    const own = this.pageEntry;
-    if (!own || !navigator.isOpen(own)) return;
-    navigator.until((entry) => entry === own);
-    navigator.removeEntry(own, result);
   }
 
   /** What the load shows; nothing changes once the page has closed. */
