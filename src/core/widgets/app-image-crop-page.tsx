@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
@@ -19,7 +19,7 @@ import {
   type CropTransform,
 } from './image-crop-geometry';
 import { renderCroppedPng } from './render-cropped-png';
-import { ScaleGesture } from './scale-gesture';
+import { useScaleGesture } from './scale-gesture';
 import styles from './app-image-crop-page.module.css';
 
 export interface AppImageCropPageProps {
@@ -244,51 +244,33 @@ export function AppImageCropPage(props: AppImageCropPageProps) {
     draw();
   });
 
-  const gesture = useRef<ScaleGesture | null>(null);
-  if (!gesture.current) {
-    gesture.current = new ScaleGesture({
-      onStart: (focal) => {
-        const state = stageState.current;
-        if (!state) return;
-        gestureStart.current = {
-          scale: state.transform.scale,
-          anchor: ImageCropGeometry.gestureAnchor(focal, state.transform),
-        };
-      },
-      onUpdate: (focal, scaleFactor) => {
-        const state = stageState.current;
-        const picture = imageRef.current;
-        if (!state || !picture) return;
-        state.transform = ImageCropGeometry.gestureUpdate({
-          focal,
-          scaleFactor,
-          startScale: gestureStart.current.scale,
-          anchor: gestureStart.current.anchor,
-          minimumScale: state.minimumScale,
-          picture,
-          frame: state.frame,
-        });
-        draw();
-      },
-      onEnd: () => {},
-    });
-  }
-
-  const stagePoint = (event: PointerEvent<HTMLDivElement>): CropPoint => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - rect.left, y: event.clientY - rect.top };
-  };
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // Synthetic pointers cannot be captured; moves still arrive on the stage.
-    }
-    gesture.current!.down(event.pointerId, stagePoint(event));
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) =>
-    gesture.current!.move(event.pointerId, stagePoint(event));
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => gesture.current!.up(event.pointerId);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const bindGesture = useScaleGesture(stageRef, {
+    onStart: (focal) => {
+      const state = stageState.current;
+      if (!state) return;
+      gestureStart.current = {
+        scale: state.transform.scale,
+        anchor: ImageCropGeometry.gestureAnchor(focal, state.transform),
+      };
+    },
+    onUpdate: (focal, scaleFactor) => {
+      const state = stageState.current;
+      const picture = imageRef.current;
+      if (!state || !picture) return;
+      state.transform = ImageCropGeometry.gestureUpdate({
+        focal,
+        scaleFactor,
+        startScale: gestureStart.current.scale,
+        anchor: gestureStart.current.anchor,
+        minimumScale: state.minimumScale,
+        picture,
+        frame: state.frame,
+      });
+      draw();
+    },
+    onEnd: () => {},
+  });
 
   const confirmCrop = async () => {
     const picture = imageRef.current;
@@ -322,11 +304,9 @@ export function AppImageCropPage(props: AppImageCropPageProps) {
             <div
               className={styles.stage}
               style={{ width: layout.stage.width, height: layout.stage.height }}
+              ref={stageRef}
               data-testid="app-image-crop-stage"
-              onPointerDown={onPointerDown}
-              onPointerMove={onPointerMove}
-              onPointerUp={onPointerEnd}
-              onPointerCancel={onPointerEnd}
+              {...bindGesture()}
             >
               {image && (
                 <>

@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
-import { DoubleTapTracker, type DoubleTap } from './double-tap-tracker';
-import { ScaleGesture, type GesturePoint } from './scale-gesture';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { DoubleTapTracker, type DoubleTap, type TapPoint } from './double-tap-tracker';
+import { useScaleGesture, type GesturePoint } from './scale-gesture';
 import type { TransformationController } from './transformation-controller';
 import { ZoomMath, type ZoomTransform } from './zoom-transform';
 import styles from './pinch-zoom-view.module.css';
@@ -75,74 +75,49 @@ export function PinchZoomView({
     return controller.addListener(apply);
   }, [controller]);
 
-  const gesture = useRef<{ scale: ScaleGesture; taps: DoubleTapTracker } | null>(null);
-  if (!gesture.current) {
-    let start: ZoomTransform = controller.value;
-    let anchor: GesturePoint = { x: 0, y: 0 };
-    let startFocal: GesturePoint = { x: 0, y: 0 };
-    gesture.current = {
-      taps: new DoubleTapTracker(),
-      scale: new ScaleGesture({
-        onStart: (focal) => {
-          start = controller.value;
-          anchor = ZoomMath.toContent(start, focal);
-          startFocal = focal;
-          props.current.onInteractionStart?.();
-        },
-        onUpdate: (focal, factor, count) => {
-          const viewport = viewportRef.current;
-          if (!viewport) return;
-          const size = { width: viewport.clientWidth, height: viewport.clientHeight };
-          if (count >= 2) {
-            const { minScale: min, maxScale: max } = props.current;
-            controller.set(
-              ZoomMath.pinch({ anchor, focal, startScale: start.scale, factor, min, max, viewport: size }),
-            );
-          } else if (props.current.panEnabled) {
-            controller.set(
-              ZoomMath.clamp(
-                { scale: start.scale, x: start.x + focal.x - startFocal.x, y: start.y + focal.y - startFocal.y },
-                size,
-              ),
-            );
-          }
-          props.current.onInteractionUpdate?.();
-        },
-        onEnd: () => props.current.onInteractionEnd?.(),
-      }),
-    };
-  }
-
-  useEffect(() => () => gesture.current?.scale.reset(), []);
-
-  const local = (event: PointerEvent<HTMLDivElement>) => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - rect.left, y: event.clientY - rect.top, time: event.timeStamp };
-  };
+  const [taps] = useState(() => new DoubleTapTracker());
+  const gesture = useRef({ start: controller.value, anchor: { x: 0, y: 0 }, startFocal: { x: 0, y: 0 } });
+  const bind = useScaleGesture(viewportRef, {
+    onStart: (focal: GesturePoint) => {
+      const start = controller.value;
+      gesture.current = { start, anchor: ZoomMath.toContent(start, focal), startFocal: focal };
+      props.current.onInteractionStart?.();
+    },
+    onUpdate: (focal, factor, count) => {
+      const viewport = viewportRef.current;
+      if (!viewport) return;
+      const size = { width: viewport.clientWidth, height: viewport.clientHeight };
+      const { start, anchor, startFocal } = gesture.current;
+      if (count >= 2) {
+        const { minScale: min, maxScale: max } = props.current;
+        controller.set(ZoomMath.pinch({ anchor, focal, startScale: start.scale, factor, min, max, viewport: size }));
+      } else if (props.current.panEnabled) {
+        controller.set(
+          ZoomMath.clamp(
+            { scale: start.scale, x: start.x + focal.x - startFocal.x, y: start.y + focal.y - startFocal.y },
+            size,
+          ),
+        );
+      }
+      props.current.onInteractionUpdate?.();
+    },
+    onEnd: () => props.current.onInteractionEnd?.(),
+    press: {
+      pointerDown: (pointerId: number, point: TapPoint) => taps.pointerDown(pointerId, point),
+      pointerMove: (pointerId: number, point: TapPoint) => taps.pointerMove(pointerId, point),
+      pointerUp: (pointerId: number, time: number) => {
+        const tap = taps.pointerUp(pointerId, time);
+        if (tap) props.current.onDoubleTap?.(tap);
+      },
+      pointerCancel: () => taps.pointerCancel(),
+    },
+  });
 
   return (
     <div
       ref={viewportRef}
       className={ignorePointers ? `${styles.viewport} ${styles.ignored}` : styles.viewport}
-      onPointerDown={(event) => {
-        const point = local(event);
-        gesture.current!.taps.pointerDown(event.pointerId, point);
-        gesture.current!.scale.down(event.pointerId, point);
-      }}
-      onPointerMove={(event) => {
-        const point = local(event);
-        gesture.current!.taps.pointerMove(event.pointerId, point);
-        gesture.current!.scale.move(event.pointerId, point);
-      }}
-      onPointerUp={(event) => {
-        gesture.current!.scale.up(event.pointerId);
-        const tap = gesture.current!.taps.pointerUp(event.pointerId, event.timeStamp);
-        if (tap) props.current.onDoubleTap?.(tap);
-      }}
-      onPointerCancel={(event) => {
-        gesture.current!.scale.up(event.pointerId);
-        gesture.current!.taps.pointerCancel();
-      }}
+      {...bind()}
     >
       <div ref={contentRef} className={styles.content} data-key={contentKey}>
         {children}
