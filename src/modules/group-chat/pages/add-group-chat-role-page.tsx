@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ChevronRight } from 'lucide-react';
 import { useRef, type RefObject } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
@@ -111,6 +111,7 @@ const SaveButton = observer(function SaveButton({
 /** "/create/group-chat/role": one member role, added (created on the server) or edited (handed back). */
 export const AddGroupChatRolePage = observer(function AddGroupChatRolePage() {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const form = useController(AddGroupChatRoleForm);
   const tagsField = useRef<AppTagsFieldState>(null);
   const commitPendingTag = () => tagsField.current?.submit() ?? true;
@@ -120,7 +121,7 @@ export const AddGroupChatRolePage = observer(function AddGroupChatRolePage() {
         navBar={{
           compact: true,
           title: form.isEditing ? tr('编辑角色') : tr('添加角色'),
-          onBack: () => getAppNavigator().removeEntry(entry),
+          onBack: () => navigator.removeEntry(entry),
         }}
         testId="add-group-chat-role-page"
         closesKeyboard={keyboardKeepers}

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type RefObject } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
@@ -70,6 +70,7 @@ const SaveButton = observer(function SaveButton({
  */
 export const CreateGroupChatPage = observer(function CreateGroupChatPage() {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const form = useController(CreateGroupChatForm);
   const tagsField = useRef<AppTagsFieldState>(null);
   const commitPendingTag = () => tagsField.current?.submit() ?? true;
@@ -119,7 +120,7 @@ export const CreateGroupChatPage = observer(function CreateGroupChatPage() {
   return (
     <AppPageBackground>
       <AppPageFrame
-        navBar={{ compact: true, title, onBack: () => getAppNavigator().removeEntry(entry) }}
+        navBar={{ compact: true, title, onBack: () => navigator.removeEntry(entry) }}
         testId="create-group-chat-page"
         closesKeyboard={keyboardKeepers}
       >

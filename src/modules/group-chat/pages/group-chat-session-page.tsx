@@ -1,9 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tr, currentLocale } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
-import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import {
+  useController,
+  useNavigator,
+  useOverlay,
+  useRouteEntry,
+  useWillPop,
+} from '@/core/navigation/navigator-context';
 import { withQuery } from '@/core/navigation/with-query';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { errorTypeName } from '@/core/utils/error-type-name';
@@ -52,7 +57,9 @@ function languageCode(): string {
 export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   const controller = useController(GroupChatSessionController);
   const route = useRouteEntry();
-  const [cameFromGroupChatDetail] = useState(() => getAppNavigator().pageBelow(route)?.path === groupChatDetailRoute);
+  const navigator = useNavigator();
+  const overlay = useOverlay();
+  const [cameFromGroupChatDetail] = useState(() => navigator.pageBelow(route)?.path === groupChatDetailRoute);
   const [panel, setPanel] = useState<ChatBottomPanel>(ChatBottomPanel.none);
   const panelRef = useRef(panel);
   panelRef.current = panel;
@@ -110,9 +117,9 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   useEffect(
     () =>
       platform().lifecycle.onChange((state) => {
-        if (state === 'resumed' && getAppNavigator().currentPage === route) void controller.refreshAfterReturn();
+        if (state === 'resumed' && navigator.currentPage === route) void controller.refreshAfterReturn();
       }),
-    [controller, route],
+    [controller, navigator, route],
   );
 
   // The keyboard opening keeps the newest message in view for a reader near it.
@@ -133,7 +140,6 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     if (openingDetail.current) return;
     controller.voicePlayback.stop();
     controller.inputFocusNode.unfocus();
-    const navigator = getAppNavigator();
     if (cameFromGroupChatDetail) {
       openingDetail.current = true;
       navigator.removeEntry(route);
@@ -141,7 +147,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     }
     const groupChatId = controller.groupChatId;
     if (!groupChatId) {
-      AppOverlay.toast(tr('群聊信息不完整，请重新进入会话后重试'));
+      overlay.toast(tr('群聊信息不完整，请重新进入会话后重试'));
       return;
     }
     openingDetail.current = true;
@@ -196,7 +202,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
     if (index < images.length && images[index].url) {
       await ChatImageViewerPage.open(refreshed ? null : images, images, index);
     } else {
-      AppOverlay.toast(tr('图片暂不可用，请稍后刷新'));
+      overlay.toast(tr('图片暂不可用，请稍后刷新'));
     }
   };
 
@@ -223,7 +229,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   const restartConversation = async () => {
     if (controller.loading) return;
     if (controller.sending) {
-      AppOverlay.toast(tr('回复生成中，请稍后再试'));
+      overlay.toast(tr('回复生成中，请稍后再试'));
       return;
     }
     closeBottomPanel();
@@ -247,7 +253,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   const openSettings = () => {
     closeBottomPanel();
     controller.inputFocusNode.unfocus();
-    void openGroupChatSettingsPage(controller);
+    void openGroupChatSettingsPage(navigator, controller);
   };
 
   const detail = controller.sessionDetail;
@@ -326,7 +332,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
           isTyping={controller.sending}
           onBack={() => {
             if (panelRef.current !== ChatBottomPanel.none) closeBottomPanel();
-            else getAppNavigator().removeEntry(route);
+            else navigator.removeEntry(route);
           }}
           onSettings={detail ? openSettings : null}
         />

@@ -77,7 +77,7 @@ afterEach(() => {
 
 async function showSettings(fake: ReturnType<typeof fakeConversation>) {
   stage = await renderWithNavigator(() => <div data-testid="conversation" />);
-  void openGroupChatSettingsPage(fake as unknown as GroupChatSessionController);
+  void openGroupChatSettingsPage(stage.navigator, fake as unknown as GroupChatSessionController);
   await expect.element(page.getByTestId('group-chat-settings-page')).toBeInTheDocument();
 }
 

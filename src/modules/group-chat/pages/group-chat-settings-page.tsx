@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { currentLocale, tr } from '@/core/i18n/tr';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
-import type { RouteEntry } from '@/core/navigation/app-navigator';
+import { useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -16,8 +16,7 @@ const historyRoute = '/group-chat/session/history';
 const logTag = 'group-chat';
 
 /** Whether `entry` is still open and on top, so closing it lands where the user expects. */
-function isOnTop(entry: RouteEntry): boolean {
-  const navigator = getAppNavigator();
+function isOnTop(navigator: AppNavigator, entry: RouteEntry): boolean {
   return navigator.isOpen(entry) && navigator.currentPage === entry;
 }
 
@@ -28,9 +27,12 @@ export function groupChatHistoryTime(card: GroupChatSessionCard): string {
 }
 
 /** Stacks the session's settings over the conversation. */
-export async function openGroupChatSettingsPage(controller: GroupChatSessionController): Promise<void> {
+export async function openGroupChatSettingsPage(
+  navigator: AppNavigator,
+  controller: GroupChatSessionController,
+): Promise<void> {
   try {
-    await getAppNavigator().push({
+    await navigator.push({
       name: settingsRoute,
       page: () => <GroupChatSettingsPage controller={controller} />,
       transition: 'slide',
@@ -47,6 +49,7 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
   controller: GroupChatSessionController;
 }) {
   const route = useRouteEntry();
+  const navigator = useNavigator();
   const detail = controller.sessionDetail;
   const voice = controller.voicePlayback;
 
@@ -54,7 +57,7 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
     void controller.loadSessions({ reset: true });
     let chosen: boolean | undefined;
     try {
-      chosen = await getAppNavigator().push<boolean>({
+      chosen = await navigator.push<boolean>({
         name: historyRoute,
         page: () => <GroupChatHistoryPage controller={controller} />,
         transition: 'slide',
@@ -63,12 +66,12 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
       log(logTag, `history could not open: ${errorTypeName(error)}`);
       return;
     }
-    if (chosen === true && isOnTop(route)) getAppNavigator().removeEntry(route);
+    if (chosen === true && isOnTop(navigator, route)) navigator.removeEntry(route);
   };
 
   const openPersona = async () => {
     const started = await controller.openPersona();
-    if (started && isOnTop(route)) getAppNavigator().removeEntry(route);
+    if (started && isOnTop(navigator, route)) navigator.removeEntry(route);
   };
 
   return (
@@ -81,7 +84,7 @@ export const GroupChatSettingsPage = observer(function GroupChatSettingsPage({
         modelsErrorMessage={controller.modelsError}
         languageCode={currentLocale().split(/[_-]/)[0] ?? 'zh'}
         personaLabel={detail?.personaName || tr('无身份')}
-        onClose={() => getAppNavigator().removeEntry(route)}
+        onClose={() => navigator.removeEntry(route)}
         onRetryModels={() => controller.loadModels()}
         onSelectModel={(option) => controller.switchModel(option)}
         onOpenPersona={openPersona}
@@ -104,6 +107,7 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
   controller: GroupChatSessionController;
 }) {
   const route = useRouteEntry();
+  const navigator = useNavigator();
   const busy = controller.loading || controller.sending;
 
   const select = (card: GroupChatSessionCard) => {
@@ -111,12 +115,12 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
     if (card.sessionId !== controller.sessionId) {
       void controller.openSession(card.sessionId, { initialCard: card });
     }
-    getAppNavigator().removeEntry(route, true);
+    navigator.removeEntry(route, true);
   };
 
   const newSession = async () => {
     const started = await controller.newSession();
-    if (started && isOnTop(route)) getAppNavigator().removeEntry(route, true);
+    if (started && isOnTop(navigator, route)) navigator.removeEntry(route, true);
   };
 
   const footer = controller.sessionsLoading ? (
@@ -160,7 +164,7 @@ export const GroupChatHistoryPage = observer(function GroupChatHistoryPage({
         coverOf={(card) => (card.groupCover ? controller.resolveUrl(card.groupCover) : '')}
         subtitleOf={(card) => card.preview}
         timeOf={groupChatHistoryTime}
-        onBack={() => getAppNavigator().removeEntry(route)}
+        onBack={() => navigator.removeEntry(route)}
         onRetry={() => void controller.loadSessions({ reset: true })}
         onNewSession={busy ? null : newSession}
         onSelect={busy ? null : select}
