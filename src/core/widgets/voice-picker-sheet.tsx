@@ -72,7 +72,7 @@ function VoicePickerSheetView({ request, state, close }: VoicePickerSheetViewPro
     // Only the handle and title drag the sheet, so the list scrolls under the finger.
     <AppSheetFrame
       onDismiss={close}
-      header={<div className={styles.title}>{title}</div>}
+      title={title}
       className={styles.sheet}
       gripClassName={styles.header}
       role="dialog"

@@ -16,7 +16,8 @@ async function showSheet(props: Omit<AppSheetFrameProps, 'onDismiss'> & { drags?
       {...frame}
       onDismiss={drags ? () => close() : undefined}
       testId="sheet"
-      header={<div data-testid="title">标题</div>}
+      title="标题"
+      header={<div data-testid="title">说明</div>}
     >
       <div data-testid="body" style={{ height: 340 }}>
         <button type="button" onClick={() => close('chosen')}>
@@ -38,7 +39,9 @@ describe('AppSheetFrame', () => {
     const handle = sheet().element().querySelector('[aria-hidden="true"]')!.getBoundingClientRect();
     expect([handle.width, handle.height]).toEqual([40, 4]);
     expect(handle.top - sheet().element().getBoundingClientRect().top).toBe(10);
-    expect(page.getByTestId('title').element().getBoundingClientRect().top).toBeGreaterThanOrEqual(handle.bottom);
+    const title = page.getByText('标题').element().getBoundingClientRect();
+    expect(title.top - handle.bottom).toBe(16);
+    expect(page.getByTestId('title').element().getBoundingClientRect().top).toBeGreaterThanOrEqual(title.bottom);
   });
 
   it('closes without a result on a tap on the barrier', async () => {

@@ -9,7 +9,9 @@ export interface AppSheetFrameProps extends Omit<HTMLAttributes<HTMLDivElement>,
   onDismiss?: () => void;
   /** The grip (handle and header) drags, so a list below scrolls under the finger; or the whole sheet does. */
   dragArea?: 'grip' | 'sheet';
-  /** Drawn under the handle, in the part that drags. */
+  /** The sheet's title under the handle, in the part that drags. */
+  title?: string;
+  /** Anything else drawn there. */
   header?: ReactNode;
   /** Off for sheets drawn without the grab handle. */
   handle?: boolean;
@@ -28,6 +30,7 @@ export function AppSheetFrame({
   children,
   onDismiss,
   dragArea = 'grip',
+  title,
   header,
   handle = true,
   className,
@@ -53,9 +56,10 @@ export function AppSheetFrame({
       style={drag.offset ? { ...style, transform: `translateY(${drag.offset}px)` } : style}
       data-testid={testId}
     >
-      {(handle || header !== undefined) && (
+      {(handle || title !== undefined || header !== undefined) && (
         <div {...gripBind} className={gripClassName ? `${styles.grip} ${gripClassName}` : styles.grip}>
           {handle && <div className={styles.handle} aria-hidden="true" />}
+          {title !== undefined && <div className={styles.title}>{title}</div>}
           {header}
         </div>
       )}

@@ -23,7 +23,7 @@ export function ScriptSessionSheetFrame({
   return (
     <AppSheetFrame
       onDismiss={close}
-      header={<div className={styles.title}>{title}</div>}
+      title={title}
       className={styles.sheet}
       gripClassName={styles.header}
       role="dialog"

@@ -1,9 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { ChevronLeft } from 'lucide-react';
-import { tr } from '@/core/i18n/tr';
 import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
-import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { EmbeddedWebView } from '@/platform/embedded-web-view';
 import { WebviewController } from '@/modules/webview/controllers/webview-controller';
 import { WebviewErrorState } from '@/modules/webview/widgets/webview-error-state';
@@ -18,16 +15,8 @@ export const WebviewPage = observer(function WebviewPage() {
   const leave = () => navigator.removeEntry(entry);
   return (
     <AppPageBackground ambient>
-      <AppPageFrame>
-        {controller.title ? (
-          <AppPageNavBar title={controller.title} onBack={leave} />
-        ) : (
-          <div className={styles.plainBar}>
-            <button type="button" className={styles.back} aria-label={tr('返回')} onClick={leave}>
-              <ChevronLeft size={30} />
-            </button>
-          </div>
-        )}
+      {/* Without a title the bar shows only its back chevron. */}
+      <AppPageFrame navBar={{ title: controller.title || undefined, onBack: leave }}>
         {controller.showsProgress && (
           <div className={styles.progressTrack} data-testid="webview-progress">
             <div
