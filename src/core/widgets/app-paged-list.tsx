@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useRef, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
 import type { PagedList } from '@/core/utils/paged-list';
 import { AppProgressSpinner } from './app-progress-spinner';
 import { AppStateView } from './app-state-view';
 import type { ListScrollController } from './list-scroll-controller';
-import { loadMoreNearEnd } from './load-more-near-end';
+import { useLoadMoreNearEndOf } from './load-more-near-end';
 import styles from './app-paged-list.module.css';
 
 const retryLabel = '重新加载';
@@ -52,15 +52,7 @@ function AppPagedListView<T>({
   rowsClassName,
 }: AppPagedListProps<T>) {
   const loadMore = onLoadMore ?? (() => list.loadNextPage());
-  // The scroll listener stays subscribed across renders and calls the latest handler.
-  const latestLoadMore = useRef(loadMore);
-  useEffect(() => {
-    latestLoadMore.current = loadMore;
-  });
-  useEffect(() => {
-    if (!scroll) return;
-    return loadMoreNearEnd(scroll, loadMoreExtent, () => latestLoadMore.current());
-  }, [scroll, loadMoreExtent]);
+  useLoadMoreNearEndOf(scroll, loadMoreExtent, loadMore);
 
   const { items } = list;
   if (items.length === 0) {

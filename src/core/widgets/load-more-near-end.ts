@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ListScrollController, type ScrollableElement } from './list-scroll-controller';
 
 /**
@@ -13,26 +13,33 @@ export function loadMoreNearEnd(scroll: ListScrollController, extent: number, lo
   });
 }
 
-/**
- * `loadMoreNearEnd` for a page's own scrolled element, mounted with the component that
- * renders it; the latest `loadMore` is called.
- */
-export function useLoadMoreNearEnd(
-  scrollRef: RefObject<ScrollableElement | null>,
+/** `loadMoreNearEnd` while the component is mounted; the latest `loadMore` is called. */
+export function useLoadMoreNearEndOf(
+  scroll: ListScrollController | undefined,
   extent: number,
   loadMore: () => unknown,
 ): void {
+  // The scroll listener stays subscribed across renders and calls the latest handler.
   const latestLoadMore = useRef(loadMore);
   useEffect(() => {
     latestLoadMore.current = loadMore;
   });
   useEffect(() => {
-    const scroll = new ListScrollController();
+    if (!scroll) return;
+    return loadMoreNearEnd(scroll, extent, () => latestLoadMore.current());
+  }, [scroll, extent]);
+}
+
+/** `loadMoreNearEnd` for a page's own scrolled element, mounted with the component that renders it. */
+export function useLoadMoreNearEnd(
+  scrollRef: RefObject<ScrollableElement | null>,
+  extent: number,
+  loadMore: () => unknown,
+): void {
+  const [scroll] = useState(() => new ListScrollController());
+  useEffect(() => {
     scroll.attach(scrollRef.current);
-    const stop = loadMoreNearEnd(scroll, extent, () => latestLoadMore.current());
-    return () => {
-      stop();
-      scroll.dispose();
-    };
-  }, [scrollRef, extent]);
+    return () => scroll.attach(null);
+  }, [scroll, scrollRef]);
+  useLoadMoreNearEndOf(scroll, extent, loadMore);
 }
