@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
+import { AppLanguageService } from '@/core/i18n/app-language-service';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { ApiClient } from '@/core/network/api-client';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import { openPageScope } from '@/testing/page-scope';
@@ -12,6 +16,10 @@ beforeEach(() => {
   registry.put(ApiClient, { baseUrl: 'https://kestrav.example/api', httpClient: { request } } as never, {
     permanent: true,
   });
+  registry.put(AppNavigator, new AppNavigator(), { permanent: true });
+  registry.put(AppLanguageService, new AppLanguageService(), { permanent: true });
+  registry.put(ProfileStore, {} as never, { permanent: true });
+  registry.put(AppPhotoPermissionGuard, {} as never, { permanent: true });
 });
 
 afterEach(() => {

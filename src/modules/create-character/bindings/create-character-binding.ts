@@ -1,12 +1,13 @@
 import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { ProfileStore } from '@/core/profile/profile-store';
+import { blurActiveElement } from '@/platform/blur-active-element';
 import { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import type { CreateCharacterCoverSource } from '@/modules/create-character/controllers/create-character-controller-dependencies';
 import { CreateCharacterCoverCropPage } from '@/core/widgets/create-character-cover-crop-page';
@@ -16,16 +17,17 @@ import { CreateCharacterRepository } from '@/modules/create-character/repositori
 export const characterCoverOutputSize = { width: 1080, height: 2040 } as const;
 
 /** The gallery only (no camera), behind the photo guard, then the cover crop sliding in. */
-const galleryCoverSource: CreateCharacterCoverSource = {
-  ensureGalleryAccess: () =>
-    AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined }),
-  pickImage: () => pickGalleryImage(),
-  crop: (imagePath) =>
-    CreateCharacterCoverCropPage.open(
-      { imagePath, outputWidth: characterCoverOutputSize.width, outputHeight: characterCoverOutputSize.height },
-      'slide',
-    ),
-};
+function galleryCoverSource(navigator: AppNavigator, guard: AppPhotoPermissionGuard): CreateCharacterCoverSource {
+  return {
+    ensureGalleryAccess: () => guard.ensureGranted('gallery', { context: navigator.currentPage ?? undefined }),
+    pickImage: () => pickGalleryImage(),
+    crop: (imagePath) =>
+      CreateCharacterCoverCropPage.open(
+        { imagePath, outputWidth: characterCoverOutputSize.width, outputHeight: characterCoverOutputSize.height },
+        'slide',
+      ),
+  };
+}
 
 /**
  * "/create/character": the form's client and controller in the route's scope, so every visit
@@ -35,17 +37,18 @@ export class CreateCharacterBinding implements Binding {
   dependencies(context: BindingContext): void {
     const page = registry.find(RouteEntry);
     registry.lazyPut(CreateCharacterRepository, () => new CreateCharacterRepository(registry.find(ApiClient)));
-    registry.lazyPut(
-      CreateCharacterController,
-      () =>
-        new CreateCharacterController(registry.find(CreateCharacterRepository), {
-          routeArguments: context.arguments,
-          closePage: (result) => getAppNavigator().removeEntry(page, result),
-          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
-          coverSource: galleryCoverSource,
-          languageService: () => registry.tryFind(AppLanguageService),
-          profile: () => registry.find(ProfileStore),
-        }),
-    );
+    registry.lazyPut(CreateCharacterController, () => {
+      const navigator = registry.find(AppNavigator);
+      return new CreateCharacterController(registry.find(CreateCharacterRepository), {
+        routeArguments: context.arguments,
+        closePage: (result) => navigator.removeEntry(page, result),
+        replacePage: (name, options) => navigator.replaceEntry(page, name, options),
+        coverSource: galleryCoverSource(navigator, registry.find(AppPhotoPermissionGuard)),
+        languageService: registry.find(AppLanguageService),
+        profile: registry.find(ProfileStore),
+        overlay: AppOverlay,
+        blurFocus: blurActiveElement,
+      });
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { registry } from '@/core/di/registry';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { Binding } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
@@ -18,6 +19,7 @@ export class CreateCharacterGenerationBinding implements Binding {
         new CreateCharacterGenerationController(
           registry.find(CreateCharacterGenerationRepository),
           registry.find(AppLanguageService),
+          AppOverlay,
         ),
     );
   }

@@ -1,3 +1,4 @@
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import type { NavigateOptions } from '@/core/navigation/route-types';
 import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
@@ -36,12 +37,11 @@ export interface CreateCharacterControllerOptions {
   /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
   readonly replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
   readonly coverSource: CreateCharacterCoverSource;
-  /** Registered only in some runs; looked up when needed. */
-  readonly languageService?: () => Pick<AppLanguageService, 'listen'> | undefined;
-  readonly profile?: () => Pick<ProfileStore, 'loadProfile'> | undefined;
-  readonly toast?: (text: string) => void;
-  readonly showLoading?: () => void;
-  readonly hideLoading?: () => void;
+  /** A language change reloads the tag and voice options. */
+  readonly languageService: Pick<AppLanguageService, 'listen'>;
+  /** Reloaded after a save, so the profile's lists show the change. */
+  readonly profile: Pick<ProfileStore, 'loadProfile'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
   /** Takes the focus away from the field being edited (the keyboard closes). */
-  readonly blurFocus?: () => void;
+  readonly blurFocus: () => void;
 }

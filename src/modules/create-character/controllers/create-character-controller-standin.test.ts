@@ -45,16 +45,15 @@ async function openForm(routeArguments?: unknown) {
       pickImage: async () => ({ path: 'blob:picked', fileName: 'IMG_0001.jpg', release: () => {} }),
       crop: async () => persistCroppedImage(encodeTestPng(noiseRgba(9, 17)), 'kestrav_character_cover'),
     },
-    languageService: () => ({
+    languageService: {
       listen: (callback) => {
         const listener = () => callback(AppLanguageType.zh);
         languageListeners.push(listener);
         return () => languageListeners.splice(languageListeners.indexOf(listener), 1);
       },
-    }),
-    toast,
-    showLoading: () => {},
-    hideLoading: () => {},
+    },
+    profile: { loadProfile: async () => {} },
+    overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
     blurFocus: () => {},
   });
   opened = controller;

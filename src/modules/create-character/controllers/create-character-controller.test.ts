@@ -119,17 +119,15 @@ function open(routeArguments?: unknown, prepare: (client: FakeCreationClient) =>
     closePage: navigator.closePage,
     replacePage: navigator.replacePage,
     coverSource: cover,
-    languageService: () => ({
+    languageService: {
       listen: (callback) => {
         const listener = () => callback(AppLanguageType.zh);
         listeners.push(listener);
         return () => listeners.splice(listeners.indexOf(listener), 1);
       },
-    }),
-    profile: () => ({ loadProfile: profileReload }),
-    toast,
-    showLoading: () => overlay.shown++,
-    hideLoading: () => overlay.hidden++,
+    },
+    profile: { loadProfile: profileReload },
+    overlay: { toast, showLoading: () => overlay.shown++, hideLoading: () => overlay.hidden++ },
     blurFocus: () => {},
   });
   opened = controller;

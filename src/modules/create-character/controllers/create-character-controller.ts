@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { createLocalImageProvider, type LocalImageProvider } from '@/core/network/upload/create-local-image-provider';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -13,7 +12,6 @@ import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';
 import { CreateCharacterRequest } from '@/modules/create-character/models/create-character-request';
-import { blurActiveElement } from '@/platform/blur-active-element';
 import { log } from '@/platform/log';
 import type {
   CreateCharacterControllerOptions,
@@ -98,10 +96,11 @@ export class CreateCharacterController extends Controller {
     private readonly options: CreateCharacterControllerOptions,
   ) {
     super();
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.showLoading = options.showLoading ?? (() => AppOverlay.showLoading());
-    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
-    this.blurFocus = options.blurFocus ?? (() => blurActiveElement());
+    const { overlay } = options;
+    this.toast = (text) => overlay.toast(text);
+    this.showLoading = () => overlay.showLoading();
+    this.hideLoading = () => overlay.hideLoading();
+    this.blurFocus = options.blurFocus;
     this.cover = new CreateCharacterCoverUpload(options.coverSource, repository, {
       isClosed: () => this.isClosed,
       toast: (text) => this.toast(text),
@@ -223,8 +222,7 @@ export class CreateCharacterController extends Controller {
     if (this.editingCharacterId !== null) void this.loadEditingCharacter();
     void this.loadTagOptions();
     void this.loadVoiceOptions();
-    const language = this.options.languageService?.();
-    if (language) this.languageSubscription = language.listen(() => this.onLanguageChanged());
+    this.languageSubscription = this.options.languageService.listen(() => this.onLanguageChanged());
   }
 
   override onClose(): void {
@@ -421,10 +419,8 @@ export class CreateCharacterController extends Controller {
 
   /** The profile's lists show the change; its own failure is not the save's. */
   private async reloadProfile(): Promise<void> {
-    const profile = this.options.profile?.();
-    if (!profile) return;
     try {
-      await profile.loadProfile({ refresh: true });
+      await this.options.profile.loadProfile({ refresh: true });
     } catch (error) {
       log('CreateCharacter', 'reloading the profile after a save failed', error);
     }

@@ -46,7 +46,7 @@ const toastText = () => AppOverlay.state.toast?.text ?? null;
 beforeEach(() => {
   AppOverlay.dismissAll();
   source = new ScriptedGenerationSource();
-  controller = new CreateCharacterGenerationController(source, new AppLanguageService());
+  controller = new CreateCharacterGenerationController(source, new AppLanguageService(), AppOverlay);
 });
 
 afterEach(() => {
@@ -186,6 +186,7 @@ describe('generate through the real client', () => {
     return new CreateCharacterGenerationController(
       new CreateCharacterGenerationRepository(client),
       new AppLanguageService(),
+      AppOverlay,
     );
   }
 

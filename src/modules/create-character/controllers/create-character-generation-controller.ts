@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { Controller } from '@/core/di/controller';
 import { AppLanguageType, type AppLanguageService } from '@/core/i18n/app-language-service';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { JsonFormatError } from '@/core/utils/json-readers';
@@ -63,6 +63,7 @@ export class CreateCharacterGenerationController extends Controller {
   constructor(
     private readonly repository: CreateCharacterGenerationSource,
     private readonly languageService: AppLanguageService,
+    private readonly overlay: AppOverlayPort,
   ) {
     super();
     this.templateList = new PagedList<CreateCharacterGenerationTemplate>({
@@ -169,7 +170,7 @@ export class CreateCharacterGenerationController extends Controller {
         const text = isFormatError(error)
           ? tr(incompleteDraftText)
           : ApiHelper.extractErrorMessage(error, tr(createCharacterGenerationTexts.generate));
-        if (text) AppOverlay.toast(text);
+        if (text) this.overlay.toast(text);
       }
       this.endGeneration();
       return null;

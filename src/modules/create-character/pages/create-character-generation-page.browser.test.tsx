@@ -40,7 +40,7 @@ const generationRoute = {
       dependencies: () =>
         registry.lazyPut(
           CreateCharacterGenerationController,
-          () => new CreateCharacterGenerationController(source, new AppLanguageService()),
+          () => new CreateCharacterGenerationController(source, new AppLanguageService(), AppOverlay),
         ),
     },
   ],

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
-import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppGuideTooltip, AppGuideTooltipPlacement } from '@/core/widgets/app-guide-tooltip';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
@@ -32,6 +32,7 @@ const manualFormRoute = '/create/character';
 export const CreateCharacterGenerationPage = observer(function CreateCharacterGenerationPage() {
   const controller = useController(CreateCharacterGenerationController);
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const [focus] = useState(() => new FocusNode());
   const [idea, setIdea] = useState('');
   const [focused, setFocused] = useState(false);
@@ -45,7 +46,7 @@ export const CreateCharacterGenerationPage = observer(function CreateCharacterGe
   ideaRef.current = idea;
 
   const busy = controller.isGenerating || busyFlag;
-  const isTop = () => getAppNavigator().current === entry;
+  const isTop = () => navigator.current === entry;
   const present = () => mounted.current && !leaving.current;
   const isBusyNow = () => controller.isGenerating || busyRef.current;
   const setBusy = (value: boolean) => {
@@ -65,7 +66,7 @@ export const CreateCharacterGenerationPage = observer(function CreateCharacterGe
   const requestLeave = () => {
     if (leaving.current || isBusyNow()) return;
     leave();
-    getAppNavigator().removeEntry(entry);
+    navigator.removeEntry(entry);
   };
 
   useWillPop(() => {
@@ -114,7 +115,7 @@ export const CreateCharacterGenerationPage = observer(function CreateCharacterGe
     setBusy(true);
     focus.unfocus();
     try {
-      await getAppNavigator().toNamed(manualFormRoute);
+      await navigator.toNamed(manualFormRoute);
     } catch (error) {
       log('create-character', 'opening the manual form failed', error);
     } finally {
@@ -129,12 +130,12 @@ export const CreateCharacterGenerationPage = observer(function CreateCharacterGe
     setBusy(true);
     focus.unfocus();
     try {
-      const draft = await openCreateCharacterGenerationProcessingPage({
+      const draft = await openCreateCharacterGenerationProcessingPage(navigator, {
         generation: controller.generate(text),
         onCancel: () => controller.cancelGeneration(),
       });
       if (present() && draft && isTop()) {
-        await getAppNavigator().toNamed(manualFormRoute, { arguments: draft });
+        await navigator.toNamed(manualFormRoute, { arguments: draft });
       }
     } finally {
       controller.cancelGeneration();

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { useRouteAware } from '@/core/navigation/app-route-observer';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useNavigator, useOverlay, useRouteEntry } from '@/core/navigation/navigator-context';
 import { ApiHelper } from '@/core/network/api-helper';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
@@ -23,9 +23,10 @@ export interface CreateCharacterGenerationProcessingPageProps {
 
 /** Pushes the processing page (reported under no name); settles with the draft, or undefined. */
 export function openCreateCharacterGenerationProcessingPage(
+  navigator: AppNavigator,
   props: CreateCharacterGenerationProcessingPageProps,
 ): Promise<CreateCharacterGenerationDraft | undefined> {
-  return getAppNavigator().push<CreateCharacterGenerationDraft>(
+  return navigator.push<CreateCharacterGenerationDraft>(
     { name: '', page: ProcessingRoutePage, transition: 'default' },
     { arguments: props },
   );
@@ -49,13 +50,15 @@ export function CreateCharacterGenerationProcessingPage({
   onCancel,
 }: CreateCharacterGenerationProcessingPageProps) {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
+  const overlay = useOverlay();
   const [progress] = useState(() => new GenerationProgress());
   const [fraction, setFraction] = useState(0);
   const mounted = useRef(true);
   const finished = useRef(false);
   const held = useRef<HeldOutcome | null>(null);
 
-  const isTop = () => getAppNavigator().current === entry;
+  const isTop = () => navigator.current === entry;
 
   const cancelPending = () => {
     if (finished.current) return;
@@ -67,7 +70,7 @@ export function CreateCharacterGenerationProcessingPage({
   const cancel = () => {
     if (finished.current) return;
     cancelPending();
-    getAppNavigator().removeEntry(entry);
+    navigator.removeEntry(entry);
   };
 
   const close = (draft: CreateCharacterGenerationDraft | null) => {
@@ -78,7 +81,7 @@ export function CreateCharacterGenerationProcessingPage({
     }
     held.current = null;
     finished.current = true;
-    getAppNavigator().removeEntry(entry, draft ?? undefined);
+    navigator.removeEntry(entry, draft ?? undefined);
   };
 
   const closeRef = useRef(close);
@@ -111,7 +114,7 @@ export function CreateCharacterGenerationProcessingPage({
         if (error instanceof GenerationProgressCancelled) return;
         if (!mounted.current || finished.current || !isTop()) return;
         const text = ApiHelper.extractErrorMessage(error, tr(createCharacterGenerationTexts.generate));
-        if (text) AppOverlay.toast(text);
+        if (text) overlay.toast(text);
         cancelRef.current();
       }
     })();

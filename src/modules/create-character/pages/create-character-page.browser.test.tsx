@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { blurActiveElement } from '@/platform/blur-active-element';
 import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { CroppedImageResult } from '@/core/utils/cropped-image-result';
@@ -89,6 +90,10 @@ function formWorld(options: WorldOptions = {}) {
     closePage: closeEntryAt(() => shown!.navigator, '/create/character'),
     replacePage: replaceEntryAt(() => shown!.navigator, '/create/character'),
     coverSource,
+    languageService: { listen: () => () => {} },
+    profile: { loadProfile: async () => {} },
+    overlay: AppOverlay,
+    blurFocus: blurActiveElement,
   });
   return {
     controller,

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type RefObject } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageLoadState } from '@/core/widgets/app-page-load-state';
 import { showLeaveDraftDialog } from '@/core/widgets/leave-draft-dialog';
@@ -80,11 +80,12 @@ function CreateCharacterForm({ controller, tagsField, commitPendingTag }: Create
  */
 export const CreateCharacterPage = observer(function CreateCharacterPage() {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const controller = useController(CreateCharacterController);
   const tagsField = useRef<CreateCharacterTagsFieldState>(null);
 
   const commitPendingTag = () => tagsField.current?.submit() ?? true;
-  const close = () => getAppNavigator().removeEntry(entry);
+  const close = () => navigator.removeEntry(entry);
 
   const attemptClose = async () => {
     if (controller.isBusy) return;

@@ -2,21 +2,22 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
+import { useOverlay } from '@/core/navigation/navigator-context';
 import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
 import type { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import { CreateCharacterFieldCard } from './create-character-field-card';
 import styles from './create-character-voice-selector.module.css';
 
 /** Opens the voice picker on the form's voices, or says why there is nothing to pick. */
-export function openCreateCharacterVoicePicker(controller: CreateCharacterController): void {
+export function openCreateCharacterVoicePicker(controller: CreateCharacterController, overlay: AppOverlayPort): void {
   if (controller.isLoadingVoices) {
-    AppOverlay.toast(tr('音色加载中，请稍候'));
+    overlay.toast(tr('音色加载中，请稍候'));
     return;
   }
   const options = controller.displayedVoiceOptions;
   if (options.length === 0) {
-    AppOverlay.toast(tr('暂无可用音色'));
+    overlay.toast(tr('暂无可用音色'));
     return;
   }
   void VoicePickerSheet.show({
@@ -33,6 +34,7 @@ export const CreateCharacterVoiceSelector = observer(function CreateCharacterVoi
 }: {
   controller: CreateCharacterController;
 }) {
+  const overlay = useOverlay();
   const valueId = useId();
   const label = tr('角色音色*');
   const chosen = controller.selectedVoice.trim() !== '';
@@ -43,7 +45,7 @@ export const CreateCharacterVoiceSelector = observer(function CreateCharacterVoi
         className={styles.selector}
         aria-label={label}
         aria-describedby={valueId}
-        onClick={() => openCreateCharacterVoicePicker(controller)}
+        onClick={() => openCreateCharacterVoicePicker(controller, overlay)}
       >
         <span id={valueId} className={chosen ? styles.value : `${styles.value} ${styles.placeholder}`}>
           {controller.selectedVoiceLabel}
