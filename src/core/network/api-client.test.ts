@@ -14,7 +14,7 @@ import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
 import { createInMemoryPlatform, MemorySecureStore } from '@/testing/in-memory-platform';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
-import { sleep } from '@/testing/async';
+import { sleep } from '#standin/lib/event-stream-writer.ts';
 import { ApiClient } from './api-client';
 import { ApiHelper } from './api-helper';
 import { ApiRequestError } from './api-request-error';

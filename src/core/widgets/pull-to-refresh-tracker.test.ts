@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sleep } from '@/testing/async';
 import { PullToRefreshTracker, type PullScrollReading } from './pull-to-refresh-tracker';
 
 const atTop: PullScrollReading = { offset: 0, minScrollExtent: 0 };
@@ -147,8 +146,10 @@ describe('release', () => {
 });
 
 describe('refresh duration', () => {
+  // A refresh that settles after `ms` of the faked clock.
+  const takes = (ms: number) => () => new Promise<void>((settle) => setTimeout(settle, ms));
   it.each([
-    ['completes in 100 ms', 500, () => sleep(100)],
+    ['completes in 100 ms', 500, takes(100)],
     ['fails at once', 500, () => Promise.reject(new Error('offline'))],
     [
       'throws synchronously',
@@ -157,7 +158,7 @@ describe('refresh duration', () => {
         throw new Error('bug');
       },
     ],
-    ['takes 1200 ms', 1200, () => sleep(1200)],
+    ['takes 1200 ms', 1200, takes(1200)],
   ])('a refresh that %s keeps the line for %s ms', async (_name, shownMs, onRefresh) => {
     const { tracker } = setUp({ onRefresh });
     drag(tracker, [[0, 60]]);

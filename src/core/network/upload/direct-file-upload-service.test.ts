@@ -3,7 +3,7 @@ import { redactedHeaderValue } from '#standin/lib/request-log.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { sleep } from '@/testing/async';
+import { sleep } from '#standin/lib/event-stream-writer.ts';
 import { compressImageBytes } from './compress-image-bytes';
 import { DirectFileUploadService } from './direct-file-upload-service';
 import { createPortableImageCodec } from './image-codec-portable';
@@ -402,9 +402,11 @@ describe('DirectFileUploadService with a scripted server', () => {
       await uploadArrived;
       controller.abort();
       await expect(run).rejects.toMatchObject({ kind: 'cancel' });
+      fake.holdUpload = false;
       fake.release();
-      await sleep(50);
-      expect(fake.log).toEqual(['presign', 'upload PUT']);
+      // A whole upload after the released reply takes longer than a stray confirm of the first would.
+      await service.uploadImage('b.png', null, { fileBytes: smallPng });
+      expect(fake.log).toEqual(['presign', 'upload PUT', 'presign', 'upload PUT', 'confirm 1899000000000000123']);
     });
 
     it('aborted during the presign stops there', async () => {

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
+import { nextMacrotask } from '@/testing/async';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { ChatMessageModel } from '@/modules/chat/models/chat-message-model';
@@ -319,11 +320,13 @@ describe('history paging', () => {
     scrollTo(4700);
     scrollTo(4800);
     scrollTo(4700); // stopping 300 away loads nothing either
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // A scroll starts its load at once, as the last one below shows.
+    expect(controller.paging.isLoadingMoreMessages).toBe(false);
     expect(pageRequests('3')).toHaveLength(0);
 
     scrollTo(4000);
     scrollTo(4850);
+    expect(controller.paging.isLoadingMoreMessages).toBe(true);
     await vi.waitFor(() => expect(pageRequests('3')).toHaveLength(1));
   });
 
@@ -643,7 +646,7 @@ describe('replay', () => {
     expect(controller.speaking.playback.activePlaybackBubbleId).toBe('opening');
     runInAction(() => (controller.speaking.autoPlay.voiceAutoPlayEnabled = false));
     await controller.loadTtsVoiceConfig();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await nextMacrotask();
     expect(backend.spoken).toHaveLength(0);
   });
 

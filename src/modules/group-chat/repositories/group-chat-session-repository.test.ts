@@ -299,7 +299,10 @@ describe('GroupChatSessionRepository against the stand-in', () => {
       expect(events.map((event) => event.event)).toEqual(['accepted', 'delta', 'delta']);
       await vi.waitFor(async () => expect(await storedReplies('req-close')).toBe(replies * 2));
       if (store === 'never') {
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        // A late store closed after this one lands after any late store of this one would have.
+        await mode({ mode: 'close', afterDeltas: 2, store: 'late', lateMs: 50 });
+        await collect(send('req-after'));
+        await vi.waitFor(async () => expect(await storedReplies('req-after')).toBe(2), { timeout: 5000 });
         expect(await storedReplies('req-close')).toBe(0);
       }
     });
