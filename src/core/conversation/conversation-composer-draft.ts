@@ -1,3 +1,4 @@
+import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { ConversationDraftKey, ConversationDraftStore } from './conversation-draft-store';
 
 /** What was typed and not delivered, each list in the order it was typed. */
@@ -86,6 +87,11 @@ export class ConversationComposerDraft {
     // A draft the user was never offered stays as it is.
     if (text === '' && !sameKey(key, this.offered)) return Promise.resolve();
     return this.host.store.write(key, text);
+  }
+
+  /** A forced sign-out writes what is unsent first, while the page still holds it; the result stops that. */
+  keepOnSignOut(flushes: Pick<SignOutFlushes, 'add'> | null | undefined): () => void {
+    return flushes ? flushes.add(() => this.save()) : () => {};
   }
 
   /** The page is closing; call before the send queue forgets what it holds. */

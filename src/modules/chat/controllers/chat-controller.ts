@@ -347,7 +347,7 @@ export class ChatController extends Controller implements ChatPageState {
       ),
     );
     void this.loader.loadCurrentUserProfile().then(() => this.composerDraft.restore());
-    if (this.signOutFlushes) this.subscriptions.push(this.signOutFlushes.add(() => this.composerDraft.save()));
+    this.subscriptions.push(this.composerDraft.keepOnSignOut(this.signOutFlushes));
     void this.loadChatModels();
     void this.loadTtsVoiceConfig();
     void this.initializeChat();

@@ -257,7 +257,7 @@ export class GroupChatSessionController extends Controller implements Readonly<G
     }
     void this.loadModels().catch((error: unknown) => log(tag, `models load failed: ${errorTypeName(error)}`));
     void this.loadCurrentUser().then(() => this.composerDraft.restore());
-    if (this.signOutFlushes) this.subscriptions.push(this.signOutFlushes.add(() => this.composerDraft.save()));
+    this.subscriptions.push(this.composerDraft.keepOnSignOut(this.signOutFlushes));
   }
 
   override onClose(): void {

@@ -50,8 +50,7 @@ export class ScriptSessionComposerDraft {
   /** Learns the account, then offers its draft; a forced sign-out writes the unsent text first. The result stops that. */
   start(): () => void {
     void this.loadAccount().then(() => this.draft.restore());
-    const flushes = this.host.signOutFlushes;
-    return flushes ? flushes.add(() => this.draft.save()) : () => {};
+    return this.draft.keepOnSignOut(this.host.signOutFlushes);
   }
 
   private async loadAccount(): Promise<void> {
