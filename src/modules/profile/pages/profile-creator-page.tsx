@@ -24,6 +24,7 @@ import { ProfileCreatorController } from '@/modules/profile/controllers/profile-
 import { ProfileGenderIcon } from '@/modules/profile/widgets/profile-gender-icon';
 import { ProfileShowcaseSection } from '@/modules/profile/widgets/profile-showcase-section';
 import { ProfileStarField } from '@/modules/profile/widgets/profile-star-field';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import styles from './profile-creator-page.module.css';
 
 /** A scroll that leaves less than this below the viewport asks for the next page of works. */
@@ -195,10 +196,9 @@ const CreatorActionTile = observer(function CreatorActionTile({
 function showCreatorActionsSheet(navigator: AppNavigator, controller: ProfileCreatorController): void {
   navigator
     .showBottomSheet<boolean>(({ close }) => (
-      <div className={styles.sheet} data-testid="profile-creator-actions">
-        <div className={styles.handle} aria-hidden="true" />
+      <AppSheetFrame className={styles.sheet} testId="profile-creator-actions">
         <CreatorActionTile controller={controller} onTap={() => close(true)} />
-      </div>
+      </AppSheetFrame>
     ))
     .then((tapped) => {
       if (tapped) void controller.toggleBlockCreator();

@@ -19,6 +19,7 @@ import type { ScriptEditController } from '@/modules/script/controllers/script-e
 import { actorCardSubtitle, boundCharacterLabel } from '@/modules/script/controllers/script-edit-rules';
 import type { ScriptActorModel } from '@/modules/script/models/script-actor-model';
 import type { ScriptChapterModel } from '@/modules/script/models/script-chapter-model';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import { ScriptFieldCard, ScriptLabelledField, ScriptPlainInput, ScriptSwitchRow } from './script-edit-fields';
 import styles from './script-edit-dynamic-section.module.css';
 
@@ -120,8 +121,12 @@ function showBoundCharacterSheet(
   characters: readonly HomeCharacterCardModel[],
 ): Promise<HomeCharacterCardModel | null | undefined> {
   return navigator.showBottomSheet<HomeCharacterCardModel | null>(({ close }) => (
-    <div className={styles.sheet} role="dialog" aria-label={tr('绑定系统角色')} data-testid="bound-character-sheet">
-      <div className={styles.handle} aria-hidden="true" />
+    <AppSheetFrame
+      className={styles.sheet}
+      role="dialog"
+      aria-label={tr('绑定系统角色')}
+      testId="bound-character-sheet"
+    >
       <div className={styles.sheetTitle}>{tr('绑定系统角色')}</div>
       {characters.length === 0 ? (
         <div className={styles.sheetEmpty}>{tr('你还没有可绑定的已发布角色。')}</div>
@@ -144,7 +149,7 @@ function showBoundCharacterSheet(
           ))}
         </div>
       )}
-    </div>
+    </AppSheetFrame>
   ));
 }
 
