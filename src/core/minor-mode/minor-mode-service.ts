@@ -294,7 +294,10 @@ export class MinorModeService extends Controller {
     ]);
   }
 
-  /** Resets, in this order, what youth mode shapes; holders that are not registered are skipped. */
+  /**
+   * Resets, in this order, what youth mode shapes. Optional by design: the pages among them are
+   * registered only while "/main" is open, so holders that are not registered are skipped.
+   */
   private _invalidateContent(): void {
     const targets = MinorModeContentTargets;
     const steps: Array<[string, () => unknown]> = [
