@@ -20,7 +20,7 @@ describe('dialog barriers', () => {
     const { navigator } = await renderWithNavigator(() => <div>page</div>);
     await expect.element(page.getByText('page')).toBeInTheDocument();
     let settled = false;
-    const closed = showAppNoticeDialog('网络不稳定').then(() => (settled = true));
+    const closed = showAppNoticeDialog(navigator, '网络不稳定').then(() => (settled = true));
 
     await expect.element(dialog()).toBeInTheDocument();
     await expect.element(page.getByRole('heading', { name: '提示' })).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from './app-confirm-dialog';
 
 /** The leave dialog's answers; dismissing it gives none. */
@@ -9,8 +9,8 @@ export type LeaveDraftAction = 'cancel' | 'saveDraft' | 'discard';
  * Asked before an authoring form with unsaved input is left: keep editing, save a draft and go
  * back, or leave without saving. `message` (translated) says what has been filled in.
  */
-export function showLeaveDraftDialog(message: string): Promise<LeaveDraftAction | undefined> {
-  return getAppNavigator().showDialog<LeaveDraftAction>(({ close }) => (
+export function showLeaveDraftDialog(navigator: AppNavigator, message: string): Promise<LeaveDraftAction | undefined> {
+  return navigator.showDialog<LeaveDraftAction>(({ close }) => (
     <AppConfirmDialog
       title={tr('先别急着离开')}
       message={message}

@@ -110,7 +110,7 @@ function DialogsDemo() {
           label="打开提示"
           size="small"
           variant="secondary"
-          onPressed={() => showAppNoticeDialog('这是一条提示信息。')}
+          onPressed={() => showAppNoticeDialog(navigator, '这是一条提示信息。')}
         />
         <AppButton label="联系我们" size="small" variant="secondary" onPressed={() => showContactSupportDialog()} />
         <AppButton

@@ -94,7 +94,10 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
       close();
       return;
     }
-    const answer = await showLeaveDraftDialog(tr('你已经填写了一部分角色内容，可以先保存到草稿箱，下次继续完善。'));
+    const answer = await showLeaveDraftDialog(
+      navigator,
+      tr('你已经填写了一部分角色内容，可以先保存到草稿箱，下次继续完善。'),
+    );
     if (answer === 'discard') close();
     // A successful save closes the page with true itself; a failure has shown its toast.
     else if (answer === 'saveDraft') await controller.saveDraft({ exitAfterSave: true });

@@ -169,7 +169,10 @@ export function ScriptEditPage() {
       close();
       return;
     }
-    const answer = await showLeaveDraftDialog(tr('你已经填写了一部分剧本内容，可以先保存到草稿箱，下次继续完善。'));
+    const answer = await showLeaveDraftDialog(
+      navigator,
+      tr('你已经填写了一部分剧本内容，可以先保存到草稿箱，下次继续完善。'),
+    );
     if (answer === 'discard') close();
     // A failed save has shown its toast; the page stays.
     else if (answer === 'saveDraft' && (await controller.saveDraft())) close();
