@@ -1,4 +1,5 @@
 import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -91,6 +92,7 @@ let cache: TestCache;
 let controller: HomeController;
 
 beforeEach(() => {
+  runInAction(() => homeShown.set(true));
   home = new ScriptedHome();
   youth = observable({ isEnabled: false, isCharacterSwipeRestricted: false });
   requireLogin = vi.fn(async () => true);
@@ -107,14 +109,17 @@ afterEach(async () => {
   await cache.service.dispose();
 });
 
-function HomeTab() {
+/** Whether the tab shows the home page yet: one whose chunk comes late mounts under what was pushed meanwhile. */
+const homeShown = observable.box(true);
+
+const HomeTab = observer(function HomeTab() {
   const [scrollController] = useState(() => new HomeScrollController());
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <HomePage isActive scrollController={scrollController} />
+      {homeShown.get() && <HomePage isActive scrollController={scrollController} />}
     </div>
   );
-}
+});
 
 /** Every destination is a plain page here; the test reads the navigator's stack. */
 function Destination() {
@@ -409,17 +414,28 @@ describe('HomePage header and taps', () => {
     expect(navigator.stack.at(-1)?.arguments).toMatchObject({ backgroundImageUrl: 'https://img.example/cat.png' });
   });
 
-  it('holds the hero carousel while a route covers the home page', async () => {
+  it.each([
+    ['covers it once shown', false],
+    ['was pushed before it mounted', true],
+  ])('holds the hero carousel while a route covers the home page: one that %s', async (_, mountsLate) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     home.columns = async () =>
       ['a', 'b', 'c'].map((key) => HomeCharacterColumnModel.fromJson({ columnKey: key, title: key, mainImageUrl: '' }));
+    if (mountsLate) runInAction(() => homeShown.set(false));
     const { navigator } = await stage();
     new AppRouteObserver().attach(navigator);
     const hero = page.getByTestId('home_hero_section');
-    await expect.element(hero).toBeVisible();
+    if (mountsLate) {
+      void navigator.toNamed('/search');
+      await expect.poll(() => navigator.stack.length).toBe(2);
+      runInAction(() => homeShown.set(true));
+      await expect.element(hero).toBeInTheDocument();
+    } else {
+      await expect.element(hero).toBeVisible();
+      void navigator.toNamed('/search');
+      await expect.poll(() => navigator.stack.length).toBe(2);
+    }
     const shown = () => hero.element().getAttribute('data-current-index');
-    void navigator.toNamed('/search');
-    await expect.poll(() => navigator.stack.length).toBe(2);
     // The render that hears of the cover stops the carousel's timer.
     await nextAnimationFrame(2);
     vi.advanceTimersByTime(20_000);
