@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-context';
+import { NavigatorServicesContext, RouteEntryContext } from '@/core/navigation/navigator-context';
 import { copyHeroElement, type HeroClip } from './hero-flight';
 
 export interface AppHeroProps {
@@ -35,6 +35,8 @@ export function AppHero({
   children,
 }: AppHeroProps) {
   const entry = useContext(RouteEntryContext);
+  // Read from context, not the hook: a hero drawn outside a navigator view simply joins no flight.
+  const navigator = useContext(NavigatorServicesContext)?.navigator;
   const ref = useRef<HTMLDivElement>(null);
   const live = useRef({ enabled, clip, keepVisibleDuringFlight, flightContent });
   live.current = { enabled, clip, keepVisibleDuringFlight, flightContent };
@@ -42,8 +44,8 @@ export function AppHero({
   useLayoutEffect(() => {
     const element = ref.current;
     // Flights run between the routes of the navigator; outside a route there is none to join.
-    if (!element || !entry || tag === null || tag === undefined) return;
-    return getAppNavigator().heroes.register({
+    if (!element || !entry || !navigator || tag === null || tag === undefined) return;
+    return navigator.heroes.register({
       tag,
       entry,
       element,
@@ -52,7 +54,7 @@ export function AppHero({
       keepVisibleDuringFlight: () => live.current.keepVisibleDuringFlight,
       flightContent: () => live.current.flightContent?.() ?? copyHeroElement(element),
     });
-  }, [tag, entry]);
+  }, [tag, entry, navigator]);
 
   return (
     <div ref={ref} className={className} style={{ ...clipStyle(clip), ...style }} data-hero="">
