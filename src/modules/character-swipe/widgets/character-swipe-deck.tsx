@@ -6,6 +6,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { lightImpactHaptic, mediumImpactHaptic } from '@/core/widgets/impact-haptics';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import { useElementSize } from '@/core/widgets/use-element-size';
 import type { CharacterSwipeAction } from '@/modules/character-swipe/models/character-swipe-action';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { log } from '@/platform/log';
@@ -87,7 +88,7 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
   const leanRef = useRef<-1 | 0 | 1>(0);
   const buttons = useRef<Partial<Record<CharacterSwipeAction, HTMLButtonElement>>>({});
   const boxRef = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 0, height: 0 });
+  const box = useElementSize(boxRef);
   const drag = useRef<SwipeDeckDrag | null>(null);
   const endDrag = () => {
     drag.current?.dispose();
@@ -104,16 +105,6 @@ export function CharacterSwipeDeck(props: CharacterSwipeDeckProps) {
   const front = cards[0];
   const frontId = front?.id ?? null;
   const frontIdRef = useRef(frontId);
-
-  useLayoutEffect(() => {
-    const element = boxRef.current;
-    if (!element) return;
-    const measure = () => setBox({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   // A new front card starts from rest.
   useLayoutEffect(() => {

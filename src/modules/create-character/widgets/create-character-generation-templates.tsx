@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type RefObject, type UIEvent } from 'react';
+import { useRef, type UIEvent } from 'react';
 import { tr } from '@/core/i18n/tr';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
+import { useElementSize } from '@/core/widgets/use-element-size';
 import type { CreateCharacterGenerationController } from '@/modules/create-character/controllers/create-character-generation-controller';
 import type { CreateCharacterGenerationTemplate } from '@/modules/create-character/models/create-character-generation-template';
 import { templateStripRowCount, templateStripRowHeight, templateStripRows } from './template-strip-rows';
@@ -16,33 +17,14 @@ export interface CreateCharacterGenerationTemplatesProps {
   onSelected: (template: CreateCharacterGenerationTemplate) => void;
 }
 
-function useBoxSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const update = () =>
-      setSize((previous) =>
-        previous.width === element.clientWidth && previous.height === element.clientHeight
-          ? previous
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    update();
-    const resize = new ResizeObserver(update);
-    resize.observe(element);
-    return () => resize.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 /** The horizontal strip of generation templates, in up to three rows, with its loading and retry item. */
 export const CreateCharacterGenerationTemplates = observer(function CreateCharacterGenerationTemplates({
   controller,
   disabled,
   onSelected,
 }: CreateCharacterGenerationTemplatesProps) {
-  const [boxRef, size] = useBoxSize();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(boxRef);
   const lastScrollLeft = useRef(0);
   const { templates, selectedTemplate, isLoadingTemplates, templateError, hasMoreTemplates } = controller;
   const enabled = !disabled;

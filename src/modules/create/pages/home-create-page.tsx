@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useRef } from 'react';
 import { currentLocale, tr } from '@/core/i18n/tr';
 import { useController } from '@/core/navigation/navigator-context';
+import { useElementSize } from '@/core/widgets/use-element-size';
 import { HomeCreateController } from '@/modules/create/controllers/home-create-controller';
 import groupChatPicture from '@/assets/images/Button (1).svg';
 import characterPicture from '@/assets/images/create_character_card@2x.svg';
@@ -40,31 +41,11 @@ const entries: readonly CreateEntry[] = [
   },
 ];
 
-/** The page's laid-out size, followed as it changes. */
-function usePageSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const update = () =>
-      setSize((previous) =>
-        previous.width === element.clientWidth && previous.height === element.clientHeight
-          ? previous
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 /** The create tab: two entries, each behind the sign-in check. */
 export function HomeCreatePage() {
   const controller = useController(HomeCreateController);
-  const [pageRef, size] = usePageSize();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(pageRef);
   const drawnCards = localeLanguage(currentLocale()) === 'en';
   const columnWidth = createEntryColumnWidth(size.width, size.height);
 

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useLandingRange } from '@/core/widgets/use-landing-range';
+import { useElementSize } from '@/core/widgets/use-element-size';
 import styles from './two-column-card-grid.module.css';
 
 /** Between columns and between rows. */
@@ -50,16 +51,7 @@ export function TwoColumnCardGrid<T>({
   overscan = 2,
 }: TwoColumnCardGridProps<T>) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = rootRef.current;
-    if (!element) return;
-    const update = () => setWidth(element.clientWidth);
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const { width } = useElementSize(rootRef);
 
   const cellWidth = cardGridCellWidth(width);
   const cellHeight = cellWidth * cardGridCellAspect;

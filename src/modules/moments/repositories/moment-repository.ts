@@ -26,16 +26,7 @@ export const momentPageSize = 20;
 const imageFallbackName = 'moment-image.jpg';
 
 /** Every identifier of the moments replies keeps all its digits as text. */
-const momentIdKeys: readonly string[] = [
-  'id',
-  'userId',
-  'characterId',
-  'personaId',
-  'sessionId',
-  'sourceMessageId',
-  'latestSessionId',
-  'memoryId',
-  'bizId',
+const momentIdKeys: readonly string[] = JsonIdPreserver.withKeys(
   'relationId',
   'generationBatchId',
   'publisherId',
@@ -44,7 +35,7 @@ const momentIdKeys: readonly string[] = [
   'commentId',
   'like_id',
   'postId',
-];
+);
 
 const texts = {
   status: '朋友圈状态加载失败',

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import addIcon from '@/assets/images/moments/publish_add.svg';
@@ -9,6 +9,7 @@ import { Wrap } from '@/core/motion-layout/wrap';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
+import { useElementSize } from '@/core/widgets/use-element-size';
 import { useLongPressReorder } from '@/core/widgets/use-long-press-reorder';
 import {
   momentPublishImageLimit,
@@ -66,20 +67,11 @@ export const MomentPublishImageGrid = observer(function MomentPublishImageGrid({
 }) {
   const reducedMotion = usePrefersReducedMotion();
   const measureRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const { width } = useElementSize(measureRef);
   const reorder = useLongPressReorder('data-moment-image', (dragged, target, past) =>
     controller.reorderImage(dragged, target, past),
   );
 
-  useLayoutEffect(() => {
-    const element = measureRef.current;
-    if (!element) return;
-    const update = () => setWidth(element.clientWidth);
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const edge = Math.max(0, Math.floor(width / 3 - gap));
   const images = controller.images;
