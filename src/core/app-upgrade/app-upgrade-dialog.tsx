@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import type { AppInstallInfo, AppUpgradeDialogAction, AppUpgradeResponse } from './app-upgrade-models';
 import styles from './app-upgrade-dialog.module.css';
@@ -38,6 +38,7 @@ function useShrinkToFit(text: string) {
 /** The update card: optional (postponable) or forced, and on the sideload channel its own download. */
 export function AppUpgradeDialog({ answer, showRetry, downloadStarter, close }: AppUpgradeDialogProps) {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const force = answer.updateType === 'force';
   const [downloading, setDownloading] = useState(false);
   const [percent, setPercent] = useState(0);
@@ -79,7 +80,7 @@ export function AppUpgradeDialog({ answer, showRetry, downloadStarter, close }: 
     const handedOver = await downloadStarter(onProgress);
     if (!mounted.current) return;
     if (handedOver) {
-      if (getAppNavigator().current === entry) close('update');
+      if (navigator.current === entry) close('update');
       return;
     }
     setDownloading(false);

@@ -1,6 +1,6 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { reaction } from 'mobx';
-import { getAppNavigator, RouteEntryContext } from '@/core/navigation/navigator-context';
+import { NavigatorServicesContext, RouteEntryContext } from '@/core/navigation/navigator-context';
 import { AnimationController } from '@/core/widgets/animation-controller';
 import { Curves } from '@/core/widgets/curves';
 import { dismissDragVisual } from '@/core/widgets/dismiss-drag-visual';
@@ -34,6 +34,8 @@ const resetMs = 240;
  */
 export function useViewerEngine({ initialIndex, dragRules, routeGated, heroOpens, heroTagAt }: ViewerEngineOptions) {
   const entry = useContext(RouteEntryContext);
+  // Both come from the navigator view; a viewer drawn outside one has no route to gate or leave.
+  const navigator = useContext(NavigatorServicesContext)?.navigator ?? null;
   const reducedMotion = usePrefersReducedMotion();
   const [pages] = useState(() => new PagerController(initialIndex));
   const [reset] = useState(() => new AnimationController(resetMs));
@@ -60,8 +62,8 @@ export function useViewerEngine({ initialIndex, dragRules, routeGated, heroOpens
   const canInteract = () => {
     if (!routeGated) return true;
     if (!mounted.current || live.current.dismissing) return false;
-    if (!entry) return true;
-    return entry.phase === 'shown' && getAppNavigator().current === entry;
+    if (!entry || !navigator) return true;
+    return entry.phase === 'shown' && navigator.current === entry;
   };
   const canPage = () =>
     canInteract() && !isZoomed() && !drag.dragging && !(dragRules.secondFingerHoldsPager && drag.multiTouch);
@@ -96,8 +98,7 @@ export function useViewerEngine({ initialIndex, dragRules, routeGated, heroOpens
 
   const heroPair = (direction: 'push' | 'pop') => {
     const tag = live.current.heroTagAt(live.current.index);
-    if (!entry || tag === undefined || tag === null) return null;
-    const navigator = getAppNavigator();
+    if (!entry || !navigator || tag === undefined || tag === null) return null;
     const other = direction === 'push' ? navigator.pageBelow(entry) : navigator.currentPage;
     const heroes = navigator.heroes;
     const viewerHero = heroes.find(tag, entry, heroOpens);
@@ -160,8 +161,7 @@ export function useViewerEngine({ initialIndex, dragRules, routeGated, heroOpens
     live.current.dismissedFromDrag = fromDrag;
     setDismissing(true);
     applyDragVisual();
-    if (!entry) return;
-    const navigator = getAppNavigator();
+    if (!entry || !navigator) return;
     if (navigator.isOpen(entry)) navigator.removeEntry(entry);
   };
 
