@@ -244,6 +244,29 @@ describe('GroupChatDetailPage header', () => {
     expect(rect('group-chat-detail-tab-band').top - top).toBeCloseTo(46, 0);
   });
 
+  it.each([
+    { state: 'half collapsed', part: 0.5, beyond: 0 },
+    { state: 'collapsed', part: 1, beyond: 300 },
+  ])('$state: the tab row meets the content with no cover between and sits under the bar', async ({ part, beyond }) => {
+    const world = detailWorld();
+    await world.push();
+    await world.answerDetail();
+    await expect.element(page.getByTestId('character-detail-hero')).toBeInTheDocument();
+    const extent = 414 * 1.261 - 37 - (46 + 58);
+    await scrollTab('about', extent * part + beyond);
+    const band = rect('group-chat-detail-tab-band');
+    const content = rect('group-chat-detail-content-about');
+    const bar = rect('group-chat-detail-navigation');
+    expect(band.top).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+    expect(rect('group-chat-detail-tabs').top).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+    expect(rect('group-chat-detail-header').bottom).toBeCloseTo(band.bottom - 1, 0);
+    expect(content.top).toBeLessThanOrEqual(band.bottom - 0.5);
+    // Just under the tab row is the tab's content, never a strip of the cover.
+    const below = document.elementFromPoint(207, band.bottom + 2);
+    expect(page.getByTestId('group-chat-detail-cover-box').element().contains(below)).toBe(false);
+    expect(tabPage('about').contains(below)).toBe(true);
+  });
+
   it("paints the discussion's scroller in the body colour, under the header too, and leaves the about tab's see-through", async () => {
     const world = detailWorld();
     await world.push();
