@@ -5,15 +5,8 @@ import type { Binding } from '@/core/navigation/route-types';
 import { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
 import { MomentManagementController } from '@/modules/moments/controllers/moment-management-controller';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { MomentCharacterSettingsStore } from '@/modules/moments/services/moment-character-settings-store';
 import { registerMomentRepository } from './register-moment-repository';
-
-/** Puts a management controller on the shared moments client. */
-export function putMomentManagementController(): void {
-  registry.put(
-    MomentManagementController,
-    new MomentManagementController({ repository: registry.find(MomentRepository), overlay: AppOverlay }),
-  );
-}
 
 /** "/moments/management": the grid of invited characters, and the invite sheet for more. */
 export class MomentManagementBinding implements Binding {
@@ -21,7 +14,14 @@ export class MomentManagementBinding implements Binding {
     const page = registry.find(RouteEntry);
     const navigator = registry.find(AppNavigator);
     registerMomentRepository();
-    putMomentManagementController();
+    registry.put(
+      MomentManagementController,
+      new MomentManagementController({
+        repository: registry.find(MomentRepository),
+        settings: registry.find(MomentCharacterSettingsStore),
+        overlay: AppOverlay,
+      }),
+    );
     registry.lazyPut(
       MomentInviteController,
       () =>

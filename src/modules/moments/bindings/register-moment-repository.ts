@@ -2,6 +2,7 @@ import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { MomentCharacterSettingsStore } from '@/modules/moments/services/moment-character-settings-store';
 import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
 
 /**
@@ -11,6 +12,13 @@ import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-change
 export function registerMomentRepository(): void {
   if (!registry.isRegistered(MomentFeedChanges)) {
     registry.lazyPut(MomentFeedChanges, () => new MomentFeedChanges(), { permanent: true });
+  }
+  if (!registry.isRegistered(MomentCharacterSettingsStore)) {
+    registry.lazyPut(
+      MomentCharacterSettingsStore,
+      () => new MomentCharacterSettingsStore({ session: registry.find(AuthSession) }),
+      { permanent: true },
+    );
   }
   if (registry.isRegistered(MomentRepository)) return;
   registry.lazyPut(MomentRepository, () => new MomentRepository(registry.find(ApiClient), registry.find(AuthSession)), {

@@ -3,6 +3,7 @@ import { AppOverlay } from '@/core/navigation/app-overlay';
 import { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 import { MomentCharacterConfig } from '@/modules/moments/models/moment-character-config';
 import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-status';
+import { MomentCharacterSettingsStore } from '@/modules/moments/services/moment-character-settings-store';
 import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { MomentCharacterSettingsController } from './moment-character-settings-controller';
 import { MomentManagementController } from './moment-management-controller';
@@ -38,11 +39,28 @@ class ScriptedMoments {
   }
 }
 
-function managementOn(moments: ScriptedMoments): MomentManagementController {
-  const controller = new MomentManagementController({ repository: moments, overlay: AppOverlay });
+/** The switches store on a session whose account change the test calls. */
+function settingsStore() {
+  const accountListeners: Array<() => void> = [];
+  const store = new MomentCharacterSettingsStore({
+    session: {
+      onAccountChange: (listener) => {
+        accountListeners.push(listener);
+        return () => accountListeners.splice(accountListeners.indexOf(listener), 1);
+      },
+    },
+  });
+  return { store, changeAccount: () => accountListeners.forEach((listener) => listener()) };
+}
+
+function managementOn(moments: ScriptedMoments, settings = settingsStore().store): MomentManagementController {
+  const controller = new MomentManagementController({ repository: moments, settings, overlay: AppOverlay });
   controller.onInit();
   return controller;
 }
+
+const postEnabledOf = (management: MomentManagementController, characterId: string) =>
+  management.managedCharacters.find((candidate) => candidate.characterId === characterId)?.momentPostEnabled;
 
 afterEach(() => {
   AppOverlay.dismissAll();
@@ -105,17 +123,21 @@ describe('MomentCharacterSettingsController', () => {
   async function settingsFor(argument: MomentCharacterCandidate, listed: MomentCharacterCandidate[] = []) {
     const moments = new ScriptedMoments();
     moments.cachedChattedCharacters = listed;
-    const management = managementOn(moments);
+    const { store, changeAccount } = settingsStore();
+    const management = managementOn(moments, store);
     moments.reads[0].answer.resolve(listed);
     await flushMicrotasks();
-    const settings = new MomentCharacterSettingsController({
-      repository: moments,
-      managementController: management,
-      initialCandidate: argument,
-      overlay: AppOverlay,
-    });
-    settings.onInit();
-    return { moments, management, settings };
+    const open = (initialCandidate: MomentCharacterCandidate) => {
+      const controller = new MomentCharacterSettingsController({
+        repository: moments,
+        settings: store,
+        initialCandidate,
+        overlay: AppOverlay,
+      });
+      controller.onInit();
+      return controller;
+    };
+    return { moments, management, settings: open(argument), open, changeAccount };
   }
 
   it('starts from the freshest known state of the character', async () => {
@@ -126,7 +148,7 @@ describe('MomentCharacterSettingsController', () => {
   });
 
   it('switches at once, keeps the answer and records it in the grid', async () => {
-    const { moments, management, settings } = await settingsFor(candidate('1'), [candidate('1'), candidate('2')]);
+    const { moments, management, settings, open } = await settingsFor(candidate('1'), [candidate('1'), candidate('2')]);
     const saving = settings.setMomentPostEnabled(false);
     expect(settings.momentPostEnabled).toBe(false);
     expect(settings.isSaving).toBe(true);
@@ -138,17 +160,11 @@ describe('MomentCharacterSettingsController', () => {
     await saving;
     expect(settings.isSaving).toBe(false);
     expect(settings.candidate?.momentPostEnabled).toBe(false);
-    expect(management.characterById('1')?.momentPostEnabled).toBe(false);
-    expect(management.characterById('2')?.momentPostEnabled).toBe(true);
+    expect(postEnabledOf(management, '1')).toBe(false);
+    expect(postEnabledOf(management, '2')).toBe(true);
 
     // Opened again from the grid, the page starts from the saved state without a request.
-    const again = new MomentCharacterSettingsController({
-      repository: moments,
-      managementController: management,
-      initialCandidate: candidate('1'),
-      overlay: AppOverlay,
-    });
-    again.onInit();
+    const again = open(candidate('1'));
     expect(again.momentPostEnabled).toBe(false);
     expect(moments.saves).toHaveLength(1);
   });
@@ -161,7 +177,19 @@ describe('MomentCharacterSettingsController', () => {
     expect(settings.momentPostEnabled).toBe(true);
     expect(settings.isSaving).toBe(false);
     expect(AppOverlay.state.toast?.text).toBe('角色朋友圈设置保存失败');
-    expect(management.characterById('1')?.momentPostEnabled).toBe(true);
+    expect(postEnabledOf(management, '1')).toBe(true);
+  });
+
+  it('shows a switch the grid reloads on the open page, and forgets the switches of another account', async () => {
+    const { moments, management, settings, changeAccount } = await settingsFor(candidate('1'), [candidate('1')]);
+    const reload = management.load({ force: true, showLoading: false });
+    moments.reads[1].answer.resolve([candidate('1', MomentRelationStatus.active, false)]);
+    await reload;
+    expect(settings.momentPostEnabled).toBe(false);
+
+    // The page's own argument is all that is left: the last account's switch is not shown.
+    changeAccount();
+    expect(settings.momentPostEnabled).toBe(true);
   });
 
   it.each([[''], ['   ']])('shows no character and sends nothing for the id %j', async (characterId) => {

@@ -1,10 +1,11 @@
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-status';
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import type { MomentCharacterSettingsStore } from '@/modules/moments/services/moment-character-settings-store';
 import { MomentCountdownClock } from '@/modules/moments/widgets/moment-countdown-clock';
 
 /** What management reads of the moments client. */
@@ -12,6 +13,13 @@ export type MomentManagementRepository = Pick<
   MomentRepository,
   'cachedChattedCharacters' | 'fetchChattedCharacters' | 'resolveAssetUrl' | 'extractErrorMessage'
 >;
+
+export interface MomentManagementControllerDependencies {
+  readonly repository: MomentManagementRepository;
+  /** Where the grid records the loaded switches and sees those saved on a character's page. */
+  readonly settings: Pick<MomentCharacterSettingsStore, 'record' | 'current'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
+}
 
 /** The characters taking part in the user's moments, with their remaining active time. */
 export class MomentManagementController extends Controller {
@@ -24,12 +32,7 @@ export class MomentManagementController extends Controller {
 
   readonly repository: MomentManagementRepository;
 
-  constructor(
-    private readonly deps: {
-      readonly repository: MomentManagementRepository;
-      readonly overlay: Pick<AppOverlayPort, 'toast'>;
-    },
-  ) {
+  constructor(private readonly deps: MomentManagementControllerDependencies) {
     super();
     this.repository = deps.repository;
     makeObservable(this, {
@@ -37,13 +40,13 @@ export class MomentManagementController extends Controller {
       isLoading: observable,
       errorMessage: observable,
       managedCharacters: computed,
-      updateMomentPostEnabled: action,
     });
   }
 
   override onInit(): void {
     const held = this.repository.cachedChattedCharacters;
     if (held) {
+      this.deps.settings.record(held);
       runInAction(() => {
         this.characters = held;
         this.isLoading = false;
@@ -56,25 +59,15 @@ export class MomentManagementController extends Controller {
     this.countdownClock.dispose();
   }
 
-  /** Every candidate but those never added, in the server's order. */
+  /** Every candidate but those never added, in the server's order, with its known switch. */
   get managedCharacters(): readonly MomentCharacterCandidate[] {
-    return this.characters.filter((candidate) => candidate.momentRelationStatus !== MomentRelationStatus.notAdded);
-  }
-
-  characterById(characterId: string): MomentCharacterCandidate | undefined {
-    return this.characters.find((candidate) => candidate.characterId === characterId);
+    return this.characters
+      .filter((candidate) => candidate.momentRelationStatus !== MomentRelationStatus.notAdded)
+      .map((candidate) => this.deps.settings.current(candidate));
   }
 
   resolveCover(path: string): string {
     return this.repository.resolveAssetUrl(path);
-  }
-
-  updateMomentPostEnabled(characterId: string, enabled: boolean): void {
-    const index = this.characters.findIndex((candidate) => candidate.characterId === characterId);
-    if (index < 0) return;
-    const next = [...this.characters];
-    next[index] = next[index].copyWith({ momentPostEnabled: enabled });
-    this.characters = next;
   }
 
   async load({ force = false, showLoading = true }: { force?: boolean; showLoading?: boolean } = {}): Promise<void> {
@@ -86,6 +79,7 @@ export class MomentManagementController extends Controller {
     try {
       const characters = await this.repository.fetchChattedCharacters({ force });
       if (this.isClosed || !this.loads.isCurrent(token)) return;
+      this.deps.settings.record(characters);
       runInAction(() => {
         this.characters = characters;
       });

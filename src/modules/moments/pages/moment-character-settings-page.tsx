@@ -22,8 +22,8 @@ const SettingsBody = observer(function SettingsBody({ controller }: { controller
       <div className={styles.cardBox}>
         <MomentCharacterCard
           candidate={candidate}
-          coverUrl={controller.managementController.resolveCover(candidate.characterCover)}
-          clock={controller.managementController.countdownClock}
+          coverUrl={controller.resolveCover(candidate.characterCover)}
+          clock={controller.countdownClock}
           showRemainingTime
           showName
         />

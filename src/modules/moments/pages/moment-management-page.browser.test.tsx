@@ -3,13 +3,16 @@ import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { MomentCharacterSettingsBinding } from '@/modules/moments/bindings/moment-character-settings-binding';
 import { MomentCharacterSettingsController } from '@/modules/moments/controllers/moment-character-settings-controller';
+import { momentRoutes } from '@/modules/moments/controllers/moment-flow';
 import { MomentInviteController } from '@/modules/moments/controllers/moment-invite-controller';
 import { MomentManagementController } from '@/modules/moments/controllers/moment-management-controller';
 import { MomentCharacterCandidate } from '@/modules/moments/models/moment-character-candidate';
 import { MomentCharacterConfig } from '@/modules/moments/models/moment-character-config';
 import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-status';
-import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
+import { MomentCharacterSettingsStore } from '@/modules/moments/services/moment-character-settings-store';
 import { MomentCharacterSettingsPage } from './moment-character-settings-page';
 import { MomentManagementPage } from './moment-management-page';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
@@ -20,8 +23,10 @@ function candidate(id: string, status: MomentRelationStatus, seconds: number, fa
 
 class ListedMoments {
   readonly saves: Array<[string, boolean]> = [];
+  reads = 0;
   constructor(public cachedChattedCharacters: readonly MomentCharacterCandidate[]) {}
   fetchChattedCharacters() {
+    this.reads += 1;
     return Promise.resolve(this.cachedChattedCharacters);
   }
   updateCharacterConfig(characterId: string, enabled: boolean) {
@@ -37,7 +42,14 @@ class ListedMoments {
 }
 
 function register(moments: ListedMoments): MomentManagementController {
-  const management = new MomentManagementController({ repository: moments, overlay: AppOverlay });
+  // The settings route's own binding finds the client and the switches here.
+  registry.put(MomentRepository, moments as unknown as MomentRepository, { permanent: true });
+  const settings = registry.put(
+    MomentCharacterSettingsStore,
+    new MomentCharacterSettingsStore({ session: { onAccountChange: () => () => undefined } }),
+    { permanent: true },
+  );
+  const management = new MomentManagementController({ repository: moments, settings, overlay: AppOverlay });
   registry.put(MomentManagementController, management, { permanent: true });
   registry.put(
     MomentInviteController,
@@ -55,6 +67,8 @@ afterEach(() => {
   registry.delete(MomentCharacterSettingsController);
   registry.delete(MomentInviteController);
   registry.delete(MomentManagementController);
+  registry.delete(MomentCharacterSettingsStore);
+  registry.delete(MomentRepository);
   AppOverlay.dismissAll();
 });
 
@@ -93,32 +107,39 @@ describe('MomentManagementPage', () => {
 });
 
 describe('MomentCharacterSettingsPage', () => {
-  it('saves the post switch of a character', async () => {
+  it('saves the post switch of a character, which the grid and the page opened again show without a reload', async () => {
     const moments = new ListedMoments([candidate('1', MomentRelationStatus.active, 60)]);
     const management = register(moments);
-    management.onInit();
-    const settings = new MomentCharacterSettingsController({
-      repository: moments,
-      managementController: management,
-      initialCandidate: moments.cachedChattedCharacters[0],
-      overlay: AppOverlay,
+    const { navigator } = await renderWithNavigator(MomentManagementPage, {
+      [momentRoutes.managementCharacter]: {
+        page: MomentCharacterSettingsPage,
+        bindings: [new MomentCharacterSettingsBinding()],
+      },
     });
-    registry.put(MomentCharacterSettingsController, settings, { permanent: true });
-    await renderWithNavigator(MomentCharacterSettingsPage);
+    await userEvent.click(page.getByRole('button', { name: '角色1' }));
     const toggle = page.getByRole('switch', { name: '是否允许角色发朋友圈' });
     await expect.element(toggle).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(toggle);
     await expect.element(toggle).toHaveAttribute('aria-checked', 'false');
     expect(moments.saves).toEqual([['1', false]]);
+
+    navigator.back();
+    await vi.waitFor(() => expect(page.getByRole('switch').query()).toBeNull(), { timeout: 5000 });
+    expect(management.managedCharacters[0].momentPostEnabled).toBe(false);
+    await userEvent.click(page.getByRole('button', { name: '角色1' }));
+    await expect
+      .element(page.getByRole('switch', { name: '是否允许角色发朋友圈' }))
+      .toHaveAttribute('aria-checked', 'false');
+    expect(moments.reads).toBe(1);
   });
 
   it('shows an invalid character, without a switch, for an empty id', async () => {
     const moments = new ListedMoments([]);
-    const management = register(moments);
+    register(moments);
     const empty = new MomentCharacterCandidate('', '', '', MomentRelationStatus.unknown, null, 0, false, false);
     const settings = new MomentCharacterSettingsController({
       repository: moments,
-      managementController: management,
+      settings: registry.find(MomentCharacterSettingsStore),
       initialCandidate: empty,
       overlay: AppOverlay,
     });
