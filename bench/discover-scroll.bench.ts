@@ -22,17 +22,11 @@
 // Run: node bench/discover-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the browser,
 // KESTRAV_BENCH_PAIRS the pairs (3). Every target prints "ok" or "MISSED"; --strict makes a miss
 // exit non-zero.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright';
-import { build } from 'vite';
 import { seedGroupChats } from '#standin/fixtures/group-chats.ts';
 import { pageOf } from '#standin/lib/envelope.ts';
 import { writeJson, type JsonObject } from '#standin/lib/json.ts';
 import { discoverColumnsControlPath } from '#standin/routes/home-feed.ts';
-import { createStandin } from '#standin/server.ts';
 import {
   answerFromStandin,
   compositedLayerCount,
@@ -45,7 +39,6 @@ import {
   benchTargets,
   renderingSteps,
   type RenderingSteps,
-  launchBenchBrowser,
   listenOnLoopback,
   benchCpuThrottle,
   startFrameTrace,
@@ -65,10 +58,11 @@ import {
 } from './discover-floor-scene.ts';
 import {
   gridWatcherScript,
-  makeCoverJpeg,
   steadyTouchScroll,
   type GridDecodedCover,
   type GridLanding,
+  gridRequestHook,
+  serveAppWithCover,
 } from './home-feed-floor-scene.ts';
 
 const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
@@ -82,7 +76,6 @@ const mountedTolerance = 2;
 const rowsAcross = 3;
 const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const groupChatPagePath = '/api/finRoleplayGroupChat/front/public/page';
 
 const appSelectors = {
@@ -122,22 +115,9 @@ interface ListFigures {
 }
 
 /** Reports the group chat list's page requests and answers once the list scene starts, as the floor reports its own. */
-const pageRequestHook = `
-(() => {
-  const original = window.fetch;
-  const urlOf = (input) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-  window.fetch = function (input, init) {
-    const url = new URL(urlOf(input), location.href);
-    if (!window.__discoverBenchPages || url.pathname !== ${JSON.stringify(groupChatPagePath)})
-      return original.call(this, input, init);
-    const request = window.__homeFeedBench.requested();
-    return original.call(this, input, init).then((response) => {
-      window.__homeFeedBench.answered(request);
-      return response;
-    });
-  };
-})();
-`;
+const pageRequestHook = gridRequestHook(
+  `!window.__discoverBenchPages || url.pathname !== ${JSON.stringify(groupChatPagePath)}`,
+);
 
 /** 240 public group chats after the seeded ones' names, intros, tags and covers, each under its own id and cover URL. */
 function benchGroupChats(): JsonObject[] {
@@ -388,20 +368,12 @@ const rightSized = (cover: GridDecodedCover | null) =>
 const coverList = (covers: Array<GridDecodedCover | null>) =>
   covers.map((cover) => (cover ? `${cover.decoded.join('×')} for ${cover.box.join('×')}` : 'none')).join(', ');
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-discover-bench-'));
-await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const browser = await launchBenchBrowser();
-const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
+const { browser, standin, cover, coverBase64, close } = await serveAppWithCover({
+  folderPrefix: 'kestrav-discover-bench-',
+  mode: 'production',
+  picturePath: coverPath,
+});
 try {
-  const drawing = await browser.newPage();
-  const cover = await makeCoverJpeg(drawing);
-  await drawing.close();
-  const coverBase64 = cover.toString('base64');
-  answerFromStandin(
-    standin.app,
-    (path) => coverPath.test(path),
-    () => ({ contentType: 'image/jpeg', body: cover }),
-  );
   const groupChats = benchGroupChats();
   answerFromStandin(
     standin.app,
@@ -528,8 +500,6 @@ try {
     listApps.every((app) => rightSized(app.largestCover)),
   );
 } finally {
-  await browser.close();
-  await standin.app.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
 if (strict && misses.length > 0) process.exitCode = 1;

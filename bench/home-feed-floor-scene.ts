@@ -4,8 +4,22 @@
 // scrolled by the same touch gestures while pages of 12 land 150 ms after the scroll comes within
 // 320 px of the end. Cells are created and dropped as the window moves, as a framework's would.
 // The grid watcher below measures the floor and the app alike.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { CDPSession, Page } from 'playwright';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright';
+import { build } from 'vite';
+import { createStandin, type Standin } from '#standin/server.ts';
+import {
+  answerFromStandin,
+  launchBenchBrowser,
+  startFrameTrace,
+  stopFrameTrace,
+  throttleCpu,
+  type TraceEvent,
+} from './bench-tools.ts';
 import { floorCoverWorkerScript } from './floor-cover-worker.ts';
 
 /** Rules both scenes share. */
@@ -396,4 +410,103 @@ export async function makeCoverJpeg(page: Page): Promise<Buffer> {
     return btoa(text);
   });
   return Buffer.from(base64, 'base64');
+}
+
+/**
+ * A page script that reports each fetch the grid watcher follows, when it is asked and when it is
+ * answered. `passes` is a script expression over `url` for the fetches it lets by unreported;
+ * `prelude` runs once before the hook is installed.
+ */
+export function gridRequestHook(passes: string, prelude = ''): string {
+  return `
+(() => {${prelude}
+  const original = window.fetch;
+  const urlOf = (input) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+  window.fetch = function (input, init) {
+    const url = new URL(urlOf(input), location.href);
+    if (${passes}) return original.call(this, input, init);
+    const request = window.__homeFeedBench.requested();
+    return original.call(this, input, init).then((response) => {
+      window.__homeFeedBench.answered(request);
+      return response;
+    });
+  };
+})();
+`;
+}
+
+interface GridWatcherWindow {
+  __homeFeedBench: { state: { landed: number; landings: GridLanding[] } };
+}
+
+/**
+ * Scrolls by touch, CPU throttled and under a frame trace (phase "scrolling"), until the grid
+ * watcher has seen `pages` pages land. Answers the trace, the strokes, and the pages that landed
+ * while scrolling in page order.
+ */
+export async function tracedScrollToPage(
+  browser: Browser,
+  page: Page,
+  viewport: { width: number; height: number },
+  pages: number,
+): Promise<{ trace: TraceEvent[]; strokes: number; landings: GridLanding[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await throttleCpu(cdp);
+  await startFrameTrace(browser, page);
+  await page.evaluate(() => performance.mark('scrolling-start'));
+  const strokes = await steadyTouchScroll(cdp, viewport, () =>
+    page.evaluate((last) => (window as unknown as GridWatcherWindow).__homeFeedBench.state.landed >= last, pages),
+  );
+  await page.evaluate(() => performance.mark('scrolling-end'));
+  const trace = await stopFrameTrace(browser);
+  await throttleCpu(cdp, 1);
+  const landings = (await page.evaluate(() => (window as unknown as GridWatcherWindow).__homeFeedBench.state.landings))
+    .filter((landing) => landing.scrolling)
+    .sort((a, b) => a.page - b.page);
+  return { trace, strokes, landings };
+}
+
+/** The built app behind a stand-in that answers picture paths with one drawn cover, and the bench browser. */
+export interface AppWithCover {
+  browser: Browser;
+  standin: Standin;
+  cover: Buffer;
+  coverBase64: string;
+  /** Closes the browser and the stand-in and removes the build. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app (in `mode`) into a fresh folder, serves it from a stand-in whose paths matching
+ * `picturePath` answer the cover `makeCoverJpeg` draws, and launches the bench browser.
+ */
+export async function serveAppWithCover(options: {
+  folderPrefix: string;
+  mode: 'production' | 'e2e';
+  picturePath: RegExp;
+}): Promise<AppWithCover> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), options.folderPrefix));
+  await build({ root, mode: options.mode, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const browser = await launchBenchBrowser();
+  const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
+  const close = async () => {
+    await browser.close();
+    await standin.app.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    const drawing = await browser.newPage();
+    const cover = await makeCoverJpeg(drawing);
+    await drawing.close();
+    answerFromStandin(
+      standin.app,
+      (path) => options.picturePath.test(path),
+      () => ({ contentType: 'image/jpeg', body: cover }),
+    );
+    return { browser, standin, cover, coverBase64: cover.toString('base64'), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

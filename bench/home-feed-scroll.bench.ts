@@ -17,16 +17,9 @@
 // The stand-in answers the covers itself, so no request of the app is intercepted on its way.
 // Run: node bench/home-feed-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright';
-import { build } from 'vite';
-import { createStandin } from '#standin/server.ts';
 import { homeFeedPath } from '#standin/routes/home-feed.ts';
 import {
-  answerFromStandin,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
@@ -37,19 +30,16 @@ import {
   benchTargets,
   renderingSteps,
   type RenderingSteps,
-  launchBenchBrowser,
   listenOnLoopback,
   benchCpuThrottle,
-  throttleCpu,
-  startFrameTrace,
-  stopFrameTrace,
 } from './bench-tools.ts';
 import {
+  gridRequestHook,
   gridWatcherScript,
-  makeCoverJpeg,
   openFloorGrid,
   pageAnswerMs,
-  steadyTouchScroll,
+  serveAppWithCover,
+  tracedScrollToPage,
   type GridDecodedCover,
   type GridLanding,
 } from './home-feed-floor-scene.ts';
@@ -64,7 +54,6 @@ const shiftTolerancePx = 0.5;
 const mountedTolerance = 2;
 const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface WatcherWindow {
   __homeFeedBench: {
@@ -83,22 +72,9 @@ interface RunFigures {
 }
 
 /** Reports the recommend feed's requests and answers, as the floor reports its own. */
-const feedRequestHook = `
-(() => {
-  const original = window.fetch;
-  const urlOf = (input) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-  window.fetch = function (input, init) {
-    const url = new URL(urlOf(input), location.href);
-    if (url.pathname !== ${JSON.stringify(homeFeedPath)} || url.searchParams.get('feedType') !== 'recommend' || url.searchParams.get('tag'))
-      return original.call(this, input, init);
-    const request = window.__homeFeedBench.requested();
-    return original.call(this, input, init).then((response) => {
-      window.__homeFeedBench.answered(request);
-      return response;
-    });
-  };
-})();
-`;
+const feedRequestHook = gridRequestHook(
+  `url.pathname !== ${JSON.stringify(homeFeedPath)} || url.searchParams.get('feedType') !== 'recommend' || url.searchParams.get('tag')`,
+);
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -107,19 +83,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 /** Plays the scroll in a page whose grid is ready, with a trace of it. */
 async function scrollFigures(browser: Browser, page: Page, cellSelector: string): Promise<RunFigures> {
   await page.evaluate((cells) => (window as unknown as WatcherWindow).__homeFeedBench.configure(cells), cellSelector);
-  const cdp = await page.context().newCDPSession(page);
-  await throttleCpu(cdp);
-  await startFrameTrace(browser, page);
-  await page.evaluate(() => performance.mark('scrolling-start'));
-  const strokes = await steadyTouchScroll(cdp, viewport, () =>
-    page.evaluate((last) => (window as unknown as WatcherWindow).__homeFeedBench.state.landed >= last, pages),
-  );
-  await page.evaluate(() => performance.mark('scrolling-end'));
-  const trace = await stopFrameTrace(browser);
-  await throttleCpu(cdp, 1);
-  const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
-    .filter((landing) => landing.scrolling)
-    .sort((a, b) => a.page - b.page);
+  const { trace, strokes, landings } = await tracedScrollToPage(browser, page, viewport, pages);
   const largestCover = await page.evaluate(
     () => (window as unknown as WatcherWindow).__homeFeedBench.state.largestCover,
   );
@@ -190,20 +154,12 @@ function describe(label: string, figures: RunFigures): string {
 
 const { target, misses } = benchTargets();
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-home-feed-bench-'));
-await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const browser = await launchBenchBrowser();
-const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
+const { browser, standin, cover, coverBase64, close } = await serveAppWithCover({
+  folderPrefix: 'kestrav-home-feed-bench-',
+  mode: 'production',
+  picturePath: coverPath,
+});
 try {
-  const drawing = await browser.newPage();
-  const cover = await makeCoverJpeg(drawing);
-  await drawing.close();
-  const coverBase64 = cover.toString('base64');
-  answerFromStandin(
-    standin.app,
-    (path) => coverPath.test(path),
-    () => ({ contentType: 'image/jpeg', body: cover }),
-  );
   const origin = await listenOnLoopback(standin.app);
 
   console.log(
@@ -269,8 +225,6 @@ try {
     rightSized,
   );
 } finally {
-  await browser.close();
-  await standin.app.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
 if (strict && misses.length > 0) process.exitCode = 1;

@@ -18,17 +18,10 @@
 // intercepted on its way.
 // Run: node bench/moments-feed-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
-import { build } from 'vite';
-import { createStandin } from '#standin/server.ts';
 import { seedCharacters } from '#standin/fixtures/characters.ts';
 import { seedDemoMomentPosts } from '#standin/fixtures/moments.ts';
 import {
-  answerFromStandin,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
@@ -39,7 +32,6 @@ import {
   benchTargets,
   renderingSteps,
   type RenderingSteps,
-  launchBenchBrowser,
   listenOnLoopback,
   benchCpuThrottle,
   throttleCpu,
@@ -49,10 +41,11 @@ import {
 } from './bench-tools.ts';
 import {
   gridWatcherScript,
-  makeCoverJpeg,
   steadyTouchScroll,
   type GridDecodedCover,
   type GridLanding,
+  gridRequestHook,
+  serveAppWithCover,
 } from './home-feed-floor-scene.ts';
 import {
   momentsPageAnswerMs,
@@ -70,7 +63,6 @@ const screensTarget = 2.5;
 const shiftTolerancePx = 0.5;
 const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const postPagePath = '/api/finRoleplayMoment/current/post/page';
 const rowSelector = '[data-testid="moment-post"]';
 
@@ -97,23 +89,10 @@ interface RunFigures {
  * Reports the further feed pages' requests and answers to the watcher (page 1 counts as loaded,
  * as the floor's does; the silent refreshes of page 1 are not pages landing).
  */
-const feedRequestHook = `
-(() => {
-  window.__homeFeedBench.requested();
-  const original = window.fetch;
-  const urlOf = (input) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-  window.fetch = function (input, init) {
-    const url = new URL(urlOf(input), location.href);
-    if (url.pathname !== ${JSON.stringify(postPagePath)} || url.searchParams.get('pageNum') === '1')
-      return original.call(this, input, init);
-    const request = window.__homeFeedBench.requested();
-    return original.call(this, input, init).then((response) => {
-      window.__homeFeedBench.answered(request);
-      return response;
-    });
-  };
-})();
-`;
+const feedRequestHook = gridRequestHook(
+  `url.pathname !== ${JSON.stringify(postPagePath)} || url.searchParams.get('pageNum') === '1'`,
+  '\n  window.__homeFeedBench.requested();',
+);
 
 /** Keeps the most rows mounted at once, and the height they span, sampled every frame. */
 const mountedWatcher = (selector: string) => `
@@ -260,20 +239,12 @@ function describe(label: string, figures: RunFigures): string {
 
 const { target, misses } = benchTargets();
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-moments-feed-bench-'));
-await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const browser = await launchBenchBrowser();
-const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
+const { browser, standin, coverBase64, close } = await serveAppWithCover({
+  folderPrefix: 'kestrav-moments-feed-bench-',
+  mode: 'e2e',
+  picturePath,
+});
 try {
-  const drawing = await browser.newPage();
-  const cover = await makeCoverJpeg(drawing);
-  await drawing.close();
-  const coverBase64 = cover.toString('base64');
-  answerFromStandin(
-    standin.app,
-    (path) => picturePath.test(path),
-    () => ({ contentType: 'image/jpeg', body: cover }),
-  );
   const origin = await listenOnLoopback(standin.app);
 
   console.log(
@@ -337,8 +308,6 @@ try {
     rightSized,
   );
 } finally {
-  await browser.close();
-  await standin.app.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
 if (strict && misses.length > 0) process.exitCode = 1;

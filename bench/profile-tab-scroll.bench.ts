@@ -18,13 +18,7 @@
 // intercepted on its way.
 // Run: node bench/profile-tab-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright';
-import { build } from 'vite';
-import { createStandin } from '#standin/server.ts';
 import {
   answerFromStandin,
   compositedLayerCount,
@@ -38,22 +32,19 @@ import {
   renderingSteps,
   type RenderingSteps,
   type StandinAnswer,
-  launchBenchBrowser,
   listenOnLoopback,
   submitSignInPage,
   benchCpuThrottle,
-  throttleCpu,
-  startFrameTrace,
-  stopFrameTrace,
 } from './bench-tools.ts';
 import {
   feedPageSize,
   gridWatcherScript,
-  makeCoverJpeg,
   openFloorGrid,
   pageAnswerMs,
-  steadyTouchScroll,
   type GridLanding,
+  gridRequestHook,
+  serveAppWithCover,
+  tracedScrollToPage,
 } from './home-feed-floor-scene.ts';
 
 const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 2);
@@ -66,7 +57,6 @@ const mountedTolerance = 2;
 const overscanRows = 2;
 const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface TabScene {
   tab: 'favorites' | 'likes';
@@ -142,25 +132,6 @@ async function answerPages(scene: TabScene, url: URL): Promise<StandinAnswer> {
   };
 }
 
-/** Reports each request and answer of the scene's list to the grid watcher. */
-function requestHook(path: string): string {
-  return `
-(() => {
-  const original = window.fetch;
-  const urlOf = (input) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-  window.fetch = function (input, init) {
-    const url = new URL(urlOf(input), location.href);
-    if (url.pathname !== ${JSON.stringify(path)}) return original.call(this, input, init);
-    const request = window.__homeFeedBench.requested();
-    return original.call(this, input, init).then((response) => {
-      window.__homeFeedBench.answered(request);
-      return response;
-    });
-  };
-})();
-`;
-}
-
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
 }
@@ -175,19 +146,7 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string,
     const pitch = cell.getBoundingClientRect().height + 12;
     return Math.ceil((scroller?.clientHeight ?? innerHeight) / pitch) * 2;
   }, cellSelector);
-  const cdp = await page.context().newCDPSession(page);
-  await throttleCpu(cdp);
-  await startFrameTrace(browser, page);
-  await page.evaluate(() => performance.mark('scrolling-start'));
-  const strokes = await steadyTouchScroll(cdp, viewport, () =>
-    page.evaluate((last) => (window as unknown as WatcherWindow).__homeFeedBench.state.landed >= last, pages),
-  );
-  await page.evaluate(() => performance.mark('scrolling-end'));
-  const trace = await stopFrameTrace(browser);
-  await throttleCpu(cdp, 1);
-  const landings = (await page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landings))
-    .filter((landing) => landing.scrolling)
-    .sort((a, b) => a.page - b.page);
+  const { trace, strokes, landings } = await tracedScrollToPage(browser, page, viewport, pages);
   return {
     frames: frameWorkMs(trace, 'scrolling'),
     landings,
@@ -214,7 +173,7 @@ async function appFigures(browser: Browser, origin: string, scene: TabScene): Pr
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
     await context.addInitScript(gridWatcherScript);
-    await context.addInitScript(requestHook(scene.path));
+    await context.addInitScript(gridRequestHook(`url.pathname !== ${JSON.stringify(scene.path)}`));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(origin);
@@ -256,20 +215,12 @@ function describe(label: string, figures: RunFigures): string {
 
 const { target, misses } = benchTargets();
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-profile-tab-bench-'));
-await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const browser = await launchBenchBrowser();
-const standin = await createStandin({ staticDir: outDir, errorLog: () => {} });
+const { browser, standin, coverBase64, close } = await serveAppWithCover({
+  folderPrefix: 'kestrav-profile-tab-bench-',
+  mode: 'production',
+  picturePath: /^\/static\/covers\//,
+});
 try {
-  const drawing = await browser.newPage();
-  const cover = await makeCoverJpeg(drawing);
-  await drawing.close();
-  const coverBase64 = cover.toString('base64');
-  answerFromStandin(
-    standin.app,
-    (path) => path.startsWith('/static/covers/'),
-    () => ({ contentType: 'image/jpeg', body: cover }),
-  );
   for (const scene of scenes) {
     answerFromStandin(
       standin.app,
@@ -337,8 +288,6 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await standin.app.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
 if (strict && misses.length > 0) process.exitCode = 1;
