@@ -34,3 +34,13 @@ export async function nextAnimationFrame(frames = 1): Promise<void> {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** What `run` rejects with; throws when it resolves. */
+export async function failureOf(run: Promise<unknown>): Promise<Error> {
+  try {
+    await run;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}

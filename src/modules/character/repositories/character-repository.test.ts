@@ -5,6 +5,7 @@ import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { CharacterCommentRequest } from '@/modules/character/models/character-comment-request';
 import { CharacterShareChannel } from '@/modules/character/models/character-share-channel';
 import { CharacterRepository } from './character-repository';
+import { failureOf } from '@/testing/async';
 
 const storyteller = String(staleCountCharacterId);
 const ownCharacter = String(demoOwnCharacterId);
@@ -27,15 +28,6 @@ async function fault(path: string, body: unknown, method?: string): Promise<void
 }
 
 const recorded = (path: string) => suite.standin.state.requests.list(path);
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('CharacterRepository reads', () => {
   it('reads the record with every digit of its ids and the signed-in owner', async () => {
@@ -61,14 +53,14 @@ describe('CharacterRepository reads', () => {
     ['a message is trimmed', { code: 500, msg: ' 角色已下架 ' }, '角色已下架'],
   ])('fails the record read: %s', async (_, body, message) => {
     await fault(`${front}/${wanxing}`, body);
-    const error = await failure(repository.fetchCharacterDetail(wanxing));
+    const error = await failureOf(repository.fetchCharacterDetail(wanxing));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(error.message).toBe(message);
   });
 
   it('fails with the type error when a text field holds a number', async () => {
     await fault(`${front}/${wanxing}`, { code: 200, data: { id: 1, name: 7 } });
-    expect(await failure(repository.fetchCharacterDetail(wanxing))).toMatchObject({ message: '"name" is not text' });
+    expect(await failureOf(repository.fetchCharacterDetail(wanxing))).toMatchObject({ message: '"name" is not text' });
   });
 
   it('asks for the first 20 comments and reads the real total over a stale count', async () => {
@@ -95,7 +87,7 @@ describe('CharacterRepository reads', () => {
     ['"data" a list with a message', { code: 0, msg: '稍后再试', data: [] }, '稍后再试'],
   ])('fails the social status on %s', async (_, body, message) => {
     await fault(`${front}/social/status`, body);
-    expect((await failure(repository.fetchSocialStatus(storyteller))).message).toBe(message);
+    expect((await failureOf(repository.fetchSocialStatus(storyteller))).message).toBe(message);
   });
 
   it('reads the viewer’s social status', async () => {
@@ -161,14 +153,14 @@ describe('CharacterRepository writes', () => {
 
   it('deletes one’s own character, which is then gone', async () => {
     await repository.deleteCharacter(ownCharacter);
-    expect((await failure(repository.fetchCharacterDetail(ownCharacter))).message).toBe('角色不存在');
+    expect((await failureOf(repository.fetchCharacterDetail(ownCharacter))).message).toBe('角色不存在');
   });
 
   it('without "code" in the replies, a favourite fails and a delete succeeds', async () => {
     await knobs({ omitCode: true });
-    expect((await failure(repository.favoriteCharacter(storyteller))).message).toBe('收藏失败');
-    expect((await failure(repository.unfavoriteCharacter(storyteller))).message).toBe('取消收藏失败');
-    expect((await failure(repository.unlikeCharacter(storyteller))).message).toBe('取消点赞失败');
+    expect((await failureOf(repository.favoriteCharacter(storyteller))).message).toBe('收藏失败');
+    expect((await failureOf(repository.unfavoriteCharacter(storyteller))).message).toBe('取消收藏失败');
+    expect((await failureOf(repository.unlikeCharacter(storyteller))).message).toBe('取消点赞失败');
     await expect(repository.deleteCharacter(ownCharacter)).resolves.toBeUndefined();
     await expect(repository.publishCharacterComment(new CharacterCommentRequest(storyteller, '好'))).resolves.toBe(
       undefined,
@@ -176,7 +168,7 @@ describe('CharacterRepository writes', () => {
   });
 
   it('fails a delete that the server refuses with its message', async () => {
-    expect((await failure(repository.deleteCharacter(storyteller))).message).toBe('无权删除该角色');
+    expect((await failureOf(repository.deleteCharacter(storyteller))).message).toBe('无权删除该角色');
   });
 });
 
@@ -198,7 +190,7 @@ describe('CharacterRepository share preparation', () => {
 
   it('refuses a card with an "http" canonical URL', async () => {
     await knobs({ canonicalScheme: 'http' });
-    const error = await failure(repository.prepareCharacterShare(storyteller, CharacterShareChannel.systemShare));
+    const error = await failureOf(repository.prepareCharacterShare(storyteller, CharacterShareChannel.systemShare));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(error.message).toBe('分享数据返回格式错误');
   });
@@ -209,7 +201,7 @@ describe('CharacterRepository share preparation', () => {
     ['"data" that is not an object', { code: '0', data: 'https://x.test' }, '分享数据返回格式错误'],
   ])('fails on %s', async (_, body, message) => {
     await fault(`${front}/${storyteller}/share/prepare`, body);
-    const error = await failure(repository.prepareCharacterShare(storyteller, CharacterShareChannel.wechatTimeline));
+    const error = await failureOf(repository.prepareCharacterShare(storyteller, CharacterShareChannel.wechatTimeline));
     expect(error.message).toBe(message);
   });
 });
@@ -230,7 +222,7 @@ describe('CharacterRepository refused ids', () => {
   ];
 
   it.each(operations)('%s fails with its fallback and sends nothing', async (_, run, fallback) => {
-    for (const id of refused) expect((await failure(run(id))).message).toBe(fallback);
+    for (const id of refused) expect((await failureOf(run(id))).message).toBe(fallback);
     expect(recorded('/api/*')).toEqual([]);
   });
 });
@@ -238,7 +230,7 @@ describe('CharacterRepository refused ids', () => {
 describe('CharacterRepository.extractErrorMessage', () => {
   it('gives the server text of a request error and the translated fallback otherwise', async () => {
     await fault(`${front}/favorite/${storyteller}`, { code: 500, msg: '收藏太多了' }, 'POST');
-    const error = await failure(repository.favoriteCharacter(storyteller));
+    const error = await failureOf(repository.favoriteCharacter(storyteller));
     expect(repository.extractErrorMessage(error, '收藏失败')).toBe('收藏太多了');
     expect(repository.extractErrorMessage(new Error('boom'), '收藏失败')).toBe('收藏失败');
   });

@@ -13,6 +13,7 @@ import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { CharacterShareException, CharacterShareService, CharacterSystemShareError } from './character-share-service';
 import { downloadShareThumbnail, shareThumbnailDownloadLimits } from './download-share-thumbnail';
+import { failureOf } from '@/testing/async';
 
 const otherCharacterId = '1891000000000000001';
 const smallBody = new TextEncoder().encode('not a picture, but small enough to pass as it is');
@@ -54,14 +55,7 @@ function startMisbehavingHost(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-const codeOf = async (promise: Promise<unknown>) => ((await failure(promise)) as CharacterShareException).code;
+const codeOf = async (promise: Promise<unknown>) => ((await failureOf(promise)) as CharacterShareException).code;
 
 describe('CharacterShareService', () => {
   const suite = setUpTestStandin();
@@ -205,7 +199,7 @@ describe('CharacterShareService', () => {
       expect(thumbnailRequests()).toEqual([]);
 
       wechat.setRegisterAnswer({ error: 'sdk crashed' });
-      const error = await failure(service.prepareWechatShare(card.thumbnailUrl));
+      const error = await failureOf(service.prepareWechatShare(card.thumbnailUrl));
       expect(error).not.toBeInstanceOf(CharacterShareException);
       expect((error as Error).message).toBe('sdk crashed');
 
@@ -302,7 +296,7 @@ describe('CharacterShareService', () => {
 
     it('fails with the share failure text when the platform has no share sheet', async () => {
       simulated.control.setShareAvailable(false);
-      const error = await failure(service.shareWithSystem(card, null));
+      const error = await failureOf(service.shareWithSystem(card, null));
       expect(error).toBeInstanceOf(CharacterSystemShareError);
       expect((error as Error).message).toBe('分享失败，请稍后重试');
     });

@@ -9,6 +9,7 @@ import { ChatImageUploadException } from '@/modules/chat/models/chat-image-uploa
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { ChatRepository, type StreamChatRequest } from './chat-repository';
+import { failureOf } from '@/testing/async';
 
 const streamPath = '/api/finRoleplayCharacter/front/chat/stream';
 const wanxing = '1891000000000000001';
@@ -49,15 +50,6 @@ async function collect(request: StreamChatRequest): Promise<ChatStreamReplyModel
   const frames: ChatStreamReplyModel[] = [];
   for await (const frame of repository.streamChat(request)) frames.push(frame);
   return frames;
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 /** The stored reply of a turn, read back from the session's newest page. */
@@ -139,7 +131,7 @@ describe('streamChat against the stand-in', () => {
     ['jsonAnswer', { code: 200 }, ChatReplyReceiveException, '回复接收失败，请重试'],
   ])('fails the %s stream %j and tells the user', async (mode, options, errorType, shown) => {
     await chatMode(mode, options);
-    const error = await failure(collect({ characterId: wanxing, message: '你好' }));
+    const error = await failureOf(collect({ characterId: wanxing, message: '你好' }));
     expect(error).toBeInstanceOf(errorType);
     expect(repository.extractErrorMessage(error)).toBe(shown);
   });
@@ -156,7 +148,7 @@ describe('streamChat against the stand-in', () => {
     await chatMode('normal');
     await fault({ path: streamPath, dropAfterBytes: 1200 });
     const frames: ChatStreamReplyModel[] = [];
-    const error = await failure(
+    const error = await failureOf(
       (async () => {
         for await (const frame of repository.streamChat({ characterId: wanxing, message: '你好' })) frames.push(frame);
       })(),
@@ -170,7 +162,7 @@ describe('streamChat against the stand-in', () => {
 
   it.each([408, 503])('fails a %i answer with the bad-response error before reading', async (status) => {
     await fault({ path: streamPath, status, body: { code: status, msg: '服务暂不可用' } });
-    const error = await failure(collect({ characterId: wanxing, message: '你好' }));
+    const error = await failureOf(collect({ characterId: wanxing, message: '你好' }));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([(error as ApiRequestError).kind, (error as ApiRequestError).response?.status]).toEqual([
       'badResponse',
@@ -180,7 +172,7 @@ describe('streamChat against the stand-in', () => {
 
   it('signs out on a 401 answer and shows no text', async () => {
     await fault({ path: streamPath, status: 401 });
-    const error = await failure(collect({ characterId: wanxing, message: '你好' }));
+    const error = await failureOf(collect({ characterId: wanxing, message: '你好' }));
     expect([session.isLoggedIn, repository.extractErrorMessage(error)]).toEqual([false, '']);
   });
 
@@ -212,7 +204,7 @@ describe('streamChat against the stand-in', () => {
     await chatMode('normal', { frameIntervalMs: 30 });
     const controller = new AbortController();
     const seen: string[] = [];
-    const error = await failure(
+    const error = await failureOf(
       (async () => {
         for await (const frame of repository.streamChat({
           characterId: wanxing,
@@ -261,8 +253,8 @@ describe('reads against the stand-in', () => {
     const path = `/api/finAiConversation/current/session/${longSession}/message`;
     await fault({ path, status: 200, body: { code: 500, msg: '  会话已过期  ' } });
     await fault({ path, status: 200, body: { code: 500, msg: '' } });
-    expect((await failure(repository.fetchMessagesPage(1, longSession))).message).toBe('会话已过期');
-    expect((await failure(repository.fetchMessagesPage(1, longSession))).message).toBe('消息加载失败');
+    expect((await failureOf(repository.fetchMessagesPage(1, longSession))).message).toBe('会话已过期');
+    expect((await failureOf(repository.fetchMessagesPage(1, longSession))).message).toBe('消息加载失败');
   });
 
   it('reads a missing page body as an empty successful page', async () => {
@@ -274,7 +266,7 @@ describe('reads against the stand-in', () => {
 
   it('asks nothing for an empty session id, and refuses a blank one before sending', async () => {
     expect(await repository.fetchRecentRoleMessages('')).toEqual([]);
-    const error = await failure(repository.fetchRecentRoleMessages(' '));
+    const error = await failureOf(repository.fetchRecentRoleMessages(' '));
     expect(error.message).toBe('消息加载失败');
     expect(await recorded('/api/finAiConversation/*')).toEqual([]);
   });
@@ -335,8 +327,8 @@ describe('reads against the stand-in', () => {
     const path = '/api/finRoleplayCharacter/front/current/chat/session/list';
     await fault({ path, status: 200, body: { code: 200, data: [{ chatType: 'script', sessionId: 1 }] } });
     await fault({ path, status: 200, body: '', contentType: 'text/plain' });
-    expect((await failure(repository.fetchRoleSessionSummaries())).message).toBe('不支持的会话类型');
-    expect(await failure(repository.fetchRoleSessionSummaries())).toBeInstanceOf(SyntaxError);
+    expect((await failureOf(repository.fetchRoleSessionSummaries())).message).toBe('不支持的会话类型');
+    expect(await failureOf(repository.fetchRoleSessionSummaries())).toBeInstanceOf(SyntaxError);
   });
 
   it('orders the models by their sort order', async () => {
@@ -371,8 +363,8 @@ describe('reads against the stand-in', () => {
       true,
     ]);
     await fault({ path: `/api/finRoleplayCharacter/front/${wanxing}`, status: 200, body: { code: 200, msg: 'ok' } });
-    expect((await failure(repository.fetchCharacterDisplay(wanxing))).message).toBe('Missing character detail');
-    expect((await failure(repository.fetchCharacterDisplay('1891000000000000099'))).message).toBe('角色不存在');
+    expect((await failureOf(repository.fetchCharacterDisplay(wanxing))).message).toBe('Missing character detail');
+    expect((await failureOf(repository.fetchCharacterDisplay('1891000000000000099'))).message).toBe('角色不存在');
   });
 
   it.each<[name: string, run: (repository: ChatRepository) => Promise<unknown>, path: string, fallback: string]>([
@@ -411,8 +403,8 @@ describe('reads against the stand-in', () => {
     async (_name, run, path, fallback) => {
       await fault({ path, status: 200, body: { code: 500, msg: ' ' } });
       await fault({ path, status: 200, body: { code: 500, msg: 'Error querying database' } });
-      expect((await failure(run(repository))).message).toBe(fallback);
-      expect(repository.extractErrorMessage(await failure(run(repository)), fallback)).toBe(fallback);
+      expect((await failureOf(run(repository))).message).toBe(fallback);
+      expect(repository.extractErrorMessage(await failureOf(run(repository)), fallback)).toBe(fallback);
     },
   );
 });

@@ -4,6 +4,7 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { JsonFormatError } from '@/core/utils/json-readers';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { CreateCharacterGenerationRepository } from './create-character-generation-repository';
+import { failureOf } from '@/testing/async';
 
 const suite = setUpTestStandin();
 let repository: CreateCharacterGenerationRepository;
@@ -38,15 +39,6 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('CreateCharacterGenerationRepository templates', () => {
   it('reads the pages of 40 with text ids, unfolded descriptions and the language header', async () => {
     const first = await repository.fetchTemplates(null, 'en', 1);
@@ -74,7 +66,7 @@ describe('CreateCharacterGenerationRepository templates', () => {
     ['a JSON list', [], '模板加载失败，请重试'],
   ])('refuses %s with the server text or the fallback', async (_name, body, shown) => {
     await fault(templatesPath, body);
-    const error = await failure(repository.fetchTemplates(null, 'zh-CN', 1));
+    const error = await failureOf(repository.fetchTemplates(null, 'zh-CN', 1));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(ApiHelper.extractErrorMessage(error, '模板加载失败，请重试')).toBe(shown);
   });
@@ -98,7 +90,7 @@ describe('CreateCharacterGenerationRepository templates', () => {
     ],
   ])('fails a page with %s as a format error', async (_name, text, message) => {
     await fault(templatesPath, text);
-    const error = await failure(repository.fetchTemplates(null, 'zh-CN', 1));
+    const error = await failureOf(repository.fetchTemplates(null, 'zh-CN', 1));
     expect(error).toBeInstanceOf(JsonFormatError);
     expect(error.message).toBe(message);
   });
@@ -108,7 +100,7 @@ describe('CreateCharacterGenerationRepository templates', () => {
     ['malformed text', '{"code":200,'],
   ])('fails on %s with the decoder’s error', async (_name, body) => {
     await fault(templatesPath, body, { contentType: 'text/plain' });
-    expect(await failure(repository.fetchTemplates(null, 'zh-CN', 1))).toBeInstanceOf(SyntaxError);
+    expect(await failureOf(repository.fetchTemplates(null, 'zh-CN', 1))).toBeInstanceOf(SyntaxError);
   });
 });
 
@@ -133,7 +125,7 @@ describe('CreateCharacterGenerationRepository generate', () => {
     ['a six-tag draft', { sixTagDraft: true }, JsonFormatError, 'Invalid generated tags'],
   ])('refuses %s', async (_name, values, type, message) => {
     await knobs(values);
-    const error = await failure(repository.generate(null, '猫咖店主', 'zh-CN', null));
+    const error = await failureOf(repository.generate(null, '猫咖店主', 'zh-CN', null));
     expect(error).toBeInstanceOf(type);
     expect(error.message).toBe(message);
   });
@@ -143,7 +135,7 @@ describe('CreateCharacterGenerationRepository generate', () => {
     ['no "data"', { code: 200, msg: '' }],
   ])('fails with "Missing generated draft" on %s', async (_name, body) => {
     await fault(generationPath, body);
-    const error = await failure(repository.generate(null, '猫咖店主', 'zh-CN', null));
+    const error = await failureOf(repository.generate(null, '猫咖店主', 'zh-CN', null));
     expect([error instanceof JsonFormatError, error.message]).toEqual([true, 'Missing generated draft']);
   });
 
@@ -155,7 +147,7 @@ describe('CreateCharacterGenerationRepository generate', () => {
   it('stops at the cancel token', async () => {
     await knobs({ generationDelayMs: 5000 });
     const cancel = new AbortController();
-    const pending = failure(repository.generate(cancel.signal, '猫咖店主', 'zh-CN', null));
+    const pending = failureOf(repository.generate(cancel.signal, '猫咖店主', 'zh-CN', null));
     cancel.abort();
     expect((await pending) as ApiRequestError).toMatchObject({ kind: 'cancel' });
   });
@@ -167,10 +159,10 @@ describe('CreateCharacterGenerationRepository generate', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let generation: ApiRequestError | null = null;
     let templates: ApiRequestError | null = null;
-    void failure(repository.generate(null, '猫咖店主', 'zh-CN', null)).then(
+    void failureOf(repository.generate(null, '猫咖店主', 'zh-CN', null)).then(
       (error) => (generation = error as ApiRequestError),
     );
-    void failure(repository.fetchTemplates(null, 'zh-CN', 1)).then((error) => (templates = error as ApiRequestError));
+    void failureOf(repository.fetchTemplates(null, 'zh-CN', 1)).then((error) => (templates = error as ApiRequestError));
     await until(() => recorded(templatesPath).length + recorded(generationPath).length === 2);
     await vi.advanceTimersByTimeAsync(60_000);
     await until(() => templates !== null);

@@ -12,6 +12,7 @@ import {
   type CreateCharacterRequestFields,
 } from '@/modules/create-character/models/create-character-request';
 import { CreateCharacterRepository } from './create-character-repository';
+import { failureOf } from '@/testing/async';
 
 const suite = setUpTestStandin();
 let repository: CreateCharacterRepository;
@@ -29,15 +30,6 @@ async function fault(path: string, body: unknown, method?: string): Promise<void
 }
 
 const recorded = (path: string) => suite.standin.state.requests.list(path);
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 function request(fields: Partial<CreateCharacterRequestFields> = {}): CreateCharacterRequest {
   return new CreateCharacterRequest({
@@ -99,7 +91,7 @@ describe('CreateCharacterRepository voices', () => {
     ['no code', { msg: '', data: [] }, '音色加载失败'],
   ])('fails a voice list with %s', async (_name, body, shown) => {
     await fault(voicesPath, body);
-    const error = await failure(repository.fetchVoiceOptions());
+    const error = await failureOf(repository.fetchVoiceOptions());
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(repository.extractErrorMessage(error, '音色加载失败')).toBe(shown);
   });
@@ -159,7 +151,7 @@ describe('CreateCharacterRepository saves', () => {
     ['the fallback for no body at all', '', '角色保存失败'],
   ])('fails a refused save with %s', async (_name, body, shown) => {
     await suite.standin.control('fault', { path: savePath, status: 200, body, contentType: 'application/json' });
-    const error = await failure(repository.createCharacter(request()));
+    const error = await failureOf(repository.createCharacter(request()));
     expect(repository.extractErrorMessage(error, '角色保存失败')).toBe(shown);
   });
 });
@@ -181,7 +173,7 @@ describe('CreateCharacterRepository editing record', () => {
     ['"data" a list', '{"code":200,"data":[]}'],
   ])('refuses a record with %s', async (_name, text) => {
     await fault(editingPath(asked), text);
-    const error = await failure(repository.fetchEditingCharacter(asked));
+    const error = await failureOf(repository.fetchEditingCharacter(asked));
     expect(error).toBeInstanceOf(JsonFormatError);
     expect(error.message).toBe('Missing editing character');
     expect(repository.extractErrorMessage(error, '角色详情加载失败')).toBe('角色详情加载失败');

@@ -10,6 +10,7 @@ import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import type { TestSessionClient } from '@/testing/test-session-client';
 import { MomentRepository } from './moment-repository';
+import { failureOf } from '@/testing/async';
 
 const base = '/api/finRoleplayMoment/current';
 const newUserId = '1890000000000000002';
@@ -31,15 +32,6 @@ async function recorded(path: string): Promise<RecordedRequest[]> {
 
 async function control(path: string, body: Record<string, unknown>): Promise<void> {
   expect((await suite.standin.control(path, body)).status).toBe(200);
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('shared and cached reads', () => {
@@ -217,7 +209,7 @@ describe('failed replies', () => {
     ],
   ])('%s fails with its fallback', async (_label, path, run, text) => {
     await control('fault', { path, status: 200, body: { code: 200, msg: '', data: '  ' } });
-    const error = await failure(run(repository));
+    const error = await failureOf(run(repository));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(error.message).toBe(text);
   });
@@ -252,7 +244,7 @@ describe('failed replies', () => {
   });
 
   it('a server refusal carries its text', async () => {
-    const error = await failure(repository.initialize(['1891000000000000001']));
+    const error = await failureOf(repository.initialize(['1891000000000000001']));
     expect(error.message).toBe('朋友圈已创建');
   });
 });

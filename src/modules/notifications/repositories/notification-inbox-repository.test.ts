@@ -5,6 +5,7 @@ import { NotificationInboxCategory } from '@/modules/notifications/models/notifi
 import { NotificationRouteAction } from '@/modules/notifications/models/notification-route-action';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { NotificationInboxRepository } from './notification-inbox-repository';
+import { failureOf } from '@/testing/async';
 
 const newestOfficial = '1895000000000000001';
 const inbox = '/api/notification/inbox';
@@ -23,15 +24,6 @@ async function recorded(path: string): Promise<RecordedRequest[]> {
 
 async function fault(rule: Record<string, unknown>): Promise<void> {
   expect((await suite.standin.control('fault', rule)).status).toBe(200);
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('the overview and the read marks', () => {
@@ -93,11 +85,11 @@ describe('pages and the official detail', () => {
     ['interaction', () => repository.fetchInteractionPage(2), '/interaction/page', '互动消息加载失败'],
   ])('fails a %s page with code 500 and a blank msg with its own text', async (_label, run, path, text) => {
     await fault({ path: `${inbox}${path}`, status: 200, body: { code: 500, msg: '  ' } });
-    expect((await failure(run())).message).toBe(text);
+    expect((await failureOf(run())).message).toBe(text);
   });
 
   it('refuses an id that is not an id without sending anything', async () => {
-    const error = await failure(repository.fetchOfficialDetail('../read-all'));
+    const error = await failureOf(repository.fetchOfficialDetail('../read-all'));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(error.message).toBe('通知详情加载失败');
     expect(await recorded(`${inbox}/official/../read-all`)).toEqual([]);
@@ -111,7 +103,7 @@ describe('failures', () => {
     ['data that is no object', { code: 200, msg: 'ok', data: [] }, '通知概览数据异常'],
   ])('fails the overview on %s', async (_label, body, text) => {
     await fault({ path: `${inbox}/overview`, status: 200, body, contentType: 'application/json' });
-    const error = await failure(repository.fetchOverview());
+    const error = await failureOf(repository.fetchOverview());
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(error.message).toBe(text);
   });
@@ -126,15 +118,15 @@ describe('failures', () => {
     ],
   ])('fails %s whose data is no object', async (_label, run, path, text) => {
     await fault({ path: `${inbox}${path}`, status: 200, body: { code: 200, data: 'x' } });
-    expect((await failure(run())).message).toBe(text);
+    expect((await failureOf(run())).message).toBe(text);
   });
 
   it('fails read-all with its own text when the server refuses without a message', async () => {
     await fault({ path: `${inbox}/read-all`, status: 200, body: { code: 500 } });
-    expect((await failure(repository.markAllRead(NotificationInboxCategory.official))).message).toBe('全部已读失败');
+    expect((await failureOf(repository.markAllRead(NotificationInboxCategory.official))).message).toBe('全部已读失败');
   });
 
   it('fails an unknown notice with the server text', async () => {
-    expect((await failure(repository.markRead('1895000000000099999'))).message).toBe('通知不存在');
+    expect((await failureOf(repository.markRead('1895000000000099999'))).message).toBe('通知不存在');
   });
 });

@@ -8,6 +8,7 @@ import { ScriptActorModel } from '@/modules/script/models/script-actor-model';
 import { ScriptGenerateRequest } from '@/modules/script/models/script-generate-request';
 import { ScriptUpsertRequest } from '@/modules/script/models/script-upsert-request';
 import { ScriptRepository } from './script-repository';
+import { failureOf } from '@/testing/async';
 
 const bookshop = String(bookshopScriptId);
 const harbour = String(harbourScriptId);
@@ -28,18 +29,9 @@ async function fault(path: string, body: unknown, method?: string): Promise<void
 
 const recorded = (path: string) => suite.standin.state.requests.list(path);
 
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 /** What the user would be shown for the failure. */
 async function shown(run: Promise<unknown>): Promise<string> {
-  return repository.extractErrorMessage(await failure(run));
+  return repository.extractErrorMessage(await failureOf(run));
 }
 
 async function startBookshopSession() {
@@ -265,7 +257,7 @@ describe('ScriptRepository: sessions', () => {
     ['chapters', (id: string) => repository.fetchSessionChapters(id), 'chapter/list', '章节加载失败'],
   ])('a list of %s that is no list fails with its fallback', async (_, run, path, text) => {
     await fault(`${session}/${path}`, { code: 200, data: 'x' });
-    const error = await failure(run('1'));
+    const error = await failureOf(run('1'));
     expect(error).toBeInstanceOf(JsonFormatError);
     expect(repository.extractErrorMessage(error, text)).toBe(text);
   });
@@ -279,7 +271,7 @@ describe('ScriptRepository: sessions', () => {
 
   it("fails a message list when one message's segments are no list", async () => {
     await fault(`${session}/message/list`, { code: 0, data: [{ id: 1, segments: 'x' }] });
-    expect(await failure(repository.fetchSessionMessages('1'))).toBeInstanceOf(JsonFormatError);
+    expect(await failureOf(repository.fetchSessionMessages('1'))).toBeInstanceOf(JsonFormatError);
   });
 
   it('sends a trimmed line and reads the opened turn', async () => {
@@ -414,7 +406,7 @@ describe('ScriptRepository: look-ups', () => {
 
   it('fails a look-up whose reply lacks a code with its fallback', async () => {
     await fault(voiceConfigPath, { data: {} });
-    const error = await failure(repository.fetchScriptActorVoiceConfigs(['5']));
+    const error = await failureOf(repository.fetchScriptActorVoiceConfigs(['5']));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(repository.extractErrorMessage(error)).toBe('音色加载失败');
   });
