@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 
-let standin: TestStandin;
-let token: string;
+const suite = setUpSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
-
-const headers = () => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+const headers = () => ({ authorization: `Bearer ${suite.token}`, 'content-type': 'application/json' });
 
 async function block(body: unknown): Promise<{ code: number; msg: string }> {
-  const response = await fetch(`${standin.origin}/api/finUserBlock/front/current`, {
+  const response = await fetch(`${suite.standin.origin}/api/finUserBlock/front/current`, {
     method: 'POST',
     headers: headers(),
     body: JSON.stringify(body),
@@ -27,7 +16,7 @@ async function block(body: unknown): Promise<{ code: number; msg: string }> {
 }
 
 async function creatorRows(): Promise<unknown[]> {
-  const response = await fetch(`${standin.origin}/api/finUserBlock/front/current/page?blockTargetType=CREATOR`, {
+  const response = await fetch(`${suite.standin.origin}/api/finUserBlock/front/current/page?blockTargetType=CREATOR`, {
     headers: headers(),
   });
   return ((await response.json()) as { rows: unknown[] }).rows;
@@ -52,14 +41,14 @@ describe('the block list area', () => {
   });
 
   it('requires a signed-in user', async () => {
-    const response = await fetch(`${standin.origin}/api/finUserBlock/front/current/page`);
+    const response = await fetch(`${suite.standin.origin}/api/finUserBlock/front/current/page`);
     expect(response.status).toBe(401);
   });
 });
 
 describe('POST /__standin/block-list/seed', () => {
   it('seeds blocks for the demo user', async () => {
-    const { status, body } = await standin.control('block-list/seed', {
+    const { status, body } = await suite.standin.control('block-list/seed', {
       blocks: [
         { blockTargetType: 'CREATOR', targetUserId: creatorUserId.toString() },
         { blockTargetType: 'BIZ', bizType: 'ROLEPLAY_CHARACTER', bizId: '1891000000000000003' },
@@ -75,11 +64,11 @@ describe('POST /__standin/block-list/seed', () => {
     [{ blocks: [{ blockTargetType: 'BIZ', bizType: 'ROLEPLAY_CHARACTER' }] }, 400],
     [{ userId: '1890000000000009999', blocks: [] }, 404],
   ])('answers %j with %i', async (body, status) => {
-    expect((await standin.control('block-list/seed', body)).status).toBe(status);
+    expect((await suite.standin.control('block-list/seed', body)).status).toBe(status);
   });
 
   it('takes JSON only', async () => {
-    const response = await fetch(`${standin.origin}/__standin/block-list/seed`, { method: 'POST', body: 'blocks=1' });
+    const response = await fetch(`${suite.standin.origin}/__standin/block-list/seed`, { method: 'POST', body: 'blocks=1' });
     expect(response.status).toBe(415);
   });
 });

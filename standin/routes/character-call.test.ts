@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creatorUserId } from '#standin/fixtures/users.ts';
 import { parseJson } from '#standin/lib/json.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 import { characterCallPaths, characterCallRecordsPath, type CharacterCallRecordKind } from './character-call.ts';
 
 const character = '1891000000000000001';
 const otherCharactersSession = '1892000000000000003';
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
+const suite = setUpSignedInStandin();
 
 interface Answer {
   readonly code: number;
@@ -27,8 +16,8 @@ interface Answer {
 }
 
 /** Posts raw JSON text, so a test decides whether an id goes out as a number or as text. */
-async function post(kind: CharacterCallRecordKind, json: string, bearer = token): Promise<Answer> {
-  const response = await fetch(`${standin.origin}${characterCallPaths[kind]}`, {
+async function post(kind: CharacterCallRecordKind, json: string, bearer = suite.token): Promise<Answer> {
+  const response = await fetch(`${suite.standin.origin}${characterCallPaths[kind]}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
     body: json,
@@ -47,16 +36,16 @@ async function started(): Promise<{ callId: bigint; turnId: bigint }> {
 }
 
 async function records(): Promise<Array<{ kind: string; refusal: string | null }>> {
-  const response = await fetch(`${standin.origin}${characterCallRecordsPath}`);
+  const response = await fetch(`${suite.standin.origin}${characterCallRecordsPath}`);
   const body = parseJson(await response.text()) as { records: Array<{ kind: string; refusal: string | null }> };
   return body.records.map(({ kind, refusal }) => ({ kind, refusal }));
 }
 
 describe('the call records area', () => {
   it('answers 19-digit ids written as JSON numbers', async () => {
-    const response = await fetch(`${standin.origin}${characterCallPaths.start}`, {
+    const response = await fetch(`${suite.standin.origin}${characterCallPaths.start}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${suite.token}`, 'content-type': 'application/json' },
       body: startJson(),
     });
     expect(await response.text()).toMatch(/"data":\{"id":\d{19},"status":"ACTIVE","aiSessionId":\d{19}\}/);
@@ -163,10 +152,10 @@ describe('the call records area', () => {
     const other = await post(
       'finish',
       `{"callId":${callId},"endReason":"ERROR","durationSeconds":0}`,
-      await standin.signIn(creatorUserId.toString()),
+      await suite.standin.signIn(creatorUserId.toString()),
     );
     expect(other.msg).toBe('通话不存在');
-    const response = await fetch(`${standin.origin}${characterCallPaths.start}`, {
+    const response = await fetch(`${suite.standin.origin}${characterCallPaths.start}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: startJson(),

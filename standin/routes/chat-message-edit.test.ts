@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
+const suite = setUpSignedInStandin();
 
 const characterId = '1891000000000000001';
 /** 林晚星's session of six turns. */
@@ -29,9 +17,9 @@ interface StoredMessage {
 type Frame = Record<string, string | undefined>;
 
 function edit(body: Record<string, unknown>): Promise<Response> {
-  return fetch(`${standin.origin}/api/finRoleplayCharacter/front/chat/message/edit/stream`, {
+  return fetch(`${suite.standin.origin}/api/finRoleplayCharacter/front/chat/message/edit/stream`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${suite.token}` },
     body: JSON.stringify({ operationId, characterId, sessionId, ...body }),
   });
 }
@@ -39,8 +27,8 @@ function edit(body: Record<string, unknown>): Promise<Response> {
 /** The session oldest first, ids kept as their digits. */
 async function history(): Promise<StoredMessage[]> {
   const response = await fetch(
-    `${standin.origin}/api/finAiConversation/current/session/${sessionId}/message?pageNum=1&pageSize=50`,
-    { headers: { authorization: `Bearer ${token}` } },
+    `${suite.standin.origin}/api/finAiConversation/current/session/${sessionId}/message?pageNum=1&pageSize=50`,
+    { headers: { authorization: `Bearer ${suite.token}` } },
   );
   const text = (await response.text()).replace(/"(id|sessionId)":\s*(\d+)/g, '"$1":"$2"');
   return (JSON.parse(text) as { rows: StoredMessage[] }).rows;
@@ -67,7 +55,7 @@ async function framesOf(response: Response): Promise<Frame[]> {
 
 describe('the edit stream', () => {
   it('streams the new reply and makes the edited message and all after it the new pair', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
     const before = await history();
     const messageId = await lastUserId();
     const frames = await framesOf(await edit({ messageId, message: '换个说法：雨停了吗？' }));
@@ -86,7 +74,7 @@ describe('the edit stream', () => {
   });
 
   it('stores the pair when the client cuts the stream before the reply was named', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 20 });
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 20 });
     const messageId = await lastUserId();
     const response = await edit({ messageId, message: '我想重新说' });
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
@@ -105,7 +93,7 @@ describe('the edit stream', () => {
   });
 
   it.each(['errorEvent', 'failingCode'])('leaves the session as it was after a %s generation', async (mode) => {
-    await standin.control('chat/mode', { mode, frameIntervalMs: 0 });
+    await suite.standin.control('chat/mode', { mode, frameIntervalMs: 0 });
     const before = await history();
     const frames = await framesOf(await edit({ messageId: await lastUserId(), message: '再来一次' }));
     expect(frames.some((frame) => frame.assistantMessageId)).toBe(false);
@@ -138,7 +126,7 @@ describe('the edit stream', () => {
   });
 
   it('answers the queued JSON failure of the chat stream’s faults', async () => {
-    await standin.control('chat/mode', { mode: 'jsonAnswer', code: 500, msg: '当前对话人数较多，请稍后再试' });
+    await suite.standin.control('chat/mode', { mode: 'jsonAnswer', code: 500, msg: '当前对话人数较多，请稍后再试' });
     const response = await edit({ messageId: await lastUserId(), message: '好' });
     expect(await response.json()).toEqual({ code: 500, msg: '当前对话人数较多，请稍后再试' });
   });

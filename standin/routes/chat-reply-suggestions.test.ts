@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creatorUserId } from '#standin/fixtures/users.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 import { replySuggestionPath } from './chat-reply-suggestions.ts';
 
 const wanxing = '1891000000000000001';
 const chenzhou = '1891000000000000002';
 const rainyNight = '1892000000000000001';
 
-let standin: TestStandin;
-let token: string;
+const suite = setUpSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
-
-async function ask(body: unknown, bearer: string | null = token): Promise<{ status: number; body: unknown }> {
+async function ask(body: unknown, bearer: string | null = suite.token): Promise<{ status: number; body: unknown }> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (bearer) headers.authorization = `Bearer ${bearer}`;
-  const response = await fetch(`${standin.origin}${replySuggestionPath}`, {
+  const response = await fetch(`${suite.standin.origin}${replySuggestionPath}`, {
     method: 'POST',
     headers,
     body: JSON.stringify(body),
@@ -65,7 +53,7 @@ describe('suggested replies', () => {
   });
 
   it("refuses another user's session and a request without sign-in", async () => {
-    const stranger = await standin.signIn(String(creatorUserId));
+    const stranger = await suite.standin.signIn(String(creatorUserId));
     const body = { characterId: wanxing, sessionId: rainyNight, limit: 20 };
     expect((await ask(body, stranger)).body).toEqual({ code: 404, msg: '会话不存在' });
     expect((await ask(body, null)).status).toBe(401);

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creatorUserId } from '#standin/fixtures/users.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 
-let standin: TestStandin;
-let token: string;
+const suite = setUpSignedInStandin();
 
 const wanxing = '1891000000000000001';
 const rainyNight = '1892000000000000001';
 const forkPath = '/api/finRoleplayCharacter/front/chat/session/fork';
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
 
 interface StoredMessage {
   readonly id: string;
@@ -33,9 +21,9 @@ interface Answer {
 }
 
 async function call(method: string, path: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  const headers: Record<string, string> = { authorization: `Bearer ${suite.token}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${standin.origin}${path}`, {
+  const response = await fetch(`${suite.standin.origin}${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -136,9 +124,9 @@ async function uploadPicture(): Promise<{ fileId: string; fileUrl: string }> {
 }
 
 async function send(body: Record<string, unknown>): Promise<string> {
-  const response = await fetch(`${standin.origin}/api/finRoleplayCharacter/front/chat/stream`, {
+  const response = await fetch(`${suite.standin.origin}/api/finRoleplayCharacter/front/chat/stream`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${suite.token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return response.text();
@@ -146,7 +134,7 @@ async function send(body: Record<string, unknown>): Promise<string> {
 
 describe('pictures of stored messages', () => {
   it('keeps the address of each uploaded picture with the message', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
     const picture = await uploadPicture();
     await send({ characterId: wanxing, sessionId: rainyNight, message: '看这张', imageFileIds: [picture.fileId] });
     const page = await call(
@@ -160,9 +148,9 @@ describe('pictures of stored messages', () => {
   });
 
   it('withholds the address of a picture that is not the user’s upload', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
     const picture = await uploadPicture();
-    token = await standin.signIn(creatorUserId.toString());
+    suite.token = await suite.standin.signIn(creatorUserId.toString());
     await send({ characterId: wanxing, message: '别人的图', imageFileIds: [picture.fileId] });
     const sessions = await call('GET', `/api/finRoleplayCharacter/front/chat/session/list?id=${wanxing}`);
     const [created] = sessions.data as Array<{ id: string }>;
@@ -179,12 +167,12 @@ async function openByStream(characterId: string): Promise<string> {
 
 describe('sessions opened by streams', () => {
   it('keeps the newest 50 of a user, dropping the oldest, and leaves other sessions alone', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0, times: 60 });
-    const creatorToken = await standin.signIn(creatorUserId.toString());
-    const demoToken = token;
-    token = creatorToken;
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0, times: 60 });
+    const creatorToken = await suite.standin.signIn(creatorUserId.toString());
+    const demoToken = suite.token;
+    suite.token = creatorToken;
     const othersSession = await openByStream(wanxing);
-    token = demoToken;
+    suite.token = demoToken;
     const opened: string[] = [];
     for (let index = 0; index < 52; index += 1)
       opened.push(await openByStream(index % 2 === 0 ? wanxing : '1891000000000000005'));
@@ -195,14 +183,14 @@ describe('sessions opened by streams', () => {
     for (const dropped of opened.slice(0, 2)) {
       expect((await call('GET', `/api/finAiConversation/current/session/${dropped}/message?pageNum=1`)).code).toBe(404);
     }
-    token = creatorToken;
+    suite.token = creatorToken;
     expect((await messagesOf(othersSession)).length).toBe(2);
   });
 });
 
 describe('times on the wire', () => {
   it('writes a message just stored in China Standard Time, without a zone', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
     await send({ characterId: wanxing, sessionId: rainyNight, message: '现在几点' });
     const page = await call(
       'GET',

@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateReply } from '#standin/fixtures/chat-replies.ts';
 import { creatorUserId } from '#standin/fixtures/users.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 
-let standin: TestStandin;
-let token: string;
+const suite = setUpSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
-
-function post(path: string, body: unknown, bearer: string | null = token): Promise<Response> {
+function post(path: string, body: unknown, bearer: string | null = suite.token): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (bearer) headers.authorization = `Bearer ${bearer}`;
-  return fetch(`${standin.origin}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return fetch(`${suite.standin.origin}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
 }
 
-function get(path: string, bearer = token): Promise<Response> {
-  return fetch(`${standin.origin}${path}`, { headers: { authorization: `Bearer ${bearer}` } });
+function get(path: string, bearer = suite.token): Promise<Response> {
+  return fetch(`${suite.standin.origin}${path}`, { headers: { authorization: `Bearer ${bearer}` } });
 }
 
 interface Entry {
@@ -58,11 +46,11 @@ describe('the chat mode control', () => {
     [{ mode: 'failingCode', msg: 5 }, 400],
     [[], 400],
   ])('answers %j with %i', async (body, status) => {
-    expect((await standin.control('chat/mode', body)).status).toBe(status);
+    expect((await suite.standin.control('chat/mode', body)).status).toBe(status);
   });
 
   it('takes JSON only', async () => {
-    const response = await fetch(`${standin.origin}/__standin/chat/mode`, { method: 'POST', body: 'mode=crlf' });
+    const response = await fetch(`${suite.standin.origin}/__standin/chat/mode`, { method: 'POST', body: 'mode=crlf' });
     expect(response.status).toBe(415);
   });
 });
@@ -89,26 +77,26 @@ describe('the reply stream', () => {
     ['splitUtf8', (chunk: Uint8Array) => endsInsideCharacter(chunk)],
     ['crlf', (chunk: Uint8Array) => chunk[chunk.length - 1] === 13],
   ])('cuts the %s body where the mode says', async (mode, cut) => {
-    await standin.control('chat/mode', { mode, frameIntervalMs: 1 });
+    await suite.standin.control('chat/mode', { mode, frameIntervalMs: 1 });
     const response = await stream({ characterId: '1891000000000000001', message: '你好' });
     const chunks = await chunksOf(response);
     expect(chunks.filter(cut).length).toBeGreaterThan(5);
   });
 
   it('keeps a user’s sessions from another user', async () => {
-    const other = await standin.signIn(creatorUserId.toString());
+    const other = await suite.standin.signIn(creatorUserId.toString());
     const response = await get('/api/finAiConversation/current/session/1892000000000000001/message?pageNum=1', other);
     expect(await response.json()).toEqual({ code: 404, msg: '会话不存在' });
   });
 
   it('forgets new conversations on reset', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
     await chunksOf(await stream({ characterId: '1891000000000000005', message: '你好' }));
     const before = (await (
       await get('/api/finRoleplayCharacter/front/chat/entry?id=1891000000000000005')
     ).json()) as Entry;
-    await standin.control('reset');
-    token = await standin.signIn();
+    await suite.standin.control('reset');
+    suite.token = await suite.standin.signIn();
     const after = (await (
       await get('/api/finRoleplayCharacter/front/chat/entry?id=1891000000000000005')
     ).json()) as Entry;
@@ -138,14 +126,14 @@ describe('one turn per request id', () => {
 
   async function storedMessages(
     sessionId: string,
-    bearer = token,
+    bearer = suite.token,
   ): Promise<Array<{ role: string; requestId: string }>> {
     const response = await get(`/api/finAiConversation/current/session/${sessionId}/message?pageNum=1`, bearer);
     return ((await response.json()) as { rows: Array<{ role: string; requestId: string }> }).rows;
   }
 
   it('answers a repeated request with the stored turn and stores nothing new', async () => {
-    await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 0 });
     const body = { characterId, message: '你好', requestId: 'c1e1f4a2-5b6c-4d7e-8f90-a1b2c3d4e5f6' };
     const first = (await framesOf(await stream(body))).at(-1)!;
     const [repeat, ...more] = await framesOf(await stream(body));
@@ -159,14 +147,14 @@ describe('one turn per request id', () => {
     ]);
 
     // The id is the user's own: another user sending it gets a turn of their own.
-    const other = await standin.signIn(creatorUserId.toString());
+    const other = await suite.standin.signIn(creatorUserId.toString());
     const theirs = (await framesOf(await stream(body, other))).at(-1)!;
     expect(theirs.sessionId).not.toBe(first.sessionId);
     expect(await storedMessages(theirs.sessionId!, other)).toHaveLength(2);
   });
 
   it('answers a repeat that arrives while the reply is still on its way without naming a reply', async () => {
-    await standin.control('chat/mode', { mode: 'pause', frameIntervalMs: 0, pauseMs: 2_000 });
+    await suite.standin.control('chat/mode', { mode: 'pause', frameIntervalMs: 0, pauseMs: 2_000 });
     const body = { characterId, message: '你好', requestId: 'turn-while-paused' };
     const running = await stream(body);
     const reader = (running.body as ReadableStream<Uint8Array>).getReader();

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creatorUserId } from '#standin/fixtures/users.ts';
 import { parseJson } from '#standin/lib/json.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 import { groupReplyDeltas, groupReplyText } from './group-chat-sessions.ts';
 
-let standin: TestStandin;
-let token: string;
+const suite = setUpSignedInStandin();
 
 const base = '/api/finRoleplayGroupSession/front';
 const threadList = '/api/finRoleplayCharacter/front/current/chat/session/list';
 const pictureSession = '1896000000000000003';
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
-
-async function call(method: string, path: string, body?: unknown, as = token) {
+async function call(method: string, path: string, body?: unknown, as = suite.token) {
   const headers: Record<string, string> = { authorization: `Bearer ${as}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${standin.origin}${path}`, {
+  const response = await fetch(`${suite.standin.origin}${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -50,7 +38,7 @@ describe('group conversation stand-in', () => {
   });
 
   it('keeps another user’s sessions out of reach', async () => {
-    const other = await standin.signIn(creatorUserId.toString());
+    const other = await suite.standin.signIn(creatorUserId.toString());
     expect((await call('GET', `${base}/${pictureSession}`, undefined, other)).msg).toBe('群聊会话不存在');
     expect((await call('PUT', `${base}/${pictureSession}/pin`, { pinned: true }, other)).msg).toBe('群聊会话不存在');
   });
@@ -64,7 +52,7 @@ describe('group conversation stand-in', () => {
     [{ history: { sessionId: pictureSession } }],
     [{ voicesOnline: 'yes' }],
   ])('refuses the mode %j', async (spec) => {
-    expect((await standin.control('group-chat/mode', spec)).status).toBe(400);
+    expect((await suite.standin.control('group-chat/mode', spec)).status).toBe(400);
   });
 
   it('fills a session with a long history whose replies every member speaks, voices online', async () => {
@@ -76,7 +64,7 @@ describe('group conversation stand-in', () => {
     expect(await voiceStatuses()).toContain('offline');
     expect(
       (
-        await standin.control('group-chat/mode', {
+        await suite.standin.control('group-chat/mode', {
           history: { sessionId: foxShrine, messages: 320 },
           voicesOnline: true,
         })

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
 import { parseJson } from '#standin/lib/json.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 import { likedCharacterCount, otherUserIds, worksCount, worksCreatorId } from './profile-social.ts';
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
+const suite = setUpSignedInStandin();
 
 type Body = Record<string, unknown> & { code?: number; rows?: Array<Record<string, unknown>>; data?: unknown };
 
 async function call(method: string, path: string): Promise<Body> {
-  const response = await fetch(`${standin.origin}/api${path}`, {
+  const response = await fetch(`${suite.standin.origin}/api${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${suite.token}` },
   });
   return parseJson(await response.text()) as Body;
 }
@@ -131,7 +120,7 @@ describe('the profile faults', () => {
     ['likesRestricted', '/finRoleplayCharacter/front/current/like/page', { code: 46103, msg: '' }],
     ['replyWithoutCode', '/finRoleplaySocial/front/current/favorite/page', { rows: [] }],
   ])('%s answers the next request of its path once', async (kind, path, expected) => {
-    expect((await standin.control('profile/fault', { kind })).status).toBe(200);
+    expect((await suite.standin.control('profile/fault', { kind })).status).toBe(200);
     const faulted = await call('GET', path);
     expect(faulted).toMatchObject(expected);
     if (!('code' in expected)) expect(faulted).not.toHaveProperty('code');
@@ -139,13 +128,13 @@ describe('the profile faults', () => {
   });
 
   it('a liked row without id, a slow follow status, and an unknown kind is refused', async () => {
-    await standin.control('profile/fault', { kind: 'likedRowWithoutId' });
+    await suite.standin.control('profile/fault', { kind: 'likedRowWithoutId' });
     const rows = (await call('GET', '/finRoleplayCharacter/front/current/like/page')).rows ?? [];
     expect(rows[0].id).toBeNull();
-    await standin.control('profile/fault', { kind: 'slowFollowStatus', delayMs: 300 });
+    await suite.standin.control('profile/fault', { kind: 'slowFollowStatus', delayMs: 300 });
     const started = performance.now();
     expect((await call('GET', `/finUser/front/current/follow/status/${creatorUserId}`)).data).toBe(true);
     expect(performance.now() - started).toBeGreaterThanOrEqual(250);
-    expect((await standin.control('profile/fault', { kind: 'nothing' })).status).toBe(400);
+    expect((await suite.standin.control('profile/fault', { kind: 'nothing' })).status).toBe(400);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseJson } from '#standin/lib/json.ts';
 import { timeText } from '#standin/lib/time-text.ts';
 import { creatorUserId } from '#standin/fixtures/users.ts';
@@ -11,22 +11,10 @@ import {
   lighthouseScriptId,
   starshipScriptId,
 } from '#standin/fixtures/scripts.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 import { ackFailedText, organisingText } from './scripts.ts';
 
-let standin: TestStandin;
-let token: string;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
+const suite = setUpSignedInStandin();
 
 const front = '/api/finRoleplayScript/front';
 
@@ -39,11 +27,11 @@ interface Reply {
   readonly total?: number;
 }
 
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
+async function call(method: string, path: string, body?: unknown, bearer: string | null = suite.token) {
   const headers: Record<string, string> = {};
   if (bearer) headers.authorization = `Bearer ${bearer}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${standin.origin}${path}`, {
+  const response = await fetch(`${suite.standin.origin}${path}`, {
     method,
     headers,
     body:
@@ -71,7 +59,7 @@ async function startSession(scriptId = bookshopScriptId, actorId?: bigint): Prom
 }
 
 /** An open event stream: its raw chunks and its frames, read as the client reads them. */
-function openStream(sessionId: unknown, bearer = token) {
+function openStream(sessionId: unknown, bearer = suite.token) {
   const controller = new AbortController();
   const chunks: Uint8Array[] = [];
   const frames: Json[] = [];
@@ -80,7 +68,7 @@ function openStream(sessionId: unknown, bearer = token) {
   let buffer = '';
   const decoder = new TextDecoder();
   const done = (async () => {
-    const response = await fetch(`${standin.origin}${front}/session/stream/subscribe?sessionId=${String(sessionId)}`, {
+    const response = await fetch(`${suite.standin.origin}${front}/session/stream/subscribe?sessionId=${String(sessionId)}`, {
       headers: { authorization: `Bearer ${bearer}`, accept: 'text/event-stream' },
       signal: controller.signal,
     });
@@ -158,8 +146,8 @@ describe('scripts', () => {
   });
 
   it.each([
-    ["a reader of the creator's script", () => token, false],
-    ['the creator', () => standin.signIn(creatorUserId.toString()), true],
+    ["a reader of the creator's script", () => suite.token, false],
+    ['the creator', () => suite.standin.signIn(creatorUserId.toString()), true],
   ])('shows secret notes and hidden goals only to the owner: %s', async (_, bearer, owner) => {
     const { reply } = await get(`${front}/${bookshopScriptId}`, await bearer());
     const detail = data<{ owner: boolean; actors: Json[]; chapters: Json[] }>(reply);
@@ -171,7 +159,7 @@ describe('scripts', () => {
   });
 
   it('shows a private script and a draft only to their owner, who lists both', async () => {
-    const creator = await standin.signIn(creatorUserId.toString());
+    const creator = await suite.standin.signIn(creatorUserId.toString());
     for (const scriptId of [demoScriptId, demoDraftId]) {
       expect((await get(`${front}/${scriptId}`)).reply.code).toBe(200);
       expect((await get(`${front}/${scriptId}`, creator)).reply.code).toBe(404);
@@ -325,7 +313,7 @@ describe('sessions', () => {
 
   it('keeps a session to its user', async () => {
     const session = await startSession();
-    const other = await standin.signIn(creatorUserId.toString());
+    const other = await suite.standin.signIn(creatorUserId.toString());
     expect((await get(`${front}/session/detail?sessionId=${session.id}`, other)).reply.code).toBe(404);
     expect(
       (await call('POST', `${front}/session/chat/send`, { sessionId: session.id, message: '你好' }, other)).reply.code,
@@ -333,7 +321,7 @@ describe('sessions', () => {
   });
 
   it('plays a turn on the stream and stores it for a refresh', async () => {
-    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0 });
     const session = await startSession(bookshopScriptId, 1896100000000000011n);
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -384,7 +372,7 @@ describe('sessions', () => {
   });
 
   it('advances a chapter every two turns, fixes the ending after the last, then ends', async () => {
-    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, times: 7 });
+    await suite.standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, times: 7 });
     const session = await startSession(starshipScriptId, 1896100000000000051n);
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -404,7 +392,7 @@ describe('sessions', () => {
   });
 
   it('sends a heartbeat at the interval set', async () => {
-    await standin.control('script/mode', { heartbeatMs: 20 });
+    await suite.standin.control('script/mode', { heartbeatMs: 20 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.frames.filter((frame) => typeOf(frame) === 'heartbeat').length >= 2, 'two heartbeats');
@@ -433,7 +421,7 @@ describe('sessions', () => {
   });
 
   it('stages every kind of voice in a one-chapter script, which ends once its ending is fixed', async () => {
-    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, times: 2 });
+    await suite.standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, times: 2 });
     const session = await startSession(lighthouseScriptId, 1896100000000000081n);
     const q = `sessionId=${session.id}`;
     const chapters = data<Json[]>((await get(`${front}/session/chapter/list?${q}`)).reply);
@@ -477,7 +465,7 @@ describe('sessions', () => {
 
   it('stores past turns at once, oldest first and before now, each with a pending hint', async () => {
     const session = await startSession(lighthouseScriptId, 1896100000000000081n);
-    const answer = await standin.control('script/mode', { history: { sessionId: String(session.id), turns: 3 } });
+    const answer = await suite.standin.control('script/mode', { history: { sessionId: String(session.id), turns: 3 } });
     expect(answer.status).toBe(200);
     const q = `sessionId=${session.id}`;
     const stored = data<Json[]>((await get(`${front}/session/message/list?${q}`)).reply);
@@ -489,11 +477,11 @@ describe('sessions', () => {
     const events = data<Json[]>((await get(`${front}/session/event/list?${q}`)).reply);
     expect(events.map((event) => event.eventStatus)).toEqual(['PENDING', 'PENDING', 'PENDING']);
     expect(data<Json>((await get(`${front}/session/detail?${q}`)).reply).currentTurnNo).toBe(3);
-    expect((await standin.control('script/mode', { history: { sessionId: '1', turns: 3 } })).status).toBe(400);
+    expect((await suite.standin.control('script/mode', { history: { sessionId: '1', turns: 3 } })).status).toBe(400);
   });
 
   it('makes the first character line of a turn as long as asked', async () => {
-    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, lineChars: 400 });
+    await suite.standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0, lineChars: 400 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -509,7 +497,7 @@ describe('sessions', () => {
   });
 
   it('answers as many hint requests without data as asked, then with the event', async () => {
-    await standin.control('script/mode', { hintWithoutData: 1 });
+    await suite.standin.control('script/mode', { hintWithoutData: 1 });
     const session = await startSession();
     const [opening] = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply);
     const ask = () => call('POST', `${front}/session/hint/generate`, { sessionId: session.id, messageId: opening.id });
@@ -519,7 +507,7 @@ describe('sessions', () => {
   });
 
   it('fails as many acknowledgements as asked and leaves the event pending', async () => {
-    await standin.control('script/mode', { ackFailures: 1 });
+    await suite.standin.control('script/mode', { ackFailures: 1 });
     const session = await startSession();
     const [opening] = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply);
     const hint = data<Json>(
@@ -561,12 +549,12 @@ describe('modes', () => {
     [{ mode: 'normal', lineChars: 0 }],
     [{ ackFailures: 'once' }],
   ])('refuses the mode %j', async (body) => {
-    expect((await standin.control('script/mode', body)).status).toBe(400);
+    expect((await suite.standin.control('script/mode', body)).status).toBe(400);
   });
 
   it('refuses with the organising text as often as asked, then accepts', async () => {
-    await standin.control('script/mode', { mode: 'organising', times: 2 });
-    await standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { mode: 'organising', times: 2 });
+    await suite.standin.control('script/mode', { mode: 'normal', frameIntervalMs: 0 });
     const session = await startSession();
     const answers = [await send(session.id, '一'), await send(session.id, '一'), await send(session.id, '一')];
     expect(answers.map((answer) => answer.msg)).toEqual([organisingText, organisingText, '操作成功']);
@@ -574,7 +562,7 @@ describe('modes', () => {
   });
 
   it('answers accepted false and runs no turn', async () => {
-    await standin.control('script/mode', { mode: 'notAccepted' });
+    await suite.standin.control('script/mode', { mode: 'notAccepted' });
     const session = await startSession();
     expect(data<Json>(await send(session.id, '一')).accepted).toBe(false);
     const messages = data<Json[]>((await get(`${front}/session/message/list?sessionId=${session.id}`)).reply);
@@ -643,7 +631,7 @@ describe('modes', () => {
       },
     ],
   ])('plays a turn in the %s mode', async (mode, extra, check) => {
-    await standin.control('script/mode', { mode, frameIntervalMs: 0, ...extra });
+    await suite.standin.control('script/mode', { mode, frameIntervalMs: 0, ...extra });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -653,7 +641,7 @@ describe('modes', () => {
   });
 
   it('streams the whole turn before the send is answered', async () => {
-    await standin.control('script/mode', { mode: 'turnDoneBeforeAnswer', frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { mode: 'turnDoneBeforeAnswer', frameIntervalMs: 0 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -664,7 +652,7 @@ describe('modes', () => {
   });
 
   it('cuts the stream mid-turn and still stores the whole turn', async () => {
-    await standin.control('script/mode', { mode: 'dropMidTurn', frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { mode: 'dropMidTurn', frameIntervalMs: 0 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -681,8 +669,8 @@ describe('modes', () => {
   });
 
   it('lets the stream fall silent mid-turn, open and without heartbeats, and still stores the whole turn', async () => {
-    await standin.control('script/mode', { heartbeatMs: 20 });
-    await standin.control('script/mode', { mode: 'stallMidTurn', frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { heartbeatMs: 20 });
+    await suite.standin.control('script/mode', { mode: 'stallMidTurn', frameIntervalMs: 0 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.frames.some((frame) => frame.eventType === 'heartbeat'), 'a heartbeat');
@@ -706,7 +694,7 @@ describe('modes', () => {
   });
 
   it('closes the stream after a last frame without its blank line', async () => {
-    await standin.control('script/mode', { mode: 'noClosingBlankLine', frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { mode: 'noClosingBlankLine', frameIntervalMs: 0 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -717,7 +705,7 @@ describe('modes', () => {
   });
 
   it('writes bytes that are not UTF-8 after the narration', async () => {
-    await standin.control('script/mode', { mode: 'badUtf8', frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { mode: 'badUtf8', frameIntervalMs: 0 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');
@@ -728,7 +716,7 @@ describe('modes', () => {
   });
 
   it('cuts every frame into pieces of the given size', async () => {
-    await standin.control('script/mode', { mode: 'splitBytes', chunkBytes: 97, crlf: true, frameIntervalMs: 0 });
+    await suite.standin.control('script/mode', { mode: 'splitBytes', chunkBytes: 97, crlf: true, frameIntervalMs: 0 });
     const session = await startSession();
     const stream = openStream(session.id);
     await until(() => stream.text.length > 0, 'the stream to open');

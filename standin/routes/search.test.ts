@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { describe, expect, it } from 'vitest';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 
 const base = '/api/finRoleplaySearch/front';
-let standin: TestStandin;
-let token: string;
+const suite = setUpSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  token = await standin.signIn();
-});
-
-const headers = () => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+const headers = () => ({ authorization: `Bearer ${suite.token}`, 'content-type': 'application/json' });
 
 async function send(method: string, path: string, body?: string): Promise<string> {
-  const response = await fetch(`${standin.origin}${base}${path}`, { method, headers: headers(), body });
+  const response = await fetch(`${suite.standin.origin}${base}${path}`, { method, headers: headers(), body });
   return response.text();
 }
 
