@@ -1,7 +1,10 @@
 import { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { AppReviewService } from '@/core/app-review/app-review-service';
+import { AppUpgradeExecutor } from '@/core/app-upgrade/app-upgrade-executor';
+import { AppUpgradePlatform } from '@/core/app-upgrade/app-upgrade-platform';
 import { AppUpgradeRepository } from '@/core/app-upgrade/app-upgrade-repository';
 import { AppUpgradeService } from '@/core/app-upgrade/app-upgrade-service';
+import { showAppUpgradeDialog } from '@/core/app-upgrade/show-app-upgrade-dialog';
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
@@ -15,6 +18,7 @@ import { MinorModeContentTargets } from '@/core/minor-mode/minor-mode-content-ta
 import type { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import { platform } from '@/platform/platform';
+import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import { ProfileLikesStore } from '@/core/profile/profile-likes-store';
@@ -45,9 +49,33 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   // Updates and the store review: only the shell and the profile pages call them, and their
   // dialogs and download code stay out of the first bundle.
   const upgradeRepository = registry.put(AppUpgradeRepository, new AppUpgradeRepository(client), permanent);
+  const upgradePlatform = new AppUpgradePlatform();
+  const preferences = () => platform().preferences;
+  const downloadHosts = () => AppDistributionConfig.updateDownloadHosts;
   registry.put(
     AppUpgradeService,
-    new AppUpgradeService(upgradeRepository, { preferences: () => platform().preferences }),
+    new AppUpgradeService(upgradeRepository, {
+      upgradePlatform,
+      preferences,
+      packageInfo: () => platform().packageInfo,
+      lifecycle: () => platform().lifecycle,
+      navigator: registry.find(AppNavigator),
+      overlay: AppOverlay,
+      hasConsent: PrivacyConsentStorage.hasAccepted,
+      now: Date.now,
+      downloadHosts,
+      buildExecutor: (state) =>
+        new AppUpgradeExecutor({
+          upgradePlatform,
+          repository: upgradeRepository,
+          state,
+          preferences,
+          urlLauncher: (url) => platform().urlLauncher.openExternal(url),
+          downloadHosts,
+          overlay: AppOverlay,
+        }),
+      showDialog: showAppUpgradeDialog,
+    }),
     permanent,
   );
   registry.put(

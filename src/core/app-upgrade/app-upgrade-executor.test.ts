@@ -53,8 +53,10 @@ function executor(): AppUpgradeExecutor {
     upgradePlatform: new AppUpgradePlatform(),
     repository,
     state,
+    preferences: () => device.preferences,
     urlLauncher: launcher,
     downloadHosts: () => ['127.0.0.1'],
+    overlay: AppOverlay,
   });
 }
 

@@ -1,10 +1,9 @@
-import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { UpdateDownloadError } from '@/platform/app-update-facility';
 import { log } from '@/platform/log';
-import { platform, type PreferenceStore } from '@/platform/platform';
+import type { PreferenceStore } from '@/platform/platform';
 import {
   apkFileName,
   hasZipHeader,
@@ -37,8 +36,6 @@ export const pendingApkKeys = {
 /** Opens a URL in an external application; answers false when refused. */
 export type AppUpgradeUrlLauncher = (url: string) => Promise<boolean>;
 
-export const defaultAppUpgradeUrlLauncher: AppUpgradeUrlLauncher = (url) => platform().urlLauncher.openExternal(url);
-
 /** What every executor of the run shares: one APK download at a time, and the trip to the install setting. */
 export class AppUpgradeExecutorState {
   runningSideloadUpdate: Promise<boolean> | null = null;
@@ -49,9 +46,11 @@ export interface AppUpgradeExecutorDependencies {
   readonly upgradePlatform: AppUpgradePlatform;
   readonly repository: AppUpgradeRepository;
   readonly state: AppUpgradeExecutorState;
-  readonly preferences?: () => PreferenceStore;
-  readonly urlLauncher?: AppUpgradeUrlLauncher;
-  readonly downloadHosts?: () => readonly string[];
+  readonly preferences: () => PreferenceStore;
+  readonly urlLauncher: AppUpgradeUrlLauncher;
+  /** Hosts update packages may download from. */
+  readonly downloadHosts: () => readonly string[];
+  readonly overlay: AppOverlayPort;
 }
 
 interface ResumeOptions {
@@ -68,14 +67,16 @@ export class AppUpgradeExecutor {
   private readonly preferences: () => PreferenceStore;
   private readonly urlLauncher: AppUpgradeUrlLauncher;
   private readonly downloadHosts: () => readonly string[];
+  private readonly overlay: AppOverlayPort;
 
   constructor(dependencies: AppUpgradeExecutorDependencies) {
     this.upgradePlatform = dependencies.upgradePlatform;
     this.repository = dependencies.repository;
     this.state = dependencies.state;
-    this.preferences = dependencies.preferences ?? (() => platform().preferences);
-    this.urlLauncher = dependencies.urlLauncher ?? defaultAppUpgradeUrlLauncher;
-    this.downloadHosts = dependencies.downloadHosts ?? (() => AppDistributionConfig.updateDownloadHosts);
+    this.preferences = dependencies.preferences;
+    this.urlLauncher = dependencies.urlLauncher;
+    this.downloadHosts = dependencies.downloadHosts;
+    this.overlay = dependencies.overlay;
   }
 
   /** True when the update was started or handed to the store, the installer or the browser. */
@@ -129,7 +130,7 @@ export class AppUpgradeExecutor {
     }
     const fallback = answer.googlePlayUri ?? answer.downloadUri;
     if (!fallback) {
-      AppOverlay.toast(tr('当前无法拉起更新，请稍后再试'));
+      this.overlay.toast(tr('当前无法拉起更新，请稍后再试'));
       return false;
     }
     return this.openExternal(fallback);
@@ -138,7 +139,7 @@ export class AppUpgradeExecutor {
   /** Only https addresses leave the app; anything else is as good as no address. */
   private async openExternal(url: URL | null): Promise<boolean> {
     if (!isAllowedExternalUpdateUrl(url)) {
-      AppOverlay.toast(tr('更新地址暂不可用，请稍后重试'));
+      this.overlay.toast(tr('更新地址暂不可用，请稍后重试'));
       return false;
     }
     let opened = false;
@@ -147,7 +148,7 @@ export class AppUpgradeExecutor {
     } catch {
       opened = false;
     }
-    if (!opened) AppOverlay.toast(tr('更新页面打开失败，请稍后重试'));
+    if (!opened) this.overlay.toast(tr('更新页面打开失败，请稍后重试'));
     return opened;
   }
 
@@ -181,7 +182,7 @@ export class AppUpgradeExecutor {
     const version = (config && config.androidVersion.trim() ? config.androidVersion : answer.latestVersion).trim();
     if (!source || !isAllowedApkUrl(source.url, this.downloadHosts())) {
       if (source) log(tag, 'refused a package address outside the update hosts');
-      AppOverlay.toast(tr('更新地址暂不可用，请稍后重试'));
+      this.overlay.toast(tr('更新地址暂不可用，请稍后重试'));
       return false;
     }
     const checksum = readApkChecksum(source.sha256);
@@ -190,7 +191,7 @@ export class AppUpgradeExecutor {
     else if (!isNewerAppVersion(version, info.currentVersion)) refusal = 'it is not newer than this version';
     if (refusal) {
       log(tag, `refused a package: ${refusal}`);
-      AppOverlay.toast(tr('下载更新失败，请稍后重试'));
+      this.overlay.toast(tr('下载更新失败，请稍后重试'));
       return false;
     }
     const files = this.upgradePlatform.files;
@@ -212,7 +213,7 @@ export class AppUpgradeExecutor {
       if (defect) {
         await this.deleteApkIfExists(filePath);
         log(tag, `downloaded package refused: ${defect}`);
-        AppOverlay.toast(tr('下载更新失败，请稍后重试'));
+        this.overlay.toast(tr('下载更新失败，请稍后重试'));
         return false;
       }
       const preferences = this.preferences();
@@ -230,7 +231,7 @@ export class AppUpgradeExecutor {
       const status = error instanceof UpdateDownloadError && error.status !== null ? ` ${error.status}` : '';
       const failure = error instanceof UpdateDownloadError ? ` ${error.failure}` : '';
       log(tag, `download failed: ${errorTypeName(error)}${failure}${status}`);
-      AppOverlay.toast(tr('下载更新失败，请稍后重试'));
+      this.overlay.toast(tr('下载更新失败，请稍后重试'));
       return false;
     }
   }
@@ -278,7 +279,7 @@ export class AppUpgradeExecutor {
       log(tag, `pending package refused: ${defect}`);
       await this.deleteApkIfExists(filePath);
       await this.clearPendingApk();
-      AppOverlay.toast(tr('安装失败，请稍后重试'));
+      this.overlay.toast(tr('安装失败，请稍后重试'));
       return false;
     }
     return this.installVerifiedPackage(filePath);
@@ -292,7 +293,7 @@ export class AppUpgradeExecutor {
       await this.upgradePlatform.openUnknownSourcesSettings();
       return true;
     }
-    AppOverlay.toast(tr('安装失败，请稍后重试'));
+    this.overlay.toast(tr('安装失败，请稍后重试'));
     return false;
   }
 

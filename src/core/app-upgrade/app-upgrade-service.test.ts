@@ -64,7 +64,11 @@ function setUp(options: { channel?: AppUpdateChannel; answers?: Array<AppUpgrade
   const consent = { given: true };
   const service = new AppUpgradeService(repository, {
     upgradePlatform: { getUpdateChannel: async () => options.channel ?? 'play' } as unknown as AppUpgradePlatform,
-    navigator: () => new AppNavigator(),
+    preferences: () => device.preferences,
+    packageInfo: () => device.packageInfo,
+    lifecycle: () => device.lifecycle,
+    navigator: new AppNavigator(),
+    overlay: AppOverlay,
     hasConsent: async () => consent.given,
     now: () => now,
     downloadHosts: () => ['x.test'],

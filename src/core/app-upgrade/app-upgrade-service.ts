@@ -1,14 +1,11 @@
-import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { formatLocalTime } from '@/core/time/local-time';
 import { log } from '@/platform/log';
-import { platform, type AppLifecycle, type PackageInfoProvider, type PreferenceStore } from '@/platform/platform';
+import type { AppLifecycle, PackageInfoProvider, PreferenceStore } from '@/platform/platform';
 import { isUsableUpdateAddress } from './apk-download-policy';
-import { AppUpgradeExecutor, AppUpgradeExecutorState } from './app-upgrade-executor';
+import { AppUpgradeExecutorState, type AppUpgradeExecutor } from './app-upgrade-executor';
 import {
   AppUpgradeResponse,
   type AppInstallInfo,
@@ -18,7 +15,7 @@ import {
 } from './app-upgrade-models';
 import { AppUpgradePlatform } from './app-upgrade-platform';
 import type { AppUpgradeRepository } from './app-upgrade-repository';
-import { appUpgradeDialogName, showAppUpgradeDialog, type AppUpgradeDialogRequest } from './show-app-upgrade-dialog';
+import { appUpgradeDialogName, type AppUpgradeDialogRequest } from './show-app-upgrade-dialog';
 
 type CheckTrigger = 'coldStart' | 'resume' | 'manual';
 
@@ -39,18 +36,19 @@ const optionalPromptSpacingMs = 86400 * 1000;
 export type AppUpgradeExecutorLike = Pick<AppUpgradeExecutor, 'performUpdate' | 'prepareForForeground'>;
 
 export interface AppUpgradeServiceOptions {
-  readonly upgradePlatform?: AppUpgradePlatform;
-  readonly preferences?: () => PreferenceStore;
-  readonly packageInfo?: () => PackageInfoProvider;
-  readonly lifecycle?: () => AppLifecycle;
-  readonly navigator?: () => AppNavigator;
-  readonly hasConsent?: () => Promise<boolean>;
-  readonly now?: () => number;
-  /** Hosts update packages may download from (the executor's and the retry action's). */
-  readonly downloadHosts?: () => readonly string[];
-  /** A new executor for every check. */
-  readonly buildExecutor?: () => AppUpgradeExecutorLike;
-  readonly showDialog?: (navigator: AppNavigator, request: AppUpgradeDialogRequest) => Promise<AppUpgradeDialogAction>;
+  readonly upgradePlatform: AppUpgradePlatform;
+  readonly preferences: () => PreferenceStore;
+  readonly packageInfo: () => PackageInfoProvider;
+  readonly lifecycle: () => AppLifecycle;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
+  readonly hasConsent: () => Promise<boolean>;
+  readonly now: () => number;
+  /** Hosts update packages may download from (the retry action's; the executor gets its own). */
+  readonly downloadHosts: () => readonly string[];
+  /** A new executor for every check, sharing the one state of the run. */
+  readonly buildExecutor: (state: AppUpgradeExecutorState) => AppUpgradeExecutorLike;
+  readonly showDialog: (navigator: AppNavigator, request: AppUpgradeDialogRequest) => Promise<AppUpgradeDialogAction>;
 }
 
 const noCheck: AppUpgradeCheckResult = { forceUpdate: false, response: null };
@@ -69,7 +67,8 @@ export class AppUpgradeService {
   private readonly upgradePlatform: AppUpgradePlatform;
   private readonly preferences: PreferenceStore;
   private readonly packageInfo: () => PackageInfoProvider;
-  private readonly navigator: () => AppNavigator;
+  private readonly navigator: AppNavigator;
+  private readonly overlay: AppOverlayPort;
   private readonly hasConsent: () => Promise<boolean>;
   private readonly now: () => number;
   private readonly downloadHosts: () => readonly string[];
@@ -91,27 +90,19 @@ export class AppUpgradeService {
 
   constructor(
     private readonly repository: AppUpgradeRepository,
-    options: AppUpgradeServiceOptions = {},
+    options: AppUpgradeServiceOptions,
   ) {
-    this.upgradePlatform = options.upgradePlatform ?? new AppUpgradePlatform();
-    this.preferences = (options.preferences ?? (() => platform().preferences))();
-    this.packageInfo = options.packageInfo ?? (() => platform().packageInfo);
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.hasConsent = options.hasConsent ?? PrivacyConsentStorage.hasAccepted;
-    this.now = options.now ?? Date.now;
-    this.downloadHosts = options.downloadHosts ?? (() => AppDistributionConfig.updateDownloadHosts);
-    this.executorFactory =
-      options.buildExecutor ??
-      (() =>
-        new AppUpgradeExecutor({
-          upgradePlatform: this.upgradePlatform,
-          repository: this.repository,
-          state: this.executorState,
-          preferences: () => this.preferences,
-          downloadHosts: this.downloadHosts,
-        }));
-    this.showDialog = options.showDialog ?? showAppUpgradeDialog;
-    const lifecycle = (options.lifecycle ?? (() => platform().lifecycle))();
+    this.upgradePlatform = options.upgradePlatform;
+    this.preferences = options.preferences();
+    this.packageInfo = options.packageInfo;
+    this.navigator = options.navigator;
+    this.overlay = options.overlay;
+    this.hasConsent = options.hasConsent;
+    this.now = options.now;
+    this.downloadHosts = options.downloadHosts;
+    this.executorFactory = () => options.buildExecutor(this.executorState);
+    this.showDialog = options.showDialog;
+    const lifecycle = options.lifecycle();
     this.stopObserving = lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
   }
 
@@ -132,7 +123,7 @@ export class AppUpgradeService {
 
   async checkManually(): Promise<void> {
     const result = await this.runCheck('manual', { showLoading: true });
-    if (result.response?.updateType === 'none') AppOverlay.toast(tr('当前已是最新版本'));
+    if (result.response?.updateType === 'none') this.overlay.toast(tr('当前已是最新版本'));
   }
 
   async checkOnResume(): Promise<void> {
@@ -171,11 +162,11 @@ export class AppUpgradeService {
   ): Promise<AppUpgradeCheckResult> {
     if (this.checkInProgress) return noCheck;
     let loading = showLoading;
-    if (loading) AppOverlay.showLoading(tr('检查更新中...'));
+    if (loading) this.overlay.showLoading(tr('检查更新中...'));
     const dismissLoading = () => {
       if (!loading) return;
       loading = false;
-      AppOverlay.hideLoading();
+      this.overlay.hideLoading();
     };
     let info: AppInstallInfo;
     let forcePending: boolean;
@@ -215,7 +206,7 @@ export class AppUpgradeService {
       dismissLoading();
       if (trigger === 'manual') {
         const text = this.repository.extractErrorMessage(error);
-        if (text) AppOverlay.toast(text);
+        if (text) this.overlay.toast(text);
       } else {
         log('AppUpgrade', 'update check failed', error);
       }
@@ -350,13 +341,13 @@ export class AppUpgradeService {
     const info = this.installInfo;
     if (!info) return;
     const executor = this.executorFactory();
-    const action = await this.showDialog(this.navigator(), {
+    const action = await this.showDialog(this.navigator, {
       answer,
       installInfo: info,
       showRetry: false,
       downloadStarter: this.downloadStarter(info, answer, executor),
     });
-    if (action === 'background') AppOverlay.toast(tr('后台下载中，下载完成将自动安装'));
+    if (action === 'background') this.overlay.toast(tr('后台下载中，下载完成将自动安装'));
     if (info.channel !== 'sideload' && action === 'update') await executor.performUpdate(info, answer);
   }
 
@@ -366,7 +357,7 @@ export class AppUpgradeService {
       const info = this.installInfo;
       if (!info) return;
       const executor = this.executorFactory();
-      const action = await this.showDialog(this.navigator(), {
+      const action = await this.showDialog(this.navigator, {
         answer: current,
         installInfo: info,
         showRetry: this.shouldShowRetryAction(current),
@@ -388,7 +379,7 @@ export class AppUpgradeService {
       }
       // Only the service closes a forced dialog without an action (a later answer replaced it).
       if (action === 'later') return;
-      if (action === 'background') AppOverlay.toast(tr('后台下载中，下载完成将自动安装'));
+      if (action === 'background') this.overlay.toast(tr('后台下载中，下载完成将自动安装'));
       if (info.channel === 'sideload') return;
       if (await executor.performUpdate(info, current)) return;
     }
@@ -410,14 +401,14 @@ export class AppUpgradeService {
       await this.preferences.setInt(appUpgradePolicyKeys.lastCheckAt, this.now());
       return await this.repository.checkVersion(info.currentVersion, info.platform);
     } catch {
-      AppOverlay.toast(tr('版本检查失败，请稍后重试'));
+      this.overlay.toast(tr('版本检查失败，请稍后重试'));
       return null;
     }
   }
 
   private async dismissUpgradeDialogIfNeeded(): Promise<void> {
     if (!this.dialogShowing) return;
-    const navigator = this.navigator();
+    const navigator = this.navigator;
     const entry = navigator.stack.find((candidate) => candidate.isOverlay && candidate.name === appUpgradeDialogName);
     if (!entry) return;
     navigator.removeEntry(entry);
