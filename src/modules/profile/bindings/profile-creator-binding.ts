@@ -18,7 +18,9 @@ export class ProfileCreatorBinding implements Binding {
     registry.lazyPut(
       ProfileCreatorController,
       () =>
-        new ProfileCreatorController(registry.find(ProfileRepository), registry.find(BlacklistRepository), {
+        new ProfileCreatorController({
+          repository: registry.find(ProfileRepository),
+          blacklist: registry.find(BlacklistRepository),
           route,
           openRoute: (name, args) => registry.find(AppNavigator).toNamed(name, { arguments: args }),
           listenLanguage: (callback) => registry.find(AppLanguageService).listen(callback),

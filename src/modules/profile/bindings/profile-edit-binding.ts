@@ -18,7 +18,8 @@ export class ProfileEditBinding implements Binding {
     registry.lazyPut(
       ProfileEditController,
       () =>
-        new ProfileEditController(registry.find(ProfileRepository), {
+        new ProfileEditController({
+          repository: registry.find(ProfileRepository),
           pickImage: () => pickGalleryImage(),
           cropAvatar: (imagePath) =>
             AppAvatarCropPage.open(

@@ -13,7 +13,8 @@ export class ProfileSocialListBinding implements Binding {
     registry.lazyPut(
       ProfileSocialListController,
       () =>
-        new ProfileSocialListController(registry.find(ProfileRepository), {
+        new ProfileSocialListController({
+          repository: registry.find(ProfileRepository),
           route,
           openRoute: (name, args) => registry.find(AppNavigator).toNamed(name, { arguments: args }),
           refreshProfile: () => registry.find(ProfileStore).loadProfile({ refresh: true }),

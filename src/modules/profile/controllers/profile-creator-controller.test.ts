@@ -58,7 +58,9 @@ function start(
   { repository, blacklist }: ReturnType<typeof fakes>,
   route: { query?: Record<string, string>; arguments?: unknown } = { query: { userId: 'u-7' } },
 ) {
-  const controller = new ProfileCreatorController(repository, blacklist, {
+  const controller = new ProfileCreatorController({
+    repository,
+    blacklist,
     route: { query: route.query ?? {}, arguments: route.arguments },
     openRoute: vi.fn(async () => undefined),
     listenLanguage: () => () => {},

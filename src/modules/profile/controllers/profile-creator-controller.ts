@@ -34,6 +34,8 @@ export interface ProfileCreatorRoute {
 }
 
 export interface ProfileCreatorOptions {
+  readonly repository: ProfileCreatorRepository;
+  readonly blacklist: ProfileCreatorBlacklist;
   readonly route: ProfileCreatorRoute;
   /** Pushes a route and settles when it is left. */
   readonly openRoute: (name: string, args: unknown) => Promise<unknown>;
@@ -91,21 +93,26 @@ export class ProfileCreatorController extends Controller {
   private blockRecordId = '';
   private readonly profileLoads = new LoadCounter();
 
-  constructor(
-    private readonly repository: ProfileCreatorRepository,
-    private readonly blacklist: ProfileCreatorBlacklist,
-    private readonly options: ProfileCreatorOptions,
-  ) {
+  private readonly repository: ProfileCreatorRepository;
+  private readonly blacklist: ProfileCreatorBlacklist;
+
+  constructor(private readonly options: ProfileCreatorOptions) {
     super();
+    this.repository = options.repository;
+    this.blacklist = options.blacklist;
     this.args = resolveProfileCreatorArgs(options.route);
     this.workList = new PagedList<HomeCharacterCardModel>({
       pageSize: worksPageSize,
       fetchPage: async (page) => {
-        const answer = await repository.fetchCreatorPublicCharacters(this.args?.userId ?? '', page);
+        const answer = await this.repository.fetchCreatorPublicCharacters(this.args?.userId ?? '', page);
         return { items: answer.rows, total: answer.total, totalPages: answer.totalPages };
       },
       hasMore: (answer, page, held) =>
-        !creatorWorksEnded({ rows: answer.items, total: answer.total ?? 0, totalPages: answer.totalPages ?? 0 }, page, held),
+        !creatorWorksEnded(
+          { rows: answer.items, total: answer.total ?? 0, totalPages: answer.totalPages ?? 0 },
+          page,
+          held,
+        ),
     });
     makeObservable(this, {
       user: observableRef,

@@ -30,7 +30,8 @@ function setUp(user = userOf()) {
   const release = vi.fn();
   const pickImage = vi.fn(async () => ({ path: 'blob:picked', fileName: 'p.jpg', release }));
   const cropAvatar = vi.fn(async () => ({ path: 'blob:cropped', fileName: 'kestrav_avatar.png' }));
-  const controller = new ProfileEditController(repository, {
+  const controller = new ProfileEditController({
+    repository,
     pickImage,
     cropAvatar,
     profile,

@@ -34,6 +34,7 @@ export interface ProfileEditPickedImage {
 }
 
 export interface ProfileEditOptions {
+  readonly repository: ProfileEditRepository;
   /** The gallery: one picture, or null when the user cancels. */
   readonly pickImage: () => Promise<ProfileEditPickedImage | null>;
   /** The circular avatar crop of a picked picture; undefined when cancelled. */
@@ -67,11 +68,11 @@ export class ProfileEditController extends Controller {
   countryName = '';
   localAvatarPath = '';
 
-  constructor(
-    private readonly repository: ProfileEditRepository,
-    private readonly options: ProfileEditOptions,
-  ) {
+  private readonly repository: ProfileEditRepository;
+
+  constructor(private readonly options: ProfileEditOptions) {
     super();
+    this.repository = options.repository;
     makeObservable<ProfileEditController, 'applyUser' | 'syncSelectedAgeRangeLabel'>(this, {
       isLoading: observable,
       isSaving: observable,

@@ -60,7 +60,8 @@ function start(
   route: { query?: Record<string, string>; arguments?: unknown },
   refreshProfile = vi.fn(async () => {}),
 ) {
-  const controller = new ProfileSocialListController(repository, {
+  const controller = new ProfileSocialListController({
+    repository,
     route: { query: route.query ?? {}, arguments: route.arguments },
     openRoute: vi.fn(async () => undefined),
     refreshProfile,
@@ -203,7 +204,8 @@ describe('ProfileSocialListController', () => {
   it("opens a row's creator with its name, avatar and bio as arguments", async () => {
     const { repository } = scripted();
     const openRoute = vi.fn(async () => undefined);
-    const controller = new ProfileSocialListController(repository, {
+    const controller = new ProfileSocialListController({
+      repository,
       route: { query: { userId: 'u' }, arguments: undefined },
       openRoute,
       refreshProfile: async () => {},

@@ -35,6 +35,7 @@ export interface ProfileSocialListRoute {
 }
 
 export interface ProfileSocialListOptions {
+  readonly repository: ProfileSocialListRepository;
   readonly route: ProfileSocialListRoute;
   readonly openRoute: (name: string, args: unknown) => Promise<unknown>;
   /** Reloads the app's profile, whose counts a follow changes. */
@@ -96,11 +97,11 @@ export class ProfileSocialListController extends Controller {
   private readonly relationRefreshes = new LoadCounter();
   private detachScroll: (() => void) | null = null;
 
-  constructor(
-    private readonly repository: ProfileSocialListRepository,
-    private readonly options: ProfileSocialListOptions,
-  ) {
+  private readonly repository: ProfileSocialListRepository;
+
+  constructor(private readonly options: ProfileSocialListOptions) {
     super();
+    this.repository = options.repository;
     this.args = resolveProfileSocialListArgs(options.route);
     this.currentType = this.args?.type ?? ProfileSocialListType.follows;
     for (const type of socialRelationTypes) {

@@ -22,7 +22,8 @@ async function showPage(bio: string) {
     extractErrorMessage: () => '',
     resolveAssetUrl: (path: string) => path,
   } satisfies ProfileEditRepository;
-  const controller = new ProfileEditController(repository, {
+  const controller = new ProfileEditController({
+    repository,
     pickImage: async () => null,
     cropAvatar: async () => undefined,
     profile: { user: null, loadProfile: async () => {} },

@@ -38,15 +38,13 @@ function followsRepository() {
 }
 
 async function showPage(repository: ProfileSocialListRepository) {
-  const controller = new ProfileSocialListController(
-    { ...repository, resolveAssetUrl: (path: string) => path, extractErrorMessage: () => '' },
-    {
-      route: { query: { userId: 'me', type: 'follows' }, arguments: undefined },
-      openRoute: async () => undefined,
-      refreshProfile: async () => {},
-      overlay: AppOverlay,
-    },
-  );
+  const controller = new ProfileSocialListController({
+    repository: { ...repository, resolveAssetUrl: (path: string) => path, extractErrorMessage: () => '' },
+    route: { query: { userId: 'me', type: 'follows' }, arguments: undefined },
+    openRoute: async () => undefined,
+    refreshProfile: async () => {},
+    overlay: AppOverlay,
+  });
   registry.put(ProfileSocialListController, controller, { permanent: true });
   await renderWithNavigator(ProfileSocialListPage);
   return controller;
