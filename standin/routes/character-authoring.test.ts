@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { creatorUserId } from '#standin/fixtures/users.ts';
 import { parseJson } from '#standin/lib/json.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 import {
   characterSavePath,
   editingCharacterPath,
@@ -11,18 +11,8 @@ import {
 } from './character-authoring.ts';
 import { characterDetailPath } from './character-detail.ts';
 
-let standin: TestStandin;
-let demo: string;
+const suite = setUpSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  demo = await standin.signIn();
-});
 
 interface Reply {
   code?: number;
@@ -34,9 +24,9 @@ interface Reply {
 }
 
 async function call(path: string, options: { token?: string; method?: string; body?: unknown } = {}) {
-  const headers: Record<string, string> = { authorization: `Bearer ${options.token ?? demo}` };
+  const headers: Record<string, string> = { authorization: `Bearer ${options.token ?? suite.token}` };
   if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${standin.origin}${path}`, {
+  const response = await fetch(`${suite.standin.origin}${path}`, {
     method: options.method ?? 'GET',
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
@@ -66,14 +56,14 @@ async function create(fields: Record<string, unknown> = {}): Promise<bigint> {
 }
 
 async function knobs(values: Record<string, unknown>): Promise<number> {
-  return (await standin.control('character-authoring', values)).status;
+  return (await suite.standin.control('character-authoring', values)).status;
 }
 
 describe('character saves', () => {
   it('creates with a 19-digit id, serves it to its creator only, and updates it in place', async () => {
     const id = await create();
     expect(String(id)).toMatch(/^\d{19}$/);
-    const other = await standin.signIn(String(creatorUserId));
+    const other = await suite.standin.signIn(String(creatorUserId));
     expect((await call(characterDetailPath(id))).reply.data).toMatchObject({ name: '沈青禾', owner: true });
     expect((await call(characterDetailPath(id), { token: other })).reply.code).toBe(404);
 
@@ -114,7 +104,7 @@ describe('character saves', () => {
     const { text, reply } = await call(editingCharacterPath(id));
     expect(text).toContain(`"id":${id}`);
     expect(reply.data).toMatchObject({ id, voice: 'gentle_female', publishStatus: 'DRAFT' });
-    const other = await standin.signIn(String(creatorUserId));
+    const other = await suite.standin.signIn(String(creatorUserId));
     expect((await call(editingCharacterPath(id), { token: other })).reply.code).toBe(500);
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   demoOwnCharacterId,
   privateCharacterId,
@@ -7,7 +7,7 @@ import {
 } from '#standin/fixtures/character-details.ts';
 import { creatorUserId } from '#standin/fixtures/users.ts';
 import { parseJson } from '#standin/lib/json.ts';
-import { startTestStandin, type TestStandin } from '#standin/test-standin.ts';
+import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
 import {
   characterCommentPagePath,
   characterCommentPath,
@@ -18,18 +18,8 @@ import {
 } from './character-detail.ts';
 import { homeFeedPath } from './home-feed.ts';
 
-let standin: TestStandin;
-let demo: string;
+const suite = setUpSignedInStandin();
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
-beforeEach(async () => {
-  await standin.control('reset');
-  demo = await standin.signIn();
-});
 
 interface Reply {
   code?: number;
@@ -40,10 +30,10 @@ interface Reply {
 }
 
 async function call(path: string, options: { token?: string | null; method?: string; body?: unknown } = {}) {
-  const token = options.token === undefined ? demo : options.token;
+  const token = options.token === undefined ? suite.token : options.token;
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${standin.origin}${path}`, {
+  const response = await fetch(`${suite.standin.origin}${path}`, {
     method: options.method ?? 'GET',
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
@@ -75,7 +65,7 @@ describe('character records', () => {
   });
 
   it('shows a private character to its creator only, and marks the owner', async () => {
-    const creator = await standin.signIn(creatorUserId.toString());
+    const creator = await suite.standin.signIn(creatorUserId.toString());
     expect((await detail(privateCharacterId)).msg).toBe('角色不存在');
     expect((await detail(privateCharacterId, null)).code).toBe(404);
     expect((await detail(privateCharacterId, creator)).data).toMatchObject({ visibility: 'PRIVATE', owner: true });
@@ -84,12 +74,12 @@ describe('character records', () => {
   });
 
   it('makes the detail-only characters known to the other areas until they are deleted', async () => {
-    const known = () => standin.state.characters.map((character) => character.id);
+    const known = () => suite.standin.state.characters.map((character) => character.id);
     expect(known()).toEqual(expect.arrayContaining([staleCountCharacterId, privateCharacterId, demoOwnCharacterId]));
     await call(characterDetailPath(demoOwnCharacterId), { method: 'DELETE' });
     expect(known()).not.toContain(demoOwnCharacterId);
     expect((await detail(demoOwnCharacterId)).code).toBe(404);
-    await standin.control('reset');
+    await suite.standin.control('reset');
     expect(known().filter((id) => id === demoOwnCharacterId)).toHaveLength(1);
   });
 
@@ -127,17 +117,17 @@ describe('comments', () => {
 
 describe('social status', () => {
   it('keeps favourites per user with the character’s count', async () => {
-    const creator = await standin.signIn(creatorUserId.toString());
+    const creator = await suite.standin.signIn(creatorUserId.toString());
     const count = async () => (await detail(staleCountCharacterId)).data!.favoriteCount as number;
     const base = await count();
     const favorite = (token: string, method: string) =>
       call(characterFavoritePath(staleCountCharacterId), { method, token });
-    await favorite(demo, 'POST');
-    await favorite(demo, 'POST');
+    await favorite(suite.token, 'POST');
+    await favorite(suite.token, 'POST');
     await favorite(creator, 'POST');
     expect(await count()).toBe(base + 2);
-    await favorite(demo, 'DELETE');
-    await favorite(demo, 'DELETE');
+    await favorite(suite.token, 'DELETE');
+    await favorite(suite.token, 'DELETE');
     expect(await count()).toBe(base + 1);
     const status = await call(`/api/finRoleplayCharacter/front/social/status?id=${staleCountCharacterId}`, {
       token: creator,
@@ -169,7 +159,7 @@ describe('share cards', () => {
     ['a missing thumbnail', { thumbnail: 'missing' }, 404, 9],
     ['a non-picture thumbnail', { thumbnail: 'not-picture' }, 200, nonPictureThumbnailBytes],
   ])('serves %s', async (_, knobs, status, size) => {
-    await standin.control('character-detail', knobs);
+    await suite.standin.control('character-detail', knobs);
     const card = (await share(staleCountCharacterId)).data!;
     const thumbnail = await fetch((card.thumbnailUrl as string).replace(/^https:/, 'http:'));
     const bytes = new Uint8Array(await thumbnail.arrayBuffer());
@@ -177,9 +167,9 @@ describe('share cards', () => {
   });
 
   it('answers an "http" canonical URL while asked to, until a reset', async () => {
-    await standin.control('character-detail', { canonicalScheme: 'http' });
+    await suite.standin.control('character-detail', { canonicalScheme: 'http' });
     expect((await share(staleCountCharacterId)).data!.canonicalUrl).toMatch(/^http:\/\//);
-    await standin.control('reset');
+    await suite.standin.control('reset');
     expect((await share(staleCountCharacterId)).data!.canonicalUrl).toMatch(/^https:\/\//);
   });
 
@@ -193,7 +183,7 @@ describe('share cards', () => {
 
 describe('knobs', () => {
   it('drops "code" and "msg" from successes only', async () => {
-    await standin.control('character-detail', { omitCode: true });
+    await suite.standin.control('character-detail', { omitCode: true });
     const favourite = await call(characterFavoritePath(staleCountCharacterId), { method: 'POST' });
     expect(favourite).toEqual({});
     expect((await detail(staleCountCharacterId)).data!.name).toBe('沈知意');
@@ -201,13 +191,13 @@ describe('knobs', () => {
   });
 
   it('delays the record', async () => {
-    await standin.control('character-detail', { detailDelayMs: 200 });
+    await suite.standin.control('character-detail', { detailDelayMs: 200 });
     const started = performance.now();
     await detail(staleCountCharacterId);
     expect(performance.now() - started).toBeGreaterThanOrEqual(190);
   });
 
   it.each([[{ thumbnail: 'huge' }], [{ detailDelayMs: -1 }], [{ colour: 'red' }], [[]]])('refuses %j', async (body) => {
-    expect((await standin.control('character-detail', body)).status).toBe(400);
+    expect((await suite.standin.control('character-detail', body)).status).toBe(400);
   });
 });
