@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLanguageType } from '@/core/i18n/app-language-service';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
@@ -11,6 +10,7 @@ import {
   groupChatPagesFollowOn,
   type DiscoverColumnDetailRoute,
 } from './discover-column-detail-controller';
+import { LanguageSwitch } from '@/testing/language-switch';
 
 const card = (id: string, json: Record<string, unknown> = {}) =>
   HomeCharacterCardModel.fromJson({ id, name: `角色${id}`, cover: `/covers/${id}.png`, ...json });
@@ -22,21 +22,6 @@ const chat = (id: string, name = `群${id}`) =>
   GroupChatCardModel.fromJson({ groupChatId: id, name, intro: '', cover: `/groups/${id}.png`, tags: [] });
 
 const chats = (from: number, count: number) => Array.from({ length: count }, (_, i) => chat(String(from + i)));
-
-/** The language service's listener side, switched by the test. */
-class LanguageSwitch {
-  private readonly listeners = new Set<() => void>();
-
-  listen(callback: (language: AppLanguageType) => void): () => void {
-    const listener = () => callback(AppLanguageType.zh);
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  change(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 interface PageAnswer {
   rows: GroupChatCardModel[];

@@ -1,10 +1,10 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLanguageType } from '@/core/i18n/app-language-service';
 import { GroupChatRepository } from '@/modules/group-chat';
 import { HomeRepository } from '@/modules/home';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { DiscoverController } from './discover-controller';
+import { LanguageSwitch } from '@/testing/language-switch';
 
 const columnListPath = '/api/finRoleplayCharacterColumn/front/list';
 const publicGroupChatPath = '/api/finRoleplayGroupChat/front/public/page';
@@ -27,25 +27,6 @@ class TrackedGroupChatRepository extends GroupChatRepository {
     const call = super.fetchPublicGroupChats(...args);
     this.calls.push(call);
     return call;
-  }
-}
-
-/** The language service's listener side, switched by the test. */
-class LanguageSwitch {
-  private readonly listeners = new Set<() => void>();
-
-  listen(callback: (language: AppLanguageType) => void): () => void {
-    const listener = () => callback(AppLanguageType.zh);
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  change(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 }
 

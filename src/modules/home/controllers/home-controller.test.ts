@@ -2,7 +2,6 @@ import { autorun, observable, runInAction, when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
-import { AppLanguageType } from '@/core/i18n/app-language-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { CharacterTag, CharacterTagType } from '@/core/character/character-tag';
 import { GroupChatRepository } from '@/modules/group-chat';
@@ -12,6 +11,7 @@ import { deferred, flushMicrotasks, type Deferred } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { setUpTestStandin, type TestStandinSuite } from '@/testing/standin-test-kit';
 import { HomeController } from './home-controller';
+import { LanguageSwitch } from '@/testing/language-switch';
 
 const feedPath = '/api/finRoleplayCharacter/front/recommend/v2';
 const columnListPath = '/api/finRoleplayCharacterColumn/front/list';
@@ -70,21 +70,6 @@ interface FeedQuery {
   readonly cursor: string;
   readonly feedType: string;
   readonly tag?: string;
-}
-
-/** The language service's listener side, switched by the test (the app itself speaks one language). */
-class LanguageSwitch {
-  private readonly listeners = new Set<() => void>();
-
-  listen(callback: (language: AppLanguageType) => void): () => void {
-    const listener = () => callback(AppLanguageType.zh);
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  change(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 /** One controller per test on the stand-in, with youth mode and the language under the test's hand. */
