@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
@@ -347,19 +347,27 @@ describe('ChatBubbleAudioBadge', () => {
     const badge = drawBadge(ChatTtsPlaybackActivity.playing, true);
     const bar = document.querySelector<HTMLElement>('[data-key="chat-audio-equalizer-bar-0"]')!;
     const height = () => bar.getBoundingClientRect().height.toFixed(2);
+    const [motion] = bar.getAnimations();
+    expect(motion?.playState).toBe('running');
+    // The bar's poses across one swing, read by moving the running animation's clock.
+    const swingMs = Number(motion.effect!.getComputedTiming().duration);
+    const from = Number(motion.currentTime);
+    motion.pause();
     const seen = new Set<string>();
     for (let i = 0; i < 6; i++) {
+      motion.currentTime = from + (i * swingMs) / 5;
       seen.add(height());
-      await sleep(60);
     }
+    motion.play();
     expect(seen.size).toBeGreaterThan(1);
     for (const seenHeight of seen) {
       expect(Number(seenHeight)).toBeGreaterThanOrEqual(5.49);
       expect(Number(seenHeight)).toBeLessThanOrEqual(8.01);
     }
     badge.dispose();
+    expect(bar.getAnimations()).toEqual([]);
     const stopped = height();
-    await sleep(120);
+    await nextAnimationFrame(3);
     expect(height()).toBe(stopped);
   });
 
@@ -374,7 +382,10 @@ describe('ChatBubbleAudioBadge', () => {
       );
     const first = heights();
     expect(first.map((height) => height.toFixed(2))).toEqual([0, 1, 2].map((i) => equalizerBarHeight(0, i).toFixed(2)));
-    await sleep(200);
+    expect(document.querySelector('[data-key="chat-audio-playing-equalizer"]')!.getAnimations({ subtree: true })).toEqual(
+      [],
+    );
+    await nextAnimationFrame(3);
     expect(heights()).toEqual(first);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
@@ -12,7 +12,7 @@ import { installPlatform } from '@/platform/platform';
 import type { PlatformSpeechRecognitionEngine } from '@/platform/platform-speech-recognition-engine';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
-import { deferred, sleep, type Deferred } from '@/testing/async';
+import { deferred, nextAnimationFrame, nextMacrotask, type Deferred } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import {
   ChatVoiceComposer,
@@ -151,6 +151,28 @@ async function release() {
   await userEvent.pointer('[/MouseLeft]');
 }
 
+/**
+ * The simulated recogniser and channel answer within microtasks: one macrotask lets every step
+ * a hold still had queued run, two frames show what it rendered.
+ */
+async function settled() {
+  await nextMacrotask();
+  await nextAnimationFrame(2);
+}
+
+/** Presses, lets the hold's 500 ms pass on a faked clock, and releases. */
+async function pressPastHold(origin: { x: number; y: number }) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await userEvent.pointer({ coords: origin, keys: '[MouseLeft>]' });
+    await vi.advanceTimersByTimeAsync(650);
+  } finally {
+    vi.useRealTimers();
+  }
+  await settled();
+  await release();
+}
+
 /** Presses and waits until the recogniser listens. */
 async function holdUntilListening() {
   const origin = await press();
@@ -183,7 +205,7 @@ describe('hold-to-talk start and release', () => {
     await release();
     await userEvent.click(page.getByRole('button', { name: '继续' }));
     await expect.poll(() => simulated.preferences.getBool('permission_purpose_v1_speech')).toBe(true);
-    await sleep(100);
+    await settled();
     expect(overlay().query()).toBeNull();
     expect(nativeMethods()).not.toContain('initialize');
     expect(speech().sessions()).toEqual([]);
@@ -198,7 +220,7 @@ describe('hold-to-talk start and release', () => {
     await release();
     await expect.element(overlay()).not.toBeInTheDocument();
     gates.nativeInitialize.release();
-    await sleep(100);
+    await settled();
     expect(nativeMethods()).not.toContain('startListening');
     expect(speech().sessions()).toEqual([]);
     expect(overlay().query()).toBeNull();
@@ -224,7 +246,7 @@ describe('hold-to-talk start and release', () => {
     channel().answer('hasPermission', { value: false });
     await press();
     await expect.poll(() => nativeMethods()).toContain('initialize');
-    await sleep(100);
+    await settled();
     expect(overlay().query()).toBeNull();
     await release();
     expect(speech().sessions()).toEqual([]);
@@ -251,9 +273,7 @@ describe('hold-to-talk start and release', () => {
     await stage();
     await userEvent.click(textArea());
     await expect.poll(() => document.activeElement).toBe(field());
-    await press();
-    await sleep(700);
-    await release();
+    await pressPastHold(centreOf(textArea().element()));
     expect(overlay().query()).toBeNull();
     expect(nativeMethods()).toEqual([]);
     expect(document.activeElement).toBe(field());
@@ -261,10 +281,7 @@ describe('hold-to-talk start and release', () => {
 
   it('the role-chat layout has no hold gesture, whatever speechInputEnabled says', async () => {
     await stage({ layout: ChatVoiceComposerLayout.roleChatV2 });
-    const origin = centreOf(field());
-    await userEvent.pointer({ coords: origin, keys: '[MouseLeft>]' });
-    await sleep(700);
-    await release();
+    await pressPastHold(centreOf(field()));
     expect(overlay().query()).toBeNull();
     expect(nativeMethods()).toEqual([]);
   });
@@ -280,7 +297,7 @@ describe('hold-to-talk and the removal of the composer', () => {
     expect(speech().stops()).toBe(0);
     speech().recognize('迟到的话', true);
     await release();
-    await sleep(50);
+    await settled();
     expect(controller.text).toBe('原文');
   });
 });
@@ -300,7 +317,7 @@ describe('hold-to-talk cancel zone', () => {
     await expect.element(overlay()).not.toBeInTheDocument();
     if (armed) {
       await expect.poll(() => speech().cancels()).toBe(1);
-      await sleep(100);
+      await settled();
       expect(controller.text).toBe('原文');
     } else {
       await expect.poll(() => controller.text).toBe('原文\n说的话');
@@ -335,7 +352,7 @@ describe('hold-to-talk result', () => {
     await release();
     await expect.element(overlay()).not.toBeInTheDocument();
     await expect.poll(() => speech().listening()).toBe(false);
-    await sleep(50);
+    await settled();
     expect(controller.text).toBe(expected);
   });
 });
@@ -389,7 +406,7 @@ describe('hold-to-talk errors', () => {
     await release();
     if (toast) await expect.element(page.getByText(toast)).toBeVisible();
     else {
-      await sleep(100);
+      await settled();
       expect(AppOverlay.state.toast).toBeNull();
     }
     expect(permissionDialog().query()).toBeNull();
@@ -418,7 +435,7 @@ describe('hold-to-talk errors', () => {
     speech().endSession();
     await expect.element(overlay()).not.toBeInTheDocument();
     await release();
-    await sleep(100);
+    await settled();
     expect(AppOverlay.state.toast).toBeNull();
     expect(permissionDialog().query()).toBeNull();
   });

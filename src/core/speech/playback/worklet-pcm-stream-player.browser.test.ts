@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sleep } from '@/testing/async';
 import { speechPcmStreamSettings } from './pcm-stream-player';
 import { AppAudioContext } from './app-audio-context';
 import { WorkletPcmStreamPlayer, workletPlaybackTotals } from './worklet-pcm-stream-player';
@@ -31,6 +30,13 @@ const players: WorkletPcmStreamPlayer[] = [];
 // Every player of the file shares one context, as the app's players do.
 const audio = new AppAudioContext();
 
+/** Waits until the context has rendered `quanta` more 128-frame blocks, each a turn for the worklet to report. */
+async function renderedQuanta(quanta: number): Promise<void> {
+  const context = audio.context();
+  const until = context.currentTime + (quanta * 128) / context.sampleRate;
+  await expect.poll(() => context.currentTime, { timeout: 5000 }).toBeGreaterThanOrEqual(until);
+}
+
 async function openPlayer(): Promise<WorkletPcmStreamPlayer> {
   const player = new WorkletPcmStreamPlayer(() => audio.context());
   players.push(player);
@@ -58,7 +64,7 @@ describe('WorkletPcmStreamPlayer', () => {
     expect(done.count()).toBe(0);
     await done.promise;
     expect(player.renderedFrames).toBe(audio.length / 2);
-    await sleep(100);
+    await renderedQuanta(16);
     expect(done.count()).toBe(1);
     expect(player.isPlaying).toBe(true);
   });
@@ -79,19 +85,19 @@ describe('WorkletPcmStreamPlayer', () => {
     const done = playedOut();
     await player.start(speechPcmStreamSettings, done.callback);
     const waiting = player.feed(tone(2));
-    await sleep(50);
+    await expect.poll(() => player.renderedFrames, { timeout: 5000 }).toBeGreaterThan(0);
     await player.stop();
     expect(await waiting).toBe(false);
     expect(player.isPlaying).toBe(false);
     expect(await player.feed(tone(0.1))).toBe(false);
-    await sleep(100);
-    expect(done.count()).toBe(0);
 
     const again = playedOut();
     await player.start(speechPcmStreamSettings, again.callback);
     expect(await player.feed(tone(0.2))).toBe(true);
     await again.promise;
     expect(player.renderedFrames).toBe(4800);
+    // The worklet reports in order: anything it said of the stopped stream came before this.
+    expect(done.count()).toBe(0);
   });
 
   it.each([

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { sleep } from '@/testing/async';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScrollController } from './home-scroll-controller';
 
 function scroller(): HTMLElement {
@@ -13,7 +12,12 @@ function scroller(): HTMLElement {
   return element;
 }
 
-afterEach(() => document.body.replaceChildren());
+// The animation reads the frame clock: frames and time move only when the test moves them.
+beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
 
 describe('HomeScrollController', () => {
   it('has no clients and does nothing until a list attaches', async () => {
@@ -27,15 +31,17 @@ describe('HomeScrollController', () => {
     const controller = new HomeScrollController();
     controller.attach(element);
     expect(controller.hasClients).toBe(true);
-    const started = performance.now();
-    const done = controller.animateTo(0, 300);
-    await sleep(120);
+    let finished = false;
+    const done = controller.animateTo(0, 300).then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(120);
     // Ease-out: more than half-way after 40 % of the time, not there yet.
     expect(element.scrollTop).toBeGreaterThan(0);
     expect(element.scrollTop).toBeLessThan(600);
+    await vi.advanceTimersByTimeAsync(160);
+    expect([finished, element.scrollTop > 0]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(60);
     await done;
     expect(element.scrollTop).toBe(0);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(280);
   });
 
   it('settles a running scroll where it stands when the list detaches', async () => {
@@ -43,11 +49,11 @@ describe('HomeScrollController', () => {
     const controller = new HomeScrollController();
     controller.attach(element);
     const done = controller.animateTo(0, 10_000);
-    await sleep(50);
+    await vi.advanceTimersByTimeAsync(50);
     controller.attach(null);
     await done;
     const stoppedAt = element.scrollTop;
-    await sleep(50);
+    await vi.advanceTimersByTimeAsync(50);
     expect(element.scrollTop).toBe(stoppedAt);
     expect(stoppedAt).toBeGreaterThan(0);
     expect(controller.hasClients).toBe(false);

@@ -232,10 +232,11 @@ describe('HomePage option states', () => {
     await stage();
     // Two cards leave nothing to scroll: the page asks for the next one at once.
     await expect.element(page.getByRole('button', { name: '服务繁忙，点此重试' })).toBeVisible();
-    // Once settled the failed page is not asked for again by itself.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Once settled the failed page is not asked for again by itself: a page asking again
+    // would do so on the next resize report, once a frame.
+    await nextAnimationFrame(3);
     const asked = home.feedCalls.length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextAnimationFrame(3);
     expect(home.feedCalls).toHaveLength(asked);
     const failed = home.feedCalls[1]!;
     expect(failed).toMatchObject({ cursor: 2, sessionId: 'server-session' });
@@ -286,8 +287,9 @@ describe('HomePage filter pager', () => {
     await expect.element(tab('群聊')).toBeVisible();
     const select = vi.spyOn(controller, 'selectFilterOption');
     await tab('群聊').click();
-    await expect.poll(() => Math.round(pageLeft(HomeFilterOptionIds.groupChat))).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Exactly in place only on the animation's last frame, the one that settles the selection.
+    await expect.poll(() => pageLeft(HomeFilterOptionIds.groupChat)).toBe(0);
+    await nextAnimationFrame();
     expect(select.mock.calls.map(([id]) => id).every((id) => id === HomeFilterOptionIds.groupChat)).toBe(true);
     expect(home.feedCalls.filter((call) => call.feedType === 'latest')).toHaveLength(0);
     expect(controller.selectedFilterOptionId).toBe(HomeFilterOptionIds.groupChat);
