@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { KestravTestHandle } from '@/platform/test-handle-types';
+import type { Standin } from './fixtures';
 
 export type { KestravTestHandle };
 
@@ -48,6 +49,13 @@ const demoUserPhone = '13800138000';
 export async function signInAs(page: Page, phone: string = demoUserPhone): Promise<void> {
   await openRoute(page, '/auth');
   await signInOnShownPage(page, phone);
+}
+
+/** Opens the app with consent stored and signs the demo user in, the activity popup turned off first. */
+export async function openSignedIn(page: Page, standin: Standin): Promise<void> {
+  await standin.control('activity-popup', { enabled: false });
+  await openApp(page, { consent: true });
+  await signInAs(page);
 }
 
 /** Signs in on the sign-in page already showing (as after a sign-out); settles on "/main" alone. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, signInAs, signInOnShownPage } from './app-driver';
+import { signInOnShownPage, openSignedIn } from './app-driver';
 
 const streamPath = '/api/finRoleplayCharacter/front/chat/stream';
 
@@ -20,9 +20,7 @@ async function openWanxingChat(page: Page): Promise<void> {
 
 test.describe('chat drafts', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
   });
 
   test('text typed before the session ends comes back after signing in again', async ({ page, standin }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const wanxing = '1891000000000000001';
 const rainyNight = '1892000000000000001';
@@ -41,9 +41,7 @@ async function openFeedbackPage(page: Page): Promise<Locator> {
 
 test.describe('feedback from the chat', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await openRoute(page, `/chat?characterId=${wanxing}`);
     await expect(chatPage(page).getByTestId('chat-conversation-header')).toContainText('林晚星');
     await expect(newestReply(page)).toBeVisible();

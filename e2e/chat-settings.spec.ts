@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { motionSettled, openApp, signInAs } from './app-driver';
+import { motionSettled, openSignedIn } from './app-driver';
 
 const wanxing = '1891000000000000001';
 
@@ -33,9 +33,7 @@ async function wanxingSessions(standin: Standin): Promise<CharacterSession[]> {
 
 test.describe('chat settings', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await tabButton(page, '消息').click();
     await expect(messagesPage(page)).toBeVisible();
   });

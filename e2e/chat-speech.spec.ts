@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, restingValue, signInAs } from './app-driver';
+import { openRoute, restingValue, openSignedIn } from './app-driver';
 
 /** 林晚星: a PCM voice. */
 const wanxing = '1891000000000000001';
@@ -45,9 +45,7 @@ async function spokenTexts(standin: Standin): Promise<string[]> {
 
 test.describe('reply speech', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await page.evaluate(() => window.__kestrav!.setPreference('chat_voice_auto_play_enabled', true));
     await openRoute(page, `/chat?characterId=${wanxing}`);
     await expect(chatPage(page).getByTestId('chat-conversation-header')).toContainText('林晚星');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openApp, openRoute, signInAs, openSignedIn } from './app-driver';
 
 /** 林晚星: a PCM voice, two sessions; the newest is 雨夜书店. */
 const wanxing = '1891000000000000001';
@@ -76,9 +76,7 @@ async function openSettings(page: Page): Promise<Locator> {
 
 test.describe('the chat page actions', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
   });
 
   test('"Ta 的记忆" and "当前身份" open their pages; back from memory reads its summary', async ({ page, standin }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const wanxing = '1891000000000000001';
 const streamPath = '/api/finRoleplayCharacter/front/chat/stream';
@@ -25,9 +25,7 @@ async function requestsTo(standin: Standin, path: string): Promise<Array<{ time:
 
 test.describe('turns that end without a confirmed reply', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await openRoute(page, `/chat?characterId=${wanxing}`);
     await expect(chatPage(page).getByTestId('assistant-message-bubble').first()).toBeVisible();
   });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const wanxing = '1891000000000000001';
 const streamPath = '/api/finRoleplayCharacter/front/chat/stream';
@@ -86,9 +86,7 @@ async function sentTexts(
 test.describe('chat page', () => {
   test.beforeEach(async ({ page, standin, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await openRoute(page, `/chat?characterId=${wanxing}`);
     await expect(chatPage(page).getByTestId('chat-conversation-header')).toContainText('林晚星');
     await expect(replies(page).first()).toBeVisible();

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const wanxing = '1891000000000000001';
 const harbourScript = '1896000000000000003';
@@ -86,9 +86,7 @@ const pages: ConversationPage[] = [
 test.describe('a touch long press in a conversation', () => {
   for (const { name, open, menu, menuRoute } of pages) {
     test(`on ${name}: the menu it opened stays open when the finger lifts`, async ({ page, standin }) => {
-      await standin.control('activity-popup', { enabled: false });
-      await openApp(page, { consent: true });
-      await signInAs(page);
+      await openSignedIn(page, standin);
       const target = await open(page, standin);
       const clicks = await countClicks(page);
       const cdp = await page.context().newCDPSession(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { motionSettled, openApp, signInAs } from './app-driver';
+import { motionSettled, openSignedIn } from './app-driver';
 
 const base = '/api/finRoleplayGroupSession/front';
 const foxShrine = '1896000000000000004';
@@ -95,9 +95,7 @@ async function pngBytes(page: Page): Promise<Buffer> {
 
 test.describe('group conversation', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
   });
 
   test('sends from a thread of the messages tab; the speakers answer one after another', async ({ page, standin }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { motionSettled, openApp, restingValue, signInAs } from './app-driver';
+import { motionSettled, openApp, restingValue, signInAs, openSignedIn } from './app-driver';
 import { expect, test, type Standin } from './fixtures';
 
 const feedbackPath = '/api/finRoleplayCharacter/front/recommend/swipe/feedback';
@@ -36,9 +36,7 @@ test.describe('the swipe deck', () => {
     page,
     standin,
   }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await page.getByTestId('home_heartbeat_button').click();
     const deckPage = shownPage(page, '/character/heartbeat');
     await expect(deckPage.getByRole('heading', { name: '心动' })).toBeVisible();
@@ -141,9 +139,7 @@ test.describe('the favourite-character sheet', () => {
     page,
     standin,
   }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     // Expected of this user from now on: the next signed-in start asks after its youth prompt.
     await standin.control('character-interest', { required: true });
     await page.reload();

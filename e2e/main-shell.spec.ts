@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, restingValue, signInAs } from './app-driver';
+import { openApp, restingValue, signInAs, openSignedIn } from './app-driver';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
@@ -102,9 +102,7 @@ test.describe('main shell', () => {
   });
 
   test('shows no popup when the server switches it off', async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await expect.poll(() => requestCount(standin, configPath)).toBe(1);
     // Switched off: the app comes to rest with no popup.
     expect(await restingValue(() => popup(page).count())).toBe(0);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const feed = (page: Page) => page.getByTestId('moment-feed');
 const posts = (page: Page) => feed(page).getByTestId('moment-post');
@@ -22,9 +22,7 @@ async function asUser<T>(standin: Standin, path: string): Promise<T> {
 
 test.describe('moments feed', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await openRoute(page, '/moments/home');
     await expect(posts(page).first()).toBeVisible();
   });

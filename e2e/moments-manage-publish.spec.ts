@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const picture = (name: string) =>
   fileURLToPath(new URL(`../standin/fixtures/static/covers/${name}.png`, import.meta.url));
@@ -56,9 +56,7 @@ async function writeSlowPost(page: Page, standin: Standin, content: string) {
 
 test.describe('moments management and publishing', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
   });
 
   test('the seeded user publishes two pictures and a tag and sees the post on top', async ({ page, standin }) => {

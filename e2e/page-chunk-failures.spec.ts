@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openApp, openRoute, openSignedIn } from './app-driver';
 
 const loadFailure = '页面加载失败，请检查网络后重试';
 
@@ -53,9 +53,7 @@ test.describe('a page whose code does not arrive', () => {
   });
 
   test('a forced sign-out reaches the sign-in page once its code arrives', async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     // A fresh run of the app, still signed in, that has not fetched the sign-in page yet.
     const auth = await dropChunk(page, 'auth-route');
     await page.reload();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const wanxing = '1891000000000000001';
 
@@ -19,9 +19,7 @@ async function characterDetailLeadsBack(page: Page, name: string, back: string[]
 
 test.describe('links between pages', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
   });
 
   test('the create tab: "创建角色" opens its own page', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 /** 林晚星: the character whose memories of the demo persona are seeded (35 of them). */
 const wanxing = '1891000000000000001';
@@ -30,9 +30,7 @@ async function openSettings(page: Page): Promise<Locator> {
 
 test.describe('personas and memory from the chat', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
   });
 
   test('a new persona is made on the persona page and a new chat starts under it', async ({ page, standin }) => {

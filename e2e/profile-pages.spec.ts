@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const avatarFixture = fileURLToPath(new URL('../standin/fixtures/static/avatars/demo.png', import.meta.url));
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
@@ -37,9 +37,7 @@ async function chooseOption(page: Page, label: string): Promise<void> {
 }
 
 async function start(page: Page, standin: Standin): Promise<void> {
-  await standin.control('activity-popup', { enabled: false });
-  await openApp(page, { consent: true });
-  await signInAs(page);
+  await openSignedIn(page, standin);
 }
 
 test.describe('profile pages', () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, signInAs } from './app-driver';
+import { openSignedIn } from './app-driver';
 
 const cards = (page: Page, tab: string) =>
   page.getByTestId(`profile-tab-page-${tab}`).getByTestId('profile-character-card');
@@ -34,9 +34,7 @@ test.describe('profile tab', () => {
     page,
     standin,
   }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     await page.getByRole('button', { name: '我的' }).click();
 
     await expect(page.getByTestId('profile-display-name')).toBeVisible();

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { motionSettled, openApp, openRoute, signInAs } from './app-driver';
+import { motionSettled, openRoute, openSignedIn } from './app-driver';
 
 const front = '/api/finRoleplayScript/front';
 const ownScript = '1896000000000000006';
@@ -28,9 +28,7 @@ const saves = async (standin: Standin) =>
 
 test.describe('the script editor', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
   });
 
   test('the owner renames the script, adds a bound role and a cover, saves a draft and publishes', async ({

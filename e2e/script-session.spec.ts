@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSignedIn } from './app-driver';
 
 const harbourScript = '1896000000000000003';
 const harbourPlayer = '1896100000000000032';
@@ -36,9 +36,7 @@ async function requestsTo(
 }
 
 async function openSession(page: Page, standin: Standin, scriptId = harbourScript, actorId = harbourPlayer) {
-  await standin.control('activity-popup', { enabled: false });
-  await openApp(page, { consent: true });
-  await signInAs(page);
+  await openSignedIn(page, standin);
   const sessionId = await startSession(standin, scriptId, actorId);
   await openRoute(page, `/script/session?sessionId=${sessionId}`);
   await expect(page.getByTestId('script-message-list')).toHaveAttribute('data-ready', 'true');
@@ -86,9 +84,7 @@ test.describe('playing a story script', () => {
   });
 
   test('a first load that fails shows the failure with "重试", which loads the session', async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    await openApp(page, { consent: true });
-    await signInAs(page);
+    await openSignedIn(page, standin);
     const sessionId = await startSession(standin, harbourScript, harbourPlayer);
     await standin.control('fault', { path: `${sessionApi}/message/list`, body: { code: 500, msg: '消息加载失败' } });
     // Opened as a list would open it: the session known by its id and name only.
