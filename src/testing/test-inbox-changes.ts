@@ -1,4 +1,4 @@
-import type { MessagesNotificationSignal } from '@/core/push/messages-neighbours';
+import type { MessagesNotificationSignal } from '@/core/push/messages-notification-signal';
 
 /** The push service's inbox signal as a test fires it. */
 export class TestInboxChanges implements MessagesNotificationSignal {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '@/core/auth/auth-session';
-import { Registry } from '@/core/di/registry';
 import type { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { ApiRequestError } from '@/core/network/api-request-error';
@@ -71,7 +70,6 @@ const signedIn = { isLoggedIn: true, token: { accessToken: 'token' } };
 const signedOut = { isLoggedIn: false, token: null };
 
 function setUp(options: { session?: { isLoggedIn: boolean; token: { accessToken: string } | null } } = {}) {
-  const registry = new Registry();
   const preferences = new MemoryPreferenceStore();
   void preferences.load();
   const sdk = new SimulatedPushSdk();
@@ -80,29 +78,27 @@ function setUp(options: { session?: { isLoggedIn: boolean; token: { accessToken:
   const session = { ...(options.session ?? signedIn) };
   const lifecycleListeners = new ListenerSet<LifecycleState>('test-lifecycle');
   const lifecycle: AppLifecycle = { state: 'resumed', onChange: (listener) => lifecycleListeners.add(listener) };
-  registry.put(AuthSession, session as unknown as AuthSession);
-  registry.put(PushRepository, repository as unknown as PushRepository);
-  registry.put(
-    PushDeviceInfoProvider,
-    new PushDeviceInfoProvider({
-      installIdProvider: { getOrCreate: async () => 'install-1' } as unknown as MarketingInstallIdProvider,
-      preferences: () => preferences,
-      packageInfo: () => ({
-        get: async () => ({ appName: 'K', packageName: 'p', version: '1.0.0', buildNumber: '1', installerStore: '' }),
-      }),
-      device: () => ({ get: async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' }) as never }),
-      notificationPermission: () => sdk.permissionState(),
+  const deviceInfo = new PushDeviceInfoProvider({
+    installIdProvider: { getOrCreate: async () => 'install-1' } as unknown as MarketingInstallIdProvider,
+    preferences: () => preferences,
+    packageInfo: () => ({
+      get: async () => ({ appName: 'K', packageName: 'p', version: '1.0.0', buildNumber: '1', installerStore: '' }),
     }),
-  );
+    device: () => ({ get: async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' }) as never }),
+    notificationPermission: () => sdk.permissionState(),
+  });
   let id = 0;
   const service = new AppPushService({
     sdk: () => sdk,
     preferences: () => preferences,
     lifecycle: () => lifecycle,
-    registry,
-    navigator: () => navigator as unknown as AppNavigator,
+    deviceInfo,
+    repository: repository as unknown as PushRepository,
+    session: session as unknown as AuthSession,
+    navigator: navigator as unknown as AppNavigator,
     setup: () => ({ appKey: 'key', channel: 'developer-default' }),
     newId: () => `id-${++id}`,
+    now: () => new Date(),
   });
   const settle = () => flushMicrotasks(60);
   return { service, sdk, repository, navigator, session, preferences, settle, lifecycle: lifecycleListeners };
@@ -344,8 +340,8 @@ describe('AppPushService click reports', () => {
   });
 
   function setUpSignIn(service: AppPushService): Promise<void> {
-    // The registry's session object is shared: signing in is flipping it.
-    const registered = (service as unknown as { sources: { registry: Registry } }).sources.registry.find(AuthSession);
+    // The service's session object is shared: signing in is flipping it.
+    const registered = (service as unknown as { sources: { session: object } }).sources.session;
     Object.assign(registered, signedIn);
     return service.reportLogin();
   }
@@ -356,7 +352,7 @@ describe('AppPushService click reports', () => {
     service.markNavigationReady();
     sdk.open(chat('t-1'));
     await settle();
-    const registered = (service as unknown as { sources: { registry: Registry } }).sources.registry.find(AuthSession);
+    const registered = (service as unknown as { sources: { session: object } }).sources.session;
     Object.assign(registered, signedOut);
     sdk.open(chat('t-2'));
     await settle();

@@ -1,16 +1,13 @@
-import { AuthSession } from '@/core/auth/auth-session';
-import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
-import type { Registry } from '@/core/di/registry';
+import type { AuthSession } from '@/core/auth/auth-session';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { isJsonObject } from '@/core/utils/json-readers';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { log } from '@/platform/log';
-import { platform, type AppLifecycle, type LifecycleState, type PreferenceStore } from '@/platform/platform';
+import type { AppLifecycle, LifecycleState, PreferenceStore } from '@/platform/platform';
 import type { PushSdk, PushSdkMessage, PushSdkSetup } from '@/platform/push-sdk';
-import { createUuidV4 } from '@/platform/uuid-v4';
 import { PendingPushClickEvent, PushClickEventStore } from './push-click-event-store';
-import { PushDeviceInfoProvider } from './push-device-info-provider';
+import type { PushDeviceInfoProvider } from './push-device-info-provider';
 import { pushActivityTime, pushClickTime } from './push-local-time';
 import {
   pushClickType,
@@ -19,7 +16,7 @@ import {
   resolvePushPayload,
   type PushTarget,
 } from './push-payload';
-import { PushActivityType, PushRepository } from './push-repository';
+import { PushActivityType, type PushRepository } from './push-repository';
 
 const tag = 'AppPush';
 
@@ -33,12 +30,14 @@ export interface AppPushServiceSources {
   readonly sdk: () => PushSdk;
   readonly preferences: () => PreferenceStore;
   readonly lifecycle: () => AppLifecycle;
-  /** Where the device facts, the push client and the session are found when needed. */
-  readonly registry: Pick<Registry, 'tryFind'>;
-  readonly navigator: () => AppNavigator | undefined;
-  readonly setup?: () => Pick<PushSdkSetup, 'appKey' | 'channel'>;
-  readonly newId?: () => string;
-  readonly now?: () => Date;
+  readonly deviceInfo: PushDeviceInfoProvider;
+  readonly repository: PushRepository;
+  readonly session: Pick<AuthSession, 'isLoggedIn' | 'token'>;
+  readonly navigator: Pick<AppNavigator, 'currentRoute' | 'currentPage' | 'toNamed'>;
+  /** The deployment's push key and channel. */
+  readonly setup: () => Pick<PushSdkSetup, 'appKey' | 'channel'>;
+  readonly newId: () => string;
+  readonly now: () => Date;
 }
 
 /** An HTTP refusal (4xx other than 401, or such a body code) will not pass later either. */
@@ -89,7 +88,7 @@ export class AppPushService {
       onCustomMessage: () => {},
       onAuthorizationChanged: () => void this.syncDevice(),
     });
-    const setup = (this.sources.setup ?? pushSetup)();
+    const setup = this.sources.setup();
     void (async () => {
       try {
         await sdk.setPrivacyAuthorized(true);
@@ -118,7 +117,7 @@ export class AppPushService {
 
   /** Single-flight; a request during a run causes one more pass. */
   syncDevice(): Promise<void> {
-    if (!this.initialized || !this.deviceInfo() || !this.repository()) return Promise.resolve();
+    if (!this.initialized) return Promise.resolve();
     this.deviceSyncRequested = true;
     if (this.runningDeviceSync) return this.runningDeviceSync;
     const run: Promise<void> = this.runDeviceSync().finally(() => {
@@ -146,7 +145,7 @@ export class AppPushService {
   }
 
   notifyInboxChanged(): void {
-    if (!this.session()?.isLoggedIn) return;
+    if (!this.session().isLoggedIn) return;
     for (const listener of [...this.changeListeners]) {
       try {
         listener();
@@ -158,7 +157,7 @@ export class AppPushService {
 
   async requestPermissionFromMessagesOnce(): Promise<void> {
     const deviceInfo = this.deviceInfo();
-    if (!this.initialized || this.permissionRetryRunning || !this.session()?.isLoggedIn || !deviceInfo) return;
+    if (!this.initialized || this.permissionRetryRunning || !this.session().isLoggedIn) return;
     this.permissionRetryRunning = true;
     try {
       const enabled = await this.sources.sdk().isNotificationEnabled();
@@ -198,7 +197,7 @@ export class AppPushService {
     if (!connected) return;
     const registrationId = await this.getRegistrationId();
     try {
-      if (registrationId) await this.deviceInfo()?.updateRegistrationId(registrationId);
+      if (registrationId) await this.deviceInfo().updateRegistrationId(registrationId);
     } catch (error) {
       log(tag, 'registration id persistence failed:', error);
     }
@@ -214,7 +213,7 @@ export class AppPushService {
     if (traceId !== null) {
       try {
         const event = new PendingPushClickEvent(
-          (this.sources.newId ?? createUuidV4)(),
+          this.sources.newId(),
           traceId,
           pushClickTime(this.now()),
           pushClickType(target),
@@ -240,9 +239,8 @@ export class AppPushService {
   }
 
   private openTarget(target: PushTarget): void {
-    const navigator = this.sources.navigator();
-    if (!navigator) return;
-    if (!this.session()?.isLoggedIn) {
+    const navigator = this.sources.navigator;
+    if (!this.session().isLoggedIn) {
       this.pendingTarget = target;
       this.navigationReady = false;
       // When the sign-in page leaves, navigation is ready again: signed in, the kept target
@@ -262,7 +260,7 @@ export class AppPushService {
 
   private afterSignInDetour(): void {
     this.navigationReady = true;
-    if (this.session()?.isLoggedIn) this.openPendingTarget();
+    if (this.session().isLoggedIn) this.openPendingTarget();
     else this.pendingTarget = null;
   }
 
@@ -274,7 +272,6 @@ export class AppPushService {
       try {
         const deviceInfo = this.deviceInfo();
         const repository = this.repository();
-        if (!deviceInfo || !repository) return;
         await repository.syncDevice(await deviceInfo.loadSnapshot());
       } catch (error) {
         log(tag, 'device sync deferred:', error);
@@ -288,14 +285,14 @@ export class AppPushService {
     if (!this.initialized) return Promise.resolve();
     this.pendingActivity = {
       activeTime: pushActivityTime(this.now()),
-      clientEventId: (this.sources.newId ?? createUuidV4)(),
+      clientEventId: this.sources.newId(),
       activityType,
     };
     return this.flushPendingActivity();
   }
 
   private flushPendingActivity(): Promise<void> {
-    if (!this.pendingActivity || !this.deviceInfo() || !this.repository()) return Promise.resolve();
+    if (!this.pendingActivity) return Promise.resolve();
     if (this.runningActivityFlush) return this.runningActivityFlush;
     const run: Promise<void> = this.runActivityFlush().finally(() => {
       if (this.runningActivityFlush === run) this.runningActivityFlush = null;
@@ -311,7 +308,6 @@ export class AppPushService {
         await this.syncDevice();
         const deviceInfo = this.deviceInfo();
         const repository = this.repository();
-        if (!deviceInfo || !repository) return;
         const snapshot = await deviceInfo.loadSnapshot();
         await repository.reportActivity(activity.activeTime, activity.clientEventId, snapshot, activity.activityType);
         // A newer activity queued meanwhile goes out on the next pass.
@@ -329,7 +325,7 @@ export class AppPushService {
   // ---- click reports ----
 
   private flushPendingClickEvents(): Promise<void> {
-    if (!this.session()?.isLoggedIn || !this.deviceInfo() || !this.repository()) return Promise.resolve();
+    if (!this.session().isLoggedIn) return Promise.resolve();
     if (this.runningClickFlush) return this.runningClickFlush;
     const run: Promise<void> = this.runClickFlush()
       .catch((error: unknown) => log(tag, 'click event upload failed:', error))
@@ -344,11 +340,10 @@ export class AppPushService {
     for (;;) {
       const pending = await this.clickStore.pendingEvents();
       if (pending.length === 0) return;
-      if (!this.session()?.token?.accessToken.trim()) return;
+      if (!this.session().token?.accessToken.trim()) return;
       const event = pending[0];
       const deviceInfo = this.deviceInfo();
       const repository = this.repository();
-      if (!deviceInfo || !repository) return;
       try {
         await this.syncDevice();
         await repository.reportClick(await deviceInfo.loadSnapshot(), event);
@@ -369,12 +364,9 @@ export class AppPushService {
   // ---- permission ----
 
   private async requestPermission(): Promise<void> {
-    const deviceInfo = this.deviceInfo();
-    if (deviceInfo) {
-      void deviceInfo
-        .markPermissionRequested()
-        .catch((error: unknown) => log(tag, 'permission state persistence failed:', error));
-    }
+    void this.deviceInfo()
+      .markPermissionRequested()
+      .catch((error: unknown) => log(tag, 'permission state persistence failed:', error));
     try {
       await this.sources.sdk().requestPermission();
     } catch (error) {
@@ -384,33 +376,19 @@ export class AppPushService {
 
   // ---- collaborators ----
 
-  private deviceInfo(): PushDeviceInfoProvider | undefined {
-    return this.sources.registry.tryFind(PushDeviceInfoProvider);
+  private deviceInfo(): PushDeviceInfoProvider {
+    return this.sources.deviceInfo;
   }
 
-  private repository(): PushRepository | undefined {
-    return this.sources.registry.tryFind(PushRepository);
+  private repository(): PushRepository {
+    return this.sources.repository;
   }
 
-  private session(): AuthSession | undefined {
-    return this.sources.registry.tryFind(AuthSession);
+  private session(): Pick<AuthSession, 'isLoggedIn' | 'token'> {
+    return this.sources.session;
   }
 
   private now(): Date {
-    return (this.sources.now ?? (() => new Date()))();
+    return this.sources.now();
   }
-}
-
-/** The deployment's push key and channel. */
-function pushSetup(): Pick<PushSdkSetup, 'appKey' | 'channel'> {
-  return { appKey: AppDistributionConfig.pushAppKey, channel: AppDistributionConfig.pushChannel };
-}
-
-/** The platform's SDK, preferences and lifecycle. */
-export function platformPushSources(): Pick<AppPushServiceSources, 'sdk' | 'preferences' | 'lifecycle'> {
-  return {
-    sdk: () => platform().pushSdk,
-    preferences: () => platform().preferences,
-    lifecycle: () => platform().lifecycle,
-  };
 }

@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { AuthSession } from '@/core/auth/auth-session';
 import { tr } from '@/core/i18n/tr';
 import { ApiHelper } from '@/core/network/api-helper';
-import type { MessagesNotificationSignal } from '@/core/push/messages-neighbours';
+import type { MessagesNotificationSignal } from '@/core/push/messages-notification-signal';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { NotificationInboxOverview } from '@/modules/notifications/models/notification-inbox-overview';
 import type { NotificationInboxRepository } from '@/modules/notifications/repositories/notification-inbox-repository';
