@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@/core/utils/json-readers';
 import { CharacterTag } from './character-tag';
 import { HomeCharacterAuthorModel } from './home-character-author-model';
-import { HomeCharacterCardModel } from './home-character-card-model';
+import { groupChatCharacterCard, HomeCharacterCardModel } from './home-character-card-model';
 
 const read = (json: JsonObject) => HomeCharacterCardModel.fromJson(json);
 
@@ -143,5 +143,15 @@ describe('HomeCharacterCardModel.toJson', () => {
     expect(Object.keys(json)).toHaveLength(21);
     expect([json.author, json.publishedTime, json.createTime]).toEqual([null, null, null]);
     expect(read(JSON.parse(JSON.stringify(json)) as JsonObject)).toEqual(card);
+  });
+});
+
+describe('groupChatCharacterCard', () => {
+  it('draws a group chat as a card of its id, name, cover and intro, one card per record', () => {
+    const chat = { groupChatId: '9007199254740993', name: '夜航船', cover: '/c.png', intro: '一起聊' };
+    const card = groupChatCharacterCard(chat);
+    expect(card).toMatchObject({ id: chat.groupChatId, name: '夜航船', cover: '/c.png', intro: '一起聊', tags: [] });
+    expect(groupChatCharacterCard(chat)).toBe(card);
+    expect(groupChatCharacterCard({ ...chat })).not.toBe(card);
   });
 });

@@ -148,3 +148,29 @@ export class HomeCharacterCardModel {
     return this.tags.length > 0 ? this.tagLabels.join(' / ') : this.meta.trim();
   }
 }
+
+/** What a group chat gives the character card it is drawn as. */
+export interface GroupChatCardSource {
+  readonly groupChatId: string;
+  readonly name: string;
+  readonly cover: string;
+  readonly intro: string;
+}
+
+// One card record per group chat record, so a redraw hands the memoised card the same record.
+const groupChatCards = new WeakMap<GroupChatCardSource, HomeCharacterCardModel>();
+
+/** A group chat drawn as a character card: only its id, name, cover and intro. */
+export function groupChatCharacterCard(chat: GroupChatCardSource): HomeCharacterCardModel {
+  let card = groupChatCards.get(chat);
+  if (!card) {
+    card = HomeCharacterCardModel.fromJson({
+      id: chat.groupChatId,
+      name: chat.name,
+      cover: chat.cover,
+      intro: chat.intro,
+    });
+    groupChatCards.set(chat, card);
+  }
+  return card;
+}

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { AppStateView } from '@/core/widgets/app-state-view';
 import type { GroupChatCardModel } from '@/modules/group-chat';
 import type { HomeController } from '@/modules/home/controllers/home-controller';
-import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
+import { groupChatCharacterCard, type HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { HomeFilterOptionIds } from '@/modules/home/models/home-filter-option';
 import { HomeCharacterCard } from '@/modules/home/widgets/home-character-card';
 import { TwoColumnCardGrid } from '@/modules/home/widgets/two-column-card-grid';
@@ -28,21 +28,6 @@ export interface HomeRecommendPageProps {
   onOpenGroupChat: (chat: GroupChatCardModel) => void;
 }
 
-// A group chat drawn as a card: only its id, name, cover and intro.
-const groupChatCards = new WeakMap<GroupChatCardModel, HomeCharacterCardModel>();
-function groupChatCard(chat: GroupChatCardModel): HomeCharacterCardModel {
-  let card = groupChatCards.get(chat);
-  if (!card) {
-    card = HomeCharacterCardModel.fromJson({
-      id: chat.groupChatId,
-      name: chat.name,
-      cover: chat.cover,
-      intro: chat.intro,
-    });
-    groupChatCards.set(chat, card);
-  }
-  return card;
-}
 
 /** One filter option's own scrolling page: its grid and footer, or its empty or failed state. */
 export function HomeRecommendPage({
@@ -207,7 +192,7 @@ const HomeRecommendContent = observer(function HomeRecommendContent({
           paddingTop={8}
           renderCell={(chat, _index, size) => (
             <HomeCharacterCard
-              character={groupChatCard(chat)}
+              character={groupChatCharacterCard(chat)}
               size={size}
               coverUrl={controller.resolveCoverUrl(chat.cover)}
               onTap={() => onOpenGroupChat(chat)}

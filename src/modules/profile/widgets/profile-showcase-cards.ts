@@ -1,26 +1,9 @@
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import type { ProfileGroupChatCard } from '@/core/profile/profile-store';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
 import { ProfileShowcaseFilter } from '@/core/profile/profile-showcase-filter';
 
 // One card record per item, so a redraw hands the memoised card the same record.
-const groupChatCards = new WeakMap<ProfileGroupChatCard, HomeCharacterCardModel>();
 const favoriteCards = new WeakMap<ProfileFavoriteItemModel, HomeCharacterCardModel>();
-
-/** A group chat drawn as a character card: its id, name, cover and intro. */
-export function groupChatShowcaseCard(chat: ProfileGroupChatCard): HomeCharacterCardModel {
-  let card = groupChatCards.get(chat);
-  if (!card) {
-    card = HomeCharacterCardModel.fromJson({
-      id: chat.groupChatId,
-      name: chat.name,
-      cover: chat.cover,
-      intro: chat.intro,
-    });
-    groupChatCards.set(chat, card);
-  }
-  return card;
-}
 
 /** A favourite of any kind drawn as a character card. */
 export function favoriteShowcaseCard(item: ProfileFavoriteItemModel): HomeCharacterCardModel {

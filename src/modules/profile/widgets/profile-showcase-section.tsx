@@ -1,4 +1,4 @@
-import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
+import { groupChatCharacterCard, type HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { ProfileGroupChatCard } from '@/core/profile/profile-store';
 import { ProfileFavoriteBizType } from '@/core/profile/profile-favorite-biz-type';
 import type { ProfileFavoriteItemModel } from '@/core/profile/profile-favorite-item-model';
@@ -11,7 +11,7 @@ import { useNavigator } from '@/core/navigation/navigator-context';
 import { confirmProfileDraftDelete } from './confirm-profile-draft-delete';
 import { ProfileCardGrid } from './profile-card-grid';
 import { ProfileCharacterCard } from './profile-character-card';
-import { favoriteShowcaseCard, filterShowcaseCharacters, groupChatShowcaseCard } from './profile-showcase-cards';
+import { favoriteShowcaseCard, filterShowcaseCharacters } from './profile-showcase-cards';
 import styles from './profile-showcase.module.css';
 
 export interface ProfileShowcaseSectionProps {
@@ -143,7 +143,7 @@ function SectionContent(props: ProfileShowcaseSectionProps) {
         getScrollElement={getScrollElement}
         renderCell={(chat, _index, size) => (
           <ProfileCharacterCard
-            character={groupChatShowcaseCard(chat)}
+            character={groupChatCharacterCard(chat)}
             coverUrl={resolveAssetUrl(chat.cover)}
             size={size}
             onTap={() => props.onGroupChatTap(chat)}
