@@ -177,7 +177,11 @@ export function CollapsingDetailLayout<K extends string>({
 
   const applyOuterOffset = useCallback((offset: number) => {
     const shape = geometryRef.current;
-    headerRef.current?.style.setProperty('--shrink', `${detailHeaderShrink(shape, offset)}px`);
+    const shrink = `${detailHeaderShrink(shape, offset)}px`;
+    // Set on each box that reads it, not inherited: a scroll step restyles these four alone.
+    const header = headerRef.current;
+    if (header)
+      for (const box of [header, ...header.children]) (box as HTMLElement).style.setProperty('--shrink', shrink);
     const progress = detailCollapseProgress(shape, offset);
     navigationRef.current?.style.setProperty('--collapse', String(progress));
     navigationRef.current?.style.setProperty('--title-opacity', String(detailTitleOpacity(progress)));
