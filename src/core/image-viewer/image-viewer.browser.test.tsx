@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { nextAnimationFrame, sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { finger, mountNavigator } from '@/testing/viewer-test-kit';
 import { ImageViewerHero } from './image-viewer-hero';
@@ -145,24 +145,27 @@ describe('ImageViewerRoute drag to close', () => {
 
   it('a zoomed page cannot be paged away from; a second double tap unzooms it', async () => {
     await openSettled(pictures.slice(0, 2));
-    const tap = finger(target(), 7);
-    const doubleTap = async () => {
+    const clock = { time: performance.now() };
+    const tap = finger(target(), 7, 'touch', clock);
+    const doubleTap = () => {
       tap.down(200, 450);
       tap.up(200, 450);
       // The finger's pause between its two taps.
-      await sleep(50);
+      clock.time += 50;
       tap.down(200, 450);
       tap.up(200, 450);
+      clock.time += 50;
     };
-    await doubleTap();
+    doubleTap();
     const zoomed = target().closest<HTMLElement>('[class*="content"]')!;
     await expect.poll(() => zoomed.style.transform).toContain('scale(2)');
     await finger(target(), 8).drag([330, 450], [40, 452]);
-    await sleep(350);
+    // A pager the drag had moved would now be off its page and settling.
+    expect(viewer().element().querySelector<HTMLElement>('[class*="track"]')!.style.transform).toBe('translate(0px, 0px)');
     expect(counter()!.textContent).toBe('1 / 2');
     await finger(target(), 9).drag([200, 300], [200, 700]);
     expect(navigator.currentRoute).toBe('/image-viewer');
-    await doubleTap();
+    doubleTap();
     await expect.poll(() => zoomed.style.transform).toBe('');
   });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
-import { nextAnimationFrame, sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { finger, mountNavigator } from '@/testing/viewer-test-kit';
 import { ImageViewerRoute } from './image-viewer-route';
@@ -74,11 +74,12 @@ describe('ViewerFrame in each viewer', () => {
 
   it.each(viewers)('a double tap: $name is at full zoom a frame later: $doubleTapJumps', async (viewer) => {
     await openShown(viewer);
-    const tap = finger(viewer.zoomTarget(), 5);
+    const clock = { time: performance.now() };
+    const tap = finger(viewer.zoomTarget(), 5, 'touch', clock);
     tap.down(200, 450);
     tap.up(200, 450);
     // The finger's pause between its two taps.
-    await sleep(50);
+    clock.time += 50;
     tap.down(200, 450);
     tap.up(200, 450);
     await nextAnimationFrame(2);

@@ -6,7 +6,7 @@ import { sizedImageProvider } from '@/core/image-cache/image-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppHero } from './app-hero';
 import { AppImageViewerPage } from './app-image-viewer-page';
-import { deferred, nextAnimationFrame, sleep } from '@/testing/async';
+import { deferred, nextAnimationFrame } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { finger, mountNavigator } from '@/testing/viewer-test-kit';
@@ -114,12 +114,13 @@ describe('AppImageViewerPage drag to dismiss', () => {
 
   it('a zoomed picture pans and never closes; back at normal size a drag closes', async () => {
     const { closed } = await openShown(pictures);
-    const tap = finger(target(), 3);
+    const clock = { time: performance.now() };
+    const tap = finger(target(), 3, 'touch', clock);
     const doubleTap = async () => {
       tap.down(200, 450);
       tap.up(200, 450);
       // The finger's pause between its two taps.
-      await sleep(60);
+      clock.time += 60;
       tap.down(200, 450);
       tap.up(200, 450);
       await nextAnimationFrame(2);
@@ -130,7 +131,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
     await finger(target(), 4).drag([200, 300], [200, 700]);
     expect(navigator.currentRoute).toBe('/image-viewer');
     // The next two taps come after the double-tap window, so they make a pair of their own.
-    await sleep(350);
+    clock.time += 350;
     await doubleTap();
     expect(content.style.transform).toBe('');
     await finger(target(), 5).drag([200, 300], [200, 700]);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createRef } from 'react';
-import { nextAnimationFrame, sleep } from '@/testing/async';
+import { deferred, nextAnimationFrame } from '@/testing/async';
 import { AppPullToRefresh } from './app-pull-to-refresh';
 
 type Input = 'mouse' | 'touch';
@@ -109,21 +109,34 @@ describe.each<Input>(['mouse', 'touch'])('AppPullToRefresh with %s input', (inpu
   });
 
   it('refreshes on release at the full pull and keeps the line for 500 ms', async () => {
-    const onRefresh = vi.fn(() => sleep(100));
+    const refresh = deferred();
+    const onRefresh = vi.fn(() => refresh.promise);
     await mount(onRefresh);
     const finger = gesture(input, document.querySelector('[data-testid="row-0"]')!);
     await finger.down();
     const moved = await finger.move(0, 60);
     expect(moved.defaultPrevented).toBe(false);
-    await finger.up(0, 60);
-    expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(statusLine()?.textContent).toBe('刷新中');
-    expect(statusLine()?.getAttribute('aria-label')).toBe('刷新中');
-    expect(contentTransform()).toBe('translateY(39px)');
-    await sleep(380);
-    expect(statusLine()?.textContent).toBe('刷新中');
-    await vi.waitFor(() => expect(contentTransform()).toBe('none'), { timeout: 1000 });
-    await vi.waitFor(() => expect(statusLine()).toBeNull(), { timeout: 1000 });
+    // The 500 ms run on a clock the test moves; frames stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await finger.up(0, 60);
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(statusLine()?.textContent).toBe('刷新中');
+      expect(statusLine()?.getAttribute('aria-label')).toBe('刷新中');
+      expect(contentTransform()).toBe('translateY(39px)');
+      refresh.resolve();
+      await vi.advanceTimersByTimeAsync(499);
+      await nextAnimationFrame();
+      expect(statusLine()?.textContent).toBe('刷新中');
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(contentTransform()).toBe('none'), { timeout: 5000 });
+      // The line fades out on a timer of its own, set once the collapse is drawn.
+      await nextAnimationFrame(2);
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(statusLine()).toBeNull(), { timeout: 5000 });
   });
 
   it('does not pull a list scrolled 1 px down', async () => {
