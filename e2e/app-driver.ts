@@ -51,9 +51,14 @@ export async function signInAs(page: Page, phone: string = demoUserPhone): Promi
   await signInOnShownPage(page, phone);
 }
 
+/** Keeps the stand-in's activity popup from opening over "/main" until the next reset. */
+export async function turnActivityPopupOff(standin: Standin): Promise<void> {
+  await standin.control('activity-popup', { enabled: false });
+}
+
 /** Opens the app with consent stored and signs the demo user in, the activity popup turned off first. */
 export async function openSignedIn(page: Page, standin: Standin): Promise<void> {
-  await standin.control('activity-popup', { enabled: false });
+  await turnActivityPopupOff(standin);
   await openApp(page, { consent: true });
   await signInAs(page);
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp } from './app-driver';
+import { openApp, turnActivityPopupOff } from './app-driver';
 
 const apkPath = '/downloads/app-updates/kestrav-latest.apk';
 const dialog = (page: Page) => page.getByTestId('app-upgrade-dialog');
@@ -33,9 +33,7 @@ async function startWithForcedUpdate(page: Page, standin: Standin, knobs: { mism
 const installRequests = (page: Page) => page.evaluate(() => window.__kestrav!.platform!.appUpdate().installRequests());
 
 test.describe('app updates', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test('a forced sideload update stays on back, downloads with progress and goes to the installer', async ({
     page,

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { motionSettled, openApp, signInAs } from './app-driver';
+import { motionSettled, openApp, signInAs, turnActivityPopupOff } from './app-driver';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
@@ -36,9 +36,7 @@ async function openGeneration(page: Page): Promise<void> {
 }
 
 test.describe('character creation', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test("from an idea to a published character: guide once, templates, generation, cover, voice, then an owner's edit", async ({
     page,

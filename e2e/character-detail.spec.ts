@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, restingValue, signInAs } from './app-driver';
+import { openApp, openRoute, restingValue, signInAs, turnActivityPopupOff } from './app-driver';
 
 const xiaoman = '1891000000000000003';
 const zhiyi = '1891000000000000101';
@@ -51,9 +51,7 @@ async function requestsTo(standin: Standin, path: string): Promise<unknown[]> {
 }
 
 test.describe('character detail', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test('a visitor opens it from a chat, favourites, comments, chats, shares and blocks', async ({ page, standin }) => {
     await openSimulatedApp(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, restingValue, signInAs } from './app-driver';
+import { openApp, restingValue, signInAs, turnActivityPopupOff } from './app-driver';
 
 const columnPath = (columnKey: string) => `/api/finRoleplayCharacterColumn/front/${encodeURIComponent(columnKey)}`;
 const groupChatPagePath = '/api/finRoleplayGroupChat/front/public/page';
@@ -67,9 +67,7 @@ async function openDiscover(page: Page): Promise<void> {
 }
 
 test.describe('discover', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test('the tab shows the search box, the banners, the 群聊 row and every column; the box opens search', async ({
     page,

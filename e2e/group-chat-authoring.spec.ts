@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { motionSettled, openApp, signInAs } from './app-driver';
+import { motionSettled, openApp, signInAs, turnActivityPopupOff } from './app-driver';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
@@ -85,9 +85,7 @@ async function addRoleOn(page: Page, form: Locator, name: string, gender: string
 }
 
 test.describe('group chat authoring', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test('create from the create tab, open it as owner, chat, comment, edit, meet a stale revision and delete', async ({
     page,

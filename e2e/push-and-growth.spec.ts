@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, signInAs } from './app-driver';
+import { openApp, signInAs, turnActivityPopupOff } from './app-driver';
 
 const wanxing = '1891000000000000001';
 const standinSignInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
@@ -39,9 +39,7 @@ const chatNotification = (trace: string) => ({
 });
 
 test.describe('push and client events', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test('the first start after consent syncs the device with the install id', async ({ page, standin }) => {
     await openApp(page, { simulated: true });

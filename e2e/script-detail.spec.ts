@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openApp, openRoute, signInAs, turnActivityPopupOff } from './app-driver';
 
 const bookshop = '1896000000000000001';
 const ownScript = '1896000000000000006';
@@ -30,9 +30,7 @@ async function openScript(page: Page, scriptId: string): Promise<void> {
 }
 
 test.describe('script detail', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test('a viewer reads, likes, favourites, comments and starts the script in the second role', async ({
     page,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, restingValue, signInAs } from './app-driver';
+import { openApp, restingValue, signInAs, turnActivityPopupOff } from './app-driver';
 
 const queryPath = '/api/finRoleplaySearch/front/query';
 const recentItemPath = '/api/finRoleplaySearch/front/recent/item';
@@ -43,9 +43,7 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 test.describe('search', () => {
-  test.beforeEach(async ({ standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-  });
+  test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
   test('typing sends nothing; the search key shows characters, 创作者 creators; a character opens, back searches again', async ({
     page,
