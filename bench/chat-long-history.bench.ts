@@ -76,6 +76,9 @@ import { ChatMessageList } from '/src/modules/chat/widgets/chat-message-list.tsx
 import { AppNavigator } from '/src/core/navigation/app-navigator.ts';
 import { AppOverlay } from '/src/core/navigation/app-overlay.ts';
 import { NavigatorServicesContext } from '/src/core/navigation/navigator-context.tsx';
+import { scheduleFrame } from '/src/core/time/frame-scheduler.ts';
+import { MicrosecondClock } from '/src/core/utils/microsecond-clock.ts';
+import { platform } from '/src/platform/platform.ts';
 
 const actions = ['她抬起头，笑了笑', '她把书合上，望向窗外', '她轻轻拨开额前的碎发'];
 const lines = ['今天的雨下得真久。', '你来得正好，我刚泡了茶。', '这本诗集，我读了很多遍，每次都有新的感觉。'];
@@ -146,8 +149,15 @@ window.chatLongHistoryBench = {
       },
       extractErrorMessage: () => '',
     };
-    const controller = new ChatController(repository, null, {}, {}, new UnavailableChatSpeechBackend(), {}, {}, {
-      resolveAssetUrl: (path) => path,
+    const clock = new MicrosecondClock();
+    const controller = new ChatController({
+      chatRepository: repository, personaRepository: null, characterMemoryRepository: {}, sessionCache: {},
+      speechBackend: new UnavailableChatSpeechBackend(), blacklistRepository: {}, userReportRepository: {},
+      profileStore: {}, route: { query: {}, arguments: undefined },
+      language: { currentLanguage: { code: 'zh' }, listen: () => () => {} },
+      preferences: () => platform().preferences, scheduleFrame,
+      draftImages: { pick: async () => [], ensureGranted: async () => true, clock }, clock,
+      signOutFlushes: { add: () => () => {} }, navigator: new AppNavigator(), overlay: AppOverlay,
     });
     const reveal = collaborator(controller, 'reveal');
     const follower = collaborator(controller, 'scrolling');

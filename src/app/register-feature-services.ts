@@ -122,14 +122,22 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   );
   const sessionCache = registry.put(
     RoleChatSessionSummaryCacheService,
-    new RoleChatSessionSummaryCacheService(chatRepository),
+    new RoleChatSessionSummaryCacheService(chatRepository, {
+      language: registry.find(AppLanguageService),
+      session: registry.find(AuthSession),
+    }),
     permanent,
   );
   // The youth-mode switch reaches the cache through its own token.
   registry.put(MinorModeContentTargets.sessionCache, { invalidate: () => sessionCache.invalidate() }, permanent);
   registry.put(
     CharacterChatLauncher,
-    new CharacterChatLauncher(chatRepository, sessionCache, registry.find(LoginGuard)),
+    new CharacterChatLauncher(chatRepository, sessionCache, registry.find(LoginGuard), {
+      language: registry.find(AppLanguageService),
+      session: registry.find(AuthSession),
+      navigator: registry.find(AppNavigator),
+      overlay: AppOverlay,
+    }),
     permanent,
   );
   registry.put(HomeRepository, new HomeRepository(client), permanent);

@@ -23,8 +23,11 @@ import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
 import type { ChatTtsPlaybackBackend, ChatTtsStatusStream } from '@/core/speech/tts/chat-speech-backend';
 import { RoleChatSessionSummaryCacheService } from '@/modules/chat/services/role-chat-session-summary-cache-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
+import type { ProfileStore } from '@/core/profile/profile-store';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import { testProfileStore } from './test-profile-store';
 import { UserReportRepository } from '@/modules/report';
-import { ChatController } from '@/modules/chat/controllers/chat-controller';
+import { ChatController, type ChatControllerOptions } from '@/modules/chat/controllers/chat-controller';
 import { chatVoiceAutoPlayPreferenceKey } from '@/modules/chat/controllers/chat-voice-auto-play';
 import type { ChatDraftImagesOptions } from '@/modules/chat/controllers/chat-draft-images';
 
@@ -118,8 +121,8 @@ export interface OpenChatOptions {
   readonly autoPlay?: boolean;
   /** Replaces the recording backend. */
   readonly backend?: ChatTtsPlaybackBackend;
-  /** Replaces the app's uploader, picker or photo permission. */
-  readonly draftImages?: ChatDraftImagesOptions;
+  /** Replaces the chat client's uploader, the picker (none by default), the photo permission (granted) or the clock. */
+  readonly draftImages?: Partial<ChatDraftImagesOptions>;
 }
 
 export interface OpenedChat {
@@ -131,6 +134,15 @@ export interface OpenedChat {
 }
 
 const navigatorStub = { currentPage: { path: '/chat' }, offAllNamed: async () => undefined } as unknown as AppNavigator;
+
+/** The chat's navigator: whichever one the test has set as the app's when the chat calls it. */
+const testSetNavigator = new Proxy({} as AppNavigator, {
+  get: (_target, key) => {
+    const navigator = getAppNavigator();
+    const value: unknown = Reflect.get(navigator, key);
+    return typeof value === 'function' ? value.bind(navigator) : value;
+  },
+});
 
 /**
  * One stand-in for the test file: started before its tests and stopped after them. Before each
@@ -189,6 +201,8 @@ export class ChatTestWorld {
   repository!: ChatRepository;
   cache!: RoleChatSessionSummaryCacheService;
   profileRepository!: ProfileRepository;
+  /** The app's profile over the stand-in's client. */
+  profileStore!: ProfileStore;
   blacklistRepository!: BlacklistRepository;
   userReportRepository!: UserReportRepository;
   memoryRepository!: CharacterMemoryRepository;
@@ -217,6 +231,10 @@ export class ChatTestWorld {
     });
     this.repository = new ChatRepository(client);
     this.profileRepository = new ProfileRepository(client, new DirectFileUploadService(client));
+    this.profileStore = testProfileStore(this.profileRepository, {
+      session: this.session,
+      languageService: this.language,
+    });
     this.blacklistRepository = new BlacklistRepository(client);
     this.userReportRepository = new UserReportRepository(client);
     this.memoryRepository = new CharacterMemoryRepository(client);
@@ -224,7 +242,7 @@ export class ChatTestWorld {
     registry.put(AppLanguageService, this.language, { permanent: true });
     this.cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(this.repository),
+      new RoleChatSessionSummaryCacheService(this.repository, { language: this.language, session: this.session }),
       {
         permanent: true,
       },
@@ -237,26 +255,43 @@ export class ChatTestWorld {
     await this.session.updateToken(new AuthTokenModel(token, 3600, 'Authorization'));
   }
 
+  /** What the chat's binding gives it, over this world's clients; the picker picks nothing. */
+  controllerOptions(
+    options: Pick<ChatControllerOptions, 'route' | 'speechBackend' | 'scheduleFrame'> & {
+      readonly draftImages?: Partial<ChatDraftImagesOptions>;
+    },
+  ): ChatControllerOptions {
+    const clock = new MicrosecondClock();
+    return {
+      ...options,
+      chatRepository: this.repository,
+      personaRepository: null,
+      characterMemoryRepository: this.memoryRepository,
+      sessionCache: this.cache,
+      blacklistRepository: this.blacklistRepository,
+      userReportRepository: this.userReportRepository,
+      profileStore: this.profileStore,
+      language: this.language,
+      preferences: () => this.preferences,
+      draftImages: { pick: async () => [], ensureGranted: async () => true, clock, ...options.draftImages },
+      clock,
+      signOutFlushes: this.signOutFlushes,
+      navigator: testSetNavigator,
+      overlay: AppOverlay,
+    };
+  }
+
   open(options: OpenChatOptions = {}): OpenedChat {
     if (options.autoPlay !== undefined) void this.preferences.setBool(chatVoiceAutoPlayPreferenceKey, options.autoPlay);
     const backend = new RecordingSpeechBackend();
     const frames = new ManualFrames();
     const controller = new ChatController(
-      this.repository,
-      null,
-      this.memoryRepository,
-      this.cache,
-      options.backend ?? backend,
-      this.blacklistRepository,
-      this.userReportRepository,
-      this.profileRepository,
-      { query: options.query ?? {}, arguments: options.arguments },
-      {
-        preferences: () => this.preferences,
+      this.controllerOptions({
+        route: { query: options.query ?? {}, arguments: options.arguments },
+        speechBackend: options.backend ?? backend,
         scheduleFrame: frames.schedule,
         draftImages: options.draftImages,
-        signOutFlushes: this.signOutFlushes,
-      },
+      }),
     );
     let settle: () => void = () => {};
     const loaded = new Promise<void>((resolve) => (settle = resolve));

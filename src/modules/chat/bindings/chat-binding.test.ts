@@ -4,7 +4,9 @@ import { BlacklistRepository } from '@/modules/blacklist';
 import { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { characters, setUpChatTestWorld, type ChatTestWorld } from '@/testing/chat-controller-harness';
 import { ChatRepository } from '@/modules/chat/repositories/chat-repository';
-import { ProfileRepository } from '@/core/profile/profile-repository';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { ProfileStore } from '@/core/profile/profile-store';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { UserReportRepository } from '@/modules/report';
 import { ChatBinding } from '@/modules/chat/bindings/chat-binding';
@@ -26,7 +28,9 @@ beforeEach(async () => {
   registry.put(ChatRepository, world.repository, permanent);
   registry.put(BlacklistRepository, world.blacklistRepository, permanent);
   registry.put(UserReportRepository, world.userReportRepository, permanent);
-  registry.put(ProfileRepository, world.profileRepository, permanent);
+  registry.put(ProfileStore, world.profileStore, permanent);
+  registry.put(SignOutFlushes, world.signOutFlushes, permanent);
+  registry.put(AppNavigator, new AppNavigator(), permanent);
   registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
 });
 

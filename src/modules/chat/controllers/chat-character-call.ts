@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
@@ -10,6 +10,7 @@ export const characterCallRoute = '/character/call';
 
 /** What the call entry reads of the page, and what it may ask of it. */
 export interface ChatCharacterCallHost extends Pick<ChatPageWrites, 'openSession'> {
+  readonly overlay: AppOverlayPort;
   readonly page: Pick<
     ChatPageState,
     'isLoading' | 'isSending' | 'isClosed' | 'characterId' | 'entry' | 'currentPersona' | 'sessionId'
@@ -45,7 +46,7 @@ export class ChatCharacterCall {
       const voice = await chat.ensureVoice();
       if (chat.page.isClosed) return;
       if (!voice) {
-        AppOverlay.toast(chat.voiceErrorText() || tr('该角色不可打电话'));
+        this.chat.overlay.toast(chat.voiceErrorText() || tr('该角色不可打电话'));
         return;
       }
       await this.openCall();
@@ -60,12 +61,12 @@ export class ChatCharacterCall {
     await chat.silence();
     if (chat.page.isClosed) return;
     if (chat.page.isSending) {
-      AppOverlay.toast(tr('请等当前回复完成后再打电话'));
+      this.chat.overlay.toast(tr('请等当前回复完成后再打电话'));
       return;
     }
     const characterId = chat.page.characterId;
     if (!characterId) {
-      AppOverlay.toast(tr('角色信息不存在'));
+      this.chat.overlay.toast(tr('角色信息不存在'));
       return;
     }
     chat.dismissKeyboard();
@@ -85,7 +86,7 @@ export class ChatCharacterCall {
     try {
       await chat.syncCurrentSessionMessages();
     } catch (error) {
-      if (!chat.page.isClosed) AppOverlay.toast(chat.syncErrorText(error));
+      if (!chat.page.isClosed) this.chat.overlay.toast(chat.syncErrorText(error));
     }
     if (chat.page.isClosed) return;
     chat.sessionsChangedByCall();

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import {
   BlacklistBizType,
   BlacklistNavigationResult,
@@ -17,6 +17,7 @@ import {
 
 /** What blocking and reporting read of the page, and what they may ask of it. */
 export interface ChatCharacterFeedbackHost {
+  readonly overlay: AppOverlayPort;
   readonly page: { readonly characterId: string; readonly sessionId: string; readonly isClosed: boolean };
   readonly blacklistRepository: BlacklistRepository;
   readonly userReportRepository: UserReportRepository;
@@ -42,11 +43,11 @@ export class ChatCharacterFeedback {
     try {
       await this.chat.blacklistRepository.blockBiz(new BlacklistRequest(BlacklistBizType.character, characterId));
       if (this.chat.page.isClosed) return;
-      AppOverlay.toast(tr('已拉黑该角色'));
+      this.chat.overlay.toast(tr('已拉黑该角色'));
       this.chat.closeSideDrawer();
       this.chat.leaveAfterBlock(BlacklistNavigationResult.changed);
     } catch (error) {
-      if (!this.chat.page.isClosed) AppOverlay.toast(this.chat.blacklistRepository.extractErrorMessage(error));
+      if (!this.chat.page.isClosed) this.chat.overlay.toast(this.chat.blacklistRepository.extractErrorMessage(error));
     } finally {
       if (!this.chat.page.isClosed) this.setBlocking(false);
     }
@@ -75,6 +76,6 @@ export class ChatCharacterFeedback {
   }
 
   private submit(request: UserReportRequest): Promise<boolean> {
-    return submitUserReport(request, this.chat.userReportRepository, AppOverlay);
+    return submitUserReport(request, this.chat.userReportRepository, this.chat.overlay);
   }
 }

@@ -262,6 +262,7 @@ describe('history paging', () => {
     const prepended: ChatUiMessage[][] = [];
     const paging = new ChatHistoryPaging({
       page,
+      overlay: AppOverlay,
       scrolling: { isInitialPositionReady: true },
       fetchPage,
       toUiMessages: (rows) =>
@@ -488,7 +489,7 @@ describe('history merge', () => {
       isClosed: false,
       messages: Object.freeze([...withoutNewestReply, localReply, queuedUser, queuedPlaceholder]),
     };
-    const playback = new ChatPlaybackBubble({ page });
+    const playback = new ChatPlaybackBubble({ page, overlay: AppOverlay });
     const queued = new Set(['user-10', 'assistant-11-0']);
     playback.setActive('assistant-9');
 
@@ -559,6 +560,7 @@ describe('replay', () => {
     const marked: string[] = [];
     const replay = new ChatReplay({
       page: { isClosed: false, sessionId: 's', characterId: 'c' },
+      overlay: AppOverlay,
       autoPlay: { voiceAutoPlayEnabled: true },
       playback: { activePlaybackBubbleId: '' },
       backend,

@@ -1,7 +1,6 @@
 import { makeObservable, reaction, runInAction } from 'mobx';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
 import { Controller } from '@/core/di/controller';
-import { registry } from '@/core/di/registry';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistRepository } from '@/modules/blacklist';
@@ -10,8 +9,6 @@ import {
   type ChatModelOption,
   type ChatUiMessage,
   type ChatDraftImage,
-  scheduleChatFrame,
-  type ChatFrameScheduler,
   ChatScrollController,
 } from '@/core/conversation';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
@@ -24,15 +21,16 @@ import type { ConversationComposerDraft } from '@/core/conversation/conversation
 import { ConversationPageEntry } from '@/core/conversation/conversation-page-entry';
 import { copyChatMessageText } from '@/modules/chat/services/copy-chat-message-text';
 import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
-import type { ProfileRepository } from '@/core/profile/profile-repository';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import type { ImageSource } from '@/core/permissions/image-source';
-import { platform, type PreferenceStore } from '@/platform/platform';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import type { PreferenceStore } from '@/platform/platform';
+import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
+import type { FrameScheduler } from '@/core/time/frame-scheduler';
+import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import type { ChatPersonaRepository } from '@/modules/chat/controllers/chat-controller-dependencies';
 import type { CharacterMemoryRepository } from '@/modules/character-memory';
-import type { RouteEntry } from '@/core/navigation/app-navigator';
 import { ChatCharacterCall } from '@/modules/chat/controllers/chat-character-call';
 import { ChatPersonaAndMemory } from '@/modules/chat/controllers/chat-persona-and-memory';
 import { ChatCharacterFeedback } from '@/modules/chat/controllers/chat-character-feedback';
@@ -63,16 +61,28 @@ import { createChatReplySuggestions } from '@/modules/chat/controllers/chat-repl
 import type { ConversationReplySuggestions } from '@/core/conversation/conversation-reply-suggestions';
 
 export interface ChatControllerOptions {
-  /** Defaults to the platform's preferences. */
-  readonly preferences?: () => PreferenceStore;
-  /** Defaults to the next animation frame. */
-  readonly scheduleFrame?: ChatFrameScheduler;
-  /** Defaults to the app's uploader, picker and photo permission. */
-  readonly draftImages?: ChatDraftImagesOptions;
-  /** The ids of local messages and drafts; the binding passes the app's one clock. */
-  readonly clock?: MicrosecondClock;
+  readonly chatRepository: ChatRepository;
+  /** The route's persona client; null where the chat has none. */
+  readonly personaRepository: ChatPersonaRepository | null;
+  readonly characterMemoryRepository: CharacterMemoryRepository;
+  readonly sessionCache: RoleChatSessionSummaryCacheService;
+  /** The page's own playback backend; disposed with the page. */
+  readonly speechBackend: ChatTtsPlaybackBackend;
+  readonly blacklistRepository: BlacklistRepository;
+  readonly userReportRepository: UserReportRepository;
+  /** The app's profile: the signed-in user the draft and the bubbles belong to. */
+  readonly profileStore: Pick<ProfileStore, 'getUserInfo'>;
+  readonly route: ChatRouteInput;
+  readonly language: Pick<AppLanguageService, 'listen' | 'currentLanguage'>;
+  readonly preferences: () => PreferenceStore;
+  readonly scheduleFrame: FrameScheduler;
+  readonly draftImages: ChatDraftImagesOptions;
+  /** The ids of local messages; the binding passes the app's one clock. */
+  readonly clock: MicrosecondClock;
   /** The forced sign-out's flushes; the chat adds the writing of its unsent text. */
-  readonly signOutFlushes?: Pick<SignOutFlushes, 'add'>;
+  readonly signOutFlushes: Pick<SignOutFlushes, 'add'>;
+  readonly navigator: AppNavigator;
+  readonly overlay: AppOverlayPort;
 }
 
 /**
@@ -118,31 +128,32 @@ export class ChatController extends Controller implements ChatPageState {
   private readonly editing: ChatMessageEdit;
   private readonly call: ChatCharacterCall;
   private readonly composerDraft: ConversationComposerDraft;
-  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
+  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'>;
   /** The chat's own entry of the page stack, told by the page. */
-  private readonly pageEntry = new ConversationPageEntry(getAppNavigator);
+  private readonly pageEntry: ConversationPageEntry;
   /** What onInit subscribed to; onClose removes it. */
   private readonly subscriptions: Array<() => void> = [];
   private hasSessionChanges = false;
 
-  constructor(
-    private readonly chatRepository: ChatRepository,
-    personaRepository: ChatPersonaRepository | null,
-    characterMemoryRepository: CharacterMemoryRepository,
-    private readonly roleSessionCache: RoleChatSessionSummaryCacheService,
-    ttsPlaybackService: ChatTtsPlaybackBackend,
-    blacklistRepository: BlacklistRepository,
-    userReportRepository: UserReportRepository,
-    profileRepository: ProfileRepository,
-    private readonly route: ChatRouteInput = { query: {}, arguments: undefined },
-    options: ChatControllerOptions = {},
-  ) {
+  private readonly chatRepository: ChatRepository;
+  private readonly roleSessionCache: RoleChatSessionSummaryCacheService;
+  private readonly route: ChatRouteInput;
+  private readonly language: Pick<AppLanguageService, 'listen' | 'currentLanguage'>;
+  private readonly overlay: AppOverlayPort;
+
+  constructor(options: ChatControllerOptions) {
     super();
-    const repository = chatRepository;
+    const { clock, preferences, navigator, overlay, route } = options;
+    const repository = options.chatRepository;
+    const roleSessionCache = options.sessionCache;
+    this.chatRepository = repository;
+    this.roleSessionCache = roleSessionCache;
+    this.route = route;
+    this.language = options.language;
+    this.overlay = overlay;
     const composer = this.inputController;
-    const clock = options.clock ?? new MicrosecondClock();
-    const preferences = options.preferences ?? (() => platform().preferences);
-    this.signOutFlushes = options.signOutFlushes ?? null;
+    this.signOutFlushes = options.signOutFlushes;
+    this.pageEntry = new ConversationPageEntry(() => navigator);
     // The collaborators change the controller's own fields only through these steps, one field each.
     const set =
       <K extends keyof ChatPageFields>(key: K) =>
@@ -157,8 +168,7 @@ export class ChatController extends Controller implements ChatPageState {
       showSending: (sending) => this.queue.showSending(sending),
       showError: set('errorMessage'),
     };
-    const openRoute = (path: string, routeArguments: unknown) =>
-      getAppNavigator().toNamed(path, { arguments: routeArguments });
+    const openRoute = (path: string, routeArguments: unknown) => navigator.toNamed(path, { arguments: routeArguments });
     const turns = {
       followNewest: () => this.scrolling.followNewest(),
       clearReplySuggestions: () => this.suggestions.clear(),
@@ -170,11 +180,12 @@ export class ChatController extends Controller implements ChatPageState {
     this.scrolling = new ChatScrollFollower({
       page: this,
       scrollController: this.scrollController,
-      scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
+      scheduleFrame: options.scheduleFrame,
       canLoadMoreNow: () => this.paging.canLoadMoreNow(),
       loadMore: () => void this.paging.loadMore(),
     });
     this.paging = new ChatHistoryPaging({
+      overlay,
       page: this,
       scrolling: this.scrolling,
       fetchPage: (pageNumber, sessionId) => repository.fetchMessagesPage(pageNumber, sessionId),
@@ -186,7 +197,8 @@ export class ChatController extends Controller implements ChatPageState {
     this.speaking = new ChatSpeaking({
       page: this,
       repository,
-      backend: ttsPlaybackService,
+      backend: options.speechBackend,
+      overlay,
       preferences,
       pendingReply: (groupId) => this.reveal.pendingTarget(groupId),
     });
@@ -200,6 +212,8 @@ export class ChatController extends Controller implements ChatPageState {
       queuedMessageIds: () => this.queue.queuedMessageIds,
     });
     this.models = new ChatModelSelector({
+      overlay,
+      navigator,
       ...writes,
       page: this,
       repository,
@@ -215,8 +229,8 @@ export class ChatController extends Controller implements ChatPageState {
       speakConfirmedReply: (groupId, text) => this.speaking.replies.handOff(groupId, text),
     });
     this.drafts = createChatDraftImages(
-      { page: this, repository, modelSupportsImages: () => this.currentModelSupportsImage },
-      { clock, ...options.draftImages },
+      { page: this, repository, overlay, modelSupportsImages: () => this.currentModelSupportsImage },
+      options.draftImages,
     );
     this.composerDraft = createChatComposerDraft({
       page: this,
@@ -227,6 +241,7 @@ export class ChatController extends Controller implements ChatPageState {
     });
     const history = this.history.asHost();
     this.queue = new ChatSendQueue({
+      overlay,
       ...history,
       ...turns,
       ...writes,
@@ -241,6 +256,7 @@ export class ChatController extends Controller implements ChatPageState {
       isEditing: () => this.editing.isRunning,
     });
     this.editing = new ChatMessageEdit({
+      overlay,
       ...writes,
       ...turns,
       page: this,
@@ -264,8 +280,8 @@ export class ChatController extends Controller implements ChatPageState {
       history: this.history,
       models: this.models,
       route,
-      profileRepository,
-      personaRepository,
+      profileStore: options.profileStore,
+      personaRepository: options.personaRepository,
       beginLoad: () =>
         runInAction(() => {
           this.drafts.clear();
@@ -278,6 +294,7 @@ export class ChatController extends Controller implements ChatPageState {
     });
     this.sessionList = createChatSessionList({ page: this, repository, sessionCache: roleSessionCache });
     this.sessions = new ChatSessions({
+      overlay,
       ...history,
       ...opening,
       ...writes,
@@ -298,20 +315,22 @@ export class ChatController extends Controller implements ChatPageState {
       sendMessage: (text) => this.sendMessage(text),
     });
     this.feedback = new ChatCharacterFeedback({
+      overlay,
       page: this,
-      blacklistRepository,
-      userReportRepository,
+      blacklistRepository: options.blacklistRepository,
+      userReportRepository: options.userReportRepository,
       closeSideDrawer: () => this.closeSideDrawer(),
       leaveAfterBlock: (result) => this.pageEntry.leave(result),
     });
     this.personaAndMemory = new ChatPersonaAndMemory({
       page: this,
-      memoryRepository: characterMemoryRepository,
+      memoryRepository: options.characterMemoryRepository,
       openRoute,
       reloadPersona: () => this.loader.loadCurrentPersona(true, false),
       startNewSession: (persona) => this.startNewSession({ persona }),
     });
     this.call = new ChatCharacterCall({
+      overlay,
       ...writes,
       page: this,
       models: this.models,
@@ -351,16 +370,13 @@ export class ChatController extends Controller implements ChatPageState {
     void this.loadChatModels();
     void this.loadTtsVoiceConfig();
     void this.initializeChat();
-    const language = registry.tryFind(AppLanguageService);
-    if (language) {
-      this.subscriptions.push(
-        language.listen(() => {
-          // The blurb is written in the language; it comes back with the display refresh.
-          runInAction(() => (this.entry = this.entry?.withBlurb('') ?? null));
-          void this.loader.refreshCharacterDisplay();
-        }),
-      );
-    }
+    this.subscriptions.push(
+      this.language.listen(() => {
+        // The blurb is written in the language; it comes back with the display refresh.
+        runInAction(() => (this.entry = this.entry?.withBlurb('') ?? null));
+        void this.loader.refreshCharacterDisplay();
+      }),
+    );
   }
 
   override onClose(): void {
@@ -388,7 +404,7 @@ export class ChatController extends Controller implements ChatPageState {
 
   /** The language the page's texts are shown in. */
   get languageCode(): string {
-    return registry.tryFind(AppLanguageService)?.currentLanguage.code ?? 'zh';
+    return this.language.currentLanguage.code;
   }
 
   /** Reads the auto-play switch, then opens the chat. */
@@ -521,7 +537,7 @@ export class ChatController extends Controller implements ChatPageState {
   }
 
   copyMessageText(text: string): void {
-    copyChatMessageText(text);
+    copyChatMessageText(text, this.overlay);
   }
 
   /** The page tells which stack entry is the chat's own, so a block closes that entry and no other. */

@@ -1,14 +1,13 @@
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { sniffUploadableImageType } from '@/core/network/upload/mime-sniffer';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
-import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import type { ImageSource } from '@/core/permissions/image-source';
-import { pickChatImageFiles, type ChatImagePicker } from '@/core/conversation/chat-image-picker';
+import type { ChatImagePicker } from '@/core/conversation/chat-image-picker';
 import {
   ConversationDraftImages,
   type ConversationDraftImageRules,
 } from '@/core/conversation/conversation-draft-images';
-import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { chatImageFallbackName, type ChatRepository } from '@/modules/chat/repositories/chat-repository';
 
 /** Pictures per message. */
@@ -17,16 +16,19 @@ export const chatDraftImageLimit = 3;
 export type ChatImageUploader = (bytes: Uint8Array, fileName: string) => Promise<UploadedFileInfoModel>;
 
 export interface ChatDraftImagesOptions {
+  /** The chat client's upload unless a test scripts one. */
   readonly upload?: ChatImageUploader;
-  readonly pick?: ChatImagePicker;
-  readonly ensureGranted?: (source: ImageSource) => Promise<boolean>;
-  readonly clock?: MicrosecondClock;
+  readonly pick: ChatImagePicker;
+  readonly ensureGranted: (source: ImageSource) => Promise<boolean>;
+  /** The drafts' ids; the binding passes the app's one clock. */
+  readonly clock: MicrosecondClock;
 }
 
 /** What the chat's drafts read of the page. */
 export interface ChatDraftImagesHost {
   readonly page: { readonly isClosed: boolean; readonly isLoading: boolean; readonly isSending: boolean };
   readonly repository: Pick<ChatRepository, 'uploadChatImage' | 'extractErrorMessage'>;
+  readonly overlay: AppOverlayPort;
   modelSupportsImages(): boolean;
 }
 
@@ -56,7 +58,7 @@ export function chatDraftImageRules(clock: MicrosecondClock): ConversationDraftI
 
 export function createChatDraftImages(
   host: ChatDraftImagesHost,
-  options: ChatDraftImagesOptions = {},
+  options: ChatDraftImagesOptions,
 ): ConversationDraftImages {
   const { page, repository } = host;
   return new ConversationDraftImages(
@@ -65,10 +67,10 @@ export function createChatDraftImages(
       modelSupportsImages: () => host.modelSupportsImages(),
       upload: options.upload ?? ((bytes, fileName) => repository.uploadChatImage(bytes, fileName)),
       errorText: (error, fallback) => repository.extractErrorMessage(error, fallback),
-      toast: (text) => AppOverlay.toast(text),
-      pick: options.pick ?? pickChatImageFiles,
-      ensureGranted: options.ensureGranted ?? ((source) => AppPhotoPermissionGuard.ensureGranted(source)),
+      toast: (text) => host.overlay.toast(text),
+      pick: options.pick,
+      ensureGranted: options.ensureGranted,
     },
-    chatDraftImageRules(options.clock ?? new MicrosecondClock()),
+    chatDraftImageRules(options.clock),
   );
 }

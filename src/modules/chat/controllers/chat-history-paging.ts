@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { ApiPageResponse } from '@/core/network/api-page-response';
 import { LoadCounter } from '@/core/utils/load-counter';
 import { defaultPagedListHasMore } from '@/core/utils/paged-list';
@@ -13,6 +13,7 @@ export const chatHistoryPageSize = 50;
 
 /** What the paging reads of the page, and what it may change there. */
 export interface ChatHistoryPagingHost {
+  readonly overlay: AppOverlayPort;
   readonly page: {
     readonly isClosed: boolean;
     readonly sessionId: string;
@@ -128,7 +129,7 @@ export class ChatHistoryPaging {
     } catch {
       if (!current() || chat.page.sessionId.trim() !== sessionId) return;
       chat.rearmLoadMore();
-      AppOverlay.toast(tr('加载更多失败'));
+      this.chat.overlay.toast(tr('加载更多失败'));
     } finally {
       if (current()) this.setLoading(false);
     }

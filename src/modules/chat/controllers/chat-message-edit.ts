@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { chatLocalClock } from '@/core/utils/chat-local-clock';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { graphemeLength } from '@/core/widgets/grapheme-limit';
@@ -34,6 +34,7 @@ class ChatEditUnconfirmedError extends Error {
 
 /** What the edit reads of the page, and what it may ask of it. */
 export interface ChatMessageEditHost extends Pick<ChatPageWrites, 'setMessages' | 'showSending' | 'showError'> {
+  readonly overlay: AppOverlayPort;
   readonly page: Pick<
     ChatPageState,
     'messages' | 'isSending' | 'isClosed' | 'isLoading' | 'isForking' | 'sessionId' | 'characterId' | 'currentPersona'
@@ -190,7 +191,7 @@ export class ChatMessageEdit {
     } catch (reloadError) {
       if (!chat.page.isClosed) {
         if (failure) chat.setMessages(before);
-        else AppOverlay.toast(chat.repository.extractErrorMessage(reloadError, chatEditReloadFailedText));
+        else this.chat.overlay.toast(chat.repository.extractErrorMessage(reloadError, chatEditReloadFailedText));
       }
     } finally {
       this.running = false;
@@ -199,7 +200,7 @@ export class ChatMessageEdit {
     if (!failure || chat.page.isClosed) return;
     const errorText = chat.repository.extractErrorMessage(failure.error, chatEditFailedText);
     chat.showError(errorText);
-    if (errorText) AppOverlay.toast(errorText);
+    if (errorText) this.chat.overlay.toast(errorText);
   }
 
   /**

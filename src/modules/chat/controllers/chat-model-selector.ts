@@ -2,8 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { createElement } from 'react';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { ChatModelOption } from '@/core/conversation';
@@ -11,18 +10,8 @@ import type { ChatRepository } from '@/modules/chat/repositories/chat-repository
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import type { ChatPageState, ChatPageWrites } from '@/modules/chat/controllers/chat-page-state';
 
-function currentNavigator(): AppNavigator | null {
-  try {
-    return getAppNavigator();
-  } catch {
-    return null;
-  }
-}
-
 /** True only when the user confirms dropping the waiting pictures; any other way out is false. */
-export async function confirmUnsupportedModelSwitch(): Promise<boolean> {
-  const navigator = currentNavigator();
-  if (!navigator) return false;
+export async function confirmUnsupportedModelSwitch(navigator: Pick<AppNavigator, 'showDialog'>): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>(({ close }) =>
     createElement(AppConfirmDialog, {
       title: tr('切换模型？'),
@@ -40,6 +29,8 @@ type ModelField = 'chatModels' | 'selectedModelKey' | 'isLoadingModels' | 'model
 
 /** What the model choice reads of the page, and what it may ask of it. */
 export interface ChatModelSelectorHost extends Pick<ChatPageWrites, 'showEntry'> {
+  readonly overlay: AppOverlayPort;
+  readonly navigator: Pick<AppNavigator, 'showDialog'>;
   readonly page: Pick<
     ChatPageState,
     'isClosed' | 'isSending' | 'characterId' | 'sessionId' | 'entry' | 'characterSessions'
@@ -139,20 +130,20 @@ export class ChatModelSelector {
     const key = option.modelKey.trim();
     if (!key || key === this.selectedModelKey || this.switchingModelKey !== '') return;
     if (chat.page.isSending) {
-      AppOverlay.toast(tr('回复生成中，稍后再切换模型'));
+      this.chat.overlay.toast(tr('回复生成中，稍后再切换模型'));
       return;
     }
     if (!option.selectable) {
-      AppOverlay.toast(tr('该模型暂不可用'));
+      this.chat.overlay.toast(tr('该模型暂不可用'));
       return;
     }
     const dropPictures = !option.imageInputSupported && chat.hasDraftImages();
-    if (dropPictures && !(await confirmUnsupportedModelSwitch())) return;
+    if (dropPictures && !(await confirmUnsupportedModelSwitch(chat.navigator))) return;
     if (chat.page.isClosed) return;
     const characterId = chat.page.characterId;
     const sessionId = chat.page.sessionId.trim();
     if (!characterId || !sessionId) {
-      AppOverlay.toast(tr('当前会话不存在，暂不能切换模型'));
+      this.chat.overlay.toast(tr('当前会话不存在，暂不能切换模型'));
       return;
     }
     // Checked again: the confirmation leaves time for another tap to start a switch.
@@ -172,7 +163,7 @@ export class ChatModelSelector {
       });
       if (dropPictures) chat.dropDraftImages();
     } catch (error) {
-      if (current()) AppOverlay.toast(chat.repository.extractErrorMessage(error));
+      if (current()) this.chat.overlay.toast(chat.repository.extractErrorMessage(error));
     } finally {
       if (current()) this.show({ switchingModelKey: '' });
     }

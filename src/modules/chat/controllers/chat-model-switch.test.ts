@@ -235,7 +235,7 @@ describe('the confirmation dialog', () => {
     { closedWith: undefined, answer: false },
   ])('closed with $closedWith answers $answer', async ({ closedWith, answer }) => {
     showDialog.mockResolvedValue(closedWith);
-    await expect(confirmUnsupportedModelSwitch()).resolves.toBe(answer);
+    await expect(confirmUnsupportedModelSwitch({ showDialog } as unknown as AppNavigator)).resolves.toBe(answer);
   });
 });
 

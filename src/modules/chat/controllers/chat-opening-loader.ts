@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
 import { log } from '@/platform/log';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
@@ -8,8 +7,7 @@ import type { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/cha
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
 import { ChatSessionThreadType } from '@/modules/chat/models/chat-session-thread-type';
 import type { ChatUiMessage } from '@/core/conversation';
-import { ProfileStore } from '@/core/profile/profile-store';
-import type { ProfileRepository } from '@/core/profile/profile-repository';
+import type { ProfileStore } from '@/core/profile/profile-store';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
@@ -68,7 +66,8 @@ export interface ChatOpeningLoaderHost extends Pick<
     RoleChatSessionSummaryCacheService,
     'snapshotForCharacter' | 'loaded' | 'load' | 'upsertFromEntry'
   >;
-  readonly profileRepository: Pick<ProfileRepository, 'fetchCurrentUser'>;
+  /** The app's profile, which shares one request for the user with every other page. */
+  readonly profileStore: Pick<ProfileStore, 'getUserInfo'>;
   readonly personaRepository: ChatPersonaRepository | null;
   /** A load begins: nothing of the chat before is shown, and the list waits to be placed. */
   beginLoad(): void;
@@ -362,26 +361,14 @@ export class ChatOpeningLoader {
     }
   }
 
-  /** The signed-in user as the app's profile holds it (one request shared with every other page), else read from the server. */
+  /** The signed-in user as the app's profile holds it. */
   async loadCurrentUserProfile(): Promise<void> {
     const chat = this.chat;
-    const profile = registry.tryFind(ProfileStore);
-    if (profile) {
-      try {
-        const user = await profile.getUserInfo();
-        if (!chat.page.isClosed) this.showProfile(user);
-      } catch (error) {
-        if (!chat.page.isClosed) log('role-chat', 'profile load failed:', error);
-      }
-      return;
-    }
     try {
-      const user = await chat.profileRepository.fetchCurrentUser();
+      const user = await chat.profileStore.getUserInfo();
       if (!chat.page.isClosed) this.showProfile(user);
     } catch (error) {
-      if (chat.page.isClosed) return;
-      log('role-chat', 'profile load failed:', error);
-      this.showProfile(null);
+      if (!chat.page.isClosed) log('role-chat', 'profile load failed:', error);
     }
   }
 

@@ -29,16 +29,11 @@ beforeEach(async () => {
   installPlatform(device);
   // Not started: these actions need nothing loaded.
   chat = new ChatController(
-    world.repository,
-    null,
-    world.memoryRepository,
-    world.cache,
-    new RecordingSpeechBackend(),
-    world.blacklistRepository,
-    world.userReportRepository,
-    world.profileRepository,
-    { query: {}, arguments: undefined },
-    { preferences: () => world.preferences, scheduleFrame: new ManualFrames().schedule },
+    world.controllerOptions({
+      route: { query: {}, arguments: undefined },
+      speechBackend: new RecordingSpeechBackend(),
+      scheduleFrame: new ManualFrames().schedule,
+    }),
   );
 });
 

@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import { action, makeObservable, observable } from 'mobx';
 import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
@@ -14,6 +14,7 @@ function groupOf(playbackId: string): string {
 
 /** What the playback mark reads of the page. */
 export interface ChatPlaybackBubbleHost {
+  readonly overlay: AppOverlayPort;
   readonly page: { readonly isClosed: boolean; readonly messages: readonly ChatUiMessage[] };
 }
 
@@ -73,7 +74,7 @@ export class ChatPlaybackBubble {
   handleStatus(status: ChatTtsPlaybackStatus): void {
     const chat = this.chat;
     if (chat.page.isClosed) return;
-    if (status.failure) AppOverlay.toast(tr(status.failure.message));
+    if (status.failure) this.chat.overlay.toast(tr(status.failure.message));
     const resolved = this.resolve(status.playbackId);
     if (status.activity === ChatTtsPlaybackActivity.idle) {
       if (!resolved || resolved === this.activePlaybackBubbleId) {

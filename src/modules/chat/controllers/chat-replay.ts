@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import { log } from '@/platform/log';
 import { ChatTtsPlaybackException } from '@/core/speech/tts/chat-tts-playback-exception';
@@ -24,6 +24,7 @@ class ChatReplayRefusedError extends Error {
 
 /** What the replay reads of the page, and what it may ask of it. */
 export interface ChatReplayHost {
+  readonly overlay: AppOverlayPort;
   readonly page: Pick<ChatPageState, 'isClosed' | 'sessionId' | 'characterId'>;
   readonly autoPlay: Pick<ChatVoiceAutoPlay, 'voiceAutoPlayEnabled'>;
   readonly playback: Pick<ChatPlaybackBubble, 'activePlaybackBubbleId'>;
@@ -78,7 +79,7 @@ export class ChatReplay {
     const chat = this.chat;
     const spoken = texts.filter((text) => text.trim() !== '');
     if (spoken.length === 0) {
-      if (!automatic) AppOverlay.toast(tr('暂无可播放对白'));
+      if (!automatic) this.chat.overlay.toast(tr('暂无可播放对白'));
       return;
     }
     const generation = this.replays.next();
@@ -91,7 +92,7 @@ export class ChatReplay {
     if (this.isStale(generation, playbackId, automatic)) return;
     if (!voice) {
       chat.clearPlaybackMark(playbackId);
-      if (!automatic) AppOverlay.toast(chat.voiceErrorText() || tr('音色暂不可用'));
+      if (!automatic) this.chat.overlay.toast(chat.voiceErrorText() || tr('音色暂不可用'));
       return;
     }
 
@@ -142,7 +143,7 @@ export class ChatReplay {
   handleSubmissionError(error: unknown, _stack: string | undefined): void {
     log('chat-tts', `submission failed: ${errorTypeName(error)}`);
     if (this.chat.page.isClosed) return;
-    AppOverlay.toast(
+    this.chat.overlay.toast(
       error instanceof ChatTtsPlaybackException ? tr(error.failure.message) : tr('播放失败，请稍后重试'),
     );
   }

@@ -96,6 +96,7 @@ async function speechAlone() {
   const autoPlay = { voiceAutoPlayEnabled: true };
   const speech = new ChatReplySpeech({
     page,
+    overlay: AppOverlay,
     autoPlay,
     playback: { activePlaybackBubbleId: '', activePlaybackActivity: ChatTtsPlaybackActivity.idle },
     backend,

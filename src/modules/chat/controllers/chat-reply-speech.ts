@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import {
   ChatMessageDisplayUtils,
   type ChatMessageDisplayBlock,
@@ -50,6 +50,7 @@ export function assistantPlaybackIdFromSegments(segments: readonly ChatUiMessage
 
 /** What the reply speech reads of the page, and what it may ask of it. */
 export interface ChatReplySpeechHost {
+  readonly overlay: AppOverlayPort;
   readonly page: Pick<ChatPageState, 'isClosed' | 'sessionId' | 'messages'>;
   readonly autoPlay: Pick<ChatVoiceAutoPlay, 'voiceAutoPlayEnabled'>;
   readonly playback: Pick<ChatPlaybackBubble, 'activePlaybackBubbleId' | 'activePlaybackActivity'>;
@@ -173,7 +174,7 @@ export class ChatReplySpeech {
 
   private async replaySegments(segments: readonly ChatUiMessage[], playbackId: string): Promise<void> {
     if (segments.some((segment) => !segment.isConfirmed)) {
-      AppOverlay.toast(tr('回复尚未确认，请刷新聊天记录后播放'));
+      this.chat.overlay.toast(tr('回复尚未确认，请刷新聊天记录后播放'));
       return;
     }
     const texts = segments

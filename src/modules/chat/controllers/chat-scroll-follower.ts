@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ChatFrameScheduler, ChatScrollController } from '@/core/conversation';
+import type { ChatScrollController } from '@/core/conversation';
+import type { FrameScheduler } from '@/core/time/frame-scheduler';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 
 /** Scrolling back to this offset or less follows the newest message again. */
@@ -15,7 +16,7 @@ const atNewestTolerance = 0.5;
 export interface ChatScrollFollowerHost {
   readonly page: Pick<ChatPageState, 'isClosed'>;
   readonly scrollController: ChatScrollController;
-  readonly scheduleFrame: ChatFrameScheduler;
+  readonly scheduleFrame: FrameScheduler;
   /** An older page may be asked for now. */
   canLoadMoreNow(): boolean;
   loadMore(): void;

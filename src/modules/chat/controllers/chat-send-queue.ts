@@ -1,5 +1,5 @@
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import { storedReplyOf } from '@/modules/chat/models/chat-message-model';
@@ -33,6 +33,7 @@ class ChatReplyUnconfirmedError extends Error {
 /** What the send queue reads of the page, and what it may ask of it. */
 export interface ChatSendQueueHost
   extends ChatHistoryHost, Pick<ChatPageWrites, 'setMessages' | 'openSession' | 'showError'> {
+  readonly overlay: AppOverlayPort;
   readonly page: Pick<
     ChatPageState,
     | 'messages'
@@ -154,7 +155,7 @@ export class ChatSendQueue {
     // Pictures alone are never sent.
     if (!message || chat.page.isLoading || chat.page.isForking || chat.isEditing()) return;
     if (drafts.length > 0 && !chat.drafts.areReady) {
-      AppOverlay.toast(tr('请等待图片上传完成'));
+      this.chat.overlay.toast(tr('请等待图片上传完成'));
       return;
     }
     const characterId = chat.page.characterId;
@@ -254,7 +255,7 @@ export class ChatSendQueue {
       if (model && !(model.available && model.enabled)) {
         this.removeGroup(groupId);
         this.markUserMessageFailed(userId);
-        AppOverlay.toast(tr('当前档位不可用，请切换模型'));
+        this.chat.overlay.toast(tr('当前档位不可用，请切换模型'));
         return false;
       }
       try {
@@ -333,7 +334,7 @@ export class ChatSendQueue {
     if (!final) this.unconfirmedTurns.push({ userId: send.userMessage.id, groupId });
     const text = final ? chat.repository.extractErrorMessage(error) : tr(chatUnconfirmedReplyText);
     chat.showError(text);
-    if (final && text) AppOverlay.toast(text);
+    if (final && text) this.chat.overlay.toast(text);
     return false;
   }
 
@@ -380,7 +381,7 @@ export class ChatSendQueue {
     try {
       await this.syncCurrentSessionMessages();
     } catch (error) {
-      if (!chat.page.isClosed) AppOverlay.toast(chat.repository.extractErrorMessage(error, '消息加载失败'));
+      if (!chat.page.isClosed) this.chat.overlay.toast(chat.repository.extractErrorMessage(error, '消息加载失败'));
       return;
     } finally {
       this.refreshing = false;

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
 import { formatRecentDay } from '@/core/time/local-time';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { log } from '@/platform/log';
 import { createUuidV4 } from '@/platform/uuid-v4';
 import type { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summary-model';
@@ -61,6 +61,7 @@ export interface ChatSessionsHost
   extends
     ChatHistoryHost,
     Pick<ChatPageWrites, 'setMessages' | 'showEntry' | 'showPersona' | 'openSession' | 'showLoading' | 'showError'> {
+  readonly overlay: AppOverlayPort;
   readonly page: Pick<ChatPageState, SessionField | 'isClosed' | 'characterId' | 'isSending'>;
   readonly repository: Pick<
     ChatRepository,
@@ -152,7 +153,7 @@ export class ChatSessions {
     } catch (error) {
       if (chat.page.isClosed || chat.page.sessionId !== id) return false;
       chat.showError(chat.repository.extractErrorMessage(error));
-      AppOverlay.toast(tr('会话切换失败，请重试'));
+      this.chat.overlay.toast(tr('会话切换失败，请重试'));
     } finally {
       if (!chat.page.isClosed && chat.page.sessionId === id) {
         chat.showLoading(false);
@@ -167,11 +168,11 @@ export class ChatSessions {
     if (chat.page.isClosed) return false;
     const characterId = chat.page.characterId;
     if (!characterId) {
-      AppOverlay.toast(tr('角色信息不存在'));
+      this.chat.overlay.toast(tr('角色信息不存在'));
       return false;
     }
     if (chat.page.isSending || chat.page.isForking || chat.page.isLoading) {
-      if (persona) AppOverlay.toast(tr('当前聊天正在处理中，请稍后再试'));
+      if (persona) this.chat.overlay.toast(tr('当前聊天正在处理中，请稍后再试'));
       return false;
     }
     chat.showLoading(true);
@@ -199,7 +200,7 @@ export class ChatSessions {
           void chat.autoplayOpening(segments, groupId);
         }
       } catch (error) {
-        if (!chat.page.isClosed) AppOverlay.toast(chat.repository.extractErrorMessage(error));
+        if (!chat.page.isClosed) this.chat.overlay.toast(chat.repository.extractErrorMessage(error));
         return false;
       }
       try {
@@ -231,7 +232,7 @@ export class ChatSessions {
     const characterId = chat.page.characterId;
     if (!this.canForkMessage(sourceMessageId) || !characterId) return;
     chat.showForking(true);
-    AppOverlay.showLoading(tr('正在从这里开启新对话…'));
+    this.chat.overlay.showLoading(tr('正在从这里开启新对话…'));
     let failure: { error: unknown } | null = null;
     let opened = false;
     try {
@@ -249,12 +250,12 @@ export class ChatSessions {
       failure = { error };
     } finally {
       chat.showForking(false);
-      AppOverlay.hideLoading();
+      this.chat.overlay.hideLoading();
     }
     // Without a sign the branch looks like the conversation it came from.
-    if (opened && !chat.page.isClosed) AppOverlay.toast(tr('已开启新对话'));
+    if (opened && !chat.page.isClosed) this.chat.overlay.toast(tr('已开启新对话'));
     if (failure && !chat.page.isClosed) {
-      AppOverlay.toast(chat.repository.extractErrorMessage(failure.error, '创建分支会话失败'));
+      this.chat.overlay.toast(chat.repository.extractErrorMessage(failure.error, '创建分支会话失败'));
     }
   }
 

@@ -3,6 +3,7 @@ import type { ChatUiMessage } from '@/core/conversation';
 import { log } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/platform';
 import type { ChatRepository } from '@/modules/chat/repositories/chat-repository';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { ChatPageState } from '@/modules/chat/controllers/chat-page-state';
 import { ChatPlaybackBubble } from '@/modules/chat/controllers/chat-playback-bubble';
 import { ChatReplay } from '@/modules/chat/controllers/chat-replay';
@@ -16,6 +17,7 @@ export interface ChatSpeakingHost {
   readonly repository: Pick<ChatRepository, 'fetchCharacterVoiceConfig' | 'extractErrorMessage'>;
   /** The page's own playback backend; disposed with the page. */
   readonly backend: ChatTtsPlaybackBackend;
+  readonly overlay: AppOverlayPort;
   readonly preferences: () => PreferenceStore;
   /** The reply's newest segments while the reveal has not shown them all. */
   pendingReply(groupId: string): readonly ChatUiMessage[] | undefined;
@@ -34,9 +36,9 @@ export class ChatSpeaking {
   readonly replay: ChatReplay;
 
   constructor(private readonly chat: ChatSpeakingHost) {
-    const { page, backend } = chat;
+    const { page, backend, overlay } = chat;
     this.voice = new ChatVoiceConfigLoader({ page, repository: chat.repository });
-    this.playback = new ChatPlaybackBubble({ page });
+    this.playback = new ChatPlaybackBubble({ page, overlay });
     this.autoPlay = new ChatVoiceAutoPlay({
       preferences: chat.preferences,
       silence: () => {
@@ -48,6 +50,7 @@ export class ChatSpeaking {
     const speaking = {
       page,
       backend,
+      overlay,
       autoPlay: this.autoPlay,
       playback: this.playback,
       ensureVoice: () => this.voice.ensure(),

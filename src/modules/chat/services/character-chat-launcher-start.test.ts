@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { LoginGuard } from '@/core/auth/login-guard';
-import { Registry } from '@/core/di/registry';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import { TestOverlay } from '@/testing/test-overlay';
+import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { BlacklistNavigationResult } from '@/modules/blacklist';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
@@ -23,33 +23,31 @@ describe('CharacterChatLauncher.startRoleChat', () => {
   let sessionsFor: ReturnType<typeof vi.fn<(id: string) => Promise<ChatSessionSummaryModel[]>>>;
   let toNamed: ReturnType<typeof vi.fn<(name: string, options?: { arguments?: unknown }) => Promise<unknown>>>;
   let authDetour: ReturnType<typeof vi.fn<(name: string) => Promise<unknown>>>;
-  let toasts: string[];
+  let overlay: TestOverlay;
   let launcher: CharacterChatLauncher;
 
   beforeEach(async () => {
-    const registry = new Registry();
     authSession = new AuthSession(() => new MemorySecureStore());
     await authSession.updateToken(new AuthTokenModel('token', 3600, 'Authorization'));
     sessionsFor = vi.fn(async () => [] as ChatSessionSummaryModel[]);
     toNamed = vi.fn(async () => undefined);
     authDetour = vi.fn(async () => undefined);
-    toasts = [];
+    overlay = new TestOverlay();
     const repository = Object.assign(Object.create(ChatRepository.prototype) as ChatRepository, {
       fetchRoleSessionSummariesForCharacter: sessionsFor,
       fetchMessagesPage: vi.fn(),
     });
-    const cache = new RoleChatSessionSummaryCacheService(repository, { registry });
+    const cache = new RoleChatSessionSummaryCacheService(repository, unchangingLanguageAndAccount);
     const chatNavigator = { toNamed } as unknown as AppNavigator;
     const guardNavigator = { toNamed: authDetour } as unknown as AppNavigator;
     launcher = new CharacterChatLauncher(repository, cache, new LoginGuard(authSession, () => guardNavigator), {
-      registry,
-      navigator: () => chatNavigator,
-      toast: (text) => toasts.push(text),
+      ...unchangingLanguageAndAccount,
+      navigator: chatNavigator,
+      overlay,
     });
   });
 
   afterEach(() => {
-    AppOverlay.dismissAll();
     vi.restoreAllMocks();
   });
 
@@ -150,16 +148,16 @@ describe('CharacterChatLauncher.startRoleChat', () => {
     await expect(launcher.startRoleChat('42', details)).resolves.toBeNull();
     expect(authDetour).toHaveBeenCalledWith('/auth', expect.anything());
     expect(toNamed).not.toHaveBeenCalled();
-    expect(toasts).toEqual([]);
+    expect(overlay.toasts).toEqual([]);
   });
 
   it('toasts a failed opening, hides the loading ring and is ready again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    AppOverlay.showLoading();
+    overlay.showLoading();
     toNamed.mockRejectedValueOnce(new ApiRequestError({ kind: 'unknown', message: '角色已下架' }));
     await expect(launcher.startRoleChat('42', details)).resolves.toBeNull();
-    expect(toasts).toEqual(['角色已下架']);
-    expect(AppOverlay.state.loading).toBe(false);
+    expect(overlay.toasts).toEqual(['角色已下架']);
+    expect(overlay.loadingCount).toBe(0);
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[role-chat\] navigation failed: /));
     await launcher.startRoleChat('42', details);
     expect(toNamed).toHaveBeenCalledTimes(2);
@@ -169,6 +167,6 @@ describe('CharacterChatLauncher.startRoleChat', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     toNamed.mockRejectedValueOnce(new TypeError(''));
     await launcher.startRoleChat('42', details);
-    expect(toasts).toEqual(['聊天加载失败，请稍后重试']);
+    expect(overlay.toasts).toEqual(['聊天加载失败，请稍后重试']);
   });
 });

@@ -5,6 +5,8 @@ import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { Registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
@@ -20,6 +22,7 @@ import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { nextMacrotask } from '@/testing/async';
 import { CharacterChatLauncher } from './character-chat-launcher';
 import { RoleChatSessionSummaryCacheService } from './role-chat-session-summary-cache-service';
+import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
 
 function session(sessionId: string, fields: Partial<ChatSessionSummaryFields> = {}): ChatSessionSummaryModel {
   return new ChatSessionSummaryModel({
@@ -59,10 +62,15 @@ describe('CharacterChatLauncher preparation', () => {
       fetchMessagesPage: messagesPage,
       fetchRoleSessionSummaries: vi.fn(async () => [] as ChatSessionSummaryModel[]),
     } as unknown as ChatRepository;
-    cache = new RoleChatSessionSummaryCacheService(repository, { registry });
+    cache = new RoleChatSessionSummaryCacheService(repository, { language, session: authSession });
     launcher = registry.put(
       CharacterChatLauncher,
-      new CharacterChatLauncher(repository, cache, new LoginGuard(authSession), { registry }),
+      new CharacterChatLauncher(repository, cache, new LoginGuard(authSession), {
+        language,
+        session: authSession,
+        navigator: new AppNavigator(),
+        overlay: AppOverlay,
+      }),
     );
   });
 
@@ -170,10 +178,14 @@ describe('CharacterChatLauncher against the stand-in', () => {
 
   it('prepares the latest session with its recent messages from the session list alone', async () => {
     const { client, session } = await suite.signedInClient();
-    const registry = new Registry();
     const repository = new ChatRepository(client);
-    const cache = new RoleChatSessionSummaryCacheService(repository, { registry });
-    const launcher = new CharacterChatLauncher(repository, cache, new LoginGuard(session), { registry });
+    const cache = new RoleChatSessionSummaryCacheService(repository, { ...unchangingLanguageAndAccount, session });
+    const launcher = new CharacterChatLauncher(repository, cache, new LoginGuard(session), {
+      ...unchangingLanguageAndAccount,
+      session,
+      navigator: new AppNavigator(),
+      overlay: AppOverlay,
+    });
 
     await launcher.preloadRoleChat('1891000000000000001');
     const prepared = launcher.preparedRoleChat('1891000000000000001');

@@ -1,12 +1,10 @@
 import { withQuery } from '@/core/navigation/with-query';
-import { AppLanguageService } from '@/core/i18n/app-language-service';
-import { AuthSession } from '@/core/auth/auth-session';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AuthSession } from '@/core/auth/auth-session';
 import type { LoginGuard } from '@/core/auth/login-guard';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { BlacklistNavigationResult } from '@/modules/blacklist';
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat/models/chat-session-bootstrap-message-model';
@@ -24,10 +22,12 @@ export interface RoleChatPreparation {
 }
 
 export interface CharacterChatLauncherOptions {
-  /** Where the language service and the session are found at init. */
-  readonly registry?: Registry;
-  readonly navigator?: () => AppNavigator;
-  readonly toast?: (text: string) => void;
+  /** A language change drops the preparations. */
+  readonly language: Pick<AppLanguageService, 'listen'>;
+  /** So does an account change. */
+  readonly session: Pick<AuthSession, 'onAccountChange'>;
+  readonly navigator: Pick<AppNavigator, 'toNamed'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast' | 'hideLoading'>;
 }
 
 /** What the caller knows of the character, used where the prepared session has nothing. */
@@ -40,11 +40,6 @@ export interface RoleChatStartDetails {
 
 const tag = 'role-chat';
 
-/** Takes the global loading ring down, if one is shown. */
-function dismissLoading(): void {
-  if (AppOverlay.state.loading) AppOverlay.hideLoading();
-}
-
 /**
  * The app-wide way into a one-to-one chat. Ahead of time it prepares a character's chat (the
  * latest session and its last exchange) so the chat page opens on it at once. Preparations
@@ -55,27 +50,24 @@ export class CharacterChatLauncher extends Controller {
   private readonly pendingPreparations = new Map<string, Promise<RoleChatPreparation>>();
   private languageWorker: (() => void) | null = null;
   private isStarting = false;
-  private readonly registry: Registry;
-  private readonly navigator: () => AppNavigator;
-  private readonly toast: (text: string) => void;
 
   constructor(
     readonly chatRepository: ChatRepository,
     readonly sessionCache: RoleChatSessionSummaryCacheService,
     readonly loginGuard: LoginGuard,
-    options: CharacterChatLauncherOptions = {},
+    private readonly options: CharacterChatLauncherOptions,
   ) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
   }
 
   override onInit(): void {
-    const language = this.registry.tryFind(AppLanguageService);
-    if (language) this.languageWorker = language.listen(() => this.clearPreparations());
-    const session = this.registry.tryFind(AuthSession);
-    if (session) this.addDisposer(session.onAccountChange(() => this.clearPreparations()));
+    this.languageWorker = this.options.language.listen(() => this.clearPreparations());
+    this.addDisposer(this.options.session.onAccountChange(() => this.clearPreparations()));
+  }
+
+  /** Takes the loading ring down, if one is shown. */
+  private dismissLoading(): void {
+    this.options.overlay.hideLoading();
   }
 
   override onClose(): void {
@@ -111,17 +103,17 @@ export class CharacterChatLauncher extends Controller {
     this.isStarting = true;
     try {
       const routeArguments = this.chatArguments(id, details, this.preparedChats.get(id) ?? null);
-      dismissLoading();
+      this.dismissLoading();
       const path = withQuery('/chat', { characterId: id, sessionId: routeArguments.sessionId });
-      const result = await this.navigator().toNamed(path, { arguments: routeArguments });
+      const result = await this.options.navigator.toNamed(path, { arguments: routeArguments });
       return result === BlacklistNavigationResult.changed ? BlacklistNavigationResult.changed : null;
     } catch (error) {
       log(tag, 'navigation failed:', error);
-      this.toast(this.chatRepository.extractErrorMessage(error));
+      this.options.overlay.toast(this.chatRepository.extractErrorMessage(error));
       return null;
     } finally {
       this.isStarting = false;
-      dismissLoading();
+      this.dismissLoading();
     }
   }
 

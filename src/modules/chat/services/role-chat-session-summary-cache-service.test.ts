@@ -17,6 +17,7 @@ import {
   RoleChatSessionSummaryCacheService,
   type ChatSessionSummaryList,
 } from './role-chat-session-summary-cache-service';
+import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
 
 /** A session-list client whose answers the test hands out one request at a time. */
 class ScriptedSessionList {
@@ -42,7 +43,7 @@ describe('load', () => {
 
   beforeEach(() => {
     list = new ScriptedSessionList();
-    cache = new RoleChatSessionSummaryCacheService(list.repository, { registry: new Registry() });
+    cache = new RoleChatSessionSummaryCacheService(list.repository, unchangingLanguageAndAccount);
   });
 
   it('shares one request between callers, also a forced one, and answers copies', async () => {
@@ -141,7 +142,7 @@ describe('the cached threads', () => {
 
   async function loadWith(sessions: ChatSessionSummaryModel[]): Promise<void> {
     const list = new ScriptedSessionList();
-    cache = new RoleChatSessionSummaryCacheService(list.repository, { registry: new Registry() });
+    cache = new RoleChatSessionSummaryCacheService(list.repository, unchangingLanguageAndAccount);
     const load = cache.load();
     list.answer(0, sessions);
     await load;
@@ -194,7 +195,7 @@ describe('the cached threads', () => {
   });
 
   it('records entries in a cache that is not loaded, without marking it loaded', () => {
-    cache = new RoleChatSessionSummaryCacheService(new ScriptedSessionList().repository, { registry: new Registry() });
+    cache = new RoleChatSessionSummaryCacheService(new ScriptedSessionList().repository, unchangingLanguageAndAccount);
     cache.upsertFromEntry(new ChatEntryModel('7', '林晚星', '', '', '', '5', 1, '', null));
     expect(ids(cache.sessions)).toEqual(['5']);
     expect(cache.loaded).toBe(false);
@@ -237,7 +238,7 @@ describe('invalidation by the language and the account', () => {
     const list = new ScriptedSessionList();
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(list.repository, { registry }),
+      new RoleChatSessionSummaryCacheService(list.repository, { language, session }),
     );
     const load = cache.load();
     list.answer(0, [roleSession('1')]);
@@ -265,7 +266,7 @@ describe('against the stand-in', () => {
     registry.put(AuthSession, session);
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(new ChatRepository(client), { registry }),
+      new RoleChatSessionSummaryCacheService(new ChatRepository(client), { ...unchangingLanguageAndAccount, session }),
     );
 
     const demo = await cache.load();
@@ -286,7 +287,7 @@ describe('against the stand-in', () => {
     registry.put(AuthSession, session);
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(new ChatRepository(client), { registry }),
+      new RoleChatSessionSummaryCacheService(new ChatRepository(client), { ...unchangingLanguageAndAccount, session }),
     );
     await cache.load();
     expect(cache.loaded).toBe(true);

@@ -1,7 +1,6 @@
-import { AppLanguageService } from '@/core/i18n/app-language-service';
-import { AuthSession } from '@/core/auth/auth-session';
+import type { AppLanguageService } from '@/core/i18n/app-language-service';
+import type { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
 import { ApiHelper } from '@/core/network/api-helper';
 import { log } from '@/platform/log';
 import type { ChatEntryModel } from '@/modules/chat/models/chat-entry-model';
@@ -12,8 +11,10 @@ import type { ChatRepository } from '@/modules/chat/repositories/chat-repository
 export type ChatSessionSummaryList = readonly ChatSessionSummaryModel[];
 
 export interface RoleChatSessionSummaryCacheOptions {
-  /** Where the language service and the session are found at init. */
-  readonly registry?: Registry;
+  /** A language change empties the cache. */
+  readonly language: Pick<AppLanguageService, 'listen'>;
+  /** So does an account change. */
+  readonly session: Pick<AuthSession, 'onAccountChange'>;
 }
 
 /** Re-issues of a load that `invalidate` overtook, before its waiters are failed. */
@@ -63,14 +64,12 @@ export class RoleChatSessionSummaryCacheService extends Controller {
   private inFlightLoad: Promise<ChatSessionSummaryList> | null = null;
   private generation = 0;
   private languageWorker: (() => void) | null = null;
-  private readonly registry: Registry;
 
   constructor(
     readonly chatRepository: ChatRepository,
-    options: RoleChatSessionSummaryCacheOptions = {},
+    private readonly options: RoleChatSessionSummaryCacheOptions,
   ) {
     super();
-    this.registry = options.registry ?? defaultRegistry;
   }
 
   /** The cached threads in thread order (as the server or the last upsert left them). */
@@ -84,10 +83,8 @@ export class RoleChatSessionSummaryCacheService extends Controller {
   }
 
   override onInit(): void {
-    const language = this.registry.tryFind(AppLanguageService);
-    if (language) this.languageWorker = language.listen(() => this.invalidate());
-    const session = this.registry.tryFind(AuthSession);
-    if (session) this.addDisposer(session.onAccountChange(() => this.invalidate()));
+    this.languageWorker = this.options.language.listen(() => this.invalidate());
+    this.addDisposer(this.options.session.onAccountChange(() => this.invalidate()));
   }
 
   override onClose(): void {

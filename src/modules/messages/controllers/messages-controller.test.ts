@@ -31,6 +31,7 @@ import {
   registerMessagesController,
   type MessagesMomentSource,
 } from './messages-controller';
+import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
 
 function overview(total: number, summary = ''): NotificationInboxOverview {
   return NotificationInboxOverview.fromJson({
@@ -50,7 +51,7 @@ class Harness {
   readonly chatRepository = new ChatRepository(null as unknown as ApiClient);
   readonly lists: Array<{ keyword: string; reply: Deferred<ChatSessionSummaryModel[]> }> = [];
   readonly overviews: Array<Deferred<NotificationInboxOverview>> = [];
-  readonly cache = new RoleChatSessionSummaryCacheService(this.chatRepository, { registry: this.registry });
+  readonly cache = new RoleChatSessionSummaryCacheService(this.chatRepository, unchangingLanguageAndAccount);
   readonly notificationRepository = {
     fetchOverview: () => {
       const reply = deferred<NotificationInboxOverview>();
@@ -566,7 +567,7 @@ describe('against the stand-in', () => {
     const chatRepository = new ChatRepository(client);
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(chatRepository, { registry }),
+      new RoleChatSessionSummaryCacheService(chatRepository, { ...unchangingLanguageAndAccount, session }),
     );
     const inbox = new NotificationInboxRepository(client);
     const notifications = new NotificationOverviewStore(inbox, { session, inboxChanges: new TestInboxChanges() });

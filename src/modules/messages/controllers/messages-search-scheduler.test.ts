@@ -11,6 +11,7 @@ import {
 import { NotificationInboxOverview, type NotificationInboxRepository } from '@/modules/notifications';
 import { MessagesSearchScheduler } from './messages-search-scheduler';
 import { testMessagesController } from '@/testing/messages-test-kit';
+import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
 
 const thread = (sessionId: string) =>
   new ChatSessionSummaryModel({ threadType: ChatSessionThreadType.role, sessionId, characterId: '1' });
@@ -28,7 +29,7 @@ describe('MessagesSearchScheduler over the tab controller', () => {
       options.keyword ? [thread(`found-${options.keyword}`)] : [thread('1'), thread('2')],
     );
     vi.spyOn(chatRepository, 'fetchRoleSessionSummaries').mockImplementation(list);
-    const cache = new RoleChatSessionSummaryCacheService(chatRepository, { registry });
+    const cache = new RoleChatSessionSummaryCacheService(chatRepository, unchangingLanguageAndAccount);
     const overview = NotificationInboxOverview.fromJson({});
     const inbox = { fetchOverview: async () => overview } as unknown as NotificationInboxRepository;
     controller = registry.put(

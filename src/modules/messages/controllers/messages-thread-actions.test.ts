@@ -18,6 +18,7 @@ import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { MessagesController } from './messages-controller';
 import { MessagesThreadActions, type GroupThreadRequests, type RoleThreadRequests } from './messages-thread-actions';
 import { testMessagesController } from '@/testing/messages-test-kit';
+import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
 
 const at = (hour: number) => new Date(2026, 11, 20, hour);
 
@@ -38,7 +39,7 @@ const order = (controller: MessagesController) =>
 class Harness {
   readonly registry = new Registry();
   readonly chatRepository = new ChatRepository(null as unknown as ApiClient);
-  readonly cache = new RoleChatSessionSummaryCacheService(this.chatRepository, { registry: this.registry });
+  readonly cache = new RoleChatSessionSummaryCacheService(this.chatRepository, unchangingLanguageAndAccount);
   readonly lists: Array<Deferred<ChatSessionSummaryModel[]>> = [];
   readonly pins: Array<{ args: unknown[]; reply: Deferred<void> }> = [];
   readonly deletes: Array<{ sessionId: string; reply: Deferred<void> }> = [];

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookshopScriptId } from '#standin/fixtures/scripts.ts';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ChatMessageDisplayUtils } from '@/core/utils/chat-message-display-utils';
 import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
 import { UserReportReason } from '@/modules/report';
@@ -175,14 +174,14 @@ describe('a block’s play control', () => {
 
 describe('copying and reporting a line', () => {
   it('copies a block’s text or the line’s visible text', async () => {
-    const { controller, voiced } = await afterTurn();
+    const { controller, voiced, toasts } = await afterTurn();
     const line = voiced[0];
     const [firstBlock] = line.buildDisplayBlocks();
     controller.actions.copyMessageText(line, firstBlock);
     controller.actions.copyMessageText(line);
     await vi.waitFor(() => expect(device.control.copiedTexts()).toHaveLength(2));
     expect(device.control.copiedTexts()).toEqual([firstBlock.text.trim(), line.visibleText]);
-    expect(AppOverlay.state.toast?.text).toBe('已复制');
+    await vi.waitFor(() => expect(toasts).toEqual(['已复制', '已复制']));
   });
 
   it('reports a stored line with the session’s id when the line has none, and refuses one without an id', async () => {

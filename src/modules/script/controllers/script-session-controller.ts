@@ -208,7 +208,7 @@ export class ScriptSessionController extends Controller {
       setPlayback: (activePlaybackId, playbackActivity) => this.speech.showPlayback(activePlaybackId, playbackActivity),
       submitReport: (request) => userReportRepository.submitReport(request),
       extractReportError: (error) => userReportRepository.extractErrorMessage(error),
-      copyText: copyChatMessageText,
+      copyText: (text) => copyChatMessageText(text, { toast }),
       toast,
     });
     this.settings = new ScriptSessionSettings({
