@@ -27,7 +27,10 @@ export class MomentCharacterBinding implements Binding {
     registry.lazyPut(
       MomentCharacterController,
       () =>
-        new MomentCharacterController(registry.find(MomentRepository), registry.find(ProfileStore), character, {
+        new MomentCharacterController({
+          repository: registry.find(MomentRepository),
+          profile: registry.find(ProfileStore),
+          character,
           clock: registry.find(MicrosecondClock),
           lifecycle: platform().lifecycle,
           overlay: AppOverlay,

@@ -18,19 +18,17 @@ export class MomentHomeBinding implements Binding {
     registry.lazyPut(
       MomentHomeController,
       () =>
-        new MomentHomeController(
-          registry.find(MomentRepository),
-          registry.find(ProfileStore),
-          registry.find(NotificationInboxRepository),
-          {
-            clock: registry.find(MicrosecondClock),
-            lifecycle: platform().lifecycle,
-            overlay: AppOverlay,
-            pushRoute: (name, args) => void registry.find(AppNavigator).toNamed(name, { arguments: args }),
-            notifications: registry.find(NotificationOverviewStore),
-            feedChanges: registry.find(MomentFeedChanges),
-          },
-        ),
+        new MomentHomeController({
+          repository: registry.find(MomentRepository),
+          profile: registry.find(ProfileStore),
+          notificationRepository: registry.find(NotificationInboxRepository),
+          clock: registry.find(MicrosecondClock),
+          lifecycle: platform().lifecycle,
+          overlay: AppOverlay,
+          pushRoute: (name, args) => void registry.find(AppNavigator).toNamed(name, { arguments: args }),
+          notifications: registry.find(NotificationOverviewStore),
+          feedChanges: registry.find(MomentFeedChanges),
+        }),
     );
   }
 }

@@ -14,7 +14,8 @@ export class MomentInviteBinding implements Binding {
     registerMomentRepository();
     const controller = registry.put(
       MomentInviteController,
-      new MomentInviteController(registry.find(MomentRepository), {
+      new MomentInviteController({
+        repository: registry.find(MomentRepository),
         replacePage: (name, options) => navigator.replaceEntry(page, name, options),
         navigator,
         overlay: AppOverlay,

@@ -25,7 +25,8 @@ export class MomentManagementBinding implements Binding {
     registry.lazyPut(
       MomentInviteController,
       () =>
-        new MomentInviteController(registry.find(MomentRepository), {
+        new MomentInviteController({
+          repository: registry.find(MomentRepository),
           replacePage: (name, options) => navigator.replaceEntry(page, name, options),
           navigator,
           overlay: AppOverlay,

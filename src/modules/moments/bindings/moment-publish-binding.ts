@@ -18,7 +18,8 @@ export class MomentPublishBinding implements Binding {
     const navigator = registry.find(AppNavigator);
     registry.put(
       MomentPublishController,
-      new MomentPublishController(registry.find(MomentRepository), {
+      new MomentPublishController({
+        repository: registry.find(MomentRepository),
         clock: registry.find(MicrosecondClock),
         ensureGalleryGranted: () =>
           AppPhotoPermissionGuard.ensureGranted('gallery', { context: navigator.currentPage ?? undefined }),

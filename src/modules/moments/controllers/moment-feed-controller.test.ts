@@ -94,7 +94,10 @@ function openHome(
   user: ProfileUserModel | null = signedIn,
   feedChanges = new MomentFeedChanges(),
 ): MomentHomeController {
-  const controller = new MomentHomeController(repository, profileWith(user), { markAllRead } as never, {
+  const controller = new MomentHomeController({
+    repository,
+    profile: profileWith(user),
+    notificationRepository: { markAllRead } as never,
     clock: new MicrosecondClock(),
     lifecycle: device.lifecycle,
     overlay: { toast: (text) => toasts.push(text) },
@@ -107,17 +110,15 @@ function openHome(
 }
 
 function openCharacter(characterId: string, characterName = '阿澄'): MomentCharacterController {
-  const controller = new MomentCharacterController(
+  const controller = new MomentCharacterController({
     repository,
-    profileWith(signedIn),
-    new MomentCharacterFeedArgs(characterId, characterName, 'cover/a.png'),
-    {
-      clock: new MicrosecondClock(),
-      lifecycle: device.lifecycle,
-      overlay: { toast: (text) => toasts.push(text) },
-      pushRoute: (name, args) => pushed.push({ name, args }),
-    },
-  );
+    profile: profileWith(signedIn),
+    character: new MomentCharacterFeedArgs(characterId, characterName, 'cover/a.png'),
+    clock: new MicrosecondClock(),
+    lifecycle: device.lifecycle,
+    overlay: { toast: (text) => toasts.push(text) },
+    pushRoute: (name, args) => pushed.push({ name, args }),
+  });
   controller.onInit();
   return controller;
 }

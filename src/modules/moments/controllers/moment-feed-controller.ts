@@ -36,6 +36,9 @@ export type MomentFeedRepository = Pick<
 export type MomentFeedProfile = Pick<ProfileStore, 'user' | 'getUserInfo'>;
 
 export interface MomentFeedControllerOptions {
+  readonly repository: MomentFeedRepository;
+  /** The app's profile: who likes and comments. */
+  readonly profile: MomentFeedProfile;
   /** None means the home feed. */
   readonly character?: MomentCharacterFeedArgs | null;
   /** Foreground and background; none refreshes as if always in the foreground. */
@@ -74,12 +77,13 @@ export abstract class MomentFeedController extends Controller {
   private readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
   private readonly pushRoute: (name: string, args: unknown) => void;
 
-  constructor(
-    readonly repository: MomentFeedRepository,
-    readonly profileController: MomentFeedProfile,
-    options: MomentFeedControllerOptions,
-  ) {
+  readonly repository: MomentFeedRepository;
+  readonly profile: MomentFeedProfile;
+
+  constructor(options: MomentFeedControllerOptions) {
     super();
+    this.repository = options.repository;
+    this.profile = options.profile;
     this.character = options.character ?? null;
     this.lifecycle = options.lifecycle;
     this.toast = (text) => options.overlay.toast(text);
@@ -126,9 +130,7 @@ export abstract class MomentFeedController extends Controller {
     super.onInit();
     this.lifecycleSubscription = this.lifecycle?.onChange((state) => this.didChangeAppLifecycleState(state)) ?? null;
     if (this.lifecycle?.state !== 'paused') this.silentRefreshTicker.start();
-    this.profileController
-      .getUserInfo()
-      .catch((error: unknown) => log('moments', 'profile header load failed: ', error));
+    this.profile.getUserInfo().catch((error: unknown) => log('moments', 'profile header load failed: ', error));
     if (this.hasInvalidCharacter) {
       runInAction(() => {
         this.isLoading = false;
@@ -244,7 +246,7 @@ export abstract class MomentFeedController extends Controller {
     const current = this.posts.find((item) => item.id === postId);
     if (!current) return;
     const target = !current.liked;
-    const user = this.profileController.user;
+    const user = this.profile.user;
     const userId = user?.id ?? '';
     const likes = [...current.likes];
     if (target) {
@@ -312,7 +314,7 @@ export abstract class MomentFeedController extends Controller {
 
   /** The user's comment as shown before the server confirms it. */
   buildLocalComment(postId: string, content: string, receiverName: string | null): MomentComment {
-    const user = this.profileController.user;
+    const user = this.profile.user;
     return new MomentComment(
       `__local_${chatLocalClock(this.clock)}`,
       postId,
@@ -343,19 +345,19 @@ export abstract class MomentFeedController extends Controller {
   }
 
   get currentUserId(): string {
-    return this.profileController.user?.id ?? '';
+    return this.profile.user?.id ?? '';
   }
 
   get headerName(): string {
     if (this.character) {
       return this.character.characterName.trim() ? this.character.characterName : tr('角色朋友圈');
     }
-    return this.profileController.user?.displayName ?? tr('我的朋友圈');
+    return this.profile.user?.displayName ?? tr('我的朋友圈');
   }
 
   get headerCover(): string {
     if (this.character) return this.resolveAssetUrl(this.character.characterCover);
-    const avatar = this.profileController.user?.avatar;
+    const avatar = this.profile.user?.avatar;
     return avatar ? this.resolveAssetUrl(avatar) : '';
   }
 

@@ -9,7 +9,6 @@ import type { MomentFeedChanges } from '@/modules/moments/services/moment-feed-c
 import {
   MomentFeedController,
   type MomentFeedControllerOptions,
-  type MomentFeedProfile,
   type MomentFeedRepository,
 } from './moment-feed-controller';
 
@@ -17,6 +16,8 @@ export type MomentHomeRepository = MomentFeedRepository &
   Pick<MomentRepository, 'recoverPublishSchedule' | 'fetchChattedCharacters'>;
 
 export interface MomentHomeControllerOptions extends Omit<MomentFeedControllerOptions, 'character'> {
+  readonly repository: MomentHomeRepository;
+  readonly notificationRepository: Pick<NotificationInboxRepository, 'markAllRead'>;
   /** The app's unread counts, read again once the moment notices are marked read. */
   readonly notifications: Pick<NotificationOverviewStore, 'load'>;
   /** Posts published elsewhere: the feed reads its first page again. */
@@ -31,13 +32,13 @@ export class MomentHomeController extends MomentFeedController {
   private readonly notifications: Pick<NotificationOverviewStore, 'load'>;
   private readonly feedChanges: Pick<MomentFeedChanges, 'listen'>;
 
-  constructor(
-    override readonly repository: MomentHomeRepository,
-    profileController: MomentFeedProfile,
-    readonly notificationRepository: Pick<NotificationInboxRepository, 'markAllRead'>,
-    options: MomentHomeControllerOptions,
-  ) {
-    super(repository, profileController, { ...options, character: null });
+  override readonly repository: MomentHomeRepository;
+  readonly notificationRepository: Pick<NotificationInboxRepository, 'markAllRead'>;
+
+  constructor(options: MomentHomeControllerOptions) {
+    super({ ...options, character: null });
+    this.repository = options.repository;
+    this.notificationRepository = options.notificationRepository;
     this.notifications = options.notifications;
     this.feedChanges = options.feedChanges;
   }

@@ -39,7 +39,8 @@ function stage(repository = fakeRepository()) {
   const toasts: string[] = [];
   const off = vi.fn(async () => undefined);
   const offNamedUntil = vi.fn(async () => undefined);
-  const controller = new MomentInviteController(repository, {
+  const controller = new MomentInviteController({
+    repository,
     overlay: { toast: (text) => toasts.push(text) },
     replacePage: off,
     navigator: { offNamedUntil } as unknown as AppNavigator,

@@ -24,6 +24,7 @@ type InviteRepository = Pick<
 >;
 
 export interface MomentInviteControllerOptions {
+  readonly repository: InviteRepository;
   /** Replaces the page this controller belongs to once a creation has a status to show. */
   readonly replacePage: MomentPageReplacer;
   readonly navigator: AppNavigator;
@@ -46,11 +47,11 @@ export class MomentInviteController extends Controller {
   /** Closes the sheet shown for this controller; set while it is open. */
   private sheetCloser: (() => void) | null = null;
 
-  constructor(
-    readonly repository: InviteRepository,
-    private readonly options: MomentInviteControllerOptions,
-  ) {
+  readonly repository: InviteRepository;
+
+  constructor(private readonly options: MomentInviteControllerOptions) {
     super();
+    this.repository = options.repository;
     makeObservable(this, {
       config: observableRef,
       candidates: observableRef,

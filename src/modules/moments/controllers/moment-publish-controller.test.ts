@@ -57,6 +57,7 @@ function setUp(overrides: Partial<MomentPublishDependencies> = {}) {
   const picks: number[] = [];
   let nextPick: PickedGalleryImage[] = [];
   const deps: MomentPublishDependencies = {
+    repository: moments,
     clock: new MicrosecondClock(() => 1_700_000_000_000_000),
     ensureGalleryGranted: () => Promise.resolve(true),
     pickImages: (limit) => {
@@ -68,7 +69,7 @@ function setUp(overrides: Partial<MomentPublishDependencies> = {}) {
     overlay: AppOverlay,
     ...overrides,
   };
-  const controller = new MomentPublishController(moments, deps);
+  const controller = new MomentPublishController(deps);
   const pick = async (...paths: string[]) => {
     nextPick = files(...paths);
     await controller.pickImages();

@@ -20,8 +20,9 @@ export type MomentPublishRepository = Pick<
   'uploadPostImage' | 'publishPost' | 'fetchPostPage' | 'extractErrorMessage'
 >;
 
-/** What the publish controller needs beyond the repository; the binding gives the real ones. */
+/** What the publish controller needs; the binding gives the real ones. */
 export interface MomentPublishDependencies {
+  readonly repository: MomentPublishRepository;
   readonly clock: Pick<MicrosecondClock, 'nowMicros'>;
   /** The photo-purpose guard before the gallery opens. */
   ensureGalleryGranted(): Promise<boolean>;
@@ -42,11 +43,11 @@ export class MomentPublishController extends Controller {
   /** The picked files' releases, freed when the page goes (tiles show them until then). */
   private readonly releases = new Map<string, () => void>();
 
-  constructor(
-    readonly repository: MomentPublishRepository,
-    private readonly deps: MomentPublishDependencies,
-  ) {
+  readonly repository: MomentPublishRepository;
+
+  constructor(private readonly deps: MomentPublishDependencies) {
     super();
+    this.repository = deps.repository;
     makeObservable(this, {
       images: observableRef,
       isPublishing: observable,

@@ -69,19 +69,17 @@ class ScriptedRepository implements MomentHomeRepository {
 let controller: MomentHomeController | null = null;
 
 async function openFeed(repository: ScriptedRepository) {
-  const feed = new MomentHomeController(
+  const feed = new MomentHomeController({
     repository,
-    { user: me, getUserInfo: () => Promise.resolve(me) },
-    { markAllRead: () => Promise.resolve() } as never,
-    {
-      clock: new MicrosecondClock(),
-      lifecycle: null,
-      overlay: { toast: () => {} },
-      pushRoute: () => {},
-      notifications: { load: async () => {} },
-      feedChanges: new MomentFeedChanges(),
-    },
-  );
+    profile: { user: me, getUserInfo: () => Promise.resolve(me) },
+    notificationRepository: { markAllRead: () => Promise.resolve() } as never,
+    clock: new MicrosecondClock(),
+    lifecycle: null,
+    overlay: { toast: () => {} },
+    pushRoute: () => {},
+    notifications: { load: async () => {} },
+    feedChanges: new MomentFeedChanges(),
+  });
   feed.onInit();
   controller = feed;
   const stage = await renderWithNavigator(() => <MomentFeedView controller={feed} />);

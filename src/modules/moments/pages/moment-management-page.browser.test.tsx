@@ -53,7 +53,8 @@ function register(moments: ListedMoments): MomentManagementController {
   registry.put(MomentManagementController, management, { permanent: true });
   registry.put(
     MomentInviteController,
-    new MomentInviteController(moments as unknown as MomentRepository, {
+    new MomentInviteController({
+      repository: moments as unknown as MomentRepository,
       replacePage: async () => undefined,
       navigator: {} as AppNavigator,
       overlay: AppOverlay,

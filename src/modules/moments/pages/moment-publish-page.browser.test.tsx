@@ -61,7 +61,8 @@ beforeEach(async () => {
   installPlatform(createSimulatedPlatform({ storage: null }));
   moments = new ScriptedMoments();
   nextPick = [];
-  controller = new MomentPublishController(moments, {
+  controller = new MomentPublishController({
+    repository: moments,
     clock: new MicrosecondClock(),
     ensureGalleryGranted: () => Promise.resolve(true),
     pickImages: () => Promise.resolve(nextPick),

@@ -16,8 +16,8 @@ const candidates = ['林晚星', '陆沉舟', '苏小满'].map((name, index) =>
 );
 
 function controllerWith(list: readonly MomentCharacterCandidate[], fail = false) {
-  return new MomentInviteController(
-    {
+  return new MomentInviteController({
+    repository: {
       cachedChattedCharacters: null,
       cachedInitializationConfig: null,
       fetchInitializationConfig: async () =>
@@ -28,8 +28,10 @@ function controllerWith(list: readonly MomentCharacterCandidate[], fail = false)
       extractErrorMessage: (_error: unknown, fallback: string) => fallback,
       resolveAssetUrl: () => '',
     },
-    { overlay: { toast: () => {} }, replacePage: async () => undefined, navigator: {} as AppNavigator },
-  );
+    overlay: { toast: () => {} },
+    replacePage: async () => undefined,
+    navigator: {} as AppNavigator,
+  });
 }
 
 async function open(controller: MomentInviteController, initializationMode = true) {
