@@ -20,6 +20,7 @@ import { AppSpeechLocale } from '@/core/speech/recognition/app-speech-locale';
 import { currentLocale } from '@/core/i18n/tr';
 import { AliyunAndroidAppSpeechRecognizer } from '@/core/speech/recognition/aliyun-android-app-speech-recognizer';
 import { AliyunNlsConfigRepository } from '@/core/speech/recognition/aliyun-nls-config-repository';
+import { SystemAppSpeechRecognizer } from '@/core/speech/recognition/system-app-speech-recognizer';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { installPlatform } from '@/platform/platform';
 import { ChatRepository } from '@/modules/chat';
@@ -195,6 +196,8 @@ export class CharacterCallTestWorld {
       preferNearField: true,
       configRepository: new AliyunNlsConfigRepository(this.client),
       channel: () => this.device.askSpeech,
+      fallbackRecognizer: new SystemAppSpeechRecognizer(),
+      now: Date.now,
     });
     const controller = new CharacterCallController({
       chatRepository: options.chatRepository ?? this.chatRepository,

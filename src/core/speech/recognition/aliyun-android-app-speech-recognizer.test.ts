@@ -12,6 +12,7 @@ import { AliyunAndroidAppSpeechRecognizer } from './aliyun-android-app-speech-re
 import { AliyunNlsConfigModel } from './aliyun-nls-config-model';
 import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
 import type { AppSpeechListenRequest } from './app-speech-recognizer';
+import { SystemAppSpeechRecognizer } from './system-app-speech-recognizer';
 
 const nowMs = 1_800_000_000_000;
 
@@ -66,11 +67,15 @@ beforeEach(() => {
   repository = new ScriptedConfigRepository();
 });
 
-function makeRecognizer(options: { preferNearField?: boolean; withRepository?: boolean } = {}) {
+function makeRecognizer(
+  options: { preferNearField?: boolean; configRepository?: AliyunNlsConfigRepository | null; now?: () => number } = {},
+) {
   return new AliyunAndroidAppSpeechRecognizer({
     preferNearField: options.preferNearField,
-    ...(options.withRepository === false ? {} : { configRepository: repository }),
-    now: () => nowMs,
+    configRepository: options.configRepository === undefined ? repository : options.configRepository,
+    channel: () => channel,
+    fallbackRecognizer: new SystemAppSpeechRecognizer(),
+    now: options.now ?? (() => nowMs),
   });
 }
 
@@ -162,8 +167,8 @@ describe('AliyunAndroidAppSpeechRecognizer.startListening', () => {
     expect(engine.sessions()).toHaveLength(2);
   });
 
-  it('uses the platform recogniser when no ApiClient is registered', async () => {
-    const recognizer = makeRecognizer({ withRepository: false });
+  it('uses the platform recogniser without a configuration source', async () => {
+    const recognizer = makeRecognizer({ configRepository: null });
     expect(await recognizer.startListening(listenRequest())).toBe(true);
     expect(engine.sessions()).toHaveLength(1);
     expect(nativeStarts()).toHaveLength(0);
@@ -345,7 +350,7 @@ describe('AliyunAndroidAppSpeechRecognizer configuration', () => {
 
   it('fetches again once the cached configuration has five minutes left', async () => {
     let now = nowMs;
-    const recognizer = new AliyunAndroidAppSpeechRecognizer({ configRepository: repository, now: () => now });
+    const recognizer = makeRecognizer({ now: () => now });
     await recognizer._loadConfig('zh_CN');
     now += (3600 - 300) * 1000;
     await recognizer._loadConfig('zh_CN');
@@ -359,13 +364,13 @@ describe('AliyunAndroidAppSpeechRecognizer configuration', () => {
     ['the same without the server time', 480, nowMs + 600_000, 0, false],
     ['no fetch time', 480, nowMs + 600_000, nowMs, false, 0],
   ])('freshness with %s', (_case, seconds, deviceNow, serverTime, expected, fetchedAt?: number) => {
-    const recognizer = new AliyunAndroidAppSpeechRecognizer({ configRepository: null, now: () => deviceNow });
+    const recognizer = makeRecognizer({ configRepository: null, now: () => deviceNow });
     const config = configExpiringIn(seconds, { serverTime });
     expect(recognizer._isConfigFresh(config, fetchedAt ?? deviceNow)).toBe(expected);
   });
 
   it('never counts an unusable configuration fresh', () => {
-    const recognizer = new AliyunAndroidAppSpeechRecognizer({ configRepository: null, now: () => nowMs });
+    const recognizer = makeRecognizer({ configRepository: null });
     expect(recognizer._isConfigFresh(configExpiringIn(3600, { token: '' }), nowMs)).toBe(false);
   });
 

@@ -1,5 +1,3 @@
-import { registry } from '@/core/di/registry';
-import { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { isJsonObject, JsonReaders } from '@/core/utils/json-readers';
 import {
@@ -8,13 +6,12 @@ import {
   type AskSpeechEventSubscription,
 } from '@/platform/ask-speech-channel';
 import { log } from '@/platform/log';
-import { platform } from '@/platform/platform';
 import { speechRecognizerUnavailableError } from '@/platform/platform-speech-recognition-engine';
 import type { AliyunNlsConfigModel } from './aliyun-nls-config-model';
-import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
+import type { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
 import { AppSpeechLocale } from './app-speech-locale';
 import { AppSpeechSetupResult, type AppSpeechListenRequest, type AppSpeechRecognizer } from './app-speech-recognizer';
-import { SystemAppSpeechRecognizer } from './system-app-speech-recognizer';
+import type { SystemAppSpeechRecognizer } from './system-app-speech-recognizer';
 
 const tag = 'speech-recognizer';
 
@@ -26,16 +23,11 @@ type Callbacks = Omit<AppSpeechListenRequest, 'localeId'>;
 export interface AliyunSpeechRecognizerOptions {
   /** Sent with every start; the voice call asks for near-field input. */
   readonly preferNearField?: boolean;
-  /** The configuration source; the app's client when registered, else none (platform recogniser only). */
-  readonly configRepository?: AliyunNlsConfigRepository | null;
-  readonly channel?: () => AskSpeechChannel;
-  readonly fallbackRecognizer?: SystemAppSpeechRecognizer;
-  readonly now?: () => number;
-}
-
-function _defaultConfigRepository(): AliyunNlsConfigRepository | null {
-  const client = registry.tryFind(ApiClient);
-  return client ? new AliyunNlsConfigRepository(client) : null;
+  /** The configuration source; without one only the platform recogniser runs. */
+  readonly configRepository: AliyunNlsConfigRepository | null;
+  readonly channel: () => AskSpeechChannel;
+  readonly fallbackRecognizer: SystemAppSpeechRecognizer;
+  readonly now: () => number;
 }
 
 /** Type, message and status only: a request error also carries headers and the reply. */
@@ -64,13 +56,12 @@ export class AliyunAndroidAppSpeechRecognizer implements AppSpeechRecognizer {
   private _cachedConfig: AliyunNlsConfigModel | null = null;
   private _configFetchedAtMs = 0;
 
-  constructor(options: AliyunSpeechRecognizerOptions = {}) {
+  constructor(options: AliyunSpeechRecognizerOptions) {
     this.preferNearField = options.preferNearField ?? false;
-    this._configRepository =
-      options.configRepository === undefined ? _defaultConfigRepository() : options.configRepository;
-    this._fallbackRecognizer = options.fallbackRecognizer ?? new SystemAppSpeechRecognizer();
-    this.channel = options.channel ?? (() => platform().askSpeech);
-    this.now = options.now ?? Date.now;
+    this._configRepository = options.configRepository;
+    this._fallbackRecognizer = options.fallbackRecognizer;
+    this.channel = options.channel;
+    this.now = options.now;
   }
 
   get isListening(): boolean {

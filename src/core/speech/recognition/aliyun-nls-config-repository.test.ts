@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '@/core/network/api-helper';
+import { platform } from '@/platform/platform';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import {
   speechRecognitionConfig,
@@ -8,6 +9,7 @@ import {
 } from '#standin/routes/speech-recognition-config.ts';
 import { AliyunAndroidAppSpeechRecognizer } from './aliyun-android-app-speech-recognizer';
 import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
+import { SystemAppSpeechRecognizer } from './system-app-speech-recognizer';
 
 const fallback = '语音识别配置加载失败';
 
@@ -68,7 +70,12 @@ describe('AliyunNlsConfigRepository against the stand-in', () => {
 
   describe('through the recogniser', () => {
     const recognizerOver = (now = Date.now) =>
-      new AliyunAndroidAppSpeechRecognizer({ configRepository: repository, now });
+      new AliyunAndroidAppSpeechRecognizer({
+        configRepository: repository,
+        channel: () => platform().askSpeech,
+        fallbackRecognizer: new SystemAppSpeechRecognizer(),
+        now,
+      });
 
     it('refuses a configuration that expires within five minutes, and asks again next time', async () => {
       answerOnce({

@@ -1,7 +1,20 @@
+import { registry } from '@/core/di/registry';
+import { ApiClient } from '@/core/network/api-client';
+import { platform } from '@/platform/platform';
 import { AliyunAndroidAppSpeechRecognizer } from './aliyun-android-app-speech-recognizer';
+import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
 import type { AppSpeechRecognizer } from './app-speech-recognizer';
+import { SystemAppSpeechRecognizer } from './system-app-speech-recognizer';
 
 /** Every consumer's own recogniser: always the cloud one, which falls back by itself. */
 export function createDefaultAppSpeechRecognizer(options: { preferNearField?: boolean } = {}): AppSpeechRecognizer {
-  return new AliyunAndroidAppSpeechRecognizer({ preferNearField: options.preferNearField ?? false });
+  // Optional: without the app's client (a composer on its own stage) only the platform recogniser runs.
+  const client = registry.tryFind(ApiClient);
+  return new AliyunAndroidAppSpeechRecognizer({
+    preferNearField: options.preferNearField ?? false,
+    configRepository: client ? new AliyunNlsConfigRepository(client) : null,
+    channel: () => platform().askSpeech,
+    fallbackRecognizer: new SystemAppSpeechRecognizer(),
+    now: Date.now,
+  });
 }
