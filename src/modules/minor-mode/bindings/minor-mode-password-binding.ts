@@ -16,20 +16,18 @@ export class MinorModePasswordBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(MinorModePasswordController, () => {
       const navigator = registry.find(AppNavigator);
-      const controller: MinorModePasswordController = new MinorModePasswordController(
-        this.flow,
-        registry.find(MinorModeService),
-        minorModeCodeSender(),
-        {
-          currentContact: () => registry.find(ProfileStore).user,
-          toast: (text) => AppOverlay.toast(text),
-          goBack: () => {
-            if (controller.page) navigator.removeEntry(controller.page);
-          },
-          haptic: selectionClickHaptic,
-          afterFrame: (callback) => requestAnimationFrame(() => callback()),
+      const controller: MinorModePasswordController = new MinorModePasswordController({
+        flow: this.flow,
+        service: registry.find(MinorModeService),
+        codeSender: minorModeCodeSender(),
+        currentContact: () => registry.find(ProfileStore).user,
+        overlay: AppOverlay,
+        goBack: () => {
+          if (controller.page) navigator.removeEntry(controller.page);
         },
-      );
+        haptic: selectionClickHaptic,
+        afterFrame: (callback) => requestAnimationFrame(() => callback()),
+      });
       return controller;
     });
   }

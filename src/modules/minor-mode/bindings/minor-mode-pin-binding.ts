@@ -14,23 +14,18 @@ export class MinorModePinBinding implements Binding {
   dependencies(context: BindingContext): void {
     registry.lazyPut(MinorModePinController, () => {
       const navigator = registry.find(AppNavigator);
-      const controller: MinorModePinController = new MinorModePinController(
-        minorModePinPurposeOf(context.arguments),
-        registry.find(MinorModeService),
-        {
-          replaceWithMain: () => void navigator.offAllNamed('/main'),
-          closePage: () => {
-            if (controller.page) navigator.removeEntry(controller.page);
-          },
-          rememberSuccessfulEnable: () =>
-            rememberSuccessfulMinorModeEnable(
-              registry.find(MinorModeStartupPromptService),
-              registry.find(ProfileStore),
-            ),
-          haptic: selectionClickHaptic,
-          afterFrame: (callback) => requestAnimationFrame(() => callback()),
+      const controller: MinorModePinController = new MinorModePinController({
+        purpose: minorModePinPurposeOf(context.arguments),
+        service: registry.find(MinorModeService),
+        replaceWithMain: () => void navigator.offAllNamed('/main'),
+        closePage: () => {
+          if (controller.page) navigator.removeEntry(controller.page);
         },
-      );
+        rememberSuccessfulEnable: () =>
+          rememberSuccessfulMinorModeEnable(registry.find(MinorModeStartupPromptService), registry.find(ProfileStore)),
+        haptic: selectionClickHaptic,
+        afterFrame: (callback) => requestAnimationFrame(() => callback()),
+      });
       return controller;
     });
   }

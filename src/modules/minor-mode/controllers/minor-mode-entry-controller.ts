@@ -3,6 +3,12 @@ import { Controller } from '@/core/di/controller';
 import type { RouteEntry } from '@/core/navigation/app-navigator';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 
+export interface MinorModeEntryDependencies {
+  readonly service: MinorModeService;
+  /** Runs after the next frame. */
+  afterFrame(callback: () => void): void;
+}
+
 /**
  * What the PIN and password pages' controllers share: the page they drive, the service's busy
  * state, and focusing the digit field again after a reset.
@@ -11,12 +17,13 @@ export abstract class MinorModeEntryController extends Controller {
   /** Bumped to focus the field again after a reset. */
   focusRequest = 0;
   private attachedPage: RouteEntry | null = null;
+  protected readonly service: MinorModeService;
+  private readonly afterFrame: (callback: () => void) => void;
 
-  protected constructor(
-    protected readonly service: MinorModeService,
-    private readonly afterFrame: (callback: () => void) => void,
-  ) {
+  protected constructor(deps: MinorModeEntryDependencies) {
     super();
+    this.service = deps.service;
+    this.afterFrame = (callback) => deps.afterFrame(callback);
     makeObservable(this, { focusRequest: observable, submitting: computed });
   }
 

@@ -22,10 +22,10 @@ let emailReply: () => Promise<MinorModeCodeReply>;
 let smsReply: () => Promise<MinorModeCodeReply>;
 
 function controllerFor(flow: MinorModePasswordFlow): MinorModePasswordController {
-  return new MinorModePasswordController(
+  return new MinorModePasswordController({
     flow,
     service,
-    {
+    codeSender: {
       sendEmailCode: (email) => {
         events.push(`email ${email}`);
         return emailReply();
@@ -36,14 +36,12 @@ function controllerFor(flow: MinorModePasswordFlow): MinorModePasswordController
       },
       extractErrorMessage: () => '请求失败，请稍后再试',
     },
-    {
-      currentContact: () => contact,
-      toast: (text) => void events.push(`toast ${text}`),
-      goBack: () => void events.push('back'),
-      haptic: () => void events.push('haptic'),
-      afterFrame: (callback) => callback(),
-    },
-  );
+    currentContact: () => contact,
+    overlay: { toast: (text) => void events.push(`toast ${text}`) },
+    goBack: () => void events.push('back'),
+    haptic: () => void events.push('haptic'),
+    afterFrame: (callback) => callback(),
+  });
 }
 
 async function enter(controller: MinorModePasswordController, value: string): Promise<void> {

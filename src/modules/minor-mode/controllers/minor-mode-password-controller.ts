@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { CodeCountdown } from '@/core/utils/code-countdown';
 import { ApiHelper } from '@/core/network/api-helper';
 import { AuthRepository } from '@/modules/auth';
@@ -43,10 +44,16 @@ export interface MinorModeContact {
 export interface MinorModePasswordPageActions {
   /** The signed-in user's bound e-mail and phone, or null while no profile is loaded. */
   currentContact(): MinorModeContact | null;
-  toast(text: string): void;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
   goBack(): void;
   haptic(): void;
   afterFrame(callback: () => void): void;
+}
+
+export interface MinorModePasswordControllerDependencies extends MinorModePasswordPageActions {
+  readonly flow: MinorModePasswordFlow;
+  readonly service: MinorModeService;
+  readonly codeSender: MinorModeCodeSender;
 }
 
 /** The password page: change the PIN with the current one, or reset it with a verification code. */
@@ -63,15 +70,17 @@ export class MinorModePasswordController extends MinorModeEntryController {
   sendingCode = false;
   private readonly countdown = new CodeCountdown(minorModeResendSeconds);
 
-  constructor(
-    readonly flow: MinorModePasswordFlow,
-    service: MinorModeService,
-    private readonly codeSender: MinorModeCodeSender,
-    private readonly actions: MinorModePasswordPageActions,
-  ) {
-    super(service, (callback) => actions.afterFrame(callback));
+  readonly flow: MinorModePasswordFlow;
+  private readonly codeSender: MinorModeCodeSender;
+  private readonly actions: MinorModePasswordPageActions;
+
+  constructor(deps: MinorModePasswordControllerDependencies) {
+    super(deps);
+    this.flow = deps.flow;
+    this.codeSender = deps.codeSender;
+    this.actions = deps;
     this.initialStep =
-      flow === MinorModePasswordFlow.change ? MinorModePasswordStep.current : MinorModePasswordStep.verification;
+      deps.flow === MinorModePasswordFlow.change ? MinorModePasswordStep.current : MinorModePasswordStep.verification;
     this.step = this.initialStep;
     makeObservable<MinorModePasswordController, 'advanceTo' | 'showError' | 'resetInput'>(this, {
       step: observable,
@@ -208,7 +217,7 @@ export class MinorModePasswordController extends MinorModeEntryController {
       }
       runInAction(() => (this.codeSent = true));
       this.countdown.start();
-      this.actions.toast(tr('验证码已发送'));
+      this.actions.overlay.toast(tr('验证码已发送'));
       // The tap on the button took the focus; the code goes into the field next.
       this.requestFocus();
     } catch (error) {
@@ -241,7 +250,7 @@ export class MinorModePasswordController extends MinorModeEntryController {
       return;
     }
     if (this.isClosed) return;
-    this.actions.toast(tr('密码已更新'));
+    this.actions.overlay.toast(tr('密码已更新'));
     this.actions.goBack();
   }
 

@@ -13,7 +13,9 @@ let service: MinorModeService;
 let events: string[];
 
 function controllerFor(purpose: MinorModePinPurpose): MinorModePinController {
-  return new MinorModePinController(purpose, service, {
+  return new MinorModePinController({
+    purpose,
+    service,
     replaceWithMain: () => void events.push('main'),
     closePage: () => void events.push('close'),
     rememberSuccessfulEnable: async () => void events.push('remember'),

@@ -21,6 +21,11 @@ export interface MinorModePinPageActions {
   afterFrame(callback: () => void): void;
 }
 
+export interface MinorModePinControllerDependencies extends MinorModePinPageActions {
+  readonly purpose: MinorModePinPurpose;
+  readonly service: MinorModeService;
+}
+
 /** The PIN page: set a PIN (twice) and turn youth mode on, or give it to turn youth mode off. */
 export class MinorModePinController extends MinorModeEntryController {
   pin = '';
@@ -28,12 +33,13 @@ export class MinorModePinController extends MinorModeEntryController {
   firstPin = '';
   errorText = '';
 
-  constructor(
-    readonly purpose: MinorModePinPurpose,
-    service: MinorModeService,
-    private readonly actions: MinorModePinPageActions,
-  ) {
-    super(service, (callback) => actions.afterFrame(callback));
+  readonly purpose: MinorModePinPurpose;
+  private readonly actions: MinorModePinPageActions;
+
+  constructor(deps: MinorModePinControllerDependencies) {
+    super(deps);
+    this.purpose = deps.purpose;
+    this.actions = deps;
     makeObservable<MinorModePinController, 'resetInput'>(this, {
       pin: observable,
       step: observable,
