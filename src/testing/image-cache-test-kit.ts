@@ -15,13 +15,19 @@ export interface TestCache {
  * test sets and no timed maintenance. Passing `reuse` opens the same storage again.
  */
 export function createTestCache(
-  options: Omit<ImageCacheServiceOptions, 'index' | 'byteStore'> & { reuse?: TestCache } = {},
+  options: Partial<Omit<ImageCacheServiceOptions, 'index' | 'byteStore'>> & { reuse?: TestCache } = {},
 ): TestCache {
   const { reuse, ...serviceOptions } = options;
   const directory = reuse?.directory ?? `.test-image-index-${crypto.randomUUID()}`;
   const cacheName = reuse?.cacheName ?? `test-images-${crypto.randomUUID()}`;
   const index = new ImageCacheIndexClient({ directory, touchFlushDelayMs: 60_000 });
   const byteStore = new ImageByteStore(cacheName);
-  const service = new ImageCacheService({ maintenanceDelayMs: 3_600_000, ...serviceOptions, index, byteStore });
+  const service = new ImageCacheService({
+    maintenanceDelayMs: 3_600_000,
+    now: Date.now,
+    ...serviceOptions,
+    index,
+    byteStore,
+  });
   return { service, index, byteStore, directory, cacheName };
 }

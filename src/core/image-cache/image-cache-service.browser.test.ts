@@ -217,7 +217,7 @@ describe('ImageCacheService', () => {
       createWorker: () => new Worker(URL.createObjectURL(new Blob(['throw new Error("no wasm")']))),
     });
     const byteStore = new ImageByteStore(`test-${crypto.randomUUID()}`);
-    const service = new ImageCacheService({ index: failing, byteStore });
+    const service = new ImageCacheService({ index: failing, byteStore, now: Date.now });
     const url = (await colourPng('teal', 30, 20)).url;
     const picture = await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
     expect(size(picture)).toEqual([30, 20]);

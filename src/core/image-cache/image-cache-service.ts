@@ -39,13 +39,13 @@ export interface ImageCacheServiceOptions {
   /** The index; null runs without one (and so without stored bytes). */
   index?: ImageCacheIndexClient | null;
   indexOptions?: ImageCacheIndexClientOptions;
-  byteStore?: ImageByteStore;
+  byteStore: ImageByteStore;
   /** Decoded bytes kept in memory. */
   memoryBudgetBytes?: number;
   evictionPolicy?: ImageCacheEvictionPolicy;
   /** Delay after start before the first eviction pass, so it does not compete with the first screen. */
   maintenanceDelayMs?: number;
-  now?: () => number;
+  now: () => number;
 }
 
 /**
@@ -84,14 +84,14 @@ export class ImageCacheService {
   private maintenanceTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
-  constructor(options: ImageCacheServiceOptions = {}) {
+  constructor(options: ImageCacheServiceOptions) {
     // Views already showing a picture keep it; the next view of it loads it again.
     this.memory = new ImageMemoryCache<DecodedPicture>(options.memoryBudgetBytes ?? 100 * 1024 * 1024, (picture) =>
       picture.release(),
     );
-    this.byteStore = options.byteStore ?? new ImageByteStore();
+    this.byteStore = options.byteStore;
     this.policy = options.evictionPolicy ?? defaultImageCacheEvictionPolicy;
-    this.now = options.now ?? Date.now;
+    this.now = options.now;
     this.maintenanceDelayMs = options.maintenanceDelayMs ?? 5000;
     this.indexOptions = options.indexOptions ?? {};
     this.indexClient = options.index;
@@ -444,9 +444,11 @@ function describe(error: unknown): string {
 
 /** The app's one loader; registered on first use when no binding has put one. */
 export function imageCacheService(): ImageCacheService {
-  return (
-    registry.tryFind(ImageCacheService) ?? registry.put(ImageCacheService, new ImageCacheService(), { permanent: true })
-  );
+  // Optional by design: made on first use, so any view that draws a picture works without a binding.
+  const registered = registry.tryFind(ImageCacheService);
+  if (registered) return registered;
+  const service = new ImageCacheService({ byteStore: new ImageByteStore(), now: Date.now });
+  return registry.put(ImageCacheService, service, { permanent: true });
 }
 
 /** Loads a picture into the shared cache; `onError` hears of a failure. */
