@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sleep } from '@/testing/async';
 import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
 import type { ImageCacheIndexRequest } from './image-cache-index-protocol';
 
@@ -93,7 +92,10 @@ describe('ImageCacheIndexClient', () => {
     await holder.ready;
 
     const waiting = openIndex({ directory, retryDelaysMs: [300, 300, 300, 300, 300] });
-    await sleep(700);
+    // The retries run on the worker's own timers: a second client opened after it, with two
+    // retries, settles in memory once two of its own retries have passed.
+    const twin = openIndex({ directory, retryDelaysMs: [300, 300] });
+    expect(await twin.ready).toBe('memory');
     // Its first attempts failed; it is still waiting rather than settled in memory.
     expect(waiting.mode).toBeNull();
     await holder.close();

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import gentleUrl from '#standin/fixtures/voice-samples/gentle-female.mp3?url';
 import steadyUrl from '#standin/fixtures/voice-samples/steady-male.mp3?url';
 import { AudioUrlPlayerError } from '@/platform/audio-url-player';
-import { sleep } from '@/testing/async';
 import { WebAudioUrlPlayer } from './web-audio-url-player';
 
 const gentle = new URL(gentleUrl, location.href).href;
@@ -66,8 +65,11 @@ describe('WebAudioUrlPlayer', () => {
     // Resuming after a stop has nothing to play.
     await player.resume();
     expect(audio.paused).toBe(true);
-    // Past the sample's 1.7 s: a source still loaded would have ended by now.
-    await sleep(2000);
+    // A twin of the sample, started only now, plays to its end: a source still loaded would have ended first.
+    const twin = new Audio(steady);
+    const twinEnded = new Promise((resolve) => twin.addEventListener('ended', resolve, { once: true }));
+    await twin.play();
+    await twinEnded;
     expect(completed).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ChatDraftImage, ChatDraftImageStatus } from '@/core/conversation/chat-draft-image';
+import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
 import { ChatDraftImageStrip, draftStripDropIndex } from './chat-draft-image-strip';
 
@@ -118,19 +119,34 @@ describe('reordering drafts', () => {
     const items = page.getByTestId('chat-draft-image');
     await expect.element(items.nth(2)).toBeVisible();
     const first = items.nth(0).element();
-    pointer(first, 'pointerdown', centreX(first));
-    pointer(first, 'pointermove', centreX(first) + 30);
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(first.getAttribute('data-dragging')).toBeNull();
-    pointer(first, 'pointerup', centreX(items.nth(2).element()) + 20);
-    expect(onReorder).not.toHaveBeenCalled();
+    // The lift's delay runs on a clock the test moves past it.
+    const pastTheLift = async () => {
+      await vi.advanceTimersByTimeAsync(450);
+      await nextAnimationFrame(2);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      pointer(first, 'pointerdown', centreX(first));
+      pointer(first, 'pointermove', centreX(first) + 30);
+      await pastTheLift();
+      expect(first.getAttribute('data-dragging')).toBeNull();
+      pointer(first, 'pointerup', centreX(items.nth(2).element()) + 20);
+      expect(onReorder).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
 
     await screen.rerender(
       <ChatDraftImageStrip images={await drafts()} onRemove={() => {}} onRetry={() => {}} onPreview={() => {}} />,
     );
     const plain = items.nth(0).element();
-    pointer(plain, 'pointerdown', centreX(plain));
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(plain.getAttribute('data-dragging')).toBeNull();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      pointer(plain, 'pointerdown', centreX(plain));
+      await pastTheLift();
+      expect(plain.getAttribute('data-dragging')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

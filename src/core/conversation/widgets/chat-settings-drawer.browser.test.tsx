@@ -5,7 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
-import { sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { ChatSettingsDrawer, type ChatSettingsDrawerProps } from './chat-settings-drawer';
 
 const pro = new ChatModelOption('kestrav-pro', '星河 Pro', 'Kestrav Pro', true, true, 1, true);
@@ -88,7 +88,7 @@ describe('the model row', () => {
     if (!usable) {
       // A disabled row cannot open the chooser.
       row.click();
-      await sleep(30);
+      await nextAnimationFrame(2);
       expect(popover().query()).toBeNull();
     }
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
-import { sleep } from '@/testing/async';
+import { nextMacrotask } from '@/testing/async';
 import { chatMessageActionPopoverLayout } from './chat-message-action-popover-layout';
 import { showChatMessageActionPopover, type ChatMessageActionPopoverOptions } from './show-chat-message-action-popover';
 
@@ -93,7 +93,8 @@ describe('showChatMessageActionPopover choosing', () => {
     void done.then(() => (completed = true));
     await userEvent.click(page.getByRole('menuitem', { name: label }));
     await vi.waitFor(() => expect(work).toHaveBeenCalledOnce());
-    await sleep(30);
+    // Without waiting for the work, the answer would be in within this turn's microtasks.
+    await nextMacrotask();
     expect(completed).toBe(false);
     finish();
     await done;

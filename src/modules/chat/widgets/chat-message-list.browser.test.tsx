@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
-import { nextAnimationFrame, sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { ChatMessageList } from './chat-message-list';
 import { StageNavigatorServices } from '@/testing/render-with-navigator';
 
@@ -250,9 +250,8 @@ describe('ChatMessageList with a long history', () => {
       controller.messages = Object.freeze(messages);
     });
     // The bubble grows over a few frames; each step is made up for before it is painted.
-    await sleep(300);
+    await expect.poll(() => newest.textContent, { timeout: 5000 }).toContain(text);
     await nextAnimationFrame(2);
-    expect(newest.textContent).toContain(text);
     expect(newest.getBoundingClientRect().height).toBeGreaterThan(300);
     // Within the rounding of the scroll offset, once per frame of the growth.
     for (const { row, top } of before) expect(Math.abs(row.getBoundingClientRect().top - top)).toBeLessThanOrEqual(3);

@@ -13,7 +13,8 @@ import { GroupChatCardModel, GroupChatRepository } from '@/modules/group-chat';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { HomeRepository } from '@/modules/home';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import { deferred, nextAnimationFrame, nextMacrotask, sleep } from '@/testing/async';
+import { deferred, nextAnimationFrame, nextMacrotask } from '@/testing/async';
+import { pagersAtRest } from '@/testing/pager-test-kit';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { DiscoverPage } from './discover-page';
@@ -329,8 +330,8 @@ describe('DiscoverPage banner carousel', () => {
   const shown = () => banner().element().getAttribute('data-current-index');
   const advance = async (ms: number) => {
     vi.advanceTimersByTime(ms);
-    // The slide itself runs on animation frames, which stay real.
-    await sleep(600);
+    // A tick starts its slide at once; the slide runs on animation frames, which stay real.
+    await pagersAtRest(banner().element());
   };
   const bannerColumns = (keys: string[]) => keys.map((key) => column(key, `${key}.png`));
 

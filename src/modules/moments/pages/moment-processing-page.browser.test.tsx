@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
-import { deferred, flushMicrotasks, sleep } from '@/testing/async';
+import { deferred, flushMicrotasks } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { replaceEntryAt } from '@/testing/page-scope';
 import { MomentProcessingController } from '@/modules/moments/controllers/moment-processing-controller';
@@ -58,14 +58,21 @@ describe('MomentProcessingPage', () => {
   });
 
   it('opens nothing when the page is left during the final run', async () => {
-    const { navigator, reply } = await stage();
-    reply.resolve(MomentInitializationResult.fromJson({ status: 'SUCCESS', initialized: true }));
-    // The answer is in, so the final run has started.
-    await flushMicrotasks();
-    expect(registry.find(MomentProcessingController).result).not.toBeNull();
-    navigator.back();
-    // Past the final run's 300 ms: had it not been stopped, the home would be open by now.
-    await sleep(600);
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/stage']);
+    // The bar runs on frames and their clock, which the test moves.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      const { navigator, reply } = await stage();
+      reply.resolve(MomentInitializationResult.fromJson({ status: 'SUCCESS', initialized: true }));
+      // The answer is in, so the final run has started.
+      await flushMicrotasks();
+      expect(registry.find(MomentProcessingController).result).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      navigator.back();
+      // Past the final run's 300 ms: had it not been stopped, the home would be open by now.
+      await vi.advanceTimersByTimeAsync(600);
+      expect(navigator.stack.map((entry) => entry.name)).toEqual(['/stage']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,7 +13,8 @@ import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ProfileController } from '@/modules/profile/controllers/profile-controller';
 import { testProfileStores } from '@/testing/test-profile-store';
-import { deferred, sleep } from '@/testing/async';
+import { deferred } from '@/testing/async';
+import { pagersAtRest } from '@/testing/pager-test-kit';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ProfilePage } from './profile-page';
 
@@ -126,8 +127,7 @@ describe('ProfilePage tabs', () => {
     await expect.element(page.getByTestId('profile-display-name')).toBeVisible();
     await userEvent.click(page.getByRole('tab', { name: '收藏' }));
     await userEvent.click(page.getByRole('tab', { name: '心动' }));
-    // Past both 320 ms animations.
-    await sleep(700);
+    await pagersAtRest();
     expect(controller.currentTab).toBe(ProfileShowcaseTab.likes);
     await expect.element(page.getByRole('tab', { name: '心动' })).toHaveAttribute('aria-selected', 'true');
     await expect.element(page.getByText('心动的角色').first()).toBeVisible();

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
-import { nextAnimationFrame, sleep } from '@/testing/async';
+import { nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { ScriptHintSkeletonCard } from './script-hint-skeleton-card';
 import { ScriptSessionHintCard, type ScriptSessionHintCardProps } from './script-session-hint-card';
@@ -210,8 +210,8 @@ describe('showScriptSessionChapterSheet', () => {
     await expect.element(page.getByText('全部章节')).toBeVisible();
     expect(rows().filter((row) => row.dataset.active === 'true')).toHaveLength(0);
     expect(rows()[0].textContent).toContain('已完成');
-    // Longer than the first frame and the 220 ms scroll together.
-    await sleep(300);
+    // A scroll would start on the first frame and move the list on each frame after its second.
+    await nextAnimationFrame(4);
     expect(page.getByTestId('script-chapter-list').element().scrollTop).toBe(0);
   });
 

@@ -7,7 +7,8 @@ import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
-import { deferred, nextAnimationFrame, nextMacrotask, sleep, type Deferred } from '@/testing/async';
+import { deferred, nextAnimationFrame, nextMacrotask, type Deferred } from '@/testing/async';
+import { pagersAtRest } from '@/testing/pager-test-kit';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { SearchController, type SearchRequests } from '@/modules/search/controllers/search-controller';
 import { SearchRecentModel } from '@/modules/search/models/search-recent-model';
@@ -395,7 +396,7 @@ describe('SearchPage results pager', () => {
     await expect.poll(() => tab('群聊').elements().length).toBe(0);
     await expect.poll(() => pageOffset('CHARACTER')).toBe(0);
     await expect.poll(() => itemsOn('CHARACTER').length).toBe(1);
-    await sleep(400);
+    await pagersAtRest();
     expect(controller.selectedType.value).toBe('CHARACTER');
     expect(search.sent).toEqual(['林:CHARACTER', '林:GROUP', '林:CHARACTER']);
   });
