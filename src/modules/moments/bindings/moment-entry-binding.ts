@@ -14,7 +14,8 @@ export class MomentEntryBinding implements Binding {
     registry.lazyPut(
       MomentEntryController,
       () =>
-        new MomentEntryController(registry.find(MomentRepository), {
+        new MomentEntryController({
+          repository: registry.find(MomentRepository),
           replacePage: (name, options) => navigator.replaceEntry(page, name, options),
           navigator,
         }),

@@ -16,7 +16,8 @@ export class MomentProcessingBinding implements Binding {
     registry.lazyPut(
       MomentProcessingController,
       () =>
-        new MomentProcessingController(registry.find(MomentRepository), {
+        new MomentProcessingController({
+          repository: registry.find(MomentRepository),
           replacePage: (name, options) => navigator.replaceEntry(page, name, options),
           navigator,
           overlay: AppOverlay,

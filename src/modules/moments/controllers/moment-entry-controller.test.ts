@@ -11,7 +11,8 @@ function stage(fetch: () => Promise<MomentInitializationResult>) {
     fetchInitializationStatus: vi.fn(fetch),
     extractErrorMessage: (error: unknown, fallback: string) => ApiHelper.extractErrorMessage(error, fallback),
   };
-  const controller = new MomentEntryController(repository, {
+  const controller = new MomentEntryController({
+    repository,
     replacePage: off,
     navigator: { offNamedUntil } as unknown as AppNavigator,
   });

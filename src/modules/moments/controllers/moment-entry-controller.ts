@@ -5,16 +5,22 @@ import type { MomentInitializationResult } from '@/modules/moments/models/moment
 import type { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import { replaceWithMomentStatusPage, type MomentPageReplacer } from './moment-flow';
 
+export interface MomentEntryControllerDependencies {
+  readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>;
+  readonly replacePage: MomentPageReplacer;
+  readonly navigator: AppNavigator;
+}
+
 /** "/moments": reads the creation state and replaces itself by the page of that state. */
 export class MomentEntryController extends Controller {
   isLoading = true;
   errorMessage = '';
 
-  constructor(
-    private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
-    private readonly options: { readonly replacePage: MomentPageReplacer; readonly navigator: AppNavigator },
-  ) {
+  private readonly repository: MomentEntryControllerDependencies['repository'];
+
+  constructor(private readonly options: MomentEntryControllerDependencies) {
     super();
+    this.repository = options.repository;
     makeObservable(this, { isLoading: observable, errorMessage: observable, load: action });
   }
 

@@ -31,7 +31,8 @@ function stage(replies: Reply[], lifecycleState: 'resumed' | 'paused' = 'resumed
   const replacePage = vi.fn(async () => undefined);
   const offNamedUntil = vi.fn(async () => undefined);
   const navigator = { offNamedUntil } as unknown as AppNavigator;
-  const controller = new MomentProcessingController(source, {
+  const controller = new MomentProcessingController({
+    repository: source,
     replacePage,
     lifecycle,
     overlay: { toast: (text) => toasts.push(text) },
@@ -65,7 +66,8 @@ describe('MomentProcessingController', () => {
       ),
       extractErrorMessage: () => '',
     };
-    const controller = new MomentProcessingController(source, {
+    const controller = new MomentProcessingController({
+      repository: source,
       replacePage: vi.fn(),
       lifecycle: null,
       overlay: { toast: () => {} },

@@ -13,6 +13,7 @@ import { replaceWithMomentStatusPage } from './moment-flow';
 export const momentPollIntervalMs = 3000;
 
 export interface MomentProcessingControllerOptions {
+  readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>;
   /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
   readonly replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
   readonly navigator: AppNavigator;
@@ -33,11 +34,11 @@ export class MomentProcessingController extends Controller {
   private readonly ticker: Ticker;
   private readonly lifecycle: AppLifecycle | null;
 
-  constructor(
-    private readonly repository: Pick<MomentRepository, 'fetchInitializationStatus' | 'extractErrorMessage'>,
-    private readonly options: MomentProcessingControllerOptions,
-  ) {
+  private readonly repository: MomentProcessingControllerOptions['repository'];
+
+  constructor(private readonly options: MomentProcessingControllerOptions) {
     super();
+    this.repository = options.repository;
     this.lifecycle = options.lifecycle;
     // The lifecycle is followed here (a poll at once on return), so the ticker keeps no watch of its own.
     this.ticker = new Ticker(momentPollIntervalMs, () => void this.pollInitialization(), {

@@ -16,15 +16,13 @@ async function stage() {
     '/moments/processing': MomentProcessingPage,
     '/moments/home': Home,
   });
-  const controller = new MomentProcessingController(
-    { fetchInitializationStatus: () => reply.promise, extractErrorMessage: (_error, fallback) => fallback },
-    {
-      replacePage: replaceEntryAt(() => navigator, '/moments/processing'),
-      lifecycle: null,
-      navigator,
-      overlay: { toast: () => {} },
-    },
-  );
+  const controller = new MomentProcessingController({
+    repository: { fetchInitializationStatus: () => reply.promise, extractErrorMessage: (_error, fallback) => fallback },
+    replacePage: replaceEntryAt(() => navigator, '/moments/processing'),
+    lifecycle: null,
+    navigator,
+    overlay: { toast: () => {} },
+  });
   registry.put(MomentProcessingController, controller);
   void navigator.toNamed('/moments/processing');
   await expect.element(page.getByText('朋友圈载入中……')).toBeVisible();
