@@ -1,7 +1,6 @@
 import { vi } from 'vitest';
 import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
-import { sleep } from './async';
 
 export function userMessage(text: string, images: readonly ChatUiImageContent[] = []): ChatUiMessage {
   return new ChatUiMessage({ id: 'user-1', type: ChatUiMessageType.user, text, images, isConfirmed: true });
@@ -27,7 +26,7 @@ export function reduceMotion(): void {
   );
 }
 
-/** Presses `element` with one finger at its centre (or `at`), for `holdMs`, moving by `moveBy` first. */
+/** Presses `element` with one finger at its centre (or `at`), for `holdMs` of faked time, moving by `moveBy` first. */
 export async function press(
   element: Element,
   holdMs: number,
@@ -47,8 +46,14 @@ export async function press(
         isPrimary: true,
       }),
     );
-  fire('pointerdown', x, y);
-  if (options.moveBy) fire('pointermove', x, y + options.moveBy);
-  await sleep(holdMs);
-  fire('pointerup', x, y + (options.moveBy ?? 0));
+  // The hold runs on a clock the press moves, not on real time.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    fire('pointerdown', x, y);
+    if (options.moveBy) fire('pointermove', x, y + options.moveBy);
+    await vi.advanceTimersByTimeAsync(holdMs);
+    fire('pointerup', x, y + (options.moveBy ?? 0));
+  } finally {
+    vi.useRealTimers();
+  }
 }
