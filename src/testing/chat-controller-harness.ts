@@ -26,6 +26,7 @@ import { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ProfileStore } from '@/core/profile/profile-store';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { testProfileStore } from './test-profile-store';
+import { testSetNavigator } from './test-set-navigator';
 import { UserReportRepository } from '@/modules/report';
 import { ChatController, type ChatControllerOptions } from '@/modules/chat/controllers/chat-controller';
 import { chatVoiceAutoPlayPreferenceKey } from '@/modules/chat/controllers/chat-voice-auto-play';
@@ -134,15 +135,6 @@ export interface OpenedChat {
 }
 
 const navigatorStub = { currentPage: { path: '/chat' }, offAllNamed: async () => undefined } as unknown as AppNavigator;
-
-/** The chat's navigator: whichever one the test has set as the app's when the chat calls it. */
-const testSetNavigator = new Proxy({} as AppNavigator, {
-  get: (_target, key) => {
-    const navigator = getAppNavigator();
-    const value: unknown = Reflect.get(navigator, key);
-    return typeof value === 'function' ? value.bind(navigator) : value;
-  },
-});
 
 /**
  * One stand-in for the test file: started before its tests and stopped after them. Before each

@@ -18,6 +18,9 @@ import { createInMemoryPlatform, MemoryPreferenceStore, type InMemoryPlatform } 
 import { eventually } from './speech-test-kit';
 import { setUpTestStandin, type TestStandinSuite } from './standin-test-kit';
 import { createTestSessionClient, type TestSessionClient } from './test-session-client';
+import type { ProfileStore } from '@/core/profile/profile-store';
+import { testProfileStore } from './test-profile-store';
+import { testSetNavigator } from './test-set-navigator';
 
 /** The demo user's seeded group sessions. */
 export const groupSessions = {
@@ -57,6 +60,8 @@ export class GroupChatTestWorld {
   repository!: GroupChatSessionRepository;
   chatRepository!: ChatRepository;
   profileRepository!: ProfileRepository;
+  /** The app's profile over the stand-in's client. */
+  profileStore!: ProfileStore;
   personaRepository!: PersonaRepository;
   preferences = new MemoryPreferenceStore();
   /** What the forced sign-out runs before it leaves for "/auth", as the global binding wires it. */
@@ -89,6 +94,7 @@ export class GroupChatTestWorld {
     this.repository = new GroupChatSessionRepository(this.client);
     this.chatRepository = new ChatRepository(this.client);
     this.profileRepository = new ProfileRepository(this.client, new DirectFileUploadService(this.client));
+    this.profileStore = testProfileStore(this.profileRepository, { session: this.signedIn.session });
     this.personaRepository = new PersonaRepository(this.client);
   }
 
@@ -107,23 +113,21 @@ export class GroupChatTestWorld {
     const query = options.query ?? { sessionId, groupChatId: await this.groupChatIdOf(sessionId) };
     const backend = new RecordingSpeechBackend();
     const frames = new ManualFrames();
-    const controller = new GroupChatSessionController(
-      this.repository,
-      this.chatRepository,
-      this.profileRepository,
-      backend,
-      this.personaRepository,
-      { query, arguments: options.arguments },
-      {
-        scheduleFrame: frames.schedule,
-        toast: (text) => this.toasts.push(text),
-        now: options.now,
-        draftImages: { pick: options.pick, ensureGranted: async () => true },
-        voicePlayback: { preferences: () => this.preferences },
-        preferences: () => this.preferences,
-        signOutFlushes: this.signOutFlushes,
-      },
-    );
+    const controller = new GroupChatSessionController({
+      repository: this.repository,
+      chatRepository: this.chatRepository,
+      profileStore: this.profileStore,
+      playbackBackend: backend,
+      personaRepository: this.personaRepository,
+      route: { query, arguments: options.arguments },
+      scheduleFrame: frames.schedule,
+      overlay: { toast: (text) => this.toasts.push(text) },
+      now: options.now ?? Date.now,
+      draftImages: { pick: options.pick ?? (async () => []), ensureGranted: async () => true },
+      preferences: () => this.preferences,
+      signOutFlushes: this.signOutFlushes,
+      navigator: testSetNavigator,
+    });
     controller.onInit();
     this.opened.push(controller);
     return { controller, backend, frames };

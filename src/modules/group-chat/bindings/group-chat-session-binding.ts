@@ -2,7 +2,13 @@ import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
-import { ProfileRepository } from '@/core/profile/profile-repository';
+import { pickChatImageFiles } from '@/core/conversation/chat-image-picker';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
+import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
+import { ProfileStore } from '@/core/profile/profile-store';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
+import { platform } from '@/platform/platform';
 import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
 import { ChatRepository, createChatSpeechBackend } from '@/modules/chat';
 import { PersonaRepository } from '@/modules/persona';
@@ -13,7 +19,8 @@ import { registerGroupChatSessionRepository } from './register-group-chat-sessio
 /**
  * The binding of "/group-chat/session": the persona and conversation clients when none is
  * registered yet (kept for the run), and the route's controller, made on first use with a
- * speech backend of its own for the group scene, which the controller's voice disposes.
+ * speech backend of its own for the group scene, which the controller's voice disposes, and the
+ * app's profile, navigator, overlay, preferences, picture picker and photo permission.
  */
 export class GroupChatSessionBinding implements Binding {
   dependencies(context: BindingContext): void {
@@ -24,15 +31,24 @@ export class GroupChatSessionBinding implements Binding {
     registry.lazyPut(
       GroupChatSessionController,
       () =>
-        new GroupChatSessionController(
-          registry.find(GroupChatSessionRepository),
-          registry.find(ChatRepository),
-          registry.find(ProfileRepository),
-          createChatSpeechBackend(ChatTtsBusinessScene.groupChat),
-          registry.find(PersonaRepository),
-          { query: context.query, arguments: context.arguments },
-          { signOutFlushes: registry.find(SignOutFlushes) },
-        ),
+        new GroupChatSessionController({
+          repository: registry.find(GroupChatSessionRepository),
+          chatRepository: registry.find(ChatRepository),
+          profileStore: registry.find(ProfileStore),
+          playbackBackend: createChatSpeechBackend(ChatTtsBusinessScene.groupChat),
+          personaRepository: registry.find(PersonaRepository),
+          route: { query: context.query, arguments: context.arguments },
+          scheduleFrame,
+          overlay: AppOverlay,
+          now: Date.now,
+          draftImages: {
+            pick: pickChatImageFiles,
+            ensureGranted: (source) => registry.find(AppPhotoPermissionGuard).ensureGranted(source),
+          },
+          preferences: () => platform().preferences,
+          signOutFlushes: registry.find(SignOutFlushes),
+          navigator: registry.find(AppNavigator),
+        }),
     );
   }
 }

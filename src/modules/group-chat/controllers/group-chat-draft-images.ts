@@ -1,8 +1,6 @@
 import { sniffMimeType, sniffUploadableImageType } from '@/core/network/upload/mime-sniffer';
-import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { type ChatRepository } from '@/modules/chat';
-import { pickChatImageFiles } from '@/core/conversation/chat-image-picker';
 import {
   ConversationDraftImages,
   type ConversationDraftImageRules,
@@ -28,8 +26,8 @@ export const groupChatDraftTexts = {
 export type GroupChatPickedImage = ConversationPickedImage;
 
 export interface GroupChatDraftImagesOptions {
-  readonly pick?: ConversationImagePicker;
-  readonly ensureGranted?: (source: ImageSource) => Promise<boolean>;
+  readonly pick: ConversationImagePicker;
+  readonly ensureGranted: (source: ImageSource) => Promise<boolean>;
 }
 
 /** What the group's drafts read of the conversation and the callbacks they may call. */
@@ -73,7 +71,7 @@ export function groupChatDraftImageRules(uuid: () => string): ConversationDraftI
 
 export function createGroupChatDraftImages(
   host: GroupChatDraftImagesHost,
-  options: GroupChatDraftImagesOptions = {},
+  options: GroupChatDraftImagesOptions,
 ): ConversationDraftImages {
   const { page, chatRepository } = host;
   return new ConversationDraftImages(
@@ -83,8 +81,8 @@ export function createGroupChatDraftImages(
       upload: (bytes, fileName) => chatRepository.uploadChatImage(bytes, fileName),
       errorText: (error, fallback) => chatRepository.extractErrorMessage(error, fallback),
       toast: (text) => host.toast(text),
-      pick: options.pick ?? pickChatImageFiles,
-      ensureGranted: options.ensureGranted ?? ((source) => AppPhotoPermissionGuard.ensureGranted(source)),
+      pick: options.pick,
+      ensureGranted: options.ensureGranted,
     },
     groupChatDraftImageRules(() => host.uuid()),
   );

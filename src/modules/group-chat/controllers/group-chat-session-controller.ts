@@ -5,10 +5,10 @@ import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversati
 import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
-import { ProfileStore } from '@/core/profile/profile-store';
-import type { ProfileRepository } from '@/core/profile/profile-repository';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
+import type { ProfileStore } from '@/core/profile/profile-store';
+import type { FrameScheduler } from '@/core/time/frame-scheduler';
 import type { ProfileUserModel } from '@/core/profile/profile-user-model';
 import type { ImageSource } from '@/core/permissions/image-source';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
@@ -20,21 +20,13 @@ import { type ChatRepository } from '@/modules/chat';
 import type { ChatDraftImage } from '@/core/conversation/chat-draft-image';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
-import {
-  ChatScrollController,
-  scheduleChatFrame,
-  type ChatFrameScheduler,
-  type ChatModelOption,
-} from '@/core/conversation';
+import { ChatScrollController, type ChatModelOption } from '@/core/conversation';
 import { PersonaChanges, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { GroupChatTypewriter } from '@/modules/group-chat/services/group-chat-typewriter';
-import {
-  GroupChatVoicePlayback,
-  type GroupChatVoicePlaybackOptions,
-} from '@/modules/group-chat/services/group-chat-voice-playback';
+import { GroupChatVoicePlayback } from '@/modules/group-chat/services/group-chat-voice-playback';
 import { log } from '@/platform/log';
 import { platform, type PreferenceStore } from '@/platform/platform';
 import { createUuidV4 } from '@/platform/uuid-v4';
@@ -65,18 +57,24 @@ export const groupChatMissingSessionText = '会话信息不存在';
 const tag = 'group-chat';
 
 export interface GroupChatSessionControllerOptions {
-  /** Defaults to the next animation frame. */
-  readonly scheduleFrame?: ChatFrameScheduler;
-  /** Defaults to the app's toast. */
-  readonly toast?: (text: string) => void;
+  readonly repository: GroupChatSessionRepository;
+  readonly chatRepository: ChatRepository;
+  /** The app's profile: the signed-in user whose avatar and draft the page shows. */
+  readonly profileStore: Pick<ProfileStore, 'getUserInfo'>;
+  /** The page's own playback backend; the voice disposes it. */
+  readonly playbackBackend: ChatTtsPlaybackBackend;
+  readonly personaRepository: PersonaRepository;
+  readonly route: GroupChatSessionRouteInput;
+  readonly scheduleFrame: FrameScheduler;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
   /** The wall clock in milliseconds, for the age of image links. */
-  readonly now?: () => number;
-  readonly draftImages?: GroupChatDraftImagesOptions;
-  readonly voicePlayback?: GroupChatVoicePlaybackOptions;
-  /** Where the unsent text is kept; defaults to the platform's preferences. */
-  readonly preferences?: () => PreferenceStore;
+  readonly now: () => number;
+  readonly draftImages: GroupChatDraftImagesOptions;
+  /** Where the unsent text and the auto-play switch are kept. */
+  readonly preferences: () => PreferenceStore;
   /** A forced sign-out writes the unsent text through it first. */
-  readonly signOutFlushes?: Pick<SignOutFlushes, 'add'> | null;
+  readonly signOutFlushes: Pick<SignOutFlushes, 'add'>;
+  readonly navigator: Pick<AppNavigator, 'toNamed'>;
 }
 
 /**
@@ -112,29 +110,34 @@ export class GroupChatSessionController extends Controller implements Readonly<G
   /** The pictures of the next message. */
   readonly drafts: ConversationDraftImages;
   private readonly composerDraft: ConversationComposerDraft;
-  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'> | null;
+  private readonly signOutFlushes: Pick<SignOutFlushes, 'add'>;
   private readonly toast: (text: string) => void;
+  private readonly profileStore: Pick<ProfileStore, 'getUserInfo'>;
+  private readonly navigator: Pick<AppNavigator, 'toNamed'>;
+  private readonly route: GroupChatSessionRouteInput;
+  readonly repository: GroupChatSessionRepository;
+  readonly chatRepository: ChatRepository;
+  readonly personaRepository: PersonaRepository;
   private readonly subscriptions: Array<() => void> = [];
 
-  constructor(
-    readonly repository: GroupChatSessionRepository,
-    readonly chatRepository: ChatRepository,
-    readonly profileRepository: ProfileRepository,
-    playbackBackend: ChatTtsPlaybackBackend,
-    readonly personaRepository: PersonaRepository,
-    private readonly route: GroupChatSessionRouteInput = { query: {}, arguments: undefined },
-    options: GroupChatSessionControllerOptions = {},
-  ) {
+  constructor(options: GroupChatSessionControllerOptions) {
     super();
-    this.voicePlayback = new GroupChatVoicePlayback(repository, playbackBackend, options.voicePlayback);
-    this.toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
+    const { repository, chatRepository, personaRepository, overlay, preferences } = options;
+    this.repository = repository;
+    this.chatRepository = chatRepository;
+    this.personaRepository = personaRepository;
+    this.profileStore = options.profileStore;
+    this.navigator = options.navigator;
+    this.route = options.route;
+    this.voicePlayback = new GroupChatVoicePlayback(repository, options.playbackBackend, { preferences, overlay });
+    this.toast = (text: string) => overlay.toast(text);
     const replaceDetail: GroupChatSendQueueHost['replaceDetail'] = (detail) => this.history.replaceDetail(detail);
     const page = groupChatSessionView(this, () => this.history);
     const generation = this.generation;
     const toast = this.toast;
     const uuid = createUuidV4;
     const composer = this.inputController;
-    this.signOutFlushes = options.signOutFlushes ?? null;
+    this.signOutFlushes = options.signOutFlushes;
     this.composerDraft = createGroupChatComposerDraft({
       accountId: () => this.currentUser?.id ?? '',
       groupChatId: () => this.groupChatIdValue,
@@ -143,15 +146,12 @@ export class GroupChatSessionController extends Controller implements Readonly<G
       hasError: () => this.history.errorMessage !== '',
       isClosed: () => this.isClosed,
       composer,
-      store: new ConversationDraftStore(
-        ConversationDraftKind.groupChat,
-        options.preferences ?? (() => platform().preferences),
-      ),
+      store: new ConversationDraftStore(ConversationDraftKind.groupChat, preferences),
     });
     this.scroll = new GroupChatSessionScroll({
       generation,
       scrollController: this.scrollController,
-      scheduleFrame: options.scheduleFrame ?? scheduleChatFrame,
+      scheduleFrame: options.scheduleFrame,
       canLoadOlder: () => !this.history.loading && !this.history.loadingOlder && this.history.hasOlder,
       loadOlder: () => void this.history.loadOlder(),
     });
@@ -190,7 +190,7 @@ export class GroupChatSessionController extends Controller implements Readonly<G
       leaveSession: () => this.composerDraft.leave(),
       stopStreamPlayback: () => this.typewriter.stop(),
       toast,
-      now: options.now ?? Date.now,
+      now: options.now,
     });
     this.drafts = createGroupChatDraftImages(
       { page, chatRepository, currentModelSupportsImage: () => this.currentModelSupportsImage, uuid, toast },
@@ -463,7 +463,7 @@ export class GroupChatSessionController extends Controller implements Readonly<G
       currentPersonaId: this.history.sessionDetail?.card.personaId || null,
       onStartNewChat: (persona) => this.newSession({ personId: persona.id }),
     };
-    const result = await getAppNavigator().toNamed(groupChatPersonaRoute, { arguments: personaArguments });
+    const result = await this.navigator.toNamed(groupChatPersonaRoute, { arguments: personaArguments });
     return result === true;
   }
 
@@ -500,8 +500,7 @@ export class GroupChatSessionController extends Controller implements Readonly<G
 
   private async loadCurrentUser(): Promise<void> {
     try {
-      const profile = registry.tryFind(ProfileStore);
-      const user = profile ? await profile.getUserInfo() : await this.profileRepository.fetchCurrentUser();
+      const user = await this.profileStore.getUserInfo();
       if (!this.isClosed) runInAction(() => (this.currentUser = user));
     } catch (error) {
       log(tag, `avatar profile load failed: ${errorTypeName(error)}`);

@@ -2,7 +2,10 @@ import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ApiClient } from '@/core/network/api-client';
-import type { ProfileRepository } from '@/core/profile/profile-repository';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
+import { testSetNavigator } from '@/testing/test-set-navigator';
+import { platform } from '@/platform/platform';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
@@ -67,15 +70,21 @@ afterEach(() => {
 
 async function stage() {
   const { messages, expected } = history();
-  const controller = new GroupChatSessionController(
-    new GroupChatSessionRepository({ baseUrl: 'http://standin.test' } as ApiClient),
-    {} as ChatRepository,
-    {} as ProfileRepository,
-    new UnavailableChatSpeechBackend(),
-    {} as PersonaRepository,
-    { query: {}, arguments: undefined },
-    { toast: () => {} },
-  );
+  const controller = new GroupChatSessionController({
+    repository: new GroupChatSessionRepository({ baseUrl: 'http://standin.test' } as ApiClient),
+    chatRepository: {} as ChatRepository,
+    profileStore: { getUserInfo: () => new Promise(() => {}) },
+    playbackBackend: new UnavailableChatSpeechBackend(),
+    personaRepository: {} as PersonaRepository,
+    route: { query: {}, arguments: undefined },
+    scheduleFrame,
+    overlay: { toast: () => {} },
+    now: Date.now,
+    draftImages: { pick: async () => [], ensureGranted: async () => true },
+    preferences: () => platform().preferences,
+    signOutFlushes: new SignOutFlushes(),
+    navigator: testSetNavigator,
+  });
   runInAction(() => {
     controller.history.messages = Object.freeze(messages);
   });

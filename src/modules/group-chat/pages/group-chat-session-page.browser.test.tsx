@@ -4,9 +4,11 @@ import { registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { ApiPageResponse } from '@/core/network/api-page-response';
-import type { ProfileRepository } from '@/core/profile/profile-repository';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
+import { testSetNavigator } from '@/testing/test-set-navigator';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
-import { installPlatform } from '@/platform/platform';
+import { installPlatform, platform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
@@ -119,16 +121,21 @@ async function showPage(repository = new ScriptedGroupChatRepository(), options:
     fetchChatModels: async () => [],
     extractErrorMessage: (_error: unknown, fallback?: string) => fallback ?? '',
   } as unknown as ChatRepository;
-  const profileRepository = { fetchCurrentUser: () => new Promise(() => {}) } as unknown as ProfileRepository;
-  controller = new GroupChatSessionController(
+  controller = new GroupChatSessionController({
     repository,
     chatRepository,
-    profileRepository,
-    new UnavailableChatSpeechBackend(),
-    {} as PersonaRepository,
-    { query: options.query ?? { sessionId, groupChatId }, arguments: undefined },
-    { toast: () => {} },
-  );
+    profileStore: { getUserInfo: () => new Promise(() => {}) },
+    playbackBackend: new UnavailableChatSpeechBackend(),
+    personaRepository: {} as PersonaRepository,
+    route: { query: options.query ?? { sessionId, groupChatId }, arguments: undefined },
+    scheduleFrame,
+    overlay: { toast: () => {} },
+    now: Date.now,
+    draftImages: { pick: async () => [], ensureGranted: async () => true },
+    preferences: () => platform().preferences,
+    signOutFlushes: new SignOutFlushes(),
+    navigator: testSetNavigator,
+  });
   registry.put(GroupChatSessionController, controller, { permanent: true });
   stage = await renderWithNavigator(() => <div data-testid="below" />, {
     '/group-chat/detail': () => <div data-testid="group-detail" />,

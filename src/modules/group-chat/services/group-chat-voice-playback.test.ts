@@ -76,7 +76,10 @@ async function rig(
     errorMessage: (_error: unknown, fallback?: string) => fallback ?? '',
   };
   const backend = new ScriptedBackend();
-  const playback = new GroupChatVoicePlayback(repository, backend, { preferences: () => preferences });
+  const playback = new GroupChatVoicePlayback(repository, backend, {
+    preferences: () => preferences,
+    overlay: AppOverlay,
+  });
   playback.openSession('s1');
   await flushMicrotasks();
   return { playback, backend, preferences, spokenTexts: () => backend.spoken.map((entry) => entry.text) };
@@ -302,6 +305,7 @@ describe('GroupChatVoicePlayback', () => {
       const repository = { voiceConfigs: async () => new Map(), errorMessage: () => '' };
       const playback = new GroupChatVoicePlayback(repository, new ScriptedBackend(), {
         preferences: () => preferences,
+        overlay: AppOverlay,
       });
       playback.setAutoPlayEnabled(false);
       await flushMicrotasks();
@@ -351,7 +355,10 @@ describe('GroupChatVoicePlayback', () => {
           ]),
         errorMessage: () => '',
       };
-      const playback = new GroupChatVoicePlayback(repository, speech.service, { preferences: () => preferences });
+      const playback = new GroupChatVoicePlayback(repository, speech.service, {
+        preferences: () => preferences,
+        overlay: AppOverlay,
+      });
       playback.openSession('1896000000000000004');
       await flushMicrotasks();
       playback.startReply('req-1');

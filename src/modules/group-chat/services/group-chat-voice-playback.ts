@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsPlaybackException } from '@/core/speech/tts/chat-tts-playback-exception';
 import { ChatTtsPlaybackActivity, type ChatTtsPlaybackStatus } from '@/core/speech/tts/chat-tts-playback-status';
@@ -10,7 +10,7 @@ import { ChatTtsTextSubmitter } from '@/core/speech/tts/chat-tts-text-submitter'
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { errorTypeName } from '@/core/utils/error-type-name';
 import { log } from '@/platform/log';
-import { platform, type PreferenceStore } from '@/platform/platform';
+import type { PreferenceStore } from '@/platform/platform';
 import { ChatOpeningSegmentParser } from '@/core/conversation/chat-opening-segment-parser';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
@@ -23,8 +23,9 @@ const playFailedText = '播放失败，请稍后重试';
 const emptyVoices: ReadonlyMap<string, ChatTtsVoiceConfigModel | null> = new Map();
 
 export interface GroupChatVoicePlaybackOptions {
-  /** Defaults to the platform's preferences. */
-  readonly preferences?: () => PreferenceStore;
+  /** Where the auto-play switch is kept. */
+  readonly preferences: () => PreferenceStore;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
 }
 
 /**
@@ -60,13 +61,15 @@ export class GroupChatVoicePlayback {
   private preferenceSaveChain: Promise<void> = Promise.resolve();
   private readonly unsubscribe: () => void;
   private readonly preferences: () => PreferenceStore;
+  private readonly overlay: Pick<AppOverlayPort, 'toast'>;
 
   constructor(
     readonly repository: Pick<GroupChatSessionRepository, 'voiceConfigs' | 'errorMessage'>,
     readonly playbackBackend: ChatTtsPlaybackBackend,
-    options: GroupChatVoicePlaybackOptions = {},
+    options: GroupChatVoicePlaybackOptions,
   ) {
-    this.preferences = options.preferences ?? (() => platform().preferences);
+    this.preferences = options.preferences;
+    this.overlay = options.overlay;
     makeObservable<this, 'clearActivity' | 'onPlaybackStatus' | 'dropRefusedSegments'>(this, {
       autoPlayEnabled: observable,
       activeReplyId: observable,
@@ -268,7 +271,7 @@ export class GroupChatVoicePlayback {
     if (!voice) {
       if (automatic) return;
       this.clearActivity();
-      AppOverlay.toast(this.voiceConfigError || tr('音色暂不可用'));
+      this.overlay.toast(this.voiceConfigError || tr('音色暂不可用'));
       return;
     }
     const playbackId = `${generation}/${submission.playbackId}`;
@@ -290,7 +293,7 @@ export class GroupChatVoicePlayback {
     const resolved = this.resolve(bubbleId);
     const segments = this.textSegments([segment], 'manual');
     if (segments.length === 0) {
-      AppOverlay.toast(tr('暂无可播放对白'));
+      this.overlay.toast(tr('暂无可播放对白'));
       return;
     }
     runInAction(() => {
@@ -333,7 +336,7 @@ export class GroupChatVoicePlayback {
     log(tag, `submission failed: ${errorTypeName(error)}`);
     if (this.disposed) return;
     this.clearActivity();
-    AppOverlay.toast(error instanceof ChatTtsPlaybackException ? tr(error.failure.message) : tr(playFailedText));
+    this.overlay.toast(error instanceof ChatTtsPlaybackException ? tr(error.failure.message) : tr(playFailedText));
   }
 
   private clearActivity(): void {
@@ -352,14 +355,14 @@ export class GroupChatVoicePlayback {
         log(tag, `playback failed: ${errorTypeName(error)}`);
         if (this.disposed) return;
         this.clearActivity();
-        AppOverlay.toast(tr(playFailedText));
+        this.overlay.toast(tr(playFailedText));
       }
     });
   }
 
   private onPlaybackStatus(status: ChatTtsPlaybackStatus): void {
     if (this.disposed) return;
-    if (status.failure) AppOverlay.toast(tr(status.failure.message));
+    if (status.failure) this.overlay.toast(tr(status.failure.message));
     const bubbleId = this.playbackBubbles.get(status.playbackId);
     if (bubbleId === undefined) return;
     const bubble = this.resolve(bubbleId);
