@@ -30,11 +30,6 @@ export async function nextAnimationFrame(frames = 1): Promise<void> {
   for (let i = 0; i < frames; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-/** Waits `ms` of real time. */
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** What `run` rejects with; throws when it resolves. */
 export async function failureOf(run: Promise<unknown>): Promise<Error> {
   try {

@@ -3,7 +3,7 @@ import { AppNavigator } from '@/core/navigation/app-navigator';
 import { setAppNavigator } from '@/core/navigation/navigator-context';
 import { NavigatorView } from '@/core/navigation/navigator-view';
 import type { RouteContent } from '@/core/navigation/route-types';
-import { sleep } from './async';
+import { nextAnimationFrame } from './async';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 
 /** A phone-sized navigator with a home page, transitions on. */
@@ -54,7 +54,7 @@ export function finger(
       fire('pointerdown', from[0], from[1]);
       for (let i = 1; i <= steps; i++) {
         fire('pointermove', from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
-        await sleep(8);
+        await nextAnimationFrame();
       }
       if (release) fire('pointerup', to[0], to[1]);
     },
