@@ -41,7 +41,7 @@ export class AppAccountTeardown extends AccountTeardown implements AccountErasur
   async prepare(): Promise<() => Promise<void>> {
     const owner: AccountPreferenceOwner = {
       userId: (await this.signedInUserId()) ?? '',
-      youthModeKey: await minorModeAccountKey(this.registry.tryFind(AuthSession)?.token?.accessToken ?? '').catch(
+      youthModeKey: await minorModeAccountKey(this.registry.find(AuthSession).token?.accessToken ?? '').catch(
         () => null,
       ),
     };
@@ -60,23 +60,22 @@ export class AppAccountTeardown extends AccountTeardown implements AccountErasur
     const registry = this.registry;
     // The push service and the chat cache load as chunks of their own, outside the first bundle.
     await this.step('feature services', () => registry.loadDeferred());
-    await this.step('unsent input', () => registry.tryFind(SignOutFlushes)?.run());
+    await this.step('unsent input', () => registry.find(SignOutFlushes).run());
     await this.step('push clicks', async () => {
       const { AppPushService } = await import('@/core/push/app-push-service');
-      await registry.tryFind(AppPushService)?.clearPendingClickEvents();
+      await registry.find(AppPushService).clearPendingClickEvents();
     });
-    await this.step('session', () => registry.tryFind(AuthSession)?.clear());
+    await this.step('session', () => registry.find(AuthSession).clear());
     await this.step('youth mode', () => {
-      const minorMode = registry.tryFind(MinorModeService);
-      if (!minorMode) return;
+      const minorMode = registry.find(MinorModeService);
       minorMode.clearSessionState();
       return minorMode.initializeFromCache('');
     });
-    await this.step('youth prompt', () => registry.tryFind(MinorModeStartupPromptService)?.endLoginSession());
+    await this.step('youth prompt', () => registry.find(MinorModeStartupPromptService).endLoginSession());
     await this.step('chat list', async () => {
       const { RoleChatSessionSummaryCacheService } =
         await import('@/modules/chat/services/role-chat-session-summary-cache-service');
-      registry.tryFind(RoleChatSessionSummaryCacheService)?.invalidate();
+      registry.find(RoleChatSessionSummaryCacheService).invalidate();
     });
   }
 

@@ -46,6 +46,7 @@ import { UserReportRepository } from '@/modules/report/repositories/user-report-
  */
 export function registerFeatureServices(client: ApiClient, headers: LoginLogHeaderProvider): void {
   const permanent = { permanent: true };
+  const analytics = registry.find(UmengAnalytics);
   // Updates and the store review: only the shell and the profile pages call them, and their
   // dialogs and download code stay out of the first bundle.
   const upgradeRepository = registry.put(AppUpgradeRepository, new AppUpgradeRepository(client), permanent);
@@ -81,7 +82,7 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   registry.put(
     AppReviewService,
     new AppReviewService({
-      logEvent: (name, properties) => registry.tryFind(UmengAnalytics)?.logEvent(name, properties),
+      logEvent: (name, properties) => analytics.logEvent(name, properties),
     }),
     permanent,
   );

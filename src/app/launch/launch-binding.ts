@@ -13,10 +13,10 @@ import { buildLaunchDependencies } from './launch-dependencies';
 /** What the launch page's start sequence works with. */
 export const launchDependencies = new InjectionToken<LaunchDependencies>('LaunchDependencies');
 
-async function deferredPush(): Promise<AppPushService | undefined> {
+async function deferredPush(): Promise<AppPushService> {
   await registry.loadDeferred();
   const { AppPushService } = await import('@/core/push/app-push-service');
-  return registry.tryFind(AppPushService);
+  return registry.find(AppPushService);
 }
 
 /** The binding of "/launch": wires the start sequence to the app-wide services. */
@@ -26,11 +26,11 @@ export class LaunchBinding implements Binding {
       buildLaunchDependencies(
         registry.find(AppNavigator),
         registry.find(AuthSession),
-        registry.tryFind(UmengAnalytics),
+        registry.find(UmengAnalytics),
         // The push service arrives with the deferred registrations; the steps after consent wait for it.
         {
-          initializeAfterConsent: async () => (await deferredPush())?.initializeAfterConsent(),
-          reportAppOpen: async () => (await deferredPush())?.reportAppOpen(),
+          initializeAfterConsent: async () => (await deferredPush()).initializeAfterConsent(),
+          reportAppOpen: async () => (await deferredPush()).reportAppOpen(),
         },
         minorModeLaunchHooks(registry.find(MinorModeService), registry.find(MinorModeStartupPromptService)),
       ),

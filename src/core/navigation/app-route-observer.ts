@@ -49,6 +49,7 @@ export class AppRouteObserver implements NavigatorObserver {
 
   private show(entry: RouteEntry): void {
     try {
+      // Optional, as the analytics below: reporting is a bystander, and a navigator runs without it.
       registry.tryFind(ClientEventTrackingService)?.reportAppOpenIfReady();
       if (entry.kind !== 'page') return;
       const name = canonicalRouteName(entry.name);
@@ -63,6 +64,7 @@ export class AppRouteObserver implements NavigatorObserver {
   }
 
   private analytics(): UmengAnalytics | undefined {
+    // Optional: pages are reported only where the app registered its analytics.
     return registry.tryFind(UmengAnalytics);
   }
 
