@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import { useOverlay } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
 import styles from './contact-support-dialog.module.css';
@@ -14,6 +14,7 @@ export interface ContactSupportDialogProps {
 /** "联系我们": the support address, selectable, with copy and write-a-mail buttons. */
 export function ContactSupportDialog({ email, onClose }: ContactSupportDialogProps) {
   const titleId = useId();
+  const overlay = useOverlay();
   const cardRef = useRef<HTMLDivElement>(null);
   const mountedRef = useRef(true);
   const [busy, setBusy] = useState(false);
@@ -44,11 +45,11 @@ export function ContactSupportDialog({ email, onClose }: ContactSupportDialogPro
       } catch (error) {
         // The address stays on screen, selectable, so the user can still copy it by hand.
         log('contact', 'copying the support address failed', error);
-        AppOverlay.toast(tr('复制失败，请长按邮箱手动复制'));
+        overlay.toast(tr('复制失败，请长按邮箱手动复制'));
         return;
       }
       if (mountedRef.current) onClose();
-      AppOverlay.toast(tr('邮箱已复制'));
+      overlay.toast(tr('邮箱已复制'));
     });
 
   const mail = () =>
@@ -60,7 +61,7 @@ export function ContactSupportDialog({ email, onClose }: ContactSupportDialogPro
         log('contact', 'opening the mail app failed', error);
       }
       if (!opened) {
-        AppOverlay.toast(tr('无法打开邮件应用，请复制邮箱后联系'));
+        overlay.toast(tr('无法打开邮件应用，请复制邮箱后联系'));
         return;
       }
       if (mountedRef.current) onClose();

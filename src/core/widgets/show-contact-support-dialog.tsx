@@ -1,11 +1,11 @@
 import { AppDistributionConfig } from '@/core/constants/app-distribution-config';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { ContactSupportDialog } from './contact-support-dialog';
 
 /** Opens the "联系我们" dialog over a 55 % black barrier; settles when it closes. */
-export async function showContactSupportDialog(): Promise<void> {
+export async function showContactSupportDialog(navigator: AppNavigator): Promise<void> {
   const email = AppDistributionConfig.supportEmail;
-  await getAppNavigator().showDialog<void>(
+  await navigator.showDialog<void>(
     ({ close }) => <ContactSupportDialog email={email} onClose={() => close()} />,
     {
       barrierColor: 'rgba(0, 0, 0, 0.55)',

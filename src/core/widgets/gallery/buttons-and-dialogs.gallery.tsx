@@ -112,7 +112,7 @@ function DialogsDemo() {
           variant="secondary"
           onPressed={() => showAppNoticeDialog(navigator, '这是一条提示信息。')}
         />
-        <AppButton label="联系我们" size="small" variant="secondary" onPressed={() => showContactSupportDialog()} />
+        <AppButton label="联系我们" size="small" variant="secondary" onPressed={() => showContactSupportDialog(navigator)} />
         <AppButton
           label="分享"
           size="small"

@@ -70,7 +70,7 @@ export function ProfileAboutPage() {
         />
         {/* A build without a support address has nothing to show in the dialog. */}
         {AppDistributionConfig.supportEmail && (
-          <ProfileSettingsRow label={tr('联系我们')} onTap={() => void showContactSupportDialog()} />
+          <ProfileSettingsRow label={tr('联系我们')} onTap={() => void showContactSupportDialog(navigator)} />
         )}
         {reviewSupported && <ProfileSettingsRow label={tr('给 KESTRAV 评价')} onTap={() => openStoreReview(review)} />}
         <ProfileSettingsRow label={tr('检查更新')} value={version} onTap={() => checkForUpdates(upgrade)} />
