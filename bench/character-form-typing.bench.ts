@@ -55,16 +55,9 @@ interface BenchWindow {
 }
 
 const pageSource = `
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { registry } from '/src/core/di/registry.ts';
-import { AppNavigator } from '/src/core/navigation/app-navigator.ts';
-import { AppOverlayView } from '/src/core/navigation/app-overlay-view.tsx';
-import { setAppNavigator } from '/src/core/navigation/navigator-context.tsx';
-import { NavigatorView } from '/src/core/navigation/navigator-view.tsx';
-import { AppTheme, appFontFamily, applyThemeToDocument } from '/src/core/theme/app-theme.ts';
-import { installPlatform } from '/src/platform/platform.ts';
-import { createSimulatedPlatform } from '/src/platform/simulated/create-simulated-platform.ts';
+import { mountAppNavigator } from '/bench/bench-app-page.ts';
+import { appFontFamily } from '/src/core/theme/app-theme.ts';
 import { CreateCharacterController } from '/src/modules/create-character/controllers/create-character-controller.ts';
 import { CreateCharacterPage } from '/src/modules/create-character/pages/create-character-page.tsx';
 
@@ -104,8 +97,6 @@ function placeCaretAtEnd(textarea) {
 document.documentElement.style.fontFamily = appFontFamily;
 
 async function mountApp(text) {
-  applyThemeToDocument(AppTheme.dark);
-  installPlatform(createSimulatedPlatform({ storage: null }));
   const repository = {
     fetchVoiceOptions: async () => [],
     fetchPresetTags: async () => [],
@@ -115,9 +106,7 @@ async function mountApp(text) {
     extractErrorMessage: () => '',
     resolveAssetUrl: (path) => path,
   };
-  const navigator = new AppNavigator();
-  navigator.reducedMotion = true;
-  navigator.setRoutes([{
+  const navigator = mountAppNavigator([{
     name: '/create/character',
     page: CreateCharacterPage,
     transition: 'none',
@@ -132,12 +121,6 @@ async function mountApp(text) {
       },
     }],
   }]);
-  setAppNavigator(navigator);
-  const host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;';
-  document.body.appendChild(host);
-  createRoot(host).render(createElement('div', { style: { position: 'fixed', inset: 0 } },
-    createElement(NavigatorView, { navigator }), createElement(AppOverlayView)));
   void navigator.toNamed('/create/character');
   while (!(field = document.querySelector('textarea[aria-label="角色设定*"]'))) await sleep(20);
   controller.settingController.setText(text);

@@ -68,17 +68,10 @@ interface BenchWindow {
 }
 
 const pageSource = `
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { registry } from '/src/core/di/registry.ts';
-import { AppNavigator } from '/src/core/navigation/app-navigator.ts';
-import { AppOverlayView } from '/src/core/navigation/app-overlay-view.tsx';
-import { setAppNavigator } from '/src/core/navigation/navigator-context.tsx';
-import { NavigatorView } from '/src/core/navigation/navigator-view.tsx';
+import { mountAppNavigator } from '/bench/bench-app-page.ts';
 import { ApiClient } from '/src/core/network/api-client.ts';
-import { AppTheme, appFontFamily, applyThemeToDocument } from '/src/core/theme/app-theme.ts';
-import { installPlatform } from '/src/platform/platform.ts';
-import { createSimulatedPlatform } from '/src/platform/simulated/create-simulated-platform.ts';
+import { appFontFamily } from '/src/core/theme/app-theme.ts';
 import { GroupChatDetailModel } from '/src/modules/group-chat/models/group-chat-detail-model.ts';
 import { GroupChatRepository } from '/src/modules/group-chat/repositories/group-chat-repository.ts';
 import { groupChatEditRoute } from '/src/modules/group-chat/pages/group-chat-authoring-routes.ts';
@@ -173,8 +166,6 @@ function placeCaret(field, middle) {
 document.documentElement.style.fontFamily = appFontFamily;
 
 async function mountApp() {
-  applyThemeToDocument(AppTheme.dark);
-  installPlatform(createSimulatedPlatform({ storage: null }));
   const detail = GroupChatDetailModel.fromJson(detailJson());
   const repository = {
     fetchGroupChatDetail: async () => detail,
@@ -187,15 +178,7 @@ async function mountApp() {
   };
   registry.put(GroupChatRepository, repository, { permanent: true });
   registry.put(ApiClient, { baseUrl: 'https://example.invalid/api' }, { permanent: true });
-  const navigator = new AppNavigator();
-  navigator.reducedMotion = true;
-  navigator.setRoutes([{ name: '/group-chat/edit', ...groupChatEditRoute, transition: 'none' }]);
-  setAppNavigator(navigator);
-  const host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;';
-  document.body.appendChild(host);
-  createRoot(host).render(createElement('div', { style: { position: 'fixed', inset: 0 } },
-    createElement(NavigatorView, { navigator }), createElement(AppOverlayView)));
+  const navigator = mountAppNavigator([{ name: '/group-chat/edit', ...groupChatEditRoute, transition: 'none' }]);
   void navigator.toNamed('/group-chat/edit', { arguments: detailJson().id });
   let setting = null;
   const deadline = performance.now() + 30000;

@@ -101,16 +101,9 @@ window.__scriptEditorCommits = {
 
 const pageSource = `
 import '${hookModule}';
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { registry } from '/src/core/di/registry.ts';
-import { AppNavigator } from '/src/core/navigation/app-navigator.ts';
-import { AppOverlayView } from '/src/core/navigation/app-overlay-view.tsx';
-import { setAppNavigator } from '/src/core/navigation/navigator-context.tsx';
-import { NavigatorView } from '/src/core/navigation/navigator-view.tsx';
-import { AppTheme, appFontFamily, applyThemeToDocument } from '/src/core/theme/app-theme.ts';
-import { installPlatform } from '/src/platform/platform.ts';
-import { createSimulatedPlatform } from '/src/platform/simulated/create-simulated-platform.ts';
+import { mountAppNavigator } from '/bench/bench-app-page.ts';
+import { appFontFamily } from '/src/core/theme/app-theme.ts';
 import { ScriptEditController } from '/src/modules/script/controllers/script-edit-controller.ts';
 import { ScriptDetailModel } from '/src/modules/script/models/script-detail-model.ts';
 import { ScriptEditPage } from '/src/modules/script/pages/script-edit-page.tsx';
@@ -165,8 +158,6 @@ function storedScript(roleCount, chapterCount) {
 }
 
 async function mountApp(roleCount, chapterCount) {
-  applyThemeToDocument(AppTheme.dark);
-  installPlatform(createSimulatedPlatform({ storage: null }));
   const never = () => new Promise(() => {});
   const repository = {
     fetchVoiceOptions: async () => [],
@@ -179,9 +170,7 @@ async function mountApp(roleCount, chapterCount) {
     extractErrorMessage: () => '',
     resolveAssetUrl: (path) => path,
   };
-  const navigator = new AppNavigator();
-  navigator.reducedMotion = true;
-  navigator.setRoutes([{
+  const navigator = mountAppNavigator([{
     name: '/script/edit',
     page: ScriptEditPage,
     transition: 'none',
@@ -196,12 +185,6 @@ async function mountApp(roleCount, chapterCount) {
       },
     }],
   }]);
-  setAppNavigator(navigator);
-  const host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;';
-  document.body.appendChild(host);
-  createRoot(host).render(createElement('div', { style: { position: 'fixed', inset: 0 } },
-    createElement(NavigatorView, { navigator }), createElement(AppOverlayView)));
   void navigator.toNamed('/script/edit', { arguments: storedScript(roleCount, chapterCount) });
   while (!controller || document.querySelectorAll('[data-testid="script-chapter-card"]').length < chapterCount) await sleep(20);
   for (let position = 1; position < roleCount; position++) controller.toggleActorExpanded(position);
