@@ -106,6 +106,9 @@ try {
   const { ScriptSessionController } = (await server.ssrLoadModule(
     '/src/modules/script/controllers/script-session-controller.ts',
   )) as ControllerModule;
+  const { scheduleFrame } = (await server.ssrLoadModule('/src/core/time/frame-scheduler.ts')) as {
+    scheduleFrame: (callback: () => void) => () => void;
+  };
   const { scriptRevealTickMs } = (await server.ssrLoadModule(
     '/src/modules/script/controllers/script-session-reveal.ts',
   )) as RevealModule;
@@ -138,6 +141,7 @@ try {
       {} as never,
       {} as never,
       { query: { sessionId: '900' }, arguments: undefined },
+      { scheduleFrame },
     );
     // The full handler, timed from the event's turn in the chain to its end.
     const handler = controller as unknown as { handleStreamEvent(event: StreamEvent): Promise<void> };

@@ -34,7 +34,6 @@ export * from '@/core/conversation/widgets/chat-message-action-popover-layout';
 export * from '@/core/conversation/widgets/chat-conversation-header';
 export * from '@/core/conversation/widgets/chat-ai-notice';
 export * from '@/core/conversation/widgets/chat-history-page';
-export * from '@/core/conversation/chat-frame-scheduler';
 export * from '@/core/conversation/chat-draft-image';
 export * from '@/core/conversation/chat-image-picker';
 export * from '@/core/conversation/chat-scroll-controller';

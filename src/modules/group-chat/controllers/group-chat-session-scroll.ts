@@ -1,4 +1,5 @@
-import type { ChatFrameScheduler, ChatScrollController } from '@/core/conversation';
+import type { ChatScrollController } from '@/core/conversation';
+import type { FrameScheduler } from '@/core/time/frame-scheduler';
 import type { GroupChatGeneration } from './group-chat-session-state';
 
 /** Within this distance of the newest end, not moving toward older messages, the list sticks there. */
@@ -11,7 +12,7 @@ export const groupChatOlderRearmPx = 200;
 export interface GroupChatSessionScrollHost {
   readonly generation: GroupChatGeneration;
   readonly scrollController: ChatScrollController;
-  readonly scheduleFrame: ChatFrameScheduler;
+  readonly scheduleFrame: FrameScheduler;
   /** Nothing loads and the server has older messages. */
   canLoadOlder(): boolean;
   loadOlder(): void;

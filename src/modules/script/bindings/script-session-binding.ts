@@ -3,6 +3,7 @@ import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileStore } from '@/core/profile/profile-store';
 import { registry } from '@/core/di/registry';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
@@ -47,6 +48,7 @@ export class ScriptSessionBinding implements Binding {
           registry.find(UserReportRepository),
           { query: context.query, arguments: context.arguments },
           {
+            scheduleFrame,
             clock: registry.find(MicrosecondClock),
             signOutFlushes: registry.tryFind(SignOutFlushes),
             currentAccountId,

@@ -3,7 +3,7 @@ import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import type { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import type { PreferenceStore } from '@/platform/platform';
-import type { ChatFrameScheduler } from '@/core/conversation';
+import type { FrameScheduler } from '@/core/time/frame-scheduler';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import type { ScriptSessionStreamEventModel } from '@/modules/script/models/script-session-stream-event-model';
 import type { ScriptHintRequests } from './script-session-hints';
@@ -26,8 +26,8 @@ export interface ScriptSessionFreshSessions {
 }
 
 export interface ScriptSessionControllerOptions {
-  /** Defaults to the next animation frame. */
-  readonly scheduleFrame?: ChatFrameScheduler;
+  /** The binding passes the app's one frame scheduler. */
+  readonly scheduleFrame: FrameScheduler;
   /** The app's one clock, for the ids of optimistic lines. */
   readonly clock?: Pick<MicrosecondClock, 'nowMicros'>;
   /** Defaults to the app's toast. */

@@ -16,7 +16,7 @@ import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import { copyChatMessageText } from '@/modules/chat';
-import { ChatScrollController, scheduleChatFrame, type ChatModelOption } from '@/core/conversation';
+import { ChatScrollController, type ChatModelOption } from '@/core/conversation';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import { log } from '@/platform/log';
 import { platform } from '@/platform/platform';
@@ -97,7 +97,7 @@ export class ScriptSessionController extends Controller {
     readonly blacklistRepository: BlacklistRepository,
     readonly userReportRepository: UserReportRepository,
     private readonly route: ScriptSessionRouteInput = { query: {}, arguments: undefined },
-    options: ScriptSessionControllerOptions = {},
+    options: ScriptSessionControllerOptions,
   ) {
     super();
     this.navigator = options.navigator ?? getAppNavigator;
@@ -123,11 +123,7 @@ export class ScriptSessionController extends Controller {
       playbackActivity: () => this.speech.playbackActivity,
     });
     const showMessages = (messages: readonly ScriptSessionMessageModel[]) => this.records.showMessages(messages);
-    this.positioning = new ScriptSessionPositioning(
-      this.scrollController,
-      options.scheduleFrame ?? scheduleChatFrame,
-      () => this.isClosed,
-    );
+    this.positioning = new ScriptSessionPositioning(this.scrollController, options.scheduleFrame, () => this.isClosed);
     this.refresher = new ScriptSessionRefresher(
       repository,
       () => this.sessionId,

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ChatFrameScheduler, ChatScrollController } from '@/core/conversation';
+import type { ChatScrollController } from '@/core/conversation';
+import type { FrameScheduler } from '@/core/time/frame-scheduler';
 
 /**
  * Keeps the play list at its newest end: a jump runs after the next frame, one per frame
@@ -14,7 +15,7 @@ export class ScriptSessionPositioning {
 
   constructor(
     private readonly scrollController: ChatScrollController,
-    private readonly scheduleFrame: ChatFrameScheduler,
+    private readonly scheduleFrame: FrameScheduler,
     private readonly isClosed: () => boolean,
   ) {
     makeObservable(this, { isInitialPositionReady: observable, setReady: action });

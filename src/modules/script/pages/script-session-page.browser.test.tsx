@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
+import { scheduleFrame } from '@/core/time/frame-scheduler';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
@@ -81,7 +82,7 @@ async function showPage(route: { query?: Record<string, string>; session?: boole
       query: route.query ?? { sessionId: 's-1' },
       arguments: route.session === false ? undefined : { session: ScriptSessionModel.fromJson(sessionJson) },
     },
-    { toast: () => {} },
+    { scheduleFrame, toast: () => {} },
   );
   registry.put(ScriptSessionController, controller, { permanent: true });
   stage = await renderWithNavigator(() => <div data-testid="below" />, { '/script/session': ScriptSessionPage });

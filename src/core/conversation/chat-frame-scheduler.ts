@@ -1,4 +1,0 @@
-export {
-  scheduleFrame as scheduleChatFrame,
-  type FrameScheduler as ChatFrameScheduler,
-} from '@/core/time/frame-scheduler';
