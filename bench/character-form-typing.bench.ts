@@ -56,6 +56,7 @@ interface BenchWindow {
 
 const pageSource = `
 import { registry } from '/src/core/di/registry.ts';
+import { AppOverlay } from '/src/core/navigation/app-overlay.ts';
 import { mountAppNavigator } from '/bench/bench-app-page.ts';
 import { appFontFamily } from '/src/core/theme/app-theme.ts';
 import { CreateCharacterController } from '/src/modules/create-character/controllers/create-character-controller.ts';
@@ -114,8 +115,13 @@ async function mountApp(text) {
       dependencies(context) {
         controller = new CreateCharacterController(repository, {
           routeArguments: context.arguments,
-          navigator: () => navigator,
+          closePage: () => undefined,
+          replacePage: async () => undefined,
           coverSource: { ensureGalleryAccess: async () => false, pickImage: async () => null, crop: async () => undefined },
+          languageService: { listen: () => () => undefined },
+          profile: { loadProfile: async () => undefined },
+          overlay: AppOverlay,
+          blurFocus: () => undefined,
         });
         registry.put(CreateCharacterController, controller);
       },

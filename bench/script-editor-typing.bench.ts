@@ -178,7 +178,8 @@ async function mountApp(roleCount, chapterCount) {
       dependencies(context) {
         controller = new ScriptEditController(repository, {
           routeArguments: context.arguments,
-          navigator: () => navigator,
+          closePage: () => undefined,
+          replacePage: async () => undefined,
           coverSource: { ensureAccess: async () => false, pickImage: async () => null, crop: async () => undefined },
         });
         registry.put(ScriptEditController, controller);
