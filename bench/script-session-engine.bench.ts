@@ -144,9 +144,9 @@ try {
       { scheduleFrame },
     );
     // The full handler, timed from the event's turn in the chain to its end.
-    const handler = controller as unknown as { handleStreamEvent(event: StreamEvent): Promise<void> };
-    const handle = handler.handleStreamEvent.bind(controller);
-    handler.handleStreamEvent = async (event) => {
+    const handler = (controller as unknown as { turnEvents: { handle(event: StreamEvent): Promise<void> } }).turnEvents;
+    const handle = handler.handle.bind(handler);
+    handler.handle = async (event) => {
       const started = performance.now();
       await handle(event);
       eventCosts.push(performance.now() - started);
