@@ -72,7 +72,7 @@ export class ProfileFavoritesStore {
   }
 
   get isLoading(): boolean {
-    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+    return this.list.isLoadingPageOne;
   }
 
   get isLoadingMore(): boolean {

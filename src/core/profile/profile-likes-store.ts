@@ -109,7 +109,7 @@ export class ProfileLikesStore {
   }
 
   get isLoading(): boolean {
-    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+    return this.list.isLoadingPageOne;
   }
 
   get isLoadingMore(): boolean {

@@ -96,9 +96,14 @@ export class PagedList<T> {
     });
   }
 
+  /** Whether page one is on its way, first or again: what a list shows its loading state for. */
+  get isLoadingPageOne(): boolean {
+    return this.isLoadingFirstPage || this.isRefreshing;
+  }
+
   /** Whether anything is on its way. */
   get isBusy(): boolean {
-    return this.isLoadingFirstPage || this.isRefreshing || this.isLoadingMore;
+    return this.isLoadingPageOne || this.isLoadingMore;
   }
 
   /** Page one; joins a page-one load or refresh already running. */

@@ -56,7 +56,7 @@ function AppPagedListView<T>({
 
   const { items } = list;
   if (items.length === 0) {
-    if (list.isLoadingFirstPage || list.isRefreshing) {
+    if (list.isLoadingPageOne) {
       if (!showLoading) return null;
       return (
         <div className={stateClassName} data-testid="app-paged-list-loading">

@@ -97,7 +97,7 @@ export class CharacterMemoryController extends Controller {
   }
 
   get isLoading(): boolean {
-    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+    return this.list.isLoadingPageOne;
   }
 
   get isLoadingMore(): boolean {

@@ -103,7 +103,7 @@ export class DiscoverColumnDetailController extends Controller {
 
   /** A column load, or a load of the first page of group chats, runs. */
   get isLoading(): boolean {
-    return this.pages ? this.pages.isLoadingFirstPage || this.pages.isRefreshing : this.isLoadingColumn;
+    return this.pages ? this.pages.isLoadingPageOne : this.isLoadingColumn;
   }
 
   get isLoadingMore(): boolean {

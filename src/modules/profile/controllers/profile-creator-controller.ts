@@ -158,7 +158,7 @@ export class ProfileCreatorController extends Controller {
   }
 
   get isWorksLoading(): boolean {
-    return this.workList.isLoadingFirstPage || this.workList.isRefreshing;
+    return this.workList.isLoadingPageOne;
   }
 
   get isWorksLoadingMore(): boolean {

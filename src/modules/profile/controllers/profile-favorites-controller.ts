@@ -71,7 +71,7 @@ export class ProfileFavoritesController extends Controller {
   }
 
   get isLoading(): boolean {
-    return this.list.isLoadingFirstPage || this.list.isRefreshing;
+    return this.list.isLoadingPageOne;
   }
 
   get isLoadingMore(): boolean {

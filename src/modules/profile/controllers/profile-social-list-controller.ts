@@ -156,7 +156,7 @@ export class ProfileSocialListController extends Controller {
 
   get isLoading(): boolean {
     const list = this.shownList;
-    return this.isRefreshingRelations || list.isLoadingFirstPage || list.isRefreshing;
+    return this.isRefreshingRelations || list.isLoadingPageOne;
   }
 
   get isLoadingMore(): boolean {
