@@ -124,7 +124,8 @@ describe('MomentCharacterSettingsPage', () => {
     await expect.element(toggle).toHaveAttribute('aria-checked', 'false');
     expect(moments.saves).toEqual([['1', false]]);
 
-    navigator.back();
+    const settings = navigator.stack.find((entry) => entry.path === momentRoutes.managementCharacter)!;
+    navigator.removeEntry(settings);
     await vi.waitFor(() => expect(page.getByRole('switch').query()).toBeNull(), { timeout: 5000 });
     expect(management.managedCharacters[0].momentPostEnabled).toBe(false);
     await userEvent.click(page.getByRole('button', { name: '角色1' }));

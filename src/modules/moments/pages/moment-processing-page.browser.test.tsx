@@ -65,7 +65,7 @@ describe('MomentProcessingPage', () => {
       await flushMicrotasks();
       expect(registry.find(MomentProcessingController).result).not.toBeNull();
       await vi.advanceTimersByTimeAsync(100);
-      navigator.back();
+      navigator.removeEntry(navigator.stack.find((entry) => entry.path === '/moments/processing')!);
       // Past the final run's 300 ms: had it not been stopped, the home would be open by now.
       await vi.advanceTimersByTimeAsync(600);
       expect(navigator.stack.map((entry) => entry.name)).toEqual(['/stage']);
