@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { cleanup, render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { bindLanguageService } from '@/core/i18n/tr';
@@ -43,7 +43,9 @@ async function stage(accept: boolean) {
   });
 }
 
-afterEach(() => {
+// Unmount first: a page still shown after the reset would look up services that are gone.
+afterEach(async () => {
+  await cleanup();
   registry.reset();
   session.isLoggedIn = false;
   bindLanguageService(new AppLanguageService());

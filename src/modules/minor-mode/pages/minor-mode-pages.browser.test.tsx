@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
@@ -61,7 +62,8 @@ beforeEach(async () => {
   repository.autoAnswer();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await cleanup();
   registry.reset();
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
@@ -33,7 +34,10 @@ function stage(answers: Deferred<Page>[]) {
   return renderWithNavigator(ProfileFavoritesPage);
 }
 
-afterEach(() => registry.reset());
+afterEach(async () => {
+  await cleanup();
+  registry.reset();
+});
 
 describe('ProfileFavoritesPage', () => {
   it('shows two placeholder rows, then the empty text', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { AccountTeardown } from '@/core/auth/account-teardown';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
@@ -86,7 +87,8 @@ async function stage(repository: ScriptedRepository) {
   return { controller, teardown: teardown as RecordingTeardown, navigator };
 }
 
-afterEach(() => {
+afterEach(async () => {
+  await cleanup();
   registry.reset();
 });
 

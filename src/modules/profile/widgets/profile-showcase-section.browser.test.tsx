@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { registry } from '@/core/di/registry';
@@ -46,7 +47,10 @@ function Stage(props: Partial<ProfileShowcaseSectionProps>) {
   );
 }
 
-afterEach(() => registry.reset());
+afterEach(async () => {
+  await cleanup();
+  registry.reset();
+});
 
 describe('ProfileShowcaseSection drafts', () => {
   it('asks before deleting and deletes only on "确认删除"', async () => {
