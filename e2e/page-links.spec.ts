@@ -43,6 +43,9 @@ test.describe('links between pages', () => {
 
   test('a notice\'s "去看看" and an interaction row open the character page they lead to', async ({ page }) => {
     await openRoute(page, '/notifications/official/detail?id=1895000000000000001');
+    // The notice's picture takes its own height when it arrives and moves the button down; a tap
+    // aimed before that lands on the picture.
+    await expect(page.getByTestId('notification-detail').locator('[data-part="picture"] img')).toBeVisible();
     await page.getByRole('button', { name: '去看看' }).click();
     // The notice is about 阿绫.
     await expect.poll(() => stackNames(page)).toContain('/character/detail?id=1891000000000000005');
