@@ -19,7 +19,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import { platform } from '@/platform/platform';
 import { PrivacyConsentStorage } from '@/core/storage/privacy-consent-storage';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import { createDirectFileUploadService } from '@/core/network/upload/create-direct-file-upload-service';
 import { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
 import { ProfileLikesStore } from '@/core/profile/profile-likes-store';
 import { ProfileRepository } from '@/core/profile/profile-repository';
@@ -144,7 +144,7 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   registry.put(HomeRepository, new HomeRepository(client), permanent);
   const profileRepository = registry.put(
     ProfileRepository,
-    new ProfileRepository(client, new DirectFileUploadService(client)),
+    new ProfileRepository(client, createDirectFileUploadService(client)),
     permanent,
   );
   registerProfileStores(profileRepository);

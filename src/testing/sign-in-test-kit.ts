@@ -15,9 +15,9 @@ import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiClient } from '@/core/network/api-client';
 import { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { PushDeviceInfoProvider } from '@/core/push/push-device-info-provider';
 import { createInMemoryPlatform, MemorySecureStore, type InMemoryPlatform } from './in-memory-platform';
+import { createTestUploader } from './test-uploader';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { installPlatform } from '@/platform/platform';
 import { AuthController, type AuthMinorModeHooks } from '@/modules/auth/controllers/auth-controller';
@@ -115,10 +115,7 @@ export async function createSignInKit(): Promise<SignInKit> {
     onUnauthorized: () => returnToSignIn(navigator),
   });
   const authRepository = new AuthRepository(client, headerProvider);
-  const profileRepository = new ProfileRepository(
-    client,
-    new DirectFileUploadService(client, { deviceFacts: async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' }) }),
-  );
+  const profileRepository = new ProfileRepository(client, createTestUploader(client));
   const minorMode = new RecordingMinorMode();
   const neighbours = new RecordingNeighbours();
   const controllers = new Map<RouteEntry, AuthController>();

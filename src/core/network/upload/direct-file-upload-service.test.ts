@@ -4,7 +4,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { sleep } from '#standin/lib/event-stream-writer.ts';
+import { installPlatform } from '@/platform/platform';
+import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
+import { testDevice } from '@/testing/in-memory-platform';
 import { compressImageBytes } from './compress-image-bytes';
+import { createDirectFileUploadService } from './create-direct-file-upload-service';
 import { DirectFileUploadService } from './direct-file-upload-service';
 import { createPortableImageCodec } from './image-codec-portable';
 import { persistCroppedImage } from './persist-cropped-image';
@@ -384,6 +388,16 @@ describe('DirectFileUploadService with a scripted server', () => {
     });
     await withLocale.uploadImage('a.png', null, { fileBytes: smallPng });
     expect(fake.presignBodies).toEqual([expect.objectContaining({ clientTimeZone: 'UTC', clientLanguage: language })]);
+  });
+
+  it('the app’s uploader reads the time zone and locale from the installed platform', async () => {
+    installPlatform(
+      createSimulatedPlatform({ storage: null, device: { ...testDevice, timeZone: 'Europe/Berlin', locale: 'de_DE' } }),
+    );
+    await createDirectFileUploadService(service.apiClient).uploadImage('a.png', null, { fileBytes: smallPng });
+    expect(fake.presignBodies).toEqual([
+      expect.objectContaining({ clientTimeZone: 'Europe/Berlin', clientLanguage: 'de-DE' }),
+    ]);
   });
 
   describe('cancellation', () => {

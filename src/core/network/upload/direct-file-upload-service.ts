@@ -6,13 +6,13 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { isJsonObject, type JsonObject } from '@/core/utils/json-readers';
 import { log } from '@/platform/log';
-import { platform } from '@/platform/platform';
 import { FileUploadPresignModel } from './file-upload-presign-model';
 import { sniffUploadableImageType } from './mime-sniffer';
 import { readImageBytes } from './read-image-bytes';
 import { StorageUploadClient } from './storage-upload-client';
 import { UploadArgumentError } from './upload-argument-error';
 import { UploadImageCompressor } from './upload-image-compressor';
+import { platformUploadDeviceFacts, type UploadDeviceFacts } from './upload-device-facts';
 import { UploadStateError } from './upload-state-error';
 import { UploadedFileInfoModel } from './uploaded-file-info-model';
 
@@ -28,14 +28,6 @@ export interface UploadImageOptions {
   readonly filePath?: string | null;
   /** Storage folder; left out when blank. */
   readonly folder?: string | null;
-}
-
-/** The device facts the presign request carries. */
-export interface UploadDeviceFacts {
-  /** IANA time-zone name. */
-  readonly timeZone: string;
-  /** The device's primary locale (not the app's display language). */
-  readonly locale: string;
 }
 
 export interface DirectFileUploadServiceOptions {
@@ -127,15 +119,9 @@ function languageTag(locale: string): string {
   return /^[A-Za-z]{2,8}$/.test(code) ? code.toLowerCase() : 'en-US';
 }
 
-async function platformDeviceFacts(): Promise<UploadDeviceFacts> {
-  const device = await platform().device.get();
-  return { timeZone: device.timeZone, locale: device.locale };
-}
-
 /**
  * Uploads one image in three steps: presign on the application server, the bytes straight
- * to the signed storage URL, confirm. Each repository that uploads builds its own over the
- * shared `ApiClient`.
+ * to the signed storage URL, confirm. `createDirectFileUploadService` builds the app's one.
  */
 export class DirectFileUploadService {
   readonly apiClient: ApiClient;
@@ -147,7 +133,7 @@ export class DirectFileUploadService {
     this.apiClient = apiClient;
     this.storageClient = options.storageClient ?? new StorageUploadClient();
     this.compressor = options.compressor ?? UploadImageCompressor.upload;
-    this.deviceFacts = options.deviceFacts ?? platformDeviceFacts;
+    this.deviceFacts = options.deviceFacts ?? platformUploadDeviceFacts;
   }
 
   async uploadImage(

@@ -4,6 +4,7 @@ import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
+import { createDirectFileUploadService } from '@/core/network/upload/create-direct-file-upload-service';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
 import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { ProfileStore } from '@/core/profile/profile-store';
@@ -36,7 +37,10 @@ function galleryCoverSource(navigator: AppNavigator, guard: AppPhotoPermissionGu
 export class CreateCharacterBinding implements Binding {
   dependencies(context: BindingContext): void {
     const page = registry.find(RouteEntry);
-    registry.lazyPut(CreateCharacterRepository, () => new CreateCharacterRepository(registry.find(ApiClient)));
+    registry.lazyPut(CreateCharacterRepository, () => {
+      const client = registry.find(ApiClient);
+      return new CreateCharacterRepository(client, createDirectFileUploadService(client));
+    });
     registry.lazyPut(CreateCharacterController, () => {
       const navigator = registry.find(AppNavigator);
       return new CreateCharacterController(registry.find(CreateCharacterRepository), {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguageType } from '@/core/i18n/app-language-service';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import { createTestUploader } from '@/testing/test-uploader';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { CharacterRepository } from '@/modules/character';
 import { CharacterDetailModel } from '@/core/character/character-detail-model';
@@ -23,8 +23,7 @@ afterEach(() => {
 /** The character form over the stand-in, with the gallery answering a real cropped PNG. */
 async function openForm(routeArguments?: unknown) {
   const client = (await suite.signedInClient()).client;
-  const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
-  const repository = new CreateCharacterRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
+  const repository = new CreateCharacterRepository(client, createTestUploader(client));
   // Every read of the editable record, to wait for an answer the form must drop.
   const editingReads: Array<Promise<unknown>> = [];
   const readEditing = repository.fetchEditingCharacter.bind(repository);

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { voiceSamplePaths } from '#standin/routes/voice-samples.ts';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { JsonFormatError } from '@/core/utils/json-readers';
 import { CharacterTag } from '@/core/character/character-tag';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
+import { createTestUploader } from '@/testing/test-uploader';
 import {
   CreateCharacterRequest,
   type CreateCharacterRequestFields,
@@ -22,7 +22,8 @@ const voicesPath = '/api/finTtsSpeaker/voice/options';
 const editingPath = (id: string) => `/api/finRoleplayCharacter/front/current/editing/${id}`;
 
 beforeEach(async () => {
-  repository = new CreateCharacterRepository((await suite.signedInClient()).client);
+  const { client } = await suite.signedInClient();
+  repository = new CreateCharacterRepository(client, createTestUploader(client));
 });
 
 async function fault(path: string, body: unknown, method?: string): Promise<void> {
@@ -188,11 +189,8 @@ describe('CreateCharacterRepository editing record', () => {
 
 describe('CreateCharacterRepository cover', () => {
   it('uploads a cropped picture into the cover folder and gives the trimmed address', async () => {
-    const client = (await suite.signedInClient()).client;
-    const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
-    const real = new CreateCharacterRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
     const cropped = await persistCroppedImage(encodeTestPng(noiseRgba(8, 8)), 'kestrav_character_cover');
-    const uploaded = await real.uploadCover(null, cropped.path);
+    const uploaded = await repository.uploadCover(null, cropped.path);
     expect(JSON.parse(recorded('/api/finSysFile/presign')[0].bodyText!)).toMatchObject({
       fileName: cropped.fileName,
       folder: 'character/cover',

@@ -4,7 +4,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { isJsonObject, JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
@@ -40,14 +40,10 @@ function decodeText(response: AxiosResponse<unknown>): JsonObject {
  * user's characters, saving (create or update, draft or published) and the cover upload.
  */
 export class CreateCharacterRepository {
-  private readonly uploader: DirectFileUploadService;
-
   constructor(
     private readonly apiClient: ApiClient,
-    uploader?: DirectFileUploadService,
-  ) {
-    this.uploader = uploader ?? new DirectFileUploadService(apiClient);
-  }
+    private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>,
+  ) {}
 
   /** The server's voices in its order, one per exact code (the first wins), samples kept. */
   async fetchVoiceOptions(): Promise<CreateCharacterOption[]> {

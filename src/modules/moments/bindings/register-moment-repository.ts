@@ -1,6 +1,7 @@
 import { AuthSession } from '@/core/auth/auth-session';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
+import { createDirectFileUploadService } from '@/core/network/upload/create-direct-file-upload-service';
 import { MomentRepository } from '@/modules/moments/repositories/moment-repository';
 import { MomentCharacterSettingsStore } from '@/modules/moments/services/moment-character-settings-store';
 import { MomentFeedChanges } from '@/modules/moments/services/moment-feed-changes';
@@ -21,7 +22,12 @@ export function registerMomentRepository(): void {
     );
   }
   if (registry.isRegistered(MomentRepository)) return;
-  registry.lazyPut(MomentRepository, () => new MomentRepository(registry.find(ApiClient), registry.find(AuthSession)), {
-    permanent: true,
-  });
+  registry.lazyPut(
+    MomentRepository,
+    () => {
+      const client = registry.find(ApiClient);
+      return new MomentRepository(client, registry.find(AuthSession), createDirectFileUploadService(client));
+    },
+    { permanent: true },
+  );
 }

@@ -4,11 +4,12 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { MomentImageUploadException } from '@/modules/moments/models/moment-image-upload-exception';
 import { MomentInitializationStatus } from '@/modules/moments/models/moment-initialization-status';
 import { MomentRelationStatus } from '@/modules/moments/models/moment-relation-status';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
 import type { TestSessionClient } from '@/testing/test-session-client';
+import { createTestUploader } from '@/testing/test-uploader';
 import { MomentRepository } from './moment-repository';
 import { failureOf } from '@/testing/async';
 
@@ -22,8 +23,14 @@ let repository: MomentRepository;
 
 beforeEach(async () => {
   demo = await suite.signedInClient();
-  repository = new MomentRepository(demo.client, demo.session);
+  repository = new MomentRepository(demo.client, demo.session, createTestUploader(demo.client));
 });
+
+/** A new user's client, whose moments have not been created. */
+async function freshRepository(): Promise<MomentRepository> {
+  const { client } = await suite.signedInClient(newUserId);
+  return new MomentRepository(client, null, createTestUploader(client));
+}
 
 async function recorded(path: string): Promise<RecordedRequest[]> {
   const response = await fetch(`${suite.standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
@@ -67,7 +74,7 @@ describe('shared and cached reads', () => {
   });
 
   it('asks the server again while the cached status is not initialized, never once it is', async () => {
-    const fresh = new MomentRepository((await suite.signedInClient(newUserId)).client, null);
+    const fresh = await freshRepository();
     const first = await fresh.fetchInitializationStatus();
     expect(first.status).toBe(MomentInitializationStatus.notCreated);
     expect(fresh.cachedInitializationResult).toBe(first);
@@ -101,7 +108,7 @@ describe('shared and cached reads', () => {
   });
 
   it('fails an unknown status without changing the cache, and every joined caller gets the failure', async () => {
-    const fresh = new MomentRepository((await suite.signedInClient(newUserId)).client, null);
+    const fresh = await freshRepository();
     const kept = await fresh.fetchInitializationStatus();
     await control('moments', { nextStatusValue: 'ARCHIVED' });
     const one = fresh.fetchInitializationStatus();
@@ -150,7 +157,7 @@ describe('writes and their cache patches', () => {
   });
 
   it('creates the moments of a new user: processing, then the characters become active', async () => {
-    const fresh = new MomentRepository((await suite.signedInClient(newUserId)).client, null);
+    const fresh = await freshRepository();
     await control('moments', { processingPolls: 1 });
     const candidates = await fresh.fetchChattedCharacters();
     const chosen = candidates.slice(0, 2).map((candidate) => candidate.characterId);
@@ -250,11 +257,6 @@ describe('failed replies', () => {
 });
 
 describe('pictures through the stand-in uploader', () => {
-  beforeEach(() => {
-    const deviceFacts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
-    repository = new MomentRepository(demo.client, null, new DirectFileUploadService(demo.client, { deviceFacts }));
-  });
-
   const upload = () =>
     repository.uploader.uploadImage('moment-image.jpg', 'a.png', {
       fileBytes: encodeTestPng(noiseRgba(8, 8)),

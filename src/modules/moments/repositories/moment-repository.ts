@@ -7,7 +7,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { LoadCounter } from '@/core/utils/load-counter';
@@ -66,7 +66,6 @@ export interface MomentPostPageOptions {
  * moments page; the four belong to the signed-in account and are dropped when it changes.
  */
 export class MomentRepository extends Controller {
-  readonly uploader: DirectFileUploadService;
   private readonly accounts = new LoadCounter();
   private readonly status = new MomentSharedRead<MomentInitializationResult>(this.accounts);
   private readonly config = new MomentSharedRead<MomentInitializationConfig>(this.accounts);
@@ -76,10 +75,9 @@ export class MomentRepository extends Controller {
   constructor(
     private readonly apiClient: ApiClient,
     session: AuthSession | null,
-    uploader?: DirectFileUploadService,
+    readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>,
   ) {
     super();
-    this.uploader = uploader ?? new DirectFileUploadService(apiClient);
     if (session) this.addDisposer(session.onAccountChange(() => this.dropAccountState()));
   }
 
