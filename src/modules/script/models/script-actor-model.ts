@@ -1,25 +1,9 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 
 /** Every field of a role, in its order. */
 export interface ScriptActorFields {
-  readonly id: string;
-  readonly scriptId: string;
-  readonly roleName: string;
-  readonly roleDescription: string;
-  readonly bindCharacterId: string;
-  readonly bindCharacterName: string;
-  readonly voice: string;
-  readonly playableByUser: boolean;
-  readonly publicRoleHint: string;
-  readonly secretRoleNote: string;
-  readonly sortOrder: number;
-}
-
-export type ScriptActorChanges = Partial<Omit<ScriptActorFields, 'id' | 'scriptId'>>;
-
-/** One role of a script: the user plays one, the story voices the others. */
-export class ScriptActorModel implements ScriptActorFields {
   /** Sent as the chosen role when a session starts. */
   readonly id: string;
   readonly scriptId: string;
@@ -37,21 +21,12 @@ export class ScriptActorModel implements ScriptActorFields {
   /** The author's hidden note. */
   readonly secretRoleNote: string;
   readonly sortOrder: number;
+}
 
-  constructor(fields: ScriptActorFields) {
-    this.id = fields.id;
-    this.scriptId = fields.scriptId;
-    this.roleName = fields.roleName;
-    this.roleDescription = fields.roleDescription;
-    this.bindCharacterId = fields.bindCharacterId;
-    this.bindCharacterName = fields.bindCharacterName;
-    this.voice = fields.voice;
-    this.playableByUser = fields.playableByUser;
-    this.publicRoleHint = fields.publicRoleHint;
-    this.secretRoleNote = fields.secretRoleNote;
-    this.sortOrder = fields.sortOrder;
-  }
+export type ScriptActorChanges = Partial<Omit<ScriptActorFields, 'id' | 'scriptId'>>;
 
+/** One role of a script: the user plays one, the story voices the others. */
+export class ScriptActorModel extends recordClass<ScriptActorFields>() {
   static fromJson(json: JsonObject): ScriptActorModel {
     return new ScriptActorModel({
       id: JsonReaders.idText(json.id),

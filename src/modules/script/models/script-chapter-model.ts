@@ -1,22 +1,9 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 
 /** Every field of a chapter, in its order. */
 export interface ScriptChapterFields {
-  readonly id: string;
-  readonly scriptId: string;
-  readonly chapterTitle: string;
-  readonly chapterGoal: string;
-  readonly goalVisibleToUser: boolean;
-  readonly chapterSummary: string;
-  readonly chapterExitCondition: string;
-  readonly sortOrder: number;
-}
-
-export type ScriptChapterChanges = Partial<Omit<ScriptChapterFields, 'id' | 'scriptId'>>;
-
-/** One chapter of a script. */
-export class ScriptChapterModel implements ScriptChapterFields {
   readonly id: string;
   readonly scriptId: string;
   readonly chapterTitle: string;
@@ -27,18 +14,12 @@ export class ScriptChapterModel implements ScriptChapterFields {
   /** When the story moves on to the next chapter. */
   readonly chapterExitCondition: string;
   readonly sortOrder: number;
+}
 
-  constructor(fields: ScriptChapterFields) {
-    this.id = fields.id;
-    this.scriptId = fields.scriptId;
-    this.chapterTitle = fields.chapterTitle;
-    this.chapterGoal = fields.chapterGoal;
-    this.goalVisibleToUser = fields.goalVisibleToUser;
-    this.chapterSummary = fields.chapterSummary;
-    this.chapterExitCondition = fields.chapterExitCondition;
-    this.sortOrder = fields.sortOrder;
-  }
+export type ScriptChapterChanges = Partial<Omit<ScriptChapterFields, 'id' | 'scriptId'>>;
 
+/** One chapter of a script. */
+export class ScriptChapterModel extends recordClass<ScriptChapterFields>() {
   static fromJson(json: JsonObject): ScriptChapterModel {
     return new ScriptChapterModel({
       id: JsonReaders.idText(json.id),

@@ -1,5 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 import { HomeCharacterAuthorModel } from '@/core/character/home-character-author-model';
 import { ScriptActorModel } from './script-actor-model';
 import { ScriptChapterModel } from './script-chapter-model';
@@ -7,33 +8,6 @@ import { ScriptRecordReaders } from './script-record-readers';
 
 /** Every field of a script, in its order. */
 export interface ScriptDetailFields {
-  readonly id: string;
-  readonly creatorUserId: string;
-  readonly cover: string;
-  readonly name: string;
-  readonly opening: string;
-  readonly storySetting: string;
-  readonly hasEnding: boolean;
-  readonly endingCondition: string;
-  readonly visibility: string;
-  readonly publishStatus: string;
-  readonly intro: string;
-  readonly tags: readonly string[];
-  readonly author: HomeCharacterAuthorModel | null;
-  readonly chatCount: number;
-  readonly likeCount: number;
-  readonly favoriteCount: number;
-  readonly commentCount: number;
-  readonly owner: boolean;
-  readonly actors: readonly ScriptActorModel[];
-  readonly chapters: readonly ScriptChapterModel[];
-  readonly publishedTime: Date | null;
-  readonly createTime: Date | null;
-  readonly updateTime: Date | null;
-}
-
-/** A whole script as the detail page, the editor and the launcher see it. */
-export class ScriptDetailModel implements ScriptDetailFields {
   readonly id: string;
   readonly creatorUserId: string;
   /** An absolute URL or a server-relative path. */
@@ -65,33 +39,10 @@ export class ScriptDetailModel implements ScriptDetailFields {
   readonly publishedTime: Date | null;
   readonly createTime: Date | null;
   readonly updateTime: Date | null;
+}
 
-  constructor(fields: ScriptDetailFields) {
-    this.id = fields.id;
-    this.creatorUserId = fields.creatorUserId;
-    this.cover = fields.cover;
-    this.name = fields.name;
-    this.opening = fields.opening;
-    this.storySetting = fields.storySetting;
-    this.hasEnding = fields.hasEnding;
-    this.endingCondition = fields.endingCondition;
-    this.visibility = fields.visibility;
-    this.publishStatus = fields.publishStatus;
-    this.intro = fields.intro;
-    this.tags = fields.tags;
-    this.author = fields.author;
-    this.chatCount = fields.chatCount;
-    this.likeCount = fields.likeCount;
-    this.favoriteCount = fields.favoriteCount;
-    this.commentCount = fields.commentCount;
-    this.owner = fields.owner;
-    this.actors = fields.actors;
-    this.chapters = fields.chapters;
-    this.publishedTime = fields.publishedTime;
-    this.createTime = fields.createTime;
-    this.updateTime = fields.updateTime;
-  }
-
+/** A whole script as the detail page, the editor and the launcher see it. */
+export class ScriptDetailModel extends recordClass<ScriptDetailFields>() {
   /** Fails on a list key that holds no list and on an author block the author reader refuses. */
   static fromJson(json: JsonObject): ScriptDetailModel {
     return new ScriptDetailModel({

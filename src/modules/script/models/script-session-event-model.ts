@@ -1,15 +1,19 @@
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 import { ScriptRecordReaders } from './script-record-readers';
 
 /** Every field of a story event, in its order. */
 export interface ScriptSessionEventFields {
   readonly id: string;
   readonly sessionId: string;
+  /** The message that triggered the event. */
   readonly sourceMessageId: string;
   readonly eventType: string;
+  /** "PENDING" until the user acknowledges the event, then "ACKED". */
   readonly eventStatus: string;
   readonly title: string;
   readonly content: string;
+  /** Replies the user may send with one tap. */
   readonly suggestedReplies: readonly string[];
   readonly triggerReason: string;
   readonly createTime: Date | null;
@@ -24,34 +28,7 @@ const hintEventTypes = new Set(['PLAYER_HINT', 'DIRECTOR_POPUP_HINT']);
  * One story event: "CHAPTER_ADVANCED", "SESSION_END_READY", "SESSION_ENDED",
  * "CONTINUATION_GENERATED", or one of the two hint types that carry suggested replies.
  */
-export class ScriptSessionEventModel implements ScriptSessionEventFields {
-  readonly id: string;
-  readonly sessionId: string;
-  /** The message that triggered the event. */
-  readonly sourceMessageId: string;
-  readonly eventType: string;
-  /** "PENDING" until the user acknowledges the event, then "ACKED". */
-  readonly eventStatus: string;
-  readonly title: string;
-  readonly content: string;
-  /** Replies the user may send with one tap. */
-  readonly suggestedReplies: readonly string[];
-  readonly triggerReason: string;
-  readonly createTime: Date | null;
-
-  constructor(fields: ScriptSessionEventFields) {
-    this.id = fields.id;
-    this.sessionId = fields.sessionId;
-    this.sourceMessageId = fields.sourceMessageId;
-    this.eventType = fields.eventType;
-    this.eventStatus = fields.eventStatus;
-    this.title = fields.title;
-    this.content = fields.content;
-    this.suggestedReplies = fields.suggestedReplies;
-    this.triggerReason = fields.triggerReason;
-    this.createTime = fields.createTime;
-  }
-
+export class ScriptSessionEventModel extends recordClass<ScriptSessionEventFields>() {
   /** Fails only when "suggestedReplies" holds something other than a list. */
   static fromJson(json: JsonObject): ScriptSessionEventModel {
     return new ScriptSessionEventModel({

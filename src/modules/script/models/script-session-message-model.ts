@@ -1,5 +1,6 @@
 import { ChatMessageDisplayUtils, type ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 import { ScriptRecordReaders } from './script-record-readers';
 import {
   ScriptSessionMessageSegmentModel,
@@ -8,14 +9,20 @@ import {
 
 /** Every field of a message, in its order. */
 export interface ScriptSessionMessageFields {
+  /** The stored message's id. */
   readonly id: string;
   readonly sessionId: string;
+  /** The request that produced it; the player's optimistic lines carry a local one. */
   readonly requestId: string;
+  /** "USER" for the player's lines; "ASSISTANT" and "SYSTEM" for the story's. */
   readonly role: string;
+  /** "DIRECTOR", "SYSTEM", "NARRATOR" and "COMMENTARY" mark narration-like messages. */
   readonly speakerType: string;
+  /** A participant's `id` or its `scriptActorId`. */
   readonly sessionActorId: string;
   readonly speakerName: string;
   readonly speakerAvatar: string;
+  /** The whole text; may be empty when the segments carry it. */
   readonly content: string;
   readonly segments: readonly ScriptSessionMessageSegmentModel[];
   readonly createTime: Date | null;
@@ -49,39 +56,7 @@ function identityHashOf(record: object): number {
 }
 
 /** One message of a session, from the player or from the story. */
-export class ScriptSessionMessageModel implements ScriptSessionMessageFields {
-  /** The stored message's id. */
-  readonly id: string;
-  readonly sessionId: string;
-  /** The request that produced it; the player's optimistic lines carry a local one. */
-  readonly requestId: string;
-  /** "USER" for the player's lines; "ASSISTANT" and "SYSTEM" for the story's. */
-  readonly role: string;
-  /** "DIRECTOR", "SYSTEM", "NARRATOR" and "COMMENTARY" mark narration-like messages. */
-  readonly speakerType: string;
-  /** A participant's `id` or its `scriptActorId`. */
-  readonly sessionActorId: string;
-  readonly speakerName: string;
-  readonly speakerAvatar: string;
-  /** The whole text; may be empty when the segments carry it. */
-  readonly content: string;
-  readonly segments: readonly ScriptSessionMessageSegmentModel[];
-  readonly createTime: Date | null;
-
-  constructor(fields: ScriptSessionMessageFields) {
-    this.id = fields.id;
-    this.sessionId = fields.sessionId;
-    this.requestId = fields.requestId;
-    this.role = fields.role;
-    this.speakerType = fields.speakerType;
-    this.sessionActorId = fields.sessionActorId;
-    this.speakerName = fields.speakerName;
-    this.speakerAvatar = fields.speakerAvatar;
-    this.content = fields.content;
-    this.segments = fields.segments;
-    this.createTime = fields.createTime;
-  }
-
+export class ScriptSessionMessageModel extends recordClass<ScriptSessionMessageFields>() {
   /** Fails only when "segments" holds something other than a list. */
   static fromJson(json: JsonObject): ScriptSessionMessageModel {
     return new ScriptSessionMessageModel({

@@ -1,53 +1,8 @@
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 
 /** Every field of a session, in its order. */
 export interface ScriptSessionFields {
-  readonly sessionId: string;
-  readonly scriptId: string;
-  readonly scriptName: string;
-  readonly scriptCover: string;
-  readonly selectedScriptActorId: string;
-  readonly selectedScriptActorName: string;
-  readonly entryMode: string;
-  readonly entryPersonaId: string;
-  readonly entryCharacterId: string;
-  readonly assistantDirectorAgentCode: string;
-  readonly currentChapterId: string;
-  readonly currentChapterTitle: string;
-  readonly currentTurnNo: number;
-  readonly lastGovernedTurnNo: number;
-  readonly governanceStatus: string;
-  readonly endingFrozen: boolean;
-  readonly endingFrozenTurnNo: number;
-  readonly governanceVersion: number;
-  readonly sessionStatus: string;
-  readonly modelKey: string;
-  readonly providerCode: string;
-  readonly modelCode: string;
-  readonly hasEnding: boolean;
-  readonly endingConditionSnapshot: string;
-  readonly lastProgressTime: Date | null;
-  readonly createTime: Date | null;
-}
-
-/** The values a placeholder session is made of; every one may be left out. */
-export interface ScriptSessionPlaceholderValues {
-  readonly id?: string;
-  readonly scriptId?: string;
-  readonly scriptName?: string;
-  readonly scriptCover?: string;
-  readonly selectedScriptActorName?: string;
-  readonly currentChapterTitle?: string;
-  readonly modelKey?: string;
-  readonly providerCode?: string;
-  readonly modelCode?: string;
-}
-
-/** The status of a placeholder session. */
-export const scriptSessionLoadingStatus = 'LOADING';
-
-/** One play session: one run of a script in which the user plays one role. */
-export class ScriptSessionModel implements ScriptSessionFields {
   /** Read from "id". */
   readonly sessionId: string;
   readonly scriptId: string;
@@ -83,36 +38,26 @@ export class ScriptSessionModel implements ScriptSessionFields {
   readonly endingConditionSnapshot: string;
   readonly lastProgressTime: Date | null;
   readonly createTime: Date | null;
+}
 
-  constructor(fields: ScriptSessionFields) {
-    this.sessionId = fields.sessionId;
-    this.scriptId = fields.scriptId;
-    this.scriptName = fields.scriptName;
-    this.scriptCover = fields.scriptCover;
-    this.selectedScriptActorId = fields.selectedScriptActorId;
-    this.selectedScriptActorName = fields.selectedScriptActorName;
-    this.entryMode = fields.entryMode;
-    this.entryPersonaId = fields.entryPersonaId;
-    this.entryCharacterId = fields.entryCharacterId;
-    this.assistantDirectorAgentCode = fields.assistantDirectorAgentCode;
-    this.currentChapterId = fields.currentChapterId;
-    this.currentChapterTitle = fields.currentChapterTitle;
-    this.currentTurnNo = fields.currentTurnNo;
-    this.lastGovernedTurnNo = fields.lastGovernedTurnNo;
-    this.governanceStatus = fields.governanceStatus;
-    this.endingFrozen = fields.endingFrozen;
-    this.endingFrozenTurnNo = fields.endingFrozenTurnNo;
-    this.governanceVersion = fields.governanceVersion;
-    this.sessionStatus = fields.sessionStatus;
-    this.modelKey = fields.modelKey;
-    this.providerCode = fields.providerCode;
-    this.modelCode = fields.modelCode;
-    this.hasEnding = fields.hasEnding;
-    this.endingConditionSnapshot = fields.endingConditionSnapshot;
-    this.lastProgressTime = fields.lastProgressTime;
-    this.createTime = fields.createTime;
-  }
+/** The values a placeholder session is made of; every one may be left out. */
+export interface ScriptSessionPlaceholderValues {
+  readonly id?: string;
+  readonly scriptId?: string;
+  readonly scriptName?: string;
+  readonly scriptCover?: string;
+  readonly selectedScriptActorName?: string;
+  readonly currentChapterTitle?: string;
+  readonly modelKey?: string;
+  readonly providerCode?: string;
+  readonly modelCode?: string;
+}
 
+/** The status of a placeholder session. */
+export const scriptSessionLoadingStatus = 'LOADING';
+
+/** One play session: one run of a script in which the user plays one role. */
+export class ScriptSessionModel extends recordClass<ScriptSessionFields>() {
   static fromJson(json: JsonObject): ScriptSessionModel {
     return new ScriptSessionModel({
       sessionId: JsonReaders.idText(json.id),

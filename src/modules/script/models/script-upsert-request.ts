@@ -1,52 +1,32 @@
 import type { JsonObject } from '@/core/utils/json-readers';
-import type { ScriptActorModel } from './script-actor-model';
-import type { ScriptChapterModel } from './script-chapter-model';
+import { recordClass } from '@/core/utils/record-class';
+import type { ScriptDetailFields } from './script-detail-model';
 
-/** Every field of a save body, in its order. */
-export interface ScriptUpsertFields {
+/** Every field of a save body: the script's editable fields and, when editing, its id. */
+export interface ScriptUpsertFields extends Pick<
+  ScriptDetailFields,
+  | 'cover'
+  | 'name'
+  | 'opening'
+  | 'storySetting'
+  | 'hasEnding'
+  | 'endingCondition'
+  | 'visibility'
+  | 'publishStatus'
+  | 'tags'
+  | 'actors'
+  | 'chapters'
+> {
   /** Absent for a new script, the script's id when editing. */
   readonly id?: string | null;
-  readonly cover: string;
-  readonly name: string;
-  readonly opening: string;
-  readonly storySetting: string;
-  readonly hasEnding: boolean;
-  readonly endingCondition: string;
-  readonly visibility: string;
-  readonly publishStatus: string;
-  readonly tags: readonly string[];
-  readonly actors: readonly ScriptActorModel[];
-  readonly chapters: readonly ScriptChapterModel[];
 }
 
-/** The body that creates or updates a script, built by the editor. */
-export class ScriptUpsertRequest implements ScriptUpsertFields {
-  readonly id: string | null;
-  readonly cover: string;
-  readonly name: string;
-  readonly opening: string;
-  readonly storySetting: string;
-  readonly hasEnding: boolean;
-  readonly endingCondition: string;
-  readonly visibility: string;
-  readonly publishStatus: string;
-  readonly tags: readonly string[];
-  readonly actors: readonly ScriptActorModel[];
-  readonly chapters: readonly ScriptChapterModel[];
+type ScriptUpsertValues = Omit<ScriptUpsertFields, 'id'> & { readonly id: string | null };
 
+/** The body that creates or updates a script, built by the editor. */
+export class ScriptUpsertRequest extends recordClass<ScriptUpsertValues>() implements ScriptUpsertFields {
   constructor(fields: ScriptUpsertFields) {
-    this.id = fields.id ?? null;
-    this.cover = fields.cover;
-    this.name = fields.name;
-    this.opening = fields.opening;
-    this.storySetting = fields.storySetting;
-    this.hasEnding = fields.hasEnding;
-    this.endingCondition = fields.endingCondition;
-    this.visibility = fields.visibility;
-    this.publishStatus = fields.publishStatus;
-    this.tags = fields.tags;
-    this.actors = fields.actors;
-    this.chapters = fields.chapters;
+    super({ ...fields, id: fields.id ?? null });
   }
 
   /** An edit carries an id that is not blank; anything else creates a script. */
