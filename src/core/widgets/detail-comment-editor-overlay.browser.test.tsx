@@ -59,7 +59,7 @@ async function mount(initial = '', isSubmitting = false) {
  * machine's late timers would otherwise turn a quick flick into a resting finger.
  */
 async function dragHandle(total: number, step: number, intervalMs: number) {
-  const handle = document.querySelector('[data-key="detailCommentEditorDragHandle"]')!;
+  const handle = document.querySelector('[data-testid="detailCommentEditorPanel-grip"]')!;
   const box = handle.getBoundingClientRect();
   const x = box.left + box.width / 2;
   let y = box.top + box.height / 2;

@@ -13,10 +13,10 @@ import { useDrag } from '@use-gesture/react';
 import { tr } from '@/core/i18n/tr';
 import { isPlatformInstalled, platform } from '@/platform/platform';
 import { AppButton } from './app-button';
+import { AppSheetFrame, type AppSheetDrag } from './frame/app-sheet-frame';
 import { commentEditorLimits, DetailCommentEditorRules } from './detail-comment-editor-rules';
 import { useGraphemeLimitedInput } from './use-grapheme-limited-input';
 import { useKeyboardInset } from './use-keyboard-inset';
-import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
 import styles from './detail-comment-editor-overlay.module.css';
 
 export interface DetailCommentEditorOverlayProps {
@@ -45,6 +45,63 @@ interface HandleDrag {
 }
 
 /**
+ * The handle's drag: past the slop the panel follows the finger within its bounds, and the
+ * release closes or settles it by the editor's own distance and speed.
+ */
+function useHandleDrag(onClose: () => void): AppSheetDrag {
+  const [dragging, setDragging] = useState(false);
+  const [offset, setOffsetState] = useState(0);
+  const drag = useRef<HandleDrag | null>(null);
+  const offsetRef = useRef(0);
+  const setOffset = (next: number) => {
+    offsetRef.current = next;
+    setOffsetState(next);
+  };
+
+  const bind = useDrag(
+    ({ first, last, xy: [, y], velocity: [, vy], direction: [, dirY], event }) => {
+      const pointer = event as PointerEvent;
+      if (first) {
+        try {
+          (pointer.currentTarget as HTMLElement).setPointerCapture(pointer.pointerId);
+        } catch {
+          // A pointer that is already up cannot be captured; its drag ends with the next event.
+        }
+        drag.current = { lastY: y, startY: y, accepted: false, slop: dragSlop(pointer.pointerType) };
+        return;
+      }
+      const current = drag.current;
+      if (!current) return;
+      if (last) {
+        drag.current = null;
+        if (!current.accepted) return;
+        // The library gives speed in pixels per millisecond, without sign.
+        const released = pointer.type !== 'pointercancel';
+        const close = released && DetailCommentEditorRules.closesOnRelease(offsetRef.current, vy * 1000 * dirY);
+        setDragging(false);
+        setOffset(0);
+        if (close) onClose();
+        return;
+      }
+      if (!current.accepted) {
+        const travel = y - current.startY;
+        if (Math.abs(travel) <= current.slop) return;
+        // The drag begins where the slop was passed, so a tap that wobbles never moves the panel.
+        current.accepted = true;
+        current.lastY = current.startY + Math.sign(travel) * current.slop;
+      }
+      const delta = y - current.lastY;
+      current.lastY = y;
+      setDragging(true);
+      setOffset(DetailCommentEditorRules.dragOffset(offsetRef.current, delta));
+    },
+    // Window listeners rather than the library's own capture; any button reaches the handler.
+    { pointer: { capture: false, buttons: -1, keys: false } },
+  );
+  return { bind, offset, dragging };
+}
+
+/**
  * The full-screen layer in which the user writes a comment: a dimmed page, and a panel on
  * the keyboard with a drag handle, the field and "取消"/"发送". It only reports the wish to
  * close or to send; the page owns the text, the focus and the sending.
@@ -59,14 +116,10 @@ export const DetailCommentEditorOverlay = observer(function DetailCommentEditorO
 }: DetailCommentEditorOverlayProps) {
   const text = controller.get();
   const keyboardInset = useKeyboardInset();
-  const reducedMotion = usePrefersReducedMotion();
-  const [dragging, setDragging] = useState(false);
-  const [dragOffset, setDragOffset] = useState(0);
-  const drag = useRef<HandleDrag | null>(null);
-  const offsetRef = useRef(0);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const canSend = DetailCommentEditorRules.canSend(text, isSubmitting);
+  const drag = useHandleDrag(onClose);
 
   // The keyboard going away (system back, the hide key) means the user is done.
   useEffect(() => {
@@ -124,52 +177,6 @@ export const DetailCommentEditorOverlay = observer(function DetailCommentEditorO
     commentEditorLimits.maxLength,
   );
 
-  const setOffset = (offset: number) => {
-    offsetRef.current = offset;
-    setDragOffset(offset);
-  };
-
-  const bindHandle = useDrag(
-    ({ first, last, xy: [, y], velocity: [, vy], direction: [, dirY], event }) => {
-      const pointer = event as PointerEvent;
-      if (first) {
-        try {
-          (pointer.currentTarget as HTMLElement).setPointerCapture(pointer.pointerId);
-        } catch {
-          // A pointer that is already up cannot be captured; its drag ends with the next event.
-        }
-        drag.current = { lastY: y, startY: y, accepted: false, slop: dragSlop(pointer.pointerType) };
-        return;
-      }
-      const current = drag.current;
-      if (!current) return;
-      if (last) {
-        drag.current = null;
-        if (!current.accepted) return;
-        // The library gives speed in pixels per millisecond, without sign.
-        const released = pointer.type !== 'pointercancel';
-        const close = released && DetailCommentEditorRules.closesOnRelease(offsetRef.current, vy * 1000 * dirY);
-        setDragging(false);
-        setOffset(0);
-        if (close) onClose();
-        return;
-      }
-      if (!current.accepted) {
-        const travel = y - current.startY;
-        if (Math.abs(travel) <= current.slop) return;
-        // The drag begins where the slop was passed, so a tap that wobbles never moves the panel.
-        current.accepted = true;
-        current.lastY = current.startY + Math.sign(travel) * current.slop;
-      }
-      const delta = y - current.lastY;
-      current.lastY = y;
-      setDragging(true);
-      setOffset(DetailCommentEditorRules.dragOffset(offsetRef.current, delta));
-    },
-    // Window listeners rather than the library's own capture; any button reaches the handler.
-    { pointer: { capture: false, buttons: -1, keys: false } },
-  );
-
   // Taps outside the field must not take its focus (that would read as leaving the editor).
   const keepFieldFocus = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target !== focusNode.current) event.preventDefault();
@@ -182,7 +189,6 @@ export const DetailCommentEditorOverlay = observer(function DetailCommentEditorO
     if (canSend) onSubmit();
   };
 
-  const panelClasses = [styles.panel, dragging ? styles.panelDragging : '', reducedMotion ? styles.instant : ''];
   return (
     <div className={styles.root} onMouseDown={keepFieldFocus} data-testid="detail-comment-editor-overlay">
       <div
@@ -192,21 +198,14 @@ export const DetailCommentEditorOverlay = observer(function DetailCommentEditorO
         onClick={onClose}
       />
       <div className={styles.slot} style={{ top: 0, bottom: keyboardInset }}>
-        <div
-          className={panelClasses.join(' ')}
-          style={{ transform: dragOffset === 0 ? 'translateY(0px)' : `translateY(${dragOffset}px)` }}
+        <AppSheetFrame
+          className={styles.panel}
+          gripClassName={styles.grip}
+          drag={drag}
           data-key="detailCommentEditorPanel"
-          data-testid="detailCommentEditorPanel"
+          testId="detailCommentEditorPanel"
         >
           <div className={keyboardInset > 0 ? `${styles.scroll} ${styles.scrollOverKeyboard}` : styles.scroll}>
-            <div
-              className={styles.handle}
-              data-key="detailCommentEditorDragHandle"
-              data-testid="detailCommentEditorDragHandle"
-              {...bindHandle()}
-            >
-              <span className={styles.handleBar} />
-            </div>
             <textarea
               ref={focusNode}
               className={styles.field}
@@ -246,7 +245,7 @@ export const DetailCommentEditorOverlay = observer(function DetailCommentEditorO
               </span>
             </div>
           </div>
-        </div>
+        </AppSheetFrame>
       </div>
     </div>
   );

@@ -1,12 +1,21 @@
-import type { HTMLAttributes, ReactNode } from 'react';
+import type { DOMAttributes, HTMLAttributes, ReactNode } from 'react';
 import { useSheetDragDismiss } from '@/core/widgets/use-sheet-drag-dismiss';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
 import styles from './app-sheet-frame.module.css';
+
+/** A drag that follows a sheet's own rule: what to spread on the part that drags, and where the sheet is. */
+export interface AppSheetDrag {
+  bind: () => DOMAttributes<HTMLDivElement>;
+  offset: number;
+  dragging: boolean;
+}
 
 export interface AppSheetFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className'> {
   children?: ReactNode;
   /** A drag down past the threshold, or a fling, closes the sheet through this; without one it does not drag. */
   onDismiss?: () => void;
+  /** Instead of `onDismiss`, for a sheet whose drag closes it by its own thresholds. */
+  drag?: AppSheetDrag;
   /** The grip (handle and header) drags, so a list below scrolls under the finger; or the whole sheet does. */
   dragArea?: 'grip' | 'sheet';
   /** The sheet's title under the handle, in the part that drags. */
@@ -19,6 +28,7 @@ export interface AppSheetFrameProps extends Omit<HTMLAttributes<HTMLDivElement>,
   className?: string;
   /** Its own look on the grip (the space under a title). */
   gripClassName?: string;
+  /** Its grip is `<testId>-grip`. */
   testId?: string;
 }
 
@@ -29,6 +39,7 @@ export interface AppSheetFrameProps extends Omit<HTMLAttributes<HTMLDivElement>,
 export function AppSheetFrame({
   children,
   onDismiss,
+  drag: ownDrag,
   dragArea = 'grip',
   title,
   header,
@@ -40,8 +51,9 @@ export function AppSheetFrame({
   ...rest
 }: AppSheetFrameProps) {
   const reducedMotion = usePrefersReducedMotion();
-  const drag = useSheetDragDismiss(onDismiss ?? noDismiss);
-  const draggable = onDismiss !== undefined;
+  const dismissDrag = useSheetDragDismiss(onDismiss ?? noDismiss);
+  const drag = ownDrag ?? dismissDrag;
+  const draggable = ownDrag !== undefined || onDismiss !== undefined;
   const classes = [styles.sheet, className];
   if (draggable) classes.push(styles.draggable, dragArea === 'sheet' ? styles.wholeSheet : undefined);
   if (draggable && !drag.dragging && !reducedMotion) classes.push(styles.settling);
@@ -51,13 +63,17 @@ export function AppSheetFrame({
     <div
       {...rest}
       {...sheetBind}
-      ref={drag.sheetRef}
+      ref={dismissDrag.sheetRef}
       className={classes.filter(Boolean).join(' ')}
       style={drag.offset ? { ...style, transform: `translateY(${drag.offset}px)` } : style}
       data-testid={testId}
     >
       {(handle || title !== undefined || header !== undefined) && (
-        <div {...gripBind} className={gripClassName ? `${styles.grip} ${gripClassName}` : styles.grip}>
+        <div
+          {...gripBind}
+          className={gripClassName ? `${styles.grip} ${gripClassName}` : styles.grip}
+          data-testid={testId && `${testId}-grip`}
+        >
           {handle && <div className={styles.handle} aria-hidden="true" />}
           {title !== undefined && <div className={styles.title}>{title}</div>}
           {header}

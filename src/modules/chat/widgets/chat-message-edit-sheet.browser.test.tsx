@@ -7,6 +7,7 @@ import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-p
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { colourPng } from '@/testing/pictures';
+import { dragSheetDown } from '@/testing/sheet-drag';
 import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatMessageEditSheet } from './chat-message-edit-sheet';
 
@@ -93,6 +94,16 @@ describe('ChatMessageEditSheet', () => {
     await userEvent.fill(field(), '  雨停了吗\n');
     await userEvent.click(page.getByRole('button', { name: button }));
     expect(await sheet.result).toBe(result);
+    await expect.element(page.getByTestId('chat-message-edit-sheet')).not.toBeInTheDocument();
+  });
+
+  it('closes without a text when its handle is flung down, and keeps the field when dragged', async () => {
+    const sheet = await openSheet();
+    await userEvent.fill(field(), '雨停了吗');
+    await dragSheetDown(field().element(), 200, 10, 8, 5);
+    await expect.element(field()).toHaveValue('雨停了吗');
+    await dragSheetDown(page.getByTestId('chat-message-edit-sheet-grip').element(), 90, 10, 8, 5);
+    expect(await sheet.result).toBeUndefined();
     await expect.element(page.getByTestId('chat-message-edit-sheet')).not.toBeInTheDocument();
   });
 

@@ -3,6 +3,7 @@ import { ImageOff, LockKeyhole } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
+import { AppSheetFrame } from '@/core/widgets/frame/app-sheet-frame';
 import { useGraphemeLimitedInput } from '@/core/widgets/use-grapheme-limited-input';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import { chatEditMaxLength, isChatEditText } from '@/modules/chat/controllers/chat-message-edit';
@@ -87,15 +88,16 @@ export function ChatMessageEditSheet({ initialText, images, onClose }: ChatMessa
   }, [text]);
 
   return (
-    <div
+    <AppSheetFrame
       className={styles.sheet}
+      gripClassName={styles.grip}
       style={{ marginBottom: keyboardInset, maxHeight: `calc(100% - ${keyboardInset}px)` }}
+      onDismiss={() => onClose()}
       role="dialog"
       aria-label={tr('编辑此条')}
-      data-testid="chat-message-edit-sheet"
+      testId="chat-message-edit-sheet"
     >
       <div className={keyboardInset > 0 ? `${styles.scroll} ${styles.overKeyboard}` : styles.scroll}>
-        <div className={styles.handle} aria-hidden="true" />
         <textarea
           ref={fieldRef}
           className={styles.field}
@@ -142,6 +144,6 @@ export function ChatMessageEditSheet({ initialText, images, onClose }: ChatMessa
           </span>
         </div>
       </div>
-    </div>
+    </AppSheetFrame>
   );
 }
