@@ -22,7 +22,7 @@ export function characterDetailCoverHeroTag(coverUrl: string): string {
 function FallbackCover({ name }: { name: string }) {
   return (
     <div className={styles.fallbackCover} data-testid="character-detail-fallback-cover">
-      <span>
+      <span className={styles.fallbackCoverName}>
         <UserText text={name} />
       </span>
     </div>

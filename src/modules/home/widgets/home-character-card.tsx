@@ -54,7 +54,7 @@ export function homeCardSummary(character: HomeCharacterCardModel): string {
 function NameFallback({ name }: { name: string }) {
   return (
     <div className={styles.nameFallback} data-testid="home-card-name-fallback">
-      <span>{name ? <UserText text={name} /> : 'Kestrav'}</span>
+      <span className={styles.nameFallbackText}>{name ? <UserText text={name} /> : 'Kestrav'}</span>
     </div>
   );
 }
