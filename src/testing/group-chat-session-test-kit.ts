@@ -7,7 +7,7 @@ import { DirectFileUploadService } from '@/core/network/upload/direct-file-uploa
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { ChatRepository } from '@/modules/chat';
-import { PersonaRepository } from '@/modules/persona';
+import { PersonaRepository, type PersonaChanges } from '@/modules/persona';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import type { GroupChatPickedImage } from '@/modules/group-chat/controllers/group-chat-draft-images';
 import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
@@ -41,6 +41,8 @@ export interface OpenGroupChatOptions {
   readonly autoPlay?: boolean;
   readonly pick?: (source: ImageSource, limit: number) => Promise<GroupChatPickedImage[]>;
   readonly now?: () => number;
+  /** The app's persona changes; none by default, as before any persona page has opened. */
+  readonly personaChanges?: Pick<PersonaChanges, 'defaultChanged'>;
 }
 
 export interface OpenedGroupChat {
@@ -127,6 +129,7 @@ export class GroupChatTestWorld {
       preferences: () => this.preferences,
       signOutFlushes: this.signOutFlushes,
       navigator: testSetNavigator,
+      personaChanges: () => options.personaChanges,
     });
     controller.onInit();
     this.opened.push(controller);

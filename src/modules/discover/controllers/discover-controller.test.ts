@@ -39,7 +39,7 @@ let controller: DiscoverController;
 beforeEach(async () => {
   const { client } = await suite.signedInClient();
   homeRepository = new TrackedHomeRepository(client);
-  groupChatRepository = new TrackedGroupChatRepository(client);
+  groupChatRepository = new TrackedGroupChatRepository(client, { uploadImage: vi.fn() });
   language = new LanguageSwitch();
   controller = new DiscoverController(homeRepository, groupChatRepository, { languageService: language });
 });

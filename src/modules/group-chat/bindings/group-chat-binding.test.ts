@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { ApiClient } from '@/core/network/api-client';
 import { AddGroupChatRoleForm } from '@/modules/group-chat/controllers/add-group-chat-role-form';
 import { CreateGroupChatForm } from '@/modules/group-chat/controllers/create-group-chat-form';
@@ -12,6 +13,7 @@ import { GroupChatBinding, type GroupChatAuthoringPage } from './group-chat-bind
 const request = vi.fn(() => new Promise(() => {}));
 
 beforeEach(() => {
+  registry.put(AppNavigator, new AppNavigator(registry), { permanent: true });
   registry.put(ApiClient, { baseUrl: 'https://kestrav.example/api', httpClient: { request, get: request } } as never, {
     permanent: true,
   });

@@ -1,7 +1,7 @@
 import { registry } from '@/core/di/registry';
 import { tr } from '@/core/i18n/tr';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
 import { AppPhotoPermissionGuard } from '@/core/permissions/app-photo-permission-guard';
@@ -9,6 +9,7 @@ import { pickGalleryImage } from '@/core/permissions/pick-gallery-image';
 import { AppAvatarCropPage } from '@/core/widgets/app-avatar-crop-page';
 import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
 import { CreateCharacterCoverCropPage } from '@/core/widgets/create-character-cover-crop-page';
+import { blurActiveElement } from '@/platform/blur-active-element';
 import { AddGroupChatRoleForm } from '@/modules/group-chat/controllers/add-group-chat-role-form';
 import { groupChatEditIdOf } from '@/modules/group-chat/controllers/create-group-chat-form-rules';
 import { CreateGroupChatForm } from '@/modules/group-chat/controllers/create-group-chat-form';
@@ -21,33 +22,40 @@ import { registerGroupChatRepository } from './register-group-chat-repository';
 /** The cover's size in pixels: portrait, as the detail page shows it. */
 export const groupChatCoverOutputSize = { width: 1080, height: 2040 } as const;
 
-const galleryAccess = () =>
-  AppPhotoPermissionGuard.ensureGranted('gallery', { context: getAppNavigator().currentPage ?? undefined });
+/** The gallery behind the photo guard, asked over the page on top. */
+function galleryAccess(navigator: AppNavigator): () => Promise<boolean> {
+  return () =>
+    registry.find(AppPhotoPermissionGuard).ensureGranted('gallery', { context: navigator.currentPage ?? undefined });
+}
 
-const coverSource: GroupChatPictureSource = {
-  ensureGalleryAccess: galleryAccess,
-  pickImage: () => pickGalleryImage(),
-  crop: (imagePath) =>
-    CreateCharacterCoverCropPage.open(
-      { imagePath, outputWidth: groupChatCoverOutputSize.width, outputHeight: groupChatCoverOutputSize.height },
-      'slide',
-    ),
-};
+function coverSource(navigator: AppNavigator): GroupChatPictureSource {
+  return {
+    ensureGalleryAccess: galleryAccess(navigator),
+    pickImage: () => pickGalleryImage(),
+    crop: (imagePath) =>
+      CreateCharacterCoverCropPage.open(
+        { imagePath, outputWidth: groupChatCoverOutputSize.width, outputHeight: groupChatCoverOutputSize.height },
+        'slide',
+      ),
+  };
+}
 
-const roleImageSource: GroupChatPictureSource = {
-  ensureGalleryAccess: galleryAccess,
-  pickImage: () => pickGalleryImage(),
-  crop: (imagePath) =>
-    AppAvatarCropPage.open(
-      {
-        imagePath,
-        title: '调整头像',
-        hint: tr('把人物放到舒服的位置，头像会按当前范围裁切。'),
-        shape: 'circle',
-      },
-      'slide',
-    ),
-};
+function roleImageSource(navigator: AppNavigator): GroupChatPictureSource {
+  return {
+    ensureGalleryAccess: galleryAccess(navigator),
+    pickImage: () => pickGalleryImage(),
+    crop: (imagePath) =>
+      AppAvatarCropPage.open(
+        {
+          imagePath,
+          title: '调整头像',
+          hint: tr('把人物放到舒服的位置，头像会按当前范围裁切。'),
+          shape: 'circle',
+        },
+        'slide',
+      ),
+  };
+}
 
 /** Which authoring page a route shows. */
 export type GroupChatAuthoringPage = 'create' | 'edit' | 'role';
@@ -67,41 +75,45 @@ export class GroupChatBinding implements Binding {
       registry.lazyPut(
         GroupChatCreateController,
         () =>
-          new GroupChatCreateController(registry.find(GroupChatRepository), {
+          new GroupChatCreateController({
+            repository: registry.find(GroupChatRepository),
             baseUrl: () => registry.find(ApiClient).baseUrl,
+            overlay: AppOverlay,
+            dismissKeyboard: blurActiveElement,
           }),
       );
     }
     const controller = () => registry.find(GroupChatCreateController);
     if (this.page === 'role') {
-      registry.lazyPut(
-        AddGroupChatRoleForm,
-        () =>
-          new AddGroupChatRoleForm({
-            routeArguments: context.arguments,
-            controller,
-            fetchVoiceOptions: () => registry.find(GroupChatRepository).fetchVoiceOptions(),
-            closePage: (draft) => getAppNavigator().removeEntry(page, draft),
-            imageSource: roleImageSource,
-            showVoicePicker: (request) => VoicePickerSheet.show(request),
-          }),
-      );
+      registry.lazyPut(AddGroupChatRoleForm, () => {
+        const navigator = registry.find(AppNavigator);
+        return new AddGroupChatRoleForm({
+          routeArguments: context.arguments,
+          controller,
+          fetchVoiceOptions: () => registry.find(GroupChatRepository).fetchVoiceOptions(),
+          closePage: (draft) => navigator.removeEntry(page, draft),
+          imageSource: roleImageSource(navigator),
+          showVoicePicker: (request) => VoicePickerSheet.show(request),
+          overlay: AppOverlay,
+        });
+      });
       return;
     }
     const isEdit = this.page === 'edit';
-    registry.lazyPut(
-      CreateGroupChatForm,
-      () =>
-        new CreateGroupChatForm({
-          groupChatId: isEdit ? groupChatEditIdOf(context.arguments) : null,
-          isEdit,
-          controller,
-          navigator: getAppNavigator,
-          closePage: (result) => getAppNavigator().removeEntry(page, result),
-          replacePage: (name, options) => getAppNavigator().replaceEntry(page, name, options),
-          coverSource,
-          confirmRemoveMember: confirmRemoveGroupChatMember,
-        }),
-    );
+    registry.lazyPut(CreateGroupChatForm, () => {
+      const navigator = registry.find(AppNavigator);
+      return new CreateGroupChatForm({
+        groupChatId: isEdit ? groupChatEditIdOf(context.arguments) : null,
+        isEdit,
+        controller,
+        navigator,
+        closePage: (result) => navigator.removeEntry(page, result),
+        replacePage: (name, options) => navigator.replaceEntry(page, name, options),
+        coverSource: coverSource(navigator),
+        confirmRemoveMember: () => confirmRemoveGroupChatMember(navigator),
+        overlay: AppOverlay,
+        dismissKeyboard: blurActiveElement,
+      });
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
+import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import type { RouteDefinition } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
@@ -31,6 +32,7 @@ beforeEach(() => {
   registry.put(ApiClient, { baseUrl: 'https://api.example.com/api' } as never, { permanent: true });
   registry.put(LoginGuard, { isLoggedIn: false, requireLogin: async () => true } as never, { permanent: true });
   registry.put(ProfileRepository, {} as never, { permanent: true });
+  registry.put(MinorModeService, { isEnabled: false } as never, { permanent: true });
   registry.put(
     GroupChatRepository,
     {

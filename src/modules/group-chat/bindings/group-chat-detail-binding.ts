@@ -1,8 +1,8 @@
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { MinorModeService } from '@/core/minor-mode/minor-mode-service';
-import { RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { ApiClient } from '@/core/network/api-client';
 import { ProfileStore } from '@/core/profile/profile-store';
@@ -24,26 +24,24 @@ export class GroupChatDetailBinding implements Binding {
     registerGroupChatRepository();
     registerGroupChatSessionRepository();
     const route = { query: context.query, arguments: context.arguments };
-    registry.lazyPut(
-      GroupChatDetailController,
-      () =>
-        new GroupChatDetailController(
-          registry.find(GroupChatRepository),
-          registry.find(GroupChatSessionRepository),
-          registry.find(LoginGuard),
-          registry.find(ProfileRepository),
-          {
-            route,
-            navigator: getAppNavigator,
-            closePage: () => getAppNavigator().removeEntry(page),
-            // Asked once the controller is made, when its page renders: the entry is on the stack by then.
-            previousRoute: () => getAppNavigator().pageBelow(page)?.name ?? '',
-            assetBaseUrl: () => registry.find(ApiClient).baseUrl,
-            minorMode: () => registry.tryFind(MinorModeService),
-            profile: () => registry.find(ProfileStore),
-            favorites: () => registry.find(ProfileFavoritesStore),
-          },
-        ),
-    );
+    registry.lazyPut(GroupChatDetailController, () => {
+      const navigator = registry.find(AppNavigator);
+      return new GroupChatDetailController({
+        groupChatRepository: registry.find(GroupChatRepository),
+        sessionRepository: registry.find(GroupChatSessionRepository),
+        loginGuard: registry.find(LoginGuard),
+        profileRepository: registry.find(ProfileRepository),
+        route,
+        navigator,
+        closePage: () => navigator.removeEntry(page),
+        // Asked once the controller is made, when its page renders: the entry is on the stack by then.
+        previousRoute: () => navigator.pageBelow(page)?.name ?? '',
+        assetBaseUrl: () => registry.find(ApiClient).baseUrl,
+        minorMode: registry.find(MinorModeService),
+        profile: () => registry.find(ProfileStore),
+        favorites: () => registry.find(ProfileFavoritesStore),
+        overlay: AppOverlay,
+      });
+    });
   }
 }

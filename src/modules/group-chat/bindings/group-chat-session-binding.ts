@@ -11,7 +11,7 @@ import { scheduleFrame } from '@/core/time/frame-scheduler';
 import { platform } from '@/platform/platform';
 import { ChatTtsBusinessScene } from '@/core/speech/tts/chat-tts-business-scene';
 import { ChatRepository, createChatSpeechBackend } from '@/modules/chat';
-import { PersonaRepository } from '@/modules/persona';
+import { PersonaChanges, PersonaRepository } from '@/modules/persona';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { registerGroupChatSessionRepository } from './register-group-chat-session-repository';
@@ -48,6 +48,8 @@ export class GroupChatSessionBinding implements Binding {
           preferences: () => platform().preferences,
           signOutFlushes: registry.find(SignOutFlushes),
           navigator: registry.find(AppNavigator),
+          // Optional: a persona page registers it when it first opens; until then no persona list is open to follow.
+          personaChanges: () => registry.tryFind(PersonaChanges),
         }),
     );
   }

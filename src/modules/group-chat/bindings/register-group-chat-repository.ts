@@ -1,5 +1,6 @@
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
+import { createDirectFileUploadService } from '@/core/network/upload/create-direct-file-upload-service';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
 
 /**
@@ -9,5 +10,12 @@ import { GroupChatRepository } from '@/modules/group-chat/repositories/group-cha
  */
 export function registerGroupChatRepository(): void {
   if (registry.isRegistered(GroupChatRepository)) return;
-  registry.lazyPut(GroupChatRepository, () => new GroupChatRepository(registry.find(ApiClient)), { permanent: true });
+  registry.lazyPut(
+    GroupChatRepository,
+    () => {
+      const client = registry.find(ApiClient);
+      return new GroupChatRepository(client, createDirectFileUploadService(client));
+    },
+    { permanent: true },
+  );
 }

@@ -56,11 +56,10 @@ function openRoleForm(routeArguments?: unknown, fetchVoiceOptions = vi.fn(async 
     extractErrorMessage: vi.fn((_: unknown, fallback = '') => fallback),
   };
   const toast = vi.fn();
-  const controller = new GroupChatCreateController(repository as unknown as GroupChatCreateRepository, {
+  const controller = new GroupChatCreateController({
+    repository: repository as unknown as GroupChatCreateRepository,
     baseUrl: () => 'http://127.0.0.1:9000',
-    toast,
-    showLoading: () => {},
-    hideLoading: () => {},
+    overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
     dismissKeyboard: () => {},
   });
   const closePage = vi.fn();
@@ -76,7 +75,7 @@ function openRoleForm(routeArguments?: unknown, fetchVoiceOptions = vi.fn(async 
       crop: async () => ({ path: 'file:///role.png', fileName: 'role.png' }),
     },
     showVoicePicker,
-    toast,
+    overlay: { toast },
   });
   opened = form;
   form.onInit();

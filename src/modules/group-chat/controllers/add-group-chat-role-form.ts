@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { CreateCharacterFormOptions } from '@/core/widgets/create-character-form-options';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
@@ -27,7 +27,7 @@ export interface AddGroupChatRoleFormOptions {
   closePage: (result: GroupChatMemberDraft) => void;
   imageSource: GroupChatPictureSource;
   showVoicePicker: (request: VoicePickerSheetRequest) => Promise<void>;
-  toast?: (text: string) => void;
+  overlay: Pick<AppOverlayPort, 'toast'>;
 }
 
 /**
@@ -48,11 +48,8 @@ export class AddGroupChatRoleForm extends Controller {
   imageChanged = false;
   readonly initialDraft: GroupChatMemberDraft | null;
 
-  private readonly toast: (text: string) => void;
-
   constructor(private readonly options: AddGroupChatRoleFormOptions) {
     super();
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
     this.initialDraft = isGroupChatMemberDraft(options.routeArguments) ? options.routeArguments : null;
     const draft = this.initialDraft;
     if (draft) {
@@ -131,11 +128,11 @@ export class AddGroupChatRoleForm extends Controller {
 
   async selectVoice(): Promise<void> {
     if (this.voicesLoading) {
-      this.toast(tr('音色加载中，请稍候'));
+      this.options.overlay.toast(tr('音色加载中，请稍候'));
       return;
     }
     if (this.voiceOptions.length === 0) {
-      this.toast(tr('暂无可用音色'));
+      this.options.overlay.toast(tr('暂无可用音色'));
       return;
     }
     await this.options.showVoicePicker({
@@ -161,15 +158,15 @@ export class AddGroupChatRoleForm extends Controller {
     const name = this.nameController.text.trim();
     const setting = this.settingController.text.trim();
     if (!name) {
-      this.toast(tr('请输入角色名称'));
+      this.options.overlay.toast(tr('请输入角色名称'));
       return;
     }
     if (!setting) {
-      this.toast(tr('请输入角色设定'));
+      this.options.overlay.toast(tr('请输入角色设定'));
       return;
     }
     if (!this.voiceId || !this.voiceId.trim()) {
-      this.toast(tr('请选择角色音色'));
+      this.options.overlay.toast(tr('请选择角色音色'));
       return;
     }
     const initial = this.initialDraft;

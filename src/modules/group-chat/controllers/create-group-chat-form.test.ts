@@ -56,11 +56,10 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
     extractErrorMessage: vi.fn((error: unknown, fallback = '') => (error instanceof Error ? error.message : fallback)),
   };
   const toast = vi.fn();
-  const controller = new GroupChatCreateController(repository as unknown as GroupChatCreateRepository, {
+  const controller = new GroupChatCreateController({
+    repository: repository as unknown as GroupChatCreateRepository,
     baseUrl: () => 'http://127.0.0.1:9000',
-    toast,
-    showLoading: () => {},
-    hideLoading: () => {},
+    overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
     dismissKeyboard: () => {},
   });
   const roleResults: unknown[] = [];
@@ -72,7 +71,7 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
     groupChatId,
     isEdit,
     controller: () => controller,
-    navigator: () => navigator as never,
+    navigator: navigator as never,
     closePage,
     replacePage,
     coverSource: {
@@ -81,7 +80,7 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
       crop: async () => ({ path: 'file:///crop.png', fileName: 'crop.png' }),
     },
     confirmRemoveMember,
-    toast,
+    overlay: { toast },
     dismissKeyboard: () => {},
   });
   opened = form;

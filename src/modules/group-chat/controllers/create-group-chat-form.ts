@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { NavigateOptions } from '@/core/navigation/route-types';
 import { withQuery } from '@/core/navigation/with-query';
@@ -12,7 +12,6 @@ import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-cha
 import { GroupChatOpeningDraft } from '@/modules/group-chat/models/group-chat-opening-draft';
 import { GroupChatOpeningModel } from '@/modules/group-chat/models/group-chat-opening-model';
 import { isGroupChatMemberDraft } from '@/modules/group-chat/models/is-group-chat-member-draft';
-import { blurActiveElement } from '@/platform/blur-active-element';
 import { log } from '@/platform/log';
 import {
   groupChatBasicProblem,
@@ -33,7 +32,7 @@ export interface CreateGroupChatFormOptions {
   groupChatId: string | null;
   isEdit: boolean;
   controller: () => GroupChatCreateController;
-  navigator: () => Pick<AppNavigator, 'toNamed'>;
+  navigator: Pick<AppNavigator, 'toNamed'>;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   closePage: (result?: boolean) => void;
   /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
@@ -41,8 +40,9 @@ export interface CreateGroupChatFormOptions {
   coverSource: GroupChatPictureSource;
   /** Asks before a loaded member goes; true removes. */
   confirmRemoveMember: () => Promise<boolean>;
-  toast?: (text: string) => void;
-  dismissKeyboard?: () => void;
+  overlay: Pick<AppOverlayPort, 'toast'>;
+  /** Lets go of the focused field: the keyboard goes down when an opening is removed and before the save. */
+  dismissKeyboard: () => void;
 }
 
 /**
@@ -72,15 +72,10 @@ export class CreateGroupChatForm extends Controller {
   readonly isEdit: boolean;
   readonly groupChatId: string | null;
 
-  private readonly toast: (text: string) => void;
-  private readonly dismissKeyboard: () => void;
-
   constructor(private readonly options: CreateGroupChatFormOptions) {
     super();
     this.isEdit = options.isEdit;
     this.groupChatId = options.groupChatId;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.dismissKeyboard = options.dismissKeyboard ?? (() => blurActiveElement());
     makeObservable<CreateGroupChatForm, 'fill' | 'setLoadState'>(this, {
       tags: observableRef,
       members: observableRef,
@@ -197,10 +192,10 @@ export class CreateGroupChatForm extends Controller {
 
   async addMember(): Promise<void> {
     if (!this.canAddMember) {
-      this.toast(tr('最多添加 4 名角色'));
+      this.options.overlay.toast(tr('最多添加 4 名角色'));
       return;
     }
-    const draft = await this.options.navigator().toNamed(groupChatRolePath);
+    const draft = await this.options.navigator.toNamed(groupChatRolePath);
     if (!isGroupChatMemberDraft(draft) || this.isClosed) return;
     runInAction(() => {
       this.members = [...this.members, draft];
@@ -209,7 +204,7 @@ export class CreateGroupChatForm extends Controller {
   }
 
   async editMember(member: GroupChatMemberDraft): Promise<void> {
-    const draft = await this.options.navigator().toNamed(groupChatRolePath, { arguments: member });
+    const draft = await this.options.navigator.toNamed(groupChatRolePath, { arguments: member });
     if (!isGroupChatMemberDraft(draft) || this.isClosed) return;
     runInAction(() => {
       const index = this.members.indexOf(member);
@@ -238,7 +233,7 @@ export class CreateGroupChatForm extends Controller {
   }
 
   removeOpening(index: number): void {
-    this.dismissKeyboard();
+    this.options.dismissKeyboard();
     if (index < 0 || index >= this.openings.length) return;
     this.openings = this.openings.filter((_, position) => position !== index);
   }
@@ -270,7 +265,7 @@ export class CreateGroupChatForm extends Controller {
       memberCount: this.members.length,
     });
     if (basic !== null) {
-      this.toast(basic);
+      this.options.overlay.toast(basic);
       return;
     }
     const openings = this.openings.map(
@@ -279,25 +274,25 @@ export class CreateGroupChatForm extends Controller {
     const controller = this.controller;
     const openingProblem = controller.openingValidationMessage(openings, this.members);
     if (openingProblem !== null) {
-      this.toast(openingProblem);
+      this.options.overlay.toast(openingProblem);
       return;
     }
     const intro = this.introController.text.trim();
     if (!intro) {
-      this.toast(tr('请完善群聊简介'));
+      this.options.overlay.toast(tr('请完善群聊简介'));
       return;
     }
     const setting = this.settingController.text.trim();
     if (!setting) {
-      this.toast(tr('请完善群聊设定'));
+      this.options.overlay.toast(tr('请完善群聊设定'));
       return;
     }
     if (!commitPendingTag()) return;
     if (this.tags.length === 0) {
-      this.toast(tr('请完善作品标签'));
+      this.options.overlay.toast(tr('请完善作品标签'));
       return;
     }
-    this.dismissKeyboard();
+    this.options.dismissKeyboard();
 
     const input = {
       localCoverPath: this.localCoverPath,

@@ -36,11 +36,10 @@ async function openController(userId?: string) {
   const repository = new GroupChatRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
   const toast = vi.fn();
   const overlay: string[] = [];
-  const controller = new GroupChatCreateController(repository, {
+  const controller = new GroupChatCreateController({
+    repository,
     baseUrl: () => client.baseUrl,
-    toast,
-    showLoading: () => overlay.push('show'),
-    hideLoading: () => overlay.push('hide'),
+    overlay: { toast, showLoading: () => overlay.push('show'), hideLoading: () => overlay.push('hide') },
     dismissKeyboard: () => {},
   });
   return { controller, repository, toast, overlay };
@@ -202,7 +201,7 @@ describe('GroupChatCreateController against the stand-in', () => {
         groupChatId: groupChatId.toString(),
         isEdit: true,
         controller: () => controller,
-        navigator: () => ({ toNamed: vi.fn() }),
+        navigator: { toNamed: vi.fn() },
         closePage: () => {},
         replacePage: vi.fn(),
         coverSource: {
@@ -211,6 +210,8 @@ describe('GroupChatCreateController against the stand-in', () => {
           crop: async () => undefined,
         },
         confirmRemoveMember: async () => false,
+        overlay: { toast: vi.fn() },
+        dismissKeyboard: () => {},
       });
       await form.loadForEdit();
       expect(form.loadError).toBe(problem);

@@ -32,11 +32,10 @@ function fakeRepository(overrides: Partial<GroupChatCreateRepository> = {}) {
   };
   const toast = vi.fn();
   const events: string[] = [];
-  const controller = new GroupChatCreateController(repository as unknown as GroupChatCreateRepository, {
+  const controller = new GroupChatCreateController({
+    repository: repository as unknown as GroupChatCreateRepository,
     baseUrl: () => 'http://127.0.0.1:9000/api',
-    toast,
-    showLoading: () => events.push('show'),
-    hideLoading: () => events.push('hide'),
+    overlay: { toast, showLoading: () => events.push('show'), hideLoading: () => events.push('hide') },
     dismissKeyboard: () => events.push('keyboard'),
   });
   return { repository, controller, toast, events };

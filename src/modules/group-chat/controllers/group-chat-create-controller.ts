@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import type { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
@@ -12,7 +12,6 @@ import {
   type GroupChatSaveRequest,
   type GroupChatUpdateRequest,
 } from '@/modules/group-chat/repositories/group-chat-repository';
-import { blurActiveElement } from '@/platform/blur-active-element';
 
 export const maxGroupChatOpenings = 20;
 export const maxGroupChatOpeningLength = 4000;
@@ -32,12 +31,12 @@ export type GroupChatCreateRepository = Pick<
 >;
 
 export interface GroupChatCreateControllerOptions {
+  readonly repository: GroupChatCreateRepository;
   /** The API client's base URL, against which stored pictures resolve. */
-  baseUrl: () => string;
-  toast?: (text: string) => void;
-  showLoading?: () => void;
-  hideLoading?: () => void;
-  dismissKeyboard?: () => void;
+  readonly baseUrl: () => string;
+  readonly overlay: Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
+  /** Lets go of the focused field, so the keyboard is down while a write runs. */
+  readonly dismissKeyboard: () => void;
 }
 
 const blank = (value: string | null | undefined) => !value || value.trim() === '';
@@ -50,20 +49,13 @@ const blank = (value: string | null | undefined) => !value || value.trim() === '
 export class GroupChatCreateController extends Controller {
   isBusy = false;
 
-  private readonly toast: (text: string) => void;
-  private readonly showLoading: () => void;
-  private readonly hideLoading: () => void;
-  private readonly dismissKeyboard: () => void;
+  private readonly repository: GroupChatCreateRepository;
+  private readonly overlay: GroupChatCreateControllerOptions['overlay'];
 
-  constructor(
-    private readonly repository: GroupChatCreateRepository,
-    private readonly options: GroupChatCreateControllerOptions,
-  ) {
+  constructor(private readonly options: GroupChatCreateControllerOptions) {
     super();
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.showLoading = options.showLoading ?? (() => AppOverlay.showLoading());
-    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
-    this.dismissKeyboard = options.dismissKeyboard ?? (() => blurActiveElement());
+    this.repository = options.repository;
+    this.overlay = options.overlay;
     makeObservable<GroupChatCreateController, 'setBusy'>(this, { isBusy: observable, setBusy: action });
   }
 
@@ -151,7 +143,7 @@ export class GroupChatCreateController extends Controller {
 
   private refusedOpenings(input: GroupChatCreateInput): boolean {
     const message = this.openingValidationMessage(input.openings, input.members);
-    if (message !== null) this.toast(message);
+    if (message !== null) this.overlay.toast(message);
     return message !== null;
   }
 
@@ -162,18 +154,18 @@ export class GroupChatCreateController extends Controller {
     failed: T,
   ): Promise<T> {
     this.setBusy(true);
-    this.dismissKeyboard();
-    this.showLoading();
+    this.options.dismissKeyboard();
+    this.overlay.showLoading();
     try {
       const answer = await task();
-      this.hideLoading();
-      if (answer.toast !== null) this.toast(answer.toast);
+      this.overlay.hideLoading();
+      if (answer.toast !== null) this.overlay.toast(answer.toast);
       return answer.value;
     } catch (error) {
-      this.hideLoading();
+      this.overlay.hideLoading();
       const text = this.repository.extractErrorMessage(error, fallbackKey);
       // "" after a sign-out: the sign-in flow speaks for itself.
-      if (text) this.toast(text);
+      if (text) this.overlay.toast(text);
       return failed;
     } finally {
       this.setBusy(false);

@@ -8,6 +8,7 @@ import {
 import { seedGroupChats } from '#standin/fixtures/group-chats.ts';
 import { deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { createTestUploader } from '@/testing/test-uploader';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
@@ -58,24 +59,26 @@ async function openDetail(groupChatId: string, options: OpenOptions = {}) {
   const closePage = vi.fn();
   const toast = vi.fn();
   const overlay: string[] = [];
-  const controller = new GroupChatDetailController(
-    new GroupChatRepository(client),
-    new GroupChatSessionRepository(client),
-    options.loginGuard ?? { isLoggedIn: true, requireLogin: async () => true },
-    new ProfileRepository(client, new DirectFileUploadService(client)),
-    {
-      route: { query: { groupChatId }, arguments: undefined },
-      navigator: () => navigator as never,
-      closePage,
-      previousRoute: () => options.previousRoute ?? '/main',
-      assetBaseUrl: () => client.baseUrl,
-      profile: options.profile,
-      favorites: options.favorites,
+  const uploader = createTestUploader(client);
+  const controller = new GroupChatDetailController({
+    groupChatRepository: new GroupChatRepository(client, uploader),
+    sessionRepository: new GroupChatSessionRepository(client),
+    loginGuard: options.loginGuard ?? { isLoggedIn: true, requireLogin: async () => true },
+    profileRepository: new ProfileRepository(client, uploader),
+    route: { query: { groupChatId }, arguments: undefined },
+    navigator: navigator as never,
+    closePage,
+    previousRoute: () => options.previousRoute ?? '/main',
+    assetBaseUrl: () => client.baseUrl,
+    minorMode: { isEnabled: false },
+    profile: options.profile,
+    favorites: options.favorites,
+    overlay: {
       toast,
       showLoading: (status) => overlay.push(`show ${status}`),
       hideLoading: () => overlay.push('hide'),
     },
-  );
+  });
   opened = controller;
   controller.onInit();
   await vi.waitFor(() => {
@@ -309,7 +312,9 @@ describe('the group chat detail over the stand-in', () => {
       expect(toast).toHaveBeenCalledWith('群聊已删除');
       expect(overlay).toEqual(['show 删除群聊中...', 'hide']);
       expect(controller.isDeleting).toBe(false);
-      await expect(new GroupChatRepository(client).fetchGroupChatDetail(ownPrivate)).rejects.toThrow();
+      await expect(
+        new GroupChatRepository(client, createTestUploader(client)).fetchGroupChatDetail(ownPrivate),
+      ).rejects.toThrow();
     });
 
     it("is not offered on someone else's group chat, and the server refuses it anyway", async () => {
@@ -317,7 +322,8 @@ describe('the group chat detail over the stand-in', () => {
       expect(controller.isOwner).toBe(false);
       await expect(controller.deleteGroupChat()).resolves.toBe(false);
       expect(recorded('DELETE', `${front}/current/${discussed}`)).toHaveLength(0);
-      const repository = new GroupChatRepository((await suite.signedInClient()).client);
+      const { client } = await suite.signedInClient();
+      const repository = new GroupChatRepository(client, createTestUploader(client));
       await expect(repository.deleteGroupChat(discussed)).rejects.toThrow('无权操作该群聊');
     });
   });

@@ -58,24 +58,20 @@ function open(setup: Setup = {}) {
   const loginGuard = { isLoggedIn: setup.loggedIn ?? true, requireLogin: vi.fn(async () => setup.loggedIn ?? true) };
   const navigator = { toNamed: vi.fn(async () => undefined) };
   const toast = vi.fn();
-  const created = new GroupChatDetailController(
-    repository,
-    { sessions: vi.fn(), create: vi.fn(), errorMessage: () => '进入群聊失败' },
+  const created = new GroupChatDetailController({
+    groupChatRepository: repository,
+    sessionRepository: { sessions: vi.fn(), create: vi.fn(), errorMessage: () => '进入群聊失败' },
     loginGuard,
     profileRepository,
-    {
-      route: { query: { groupChatId }, arguments: undefined },
-      navigator: () => navigator as never,
-      closePage: () => {},
-      previousRoute: () => '',
-      assetBaseUrl: () => 'https://api.example.com/api',
-      minorMode: () => ({ isEnabled: setup.minorMode ?? false }),
-      toast,
-      showLoading: () => {},
-      hideLoading: () => {},
-      ...setup.options,
-    },
-  );
+    route: { query: { groupChatId }, arguments: undefined },
+    navigator: navigator as never,
+    closePage: () => {},
+    previousRoute: () => '',
+    assetBaseUrl: () => 'https://api.example.com/api',
+    minorMode: { isEnabled: setup.minorMode ?? false },
+    overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
+    ...setup.options,
+  });
   controller = created;
   return { controller: created, repository, profileRepository, loginGuard, navigator, toast };
 }

@@ -6,7 +6,7 @@ import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { ApiHelper } from '@/core/network/api-helper';
 import type { ProfileFavoritesStore } from '@/core/profile/profile-favorites-store';
@@ -74,23 +74,25 @@ export type GroupChatDetailProfile = Pick<ProfileStore, 'getUserInfo' | 'loadGro
 /** The favourites, which every list of them follows, told when a favourite changed here. */
 export type GroupChatDetailFavorites = Pick<ProfileFavoritesStore, 'noteChanged'>;
 
-/** What the controller looks up or is handed besides its four clients. */
+/** What the binding hands the controller: its four clients, the route, the navigator, the overlay and the app's stores. */
 export interface GroupChatDetailControllerOptions {
+  readonly groupChatRepository: GroupChatDetailRepository;
+  readonly sessionRepository: GroupChatDetailSessionRepository;
+  readonly loginGuard: GroupChatDetailLoginGuard;
+  readonly profileRepository: GroupChatDetailProfileRepository;
   readonly route: GroupChatDetailRouteInputs;
-  readonly navigator: () => GroupChatDetailNavigator;
+  readonly navigator: GroupChatDetailNavigator;
   /** Closes this page's own entry; nothing when it has left the stack already. */
   readonly closePage: () => void;
   /** The route name of the page below this one when the controller starts; empty when none. */
   readonly previousRoute: () => string;
   /** The group chat client's base URL, against which stored picture paths resolve. */
   readonly assetBaseUrl: () => string;
+  readonly minorMode: Pick<MinorModeService, 'isEnabled'>;
   /** Each only while registered. */
-  readonly minorMode?: () => Pick<MinorModeService, 'isEnabled'> | undefined;
   readonly profile?: () => GroupChatDetailProfile | undefined;
   readonly favorites?: () => GroupChatDetailFavorites | undefined;
-  readonly toast?: (text: string) => void;
-  readonly showLoading?: (status: string) => void;
-  readonly hideLoading?: () => void;
+  readonly overlay: Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
 }
 
 /**
@@ -114,21 +116,20 @@ export class GroupChatDetailController extends Controller {
   private entryPreviousRoute = '';
   private groupChatIdValue: string | null = null;
   private entryDetailValue: GroupChatDetailModel | null = null;
-  private readonly toast: (text: string) => void;
-  private readonly showLoading: (status: string) => void;
-  private readonly hideLoading: () => void;
+  private readonly groupChatRepository: GroupChatDetailRepository;
+  private readonly sessionRepository: GroupChatDetailSessionRepository;
+  private readonly loginGuard: GroupChatDetailLoginGuard;
+  private readonly profileRepository: GroupChatDetailProfileRepository;
+  private readonly overlay: GroupChatDetailControllerOptions['overlay'];
 
-  constructor(
-    readonly groupChatRepository: GroupChatDetailRepository,
-    readonly sessionRepository: GroupChatDetailSessionRepository,
-    readonly loginGuard: GroupChatDetailLoginGuard,
-    readonly profileRepository: GroupChatDetailProfileRepository,
-    private readonly options: GroupChatDetailControllerOptions,
-  ) {
+  constructor(private readonly options: GroupChatDetailControllerOptions) {
     super();
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
-    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    const { groupChatRepository, sessionRepository } = options;
+    this.groupChatRepository = groupChatRepository;
+    this.sessionRepository = sessionRepository;
+    this.loginGuard = options.loginGuard;
+    this.profileRepository = options.profileRepository;
+    this.overlay = options.overlay;
     this.sessionOpener = new GroupChatSessionOpener(sessionRepository);
     this.discussion = new DetailComments<GroupChatCommentModel>({
       requests: {
@@ -139,7 +140,7 @@ export class GroupChatDetailController extends Controller {
       host: {
         isClosed: () => this.isClosed,
         requireLogin: () => this.loginGuard.requireLogin(),
-        toast: (text) => this.toast(text),
+        toast: (text) => this.overlay.toast(text),
         isMinorModeEnabled: () => this.isMinorModeEnabled,
       },
       rules: {
@@ -195,7 +196,7 @@ export class GroupChatDetailController extends Controller {
   }
 
   get isMinorModeEnabled(): boolean {
-    return this.options.minorMode?.()?.isEnabled === true;
+    return this.options.minorMode.isEnabled;
   }
 
   get canOpenCreatorProfile(): boolean {
@@ -303,7 +304,7 @@ export class GroupChatDetailController extends Controller {
       if (this.isClosed) return;
       // An unauthorised answer gives no text: the sign-out already tells the user.
       const message = this.groupChatRepository.extractErrorMessage(error, texts.currentUserFailed);
-      if (message) this.toast(message);
+      if (message) this.overlay.toast(message);
     }
   }
 
@@ -342,12 +343,13 @@ export class GroupChatDetailController extends Controller {
         runInAction(() => (this.detail = fresh));
         // Only a favourite is refused: one of a group chat that became private can still go.
         if (!fresh.favorited && fresh.visibility !== 'PUBLIC') {
-          this.toast(tr(texts.favoritePublicOnly));
+          this.overlay.toast(tr(texts.favoritePublicOnly));
           return;
         }
         await this.groupChatRepository.setFavorite(id, !fresh.favorited);
       } catch (error) {
-        if (!this.isClosed) this.toast(this.groupChatRepository.extractErrorMessage(error, texts.favoriteFailed));
+        if (!this.isClosed)
+          this.overlay.toast(this.groupChatRepository.extractErrorMessage(error, texts.favoriteFailed));
         return;
       }
       if (this.isClosed) return;
@@ -362,7 +364,8 @@ export class GroupChatDetailController extends Controller {
       const fresh = await this.groupChatRepository.fetchGroupChatDetail(id);
       if (!this.isClosed) runInAction(() => (this.detail = fresh));
     } catch (error) {
-      if (!this.isClosed) this.toast(this.groupChatRepository.extractErrorMessage(error, texts.favoriteRefreshFailed));
+      if (!this.isClosed)
+        this.overlay.toast(this.groupChatRepository.extractErrorMessage(error, texts.favoriteRefreshFailed));
     }
   }
 
@@ -394,9 +397,9 @@ export class GroupChatDetailController extends Controller {
       const target = await this.sessionOpener.open(id);
       if (this.isClosed) return;
       const detail = this.detail;
-      await this.options
-        .navigator()
-        .toNamed(withQuery(groupChatSessionPath, { groupChatId: id, sessionId: target.sessionId }), {
+      await this.options.navigator.toNamed(
+        withQuery(groupChatSessionPath, { groupChatId: id, sessionId: target.sessionId }),
+        {
           arguments: {
             groupChatId: id,
             sessionId: target.sessionId,
@@ -406,9 +409,10 @@ export class GroupChatDetailController extends Controller {
             groupName: detail?.name ?? '',
             groupCover: detail?.cover ?? '',
           },
-        });
+        },
+      );
     } catch (error) {
-      if (!this.isClosed) this.toast(this.sessionRepository.errorMessage(error, texts.startFailed));
+      if (!this.isClosed) this.overlay.toast(this.sessionRepository.errorMessage(error, texts.startFailed));
     } finally {
       if (!this.isClosed) runInAction(() => (this.isStartingChat = false));
     }
@@ -421,7 +425,7 @@ export class GroupChatDetailController extends Controller {
     const id = this.groupChatId;
     if (!this.isOwner || !id || this.isDeleting || this.isClosed) return false;
     runInAction(() => (this.isDeleting = true));
-    this.showLoading(tr(texts.deleting));
+    this.overlay.showLoading(tr(texts.deleting));
     let message: string | null = null;
     try {
       await this.groupChatRepository.deleteGroupChat(id);
@@ -429,13 +433,13 @@ export class GroupChatDetailController extends Controller {
     } catch (error) {
       message = this.groupChatRepository.extractErrorMessage(error, texts.deleteFailed);
     }
-    this.hideLoading();
+    this.overlay.hideLoading();
     if (!this.isClosed) runInAction(() => (this.isDeleting = false));
     if (message === null) {
-      this.toast(tr(texts.deleted));
+      this.overlay.toast(tr(texts.deleted));
       return true;
     }
-    if (message) this.toast(message);
+    if (message) this.overlay.toast(message);
     return false;
   }
 
@@ -475,8 +479,7 @@ export class GroupChatDetailController extends Controller {
 
   private openCreatorPage(args: ProfileCreatorArgs): void {
     if (this.isClosed) return;
-    this.options
-      .navigator()
+    this.options.navigator
       .toNamed(withQuery(creatorProfilePath, { userId: args.userId }), { arguments: args })
       .catch((error: unknown) => log(logTag, 'creator page failed to open', error));
   }

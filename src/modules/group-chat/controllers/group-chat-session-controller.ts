@@ -3,7 +3,6 @@ import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import type { ConversationComposerDraft } from '@/core/conversation/conversation-composer-draft';
 import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import { Controller } from '@/core/di/controller';
-import { registry } from '@/core/di/registry';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { AppOverlayPort } from '@/core/navigation/app-overlay';
@@ -21,7 +20,7 @@ import type { ChatDraftImage } from '@/core/conversation/chat-draft-image';
 import type { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import type { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { ChatScrollController, type ChatModelOption } from '@/core/conversation';
-import { PersonaChanges, type PersonaConversationArguments, type PersonaRepository } from '@/modules/persona';
+import type { PersonaChanges, PersonaConversationArguments, PersonaRepository } from '@/modules/persona';
 import type { GroupChatSessionCard } from '@/modules/group-chat/models/group-chat-session-card';
 import type { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import type { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
@@ -75,6 +74,8 @@ export interface GroupChatSessionControllerOptions {
   /** A forced sign-out writes the unsent text through it first. */
   readonly signOutFlushes: Pick<SignOutFlushes, 'add'>;
   readonly navigator: Pick<AppNavigator, 'toNamed'>;
+  /** The app's persona changes once a persona page has made them; before that no persona list is open to follow. */
+  readonly personaChanges: () => Pick<PersonaChanges, 'defaultChanged'> | undefined;
 }
 
 /**
@@ -229,8 +230,7 @@ export class GroupChatSessionController extends Controller implements Readonly<G
       hasDraftImages: () => this.drafts.items.length > 0,
       sessionList: this.sessionList,
       personaSync: () => {
-        // Registered once a persona page has opened; before that no persona list is open to follow.
-        const changes = registry.tryFind(PersonaChanges);
+        const changes = options.personaChanges();
         return changes ? { syncDefaultPersona: (id: string) => changes.defaultChanged(id) } : null;
       },
       openSession: (sessionId, openOptions) => this.openSession(sessionId, openOptions),

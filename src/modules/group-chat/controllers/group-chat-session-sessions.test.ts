@@ -71,15 +71,22 @@ describe('new sessions', () => {
   it.each([
     { name: 'after a creation as another persona', fault: null, created: true },
     { name: 'after a creation the server refused', fault: 400, created: false },
-  ])('puts the previous default persona back $name', async ({ fault, created }) => {
-    const { controller } = await world.openLoaded(groupSessions.long);
-    const previous = await defaultPersonaId();
-    const chosen = await otherPersonaId();
-    if (fault) await world.fault({ path: `/api${createPath}`, method: 'POST', status: fault });
-    expect(await controller.newSession({ personId: chosen })).toBe(created);
-    if (created) expect(controller.history.sessionDetail?.card.personaId).toBe(chosen);
-    expect(await defaultPersonaId()).toBe(previous);
-  });
+  ])(
+    'puts the previous default persona back $name, and the open persona lists follow both changes',
+    async ({ fault, created }) => {
+      const told: string[] = [];
+      const { controller } = await world.openLoaded(groupSessions.long, {
+        personaChanges: { defaultChanged: (id) => told.push(id) },
+      });
+      const previous = await defaultPersonaId();
+      const chosen = await otherPersonaId();
+      if (fault) await world.fault({ path: `/api${createPath}`, method: 'POST', status: fault });
+      expect(await controller.newSession({ personId: chosen })).toBe(created);
+      if (created) expect(controller.history.sessionDetail?.card.personaId).toBe(chosen);
+      expect(await defaultPersonaId()).toBe(previous);
+      expect(told).toEqual([chosen, previous]);
+    },
+  );
 
   it('refuses while a send runs, with a toast only for a persona choice', async () => {
     const { controller } = await world.openLoaded(groupSessions.long);

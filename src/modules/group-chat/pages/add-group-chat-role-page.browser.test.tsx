@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { registry } from '@/core/di/registry';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
+import { blurActiveElement } from '@/platform/blur-active-element';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { deferred } from '@/testing/async';
@@ -35,8 +36,11 @@ async function openRolePage(
   routeArguments?: unknown,
   voiceLoad: Promise<CreateCharacterOption[]> = Promise.resolve(voices),
 ) {
-  const controller = new GroupChatCreateController({} as GroupChatCreateRepository, {
+  const controller = new GroupChatCreateController({
+    repository: {} as GroupChatCreateRepository,
     baseUrl: () => 'http://127.0.0.1:9',
+    overlay: AppOverlay,
+    dismissKeyboard: blurActiveElement,
   });
   const showVoicePicker = vi.fn(async () => {});
   const form = new AddGroupChatRoleForm({
@@ -46,6 +50,7 @@ async function openRolePage(
     closePage: () => {},
     imageSource: { ensureGalleryAccess: async () => false, pickImage: async () => null, crop: async () => undefined },
     showVoicePicker,
+    overlay: AppOverlay,
   });
   registry.put(AddGroupChatRoleForm, form, { permanent: true });
   shown = await renderWithNavigator(() => <div>below</div>, { '/create/group-chat/role': AddGroupChatRolePage });

@@ -1,9 +1,11 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { registry } from '@/core/di/registry';
+import { Registry, registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import { useNavigator } from '@/core/navigation/navigator-context';
+import { blurActiveElement } from '@/platform/blur-active-element';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
@@ -59,33 +61,44 @@ async function openForm({ isEdit = false, groupChatId = null as string | null } 
     fetchGroupChatDetail: vi.fn(async () => loaded),
     extractErrorMessage: vi.fn((_: unknown, fallback = '') => fallback),
   };
-  const controller = new GroupChatCreateController(repository as unknown as GroupChatCreateRepository, {
+  const controller = new GroupChatCreateController({
+    repository: repository as unknown as GroupChatCreateRepository,
     baseUrl: () => 'http://127.0.0.1:9',
+    overlay: AppOverlay,
+    dismissKeyboard: blurActiveElement,
   });
   const roleAnswers: GroupChatMemberDraft[] = [];
+  const navigator = new AppNavigator(new Registry());
   const form = new CreateGroupChatForm({
     groupChatId,
     isEdit,
     controller: () => controller,
-    navigator: () => shown!.navigator,
+    navigator,
     closePage: () => {},
-    replacePage: replaceEntryAt(() => shown!.navigator, '/create/group-chat'),
+    replacePage: replaceEntryAt(() => navigator, '/create/group-chat'),
     coverSource: {
       ensureGalleryAccess: async () => false,
       pickImage: async () => null,
       crop: async () => undefined,
     },
-    confirmRemoveMember: confirmRemoveGroupChatMember,
+    confirmRemoveMember: () => confirmRemoveGroupChatMember(navigator),
+    overlay: AppOverlay,
+    dismissKeyboard: blurActiveElement,
   });
   registry.put(CreateGroupChatForm, form, { permanent: true });
-  shown = await renderWithNavigator(() => <div>below</div>, {
-    '/create/group-chat': CreateGroupChatPage,
-    [groupChatRolePath]: () => (
-      <button type="button" onClick={() => getAppNavigator().back(roleAnswers.shift())}>
+  function RolePage() {
+    const rolesNavigator = useNavigator();
+    return (
+      <button type="button" onClick={() => rolesNavigator.back(roleAnswers.shift())}>
         role page
       </button>
-    ),
-  });
+    );
+  }
+  shown = await renderWithNavigator(
+    () => <div>below</div>,
+    { '/create/group-chat': CreateGroupChatPage, [groupChatRolePath]: RolePage },
+    navigator,
+  );
   void shown.navigator.toNamed('/create/group-chat');
   await expect.element(page.getByTestId('create-group-chat-page')).toBeVisible();
   return { form, repository, roleAnswers };

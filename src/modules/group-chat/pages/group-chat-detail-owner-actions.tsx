@@ -1,6 +1,6 @@
 import { PencilLine, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import { DetailActionsSheet, type DetailActionRow } from '@/modules/character';
 
@@ -19,8 +19,10 @@ function ownerRows(): DetailActionRow<GroupChatOwnerAction>[] {
 }
 
 /** The owner's sheet: edit or delete; answers the chosen row once the sheet has closed, or undefined. */
-export function showGroupChatOwnerActions(): Promise<GroupChatOwnerAction | undefined> {
-  return getAppNavigator().showBottomSheet<GroupChatOwnerAction>(({ close }) => (
+export function showGroupChatOwnerActions(
+  navigator: Pick<AppNavigator, 'showBottomSheet'>,
+): Promise<GroupChatOwnerAction | undefined> {
+  return navigator.showBottomSheet<GroupChatOwnerAction>(({ close }) => (
     <DetailActionsSheet
       rows={ownerRows()}
       onSelect={(action) => close(action)}
@@ -31,8 +33,8 @@ export function showGroupChatOwnerActions(): Promise<GroupChatOwnerAction | unde
 }
 
 /** Asks before deleting: true to delete; false or undefined (dismissed) keeps it. */
-export function showDeleteGroupChatDialog(): Promise<boolean | undefined> {
-  return getAppNavigator().showDialog<boolean>(({ close }) => (
+export function showDeleteGroupChatDialog(navigator: Pick<AppNavigator, 'showDialog'>): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>(({ close }) => (
     <AppConfirmDialog
       title={tr('删除这个群聊')}
       message={tr('删除后所有人将无法访问这个群聊，会话历史仍会保留，确认删除吗？')}

@@ -1,7 +1,8 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { registry } from '@/core/di/registry';
+import { Registry, registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import type { JsonObject } from '@/core/utils/json-readers';
@@ -103,20 +104,20 @@ function detailWorld(options: WorldOptions = {}) {
   } satisfies GroupChatDetailSessionRepository;
   const minorMode = observable({ isEnabled: false });
   let stage: NavigatorStage | null = null;
-  const controller = new GroupChatDetailController(
-    repository,
+  const navigator = new AppNavigator(new Registry());
+  const controller = new GroupChatDetailController({
+    groupChatRepository: repository,
     sessionRepository,
-    { isLoggedIn: true, requireLogin: async () => true },
-    { fetchCurrentUser: vi.fn(async () => ({ id: options.currentUserId ?? visitorId })) as never },
-    {
-      route: { query: {}, arguments: options.arguments ?? { groupChatId, name: '传入的名字', cover: '' } },
-      navigator: () => stage!.navigator,
-      closePage: () => {},
-      previousRoute: () => '',
-      assetBaseUrl: () => 'https://api.test/',
-      minorMode: () => minorMode,
-    },
-  );
+    loginGuard: { isLoggedIn: true, requireLogin: async () => true },
+    profileRepository: { fetchCurrentUser: vi.fn(async () => ({ id: options.currentUserId ?? visitorId })) as never },
+    route: { query: {}, arguments: options.arguments ?? { groupChatId, name: '传入的名字', cover: '' } },
+    navigator,
+    closePage: () => {},
+    previousRoute: () => '',
+    assetBaseUrl: () => 'https://api.test/',
+    minorMode,
+    overlay: AppOverlay,
+  });
   return {
     controller,
     repository,
@@ -141,12 +142,16 @@ function detailWorld(options: WorldOptions = {}) {
     /** Pushes the page above a blank first route, with stand-ins for the pages it opens. */
     async push() {
       registry.put(GroupChatDetailController, controller, { permanent: true });
-      stage = await renderWithNavigator(() => <div data-testid="below" />, {
-        '/group-chat/detail': GroupChatDetailPage,
-        '/group-chat/session': () => <div data-testid="conversation" />,
-        '/group-chat/edit': () => <div data-testid="edit-page" />,
-        '/profile/creator': () => <div data-testid="creator-page" />,
-      });
+      stage = await renderWithNavigator(
+        () => <div data-testid="below" />,
+        {
+          '/group-chat/detail': GroupChatDetailPage,
+          '/group-chat/session': () => <div data-testid="conversation" />,
+          '/group-chat/edit': () => <div data-testid="edit-page" />,
+          '/profile/creator': () => <div data-testid="creator-page" />,
+        },
+        navigator,
+      );
       shownStage = stage;
       const result = stage.navigator.toNamed('/group-chat/detail');
       await expect.poll(() => repository.fetchGroupChatDetail.mock.calls.length).toBe(1);

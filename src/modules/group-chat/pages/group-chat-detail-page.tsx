@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useController, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { animatePagerToTab, CollapsingDetailLayout } from '@/core/widgets/collapsing-detail-layout';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { DetailTabRow } from '@/core/widgets/detail-tab-row';
@@ -103,6 +103,7 @@ const LoadErrorStrip = observer(function LoadErrorStrip({ controller }: { contro
  */
 export const GroupChatDetailPage = observer(function GroupChatDetailPage() {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   const controller = useController(GroupChatDetailController);
   const [tab, setTab] = useState<GroupChatTab>(GroupChatTab.about);
   const [pager] = useState(() => new PagerController(0));
@@ -132,17 +133,17 @@ export const GroupChatDetailPage = observer(function GroupChatDetailPage() {
   };
 
   const showOwnerActions = async () => {
-    const action = await showGroupChatOwnerActions();
+    const action = await showGroupChatOwnerActions(navigator);
     if (action === GroupChatOwnerAction.edit) {
-      const saved = await getAppNavigator().toNamed('/group-chat/edit', { arguments: controller.groupChatId });
+      const saved = await navigator.toNamed('/group-chat/edit', { arguments: controller.groupChatId });
       if (saved === true && mounted.current) void controller.load();
       return;
     }
     if (action !== GroupChatOwnerAction.delete || controller.isDeleting) return;
-    const confirmed = await showDeleteGroupChatDialog();
+    const confirmed = await showDeleteGroupChatDialog(navigator);
     if (confirmed !== true || !mounted.current) return;
     const deleted = await controller.deleteGroupChat();
-    if (deleted) getAppNavigator().removeEntry(entry);
+    if (deleted) navigator.removeEntry(entry);
   };
 
   const record = controller.displayDetail;

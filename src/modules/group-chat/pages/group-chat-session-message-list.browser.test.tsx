@@ -84,6 +84,7 @@ async function stage() {
     preferences: () => platform().preferences,
     signOutFlushes: new SignOutFlushes(),
     navigator: testSetNavigator,
+    personaChanges: () => undefined,
   });
   runInAction(() => {
     controller.history.messages = Object.freeze(messages);

@@ -135,6 +135,7 @@ async function showPage(repository = new ScriptedGroupChatRepository(), options:
     preferences: () => platform().preferences,
     signOutFlushes: new SignOutFlushes(),
     navigator: testSetNavigator,
+    personaChanges: () => undefined,
   });
   registry.put(GroupChatSessionController, controller, { permanent: true });
   stage = await renderWithNavigator(() => <div data-testid="below" />, {

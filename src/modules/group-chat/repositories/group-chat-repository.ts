@@ -5,7 +5,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { GroupChatCardModel } from '@/modules/group-chat/models/group-chat-card-model';
@@ -103,14 +103,10 @@ function openingsBody(openings: readonly GroupChatOpeningModel[]): JsonObject[] 
  * images. It keeps no state between calls and retries nothing.
  */
 export class GroupChatRepository {
-  private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>;
-
   constructor(
     private readonly apiClient: ApiClient,
-    uploader?: Pick<DirectFileUploadService, 'uploadImage'>,
-  ) {
-    this.uploader = uploader ?? new DirectFileUploadService(apiClient);
-  }
+    private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>,
+  ) {}
 
   async fetchPublicGroupChats(query: PublicGroupChatQuery = {}): Promise<ApiPageResponse<GroupChatCardModel>> {
     const params: Record<string, unknown> = { pageNum: query.pageNum ?? 1, pageSize: query.pageSize ?? 12 };

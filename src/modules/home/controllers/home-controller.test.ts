@@ -134,7 +134,11 @@ function setUpHomeControllerStage(): { readonly current: HomeControllerStage } {
   let stage: HomeControllerStage | null = null;
   beforeEach(async () => {
     const { client } = await suite.signedInClient();
-    stage = new HomeControllerStage(suite, new HeldHomeRepository(client), new GroupChatRepository(client));
+    stage = new HomeControllerStage(
+      suite,
+      new HeldHomeRepository(client),
+      new GroupChatRepository(client, { uploadImage: vi.fn() }),
+    );
   });
   afterEach(() => stage?.close());
   return {
