@@ -1,45 +1,16 @@
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 import { CharacterAuthorModel, type CharacterAuthorJson } from './character-author-model';
+import {
+  readCharacterListing,
+  writeCharacterListing,
+  type CharacterListingFields,
+  type CharacterListingJson,
+} from './character-listing';
 import { CharacterTag, type CharacterTagJson } from './character-tag';
 
 /** Every field of the record, in its order. */
-export type CharacterDetailFields = Omit<CharacterDetailModel, 'toJson' | 'copyWith' | 'canShare' | 'tagLabels'>;
-
-export interface CharacterDetailJson {
-  id: string;
-  creatorUserId: string;
-  agentCode: string;
-  slug: string;
-  name: string;
-  gender: string;
-  voice: string;
-  cover: string;
-  setting: string;
-  opening: string;
-  intro: string;
-  speakingStyle: string;
-  blurb: string;
-  tags: CharacterTagJson[];
-  author: CharacterAuthorJson | null;
-  chatCount: number;
-  likeCount: number;
-  favoriteCount: number;
-  commentCount: number;
-  visibility: string;
-  publishStatus: string;
-  publishedTime: string | null;
-  createTime: string | null;
-  updateTime: string | null;
-  owner: boolean;
-}
-
-const shareableVisibilities = new Set(['PUBLIC', 'PUBLISHED', '0']);
-
-/**
- * The full record of one character: the detail page shows it, the chat reads its blurb (its
- * introduction when the blurb is empty), the creation form edits it.
- */
-export class CharacterDetailModel {
+export interface CharacterDetailFields extends CharacterListingFields {
   readonly id: string;
   readonly creatorUserId: string;
   readonly agentCode: string;
@@ -59,48 +30,38 @@ export class CharacterDetailModel {
   readonly blurb: string;
   readonly tags: readonly CharacterTag[];
   readonly author: CharacterAuthorModel | null;
-  readonly chatCount: number;
-  readonly likeCount: number;
-  readonly favoriteCount: number;
-  readonly commentCount: number;
-  /** "PUBLIC" or "PRIVATE" as the creation form writes it. */
-  readonly visibility: string;
-  /** "PUBLISHED" or "DRAFT" as the creation form writes it. */
-  readonly publishStatus: string;
-  readonly publishedTime: Date | null;
-  readonly createTime: Date | null;
   readonly updateTime: Date | null;
   /** True when the signed-in user owns the character. */
   readonly owner: boolean;
+}
 
-  constructor(fields: CharacterDetailFields) {
-    this.id = fields.id;
-    this.creatorUserId = fields.creatorUserId;
-    this.agentCode = fields.agentCode;
-    this.slug = fields.slug;
-    this.name = fields.name;
-    this.gender = fields.gender;
-    this.voice = fields.voice;
-    this.cover = fields.cover;
-    this.setting = fields.setting;
-    this.opening = fields.opening;
-    this.intro = fields.intro;
-    this.speakingStyle = fields.speakingStyle;
-    this.blurb = fields.blurb;
-    this.tags = fields.tags;
-    this.author = fields.author;
-    this.chatCount = fields.chatCount;
-    this.likeCount = fields.likeCount;
-    this.favoriteCount = fields.favoriteCount;
-    this.commentCount = fields.commentCount;
-    this.visibility = fields.visibility;
-    this.publishStatus = fields.publishStatus;
-    this.publishedTime = fields.publishedTime;
-    this.createTime = fields.createTime;
-    this.updateTime = fields.updateTime;
-    this.owner = fields.owner;
-  }
+export interface CharacterDetailJson extends CharacterListingJson {
+  id: string;
+  creatorUserId: string;
+  agentCode: string;
+  slug: string;
+  name: string;
+  gender: string;
+  voice: string;
+  cover: string;
+  setting: string;
+  opening: string;
+  intro: string;
+  speakingStyle: string;
+  blurb: string;
+  tags: CharacterTagJson[];
+  author: CharacterAuthorJson | null;
+  updateTime: string | null;
+  owner: boolean;
+}
 
+const shareableVisibilities = new Set(['PUBLIC', 'PUBLISHED', '0']);
+
+/**
+ * The full record of one character: the detail page shows it, the chat reads its blurb (its
+ * introduction when the blurb is empty), the creation form edits it.
+ */
+export class CharacterDetailModel extends recordClass<CharacterDetailFields>() {
   /** Fails as a whole on a text or flag of the wrong type, or on a malformed tag list. */
   static fromJson(json: JsonObject): CharacterDetailModel {
     const text = (key: string) => JsonReaders.strictText(json[key], key);
@@ -120,14 +81,7 @@ export class CharacterDetailModel {
       blurb: text('blurb'),
       tags: CharacterTag.parseList(json.tags),
       author: JsonReaders.optionalObject(json.author, CharacterAuthorModel.fromJson),
-      chatCount: JsonReaders.int(json.chatCount),
-      likeCount: JsonReaders.int(json.likeCount),
-      favoriteCount: JsonReaders.int(json.favoriteCount),
-      commentCount: JsonReaders.int(json.commentCount),
-      visibility: text('visibility'),
-      publishStatus: text('publishStatus'),
-      publishedTime: JsonReaders.dateTime(json.publishedTime),
-      createTime: JsonReaders.dateTime(json.createTime),
+      ...readCharacterListing(json),
       updateTime: JsonReaders.dateTime(json.updateTime),
       owner: JsonReaders.strictBool(json.owner, 'owner'),
     });
@@ -172,14 +126,7 @@ export class CharacterDetailModel {
       blurb: this.blurb,
       tags: this.tags.map((tag) => tag.toJson()),
       author: this.author ? this.author.toJson() : null,
-      chatCount: this.chatCount,
-      likeCount: this.likeCount,
-      favoriteCount: this.favoriteCount,
-      commentCount: this.commentCount,
-      visibility: this.visibility,
-      publishStatus: this.publishStatus,
-      publishedTime: JsonReaders.writeDateTime(this.publishedTime),
-      createTime: JsonReaders.writeDateTime(this.createTime),
+      ...writeCharacterListing(this),
       updateTime: JsonReaders.writeDateTime(this.updateTime),
       owner: this.owner,
     };

@@ -1,37 +1,17 @@
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 import type { CharacterAuthorJson } from './character-author-model';
+import {
+  readCharacterListing,
+  writeCharacterListing,
+  type CharacterListingFields,
+  type CharacterListingJson,
+} from './character-listing';
 import { CharacterTag, type CharacterTagJson } from './character-tag';
 import { HomeCharacterAuthorModel } from './home-character-author-model';
 
 /** Every field of a card, in the record's order. */
-export type HomeCharacterCardFields = Omit<HomeCharacterCardModel, 'toJson' | 'tagLabels' | 'subtitle'>;
-
-export interface HomeCharacterCardJson {
-  id: string;
-  routeId: string;
-  slug: string;
-  name: string;
-  gender: string;
-  voice: string;
-  cover: string;
-  blurb: string;
-  intro: string;
-  meta: string;
-  tags: CharacterTagJson[];
-  author: CharacterAuthorJson | null;
-  chatCount: number;
-  likeCount: number;
-  favoriteCount: number;
-  commentCount: number;
-  visibility: string;
-  publishStatus: string;
-  publishedTime: string | null;
-  createTime: string | null;
-  owner: boolean;
-}
-
-/** One character as every list shows it; the texts are carried as the server sends them. */
-export class HomeCharacterCardModel {
+export interface HomeCharacterCardFields extends CharacterListingFields {
   readonly id: string;
   /** The identifier put into the detail route. */
   readonly routeId: string;
@@ -48,41 +28,28 @@ export class HomeCharacterCardModel {
   readonly meta: string;
   readonly tags: readonly CharacterTag[];
   readonly author: HomeCharacterAuthorModel | null;
-  readonly chatCount: number;
-  readonly likeCount: number;
-  readonly favoriteCount: number;
-  readonly commentCount: number;
-  readonly visibility: string;
-  readonly publishStatus: string;
-  readonly publishedTime: Date | null;
-  readonly createTime: Date | null;
   /** True when the signed-in user owns the character. */
   readonly owner: boolean;
+}
 
-  constructor(fields: HomeCharacterCardFields) {
-    this.id = fields.id;
-    this.routeId = fields.routeId;
-    this.slug = fields.slug;
-    this.name = fields.name;
-    this.gender = fields.gender;
-    this.voice = fields.voice;
-    this.cover = fields.cover;
-    this.blurb = fields.blurb;
-    this.intro = fields.intro;
-    this.meta = fields.meta;
-    this.tags = fields.tags;
-    this.author = fields.author;
-    this.chatCount = fields.chatCount;
-    this.likeCount = fields.likeCount;
-    this.favoriteCount = fields.favoriteCount;
-    this.commentCount = fields.commentCount;
-    this.visibility = fields.visibility;
-    this.publishStatus = fields.publishStatus;
-    this.publishedTime = fields.publishedTime;
-    this.createTime = fields.createTime;
-    this.owner = fields.owner;
-  }
+export interface HomeCharacterCardJson extends CharacterListingJson {
+  id: string;
+  routeId: string;
+  slug: string;
+  name: string;
+  gender: string;
+  voice: string;
+  cover: string;
+  blurb: string;
+  intro: string;
+  meta: string;
+  tags: CharacterTagJson[];
+  author: CharacterAuthorJson | null;
+  owner: boolean;
+}
 
+/** One character as every list shows it; the texts are carried as the server sends them. */
+export class HomeCharacterCardModel extends recordClass<HomeCharacterCardFields>() {
   /** Fails as a whole on a text or flag of the wrong type, or on a malformed tag list. */
   static fromJson(json: JsonObject): HomeCharacterCardModel {
     const text = (key: string) => JsonReaders.strictText(json[key], key);
@@ -99,14 +66,7 @@ export class HomeCharacterCardModel {
       meta: text('meta'),
       tags: CharacterTag.parseList(json.tags),
       author: JsonReaders.optionalObject(json.author, HomeCharacterAuthorModel.fromJson),
-      chatCount: JsonReaders.int(json.chatCount),
-      likeCount: JsonReaders.int(json.likeCount),
-      favoriteCount: JsonReaders.int(json.favoriteCount),
-      commentCount: JsonReaders.int(json.commentCount),
-      visibility: text('visibility'),
-      publishStatus: text('publishStatus'),
-      publishedTime: JsonReaders.dateTime(json.publishedTime),
-      createTime: JsonReaders.dateTime(json.createTime),
+      ...readCharacterListing(json),
       owner: JsonReaders.strictBool(json.owner, 'owner'),
     });
   }
@@ -126,14 +86,7 @@ export class HomeCharacterCardModel {
       meta: this.meta,
       tags: this.tags.map((tag) => tag.toJson()),
       author: this.author ? this.author.toJson() : null,
-      chatCount: this.chatCount,
-      likeCount: this.likeCount,
-      favoriteCount: this.favoriteCount,
-      commentCount: this.commentCount,
-      visibility: this.visibility,
-      publishStatus: this.publishStatus,
-      publishedTime: JsonReaders.writeDateTime(this.publishedTime),
-      createTime: JsonReaders.writeDateTime(this.createTime),
+      ...writeCharacterListing(this),
       owner: this.owner,
     };
   }

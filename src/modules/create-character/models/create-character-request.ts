@@ -1,4 +1,5 @@
-import type { CharacterTag } from '@/core/character/character-tag';
+import type { CharacterDetailFields } from '@/core/character/character-detail-model';
+import { recordClass } from '@/core/utils/record-class';
 
 export interface CreateCharacterRequestJson {
   id?: string;
@@ -15,44 +16,26 @@ export interface CreateCharacterRequestJson {
   publishStatus: string;
 }
 
-export type CreateCharacterRequestFields = Omit<CreateCharacterRequest, 'toJson'>;
+/** What the form edits of a character and, when updating, its id (absent for a new one). */
+export interface CreateCharacterRequestFields extends Pick<
+  CharacterDetailFields,
+  | 'name'
+  | 'gender'
+  | 'voice'
+  | 'cover'
+  | 'setting'
+  | 'opening'
+  | 'intro'
+  | 'speakingStyle'
+  | 'tags'
+  | 'visibility'
+  | 'publishStatus'
+> {
+  readonly id?: string;
+}
 
 /** What one save of the character form sends. */
-export class CreateCharacterRequest {
-  /** The character to update; absent for a new one. */
-  readonly id?: string;
-  readonly name: string;
-  /** A gender value of the form, or a generated gender text. */
-  readonly gender: string;
-  /** The voice code; may be empty for a draft. */
-  readonly voice: string;
-  /** The cover URL or server-relative path. */
-  readonly cover: string;
-  readonly setting: string;
-  readonly opening: string;
-  readonly intro: string;
-  readonly speakingStyle: string;
-  readonly tags: readonly CharacterTag[];
-  /** "PUBLIC" or "PRIVATE". */
-  readonly visibility: string;
-  /** "DRAFT" or "PUBLISHED". */
-  readonly publishStatus: string;
-
-  constructor(fields: CreateCharacterRequestFields) {
-    if (fields.id !== undefined) this.id = fields.id;
-    this.name = fields.name;
-    this.gender = fields.gender;
-    this.voice = fields.voice;
-    this.cover = fields.cover;
-    this.setting = fields.setting;
-    this.opening = fields.opening;
-    this.intro = fields.intro;
-    this.speakingStyle = fields.speakingStyle;
-    this.tags = fields.tags;
-    this.visibility = fields.visibility;
-    this.publishStatus = fields.publishStatus;
-  }
-
+export class CreateCharacterRequest extends recordClass<CreateCharacterRequestFields>() {
   /** The server reads the keys in this order; tags travel as their plain texts. */
   toJson(): CreateCharacterRequestJson {
     return {
