@@ -1,10 +1,11 @@
 import { action, makeObservable, observableRef, reaction } from 'mobx';
 import { loadTranslations } from './app-translations';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** The application's languages; this system speaks only simplified Chinese. */
 export class AppLanguageType {
   static readonly zh = new AppLanguageType('zh', 'zh_CN');
-  static readonly values: readonly AppLanguageType[] = [AppLanguageType.zh];
+  static readonly values: readonly AppLanguageType[] = enumMembers(AppLanguageType);
 
   private constructor(
     readonly code: string,

@@ -1,15 +1,12 @@
 import { tr } from '@/core/i18n/tr';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** The kind of a favourite. */
 export class ProfileFavoriteBizType {
   static readonly character = new ProfileFavoriteBizType('character', 'ROLEPLAY_CHARACTER', '角色');
   static readonly groupChat = new ProfileFavoriteBizType('groupChat', 'ROLEPLAY_GROUP_CHAT', '群聊');
   static readonly script = new ProfileFavoriteBizType('script', 'ROLEPLAY_SCRIPT', '剧本');
-  static readonly values: readonly ProfileFavoriteBizType[] = [
-    ProfileFavoriteBizType.character,
-    ProfileFavoriteBizType.groupChat,
-    ProfileFavoriteBizType.script,
-  ];
+  static readonly values: readonly ProfileFavoriteBizType[] = enumMembers(ProfileFavoriteBizType);
 
   private constructor(
     readonly name: 'character' | 'groupChat' | 'script',

@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/tr';
+import { enumMembers } from '@/core/utils/enum-members';
 
 export type ProfileSocialListTypeName = 'receivedLikes' | 'mutualFollows' | 'follows' | 'fans';
 
@@ -8,12 +9,7 @@ export class ProfileSocialListType {
   static readonly mutualFollows = new ProfileSocialListType('mutualFollows', '互关');
   static readonly follows = new ProfileSocialListType('follows', '关注');
   static readonly fans = new ProfileSocialListType('fans', '粉丝');
-  static readonly values: readonly ProfileSocialListType[] = [
-    ProfileSocialListType.receivedLikes,
-    ProfileSocialListType.mutualFollows,
-    ProfileSocialListType.follows,
-    ProfileSocialListType.fans,
-  ];
+  static readonly values: readonly ProfileSocialListType[] = enumMembers(ProfileSocialListType);
 
   private constructor(
     readonly name: ProfileSocialListTypeName,

@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/tr';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** What a block is about: a character, a story script or a creator (another user). */
 export class BlacklistBizType {
@@ -6,11 +7,7 @@ export class BlacklistBizType {
   static readonly script = new BlacklistBizType('script', 'ROLEPLAY_SCRIPT', '剧本');
   static readonly creator = new BlacklistBizType('creator', 'CREATOR', '创作者');
 
-  static readonly values: readonly BlacklistBizType[] = [
-    BlacklistBizType.character,
-    BlacklistBizType.script,
-    BlacklistBizType.creator,
-  ];
+  static readonly values: readonly BlacklistBizType[] = enumMembers(BlacklistBizType);
 
   private constructor(
     /** The member name. */

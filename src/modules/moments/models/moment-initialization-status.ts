@@ -1,4 +1,5 @@
 import { JsonFormatError, JsonReaders } from '@/core/utils/json-readers';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** The creation state of the user's moments, in the server's order (the last two lead to the result page). */
 export class MomentInitializationStatus {
@@ -7,13 +8,7 @@ export class MomentInitializationStatus {
   static readonly success = new MomentInitializationStatus('success', 'SUCCESS');
   static readonly partialSuccess = new MomentInitializationStatus('partialSuccess', 'PARTIAL_SUCCESS');
   static readonly failed = new MomentInitializationStatus('failed', 'FAILED');
-  static readonly values: readonly MomentInitializationStatus[] = [
-    MomentInitializationStatus.notCreated,
-    MomentInitializationStatus.processing,
-    MomentInitializationStatus.success,
-    MomentInitializationStatus.partialSuccess,
-    MomentInitializationStatus.failed,
-  ];
+  static readonly values: readonly MomentInitializationStatus[] = enumMembers(MomentInitializationStatus);
 
   private constructor(
     readonly name: string,

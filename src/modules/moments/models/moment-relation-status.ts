@@ -1,4 +1,5 @@
 import { JsonReaders } from '@/core/utils/json-readers';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** Where a chatted character stands in the user's moments. */
 export class MomentRelationStatus {
@@ -8,13 +9,7 @@ export class MomentRelationStatus {
   static readonly notAdded = new MomentRelationStatus('notAdded', 'NOT_ADDED');
   /** Any other value, a missing one included. */
   static readonly unknown = new MomentRelationStatus('unknown', '');
-  static readonly values: readonly MomentRelationStatus[] = [
-    MomentRelationStatus.active,
-    MomentRelationStatus.expired,
-    MomentRelationStatus.failed,
-    MomentRelationStatus.notAdded,
-    MomentRelationStatus.unknown,
-  ];
+  static readonly values: readonly MomentRelationStatus[] = enumMembers(MomentRelationStatus);
 
   private constructor(
     readonly name: string,

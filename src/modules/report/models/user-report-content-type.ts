@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/tr';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** What part of the content a report is about; `value` is the wire text. */
 export class UserReportContentType {
@@ -13,18 +14,7 @@ export class UserReportContentType {
   static readonly scriptActorSetting = new UserReportContentType('SCRIPT_ACTOR_SETTING', '剧本角色设定');
   static readonly aiMessage = new UserReportContentType('AI_MESSAGE', 'AI 生成消息');
 
-  static readonly values: readonly UserReportContentType[] = [
-    UserReportContentType.characterNameIntro,
-    UserReportContentType.characterSetting,
-    UserReportContentType.characterImage,
-    UserReportContentType.characterVoice,
-    UserReportContentType.scriptNameIntro,
-    UserReportContentType.scriptStorySetting,
-    UserReportContentType.scriptOpening,
-    UserReportContentType.scriptImage,
-    UserReportContentType.scriptActorSetting,
-    UserReportContentType.aiMessage,
-  ];
+  static readonly values: readonly UserReportContentType[] = enumMembers(UserReportContentType);
 
   /** What a character report offers. */
   static readonly characterTypes: readonly UserReportContentType[] = UserReportContentType.values.slice(0, 4);

@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/tr';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** Why content is reported; all nine are always offered, in this order. */
 export class UserReportReason {
@@ -12,17 +13,7 @@ export class UserReportReason {
   static readonly privacyLeakage = new UserReportReason('PRIVACY_LEAKAGE', '隐私泄露');
   static readonly aiGeneratedSynthesis = new UserReportReason('AI_GENERATED_SYNTHESIS', 'AI 生成合成');
 
-  static readonly values: readonly UserReportReason[] = [
-    UserReportReason.pornographyVulgarity,
-    UserReportReason.politicalSensitive,
-    UserReportReason.violenceTerrorism,
-    UserReportReason.horrorDisgusting,
-    UserReportReason.spamAd,
-    UserReportReason.abuseHarassment,
-    UserReportReason.illegalProhibited,
-    UserReportReason.privacyLeakage,
-    UserReportReason.aiGeneratedSynthesis,
-  ];
+  static readonly values: readonly UserReportReason[] = enumMembers(UserReportReason);
 
   private constructor(
     readonly value: string,

@@ -1,4 +1,5 @@
 import { tr } from '@/core/i18n/tr';
+import { enumMembers } from '@/core/utils/enum-members';
 
 /** The result types of search, in their display order. */
 export class SearchType {
@@ -9,14 +10,7 @@ export class SearchType {
   static readonly creator = new SearchType('creator', 'CREATOR', '创作者');
   static readonly script = new SearchType('script', 'SCRIPT', '剧本');
 
-  static readonly values: readonly SearchType[] = [
-    SearchType.all,
-    SearchType.character,
-    SearchType.scene,
-    SearchType.group,
-    SearchType.creator,
-    SearchType.script,
-  ];
+  static readonly values: readonly SearchType[] = enumMembers(SearchType);
 
   private constructor(
     /** The member name. */
