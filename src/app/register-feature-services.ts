@@ -123,7 +123,8 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   );
   const sessionCache = registry.put(
     RoleChatSessionSummaryCacheService,
-    new RoleChatSessionSummaryCacheService(chatRepository, {
+    new RoleChatSessionSummaryCacheService({
+      chatRepository,
       language: registry.find(AppLanguageService),
       session: registry.find(AuthSession),
     }),
@@ -133,7 +134,10 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   registry.put(MinorModeContentTargets.sessionCache, { invalidate: () => sessionCache.invalidate() }, permanent);
   registry.put(
     CharacterChatLauncher,
-    new CharacterChatLauncher(chatRepository, sessionCache, registry.find(LoginGuard), {
+    new CharacterChatLauncher({
+      chatRepository,
+      sessionCache,
+      loginGuard: registry.find(LoginGuard),
       language: registry.find(AppLanguageService),
       session: registry.find(AuthSession),
       navigator: registry.find(AppNavigator),

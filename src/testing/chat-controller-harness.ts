@@ -234,7 +234,11 @@ export class ChatTestWorld {
     registry.put(AppLanguageService, this.language, { permanent: true });
     this.cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(this.repository, { language: this.language, session: this.session }),
+      new RoleChatSessionSummaryCacheService({
+        chatRepository: this.repository,
+        language: this.language,
+        session: this.session,
+      }),
       {
         permanent: true,
       },

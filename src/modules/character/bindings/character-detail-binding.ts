@@ -32,33 +32,31 @@ export class CharacterDetailBinding implements Binding {
       CharacterDetailController,
       () => {
         const navigator = registry.find(AppNavigator);
-        return new CharacterDetailController(
-          registry.find(CharacterRepository),
-          registry.find(CharacterChatLauncher),
-          registry.find(MinorModeService),
-          registry.find(LoginGuard),
-          registry.find(BlacklistRepository),
-          registry.find(UserReportRepository),
-          {
-            route,
-            navigator,
-            closePage: (result) => navigator.removeEntry(page, result),
-            assetBaseUrl: () => registry.find(ApiClient).baseUrl,
-            languageService: registry.find(AppLanguageService),
-            profile: registry.find(ProfileStore),
-            packageInfo: () => platform().packageInfo,
-            overlay: AppOverlay,
-            createShareService: () =>
-              new CharacterShareService({
-                sdk: platform().wechat.create(),
-                systemShare: platform().share,
-                downloadThumbnail: (url) => downloadShareThumbnail(url),
-                compressor: UploadImageCompressor.shareThumbnail,
-                appId: AppDistributionConfig.wechatAppId,
-                universalLink: AppDistributionConfig.wechatUniversalLink,
-              }),
-          },
-        );
+        return new CharacterDetailController({
+          repository: registry.find(CharacterRepository),
+          chatLauncher: registry.find(CharacterChatLauncher),
+          minorMode: registry.find(MinorModeService),
+          loginGuard: registry.find(LoginGuard),
+          blacklist: registry.find(BlacklistRepository),
+          reports: registry.find(UserReportRepository),
+          route,
+          navigator,
+          closePage: (result) => navigator.removeEntry(page, result),
+          assetBaseUrl: () => registry.find(ApiClient).baseUrl,
+          languageService: registry.find(AppLanguageService),
+          profile: registry.find(ProfileStore),
+          packageInfo: () => platform().packageInfo,
+          overlay: AppOverlay,
+          createShareService: () =>
+            new CharacterShareService({
+              sdk: platform().wechat.create(),
+              systemShare: platform().share,
+              downloadThumbnail: (url) => downloadShareThumbnail(url),
+              compressor: UploadImageCompressor.shareThumbnail,
+              appId: AppDistributionConfig.wechatAppId,
+              universalLink: AppDistributionConfig.wechatUniversalLink,
+            }),
+        });
       },
       tag ? { tag } : {},
     );

@@ -41,8 +41,14 @@ export interface CharacterDetailRouteInputs {
   readonly arguments: unknown;
 }
 
-/** The app-wide pieces the controller looks up or is handed besides its six constructor inputs. */
+/** Everything the detail controller uses, filled by its binding. */
 export interface CharacterDetailControllerOptions {
+  readonly repository: CharacterDetailRepository;
+  readonly chatLauncher: CharacterDetailChatLauncher;
+  readonly minorMode: CharacterDetailMinorMode;
+  readonly loginGuard: CharacterDetailLoginGuard;
+  readonly blacklist: CharacterDetailBlacklist;
+  readonly reports: CharacterDetailReports;
   readonly route: CharacterDetailRouteInputs;
   readonly navigator: CharacterDetailNavigator;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */

@@ -26,27 +26,29 @@ async function openDetail(characterId: string) {
   const closePage = vi.fn();
   const packageInfo = { get: vi.fn(async () => ({ version: ' 3.1.0 ' }) as never) };
   const toast = vi.fn();
-  const opened = new CharacterDetailController(
+  const opened = new CharacterDetailController({
     repository,
-    { preloadRoleChat: async () => {}, startRoleChat: async () => null, releaseRoleChatPreload: () => {} },
-    { isEnabled: false },
-    { isLoggedIn: true, requireLogin: async () => true },
-    { blockBiz: async () => {}, extractErrorMessage: () => '' },
-    { submitReport: async () => {}, extractErrorMessage: () => '' },
-    {
-      route: { query: { id: characterId }, arguments: undefined },
-      navigator: navigator as unknown as CharacterDetailNavigator,
-      closePage,
-      assetBaseUrl: () => suite.standin.origin,
-      languageService: { listen: () => () => {} },
-      profile: { loadProfile: async () => {}, user: null },
-      packageInfo: () => packageInfo,
-      overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
-      createShareService: () => {
-        throw new Error('these cases share nothing');
-      },
+    chatLauncher: {
+      preloadRoleChat: async () => {},
+      startRoleChat: async () => null,
+      releaseRoleChatPreload: () => {},
     },
-  );
+    minorMode: { isEnabled: false },
+    loginGuard: { isLoggedIn: true, requireLogin: async () => true },
+    blacklist: { blockBiz: async () => {}, extractErrorMessage: () => '' },
+    reports: { submitReport: async () => {}, extractErrorMessage: () => '' },
+    route: { query: { id: characterId }, arguments: undefined },
+    navigator: navigator as unknown as CharacterDetailNavigator,
+    closePage,
+    assetBaseUrl: () => suite.standin.origin,
+    languageService: { listen: () => () => {} },
+    profile: { loadProfile: async () => {}, user: null },
+    packageInfo: () => packageInfo,
+    overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
+    createShareService: () => {
+      throw new Error('these cases share nothing');
+    },
+  });
   controller = opened;
   opened.onInit();
   await vi.waitFor(() => {

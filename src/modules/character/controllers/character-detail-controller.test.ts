@@ -114,32 +114,30 @@ function world(options: WorldOptions = {}) {
   };
   const toast = vi.fn((text: string) => void text);
   const loading = { show: vi.fn((text: string) => void text), hide: vi.fn() };
-  const controller = new CharacterDetailController(
+  const controller = new CharacterDetailController({
     repository,
     chatLauncher,
     minorMode,
     loginGuard,
     blacklist,
     reports,
-    {
-      route: { query: { id: 'c-1' }, arguments: undefined, ...options.route },
-      navigator: navigator as unknown as CharacterDetailNavigator,
-      closePage,
-      assetBaseUrl: () => 'https://api.test/base/',
-      languageService: {
-        listen: (callback) => {
-          languageListeners.push(() => callback(null as never));
-          return () => languageListeners.splice(languageListeners.indexOf(languageListeners[0]), 1);
-        },
-      },
-      profile,
-      packageInfo: () => packageInfo,
-      overlay: { toast, showLoading: loading.show, hideLoading: loading.hide },
-      createShareService: () => {
-        throw new Error('these cases share nothing');
+    route: { query: { id: 'c-1' }, arguments: undefined, ...options.route },
+    navigator: navigator as unknown as CharacterDetailNavigator,
+    closePage,
+    assetBaseUrl: () => 'https://api.test/base/',
+    languageService: {
+      listen: (callback) => {
+        languageListeners.push(() => callback(null as never));
+        return () => languageListeners.splice(languageListeners.indexOf(languageListeners[0]), 1);
       },
     },
-  );
+    profile,
+    packageInfo: () => packageInfo,
+    overlay: { toast, showLoading: loading.show, hideLoading: loading.hide },
+    createShareService: () => {
+      throw new Error('these cases share nothing');
+    },
+  });
   const start = () => {
     controller.onInit();
     return controller;

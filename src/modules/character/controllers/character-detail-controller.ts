@@ -24,13 +24,7 @@ import {
   type CreatorProfileTarget,
 } from './character-creator-profile';
 import type {
-  CharacterDetailBlacklist,
-  CharacterDetailChatLauncher,
   CharacterDetailControllerOptions,
-  CharacterDetailLoginGuard,
-  CharacterDetailMinorMode,
-  CharacterDetailReports,
-  CharacterDetailRepository,
   CharacterDetailRouteInputs,
 } from './character-detail-controller-dependencies';
 import { favoriteTap, optimisticFavorite, rolledBackFavorite } from './character-detail-favorite';
@@ -76,18 +70,10 @@ export class CharacterDetailController extends Controller {
   private readonly hideLoading: () => void;
   private isLoadingOverlayShown = false;
 
-  constructor(
-    private readonly repository: CharacterDetailRepository,
-    private readonly chatLauncher: CharacterDetailChatLauncher,
-    private readonly minorMode: CharacterDetailMinorMode,
-    private readonly loginGuard: CharacterDetailLoginGuard,
-    private readonly blacklist: CharacterDetailBlacklist,
-    private readonly reports: CharacterDetailReports,
-    private readonly options: CharacterDetailControllerOptions,
-  ) {
+  constructor(private readonly options: CharacterDetailControllerOptions) {
     super();
     this.clientVersion = new CharacterShareClientVersion(options.packageInfo);
-    const { overlay } = options;
+    const { overlay, repository } = options;
     this.toast = (text) => overlay.toast(text);
     this.showLoading = (status) => overlay.showLoading(status);
     this.hideLoading = () => overlay.hideLoading();
@@ -173,7 +159,7 @@ export class CharacterDetailController extends Controller {
   }
 
   get isMinorModeEnabled(): boolean {
-    return this.minorMode.isEnabled;
+    return this.options.minorMode.isEnabled;
   }
 
   get isFavorited(): boolean {
@@ -216,7 +202,7 @@ export class CharacterDetailController extends Controller {
       void this.loadCharacterDetail();
     });
     this.preloadedCharacterId = this.characterId;
-    void this.chatLauncher.preloadRoleChat(this.characterId);
+    void this.options.chatLauncher.preloadRoleChat(this.characterId);
     void this.loadCharacterDetail();
     if (!this.isMinorModeEnabled) {
       void this.loadSocialStatus();
@@ -228,7 +214,7 @@ export class CharacterDetailController extends Controller {
     this.languageWorker?.();
     this.languageWorker = null;
     this.detailGeneration.invalidate();
-    this.chatLauncher.releaseRoleChatPreload(this.preloadedCharacterId);
+    this.options.chatLauncher.releaseRoleChatPreload(this.preloadedCharacterId);
     this.commentBlock.dispose();
     if (this.isLoadingOverlayShown) this.closeLoadingOverlay();
   }
@@ -251,7 +237,7 @@ export class CharacterDetailController extends Controller {
       if (!this.character) this.errorMessage = '';
     });
     try {
-      const response = await this.repository.fetchCharacterDetail(id);
+      const response = await this.options.repository.fetchCharacterDetail(id);
       if (this.isClosed || !this.detailGeneration.isCurrent(token)) return;
       runInAction(() => {
         if (response.data) this.character = response.data;
@@ -260,7 +246,7 @@ export class CharacterDetailController extends Controller {
     } catch (error) {
       if (this.isClosed || !this.detailGeneration.isCurrent(token)) return;
       runInAction(() => {
-        if (!this.character) this.errorMessage = this.repository.extractErrorMessage(error, detailFallback);
+        if (!this.character) this.errorMessage = this.options.repository.extractErrorMessage(error, detailFallback);
       });
     } finally {
       if (!this.isClosed && this.detailGeneration.isCurrent(token)) runInAction(() => (this.isLoading = false));
@@ -280,14 +266,14 @@ export class CharacterDetailController extends Controller {
   }
 
   async loadSocialStatus(): Promise<void> {
-    if (this.isMinorModeEnabled || !this.loginGuard.isLoggedIn) {
+    if (this.isMinorModeEnabled || !this.options.loginGuard.isLoggedIn) {
       runInAction(() => (this.socialStatus = null));
       return;
     }
     const id = this.characterId;
     if (!id) return;
     try {
-      const status = await this.repository.fetchSocialStatus(id);
+      const status = await this.options.repository.fetchSocialStatus(id);
       if (!this.isClosed) runInAction(() => (this.socialStatus = status));
     } catch {
       // The favourite button keeps what it shows; nothing to tell the user.
@@ -309,8 +295,8 @@ export class CharacterDetailController extends Controller {
       if (shown.character) this.character = shown.character;
     });
     try {
-      if (tap.wasFavorited) await this.repository.unfavoriteCharacter(id);
-      else await this.repository.favoriteCharacter(id);
+      if (tap.wasFavorited) await this.options.repository.unfavoriteCharacter(id);
+      else await this.options.repository.favoriteCharacter(id);
     } catch (error) {
       if (this.isClosed) return;
       runInAction(() => {
@@ -318,7 +304,7 @@ export class CharacterDetailController extends Controller {
         this.socialStatus = restored.status;
         if (restored.character) this.character = restored.character;
       });
-      this.toast(this.repository.extractErrorMessage(error, tap.wasFavorited ? '取消收藏失败' : '收藏失败'));
+      this.toast(this.options.repository.extractErrorMessage(error, tap.wasFavorited ? '取消收藏失败' : '收藏失败'));
     } finally {
       runInAction(() => (this.isFavoriteSubmitting = false));
     }
@@ -344,7 +330,7 @@ export class CharacterDetailController extends Controller {
     const character = this.character;
     const id = this.characterId;
     if (!character || !id) return;
-    const result = await this.chatLauncher.startRoleChat(id, {
+    const result = await this.options.chatLauncher.startRoleChat(id, {
       name: character.name,
       cover: character.cover,
       blurb: character.blurb || character.intro,
@@ -352,8 +338,8 @@ export class CharacterDetailController extends Controller {
     });
     if (this.isClosed) return;
     if (result === BlacklistNavigationResult.changed) runInAction(() => (this.detailChanged = true));
-    this.chatLauncher.releaseRoleChatPreload(id);
-    void this.chatLauncher.preloadRoleChat(id);
+    this.options.chatLauncher.releaseRoleChatPreload(id);
+    void this.options.chatLauncher.preloadRoleChat(id);
   }
 
   // ---- own character ----
@@ -380,7 +366,7 @@ export class CharacterDetailController extends Controller {
     this.showLoading(tr('删除角色中...'));
     this.isLoadingOverlayShown = true;
     try {
-      await this.repository.deleteCharacter(id);
+      await this.options.repository.deleteCharacter(id);
       await this.options.profile.loadProfile({ refresh: true });
       this.closeLoadingOverlay();
       this.toast(tr('角色已删除'));
@@ -388,7 +374,7 @@ export class CharacterDetailController extends Controller {
       if (!this.isClosed) this.options.closePage();
     } catch (error) {
       this.closeLoadingOverlay();
-      this.toast(this.repository.extractErrorMessage(error, '角色删除失败'));
+      this.toast(this.options.repository.extractErrorMessage(error, '角色删除失败'));
     } finally {
       runInAction(() => (this.isDeleting = false));
       if (this.isLoadingOverlayShown) this.closeLoadingOverlay();
@@ -409,13 +395,13 @@ export class CharacterDetailController extends Controller {
     if (this.character?.owner === true || !id || this.isBlocking || this.isClosed) return;
     runInAction(() => (this.isBlocking = true));
     try {
-      await this.blacklist.blockBiz(new BlacklistRequest(BlacklistBizType.character, id));
+      await this.options.blacklist.blockBiz(new BlacklistRequest(BlacklistBizType.character, id));
       if (this.isClosed) return;
       runInAction(() => (this.detailChanged = true));
       this.toast(tr('已拉黑该角色'));
       this.closeDetailPage();
     } catch (error) {
-      if (!this.isClosed) this.toast(this.blacklist.extractErrorMessage(error));
+      if (!this.isClosed) this.toast(this.options.blacklist.extractErrorMessage(error));
     } finally {
       runInAction(() => (this.isBlocking = false));
     }
@@ -431,10 +417,10 @@ export class CharacterDetailController extends Controller {
     const id = this.characterId.trim();
     if (this.character?.owner === true || !id) return false;
     try {
-      await this.reports.submitReport(UserReportRequest.character(id, { contentType, description, reason }));
+      await this.options.reports.submitReport(UserReportRequest.character(id, { contentType, description, reason }));
       return true;
     } catch (error) {
-      const message = this.reports.extractErrorMessage(error);
+      const message = this.options.reports.extractErrorMessage(error);
       if (message) this.toast(message);
       return false;
     }
@@ -469,11 +455,11 @@ export class CharacterDetailController extends Controller {
   /** The server's share card for a channel; its failure reaches the caller. */
   async prepareCharacterShare(channel: CharacterShareChannel): Promise<CharacterSharePrepareModel> {
     const version = await this.clientVersion.get();
-    return this.repository.prepareCharacterShare(this.characterId, channel, version);
+    return this.options.repository.prepareCharacterShare(this.characterId, channel, version);
   }
 
   extractShareErrorMessage(error: unknown): string {
-    return this.repository.extractErrorMessage(error, '分享失败，请稍后重试');
+    return this.options.repository.extractErrorMessage(error, '分享失败，请稍后重试');
   }
 
   // ---- leaving ----
@@ -488,6 +474,6 @@ export class CharacterDetailController extends Controller {
   }
 
   private requireLogin(): Promise<boolean> {
-    return this.loginGuard.requireLogin();
+    return this.options.loginGuard.requireLogin();
   }
 }

@@ -78,37 +78,35 @@ function detailWorld(options: WorldOptions = {}) {
     startRoleChat: vi.fn(async () => options.startResult ?? null),
     releaseRoleChatPreload: vi.fn(),
   };
-  const controller = new CharacterDetailController(
+  const controller = new CharacterDetailController({
     repository,
     chatLauncher,
     minorMode,
-    { isLoggedIn: true, requireLogin: async () => true },
-    { blockBiz: vi.fn(async () => {}), extractErrorMessage: () => '' },
-    { submitReport: vi.fn(async () => {}), extractErrorMessage: () => '' },
-    {
-      route: options.route ?? { query: { id: 'c-1' }, arguments: undefined },
-      // The stage's navigator, made after the controller.
-      get navigator() {
-        return stage!.navigator;
-      },
-      closePage: closeEntryAt(() => stage!.navigator, '/character/detail'),
-      assetBaseUrl: () => 'https://api.test/',
-      languageService: { listen: () => () => {} },
-      profile: { loadProfile: async () => {}, user: null },
-      packageInfo: () => ({ get: async () => ({ version: '1.0.0' }) }) as never,
-      overlay: AppOverlay,
-      // On the platform the case installed, as the binding does.
-      createShareService: () =>
-        new CharacterShareService({
-          sdk: platform().wechat.create(),
-          systemShare: platform().share,
-          downloadThumbnail: (url) => downloadShareThumbnail(url),
-          compressor: UploadImageCompressor.shareThumbnail,
-          appId: 'wx-test',
-          universalLink: 'https://kestrav.example/wechat/',
-        }),
+    loginGuard: { isLoggedIn: true, requireLogin: async () => true },
+    blacklist: { blockBiz: vi.fn(async () => {}), extractErrorMessage: () => '' },
+    reports: { submitReport: vi.fn(async () => {}), extractErrorMessage: () => '' },
+    route: options.route ?? { query: { id: 'c-1' }, arguments: undefined },
+    // The stage's navigator, made after the controller.
+    get navigator() {
+      return stage!.navigator;
     },
-  );
+    closePage: closeEntryAt(() => stage!.navigator, '/character/detail'),
+    assetBaseUrl: () => 'https://api.test/',
+    languageService: { listen: () => () => {} },
+    profile: { loadProfile: async () => {}, user: null },
+    packageInfo: () => ({ get: async () => ({ version: '1.0.0' }) }) as never,
+    overlay: AppOverlay,
+    // On the platform the case installed, as the binding does.
+    createShareService: () =>
+      new CharacterShareService({
+        sdk: platform().wechat.create(),
+        systemShare: platform().share,
+        downloadThumbnail: (url) => downloadShareThumbnail(url),
+        compressor: UploadImageCompressor.shareThumbnail,
+        appId: 'wx-test',
+        universalLink: 'https://kestrav.example/wechat/',
+      }),
+  });
   let stage: NavigatorStage | null = null;
   return {
     controller,

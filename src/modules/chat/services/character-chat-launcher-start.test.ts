@@ -37,10 +37,16 @@ describe('CharacterChatLauncher.startRoleChat', () => {
       fetchRoleSessionSummariesForCharacter: sessionsFor,
       fetchMessagesPage: vi.fn(),
     });
-    const cache = new RoleChatSessionSummaryCacheService(repository, unchangingLanguageAndAccount);
+    const cache = new RoleChatSessionSummaryCacheService({
+      chatRepository: repository,
+      ...unchangingLanguageAndAccount,
+    });
     const chatNavigator = { toNamed } as unknown as AppNavigator;
     const guardNavigator = { toNamed: authDetour } as unknown as AppNavigator;
-    launcher = new CharacterChatLauncher(repository, cache, new LoginGuard(authSession, () => guardNavigator), {
+    launcher = new CharacterChatLauncher({
+      chatRepository: repository,
+      sessionCache: cache,
+      loginGuard: new LoginGuard(authSession, () => guardNavigator),
       ...unchangingLanguageAndAccount,
       navigator: chatNavigator,
       overlay,

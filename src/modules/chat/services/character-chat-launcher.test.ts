@@ -62,10 +62,13 @@ describe('CharacterChatLauncher preparation', () => {
       fetchMessagesPage: messagesPage,
       fetchRoleSessionSummaries: vi.fn(async () => [] as ChatSessionSummaryModel[]),
     } as unknown as ChatRepository;
-    cache = new RoleChatSessionSummaryCacheService(repository, { language, session: authSession });
+    cache = new RoleChatSessionSummaryCacheService({ chatRepository: repository, language, session: authSession });
     launcher = registry.put(
       CharacterChatLauncher,
-      new CharacterChatLauncher(repository, cache, new LoginGuard(authSession), {
+      new CharacterChatLauncher({
+        chatRepository: repository,
+        sessionCache: cache,
+        loginGuard: new LoginGuard(authSession),
         language,
         session: authSession,
         navigator: new AppNavigator(),
@@ -179,8 +182,15 @@ describe('CharacterChatLauncher against the stand-in', () => {
   it('prepares the latest session with its recent messages from the session list alone', async () => {
     const { client, session } = await suite.signedInClient();
     const repository = new ChatRepository(client);
-    const cache = new RoleChatSessionSummaryCacheService(repository, { ...unchangingLanguageAndAccount, session });
-    const launcher = new CharacterChatLauncher(repository, cache, new LoginGuard(session), {
+    const cache = new RoleChatSessionSummaryCacheService({
+      chatRepository: repository,
+      ...unchangingLanguageAndAccount,
+      session,
+    });
+    const launcher = new CharacterChatLauncher({
+      chatRepository: repository,
+      sessionCache: cache,
+      loginGuard: new LoginGuard(session),
       ...unchangingLanguageAndAccount,
       session,
       navigator: new AppNavigator(),

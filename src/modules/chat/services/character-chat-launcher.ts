@@ -22,6 +22,10 @@ export interface RoleChatPreparation {
 }
 
 export interface CharacterChatLauncherOptions {
+  readonly chatRepository: ChatRepository;
+  /** Answers the latest session when asking the server for it fails. */
+  readonly sessionCache: RoleChatSessionSummaryCacheService;
+  readonly loginGuard: LoginGuard;
   /** A language change drops the preparations. */
   readonly language: Pick<AppLanguageService, 'listen'>;
   /** So does an account change. */
@@ -51,12 +55,7 @@ export class CharacterChatLauncher extends Controller {
   private languageWorker: (() => void) | null = null;
   private isStarting = false;
 
-  constructor(
-    readonly chatRepository: ChatRepository,
-    readonly sessionCache: RoleChatSessionSummaryCacheService,
-    readonly loginGuard: LoginGuard,
-    private readonly options: CharacterChatLauncherOptions,
-  ) {
+  constructor(private readonly options: CharacterChatLauncherOptions) {
     super();
   }
 
@@ -78,7 +77,7 @@ export class CharacterChatLauncher extends Controller {
   /** Prepares the character's chat in the background; never fails, a failure is only logged. */
   async preloadRoleChat(characterId: string): Promise<void> {
     const id = characterId.trim();
-    if (!this.loginGuard.isLoggedIn || !id) return;
+    if (!this.options.loginGuard.isLoggedIn || !id) return;
     try {
       await this.prepareRoleChat(id);
     } catch (error) {
@@ -97,7 +96,7 @@ export class CharacterChatLauncher extends Controller {
    * a chat opened from here is starting or open answers none at once.
    */
   async startRoleChat(characterId: string, details: RoleChatStartDetails): Promise<BlacklistNavigationResult | null> {
-    if (!(await this.loginGuard.requireLogin())) return null;
+    if (!(await this.options.loginGuard.requireLogin())) return null;
     const id = characterId.trim();
     if (!id || this.isStarting) return null;
     this.isStarting = true;
@@ -109,7 +108,7 @@ export class CharacterChatLauncher extends Controller {
       return result === BlacklistNavigationResult.changed ? BlacklistNavigationResult.changed : null;
     } catch (error) {
       log(tag, 'navigation failed:', error);
-      this.options.overlay.toast(this.chatRepository.extractErrorMessage(error));
+      this.options.overlay.toast(this.options.chatRepository.extractErrorMessage(error));
       return null;
     } finally {
       this.isStarting = false;
@@ -173,10 +172,10 @@ export class CharacterChatLauncher extends Controller {
   private async buildRoleChatPreparation(id: string): Promise<RoleChatPreparation> {
     let sessions: readonly ChatSessionSummaryModel[];
     try {
-      sessions = await this.chatRepository.fetchRoleSessionSummariesForCharacter(id);
+      sessions = await this.options.chatRepository.fetchRoleSessionSummariesForCharacter(id);
     } catch (error) {
       log(tag, 'session preload failed, using cache:', error);
-      sessions = this.sessionCache.snapshotForCharacter(id);
+      sessions = this.options.sessionCache.snapshotForCharacter(id);
     }
     const latestSession = sessions[0] ?? null;
     const sessionId = latestSession?.sessionId ?? '';
@@ -196,7 +195,7 @@ export class CharacterChatLauncher extends Controller {
   private async fetchRecentMessagesForSession(sessionId: string): Promise<ChatSessionBootstrapMessageModel[]> {
     const id = sessionId.trim();
     if (!id) return [];
-    const page = await this.chatRepository.fetchMessagesPage(1, id);
+    const page = await this.options.chatRepository.fetchMessagesPage(1, id);
     return page.rows.map(
       (message) =>
         new ChatSessionBootstrapMessageModel(

@@ -43,7 +43,10 @@ describe('load', () => {
 
   beforeEach(() => {
     list = new ScriptedSessionList();
-    cache = new RoleChatSessionSummaryCacheService(list.repository, unchangingLanguageAndAccount);
+    cache = new RoleChatSessionSummaryCacheService({
+      chatRepository: list.repository,
+      ...unchangingLanguageAndAccount,
+    });
   });
 
   it('shares one request between callers, also a forced one, and answers copies', async () => {
@@ -142,7 +145,10 @@ describe('the cached threads', () => {
 
   async function loadWith(sessions: ChatSessionSummaryModel[]): Promise<void> {
     const list = new ScriptedSessionList();
-    cache = new RoleChatSessionSummaryCacheService(list.repository, unchangingLanguageAndAccount);
+    cache = new RoleChatSessionSummaryCacheService({
+      chatRepository: list.repository,
+      ...unchangingLanguageAndAccount,
+    });
     const load = cache.load();
     list.answer(0, sessions);
     await load;
@@ -195,7 +201,10 @@ describe('the cached threads', () => {
   });
 
   it('records entries in a cache that is not loaded, without marking it loaded', () => {
-    cache = new RoleChatSessionSummaryCacheService(new ScriptedSessionList().repository, unchangingLanguageAndAccount);
+    cache = new RoleChatSessionSummaryCacheService({
+      chatRepository: new ScriptedSessionList().repository,
+      ...unchangingLanguageAndAccount,
+    });
     cache.upsertFromEntry(new ChatEntryModel('7', '林晚星', '', '', '', '5', 1, '', null));
     expect(ids(cache.sessions)).toEqual(['5']);
     expect(cache.loaded).toBe(false);
@@ -238,7 +247,7 @@ describe('invalidation by the language and the account', () => {
     const list = new ScriptedSessionList();
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(list.repository, { language, session }),
+      new RoleChatSessionSummaryCacheService({ chatRepository: list.repository, language, session }),
     );
     const load = cache.load();
     list.answer(0, [roleSession('1')]);
@@ -266,7 +275,11 @@ describe('against the stand-in', () => {
     registry.put(AuthSession, session);
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(new ChatRepository(client), { ...unchangingLanguageAndAccount, session }),
+      new RoleChatSessionSummaryCacheService({
+        chatRepository: new ChatRepository(client),
+        ...unchangingLanguageAndAccount,
+        session,
+      }),
     );
 
     const demo = await cache.load();
@@ -287,7 +300,11 @@ describe('against the stand-in', () => {
     registry.put(AuthSession, session);
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(new ChatRepository(client), { ...unchangingLanguageAndAccount, session }),
+      new RoleChatSessionSummaryCacheService({
+        chatRepository: new ChatRepository(client),
+        ...unchangingLanguageAndAccount,
+        session,
+      }),
     );
     await cache.load();
     expect(cache.loaded).toBe(true);

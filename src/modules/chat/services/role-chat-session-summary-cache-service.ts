@@ -11,6 +11,7 @@ import type { ChatRepository } from '@/modules/chat/repositories/chat-repository
 export type ChatSessionSummaryList = readonly ChatSessionSummaryModel[];
 
 export interface RoleChatSessionSummaryCacheOptions {
+  readonly chatRepository: ChatRepository;
   /** A language change empties the cache. */
   readonly language: Pick<AppLanguageService, 'listen'>;
   /** So does an account change. */
@@ -65,10 +66,7 @@ export class RoleChatSessionSummaryCacheService extends Controller {
   private generation = 0;
   private languageWorker: (() => void) | null = null;
 
-  constructor(
-    readonly chatRepository: ChatRepository,
-    private readonly options: RoleChatSessionSummaryCacheOptions,
-  ) {
+  constructor(private readonly options: RoleChatSessionSummaryCacheOptions) {
     super();
   }
 
@@ -159,7 +157,7 @@ export class RoleChatSessionSummaryCacheService extends Controller {
   }
 
   private async fetchSessions(generation: number, round: number): Promise<ChatSessionSummaryList> {
-    const sessions = await this.chatRepository.fetchRoleSessionSummaries();
+    const sessions = await this.options.chatRepository.fetchRoleSessionSummaries();
     if (generation === this.generation) {
       this.cachedSessions = frozenCopy(sessions);
       this.isLoaded = true;

@@ -43,7 +43,8 @@ export class CreateCharacterBinding implements Binding {
     });
     registry.lazyPut(CreateCharacterController, () => {
       const navigator = registry.find(AppNavigator);
-      return new CreateCharacterController(registry.find(CreateCharacterRepository), {
+      return new CreateCharacterController({
+        repository: registry.find(CreateCharacterRepository),
         routeArguments: context.arguments,
         closePage: (result) => navigator.removeEntry(page, result),
         replacePage: (name, options) => navigator.replaceEntry(page, name, options),

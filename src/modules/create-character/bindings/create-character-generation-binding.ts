@@ -16,11 +16,11 @@ export class CreateCharacterGenerationBinding implements Binding {
     registry.lazyPut(
       CreateCharacterGenerationController,
       () =>
-        new CreateCharacterGenerationController(
-          registry.find(CreateCharacterGenerationRepository),
-          registry.find(AppLanguageService),
-          AppOverlay,
-        ),
+        new CreateCharacterGenerationController({
+          repository: registry.find(CreateCharacterGenerationRepository),
+          languageService: registry.find(AppLanguageService),
+          overlay: AppOverlay,
+        }),
     );
   }
 }

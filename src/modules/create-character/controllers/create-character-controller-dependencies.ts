@@ -28,8 +28,9 @@ export interface CreateCharacterCoverSource {
   crop(imagePath: string): Promise<CroppedImageResult | undefined>;
 }
 
-/** The app-wide pieces the controller is handed besides its client. */
+/** Everything the character form's controller uses, filled by its binding. */
 export interface CreateCharacterControllerOptions {
+  readonly repository: CreateCharacterControllerRepository;
   /** The route's argument: a generated draft, an id, a record or a card. */
   readonly routeArguments: unknown;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */

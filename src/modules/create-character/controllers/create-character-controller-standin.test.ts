@@ -35,7 +35,8 @@ async function openForm(routeArguments?: unknown) {
   const navigator = { closePage: vi.fn(), replacePage: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const languageListeners: Array<() => void> = [];
-  const controller = new CreateCharacterController(repository, {
+  const controller = new CreateCharacterController({
+    repository,
     routeArguments,
     closePage: navigator.closePage,
     replacePage: navigator.replacePage,

@@ -114,7 +114,8 @@ function open(routeArguments?: unknown, prepare: (client: FakeCreationClient) =>
   };
   const listeners: Array<() => void> = [];
   const profileReload = vi.fn(async () => {});
-  const controller = new CreateCharacterController(client, {
+  const controller = new CreateCharacterController({
+    repository: client,
     routeArguments,
     closePage: navigator.closePage,
     replacePage: navigator.replacePage,

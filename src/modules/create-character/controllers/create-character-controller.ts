@@ -13,10 +13,7 @@ import { HomeCharacterCardModel } from '@/core/character/home-character-card-mod
 import { CreateCharacterGenerationDraft } from '@/modules/create-character/models/create-character-generation-draft';
 import { CreateCharacterRequest } from '@/modules/create-character/models/create-character-request';
 import { log } from '@/platform/log';
-import type {
-  CreateCharacterControllerOptions,
-  CreateCharacterControllerRepository,
-} from './create-character-controller-dependencies';
+import type { CreateCharacterControllerOptions } from './create-character-controller-dependencies';
 import { CreateCharacterCoverUpload } from './create-character-cover-upload';
 import {
   characterSaveRefusal,
@@ -91,12 +88,9 @@ export class CreateCharacterController extends Controller {
   private readonly hideLoading: () => void;
   private readonly blurFocus: () => void;
 
-  constructor(
-    private readonly repository: CreateCharacterControllerRepository,
-    private readonly options: CreateCharacterControllerOptions,
-  ) {
+  constructor(private readonly options: CreateCharacterControllerOptions) {
     super();
-    const { overlay } = options;
+    const { overlay, repository } = options;
     this.toast = (text) => overlay.toast(text);
     this.showLoading = () => overlay.showLoading();
     this.hideLoading = () => overlay.hideLoading();
@@ -200,7 +194,7 @@ export class CreateCharacterController extends Controller {
 
   get remoteCoverUrl(): string {
     const cover = this.coverUrl.trim();
-    return cover ? this.repository.resolveAssetUrl(cover) : '';
+    return cover ? this.options.repository.resolveAssetUrl(cover) : '';
   }
 
   get localCoverImageProvider(): LocalImageProvider | null {
@@ -258,7 +252,7 @@ export class CreateCharacterController extends Controller {
     if (this.isLoadingVoices) return;
     runInAction(() => (this.isLoadingVoices = true));
     try {
-      const options = await this.repository.fetchVoiceOptions();
+      const options = await this.options.repository.fetchVoiceOptions();
       runInAction(() => (this.voiceOptions = options));
     } catch (error) {
       // The picker says there is nothing to offer; no message of its own.
@@ -277,12 +271,12 @@ export class CreateCharacterController extends Controller {
     const token = this.tagLoadGeneration.next();
     const isCurrent = () => !this.isClosed && this.tagLoadGeneration.isCurrent(token);
     try {
-      let lookup: readonly CharacterTag[] = await this.repository.fetchPresetTags();
+      let lookup: readonly CharacterTag[] = await this.options.repository.fetchPresetTags();
       if (!isCurrent()) return;
       const editingId = this.editingCharacterId;
       if (refreshSelectedLabels && editingId !== null && !this.isLoadingEditing) {
         try {
-          const record = await this.repository.fetchEditingCharacter(editingId);
+          const record = await this.options.repository.fetchEditingCharacter(editingId);
           if (!isCurrent()) return;
           lookup = [...lookup, ...record.tags];
         } catch (error) {
@@ -308,11 +302,11 @@ export class CreateCharacterController extends Controller {
       this.editingErrorMessage = '';
     });
     try {
-      const record = await this.repository.fetchEditingCharacter(id);
+      const record = await this.options.repository.fetchEditingCharacter(id);
       if (isCurrent()) this.fillForm(record);
     } catch (error) {
       if (isCurrent()) {
-        const message = this.repository.extractErrorMessage(error);
+        const message = this.options.repository.extractErrorMessage(error);
         runInAction(() => (this.editingErrorMessage = message || tr('角色详情加载失败')));
       }
     } finally {
@@ -363,12 +357,12 @@ export class CreateCharacterController extends Controller {
       this.hideLoading();
     };
     try {
-      const saved = await this.repository.createCharacter(request);
+      const saved = await this.options.repository.createCharacter(request);
       const savedId = saved.id.trim();
       if (!savedId) throw new MissingSavedCharacterIdError();
       let record: CharacterDetailModel;
       try {
-        record = await this.repository.fetchEditingCharacter(savedId);
+        record = await this.options.repository.fetchEditingCharacter(savedId);
       } catch (error) {
         if (wasEditing) throw error;
         // The server holds the character now: the next save must update it, not create another.
@@ -386,7 +380,7 @@ export class CreateCharacterController extends Controller {
       return true;
     } catch (error) {
       dismissOverlay();
-      this.toast(this.repository.extractErrorMessage(error));
+      this.toast(this.options.repository.extractErrorMessage(error));
       return false;
     } finally {
       dismissOverlay();

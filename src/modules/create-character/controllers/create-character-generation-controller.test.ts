@@ -46,7 +46,11 @@ const toastText = () => AppOverlay.state.toast?.text ?? null;
 beforeEach(() => {
   AppOverlay.dismissAll();
   source = new ScriptedGenerationSource();
-  controller = new CreateCharacterGenerationController(source, new AppLanguageService(), AppOverlay);
+  controller = new CreateCharacterGenerationController({
+    repository: source,
+    languageService: new AppLanguageService(),
+    overlay: AppOverlay,
+  });
 });
 
 afterEach(() => {
@@ -183,11 +187,11 @@ describe('generate through the real client', () => {
       });
     };
     client.httpClient.defaults.adapter = adapter;
-    return new CreateCharacterGenerationController(
-      new CreateCharacterGenerationRepository(client),
-      new AppLanguageService(),
-      AppOverlay,
-    );
+    return new CreateCharacterGenerationController({
+      repository: new CreateCharacterGenerationRepository(client),
+      languageService: new AppLanguageService(),
+      overlay: AppOverlay,
+    });
   }
 
   it('is still pending at 179 s and fails at 180 s with the generation fallback', async () => {

@@ -19,6 +19,13 @@ import {
 /** What the controller asks of the generation client. */
 export type CreateCharacterGenerationSource = Pick<CreateCharacterGenerationRepository, 'fetchTemplates' | 'generate'>;
 
+export interface CreateCharacterGenerationControllerDependencies {
+  readonly repository: CreateCharacterGenerationSource;
+  /** Picks the language the server writes the draft and the templates in. */
+  readonly languageService: Pick<AppLanguageService, 'currentLanguage'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast'>;
+}
+
 /** The longest idea a generation accepts, in UTF-16 code units of the untrimmed text. */
 export const generationIdeaMaxLength = 10000;
 
@@ -60,11 +67,7 @@ export class CreateCharacterGenerationController extends Controller {
   private templateAbort: AbortController | null = null;
   private generationAbort: AbortController | null = null;
 
-  constructor(
-    private readonly repository: CreateCharacterGenerationSource,
-    private readonly languageService: AppLanguageService,
-    private readonly overlay: AppOverlayPort,
-  ) {
+  constructor(private readonly deps: CreateCharacterGenerationControllerDependencies) {
     super();
     this.templateList = new PagedList<CreateCharacterGenerationTemplate>({
       pageSize: generationTemplatePageSize,
@@ -121,7 +124,7 @@ export class CreateCharacterGenerationController extends Controller {
 
   /** "en" for any language but the first one, which is simplified Chinese. */
   private get language(): string {
-    return this.languageService.currentLanguage === AppLanguageType.values[0] ? 'zh-CN' : 'en';
+    return this.deps.languageService.currentLanguage === AppLanguageType.values[0] ? 'zh-CN' : 'en';
   }
 
   /** The first page (refresh, which replaces a running load) or the next one; never fails. */
@@ -160,7 +163,7 @@ export class CreateCharacterGenerationController extends Controller {
     this.generationAbort = abort;
     runInAction(() => (this.isGenerating = true));
     try {
-      const draft = await this.repository.generate(abort.signal, idea, this.language, templateId);
+      const draft = await this.deps.repository.generate(abort.signal, idea, this.language, templateId);
       if (!this.isCurrentGeneration(token)) return null;
       this.endGeneration();
       return draft;
@@ -170,7 +173,7 @@ export class CreateCharacterGenerationController extends Controller {
         const text = isFormatError(error)
           ? tr(incompleteDraftText)
           : ApiHelper.extractErrorMessage(error, tr(createCharacterGenerationTexts.generate));
-        if (text) this.overlay.toast(text);
+        if (text) this.deps.overlay.toast(text);
       }
       this.endGeneration();
       return null;
@@ -209,7 +212,7 @@ export class CreateCharacterGenerationController extends Controller {
     const abort = new AbortController();
     this.templateAbort = abort;
     try {
-      const answer = await this.repository.fetchTemplates(abort.signal, this.language, page);
+      const answer = await this.deps.repository.fetchTemplates(abort.signal, this.language, page);
       if (page === 1 && answer.rows.length === 0 && answer.total > 0) {
         throw new JsonFormatError('Inconsistent first template page');
       }

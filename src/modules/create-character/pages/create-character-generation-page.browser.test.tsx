@@ -40,7 +40,12 @@ const generationRoute = {
       dependencies: () =>
         registry.lazyPut(
           CreateCharacterGenerationController,
-          () => new CreateCharacterGenerationController(source, new AppLanguageService(), AppOverlay),
+          () =>
+            new CreateCharacterGenerationController({
+              repository: source,
+              languageService: new AppLanguageService(),
+              overlay: AppOverlay,
+            }),
         ),
     },
   ],

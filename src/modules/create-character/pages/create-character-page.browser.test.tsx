@@ -85,7 +85,8 @@ function formWorld(options: WorldOptions = {}) {
     pickImage: vi.fn(async () => ({ path: 'blob:picked', fileName: 'picked.png', release: () => {} })),
     crop: vi.fn(async (): Promise<CroppedImageResult | undefined> => undefined),
   };
-  const controller = new CreateCharacterController(repository, {
+  const controller = new CreateCharacterController({
+    repository,
     routeArguments: options.routeArguments,
     closePage: closeEntryAt(() => shown!.navigator, '/create/character'),
     replacePage: replaceEntryAt(() => shown!.navigator, '/create/character'),

@@ -18,12 +18,12 @@ export class DiscoverColumnDetailBinding implements Binding {
     registry.lazyPut(
       DiscoverColumnDetailController,
       () =>
-        new DiscoverColumnDetailController(
-          registry.find(HomeRepository),
-          this.includeGroupChats ? registry.find(GroupChatRepository) : null,
+        new DiscoverColumnDetailController({
+          homeRepository: registry.find(HomeRepository),
+          groupChatRepository: this.includeGroupChats ? registry.find(GroupChatRepository) : null,
           route,
-          { languageService: registry.find(AppLanguageService) },
-        ),
+          languageService: registry.find(AppLanguageService),
+        }),
     );
   }
 }

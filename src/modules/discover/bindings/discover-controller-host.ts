@@ -59,11 +59,11 @@ export class DiscoverControllerHost extends Controller implements MainShellDisco
       this.registry.loadDeferred(),
     ]);
     if (this.isClosed || this.controller) return;
-    const controller = new module.DiscoverController(
-      this.registry.find(HomeRepository),
-      this.registry.find(GroupChatRepository),
-      { languageService: this.registry.find(AppLanguageService) },
-    );
+    const controller = new module.DiscoverController({
+      homeRepository: this.registry.find(HomeRepository),
+      groupChatRepository: this.registry.find(GroupChatRepository),
+      languageService: this.registry.find(AppLanguageService),
+    });
     runInAction(() => (this.controller = controller));
     controller.onInit();
   }

@@ -53,12 +53,12 @@ function world(route: DiscoverColumnDetailRoute, { group = false } = {}) {
     extractErrorMessage: (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback),
   };
   const language = new LanguageSwitch();
-  const controller = new DiscoverColumnDetailController(
-    homeRepository as unknown as HomeRepository,
-    group ? (groupChatRepository as unknown as GroupChatRepository) : null,
+  const controller = new DiscoverColumnDetailController({
+    homeRepository: homeRepository as unknown as HomeRepository,
+    groupChatRepository: group ? (groupChatRepository as unknown as GroupChatRepository) : null,
     route,
-    { languageService: language },
-  );
+    languageService: language,
+  });
   opened.push(controller);
   return {
     controller,

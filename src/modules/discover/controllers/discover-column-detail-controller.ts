@@ -23,6 +23,10 @@ export interface DiscoverColumnDetailRoute {
 }
 
 export interface DiscoverColumnDetailOptions {
+  readonly homeRepository: HomeRepository;
+  /** Only the group chat list route pages group chats. */
+  readonly groupChatRepository: GroupChatRepository | null;
+  readonly route: DiscoverColumnDetailRoute;
   /** A language change reads a column again. */
   readonly languageService: Pick<AppLanguageService, 'listen'>;
 }
@@ -68,13 +72,14 @@ export class DiscoverColumnDetailController extends Controller {
   private languageSubscription: (() => void) | null = null;
   private readonly handedOverChats: readonly GroupChatCardModel[];
 
-  constructor(
-    readonly homeRepository: HomeRepository,
-    readonly groupChatRepository: GroupChatRepository | null,
-    route: DiscoverColumnDetailRoute,
-    options: DiscoverColumnDetailOptions,
-  ) {
+  readonly homeRepository: HomeRepository;
+  readonly groupChatRepository: GroupChatRepository | null;
+
+  constructor(options: DiscoverColumnDetailOptions) {
     super();
+    const { groupChatRepository, route } = options;
+    this.homeRepository = options.homeRepository;
+    this.groupChatRepository = groupChatRepository;
     this.languageService = options.languageService;
     this.columnKey = (route.query.columnKey ?? '').trim();
     const args = argumentsMap(route.arguments);

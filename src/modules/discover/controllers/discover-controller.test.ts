@@ -41,7 +41,7 @@ beforeEach(async () => {
   homeRepository = new TrackedHomeRepository(client);
   groupChatRepository = new TrackedGroupChatRepository(client, { uploadImage: vi.fn() });
   language = new LanguageSwitch();
-  controller = new DiscoverController(homeRepository, groupChatRepository, { languageService: language });
+  controller = new DiscoverController({ homeRepository, groupChatRepository, languageService: language });
 });
 afterEach(() => controller.close());
 

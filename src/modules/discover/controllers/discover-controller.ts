@@ -19,6 +19,8 @@ const groupChatsFallback = '群聊加载失败，请稍后重试';
 export type DiscoverColumnArea = 'loading' | 'columns' | 'empty' | 'error';
 
 export interface DiscoverControllerOptions {
+  readonly homeRepository: HomeRepository;
+  readonly groupChatRepository: GroupChatRepository;
   /** A language change loads the tab again. */
   readonly languageService: Pick<AppLanguageService, 'listen'>;
 }
@@ -39,12 +41,13 @@ export class DiscoverController extends Controller {
   private readonly generation = new LoadCounter();
   private languageSubscription: (() => void) | null = null;
 
-  constructor(
-    readonly homeRepository: HomeRepository,
-    readonly groupChatRepository: GroupChatRepository,
-    private readonly options: DiscoverControllerOptions,
-  ) {
+  readonly homeRepository: HomeRepository;
+  readonly groupChatRepository: GroupChatRepository;
+
+  constructor(private readonly options: DiscoverControllerOptions) {
     super();
+    this.homeRepository = options.homeRepository;
+    this.groupChatRepository = options.groupChatRepository;
     makeObservable<DiscoverController, 'clearAll'>(this, {
       columns: observableRef,
       isLoadingColumns: observable,

@@ -52,12 +52,12 @@ function stageWorld(query: Record<string, string>, args?: unknown, { group = fal
     }),
     extractErrorMessage: (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback),
   };
-  const controller = new DiscoverColumnDetailController(
-    homeRepository as unknown as HomeRepository,
-    group ? (groupChatRepository as unknown as GroupChatRepository) : null,
-    { query, arguments: args },
-    { languageService: new AppLanguageService() },
-  );
+  const controller = new DiscoverColumnDetailController({
+    homeRepository: homeRepository as unknown as HomeRepository,
+    groupChatRepository: group ? (groupChatRepository as unknown as GroupChatRepository) : null,
+    route: { query, arguments: args },
+    languageService: new AppLanguageService(),
+  });
   return {
     controller,
     columnReads,

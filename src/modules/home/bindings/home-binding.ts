@@ -18,12 +18,13 @@ export class HomeBinding implements Binding {
     registry.lazyPut(
       HomeController,
       () =>
-        new HomeController(
-          registry.find(HomeRepository),
-          registry.find(MinorModeService),
-          registry.find(GroupChatRepository),
-          { languageService: registry.find(AppLanguageService), session: registry.find(AuthSession) },
-        ),
+        new HomeController({
+          homeRepository: registry.find(HomeRepository),
+          minorModeService: registry.find(MinorModeService),
+          groupChatRepository: registry.find(GroupChatRepository),
+          languageService: registry.find(AppLanguageService),
+          session: registry.find(AuthSession),
+        }),
     );
     registry.lazyPut(MinorModeContentTargets.home, () => registry.find(HomeController));
   }

@@ -88,7 +88,10 @@ class HomeControllerStage {
   /** The controller, made (not started) on first use. */
   get controller(): HomeController {
     if (!this.made) {
-      this.made = new HomeController(this.repository, this.youth as unknown as MinorModeService, this.groupChats, {
+      this.made = new HomeController({
+        homeRepository: this.repository,
+        minorModeService: this.youth as unknown as MinorModeService,
+        groupChatRepository: this.groupChats,
         languageService: this.language,
         session: this.session,
       });

@@ -33,6 +33,9 @@ export interface HomeScrollMetrics {
 }
 
 export interface HomeControllerOptions {
+  readonly homeRepository: HomeRepository;
+  readonly minorModeService: MinorModeService;
+  readonly groupChatRepository: GroupChatRepository;
   /** A language change reloads the feed. */
   readonly languageService: Pick<AppLanguageService, 'listen'>;
   /** A sign-in made over the feed (the login guard's detour leaves it on the stack) reloads it. */
@@ -72,13 +75,16 @@ export class HomeController extends Controller {
   private languageSubscription: (() => void) | null = null;
   private accountSubscription: (() => void) | null = null;
 
-  constructor(
-    readonly homeRepository: HomeRepository,
-    readonly minorModeService: MinorModeService,
-    readonly groupChatRepository: GroupChatRepository,
-    private readonly settings: HomeControllerOptions,
-  ) {
+  readonly homeRepository: HomeRepository;
+  readonly minorModeService: MinorModeService;
+  readonly groupChatRepository: GroupChatRepository;
+
+  constructor(private readonly settings: HomeControllerOptions) {
     super();
+    const { homeRepository, groupChatRepository } = settings;
+    this.homeRepository = homeRepository;
+    this.minorModeService = settings.minorModeService;
+    this.groupChatRepository = groupChatRepository;
     this.optionLoads = new HomeOptionLoads(homeRepository, groupChatRepository, {
       generation: this.generation,
       isClosed: () => this.isClosed,

@@ -127,7 +127,10 @@ function Destination() {
 }
 
 async function stage(): Promise<NavigatorStage> {
-  controller = new HomeController(home.repository, youth as unknown as MinorModeService, home.groupChats, {
+  controller = new HomeController({
+    homeRepository: home.repository,
+    minorModeService: youth as unknown as MinorModeService,
+    groupChatRepository: home.groupChats,
     languageService: new AppLanguageService(),
     session: new AuthSession(() => new MemorySecureStore()),
   });

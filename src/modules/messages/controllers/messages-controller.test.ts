@@ -51,7 +51,10 @@ class Harness {
   readonly chatRepository = new ChatRepository(null as unknown as ApiClient);
   readonly lists: Array<{ keyword: string; reply: Deferred<ChatSessionSummaryModel[]> }> = [];
   readonly overviews: Array<Deferred<NotificationInboxOverview>> = [];
-  readonly cache = new RoleChatSessionSummaryCacheService(this.chatRepository, unchangingLanguageAndAccount);
+  readonly cache = new RoleChatSessionSummaryCacheService({
+    chatRepository: this.chatRepository,
+    ...unchangingLanguageAndAccount,
+  });
   readonly notificationRepository = {
     fetchOverview: () => {
       const reply = deferred<NotificationInboxOverview>();
@@ -567,7 +570,11 @@ describe('against the stand-in', () => {
     const chatRepository = new ChatRepository(client);
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService(chatRepository, { ...unchangingLanguageAndAccount, session }),
+      new RoleChatSessionSummaryCacheService({
+        chatRepository: chatRepository,
+        ...unchangingLanguageAndAccount,
+        session,
+      }),
     );
     const inbox = new NotificationInboxRepository(client);
     const notifications = new NotificationOverviewStore(inbox, { session, inboxChanges: new TestInboxChanges() });

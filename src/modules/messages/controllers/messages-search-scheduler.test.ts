@@ -29,7 +29,10 @@ describe('MessagesSearchScheduler over the tab controller', () => {
       options.keyword ? [thread(`found-${options.keyword}`)] : [thread('1'), thread('2')],
     );
     vi.spyOn(chatRepository, 'fetchRoleSessionSummaries').mockImplementation(list);
-    const cache = new RoleChatSessionSummaryCacheService(chatRepository, unchangingLanguageAndAccount);
+    const cache = new RoleChatSessionSummaryCacheService({
+      chatRepository: chatRepository,
+      ...unchangingLanguageAndAccount,
+    });
     const overview = NotificationInboxOverview.fromJson({});
     const inbox = { fetchOverview: async () => overview } as unknown as NotificationInboxRepository;
     controller = registry.put(

@@ -39,7 +39,10 @@ const order = (controller: MessagesController) =>
 class Harness {
   readonly registry = new Registry();
   readonly chatRepository = new ChatRepository(null as unknown as ApiClient);
-  readonly cache = new RoleChatSessionSummaryCacheService(this.chatRepository, unchangingLanguageAndAccount);
+  readonly cache = new RoleChatSessionSummaryCacheService({
+    chatRepository: this.chatRepository,
+    ...unchangingLanguageAndAccount,
+  });
   readonly lists: Array<Deferred<ChatSessionSummaryModel[]>> = [];
   readonly pins: Array<{ args: unknown[]; reply: Deferred<void> }> = [];
   readonly deletes: Array<{ sessionId: string; reply: Deferred<void> }> = [];
