@@ -102,6 +102,7 @@ window.__scriptEditorCommits = {
 const pageSource = `
 import '${hookModule}';
 import { registry } from '/src/core/di/registry.ts';
+import { AppOverlay } from '/src/core/navigation/app-overlay.ts';
 import { mountAppNavigator } from '/bench/bench-app-page.ts';
 import { appFontFamily } from '/src/core/theme/app-theme.ts';
 import { ScriptEditController } from '/src/modules/script/controllers/script-edit-controller.ts';
@@ -176,11 +177,13 @@ async function mountApp(roleCount, chapterCount) {
     transition: 'none',
     bindings: [{
       dependencies(context) {
-        controller = new ScriptEditController(repository, {
+        controller = new ScriptEditController({
+          repository,
           routeArguments: context.arguments,
           closePage: () => undefined,
           replacePage: async () => undefined,
           coverSource: { ensureAccess: async () => false, pickImage: async () => null, crop: async () => undefined },
+          overlay: AppOverlay,
         });
         registry.put(ScriptEditController, controller);
       },

@@ -12,6 +12,8 @@ type ControllerModule = typeof import('@/modules/script/controllers/script-sessi
 type RevealModule = typeof import('@/modules/script/controllers/script-session-reveal');
 type ScriptedModule = typeof import('@/testing/scripted-script-session');
 type VoiceModule = typeof import('@/core/speech/tts/chat-tts-voice-config-model');
+type ClockModule = typeof import('@/core/utils/microsecond-clock');
+type MemoryPlatformModule = typeof import('@/testing/in-memory-platform');
 type Backend = import('@/core/speech/tts/chat-speech-backend').ChatTtsPlaybackBackend;
 type StreamEvent = import('@/modules/script/models/script-session-stream-event-model').ScriptSessionStreamEventModel;
 
@@ -118,6 +120,10 @@ try {
   const { ChatTtsVoiceConfigModel } = (await server.ssrLoadModule(
     '/src/core/speech/tts/chat-tts-voice-config-model.ts',
   )) as VoiceModule;
+  const { MicrosecondClock } = (await server.ssrLoadModule('/src/core/utils/microsecond-clock.ts')) as ClockModule;
+  const { MemoryPreferenceStore } = (await server.ssrLoadModule(
+    '/src/testing/in-memory-platform.ts',
+  )) as MemoryPlatformModule;
   revealTickMs = scriptRevealTickMs;
   const voice = ChatTtsVoiceConfigModel.fromJson({
     providerCode: 'volcengine',
@@ -134,15 +140,21 @@ try {
     const repository = new ScriptedScriptSessionRepository();
     for (const npc of npcs) repository.voiceConfigs.set(npc.scriptActorId, voice);
     const backend = new RecordingBackend();
-    const controller = new ScriptSessionController(
+    const preferences = new MemoryPreferenceStore();
+    const controller = new ScriptSessionController({
       repository,
-      { createFreshSession: async () => null },
+      launcher: { createFreshSession: async () => null },
       backend,
-      {} as never,
-      {} as never,
-      { query: { sessionId: '900' }, arguments: undefined },
-      { scheduleFrame },
-    );
+      blacklistRepository: {} as never,
+      userReportRepository: {} as never,
+      route: { query: { sessionId: '900' }, arguments: undefined },
+      scheduleFrame,
+      clock: new MicrosecondClock(),
+      overlay: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} },
+      // The scene opens no route.
+      navigator: {} as never,
+      preferences: () => preferences,
+    });
     // The full handler, timed from the event's turn in the chain to its end.
     const handler = (controller as unknown as { turnEvents: { handle(event: StreamEvent): Promise<void> } }).turnEvents;
     const handle = handler.handle.bind(handler);

@@ -1,13 +1,18 @@
 import { afterEach, expect, vi } from 'vitest';
 import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { UserReportRepository } from '@/modules/report';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
 import type { ScriptSessionFreshSessions } from '@/modules/script/controllers/script-session-controller-dependencies';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
 import { ManualFrames } from './chat-controller-harness';
+import { MemoryPreferenceStore } from './in-memory-platform';
 import { setUpTestStandin } from './standin-test-kit';
+import { TestOverlay } from './test-overlay';
+import { testSetNavigator } from './test-set-navigator';
+import { createTestUploader } from './test-uploader';
 
 /** The stand-in's session requests, under the client's prefix. */
 export const scriptSessionApi = '/api/finRoleplayScript/front/session';
@@ -15,6 +20,8 @@ export const scriptSessionApi = '/api/finRoleplayScript/front/session';
 export interface PlayingScriptSession {
   readonly repository: ScriptRepository;
   readonly controller: ScriptSessionController;
+  /** The controller's toasts and loading rings. */
+  readonly overlay: TestOverlay;
   readonly toasts: string[];
   /** The started session's id. */
   readonly sessionId: string;
@@ -29,13 +36,14 @@ export interface PlayOptions {
   /** The script role played; the first playable one by default. */
   readonly actorId?: string;
   readonly backend?: ChatTtsPlaybackBackend;
-  readonly navigator?: () => AppNavigator;
+  /** Whichever navigator the test has set as the app's by default. */
+  readonly navigator?: AppNavigator;
 }
 
 /**
  * Play controllers on one stand-in for the enclosing file: each `play` starts a session of a
  * script on the stand-in and shows it on a controller whose frames never run (the list is never
- * positioned) and whose toasts are recorded. Controllers are closed after each test.
+ * positioned) and whose toasts and loading rings are recorded. Controllers are closed after each test.
  */
 export function setUpScriptSessionStandin() {
   const suite = setUpTestStandin();
@@ -46,7 +54,7 @@ export function setUpScriptSessionStandin() {
 
   async function play(options: PlayOptions): Promise<PlayingScriptSession> {
     const { client } = await suite.signedInClient();
-    const repository = new ScriptRepository(client);
+    const repository = new ScriptRepository(client, createTestUploader(client));
     const detail = await repository.fetchScriptDetail(options.scriptId);
     const session = await repository.startSession(options.scriptId, options.actorId ?? detail.playableActors[0].id);
     const launcher: ScriptSessionFreshSessions = {
@@ -54,27 +62,29 @@ export function setUpScriptSessionStandin() {
     };
     const blacklistRepository = new BlacklistRepository(client);
     const userReportRepository = new UserReportRepository(client);
-    const toasts: string[] = [];
-    const controller = new ScriptSessionController(
+    const overlay = new TestOverlay();
+    const preferences = new MemoryPreferenceStore();
+    const controller = new ScriptSessionController({
       repository,
       launcher,
-      options.backend ?? new UnavailableChatSpeechBackend(),
+      backend: options.backend ?? new UnavailableChatSpeechBackend(),
       blacklistRepository,
       userReportRepository,
-      { query: {}, arguments: { session } },
-      {
-        scheduleFrame: new ManualFrames().schedule,
-        toast: (text) => toasts.push(text),
-        ...(options.navigator ? { navigator: options.navigator } : {}),
-      },
-    );
+      route: { query: {}, arguments: { session } },
+      scheduleFrame: new ManualFrames().schedule,
+      clock: new MicrosecondClock(),
+      overlay,
+      navigator: options.navigator ?? testSetNavigator,
+      preferences: () => preferences,
+    });
     open.push(controller);
     controller.onInit();
     await until(() => expect(controller.isLoading).toBe(false));
     return {
       repository,
       controller,
-      toasts,
+      overlay,
+      toasts: overlay.toasts,
       sessionId: session.sessionId,
       launcher,
       blacklistRepository,

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '@/core/auth/auth-session';
 import { LoginGuard } from '@/core/auth/login-guard';
+import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { ProfileRepository } from '@/core/profile/profile-repository';
+import { ProfileStore } from '@/core/profile/profile-store';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsLiveStreamPlaybackService } from '@/core/speech/tts/chat-tts-live-stream-playback-service';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { testProfileStore } from '@/testing/test-profile-store';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { UserReportRepository } from '@/modules/report';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
@@ -16,6 +20,7 @@ import { ScriptRepository } from '@/modules/script/repositories/script-repositor
 import { ScriptSessionLauncher } from '@/modules/script/services/script-session-launcher';
 import { ScriptBinding } from './script-binding';
 import { ScriptSessionBinding } from './script-session-binding';
+import { createTestUploader } from '@/testing/test-uploader';
 
 const suite = setUpTestStandin();
 let client: ApiClient;
@@ -30,6 +35,7 @@ beforeEach(async () => {
   registry.put(AuthSession, session, permanent);
   registry.put(LoginGuard, new LoginGuard(session, () => ({}) as AppNavigator), permanent);
   registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
+  registry.put(AppNavigator, new AppNavigator(registry), permanent);
 });
 
 afterEach(() => {
@@ -52,7 +58,7 @@ describe('ScriptBinding', () => {
   });
 
   it('leaves a client that is only prepared elsewhere to its own factory', () => {
-    const prepared = new ScriptRepository(client);
+    const prepared = new ScriptRepository(client, createTestUploader(client));
     const factory = vi.fn(() => prepared);
     registry.lazyPut(ScriptRepository, factory, { permanent: true });
     new ScriptBinding().dependencies();
@@ -73,6 +79,9 @@ describe('ScriptSessionBinding', () => {
     const permanent = { permanent: true };
     registry.put(BlacklistRepository, new BlacklistRepository(client), permanent);
     registry.put(UserReportRepository, new UserReportRepository(client), permanent);
+    registry.put(SignOutFlushes, new SignOutFlushes(), permanent);
+    const profiles = new ProfileRepository(client, createTestUploader(client));
+    registry.put(ProfileStore, testProfileStore(profiles, { session }), permanent);
   });
 
   const bind = () => {

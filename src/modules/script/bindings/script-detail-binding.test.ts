@@ -3,7 +3,7 @@ import { bookshopScriptId } from '#standin/fixtures/scripts.ts';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { registry } from '@/core/di/registry';
 import { ApiClient } from '@/core/network/api-client';
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { openPageScope } from '@/testing/page-scope';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { ScriptDetailController } from '@/modules/script/controllers/script-detail-controller';
@@ -20,6 +20,7 @@ beforeEach(async () => {
   const permanent = { permanent: true };
   registry.put(ApiClient, client, permanent);
   registry.put(LoginGuard, new LoginGuard(session, () => ({}) as AppNavigator), permanent);
+  registry.put(AppNavigator, new AppNavigator(registry), permanent);
 });
 
 afterEach(() => registry.reset());

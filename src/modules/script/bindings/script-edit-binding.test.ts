@@ -25,6 +25,7 @@ afterEach(() => registry.reset());
 
 describe('ScriptEditBinding', () => {
   it("keeps the app-wide client and makes an editor of the route's script that ends with its route", async () => {
+    registry.put(AppNavigator, new AppNavigator(registry), { permanent: true });
     new ScriptBinding().dependencies();
     const repository = registry.find(ScriptRepository);
     const script = await repository.fetchScriptDetail(String(demoScriptId));

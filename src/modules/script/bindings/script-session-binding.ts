@@ -1,13 +1,15 @@
 import { AuthSession } from '@/core/auth/auth-session';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
-import { ProfileRepository } from '@/core/profile/profile-repository';
 import { ProfileStore } from '@/core/profile/profile-store';
 import { registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { scheduleFrame } from '@/core/time/frame-scheduler';
 import type { Binding, BindingContext } from '@/core/navigation/route-types';
 import { UnavailableChatSpeechBackend, type ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTtsPlaybackBackendFactory } from '@/core/speech/tts/chat-tts-playback-backend-factory';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import { platform } from '@/platform/platform';
 import { BlacklistRepository } from '@/modules/blacklist';
 import { UserReportRepository } from '@/modules/report';
 import { ScriptSessionController } from '@/modules/script/controllers/script-session-controller';
@@ -25,35 +27,31 @@ function createScriptSpeechBackend(): ChatTtsPlaybackBackend {
   return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession));
 }
 
-/** The signed-in user's id: the app's profile record when it has one, else the server's. */
-async function currentAccountId(): Promise<string> {
-  const user = registry.isRegistered(ProfileStore)
-    ? await registry.find(ProfileStore).getUserInfo()
-    : await registry.find(ProfileRepository).fetchCurrentUser();
-  return user.id;
-}
-
-/** The binding of "/script/session": the module's app-wide objects, then the route's own controller on first use. */
+/**
+ * The binding of "/script/session": the module's app-wide objects, then the route's own controller
+ * on first use, on the app's navigator, overlay, clock, preferences and profile (whose user the
+ * drafts belong to) and the forced sign-out's flushes.
+ */
 export class ScriptSessionBinding implements Binding {
   dependencies(context: BindingContext): void {
     new ScriptBinding().dependencies();
-    registry.lazyPut(
-      ScriptSessionController,
-      () =>
-        new ScriptSessionController(
-          registry.find(ScriptRepository),
-          registry.find(ScriptSessionLauncher),
-          createScriptSpeechBackend(),
-          registry.find(BlacklistRepository),
-          registry.find(UserReportRepository),
-          { query: context.query, arguments: context.arguments },
-          {
-            scheduleFrame,
-            clock: registry.find(MicrosecondClock),
-            signOutFlushes: registry.tryFind(SignOutFlushes),
-            currentAccountId,
-          },
-        ),
-    );
+    registry.lazyPut(ScriptSessionController, () => {
+      const profileStore = registry.find(ProfileStore);
+      return new ScriptSessionController({
+        repository: registry.find(ScriptRepository),
+        launcher: registry.find(ScriptSessionLauncher),
+        backend: createScriptSpeechBackend(),
+        blacklistRepository: registry.find(BlacklistRepository),
+        userReportRepository: registry.find(UserReportRepository),
+        route: { query: context.query, arguments: context.arguments },
+        scheduleFrame,
+        clock: registry.find(MicrosecondClock),
+        overlay: AppOverlay,
+        navigator: registry.find(AppNavigator),
+        preferences: () => platform().preferences,
+        signOutFlushes: registry.find(SignOutFlushes),
+        currentAccountId: async () => (await profileStore.getUserInfo()).id,
+      });
+    });
   }
 }

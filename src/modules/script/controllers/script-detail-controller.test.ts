@@ -14,6 +14,7 @@ import {
   type ScriptDetailNavigator,
   type ScriptDetailRouteInputs,
 } from './script-detail-controller';
+import { createTestUploader } from '@/testing/test-uploader';
 
 const bookshop = bookshopScriptId.toString();
 const ownScript = demoScriptId.toString();
@@ -53,19 +54,15 @@ async function openDetail(options: OpenOptions = {}) {
   const showLoading = vi.fn();
   const hideLoading = vi.fn();
   const launcher = { startScript: vi.fn(async () => {}) };
-  const controller = new ScriptDetailController(
-    new ScriptRepository(client),
+  const controller = new ScriptDetailController({
+    repository: new ScriptRepository(client, createTestUploader(client)),
     launcher,
-    new LoginGuard(session, () => navigator as unknown as AppNavigator),
-    {
-      route: options.route ?? { query: { id: bookshop }, arguments: undefined },
-      navigator: () => navigator as unknown as ScriptDetailNavigator,
-      closePage,
-      toast,
-      showLoading,
-      hideLoading,
-    },
-  );
+    loginGuard: new LoginGuard(session, () => navigator as unknown as AppNavigator),
+    route: options.route ?? { query: { id: bookshop }, arguments: undefined },
+    navigator: navigator as unknown as ScriptDetailNavigator,
+    closePage,
+    overlay: { toast, showLoading, hideLoading },
+  });
   opened = controller;
   controller.onInit();
   await vi.waitFor(() => expect(controller.isLoading).toBe(false));

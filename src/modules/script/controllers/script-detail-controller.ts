@@ -5,8 +5,7 @@ import { DetailComments } from '@/core/detail-comments/detail-comments';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { apiPath } from '@/core/network/api-path';
 import { ProfileCreatorArgs } from '@/core/profile/profile-creator-args';
@@ -39,6 +38,7 @@ export type ScriptDetailRepository = Pick<
 export type ScriptDetailLauncher = Pick<ScriptSessionLauncher, 'startScript'>;
 export type ScriptDetailLoginGuard = Pick<LoginGuard, 'isLoggedIn' | 'requireLogin'>;
 export type ScriptDetailNavigator = Pick<AppNavigator, 'toNamed'>;
+export type ScriptDetailOverlay = Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
 
 /** The route's query and arguments, as the navigator gives them. */
 export interface ScriptDetailRouteInputs {
@@ -47,13 +47,14 @@ export interface ScriptDetailRouteInputs {
 }
 
 export interface ScriptDetailControllerOptions {
+  readonly repository: ScriptDetailRepository;
+  readonly launcher: ScriptDetailLauncher;
+  readonly loginGuard: ScriptDetailLoginGuard;
   readonly route: ScriptDetailRouteInputs;
-  readonly navigator?: () => ScriptDetailNavigator;
+  readonly navigator: ScriptDetailNavigator;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
   readonly closePage: (result: boolean) => void;
-  readonly toast?: (text: string) => void;
-  readonly showLoading?: (status: string) => void;
-  readonly hideLoading?: () => void;
+  readonly overlay: ScriptDetailOverlay;
 }
 
 const tag = 'script-detail';
@@ -95,28 +96,26 @@ export class ScriptDetailController extends Controller {
   detailChanged = false;
 
   readonly scriptId: string;
+  readonly repository: ScriptDetailRepository;
+  readonly launcher: ScriptDetailLauncher;
+  readonly loginGuard: ScriptDetailLoginGuard;
   /** The first comment page only; the last answer wins. */
   private readonly commentBlock: DetailComments<ScriptCommentModel>;
-  private readonly navigator: () => ScriptDetailNavigator;
+  private readonly navigator: ScriptDetailNavigator;
   private readonly closePage: (result: boolean) => void;
-  private readonly toast: (text: string) => void;
-  private readonly showLoading: (status: string) => void;
-  private readonly hideLoading: () => void;
+  private readonly overlay: ScriptDetailOverlay;
   private isDeleting = false;
 
-  constructor(
-    readonly repository: ScriptDetailRepository,
-    readonly launcher: ScriptDetailLauncher,
-    readonly loginGuard: ScriptDetailLoginGuard,
-    options: ScriptDetailControllerOptions,
-  ) {
+  constructor(options: ScriptDetailControllerOptions) {
     super();
+    const { repository } = options;
+    this.repository = repository;
+    this.launcher = options.launcher;
+    this.loginGuard = options.loginGuard;
     this.scriptId = resolveScriptDetailId(options.route);
-    this.navigator = options.navigator ?? getAppNavigator;
+    this.navigator = options.navigator;
     this.closePage = options.closePage;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.showLoading = options.showLoading ?? ((status) => AppOverlay.showLoading(status));
-    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    this.overlay = options.overlay;
     this.commentBlock = new DetailComments<ScriptCommentModel>({
       requests: {
         fetchPage: () => repository.fetchComments(this.scriptId),
@@ -126,7 +125,7 @@ export class ScriptDetailController extends Controller {
       host: {
         isClosed: () => this.isClosed,
         requireLogin: () => this.loginGuard.requireLogin(),
-        toast: (text) => this.toast(text),
+        toast: (text) => this.overlay.toast(text),
         canPublish: () => this.script !== null,
         onTotal: (total) => this.followCommentTotal(total),
       },
@@ -227,7 +226,7 @@ export class ScriptDetailController extends Controller {
         const commentsToast = this.commentBlock.applyFirstPage(page);
         failureToast ||= commentsToast;
       });
-      if (failureToast) this.toast(failureToast);
+      if (failureToast) this.overlay.toast(failureToast);
       if (detail.status === 'fulfilled') await this.loadSocialStatus(id);
     } finally {
       if (!this.isClosed) runInAction(() => (this.isLoading = false));
@@ -324,7 +323,7 @@ export class ScriptDetailController extends Controller {
     if (!author || !userId || this.isClosed) return;
     // The script's intro describes the script, not its author: the profile text stays empty.
     const args = new ProfileCreatorArgs(userId, author.nickname, author.handle, author.avatar, '');
-    await this.navigator().toNamed(withQuery(creatorProfileRouteName, { userId }), { arguments: args });
+    await this.navigator.toNamed(withQuery(creatorProfileRouteName, { userId }), { arguments: args });
   }
 
   /** The editor answers the re-read script after a publication; leaving it answers nothing. */
@@ -332,7 +331,7 @@ export class ScriptDetailController extends Controller {
     if (!(await this.loginGuard.requireLogin())) return;
     const script = this.script;
     if (!script || this.isClosed) return;
-    const result = await this.navigator().toNamed(scriptEditRouteName, { arguments: script });
+    const result = await this.navigator.toNamed(scriptEditRouteName, { arguments: script });
     if (result === undefined || result === null || this.isClosed) return;
     runInAction(() => (this.detailChanged = true));
     await this.loadScript();
@@ -344,20 +343,20 @@ export class ScriptDetailController extends Controller {
     const script = this.script;
     if (!script || this.isDeleting || this.isClosed) return;
     this.isDeleting = true;
-    this.showLoading(tr('删除剧本中...'));
+    this.overlay.showLoading(tr('删除剧本中...'));
     let overlayShown = true;
     try {
       await this.repository.deleteScript(this.idOf(script));
-      this.hideLoading();
+      this.overlay.hideLoading();
       overlayShown = false;
       if (!this.isClosed) this.closePage(true);
     } catch (error) {
-      this.hideLoading();
+      this.overlay.hideLoading();
       overlayShown = false;
       this.showError(error);
     } finally {
       this.isDeleting = false;
-      if (overlayShown) this.hideLoading();
+      if (overlayShown) this.overlay.hideLoading();
     }
   }
 
@@ -393,6 +392,6 @@ export class ScriptDetailController extends Controller {
   private showError(error: unknown): void {
     if (this.isClosed) return;
     const text = this.errorText(error);
-    if (text) this.toast(text);
+    if (text) this.overlay.toast(text);
   }
 }

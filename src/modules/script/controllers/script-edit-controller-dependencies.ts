@@ -1,3 +1,4 @@
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import type { NavigateOptions } from '@/core/navigation/route-types';
 import type { ImageSource } from '@/core/permissions/image-source';
 import type { PickedGalleryImage } from '@/core/permissions/pick-gallery-image';
@@ -28,6 +29,7 @@ export interface ScriptEditCoverSource {
 }
 
 export interface ScriptEditControllerOptions {
+  readonly repository: ScriptEditRepository;
   /** The route's argument: a script to edit, a script card, or nothing. */
   readonly routeArguments: unknown;
   /** Closes this page's own entry with its result; nothing when it has left the stack already. */
@@ -35,7 +37,5 @@ export interface ScriptEditControllerOptions {
   /** Replaces this page's own entry by a route; nothing when it has left the stack already. */
   readonly replacePage: (name: string, options?: NavigateOptions) => Promise<unknown>;
   readonly coverSource: ScriptEditCoverSource;
-  readonly toast?: (text: string) => void;
-  readonly showLoading?: () => void;
-  readonly hideLoading?: () => void;
+  readonly overlay: Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
 }

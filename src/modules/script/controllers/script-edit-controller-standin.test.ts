@@ -8,11 +8,11 @@ import {
 import { demoScriptId, twinDraftIds, twinDraftName, unlistedVoiceCode } from '#standin/fixtures/scripts.ts';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
 import { ScriptEditController } from './script-edit-controller';
+import { createTestUploader } from '@/testing/test-uploader';
 
 const front = '/api/finRoleplayScript/front';
 const suite = setUpTestStandin();
@@ -35,15 +35,15 @@ interface OpenOptions {
 /** The editor over the stand-in; the picker answers a picture and the crop page a real PNG unless told otherwise. */
 async function openEditor(routeArguments?: unknown, cover: OpenOptions = {}) {
   const client = (await suite.signedInClient()).client;
-  const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
-  const repository = new ScriptRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
+  const repository = new ScriptRepository(client, createTestUploader(client));
   const navigator = { closePage: vi.fn(), replacePage: vi.fn(async () => undefined) };
   const toast = vi.fn();
   const overlay = { shown: 0 };
   const pickImage = vi.fn(
     cover.pickImage ?? (async () => ({ path: 'blob:picked', fileName: 'IMG_0001.jpg', release: () => {} })),
   );
-  const controller = new ScriptEditController(repository, {
+  const controller = new ScriptEditController({
+    repository,
     routeArguments,
     closePage: navigator.closePage,
     replacePage: navigator.replacePage,
@@ -52,9 +52,11 @@ async function openEditor(routeArguments?: unknown, cover: OpenOptions = {}) {
       pickImage,
       crop: cover.crop ?? (async () => persistCroppedImage(encodeTestPng(noiseRgba(9, 13)), 'kestrav_script_cover')),
     },
-    toast,
-    showLoading: () => (overlay.shown += 1),
-    hideLoading: () => (overlay.shown -= 1),
+    overlay: {
+      toast,
+      showLoading: () => (overlay.shown += 1),
+      hideLoading: () => (overlay.shown -= 1),
+    },
   });
   opened = controller;
   controller.onInit();
@@ -167,7 +169,9 @@ describe('roles and chapters', () => {
 describe('editing a stored script', () => {
   it("fills the form from the script and still offers a role's unlisted voice first", async () => {
     const client = (await suite.signedInClient()).client;
-    const script = await new ScriptRepository(client).fetchScriptDetail(String(demoScriptId));
+    const script = await new ScriptRepository(client, createTestUploader(client)).fetchScriptDetail(
+      String(demoScriptId),
+    );
     const { controller } = await openEditor(script);
     expect([controller.pageTitle, controller.publishLabel, controller.nameController.text]).toEqual([
       '编辑剧本',
@@ -318,7 +322,8 @@ describe('the cover', () => {
     ['the picker', { pickImage: async () => null }],
     ['the crop page', { crop: async () => undefined }],
   ])('a cancelled %s leaves the cover and shows no overlay', async (_, cover) => {
-    const script = await new ScriptRepository((await suite.signedInClient()).client).fetchScriptDetail(
+    const { client } = await suite.signedInClient();
+    const script = await new ScriptRepository(client, createTestUploader(client)).fetchScriptDetail(
       String(demoScriptId),
     );
     const { controller, overlay, toast } = await openEditor(script, cover);

@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '@/core/di/controller';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiHelper } from '@/core/network/api-helper';
 import { createLocalImageProvider, type LocalImageProvider } from '@/core/network/upload/create-local-image-provider';
 import type { ImageSource } from '@/core/permissions/image-source';
@@ -85,18 +84,13 @@ export class ScriptEditController extends Controller {
   private savedScriptId = '';
   /** The form as it was filled or last saved, to tell what leaving would lose. */
   private keptForm = '';
-  private readonly toast: (text: string) => void;
-  private readonly showLoading: () => void;
-  private readonly hideLoading: () => void;
+  private readonly repository: ScriptEditRepository;
+  private readonly overlay: ScriptEditControllerOptions['overlay'];
 
-  constructor(
-    private readonly repository: ScriptEditRepository,
-    private readonly options: ScriptEditControllerOptions,
-  ) {
+  constructor(private readonly options: ScriptEditControllerOptions) {
     super();
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
-    this.showLoading = options.showLoading ?? (() => AppOverlay.showLoading());
-    this.hideLoading = options.hideLoading ?? (() => AppOverlay.hideLoading());
+    this.repository = options.repository;
+    this.overlay = options.overlay;
     makeObservable<ScriptEditController, 'fillForm' | 'ensureDefaultExpansion' | 'applyVoiceOptions'>(this, {
       actors: observableRef,
       chapters: observableRef,
@@ -258,7 +252,7 @@ export class ScriptEditController extends Controller {
       const characters = await this.repository.fetchCurrentCharacters();
       if (!this.isClosed) runInAction(() => (this.availableCharacters = characters));
     } catch (error) {
-      if (!this.isClosed) this.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => (this.isLoadingCharacters = false));
     }
@@ -384,7 +378,7 @@ export class ScriptEditController extends Controller {
           this.localCoverPath = cropped.path;
           this.isUploadingCover = true;
         });
-        this.showLoading();
+        this.overlay.showLoading();
         overlayShown = true;
         const fileName = cropped.fileName.trim() || lastSegment(cropped.path) || null;
         const url = await this.repository.uploadCover(fileName, cropped.path);
@@ -394,10 +388,10 @@ export class ScriptEditController extends Controller {
       }
     } catch (error) {
       runInAction(() => (this.localCoverPath = ''));
-      this.toast(ApiHelper.extractErrorMessage(error, tr('图片上传失败，请稍后重试')));
+      this.overlay.toast(ApiHelper.extractErrorMessage(error, tr('图片上传失败，请稍后重试')));
     } finally {
       runInAction(() => (this.isUploadingCover = false));
-      if (overlayShown) this.hideLoading();
+      if (overlayShown) this.overlay.hideLoading();
     }
   }
 
@@ -429,9 +423,9 @@ export class ScriptEditController extends Controller {
         if (result.chapters.length > 0) this.chapters = renumbered(result.chapters);
         this.ensureDefaultExpansion();
       });
-      this.toast(tr('剧本草稿已生成'));
+      this.overlay.toast(tr('剧本草稿已生成'));
     } catch (error) {
-      if (!this.isClosed) this.toast(this.repository.extractErrorMessage(error));
+      if (!this.isClosed) this.overlay.toast(this.repository.extractErrorMessage(error));
     } finally {
       runInAction(() => (this.isGenerating = false));
     }
@@ -459,7 +453,7 @@ export class ScriptEditController extends Controller {
       chapters: this.chapters,
     });
     if (refusal !== null) {
-      this.toast(tr(refusal));
+      this.overlay.toast(tr(refusal));
       return false;
     }
     const setRunning = (running: boolean) =>
@@ -477,7 +471,7 @@ export class ScriptEditController extends Controller {
       if (this.isClosed) return true;
       this.fillForm(script);
       if (publishing) {
-        this.toast(tr('剧本已发布'));
+        this.overlay.toast(tr('剧本已发布'));
         if (wasEditing) this.options.closePage(script);
         else {
           this.options.replacePage(scriptDetailPath, { arguments: script.id }).catch((error: unknown) => {
@@ -485,12 +479,12 @@ export class ScriptEditController extends Controller {
           });
         }
       } else {
-        this.toast(wasEditing ? tr('草稿已更新') : tr('草稿已保存'));
+        this.overlay.toast(wasEditing ? tr('草稿已更新') : tr('草稿已保存'));
       }
       return true;
     } catch (error) {
       if (!this.isClosed) {
-        this.toast(
+        this.overlay.toast(
           error instanceof ScriptReadBackError ? tr(readBackFailedText) : this.repository.extractErrorMessage(error),
         );
       }

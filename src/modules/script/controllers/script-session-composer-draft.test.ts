@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookshopScriptId } from '#standin/fixtures/scripts.ts';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { UserReportRepository } from '@/modules/report';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
@@ -12,8 +12,11 @@ import { ManualFrames } from '@/testing/chat-controller-harness';
 import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { scriptSessionApi } from '@/testing/script-session-standin-kit';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { TestOverlay } from '@/testing/test-overlay';
 import { createTestSessionClient, type TestSessionClient } from '@/testing/test-session-client';
+import { testSetNavigator } from '@/testing/test-set-navigator';
 import { ScriptSessionController } from './script-session-controller';
+import { createTestUploader } from '@/testing/test-uploader';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -36,28 +39,28 @@ async function device() {
     await suite.standin.signIn(),
     signOutFlushes,
   );
-  const repository = new ScriptRepository(signedIn.client);
-  const profiles = new ProfileRepository(signedIn.client, new DirectFileUploadService(signedIn.client));
+  const repository = new ScriptRepository(signedIn.client, createTestUploader(signedIn.client));
+  const profiles = new ProfileRepository(signedIn.client, createTestUploader(signedIn.client));
   const detail = await repository.fetchScriptDetail(String(bookshopScriptId));
   const session = await repository.startSession(String(bookshopScriptId), detail.playableActors[0].id);
 
   /** Opens the play page on `session` and waits until it has loaded and knows the account. */
   async function open(shown: ScriptSessionModel = session): Promise<ScriptSessionController> {
-    const controller = new ScriptSessionController(
+    const controller = new ScriptSessionController({
       repository,
-      { createFreshSession: async () => null },
-      new UnavailableChatSpeechBackend(),
-      {} as BlacklistRepository,
-      {} as UserReportRepository,
-      { query: {}, arguments: { session: shown } },
-      {
-        scheduleFrame: new ManualFrames().schedule,
-        toast: () => {},
-        preferences: () => preferences,
-        signOutFlushes,
-        currentAccountId: async () => (await profiles.fetchCurrentUser()).id,
-      },
-    );
+      launcher: { createFreshSession: async () => null },
+      backend: new UnavailableChatSpeechBackend(),
+      blacklistRepository: {} as BlacklistRepository,
+      userReportRepository: {} as UserReportRepository,
+      route: { query: {}, arguments: { session: shown } },
+      scheduleFrame: new ManualFrames().schedule,
+      clock: new MicrosecondClock(),
+      overlay: new TestOverlay(),
+      navigator: testSetNavigator,
+      preferences: () => preferences,
+      signOutFlushes,
+      currentAccountId: async () => (await profiles.fetchCurrentUser()).id,
+    });
     opened.push(controller);
     controller.onInit();
     await until(() => expect(controller.isLoading).toBe(false));

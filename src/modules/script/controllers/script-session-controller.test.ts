@@ -5,10 +5,14 @@ import { ChatTtsPlaybackActivity, ChatTtsPlaybackStatus } from '@/core/speech/tt
 import { ChatSessionBootstrapMessageModel } from '@/modules/chat';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { UserReportRepository } from '@/modules/report';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { flushMicrotasks } from '@/testing/async';
 import { ManualFrames, RecordingSpeechBackend } from '@/testing/chat-controller-harness';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { pcmVoice } from '@/testing/speech-test-kit';
 import { ScriptedScriptSessionRepository, scriptStreamEvent } from '@/testing/scripted-script-session';
+import { TestOverlay } from '@/testing/test-overlay';
+import { testSetNavigator } from '@/testing/test-set-navigator';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
 import { ScriptSessionMessageModel } from '@/modules/script/models/script-session-message-model';
 import { ScriptSessionController } from './script-session-controller';
@@ -25,15 +29,20 @@ function controllerFor(
 ) {
   const repository = new ScriptedScriptSessionRepository();
   const frames = new ManualFrames();
-  const controller = new ScriptSessionController(
+  const preferences = new MemoryPreferenceStore();
+  const controller = new ScriptSessionController({
     repository,
     launcher,
     backend,
-    {} as BlacklistRepository,
-    {} as UserReportRepository,
+    blacklistRepository: {} as BlacklistRepository,
+    userReportRepository: {} as UserReportRepository,
     route,
-    { scheduleFrame: frames.schedule },
-  );
+    scheduleFrame: frames.schedule,
+    clock: new MicrosecondClock(),
+    overlay: new TestOverlay(),
+    navigator: testSetNavigator,
+    preferences: () => preferences,
+  });
   return { repository, controller, frames, runFrames: () => frames.flush() };
 }
 

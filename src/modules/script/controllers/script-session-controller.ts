@@ -2,16 +2,12 @@ import { action, makeObservable, observable, reaction } from 'mobx';
 import { ConversationDraftKind, ConversationDraftStore } from '@/core/conversation/conversation-draft-store';
 import { ConversationPageEntry } from '@/core/conversation/conversation-page-entry';
 import { Controller } from '@/core/di/controller';
-import type { ChatTtsPlaybackBackend } from '@/core/speech/tts/chat-speech-backend';
 import type { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import type { ChatMessageDisplayBlock } from '@/core/utils/chat-message-display-utils';
 import { liveView } from '@/core/utils/live-view';
-import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { TextFieldController } from '@/core/widgets/text-field-controller';
 import type { BlacklistRepository } from '@/modules/blacklist';
@@ -19,7 +15,6 @@ import { copyChatMessageText } from '@/modules/chat';
 import { ChatScrollController, type ChatModelOption } from '@/core/conversation';
 import type { UserReportContentType, UserReportReason, UserReportRepository } from '@/modules/report';
 import { log } from '@/platform/log';
-import { platform } from '@/platform/platform';
 import type { ScriptSessionActorModel } from '@/modules/script/models/script-session-actor-model';
 import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
@@ -80,29 +75,32 @@ export class ScriptSessionController extends Controller {
   readonly actions: ScriptSessionActions;
   readonly settings: ScriptSessionSettings;
   readonly positioning: ScriptSessionPositioning;
+  readonly launcher: ScriptSessionFreshSessions;
+  readonly blacklistRepository: BlacklistRepository;
+  readonly userReportRepository: UserReportRepository;
 
   private readonly refresher: ScriptSessionRefresher;
   private readonly stream: ScriptSessionStream;
   private readonly turnEvents: ScriptSessionTurnEvents;
-  private readonly navigator: () => AppNavigator;
+  private readonly navigator: AppNavigator;
+  private readonly repository: ScriptSessionRepositoryPort;
+  private readonly route: ScriptSessionRouteInput;
   /** The stack entry of this page, told by the page; a block closes it and no other. */
   private readonly pageEntry: ConversationPageEntry;
   private readonly subscriptions: Array<() => void> = [];
   private readonly composerDraft: ScriptSessionComposerDraft;
 
-  constructor(
-    private readonly repository: ScriptSessionRepositoryPort,
-    readonly launcher: ScriptSessionFreshSessions,
-    backend: ChatTtsPlaybackBackend,
-    readonly blacklistRepository: BlacklistRepository,
-    readonly userReportRepository: UserReportRepository,
-    private readonly route: ScriptSessionRouteInput = { query: {}, arguments: undefined },
-    options: ScriptSessionControllerOptions,
-  ) {
+  constructor(options: ScriptSessionControllerOptions) {
     super();
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.pageEntry = new ConversationPageEntry(this.navigator);
-    const toast = options.toast ?? ((text: string) => AppOverlay.toast(text));
+    const { repository, launcher, backend, blacklistRepository, userReportRepository, overlay } = options;
+    this.repository = repository;
+    this.route = options.route;
+    this.launcher = launcher;
+    this.blacklistRepository = blacklistRepository;
+    this.userReportRepository = userReportRepository;
+    this.navigator = options.navigator;
+    this.pageEntry = new ConversationPageEntry(() => this.navigator);
+    const toast = (text: string) => overlay.toast(text);
     // What the collaborators read of the page, each through its own narrow type; they change it
     // only through the callbacks handed to them.
     const view = liveView({
@@ -157,7 +155,7 @@ export class ScriptSessionController extends Controller {
     });
     this.turns = new ScriptSessionTurns({
       page: view,
-      clock: options.clock ?? new MicrosecondClock(),
+      clock: options.clock,
       openStream: () => this.stream.start(),
       requests: repository,
       upsertMessage: (message) => this.records.upsertMessage(message),
@@ -176,7 +174,7 @@ export class ScriptSessionController extends Controller {
       composer: this.composerController,
       store: new ConversationDraftStore(
         ConversationDraftKind.scriptSession,
-        options.preferences ?? (() => platform().preferences),
+        options.preferences,
       ),
       turns: this.turns,
       currentAccountId: options.currentAccountId,
@@ -215,10 +213,10 @@ export class ScriptSessionController extends Controller {
       setSession: (session) => this.records.setSession(session),
       blacklistRepository,
       userReportRepository,
-      openRoute: (path, routeArguments) => this.navigator().toNamed(path, { arguments: routeArguments }),
+      openRoute: (path, routeArguments) => this.navigator.toNamed(path, { arguments: routeArguments }),
       leavePage: (result) => this.pageEntry.leave(result),
-      showLoading: () => AppOverlay.showLoading(),
-      hideLoading: () => AppOverlay.hideLoading(),
+      showLoading: () => overlay.showLoading(),
+      hideLoading: () => overlay.hideLoading(),
       toast,
     });
     makeObservable<ScriptSessionController, 'setLoadState'>(this, {

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bookshopScriptId, lighthouseScriptId } from '#standin/fixtures/scripts.ts';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { BlacklistNavigationResult } from '@/modules/blacklist';
 import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
@@ -129,11 +128,11 @@ describe('a new session and a restart', () => {
     ['a new session keeps the old one', 'startNewSession', 200],
     ['a restart deletes the old one after the fresh one started', 'restartFromBeginning', 404],
   ] as const)('%s', async (_, operation, oldStatus) => {
-    const { controller, sessionId, toasts } = await play({ scriptId: bookshop });
+    const { controller, sessionId, toasts, overlay } = await play({ scriptId: bookshop });
     controller.composerController.setText('写了一半');
     controller.settings.openChatSettings();
     const replacing = controller.settings[operation]();
-    expect([controller.settings.isStartingNewSession, AppOverlay.state.loading]).toEqual([true, true]);
+    expect([controller.settings.isStartingNewSession, overlay.loadingCount]).toEqual([true, 1]);
     // One at a time.
     await controller.settings.startNewSession();
     await replacing;
@@ -145,9 +144,9 @@ describe('a new session and a restart', () => {
     );
     expect([
       controller.settings.isStartingNewSession,
-      AppOverlay.state.loading,
+      overlay.loadingCount,
       controller.settings.sideDrawer,
-    ]).toEqual([false, false, ScriptSessionSideDrawerType.none]);
+    ]).toEqual([false, 0, ScriptSessionSideDrawerType.none]);
     expect(controller.records.messages.map((message) => message.sessionId)).toEqual([fresh]);
     expect(controller.composerController.text).toBe('');
     expect(toasts).toEqual([]);
@@ -170,7 +169,7 @@ describe('a new session and a restart', () => {
   });
 
   it('after a failed start of the restart keeps the old session, on the page and on the server', async () => {
-    const { controller, sessionId, toasts } = await play({ scriptId: bookshop });
+    const { controller, sessionId, toasts, overlay } = await play({ scriptId: bookshop });
     suite.standin.state.faults.add({
       path: '/api/finRoleplayScript/front/session/start',
       status: 200,
@@ -185,7 +184,7 @@ describe('a new session and a restart', () => {
       controller.settings.sideDrawer,
       controller.settings.isStartingNewSession,
     ]).toEqual([sessionId, ScriptSessionSideDrawerType.settings, false]);
-    expect(AppOverlay.state.loading).toBe(false);
+    expect(overlay.loadingCount).toBe(0);
   });
 
   it('logs a failed delete after the restart and shows the fresh session', async () => {
@@ -249,7 +248,7 @@ describe('the script', () => {
 
   it('opens its detail page and waits until it closes', async () => {
     const double = navigatorDouble();
-    const { controller } = await play({ scriptId: bookshop, navigator: () => double.navigator });
+    const { controller } = await play({ scriptId: bookshop, navigator: double.navigator });
     let closed = false;
     const opening = controller.settings.openScriptDetail().then(() => (closed = true));
     await Promise.resolve();
@@ -261,7 +260,7 @@ describe('the script', () => {
 
   it('blocks it once and leaves its own page with "changed"', async () => {
     const double = navigatorDouble();
-    const { controller, toasts } = await play({ scriptId: bookshop, navigator: () => double.navigator });
+    const { controller, toasts } = await play({ scriptId: bookshop, navigator: double.navigator });
     controller.attachPage(double.own);
     controller.settings.openChatSettings();
     const blocking = controller.settings.blockCurrentScript();

@@ -2,16 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
 import { bookshopScriptId } from '#standin/fixtures/scripts.ts';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import type { UserReportRepository } from '@/modules/report';
 import { ManualFrames } from '@/testing/chat-controller-harness';
+import { MemoryPreferenceStore } from '@/testing/in-memory-platform';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
+import { TestOverlay } from '@/testing/test-overlay';
+import { testSetNavigator } from '@/testing/test-set-navigator';
 import { ScriptRepository } from '@/modules/script/repositories/script-repository';
 import { ScriptSessionController } from './script-session-controller';
 import type { ScriptSessionFreshSessions } from './script-session-controller-dependencies';
 import { scriptStreamIdleLimitMs } from '@/modules/script/services/read-script-session-stream';
 import { scriptStreamReconnectDelayMs } from './script-session-stream';
 import { scriptResendDelayMs, scriptResendNoticeText, scriptSendFailedText } from './script-session-turns';
+import { createTestUploader } from '@/testing/test-uploader';
 
 const bookshop = String(bookshopScriptId);
 const api = '/api/finRoleplayScript/front/session';
@@ -53,7 +58,8 @@ async function mode(entry: Record<string, unknown>): Promise<void> {
 
 /** A started bookshop session on screen: loaded, its stream open. */
 async function playing() {
-  const repository = new ScriptRepository((await suite.signedInClient()).client);
+  const { client } = await suite.signedInClient();
+  const repository = new ScriptRepository(client, createTestUploader(client));
   // Counts the subscriptions whose stream has ended on the device.
   const streams = { ended: 0 };
   const subscribe = repository.subscribeSessionStream.bind(repository);
@@ -66,16 +72,22 @@ async function playing() {
   });
   const detail = await repository.fetchScriptDetail(bookshop);
   const session = await repository.startSession(bookshop, detail.playableActors[0].id);
-  const toasts: string[] = [];
-  const controller = new ScriptSessionController(
+  const overlay = new TestOverlay();
+  const preferences = new MemoryPreferenceStore();
+  const controller = new ScriptSessionController({
     repository,
     launcher,
-    new UnavailableChatSpeechBackend(),
-    {} as BlacklistRepository,
-    {} as UserReportRepository,
-    { query: {}, arguments: { session } },
-    { scheduleFrame: new ManualFrames().schedule, toast: (text) => toasts.push(text) },
-  );
+    backend: new UnavailableChatSpeechBackend(),
+    blacklistRepository: {} as BlacklistRepository,
+    userReportRepository: {} as UserReportRepository,
+    route: { query: {}, arguments: { session } },
+    scheduleFrame: new ManualFrames().schedule,
+    clock: new MicrosecondClock(),
+    overlay,
+    navigator: testSetNavigator,
+    preferences: () => preferences,
+  });
+  const toasts = overlay.toasts;
   open.push(controller);
   controller.onInit();
   await answered(() => expect(controller.isLoading).toBe(false));

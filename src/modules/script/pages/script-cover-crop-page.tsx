@@ -1,5 +1,6 @@
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useRouteEntry } from '@/core/navigation/navigator-context';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
 import { AppImageCropPage } from '@/core/widgets/app-image-crop-page';
 
@@ -35,9 +36,12 @@ function ScriptCoverCropRoutePage() {
   return <ScriptCoverCropPage {...props} />;
 }
 
-/** Slides the crop page in; settles with the written file, or undefined when left without one. */
-ScriptCoverCropPage.open = (imagePath: string): Promise<CroppedImageResult | undefined> =>
-  getAppNavigator().push<CroppedImageResult>(
+/** Slides the crop page in on `navigator`; settles with the written file, or undefined when left without one. */
+ScriptCoverCropPage.open = (
+  navigator: Pick<AppNavigator, 'push'>,
+  imagePath: string,
+): Promise<CroppedImageResult | undefined> =>
+  navigator.push<CroppedImageResult>(
     { name: '/image-crop', page: ScriptCoverCropRoutePage, transition: 'slide' },
     {
       arguments: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { registry } from '@/core/di/registry';
+import { Registry, registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { installPlatform } from '@/platform/platform';
@@ -61,12 +62,17 @@ function detailWorld(comments: ScriptCommentModel[] = []) {
   } satisfies ScriptDetailRepository;
   const launcher = { startScript: vi.fn<ScriptDetailLauncher['startScript']>(async () => {}) };
   const closePage = vi.fn();
-  const controller = new ScriptDetailController(
+  const navigator = new AppNavigator(new Registry());
+  const controller = new ScriptDetailController({
     repository,
     launcher,
-    { isLoggedIn: true, requireLogin: async () => true },
-    { route: { query: { id: 's-1' }, arguments: undefined }, closePage },
-  );
+    loginGuard: { isLoggedIn: true, requireLogin: async () => true },
+    route: { query: { id: 's-1' }, arguments: undefined },
+    navigator,
+    closePage,
+    // The stage draws the app's overlay, so its toasts and ring are what the page shows.
+    overlay: AppOverlay,
+  });
   return {
     controller,
     repository,
@@ -82,7 +88,7 @@ function detailWorld(comments: ScriptCommentModel[] = []) {
     },
     async show() {
       registry.put(ScriptDetailController, controller, { permanent: true });
-      stage = await renderWithNavigator(ScriptDetailPage);
+      stage = await renderWithNavigator(ScriptDetailPage, {}, navigator);
       return stage;
     },
   };

@@ -41,11 +41,14 @@ async function openEditor(routeArguments?: unknown) {
     extractErrorMessage: vi.fn(() => '生成剧本失败'),
     resolveAssetUrl: (path: string) => path,
   } satisfies ScriptEditRepository;
-  const controller = new ScriptEditController(repository, {
+  const controller = new ScriptEditController({
+    repository,
     routeArguments,
     closePage: closeEntryAt(() => shown!.navigator, '/script/edit'),
     replacePage: replaceEntryAt(() => shown!.navigator, '/script/edit'),
     coverSource: { ensureAccess: async () => true, pickImage: async () => null, crop: async () => undefined },
+    // The stage draws the app's overlay, so its toasts are what the page shows.
+    overlay: AppOverlay,
   });
   registry.put(ScriptEditController, controller, { permanent: true });
   shown = await renderWithNavigator(() => <div>below</div>, {

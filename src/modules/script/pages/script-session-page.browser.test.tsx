@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { registry } from '@/core/di/registry';
+import { Registry, registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { scheduleFrame } from '@/core/time/frame-scheduler';
 import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
-import { installPlatform } from '@/platform/platform';
+import { MicrosecondClock } from '@/core/utils/microsecond-clock';
+import { installPlatform, platform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { deferred, flushMicrotasks, nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { ScriptedScriptSessionRepository, type ScriptedRefreshAnswer } from '@/testing/scripted-script-session';
+import { TestOverlay } from '@/testing/test-overlay';
 import type { BlacklistRepository } from '@/modules/blacklist';
 import { ChatModelOption } from '@/core/conversation/models/chat-model-option';
 import type { UserReportRepository } from '@/modules/report';
@@ -72,20 +75,29 @@ async function showPage(route: { query?: Record<string, string>; session?: boole
     ChatModelOption.fromJson({ modelKey: 'glm-4' }),
     ChatModelOption.fromJson({ modelKey: 'deepseek' }),
   ];
-  controller = new ScriptSessionController(
+  const navigator = new AppNavigator(new Registry());
+  controller = new ScriptSessionController({
     repository,
-    { createFreshSession: async () => route.fresh ?? null },
-    new UnavailableChatSpeechBackend(),
-    {} as BlacklistRepository,
-    {} as UserReportRepository,
-    {
+    launcher: { createFreshSession: async () => route.fresh ?? null },
+    backend: new UnavailableChatSpeechBackend(),
+    blacklistRepository: {} as BlacklistRepository,
+    userReportRepository: {} as UserReportRepository,
+    route: {
       query: route.query ?? { sessionId: 's-1' },
       arguments: route.session === false ? undefined : { session: ScriptSessionModel.fromJson(sessionJson) },
     },
-    { scheduleFrame, toast: () => {} },
-  );
+    scheduleFrame,
+    clock: new MicrosecondClock(),
+    overlay: new TestOverlay(),
+    navigator,
+    preferences: () => platform().preferences,
+  });
   registry.put(ScriptSessionController, controller, { permanent: true });
-  stage = await renderWithNavigator(() => <div data-testid="below" />, { '/script/session': ScriptSessionPage });
+  stage = await renderWithNavigator(
+    () => <div data-testid="below" />,
+    { '/script/session': ScriptSessionPage },
+    navigator,
+  );
   void stage.navigator.toNamed('/script/session');
   await expect.element(page.getByTestId('script-session-page')).toBeInTheDocument();
   return { repository, controller, stage };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookshopScriptId, demoDraftId, demoScriptId, harbourScriptId } from '#standin/fixtures/scripts.ts';
-import { ApiRequestError } from '@/core/network/api-request-error';
 import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import { ApiRequestError } from '@/core/network/api-request-error';
 import { JsonFormatError } from '@/core/utils/json-readers';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { ScriptActorModel } from '@/modules/script/models/script-actor-model';
@@ -9,6 +9,7 @@ import { ScriptGenerateRequest } from '@/modules/script/models/script-generate-r
 import { ScriptUpsertRequest } from '@/modules/script/models/script-upsert-request';
 import { ScriptRepository } from './script-repository';
 import { failureOf } from '@/testing/async';
+import { createTestUploader } from '@/testing/test-uploader';
 
 const bookshop = String(bookshopScriptId);
 const harbour = String(harbourScriptId);
@@ -20,7 +21,8 @@ const suite = setUpTestStandin();
 let repository: ScriptRepository;
 
 beforeEach(async () => {
-  repository = new ScriptRepository((await suite.signedInClient()).client);
+  const { client } = await suite.signedInClient();
+  repository = new ScriptRepository(client, createTestUploader(client));
 });
 
 async function fault(path: string, body: unknown, method?: string): Promise<void> {

@@ -5,7 +5,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { JsonRawInteger } from '@/core/network/write-json-with-raw-ids';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { isJsonObject, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
@@ -100,16 +100,13 @@ function parseIntegerId(id: string): JsonRawInteger | null {
  * between calls and retries nothing; failures carry the server text or the operation's text.
  */
 export class ScriptRepository {
-  private readonly uploader: DirectFileUploadService;
   /** How long the session stream may send nothing before it counts as stalled. */
   streamIdleLimitMs = scriptStreamIdleLimitMs;
 
   constructor(
     private readonly apiClient: ApiClient,
-    uploader?: DirectFileUploadService,
-  ) {
-    this.uploader = uploader ?? new DirectFileUploadService(apiClient);
-  }
+    private readonly uploader: DirectFileUploadService,
+  ) {}
 
   // ---- scripts ----
 

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '@/core/auth/auth-session';
 import { AuthTokenModel } from '@/core/auth/auth-token-model';
 import { LoginGuard } from '@/core/auth/login-guard';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { deferred, flushMicrotasks } from '@/testing/async';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
+import { TestOverlay } from '@/testing/test-overlay';
 import { ScriptActorModel } from '@/modules/script/models/script-actor-model';
 import { ScriptDetailModel } from '@/modules/script/models/script-detail-model';
 import { ScriptSessionModel } from '@/modules/script/models/script-session-model';
@@ -41,6 +41,7 @@ describe('ScriptSessionLauncher', () => {
   let fetchScriptDetail: ReturnType<typeof vi.fn<(scriptId: string) => Promise<ScriptDetailModel>>>;
   let toNamed: ReturnType<typeof vi.fn<(name: string, options?: { arguments?: unknown }) => Promise<unknown>>>;
   let signInDetour: ReturnType<typeof vi.fn<(name: string) => Promise<unknown>>>;
+  let overlay: TestOverlay;
   let toasts: string[];
   let launcher: ScriptSessionLauncher;
 
@@ -51,20 +52,19 @@ describe('ScriptSessionLauncher', () => {
     fetchScriptDetail = vi.fn(async (id: string) => script(id, [role('11', true), role('12')]));
     toNamed = vi.fn(() => new Promise<unknown>(() => {}));
     signInDetour = vi.fn(async () => undefined);
-    toasts = [];
+    overlay = new TestOverlay();
+    toasts = overlay.toasts;
     const repository = Object.assign(Object.create(ScriptRepository.prototype) as ScriptRepository, {
       startSession,
       fetchScriptDetail,
     });
     const guardNavigator = { toNamed: signInDetour } as unknown as AppNavigator;
-    launcher = new ScriptSessionLauncher(repository, new LoginGuard(authSession, () => guardNavigator), {
-      navigator: () => ({ toNamed }) as unknown as AppNavigator,
-      toast: (text) => toasts.push(text),
+    launcher = new ScriptSessionLauncher({
+      repository,
+      loginGuard: new LoginGuard(authSession, () => guardNavigator),
+      navigator: { toNamed } as unknown as AppNavigator,
+      overlay,
     });
-  });
-
-  afterEach(() => {
-    AppOverlay.dismissAll();
   });
 
   it('starts one session and opens one page for a double tap, under the loading ring', async () => {
@@ -74,7 +74,7 @@ describe('ScriptSessionLauncher', () => {
     const first = launcher.startScript(detail.actors[0], detail, ' 1896000000000000001 ');
     const second = launcher.startScript(detail.actors[0], detail, '1896000000000000001');
     await flushMicrotasks();
-    expect(AppOverlay.state.loading).toBe(true);
+    expect(overlay.loadingCount > 0).toBe(true);
     answer.resolve(started('1898000000000000001'));
     await Promise.all([first, second]);
     expect(startSession.mock.calls).toEqual([['1896000000000000001', '11']]);
@@ -82,7 +82,7 @@ describe('ScriptSessionLauncher', () => {
     const [path, options] = toNamed.mock.calls[0];
     expect(path).toBe('/script/session?sessionId=1898000000000000001');
     expect(options?.arguments).toEqual({ sessionId: '1898000000000000001', session: expect.any(ScriptSessionModel) });
-    expect(AppOverlay.state.loading).toBe(false);
+    expect(overlay.loadingCount > 0).toBe(false);
     // The page stays open while a later tap starts again.
     await launcher.startScript(detail.actors[0], detail, '1896000000000000001');
     expect(startSession).toHaveBeenCalledTimes(2);
@@ -103,7 +103,7 @@ describe('ScriptSessionLauncher', () => {
     await launcher.startScript(detail.actors[0], detail, '5');
     expect(toasts).toEqual(['剧本已下架']);
     expect(toNamed).not.toHaveBeenCalled();
-    expect(AppOverlay.state.loading).toBe(false);
+    expect(overlay.loadingCount > 0).toBe(false);
     await launcher.startScript(detail.actors[0], detail, '5');
     expect(toNamed).toHaveBeenCalledTimes(1);
   });
@@ -132,7 +132,7 @@ describe('ScriptSessionLauncher', () => {
     await expect(launcher.createFreshSession(' 5 ', '11')).resolves.toEqual(started('8'));
     expect(fetchScriptDetail).toHaveBeenCalledWith('5');
     expect(startSession).toHaveBeenCalledWith('5', '11');
-    expect([toasts, AppOverlay.state.loading, toNamed.mock.calls.length]).toEqual([[], false, 0]);
+    expect([toasts, overlay.loadingCount > 0, toNamed.mock.calls.length]).toEqual([[], false, 0]);
   });
 
   it.each([

@@ -2,8 +2,7 @@ import type { LoginGuard } from '@/core/auth/login-guard';
 import { tr } from '@/core/i18n/tr';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { withQuery } from '@/core/navigation/with-query';
 import { log } from '@/platform/log';
 import type { ScriptActorModel } from '@/modules/script/models/script-actor-model';
@@ -27,8 +26,10 @@ export type ScriptSessionLauncherRepository = Pick<
 >;
 
 export interface ScriptSessionLauncherOptions {
-  readonly navigator?: () => AppNavigator;
-  readonly toast?: (text: string) => void;
+  readonly repository: ScriptSessionLauncherRepository;
+  readonly loginGuard: Pick<LoginGuard, 'requireLogin'>;
+  readonly navigator: Pick<AppNavigator, 'toNamed'>;
+  readonly overlay: Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
 }
 
 export const scriptNoEnterableActorText = '这个剧本还没有可进入的角色';
@@ -42,16 +43,16 @@ const tag = 'script-launcher';
  */
 export class ScriptSessionLauncher {
   private isStarting = false;
-  private readonly navigator: () => AppNavigator;
-  private readonly toast: (text: string) => void;
+  readonly repository: ScriptSessionLauncherRepository;
+  readonly loginGuard: Pick<LoginGuard, 'requireLogin'>;
+  private readonly navigator: Pick<AppNavigator, 'toNamed'>;
+  private readonly overlay: Pick<AppOverlayPort, 'toast' | 'showLoading' | 'hideLoading'>;
 
-  constructor(
-    readonly repository: ScriptSessionLauncherRepository,
-    readonly loginGuard: LoginGuard,
-    options: ScriptSessionLauncherOptions = {},
-  ) {
-    this.navigator = options.navigator ?? getAppNavigator;
-    this.toast = options.toast ?? ((text) => AppOverlay.toast(text));
+  constructor(deps: ScriptSessionLauncherOptions) {
+    this.repository = deps.repository;
+    this.loginGuard = deps.loginGuard;
+    this.navigator = deps.navigator;
+    this.overlay = deps.overlay;
   }
 
   /**
@@ -77,20 +78,20 @@ export class ScriptSessionLauncher {
     const id = scriptId.trim();
     if (!id || this.isStarting) return;
     this.isStarting = true;
-    AppOverlay.showLoading();
+    this.overlay.showLoading();
     let loadingShown = true;
     try {
       const session = await this.startSession(actor, detail, id);
-      AppOverlay.hideLoading();
+      this.overlay.hideLoading();
       loadingShown = false;
       this.openSession(session);
     } catch (error) {
-      if (loadingShown) AppOverlay.hideLoading();
+      if (loadingShown) this.overlay.hideLoading();
       loadingShown = false;
       this.showFailure('start failed:', error);
     } finally {
       this.isStarting = false;
-      if (loadingShown) AppOverlay.hideLoading();
+      if (loadingShown) this.overlay.hideLoading();
     }
   }
 
@@ -127,7 +128,7 @@ export class ScriptSessionLauncher {
     const routeArguments: ScriptSessionRouteArguments = { sessionId: session.sessionId, session };
     const path = withQuery(scriptSessionRouteName, { sessionId: session.sessionId });
     // The page lives on its own; only a push that fails is reported here.
-    this.navigator()
+    this.navigator
       .toNamed(path, { arguments: routeArguments })
       .catch((error: unknown) => this.showFailure('navigation failed:', error));
   }
@@ -135,6 +136,6 @@ export class ScriptSessionLauncher {
   private showFailure(message: string, error: unknown): void {
     log(tag, message, error);
     const text = this.repository.extractErrorMessage(error);
-    if (text) this.toast(text);
+    if (text) this.overlay.toast(text);
   }
 }
