@@ -117,7 +117,17 @@ export class AppBinding {
       permanent,
     );
     const minorModeRepository = registry.put(MinorModeRepository, new MinorModeRepository(client), permanent);
-    registry.put(MinorModeService, new MinorModeService(minorModeRepository, { session }), permanent);
+    registry.put(
+      MinorModeService,
+      new MinorModeService({
+        repository: minorModeRepository,
+        session,
+        preferences: () => platform().preferences,
+        lifecycle: () => platform().lifecycle,
+        registry,
+      }),
+      permanent,
+    );
     registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
     // Sign-out, account deletion and the forced re-login end the account through it; the
     // deletion also erases the account's records with it.

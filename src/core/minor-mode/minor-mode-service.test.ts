@@ -23,7 +23,8 @@ let service: MinorModeService;
 let resets: string[];
 
 function createService(): MinorModeService {
-  const created = new MinorModeService(repository, {
+  const created = new MinorModeService({
+    repository,
     session,
     preferences: () => preferences,
     lifecycle: () => ({

@@ -2,10 +2,10 @@ import { action, computed, makeObservable, observable, observableRef, reaction, 
 import { tr } from '@/core/i18n/tr';
 import type { AuthSession } from '@/core/auth/auth-session';
 import { Controller } from '@/core/di/controller';
-import { registry as defaultRegistry, type Registry } from '@/core/di/registry';
+import type { Registry } from '@/core/di/registry';
 import { log } from '@/platform/log';
 import { LoadCounter } from '@/core/utils/load-counter';
-import { platform, type AppLifecycle, type PreferenceStore } from '@/platform/platform';
+import type { AppLifecycle, PreferenceStore } from '@/platform/platform';
 import { YouthProtectionStatus } from './youth-protection-status';
 import type { MinorModeRepository } from './minor-mode-repository';
 import { minorModeAccountKey } from './minor-mode-account-key';
@@ -26,11 +26,13 @@ export class MinorModeStateError extends Error {
 }
 
 export interface MinorModeServiceDeps {
+  readonly repository: MinorModeRepository;
   /** Per-account state is dropped whenever the signed-in account changes. */
-  session?: AuthSession;
-  preferences?: () => Promise<PreferenceStore> | PreferenceStore;
-  lifecycle?: () => AppLifecycle;
-  registry?: Registry;
+  readonly session?: AuthSession;
+  readonly preferences: () => Promise<PreferenceStore> | PreferenceStore;
+  readonly lifecycle: () => AppLifecycle;
+  /** Where the content youth mode resets is registered. */
+  readonly registry: Registry;
 }
 
 /**
@@ -59,14 +61,9 @@ export class MinorModeService extends Controller {
   private readonly refreshes = new LoadCounter();
   private latestRefresh: Promise<void> | null = null;
   private readonly refreshesInFlight = new Set<number>();
-  private readonly registry: Registry;
 
-  constructor(
-    readonly repository: MinorModeRepository,
-    private readonly deps: MinorModeServiceDeps = {},
-  ) {
+  constructor(private readonly deps: MinorModeServiceDeps) {
     super();
-    this.registry = deps.registry ?? defaultRegistry;
     makeObservable<MinorModeService, 'confirmedAccountKey' | 'refreshFailures' | 'updateLoading'>(this, {
       status: observableRef,
       characterSwipeRestricted: observable,
@@ -113,7 +110,7 @@ export class MinorModeService extends Controller {
   }
 
   override onInit(): void {
-    const lifecycle = this.deps.lifecycle?.() ?? platform().lifecycle;
+    const lifecycle = this.deps.lifecycle();
     this.addDisposer(lifecycle.onChange((state) => this.onLifecycleChange(state)));
     const session = this.deps.session;
     if (session) this.addDisposer(session.onAccountChange(() => this.onAccountChange(session)));
@@ -158,19 +155,19 @@ export class MinorModeService extends Controller {
   }
 
   enable(options: { password?: string } = {}): Promise<void> {
-    return this._perform(() => this.repository.enable(options.password), true);
+    return this._perform(() => this.deps.repository.enable(options.password), true);
   }
 
   disable(password: string): Promise<void> {
-    return this._perform(() => this.repository.disable(password), false);
+    return this._perform(() => this.deps.repository.disable(password), false);
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    return this._performWithoutModeChange(() => this.repository.changePassword(currentPassword, newPassword));
+    return this._performWithoutModeChange(() => this.deps.repository.changePassword(currentPassword, newPassword));
   }
 
   resetPassword(newPassword: string, verificationCode: string): Promise<void> {
-    return this._performWithoutModeChange(() => this.repository.resetPassword(newPassword, verificationCode));
+    return this._performWithoutModeChange(() => this.deps.repository.resetPassword(newPassword, verificationCode));
   }
 
   /** The server refused the swipe deck for youth protection (until the next status answer). */
@@ -222,7 +219,7 @@ export class MinorModeService extends Controller {
   // ---- internals ----
 
   private preferences(): Promise<PreferenceStore> {
-    return Promise.resolve(this.deps.preferences?.() ?? platform().preferences);
+    return Promise.resolve(this.deps.preferences());
   }
 
   private async runRefresh(
@@ -233,7 +230,7 @@ export class MinorModeService extends Controller {
     try {
       let result: YouthProtectionStatus;
       try {
-        result = await this.repository.fetchStatus();
+        result = await this.deps.repository.fetchStatus();
       } catch (error) {
         return await this.settleFailure(sequence, generation, error);
       }
@@ -261,7 +258,7 @@ export class MinorModeService extends Controller {
     if (!this.accountStates.isCurrent(generation)) return;
     if (!this.refreshes.isCurrent(sequence)) return this.settleWithNewest(sequence);
     runInAction(() => {
-      this.errorMessage = this.repository.extractErrorMessage(error);
+      this.errorMessage = this.deps.repository.extractErrorMessage(error);
       this.refreshFailures++;
     });
     throw error;
@@ -301,12 +298,12 @@ export class MinorModeService extends Controller {
   private _invalidateContent(): void {
     const targets = MinorModeContentTargets;
     const steps: Array<[string, () => unknown]> = [
-      ['main shell', () => this.registry.tryFind(targets.mainShell)?.ensureVisibleTab()],
-      ['home', () => this.registry.tryFind(targets.home)?.resetForMinorModeChange()],
-      ['discover', () => this.registry.tryFind(targets.discover)?.resetForMinorModeChange()],
-      ['session cache', () => this.registry.tryFind(targets.sessionCache)?.invalidate()],
-      ['messages', () => this.registry.tryFind(targets.messages)?.resetForMinorModeChange()],
-      ['profile', () => this.registry.tryFind(targets.profile)?.loadProfile({ refresh: true })],
+      ['main shell', () => this.deps.registry.tryFind(targets.mainShell)?.ensureVisibleTab()],
+      ['home', () => this.deps.registry.tryFind(targets.home)?.resetForMinorModeChange()],
+      ['discover', () => this.deps.registry.tryFind(targets.discover)?.resetForMinorModeChange()],
+      ['session cache', () => this.deps.registry.tryFind(targets.sessionCache)?.invalidate()],
+      ['messages', () => this.deps.registry.tryFind(targets.messages)?.resetForMinorModeChange()],
+      ['profile', () => this.deps.registry.tryFind(targets.profile)?.loadProfile({ refresh: true })],
     ];
     for (const [label, step] of steps) {
       try {
@@ -330,7 +327,7 @@ export class MinorModeService extends Controller {
       await this.refreshStatus({ force: true });
     } catch (error) {
       runInAction(() => {
-        this.errorMessage = this.repository.extractErrorMessage(error);
+        this.errorMessage = this.deps.repository.extractErrorMessage(error);
       });
       throw error;
     } finally {

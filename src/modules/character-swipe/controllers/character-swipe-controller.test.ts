@@ -21,7 +21,8 @@ let left: number;
 
 async function make(): Promise<CharacterSwipeController> {
   const { client } = await suite.signedInClient();
-  minorMode = new MinorModeService(new FakeMinorModeRepository(), {
+  minorMode = new MinorModeService({
+    repository: new FakeMinorModeRepository(),
     preferences: () => new MemoryPreferenceStore(),
     lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
     registry: new Registry(),

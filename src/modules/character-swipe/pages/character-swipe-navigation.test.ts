@@ -30,7 +30,8 @@ function showRoutes(detail: RouteDefinition): void {
 
 beforeEach(async () => {
   const { client } = await suite.signedInClient();
-  const minorMode = new MinorModeService(new FakeMinorModeRepository(), {
+  const minorMode = new MinorModeService({
+    repository: new FakeMinorModeRepository(),
     preferences: () => new MemoryPreferenceStore(),
     lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
     registry: new Registry(),

@@ -52,7 +52,8 @@ async function enter(controller: MinorModePasswordController, value: string): Pr
 beforeEach(async () => {
   repository = new FakeMinorModeRepository();
   repository.server = new YouthProtectionStatus(false, true);
-  service = new MinorModeService(repository, {
+  service = new MinorModeService({
+    repository,
     preferences: () => new MemoryPreferenceStore(),
     lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
     registry: new Registry(),

@@ -29,7 +29,8 @@ function controllerFor(purpose: MinorModePinPurpose): MinorModePinController {
 
 beforeEach(async () => {
   repository = new FakeMinorModeRepository();
-  service = new MinorModeService(repository, {
+  service = new MinorModeService({
+    repository,
     preferences: () => new MemoryPreferenceStore(),
     lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
     registry: new Registry(),

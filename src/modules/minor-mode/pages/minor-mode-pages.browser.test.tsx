@@ -40,9 +40,11 @@ beforeEach(async () => {
   preferences = new MemoryPreferenceStore();
   service = registry.put(
     MinorModeService,
-    new MinorModeService(repository, {
+    new MinorModeService({
+      repository,
       preferences: () => preferences,
       lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
+      registry,
     }),
     { permanent: true },
   );

@@ -38,7 +38,8 @@ beforeEach(() => {
   const preferences = new MemoryPreferenceStore();
   service = registry.put(
     MinorModeService,
-    new MinorModeService(repository, {
+    new MinorModeService({
+      repository,
       preferences: () => preferences,
       lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
       registry,

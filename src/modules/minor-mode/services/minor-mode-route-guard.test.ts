@@ -49,7 +49,8 @@ beforeEach(async () => {
   session = new AuthSession(() => new MemorySecureStore());
   service = registry.put(
     MinorModeService,
-    new MinorModeService(repository, {
+    new MinorModeService({
+      repository,
       session,
       preferences: () => preferences,
       lifecycle: () => ({ state: 'resumed', onChange: () => () => {} }),
