@@ -1,14 +1,15 @@
 // Small helpers the benchmark scripts share.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { build, createServer, type Plugin, type ViteDevServer } from 'vite';
+import { standinControl, startStandinProcess } from '#standin/standin-process.ts';
 
 /** A free loopback port, for a server the benchmark starts itself. */
 export function freePort(): Promise<number> {
@@ -71,6 +72,20 @@ export function benchTargets(): { target: (label: string, met: boolean) => void;
   return { target, misses };
 }
 
+/** Whether a missed target fails the run: `--strict` on the command line. */
+export const strictRun = process.argv.includes('--strict');
+
+/** How many floor-then-app pairs a bench runs: KESTRAV_BENCH_PAIRS, else the bench's own number. */
+export function benchPairs(fallback: number): number {
+  return Number(process.env.KESTRAV_BENCH_PAIRS ?? fallback);
+}
+
+/** The phone screen the page benches lay out on. */
+export const benchViewport = { width: 412, height: 915 };
+
+/** A figure in milliseconds as the benches print it. */
+export const ms = (value: number): string => value.toFixed(1);
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
@@ -81,6 +96,11 @@ export function median(values: readonly number[]): number {
 export function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
+
+/** The 95th percentile; NaN when a run measured nothing. */
+export function p95(values: readonly number[]): number {
+  return values.length ? percentile(values, 0.95) : NaN;
 }
 
 /** An event of a Chromium trace, as far as the helpers below read it. */
@@ -203,6 +223,20 @@ export async function stopFrameTrace(browser: Browser): Promise<TraceEvent[]> {
   const folder = process.env.KESTRAV_BENCH_TRACE_DIR;
   if (folder) writeFileSync(join(folder, `trace-${String(++savedTraces).padStart(2, '0')}.json`), bytes);
   return (JSON.parse(bytes.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/** Runs `run` under a frame trace between the page's marks `<phase>-start` and `<phase>-end`. */
+export async function tracedPhase<T>(
+  browser: Browser,
+  page: Page,
+  phase: string,
+  run: () => Promise<T>,
+): Promise<{ result: T; trace: TraceEvent[] }> {
+  await startFrameTrace(browser, page);
+  await page.evaluate((mark) => performance.mark(`${mark}-start`), phase);
+  const result = await run();
+  await page.evaluate((mark) => performance.mark(`${mark}-end`), phase);
+  return { result, trace: await stopFrameTrace(browser) };
 }
 
 /** Layerize and Paint per frame of a phase. */
@@ -332,6 +366,70 @@ export async function buildBenchPage(options: {
   return outDir;
 }
 
+/** A bench page built for production and served on loopback, with the browser that opens it. */
+export interface ServedBenchPage {
+  browser: Browser;
+  port: number;
+  /** Closes the browser and the server and removes the build. */
+  close(): Promise<void>;
+}
+
+export async function serveBenchPage(options: Parameters<typeof buildBenchPage>[0]): Promise<ServedBenchPage> {
+  const outDir = await buildBenchPage(options);
+  const { server, port } = await serveFolder(outDir);
+  const browser = await launchBenchBrowser();
+  return {
+    browser,
+    port,
+    close: async () => {
+      await browser.close();
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A phone-sized page of the served bench build, once its module has put its handle `handle` on
+ * window (a cold build's first load can take long on a busy machine).
+ */
+export async function openBenchPage(
+  served: ServedBenchPage,
+  handle: string,
+  options: { locale?: string } = {},
+): Promise<Page> {
+  const page = await served.browser.newPage({ viewport: benchViewport, ...options });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`http://127.0.0.1:${served.port}/`);
+  await page.waitForFunction((name) => name in window, handle, { timeout: 60_000 });
+  return page;
+}
+
+/**
+ * Types `count` keystrokes, the `typed` texts in turn, and answers each one's time as the page's
+ * handle `handle` measures it in `takeSample` (input event to the end of the next frame).
+ */
+export async function typeSampled(
+  page: Page,
+  handle: string,
+  typed: readonly string[],
+  count: number,
+  afterEach?: () => Promise<void>,
+): Promise<number[]> {
+  const samples: number[] = [];
+  for (let index = 0; index < count; index++) {
+    await page.keyboard.type(typed[index % typed.length]);
+    samples.push(
+      await page.evaluate(
+        (name) => (window as unknown as Record<string, { takeSample(): Promise<number> }>)[name].takeSample(),
+        handle,
+      ),
+    );
+    await afterEach?.();
+  }
+  return samples;
+}
+
 /** Answers a request path with the folder's file at it; nothing outside the folder is answered. */
 export function answerFromFolder(folder: string, path: string, response: ServerResponse): void {
   const file = join(folder, path === '/' ? 'index.html' : path.replace(/^\/+/, ''));
@@ -366,25 +464,54 @@ export function buildE2eApp(outDir: string): void {
   execFileSync(process.execPath, [vite, ...args], { cwd: repositoryRoot, stdio: 'inherit' });
 }
 
-/** The stand-in in a process of its own, serving `folder`; resolves once it listens. */
-export function startStandinProcess(folder: string): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['standin/main.ts', '--port', '0', '--static', folder, '--quiet'], {
-      cwd: repositoryRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let buffer = '';
-    const timer = setTimeout(() => reject(new Error('stand-in did not start')), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const match = /KESTRAV_STANDIN_LISTENING (\S+)/.exec(buffer);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1] });
+/** The app as the end-to-end tests run it, served by the stand-in, with the browser that opens it. */
+export interface ServedE2eApp {
+  origin: string;
+  browser: Browser;
+  /** Closes the browser, stops the stand-in and removes the build. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app with its test handle into a fresh folder, serves it from the stand-in in a process
+ * of its own with the activity popup off, and launches the browser with autoplay allowed.
+ */
+export async function serveE2eApp(folderPrefix: string): Promise<ServedE2eApp> {
+  const outDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  let standin: ChildProcess | null = null;
+  const cleanUp = () => {
+    standin?.kill();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    buildE2eApp(outDir);
+    const started = await startStandinProcess(outDir);
+    standin = started.child;
+    await standinControl(started.origin, 'activity-popup', { enabled: false });
+    const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
+    const close = async () => {
+      try {
+        await browser.close();
+      } finally {
+        cleanUp();
       }
-    });
-    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
-  });
+    };
+    return { origin: started.origin, browser, close };
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
+}
+
+/** A new page of `context` on the app at `url`, once the app has started with "/main" as its only page. */
+export async function openAppAtMain(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => window.__kestrav !== undefined);
+  await page.evaluate(() => window.__kestrav!.ready);
+  await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
+  return page;
 }
 
 /** What `answerFromStandin` sends for one request. */
@@ -420,17 +547,6 @@ export function medianRequestToPaint(landings: readonly { requestToPaintMs: numb
 /** The median of a run's answer-to-paint times: request to paint without the network's part. */
 export function medianAnswerToPaint(landings: readonly { answerToPaintMs: number }[]): number {
   return landings.length ? median(landings.map((landing) => landing.answerToPaintMs)) : NaN;
-}
-
-/** Posts to one of the stand-in's `/__standin/` controls and answers its JSON reply. */
-export async function standinControl(origin: string, path: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${origin}/__standin/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
-  return response.json();
 }
 
 /** The demo user's phone and the stand-in's sign-in code. */

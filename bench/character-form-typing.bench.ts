@@ -11,30 +11,28 @@
 // build of the real page and controller over an in-page client that answers at once.
 // Run: node bench/character-form-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
 import {
   median,
-  percentile,
+  ms,
+  p95,
   benchTargets,
   compositedLayerCount,
   describeRendering,
-  launchBenchBrowser,
-  buildBenchPage,
+  openBenchPage,
   renderingSteps,
-  serveFolder,
+  serveBenchPage,
+  strictRun,
+  tracedPhase,
+  typeSampled,
   virtualModules,
   type RenderingSteps,
   benchCpuThrottle,
   throttleCpu,
-  startFrameTrace,
-  stopFrameTrace,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const strict = process.argv.includes('--strict');
 const pairs = 5;
 const heldCharacters = 4950;
 const keystrokes = 50;
@@ -171,14 +169,12 @@ function benchPlugin(): Plugin {
   return virtualModules('character-form-typing-bench', { [pageModule]: pageSource });
 }
 
-const outDir = await buildBenchPage({
+const served = await serveBenchPage({
   root,
   pageModule,
   plugins: [benchPlugin()],
   folderPrefix: 'kestrav-form-typing-bench-',
 });
-const { server, port } = await serveFolder(outDir);
-const browser = await launchBenchBrowser();
 
 interface SceneFigures {
   samples: number[];
@@ -186,41 +182,28 @@ interface SceneFigures {
   counter: string;
 }
 
-async function typeInto(page: Page): Promise<number[]> {
-  const samples: number[] = [];
-  for (let index = 0; index < keystrokes; index++) {
-    await page.keyboard.type(typed[index % typed.length]);
-    samples.push(await page.evaluate(() => (window as unknown as BenchWindow).characterFormTypingBench.takeSample()));
-  }
-  return samples;
-}
-
 async function sceneFigures(
   scene: Scene,
   throttle: number,
   traced = false,
 ): Promise<SceneFigures & { rendering: (RenderingSteps & { layers: number }) | null }> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const page = await openBenchPage(served, 'characterFormTypingBench', { locale: 'zh-CN' });
   try {
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => 'characterFormTypingBench' in window, undefined, { timeout: 60_000 });
     await page.evaluate(
       ([name, held]) => (window as unknown as BenchWindow).characterFormTypingBench.mount(name, held),
       [scene, heldCharacters] as const,
     );
     const cdp = await page.context().newCDPSession(page);
     await throttleCpu(cdp, throttle);
-    if (traced) {
-      await startFrameTrace(browser, page);
-      await page.evaluate(() => performance.mark('typing-start'));
-    }
-    const samples = await typeInto(page);
+    const typeInto = () => typeSampled(page, 'characterFormTypingBench', typed, keystrokes);
+    let samples: number[];
     let rendering: (RenderingSteps & { layers: number }) | null = null;
     if (traced) {
-      await page.evaluate(() => performance.mark('typing-end'));
-      const trace = await stopFrameTrace(browser);
+      const { result, trace } = await tracedPhase(served.browser, page, 'typing', typeInto);
+      samples = result;
       rendering = { ...renderingSteps(trace, 'typing'), layers: await compositedLayerCount(page) };
+    } else {
+      samples = await typeInto();
     }
     const report = await page.evaluate(() => (window as unknown as BenchWindow).characterFormTypingBench.report());
     return { samples, ...report, rendering };
@@ -229,8 +212,6 @@ async function sceneFigures(
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const { target, misses } = benchTargets();
 
 try {
@@ -261,8 +242,6 @@ try {
   );
   target(`the field and its counter reached ${limit} in every run: ${reachedLimit ? 'yes' : 'no'}`, reachedLimit);
 } finally {
-  await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

@@ -13,17 +13,17 @@
 // The app's gaps are printed too, with the frames that missed a refresh.
 // Run: node bench/chat-long-history.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import {
+  benchViewport,
   frameWorkMs,
   median,
-  percentile,
+  ms,
+  p95,
   benchTargets,
-  launchBenchBrowser,
-  buildBenchPage,
-  serveFolder,
+  serveBenchPage,
+  strictRun,
   virtualModules,
   benchCpuThrottle,
   throttleCpu,
@@ -35,7 +35,6 @@ import { floorSceneFigures, openFloorPage } from './chat-frame-floor-scene.ts';
 const pages = 40;
 const pageSize = 50;
 const pairs = 3;
-const strict = process.argv.includes('--strict');
 /** The app's figures as multiples of the floor's, in the median pair. */
 const scrollingRatioTarget = 1.5;
 const streamingRatioTarget = 1.25;
@@ -265,14 +264,13 @@ function benchPlugin(): Plugin {
 /** A gap between two frames longer than this missed a refresh. */
 const missedRefreshMs = 1000 / 60 + 2;
 
-const outDir = await buildBenchPage({
+const served = await serveBenchPage({
   root,
   pageModule,
   plugins: [benchPlugin()],
   folderPrefix: 'kestrav-chat-bench-',
 });
-const { server, port } = await serveFolder(outDir);
-const browser = await launchBenchBrowser();
+const { browser, port } = served;
 
 interface AppFigures {
   scrolling: number[];
@@ -293,7 +291,7 @@ interface FloorPairFigures {
 }
 
 async function throttledPage(throttle: number) {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const page = await browser.newPage({ viewport: benchViewport });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   const cdp = await page.context().newCDPSession(page);
   await throttleCpu(cdp, throttle);
@@ -348,8 +346,6 @@ async function floorFigures(throttle: number): Promise<FloorPairFigures> {
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const missedRefreshes = (gaps: readonly number[]) =>
   `${gaps.filter((gap) => gap > missedRefreshMs).length} of ${gaps.length} gaps missed a refresh`;
 
@@ -415,8 +411,6 @@ try {
     p95(app.scrolling) <= unthrottledScrollingTargetMs,
   );
 } finally {
-  await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

@@ -22,12 +22,17 @@
 // Run: node bench/discover-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the browser,
 // KESTRAV_BENCH_PAIRS the pairs (3). Every target prints "ok" or "MISSED"; --strict makes a miss
 // exit non-zero.
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import { seedGroupChats } from '#standin/fixtures/group-chats.ts';
 import { pageOf } from '#standin/lib/envelope.ts';
 import { writeJson, type JsonObject } from '#standin/lib/json.ts';
 import { discoverColumnsControlPath } from '#standin/routes/home-feed.ts';
 import {
+  benchPairs,
+  benchViewport,
+  ms,
+  p95,
+  strictRun,
   answerFromStandin,
   compositedLayerCount,
   describeRendering,
@@ -35,7 +40,6 @@ import {
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
-  percentile,
   benchTargets,
   renderingSteps,
   type RenderingSteps,
@@ -57,6 +61,9 @@ import {
   steadyTouchSwipe,
 } from './discover-floor-scene.ts';
 import {
+  gridPixelRatio,
+  newGridPhoneContext,
+  shiftTolerancePx,
   gridWatcherScript,
   steadyTouchScroll,
   type GridDecodedCover,
@@ -65,17 +72,12 @@ import {
   serveAppWithCover,
 } from './home-feed-floor-scene.ts';
 
-const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
-const strict = process.argv.includes('--strict');
+const pairs = benchPairs(3);
 const ratioTarget = 1.3;
-/** Sub-pixel layout rounding is not a shift a user sees. */
-const shiftTolerancePx = 0.5;
 /** Where the window's edge falls against a row boundary moves its size by a row or two. */
 const mountedTolerance = 2;
 /** Rows swiped sideways on the tab. */
 const rowsAcross = 3;
-const viewport = { width: 412, height: 915 };
-const deviceScaleFactor = 2;
 const groupChatPagePath = '/api/finRoleplayGroupChat/front/public/page';
 
 const appSelectors = {
@@ -141,10 +143,6 @@ function benchGroupChats(): JsonObject[] {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-}
 
 const configure = (page: Page, cells: string) =>
   page.evaluate((selector) => (window as unknown as WatcherWindow).__homeFeedBench.configure(selector), cells);
@@ -219,7 +217,7 @@ async function tabFigures(browser: Browser, page: Page, selectors: Selectors): P
     await startFrameTrace(browser, page);
     await mark(page, 'scrolling-start');
     await mark(page, 'down-start');
-    const downStrokes = await steadyTouchScroll(cdp, viewport, () => verticalEnded(page, selectors.poster));
+    const downStrokes = await steadyTouchScroll(cdp, benchViewport, () => verticalEnded(page, selectors.poster));
     await mark(page, 'down-end');
     await mark(page, 'across-start');
     const rows = (await swipeableRows(page, selectors.columnRow)).slice(-rowsAcross);
@@ -227,7 +225,7 @@ async function tabFigures(browser: Browser, page: Page, selectors: Selectors): P
     let rowsEnded = 0;
     for (const row of rows) {
       let ended = false;
-      acrossStrokes += await steadyTouchSwipe(cdp, viewport, row.y, async () => {
+      acrossStrokes += await steadyTouchSwipe(cdp, benchViewport, row.y, async () => {
         const state = await stripState(page, row.tag);
         ended = state.ended;
         return state.ended || state.still;
@@ -259,7 +257,7 @@ async function listFigures(browser: Browser, page: Page, rows: string): Promise<
     let stalled = 0;
     let lastLanded = -1;
     const landed = () => page.evaluate(() => (window as unknown as WatcherWindow).__homeFeedBench.state.landed);
-    const strokes = await steadyTouchScroll(cdp, viewport, async () => {
+    const strokes = await steadyTouchScroll(cdp, benchViewport, async () => {
       const now = await landed();
       if (now >= groupPages) return true;
       const still = await verticalEnded(page, rows);
@@ -284,7 +282,7 @@ async function listFigures(browser: Browser, page: Page, rows: string): Promise<
 }
 
 async function inFloor<T>(browser: Browser, play: (page: Page) => Promise<T>): Promise<T> {
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`floor page error: ${error.message}`));
@@ -298,7 +296,7 @@ const coverPath = /^\/static\/covers\//;
 
 async function inApp<T>(browser: Browser, origin: string, play: (page: Page) => Promise<T>): Promise<T> {
   // A new context each run: no pictures cached from the run before.
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
@@ -328,8 +326,6 @@ async function openAppList(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as WatcherWindow).__homeFeedBench.state.requests >= 1);
 }
 
-const p95 = (values: readonly number[]) => (values.length ? percentile(values, 0.95) : NaN);
-const ms = (value: number) => value.toFixed(1);
 const worst = (values: readonly number[]) => (values.length ? Math.max(...values) : NaN);
 const mountedAt = (figures: ListFigures, page: number) =>
   figures.landings.find((landing) => landing.page === page)?.mounted ?? NaN;
@@ -403,7 +399,7 @@ try {
     await control('/__standin/activity-popup', { enabled: false });
   };
   console.log(
-    `${pairs} pairs of floor then app per scene, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app per scene, CPU ${benchCpuThrottle}x slower, ${benchViewport.width}×${benchViewport.height} at ${gridPixelRatio}x; ` +
       `tab: ${discoverColumnCount} rows of ${charactersPerColumn} posters; list: ${groupPages} pages of ${groupPageSize} answered in ${pageAnswerMs} ms; ` +
       `pictures 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KB)`,
   );
@@ -502,4 +498,4 @@ try {
 } finally {
   await close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

@@ -16,30 +16,29 @@
 // controller over an in-page client that answers at once.
 // Run: node bench/group-chat-form.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
 import {
   benchTargets,
-  buildBenchPage,
   compositedLayerCount,
   describeRendering,
-  launchBenchBrowser,
   median,
-  percentile,
+  ms,
+  openBenchPage,
+  p95,
   renderingSteps,
-  serveFolder,
+  serveBenchPage,
+  strictRun,
+  tracedPhase,
+  typeSampled,
   virtualModules,
   type RenderingSteps,
   benchCpuThrottle,
   throttleCpu,
-  startFrameTrace,
-  stopFrameTrace,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const strict = process.argv.includes('--strict');
 const pairs = 5;
 const keystrokes = 40;
 const panelOpens = 20;
@@ -276,14 +275,12 @@ function benchPlugin(): Plugin {
   return virtualModules('group-chat-form-bench', { [pageModule]: pageSource });
 }
 
-const outDir = await buildBenchPage({
+const served = await serveBenchPage({
   root,
   pageModule,
   plugins: [benchPlugin()],
   folderPrefix: 'kestrav-group-chat-form-bench-',
 });
-const { server, port } = await serveFolder(outDir);
-const browser = await launchBenchBrowser();
 
 interface SceneFigures {
   setting: number[];
@@ -297,12 +294,7 @@ type Figure = 'setting' | 'opening' | 'panel';
 
 async function typeInto(page: Page, target: Target): Promise<number[]> {
   await page.evaluate((name) => (window as unknown as BenchWindow).groupChatFormBench.focus(name), target);
-  const samples: number[] = [];
-  for (let index = 0; index < keystrokes; index++) {
-    await page.keyboard.type(typed[index % typed.length]);
-    samples.push(await page.evaluate(() => (window as unknown as BenchWindow).groupChatFormBench.takeSample()));
-  }
-  return samples;
+  return typeSampled(page, 'groupChatFormBench', typed, keystrokes);
 }
 
 async function openPanel(page: Page): Promise<{ samples: number[]; alwaysShown: boolean }> {
@@ -326,11 +318,7 @@ async function phase<T>(
   run: () => Promise<T>,
 ): Promise<{ result: T; rendering: RenderingSteps | null }> {
   if (!traced) return { result: await run(), rendering: null };
-  await startFrameTrace(browser, page);
-  await page.evaluate((mark) => performance.mark(`${mark}-start`), name);
-  const result = await run();
-  await page.evaluate((mark) => performance.mark(`${mark}-end`), name);
-  const trace = await stopFrameTrace(browser);
+  const { result, trace } = await tracedPhase(served.browser, page, name, run);
   return { result, rendering: renderingSteps(trace, name) };
 }
 
@@ -338,11 +326,8 @@ async function sceneFigures(
   scene: Scene,
   traced = false,
 ): Promise<SceneFigures & { rendering: Map<Figure, RenderingSteps & { layers: number }> }> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const page = await openBenchPage(served, 'groupChatFormBench', { locale: 'zh-CN' });
   try {
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => 'groupChatFormBench' in window, undefined, { timeout: 60_000 });
     await page.evaluate((name) => (window as unknown as BenchWindow).groupChatFormBench.mount(name), scene);
     const cdp = await page.context().newCDPSession(page);
     await throttleCpu(cdp);
@@ -372,8 +357,6 @@ async function sceneFigures(
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const { target, misses } = benchTargets();
 const figures = ['setting', 'opening', 'panel'] as const;
 const labels = {
@@ -423,8 +406,6 @@ try {
     formComplete,
   );
 } finally {
-  await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

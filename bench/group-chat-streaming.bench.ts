@@ -18,29 +18,27 @@
 // fling p95 within 1.5x of the floor's; delta to paint median within 50 ms.
 // Run: node bench/group-chat-streaming.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright';
+import { standinControl } from '#standin/standin-process.ts';
 import {
   benchCpuThrottle,
   benchTargets,
-  buildE2eApp,
+  benchViewport,
   busiestTraceEvents,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
-  launchBenchBrowser,
   median,
-  percentile,
+  ms,
+  openAppAtMain,
+  p95,
   renderingSteps,
   type RenderingSteps,
+  serveE2eApp,
   signInThroughTestHandle,
-  standinControl,
   startFrameTrace,
-  startStandinProcess,
   stopFrameTrace,
+  strictRun,
   throttleCpu,
 } from './bench-tools.ts';
 import { floorSceneFigures, openFloorPage, type FloorFigures } from './chat-frame-floor-scene.ts';
@@ -56,7 +54,6 @@ const deltaToPaintTargetMs = 50;
 const quietChunksMs = 3000;
 const foxShrine = '1896000000000000004';
 const foxShrineGroup = '1895000000000000003';
-const strict = process.argv.includes('--strict');
 
 interface StreamingFigures {
   /** Bubbles whose text grew in a frame of the reveal. */
@@ -102,7 +99,7 @@ interface FloorPair {
 }
 
 async function floorFigures(browser: Browser): Promise<FloorPair> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: benchViewport });
   try {
     const page = await context.newPage();
     await openFloorPage(page);
@@ -137,7 +134,7 @@ async function appFigures(browser: Browser, origin: string): Promise<AppFigures>
     history: { sessionId: foxShrine, messages: storedMessages },
     voicesOnline: true,
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({ viewport: benchViewport, timezoneId: 'Asia/Shanghai' });
   try {
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
@@ -153,12 +150,7 @@ async function appFigures(browser: Browser, origin: string): Promise<AppFigures>
         return text;
       };
     });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(origin);
-    await page.waitForFunction(() => window.__kestrav !== undefined);
-    await page.evaluate(() => window.__kestrav!.ready);
-    await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
+    const page = await openAppAtMain(context, origin);
     await signInThroughTestHandle(page);
 
     await page.evaluate(
@@ -380,95 +372,81 @@ async function appFigures(browser: Browser, origin: string): Promise<AppFigures>
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const { target, misses } = benchTargets();
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-group-chat-bench-'));
-let standin: ChildProcess | null = null;
+const { origin, browser, close } = await serveE2eApp('kestrav-group-chat-bench-');
 try {
-  buildE2eApp(outDir);
-  const started = await startStandinProcess(outDir);
-  standin = started.child;
-  const origin = started.origin;
-  await standinControl(origin, 'activity-popup', { enabled: false });
-  const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
-  try {
+  console.log(
+    `group conversation page, ${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ` +
+      `${storedMessages} stored messages, four-speaker reply, auto-play on`,
+  );
+  const ratios = { streaming: [] as number[], fling: [] as number[] };
+  const deltaMedians: number[] = [];
+  let mostGrowing = 0;
+  let mostOthers = 0;
+  let fourSpeakers = true;
+  let sentBubbleKept = true;
+  let reachedOldest = true;
+  for (let pair = 1; pair <= pairs; pair++) {
+    const floor = await floorFigures(browser);
+    const app = await appFigures(browser, origin);
+    const { streaming, fling } = app;
+    const streamRatio = p95(app.streamingWork) / p95(floor.stream.work);
+    const flingRatio = p95(app.flingWork) / p95(floor.fling.work);
+    ratios.streaming.push(streamRatio);
+    ratios.fling.push(flingRatio);
+    deltaMedians.push(median(streaming.deltaToPaintMs));
+    mostGrowing = Math.max(mostGrowing, streaming.mostGrowingPerTick);
+    mostOthers = Math.max(mostOthers, streaming.mostOthersPerTick);
+    fourSpeakers &&= streaming.speakers === 4;
+    sentBubbleKept &&= streaming.sentBubbleKept && streaming.sentBubbleChanges === 0;
+    reachedOldest &&= fling.reachedOldest;
     console.log(
-      `group conversation page, ${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ` +
-        `${storedMessages} stored messages, four-speaker reply, auto-play on`,
+      `pair ${pair}: streaming p95 ms app ${ms(p95(app.streamingWork))} / floor ${ms(p95(floor.stream.work))} = ${streamRatio.toFixed(2)}x ` +
+        `(${app.streamingWork.length} / ${floor.stream.work.length} frames; app worst ${ms(Math.max(0, ...app.streamingWork))}); ` +
+        `fling p95 ms app ${ms(p95(app.flingWork))} / floor ${ms(p95(floor.fling.work))} = ${flingRatio.toFixed(2)}x ` +
+        `(${app.flingWork.length} / ${floor.fling.work.length} frames, ${fling.frames} steps of 84 px)`,
     );
-    const ratios = { streaming: [] as number[], fling: [] as number[] };
-    const deltaMedians: number[] = [];
-    let mostGrowing = 0;
-    let mostOthers = 0;
-    let fourSpeakers = true;
-    let sentBubbleKept = true;
-    let reachedOldest = true;
-    for (let pair = 1; pair <= pairs; pair++) {
-      const floor = await floorFigures(browser);
-      const app = await appFigures(browser, origin);
-      const { streaming, fling } = app;
-      const streamRatio = p95(app.streamingWork) / p95(floor.stream.work);
-      const flingRatio = p95(app.flingWork) / p95(floor.fling.work);
-      ratios.streaming.push(streamRatio);
-      ratios.fling.push(flingRatio);
-      deltaMedians.push(median(streaming.deltaToPaintMs));
-      mostGrowing = Math.max(mostGrowing, streaming.mostGrowingPerTick);
-      mostOthers = Math.max(mostOthers, streaming.mostOthersPerTick);
-      fourSpeakers &&= streaming.speakers === 4;
-      sentBubbleKept &&= streaming.sentBubbleKept && streaming.sentBubbleChanges === 0;
-      reachedOldest &&= fling.reachedOldest;
-      console.log(
-        `pair ${pair}: streaming p95 ms app ${ms(p95(app.streamingWork))} / floor ${ms(p95(floor.stream.work))} = ${streamRatio.toFixed(2)}x ` +
-          `(${app.streamingWork.length} / ${floor.stream.work.length} frames; app worst ${ms(Math.max(0, ...app.streamingWork))}); ` +
-          `fling p95 ms app ${ms(p95(app.flingWork))} / floor ${ms(p95(floor.fling.work))} = ${flingRatio.toFixed(2)}x ` +
-          `(${app.flingWork.length} / ${floor.fling.work.length} frames, ${fling.frames} steps of 84 px)`,
-      );
-      console.log(`  streaming: ${describeRendering(app.streamingRendering, floor.stream.rendering)}`);
-      console.log(`  fling: ${describeRendering(app.flingRendering, floor.fling.rendering)}`);
-      console.log(
-        `  reveal: ${streaming.speakers} speakers, ${streaming.ticks} ticks, most a tick ${streaming.mostGrowingPerTick} growing and ` +
-          `${streaming.mostOthersPerTick} others beyond ${streaming.mostBadgesPerTick} badge moves` +
-          (streaming.otherKeys.length ? ` (others: ${streaming.otherKeys.join(', ')})` : '') +
-          `; badges went ${streaming.badgeActivities.join(', ') || 'nowhere'}; ` +
-          `sent line's bubble ${streaming.sentBubbleKept ? 'kept' : 'replaced'}, ${streaming.sentBubbleChanges} changes after it was drawn; ` +
-          `delta to paint ms median ${ms(median(streaming.deltaToPaintMs))}, p95 ${ms(p95(streaming.deltaToPaintMs))} ` +
-          `(${streaming.deltaToPaintMs.length} deltas)` +
-          (app.avatarsDrawn ? '' : '; the avatars had not all arrived before the send') +
-          (app.chunksLoaded ? '' : '; route chunks were still being preloaded at the send'),
-      );
-      console.log(`  streaming time by trace event, ms: ${app.streamingBusiest}`);
-      console.log(`  fling time by trace event, ms: ${app.flingBusiest}`);
-    }
-    const streamingRatio = median(ratios.streaming);
-    const flingRatio = median(ratios.fling);
-    const deltaToPaint = median(deltaMedians);
-    target(`reply from 4 speakers in every run: ${fourSpeakers ? 'yes' : 'no'}`, fourSpeakers);
-    target(
-      `median pair, streaming: app p95 ${streamingRatio.toFixed(2)}x the frosted floor's (target <= ${streamingRatioTarget}x; pairs ${ratios.streaming.map((ratio) => ratio.toFixed(2)).join(', ')})`,
-      streamingRatio <= streamingRatioTarget,
+    console.log(`  streaming: ${describeRendering(app.streamingRendering, floor.stream.rendering)}`);
+    console.log(`  fling: ${describeRendering(app.flingRendering, floor.fling.rendering)}`);
+    console.log(
+      `  reveal: ${streaming.speakers} speakers, ${streaming.ticks} ticks, most a tick ${streaming.mostGrowingPerTick} growing and ` +
+        `${streaming.mostOthersPerTick} others beyond ${streaming.mostBadgesPerTick} badge moves` +
+        (streaming.otherKeys.length ? ` (others: ${streaming.otherKeys.join(', ')})` : '') +
+        `; badges went ${streaming.badgeActivities.join(', ') || 'nowhere'}; ` +
+        `sent line's bubble ${streaming.sentBubbleKept ? 'kept' : 'replaced'}, ${streaming.sentBubbleChanges} changes after it was drawn; ` +
+        `delta to paint ms median ${ms(median(streaming.deltaToPaintMs))}, p95 ${ms(p95(streaming.deltaToPaintMs))} ` +
+        `(${streaming.deltaToPaintMs.length} deltas)` +
+        (app.avatarsDrawn ? '' : '; the avatars had not all arrived before the send') +
+        (app.chunksLoaded ? '' : '; route chunks were still being preloaded at the send'),
     );
-    target(
-      `median pair, fling: app p95 ${flingRatio.toFixed(2)}x the frosted floor's (target <= ${flingRatioTarget}x; pairs ${ratios.fling.map((ratio) => ratio.toFixed(2)).join(', ')})`,
-      flingRatio <= flingRatioTarget,
-    );
-    target(
-      `growing bubbles a tick, most: ${mostGrowing} (target ${growingPerTickTarget})`,
-      mostGrowing <= growingPerTickTarget,
-    );
-    target(`other bubbles changed a tick beyond the badge moves, most: ${mostOthers} (target 0)`, mostOthers === 0);
-    target(`the sent line's bubble untouched by its confirmation: ${sentBubbleKept ? 'yes' : 'no'}`, sentBubbleKept);
-    target(
-      `delta to paint, median of the pairs' medians: ${ms(deltaToPaint)} ms (target <= ${deltaToPaintTargetMs} ms; pairs ${deltaMedians.map(ms).join(', ')})`,
-      deltaToPaint <= deltaToPaintTargetMs,
-    );
-    target(`the fling reached the oldest message in every run: ${reachedOldest ? 'yes' : 'no'}`, reachedOldest);
-  } finally {
-    await browser.close();
+    console.log(`  streaming time by trace event, ms: ${app.streamingBusiest}`);
+    console.log(`  fling time by trace event, ms: ${app.flingBusiest}`);
   }
+  const streamingRatio = median(ratios.streaming);
+  const flingRatio = median(ratios.fling);
+  const deltaToPaint = median(deltaMedians);
+  target(`reply from 4 speakers in every run: ${fourSpeakers ? 'yes' : 'no'}`, fourSpeakers);
+  target(
+    `median pair, streaming: app p95 ${streamingRatio.toFixed(2)}x the frosted floor's (target <= ${streamingRatioTarget}x; pairs ${ratios.streaming.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+    streamingRatio <= streamingRatioTarget,
+  );
+  target(
+    `median pair, fling: app p95 ${flingRatio.toFixed(2)}x the frosted floor's (target <= ${flingRatioTarget}x; pairs ${ratios.fling.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+    flingRatio <= flingRatioTarget,
+  );
+  target(
+    `growing bubbles a tick, most: ${mostGrowing} (target ${growingPerTickTarget})`,
+    mostGrowing <= growingPerTickTarget,
+  );
+  target(`other bubbles changed a tick beyond the badge moves, most: ${mostOthers} (target 0)`, mostOthers === 0);
+  target(`the sent line's bubble untouched by its confirmation: ${sentBubbleKept ? 'yes' : 'no'}`, sentBubbleKept);
+  target(
+    `delta to paint, median of the pairs' medians: ${ms(deltaToPaint)} ms (target <= ${deltaToPaintTargetMs} ms; pairs ${deltaMedians.map(ms).join(', ')})`,
+    deltaToPaint <= deltaToPaintTargetMs,
+  );
+  target(`the fling reached the oldest message in every run: ${reachedOldest ? 'yes' : 'no'}`, reachedOldest);
 } finally {
-  standin?.kill();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

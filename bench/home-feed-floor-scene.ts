@@ -9,11 +9,12 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { build } from 'vite';
 import { createStandin, type Standin } from '#standin/server.ts';
 import {
   answerFromStandin,
+  benchViewport,
   launchBenchBrowser,
   startFrameTrace,
   stopFrameTrace,
@@ -26,6 +27,22 @@ import { floorCoverWorkerScript } from './floor-cover-worker.ts';
 export const feedPageSize = 12;
 export const loadMoreWithinPx = 320;
 export const pageAnswerMs = 150;
+
+/** The pixel ratio of the phone the grid benches scroll on. */
+export const gridPixelRatio = 2;
+/** Sub-pixel layout rounding is not a shift a user sees. */
+export const shiftTolerancePx = 0.5;
+
+/** A touch phone at the benches' screen size and the grid benches' pixel ratio, in Chinese. */
+export function newGridPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: benchViewport,
+    deviceScaleFactor: gridPixelRatio,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
 
 /** One page landing as the grid watcher records it. */
 export interface GridLanding {

@@ -17,16 +17,20 @@
 // The stand-in answers the covers itself, so no request of the app is intercepted on its way.
 // Run: node bench/home-feed-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import { homeFeedPath } from '#standin/routes/home-feed.ts';
 import {
+  benchPairs,
+  benchViewport,
+  ms,
+  p95,
+  strictRun,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
-  percentile,
   benchTargets,
   renderingSteps,
   type RenderingSteps,
@@ -34,6 +38,9 @@ import {
   benchCpuThrottle,
 } from './bench-tools.ts';
 import {
+  gridPixelRatio,
+  newGridPhoneContext,
+  shiftTolerancePx,
   gridRequestHook,
   gridWatcherScript,
   openFloorGrid,
@@ -45,15 +52,10 @@ import {
 } from './home-feed-floor-scene.ts';
 
 const pages = 50;
-const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
-const strict = process.argv.includes('--strict');
+const pairs = benchPairs(3);
 const ratioTarget = 1.3;
-/** Sub-pixel layout rounding is not a shift a user sees. */
-const shiftTolerancePx = 0.5;
 /** One row of the grid: the window's size varies by where a row boundary falls. */
 const mountedTolerance = 2;
-const viewport = { width: 412, height: 915 };
-const deviceScaleFactor = 2;
 
 interface WatcherWindow {
   __homeFeedBench: {
@@ -76,14 +78,10 @@ const feedRequestHook = gridRequestHook(
   `url.pathname !== ${JSON.stringify(homeFeedPath)} || url.searchParams.get('feedType') !== 'recommend' || url.searchParams.get('tag')`,
 );
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-}
-
 /** Plays the scroll in a page whose grid is ready, with a trace of it. */
 async function scrollFigures(browser: Browser, page: Page, cellSelector: string): Promise<RunFigures> {
   await page.evaluate((cells) => (window as unknown as WatcherWindow).__homeFeedBench.configure(cells), cellSelector);
-  const { trace, strokes, landings } = await tracedScrollToPage(browser, page, viewport, pages);
+  const { trace, strokes, landings } = await tracedScrollToPage(browser, page, benchViewport, pages);
   const largestCover = await page.evaluate(
     () => (window as unknown as WatcherWindow).__homeFeedBench.state.largestCover,
   );
@@ -98,7 +96,7 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string)
 }
 
 async function floorFigures(browser: Browser, coverBase64: string): Promise<RunFigures> {
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     const page = await context.newPage();
     await openFloorGrid(page, pages, coverBase64);
@@ -112,7 +110,7 @@ const coverPath = /^\/static\/covers\//;
 
 async function appFigures(browser: Browser, origin: string): Promise<RunFigures> {
   // A new context each run: no pictures cached from the run before.
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
@@ -132,8 +130,6 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const mountedAt = (figures: RunFigures, page: number) =>
   figures.landings.find((landing) => landing.page === page)?.mounted ?? NaN;
 const maxShift = (figures: RunFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));
@@ -163,7 +159,7 @@ try {
   const origin = await listenOnLoopback(standin.app);
 
   console.log(
-    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ${benchViewport.width}×${benchViewport.height} at ${gridPixelRatio}x; ` +
       `${pages} pages of 12 answered in ${pageAnswerMs} ms; covers 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KB)`,
   );
   const ratios = { frames: [] as number[], landing: [] as number[], requestToPaint: [] as number[] };
@@ -227,4 +223,4 @@ try {
 } finally {
   await close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

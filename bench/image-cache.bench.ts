@@ -18,8 +18,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright';
+import { rgbPng } from '#standin/lib/png.ts';
 import { answerFromFolder, benchTargets, buildBenchPage, median, virtualModules } from './bench-tools.ts';
 
 const strict = process.argv.includes('--strict');
@@ -170,26 +170,7 @@ function picturePng(index: number): Buffer {
       raw[offset + 2] = (((index * 13) ^ (x + y)) & 255) ^ stripe;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(pictureSide, 0);
-  header.writeUInt32BE(pictureSide, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typeAndData = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typeAndData));
-  return Buffer.concat([length, typeAndData, crc]);
+  return rgbPng(pictureSide, pictureSide, raw);
 }
 
 // Encoded before anything is measured, so the server answers at once.

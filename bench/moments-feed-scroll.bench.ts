@@ -18,17 +18,22 @@
 // intercepted on its way.
 // Run: node bench/moments-feed-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
+import type { Browser, CDPSession, Page } from 'playwright';
 import { seedCharacters } from '#standin/fixtures/characters.ts';
 import { seedDemoMomentPosts } from '#standin/fixtures/moments.ts';
 import {
+  benchPairs,
+  openAppAtMain,
+  benchViewport,
+  ms,
+  p95,
+  strictRun,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
-  percentile,
   benchTargets,
   renderingSteps,
   type RenderingSteps,
@@ -40,6 +45,9 @@ import {
   signInThroughTestHandle,
 } from './bench-tools.ts';
 import {
+  gridPixelRatio,
+  newGridPhoneContext,
+  shiftTolerancePx,
   gridWatcherScript,
   steadyTouchScroll,
   type GridDecodedCover,
@@ -55,14 +63,9 @@ import {
 } from './moments-feed-floor-scene.ts';
 
 const pages = 3;
-const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 3);
-const strict = process.argv.includes('--strict');
+const pairs = benchPairs(3);
 const ratioTarget = 1.3;
 const screensTarget = 2.5;
-/** Sub-pixel layout rounding is not a shift a user sees. */
-const shiftTolerancePx = 0.5;
-const viewport = { width: 412, height: 915 };
-const deviceScaleFactor = 2;
 const postPagePath = '/api/finRoleplayMoment/current/post/page';
 const rowSelector = '[data-testid="moment-post"]';
 
@@ -118,10 +121,6 @@ const mountedWatcher = (selector: string) => `
 })();
 `;
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-}
-
 const atEnd = (page: Page) =>
   page.evaluate((last) => {
     const bench = (window as unknown as WatcherWindow).__homeFeedBench;
@@ -143,8 +142,8 @@ async function scrollFigures(browser: Browser, page: Page, cdp: CDPSession, cell
   await throttleCpu(cdp);
   await startFrameTrace(browser, page);
   await page.evaluate(() => performance.mark('scrolling-start'));
-  const down = await steadyTouchScroll(cdp, viewport, () => atEnd(page));
-  const back = await steadyTouchScrollBack(cdp, viewport, () => atTop(page));
+  const down = await steadyTouchScroll(cdp, benchViewport, () => atEnd(page));
+  const back = await steadyTouchScrollBack(cdp, benchViewport, () => atTop(page));
   await page.evaluate(() => performance.mark('scrolling-end'));
   const trace = await stopFrameTrace(browser);
   await throttleCpu(cdp, 1);
@@ -177,7 +176,7 @@ function floorPosts(): FloorMomentPost[] {
 }
 
 async function floorFigures(browser: Browser, coverBase64: string): Promise<RunFigures> {
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     const page = await context.newPage();
     await openFloorFeed(page, floorPosts(), coverBase64);
@@ -192,19 +191,14 @@ const picturePath = /^\/static\/(covers|avatars)\//;
 
 async function appFigures(browser: Browser, origin: string): Promise<RunFigures> {
   // A new context each run: no pictures cached from the run before.
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
     });
     await context.addInitScript(gridWatcherScript);
     await context.addInitScript(feedRequestHook);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(origin);
-    await page.waitForFunction(() => window.__kestrav !== undefined);
-    await page.evaluate(() => window.__kestrav!.ready);
-    await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
+    const page = await openAppAtMain(context, origin);
     // The seeded user signs in on the sign-in page, as a user would.
     await signInThroughTestHandle(page);
     void page.evaluate(() => window.__kestrav!.openRoute('/moments/home'));
@@ -219,10 +213,8 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const maxShift = (figures: RunFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));
-const screens = (figures: RunFigures) => figures.spanPx / viewport.height;
+const screens = (figures: RunFigures) => figures.spanPx / benchViewport.height;
 
 function describe(label: string, figures: RunFigures): string {
   const cover = figures.largestCover;
@@ -248,7 +240,7 @@ try {
   const origin = await listenOnLoopback(standin.app);
 
   console.log(
-    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower, ${benchViewport.width}×${benchViewport.height} at ${gridPixelRatio}x; ` +
       `45 posts in ${pages} pages of 20 answered in ${momentsPageAnswerMs} ms; pictures 1080×1440 JPEG`,
   );
   const ratios: number[] = [];
@@ -310,4 +302,4 @@ try {
 } finally {
   await close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

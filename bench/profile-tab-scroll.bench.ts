@@ -18,8 +18,13 @@
 // intercepted on its way.
 // Run: node bench/profile-tab-scroll.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import {
+  benchPairs,
+  benchViewport,
+  ms,
+  p95,
+  strictRun,
   answerFromStandin,
   compositedLayerCount,
   describeRendering,
@@ -27,7 +32,6 @@ import {
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
-  percentile,
   benchTargets,
   renderingSteps,
   type RenderingSteps,
@@ -37,6 +41,9 @@ import {
   benchCpuThrottle,
 } from './bench-tools.ts';
 import {
+  gridPixelRatio,
+  newGridPhoneContext,
+  shiftTolerancePx,
   feedPageSize,
   gridWatcherScript,
   openFloorGrid,
@@ -47,16 +54,12 @@ import {
   tracedScrollToPage,
 } from './home-feed-floor-scene.ts';
 
-const pairs = Number(process.env.KESTRAV_BENCH_PAIRS ?? 2);
-const strict = process.argv.includes('--strict');
+const pairs = benchPairs(2);
 const ratioTarget = 1.3;
-const shiftTolerancePx = 0.5;
 /** One row of the grid: the window's size varies by where a row boundary falls. */
 const mountedTolerance = 2;
 /** The grid mounts this many rows beyond the viewport on each side. */
 const overscanRows = 2;
-const viewport = { width: 412, height: 915 };
-const deviceScaleFactor = 2;
 
 interface TabScene {
   tab: 'favorites' | 'likes';
@@ -132,10 +135,6 @@ async function answerPages(scene: TabScene, url: URL): Promise<StandinAnswer> {
   };
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-}
-
 async function scrollFigures(browser: Browser, page: Page, cellSelector: string, pages: number): Promise<RunFigures> {
   await page.evaluate((cells) => (window as unknown as WatcherWindow).__homeFeedBench.configure(cells), cellSelector);
   const perScreen = await page.evaluate((cells) => {
@@ -146,7 +145,7 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string,
     const pitch = cell.getBoundingClientRect().height + 12;
     return Math.ceil((scroller?.clientHeight ?? innerHeight) / pitch) * 2;
   }, cellSelector);
-  const { trace, strokes, landings } = await tracedScrollToPage(browser, page, viewport, pages);
+  const { trace, strokes, landings } = await tracedScrollToPage(browser, page, benchViewport, pages);
   return {
     frames: frameWorkMs(trace, 'scrolling'),
     landings,
@@ -157,7 +156,7 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string,
 }
 
 async function floorFigures(browser: Browser, scene: TabScene, coverBase64: string): Promise<RunFigures> {
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     const page = await context.newPage();
     const pages = Math.ceil(scene.total / feedPageSize);
@@ -169,7 +168,7 @@ async function floorFigures(browser: Browser, scene: TabScene, coverBase64: stri
 }
 
 async function appFigures(browser: Browser, origin: string, scene: TabScene): Promise<RunFigures> {
-  const context = await newContext(browser);
+  const context = await newGridPhoneContext(browser);
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
     await context.addInitScript(gridWatcherScript);
@@ -198,8 +197,6 @@ async function appFigures(browser: Browser, origin: string, scene: TabScene): Pr
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const maxShift = (figures: RunFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));
 const mountedFirst = (figures: RunFigures) => figures.landings[0]?.mounted ?? NaN;
 const mountedLast = (figures: RunFigures) => figures.landings[figures.landings.length - 1]?.mounted ?? NaN;
@@ -230,7 +227,7 @@ try {
   }
   const origin = await listenOnLoopback(standin.app);
   console.log(
-    `${pairs} pairs of floor then app per tab, CPU ${benchCpuThrottle}x slower, ${viewport.width}×${viewport.height} at ${deviceScaleFactor}x; ` +
+    `${pairs} pairs of floor then app per tab, CPU ${benchCpuThrottle}x slower, ${benchViewport.width}×${benchViewport.height} at ${gridPixelRatio}x; ` +
       scenes.map((scene) => `${scene.tab}: ${scene.total} in pages of ${scene.pageSize}`).join(', ') +
       `, answered in ${pageAnswerMs} ms`,
   );
@@ -290,4 +287,4 @@ try {
 } finally {
   await close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

@@ -12,30 +12,29 @@
 // in-page client that answers at once.
 // Run: node bench/script-editor-typing.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
 import {
   median,
-  percentile,
+  ms,
+  p95,
   benchTargets,
   compositedLayerCount,
   describeRendering,
-  launchBenchBrowser,
-  buildBenchPage,
+  openBenchPage,
   renderingSteps,
-  serveFolder,
+  serveBenchPage,
+  strictRun,
+  tracedPhase,
+  typeSampled,
   virtualModules,
   type RenderingSteps,
   benchCpuThrottle,
   throttleCpu,
-  startFrameTrace,
-  stopFrameTrace,
 } from './bench-tools.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const strict = process.argv.includes('--strict');
 const pairs = 5;
 const roles = 20;
 const chapters = 30;
@@ -254,32 +253,21 @@ function benchPlugin(): Plugin {
   return virtualModules('script-editor-typing-bench', { [pageModule]: pageSource, [hookModule]: hookSource });
 }
 
-const outDir = await buildBenchPage({
+const served = await serveBenchPage({
   root,
   pageModule,
   plugins: [benchPlugin()],
   folderPrefix: 'kestrav-script-editor-typing-bench-',
 });
-const { server, port } = await serveFolder(outDir);
-const browser = await launchBenchBrowser();
 const bench = (page: Page) => page.evaluate.bind(page);
 
 async function typeInto(page: Page, field: Field, count: number, each?: () => Promise<void>): Promise<number[]> {
   await page.evaluate((name) => (window as unknown as BenchWindow).scriptEditorTypingBench.focus(name), field);
-  const samples: number[] = [];
-  for (let index = 0; index < count; index++) {
-    await page.keyboard.type(typed[index % typed.length]);
-    samples.push(await page.evaluate(() => (window as unknown as BenchWindow).scriptEditorTypingBench.takeSample()));
-    await each?.();
-  }
-  return samples;
+  return typeSampled(page, 'scriptEditorTypingBench', typed, count, each);
 }
 
 async function openScene(scene: Scene): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => 'scriptEditorTypingBench' in window, undefined, { timeout: 60_000 });
+  const page = await openBenchPage(served, 'scriptEditorTypingBench', { locale: 'zh-CN' });
   await bench(page)(
     ([name, roleCount, chapterCount]) =>
       (window as unknown as BenchWindow).scriptEditorTypingBench.mount(name, roleCount, chapterCount),
@@ -347,20 +335,16 @@ async function renderingFigures(scene: Scene): Promise<RenderingSteps & { layers
   try {
     const cdp = await page.context().newCDPSession(page);
     await throttleCpu(cdp);
-    await startFrameTrace(browser, page);
-    await page.evaluate(() => performance.mark('typing-start'));
-    await typeInto(page, 'goal', countedKeystrokes);
-    await typeInto(page, 'name', countedKeystrokes);
-    await page.evaluate(() => performance.mark('typing-end'));
-    const trace = await stopFrameTrace(browser);
+    const { trace } = await tracedPhase(served.browser, page, 'typing', async () => {
+      await typeInto(page, 'goal', countedKeystrokes);
+      await typeInto(page, 'name', countedKeystrokes);
+    });
     return { ...renderingSteps(trace, 'typing'), layers: await compositedLayerCount(page) };
   } finally {
     await page.close();
   }
 }
 
-const p95 = (values: readonly number[]) => percentile(values, 0.95);
-const ms = (value: number) => value.toFixed(1);
 const { target, misses } = benchTargets();
 
 try {
@@ -401,8 +385,6 @@ try {
     rendered.fields <= 1,
   );
 } finally {
-  await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
-if (strict && misses.length > 0) process.exitCode = 1;
+if (strictRun && misses.length > 0) process.exitCode = 1;

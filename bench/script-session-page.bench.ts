@@ -11,28 +11,26 @@
 // bubbles re-render; at most one jump a frame; the line painted within 100 ms.
 // Run: node bench/script-session-page.bench.ts [--strict] (Node 24); CHROMIUM_PATH picks the
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright';
+import type { BrowserContext } from 'playwright';
+import { standinControl } from '#standin/standin-process.ts';
 import {
   benchCpuThrottle,
-  buildE2eApp,
+  benchViewport,
   busiestTraceEvents,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
-  launchBenchBrowser,
   median,
-  percentile,
+  ms,
+  openAppAtMain,
+  p95,
   renderingSteps,
   type RenderingSteps,
+  serveE2eApp,
   signInThroughTestHandle,
-  standinControl,
   startFrameTrace,
-  startStandinProcess,
   stopFrameTrace,
+  strictRun,
   throttleCpu,
   verdict,
 } from './bench-tools.ts';
@@ -49,18 +47,6 @@ const sendToPaintTargetMs = 100;
 const harbourScript = '1896000000000000003';
 const harbourPlayer = '1896100000000000032';
 const sessionApi = '/api/finRoleplayScript/front/session';
-const strict = process.argv.includes('--strict');
-
-/** The app on a page of its own, at "/main". */
-async function openAppPage(context: BrowserContext, origin: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(origin);
-  await page.waitForFunction(() => window.__kestrav !== undefined);
-  await page.evaluate(() => window.__kestrav!.ready);
-  await page.waitForFunction(() => window.__kestrav!.stackNames().join() === '/main');
-  return page;
-}
 
 interface PageFigures {
   sendToPaintMs: number;
@@ -86,7 +72,7 @@ interface AppRun {
 /** A fresh session of the long history, opened on the app's page: a line sent and its answer revealed under a trace. */
 async function appRun(context: BrowserContext, origin: string, token: string): Promise<AppRun> {
   // A page of its own, as the floor's, so nothing of another run is drawn beside it.
-  const page = await openAppPage(context, origin);
+  const page = await openAppAtMain(context, origin);
   const startAnswer = await fetch(`${origin}${sessionApi}/start`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -255,75 +241,61 @@ async function floorRun(
   return { work: floor.work, rendering: { ...floor.rendering, layers } };
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrav-script-page-bench-'));
-let standin: ChildProcess | null = null;
 let missed = false;
+const { origin, browser, close } = await serveE2eApp('kestrav-script-page-bench-');
 try {
-  buildE2eApp(outDir);
-  const started = await startStandinProcess(outDir);
-  standin = started.child;
-  const origin = started.origin;
-  await standinControl(origin, 'activity-popup', { enabled: false });
-  const browser = await launchBenchBrowser(['--autoplay-policy=no-user-gesture-required']);
-  try {
-    // The stand-in's times are Shanghai wall-clock times, as in the e2e runs: in another zone the
-    // device's clock would sort a sent line among the stored ones instead of after them.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
-    const signInPage = await openAppPage(context, origin);
-    await signInThroughTestHandle(signInPage);
-    await signInPage.close();
-    const token = ((await standinControl(origin, 'session')) as { accessToken: string }).accessToken;
+  // The stand-in's times are Shanghai wall-clock times, as in the e2e runs: in another zone the
+  // device's clock would sort a sent line among the stored ones instead of after them.
+  const context = await browser.newContext({ viewport: benchViewport, timezoneId: 'Asia/Shanghai' });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
+  const signInPage = await openAppAtMain(context, origin);
+  await signInThroughTestHandle(signInPage);
+  await signInPage.close();
+  const token = ((await standinControl(origin, 'session')) as { accessToken: string }).accessToken;
 
-    const p95 = (values: readonly number[]) => percentile(values, 0.95);
-    const ms = (value: number) => value.toFixed(1);
-    const runs: { ratio: number; app: AppRun }[] = [];
+  const runs: { ratio: number; app: AppRun }[] = [];
+  console.log(
+    `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; a ${lineChars}-character NPC line revealed after ${historyTurns} stored turns`,
+  );
+  for (let pair = 1; pair <= pairs; pair++) {
+    const floor = await floorRun(context);
+    const app = await appRun(context, origin, token);
+    const ratio = p95(app.work) / p95(floor.work);
+    runs.push({ ratio, app });
+    const { figures } = app;
     console.log(
-      `${pairs} pairs of floor then app, CPU ${benchCpuThrottle}x slower; a ${lineChars}-character NPC line revealed after ${historyTurns} stored turns`,
+      `pair ${pair}: reveal p95 frame ms app ${ms(p95(app.work))} / floor ${ms(p95(floor.work))} = ${ratio.toFixed(2)}x; ` +
+        `worst app ${ms(Math.max(0, ...app.work))} / floor ${ms(Math.max(0, ...floor.work))} (${app.work.length} / ${floor.work.length} frames); ` +
+        `send tap to paint ${ms(figures.sendToPaintMs)} ms; bubbles changed in a frame, most ${figures.mostGrowingPerFrame} growing, ` +
+        `${figures.mostOthersPerFrame} others${figures.otherRows.length ? ` (${figures.otherRows.join(', ')})` : ''}; ` +
+        `jumps a frame, most ${figures.mostJumpsPerFrame}; ${app.messageCount} stored messages`,
     );
-    for (let pair = 1; pair <= pairs; pair++) {
-      const floor = await floorRun(context);
-      const app = await appRun(context, origin, token);
-      const ratio = p95(app.work) / p95(floor.work);
-      runs.push({ ratio, app });
-      const { figures } = app;
-      console.log(
-        `pair ${pair}: reveal p95 frame ms app ${ms(p95(app.work))} / floor ${ms(p95(floor.work))} = ${ratio.toFixed(2)}x; ` +
-          `worst app ${ms(Math.max(0, ...app.work))} / floor ${ms(Math.max(0, ...floor.work))} (${app.work.length} / ${floor.work.length} frames); ` +
-          `send tap to paint ${ms(figures.sendToPaintMs)} ms; bubbles changed in a frame, most ${figures.mostGrowingPerFrame} growing, ` +
-          `${figures.mostOthersPerFrame} others${figures.otherRows.length ? ` (${figures.otherRows.join(', ')})` : ''}; ` +
-          `jumps a frame, most ${figures.mostJumpsPerFrame}; ${app.messageCount} stored messages`,
-      );
-      console.log(`pair ${pair}: reveal ${describeRendering(app.rendering, floor.rendering)}`);
-      console.log(`pair ${pair}: reveal time by trace event, ms: ${app.busiest.reveal}`);
-      console.log(`pair ${pair}: send time by trace event, ms: ${app.busiest.send}`);
-    }
-    const middle = [...runs].sort((a, b) => a.ratio - b.ratio)[runs.length >> 1];
-    const sendToPaintMs = median(runs.map((run) => run.app.figures.sendToPaintMs));
-    const mostOthers = Math.max(...runs.map((run) => run.app.figures.mostOthersPerFrame));
-    const mostJumps = Math.max(...runs.map((run) => run.app.figures.mostJumpsPerFrame));
-    const streamingMet = middle.ratio <= streamingRatioTarget;
-    const rowsMet = mostOthers <= otherRowsPerTickTarget;
-    const jumpsMet = mostJumps <= jumpsPerFrameTarget;
-    const paintMet = sendToPaintMs <= sendToPaintTargetMs;
-    missed = !(streamingMet && rowsMet && jumpsMet && paintMet);
-    console.log(
-      `median pair, reveal: app p95 ${middle.ratio.toFixed(2)}x the floor's (target ${streamingRatioTarget}x) ${verdict(streamingMet)}`,
-    );
-    console.log(
-      `bubbles re-rendered in a frame of the reveal besides the growing ones, most in any pair: ${mostOthers} (target ${otherRowsPerTickTarget}) ${verdict(rowsMet)}`,
-    );
-    console.log(
-      `jumps to the newest end in one frame, most in any pair: ${mostJumps} (target ${jumpsPerFrameTarget}) ${verdict(jumpsMet)}`,
-    );
-    console.log(
-      `send tap to the line's paint, median of the pairs ms: ${ms(sendToPaintMs)} (target ${sendToPaintTargetMs}) ${verdict(paintMet)}`,
-    );
-  } finally {
-    await browser.close();
+    console.log(`pair ${pair}: reveal ${describeRendering(app.rendering, floor.rendering)}`);
+    console.log(`pair ${pair}: reveal time by trace event, ms: ${app.busiest.reveal}`);
+    console.log(`pair ${pair}: send time by trace event, ms: ${app.busiest.send}`);
   }
+  const middle = [...runs].sort((a, b) => a.ratio - b.ratio)[runs.length >> 1];
+  const sendToPaintMs = median(runs.map((run) => run.app.figures.sendToPaintMs));
+  const mostOthers = Math.max(...runs.map((run) => run.app.figures.mostOthersPerFrame));
+  const mostJumps = Math.max(...runs.map((run) => run.app.figures.mostJumpsPerFrame));
+  const streamingMet = middle.ratio <= streamingRatioTarget;
+  const rowsMet = mostOthers <= otherRowsPerTickTarget;
+  const jumpsMet = mostJumps <= jumpsPerFrameTarget;
+  const paintMet = sendToPaintMs <= sendToPaintTargetMs;
+  missed = !(streamingMet && rowsMet && jumpsMet && paintMet);
+  console.log(
+    `median pair, reveal: app p95 ${middle.ratio.toFixed(2)}x the floor's (target ${streamingRatioTarget}x) ${verdict(streamingMet)}`,
+  );
+  console.log(
+    `bubbles re-rendered in a frame of the reveal besides the growing ones, most in any pair: ${mostOthers} (target ${otherRowsPerTickTarget}) ${verdict(rowsMet)}`,
+  );
+  console.log(
+    `jumps to the newest end in one frame, most in any pair: ${mostJumps} (target ${jumpsPerFrameTarget}) ${verdict(jumpsMet)}`,
+  );
+  console.log(
+    `send tap to the line's paint, median of the pairs ms: ${ms(sendToPaintMs)} (target ${sendToPaintTargetMs}) ${verdict(paintMet)}`,
+  );
 } finally {
-  standin?.kill();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
-if (strict && missed) process.exitCode = 1;
+if (strictRun && missed) process.exitCode = 1;

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test } from './fixtures';
 import { motionSettled, openApp, signInAs, turnActivityPopupOff } from './app-driver';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
@@ -10,17 +10,6 @@ const generationPage = (page: Page) => shown(page, '/create/character-generation
 const formPage = (page: Page) => shown(page, '/create/character');
 const detailPage = (page: Page) => shown(page, '/character/detail');
 const coverFixture = fileURLToPath(new URL('../standin/fixtures/static/covers/aling.png', import.meta.url));
-
-interface RecordedRequest {
-  method: string;
-  headers: Record<string, string | string[]>;
-  bodyText: string | null;
-}
-
-async function requestsTo(standin: Standin, path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: RecordedRequest[] }).requests;
-}
 
 /** The create tab, signed in, with "创建角色" one tap away. */
 async function openCreateTab(page: Page): Promise<void> {
@@ -79,7 +68,7 @@ test.describe('character creation', () => {
     await page.screenshot({ path: 'test-results/character-generation-processing.png' });
     await expect(shown(page, '/create/character')).toHaveCount(1, { timeout: 15_000 });
     await expect(processing).toHaveCount(0);
-    const sent = await requestsTo(standin, '/api/roleplay/card-generation/single');
+    const sent = await standin.requests('/api/roleplay/card-generation/single');
     expect(sent.map((request) => JSON.parse(request.bodyText ?? 'null'))).toEqual([{ idea: '一位住在灯塔里的守夜人' }]);
     expect(sent[0].headers.language).toBe('zh-CN');
     expect(await stackNames(page)).toEqual(['/main', '/create/character-generation', '/create/character']);
@@ -132,7 +121,7 @@ test.describe('character creation', () => {
     await expect(detailPage(page).getByText('守着灯塔的人，总在夜里给过路的船点灯。')).toBeVisible();
 
     // One POST created the character, one PUT of its id saved the edit.
-    const saves = await requestsTo(standin, '/api/finRoleplayCharacter/front');
+    const saves = await standin.requests('/api/finRoleplayCharacter/front');
     const bodies = saves.map((save) => ({ method: save.method, ...JSON.parse(save.bodyText ?? '{}') }));
     expect(bodies).toEqual([
       expect.objectContaining({

@@ -45,11 +45,6 @@ const characterRecord = (standin: Standin, id: string) =>
     `/api/finRoleplayCharacter/front/${id}`,
   );
 
-async function requestsTo(standin: Standin, path: string): Promise<unknown[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: unknown[] }).requests;
-}
-
 test.describe('character detail', () => {
   test.beforeEach(({ standin }) => turnActivityPopupOff(standin));
 
@@ -127,10 +122,10 @@ test.describe('character detail', () => {
     await detail.getByRole('button', { name: '分享' }).click();
     await page.getByRole('button', { name: '微信好友' }).click();
     await expect(page.getByText('请先安装微信')).toBeVisible();
-    expect(await restingValue(() => requestsTo(standin, '/share/thumbnail/*'))).toEqual([]);
+    expect(await restingValue(() => standin.requests('/share/thumbnail/*'))).toEqual([]);
     // The log does record a download there: the check above can see one.
     await fetch(`${standin.origin}/share/thumbnail/${xiaoman}.png`);
-    expect(await requestsTo(standin, '/share/thumbnail/*')).toHaveLength(1);
+    expect(await standin.requests('/share/thumbnail/*')).toHaveLength(1);
     expect(await page.evaluate(() => window.__kestrav!.platform!.wechat().sharedPages())).toEqual([]);
 
     // Block: confirmed, the page closes and the server holds the block.

@@ -15,9 +15,7 @@ const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNa
 
 /** The bodies the stand-in received on `path`, oldest first; long ids stay text. */
 async function bodiesSent(standin: Standin, path: string): Promise<Array<Record<string, string>>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  const { requests } = (await response.json()) as { requests: Array<{ bodyText: string | null }> };
-  return requests.map(
+  return (await standin.requests(path)).map(
     (request) => JSON.parse((request.bodyText ?? '{}').replace(/:\s*(\d{16,})/g, ':"$1"')) as Record<string, string>,
   );
 }

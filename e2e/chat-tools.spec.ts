@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test } from './fixtures';
 import { openApp, openRoute, signInAs, openSignedIn } from './app-driver';
 
 /** 林晚星: a PCM voice, two sessions; the newest is 雨夜书店. */
@@ -24,16 +24,6 @@ const pagePaths = (page: Page) =>
       .filter((name) => !/^\/(dialog|sheet)\b/.test(name))
       .map((name) => name.split('?')[0]),
   );
-
-interface SentRequest {
-  readonly query: Record<string, string>;
-  readonly bodyText: string | null;
-}
-
-async function requestsTo(standin: Standin, path: string): Promise<SentRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: SentRequest[] }).requests;
-}
 
 /** Holds a finger on the element until its long press opens the message's action menu. */
 async function longPress(page: Page, target: Locator): Promise<Locator> {
@@ -88,13 +78,13 @@ test.describe('the chat page actions', () => {
     await expect(memory.getByText('林晚星 的记忆')).toBeVisible();
     await expect(memory.getByTestId('memory-count')).toHaveText('35 条激活记忆');
     expect(await pagePaths(page)).toEqual(['/main', '/chat', '/character/memory']);
-    const opened = (await requestsTo(standin, summaryPath)).length;
+    const opened = (await standin.requests(summaryPath)).length;
 
     await memory.getByRole('button', { name: '返回' }).click();
     await expect(memory).toHaveCount(0);
     expect(await pagePaths(page)).toEqual(['/main', '/chat']);
     await expect
-      .poll(async () => (await requestsTo(standin, summaryPath)).slice(opened).map((r) => r.query))
+      .poll(async () => (await standin.requests(summaryPath)).slice(opened).map((r) => r.query))
       .toEqual([{ personaId: demoPersonaId }]);
     // The drawer is still where the user left it; the persona row leads to the persona page.
     await settings.getByRole('button', { name: /^当前身份/ }).click();
@@ -133,18 +123,18 @@ test.describe('the chat page actions', () => {
 
     // A slow stream, so the reply is seen arriving.
     await standin.control('chat/mode', { mode: 'normal', frameIntervalMs: 200 });
-    const readsBefore = (await requestsTo(standin, messagesPath)).length;
+    const readsBefore = (await standin.requests(messagesPath)).length;
     await recordNewestReplyLengths(page);
     await send.click();
     await expect(sheet).toHaveCount(0);
     await expect(userBubbles.first()).toContainText('换个问题：你第一次来这家书店是什么时候？');
     await expect
-      .poll(async () => (await requestsTo(standin, messagesPath)).length, { timeout: 20_000 })
+      .poll(async () => (await standin.requests(messagesPath)).length, { timeout: 20_000 })
       .toBeGreaterThan(readsBefore);
     const grown = (await replyLengths(page)).filter((length) => length > 0);
     expect(grown.length).toBeGreaterThanOrEqual(3);
 
-    const [edit] = await requestsTo(standin, editPath);
+    const [edit] = await standin.requests(editPath);
     const body = JSON.parse((edit.bodyText ?? '{}').replace(/:\s*(\d{16,})/g, ':"$1"')) as Record<string, string>;
     expect(Object.keys(body)).toEqual(['operationId', 'characterId', 'sessionId', 'messageId', 'personaId', 'message']);
     expect(body).toMatchObject({
@@ -168,19 +158,19 @@ test.describe('the chat page actions', () => {
     await expect(suggestions).toHaveCount(3);
     const [first, second] = await suggestions.allTextContents();
     await page.screenshot({ path: testInfo.outputPath('suggestion-panel.png') });
-    expect(await requestsTo(standin, suggestionPath)).toHaveLength(1);
+    expect(await standin.requests(suggestionPath)).toHaveLength(1);
 
     await suggestions.first().getByRole('button', { name: first }).click();
     await expect(panel).toHaveCount(0);
     await expect(chatPage(page).getByTestId('chat-message-bubble').first()).toContainText(first);
-    await expect.poll(async () => (await requestsTo(standin, chatStreamPath)).length).toBe(1);
-    const [sent] = await requestsTo(standin, chatStreamPath);
+    await expect.poll(async () => (await standin.requests(chatStreamPath)).length).toBe(1);
+    const [sent] = await standin.requests(chatStreamPath);
     expect(sent.bodyText).toContain(first);
 
     // Sending cleared the suggestions: the panel asks again.
     await chatPage(page).getByTestId('chat-composer-suggestions').click();
     await expect(suggestions).toHaveCount(3);
-    expect(await requestsTo(standin, suggestionPath)).toHaveLength(2);
+    expect(await standin.requests(suggestionPath)).toHaveLength(2);
     const [, editable] = await suggestions.allTextContents();
     expect(editable).not.toBe(second);
     await suggestions.nth(1).getByRole('button', { name: '编辑回复' }).click();
@@ -188,7 +178,7 @@ test.describe('the chat page actions', () => {
     const composer = chatPage(page).getByTestId('chat-composer-input');
     await expect(composer).toHaveValue(editable);
     await expect(composer).toBeFocused();
-    expect(await requestsTo(standin, chatStreamPath)).toHaveLength(1);
+    expect(await standin.requests(chatStreamPath)).toHaveLength(1);
   });
 
   test('blocking from "角色反馈" in a chat opened from the messages tab lands back on the tab', async ({
@@ -210,7 +200,7 @@ test.describe('the chat page actions', () => {
     await expect(messages).toBeVisible();
     await expect(feedback).toHaveCount(0);
     await expect(page.getByTestId('chat-page')).toHaveCount(0);
-    const blocks = await requestsTo(standin, '/api/finUserBlock/front/current');
+    const blocks = await standin.requests('/api/finUserBlock/front/current');
     expect(blocks.map((request) => request.bodyText)).toEqual([
       `{"blockTargetType":"BIZ","bizType":"ROLEPLAY_CHARACTER","bizId":"${wanxing}"}`,
     ]);
@@ -245,7 +235,7 @@ test.describe('the call from the chat', () => {
     // The panel closed as the call opened.
     await expect(chatPage(page).getByTestId('chat-attachment-panel')).toHaveCount(0);
     // The call goes on in the chat's own session.
-    const [start] = await requestsTo(standin, '/api/finRoleplayCharacter/front/call/start');
+    const [start] = await standin.requests('/api/finRoleplayCharacter/front/call/start');
     expect(start.bodyText).toContain(wanxing);
     expect(start.bodyText).toContain(rainyNight);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test } from './fixtures';
 import { openRoute, openSignedIn } from './app-driver';
 
 const wanxing = '1891000000000000001';
@@ -15,12 +15,6 @@ const unconfirmedLine = (page: Page) => chatPage(page).getByTestId('chat-unconfi
 async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await composer(page).press('Enter');
-}
-
-/** What reached the stand-in on `path`, oldest first. */
-async function requestsTo(standin: Standin, path: string): Promise<Array<{ time: string; bodyText: string | null }>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: Array<{ time: string; bodyText: string | null }> }).requests;
 }
 
 test.describe('turns that end without a confirmed reply', () => {
@@ -41,7 +35,7 @@ test.describe('turns that end without a confirmed reply', () => {
     // The next message is not held behind the stalled one: it is sent and answered.
     await send(page, '我又来了');
     await expect(userBubbles(page).filter({ hasText: '我又来了' })).toBeVisible();
-    await expect.poll(async () => (await requestsTo(standin, streamPath)).length).toBe(2);
+    await expect.poll(async () => (await standin.requests(streamPath)).length).toBe(2);
     await expect(typingStatus(page)).not.toContainText('正在输入', { timeout: 15_000 });
     await expect(unconfirmedLine(page)).toHaveCount(0);
   });
@@ -56,10 +50,10 @@ test.describe('turns that end without a confirmed reply', () => {
     await page.screenshot({ path: 'test-results/chat-unconfirmed-line.png' });
 
     const messagesPath = '/api/finAiConversation/current/session/1892000000000000001/message';
-    const readsBefore = (await requestsTo(standin, messagesPath)).length;
+    const readsBefore = (await standin.requests(messagesPath)).length;
     await unconfirmedLine(page).getByRole('button', { name: '刷新' }).click();
     await expect(unconfirmedLine(page)).toHaveCount(0);
-    await expect.poll(async () => (await requestsTo(standin, messagesPath)).length).toBeGreaterThan(readsBefore);
+    await expect.poll(async () => (await standin.requests(messagesPath)).length).toBeGreaterThan(readsBefore);
     // The server holds nothing of it: the message now offers to be sent again.
     await expect(sent.getByTestId('chat-message-retry')).toBeVisible();
     await expect(chatPage(page).getByTestId('assistant-message-bubble').first()).toBeVisible();

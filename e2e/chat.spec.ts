@@ -69,9 +69,7 @@ async function send(page: Page, text: string): Promise<void> {
 async function sentTexts(
   standin: Standin,
 ): Promise<Array<{ message: string; sessionId: string; imageFileIds: unknown[] }>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(streamPath)}`);
-  const log = (await response.json()) as { requests: Array<{ bodyText: string | null }> };
-  return log.requests.map((request) => {
+  return (await standin.requests(streamPath)).map((request) => {
     // Ids stay text: the server's ids do not fit in a double.
     const text = (request.bodyText ?? '{}').replace(/:\s*(\d{16,})/g, ':"$1"');
     const body = JSON.parse(text) as { message?: string; sessionId?: unknown; imageFileIds?: unknown[] };
@@ -185,14 +183,10 @@ test.describe('chat page', () => {
     await expect(page.getByText('回复未完成')).toHaveCount(0);
     expect(((await reply.textContent()) ?? '').length).toBeGreaterThan(10);
     // The cut stream was recovered from the session's stored messages.
-    const reads = await fetch(`${standin.origin}/__standin/requests`);
-    const log = (await reads.json()) as { requests: Array<{ path: string; time: string }> };
-    const storedReads = log.requests.filter((request) =>
+    const storedReads = (await standin.requests()).filter((request) =>
       request.path.startsWith('/api/finAiConversation/current/session/'),
     );
-    const sends = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(streamPath)}`);
-    const sendLog = (await sends.json()) as { requests: Array<{ time: string }> };
-    const sentAt = sendLog.requests.at(-1)!.time;
+    const sentAt = (await standin.requests(streamPath)).at(-1)!.time;
     expect(storedReads.some((request) => request.time >= sentAt)).toBe(true);
   });
 
@@ -279,9 +273,7 @@ test.describe('chat page', () => {
     const list = chatPage(page).getByTestId('chat-message-list');
     const messagesPath = '/api/finAiConversation/current/session/1892000000000000001/message';
     const pageReads = async (pageNum: string) => {
-      const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(messagesPath)}`);
-      const log = (await response.json()) as { requests: Array<{ query: Record<string, unknown> }> };
-      return log.requests.filter((request) => request.query.pageNum === pageNum).length;
+      return (await standin.requests(messagesPath)).filter((request) => request.query.pageNum === pageNum).length;
     };
     await list.hover();
     await expect

@@ -12,21 +12,11 @@ const discover = (page: Page) => page.getByTestId('discover-page');
 const columnRow = (page: Page, columnKey: string) =>
   discover(page).locator(`[data-testid="discover-column-row"][data-column-key="${columnKey}"]`);
 
-interface RecordedRequest {
-  method: string;
-  query: Record<string, string>;
-}
-
-async function requestsTo(standin: Standin, path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: RecordedRequest[] }).requests;
-}
-
 /** The pages of all public group chats asked for (the home feed's recommended ones aside), by number, oldest first. */
 async function groupPagesAsked(standin: Standin): Promise<string[]> {
-  return (await requestsTo(standin, groupChatPagePath))
+  return (await standin.requests(groupChatPagePath))
     .filter((request) => request.query.recommendOnly === undefined)
-    .map((request) => request.query.pageNum);
+    .map((request) => String(request.query.pageNum));
 }
 
 /** Drags a finger up the screen, as a user scrolls a list. */
@@ -152,7 +142,7 @@ test.describe('discover', () => {
         () => (window as unknown as { __columnSkeleton: { skeleton: boolean } }).__columnSkeleton.skeleton,
       ),
     ).toBe(false);
-    expect(await requestsTo(standin, columnPath('new-faces'))).toHaveLength(1);
+    expect(await standin.requests(columnPath('new-faces'))).toHaveLength(1);
     await page.screenshot({ path: 'test-results/discover-column.png' });
   });
 
@@ -169,7 +159,7 @@ test.describe('discover', () => {
     // The handed-over rows show at once; page 1 is asked for again.
     await expect(rows.first()).toBeVisible();
     await expect.poll(async () => (await groupPagesAsked(standin)).slice(before)).toEqual(['1']);
-    expect((await requestsTo(standin, groupChatPagePath)).at(-1)!.query).toMatchObject({
+    expect((await standin.requests(groupChatPagePath)).at(-1)!.query).toMatchObject({
       pageNum: '1',
       pageSize: '12',
     });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test, type RecordedRequest, type Standin } from './fixtures';
 import { motionSettled, openApp, signInAs, turnActivityPopupOff } from './app-driver';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
@@ -11,15 +11,8 @@ const rolePage = (page: Page) => shown(page, '/create/group-chat/role');
 const coverFixture = fileURLToPath(new URL('../standin/fixtures/static/covers/beichen.png', import.meta.url));
 const avatarFixture = fileURLToPath(new URL('../standin/fixtures/static/covers/aling.png', import.meta.url));
 
-interface RecordedRequest {
-  method: string;
-  bodyText: string | null;
-}
-
 async function requestsTo(standin: Standin, path: string, method: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  const { requests } = (await response.json()) as { requests: RecordedRequest[] };
-  return requests.filter((request) => request.method === method);
+  return (await standin.requests(path)).filter((request) => request.method === method);
 }
 
 /** The id of the demo user's newest group chat, read from the stand-in as that user (the text keeps all 19 digits). */

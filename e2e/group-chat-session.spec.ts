@@ -19,13 +19,8 @@ interface SentBody {
   imageFileIds?: string[];
 }
 
-async function requestsTo(standin: Standin, path: string): Promise<Array<{ method: string; bodyText: string | null }>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: Array<{ method: string; bodyText: string | null }> }).requests;
-}
-
 async function sentBodies(standin: Standin, sessionId: string): Promise<SentBody[]> {
-  const requests = await requestsTo(standin, `${base}/${sessionId}/messages`);
+  const requests = await standin.requests(`${base}/${sessionId}/messages`);
   return requests
     .filter((request) => request.method === 'POST' && request.bodyText)
     .map((request) => JSON.parse(request.bodyText!) as SentBody);
@@ -232,7 +227,7 @@ test.describe('group conversation', () => {
       .click();
     await expect(modelRow).toHaveText('聊天模型kestrav-lite');
     await expect
-      .poll(async () => (await requestsTo(standin, `${base}/${foxShrine}/model`)).map((request) => request.bodyText))
+      .poll(async () => (await standin.requests(`${base}/${foxShrine}/model`)).map((request) => request.bodyText))
       .toEqual([expect.stringContaining('kestrav-lite')]);
 
     await settingsPage(page).getByRole('button', { name: '会话历史' }).click();
@@ -244,7 +239,7 @@ test.describe('group conversation', () => {
     // Both pages close; the new session shows its openings.
     await expect(historyPage(page)).toHaveCount(0);
     await expect(settingsPage(page)).toHaveCount(0);
-    const creations = await requestsTo(standin, base);
+    const creations = await standin.requests(base);
     expect(creations.filter((request) => request.method === 'POST')).toHaveLength(1);
     expect(JSON.parse(creations[0].bodyText!)).toMatchObject({ modelKey: 'kestrav-lite' });
     // The new session shows its openings and is the open one in the history.

@@ -11,9 +11,9 @@ const shownPage = (page: Page, route: string) => page.locator(`[data-route="${ro
 
 /** The bodies the stand-in received on `path`, oldest first, decoded. */
 async function bodiesSent(standin: Standin, path: string): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  const { requests } = (await response.json()) as { requests: Array<{ bodyText: string | null }> };
-  return requests.map((request) => JSON.parse(request.bodyText ?? '{}') as Record<string, unknown>);
+  return (await standin.requests(path)).map(
+    (request) => JSON.parse(request.bodyText ?? '{}') as Record<string, unknown>,
+  );
 }
 
 async function requestCount(standin: Standin, path: string): Promise<number> {

@@ -1,5 +1,5 @@
 import type { Page, Response } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test, type RecordedRequest, type Standin } from './fixtures';
 import { openApp, restingValue } from './app-driver';
 
 const feedPath = '/api/finRoleplayCharacter/front/recommend/v2';
@@ -7,24 +7,16 @@ const groupChatPagePath = '/api/finRoleplayGroupChat/front/public/page';
 const signInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-interface FeedRequest {
-  query: Record<string, string>;
-  headers: Record<string, string | string[]>;
-}
-
 /** The feed requests that reached the stand-in, oldest first. */
-async function feedRequests(standin: Standin, feedType = 'recommend'): Promise<FeedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(feedPath)}`);
-  const { requests } = (await response.json()) as { requests: FeedRequest[] };
-  return requests.filter((request) => request.query.feedType === feedType);
+async function feedRequests(standin: Standin, feedType = 'recommend'): Promise<RecordedRequest[]> {
+  return (await standin.requests(feedPath)).filter((request) => request.query.feedType === feedType);
 }
 
 /** Requests to `path`; with `query`, only those whose query holds every given value. */
 async function requestCount(standin: Standin, path: string, query: Record<string, string> = {}): Promise<number> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  const { requests } = (await response.json()) as { requests: { query: Record<string, string> }[] };
-  return requests.filter((request) => Object.entries(query).every(([key, value]) => request.query[key] === value))
-    .length;
+  return (await standin.requests(path)).filter((request) =>
+    Object.entries(query).every(([key, value]) => request.query[key] === value),
+  ).length;
 }
 
 interface FeedReply {
@@ -183,8 +175,8 @@ test.describe('home feed', () => {
     await expect(cards(page).first()).toBeVisible();
     await standin.control('fault', { path: feedPath, body: { code: 500, msg: '推荐会话已失效' } });
 
-    const sessionOf = (request: FeedRequest) => request.query.feedSessionId;
-    let requests: FeedRequest[] = [];
+    const sessionOf = (request: RecordedRequest) => request.query.feedSessionId;
+    let requests: RecordedRequest[] = [];
     await expect
       .poll(
         async () => {

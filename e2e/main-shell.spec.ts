@@ -8,8 +8,7 @@ const popup = (page: Page) => page.getByTestId('activity-popup');
 const configPath = '/api/finSysConfig/public/APP_ACTIVITY_POPUP_CONFIG';
 
 async function requestCount(standin: Standin, path: string): Promise<number> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: unknown[] }).requests.length;
+  return (await standin.requests(path)).length;
 }
 
 test.describe('main shell', () => {

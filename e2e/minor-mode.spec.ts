@@ -11,9 +11,7 @@ const shownPage = (page: Page, route: string) => page.locator(`[data-route="${ro
 
 /** The bodies of the requests the stand-in received on `path`, oldest first. */
 async function bodiesSent(standin: Standin, path: string): Promise<Array<string | null>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  const { requests } = (await response.json()) as { requests: Array<{ bodyText: string | null }> };
-  return requests.map((request) => request.bodyText);
+  return (await standin.requests(path)).map((request) => request.bodyText);
 }
 
 /** Signs the demo user in on the sign-in page with a phone code, as a user would. */

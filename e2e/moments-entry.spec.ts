@@ -27,10 +27,7 @@ async function openMessagesTab(page: Page): Promise<void> {
 }
 
 async function statusRequests(standin: Standin): Promise<number> {
-  const response = await fetch(
-    `${standin.origin}/__standin/requests?path=${encodeURIComponent('/api/finRoleplayMoment/current/initialization/status')}`,
-  );
-  return ((await response.json()) as { requests: unknown[] }).requests.length;
+  return (await standin.requests('/api/finRoleplayMoment/current/initialization/status')).length;
 }
 
 test.describe('moments entry', () => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test } from './fixtures';
 import { openRoute, openSignedIn } from './app-driver';
 
 /** 林晚星: the character whose memories of the demo persona are seeded (35 of them). */
@@ -8,17 +8,6 @@ const entryPath = '/api/finRoleplayCharacter/front/chat/entry';
 
 const chatPage = (page: Page) => page.getByTestId('chat-page');
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
-
-interface SentRequest {
-  readonly method: string;
-  readonly query: Record<string, string>;
-  readonly bodyText: string | null;
-}
-
-async function requestsTo(standin: Standin, path: string): Promise<SentRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: SentRequest[] }).requests;
-}
 
 async function openSettings(page: Page): Promise<Locator> {
   await openRoute(page, `/chat?characterId=${wanxing}`);
@@ -55,7 +44,7 @@ test.describe('personas and memory from the chat', () => {
     await expect(editor).toHaveCount(0);
     const created = list.getByRole('button', { name: '夜航者' });
     await expect(created).toContainText('喜欢在夜里看星星。');
-    const posted = (await requestsTo(standin, '/api/finRoleplayPersona/front')).filter((r) => r.method === 'POST');
+    const posted = (await standin.requests('/api/finRoleplayPersona/front')).filter((r) => r.method === 'POST');
     expect(posted.map((r) => JSON.parse(r.bodyText ?? 'null'))).toEqual([
       { name: '夜航者', gender: '女', avatar: '', description: '喜欢在夜里看星星。', tags: [] },
     ]);
@@ -67,7 +56,7 @@ test.describe('personas and memory from the chat', () => {
     await page.getByTestId('app-confirm-dialog').getByRole('button', { name: '开启新聊天' }).click();
     await expect(list).toHaveCount(0);
     await expect(shown(page, '/chat')).toHaveCount(1);
-    const entries = await requestsTo(standin, entryPath);
+    const entries = await standin.requests(entryPath);
     const newPersonaId = entries[entries.length - 1].query.personaId;
     expect(newPersonaId).toMatch(/^\d{19}$/);
     await chatPage(page).getByRole('button', { name: '聊天设置' }).click();
@@ -92,7 +81,7 @@ test.describe('personas and memory from the chat', () => {
       await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await expect(memory.getByText(/（第 35 条）$/)).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 10000 });
-    const pages = (await requestsTo(standin, `/api/finRoleplayCharacter/front/${wanxing}/memory/page`)).map(
+    const pages = (await standin.requests(`/api/finRoleplayCharacter/front/${wanxing}/memory/page`)).map(
       (r) => r.query.pageNum,
     );
     expect(pages).toEqual(['1', '2']);

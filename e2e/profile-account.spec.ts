@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test } from './fixtures';
 import { openApp, openRoute } from './app-driver';
 
 const devCode = '246810';
 const newPhone = '13900005678';
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
-
-async function recorded(standin: Standin, path: string): Promise<Array<{ method: string }>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: Array<{ method: string }> }).requests;
-}
 
 /** Registers a new phone account through the sign-in page and its guide; settles on "/main". */
 async function registerNewAccount(page: Page): Promise<void> {
@@ -53,13 +48,13 @@ test.describe('account deletion', () => {
     await expect(page.getByRole('dialog', { name: '确认注销账号' })).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await recorded(standin, '/api/auth/cancel')).toEqual([]);
+    expect(await standin.requests('/api/auth/cancel')).toEqual([]);
 
     await page.getByRole('button', { name: '提交注销申请' }).click();
     await page.getByRole('button', { name: '确认注销' }).click();
     await expect(page.getByText('账号已注销')).toBeVisible();
     await expect.poll(() => stackNames(page)).toEqual(['/auth']);
-    expect(await recorded(standin, '/api/auth/cancel')).toHaveLength(1);
+    expect(await standin.requests('/api/auth/cancel')).toHaveLength(1);
 
     const refused = await fetch(`${standin.origin}/api/auth/user-info`, { headers: { authorization: token! } });
     expect(refused.status).toBe(401);

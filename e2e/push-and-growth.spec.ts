@@ -9,9 +9,9 @@ const stackNames = (page: Page) =>
   page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 
 async function bodiesTo(standin: Standin, path: string): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  const { requests } = (await response.json()) as { requests: Array<{ bodyText: string | null }> };
-  return requests.map((request) => JSON.parse(request.bodyText ?? 'null') as Record<string, unknown>);
+  return (await standin.requests(path)).map(
+    (request) => JSON.parse(request.bodyText ?? 'null') as Record<string, unknown>,
+  );
 }
 
 async function openWithConsent(page: Page): Promise<void> {

@@ -10,10 +10,10 @@ const pagesOnly = async (page: Page) => (await stackNames(page)).filter((name) =
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 
 async function reportBodies(standin: Standin): Promise<unknown[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(reportPath)}`);
-  const { requests } = (await response.json()) as { requests: Array<{ bodyText: string }> };
   // Ids stay text: the server's ids do not fit in a double.
-  return requests.map((request) => JSON.parse(request.bodyText.replace(/:\s*(\d{16,})/g, ':"$1"')) as unknown);
+  return (await standin.requests(reportPath)).map(
+    (request) => JSON.parse(request.bodyText!.replace(/:\s*(\d{16,})/g, ':"$1"')) as unknown,
+  );
 }
 
 async function signedIn(page: Page, standin: Standin): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test } from './fixtures';
 import { openApp, openRoute, signInAs, turnActivityPopupOff } from './app-driver';
 
 const bookshop = '1896000000000000001';
@@ -11,16 +11,6 @@ const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNa
 const pagesOnly = async (page: Page) => (await stackNames(page)).filter((name) => !/^\/(dialog|sheet)\b/.test(name));
 const detailPage = (page: Page) =>
   page.locator('[data-route="/script/detail"][data-phase="shown"]').getByTestId('script-detail-page');
-
-interface RecordedRequest {
-  method: string;
-  bodyText: string | null;
-}
-
-async function requestsTo(standin: Standin, path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: RecordedRequest[] }).requests;
-}
 
 async function openScript(page: Page, scriptId: string): Promise<void> {
   await openApp(page, { consent: true });
@@ -61,8 +51,8 @@ test.describe('script detail', () => {
     await detail.getByTestId('script-detail-favorite').click();
     await expect(detail.getByTestId('script-detail-favorite')).toHaveAttribute('aria-pressed', 'true');
     await expect(counters).toHaveText('327 赞88 藏25 评');
-    expect((await requestsTo(standin, `${front}/like/${bookshop}`)).map((r) => r.method)).toEqual(['POST']);
-    expect((await requestsTo(standin, `${front}/favorite/${bookshop}`)).map((r) => r.method)).toEqual(['POST']);
+    expect((await standin.requests(`${front}/like/${bookshop}`)).map((r) => r.method)).toEqual(['POST']);
+    expect((await standin.requests(`${front}/favorite/${bookshop}`)).map((r) => r.method)).toEqual(['POST']);
 
     // A comment: the editor replaces the bar, and the new comment leads the list.
     await detail.getByRole('button', { name: '写评论' }).click();
@@ -84,7 +74,7 @@ test.describe('script detail', () => {
     await expect(page.getByText('优先推荐')).toHaveCount(1);
     await tiles.nth(1).click();
     await expect.poll(async () => (await pagesOnly(page)).at(-1)).toMatch(/^\/script\/session\?sessionId=\d+$/);
-    const starts = await requestsTo(standin, `${front}/session/start`);
+    const starts = await standin.requests(`${front}/session/start`);
     expect(starts.map((request) => JSON.parse(request.bodyText ?? '{}'))).toEqual([
       { scriptId: bookshop, selectedScriptActorId: secondRole, entryMode: 'PERSONA' },
     ]);
@@ -108,6 +98,6 @@ test.describe('script detail', () => {
     await page.getByRole('button', { name: '删除剧本' }).click();
     await dialog.getByRole('button', { name: '确认删除' }).click();
     await expect.poll(() => pagesOnly(page)).toEqual(['/main']);
-    expect((await requestsTo(standin, `${front}/${ownScript}`)).map((r) => r.method)).toEqual(['GET', 'DELETE']);
+    expect((await standin.requests(`${front}/${ownScript}`)).map((r) => r.method)).toEqual(['GET', 'DELETE']);
   });
 });

@@ -13,18 +13,8 @@ const detail = (page: Page) => shown(page, '/script/detail').getByTestId('script
 const pagesOnly = (page: Page) =>
   page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 
-interface RecordedRequest {
-  method: string;
-  bodyText: string | null;
-}
-
-async function requestsTo(standin: Standin, path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: RecordedRequest[] }).requests;
-}
-
 const saves = async (standin: Standin) =>
-  (await requestsTo(standin, front)).filter((request) => request.method === 'POST' || request.method === 'PUT');
+  (await standin.requests(front)).filter((request) => request.method === 'POST' || request.method === 'PUT');
 
 test.describe('the script editor', () => {
   test.beforeEach(async ({ page, standin }) => {
@@ -124,7 +114,7 @@ test.describe('the script editor', () => {
     await expect(form.getByRole('textbox', { name: '开场白' })).toHaveValue(/雾中灯塔/);
     await expect(form.getByTestId('script-actor-card')).toHaveCount(2);
     await expect(form.getByTestId('script-chapter-card')).toHaveCount(3);
-    expect(JSON.parse((await requestsTo(standin, `${front}/generate`))[0].bodyText!)).toMatchObject({
+    expect(JSON.parse((await standin.requests(`${front}/generate`))[0].bodyText!)).toMatchObject({
       name: '雾中灯塔',
       preferredGenre: '悬疑',
     });

@@ -25,16 +25,6 @@ async function startSession(standin: Standin, scriptId: string, actorId: string)
   return /"id":"?(\d+)/.exec(await response.text())![1];
 }
 
-/** The requests to `path` that reached the stand-in, oldest first. */
-async function requestsTo(
-  standin: Standin,
-  path: string,
-): Promise<Array<{ method: string; path: string; bodyText: string | null }>> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: Array<{ method: string; path: string; bodyText: string | null }> })
-    .requests;
-}
-
 async function openSession(page: Page, standin: Standin, scriptId = harbourScript, actorId = harbourPlayer) {
   await openSignedIn(page, standin);
   const sessionId = await startSession(standin, scriptId, actorId);
@@ -79,7 +69,7 @@ test.describe('playing a story script', () => {
     await replies.first().click();
     await expect(playPage(page).getByTestId('script-message').filter({ hasText: reply })).toHaveCount(1);
     await expect(card.getByTestId('reply-suggestion-bar')).toHaveCount(0);
-    const sends = await requestsTo(standin, `${sessionApi}/chat/send`);
+    const sends = await standin.requests(`${sessionApi}/chat/send`);
     expect(sends.map((request) => JSON.parse(request.bodyText ?? '{}').message)).toEqual(['这封信是谁写的？', reply]);
   });
 
@@ -145,7 +135,7 @@ test.describe('playing a story script', () => {
     const key = (await other.locator('span > span').first().textContent())!.trim();
     await other.click();
     await expect(page.getByTestId('script-settings-model')).toContainText(key);
-    const puts = (await requestsTo(standin, `${sessionApi}/model`)).filter((request) => request.method === 'PUT');
+    const puts = (await standin.requests(`${sessionApi}/model`)).filter((request) => request.method === 'PUT');
     expect(puts).toHaveLength(1);
     expect(JSON.parse(puts[0].bodyText!.replace(/:\s*(\d{16,})/g, ':"$1"'))).toEqual({ sessionId, modelKey: key });
   });
@@ -167,10 +157,10 @@ test.describe('playing a story script', () => {
     await page.getByTestId('script-settings-restart').click();
     await expect(page.getByTestId('script-drawer-slot')).toHaveAttribute('data-open', 'false');
     await expect
-      .poll(async () => (await requestsTo(standin, sessionApi)).filter((r) => r.method === 'DELETE').length)
+      .poll(async () => (await standin.requests(sessionApi)).filter((r) => r.method === 'DELETE').length)
       .toBe(1);
     // The fresh session was started before the old one (the one "新开会话" made) was deleted.
-    const log = (await requestsTo(standin, `${sessionApi}*`)).filter(
+    const log = (await standin.requests(`${sessionApi}*`)).filter(
       (r) => (r.method === 'DELETE' && r.path === sessionApi) || r.path === `${sessionApi}/start`,
     );
     expect(log.map((r) => r.method)).toEqual(['POST', 'POST', 'POST', 'DELETE']);
@@ -195,9 +185,7 @@ test.describe('playing a story script', () => {
     await send(page, '码头上有人吗？');
     await expect(page.getByTestId('script-session-typing-bubble')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByTestId('script-hint-trigger')).toHaveCount(1, { timeout: 30_000 });
-    await expect
-      .poll(async () => (await requestsTo(standin, `${sessionApi}/stream/subscribe`)).length)
-      .toBeGreaterThan(1);
+    await expect.poll(async () => (await standin.requests(`${sessionApi}/stream/subscribe`)).length).toBeGreaterThan(1);
   });
 
   test('stop mid-reply shows what came and allows a new line', async ({ page, standin }) => {
@@ -209,7 +197,7 @@ test.describe('playing a story script', () => {
     await expect(page.getByTestId('chat-composer-stop')).toHaveCount(0);
     await send(page, '请回答我。');
     await expect(playPage(page).getByText('请回答我。')).toBeVisible();
-    await expect.poll(async () => (await requestsTo(standin, `${sessionApi}/chat/send`)).length).toBe(2);
+    await expect.poll(async () => (await standin.requests(`${sessionApi}/chat/send`)).length).toBe(2);
   });
 
   test('blocking the script asks first and then leaves the page', async ({ page, standin }) => {
@@ -218,7 +206,7 @@ test.describe('playing a story script', () => {
     await page.getByTestId('script-settings-block').click();
     await page.getByRole('button', { name: '确认拉黑' }).click();
     await expect.poll(() => stackNames(page)).toEqual(['/main']);
-    const blocks = await requestsTo(standin, '/api/finUserBlock/front/current');
+    const blocks = await standin.requests('/api/finUserBlock/front/current');
     expect(blocks).toHaveLength(1);
   });
 });

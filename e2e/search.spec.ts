@@ -17,19 +17,9 @@ const resultItems = (page: Page, type: string) =>
   searchPage(page).locator(`[data-testid="search-result-page"][data-type="${type}"] [data-testid="search-item"]`);
 const recentRows = (page: Page) => searchPage(page).getByTestId('search-recent');
 
-interface RecordedRequest {
-  method: string;
-  bodyText: string | null;
-}
-
-async function requestsTo(standin: Standin, path: string): Promise<RecordedRequest[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: RecordedRequest[] }).requests;
-}
-
 /** The searches that reached the stand-in, as sent. */
 async function searches(standin: Standin): Promise<Array<{ keyword: string; searchType: string; limit: number }>> {
-  return (await requestsTo(standin, queryPath)).map((request) => JSON.parse(request.bodyText ?? '{}'));
+  return (await standin.requests(queryPath)).map((request) => JSON.parse(request.bodyText ?? '{}'));
 }
 
 /** Signed in, from the discover tab's search box to the search page with its recents. */
@@ -100,7 +90,7 @@ test.describe('search', () => {
     await openSearch(page);
     await recentRows(page).filter({ hasText: '林晚星' }).getByRole('button', { name: '删除' }).click();
     await expect(recentRows(page)).toHaveText([/悬疑/]);
-    const deletions = await requestsTo(standin, recentItemPath);
+    const deletions = await standin.requests(recentItemPath);
     // Each id as the server wrote it, all 19 digits, sent back as a JSON number.
     expect(deletions.map((request) => [request.method, /"id":\s*(\d+)\s*}/.exec(request.bodyText ?? '')?.[1]])).toEqual(
       linWanxingRecentIds.map((id) => ['DELETE', id]),
@@ -111,6 +101,6 @@ test.describe('search', () => {
     await expect(searchPage(page).getByText('你最近搜过的内容会出现在这里。')).toBeVisible();
     await expect(recentRows(page)).toHaveCount(0);
     await expect(searchPage(page).getByRole('button', { name: '清空' })).toHaveCount(0);
-    expect((await requestsTo(standin, recentClearPath)).map((request) => request.method)).toEqual(['DELETE']);
+    expect((await standin.requests(recentClearPath)).map((request) => request.method)).toEqual(['DELETE']);
   });
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, test, type Standin } from './fixtures';
+import { expect, test } from './fixtures';
 import { openApp, openRoute } from './app-driver';
 
 const devCode = '246810';
@@ -8,16 +8,6 @@ const avatarFixture = fileURLToPath(new URL('../standin/fixtures/static/avatars/
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
-
-interface Recorded {
-  method: string;
-  bodyText: string | null;
-}
-
-async function recorded(standin: Standin, path: string): Promise<Recorded[]> {
-  const response = await fetch(`${standin.origin}/__standin/requests?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { requests: Recorded[] }).requests;
-}
 
 /** Fills the sign-in form as a user would and asks for a code. */
 async function askForCode(page: Page, phone: string): Promise<void> {
@@ -70,13 +60,13 @@ test.describe('sign-in', () => {
     await page.getByTestId('registration-step-gender').getByRole('button', { name: '下一步' }).click();
 
     await expect.poll(() => stackNames(page)).toEqual(['/main']);
-    const [save] = await recorded(standin, '/api/finUser/front/current');
+    const [save] = await standin.requests('/api/finUser/front/current');
     expect(JSON.parse(save.bodyText!)).toEqual({
       nickname: '星夜旅人',
       gender: 0,
       avatar: expect.stringMatching(/\/static\/uploads\/avatar\/\d{19}\.(png|jpg)$/),
     });
-    expect(await recorded(standin, '/api/finRoleplayPersona/front/onboarding/generate')).toHaveLength(1);
+    expect(await standin.requests('/api/finRoleplayPersona/front/onboarding/generate')).toHaveLength(1);
   });
 
   test('an existing user: a wrong code is refused, the right one lands on "/main"', async ({ page }) => {

@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { controlGuard } from '#standin/lib/control-guard.ts';
+import { answerKnobs, KnobError } from '#standin/lib/knobs.ts';
 import { fail, ok } from '#standin/lib/envelope.ts';
 import type { JsonObject } from '#standin/lib/json.ts';
 import type { AreaOptions } from './area.ts';
@@ -49,8 +50,6 @@ const initialKnobs = (): AppUpgradeKnobs => ({
   chunks: 1,
   chunkDelayMs: 0,
 });
-
-class KnobError extends Error {}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -184,13 +183,10 @@ export async function appUpgradeRoutes(app: FastifyInstance, { state }: AreaOpti
 
   app.get(appUpgradeControlPath, { onRequest: controlGuard }, async () => store.describe());
 
-  app.post(appUpgradeControlPath, { onRequest: controlGuard }, async (request, reply) => {
-    try {
+  app.post(appUpgradeControlPath, { onRequest: controlGuard }, async (request, reply) =>
+    answerKnobs(reply, () => {
       store.knobs = readKnobs(request.body, store.knobs);
-    } catch (error) {
-      if (error instanceof KnobError) return reply.code(400).send({ error: error.message });
-      throw error;
-    }
-    return store.describe();
-  });
+      return store.describe();
+    }),
+  );
 }

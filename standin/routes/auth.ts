@@ -6,19 +6,15 @@ import { ok } from '#standin/lib/envelope.ts';
 import type { JsonObject } from '#standin/lib/json.ts';
 import type { AreaOptions } from './area.ts';
 
-/** The profile record ("userInfo") as the server writes it. */
-function userInfoJson(user: StandinUser): JsonObject {
+/** What anyone may see of a user's profile. */
+export function publicProfileJson(user: StandinUser): JsonObject {
   return {
     id: user.id,
-    username: user.username,
-    email: user.email,
-    userPhone: user.userPhone,
     nickname: user.nickname,
     profile: user.profile,
     countryCode: user.countryCode,
     countryName: user.countryName,
     avatar: user.avatar,
-    userType: user.userType,
     gender: user.gender,
     ageRangeDataId: user.ageRangeDataId,
     ageRangeLabel: user.ageRangeLabel,
@@ -26,6 +22,17 @@ function userInfoJson(user: StandinUser): JsonObject {
     mutualFollowCount: user.mutualFollowCount,
     fansCount: user.fansCount,
     followCount: user.followCount,
+  };
+}
+
+/** The profile record ("userInfo") as the server writes it. */
+function userInfoJson(user: StandinUser): JsonObject {
+  return {
+    ...publicProfileJson(user),
+    username: user.username,
+    email: user.email,
+    userPhone: user.userPhone,
+    userType: user.userType,
     interactionCount: user.interactionCount,
     mutualFollow: false,
     followingCurrentUser: false,

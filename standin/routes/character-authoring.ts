@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generatedCard, generationTemplates } from '#standin/fixtures/character-generation.ts';
 import { currentUser, requireUser } from '#standin/lib/auth.ts';
 import { controlGuard } from '#standin/lib/control-guard.ts';
+import { answerKnobs, knobEntries, refusedKnob } from '#standin/lib/knobs.ts';
 import { fail, ok, pageOf, readPageQuery, type Envelope } from '#standin/lib/envelope.ts';
 import { parseId, type Id } from '#standin/lib/ids.ts';
 import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
@@ -39,13 +40,10 @@ function defaultKnobs(): CharacterAuthoringKnobs {
   return { generationDelayMs: 3000, generationCode: 200, sixTagDraft: false, failReadBackAfterCreate: false };
 }
 
-class KnobError extends Error {}
-
 /** Merges a control body into the knobs; an unknown key or value is refused. */
 function readKnobs(body: unknown, current: CharacterAuthoringKnobs): CharacterAuthoringKnobs {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new KnobError('knobs must be an object');
   const next = { ...current };
-  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+  for (const [key, value] of knobEntries(body)) {
     if (
       key === 'generationDelayMs' &&
       Number.isInteger(value) &&
@@ -56,7 +54,7 @@ function readKnobs(body: unknown, current: CharacterAuthoringKnobs): CharacterAu
     } else if (key === 'generationCode' && (value === 200 || value === 0)) next.generationCode = value;
     else if (key === 'sixTagDraft' && typeof value === 'boolean') next.sixTagDraft = value;
     else if (key === 'failReadBackAfterCreate' && typeof value === 'boolean') next.failReadBackAfterCreate = value;
-    else throw new KnobError(`"${key}" is not a knob or has no valid value`);
+    else throw refusedKnob(key);
   }
   return next;
 }
@@ -176,13 +174,10 @@ export async function characterAuthoringRoutes(app: FastifyInstance, { state }: 
     return generationAnswer(ok({ ...card }));
   });
 
-  app.post(characterAuthoringControlPath, { onRequest: controlGuard }, async (request, reply) => {
-    try {
+  app.post(characterAuthoringControlPath, { onRequest: controlGuard }, async (request, reply) =>
+    answerKnobs(reply, () => {
       store.knobs = readKnobs(request.body, store.knobs);
-    } catch (error) {
-      if (error instanceof KnobError) return reply.code(400).send({ error: error.message });
-      throw error;
-    }
-    return { ok: true, knobs: { ...store.knobs } };
-  });
+      return { ok: true, knobs: { ...store.knobs } };
+    }),
+  );
 }

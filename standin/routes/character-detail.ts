@@ -21,6 +21,7 @@ import { voiceFixtures } from '#standin/fixtures/chat-catalog.ts';
 import { creatorUserId, demoUserId } from '#standin/fixtures/users.ts';
 import { bearerToken, currentUser, requireUser } from '#standin/lib/auth.ts';
 import { controlGuard } from '#standin/lib/control-guard.ts';
+import { answerKnobs, knobEntries, refusedKnob } from '#standin/lib/knobs.ts';
 import { fail, ok, page, readPageQuery, type Envelope, type PageEnvelope } from '#standin/lib/envelope.ts';
 import { parseId, type Id } from '#standin/lib/ids.ts';
 import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
@@ -64,13 +65,10 @@ function defaultKnobs(): CharacterDetailKnobs {
   return { canonicalScheme: 'https', thumbnail: 'picture', omitCode: false, detailDelayMs: 0 };
 }
 
-class KnobError extends Error {}
-
 /** Merges a control body into the knobs; an unknown key or value is refused. */
 function readKnobs(body: unknown, current: CharacterDetailKnobs): CharacterDetailKnobs {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new KnobError('knobs must be an object');
   const next = { ...current };
-  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+  for (const [key, value] of knobEntries(body)) {
     if (key === 'canonicalScheme' && (value === 'https' || value === 'http')) next.canonicalScheme = value;
     else if (key === 'thumbnail' && (value === 'picture' || value === 'missing' || value === 'not-picture')) {
       next.thumbnail = value;
@@ -82,7 +80,7 @@ function readKnobs(body: unknown, current: CharacterDetailKnobs): CharacterDetai
       (value as number) <= 60_000
     ) {
       next.detailDelayMs = value as number;
-    } else throw new KnobError(`"${key}" is not a knob or has no valid value`);
+    } else throw refusedKnob(key);
   }
   return next;
 }
@@ -518,13 +516,10 @@ export async function characterDetailRoutes(app: FastifyInstance, { state }: Are
     return reply.type('image/png').send(await readFile(join(fixtureStaticDir, cover)));
   });
 
-  app.post(characterDetailControlPath, { onRequest: controlGuard }, async (request, reply) => {
-    try {
+  app.post(characterDetailControlPath, { onRequest: controlGuard }, async (request, reply) =>
+    answerKnobs(reply, () => {
       store.knobs = readKnobs(request.body, store.knobs);
-    } catch (error) {
-      if (error instanceof KnobError) return reply.code(400).send({ error: error.message });
-      throw error;
-    }
-    return { ok: true, knobs: { ...store.knobs } };
-  });
+      return { ok: true, knobs: { ...store.knobs } };
+    }),
+  );
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { demoUserId } from '#standin/fixtures/users.ts';
 import { currentUser, requireUser } from '#standin/lib/auth.ts';
 import { controlGuard } from '#standin/lib/control-guard.ts';
+import { answerKnobs, KnobError, refusedKnob } from '#standin/lib/knobs.ts';
 import { fail, ok } from '#standin/lib/envelope.ts';
 import { parseId, type Id } from '#standin/lib/ids.ts';
 import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
@@ -52,8 +53,6 @@ function defaultInterest(): UserInterest {
   };
 }
 
-class KnobError extends Error {}
-
 const isCount = (value: unknown): boolean =>
   value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
@@ -76,7 +75,7 @@ function readKnobs(body: Record<string, unknown>, current: UserInterest): UserIn
       if (typeof spec.enabled === 'boolean') then.enabled = spec.enabled;
       if (typeof spec.completed === 'boolean') then.completed = spec.completed;
       next.refuseNext = { kind: spec.kind as RefusalKind, then };
-    } else throw new KnobError(`"${key}" is not a knob or has no valid value`);
+    } else throw refusedKnob(key);
   }
   return next;
 }
@@ -156,13 +155,10 @@ export async function characterInterestRoutes(app: FastifyInstance, { state }: A
       const fields = body as Record<string, unknown>;
       const userId = fields.userId === undefined ? demoUserId : parseId(fields.userId);
       if (userId === null || !state.users.find(userId)) return reply.code(404).send({ error: 'unknown user' });
-      try {
+      return answerKnobs(reply, () => {
         store.users.set(userId, readKnobs(fields, store.of(userId)));
-      } catch (error) {
-        if (error instanceof KnobError) return reply.code(400).send({ error: error.message });
-        throw error;
-      }
-      return { ok: true, selection: store.of(userId).selection.map(String) };
+        return { ok: true, selection: store.of(userId).selection.map(String) };
+      });
     });
   });
 }

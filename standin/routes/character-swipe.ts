@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { demoUserId } from '#standin/fixtures/users.ts';
 import { currentUser, requireUser } from '#standin/lib/auth.ts';
 import { controlGuard } from '#standin/lib/control-guard.ts';
+import { answerKnobs, knobEntries, refusedKnob } from '#standin/lib/knobs.ts';
 import { fail, ok } from '#standin/lib/envelope.ts';
 import type { Id } from '#standin/lib/ids.ts';
 import type { JsonObject } from '#standin/lib/json.ts';
@@ -68,17 +69,14 @@ function defaultKnobs(): CharacterSwipeKnobs {
   };
 }
 
-class KnobError extends Error {}
-
 const isCode = (value: unknown): value is BusinessCode => value === 46101 || value === 46102 || value === 46103;
 const isDelay = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 60_000;
 
 /** Merges a control body into the knobs; an unknown key or value is refused. */
 function readKnobs(body: unknown, current: CharacterSwipeKnobs): CharacterSwipeKnobs {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new KnobError('knobs must be an object');
   const next = { ...current };
-  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+  for (const [key, value] of knobEntries(body)) {
     if (key === 'refuseNextFeedback' && (value === null || (typeof value === 'string' && value.trim()))) {
       next.refuseNextFeedback = value;
     } else if (key === 'nextFeedbackCode' && (value === null || isCode(value))) next.nextFeedbackCode = value;
@@ -90,7 +88,7 @@ function readKnobs(body: unknown, current: CharacterSwipeKnobs): CharacterSwipeK
     else if (key === 'feedbackDelayMs' && isDelay(value)) next.feedbackDelayMs = value;
     else if (key === 'sessionSize' && (value === null || (Number.isInteger(value) && (value as number) >= 0))) {
       next.sessionSize = value as number | null;
-    } else throw new KnobError(`"${key}" is not a knob or has no valid value`);
+    } else throw refusedKnob(key);
   }
   return next;
 }
@@ -278,13 +276,10 @@ export async function characterSwipeRoutes(app: FastifyInstance, { state }: Area
         if (Object.keys(rest).length === 0) return { ok: true };
         request.body = rest;
       }
-      try {
+      return answerKnobs(reply, () => {
         store.knobs = readKnobs(request.body, store.knobs);
-      } catch (error) {
-        if (error instanceof KnobError) return reply.code(400).send({ error: error.message });
-        throw error;
-      }
-      return { ok: true, knobs: store.knobs };
+        return { ok: true, knobs: store.knobs };
+      });
     });
   });
 }

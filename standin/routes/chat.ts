@@ -236,17 +236,14 @@ function previewJson(session: ChatSessionRecord): JsonObject | null {
   return last ? { role: last.role, content: last.content, requestId: last.requestId } : null;
 }
 
-function userSessionItem(
+/** What both session lists say of a session's character, persona and last message. */
+function sessionCharacterFields(
   state: StandinState,
   session: ChatSessionRecord,
   character: SeedCharacter | undefined,
 ): JsonObject {
   const persona = personaFor(state, session.userId, session.personaId);
   return {
-    chatType: 'CHARACTER',
-    sessionId: session.id,
-    sessionTitle: session.title,
-    lastMessageTime: timeText(lastTime(session)),
     characterId: session.characterId,
     characterName: character?.name ?? '',
     characterCover: character?.cover ?? '',
@@ -254,6 +251,20 @@ function userSessionItem(
     modelKey: session.modelKey,
     persona: persona ? personaJson(persona) : null,
     lastMessage: previewJson(session),
+  };
+}
+
+function userSessionItem(
+  state: StandinState,
+  session: ChatSessionRecord,
+  character: SeedCharacter | undefined,
+): JsonObject {
+  return {
+    chatType: 'CHARACTER',
+    sessionId: session.id,
+    sessionTitle: session.title,
+    lastMessageTime: timeText(lastTime(session)),
+    ...sessionCharacterFields(state, session, character),
     unreadNotificationCount: session.unreadNotificationCount,
     hasUnreadNotification: session.unreadNotificationCount > 0,
     chatMessageList: recentMessages(session),
@@ -268,19 +279,12 @@ function characterSessionItem(
   session: ChatSessionRecord,
   character: SeedCharacter | undefined,
 ): JsonObject {
-  const persona = personaFor(state, session.userId, session.personaId);
   return {
     id: session.id,
     title: session.title,
     lastMessageTime: timeText(lastTime(session)),
     createTime: timeText(session.createTime),
-    characterId: session.characterId,
-    characterName: character?.name ?? '',
-    characterCover: character?.cover ?? '',
-    characterBlurb: character?.blurb ?? '',
-    modelKey: session.modelKey,
-    persona: persona ? personaJson(persona) : null,
-    lastMessage: previewJson(session),
+    ...sessionCharacterFields(state, session, character),
     chatMessageList: recentMessages(session),
   };
 }

@@ -2,12 +2,12 @@
 // and the demo pictures it points at. The demo popup has three offered items, one of them with a
 // picture that does not exist (the client drops it), and one hidden item. Tests switch the popup
 // off or replace its list through POST /__standin/activity-popup.
-import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { controlGuard } from '#standin/lib/control-guard.ts';
 import { ok } from '#standin/lib/envelope.ts';
 import { writeJson, type JsonValue } from '#standin/lib/json.ts';
 import { selfOrigin } from '#standin/lib/paths.ts';
+import { rgbPng } from '#standin/lib/png.ts';
 import type { Resettable } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
 import { homeFeedRoutes } from './home-feed.ts';
@@ -57,15 +57,6 @@ class ActivityPopupStore implements Resettable {
   }
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A vertical gradient with a soft glow disc and two rings; no text. */
 function drawPoster({ top, bottom, glow }: ActivityPicture, width = 480, height = 640): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
@@ -87,17 +78,7 @@ function drawPoster({ top, bottom, glow }: ActivityPicture, width = 480, height 
       }
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, raw);
 }
 
 export async function homeRoutes(app: FastifyInstance, { state }: AreaOptions): Promise<void> {

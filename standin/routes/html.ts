@@ -9,7 +9,8 @@ const htmlDir = join(import.meta.dirname, '..', 'fixtures', 'html');
 const maxSlowMs = 120_000;
 const maxFeedbackChars = 500;
 
-function feedbackAnswer(title: string, text: string): string {
+/** A page in the legal pages' look: a title and the body's HTML under it. */
+function plainPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
   <head>
@@ -21,29 +22,18 @@ function feedbackAnswer(title: string, text: string): string {
   </head>
   <body>
     <h1>${title}</h1>
-    <p>${text}</p>
-    <p><a href="feedback.html">返回意见反馈</a></p>
+${body}
   </body>
 </html>
 `;
 }
 
+function feedbackAnswer(title: string, text: string): string {
+  return plainPage(title, `    <p>${text}</p>\n    <p><a href="feedback.html">返回意见反馈</a></p>`);
+}
+
 function slowPage(ms: number): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="color-scheme" content="dark" />
-    <title>慢速页面</title>
-    <link rel="stylesheet" href="legal.css" />
-  </head>
-  <body>
-    <h1>慢速页面</h1>
-    <p>这个页面等待了 ${ms} 毫秒才返回。</p>
-  </body>
-</html>
-`;
+  return plainPage('慢速页面', `    <p>这个页面等待了 ${ms} 毫秒才返回。</p>`);
 }
 
 export async function htmlRoutes(app: FastifyInstance, _options: AreaOptions): Promise<void> {

@@ -13,6 +13,7 @@ import { id, parseId, type Id } from '#standin/lib/ids.ts';
 import type { JsonObject, JsonValue } from '#standin/lib/json.ts';
 import type { Resettable, StandinState } from '#standin/lib/state.ts';
 import type { AreaOptions } from './area.ts';
+import { publicProfileJson } from './auth.ts';
 import { characterDetailAccess, type CharacterDetailAccess } from './character-detail.ts';
 import { feedPool } from './home-feed.ts';
 
@@ -345,19 +346,7 @@ export async function profileSocialRoutes(app: FastifyInstance, { state }: AreaO
     const user = knownUser(request.params.userId);
     if (!user) return fail(500, userMissingMessage);
     return ok({
-      id: user.id,
-      nickname: user.nickname,
-      profile: user.profile,
-      countryCode: user.countryCode,
-      countryName: user.countryName,
-      avatar: user.avatar,
-      gender: user.gender,
-      ageRangeDataId: user.ageRangeDataId,
-      ageRangeLabel: user.ageRangeLabel,
-      receivedLikeCount: user.receivedLikeCount,
-      mutualFollowCount: user.mutualFollowCount,
-      fansCount: user.fansCount,
-      followCount: user.followCount,
+      ...publicProfileJson(user),
       mutualFollow: store.isFollowing(viewer.id, user.id) && store.isFollowing(user.id, viewer.id),
       followingCurrentUser: store.isFollowing(user.id, viewer.id),
     });
