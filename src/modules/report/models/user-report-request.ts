@@ -34,49 +34,38 @@ export class UserReportRequest {
   ) {}
 
   static character(characterId: string, fields: UserReportEntityFields): UserReportRequest {
-    return new UserReportRequest(
-      'ROLEPLAY_CHARACTER',
-      'ROLEPLAY_CHARACTER',
-      characterId,
-      null,
-      null,
-      fields.contentType,
-      fields.reason,
-      fields.description,
-    );
+    return UserReportRequest.entityReport('ROLEPLAY_CHARACTER', characterId, fields);
   }
 
   static script(scriptId: string, fields: UserReportEntityFields): UserReportRequest {
-    return new UserReportRequest(
-      'ROLEPLAY_SCRIPT',
-      'ROLEPLAY_SCRIPT',
-      scriptId,
-      null,
-      null,
-      fields.contentType,
-      fields.reason,
-      fields.description,
-    );
+    return UserReportRequest.entityReport('ROLEPLAY_SCRIPT', scriptId, fields);
   }
 
   static characterMessage(characterId: string, fields: UserReportMessageFields): UserReportRequest {
-    return new UserReportRequest(
-      'ROLEPLAY_CHARACTER_MESSAGE',
-      'ROLEPLAY_CHARACTER',
-      characterId,
-      fields.sessionId ?? null,
-      fields.messageId,
-      UserReportContentType.aiMessage,
-      fields.reason,
-      fields.description,
-    );
+    return UserReportRequest.messageReport('ROLEPLAY_CHARACTER_MESSAGE', 'ROLEPLAY_CHARACTER', characterId, fields);
   }
 
   static scriptMessage(scriptId: string, fields: UserReportMessageFields): UserReportRequest {
+    return UserReportRequest.messageReport('ROLEPLAY_SCRIPT_MESSAGE', 'ROLEPLAY_SCRIPT', scriptId, fields);
+  }
+
+  /** A report of the whole character or script: the target is the content itself. */
+  private static entityReport(bizType: string, bizId: string, fields: UserReportEntityFields): UserReportRequest {
+    const { contentType, reason, description } = fields;
+    return new UserReportRequest(bizType, bizType, bizId, null, null, contentType, reason, description);
+  }
+
+  /** A report of one AI message of the content, always of the AI message type. */
+  private static messageReport(
+    targetType: string,
+    bizType: string,
+    bizId: string,
+    fields: UserReportMessageFields,
+  ): UserReportRequest {
     return new UserReportRequest(
-      'ROLEPLAY_SCRIPT_MESSAGE',
-      'ROLEPLAY_SCRIPT',
-      scriptId,
+      targetType,
+      bizType,
+      bizId,
       fields.sessionId ?? null,
       fields.messageId,
       UserReportContentType.aiMessage,
