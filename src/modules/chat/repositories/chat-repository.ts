@@ -19,7 +19,8 @@ import { ChatSessionSummaryModel } from '@/modules/chat/models/chat-session-summ
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { readChatReplyStream } from '@/modules/chat/services/read-chat-reply-stream';
-import { stallableSignal, streamIdleLimitMs } from '@/core/network/stream-read-limits';
+import { postReplyEventStream } from '@/core/network/reply-event-stream';
+import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 
 export interface StreamChatRequest {
   readonly characterId: string;
@@ -142,21 +143,11 @@ export class ChatRepository {
     path: string,
     signal?: AbortSignal | null,
   ): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
-    const stallable = stallableSignal(signal);
-    const response = await this.apiClient.stream({
-      method: 'POST',
-      path,
-      data: body,
-      headers: { Accept: 'text/event-stream' },
-      signal: stallable.signal,
-    });
-    yield* readChatReplyStream(response, {
-      method: 'POST',
-      path,
-      signal,
-      idleLimitMs: this.replyIdleLimitMs,
-      abortRequest: stallable.abortRequest,
-    });
+    yield* postReplyEventStream(
+      this.apiClient,
+      { path, data: body, signal, idleLimitMs: this.replyIdleLimitMs },
+      readChatReplyStream,
+    );
   }
 
   /** One page of a session's messages, newest first. */

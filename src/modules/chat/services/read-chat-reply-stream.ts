@@ -1,7 +1,7 @@
 import { ApiHelper } from '@/core/network/api-helper';
 import type { ApiStreamResponse } from '@/core/network/api-client';
-import { readStreamTextBlocks, streamReadError } from '@/core/network/read-stream-text-blocks';
-import { StreamReadLimits } from '@/core/network/stream-read-limits';
+import { readReplyEventStream, type ReplyEventStreamRequest } from '@/core/network/reply-event-stream';
+import type { StreamReadLimits } from '@/core/network/stream-read-limits';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
 import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-receive-exception';
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
@@ -9,19 +9,6 @@ import { chatStreamIdKeys, parseChatStreamEvent, type ChatStreamEventContext } f
 
 /** The fallback of a JSON answer that refuses the message; shown as the server wrote it. */
 const sendFailedText = '发送失败';
-
-export interface ChatReplyStreamRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly signal?: AbortSignal | null;
-  /** Defaults to `streamIdleLimitMs`. */
-  readonly idleLimitMs?: number;
-  /**
-   * Ends the request of a stalled stream; a body may not settle its cancellation while a read
-   * waits for bytes that never come.
-   */
-  readonly abortRequest?: () => void;
-}
 
 /**
  * A JSON answer never carries a reply: a failing code fails with its message, any other with
@@ -54,42 +41,15 @@ async function failJsonAnswer(
  * dropped. Stopping the iteration cancels the body; aborting the request's signal fails it
  * with the client's cancellation error.
  */
-export async function* readChatReplyStream(
+export function readChatReplyStream(
   response: ApiStreamResponse,
-  request: ChatReplyStreamRequest,
+  request: ReplyEventStreamRequest,
 ): AsyncGenerator<ChatStreamReplyModel, void, undefined> {
   const context: ChatStreamEventContext = { status: response.status, method: request.method, path: request.path };
-  const reader = response.body.getReader();
-  const limits = new StreamReadLimits(reader, {
-    idleLimitMs: request.idleLimitMs,
-    abortRequest: request.abortRequest,
+  return readReplyEventStream(response, request, {
+    parse: (block) => parseChatStreamEvent(block, context),
     tooLong: () => new ChatReplyReceiveException(),
+    isPlainAnswer: (contentType) => contentType.includes('application/json'),
+    failPlainAnswer: (limits) => failJsonAnswer(response, context, limits),
   });
-  let finished = false;
-  try {
-    if ((response.headers['content-type'] ?? '').toLowerCase().includes('application/json')) {
-      await failJsonAnswer(response, context, limits);
-      return;
-    }
-    const blocks = readStreamTextBlocks(reader, limits);
-    let step = await blocks.next();
-    for (; !step.done; step = await blocks.next()) {
-      const frame = parseChatStreamEvent(step.value, context);
-      if (frame) yield frame;
-    }
-    const tail = step.value;
-    if (tail === null) return;
-    finished = true;
-    if (tail.trim()) {
-      const frame = parseChatStreamEvent(tail, context);
-      if (frame) yield frame;
-    }
-  } catch (error) {
-    throw streamReadError(error, request);
-  } finally {
-    limits.stop();
-    // Also when the listener stops early: the body is cancelled, which ends the request.
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
 }

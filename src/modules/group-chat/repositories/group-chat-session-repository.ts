@@ -4,7 +4,8 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
-import { stallableSignal, streamIdleLimitMs } from '@/core/network/stream-read-limits';
+import { postReplyEventStream } from '@/core/network/reply-event-stream';
+import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { isJsonObject, JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
@@ -196,22 +197,11 @@ export class GroupChatSessionRepository {
     const body: JsonObject = { requestId: request.requestId };
     if (request.text) body.text = request.text;
     if (request.imageFileIds.length > 0) body.imageFileIds = [...request.imageFileIds];
-    const signal = request.signal;
-    const stallable = stallableSignal(signal);
-    const response = await this.apiClient.stream({
-      method: 'POST',
-      path,
-      data: body,
-      headers: { Accept: 'text/event-stream' },
-      signal: stallable.signal,
-    });
-    yield* readGroupChatReplyStream(response, {
-      method: 'POST',
-      path,
-      signal,
-      idleLimitMs: this.replyIdleLimitMs,
-      abortRequest: stallable.abortRequest,
-    });
+    yield* postReplyEventStream(
+      this.apiClient,
+      { path, data: body, signal: request.signal, idleLimitMs: this.replyIdleLimitMs },
+      readGroupChatReplyStream,
+    );
   }
 
   /** The text to show for a failure: the server's or client's for request errors, else the fallback. */

@@ -1,7 +1,7 @@
 import type { ApiStreamResponse } from '@/core/network/api-client';
 import { ApiHelper } from '@/core/network/api-helper';
-import { readStreamTextBlocks, streamReadError } from '@/core/network/read-stream-text-blocks';
-import { StreamReadLimits } from '@/core/network/stream-read-limits';
+import { readReplyEventStream, type ReplyEventStreamRequest } from '@/core/network/reply-event-stream';
+import type { StreamReadLimits } from '@/core/network/stream-read-limits';
 import { JsonFormatError, type JsonObject } from '@/core/utils/json-readers';
 import { GroupChatJsonReaders } from '@/modules/group-chat/models/group-chat-json-readers';
 import type { GroupChatStreamEvent } from '@/modules/group-chat/models/group-chat-stream-event';
@@ -15,16 +15,6 @@ export class GroupChatStreamEventTooLongError extends Error {
     super('The reply stream sent an event over 1 MiB.');
     this.name = 'GroupChatStreamEventTooLongError';
   }
-}
-
-export interface GroupChatReplyStreamRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly signal?: AbortSignal | null;
-  /** Defaults to `streamIdleLimitMs`. */
-  readonly idleLimitMs?: number;
-  /** Ends the request of a stalled stream, whose body may never settle its cancellation. */
-  readonly abortRequest?: () => void;
 }
 
 function decodeData(text: string): JsonObject {
@@ -57,7 +47,7 @@ export function parseGroupChatStreamFrame(frame: string): GroupChatStreamEvent |
  */
 async function failPlainAnswer(
   response: ApiStreamResponse,
-  request: GroupChatReplyStreamRequest,
+  request: ReplyEventStreamRequest,
   limits: StreamReadLimits,
 ): Promise<void> {
   const bytes = await limits.readAll();
@@ -79,40 +69,14 @@ async function failPlainAnswer(
  * cancelled and the stream ends there, its unfinished frame dropped. Stopping the iteration
  * cancels the body; aborting the signal fails it with the client's cancellation error.
  */
-export async function* readGroupChatReplyStream(
+export function readGroupChatReplyStream(
   response: ApiStreamResponse,
-  request: GroupChatReplyStreamRequest,
+  request: ReplyEventStreamRequest,
 ): AsyncGenerator<GroupChatStreamEvent, void, undefined> {
-  const reader = response.body.getReader();
-  const limits = new StreamReadLimits(reader, {
-    idleLimitMs: request.idleLimitMs,
-    abortRequest: request.abortRequest,
+  return readReplyEventStream(response, request, {
+    parse: parseGroupChatStreamFrame,
     tooLong: () => new GroupChatStreamEventTooLongError(),
+    isPlainAnswer: (contentType) => !contentType.includes('text/event-stream'),
+    failPlainAnswer: (limits) => failPlainAnswer(response, request, limits),
   });
-  let finished = false;
-  try {
-    if (!(response.headers['content-type'] ?? '').toLowerCase().includes('text/event-stream')) {
-      await failPlainAnswer(response, request, limits);
-      return;
-    }
-    const blocks = readStreamTextBlocks(reader, limits);
-    let step = await blocks.next();
-    for (; !step.done; step = await blocks.next()) {
-      const event = parseGroupChatStreamFrame(step.value);
-      if (event) yield event;
-    }
-    const tail = step.value;
-    if (tail === null) return;
-    finished = true;
-    if (tail.trim()) {
-      const event = parseGroupChatStreamFrame(tail);
-      if (event) yield event;
-    }
-  } catch (error) {
-    throw streamReadError(error, request);
-  } finally {
-    limits.stop();
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
 }
