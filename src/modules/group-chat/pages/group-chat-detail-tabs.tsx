@@ -1,6 +1,12 @@
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Range,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { UserRound } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { ImageViewerCircle } from '@/core/image-viewer/image-viewer-shape';
@@ -14,6 +20,7 @@ import type { GroupChatDetailController } from '@/modules/group-chat/controllers
 import type { GroupChatCommentModel } from '@/modules/group-chat/models/group-chat-comment-model';
 import type { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
 import type { GroupChatRoleModel } from '@/modules/group-chat/models/group-chat-role-model';
+import { commentRowBlock, snapRowsToBlocks } from './comment-row-blocks';
 import styles from './group-chat-detail-page.module.css';
 
 /** The tabs of the group chat detail page, in pager order. */
@@ -171,22 +178,22 @@ function DiscussionFooter({ controller }: { controller: GroupChatDetailControlle
 const estimatedCommentHeight = 106;
 
 /**
- * The rows to mount. While the list's top is still inside the view (the header's collapse
- * happens there, also when this tab only follows the other one), the rows of a whole view
- * below the list's top stay mounted, so collapsing the header mounts none.
+ * The rows to mount, in whole blocks. While the list's top is still inside the view (the
+ * header's collapse happens there, also when this tab only follows the other one), the rows of
+ * a whole view below the list's top stay mounted, so collapsing the header mounts none.
  */
 function commentRowIndexes(range: Range, virtualizer: Virtualizer<HTMLElement, Element> | undefined): number[] {
   const indexes = defaultRangeExtractor(range);
-  if (!virtualizer || range.count === 0) return indexes;
-  const listTop = virtualizer.options.scrollMargin;
-  if ((virtualizer.scrollOffset ?? 0) >= listTop) return indexes;
-  const reach = listTop + (virtualizer.scrollRect?.height ?? 0);
-  const rows = virtualizer.measurementsCache;
-  let last = range.endIndex;
-  while (last + 1 < range.count && (rows[last + 1]?.start ?? Infinity) < reach) last++;
-  const end = Math.min(range.count - 1, last + range.overscan);
   const first = indexes[0] ?? 0;
-  return end <= (indexes.at(-1) ?? -1) ? indexes : Array.from({ length: end - first + 1 }, (_, at) => first + at);
+  let last = indexes.at(-1) ?? -1;
+  if (virtualizer && range.count > 0 && (virtualizer.scrollOffset ?? 0) < virtualizer.options.scrollMargin) {
+    const reach = virtualizer.options.scrollMargin + (virtualizer.scrollRect?.height ?? 0);
+    const rows = virtualizer.measurementsCache;
+    let below = range.endIndex;
+    while (below + 1 < range.count && (rows[below + 1]?.start ?? Infinity) < reach) below++;
+    last = Math.max(last, Math.min(range.count - 1, below + range.overscan));
+  }
+  return snapRowsToBlocks(first, last, range.count, commentRowBlock);
 }
 
 function CommentsSection({
@@ -224,6 +231,14 @@ const CommentRowSection = memo(function CommentRowSection({
   return <CommentsSection controller={controller} comments={[comment]} isLoading={false} errorMessage="" />;
 });
 
+/** The same array while the rows' keys and places stay, so a scroll inside a block renders nothing new. */
+function useUnchangedRows(rows: VirtualItem[]): VirtualItem[] {
+  const held = useRef<{ signature: string; rows: VirtualItem[] } | null>(null);
+  const signature = rows.map((row) => `${row.key}@${row.start}+${row.size}`).join(',');
+  if (held.current?.signature !== signature) held.current = { signature, rows };
+  return held.current.rows;
+}
+
 /**
  * The discussion tab: one comments section per comment, windowed over the tab page's
  * scroller, so only the rows near the view are mounted however many pages have landed.
@@ -254,6 +269,9 @@ export const GroupChatDiscussion = observer(function GroupChatDiscussion({
   });
 
   virtualizerRef.current = virtualizer;
+  // Rows enter in a background render React splits across frames, so a scroll frame never
+  // waits for a row's first render; the overscan keeps them ready before they come into view.
+  const rows = useDeferredValue(useUnchangedRows(virtualizer.getVirtualItems()));
 
   // Where the list starts inside the scroller, below the header's room and the divider; the
   // header's room follows the page width.
@@ -283,7 +301,7 @@ export const GroupChatDiscussion = observer(function GroupChatDiscussion({
         />
       ) : (
         <div ref={listRef} className={styles.commentRows} style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
+          {rows.map((row) => {
             const comment = comments[row.index];
             if (!comment) return null;
             return (
