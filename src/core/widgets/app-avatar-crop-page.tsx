@@ -1,5 +1,6 @@
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useRouteEntry } from '@/core/navigation/navigator-context';
 import type { RouteTransition } from '@/core/navigation/route-types';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
 import { AppImageCropPage } from './app-image-crop-page';
@@ -46,10 +47,11 @@ function AppAvatarCropRoutePage() {
 
 /** Pushes the avatar crop page; settles with the written file, or undefined. */
 AppAvatarCropPage.open = (
+  navigator: AppNavigator,
   props: AppAvatarCropPageProps,
   transition: RouteTransition = 'default',
 ): Promise<CroppedImageResult | undefined> =>
-  getAppNavigator().push<CroppedImageResult>(
+  navigator.push<CroppedImageResult>(
     { name: '/image-crop', page: AppAvatarCropRoutePage, transition },
     { arguments: props },
   );

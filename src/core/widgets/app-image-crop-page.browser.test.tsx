@@ -72,21 +72,21 @@ describe('AppImageCropPage output', () => {
   it.each([
     {
       name: 'avatar',
-      open: (path: string) => AppAvatarCropPage.open({ imagePath: path, title: '调整个人头像' }),
+      open: (path: string) => AppAvatarCropPage.open(navigator, { imagePath: path, title: '调整个人头像' }),
       confirm: '使用头像',
       size: [1080, 1080],
       prefix: 'kestrav_avatar',
     },
     {
       name: 'character cover',
-      open: (path: string) => AppImageCropPage.open(cover(path, 2040, 'kestrav_character_cover')),
+      open: (path: string) => AppImageCropPage.open(navigator, cover(path, 2040, 'kestrav_character_cover')),
       confirm: '使用图片',
       size: [1080, 2040],
       prefix: 'kestrav_character_cover',
     },
     {
       name: 'script cover',
-      open: (path: string) => AppImageCropPage.open(cover(path, 1560, 'kestrav_script_cover')),
+      open: (path: string) => AppImageCropPage.open(navigator, cover(path, 1560, 'kestrav_script_cover')),
       confirm: '使用图片',
       size: [1080, 1560],
       prefix: 'kestrav_script_cover',
@@ -105,7 +105,7 @@ describe('AppImageCropPage output', () => {
   });
 
   it('a drag to the right stops at the frame edge and crops from the picture’s left edge', async () => {
-    const result = AppAvatarCropPage.open({ imagePath: await halvesPicture(), title: '调整头像' });
+    const result = AppAvatarCropPage.open(navigator, { imagePath: await halvesPicture(), title: '调整头像' });
     await expect.element(page.getByTestId('app-image-crop-frame')).toBeVisible();
     const stage = page.getByTestId('app-image-crop-stage').element();
     const box = stage.getBoundingClientRect();
@@ -131,7 +131,7 @@ describe('AppImageCropPage output', () => {
   });
 
   it('tapping confirm twice quickly writes one file', async () => {
-    const result = AppAvatarCropPage.open({ imagePath: await halvesPicture(), title: '调整头像' });
+    const result = AppAvatarCropPage.open(navigator, { imagePath: await halvesPicture(), title: '调整头像' });
     await expect.element(page.getByTestId('app-image-crop-frame')).toBeVisible();
     const button = page.getByRole('button', { name: '使用头像' }).element() as HTMLButtonElement;
     button.click();
@@ -142,14 +142,14 @@ describe('AppImageCropPage output', () => {
 
   it('a file that is no picture closes the page with a toast', async () => {
     const notPicture = URL.createObjectURL(new Blob(['plain text'], { type: 'text/plain' }));
-    const result = await AppAvatarCropPage.open({ imagePath: notPicture, title: '调整头像' });
+    const result = await AppAvatarCropPage.open(navigator, { imagePath: notPicture, title: '调整头像' });
     expect(result).toBeUndefined();
     expect(AppOverlay.state.toast?.text).toBe('图片读取失败，请重新选择');
     expect(navigator.currentRoute).toBe('/home');
   });
 
   it('cancel pops without a result', async () => {
-    const result = AppAvatarCropPage.open({ imagePath: await halvesPicture(), title: '调整头像' });
+    const result = AppAvatarCropPage.open(navigator, { imagePath: await halvesPicture(), title: '调整头像' });
     await page.getByRole('button', { name: '取消' }).click();
     expect(await result).toBeUndefined();
     expect(persistCroppedImage).not.toHaveBeenCalled();

@@ -2,9 +2,8 @@ import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 
 import { tr } from '@/core/i18n/tr';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
-import type { RouteEntry } from '@/core/navigation/app-navigator';
-import { AppOverlay } from '@/core/navigation/app-overlay';
-import { getAppNavigator, RouteEntryContext, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { RouteEntryContext, useNavigator, useOverlay, useRouteEntry } from '@/core/navigation/navigator-context';
 import type { RouteTransition } from '@/core/navigation/route-types';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
 import { log } from '@/platform/log';
@@ -125,6 +124,8 @@ export function AppImageCropPage(props: AppImageCropPageProps) {
   const { imagePath, title, outputWidth, outputHeight, fileNamePrefix, shape, frameWidth, frameRadius, confirmLabel } =
     props;
   const entry = useContext(RouteEntryContext);
+  const navigator = useNavigator();
+  const overlay = useOverlay();
   const [image, setImage] = useState<ImageBitmap | null>(null);
   const [loading, setLoading] = useState(true);
   const [processing, setProcessing] = useState(false);
@@ -137,9 +138,9 @@ export function AppImageCropPage(props: AppImageCropPageProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const gestureStart = useRef<{ scale: number; anchor: CropPoint }>({ scale: 1, anchor: { x: 0, y: 0 } });
 
-  const isOpen = () => mountedRef.current && (!entry || safeNavigatorIsOpen(entry));
+  const isOpen = () => mountedRef.current && (!entry || navigator.isOpen(entry));
   const pop = (result?: CroppedImageResult) => {
-    if (entry && safeNavigatorIsOpen(entry)) getAppNavigator().removeEntry(entry, result);
+    if (entry && navigator.isOpen(entry)) navigator.removeEntry(entry, result);
   };
 
   useEffect(() => {
@@ -168,7 +169,7 @@ export function AppImageCropPage(props: AppImageCropPageProps) {
         log('image-crop', 'picture could not be read', error);
         if (cancelled || !isOpen()) return;
         pop();
-        AppOverlay.toast(tr('图片读取失败，请重新选择'));
+        overlay.toast(tr('图片读取失败，请重新选择'));
       }
     })();
     return () => {
@@ -288,7 +289,7 @@ export function AppImageCropPage(props: AppImageCropPageProps) {
       pop(result);
     } catch (error) {
       log('image-crop', 'crop failed', error);
-      AppOverlay.toast(tr('图片裁剪失败，请重试'));
+      overlay.toast(tr('图片裁剪失败，请重试'));
     } finally {
       processingRef.current = false;
       if (isOpen()) setProcessing(false);
@@ -343,14 +344,6 @@ export function AppImageCropPage(props: AppImageCropPageProps) {
   );
 }
 
-function safeNavigatorIsOpen(entry: RouteEntry): boolean {
-  try {
-    return getAppNavigator().isOpen(entry);
-  } catch {
-    return false;
-  }
-}
-
 function AppImageCropRoutePage() {
   const config = useRouteEntry().arguments as AppImageCropPageProps;
   return <AppImageCropPage {...config} />;
@@ -358,10 +351,11 @@ function AppImageCropRoutePage() {
 
 /** Pushes the crop page; settles with the written file, or undefined when cancelled or unreadable. */
 AppImageCropPage.open = (
+  navigator: AppNavigator,
   config: AppImageCropPageProps,
   transition: RouteTransition = 'default',
 ): Promise<CroppedImageResult | undefined> =>
-  getAppNavigator().push<CroppedImageResult>(
+  navigator.push<CroppedImageResult>(
     { name: '/image-crop', page: AppImageCropRoutePage, transition },
     { arguments: config },
   );

@@ -7,6 +7,7 @@ import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
 import { nextAnimationFrame } from '@/testing/async';
+import { StageNavigatorServices } from '@/testing/render-with-navigator';
 import { AppTagsField, type AppTagsFieldState } from './app-tags-field';
 
 let simulated: SimulatedPlatform;
@@ -48,7 +49,11 @@ function Page({
 async function mount(initial: string[]) {
   const onChanged = vi.fn();
   const handle = createRef<AppTagsFieldState>();
-  const screen = await render(<Page initial={initial} onChanged={onChanged} handle={handle} />);
+  const screen = await render(
+    <StageNavigatorServices>
+      <Page initial={initial} onChanged={onChanged} handle={handle} />
+    </StageNavigatorServices>,
+  );
   return { screen, onChanged, handle };
 }
 

@@ -5,7 +5,7 @@ import { appFontFamily } from '@/core/theme/app-theme';
 import { tr } from '@/core/i18n/tr';
 import { MotionLayout } from '@/core/motion-layout/motion-layout';
 import { Wrap } from '@/core/motion-layout/wrap';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import { useOverlay } from '@/core/navigation/navigator-context';
 import { isPlatformInstalled, platform } from '@/platform/platform';
 import { AppTagsFieldRules, tagsFieldLimits } from './app-tags-field-rules';
 import { useGraphemeLimitedInput } from './use-grapheme-limited-input';
@@ -48,6 +48,7 @@ function measureInputText(text: string): number {
  * reports every change as a new list.
  */
 export function AppTagsField({ label, tags, onChanged, ref }: AppTagsFieldProps) {
+  const overlay = useOverlay();
   const reducedMotion = usePrefersReducedMotion();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   // Read and written synchronously (a blur submits in the middle of closing), hence a ref.
@@ -83,7 +84,7 @@ export function AppTagsField({ label, tags, onChanged, ref }: AppTagsFieldProps)
 
   const openTagEditor = () => {
     if (!AppTagsFieldRules.canOpenEditor(latest.current.tags)) {
-      AppOverlay.toast(tr('最多添加 10 个标签'));
+      overlay.toast(tr('最多添加 10 个标签'));
       return;
     }
     editor.editing = true;
@@ -105,7 +106,7 @@ export function AppTagsField({ label, tags, onChanged, ref }: AppTagsFieldProps)
     if (!editor.editing) return true;
     const outcome = AppTagsFieldRules.submit(latest.current.tags, editor.editedTag, editor.text);
     if (!outcome.closed) {
-      AppOverlay.toast(tr(outcome.refusal));
+      overlay.toast(tr(outcome.refusal));
       return false;
     }
     closeTagEditor();

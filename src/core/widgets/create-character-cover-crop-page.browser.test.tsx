@@ -18,7 +18,11 @@ afterEach(async () => {
 async function openCrop() {
   stage = await renderWithNavigator(() => <div data-testid="form">form</div>);
   const picture = await colourPng('#3a6', 1200, 1600);
-  const result = CreateCharacterCoverCropPage.open({ imagePath: picture.url, outputWidth: 1080, outputHeight: 2040 });
+  const result = CreateCharacterCoverCropPage.open(stage.navigator, {
+    imagePath: picture.url,
+    outputWidth: 1080,
+    outputHeight: 2040,
+  });
   await expect.element(page.getByTestId('app-image-crop-frame')).toBeVisible();
   // Wrapped: an async function would otherwise wait for the crop's own answer.
   return { result };

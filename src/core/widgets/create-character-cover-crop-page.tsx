@@ -1,5 +1,6 @@
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useRouteEntry } from '@/core/navigation/navigator-context';
 import type { RouteTransition } from '@/core/navigation/route-types';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
 import { AppImageCropPage } from '@/core/widgets/app-image-crop-page';
@@ -40,10 +41,11 @@ function CreateCharacterCoverCropRoutePage() {
 
 /** Pushes the cover crop page (sliding in by default); settles with the written file, or undefined. */
 CreateCharacterCoverCropPage.open = (
+  navigator: AppNavigator,
   props: CreateCharacterCoverCropPageProps,
   transition: RouteTransition = 'slide',
 ): Promise<CroppedImageResult | undefined> =>
-  getAppNavigator().push<CroppedImageResult>(
+  navigator.push<CroppedImageResult>(
     { name: '/image-crop', page: CreateCharacterCoverCropRoutePage, transition },
     { arguments: props },
   );

@@ -26,7 +26,7 @@ let onSelected: ReturnType<typeof vi.fn<(value: string) => void>>;
 function setUp() {
   players = new SimulatedAudioUrlPlayers();
   onSelected = vi.fn<(value: string) => void>();
-  state = new VoicePickerSheetState(players.create(), onSelected);
+  state = new VoicePickerSheetState({ player: players.create(), onSelected, overlay: AppOverlay });
   state.attach();
 }
 
@@ -144,7 +144,7 @@ describe('VoicePickerSheetState closing', () => {
   });
 
   it('chooses nothing and ignores the sample end before the sheet is on screen', async () => {
-    state = new VoicePickerSheetState(players.create(), onSelected);
+    state = new VoicePickerSheetState({ player: players.create(), onSelected, overlay: AppOverlay });
     const close = vi.fn();
     state.select(gentle, close);
     expect(onSelected).not.toHaveBeenCalled();

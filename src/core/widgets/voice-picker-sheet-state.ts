@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { LoadCounter } from '@/core/utils/load-counter';
 import type { AudioUrlPlayer } from '@/platform/audio-url-player';
@@ -9,6 +9,14 @@ import type { CreateCharacterOption } from './create-character-option';
 
 const logTag = 'voice-picker';
 export const voicePreviewFailedText = '试听失败，请稍后重试';
+
+export interface VoicePickerSheetStateDependencies {
+  /** The sheet's own sample player, released when the sheet closes. */
+  readonly player: AudioUrlPlayer;
+  /** Receives the chosen option's `value`. */
+  readonly onSelected: (value: string) => void;
+  readonly overlay: AppOverlayPort;
+}
 
 /**
  * The state of one open voice picker: which sample is loading, playing or paused, and the
@@ -26,17 +34,20 @@ export class VoicePickerSheetState {
   private readonly previews = new LoadCounter();
   private readonly completionSubscription: () => void;
   private release: Promise<void> | null = null;
+  private readonly player: AudioUrlPlayer;
+  private readonly onSelected: (value: string) => void;
+  private readonly overlay: AppOverlayPort;
 
-  constructor(
-    private readonly player: AudioUrlPlayer,
-    private readonly onSelected: (value: string) => void,
-  ) {
+  constructor(dependencies: VoicePickerSheetStateDependencies) {
+    this.player = dependencies.player;
+    this.onSelected = dependencies.onSelected;
+    this.overlay = dependencies.overlay;
     makeObservable<VoicePickerSheetState, 'setPreview'>(this, {
       previewValue: observable,
       previewActivity: observable,
       setPreview: action,
     });
-    this.completionSubscription = player.onCompleted(() => this.handleCompleted());
+    this.completionSubscription = this.player.onCompleted(() => this.handleCompleted());
   }
 
   /** The view has mounted; the result marks it gone. */
@@ -94,7 +105,7 @@ export class VoicePickerSheetState {
       if (!this.isLive(token)) return;
       log(logTag, 'a voice sample failed to play', error);
       this.setPreview('', ChatTtsPlaybackActivity.idle);
-      AppOverlay.toast(tr(voicePreviewFailedText));
+      this.overlay.toast(tr(voicePreviewFailedText));
       return;
     }
     if (this.isLive(token)) this.setPreview(option.value, ChatTtsPlaybackActivity.playing);

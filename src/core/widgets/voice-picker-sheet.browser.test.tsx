@@ -77,7 +77,12 @@ afterEach(async () => {
 
 async function open(selectedValue = 'steady_male') {
   const onSelected = vi.fn<(value: string) => void>();
-  const shown = VoicePickerSheet.show({ selectedValue, onSelected, options, title: '选择角色音色' }).then(() => {
+  const shown = VoicePickerSheet.show(stage.navigator, AppOverlay, {
+    selectedValue,
+    onSelected,
+    options,
+    title: '选择角色音色',
+  }).then(() => {
     events.push('show completed');
   });
   await expect.element(page.getByTestId('voice-picker-sheet')).toBeInTheDocument();

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Check } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { platform } from '@/platform/platform';
 import { ChatBubbleAudioBadgeView } from './chat-bubble-audio-badge-view';
 import type { CreateCharacterOption } from './create-character-option';
@@ -102,10 +103,14 @@ export const VoicePickerSheet = {
    * Opens the sheet and completes once it has closed (a choice, the barrier, a drag down,
    * back) and its player has been stopped and released.
    */
-  async show(request: VoicePickerSheetRequest): Promise<void> {
-    const state = new VoicePickerSheetState(platform().audioUrlPlayers.create(), request.onSelected);
+  async show(navigator: AppNavigator, overlay: AppOverlayPort, request: VoicePickerSheetRequest): Promise<void> {
+    const state = new VoicePickerSheetState({
+      player: platform().audioUrlPlayers.create(),
+      onSelected: request.onSelected,
+      overlay,
+    });
     try {
-      await getAppNavigator().showBottomSheet<void>(({ close }) => (
+      await navigator.showBottomSheet<void>(({ close }) => (
         <VoicePickerSheetView request={request} state={state} close={() => close()} />
       ));
     } finally {

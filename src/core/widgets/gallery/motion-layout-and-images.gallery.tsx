@@ -3,6 +3,7 @@ import { ImageViewerHero } from '@/core/image-viewer/image-viewer-hero';
 import { ImageViewerRoute } from '@/core/image-viewer/image-viewer-route';
 import { ImageViewerCircle, ImageViewerRounded } from '@/core/image-viewer/image-viewer-shape';
 import { MotionLayout } from '@/core/motion-layout/motion-layout';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { Wrap } from '@/core/motion-layout/wrap';
 import { readImageBytes } from '@/core/network/upload/read-image-bytes';
 import type { CroppedImageResult } from '@/core/utils/cropped-image-result';
@@ -207,6 +208,7 @@ function CropResult({ result }: { result: CroppedImageResult | null | undefined 
 }
 
 function CropPagesDemo() {
+  const navigator = useNavigator();
   const [picture] = useSamples(1, 3000, 2000);
   const [result, setResult] = useState<CroppedImageResult | null | undefined>(null);
   if (!picture) return null;
@@ -217,17 +219,19 @@ function CropPagesDemo() {
         <AppButton
           label="头像"
           size="small"
-          onPressed={async () => setResult(await AppAvatarCropPage.open({ imagePath: picture, title: '调整个人头像' }))}
+          onPressed={async () =>
+            setResult(await AppAvatarCropPage.open(navigator, { imagePath: picture, title: '调整个人头像' }))
+          }
         />
         <AppButton
           label="角色封面"
           size="small"
-          onPressed={async () => setResult(await AppImageCropPage.open(coverConfig(picture, false)))}
+          onPressed={async () => setResult(await AppImageCropPage.open(navigator, coverConfig(picture, false)))}
         />
         <AppButton
           label="剧本封面"
           size="small"
-          onPressed={async () => setResult(await AppImageCropPage.open(coverConfig(picture, true)))}
+          onPressed={async () => setResult(await AppImageCropPage.open(navigator, coverConfig(picture, true)))}
         />
       </div>
       <CropResult result={result} />

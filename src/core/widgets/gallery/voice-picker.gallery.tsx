@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useNavigator, useOverlay } from '@/core/navigation/navigator-context';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { AppButton } from '@/core/widgets/app-button';
 import { ChatBubbleAudioBadgeView } from '@/core/widgets/chat-bubble-audio-badge-view';
@@ -18,6 +19,8 @@ const options: CreateCharacterOption[] = [
 ];
 
 function VoicePickerDemo() {
+  const navigator = useNavigator();
+  const overlay = useOverlay();
   const [selected, setSelected] = useState('steady_male');
   const [closings, setClosings] = useState(0);
   return (
@@ -38,7 +41,7 @@ function VoicePickerDemo() {
         size="small"
         variant="secondary"
         onPressed={async () => {
-          await VoicePickerSheet.show({
+          await VoicePickerSheet.show(navigator, overlay, {
             selectedValue: selected,
             onSelected: setSelected,
             options,

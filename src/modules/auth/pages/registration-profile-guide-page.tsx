@@ -69,6 +69,7 @@ export function RegistrationProfileGuidePage({
       try {
         if (!isShown()) return;
         const cropped = await AppAvatarCropPage.open(
+          navigator,
           {
             imagePath: picked.path,
             title: '调整个人头像',

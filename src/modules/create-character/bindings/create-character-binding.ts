@@ -24,6 +24,7 @@ function galleryCoverSource(navigator: AppNavigator, guard: AppPhotoPermissionGu
     pickImage: () => pickGalleryImage(),
     crop: (imagePath) =>
       CreateCharacterCoverCropPage.open(
+        navigator,
         { imagePath, outputWidth: characterCoverOutputSize.width, outputHeight: characterCoverOutputSize.height },
         'slide',
       ),

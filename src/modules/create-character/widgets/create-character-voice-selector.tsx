@@ -2,15 +2,20 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { AppOverlayPort } from '@/core/navigation/app-overlay';
-import { useOverlay } from '@/core/navigation/navigator-context';
+import { useNavigator, useOverlay } from '@/core/navigation/navigator-context';
 import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
 import type { CreateCharacterController } from '@/modules/create-character/controllers/create-character-controller';
 import { CreateCharacterFieldCard } from './create-character-field-card';
 import styles from './create-character-voice-selector.module.css';
 
 /** Opens the voice picker on the form's voices, or says why there is nothing to pick. */
-export function openCreateCharacterVoicePicker(controller: CreateCharacterController, overlay: AppOverlayPort): void {
+export function openCreateCharacterVoicePicker(
+  controller: CreateCharacterController,
+  navigator: AppNavigator,
+  overlay: AppOverlayPort,
+): void {
   if (controller.isLoadingVoices) {
     overlay.toast(tr('音色加载中，请稍候'));
     return;
@@ -20,7 +25,7 @@ export function openCreateCharacterVoicePicker(controller: CreateCharacterContro
     overlay.toast(tr('暂无可用音色'));
     return;
   }
-  void VoicePickerSheet.show({
+  void VoicePickerSheet.show(navigator, overlay, {
     title: '选择角色音色',
     options,
     selectedValue: controller.selectedVoice,
@@ -34,6 +39,7 @@ export const CreateCharacterVoiceSelector = observer(function CreateCharacterVoi
 }: {
   controller: CreateCharacterController;
 }) {
+  const navigator = useNavigator();
   const overlay = useOverlay();
   const valueId = useId();
   const label = tr('角色音色*');
@@ -45,7 +51,7 @@ export const CreateCharacterVoiceSelector = observer(function CreateCharacterVoi
         className={styles.selector}
         aria-label={label}
         aria-describedby={valueId}
-        onClick={() => openCreateCharacterVoicePicker(controller, overlay)}
+        onClick={() => openCreateCharacterVoicePicker(controller, navigator, overlay)}
       >
         <span id={valueId} className={chosen ? styles.value : `${styles.value} ${styles.placeholder}`}>
           {controller.selectedVoiceLabel}

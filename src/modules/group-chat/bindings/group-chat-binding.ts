@@ -34,6 +34,7 @@ function coverSource(navigator: AppNavigator): GroupChatPictureSource {
     pickImage: () => pickGalleryImage(),
     crop: (imagePath) =>
       CreateCharacterCoverCropPage.open(
+        navigator,
         { imagePath, outputWidth: groupChatCoverOutputSize.width, outputHeight: groupChatCoverOutputSize.height },
         'slide',
       ),
@@ -46,6 +47,7 @@ function roleImageSource(navigator: AppNavigator): GroupChatPictureSource {
     pickImage: () => pickGalleryImage(),
     crop: (imagePath) =>
       AppAvatarCropPage.open(
+        navigator,
         {
           imagePath,
           title: '调整头像',
@@ -93,7 +95,7 @@ export class GroupChatBinding implements Binding {
           fetchVoiceOptions: () => registry.find(GroupChatRepository).fetchVoiceOptions(),
           closePage: (draft) => navigator.removeEntry(page, draft),
           imageSource: roleImageSource(navigator),
-          showVoicePicker: (request) => VoicePickerSheet.show(request),
+          showVoicePicker: (request) => VoicePickerSheet.show(navigator, AppOverlay, request),
           overlay: AppOverlay,
         });
       });

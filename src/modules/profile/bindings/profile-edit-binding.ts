@@ -23,6 +23,7 @@ export class ProfileEditBinding implements Binding {
           pickImage: () => pickGalleryImage(),
           cropAvatar: (imagePath) =>
             AppAvatarCropPage.open(
+              navigator,
               {
                 imagePath,
                 title: '调整个人头像',

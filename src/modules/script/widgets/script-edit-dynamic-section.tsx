@@ -12,7 +12,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactNode }
 import { Check, ChevronDown, ChevronUp, Plus, Trash2 } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { useNavigator } from '@/core/navigation/navigator-context';
+import { useNavigator, useOverlay } from '@/core/navigation/navigator-context';
 import { VoicePickerSheet } from '@/core/widgets/voice-picker-sheet';
 import type { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import type { ScriptEditController } from '@/modules/script/controllers/script-edit-controller';
@@ -187,10 +187,12 @@ const VoicePicker = observer(function VoicePicker({
   position: number;
   voice: string;
 }) {
+  const navigator = useNavigator();
+  const overlay = useOverlay();
   const label = controller.voiceLabelOf(voice);
   const shown = voice.trim() !== '' && label.trim() !== '';
   const open = () =>
-    void VoicePickerSheet.show({
+    void VoicePickerSheet.show(navigator, overlay, {
       selectedValue: voice,
       onSelected: (value) => controller.selectActorVoice(position, value),
       options: controller.displayedVoiceOptionsFor({ voice }),
