@@ -1,3 +1,4 @@
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { useRouteEntry } from '@/core/navigation/navigator-context';
 import { pushViewerRoute } from './push-viewer-route';
 import { ViewerPage, type ViewerPageProps } from './viewer-page';
@@ -19,7 +20,7 @@ function ViewerRoutePage() {
 /** Opens the full-screen image viewer over the current page. */
 export const ImageViewerRoute = {
   /** Starts at the first picture; an empty list opens nothing. Completes when the viewer has closed. */
-  async open({ images, heroTags = [], previews = [] }: ImageViewerOpenOptions): Promise<void> {
+  async open(navigator: AppNavigator, { images, heroTags = [], previews = [] }: ImageViewerOpenOptions): Promise<void> {
     if (images.length === 0) return;
     const props: ViewerPageProps = {
       images: Object.freeze([...images]),
@@ -27,6 +28,6 @@ export const ImageViewerRoute = {
       heroTags: [...heroTags],
       previews: [...previews],
     };
-    await pushViewerRoute(ViewerRoutePage, props);
+    await pushViewerRoute(navigator, ViewerRoutePage, props);
   },
 };

@@ -36,7 +36,7 @@ const target = () => document.querySelector('[data-testid="image-viewer-picture"
 const entered = () => expect.poll(() => navigator.currentPage?.phase).toBe('shown');
 
 async function openSettled(images = pictures, heroTags: unknown[] = []) {
-  const closed = ImageViewerRoute.open({ images, heroTags });
+  const closed = ImageViewerRoute.open(navigator, { images, heroTags });
   await expect.element(viewer()).toBeInTheDocument();
   await entered();
   await expect.element(page.getByTestId('image-viewer-picture').first()).toBeInTheDocument();
@@ -53,7 +53,7 @@ function fling(from: [number, number], dy: number, pointerId = 1) {
 
 describe('ImageViewerRoute opening and counter', () => {
   it('opens nothing for an empty list', async () => {
-    await ImageViewerRoute.open({ images: [] });
+    await ImageViewerRoute.open(navigator, { images: [] });
     expect(navigator.currentRoute).toBe('/home');
   });
 
@@ -184,7 +184,7 @@ describe('ImageViewerRoute drag to close', () => {
   });
 
   it('the close button and drags do nothing while the route is still entering', async () => {
-    void ImageViewerRoute.open({ images: pictures });
+    void ImageViewerRoute.open(navigator, { images: pictures });
     await expect.element(viewer()).toBeInTheDocument();
     const close = page.getByRole('button', { name: '关闭' }).element() as HTMLButtonElement;
     close.click();
@@ -197,7 +197,7 @@ describe('ImageViewerRoute drag to close', () => {
 
 describe('ImageViewerRoute hero flights', () => {
   it('a circular thumbnail flies open as a circle and the picture lands back circular', async () => {
-    const closed = ImageViewerRoute.open({ images: pictures, heroTags: ['avatar'] });
+    const closed = ImageViewerRoute.open(navigator, { images: pictures, heroTags: ['avatar'] });
     await expect.element(viewer()).toBeInTheDocument();
     const opening = document.querySelector<HTMLElement>('[data-hero-flight]');
     expect(opening).not.toBeNull();

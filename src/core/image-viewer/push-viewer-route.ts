@@ -1,12 +1,16 @@
 import type { ComponentType } from 'react';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 
 /**
  * Pushes a viewer page over the current page: it fades in over it (which stays visible) and
  * fades out a little slower. Completes when the viewer has closed.
  */
-export async function pushViewerRoute(page: ComponentType, viewerArguments: object): Promise<void> {
-  await getAppNavigator().push(
+export async function pushViewerRoute(
+  navigator: AppNavigator,
+  page: ComponentType,
+  viewerArguments: object,
+): Promise<void> {
+  await navigator.push(
     {
       name: '/image-viewer',
       page,

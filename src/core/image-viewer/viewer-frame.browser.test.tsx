@@ -19,7 +19,7 @@ const viewers = [
   {
     name: 'the image viewer component',
     testId: 'image-viewer-page',
-    open: () => ImageViewerRoute.open({ images: pictures }),
+    open: () => ImageViewerRoute.open(navigator, { images: pictures }),
     zoomTarget: () => document.querySelector('[data-testid="image-viewer-picture"]')!,
     dragsFromTopBar: false,
     dragsWhileEntering: false,
@@ -28,7 +28,7 @@ const viewers = [
   {
     name: 'the picture pager',
     testId: 'app-image-viewer-page',
-    open: () => AppImageViewerPage.open(pictures, 0),
+    open: () => AppImageViewerPage.open(navigator, pictures, 0),
     zoomTarget: () => document.querySelector('[data-key="app-image-viewer-canvas-0"]')!,
     dragsFromTopBar: true,
     dragsWhileEntering: true,

@@ -37,7 +37,7 @@ const pagerFrame = () => viewer().element().children[1] as HTMLElement;
 const entered = () => expect.poll(() => navigator.currentPage?.phase).toBe('shown');
 
 async function openShown(images: string[], start = 0, options = {}) {
-  const closed = AppImageViewerPage.open(images, start, options);
+  const closed = AppImageViewerPage.open(navigator, images, start, options);
   await expect.element(viewer()).toBeInTheDocument();
   await entered();
   return { closed };
@@ -45,7 +45,7 @@ async function openShown(images: string[], start = 0, options = {}) {
 
 describe('AppImageViewerPage opening and counter', () => {
   it('opens nothing for an empty list', async () => {
-    await AppImageViewerPage.open([], 0);
+    await AppImageViewerPage.open(navigator, [], 0);
     expect(navigator.currentRoute).toBe('/home');
   });
 
@@ -141,7 +141,7 @@ describe('AppImageViewerPage drag to dismiss', () => {
 
 describe('AppImageViewerPage hero', () => {
   it('opens with a fade only and flies back into the circular thumbnail on close', async () => {
-    const opened = AppImageViewerPage.open(pictures, 0, { heroTag: 'cover' });
+    const opened = AppImageViewerPage.open(navigator, pictures, 0, { heroTag: 'cover' });
     await nextAnimationFrame(2);
     expect(document.querySelector('[data-hero-flight]')).toBeNull();
     await entered();
@@ -186,7 +186,7 @@ describe('AppImageViewerPage pictures of the shared cache', () => {
       return load(provider);
     });
 
-    void AppImageViewerPage.open([{ url, cacheKey: 'moment-post-image-9' }], 0, { previewImages: [thumbnail] });
+    void AppImageViewerPage.open(navigator, [{ url, cacheKey: 'moment-post-image-9' }], 0, { previewImages: [thumbnail] });
     await expect.element(viewer()).toBeInTheDocument();
     const canvas = () => document.querySelector('[data-key="app-image-viewer-canvas-0"]')!;
     const preview = canvas().querySelector<HTMLImageElement>('img:not([data-key])');

@@ -6,6 +6,7 @@ import { useViewerEngine } from '@/core/image-viewer/use-viewer-engine';
 import { appImageViewerDragRules } from '@/core/image-viewer/viewer-drag';
 import { ViewerFrame } from '@/core/image-viewer/viewer-frame';
 import { tr } from '@/core/i18n/tr';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { useRouteEntry } from '@/core/navigation/navigator-context';
 import { AppImageViewerPicture } from './app-image-viewer-picture';
 import styles from './app-image-viewer-page.module.css';
@@ -100,11 +101,11 @@ function AppImageViewerRoutePage() {
  * Opens the picture pager with a key prefix of the caller's own (the chat's opener);
  * completes when the page has closed.
  */
-export async function pushAppImageViewerPage(props: AppImageViewerPageProps): Promise<void> {
+export async function pushAppImageViewerPage(navigator: AppNavigator, props: AppImageViewerPageProps): Promise<void> {
   if (props.images.length === 0) return;
   const images = Object.freeze([...props.images]);
   const initialIndex = Math.min(images.length - 1, Math.max(0, Math.trunc(props.initialIndex) || 0));
-  await pushViewerRoute(AppImageViewerRoutePage, {
+  await pushViewerRoute(navigator, AppImageViewerRoutePage, {
     ...props,
     images,
     initialIndex,
@@ -115,10 +116,11 @@ export async function pushAppImageViewerPage(props: AppImageViewerPageProps): Pr
 export const AppImageViewerPage = Object.assign(observer(AppImageViewerPageView), {
   /** Opens the pager at `startIndex` (clamped); an empty list opens nothing. Completes when it has closed. */
   open(
+    navigator: AppNavigator,
     images: readonly AppImageViewerImage[],
     startIndex: number,
     options: AppImageViewerOpenOptions = {},
   ): Promise<void> {
-    return pushAppImageViewerPage({ images, initialIndex: startIndex, keyPrefix: 'app-image-viewer', ...options });
+    return pushAppImageViewerPage(navigator, { images, initialIndex: startIndex, keyPrefix: 'app-image-viewer', ...options });
   },
 });

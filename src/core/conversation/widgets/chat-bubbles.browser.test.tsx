@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
-import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { renderWithNavigator, StageNavigatorServices } from '@/testing/render-with-navigator';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatUiMessageType, type ChatUiMessage } from '@/core/conversation/models/chat-ui-message';
@@ -152,7 +152,9 @@ describe('ChatMessageImages', () => {
 
   it('one picture fills 210 by 150; local bytes are shown from memory before the address', async () => {
     const { bytes } = await colourPng('#f00');
-    await render(<ChatMessageImages images={[new ChatUiImageContent('f', 'https://example.invalid/a.png', bytes)]} />);
+    await render(<ChatMessageImages images={[new ChatUiImageContent('f', 'https://example.invalid/a.png', bytes)]} />, {
+      wrapper: StageNavigatorServices,
+    });
     const strip = document.querySelector('[data-testid="chat-message-images"]')!.getBoundingClientRect();
     expect([strip.width, strip.height]).toEqual([210, 150]);
     await vi.waitFor(() =>
@@ -172,6 +174,7 @@ describe('ChatMessageImages', () => {
         onImageTap={onImageTap}
         onImageRefresh={refresh ? onImageRefresh : undefined}
       />,
+      { wrapper: StageNavigatorServices },
     );
     const failure = page.getByTestId('chat-message-image-failure');
     await expect.element(failure).toBeInTheDocument();

@@ -22,7 +22,7 @@ async function stage() {
 describe('ChatImageViewerPage.open', () => {
   it('pushes nothing for no images', async () => {
     const { navigator } = await stage();
-    await ChatImageViewerPage.open(null, [], 0);
+    await ChatImageViewerPage.open(navigator, null, [], 0);
     expect(navigator.currentRoute).toBe('/stage');
   });
 
@@ -33,7 +33,7 @@ describe('ChatImageViewerPage.open', () => {
   ])('a start index of $start with three images opens at $index', async ({ start, index }) => {
     const { navigator, pushed } = await stage();
     const images = [0, 1, 2].map((i) => new ChatUiImageContent(`f${i}`, `https://cdn.example/p${i}.png`));
-    void ChatImageViewerPage.open(null, images, start, { heroTag: images[0] });
+    void ChatImageViewerPage.open(navigator, null, images, start, { heroTag: images[0] });
     await vi.waitFor(() => expect(navigator.currentRoute).toBe('/image-viewer'));
     expect(pushed()).toMatchObject({ initialIndex: index, keyPrefix: 'chat-image-viewer', heroTag: images[0] });
   });
@@ -46,7 +46,7 @@ describe('ChatImageViewerPage.open', () => {
       new ChatUiImageContent('a', 'https://cdn.example/a.png', bytes),
       new ChatUiImageContent('b', ' https://cdn.example/b.png ', new Uint8Array(0)),
     ];
-    const closed = ChatImageViewerPage.open(null, images, 0);
+    const closed = ChatImageViewerPage.open(navigator, null, images, 0);
     await vi.waitFor(() => expect(navigator.currentRoute).toBe('/image-viewer'));
     const [local, remote] = pushed().images;
     expect(local).toMatch(/^blob:/);

@@ -1,3 +1,4 @@
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { pushAppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import type { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 
@@ -28,6 +29,7 @@ export const ChatImageViewerPage = {
    * no images. Local pictures are shown from memory for as long as the viewer is open.
    */
   async open(
+    navigator: AppNavigator,
     heroTags: readonly unknown[] | null,
     images: readonly ChatUiImageContent[],
     startIndex: number,
@@ -37,7 +39,7 @@ export const ChatImageViewerPage = {
     const sources = images.map((image) => ChatImageViewerPage._imageProvider(image));
     try {
       // The pager clamps the start index.
-      await pushAppImageViewerPage({
+      await pushAppImageViewerPage(navigator, {
         images: sources.map((source) => source.src),
         initialIndex: startIndex,
         keyPrefix: 'chat-image-viewer',

@@ -3,6 +3,7 @@ import { tr } from '@/core/i18n/tr';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
 import type { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { ChatImageViewerPage, hasLocalImageBytes } from './chat-image-viewer-page';
 import { useLocalImageUrl } from './use-local-image-url';
 import styles from './chat-message-images.module.css';
@@ -98,6 +99,7 @@ export interface ChatMessageImagesProps {
 
 /** Up to three tiles of a message's pictures; a tap opens the viewer on all of them. */
 export function ChatMessageImages({ images, onImageTap, onImageRefresh }: ChatMessageImagesProps) {
+  const navigator = useNavigator();
   const shown = images.slice(0, maxTiles);
   const box = chatImageBoxSize(shown.length);
   const tileWidth = (box.width - gap * (shown.length - 1)) / shown.length;
@@ -119,7 +121,7 @@ export function ChatMessageImages({ images, onImageTap, onImageRefresh }: ChatMe
       onImageTap(index);
       return;
     }
-    void ChatImageViewerPage.open(null, images, index, { heroTag: images[index], previewImages: previews });
+    void ChatImageViewerPage.open(navigator, null, images, index, { heroTag: images[index], previewImages: previews });
   };
   return (
     <div

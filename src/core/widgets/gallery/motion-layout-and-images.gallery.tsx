@@ -115,6 +115,7 @@ function MotionLayoutDemo() {
 }
 
 function ImageViewersDemo() {
+  const navigator = useNavigator();
   const pictures = useSamples(3, 1080, 1440);
   if (pictures.length === 0) return null;
   return (
@@ -128,7 +129,7 @@ function ImageViewersDemo() {
             className={styles.thumbImage}
             src={pictures[0]}
             alt=""
-            onClick={() => void AppImageViewerPage.open(pictures, 0, { heroTag: 'gallery-app-avatar' })}
+            onClick={() => void AppImageViewerPage.open(navigator, pictures, 0, { heroTag: 'gallery-app-avatar' })}
           />
         </AppHero>
         <AppHero tag="gallery-app-cover" clip={{ kind: 'rounded', radius: 12 }} className={styles.thumbRounded}>
@@ -137,7 +138,7 @@ function ImageViewersDemo() {
             src={pictures[1]}
             alt=""
             onClick={() =>
-              void AppImageViewerPage.open(pictures, 1, {
+              void AppImageViewerPage.open(navigator, pictures, 1, {
                 heroTags: ['gallery-app-x', 'gallery-app-cover', 'gallery-app-y'],
               })
             }
@@ -151,7 +152,7 @@ function ImageViewersDemo() {
             className={styles.thumbImage}
             src={pictures[2]}
             alt=""
-            onClick={() => void ImageViewerRoute.open({ images: [pictures[2]], heroTags: ['gallery-avatar'] })}
+            onClick={() => void ImageViewerRoute.open(navigator, { images: [pictures[2]], heroTags: ['gallery-avatar'] })}
           />
         </ImageViewerHero>
         <ImageViewerHero heroTag="gallery-cover" shape={new ImageViewerRounded(10)} className={styles.thumbRounded}>
@@ -160,7 +161,7 @@ function ImageViewersDemo() {
             src={pictures[0]}
             alt=""
             onClick={() =>
-              void ImageViewerRoute.open({ images: pictures, heroTags: ['gallery-cover'], previews: [pictures[0]] })
+              void ImageViewerRoute.open(navigator, { images: pictures, heroTags: ['gallery-cover'], previews: [pictures[0]] })
             }
           />
         </ImageViewerHero>

@@ -7,6 +7,7 @@ import { imageProviderKey, type ImageProvider } from '@/core/image-cache/image-p
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { createTestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
+import { StageNavigatorServices } from '@/testing/render-with-navigator';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
 import { CharacterDetailModel } from '@/core/character/character-detail-model';
 import { CharacterDetailCommentsSection } from './character-detail-comments-section';
@@ -93,7 +94,7 @@ describe('the detail layers', () => {
   });
 
   it('a cover without a URL shows the name and is no button', async () => {
-    await render(<CharacterDetailCover name="晚星" coverUrl="" />);
+    await render(<CharacterDetailCover name="晚星" coverUrl="" />, { wrapper: StageNavigatorServices });
     await expect.element(page.getByTestId('character-detail-fallback-cover')).toHaveTextContent('晚星');
     expect(page.getByRole('button', { name: '查看大图' }).query()).toBeNull();
   });
@@ -108,13 +109,14 @@ describe('the detail layers', () => {
         <div style={{ width: 206, height: 260 }}>
           <CharacterDetailCover name="晚星" coverUrl={url} />
         </div>,
+        { wrapper: StageNavigatorServices },
       );
       await expect.poll(() => container.querySelector('[data-part="picture"] img')).not.toBeNull();
       const coverKey = container.querySelector('[data-picture-key]')?.getAttribute('data-picture-key');
       expect(coverKey).toBe(`${url}-${Math.round(206 * devicePixelRatio)}-${Math.round(260 * devicePixelRatio)}`);
 
       await userEvent.click(page.getByRole('button', { name: '查看大图' }));
-      const [images, start, options] = open.mock.calls[0];
+      const [, images, start, options] = open.mock.calls[0];
       expect([images, start]).toEqual([[url], 0]);
       const preview = options?.previewImages?.[0] as ImageProvider;
       expect(imageProviderKey(preview)).toBe(coverKey);

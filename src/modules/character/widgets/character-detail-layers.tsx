@@ -11,6 +11,7 @@ import { DetailTabRow } from '@/core/widgets/detail-tab-row';
 import { UserText } from '@/core/widgets/user-text';
 import { formatHomeHeatCount } from '@/core/character/home-heat-count';
 import type { CharacterDetailModel } from '@/core/character/character-detail-model';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { CharacterDetailTab, characterDetailTabLabels, characterDetailTabs } from './character-detail-tab';
 import styles from './character-detail-layers.module.css';
 
@@ -37,6 +38,7 @@ export interface CharacterDetailCoverProps {
 
 /** The full-width cover, faded into the page at the bottom; with a picture a tap opens it full screen. */
 export function CharacterDetailCover({ name, coverUrl }: CharacterDetailCoverProps) {
+  const navigator = useNavigator();
   const fade = <div className={styles.coverFade} />;
   if (!coverUrl) {
     return (
@@ -57,7 +59,7 @@ export function CharacterDetailCover({ name, coverUrl }: CharacterDetailCoverPro
         // The preview is the cover as it is laid out here, the picture already decoded for it.
         const box = event.currentTarget;
         const preview = sizedImageProvider(coverUrl, { width: box.offsetWidth, height: box.offsetHeight });
-        void AppImageViewerPage.open([coverUrl], 0, { heroTag, previewImages: [preview] });
+        void AppImageViewerPage.open(navigator, [coverUrl], 0, { heroTag, previewImages: [preview] });
       }}
     >
       <AppHero tag={heroTag} className={styles.coverPicture}>

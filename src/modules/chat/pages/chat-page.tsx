@@ -274,6 +274,7 @@ export const ChatPage = observer(function ChatPage() {
         onRetry={(id) => void controller.retryDraftImage(id)}
         onPreview={(index) =>
           void ChatImageViewerPage.open(
+            navigator,
             draftImages,
             draftImages.map((draft) => new ChatUiImageContent(draft.fileId, draft.imageUrl, draft.bytes)),
             index,

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pencil, Plus } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
@@ -56,6 +57,7 @@ export const CreateCharacterCoverPicker = observer(function CreateCharacterCover
 }: {
   controller: CreateCharacterController;
 }) {
+  const navigator = useNavigator();
   const localSource = useLocalImageSource(controller.localCoverImageProvider);
   const hasLocal = controller.localCoverImageProvider !== null;
   const remote = controller.remoteCoverUrl;
@@ -70,7 +72,7 @@ export const CreateCharacterCoverPicker = observer(function CreateCharacterCover
   };
   const openViewer = () => {
     if (!shown) return;
-    void AppImageViewerPage.open([shown], 0, { heroTag, previewImages: [shown] });
+    void AppImageViewerPage.open(navigator, [shown], 0, { heroTag, previewImages: [shown] });
   };
 
   return (

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Plus } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import { ImageViewerRoute } from '@/core/image-viewer/image-viewer-route';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { createLocalImageProvider } from '@/core/network/upload/create-local-image-provider';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
@@ -123,6 +124,7 @@ export function AuthoringPicturePicker({
   height,
   testId,
 }: AuthoringPicturePickerProps) {
+  const navigator = useNavigator();
   const source = useShownPicture(localPath, storedUrl);
   const hasPicture = localPath !== null || storedUrl !== null;
   return (
@@ -151,7 +153,7 @@ export function AuthoringPicturePicker({
             type="button"
             className={styles.pickerAction}
             onClick={() => {
-              if (source) void ImageViewerRoute.open({ images: [source] });
+              if (source) void ImageViewerRoute.open(navigator, { images: [source] });
             }}
           >
             {tr('查看大图')}

@@ -12,6 +12,7 @@ import { tr } from '@/core/i18n/tr';
 import { ImageViewerCircle } from '@/core/image-viewer/image-viewer-shape';
 import { ImageViewerHero } from '@/core/image-viewer/image-viewer-hero';
 import { ImageViewerRoute } from '@/core/image-viewer/image-viewer-route';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { UserText } from '@/core/widgets/user-text';
@@ -56,6 +57,7 @@ function RoleItem({
   position: number;
   resolveCoverUrl: (path: string) => string;
 }) {
+  const navigator = useNavigator();
   const url = role.cover ? resolveCoverUrl(role.cover) : '';
   const heroTag = groupChatRoleHeroTag(role, position);
   const placeholder = (
@@ -70,7 +72,7 @@ function RoleItem({
           type="button"
           className={styles.roleImage}
           aria-label={tr('查看角色形象大图')}
-          onClick={() => void ImageViewerRoute.open({ images: [url], heroTags: [heroTag], previews: [url] })}
+          onClick={() => void ImageViewerRoute.open(navigator, { images: [url], heroTags: [heroTag], previews: [url] })}
         >
           <ImageViewerHero heroTag={heroTag} shape={new ImageViewerCircle()} className={styles.roleHero}>
             <AppCachedNetworkImage url={url} width={64} height={64} fit="cover" errorView={placeholder} />

@@ -200,7 +200,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
       refreshed = true;
     }
     if (index < images.length && images[index].url) {
-      await ChatImageViewerPage.open(refreshed ? null : images, images, index);
+      await ChatImageViewerPage.open(navigator, refreshed ? null : images, images, index);
     } else {
       overlay.toast(tr('图片暂不可用，请稍后刷新'));
     }
@@ -303,6 +303,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
         onReorder={(oldIndex, newIndex) => controller.reorderDraftImages(oldIndex, newIndex)}
         onPreview={(index) =>
           void ChatImageViewerPage.open(
+            navigator,
             draftImages,
             draftImages.map((draft) => new ChatUiImageContent(draft.fileId, '', draft.bytes)),
             index,

@@ -8,6 +8,7 @@ import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { MomentPost } from '@/modules/moments/models/moment-post';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
+import { StageNavigatorServices } from '@/testing/render-with-navigator';
 import { MomentPostItem } from './moment-post-item';
 
 let cache: TestCache;
@@ -46,6 +47,7 @@ function renderPost(post: MomentPost, contentWidth: number) {
       onComment={() => {}}
       onReply={() => {}}
     />,
+    { wrapper: StageNavigatorServices },
   );
 }
 
@@ -65,7 +67,7 @@ describe('MomentPostItem pictures in the viewer', () => {
       );
 
       await userEvent.click(page.getByRole('button', { name: tap }));
-      const [images, start, options] = open.mock.calls[0];
+      const [, images, start, options] = open.mock.calls[0];
       const urls = post.images.map((image) => image.imageUrl);
       // A picture without a file id has no key of its own.
       const cacheKeys = fileIds.map((fileId) => (fileId ? `moment-post-image-${fileId}` : null));

@@ -4,6 +4,7 @@ import likeActiveIcon from '@/assets/images/moments/like_active.svg';
 import likeIcon from '@/assets/images/moments/like.svg';
 import { sizedImageProvider } from '@/core/image-cache/image-provider';
 import { tr } from '@/core/i18n/tr';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { AppHero } from '@/core/widgets/app-hero';
@@ -218,6 +219,7 @@ function MomentImages({
   resolveUrl: (path: string) => string;
   width: number;
 }) {
+  const navigator = useNavigator();
   const cells = momentImageCells(post, resolveUrl);
   const heroTags = cells.map((cell) => cell.heroTag);
   const single = cells.length === 1;
@@ -234,7 +236,7 @@ function MomentImages({
         height: single ? singleHeight : cellSize,
       }),
     );
-    void AppImageViewerPage.open(images, index, { heroTag: heroTags[index], heroTags, previewImages });
+    void AppImageViewerPage.open(navigator, images, index, { heroTag: heroTags[index], heroTags, previewImages });
   };
   return (
     <div

@@ -6,6 +6,7 @@ import addIcon from '@/assets/images/moments/publish_add.svg';
 import { tr } from '@/core/i18n/tr';
 import { MotionLayout } from '@/core/motion-layout/motion-layout';
 import { Wrap } from '@/core/motion-layout/wrap';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppHero } from '@/core/widgets/app-hero';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { usePrefersReducedMotion } from '@/core/widgets/use-prefers-reduced-motion';
@@ -65,6 +66,7 @@ export const MomentPublishImageGrid = observer(function MomentPublishImageGrid({
 }: {
   controller: MomentPublishController;
 }) {
+  const navigator = useNavigator();
   const reducedMotion = usePrefersReducedMotion();
   const measureRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(measureRef);
@@ -78,7 +80,7 @@ export const MomentPublishImageGrid = observer(function MomentPublishImageGrid({
 
   const openViewer = (index: number) => {
     const paths = images.map((image) => image.path);
-    void AppImageViewerPage.open(paths, index, {
+    void AppImageViewerPage.open(navigator, paths, index, {
       heroTag: images[index].localId,
       heroTags: images.map((image) => image.localId),
       previewImages: paths,

@@ -37,14 +37,15 @@ function avatarLetter(name: string): string {
   return first ? first.toUpperCase() : 'M';
 }
 
-function openAvatar(url: string): void {
+function openAvatar(navigator: AppNavigator, url: string): void {
   if (!url) return;
-  AppImageViewerPage.open([url], 0, { heroTag: `${heroTagPrefix}${url}`, previewImages: [url] }).catch(
+  AppImageViewerPage.open(navigator, [url], 0, { heroTag: `${heroTagPrefix}${url}`, previewImages: [url] }).catch(
     (error: unknown) => log('profile', 'the avatar viewer failed', error),
   );
 }
 
 function CreatorAvatar({ url, name }: { url: string; name: string }) {
+  const navigator = useNavigator();
   const inner = url ? (
     <ImageViewerHero heroTag={`${heroTagPrefix}${url}`} shape={new ImageViewerCircle()} className={styles.avatarHero}>
       <AppCachedNetworkImage url={url} width={64} height={64} fit="cover" className={styles.avatarPicture} />
@@ -53,7 +54,7 @@ function CreatorAvatar({ url, name }: { url: string; name: string }) {
     <span className={styles.avatarLetter}>{avatarLetter(name)}</span>
   );
   return url ? (
-    <button type="button" className={styles.avatar} aria-label={tr('查看大图')} onClick={() => openAvatar(url)}>
+    <button type="button" className={styles.avatar} aria-label={tr('查看大图')} onClick={() => openAvatar(navigator, url)}>
       {inner}
     </button>
   ) : (

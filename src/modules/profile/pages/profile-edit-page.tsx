@@ -28,6 +28,7 @@ const AvatarEditor = observer(function AvatarEditor({
   controller: ProfileEditController;
   onPick: () => void;
 }) {
+  const navigator = useNavigator();
   const local = controller.localAvatarPath.trim();
   const localSource = useLocalImageSource(controller.localAvatarImageProvider);
   const url = controller.avatarUrl;
@@ -38,7 +39,7 @@ const AvatarEditor = observer(function AvatarEditor({
     // A cropped picture shows through its object URL; a network one with its thumbnail as preview.
     const picture = local ? localSource : url;
     if (!picture) return;
-    void AppImageViewerPage.open([picture], 0, { heroTag: url, previewImages: local ? [] : [url] });
+    void AppImageViewerPage.open(navigator, [picture], 0, { heroTag: url, previewImages: local ? [] : [url] });
   };
   return (
     <div className={styles.avatarEditor}>
