@@ -111,7 +111,11 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
     permanent,
   );
   registry.put(BlacklistRepository, new BlacklistRepository(client), permanent);
-  const chatRepository = registry.put(ChatRepository, new ChatRepository(client), permanent);
+  const chatRepository = registry.put(
+    ChatRepository,
+    new ChatRepository(client, createDirectFileUploadService(client)),
+    permanent,
+  );
   const inbox = registry.put(NotificationInboxRepository, new NotificationInboxRepository(client), permanent);
   registry.put(
     NotificationOverviewStore,

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { createTestUploader } from './test-uploader';
 import type { ComponentType } from 'react';
 import type { TestStandin } from '#standin/test-standin.ts';
 import {
@@ -166,7 +167,7 @@ export class CharacterCallTestWorld {
     });
     registry.put(AuthSession, this.session, { permanent: true });
     registry.put(AppLanguageService, language, { permanent: true });
-    this.chatRepository = new ChatRepository(this.client);
+    this.chatRepository = new ChatRepository(this.client, createTestUploader(this.client));
     this.callRepository = new CharacterCallRepository(this.client, new MicrosecondClock());
     this.backend = new CallSpeechBackend();
     this.navigator = new AppNavigator(new Registry());

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { createTestUploader } from './test-uploader';
 import type { TestStandin } from '#standin/test-standin.ts';
 import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import { AppLanguageService, type AppLanguageType } from '@/core/i18n/app-language-service';
@@ -221,7 +222,7 @@ export class ChatTestWorld {
       serverRoot: this.standin.origin,
       onUnauthorized: () => returnToSignIn(navigatorStub, this.signOutFlushes),
     });
-    this.repository = new ChatRepository(client);
+    this.repository = new ChatRepository(client, createTestUploader(client));
     this.profileRepository = new ProfileRepository(client, new DirectFileUploadService(client));
     this.profileStore = testProfileStore(this.profileRepository, {
       session: this.session,
@@ -269,7 +270,13 @@ export class ChatTestWorld {
       profileStore: this.profileStore,
       language: this.language,
       preferences: () => this.preferences,
-      draftImages: { pick: async () => [], ensureGranted: async () => true, clock, ...options.draftImages },
+      draftImages: {
+        upload: (bytes, fileName) => this.repository.uploadChatImage(bytes, fileName),
+        pick: async () => [],
+        ensureGranted: async () => true,
+        clock,
+        ...options.draftImages,
+      },
       clock,
       signOutFlushes: this.signOutFlushes,
       navigator: testSetNavigator,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { createTestUploader } from './test-uploader';
 import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
@@ -94,7 +95,7 @@ export class GroupChatTestWorld {
     );
     this.client = this.signedIn.client;
     this.repository = new GroupChatSessionRepository(this.client);
-    this.chatRepository = new ChatRepository(this.client);
+    this.chatRepository = new ChatRepository(this.client, createTestUploader(this.client));
     this.profileRepository = new ProfileRepository(this.client, new DirectFileUploadService(this.client));
     this.profileStore = testProfileStore(this.profileRepository, { session: this.signedIn.session });
     this.personaRepository = new PersonaRepository(this.client);

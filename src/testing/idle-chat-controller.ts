@@ -33,7 +33,12 @@ export function idleChatControllers(): () => ChatController {
       language: {} as never,
       preferences: () => preferences,
       scheduleFrame,
-      draftImages: { pick: async () => [], ensureGranted: async () => true, clock },
+      draftImages: {
+        upload: () => Promise.reject(new Error('an idle controller uploads nothing')),
+        pick: async () => [],
+        ensureGranted: async () => true,
+        clock,
+      },
       clock,
       signOutFlushes: new SignOutFlushes(),
       navigator: new AppNavigator(),

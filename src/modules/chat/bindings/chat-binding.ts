@@ -39,8 +39,9 @@ export class ChatBinding implements Binding {
     }
     registry.lazyPut(ChatController, () => {
       const clock = registry.find(MicrosecondClock);
+      const chatRepository = registry.find(ChatRepository);
       return new ChatController({
-        chatRepository: registry.find(ChatRepository),
+        chatRepository,
         personaRepository: registry.find(PersonaRepository),
         characterMemoryRepository: registry.find(CharacterMemoryRepository),
         sessionCache: registry.find(RoleChatSessionSummaryCacheService),
@@ -53,6 +54,7 @@ export class ChatBinding implements Binding {
         preferences: () => platform().preferences,
         scheduleFrame,
         draftImages: {
+          upload: (bytes, fileName) => chatRepository.uploadChatImage(bytes, fileName),
           pick: pickChatImageFiles,
           ensureGranted: (source) => registry.find(AppPhotoPermissionGuard).ensureGranted(source),
           clock,

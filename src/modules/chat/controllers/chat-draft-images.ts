@@ -16,8 +16,8 @@ export const chatDraftImageLimit = 3;
 export type ChatImageUploader = (bytes: Uint8Array, fileName: string) => Promise<UploadedFileInfoModel>;
 
 export interface ChatDraftImagesOptions {
-  /** The chat client's upload unless a test scripts one. */
-  readonly upload?: ChatImageUploader;
+  /** The chat client's picture upload. */
+  readonly upload: ChatImageUploader;
   readonly pick: ChatImagePicker;
   readonly ensureGranted: (source: ImageSource) => Promise<boolean>;
   /** The drafts' ids; the binding passes the app's one clock. */
@@ -27,7 +27,7 @@ export interface ChatDraftImagesOptions {
 /** What the chat's drafts read of the page. */
 export interface ChatDraftImagesHost {
   readonly page: { readonly isClosed: boolean; readonly isLoading: boolean; readonly isSending: boolean };
-  readonly repository: Pick<ChatRepository, 'uploadChatImage' | 'extractErrorMessage'>;
+  readonly repository: Pick<ChatRepository, 'extractErrorMessage'>;
   readonly overlay: AppOverlayPort;
   modelSupportsImages(): boolean;
 }
@@ -65,7 +65,7 @@ export function createChatDraftImages(
     {
       canPick: () => !page.isLoading && !page.isSending,
       modelSupportsImages: () => host.modelSupportsImages(),
-      upload: options.upload ?? ((bytes, fileName) => repository.uploadChatImage(bytes, fileName)),
+      upload: options.upload,
       errorText: (error, fallback) => repository.extractErrorMessage(error, fallback),
       toast: (text) => host.overlay.toast(text),
       pick: options.pick,

@@ -10,6 +10,7 @@ import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-rece
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { ChatRepository, type StreamChatRequest } from './chat-repository';
 import { failureOf } from '@/testing/async';
+import { createTestUploader } from '@/testing/test-uploader';
 
 const streamPath = '/api/finRoleplayCharacter/front/chat/stream';
 const wanxing = '1891000000000000001';
@@ -25,7 +26,7 @@ let repository: ChatRepository;
 beforeEach(async () => {
   const signedIn = await suite.signedInClient();
   session = signedIn.session;
-  repository = new ChatRepository(signedIn.client);
+  repository = new ChatRepository(signedIn.client, createTestUploader(signedIn.client));
 });
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { ApiHelper } from '@/core/network/api-helper';
 import { ApiPageResponse } from '@/core/network/api-page-response';
 import { apiPath } from '@/core/network/api-path';
 import { JsonIdPreserver } from '@/core/network/json-id-preserver';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import type { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import type { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { JsonRawInteger } from '@/core/network/write-json-with-raw-ids';
 import { isJsonObject, JsonFormatError, type JsonObject } from '@/core/utils/json-readers';
@@ -96,16 +96,13 @@ function hasText(value: string | null | undefined): value is string {
  * drop stale answers themselves.
  */
 export class ChatRepository {
-  private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>;
   /** How long a reply stream may send nothing before it counts as stalled; test builds shorten it. */
   replyIdleLimitMs = streamIdleLimitMs;
 
   constructor(
     private readonly apiClient: ApiClient,
-    uploader?: Pick<DirectFileUploadService, 'uploadImage'>,
-  ) {
-    this.uploader = uploader ?? new DirectFileUploadService(apiClient);
-  }
+    private readonly uploader: Pick<DirectFileUploadService, 'uploadImage'>,
+  ) {}
 
   /**
    * Posts a message; the frames of the reply follow, each holding the whole reply so far. The

@@ -23,6 +23,7 @@ import { nextMacrotask } from '@/testing/async';
 import { CharacterChatLauncher } from './character-chat-launcher';
 import { RoleChatSessionSummaryCacheService } from './role-chat-session-summary-cache-service';
 import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
+import { createTestUploader } from '@/testing/test-uploader';
 
 function session(sessionId: string, fields: Partial<ChatSessionSummaryFields> = {}): ChatSessionSummaryModel {
   return new ChatSessionSummaryModel({
@@ -181,7 +182,7 @@ describe('CharacterChatLauncher against the stand-in', () => {
 
   it('prepares the latest session with its recent messages from the session list alone', async () => {
     const { client, session } = await suite.signedInClient();
-    const repository = new ChatRepository(client);
+    const repository = new ChatRepository(client, createTestUploader(client));
     const cache = new RoleChatSessionSummaryCacheService({
       chatRepository: repository,
       ...unchangingLanguageAndAccount,

@@ -18,6 +18,7 @@ import {
   type ChatSessionSummaryList,
 } from './role-chat-session-summary-cache-service';
 import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
+import { createTestUploader } from '@/testing/test-uploader';
 
 /** A session-list client whose answers the test hands out one request at a time. */
 class ScriptedSessionList {
@@ -276,7 +277,7 @@ describe('against the stand-in', () => {
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
       new RoleChatSessionSummaryCacheService({
-        chatRepository: new ChatRepository(client),
+        chatRepository: new ChatRepository(client, createTestUploader(client)),
         ...unchangingLanguageAndAccount,
         session,
       }),
@@ -301,7 +302,7 @@ describe('against the stand-in', () => {
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
       new RoleChatSessionSummaryCacheService({
-        chatRepository: new ChatRepository(client),
+        chatRepository: new ChatRepository(client, createTestUploader(client)),
         ...unchangingLanguageAndAccount,
         session,
       }),

@@ -32,6 +32,7 @@ import {
   type MessagesMomentSource,
 } from './messages-controller';
 import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
+import { createTestUploader } from '@/testing/test-uploader';
 
 function overview(total: number, summary = ''): NotificationInboxOverview {
   return NotificationInboxOverview.fromJson({
@@ -48,7 +49,7 @@ const serverError = () =>
 class Harness {
   readonly registry = new Registry();
   readonly preferences = new MemoryPreferenceStore();
-  readonly chatRepository = new ChatRepository(null as unknown as ApiClient);
+  readonly chatRepository = new ChatRepository(null as unknown as ApiClient, { uploadImage: vi.fn() });
   readonly lists: Array<{ keyword: string; reply: Deferred<ChatSessionSummaryModel[]> }> = [];
   readonly overviews: Array<Deferred<NotificationInboxOverview>> = [];
   readonly cache = new RoleChatSessionSummaryCacheService({
@@ -567,7 +568,7 @@ describe('against the stand-in', () => {
     const { client, session, signInWith } = await suite.signedInClient();
     const registry = new Registry();
     registry.put(AuthSession, session);
-    const chatRepository = new ChatRepository(client);
+    const chatRepository = new ChatRepository(client, createTestUploader(client));
     const cache = registry.put(
       RoleChatSessionSummaryCacheService,
       new RoleChatSessionSummaryCacheService({

@@ -24,7 +24,7 @@ describe('MessagesSearchScheduler over the tab controller', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     const registry = new Registry();
-    const chatRepository = new ChatRepository(null as unknown as ApiClient);
+    const chatRepository = new ChatRepository(null as unknown as ApiClient, { uploadImage: vi.fn() });
     list = vi.fn(async (options: { keyword?: string } = {}) =>
       options.keyword ? [thread(`found-${options.keyword}`)] : [thread('1'), thread('2')],
     );

@@ -19,6 +19,7 @@ import { MessagesController } from './messages-controller';
 import { MessagesThreadActions, type GroupThreadRequests, type RoleThreadRequests } from './messages-thread-actions';
 import { testMessagesController } from '@/testing/messages-test-kit';
 import { unchangingLanguageAndAccount } from '@/testing/unchanging-app';
+import { createTestUploader } from '@/testing/test-uploader';
 
 const at = (hour: number) => new Date(2026, 11, 20, hour);
 
@@ -38,7 +39,7 @@ const order = (controller: MessagesController) =>
 /** The controller and its thread actions over scripted requests: each request waits for the test. */
 class Harness {
   readonly registry = new Registry();
-  readonly chatRepository = new ChatRepository(null as unknown as ApiClient);
+  readonly chatRepository = new ChatRepository(null as unknown as ApiClient, { uploadImage: vi.fn() });
   readonly cache = new RoleChatSessionSummaryCacheService({
     chatRepository: this.chatRepository,
     ...unchangingLanguageAndAccount,
@@ -363,7 +364,7 @@ describe('thread requests against the stand-in', () => {
 
   beforeEach(async () => {
     const { client } = await suite.signedInClient();
-    chatRepository = new ChatRepository(client);
+    chatRepository = new ChatRepository(client, createTestUploader(client));
     roleThreads = chatRepository;
     groupThreads = new GroupChatSessionRepository(client);
   });
