@@ -6,9 +6,9 @@ export {
   type HomeCharacterCardProps,
 } from '@/modules/home/widgets/home-character-card';
 export {
-  CharacterColumnBannerContent,
-  type CharacterColumnBannerContentProps,
-} from '@/modules/home/widgets/character-column-banner-content';
+  CharacterColumnBanner,
+  type CharacterColumnBannerProps,
+} from '@/modules/home/widgets/character-column-banner';
 export {
   TwoColumnCardGrid,
   cardGridCellWidth,

@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Ticker } from '@/core/utils/ticker';
-import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { HorizontalPager } from '@/core/widgets/horizontal-pager';
 import { PagerController } from '@/core/widgets/pager-controller';
 import { useDragSwallowsTap } from '@/core/widgets/use-drag-swallows-tap';
 import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
-import { CharacterColumnBannerContent } from '@/modules/home';
+import { CharacterColumnBanner } from '@/modules/home';
 import styles from './discover-banner-carousel.module.css';
 
 export const bannerAdvanceIntervalMs = 10_000;
@@ -90,16 +89,9 @@ export function DiscoverBannerCarousel({ banners, resolveImageUrl, isActive, onT
                 data-testid="discover-banner-page"
                 data-column-key={column.columnKey}
               >
-                <AppCachedNetworkImage
-                  url={resolveImageUrl(column.mainImageUrl)}
-                  fit="cover"
-                  alignment="center"
-                  filterQuality="low"
-                />
-                <CharacterColumnBannerContent
-                  tags={column.tagList}
-                  title={column.title}
-                  subtitle={column.subtitle}
+                <CharacterColumnBanner
+                  column={column}
+                  imageUrl={resolveImageUrl(column.mainImageUrl)}
                   bottomPadding={bottomPadding}
                 />
               </button>

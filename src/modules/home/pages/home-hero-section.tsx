@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Ticker } from '@/core/utils/ticker';
 import { AnimationController, CurvedAnimation } from '@/core/widgets/animation-controller';
-import { AppCachedNetworkImage } from '@/core/widgets/app-cached-network-image';
 import { Curves } from '@/core/widgets/curves';
 import type { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
-import { CharacterColumnBannerContent } from '@/modules/home/widgets/character-column-banner-content';
+import { CharacterColumnBanner } from '@/modules/home/widgets/character-column-banner';
 import { isPlatformInstalled, platform } from '@/platform/platform';
 import styles from './home-hero-section.module.css';
 
@@ -128,16 +127,9 @@ export function HomeHeroSection({ columns, resolveImageUrl, isActive, onTap }: H
               onClick={() => onTap(column)}
               data-testid={`home_hero_card_${column.columnKey}`}
             >
-              <AppCachedNetworkImage
-                url={resolveImageUrl(column.mainImageUrl)}
-                fit="cover"
-                alignment="center"
-                filterQuality="low"
-              />
-              <CharacterColumnBannerContent
-                tags={column.tagList}
-                title={column.title}
-                subtitle={column.subtitle}
+              <CharacterColumnBanner
+                column={column}
+                imageUrl={resolveImageUrl(column.mainImageUrl)}
                 bottomPadding={12}
               />
             </button>
