@@ -1,5 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { AppShimmer, AppShimmerBar } from '@/core/widgets/app-shimmer';
+import sections from './script-detail-sections.module.css';
 import styles from './script-detail-state-view.module.css';
 
 /** The lines of a text placeholder take 100 %, 92 %, 80 %, then 72 % of the width. */
@@ -41,7 +42,7 @@ export function ScriptDetailLoadingView() {
       </div>
       <div className={styles.hero}>
         <AppShimmerBar width={128} height={182} style={{ borderRadius: 12 }} />
-        <div className={styles.heroText}>
+        <div className={sections.heroText}>
           <AppShimmerBar width="80%" height={22} />
           <AppShimmerBar width={96} height={24} round />
           <AppShimmerBar width="100%" height={12} />
