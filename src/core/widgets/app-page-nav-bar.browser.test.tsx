@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { useWillPop } from '@/core/navigation/navigator-context';
 import { deferred, nextMacrotask } from '@/testing/async';
+import type { CSSProperties } from 'react';
 import { AppPageNavBar } from './app-page-nav-bar';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 
@@ -142,5 +143,93 @@ describe('header layout', () => {
     expect(page.getByRole('heading').query()).toBeNull();
     expect(page.getByRole('button', { name: '返回' }).element().getBoundingClientRect().left).toBe(0);
     expect(page.getByRole('button', { name: '更多' }).element().getBoundingClientRect().right).toBeCloseTo(412, 0);
+  });
+});
+
+describe('header variants', () => {
+  const wide = <span style={{ display: 'block', width: 90, height: 36 }}>宽</span>;
+  const box = (testId: string) => page.getByTestId(testId).element().getBoundingClientRect();
+
+  it.each([
+    { name: 'a short centre sits in the middle of the bar', text: '短', left: 206 - 8, right: 206 + 8 },
+    {
+      name: 'a long centre stops at the insets, under neither side',
+      text: '很长的名字'.repeat(12),
+      left: 72,
+      right: 340,
+    },
+  ])('inset layout: $name', async ({ text, left, right }) => {
+    applyThemeToDocument(AppTheme.dark);
+    await render(
+      <div style={{ width: 412 }}>
+        <AppPageNavBar
+          layout="inset"
+          style={{ height: 40, '--nav-centre-inset': '72px' } as CSSProperties}
+          centre={
+            <span
+              data-testid="centre"
+              style={{
+                display: 'block',
+                maxWidth: '100%',
+                overflow: 'hidden',
+                font: '16px/20px sans-serif',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {text}
+            </span>
+          }
+          actions={[wide]}
+        />
+      </div>,
+    );
+    const centre = box('centre');
+    expect(centre.left).toBeCloseTo(left, -0.5);
+    expect(centre.right).toBeCloseTo(right, -0.5);
+  });
+
+  it('row layout: the centre fills the room between back and actions, a gap from each', async () => {
+    await render(
+      <div style={{ width: 412 }}>
+        <AppPageNavBar
+          layout="row"
+          style={{ '--nav-gap': '8px', '--nav-back-size': '28px' } as CSSProperties}
+          centre={<span data-testid="centre">剧本</span>}
+          actions={[wide]}
+        />
+      </div>,
+    );
+    const back = page.getByRole('button', { name: '返回' }).element().getBoundingClientRect();
+    const centre = page.getByTestId('centre').element().parentElement!.getBoundingClientRect();
+    expect([back.width, centre.left, centre.right]).toEqual([28, back.right + 8, 412 - 90 - 8]);
+  });
+
+  it('over a picture the chevron stands on a dark disc until the bar turns solid, with the backdrop under it', async () => {
+    const onBack = vi.fn();
+    const Bar = ({ solid }: { solid: boolean }) => (
+      <div style={{ width: 412 }}>
+        <AppPageNavBar
+          layout="inset"
+          overHero
+          solid={solid}
+          onBack={onBack}
+          testId="bar"
+          backTestId="bar-back"
+          style={{ height: 54, '--nav-back-size': '54px', '--nav-back-align': 'center' } as CSSProperties}
+          backdrop={<div style={{ position: 'absolute', inset: 0, background: '#000' }} />}
+        />
+      </div>
+    );
+    const screen = await render(<Bar solid={false} />);
+    const disc = () => page.getByTestId('bar-back').element().firstElementChild as HTMLElement;
+    expect(page.getByTestId('bar').element().getAttribute('data-solid')).toBe('false');
+    expect([disc().getBoundingClientRect().width, getComputedStyle(disc()).borderRadius]).toEqual([36, '50%']);
+    expect(getComputedStyle(disc()).backgroundColor).toBe('rgba(0, 0, 0, 0.35)');
+    await screen.rerender(<Bar solid />);
+    await expect.poll(() => getComputedStyle(disc()).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(page.getByTestId('bar').element().getAttribute('data-solid')).toBe('true');
+    // The backdrop lies under the row: a tap on the chevron reaches the button.
+    await userEvent.click(page.getByTestId('bar-back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useGesture } from '@use-gesture/react';
+import { AppPageNavBar } from './app-page-nav-bar';
 import { pageControls, useOutsideTapClosesKeyboard } from './frame/use-outside-tap-closes-keyboard';
 import {
   detailCollapseProgress,
@@ -37,7 +38,10 @@ export function animatePagerToTab<K extends string>(pager: PagerController, tabs
 export interface CollapsingDetailNavigation {
   /** Centred in the row between 72-pixel margins; fades in over the last fifth of the collapse. */
   title: string;
-  leading: ReactNode;
+  /** Without one, back pops the route when it can. */
+  onBack?: () => void;
+  backTestId?: string;
+  /** At the right end of the row, on the picture. */
   trailing?: ReactNode;
 }
 
@@ -289,17 +293,22 @@ export function CollapsingDetailLayout<K extends string>({
     <>
       <div className={styles.content}>{content}</div>
       {navigation && (
-        <div ref={setNavigation} className={styles.navigation} data-testid={`${testIdPrefix}-navigation`}>
-          <div className={styles.navigationBand} data-testid={`${testIdPrefix}-navigation-band`} />
-          <div className={styles.navigationTitle} data-testid={`${testIdPrefix}-title`}>
-            <span>{navigation.title}</span>
-          </div>
-          <div className={styles.navigationRow}>
-            {navigation.leading}
-            <span className={styles.navigationGap} />
-            {navigation.trailing}
-          </div>
-        </div>
+        <AppPageNavBar
+          ref={setNavigation}
+          layout="inset"
+          overHero
+          className={styles.navigation}
+          testId={`${testIdPrefix}-navigation`}
+          backdrop={<div className={styles.navigationBand} data-testid={`${testIdPrefix}-navigation-band`} />}
+          onBack={navigation.onBack}
+          backTestId={navigation.backTestId}
+          centre={
+            <div className={styles.navigationTitle} data-testid={`${testIdPrefix}-title`}>
+              <span>{navigation.title}</span>
+            </div>
+          }
+          actions={navigation.trailing ? [navigation.trailing] : []}
+        />
       )}
       {children}
     </>

@@ -34,7 +34,6 @@ export {
   type CharacterDetailCommentsSectionProps,
 } from '@/modules/character/widgets/character-detail-comments-section';
 export {
-  CharacterDetailBackButton,
   CharacterDetailHeaderButton,
   CharacterDetailMoreButton,
 } from '@/modules/character/widgets/character-detail-header-button';

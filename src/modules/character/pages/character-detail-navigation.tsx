@@ -4,7 +4,6 @@ import type { CollapsingDetailNavigation } from '@/core/widgets/collapsing-detai
 import type { CharacterDetailController } from '@/modules/character/controllers/character-detail-controller';
 import type { CharacterDetailModel } from '@/core/character/character-detail-model';
 import {
-  CharacterDetailBackButton,
   CharacterDetailHeaderButton,
   CharacterDetailMoreButton,
 } from '@/modules/character/widgets/character-detail-header-button';
@@ -18,7 +17,8 @@ export function characterDetailNavigation(
 ): CollapsingDetailNavigation {
   return {
     title: character.name,
-    leading: <CharacterDetailBackButton onTap={() => controller.closeDetailPage()} testId="character-detail-back" />,
+    onBack: () => controller.closeDetailPage(),
+    backTestId: 'character-detail-back',
     trailing: (
       <>
         {character.canShare && (

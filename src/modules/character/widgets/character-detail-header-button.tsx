@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChevronLeft, Ellipsis } from 'lucide-react';
+import { Ellipsis } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
 import styles from './character-detail-header-button.module.css';
 
@@ -39,20 +39,6 @@ export function CharacterDetailHeaderButton({
 }
 
 const accent = 'var(--color-accent)';
-
-/** The navigation bar's back circle. */
-export function CharacterDetailBackButton({ onTap, testId }: { onTap: () => unknown; testId: string }) {
-  return (
-    <CharacterDetailHeaderButton
-      icon={({ size, color }) => <ChevronLeft size={size} color={color} strokeWidth={2.4} />}
-      size={31}
-      color={accent}
-      label={tr('返回')}
-      onTap={onTap}
-      testId={testId}
-    />
-  );
-}
 
 /** The navigation bar's "更多" circle. */
 export function CharacterDetailMoreButton({ onTap, testId }: { onTap: () => unknown; testId: string }) {

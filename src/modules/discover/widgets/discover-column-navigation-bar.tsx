@@ -1,5 +1,4 @@
-import backIcon from '@/assets/images/discover_column_back.svg';
-import { tr } from '@/core/i18n/tr';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import styles from './discover-column.module.css';
 
 export interface DiscoverColumnNavigationBarProps {
@@ -12,21 +11,19 @@ export interface DiscoverColumnNavigationBarProps {
 /** The bar over the page: clear over the picture, the page colour with the title once scrolled past it. */
 export function DiscoverColumnNavigationBar({ title, solid, topInset, onBack }: DiscoverColumnNavigationBarProps) {
   return (
-    <div
-      className={solid ? `${styles.navigation} ${styles.solid}` : styles.navigation}
+    <AppPageNavBar
+      layout="inset"
+      overHero
+      solid={solid}
+      className={styles.navigation}
       style={{ paddingTop: topInset, height: topInset + 54 }}
-      data-solid={solid}
-      data-testid="discover-column-navigation"
-    >
-      <button type="button" className={styles.back} onClick={onBack} title={tr('返回')} aria-label={tr('返回')}>
-        <span className={styles.backCircle}>
-          <img src={backIcon} alt="" width={28} height={28} draggable={false} />
+      testId="discover-column-navigation"
+      onBack={onBack}
+      centre={
+        <span className={styles.navigationTitle} aria-hidden={!solid} data-testid="discover-column-title">
+          {title}
         </span>
-      </button>
-      <span className={styles.navigationTitle} aria-hidden={!solid} data-testid="discover-column-title">
-        {title}
-      </span>
-      <span className={styles.navigationSpacer} />
-    </div>
+      }
+    />
   );
 }

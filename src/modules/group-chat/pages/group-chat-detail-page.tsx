@@ -5,12 +5,10 @@ import { useController, useNavigator, useRouteEntry } from '@/core/navigation/na
 import { animatePagerToTab, CollapsingDetailLayout } from '@/core/widgets/collapsing-detail-layout';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { DetailTabRow } from '@/core/widgets/detail-tab-row';
-import { maybePopRoute } from '@/core/widgets/maybe-pop-route';
 import { PagerController } from '@/core/widgets/pager-controller';
 import {
   CharacterDetailBottomBar,
   CharacterDetailCover,
-  CharacterDetailBackButton,
   CharacterDetailHeroInfo,
   CharacterDetailMoreButton,
 } from '@/modules/character';
@@ -175,7 +173,7 @@ export const GroupChatDetailPage = observer(function GroupChatDetailPage() {
       onTabScroll={onTabScroll}
       navigation={{
         title: record.name,
-        leading: <CharacterDetailBackButton onTap={() => maybePopRoute()} testId="group-chat-detail-back" />,
+        backTestId: 'group-chat-detail-back',
         trailing:
           loaded && controller.isOwner ? (
             <CharacterDetailMoreButton onTap={() => showOwnerActions()} testId="group-chat-detail-more" />

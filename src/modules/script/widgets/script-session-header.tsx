@@ -1,6 +1,6 @@
-import { ChevronDown, ChevronLeft, ChevronRight, Settings } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { ChevronDown, ChevronRight, Settings } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
+import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import type { ScriptSessionChapterModel } from '@/modules/script/models/script-session-chapter-model';
 import type { ScriptSessionEventModel } from '@/modules/script/models/script-session-event-model';
 import type { ScriptSessionModel } from '@/modules/script/models/script-session-model';
@@ -26,32 +26,6 @@ export function scriptHeaderChapterText(session: ScriptSessionModel | null): str
   if (title) return title;
   const status = session?.sessionStatus ?? '';
   return status.trim().toUpperCase() === 'LOADING' ? '' : status;
-}
-
-function IconButton({
-  icon,
-  label,
-  compact,
-  onTap,
-  testId,
-}: {
-  icon: ReactNode;
-  label: string;
-  compact: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={compact ? styles.compactButton : styles.boxButton}
-      aria-label={label}
-      onClick={onTap}
-      data-testid={testId}
-    >
-      {icon}
-    </button>
-  );
 }
 
 function InlineAction({
@@ -106,56 +80,61 @@ export function ScriptSessionHeader({
   const showChapter = chapterText.trim() !== '' || chapters.length > 0;
   const showEvent = latestEvent !== null && eventsNewestFirst.length > 0;
   return (
-    <div className={styles.header} data-testid="script-session-header">
-      <IconButton
-        icon={<ChevronLeft size={18} />}
-        label={tr('返回')}
-        compact
-        onTap={onBack}
-        testId="script-session-back"
-      />
-      <div className={styles.column}>
-        <div className={styles.firstLine}>
-          <button type="button" className={styles.title} onClick={onOpenScript} data-testid="script-session-title">
-            <span className={styles.titleText}>{name}</span>
-            <ChevronRight size={16} aria-hidden="true" className={styles.titleChevron} />
-          </button>
-          {role && (
-            <span className={styles.meta} data-testid="script-session-role">
-              {tr('饰 @name', { name: role })}
-            </span>
-          )}
+    <AppPageNavBar
+      layout="row"
+      className={styles.header}
+      testId="script-session-header"
+      backTestId="script-session-back"
+      onBack={onBack}
+      centre={
+        <div className={styles.column}>
+          <div className={styles.firstLine}>
+            <button type="button" className={styles.title} onClick={onOpenScript} data-testid="script-session-title">
+              <span className={styles.titleText}>{name}</span>
+              <ChevronRight size={16} aria-hidden="true" className={styles.titleChevron} />
+            </button>
+            {role && (
+              <span className={styles.meta} data-testid="script-session-role">
+                {tr('饰 @name', { name: role })}
+              </span>
+            )}
+          </div>
+          <div className={styles.secondLine}>
+            {showChapter && (
+              <div className={showEvent ? styles.chapterShare : styles.whole}>
+                <InlineAction
+                  text={chapterText || tr('章节')}
+                  showChevron={chapters.length > 0}
+                  onTap={chapters.length > 0 ? onOpenChapters : null}
+                  testId="script-session-chapter-entry"
+                />
+              </div>
+            )}
+            {showEvent && (
+              <div className={showChapter ? styles.eventShare : styles.whole}>
+                <InlineAction
+                  text={scriptHeaderEventTitle(latestEvent)}
+                  showChevron
+                  onTap={onOpenEvents}
+                  testId="script-session-event-entry"
+                />
+              </div>
+            )}
+          </div>
         </div>
-        <div className={styles.secondLine}>
-          {showChapter && (
-            <div className={showEvent ? styles.chapterShare : styles.whole}>
-              <InlineAction
-                text={chapterText || tr('章节')}
-                showChevron={chapters.length > 0}
-                onTap={chapters.length > 0 ? onOpenChapters : null}
-                testId="script-session-chapter-entry"
-              />
-            </div>
-          )}
-          {showEvent && (
-            <div className={showChapter ? styles.eventShare : styles.whole}>
-              <InlineAction
-                text={scriptHeaderEventTitle(latestEvent)}
-                showChevron
-                onTap={onOpenEvents}
-                testId="script-session-event-entry"
-              />
-            </div>
-          )}
-        </div>
-      </div>
-      <IconButton
-        icon={<Settings size={20} />}
-        label={tr('聊天设置')}
-        compact={false}
-        onTap={onOpenSettings}
-        testId="script-session-settings-button"
-      />
-    </div>
+      }
+      actions={[
+        <button
+          key="settings"
+          type="button"
+          className={styles.settingsButton}
+          aria-label={tr('聊天设置')}
+          onClick={onOpenSettings}
+          data-testid="script-session-settings-button"
+        >
+          <Settings size={20} />
+        </button>,
+      ]}
+    />
   );
 }
