@@ -21,6 +21,7 @@ import { AppSpeechLocale } from '@/core/speech/recognition/app-speech-locale';
 import { currentLocale } from '@/core/i18n/tr';
 import { AliyunAndroidAppSpeechRecognizer } from '@/core/speech/recognition/aliyun-android-app-speech-recognizer';
 import { AliyunNlsConfigRepository } from '@/core/speech/recognition/aliyun-nls-config-repository';
+import { platformSystemSpeechDeps } from '@/core/speech/recognition/create-default-app-speech-recognizer';
 import { SystemAppSpeechRecognizer } from '@/core/speech/recognition/system-app-speech-recognizer';
 import { MicrosecondClock } from '@/core/utils/microsecond-clock';
 import { installPlatform } from '@/platform/platform';
@@ -197,7 +198,7 @@ export class CharacterCallTestWorld {
       preferNearField: true,
       configRepository: new AliyunNlsConfigRepository(this.client),
       channel: () => this.device.askSpeech,
-      fallbackRecognizer: new SystemAppSpeechRecognizer(),
+      fallbackRecognizer: new SystemAppSpeechRecognizer(platformSystemSpeechDeps),
       now: Date.now,
     });
     const controller = new CharacterCallController({

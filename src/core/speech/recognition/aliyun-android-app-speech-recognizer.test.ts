@@ -12,6 +12,7 @@ import { AliyunAndroidAppSpeechRecognizer } from './aliyun-android-app-speech-re
 import { AliyunNlsConfigModel } from './aliyun-nls-config-model';
 import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
 import type { AppSpeechListenRequest } from './app-speech-recognizer';
+import { platformSystemSpeechDeps } from './create-default-app-speech-recognizer';
 import { SystemAppSpeechRecognizer } from './system-app-speech-recognizer';
 
 const nowMs = 1_800_000_000_000;
@@ -74,7 +75,7 @@ function makeRecognizer(
     preferNearField: options.preferNearField,
     configRepository: options.configRepository === undefined ? repository : options.configRepository,
     channel: () => channel,
-    fallbackRecognizer: new SystemAppSpeechRecognizer(),
+    fallbackRecognizer: new SystemAppSpeechRecognizer(platformSystemSpeechDeps),
     now: options.now ?? (() => nowMs),
   });
 }

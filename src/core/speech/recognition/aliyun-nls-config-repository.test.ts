@@ -9,6 +9,7 @@ import {
 } from '#standin/routes/speech-recognition-config.ts';
 import { AliyunAndroidAppSpeechRecognizer } from './aliyun-android-app-speech-recognizer';
 import { AliyunNlsConfigRepository } from './aliyun-nls-config-repository';
+import { platformSystemSpeechDeps } from './create-default-app-speech-recognizer';
 import { SystemAppSpeechRecognizer } from './system-app-speech-recognizer';
 
 const fallback = '语音识别配置加载失败';
@@ -73,7 +74,7 @@ describe('AliyunNlsConfigRepository against the stand-in', () => {
       new AliyunAndroidAppSpeechRecognizer({
         configRepository: repository,
         channel: () => platform().askSpeech,
-        fallbackRecognizer: new SystemAppSpeechRecognizer(),
+        fallbackRecognizer: new SystemAppSpeechRecognizer(platformSystemSpeechDeps),
         now,
       });
 

@@ -1,6 +1,4 @@
 import { log } from '@/platform/log';
-import { permissions } from '@/platform/permissions';
-import { platform } from '@/platform/platform';
 import type {
   PlatformSpeechRecognitionEngine,
   PlatformSpeechResult,
@@ -25,12 +23,6 @@ export interface SystemSpeechDeps {
   readonly canOpenAppSettings: () => boolean;
 }
 
-const platformDeps: SystemSpeechDeps = {
-  engine: () => platform().speechRecognitionEngine,
-  openAppSettings: () => permissions().openAppSettings(),
-  canOpenAppSettings: () => permissions().canOpenAppSettings,
-};
-
 /** The platform speech recogniser behind `AppSpeechRecognizer`. */
 export class SystemAppSpeechRecognizer implements AppSpeechRecognizer {
   private callbacks: Callbacks | null = null;
@@ -38,7 +30,7 @@ export class SystemAppSpeechRecognizer implements AppSpeechRecognizer {
   private _finalResultEmitted = false;
   private _initialized = false;
 
-  constructor(private readonly deps: SystemSpeechDeps = platformDeps) {}
+  constructor(private readonly deps: SystemSpeechDeps) {}
 
   get isListening(): boolean {
     return this.deps.engine().isListening;

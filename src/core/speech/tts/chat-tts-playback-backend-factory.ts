@@ -1,5 +1,4 @@
 import type { AuthSession } from '@/core/auth/auth-session';
-import { appSettings } from '@/core/constants/app-settings';
 import { registry } from '@/core/di/registry';
 import { Mpg123Mp3DecoderChannel } from '@/core/speech/mp3/mpg123-mp3-decoder-channel';
 import { AppAudioContext } from '@/core/speech/playback/app-audio-context';
@@ -41,8 +40,7 @@ export interface ChatTtsPlaybackBackendOptions {
 let sharedDecoderChannel: Mp3DecoderChannel | null = null;
 
 const defaultEnvironment: ChatTtsBackendEnvironment = {
-  // The shared client's base URL when it is registered, else the same setting it is built from.
-  apiBaseUrl: () => registry.tryFind(ApiClient)?.baseUrl ?? `${appSettings.serverRoot}/api`,
+  apiBaseUrl: () => registry.find(ApiClient).baseUrl,
   socketConnector: webTtsSocketConnector,
   mp3DecoderChannel: () => (sharedDecoderChannel ??= new Mpg123Mp3DecoderChannel()),
   createPlayer: () => new WorkletPcmStreamPlayer(() => registry.find(AppAudioContext).context()),
