@@ -9,6 +9,7 @@ import axios, {
 } from 'axios';
 import { AppLanguageType, type AppLanguageService } from '@/core/i18n/app-language-service';
 import type { AuthSession } from '@/core/auth/auth-session';
+import { joinBytes } from '@/core/utils/join-bytes';
 import { log } from '@/platform/log';
 import { ApiHelper } from './api-helper';
 import { ApiRequestError, describeRequest, type ApiRequestErrorKind, type ApiResponseInfo } from './api-request-error';
@@ -145,16 +146,6 @@ function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
   });
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
 /**
  * The start of a body, read until it ends or passes `streamMaxEventLength` bytes (the cap every
  * stream reader holds to), so an answer of any size costs at most the cap and one chunk here.
@@ -170,7 +161,7 @@ async function readBodyHead(
     const { done, value } = await reader.read();
     if (done) {
       reader.releaseLock();
-      return { bytes: joined(chunks, length), rest: null };
+      return { bytes: joinBytes(chunks, length), rest: null };
     }
     chunks.push(value);
     length += value.byteLength;

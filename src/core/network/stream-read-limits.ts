@@ -1,9 +1,9 @@
 import type { StreamTextBlockOptions } from './read-stream-text-blocks';
+import { joinBytes } from '@/core/utils/join-bytes';
 import { streamMaxEventLength } from './stream-event-cap';
 
 /** A reply stream that sends nothing for this long has stalled; its reading ends there. */
 export const streamIdleLimitMs = 60_000;
-
 
 export interface StreamReadLimitOptions {
   /** Defaults to `streamIdleLimitMs`. */
@@ -73,13 +73,7 @@ export class StreamReadLimits implements StreamTextBlockOptions {
       length += value.byteLength;
       this.checkLength(length);
     }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return bytes;
+    return joinBytes(chunks, length);
   }
 
   stop(): void {

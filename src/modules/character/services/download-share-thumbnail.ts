@@ -1,3 +1,5 @@
+import { joinBytes } from '@/core/utils/join-bytes';
+
 /** How long and how large a thumbnail download may get; no real thumbnail comes near either. */
 export interface ShareThumbnailDownloadLimits {
   readonly timeoutMs: number;
@@ -90,11 +92,5 @@ async function readBounded(response: Response, maxBytes: number, expired: Promis
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return joinBytes(chunks, total);
 }
