@@ -7,10 +7,9 @@ import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
-import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { conversationRowsInView, drawnConversationList, renderChatList } from '@/testing/conversation-list-stage';
 import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
-import { ChatMessageList } from './chat-message-list';
 
 const listController = idleChatControllers();
 const start = new Date(2026, 0, 5, 8, 0).getTime();
@@ -82,38 +81,19 @@ async function stage() {
   const { messages, expected } = await history();
   const controller = listController();
   runInAction(() => {
-    controller.messages = Object.freeze(messages);
     controller.speaking.voice.ttsVoiceConfig = ChatTtsVoiceConfigModel.fromJson({
       providerCode: 'volcengine',
       voiceType: 'zh_female',
       modelName: 'seed-tts',
       status: 'online',
     });
-    controller.scrolling.isInitialPositionReady = true;
   });
-  const { navigator } = await renderWithNavigator(() => (
-    <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>
-      <ChatMessageList
-        controller={controller}
-        characterAvatarUrl=""
-        onCharacterAvatarTap={() => {}}
-        userAvatarUrl=""
-        userName="我"
-      />
-    </div>
-  ));
-  const scroller = page.getByTestId('chat-message-list').element() as HTMLDivElement;
-  await vi.waitFor(() => expect(scroller.querySelectorAll('[data-testid="chat-row"]').length).toBeGreaterThan(0));
+  const { navigator } = await renderChatList(controller, messages, { frame: 'phone' });
+  const scroller = await drawnConversationList('chat-message-list', 'chat-row');
   return { controller, scroller, expected, navigator };
 }
 
-function visibleRows(scroller: HTMLElement): HTMLElement[] {
-  const box = scroller.getBoundingClientRect();
-  return [...scroller.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')].filter((row) => {
-    const rect = row.getBoundingClientRect();
-    return rect.bottom > box.top && rect.top < box.bottom;
-  });
-}
+const visibleRows = (scroller: HTMLElement) => conversationRowsInView(scroller, 'chat-row');
 
 /** Every row in view shows its own message: text, time, picture, retry, badge. */
 function expectRowsShowTheirMessages(scroller: HTMLElement, expected: Map<string, Expected>) {

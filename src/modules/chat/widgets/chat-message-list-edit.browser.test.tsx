@@ -1,10 +1,8 @@
-import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { renderChatList } from '@/testing/conversation-list-stage';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
-import { ChatMessageList } from './chat-message-list';
 
 const idleController = idleChatControllers();
 
@@ -29,23 +27,7 @@ const latest = new ChatUiMessage({
 
 async function stage(onEditMessage: ((message: ChatUiMessage) => unknown) | null) {
   const controller = idleController();
-  runInAction(() => {
-    controller.messages = Object.freeze([older, reply, latest]);
-    controller.scrolling.isInitialPositionReady = true;
-  });
-  const Stage = () => (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatMessageList
-        controller={controller}
-        characterAvatarUrl=""
-        onCharacterAvatarTap={() => {}}
-        userAvatarUrl=""
-        userName="我"
-        onEditMessage={onEditMessage}
-      />
-    </div>
-  );
-  await renderWithNavigator(Stage);
+  await renderChatList(controller, [older, reply, latest], { onEditMessage });
   return controller;
 }
 

@@ -1,10 +1,8 @@
-import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { renderChatList } from '@/testing/conversation-list-stage';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
-import { ChatMessageList } from './chat-message-list';
 
 const idleController = idleChatControllers();
 const menuName = '/chat-message-actions';
@@ -12,30 +10,15 @@ const menuName = '/chat-message-actions';
 async function stage() {
   const controller = idleController();
   const copy = vi.spyOn(controller, 'copyMessageText').mockImplementation(() => {});
-  runInAction(() => {
-    controller.messages = Object.freeze([
-      new ChatUiMessage({ id: 'u1', type: ChatUiMessageType.user, text: '最后一页去哪了？', serverMessageId: '1' }),
-      new ChatUiMessage({
-        id: 'r1-0',
-        type: ChatUiMessageType.assistantDialogue,
-        text: '被人撕掉了',
-        serverMessageId: '2',
-      }),
-    ]);
-    controller.scrolling.isInitialPositionReady = true;
-  });
-  const Stage = () => (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatMessageList
-        controller={controller}
-        characterAvatarUrl=""
-        onCharacterAvatarTap={() => {}}
-        userAvatarUrl=""
-        userName="我"
-      />
-    </div>
-  );
-  const { navigator } = await renderWithNavigator(Stage);
+  const { navigator } = await renderChatList(controller, [
+    new ChatUiMessage({ id: 'u1', type: ChatUiMessageType.user, text: '最后一页去哪了？', serverMessageId: '1' }),
+    new ChatUiMessage({
+      id: 'r1-0',
+      type: ChatUiMessageType.assistantDialogue,
+      text: '被人撕掉了',
+      serverMessageId: '2',
+    }),
+  ]);
   return { navigator, copy };
 }
 

@@ -1,11 +1,9 @@
-import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { renderChatList } from '@/testing/conversation-list-stage';
 import { UserReportReason } from '@/modules/report';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
-import { ChatMessageList } from './chat-message-list';
 
 const idleController = idleChatControllers();
 
@@ -13,26 +11,11 @@ const idleController = idleChatControllers();
 async function stage(serverMessageId: string) {
   const controller = idleController();
   const report = vi.spyOn(controller, 'reportAssistantMessage').mockResolvedValue(false);
-  runInAction(() => {
-    controller.messages = Object.freeze([
-      new ChatUiMessage({ id: 'u1', type: ChatUiMessageType.user, text: '最后一页去哪了？' }),
-      new ChatUiMessage({ id: 'r1-0', type: ChatUiMessageType.assistantAction, text: '她合上诗集', serverMessageId }),
-      new ChatUiMessage({ id: 'r1-1', type: ChatUiMessageType.assistantDialogue, text: '被人撕掉了', serverMessageId }),
-    ]);
-    controller.scrolling.isInitialPositionReady = true;
-  });
-  const Stage = () => (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatMessageList
-        controller={controller}
-        characterAvatarUrl=""
-        onCharacterAvatarTap={() => {}}
-        userAvatarUrl=""
-        userName="我"
-      />
-    </div>
-  );
-  await renderWithNavigator(Stage);
+  await renderChatList(controller, [
+    new ChatUiMessage({ id: 'u1', type: ChatUiMessageType.user, text: '最后一页去哪了？' }),
+    new ChatUiMessage({ id: 'r1-0', type: ChatUiMessageType.assistantAction, text: '她合上诗集', serverMessageId }),
+    new ChatUiMessage({ id: 'r1-1', type: ChatUiMessageType.assistantDialogue, text: '被人撕掉了', serverMessageId }),
+  ]);
   return report;
 }
 

@@ -6,7 +6,12 @@ import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 import { nextAnimationFrame } from '@/testing/async';
-import { ChatMessageList } from './chat-message-list';
+import {
+  ChatListStage,
+  conversationRowsInView,
+  drawnConversationList,
+  showChatMessages,
+} from '@/testing/conversation-list-stage';
 import { StageNavigatorServices } from '@/testing/render-with-navigator';
 
 /** A controller that is never started: the list only reads its state and its scroll interface. */
@@ -37,27 +42,13 @@ function conversation(turns: number, from = 0): ChatUiMessage[] {
 async function stage(messages: ChatUiMessage[]) {
   applyThemeToDocument(AppTheme.dark);
   const controller = listController();
-  runInAction(() => {
-    controller.messages = Object.freeze(messages);
-    controller.scrolling.isInitialPositionReady = true;
-  });
+  showChatMessages(controller, messages);
   await render(
-    <div
-      style={{ position: 'fixed', left: 0, top: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}
-    >
-      <StageNavigatorServices>
-        <ChatMessageList
-          controller={controller}
-          characterAvatarUrl=""
-          onCharacterAvatarTap={() => {}}
-          userAvatarUrl=""
-          userName="我"
-        />
-      </StageNavigatorServices>
-    </div>,
+    <StageNavigatorServices>
+      <ChatListStage controller={controller} frame="phone" />
+    </StageNavigatorServices>,
   );
-  const scroller = page.getByTestId('chat-message-list').element() as HTMLDivElement;
-  await vi.waitFor(() => expect(scroller.querySelectorAll('[data-testid="chat-row"]').length).toBeGreaterThan(0));
+  const scroller = await drawnConversationList('chat-message-list', 'chat-row');
   return { controller, scroller, position: () => controller.scrollController.positions[0] };
 }
 
@@ -65,13 +56,7 @@ const rowsOf = (scroller: HTMLElement) => [...scroller.querySelectorAll<HTMLElem
 
 /** The drawn rows that meet the view, with where they are now. */
 function visibleRows(scroller: HTMLElement) {
-  const box = scroller.getBoundingClientRect();
-  return rowsOf(scroller)
-    .filter((row) => {
-      const rect = row.getBoundingClientRect();
-      return rect.bottom > box.top && rect.top < box.bottom;
-    })
-    .map((row) => ({ row, top: row.getBoundingClientRect().top }));
+  return conversationRowsInView(scroller, 'chat-row').map((row) => ({ row, top: row.getBoundingClientRect().top }));
 }
 
 /** The texts of the user messages drawn in the view. */

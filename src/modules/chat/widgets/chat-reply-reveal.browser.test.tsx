@@ -7,7 +7,7 @@ import { idleChatControllers } from '@/testing/idle-chat-controller';
 import type { ChatReveal } from '@/modules/chat/controllers/chat-reveal';
 import { RevealTickLengths } from '@/core/conversation/reveal-ticker';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
-import { ChatMessageList } from './chat-message-list';
+import { ChatListStage } from '@/testing/conversation-list-stage';
 import { StageNavigatorServices } from '@/testing/render-with-navigator';
 
 const listController = idleChatControllers();
@@ -46,17 +46,9 @@ describe('a streamed reply being revealed', () => {
       controller.scrolling.isInitialPositionReady = true;
     });
     await render(
-      <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>
-        <StageNavigatorServices>
-          <ChatMessageList
-            controller={controller}
-            characterAvatarUrl=""
-            onCharacterAvatarTap={() => {}}
-            userAvatarUrl=""
-            userName="我"
-          />
-        </StageNavigatorServices>
-      </div>,
+      <StageNavigatorServices>
+        <ChatListStage controller={controller} frame="phone" />
+      </StageNavigatorServices>,
     );
     await vi.waitFor(() => expect(page.getByTestId('chat-message-list').element().textContent).toContain('讲个故事吧'));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -1,6 +1,5 @@
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
 import type { ApiClient } from '@/core/network/api-client';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { scheduleFrame } from '@/core/time/frame-scheduler';
@@ -11,6 +10,11 @@ import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-back
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
+import {
+  conversationFrameStyle,
+  conversationRowsInView,
+  drawnConversationList,
+} from '@/testing/conversation-list-stage';
 import { type ChatRepository } from '@/modules/chat';
 import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
@@ -96,23 +100,16 @@ async function stage() {
     openGroupDetail: vi.fn(),
   };
   const { screen } = await renderWithNavigator(() => (
-    <div style={{ position: 'fixed', inset: 0, width: 412, height: 700, display: 'flex', flexDirection: 'column' }}>
+    <div style={conversationFrameStyle('phone')}>
       <GroupChatSessionMessageList handlers={handlers} onImageTap={() => {}} />
     </div>
   ));
   opened = { controller, unmount: () => screen.unmount() };
-  const scroller = page.getByTestId('group-chat-message-list').element() as HTMLDivElement;
-  await vi.waitFor(() => expect(scroller.querySelectorAll('[data-testid="group-chat-row"]').length).toBeGreaterThan(0));
+  const scroller = await drawnConversationList('group-chat-message-list', 'group-chat-row');
   return { controller, handlers, scroller, expected };
 }
 
-function visibleRows(scroller: HTMLElement): HTMLElement[] {
-  const box = scroller.getBoundingClientRect();
-  return [...scroller.querySelectorAll<HTMLElement>('[data-testid="group-chat-row"]')].filter((row) => {
-    const rect = row.getBoundingClientRect();
-    return rect.bottom > box.top && rect.top < box.bottom;
-  });
-}
+const visibleRows = (scroller: HTMLElement) => conversationRowsInView(scroller, 'group-chat-row');
 
 /** Every row in view shows its own message: texts, speakers, time, one badge per speaker. */
 function expectRowsShowTheirMessages(scroller: HTMLElement, expected: Map<string, Expected>) {
