@@ -62,9 +62,10 @@ import {
 } from './discover-floor-scene.ts';
 import {
   gridPixelRatio,
-  newGridPhoneContext,
+  onGridPhonePage,
+  withWatchedApp,
+  openAppHome,
   shiftTolerancePx,
-  gridWatcherScript,
   steadyTouchScroll,
   type GridDecodedCover,
   type GridLanding,
@@ -282,39 +283,22 @@ async function listFigures(browser: Browser, page: Page, rows: string): Promise<
 }
 
 async function inFloor<T>(browser: Browser, play: (page: Page) => Promise<T>): Promise<T> {
-  const context = await newGridPhoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onGridPhonePage(browser, (page) => {
     page.on('pageerror', (error) => console.error(`floor page error: ${error.message}`));
-    return await play(page);
-  } finally {
-    await context.close();
-  }
+    return play(page);
+  });
 }
 
 const coverPath = /^\/static\/covers\//;
 
 async function inApp<T>(browser: Browser, origin: string, play: (page: Page) => Promise<T>): Promise<T> {
-  // A new context each run: no pictures cached from the run before.
-  const context = await newGridPhoneContext(browser);
-  try {
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
-    });
-    await context.addInitScript(gridWatcherScript);
-    await context.addInitScript(pageRequestHook);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(origin);
-    await page.locator('[data-testid="home-card"]').first().waitFor({ timeout: 60_000 });
-    await page.getByTestId('main-shell-launch-image').waitFor({ state: 'detached', timeout: 10_000 });
+  return withWatchedApp(browser, pageRequestHook, async (context) => {
+    const page = await openAppHome(context, origin);
     await page.getByTestId('home-bottom-nav-bar').getByRole('button', { name: '发现' }).click();
     await page.locator(`[data-testid="discover-page"] ${appSelectors.columnRow}`).first().waitFor({ timeout: 20_000 });
     await page.locator(`[data-testid="discover-page"] ${appSelectors.poster}`).first().waitFor();
-    return await play(page);
-  } finally {
-    await context.close();
-  }
+    return play(page);
+  });
 }
 
 /** The app's list scene from the tab: "全部" of the group chat row, then the list once its first page is back. */

@@ -34,7 +34,7 @@ export const gridPixelRatio = 2;
 export const shiftTolerancePx = 0.5;
 
 /** A touch phone at the benches' screen size and the grid benches' pixel ratio, in Chinese. */
-export function newGridPhoneContext(browser: Browser): Promise<BrowserContext> {
+function newGridPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: benchViewport,
     deviceScaleFactor: gridPixelRatio,
@@ -427,6 +427,46 @@ export async function makeCoverJpeg(page: Page): Promise<Buffer> {
     return btoa(text);
   });
   return Buffer.from(base64, 'base64');
+}
+
+/** Plays `play` on the page of a fresh touch-phone context, closed after. */
+export async function onGridPhonePage<T>(browser: Browser, play: (page: Page) => Promise<T>): Promise<T> {
+  const context = await newGridPhoneContext(browser);
+  try {
+    return await play(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Plays `play` in a fresh touch-phone context (no pictures cached from a run before) that has
+ * given privacy consent and runs the grid watcher and `requestHook` in every page; closes it after.
+ */
+export async function withWatchedApp<T>(
+  browser: Browser,
+  requestHook: string,
+  play: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await newGridPhoneContext(browser);
+  try {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
+    await context.addInitScript(gridWatcherScript);
+    await context.addInitScript(requestHook);
+    return await play(context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A page of the context on the app's home tab, once its first card shows and the launch image has gone. */
+export async function openAppHome(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(origin);
+  await page.locator('[data-testid="home-card"]').first().waitFor({ timeout: 60_000 });
+  await page.getByTestId('main-shell-launch-image').waitFor({ state: 'detached', timeout: 10_000 });
+  return page;
 }
 
 /**

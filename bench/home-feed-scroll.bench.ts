@@ -39,10 +39,11 @@ import {
 } from './bench-tools.ts';
 import {
   gridPixelRatio,
-  newGridPhoneContext,
+  onGridPhonePage,
+  withWatchedApp,
+  openAppHome,
   shiftTolerancePx,
   gridRequestHook,
-  gridWatcherScript,
   openFloorGrid,
   pageAnswerMs,
   serveAppWithCover,
@@ -96,38 +97,21 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string)
 }
 
 async function floorFigures(browser: Browser, coverBase64: string): Promise<RunFigures> {
-  const context = await newGridPhoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onGridPhonePage(browser, async (page) => {
     await openFloorGrid(page, pages, coverBase64);
-    return await scrollFigures(browser, page, '.cell');
-  } finally {
-    await context.close();
-  }
+    return scrollFigures(browser, page, '.cell');
+  });
 }
 
 const coverPath = /^\/static\/covers\//;
 
 async function appFigures(browser: Browser, origin: string): Promise<RunFigures> {
-  // A new context each run: no pictures cached from the run before.
-  const context = await newGridPhoneContext(browser);
-  try {
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
-    });
-    await context.addInitScript(gridWatcherScript);
-    await context.addInitScript(feedRequestHook);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(origin);
-    await page.locator('[data-testid="home-card"]').first().waitFor({ timeout: 60_000 });
-    await page.getByTestId('main-shell-launch-image').waitFor({ state: 'detached', timeout: 10_000 });
+  return withWatchedApp(browser, feedRequestHook, async (context) => {
+    const page = await openAppHome(context, origin);
     // The first covers decode and the hero settles before the scroll starts, as a user would wait.
     await page.waitForTimeout(800);
-    return await scrollFigures(browser, page, '[data-testid="home-card"]');
-  } finally {
-    await context.close();
-  }
+    return scrollFigures(browser, page, '[data-testid="home-card"]');
+  });
 }
 
 const mountedAt = (figures: RunFigures, page: number) =>

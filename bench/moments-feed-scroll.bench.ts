@@ -46,9 +46,9 @@ import {
 } from './bench-tools.ts';
 import {
   gridPixelRatio,
-  newGridPhoneContext,
+  onGridPhonePage,
+  withWatchedApp,
   shiftTolerancePx,
-  gridWatcherScript,
   steadyTouchScroll,
   type GridDecodedCover,
   type GridLanding,
@@ -176,28 +176,17 @@ function floorPosts(): FloorMomentPost[] {
 }
 
 async function floorFigures(browser: Browser, coverBase64: string): Promise<RunFigures> {
-  const context = await newGridPhoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onGridPhonePage(browser, async (page) => {
     await openFloorFeed(page, floorPosts(), coverBase64);
-    const cdp = await context.newCDPSession(page);
-    return await scrollFigures(browser, page, cdp, '.row');
-  } finally {
-    await context.close();
-  }
+    const cdp = await page.context().newCDPSession(page);
+    return scrollFigures(browser, page, cdp, '.row');
+  });
 }
 
 const picturePath = /^\/static\/(covers|avatars)\//;
 
 async function appFigures(browser: Browser, origin: string): Promise<RunFigures> {
-  // A new context each run: no pictures cached from the run before.
-  const context = await newGridPhoneContext(browser);
-  try {
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true');
-    });
-    await context.addInitScript(gridWatcherScript);
-    await context.addInitScript(feedRequestHook);
+  return withWatchedApp(browser, feedRequestHook, async (context) => {
     const page = await openAppAtMain(context, origin);
     // The seeded user signs in on the sign-in page, as a user would.
     await signInThroughTestHandle(page);
@@ -207,10 +196,8 @@ async function appFigures(browser: Browser, origin: string): Promise<RunFigures>
     // The first pictures decode and the route's transition ends before the scroll starts.
     await page.waitForTimeout(1200);
     const cdp = await context.newCDPSession(page);
-    return await scrollFigures(browser, page, cdp, rowSelector);
-  } finally {
-    await context.close();
-  }
+    return scrollFigures(browser, page, cdp, rowSelector);
+  });
 }
 
 const maxShift = (figures: RunFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));

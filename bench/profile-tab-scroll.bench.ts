@@ -42,10 +42,10 @@ import {
 } from './bench-tools.ts';
 import {
   gridPixelRatio,
-  newGridPhoneContext,
+  onGridPhonePage,
+  withWatchedApp,
   shiftTolerancePx,
   feedPageSize,
-  gridWatcherScript,
   openFloorGrid,
   pageAnswerMs,
   type GridLanding,
@@ -156,23 +156,15 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string,
 }
 
 async function floorFigures(browser: Browser, scene: TabScene, coverBase64: string): Promise<RunFigures> {
-  const context = await newGridPhoneContext(browser);
-  try {
-    const page = await context.newPage();
+  return onGridPhonePage(browser, async (page) => {
     const pages = Math.ceil(scene.total / feedPageSize);
     await openFloorGrid(page, pages, coverBase64);
-    return await scrollFigures(browser, page, '.cell', pages);
-  } finally {
-    await context.close();
-  }
+    return scrollFigures(browser, page, '.cell', pages);
+  });
 }
 
 async function appFigures(browser: Browser, origin: string, scene: TabScene): Promise<RunFigures> {
-  const context = await newGridPhoneContext(browser);
-  try {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'));
-    await context.addInitScript(gridWatcherScript);
-    await context.addInitScript(gridRequestHook(`url.pathname !== ${JSON.stringify(scene.path)}`));
+  return withWatchedApp(browser, gridRequestHook(`url.pathname !== ${JSON.stringify(scene.path)}`), async (context) => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(origin);
@@ -191,10 +183,8 @@ async function appFigures(browser: Browser, origin: string, scene: TabScene): Pr
     await page.locator(cells).first().waitFor({ timeout: 30_000 });
     // The first covers decode and the tab settles before the scroll starts, as a user would wait.
     await page.waitForTimeout(800);
-    return await scrollFigures(browser, page, cells, pagesOf(scene));
-  } finally {
-    await context.close();
-  }
+    return scrollFigures(browser, page, cells, pagesOf(scene));
+  });
 }
 
 const maxShift = (figures: RunFigures) => Math.max(0, ...figures.landings.map((landing) => landing.shiftPx));
