@@ -1,12 +1,10 @@
 import { CharacterTag } from '@/core/character/character-tag';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 import { ProfileFavoriteBizType } from './profile-favorite-biz-type';
 
-/** The values of a favourite: the model without its getters. */
-export type ProfileFavoriteItemFields = Omit<ProfileFavoriteItemModel, 'tags' | 'uniqueKey'>;
-
-/** One favourite of the signed-in user: a character, a group chat or a script. */
-export class ProfileFavoriteItemModel {
+/** Every field of a favourite. */
+export interface ProfileFavoriteItemFields {
   readonly bizType: ProfileFavoriteBizType;
   readonly bizId: string;
   readonly title: string;
@@ -25,26 +23,10 @@ export class ProfileFavoriteItemModel {
   readonly favoriteCount: number;
   readonly commentCount: number;
   readonly publishedTime: Date | null;
+}
 
-  constructor(fields: ProfileFavoriteItemFields) {
-    this.bizType = fields.bizType;
-    this.bizId = fields.bizId;
-    this.title = fields.title;
-    this.cover = fields.cover;
-    this.intro = fields.intro;
-    this.rawTags = fields.rawTags;
-    this.characterTags = fields.characterTags;
-    this.authorUserId = fields.authorUserId;
-    this.authorNickname = fields.authorNickname;
-    this.authorHandle = fields.authorHandle;
-    this.authorAvatar = fields.authorAvatar;
-    this.chatCount = fields.chatCount;
-    this.likeCount = fields.likeCount;
-    this.favoriteCount = fields.favoriteCount;
-    this.commentCount = fields.commentCount;
-    this.publishedTime = fields.publishedTime;
-  }
-
+/** One favourite of the signed-in user: a character, a group chat or a script. */
+export class ProfileFavoriteItemModel extends recordClass<ProfileFavoriteItemFields>() {
   /** A text field of another JSON type, or "tags" or "author" of the wrong shape, fails the read. */
   static fromJson(json: JsonObject): ProfileFavoriteItemModel {
     const typeValue = json.type === undefined || json.type === null ? json.bizType : json.type;

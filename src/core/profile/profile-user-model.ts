@@ -1,22 +1,9 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
+import { recordClass } from '@/core/utils/record-class';
 
-/** The values of a profile record: the model without its getters and methods. */
-export type ProfileUserFields = Omit<ProfileUserModel, 'displayName' | 'copyWith' | 'toJson'>;
-
-/** The values `copyWith` may replace besides the avatar. */
-export interface ProfileUserChanges {
-  readonly nickname?: string;
-  readonly profile?: string;
-  readonly countryCode?: string;
-  readonly countryName?: string;
-  readonly gender?: number | null;
-  readonly ageRangeDataId?: string;
-  readonly ageRangeLabel?: string;
-}
-
-/** A user's profile, immutable: holders replace the record instead of changing it. */
-export class ProfileUserModel {
+/** Every field of a profile record. */
+export interface ProfileUserFields {
   readonly id: string;
   readonly username: string;
   readonly email: string;
@@ -41,31 +28,21 @@ export class ProfileUserModel {
   readonly mutualFollow: boolean;
   readonly followingCurrentUser: boolean;
   readonly birthday: Date | null;
+}
 
-  constructor(fields: ProfileUserFields) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.email = fields.email;
-    this.userPhone = fields.userPhone;
-    this.nickname = fields.nickname;
-    this.profile = fields.profile;
-    this.countryCode = fields.countryCode;
-    this.countryName = fields.countryName;
-    this.avatar = fields.avatar;
-    this.userType = fields.userType;
-    this.gender = fields.gender;
-    this.ageRangeDataId = fields.ageRangeDataId;
-    this.ageRangeLabel = fields.ageRangeLabel;
-    this.receivedLikeCount = fields.receivedLikeCount;
-    this.mutualFollowCount = fields.mutualFollowCount;
-    this.fansCount = fields.fansCount;
-    this.followCount = fields.followCount;
-    this.interactionCount = fields.interactionCount;
-    this.mutualFollow = fields.mutualFollow;
-    this.followingCurrentUser = fields.followingCurrentUser;
-    this.birthday = fields.birthday;
-  }
+/** The values `copyWith` may replace besides the avatar. */
+export interface ProfileUserChanges {
+  readonly nickname?: string;
+  readonly profile?: string;
+  readonly countryCode?: string;
+  readonly countryName?: string;
+  readonly gender?: number | null;
+  readonly ageRangeDataId?: string;
+  readonly ageRangeLabel?: string;
+}
 
+/** A user's profile, immutable: holders replace the record instead of changing it. */
+export class ProfileUserModel extends recordClass<ProfileUserFields>() {
   /** The signed-in user's own record; a text field of another JSON type fails the read. */
   static fromJson(json: JsonObject): ProfileUserModel {
     return new ProfileUserModel({
