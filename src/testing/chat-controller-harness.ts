@@ -13,7 +13,6 @@ import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { getAppNavigator, setAppNavigator } from '@/core/navigation/navigator-context';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { MemoryPreferenceStore, MemorySecureStore } from './in-memory-platform';
 import { setUpTestStandin } from './standin-test-kit';
 import { BlacklistRepository } from '@/modules/blacklist';
@@ -223,7 +222,7 @@ export class ChatTestWorld {
       onUnauthorized: () => returnToSignIn(navigatorStub, this.signOutFlushes),
     });
     this.repository = new ChatRepository(client, createTestUploader(client));
-    this.profileRepository = new ProfileRepository(client, new DirectFileUploadService(client));
+    this.profileRepository = new ProfileRepository(client, createTestUploader(client));
     this.profileStore = testProfileStore(this.profileRepository, {
       session: this.session,
       languageService: this.language,

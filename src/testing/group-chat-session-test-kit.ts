@@ -4,7 +4,6 @@ import type { RecordedRequest } from '#standin/lib/request-log.ts';
 import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { ProfileRepository } from '@/core/profile/profile-repository';
 import type { ImageSource } from '@/core/permissions/image-source';
 import { ChatRepository } from '@/modules/chat';
@@ -69,7 +68,7 @@ export class GroupChatTestWorld {
   preferences = new MemoryPreferenceStore();
   /** What the forced sign-out runs before it leaves for "/auth", as the global binding wires it. */
   signOutFlushes = new SignOutFlushes();
-  /** The simulated device: uploads read its facts, copying writes its clipboard. */
+  /** The simulated device: copying writes its clipboard. */
   device!: InMemoryPlatform;
   readonly toasts: string[] = [];
   private readonly opened: GroupChatSessionController[] = [];
@@ -96,7 +95,7 @@ export class GroupChatTestWorld {
     this.client = this.signedIn.client;
     this.repository = new GroupChatSessionRepository(this.client);
     this.chatRepository = new ChatRepository(this.client, createTestUploader(this.client));
-    this.profileRepository = new ProfileRepository(this.client, new DirectFileUploadService(this.client));
+    this.profileRepository = new ProfileRepository(this.client, createTestUploader(this.client));
     this.profileStore = testProfileStore(this.profileRepository, { session: this.signedIn.session });
     this.personaRepository = new PersonaRepository(this.client);
   }

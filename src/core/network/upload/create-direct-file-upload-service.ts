@@ -6,7 +6,8 @@ import { UploadImageCompressor } from './upload-image-compressor';
 
 /** The app's uploader over the shared client: the bindings of every repository that uploads call this. */
 export function createDirectFileUploadService(apiClient: ApiClient): DirectFileUploadService {
-  return new DirectFileUploadService(apiClient, {
+  return new DirectFileUploadService({
+    apiClient,
     storageClient: new StorageUploadClient(),
     compressor: UploadImageCompressor.upload,
     deviceFacts: platformUploadDeviceFacts,

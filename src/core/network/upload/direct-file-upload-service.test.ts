@@ -18,9 +18,9 @@ import { UploadArgumentError } from './upload-argument-error';
 import { UploadImageCompressor } from './upload-image-compressor';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { createTestApiClient } from '@/testing/test-session-client';
+import { createTestUploader } from '@/testing/test-uploader';
 import { UploadStateError } from './upload-state-error';
 
-const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
 const smallPng = encodeTestPng(noiseRgba(8, 8));
 const fallbackText = '图片上传失败，请稍后重试';
 
@@ -37,7 +37,7 @@ describe('DirectFileUploadService against the stand-in', () => {
   beforeEach(async () => {
     origin = suite.standin.origin;
     token = await suite.standin.signIn();
-    service = new DirectFileUploadService(await createTestApiClient(origin, token), { deviceFacts: facts });
+    service = createTestUploader(await createTestApiClient(origin, token));
   });
 
   it('presigns, uploads to the signed URL and confirms, in that order, keeping the 19-digit id', async () => {
@@ -111,8 +111,7 @@ describe('DirectFileUploadService against the stand-in', () => {
   it('compresses an image over 2 MiB before the presign, unless compression is off', async () => {
     const big = encodeTestJpeg(noiseRgba(1100, 1000, 5), 100);
     expect(big.byteLength).toBeGreaterThan(2097152);
-    const compressing = new DirectFileUploadService(service.apiClient, {
-      deviceFacts: facts,
+    const compressing = createTestUploader(service.apiClient, {
       compressor: new UploadImageCompressor(2097152, 35, 360, (request) =>
         compressImageBytes(createPortableImageCodec(), request),
       ),
@@ -207,7 +206,7 @@ describe('DirectFileUploadService with a scripted server', () => {
       release: () => undefined,
     };
     uploadArrived = new Promise((resolve) => (fake.arrived = resolve));
-    service = new DirectFileUploadService(await createTestApiClient(origin, 'secret-token'), { deviceFacts: facts });
+    service = createTestUploader(await createTestApiClient(origin, 'secret-token'));
   });
   afterEach(() => fake.release());
 
@@ -368,7 +367,7 @@ describe('DirectFileUploadService with a scripted server', () => {
   });
 
   it('fails before the presign when the device has no time-zone name', async () => {
-    const noZone = new DirectFileUploadService(service.apiClient, {
+    const noZone = createTestUploader(service.apiClient, {
       deviceFacts: async () => ({ timeZone: ' ', locale: 'zh-CN' }),
     });
     const run = noZone.uploadImage('a.png', null, { fileBytes: smallPng });
@@ -383,7 +382,7 @@ describe('DirectFileUploadService with a scripted server', () => {
     { locale: 'fr-@@', language: 'fr' },
     { locale: '', language: 'en-US' },
   ])('sends the device locale $locale as $language', async ({ locale, language }) => {
-    const withLocale = new DirectFileUploadService(service.apiClient, {
+    const withLocale = createTestUploader(service.apiClient, {
       deviceFacts: async () => ({ timeZone: 'UTC', locale }),
     });
     await withLocale.uploadImage('a.png', null, { fileBytes: smallPng });

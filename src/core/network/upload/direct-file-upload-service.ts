@@ -9,10 +9,10 @@ import { log } from '@/platform/log';
 import { FileUploadPresignModel } from './file-upload-presign-model';
 import { sniffUploadableImageType } from './mime-sniffer';
 import { readImageBytes } from './read-image-bytes';
-import { StorageUploadClient } from './storage-upload-client';
+import type { StorageUploadClient } from './storage-upload-client';
 import { UploadArgumentError } from './upload-argument-error';
-import { UploadImageCompressor } from './upload-image-compressor';
-import { platformUploadDeviceFacts, type UploadDeviceFacts } from './upload-device-facts';
+import type { UploadImageCompressor } from './upload-image-compressor';
+import type { UploadDeviceFacts } from './upload-device-facts';
 import { UploadStateError } from './upload-state-error';
 import { UploadedFileInfoModel } from './uploaded-file-info-model';
 
@@ -30,10 +30,12 @@ export interface UploadImageOptions {
   readonly folder?: string | null;
 }
 
-export interface DirectFileUploadServiceOptions {
-  readonly storageClient?: StorageUploadClient;
-  readonly compressor?: UploadImageCompressor;
-  readonly deviceFacts?: () => Promise<UploadDeviceFacts>;
+export interface DirectFileUploadServiceDependencies {
+  readonly apiClient: ApiClient;
+  /** Sends the bytes to the signed storage URL. */
+  readonly storageClient: StorageUploadClient;
+  readonly compressor: UploadImageCompressor;
+  readonly deviceFacts: () => Promise<UploadDeviceFacts>;
 }
 
 const idKeys = ['fileId', 'id'];
@@ -129,11 +131,11 @@ export class DirectFileUploadService {
   readonly compressor: UploadImageCompressor;
   private readonly deviceFacts: () => Promise<UploadDeviceFacts>;
 
-  constructor(apiClient: ApiClient, options: DirectFileUploadServiceOptions = {}) {
-    this.apiClient = apiClient;
-    this.storageClient = options.storageClient ?? new StorageUploadClient();
-    this.compressor = options.compressor ?? UploadImageCompressor.upload;
-    this.deviceFacts = options.deviceFacts ?? platformUploadDeviceFacts;
+  constructor(deps: DirectFileUploadServiceDependencies) {
+    this.apiClient = deps.apiClient;
+    this.storageClient = deps.storageClient;
+    this.compressor = deps.compressor;
+    this.deviceFacts = deps.deviceFacts;
   }
 
   async uploadImage(

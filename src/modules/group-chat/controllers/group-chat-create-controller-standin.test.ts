@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
+import { createTestUploader } from '@/testing/test-uploader';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
@@ -32,8 +32,7 @@ async function control(path: string, body: unknown): Promise<void> {
 
 async function openController(userId?: string) {
   const client = (await suite.signedInClient(userId)).client;
-  const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
-  const repository = new GroupChatRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
+  const repository = new GroupChatRepository(client, createTestUploader(client));
   const toast = vi.fn();
   const overlay: string[] = [];
   const controller = new GroupChatCreateController({

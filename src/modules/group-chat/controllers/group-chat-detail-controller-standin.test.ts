@@ -10,7 +10,6 @@ import { deferred } from '@/testing/async';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { createTestUploader } from '@/testing/test-uploader';
 import { ProfileRepository } from '@/core/profile/profile-repository';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
 import { GroupChatRepository } from '@/modules/group-chat/repositories/group-chat-repository';
@@ -299,7 +298,7 @@ describe('the group chat detail over the stand-in', () => {
     it("deletes the owner's group chat under the overlay and reloads the profile's list when offered", async () => {
       const client = (await suite.signedInClient()).client;
       const profile = {
-        getUserInfo: vi.fn(() => new ProfileRepository(client, new DirectFileUploadService(client)).fetchCurrentUser()),
+        getUserInfo: vi.fn(() => new ProfileRepository(client, createTestUploader(client)).fetchCurrentUser()),
         loadGroupChats: vi.fn(async () => {}),
         user: null,
       };

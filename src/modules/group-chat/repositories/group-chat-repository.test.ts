@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiRequestError } from '@/core/network/api-request-error';
-import { DirectFileUploadService } from '@/core/network/upload/direct-file-upload-service';
 import { persistCroppedImage } from '@/core/network/upload/persist-cropped-image';
 import { UploadedFileInfoModel } from '@/core/network/upload/uploaded-file-info-model';
 import { GroupChatOpeningModel } from '@/modules/group-chat/models/group-chat-opening-model';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
 import { setUpTestStandin } from '@/testing/standin-test-kit';
 import { encodeTestPng, noiseRgba } from '@/testing/test-image-fixtures';
+import { createTestUploader } from '@/testing/test-uploader';
 import { GroupChatRepository, type GroupChatSaveRequest } from './group-chat-repository';
 
 const api = '/api/finRoleplayGroupChat/front';
@@ -361,8 +361,7 @@ describe('GroupChatRepository against the stand-in', () => {
 
     it('uploads a real cropped image through the file service into the group chat folder', async () => {
       const client = (await suite.signedInClient()).client;
-      const facts = async () => ({ timeZone: 'Asia/Shanghai', locale: 'zh-CN' });
-      const real = new GroupChatRepository(client, new DirectFileUploadService(client, { deviceFacts: facts }));
+      const real = new GroupChatRepository(client, createTestUploader(client));
       const cropped = await persistCroppedImage(encodeTestPng(noiseRgba(8, 8)), 'role');
       const created = await real.createRole(member({ localImagePath: cropped.path }));
       expect(JSON.parse(requests('/api/finSysFile/presign')[0].bodyText!)).toMatchObject({
