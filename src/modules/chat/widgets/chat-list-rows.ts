@@ -15,6 +15,7 @@ import {
   isAssistantSegmentsPlaybackActive,
   type ChatRenderItem,
 } from './chat-render-items';
+import { PictureSlotKeys } from '@/core/conversation/picture-slot-keys';
 
 /** What the rows read of the conversation's controller (all observable). */
 export interface ChatListRowsSource {
@@ -87,9 +88,7 @@ export class ChatListRows {
   private readonly avatars = new ChatRowAvatars();
   private readonly playback: IReactionDisposer;
   private order: Row[] = [];
-  private slotCount = 0;
-  private readonly slotKeys = new WeakMap<HTMLElement, string>();
-  private pictureSlots = '';
+  private readonly pictureSlots = new PictureSlotKeys('chat-pictures');
 
   constructor(private readonly options: ChatListRowsOptions) {
     const { source } = options;
@@ -125,7 +124,7 @@ export class ChatListRows {
     for (const row of this.order) {
       if (row.view.kind !== 'user') continue;
       const slot = row.view.view.imagesSlot;
-      if (slot) rows.push({ slot, slotKey: this.slotKey(slot), images: row.view.view.imagesOf });
+      if (slot) rows.push({ slot, slotKey: this.pictureSlots.keyOf(slot), images: row.view.view.imagesOf });
     }
     return rows;
   }
@@ -247,21 +246,7 @@ export class ChatListRows {
     });
   }
 
-  private slotKey(slot: HTMLElement): string {
-    let key = this.slotKeys.get(slot);
-    if (!key) {
-      key = `chat-pictures-${++this.slotCount}`;
-      this.slotKeys.set(slot, key);
-    }
-    return key;
-  }
-
   private notifyPictures(): void {
-    const slots = this.pictureRows()
-      .map((row) => row.slotKey)
-      .join(',');
-    if (slots === this.pictureSlots) return;
-    this.pictureSlots = slots;
-    this.options.onPicturesChanged();
+    if (this.pictureSlots.changed(this.pictureRows().map((row) => row.slotKey))) this.options.onPicturesChanged();
   }
 }

@@ -20,6 +20,7 @@ import type { GroupChatSessionController } from '@/modules/group-chat/controller
 import { GroupChatSendStatus, type GroupChatQueuedSend } from '@/modules/group-chat/controllers/group-chat-queued-send';
 import type { GroupChatTimelineEntry } from './group-chat-session-timeline';
 import styles from './group-chat-session-page.module.css';
+import { PictureSlotKeys } from '@/core/conversation/picture-slot-keys';
 
 /** The message id of the reply while it is generated. */
 export const groupChatPendingReplyId = 'pending-assistant';
@@ -243,10 +244,8 @@ export class GroupChatRows {
   private readonly drawn = new Map<string, Row>();
   private readonly spare: Record<RowKind, Row[]> = { user: [], reply: [] };
   private order: Row[] = [];
+  private readonly pictureSlots = new PictureSlotKeys('group-chat-pictures');
   private readonly longPress: ChatLongPressRecognizer;
-  private readonly slotKeys = new WeakMap<HTMLElement, string>();
-  private slotCount = 0;
-  private pictureSlots = '';
   // Kept by the source values, so a refilled row keeps its pictures and their taps.
   private readonly storedImages = new WeakMap<GroupChatSessionMessage, GroupChatPictureRow['images']>();
   private readonly sendImages = new WeakMap<object, GroupChatPictureRow['images']>();
@@ -268,7 +267,7 @@ export class GroupChatRows {
     for (const row of this.order) {
       const slot = row.user?.bubble.imagesSlot;
       const pictures = row.user?.pictures;
-      if (slot && pictures) rows.push({ slot, slotKey: this.slotKey(slot), ...pictures });
+      if (slot && pictures) rows.push({ slot, slotKey: this.pictureSlots.keyOf(slot), ...pictures });
     }
     return rows;
   }
@@ -582,21 +581,7 @@ export class GroupChatRows {
     } else if (action === 'refresh') void controller.refreshMessages();
   };
 
-  private slotKey(slot: HTMLElement): string {
-    let key = this.slotKeys.get(slot);
-    if (!key) {
-      key = `group-chat-pictures-${++this.slotCount}`;
-      this.slotKeys.set(slot, key);
-    }
-    return key;
-  }
-
   private notifyPictures(): void {
-    const slots = this.pictureRows()
-      .map((row) => row.slotKey)
-      .join(',');
-    if (slots === this.pictureSlots) return;
-    this.pictureSlots = slots;
-    this.options.onPicturesChanged();
+    if (this.pictureSlots.changed(this.pictureRows().map((row) => row.slotKey))) this.options.onPicturesChanged();
   }
 }
