@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Camera, Image, Phone, RotateCcw } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import { useOverlay } from '@/core/navigation/navigator-context';
 import styles from './chat-attachment-panel.module.css';
 
 export interface ChatAttachmentPanelProps {
@@ -29,6 +29,7 @@ export function ChatAttachmentPanel({
   onAlbum,
   onVoiceCall,
 }: ChatAttachmentPanelProps) {
+  const overlay = useOverlay();
   const tiles: Tile[] = [
     {
       label: tr('重启对话'),
@@ -61,7 +62,7 @@ export function ChatAttachmentPanel({
             aria-disabled={disabled}
             data-testid={`chat-attachment-${tile.testId}`}
             onClick={() => {
-              if (disabled) AppOverlay.toast(tr('当前模型不支持图片输入'));
+              if (disabled) overlay.toast(tr('当前模型不支持图片输入'));
               else tile.onTap();
             }}
           >

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Circle, CircleCheck, Lock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { log } from '@/platform/log';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
@@ -27,7 +27,7 @@ export interface ChatModelPopoverOptions {
  * The anchored model chooser, over everything. It shows the values it was opened with and
  * is not rebuilt while open; settles when it has closed.
  */
-export async function showChatModelPopover(options: ChatModelPopoverOptions): Promise<void> {
+export async function showChatModelPopover(navigator: AppNavigator, options: ChatModelPopoverOptions): Promise<void> {
   const box = options.anchor?.getBoundingClientRect() ?? null;
   const placement = chatModelPopoverPlacement({
     screenWidth: window.innerWidth,
@@ -36,7 +36,6 @@ export async function showChatModelPopover(options: ChatModelPopoverOptions): Pr
     anchor: box ? { right: box.right, bottom: box.bottom } : null,
     noAnchorRightInset: options.noAnchorRightInset,
   });
-  const navigator = getAppNavigator();
   const models = [...options.models];
   const { selectedModelKey, switchingModelKey, languageCode, onSelectModel } = options;
   await navigator.showDialog<void>(

@@ -1,7 +1,7 @@
 import { BadgeCheck, Bot, Brain, ChevronRight, CircleHelp, Flag, MessageCircle, Mic, UserX } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
+import { useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -59,11 +59,12 @@ function start(action: Action | null | undefined): void {
  */
 export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
   const { models, showMemory, showFeedback } = props;
+  const navigator = useNavigator();
   const modelsError = props.modelsErrorMessage.trim();
   const switching = props.switchingModelKey.trim() !== '';
   const modelUsable = props.canContinue && !switching && models.length > 0;
   const openModels = (row: Element) => {
-    void showChatModelPopover({
+    void showChatModelPopover(navigator, {
       models,
       selectedModelKey: props.selectedModelKey,
       switchingModelKey: props.switchingModelKey,
@@ -78,7 +79,7 @@ export function ChatSettingsDrawer(props: ChatSettingsDrawerProps) {
     const page = () => (
       <CharacterFeedbackPage onReport={onReportCharacter} isBlocking={isBlocking} onBlock={onBlockCharacter} />
     );
-    void getAppNavigator()
+    void navigator
       .push({ name: '/chat-settings/feedback', page, transition: 'slide' })
       .catch((error: unknown) => log('chat-settings', 'feedback page failed', error));
   };
@@ -267,9 +268,10 @@ interface CharacterFeedbackPageProps {
 
 function CharacterFeedbackPage({ onReport, isBlocking, onBlock }: CharacterFeedbackPageProps) {
   const entry = useRouteEntry();
+  const navigator = useNavigator();
   return (
     <ChatGlowPage testId="chat-character-feedback-page">
-      <AppPageNavBar title={tr('角色反馈')} onBack={() => getAppNavigator().removeEntry(entry)} />
+      <AppPageNavBar title={tr('角色反馈')} onBack={() => navigator.removeEntry(entry)} />
       <div className={styles.list}>
         <SettingsCard>
           <ChatSettingsRow

@@ -7,6 +7,7 @@ import { TextFieldController } from '@/core/widgets/text-field-controller';
 import { installPlatform, isPlatformInstalled } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { nextMacrotask } from '@/testing/async';
+import { StageNavigatorServices } from '@/testing/render-with-navigator';
 import { ChatVoiceComposer, ChatVoiceComposerLayout, type ChatVoiceComposerProps } from './chat-voice-composer';
 
 async function stage(overrides: Partial<ChatVoiceComposerProps> = {}) {
@@ -27,7 +28,7 @@ async function stage(overrides: Partial<ChatVoiceComposerProps> = {}) {
     canSend: true,
     ...overrides,
   };
-  const screen = await render(<ChatVoiceComposer {...props} />);
+  const screen = await render(<ChatVoiceComposer {...props} />, { wrapper: StageNavigatorServices });
   const field = () => page.getByTestId('chat-composer-input').element() as HTMLTextAreaElement;
   return { controller, focusNode, onSend, screen, field };
 }

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { observer } from 'mobx-react-lite';
 import { Plus, Sparkles } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppPermissionPurposeGuard } from '@/core/permissions/app-permission-purpose-guard';
 import { AppSpeechLocale } from '@/core/speech/recognition/app-speech-locale';
 import { createDefaultAppSpeechRecognizer } from '@/core/speech/recognition/create-default-app-speech-recognizer';
@@ -10,6 +9,7 @@ import { useHoldGesture } from '@/core/widgets/hold-gesture';
 import { useKeyboardInset } from '@/core/widgets/use-keyboard-inset';
 import type { FocusNode } from '@/core/widgets/focus-node';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
+import { useNavigator, useOverlay } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import { ChatComposerSendControl } from './chat-composer-send-control';
 import { insertParenthesesAtCursor, resolveComposerHintText } from './chat-composer-text';
@@ -64,6 +64,8 @@ export interface ChatVoiceComposerProps {
 
 /** The composer's own recogniser and hold-to-talk state, made once, with the focus node given then. */
 function useComposerSpeech(props: { current: ChatVoiceComposerProps }, setDraft: (text: string) => void) {
+  const navigator = useNavigator();
+  const overlay = useOverlay();
   const [speech] = useState(() => {
     const recognizer = createDefaultAppSpeechRecognizer();
     const focusNode = props.current.focusNode;
@@ -81,8 +83,8 @@ function useComposerSpeech(props: { current: ChatVoiceComposerProps }, setDraft:
       haptic: mediumImpactHaptic,
       ensurePurposeAccepted: () => AppPermissionPurposeGuard.ensureAccepted(),
       screenHeight: () => window.innerHeight,
-      showToast: (text) => AppOverlay.toast(text),
-      askToOpenPermissionSettings: showChatSpeechPermissionDialog,
+      showToast: (text) => overlay.toast(text),
+      askToOpenPermissionSettings: (options) => showChatSpeechPermissionDialog(navigator, options),
     });
     return { recognizer, hold };
   });

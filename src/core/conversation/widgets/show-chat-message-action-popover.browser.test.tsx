@@ -13,7 +13,7 @@ let navigator: AppNavigator;
 
 async function show(options: Partial<ChatMessageActionPopoverOptions>) {
   ({ navigator } = await renderWithNavigator(() => <div style={{ height: '100%' }} data-testid="chat-stage" />));
-  const done = showChatMessageActionPopover({ position: { x: 200, y: 400 }, canReplay: false, ...options });
+  const done = showChatMessageActionPopover(navigator, { position: { x: 200, y: 400 }, canReplay: false, ...options });
   return done;
 }
 

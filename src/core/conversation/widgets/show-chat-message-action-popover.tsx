@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Copy, Flag, PenLine, Split, Volume2, type LucideIcon } from 'lucide-react';
 import { Fragment } from 'react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { log } from '@/platform/log';
 import { chatMessageActionPopoverHeight, chatMessageActionPopoverLayout } from './chat-message-action-popover-layout';
@@ -119,7 +119,10 @@ function start(callback: ActionCallback | null | undefined): void {
  * chosen one. Completes once the row has closed and the choice has started; for edit and
  * fork, once their own work has finished. With nothing offered it shows nothing.
  */
-export async function showChatMessageActionPopover(options: ChatMessageActionPopoverOptions): Promise<void> {
+export async function showChatMessageActionPopover(
+  navigator: AppNavigator,
+  options: ChatMessageActionPopoverOptions,
+): Promise<void> {
   const actions = offeredActions(options);
   if (actions.length === 0) return;
   const insets = readSafeAreaInsets();
@@ -133,7 +136,6 @@ export async function showChatMessageActionPopover(options: ChatMessageActionPop
     y: options.position.y,
   });
   mediumImpactHaptic();
-  const navigator = getAppNavigator();
   const choice = await navigator.showDialog<ChatBubbleAction>(
     ({ close }) => (
       <MessageActionPopover

@@ -1,6 +1,6 @@
 import { MicOff } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import styles from './show-chat-speech-permission-dialog.module.css';
 
@@ -9,8 +9,11 @@ import styles from './show-chat-speech-permission-dialog.module.css';
  * chosen, which is offered only where the settings can be opened. A tap outside closes it
  * without a choice.
  */
-export async function showChatSpeechPermissionDialog(options: { readonly canOpenSettings: boolean }): Promise<boolean> {
-  const answer = await getAppNavigator().showDialog<boolean>(
+export async function showChatSpeechPermissionDialog(
+  navigator: AppNavigator,
+  options: { readonly canOpenSettings: boolean },
+): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>(
     ({ close }) => (
       <div className={styles.dialog} data-testid="chat-speech-permission-dialog">
         <div className={styles.icon} aria-hidden="true">

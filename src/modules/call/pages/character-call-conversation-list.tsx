@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { CharacterCallSpeaker } from '@/modules/call/models/character-call-speaker';
 import type { CharacterCallLine } from '@/modules/call/models/character-call-line';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { ChatLongPressRecognizer, type ChatPressPoint, showChatMessageActionPopover } from '@/core/conversation';
 import styles from './character-call-conversation-list.module.css';
 
@@ -17,6 +18,7 @@ const replayablePress = '[data-call-line-index]';
  * character's lines react to a long press, offering replay alone.
  */
 export function ConversationList({ lines, onReplay }: ConversationListProps) {
+  const navigator = useNavigator();
   const rootRef = useRef<HTMLDivElement>(null);
   const linesRef = useRef(lines);
   linesRef.current = lines;
@@ -34,7 +36,12 @@ export function ConversationList({ lines, onReplay }: ConversationListProps) {
       },
     };
     const showReplayPopover = (line: CharacterCallLine, position: ChatPressPoint) =>
-      showChatMessageActionPopover({ position, canReplay: true, onReplay: () => onReplayRef.current(line), owner });
+      showChatMessageActionPopover(navigator, {
+        position,
+        canReplay: true,
+        onReplay: () => onReplayRef.current(line),
+        owner,
+      });
     const recognizer = new ChatLongPressRecognizer(root, replayablePress, (bubble, point) => {
       const line = linesRef.current[Number((bubble as HTMLElement).dataset.callLineIndex)];
       if (line) void showReplayPopover(line, point);
@@ -43,7 +50,7 @@ export function ConversationList({ lines, onReplay }: ConversationListProps) {
       mounted = false;
       recognizer.dispose();
     };
-  }, [hasLines]);
+  }, [hasLines, navigator]);
 
   if (!hasLines) return null;
   return (

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
 import {
   ChatUiImageContent,
@@ -56,9 +58,9 @@ const reply = (group: string, parts: [ChatUiMessageType, string][], isConfirmed 
 
 const { assistantAction: action, assistantDialogue: dialogue } = ChatUiMessageType;
 
-function openActions(point: ChatPressPoint) {
+function openActions(navigator: AppNavigator, point: ChatPressPoint) {
   const noop = () => {};
-  void showChatMessageActionPopover({
+  void showChatMessageActionPopover(navigator, {
     position: point,
     canReplay: true,
     onCopy: noop,
@@ -112,6 +114,7 @@ function Badge({ activity, plain = false }: { activity: ChatTtsPlaybackActivity;
 }
 
 function BubblesDemo() {
+  const navigator = useNavigator();
   const pictures = usePictures(5);
   const [activity, setActivity] = useState<ChatTtsPlaybackActivity>(ChatTtsPlaybackActivity.idle);
   const cycle = () =>
@@ -171,13 +174,13 @@ function BubblesDemo() {
   });
   useEffect(() => {
     const events = new ChatRowEvents(column.current!, {
-      onLongPress: (_row, point) => openActions(point),
+      onLongPress: (_row, point) => openActions(navigator, point),
       onAction: (row, action) => {
         if (action === 'playback' && row.dataset.rowKey === '901-0') onBadge.current();
       },
     });
     return () => events.dispose();
-  }, []);
+  }, [navigator]);
   return (
     <div ref={column} className={styles.column}>
       <ChatConversationHeader title="林间小满" isTyping={false} onBack={() => {}} onSettings={() => {}} />

@@ -39,8 +39,12 @@ export interface ChatMessageListProps {
   onEditMessage?: ((message: ChatUiMessage) => unknown) | null;
 }
 
-function showPopover(controller: ChatController, options: ChatMessageActionPopoverOptions): void {
-  void showChatMessageActionPopover({ ...options, owner: controller });
+function showPopover(
+  controller: ChatController,
+  navigator: AppNavigator,
+  options: ChatMessageActionPopoverOptions,
+): void {
+  void showChatMessageActionPopover(navigator, { ...options, owner: controller });
 }
 
 /**
@@ -98,7 +102,11 @@ export const ChatMessageList = observer(function ChatMessageList({
         onLongPress: (row, position) => {
           const item = rows.itemOf(row.dataset.rowKey ?? '');
           if (item)
-            showPopover(controller, messageActions(controller, navigator, rows, item, position, editTap.current));
+            showPopover(
+              controller,
+              navigator,
+              messageActions(controller, navigator, rows, item, position, editTap.current),
+            );
         },
         onAction: (row, action) => {
           const item = rows.itemOf(row.dataset.rowKey ?? '');

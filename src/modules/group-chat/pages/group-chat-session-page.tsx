@@ -170,7 +170,7 @@ export const GroupChatSessionPage = observer(function GroupChatSessionPage() {
   ) => {
     const noted = controller.sessionId;
     const current = () => controller.sessionId === noted;
-    void showChatMessageActionPopover({
+    void showChatMessageActionPopover(navigator, {
       position,
       playbackLabel: tr('播放'),
       canReplay: !!segment,

@@ -1,5 +1,6 @@
 import { Ban, Flag, MessageSquarePlus, RotateCcw, SlidersHorizontal, X } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { log } from '@/platform/log';
 import {
   ChatSettingsInlineMessage,
@@ -61,11 +62,12 @@ function start(action: Action): void {
  */
 export function ScriptSessionSettingsDrawer(props: ScriptSessionSettingsDrawerProps) {
   const { models, isReplacing, isReplyRunning } = props;
+  const navigator = useNavigator();
   const replacementBusy = isReplacing || isReplyRunning;
   const modelBusy = replacementBusy || props.switchingModelKey.trim() !== '' || models.length === 0;
   const modelsError = props.modelsError.trim();
   const openModels = (row: Element) => {
-    void showChatModelPopover({
+    void showChatModelPopover(navigator, {
       models,
       selectedModelKey: props.currentModelKey,
       switchingModelKey: props.switchingModelKey,
