@@ -12,6 +12,7 @@ import { MarketingInstallIdProvider } from '@/core/marketing/install-id-provider
 import { MarketingAttributionService } from '@/core/marketing/marketing-attribution-service';
 import { MarketingRepository } from '@/core/marketing/marketing-repository';
 import { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
 import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { ApiClient } from '@/core/network/api-client';
@@ -86,7 +87,7 @@ export class AppBinding {
         headerProvider: headers,
         consentCheck: PrivacyConsentStorage.hasAcceptedSync,
         serverRoot: appSettings.serverRoot,
-        onUnauthorized: () => returnToSignIn(navigator, signOutFlushes),
+        onUnauthorized: () => returnToSignIn(navigator, AppOverlay, signOutFlushes),
       }),
       permanent,
     );
@@ -141,10 +142,14 @@ export class AppBinding {
     registry.put(AccountTeardown, teardown, permanent);
     registry.put(AccountErasure, teardown, permanent);
     registry.put(AppAudioContext, new AppAudioContext(), permanent);
-    registry.put(AppPhotoPermissionGuard, new AppPhotoPermissionGuard(defaultPermissionGuardDependencies()), permanent);
+    registry.put(
+      AppPhotoPermissionGuard,
+      new AppPhotoPermissionGuard(defaultPermissionGuardDependencies(navigator)),
+      permanent,
+    );
     registry.put(
       AppPermissionPurposeGuard,
-      new AppPermissionPurposeGuard(defaultPermissionGuardDependencies()),
+      new AppPermissionPurposeGuard(defaultPermissionGuardDependencies(navigator)),
       permanent,
     );
     registry.put(UmengAnalytics, new UmengAnalytics(), permanent);

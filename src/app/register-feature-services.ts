@@ -82,7 +82,9 @@ export function registerFeatureServices(client: ApiClient, headers: LoginLogHead
   registry.put(
     AppReviewService,
     new AppReviewService({
-      logEvent: (name, properties) => analytics.logEvent(name, properties),
+      analytics: { logEvent: (name, properties) => analytics.logEvent(name, properties) },
+      storeReview: () => platform().storeReview,
+      overlay: AppOverlay,
     }),
     permanent,
   );

@@ -219,7 +219,7 @@ export class ChatTestWorld {
       headerProvider: { buildFrontLoginHeaders: async () => ({}) } as unknown as LoginLogHeaderProvider,
       consentCheck: () => false,
       serverRoot: this.standin.origin,
-      onUnauthorized: () => returnToSignIn(navigatorStub, this.signOutFlushes),
+      onUnauthorized: () => returnToSignIn(navigatorStub, AppOverlay, this.signOutFlushes),
     });
     this.repository = new ChatRepository(client, createTestUploader(client));
     this.profileRepository = new ProfileRepository(client, createTestUploader(client));

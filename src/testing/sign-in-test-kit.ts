@@ -112,7 +112,7 @@ export async function createSignInKit(): Promise<SignInKit> {
     headerProvider,
     consentCheck: PrivacyConsentStorage.hasAcceptedSync,
     serverRoot: standin.origin,
-    onUnauthorized: () => returnToSignIn(navigator),
+    onUnauthorized: () => returnToSignIn(navigator, AppOverlay),
   });
   const authRepository = new AuthRepository(client, headerProvider);
   const profileRepository = new ProfileRepository(client, createTestUploader(client));

@@ -6,6 +6,7 @@ import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { ApiClient } from '@/core/network/api-client';
 import type { LoginLogHeaderProvider } from '@/core/network/login-log-header-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { AppOverlay } from '@/core/navigation/app-overlay';
 import { returnToSignIn } from '@/core/navigation/return-to-sign-in';
 import { MemorySecureStore } from './in-memory-platform';
 
@@ -45,7 +46,7 @@ export async function createTestSessionClient(
     headerProvider: unusedHeaderProvider,
     consentCheck: () => false,
     serverRoot,
-    onUnauthorized: () => returnToSignIn(signedInNavigator, flushes),
+    onUnauthorized: () => returnToSignIn(signedInNavigator, AppOverlay, flushes),
   });
   return { session, client, signInWith };
 }

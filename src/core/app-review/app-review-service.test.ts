@@ -11,7 +11,11 @@ let service: AppReviewService;
 
 function setUp(source: SimulatedInstallSource): void {
   device.control.storeReview().setInstallSource(source);
-  service = new AppReviewService({ logEvent });
+  service = new AppReviewService({
+    analytics: { logEvent },
+    storeReview: () => device.storeReview,
+    overlay: AppOverlay,
+  });
 }
 
 const review = () => device.control.storeReview();

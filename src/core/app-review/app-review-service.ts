@@ -1,8 +1,7 @@
 import type { UmengAnalytics } from '@/core/analytics/umeng-analytics';
 import { tr } from '@/core/i18n/tr';
-import { AppOverlay } from '@/core/navigation/app-overlay';
+import type { AppOverlayPort } from '@/core/navigation/app-overlay';
 import { isMissingPlatformImplementation } from '@/platform/ask-speech-channel';
-import { platform } from '@/platform/platform';
 import type { InstallSource, StoreReview, StoreReviewLink } from '@/platform/store-review';
 
 export type AppReviewStore = 'play' | 'huawei' | 'xiaomi' | 'oppo' | 'vivo' | 'genericAndroid' | 'unsupported';
@@ -25,14 +24,25 @@ const ownLinks: Partial<Record<AppReviewStore, StoreReviewLink>> = {
   vivo: 'vivo',
 };
 
+export interface AppReviewServiceDependencies {
+  readonly analytics: Pick<UmengAnalytics, 'logEvent'>;
+  /** Read when used, so the platform may be installed later. */
+  readonly storeReview: () => StoreReview;
+  readonly overlay: AppOverlayPort;
+}
+
 /** Opens this application's page in the store it came from, for a rating. One instance for the run. */
 export class AppReviewService {
   private store: Promise<AppReviewStore> | null = null;
+  private readonly analytics: Pick<UmengAnalytics, 'logEvent'>;
+  private readonly storeReview: () => StoreReview;
+  private readonly overlay: AppOverlayPort;
 
-  constructor(
-    private readonly analytics: Pick<UmengAnalytics, 'logEvent'>,
-    private readonly storeReview: () => StoreReview = () => platform().storeReview,
-  ) {}
+  constructor(dependencies: AppReviewServiceDependencies) {
+    this.analytics = dependencies.analytics;
+    this.storeReview = dependencies.storeReview;
+    this.overlay = dependencies.overlay;
+  }
 
   async isStoreSupported(): Promise<boolean> {
     return (await this.resolvedStore()) !== 'unsupported';
@@ -43,7 +53,7 @@ export class AppReviewService {
     if (store === 'unsupported') return;
     const opened = await this.openStore(store);
     this.analytics.logEvent('review_store_open_result', { store, source: 'settings', opened });
-    if (!opened) AppOverlay.toast(tr('应用商店打开失败，请稍后重试'));
+    if (!opened) this.overlay.toast(tr('应用商店打开失败，请稍后重试'));
   }
 
   /** Resolved once; every later use waits for the same answer (a failure included). */

@@ -46,7 +46,7 @@ describe('returnToSignIn', () => {
       removed();
       AppOverlay.showLoading();
 
-      await returnToSignIn(navigator, flushes);
+      await returnToSignIn(navigator, AppOverlay, flushes);
       expect(stackAtFlush).toEqual([['/main', '/chat']]);
       expect([paths(navigator), AppOverlay.state.loading]).toEqual([['/auth'], false]);
       expect(warn.mock.calls.some(([line]) => String(line).includes('saving before the sign-out failed'))).toBe(logged);
@@ -65,7 +65,7 @@ describe('returnToSignIn', () => {
     const navigator = await navigatorOnChat({ name: '/auth', load, transition: 'none' });
     vi.useFakeTimers();
     let settled = false;
-    void returnToSignIn(navigator).then(() => (settled = true));
+    void returnToSignIn(navigator, AppOverlay).then(() => (settled = true));
     // While the chunk is on its way the entry stands over the old pages; that is not shown yet.
     await flushMicrotasks();
     expect([paths(navigator), settled]).toEqual([['/main', '/chat', '/auth'], false]);

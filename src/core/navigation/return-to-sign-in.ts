@@ -2,7 +2,7 @@ import { when } from 'mobx';
 import type { SignOutFlushes } from '@/core/auth/sign-out-flushes';
 import { log } from '@/platform/log';
 import type { AppNavigator } from './app-navigator';
-import { AppOverlay } from './app-overlay';
+import type { AppOverlayPort } from './app-overlay';
 
 const signInRoute = '/auth';
 
@@ -40,16 +40,20 @@ async function replaceWithSignIn(navigator: AppNavigator): Promise<boolean> {
 
 /**
  * After a sign-out caused by an unauthorised answer: lets the pages write what the user has
- * not sent yet (`flushes`), clears the toast and loading rings and replaces the whole stack
+ * not sent yet (`flushes`), clears the `overlay`'s toast and loading rings and replaces the whole stack
  * with the sign-in page, unless it is already on top. Settles once "/auth" has loaded and is
  * the page on top; the sign-in page's own result is not awaited. When its chunk cannot load
  * (the navigator has said so), it is fetched again quietly until it arrives, then shown: a
  * signed-out user is never left on the old pages.
  */
-export async function returnToSignIn(navigator: AppNavigator, flushes?: SignOutFlushes): Promise<void> {
+export async function returnToSignIn(
+  navigator: AppNavigator,
+  overlay: AppOverlayPort,
+  flushes?: SignOutFlushes,
+): Promise<void> {
   // While the pages still hold their input; the replacement below closes them.
   await flushes?.run();
-  AppOverlay.dismissAll();
+  overlay.dismissAll();
   while (!signInShown(navigator)) {
     if (await replaceWithSignIn(navigator)) return;
     const route = navigator.routeNamed(signInRoute);

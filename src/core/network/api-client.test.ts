@@ -80,7 +80,7 @@ function buildClient(options: { serverRoot?: string; timeoutMs?: number } = {}):
     headerProvider,
     consentCheck: () => consent,
     serverRoot: options.serverRoot ?? suite.standin.origin,
-    onUnauthorized: () => returnToSignIn(navigator),
+    onUnauthorized: () => returnToSignIn(navigator, AppOverlay),
     timeoutMs: options.timeoutMs,
   });
 }

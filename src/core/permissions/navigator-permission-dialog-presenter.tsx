@@ -1,26 +1,15 @@
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
-import { getAppNavigator } from '@/core/navigation/navigator-context';
 import { AppConfirmDialog } from '@/core/widgets/app-confirm-dialog';
 import type { PermissionDialogHost, PermissionDialogPresenter } from './permission-dialog-presenter';
 import type { PermissionDialogConfig } from './permission-dialog-config';
 
-function appNavigatorOrNull(): AppNavigator | null {
-  try {
-    return getAppNavigator();
-  } catch {
-    // Before the root application has set it up there is nowhere to show a dialog.
-    return null;
-  }
-}
-
 /** Shows the guards' dialogs as confirm dialogs on the app's navigator. */
 export class NavigatorPermissionDialogPresenter implements PermissionDialogPresenter {
-  constructor(private readonly navigator: () => AppNavigator | null = appNavigatorOrNull) {}
+  constructor(private readonly navigator: AppNavigator) {}
 
   hostFor(context?: RouteEntry): PermissionDialogHost | null {
-    const navigator = this.navigator();
-    if (!navigator) return null;
-    const isMounted = () => this.navigator() === navigator && (!context || navigator.isOpen(context));
+    const navigator = this.navigator;
+    const isMounted = () => !context || navigator.isOpen(context);
     if (!isMounted()) return null;
     return {
       get mounted() {

@@ -1,3 +1,4 @@
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { log } from '@/platform/log';
 import { permissions, type PermissionService } from '@/platform/permissions';
 import { platform, type PreferenceStore } from '@/platform/platform';
@@ -11,11 +12,12 @@ export interface PermissionGuardDependencies {
   presenter: PermissionDialogPresenter;
 }
 
-export function defaultPermissionGuardDependencies(): PermissionGuardDependencies {
+/** The platform's preferences and permissions, with the dialogs shown on `navigator`. */
+export function defaultPermissionGuardDependencies(navigator: AppNavigator): PermissionGuardDependencies {
   return {
     preferences: () => platform().preferences,
     permissions,
-    presenter: new NavigatorPermissionDialogPresenter(),
+    presenter: new NavigatorPermissionDialogPresenter(navigator),
   };
 }
 

@@ -5,7 +5,8 @@ import { simulatedPermissions, type SimulatedPermissionService } from '@/platfor
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
-import { registry } from '@/core/di/registry';
+import { Registry, registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { nextMacrotask } from '@/testing/async';
 import { AppPermissionPurposeGuard } from './app-permission-purpose-guard';
 import { AppPhotoPermissionGuard } from './app-photo-permission-guard';
@@ -16,23 +17,29 @@ const barrier = () => page.getByTestId('overlay-barrier');
 
 let simulated: SimulatedPlatform;
 let system: SimulatedPermissionService;
+let navigator: AppNavigator;
 
 beforeEach(() => {
   simulated = createSimulatedPlatform({ storage: null });
   installPlatform(simulated);
   system = simulatedPermissions()!;
-  // Registered as the global binding does.
+  // Registered as the global binding does, on the navigator the stage draws.
+  navigator = new AppNavigator(new Registry());
   const permanent = { permanent: true };
-  registry.put(AppPhotoPermissionGuard, new AppPhotoPermissionGuard(defaultPermissionGuardDependencies()), permanent);
+  registry.put(
+    AppPhotoPermissionGuard,
+    new AppPhotoPermissionGuard(defaultPermissionGuardDependencies(navigator)),
+    permanent,
+  );
   registry.put(
     AppPermissionPurposeGuard,
-    new AppPermissionPurposeGuard(defaultPermissionGuardDependencies()),
+    new AppPermissionPurposeGuard(defaultPermissionGuardDependencies(navigator)),
     permanent,
   );
 });
 
 async function stage() {
-  const result = await renderWithNavigator(() => <div>page</div>, { '/other': () => <div>other</div> });
+  const result = await renderWithNavigator(() => <div>page</div>, { '/other': () => <div>other</div> }, navigator);
   await expect.element(page.getByText('page')).toBeInTheDocument();
   return result;
 }

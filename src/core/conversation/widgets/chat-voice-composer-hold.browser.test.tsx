@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { registry } from '@/core/di/registry';
+import { Registry, registry } from '@/core/di/registry';
+import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AppPermissionPurposeGuard } from '@/core/permissions/app-permission-purpose-guard';
 import { defaultPermissionGuardDependencies } from '@/core/permissions/permission-guard-dependencies';
@@ -87,11 +88,18 @@ const textArea = () => page.getByTestId('chat-composer-text-area');
 const field = () => page.getByTestId('chat-composer-input').element() as HTMLTextAreaElement;
 const permissionDialog = () => page.getByTestId('chat-speech-permission-dialog');
 
+let navigator: AppNavigator;
+
 beforeEach(async () => {
   installGatedPlatform();
-  registry.put(AppPermissionPurposeGuard, new AppPermissionPurposeGuard(defaultPermissionGuardDependencies()), {
-    permanent: true,
-  });
+  navigator = new AppNavigator(new Registry());
+  registry.put(
+    AppPermissionPurposeGuard,
+    new AppPermissionPurposeGuard(defaultPermissionGuardDependencies(navigator)),
+    {
+      permanent: true,
+    },
+  );
   await simulated.preferences.setBool('permission_purpose_v1_speech', true);
 });
 
@@ -111,22 +119,26 @@ async function stage({ draft = '', layout = ChatVoiceComposerLayout.standard, at
   controller.setText(draft);
   const focusNode = new FocusNode();
   const bottom = Math.round(window.innerHeight * (1 - at)) - 35;
-  const { screen } = await renderWithNavigator(() => (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom }}>
-      <ChatVoiceComposer
-        layout={layout}
-        controller={controller}
-        focusNode={focusNode}
-        enabled
-        isResponding={false}
-        hintText="发消息或按住说话..."
-        onSend={() => {}}
-        canSend
-        speechInputEnabled
-        speechLocale="zh-CN"
-      />
-    </div>
-  ));
+  const { screen } = await renderWithNavigator(
+    () => (
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom }}>
+        <ChatVoiceComposer
+          layout={layout}
+          controller={controller}
+          focusNode={focusNode}
+          enabled
+          isResponding={false}
+          hintText="发消息或按住说话..."
+          onSend={() => {}}
+          canSend
+          speechInputEnabled
+          speechLocale="zh-CN"
+        />
+      </div>
+    ),
+    {},
+    navigator,
+  );
   await expect.element(page.getByTestId('chat-voice-composer')).toBeVisible();
   return { controller, focusNode, screen };
 }

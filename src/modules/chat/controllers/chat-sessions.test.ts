@@ -34,7 +34,7 @@ beforeEach(async () => {
       headerProvider: { buildFrontLoginHeaders: async () => ({}) } as unknown as LoginLogHeaderProvider,
       consentCheck: () => false,
       serverRoot: world.standin.origin,
-      onUnauthorized: () => returnToSignIn({ currentPage: { path: '/chat' } } as unknown as AppNavigator),
+      onUnauthorized: () => returnToSignIn({ currentPage: { path: '/chat' } } as unknown as AppNavigator, AppOverlay),
     }),
     { permanent: true },
   );
