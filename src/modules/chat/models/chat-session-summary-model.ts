@@ -2,6 +2,7 @@ import { tr } from '@/core/i18n/tr';
 import { JsonFormatError, JsonReaders, type JsonObject } from '@/core/utils/json-readers';
 import { ChatReplyContent } from '@/modules/chat/services/chat-reply-content';
 import { ChatSessionBootstrapMessageModel } from './chat-session-bootstrap-message-model';
+import { dedupeChatMessages, sortChatMessages } from './chat-message-order';
 import { ChatSessionPreviewMessageModel } from './chat-session-preview-message-model';
 import { ChatSessionThreadType } from './chat-session-thread-type';
 import { readSummaryDateTime } from './read-summary-date-time';
@@ -49,44 +50,10 @@ function parseNonNegativeInt(value: unknown): number {
   return Math.max(0, JsonReaders.int(value));
 }
 
-/** One message per key, where the key first appeared, a later message replacing an earlier one. */
-function dedupeBootstrapMessages(
-  messages: readonly ChatSessionBootstrapMessageModel[],
-): ChatSessionBootstrapMessageModel[] {
-  const byKey = new Map<string, ChatSessionBootstrapMessageModel>();
-  for (const message of messages) byKey.set(bootstrapMessageKey(message), message);
-  return [...byKey.values()];
-}
-
-/** Oldest first; untimed messages after every timed one; ties by id in code unit order. */
-function sortBootstrapMessages(
-  messages: readonly ChatSessionBootstrapMessageModel[],
-): ChatSessionBootstrapMessageModel[] {
-  return [...messages].sort((a, b) => {
-    if (a.createTime && b.createTime) {
-      const byTime = a.createTime.getTime() - b.createTime.getTime();
-      if (byTime !== 0) return byTime;
-    } else if (a.createTime || b.createTime) {
-      return a.createTime ? -1 : 1;
-    }
-    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-  });
-}
-
-/** A user message and the reply it caused share a request id but differ in role, so both stay. */
-function bootstrapMessageKey(message: ChatSessionBootstrapMessageModel): string {
-  const requestId = message.requestId.trim();
-  if (requestId) return `request:${message.role.trim().toUpperCase()}:${requestId}`;
-  const id = message.id.trim();
-  if (id) return `id:${id}`;
-  const time = message.createTime ? message.createTime.toISOString() : '';
-  return [message.sessionId, message.role, message.content, time].join('|');
-}
-
 function parseBootstrapMessages(value: unknown): readonly ChatSessionBootstrapMessageModel[] {
   const messages = JsonReaders.strictObjectList(value, 'chatMessageList', ChatSessionBootstrapMessageModel.fromJson);
   if (messages.length === 0) return Object.freeze([]);
-  return Object.freeze(sortBootstrapMessages(dedupeBootstrapMessages(messages)));
+  return Object.freeze(sortChatMessages(dedupeChatMessages(messages)));
 }
 
 function parsePersona(value: unknown): PersonaModel | null {
