@@ -129,7 +129,11 @@ export class AppBinding {
       }),
       permanent,
     );
-    registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(), permanent);
+    registry.put(
+      MinorModeStartupPromptService,
+      new MinorModeStartupPromptService({ preferences: () => platform().preferences }),
+      permanent,
+    );
     // Sign-out, account deletion and the forced re-login end the account through it; the
     // deletion also erases the account's records with it.
     const teardown = new AppAccountTeardown(registry, {

@@ -137,7 +137,7 @@ function registerQuietAppServices(navigator: AppNavigator): void {
   registry.put(AppLanguageService, new AppLanguageService(), permanent);
   registry.put(
     MinorModeStartupPromptService,
-    new MinorModeStartupPromptService(() => new MemoryPreferenceStore()),
+    new MinorModeStartupPromptService({ preferences: () => new MemoryPreferenceStore() }),
     permanent,
   );
   const ready = { markNavigationReady: () => undefined };

@@ -51,7 +51,7 @@ function stage(options: StageOptions = {}): HomeShellStartup {
     },
     accountKey: signedIn ? 'token-hash' : null,
   });
-  const prompts = new MinorModeStartupPromptService(() => preferences);
+  const prompts = new MinorModeStartupPromptService({ preferences: () => preferences });
   prompts.promptWindowOpen = signedIn && (options.promptDue ?? false);
   profile = observable({
     user: { id: ' 1890000000000000001 ' },

@@ -48,7 +48,7 @@ beforeEach(async () => {
     }),
     { permanent: true },
   );
-  registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(() => preferences), {
+  registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService({ preferences: () => preferences }), {
     permanent: true,
   });
   const profileRepository = {

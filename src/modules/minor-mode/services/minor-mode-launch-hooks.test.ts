@@ -46,9 +46,13 @@ beforeEach(() => {
     }),
     { permanent: true },
   );
-  prompt = registry.put(MinorModeStartupPromptService, new MinorModeStartupPromptService(() => preferences), {
-    permanent: true,
-  });
+  prompt = registry.put(
+    MinorModeStartupPromptService,
+    new MinorModeStartupPromptService({ preferences: () => preferences }),
+    {
+      permanent: true,
+    },
+  );
 });
 
 describe('cold start', () => {

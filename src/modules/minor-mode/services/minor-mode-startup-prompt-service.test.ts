@@ -14,7 +14,7 @@ let prompts: MinorModeStartupPromptService;
 
 beforeEach(() => {
   preferences = new MemoryPreferenceStore();
-  prompts = new MinorModeStartupPromptService(() => preferences);
+  prompts = new MinorModeStartupPromptService({ preferences: () => preferences });
   prompts.promptWindowOpen = true;
 });
 

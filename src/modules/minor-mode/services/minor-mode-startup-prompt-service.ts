@@ -1,7 +1,12 @@
-import { platform, type PreferenceStore } from '@/platform/platform';
+import type { PreferenceStore } from '@/platform/platform';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 
 const adultKeyPrefix = 'minor_mode_startup_prompt_adult_v1_';
+
+export interface MinorModeStartupPromptServiceDependencies {
+  /** Where an adult's answer is remembered across launches. */
+  readonly preferences: () => PreferenceStore;
+}
 
 /** Decides whether the youth-mode prompt shows after a cold start, and remembers the answers. */
 export class MinorModeStartupPromptService {
@@ -10,14 +15,14 @@ export class MinorModeStartupPromptService {
   /** Set by the launch page at cold start; the prompt may appear only while it is open. */
   promptWindowOpen = false;
 
-  constructor(private readonly preferences: () => PreferenceStore = () => platform().preferences) {}
+  constructor(private readonly deps: MinorModeStartupPromptServiceDependencies) {}
 
   async shouldShow(userKey: string, service: Pick<MinorModeService, 'status' | 'isEnabled'>): Promise<boolean> {
     const key = userKey.trim();
     if (!this.promptWindowOpen || !key) return false;
     if (service.status === null || service.isEnabled) return false;
     if (this.promptedAccounts.has(key)) return false;
-    return this.preferences().getBool(adultKeyPrefix + key) !== true;
+    return this.deps.preferences().getBool(adultKeyPrefix + key) !== true;
   }
 
   markShownThisSession(userKey: string): void {
@@ -30,7 +35,7 @@ export class MinorModeStartupPromptService {
     const key = userKey.trim();
     if (!key) return;
     this.promptedAccounts.add(key);
-    await this.preferences().setBool(adultKeyPrefix + key, true);
+    await this.deps.preferences().setBool(adultKeyPrefix + key, true);
   }
 
   markAdultDismissed(userKey: string): Promise<void> {
