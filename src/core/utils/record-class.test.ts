@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordClass } from './record-class';
+import { givenChanges, recordClass } from './record-class';
 
 interface PointFields {
   readonly x: number;
@@ -31,5 +31,13 @@ describe('recordClass', () => {
     const moved = point.moved(5);
     expect(moved).toBeInstanceOf(Point);
     expect([moved.x, moved.label, point.x]).toEqual([5, 'ab', 1]);
+  });
+
+  it('givenChanges drops only the changes left undefined, so falsy values still replace', () => {
+    const changes: Partial<PointFields & { flag: boolean }> = { x: 0, label: undefined, flag: false };
+    expect(givenChanges(changes)).toEqual({ x: 0, flag: false });
+    expect(new Point({ ...new Point({ x: 3, label: 'ab' }), ...givenChanges({ x: 0, label: undefined }) })).toEqual(
+      new Point({ x: 0, label: 'ab' }),
+    );
   });
 });

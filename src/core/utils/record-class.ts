@@ -11,3 +11,11 @@ export function recordClass<F extends object>(): new (fields: F) => Readonly<F> 
     }
   } as new (fields: F) => Readonly<F>;
 }
+
+/**
+ * The given changes without the ones left undefined, so that spreading them over a record's
+ * fields replaces only what a caller actually gave.
+ */
+export function givenChanges<T extends object>(changes: T): Partial<T> {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
+}

@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { recordClass } from '@/core/utils/record-class';
+import { givenChanges, recordClass } from '@/core/utils/record-class';
 
 /** Every field of a role, in its order. */
 export interface ScriptActorFields {
@@ -54,19 +54,7 @@ export class ScriptActorModel extends recordClass<ScriptActorFields>() {
 
   /** `id` and `scriptId` are always kept. */
   copyWith(changes: ScriptActorChanges): ScriptActorModel {
-    return new ScriptActorModel({
-      id: this.id,
-      scriptId: this.scriptId,
-      roleName: changes.roleName ?? this.roleName,
-      roleDescription: changes.roleDescription ?? this.roleDescription,
-      bindCharacterId: changes.bindCharacterId ?? this.bindCharacterId,
-      bindCharacterName: changes.bindCharacterName ?? this.bindCharacterName,
-      voice: changes.voice ?? this.voice,
-      playableByUser: changes.playableByUser ?? this.playableByUser,
-      publicRoleHint: changes.publicRoleHint ?? this.publicRoleHint,
-      secretRoleNote: changes.secretRoleNote ?? this.secretRoleNote,
-      sortOrder: changes.sortOrder ?? this.sortOrder,
-    });
+    return new ScriptActorModel({ ...this, ...givenChanges(changes), id: this.id, scriptId: this.scriptId });
   }
 
   /** The role as the save body carries it: no ids of its own and no bound character's name. */

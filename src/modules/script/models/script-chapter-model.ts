@@ -1,6 +1,6 @@
 import { tr } from '@/core/i18n/tr';
 import { JsonReaders, type JsonObject } from '@/core/utils/json-readers';
-import { recordClass } from '@/core/utils/record-class';
+import { givenChanges, recordClass } from '@/core/utils/record-class';
 
 /** Every field of a chapter, in its order. */
 export interface ScriptChapterFields {
@@ -39,16 +39,7 @@ export class ScriptChapterModel extends recordClass<ScriptChapterFields>() {
 
   /** `id` and `scriptId` are always kept. */
   copyWith(changes: ScriptChapterChanges): ScriptChapterModel {
-    return new ScriptChapterModel({
-      id: this.id,
-      scriptId: this.scriptId,
-      chapterTitle: changes.chapterTitle ?? this.chapterTitle,
-      chapterGoal: changes.chapterGoal ?? this.chapterGoal,
-      goalVisibleToUser: changes.goalVisibleToUser ?? this.goalVisibleToUser,
-      chapterSummary: changes.chapterSummary ?? this.chapterSummary,
-      chapterExitCondition: changes.chapterExitCondition ?? this.chapterExitCondition,
-      sortOrder: changes.sortOrder ?? this.sortOrder,
-    });
+    return new ScriptChapterModel({ ...this, ...givenChanges(changes), id: this.id, scriptId: this.scriptId });
   }
 
   /** The chapter as the save body carries it, without ids. */
