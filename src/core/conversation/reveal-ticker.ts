@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { nextRevealCodePoints } from '@/core/utils/code-point-reveal';
-import { holdRoutePreloading } from '@/core/navigation/preload-routes-when-idle';
+import { holdIdleWork } from '@/core/time/idle-work-hold';
 import { Ticker, type TickerOptions } from '@/core/utils/ticker';
 
 /** How often each conversation grows its streamed text. */
@@ -58,7 +58,7 @@ export interface RevealTickerOptions<K, T> extends TickerOptions {
  * group, a message) and kept in the order they were first queued; a newer target for a key
  * replaces the older in its place. The tick runs while some target can start, and stops in the
  * tick that leaves none; waiters are told at once rather than looking again on a timer. While
- * it runs, route preloading waits.
+ * it runs, work meant for idle moments (route preloading, rows drawn ahead) waits.
  */
 export class RevealTicker<K, T> {
   private readonly pending = new Map<K, T>();
@@ -165,7 +165,7 @@ export class RevealTicker<K, T> {
           this.tick();
         }, 0);
       }
-      this.releasePreloading = holdRoutePreloading();
+      this.releasePreloading = holdIdleWork();
     } else if (!running) {
       if (this.firstStep !== null) clearTimeout(this.firstStep);
       this.firstStep = null;

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/core/di/registry';
 import { flushMicrotasks } from '@/testing/async';
 import { AppNavigator } from './app-navigator';
-import { holdRoutePreloading, preloadRoutesWhenIdle, type IdleScheduler } from './preload-routes-when-idle';
+import { holdIdleWork } from '@/core/time/idle-work-hold';
+import { preloadRoutesWhenIdle, type IdleScheduler } from './preload-routes-when-idle';
 import type { RouteContent } from './route-types';
 
 const Page = () => null;
@@ -72,8 +73,8 @@ describe('preloadRoutesWhenIdle', () => {
     const a = vi.fn(async () => ({ page: Page }));
     const navigator = setup({ '/a': a });
     const { idle, queue, pass } = idlePeriods();
-    const releaseFirst = holdRoutePreloading();
-    const releaseSecond = holdRoutePreloading();
+    const releaseFirst = holdIdleWork();
+    const releaseSecond = holdIdleWork();
     preloadRoutesWhenIdle(navigator, idle);
     await pass();
     expect(a).not.toHaveBeenCalled();
@@ -91,7 +92,7 @@ describe('preloadRoutesWhenIdle', () => {
     const a = vi.fn(async () => ({ page: Page }));
     const navigator = setup({ '/a': a });
     const { idle, queue, pass } = idlePeriods();
-    const release = holdRoutePreloading();
+    const release = holdIdleWork();
     const stop = preloadRoutesWhenIdle(navigator, idle);
     await pass();
     stop();

@@ -1,3 +1,4 @@
+import { isIdleWorkHeld, whenIdleWorkAllowed } from '@/core/time/idle-work-hold';
 import { log } from '@/platform/log';
 import type { AppNavigator } from './app-navigator';
 
@@ -18,25 +19,6 @@ export const whenIdle: IdleScheduler = (task) => {
   return () => clearTimeout(timer);
 };
 
-let holds = 0;
-let onRelease: Array<() => void> = [];
-
-/**
- * Holds preloading back while the page is busy with frames of its own (a reply being revealed):
- * a chunk's evaluation takes a frame's time, and the idle timeout would run it mid-reveal anyway.
- * The answer releases the hold; preloading goes on once no hold is left.
- */
-export function holdRoutePreloading(): () => void {
-  holds++;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    holds--;
-    if (holds === 0) for (const resume of onRelease.splice(0)) resume();
-  };
-}
-
 /**
  * Fetches the chunks of the routes not loaded yet, one per idle period, so the first push of
  * a page does not wait on the network; while preloading is held an idle period fetches nothing.
@@ -52,10 +34,9 @@ export function preloadRoutesWhenIdle(navigator: AppNavigator, idle: IdleSchedul
     const route = navigator.unloadedRoutes().find((candidate) => !tried.has(candidate.name));
     if (!route) return;
     cancel = idle(() => {
-      if (holds > 0) {
-        const resume = () => next();
-        onRelease.push(resume);
-        cancel = () => (onRelease = onRelease.filter((entry) => entry !== resume));
+      // While idle work is held this idle period fetches nothing; the next one follows the release.
+      if (isIdleWorkHeld()) {
+        cancel = whenIdleWorkAllowed(next);
         return;
       }
       tried.add(route.name);

@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { nextAnimationFrame } from '@/testing/async';
 import { ChatScrollController } from '@/core/conversation/chat-scroll-controller';
 import { placeRowElements } from '@/core/conversation/place-row-elements';
+import { holdIdleWork } from '@/core/time/idle-work-hold';
 import { ReversedRowList, type ReversedRowDrawer, type ReversedRowDrawerContext } from './reversed-row-list';
 
 const overscanPx = 480;
@@ -122,5 +123,24 @@ describe('rows drawn beyond the overscan', () => {
       },
       { timeout: 5000 },
     );
+  });
+});
+
+describe('drawing ahead while idle work is held', () => {
+  it('draws no row ahead until the hold is released', async () => {
+    const release = holdIdleWork();
+    try {
+      const { rows } = await stage(200);
+      await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0), { timeout: 5000 });
+      await nextAnimationFrame(2);
+      const drawnAtFirst = rows().length;
+      // Long enough for idle moments to have drawn several rows ahead without the hold.
+      for (let frame = 0; frame < 40; frame++) await nextAnimationFrame();
+      expect(rows().length).toBe(drawnAtFirst);
+      release();
+      await vi.waitFor(() => expect(rows().length).toBeGreaterThan(drawnAtFirst + 1), { timeout: 5000 });
+    } finally {
+      release();
+    }
   });
 });

@@ -7,6 +7,7 @@ import {
   chatRowWindow,
   type ChatRowWindow,
 } from './chat-row-window';
+import { isIdleWorkHeld, whenIdleWorkAllowed } from '@/core/time/idle-work-hold';
 import { ChatScrollToBottomButton } from './chat-scroll-to-bottom-button';
 import styles from './reversed-row-list.module.css';
 
@@ -211,6 +212,15 @@ export function ReversedRowList({
       // below would lay the page out in it.
       if (performance.now() - lastScrollAt < predrawAfterScrollMs) {
         schedulePredraw();
+        return;
+      }
+      // A reply being revealed grows the newest row a frame at a time: drawing ahead then would lay
+      // the page out in one of its frames; it goes on after the reveal.
+      if (isIdleWorkHeld()) {
+        pendingPredraw = whenIdleWorkAllowed(() => {
+          pendingPredraw = null;
+          schedulePredraw();
+        });
         return;
       }
       const offset = Math.max(0, -scroller.scrollTop);
