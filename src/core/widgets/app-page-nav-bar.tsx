@@ -23,11 +23,15 @@ export interface AppPageNavBarProps {
   layout?: 'centred' | 'inset' | 'row';
   /** Over a picture: the back chevron on a dark disc, which clears once the bar turns `solid`. */
   overHero?: boolean;
-  /** For a bar that turns solid: whether it has (`data-solid` tells tests). */
+  /** For a bar that turns solid: whether it is now; also `data-solid` on the bar for its page's style. */
   solid?: boolean;
   /** Drawn under the row, filling the bar (a band that fades in as the page scrolls). */
   backdrop?: ReactNode;
-  /** The page's own box for the bar, and the custom properties its row reads. */
+  /**
+   * The page's own box for the bar, and the custom properties its row reads: `--nav-row-height`,
+   * `--nav-row-padding`, `--nav-gap`, `--nav-centre-inset`, `--nav-centre-align`, `--nav-centre-gap`,
+   * and the back button's tap box, `--nav-back-size` and `--nav-back-align`.
+   */
   className?: string;
   style?: CSSProperties;
   backTestId?: string;
