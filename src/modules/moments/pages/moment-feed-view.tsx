@@ -9,7 +9,7 @@ import { useNavigator } from '@/core/navigation/navigator-context';
 import { AppButton } from '@/core/widgets/app-button';
 import { AppPageNavBar } from '@/core/widgets/app-page-nav-bar';
 import { AppPullToRefresh } from '@/core/widgets/app-pull-to-refresh';
-import { AppStateView } from '@/core/widgets/app-state-view';
+import { AppStateView, type AppStateViewProps } from '@/core/widgets/app-state-view';
 import { DetailCommentEditorOverlay } from '@/core/widgets/detail-comment-editor-overlay';
 import { readSafeAreaInsets } from '@/core/widgets/read-safe-area-insets';
 import { useLandingRange } from '@/core/widgets/use-landing-range';
@@ -170,45 +170,36 @@ const MomentHeader = observer(function MomentHeader({ controller }: { controller
   );
 });
 
-const MomentFeedBody = observer(function MomentFeedBody({
-  controller,
-  composer,
-  scrollRef,
-  listWidth,
-}: {
+interface MomentFeedListProps {
   controller: MomentFeedController;
   composer: MomentCommentComposer;
   scrollRef: RefObject<HTMLDivElement | null>;
   listWidth: number;
-}) {
-  const hasPosts = controller.posts.length > 0;
-  const stateStyle = { minHeight: `calc(100% - ${momentHeaderHeight}px)` };
-  if (!hasPosts && controller.isLoading) {
+}
+
+/** The feed's state below the header, while it has no posts to show. */
+function MomentFeedState(props: AppStateViewProps) {
+  return (
+    <div className={styles.state} style={{ minHeight: `calc(100% - ${momentHeaderHeight}px)` }}>
+      <AppStateView {...props} />
+    </div>
+  );
+}
+
+const MomentFeedBody = observer(function MomentFeedBody(props: MomentFeedListProps) {
+  const { controller } = props;
+  if (controller.posts.length > 0) return <MomentPostList {...props} />;
+  if (controller.isLoading) return <MomentFeedState message={tr('朋友圈正在加载…')} />;
+  if (controller.errorMessage !== '') {
     return (
-      <div className={styles.state} style={stateStyle}>
-        <AppStateView message={tr('朋友圈正在加载…')} />
-      </div>
+      <MomentFeedState
+        message={controller.errorMessage}
+        actionLabel={tr('重新加载')}
+        onAction={() => controller.loadPosts({ refresh: true, force: true })}
+      />
     );
   }
-  if (!hasPosts && controller.errorMessage !== '') {
-    return (
-      <div className={styles.state} style={stateStyle}>
-        <AppStateView
-          message={controller.errorMessage}
-          actionLabel={tr('重新加载')}
-          onAction={() => controller.loadPosts({ refresh: true, force: true })}
-        />
-      </div>
-    );
-  }
-  if (!hasPosts) {
-    return (
-      <div className={styles.state} style={stateStyle}>
-        <AppStateView message={tr('还没有朋友圈动态')} />
-      </div>
-    );
-  }
-  return <MomentPostList controller={controller} composer={composer} scrollRef={scrollRef} listWidth={listWidth} />;
+  return <MomentFeedState message={tr('还没有朋友圈动态')} />;
 });
 
 /** The posts, windowed and measured; rows are keyed by post id so they keep their place. */
@@ -217,12 +208,7 @@ const MomentPostList = observer(function MomentPostList({
   composer,
   scrollRef,
   listWidth,
-}: {
-  controller: MomentFeedController;
-  composer: MomentCommentComposer;
-  scrollRef: RefObject<HTMLDivElement | null>;
-  listWidth: number;
-}) {
+}: MomentFeedListProps) {
   const posts = controller.posts;
   const count = posts.length + (controller.isLoadingMore ? 1 : 0);
   const contentWidth = Math.max(0, listWidth - momentPostContentInset);
