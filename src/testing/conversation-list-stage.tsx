@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import type { ChatUiMessage } from '@/core/conversation/models/chat-ui-message';
 import type { ChatController } from '@/modules/chat/controllers/chat-controller';
 import { ChatMessageList, type ChatMessageListProps } from '@/modules/chat/widgets/chat-message-list';
+import { nextAnimationFrame } from './async';
 import { renderWithNavigator, type NavigatorStage } from './render-with-navigator';
 
 /** Where a conversation list stands: the whole frame, or a phone-sized box at its top left. */
@@ -70,4 +71,46 @@ export function conversationRowsInView(scroller: HTMLElement, rowTestId: string)
     const rect = row.getBoundingClientRect();
     return rect.bottom > box.top && rect.top < box.bottom;
   });
+}
+
+/** Notes, for each drawn row element, the message keys it has shown: elements handed on show several. */
+export function recordRowKeys(scroller: HTMLElement, rowTestId: string, seen: Map<Element, Set<string>>): void {
+  for (const row of scroller.querySelectorAll<HTMLElement>(`[data-testid="${rowTestId}"]`)) {
+    const keys = seen.get(row) ?? new Set<string>();
+    keys.add(row.dataset.rowKey!);
+    seen.set(row, keys);
+  }
+}
+
+/** Scrolls the reversed list `px` towards its oldest row (back towards the newest when negative) and lets it draw. */
+export async function scrollTowardsOldest(scroller: HTMLElement, px: number): Promise<void> {
+  scroller.scrollTop -= px;
+  await nextAnimationFrame(2);
+}
+
+/**
+ * Walks the list to its oldest row in steps of 450 px, then 8 steps of 900 px back, checking the
+ * rows in view after every step (`atOldest` runs at the turn); answers the keys each row element showed.
+ */
+export async function walkToOldestAndBack(
+  scroller: HTMLElement,
+  rowTestId: string,
+  checkRows: () => void,
+  atOldest: () => void,
+): Promise<Map<Element, Set<string>>> {
+  const seen = new Map<Element, Set<string>>();
+  for (let step = 0; step < 200; step++) {
+    const before = scroller.scrollTop;
+    await scrollTowardsOldest(scroller, 450);
+    recordRowKeys(scroller, rowTestId, seen);
+    checkRows();
+    if (scroller.scrollTop === before) break;
+  }
+  atOldest();
+  for (let step = 0; step < 8; step++) {
+    await scrollTowardsOldest(scroller, -900);
+    recordRowKeys(scroller, rowTestId, seen);
+    checkRows();
+  }
+  return seen;
 }

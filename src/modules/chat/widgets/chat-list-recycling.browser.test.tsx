@@ -7,7 +7,14 @@ import { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config
 import { idleChatControllers } from '@/testing/idle-chat-controller';
 import { nextAnimationFrame } from '@/testing/async';
 import { colourPng } from '@/testing/pictures';
-import { conversationRowsInView, drawnConversationList, renderChatList } from '@/testing/conversation-list-stage';
+import {
+  conversationRowsInView,
+  drawnConversationList,
+  recordRowKeys,
+  renderChatList,
+  scrollTowardsOldest,
+  walkToOldestAndBack,
+} from '@/testing/conversation-list-stage';
 import { ChatUiImageContent } from '@/core/conversation/models/chat-ui-image-content';
 import { ChatUiMessage, ChatUiMessageType } from '@/core/conversation/models/chat-ui-message';
 
@@ -117,20 +124,6 @@ function expectRowsShowTheirMessages(scroller: HTMLElement, expected: Map<string
   }
 }
 
-/** Keys each row element has shown, to see that elements were handed on. */
-function recordKeys(scroller: HTMLElement, seen: Map<Element, Set<string>>) {
-  for (const row of scroller.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')) {
-    const keys = seen.get(row) ?? new Set<string>();
-    keys.add(row.dataset.rowKey!);
-    seen.set(row, keys);
-  }
-}
-
-async function scrollBy(scroller: HTMLElement, px: number) {
-  scroller.scrollTop -= px;
-  await nextAnimationFrame(2);
-}
-
 describe('the list hands row elements on as it scrolls', () => {
   it('a message added after the first draw shows as the newest row, with its own text', async () => {
     const { controller, scroller } = await stage();
@@ -158,20 +151,12 @@ describe('the list hands row elements on as it scrolls', () => {
 
   it('every row in view shows its own message, all the way through a few hundred rows and back', async () => {
     const { scroller, expected } = await stage();
-    const seen = new Map<Element, Set<string>>();
-    for (let step = 0; step < 200; step++) {
-      const before = scroller.scrollTop;
-      await scrollBy(scroller, 450);
-      recordKeys(scroller, seen);
-      expectRowsShowTheirMessages(scroller, expected);
-      if (scroller.scrollTop === before) break;
-    }
-    expect(visibleRows(scroller).map((row) => row.dataset.rowKey)).toContain('chat-message-u0');
-    for (let step = 0; step < 8; step++) {
-      await scrollBy(scroller, -900);
-      recordKeys(scroller, seen);
-      expectRowsShowTheirMessages(scroller, expected);
-    }
+    const seen = await walkToOldestAndBack(
+      scroller,
+      'chat-row',
+      () => expectRowsShowTheirMessages(scroller, expected),
+      () => expect(visibleRows(scroller).map((row) => row.dataset.rowKey)).toContain('chat-message-u0'),
+    );
     // Far fewer elements than rows, most of them refilled for several messages.
     expect(seen.size).toBeLessThan(120);
     expect([...seen.values()].filter((keys) => keys.size > 1).length).toBeGreaterThan(10);
@@ -181,10 +166,10 @@ describe('the list hands row elements on as it scrolls', () => {
     const { controller, scroller, expected } = await stage();
     const copy = vi.spyOn(controller, 'copyMessageText').mockImplementation(() => {});
     const seen = new Map<Element, Set<string>>();
-    recordKeys(scroller, seen);
+    recordRowKeys(scroller, 'chat-row', seen);
     for (let step = 0; step < 12; step++) {
-      await scrollBy(scroller, 500);
-      recordKeys(scroller, seen);
+      await scrollTowardsOldest(scroller, 500);
+      recordRowKeys(scroller, 'chat-row', seen);
     }
     const row = visibleRows(scroller).find(
       (candidate) => (seen.get(candidate)?.size ?? 0) > 1 && candidate.dataset.rowKey!.startsWith('chat-message-r'),
@@ -205,7 +190,7 @@ describe('the list hands row elements on as it scrolls', () => {
   it("a row's speech badge follows its message, and a tap on it plays that message", async () => {
     const { controller, scroller } = await stage();
     const toggle = vi.spyOn(controller, 'toggleAssistantPlayback').mockResolvedValue();
-    await scrollBy(scroller, 1500);
+    await scrollTowardsOldest(scroller, 1500);
     const playingRow = visibleRows(scroller).find((row) => row.dataset.rowKey!.startsWith('chat-message-r'))!;
     const playingKey = playingRow.dataset.rowKey!;
     runInAction(() => {
@@ -219,7 +204,7 @@ describe('the list hands row elements on as it scrolls', () => {
     expect(playing()).toEqual([playingKey]);
     // Away until that row's element is handed on, and back.
     for (let step = 0; step < 10; step++) {
-      await scrollBy(scroller, 600);
+      await scrollTowardsOldest(scroller, 600);
       expect(playing().every((key) => key === playingKey)).toBe(true);
     }
     expect(playingRow.dataset.rowKey === playingKey && playingRow.isConnected).toBe(false);
@@ -230,18 +215,18 @@ describe('the list hands row elements on as it scrolls', () => {
     expect(toggle).toHaveBeenCalledExactlyOnceWith(expect.any(Array), otherId);
     expect(toggle.mock.calls[0][0].map((segment) => segment.id)).toEqual([`${otherId}-0`, `${otherId}-1`]);
     scroller.scrollTop = 0;
-    await scrollBy(scroller, 1500);
+    await scrollTowardsOldest(scroller, 1500);
     await vi.waitFor(() => expect(playing()).toEqual([playingKey]));
   });
 
   it("a picture tap on a refilled row opens the viewer on that row's own picture", async () => {
     const { scroller, expected, navigator } = await stage();
     const seen = new Map<Element, Set<string>>();
-    recordKeys(scroller, seen);
+    recordRowKeys(scroller, 'chat-row', seen);
     let row: HTMLElement | undefined;
     for (let step = 0; step < 40 && !row; step++) {
-      await scrollBy(scroller, 400);
-      recordKeys(scroller, seen);
+      await scrollTowardsOldest(scroller, 400);
+      recordRowKeys(scroller, 'chat-row', seen);
       row = visibleRows(scroller).find(
         (candidate) => (seen.get(candidate)?.size ?? 0) > 1 && expected.get(candidate.dataset.rowKey!)?.picture != null,
       );

@@ -14,6 +14,9 @@ import {
   conversationFrameStyle,
   conversationRowsInView,
   drawnConversationList,
+  recordRowKeys,
+  scrollTowardsOldest,
+  walkToOldestAndBack,
 } from '@/testing/conversation-list-stage';
 import { type ChatRepository } from '@/modules/chat';
 import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
@@ -131,36 +134,15 @@ function expectRowsShowTheirMessages(scroller: HTMLElement, expected: Map<string
   }
 }
 
-function recordKeys(scroller: HTMLElement, seen: Map<Element, Set<string>>) {
-  for (const row of scroller.querySelectorAll<HTMLElement>('[data-testid="group-chat-row"]')) {
-    const keys = seen.get(row) ?? new Set<string>();
-    keys.add(row.dataset.rowKey!);
-    seen.set(row, keys);
-  }
-}
-
-async function scrollBy(scroller: HTMLElement, px: number) {
-  scroller.scrollTop -= px;
-  await nextAnimationFrame(2);
-}
-
 describe('the group list hands row elements on as it scrolls', () => {
   it('every row in view shows its own message all the way to the oldest and back', async () => {
     const { scroller, expected } = await stage();
-    const seen = new Map<Element, Set<string>>();
-    for (let step = 0; step < 200; step++) {
-      const before = scroller.scrollTop;
-      await scrollBy(scroller, 450);
-      recordKeys(scroller, seen);
-      expectRowsShowTheirMessages(scroller, expected);
-      if (scroller.scrollTop === before) break;
-    }
-    expect(visibleRows(scroller).map((row) => row.dataset.rowKey)).toContain('user-u0');
-    for (let step = 0; step < 8; step++) {
-      await scrollBy(scroller, -900);
-      recordKeys(scroller, seen);
-      expectRowsShowTheirMessages(scroller, expected);
-    }
+    const seen = await walkToOldestAndBack(
+      scroller,
+      'group-chat-row',
+      () => expectRowsShowTheirMessages(scroller, expected),
+      () => expect(visibleRows(scroller).map((row) => row.dataset.rowKey)).toContain('user-u0'),
+    );
     expect(seen.size).toBeLessThan(turns);
     expect([...seen.values()].filter((keys) => keys.size > 1).length).toBeGreaterThan(10);
   });
@@ -168,10 +150,10 @@ describe('the group list hands row elements on as it scrolls', () => {
   it('a long press on a refilled speaker bubble acts on the segment it shows now', async () => {
     const { handlers, scroller, expected } = await stage();
     const seen = new Map<Element, Set<string>>();
-    recordKeys(scroller, seen);
+    recordRowKeys(scroller, 'group-chat-row', seen);
     for (let step = 0; step < 12; step++) {
-      await scrollBy(scroller, 500);
-      recordKeys(scroller, seen);
+      await scrollTowardsOldest(scroller, 500);
+      recordRowKeys(scroller, 'group-chat-row', seen);
     }
     const row = visibleRows(scroller).find(
       (candidate) => (seen.get(candidate)?.size ?? 0) > 1 && candidate.dataset.rowKey!.startsWith('assistant-'),
@@ -195,7 +177,7 @@ describe('the group list hands row elements on as it scrolls', () => {
   it("a speaker's badge follows its own message through recycling, and a tap plays that one", async () => {
     const { controller, scroller } = await stage();
     const toggle = vi.spyOn(controller.voicePlayback, 'toggle').mockImplementation(() => {});
-    await scrollBy(scroller, 1500);
+    await scrollTowardsOldest(scroller, 1500);
     const playingRow = visibleRows(scroller).find((row) => row.dataset.rowKey!.startsWith('assistant-'))!;
     const playingId = playingRow.dataset.rowKey!.replace('assistant-', '');
     runInAction(() => {
@@ -208,7 +190,7 @@ describe('the group list hands row elements on as it scrolls', () => {
       ].map((bubble) => bubble.dataset.bubbleKey);
     expect(playing()).toEqual([`voice-${playingId}-1`]);
     for (let step = 0; step < 10; step++) {
-      await scrollBy(scroller, 600);
+      await scrollTowardsOldest(scroller, 600);
       expect(playing().every((key) => key === `voice-${playingId}-1`)).toBe(true);
     }
     const other = visibleRows(scroller).find((row) => row.dataset.rowKey!.startsWith('assistant-'))!;
@@ -217,7 +199,7 @@ describe('the group list hands row elements on as it scrolls', () => {
     other.querySelectorAll<HTMLElement>('[data-testid="chat-bubble-audio-badge"]')[0].click();
     expect(toggle).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ segmentIndex: 0 }), otherId);
     scroller.scrollTop = 0;
-    await scrollBy(scroller, 1500);
+    await scrollTowardsOldest(scroller, 1500);
     await vi.waitFor(() => expect(playing()).toEqual([`voice-${playingId}-1`]));
   });
 
