@@ -1,7 +1,7 @@
 // What characters remember of the user, per character and persona, kept until a reset: 35
 // memories are seeded for the demo user's default persona and 林晚星 (two pages and a bit);
 // every other pair remembers nothing. A persona that is not the user's own is refused.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireUser } from '#standin/lib/auth.ts';
 import { fail, ok } from '#standin/lib/envelope.ts';
 import { id, parseId, type Id } from '#standin/lib/ids.ts';
@@ -121,11 +121,9 @@ export async function characterMemoryRoutes(app: FastifyInstance, { state }: Are
     Params: { characterId: string };
     Querystring: { personaId?: string; pageNum?: string; pageSize?: string; status?: string };
   }>('/api/finRoleplayCharacter/front/:characterId/memory/page', { preHandler: signedIn }, async (request) => {
-    const user = currentUser(request);
-    const characterId = characterOf(request.params.characterId);
-    if (characterId === null) return fail(refusedCode, '角色不存在');
-    const personaId = personaOf(user.id, request.query.personaId);
-    if (typeof personaId === 'string') return fail(refusedCode, personaId);
+    const scope = memoryScope(request);
+    if ('failure' in scope) return scope.failure;
+    const { user, characterId, personaId } = scope;
     const pageNum = positiveInt(request.query.pageNum, 1);
     const pageSize = positiveInt(request.query.pageSize, 20);
     if (pageNum === null || pageSize === null || pageSize > 100) return fail(refusedCode, '分页参数不正确');
@@ -144,11 +142,9 @@ export async function characterMemoryRoutes(app: FastifyInstance, { state }: Are
     '/api/finRoleplayCharacter/front/:characterId/memory/summary',
     { preHandler: signedIn },
     async (request) => {
-      const user = currentUser(request);
-      const characterId = characterOf(request.params.characterId);
-      if (characterId === null) return fail(refusedCode, '角色不存在');
-      const personaId = personaOf(user.id, request.query.personaId);
-      if (typeof personaId === 'string') return fail(refusedCode, personaId);
+      const scope = memoryScope(request);
+      if ('failure' in scope) return scope.failure;
+      const { user, characterId, personaId } = scope;
       const memories = store.of(characterId, personaId);
       return ok({
         characterId,
@@ -191,17 +187,27 @@ export async function characterMemoryRoutes(app: FastifyInstance, { state }: Are
     '/api/finRoleplayCharacter/front/:characterId/memory',
     { preHandler: signedIn },
     async (request) => {
-      const user = currentUser(request);
-      const characterId = characterOf(request.params.characterId);
-      if (characterId === null) return fail(refusedCode, '角色不存在');
-      const personaId = personaOf(user.id, request.query.personaId);
-      if (typeof personaId === 'string') return fail(refusedCode, personaId);
+      const scope = memoryScope(request);
+      if ('failure' in scope) return scope.failure;
+      const { characterId, personaId } = scope;
       store.records = store.records.filter(
         (record) => !(record.characterId === characterId && record.personaId === personaId),
       );
       return ok();
     },
   );
+
+  /** The signed-in user and the character and persona whose memories a request names, or its refusal. */
+  function memoryScope(
+    request: FastifyRequest<{ Params: { characterId: string }; Querystring: { personaId?: string } }>,
+  ) {
+    const user = currentUser(request);
+    const characterId = characterOf(request.params.characterId);
+    if (characterId === null) return { failure: fail(refusedCode, '角色不存在') };
+    const personaId = personaOf(user.id, request.query.personaId);
+    if (typeof personaId === 'string') return { failure: fail(refusedCode, personaId) };
+    return { user, characterId, personaId };
+  }
 
   /** A memory of one of the user's own personas. */
   function findOwn(userId: Id, characterText: string, memoryText: string): MemoryRecord | null {

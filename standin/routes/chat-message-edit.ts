@@ -14,7 +14,7 @@ import {
   copyStoredImageUrls,
   findCharacter,
   jsonAnswer,
-  operationIdPattern,
+  readMessageOperation,
   replyForm,
   sendReplyStream,
   storesReply,
@@ -41,16 +41,9 @@ function idOf(value: unknown): Id | null {
 
 /** The request body, or the failure text for a member that is missing or invalid. */
 function readEditBody(body: unknown): EditBody | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '请求参数错误';
-  const source = body as Record<string, unknown>;
-  const operationId = typeof source.operationId === 'string' ? source.operationId.trim().toLowerCase() : '';
-  if (!operationIdPattern.test(operationId)) return '操作标识无效';
-  const characterId = idOf(source.characterId);
-  const sessionId = idOf(source.sessionId);
-  const messageId = idOf(source.messageId);
-  if (characterId === null) return '角色不存在';
-  if (sessionId === null) return '会话不存在';
-  if (messageId === null) return '消息不存在';
+  const read = readMessageOperation(body, { session: 'sessionId', message: 'messageId' }, idOf);
+  if (typeof read === 'string') return read;
+  const { source, operationId, characterId, sessionId, messageId } = read;
   let personaId: Id | null = null;
   if (source.personaId !== undefined && source.personaId !== null) {
     personaId = idOf(source.personaId);

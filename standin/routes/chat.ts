@@ -326,18 +326,43 @@ interface ForkBody {
 export const operationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The branch request's body, or the failure text for a member that is missing or invalid. */
-function readForkBody(body: unknown): ForkBody | string {
+/** What a body that acts on one stored message names: its operation, character, session and message. */
+export interface MessageOperation {
+  readonly source: Record<string, unknown>;
+  readonly operationId: string;
+  readonly characterId: Id;
+  readonly sessionId: Id;
+  readonly messageId: Id;
+}
+
+/**
+ * Reads the operation id and the character, session and message ids (the last two under the keys
+ * given) of a body that acts on one stored message, or answers the failure text of the first
+ * member that is missing or invalid.
+ */
+export function readMessageOperation(
+  body: unknown,
+  keys: { session: string; message: string },
+  readId: (value: unknown) => Id | null,
+): MessageOperation | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return '请求参数错误';
   const source = body as Record<string, unknown>;
   const operationId = typeof source.operationId === 'string' ? source.operationId.trim().toLowerCase() : '';
   if (!operationIdPattern.test(operationId)) return '操作标识无效';
-  const characterId = parseId(source.characterId);
-  const sourceSessionId = parseId(source.sourceSessionId);
-  const sourceMessageId = parseId(source.sourceMessageId);
+  const characterId = readId(source.characterId);
+  const sessionId = readId(source[keys.session]);
+  const messageId = readId(source[keys.message]);
   if (characterId === null) return '角色不存在';
-  if (sourceSessionId === null) return '会话不存在';
-  if (sourceMessageId === null) return '消息不存在';
-  return { operationId, characterId, sourceSessionId, sourceMessageId };
+  if (sessionId === null) return '会话不存在';
+  if (messageId === null) return '消息不存在';
+  return { source, operationId, characterId, sessionId, messageId };
+}
+
+function readForkBody(body: unknown): ForkBody | string {
+  const read = readMessageOperation(body, { session: 'sourceSessionId', message: 'sourceMessageId' }, parseId);
+  if (typeof read === 'string') return read;
+  const { operationId, characterId, sessionId, messageId } = read;
+  return { operationId, characterId, sourceSessionId: sessionId, sourceMessageId: messageId };
 }
 
 // ---- the reply stream ----
