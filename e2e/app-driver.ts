@@ -11,6 +11,11 @@ export interface OpenAppOptions {
   simulated?: boolean;
 }
 
+/** The names on the navigator's stack without its dialogs and sheets, oldest first. */
+export function stackPages(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
+}
+
 /** Opens the app at its start and waits until the root has mounted. */
 export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
   if (options.consent) {
@@ -63,6 +68,31 @@ export async function openSignedIn(page: Page, standin: Standin): Promise<void> 
   await signInAs(page);
 }
 
+/** Stores the simulated device's preferences before the app starts: the device keeps them in the session. */
+export async function storeSimulatedPreferences(page: Page, preferences: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    (stored) =>
+      sessionStorage.setItem('kestrav_simulated_platform_v1', JSON.stringify({ preferences: stored, secure: {} })),
+    preferences,
+  );
+}
+
+/**
+ * Starts the app on the simulated device holding `preferences` (privacy consent among them), waits
+ * for "/main" and signs the demo user in, the activity popup turned off first.
+ */
+export async function openSimulatedSignedIn(
+  page: Page,
+  standin: Standin,
+  preferences: Record<string, string>,
+): Promise<void> {
+  await turnActivityPopupOff(standin);
+  await storeSimulatedPreferences(page, preferences);
+  await openApp(page, { simulated: true });
+  await expect.poll(() => stackPages(page)).toEqual(['/main']);
+  await signInAs(page);
+}
+
 /** Signs in on the sign-in page already showing (as after a sign-out); settles on "/main" alone. */
 export async function signInOnShownPage(page: Page, phone: string = demoUserPhone): Promise<void> {
   await page.getByTestId('auth-phone-field').fill(phone);
@@ -70,9 +100,7 @@ export async function signInOnShownPage(page: Page, phone: string = demoUserPhon
   await page.getByTestId('auth-send-code-button').click();
   await page.getByTestId('auth-code-field').fill(standinSignInCode);
   await page.getByRole('button', { name: '验证码登录' }).click();
-  const pages = () =>
-    page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
-  await expect.poll(pages).toEqual(['/main']);
+  await expect.poll(() => stackPages(page)).toEqual(['/main']);
 }
 
 /**

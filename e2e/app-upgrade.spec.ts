@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, turnActivityPopupOff } from './app-driver';
+import { openApp, storeSimulatedPreferences, turnActivityPopupOff } from './app-driver';
 
 const apkPath = '/downloads/app-updates/kestrav-latest.apk';
 const dialog = (page: Page) => page.getByTestId('app-upgrade-dialog');
@@ -19,13 +19,8 @@ async function startWithForcedUpdate(page: Page, standin: Standin, knobs: { mism
     check: { updateType: 'FORCE', latestVersion: '2.0.0', title: '', content: '' },
     downloadConfig: { androidApkUrl: `${standin.origin}${apkPath}`, androidVersion: '2.0.0', sha256 },
   });
-  await page.addInitScript(() => {
-    sessionStorage.setItem(
-      'kestrav_simulated_platform_v1',
-      JSON.stringify({ preferences: { privacy_consent_accepted: 'true' }, secure: {} }),
-    );
-    sessionStorage.setItem('kestrav_simulated_install_source_v1', 'systemInstaller');
-  });
+  await storeSimulatedPreferences(page, { privacy_consent_accepted: 'true' });
+  await page.addInitScript(() => sessionStorage.setItem('kestrav_simulated_install_source_v1', 'systemInstaller'));
   await openApp(page, { simulated: true });
   return sha256;
 }

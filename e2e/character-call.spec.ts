@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openRoute, openSimulatedSignedIn, stackPages } from './app-driver';
 
 /** 林晚星: a PCM voice. */
 const wanxing = '1891000000000000001';
@@ -18,13 +18,7 @@ const statusLine = (page: Page) => page.getByTestId('character-call-status-line'
 const lines = (page: Page) => callPage(page).getByTestId('character-call-lines');
 const assistantLines = (page: Page) => lines(page).locator('[data-speaker="assistant"]');
 const renderedFrames = (page: Page) => page.evaluate(() => window.__kestrav!.speechPlaybackTotals().renderedFrames);
-const pages = (page: Page) =>
-  page.evaluate(() =>
-    window
-      .__kestrav!.stackNames()
-      .filter((name) => !/^\/(dialog|sheet)\b/.test(name))
-      .map((name) => name.split('?')[0]),
-  );
+const pages = async (page: Page) => (await stackPages(page)).map((name) => name.split('?')[0]);
 
 /** What the call endpoints received, in arrival order. */
 async function callRecords(standin: Standin): Promise<CallRecord[]> {
@@ -70,21 +64,12 @@ async function openCall(page: Page): Promise<void> {
 
 test.describe('voice call', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
-    // The simulated device keeps its preferences in the session: privacy consent given and the
-    // speech purpose agreed to before (its dialog is the permission guard's own concern).
-    await page.addInitScript(() =>
-      sessionStorage.setItem(
-        'kestrav_simulated_platform_v1',
-        JSON.stringify({
-          preferences: { privacy_consent_accepted: 'true', permission_purpose_v1_speech: 'true' },
-          secure: {},
-        }),
-      ),
-    );
-    await openApp(page, { simulated: true });
-    await expect.poll(() => pages(page)).toEqual(['/main']);
-    await signInAs(page);
+    // Privacy consent given and the speech purpose agreed to before (its dialog is the permission
+    // guard's own concern).
+    await openSimulatedSignedIn(page, standin, {
+      privacy_consent_accepted: 'true',
+      permission_purpose_v1_speech: 'true',
+    });
   });
 
   test('connects, hears a line, types and speaks the reply, is talked over, and hangs up', async ({

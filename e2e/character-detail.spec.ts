@@ -1,30 +1,33 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, restingValue, signInAs, turnActivityPopupOff } from './app-driver';
+import {
+  openApp,
+  openRoute,
+  restingValue,
+  signInAs,
+  stackPages,
+  storeSimulatedPreferences,
+  turnActivityPopupOff,
+} from './app-driver';
 
 const xiaoman = '1891000000000000003';
 const zhiyi = '1891000000000000101';
 const ownCharacter = '1891000000000000103';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
-const pagesOnly = async (page: Page) => (await stackNames(page)).filter((name) => !/^\/(dialog|sheet)\b/.test(name));
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 const detailPage = (page: Page) => shown(page, '/character/detail').getByTestId('character-detail-page');
 
 /** Starts the app on the simulated platform with privacy consent already stored there. */
 async function openSimulatedApp(page: Page, wechatLaunch?: string): Promise<void> {
-  await page.addInitScript(
-    ([launch]) => {
-      // The simulated platform keeps its preferences in one sessionStorage entry.
-      sessionStorage.setItem(
-        'kestrav_simulated_platform_v1',
-        JSON.stringify({ preferences: { privacy_consent_accepted: 'true' }, secure: {} }),
-      );
-      if (launch !== null) sessionStorage.setItem('kestrav_simulated_wechat_launch_v1', launch);
-    },
-    [wechatLaunch ?? null] as const,
-  );
+  await storeSimulatedPreferences(page, { privacy_consent_accepted: 'true' });
+  if (wechatLaunch !== undefined) {
+    await page.addInitScript(
+      (launch) => sessionStorage.setItem('kestrav_simulated_wechat_launch_v1', launch),
+      wechatLaunch,
+    );
+  }
   await openApp(page, { simulated: true });
 }
 
@@ -64,9 +67,9 @@ test.describe('character detail', () => {
     const detail = detailPage(page);
     await expect(detail.getByRole('heading', { level: 1, name: '苏小满' })).toBeVisible();
     await expect(detail.getByText('街角咖啡店的店长，拉花技术一流', { exact: false })).toBeVisible();
-    const [, chatEntry] = await pagesOnly(page);
+    const [, chatEntry] = await stackPages(page);
     expect(chatEntry).toMatch(new RegExp(`^/chat\\?characterId=${xiaoman}\\b`));
-    expect(await pagesOnly(page)).toEqual(['/main', chatEntry, `/character/detail?id=${xiaoman}`]);
+    expect(await stackPages(page)).toEqual(['/main', chatEntry, `/character/detail?id=${xiaoman}`]);
 
     // Favourite: the button turns to "已收藏" and the server counts one more.
     const favourite = detail.getByTestId('character-detail-favorite');
@@ -96,7 +99,7 @@ test.describe('character detail', () => {
 
     // A chat started here: its avatar leads back to this page instead of opening another.
     await detail.getByRole('button', { name: '开始聊天' }).click();
-    await expect.poll(() => pagesOnly(page)).toHaveLength(4);
+    await expect.poll(() => stackPages(page)).toHaveLength(4);
     // The chat below stays mounted; the started one is on top.
     const startedChat = shown(page, '/chat').last().getByTestId('chat-page');
     await startedChat
@@ -104,7 +107,7 @@ test.describe('character detail', () => {
       .first()
       .getByRole('button', { name: '查看角色详情' })
       .click();
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main', chatEntry, `/character/detail?id=${xiaoman}`]);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', chatEntry, `/character/detail?id=${xiaoman}`]);
     await expect(detail.getByRole('heading', { level: 1, name: '苏小满' })).toBeVisible();
 
     // Copy link: the share card's canonical address lands on the clipboard.
@@ -132,7 +135,7 @@ test.describe('character detail', () => {
     await detail.getByRole('button', { name: '更多' }).click();
     await page.getByRole('button', { name: '拉黑角色' }).click();
     await page.getByRole('button', { name: '确认拉黑' }).click();
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main', chatEntry]);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', chatEntry]);
     await expect(page.locator('[data-route="/character/detail"]')).toHaveCount(0);
     // Read as text: the ids are numbers past double precision.
     const blocks = await fetch(
@@ -156,15 +159,15 @@ test.describe('character detail', () => {
     await expect(page.getByText('删除后将无法恢复，确认继续吗？')).toBeVisible();
     await page.getByRole('button', { name: '确认删除' }).click();
     await expect(page.getByText('角色已删除')).toBeVisible();
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     expect((await characterRecord(standin, ownCharacter)).data ?? null).toBeNull();
   });
 
   test('a WeChat launch opens the shared character once the main page shows', async ({ page }) => {
     await openSimulatedApp(page, JSON.stringify({ version: 1, scene: 'character_share', characterId: zhiyi }));
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main', `/character/detail?id=${zhiyi}`]);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', `/character/detail?id=${zhiyi}`]);
     await expect(detailPage(page).getByRole('heading', { level: 1, name: '沈知意' })).toBeVisible();
     // Opened once: the starting request is spent.
-    expect(await restingValue(() => pagesOnly(page))).toEqual(['/main', `/character/detail?id=${zhiyi}`]);
+    expect(await restingValue(() => stackPages(page))).toEqual(['/main', `/character/detail?id=${zhiyi}`]);
   });
 });

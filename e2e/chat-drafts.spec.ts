@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInOnShownPage, openSignedIn } from './app-driver';
+import { openSignedIn, signInOnShownPage, stackPages } from './app-driver';
 
 const streamPath = '/api/finRoleplayCharacter/front/chat/stream';
 
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
 const chatPage = (page: Page) => page.getByTestId('chat-page');
 const composer = (page: Page) => page.getByTestId('chat-composer-input');
-const stackNames = (page: Page) =>
-  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 
 /** From the messages tab into 林晚星's newest conversation, as a user gets there. */
 async function openWanxingChat(page: Page): Promise<void> {
@@ -32,7 +30,7 @@ test.describe('chat drafts', () => {
     await expect(composer(page)).toHaveValue('');
     await composer(page).fill('顺便带上那本书');
 
-    await expect.poll(() => stackNames(page)).toEqual(['/auth']);
+    await expect.poll(() => stackPages(page)).toEqual(['/auth']);
     await expect(page.getByTestId('auth-phone-field')).toBeVisible();
 
     await signInOnShownPage(page);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, openRoute, signInAs, openSignedIn } from './app-driver';
+import { openRoute, openSignedIn, openSimulatedSignedIn, stackPages } from './app-driver';
 
 /** 林晚星: a PCM voice, two sessions; the newest is 雨夜书店. */
 const wanxing = '1891000000000000001';
@@ -17,13 +17,7 @@ const drawer = (page: Page) => page.getByTestId('chat-settings-drawer');
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
 /** The pages on the stack, without dialogs and sheets, each without its query. */
-const pagePaths = (page: Page) =>
-  page.evaluate(() =>
-    window
-      .__kestrav!.stackNames()
-      .filter((name) => !/^\/(dialog|sheet)\b/.test(name))
-      .map((name) => name.split('?')[0]),
-  );
+const pagePaths = async (page: Page) => (await stackPages(page)).map((name) => name.split('?')[0]);
 
 /** Holds a finger on the element until its long press opens the message's action menu. */
 async function longPress(page: Page, target: Locator): Promise<Locator> {
@@ -209,20 +203,11 @@ test.describe('the chat page actions', () => {
 
 test.describe('the call from the chat', () => {
   test.beforeEach(async ({ page, standin }) => {
-    await standin.control('activity-popup', { enabled: false });
     // The simulated device: consent given, the speech purpose agreed to before.
-    await page.addInitScript(() =>
-      sessionStorage.setItem(
-        'kestrav_simulated_platform_v1',
-        JSON.stringify({
-          preferences: { privacy_consent_accepted: 'true', permission_purpose_v1_speech: 'true' },
-          secure: {},
-        }),
-      ),
-    );
-    await openApp(page, { simulated: true });
-    await expect.poll(() => pagePaths(page)).toEqual(['/main']);
-    await signInAs(page);
+    await openSimulatedSignedIn(page, standin, {
+      privacy_consent_accepted: 'true',
+      permission_purpose_v1_speech: 'true',
+    });
   });
 
   test('"语音电话" calls the character; hanging up comes back to the chat', async ({ page, standin }) => {

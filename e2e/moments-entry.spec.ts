@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { motionSettled, openApp, openRoute, signInAs } from './app-driver';
+import { motionSettled, openApp, openRoute, signInAs, stackPages } from './app-driver';
 
-const stackNames = (page: Page) =>
-  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 const messagesPage = (page: Page) => page.getByTestId('messages-page');
 const newUserPhone = '13912340001';
 
@@ -18,7 +16,7 @@ async function signInAsNewUser(page: Page, phone: string): Promise<void> {
   await expect(page.getByRole('heading', { name: '设定你的头像和名字' })).toBeVisible();
   await page.getByRole('button', { name: '下一步' }).first().click();
   await page.getByTestId('registration-step-gender').getByRole('button', { name: '下一步' }).click();
-  await expect.poll(() => stackNames(page)).toEqual(['/main']);
+  await expect.poll(() => stackPages(page)).toEqual(['/main']);
 }
 
 async function openMessagesTab(page: Page): Promise<void> {
@@ -70,7 +68,7 @@ test.describe('moments entry', () => {
     await expect(progress.getByText('朋友圈载入中……')).toBeVisible();
     await expect(sheet).toHaveCount(0);
     await page.screenshot({ path: '/tmp/shots-n34/progress.png' });
-    await expect.poll(() => stackNames(page), { timeout: 20_000 }).toEqual(['/main', '/moments/home']);
+    await expect.poll(() => stackPages(page), { timeout: 20_000 }).toEqual(['/main', '/moments/home']);
     // Two polls still processing, then the final one.
     expect(await statusRequests(standin)).toBeGreaterThanOrEqual(3);
     await expect(page.getByText('你好呀，我是林晚星，以后在朋友圈见。')).toBeVisible();
@@ -78,7 +76,7 @@ test.describe('moments entry', () => {
 
     // The home's back leaves the moments: the onboarding pages are gone.
     await page.goBack();
-    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     await expect(messagesPage(page)).toBeVisible();
   });
 
@@ -106,15 +104,15 @@ test.describe('moments entry', () => {
 
     // Back to the messages: the button shows the failure again, with the way to start over.
     await page.goBack();
-    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     await openMoments();
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/result']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/moments/result']);
     await result.getByRole('button', { name: '重新开始' }).click();
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/welcome']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/moments/welcome']);
 
     await standin.control('moments', { outcome: 'SUCCESS' });
     await invite(1);
-    await expect.poll(() => stackNames(page), { timeout: 20_000 }).toEqual(['/main', '/moments/home']);
+    await expect.poll(() => stackPages(page), { timeout: 20_000 }).toEqual(['/main', '/moments/home']);
   });
 
   test('signing in as another user opens that user’s moments, not the first one’s', async ({ page }) => {
@@ -123,10 +121,10 @@ test.describe('moments entry', () => {
     await messagesPage(page)
       .getByRole('button', { name: /^朋友圈/ })
       .click();
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/moments/home']);
     await expect(page.getByText('今天的晚霞像一封没写完的信。').first()).toBeVisible();
     await page.goBack();
-    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
 
     await signInAsNewUser(page, newUserPhone);
     await openMessagesTab(page);
@@ -134,6 +132,6 @@ test.describe('moments entry', () => {
       .getByRole('button', { name: /^朋友圈/ })
       .click();
     await expect(page.getByTestId('moment-welcome-page')).toBeVisible();
-    expect(await stackNames(page)).toEqual(['/main', '/moments/welcome']);
+    expect(await stackPages(page)).toEqual(['/main', '/moments/welcome']);
   });
 });

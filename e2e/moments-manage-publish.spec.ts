@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Standin } from './fixtures';
-import { openRoute, openSignedIn } from './app-driver';
+import { openRoute, openSignedIn, stackPages } from './app-driver';
 
 const picture = (name: string) =>
   fileURLToPath(new URL(`../standin/fixtures/static/covers/${name}.png`, import.meta.url));
@@ -28,9 +28,6 @@ interface WireCandidate {
   momentRelationStatus: string;
   momentPostEnabled: boolean;
 }
-
-const stackNames = (page: Page) =>
-  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 
 /** The user's posts with this text, as the server keeps them. */
 async function postsWith(standin: Standin, content: string): Promise<number> {
@@ -139,9 +136,9 @@ test.describe('moments management and publishing', () => {
     await expect(shown(page, '/image-viewer')).toHaveCount(1);
 
     await expect(page.getByText('发布成功')).toBeVisible();
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home', '/image-viewer']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/moments/home', '/image-viewer']);
     await page.evaluate(() => window.__kestrav!.back());
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/moments/home']);
     await expect(shown(page, '/moments/home').getByTestId('moment-post').first()).toContainText('看图的时候发出去');
     expect(await postsWith(standin, '看图的时候发出去')).toBe(1);
   });
@@ -150,10 +147,10 @@ test.describe('moments management and publishing', () => {
     const publish = await writeSlowPost(page, standin, '返回了也要发出去');
     await publish.getByRole('button', { name: '发布', exact: true }).click();
     await page.evaluate(() => window.__kestrav!.back());
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/moments/home']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/moments/home']);
 
     await expect.poll(() => postsWith(standin, '返回了也要发出去')).toBe(1);
     await expect(page.getByText('发布成功')).toBeVisible();
-    expect(await stackNames(page)).toEqual(['/main', '/moments/home']);
+    expect(await stackPages(page)).toEqual(['/main', '/moments/home']);
   });
 });

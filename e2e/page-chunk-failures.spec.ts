@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, openRoute, openSignedIn } from './app-driver';
+import { openApp, openRoute, openSignedIn, stackPages } from './app-driver';
 
 const loadFailure = '页面加载失败，请检查网络后重试';
-
-const stackNames = (page: Page) =>
-  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 
 /**
  * Makes the network drop the chunk whose file name starts with `chunk` until the returned
@@ -31,11 +28,11 @@ test.describe('a page whose code does not arrive', () => {
     await expect(launch.getByRole('alert')).toContainText('启动失败，请检查网络后重新加载');
     await expect(page.getByTestId('app-toast')).toHaveText(loadFailure);
     await expect(launch.getByRole('button', { name: '重新加载' })).toBeVisible();
-    expect(await stackNames(page)).toEqual(['/launch']);
+    expect(await stackPages(page)).toEqual(['/launch']);
 
     main.restore();
     await launch.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     await expect(page.getByTestId('home-bottom-nav-bar')).toBeVisible();
   });
 
@@ -44,12 +41,12 @@ test.describe('a page whose code does not arrive', () => {
     await openApp(page, { consent: true });
     await page.evaluate(() => window.__kestrav!.openRoute('/profile/about'));
     await expect(page.getByTestId('app-toast')).toHaveText(loadFailure);
-    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     await expect(page.getByTestId('app-toast')).toHaveCount(1);
 
     settings.restore();
     await openRoute(page, '/profile/about');
-    expect(await stackNames(page)).toEqual(['/main', '/profile/about']);
+    expect(await stackPages(page)).toEqual(['/main', '/profile/about']);
   });
 
   test('a forced sign-out reaches the sign-in page once its code arrives', async ({ page, standin }) => {
@@ -58,16 +55,16 @@ test.describe('a page whose code does not arrive', () => {
     const auth = await dropChunk(page, 'auth-route');
     await page.reload();
     await page.waitForFunction(() => window.__kestrav !== undefined);
-    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
 
     await standin.control('fault', { path: '/api/auth/user-info', status: 401 });
     await page.evaluate(() => window.__kestrav!.openRoute('/profile/edit'));
     await expect(page.getByTestId('app-toast')).toHaveText(loadFailure);
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/profile/edit']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/profile/edit']);
     const droppedBefore = auth.dropped();
 
     auth.restore();
-    await expect.poll(() => stackNames(page), { timeout: 20_000 }).toEqual(['/auth']);
+    await expect.poll(() => stackPages(page), { timeout: 20_000 }).toEqual(['/auth']);
     await expect(page.getByTestId('auth-phone-field')).toBeVisible();
     expect(droppedBefore).toBeGreaterThan(0);
   });

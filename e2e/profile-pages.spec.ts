@@ -1,11 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openRoute, openSignedIn } from './app-driver';
+import { openRoute, openSignedIn, stackPages } from './app-driver';
 
 const avatarFixture = fileURLToPath(new URL('../standin/fixtures/static/avatars/demo.png', import.meta.url));
-const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
-const pagesOnly = async (page: Page) => (await stackNames(page)).filter((name) => !/^\/(dialog|sheet)\b/.test(name));
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 const tabButton = (page: Page, name: string) => page.getByTestId('home-bottom-nav-bar').getByRole('button', { name });
 const demoUserId = '1890000000000000001';
@@ -177,7 +175,7 @@ test.describe('profile pages', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '确认退出' }).click();
     await expect(page.getByRole('button', { name: '正在退出…' })).toBeDisabled();
-    await expect.poll(() => pagesOnly(page), { timeout: 10_000 }).toEqual(['/main']);
+    await expect.poll(() => stackPages(page), { timeout: 10_000 }).toEqual(['/main']);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'))).toBeNull();
   });
 
@@ -194,7 +192,7 @@ test.describe('profile pages', () => {
     await page.getByRole('button', { name: '确认退出' }).click();
     expect((await logout).headers().authorization).toBe(appToken);
     await expect(shown(page, '/main')).toHaveCount(1);
-    expect(await pagesOnly(page)).toEqual(['/main']);
+    expect(await stackPages(page)).toEqual(['/main']);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'))).toBeNull();
     const refused = await fetch(`${standin.origin}/api/auth/user-info`, { headers: { authorization: appToken } });
     const body = (await refused.json()) as { code: number };

@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, signInAs, turnActivityPopupOff } from './app-driver';
+import { openApp, signInAs, stackPages, storeSimulatedPreferences, turnActivityPopupOff } from './app-driver';
 
 const wanxing = '1891000000000000001';
 const standinSignInCode = process.env.KESTRAV_STANDIN_SIGN_IN_CODE ?? '246810';
-
-const stackNames = (page: Page) =>
-  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 
 async function bodiesTo(standin: Standin, path: string): Promise<Array<Record<string, unknown>>> {
   return (await standin.requests(path)).map(
@@ -15,14 +12,9 @@ async function bodiesTo(standin: Standin, path: string): Promise<Array<Record<st
 }
 
 async function openWithConsent(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    sessionStorage.setItem(
-      'kestrav_simulated_platform_v1',
-      JSON.stringify({ preferences: { privacy_consent_accepted: 'true' }, secure: {} }),
-    ),
-  );
+  await storeSimulatedPreferences(page, { privacy_consent_accepted: 'true' });
   await openApp(page, { simulated: true });
-  await expect.poll(() => stackNames(page)).toEqual(['/main']);
+  await expect.poll(() => stackPages(page)).toEqual(['/main']);
 }
 
 /** The user taps a notification carrying these extras, as the SDK hands them over (JSON text). */
@@ -84,7 +76,7 @@ test.describe('push and client events', () => {
     await page.getByTestId('auth-code-field').fill(standinSignInCode);
     await page.getByRole('button', { name: '验证码登录' }).click();
 
-    await expect.poll(() => stackNames(page)).toEqual(['/main', `/chat?characterId=${wanxing}`]);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', `/chat?characterId=${wanxing}`]);
     await expect(page.locator('[data-route="/chat"][data-phase="shown"]')).toHaveCount(1);
     await expect.poll(async () => (await bodiesTo(standin, '/api/push/event')).length).toBe(1);
     const [click] = await bodiesTo(standin, '/api/push/event');
@@ -96,11 +88,11 @@ test.describe('push and client events', () => {
     });
 
     await page.goBack();
-    await expect.poll(() => stackNames(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     // The same notification again opens nothing; the next one (stored after it) shows it went by.
     await tapNotification(page, chatNotification('trace-1'));
     await tapNotification(page, { ...chatNotification('trace-2'), type: 'notification_center' });
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/notifications']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/notifications']);
     await expect
       .poll(async () => (await bodiesTo(standin, '/api/push/event')).map((body) => body.pushTraceId))
       .toEqual(['trace-1', 'trace-2']);
@@ -126,7 +118,7 @@ test.describe('push and client events', () => {
       payload_version: '1',
       type: 'notification_center',
     });
-    await expect.poll(() => stackNames(page)).toEqual(['/main', '/notifications']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', '/notifications']);
     await expect.poll(async () => (await bodiesTo(standin, '/api/push/event')).length).toBe(1);
     expect(await appOpens()).toHaveLength(1);
   });

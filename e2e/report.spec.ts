@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute, signInAs } from './app-driver';
+import { openApp, openRoute, signInAs, stackPages } from './app-driver';
 
 const character = '1891000000000000001';
 const rainyNight = '1892000000000000001';
 const reportPath = '/api/finUserReport/front/current';
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
-const pagesOnly = async (page: Page) => (await stackNames(page)).filter((name) => !/^\/(dialog|sheet)\b/.test(name));
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 
 async function reportBodies(standin: Standin): Promise<unknown[]> {
@@ -48,7 +47,7 @@ test.describe('content reports', () => {
     await page.screenshot({ path: 'test-results/report-submitted.png' });
     await notice.getByRole('button', { name: '确认' }).click();
     await expect(shown(page, '/report')).toHaveCount(0);
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main', detailRoute]);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', detailRoute]);
     expect(await reportBodies(standin)).toEqual([
       {
         targetType: 'ROLEPLAY_CHARACTER',
@@ -95,7 +94,7 @@ test.describe('content reports', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog', { name: '提交成功' }).getByRole('button', { name: '确认' }).click();
     await expect(shown(page, '/report')).toHaveCount(0);
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main', chatRoute]);
+    await expect.poll(() => stackPages(page)).toEqual(['/main', chatRoute]);
     expect((await reportBodies(standin)).at(-1)).toEqual({
       targetType: 'ROLEPLAY_CHARACTER_MESSAGE',
       bizType: 'ROLEPLAY_CHARACTER',

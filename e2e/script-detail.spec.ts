@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, openRoute, signInAs, turnActivityPopupOff } from './app-driver';
+import { openApp, openRoute, signInAs, stackPages, turnActivityPopupOff } from './app-driver';
 
 const bookshop = '1896000000000000001';
 const ownScript = '1896000000000000006';
 const secondRole = '1896100000000000012';
 const front = '/api/finRoleplayScript/front';
 
-const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
-const pagesOnly = async (page: Page) => (await stackNames(page)).filter((name) => !/^\/(dialog|sheet)\b/.test(name));
 const detailPage = (page: Page) =>
   page.locator('[data-route="/script/detail"][data-phase="shown"]').getByTestId('script-detail-page');
 
@@ -73,7 +71,7 @@ test.describe('script detail', () => {
     await expect(tiles.first()).toContainText('优先推荐');
     await expect(page.getByText('优先推荐')).toHaveCount(1);
     await tiles.nth(1).click();
-    await expect.poll(async () => (await pagesOnly(page)).at(-1)).toMatch(/^\/script\/session\?sessionId=\d+$/);
+    await expect.poll(async () => (await stackPages(page)).at(-1)).toMatch(/^\/script\/session\?sessionId=\d+$/);
     const starts = await standin.requests(`${front}/session/start`);
     expect(starts.map((request) => JSON.parse(request.bodyText ?? '{}'))).toEqual([
       { scriptId: bookshop, selectedScriptActorId: secondRole, entryMode: 'PERSONA' },
@@ -92,12 +90,12 @@ test.describe('script detail', () => {
     await expect(dialog).toContainText('删除这个剧本');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await pagesOnly(page)).toEqual(['/main', `/script/detail?id=${ownScript}`]);
+    expect(await stackPages(page)).toEqual(['/main', `/script/detail?id=${ownScript}`]);
 
     await detail.getByTestId('script-detail-more').click();
     await page.getByRole('button', { name: '删除剧本' }).click();
     await dialog.getByRole('button', { name: '确认删除' }).click();
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     expect((await standin.requests(`${front}/${ownScript}`)).map((r) => r.method)).toEqual(['GET', 'DELETE']);
   });
 });

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { motionSettled, openRoute, openSignedIn } from './app-driver';
+import { motionSettled, openRoute, openSignedIn, stackPages } from './app-driver';
 
 const front = '/api/finRoleplayScript/front';
 const ownScript = '1896000000000000006';
@@ -10,8 +10,6 @@ const coverFixture = fileURLToPath(new URL('../standin/fixtures/static/covers/al
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
 const editor = (page: Page) => shown(page, '/script/edit').getByTestId('script-edit-page');
 const detail = (page: Page) => shown(page, '/script/detail').getByTestId('script-detail-page');
-const pagesOnly = (page: Page) =>
-  page.evaluate(() => window.__kestrav!.stackNames().filter((name) => !/^\/(dialog|sheet)\b/.test(name)));
 
 const saves = async (standin: Standin) =>
   (await standin.requests(front)).filter((request) => request.method === 'POST' || request.method === 'PUT');
@@ -63,7 +61,7 @@ test.describe('the script editor', () => {
 
     await form.getByRole('button', { name: '保存并发布' }).click();
     await expect(detail(page).getByRole('heading', { level: 1, name: '桂花糕的新约定' })).toBeVisible();
-    expect(await pagesOnly(page)).toEqual(['/main', `/script/detail?id=${ownScript}`]);
+    expect(await stackPages(page)).toEqual(['/main', `/script/detail?id=${ownScript}`]);
 
     const [draft, published] = (await saves(standin)).map((request) => JSON.parse(request.bodyText!));
     expect([draft.id, draft.publishStatus, published.id, published.publishStatus]).toEqual([
@@ -96,7 +94,7 @@ test.describe('the script editor', () => {
     await page.goBack();
     await expect(dialog.getByText('先别急着离开')).toBeVisible();
     await dialog.getByRole('button', { name: '直接离开' }).click();
-    await expect.poll(() => pagesOnly(page)).toEqual(['/main']);
+    await expect.poll(() => stackPages(page)).toEqual(['/main']);
     expect(await saves(standin)).toEqual([]);
   });
 
@@ -121,7 +119,7 @@ test.describe('the script editor', () => {
 
     await form.getByRole('button', { name: '发布剧本' }).click();
     await expect(detail(page).getByRole('heading', { level: 1, name: '雾中灯塔' })).toBeVisible();
-    const pages = await pagesOnly(page);
+    const pages = await stackPages(page);
     expect(pages).toHaveLength(2);
     expect(pages[1]).toMatch(/^\/script\/detail/);
     expect((await saves(standin)).map((request) => request.method)).toEqual(['POST']);
