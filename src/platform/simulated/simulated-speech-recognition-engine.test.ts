@@ -1,23 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformSpeechListenOptions } from '@/platform/platform-speech-recognition-engine';
+import { speechListenOptions } from '@/testing/speech-listen-options';
 import { createSimulatedPlatform } from './create-simulated-platform';
-
-function session(overrides: Partial<PlatformSpeechListenOptions> = {}): PlatformSpeechListenOptions {
-  return {
-    localeId: 'zh_CN',
-    dictation: true,
-    partialResults: true,
-    autoPunctuation: true,
-    onDevice: false,
-    hapticFeedback: false,
-    cancelOnError: true,
-    listenForMs: 55_000,
-    pauseForMs: 50_000,
-    onResult: vi.fn(),
-    onSoundLevel: vi.fn(),
-    ...overrides,
-  };
-}
 
 describe('the simulated speech facilities, scripted through the control', () => {
   it('answers the cloud channel with "ready" and a start by default, and records the calls', async () => {
@@ -40,7 +23,7 @@ describe('the simulated speech facilities, scripted through the control', () => 
       { onError: vi.fn(), onStatus: (status) => statuses.push(status) },
       { findServiceByIntentQuery: true },
     );
-    const options = session();
+    const options = speechListenOptions();
     await engine.listen(options);
     control.recognize('你好');
     control.soundLevel(6);
@@ -63,7 +46,7 @@ describe('the simulated speech facilities, scripted through the control', () => 
       { onError, onStatus: vi.fn() },
       { findServiceByIntentQuery: true },
     );
-    await simulated.speechRecognitionEngine.listen(session());
+    await simulated.speechRecognitionEngine.listen(speechListenOptions());
     simulated.control.speechRecognition().error('error_network');
     expect(onError).toHaveBeenCalledWith('error_network');
     expect(simulated.speechRecognitionEngine.isListening).toBe(false);

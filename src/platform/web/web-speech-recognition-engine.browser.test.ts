@@ -1,19 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overridePermissions, WebPermissionService } from '@/platform/permissions';
-import type { PlatformSpeechListenOptions } from '@/platform/platform-speech-recognition-engine';
+import { speechListenOptions } from '@/testing/speech-listen-options';
 import { WebSpeechRecognitionEngine } from './web-speech-recognition-engine';
-
-const listenOptions: Omit<PlatformSpeechListenOptions, 'onResult' | 'onSoundLevel'> = {
-  localeId: 'zh_CN',
-  dictation: true,
-  partialResults: true,
-  autoPunctuation: true,
-  onDevice: false,
-  hapticFeedback: false,
-  cancelOnError: true,
-  listenForMs: 55_000,
-  pauseForMs: 50_000,
-};
 
 afterEach(() => overridePermissions(null));
 
@@ -25,7 +13,7 @@ describe('WebSpeechRecognitionEngine in Chromium', () => {
     const engine = new WebSpeechRecognitionEngine();
     const setup = await engine.initialize({ onError: (name) => errors.push(name), onStatus: () => {} });
     expect(setup).toBe('initialized');
-    await engine.listen({ ...listenOptions, onResult: () => {}, onSoundLevel: () => {} });
+    await engine.listen(speechListenOptions());
     await vi.waitFor(() => expect(errors).not.toEqual([]));
     expect(errors).toEqual(['error_recognizer_unavailable']);
     await engine.cancel();
