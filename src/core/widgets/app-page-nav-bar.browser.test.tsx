@@ -6,7 +6,7 @@ import { useWillPop } from '@/core/navigation/navigator-context';
 import { deferred, nextMacrotask } from '@/testing/async';
 import type { CSSProperties } from 'react';
 import { AppPageNavBar } from './app-page-nav-bar';
-import { renderWithNavigator } from '@/testing/render-with-navigator';
+import { renderWithNavigator, StageNavigatorServices } from '@/testing/render-with-navigator';
 
 const headers = [
   { name: 'the page header', Header: (props: { title: string; onBack?: () => void }) => <AppPageNavBar {...props} /> },
@@ -85,6 +85,7 @@ describe('header layout', () => {
       <div style={{ width: 412 }}>
         <AppPageNavBar title="标题" onBack={() => {}} />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     expect(page.getByTestId('app-page-nav-bar-actions').query()).toBeNull();
     expect(centreX(page.getByRole('heading').element())).toBeCloseTo(206, 0);
@@ -96,6 +97,7 @@ describe('header layout', () => {
       <div style={{ width: 412 }}>
         <AppPageNavBar title="标题" onBack={() => {}} actions={[<button key="a">分享</button>]} />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     const action = page.getByRole('button', { name: '分享' }).element().getBoundingClientRect();
     expect(action.right).toBeCloseTo(412, 0);
@@ -107,6 +109,7 @@ describe('header layout', () => {
       <div style={{ width: 412 }}>
         <AppPageNavBar title={'很长的标题'.repeat(12)} onBack={() => {}} />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     const title = page.getByRole('heading').element() as HTMLElement;
     expect(title.getBoundingClientRect().height).toBe(30);
@@ -126,6 +129,7 @@ describe('header layout', () => {
       <div style={{ width: 412 }}>
         <AppPageNavBar compact title="子页面" onBack={onBack} actions={trailing ? [trailing] : []} />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     expect(centreX(page.getByRole('heading').element())).toBeCloseTo(206, 0);
     expect(page.getByRole('heading').element().getBoundingClientRect().height).toBe(34);
@@ -139,6 +143,7 @@ describe('header layout', () => {
       <div style={{ width: 412 }}>
         <AppPageNavBar actions={[<button key="a">更多</button>]} />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     expect(page.getByRole('heading').query()).toBeNull();
     expect(page.getByRole('button', { name: '返回' }).element().getBoundingClientRect().left).toBe(0);
@@ -182,6 +187,7 @@ describe('header variants', () => {
           actions={[wide]}
         />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     const centre = box('centre');
     expect(centre.left).toBeCloseTo(left, -0.5);
@@ -198,6 +204,7 @@ describe('header variants', () => {
           actions={[wide]}
         />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     const back = page.getByRole('button', { name: '返回' }).element().getBoundingClientRect();
     const centre = page.getByTestId('centre').element().parentElement!.getBoundingClientRect();
@@ -220,7 +227,7 @@ describe('header variants', () => {
         />
       </div>
     );
-    const screen = await render(<Bar solid={false} />);
+    const screen = await render(<Bar solid={false} />, { wrapper: StageNavigatorServices });
     const disc = () => page.getByTestId('bar-back').element().firstElementChild as HTMLElement;
     expect(page.getByTestId('bar').element().getAttribute('data-solid')).toBe('false');
     expect([disc().getBoundingClientRect().width, getComputedStyle(disc()).borderRadius]).toEqual([36, '50%']);

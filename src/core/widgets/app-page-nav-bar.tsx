@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import { tr } from '@/core/i18n/tr';
+import { useNavigator } from '@/core/navigation/navigator-context';
 import { maybePopRoute } from './maybe-pop-route';
 import styles from './app-page-nav-bar.module.css';
 
@@ -56,9 +57,10 @@ export function AppPageNavBar({
   testId,
   ref,
 }: AppPageNavBarProps) {
+  const navigator = useNavigator();
   const back = () => {
     if (onBack) onBack();
-    else void maybePopRoute();
+    else void maybePopRoute(navigator);
   };
   const classes = [layout === 'centred' ? (compact ? styles.compactBar : styles.bar) : styles.pageBox];
   if (overHero) classes.push(styles.overHero);

@@ -385,9 +385,9 @@ describe('ChatBubbleAudioBadge', () => {
       );
     const first = heights();
     expect(first.map((height) => height.toFixed(2))).toEqual([0, 1, 2].map((i) => equalizerBarHeight(0, i).toFixed(2)));
-    expect(document.querySelector('[data-key="chat-audio-playing-equalizer"]')!.getAnimations({ subtree: true })).toEqual(
-      [],
-    );
+    expect(
+      document.querySelector('[data-key="chat-audio-playing-equalizer"]')!.getAnimations({ subtree: true }),
+    ).toEqual([]);
     await nextAnimationFrame(3);
     expect(heights()).toEqual(first);
   });
@@ -398,7 +398,9 @@ describe('ChatConversationHeader', () => {
     { typing: false, status: '在线', dot: true },
     { typing: true, status: '正在输入…', dot: false },
   ])('typing $typing: "$status"', async ({ typing, status, dot }) => {
-    await render(<ChatConversationHeader title="小满" isTyping={typing} onBack={() => {}} />);
+    await render(<ChatConversationHeader title="小满" isTyping={typing} onBack={() => {}} />, {
+      wrapper: StageNavigatorServices,
+    });
     await expect.element(page.getByTestId('chat-header-status')).toHaveTextContent(status);
     expect(document.querySelector('[data-testid="chat-header-online-dot"]') !== null).toBe(dot);
   });
@@ -415,6 +417,7 @@ describe('ChatConversationHeader', () => {
           onSettings={onSettings}
         />
       </div>,
+      { wrapper: StageNavigatorServices },
     );
     const title = page.getByRole('heading').element().getBoundingClientRect();
     const back = page.getByRole('button', { name: '返回' }).element().getBoundingClientRect();
@@ -427,7 +430,9 @@ describe('ChatConversationHeader', () => {
   });
 
   it('leaves the settings control out without a handler', async () => {
-    await render(<ChatConversationHeader title="小满" isTyping={false} onBack={() => {}} />);
+    await render(<ChatConversationHeader title="小满" isTyping={false} onBack={() => {}} />, {
+      wrapper: StageNavigatorServices,
+    });
     expect(document.querySelector('[aria-label="聊天设置"]')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
+import { StageNavigatorServices } from '@/testing/render-with-navigator';
 import { ChatHistoryPage, type ChatHistoryPageProps } from './chat-history-page';
 
 interface Item {
@@ -35,6 +36,7 @@ async function renderPage(props: Partial<ChatHistoryPageProps<Item>> = {}) {
         {...props}
       />
     </div>,
+    { wrapper: StageNavigatorServices },
   );
   return callbacks;
 }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import heartbeatBottom from '@/assets/images/heartbeat_bottom.svg';
 import { tr } from '@/core/i18n/tr';
-import { useController, useWillPop } from '@/core/navigation/navigator-context';
+import { useController, useNavigator, useWillPop } from '@/core/navigation/navigator-context';
 import { AppPageBackground } from '@/core/widgets/app-page-background';
 import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppProgressSpinner } from '@/core/widgets/app-progress-spinner';
@@ -18,10 +18,11 @@ const report = (what: string) => (error: unknown) => log('character-swipe', `${w
 /** "/character/heartbeat", titled "心动": the deck, or the state of the session with its way on. */
 export const CharacterSwipePage = observer(function CharacterSwipePage() {
   const controller = useController(CharacterSwipeController);
+  const navigator = useNavigator();
   // No way off while a choice is on its way.
   useWillPop(() => !controller.isSubmitting);
   const back = () => {
-    if (!controller.isSubmitting) void maybePopRoute();
+    if (!controller.isSubmitting) void maybePopRoute(navigator);
   };
   return (
     <AppPageBackground ambient>

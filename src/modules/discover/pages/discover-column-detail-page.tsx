@@ -42,14 +42,14 @@ interface PageLayout {
   bottomInset: number;
 }
 
-const goBack = () => void maybePopRoute();
-
 /**
  * The page of "/discover/column" and "/discover/group-chats": a list over a large picture, the
  * bar turning solid once the picture has scrolled under it, with skeleton and error views.
  */
 export const DiscoverColumnDetailPage = observer(function DiscoverColumnDetailPage() {
   const controller = useController(DiscoverColumnDetailController);
+  const navigator = useNavigator();
+  const goBack = () => void maybePopRoute(navigator);
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [layout, setLayout] = useState<PageLayout>({ width: 0, height: 0, topInset: 0, bottomInset: 0 });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '@/core/i18n/tr';
-import { useController } from '@/core/navigation/navigator-context';
+import { useController, useNavigator } from '@/core/navigation/navigator-context';
 import { AppPageFrame } from '@/core/widgets/frame/app-page-frame';
 import { AppSwitch } from '@/core/widgets/app-switch';
 import { AppStateView } from '@/core/widgets/app-state-view';
@@ -11,9 +11,12 @@ import { MomentCharacterCard } from '@/modules/moments/widgets/moment-character-
 import styles from './moment-character-settings-page.module.css';
 
 const SettingsBody = observer(function SettingsBody({ controller }: { controller: MomentCharacterSettingsController }) {
+  const navigator = useNavigator();
   const candidate = controller.candidate;
   if (!candidate) {
-    return <AppStateView message="角色信息无效" actionLabel="重新加载" onAction={() => void maybePopRoute()} />;
+    return (
+      <AppStateView message="角色信息无效" actionLabel="重新加载" onAction={() => void maybePopRoute(navigator)} />
+    );
   }
   const label = tr('是否允许角色发朋友圈');
   const on = controller.momentPostEnabled;

@@ -102,7 +102,7 @@ export function ProfilePrivacyPage() {
     <AppPageBackground ambient>
       <AppPageFrame>
         <div className={styles.list}>
-          <AppPageNavBar compact title={tr('隐私设置')} onBack={() => void maybePopRoute()} />
+          <AppPageNavBar compact title={tr('隐私设置')} onBack={() => void maybePopRoute(navigator)} />
           <button type="button" className={styles.tile} onClick={() => void pickVisibility()}>
             <div className={styles.tileText}>
               <p className={styles.tileTitle}>{tr('主页可见范围')}</p>
