@@ -1,3 +1,4 @@
+import { registry } from '@/core/di/registry';
 import { ImageByteStore } from '@/core/image-cache/image-byte-store';
 import { ImageCacheIndexClient } from '@/core/image-cache/image-cache-index-client';
 import { ImageCacheService, type ImageCacheServiceOptions } from '@/core/image-cache/image-cache-service';
@@ -30,4 +31,17 @@ export function createTestCache(
     byteStore,
   });
   return { service, index, byteStore, directory, cacheName };
+}
+
+/** A test cache registered as the app's image cache, for the pictures the widgets under test draw. */
+export function registerTestCache(options: Parameters<typeof createTestCache>[0] = {}): TestCache {
+  const cache = createTestCache(options);
+  registry.put(ImageCacheService, cache.service, { permanent: true });
+  return cache;
+}
+
+/** Takes a cache `registerTestCache` registered out of the registry and closes it. */
+export async function unregisterTestCache(cache: TestCache): Promise<void> {
+  registry.delete(ImageCacheService);
+  await cache.service.dispose();
 }

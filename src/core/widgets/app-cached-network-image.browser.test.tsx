@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { registry } from '@/core/di/registry';
 import { ImageCacheService } from '@/core/image-cache/image-cache-service';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { deferred, nextAnimationFrame } from '@/testing/async';
 import { compositedLayerCount } from '@/testing/composited-layers';
 import { colourPng } from '@/testing/pictures';
@@ -14,8 +14,7 @@ let cache: TestCache;
 const roots: Array<{ root: Root; host: HTMLElement }> = [];
 
 beforeEach(() => {
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
 });
 
 afterEach(async () => {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { sizedImageProvider } from '@/core/image-cache/image-provider';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppHero } from './app-hero';
 import { AppImageViewerPage } from './app-image-viewer-page';
 import { deferred, nextAnimationFrame } from '@/testing/async';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { finger, mountNavigator } from '@/testing/viewer-test-kit';
 
@@ -166,13 +164,11 @@ describe('AppImageViewerPage hero', () => {
 describe('AppImageViewerPage pictures of the shared cache', () => {
   let cache: TestCache;
   beforeEach(() => {
-    cache = createTestCache();
-    registry.put(ImageCacheService, cache.service, { permanent: true });
+    cache = registerTestCache();
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    registry.delete(ImageCacheService);
-    await cache.service.dispose();
+    await unregisterTestCache(cache);
   });
 
   it('shows the thumbnail already decoded as its preview at once, then the full picture under its cache key', async () => {
@@ -186,7 +182,9 @@ describe('AppImageViewerPage pictures of the shared cache', () => {
       return load(provider);
     });
 
-    void AppImageViewerPage.open(navigator, [{ url, cacheKey: 'moment-post-image-9' }], 0, { previewImages: [thumbnail] });
+    void AppImageViewerPage.open(navigator, [{ url, cacheKey: 'moment-post-image-9' }], 0, {
+      previewImages: [thumbnail],
+    });
     await expect.element(viewer()).toBeInTheDocument();
     const canvas = () => document.querySelector('[data-key="app-image-viewer-canvas-0"]')!;
     const preview = canvas().querySelector<HTMLImageElement>('img:not([data-key])');

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { ChatRowAvatars } from './chat-row-avatars';
 
@@ -9,8 +7,7 @@ let cache: TestCache;
 let avatars: ChatRowAvatars;
 
 beforeEach(() => {
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
   avatars = new ChatRowAvatars();
 });
 
@@ -18,8 +15,7 @@ afterEach(async () => {
   avatars.close();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registry.delete(ImageCacheService);
-  await cache.service.dispose();
+  await unregisterTestCache(cache);
 });
 
 function rowAvatar(url: string): HTMLElement {

@@ -2,8 +2,6 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import type { AppNavigator, RouteEntry } from '@/core/navigation/app-navigator';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
 import { useRouteEntry } from '@/core/navigation/navigator-context';
@@ -15,7 +13,7 @@ import { showCharacterCallMicrophonePermissionDialog } from '@/modules/call/widg
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import type { SimulatedPlatform } from '@/platform/simulated/simulated-platform-control';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
 import { CharacterCallScreen } from './character-call-page';
 import type { CharacterCallScreenController } from './character-call-screen-controller';
@@ -157,16 +155,14 @@ function longPress(element: Element) {
 }
 
 beforeEach(() => {
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
   device = createSimulatedPlatform({ storage: null });
   installPlatform(device);
 });
 
 afterEach(async () => {
   await cleanup();
-  registry.delete(ImageCacheService);
-  await cache.service.dispose();
+  await unregisterTestCache(cache);
 });
 
 describe('CharacterCallPage immersive mode', () => {

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { imageProviderKey, type ImageProvider } from '@/core/image-cache/image-provider';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
-import { createTestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { StageNavigatorServices } from '@/testing/render-with-navigator';
 import { CharacterCommentModel } from '@/modules/character/models/character-comment-model';
@@ -100,8 +98,7 @@ describe('the detail layers', () => {
   });
 
   it('a tap on the cover opens it with, as preview, the picture already decoded at the cover’s size', async () => {
-    const cache = createTestCache();
-    registry.put(ImageCacheService, cache.service, { permanent: true });
+    const cache = registerTestCache();
     try {
       const url = (await colourPng('#7c3aed', 600, 800)).url;
       const open = vi.spyOn(AppImageViewerPage, 'open').mockResolvedValue();
@@ -123,8 +120,7 @@ describe('the detail layers', () => {
       expect(cache.service.peek(imageProviderKey(preview))).toBeDefined();
     } finally {
       vi.restoreAllMocks();
-      registry.delete(ImageCacheService);
-      await cache.service.dispose();
+      await unregisterTestCache(cache);
     }
   });
 

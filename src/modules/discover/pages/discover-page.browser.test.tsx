@@ -5,7 +5,6 @@ import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { Registry, registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
 import { DiscoverControllerHost } from '@/modules/discover';
 import type { DiscoverController } from '@/modules/discover/controllers/discover-controller';
@@ -15,7 +14,7 @@ import { HomeRepository } from '@/modules/home';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
 import { deferred, nextAnimationFrame, nextMacrotask } from '@/testing/async';
 import { pagersAtRest } from '@/testing/pager-test-kit';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { DiscoverPage } from './discover-page';
 
@@ -75,8 +74,7 @@ const shell = observable({ isActive: true });
 beforeEach(() => {
   scripted = new ScriptedDiscover();
   runInAction(() => (shell.isActive = true));
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
 });
 
 afterEach(async () => {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { HomeCharacterColumnModel } from '@/core/character/home-character-column-model';
 import { installPlatform } from '@/platform/platform';
 import { nextAnimationFrame } from '@/testing/async';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { createInMemoryPlatform, type InMemoryPlatform } from '@/testing/in-memory-platform';
 import { HomeHeroSection, heroPageWidth } from './home-hero-section';
 
@@ -16,8 +14,7 @@ let device: InMemoryPlatform;
 
 beforeEach(() => {
   applyThemeToDocument(AppTheme.dark);
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
   device = createInMemoryPlatform();
   installPlatform(device);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -26,8 +23,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await cleanup();
-  registry.delete(ImageCacheService);
-  await cache.service.dispose();
+  await unregisterTestCache(cache);
 });
 
 function columns(count: number): HomeCharacterColumnModel[] {

@@ -10,7 +10,6 @@ import { registry } from '@/core/di/registry';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { ApiHelper } from '@/core/network/api-helper';
 import { AppRouteObserver } from '@/core/navigation/app-route-observer';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import type { MinorModeService } from '@/core/minor-mode/minor-mode-service';
 import { CharacterTag } from '@/core/character/character-tag';
 import { GroupChatCardModel, type GroupChatRepository } from '@/modules/group-chat';
@@ -23,7 +22,7 @@ import { HomeFeedUnreadableError } from '@/modules/home/models/home-feed-unreada
 import { HomeFilterOptionIds, tagOptionId } from '@/modules/home/models/home-filter-option';
 import type { HomeRepository } from '@/modules/home/repositories/home-repository';
 import { deferred, nextAnimationFrame, nextMacrotask, type Deferred } from '@/testing/async';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { MemorySecureStore } from '@/testing/in-memory-platform';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import { HomePage } from './home-page';
@@ -96,8 +95,7 @@ beforeEach(() => {
   home = new ScriptedHome();
   youth = observable({ isEnabled: false, isCharacterSwipeRestricted: false });
   requireLogin = vi.fn(async () => true);
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
   registry.put(LoginGuard, { requireLogin } as unknown as LoginGuard, { permanent: true });
 });
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
 import { HomeCharacterCardModel } from '@/core/character/home-character-card-model';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { CharacterColumnBannerContent } from './character-column-banner-content';
 import { HomeCharacterCard } from './home-character-card';
@@ -15,14 +13,12 @@ let cache: TestCache;
 
 beforeEach(() => {
   applyThemeToDocument(AppTheme.dark);
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
 });
 
 afterEach(async () => {
   await cleanup();
-  registry.delete(ImageCacheService);
-  await cache.service.dispose();
+  await unregisterTestCache(cache);
 });
 
 function card(fields: Record<string, unknown> = {}): HomeCharacterCardModel {

@@ -2,22 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, applyThemeToDocument } from '@/core/theme/app-theme';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { MessagesThreadCard, type MessagesThreadCardProps } from './messages-thread-card';
 
 let cache: TestCache;
 
 beforeEach(() => {
   applyThemeToDocument(AppTheme.dark);
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
 });
 
 afterEach(async () => {
-  registry.delete(ImageCacheService);
-  await cache.service.dispose();
+  await unregisterTestCache(cache);
 });
 
 async function renderCard(props: Partial<MessagesThreadCardProps> = {}) {

@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { registry } from '@/core/di/registry';
-import { ImageCacheService } from '@/core/image-cache/image-cache-service';
 import { imageProviderKey, type ImageProvider } from '@/core/image-cache/image-provider';
 import { AppImageViewerPage } from '@/core/widgets/app-image-viewer-page';
 import { MomentPost } from '@/modules/moments/models/moment-post';
-import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
+import { registerTestCache, unregisterTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 import { colourPng } from '@/testing/pictures';
 import { StageNavigatorServices } from '@/testing/render-with-navigator';
 import { MomentPostItem } from './moment-post-item';
 
 let cache: TestCache;
 beforeEach(() => {
-  cache = createTestCache();
-  registry.put(ImageCacheService, cache.service, { permanent: true });
+  cache = registerTestCache();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  registry.delete(ImageCacheService);
-  await cache.service.dispose();
+  await unregisterTestCache(cache);
 });
 
 async function postWith(fileIds: readonly string[]): Promise<MomentPost> {
