@@ -141,8 +141,8 @@ interface GroupChatSettingEditorProps {
 
 /**
  * The editable text itself, holding the coloured pieces: the page lays the text out once per
- * keystroke. React only makes the element; `GroupChatSettingEditable` keeps its text, and a
- * keystroke costs React nothing.
+ * keystroke, and only the text (see `layoutRoot`). React only makes the element;
+ * `GroupChatSettingEditable` keeps its text, and a keystroke costs React nothing.
  */
 function GroupChatSettingEditor({ controller, focusNode, editableRef, hint, label }: GroupChatSettingEditorProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -167,20 +167,24 @@ function GroupChatSettingEditor({ controller, focusNode, editableRef, hint, labe
   }, [controller, editableRef]);
 
   return (
-    <div
-      ref={(element) => {
-        rootRef.current = element;
-        focusNode.attach(element);
-      }}
-      className={styles.input}
-      contentEditable="plaintext-only"
-      suppressContentEditableWarning
-      role="textbox"
-      aria-multiline="true"
-      aria-label={label}
-      aria-placeholder={hint}
-      spellCheck={false}
-      data-testid="group-chat-setting-colours"
-    />
+    <div className={styles.inputArea}>
+      <div className={styles.layoutRoot}>
+        <div
+          ref={(element) => {
+            rootRef.current = element;
+            focusNode.attach(element);
+          }}
+          className={styles.input}
+          contentEditable="plaintext-only"
+          suppressContentEditableWarning
+          role="textbox"
+          aria-multiline="true"
+          aria-label={label}
+          aria-placeholder={hint}
+          spellCheck={false}
+          data-testid="group-chat-setting-colours"
+        />
+      </div>
+    </div>
   );
 }
