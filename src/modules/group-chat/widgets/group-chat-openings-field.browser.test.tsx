@@ -118,6 +118,29 @@ describe('GroupChatOpeningsField', () => {
     expect(latest.openings).toEqual([second]);
   });
 
+  it('a row grows with its text up to three lines and shrinks back', async () => {
+    const long = '今晚的雨下得很大，大家都停下了手里的事。'.repeat(4);
+    await showForm({
+      openings: [new GroupChatOpeningDraft('101', long), new GroupChatOpeningDraft('102', '')],
+      members: [lin, su],
+    });
+    const rowHeight = (index: number) => rows().nth(index).element().getBoundingClientRect().height;
+    const field = rows().nth(1).getByRole('textbox', { name: '开场白' });
+    await nextAnimationFrame(2);
+    // Shown at its text's height: at most three lines, then it scrolls.
+    expect(rowHeight(0)).toBe(80);
+    expect(rowHeight(1)).toBe(40);
+    for (const [text, height] of [
+      ['两行的开场白，两行的开场白，两行的开场白', 60],
+      [long, 80],
+      ['一行', 40],
+    ] as const) {
+      await field.fill(text);
+      await vi.waitFor(() => expect(rowHeight(1)).toBe(height), { timeout: 5000 });
+      expect(field.element().getBoundingClientRect().height).toBe(height);
+    }
+  });
+
   it('shows the speaker’s name, or 选择角色 for an id that names no member', async () => {
     await showForm({
       openings: [new GroupChatOpeningDraft('102', ''), new GroupChatOpeningDraft('999', '')],
