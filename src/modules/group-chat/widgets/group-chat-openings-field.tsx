@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Plus, X } from 'lucide-react';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { tr } from '@/core/i18n/tr';
+import { ContainedField } from '@/core/widgets/contained-field';
 import {
   maxGroupChatOpeningLength,
   maxGroupChatOpenings,
@@ -107,44 +108,21 @@ function OpeningRow({ opening, speakers, onRemove, onSpeakerSelected }: OpeningR
   );
 }
 
-/**
- * An opening's text field, growing with its text. It sits in a block of its own, absolutely
- * placed and fully contained, so a keystroke lays out the field alone: Chromium lays out a flex
- * item only with its whole flex container, and a field sized by its content only with the whole
- * page. The room it takes in the row follows the field's height, which changes only when the
- * text gains or loses a line.
- */
+/** An opening's text field, growing with its text; typing lays out the field alone. */
 function OpeningContent({ opening }: { opening: GroupChatOpeningDraft }) {
-  const areaRef = useRef<HTMLDivElement>(null);
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    const area = areaRef.current;
-    const field = fieldRef.current;
-    if (!area || !field) return;
-    // Delivered after layout and before paint, also the first time: the row never shows the wrong height.
-    const observer = new ResizeObserver(([entry]) => {
-      const height = entry.borderBoxSize[0]?.blockSize ?? field.offsetHeight;
-      area.style.height = `${height}px`;
-    });
-    observer.observe(field);
-    return () => observer.disconnect();
-  }, []);
   return (
-    <div ref={areaRef} className={styles.contentArea}>
-      <div className={styles.contentRoot}>
-        <textarea
-          ref={fieldRef}
-          className={styles.content}
-          defaultValue={opening.content}
-          placeholder={tr('角色在群聊开始时说的话...')}
-          aria-label={tr('开场白')}
-          maxLength={maxGroupChatOpeningLength}
-          rows={1}
-          onChange={(event) => {
-            writeOpeningContent(opening, event.currentTarget.value);
-          }}
-        />
-      </div>
-    </div>
+    <ContainedField className={styles.contentArea}>
+      <textarea
+        className={styles.content}
+        defaultValue={opening.content}
+        placeholder={tr('角色在群聊开始时说的话...')}
+        aria-label={tr('开场白')}
+        maxLength={maxGroupChatOpeningLength}
+        rows={1}
+        onChange={(event) => {
+          writeOpeningContent(opening, event.currentTarget.value);
+        }}
+      />
+    </ContainedField>
   );
 }

@@ -10,6 +10,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { tr } from '@/core/i18n/tr';
+import { ContainedField } from '@/core/widgets/contained-field';
 import { FocusNode } from '@/core/widgets/focus-node';
 import { CreateCharacterFieldCard } from '@/modules/create-character';
 import {
@@ -141,7 +142,7 @@ interface GroupChatSettingEditorProps {
 
 /**
  * The editable text itself, holding the coloured pieces: the page lays the text out once per
- * keystroke, and only the text (see `layoutRoot`). React only makes the element;
+ * keystroke, and only the text (`ContainedField`). React only makes the element;
  * `GroupChatSettingEditable` keeps its text, and a keystroke costs React nothing.
  */
 function GroupChatSettingEditor({ controller, focusNode, editableRef, hint, label }: GroupChatSettingEditorProps) {
@@ -167,24 +168,22 @@ function GroupChatSettingEditor({ controller, focusNode, editableRef, hint, labe
   }, [controller, editableRef]);
 
   return (
-    <div className={styles.inputArea}>
-      <div className={styles.layoutRoot}>
-        <div
-          ref={(element) => {
-            rootRef.current = element;
-            focusNode.attach(element);
-          }}
-          className={styles.input}
-          contentEditable="plaintext-only"
-          suppressContentEditableWarning
-          role="textbox"
-          aria-multiline="true"
-          aria-label={label}
-          aria-placeholder={hint}
-          spellCheck={false}
-          data-testid="group-chat-setting-colours"
-        />
-      </div>
-    </div>
+    <ContainedField>
+      <div
+        ref={(element) => {
+          rootRef.current = element;
+          focusNode.attach(element);
+        }}
+        className={styles.input}
+        contentEditable="plaintext-only"
+        suppressContentEditableWarning
+        role="textbox"
+        aria-multiline="true"
+        aria-label={label}
+        aria-placeholder={hint}
+        spellCheck={false}
+        data-testid="group-chat-setting-colours"
+      />
+    </ContainedField>
   );
 }

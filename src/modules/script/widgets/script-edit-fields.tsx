@@ -1,5 +1,6 @@
 import { reaction, untracked } from 'mobx';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ContainedField } from '@/core/widgets/contained-field';
 import type { TextFieldController } from '@/core/widgets/text-field-controller';
 import styles from './script-edit-fields.module.css';
 
@@ -25,7 +26,7 @@ export interface ScriptPlainInputProps {
 
 /**
  * A dense borderless field. It is left uncontrolled, so a keystroke costs React nothing; a
- * different text from outside is written into it.
+ * different text from outside is written into it. Typing lays out the field alone.
  */
 export const ScriptPlainInput = memo(function ScriptPlainInput({
   text,
@@ -56,37 +57,46 @@ export const ScriptPlainInput = memo(function ScriptPlainInput({
     [text],
   );
   const className = `${styles.input} ${align === 'end' ? styles.end : ''}`;
+  // A field that never grows: its lines and padding.
+  const height = maxLines > lines ? undefined : `calc(${lines} * var(--script-line) + 2 * var(--script-padding))`;
   if (lines <= 1) {
     return (
-      <input
-        ref={inputRef}
-        type="text"
-        className={className}
-        placeholder={hint}
-        aria-label={label}
-        defaultValue={initialValue}
-        enterKeyHint={enterKeyHint}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && onSubmit && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            onSubmit();
-          }
-        }}
-      />
+      <ContainedField className={styles.box} height={height}>
+        <input
+          ref={inputRef}
+          type="text"
+          className={className}
+          placeholder={hint}
+          aria-label={label}
+          defaultValue={initialValue}
+          enterKeyHint={enterKeyHint}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && onSubmit && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              onSubmit();
+            }
+          }}
+        />
+      </ContainedField>
     );
   }
   return (
-    <textarea
-      ref={areaRef}
-      className={`${className} ${styles.area} ${maxLines > lines ? styles.grows : ''}`}
-      style={{ minHeight: `calc(${lines} * var(--script-line))`, maxHeight: `calc(${maxLines} * var(--script-line))` }}
-      rows={lines}
-      placeholder={hint}
-      aria-label={label}
-      defaultValue={initialValue}
-      onChange={(event) => onChange(event.target.value)}
-    />
+    <ContainedField className={styles.box} height={height}>
+      <textarea
+        ref={areaRef}
+        className={`${className} ${styles.area} ${maxLines > lines ? styles.grows : ''}`}
+        style={{
+          minHeight: `calc(${lines} * var(--script-line))`,
+          maxHeight: `calc(${maxLines} * var(--script-line))`,
+        }}
+        rows={lines}
+        placeholder={hint}
+        aria-label={label}
+        defaultValue={initialValue}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </ContainedField>
   );
 });
 
