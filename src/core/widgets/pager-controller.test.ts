@@ -39,6 +39,23 @@ describe('PagerController', () => {
     expect(pager.isScrolling).toBe(false);
   });
 
+  it('settleToPage answers once the pager stands still: at once without motion, else on the last frame', async () => {
+    const frames = withManualFrames();
+    const pager = new PagerController(0);
+    pager.attach(3);
+    await pager.settleToPage(0, 300);
+
+    let settled = false;
+    const settling = pager.settleToPage(2, 300).then(() => (settled = true));
+    frames.frame(0);
+    frames.frame(150);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    frames.frame(300);
+    await settling;
+    expect([settled, pager.page, pager.isScrolling]).toEqual([true, 2, false]);
+  });
+
   it('a page chosen before the view attaches survives until the page count is known', () => {
     const pager = new PagerController(0);
     pager.jumpToPage(1);

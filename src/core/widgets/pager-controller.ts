@@ -63,6 +63,22 @@ export class PagerController {
     this.setPosition(page);
   }
 
+  /** Animates to `page` and answers once the pager stands still, wherever a finger may have left it. */
+  settleToPage(page: number, durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.animateToPage(page, durationMs);
+      if (!this.isScrolling) {
+        resolve();
+        return;
+      }
+      const stop = this.addListener(() => {
+        if (this.isScrolling) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   animateToPage(page: number, durationMs = 300): void {
     this.stopAnimation();
     const target = this.clamp(Math.round(page));

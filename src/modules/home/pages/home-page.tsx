@@ -31,22 +31,6 @@ export interface HomePageProps {
 
 const tapPageMs = 320;
 
-/** Animates the pager and answers once it has settled, wherever a finger may have left it. */
-function animatePager(pager: PagerController, index: number, durationMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    pager.animateToPage(index, durationMs);
-    if (!pager.isScrolling) {
-      resolve();
-      return;
-    }
-    const stop = pager.addListener(() => {
-      if (pager.isScrolling) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** The outer view's background image for a column: its first character's cover, else its banner. */
 function columnBackgroundPath(column: HomeCharacterColumnModel): string {
   const cover = column.characters[0]?.cover.trim() ?? '';
@@ -131,7 +115,7 @@ export const HomePage = observer(function HomePage({ isActive, scrollController 
     void controller.selectFilterOption(optionId);
     if (!pager.hasPosition) return;
     pendingPageIndex.current = index;
-    void animatePager(pager, index, tapPageMs).then(() => {
+    void pager.settleToPage(index, tapPageMs).then(() => {
       pendingPageIndex.current = null;
       if (mounted.current && pager.hasPosition) selectFilterPage(pager.currentPage);
     });

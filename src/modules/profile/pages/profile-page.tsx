@@ -33,22 +33,6 @@ export const profileTabAnimationMs = 320;
 const stripHeight = 58;
 const userNotFound = '用户不存在';
 
-/** Animates the pager and settles once it stands still, wherever a finger may have left it. */
-function animatePager(pager: PagerController, index: number): Promise<void> {
-  return new Promise((resolve) => {
-    pager.animateToPage(index, profileTabAnimationMs);
-    if (!pager.isScrolling) {
-      resolve();
-      return;
-    }
-    const stop = pager.addListener(() => {
-      if (pager.isScrolling) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 const report = (what: string) => (error: unknown) => log('profile', `${what} failed`, error);
 
 /**
@@ -145,7 +129,7 @@ const ProfileScreen = observer(function ProfileScreen({ controller }: { controll
     if (!pager.hasPosition) return;
     const token = {};
     tabToken.current = token;
-    void animatePager(pager, index).then(() => {
+    void pager.settleToPage(index, profileTabAnimationMs).then(() => {
       // A later tap took over: its own end decides.
       if (tabToken.current !== token) return;
       tabToken.current = null;
