@@ -81,6 +81,10 @@ test.describe('character creation', () => {
     await expect(form.getByRole('textbox', { name: '角色简介*' })).toHaveValue(
       `${generatedName}，一位住在灯塔里的守夜人`,
     );
+    // Multi-line fields keep their 1.5 line height in the built styles, whatever order the chunks' rules take.
+    expect(
+      await form.getByRole('textbox', { name: '角色简介*' }).evaluate((field) => getComputedStyle(field).lineHeight),
+    ).toBe('21px');
 
     // A cover: the photo purpose dialog, the file chooser, the crop page.
     await form.getByRole('button', { name: '上传角色形象' }).click();
