@@ -5,10 +5,7 @@ export {
   HomeCharacterCardLayout,
   type HomeCharacterCardProps,
 } from '@/modules/home/widgets/home-character-card';
-export {
-  CharacterColumnBanner,
-  type CharacterColumnBannerProps,
-} from '@/modules/home/widgets/character-column-banner';
+export { CharacterColumnBanner, type CharacterColumnBannerProps } from '@/modules/home/widgets/character-column-banner';
 export {
   TwoColumnCardGrid,
   cardGridCellWidth,
