@@ -62,6 +62,17 @@ async function started(repository = new ScriptedFavorites()) {
   return { controller, repository };
 }
 
+/** A started controller with its first page of three shown, and its list scrolled to `remaining` px from the end. */
+async function scrolledAfterFirstPage(remaining: number) {
+  const { controller, repository } = await started();
+  repository.last().answer.resolve(pageOf([item('1')], 3));
+  await flushMicrotasks();
+  const list = scrolledList(remaining);
+  controller.scrollController.attach(list);
+  list.scroll();
+  return { controller, repository, list };
+}
+
 afterEach(() => AppOverlay.state.dismissAll());
 
 describe('ProfileFavoritesController', () => {
@@ -103,22 +114,12 @@ describe('ProfileFavoritesController', () => {
   });
 
   it('asks for the next page only within 320 pixels of the end', async () => {
-    const { controller, repository } = await started();
-    repository.last().answer.resolve(pageOf([item('1')], 3));
-    await flushMicrotasks();
-    const far = scrolledList(321);
-    controller.scrollController.attach(far);
-    far.scroll();
+    const { repository } = await scrolledAfterFirstPage(321);
     expect(repository.requests).toHaveLength(1);
   });
 
   it('keeps the list on a failed later page, shows a toast and asks for the same page again', async () => {
-    const { controller, repository } = await started();
-    repository.last().answer.resolve(pageOf([item('1')], 3));
-    await flushMicrotasks();
-    const list = scrolledList(0);
-    controller.scrollController.attach(list);
-    list.scroll();
+    const { controller, repository, list } = await scrolledAfterFirstPage(0);
     repository.last().answer.reject(new Error('收藏列表加载失败'));
     await flushMicrotasks();
     expect(controller.favorites).toHaveLength(1);
@@ -150,12 +151,7 @@ describe('ProfileFavoritesController', () => {
   });
 
   it('drops a later page that a refresh overtook', async () => {
-    const { controller, repository } = await started();
-    repository.last().answer.resolve(pageOf([item('1')], 3));
-    await flushMicrotasks();
-    const list = scrolledList(0);
-    controller.scrollController.attach(list);
-    list.scroll();
+    const { controller, repository } = await scrolledAfterFirstPage(0);
     const later = repository.last();
     void controller.loadFavorites({ refresh: true });
     later.answer.resolve(pageOf([item('2')], 3));
