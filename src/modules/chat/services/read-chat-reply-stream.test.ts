@@ -5,6 +5,7 @@ import { ChatReplyReceiveException } from '@/modules/chat/models/chat-reply-rece
 import type { ChatStreamReplyModel } from '@/modules/chat/models/chat-stream-reply-model';
 import { streamMaxEventLength } from '@/core/network/stream-event-cap';
 import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
+import { openStreamResponse } from '@/testing/stream-responses';
 import { readChatReplyStream } from './read-chat-reply-stream';
 
 const encoder = new TextEncoder();
@@ -213,22 +214,6 @@ describe('ending the reply stream early', () => {
 describe('limits of the reply stream', () => {
   afterEach(() => vi.useRealTimers());
 
-  /** A body the test writes to; it never ends by itself. */
-  function openBody(contentType = 'text/event-stream') {
-    let stream!: ReadableStreamDefaultController<Uint8Array>;
-    let cancelled = 0;
-    const body = new ReadableStream<Uint8Array>({
-      start: (controller) => void (stream = controller),
-      cancel: () => void cancelled++,
-    });
-    return {
-      response: { status: 200, headers: { 'content-type': contentType }, body } satisfies ApiStreamResponse,
-      write: (text: string) => stream.enqueue(encoder.encode(text)),
-      close: () => stream.close(),
-      cancelled: () => cancelled,
-    };
-  }
-
   function collect(response: ApiStreamResponse) {
     const state = { done: false, frames: [] as string[], aborted: 0 };
     const abortRequest = () => void state.aborted++;
@@ -251,7 +236,7 @@ describe('limits of the reply stream', () => {
     { name: 'a JSON answer stalled inside its body', contentType: 'application/json', written: '{"code":', frames: [] },
   ])('ends $name after 60 s without a byte, as a stream without the reply id', async (stall) => {
     vi.useFakeTimers();
-    const body = openBody(stall.contentType);
+    const body = openStreamResponse(stall.contentType);
     const { state, reading } = collect(body.response);
     body.write(stall.written);
     await vi.advanceTimersByTimeAsync(streamIdleLimitMs - 1);
@@ -263,7 +248,7 @@ describe('limits of the reply stream', () => {
 
   it('keeps reading across pauses shorter than the idle limit', async () => {
     vi.useFakeTimers();
-    const body = openBody();
+    const body = openStreamResponse();
     const { state, reading } = collect(body.response);
     for (const content of ['一', '一二', '一二三']) {
       body.write(`data: ${frame(content)}\n\n`);

@@ -4,6 +4,7 @@ import { ApiRequestError } from '@/core/network/api-request-error';
 import { streamMaxEventLength } from '@/core/network/stream-event-cap';
 import { streamIdleLimitMs } from '@/core/network/stream-read-limits';
 import { JsonFormatError } from '@/core/utils/json-readers';
+import { openStreamResponse } from '@/testing/stream-responses';
 import {
   GroupChatStreamEventTooLongError,
   parseGroupChatStreamFrame,
@@ -149,28 +150,16 @@ describe('limits of the group reply stream', () => {
 
   /** A body the test writes to; it never ends by itself. */
   function openBody(contentType = 'text/event-stream') {
-    let stream!: ReadableStreamDefaultController<Uint8Array>;
-    let cancelled = 0;
-    const body = new ReadableStream<Uint8Array>({
-      start: (controller) => void (stream = controller),
-      cancel: () => void cancelled++,
-    });
+    const open = openStreamResponse(contentType);
     const state = { done: false, events: [] as string[], aborted: 0 };
     const reading = (async () => {
-      const answer: ApiStreamResponse = { status: 200, headers: { 'content-type': contentType }, body };
       const abortRequest = () => void state.aborted++;
-      for await (const event of readGroupChatReplyStream(answer, { ...request, abortRequest })) {
+      for await (const event of readGroupChatReplyStream(open.response, { ...request, abortRequest })) {
         state.events.push(event.event);
       }
       state.done = true;
     })();
-    return {
-      state,
-      reading,
-      write: (text: string) => stream.enqueue(new TextEncoder().encode(text)),
-      close: () => stream.close(),
-      cancelled: () => cancelled,
-    };
+    return { ...open, state, reading };
   }
 
   it.each([
