@@ -1,12 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '@/core/network/api-client';
-import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
-import { scheduleFrame } from '@/core/time/frame-scheduler';
-import { testSetNavigator } from '@/testing/test-set-navigator';
-import { platform } from '@/platform/platform';
+import { groupChatControllerForTest } from '@/testing/group-chat-controller-for-test';
 import { ChatTtsPlaybackActivity } from '@/core/speech/tts/chat-tts-playback-status';
-import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
 import { ChatTimeFormatter } from '@/core/time/chat-time-formatter';
 import { nextAnimationFrame } from '@/testing/async';
 import { renderWithNavigator } from '@/testing/render-with-navigator';
@@ -18,14 +13,11 @@ import {
   scrollTowardsOldest,
   walkToOldestAndBack,
 } from '@/testing/conversation-list-stage';
-import { type ChatRepository } from '@/modules/chat';
 import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
 import { ChatRowAvatars } from '@/core/conversation/widgets/chat-row-avatars';
-import type { PersonaRepository } from '@/modules/persona';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import { GroupChatQueuedSend, GroupChatSendStatus } from '@/modules/group-chat/controllers/group-chat-queued-send';
-import { GroupChatSessionRepository } from '@/modules/group-chat/repositories/group-chat-session-repository';
 import { GroupChatVoicePlayback } from '@/modules/group-chat/services/group-chat-voice-playback';
 import type { GroupChatBubbleHandlers } from './group-chat-session-rows';
 import { GroupChatSessionMessageList } from './group-chat-session-message-list';
@@ -77,22 +69,7 @@ afterEach(() => {
 
 async function stage() {
   const { messages, expected } = history();
-  const controller = new GroupChatSessionController({
-    repository: new GroupChatSessionRepository({ baseUrl: 'http://standin.test' } as ApiClient),
-    chatRepository: {} as ChatRepository,
-    profileStore: { getUserInfo: () => new Promise(() => {}) },
-    playbackBackend: new UnavailableChatSpeechBackend(),
-    personaRepository: {} as PersonaRepository,
-    route: { query: {}, arguments: undefined },
-    scheduleFrame,
-    overlay: { toast: () => {} },
-    now: Date.now,
-    draftImages: { pick: async () => [], ensureGranted: async () => true },
-    preferences: () => platform().preferences,
-    signOutFlushes: new SignOutFlushes(),
-    navigator: testSetNavigator,
-    personaChanges: () => undefined,
-  });
+  const controller = groupChatControllerForTest();
   runInAction(() => {
     controller.history.messages = Object.freeze(messages);
   });

@@ -4,18 +4,14 @@ import { registry } from '@/core/di/registry';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { ApiPageResponse } from '@/core/network/api-page-response';
-import { SignOutFlushes } from '@/core/auth/sign-out-flushes';
-import { scheduleFrame } from '@/core/time/frame-scheduler';
-import { testSetNavigator } from '@/testing/test-set-navigator';
-import { UnavailableChatSpeechBackend } from '@/core/speech/tts/chat-speech-backend';
-import { installPlatform, platform } from '@/platform/platform';
+import { groupChatControllerForTest } from '@/testing/group-chat-controller-for-test';
+import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
 import { renderWithNavigator, type NavigatorStage } from '@/testing/render-with-navigator';
 import type { ChatTtsVoiceConfigModel } from '@/core/speech/tts/chat-tts-voice-config-model';
 import { type ChatRepository } from '@/modules/chat';
 import { GroupChatMessageSegment } from '@/core/conversation/models/group-chat-message-segment';
 import { GroupChatSessionMessage } from '@/core/conversation/models/group-chat-session-message';
-import type { PersonaRepository } from '@/modules/persona';
 import { GroupChatSessionController } from '@/modules/group-chat/controllers/group-chat-session-controller';
 import { GroupChatSendStatus } from '@/modules/group-chat/controllers/group-chat-queued-send';
 import { GroupChatSessionDetail } from '@/modules/group-chat/models/group-chat-session-detail';
@@ -121,21 +117,10 @@ async function showPage(repository = new ScriptedGroupChatRepository(), options:
     fetchChatModels: async () => [],
     extractErrorMessage: (_error: unknown, fallback?: string) => fallback ?? '',
   } as unknown as ChatRepository;
-  controller = new GroupChatSessionController({
+  controller = groupChatControllerForTest({
     repository,
     chatRepository,
-    profileStore: { getUserInfo: () => new Promise(() => {}) },
-    playbackBackend: new UnavailableChatSpeechBackend(),
-    personaRepository: {} as PersonaRepository,
     route: { query: options.query ?? { sessionId, groupChatId }, arguments: undefined },
-    scheduleFrame,
-    overlay: { toast: () => {} },
-    now: Date.now,
-    draftImages: { pick: async () => [], ensureGranted: async () => true },
-    preferences: () => platform().preferences,
-    signOutFlushes: new SignOutFlushes(),
-    navigator: testSetNavigator,
-    personaChanges: () => undefined,
   });
   registry.put(GroupChatSessionController, controller, { permanent: true });
   stage = await renderWithNavigator(() => <div data-testid="below" />, {
