@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { MoreHorizontal, Plus, Share2 } from 'lucide-react';
-import { AppOverlay } from '@/core/navigation/app-overlay';
 import { AiGeneratedContentNotice } from '@/core/widgets/ai-generated-content-notice';
 import { AppAmbientBackground } from '@/core/widgets/app-ambient-background';
 import { AppAvatarFallback } from '@/core/widgets/app-avatar-fallback';
@@ -19,7 +18,7 @@ import { ContactSupportDialog } from '@/core/widgets/contact-support-dialog';
 import { FrostedGlassPanel } from '@/core/widgets/frosted-glass-panel';
 import { showAppNoticeDialog } from '@/core/widgets/show-app-notice-dialog';
 import { showAppShareSheet } from '@/core/widgets/show-app-share-sheet';
-import { useNavigator } from '@/core/navigation/navigator-context';
+import { useNavigator, useOverlay } from '@/core/navigation/navigator-context';
 import { showContactSupportDialog } from '@/core/widgets/show-contact-support-dialog';
 import styles from './buttons-and-dialogs-gallery.module.css';
 
@@ -31,6 +30,7 @@ function Caption({ children }: { children: ReactNode }) {
 }
 
 function ButtonsDemo() {
+  const overlay = useOverlay();
   return (
     <div className={styles.column}>
       <Caption>sizes · tap to run a 1.5 s action</Caption>
@@ -57,7 +57,7 @@ function ButtonsDemo() {
           variant="secondary"
           onPressed={async () => {
             await wait(800);
-            AppOverlay.toast('操作失败');
+            overlay.toast('操作失败');
           }}
         />
       </div>
@@ -112,7 +112,12 @@ function DialogsDemo() {
           variant="secondary"
           onPressed={() => showAppNoticeDialog(navigator, '这是一条提示信息。')}
         />
-        <AppButton label="联系我们" size="small" variant="secondary" onPressed={() => showContactSupportDialog(navigator)} />
+        <AppButton
+          label="联系我们"
+          size="small"
+          variant="secondary"
+          onPressed={() => showContactSupportDialog(navigator)}
+        />
         <AppButton
           label="分享"
           size="small"
@@ -186,6 +191,7 @@ function ChromeDemo() {
 }
 
 function PiecesDemo() {
+  const overlay = useOverlay();
   const [text, setText] = useState('');
   const [tab, setTab] = useState('推荐');
   const [filter, setFilter] = useState('全部');
@@ -201,12 +207,12 @@ function PiecesDemo() {
         <AppAvatarFallback name="👩‍🚀 astro" size={50} />
       </div>
       <Caption>AppSearchEntry: tappable · live (at most 10 characters)</Caption>
-      <AppSearchEntry hint="搜索角色、标签..." onTap={() => AppOverlay.toast('打开搜索')} />
+      <AppSearchEntry hint="搜索角色、标签..." onTap={() => overlay.toast('打开搜索')} />
       <AppSearchEntry
         hint="搜索"
         value={text}
         onChange={setText}
-        onSubmit={(value) => AppOverlay.toast(value)}
+        onSubmit={(value) => overlay.toast(value)}
         maxLength={10}
       />
       <Caption>AppUnderlineTabs (the last one disabled)</Caption>
