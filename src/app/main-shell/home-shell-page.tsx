@@ -17,22 +17,11 @@ import { HomeScrollController } from '@/modules/home/controllers/home-scroll-con
 import { HomeShellStartup } from './home-shell-startup';
 import { MainShellController } from './main-shell-controller';
 import { MainShellTab } from '@/core/navigation/main-shell-tab';
+import { afterNextFrame } from '@/core/utils/after-next-frame';
 import { buildMainShellTabPage } from './main-shell-tab-pages';
 import { preloadActivityPopupImages } from './preload-activity-popup-images';
 import { ShellTabPage } from './shell-tab-page';
 import styles from './home-shell-page.module.css';
-
-/** After the next frame has been drawn (a frame callback, then the end of that task). */
-function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
 
 function dismissGlobalLoading(): void {
   while (AppOverlay.state.loading) AppOverlay.hideLoading();

@@ -1,19 +1,7 @@
 import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-
-/** Runs `callback` once the next frame has been drawn; the answer cancels it. */
-function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // A task queued from a frame's callbacks runs once that frame is drawn.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
+import { afterNextFrame } from '@/core/utils/after-next-frame';
 
 /**
  * The `rangeExtractor` of a windowed list whose pages land at its end. The rows added since
