@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createFlowController,
+  grantedPictureSource,
+  scriptedCreateRepository,
+} from '@/testing/group-chat-create-test-kit';
 import { deferred, flushMicrotasks } from '@/testing/async';
 import type { CreateCharacterOption } from '@/core/widgets/create-character-option';
 import type { VoicePickerSheetRequest } from '@/core/widgets/voice-picker-sheet';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
 import { AddGroupChatRoleForm, groupChatRoleVoiceLabel } from './add-group-chat-role-form';
-import { GroupChatCreateController, type GroupChatCreateRepository } from './group-chat-create-controller';
 
 const option = (value: string, label: string): CreateCharacterOption => ({ value, label, trialUrl: '' });
 const voices = [option('v1', '温柔女声'), option('v2', '沉稳男声'), option('v2', '重复的')];
@@ -43,25 +47,15 @@ afterEach(() => {
 });
 
 function openRoleForm(routeArguments?: unknown, fetchVoiceOptions = vi.fn(async () => voices)) {
-  const repository = {
+  const repository = scriptedCreateRepository({
     createRole: vi.fn(async (draft: GroupChatMemberDraft): Promise<GroupChatMemberDraft> => ({
       ...draft,
       groupCharacterId: '1899000000000000001',
       cover: null,
     })),
-    createGroupChat: vi.fn(),
-    updateGroupChat: vi.fn(),
-    uploadImage: vi.fn(),
-    fetchGroupChatDetail: vi.fn(),
-    extractErrorMessage: vi.fn((_: unknown, fallback = '') => fallback),
-  };
-  const toast = vi.fn();
-  const controller = new GroupChatCreateController({
-    repository: repository as unknown as GroupChatCreateRepository,
-    baseUrl: () => 'http://127.0.0.1:9000',
-    overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
-    dismissKeyboard: () => {},
   });
+  const toast = vi.fn();
+  const controller = createFlowController(repository, toast);
   const closePage = vi.fn();
   const showVoicePicker = vi.fn(async (request: VoicePickerSheetRequest) => void request);
   const form = new AddGroupChatRoleForm({
@@ -69,11 +63,7 @@ function openRoleForm(routeArguments?: unknown, fetchVoiceOptions = vi.fn(async 
     controller: () => controller,
     fetchVoiceOptions,
     closePage,
-    imageSource: {
-      ensureGalleryAccess: async () => true,
-      pickImage: async () => ({ path: 'blob:picked', fileName: 'a.png', release: () => {} }),
-      crop: async () => ({ path: 'file:///role.png', fileName: 'role.png' }),
-    },
+    imageSource: grantedPictureSource('role.png'),
     showVoicePicker,
     overlay: { toast },
   });

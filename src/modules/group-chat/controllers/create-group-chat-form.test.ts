@@ -1,4 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createFlowController,
+  grantedPictureSource,
+  scriptedCreateRepository,
+} from '@/testing/group-chat-create-test-kit';
 import { deferred, flushMicrotasks } from '@/testing/async';
 import { GroupChatDetailModel } from '@/modules/group-chat/models/group-chat-detail-model';
 import type { GroupChatMemberDraft } from '@/modules/group-chat/models/group-chat-member-draft';
@@ -6,7 +11,6 @@ import { GroupChatOpeningDraft } from '@/modules/group-chat/models/group-chat-op
 import type { JsonObject } from '@/core/utils/json-readers';
 import { CreateGroupChatForm, groupChatRolePath } from './create-group-chat-form';
 import { groupChatEditIdOf, groupChatEditLoadProblem, isGroupChatEditId } from './create-group-chat-form-rules';
-import { GroupChatCreateController, type GroupChatCreateRepository } from './group-chat-create-controller';
 
 const draft = (id: string | null, name = `角色${id}`): GroupChatMemberDraft => ({
   name,
@@ -47,21 +51,15 @@ afterEach(() => {
 });
 
 function openForm({ isEdit = false, groupChatId = null as string | null, detail = detailJson() } = {}) {
-  const repository = {
-    createRole: vi.fn(),
+  const repository = scriptedCreateRepository({
     createGroupChat: vi.fn(async () => '1895000000000000099'),
     updateGroupChat: vi.fn(async () => {}),
     uploadImage: vi.fn(async () => 'https://cdn.example/c.png'),
     fetchGroupChatDetail: vi.fn(async () => GroupChatDetailModel.fromJson(detail)),
     extractErrorMessage: vi.fn((error: unknown, fallback = '') => (error instanceof Error ? error.message : fallback)),
-  };
-  const toast = vi.fn();
-  const controller = new GroupChatCreateController({
-    repository: repository as unknown as GroupChatCreateRepository,
-    baseUrl: () => 'http://127.0.0.1:9000',
-    overlay: { toast, showLoading: () => {}, hideLoading: () => {} },
-    dismissKeyboard: () => {},
   });
+  const toast = vi.fn();
+  const controller = createFlowController(repository, toast);
   const roleResults: unknown[] = [];
   const navigator = { toNamed: vi.fn(async () => roleResults.shift()) };
   const closePage = vi.fn();
@@ -74,11 +72,7 @@ function openForm({ isEdit = false, groupChatId = null as string | null, detail 
     navigator: navigator as never,
     closePage,
     replacePage,
-    coverSource: {
-      ensureGalleryAccess: async () => true,
-      pickImage: async () => ({ path: 'blob:picked', fileName: 'a.png', release: () => {} }),
-      crop: async () => ({ path: 'file:///crop.png', fileName: 'crop.png' }),
-    },
+    coverSource: grantedPictureSource('crop.png'),
     confirmRemoveMember,
     overlay: { toast },
     dismissKeyboard: () => {},

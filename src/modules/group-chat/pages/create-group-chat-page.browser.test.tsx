@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scriptedCreateRepository } from '@/testing/group-chat-create-test-kit';
 import { page } from 'vitest/browser';
 import { Registry, registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
@@ -53,14 +54,12 @@ let shown: NavigatorStage | null = null;
 
 /** The real form and controller over a scripted client; the role route hands back the drafts queued for it. */
 async function openForm({ isEdit = false, groupChatId = null as string | null } = {}) {
-  const repository = {
-    createRole: vi.fn(),
+  const repository = scriptedCreateRepository({
     createGroupChat: vi.fn(async () => '1895000000000000099'),
     updateGroupChat: vi.fn(async () => {}),
     uploadImage: vi.fn(async () => 'https://cdn.example/c.png'),
     fetchGroupChatDetail: vi.fn(async () => loaded),
-    extractErrorMessage: vi.fn((_: unknown, fallback = '') => fallback),
-  };
+  });
   const controller = new GroupChatCreateController({
     repository: repository as unknown as GroupChatCreateRepository,
     baseUrl: () => 'http://127.0.0.1:9',
