@@ -109,6 +109,7 @@ export async function startSpeechRig(
         mp3DecoderChannel: () => new Mpg123Mp3DecoderChannel(),
         createPlayer: () => player,
       },
+      now: Date.now,
       timeouts: options.timeouts,
     },
   );

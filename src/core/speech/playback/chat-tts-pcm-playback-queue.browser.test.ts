@@ -31,7 +31,7 @@ describe('ChatTtsPcmPlaybackQueue with the worklet player', () => {
     };
     const audio = new AppAudioContext();
     const player = new WorkletPcmStreamPlayer(() => audio.context());
-    const queue = new ChatTtsPcmPlaybackQueue(host, () => player);
+    const queue = new ChatTtsPcmPlaybackQueue(host, () => player, { now: Date.now });
     await queue.ensurePlayerOpen();
 
     const speakJob = async (playbackId: string, pieces: number[]) => {

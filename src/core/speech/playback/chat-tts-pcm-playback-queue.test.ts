@@ -106,7 +106,7 @@ function newJob(playbackId: string): ChatTtsSynthesisJob {
 function setUp(): { host: FakeHost; player: FakePlayer; queue: ChatTtsPcmPlaybackQueue } {
   const host = new FakeHost();
   const player = new FakePlayer();
-  const queue = new ChatTtsPcmPlaybackQueue(host, () => player);
+  const queue = new ChatTtsPcmPlaybackQueue(host, () => player, { now: Date.now });
   host.queue = queue;
   return { host, player, queue };
 }

@@ -50,8 +50,8 @@ export interface ChatTtsPcmPlaybackHost {
 }
 
 export interface ChatTtsPcmPlaybackQueueOptions {
-  /** Wall clock in milliseconds. */
-  readonly now?: () => number;
+  /** Wall clock in milliseconds: when fed audio is heard to its end is estimated by it. */
+  readonly now: () => number;
 }
 
 /**
@@ -87,9 +87,9 @@ export class ChatTtsPcmPlaybackQueue {
   constructor(
     private readonly host: ChatTtsPcmPlaybackHost,
     private readonly createPlayer: () => PcmStreamPlayer,
-    options: ChatTtsPcmPlaybackQueueOptions = {},
+    options: ChatTtsPcmPlaybackQueueOptions,
   ) {
-    this.now = options.now ?? (() => Date.now());
+    this.now = options.now;
   }
 
   /** The playback id last reported loading or playing; "" once it went idle. */

@@ -58,6 +58,8 @@ export interface ChatTtsLiveStreamPlaybackServiceOptions {
   readonly socketConnector: TtsSocketConnector;
   readonly mp3DecoderChannel: Mp3DecoderChannel;
   readonly createPlayer: () => PcmStreamPlayer;
+  /** Wall clock in milliseconds, for the playback queue. */
+  readonly now: () => number;
   /** Shorter waits for tests; the defaults are the protocol's. */
   readonly timeouts?: Partial<ChatTtsTimeouts>;
 }
@@ -137,7 +139,7 @@ export class ChatTtsLiveStreamPlaybackService implements ChatTtsPlaybackBackend 
       clearQueuedWork: () => this.clearQueuedWork(),
       publishStatus: (status) => this.statusBroadcast.publish(status),
     };
-    this.audio = new ChatTtsPcmPlaybackQueue(host, options.createPlayer);
+    this.audio = new ChatTtsPcmPlaybackQueue(host, options.createPlayer, { now: options.now });
   }
 
   get statusStream(): ChatTtsStatusStream {

@@ -31,6 +31,8 @@ export interface ChatTtsPlaybackBackendOptions {
   readonly forCall?: boolean;
   /** The headers the MP3 socket opens with; without it every MP3 voice is refused. */
   readonly requestHeaders?: ChatTtsRequestHeaders;
+  /** Wall clock in milliseconds. */
+  readonly now: () => number;
   /** Replaces parts of the environment (tests). */
   readonly environment?: Partial<ChatTtsBackendEnvironment>;
   /** Shorter waits (tests). */
@@ -51,7 +53,7 @@ const defaultEnvironment: ChatTtsBackendEnvironment = {
 export const ChatTtsPlaybackBackendFactory = {
   create(
     session: Pick<AuthSession, 'authorizationValue'>,
-    options: ChatTtsPlaybackBackendOptions = {},
+    options: ChatTtsPlaybackBackendOptions,
   ): ChatTtsLiveStreamPlaybackService {
     const environment = { ...defaultEnvironment, ...options.environment };
     environment.prepareOutput();
@@ -63,6 +65,7 @@ export const ChatTtsPlaybackBackendFactory = {
       socketConnector: environment.socketConnector,
       mp3DecoderChannel: environment.mp3DecoderChannel(),
       createPlayer: environment.createPlayer,
+      now: options.now,
       timeouts: options.timeouts,
     });
   },

@@ -25,6 +25,7 @@ export function createCallSpeechBackend(): ChatTtsPlaybackBackend {
   return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession), {
     forCall: true,
     requestHeaders: () => registry.find(ApiClient).buildAuthenticatedHeaders(),
+    now: Date.now,
   });
 }
 

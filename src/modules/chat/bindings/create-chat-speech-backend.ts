@@ -16,5 +16,6 @@ export function createChatSpeechBackend(
   return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession), {
     businessScene,
     requestHeaders: () => registry.find(ApiClient).buildAuthenticatedHeaders(),
+    now: Date.now,
   });
 }

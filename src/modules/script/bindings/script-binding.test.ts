@@ -97,7 +97,7 @@ describe('ScriptSessionBinding', () => {
     return scope;
   };
 
-  it('runs the module binding, then makes the controller on first use with a backend from the session alone', () => {
+  it('runs the module binding, then makes the controller on first use with a backend from the session and the clock alone', () => {
     const create = vi.spyOn(ChatTtsPlaybackBackendFactory, 'create');
     const dispose = vi.spyOn(ChatTtsLiveStreamPlaybackService.prototype, 'dispose');
     const scope = bind();
@@ -106,7 +106,7 @@ describe('ScriptSessionBinding', () => {
     expect(create).not.toHaveBeenCalled();
     const controller = registry.find(ScriptSessionController, { scope });
     expect(controller.launcher).toBe(registry.find(ScriptSessionLauncher));
-    expect(create.mock.calls).toEqual([[session]]);
+    expect(create.mock.calls).toEqual([[session, { now: Date.now }]]);
     expect(registry.find(ScriptSessionController, { scope })).toBe(controller);
     registry.closeScope(scope);
     expect(controller.isClosed).toBe(true);

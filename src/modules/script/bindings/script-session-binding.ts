@@ -18,13 +18,13 @@ import { ScriptSessionLauncher } from '@/modules/script/services/script-session-
 import { ScriptBinding } from './script-binding';
 
 /**
- * The play page's backend: made from the session alone, with no business scene and no request
- * headers, so voices that need headers stay silent. Without sockets, one that says speech is
- * unavailable.
+ * The play page's backend: made from the session and the clock alone, with no business scene
+ * and no request headers, so voices that need headers stay silent. Without sockets, one that
+ * says speech is unavailable.
  */
 function createScriptSpeechBackend(): ChatTtsPlaybackBackend {
   if (typeof WebSocket === 'undefined') return new UnavailableChatSpeechBackend();
-  return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession));
+  return ChatTtsPlaybackBackendFactory.create(registry.find(AuthSession), { now: Date.now });
 }
 
 /**
