@@ -3,11 +3,8 @@ import { ApiRequestError, describeRequest } from './api-request-error';
 
 /** How one reader of server-sent events takes its chunks and bounds its held text. */
 export interface StreamTextBlockOptions {
-  /**
-   * Reads the next chunk; null ends the reading early, with no tail. Defaults to the reader's
-   * own read; a caller that watches for stalls wraps it.
-   */
-  readonly readChunk?: (
+  /** Reads the next chunk (the reader's own read, watched for stalls); null ends the reading early, with no tail. */
+  readonly readChunk: (
     reader: ReadableStreamDefaultReader<Uint8Array>,
   ) => Promise<ReadableStreamReadResult<Uint8Array> | null>;
   /** Called with the length of each block and of the text held after each chunk; throws to fail the stream. */
@@ -24,9 +21,9 @@ export interface StreamTextBlockOptions {
  */
 export async function* readStreamTextBlocks(
   reader: ReadableStreamDefaultReader<Uint8Array>,
-  options: StreamTextBlockOptions = {},
+  options: StreamTextBlockOptions,
 ): AsyncGenerator<string, string | null, undefined> {
-  const readChunk = options.readChunk ?? ((source) => source.read());
+  const readChunk = options.readChunk;
   const checkLength = options.checkLength;
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const splitter = new ChatStreamBlockSplitter();

@@ -13,7 +13,6 @@ export interface PickedGalleryImage {
 export interface PickGalleryImagesOptions {
   /** The camera instead of the photo picker (one picture). */
   source?: ImageSource;
-  doc?: Document;
 }
 
 /**
@@ -26,10 +25,9 @@ export function pickGalleryImages(
   limit: number,
   options: PickGalleryImagesOptions = {},
 ): Promise<PickedGalleryImage[]> {
-  const doc = options.doc ?? document;
   const camera = options.source === 'camera';
   return new Promise((resolve) => {
-    const input = doc.createElement('input');
+    const input = document.createElement('input');
     input.type = 'file';
     input.accept = uploadableImageAccept;
     input.multiple = !camera && limit > 1;
@@ -52,17 +50,14 @@ export function pickGalleryImages(
     });
     input.addEventListener('cancel', () => finish([]));
     // Attached while it is open, so the page's file chooser belongs to this document.
-    doc.body.appendChild(input);
+    document.body.appendChild(input);
     input.click();
   });
 }
 
 /** The photo picker (or the camera) for one picture; null when the user cancels. */
-export async function pickGalleryImage(
-  source: ImageSource = 'gallery',
-  doc: Document = document,
-): Promise<PickedGalleryImage | null> {
-  const [first, ...rest] = await pickGalleryImages(1, { source, doc });
+export async function pickGalleryImage(source: ImageSource = 'gallery'): Promise<PickedGalleryImage | null> {
+  const [first, ...rest] = await pickGalleryImages(1, { source });
   for (const extra of rest) extra.release();
   return first ?? null;
 }

@@ -34,7 +34,7 @@ export function createWebPlatform(): Platform {
     preferences,
     // Android has no native Keystore side yet; the web store (AES-GCM, key kept in IndexedDB) works in its web view.
     secureStore: isAndroid ? new WebCryptoSecureStore() : new PluginSecureStore(KestravSecureStore),
-    device: new WebDeviceInfoProvider({ platform: isAndroid ? 'android' : 'web', preferences }),
+    device: new WebDeviceInfoProvider({ platform: isAndroid ? 'android' : 'web', preferences, navigator }),
     packageInfo: new WebPackageInfoProvider(),
     lifecycle: new WebAppLifecycle(isAndroid),
     keyboard: new WebKeyboardInsets(isAndroid),

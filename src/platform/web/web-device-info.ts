@@ -15,16 +15,13 @@ interface UserAgentData {
 export interface WebDeviceInfoOptions {
   platform: 'web' | 'android';
   preferences: PreferenceStore;
-  navigator?: Navigator;
+  navigator: Navigator;
 }
 
 export class WebDeviceInfoProvider implements DeviceInfoProvider {
-  private readonly navigator: Navigator;
   private snapshot: Promise<DeviceInfoSnapshot> | null = null;
 
-  constructor(private readonly options: WebDeviceInfoOptions) {
-    this.navigator = options.navigator ?? globalThis.navigator;
-  }
+  constructor(private readonly options: WebDeviceInfoOptions) {}
 
   /** Read once per run: nothing in it changes while the app runs. */
   get(): Promise<DeviceInfoSnapshot> {
@@ -42,7 +39,7 @@ export class WebDeviceInfoProvider implements DeviceInfoProvider {
       ...device,
       deviceId,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
-      locale: this.navigator.language ?? '',
+      locale: this.options.navigator.language ?? '',
     };
   }
 
@@ -63,8 +60,8 @@ export class WebDeviceInfoProvider implements DeviceInfoProvider {
   }
 
   private async readDevice(): Promise<UserAgentDevice> {
-    const parsed = parseUserAgent(this.navigator.userAgent ?? '');
-    const hints = (this.navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
+    const parsed = parseUserAgent(this.options.navigator.userAgent ?? '');
+    const hints = (this.options.navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
     if (!hints?.getHighEntropyValues) return parsed;
     try {
       const values = await hints.getHighEntropyValues(['platformVersion', 'model']);

@@ -11,11 +11,8 @@ export const shareThumbnailDownloadLimits: ShareThumbnailDownloadLimits = {
   maxBytes: 20 * 1024 * 1024,
 };
 
-export type ShareThumbnailFetch = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface DownloadShareThumbnailOptions {
   readonly limits?: ShareThumbnailDownloadLimits;
-  readonly fetch?: ShareThumbnailFetch;
 }
 
 /** The download went past its time or size bound, or did not answer 200. */
@@ -37,7 +34,6 @@ export async function downloadShareThumbnail(
   options: DownloadShareThumbnailOptions = {},
 ): Promise<Uint8Array> {
   const limits = options.limits ?? shareThumbnailDownloadLimits;
-  const fetchFn = options.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
   const abort = new AbortController();
   let timedOut = false;
   // Raced against every wait, so the bound holds even where a body ignores the abort signal.
@@ -51,7 +47,7 @@ export async function downloadShareThumbnail(
   }, limits.timeoutMs);
   try {
     const response = await Promise.race([
-      fetchFn(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer', signal: abort.signal }),
+      fetch(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer', signal: abort.signal }),
       expired,
     ]);
     if (response.status !== 200) throw new ShareThumbnailDownloadError(`thumbnail answered ${response.status}`);
