@@ -59,16 +59,21 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registry } from '/src/core/di/registry.ts';
 import { ImageByteStore } from '/src/core/image-cache/image-byte-store.ts';
-import { ImageCacheIndexClient } from '/src/core/image-cache/image-cache-index-client.ts';
+import { createIndexWorker, ImageCacheIndexClient } from '/src/core/image-cache/image-cache-index-client.ts';
 import { ImageCacheService } from '/src/core/image-cache/image-cache-service.ts';
-import { PictureDecoder } from '/src/core/image-cache/picture-decoder.ts';
+import { createPictureDecodeWorker, PictureDecoder } from '/src/core/image-cache/picture-decoder.ts';
 import { pictureKeyOf, toCacheSize } from '/src/core/image-cache/picture-key.ts';
 import { AppCachedNetworkImage } from '/src/core/widgets/app-cached-network-image.tsx';
 
 const count = ${pictureCount};
 const urlOf = (i) => '/__bench/image/' + i + '.png';
-const index = new ImageCacheIndexClient();
-const service = new ImageCacheService({ index });
+const index = new ImageCacheIndexClient({ createWorker: createIndexWorker });
+const service = new ImageCacheService({
+  openIndex: () => index,
+  byteStore: new ImageByteStore(),
+  decoder: new PictureDecoder({ createWorker: createPictureDecodeWorker }),
+  now: Date.now,
+});
 registry.put(ImageCacheService, service, { permanent: true });
 const host = document.createElement('div');
 document.body.append(host);

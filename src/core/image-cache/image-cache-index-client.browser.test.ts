@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
+import { createIndexWorker, ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
 import type { ImageCacheIndexRequest } from './image-cache-index-protocol';
 
 const open: ImageCacheIndexClient[] = [];
 
-function openIndex(options: ImageCacheIndexClientOptions): ImageCacheIndexClient {
-  const client = new ImageCacheIndexClient(options);
+function openIndex(options: Partial<ImageCacheIndexClientOptions>): ImageCacheIndexClient {
+  const client = new ImageCacheIndexClient({ createWorker: createIndexWorker, ...options });
   open.push(client);
   return client;
 }
@@ -188,7 +188,7 @@ describe('ImageCacheIndexClient lookups', () => {
   /** The real worker, with the lookups sent to it counted. */
   function countingWorker(sent: { lookups: number }): () => Worker {
     return () => {
-      const worker = new Worker(new URL('./image-cache-index-worker.ts', import.meta.url), { type: 'module' });
+      const worker = createIndexWorker();
       const post = worker.postMessage.bind(worker);
       vi.spyOn(worker, 'postMessage').mockImplementation((message: ImageCacheIndexRequest) => {
         if (message.command.type === 'lookup') sent.lookups++;

@@ -22,12 +22,13 @@ export interface ImageCacheIndexClientOptions {
   touchFlushDelayMs?: number;
   /** A batch is written at once when this many writes have gathered. */
   batchSize?: number;
-  createWorker?: () => Worker;
+  /** Starts the worker that holds the index (`createIndexWorker` in the app). */
+  createWorker: () => Worker;
 }
 
 const tag = 'image-cache';
 
-function createIndexWorker(): Worker {
+export function createIndexWorker(): Worker {
   return new Worker(new URL('./image-cache-index-worker.ts', import.meta.url), {
     type: 'module',
     name: 'image-cache-index',
@@ -84,11 +85,11 @@ export class ImageCacheIndexClient {
   };
   private readonly onPageHide = () => void this.flush();
 
-  constructor(options: ImageCacheIndexClientOptions = {}) {
+  constructor(options: ImageCacheIndexClientOptions) {
     this.recordFlushDelayMs = options.recordFlushDelayMs ?? 250;
     this.touchFlushDelayMs = options.touchFlushDelayMs ?? 2000;
     this.batchSize = options.batchSize ?? 64;
-    this.worker = (options.createWorker ?? createIndexWorker)();
+    this.worker = options.createWorker();
     this.worker.onmessage = (event: MessageEvent<ImageCacheIndexResponse>) => this.settle(event.data);
     this.worker.onerror = (event) => {
       event.preventDefault();

@@ -5,7 +5,7 @@ import { pictureKeyOf } from './picture-key';
 import { ImageByteStore } from './image-byte-store';
 import { ImageCacheIndexClient } from './image-cache-index-client';
 import { ImageCacheService, ImageLoadError } from './image-cache-service';
-import { PictureDecoder } from './picture-decoder';
+import { createPictureDecodeWorker, PictureDecoder } from './picture-decoder';
 import { deferred } from '@/testing/async';
 import { createTestCache, type TestCache } from '@/testing/image-cache-test-kit';
 
@@ -217,7 +217,12 @@ describe('ImageCacheService', () => {
       createWorker: () => new Worker(URL.createObjectURL(new Blob(['throw new Error("no wasm")']))),
     });
     const byteStore = new ImageByteStore(`test-${crypto.randomUUID()}`);
-    const service = new ImageCacheService({ index: failing, byteStore, now: Date.now });
+    const service = new ImageCacheService({
+      openIndex: () => failing,
+      byteStore,
+      decoder: new PictureDecoder({ createWorker: createPictureDecodeWorker }),
+      now: Date.now,
+    });
     const url = (await colourPng('teal', 30, 20)).url;
     const picture = await service.load({ url, cacheKey: url, decodeWidth: null, decodeHeight: null });
     expect(size(picture)).toEqual([30, 20]);

@@ -3,12 +3,12 @@ import { log } from '@/platform/log';
 import type { DecodedPicture } from './decoded-picture';
 import { ImageByteStore } from './image-byte-store';
 import { defaultImageCacheEvictionPolicy, type ImageCacheEvictionPolicy } from './image-cache-eviction-policy';
-import { ImageCacheIndexClient, type ImageCacheIndexClientOptions } from './image-cache-index-client';
+import { createIndexWorker, ImageCacheIndexClient } from './image-cache-index-client';
 import type { ImageCacheIndexMode, SizedBytesEntry } from './image-cache-index-protocol';
 import { ImageMemoryCache } from './image-memory-cache';
 import { decodePicture, type PictureSource, type ReadyPicture } from './decode-picture';
 import { normalizedImageProvider, type ImageProvider, type NormalizedImageProvider } from './image-provider';
-import { PictureDecoder } from './picture-decoder';
+import { createPictureDecodeWorker, PictureDecoder } from './picture-decoder';
 import { pictureKeyOf } from './picture-key';
 
 const tag = 'image-cache';
@@ -36,10 +36,14 @@ export class ImageLoadError extends Error {
 }
 
 export interface ImageCacheServiceOptions {
-  /** The index; null runs without one (and so without stored bytes). */
-  index?: ImageCacheIndexClient | null;
-  indexOptions?: ImageCacheIndexClientOptions;
+  /**
+   * Makes the index when a picture first needs it, so making the service starts no worker;
+   * null runs without one (and so without stored bytes).
+   */
+  openIndex: (() => ImageCacheIndexClient) | null;
   byteStore: ImageByteStore;
+  /** Scales still pictures; closed with the service. */
+  decoder: PictureDecoder;
   /** Decoded bytes kept in memory. */
   memoryBudgetBytes?: number;
   evictionPolicy?: ImageCacheEvictionPolicy;
@@ -63,12 +67,12 @@ export class ImageCacheService {
   private readonly policy: ImageCacheEvictionPolicy;
   private readonly now: () => number;
   private readonly maintenanceDelayMs: number;
-  private readonly indexOptions: ImageCacheIndexClientOptions;
-  private indexClient: ImageCacheIndexClient | null | undefined;
+  private readonly openIndex: (() => ImageCacheIndexClient) | null;
+  /** Set once the index has been made; null again when it failed to open. */
+  private indexClient: ImageCacheIndexClient | null = null;
   private indexReady: Promise<ImageCacheIndexClient | null> | null = null;
   private readonly decoding = new Map<string, Promise<DecodedPicture>>();
-  /** Still pictures decode in its worker, started with the first decode. */
-  private readonly decoder = new PictureDecoder();
+  private readonly decoder: PictureDecoder;
   private readonly fetching = new Map<string, Promise<FetchedSource>>();
   /** Downloaded bytes on their way into storage, by cache key. */
   private readonly downloaded = new Map<string, Blob>();
@@ -93,8 +97,8 @@ export class ImageCacheService {
     this.policy = options.evictionPolicy ?? defaultImageCacheEvictionPolicy;
     this.now = options.now;
     this.maintenanceDelayMs = options.maintenanceDelayMs ?? 5000;
-    this.indexOptions = options.indexOptions ?? {};
-    this.indexClient = options.index;
+    this.openIndex = options.openIndex;
+    this.decoder = options.decoder;
   }
 
   /** The index's storage once it is open; null before, or when there is none. */
@@ -365,9 +369,9 @@ export class ImageCacheService {
   /** Opens the index on first use; without a working index pictures still load, uncached. */
   private index(): Promise<ImageCacheIndexClient | null> {
     this.indexReady ??= (async () => {
-      if (this.indexClient === null) return null;
+      if (this.openIndex === null) return null;
       try {
-        this.indexClient ??= new ImageCacheIndexClient(this.indexOptions);
+        this.indexClient = this.openIndex();
         await this.indexClient.ready;
         if (!this.disposed) {
           this.maintenanceTimer = setTimeout(() => void this.runMaintenance(), this.maintenanceDelayMs);
@@ -447,7 +451,12 @@ export function imageCacheService(): ImageCacheService {
   // Optional by design: made on first use, so any view that draws a picture works without a binding.
   const registered = registry.tryFind(ImageCacheService);
   if (registered) return registered;
-  const service = new ImageCacheService({ byteStore: new ImageByteStore(), now: Date.now });
+  const service = new ImageCacheService({
+    openIndex: () => new ImageCacheIndexClient({ createWorker: createIndexWorker }),
+    byteStore: new ImageByteStore(),
+    decoder: new PictureDecoder({ createWorker: createPictureDecodeWorker }),
+    now: Date.now,
+  });
   return registry.put(ImageCacheService, service, { permanent: true });
 }
 

@@ -4,7 +4,8 @@ import { scaleStillPicture } from './scale-still-picture';
 import type { PictureDecodeRequest, PictureDecodeResponse } from './picture-decode-protocol';
 
 export interface PictureDecoderOptions {
-  createWorker?: () => Worker;
+  /** Starts the decode worker (`createPictureDecodeWorker` in the app), on the first decode. */
+  createWorker: () => Worker;
 }
 
 const tag = 'image-cache';
@@ -37,8 +38,8 @@ export class PictureDecoder implements StillPictureScaler {
   private nextId = 1;
   private closed = false;
 
-  constructor(options: PictureDecoderOptions = {}) {
-    this.createWorker = options.createWorker ?? createPictureDecodeWorker;
+  constructor(options: PictureDecoderOptions) {
+    this.createWorker = options.createWorker;
     this.inWorker = typeof Worker === 'function' && typeof createImageBitmap === 'function';
   }
 
