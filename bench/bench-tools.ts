@@ -249,11 +249,19 @@ export function renderingSteps(events: readonly TraceEvent[], phase: string): Re
   return { layerize: frameStepMs(events, phase, 'Layerize'), paint: frameStepMs(events, phase, 'Paint') };
 }
 
+/** A phase's rendering steps with the composited layers the page shows now. */
+export type LayeredRendering = RenderingSteps & { layers: number };
+
+export async function renderingWithLayers(
+  events: readonly TraceEvent[],
+  phase: string,
+  page: Page,
+): Promise<LayeredRendering> {
+  return { ...renderingSteps(events, phase), layers: await compositedLayerCount(page) };
+}
+
 /** "Layerize 0.4 / 0.1 ms, Paint 0.3 / 0.2 ms a frame (mean, app / floor); layers 12 / 9". */
-export function describeRendering(
-  app: RenderingSteps & { layers: number },
-  floor: RenderingSteps & { layers: number },
-): string {
+export function describeRendering(app: LayeredRendering, floor: LayeredRendering): string {
   const mean = (values: readonly number[]) =>
     values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
   const pair = (a: readonly number[], b: readonly number[]) => `${mean(a).toFixed(2)} / ${mean(b).toFixed(2)}`;

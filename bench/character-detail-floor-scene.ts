@@ -5,10 +5,9 @@
 // from `detailMotionScript`, which the app's run plays too, so the two read as a ratio.
 import type { Page } from 'playwright';
 import {
-  compositedLayerCount,
+  type LayeredRendering,
+  renderingWithLayers,
   frameWorkMs,
-  renderingSteps,
-  type RenderingSteps,
   startFrameTrace,
   stopFrameTrace,
 } from './bench-tools.ts';
@@ -95,7 +94,7 @@ export async function detailMotionFigures(
   collapse: number[];
   tabs: number[];
   report: DetailMotionReport;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
@@ -110,7 +109,7 @@ export async function detailMotionFigures(
     collapse: frameWorkMs(trace, collapsePhase),
     tabs: frameWorkMs(trace, tabsPhase),
     report,
-    rendering: { ...renderingSteps(trace, detailMotionPhase), layers: await compositedLayerCount(page) },
+    rendering: await renderingWithLayers(trace, detailMotionPhase, page),
   };
 }
 

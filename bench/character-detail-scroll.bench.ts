@@ -26,12 +26,12 @@ import { build } from 'vite';
 import { discussedCommentCount, discussedGroupChatId } from '#standin/fixtures/group-chat-discussion.ts';
 import { createStandin } from '#standin/server.ts';
 import {
+  type LayeredRendering,
   median,
   percentile,
   benchTargets,
   describeRendering,
   listenOnLoopback,
-  type RenderingSteps,
   benchCpuThrottle,
   throttleCpu,
 } from './bench-tools.ts';
@@ -165,7 +165,7 @@ interface AppFigures {
   tabs: number[];
   reachedPx: number;
   extentPx: number;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }
 
 async function newThrottledPage(context: BrowserContext, throttle: number): Promise<Page> {
@@ -299,7 +299,7 @@ interface GroupAppFigures {
   pages: GroupPagingReport;
   reachedPx: number;
   extentPx: number;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }
 
 async function groupAppFigures(browser: Browser, origin: string, throttle: number): Promise<GroupAppFigures> {

@@ -14,20 +14,19 @@
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import {
+  type LayeredRendering,
+  renderingWithLayers,
   median,
   ms,
   p95,
   benchTargets,
-  compositedLayerCount,
   describeRendering,
   openBenchPage,
-  renderingSteps,
   serveBenchPage,
   strictRun,
   tracedPhase,
   typeSampled,
   virtualModules,
-  type RenderingSteps,
   benchCpuThrottle,
   throttleCpu,
 } from './bench-tools.ts';
@@ -186,7 +185,7 @@ async function sceneFigures(
   scene: Scene,
   throttle: number,
   traced = false,
-): Promise<SceneFigures & { rendering: (RenderingSteps & { layers: number }) | null }> {
+): Promise<SceneFigures & { rendering: LayeredRendering | null }> {
   const page = await openBenchPage(served, 'characterFormTypingBench', { locale: 'zh-CN' });
   try {
     await page.evaluate(
@@ -197,11 +196,11 @@ async function sceneFigures(
     await throttleCpu(cdp, throttle);
     const typeInto = () => typeSampled(page, 'characterFormTypingBench', typed, keystrokes);
     let samples: number[];
-    let rendering: (RenderingSteps & { layers: number }) | null = null;
+    let rendering: LayeredRendering | null = null;
     if (traced) {
       const { result, trace } = await tracedPhase(served.browser, page, 'typing', typeInto);
       samples = result;
-      rendering = { ...renderingSteps(trace, 'typing'), layers: await compositedLayerCount(page) };
+      rendering = await renderingWithLayers(trace, 'typing', page);
     } else {
       samples = await typeInto();
     }

@@ -28,21 +28,20 @@ import { pageOf } from '#standin/lib/envelope.ts';
 import { writeJson, type JsonObject } from '#standin/lib/json.ts';
 import { discoverColumnsControlPath } from '#standin/routes/home-feed.ts';
 import {
+  type LayeredRendering,
+  renderingWithLayers,
   benchPairs,
   benchViewport,
   ms,
   p95,
   strictRun,
   answerFromStandin,
-  compositedLayerCount,
   describeRendering,
   frameWorkMs,
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
   benchTargets,
-  renderingSteps,
-  type RenderingSteps,
   listenOnLoopback,
   benchCpuThrottle,
   startFrameTrace,
@@ -105,7 +104,7 @@ interface TabFigures {
   acrossStrokes: number;
   /** Rows swiped sideways that reached their end. */
   rowsEnded: number;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }
 
 interface ListFigures {
@@ -114,7 +113,7 @@ interface ListFigures {
   landings: GridLanding[];
   largestCover: GridDecodedCover | null;
   strokes: number;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }
 
 /** Reports the group chat list's page requests and answers once the list scene starts, as the floor reports its own. */
@@ -244,7 +243,7 @@ async function tabFigures(browser: Browser, page: Page, selectors: Selectors): P
       downStrokes,
       acrossStrokes,
       rowsEnded,
-      rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
+      rendering: await renderingWithLayers(trace, 'scrolling', page),
     };
   });
 }
@@ -277,7 +276,7 @@ async function listFigures(browser: Browser, page: Page, rows: string): Promise<
       landings,
       largestCover: await largestCoverOf(page),
       strokes,
-      rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
+      rendering: await renderingWithLayers(trace, 'scrolling', page),
     };
   });
 }

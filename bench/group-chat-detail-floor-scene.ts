@@ -7,10 +7,9 @@
 // mounted at once (bounded by windowing). The floor keeps every row mounted, as plain DOM would.
 import type { Page } from 'playwright';
 import {
-  compositedLayerCount,
+  type LayeredRendering,
+  renderingWithLayers,
   frameWorkMs,
-  renderingSteps,
-  type RenderingSteps,
   startFrameTrace,
   stopFrameTrace,
 } from './bench-tools.ts';
@@ -131,7 +130,7 @@ export async function groupDetailFigures(
   paging: number[];
   motion: DetailMotionReport;
   pages: GroupPagingReport;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }> {
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser');
@@ -154,7 +153,7 @@ export async function groupDetailFigures(
     motion,
     pages,
     // Counted at the end of the discussion, its comments and their avatars on screen.
-    rendering: { ...renderingSteps(trace, groupDetailPhase), layers: await compositedLayerCount(page) },
+    rendering: await renderingWithLayers(trace, groupDetailPhase, page),
   };
 }
 

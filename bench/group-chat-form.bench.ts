@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
 import {
+  type LayeredRendering,
   benchTargets,
   compositedLayerCount,
   describeRendering,
@@ -325,7 +326,7 @@ async function phase<T>(
 async function sceneFigures(
   scene: Scene,
   traced = false,
-): Promise<SceneFigures & { rendering: Map<Figure, RenderingSteps & { layers: number }> }> {
+): Promise<SceneFigures & { rendering: Map<Figure, LayeredRendering> }> {
   const page = await openBenchPage(served, 'groupChatFormBench', { locale: 'zh-CN' });
   try {
     await page.evaluate((name) => (window as unknown as BenchWindow).groupChatFormBench.mount(name), scene);
@@ -342,7 +343,7 @@ async function sceneFigures(
     steps.set('opening', opening.rendering);
     const panel = await phase(page, 'panel', traced, () => openPanel(page));
     steps.set('panel', panel.rendering);
-    const rendering = new Map<Figure, RenderingSteps & { layers: number }>();
+    const rendering = new Map<Figure, LayeredRendering>();
     for (const [name, step] of steps) if (step) rendering.set(name, { ...step, layers });
     return {
       setting: setting.result,

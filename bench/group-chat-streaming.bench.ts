@@ -21,6 +21,7 @@
 import type { Browser } from 'playwright';
 import { standinControl } from '#standin/standin-process.ts';
 import {
+  type LayeredRendering,
   benchCpuThrottle,
   benchTargets,
   benchViewport,
@@ -33,7 +34,6 @@ import {
   openAppAtMain,
   p95,
   renderingSteps,
-  type RenderingSteps,
   serveE2eApp,
   signInThroughTestHandle,
   startFrameTrace,
@@ -82,8 +82,8 @@ interface AppFigures {
   fling: FlingFigures;
   streamingWork: number[];
   flingWork: number[];
-  streamingRendering: RenderingSteps & { layers: number };
-  flingRendering: RenderingSteps & { layers: number };
+  streamingRendering: LayeredRendering;
+  flingRendering: LayeredRendering;
   streamingBusiest: string;
   flingBusiest: string;
   avatarsDrawn: boolean;
@@ -91,7 +91,7 @@ interface AppFigures {
 }
 
 /** A floor scene's figures with the composited layers it leaves on screen. */
-type FloorScene = FloorFigures & { rendering: RenderingSteps & { layers: number } };
+type FloorScene = FloorFigures & { rendering: LayeredRendering };
 
 interface FloorPair {
   stream: FloorScene;

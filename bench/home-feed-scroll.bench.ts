@@ -20,20 +20,19 @@
 import type { Browser, Page } from 'playwright';
 import { homeFeedPath } from '#standin/routes/home-feed.ts';
 import {
+  type LayeredRendering,
+  renderingWithLayers,
   benchPairs,
   benchViewport,
   ms,
   p95,
   strictRun,
-  compositedLayerCount,
   describeRendering,
   frameWorkMs,
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
   benchTargets,
-  renderingSteps,
-  type RenderingSteps,
   listenOnLoopback,
   benchCpuThrottle,
 } from './bench-tools.ts';
@@ -71,7 +70,7 @@ interface RunFigures {
   landings: GridLanding[];
   largestCover: GridDecodedCover | null;
   strokes: number;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }
 
 /** Reports the recommend feed's requests and answers, as the floor reports its own. */
@@ -92,7 +91,7 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string)
     landings,
     largestCover,
     strokes,
-    rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
+    rendering: await renderingWithLayers(trace, 'scrolling', page),
   };
 }
 

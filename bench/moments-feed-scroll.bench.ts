@@ -22,21 +22,20 @@ import type { Browser, CDPSession, Page } from 'playwright';
 import { seedCharacters } from '#standin/fixtures/characters.ts';
 import { seedDemoMomentPosts } from '#standin/fixtures/moments.ts';
 import {
+  type LayeredRendering,
+  renderingWithLayers,
   benchPairs,
   openAppAtMain,
   benchViewport,
   ms,
   p95,
   strictRun,
-  compositedLayerCount,
   describeRendering,
   frameWorkMs,
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
   benchTargets,
-  renderingSteps,
-  type RenderingSteps,
   listenOnLoopback,
   benchCpuThrottle,
   throttleCpu,
@@ -85,7 +84,7 @@ interface RunFigures {
   mostRows: number;
   spanPx: number;
   strokes: number;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }
 
 /**
@@ -156,7 +155,7 @@ async function scrollFigures(browser: Browser, page: Page, cdp: CDPSession, cell
     mostRows: mounted.rows,
     spanPx: mounted.spanPx,
     strokes: down + back,
-    rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
+    rendering: await renderingWithLayers(trace, 'scrolling', page),
   };
 }
 

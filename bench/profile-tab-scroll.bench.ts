@@ -20,21 +20,20 @@
 // browser. Every target prints "ok" or "MISSED"; --strict makes a miss exit non-zero.
 import type { Browser, Page } from 'playwright';
 import {
+  type LayeredRendering,
+  renderingWithLayers,
   benchPairs,
   benchViewport,
   ms,
   p95,
   strictRun,
   answerFromStandin,
-  compositedLayerCount,
   describeRendering,
   frameWorkMs,
   median,
   medianRequestToPaint,
   medianAnswerToPaint,
   benchTargets,
-  renderingSteps,
-  type RenderingSteps,
   type StandinAnswer,
   listenOnLoopback,
   submitSignInPage,
@@ -91,7 +90,7 @@ interface RunFigures {
   strokes: number;
   /** Cards in one viewport of the scrolled page. */
   perScreen: number;
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
 }
 
 const names = ['晚星', '沉舟', '小满', '青岚', '白榆', '南乔'];
@@ -151,7 +150,7 @@ async function scrollFigures(browser: Browser, page: Page, cellSelector: string,
     landings,
     strokes,
     perScreen,
-    rendering: { ...renderingSteps(trace, 'scrolling'), layers: await compositedLayerCount(page) },
+    rendering: await renderingWithLayers(trace, 'scrolling', page),
   };
 }
 

@@ -16,20 +16,19 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import type { Plugin } from 'vite';
 import {
+  type LayeredRendering,
+  renderingWithLayers,
   median,
   ms,
   p95,
   benchTargets,
-  compositedLayerCount,
   describeRendering,
   openBenchPage,
-  renderingSteps,
   serveBenchPage,
   strictRun,
   tracedPhase,
   typeSampled,
   virtualModules,
-  type RenderingSteps,
   benchCpuThrottle,
   throttleCpu,
 } from './bench-tools.ts';
@@ -330,7 +329,7 @@ async function mostRenderedPerKeystroke(): Promise<{ cards: number; fields: numb
 }
 
 /** Types into both fields under a trace, untimed: Layerize and Paint a frame, and the layers while typing. */
-async function renderingFigures(scene: Scene): Promise<RenderingSteps & { layers: number }> {
+async function renderingFigures(scene: Scene): Promise<LayeredRendering> {
   const page = await openScene(scene);
   try {
     const cdp = await page.context().newCDPSession(page);
@@ -339,7 +338,7 @@ async function renderingFigures(scene: Scene): Promise<RenderingSteps & { layers
       await typeInto(page, 'goal', countedKeystrokes);
       await typeInto(page, 'name', countedKeystrokes);
     });
-    return { ...renderingSteps(trace, 'typing'), layers: await compositedLayerCount(page) };
+    return await renderingWithLayers(trace, 'typing', page);
   } finally {
     await page.close();
   }

@@ -14,6 +14,7 @@
 import type { BrowserContext } from 'playwright';
 import { standinControl } from '#standin/standin-process.ts';
 import {
+  type LayeredRendering,
   benchCpuThrottle,
   benchViewport,
   busiestTraceEvents,
@@ -25,7 +26,6 @@ import {
   openAppAtMain,
   p95,
   renderingSteps,
-  type RenderingSteps,
   serveE2eApp,
   signInThroughTestHandle,
   startFrameTrace,
@@ -64,7 +64,7 @@ interface PageFigures {
 interface AppRun {
   figures: PageFigures;
   work: number[];
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
   messageCount: number;
   busiest: { reveal: string; send: string };
 }
@@ -222,9 +222,7 @@ async function appRun(context: BrowserContext, origin: string, token: string): P
 }
 
 /** The floor's frosted reply growing, on a page of its own. */
-async function floorRun(
-  context: BrowserContext,
-): Promise<{ work: number[]; rendering: RenderingSteps & { layers: number } }> {
+async function floorRun(context: BrowserContext): Promise<{ work: number[]; rendering: LayeredRendering }> {
   const page = await context.newPage();
   await openFloorPage(page);
   const cdp = await page.context().newCDPSession(page);

@@ -21,6 +21,7 @@ import { createStandin } from '#standin/server.ts';
 import { swipeFeedPath } from '#standin/routes/character-swipe.ts';
 import { feedPool } from '#standin/routes/home-feed.ts';
 import {
+  type LayeredRendering,
   compositedLayerCount,
   describeRendering,
   frameWorkMs,
@@ -30,7 +31,6 @@ import {
   percentile,
   benchTargets,
   renderingSteps,
-  type RenderingSteps,
   listenOnLoopback,
   benchCpuThrottle,
   throttleCpu,
@@ -144,7 +144,7 @@ interface RunFigures {
   frames: number[];
   /** Image decodes on the main thread while swiping. */
   decodes: number[];
-  rendering: RenderingSteps & { layers: number };
+  rendering: LayeredRendering;
   maxMounted: number;
   handOverMs: number[];
   loadingAfterDeck: number;
@@ -187,7 +187,7 @@ async function play(
   page: Page,
   selector: string,
   done: (count: number) => Promise<boolean>,
-): Promise<{ frames: number[]; decodes: number[]; rendering: RenderingSteps & { layers: number } }> {
+): Promise<{ frames: number[]; decodes: number[]; rendering: LayeredRendering }> {
   const cdp = await page.context().newCDPSession(page);
   await throttleCpu(cdp);
   await startFrameTrace(browser, page);
