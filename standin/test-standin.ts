@@ -42,3 +42,18 @@ export async function startTestStandin(
     close: () => standin.app.close(),
   };
 }
+
+/** The JSON of each data line of an event stream's text, long ids kept as their digits; "[DONE]" is left out. */
+export function streamDataFrames<T>(text: string): T[] {
+  return text
+    .split('\n\n')
+    .map(
+      (block) =>
+        block
+          .split('\n')
+          .find((line) => line.startsWith('data: '))
+          ?.slice(6) ?? '',
+    )
+    .filter((data) => data !== '' && data !== '[DONE]')
+    .map((data) => JSON.parse(data.replace(/:\s*(\d{16,})/g, ':"$1"')) as T);
+}

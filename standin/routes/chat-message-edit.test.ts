@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
+import { streamDataFrames } from '#standin/test-standin.ts';
 
 const suite = setUpSignedInStandin();
 
@@ -39,18 +40,7 @@ async function lastUserId(): Promise<string> {
 }
 
 async function framesOf(response: Response): Promise<Frame[]> {
-  const text = await response.text();
-  return text
-    .split('\n\n')
-    .map(
-      (block) =>
-        block
-          .split('\n')
-          .find((line) => line.startsWith('data: '))
-          ?.slice(6) ?? '',
-    )
-    .filter((data) => data !== '' && data !== '[DONE]')
-    .map((data) => JSON.parse(data.replace(/:\s*(\d{16,})/g, ':"$1"')) as Frame);
+  return streamDataFrames<Frame>(await response.text());
 }
 
 describe('the edit stream', () => {

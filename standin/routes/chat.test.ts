@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateReply } from '#standin/fixtures/chat-replies.ts';
 import { creatorUserId } from '#standin/fixtures/users.ts';
 import { setUpSignedInStandin } from '#standin/test-standin-suite.ts';
+import { streamDataFrames } from '#standin/test-standin.ts';
 
 const suite = setUpSignedInStandin();
 
@@ -110,18 +111,7 @@ describe('one turn per request id', () => {
 
   /** The frames of an answer, ids kept as their digits. */
   async function framesOf(response: Response): Promise<Frame[]> {
-    const text = new TextDecoder().decode(Buffer.concat(await chunksOf(response)));
-    return text
-      .split('\n\n')
-      .map(
-        (block) =>
-          block
-            .split('\n')
-            .find((line) => line.startsWith('data: '))
-            ?.slice(6) ?? '',
-      )
-      .filter((data) => data !== '' && data !== '[DONE]')
-      .map((data) => JSON.parse(data.replace(/:\s*(\d{16,})/g, ':"$1"')) as Frame);
+    return streamDataFrames<Frame>(new TextDecoder().decode(Buffer.concat(await chunksOf(response))));
   }
 
   async function storedMessages(
