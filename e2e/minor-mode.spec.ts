@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Standin } from './fixtures';
-import { openApp, openRoute } from './app-driver';
+import { openApp, openRoute, signInAs } from './app-driver';
 
 // The stand-in's development sign-in code (KESTRAV_STANDIN_SIGN_IN_CODE unset in tests).
 const signInCode = '246810';
-const demoPhone = '13800138000';
 
 const stackNames = (page: Page) => page.evaluate(() => window.__kestrav!.stackNames());
 const shownPage = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-phase="shown"]`);
@@ -14,14 +13,9 @@ async function bodiesSent(standin: Standin, path: string): Promise<Array<string 
   return (await standin.requests(path)).map((request) => request.bodyText);
 }
 
-/** Signs the demo user in on the sign-in page with a phone code, as a user would. */
+/** Signs the demo user in on the sign-in page with a phone code, as a user would; nothing stays over "/main". */
 async function signIn(page: Page): Promise<void> {
-  await openRoute(page, '/auth');
-  await page.getByTestId('auth-phone-field').fill(demoPhone);
-  await page.getByTestId('auth-agreement-toggle').click();
-  await page.getByTestId('auth-send-code-button').click();
-  await page.getByTestId('auth-code-field').fill(signInCode);
-  await page.getByRole('button', { name: '验证码登录' }).click();
+  await signInAs(page);
   await expect.poll(() => stackNames(page)).toEqual(['/main']);
 }
 
