@@ -34,20 +34,25 @@ beforeEach(async () => {
   registry.put(MicrosecondClock, new MicrosecondClock(), permanent);
 });
 
+/** Opens a "/chat" route scope for 晚星 through the binding; answers the scope and its controller. */
+function openChatRoute() {
+  const scope = registry.openScope('/chat');
+  registry.runInScope(scope, () =>
+    new ChatBinding().dependencies({
+      name: `/chat?characterId=${characters.wanxing}`,
+      path: '/chat',
+      query: { characterId: characters.wanxing },
+      arguments: undefined,
+    }),
+  );
+  return { scope, controller: registry.find(ChatController, { scope }) };
+}
+
 describe('ChatBinding', () => {
   it("makes the route's own controller from the app-wide services and closes it with the route", async () => {
     const snapshot = vi.spyOn(world.cache, 'snapshotForCharacter');
     const disposeBackend = vi.spyOn(ChatTtsLiveStreamPlaybackService.prototype, 'dispose');
-    const scope = registry.openScope('/chat');
-    registry.runInScope(scope, () =>
-      new ChatBinding().dependencies({
-        name: `/chat?characterId=${characters.wanxing}`,
-        path: '/chat',
-        query: { characterId: characters.wanxing },
-        arguments: undefined,
-      }),
-    );
-    const controller = registry.find(ChatController, { scope });
+    const { scope, controller } = openChatRoute();
     expect(controller.characterId).toBe(characters.wanxing);
     // The session list comes from the app's session cache.
     snapshot.mockClear();
@@ -62,21 +67,8 @@ describe('ChatBinding', () => {
   });
 
   describe('the memory client', () => {
-    const open = () => {
-      const scope = registry.openScope('/chat');
-      registry.runInScope(scope, () =>
-        new ChatBinding().dependencies({
-          name: `/chat?characterId=${characters.wanxing}`,
-          path: '/chat',
-          query: { characterId: characters.wanxing },
-          arguments: undefined,
-        }),
-      );
-      return { scope, controller: registry.find(ChatController, { scope }) };
-    };
-
     it('is made for the route when none is registered, and leaves with it', async () => {
-      const { scope, controller } = open();
+      const { scope, controller } = openChatRoute();
       const summary = vi.spyOn(CharacterMemoryRepository.prototype, 'fetchSummary');
       controller.onInit();
       await vi.waitFor(() => expect(controller.currentPersona).not.toBeNull());
@@ -96,7 +88,7 @@ describe('ChatBinding', () => {
         },
       );
       const summary = vi.spyOn(registered, 'fetchSummary');
-      const { scope, controller } = open();
+      const { scope, controller } = openChatRoute();
       controller.onInit();
       await vi.waitFor(() => expect(controller.currentPersona).not.toBeNull());
       await controller.loadMemorySummary();
