@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguageService } from '@/core/i18n/app-language-service';
 import { AuthSession } from '@/core/auth/auth-session';
+import type { ApiClient } from '@/core/network/api-client';
 import { Registry } from '@/core/di/registry';
 import { ApiRequestError } from '@/core/network/api-request-error';
 import { deferred, nextMacrotask, type Deferred } from '@/testing/async';
@@ -270,11 +271,11 @@ describe('invalidation by the language and the account', () => {
 describe('against the stand-in', () => {
   const suite = setUpTestStandin();
 
-  it('loads the signed-in account threads with exact ids and forgets them when another account signs in', async () => {
-    const { client, session, signInWith } = await suite.signedInClient();
+  /** The cache over the stand-in's client, registered beside the session it follows. */
+  function registeredCache(client: ApiClient, session: AuthSession): RoleChatSessionSummaryCacheService {
     const registry = new Registry();
     registry.put(AuthSession, session);
-    const cache = registry.put(
+    return registry.put(
       RoleChatSessionSummaryCacheService,
       new RoleChatSessionSummaryCacheService({
         chatRepository: new ChatRepository(client, createTestUploader(client)),
@@ -282,6 +283,11 @@ describe('against the stand-in', () => {
         session,
       }),
     );
+  }
+
+  it('loads the signed-in account threads with exact ids and forgets them when another account signs in', async () => {
+    const { client, session, signInWith } = await suite.signedInClient();
+    const cache = registeredCache(client, session);
 
     const demo = await cache.load();
     expect(demo.length).toBeGreaterThanOrEqual(5);
@@ -297,16 +303,7 @@ describe('against the stand-in', () => {
 
   it('forgets the threads when an unauthorised answer signs the user out', async () => {
     const { client, session } = await suite.signedInClient();
-    const registry = new Registry();
-    registry.put(AuthSession, session);
-    const cache = registry.put(
-      RoleChatSessionSummaryCacheService,
-      new RoleChatSessionSummaryCacheService({
-        chatRepository: new ChatRepository(client, createTestUploader(client)),
-        ...unchangingLanguageAndAccount,
-        session,
-      }),
-    );
+    const cache = registeredCache(client, session);
     await cache.load();
     expect(cache.loaded).toBe(true);
 
