@@ -74,6 +74,21 @@ const generateButton = () => page.getByRole('button', { name: /立即生成|正�
 const processingPage = () => page.getByTestId('generation-processing-page');
 const paths = () => navigator.stack.map((entry) => entry.path);
 
+/** Opens the page without templates, types an idea and taps generate; settles once the processing page shows. */
+async function generateFromIdea(): Promise<void> {
+  await openGenerationPage();
+  await answerTemplates([]);
+  await userEvent.fill(ideaField(), '点子');
+  await userEvent.click(generateButton());
+  await expect.element(processingPage()).toBeVisible();
+}
+
+/** Opens another page over the processing page. */
+async function coverWithAnotherPage(): Promise<void> {
+  void navigator.toNamed('/elsewhere');
+  await expect.element(page.getByText('another page')).toBeVisible();
+}
+
 beforeEach(() => {
   source = new ScriptedGenerationSource();
   testPlatform = createInMemoryPlatform();
@@ -239,11 +254,7 @@ describe('generating', () => {
   });
 
   it('a failed generation closes the processing page with the controller’s toast', async () => {
-    await openGenerationPage();
-    await answerTemplates([]);
-    await userEvent.fill(ideaField(), '点子');
-    await userEvent.click(generateButton());
-    await expect.element(processingPage()).toBeVisible();
+    await generateFromIdea();
     source.lastGenerate().answer.reject(new SyntaxError('bad reply'));
     await expect.element(processingPage()).not.toBeInTheDocument();
     await expect.element(page.getByText('生成结果不完整，请重新生成')).toBeVisible();
@@ -251,13 +262,8 @@ describe('generating', () => {
   });
 
   it('a draft that arrives while another page covers the processing page is applied once it is uncovered', async () => {
-    await openGenerationPage();
-    await answerTemplates([]);
-    await userEvent.fill(ideaField(), '点子');
-    await userEvent.click(generateButton());
-    await expect.element(processingPage()).toBeVisible();
-    void navigator.toNamed('/elsewhere');
-    await expect.element(page.getByText('another page')).toBeVisible();
+    await generateFromIdea();
+    await coverWithAnotherPage();
     source.lastGenerate().answer.resolve(draft);
     // The finishing bar runs to the end while covered; the page must not pop itself from under the top page.
     const bar = page.getByTestId('generation-progress-bar').element();
@@ -270,13 +276,8 @@ describe('generating', () => {
   });
 
   it('a generation that fails while covered closes the processing page once it is uncovered', async () => {
-    await openGenerationPage();
-    await answerTemplates([]);
-    await userEvent.fill(ideaField(), '点子');
-    await userEvent.click(generateButton());
-    await expect.element(processingPage()).toBeVisible();
-    void navigator.toNamed('/elsewhere');
-    await expect.element(page.getByText('another page')).toBeVisible();
+    await generateFromIdea();
+    await coverWithAnotherPage();
     source.lastGenerate().answer.reject(new ApiRequestError({ kind: 'unknown', message: '服务繁忙' }));
     await flushMicrotasks();
     expect(paths()).toEqual(['/stage', '/create/character-generation', '', '/elsewhere']);
