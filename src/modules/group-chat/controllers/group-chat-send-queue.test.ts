@@ -215,7 +215,11 @@ describe('a reply that stalls or is stopped', () => {
     await vi.advanceTimersByTimeAsync(streamIdleLimitMs - 1_000);
     expect([sendingNow(controller)?.text, controller.sending]).toEqual(['停在半路的这句', true]);
 
-    await vi.advanceTimersByTimeAsync(1_000);
+    // The stand-in's last deltas travel over real sockets and may land after the first step,
+    // starting the limit again: step on until the stalled send gives up, within one more limit.
+    for (let step = 0; step <= streamIdleLimitMs / 1_000 && sendingNow(controller)?.text === '停在半路的这句'; step++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
     await eventually(() => controller.queuedSends.length === 1 && !controller.sending);
     await Promise.all([first, second]);
     const [stalled] = controller.queuedSends;
