@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { Registry, registry } from '@/core/di/registry';
 import { AppNavigator } from '@/core/navigation/app-navigator';
 import { AppOverlay } from '@/core/navigation/app-overlay';
-import { useNavigator } from '@/core/navigation/navigator-context';
+import { useNavigator, useRouteEntry } from '@/core/navigation/navigator-context';
 import { blurActiveElement } from '@/platform/blur-active-element';
 import { installPlatform } from '@/platform/platform';
 import { createSimulatedPlatform } from '@/platform/simulated/create-simulated-platform';
@@ -87,8 +87,9 @@ async function openForm({ isEdit = false, groupChatId = null as string | null } 
   registry.put(CreateGroupChatForm, form, { permanent: true });
   function RolePage() {
     const rolesNavigator = useNavigator();
+    const own = useRouteEntry();
     return (
-      <button type="button" onClick={() => rolesNavigator.back(roleAnswers.shift())}>
+      <button type="button" onClick={() => rolesNavigator.removeEntry(own, roleAnswers.shift())}>
         role page
       </button>
     );
